@@ -1,0 +1,51 @@
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
+
+/** The system Chromium: CHROMIUM_PATH when set, else `chromium` (or a known alias) on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, but no file is there.`);
+    return fromEnv;
+  }
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'chrome'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    'No Chromium found for the browser tests: install Debian\'s "chromium" package or set CHROMIUM_PATH to a Chromium executable.',
+  );
+}
+
+// Flags that keep a headless Chromium from reaching out to the network on its own.
+const QUIET_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: QUIET_FLAGS });
+}
+
+/** A fresh profile at phone size. */
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, hasTouch: true });
+}
+
+/** Collects console text so a test can assert on what the app printed. */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (msg) => lines.push(msg.text()));
+  page.on('pageerror', (err) => lines.push(`pageerror: ${err.message}`));
+  return lines;
+}

@@ -1,0 +1,55 @@
+import { createServer as createNetServer } from 'node:net';
+import type { TestProject } from 'vitest/node';
+import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import { findChromium } from './chromium';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The built app, served as `npm start` serves it. */
+    appUrl: string;
+    /** A dev server over the repository root, for test pages under e2e/pages/. */
+    devUrl: string;
+  }
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createNetServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  findChromium(); // fail at once, naming CHROMIUM_PATH, rather than skipping
+  const outDir = 'dist-e2e';
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  let previewServer: PreviewServer | undefined;
+  let devServer: ViteDevServer | undefined;
+  try {
+    previewServer = await preview({
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: await freePort(), strictPort: true },
+    });
+    devServer = await createServer({
+      logLevel: 'warn',
+      server: { host: '127.0.0.1', port: await freePort(), strictPort: true, hmr: false },
+    });
+    await devServer.listen();
+  } catch (err) {
+    await devServer?.close();
+    await previewServer?.close();
+    throw err;
+  }
+  project.provide('appUrl', previewServer.resolvedUrls!.local[0]!);
+  project.provide('devUrl', devServer.resolvedUrls!.local[0]!);
+  return async () => {
+    await devServer?.close();
+    await new Promise<void>((resolve) => previewServer!.httpServer.close(() => resolve()));
+  };
+}
