@@ -110,3 +110,26 @@ export function plainMapText(value: unknown): string {
   }
   return String(value);
 }
+
+/**
+ * The resource to send as an update: the elements the app owns come from `built`; every other
+ * element the server's current copy holds is kept as the server has it, and elements the app
+ * writes that the server lacks are added. A copy of another type or id is ignored.
+ */
+export function mergeOntoServerCopy<T extends { resourceType: string; id?: string }>(
+  built: T,
+  serverCopy: unknown,
+  owned: readonly string[],
+): T {
+  if (!isPlainObject(serverCopy)) return built;
+  if (serverCopy.resourceType !== built.resourceType || serverCopy.id !== built.id) return built;
+  const own = new Set(owned);
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(built)) {
+    out[key] = own.has(key) || !(key in serverCopy) ? value : serverCopy[key];
+  }
+  for (const [key, value] of Object.entries(serverCopy)) {
+    if (!(key in out) && !own.has(key)) out[key] = value;
+  }
+  return out as T;
+}
