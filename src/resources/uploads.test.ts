@@ -8,6 +8,7 @@ import { ToDoDataListModel } from './models/toDoDataListModel';
 import { createObservationDailyStepsPerDay } from './observationBuilders';
 import { processResource } from './processResource';
 import { callApiForToDoSyncData } from './taskUpload';
+import { r4Problems } from './testing/r4';
 import { configureUploadEnv, type LocalGoal, type LocalNote, type UploadEnv } from './uploadEnv';
 
 interface LogEntry {
@@ -175,6 +176,7 @@ describe('Goal upload', () => {
       extension,
       expressedBy: { reference: 'Practitioner/d1', display: 'Dr Lee' },
     });
+    expect(r4Problems(JSON.parse(server.requests.at(-1)!.body))).toEqual([]);
     expect(log.map((e) => [e.type, e.resourceType])).toEqual([
       ['processGoal', 'Goal'],
       ['processGoal', 'Goal'],
@@ -246,6 +248,7 @@ describe('Task upload', () => {
       requesterReference: 'Practitioner/d1',
       requesterDisplay: 'null',
       serverUrl: server.baseUrl,
+      authoredOn: new Date(2024, 2, 1, 9, 0),
       notesList: [{ notes: 'Done all sets', date: new Date(2024, 3, 1, 18, 0), author: 'Anna', isCreatedNote: true }],
     });
     const model = listed.toTaskSyncDataModel(new Date(2024, 3, 1, 18, 5));
@@ -263,6 +266,7 @@ describe('Task upload', () => {
       note: [{ text: 'Done all sets', time: '2024-04-01T18:00:00.000-04:00' }],
     });
     expect(updated.meta?.versionId).not.toBe(seeded.meta?.versionId);
+    expect(r4Problems(JSON.parse(server.requests[1].body))).toEqual([]);
     expect(log.map((e) => [e.type, e.resourceType])).toEqual([['processTask', 'Task']]);
 
     // The same task without a focus goes out as the plain task; the server keeps its focus.
