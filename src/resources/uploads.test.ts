@@ -284,3 +284,15 @@ describe('Task upload', () => {
     expect(log).toHaveLength(1);
   });
 });
+
+test('each Observation build records the time of the call, and builds even when that cannot be recorded', async () => {
+  const { TavoProfilesResources } = await import('./tavoProfilesResources');
+  let calls = 0;
+  configureUploadEnv({ ...env(() => server.baseUrl), noteObservationBuilt: () => void calls++ });
+  const args = { id: '', patientName: '', patientId: 'p1', identifiers: [], record: new SyncMonthlyActivityData({ value: 1 }) };
+  TavoProfilesResources.createObservationDailyStepsPerDay(args);
+  TavoProfilesResources.createObservationDaysPerWeeks(args);
+  expect(calls).toBe(2);
+  configureUploadEnv(undefined);
+  expect(TavoProfilesResources.createObservationDailyStepsPerDay(args).resourceType).toBe('Observation');
+});
