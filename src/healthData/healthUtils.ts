@@ -92,7 +92,7 @@ export const HealthUtils = {
     return healthStore().delete('WORKOUT', start, end);
   },
 
-  addConfiguredActivity(title: string, icon: string, code: string): void {
-    healthDeps().addConfiguredActivity(title, icon, code);
+  addConfiguredActivity(title: string, icon: string, code: string): boolean {
+    return healthDeps().addConfiguredActivity(title, icon, code);
   },
 };
