@@ -1,0 +1,22 @@
+export { Utils } from './utils';
+export { assembleStatics } from './assembleStatics';
+export { Constant } from './constant';
+export {
+  Preference,
+  PreferenceKeys,
+  PreferenceStoreClosedError,
+  SharedPreferences,
+  SYNC_REAL_TIME,
+  type BoolPrefKey,
+  type PrefKey,
+  type TextPrefKey,
+} from './preference';
+export {
+  ConfigurationClass,
+  ServerModelJson,
+  StoredListError,
+  TrackingPref,
+  decodeStoredList,
+  encodeStoredList,
+} from './storedLists';
+export { CredentialUtils, type CredentialOwner, type ServerCredentials } from './credentials';
