@@ -1,7 +1,18 @@
+import { Sizes } from './sizes';
 import { ConfigurationClass } from './storedLists';
 
 /** Shared constant lists and the in-memory working list of configured activities. */
 export class Constant {
+  /** Height of a week, day or entry row of the tracking chart. */
+  static get commonHeightForTableBoxMobile(): number {
+    return Sizes.height_5;
+  }
+
+  /** Height of its header row. */
+  static get commonHeightForTableBoxMobileHeader(): number {
+    return Sizes.height_6;
+  }
+
   /** "" then the twelve month abbreviations: a month's number is its index. */
   static readonly months: readonly string[] = ['', 'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -56,3 +67,4 @@ export class Constant {
     'Experience',
   ];
 }
+

@@ -20,3 +20,14 @@ export {
   encodeStoredList,
 } from './storedLists';
 export { CredentialUtils, type CredentialOwner, type ServerCredentials } from './credentials';
+export { ArgumentError, parseIsoDateTime } from './dateUtils';
+export type { ActivitySpan } from './overlapUtils';
+export {
+  CodeToDoModel,
+  GoalMeasure,
+  LOINC_SYSTEM,
+  MonthNameAndNumber,
+  PerformerData,
+  ReferralTypeCodeDataModel,
+} from './codeLists';
+export { APP_FONT_FAMILY, AppFontStyle, CColor, FontSize, ScreenMetrics, Sizes, type LayoutConstraints } from './sizes';
