@@ -1,3 +1,17 @@
+export { CodeSystems, healthStoreSourceUri } from './codeSystems';
+export { fhirDate, fhirDateTime, fhirJsonText, plainMapText, usableId } from './fhirWire';
+export { GoalSyncDataModel } from './models/goalSyncDataModel';
+export { TaskSyncDataModel, type ReferenceText } from './models/taskSyncDataModel';
+export { ToDoDataListModel } from './models/toDoDataListModel';
+export { SyncMonthlyActivityData } from './models/syncMonthlyActivityData';
+export type { NoteFields } from './models/noteAnnotations';
+export { experienceCoding, panelMemberReference, PanelMemberLabel } from './observationBuilders';
+export { GoalTargetError } from './goalBuilder';
+export { isUploadedId } from './processResource';
+export { callApiForGoalSyncData, getAndSetSyncGoalData, goalSyncingData } from './goalUpload';
+export { callApiForToDoSyncData } from './taskUpload';
+export { configureUploadEnv, type UploadEnv, type LocalGoal, type LocalNote, type PrimaryConnection } from './uploadEnv';
+export { TavoProfilesResources } from './tavoProfilesResources';
 export { TavoProfiles } from './tavoProfiles';
 export { TavoProfilesSearch, isBundle, type MonthActivityOptions } from './tavoProfilesSearch';
 export { ConfigurationDocument, setConfigurationLists, strictList, type ConfigurationLists } from './configurationDocument';

@@ -1,6 +1,7 @@
 import { format, addDays } from 'date-fns';
 import { Credentials, FhirRequest, ProviderRequest, Shell, type ServerModelJson } from '../fhir_auth';
 import type { Bundle, Resource } from '../fhir_auth/fhirTypes';
+import { TavoProfilesResources } from './tavoProfilesResources';
 
 async function searchOn(url: string, token: string, type: string, params: string[]): Promise<Resource | undefined> {
   try {
@@ -35,7 +36,7 @@ export function isBundle(r: Resource | undefined): r is Bundle {
 }
 
 /** The app's FHIR searches. Each returns the reply resource, or nothing when no request could be made. */
-export class TavoProfilesSearch {
+export class TavoProfilesSearch extends TavoProfilesResources {
   static getPatientListTestUse(id: string, name: string, server: ServerModelJson) {
     return searchServer(server, 'Patient', [`name=${name}`, `_id=${id}`]);
   }
