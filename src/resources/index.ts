@@ -12,3 +12,8 @@ export { callApiForGoalSyncData, getAndSetSyncGoalData, goalSyncingData } from '
 export { callApiForToDoSyncData } from './taskUpload';
 export { configureUploadEnv, type UploadEnv, type LocalGoal, type LocalNote, type PrimaryConnection } from './uploadEnv';
 export { TavoProfilesResources } from './tavoProfilesResources';
+export { TavoProfiles } from './tavoProfiles';
+export { TavoProfilesSearch, isBundle, type MonthActivityOptions } from './tavoProfilesSearch';
+export { ConfigurationDocument, setConfigurationLists, strictList, type ConfigurationLists } from './configurationDocument';
+export { PatientIdentity, setPatientStampedBoxes, type PatientStampedBox } from './patientIdentity';
+export { getPerformerDataList, performerList, type PerformerData } from './performers';
