@@ -216,9 +216,10 @@ interface PointerTrack {
 
 const DRAG_SLOP = 8;
 
-function velocityOf(samples: { t: number; x: number }[]): number {
+/** Pixels per second over the last 100 ms of movement; a pointer that rested 40 ms before lifting has none. */
+function velocityOf(samples: { t: number; x: number }[], upTime: number): number {
   const last = samples[samples.length - 1];
-  if (!last) return 0;
+  if (!last || upTime - last.t > 40) return 0;
   const recent = samples.filter((s) => last.t - s.t <= 100);
   const first = recent[0]!;
   const dt = last.t - first.t;
@@ -260,8 +261,7 @@ const PickerScrollArea = observer(function PickerScrollArea({ state, theme, widt
     if (!t || t.id !== e.pointerId) return;
     track.current = null;
     if (t.dragging) {
-      t.samples.push({ t: e.timeStamp, x: e.clientX });
-      scroll.dragEnd(velocityOf(t.samples));
+      scroll.dragEnd(velocityOf(t.samples, e.timeStamp));
     } else {
       scroll.handleTap(localX(e), localY(e));
     }
