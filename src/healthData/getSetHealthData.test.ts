@@ -62,7 +62,9 @@ beforeEach(async () => {
     getBool: (k) => world.prefs.get(k),
     setBool: (k, v) => world.prefs.set(k, v),
     addConfiguredActivity: (title, iconImage, activityCode) => {
-      if (!world.config.some((c) => c.title === title)) world.config.push({ title, iconImage, activityCode });
+      if (world.config.some((c) => c.title === title)) return false;
+      world.config.push({ title, iconImage, activityCode });
+      return true;
     },
     showSnackBar: (t) => world.snacks.push(t),
     showToast: (t) => world.toasts.push(t),

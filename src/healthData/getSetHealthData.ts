@@ -2,7 +2,6 @@ import { startOfDay } from 'date-fns';
 import { healthStore, type HealthDataPoint, type HealthDataType } from '../platform/health';
 import { HealthData, parseDouble } from './healthData';
 import {
-  activityRows,
   addMissingDetails,
   currentPatientRows,
   dayText,
@@ -456,7 +455,9 @@ export class GetSetHealthData {
   }
 
   static async addNewActivity(activityName: string, iconName: string, activityCode: string): Promise<void> {
-    await HealthUtils.addConfiguredActivity(activityName, iconName, activityCode);
+    if (HealthUtils.addConfiguredActivity(activityName, iconName, activityCode)) {
+      console.log(`addNewActivity.....${activityName}`);
+    }
   }
 
   // ---- day and week totals after a workout ---------------------------------------------------

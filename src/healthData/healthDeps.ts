@@ -67,8 +67,11 @@ export interface HealthDeps {
   servers(): ServerConnection[];
   getBool(key: string): boolean | undefined;
   setBool(key: string, value: boolean): void;
-  /** Appends an activity with every flag on to the configuration, unless one has the title. */
-  addConfiguredActivity(title: string, icon: string, code: string): void;
+  /**
+   * Reads the configured activities afresh; unless one has the title, appends one with every flag on,
+   * saves the list and rebuilds the graph's choices. True when it appended.
+   */
+  addConfiguredActivity(title: string, icon: string, code: string): boolean;
   showSnackBar(text: string, queued: boolean): void;
   showToast(text: string): void;
   packageName(): Promise<string>;

@@ -1,7 +1,6 @@
 import { format } from 'date-fns';
 import { healthStore, type HealthDataAccess, type HealthDataType, type HealthSampleType } from '../platform/health';
 import { healthDeps } from './healthDeps';
-import { WorkoutTables } from './workoutTables';
 
 const PERMISSION_KEY = 'healthPermission';
 const TYPES: readonly HealthDataType[] = Object.freeze(['ACTIVE_ENERGY_BURNED', 'HEART_RATE', 'STEPS', 'WORKOUT']);
@@ -34,48 +33,46 @@ async function writeSample(label: string, type: HealthSampleType, date: Date, va
 }
 
 /** The routines of the health-store integration that the app's `Utils` offers. */
-export const HealthUtils = {
-  ...WorkoutTables,
-
-  get getAllHealthTypeAndroid(): readonly HealthDataType[] {
+export class HealthUtils {
+  static get getAllHealthTypeAndroid(): readonly HealthDataType[] {
     return TYPES;
-  },
+  }
 
   /** The access list that goes with the four types: read-write for each. */
-  get readWriteAccess(): readonly HealthDataAccess[] {
+  static get readWriteAccess(): readonly HealthDataAccess[] {
     return READ_WRITE;
-  },
+  }
 
-  getPermissionHealth(): boolean {
+  static getPermissionHealth(): boolean {
     return healthDeps().getBool(PERMISSION_KEY) ?? false;
-  },
+  }
 
-  setPermissionHealth(flag: boolean): void {
+  static setPermissionHealth(flag: boolean): void {
     healthDeps().setBool(PERMISSION_KEY, flag);
-  },
+  }
 
-  getPackageName(): Promise<string> {
+  static getPackageName(): Promise<string> {
     return healthDeps().packageName();
-  },
+  }
 
-  writeStepData(date: Date, value: number, index: number): Promise<boolean> {
+  static writeStepData(date: Date, value: number, index: number): Promise<boolean> {
     return writeSample('writeStepData', 'STEPS', date, value, ` ${index}`);
-  },
+  }
 
-  writeCaloriesData(date: Date, value: number): Promise<boolean> {
+  static writeCaloriesData(date: Date, value: number): Promise<boolean> {
     return writeSample('writeCaloriesData', 'ACTIVE_ENERGY_BURNED', date, value);
-  },
+  }
 
-  writeHeartRateData(date: Date, value: number): Promise<boolean> {
+  static writeHeartRateData(date: Date, value: number): Promise<boolean> {
     return writeSample('writeHeartRateData', 'HEART_RATE', date, value);
-  },
+  }
 
-  writeHeartRateRestData(date: Date, value: number): Promise<boolean> {
+  static writeHeartRateRestData(date: Date, value: number): Promise<boolean> {
     return writeSample('writeHeartRateRestData', 'RESTING_HEART_RATE', date, value);
-  },
+  }
 
   /** Writes one workout with its energy in whole kilocalories; the store's answer. */
-  async writeCaloriesDataActivityLevel(workoutType: string, start: Date, end: Date, calories: number): Promise<boolean> {
+  static async writeCaloriesDataActivityLevel(workoutType: string, start: Date, end: Date, calories: number): Promise<boolean> {
     const ok = await healthStore().writeWorkoutData({
       workoutActivityType: workoutType,
       start,
@@ -85,14 +82,14 @@ export const HealthUtils = {
     });
     console.log(`writeCaloriesDataActivityLevel.....${ok} ${workoutType} ${Math.trunc(calories)} kcal`);
     return ok;
-  },
+  }
 
   /** Deletes this app's workouts from start to end; the store leaves other apps' workouts alone. */
-  deleteWorkout(start: Date, end: Date): Promise<boolean> {
+  static deleteWorkout(start: Date, end: Date): Promise<boolean> {
     return healthStore().delete('WORKOUT', start, end);
-  },
+  }
 
-  addConfiguredActivity(title: string, icon: string, code: string): void {
-    healthDeps().addConfiguredActivity(title, icon, code);
-  },
-};
+  static addConfiguredActivity(title: string, icon: string, code: string): boolean {
+    return healthDeps().addConfiguredActivity(title, icon, code);
+  }
+}
