@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { screenMetrics, systemUi, type SystemBarStyle } from '../platform/state';
+import { systemUi, type SystemBarStyle } from '../platform/state';
+import { ScreenMetrics } from '../utils';
 
 /** Transparent status bar with dark icons; light icons on the navigation bar. */
 export const PAGE_SYSTEM_BARS: SystemBarStyle = {
@@ -22,7 +23,7 @@ export function PageWrapper({ children }: { children: ReactNode }) {
     const measure = () => {
       const rect = el.getBoundingClientRect();
       const next = { width: rect.width, height: rect.height };
-      if (next.width > 0 && next.height > 0) screenMetrics.record({ ...next, pixelRatio: systemUi().pixelRatio() });
+      if (next.width > 0 && next.height > 0) ScreenMetrics.record(next.width, next.height, systemUi().pixelRatio());
       setSize((prev) => (prev.width === next.width && prev.height === next.height ? prev : next));
     };
     measure();

@@ -8,5 +8,4 @@ export { TextFieldController, type TextSelection } from './textFieldController';
 export { FocusNode } from './focusNode';
 export { ScrollController, type ScrollOptions } from './scrollController';
 export { useTextField, useFocusNode, useScrollController, type TextFieldBinding, type FocusBinding, type ScrollBinding } from './inputHooks';
-export { ScreenMetrics, screenMetrics, isPhone, PHONE_MAX_SHORT_SIDE, type ScreenSize } from './screenMetrics';
 export { installSystemUi, systemUi } from './systemUi';
