@@ -75,6 +75,17 @@ describe('first screen', () => {
   });
 });
 
+test('the browser back at the first screen leaves the app, as the phone back does', async () => {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(inject('appUrl') + '?from=outside');
+  await page.goto(inject('appUrl'));
+  await shownRoute(page, '/disclaimer');
+  await page.goBack();
+  await page.waitForURL(/from=outside/, { timeout: 10_000 });
+  await context.close();
+});
+
 describe('a preference store that cannot be opened', () => {
   test.each([
     { label: 'blocked site data', how: 'blocked' },
