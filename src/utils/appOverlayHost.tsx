@@ -25,10 +25,9 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
     <Dialog
       open
       onClose={onClose}
-      aria-label={entry.label}
       disableEscapeKeyDown={!entry.barrierDismissible}
       maxWidth={false}
-      slotProps={{ paper: { sx: { bgcolor: CColor.white, m: 2 } } }}
+      slotProps={{ paper: { sx: { bgcolor: CColor.white, m: 2 }, 'aria-label': entry.label } }}
     >
       {content}
     </Dialog>
