@@ -151,39 +151,39 @@ function capitalize(text: string): string {
 }
 
 /** The workout tables and their lookups; each table is built at its first use and never changes. */
-export const WorkoutTables = {
-  get workOutDataListAndroid(): readonly WorkOutData[] {
+export class WorkoutTables {
+  static get workOutDataListAndroid(): readonly WorkOutData[] {
     android ??= buildAndroid();
     return android;
-  },
+  }
 
-  get getAllWorkoutListData(): readonly WorkOutData[] {
+  static get getAllWorkoutListData(): readonly WorkOutData[] {
     return WorkoutTables.workOutDataListAndroid;
-  },
+  }
 
-  get getWorkoutDataList(): readonly WorkOutData[] {
+  static get getWorkoutDataList(): readonly WorkOutData[] {
     pickable ??= Object.freeze(WorkoutTables.workOutDataListAndroid.filter((w) => w.isShow !== false));
     return pickable;
-  },
+  }
 
-  get workOutDataListIos(): readonly WorkOutData[] {
+  static get workOutDataListIos(): readonly WorkOutData[] {
     ios ??= buildIos(WorkoutTables.workOutDataListAndroid);
     return ios;
-  },
+  }
 
-  iconSetList(): WorkOutData[] {
+  static iconSetList(): WorkOutData[] {
     const list = [...WorkoutTables.workOutDataListAndroid];
     for (const w of WorkoutTables.workOutDataListIos) {
       if (!list.some((x) => x.title === w.title)) list.push(w);
     }
     return list;
-  },
+  }
 
-  getNumberIconNameFromType(title: string): string {
+  static getNumberIconNameFromType(title: string): string {
     return WorkoutTables.workOutDataListAndroid.find((w) => w.title === title)?.icon ?? DEFAULT_ICON;
-  },
+  }
 
-  getActivityNameFromSyncData(workoutType: string): string {
+  static getActivityNameFromSyncData(workoutType: string): string {
     try {
       if (workoutType === 'OTHER') return capitalize(workoutType.toLowerCase());
       if (workoutType === 'BIKING') return 'Bicycling';
@@ -203,9 +203,9 @@ export const WorkoutTables = {
       console.log(`getActivityNameFromSyncData.....${String(e)}`);
       return '';
     }
-  },
+  }
 
-  getActivityCodeFromSyncData(text: string): string {
+  static getActivityCodeFromSyncData(text: string): string {
     try {
       const name = WorkoutTables.getActivityNameFromSyncData(text);
       return WorkoutTables.getAllWorkoutListData.find((w) => w.title === name)?.activityCode ?? '';
@@ -213,16 +213,18 @@ export const WorkoutTables = {
       console.log(`getActivityCodeFromSyncData.....${String(e)}`);
       return '';
     }
-  },
+  }
 
   /** The workout type written for an activity: its Android entry's, OTHER when it has none. */
-  workoutTypeOfTitle(title: string): string {
+  static workoutTypeOfTitle(title: string): string {
     return WorkoutTables.workOutDataListAndroid.find((w) => w.title === title)?.workoutType ?? 'OTHER';
-  },
+  }
 
-  isThisOutSideTitle(title: string): boolean {
+  static isThisOutSideTitle(title: string): boolean {
     return !BUILT_IN_TITLES.has(title);
-  },
+  }
 
-  capitalizeFirstLetter: capitalize,
-};
+  static capitalizeFirstLetter(text: string): string {
+    return capitalize(text);
+  }
+}

@@ -1,0 +1,54 @@
+import type { FileSystem } from '../../platform/fs';
+import { KilnError } from '../util/kilnError';
+import { StorageBackendVm } from './storageBackend';
+
+/** Makes the file backend of each box. */
+export class BackendManager {
+  readonly delimiter = '/';
+
+  private constructor(readonly fs: FileSystem) {}
+
+  static select(fs: FileSystem): BackendManager {
+    return new BackendManager(fs);
+  }
+
+  /** The opened backend of box `name` (lower-case) in directory `path`. */
+  async open(name: string, path: string | undefined, crashRecovery = true): Promise<StorageBackendVm> {
+    void crashRecovery; // always on
+    if (path === undefined || path === null) {
+      throw new KilnError('You need to initialize Kiln or provide a path to store the box.');
+    }
+    if (path.endsWith(this.delimiter)) path = path.slice(0, -1);
+    if (!(await this.fs.exists(path))) await this.fs.createDirectory(path);
+
+    // The lock comes first: a second opener must not touch a compaction file the holder may
+    // be writing, nor anything else of the box.
+    const lockPath = `${path}/${name}.lock`;
+    const lock = await this.fs.lock(lockPath);
+    try {
+      const boxFile = await this.findKilnFileAndCleanUp(name, path);
+      const backend = new StorageBackendVm(this.fs, boxFile, lockPath, lock);
+      await backend.open();
+      return backend;
+    } catch (err) {
+      await lock.release().catch(() => undefined);
+      throw err;
+    }
+  }
+
+  async findKilnFileAndCleanUp(name: string, path: string): Promise<string> {
+    const boxFile = `${path}/${name}.kiln`;
+    const compactFile = `${path}/${name}.kilnc`;
+    if (await this.fs.exists(boxFile)) {
+      if (await this.fs.exists(compactFile)) await this.fs.delete(compactFile);
+      return boxFile;
+    }
+    if (await this.fs.exists(compactFile)) {
+      console.log('Restoring compacted file.');
+      await this.fs.rename(compactFile, boxFile);
+      return boxFile;
+    }
+    await this.fs.createFile(boxFile);
+    return boxFile;
+  }
+}

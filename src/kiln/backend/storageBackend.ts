@@ -1,0 +1,203 @@
+import { BinaryWriterImpl } from '../binary/binaryWriter';
+import type { Frame } from '../binary/frame';
+import type { Keystore } from '../box/keystore';
+import { BufferedFileReader } from '../io/bufferedFileReader';
+import { BufferedFileWriter } from '../io/bufferedFileWriter';
+import { FrameIoHelper } from '../io/frameHelper';
+import type { TypeRegistry } from '../registry/typeAdapter';
+import { KilnError } from '../util/kilnError';
+import type { FileHandle, FileLock, FileSystem } from '../../platform/fs';
+import { ReadWriteSync } from './readWriteSync';
+
+export interface StorageBackend {
+  readonly path: string;
+  readonly supportsCompaction: boolean;
+  initialize(registry: TypeRegistry, keystore: Keystore): Promise<void>;
+  writeFrames(frames: readonly Frame[]): Promise<void>;
+  compact(frames: () => Iterable<Frame>): Promise<void>;
+  clear(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
+
+/** The files of one open box: box file, lock, appends, compaction. */
+export class StorageBackendVm implements StorageBackend {
+  readonly crashRecovery = true;
+  readonly supportsCompaction = true;
+  readonly sync = new ReadWriteSync();
+  readRaf: FileHandle | undefined;
+  writeRaf: FileHandle | undefined;
+  writeOffset = 0;
+  registry: TypeRegistry | undefined;
+  compactionScheduled = false;
+  // Set when the file could not be brought back to a known state; later writes are refused.
+  #broken: KilnError | undefined;
+
+  constructor(
+    readonly fs: FileSystem,
+    readonly boxFile: string,
+    readonly lockFile: string,
+    /** Held from the open until close. */
+    readonly lockRaf: FileLock,
+  ) {}
+
+  get path(): string {
+    return this.boxFile;
+  }
+
+  async open(): Promise<void> {
+    this.readRaf = await this.fs.openRead(this.boxFile);
+    try {
+      this.writeRaf = await this.fs.openWrite(this.boxFile);
+    } catch (err) {
+      await this.readRaf.close().catch(() => undefined);
+      this.readRaf = undefined;
+      throw err;
+    }
+    this.writeOffset = this.writeRaf.position();
+  }
+
+  async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
+    this.registry = registry;
+    const recoveryOffset = await FrameIoHelper.framesFromFile(this.fs, this.boxFile, keystore, registry);
+    if (recoveryOffset !== -1) {
+      console.log('Recovering corrupted box.');
+      const raf = this.#writeHandle();
+      await raf.truncate(recoveryOffset);
+      await raf.setPosition(recoveryOffset);
+      this.writeOffset = recoveryOffset;
+    }
+  }
+
+  #writeHandle(): FileHandle {
+    if (this.#broken) throw this.#broken;
+    if (!this.writeRaf) throw new KilnError('Box has already been closed.');
+    return this.writeRaf;
+  }
+
+  writeFrames(frames: readonly Frame[]): Promise<void> {
+    return this.sync.syncWrite(async () => {
+      const raf = this.#writeHandle();
+      const writer = new BinaryWriterImpl(this.registry!, 4096);
+      for (const frame of frames) frame.length = writer.writeFrame(frame);
+      try {
+        await raf.write(writer.toBytes());
+      } catch (err) {
+        await this.#cutBack(raf, err);
+        throw err;
+      }
+      for (const frame of frames) {
+        frame.offset = this.writeOffset;
+        this.writeOffset += frame.length!;
+      }
+    });
+  }
+
+  // A failed append leaves no bytes of its batch behind.
+  async #cutBack(raf: FileHandle, cause: unknown): Promise<void> {
+    try {
+      await raf.truncate(this.writeOffset);
+      await raf.setPosition(this.writeOffset);
+    } catch (err) {
+      this.#broken = new KilnError(
+        `The box file ${this.boxFile} could not be cut back after a failed write; the box refuses further writes until it is opened again.`,
+        { cause: err ?? cause },
+      );
+    }
+  }
+
+  compact(frames: () => Iterable<Frame>): Promise<void> {
+    if (this.compactionScheduled) return Promise.resolve();
+    this.compactionScheduled = true;
+    return this.sync.syncReadWrite(async () => {
+      this.#writeHandle();
+      const readRaf = this.readRaf!;
+      const sorted = [...frames()].filter((f) => f.offset !== -1).sort((a, b) => a.offset - b.offset);
+      await readRaf.setPosition(0);
+      const reader = new BufferedFileReader(readRaf, 64000);
+      const compactPath = `${this.boxFile.slice(0, -5)}.kilnc`;
+      const out = await this.fs.openWrite(compactPath, { truncate: true });
+      const writer = new BufferedFileWriter(out, 64000);
+      try {
+        for (const frame of sorted) {
+          const length = frame.length!;
+          if (frame.offset > reader.position) await reader.skip(frame.offset - reader.position);
+          if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
+            throw new KilnError(EOF_MESSAGE);
+          }
+          await writer.write(reader.buffer.subarray(reader.offset, reader.offset + length));
+          reader.offset += length;
+        }
+        await writer.flush();
+        // On disk before it takes the box file's place.
+        await out.flush();
+      } catch (err) {
+        await out.close().catch(() => undefined);
+        throw err;
+      }
+      await out.close();
+
+      await this.readRaf?.close();
+      await this.writeRaf?.close();
+      this.readRaf = this.writeRaf = undefined;
+      try {
+        await this.fs.rename(compactPath, this.boxFile);
+      } catch (err) {
+        await this.#reopenOrBreak(err);
+        throw err;
+      }
+      await this.#reopenOrBreak(undefined);
+      if (this.#broken) throw this.#broken;
+
+      let offset = 0;
+      for (const frame of sorted) {
+        frame.offset = offset;
+        offset += frame.length!;
+      }
+      this.compactionScheduled = false;
+    });
+  }
+
+  async #reopenOrBreak(cause: unknown): Promise<void> {
+    try {
+      await this.open();
+    } catch (err) {
+      this.#broken = new KilnError(
+        `The box file ${this.boxFile} could not be reopened; the box refuses further writes until it is opened again.`,
+        { cause: cause ?? err },
+      );
+    }
+  }
+
+  clear(): Promise<void> {
+    return this.sync.syncReadWrite(async () => {
+      const raf = this.#writeHandle();
+      await raf.truncate(0);
+      await raf.setPosition(0);
+      this.writeOffset = 0;
+    });
+  }
+
+  close(): Promise<void> {
+    return this.sync.syncReadWrite(() => this._closeInternal());
+  }
+
+  async _closeInternal(): Promise<void> {
+    let failure: unknown;
+    for (const handle of [this.readRaf, this.writeRaf]) {
+      try {
+        await handle?.close();
+      } catch (err) {
+        failure ??= err;
+      }
+    }
+    this.readRaf = this.writeRaf = undefined;
+    try {
+      await this.lockRaf.release();
+    } catch (err) {
+      failure ??= err;
+    }
+    if (failure !== undefined) throw failure;
+  }
+}

@@ -1,0 +1,275 @@
+import { Crc32 } from '../crypto/crc32';
+import type { KilnObject } from '../object/kilnObject';
+import { KilnListImpl, type KilnBoxLookup } from '../object/kilnList';
+import type { TypeRegistry } from '../registry/typeAdapter';
+import { KilnError } from '../util/kilnError';
+import { Frame, type KilnKey } from './frame';
+import { FrameValueType } from './frameValueType';
+import { boolList, doubleList, intList, stringList } from './values';
+
+export interface BinaryReader {
+  readonly availableBytes: number;
+  readonly usedBytes: number;
+  skip(bytes: number): void;
+  readByte(): number;
+  readUint32(): number;
+  readInt(): number;
+  readDouble(): number;
+  readBool(): boolean;
+  readString(byteCount?: number): string;
+  readByteList(): Uint8Array;
+  readIntList(): number[];
+  readDoubleList(): number[];
+  readBoolList(): boolean[];
+  readStringList(): string[];
+  readList(): unknown[];
+  readMap(): Map<unknown, unknown>;
+  readKilnList(): KilnListImpl<KilnObject>;
+  readKey(): KilnKey;
+  /** One tagged value. */
+  read(): unknown;
+}
+
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function notEnoughBytes(): RangeError {
+  return new RangeError('Not enough bytes available.');
+}
+
+function isBoxLookup(registry: TypeRegistry): registry is TypeRegistry & KilnBoxLookup {
+  return typeof (registry as Partial<KilnBoxLookup>).getBoxWithoutCheckInternal === 'function';
+}
+
+export class BinaryReaderImpl implements BinaryReader {
+  readonly bufferLength: number;
+  limit: number;
+  offset = 0;
+  #view: DataView;
+  #savedLimit: number;
+
+  constructor(
+    readonly buffer: Uint8Array,
+    readonly registry: TypeRegistry,
+    bufferLength = buffer.length,
+  ) {
+    this.bufferLength = bufferLength;
+    this.limit = bufferLength;
+    this.#savedLimit = bufferLength;
+    this.#view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  get availableBytes(): number {
+    return this.limit - this.offset;
+  }
+
+  get usedBytes(): number {
+    return this.offset;
+  }
+
+  #need(count: number): void {
+    if (this.offset + count > this.limit) throw notEnoughBytes();
+  }
+
+  _limitAvailableBytes(count: number): void {
+    this.#need(count);
+    this.#savedLimit = this.limit;
+    this.limit = this.offset + count;
+  }
+
+  _resetLimit(): void {
+    this.limit = this.#savedLimit;
+  }
+
+  skip(bytes: number): void {
+    this.#need(bytes);
+    this.offset += bytes;
+  }
+
+  readByte(): number {
+    this.#need(1);
+    return this.buffer[this.offset++]!;
+  }
+
+  readUint32(): number {
+    this.#need(4);
+    const value = this.#view.getUint32(this.offset, true);
+    this.offset += 4;
+    return value;
+  }
+
+  readInt(): number {
+    const value = this.readDouble();
+    if (!Number.isFinite(value)) throw new KilnError(`Cannot read an integer from ${value}.`);
+    return Math.trunc(value);
+  }
+
+  readDouble(): number {
+    this.#need(8);
+    const value = this.#view.getFloat64(this.offset, true);
+    this.offset += 8;
+    return value;
+  }
+
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  readString(byteCount?: number): string {
+    const count = byteCount ?? this.readUint32();
+    this.#need(count);
+    const text = decoder.decode(this.buffer.subarray(this.offset, this.offset + count));
+    this.offset += count;
+    return text;
+  }
+
+  readByteList(): Uint8Array {
+    const count = this.readUint32();
+    this.#need(count);
+    const bytes = this.buffer.slice(this.offset, this.offset + count);
+    this.offset += count;
+    return bytes;
+  }
+
+  readIntList(): number[] {
+    const count = this.readUint32();
+    this.#need(count * 8);
+    const list = new Array<number>(count);
+    for (let i = 0; i < count; i++) list[i] = this.readInt();
+    return intList(list);
+  }
+
+  readDoubleList(): number[] {
+    const count = this.readUint32();
+    this.#need(count * 8);
+    const list = new Array<number>(count);
+    for (let i = 0; i < count; i++) list[i] = this.readDouble();
+    return doubleList(list);
+  }
+
+  readBoolList(): boolean[] {
+    const count = this.readUint32();
+    this.#need(count);
+    const list = new Array<boolean>(count);
+    for (let i = 0; i < count; i++) list[i] = this.buffer[this.offset++] !== 0;
+    return boolList(list);
+  }
+
+  readStringList(): string[] {
+    const count = this.readUint32();
+    // Each element needs at least its 4-byte count; refuse absurd counts before allocating.
+    this.#need(count * 4);
+    const list: string[] = [];
+    for (let i = 0; i < count; i++) list.push(this.readString());
+    return stringList(list);
+  }
+
+  readList(): unknown[] {
+    const count = this.readUint32();
+    this.#need(count); // every element has at least its tag
+    const list: unknown[] = [];
+    for (let i = 0; i < count; i++) list.push(this.read());
+    return list;
+  }
+
+  readMap(): Map<unknown, unknown> {
+    const count = this.readUint32();
+    this.#need(count * 2);
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < count; i++) {
+      const key = this.read();
+      map.set(key, this.read());
+    }
+    return map;
+  }
+
+  readKilnList(): KilnListImpl<KilnObject> {
+    const count = this.readUint32();
+    const nameLength = this.readByte();
+    this.#need(nameLength);
+    let name = '';
+    for (let i = 0; i < nameLength; i++) name += String.fromCharCode(this.buffer[this.offset++]!);
+    this.#need(count * 2); // a key takes at least two bytes
+    const keys: KilnKey[] = [];
+    for (let i = 0; i < count; i++) keys.push(this.readKey());
+    if (!isBoxLookup(this.registry)) throw new KilnError('Record lists can only be read through the engine.');
+    return new KilnListImpl(name, keys, this.registry);
+  }
+
+  readKey(): KilnKey {
+    const kind = this.readByte();
+    if (kind === 0) return this.readUint32();
+    if (kind === 1) return this.readString(this.readByte());
+    throw new KilnError('Unsupported key type. Frame might be corrupted.');
+  }
+
+  read(): unknown {
+    const tag = this.readByte();
+    switch (tag) {
+      case FrameValueType.nullT:
+        return null;
+      case FrameValueType.intT:
+        return this.readInt();
+      case FrameValueType.doubleT:
+        return this.readDouble();
+      case FrameValueType.boolT:
+        return this.readBool();
+      case FrameValueType.stringT:
+        return this.readString();
+      case FrameValueType.byteListT:
+        return this.readByteList();
+      case FrameValueType.intListT:
+        return this.readIntList();
+      case FrameValueType.doubleListT:
+        return this.readDoubleList();
+      case FrameValueType.boolListT:
+        return this.readBoolList();
+      case FrameValueType.stringListT:
+        return this.readStringList();
+      case FrameValueType.listT:
+        return this.readList();
+      case FrameValueType.mapT:
+        return this.readMap();
+      case FrameValueType.kilnListT:
+        return this.readKilnList();
+      default: {
+        const resolved = this.registry.findAdapterForTypeId(tag);
+        if (resolved === undefined) {
+          throw new KilnError(`Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`);
+        }
+        return resolved.adapter.read(this);
+      }
+    }
+  }
+
+  /**
+   * One frame at `frameOffset`, or null when the frame is bad (too short, running past the
+   * end, or failing its checksum). A frame that passes those checks but does not decode
+   * throws the decoding error.
+   */
+  readFrame(frameOffset: number): Frame | null {
+    const size = this.bufferLength;
+    if (size - frameOffset < 4) return null;
+    const length = this.#view.getUint32(frameOffset, true);
+    if (length < 8 || frameOffset + length > size) return null;
+    const stored = this.#view.getUint32(frameOffset + length - 4, true);
+    if (Crc32.compute(this.buffer, frameOffset, length - 4) !== stored) return null;
+
+    this.offset = frameOffset + 4;
+    this.limit = this.bufferLength;
+    this._limitAvailableBytes(length - 8);
+    try {
+      const key = this.readKey();
+      let frame: Frame;
+      if (this.offset >= this.limit) {
+        frame = Frame.deletion(key, length, frameOffset);
+      } else {
+        frame = new Frame(key, this.read(), false, length, frameOffset);
+      }
+      this.offset = this.limit;
+      return frame;
+    } finally {
+      this._resetLimit();
+      this.offset = frameOffset + length;
+    }
+  }
+}

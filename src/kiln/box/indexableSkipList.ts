@@ -1,0 +1,115 @@
+import type { KilnKey } from '../binary/frame';
+import { defaultKeyComparator } from '../util/keyComparator';
+
+const MAX_HEIGHT = 12;
+
+class Node<V> {
+  readonly next: Array<Node<V> | null>;
+  constructor(
+    readonly key: KilnKey | null,
+    public value: V | null,
+    levels: number,
+  ) {
+    this.next = new Array<Node<V> | null>(levels).fill(null);
+  }
+}
+
+/** The ordered index of a box: a skip list of at most 12 levels. */
+export class IndexableSkipList<V> {
+  readonly #head = new Node<V>(null, null, MAX_HEIGHT);
+  height = 1;
+  length = 0;
+  readonly #update = new Array<Node<V>>(MAX_HEIGHT);
+
+  constructor(readonly comparator: (a: KilnKey, b: KilnKey) => number = defaultKeyComparator) {}
+
+  _getNode(key: KilnKey): Node<V> | null {
+    let node = this.#head;
+    for (let level = this.height - 1; level >= 0; level--) {
+      let next = node.next[level];
+      while (next && this.comparator(next.key!, key) < 0) {
+        node = next;
+        next = node.next[level];
+      }
+    }
+    const candidate = node.next[0];
+    return candidate && this.comparator(candidate.key!, key) === 0 ? candidate : null;
+  }
+
+  get(key: KilnKey): V | undefined {
+    const node = this._getNode(key);
+    return node ? node.value! : undefined;
+  }
+
+  /** Puts `value` under `key`; returns the value it replaced. */
+  insert(key: KilnKey, value: V): V | undefined {
+    const update = this.#update;
+    let node = this.#head;
+    for (let level = this.height - 1; level >= 0; level--) {
+      let next = node.next[level];
+      while (next && this.comparator(next.key!, key) < 0) {
+        node = next;
+        next = node.next[level];
+      }
+      update[level] = node;
+    }
+    const existing = node.next[0];
+    if (existing && this.comparator(existing.key!, key) === 0) {
+      const old = existing.value!;
+      existing.value = value;
+      return old;
+    }
+    let level = 0;
+    while (Math.random() < 0.5 && level < MAX_HEIGHT - 1) level++;
+    if (level >= this.height) {
+      level = this.height;
+      update[level] = this.#head;
+      this.height++;
+    }
+    const created = new Node<V>(key, value, level + 1);
+    for (let i = 0; i <= level; i++) {
+      const prev = update[i]!;
+      created.next[i] = prev.next[i]!;
+      prev.next[i] = created;
+    }
+    this.length++;
+    return undefined;
+  }
+
+  /** Removes `key`; returns its value, or undefined when it had none. */
+  delete(key: KilnKey): V | undefined {
+    const update = this.#update;
+    let node = this.#head;
+    for (let level = this.height - 1; level >= 0; level--) {
+      let next = node.next[level];
+      while (next && this.comparator(next.key!, key) < 0) {
+        node = next;
+        next = node.next[level];
+      }
+      update[level] = node;
+    }
+    const target = node.next[0];
+    if (!target || this.comparator(target.key!, key) !== 0) return undefined;
+    for (let i = 0; i < target.next.length; i++) update[i]!.next[i] = target.next[i]!;
+    if (target.next.length === this.height && this.height > 1 && this.#head.next[this.height - 1] === null) {
+      this.height--;
+    }
+    this.length--;
+    return target.value!;
+  }
+
+  /** The values in key order, read while walked. */
+  *values(): IterableIterator<V> {
+    for (let node = this.#head.next[0]; node; node = node.next[0]) yield node.value!;
+  }
+
+  *keys(): IterableIterator<KilnKey> {
+    for (let node = this.#head.next[0]; node; node = node.next[0]) yield node.key!;
+  }
+
+  clear(): void {
+    this.height = 1;
+    this.#head.next.fill(null);
+    this.length = 0;
+  }
+}

@@ -1,0 +1,236 @@
+import { Frame, type KilnKey } from '../binary/frame';
+import { KilnObject } from '../object/kilnObject';
+import { checkKey } from '../util/checkKey';
+import { KilnError } from '../util/kilnError';
+import type { BoxBase } from './boxTypes';
+import type { ChangeNotifier } from './changeNotifier';
+import { IndexableSkipList } from './indexableSkipList';
+
+/** The index change of one write batch, kept until its append ends. */
+export class KeyTransaction {
+  /** Keys the batch wrote a value to. */
+  added: KilnKey[] = [];
+  /** For every key whose entry the batch replaced or removed, the frame it had before. */
+  readonly deleted = new Map<KilnKey, Frame>();
+  constructor(readonly frames: readonly Frame[]) {}
+  /** The batch's bytes are in the file (its frames have offsets), though not yet committed. */
+  get written(): boolean {
+    return this.frames.length > 0 && this.frames[0]!.offset !== -1;
+  }
+  touches(key: KilnKey): boolean {
+    return this.deleted.has(key) || this.added.includes(key);
+  }
+}
+
+function twoKeysError(oldKey: KilnKey | undefined, newKey: KilnKey): KilnError {
+  return new KilnError(
+    `The same instance of an KilnObject cannot be stored with two different keys ("${String(oldKey)}" and "${String(newKey)}").`,
+  );
+}
+const TWO_BOXES = 'The same instance of an KilnObject cannot be stored in two different boxes.';
+
+/** A box's whole content in memory: an ordered index from key to current frame. */
+export class Keystore {
+  readonly store = new IndexableSkipList<Frame>();
+  readonly transactions: KeyTransaction[] = [];
+  deletedEntries = 0;
+  autoIncrementCounter = -1;
+
+  constructor(
+    readonly box: BoxBase<unknown>,
+    readonly notifier: ChangeNotifier,
+  ) {}
+
+  get length(): number {
+    return this.store.length;
+  }
+
+  containsKey(key: KilnKey): boolean {
+    return this.store._getNode(key) !== null;
+  }
+
+  get(key: KilnKey): Frame | undefined {
+    return this.store.get(key);
+  }
+
+  *getValues(): IterableIterator<unknown> {
+    for (const frame of this.store.values()) yield frame.value;
+  }
+
+  keys(): IterableIterator<KilnKey> {
+    return this.store.keys();
+  }
+
+  get frames(): Iterable<Frame> {
+    return { [Symbol.iterator]: () => this.store.values() };
+  }
+
+  autoIncrement(): number {
+    return ++this.autoIncrementCounter;
+  }
+
+  /** Applies one frame to the index; returns the frame the key had before. */
+  insert(frame: Frame, notify = true): Frame | undefined {
+    const key = frame.key;
+    let previous: Frame | undefined;
+    if (frame.deleted) {
+      previous = this.store.delete(key);
+    } else {
+      if (typeof key === 'number' && key > this.autoIncrementCounter) this.autoIncrementCounter = key;
+      const value = frame.value;
+      if (value instanceof KilnObject) {
+        if (value.box !== undefined) {
+          if (value.box !== this.box) throw new KilnError(TWO_BOXES);
+          if (value.key !== key) throw twoKeysError(value.key, key);
+        }
+        value._bind(this.box, key);
+      }
+      previous = this.store.insert(key, frame);
+    }
+    if (previous) {
+      this.deletedEntries++;
+      const old = previous.value;
+      if (old instanceof KilnObject && old !== frame.value) old.dispose();
+    }
+    if (notify && (!frame.deleted || previous)) this.notifier.notify(key, frame.value, frame.deleted);
+    return previous;
+  }
+
+  /**
+   * Checks a whole batch before anything changes: key kinds and ranges, and that no record
+   * would end up in two boxes or under two keys, following the batch's own earlier frames.
+   */
+  #checkBatch(frames: readonly Frame[]): void {
+    const pending = new Map<KilnKey, Frame | null>();
+    const bindings = new Map<KilnObject, KilnKey | null>();
+    for (const frame of frames) {
+      const key = frame.key;
+      checkKey(key);
+      const previous = pending.has(key) ? pending.get(key) : this.store.get(key);
+      const old = previous?.value;
+      const value = frame.deleted ? undefined : frame.value;
+      if (value instanceof KilnObject) {
+        const boundKey = bindings.has(value) ? bindings.get(value)! : value.box === undefined ? null : value.key!;
+        const elsewhere = !bindings.has(value) && value.box !== undefined && value.box !== this.box;
+        if (elsewhere) throw new KilnError(TWO_BOXES);
+        if (boundKey !== null && boundKey !== key) throw twoKeysError(boundKey, key);
+        bindings.set(value, key);
+      }
+      if (old instanceof KilnObject && old !== value) bindings.set(old, null);
+      pending.set(key, frame.deleted ? null : frame);
+    }
+  }
+
+  /** Applies a batch and records it; false when it changes nothing. */
+  beginTransaction(frames: readonly Frame[]): KeyTransaction | false {
+    this.#checkBatch(frames);
+    const transaction = new KeyTransaction(frames);
+    const addedHere = new Set<KilnKey>();
+    for (const frame of frames) {
+      if (!frame.deleted) {
+        transaction.added.push(frame.key);
+      }
+      const previous = this.insert(frame);
+      // Only the state from before the batch is worth restoring, never a frame of the batch itself.
+      if (previous && !addedHere.has(frame.key) && !transaction.deleted.has(frame.key)) {
+        transaction.deleted.set(frame.key, previous);
+      }
+      if (!frame.deleted) addedHere.add(frame.key);
+    }
+    if (transaction.added.length === 0 && transaction.deleted.size === 0) return false;
+    this.transactions.push(transaction);
+    return transaction;
+  }
+
+  /** The batch's append succeeded. */
+  commitTransaction(transaction: KeyTransaction | undefined = this.transactions[0]): void {
+    const index = transaction ? this.transactions.indexOf(transaction) : -1;
+    if (index >= 0) this.transactions.splice(index, 1);
+  }
+
+  /**
+   * The batch's append failed: every undo is applied to the index, or handed to the next
+   * later batch that touched the key, whose own append is still to come.
+   */
+  cancelTransaction(transaction: KeyTransaction | undefined = this.transactions[0]): void {
+    const index = transaction ? this.transactions.indexOf(transaction) : -1;
+    if (index < 0 || !transaction) return;
+    this.transactions.splice(index, 1);
+    const later = this.transactions.slice(index);
+    const nextToucher = (key: KilnKey) => later.find((u) => u.touches(key));
+
+    for (const [key, before] of transaction.deleted) {
+      const u = nextToucher(key);
+      if (u) u.deleted.set(key, before);
+      else this.#restore(key, before);
+    }
+    for (const key of transaction.added) {
+      const existedBefore = transaction.deleted.has(key);
+      const u = nextToucher(key);
+      if (u) {
+        if (u.deleted.has(key) && !existedBefore) u.deleted.delete(key);
+      } else if (!existedBefore) {
+        const removed = this.store.delete(key);
+        if (removed) {
+          if (removed.value instanceof KilnObject) removed.value.dispose();
+          this.notifier.notify(key, undefined, true);
+        }
+      }
+    }
+  }
+
+  // Puts a frame back without counting it; its record is bound to this box again, unless the
+  // record has been stored elsewhere since.
+  #restore(key: KilnKey, frame: Frame): void {
+    const current = this.store.insert(key, frame);
+    if (current && current.value instanceof KilnObject && current.value !== frame.value) current.value.dispose();
+    const value = frame.value;
+    if (value instanceof KilnObject && value.box === undefined) value._bind(this.box, key);
+    this.notifier.notify(key, value, false);
+  }
+
+  /**
+   * The frames the box file holds for the live state on disk: the index, except that a key
+   * with a batch still waiting for its append takes the frame it had before that batch.
+   */
+  diskFrames(): Frame[] {
+    const before = new Map<KilnKey, Frame | null>();
+    for (const t of this.transactions) {
+      if (t.written) continue;
+      for (const [key, frame] of t.deleted) if (!before.has(key)) before.set(key, frame);
+      for (const key of t.added) if (!before.has(key)) before.set(key, null);
+    }
+    const result: Frame[] = [];
+    for (const frame of this.store.values()) {
+      if (!before.has(frame.key) && frame.offset !== -1) result.push(frame);
+    }
+    for (const frame of before.values()) if (frame && frame.offset !== -1) result.push(frame);
+    return result;
+  }
+
+  resetDeletedEntries(): void {
+    this.deletedEntries = 0;
+  }
+
+  /** Empties the index; returns the number of entries it held. */
+  clear(): number {
+    const frames = [...this.store.values()];
+    this.store.clear();
+    // Batches still waiting for their appends must not bring anything back should they fail.
+    for (const t of this.transactions) {
+      t.added = [];
+      t.deleted.clear();
+    }
+    for (const frame of frames) {
+      if (frame.value instanceof KilnObject) frame.value.dispose();
+      this.notifier.notify(frame.key, undefined, true);
+    }
+    this.deletedEntries = 0;
+    this.autoIncrementCounter = -1;
+    return frames.length;
+  }
+
+  async close(): Promise<void> {
+    await this.notifier.close();
+  }
+}

@@ -1,0 +1,138 @@
+import { constants } from 'node:fs';
+import { mkdir, open, readFile, rename, rm, stat, type FileHandle as NodeHandle } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { flock } from 'fs-ext';
+import { FileLockedError, type FileHandle, type FileLock, type FileSystem } from './types';
+
+class NodeFileHandle implements FileHandle {
+  #position: number;
+  constructor(
+    private readonly handle: NodeHandle,
+    position: number,
+  ) {
+    this.#position = position;
+  }
+
+  async read(buffer: Uint8Array, offset: number, length: number): Promise<number> {
+    const { bytesRead } = await this.handle.read(buffer, offset, length, this.#position);
+    this.#position += bytesRead;
+    return bytesRead;
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    let done = 0;
+    while (done < bytes.length) {
+      const { bytesWritten } = await this.handle.write(bytes, done, bytes.length - done, this.#position);
+      done += bytesWritten;
+      this.#position += bytesWritten;
+    }
+  }
+
+  position(): number {
+    return this.#position;
+  }
+
+  async setPosition(position: number): Promise<void> {
+    this.#position = position;
+  }
+
+  async length(): Promise<number> {
+    return (await this.handle.stat()).size;
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this.handle.truncate(length);
+  }
+
+  async flush(): Promise<void> {
+    await this.handle.sync();
+  }
+
+  async close(): Promise<void> {
+    await this.handle.close();
+  }
+}
+
+function flockAsync(fd: number, flags: 'exnb' | 'un'): Promise<void> {
+  return new Promise((resolve, reject) => flock(fd, flags, (err) => (err ? reject(err) : resolve())));
+}
+
+class NodeFileLock implements FileLock {
+  #released = false;
+  constructor(
+    private readonly path: string,
+    private readonly handle: NodeHandle,
+  ) {}
+
+  async release(): Promise<void> {
+    if (this.#released) return;
+    this.#released = true;
+    try {
+      await rm(this.path, { force: true });
+    } finally {
+      await this.handle.close();
+    }
+  }
+}
+
+/** The file system of Node: positional reads and writes, and flock for the lock. */
+export const nodeFileSystem: FileSystem = {
+  readFile: async (path) => new Uint8Array(await readFile(path)),
+
+  openRead: async (path) => new NodeFileHandle(await open(path, constants.O_RDONLY), 0),
+
+  async openWrite(path, options) {
+    // Not O_APPEND: the position must be settable so a failed write can be overwritten.
+    const flags = constants.O_RDWR | constants.O_CREAT | (options?.truncate ? constants.O_TRUNC : 0);
+    const handle = await open(path, flags, 0o644);
+    const size = options?.truncate ? 0 : (await handle.stat()).size;
+    return new NodeFileHandle(handle, size);
+  },
+
+  rename: (from, to) => rename(from, to),
+  delete: (path) => rm(path, { force: true }),
+
+  async exists(path) {
+    try {
+      await stat(path);
+      return true;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw err;
+    }
+  },
+
+  async createFile(path) {
+    await (await open(path, constants.O_WRONLY | constants.O_CREAT, 0o644)).close();
+  },
+
+  async createDirectory(path) {
+    await mkdir(path, { recursive: true });
+  },
+
+  async lock(path) {
+    // A holder deletes the lock file before letting go, so a lock taken on a file that was
+    // unlinked meanwhile is worth nothing: check the path still names the locked file.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const handle = await open(path, constants.O_RDWR | constants.O_CREAT, 0o644);
+      try {
+        await flockAsync(handle.fd, 'exnb');
+      } catch (err) {
+        await handle.close();
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code === 'EAGAIN' || code === 'EWOULDBLOCK') throw new FileLockedError(path);
+        throw err;
+      }
+      const [held, named] = await Promise.all([handle.stat(), stat(path).catch(() => undefined)]);
+      if (named && named.ino === held.ino && named.dev === held.dev) {
+        await handle.truncate(0);
+        return new NodeFileLock(path, handle);
+      }
+      await handle.close();
+    }
+    throw new FileLockedError(path);
+  },
+
+  documentsDirectory: async () => join(homedir(), 'Documents', 'Stridewell'),
+};
