@@ -124,11 +124,13 @@ export class DataBaseHelper {
       if (adapter.equals(existing)) continue;
       Kiln.registerAdapter(adapter);
     }
+    const handles = this as Record<Handle, unknown>;
     for (const { name, recordClass, handle } of BOXES) {
       try {
         const box = await Kiln.openBox(name, recordClass);
-        if (handle) (this as Record<Handle, unknown>)[handle] = box;
+        if (handle) handles[handle] = box;
       } catch (e) {
+        if (handle) handles[handle] = undefined;
         console.log(`Health Main issue.....${String(e)}`);
       }
     }

@@ -358,6 +358,7 @@ describe('records written by other layouts', () => {
       console.log = original;
     }
     expect(Kiln.isBoxOpen('activity')).toBe(false);
+    expect(DataBaseHelper.shared.activityBox).toBeUndefined();
     expect(logged.join('\n')).toMatch(message);
     expect(logged[0]).toMatch(/^Health Main issue\.\.\.\.\.KilnError: /);
     expect(['monthlyLog', 'tableLog', 'tableToDoList'].every((n) => Kiln.isBoxOpen(n))).toBe(true);
