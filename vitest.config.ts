@@ -7,6 +7,7 @@ process.env.TZ = 'America/New_York';
 export default defineConfig({
   plugins: [react()],
   test: {
+    reporters: ['default', './scripts/summaryReporter.ts'],
     projects: [
       {
         extends: true,

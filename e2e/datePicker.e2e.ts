@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, inject, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { collectConsole, launchChromium, PHONE_VIEWPORT } from './chromium';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let consoleLines: string[];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+// Friday 31 January 2025, mid-morning, New York.
+const TODAY = '2025-01-31T10:00:00-05:00';
+
+beforeEach(async () => {
+  context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, hasTouch: true, timezoneId: 'America/New_York', locale: 'en-US' });
+  page = await context.newPage();
+  consoleLines = collectConsole(page);
+  await page.clock.setFixedTime(new Date(TODAY));
+  await page.goto(new URL('/e2e/pages/datePicker.html', inject('devUrl')).href);
+  await page.getByRole('button', { name: 'Pick a date' }).click();
+  await page.getByRole('group', { name: 'Opened Calendar' }).waitFor();
+});
+afterEach(async () => {
+  expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  await context.close();
+});
+
+const events = () => page.evaluate(() => window.pickerEvents);
+const heading = () => page.getByRole('heading').getAttribute('aria-label');
+const day = (label: string) => page.getByRole('gridcell', { name: label, exact: true });
+/** Waits out a slide (500 ms) or a fade. */
+const settle = () => page.waitForTimeout(650);
+
+describe('date dialog', () => {
+  test('opens on the current month with nothing selected, today ringed, labels spoken', async () => {
+    expect(await heading()).toBe('January 2025');
+    expect(await page.getByRole('columnheader').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
+      'SUNDAY', 'MONDAY', 'TUESDAY', 'WEDNESDAY', 'THURSDAY', 'FRIDAY', 'SATURDAY',
+    ]);
+    expect(await page.getByRole('gridcell').count()).toBe(31);
+    await expect(day('Friday, 31 January 2025').locator('[data-mark="today"]').count()).resolves.toBe(1);
+    expect(await page.locator('[aria-selected="true"]').count()).toBe(0);
+    await expect(page.getByRole('button', { name: 'Backward' }).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: 'Forward' }).isVisible()).resolves.toBe(true);
+  });
+});
+
+const pages = () => page.getByTestId('picker-pages');
+const press = async (key: string) => {
+  await page.keyboard.press(key);
+  await settle();
+};
+async function drag(dx: number, durationMs: number) {
+  const box = (await pages().boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2;
+  const steps = Math.max(3, Math.round(durationMs / 16));
+  await page.mouse.move(x0, y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(x0 + (dx * i) / steps, y);
+    await page.waitForTimeout(durationMs / steps);
+  }
+  await page.mouse.up();
+  await settle();
+}
+
+describe('taps, Ok and Cancel', () => {
+  test('a tap selects a day once, Ok reports "D" and keeps the dialog open, Cancel closes without a report', async () => {
+    await day('Sunday, 05 January 2025').click();
+    await day('Sunday, 05 January 2025').click();
+    expect(await events()).toEqual(['selected 2025-01-05T00:00']);
+    await expect(day('Sunday, 05 January 2025').getAttribute('aria-selected')).resolves.toBe('true');
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await page.waitForTimeout(300);
+    expect(await events()).toEqual(['selected 2025-01-05T00:00', 'ok D']);
+    await expect(page.getByRole('group', { name: 'Opened Calendar' }).isVisible()).resolves.toBe(true);
+    await day('Monday, 06 January 2025').click();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('group', { name: 'Opened Calendar' }).waitFor({ state: 'detached' });
+    await expect.poll(events).toEqual(['selected 2025-01-05T00:00', 'ok D', 'selected 2025-01-06T00:00', 'closed']);
+  });
+
+  test('Ok with nothing selected still reports "D"; the caller closes through the handle', async () => {
+    await page.getByRole('button', { name: 'Ok' }).click();
+    expect(await events()).toEqual(['ok D']);
+    await page.evaluate(() => window.pickerDialog!.close());
+    await expect.poll(events).toEqual(['ok D', 'closed']);
+  });
+
+  test('a tap on the weekday row or beside the grid selects nothing; Escape closes', async () => {
+    await page.getByRole('columnheader', { name: 'MONDAY' }).click();
+    const box = (await pages().boundingBox())!;
+    await page.mouse.click(box.x + box.width - 5, box.y + box.height - 5); // an empty trailing cell
+    expect(await events()).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(events).toEqual(['closed']);
+  });
+});
+
+describe('navigation', () => {
+  test('arrows move one page; a second press during the slide is dropped', async () => {
+    const forward = page.getByRole('button', { name: 'Forward' });
+    await forward.click();
+    await settle();
+    expect(await heading()).toBe('February 2025');
+    expect(await day('Saturday, 01 February 2025').isVisible()).toBe(true);
+    await forward.click();
+    await forward.click({ delay: 0 });
+    await settle();
+    expect(await heading()).toBe('March 2025');
+    await page.getByRole('button', { name: 'Backward' }).click();
+    await settle();
+    await page.getByRole('button', { name: 'Backward' }).click();
+    await settle();
+    expect(await heading()).toBe('January 2025');
+  });
+
+  test('swipes: past half a page turns it, a slow short drag snaps back, a fast flick turns it', async () => {
+    const width = (await pages().boundingBox())!.width;
+    await drag(-width * 0.6, 300);
+    expect(await heading()).toBe('February 2025');
+    await drag(-width * 0.4, 600);
+    expect(await heading()).toBe('February 2025');
+    await drag(width * 0.3, 20);
+    expect(await heading()).toBe('January 2025');
+    // The pages come to rest: the page in view starts at the left edge again.
+    const grid = page.getByRole('grid', { name: 'January 2025' });
+    expect(Math.round((await grid.boundingBox())!.x)).toBe(Math.round((await pages().boundingBox())!.x));
+  });
+
+  test('header taps go up to the century view; cells drill back down to January 1900, the first page', async () => {
+    const header = page.getByRole('heading');
+    const spoken: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      await header.click();
+      await settle();
+      spoken.push(await heading());
+    }
+    expect(spoken).toEqual(['2025', '2020 to 2029', '2000 to 2099', '2000 to 2099']);
+    // Cells after the span are not spoken.
+    expect(await page.getByRole('gridcell', { name: '2100 to 2109' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Backward' }).click();
+    await settle();
+    expect(await heading()).toBe('1900 to 1999');
+    await expect(page.getByRole('button', { name: 'Backward' }).getAttribute('data-enabled')).resolves.toBe('false');
+    await page.getByRole('gridcell', { name: '1900 to 1909' }).click();
+    await settle();
+    expect(await heading()).toBe('1900 to 1909');
+    await page.getByRole('gridcell', { name: '1900', exact: true }).click();
+    await settle();
+    await page.getByRole('gridcell', { name: 'January 1900' }).click();
+    await settle();
+    expect(await heading()).toBe('January 1900');
+    await page.getByRole('button', { name: 'Backward' }).click();
+    await settle();
+    expect(await heading()).toBe('January 1900');
+    await drag(300, 60);
+    expect(await heading()).toBe('January 1900');
+    expect(await events()).toEqual([]);
+  });
+});
+
+describe('keyboard', () => {
+  test('arrows step the selection and turn to the month of the new day', async () => {
+    await day('Friday, 31 January 2025').click();
+    await press('ArrowRight');
+    expect(await heading()).toBe('February 2025');
+    await expect(day('Saturday, 01 February 2025').getAttribute('aria-selected')).resolves.toBe('true');
+    await press('ArrowUp');
+    expect(await heading()).toBe('January 2025');
+    await press('ArrowDown');
+    await press('ArrowLeft');
+    expect(await heading()).toBe('January 2025');
+    expect(await events()).toEqual([
+      'selected 2025-01-31T00:00',
+      'selected 2025-02-01T00:00',
+      'selected 2025-01-25T00:00',
+      'selected 2025-02-01T00:00',
+      'selected 2025-01-31T00:00',
+    ]);
+  });
+
+  test('a day of a month far from the page shown brings that month into view', async () => {
+    await day('Wednesday, 15 January 2025').click();
+    for (let i = 0; i < 5; i++) {
+      await page.getByRole('button', { name: 'Forward' }).click();
+      await settle();
+    }
+    expect(await heading()).toBe('June 2025');
+    await pages().focus();
+    await press('ArrowRight');
+    expect(await heading()).toBe('January 2025');
+    await expect(day('Thursday, 16 January 2025').getAttribute('aria-selected')).resolves.toBe('true');
+  });
+
+  test('Ctrl+arrows turn pages, Alt+1..4 switch views, Tab leaves, no selection means arrows do nothing', async () => {
+    await pages().focus();
+    await press('ArrowRight');
+    expect(await events()).toEqual([]);
+    await press('Control+ArrowRight');
+    expect(await heading()).toBe('February 2025');
+    await press('Control+ArrowLeft');
+    expect(await heading()).toBe('January 2025');
+    const views: (string | null)[] = [];
+    for (const key of ['Alt+2', 'Alt+3', 'Alt+4', 'Alt+1']) {
+      await press(key);
+      views.push(await heading());
+    }
+    expect(views).toEqual(['2025', '2020 to 2029', '2000 to 2099', 'January 2025']);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).not.toBe('picker-pages');
+  });
+});

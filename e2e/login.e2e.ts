@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { collectConsole, launchChromium, newPhoneContext } from './chromium';
+import { startAuthServer, type AuthServer } from '../test/support/authServer';
+import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
+
+let browser: Browser;
+let auth: AuthServer;
+let fhir: FhirServer;
+const pageUrl = () => new URL('e2e/pages/login.html', inject('devUrl')).toString();
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  auth = await startAuthServer();
+  auth.addRedirectUri(new URL('redirect.html', inject('devUrl')).toString());
+  fhir = await startFhirServer({ auth });
+  await fhir.seed({ resourceType: 'Goal', lifecycleStatus: 'active', description: { text: 'walk' }, subject: { reference: 'Patient/ann-1' } });
+});
+afterAll(async () => {
+  await browser?.close();
+  await fhir?.stop();
+  await auth?.stop();
+});
+
+async function open(): Promise<{ context: BrowserContext; page: Page; lines: string[] }> {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const lines = collectConsole(page);
+  await page.goto(pageUrl());
+  await page.waitForFunction(() => typeof window.runLogin === 'function');
+  return { context, page, lines };
+}
+
+test('logs in through the popup and the redirect page, then searches with the token', async () => {
+  const { context, page, lines } = await open();
+  try {
+    const popupP = context.waitForEvent('page');
+    const result = page.evaluate(([b, c]) => window.runLogin(b!, c!), [fhir.baseUrl, auth.clientId]);
+    const popup = await popupP;
+    await popup.locator('input[name=login]').fill('ann');
+    await popup.locator('input[name=password]').fill('pw');
+    await popup.locator('button[type=submit]').click();
+    await popup.locator('button[type=submit]').click(); // consent
+    const { results, goals, error } = await result;
+    expect(error).toBeUndefined();
+    expect(results[0]).toMatchObject({ isSuccess: true, msg: 'Successfully connected' });
+    expect(goals).toBe(1);
+
+    const goalRequest = fhir.requests.findLast((r) => r.url.includes('/Goal?'))!;
+    const token = String(goalRequest.headers.authorization).replace(/^bearer /, '');
+    expect(token.length).toBeGreaterThan(20);
+    for (const line of lines) expect(line).not.toContain(token);
+    const stored = await page.evaluate(() => window.rawStoredValues());
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored).not.toContain(token.slice(0, 16));
+    const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(local).not.toContain(token.slice(0, 16));
+  } finally {
+    await context.close();
+  }
+});
+
+test('closing the popup gives "CANCELED", and a login ends with the general failure', async () => {
+  const { context, page } = await open();
+  try {
+    let popupP = context.waitForEvent('page');
+    const code = page.evaluate((u) => window.authCancel(u), `${auth.authorizeUrl}?client_id=x`);
+    await (await popupP).close();
+    expect(await code).toBe('CANCELED');
+
+    popupP = context.waitForEvent('page');
+    const result = page.evaluate(([b, c]) => window.runLogin(b!, c!), [fhir.baseUrl, auth.clientId]);
+    await (await popupP).close();
+    expect((await result).results).toEqual([{ fhirParameters: {}, isSuccess: false, msg: 'The user has canceled the login.' }]);
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,2 @@
+export * from '../../src/fhir_auth';
+export { TavoProfiles } from '../../src/resources';

@@ -1,0 +1,64 @@
+import { FhirUri } from './fhirUri';
+
+export type HeaderMap = Record<string, string>;
+
+/** A whole HTTP reply, its body read as UTF-8. */
+export interface HttpResponse {
+  status: number;
+  headers: Headers;
+  body: string;
+}
+
+async function exchange(method: string, uri: string | URL, headers: HeaderMap | undefined, body?: string): Promise<HttpResponse> {
+  const res = await fetch(uri, { method, headers: headers ?? {}, body, redirect: 'follow', credentials: 'omit' });
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  return { status: res.status, headers: res.headers, body: new TextDecoder('utf-8').decode(bytes) };
+}
+
+/** A plain FHIR client for one server, made afresh for each request. Its verbs never look at the status. */
+export class FhirClient {
+  fhirUri: FhirUri;
+  scopes: string[];
+
+  constructor(fhirUri: FhirUri, scopes: string[] = []) {
+    this.fhirUri = fhirUri;
+    this.scopes = [...scopes];
+  }
+
+  get(uri: string | URL, headers?: HeaderMap): Promise<HttpResponse> {
+    return exchange('GET', uri, headers);
+  }
+
+  post(uri: string | URL, body: string, headers?: HeaderMap): Promise<HttpResponse> {
+    return exchange('POST', uri, headers, body);
+  }
+
+  put(uri: string | URL, body: string, headers?: HeaderMap): Promise<HttpResponse> {
+    return exchange('PUT', uri, headers, body);
+  }
+
+  patch(uri: string | URL, body: string, headers?: HeaderMap): Promise<HttpResponse> {
+    return exchange('PATCH', uri, headers, body);
+  }
+
+  delete(uri: string | URL, headers?: HeaderMap): Promise<HttpResponse> {
+    return exchange('DELETE', uri, headers);
+  }
+
+  send(request: Request): Promise<Response> {
+    return fetch(request);
+  }
+}
+
+/** The client of a secured connection: its OAuth client id and redirect address. */
+export class SecureFhirClient extends FhirClient {
+  clientId: string;
+  redirectUri: FhirUri;
+
+  constructor(clientId: string, fhirUri: FhirUri, redirectUri: FhirUri) {
+    super(fhirUri);
+    this.clientId = clientId;
+    this.redirectUri = redirectUri;
+    this.scopes = ['openid', 'profile'];
+  }
+}

@@ -1,0 +1,151 @@
+import { Api } from '../providers/api';
+import { FhirUri } from './fhirUri';
+import { Credentials } from './credentials';
+import { SmartFhirClient, createAuthentication, type Claims } from './smartFhirClient';
+import { Preference, Shell, sessionDialogs, type ServerModelJson } from './shellBridge';
+
+export type ScreenName = 'Home screen' | 'Bottom screen' | 'History screen' | 'Mixed screen';
+
+export interface LoginCopy {
+  token: string;
+  refreshToken: string;
+  expireTime: number;
+  smartFhirPatientId: string;
+  smartFhirPatientDisplayName: string;
+}
+
+/** Runs after the primary's patient details should be refreshed; the patient-identity code sets it. */
+let afterLoginRefresh: () => Promise<void> = async () => {};
+export function setAfterLoginRefresh(fn: () => Promise<void>): void {
+  afterLoginRefresh = fn;
+}
+
+const expired = (s: ServerModelJson) => Shell.isExpiredToken(s.lastLoggedTime, s.expireTime);
+const primaryCandidates = () => Shell.getServerListPreference().filter((s) => s.patientId !== '' && s.isSelected && s.isSecure && s.isPrimary);
+const secondaryCandidates = () => Shell.getServerListPreference().filter((s) => s.patientId !== '' && s.isSecure && !s.isPrimary);
+
+export const SESSION_TITLE = 'Session Expired';
+export const SESSION_TEXT = 'Your session has expired. Please log in again.';
+
+function queueSessionDialog(server: ServerModelJson, afterLogin: () => void): void {
+  const d = sessionDialogs();
+  d.afterFrame(() => {
+    void d.showChoice(SESSION_TITLE, `${SESSION_TEXT} For ${server.url}`, ['Log in', 'Cancel']).then(async (pressed) => {
+      if (pressed !== 'Log in') return;
+      await Session.callSecureServerAPI(server.url, server.clientId, server.title, () => afterLogin());
+    });
+  });
+}
+
+function queueSecondaryDialogs(callback: (hasSecondary: boolean) => void): void {
+  for (const s of secondaryCandidates()) {
+    if (expired(s)) queueSessionDialog(s, () => callback(secondaryCandidates().length > 0));
+  }
+}
+
+export const Session = {
+  /** True when the primary server's login has expired: the caller holds its fetch back. */
+  async isExpireTokenAPICall(screenName: ScreenName, callback: (hasSecondary: boolean) => void): Promise<boolean> {
+    console.log(`isExpireTokenAPICall..type....${screenName}`);
+    try {
+      const primary = primaryCandidates()[0];
+      if (!primary) return false;
+      if (expired(primary)) {
+        if (screenName === 'History screen') {
+          console.log(`screenTypeHistory..type....${screenName}`);
+          sessionDialogs().closeTopRoute();
+        }
+        queueSessionDialog(primary, () => queueSecondaryDialogs(callback));
+        return true;
+      }
+      console.log('Not expire');
+      queueSecondaryDialogs(callback);
+      return false;
+    } catch (err) {
+      console.log(String(err));
+      return false;
+    }
+  },
+
+  /** Renews the login of one connection and copies its outcome into the stored list. */
+  async callSecureServerAPI(url: string, clientId: string, title: string, callBackFroAddServerIntoList?: (copy: LoginCopy) => void): Promise<void> {
+    if (url === '' || clientId === '') return;
+    const d = sessionDialogs();
+    let progress: { close(): void } | undefined;
+    try {
+      const redirect = Api.fhirCallback;
+      console.log(`Call api for secure server....${redirect.value}  ${url}  ${clientId}  ${title}`);
+      const client = new SmartFhirClient(clientId, new FhirUri(url), redirect, createAuthentication());
+      progress = d.showProgress('Please wait', 'Connecting to patient....');
+      let msg = '';
+      let isSuccess = true;
+      let claims: Claims = {};
+      try {
+        await client.login(
+          (tokenUrl) => {
+            console.log(`Token Url....${tokenUrl}`);
+            Preference.setString('tokenUrl', tokenUrl);
+          },
+          (result) => {
+            msg = result.msg;
+            isSuccess = result.isSuccess;
+            claims = result.fhirParameters;
+          },
+        );
+      } catch (err) {
+        console.log(String(err));
+        isSuccess = false;
+      }
+      if (!isSuccess && Object.keys(claims).length === 0) {
+        progress.close();
+        progress = undefined;
+        d.showError(msg);
+        return;
+      }
+      const expireTime = Preference.getInt('expireTime') ?? 0;
+      const patientId = Preference.getString('smartFhirPatientId') ?? '';
+      const patientName = Preference.getString('smartFhirPatientName') ?? '';
+      const tokens = await Credentials.readLatest();
+
+      const list = Shell.getServerList();
+      const entry = list.find((s) => s.url === url && s.clientId === clientId && s.title === title);
+      if (entry) {
+        const now = Date.now();
+        entry.lastLoggedTime = now;
+        entry.isSecure = true;
+        entry.isSelected = true;
+        entry.expireTime = expireTime;
+        entry.patientId = patientId;
+        // The given name and one blank, then the family name: the name is never doubled.
+        const given = typeof claims.given_name === 'string' ? claims.given_name : '';
+        const family = typeof claims.family_name === 'string' ? claims.family_name : '';
+        entry.patientFName = patientId === '' ? '' : `${given} `;
+        entry.patientLName = patientId === '' ? '' : family;
+        await Credentials.write(entry, tokens);
+        Shell.writeServerList(list);
+        console.log(`Server In......${new Date(now).toString()}.........New Time ${now}`);
+      }
+      if (callBackFroAddServerIntoList && tokens.accessToken !== '') {
+        callBackFroAddServerIntoList({
+          token: tokens.accessToken,
+          refreshToken: tokens.refreshToken,
+          expireTime,
+          smartFhirPatientId: patientId,
+          smartFhirPatientDisplayName: patientName,
+        });
+        Shell.writeServerList(list);
+        await afterLoginRefresh();
+        progress.close();
+        progress = undefined;
+        return;
+      }
+      Shell.writeServerList(list);
+      progress.close();
+      progress = undefined;
+    } catch (err) {
+      console.log(String(err));
+      progress?.close();
+      d.showToast(err instanceof Error ? err.message : String(err));
+    }
+  },
+};

@@ -1,0 +1,374 @@
+import { base64url, decodeJwt } from 'jose';
+import { FhirClient, SecureFhirClient, type HeaderMap, type HttpResponse } from './fhirClient';
+import { FhirUri, isSafeForToken } from './fhirUri';
+import { Credentials } from './credentials';
+import { Preference } from './shellBridge';
+import { getAuthBrowser } from '../platform/authBrowser';
+
+export type Claims = Record<string, unknown>;
+
+export interface LoginResult {
+  isSuccess: boolean;
+  msg: string;
+  fhirParameters: Claims;
+}
+
+export const GENERAL_FAILURE_MSG = 'The user has canceled the login.';
+const generalFailure = (): LoginResult => ({ fhirParameters: {}, isSuccess: false, msg: GENERAL_FAILURE_MSG });
+
+const CLAIM_NAMES = [
+  'access_token', 'iat', 'auth_time', 'jti', 'iss', 'sub', 'typ', 'azp', 'session_state',
+  'scope', 'sid', 'patient_id', 'preferred_username', 'given_name', 'family_name', 'group',
+] as const;
+
+const VERIFIER_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~';
+
+export class AuthenticationCancelledException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AuthenticationCancelledException';
+  }
+  override toString(): string {
+    return `AuthenticationCancelledException: ${this.message}`;
+  }
+}
+
+export class AuthenticationFailedException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AuthenticationFailedException';
+  }
+  override toString(): string {
+    return `AuthenticationFailedException: ${this.message}`;
+  }
+}
+
+/** An OAuth 2.0 error sent back on the redirect. */
+export class AuthorizationException extends Error {
+  constructor(readonly error: string, readonly description?: string, readonly uri?: string) {
+    super(`OAuth authorization error (${error})${description ? `: ${description}` : ''}`);
+    this.name = 'AuthorizationException';
+  }
+}
+
+export interface OAuthCredentials {
+  accessToken: string;
+  refreshToken?: string;
+  expiration?: Date;
+}
+
+/** The OAuth 2.0 client of a finished login: it adds the bearer token to what it sends. */
+export class OAuthClient {
+  constructor(
+    readonly credentials: OAuthCredentials,
+    readonly clientId: string,
+  ) {}
+
+  async request(method: string, uri: string | URL, headers?: HeaderMap, body?: string): Promise<HttpResponse> {
+    const res = await fetch(uri, { method, body, headers: { ...(headers ?? {}), Authorization: `Bearer ${this.credentials.accessToken}` } });
+    return { status: res.status, headers: res.headers, body: new TextDecoder().decode(await res.arrayBuffer()) };
+  }
+
+  // The text form never holds a token.
+  toString(): string {
+    return `OAuthClient(clientId: ${this.clientId}, expiration: ${this.credentials.expiration?.toISOString() ?? 'null'})`;
+  }
+}
+
+/** The browser step. */
+export class MobileAuthentication {
+  async authenticate(authorizeUrl: URL, redirectUri: FhirUri): Promise<string> {
+    try {
+      return await getAuthBrowser().authenticate(authorizeUrl.toString(), redirectUri.value);
+    } catch (err) {
+      const code = (err as { code?: unknown })?.code;
+      if (code === 'CANCELED') throw new AuthenticationCancelledException('User cancelled the authentication process.');
+      if (typeof code === 'string') {
+        const message = err instanceof Error ? err.message : String(err);
+        console.log(`PlatformException during authentication: ${message}`);
+        throw new AuthenticationFailedException(`Web authentication failed: ${message}`);
+      }
+      console.log(`Unknown error during authentication: ${String(err)}`);
+      throw new AuthenticationFailedException('An unexpected error occurred during authentication.');
+    }
+  }
+}
+
+export function createAuthentication(): MobileAuthentication {
+  return new MobileAuthentication();
+}
+
+function randomText(bytes: number): string {
+  return base64url.encode(crypto.getRandomValues(new Uint8Array(bytes)));
+}
+
+function encodeQuery(params: [string, string][]): string {
+  return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+type Stage = 'initial' | 'awaiting response' | 'finished';
+
+/** One authorization code grant with PKCE S256, for one login. */
+export class SmartAuthorizationCodeGrant {
+  private claims: Claims = {};
+  readonly codeVerifier: string;
+  redirectUri: FhirUri | undefined;
+  scopes: string[] = [];
+  stateValue = '';
+  stage: Stage = 'initial';
+
+  constructor(
+    readonly clientId: string,
+    readonly authorizeUri: URL,
+    readonly tokenUri: URL,
+  ) {
+    this.codeVerifier = this._createCodeVerifier();
+  }
+
+  get fhirParameters(): Claims {
+    return this.claims;
+  }
+
+  /** Merges the 16 known claims; a value present in `incoming` wins. */
+  set fhirParameters(incoming: Claims) {
+    const merged: Claims = {};
+    for (const name of CLAIM_NAMES) {
+      const v = incoming[name];
+      merged[name] = v !== undefined && v !== null ? v : this.claims[name];
+    }
+    this.claims = merged;
+  }
+
+  /** 128 characters, each drawn uniformly from the 66 unreserved characters. */
+  _createCodeVerifier(): string {
+    let out = '';
+    while (out.length < 128) {
+      for (const b of crypto.getRandomValues(new Uint8Array(160))) {
+        if (b < 198 && out.length < 128) out += VERIFIER_ALPHABET[b % 66]; // 198 = 3 × 66 keeps it uniform
+      }
+    }
+    return out;
+  }
+
+  async codeChallenge(): Promise<string> {
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(this.codeVerifier));
+    return base64url.encode(new Uint8Array(digest));
+  }
+
+  async getAuthorizationUrl(redirectUri: FhirUri, scopes: string[]): Promise<URL> {
+    if (this.stage !== 'initial') throw new Error('The authorization URL has already been generated.');
+    this.stage = 'awaiting response';
+    this.redirectUri = redirectUri;
+    this.scopes = [...scopes];
+    this.stateValue = randomText(32);
+    const params: [string, string][] = [...this.authorizeUri.searchParams.entries()];
+    params.push(
+      ['response_type', 'code'],
+      ['client_id', this.clientId],
+      ['redirect_uri', redirectUri.value],
+      ['code_challenge', await this.codeChallenge()],
+      ['code_challenge_method', 'S256'],
+      ['state', this.stateValue],
+    );
+    if (scopes.length > 0) params.push(['scope', scopes.join(' ')]);
+    const url = new URL(this.authorizeUri.toString());
+    url.search = encodeQuery(params);
+    return url;
+  }
+
+  async handleAuthorizationResponse(parameters: URLSearchParams, resultCallback: (r: LoginResult) => void): Promise<OAuthClient> {
+    if (this.stage === 'initial') throw new Error('The authorization URL has not yet been generated.');
+    if (this.stage === 'finished') throw new Error('The authorization code has already been received.');
+    this.stage = 'finished';
+    const state = parameters.get('state');
+    if (state === null || state !== this.stateValue) {
+      throw new SyntaxError('Invalid OAuth response: the "state" parameter is missing or does not match.');
+    }
+    const error = parameters.get('error');
+    if (error !== null) {
+      throw new AuthorizationException(error, parameters.get('error_description') ?? undefined, parameters.get('error_uri') ?? undefined);
+    }
+    const code = parameters.get('code');
+    if (code === null) {
+      throw new SyntaxError(`Invalid OAuth response for "${this.authorizeUri}": parameter "code" is missing.`);
+    }
+    return this._handleAuthorizationCode(code, resultCallback);
+  }
+
+  async _handleAuthorizationCode(code: string, resultCallback: (r: LoginResult) => void): Promise<OAuthClient> {
+    const start = Date.now();
+    const body = new URLSearchParams([
+      ['grant_type', 'authorization_code'],
+      ['code', code],
+      ['redirect_uri', this.redirectUri?.value ?? ''],
+      ['code_verifier', this.codeVerifier],
+      ['client_id', this.clientId],
+    ]);
+    const res = await fetch(this.tokenUri, { method: 'POST', body, credentials: 'omit' });
+    const text = new TextDecoder('utf-8').decode(await res.arrayBuffer());
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // The parser's message quotes the text, which may hold a token.
+      throw new SyntaxError('The token response is not JSON.');
+    }
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('The token response is not a JSON object.');
+    const response = json as Record<string, unknown>;
+    this.fhirParameters = response;
+
+    const accessToken = optional(response, 'access_token', 'string');
+    const refreshToken = optional(response, 'refresh_token', 'string');
+    const expiresIn = optional(response, 'expires_in', 'integer');
+
+    Preference.setBool('connectSuccess', accessToken !== undefined);
+    await Credentials.writeLatest({ accessToken: accessToken ?? '', refreshToken: refreshToken ?? '' });
+    Preference.setString('authToken', '');
+    Preference.setString('idToken', '');
+    Preference.setInt('expireTime', expiresIn ?? 0);
+
+    if (accessToken !== undefined) this.fhirParameters = decodeJwt(accessToken) as Claims;
+    const claims = this.fhirParameters;
+    const patientId = optional(claims, 'patient_id', 'string');
+    if (patientId === undefined) {
+      Preference.setString('smartFhirPatientId', '');
+      Preference.setString('smartFhirPatientName', '');
+    } else {
+      const given = optional(claims, 'given_name', 'string') ?? '';
+      const family = optional(claims, 'family_name', 'string') ?? '';
+      Preference.setString('smartFhirPatientId', patientId);
+      Preference.setString('smartFhirPatientName', `${given}${family}`);
+    }
+
+    let result: LoginResult;
+    if (patientId !== undefined) {
+      result = { isSuccess: true, msg: 'Successfully connected', fhirParameters: claims };
+    } else {
+      const group = claims.group;
+      if (group === undefined || group === null) throw new Error('The account names no patient and no group.');
+      const practitioner = Array.isArray(group) ? group.includes('practitioner') : String(group).includes('practitioner');
+      result = {
+        isSuccess: false,
+        msg: practitioner ? 'Patient account not found' : 'Account does not have patient linked yet. Please contact admin of the application',
+        fhirParameters: claims,
+      };
+    }
+    resultCallback(result);
+
+    // The token-response reader: a 200 JSON reply with a bearer token.
+    const contentType = (res.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+    if (res.status !== 200) throw new Error(`The token endpoint answered ${res.status}.`);
+    if (contentType !== 'application/json' && contentType !== 'text/javascript') throw new Error('The token response has no JSON content type.');
+    const tokenType = response.token_type;
+    if (typeof tokenType !== 'string' || tokenType.toLowerCase() !== 'bearer') throw new Error('The token type is not "bearer".');
+    if (accessToken === undefined) throw new Error('The token response holds no access token.');
+    return new OAuthClient(
+      { accessToken, refreshToken, expiration: expiresIn !== undefined ? new Date(start + expiresIn * 1000) : undefined },
+      this.clientId,
+    );
+  }
+}
+
+function optional(map: Record<string, unknown>, key: string, type: 'string'): string | undefined;
+function optional(map: Record<string, unknown>, key: string, type: 'integer'): number | undefined;
+function optional(map: Record<string, unknown>, key: string, type: 'string' | 'integer'): string | number | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  if (type === 'string' && typeof v === 'string') return v;
+  if (type === 'integer' && typeof v === 'number' && Number.isInteger(v)) return v;
+  throw new TypeError(`"${key}" has the wrong type.`);
+}
+
+/** The client of one SMART App Launch login; no data request goes through it. */
+export class SmartFhirClient extends SecureFhirClient {
+  authorizeUri: FhirUri | undefined;
+  tokenUri: FhirUri | undefined;
+  authentication: MobileAuthentication;
+  client: OAuthClient | undefined;
+
+  constructor(clientId: string, fhirUri: FhirUri, redirectUri: FhirUri, authentication: MobileAuthentication = createAuthentication()) {
+    super(clientId, fhirUri, redirectUri);
+    this.authentication = authentication;
+  }
+
+  isLoggedIn(): boolean {
+    const exp = this.client?.credentials.expiration;
+    return !!exp && exp.getTime() > Date.now();
+  }
+
+  newHeaders(headers?: HeaderMap): HeaderMap {
+    const out = { ...(headers ?? {}) };
+    if (this.client) out.Authorization = `Bearer ${this.client.credentials.accessToken}`;
+    return out;
+  }
+
+  override get(uri: string | URL, headers?: HeaderMap): Promise<HttpResponse> {
+    return this.client ? this.client.request('GET', uri, headers) : super.get(uri, this.newHeaders(headers));
+  }
+  override post(uri: string | URL, body: string, headers?: HeaderMap): Promise<HttpResponse> {
+    return this.client ? this.client.request('POST', uri, headers, body) : super.post(uri, body, this.newHeaders(headers));
+  }
+  override put(uri: string | URL, body: string, headers?: HeaderMap): Promise<HttpResponse> {
+    return this.client ? this.client.request('PUT', uri, headers, body) : super.put(uri, body, this.newHeaders(headers));
+  }
+  override patch(uri: string | URL, body: string, headers?: HeaderMap): Promise<HttpResponse> {
+    return this.client ? this.client.request('PATCH', uri, headers, body) : super.patch(uri, body, this.newHeaders(headers));
+  }
+  override delete(uri: string | URL, headers?: HeaderMap): Promise<HttpResponse> {
+    return this.client ? this.client.request('DELETE', uri, headers) : super.delete(uri, this.newHeaders(headers));
+  }
+
+  async _getCapabilityStatement(): Promise<Record<string, unknown>> {
+    const failing = new Set([400, 401, 404, 405, 409, 412, 422]);
+    let url = `${this.fhirUri.value}/metadata?mode=full&_format=json`;
+    const plain = new FhirClient(this.fhirUri);
+    let res = await plain.get(url);
+    if (res.status === 422) {
+      url = url.replace('_format=json', '_format=application/json');
+      res = await plain.get(url);
+    }
+    if (failing.has(res.status)) throw new Error(`StatusCode: ${res.status}\n${res.body}`);
+    const json = JSON.parse(res.body) as unknown;
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('The capability statement is not a JSON object.');
+    return json as Record<string, unknown>;
+  }
+
+  _getUri(capability: Record<string, unknown>, name: 'authorize' | 'token'): FhirUri | undefined {
+    const first = (v: unknown): unknown => (Array.isArray(v) ? v[0] : undefined);
+    const field = (v: unknown, k: string): unknown => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>)[k] : undefined);
+    const outer = first(field(field(first(field(capability, 'rest')), 'security'), 'extension'));
+    const inner = field(outer, 'extension');
+    if (!Array.isArray(inner)) return undefined;
+    const hit = inner.find((e) => String(field(e, 'url')) === name);
+    const value = field(hit, 'valueUri');
+    return typeof value === 'string' ? new FhirUri(value) : undefined;
+  }
+
+  async login(tokenUrlCallback: (url: string) => void, resultCallback: (r: LoginResult) => void): Promise<void> {
+    if (this.isLoggedIn()) return;
+    const base = this.fhirUri.uri;
+    if (!base || !isSafeForToken(base)) throw new Error('A SMART login needs an https server address.');
+    const capability = await this._getCapabilityStatement();
+    this.authorizeUri ??= this._getUri(capability, 'authorize');
+    this.tokenUri ??= this._getUri(capability, 'token');
+    if (this.tokenUri) tokenUrlCallback(this.tokenUri.value);
+    const authorize = this.authorizeUri?.uri;
+    const token = this.tokenUri?.uri;
+    if (!authorize || !token) throw new Error('The server names no SMART authorize and token endpoints.');
+    if (!isSafeForToken(authorize) || !isSafeForToken(token)) throw new Error('A SMART login needs https endpoints.');
+
+    const grant = new SmartAuthorizationCodeGrant(this.clientId, authorize, token);
+    const url = await grant.getAuthorizationUrl(this.redirectUri, this.scopes);
+    url.search = `${url.search.slice(1)}&${encodeQuery([['aud', this.fhirUri.value]])}`;
+    console.log(`Auth---------------->${url.toString()}`);
+    try {
+      const returned = await this.authentication.authenticate(url, this.redirectUri);
+      const parameters = new URL(returned).searchParams;
+      this.client = await grant.handleAuthorizationResponse(parameters, resultCallback);
+      console.log(`client..........${this.client.toString()}`);
+    } catch (err) {
+      console.log(`Exception: ${err instanceof Error ? `${err.name}: ${err.message}` : String(err)}`);
+      resultCallback(generalFailure());
+    }
+  }
+}

@@ -1,0 +1,227 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startAuthServer, type AuthServer } from '../../test/support/authServer';
+import { startFhirServer, type FhirServer } from '../../test/support/fhirServer';
+import { setAuthBrowser, AuthBrowserError } from '../platform/authBrowser';
+import { nodeAuthBrowser } from '../platform/authBrowser/node';
+import {
+  Api, Credentials, FhirUri, GENERAL_FAILURE_MSG, Preference, Session, Shell, SmartAuthorizationCodeGrant,
+  SmartFhirClient, newServer, setSessionDialogs, type LoginResult, type SessionDialogs,
+} from './index';
+import { TavoProfiles } from '../resources';
+
+const REDIRECT = 'http://127.0.0.1:4173/redirect.html';
+let auth: AuthServer;
+let fhir: FhirServer;
+let login = 'ann';
+let browserStep: (url: string) => Promise<string>;
+const logs: string[] = [];
+
+beforeAll(async () => {
+  auth = await startAuthServer({
+    redirectUris: [REDIRECT],
+    accounts: {
+      ann: { patient_id: 'ann-1', given_name: 'Ann', family_name: 'Lee' },
+      doc: { group: ['practitioner'] },
+      bare: {},
+    },
+  });
+  fhir = await startFhirServer({ auth });
+  Api.setFhirCallback(REDIRECT);
+  setAuthBrowser(nodeAuthBrowser(REDIRECT, (url) => browserStep(url)));
+});
+afterAll(async () => {
+  await fhir.stop();
+  await auth.stop();
+});
+
+beforeEach(() => {
+  Preference.clear();
+  Shell.resetServerList();
+  login = 'ann';
+  browserStep = (url) => auth.completeLogin(url, login);
+  logs.length = 0;
+  for (const m of ['log', 'info', 'warn', 'error'] as const) {
+    vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  }
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function runLogin(): Promise<{ results: LoginResult[]; client: SmartFhirClient; tokenUrl?: string }> {
+  const client = new SmartFhirClient(auth.clientId, new FhirUri(fhir.baseUrl), Api.fhirCallback);
+  const results: LoginResult[] = [];
+  let tokenUrl: string | undefined;
+  await client.login((u) => (tokenUrl = u), (r) => results.push(r));
+  return { results, client, tokenUrl };
+}
+
+describe('SMART login against the real servers', () => {
+  test('logs in, stores the login state without tokens, and searches with the token', async () => {
+    const { results, client, tokenUrl } = await runLogin();
+    expect(tokenUrl).toBe(auth.tokenUrl);
+    expect(results).toHaveLength(1);
+    expect(results[0]).toMatchObject({ isSuccess: true, msg: 'Successfully connected' });
+    expect(results[0]!.fhirParameters).toMatchObject({ patient_id: 'ann-1', given_name: 'Ann', family_name: 'Lee' });
+    expect(client.isLoggedIn()).toBe(true);
+    expect(Preference.getString('smartFhirPatientId')).toBe('ann-1');
+    expect(Preference.getString('smartFhirPatientName')).toBe('AnnLee');
+    expect(Preference.getInt('expireTime')).toBe(3600);
+    expect(Preference.getString('authToken')).toBe('');
+    const { accessToken } = await Credentials.readLatest();
+    expect(accessToken.split('.')).toHaveLength(3);
+
+    // The authorize request as sent: PKCE S256, the scopes, the checked state and the FHIR base as aud.
+    const authorize = logs.find((l) => l.startsWith('Auth---------------->'))!;
+    const url = new URL(authorize.slice('Auth---------------->'.length));
+    expect([...url.searchParams.keys()]).toEqual(['response_type', 'client_id', 'redirect_uri', 'code_challenge', 'code_challenge_method', 'state', 'scope', 'aud']);
+    expect(url.searchParams.get('scope')).toBe('openid profile');
+    expect(url.searchParams.get('aud')).toBe(fhir.baseUrl);
+    expect(url.searchParams.get('code_challenge')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    await fhir.seed({ resourceType: 'Goal', lifecycleStatus: 'active', description: { text: 'walk' }, subject: { reference: 'Patient/ann-1' } });
+    const server = newServer({ url: fhir.baseUrl, clientId: auth.clientId, title: 'Clinic', patientId: 'ann-1', isSecure: true });
+    await Credentials.write(server, { accessToken, refreshToken: '' });
+    const reply = await TavoProfiles.getGoalDataList(server);
+    expect(reply?.resourceType).toBe('Bundle');
+    expect((reply as { entry?: unknown[] }).entry).toHaveLength(1);
+    const sent = fhir.requests.at(-1)!;
+    expect(sent.url).toBe('/fhir/Goal?_format=json&_pretty=false&patient=ann-1');
+    expect(sent.headers.authorization).toBe(`bearer ${accessToken}`);
+    expect(sent.headers.accept).toBe('application/fhir+json');
+
+    // Tokens never reach the console or the preference file.
+    for (const line of logs) expect(line).not.toContain(accessToken);
+    expect(JSON.stringify(Object.fromEntries(['serverUrlAllListed', 'authToken', 'idToken'].map((k) => [k, Preference.getString(k)])))).not.toContain(accessToken);
+  });
+
+  test.each([
+    ['an account without patient but practitioner group', 'doc', 'Patient account not found'],
+    ['an account without patient or group', 'bare', GENERAL_FAILURE_MSG],
+  ])('%s', async (_name, who, msg) => {
+    login = who;
+    const { results } = await runLogin();
+    expect(results.at(-1)!.msg).toBe(msg);
+    expect(results.at(-1)!.isSuccess).toBe(false);
+    expect(Preference.getString('smartFhirPatientId')).toBe('');
+  });
+
+  test.each([
+    ['the user closes the browser', () => Promise.reject(new AuthBrowserError('CANCELED', 'closed'))],
+    ['the redirect carries a wrong state', async (url: string) => (await auth.completeLogin(url, 'ann')).replace(/state=[^&]+/, 'state=forged')],
+    ['the user denies access', (url: string) => auth.completeLogin(url, 'ann', { deny: true })],
+  ])('%s gives the general failure and stores nothing', async (_name, step) => {
+    browserStep = step;
+    await Credentials.writeLatest({ accessToken: 'before', refreshToken: '' });
+    const { results, client } = await runLogin();
+    expect(results).toEqual([{ fhirParameters: {}, isSuccess: false, msg: GENERAL_FAILURE_MSG }]);
+    expect(client.isLoggedIn()).toBe(false);
+    expect(Preference.getString('smartFhirPatientId')).toBeUndefined();
+    expect((await Credentials.readLatest()).accessToken).toBe('before');
+  });
+
+  test('the capability statement is asked again after 422; no security extension is an error before the browser', async () => {
+    let calls = 0;
+    fhir.intercept((r) => {
+      if (!r.url.includes('/metadata')) return undefined;
+      calls++;
+      return r.url.includes('_format=json')
+        ? { status: 422, body: 'no' }
+        : { status: 200, body: JSON.stringify({ resourceType: 'CapabilityStatement', rest: [{ mode: 'server' }] }) };
+    });
+    browserStep = () => Promise.reject(new Error('browser must not open'));
+    try {
+      await expect(runLogin()).rejects.toThrow(/authorize and token/);
+      expect(calls).toBe(2);
+      expect(fhir.requests.at(-1)!.url).toBe('/fhir/metadata?mode=full&_format=application/json');
+    } finally {
+      fhir.intercept(undefined);
+    }
+  });
+
+  test('the code verifier is 128 unreserved characters; a grant gives one authorize URL only', async () => {
+    const grant = new SmartAuthorizationCodeGrant('c', new URL(auth.authorizeUrl), new URL(auth.tokenUrl));
+    expect(grant.codeVerifier).toMatch(/^[A-Za-z0-9\-._~]{128}$/);
+    await grant.getAuthorizationUrl(new FhirUri(REDIRECT), ['openid', 'profile']);
+    await expect(grant.getAuthorizationUrl(new FhirUri(REDIRECT), [])).rejects.toThrow('already been generated');
+  });
+
+  test('a plain-http server that is not this device gets no login', async () => {
+    const client = new SmartFhirClient('c', new FhirUri('http://fhir.example.org/r4'), Api.fhirCallback);
+    await expect(client.login(() => {}, () => {})).rejects.toThrow(/https/);
+  });
+});
+
+describe('login expiry and re-login', () => {
+  function dialogs(pressed: string[]): SessionDialogs & { opened: string[]; errors: string[] } {
+    const opened: string[] = [];
+    const errors: string[] = [];
+    return {
+      opened,
+      errors,
+      showProgress: () => ({ close() {} }),
+      showError: (m) => void errors.push(m),
+      showToast: (m) => void errors.push(m),
+      showChoice: async (title, text) => {
+        opened.push(`${title}|${text}`);
+        return pressed.shift() ?? 'Cancel';
+      },
+      afterFrame: (fn) => fn(),
+      closeTopRoute: () => {},
+    };
+  }
+  const flush = () => new Promise((r) => setTimeout(r, 50));
+
+  test('an expired primary holds the fetch back; "Log in" renews it and the search then works', async () => {
+    const primary = newServer({
+      url: fhir.baseUrl, clientId: auth.clientId, title: 'Clinic', patientId: 'old', isSecure: true, isSelected: true, isPrimary: true,
+      lastLoggedTime: Date.now() - 7200_000, expireTime: 3600,
+    });
+    Shell.writeServerList([primary]);
+    Shell.resetServerList();
+    const d = dialogs(['Log in']);
+    setSessionDialogs(d);
+    await fhir.seed({ resourceType: 'Patient', id: 'ann-1', name: [{ given: ['Ann', 'Marie'] }] } as never);
+
+    let done!: () => void;
+    const renewed = new Promise<void>((r) => (done = r));
+    const original = Session.callSecureServerAPI;
+    vi.spyOn(Session, 'callSecureServerAPI').mockImplementation(async (...args) => {
+      await original(...args);
+      done();
+    });
+    expect(await Session.isExpireTokenAPICall('Home screen', () => {})).toBe(true);
+    await renewed;
+    await flush();
+    expect(d.opened).toEqual([`Session Expired|Your session has expired. Please log in again. For ${fhir.baseUrl}`]);
+    expect(d.errors).toEqual([]);
+    const [stored] = Shell.getServerListPreference();
+    expect(stored).toMatchObject({ patientId: 'ann-1', expireTime: 3600, authToken: '', refreshToken: '', isSelected: true });
+    expect(stored!.lastLoggedTime).toBeGreaterThan(Date.now() - 60_000);
+    expect(await Session.isExpireTokenAPICall('Home screen', () => {})).toBe(false);
+    const reply = await TavoProfiles.getGoalDataList(stored!);
+    expect(reply?.resourceType).toBe('Bundle');
+  });
+
+  test('a valid primary lets the fetch go ahead; expired secondaries each get a dialog', async () => {
+    const now = Date.now();
+    Shell.writeServerList([
+      newServer({ url: fhir.baseUrl, clientId: 'a', title: 'P', patientId: '1', isSecure: true, isSelected: true, isPrimary: true, lastLoggedTime: now, expireTime: 3600 }),
+      newServer({ url: 'https://one.example', clientId: 'b', title: 'S1', patientId: '2', isSecure: true, lastLoggedTime: 0, expireTime: 3600 }),
+      newServer({ url: 'https://two.example', clientId: 'c', title: 'S2', patientId: '3', isSecure: true, isSelected: true, lastLoggedTime: now - 1, expireTime: 0 }),
+      newServer({ url: 'https://open.example', title: 'O', patientId: '4' }),
+    ]);
+    const d = dialogs([]);
+    setSessionDialogs(d);
+    expect(await Session.isExpireTokenAPICall('Home screen', () => {})).toBe(false);
+    await flush();
+    expect(d.opened.map((t) => t.split(' For ')[1])).toEqual(['https://one.example', 'https://two.example']);
+  });
+
+  test('no secured selected primary with a patient: nothing is tested', async () => {
+    Shell.writeServerList([newServer({ url: 'https://one.example', clientId: 'b', patientId: '2', isSecure: true })]);
+    const d = dialogs([]);
+    setSessionDialogs(d);
+    expect(await Session.isExpireTokenAPICall('Home screen', () => {})).toBe(false);
+    await flush();
+    expect(d.opened).toEqual([]);
+  });
+});

@@ -1,0 +1,51 @@
+import { AuthBrowserError, type AuthBrowser } from './types';
+
+/** The channel the redirect page posts its URL on. */
+export const AUTH_CHANNEL = 'stridewell.auth';
+
+/**
+ * A popup on the authorize URL; the app's own redirect page (same origin) posts the URL it was
+ * opened with on a BroadcastChannel and closes itself.
+ */
+export function browserAuthBrowser(redirectUri = new URL('redirect.html', document.baseURI).toString()): AuthBrowser {
+  return {
+    redirectUri,
+    authenticate(url, callbackUrl) {
+      return new Promise<string>((resolve, reject) => {
+        const expected = new URL(callbackUrl);
+        const channel = new BroadcastChannel(AUTH_CHANNEL);
+        let timer: ReturnType<typeof setInterval> | undefined;
+        let settled = false;
+        const done = () => {
+          settled = true;
+          channel.close();
+          if (timer) clearInterval(timer);
+        };
+        channel.onmessage = (ev: MessageEvent<unknown>) => {
+          const text = typeof ev.data === 'string' ? ev.data : '';
+          if (!URL.canParse(text)) return;
+          const got = new URL(text);
+          if (settled || got.origin !== expected.origin || got.pathname !== expected.pathname) return;
+          done();
+          resolve(text);
+        };
+        const popup = window.open(url, 'stridewell-login', 'popup,width=480,height=720');
+        if (!popup) {
+          done();
+          reject(new AuthBrowserError('POPUP_BLOCKED', 'The login window could not be opened.'));
+          return;
+        }
+        timer = setInterval(() => {
+          if (!popup.closed) return;
+          clearInterval(timer);
+          // Give a message posted just before the window closed the chance to arrive.
+          setTimeout(() => {
+            if (settled) return;
+            done();
+            reject(new AuthBrowserError('CANCELED', 'The login window was closed.'));
+          }, 300);
+        }, 250);
+      });
+    },
+  };
+}

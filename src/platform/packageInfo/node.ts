@@ -1,0 +1,1 @@
+export { packageInfoFromManifest as nodePackageInfo } from './common';

@@ -1,0 +1,10 @@
+export { Controller, type ControllerType } from './controller';
+export { Registry, registry, type LazyPutOptions, type DeleteOptions } from './registry';
+export { Navigator, nav, RouteEntry, type RouteDefinition, type PageMotion, type NavigatorOptions } from './navigator';
+export type { Binding, RouteHistory, RouteToken, SystemBarStyle, SystemUi } from './types';
+export { useController, useNavigator, useObservable, NavigatorContext, RouteContext } from './useController';
+export { NavigatorView } from './navigatorView';
+export { TextFieldController, type TextSelection } from './textFieldController';
+export { FocusNode } from './focusNode';
+export { ScrollController, type ScrollOptions } from './scrollController';
+export { useTextField, useFocusNode, useScrollController, type TextFieldBinding, type FocusBinding, type ScrollBinding } from './inputHooks';

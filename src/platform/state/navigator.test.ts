@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { Controller } from './controller';
+import { Navigator, type RouteDefinition } from './navigator';
+import { MemoryRouteHistory } from './node';
+import { Registry } from './registry';
+
+class ShellController extends Controller {}
+class TabController extends Controller {}
+class FormController extends Controller {}
+
+function routes(): RouteDefinition[] {
+  const none = () => null;
+  return [
+    {
+      name: '/bottomNavigation',
+      binding: { dependencies: () => { reg.lazyPut(ShellController, () => new ShellController()); reg.lazyPut(TabController, () => new TabController(), { recreate: true }); } },
+      page: none,
+    },
+    { name: '/history', binding: { dependencies: () => reg.lazyPut(ShellController, () => new ShellController(), { recreate: true }) }, page: none },
+    { name: '/goalForm', binding: { dependencies: () => reg.lazyPut(FormController, () => new FormController()) }, page: none },
+    { name: '/appConfig', binding: { dependencies: () => reg.lazyPut(FormController, () => new FormController(), { recreate: true }) }, page: none },
+    { name: '/plain', page: none },
+  ];
+}
+
+let reg: Registry;
+function started(initial: string, transitionMs = 0) {
+  reg = new Registry();
+  const nav = new Navigator(reg, { transitionMs });
+  const history = new MemoryRouteHistory();
+  nav.start(routes(), initial, history);
+  return { nav, history };
+}
+const names = (nav: Navigator) => nav.stack.map((r) => r.name);
+
+afterEach(() => vi.useRealTimers());
+
+describe('navigation', () => {
+  test('toNamed waits for the result that back() leaves with, and arguments follow the top route', async () => {
+    const { nav, history } = started('/bottomNavigation');
+    const result = nav.toNamed<string>('/goalForm', ['goal-1', 2]);
+    expect(nav.currentRoute).toBe('/goalForm');
+    expect(nav.arguments).toEqual(['goal-1', 2]);
+    expect(nav.back('saved')).toBe(true);
+    await expect(result).resolves.toBe('saved');
+    expect(nav.arguments).toBeUndefined();
+    expect(history.shown).toEqual(['/bottomNavigation', '/goalForm', '/bottomNavigation']);
+  });
+
+  test('offNamed replaces the top route, offAllNamed the whole stack; replaced routes complete with nothing', async () => {
+    const { nav } = started('/bottomNavigation');
+    const form = nav.toNamed('/goalForm');
+    void nav.offNamed('/plain');
+    expect(names(nav)).toEqual(['/bottomNavigation', '/plain']);
+    await expect(form).resolves.toBeUndefined();
+    void nav.toNamed('/history');
+    void nav.offAllNamed('/goalForm', 'x');
+    expect(names(nav)).toEqual(['/goalForm']);
+    expect(nav.arguments).toBe('x');
+  });
+
+  test('back at the last route does nothing; the user back press goes through back()', () => {
+    const { nav, history } = started('/bottomNavigation');
+    expect(nav.back()).toBe(false);
+    expect(history.pressBack()).toBe(false);
+    void nav.toNamed('/plain');
+    expect(history.pressBack()).toBe(true);
+    expect(names(nav)).toEqual(['/bottomNavigation']);
+  });
+
+  test('an unknown route name fails; there is no fallback page', () => {
+    const { nav } = started('/plain');
+    expect(() => nav.toNamed('/nowhere')).toThrow('No route named "/nowhere"');
+    expect(() => started('/Plain')).toThrow('No route named "/Plain"');
+  });
+
+  test('start takes the initial route once', () => {
+    const { nav } = started('/plain');
+    nav.start(routes(), '/goalForm');
+    expect(names(nav)).toEqual(['/plain']);
+  });
+});
+
+describe('controllers and routes', () => {
+  test('a route opened over the shell that registers the shell controller again leaves it in place', () => {
+    const { nav } = started('/bottomNavigation');
+    const shell = reg.find(ShellController);
+    void nav.toNamed('/history');
+    expect(reg.find(ShellController)).toBe(shell);
+    nav.back();
+    expect(shell.isClosed).toBe(false);
+    expect(reg.find(ShellController)).toBe(shell);
+  });
+
+  test('closing a route discards its controllers; a plain registration ends, one for re-creation stays', () => {
+    const { nav } = started('/plain');
+    void nav.toNamed('/bottomNavigation');
+    const shell = reg.find(ShellController);
+    const tab = reg.find(TabController);
+    nav.back();
+    expect([shell.isClosed, tab.isClosed]).toEqual([true, true]);
+    expect(reg.isRegistered(ShellController)).toBe(false);
+    expect(reg.isRegistered(TabController)).toBe(true);
+  });
+
+  test('replacing the whole stack hands a re-registered type to the new route', () => {
+    const { nav } = started('/appConfig');
+    const wizards = reg.find(FormController);
+    void nav.offAllNamed('/goalForm');
+    const form = reg.find(FormController);
+    expect(form).not.toBe(wizards);
+    expect(wizards.isClosed).toBe(true);
+    void nav.offAllNamed('/plain');
+    expect(form.isClosed).toBe(true);
+    expect(reg.isRegistered(FormController)).toBe(false);
+  });
+
+  test('the 500 ms slide: the leaving page stays drawn and keeps its controllers until it ends', async () => {
+    vi.useFakeTimers();
+    const { nav } = started('/bottomNavigation', 500);
+    void nav.toNamed('/goalForm');
+    expect(nav.stack[1]!.motion).toBe('enter');
+    expect(nav.stack[0]!.motion).toBe('cover');
+    await vi.advanceTimersByTimeAsync(500);
+    const form = reg.find(FormController);
+    nav.back();
+    expect(nav.pages.map((p) => [p.name, p.motion])).toEqual([
+      ['/bottomNavigation', 'uncover'],
+      ['/goalForm', 'exit'],
+    ]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(form.isClosed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(form.isClosed).toBe(true);
+    expect(nav.pages.map((p) => [p.name, p.motion])).toEqual([['/bottomNavigation', 'none']]);
+  });
+});

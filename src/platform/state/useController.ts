@@ -1,0 +1,35 @@
+import { createContext, useContext, useRef, useSyncExternalStore } from 'react';
+import { reaction } from 'mobx';
+import type { Controller, ControllerType } from './controller';
+import { nav, type Navigator, type RouteEntry } from './navigator';
+
+export const NavigatorContext = createContext<Navigator>(nav);
+/** The route whose page is being drawn. */
+export const RouteContext = createContext<RouteEntry | null>(null);
+
+/** Follows a MobX-observable value so any component redraws when it changes. */
+export function useObservable<T>(read: () => T): T {
+  const readRef = useRef(read);
+  readRef.current = read;
+  const subscribe = useRef((notify: () => void) => reaction(() => readRef.current(), notify)).current;
+  return useSyncExternalStore(subscribe, () => readRef.current());
+}
+
+/**
+ * The live controller of the type, created at its first lookup. The component redraws whenever the
+ * controller calls `update()`.
+ */
+export function useController<T extends Controller>(type: ControllerType<T>): T {
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  const held = useRef<T | null>(null);
+  if (!held.current || held.current.isClosed) held.current = navigator.registry.find(type, route);
+  const controller = held.current;
+  useObservable(() => controller.revision);
+  return controller;
+}
+
+/** The navigator of the app (or of a test). */
+export function useNavigator(): Navigator {
+  return useContext(NavigatorContext);
+}

@@ -1,0 +1,3 @@
+export { Api } from './api';
+export { Scopes, ClinicalScope, Role, Interaction, scopes } from './scopes';
+export type { ScopesFields } from './scopes';

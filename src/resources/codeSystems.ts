@@ -1,0 +1,16 @@
+/** Canonical URIs of the code systems the app writes, as their standards publish them. */
+export const CodeSystems = {
+  loinc: 'http://loinc.org',
+  ucum: 'http://unitsofmeasure.org',
+  snomed: 'http://snomed.info/sct',
+  observationCategory: 'http://terminology.hl7.org/CodeSystem/observation-category',
+  goalAchievement: 'http://terminology.hl7.org/CodeSystem/goal-achievement',
+  physicalActivity: 'http://hl7.org/fhir/us/physical-activity/CodeSystem/pa-temporary-codes',
+  sdohClinicalCare: 'http://hl7.org/fhir/us/sdoh-clinicalcare/CodeSystem/SDOHCC-CodeSystemTemporaryCodes',
+} as const;
+
+/**
+ * `meta.source` of Observations made from the phone's health store. The download reads it back to
+ * mark rows as health-store data, so both sides must use this one setting.
+ */
+export const healthStoreSourceUri = 'urn:stridewell:health-store';

@@ -1,0 +1,135 @@
+import { format } from 'date-fns';
+import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
+
+/** A date-time to the millisecond with the device's offset ("Z" when the offset is zero). */
+export function fhirDateTime(date: Date): string {
+  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSSXXX");
+}
+
+/** The local calendar day of a date-time as a FHIR date. */
+export function fhirDate(date: Date): string {
+  return format(date, 'yyyy-MM-dd');
+}
+
+const fhirIdPattern = /^[A-Za-z0-9\-.]{1,64}$/;
+
+export function isFhirId(text: string | null | undefined): text is string {
+  return typeof text === 'string' && fhirIdPattern.test(text);
+}
+
+/**
+ * The id a resource is written with: the empty text and the upload markers "null" and "error"
+ * mean no id (the resource is created), and so does anything that is not a FHIR id.
+ */
+export function usableId(id: string | null | undefined): string | undefined {
+  if (id == null || id === '' || id === 'null' || id === 'error') return undefined;
+  return isFhirId(id) ? id : undefined;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * Drops empty texts, empty lists, empty objects and absent values, innermost first, so a
+ * written resource never carries an element without content.
+ */
+export function pruneEmpty<T>(value: T): T {
+  return pruneValue(value) as T;
+}
+
+function pruneValue(value: unknown): unknown {
+  if (value === undefined || value === null || value === '') return undefined;
+  if (Array.isArray(value)) {
+    const items = value.map(pruneValue).filter((item) => item !== undefined);
+    return items.length > 0 ? items : undefined;
+  }
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, member] of Object.entries(value)) {
+      const pruned = pruneValue(member);
+      if (pruned !== undefined) out[key] = pruned;
+    }
+    return Object.keys(out).length > 0 ? out : undefined;
+  }
+  return value;
+}
+
+/** A double as FHIR decimal text that keeps its fraction: 5000 is written 5000.0. */
+export function decimalText(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`Not a decimal: ${value}`);
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(1) : String(value);
+}
+
+// Quantities of the Observations the app writes hold doubles; everything else keeps its own form.
+const decimalQuantityKeys = new Set(['valueQuantity']);
+
+function withDecimalFractions(value: unknown, parentKey: string | undefined): unknown {
+  if (Array.isArray(value)) return value.map((item) => withDecimalFractions(item, parentKey));
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, member] of Object.entries(value)) {
+      out[key] =
+        key === 'value' && typeof member === 'number' && parentKey !== undefined && decimalQuantityKeys.has(parentKey)
+          ? new LosslessNumber(decimalText(member))
+          : withDecimalFractions(member, key);
+    }
+    return out;
+  }
+  return value;
+}
+
+/**
+ * JSON text of a resource on its way to a server: numbers read losslessly from a server keep their
+ * text, and Observation quantities keep their fraction.
+ */
+export function fhirJsonText(resource: object): string {
+  const text = stringify(withDecimalFractions(resource, undefined));
+  if (text === undefined) throw new TypeError('Resource has no JSON form');
+  return text;
+}
+
+/**
+ * A reply written as a plain map for the reply log: {key: value, ...}, lists in [...], texts
+ * without quotes, numbers as written, an absent value as null.
+ */
+export function plainMapText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (isLosslessNumber(value)) return value.toString();
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (Array.isArray(value)) return `[${value.map(plainMapText).join(', ')}]`;
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'object') {
+    const members = Object.entries(value as Record<string, unknown>)
+      .filter(([, member]) => member !== undefined)
+      .map(([key, member]) => `${key}: ${plainMapText(member)}`);
+    return `{${members.join(', ')}}`;
+  }
+  return String(value);
+}
+
+/**
+ * The resource to send as an update: the elements the app owns come from `built`; every other
+ * element the server's current copy holds is kept as the server has it, and elements the app
+ * writes that the server lacks are added. A copy of another type or id is ignored.
+ */
+export function mergeOntoServerCopy<T extends { resourceType: string; id?: string }>(
+  built: T,
+  serverCopy: unknown,
+  owned: readonly string[],
+): T {
+  if (!isPlainObject(serverCopy)) return built;
+  if (serverCopy.resourceType !== built.resourceType || serverCopy.id !== built.id) return built;
+  const own = new Set(owned);
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(built)) {
+    out[key] = own.has(key) || !(key in serverCopy) ? value : serverCopy[key];
+  }
+  for (const [key, value] of Object.entries(serverCopy)) {
+    if (!(key in out) && !own.has(key)) out[key] = value;
+  }
+  return out as T;
+}

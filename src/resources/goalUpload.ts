@@ -1,0 +1,103 @@
+import type { Goal } from '@medplum/fhirtypes';
+import { buildGoal, goalOwnedElements } from './goalBuilder';
+import { GoalSyncDataModel } from './models/goalSyncDataModel';
+import { isUploadedId, NO_REQUEST, processGoalMultiServer } from './processResource';
+import { uploadEnv } from './uploadEnv';
+
+/** The FHIR Goal of a goal record; a new goal is the primary patient's own. */
+export function createGoal(model: GoalSyncDataModel): Goal {
+  const env = uploadEnv();
+  const primary = env.primary();
+  return buildGoal(model, {
+    primary: { patientId: primary?.patientId ?? '', patientName: primary?.patientName ?? '' },
+    unitForMeasureCode: (code) => env.unitForMeasureCode(code),
+  });
+}
+
+async function uploadGoal(model: GoalSyncDataModel): Promise<string> {
+  let goal: Goal;
+  try {
+    goal = createGoal(model);
+  } catch (err) {
+    // A goal that cannot be written reaches no server; it stays where it is.
+    console.log(String(err));
+    return NO_REQUEST;
+  }
+  return processGoalMultiServer(goal, model.serverUrl ?? '', model.serverToken ?? '', goalOwnedElements);
+}
+
+/** Uploads the goals in order, each to its own server; gives the last usable id, or the empty text. */
+export async function callApiForGoalSyncData(models: readonly GoalSyncDataModel[]): Promise<string> {
+  let result = '';
+  for (const model of models) {
+    const id = await uploadGoal(model);
+    console.log(`Goal Id --- >${id}`);
+    if (isUploadedId(id)) result = id;
+  }
+  return result;
+}
+
+function hasNoServerId(objectId: string | null | undefined): boolean {
+  return objectId == null || objectId === '' || objectId === 'null';
+}
+
+/** Appends one upload record per locally kept goal that has no server id. */
+export async function getAndSetSyncGoalData(out: GoalSyncDataModel[]): Promise<void> {
+  const env = uploadEnv();
+  const goals = env.localGoals().filter((g) => hasNoServerId(g.objectId));
+  if (goals.length === 0) return;
+  const primary = env.primary();
+  const token = primary ? await primary.accessToken() : '';
+  const notes = env.localNotes();
+  for (const g of goals) {
+    const model = new GoalSyncDataModel({
+      id: '',
+      goalKey: g.key,
+      target: g.target ?? '',
+      dueDate: g.dueDate ?? undefined,
+      description: g.description ?? '',
+      lifeCycleStatus: g.lifeCycleStatus ?? '',
+      achievementStatus: g.achievementStatus ?? '',
+      createdDate: g.createdDate ?? undefined,
+      code: g.code,
+      system: g.system,
+      display: g.measureDescription,
+      expressedByReference: g.expressedByReference,
+      expressedByDisplay: g.expressedByDisplay,
+      notesList: notes.filter((n) => n.goalKey != null && n.goalKey === g.key),
+      serverUrl: primary?.url ?? '',
+      patientId: primary?.patientId ?? '',
+      clientId: primary?.clientId ?? '',
+      serverToken: token,
+      patientName: primary?.patientFName ?? '',
+      unit: env.unitForMeasureDescription(g.measureDescription) ?? '',
+    });
+    out.push(model);
+  }
+}
+
+/**
+ * Uploads the locally kept goals to the primary server, then the given ones. A local goal and its
+ * notes leave the local boxes only once their own upload returned an id; the others stay for the
+ * next run.
+ */
+export async function goalSyncingData(models: readonly GoalSyncDataModel[]): Promise<string> {
+  const env = uploadEnv();
+  const local: GoalSyncDataModel[] = [];
+  await getAndSetSyncGoalData(local);
+  for (const model of local) {
+    const id = await uploadGoal(model);
+    console.log(`Goal Id --- >${id}`);
+    if (!isUploadedId(id) || model.goalKey === undefined) continue;
+    try {
+      for (const note of env.localNotes()) {
+        if (note.goalKey === model.goalKey) await env.deleteLocalNote(note.key);
+      }
+      await env.deleteLocalGoal(model.goalKey);
+    } catch (err) {
+      console.log(String(err));
+    }
+  }
+  if (models.length > 0) await callApiForGoalSyncData(models);
+  return '';
+}

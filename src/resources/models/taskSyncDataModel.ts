@@ -1,0 +1,50 @@
+import type { Annotation } from '@medplum/fhirtypes';
+import { notesAsAnnotations, type NoteFields } from './noteAnnotations';
+
+export interface ReferenceText {
+  reference: string;
+  display: string;
+}
+
+/** One patient task on its way back to the server it came from. */
+export class TaskSyncDataModel {
+  id = '';
+  status = '';
+  statusReason = '';
+  code = '';
+  display = '';
+  priority = '';
+  lastModified: Date = new Date();
+  authoredOn: Date | undefined = undefined;
+  forReference: ReferenceText = { reference: '', display: '' };
+  requester: ReferenceText = { reference: '', display: '' };
+  owner: ReferenceText = { reference: '', display: '' };
+  /** Set only when the listed task had a focus. */
+  focus: ReferenceText | undefined = undefined;
+  serverUrl = '';
+  /** The server's access token; held in memory only, never stored or logged. */
+  serverToken = '';
+  clientId = '';
+  generalInformationResponse = '';
+  chosenContact = '';
+  notesList: NoteFields[] = [];
+  contactDisplay = '';
+  contactPractitionerId = '';
+  makeContactDescription = '';
+  generalInformationDescription = '';
+  reviewMaterialUrl = '';
+  reviewMaterialTitle = '';
+
+  constructor(init?: Partial<TaskSyncDataModel>) {
+    if (init) Object.assign(this, init);
+  }
+
+  getNotes(primaryPatientId: string): Annotation[] {
+    return notesAsAnnotations(this.notesList, primaryPatientId);
+  }
+
+  toJSON(): Record<string, unknown> {
+    const { serverToken: _token, ...rest } = this;
+    return { ...rest };
+  }
+}

@@ -1,0 +1,64 @@
+import type { PrimaryPatient } from './goalBuilder';
+import type { NoteFields } from './models/noteAnnotations';
+
+/** A goal kept in the local goal box, with the fields its upload reads. */
+export interface LocalGoal {
+  key: number | string;
+  goalId?: string | null;
+  objectId?: string | null;
+  target?: string | null;
+  dueDate?: Date | null;
+  description?: string | null;
+  lifeCycleStatus?: string | null;
+  achievementStatus?: string | null;
+  createdDate?: Date | null;
+  code: string;
+  system: string;
+  measureDescription: string;
+  expressedByReference: string;
+  expressedByDisplay: string;
+}
+
+export interface LocalNote extends NoteFields {
+  key: number | string;
+  goalKey?: number | null;
+}
+
+/** The primary connection as the goal upload needs it. */
+export interface PrimaryConnection extends PrimaryPatient {
+  url: string;
+  clientId: string;
+  /** Given name only, as locally kept goals name the patient. */
+  patientFName: string;
+  /** Read from the credential storage when the upload starts. */
+  accessToken(): Promise<string>;
+}
+
+/** What the uploads use of the preference store, the record store and the shared lists. */
+export interface UploadEnv {
+  /** Whether any server connection is stored (read afresh). */
+  hasStoredServers(): boolean;
+  /** Adds one entry to the reply log ("tableLog"). */
+  logReply(type: string, resourceType: string, response: string): Promise<unknown>;
+  primary(): PrimaryConnection | undefined;
+  unitForMeasureCode(code: string): string | undefined;
+  unitForMeasureDescription(description: string): string | undefined;
+  /** Called each time an Observation is built. */
+  noteObservationBuilt(): void;
+  localGoals(): LocalGoal[];
+  localNotes(): LocalNote[];
+  deleteLocalGoal(key: LocalGoal['key']): Promise<unknown>;
+  deleteLocalNote(key: LocalNote['key']): Promise<unknown>;
+}
+
+let env: UploadEnv | undefined;
+
+/** Wires the uploads to the app's stores; done once at start-up (and by tests). */
+export function configureUploadEnv(value: UploadEnv | undefined): void {
+  env = value;
+}
+
+export function uploadEnv(): UploadEnv {
+  if (!env) throw new Error('Uploads are not wired to the app stores');
+  return env;
+}

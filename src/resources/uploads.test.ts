@@ -1,0 +1,298 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Goal, Observation, Task } from '@medplum/fhirtypes';
+import { startFhirServer, type FhirServer } from '../../test/support/fhirServer';
+import { createGoal, callApiForGoalSyncData, goalSyncingData } from './goalUpload';
+import { GoalSyncDataModel } from './models/goalSyncDataModel';
+import { SyncMonthlyActivityData } from './models/syncMonthlyActivityData';
+import { ToDoDataListModel } from './models/toDoDataListModel';
+import { createObservationDailyStepsPerDay } from './observationBuilders';
+import { processResource } from './processResource';
+import { callApiForToDoSyncData } from './taskUpload';
+import { r4Problems } from './testing/r4';
+import { configureUploadEnv, type LocalGoal, type LocalNote, type UploadEnv } from './uploadEnv';
+
+interface LogEntry {
+  type: string;
+  resourceType: string;
+  response: string;
+}
+
+let server: FhirServer;
+let bodiless: FhirServer;
+let log: LogEntry[];
+let servers: number;
+let goals: LocalGoal[];
+let notes: LocalNote[];
+
+function env(primaryUrl: () => string): UploadEnv {
+  return {
+    hasStoredServers: () => servers > 0,
+    logReply: async (type, resourceType, response) => log.push({ type, resourceType, response }),
+    primary: () => ({
+      url: primaryUrl(),
+      clientId: 'c1',
+      patientId: 'p1',
+      patientName: 'Anna Smith',
+      patientFName: 'Anna ',
+      accessToken: async () => '',
+    }),
+    unitForMeasureCode: (code) => (code === '41950-7' ? 'Steps' : undefined),
+    unitForMeasureDescription: (d) => (d === 'Number of steps in 24 hour Measured' ? 'Steps' : undefined),
+    noteObservationBuilt: () => {},
+    localGoals: () => goals,
+    localNotes: () => notes,
+    deleteLocalGoal: async (key) => (goals = goals.filter((g) => g.key !== key)),
+    deleteLocalNote: async (key) => (notes = notes.filter((n) => n.key !== key)),
+  };
+}
+
+beforeAll(async () => {
+  server = await startFhirServer();
+  bodiless = await startFhirServer({ createWithoutBody: true });
+});
+afterAll(async () => {
+  await server.stop();
+  await bodiless.stop();
+});
+beforeEach(() => {
+  log = [];
+  servers = 1;
+  goals = [];
+  notes = [];
+  server.requests.length = 0;
+  server.intercept(undefined);
+  configureUploadEnv(env(() => server.baseUrl));
+});
+afterEach(() => configureUploadEnv(undefined));
+
+const steps = (id: string, value: number) =>
+  createObservationDailyStepsPerDay({
+    id,
+    patientName: 'AnnaSmith',
+    patientId: 'p1',
+    identifiers: [],
+    record: new SyncMonthlyActivityData({ value, date: new Date(2024, 2, 10) }),
+  });
+
+describe('Observation upload', () => {
+  test('created, updated under the same id with a new version, and read back equal', async () => {
+    const id = await processResource(steps('', 5000), 'TrackingChart', server.baseUrl, '');
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/fhir/Observation?_format=json&_pretty=false' });
+    expect(server.requests[0].body).toContain('"value":5000.0,');
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+    const created = await server.repo.readResource<Observation>('Observation', id);
+    expect(created).toMatchObject(steps(id, 5000));
+
+    const again = await processResource(steps(id, 6500), 'TrackingChart', server.baseUrl, '');
+    expect(again).toBe(id);
+    expect(server.requests[1]).toMatchObject({ method: 'PUT', url: `/fhir/Observation/${id}?_format=json&_pretty=false` });
+    const updated = await server.repo.readResource<Observation>('Observation', id);
+    expect(updated.meta?.versionId).not.toBe(created.meta?.versionId);
+    expect(updated).toMatchObject(steps(id, 6500));
+
+    expect(log).toHaveLength(2);
+    expect(log[0]).toMatchObject({ type: 'TrackingChart', resourceType: 'Observation' });
+    expect(log[0].response).toMatch(/^\{resourceType: Observation, /);
+    expect(log[0].response).toContain(`, id: ${id}, `);
+    expect(log[0].response).toContain('valueQuantity: {value: 5000, unit: steps per day');
+    expect(log[0].response).not.toContain('"');
+  });
+
+  test('a create answered without a body takes its id from Location', async () => {
+    configureUploadEnv(env(() => bodiless.baseUrl));
+    const id = await processResource(steps('', 10), 'Observation', bodiless.baseUrl, '');
+    expect(id).toMatch(/^[A-Za-z0-9\-.]+$/);
+    expect((await bodiless.repo.readResource<Observation>('Observation', id)).valueQuantity?.value).toBe(10);
+    expect(log).toHaveLength(1);
+    expect(log[0].response).toContain('severity: information');
+  });
+
+  test.each([
+    [422, JSON.stringify({ resourceType: 'OperationOutcome', issue: [{ severity: 'error', code: 'invalid' }] })],
+    [500, 'oops, not json'],
+    [401, ''],
+  ])('a %d reply is logged and gives "null"', async (status, body) => {
+    server.intercept(() => ({ status, body, headers: { 'set-cookie': 'sid=secret', 'content-type': 'application/fhir+json' } }));
+    expect(await processResource(steps('', 1), 'TrackingChart', server.baseUrl, '')).toBe('null');
+    expect(log).toHaveLength(1);
+    expect(log[0].response).toMatch(/^\{resourceType: OperationOutcome, issue: \[\{severity: error/);
+    expect(log[0].response).not.toContain('secret');
+  });
+
+  test('no server that answers: the outcome is logged and gives "null"', async () => {
+    const gone = await startFhirServer();
+    await gone.stop();
+    expect(await processResource(steps('', 1), 'TrackingChart', gone.baseUrl, '')).toBe('null');
+    expect(log).toHaveLength(1);
+  });
+
+  test.each([
+    ['no server stored', () => (servers = 0), () => server.baseUrl],
+    ['a base that is not a URI', () => {}, () => 'not a url'],
+    ['a token over plain http to another host', () => {}, () => 'http://fhir.example.org/fhir'],
+  ])('%s: "error", no request and no log entry', async (_name, arrange, url) => {
+    arrange();
+    expect(await processResource(steps('', 1), 'TrackingChart', url(), url().includes('example') ? 'tok' : '')).toBe('error');
+    expect(server.requests).toHaveLength(0);
+    expect(log).toHaveLength(0);
+  });
+});
+
+const goalModel = (init: Partial<GoalSyncDataModel> = {}) =>
+  new GoalSyncDataModel({
+    target: '8000',
+    description: 'Average daily step count - 8000',
+    lifeCycleStatus: 'Active',
+    achievementStatus: 'In-progress',
+    code: '41950-7',
+    display: 'Number of steps in 24 hour Measured',
+    dueDate: new Date(2024, 11, 31),
+    serverUrl: server.baseUrl,
+    ...init,
+  });
+
+describe('Goal upload', () => {
+  test('created, then updated keeping the elements the app does not own', async () => {
+    const id = await callApiForGoalSyncData([goalModel()]);
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/fhir/Goal?_format=json&_pretty=false' });
+    const created = await server.repo.readResource<Goal>('Goal', id);
+    expect(created).toMatchObject(createGoal(goalModel()));
+
+    // The care team adds what the app does not model.
+    const extension = [{ url: 'https://example.org/ext', valueString: 'kept' }];
+    await server.repo.updateResource<Goal>({
+      ...created,
+      priority: { text: 'high' },
+      extension,
+      expressedBy: { reference: 'Practitioner/d1', display: 'Dr Lee' },
+    });
+    const model = goalModel({ id, patientId: 'p1', patientName: 'Anna Smith', lifeCycleStatus: 'Completed', achievementStatus: 'Achieved' });
+    expect(await callApiForGoalSyncData([model])).toBe(id);
+    const updated = await server.repo.readResource<Goal>('Goal', id);
+    expect(updated).toMatchObject({
+      lifecycleStatus: 'completed',
+      achievementStatus: { coding: [{ code: 'achieved' }] },
+      priority: { text: 'high' },
+      extension,
+      expressedBy: { reference: 'Practitioner/d1', display: 'Dr Lee' },
+    });
+    expect(r4Problems(JSON.parse(server.requests.at(-1)!.body))).toEqual([]);
+    expect(log.map((e) => [e.type, e.resourceType])).toEqual([
+      ['processGoal', 'Goal'],
+      ['processGoal', 'Goal'],
+    ]);
+  });
+
+  test('a goal whose target is not a number reaches no server; the others go on', async () => {
+    expect(await callApiForGoalSyncData([goalModel({ target: 'lots' }), goalModel({ target: '20' })])).toMatch(/.+/);
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  test('local goals go to the primary server and leave the boxes only once uploaded', async () => {
+    const local = (key: number, target: string): LocalGoal => ({
+      key,
+      target,
+      description: `Average daily step count - ${target}`,
+      lifeCycleStatus: 'Active',
+      achievementStatus: 'In-progress',
+      code: '41950-7',
+      system: 'http://loinc.org',
+      measureDescription: 'Number of steps in 24 hour Measured',
+      expressedByReference: '',
+      expressedByDisplay: '',
+      objectId: '',
+    });
+    goals = [local(0, '5000'), local(1, '6000'), { ...local(2, '7000'), objectId: 'already' }];
+    notes = [
+      { key: 10, goalKey: 0, notes: 'first', date: new Date(2024, 0, 2), author: 'Anna', isCreatedNote: true },
+      { key: 11, goalKey: 1, notes: 'second', date: new Date(2024, 0, 2), author: 'Anna', isCreatedNote: true },
+    ];
+    // The second goal's create fails.
+    let posts = 0;
+    server.intercept((req) => (req.method === 'POST' && ++posts === 2 ? { status: 422, body: '' } : undefined));
+    expect(await goalSyncingData([])).toBe('');
+    expect(posts).toBe(2);
+    expect(goals.map((g) => g.key)).toEqual([1, 2]);
+    expect(notes.map((n) => n.key)).toEqual([11]);
+    const stored = (await server.repo.searchResources<Goal>({ resourceType: 'Goal' })).find(
+      (g) => g.description.text === 'Average daily step count - 5000',
+    )!;
+    expect(stored.subject).toEqual({ reference: 'Patient/p1', display: 'Anna Smith' });
+    expect(stored.note).toEqual([{ authorReference: { reference: 'Patient/p1', display: 'Anna' }, time: '2024-01-02T00:00:00.000-05:00', text: 'first' }]);
+  });
+});
+
+describe('Task upload', () => {
+  test('an update keeps the server elements the app does not model, with and without focus', async () => {
+    const seeded = await server.seed<Task>({
+      resourceType: 'Task',
+      status: 'ready',
+      intent: 'plan',
+      businessStatus: { text: 'Awaiting patient' },
+      code: { coding: [{ system: 'http://snomed.info/sct', code: '229065009', display: 'Exercise therapy' }] },
+      focus: { reference: 'ServiceRequest/sr1' },
+      for: { reference: 'Patient/p1' },
+      owner: { reference: 'Patient/p1' },
+      requester: { reference: 'Practitioner/d1', display: 'Dr Lee' },
+      extension: [{ url: 'https://example.org/ext', valueString: 'kept' }],
+    });
+    const listed = new ToDoDataListModel({
+      id: seeded.id,
+      status: 'Completed',
+      priority: 'Null',
+      code: '229065009',
+      display: 'Exercise therapy',
+      focusReference: 'ServiceRequest/sr1',
+      forReference: 'Patient/p1',
+      ownerReference: 'Patient/p1',
+      requesterReference: 'Practitioner/d1',
+      requesterDisplay: 'null',
+      serverUrl: server.baseUrl,
+      authoredOn: new Date(2024, 2, 1, 9, 0),
+      notesList: [{ notes: 'Done all sets', date: new Date(2024, 3, 1, 18, 0), author: 'Anna', isCreatedNote: true }],
+    });
+    const model = listed.toTaskSyncDataModel(new Date(2024, 3, 1, 18, 5));
+    expect(await callApiForToDoSyncData(model, model.serverUrl, '')).toBe(seeded.id);
+    expect(server.requests.map((r) => r.method)).toEqual(['GET', 'PUT']);
+    const updated = await server.repo.readResource<Task>('Task', seeded.id);
+    expect(updated).toMatchObject({
+      status: 'completed',
+      priority: 'routine',
+      intent: 'plan',
+      businessStatus: { text: 'Awaiting patient' },
+      focus: { reference: 'ServiceRequest/sr1' },
+      requester: { reference: 'Practitioner/d1', display: 'Dr Lee' },
+      extension: [{ url: 'https://example.org/ext', valueString: 'kept' }],
+      note: [{ text: 'Done all sets', time: '2024-04-01T18:00:00.000-04:00' }],
+    });
+    expect(updated.meta?.versionId).not.toBe(seeded.meta?.versionId);
+    expect(r4Problems(JSON.parse(server.requests[1].body))).toEqual([]);
+    expect(log.map((e) => [e.type, e.resourceType])).toEqual([['processTask', 'Task']]);
+
+    // The same task without a focus goes out as the plain task; the server keeps its focus.
+    model.focus = undefined;
+    model.status = 'On-hold';
+    expect(await callApiForToDoSyncData(model, model.serverUrl, '')).toBe(seeded.id);
+    expect(await server.repo.readResource<Task>('Task', seeded.id)).toMatchObject({ status: 'on-hold', focus: { reference: 'ServiceRequest/sr1' } });
+  });
+
+  test('a task whose server is gone gives "null" after logging; a bad base gives "error"', async () => {
+    const model = new ToDoDataListModel({ id: 'x1', status: 'Ready', code: 'make-contact', display: 'Make Contact' }).toTaskSyncDataModel();
+    expect(await callApiForToDoSyncData(model, 'nope', '')).toBe('error');
+    server.intercept(() => ({ status: 404, body: '' }));
+    expect(await callApiForToDoSyncData(model, server.baseUrl, '')).toBe('null');
+    expect(log).toHaveLength(1);
+  });
+});
+
+test('each Observation build records the time of the call, and builds even when that cannot be recorded', async () => {
+  const { TavoProfilesResources } = await import('./tavoProfilesResources');
+  let calls = 0;
+  configureUploadEnv({ ...env(() => server.baseUrl), noteObservationBuilt: () => void calls++ });
+  const args = { id: '', patientName: '', patientId: 'p1', identifiers: [], record: new SyncMonthlyActivityData({ value: 1 }) };
+  TavoProfilesResources.createObservationDailyStepsPerDay(args);
+  TavoProfilesResources.createObservationDaysPerWeeks(args);
+  expect(calls).toBe(2);
+  configureUploadEnv(undefined);
+  expect(TavoProfilesResources.createObservationDailyStepsPerDay(args).resourceType).toBe('Observation');
+});

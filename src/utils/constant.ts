@@ -1,0 +1,70 @@
+import { Sizes } from './sizes';
+import { ConfigurationClass } from './storedLists';
+
+/** Shared constant lists and the in-memory working list of configured activities. */
+export class Constant {
+  /** Height of a week, day or entry row of the tracking chart. */
+  static get commonHeightForTableBoxMobile(): number {
+    return Sizes.height_5;
+  }
+
+  /** Height of its header row. */
+  static get commonHeightForTableBoxMobileHeader(): number {
+    return Sizes.height_6;
+  }
+
+  /** "" then the twelve month abbreviations: a month's number is its index. */
+  static readonly months: readonly string[] = ['', 'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+  /** The configured activities the app works on; empty at start, loaded by the controllers that show them. */
+  static configurationInfo: ConfigurationClass[] = [];
+
+  /** The graph's activity choices: "None" first, then the configured activities. */
+  static configurationInfoGraphManage: ConfigurationClass[] = [];
+
+  /** Rebuilds `configurationInfoGraphManage` from `configurationInfo`. */
+  static rebuildConfigurationInfoGraphManage(): ConfigurationClass[] {
+    Constant.configurationInfoGraphManage.length = 0;
+    Constant.configurationInfoGraphManage.push(
+      new ConfigurationClass({ title: 'None', iconImage: '', activityCode: '' }),
+      ...Constant.configurationInfo,
+    );
+    return Constant.configurationInfoGraphManage;
+  }
+
+  /** Experience icons, worst to best, with their spoken names. */
+  static readonly expIconPathList: readonly string[] = [
+    'assets/icons/ic_very_sad.png',
+    'assets/icons/ic_sad.png',
+    'assets/icons/ic_fairly_sad.png',
+    'assets/icons/ic_neutral.png',
+    'assets/icons/ic_fairly_good.png',
+    'assets/icons/ic_good.png',
+    'assets/icons/ic_very_good.png',
+  ];
+
+  static readonly expIconPathListValueStr: readonly string[] = [
+    'Disappointed',
+    'Crying',
+    'Expressionless',
+    'Neutral',
+    'Winking',
+    'Drooling',
+    'Smiling',
+  ];
+
+  /** The ten tracked titles in their default order. */
+  static readonly defaultTrackingTitles: readonly string[] = [
+    'Total Minutes',
+    'Moderate Minutes',
+    'Vigorous Minutes',
+    'Notes',
+    'Strength Days',
+    'Calories',
+    'Steps',
+    'Resting Heart Rate',
+    'Peak Heart Rate',
+    'Experience',
+  ];
+}
+

@@ -1,0 +1,223 @@
+import { addDays, differenceInCalendarDays, format, isSameDay, subDays } from 'date-fns';
+import { Constant } from './constant';
+
+/** The error of a routine given an argument it cannot take. */
+export class ArgumentError extends Error {
+  override name = 'ArgumentError';
+}
+
+const FULL_MONTH_NAMES: Readonly<Record<string, string>> = {
+  Jan: 'January', Feb: 'February', Mar: 'March', Apr: 'April', May: 'May', Jun: 'June',
+  Jul: 'July', Aug: 'August', Sep: 'September', Oct: 'October', Nov: 'November', Dec: 'December',
+};
+
+/** Weekday number, Monday 1 to Sunday 7. */
+function weekday(d: Date): number {
+  return d.getDay() === 0 ? 7 : d.getDay();
+}
+
+// A year, optional month and day; then optionally "T" or a blank and a time with an optional fraction and
+// zone. A date alone, or a time without a zone, is local time.
+const ISO = /^(\d{4})(?:-(\d{2})(?:-(\d{2}))?)?(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/** Reads an ISO 8601 date or date-time; throws a format error when the text is none. */
+export function parseIsoDateTime(text: string): Date {
+  const m = ISO.exec(text.trim());
+  if (!m) throw new SyntaxError(`Invalid date format: ${text}`);
+  const [, y, mo = '01', d = '01', h = '00', mi = '00', s = '00', frac = '', zone] = m;
+  const parts = [Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s)] as const;
+  const ms = Math.floor(Number(`0.${frac || '0'}`) * 1000);
+  const [year, month, day, hour, minute, second] = parts;
+  if (month < 1 || month > 12 || day < 1 || day > new Date(year, month, 0).getDate() || hour > 24 || minute > 59 || second > 59) {
+    throw new SyntaxError(`Invalid date: ${text}`);
+  }
+  if (zone === undefined) return new Date(year, month - 1, day, hour, minute, second, ms);
+  let offsetMinutes = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    offsetMinutes = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * (zone[0] === '-' ? -1 : 1);
+  }
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000);
+}
+
+/**
+ * Calendar arithmetic shared by the screens, sync and import. Day steps are calendar days that keep
+ * the wall-clock time, so nothing shifts across a daylight-saving change. Weeks run Sunday to Saturday.
+ */
+export class DateUtils {
+  /** The Sunday that starts the date's week (a Sunday is itself). */
+  static findFirstDateOfTheWeekImport(date: Date): Date {
+    return weekday(date) === 7 ? new Date(date) : subDays(date, weekday(date));
+  }
+
+  /** The Saturday that ends the date's week (a Sunday gives the Saturday six days later). */
+  static findLastDateOfTheWeekImport(date: Date): Date {
+    return addDays(date, weekday(date) === 7 ? 6 : 6 - weekday(date));
+  }
+
+  /** The Sunday before the date; a Sunday steps back into the week before. */
+  static findFirstDateOfTheWeek(date: Date): Date {
+    return subDays(date, weekday(date));
+  }
+
+  static findFirstDateOfTheWeekPrevious(date: Date): Date {
+    return DateUtils.findFirstDateOfTheWeek(date);
+  }
+
+  /** The Saturday of the date's week; a Sunday gives the Saturday the day before. */
+  static findLastDateOfTheWeek(date: Date): Date {
+    return addDays(date, 6 - weekday(date));
+  }
+
+  static findLastDateOfTheWeekPrevious(date: Date): Date {
+    return DateUtils.findLastDateOfTheWeek(date);
+  }
+
+  static findCurrentWeekLastDate(date: Date): Date {
+    const first = subDays(date, weekday(date));
+    const last = addDays(first, 6);
+    console.log(`First day of the week: ${format(first, 'yyyy-MM-dd')}`);
+    console.log(`Last day of the week: ${format(last, 'yyyy-MM-dd')}`);
+    return last;
+  }
+
+  /** The Sunday that starts the five-week window ending with the date's week. */
+  static startDateTime(date: Date): Date {
+    let d = DateUtils.findFirstDateOfTheWeekImport(date);
+    for (let i = 0; i < 4; i++) d = DateUtils.findFirstDateOfTheWeek(d);
+    return d;
+  }
+
+  static getMonthStartDate(date: Date): Date {
+    return new Date(date.getFullYear(), date.getMonth(), 1);
+  }
+
+  static getMonthEndDate(date: Date): Date {
+    return new Date(date.getFullYear(), date.getMonth() + 1, 0);
+  }
+
+  static getFirstDateOfMonth(month: number, year: number): Date {
+    return new Date(year, month - 1, 1);
+  }
+
+  static getLastDateOfMonth(month: number, year: number): Date {
+    return new Date(year, month, 0);
+  }
+
+  static getLastDateOfCurrentMonth(): Date {
+    return DateUtils.getMonthEndDate(new Date());
+  }
+
+  static getDatesInMonthCountWise(year: number, month: number): Date[] {
+    const days = new Date(year, month, 0).getDate();
+    return Array.from({ length: days }, (_, i) => new Date(year, month - 1, i + 1));
+  }
+
+  static getDatesInMonth(year: number, monthName: string): Date[] {
+    return DateUtils.getDatesInMonthCountWise(year, DateUtils.getMonthNumber(monthName));
+  }
+
+  static getMonthName(month: number, year: number): string {
+    if (!Number.isInteger(month) || month < 1 || month > 12) {
+      throw new ArgumentError('Month number must be between 1 and 12.');
+    }
+    return format(new Date(year, month - 1, 1), 'MMM');
+  }
+
+  static getMonthNumber(monthName: string): number {
+    const n = Constant.months.indexOf(monthName);
+    if (n < 1) throw new ArgumentError(`Invalid month name: ${monthName}`);
+    return n;
+  }
+
+  static getFullMonthName(name: string): string {
+    return Object.prototype.hasOwnProperty.call(FULL_MONTH_NAMES, name) ? FULL_MONTH_NAMES[name]! : name;
+  }
+
+  /** Start and each following day up to the whole days from start to end (none when end is a day or more before). */
+  static getDaysInBetween(start: Date, end: Date): Date[] {
+    const n = DateUtils.wholeDaysBetween(start, end);
+    const days: Date[] = [];
+    for (let i = 0; i <= n; i++) days.push(addDays(start, i));
+    return days;
+  }
+
+  /** Start and each following day while it is not after end. */
+  static generateDateList(start: Date, end: Date): Date[] {
+    const days: Date[] = [];
+    for (let d = new Date(start); d.getTime() <= end.getTime(); d = addDays(d, 1)) days.push(d);
+    return days;
+  }
+
+  static getDateFromFullDate(date: Date): Date {
+    return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+  }
+
+  /** Cut to the minute: entry times are compared this way. */
+  static changeDateFormatBasedOnDBDate(date: Date): Date {
+    return new Date(date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes());
+  }
+
+  /** Cut to the second. */
+  static getPickedDateFromStoredDate(date: Date): Date {
+    return new Date(date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds());
+  }
+
+  static getTotalMinFromTwoDates(from: Date, to: Date): string {
+    const minutes = Math.trunc((to.getTime() - from.getTime()) / 60_000) || 0;
+    console.log(`Total difference in minutes......: ${minutes}`);
+    return String(minutes);
+  }
+
+  /** The calendar date written before "T" in a FHIR date or date-time, as local midnight; now when there is none. */
+  static getSplitDateFromAPIData(text: string): Date {
+    try {
+      const datePart = text.split('T')[0]!;
+      if (!/^\d{4}(-\d{2}(-\d{2})?)?$/.test(datePart)) throw new SyntaxError(`Invalid date format: ${datePart}`);
+      return parseIsoDateTime(datePart);
+    } catch (e) {
+      console.log(`getSplitDateFromAPIData....Error${String(e)}`);
+      return new Date();
+    }
+  }
+
+  /**
+   * The date and the time before any fraction, joined and read. A fraction takes any zone after it with
+   * it, so that time reads as local; a zone without a fraction is kept.
+   */
+  static convertUtcToLocal(value: string): Date {
+    const t = value.indexOf('T');
+    if (t < 0) throw new RangeError(`No time part in ${value}`);
+    const time = value.slice(t + 1).split('.')[0]!;
+    return parseIsoDateTime(`${value.slice(0, t)} ${time}`);
+  }
+
+  static checkDate(text: string): string {
+    try {
+      return format(parseIsoDateTime(text), 'MMM dd, yyyy');
+    } catch {
+      return '';
+    }
+  }
+
+  static getDayOfDateTime(date: Date): string {
+    return isSameDay(date, new Date()) ? 'Today' : format(date, 'dd MMM, yyyy').toUpperCase();
+  }
+
+  static getNewDateFormat(date: Date): string {
+    return format(date, 'EEE dd, MMM yyyy').toUpperCase();
+  }
+
+  static getNewDateFormatWithFullDayName(date: Date): string {
+    return format(date, 'EEEE dd, MMM yyyy').toUpperCase();
+  }
+
+  /** Whole calendar days from start to end, truncated toward zero, counted on the wall clock. */
+  private static wholeDaysBetween(start: Date, end: Date): number {
+    let n = differenceInCalendarDays(end, start);
+    // A partial last day does not count.
+    if (n > 0 && addDays(start, n).getTime() > end.getTime()) n--;
+    if (n < 0 && addDays(start, n).getTime() < end.getTime()) n++;
+    return n;
+  }
+}

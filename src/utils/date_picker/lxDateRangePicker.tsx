@@ -1,0 +1,307 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { Button, ButtonBase } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import { format } from 'date-fns';
+import type { FrameClock } from './animator';
+import { LxDateRangePickerState, type LxDateRangePickerSettings, type PickerSelectionValue } from './datePickerState';
+import {
+  DateRangePickerNavigationDirection,
+  DateRangePickerNavigationMode,
+  DateRangePickerSelectionMode,
+  DateRangePickerSelectionShape,
+  DateRangePickerView,
+  ExtendableRangeSelectionDirection,
+} from './enums';
+import { DateRangePickerHelper as H } from './pickerHelper';
+import type { DateRangePickerSelectionChangedArgs } from './pickerDateRange';
+import { toolkitThemeFromMui } from './pickerTheme';
+import { MonthPage, YearPage, arrowColor, textCss } from './pickerViews';
+import {
+  cssColor,
+  resolvePickerTheme,
+  type DateRangePickerHeaderStyle,
+  type DateRangePickerMonthCellStyle,
+  type DateRangePickerMonthViewSettings,
+  type DateRangePickerYearCellStyle,
+  type ResolvedPickerTheme,
+} from './theme';
+
+const browserClock: FrameClock = {
+  now: () => performance.now(),
+  requestFrame: (cb) => {
+    const id = requestAnimationFrame(() => cb());
+    return () => cancelAnimationFrame(id);
+  },
+};
+
+export interface LxDateRangePickerProps {
+  headerStyle: DateRangePickerHeaderStyle;
+  monthCellStyle: DateRangePickerMonthCellStyle;
+  monthViewSettings: DateRangePickerMonthViewSettings;
+  onCancel: () => void;
+  onSelectionChanged: (args: DateRangePickerSelectionChangedArgs) => void;
+  onSubmit: (value: PickerSelectionValue) => void;
+  yearCellStyle: DateRangePickerYearCellStyle;
+  /** Chooses another selection mode; the app itself always picks one date. */
+  selectionMode?: DateRangePickerSelectionMode;
+}
+
+/** The app's calendar picker: one date in the month view, with Ok and Cancel. */
+export function LxDateRangePicker(props: LxDateRangePickerProps) {
+  const [initialDisplayDate] = useState(() => new Date());
+  const settings: LxDateRangePickerSettings = {
+    initialView: DateRangePickerView.month,
+    selectionMode: props.selectionMode ?? DateRangePickerSelectionMode.single,
+    headerStyle: props.headerStyle,
+    headerHeight: 40,
+    backgroundColor: 0xffffffff,
+    okText: 'Ok',
+    cancelText: 'Cancel',
+    navigationDirection: DateRangePickerNavigationDirection.horizontal,
+    navigationMode: DateRangePickerNavigationMode.snap,
+    selectionShape: DateRangePickerSelectionShape.circle,
+    extendableRangeDirection: ExtendableRangeSelectionDirection.both,
+    minDate: MIN_DATE,
+    maxDate: MAX_DATE,
+    initialDisplayDate,
+    monthViewSettings: props.monthViewSettings,
+    monthCellStyle: props.monthCellStyle,
+    yearCellStyle: props.yearCellStyle,
+    onSelectionChanged: props.onSelectionChanged,
+    onSubmit: props.onSubmit,
+    onCancel: props.onCancel,
+  };
+  return <InnerDateRangePicker settings={settings} />;
+}
+
+const MIN_DATE = new Date(1900, 0, 1);
+const MAX_DATE = new Date(2100, 11, 31);
+
+/** The inner picker: sizes itself to the space its parent gives and draws the state. */
+export const InnerDateRangePicker = observer(function InnerDateRangePicker({ settings }: { settings: LxDateRangePickerSettings }) {
+  const [state] = useState(() => new LxDateRangePickerState(settings, browserClock));
+  const boxRef = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const muiTheme = useTheme();
+  const isRtl = muiTheme.direction === 'rtl';
+
+  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    if (settings !== state.settings) state.updateSettings(settings);
+  });
+  useLayoutEffect(() => {
+    const el = boxRef.current;
+    if (!el) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setSize((old) => (old && old.width === r.width && old.height === r.height ? old : { width: r.width, height: r.height }));
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const theme = useMemo(
+    () => resolvePickerTheme(toolkitThemeFromMui(muiTheme), settings),
+    [muiTheme, settings.headerStyle, settings.monthViewSettings, settings.monthCellStyle, settings.yearCellStyle],
+  );
+  state.isRtl = isRtl;
+  void state.version;
+
+  const width = size?.width ?? 0;
+  // Unbounded space does not arise for a block box; a box without height gets the picker's minimum.
+  const height = size && size.height > 0 ? size.height : 300;
+  const headerHeight = 40;
+  const buttonsHeight = Math.max(50, height * 0.1);
+  const pageHeight = height - headerHeight - buttonsHeight;
+  state.scroll.setSize(width, pageHeight);
+  const buttonColor =
+    (theme.todayHighlightColor >>> 24) !== 0 ? cssColor(theme.todayHighlightColor) : theme.todayTextStyle.color !== undefined ? cssColor(theme.todayTextStyle.color) : 'blue';
+
+  return (
+    <div ref={boxRef} dir={isRtl ? 'rtl' : 'ltr'} style={{ position: 'relative', width: '100%', height: '100%', minHeight: 300, background: cssColor(settings.backgroundColor), overflow: 'hidden' }}>
+      {size && (
+        <>
+          <PickerHeader state={state} theme={theme} width={width} height={headerHeight} />
+          <div style={{ position: 'absolute', left: 0, top: headerHeight, width, height: pageHeight, opacity: state.opacity }}>
+            <PickerScrollArea state={state} theme={theme} width={width} height={pageHeight} />
+          </div>
+          <div style={{ position: 'absolute', left: 0, top: height - buttonsHeight, width, height: buttonsHeight, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8, boxSizing: 'border-box', padding: '0 8px' }}>
+            <Button variant="text" sx={{ minHeight: Math.min(52, buttonsHeight), color: buttonColor, textTransform: 'none' }} onClick={() => state.handleCancel()}>
+              {settings.cancelText}
+            </Button>
+            <Button variant="text" sx={{ minHeight: Math.min(52, buttonsHeight), color: buttonColor, textTransform: 'none' }} onClick={() => state.handleOk()}>
+              {settings.okText}
+            </Button>
+          </div>
+        </>
+      )}
+    </div>
+  );
+});
+
+export function headerText(dates: Date[], view: DateRangePickerView): string {
+  const mid = dates[Math.trunc(dates.length / 2)];
+  if (!mid) return '';
+  const y = mid.getFullYear();
+  switch (view) {
+    case DateRangePickerView.month:
+      return `${format(mid, 'MMMM')} ${y}`;
+    case DateRangePickerView.year:
+      return String(y);
+    case DateRangePickerView.decade:
+      return `${Math.trunc(y / 10) * 10} - ${Math.trunc(y / 10) * 10 + 9}`;
+    default:
+      return `${Math.trunc(y / 100) * 100} - ${Math.trunc(y / 100) * 100 + 99}`;
+  }
+}
+
+const PickerHeader = observer(function PickerHeader({ state, theme, width, height }: { state: LxDateRangePickerState; theme: ResolvedPickerTheme; width: number; height: number }) {
+  void state.version;
+  const { headerStyle } = state.settings;
+  const background = cssColor(headerStyle.backgroundColor ?? theme.headerBackgroundColor);
+  const arrowWidth = Math.min(50, width / 6);
+  const dates = state.headerVisibleDates;
+  const text = headerText(dates, state.view);
+  const canNext = H.canMoveToNextView(state.view, state.maxDate, dates);
+  const canPrevious = H.canMoveToPreviousView(state.view, state.minDate, dates);
+  const arrow = (kind: 'Backward' | 'Forward', enabled: boolean) => (
+    <div style={{ width: arrowWidth, height, display: 'flex', alignItems: 'center', justifyContent: 'center', background }}>
+      <ButtonBase
+        aria-label={kind}
+        disableRipple={!enabled}
+        focusRipple={enabled}
+        data-enabled={enabled}
+        onClick={(e) => {
+          e.stopPropagation();
+          const move = kind === 'Backward' ? state.controller.backwardNavigation : state.controller.forwardNavigation;
+          move?.();
+        }}
+        sx={{ width: arrowWidth, height, background, padding: 0, color: arrowColor(theme, enabled) }}
+      >
+        {kind === 'Backward' ? <ChevronLeft sx={{ fontSize: 20 }} /> : <ChevronRight sx={{ fontSize: 20 }} />}
+      </ButtonBase>
+    </div>
+  );
+  return (
+    <div
+      onClick={() => state.handleHeaderTap()}
+      style={{ position: 'absolute', left: 0, top: 0, width, height, display: 'flex', alignItems: 'center', background, cursor: 'pointer' }}
+    >
+      <div
+        role="heading"
+        aria-level={2}
+        aria-label={text.replaceAll('-', 'to')}
+        style={{ width: width - 2 * arrowWidth, height, display: 'flex', alignItems: 'center', overflow: 'hidden', boxSizing: 'border-box', padding: '0 10px', textAlign: 'left', ...textCss(theme.headerTextStyle, 1) }}
+      >
+        <span aria-hidden>{text}</span>
+      </div>
+      {arrow('Backward', canPrevious)}
+      {arrow('Forward', canNext)}
+    </div>
+  );
+});
+
+interface PointerTrack {
+  id: number;
+  startX: number;
+  startY: number;
+  dragging: boolean;
+  samples: { t: number; x: number }[];
+}
+
+const DRAG_SLOP = 8;
+
+/** Pixels per second over the last 100 ms of movement; a pointer that rested 40 ms before lifting has none. */
+function velocityOf(samples: { t: number; x: number }[], upTime: number): number {
+  const last = samples[samples.length - 1];
+  if (!last || upTime - last.t > 40) return 0;
+  const recent = samples.filter((s) => last.t - s.t <= 100);
+  const first = recent[0]!;
+  const dt = last.t - first.t;
+  return dt > 0 ? ((last.x - first.x) / dt) * 1000 : 0;
+}
+
+const PickerScrollArea = observer(function PickerScrollArea({ state, theme, width, height }: { state: LxDateRangePickerState; theme: ResolvedPickerTheme; width: number; height: number }) {
+  void state.version;
+  const scroll = state.scroll;
+  const focusRef = useRef<HTMLDivElement>(null);
+  const track = useRef<PointerTrack | null>(null);
+  scroll.requestFocus = () => {
+    if (focusRef.current && focusRef.current !== document.activeElement) focusRef.current.focus({ preventScroll: true });
+  };
+
+  const localX = (e: ReactPointerEvent) => e.clientX - (focusRef.current?.getBoundingClientRect().left ?? 0);
+  const localY = (e: ReactPointerEvent) => e.clientY - (focusRef.current?.getBoundingClientRect().top ?? 0);
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (e.button !== 0) return;
+    track.current = { id: e.pointerId, startX: e.clientX, startY: e.clientY, dragging: false, samples: [{ t: e.timeStamp, x: e.clientX }] };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const t = track.current;
+    if (!t || t.id !== e.pointerId) return;
+    t.samples.push({ t: e.timeStamp, x: e.clientX });
+    if (t.samples.length > 20) t.samples.shift();
+    if (!t.dragging) {
+      const dx = e.clientX - t.startX;
+      if (Math.abs(dx) <= DRAG_SLOP || Math.abs(dx) < Math.abs(e.clientY - t.startY)) return;
+      t.dragging = true;
+      scroll.dragStart(e.clientX);
+    }
+    scroll.dragUpdate(e.clientX);
+  };
+  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const t = track.current;
+    if (!t || t.id !== e.pointerId) return;
+    track.current = null;
+    if (t.dragging) {
+      scroll.dragEnd(velocityOf(t.samples, e.timeStamp));
+    } else {
+      scroll.handleTap(localX(e), localY(e));
+    }
+  };
+  const onPointerCancel = () => {
+    if (track.current?.dragging) scroll.dragEnd(0);
+    track.current = null;
+  };
+
+  const pages = ([-1, 0, 1] as const).map((offset) => {
+    const slot = scroll.slotAt(offset);
+    const dates = scroll.slots[slot];
+    const left = offset * width + scroll.position;
+    const Page = state.view === DateRangePickerView.month ? MonthPage : YearPage;
+    return (
+      <div key={slot} aria-hidden={offset !== 0 ? true : undefined} style={{ position: 'absolute', top: 0, left, width, height, visibility: Math.abs(left) >= width ? 'hidden' : undefined }}>
+        {dates.length > 0 && <Page state={state} dates={dates} width={width} height={height} theme={theme} textScale={1} />}
+      </div>
+    );
+  });
+
+  return (
+    <div
+      ref={focusRef}
+      tabIndex={0}
+      data-testid="picker-pages"
+      onKeyDown={(e) => {
+        const result = scroll.onKeyDown({ key: e.key, code: e.code, altKey: e.altKey, ctrlKey: e.ctrlKey, shiftKey: e.shiftKey, repeat: e.repeat });
+        if (result === 'handled') {
+          e.preventDefault();
+          e.stopPropagation();
+        }
+      }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'pan-y', outline: 'none', userSelect: 'none' }}
+    >
+      {pages}
+    </div>
+  );
+});

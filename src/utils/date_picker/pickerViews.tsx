@@ -1,0 +1,262 @@
+import { format } from 'date-fns';
+import type { CSSProperties } from 'react';
+import { DateRangePickerView, DateRangePickerSelectionMode } from './enums';
+import { DateRangePickerHelper as H, isSameDate } from './pickerHelper';
+import { cssColor, withAlphaFactor, type PickerTextStyle, type ResolvedPickerTheme } from './theme';
+import type { LxDateRangePickerState } from './datePickerState';
+import type { PickerDateRange } from './pickerDateRange';
+
+export function textCss(style: PickerTextStyle, scale: number): CSSProperties {
+  return {
+    color: style.color === undefined ? undefined : cssColor(style.color),
+    fontSize: style.fontSize === undefined ? undefined : style.fontSize * scale,
+    fontWeight: style.fontWeight,
+    fontFamily: style.fontFamily,
+    lineHeight: 1.2,
+    whiteSpace: 'nowrap',
+  };
+}
+
+interface PageProps {
+  state: LxDateRangePickerState;
+  dates: Date[];
+  width: number;
+  height: number;
+  theme: ResolvedPickerTheme;
+  textScale: number;
+}
+
+/** The row of weekday names above a month grid. */
+export function WeekdayRow({ state, dates, width, theme, textScale }: Omit<PageProps, 'height'>) {
+  const settings = state.settings.monthViewSettings;
+  const rowHeight = settings.viewHeaderHeight;
+  const today = H.getToday();
+  const mid = dates[Math.trunc(dates.length / 2)]!;
+  const showsCurrentMonth = mid.getMonth() === today.getMonth() && mid.getFullYear() === today.getFullYear();
+  const todayOnPage = dates.length > 0 && H.isEnabledDate(dates[0]!, dates[dates.length - 1]!, today);
+  const cw = width / 7;
+  return (
+    <div role="row" style={{ position: 'absolute', left: 0, top: 0, width, height: rowHeight, background: cssColor(theme.viewHeaderBackgroundColor) }}>
+      {Array.from({ length: 7 }, (_, c) => {
+        const date = dates[state.isRtl ? 6 - c : c]!;
+        const highlight = showsCurrentMonth && todayOnPage && date.getDay() === today.getDay();
+        const style = highlight ? { ...theme.viewHeaderTextStyle, color: theme.todayHighlightColor } : theme.viewHeaderTextStyle;
+        return (
+          <div
+            key={c}
+            role="columnheader"
+            aria-label={format(date, 'EEEE').toUpperCase()}
+            style={{ position: 'absolute', left: c * cw, top: 0, width: cw, height: rowHeight, display: 'flex', alignItems: 'center', justifyContent: 'center', ...textCss(style, textScale) }}
+          >
+            <span aria-hidden>{format(date, settings.weekdayFormat).toUpperCase()}</span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+interface RangeMark {
+  kind: 'single' | 'start' | 'end' | 'inside';
+}
+
+function rangeIndexes(range: PickerDateRange | null, dates: Date[]): number[] {
+  if (!range || (range.startDate == null && range.endDate == null)) return [];
+  let start = range.startDate;
+  let end = range.endDate ? new Date(range.endDate.getFullYear(), range.endDate.getMonth(), range.endDate.getDate()) : null;
+  if (start && end && start.getTime() > end.getTime()) [start, end] = [end, start];
+  const first = dates[0]!;
+  const last = dates[dates.length - 1]!;
+  let s = -1;
+  if (start && !(first > start && end && first < end)) s = dates.findIndex((d) => isSameDate(d, start));
+  let e = -1;
+  if (end) e = start && last > start && last < end ? dates.length : dates.findIndex((d) => isSameDate(d, end));
+  if (s !== -1 && e === -1) e = s;
+  const out: number[] = [];
+  for (let i = Math.min(s, e); i <= Math.max(s, e); i++) out.push(i);
+  return out;
+}
+
+function rangeMarks(state: LxDateRangePickerState, dates: Date[]): Map<number, RangeMark> {
+  const marks = new Map<number, RangeMark>();
+  const mode = state.settings.selectionMode;
+  const ranges =
+    mode === DateRangePickerSelectionMode.multiRange ? (state.selectedRanges ?? []) :
+    mode === DateRangePickerSelectionMode.range || mode === DateRangePickerSelectionMode.extendableRange ? [state.selectedRange] : [];
+  for (const r of ranges) {
+    const list = rangeIndexes(r, dates);
+    list.forEach((i, k) => {
+      if (marks.has(i)) return;
+      let kind: RangeMark['kind'] = list.length === 1 ? 'single' : k === 0 ? 'start' : k === list.length - 1 ? 'end' : 'inside';
+      if (state.isRtl && kind === 'start') kind = 'end';
+      else if (state.isRtl && kind === 'end') kind = 'start';
+      marks.set(i, { kind });
+    });
+  }
+  if (mode === DateRangePickerSelectionMode.single) {
+    const i = state.selectedDate ? dates.findIndex((d) => isSameDate(d, state.selectedDate)) : -1;
+    if (i >= 0) marks.set(i, { kind: 'single' });
+  } else if (mode === DateRangePickerSelectionMode.multiple) {
+    for (const sel of state.selectedDates ?? []) {
+      const i = dates.findIndex((d) => isSameDate(d, sel));
+      if (i >= 0) marks.set(i, { kind: 'single' });
+    }
+  }
+  return marks;
+}
+
+/** One month page: the weekday row and the 6 x 7 grid of its days. */
+export function MonthPage({ state, dates, width, height, theme, textScale }: PageProps) {
+  const settings = state.settings.monthViewSettings;
+  const rowHeight = settings.viewHeaderHeight;
+  const gridHeight = height - rowHeight;
+  const cw = width / 7;
+  const ch = gridHeight / 6;
+  const today = H.getToday();
+  const mid = dates[21]!;
+  const marks = rangeMarks(state, dates);
+  const rows: React.ReactNode[][] = [[], [], [], [], [], []];
+  const r = Math.min(cw / 2, ch / 2) - 2;
+  const bandInset = ch / 2 - r;
+  dates.forEach((date, i) => {
+    const inMonth = date.getMonth() === mid.getMonth();
+    if (!inMonth && !settings.showLeadingAndTailingDates) return;
+    const row = Math.trunc(i / 7);
+    const col = state.isRtl ? 6 - (i % 7) : i % 7;
+    const enabled = H.isEnabledDate(state.minDate, state.maxDate, date);
+    const isToday = isSameDate(date, today);
+    const mark = enabled ? marks.get(i) : undefined;
+    let text = !enabled ? theme.disabledDatesTextStyle : isToday ? theme.todayTextStyle :
+      date > mid && !inMonth ? theme.leadingDatesTextStyle : !inMonth ? theme.trailingDatesTextStyle : theme.activeDatesTextStyle;
+    const circle = (color: number): CSSProperties => ({
+      position: 'absolute', left: cw / 2 - r, top: ch / 2 - r, width: 2 * r, height: 2 * r, borderRadius: '50%', background: cssColor(color),
+    });
+    let decoration: React.ReactNode = null;
+    if (mark) {
+      const isRangeMode = state.settings.selectionMode.index >= 2;
+      if (!isRangeMode) {
+        decoration = <div data-mark="selected" style={circle(theme.selectionColor)} />;
+        text = theme.selectionTextStyle;
+      } else {
+        const band = (left: number, w: number) => (
+          <div style={{ position: 'absolute', left, width: w, top: bandInset, height: ch - 2 * bandInset, background: cssColor(theme.rangeSelectionColor) }} />
+        );
+        if (mark.kind === 'inside') {
+          decoration = <div data-mark="inside">{band(0, cw)}</div>;
+          text = theme.rangeSelectionTextStyle;
+        } else {
+          decoration = (
+            <div data-mark={mark.kind}>
+              {mark.kind === 'start' && band(cw / 2, cw / 2)}
+              {mark.kind === 'end' && band(0, cw / 2)}
+              <div style={circle(mark.kind === 'end' ? theme.endRangeSelectionColor : theme.startRangeSelectionColor)} />
+            </div>
+          );
+          text = theme.selectionTextStyle;
+        }
+      }
+    } else if (isToday) {
+      const ring = Math.min(cw / 2, ch / 2) - 2;
+      decoration = (
+        <div data-mark="today" style={{ position: 'absolute', left: cw / 2 - ring, top: ch / 2 - ring, width: 2 * ring, height: 2 * ring, boxSizing: 'border-box', borderRadius: '50%', border: `1px solid ${cssColor(theme.todayHighlightColor)}` }} />
+      );
+    }
+    const label = format(date, 'EEEE, dd MMMM yyyy') + (enabled ? '' : ', Disabled date');
+    rows[row]!.push(
+      <div
+        key={i}
+        role="gridcell"
+        aria-label={label}
+        aria-selected={mark ? true : undefined}
+        aria-disabled={enabled ? undefined : true}
+        style={{ position: 'absolute', left: col * cw, top: 0, width: cw, height: ch }}
+      >
+        {decoration}
+        <span aria-hidden style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', ...textCss(text, textScale) }}>
+          {date.getDate()}
+        </span>
+      </div>,
+    );
+  });
+  return (
+    <div role="grid" aria-label={format(mid, 'MMMM yyyy')} style={{ position: 'absolute', inset: 0, width, height }}>
+      <WeekdayRow state={state} dates={dates} width={width} theme={theme} textScale={textScale} />
+      {rows.map((cells, row) => (
+        <div key={row} role="row" style={{ position: 'absolute', left: 0, top: rowHeight + row * ch, width, height: ch }}>
+          {cells}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function cellText(view: DateRangePickerView, date: Date): string {
+  if (view === DateRangePickerView.year) return format(date, 'MMM');
+  if (view === DateRangePickerView.decade) return String(date.getFullYear());
+  if (view === DateRangePickerView.century) return `${date.getFullYear()} - ${date.getFullYear() + 9}`;
+  return '';
+}
+
+function cellSpokenText(view: DateRangePickerView, date: Date): string {
+  if (view === DateRangePickerView.year) return format(date, 'MMMM yyyy');
+  if (view === DateRangePickerView.decade) return String(date.getFullYear());
+  if (view === DateRangePickerView.century) return `${date.getFullYear()} to ${date.getFullYear() + 9}`;
+  return '';
+}
+
+/** One year, decade or century page: twelve cells in three columns and four rows. */
+export function YearPage({ state, dates, width, height, theme, textScale }: PageProps) {
+  const view = state.view;
+  const w = width / 3;
+  const h = height / 4;
+  const cy = h / 2;
+  const today = H.getToday();
+  const mid = dates[Math.trunc(dates.length / 2)]!;
+  const rows: React.ReactNode[][] = [[], [], [], []];
+  dates.forEach((date, index) => {
+    const row = Math.trunc(index / 3);
+    const col = state.isRtl ? 2 - (index % 3) : index % 3;
+    const holdsToday = H.isSameCellDates(date, today, view);
+    const enabled = H.isBetweenMinMaxDateCell(date, state.minDate, state.maxDate, view);
+    const inSpan = view === DateRangePickerView.year ||
+      (view === DateRangePickerView.decade ? Math.trunc(date.getFullYear() / 10) === Math.trunc(mid.getFullYear() / 10)
+        : Math.trunc(date.getFullYear() / 100) === Math.trunc(mid.getFullYear() / 100));
+    const style = !enabled ? theme.disabledCellTextStyle : holdsToday ? theme.todayCellTextStyle : inSpan ? theme.cellTextStyle : theme.leadingCellTextStyle;
+    const th = (style.fontSize ?? 13) * textScale * 1.2;
+    const s = Math.min(10, cy - th / 2 - 3);
+    const leading = H.isLeadingCellDate(index, 0, dates, view);
+    const outline = holdsToday ? (
+      <div data-mark="today" style={{ position: 'absolute', left: 3, width: w - 6, top: cy - s - th / 2, height: 2 * s + th, boxSizing: 'border-box', borderRadius: (2 * s + th) / 2, border: `1px solid ${cssColor(theme.todayHighlightColor)}` }} />
+    ) : null;
+    rows[row]!.push(
+      <div
+        key={index}
+        role="gridcell"
+        aria-label={leading ? undefined : cellSpokenText(view, date) + (enabled ? '' : 'Disabled cell')}
+        aria-hidden={leading ? true : undefined}
+        aria-disabled={enabled ? undefined : true}
+        style={{ position: 'absolute', left: col * w, top: 0, width: w, height: h }}
+      >
+        {outline}
+        <span aria-hidden style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', ...textCss(style, textScale), whiteSpace: 'normal' }}>
+          {cellText(view, date)}
+        </span>
+      </div>,
+    );
+  });
+  return (
+    <div role="grid" style={{ position: 'absolute', inset: 0, width, height }}>
+      {rows.map((cells, row) => (
+        <div key={row} role="row" style={{ position: 'absolute', left: 0, top: row * h, width, height: h }}>
+          {cells}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The arrow colour: the header text colour at 60 %, halved again when the arrow cannot move. */
+export function arrowColor(theme: ResolvedPickerTheme, enabled: boolean): string {
+  const base = withAlphaFactor(theme.headerTextStyle.color ?? 0xff000000, 0.6);
+  return cssColor(enabled ? base : withAlphaFactor(base, 0.5));
+}

@@ -1,0 +1,33 @@
+export { Utils } from './utils';
+export { assembleStatics } from './assembleStatics';
+export { Constant } from './constant';
+export {
+  Preference,
+  PreferenceKeys,
+  PreferenceStoreClosedError,
+  SharedPreferences,
+  SYNC_REAL_TIME,
+  type BoolPrefKey,
+  type PrefKey,
+  type TextPrefKey,
+} from './preference';
+export {
+  ConfigurationClass,
+  ServerModelJson,
+  StoredListError,
+  TrackingPref,
+  decodeStoredList,
+  encodeStoredList,
+} from './storedLists';
+export { CredentialUtils, type CredentialOwner, type ServerCredentials } from './credentials';
+export { ArgumentError, parseIsoDateTime } from './dateUtils';
+export type { ActivitySpan } from './overlapUtils';
+export {
+  CodeToDoModel,
+  GoalMeasure,
+  LOINC_SYSTEM,
+  MonthNameAndNumber,
+  PerformerData,
+  ReferralTypeCodeDataModel,
+} from './codeLists';
+export { APP_FONT_FAMILY, AppFontStyle, CColor, FontSize, ScreenMetrics, Sizes, type LayoutConstraints } from './sizes';

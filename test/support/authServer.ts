@@ -1,0 +1,224 @@
+// A real OAuth 2.0 / OpenID Connect authorization server for tests, on a loopback port:
+// authorization code with PKCE S256 for one public client, JWT access tokens for the FHIR
+// servers registered as resources, each token carrying the account's `patient_id`.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import Provider, { errors, type Configuration } from 'oidc-provider';
+import { exportJWK, generateKeyPair } from 'jose';
+
+/** What one sign-in name stands for. An unknown name signs in as an account without a patient. */
+export interface TestAccount {
+  patient_id?: string;
+  given_name?: string;
+  family_name?: string;
+  /** Sent as the `group` claim (for example ["practitioner"]). */
+  group?: string[] | string;
+}
+
+export interface AuthServerOptions {
+  clientId?: string;
+  /** Redirect URIs the public client may use; loopback http and custom schemes are fine. */
+  redirectUris?: string[];
+  accounts?: Record<string, TestAccount>;
+  /** Access token lifetime in seconds (the `expires_in` of the token response). */
+  accessTokenTtl?: number;
+}
+
+export interface AuthServer {
+  /** The issuer, e.g. http://127.0.0.1:PORT */
+  issuer: string;
+  clientId: string;
+  authorizeUrl: string;
+  tokenUrl: string;
+  jwksUrl: string;
+  accounts: Record<string, TestAccount>;
+  /** Lets an access token be issued for this FHIR base (its `aud`). The first one is the default. */
+  addResource(fhirBase: string): void;
+  addRedirectUri(uri: string): void;
+  setAccessTokenTtl(seconds: number): void;
+  /**
+   * Runs the sign-in and consent forms over HTTP, as a user would, for an authorize URL the app
+   * made, and gives the URL the server redirected to (carrying `code` and `state`, or `error`).
+   */
+  completeLogin(authorizeUrl: string, login: string, opts?: { deny?: boolean }): Promise<string>;
+  stop(): Promise<void>;
+}
+
+const DEFAULT_CLIENT = 'stridewell-test';
+
+export async function startAuthServer(options: AuthServerOptions = {}): Promise<AuthServer> {
+  const clientId = options.clientId ?? DEFAULT_CLIENT;
+  const accounts: Record<string, TestAccount> = options.accounts ?? {
+    ann: { patient_id: 'ann-1', given_name: 'Ann', family_name: 'Lee' },
+  };
+  const resources: string[] = [];
+  const redirectUris = new Set(options.redirectUris ?? ['http://127.0.0.1/callback']);
+  let accessTokenTtl = options.accessTokenTtl ?? 3600;
+
+  let handler: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
+  const http: Server = createServer((req, res) => {
+    if (handler) handler(req, res);
+    else res.writeHead(503).end();
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const issuer = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+
+  const { privateKey } = await generateKeyPair('RS256', { extractable: true });
+  const jwk = { ...(await exportJWK(privateKey)), kid: 'test-key', alg: 'RS256', use: 'sig' };
+
+  const resourceFor = (requested: unknown): string | undefined => {
+    if (typeof requested === 'string' && resources.includes(requested)) return requested;
+    return resources[0];
+  };
+
+  const configuration: Configuration = {
+    clients: [],
+    jwks: { keys: [jwk as never] },
+    cookies: { keys: [randomBytes(16).toString('hex')] },
+    pkce: { required: () => true },
+    features: {
+      devInteractions: { enabled: true },
+      resourceIndicators: {
+        enabled: true,
+        // The app names the FHIR base as `aud`, as SMART asks; tokens are issued for it.
+        defaultResource: (ctx) => resourceFor((ctx.query as Record<string, unknown>)?.aud),
+        useGrantedResource: () => true,
+        getResourceServerInfo: (_ctx, indicator) => {
+          if (!resources.includes(indicator)) throw new errors.InvalidTarget();
+          return {
+            scope: 'openid profile',
+            audience: indicator,
+            accessTokenFormat: 'jwt',
+            accessTokenTTL: accessTokenTtl,
+            jwt: { sign: { alg: 'RS256' } },
+          };
+        },
+      },
+    },
+    claims: { openid: ['sub'], profile: ['given_name', 'family_name'] },
+    findAccount: (_ctx, id) => ({
+      accountId: id,
+      claims: () => {
+        const a = accounts[id] ?? {};
+        return { sub: id, given_name: a.given_name, family_name: a.family_name };
+      },
+    }),
+    extraTokenClaims: (_ctx, token) => {
+      const id = 'accountId' in token ? (token.accountId as string | undefined) : undefined;
+      const a = (id && accounts[id]) || {};
+      const claims: Record<string, unknown> = {};
+      for (const key of ['patient_id', 'given_name', 'family_name', 'group'] as const) {
+        if (a[key] !== undefined) claims[key] = a[key];
+      }
+      return claims;
+    },
+    clientBasedCORS: () => true,
+    ttl: {
+      AccessToken: () => accessTokenTtl,
+      IdToken: 3600,
+      Interaction: 600,
+      Session: 3600,
+      Grant: 3600,
+      AuthorizationCode: 60,
+    },
+  };
+
+  let provider = makeProvider();
+  function makeProvider(): Provider {
+    const p = new Provider(issuer, {
+      ...configuration,
+      clients: [
+        {
+          client_id: clientId,
+          token_endpoint_auth_method: 'none',
+          application_type: 'native',
+          grant_types: ['authorization_code'],
+          response_types: ['code'],
+          redirect_uris: [...redirectUris],
+        },
+      ],
+    });
+    p.proxy = false;
+    return p;
+  }
+  const install = () => {
+    handler = provider.callback() as (req: IncomingMessage, res: ServerResponse) => void;
+  };
+  install();
+
+  const server: AuthServer = {
+    issuer,
+    clientId,
+    authorizeUrl: `${issuer}/auth`,
+    tokenUrl: `${issuer}/token`,
+    jwksUrl: `${issuer}/jwks`,
+    accounts,
+    addResource(fhirBase) {
+      if (!resources.includes(fhirBase)) resources.push(fhirBase);
+    },
+    addRedirectUri(uri) {
+      if (redirectUris.has(uri)) return;
+      redirectUris.add(uri);
+      // Client metadata are fixed per provider instance; a new one shares the signing key.
+      provider = makeProvider();
+      install();
+    },
+    setAccessTokenTtl(seconds) {
+      accessTokenTtl = seconds;
+    },
+    completeLogin: (authorizeUrl, login, opts) => completeLogin(issuer, authorizeUrl, login, opts?.deny ?? false),
+    stop: () =>
+      new Promise<void>((resolve, reject) => {
+        http.closeAllConnections();
+        http.close((err) => (err ? reject(err) : resolve()));
+      }),
+  };
+  return server;
+}
+
+/** Follows redirects by hand, keeping cookies, filling the two development forms. */
+async function completeLogin(issuer: string, authorizeUrl: string, login: string, deny: boolean): Promise<string> {
+  const jar = new Map<string, string>();
+  const cookieHeader = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+  const keep = (res: Response) => {
+    for (const line of res.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const eq = pair!.indexOf('=');
+      jar.set(pair!.slice(0, eq).trim(), pair!.slice(eq + 1));
+    }
+  };
+  let url = authorizeUrl;
+  let body: URLSearchParams | undefined;
+  for (let hop = 0; hop < 20; hop++) {
+    if (!url.startsWith(issuer)) return url; // left the server: this is the redirect to the app
+    const res = await fetch(url, {
+      method: body ? 'POST' : 'GET',
+      body,
+      headers: { cookie: cookieHeader() },
+      redirect: 'manual',
+    });
+    keep(res);
+    body = undefined;
+    const location = res.headers.get('location');
+    if (location) {
+      await res.arrayBuffer();
+      url = new URL(location, url).toString();
+      continue;
+    }
+    const html = await res.text();
+    if (res.status !== 200) throw new Error(`authorization server answered ${res.status}: ${html.slice(0, 200)}`);
+    const prompt = /name="prompt" value="(\w+)"/.exec(html)?.[1];
+    const form = /<form[^>]*action="([^"]+)"/.exec(html)?.[1];
+    if (!prompt || !form) throw new Error('no sign-in or consent form found');
+    if (deny) {
+      const abort = /href="([^"]*\/abort)"/.exec(html)?.[1];
+      if (!abort) throw new Error('no abort link');
+      url = new URL(abort.replaceAll('&amp;', '&'), url).toString();
+      continue;
+    }
+    url = new URL(form.replaceAll('&amp;', '&'), url).toString();
+    body = new URLSearchParams(prompt === 'login' ? { prompt, login, password: 'x' } : { prompt });
+  }
+  throw new Error('too many redirects');
+}
