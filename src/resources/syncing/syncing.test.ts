@@ -104,3 +104,92 @@ describe('day summaries across three servers', () => {
     for (const name of ['P', 'A', 'B']) expect(await world.observations(name)).toHaveLength(1);
   });
 });
+
+describe('a failing server', () => {
+  beforeEach(threeServers);
+
+  test.each([
+    ['an error status', { status: 500, body: '{"resourceType":"OperationOutcome","issue":[{"severity":"error","code":"exception"}]}' }],
+    ['a refused request', { status: 422, body: '' }],
+  ])('after %s its rows stay unsynced for it, and the next run sends them without copying the others again', async (_what, reply) => {
+    const row = await dayRow({ title: 'Calories', total: 300 });
+    world.byName('A').fhir.intercept((r) => (r.method === 'POST' || r.method === 'PUT' ? reply : undefined));
+
+    await Syncing.dataSyncingProcess(true);
+    let stored = db.activityBox!.get(row.key!)!;
+    expect(stored.isSync).toBe(false);
+    expect(idOn(stored, 'A')).toBe('');
+    const onA = stored.serverDetailList.find((d) => d.url === url('A'))!;
+    const onB = stored.serverDetailList.find((d) => d.url === url('B'))!;
+    expect([onA.dataSyncServerWise, onB.dataSyncServerWise]).toEqual([false, true]);
+    expect(await world.observations('B')).toHaveLength(1);
+    expect(await world.observations('P')).toHaveLength(1);
+    // P names only the copy that exists; B names P.
+    const p = (await world.observations('P'))[0]!;
+    expect(identifierMap(p)).toEqual({ [url('B')]: idOn(stored, 'B') });
+
+    world.byName('A').fhir.intercept(undefined);
+    await Syncing.dataSyncingProcess(true);
+    stored = db.activityBox!.get(row.key!)!;
+    expect(stored.isSync).toBe(true);
+    for (const name of ['P', 'A', 'B']) expect(await world.observations(name)).toHaveLength(1);
+    const a = (await world.observations('A'))[0]!;
+    expect(a.id).toBe(idOn(stored, 'A'));
+    expect(identifierMap(a)).toEqual({ [url('B')]: idOn(stored, 'B'), [url('P')]: idOn(stored, 'P') });
+    expect(identifierMap((await world.observations('P'))[0]!)).toEqual({ [url('A')]: idOn(stored, 'A'), [url('B')]: idOn(stored, 'B') });
+  });
+
+  test('a server that cannot be reached does not stop the others', async () => {
+    const row = await dayRow({ title: 'Steps', total: 10 });
+    const a = world.byName('A');
+    await a.fhir.stop();
+    await Syncing.dataSyncingProcess(true);
+    const stored = db.activityBox!.get(row.key!)!;
+    expect(stored.isSync).toBe(false);
+    expect(await world.observations('B')).toHaveLength(1);
+    expect(await world.observations('P')).toHaveLength(1);
+    // The stopped server is started again so the world can stop it once more.
+    a.fhir.stop = async () => {};
+  });
+
+  test('a connection removed during the upload is skipped', async () => {
+    const row = await dayRow({ title: 'Steps', total: 10 });
+    world.byName('A').fhir.intercept(() => {
+      void world.storeServers(world.servers.filter((s) => s.name !== 'B').map((s) => s.connection));
+      return undefined;
+    });
+    await Syncing.dataSyncingProcess(true);
+    expect(writes('B')).toHaveLength(0);
+    const stored = db.activityBox!.get(row.key!)!;
+    expect(idOn(stored, 'B')).toBe('');
+    expect(await world.observations('A')).toHaveLength(1);
+    expect(identifierMap((await world.observations('P'))[0]!)).toEqual({ [url('A')]: idOn(stored, 'A') });
+  });
+
+  test('a server without a detail in the row gets one when it answers with an id', async () => {
+    const row = await dayRow({ title: 'Steps', total: 10 });
+    row.serverDetailList = row.serverDetailList.filter((d) => d.url !== url('B'));
+    db.updateActivityData(row);
+    await Syncing.dataSyncingProcess(true);
+    const stored = db.activityBox!.get(row.key!)!;
+    expect(idOn(stored, 'B')).toBe((await world.observations('B'))[0]!.id);
+    row.isSync = false;
+    await Syncing.dataSyncingProcess(true);
+    for (const name of ['P', 'A', 'B']) expect(await world.observations(name)).toHaveLength(1);
+  });
+
+  test("an identifier naming this server's copy gives the id to update", async () => {
+    const row = await dayRow({ title: 'Steps', total: 10 });
+    const existing = await world.byName('A').fhir.seed<Observation>({
+      resourceType: 'Observation',
+      status: 'final',
+      code: { text: 'old' },
+    });
+    row.identifierData = [new IdentifierTable({ url: url('A'), objectId: existing.id }), new IdentifierTable({ url: url('B'), objectId: '' })];
+    db.updateActivityData(row);
+    await Syncing.dataSyncingProcess(true);
+    expect(writes('A')[0]!.method).toBe('PUT');
+    expect(writes('B')[0]!.method).toBe('POST');
+    expect(idOn(db.activityBox!.get(row.key!)!, 'A')).toBe(existing.id);
+  });
+});
