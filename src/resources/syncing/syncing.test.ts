@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Observation } from '@medplum/fhirtypes';
 import { ActivityTable, DataBaseHelper, IdentifierTable, MonthlyLogTableData } from '../../db_helper';
-import { Preference, ServerModelJson } from '../../utils';
+import { ConfigurationClass, Preference, Utils } from '../../utils';
 import { SyncMonthlyActivityData } from '../index';
 import { Syncing } from './index';
 import { detailsFor, openSyncWorld, withDetails, type SyncWorld } from './testSyncWorld';
@@ -191,5 +191,188 @@ describe('a failing server', () => {
     expect(writes('A')[0]!.method).toBe('PUT');
     expect(writes('B')[0]!.method).toBe('POST');
     expect(idOn(db.activityBox!.get(row.key!)!, 'A')).toBe(existing.id);
+  });
+});
+
+async function monthRow(init: ConstructorParameters<typeof MonthlyLogTableData>[0], unsynced: boolean): Promise<MonthlyLogTableData> {
+  const row = new MonthlyLogTableData(init);
+  row.startDate = new Date(row.year!, Utils.getMonthNumber(row.monthName!) - 1, 1);
+  row.endDate = new Date(row.year!, Utils.getMonthNumber(row.monthName!), 0);
+  for (const k of ['isDayPerWeekSync', 'isAvgMinSync', 'isAvgMInPerWeekSync', 'isStrengthSync'] as const) row[k] = !unsynced;
+  row.serverDetailListDayPerWeek = detailsFor(world, ServerDetailDataTable);
+  row.serverDetailListAvgMin = detailsFor(world, ServerDetailDataTable);
+  row.serverDetailListAvgMInPerWeek = detailsFor(world, ServerDetailDataTable);
+  row.serverDetailListStrength = detailsFor(world, ServerDetailDataTable);
+  await db.insertMonthlyData(row);
+  return row;
+}
+
+describe('monthly summaries', () => {
+  beforeEach(threeServers);
+
+  test('the month mode uploads the month of the end date to every server and stores each id per measure', async () => {
+    const may = await monthRow({ monthName: 'May', year: 2025, dayPerWeekValue: 3, avgMinValue: 40, avgMInPerWeekValue: 120, strengthValue: 0 }, true);
+    const april = await monthRow({ monthName: 'Apr', year: 2025, dayPerWeekValue: 2 }, true);
+
+    await Syncing.dataSyncingProcess(false, { endDate: new Date(2025, 4, 31) });
+
+    for (const name of ['P', 'A', 'B']) {
+      const obs = await world.observations(name);
+      expect(obs.map((o) => o.code?.coding?.[0]?.code).sort()).toEqual(['68516-4', '82290-8', '89555-7']);
+      expect(obs.every((o) => Object.keys(identifierMap(o)).length === 2)).toBe(true);
+    }
+    const stored = db.monthlyLogBox!.get(may.key!)!;
+    expect([stored.isDayPerWeekSync, stored.isAvgMinSync, stored.isAvgMInPerWeekSync, stored.isStrengthSync]).toEqual([true, true, true, false]);
+    expect(stored.dayPerWeekObjectId).toBe(idOn({ serverDetailList: stored.serverDetailListDayPerWeek }, 'P'));
+    expect(stored.serverDetailListAvgMin.every((d) => d.objectId && d.dataSyncServerWise)).toBe(true);
+    expect(stored.serverDetailListStrength.every((d) => d.objectId === '')).toBe(true);
+    expect(db.monthlyLogBox!.get(april.key!)!.isDayPerWeekSync).toBe(false);
+
+    const count = world.servers.map((s) => s.fhir.requests.length);
+    await Syncing.dataSyncingProcess(false, { endDate: new Date(2025, 4, 31) });
+    expect(world.servers.map((s) => s.fhir.requests.length)).toEqual(count);
+    // A refresh sends the values again, as updates of the same copies.
+    await Syncing.dataSyncingProcess(false, { endDate: new Date(2025, 4, 31), isFromRefresh: true });
+    for (const name of ['P', 'A', 'B']) expect(await world.observations(name)).toHaveLength(3);
+  });
+
+  test('the selection takes only the first unsynced row of the current patient for that month and year', async () => {
+    const patient = world.byName('P').patientId;
+    const rows = [
+      await monthRow({ monthName: 'Jun', year: 2025, dayPerWeekValue: 4, avgMinValue: 0, avgMInPerWeekValue: 90, strengthValue: 2 }, true),
+      await monthRow({ monthName: 'Jun', year: 2025, dayPerWeekValue: 5 }, true),
+      await monthRow({ monthName: 'Jun', year: 2024, dayPerWeekValue: 6 }, true),
+      await monthRow({ monthName: 'Jul', year: 2025, dayPerWeekValue: 7 }, true),
+    ];
+    const other = new MonthlyLogTableData({ monthName: 'Jun', year: 2025, dayPerWeekValue: 9 });
+    other.isDayPerWeekSync = false;
+    await db.monthlyLogBox!.add(other);
+    other.patientId = 'someone-else';
+
+    const records: SyncMonthlyActivityData[] = [];
+    await Syncing.getAndSetSyncMonthlyData(records, new Date(2025, 5, 30), false);
+    expect(records.map((r) => [r.title, r.value, r.key, r.monthName])).toEqual([
+      ['Days/\nweek', 4, rows[0]!.key, 'Jun'],
+      ['Mins/\nweek', 90, rows[0]!.key, 'Jun'],
+      ['Strength days/week', 2, rows[0]!.key, 'Jun'],
+    ]);
+    expect(records[0]!.date).toEqual(new Date(2025, 5, 1));
+    expect(records[0]!.endDate).toEqual(new Date(2025, 5, 30));
+    expect(rows[0]!.patientId).toBe(patient);
+
+    rows[0]!.isDayPerWeekSync = true;
+    const again: SyncMonthlyActivityData[] = [];
+    await Syncing.getAndSetSyncMonthlyData(again, new Date(2025, 5, 30), false);
+    expect(again[0]!.key).toBe(rows[1]!.key);
+    const refreshed: SyncMonthlyActivityData[] = [];
+    await Syncing.getAndSetSyncMonthlyData(refreshed, new Date(2025, 5, 30), true);
+    expect(refreshed[0]!.key).toBe(rows[0]!.key);
+  });
+});
+
+describe('activity entries', () => {
+  beforeEach(threeServers);
+
+  const start = new Date(2025, 2, 4, 7, 0, 12);
+  const end = new Date(2025, 2, 4, 7, 45, 50);
+
+  async function entryRow(title: string | null, fields: ConstructorParameters<typeof ActivityTable>[0] = {}, extra: Partial<ActivityTable> = {}) {
+    const row = withDetails(
+      world,
+      new ActivityTable({ type: 2, title, date: '2025-03-04', weeksDate: '2025-03-02-2025-03-08', displayLabel: 'Walking', ...fields }),
+    );
+    row.activityStartDate = new Date(start.getTime() + 3000);
+    row.activityEndDate = end;
+    row.isSync = false;
+    Object.assign(row, extra);
+    await db.insertActivityData(row);
+    return row;
+  }
+
+  test("each server's panel refers to the members that have a copy on that server", async () => {
+    await Preference.shared.setConfigPrefList([new ConfigurationClass({ title: 'Walking', iconImage: 'walk', activityCode: '\tLA11834-1' })]);
+    const type = await entryRow('Activity Type');
+    const minutes = await entryRow(null, { total: 30, value1: 20, value2: 10 });
+    const steps = await entryRow('Steps', { total: 2000 });
+    const experience = await entryRow(null, { smileyType: 2 });
+    await entryRow('Heart Rate Rest', { total: 60 });
+    const otherActivity = await entryRow('Calories', { total: 99, displayLabel: 'Running' });
+    const panel = await entryRow('Parent');
+
+    for (const s of ['P', 'B']) {
+      world.byName(s).fhir.intercept((r) => (r.body.includes('55423-8') ? { status: 500, body: '' } : undefined));
+    }
+    await Syncing.createChildActivityNameObservation('Walking', type);
+    await Syncing.createChildActivityTotalMinObservation(minutes);
+    await Syncing.createChildActivityModerateMinObservation(minutes);
+    await Syncing.createChildActivityVigMinObservation(minutes);
+    await Syncing.createChildActivityStepsObservation(steps);
+    await Syncing.createChildActivityExObservation(experience);
+    await Syncing.createChildActivityCaloriesObservation(otherActivity);
+    for (const s of world.servers) s.fhir.intercept(undefined);
+    await Syncing.createParentActivityObservation(panel);
+
+    const on = (row: ActivityTable, name: string, list: 'serverDetailList' | 'serverDetailListModMin' | 'serverDetailListVigMin' = 'serverDetailList') =>
+      row[list].find((d) => d.url === url(name))?.objectId;
+    for (const name of ['P', 'A', 'B']) {
+      const copy = await world.byName(name).fhir.repo.readResource<Observation>('Observation', on(panel, name)!);
+      const expected = [
+        { reference: `Observation/${on(type, name)}`, display: 'Activity type' },
+        { reference: `Observation/${on(minutes, name, 'serverDetailListModMin')}`, display: 'Mod min' },
+        { reference: `Observation/${on(minutes, name, 'serverDetailListVigMin')}`, display: 'Vig min' },
+        { reference: `Observation/${on(minutes, name)}`, display: 'Total min' },
+        ...(name === 'A' ? [{ reference: `Observation/${on(steps, name)}`, display: 'Steps' }] : []),
+        { reference: `Observation/${on(experience, name)}`, display: 'Experience' },
+      ];
+      expect(copy.hasMember).toEqual(expected);
+      const others = ['P', 'A', 'B'].filter((n) => n !== name);
+      expect(Object.keys(identifierMap(copy)).sort()).toEqual(others.map(url).sort());
+    }
+    const activityOnA = await world.byName('A').fhir.repo.readResource<Observation>('Observation', on(type, 'A')!);
+    expect(activityOnA.valueCodeableConcept?.coding?.[0]).toMatchObject({ code: 'LA11834-1', display: 'Walking' });
+    expect(db.activityBox!.get(steps.key!)!.isSync).toBe(false);
+    expect(db.activityBox!.get(panel.key!)!.isSync).toBe(true);
+  });
+
+  test('the selection-driven upload sends imported entries with the health-store source, peak heart rate without', async () => {
+    const imported = { isFromAppleHealth: true };
+    const type = await entryRow('Activity Type', {}, imported);
+    const minutes = await entryRow(null, { total: 30 }, imported);
+    const calories = await entryRow('Calories', {}, imported);
+    const peak = await entryRow('Heart Rate Peak', { total: 130 }, imported);
+    await entryRow('Steps', { total: 500 }, imported);
+    const panel = await entryRow('Parent', {}, imported);
+    const manual = await entryRow('Calories', { total: 80, displayLabel: 'Yoga' });
+
+    const importedRows = await Syncing.getAndSetSyncActivityLevelData();
+    expect(importedRows).toEqual([type, minutes, calories, panel]);
+    expect(await Syncing.getAndSetSyncActivityLevelDataManual()).toEqual([type, minutes, peak, panel, manual]);
+
+    for (const [rows, isAppleHealthData] of [
+      [importedRows, true],
+      [await Syncing.getAndSetSyncActivityLevelDataManual(), false],
+    ] as const) {
+      for (const row of rows) {
+        if (row.title === 'Activity Type') await Syncing.createChildActivityNameObservation(row.displayLabel ?? '', row, { isAppleHealthData });
+        else if (row.title === 'Calories' && (row.total ?? 0) > 0) await Syncing.createChildActivityCaloriesObservation(row, { isAppleHealthData });
+        else if (row.title === 'Parent') await Syncing.createParentActivityObservation(row, { isAppleHealthData });
+        else if (row.title === 'Heart Rate Peak' && !isAppleHealthData && (row.total ?? 0) > 0)
+          await Syncing.createChildActivityPeakHeatRateObservation(row);
+        else if ((row.title ?? '') === '' && (row.total ?? 0) > 0) await Syncing.createChildActivityTotalMinObservation(row, { isAppleHealthData });
+      }
+    }
+    // What was sent: the server stamps a source of its own on what it stores.
+    const onP = writes('P')
+      .filter((r) => r.method === 'POST')
+      .map((r) => JSON.parse(r.body) as Observation);
+    const source = (code: string) => onP.filter((o) => o.code?.coding?.[0]?.code === code).map((o) => o.meta?.source);
+    expect(source('PAPanel')).toEqual(['urn:stridewell:health-store', 'urn:stridewell:health-store']);
+    expect(source('55411-3')).toEqual(['urn:stridewell:health-store']);
+    expect(source('55426-1')).toEqual([undefined]);
+    expect(source('55424-6')).toEqual([undefined]);
+    expect(onP).toHaveLength(5);
+    // Only the imported calories without a value are left; the manual selection never takes those.
+    expect(await Syncing.getAndSetSyncActivityLevelData()).toEqual([calories]);
+    expect(await Syncing.getAndSetSyncActivityLevelDataManual()).toEqual([]);
   });
 });
