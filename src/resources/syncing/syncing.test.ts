@@ -376,3 +376,81 @@ describe('activity entries', () => {
     expect(await Syncing.getAndSetSyncActivityLevelDataManual()).toEqual([]);
   });
 });
+
+describe('pacing', () => {
+  beforeEach(async () => {
+    // Without servers no request is made, and the records still count.
+    world = await openSyncWorld([], undefined);
+  });
+
+  const many = (n: number, title: string, monthName = '') =>
+    Array.from({ length: n }, (_, i) => new SyncMonthlyActivityData({ title, key: 1000 + i, monthName }));
+
+  test.each([
+    ['19 records of its kind', () => Syncing.observationSyncDataCalories(many(19, 'Calories')), 0],
+    ['20 records of its kind', () => Syncing.observationSyncDataCalories(many(20, 'Calories')), 1],
+    ['41 records among others', () => Syncing.observationSyncDataCalories([...many(41, 'Calories'), ...many(30, 'Steps')]), 2],
+    ['month records, which day drivers pass over', () => Syncing.observationSyncDataCalories(many(20, 'Calories', 'Mar')), 0],
+    ['days per week, counting every record', () => Syncing.observationSyncDataDaysPerWeeks([...many(25, 'Mins\n'), ...many(1, 'Days/\nweek')]), 1],
+    ['minutes per day, counting its own', () => Syncing.observationSyncDataMinPerDay([...many(25, 'Days/\nweek'), ...many(1, 'Mins\n')]), 0],
+    ['one entry member', async () => {
+      for (let i = 0; i < 25; i++) await Syncing.createChildActivityStepsObservation(new ActivityTable({ type: 2, title: 'Steps' }));
+    }, 0],
+  ])('%s', async (_what, run, pauses) => {
+    await run();
+    expect(world.pauses).toBe(pauses);
+  });
+});
+
+describe('selection of day rows', () => {
+  beforeEach(async () => {
+    world = await openSyncWorld(['P'], 'P');
+  });
+
+  test('one record per unsynced day row of the current patient, kind by kind', async () => {
+    const rows = {
+      minutes: await dayRow({ total: 0, value1: 30, value2: 5 }),
+      strength: await dayRow({ title: 'Days Strength', isCheckedDay: false }),
+      calories: await dayRow({ title: 'Calories' }),
+      steps: await dayRow({ title: 'Steps', total: 900, date: '2025-03-05', dateTime: new Date(2025, 2, 5) }),
+      experience: await dayRow({ smileyType: -2 }),
+    };
+    await dayRow({ title: 'Steps', total: 1 }, { isSync: true });
+    await dayRow({ title: 'Steps', total: 1, type: 0 });
+    await dayRow({ title: 'Steps', total: 1, type: 2 });
+    const someoneElse = await dayRow({ title: 'Steps', total: 1 });
+    someoneElse.patientId = 'another-patient';
+
+    const all: SyncMonthlyActivityData[] = [];
+    await Syncing.getAndSetSyncActivityData(all);
+    expect(all.map((r) => [r.title, r.value, r.key])).toEqual([
+      ['Calories', 0, rows.calories.key],
+      ['Steps', 900, rows.steps.key],
+      ['Mod min per day', 30, rows.minutes.key],
+      ['Vig min per day', 5, rows.minutes.key],
+      ['Days Strength', 0, rows.strength.key],
+    ]);
+    expect(all.every((r) => r.monthName === '' && r.notes === '')).toBe(true);
+    expect(all[1]!.date).toEqual(new Date(2025, 2, 5));
+
+    const dated: SyncMonthlyActivityData[] = [];
+    await Syncing.getAndSetSyncActivityData(dated, { date: '2025-03-04' });
+    expect(dated.map((r) => r.title)).toEqual(['Mod min per day', 'Vig min per day', 'Days Strength']);
+
+    const experience: SyncMonthlyActivityData[] = [];
+    await Syncing.getAndSetSyncActivityData(experience, { date: '2025-03-04', isFromEx: true });
+    expect(experience.map((r) => [r.title, r.value, r.key])).toEqual([['Experience', -2, rows.experience.key]]);
+  });
+
+  test('the bulk day upload keeps only records strictly inside a window given by both bounds', async () => {
+    await dayRow({ title: 'Steps', total: 1, date: '2025-03-01', dateTime: new Date(2025, 2, 1) });
+    await dayRow({ title: 'Steps', total: 2, date: '2025-03-15', dateTime: new Date(2025, 2, 15, 12) });
+    await dayRow({ title: 'Steps', total: 3, date: '2025-04-02', dateTime: new Date(2025, 3, 2) });
+    const sent = async () => (await world.observations('P')).map((o) => o.valueQuantity?.value).sort();
+
+    await Syncing.dataSyncingProcess(true, { startDate: new Date(2025, 2, 1), endDate: new Date(2025, 2, 31) });
+    expect(await sent()).toEqual([2]);
+    await Syncing.dataSyncingProcess(true, { startDate: new Date(2025, 2, 1) });
+    expect(await sent()).toEqual([1, 2, 3]);
+  });
+});

@@ -106,8 +106,9 @@ export class Syncing {
         await Syncing.getAndSetSyncMonthlyData(records, endDate, isFromRefresh);
       }
     } catch (err) {
+      // Nothing that could be collected is sent; the login test still runs.
       console.log(String(err));
-      return;
+      records = [];
     }
     const drivers = dayMode
       ? [
