@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Observation } from '@medplum/fhirtypes';
-import { ActivityTable, DataBaseHelper, IdentifierTable, MonthlyLogTableData } from '../../db_helper';
-import { ConfigurationClass, Preference, Utils } from '../../utils';
+import { ActivityTable, DataBaseHelper, IdentifierTable, MonthlyLogTableData, ServerDetailDataTable } from '../../db_helper';
+import { ConfigurationClass, Preference, ServerModelJson, Utils } from '../../utils';
 import { SyncMonthlyActivityData } from '../index';
 import { Syncing } from './index';
 import { detailsFor, openSyncWorld, withDetails, type SyncWorld } from './testSyncWorld';
-import { ServerDetailDataTable } from '../../db_helper';
 
 let world: SyncWorld;
 const db = DataBaseHelper.shared;
@@ -58,11 +57,8 @@ describe('day summaries across three servers', () => {
         expect(o.subject).toEqual({ reference: `Patient/${world.byName(name).patientId}`, display: 'AnnaSmith' });
       }
     }
-    // Requests of one record: A and B created, P created with both ids, then A and B updated.
-    const order = world.servers
-      .flatMap((s) => s.fhir.requests.map((r) => ({ r, name: s.name })))
-      .filter(({ r }) => r.method !== 'GET');
-    expect(order.length).toBe(15);
+    // Five requests per record: A and B created, P created with both ids, then A and B updated.
+    expect(['P', 'A', 'B'].map((n) => writes(n).length)).toEqual([3, 6, 6]);
 
     for (const row of [calories, steps, minutes]) {
       const stored = db.activityBox!.get(row.key!)!;
@@ -452,5 +448,32 @@ describe('selection of day rows', () => {
     expect(await sent()).toEqual([2]);
     await Syncing.dataSyncingProcess(true, { startDate: new Date(2025, 2, 1) });
     expect(await sent()).toEqual([1, 2, 3]);
+  });
+});
+
+describe('server order', () => {
+  test('with two primaries only the first moves to the end; both name the others and neither is updated again', async () => {
+    world = await openSyncWorld(['P', 'Q', 'A'], 'P');
+    await world.storeServers(world.servers.map((s) => new ServerModelJson({ ...s.connection, isPrimary: s.name !== 'A' })));
+    const row = await dayRow({ title: 'Steps', total: 5 });
+    const seen: string[] = [];
+    for (const s of world.servers) s.fhir.intercept((r) => void seen.push(`${r.method} ${s.name}`));
+    await Syncing.dataSyncingProcess(true);
+    expect(seen).toEqual(['POST Q', 'POST A', 'POST P', 'PUT A']);
+    // Q went before A had a copy, so it names nothing; P, served last, names A.
+    expect(identifierMap((await world.observations('Q'))[0]!)).toEqual({});
+    expect(identifierMap((await world.observations('P'))[0]!)).toEqual({ [url('A')]: idOn(row, 'A') });
+  });
+
+  test('a second-pass position that is gone by its turn is passed over', async () => {
+    world = await openSyncWorld(['A', 'B', 'P'], 'P');
+    await dayRow({ title: 'Steps', total: 5 });
+    world.byName('A').fhir.intercept((r) => {
+      // The update of A removes A, so the second position (B) no longer exists.
+      if (r.method === 'PUT') void world.storeServers(world.servers.filter((s) => s.name !== 'A').map((s) => s.connection));
+      return undefined;
+    });
+    await Syncing.dataSyncingProcess(true);
+    expect(writes('B').map((r) => r.method)).toEqual(['POST']);
   });
 });
