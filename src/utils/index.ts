@@ -31,3 +31,10 @@ export {
   ReferralTypeCodeDataModel,
 } from './codeLists';
 export { APP_FONT_FAMILY, AppFontStyle, CColor, FontSize, ScreenMetrics, Sizes, type LayoutConstraints } from './sizes';
+export { Debug } from './uiUtils';
+export { AppOverlayHost } from './appOverlayHost';
+export { overlays, DEFAULT_SNACK_MS, type DialogHandle, type DialogOptions, type OverlayStore } from './overlayStore';
+export { RefreshController } from './refreshController';
+export { DividerCustom, HorizontalDivider, PullToRefresh, ScreenHeader, SmileyRow } from './screenPieces';
+export { ClickableWidgetFadeinFadeOut, SemanticsWidget } from './semantics';
+export { AccessibleQuillToolbar, HtmlView, sanitizeHtml, type RichTextController } from './richText';

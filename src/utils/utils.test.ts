@@ -38,3 +38,10 @@ test('Utils shares one list with its topic, and a name given by two topics is re
   expect(() => assembleStatics(A, B)).toThrow('"x" is given by both A and B');
   expect(assembleStatics(A).x()).toBe(1);
 });
+
+test('every experience icon ships with the app and has a spoken name', async () => {
+  const { existsSync } = await import('node:fs');
+  const { Constant } = await import('./constant');
+  for (const path of Constant.expIconPathList) expect(existsSync(`public/${path}`)).toBe(true);
+  expect(Constant.expIconPathListValueStr).toHaveLength(Constant.expIconPathList.length);
+});

@@ -117,9 +117,21 @@ export class BinaryReaderImpl implements BinaryReader {
   readString(byteCount?: number): string {
     const count = byteCount ?? this.readUint32();
     this.#need(count);
-    const text = decoder.decode(this.buffer.subarray(this.offset, this.offset + count));
+    const start = this.offset;
     this.offset += count;
-    return text;
+    if (count <= 64) {
+      // Short ASCII texts are the common case; building them directly beats the decoder.
+      const buffer = this.buffer;
+      let ascii = true;
+      for (let i = start; i < start + count; i++) {
+        if (buffer[i]! >= 0x80) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) return String.fromCharCode.apply(null, buffer.subarray(start, start + count) as unknown as number[]);
+    }
+    return decoder.decode(this.buffer.subarray(start, start + count));
   }
 
   readByteList(): Uint8Array {

@@ -20,6 +20,9 @@ export class IndexableSkipList<V> {
   height = 1;
   length = 0;
   readonly #update = new Array<Node<V>>(MAX_HEIGHT);
+  // The last node on each level (the head where a level is empty), so that the common case of
+  // keys arriving in ascending order appends without a search.
+  readonly #tails = new Array<Node<V>>(MAX_HEIGHT).fill(this.#head);
 
   constructor(readonly comparator: (a: KilnKey, b: KilnKey) => number = defaultKeyComparator) {}
 
@@ -43,21 +46,26 @@ export class IndexableSkipList<V> {
 
   /** Puts `value` under `key`; returns the value it replaced. */
   insert(key: KilnKey, value: V): V | undefined {
-    const update = this.#update;
-    let node = this.#head;
-    for (let level = this.height - 1; level >= 0; level--) {
-      let next = node.next[level];
-      while (next && this.comparator(next.key!, key) < 0) {
-        node = next;
-        next = node.next[level];
+    let update = this.#update;
+    const last = this.#tails[0]!;
+    if (last !== this.#head && this.comparator(last.key!, key) < 0) {
+      update = this.#tails;
+    } else {
+      let node = this.#head;
+      for (let level = this.height - 1; level >= 0; level--) {
+        let next = node.next[level];
+        while (next && this.comparator(next.key!, key) < 0) {
+          node = next;
+          next = node.next[level];
+        }
+        update[level] = node;
       }
-      update[level] = node;
-    }
-    const existing = node.next[0];
-    if (existing && this.comparator(existing.key!, key) === 0) {
-      const old = existing.value!;
-      existing.value = value;
-      return old;
+      const existing = node.next[0];
+      if (existing && this.comparator(existing.key!, key) === 0) {
+        const old = existing.value!;
+        existing.value = value;
+        return old;
+      }
     }
     let level = 0;
     while (Math.random() < 0.5 && level < MAX_HEIGHT - 1) level++;
@@ -67,10 +75,12 @@ export class IndexableSkipList<V> {
       this.height++;
     }
     const created = new Node<V>(key, value, level + 1);
+    const tails = this.#tails;
     for (let i = 0; i <= level; i++) {
       const prev = update[i]!;
       created.next[i] = prev.next[i]!;
       prev.next[i] = created;
+      if (created.next[i] === null) tails[i] = created;
     }
     this.length++;
     return undefined;
@@ -90,7 +100,10 @@ export class IndexableSkipList<V> {
     }
     const target = node.next[0];
     if (!target || this.comparator(target.key!, key) !== 0) return undefined;
-    for (let i = 0; i < target.next.length; i++) update[i]!.next[i] = target.next[i]!;
+    for (let i = 0; i < target.next.length; i++) {
+      update[i]!.next[i] = target.next[i]!;
+      if (this.#tails[i] === target) this.#tails[i] = update[i]!;
+    }
     if (target.next.length === this.height && this.height > 1 && this.#head.next[this.height - 1] === null) {
       this.height--;
     }
@@ -110,6 +123,7 @@ export class IndexableSkipList<V> {
   clear(): void {
     this.height = 1;
     this.#head.next.fill(null);
+    this.#tails.fill(this.#head);
     this.length = 0;
   }
 }

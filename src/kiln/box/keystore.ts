@@ -101,6 +101,13 @@ export class Keystore {
    * would end up in two boxes or under two keys, following the batch's own earlier frames.
    */
   #checkBatch(frames: readonly Frame[]): void {
+    let hasRecord = false;
+    for (const frame of frames) {
+      checkKey(frame.key);
+      if (frame.value instanceof KilnObject) hasRecord = true;
+    }
+    // Only a record in the batch can be refused for its binding.
+    if (!hasRecord) return;
     const pending = new Map<KilnKey, Frame | null>();
     const bindings = new Map<KilnObject, KilnKey | null>();
     for (const frame of frames) {

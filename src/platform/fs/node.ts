@@ -1,4 +1,4 @@
-import { constants } from 'node:fs';
+import { constants, ftruncateSync, readSync, writeSync } from 'node:fs';
 import { mkdir, open, readFile, rename, rm, stat, type FileHandle as NodeHandle } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -14,8 +14,10 @@ class NodeFileHandle implements FileHandle {
     this.#position = position;
   }
 
+  // Reads, writes and truncations of the box files are small and run synchronously on the
+  // descriptor: a round trip through the thread pool costs more than the work itself.
   async read(buffer: Uint8Array, offset: number, length: number): Promise<number> {
-    const { bytesRead } = await this.handle.read(buffer, offset, length, this.#position);
+    const bytesRead = readSync(this.handle.fd, buffer, offset, length, this.#position);
     this.#position += bytesRead;
     return bytesRead;
   }
@@ -23,9 +25,9 @@ class NodeFileHandle implements FileHandle {
   async write(bytes: Uint8Array): Promise<void> {
     let done = 0;
     while (done < bytes.length) {
-      const { bytesWritten } = await this.handle.write(bytes, done, bytes.length - done, this.#position);
-      done += bytesWritten;
-      this.#position += bytesWritten;
+      const written = writeSync(this.handle.fd, bytes, done, bytes.length - done, this.#position);
+      done += written;
+      this.#position += written;
     }
   }
 
@@ -42,7 +44,7 @@ class NodeFileHandle implements FileHandle {
   }
 
   async truncate(length: number): Promise<void> {
-    await this.handle.truncate(length);
+    ftruncateSync(this.handle.fd, length);
   }
 
   async flush(): Promise<void> {

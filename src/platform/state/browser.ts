@@ -75,9 +75,8 @@ export class BrowserSystemUi implements SystemUi {
     const scheme = style.statusBarIconsDark ? 'light' : 'dark';
     if (document.documentElement.style.colorScheme !== scheme) document.documentElement.style.colorScheme = scheme;
   }
-}
 
-/** The device pixel ratio, for the screen metrics. */
-export function devicePixelRatio(): number {
-  return window.devicePixelRatio || 1;
+  pixelRatio(): number {
+    return window.devicePixelRatio || 1;
+  }
 }

@@ -8,3 +8,4 @@ export { TextFieldController, type TextSelection } from './textFieldController';
 export { FocusNode } from './focusNode';
 export { ScrollController, type ScrollOptions } from './scrollController';
 export { useTextField, useFocusNode, useScrollController, type TextFieldBinding, type FocusBinding, type ScrollBinding } from './inputHooks';
+export { installSystemUi, systemUi } from './systemUi';

@@ -20,6 +20,7 @@ function routes(): RouteDefinition[] {
     { name: '/goalForm', binding: { dependencies: () => reg.lazyPut(FormController, () => new FormController()) }, page: none },
     { name: '/appConfig', binding: { dependencies: () => reg.lazyPut(FormController, () => new FormController(), { recreate: true }) }, page: none },
     { name: '/plain', page: none },
+    { name: '/broken', binding: { dependencies: () => { throw new Error('bad binding'); } }, page: none },
   ];
 }
 
@@ -72,6 +73,16 @@ describe('navigation', () => {
     const { nav } = started('/plain');
     expect(() => nav.toNamed('/nowhere')).toThrow('No route named "/nowhere"');
     expect(() => started('/Plain')).toThrow('No route named "/Plain"');
+  });
+
+  test('a binding that fails leaves the stack and the registrations as they were', () => {
+    const { nav } = started('/goalForm');
+    const form = reg.find(FormController);
+    expect(() => nav.offAllNamed('/broken')).toThrow('bad binding');
+    expect(names(nav)).toEqual(['/goalForm']);
+    expect(nav.stack[0]!.closing).toBe(false);
+    void nav.toNamed('/appConfig');
+    expect(reg.find(FormController)).toBe(form);
   });
 
   test('start takes the initial route once', () => {

@@ -142,7 +142,13 @@ export class Navigator {
     const below = this.top;
     // Mark the leaving routes first, so that the new binding takes over the registrations they hold.
     for (const r of replaced) r.closing = true;
-    if (def.binding) this.registry.registerFor(entry, () => def.binding!.dependencies());
+    try {
+      if (def.binding) this.registry.registerFor(entry, () => def.binding!.dependencies());
+    } catch (err) {
+      for (const r of replaced) r.closing = false;
+      this.registry.routeRemoved(entry);
+      throw err;
+    }
 
     for (const r of replaced) this.stack.remove(r);
     this.stack.push(entry);

@@ -38,4 +38,8 @@ export class NodeSystemUi implements SystemUi {
   setSystemBarStyle(style: SystemBarStyle): void {
     this.style = style;
   }
+
+  pixelRatio(): number {
+    return 1;
+  }
 }

@@ -35,4 +35,6 @@ export interface SystemUi {
   /** Draw screens behind the status and navigation bars. */
   setEdgeToEdge(): Promise<void>;
   setSystemBarStyle(style: SystemBarStyle): void;
+  /** Physical pixels per logical pixel. */
+  pixelRatio(): number;
 }

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { collectConsole, launchChromium, newPhoneContext, PHONE_VIEWPORT } from './chromium';
+
+const PREFS_ITEM = 'stridewell.prefs';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  console: string[];
+}
+
+/** A fresh profile whose preference item holds `stored` (raw text) before the app first loads. */
+async function open(stored?: string, path = ''): Promise<Opened> {
+  const context = await newPhoneContext(browser);
+  if (stored !== undefined) {
+    await context.addInitScript(
+      ([item, text]) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem(item!, text!);
+      },
+      [PREFS_ITEM, stored],
+    );
+  }
+  const page = await context.newPage();
+  const lines = collectConsole(page);
+  await page.goto(inject('appUrl') + path);
+  return { context, page, console: lines };
+}
+
+async function shownRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((r) => location.hash === `#${r}`, route, { timeout: 15_000 });
+  await page.getByRole('heading', { name: route, exact: true }).waitFor({ timeout: 5_000 });
+}
+
+const T = true, F = false;
+describe('first screen', () => {
+  test.each<{ label: string; flags?: Record<string, boolean>; route: string }>([
+    { label: 'a new profile', route: '/disclaimer' },
+    { label: 'all three flags false', flags: { isDisclaimerUnChecked: F, keyWelcomeDetails: F, keyIsAppUnConfig: F }, route: '/bottomNavigation' },
+    { label: 'the disclaimer accepted', flags: { isDisclaimerUnChecked: F }, route: '/welcomeScreen' },
+    { label: 'the wizard restarted', flags: { isDisclaimerUnChecked: F, keyWelcomeDetails: T, keyIsAppUnConfig: F }, route: '/welcomeScreen' },
+    { label: 'the welcome done, the wizard not', flags: { isDisclaimerUnChecked: F, keyWelcomeDetails: F, keyIsAppUnConfig: T }, route: '/appConfig' },
+    { label: 'the disclaimer flag absent', flags: { keyWelcomeDetails: F, keyIsAppUnConfig: F }, route: '/disclaimer' },
+    { label: 'an erased store', flags: {}, route: '/disclaimer' },
+  ])('$label opens $route', async ({ flags, route }) => {
+    const { context, page, console } = await open(flags === undefined ? undefined : JSON.stringify(flags));
+    await shownRoute(page, route);
+    const box = await page.locator(`[data-route="${route}"]`).boundingBox();
+    expect(box).toMatchObject({ width: PHONE_VIEWPORT.width, height: PHONE_VIEWPORT.height });
+    expect(console.filter((l) => l.startsWith('pageerror') || l.includes('Health Main issue'))).toEqual([]);
+    await context.close();
+  });
+
+  test('a reload starts afresh and applies the rule to what is stored now, whatever the hash says', async () => {
+    const { context, page } = await open(undefined, '#/goalForm');
+    await shownRoute(page, '/disclaimer');
+    const stored = await page.evaluate((item) => JSON.parse(localStorage.getItem(item) ?? 'null'), PREFS_ITEM);
+    expect(stored).toEqual({}); // a new profile gets an empty preference file
+    await page.evaluate((item) => {
+      localStorage.setItem(item, JSON.stringify({ isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false }));
+    }, PREFS_ITEM);
+    await page.reload();
+    await shownRoute(page, '/bottomNavigation');
+    await context.close();
+  });
+});
+
+test('the browser back at the first screen leaves the app, as the phone back does', async () => {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(inject('appUrl') + '?from=outside');
+  await page.goto(inject('appUrl'));
+  await shownRoute(page, '/disclaimer');
+  await page.goBack();
+  await page.waitForURL(/from=outside/, { timeout: 10_000 });
+  await context.close();
+});
+
+describe('a preference store that cannot be opened', () => {
+  test.each([
+    { label: 'blocked site data', how: 'blocked' },
+    { label: 'an unreadable preference file', how: 'corrupt' },
+  ] as const)('$label shows the plain error screen', async ({ how }) => {
+    const context = await newPhoneContext(browser);
+    if (how === 'blocked') {
+      await context.addInitScript(() => {
+        Storage.prototype.getItem = () => {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        };
+      });
+    }
+    await context.addInitScript(
+      ([item, corrupt]) => {
+        if (corrupt) localStorage.setItem(item!, '{"isDisclaimerUnChecked": fal');
+      },
+      [PREFS_ITEM, how === 'corrupt' ? '1' : ''],
+    );
+    const page = await context.newPage();
+    await page.goto(inject('appUrl'));
+    const alert = page.getByRole('alert');
+    await alert.waitFor({ timeout: 15_000 });
+    expect(await alert.textContent()).toContain('could not open its stored settings');
+    expect(await page.locator('[data-route]').count()).toBe(0);
+    await context.close();
+  });
+});

@@ -1,0 +1,21 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+
+/** Shown instead of any route when the app cannot open its stored settings. */
+export function PreferenceErrorScreen() {
+  return (
+    <Box component="main" role="alert" sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2, p: 3 }}>
+      <Typography component="h1" variant="h5">
+        Stridewell cannot start
+      </Typography>
+      <Typography>
+        The app could not open its stored settings (the browser blocks them, or they are damaged), so it
+        cannot tell where you left off. Nothing has been changed or deleted.
+      </Typography>
+      <Typography>
+        Check that this browser allows the site to store data (private browsing or blocked site data
+        prevent it), then reload the page.
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,28 @@
+import type { BinaryReader, BinaryWriter, KilnObject, TypeAdapter, ValueType } from '../../kiln';
+import type { RecordLayout } from './recordLayout';
+
+/**
+ * The adapter of one record class, driven by the class's field table. Adapters are stateless:
+ * two are equal when they are of the same adapter class, which also means the same type id.
+ */
+export abstract class RecordAdapter<T extends KilnObject> implements TypeAdapter<T> {
+  abstract readonly typeId: number;
+  abstract readonly valueType: ValueType<T> & (new () => T);
+  protected abstract readonly layout: RecordLayout<T>;
+
+  write(writer: BinaryWriter, value: T): void {
+    this.layout.write(writer, value);
+  }
+
+  read(reader: BinaryReader): T {
+    return this.layout.read(reader, this.valueType);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof RecordAdapter && other.constructor === this.constructor;
+  }
+
+  get hashCode(): number {
+    return this.typeId;
+  }
+}

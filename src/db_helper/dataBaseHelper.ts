@@ -1,0 +1,256 @@
+import { Kiln, KilnError, type Box, type KilnObject } from '../kiln';
+import { Utils } from '../utils';
+import { ActivityTable, ActivityTableAdapter } from './box/activityTable';
+import { CarePlanTableData, CarePlanTableDataAdapter } from './box/carePlanTableData';
+import { ConditionTableData, ConditionTableDataAdapter } from './box/conditionTableData';
+import { GoalTableData, GoalTableDataAdapter } from './box/goalTableData';
+import { IdentifierTableAdapter } from './box/identifierTable';
+import { LogTableData, LogTableDataAdapter } from './box/logTableData';
+import { MonthlyLogTableData, MonthlyLogTableDataAdapter } from './box/monthlyLogTableData';
+import { NoteTableData, NoteTableDataAdapter } from './box/noteTableData';
+import type { RecordAdapter } from './box/recordAdapter';
+import { ReferralData, ReferralDataAdapter } from './box/referralData';
+import { RoutingReferralData, RoutingReferralDataAdapter } from './box/routingReferralData';
+import {
+  ServerDetailDataModMinTableAdapter,
+  ServerDetailDataTableAdapter,
+  ServerDetailDataVigMinTableAdapter,
+} from './box/serverDetailDataTable';
+import { ToDoTableData, ToDoTableDataAdapter } from './box/toDoTableData';
+
+/** The box names, in the order start-up opens them. */
+export const BoxNames = {
+  activity: 'activity',
+  monthlyLog: 'monthlyLog',
+  tableGoal: 'tableGoal',
+  tableReferral: 'tableReferral',
+  tableReferralRoute: 'tableReferralRoute',
+  tableNoteData: 'tableNoteData',
+  tableCondition: 'tableCondition',
+  tableCarePlan: 'tableCarePlan',
+  tableToDoList: 'tableToDoList',
+  tableLog: 'tableLog',
+} as const;
+
+type Handle =
+  | 'activityBox'
+  | 'monthlyLogBox'
+  | 'goalBox'
+  | 'referralBox'
+  | 'referralRouteBox'
+  | 'noteBox'
+  | 'conditionBox'
+  | 'carePlanBox'
+  | 'logBox';
+
+/** Adapters in the order they are registered; the stored type ids follow from each adapter. */
+function recordAdapters(): RecordAdapter<KilnObject>[] {
+  return [
+    new ActivityTableAdapter(),
+    new MonthlyLogTableDataAdapter(),
+    new GoalTableDataAdapter(),
+    new ReferralDataAdapter(),
+    new NoteTableDataAdapter(),
+    new RoutingReferralDataAdapter(),
+    new ConditionTableDataAdapter(),
+    new CarePlanTableDataAdapter(),
+    new ToDoTableDataAdapter(),
+    new LogTableDataAdapter(),
+    new IdentifierTableAdapter(),
+    new ServerDetailDataTableAdapter(),
+    new ServerDetailDataModMinTableAdapter(),
+    new ServerDetailDataVigMinTableAdapter(),
+  ] as unknown as RecordAdapter<KilnObject>[];
+}
+
+/** The boxes, in opening order, with their record class and the handle that keeps them. */
+const BOXES: ReadonlyArray<{ name: string; recordClass: new () => KilnObject; handle?: Handle }> = [
+  { name: BoxNames.activity, recordClass: ActivityTable, handle: 'activityBox' },
+  { name: BoxNames.monthlyLog, recordClass: MonthlyLogTableData, handle: 'monthlyLogBox' },
+  { name: BoxNames.tableGoal, recordClass: GoalTableData, handle: 'goalBox' },
+  { name: BoxNames.tableReferral, recordClass: ReferralData, handle: 'referralBox' },
+  { name: BoxNames.tableReferralRoute, recordClass: RoutingReferralData, handle: 'referralRouteBox' },
+  { name: BoxNames.tableNoteData, recordClass: NoteTableData, handle: 'noteBox' },
+  { name: BoxNames.tableCondition, recordClass: ConditionTableData, handle: 'conditionBox' },
+  { name: BoxNames.tableCarePlan, recordClass: CarePlanTableData, handle: 'carePlanBox' },
+  { name: BoxNames.tableToDoList, recordClass: ToDoTableData },
+  { name: BoxNames.tableLog, recordClass: LogTableData, handle: 'logBox' },
+];
+
+function printValue(value: number | null): string {
+  return value === null || value === undefined ? 'null' : String(value);
+}
+
+/**
+ * Sets up the record store and stores its records. The activity, monthly, routing and log
+ * routines stamp the current patient's id into the record before storing it.
+ */
+export class DataBaseHelper {
+  static readonly shared = new DataBaseHelper();
+
+  activityBox: Box<ActivityTable> | undefined;
+  monthlyLogBox: Box<MonthlyLogTableData> | undefined;
+  goalBox: Box<GoalTableData> | undefined;
+  referralBox: Box<ReferralData> | undefined;
+  referralRouteBox: Box<RoutingReferralData> | undefined;
+  noteBox: Box<NoteTableData> | undefined;
+  conditionBox: Box<ConditionTableData> | undefined;
+  carePlanBox: Box<CarePlanTableData> | undefined;
+  logBox: Box<LogTableData> | undefined;
+
+  /**
+   * Whether the tracking chart's data have been fetched in this run (process-wide); cleared
+   * with the tracking data so that the next chart load fetches them again.
+   */
+  isTrackingDataFetched = false;
+
+  /** Shorthand for `DataBaseHelper.shared.initialize()`. */
+  static initialize(options?: { directory?: string }): Promise<void> {
+    return DataBaseHelper.shared.initialize(options);
+  }
+
+  /**
+   * Starts the engine in the documents directory (or `directory`), registers the record adapters
+   * and opens the ten boxes in order. A box that fails to open is printed and left without a
+   * handle; the boxes after it are opened all the same.
+   */
+  async initialize(options: { directory?: string } = {}): Promise<void> {
+    if (options.directory !== undefined) Kiln.init(options.directory);
+    else await Kiln.initInAppDirectory();
+    for (const adapter of recordAdapters()) {
+      // Registering the same adapter again (a second initialisation) is harmless; another
+      // adapter under a taken id still fails in the registry.
+      const existing = Kiln.findAdapterForTypeId(adapter.typeId + 32)?.adapter;
+      if (adapter.equals(existing)) continue;
+      Kiln.registerAdapter(adapter);
+    }
+    const handles = this as Record<Handle, unknown>;
+    for (const { name, recordClass, handle } of BOXES) {
+      try {
+        const box = await Kiln.openBox(name, recordClass);
+        if (handle) handles[handle] = box;
+      } catch (e) {
+        if (handle) handles[handle] = undefined;
+        console.log(`Health Main issue.....${String(e)}`);
+      }
+    }
+  }
+
+  async insertActivityData(record: ActivityTable): Promise<number> {
+    record.patientId = Utils.getPatientId();
+    return this.#open(this.activityBox, BoxNames.activity).add(record);
+  }
+
+  updateActivityData(record: ActivityTable): Promise<void> {
+    return this.#update(this.activityBox, BoxNames.activity, record, true);
+  }
+
+  async insertMonthlyData(record: MonthlyLogTableData): Promise<number> {
+    const box = this.#open(this.monthlyLogBox, BoxNames.monthlyLog);
+    record.patientId = Utils.getPatientId();
+    console.log('add Complete');
+    return box.add(record);
+  }
+
+  updateMonthlyData(record: MonthlyLogTableData): Promise<void> {
+    const values = [record.dayPerWeekValue, record.avgMinValue, record.avgMInPerWeekValue, record.strengthValue];
+    console.log(`updateMonthlyData.......${String(record.key)}${values.map((v) => `  ${printValue(v)}`).join('')}`);
+    return this.#update(this.monthlyLogBox, BoxNames.monthlyLog, record, true);
+  }
+
+  async insertGoalData(record: GoalTableData): Promise<number> {
+    return this.#open(this.goalBox, BoxNames.tableGoal).add(record);
+  }
+
+  updateGoalData(record: GoalTableData): Promise<void> {
+    return this.#update(this.goalBox, BoxNames.tableGoal, record, false);
+  }
+
+  deleteSingleGoalData(key: number): Promise<void> {
+    return this.#background(this.#open(this.goalBox, BoxNames.tableGoal).delete(key));
+  }
+
+  updateReferralData(record: ReferralData): Promise<void> {
+    return this.#update(this.referralBox, BoxNames.tableReferral, record, false);
+  }
+
+  async insertReferralRouteData(record: RoutingReferralData): Promise<number> {
+    record.patientId = Utils.getPatientId();
+    return this.#open(this.referralRouteBox, BoxNames.tableReferralRoute).add(record);
+  }
+
+  updateReferralRouteData(record: RoutingReferralData): Promise<void> {
+    return this.#update(this.referralRouteBox, BoxNames.tableReferralRoute, record, true);
+  }
+
+  deleteSingleNoteData(key: number): Promise<void> {
+    return this.#background(this.#open(this.noteBox, BoxNames.tableNoteData).delete(key));
+  }
+
+  async insertLogTableData(type: string, resourceType: string, response: string): Promise<number> {
+    const box = this.#open(this.logBox, BoxNames.tableLog);
+    const entry = new LogTableData();
+    entry.type = type;
+    entry.resourceType = resourceType;
+    entry.response = response;
+    entry.patientId = Utils.getPatientId();
+    return box.add(entry);
+  }
+
+  /**
+   * When a server connection is stored: drops the tracking rows that a fresh download brings
+   * back, marks the data for that download and prints "Clean history Data". Rows still to be
+   * uploaded or still to be written to the health store stay, since nothing else holds them.
+   */
+  async clearTrackingChartData(): Promise<void> {
+    if (Utils.getServerListPreference().length === 0) return;
+    this.isTrackingDataFetched = false;
+    const box = this.activityBox;
+    if (box) {
+      const keys: (number | string)[] = [];
+      for (const row of box.values) {
+        if (row.isSync && !row.needExport && row.key !== undefined) keys.push(row.key);
+      }
+      await box.deleteAll(keys);
+    }
+    Utils.setFirstTimeCallApi(true);
+    console.log('Clean history Data');
+  }
+
+  /** Empties the goal box, then the note box (also the notes of care plans and routings). */
+  async clearGoalData(): Promise<void> {
+    if (this.goalBox) await this.goalBox.clear();
+    if (this.noteBox) await this.noteBox.clear();
+  }
+
+  #open<E>(box: Box<E> | undefined, name: string): Box<E> {
+    if (!box || !box.isOpen) throw new KilnError(`The record store is not open: the box "${name}" is not available.`);
+    return box;
+  }
+
+  /** Puts a stored record back under its own key; the write is started, not waited for. */
+  #update<E extends KilnObject & { patientId: string | null }>(
+    handle: Box<E> | undefined,
+    name: string,
+    record: E,
+    stamp: boolean,
+  ): Promise<void> {
+    try {
+      const box = this.#open(handle, name);
+      const key = record.key;
+      if (key === undefined || record.box !== box) {
+        throw new KilnError(`This record is not stored in the box "${name}"; add it before updating it.`);
+      }
+      if (stamp) record.patientId = Utils.getPatientId();
+      return this.#background(box.put(key, record));
+    } catch (e) {
+      return this.#background(Promise.reject(e));
+    }
+  }
+
+  /** Hands back the write's promise; a failure nobody waits for is printed, not left unhandled. */
+  #background(write: Promise<void>): Promise<void> {
+    write.catch((e: unknown) => console.log(`Store write failed: ${String(e)}`));
+    return write;
+  }
+}

@@ -1,0 +1,22 @@
+export { DataBaseHelper, BoxNames } from './dataBaseHelper';
+export { ActivityTable, ActivityTableAdapter, type ActivityTableParams } from './box/activityTable';
+export { CarePlanTableData, CarePlanTableDataAdapter, type CarePlanTableDataParams } from './box/carePlanTableData';
+export { ConditionTableData, ConditionTableDataAdapter, type ConditionTableDataParams } from './box/conditionTableData';
+export { GoalTableData, GoalTableDataAdapter, type GoalTableDataParams } from './box/goalTableData';
+export { IdentifierTable, IdentifierTableAdapter } from './box/identifierTable';
+export { LogTableData, LogTableDataAdapter } from './box/logTableData';
+export { MonthlyLogTableData, MonthlyLogTableDataAdapter, type MonthlyLogTableDataParams } from './box/monthlyLogTableData';
+export { NoteTableData, NoteTableDataAdapter, type NoteTableDataParams } from './box/noteTableData';
+export { ReferralData, ReferralDataAdapter } from './box/referralData';
+export { RoutingReferralData, RoutingReferralDataAdapter, type RoutingReferralDataParams } from './box/routingReferralData';
+export {
+  ServerDetailDataModMinTable,
+  ServerDetailDataModMinTableAdapter,
+  ServerDetailDataTable,
+  ServerDetailDataTableAdapter,
+  ServerDetailDataVigMinTable,
+  ServerDetailDataVigMinTableAdapter,
+} from './box/serverDetailDataTable';
+export { ToDoTableData, ToDoTableDataAdapter, type ToDoTableDataParams } from './box/toDoTableData';
+export { RecordAdapter } from './box/recordAdapter';
+export { RecordLayout, type FieldKind, type FieldSpec } from './box/recordLayout';

@@ -1,0 +1,53 @@
+// Test helper: hand-built box file bytes, for records written by other or older layouts.
+import { crc32 } from 'node:zlib';
+
+const enc = new TextEncoder();
+
+function u32(n: number): number[] {
+  return [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff];
+}
+
+function f64(x: number): number[] {
+  const b = new Uint8Array(8);
+  new DataView(b.buffer).setFloat64(0, x, true);
+  return [...b];
+}
+
+/** Tagged values in the stored form. */
+export const v = {
+  null: (): number[] => [0],
+  int: (n: number): number[] => [1, ...f64(n)],
+  double: (x: number): number[] => [2, ...f64(x)],
+  bool: (b: boolean): number[] => [3, b ? 1 : 0],
+  text: (s: string): number[] => {
+    const bytes = [...enc.encode(s)];
+    return [4, ...u32(bytes.length), ...bytes];
+  },
+  textList: (list: string[]): number[] => [9, ...u32(list.length), ...list.flatMap((s) => v.text(s).slice(1))],
+  list: (items: number[][]): number[] => [10, ...u32(items.length), ...items.flat()],
+  /** A record of stored type id `typeId`, its fields given as [field number, tagged value]. */
+  record: (typeId: number, fields: [number, number[]][]): number[] => [
+    typeId + 32,
+    fields.length,
+    ...fields.flatMap(([no, value]) => [no, ...value]),
+  ],
+};
+
+/** One frame under an integer key. */
+export function frame(key: number, value: number[]): Uint8Array {
+  const body = [...u32(0), 0, ...u32(key), ...value];
+  const length = body.length + 4;
+  body.splice(0, 4, ...u32(length));
+  const bytes = Uint8Array.from(body);
+  return Uint8Array.from([...bytes, ...u32(crc32(bytes))]);
+}
+
+export function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}

@@ -1,0 +1,417 @@
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { BinaryWriterImpl, Crc32, Frame, KilnError, KilnImpl, KilnListImpl, KilnObject, type Box } from '../index';
+import { nodeFileSystem } from '../../platform/fs/node';
+import type { FileHandle, FileSystem } from '../../platform/fs';
+
+let dir: string;
+let kiln: KilnImpl;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'kiln-box-'));
+  kiln = new KilnImpl();
+  kiln.init(dir);
+});
+afterEach(async () => {
+  await kiln.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const fileOf = (name: string) => join(dir, `${name}.kiln`);
+const size = async (name: string) => (await stat(fileOf(name))).size;
+
+function frames(...list: Frame[]): Uint8Array {
+  const writer = new BinaryWriterImpl(kiln);
+  for (const frame of list) writer.writeFrame(frame);
+  return writer.toBytes().slice();
+}
+
+async function reopen<E = unknown>(name: string): Promise<Box<E>> {
+  await kiln.box(name).close();
+  return kiln.openBox<E>(name);
+}
+
+describe('engine', () => {
+  test('box names are lower-cased, files included', async () => {
+    const box = await kiln.openBox('Activity');
+    expect(kiln.box('ACTIVITY')).toBe(box);
+    expect(kiln.isBoxOpen('activity')).toBe(true);
+    await expect(stat(fileOf('activity'))).resolves.toBeTruthy();
+    await expect(stat(join(dir, 'activity.lock'))).resolves.toBeTruthy();
+  });
+
+  test('two opens at once share one open', async () => {
+    const [a, b] = await Promise.all([kiln.openBox('x'), kiln.openBox('x')]);
+    expect(a).toBe(b);
+  });
+
+  test('box lookups fail clearly', async () => {
+    expect(() => kiln.box('nope')).toThrow(new KilnError('Box not found. Did you forget to call Kiln.openBox()?'));
+    class Rec extends KilnObject {}
+    await kiln.openBox('typed', Rec);
+    expect(kiln.box('typed', Rec)).toBeTruthy();
+    expect(() => kiln.box('typed', String)).toThrow('The box "typed" is already open and of type Box<Rec>.');
+  });
+
+  test('opening without init fails', async () => {
+    await expect(new KilnImpl().openBox('x')).rejects.toThrow(
+      'You need to initialize Kiln or provide a path to store the box.',
+    );
+  });
+
+  test('a nested home directory is created', async () => {
+    const nested = new KilnImpl();
+    nested.init(join(dir, 'a', 'b') + '/');
+    await (await nested.openBox('n')).put(1, 'x');
+    await expect(stat(join(dir, 'a', 'b', 'n.kiln'))).resolves.toBeTruthy();
+    await nested.close();
+  });
+});
+
+describe('box operations', () => {
+  test('put, add, get, values, delete and their file', async () => {
+    const box = await kiln.openBox<unknown>('b');
+    expect(await box.add('zero')).toBe(0);
+    expect(await box.add('one')).toBe(1);
+    await box.put('name', 'text');
+    await box.put(1, 'uno');
+    expect(box.length).toBe(3);
+    await box.delete(0);
+    await box.delete(99);
+    expect([...box.values]).toEqual(['uno', 'text']);
+    const again = await reopen('b');
+    expect([...again.values]).toEqual(['uno', 'text']);
+    expect(again.get(0)).toBeNull();
+    expect(await again.add('two')).toBe(2);
+  });
+
+  test('reads see a write at once, and return the very stored object', async () => {
+    class Rec extends KilnObject {}
+    kiln.registerAdapter({ typeId: 2, valueType: Rec, read: () => new Rec(), write: (w) => w.writeByte(0) });
+    const box = await kiln.openBox<Rec>('live');
+    const record = new Rec();
+    const pending = box.put(3, record);
+    expect(box.get(3)).toBe(record);
+    await pending;
+    expect([record.box, record.key]).toEqual([box, 3]);
+  });
+
+  test('deleting an absent key writes nothing', async () => {
+    const box = await kiln.openBox('d');
+    await box.put(1, 'x');
+    const before = await size('d');
+    await box.delete(2);
+    await box.deleteAll([3, 4]);
+    expect(await size('d')).toBe(before);
+  });
+
+  test('a batch is one frame per entry, written together', async () => {
+    const box = await kiln.openBox('batch');
+    await box.putAll(new Map([[1, 'a'], [2, 'b']]));
+    expect(await readFile(fileOf('batch'))).toEqual(Buffer.from(frames(new Frame(1, 'a'), new Frame(2, 'b'))));
+  });
+
+  test('a write of an unknown type fails and leaves index and file as they were', async () => {
+    const box = await kiln.openBox('bad');
+    await box.put(1, 'keep');
+    await expect(box.put(1, { not: 'registered' })).rejects.toThrow('Cannot write, unknown type: Object.');
+    expect(box.get(1)).toBe('keep');
+    expect([...(await reopen('bad')).values]).toEqual(['keep']);
+  });
+
+  test('clear empties index at once and file, and add starts again at 0', async () => {
+    const box = await kiln.openBox('c');
+    await box.add('a');
+    await box.add('b');
+    const cleared = box.clear();
+    expect(box.length).toBe(0);
+    expect(await cleared).toBe(2);
+    expect(await size('c')).toBe(0);
+    expect(await box.add('x')).toBe(0);
+  });
+
+  test('after close every operation fails, and a second close does nothing', async () => {
+    const box = await kiln.openBox('closed');
+    await box.close();
+    expect(() => box.get(1)).toThrow(new KilnError('Box has already been closed.'));
+    await expect(box.put(1, 'x')).rejects.toThrow('Box has already been closed.');
+    await box.close();
+    expect(kiln.isBoxOpen('closed')).toBe(false);
+    await expect(stat(join(dir, 'closed.lock'))).rejects.toThrow();
+  });
+});
+
+describe('compaction', () => {
+  async function boxWithReplacements(entries: number, replaced: number): Promise<Box<unknown>> {
+    const box = await kiln.openBox('cmp');
+    await box.putAll(Array.from({ length: entries }, (_, i) => [i, i] as const));
+    for (let i = 0; i < replaced; i++) await box.put(i, -i);
+    return box;
+  }
+
+  test.each([
+    [400, 61, true],
+    [407, 61, false],
+    [100, 60, false],
+  ])('%i entries with %i replaced: compacted %s', async (entries, replaced, compacted) => {
+    await boxWithReplacements(entries, replaced);
+    const live = frames(...Array.from({ length: entries }, (_, i) => new Frame(i, i < replaced ? -i : i)));
+    expect((await size('cmp')) === live.length).toBe(compacted);
+  });
+
+  test('compact keeps the live frames in file order, with fresh offsets', async () => {
+    const box = await kiln.openBox<string>('order');
+    await box.put('b', '1');
+    await box.put(2, 'x');
+    await box.put('b', '2');
+    await box.put(1, 'y');
+    await box.compact();
+    expect(await readFile(fileOf('order'))).toEqual(
+      Buffer.from(frames(new Frame(2, 'x'), new Frame('b', '2'), new Frame(1, 'y'))),
+    );
+    const offsets = [...(box as unknown as { keystore: { frames: Iterable<Frame> } }).keystore.frames].map(
+      (f) => [f.key, f.offset],
+    );
+    const [l1, l2] = [frames(new Frame(2, 'x')).length, frames(new Frame('b', '2')).length];
+    expect(offsets).toEqual([[1, l1 + l2], [2, 0], ['b', l1]]);
+    expect([...(await reopen('order')).values]).toEqual(['y', 'x', '2']);
+  });
+
+  test('a write queued behind a compaction lands after it; the compacted file keeps the old value', async () => {
+    const box = await kiln.openBox<string>('q');
+    await box.put(1, 'old');
+    await box.put(1, 'older-replaced');
+    const compaction = box.compact();
+    const write = box.put(1, 'new');
+    await compaction;
+    await write;
+    expect([...(await reopen<string>('q')).values]).toEqual(['new']);
+  });
+});
+
+describe('record lists', () => {
+  test('a stored record list reads back its records, without those deleted since', async () => {
+    class Rec extends KilnObject {
+      constructor(readonly n: number) {
+        super();
+      }
+    }
+    kiln.registerAdapter({
+      typeId: 1,
+      valueType: Rec,
+      read: (r) => new Rec(r.readByte()),
+      write: (w, v: Rec) => w.writeByte(v.n),
+    });
+    const records = await kiln.openBox<Rec>('recs', Rec);
+    const [a, b, c] = [new Rec(1), new Rec(2), new Rec(3)];
+    for (const r of [a, b, c]) await records.add(r);
+    const lists = await kiln.openBox<unknown>('lists');
+    await lists.put('l', KilnListImpl.fromRecords(records, [c, a, b], kiln));
+    await records.delete(a.key!);
+    const list = (await reopen('lists')).get('l') as KilnListImpl<Rec>;
+    expect(list.map((r) => r.n)).toEqual([3, 2]);
+    await records.delete(c.key!);
+    expect(list.map((r) => r.n)).toEqual([2]);
+    expect(() => list.add(new Rec(9))).toThrow('KilnObjects needs to be in the box "recs".');
+    await kiln.box('recs').close();
+    const orphan = new KilnListImpl('recs', [0], kiln);
+    expect(() => orphan.length).toThrow('To use this list, you have to open the box "recs" first.');
+  });
+});
+
+describe('files on open', () => {
+  test.each([
+    ['only the compaction file: it is restored', false, true, ['from-compaction'], 'Restoring compacted file.'],
+    ['both files: the compaction file is dropped', true, true, ['from-box'], undefined],
+    ['neither: an empty box file is created', false, false, [], undefined],
+  ])('%s', async (_name, hasBox, hasCompaction, values, message) => {
+    if (hasBox) await writeFile(fileOf('f'), frames(new Frame(1, 'from-box')));
+    if (hasCompaction) await writeFile(join(dir, 'f.kilnc'), frames(new Frame(1, 'from-compaction')));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const box = await kiln.openBox('f');
+    expect(log.mock.calls.map((c) => c[0])).toEqual(message ? [message] : []);
+    log.mockRestore();
+    expect([...box.values]).toEqual(values);
+    await expect(stat(join(dir, 'f.kilnc'))).rejects.toThrow();
+    await expect(stat(fileOf('f'))).resolves.toBeTruthy();
+  });
+
+  const good = () => frames(new Frame(1, 'a'), new Frame(2, 'b'));
+
+  test.each<[string, (bytes: Uint8Array) => Uint8Array, string[]]>([
+    ['a torn last frame loses that frame only', (b) => b.subarray(0, b.length - 3), ['a']],
+    ['a changed byte drops that frame and all after it', (b) => flip(b, 6), []],
+    ['garbage after valid frames is cut', (b) => concat(b, Uint8Array.of(7, 7, 7, 7, 7, 7, 7, 7, 7)), ['a', 'b']],
+    ['a length below 8 is a bad frame', (b) => concat(b, Uint8Array.of(3, 0, 0, 0)), ['a', 'b']],
+  ])('%s', async (_name, damage, values) => {
+    const damaged = damage(good());
+    await writeFile(fileOf('r'), damaged);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const box = await kiln.openBox('r');
+    expect(log).toHaveBeenCalledWith('Recovering corrupted box.');
+    log.mockRestore();
+    expect([...box.values]).toEqual(values);
+    const kept = frames(...values.map((v, i) => new Frame(i + 1, v)));
+    expect(await size('r')).toBe(kept.length);
+    await box.put(3, 'c');
+    expect([...(await reopen('r')).values]).toEqual([...values, 'c']);
+  });
+
+  test.each<[string, Uint8Array, string | RegExp]>([
+    ['a sound frame of length 8', sealed(new Uint8Array(0)), 'Not enough bytes available.'],
+    ['an unknown tag', sealed(Uint8Array.of(0, 1, 0, 0, 0, 40)), /unknown typeId: 40/],
+    ['malformed UTF-8', sealed(Uint8Array.of(0, 1, 0, 0, 0, 4, 1, 0, 0, 0, 0xff)), /utf-8/i],
+    ['a count past its frame', sealed(Uint8Array.of(0, 1, 0, 0, 0, 9, 5, 0, 0, 0)), 'Not enough bytes available.'],
+    ['an unsupported key kind', sealed(Uint8Array.of(2, 1)), 'Unsupported key type. Frame might be corrupted.'],
+  ])('%s fails the open and leaves the file unchanged', async (_name, bad, message) => {
+    const bytes = concat(good(), bad);
+    await writeFile(fileOf('u'), bytes);
+    await expect(kiln.openBox('u')).rejects.toThrow(message);
+    expect(kiln.isBoxOpen('u')).toBe(false);
+    await vi.waitFor(async () => expect(stat(join(dir, 'u.lock'))).rejects.toThrow());
+    expect(await readFile(fileOf('u'))).toEqual(Buffer.from(bytes));
+  });
+});
+
+function flip(bytes: Uint8Array, at: number): Uint8Array {
+  const copy = bytes.slice();
+  copy[at]! ^= 0xff;
+  return copy;
+}
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+/** A frame with a correct length and checksum around arbitrary key and value bytes. */
+function sealed(body: Uint8Array): Uint8Array {
+  const out = new Uint8Array(body.length + 8);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, out.length, true);
+  out.set(body, 4);
+  view.setUint32(out.length - 4, crc(out.subarray(0, out.length - 4)), true);
+  return out;
+}
+const crc = (b: Uint8Array) => Crc32.compute(b);
+
+/** The real Node file system, with writes that fail on demand. */
+function failingFs(): {
+  fs: FileSystem;
+  failWrites: (n: number, onlyPathsEndingWith?: string) => void;
+  failTruncate: (on: boolean) => void;
+} {
+  let writesToFail = 0;
+  let pathEnd = '';
+  let truncateFails = false;
+  const wrap = (handle: FileHandle, path: string): FileHandle => ({
+    ...handle,
+    read: handle.read.bind(handle),
+    position: handle.position.bind(handle),
+    setPosition: handle.setPosition.bind(handle),
+    length: handle.length.bind(handle),
+    flush: handle.flush.bind(handle),
+    close: handle.close.bind(handle),
+    async write(bytes) {
+      if (writesToFail > 0 && path.endsWith(pathEnd)) {
+        writesToFail--;
+        // Half the batch reaches the file before the failure.
+        await handle.write(bytes.subarray(0, bytes.length >> 1));
+        throw new Error('disk full');
+      }
+      return handle.write(bytes);
+    },
+    async truncate(length) {
+      if (truncateFails) throw new Error('truncate refused');
+      return handle.truncate(length);
+    },
+  });
+  const fs: FileSystem = {
+    ...nodeFileSystem,
+    openWrite: async (path, options) => wrap(await nodeFileSystem.openWrite(path, options), path),
+  };
+  return {
+    fs,
+    failWrites: (n, end = '') => {
+      writesToFail = n;
+      pathEnd = end;
+    },
+    failTruncate: (on) => (truncateFails = on),
+  };
+}
+
+describe('failed appends', () => {
+  test('a failed append leaves no bytes behind and rolls the index back', async () => {
+    const faulty = failingFs();
+    kiln.init(dir, faulty.fs);
+    const box = await kiln.openBox<string>('w');
+    await box.put(1, 'a');
+    const before = await size('w');
+    faulty.failWrites(1);
+    await expect(box.put(2, 'b'.repeat(100))).rejects.toThrow('disk full');
+    expect(box.containsKey(2)).toBe(false);
+    expect(await size('w')).toBe(before);
+    await box.put(3, 'c');
+    expect([...(await reopen('w')).values]).toEqual(['a', 'c']);
+  });
+
+  test('when the cut-back fails too, the box refuses later writes', async () => {
+    const faulty = failingFs();
+    kiln.init(dir, faulty.fs);
+    const box = await kiln.openBox<string>('broken');
+    faulty.failWrites(1);
+    faulty.failTruncate(true);
+    await expect(box.put(1, 'x')).rejects.toThrow('disk full');
+    faulty.failTruncate(false);
+    await expect(box.put(2, 'y')).rejects.toThrow(/could not be cut back after a failed write/);
+    expect(box.length).toBe(0);
+  });
+
+  test('a later batch on the same key survives the failure of an earlier one', async () => {
+    const faulty = failingFs();
+    kiln.init(dir, faulty.fs);
+    const box = await kiln.openBox<string>('seq');
+    await box.put(5, 'F');
+    faulty.failWrites(1);
+    const a = box.put(5, 'A');
+    const b = box.put(5, 'B');
+    await expect(a).rejects.toThrow('disk full');
+    await b;
+    expect(box.get(5)).toBe('B');
+    expect([...(await reopen('seq')).values]).toEqual(['B']);
+  });
+
+  test.each([
+    ['a put', (box: Box<string>) => box.put(1, 'new')],
+    ['a delete', (box: Box<string>) => box.delete(1)],
+  ])('%s queued behind a compaction that then fails keeps the value on disk', async (_name, change) => {
+    const faulty = failingFs();
+    kiln.init(dir, faulty.fs);
+    const box = await kiln.openBox<string>('keep');
+    await box.put(1, 'first');
+    await box.put(1, 'old');
+    const compaction = box.compact();
+    faulty.failWrites(1, '.kiln');
+    const write = change(box);
+    await compaction;
+    await expect(write).rejects.toThrow('disk full');
+    expect(box.get(1)).toBe('old');
+    expect([...(await reopen<string>('keep')).values]).toEqual(['old']);
+  });
+
+  test('a compaction that fails does not fail the write that triggered it', async () => {
+    const faulty = failingFs();
+    kiln.init(dir, faulty.fs);
+    const box = await kiln.openBox<number>('cf');
+    await box.putAll(Array.from({ length: 100 }, (_, i) => [i, i] as const));
+    for (let i = 0; i < 60; i++) await box.put(i, -i);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    faulty.failWrites(1, '.kilnc');
+    await expect(box.put(60, -60)).resolves.toBeUndefined();
+    expect(log.mock.calls.some((c) => String(c[0]).includes('Compaction of box "cf" failed'))).toBe(true);
+    log.mockRestore();
+    expect((await reopen<number>('cf')).get(60)).toBe(-60);
+  });
+});

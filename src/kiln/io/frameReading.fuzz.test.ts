@@ -1,0 +1,106 @@
+import fc from 'fast-check';
+import { describe, expect, test } from 'vitest';
+import { BinaryWriterImpl, Frame, KilnError, KilnImpl, Keystore, intList, stringList } from '../index';
+import { ChangeNotifier } from '../box/changeNotifier';
+import type { BoxBase } from '../box/boxTypes';
+import { FrameHelper } from './frameHelper';
+
+const kiln = new KilnImpl();
+
+const value: fc.Arbitrary<unknown> = fc.letrec((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    fc.constant(null),
+    fc.integer(),
+    fc.double({ noNaN: true }),
+    fc.boolean(),
+    fc.string({ unit: 'grapheme' }),
+    fc.uint8Array({ maxLength: 8 }),
+    fc.array(fc.integer(), { maxLength: 4 }).map(intList),
+    fc.array(fc.string(), { maxLength: 4 }).map(stringList),
+    fc.bigInt(),
+    fc.array(tie('value'), { maxLength: 3 }),
+  ),
+})).value;
+
+const frameArb = fc.record({
+  key: fc.oneof(fc.nat({ max: 50 }), fc.string({ maxLength: 6 })),
+  value,
+  deleted: fc.boolean(),
+});
+
+function encode(list: Array<{ key: number | string; value: unknown; deleted: boolean }>): Uint8Array {
+  const writer = new BinaryWriterImpl(kiln);
+  for (const f of list) writer.writeFrame(f.deleted ? Frame.deletion(f.key) : new Frame(f.key, f.value));
+  return writer.toBytes().slice();
+}
+
+function load(bytes: Uint8Array): { keystore: Keystore; recovery: number } {
+  const keystore = new Keystore({ name: 'fuzz' } as unknown as BoxBase<unknown>, new ChangeNotifier());
+  return { keystore, recovery: FrameHelper.framesFromBytes(bytes, keystore, kiln) };
+}
+
+// The reader may refuse a file, but only with the errors it is meant to give.
+const expectedError = (err: unknown) =>
+  err instanceof KilnError || err instanceof RangeError || (err instanceof TypeError && /utf-8|encoded/i.test(err.message));
+
+describe('reading damaged files', () => {
+  test('written frames read back, and the last frame of a key wins', () => {
+    fc.assert(
+      fc.property(fc.array(frameArb, { maxLength: 20 }), (list) => {
+        const { keystore, recovery } = load(encode(list));
+        expect(recovery).toBe(-1);
+        const expected = new Map<number | string, unknown>();
+        for (const f of list) f.deleted ? expected.delete(f.key) : expected.set(f.key, f.value);
+        expect(keystore.length).toBe(expected.size);
+        for (const [key, v] of expected) expect(keystore.get(key)?.value).toEqual(v);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  test('a cut or a changed byte drops the damaged frame and all after it, and nothing before', () => {
+    fc.assert(
+      fc.property(
+        fc.array(frameArb, { minLength: 1, maxLength: 12 }),
+        fc.nat(),
+        fc.integer({ min: 1, max: 255 }),
+        fc.boolean(),
+        (list, where, xor, cut) => {
+          const bytes = encode(list);
+          const at = where % bytes.length;
+          const damaged = cut ? bytes.slice(0, at) : bytes.slice();
+          if (!cut) damaged[at]! ^= xor;
+          const starts: number[] = [];
+          let offset = 0;
+          for (const f of list) {
+            starts.push(offset);
+            offset += encode([f]).length;
+          }
+          const intact = starts.filter((s, i) => (starts[i + 1] ?? bytes.length) <= at).length;
+          const { keystore, recovery } = load(damaged);
+          expect(recovery).toBe(cut && starts[intact] === at ? -1 : starts[intact]);
+          const expected = load(encode(list.slice(0, intact))).keystore;
+          expect([...keystore.frames].map((f) => [f.key, f.value])).toEqual(
+            [...expected.frames].map((f) => [f.key, f.value]),
+          );
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  test('random bytes never crash the reader', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 200 }), (bytes) => {
+        try {
+          const { recovery } = load(bytes);
+          expect(recovery).toBeLessThanOrEqual(bytes.length);
+        } catch (err) {
+          expect(expectedError(err)).toBe(true);
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+});

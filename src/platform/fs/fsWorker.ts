@@ -1,0 +1,227 @@
+/// <reference lib="webworker" />
+// The browser file system's worker: the Origin Private File System through sync access
+// handles, which only a dedicated worker may hold, so that an append writes only its bytes.
+import type { FsMessage, FsReply, FsRequest } from './fsProtocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+interface OpenFile {
+  access: FileSystemSyncAccessHandle;
+  refs: number;
+}
+
+const files = new Map<string, OpenFile>();
+const handles = new Map<number, { path: string; position: number }>();
+const heldLocks = new Map<string, () => void>();
+let nextHandle = 1;
+
+function segments(path: string): string[] {
+  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.some((p) => p === '..')) throw new TypeError(`Invalid path: ${path}`);
+  return parts;
+}
+
+async function directoryOf(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (name === undefined) throw new TypeError(`Invalid path: ${path}`);
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return [dir, name];
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const [dir, name] = await directoryOf(path, create);
+  return dir.getFileHandle(name, { create });
+}
+
+async function acquire(path: string, create: boolean): Promise<OpenFile> {
+  let open = files.get(path);
+  if (!open) {
+    const access = await (await fileHandle(path, create)).createSyncAccessHandle();
+    open = { access, refs: 0 };
+    files.set(path, open);
+  }
+  open.refs++;
+  return open;
+}
+
+function handleOf(id: number): { path: string; position: number; file: OpenFile } {
+  const h = handles.get(id);
+  const file = h && files.get(h.path);
+  if (!h || !file) throw new Error('The file is not open.');
+  return { ...h, file, position: h.position };
+}
+
+function isOpen(path: string): boolean {
+  return files.has(path);
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    const [dir, name] = await directoryOf(path, false);
+    try {
+      await dir.getFileHandle(name);
+      return true;
+    } catch {
+      await dir.getDirectoryHandle(name);
+      return true;
+    }
+  } catch {
+    return false;
+  }
+}
+
+async function handle(req: FsRequest): Promise<unknown> {
+  switch (req.op) {
+    case 'readFile': {
+      const open = files.get(req.path);
+      if (open) {
+        const bytes = new Uint8Array(open.access.getSize());
+        open.access.read(bytes, { at: 0 });
+        return bytes;
+      }
+      const file = await (await fileHandle(req.path, false)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    }
+    case 'openRead':
+    case 'openWrite': {
+      const file = await acquire(req.path, req.op === 'openWrite');
+      if (req.op === 'openWrite' && req.truncate) file.access.truncate(0);
+      const id = nextHandle++;
+      const position = req.op === 'openWrite' ? file.access.getSize() : 0;
+      handles.set(id, { path: req.path, position });
+      return { id, position };
+    }
+    case 'read': {
+      const h = handleOf(req.handle);
+      const bytes = new Uint8Array(req.length);
+      const n = h.file.access.read(bytes, { at: h.position });
+      handles.get(req.handle)!.position += n;
+      return bytes.subarray(0, n);
+    }
+    case 'write': {
+      const h = handleOf(req.handle);
+      let done = 0;
+      while (done < req.bytes.length) {
+        const n = h.file.access.write(req.bytes.subarray(done), { at: h.position + done });
+        if (n <= 0) throw new Error('The write made no progress.');
+        done += n;
+      }
+      handles.get(req.handle)!.position += done;
+      return handles.get(req.handle)!.position;
+    }
+    case 'setPosition':
+      handleOf(req.handle);
+      handles.get(req.handle)!.position = req.position;
+      return null;
+    case 'length':
+      return handleOf(req.handle).file.access.getSize();
+    case 'truncate':
+      handleOf(req.handle).file.access.truncate(req.length);
+      return null;
+    case 'flush':
+      handleOf(req.handle).file.access.flush();
+      return null;
+    case 'close': {
+      const h = handles.get(req.handle);
+      if (!h) return null;
+      handles.delete(req.handle);
+      const file = files.get(h.path);
+      if (file && --file.refs === 0) {
+        files.delete(h.path);
+        file.access.close();
+      }
+      return null;
+    }
+    case 'rename': {
+      if (isOpen(req.from) || isOpen(req.to)) throw new Error('Cannot rename a file that is open.');
+      const source = await fileHandle(req.from, false);
+      const [toDir, toName] = await directoryOf(req.to, true);
+      // Removing first then moving: should the move not happen, the next open restores the
+      // box file from the compaction file.
+      if (await exists(req.to)) await toDir.removeEntry(toName);
+      await (source as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(
+        toDir,
+        toName,
+      );
+      return null;
+    }
+    case 'delete': {
+      if (isOpen(req.path)) throw new Error('Cannot delete a file that is open.');
+      try {
+        const [dir, name] = await directoryOf(req.path, false);
+        await dir.removeEntry(name);
+      } catch (err) {
+        if ((err as DOMException).name !== 'NotFoundError') throw err;
+      }
+      return null;
+    }
+    case 'exists':
+      return exists(req.path);
+    case 'createFile':
+      await fileHandle(req.path, true);
+      return null;
+    case 'createDirectory': {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of segments(req.path)) dir = await dir.getDirectoryHandle(part, { create: true });
+      return null;
+    }
+    case 'lock': {
+      if (heldLocks.has(req.path)) return false;
+      // Web Locks reach every tab of the origin; ifAvailable answers at once instead of waiting.
+      const taken = await new Promise<boolean>((resolve, reject) => {
+        navigator.locks
+          .request(`kiln:${req.path}`, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+            if (!lock) {
+              resolve(false);
+              return undefined;
+            }
+            resolve(true);
+            return new Promise<void>((release) => heldLocks.set(req.path, release));
+          })
+          .catch(reject);
+      });
+      if (!taken) return false;
+      const file = await fileHandle(req.path, true);
+      const access = await file.createSyncAccessHandle();
+      access.truncate(0);
+      access.close();
+      return true;
+    }
+    case 'unlock': {
+      const release = heldLocks.get(req.path);
+      if (!release) return null;
+      try {
+        const [dir, name] = await directoryOf(req.path, false);
+        await dir.removeEntry(name).catch((err: DOMException) => {
+          if (err.name !== 'NotFoundError') throw err;
+        });
+      } finally {
+        heldLocks.delete(req.path);
+        release();
+      }
+      return null;
+    }
+  }
+}
+
+// One request at a time: sync access handles are exclusive, and their creation must not race.
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<FsMessage>) => {
+  queue = queue.then(() => answer(event.data));
+};
+
+async function answer(message: FsMessage): Promise<void> {
+  const { id, ...req } = message;
+  let reply: FsReply;
+  try {
+    reply = { id, ok: true, result: await handle(req as FsRequest) };
+  } catch (err) {
+    const e = err as { name?: string; message?: string; code?: string };
+    reply = { id, ok: false, error: { name: e.name ?? 'Error', message: e.message ?? String(err), code: e.code } };
+  }
+  const result = reply.ok ? reply.result : undefined;
+  self.postMessage(reply, result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : []);
+}

@@ -1,0 +1,13 @@
+import type { SystemUi } from './types';
+
+let installed: SystemUi | undefined;
+
+/** Chooses the system UI layer once at start-up (or per test). */
+export function installSystemUi(ui: SystemUi): void {
+  installed = ui;
+}
+
+export function systemUi(): SystemUi {
+  if (!installed) throw new Error('No system UI layer is installed');
+  return installed;
+}

@@ -1,0 +1,101 @@
+import { afterEach, expect, test } from 'vitest';
+import { Navigator, registry, type ControllerType } from '../platform/state';
+import { ActivitySelectionController } from '../ui/activitySelection';
+import { AppConfigControllers } from '../ui/appConfig';
+import { BottomNavigationController } from '../ui/bottomNavigation';
+import { CameraControllers } from '../ui/camera';
+import { CarePlanController, CarePlanListController } from '../ui/carePlan';
+import { ConditionController, ConditionListController } from '../ui/condition';
+import { ConfigurationController } from '../ui/configuration';
+import { ConfigurationIntroController } from '../ui/configurationIntro';
+import { ConfigurationMainController } from '../ui/configurationMain';
+import { DisclaimerController } from '../ui/disclaimer';
+import { ExerciseListController, ExercisePrescriptionController } from '../ui/exercise';
+import { GoalFormController, GoalListController } from '../ui/goal';
+import { GoalViewController } from '../ui/goalView';
+import { GraphController } from '../ui/graph';
+import { HealthProviderController, HealthProviderIntroController } from '../ui/healthProvider';
+import { HistoryController } from '../ui/history';
+import { HomeControllers } from '../ui/home';
+import { HomeMonthlyControllers } from '../ui/homeMonthly';
+import { ImportExportController } from '../ui/importExport';
+import { IntegrationController } from '../ui/integration';
+import { LogTableController } from '../ui/logTable';
+import { MixedController } from '../ui/mixed';
+import { PatientListController } from '../ui/patientList';
+import { QrScannerController } from '../ui/qrScanner';
+import { ReferralFormController, ReferralListController, RoutingReferralController } from '../ui/referral';
+import { SelectPrimaryController } from '../ui/selectPrimary';
+import { SettingController } from '../ui/setting';
+import { ToDoController, ToDoListController } from '../ui/toDo';
+import { TrackingPrefController } from '../ui/trackingPref';
+import { WelcomeController } from '../ui/welcome';
+import { AppPages } from './appPages';
+
+type Mode = 'plain' | 're';
+// Each route with the controllers its binding registers: plain ones end with the route, the others
+// ('re') are built afresh at their next lookup.
+const TABLE: [string, [ControllerType, Mode][]][] = [
+  ['/home', [[HistoryController, 'plain'], [BottomNavigationController, 're']]],
+  ['/history', [[HistoryController, 'plain'], [BottomNavigationController, 're']]],
+  ['/setting', [[SettingController, 'plain'], [BottomNavigationController, 're']]],
+  ['/graph', [[GraphController, 'plain'], [BottomNavigationController, 're']]],
+  ['/mixed', [[MixedController, 'plain']]],
+  ['/bottomNavigation', [[BottomNavigationController, 'plain'], [HomeControllers, 're'], [HistoryController, 're'], [GraphController, 're'], [SettingController, 're'], [MixedController, 're'], [HomeMonthlyControllers, 're']]],
+  ['/homeMonthly', [[HomeMonthlyControllers, 'plain']]],
+  ['/goalList', [[GoalListController, 'plain']]],
+  ['/goalForm', [[GoalFormController, 'plain']]],
+  ['/Configuration', [[ConfigurationController, 'plain']]],
+  ['/referralList', [[ReferralListController, 'plain']]],
+  ['/referralForm', [[ReferralFormController, 'plain']]],
+  ['/routingReferral', [[RoutingReferralController, 'plain']]],
+  ['/importExport', [[ImportExportController, 'plain']]],
+  ['/conditionForm', [[ConditionController, 'plain']]],
+  ['/carePlanForm', [[CarePlanController, 'plain']]],
+  ['/conditionList', [[ConditionListController, 'plain']]],
+  ['/carePlanList', [[CarePlanListController, 'plain']]],
+  ['/welcomeScreen', [[WelcomeController, 'plain']]],
+  ['/integrationScreen', [[IntegrationController, 'plain']]],
+  ['/goalViewScreen', [[GoalViewController, 'plain']]],
+  ['/healthProvider', [[HealthProviderController, 're'], [HealthProviderIntroController, 're'], [QrScannerController, 're'], [SelectPrimaryController, 're'], [PatientListController, 're']]],
+  ['/healthProviderIntro', [[HealthProviderIntroController, 'plain']]],
+  ['/healthQrScanner', [[QrScannerController, 'plain']]],
+  ['/healthPatientList', [[PatientListController, 'plain']]],
+  ['/configurationMain', [[ConfigurationMainController, 're'], [ConfigurationIntroController, 're'], [ActivitySelectionController, 're'], [TrackingPrefController, 're']]],
+  ['/configurationIntro', [[ConfigurationIntroController, 'plain']]],
+  ['/trackingPref', [[TrackingPrefController, 'plain']]],
+  ['/activitySelection', [[ActivitySelectionController, 'plain']]],
+  ['/toDoFormScreen', [[ToDoController, 'plain']]],
+  ['/toDoListScreen', [[ToDoListController, 'plain']]],
+  ['/logTableScreen', [[LogTableController, 'plain']]],
+  ['/selectPrimaryScreen', [[SelectPrimaryController, 'plain']]],
+  ['/cameraScreen', [[CameraControllers, 'plain']]],
+  ['/exerciseForm', [[ExercisePrescriptionController, 'plain']]],
+  ['/exerciseDataList', [[ExerciseListController, 'plain']]],
+  ['/disclaimer', [[DisclaimerController, 'plain']]],
+  ['/appConfig', [[AppConfigControllers, 're'], [QrScannerController, 're'], [IntegrationController, 're'], [ConfigurationIntroController, 're'], [TrackingPrefController, 're'], [ActivitySelectionController, 're'], [GoalViewController, 're'], [GoalFormController, 're']]],
+];
+const EVERY_CONTROLLER: ControllerType[] = [ActivitySelectionController, AppConfigControllers, BottomNavigationController, CameraControllers, CarePlanController, CarePlanListController, ConditionController, ConditionListController, ConfigurationController, ConfigurationIntroController, ConfigurationMainController, DisclaimerController, ExerciseListController, ExercisePrescriptionController, GoalFormController, GoalListController, GoalViewController, GraphController, HealthProviderController, HealthProviderIntroController, HistoryController, HomeControllers, HomeMonthlyControllers, ImportExportController, IntegrationController, LogTableController, MixedController, PatientListController, QrScannerController, ReferralFormController, ReferralListController, RoutingReferralController, SelectPrimaryController, SettingController, ToDoController, ToDoListController, TrackingPrefController, WelcomeController];
+
+afterEach(() => {
+  for (const type of EVERY_CONTROLLER) registry.delete(type, { force: true });
+});
+
+test('the table holds exactly the 38 routes, each once, with its binding', () => {
+  expect(AppPages.list.map((r) => r.name)).toEqual(TABLE.map(([name]) => name));
+  expect(new Set(AppPages.list.map((r) => r.name)).size).toBe(38);
+});
+
+test.each(TABLE)('%s registers its controllers', (route, expected) => {
+  const nav = new Navigator(registry, { transitionMs: 0 });
+  nav.start([...AppPages.list, { name: '/elsewhere', page: () => null }], route);
+  const wanted = new Set(expected.map(([type]) => type));
+  expect(EVERY_CONTROLLER.filter((type) => registry.isRegistered(type))).toEqual(EVERY_CONTROLLER.filter((type) => wanted.has(type)));
+
+  const built = expected.map(([type]) => registry.find(type));
+  void nav.offAllNamed('/elsewhere');
+  expected.forEach(([type, mode], i) => {
+    expect(built[i]!.isClosed).toBe(true);
+    expect([type.name, registry.isRegistered(type)]).toEqual([type.name, mode === 're']);
+  });
+});

@@ -1,0 +1,97 @@
+import { observer } from 'mobx-react-lite';
+import { useController, type RouteDefinition } from '../platform/state';
+import { ActivitySelectionBinding, ActivitySelectionController, ActivitySelectionScreen } from '../ui/activitySelection';
+import { AppConfigBinding, AppConfigScreen } from '../ui/appConfig';
+import { BottomNavigationBinding, BottomNavigationController, BottomNavigationScreen } from '../ui/bottomNavigation';
+import { CameraBinding, CameraScreen } from '../ui/camera';
+import { CarePlanFormBinding, CarePlanFormScreen, CarePlanListBinding, CarePlanListScreen } from '../ui/carePlan';
+import { ConditionFormBinding, ConditionFormScreen, ConditionListBinding, ConditionListScreen } from '../ui/condition';
+import { ConfigurationBinding, ConfigurationScreen } from '../ui/configuration';
+import { ConfigurationIntroBinding, ConfigurationIntroScreen } from '../ui/configurationIntro';
+import { ConfigurationMainBinding, ConfigurationMainScreen } from '../ui/configurationMain';
+import { DisclaimerBinding, DisclaimerScreen } from '../ui/disclaimer';
+import { ExerciseListBinding, ExerciseListScreen, ExercisePrescriptionBinding, ExercisePrescriptionScreen } from '../ui/exercise';
+import { GoalFormBinding, GoalFormController, GoalFormScreen, GoalListBinding, GoalListScreen } from '../ui/goal';
+import { GoalViewBinding, GoalViewScreen } from '../ui/goalView';
+import { GraphBinding, GraphScreen } from '../ui/graph';
+import { HealthProviderBinding, HealthProviderIntroBinding, HealthProviderIntroScreen, HealthProviderScreen } from '../ui/healthProvider';
+import { HistoryBinding, HistoryScreen } from '../ui/history';
+import { HomeScreen } from '../ui/home';
+import { HomeMonthlyBinding, HomeMonthlyScreen } from '../ui/homeMonthly';
+import { ImportExportBinding, ImportExportScreen } from '../ui/importExport';
+import { IntegrationBinding, IntegrationScreen } from '../ui/integration';
+import { LogTableBinding, LogTableScreen } from '../ui/logTable';
+import { MixedBinding, MixedScreen } from '../ui/mixed';
+import { PatientListBinding, PatientListScreen } from '../ui/patientList';
+import { QrScannerBinding, QrScannerController, QrScannerScreen } from '../ui/qrScanner';
+import { ReferralFormBinding, ReferralFormScreen, ReferralListBinding, ReferralListScreen, RoutingReferralBinding, RoutingReferralScreen } from '../ui/referral';
+import { SelectPrimaryBinding, SelectPrimaryScreen } from '../ui/selectPrimary';
+import { SettingBinding, SettingController, SettingScreen } from '../ui/setting';
+import { ToDoFormBinding, ToDoFormScreen, ToDoListBinding, ToDoListScreen } from '../ui/toDo';
+import { TrackingPrefBinding, TrackingPrefScreen } from '../ui/trackingPref';
+import { WelcomeBinding, WelcomeScreen } from '../ui/welcome';
+import { PageWrapper } from './pageWrapper';
+
+// Screens that are built with their live controller get it from these page builders.
+const SettingPage = observer(function SettingPage() {
+  return <SettingScreen controller={useController(SettingController)} />;
+});
+const BottomNavigationPage = observer(function BottomNavigationPage() {
+  return <BottomNavigationScreen controller={useController(BottomNavigationController)} />;
+});
+const GoalFormPage = observer(function GoalFormPage() {
+  return <GoalFormScreen controller={useController(GoalFormController)} isFromWizard={false} />;
+});
+const QrScannerPage = observer(function QrScannerPage() {
+  return <QrScannerScreen controller={useController(QrScannerController)} />;
+});
+const AppConfigPage = observer(function AppConfigPage() {
+  const activitySelection = useController(ActivitySelectionController);
+  // The wizard's goal page needs its controller before the user gets there.
+  useController(GoalFormController);
+  return <AppConfigScreen controller={activitySelection} />;
+});
+
+/** The app's named routes. Names are case-sensitive; nothing else registers routes. */
+export class AppPages {
+  static readonly list: readonly RouteDefinition[] = [
+    { name: '/home', binding: new HistoryBinding(), page: () => <PageWrapper><HomeScreen /></PageWrapper> },
+    { name: '/history', binding: new HistoryBinding(), page: () => <PageWrapper><HistoryScreen /></PageWrapper> },
+    { name: '/setting', binding: new SettingBinding(), page: () => <PageWrapper><SettingPage /></PageWrapper> },
+    { name: '/graph', binding: new GraphBinding(), page: () => <PageWrapper><GraphScreen /></PageWrapper> },
+    { name: '/mixed', binding: new MixedBinding(), page: () => <PageWrapper><MixedScreen /></PageWrapper> },
+    { name: '/bottomNavigation', binding: new BottomNavigationBinding(), page: () => <PageWrapper><BottomNavigationPage /></PageWrapper> },
+    { name: '/homeMonthly', binding: new HomeMonthlyBinding(), page: () => <PageWrapper><HomeMonthlyScreen /></PageWrapper> },
+    { name: '/goalList', binding: new GoalListBinding(), page: () => <PageWrapper><GoalListScreen /></PageWrapper> },
+    { name: '/goalForm', binding: new GoalFormBinding(), page: () => <PageWrapper><GoalFormPage /></PageWrapper> },
+    { name: '/Configuration', binding: new ConfigurationBinding(), page: () => <PageWrapper><ConfigurationScreen /></PageWrapper> },
+    { name: '/referralList', binding: new ReferralListBinding(), page: () => <PageWrapper><ReferralListScreen /></PageWrapper> },
+    { name: '/referralForm', binding: new ReferralFormBinding(), page: () => <PageWrapper><ReferralFormScreen /></PageWrapper> },
+    { name: '/routingReferral', binding: new RoutingReferralBinding(), page: () => <PageWrapper><RoutingReferralScreen /></PageWrapper> },
+    { name: '/importExport', binding: new ImportExportBinding(), page: () => <PageWrapper><ImportExportScreen /></PageWrapper> },
+    { name: '/conditionForm', binding: new ConditionFormBinding(), page: () => <PageWrapper><ConditionFormScreen /></PageWrapper> },
+    { name: '/carePlanForm', binding: new CarePlanFormBinding(), page: () => <PageWrapper><CarePlanFormScreen /></PageWrapper> },
+    { name: '/conditionList', binding: new ConditionListBinding(), page: () => <PageWrapper><ConditionListScreen /></PageWrapper> },
+    { name: '/carePlanList', binding: new CarePlanListBinding(), page: () => <PageWrapper><CarePlanListScreen /></PageWrapper> },
+    { name: '/welcomeScreen', binding: new WelcomeBinding(), page: () => <PageWrapper><WelcomeScreen /></PageWrapper> },
+    { name: '/integrationScreen', binding: new IntegrationBinding(), page: () => <PageWrapper><IntegrationScreen /></PageWrapper> },
+    { name: '/goalViewScreen', binding: new GoalViewBinding(), page: () => <PageWrapper><GoalViewScreen /></PageWrapper> },
+    { name: '/healthProvider', binding: new HealthProviderBinding(), page: () => <PageWrapper><HealthProviderScreen /></PageWrapper> },
+    { name: '/healthProviderIntro', binding: new HealthProviderIntroBinding(), page: () => <PageWrapper><HealthProviderIntroScreen /></PageWrapper> },
+    { name: '/healthQrScanner', binding: new QrScannerBinding(), page: () => <PageWrapper><QrScannerPage /></PageWrapper> },
+    { name: '/healthPatientList', binding: new PatientListBinding(), page: () => <PageWrapper><PatientListScreen /></PageWrapper> },
+    { name: '/configurationMain', binding: new ConfigurationMainBinding(), page: () => <PageWrapper><ConfigurationMainScreen /></PageWrapper> },
+    { name: '/configurationIntro', binding: new ConfigurationIntroBinding(), page: () => <PageWrapper><ConfigurationIntroScreen /></PageWrapper> },
+    { name: '/trackingPref', binding: new TrackingPrefBinding(), page: () => <PageWrapper><TrackingPrefScreen /></PageWrapper> },
+    { name: '/activitySelection', binding: new ActivitySelectionBinding(), page: () => <PageWrapper><ActivitySelectionScreen /></PageWrapper> },
+    { name: '/toDoFormScreen', binding: new ToDoFormBinding(), page: () => <PageWrapper><ToDoFormScreen /></PageWrapper> },
+    { name: '/toDoListScreen', binding: new ToDoListBinding(), page: () => <PageWrapper><ToDoListScreen /></PageWrapper> },
+    { name: '/logTableScreen', binding: new LogTableBinding(), page: () => <PageWrapper><LogTableScreen /></PageWrapper> },
+    { name: '/selectPrimaryScreen', binding: new SelectPrimaryBinding(), page: () => <PageWrapper><SelectPrimaryScreen /></PageWrapper> },
+    { name: '/cameraScreen', binding: new CameraBinding(), page: () => <PageWrapper><CameraScreen /></PageWrapper> },
+    { name: '/exerciseForm', binding: new ExercisePrescriptionBinding(), page: () => <PageWrapper><ExercisePrescriptionScreen /></PageWrapper> },
+    { name: '/exerciseDataList', binding: new ExerciseListBinding(), page: () => <PageWrapper><ExerciseListScreen /></PageWrapper> },
+    { name: '/disclaimer', binding: new DisclaimerBinding(), page: () => <PageWrapper><DisclaimerScreen /></PageWrapper> },
+    { name: '/appConfig', binding: new AppConfigBinding(), page: () => <PageWrapper><AppConfigPage /></PageWrapper> },
+  ];
+}

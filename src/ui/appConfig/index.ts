@@ -1,0 +1,3 @@
+export { AppConfigBinding } from './bindings/appConfigBinding';
+export { AppConfigControllers } from './controllers/appConfigControllers';
+export { AppConfigScreen } from './views/appConfigScreen';

@@ -1,0 +1,3 @@
+export { ConfigurationBinding } from './bindings/configurationBinding';
+export { ConfigurationController } from './controllers/configurationController';
+export { ConfigurationScreen } from './views/configurationScreen';

@@ -1,0 +1,3 @@
+export { ConfigurationIntroBinding } from './bindings/configurationIntroBinding';
+export { ConfigurationIntroController } from './controllers/configurationIntroController';
+export { ConfigurationIntroScreen } from './views/configurationIntroScreen';

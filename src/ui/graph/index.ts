@@ -1,0 +1,3 @@
+export { GraphBinding } from './bindings/graphBinding';
+export { GraphController } from './controllers/graphController';
+export { GraphScreen } from './views/graphScreen';

@@ -1,0 +1,4 @@
+import { Controller } from '../../../platform/state';
+
+// Stands in until its screen is built; the route table already registers it under this name.
+export class HealthProviderController extends Controller {}

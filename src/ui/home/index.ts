@@ -1,0 +1,2 @@
+export { HomeControllers } from './controllers/homeControllers';
+export { HomeScreen } from './views/homeScreen';

@@ -1,0 +1,6 @@
+import { observer } from 'mobx-react-lite';
+import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
+
+export const HomeScreen = observer(function HomeScreen() {
+  return <PlaceholderScreen route="/home" />;
+});

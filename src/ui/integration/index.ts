@@ -1,0 +1,3 @@
+export { IntegrationBinding } from './bindings/integrationBinding';
+export { IntegrationController } from './controllers/integrationController';
+export { IntegrationScreen } from './views/integrationScreen';

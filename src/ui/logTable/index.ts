@@ -1,0 +1,3 @@
+export { LogTableBinding } from './bindings/logTableBinding';
+export { LogTableController } from './controllers/logTableController';
+export { LogTableScreen } from './views/logTableScreen';

@@ -1,0 +1,3 @@
+export { MixedBinding } from './bindings/mixedBinding';
+export { MixedController } from './controllers/mixedController';
+export { MixedScreen } from './views/mixedScreen';

@@ -1,0 +1,3 @@
+export { QrScannerBinding } from './bindings/qrScannerBinding';
+export { QrScannerController } from './controllers/qrScannerController';
+export { QrScannerScreen } from './views/qrScannerScreen';

@@ -1,0 +1,3 @@
+export { SettingBinding } from './bindings/settingBinding';
+export { SettingController } from './controllers/settingController';
+export { SettingScreen } from './views/settingScreen';

@@ -1,0 +1,3 @@
+export { TrackingPrefBinding } from './bindings/trackingPrefBinding';
+export { TrackingPrefController } from './controllers/trackingPrefController';
+export { TrackingPrefScreen } from './views/trackingPrefScreen';

@@ -1,0 +1,3 @@
+export { WelcomeBinding } from './bindings/welcomeBinding';
+export { WelcomeController } from './controllers/welcomeController';
+export { WelcomeScreen } from './views/welcomeScreen';

@@ -1,0 +1,122 @@
+import { action, makeObservable, observableRef, observableShallow } from 'mobx';
+import type { ReactNode } from 'react';
+
+// Dialogs, sheets and snack bars are opened imperatively and drawn by `AppOverlayHost` at the app's root.
+// A dialog or sheet is closed only through the handle its opener got back.
+
+export interface DialogHandle {
+  /** Closes it; later calls do nothing. */
+  close(): void;
+  /** Completes when it has closed, however that happened. */
+  readonly closed: Promise<void>;
+  readonly isOpen: boolean;
+}
+
+export interface DialogOptions {
+  /** 'dialog' is centred; 'sheet' rises from the bottom. */
+  kind?: 'dialog' | 'sheet';
+  /** A tap outside it, or the system's back action (Escape), closes it. */
+  barrierDismissible?: boolean;
+  /** Runs once when it closes. */
+  onClosed?: () => void;
+  /** Spoken name of the dialog. */
+  label?: string;
+}
+
+export interface DialogEntry {
+  readonly id: number;
+  readonly kind: 'dialog' | 'sheet';
+  readonly barrierDismissible: boolean;
+  readonly label: string | undefined;
+  readonly render: (handle: DialogHandle) => ReactNode;
+  readonly handle: DialogHandle;
+}
+
+export interface SnackEntry {
+  readonly id: number;
+  readonly message: string;
+  readonly durationMs: number;
+}
+
+/** The toolkit's default display time of a snack bar. */
+export const DEFAULT_SNACK_MS = 4000;
+
+let nextId = 1;
+
+export class OverlayStore {
+  dialogs: DialogEntry[] = [];
+  currentSnack: SnackEntry | undefined = undefined;
+  private queue: SnackEntry[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    makeObservable<OverlayStore, 'advance'>(this, {
+      dialogs: observableShallow,
+      currentSnack: observableRef,
+      openDialog: action,
+      showSnack: action,
+      hideCurrentSnack: action,
+      advance: action,
+      clear: action,
+    });
+  }
+
+  openDialog(render: (handle: DialogHandle) => ReactNode, options: DialogOptions = {}): DialogHandle {
+    let resolve!: () => void;
+    const closed = new Promise<void>((r) => (resolve = r));
+    let open = true;
+    const store = this;
+    const id = nextId++;
+    const handle: DialogHandle = {
+      close: action(() => {
+        if (!open) return;
+        open = false;
+        store.dialogs = store.dialogs.filter((d) => d.id !== id);
+        try {
+          options.onClosed?.();
+        } finally {
+          resolve();
+        }
+      }),
+      closed,
+      get isOpen() {
+        return open;
+      },
+    };
+    this.dialogs = [
+      ...this.dialogs,
+      { id, kind: options.kind ?? 'dialog', barrierDismissible: options.barrierDismissible ?? false, label: options.label, render, handle },
+    ];
+    return handle;
+  }
+
+  /** Queues a snack bar behind the one on screen. */
+  showSnack(message: string, durationMs: number): void {
+    this.queue.push({ id: nextId++, message, durationMs });
+    if (!this.currentSnack) this.advance();
+  }
+
+  /** Hides the snack bar on screen at once; the next queued one follows. */
+  hideCurrentSnack(): void {
+    if (this.currentSnack) this.advance();
+  }
+
+  private advance(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.currentSnack = this.queue.shift();
+    if (this.currentSnack) this.timer = setTimeout(() => this.advance(), this.currentSnack.durationMs);
+  }
+
+  /** Closes everything (tests, and a fresh start of the app). */
+  clear(): void {
+    for (const d of [...this.dialogs]) d.handle.close();
+    this.queue = [];
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.currentSnack = undefined;
+  }
+}
+
+/** The one overlay store of the app. */
+export const overlays = new OverlayStore();

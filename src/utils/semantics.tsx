@@ -1,0 +1,87 @@
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { accessibilityInfo } from '../platform/accessibility';
+
+export interface SemanticsWidgetProps {
+  children?: ReactNode;
+  /** What a screen reader says for the node. */
+  label: string;
+  /** Hide the child's own semantics, so only `label` is read. */
+  isExclude: boolean;
+  /** Announce the node as a heading. */
+  isHeader: boolean;
+  style?: CSSProperties;
+  ref?: Ref<HTMLDivElement>;
+}
+
+/** One labelled node for screen readers: a heading, a value with its meaning, a picture described. */
+export function SemanticsWidget({ children, label, isExclude, isHeader, style, ref }: SemanticsWidgetProps) {
+  return (
+    <div ref={ref} role={isHeader ? 'heading' : 'group'} aria-label={label} tabIndex={-1} style={style}>
+      {isExclude ? <div aria-hidden="true">{children}</div> : children}
+    </div>
+  );
+}
+
+export interface ClickableWidgetFadeinFadeOutProps {
+  onTap?: () => void;
+  children?: ReactNode;
+  /** What a screen reader says, e.g. "Back Button". */
+  semanticsLabel: string;
+  style?: CSSProperties;
+}
+
+const FADE_MS = 200;
+
+/** The tap target of icons and small buttons: fades briefly when tapped and is read by its label. */
+export function ClickableWidgetFadeinFadeOut({ onTap, children, semanticsLabel, style }: ClickableWidgetFadeinFadeOutProps) {
+  const [opacity, setOpacity] = useState(1);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const pending = timers.current;
+    // A timer that fires after the target has left the screen must change nothing.
+    return () => {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
+
+  const tap = () => {
+    setOpacity(0.5);
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      setOpacity(1);
+    }, FADE_MS);
+    timers.current.add(t);
+    onTap?.();
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      tap();
+    }
+  };
+
+  return (
+    <div
+      role="button"
+      aria-label={semanticsLabel}
+      tabIndex={0}
+      onClick={tap}
+      onKeyDown={onKeyDown}
+      style={{ display: 'inline-flex', cursor: 'pointer', ...style }}
+    >
+      <div aria-hidden="true" data-opacity={opacity} style={{ display: 'inline-flex', opacity, transition: `opacity ${FADE_MS}ms` }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export class AccessibilityUtils {
+  /** Whether a screen reader or another navigation service is on; read afresh at each call. */
+  static isAccessibilityEnabled(): boolean {
+    return accessibilityInfo().isAccessibleNavigationOn();
+  }
+}

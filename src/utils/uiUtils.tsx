@@ -1,0 +1,87 @@
+import type { ReactElement, ReactNode } from 'react';
+import { ErrorDialogContent, MessageDialogContent, ProgressDialogContent } from './appOverlayHost';
+import { DEFAULT_SNACK_MS, overlays, type DialogHandle, type DialogOptions } from './overlayStore';
+import type { RefreshController } from './refreshController';
+import { DividerCustom, HorizontalDivider, PullToRefresh, ScreenHeader, SmileyRow } from './screenPieces';
+
+/** Messages, dialogs and the shared pieces of every screen. */
+export class UiUtils {
+  /** Replaces the snack bar on screen with the message for 3 seconds. */
+  static showToast(message: string): void {
+    overlays.hideCurrentSnack();
+    overlays.showSnack(message, 3000);
+  }
+
+  /** `keep`: queue behind the snack bar on screen for the default time; otherwise replace it for `second` seconds. */
+  static showSnackBar(message: string, keep: boolean, { second = 1 }: { second?: number } = {}): void {
+    if (keep) {
+      overlays.showSnack(message, DEFAULT_SNACK_MS);
+    } else {
+      overlays.hideCurrentSnack();
+      overlays.showSnack(message, second * 1000);
+    }
+  }
+
+  /** Opens any dialog or bottom sheet; it is closed only through the handle (or its barrier, when allowed). */
+  static openDialog(render: (handle: DialogHandle) => ReactNode, options?: DialogOptions): DialogHandle {
+    return overlays.openDialog(render, options);
+  }
+
+  /** Connection, login and goal-save failures; a tap outside, the close icon or Escape closes it. */
+  static showErrorDialog(message: string): DialogHandle {
+    return overlays.openDialog((handle) => <ErrorDialogContent message={message} handle={handle} />, {
+      barrierDismissible: true,
+      label: 'Error',
+      onClosed: () => console.log('Close a Dialog'),
+    });
+  }
+
+  /** A short message without buttons; the caller closes it through the handle. */
+  static showDialogMessage(message: string): DialogHandle {
+    return overlays.openDialog(() => <MessageDialogContent message={message} />, { label: message });
+  }
+
+  /** Shown while a long fetch or sync runs; the caller closes it through the handle. */
+  static showDialogForProgress(title: string, message: string): DialogHandle {
+    return overlays.openDialog(() => <ProgressDialogContent title={title} message={message} />, {
+      label: title,
+      onClosed: () => console.log('Dialog dismissed'),
+    });
+  }
+
+  static widgetHeaderDetails(title: string): ReactElement {
+    return <ScreenHeader title={title} />;
+  }
+
+  static pullToRefreshApi(
+    child: ReactNode,
+    refreshController: RefreshController,
+    onRefresh: () => void | Promise<void>,
+    onLoading?: () => void,
+  ): ReactElement {
+    return (
+      <PullToRefresh controller={refreshController} onRefresh={onRefresh} onLoading={onLoading}>
+        {child}
+      </PullToRefresh>
+    );
+  }
+
+  static horizontalDivider({ widthSize = 0 }: { widthSize?: number } = {}): ReactElement {
+    return <HorizontalDivider widthSize={widthSize} />;
+  }
+
+  static dividerCustom({ color }: { color?: string } = {}): ReactElement {
+    return <DividerCustom color={color} />;
+  }
+
+  static getSmileyWidget(image: string, label: string): ReactElement {
+    return <SmileyRow image={image} label={label} />;
+  }
+}
+
+/** The console logger of the controllers: plain lines, always on. */
+export class Debug {
+  static printLog(text: string): void {
+    console.log(text);
+  }
+}
