@@ -17,6 +17,7 @@ import {
   isMinutesRow,
   joinedPatientName,
   makeDetail,
+  codeOf,
   minuteOf,
   numberValue,
   observationOf,
@@ -166,13 +167,14 @@ function entryRow(name: string, start: Date, end: Date, key: string, fromHealthS
   return row;
 }
 
+/** The panel's other members: their label, the code their resource must carry, and where they go. */
 const OTHER_MEMBERS = [
-  ['Mod min', 'modValueObjectId', 'modMin'],
-  ['Vig min', 'vigValueObjectId', 'vigMin'],
-  ['Calories', 'caloriesObjectId', 'calories'],
-  ['Peak Heart Rate', 'peakHeartRateObjectId', 'peakHeartRate'],
-  ['Steps', 'stepsObjectId', 'steps'],
-  ['Experience', 'exObjectId', 'experience'],
+  ['Mod min', '77592-4', 'modValueObjectId', 'modMin'],
+  ['Vig min', '77593-2', 'vigValueObjectId', 'vigMin'],
+  ['Calories', '55424-6', 'caloriesObjectId', 'calories'],
+  ['Peak Heart Rate', '55426-1', 'peakHeartRateObjectId', 'peakHeartRate'],
+  ['Steps', '55423-8', 'stepsObjectId', 'steps'],
+  ['Experience', '67675-9', 'exObjectId', 'experience'],
 ] as const;
 
 /** The download's store of activity panel members as the rows of activity entries. */
@@ -223,11 +225,13 @@ export class ActivityPanelStore {
         rows.find((r) => r.type === 2 && isMinutesRow(r) && r.displayLabel === v.activityName && holdsId(r.serverDetailList, v.matchServerUrl, totalId));
 
       // The total-minutes call stores the whole entry: it reads the other members' ids and values.
-      for (const [label, idName, valueName] of OTHER_MEMBERS) {
+      for (const [label, code, idName, valueName] of OTHER_MEMBERS) {
         const m = v.members.find((x) => x.memberDisplay === label && x.memberId !== '');
         if (!m) continue;
-        v[idName] = m.memberId;
         const res = memberResource(v.entries, m.memberId);
+        // A member under another measure's label is not that measure.
+        if (res && codeOf(res) !== code) continue;
+        v[idName] = m.memberId;
         if (!res) continue;
         if (valueName === 'experience') {
           const code = res.valueCodeableConcept?.coding?.[0]?.code;
@@ -260,7 +264,9 @@ export class ActivityPanelStore {
 
   private static async storeNewEntry(v: ActivityLevelValue, key: string): Promise<void> {
     const row = entryRow(v.activityName, v.start, v.end, key, v.fromHealthStore);
-    row.isOverride = true;
+    // As when the entry is found again: the server's minutes carry no manual mark, so a second
+    // download of the same panel changes nothing.
+    row.isOverride = false;
     row.iconName = iconFor(v.activityName);
     const modId = v.modValueObjectId ?? '';
     const vigId = v.vigValueObjectId ?? '';

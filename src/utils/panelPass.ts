@@ -184,14 +184,13 @@ async function storeParentRow(entries: readonly BundleEntry[], member: HasMember
   const identifiers = toIdentifierTables(panel?.identifier);
   const healthStore = panel ? fromHealthStore(panel) : false;
   const servers = serversWithPatient();
-  const found = rows.find(
-    (r) =>
-      r.displayLabel === name &&
-      r.type === 2 &&
-      r.title === 'Parent' &&
-      minuteOf(r.activityStartDate) === minuteOf(period.start) &&
-      minuteOf(r.activityEndDate) === minuteOf(period.end),
+  const isParent = (r: ActivityTable) => r.displayLabel === name && r.type === 2 && r.title === 'Parent';
+  const atTimes = rows.find(
+    (r) => isParent(r) && minuteOf(r.activityStartDate) === minuteOf(period.start) && minuteOf(r.activityEndDate) === minuteOf(period.end),
   );
+  // An entry moved locally keeps its panel's id; it is the same entry, not a second one.
+  const byId = atTimes ? undefined : rows.find((r) => isParent(r) && r.serverDetailList.some((d) => d.url === primaryUrl && d.objectId === member.parentId));
+  const found = atTimes ?? byId;
   if (!found) {
     const row = new ActivityTable();
     row.displayLabel = name;
@@ -218,6 +217,10 @@ async function storeParentRow(entries: readonly BundleEntry[], member: HasMember
     } else if (s.url === primaryUrl && own.some((d) => d.objectId === '' || d.objectId === null)) {
       own[0]!.objectId = member.parentId;
     }
+  }
+  if (byId) {
+    found.activityStartDate = period.start;
+    found.activityEndDate = period.end;
   }
   found.identifierData.splice(0, found.identifierData.length, ...identifiers);
   found.isSync = true;
