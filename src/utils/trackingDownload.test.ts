@@ -191,7 +191,7 @@ describe('searches', () => {
       '_format=json&_pretty=false&patient=p1&date=sa2024-04-30&date=eb2024-05-18&_count=10000',
       ...['89555-7', '68516-4', '82290-8', '82291-6'].map((c) => `_format=json&_pretty=false&patient=p1&code=${c}&date=2024&_count=10000`),
       '_format=json&_pretty=false&patient=p1&date=sa2024-05-09&date=eb2024-05-18&_count=10000',
-      '_format=json&_pretty=false&patient=p1&code=&date=2024&_count=10000',
+      '_format=json&_pretty=false&patient=p1&date=2024&_count=10000',
     ]);
     expect(DataBaseHelper.shared.isTrackingDataFetched).toBe(true);
   });
