@@ -11,6 +11,7 @@ import { packageInfo } from '../platform/packageInfo';
 import { Constant, overlays, Preference, ServerModelJson, Utils } from '../utils';
 import { openTempPrefs, type TempPrefs } from '../utils/testPrefs';
 import { GetSetHealthData as G } from './getSetHealthData';
+import { dayText } from './activityRows';
 import { HealthUtils } from './healthUtils';
 import type { HealthDataPoint } from '../platform/health';
 
@@ -344,6 +345,13 @@ describe('export', () => {
     expect(samples.every((p) => p.dateFrom.toDateString() === cal.dateTime!.toDateString() && p.dateTo.getTime() - p.dateFrom.getTime() === 60_000)).toBe(true);
     // The store has no grant for resting heart rate, so that row stays to be written.
     expect([cal.needExport, peak.needExport, rest.needExport, minutes.needExport]).toEqual([false, false, true, false]);
+    await restartStore();
+    expect(allRows().map((r) => [r.title, r.needExport])).toEqual([
+      ['Calories', false],
+      ['Heart Rate Peak', false],
+      ['Heart Rate Rest', true],
+      [null, false],
+    ]);
   });
 
   test('a store that refuses the read leaves every mark', async () => {
@@ -368,5 +376,49 @@ describe('export', () => {
     expect(await HealthUtils.deleteWorkout(d(8, 7, 10), d(8, 7, 55))).toBe(true);
     expect((await store.allRecords()).map((p) => p.sourceName)).toEqual([WATCH]);
     await expect(HealthUtils.deleteWorkout(d(8, 8), d(8, 7))).rejects.toThrow();
+  });
+});
+
+describe('import, edit and export', () => {
+  test('the export writes only the edited differences and the workouts; deleting leaves the watch\'s workouts', async () => {
+    // A week two weeks back, inside the year the export compares with.
+    const sunday = Utils.findFirstDateOfTheWeekImport(Utils.getDateFromFullDate(new Date(Date.now() - 14 * 86_400_000)));
+    const at = (day: number, h: number, m = 0) => new Date(sunday.getFullYear(), sunday.getMonth(), sunday.getDate() + day, h, m);
+    await store.requestAuthorization(FOUR, RW);
+    await store.seed([
+      { type: 'WORKOUT', value: { workoutActivityType: 'MARTIAL_ARTS', totalEnergyBurned: 200 }, dateFrom: at(3, 18), dateTo: at(3, 18, 45), sourceName: WATCH },
+      { type: 'STEPS', value: 5500, dateFrom: at(3, 9), dateTo: at(3, 10), sourceName: WATCH },
+      { type: 'ACTIVE_ENERGY_BURNED', value: 90, dateFrom: at(3, 9), dateTo: at(3, 10), sourceName: WATCH },
+      { type: 'HEART_RATE', value: 121, dateFrom: at(3, 18, 20), dateTo: at(3, 18, 20), sourceName: WATCH },
+      { type: 'WORKOUT', value: { workoutActivityType: 'RUNNING' }, dateFrom: at(1, 6), dateTo: at(1, 6, 30), sourceName: WATCH },
+    ]);
+    await G.importDataFromHealth(() => {}, false, at(7, 0), sunday);
+    const day = (title: string, n: number) => allRows().find((r) => r.type === 1 && r.title === title && r.date === dayText(at(n, 0)))!;
+
+    // The user raises the day's steps and enters a walk.
+    const steps = day('Steps', 3);
+    steps.total = 7000;
+    steps.needExport = true;
+    await DataBaseHelper.shared.updateActivityData(steps);
+    await G.insertUpdateActivityLevelData(at(3, 7), 'Walking', '45', at(3, 7, 45), at(3, 7), false, 120, 'LA11834-1');
+
+    await G.realTimeExportDataFromHealth();
+    expect(await G.insertActivityIntoAppleGoogleSync(at(3, 7), at(3, 7, 45), Utils.workoutTypeOfTitle('Walking'), '120')).toBe(true);
+    const own = (await store.allRecords()).filter((p) => p.sourceName === APP);
+    // Calories: the entries' 200 + 120 against the store's 90.
+    expect(own.map((p) => [p.type, p.type === 'WORKOUT' ? p.value.workoutActivityType : p.value])).toEqual([
+      ['STEPS', 1500],
+      ['ACTIVE_ENERGY_BURNED', 230],
+      ['WORKOUT', 'WALKING'],
+    ]);
+    await restartStore();
+    expect(allRows().filter((r) => r.needExport)).toEqual([]);
+
+    expect(await HealthUtils.deleteWorkout(sunday, at(7, 0))).toBe(true);
+    const workouts = (await store.allRecords()).filter((p) => p.type === 'WORKOUT');
+    expect(workouts.map((p) => [p.sourceName, p.type === 'WORKOUT' && p.value.workoutActivityType])).toEqual([
+      [WATCH, 'MARTIAL_ARTS'],
+      [WATCH, 'RUNNING'],
+    ]);
   });
 });
