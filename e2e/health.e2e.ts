@@ -17,7 +17,6 @@ type Api = {
 
 const SEED_SOURCE = 'org.stridewell.devwatch';
 const today = new Date(2025, 0, 11, 12).getTime();
-
 const weekStart = new Date(2025, 0, 5).getTime();
 const weekEnd = new Date(2025, 0, 12).getTime();
 
