@@ -52,7 +52,12 @@ void main({
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   runApp: (preferences) => {
     createRoot(document.getElementById('root')!).render(
-      <MyApp preferences={preferences} routes={AppPages.list} history={new BrowserRouteHistory()} />,
+      <MyApp
+        preferences={preferences}
+        storeHeldElsewhere={DataBaseHelper.shared.isHeldElsewhere}
+        routes={AppPages.list}
+        history={new BrowserRouteHistory()}
+      />,
     );
   },
 });
