@@ -1,6 +1,7 @@
 import { assembleStatics } from './assembleStatics';
 import { CodeListUtils } from './codeLists';
 import { DateUtils } from './dateUtils';
+import { FhirUtils } from './fhirUtils';
 import { OverlapUtils } from './overlapUtils';
 import { RichTextUtils } from './richText';
 import { AccessibilityUtils } from './semantics';
@@ -11,5 +12,5 @@ import { UiUtils } from './uiUtils';
  * The shared static routines and lists. Each topic is a class of statics in its own file; add a topic
  * by listing its class here (a name given by two topics fails at start).
  */
-export const Utils = assembleStatics(ServerUtils, DateUtils, CodeListUtils, OverlapUtils, UiUtils, AccessibilityUtils, RichTextUtils);
+export const Utils = assembleStatics(ServerUtils, DateUtils, CodeListUtils, OverlapUtils, UiUtils, AccessibilityUtils, RichTextUtils, FhirUtils);
 export type Utils = typeof Utils;
