@@ -1,3 +1,4 @@
+import { readdir } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
 import type { TestProject } from 'vitest/node';
 import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
@@ -24,6 +25,18 @@ async function freePort(): Promise<number> {
   });
 }
 
+/** Requests each test page and its scripts once, so the first test does not pay for the transforms. */
+async function warmUp(server: ViteDevServer): Promise<void> {
+  const base = server.resolvedUrls!.local[0]!;
+  const pages = (await readdir('e2e/pages')).filter((name) => name.endsWith('.html'));
+  for (const name of pages) {
+    const html = await (await fetch(new URL(`e2e/pages/${name}`, base))).text();
+    for (const match of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) {
+      await server.warmupRequest(new URL(match[1]!, new URL(`e2e/pages/${name}`, base)).pathname);
+    }
+  }
+}
+
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   findChromium(); // fail at once, naming CHROMIUM_PATH, rather than skipping
   const outDir = 'dist-e2e';
@@ -39,8 +52,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
     devServer = await createServer({
       logLevel: 'warn',
       server: { host: '127.0.0.1', port: await freePort(), strictPort: true, hmr: false },
+      // Scan every test page up front, so dependencies are bundled before the first test instead of
+      // triggering a re-bundle and page reload in the middle of one.
+      optimizeDeps: { entries: ['e2e/pages/*.html'] },
     });
     await devServer.listen();
+    await warmUp(devServer);
   } catch (err) {
     await devServer?.close();
     await previewServer?.close();
