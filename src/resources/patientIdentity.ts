@@ -57,30 +57,24 @@ export const PatientIdentity = {
   async getAndSetPatientId(): Promise<void> {
     const patientId = Utils.getPatientId();
     const db = DataBaseHelper.shared;
-    for (const r of unstamped(db.monthlyLogBox)) {
-      r.patientId = patientId;
-      await db.updateMonthlyData(r).catch(() => {});
-    }
-    for (const r of unstamped(db.activityBox)) {
-      r.patientId = patientId;
-      void db.updateActivityData(r).catch(() => {});
-    }
-    for (const r of unstamped(db.goalBox)) {
-      r.patientId = patientId;
-      void db.updateGoalData(r).catch(() => {});
-    }
-    for (const r of unstamped(db.referralBox)) {
-      r.patientId = patientId;
-      void db.updateReferralData(r).catch(() => {});
-    }
-    for (const r of unstamped(db.referralRouteBox)) {
-      r.patientId = patientId;
-      void db.updateReferralRouteData(r).catch(() => {});
-    }
-    for (const box of [db.noteBox, db.conditionBox, db.carePlanBox] as (Box<Stamped> | undefined)[]) {
+    const printed = (err: unknown) => console.log(`Store write failed: ${String(err)}`);
+    // Each box with the routine that writes its record back; only the monthly write is awaited.
+    const putBack = <E extends Stamped>(box: Box<E> | undefined) => (r: E) => (r.key === undefined ? Promise.resolve() : box!.put(r.key, r));
+    const boxes: [Box<Stamped> | undefined, (r: never) => Promise<void>, boolean][] = [
+      [db.monthlyLogBox, (r) => db.updateMonthlyData(r), true],
+      [db.activityBox, (r) => db.updateActivityData(r), false],
+      [db.goalBox, (r) => db.updateGoalData(r), false],
+      [db.referralBox, (r) => db.updateReferralData(r), false],
+      [db.referralRouteBox, (r) => db.updateReferralRouteData(r), false],
+      [db.noteBox, putBack(db.noteBox), false],
+      [db.conditionBox, putBack(db.conditionBox), false],
+      [db.carePlanBox, putBack(db.carePlanBox), false],
+    ];
+    for (const [box, write, awaited] of boxes) {
       for (const r of unstamped(box)) {
         r.patientId = patientId;
-        if (r.key !== undefined) box!.put(r.key, r).catch((err: unknown) => console.log(`Store write failed: ${String(err)}`));
+        const done = (write as (r: Stamped) => Promise<void>)(r).catch(printed);
+        if (awaited) await done;
       }
     }
   },
