@@ -75,6 +75,31 @@ describe('first screen', () => {
   });
 });
 
+test('start-up opens the record store: the ten box files in the documents directory', async () => {
+  const { context, page, console } = await open();
+  await shownRoute(page, '/disclaimer');
+  const files = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else names.push(prefix + name);
+      }
+    };
+    await walk(root, '');
+    return names;
+  });
+  const boxes = files.filter((f) => f.endsWith('.kiln')).map((f) => f.split('/').pop());
+  expect(boxes.sort()).toEqual(
+    ['activity', 'monthlylog', 'tablegoal', 'tablereferral', 'tablereferralroute', 'tablenotedata', 'tablecondition', 'tablecareplan', 'tabletodolist', 'tablelog']
+      .map((b) => `${b}.kiln`)
+      .sort(),
+  );
+  expect(console.filter((l) => l.includes('Health Main issue'))).toEqual([]);
+  await context.close();
+});
+
 test('the browser back at the first screen leaves the app, as the phone back does', async () => {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();

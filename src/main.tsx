@@ -3,10 +3,22 @@ import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/600.css';
 import '@fontsource/outfit/700.css';
 import { createRoot } from 'react-dom/client';
-import { initializeRecordStorePlaceholder, main, MyApp } from './app';
+import { main, MyApp } from './app';
+import { DataBaseHelper } from './db_helper';
 import { healthStore, installHealthStore } from './platform/health';
 import { createBrowserHealthStore } from './platform/health/browser';
-import { packageInfo } from './platform/packageInfo';
+import { selectFileSystem } from './platform/fs';
+import { BrowserFileSystem } from './platform/fs/browser';
+import { installAccessibilityInfo } from './platform/accessibility';
+import { browserAccessibilityInfo } from './platform/accessibility/browser';
+import { setAuthBrowser } from './platform/authBrowser';
+import { browserAuthBrowser } from './platform/authBrowser/browser';
+import { installLinkOpener } from './platform/links';
+import { browserLinkOpener } from './platform/links/browser';
+import { installPackageInfo, packageInfo } from './platform/packageInfo';
+import { browserPackageInfo } from './platform/packageInfo/browser';
+import { installSecureStorage } from './platform/secureStorage';
+import { browserSecureStorage } from './platform/secureStorage/browser';
 import { installPrefsPlatform } from './platform/prefs';
 import { browserPrefsPlatform } from './platform/prefs/browser';
 import { installSystemUi, systemUi } from './platform/state';
@@ -16,8 +28,14 @@ import { Preference } from './utils';
 
 // The platform layers are chosen once, here; everything else reaches them through their interfaces.
 installSystemUi(new BrowserSystemUi());
+installPackageInfo(browserPackageInfo);
 installPrefsPlatform(browserPrefsPlatform());
+installSecureStorage(browserSecureStorage());
+installAccessibilityInfo(browserAccessibilityInfo);
+installLinkOpener(browserLinkOpener);
+setAuthBrowser(browserAuthBrowser());
 installHealthStore(createBrowserHealthStore(packageInfo().packageName));
+selectFileSystem(new BrowserFileSystem());
 
 void main({
   initUi: () => {
@@ -25,7 +43,7 @@ void main({
   },
   setEdgeToEdge: () => systemUi().setEdgeToEdge(),
   openPreferences: async () => ((await Preference.instance()) ? Preference.shared : undefined),
-  initializeRecordStore: initializeRecordStorePlaceholder,
+  initializeRecordStore: () => DataBaseHelper.initialize(),
   startHealthClient: () => {
     void healthStore()
       .isAvailable()

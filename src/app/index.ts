@@ -2,4 +2,3 @@ export { main, LAUNCH_WAIT_MS, type StartUpSteps } from './startUp';
 export { MyApp, APP_TITLE, type MyAppProps } from './myApp';
 export { firstScreenRoute, FIRST_SCREEN_FLAGS, type FlagReader } from './firstScreen';
 export { PreferenceErrorScreen } from './errorScreen';
-export { initializeRecordStorePlaceholder } from './recordStorePlaceholder';

@@ -1,8 +1,9 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { nav, NavigatorView, type Navigator, type RouteDefinition, type RouteHistory } from '../platform/state';
 import { lightTheme } from '../themes';
+import { AppOverlayHost, overlays } from '../utils';
 import { PreferenceErrorScreen } from './errorScreen';
 import { firstScreenRoute, type FlagReader } from './firstScreen';
 
@@ -25,10 +26,23 @@ export function MyApp({ preferences, routes, history, navigator = nav }: MyAppPr
   useState(() => {
     if (initialRoute) navigator.start(routes, initialRoute, history);
   });
+  // The user's back closes the top dialog through its handle (when it may be dismissed) and never
+  // pops the page beneath an open dialog.
+  useEffect(
+    () =>
+      navigator.addBackInterceptor(() => {
+        const top = overlays.dialogs.at(-1);
+        if (!top) return false;
+        if (top.barrierDismissible) top.handle.close();
+        return true;
+      }),
+    [navigator],
+  );
   return (
     <ThemeProvider theme={lightTheme}>
       <CssBaseline />
       {preferences ? <NavigatorView navigator={navigator} /> : <PreferenceErrorScreen />}
+      <AppOverlayHost />
     </ThemeProvider>
   );
 }

@@ -69,6 +69,22 @@ describe('navigation', () => {
     expect(names(nav)).toEqual(['/bottomNavigation']);
   });
 
+  test('an interceptor (an open dialog) takes the user back before the route does', () => {
+    const { nav, history } = started('/bottomNavigation');
+    void nav.toNamed('/plain');
+    let dialogOpen = true;
+    const remove = nav.addBackInterceptor(() => {
+      if (!dialogOpen) return false;
+      dialogOpen = false;
+      return true;
+    });
+    expect(history.pressBack()).toBe(true);
+    expect([dialogOpen, nav.currentRoute]).toEqual([false, '/plain']);
+    expect(history.pressBack()).toBe(true);
+    expect(nav.currentRoute).toBe('/bottomNavigation');
+    remove();
+  });
+
   test('an unknown route name fails; there is no fallback page', () => {
     const { nav } = started('/plain');
     expect(() => nav.toNamed('/nowhere')).toThrow('No route named "/nowhere"');

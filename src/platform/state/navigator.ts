@@ -50,6 +50,7 @@ export class Navigator {
   private history: RouteHistory | undefined;
   private nextId = 1;
   private started = false;
+  private readonly backInterceptors: (() => boolean)[] = [];
 
   constructor(
     readonly registry: Registry = appRegistry,
@@ -72,7 +73,27 @@ export class Navigator {
     this.started = true;
     this.history = history;
     void this.open(initialRoute, undefined, 'initial');
-    history?.attach(initialRoute, () => this.back());
+    history?.attach(initialRoute, () => this.systemBack());
+  }
+
+  /**
+   * Lets something above the pages (an open dialog) take the user's back first; it returns true when
+   * it handled it. Returns the remover.
+   */
+  addBackInterceptor(interceptor: () => boolean): () => void {
+    this.backInterceptors.push(interceptor);
+    return () => {
+      const i = this.backInterceptors.indexOf(interceptor);
+      if (i >= 0) this.backInterceptors.splice(i, 1);
+    };
+  }
+
+  /** The user's back (the phone's button, the browser's): the latest interceptor first, else `back()`. */
+  systemBack(): boolean {
+    for (let i = this.backInterceptors.length - 1; i >= 0; i--) {
+      if (this.backInterceptors[i]!()) return true;
+    }
+    return this.back();
   }
 
   get isStarted(): boolean {
