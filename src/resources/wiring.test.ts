@@ -10,7 +10,7 @@ import { Kiln } from '../kiln';
 import { setAuthBrowser } from '../platform/authBrowser';
 import { nodeAuthBrowser } from '../platform/authBrowser/node';
 import { Api, Credentials, newServer } from '../fhir_auth';
-import { Preference, Utils } from '../utils';
+import { Preference, Utils, installFhirRoutines } from '../utils';
 import { SyncMonthlyActivityData, TavoProfiles, configureUploadEnv, goalSyncingData, wireFhir } from './index';
 
 let one: FhirServer;
@@ -37,6 +37,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   configureUploadEnv(undefined);
+  installFhirRoutines(undefined);
   await Kiln.close();
   await rm(dir, { recursive: true, force: true });
   await world.dispose();

@@ -1,8 +1,11 @@
 // Start-up wiring of the FHIR subsystem to the app's stores, lists and dialogs.
-import { Api, setSessionDialogs, shellSessionDialogs, type SessionDialogs } from '../fhir_auth';
+import { Api, Session, setSessionDialogs, shellSessionDialogs, type SessionDialogs } from '../fhir_auth';
 import { DataBaseHelper } from '../db_helper';
 import { getAuthBrowser } from '../platform/authBrowser';
-import { Utils } from '../utils';
+import { Utils, installFhirRoutines } from '../utils';
+import { ConfigurationDocument } from './configurationDocument';
+import { PatientIdentity } from './patientIdentity';
+import { getPerformerDataList } from './performers';
 import { configureUploadEnv, type LocalGoal, type LocalNote, type UploadEnv } from './uploadEnv';
 
 /** What the uploads reach: the stored connections, the record store's boxes and the shared lists. */
@@ -68,11 +71,20 @@ export interface FhirWiring {
 }
 
 /**
- * Wires the FHIR client and the uploads to the app: the uploads to the record store and the stored
+ * Wires the FHIR client and the uploads to the app: the FHIR routines of `Utils`, the uploads to the record store and the stored
  * lists, the login expiry to the shared dialogs, and the login's redirect address to the installed
  * browser authorisation service. Start-up calls it once, after installing the platform layers.
  */
 export function wireFhir(options: FhirWiring = {}): void {
+  installFhirRoutines({
+    isExpireTokenAPICall: (screenName, callback) => Session.isExpireTokenAPICall(screenName, callback),
+    callSecureServerAPI: (url, clientId, title, callback) => Session.callSecureServerAPI(url, clientId, title, callback),
+    setPatientDetailIdWise: () => PatientIdentity.setPatientDetailIdWise(),
+    getAndSetPatientId: () => PatientIdentity.getAndSetPatientId(),
+    getPerformerDataList: (server) => getPerformerDataList(server),
+    getConfigurationActivityDataListApi: () => ConfigurationDocument.getConfigurationActivityDataListApi(),
+    callPushApiForConfigurationActivity: () => ConfigurationDocument.callPushApiForConfigurationActivity(),
+  });
   configureUploadEnv(shellUploadEnv());
   setSessionDialogs(options.dialogs ?? shellSessionDialogs);
   try {

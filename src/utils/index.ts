@@ -38,3 +38,4 @@ export { RefreshController } from './refreshController';
 export { DividerCustom, HorizontalDivider, PullToRefresh, ScreenHeader, SmileyRow } from './screenPieces';
 export { ClickableWidgetFadeinFadeOut, SemanticsWidget } from './semantics';
 export { AccessibleQuillToolbar, HtmlView, sanitizeHtml, type RichTextController } from './richText';
+export { installFhirRoutines, type FhirRoutines } from './fhirUtils';
