@@ -16,5 +16,5 @@ export { TavoProfiles } from './tavoProfiles';
 export { TavoProfilesSearch, isBundle, type MonthActivityOptions } from './tavoProfilesSearch';
 export { ConfigurationDocument } from './configurationDocument';
 export { PatientIdentity } from './patientIdentity';
-export { getPerformerDataList, performerList } from './performers';
+export { getPerformerDataList } from './performers';
 export { wireFhir, type FhirWiring } from './wiring';

@@ -1,4 +1,3 @@
-import { setAfterLoginRefresh } from '../fhir_auth';
 import type { Patient } from '../fhir_auth/fhirTypes';
 import { DataBaseHelper } from '../db_helper';
 import type { Box, KilnObject } from '../kiln';
@@ -79,5 +78,3 @@ export const PatientIdentity = {
     }
   },
 };
-
-setAfterLoginRefresh(() => PatientIdentity.setPatientDetailIdWise());

@@ -2,12 +2,11 @@ import { PerformerData, Utils, type ServerModelJson } from '../utils';
 import type { Practitioner } from '../fhir_auth/fhirTypes';
 import { TavoProfilesSearch, isBundle } from './tavoProfilesSearch';
 
-/** Filled from the Practitioner search after a patient is chosen; read by the referral and task forms. */
-export const performerList: PerformerData[] = Utils.performerList;
-
 let fill = 0;
 
+/** Fills `Utils.performerList` from the Practitioner search; the referral and task forms read it. */
 export async function getPerformerDataList(server: ServerModelJson): Promise<void> {
+  const performerList = Utils.performerList;
   const mine = ++fill;
   performerList.length = 0;
   const reply = await TavoProfilesSearch.getPerformerList(server);

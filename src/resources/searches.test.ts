@@ -3,7 +3,7 @@ import { startFhirServer, type FhirServer } from '../../test/support/fhirServer'
 import { openShellWorld, type ShellWorld } from '../../test/support/shellWorld';
 import { FhirRequest, LosslessNumber, ProviderRequest, newServer } from '../fhir_auth';
 import { ConfigurationClass, Constant, Preference, Utils, type ServerModelJson } from '../utils';
-import { ConfigurationDocument, PatientIdentity, TavoProfiles, getPerformerDataList, performerList } from './index';
+import { ConfigurationDocument, PatientIdentity, TavoProfiles, getPerformerDataList } from './index';
 
 let fhir: FhirServer;
 let server: ServerModelJson;
@@ -157,7 +157,7 @@ describe('patient identity and performers', () => {
     } finally {
       fhir.intercept(undefined);
     }
-    expect(performerList).toEqual([{ name: 'Grey', id: 'd1' }, { name: 'null', id: 'd1' }]);
+    expect(Utils.performerList).toEqual([{ name: 'Grey', id: 'd1' }, { name: 'null', id: 'd1' }]);
   });
 });
 

@@ -99,7 +99,7 @@ export class TavoProfilesSearch extends TavoProfilesResources {
     const { startAfterDate, beforeEndDate } = options;
     let params: string[];
     if (!startAfterDate || !beforeEndDate) {
-      params = [`patient=${patientId}`, `code=${code}`, `date=${date}`, '_count=10000'];
+      params = [`patient=${patientId}`, ...(code === '' ? [] : [`code=${code}`]), `date=${date}`, '_count=10000'];
     } else {
       const range = [`date=sa${format(startAfterDate, 'yyyy-MM-dd')}`, `date=eb${format(addDays(beforeEndDate, 1), 'yyyy-MM-dd')}`];
       params = [`patient=${patientId}`, ...(code === '' ? [] : [`code=${code}`]), ...range, '_count=10000'];

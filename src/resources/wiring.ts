@@ -1,5 +1,5 @@
 // Start-up wiring of the FHIR subsystem to the app's stores, lists and dialogs.
-import { Api, Session, setSessionDialogs, shellSessionDialogs, type SessionDialogs } from '../fhir_auth';
+import { Api, Session, setAfterLoginRefresh, setSessionDialogs, shellSessionDialogs, type SessionDialogs } from '../fhir_auth';
 import { DataBaseHelper } from '../db_helper';
 import { getAuthBrowser } from '../platform/authBrowser';
 import { Utils, installFhirRoutines } from '../utils';
@@ -86,6 +86,7 @@ export function wireFhir(options: FhirWiring = {}): void {
     callPushApiForConfigurationActivity: () => ConfigurationDocument.callPushApiForConfigurationActivity(),
   });
   configureUploadEnv(shellUploadEnv());
+  setAfterLoginRefresh(() => PatientIdentity.setPatientDetailIdWise());
   setSessionDialogs(options.dialogs ?? shellSessionDialogs);
   try {
     Api.setFhirCallback(getAuthBrowser().redirectUri);
