@@ -5,12 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
 import { DataBaseHelper, type ActivityTable, type MonthlyLogTableData } from '../db_helper';
-import { Preference as FhirLayerPreference, Shell, newServer } from '../fhir_auth';
 import { Kiln } from '../kiln';
-import { setConfigurationLists } from '../resources';
 import { Constant } from './constant';
 import { Preference } from './preference';
-import { encodeStoredList, ServerModelJson } from './storedLists';
+import { ServerModelJson } from './storedLists';
 import { openTempPrefs, type TempPrefs } from './testPrefs';
 
 export interface DownloadEnv {
@@ -36,20 +34,11 @@ export async function openDownloadEnv(): Promise<DownloadEnv> {
   DataBaseHelper.shared.isTrackingDataFetched = false;
   Constant.configurationInfo = [];
   Constant.configurationInfoGraphManage = [];
-  FhirLayerPreference.clear();
-  Shell.resetServerList();
-  setConfigurationLists({
-    activityJson: () => encodeStoredList(Constant.configurationInfo),
-    trackingJson: () => Preference.shared.getString('trackingPrefList') ?? '[]',
-  });
   const log: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void log.push(args.map(String).join(' ')));
   return {
     async setServers(servers) {
       await Preference.shared.setServerList(servers);
-      // The FHIR layer still keeps its own copy of the connections until it reads the shell's list.
-      Shell.writeServerList(servers.map((s) => newServer(s.toJson())));
-      Shell.resetServerList();
     },
     activityRows: () => [...DataBaseHelper.shared.activityBox!.values],
     monthRows: () => [...DataBaseHelper.shared.monthlyLogBox!.values],

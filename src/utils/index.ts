@@ -40,3 +40,4 @@ export { ClickableWidgetFadeinFadeOut, SemanticsWidget } from './semantics';
 export { AccessibleQuillToolbar, HtmlView, sanitizeHtml, type RichTextController } from './richText';
 export { CommonDatePickerDialog, type DatePickerDialogHandle } from './commonDatePickerDialog';
 export * from './date_picker';
+export { installFhirRoutines, type FhirRoutines } from './fhirUtils';
