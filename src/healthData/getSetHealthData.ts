@@ -53,6 +53,18 @@ function numericValue(p: HealthDataPoint): number | undefined {
   return undefined;
 }
 
+/** The first row of kind K of the entry of that name whose start and end fall in the workout's minutes. */
+function findEntryRow(rows: readonly ActivityTable[], kind: Kind, name: string, start: Date, end: Date): ActivityTable | undefined {
+  return rows.find(
+    (r) =>
+      r.type === 2 &&
+      kindOf(r) === kind &&
+      r.displayLabel === name &&
+      sameMinute(r.activityStartDate, start) &&
+      sameMinute(r.activityEndDate, end),
+  );
+}
+
 const DAY_KINDS: readonly { type: HealthDataType; title: string }[] = [
   { type: 'STEPS', title: 'Steps' },
   { type: 'ACTIVE_ENERGY_BURNED', title: 'Calories' },
@@ -287,15 +299,7 @@ export class GetSetHealthData {
     const text = dayText(day);
     const minutes = parseDouble(minutesText);
     const rows = GetSetHealthData.getActivityListData();
-    const find = (kind: Kind) =>
-      rows.find(
-        (r) =>
-          r.type === 2 &&
-          kindOf(r) === kind &&
-          r.displayLabel === name &&
-          sameMinute(r.activityStartDate, start) &&
-          sameMinute(r.activityEndDate, end),
-      );
+    const find = (kind: Kind) => findEntryRow(rows, kind, name, start, end);
     const typeRow = find('Activity Type');
     const minutesRow = find(MINUTES);
     const caloriesRow = find('Calories');
@@ -400,14 +404,7 @@ export class GetSetHealthData {
     const rows = GetSetHealthData.getActivityListData();
     const kinds: Kind[] = ['Days Strength', 'Steps', 'Heart Rate Rest', 'Heart Rate Peak', EXPERIENCE, 'Activity Type', 'Parent'];
     for (const kind of kinds) {
-      const found = rows.find(
-        (r) =>
-          r.type === 2 &&
-          kindOf(r) === kind &&
-          r.displayLabel === name &&
-          sameMinute(r.activityStartDate, start) &&
-          sameMinute(r.activityEndDate, end),
-      );
+      const found = findEntryRow(rows, kind, name, start, end);
       if (found) {
         found.displayLabel = name;
         addMissingDetails(found, 'main');
