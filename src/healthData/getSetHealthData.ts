@@ -65,6 +65,25 @@ function findEntryRow(rows: readonly ActivityTable[], kind: Kind, name: string, 
   );
 }
 
+/** A new row of a workout's entry with the fields every entry row gets; the caller adds its kind and value. */
+function newEntryRow(name: string, day: Date, start: Date, end: Date, otherSource: boolean): ActivityTable {
+  const row = new ActivityTable();
+  row.name = '';
+  row.type = 2;
+  row.displayLabel = name;
+  row.date = dayText(day);
+  row.dateTime = day;
+  row.weeksDate = weeksDateOf(day);
+  row.activityStartDate = start;
+  row.activityEndDate = end;
+  row.isFromAppleHealth = otherSource;
+  row.isSync = false;
+  row.needExport = false;
+  row.isOverride = false;
+  addDetailsForSelectedServers(row, ['main'], { clientId: true, synced: false });
+  return row;
+}
+
 const DAY_KINDS: readonly { type: HealthDataType; title: string }[] = [
   { type: 'STEPS', title: 'Steps' },
   { type: 'ACTIVE_ENERGY_BURNED', title: 'Calories' },
@@ -313,21 +332,7 @@ export class GetSetHealthData {
       return;
     }
 
-    const common = (row: ActivityTable) => {
-      row.name = '';
-      row.type = 2;
-      row.displayLabel = name;
-      row.date = text;
-      row.dateTime = day;
-      row.weeksDate = weeksDateOf(day);
-      row.activityStartDate = start;
-      row.activityEndDate = end;
-      row.isFromAppleHealth = otherSource;
-      row.isSync = false;
-      row.needExport = false;
-      row.isOverride = false;
-      addDetailsForSelectedServers(row, ['main'], { clientId: true, synced: false });
-    };
+    const newRow = () => newEntryRow(name, day, start, end, otherSource);
 
     if (typeRow) {
       typeRow.activityStartDate = start;
@@ -340,8 +345,7 @@ export class GetSetHealthData {
       addMissingDetails(typeRow, 'main');
       await saveRow(typeRow);
     } else {
-      const made = new ActivityTable();
-      common(made);
+      const made = newRow();
       made.title = 'Activity Type';
       await saveNewRow(made);
     }
@@ -361,8 +365,7 @@ export class GetSetHealthData {
       await saveRow(minutesRow);
       minutesKey = rowKey(minutesRow) ?? 0;
     } else {
-      const made = new ActivityTable();
-      common(made);
+      const made = newRow();
       made.iconName = icon;
       made.total = minutes;
       addDetailsForSelectedServers(made, ['modMin', 'vigMin'], { clientId: true, synced: false });
@@ -377,8 +380,7 @@ export class GetSetHealthData {
       caloriesRow.needExport = false;
       await saveRow(caloriesRow);
     } else {
-      const made = new ActivityTable();
-      common(made);
+      const made = newRow();
       made.title = 'Calories';
       made.total = calories;
       made.insertedDayDataId = minutesKey;
@@ -417,19 +419,7 @@ export class GetSetHealthData {
         await saveRow(found);
         continue;
       }
-      const made = new ActivityTable();
-      made.name = '';
-      made.type = 2;
-      made.displayLabel = name;
-      made.date = dayText(day);
-      made.weeksDate = weeksDateOf(day);
-      made.activityStartDate = start;
-      made.activityEndDate = end;
-      made.isFromAppleHealth = otherSource;
-      made.isSync = false;
-      made.needExport = false;
-      made.isOverride = false;
-      addDetailsForSelectedServers(made, ['main'], { clientId: true, synced: false });
+      const made = newEntryRow(name, day, start, end, otherSource);
       const onStart = kind === 'Activity Type' || kind === 'Parent';
       made.dateTime = onStart ? start : day;
       if (!onStart) made.insertedDayDataId = minutesKey;
