@@ -324,13 +324,18 @@ export class GetSetHealthData {
     const caloriesRow = find('Calories');
 
     // The same workout stored under another name is not made again; nothing is written for it.
-    const exact = (r: ActivityTable) => sameInstant(r.activityStartDate, start) && sameInstant(r.activityEndDate, end);
-    if (!minutesRow && rows.some((r) => r.date === text && r.type === 2 && kindOf(r) === MINUTES && r.total === minutes && exact(r))) {
-      return;
-    }
-    if (!caloriesRow && rows.some((r) => r.date === text && r.type === 2 && r.title === 'Calories' && r.total === calories && exact(r))) {
-      return;
-    }
+    const storedUnderAnotherName = (kind: Kind, total: number) =>
+      rows.some(
+        (r) =>
+          r.date === text &&
+          r.type === 2 &&
+          kindOf(r) === kind &&
+          r.total === total &&
+          sameInstant(r.activityStartDate, start) &&
+          sameInstant(r.activityEndDate, end),
+      );
+    if (!minutesRow && storedUnderAnotherName(MINUTES, minutes)) return;
+    if (!caloriesRow && storedUnderAnotherName('Calories', calories)) return;
 
     const newRow = () => newEntryRow(name, day, start, end, otherSource);
 
