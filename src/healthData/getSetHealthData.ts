@@ -42,6 +42,11 @@ function totalOf(row: ActivityTable): number {
   return typeof row.total === 'number' && Number.isFinite(row.total) ? row.total : 0;
 }
 
+/** The sum of the totals of the rows of one kind. */
+function sumOfKind(rows: readonly ActivityTable[], kind: Kind): number {
+  return rows.filter((r) => kindOf(r) === kind).reduce((a, r) => a + totalOf(r), 0);
+}
+
 /** A point's numeric value, or undefined when it carries none. */
 function numericValue(p: HealthDataPoint): number | undefined {
   const v: unknown = p.value;
@@ -464,8 +469,8 @@ export class GetSetHealthData {
     // Read afresh: the sums and the day rows are the current patient's as they stand now.
     const rows = currentPatientRows();
     const entries = rows.filter((r) => r.type === 2 && r.date === text);
-    const minutesSum = entries.filter((r) => kindOf(r) === MINUTES).reduce((a, r) => a + totalOf(r), 0);
-    const caloriesSum = entries.filter((r) => r.title === 'Calories').reduce((a, r) => a + totalOf(r), 0);
+    const minutesSum = sumOfKind(entries, MINUTES);
+    const caloriesSum = sumOfKind(entries, 'Calories');
 
     const minutesRow = rows.find((r) => r.type === 1 && r.date === text && kindOf(r) === MINUTES);
     if (minutesRow) {
@@ -520,8 +525,8 @@ export class GetSetHealthData {
   ): Promise<void> {
     const rows = currentPatientRows();
     const days = rows.filter((r) => r.type === 1 && r.weeksDate === weeksDate);
-    const minutesSum = days.filter((r) => kindOf(r) === MINUTES).reduce((a, r) => a + totalOf(r), 0);
-    const caloriesSum = days.filter((r) => r.title === 'Calories').reduce((a, r) => a + totalOf(r), 0);
+    const minutesSum = sumOfKind(days, MINUTES);
+    const caloriesSum = sumOfKind(days, 'Calories');
     for (const [title, sum] of [
       [MINUTES, minutesSum],
       ['Calories', caloriesSum],
