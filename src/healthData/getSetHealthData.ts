@@ -6,6 +6,7 @@ import {
   addMissingDetails,
   currentPatientRows,
   dayText,
+  type DetailList,
   rowKey,
   saveNewRow,
   saveRow,
@@ -87,6 +88,41 @@ function newEntryRow(name: string, day: Date, start: Date, end: Date, otherSourc
   row.isOverride = false;
   addDetailsForSelectedServers(row, ['main'], { clientId: true, synced: false });
   return row;
+}
+
+/**
+ * Puts a day's sum of one kind into its day row, or makes the row with it; the row is left unsynced and
+ * marked for export. A sum of 0 leaves a found row's total as it was.
+ */
+async function storeDayTotal(
+  rows: readonly ActivityTable[],
+  day: Date,
+  kind: Kind,
+  sum: number,
+  lists: readonly DetailList[],
+  newDetails: { clientId?: boolean; synced?: boolean },
+): Promise<void> {
+  const text = dayText(day);
+  const row = rows.find((r) => r.type === 1 && r.date === text && kindOf(r) === kind);
+  if (row) {
+    if (sum !== 0) row.total = sum;
+    for (const list of lists) addMissingDetails(row, list);
+    row.isSync = false;
+    row.needExport = true;
+    await saveRow(row);
+    return;
+  }
+  const made = new ActivityTable();
+  made.type = 1;
+  if (kind !== MINUTES) made.title = kind;
+  made.dateTime = day;
+  made.date = text;
+  made.total = sum;
+  made.weeksDate = weeksDateOf(day);
+  made.isSync = false;
+  made.needExport = true;
+  addDetailsForSelectedServers(made, lists, newDetails);
+  await saveNewRow(made);
 }
 
 const DAY_KINDS: readonly { type: HealthDataType; title: string }[] = [
@@ -472,48 +508,9 @@ export class GetSetHealthData {
     const minutesSum = sumOfKind(entries, MINUTES);
     const caloriesSum = sumOfKind(entries, 'Calories');
 
-    const minutesRow = rows.find((r) => r.type === 1 && r.date === text && kindOf(r) === MINUTES);
-    if (minutesRow) {
-      if (minutesSum !== 0) minutesRow.total = minutesSum;
-      addMissingDetails(minutesRow, 'main');
-      addMissingDetails(minutesRow, 'modMin');
-      addMissingDetails(minutesRow, 'vigMin');
-      minutesRow.isSync = false;
-      minutesRow.needExport = true;
-      await saveRow(minutesRow);
-    } else {
-      const made = new ActivityTable();
-      made.type = 1;
-      made.dateTime = day;
-      made.date = text;
-      made.total = minutesSum;
-      made.weeksDate = weeksDateOf(day);
-      made.isSync = false;
-      made.needExport = true;
-      addDetailsForSelectedServers(made, ['main', 'modMin', 'vigMin'], { clientId: true, synced: false });
-      await saveNewRow(made);
-    }
-
-    const caloriesRow = rows.find((r) => r.type === 1 && r.date === text && r.title === 'Calories');
-    if (caloriesRow) {
-      if (caloriesSum !== 0) caloriesRow.total = caloriesSum;
-      addMissingDetails(caloriesRow, 'main');
-      caloriesRow.isSync = false;
-      caloriesRow.needExport = true;
-      await saveRow(caloriesRow);
-    } else {
-      const made = new ActivityTable();
-      made.type = 1;
-      made.title = 'Calories';
-      made.dateTime = day;
-      made.date = text;
-      made.total = caloriesSum;
-      made.weeksDate = weeksDateOf(day);
-      made.isSync = false;
-      made.needExport = true;
-      addDetailsForSelectedServers(made, ['main'], { clientId: true });
-      await saveNewRow(made);
-    }
+    await storeDayTotal(rows, day, MINUTES, minutesSum, ['main', 'modMin', 'vigMin'], { clientId: true, synced: false });
+    // A new day calories row's details leave the uploaded flag unset.
+    await storeDayTotal(rows, day, 'Calories', caloriesSum, ['main'], { clientId: true });
   }
 
   static async insertUpdateCaloriesAtWeekLevel(
