@@ -4,18 +4,18 @@ import { startFhirServer, type FhirServer } from '../../test/support/fhirServer'
 import { DataBaseHelper, type ActivityTable } from '../db_helper';
 import { PanelMemberLabel, SyncMonthlyActivityData, TavoProfiles, fhirJsonText, healthStoreSourceUri, panelMemberReference } from '../resources';
 import { Constant } from './constant';
-import { openDownloadEnv, server, type DownloadEnv } from './downloadTestEnv';
+import { connectionTo as server, openTestWorld, type TestWorld } from './testWorld';
 import { Preference } from './preference';
 import { Utils } from './utils';
 
 let fhir: FhirServer;
-let env: DownloadEnv;
+let env: TestWorld;
 const frame = { id: '', patientName: 'Ann', patientId: 'p1', identifiers: [] };
 
 beforeEach(async () => {
   // Small pages: every search of the download spans several of them.
   fhir = await startFhirServer({ pageSize: 4 });
-  env = await openDownloadEnv();
+  env = await openTestWorld();
   await env.setServers([server(fhir.baseUrl, { isPrimary: true, patientId: 'p1' })]);
 });
 afterEach(async () => {
