@@ -110,7 +110,7 @@ function snapshot(rows: ActivityTable[]) {
   }));
 }
 
-describe('round trip', () => {
+describe('Observations as the builders make them', () => {
   test('uploaded day, month and entry Observations come back as the same rows, synchronised, and again unchanged', async () => {
     await postDaySummaries();
     await postMonth();
