@@ -1,5 +1,5 @@
-// Test helper shared by the upload and download tests: preferences and box files in temporary
-// directories, real FHIR servers on loopback each holding a patient, and the stored connections
+// Test helper shared by the upload and download tests: the shell's stores and box files in
+// temporary directories, real FHIR servers on loopback each holding a patient, and the stored connections
 // to them, as the app keeps them.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,14 +7,11 @@ import { join } from 'node:path';
 import type { Observation } from '@medplum/fhirtypes';
 import { vi } from 'vitest';
 import { startFhirServer, type FhirServer } from '../../test/support/fhirServer';
+import { openShellWorld, type ShellWorld } from '../../test/support/shellWorld';
 import { DataBaseHelper, type ActivityTable, type MonthlyLogTableData } from '../db_helper';
-import { Preference as FhirLayerPreference, Shell, newServer } from '../fhir_auth';
 import { Kiln } from '../kiln';
-import { setConfigurationLists } from '../resources';
 import { Constant } from './constant';
-import { Preference } from './preference';
-import { encodeStoredList, ServerModelJson } from './storedLists';
-import { openTempPrefs, type TempPrefs } from './testPrefs';
+import { ServerModelJson } from './storedLists';
 
 export interface WorldServer {
   name: string;
@@ -55,38 +52,25 @@ export function connectionTo(url: string, fields: Partial<ServerModelJson> = {})
   return new ServerModelJson({ url, title: url, isSelected: true, patientFName: 'Ann', patientLName: 'Lee', clientId: 'app', ...fields });
 }
 
-async function storeConnections(list: readonly ServerModelJson[]): Promise<void> {
-  await Preference.shared.setServerList(list);
-  // The FHIR layer still keeps its own copy of the connections until it reads the shell's list.
-  Shell.writeServerList(list.map((s) => newServer(s.toJson())));
-  Shell.resetServerList();
-}
-
 export async function openTestWorld(options: TestWorldOptions = {}): Promise<TestWorld> {
-  const prefs: TempPrefs[] = [];
+  let shell: ShellWorld | undefined;
   const dirs: string[] = [];
   const servers: WorldServer[] = [];
   let stored: readonly ServerModelJson[] = [];
 
   const openDevice = async () => {
-    prefs.push(await openTempPrefs());
+    shell = await openShellWorld();
     const dir = await mkdtemp(join(tmpdir(), 'stridewell-boxes-'));
     dirs.push(dir);
     await DataBaseHelper.initialize({ directory: dir });
     DataBaseHelper.shared.isTrackingDataFetched = false;
     Constant.configurationInfo = [];
     Constant.configurationInfoGraphManage = [];
-    FhirLayerPreference.clear();
-    Shell.resetServerList();
-    await storeConnections(stored);
+    await shell.setServers([...stored]);
   };
 
   const log: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void log.push(args.map(String).join(' ')));
-  setConfigurationLists({
-    activityJson: () => encodeStoredList(Constant.configurationInfo),
-    trackingJson: () => Preference.shared.getString('trackingPrefList') ?? '[]',
-  });
   await openDevice();
 
   for (const name of options.servers ?? []) {
@@ -104,7 +88,7 @@ export async function openTestWorld(options: TestWorldOptions = {}): Promise<Tes
     servers.push({ name, fhir, patientId: patient.id, connection });
   }
   stored = servers.map((s) => s.connection);
-  await storeConnections(stored);
+  await shell!.setServers([...stored]);
 
   const byName = (name: string) => {
     const found = servers.find((s) => s.name === name);
@@ -116,7 +100,7 @@ export async function openTestWorld(options: TestWorldOptions = {}): Promise<Tes
     byName,
     async setServers(list) {
       stored = [...list];
-      await storeConnections(stored);
+      await shell!.setServers([...stored]);
     },
     activityRows: () => [...DataBaseHelper.shared.activityBox!.values],
     monthRows: () => [...DataBaseHelper.shared.monthlyLogBox!.values],
@@ -127,7 +111,7 @@ export async function openTestWorld(options: TestWorldOptions = {}): Promise<Tes
     },
     async newDevice() {
       await Kiln.close();
-      await prefs.at(-1)!.dispose();
+      await shell!.dispose();
       await openDevice();
     },
     log,
@@ -135,7 +119,7 @@ export async function openTestWorld(options: TestWorldOptions = {}): Promise<Tes
       vi.restoreAllMocks();
       await Promise.all(servers.map((s) => s.fhir.stop()));
       await Kiln.close();
-      await prefs.at(-1)!.dispose();
+      await shell!.dispose();
       await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
     },
   };

@@ -3,6 +3,7 @@ import { WorkoutTables } from '../healthData/workoutTables';
 import { assembleStatics } from './assembleStatics';
 import { CodeListUtils } from './codeLists';
 import { DateUtils } from './dateUtils';
+import { FhirUtils } from './fhirUtils';
 import { OverlapUtils } from './overlapUtils';
 import { RichTextUtils } from './richText';
 import { AccessibilityUtils } from './semantics';
@@ -25,5 +26,6 @@ export const Utils = assembleStatics(
   TrackingDownloadUtils,
   WorkoutTables,
   HealthUtils,
+  FhirUtils,
 );
 export type Utils = typeof Utils;
