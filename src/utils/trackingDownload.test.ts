@@ -265,6 +265,15 @@ describe('panels', () => {
     expect(rows().filter((r) => r.title === 'Parent')).toHaveLength(1);
   }, 30_000);
 
+  test("the server's note replaces an existing entry's note", async () => {
+    await postEntry(running);
+    await download();
+    const minutes = () => env.activityRows().find((r) => r.type === 2 && r.displayLabel === 'Running' && r.title === null && r.smileyType === null)!;
+    minutes().notes = 'edited here';
+    await download();
+    expect(minutes().notes).toBe('hills');
+  }, 30_000);
+
   test('a member listed twice is stored once, a label that does not fit the code is not stored, and health-store panels are marked', async () => {
     const f = { ...frame, start: walking.start, end: walking.end };
     const nameId = await post(TavoProfiles.createChildActivityNameObservation({ ...f, activityCode: 'LA11834-1', activityName: 'walking', fromHealthStore: true }));
