@@ -1,5 +1,5 @@
 import { constants, ftruncateSync, readSync, writeSync } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat, type FileHandle as NodeHandle } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat, type FileHandle as NodeHandle } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { flock } from 'fs-ext';
@@ -80,7 +80,23 @@ class NodeFileLock implements FileLock {
 
 /** The file system of Node: positional reads and writes, and flock for the lock. */
 export const nodeFileSystem: FileSystem = {
-  readFile: async (path) => new Uint8Array(await readFile(path)),
+  async readFile(path) {
+    // Sized from the start and read in one request, not in chunks and then copied.
+    const handle = await open(path, constants.O_RDONLY);
+    try {
+      const size = (await handle.stat()).size;
+      const bytes = new Uint8Array(size);
+      let done = 0;
+      while (done < size) {
+        const { bytesRead } = await handle.read(bytes, done, size - done, done);
+        if (bytesRead === 0) break;
+        done += bytesRead;
+      }
+      return done === size ? bytes : bytes.subarray(0, done);
+    } finally {
+      await handle.close();
+    }
+  },
 
   openRead: async (path) => new NodeFileHandle(await open(path, constants.O_RDONLY), 0),
 
