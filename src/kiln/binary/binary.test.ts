@@ -1,3 +1,4 @@
+import { crc32 } from 'node:zlib';
 import { describe, expect, test, vi } from 'vitest';
 import {
   BinaryReaderImpl,
@@ -70,6 +71,15 @@ function frameBytes(frame: Frame, kiln = engine()): Uint8Array {
 describe('frame and value bytes', () => {
   test('the CRC-32 of "123456789" is CBF43926', () => {
     expect(Crc32.compute(new TextEncoder().encode('123456789')).toString(16)).toBe('cbf43926');
+  });
+
+  test('the CRC-32 agrees with zlib over every length and start around its eight-byte steps', () => {
+    const bytes = Uint8Array.from({ length: 80 }, (_, i) => (i * 151 + 7) & 0xff);
+    for (let offset = 0; offset < 9; offset++) {
+      for (let length = 0; length <= 40; length++) {
+        expect(Crc32.compute(bytes, offset, length)).toBe(crc32(bytes.subarray(offset, offset + length)));
+      }
+    }
   });
 
   test('the deletion frame of integer key 5 is 13 bytes', () => {
