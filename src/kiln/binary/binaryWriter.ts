@@ -30,7 +30,7 @@ export interface BinaryWriter {
 const MAX_UINT32 = 0xffffffff;
 const encoder = new TextEncoder();
 // Texts up to this many UTF-16 units are written without the encoder when they are ASCII.
-const SHORT_TEXT = 32;
+const SHORT_TEXT = 40;
 
 function uint32(n: number, what: string): number {
   if (!Number.isInteger(n) || n < 0 || n > MAX_UINT32) throw new KilnError(`${what} ${n} does not fit in 32 bits.`);
