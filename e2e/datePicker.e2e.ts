@@ -56,18 +56,23 @@ const press = async (key: string) => {
   await page.keyboard.press(key);
   await settle();
 };
+/**
+ * Drags across the pages. The events carry their own time stamps, spread evenly over `durationMs`,
+ * so the speed the picker measures does not depend on how busy the machine is.
+ */
 async function drag(dx: number, durationMs: number) {
   const box = (await pages().boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width / 2;
+  const y = Math.round(box.y + box.height / 2);
+  const x0 = Math.round(box.x + box.width / 2);
   const steps = Math.max(3, Math.round(durationMs / 16));
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(x0 + (dx * i) / steps, y);
-    await page.waitForTimeout(durationMs / steps);
-  }
-  await page.mouse.up();
+  const cdp = await context.newCDPSession(page);
+  const t0 = Date.now() / 1000;
+  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, at: number, buttons: number) =>
+    cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons, clickCount: 1, timestamp: t0 + at / 1000 });
+  await send('mousePressed', x0, 0, 1);
+  for (let i = 1; i <= steps; i++) await send('mouseMoved', Math.round(x0 + (dx * i) / steps), (durationMs * i) / steps, 1);
+  await send('mouseReleased', Math.round(x0 + dx), durationMs, 0);
+  await cdp.detach();
   await settle();
 }
 

@@ -139,3 +139,17 @@ describe('a preference store that cannot be opened', () => {
     await context.close();
   });
 });
+
+test('a second tab of the app, while the first holds the record store, shows that it is open elsewhere', async () => {
+  const { context, page } = await open();
+  await shownRoute(page, '/disclaimer');
+  const second = await context.newPage();
+  await second.goto(inject('appUrl'));
+  const alert = second.getByRole('alert');
+  await alert.waitFor({ timeout: 15_000 });
+  expect(await alert.textContent()).toContain('already open in another tab');
+  expect(await second.locator('[data-route]').count()).toBe(0);
+  // The first tab keeps working.
+  expect(await page.locator('[data-route="/disclaimer"]').count()).toBe(1);
+  await context.close();
+});

@@ -23,6 +23,7 @@ import { installPrefsPlatform } from './platform/prefs';
 import { browserPrefsPlatform } from './platform/prefs/browser';
 import { installSystemUi, systemUi } from './platform/state';
 import { BrowserRouteHistory, BrowserSystemUi } from './platform/state/browser';
+import { wireFhir } from './resources';
 import { AppPages } from './routes';
 import { Preference } from './utils';
 
@@ -36,6 +37,7 @@ installLinkOpener(browserLinkOpener);
 setAuthBrowser(browserAuthBrowser());
 installHealthStore(createBrowserHealthStore(packageInfo().packageName));
 selectFileSystem(new BrowserFileSystem());
+wireFhir();
 
 void main({
   initUi: () => {
@@ -52,7 +54,12 @@ void main({
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   runApp: (preferences) => {
     createRoot(document.getElementById('root')!).render(
-      <MyApp preferences={preferences} routes={AppPages.list} history={new BrowserRouteHistory()} />,
+      <MyApp
+        preferences={preferences}
+        storeHeldElsewhere={DataBaseHelper.shared.isHeldElsewhere}
+        routes={AppPages.list}
+        history={new BrowserRouteHistory()}
+      />,
     );
   },
 });

@@ -3,12 +3,17 @@ import { Api, Credentials, FhirUri, SmartFhirClient, setCredentialStorage, TavoP
 import { browserAuthBrowser } from '../../src/platform/authBrowser/browser';
 import { setAuthBrowser } from '../../src/platform/authBrowser';
 import { browserSecureStorage } from '../../src/platform/secureStorage/browser';
+import { installPrefsPlatform } from '../../src/platform/prefs';
+import { browserPrefsPlatform } from '../../src/platform/prefs/browser';
+import { Preference } from '../../src/utils';
 
 const auth = browserAuthBrowser(new URL('/redirect.html', location.origin).toString());
 setAuthBrowser(auth);
 Api.setFhirCallback(auth.redirectUri);
 const storage = browserSecureStorage();
 setCredentialStorage(storage);
+installPrefsPlatform(browserPrefsPlatform());
+const prefsOpen = Preference.instance();
 
 declare global {
   interface Window {
@@ -21,10 +26,11 @@ declare global {
 window.runLogin = async (base, clientId) => {
   const results: LoginResult[] = [];
   try {
+    await prefsOpen;
     const client = new SmartFhirClient(clientId, new FhirUri(base), Api.fhirCallback);
     await client.login(() => {}, (r) => results.push(r));
     if (!results.at(-1)?.isSuccess) return { results };
-    const server = newServer({ url: base, clientId, title: 't', patientId: String(results[0]!.fhirParameters.patient_id) });
+    const server = newServer({ url: base, clientId, title: 't', isSecure: true, patientId: String(results[0]!.fhirParameters.patient_id) });
     await Credentials.write(server, await Credentials.readLatest());
     const reply = (await TavoProfiles.getGoalDataList(server)) as { resourceType: string; entry?: unknown[] };
     return { results, goals: reply.resourceType === 'Bundle' ? (reply.entry?.length ?? 0) : -1 };

@@ -19,3 +19,19 @@ export function PreferenceErrorScreen() {
     </Box>
   );
 }
+
+/** Shown instead of any route when another tab of the app holds the record store. */
+export function OpenElsewhereScreen() {
+  return (
+    <Box component="main" role="alert" sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2, p: 3 }}>
+      <Typography component="h1" variant="h5">
+        Stridewell is open elsewhere
+      </Typography>
+      <Typography>
+        The app is already open in another tab or window of this browser, and only one of them can use
+        your records at a time. Nothing has been changed.
+      </Typography>
+      <Typography>Close the other one, then reload this page.</Typography>
+    </Box>
+  );
+}

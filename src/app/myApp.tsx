@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { nav, NavigatorView, type Navigator, type RouteDefinition, type RouteHistory } from '../platform/state';
 import { lightTheme } from '../themes';
 import { AppOverlayHost, overlays } from '../utils';
-import { PreferenceErrorScreen } from './errorScreen';
+import { OpenElsewhereScreen, PreferenceErrorScreen } from './errorScreen';
 import { firstScreenRoute, type FlagReader } from './firstScreen';
 
 export const APP_TITLE = 'Stridewell';
@@ -12,6 +12,8 @@ export const APP_TITLE = 'Stridewell';
 export interface MyAppProps {
   /** The open preference store; none when it could not be opened. */
   preferences: FlagReader | null | undefined;
+  /** Another tab of the app holds the record store; this one shows a notice instead of its screens. */
+  storeHeldElsewhere?: boolean;
   routes: readonly RouteDefinition[];
   history?: RouteHistory;
   navigator?: Navigator;
@@ -21,8 +23,8 @@ export interface MyAppProps {
  * The root. Each build works out the first screen again, but the navigator takes it only once:
  * a changed flag shows at the next start, while the screens that change flags navigate themselves.
  */
-export function MyApp({ preferences, routes, history, navigator = nav }: MyAppProps) {
-  const initialRoute = preferences ? firstScreenRoute(preferences) : undefined;
+export function MyApp({ preferences, storeHeldElsewhere = false, routes, history, navigator = nav }: MyAppProps) {
+  const initialRoute = preferences && !storeHeldElsewhere ? firstScreenRoute(preferences) : undefined;
   useState(() => {
     if (initialRoute) navigator.start(routes, initialRoute, history);
   });
@@ -41,7 +43,7 @@ export function MyApp({ preferences, routes, history, navigator = nav }: MyAppPr
   return (
     <ThemeProvider theme={lightTheme}>
       <CssBaseline />
-      {preferences ? <NavigatorView navigator={navigator} /> : <PreferenceErrorScreen />}
+      {!preferences ? <PreferenceErrorScreen /> : storeHeldElsewhere ? <OpenElsewhereScreen /> : <NavigatorView navigator={navigator} />}
       <AppOverlayHost />
     </ThemeProvider>
   );

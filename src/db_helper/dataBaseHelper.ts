@@ -1,4 +1,4 @@
-import { Kiln, KilnError, type Box, type KilnObject } from '../kiln';
+import { Kiln, KilnError, isBoxLockedError, type Box, type KilnObject } from '../kiln';
 import { Utils } from '../utils';
 import { ActivityTable, ActivityTableAdapter } from './box/activityTable';
 import { CarePlanTableData, CarePlanTableDataAdapter } from './box/carePlanTableData';
@@ -104,6 +104,14 @@ export class DataBaseHelper {
    */
   isTrackingDataFetched = false;
 
+  /** Why boxes failed to open at the last initialisation, in box order. */
+  openFailures: unknown[] = [];
+
+  /** Whether another opener (another tab of the app) holds a box, so this one cannot use the store. */
+  get isHeldElsewhere(): boolean {
+    return this.openFailures.some(isBoxLockedError);
+  }
+
   /** Shorthand for `DataBaseHelper.shared.initialize()`. */
   static initialize(options?: { directory?: string }): Promise<void> {
     return DataBaseHelper.shared.initialize(options);
@@ -125,12 +133,14 @@ export class DataBaseHelper {
       Kiln.registerAdapter(adapter);
     }
     const handles = this as Record<Handle, unknown>;
+    this.openFailures = [];
     for (const { name, recordClass, handle } of BOXES) {
       try {
         const box = await Kiln.openBox(name, recordClass);
         if (handle) handles[handle] = box;
       } catch (e) {
         if (handle) handles[handle] = undefined;
+        this.openFailures.push(e);
         console.log(`Health Main issue.....${String(e)}`);
       }
     }

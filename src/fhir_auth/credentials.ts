@@ -1,60 +1,34 @@
-// Access and refresh tokens, one entry per connection plus the latest login's, in the platform's
-// protected credential storage. Nothing here prints or logs a token.
+// The FHIR side's view of the credential storage. The shell's `CredentialUtils` owns the entries;
+// this file only names what the login and the requests do with them. Nothing here prints a token.
+import { installSecureStorage, type SecureStorage } from '../platform/secureStorage';
+import { CredentialUtils, Utils, type CredentialOwner, type ServerCredentials } from '../utils';
 
-/** The credential storage as this subsystem needs it. */
-export interface CredentialStorage {
-  read(key: string): Promise<string | undefined>;
-  write(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-}
+export type ConnectionTokens = ServerCredentials;
+export type CredentialStorage = SecureStorage;
 
-export interface ConnectionTokens {
-  accessToken: string;
-  refreshToken: string;
-}
-
-function memoryStorage(): CredentialStorage {
-  const m = new Map<string, string>();
-  return {
-    read: async (k) => m.get(k),
-    write: async (k, v) => void m.set(k, v),
-    delete: async (k) => void m.delete(k),
-  };
-}
-
-let storage: CredentialStorage = memoryStorage();
-
-export function setCredentialStorage(s: CredentialStorage): void {
-  storage = s;
-}
-
-const LATEST = 'login.latest';
-const EMPTY: ConnectionTokens = { accessToken: '', refreshToken: '' };
-
-/** A connection is known by its URL, client id and title. */
-export function connectionKey(c: { url: string; clientId: string; title: string }): string {
-  return `connection:${JSON.stringify([c.url, c.clientId, c.title])}`;
-}
-
-async function readTokens(key: string): Promise<ConnectionTokens> {
-  const text = await storage.read(key);
-  if (!text) return { ...EMPTY };
-  try {
-    const v = JSON.parse(text) as Partial<ConnectionTokens>;
-    return { accessToken: typeof v.accessToken === 'string' ? v.accessToken : '', refreshToken: typeof v.refreshToken === 'string' ? v.refreshToken : '' };
-  } catch {
-    return { ...EMPTY };
-  }
+/** Chooses the credential storage (start-up and tests); the same as installing the platform layer. */
+export function setCredentialStorage(storage: SecureStorage): void {
+  installSecureStorage(storage);
 }
 
 export const Credentials = {
-  readLatest: () => readTokens(LATEST),
-  writeLatest: (t: ConnectionTokens) => storage.write(LATEST, JSON.stringify(t)),
-  read: (c: { url: string; clientId: string; title: string }) => readTokens(connectionKey(c)),
-  write: (c: { url: string; clientId: string; title: string }, t: ConnectionTokens) => storage.write(connectionKey(c), JSON.stringify(t)),
-  delete: (c: { url: string; clientId: string; title: string }) => storage.delete(connectionKey(c)),
+  readLatest: (): Promise<ConnectionTokens> => CredentialUtils.readLatestLoginCredentials(),
+  writeLatest: (t: ConnectionTokens): Promise<void> => CredentialUtils.writeLatestLoginCredentials(t),
+  read: (c: CredentialOwner): Promise<ConnectionTokens> => CredentialUtils.readServerCredentials(c),
+  write: (c: CredentialOwner, t: ConnectionTokens): Promise<void> => CredentialUtils.writeServerCredentials(c, t),
+  delete: (c: CredentialOwner): Promise<void> => CredentialUtils.deleteServerCredentials(c),
   /** The access token for a request to this server; the empty text for an open server. */
-  async accessToken(c: { url: string; clientId: string; title: string; isSecure?: boolean }): Promise<string> {
-    return (await readTokens(connectionKey(c))).accessToken;
+  accessToken: (c: CredentialOwner & { isSecure: boolean }): Promise<string> => CredentialUtils.getAccessToken(c),
+
+  /**
+   * The access token of the stored connection a request goes to, read when the request is sent.
+   * Callers that know a server only by its URL (and perhaps its client id) get the token of the
+   * first stored connection with that URL, a selected one before others; none when no stored
+   * connection matches.
+   */
+  async accessTokenForUrl(url: string, clientId?: string): Promise<string> {
+    const same = Utils.getServerListPreference().filter((s) => s.url === url && (!clientId || s.clientId === clientId));
+    const server = same.find((s) => s.isSelected) ?? same[0];
+    return server ? CredentialUtils.getAccessToken(server) : '';
   },
 };

@@ -15,6 +15,15 @@ export function isFhirId(id: string | undefined | null): id is string {
   return typeof id === 'string' && FHIR_ID.test(id);
 }
 
+/**
+ * The id a resource is written under: the empty text and the upload markers "null" and "error"
+ * mean no id (the resource is created), and so does anything that is not a FHIR id.
+ */
+export function usableId(id: string | null | undefined): string | undefined {
+  if (id == null || id === '' || id === 'null' || id === 'error') return undefined;
+  return isFhirId(id) ? id : undefined;
+}
+
 /** A query value in a URL: percent-encoded, with "," (value lists), ":" and "/" kept. */
 export function encodeQueryValue(value: string): string {
   return encodeURIComponent(value).replace(/%2C/gi, ',').replace(/%3A/gi, ':').replace(/%2F/gi, '/');
@@ -57,7 +66,9 @@ function informationalOutcome(): OperationOutcome {
 }
 
 // Reply headers that could carry a secret are left out of anything kept or shown.
-const SECRET_HEADERS = new Set(['set-cookie', 'set-cookie2', 'authorization', 'proxy-authorization', 'cookie']);
+const SECRET_HEADERS = new Set([
+  'set-cookie', 'set-cookie2', 'cookie', 'authorization', 'proxy-authorization', 'www-authenticate', 'proxy-authenticate',
+]);
 
 function headerText(headers: Headers): string {
   const parts: string[] = [];
@@ -71,16 +82,35 @@ function isResource(value: unknown): value is Resource {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { resourceType?: unknown }).resourceType === 'string';
 }
 
+/** A create or update as answered: the reply resource, and the id the server gave the written resource. */
+export interface WriteResult {
+  reply: Resource;
+  id: string | undefined;
+}
+
+/**
+ * The reply of a write. A create answered without a body gives the informational outcome as its
+ * reply and takes the id from `Location`; otherwise the id is the reply's, when the reply is a
+ * resource of the written type.
+ */
+export function readWriteReply(res: HttpResponse, type: string, isCreate: boolean): WriteResult {
+  if (isCreate && !FAILING.has(res.status) && res.body.trim() === '' && res.status >= 200 && res.status < 300) {
+    const location = res.headers.get('location') ?? res.headers.get('content-location');
+    return { reply: informationalOutcome(), id: location ? idFromLocation(location, type) : undefined };
+  }
+  const reply = readReply(res);
+  return { reply, id: reply.resourceType === type ? usableId(reply.id) : undefined };
+}
+
 /** Turns any reply into a resource: the server's, or an OperationOutcome standing for the failure. */
 export function readReply(res: HttpResponse, createdType?: string): Resource {
   if (FAILING.has(res.status)) {
     return errorOutcome(`StatusCode: ${res.status}\nHeaders: ${headerText(res.headers)}\nBody: ${res.body}`);
   }
   if (res.body.trim() === '') {
-    // A create may be answered with only a Location: the id is taken from it.
-    const location = res.headers.get('location') ?? res.headers.get('content-location');
-    if (createdType && location && res.status >= 200 && res.status < 300) {
-      const id = idFromLocation(location, createdType);
+    if (createdType) {
+      // A create may be answered with only a Location: the id is taken from it.
+      const { id } = readWriteReply(res, createdType, true);
       if (id) return { resourceType: createdType, id } as Resource;
     }
     return informationalOutcome();
@@ -98,15 +128,13 @@ export function readReply(res: HttpResponse, createdType?: string): Resource {
 export function idFromLocation(location: string, type: string): string | undefined {
   const path = location.split(/[?#]/)[0]!.split('/');
   const at = path.lastIndexOf(type);
-  const id = at >= 0 ? path[at + 1] : undefined;
-  return isFhirId(id) ? id : undefined;
+  return at >= 0 ? usableId(path[at + 1]) : undefined;
 }
 
-async function guarded(client: FhirClient, headers: HeaderMap, target: string, run: () => Promise<Resource>): Promise<Resource> {
+async function guarded(headers: HeaderMap, target: string, run: () => Promise<Resource>): Promise<Resource> {
   if (carriesToken(headers) && !isSafeForToken(new URL(target))) {
     return errorOutcome('A login token is sent only over https.');
   }
-  void client;
   try {
     return await run();
   } catch (err) {
@@ -124,7 +152,7 @@ export const FhirRequest = {
     if (!base) return undefined;
     const sent = withHeader(headers, 'Accept', FHIR_JSON);
     const first = searchUrl(base, type, params);
-    return guarded(client, sent, first, async () => {
+    return guarded(sent, first, async () => {
       const reply = readReply(await client.get(first, sent));
       if (reply.resourceType !== 'Bundle') return reply;
       const bundle = reply as Bundle;
@@ -143,19 +171,51 @@ export const FhirRequest = {
     });
   },
 
-  /** Create (no id) or update (an id), decided only by the resource's id. */
+  /**
+   * Create (no usable id: the resource goes out without one) or update (a usable id), decided only
+   * by the resource's id. A create answered without a body gives `{resourceType, id}` with the id
+   * from `Location`.
+   */
   async write(client: FhirClient, resource: Resource, headers: HeaderMap): Promise<Resource | undefined> {
+    const result = await FhirRequest.writeResult(client, resource, headers);
+    if (!result) return undefined;
+    const bodiless = result.reply.resourceType === 'OperationOutcome' && result.id !== undefined;
+    return bodiless ? ({ resourceType: resource.resourceType, id: result.id } as Resource) : result.reply;
+  },
+
+  /** The write with its reply as answered and the id apart; a resource that has no JSON form is refused without a request. */
+  async writeResult(client: FhirClient, resource: Resource, headers: HeaderMap): Promise<WriteResult | undefined> {
     const base = client.fhirUri.uri;
     if (!base) return undefined;
     const sent = withHeader(withHeader(headers, 'Accept', FHIR_JSON), 'Content-Type', FHIR_JSON);
-    const body = FhirJson.stringify(resource);
-    if (resource.id !== undefined && resource.id !== '') {
-      if (!isFhirId(resource.id)) return errorOutcome('The resource id is not a FHIR id.');
-      const url = `${typeUrl(base, resource.resourceType)}/${resource.id}?_format=json&_pretty=false`;
-      return guarded(client, sent, url, async () => readReply(await client.put(url, body, sent)));
+    const id = usableId(resource.id);
+    const { id: _given, ...withoutId } = resource;
+    const failed = (reply: Resource): WriteResult => ({ reply, id: undefined });
+    let body: string;
+    try {
+      body = FhirJson.stringify(id === undefined ? withoutId : resource);
+    } catch (err) {
+      return failed(errorOutcome(`The resource cannot be written: ${err instanceof Error ? err.message : String(err)}`));
     }
-    const url = `${typeUrl(base, resource.resourceType)}?_format=json&_pretty=false`;
-    return guarded(client, sent, url, async () => readReply(await client.post(url, body, sent), resource.resourceType));
+    const type = resource.resourceType;
+    const url = id !== undefined ? `${typeUrl(base, type)}/${id}?_format=json&_pretty=false` : `${typeUrl(base, type)}?_format=json&_pretty=false`;
+    let result: WriteResult | undefined;
+    const reply = await guarded(sent, url, async () => {
+      const res = id !== undefined ? await client.put(url, body, sent) : await client.post(url, body, sent);
+      result = readWriteReply(res, type, id === undefined);
+      return result.reply;
+    });
+    return result && result.reply === reply ? result : failed(reply);
+  },
+
+  /** The server's current copy of one resource, or an OperationOutcome; nothing when no request can be made. */
+  async read(client: FhirClient, type: string, id: string, headers: HeaderMap): Promise<Resource | undefined> {
+    const base = client.fhirUri.uri;
+    const usable = usableId(id);
+    if (!base || usable === undefined) return undefined;
+    const sent = withHeader(headers, 'Accept', FHIR_JSON);
+    const url = `${typeUrl(base, type)}/${usable}?_format=json&_pretty=false`;
+    return guarded(sent, url, async () => readReply(await client.get(url, sent)));
   },
 };
 

@@ -13,10 +13,22 @@ export {
   type Claims,
 } from './smartFhirClient';
 export { FhirUri, isSafeForToken } from './fhirUri';
-export { FhirJson, LosslessNumber } from './fhirJson';
-export { FhirRequest, searchUrl, encodeQueryValue, readReply, idFromLocation, isFhirId, errorOutcome } from './fhirRequest';
+export { FhirJson, LosslessNumber, decimalText } from './fhirJson';
+export { FhirRequest, searchUrl, encodeQueryValue, readReply, readWriteReply, idFromLocation, isFhirId, usableId, errorOutcome, type WriteResult } from './fhirRequest';
 export { ProviderRequest } from './providerRequest';
-export { Credentials, setCredentialStorage, connectionKey, type CredentialStorage, type ConnectionTokens } from './credentials';
-export { Session, setAfterLoginRefresh, SESSION_TITLE, SESSION_TEXT, type ScreenName, type LoginCopy } from './session';
-export { Preference, Shell, newServer, setSessionDialogs, sessionDialogs, type ServerModelJson, type SessionDialogs, type DialogHandle } from './shellBridge';
+export { Credentials, setCredentialStorage, type CredentialStorage, type ConnectionTokens } from './credentials';
+export {
+  Session,
+  setAfterLoginRefresh,
+  setSessionDialogs,
+  sessionDialogs,
+  SESSION_TITLE,
+  SESSION_TEXT,
+  type ScreenName,
+  type LoginCopy,
+  type SessionDialogs,
+  type DialogHandle,
+} from './session';
+export { shellSessionDialogs } from './sessionDialogs';
+export { newServer } from './newServer';
 export { Api, Scopes, ClinicalScope, Role, Interaction, scopes } from '../providers';

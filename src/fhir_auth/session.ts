@@ -2,7 +2,39 @@ import { Api } from '../providers/api';
 import { FhirUri } from './fhirUri';
 import { Credentials } from './credentials';
 import { SmartFhirClient, createAuthentication, type Claims } from './smartFhirClient';
-import { Preference, Shell, sessionDialogs, type ServerModelJson } from './shellBridge';
+import { Preference, Utils, type ServerModelJson } from '../utils';
+
+/** A dialog on screen; it closes only through this handle. */
+export interface DialogHandle {
+  close(): void;
+}
+
+/** The screens' dialogs as the login expiry uses them; start-up installs the app's own. */
+export interface SessionDialogs {
+  showProgress(title: string, line: string): DialogHandle;
+  showError(message: string): void;
+  showToast(message: string): void;
+  /** A modal that a tap outside does not close, with a title, text and buttons; resolves with the pressed label. */
+  showChoice(title: string, text: string, buttons: string[]): Promise<string>;
+  /** Runs `fn` after the next frame. */
+  afterFrame(fn: () => void): void;
+}
+
+const consoleDialogs: SessionDialogs = {
+  showProgress: () => ({ close() {} }),
+  showError: (m) => console.log(`Error: ${m}`),
+  showToast: (m) => console.log(m),
+  showChoice: () => Promise.resolve('Cancel'),
+  afterFrame: (fn) => void setTimeout(fn, 0),
+};
+
+let dialogs: SessionDialogs = consoleDialogs;
+export function setSessionDialogs(d: SessionDialogs | undefined): void {
+  dialogs = d ?? consoleDialogs;
+}
+export function sessionDialogs(): SessionDialogs {
+  return dialogs;
+}
 
 export type ScreenName = 'Home screen' | 'Bottom screen' | 'History screen' | 'Mixed screen';
 
@@ -20,9 +52,9 @@ export function setAfterLoginRefresh(fn: () => Promise<void>): void {
   afterLoginRefresh = fn;
 }
 
-const expired = (s: ServerModelJson) => Shell.isExpiredToken(s.lastLoggedTime, s.expireTime);
-const primaryCandidates = () => Shell.getServerListPreference().filter((s) => s.patientId !== '' && s.isSelected && s.isSecure && s.isPrimary);
-const secondaryCandidates = () => Shell.getServerListPreference().filter((s) => s.patientId !== '' && s.isSecure && !s.isPrimary);
+const expired = (s: ServerModelJson) => Utils.isExpiredToken(s.lastLoggedTime, s.expireTime);
+const primaryCandidates = () => Utils.getServerListPreference().filter((s) => s.patientId !== '' && s.isSelected && s.isSecure && s.isPrimary);
+const secondaryCandidates = () => Utils.getServerListPreference().filter((s) => s.patientId !== '' && s.isSecure && !s.isPrimary);
 
 export const SESSION_TITLE = 'Session Expired';
 export const SESSION_TEXT = 'Your session has expired. Please log in again.';
@@ -51,10 +83,8 @@ export const Session = {
       const primary = primaryCandidates()[0];
       if (!primary) return false;
       if (expired(primary)) {
-        if (screenName === 'History screen') {
-          console.log(`screenTypeHistory..type....${screenName}`);
-          sessionDialogs().closeTopRoute();
-        }
+        // That caller closes its own progress dialog through its handle; no route is popped here.
+        if (screenName === 'History screen') console.log(`screenTypeHistory..type....${screenName}`);
         queueSessionDialog(primary, () => queueSecondaryDialogs(callback));
         return true;
       }
@@ -84,7 +114,7 @@ export const Session = {
         await client.login(
           (tokenUrl) => {
             console.log(`Token Url....${tokenUrl}`);
-            Preference.setString('tokenUrl', tokenUrl);
+            void Preference.shared.setString('tokenUrl', tokenUrl);
           },
           (result) => {
             msg = result.msg;
@@ -102,12 +132,12 @@ export const Session = {
         d.showError(msg);
         return;
       }
-      const expireTime = Preference.getInt('expireTime') ?? 0;
-      const patientId = Preference.getString('smartFhirPatientId') ?? '';
-      const patientName = Preference.getString('smartFhirPatientName') ?? '';
+      const expireTime = Preference.shared.getInt() ?? 0;
+      const patientId = Preference.shared.getString('smartFhirPatientId') ?? '';
+      const patientName = Preference.shared.getString('smartFhirPatientName') ?? '';
       const tokens = await Credentials.readLatest();
 
-      const list = Shell.getServerList();
+      const list = Utils.getServerList;
       const entry = list.find((s) => s.url === url && s.clientId === clientId && s.title === title);
       if (entry) {
         const now = Date.now();
@@ -122,7 +152,7 @@ export const Session = {
         entry.patientFName = patientId === '' ? '' : `${given} `;
         entry.patientLName = patientId === '' ? '' : family;
         await Credentials.write(entry, tokens);
-        Shell.writeServerList(list);
+        void Preference.shared.setServerList(list);
         console.log(`Server In......${new Date(now).toString()}.........New Time ${now}`);
       }
       if (callBackFroAddServerIntoList && tokens.accessToken !== '') {
@@ -133,13 +163,13 @@ export const Session = {
           smartFhirPatientId: patientId,
           smartFhirPatientDisplayName: patientName,
         });
-        Shell.writeServerList(list);
+        void Preference.shared.setServerList(list);
         await afterLoginRefresh();
         progress.close();
         progress = undefined;
         return;
       }
-      Shell.writeServerList(list);
+      void Preference.shared.setServerList(list);
       progress.close();
       progress = undefined;
     } catch (err) {

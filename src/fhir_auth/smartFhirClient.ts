@@ -2,7 +2,7 @@ import { base64url, decodeJwt } from 'jose';
 import { FhirClient, SecureFhirClient, type HeaderMap, type HttpResponse } from './fhirClient';
 import { FhirUri, isSafeForToken } from './fhirUri';
 import { Credentials } from './credentials';
-import { Preference } from './shellBridge';
+import { Preference } from '../utils';
 import { getAuthBrowser } from '../platform/authBrowser';
 
 export type Claims = Record<string, unknown>;
@@ -221,23 +221,24 @@ export class SmartAuthorizationCodeGrant {
     const refreshToken = optional(response, 'refresh_token', 'string');
     const expiresIn = optional(response, 'expires_in', 'integer');
 
-    Preference.setBool('connectSuccess', accessToken !== undefined);
+    const prefs = Preference.shared;
+    void prefs.setString('connectSuccess', accessToken !== undefined);
     await Credentials.writeLatest({ accessToken: accessToken ?? '', refreshToken: refreshToken ?? '' });
-    Preference.setString('authToken', '');
-    Preference.setString('idToken', '');
-    Preference.setInt('expireTime', expiresIn ?? 0);
+    void prefs.setString('authToken', '');
+    void prefs.setString('idToken', '');
+    void prefs.setInt(expiresIn ?? 0);
 
     if (accessToken !== undefined) this.fhirParameters = decodeJwt(accessToken) as Claims;
     const claims = this.fhirParameters;
     const patientId = optional(claims, 'patient_id', 'string');
     if (patientId === undefined) {
-      Preference.setString('smartFhirPatientId', '');
-      Preference.setString('smartFhirPatientName', '');
+      void prefs.setString('smartFhirPatientId', '');
+      void prefs.setString('smartFhirPatientName', '');
     } else {
       const given = optional(claims, 'given_name', 'string') ?? '';
       const family = optional(claims, 'family_name', 'string') ?? '';
-      Preference.setString('smartFhirPatientId', patientId);
-      Preference.setString('smartFhirPatientName', `${given}${family}`);
+      void prefs.setString('smartFhirPatientId', patientId);
+      void prefs.setString('smartFhirPatientName', `${given}${family}`);
     }
 
     let result: LoginResult;

@@ -4,10 +4,12 @@ import { startFhirServer, type FhirServer } from '../../test/support/fhirServer'
 import { setAuthBrowser, AuthBrowserError } from '../platform/authBrowser';
 import { nodeAuthBrowser } from '../platform/authBrowser/node';
 import {
-  Api, Credentials, FhirUri, GENERAL_FAILURE_MSG, Preference, Session, Shell, SmartAuthorizationCodeGrant,
+  Api, Credentials, FhirUri, GENERAL_FAILURE_MSG, Session, SmartAuthorizationCodeGrant,
   SmartFhirClient, newServer, setSessionDialogs, type LoginResult, type SessionDialogs,
 } from './index';
 import { TavoProfiles } from '../resources';
+import { Preference, Utils } from '../utils';
+import { openShellWorld, type ShellWorld } from '../../test/support/shellWorld';
 
 const REDIRECT = 'http://127.0.0.1:4173/redirect.html';
 let auth: AuthServer;
@@ -15,6 +17,7 @@ let fhir: FhirServer;
 let login = 'ann';
 let browserStep: (url: string) => Promise<string>;
 const logs: string[] = [];
+let world: ShellWorld;
 
 beforeAll(async () => {
   auth = await startAuthServer({
@@ -34,9 +37,8 @@ afterAll(async () => {
   await auth.stop();
 });
 
-beforeEach(() => {
-  Preference.clear();
-  Shell.resetServerList();
+beforeEach(async () => {
+  world = await openShellWorld();
   login = 'ann';
   browserStep = (url) => auth.completeLogin(url, login);
   logs.length = 0;
@@ -44,7 +46,11 @@ beforeEach(() => {
     vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
   }
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  setSessionDialogs(undefined);
+  await world.dispose();
+});
 
 async function runLogin(): Promise<{ results: LoginResult[]; client: SmartFhirClient; tokenUrl?: string }> {
   const client = new SmartFhirClient(auth.clientId, new FhirUri(fhir.baseUrl), Api.fhirCallback);
@@ -62,10 +68,10 @@ describe('SMART login against the real servers', () => {
     expect(results[0]).toMatchObject({ isSuccess: true, msg: 'Successfully connected' });
     expect(results[0]!.fhirParameters).toMatchObject({ patient_id: 'ann-1', given_name: 'Ann', family_name: 'Lee' });
     expect(client.isLoggedIn()).toBe(true);
-    expect(Preference.getString('smartFhirPatientId')).toBe('ann-1');
-    expect(Preference.getString('smartFhirPatientName')).toBe('AnnLee');
-    expect(Preference.getInt('expireTime')).toBe(3600);
-    expect(Preference.getString('authToken')).toBe('');
+    expect(Preference.shared.getString('smartFhirPatientId')).toBe('ann-1');
+    expect(Preference.shared.getString('smartFhirPatientName')).toBe('AnnLee');
+    expect(Preference.shared.getInt()).toBe(3600);
+    expect(Preference.shared.getString('authToken')).toBe('');
     const { accessToken } = await Credentials.readLatest();
     expect(accessToken.split('.')).toHaveLength(3);
 
@@ -90,7 +96,7 @@ describe('SMART login against the real servers', () => {
 
     // Tokens never reach the console or the preference file.
     for (const line of logs) expect(line).not.toContain(accessToken);
-    expect(JSON.stringify(Object.fromEntries(['serverUrlAllListed', 'authToken', 'idToken'].map((k) => [k, Preference.getString(k)])))).not.toContain(accessToken);
+    expect(await world.storedText()).not.toContain(accessToken);
   });
 
   test.each([
@@ -101,7 +107,7 @@ describe('SMART login against the real servers', () => {
     const { results } = await runLogin();
     expect(results.at(-1)!.msg).toBe(msg);
     expect(results.at(-1)!.isSuccess).toBe(false);
-    expect(Preference.getString('smartFhirPatientId')).toBe('');
+    expect(Preference.shared.getString('smartFhirPatientId')).toBe('');
   });
 
   test.each([
@@ -114,7 +120,7 @@ describe('SMART login against the real servers', () => {
     const { results, client } = await runLogin();
     expect(results).toEqual([{ fhirParameters: {}, isSuccess: false, msg: GENERAL_FAILURE_MSG }]);
     expect(client.isLoggedIn()).toBe(false);
-    expect(Preference.getString('smartFhirPatientId')).toBeUndefined();
+    expect(Preference.shared.getString('smartFhirPatientId')).toBeUndefined();
     expect((await Credentials.readLatest()).accessToken).toBe('before');
   });
 
@@ -165,7 +171,6 @@ describe('login expiry and re-login', () => {
         return pressed.shift() ?? 'Cancel';
       },
       afterFrame: (fn) => fn(),
-      closeTopRoute: () => {},
     };
   }
   const flush = () => new Promise((r) => setTimeout(r, 50));
@@ -175,8 +180,7 @@ describe('login expiry and re-login', () => {
       url: fhir.baseUrl, clientId: auth.clientId, title: 'Clinic', patientId: 'old', isSecure: true, isSelected: true, isPrimary: true,
       lastLoggedTime: Date.now() - 7200_000, expireTime: 3600,
     });
-    Shell.writeServerList([primary]);
-    Shell.resetServerList();
+    await world.setServers([primary]);
     const d = dialogs(['Log in']);
     setSessionDialogs(d);
     await fhir.seed({ resourceType: 'Patient', id: 'ann-1', name: [{ given: ['Ann', 'Marie'] }] } as never);
@@ -193,7 +197,7 @@ describe('login expiry and re-login', () => {
     await flush();
     expect(d.opened).toEqual([`Session Expired|Your session has expired. Please log in again. For ${fhir.baseUrl}`]);
     expect(d.errors).toEqual([]);
-    const [stored] = Shell.getServerListPreference();
+    const [stored] = Utils.getServerListPreference();
     expect(stored).toMatchObject({ patientId: 'ann-1', expireTime: 3600, authToken: '', refreshToken: '', isSelected: true });
     expect(stored!.lastLoggedTime).toBeGreaterThan(Date.now() - 60_000);
     expect(await Session.isExpireTokenAPICall('Home screen', () => {})).toBe(false);
@@ -203,7 +207,7 @@ describe('login expiry and re-login', () => {
 
   test('a valid primary lets the fetch go ahead; expired secondaries each get a dialog', async () => {
     const now = Date.now();
-    Shell.writeServerList([
+    await world.setServers([
       newServer({ url: fhir.baseUrl, clientId: 'a', title: 'P', patientId: '1', isSecure: true, isSelected: true, isPrimary: true, lastLoggedTime: now, expireTime: 3600 }),
       newServer({ url: 'https://one.example', clientId: 'b', title: 'S1', patientId: '2', isSecure: true, lastLoggedTime: 0, expireTime: 3600 }),
       newServer({ url: 'https://two.example', clientId: 'c', title: 'S2', patientId: '3', isSecure: true, isSelected: true, lastLoggedTime: now - 1, expireTime: 0 }),
@@ -217,7 +221,7 @@ describe('login expiry and re-login', () => {
   });
 
   test('no secured selected primary with a patient: nothing is tested', async () => {
-    Shell.writeServerList([newServer({ url: 'https://one.example', clientId: 'b', patientId: '2', isSecure: true })]);
+    await world.setServers([newServer({ url: 'https://one.example', clientId: 'b', patientId: '2', isSecure: true })]);
     const d = dialogs([]);
     setSessionDialogs(d);
     expect(await Session.isExpireTokenAPICall('Home screen', () => {})).toBe(false);

@@ -1,88 +1,83 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
+import { ActivityTable, DataBaseHelper, ServerDetailDataModMinTable, ServerDetailDataTable, ServerDetailDataVigMinTable } from '../db_helper';
+import { Kiln } from '../kiln';
 import { installHealthStore, type HealthDataAccess, type HealthDataType, type HealthSeedPoint } from '../platform/health';
 import { createNodeHealthStore } from '../platform/health/node';
 import type { LocalHealthStore } from '../platform/health/localHealthStore';
+import { packageInfo } from '../platform/packageInfo';
+import { Constant, overlays, Preference, ServerModelJson, Utils } from '../utils';
+import { openTempPrefs, type TempPrefs } from '../utils/testPrefs';
 import { GetSetHealthData as G } from './getSetHealthData';
-import { installHealthDeps, type ActivityRow, type ServerConnection } from './healthDeps';
+import { dayText } from './activityRows';
 import { HealthUtils } from './healthUtils';
 import type { HealthDataPoint } from '../platform/health';
 
-const APP = 'org.stridewell.app';
+const APP = packageInfo().packageName;
 const WATCH = 'com.other.watch';
 const FOUR: HealthDataType[] = ['ACTIVE_ENERGY_BURNED', 'HEART_RATE', 'STEPS', 'WORKOUT'];
 const RW: HealthDataAccess[] = FOUR.map(() => 'READ_WRITE');
 
-// Until the record store is wired in, the routines run against rows kept in a plain list.
-interface World {
-  rows: ActivityRow[];
-  keys: Map<ActivityRow, number>;
-  prefs: Map<string, boolean>;
-  config: { title: string; iconImage: string; activityCode: string }[];
-  snacks: string[];
-  toasts: string[];
-  servers: ServerConnection[];
-  patient: string;
+// The routines run against real box files in a temporary directory and a real preference file.
+let dir: string;
+let prefs: TempPrefs;
+let store: LocalHealthStore;
+let snackBar: MockInstance<typeof Utils.showSnackBar>;
+let toast: MockInstance<typeof Utils.showToast>;
+
+/** Every row of box "activity", of every patient, in key order. */
+const allRows = (): ActivityTable[] => [...DataBaseHelper.shared.activityBox!.values];
+const snacks = () => snackBar.mock.calls.map((c) => c[0]);
+const toasts = () => toast.mock.calls.map((c) => c[0]);
+const configured = () => Preference.shared.getConfigPrefList();
+
+/** The current patient is the patient of the primary connection; it is not selected, so rows get no details. */
+const primary = (patientId: string) => new ServerModelJson({ url: 'https://primary.test/fhir', isPrimary: true, patientId });
+async function setServers(list: ServerModelJson[]): Promise<void> {
+  await Preference.shared.setServerList(list);
 }
 
-let world: World;
-let store: LocalHealthStore;
+/** The stored rows as the files hold them, to compare before and after. */
+const snapshot = (rows: ActivityTable[]) => rows.map((r) => [r.key, JSON.stringify(r)]);
 
-function blankRow(): ActivityRow {
-  return {
-    isOverride: false,
-    isSync: true,
-    iconName: '',
-    needExport: false,
-    serverDetailList: [],
-    serverDetailListModMin: [],
-    serverDetailListVigMin: [],
-    isFromAppleHealth: false,
-  };
+async function restartStore(): Promise<void> {
+  await Kiln.close();
+  await DataBaseHelper.initialize({ directory: dir });
+}
+
+async function addRow(fields: ConstructorParameters<typeof ActivityTable>[0], extra: Partial<ActivityTable> = {}): Promise<ActivityTable> {
+  const row = Object.assign(new ActivityTable(fields), extra);
+  await DataBaseHelper.shared.insertActivityData(row);
+  return row;
 }
 
 beforeEach(async () => {
-  world = { rows: [], keys: new Map(), prefs: new Map(), config: [], snacks: [], toasts: [], servers: [], patient: 'p1' };
-  let next = 0;
-  installHealthDeps({
-    allRows: () => [...world.rows],
-    patientId: () => world.patient,
-    newRow: blankRow,
-    newDetail: () => ({}),
-    insert: async (row) => {
-      row.patientId = world.patient;
-      world.rows.push(row);
-      world.keys.set(row, next);
-      return next++;
-    },
-    update: (row) => {
-      row.patientId = world.patient;
-    },
-    keyOf: (row) => world.keys.get(row),
-    servers: () => world.servers,
-    getBool: (k) => world.prefs.get(k),
-    setBool: (k, v) => world.prefs.set(k, v),
-    addConfiguredActivity: (title, iconImage, activityCode) => {
-      if (world.config.some((c) => c.title === title)) return false;
-      world.config.push({ title, iconImage, activityCode });
-      return true;
-    },
-    showSnackBar: (t) => world.snacks.push(t),
-    showToast: (t) => world.toasts.push(t),
-    packageName: async () => APP,
-  });
+  prefs = await openTempPrefs();
+  dir = await mkdtemp(join(tmpdir(), 'stridewell-health-'));
+  await DataBaseHelper.initialize({ directory: dir });
+  await setServers([primary('p1')]);
   store = createNodeHealthStore({ packageName: APP });
   installHealthStore(store);
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  snackBar = vi.spyOn(Utils, 'showSnackBar');
+  toast = vi.spyOn(Utils, 'showToast');
 });
 
-afterEach(() => {
-  installHealthDeps(undefined);
-  installHealthStore(undefined);
+afterEach(async () => {
   vi.restoreAllMocks();
+  overlays.clear();
+  Constant.configurationInfo = [];
+  Constant.rebuildConfigurationInfoGraphManage();
+  installHealthStore(undefined);
+  await Kiln.close();
+  await rm(dir, { recursive: true, force: true });
+  await prefs.dispose();
 });
 
 const d = (day: number, h = 0, m = 0, s = 0) => new Date(2025, 0, day, h, m, s);
-const byKind = (rows: ActivityRow[], type: number, date: string, title?: string) =>
+const byKind = (rows: ActivityTable[], type: number, date: string, title?: string) =>
   rows.filter((r) => r.type === type && r.date === date && (r.title ?? undefined) === title && r.smileyType == null);
 
 async function importWeek() {
@@ -114,7 +109,7 @@ describe('import of a window', () => {
     await store.requestAuthorization(FOUR, RW);
     await store.seed(WEEK);
     await importWeek();
-    const rows = world.rows;
+    const rows = allRows();
 
     expect(byKind(rows, 1, '2025-01-08', 'Steps').map((r) => r.total)).toEqual([5500]);
     expect(byKind(rows, 1, '2025-01-06', 'Steps').map((r) => r.total)).toEqual([4000]);
@@ -141,48 +136,55 @@ describe('import of a window', () => {
     expect(entries.filter((r) => r.displayLabel === 'Running').every((r) => r.isFromAppleHealth)).toBe(true);
     const running = entries.filter((r) => r.displayLabel === 'Running');
     expect(running.find((r) => r.title === 'Calories')!.total).toBe(0);
-    expect(running.find((r) => r.title === 'Days Strength')!.insertedDayDataId).toBe(world.keys.get(running.find((r) => r.title == null && r.smileyType == null)!));
-    expect(world.config.map((c) => [c.title, c.activityCode])).toEqual([
+    expect(running.find((r) => r.title === 'Days Strength')!.insertedDayDataId).toBe(running.find((r) => r.title == null && r.smileyType == null)!.key);
+    expect(configured().map((c) => [c.title, c.activityCode])).toEqual([
       ['Running', '\tLA11836-6'],
       ['Walking', 'LA11834-1'],
       ['Martial arts', 'martialArts'],
     ]);
-    expect(world.snacks).toEqual(['Data syncing..', 'Import data successfully']);
+    expect(Constant.configurationInfoGraphManage.map((c) => c.title)).toEqual(['None', 'Running', 'Walking', 'Martial arts']);
+    expect(snackBar.mock.calls).toEqual([
+      ['Data syncing..', true],
+      ['Import data successfully', false],
+    ]);
 
-    const before = structuredClone(world.rows);
+    const before = snapshot(allRows());
     await importWeek();
-    expect(world.rows).toEqual(before);
+    expect(snapshot(allRows())).toEqual(before);
+    // What the files hold is what the import left in memory.
+    await restartStore();
+    expect(snapshot(allRows())).toEqual(before);
   });
 
   test('with the permission withdrawn nothing is read or written and no message is shown', async () => {
     await store.seed(WEEK);
     await importWeek();
-    expect(world.rows).toEqual([]);
-    expect(world.snacks).toEqual([]);
+    expect(allRows()).toEqual([]);
+    expect(snacks()).toEqual([]);
   });
 
   test('a store that cannot answer is reported, and the caller is still called back once', async () => {
     installHealthStore(createNodeHealthStore({ packageName: APP, available: false }));
     await importWeek();
-    expect(world.toasts).toHaveLength(1);
-    expect(world.rows).toEqual([]);
+    expect(toasts()).toHaveLength(1);
+    expect(allRows()).toEqual([]);
   });
 
   test('an empty window writes nothing and still reports success', async () => {
     await store.requestAuthorization(FOUR, RW);
     await importWeek();
-    expect(world.rows).toEqual([]);
-    expect(world.snacks).toEqual(['Data syncing..', 'Import data successfully']);
+    expect(allRows()).toEqual([]);
+    expect(snacks()).toEqual(['Data syncing..', 'Import data successfully']);
   });
 
   test('day and week rows are matched among the current patient\'s rows only', async () => {
     await store.requestAuthorization(FOUR, RW);
     await store.seed([{ type: 'STEPS', value: 1000, dateFrom: d(8, 9), dateTo: d(8, 10), sourceName: WATCH }]);
-    world.patient = 'other';
+    await setServers([primary('other')]);
     await importWeek();
-    world.patient = 'p1';
+    await setServers([primary('p1')]);
     await importWeek();
-    expect(world.rows.filter((r) => r.title === 'Steps').map((r) => [r.patientId, r.type, r.total])).toEqual([
+    expect(allRows().filter((r) => r.title === 'Steps').map((r) => [r.patientId, r.type, r.total])).toEqual([
       ['other', 1, 1000],
       ['other', 0, 1000],
       ['p1', 1, 1000],
@@ -219,46 +221,53 @@ describe('workout import into entries', () => {
   test('the same workout to the minute refreshes its entry; another minute makes a new one', async () => {
     await walk();
     await walk({ start: d(8, 7, 10, 40), end: d(8, 7, 55, 10), calories: 130 });
-    expect(world.rows.filter((r) => r.type === 2)).toHaveLength(9);
-    expect(world.rows.find((r) => r.type === 2 && r.title === 'Calories')!.total).toBe(130);
+    expect(allRows().filter((r) => r.type === 2)).toHaveLength(9);
+    expect(allRows().find((r) => r.type === 2 && r.title === 'Calories')!.total).toBe(130);
     await walk({ start: d(8, 7, 11) });
-    expect(world.rows.filter((r) => r.type === 2)).toHaveLength(18);
+    expect(allRows().filter((r) => r.type === 2)).toHaveLength(18);
   });
 
   test('the same workout under another name writes nothing at all', async () => {
     await walk();
-    const count = world.rows.length;
+    const count = allRows().length;
     await walk({ name: 'Other' });
-    expect(world.rows).toHaveLength(count);
+    expect(allRows()).toHaveLength(count);
   });
 
   test('a minutes text that is no number fails before any row is written', async () => {
     await expect(walk({ minutes: '' })).rejects.toThrow(/Invalid double/);
-    expect(world.rows).toEqual([]);
+    expect(allRows()).toEqual([]);
   });
 
   test('new rows get one detail per selected server with a patient', async () => {
-    world.servers = [
-      { url: 'https://a.test/fhir', clientId: 'c', isSelected: true, patientId: 'pa', patientFName: 'Ann', patientLName: 'Lee' },
-      { url: 'https://b.test/fhir', clientId: 'c', isSelected: true, patientId: '', patientFName: '', patientLName: '' },
-      { url: 'https://c.test/fhir', clientId: 'c', isSelected: false, patientId: 'pc', patientFName: '', patientLName: '' },
-    ];
+    await setServers([
+      primary('p1'),
+      new ServerModelJson({ url: 'https://a.test/fhir', clientId: 'c', isSelected: true, patientId: 'pa', patientFName: 'Ann', patientLName: 'Lee' }),
+      new ServerModelJson({ url: 'https://b.test/fhir', clientId: 'c', isSelected: true, patientId: '' }),
+      new ServerModelJson({ url: 'https://c.test/fhir', clientId: 'c', isSelected: false, patientId: 'pc' }),
+    ]);
     await walk();
-    const minutes = world.rows.find((r) => r.type === 2 && r.title == null && r.smileyType == null)!;
-    expect(minutes.serverDetailList).toEqual([
-      { url: 'https://a.test/fhir', patientId: 'pa', clientId: 'c', patientName: 'AnnLee', objectId: '', dataSyncServerWise: false },
+    await restartStore();
+    const minutes = allRows().find((r) => r.type === 2 && r.title == null && r.smileyType == null)!;
+    const fields = (d: ServerDetailDataTable | ServerDetailDataModMinTable | ServerDetailDataVigMinTable) => ({
+      url: d.url, patientId: d.patientId, clientId: d.clientId, patientName: d.patientName, authToken: d.authToken, objectId: d.objectId, dataSyncServerWise: d.dataSyncServerWise,
+    });
+    expect(minutes.serverDetailList.map(fields)).toEqual([
+      { url: 'https://a.test/fhir', patientId: 'pa', clientId: 'c', patientName: 'AnnLee', authToken: '', objectId: '', dataSyncServerWise: false },
     ]);
     expect(minutes.serverDetailListModMin).toHaveLength(1);
     expect(minutes.serverDetailListVigMin).toHaveLength(1);
+    // Each list keeps its own record type in the file.
+    expect(minutes.serverDetailList[0]).toBeInstanceOf(ServerDetailDataTable);
+    expect(minutes.serverDetailListModMin[0]).toBeInstanceOf(ServerDetailDataModMinTable);
+    expect(minutes.serverDetailListVigMin[0]).toBeInstanceOf(ServerDetailDataVigMinTable);
   });
 
   test('a first workout of a day makes its day and week rows from the sums of the day', async () => {
-    const other = blankRow();
-    Object.assign(other, { type: 2, date: '2025-01-08', total: 20, displayLabel: 'Yoga', patientId: 'p1' });
-    world.rows.push(other);
+    await addRow({ type: 2, date: '2025-01-08', total: 20, displayLabel: 'Yoga' });
     await walk();
-    expect(byKind(world.rows, 1, '2025-01-08').map((r) => [r.total, r.isSync, r.needExport])).toEqual([[65, false, true]]);
-    const week = world.rows.filter((r) => r.type === 0 && r.title == null);
+    expect(byKind(allRows(), 1, '2025-01-08').map((r) => [r.total, r.isSync, r.needExport])).toEqual([[65, false, true]]);
+    const week = allRows().filter((r) => r.type === 0 && r.title == null);
     expect(week.map((r) => [r.total, r.date, r.weeksDate])).toEqual([[65, '2025-01-08', '2025-01-05-2025-01-11']]);
   });
 });
@@ -268,13 +277,17 @@ describe('permission', () => {
     ['granted', () => true, true, []],
     ['refused', () => false, false, ['Auth Failed']],
     ['failing', () => { throw new Error('store crashed'); }, false, []],
-  ])('a request that is %s stores the answer and calls back twice', async (_name, answer, flag, snacks) => {
+  ])('a request that is %s stores the answer and calls back twice', async (_name, answer, flag, shown) => {
     installHealthStore(createNodeHealthStore({ packageName: APP, onAuthorizationRequest: answer }));
     const seen: (boolean | undefined)[] = [];
-    await G.authentication(true, () => seen.push(world.prefs.get('healthPermission')));
+    await G.authentication(true, () => seen.push(Preference.shared.getBool('healthPermission')));
     expect(seen).toEqual([true, flag]);
     expect(HealthUtils.getPermissionHealth()).toBe(flag);
-    expect(world.snacks).toEqual(snacks);
+    expect(snacks()).toEqual(shown);
+    // The flag reaches the preference file.
+    await Preference.shared.flush();
+    await prefs.restart();
+    expect(Utils.getPermissionHealth()).toBe(flag);
   });
 
   test('an unset flag reads as false', () => {
@@ -283,14 +296,11 @@ describe('permission', () => {
 });
 
 describe('export', () => {
-  const dayRow = (title: string, total: number, day = 8) => {
-    const r = blankRow();
+  const dayRow = (title: string | null, total: number, day = 8) => {
     const date = new Date();
     date.setHours(0, 0, 0, 0);
     date.setDate(date.getDate() - 10 + day);
-    Object.assign(r, { type: 1, title, total, needExport: true, dateTime: date, date: 'x', patientId: 'p1' });
-    world.rows.push(r);
-    return r;
+    return addRow({ type: 1, title, total, dateTime: date, date: 'x' }, { needExport: true });
   };
   const written = async () =>
     (await store.allRecords()).filter((p) => p.sourceName === APP).map((p) => [p.type, p.value]);
@@ -307,7 +317,7 @@ describe('export', () => {
     ['writes the whole value when the store has none that day', 4000, undefined, [['STEPS', 4000]]],
     ['writes nothing for a value of 0', 0, undefined, []],
   ])('steps: %s', async (_name, value, inStore, expected) => {
-    const row = dayRow('Steps', value);
+    const row = await dayRow('Steps', value);
     if (inStore !== undefined) {
       await store.seed([{ type: 'STEPS', value: inStore, dateFrom: new Date(row.dateTime!.getTime() + 3_600_000), dateTo: new Date(row.dateTime!.getTime() + 7_200_000), sourceName: WATCH }]);
     }
@@ -317,12 +327,11 @@ describe('export', () => {
   });
 
   test('calories and heart rate; a write the store refuses keeps its mark', async () => {
-    const cal = dayRow('Calories', 450);
-    const peak = dayRow('Heart Rate Peak', 130);
-    const rest = dayRow('Heart Rate Rest', 58);
-    const minutes = dayRow('', 30);
-    minutes.title = undefined;
-    const at = (r: ActivityRow, h: number) => new Date(r.dateTime!.getTime() + h * 3_600_000);
+    const cal = await dayRow('Calories', 450);
+    const peak = await dayRow('Heart Rate Peak', 130);
+    const rest = await dayRow('Heart Rate Rest', 58);
+    const minutes = await dayRow(null, 30);
+    const at = (r: ActivityTable, h: number) => new Date(r.dateTime!.getTime() + h * 3_600_000);
     await store.seed([
       { type: 'ACTIVE_ENERGY_BURNED', value: 300, dateFrom: at(cal, 9), dateTo: at(cal, 10), sourceName: WATCH },
       { type: 'HEART_RATE', value: 120, dateFrom: at(cal, 9), dateTo: at(cal, 9), sourceName: WATCH },
@@ -336,10 +345,17 @@ describe('export', () => {
     expect(samples.every((p) => p.dateFrom.toDateString() === cal.dateTime!.toDateString() && p.dateTo.getTime() - p.dateFrom.getTime() === 60_000)).toBe(true);
     // The store has no grant for resting heart rate, so that row stays to be written.
     expect([cal.needExport, peak.needExport, rest.needExport, minutes.needExport]).toEqual([false, false, true, false]);
+    await restartStore();
+    expect(allRows().map((r) => [r.title, r.needExport])).toEqual([
+      ['Calories', false],
+      ['Heart Rate Peak', false],
+      ['Heart Rate Rest', true],
+      [null, false],
+    ]);
   });
 
   test('a store that refuses the read leaves every mark', async () => {
-    const row = dayRow('Steps', 100);
+    const row = await dayRow('Steps', 100);
     await store.revokeAll();
     await G.realTimeExportDataFromHealth();
     expect(row.needExport).toBe(true);
@@ -360,5 +376,49 @@ describe('export', () => {
     expect(await HealthUtils.deleteWorkout(d(8, 7, 10), d(8, 7, 55))).toBe(true);
     expect((await store.allRecords()).map((p) => p.sourceName)).toEqual([WATCH]);
     await expect(HealthUtils.deleteWorkout(d(8, 8), d(8, 7))).rejects.toThrow();
+  });
+});
+
+describe('import, edit and export', () => {
+  test('the export writes only the edited differences and the workouts; deleting leaves the watch\'s workouts', async () => {
+    // A week two weeks back, inside the year the export compares with.
+    const sunday = Utils.findFirstDateOfTheWeekImport(Utils.getDateFromFullDate(new Date(Date.now() - 14 * 86_400_000)));
+    const at = (day: number, h: number, m = 0) => new Date(sunday.getFullYear(), sunday.getMonth(), sunday.getDate() + day, h, m);
+    await store.requestAuthorization(FOUR, RW);
+    await store.seed([
+      { type: 'WORKOUT', value: { workoutActivityType: 'MARTIAL_ARTS', totalEnergyBurned: 200 }, dateFrom: at(3, 18), dateTo: at(3, 18, 45), sourceName: WATCH },
+      { type: 'STEPS', value: 5500, dateFrom: at(3, 9), dateTo: at(3, 10), sourceName: WATCH },
+      { type: 'ACTIVE_ENERGY_BURNED', value: 90, dateFrom: at(3, 9), dateTo: at(3, 10), sourceName: WATCH },
+      { type: 'HEART_RATE', value: 121, dateFrom: at(3, 18, 20), dateTo: at(3, 18, 20), sourceName: WATCH },
+      { type: 'WORKOUT', value: { workoutActivityType: 'RUNNING' }, dateFrom: at(1, 6), dateTo: at(1, 6, 30), sourceName: WATCH },
+    ]);
+    await G.importDataFromHealth(() => {}, false, at(7, 0), sunday);
+    const day = (title: string, n: number) => allRows().find((r) => r.type === 1 && r.title === title && r.date === dayText(at(n, 0)))!;
+
+    // The user raises the day's steps and enters a walk.
+    const steps = day('Steps', 3);
+    steps.total = 7000;
+    steps.needExport = true;
+    await DataBaseHelper.shared.updateActivityData(steps);
+    await G.insertUpdateActivityLevelData(at(3, 7), 'Walking', '45', at(3, 7, 45), at(3, 7), false, 120, 'LA11834-1');
+
+    await G.realTimeExportDataFromHealth();
+    expect(await G.insertActivityIntoAppleGoogleSync(at(3, 7), at(3, 7, 45), Utils.workoutTypeOfTitle('Walking'), '120')).toBe(true);
+    const own = (await store.allRecords()).filter((p) => p.sourceName === APP);
+    // Calories: the entries' 200 + 120 against the store's 90.
+    expect(own.map((p) => [p.type, p.type === 'WORKOUT' ? p.value.workoutActivityType : p.value])).toEqual([
+      ['STEPS', 1500],
+      ['ACTIVE_ENERGY_BURNED', 230],
+      ['WORKOUT', 'WALKING'],
+    ]);
+    await restartStore();
+    expect(allRows().filter((r) => r.needExport)).toEqual([]);
+
+    expect(await HealthUtils.deleteWorkout(sunday, at(7, 0))).toBe(true);
+    const workouts = (await store.allRecords()).filter((p) => p.type === 'WORKOUT');
+    expect(workouts.map((p) => [p.sourceName, p.type === 'WORKOUT' && p.value.workoutActivityType])).toEqual([
+      [WATCH, 'MARTIAL_ARTS'],
+      [WATCH, 'RUNNING'],
+    ]);
   });
 });

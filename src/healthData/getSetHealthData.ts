@@ -1,21 +1,17 @@
-import { startOfDay } from 'date-fns';
+import { ActivityTable } from '../db_helper';
 import { healthStore, type HealthDataPoint, type HealthDataType } from '../platform/health';
-import { HealthData, parseDouble } from './healthData';
+import { ConfigurationClass, Constant, Preference, Utils } from '../utils';
 import {
+  addDetailsForSelectedServers,
   addMissingDetails,
   currentPatientRows,
   dayText,
-  newActivityRow,
-  newDetail,
   rowKey,
   saveNewRow,
   saveRow,
-  selectedServersWithPatient,
-  showSnackBar,
-  showToast,
   weeksDateOf,
-  type ActivityRow,
-} from './healthDeps';
+} from './activityRows';
+import { HealthData, parseDouble } from './healthData';
 import { HealthUtils } from './healthUtils';
 import { WorkoutTables } from './workoutTables';
 
@@ -28,17 +24,13 @@ function isEmpty(v: unknown): boolean {
 }
 
 /** The row's kind: its title, or for the two untitled rows the minutes or the experience row. */
-function kindOf(row: ActivityRow): Kind {
+function kindOf(row: ActivityTable): Kind {
   if (!isEmpty(row.title)) return row.title!;
   return row.smileyType === undefined || row.smileyType === null ? MINUTES : EXPERIENCE;
 }
 
 function sameMinute(a: Date | null | undefined, b: Date): boolean {
-  const cut = (d: Date) => {
-    const x = new Date(d);
-    x.setSeconds(0, 0);
-    return x.getTime();
-  };
+  const cut = (d: Date) => Utils.changeDateFormatBasedOnDBDate(d).getTime();
   return cut(a ?? new Date()) === cut(b);
 }
 
@@ -46,7 +38,7 @@ function sameInstant(a: Date | null | undefined, b: Date): boolean {
   return a instanceof Date && a.getTime() === b.getTime();
 }
 
-function totalOf(row: ActivityRow): number {
+function totalOf(row: ActivityTable): number {
   return typeof row.total === 'number' && Number.isFinite(row.total) ? row.total : 0;
 }
 
@@ -78,7 +70,7 @@ export class GetSetHealthData {
     callback('');
     try {
       const granted = await store.requestAuthorization(HealthUtils.getAllHealthTypeAndroid, HealthUtils.readWriteAccess);
-      if (!granted) showSnackBar('Auth Failed', false);
+      if (!granted) Utils.showSnackBar('Auth Failed', false);
       HealthUtils.setPermissionHealth(granted);
     } catch (e) {
       console.log(`Health permission....${String(e)}`);
@@ -111,7 +103,7 @@ export class GetSetHealthData {
         finish();
         return;
       }
-      if (showMessages) showSnackBar('Data syncing..', true);
+      if (showMessages) Utils.showSnackBar('Data syncing..', true);
       let points: HealthDataPoint[] = [];
       try {
         points = await store.getHealthDataFromTypes(start, end, types);
@@ -128,10 +120,10 @@ export class GetSetHealthData {
         if (point.type !== 'WORKOUT') continue;
         await GetSetHealthData.importWorkout(point, packageName);
       }
-      if (showMessages) showSnackBar('Import data successfully', false);
+      if (showMessages) Utils.showSnackBar('Import data successfully', false);
       finish();
     } catch (e) {
-      showToast(e instanceof Error ? e.message : String(e));
+      Utils.showToast(e instanceof Error ? e.message : String(e));
       finish();
       console.log(`importDataFromHealth....${String(e)}`);
     }
@@ -154,7 +146,7 @@ export class GetSetHealthData {
       console.log('Error from get activity data....workout without a type');
       return;
     }
-    const minutes = String(Math.trunc((point.dateTo.getTime() - point.dateFrom.getTime()) / 60_000));
+    const minutes = Utils.getTotalMinFromTwoDates(point.dateFrom, point.dateTo);
     const name = WorkoutTables.getActivityNameFromSyncData(workoutType);
     const code = WorkoutTables.getActivityCodeFromSyncData(name);
     const otherSource = point.sourceName !== packageName;
@@ -205,7 +197,7 @@ export class GetSetHealthData {
       if (v === undefined) continue;
       // A heart rate of 0 or less is no reading.
       if (type === 'HEART_RATE' && v <= 0) continue;
-      const date = startOfDay(p.dateFrom);
+      const date = Utils.getDateFromFullDate(p.dateFrom);
       const entry = days.get(date.getTime());
       if (!entry) days.set(date.getTime(), { date, value: v });
       else entry.value = type === 'HEART_RATE' ? Math.max(entry.value, v) : entry.value + v;
@@ -219,15 +211,15 @@ export class GetSetHealthData {
     const value = parseDouble(valueText);
     const row = currentPatientRows().find((r) => r.date === text && r.type === 1 && (r.title ?? '') === title);
     if (!row) {
-      const made = newActivityRow();
-      made.title = title === '' ? undefined : title;
+      const made = new ActivityTable();
+      made.title = title === '' ? null : title;
       made.date = text;
       made.dateTime = date;
       made.total = value;
       made.type = 1;
       made.isSync = false;
       made.weeksDate = weeksDateOf(date);
-      for (const s of selectedServersWithPatient()) made.serverDetailList.push(newDetail('main', s, { clientId: true }));
+      addDetailsForSelectedServers(made, ['main'], { clientId: true });
       try {
         await saveNewRow(made);
       } catch (e) {
@@ -259,16 +251,16 @@ export class GetSetHealthData {
     }
     const week = rows.find((r) => r.type === 0 && r.weeksDate === key && (r.title ?? '') === title);
     if (week) {
-      week.total = value === 0 ? undefined : value;
+      week.total = value === 0 ? null : value;
       week.isSync = false;
       await saveRow(week);
     } else {
-      const made = newActivityRow();
-      made.title = title === '' ? undefined : title;
+      const made = new ActivityTable();
+      made.title = title === '' ? null : title;
       made.type = 0;
       made.weeksDate = key;
       made.isSync = false;
-      made.total = value === 0 ? undefined : value;
+      made.total = value === 0 ? null : value;
       await saveNewRow(made);
     }
   }
@@ -276,7 +268,7 @@ export class GetSetHealthData {
   // ---- workout import into activity entries --------------------------------------------------
 
   /** All rows of the current patient, in key order; the rows are the stored objects themselves. */
-  static getActivityListData(): ActivityRow[] {
+  static getActivityListData(): ActivityTable[] {
     return currentPatientRows();
   }
 
@@ -290,7 +282,7 @@ export class GetSetHealthData {
     calories: number,
     activityCode: string,
   ): Promise<void> {
-    const day = startOfDay(date);
+    const day = Utils.getDateFromFullDate(date);
     const name = WorkoutTables.capitalizeFirstLetter(activityName);
     const text = dayText(day);
     const minutes = parseDouble(minutesText);
@@ -309,7 +301,7 @@ export class GetSetHealthData {
     const caloriesRow = find('Calories');
 
     // The same workout stored under another name is not made again; nothing is written for it.
-    const exact = (r: ActivityRow) => sameInstant(r.activityStartDate, start) && sameInstant(r.activityEndDate, end);
+    const exact = (r: ActivityTable) => sameInstant(r.activityStartDate, start) && sameInstant(r.activityEndDate, end);
     if (!minutesRow && rows.some((r) => r.date === text && r.type === 2 && kindOf(r) === MINUTES && r.total === minutes && exact(r))) {
       return;
     }
@@ -317,7 +309,7 @@ export class GetSetHealthData {
       return;
     }
 
-    const common = (row: ActivityRow) => {
+    const common = (row: ActivityTable) => {
       row.name = '';
       row.type = 2;
       row.displayLabel = name;
@@ -330,21 +322,21 @@ export class GetSetHealthData {
       row.isSync = false;
       row.needExport = false;
       row.isOverride = false;
-      for (const s of selectedServersWithPatient()) row.serverDetailList.push(newDetail('main', s, { clientId: true, synced: false }));
+      addDetailsForSelectedServers(row, ['main'], { clientId: true, synced: false });
     };
 
     if (typeRow) {
       typeRow.activityStartDate = start;
       typeRow.activityEndDate = end;
       typeRow.isFromAppleHealth = otherSource;
-      typeRow.smileyType = undefined;
-      typeRow.total = undefined;
-      typeRow.value1 = undefined;
-      typeRow.value2 = undefined;
+      typeRow.smileyType = null;
+      typeRow.total = null;
+      typeRow.value1 = null;
+      typeRow.value2 = null;
       addMissingDetails(typeRow, 'main');
       await saveRow(typeRow);
     } else {
-      const made = newActivityRow();
+      const made = new ActivityTable();
       common(made);
       made.title = 'Activity Type';
       await saveNewRow(made);
@@ -365,14 +357,11 @@ export class GetSetHealthData {
       await saveRow(minutesRow);
       minutesKey = rowKey(minutesRow) ?? 0;
     } else {
-      const made = newActivityRow();
+      const made = new ActivityTable();
       common(made);
       made.iconName = icon;
       made.total = minutes;
-      for (const s of selectedServersWithPatient()) {
-        made.serverDetailListModMin.push(newDetail('modMin', s, { clientId: true, synced: false }));
-        made.serverDetailListVigMin.push(newDetail('vigMin', s, { clientId: true, synced: false }));
-      }
+      addDetailsForSelectedServers(made, ['modMin', 'vigMin'], { clientId: true, synced: false });
       minutesKey = await saveNewRow(made);
     }
 
@@ -384,7 +373,7 @@ export class GetSetHealthData {
       caloriesRow.needExport = false;
       await saveRow(caloriesRow);
     } else {
-      const made = newActivityRow();
+      const made = new ActivityTable();
       common(made);
       made.title = 'Calories';
       made.total = calories;
@@ -431,7 +420,7 @@ export class GetSetHealthData {
         await saveRow(found);
         continue;
       }
-      const made = newActivityRow();
+      const made = new ActivityTable();
       made.name = '';
       made.type = 2;
       made.displayLabel = name;
@@ -443,7 +432,7 @@ export class GetSetHealthData {
       made.isSync = false;
       made.needExport = false;
       made.isOverride = false;
-      for (const s of selectedServersWithPatient()) made.serverDetailList.push(newDetail('main', s, { clientId: true, synced: false }));
+      addDetailsForSelectedServers(made, ['main'], { clientId: true, synced: false });
       const onStart = kind === 'Activity Type' || kind === 'Parent';
       made.dateTime = onStart ? start : day;
       if (!onStart) made.insertedDayDataId = minutesKey;
@@ -454,17 +443,28 @@ export class GetSetHealthData {
     }
   }
 
+  /** Adds the activity to the configured activities unless one has its title; the server is not told here. */
   static async addNewActivity(activityName: string, iconName: string, activityCode: string): Promise<void> {
-    if (HealthUtils.addConfiguredActivity(activityName, iconName, activityCode)) {
-      console.log(`addNewActivity.....${activityName}`);
+    Constant.configurationInfo = Preference.shared.getConfigPrefList();
+    if (Constant.configurationInfo.some((c) => c.title === activityName)) return;
+    console.log(`addNewActivity.....${activityName}`);
+    Constant.configurationInfo.push(new ConfigurationClass({ title: activityName, iconImage: iconName, activityCode }));
+    // The entry's rows are already stored; a failed save of the list must not end the import.
+    try {
+      Preference.shared
+        .setConfigPrefList(Constant.configurationInfo)
+        .catch((e: unknown) => console.log(`addNewActivity.....not saved ${String(e)}`));
+    } catch (e) {
+      console.log(`addNewActivity.....not saved ${String(e)}`);
     }
+    Constant.rebuildConfigurationInfoGraphManage();
   }
 
   // ---- day and week totals after a workout ---------------------------------------------------
 
   static async insertUpdateCaloriesAtDayLevel(
     day: Date,
-    _rows: readonly ActivityRow[],
+    _rows: readonly ActivityTable[],
     _minutesText: string,
     _calories: number,
   ): Promise<void> {
@@ -485,7 +485,7 @@ export class GetSetHealthData {
       minutesRow.needExport = true;
       await saveRow(minutesRow);
     } else {
-      const made = newActivityRow();
+      const made = new ActivityTable();
       made.type = 1;
       made.dateTime = day;
       made.date = text;
@@ -493,11 +493,7 @@ export class GetSetHealthData {
       made.weeksDate = weeksDateOf(day);
       made.isSync = false;
       made.needExport = true;
-      for (const s of selectedServersWithPatient()) {
-        made.serverDetailList.push(newDetail('main', s, { clientId: true, synced: false }));
-        made.serverDetailListModMin.push(newDetail('modMin', s, { clientId: true, synced: false }));
-        made.serverDetailListVigMin.push(newDetail('vigMin', s, { clientId: true, synced: false }));
-      }
+      addDetailsForSelectedServers(made, ['main', 'modMin', 'vigMin'], { clientId: true, synced: false });
       await saveNewRow(made);
     }
 
@@ -509,7 +505,7 @@ export class GetSetHealthData {
       caloriesRow.needExport = true;
       await saveRow(caloriesRow);
     } else {
-      const made = newActivityRow();
+      const made = new ActivityTable();
       made.type = 1;
       made.title = 'Calories';
       made.dateTime = day;
@@ -518,7 +514,7 @@ export class GetSetHealthData {
       made.weeksDate = weeksDateOf(day);
       made.isSync = false;
       made.needExport = true;
-      for (const s of selectedServersWithPatient()) made.serverDetailList.push(newDetail('main', s, { clientId: true }));
+      addDetailsForSelectedServers(made, ['main'], { clientId: true });
       await saveNewRow(made);
     }
   }
@@ -526,7 +522,7 @@ export class GetSetHealthData {
   static async insertUpdateCaloriesAtWeekLevel(
     day: Date,
     weeksDate: string,
-    _rows: readonly ActivityRow[],
+    _rows: readonly ActivityTable[],
     _minutesText: string,
     _calories: number,
   ): Promise<void> {
@@ -544,7 +540,7 @@ export class GetSetHealthData {
         week.isSync = false;
         await saveRow(week);
       } else {
-        const made = newActivityRow();
+        const made = new ActivityTable();
         made.type = 0;
         if (title !== MINUTES) made.title = title;
         made.total = sum;
@@ -561,7 +557,7 @@ export class GetSetHealthData {
     try {
       const rows = currentPatientRows();
       if (rows.length === 0) return;
-      const today = startOfDay(new Date());
+      const today = Utils.getDateFromFullDate(new Date());
       const from = new Date(today.getFullYear() - 1, today.getMonth(), today.getDate());
       const to = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
       const points = await healthStore().getHealthDataFromTypes(from, to, HealthUtils.getAllHealthTypeAndroid);
@@ -581,7 +577,7 @@ export class GetSetHealthData {
   }
 
   /** Writes what the store lacks of one marked day row; true when nothing is left to write. */
-  private static async exportDayRow(row: ActivityRow, points: readonly HealthDataPoint[]): Promise<boolean> {
+  private static async exportDayRow(row: ActivityTable, points: readonly HealthDataPoint[]): Promise<boolean> {
     const title = row.title ?? '';
     const kinds: Record<string, HealthDataType | undefined> = {
       Steps: 'STEPS',
@@ -590,7 +586,7 @@ export class GetSetHealthData {
       'Heart Rate Rest': undefined,
     };
     if (!(title in kinds)) return true;
-    const day = row.dateTime ? startOfDay(row.dateTime) : row.date ? startOfDay(new Date(`${row.date}T00:00:00`)) : undefined;
+    const day = row.dateTime ? Utils.getDateFromFullDate(row.dateTime) : row.date ? Utils.getDateFromFullDate(new Date(`${row.date}T00:00:00`)) : undefined;
     if (!day || Number.isNaN(day.getTime())) {
       console.log(`Import export issue.....day row ${rowKey(row) ?? ''} has no day`);
       return false;

@@ -1,8 +1,10 @@
 import { format } from 'date-fns';
 import { healthStore, type HealthDataAccess, type HealthDataType, type HealthSampleType } from '../platform/health';
-import { healthDeps } from './healthDeps';
+import { packageInfo } from '../platform/packageInfo';
+// The file itself, not the shell's index: `Utils` lists this class, so going through the index would
+// make the two modules wait on each other at load.
+import { Preference } from '../utils/preference';
 
-const PERMISSION_KEY = 'healthPermission';
 const TYPES: readonly HealthDataType[] = Object.freeze(['ACTIVE_ENERGY_BURNED', 'HEART_RATE', 'STEPS', 'WORKOUT']);
 const READ_WRITE: readonly HealthDataAccess[] = Object.freeze(TYPES.map((): HealthDataAccess => 'READ_WRITE'));
 
@@ -44,15 +46,18 @@ export class HealthUtils {
   }
 
   static getPermissionHealth(): boolean {
-    return healthDeps().getBool(PERMISSION_KEY) ?? false;
+    return Preference.shared.getBool('healthPermission') ?? false;
   }
 
+  /** Stores the flag; the file write is not waited for, and a failed one is printed. */
   static setPermissionHealth(flag: boolean): void {
-    healthDeps().setBool(PERMISSION_KEY, flag);
+    Preference.shared
+      .setString('healthPermission', flag)
+      .catch((e: unknown) => console.log(`Health permission not stored.....${String(e)}`));
   }
 
-  static getPackageName(): Promise<string> {
-    return healthDeps().packageName();
+  static async getPackageName(): Promise<string> {
+    return packageInfo().packageName;
   }
 
   static writeStepData(date: Date, value: number, index: number): Promise<boolean> {
@@ -87,9 +92,5 @@ export class HealthUtils {
   /** Deletes this app's workouts from start to end; the store leaves other apps' workouts alone. */
   static deleteWorkout(start: Date, end: Date): Promise<boolean> {
     return healthStore().delete('WORKOUT', start, end);
-  }
-
-  static addConfiguredActivity(title: string, icon: string, code: string): boolean {
-    return healthDeps().addConfiguredActivity(title, icon, code);
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { Utils } from '../utils';
 import { WorkoutTables as W } from './workoutTables';
 
 describe('workout tables', () => {
@@ -86,4 +87,11 @@ describe('lookups', () => {
     expect(['', 'yoga', 'tABLE tENNIS'].map(W.capitalizeFirstLetter)).toEqual(['', 'Yoga', 'TABLE tENNIS']);
     expect(['Walking', 'Jogging', 'Archery', 'Skating'].map(W.workoutTypeOfTitle)).toEqual(['WALKING', 'OTHER', 'OTHER', 'SKIING']);
   });
+});
+
+test('Utils offers the tables and the health routines', async () => {
+  expect(Utils.workOutDataListAndroid).toBe(W.workOutDataListAndroid);
+  expect(Utils.getNumberIconNameFromType('Walking')).toBe('assets/icons/ic_walking.png');
+  expect(await Utils.getPackageName()).toBe('stridewell');
+  expect([typeof Utils.getPermissionHealth, typeof Utils.writeStepData, typeof Utils.deleteWorkout]).toEqual(['function', 'function', 'function']);
 });

@@ -1,60 +1,23 @@
-import { FhirRequest, Preference, ProviderRequest, Shell, Credentials, isFhirId } from '../fhir_auth';
+import { Credentials, FhirRequest, ProviderRequest, isFhirId } from '../fhir_auth';
 import type { DocumentReference } from '../fhir_auth/fhirTypes';
+import { ConfigurationClass, Constant, Preference, TrackingPref, Utils, decodeStoredList, encodeStoredList } from '../utils';
 import { TavoProfilesSearch, isBundle } from './tavoProfilesSearch';
-
-/** The two stored lists as the configuration document carries them. */
-export interface ConfigurationLists {
-  /** JSON text of the activity configuration list, as it is stored. */
-  activityJson(): string;
-  /** JSON text of the tracking preference list, as it is stored. */
-  trackingJson(): string;
-  /** Strict readers: throw when a pulled text is not a valid list. */
-  checkTracking(text: string): unknown[];
-  checkActivities(text: string): unknown[];
-  /** Reload the in-memory activity list from the store after a pull. */
-  reloadActivities(): void;
-}
-
-const TRACKING_KEYS: Record<string, 'string' | 'integer' | 'boolean'> = { titleName: 'string', pos: 'integer', isSelected: 'boolean' };
-const ACTIVITY_KEYS: Record<string, 'string' | 'integer' | 'boolean'> = {
-  title: 'string', iconImage: 'string', isEnabled: 'boolean', isModerate: 'boolean', isVigorous: 'boolean', isTotal: 'boolean',
-  isDaysStr: 'boolean', isCalories: 'boolean', isSteps: 'boolean', isRest: 'boolean', isPeck: 'boolean', isNotes: 'boolean',
-  isExperience: 'boolean', activityCode: 'string',
-};
-
-/** Every element an object holding every key with its JSON type; anything else fails the whole list. */
-export function strictList(text: string, layout: Record<string, 'string' | 'integer' | 'boolean'>): unknown[] {
-  const value = JSON.parse(text) as unknown;
-  if (!Array.isArray(value)) throw new Error('not a JSON list');
-  for (const e of value) {
-    if (typeof e !== 'object' || e === null || Array.isArray(e)) throw new Error('a list element is not an object');
-    for (const [k, t] of Object.entries(layout)) {
-      const v = (e as Record<string, unknown>)[k];
-      const ok = t === 'integer' ? Number.isInteger(v) : typeof v === t;
-      if (!ok) throw new Error(`"${k}" is missing or of the wrong type`);
-    }
-  }
-  return value;
-}
-
-let lists: ConfigurationLists = {
-  activityJson: () => Preference.getString('configurationInfo') ?? '[]',
-  trackingJson: () => Preference.getString('trackingPrefList') ?? '[]',
-  checkTracking: (t) => strictList(t, TRACKING_KEYS),
-  checkActivities: (t) => strictList(t, ACTIVITY_KEYS),
-  reloadActivities: () => {},
-};
-
-export function setConfigurationLists(l: Partial<ConfigurationLists>): void {
-  lists = { ...lists, ...l };
-}
 
 const usable = (id: string | undefined): id is string => !!id && id !== 'null' && id !== 'error';
 
+/** The pulled tracked titles, read by the stored list's strict reader; throws when they are not a valid list. */
+function checkTracking(text: string): TrackingPref[] {
+  return decodeStoredList(text, 'The pulled tracked titles', TrackingPref.fromJson);
+}
+
+function checkActivities(text: string): ConfigurationClass[] {
+  return decodeStoredList(text, 'The pulled activities', ConfigurationClass.fromJson);
+}
+
 export const ConfigurationDocument = {
   createUpdateConfigurationActivity(payload: string): DocumentReference {
-    const primary = Shell.getPrimaryServerData();
-    const id = Preference.getString('idActivityConfiguration');
+    const primary = Utils.getPrimaryServerData();
+    const id = Preference.shared.getString('idActivityConfiguration');
     const doc: DocumentReference = {
       resourceType: 'DocumentReference',
       status: 'current',
@@ -71,15 +34,15 @@ export const ConfigurationDocument = {
 
   async processConfigurationActivity(doc: DocumentReference): Promise<string> {
     try {
-      const primary = Shell.getPrimaryServerData();
+      const primary = Utils.getPrimaryServerData();
       if (!primary) return 'error';
       const client = ProviderRequest.getClientUrlWise(primary.url);
       if (!client.fhirUri.uri) return 'error';
       const token = await Credentials.accessToken(primary);
-      const reply = await FhirRequest.write(client, doc, Shell.getHeader(token));
+      const reply = await FhirRequest.write(client, doc, Utils.getHeader(token));
       if (!reply) return 'error';
       const id = isFhirId(reply.id) ? reply.id : 'null';
-      Preference.setString('idActivityConfiguration', id);
+      void Preference.shared.setString('idActivityConfiguration', id);
       return id;
     } catch (err) {
       console.log(String(err));
@@ -90,41 +53,43 @@ export const ConfigurationDocument = {
   async callApiForConfigurationData(payload: string): Promise<void> {
     const doc = ConfigurationDocument.createUpdateConfigurationActivity(payload);
     const result = await ConfigurationDocument.processConfigurationActivity(doc);
-    Preference.setString('idActivityConfiguration', result);
+    void Preference.shared.setString('idActivityConfiguration', result);
   },
 
   // One push at a time, so a first document is never created twice.
   pushing: Promise.resolve() as Promise<void>,
 
-  /** Saves both lists and pushes them to the primary server when there is one with a patient. */
+  /**
+   * Saves both lists and pushes them to the primary server when there is one with a patient. Both
+   * texts are the stored lists read by their strict readers and written again: every change of the
+   * in-memory activities is written back by its changer, and a push from a screen that has not
+   * loaded them yet must not store an empty list over the user's activities.
+   */
   callPushApiForConfigurationActivity(): Promise<void> {
     const run = async () => {
-      const activity = lists.activityJson();
-      Preference.setString('configurationInfo', activity);
-      const tracking = lists.trackingJson();
-      Preference.setString('trackingPrefList', tracking);
-      const primary = Shell.getPrimaryServerData();
-      const nonEmpty = (t: string) => {
-        try {
-          const v = JSON.parse(t) as unknown;
-          return Array.isArray(v) && v.length > 0;
-        } catch {
-          return false;
-        }
-      };
-      if (!nonEmpty(activity) || !nonEmpty(tracking) || !primary || primary.patientId === '') return;
-      await ConfigurationDocument.callApiForConfigurationData(Shell.storeJson(tracking, activity));
+      const prefs = Preference.shared;
+      const activity = encodeStoredList(prefs.getConfigPrefList());
+      void prefs.setString('configurationInfo', activity);
+      const trackingList = prefs.getTrackingPrefList();
+      const tracking = encodeStoredList(trackingList);
+      void prefs.setString('trackingPrefList', tracking);
+      const primary = Utils.getPrimaryServerData();
+      if (activity === '[]' || trackingList.length === 0 || !primary || primary.patientId === '') return;
+      await ConfigurationDocument.callApiForConfigurationData(Utils.storeJson(tracking, activity));
     };
     const next = ConfigurationDocument.pushing.then(run, run).catch((err: unknown) => console.log(String(err)));
     ConfigurationDocument.pushing = next;
     return next;
   },
 
-  /** Pulls the configuration document; the last usable one decides the stored lists. */
+  /**
+   * Pulls the configuration document; the last one whose two lists pass the strict readers decides
+   * the stored lists, and the in-memory activities are reloaded from them.
+   */
   async getConfigurationActivityDataListApi(): Promise<void> {
     const reply = await TavoProfilesSearch.getConfigurationActivityData();
     if (!isBundle(reply) || !reply.entry?.length) return;
-    let chosen: { id: string; tracking: string; activity: string } | undefined;
+    let chosen: { id: string; tracking: string; activity: string; activities: ConfigurationClass[] } | undefined;
     for (const e of reply.entry) {
       const doc = e.resource as DocumentReference | undefined;
       if (doc?.resourceType !== 'DocumentReference') continue;
@@ -132,21 +97,22 @@ export const ConfigurationDocument = {
       const data = doc.content?.[0]?.attachment?.data;
       if (!doc.id || !data) continue;
       try {
-        const obj = Shell.base64ToJson(data);
+        const obj = Utils.base64ToJson(data);
         const tracking = obj.generalJson;
         const activity = obj.activityJson;
         if (typeof tracking !== 'string' || typeof activity !== 'string') continue;
-        lists.checkTracking(tracking);
-        lists.checkActivities(activity);
-        chosen = { id: doc.id, tracking, activity };
+        checkTracking(tracking);
+        chosen = { id: doc.id, tracking, activity, activities: checkActivities(activity) };
       } catch (err) {
         console.log(`Skipping configuration document ${doc.id}: ${String(err)}`);
       }
     }
     if (!chosen) return;
-    Preference.setString('idActivityConfiguration', chosen.id);
-    Preference.setString('trackingPrefList', chosen.tracking);
-    Preference.setString('configurationInfo', chosen.activity);
-    lists.reloadActivities();
+    const prefs = Preference.shared;
+    void prefs.setString('idActivityConfiguration', chosen.id);
+    void prefs.setString('trackingPrefList', chosen.tracking);
+    void prefs.setString('configurationInfo', chosen.activity);
+    Constant.configurationInfo.splice(0, Constant.configurationInfo.length, ...chosen.activities);
+    Constant.rebuildConfigurationInfoGraphManage();
   },
 };

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
-import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
+import { isLosslessNumber } from 'lossless-json';
+import { FhirJson, decimalText, isFhirId, usableId } from '../fhir_auth';
 
 /** A date-time to the millisecond with the device's offset ("Z" when the offset is zero). */
 export function fhirDateTime(date: Date): string {
@@ -11,20 +12,7 @@ export function fhirDate(date: Date): string {
   return format(date, 'yyyy-MM-dd');
 }
 
-const fhirIdPattern = /^[A-Za-z0-9\-.]{1,64}$/;
-
-export function isFhirId(text: string | null | undefined): text is string {
-  return typeof text === 'string' && fhirIdPattern.test(text);
-}
-
-/**
- * The id a resource is written with: the empty text and the upload markers "null" and "error"
- * mean no id (the resource is created), and so does anything that is not a FHIR id.
- */
-export function usableId(id: string | null | undefined): string | undefined {
-  if (id == null || id === '' || id === 'null' || id === 'error') return undefined;
-  return isFhirId(id) ? id : undefined;
-}
+export { decimalText, isFhirId, usableId };
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
@@ -57,38 +45,12 @@ function pruneValue(value: unknown): unknown {
   return value;
 }
 
-/** A double as FHIR decimal text that keeps its fraction: 5000 is written 5000.0. */
-export function decimalText(value: number): string {
-  if (!Number.isFinite(value)) throw new RangeError(`Not a decimal: ${value}`);
-  return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(1) : String(value);
-}
-
-// Quantities of the Observations the app writes hold doubles; everything else keeps its own form.
-const decimalQuantityKeys = new Set(['valueQuantity']);
-
-function withDecimalFractions(value: unknown, parentKey: string | undefined): unknown {
-  if (Array.isArray(value)) return value.map((item) => withDecimalFractions(item, parentKey));
-  if (isPlainObject(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [key, member] of Object.entries(value)) {
-      out[key] =
-        key === 'value' && typeof member === 'number' && parentKey !== undefined && decimalQuantityKeys.has(parentKey)
-          ? new LosslessNumber(decimalText(member))
-          : withDecimalFractions(member, key);
-    }
-    return out;
-  }
-  return value;
-}
-
 /**
  * JSON text of a resource on its way to a server: numbers read losslessly from a server keep their
  * text, and Observation quantities keep their fraction.
  */
 export function fhirJsonText(resource: object): string {
-  const text = stringify(withDecimalFractions(resource, undefined));
-  if (text === undefined) throw new TypeError('Resource has no JSON form');
-  return text;
+  return FhirJson.stringify(resource);
 }
 
 /**

@@ -23,7 +23,7 @@ async function uploadGoal(model: GoalSyncDataModel): Promise<string> {
     console.log(String(err));
     return NO_REQUEST;
   }
-  return processGoalMultiServer(goal, model.serverUrl ?? '', model.serverToken ?? '', goalOwnedElements);
+  return processGoalMultiServer(goal, model.serverUrl ?? '', model.clientId ?? '', goalOwnedElements);
 }
 
 /** Uploads the goals in order, each to its own server; gives the last usable id, or the empty text. */
@@ -47,7 +47,6 @@ export async function getAndSetSyncGoalData(out: GoalSyncDataModel[]): Promise<v
   const goals = env.localGoals().filter((g) => hasNoServerId(g.objectId));
   if (goals.length === 0) return;
   const primary = env.primary();
-  const token = primary ? await primary.accessToken() : '';
   const notes = env.localNotes();
   for (const g of goals) {
     const model = new GoalSyncDataModel({
@@ -68,7 +67,6 @@ export async function getAndSetSyncGoalData(out: GoalSyncDataModel[]): Promise<v
       serverUrl: primary?.url ?? '',
       patientId: primary?.patientId ?? '',
       clientId: primary?.clientId ?? '',
-      serverToken: token,
       patientName: primary?.patientFName ?? '',
       unit: env.unitForMeasureDescription(g.measureDescription) ?? '',
     });

@@ -14,6 +14,7 @@ export { configureUploadEnv, type UploadEnv, type LocalGoal, type LocalNote, typ
 export { TavoProfilesResources } from './tavoProfilesResources';
 export { TavoProfiles } from './tavoProfiles';
 export { TavoProfilesSearch, isBundle, type MonthActivityOptions } from './tavoProfilesSearch';
-export { ConfigurationDocument, setConfigurationLists, strictList, type ConfigurationLists } from './configurationDocument';
-export { PatientIdentity, setPatientStampedBoxes, type PatientStampedBox } from './patientIdentity';
-export { getPerformerDataList, performerList, type PerformerData } from './performers';
+export { ConfigurationDocument } from './configurationDocument';
+export { PatientIdentity } from './patientIdentity';
+export { getPerformerDataList } from './performers';
+export { wireFhir, type FhirWiring } from './wiring';

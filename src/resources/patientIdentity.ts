@@ -1,29 +1,25 @@
-import { Shell, setAfterLoginRefresh } from '../fhir_auth';
 import type { Patient } from '../fhir_auth/fhirTypes';
+import { DataBaseHelper } from '../db_helper';
+import type { Box, KilnObject } from '../kiln';
+import { Preference, Utils } from '../utils';
 import { TavoProfilesSearch, isBundle } from './tavoProfilesSearch';
 
-/** One box of records that carry a patient id, in the order they are re-stamped. */
-export interface PatientStampedBox {
-  name: string;
-  records(): { key: number | string; patientId: string | null | undefined }[];
-  write(key: number | string, patientId: string): Promise<unknown> | void;
-}
-
-let stampedBoxes: () => PatientStampedBox[] = () => [];
-/** The record store installs its eight boxes here. */
-export function setPatientStampedBoxes(fn: () => PatientStampedBox[]): void {
-  stampedBoxes = fn;
-}
-
 const cap = (s: string) => (s ? s[0]!.toUpperCase() + s.slice(1) : s);
+
+type Stamped = KilnObject & { patientId: string | null };
+
+/** Records of a box whose patient id is exactly the empty text. */
+function unstamped<E extends Stamped>(box: Box<E> | undefined): E[] {
+  return box ? [...box.values].filter((r) => r.patientId === '') : [];
+}
 
 export const PatientIdentity = {
   /** Copies the primary secured server's Patient details into its connection. */
   async setPatientDetailIdWise(): Promise<void> {
     try {
-      const stored = Shell.getServerListPreference();
+      const stored = Utils.getServerListPreference();
       if (!stored.some((s) => s.isSelected && s.isPrimary && s.isSecure)) return;
-      const list = Shell.getServerList();
+      const list = Utils.getServerList;
       const matches = list.filter((s) => s.isSelected && s.isPrimary);
       const entry = matches[0];
       if (!entry) return;
@@ -45,7 +41,7 @@ export const PatientIdentity = {
         entry.patientLName = family;
         entry.patientDOB = birth;
         entry.patientGender = gender;
-        Shell.writeServerList(list);
+        void Preference.shared.setServerList(list);
         console.log(`patient info set practitioner data....${given}  ${family}  ${gender}  ${birth}  ${p.id}`);
       }
     } catch (err) {
@@ -53,15 +49,32 @@ export const PatientIdentity = {
     }
   },
 
-  /** Gives every record with an empty patient id the current patient's id. */
+  /**
+   * Gives every stored record with an empty patient id the current patient's id, box by box in a
+   * fixed order; each record keeps its key. The writes are handed to the boxes, not waited for.
+   */
   async getAndSetPatientId(): Promise<void> {
-    const patientId = Shell.getPatientId();
-    for (const box of stampedBoxes()) {
-      for (const r of box.records()) {
-        if (r.patientId === '') await box.write(r.key, patientId);
+    const patientId = Utils.getPatientId();
+    const db = DataBaseHelper.shared;
+    const printed = (err: unknown) => console.log(`Store write failed: ${String(err)}`);
+    // Each box with the routine that writes its record back; only the monthly write is awaited.
+    const putBack = <E extends Stamped>(box: Box<E> | undefined) => (r: E) => (r.key === undefined ? Promise.resolve() : box!.put(r.key, r));
+    const boxes: [Box<Stamped> | undefined, (r: never) => Promise<void>, boolean][] = [
+      [db.monthlyLogBox, (r) => db.updateMonthlyData(r), true],
+      [db.activityBox, (r) => db.updateActivityData(r), false],
+      [db.goalBox, (r) => db.updateGoalData(r), false],
+      [db.referralBox, (r) => db.updateReferralData(r), false],
+      [db.referralRouteBox, (r) => db.updateReferralRouteData(r), false],
+      [db.noteBox, putBack(db.noteBox), false],
+      [db.conditionBox, putBack(db.conditionBox), false],
+      [db.carePlanBox, putBack(db.carePlanBox), false],
+    ];
+    for (const [box, write, awaited] of boxes) {
+      for (const r of unstamped(box)) {
+        r.patientId = patientId;
+        const done = (write as (r: Stamped) => Promise<void>)(r).catch(printed);
+        if (awaited) await done;
       }
     }
   },
 };
-
-setAfterLoginRefresh(() => PatientIdentity.setPatientDetailIdWise());

@@ -1,18 +1,12 @@
-import type { ServerModelJson } from '../fhir_auth';
+import { PerformerData, Utils, type ServerModelJson } from '../utils';
 import type { Practitioner } from '../fhir_auth/fhirTypes';
 import { TavoProfilesSearch, isBundle } from './tavoProfilesSearch';
 
-export interface PerformerData {
-  name: string;
-  id: string;
-}
-
-/** Filled from the Practitioner search after a patient is chosen; read by the referral and task forms. */
-export const performerList: PerformerData[] = [];
-
 let fill = 0;
 
+/** Fills `Utils.performerList` from the Practitioner search; the referral and task forms read it. */
 export async function getPerformerDataList(server: ServerModelJson): Promise<void> {
+  const performerList = Utils.performerList;
   const mine = ++fill;
   performerList.length = 0;
   const reply = await TavoProfilesSearch.getPerformerList(server);
@@ -21,7 +15,7 @@ export async function getPerformerDataList(server: ServerModelJson): Promise<voi
     for (const e of reply.entry ?? []) {
       const p = e.resource as Practitioner | undefined;
       if (p?.resourceType !== 'Practitioner' || !p.id) continue; // no id: no row
-      performerList.push({ name: p.name?.[0]?.family ?? 'null', id: p.id });
+      performerList.push(new PerformerData(p.name?.[0]?.family ?? 'null', p.id));
     }
   }
   console.log(`performerLists....... ${JSON.stringify(performerList)}`);

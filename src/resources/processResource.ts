@@ -1,6 +1,7 @@
-import type { Goal, Observation, Task } from '@medplum/fhirtypes';
-import { mergeOntoServerCopy, plainMapText, usableId } from './fhirWire';
-import { readResource, parseBaseUrl, writeResource } from './resourceWrite';
+import type { Goal, Observation, Resource, Task } from '@medplum/fhirtypes';
+import { Credentials, FhirRequest, ProviderRequest, isSafeForToken, usableId } from '../fhir_auth';
+import { Utils } from '../utils';
+import { mergeOntoServerCopy, plainMapText } from './fhirWire';
 import { uploadEnv } from './uploadEnv';
 
 /** Upload results that carry no id: "null" (the reply had none) and "error" (no reply). */
@@ -10,26 +11,33 @@ export const NO_REQUEST = 'error';
 interface SendOptions {
   logType: string;
   serverUrl: string;
-  token: string;
+  /** Narrows the connection whose token is sent, when the caller knows it. */
+  clientId?: string;
   /** For updates: the top-level elements the app owns; every other element of the server copy is kept. */
   owned?: readonly string[];
 }
 
 async function sendAndLog<T extends Observation | Goal | Task>(resource: T, options: SendOptions): Promise<string> {
   try {
-    const base = parseBaseUrl(options.serverUrl);
+    const client = ProviderRequest.getClientUrlWise(options.serverUrl);
+    const base = client.fhirUri.uri;
     if (!base) return NO_REQUEST;
-    let body: T = resource;
+    // The token of this server's own credential entry, read now; never sent over plain http elsewhere.
+    const token = await Credentials.accessTokenForUrl(options.serverUrl, options.clientId);
+    if (token !== '' && !isSafeForToken(base)) return NO_REQUEST;
+    const headers = Utils.getHeader(token);
     const id = usableId(resource.id);
+    let body: T = resource;
     if (id !== undefined && options.owned) {
-      const current = await readResource(base, resource.resourceType, id, options.token);
+      const current = await FhirRequest.read(client, resource.resourceType, id, headers);
       body = mergeOntoServerCopy(resource, current, options.owned);
     }
-    const { reply, id: replyId } = await writeResource(base, body, options.token);
-    const text = plainMapText(reply);
+    const result = await FhirRequest.writeResult(client, body as Resource, headers);
+    if (!result) return NO_REQUEST;
+    const text = plainMapText(result.reply);
     console.log(`Response from upload processResource......: ${text}`);
     await uploadEnv().logReply(options.logType, resource.resourceType, text);
-    return replyId ?? NO_ID_REPLY;
+    return result.id ?? NO_ID_REPLY;
   } catch (err) {
     console.log(String(err));
     return NO_REQUEST;
@@ -38,27 +46,30 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
 
 /**
  * Sends one Observation to one server: created without an id, updated under its id. The reply is
- * logged under `logType`; the result is the server's id, "null" or "error".
+ * logged under `logType`; the result is the server's id, "null" or "error". `token` is taken for the
+ * callers' sake: the token sent is read from the credential entry of the stored connection with
+ * this URL when the request goes out.
  */
-export async function processResource(observation: Observation, logType: string, serverUrl: string, token: string): Promise<string> {
+export async function processResource(observation: Observation, logType: string, serverUrl: string, token?: string): Promise<string> {
+  void token;
   try {
     if (!uploadEnv().hasStoredServers()) return NO_REQUEST;
   } catch (err) {
     console.log(String(err));
     return NO_REQUEST;
   }
-  return sendAndLog(observation, { logType, serverUrl, token });
+  return sendAndLog(observation, { logType, serverUrl });
 }
 
 /** Sends one Goal to its own server; an update keeps the server copy's elements the app does not own. */
-export async function processGoalMultiServer(goal: Goal, serverUrl: string, token: string, owned: readonly string[]): Promise<string> {
-  return sendAndLog(goal, { logType: 'processGoal', serverUrl, token, owned });
+export async function processGoalMultiServer(goal: Goal, serverUrl: string, clientId: string, owned: readonly string[]): Promise<string> {
+  return sendAndLog(goal, { logType: 'processGoal', serverUrl, clientId, owned });
 }
 
 /** Sends one patient Task back to its server; an update keeps the server copy's other elements. */
-export async function processTaskPatientMultiServer(task: Task, serverUrl: string, token: string, owned: readonly string[]): Promise<string> {
+export async function processTaskPatientMultiServer(task: Task, serverUrl: string, clientId: string, owned: readonly string[]): Promise<string> {
   console.log(usableId(task.id) === undefined ? 'processTask create....' : `processTask update.... ${task.id}`);
-  return sendAndLog(task, { logType: 'processTask', serverUrl, token, owned });
+  return sendAndLog(task, { logType: 'processTask', serverUrl, clientId, owned });
 }
 
 /** Whether an upload result is a usable id. */

@@ -1,20 +1,26 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startFhirServer, type FhirServer } from '../../test/support/fhirServer';
-import { FhirRequest, LosslessNumber, Preference, ProviderRequest, Shell, newServer, type ServerModelJson } from '../fhir_auth';
-import { ConfigurationDocument, PatientIdentity, TavoProfiles, getPerformerDataList, performerList } from './index';
+import { openShellWorld, type ShellWorld } from '../../test/support/shellWorld';
+import { FhirRequest, LosslessNumber, ProviderRequest, newServer } from '../fhir_auth';
+import { ConfigurationClass, Constant, Preference, Utils, type ServerModelJson } from '../utils';
+import { ConfigurationDocument, PatientIdentity, TavoProfiles, getPerformerDataList } from './index';
 
 let fhir: FhirServer;
 let server: ServerModelJson;
+let world: ShellWorld;
 beforeAll(async () => {
   fhir = await startFhirServer({ pageSize: 3 });
 });
 afterAll(() => fhir.stop());
-beforeEach(() => {
-  Preference.clear();
-  Shell.resetServerList();
+beforeEach(async () => {
+  world = await openShellWorld();
   server = newServer({ url: fhir.baseUrl, title: 'Open', patientId: '123', isSelected: true, isPrimary: true });
-  Shell.writeServerList([server]);
+  await world.setServers([server]);
   vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await world.dispose();
 });
 
 const lastUrl = () => fhir.requests.at(-1)!.url.replace('/fhir', '<base>');
@@ -49,8 +55,8 @@ describe('search URLs', () => {
 
   test('nothing is sent to a base that is not a URI, nor an Observation search with no stored server', async () => {
     const before = fhir.requests.length;
-    expect(await TavoProfiles.getGoalDataList({ ...server, url: 'not a url' })).toBeUndefined();
-    Shell.writeServerList([]);
+    expect(await TavoProfiles.getGoalDataList(newServer({ ...server.toJson(), url: 'not a url' }))).toBeUndefined();
+    await world.setServers([]);
     expect(await TavoProfiles.getMonthActivityList('1', 'c', '2024', fhir.baseUrl, '', [])).toBeUndefined();
     expect(fhir.requests.length).toBe(before);
   });
@@ -85,7 +91,7 @@ describe('request layer', () => {
   });
 
   test('an unreachable server gives an error outcome', async () => {
-    const reply = await TavoProfiles.getGoalDataList({ ...server, url: 'http://127.0.0.1:9/fhir' });
+    const reply = await TavoProfiles.getGoalDataList(newServer({ ...server.toJson(), url: 'http://127.0.0.1:9/fhir' }));
     expect(reply?.resourceType).toBe('OperationOutcome');
   });
 
@@ -108,16 +114,15 @@ describe('request layer', () => {
   });
 
   test('a token is never sent to a plain-http server elsewhere', async () => {
-    const reply = await FhirRequest.search(ProviderRequest.getClientUrlWise('http://fhir.example.org/r4'), 'Goal', [], Shell.getHeader('tok'));
+    const reply = await FhirRequest.search(ProviderRequest.getClientUrlWise('http://fhir.example.org/r4'), 'Goal', [], Utils.getHeader('tok'));
     expect(reply?.resourceType).toBe('OperationOutcome');
   });
 });
 
 describe('patient identity and performers', () => {
   test('the second Patient wins; missing parts read "null" and "Null"', async () => {
-    const secured = { ...server, isSecure: true, patientId: 'p-2' };
-    Shell.writeServerList([secured]);
-    Shell.resetServerList();
+    const secured = newServer({ ...server.toJson(), isSecure: true, patientId: 'p-2' });
+    await world.setServers([secured]);
     fhir.intercept((r) =>
       r.url.includes('/Patient?')
         ? { status: 200, body: JSON.stringify({ resourceType: 'Bundle', type: 'searchset', entry: [
@@ -131,7 +136,7 @@ describe('patient identity and performers', () => {
     } finally {
       fhir.intercept(undefined);
     }
-    expect(Shell.getServerListPreference()[0]).toMatchObject({ patientFName: 'Ann Marie ', patientLName: 'null', patientGender: 'Null', patientDOB: 'null' });
+    expect(Utils.getServerListPreference()[0]).toMatchObject({ patientFName: 'Ann Marie ', patientLName: 'null', patientGender: 'Null', patientDOB: 'null' });
   });
 
   test('an open primary is left alone', async () => {
@@ -152,7 +157,7 @@ describe('patient identity and performers', () => {
     } finally {
       fhir.intercept(undefined);
     }
-    expect(performerList).toEqual([{ name: 'Grey', id: 'd1' }, { name: 'null', id: 'd1' }]);
+    expect(Utils.performerList).toEqual([{ name: 'Grey', id: 'd1' }, { name: 'null', id: 'd1' }]);
   });
 });
 
@@ -161,9 +166,9 @@ describe('configuration document', () => {
   const activity = JSON.stringify([{ title: 'Walking', iconImage: 'i', isEnabled: true, isModerate: true, isVigorous: true, isTotal: true, isDaysStr: true, isCalories: true, isSteps: true, isRest: true, isPeck: true, isNotes: true, isExperience: true, activityCode: 'LA11834-1' }]);
 
   test('first push creates, the next updates with the subject display; a pull restores the lists', async () => {
-    Shell.writeServerList([{ ...server, patientFName: 'Ann', patientLName: 'Lee' }]);
-    Preference.setString('trackingPrefList', tracking);
-    Preference.setString('configurationInfo', activity);
+    await world.setServers([newServer({ ...server.toJson(), patientFName: 'Ann', patientLName: 'Lee' })]);
+    await Preference.shared.setString('trackingPrefList', tracking);
+    await Preference.shared.setString('configurationInfo', activity);
     await ConfigurationDocument.callPushApiForConfigurationActivity();
     const created = fhir.requests.at(-1)!;
     expect(created.method).toBe('POST');
@@ -173,7 +178,7 @@ describe('configuration document', () => {
     expect(doc.date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     const payload = JSON.parse(Buffer.from(doc.content[0].attachment.data, 'base64').toString('utf8'));
     expect(payload).toEqual({ generalJson: tracking, activityJson: activity });
-    const id = Preference.getString('idActivityConfiguration')!;
+    const id = Preference.shared.getString('idActivityConfiguration')!;
     expect(id).toMatch(/^[\w-]+$/);
 
     await ConfigurationDocument.callPushApiForConfigurationActivity();
@@ -182,26 +187,26 @@ describe('configuration document', () => {
     expect(updated.url).toBe(`/fhir/DocumentReference/${id}?_format=json&_pretty=false`);
     expect(JSON.parse(updated.body).subject.display).toBe('Ann Lee');
 
-    Preference.setString('trackingPrefList', '[]');
-    Preference.setString('configurationInfo', '[]');
-    Preference.setString('idActivityConfiguration', 'x');
+    Preference.shared.setString('trackingPrefList', '[]');
+    Preference.shared.setString('configurationInfo', '[]');
+    Preference.shared.setString('idActivityConfiguration', 'x');
     await ConfigurationDocument.getConfigurationActivityDataListApi();
-    expect(Preference.getString('trackingPrefList')).toBe(tracking);
-    expect(Preference.getString('configurationInfo')).toBe(activity);
-    expect(Preference.getString('idActivityConfiguration')).toBe(id);
+    expect(Preference.shared.getString('trackingPrefList')).toBe(tracking);
+    expect(Preference.shared.getString('configurationInfo')).toBe(activity);
+    expect(Preference.shared.getString('idActivityConfiguration')).toBe(id);
   });
 
   test.each(['null', 'error'])('a stored id of "%s" makes the push a create', async (stored) => {
-    Preference.setString('trackingPrefList', tracking);
-    Preference.setString('configurationInfo', activity);
-    Preference.setString('idActivityConfiguration', stored);
+    Preference.shared.setString('trackingPrefList', tracking);
+    Preference.shared.setString('configurationInfo', activity);
+    Preference.shared.setString('idActivityConfiguration', stored);
     await ConfigurationDocument.callPushApiForConfigurationActivity();
     expect(fhir.requests.at(-1)!.method).toBe('POST');
   });
 
   test('with an empty list the push only saves', async () => {
-    Preference.setString('trackingPrefList', tracking);
-    Preference.setString('configurationInfo', '[]');
+    Preference.shared.setString('trackingPrefList', tracking);
+    Preference.shared.setString('configurationInfo', '[]');
     const before = fhir.requests.length;
     await ConfigurationDocument.callPushApiForConfigurationActivity();
     expect(fhir.requests.length).toBe(before);
@@ -223,7 +228,7 @@ describe('configuration document', () => {
     } finally {
       fhir.intercept(undefined);
     }
-    expect(Preference.getString('idActivityConfiguration')).toBe('good');
-    expect(Preference.getString('trackingPrefList')).toBe(tracking);
+    expect(Preference.shared.getString('idActivityConfiguration')).toBe('good');
+    expect(Preference.shared.getString('trackingPrefList')).toBe(tracking);
   });
 });

@@ -28,12 +28,13 @@ function focusServiceRequestId(model: TaskSyncDataModel): string | undefined {
  * Writes a patient task back to the server it came from: with its focus for an exercise task
  * about a ServiceRequest, else as the plain patient task. Gives the server's id, "null" or "error".
  */
-export async function callApiForToDoSyncData(model: TaskSyncDataModel, serverUrl: string, token: string): Promise<string> {
+export async function callApiForToDoSyncData(model: TaskSyncDataModel, serverUrl: string, token?: string): Promise<string> {
+  void token; // the token sent is read from the server's own credential entry
   let result: string;
   try {
     const srId = model.code === '229065009' ? focusServiceRequestId(model) : undefined;
     const task = srId !== undefined ? updateFocusPatientTask(model, srId) : createPatientTask(model);
-    result = await processTaskPatientMultiServer(task, serverUrl, token, taskOwnedElements(model));
+    result = await processTaskPatientMultiServer(task, serverUrl, model.clientId, taskOwnedElements(model));
   } catch (err) {
     console.log(String(err));
     result = 'error';

@@ -57,14 +57,16 @@ export class TavoProfilesResources {
 
   static createGoal = createGoal;
   static processGoalMultiServer(goal: Goal, model: GoalSyncDataModel): Promise<string> {
-    return processGoalMultiServer(goal, model.serverUrl ?? '', model.serverToken ?? '', goalOwnedElements);
+    return processGoalMultiServer(goal, model.serverUrl ?? '', model.clientId ?? '', goalOwnedElements);
   }
 
   static createPatientTask = createPatientTask;
   static updateFocusPatientTask = updateFocusPatientTask;
-  static processTaskPatientMultiServer(task: Task, serverUrl: string, token: string): Promise<string> {
+  /** `token` is taken for the callers' sake; the token sent is read from the server's credential entry. */
+  static processTaskPatientMultiServer(task: Task, serverUrl: string, token?: string): Promise<string> {
+    void token;
     // Without the listing's model at hand only the always-edited elements count as the app's own.
-    return processTaskPatientMultiServer(task, serverUrl, token, taskOwnedElementsOf(task));
+    return processTaskPatientMultiServer(task, serverUrl, '', taskOwnedElementsOf(task));
   }
 
   static getCurrentPatient(): string {

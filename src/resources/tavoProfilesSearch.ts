@@ -1,28 +1,23 @@
 import { format, addDays } from 'date-fns';
-import { Credentials, FhirRequest, ProviderRequest, Shell, type ServerModelJson } from '../fhir_auth';
+import { Credentials, FhirRequest, ProviderRequest } from '../fhir_auth';
+import { Utils, type ServerModelJson } from '../utils';
 import type { Bundle, Resource } from '../fhir_auth/fhirTypes';
 import { TavoProfilesResources } from './tavoProfilesResources';
 
-async function searchOn(url: string, token: string, type: string, params: string[]): Promise<Resource | undefined> {
+async function searchOn(url: string, token: () => Promise<string>, type: string, params: string[]): Promise<Resource | undefined> {
   try {
     const client = ProviderRequest.getClientUrlWise(url);
     if (!client.fhirUri.uri) return undefined;
-    return await FhirRequest.search(client, type, params, Shell.getHeader(token));
+    return await FhirRequest.search(client, type, params, Utils.getHeader(await token()));
   } catch (err) {
     console.log(String(err));
     return undefined;
   }
 }
 
-async function searchServer(server: ServerModelJson, type: string, params: string[]): Promise<Resource | undefined> {
-  let token: string;
-  try {
-    token = await Credentials.accessToken(server);
-  } catch (err) {
-    console.log(String(err));
-    return undefined;
-  }
-  return searchOn(server.url, token, type, params);
+/** A search on one connection, with the token of that connection's own credential entry. */
+function searchServer(server: ServerModelJson, type: string, params: string[]): Promise<Resource | undefined> {
+  return searchOn(server.url, () => Credentials.accessToken(server), type, params);
 }
 
 export interface MonthActivityOptions {
@@ -46,7 +41,7 @@ export class TavoProfilesSearch extends TavoProfilesResources {
   }
 
   static async getConfigurationActivityData(): Promise<Resource | undefined> {
-    const primary = Shell.getPrimaryServerData();
+    const primary = Utils.getPrimaryServerData();
     if (!primary) return undefined;
     return searchServer(primary, 'DocumentReference', [`patient=${primary.patientId}`]);
   }
@@ -79,7 +74,11 @@ export class TavoProfilesSearch extends TavoProfilesResources {
     return searchServer(server, 'Task', [`owner=${ownerId}`, 'status:not=in-progress,ready,draft']);
   }
 
-  /** The tracking Observations of a patient: by code and date text, or by code (optional) and a date range. */
+  /**
+   * The tracking Observations of a patient: by code and date text, or by code (optional) and a date
+   * range. `token` is taken for the callers' sake; the token sent is read, when the request goes
+   * out, from the credential entry of the stored connection with this URL.
+   */
   static async getMonthActivityList(
     patientId: string,
     code: string,
@@ -89,9 +88,10 @@ export class TavoProfilesSearch extends TavoProfilesResources {
     servers: readonly ServerModelJson[],
     options: MonthActivityOptions = {},
   ): Promise<Resource | undefined> {
+    void token;
     void servers;
     try {
-      if (Shell.getServerListPreference().length === 0) return undefined;
+      if (Utils.getServerListPreference().length === 0) return undefined;
     } catch (err) {
       console.log(String(err));
       return undefined;
@@ -99,16 +99,16 @@ export class TavoProfilesSearch extends TavoProfilesResources {
     const { startAfterDate, beforeEndDate } = options;
     let params: string[];
     if (!startAfterDate || !beforeEndDate) {
-      params = [`patient=${patientId}`, `code=${code}`, `date=${date}`, '_count=10000'];
+      params = [`patient=${patientId}`, ...(code === '' ? [] : [`code=${code}`]), `date=${date}`, '_count=10000'];
     } else {
       const range = [`date=sa${format(startAfterDate, 'yyyy-MM-dd')}`, `date=eb${format(addDays(beforeEndDate, 1), 'yyyy-MM-dd')}`];
       params = [`patient=${patientId}`, ...(code === '' ? [] : [`code=${code}`]), ...range, '_count=10000'];
     }
-    return searchOn(serverUrl, token, 'Observation', params);
+    return searchOn(serverUrl, () => Credentials.accessTokenForUrl(serverUrl), 'Observation', params);
   }
 
   static getPatientDetailIdWise(patientId: string): Promise<Resource | undefined> {
-    const primary = Shell.getPrimaryServerData();
+    const primary = Utils.getPrimaryServerData();
     if (!primary) return Promise.resolve(undefined);
     return searchServer(primary, 'Patient', [`_id=${patientId}`]);
   }

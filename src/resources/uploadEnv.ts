@@ -30,8 +30,6 @@ export interface PrimaryConnection extends PrimaryPatient {
   clientId: string;
   /** Given name only, as locally kept goals name the patient. */
   patientFName: string;
-  /** Read from the credential storage when the upload starts. */
-  accessToken(): Promise<string>;
 }
 
 /** What the uploads use of the preference store, the record store and the shared lists. */

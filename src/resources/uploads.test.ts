@@ -10,6 +10,8 @@ import { processResource } from './processResource';
 import { callApiForToDoSyncData } from './taskUpload';
 import { r4Problems } from './testing/r4';
 import { configureUploadEnv, type LocalGoal, type LocalNote, type UploadEnv } from './uploadEnv';
+import { openShellWorld, type ShellWorld } from '../../test/support/shellWorld';
+import { Credentials, newServer } from '../fhir_auth';
 
 interface LogEntry {
   type: string;
@@ -23,6 +25,7 @@ let log: LogEntry[];
 let servers: number;
 let goals: LocalGoal[];
 let notes: LocalNote[];
+let world: ShellWorld;
 
 function env(primaryUrl: () => string): UploadEnv {
   return {
@@ -34,7 +37,6 @@ function env(primaryUrl: () => string): UploadEnv {
       patientId: 'p1',
       patientName: 'Anna Smith',
       patientFName: 'Anna ',
-      accessToken: async () => '',
     }),
     unitForMeasureCode: (code) => (code === '41950-7' ? 'Steps' : undefined),
     unitForMeasureDescription: (d) => (d === 'Number of steps in 24 hour Measured' ? 'Steps' : undefined),
@@ -54,7 +56,8 @@ afterAll(async () => {
   await server.stop();
   await bodiless.stop();
 });
-beforeEach(() => {
+beforeEach(async () => {
+  world = await openShellWorld();
   log = [];
   servers = 1;
   goals = [];
@@ -63,7 +66,10 @@ beforeEach(() => {
   server.intercept(undefined);
   configureUploadEnv(env(() => server.baseUrl));
 });
-afterEach(() => configureUploadEnv(undefined));
+afterEach(async () => {
+  configureUploadEnv(undefined);
+  await world.dispose();
+});
 
 const steps = (id: string, value: number) =>
   createObservationDailyStepsPerDay({
@@ -132,7 +138,10 @@ describe('Observation upload', () => {
     ['a token over plain http to another host', () => {}, () => 'http://fhir.example.org/fhir'],
   ])('%s: "error", no request and no log entry', async (_name, arrange, url) => {
     arrange();
-    expect(await processResource(steps('', 1), 'TrackingChart', url(), url().includes('example') ? 'tok' : '')).toBe('error');
+    const elsewhere = newServer({ url: 'http://fhir.example.org/fhir', clientId: 'c', title: 'E', isSecure: true, isSelected: true });
+    await world.setServers([elsewhere]);
+    await Credentials.write(elsewhere, { accessToken: 'tok', refreshToken: '' });
+    expect(await processResource(steps('', 1), 'TrackingChart', url())).toBe('error');
     expect(server.requests).toHaveLength(0);
     expect(log).toHaveLength(0);
   });

@@ -38,3 +38,6 @@ export { RefreshController } from './refreshController';
 export { DividerCustom, HorizontalDivider, PullToRefresh, ScreenHeader, SmileyRow } from './screenPieces';
 export { ClickableWidgetFadeinFadeOut, SemanticsWidget } from './semantics';
 export { AccessibleQuillToolbar, HtmlView, sanitizeHtml, type RichTextController } from './richText';
+export { CommonDatePickerDialog, type DatePickerDialogHandle } from './commonDatePickerDialog';
+export * from './date_picker';
+export { installFhirRoutines, type FhirRoutines } from './fhirUtils';
