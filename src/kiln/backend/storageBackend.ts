@@ -86,12 +86,14 @@ export class StorageBackendVm implements StorageBackend {
       const raf = this.#writeHandle();
       const writer = (this.#writer ??= new BinaryWriterImpl(this.registry!, 4096));
       writer.reset();
-      for (const frame of frames) frame.length = writer.writeFrame(frame);
       try {
-        await raf.write(writer.toBytes());
-      } catch (err) {
-        await this.#cutBack(raf, err);
-        throw err;
+        for (const frame of frames) frame.length = writer.writeFrame(frame);
+        try {
+          await raf.write(writer.toBytes());
+        } catch (err) {
+          await this.#cutBack(raf, err);
+          throw err;
+        }
       } finally {
         if (writer.buffer.length > KEPT_WRITER_BYTES) this.#writer = undefined;
       }
