@@ -24,12 +24,12 @@ export class DownloadValueError extends Error {
 
 /** The stored connections that are selected and have a patient, in stored order. */
 export function serversWithPatient(): ServerModelJson[] {
-  return ServerUtils.getServerListPreference().filter((s) => s.isSelected && s.patientId !== '');
+  return ServerUtils.getSelectedServersWithPatient();
 }
 
 /** First and last name with nothing between them, as the per-server details keep it. */
 export function joinedPatientName(server: ServerModelJson): string {
-  return server.patientFName + server.patientLName;
+  return ServerUtils.detailPatientName(server);
 }
 
 export interface DetailFields {
@@ -89,25 +89,11 @@ export function sameMinutePeriod(aStart: Date, aEnd: Date, bStart: Date, bEnd: D
   return f(aStart) === f(bStart) && f(aEnd) === f(bEnd);
 }
 
-function noTitle(row: ActivityTable): boolean {
-  return row.title === null || row.title === undefined || row.title === '';
-}
-
-/** The untitled minutes row of a day, week or entry. */
-export function isMinutesRow(row: ActivityTable): boolean {
-  return noTitle(row) && (row.smileyType === null || row.smileyType === undefined);
-}
-
-export function isExperienceRow(row: ActivityTable): boolean {
-  return noTitle(row) && row.smileyType !== null && row.smileyType !== undefined;
-}
+export { isExperienceRow, isMinutesRow } from '../db_helper';
 
 /** The current patient's rows of box "activity", in key order. */
 export function currentPatientRows(): ActivityTable[] {
-  const box = DataBaseHelper.shared.activityBox;
-  if (!box) throw new Error('The record store is not open: the box "activity" is not available.');
-  const patientId = ServerUtils.getPatientId();
-  return [...box.values].filter((r) => r.patientId === patientId);
+  return DataBaseHelper.shared.currentPatientActivityRows();
 }
 
 const NO_ID = new Set(['', 'null', 'Null', 'NULL']);

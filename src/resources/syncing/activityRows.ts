@@ -6,5 +6,5 @@ import type { ActivityTable } from '../../db_helper';
  * of them; its rows are the stored rows themselves.
  */
 export function currentPatientActivityRows(): ActivityTable[] {
-  return GetSetHealthData.getActivityListData() as unknown as ActivityTable[];
+  return GetSetHealthData.getActivityListData();
 }
