@@ -1,13 +1,11 @@
 import { format } from 'date-fns';
 import {
   ActivityTable,
-  BoxNames,
   DataBaseHelper,
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
 } from '../db_helper';
-import { Kiln } from '../kiln';
 import { Utils, type ServerModelJson } from '../utils';
 
 // The import's access to box "activity" and the per-server details of its rows.
@@ -17,8 +15,7 @@ type Detail = ServerDetailDataTable | ServerDetailDataModMinTable | ServerDetail
 
 /** The current patient's rows of box "activity", in key order; they are the stored objects themselves. */
 export function currentPatientRows(): ActivityTable[] {
-  const id = Utils.getPatientId();
-  return [...Kiln.box(BoxNames.activity, ActivityTable).values].filter((r) => r.patientId === id);
+  return DataBaseHelper.shared.currentPatientActivityRows();
 }
 
 /** Adds a new row (stamped with the current patient) and completes with its key once written. */
@@ -37,7 +34,7 @@ export function rowKey(row: ActivityTable): number | undefined {
 
 /** The stored connections that are selected and have a patient, in stored order. */
 export function selectedServersWithPatient(): ServerModelJson[] {
-  return Utils.getServerListPreference().filter((s) => s.isSelected && s.patientId !== '');
+  return Utils.getSelectedServersWithPatient();
 }
 
 function detailsOf(row: ActivityTable, list: DetailList): Detail[] {
@@ -54,7 +51,7 @@ export function newDetail(list: DetailList, server: ServerModelJson, with_: { cl
   d.url = server.url;
   d.patientId = server.patientId;
   if (with_.clientId) d.clientId = server.clientId;
-  d.patientName = `${server.patientFName}${server.patientLName}`;
+  d.patientName = Utils.detailPatientName(server);
   d.objectId = '';
   if (with_.synced !== undefined) d.dataSyncServerWise = with_.synced;
   return d;
