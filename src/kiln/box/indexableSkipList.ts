@@ -45,7 +45,11 @@ export class IndexableSkipList<V> {
 
   constructor(readonly comparator: (a: KilnKey, b: KilnKey) => number = defaultKeyComparator) {}
 
-  _getNode(key: KilnKey): Node<V> | null {
+  /**
+   * The last node before `key` on level 0 (the head when none). With `update`, the last node before
+   * `key` on every level is recorded there, for an insert or delete to relink.
+   */
+  #predecessor(key: KilnKey, update: Node<V>[] | null): Node<V> {
     let node = this.#head;
     for (let level = this.height - 1; level >= 0; level--) {
       let next = node.link(level);
@@ -53,8 +57,13 @@ export class IndexableSkipList<V> {
         node = next;
         next = node.link(level);
       }
+      if (update) update[level] = node;
     }
-    const candidate = node.next;
+    return node;
+  }
+
+  _getNode(key: KilnKey): Node<V> | null {
+    const candidate = this.#predecessor(key, null).next;
     return candidate && this.comparator(candidate.key!, key) === 0 ? candidate : null;
   }
 
@@ -70,16 +79,7 @@ export class IndexableSkipList<V> {
     if (last !== this.#head && this.comparator(last.key!, key) < 0) {
       update = this.#tails;
     } else {
-      let node = this.#head;
-      for (let level = this.height - 1; level >= 0; level--) {
-        let next = node.link(level);
-        while (next && this.comparator(next.key!, key) < 0) {
-          node = next;
-          next = node.link(level);
-        }
-        update[level] = node;
-      }
-      const existing = node.next;
+      const existing = this.#predecessor(key, update).next;
       if (existing && this.comparator(existing.key!, key) === 0) {
         const old = existing.value!;
         existing.value = value;
@@ -109,16 +109,7 @@ export class IndexableSkipList<V> {
   /** Removes `key`; returns its value, or undefined when it had none. */
   delete(key: KilnKey): V | undefined {
     const update = this.#update;
-    let node = this.#head;
-    for (let level = this.height - 1; level >= 0; level--) {
-      let next = node.link(level);
-      while (next && this.comparator(next.key!, key) < 0) {
-        node = next;
-        next = node.link(level);
-      }
-      update[level] = node;
-    }
-    const target = node.next;
+    const target = this.#predecessor(key, update).next;
     if (!target || this.comparator(target.key!, key) !== 0) return undefined;
     const levels = target.levels;
     for (let i = 0; i < levels; i++) {
