@@ -1,10 +1,9 @@
 import type { Observation, Reference } from '@medplum/fhirtypes';
 import { experienceCoding, PanelMemberLabel, TavoProfiles, usableId } from '../index';
 import { Preference, Utils } from '../../utils';
-import { isExperienceRow, isMinutesRow, isUntitledRow as untitled, type ActivityTable } from '../../db_helper';
+import { DataBaseHelper, isExperienceRow, isMinutesRow, isUntitledRow as untitled, type ActivityTable } from '../../db_helper';
 import { activityKind, frameOf, type ActivityList } from './rowKinds';
 import { uploadRow, uploadServerOrder, type CopyContext, type ServerDetail } from './uploadEngine';
-import { currentPatientActivityRows } from './activityRows';
 
 /** What one member or panel build reads besides its row and copy; "now" is read once per upload. */
 interface MemberContext {
@@ -160,7 +159,7 @@ export function memberReferences(panel: ActivityTable, serverUrl: string, now: D
   const add = (ref: Reference<Observation> | undefined) => {
     if (ref) refs.push(ref);
   };
-  for (const row of currentPatientActivityRows()) {
+  for (const row of DataBaseHelper.shared.currentPatientActivityRows()) {
     if (row === panel || row.type !== 2) continue;
     if (row.date !== panel.date || row.weeksDate !== panel.weeksDate || row.displayLabel !== panel.displayLabel) continue;
     if (!untitled(row) && !memberTitles.has(row.title!)) continue;
