@@ -21,3 +21,4 @@ export {
 export { ToDoTableData, ToDoTableDataAdapter, type ToDoTableDataParams } from './box/toDoTableData';
 export { RecordAdapter } from './box/recordAdapter';
 export { RecordLayout, type FieldKind, type FieldSpec } from './box/recordLayout';
+export { makeServerDetail, type AnyServerDetail, type ServerDetailFields } from './serverDetails';

@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import {
   ActivityTable,
   DataBaseHelper,
+  makeServerDetail,
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
@@ -41,20 +42,22 @@ function detailsOf(row: ActivityTable, list: DetailList): Detail[] {
   return list === 'main' ? row.serverDetailList : list === 'modMin' ? row.serverDetailListModMin : row.serverDetailListVigMin;
 }
 
-function makeDetail(list: DetailList): Detail {
-  return list === 'main' ? new ServerDetailDataTable() : list === 'modMin' ? new ServerDetailDataModMinTable() : new ServerDetailDataVigMinTable();
-}
+const DETAIL_CLASSES = {
+  main: ServerDetailDataTable,
+  modMin: ServerDetailDataModMinTable,
+  vigMin: ServerDetailDataVigMinTable,
+} as const satisfies Record<DetailList, new () => Detail>;
 
 /** A new per-server detail of a server; client id and the uploaded flag only where asked. */
 export function newDetail(list: DetailList, server: ServerModelJson, with_: { clientId?: boolean; synced?: boolean } = {}): Detail {
-  const d = makeDetail(list);
-  d.url = server.url;
-  d.patientId = server.patientId;
-  if (with_.clientId) d.clientId = server.clientId;
-  d.patientName = Utils.detailPatientName(server);
-  d.objectId = '';
-  if (with_.synced !== undefined) d.dataSyncServerWise = with_.synced;
-  return d;
+  return makeServerDetail<Detail>(DETAIL_CLASSES[list], {
+    url: server.url,
+    patientId: server.patientId,
+    patientName: Utils.detailPatientName(server),
+    objectId: '',
+    ...(with_.clientId ? { clientId: server.clientId } : {}),
+    ...(with_.synced !== undefined ? { dataSyncServerWise: with_.synced } : {}),
+  });
 }
 
 /** Gives a new row one detail per selected server with a patient in each of the lists named. */

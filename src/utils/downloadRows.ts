@@ -6,16 +6,15 @@ import type { BundleEntry } from '../fhir_auth/fhirTypes';
 import {
   DataBaseHelper,
   IdentifierTable,
+  makeServerDetail,
   type ActivityTable,
-  type ServerDetailDataModMinTable,
-  type ServerDetailDataTable,
-  type ServerDetailDataVigMinTable,
+  type AnyServerDetail as AnyDetail,
 } from '../db_helper';
 import { DateUtils } from './dateUtils';
 import { ServerUtils } from './serverUtils';
 import type { ServerModelJson } from './storedLists';
 
-export type AnyDetail = ServerDetailDataTable | ServerDetailDataModMinTable | ServerDetailDataVigMinTable;
+export type { AnyServerDetail as AnyDetail } from '../db_helper';
 
 /** A downloaded value that cannot be stored; the download prints it and goes on. */
 export class DownloadValueError extends Error {
@@ -32,26 +31,7 @@ export function joinedPatientName(server: ServerModelJson): string {
   return ServerUtils.detailPatientName(server);
 }
 
-export interface DetailFields {
-  url: string;
-  patientId: string;
-  patientName: string;
-  objectId: string;
-  /** Only details made for a new row carry the client id and a cleared upload flag. */
-  clientId?: string;
-  dataSyncServerWise?: boolean;
-}
-
-export function makeDetail<T extends AnyDetail>(Detail: new () => T, f: DetailFields): T {
-  const d = new Detail();
-  d.url = f.url;
-  d.patientId = f.patientId;
-  d.patientName = f.patientName;
-  d.objectId = f.objectId;
-  if (f.clientId !== undefined) d.clientId = f.clientId;
-  if (f.dataSyncServerWise !== undefined) d.dataSyncServerWise = f.dataSyncServerWise;
-  return d;
-}
+export { makeServerDetail as makeDetail, type ServerDetailFields as DetailFields } from '../db_helper';
 
 /** A detail for a server of the list; the resource id only for the server the value came from. */
 export function detailForServer<T extends AnyDetail>(
@@ -60,7 +40,7 @@ export function detailForServer<T extends AnyDetail>(
   idFor: (server: ServerModelJson) => string,
   newRow: boolean,
 ): T {
-  return makeDetail(Detail, {
+  return makeServerDetail(Detail, {
     url: server.url,
     patientId: server.patientId,
     patientName: joinedPatientName(server),
