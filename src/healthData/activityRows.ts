@@ -42,15 +42,14 @@ function detailsOf(row: ActivityTable, list: DetailList): Detail[] {
   return list === 'main' ? row.serverDetailList : list === 'modMin' ? row.serverDetailListModMin : row.serverDetailListVigMin;
 }
 
-const DETAIL_CLASSES = {
-  main: ServerDetailDataTable,
-  modMin: ServerDetailDataModMinTable,
-  vigMin: ServerDetailDataVigMinTable,
-} as const satisfies Record<DetailList, new () => Detail>;
+// Looked up when called: this module is loaded while the record classes may still be loading.
+function detailClass(list: DetailList): new () => Detail {
+  return list === 'main' ? ServerDetailDataTable : list === 'modMin' ? ServerDetailDataModMinTable : ServerDetailDataVigMinTable;
+}
 
 /** A new per-server detail of a server; client id and the uploaded flag only where asked. */
 export function newDetail(list: DetailList, server: ServerModelJson, with_: { clientId?: boolean; synced?: boolean } = {}): Detail {
-  return makeServerDetail<Detail>(DETAIL_CLASSES[list], {
+  return makeServerDetail<Detail>(detailClass(list), {
     url: server.url,
     patientId: server.patientId,
     patientName: Utils.detailPatientName(server),
