@@ -18,9 +18,10 @@ async function time(run: () => unknown): Promise<number> {
   return performance.now() - start;
 }
 
-function row(label: string, kiln: number, sqlite: number): void {
+function row(label: string, kiln: number, sqlite: number, unit = 'ms'): void {
   const ratio = kiln / sqlite;
-  console.log(`${label.padEnd(34)} kiln ${kiln.toFixed(0).padStart(6)} ms   sqlite ${sqlite.toFixed(0).padStart(6)} ms   ratio ${ratio.toFixed(2)}`);
+  const figure = (n: number) => `${(unit === 'MB' ? n.toFixed(1) : n.toFixed(0)).padStart(6)} ${unit}`;
+  console.log(`${label.padEnd(36)} kiln ${figure(kiln)}   sqlite ${figure(sqlite)}   ratio ${ratio.toFixed(2)}`);
 }
 
 function sqlite(dir: string): Database.Database {
@@ -32,11 +33,11 @@ function sqlite(dir: string): Database.Database {
   return db;
 }
 
-// Peak heap of an open, measured in a fresh process so nothing else shares the heap.
-function peakOpenMemory(dir: string, name: string): number {
-  const script = fileURLToPath(new URL('./kilnOpenMemory.ts', import.meta.url));
-  const out = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', script, dir, name], { encoding: 'utf8' });
-  return Number(out.trim());
+// Memory of one open, measured in a fresh process so nothing else shares it.
+function openMemory(engine: 'kiln' | 'sqlite', dir: string, name: string): { peak: number; heap: number } {
+  const script = fileURLToPath(new URL('./openMemory.ts', import.meta.url));
+  const out = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', script, engine, dir, name], { encoding: 'utf8' });
+  return JSON.parse(out.trim().split('\n')[0]!) as { peak: number; heap: number };
 }
 
 export async function runKilnBench(): Promise<void> {
@@ -130,8 +131,13 @@ export async function runKilnBench(): Promise<void> {
     row('compact it (sqlite: VACUUM)', kCompact, sCompact);
     await kiln.close();
 
-    const peak = peakOpenMemory(dir, 'batched');
-    console.log(`peak heap while opening ${N} records: ${(peak / 1e6).toFixed(1)} MB (file ${(statSync(join(dir, 'batched.kiln')).size / 1e6).toFixed(1)} MB)`);
+    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+    const kMemory = openMemory('kiln', dir, 'batched');
+    const sMemory = openMemory('sqlite', dir, 'bench.db');
+    row(`peak memory, open of ${N} records`, kMemory.peak / 1e6, sMemory.peak / 1e6, 'MB');
+    console.log(
+      `  (file ${mb(statSync(join(dir, 'batched.kiln')).size)}; JavaScript heap after the open: kiln ${mb(kMemory.heap)}, sqlite ${mb(sMemory.heap)})`,
+    );
     if (count < 0) console.log(count);
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -146,6 +146,15 @@ export class DataBaseHelper {
     }
   }
 
+  /**
+   * The current patient's rows of box "activity", in key order: the one reader behind every sum, match
+   * and view of tracking rows. They are the stored objects themselves.
+   */
+  currentPatientActivityRows(): ActivityTable[] {
+    const patientId = Utils.getPatientId();
+    return [...this.#open(this.activityBox, BoxNames.activity).values].filter((r) => r.patientId === patientId);
+  }
+
   async insertActivityData(record: ActivityTable): Promise<number> {
     record.patientId = Utils.getPatientId();
     return this.#open(this.activityBox, BoxNames.activity).add(record);

@@ -1,4 +1,5 @@
 export { DataBaseHelper, BoxNames } from './dataBaseHelper';
+export { isExperienceRow, isMinutesRow, untitled as isUntitledRow } from './activityRowKinds';
 export { ActivityTable, ActivityTableAdapter, type ActivityTableParams } from './box/activityTable';
 export { CarePlanTableData, CarePlanTableDataAdapter, type CarePlanTableDataParams } from './box/carePlanTableData';
 export { ConditionTableData, ConditionTableDataAdapter, type ConditionTableDataParams } from './box/conditionTableData';
@@ -20,3 +21,4 @@ export {
 export { ToDoTableData, ToDoTableDataAdapter, type ToDoTableDataParams } from './box/toDoTableData';
 export { RecordAdapter } from './box/recordAdapter';
 export { RecordLayout, type FieldKind, type FieldSpec } from './box/recordLayout';
+export { makeServerDetail, type AnyServerDetail, type ServerDetailFields } from './serverDetails';

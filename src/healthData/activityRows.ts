@@ -1,13 +1,12 @@
 import { format } from 'date-fns';
 import {
   ActivityTable,
-  BoxNames,
   DataBaseHelper,
+  makeServerDetail,
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
 } from '../db_helper';
-import { Kiln } from '../kiln';
 import { Utils, type ServerModelJson } from '../utils';
 
 // The import's access to box "activity" and the per-server details of its rows.
@@ -17,8 +16,7 @@ type Detail = ServerDetailDataTable | ServerDetailDataModMinTable | ServerDetail
 
 /** The current patient's rows of box "activity", in key order; they are the stored objects themselves. */
 export function currentPatientRows(): ActivityTable[] {
-  const id = Utils.getPatientId();
-  return [...Kiln.box(BoxNames.activity, ActivityTable).values].filter((r) => r.patientId === id);
+  return DataBaseHelper.shared.currentPatientActivityRows();
 }
 
 /** Adds a new row (stamped with the current patient) and completes with its key once written. */
@@ -37,27 +35,29 @@ export function rowKey(row: ActivityTable): number | undefined {
 
 /** The stored connections that are selected and have a patient, in stored order. */
 export function selectedServersWithPatient(): ServerModelJson[] {
-  return Utils.getServerListPreference().filter((s) => s.isSelected && s.patientId !== '');
+  return Utils.getSelectedServersWithPatient();
 }
 
 function detailsOf(row: ActivityTable, list: DetailList): Detail[] {
   return list === 'main' ? row.serverDetailList : list === 'modMin' ? row.serverDetailListModMin : row.serverDetailListVigMin;
 }
 
-function makeDetail(list: DetailList): Detail {
-  return list === 'main' ? new ServerDetailDataTable() : list === 'modMin' ? new ServerDetailDataModMinTable() : new ServerDetailDataVigMinTable();
-}
+const DETAIL_CLASSES = {
+  main: ServerDetailDataTable,
+  modMin: ServerDetailDataModMinTable,
+  vigMin: ServerDetailDataVigMinTable,
+} as const satisfies Record<DetailList, new () => Detail>;
 
 /** A new per-server detail of a server; client id and the uploaded flag only where asked. */
 export function newDetail(list: DetailList, server: ServerModelJson, with_: { clientId?: boolean; synced?: boolean } = {}): Detail {
-  const d = makeDetail(list);
-  d.url = server.url;
-  d.patientId = server.patientId;
-  if (with_.clientId) d.clientId = server.clientId;
-  d.patientName = `${server.patientFName}${server.patientLName}`;
-  d.objectId = '';
-  if (with_.synced !== undefined) d.dataSyncServerWise = with_.synced;
-  return d;
+  return makeServerDetail<Detail>(DETAIL_CLASSES[list], {
+    url: server.url,
+    patientId: server.patientId,
+    patientName: Utils.detailPatientName(server),
+    objectId: '',
+    ...(with_.clientId ? { clientId: server.clientId } : {}),
+    ...(with_.synced !== undefined ? { dataSyncServerWise: with_.synced } : {}),
+  });
 }
 
 /** Gives a new row one detail per selected server with a patient in each of the lists named. */

@@ -263,6 +263,33 @@ describe('workout import into entries', () => {
     expect(minutes.serverDetailListVigMin[0]).toBeInstanceOf(ServerDetailDataVigMinTable);
   });
 
+  test('day rows get their kind\'s detail lists; a found one gains a detail for a server it lacks', async () => {
+    const a = new ServerModelJson({ url: 'https://a.test/fhir', clientId: 'c', isSelected: true, patientId: 'pa' });
+    const b = new ServerModelJson({ url: 'https://b.test/fhir', clientId: 'c', isSelected: true, patientId: 'pb' });
+    await setServers([primary('p1'), a]);
+    await walk();
+    const details = () => {
+      const rows = allRows();
+      const minutes = byKind(rows, 1, '2025-01-08')[0]!;
+      const calories = byKind(rows, 1, '2025-01-08', 'Calories')[0]!;
+      const urls = (l: { url: string | null; clientId: string | null; dataSyncServerWise: boolean | null }[]) => l.map((x) => [x.url, x.clientId, x.dataSyncServerWise]);
+      return {
+        minutes: [urls(minutes.serverDetailList), urls(minutes.serverDetailListModMin), urls(minutes.serverDetailListVigMin)],
+        calories: [urls(calories.serverDetailList), urls(calories.serverDetailListModMin), urls(calories.serverDetailListVigMin)],
+      };
+    };
+    const madeA = ['https://a.test/fhir', 'c', false];
+    expect(details()).toEqual({ minutes: [[madeA], [madeA], [madeA]], calories: [[['https://a.test/fhir', 'c', null]], [], []] });
+
+    await setServers([primary('p1'), a, b]);
+    await walk({ start: d(8, 9), end: d(8, 9, 30) });
+    const addedB = ['https://b.test/fhir', null, null];
+    expect(details()).toEqual({
+      minutes: [[madeA, addedB], [madeA, addedB], [madeA, addedB]],
+      calories: [[['https://a.test/fhir', 'c', null], addedB], [], []],
+    });
+  });
+
   test('a first workout of a day makes its day and week rows from the sums of the day', async () => {
     await addRow({ type: 2, date: '2025-01-08', total: 20, displayLabel: 'Yoga' });
     await walk();

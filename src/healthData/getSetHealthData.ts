@@ -6,6 +6,7 @@ import {
   addMissingDetails,
   currentPatientRows,
   dayText,
+  type DetailList,
   rowKey,
   saveNewRow,
   saveRow,
@@ -42,6 +43,11 @@ function totalOf(row: ActivityTable): number {
   return typeof row.total === 'number' && Number.isFinite(row.total) ? row.total : 0;
 }
 
+/** The sum of the totals of the rows of one kind. */
+function sumOfKind(rows: readonly ActivityTable[], kind: Kind): number {
+  return rows.filter((r) => kindOf(r) === kind).reduce((a, r) => a + totalOf(r), 0);
+}
+
 /** A point's numeric value, or undefined when it carries none. */
 function numericValue(p: HealthDataPoint): number | undefined {
   const v: unknown = p.value;
@@ -51,6 +57,72 @@ function numericValue(p: HealthDataPoint): number | undefined {
     return Number.isFinite(n) ? n : undefined;
   }
   return undefined;
+}
+
+/** The first row of kind K of the entry of that name whose start and end fall in the workout's minutes. */
+function findEntryRow(rows: readonly ActivityTable[], kind: Kind, name: string, start: Date, end: Date): ActivityTable | undefined {
+  return rows.find(
+    (r) =>
+      r.type === 2 &&
+      kindOf(r) === kind &&
+      r.displayLabel === name &&
+      sameMinute(r.activityStartDate, start) &&
+      sameMinute(r.activityEndDate, end),
+  );
+}
+
+/** A new row of a workout's entry with the fields every entry row gets; the caller adds its kind and value. */
+function newEntryRow(name: string, day: Date, start: Date, end: Date, otherSource: boolean): ActivityTable {
+  const row = new ActivityTable();
+  row.name = '';
+  row.type = 2;
+  row.displayLabel = name;
+  row.date = dayText(day);
+  row.dateTime = day;
+  row.weeksDate = weeksDateOf(day);
+  row.activityStartDate = start;
+  row.activityEndDate = end;
+  row.isFromAppleHealth = otherSource;
+  row.isSync = false;
+  row.needExport = false;
+  row.isOverride = false;
+  addDetailsForSelectedServers(row, ['main'], { clientId: true, synced: false });
+  return row;
+}
+
+/**
+ * Puts a day's sum of one kind into its day row, or makes the row with it; the row is left unsynced and
+ * marked for export. A sum of 0 leaves a found row's total as it was.
+ */
+async function storeDayTotal(
+  rows: readonly ActivityTable[],
+  day: Date,
+  kind: Kind,
+  sum: number,
+  lists: readonly DetailList[],
+  newDetails: { clientId?: boolean; synced?: boolean },
+): Promise<void> {
+  const text = dayText(day);
+  const row = rows.find((r) => r.type === 1 && r.date === text && kindOf(r) === kind);
+  if (row) {
+    if (sum !== 0) row.total = sum;
+    for (const list of lists) addMissingDetails(row, list);
+    row.isSync = false;
+    row.needExport = true;
+    await saveRow(row);
+    return;
+  }
+  const made = new ActivityTable();
+  made.type = 1;
+  if (kind !== MINUTES) made.title = kind;
+  made.dateTime = day;
+  made.date = text;
+  made.total = sum;
+  made.weeksDate = weeksDateOf(day);
+  made.isSync = false;
+  made.needExport = true;
+  addDetailsForSelectedServers(made, lists, newDetails);
+  await saveNewRow(made);
 }
 
 const DAY_KINDS: readonly { type: HealthDataType; title: string }[] = [
@@ -287,43 +359,26 @@ export class GetSetHealthData {
     const text = dayText(day);
     const minutes = parseDouble(minutesText);
     const rows = GetSetHealthData.getActivityListData();
-    const find = (kind: Kind) =>
-      rows.find(
-        (r) =>
-          r.type === 2 &&
-          kindOf(r) === kind &&
-          r.displayLabel === name &&
-          sameMinute(r.activityStartDate, start) &&
-          sameMinute(r.activityEndDate, end),
-      );
+    const find = (kind: Kind) => findEntryRow(rows, kind, name, start, end);
     const typeRow = find('Activity Type');
     const minutesRow = find(MINUTES);
     const caloriesRow = find('Calories');
 
     // The same workout stored under another name is not made again; nothing is written for it.
-    const exact = (r: ActivityTable) => sameInstant(r.activityStartDate, start) && sameInstant(r.activityEndDate, end);
-    if (!minutesRow && rows.some((r) => r.date === text && r.type === 2 && kindOf(r) === MINUTES && r.total === minutes && exact(r))) {
-      return;
-    }
-    if (!caloriesRow && rows.some((r) => r.date === text && r.type === 2 && r.title === 'Calories' && r.total === calories && exact(r))) {
-      return;
-    }
+    const storedUnderAnotherName = (kind: Kind, total: number) =>
+      rows.some(
+        (r) =>
+          r.date === text &&
+          r.type === 2 &&
+          kindOf(r) === kind &&
+          r.total === total &&
+          sameInstant(r.activityStartDate, start) &&
+          sameInstant(r.activityEndDate, end),
+      );
+    if (!minutesRow && storedUnderAnotherName(MINUTES, minutes)) return;
+    if (!caloriesRow && storedUnderAnotherName('Calories', calories)) return;
 
-    const common = (row: ActivityTable) => {
-      row.name = '';
-      row.type = 2;
-      row.displayLabel = name;
-      row.date = text;
-      row.dateTime = day;
-      row.weeksDate = weeksDateOf(day);
-      row.activityStartDate = start;
-      row.activityEndDate = end;
-      row.isFromAppleHealth = otherSource;
-      row.isSync = false;
-      row.needExport = false;
-      row.isOverride = false;
-      addDetailsForSelectedServers(row, ['main'], { clientId: true, synced: false });
-    };
+    const newRow = () => newEntryRow(name, day, start, end, otherSource);
 
     if (typeRow) {
       typeRow.activityStartDate = start;
@@ -336,8 +391,7 @@ export class GetSetHealthData {
       addMissingDetails(typeRow, 'main');
       await saveRow(typeRow);
     } else {
-      const made = new ActivityTable();
-      common(made);
+      const made = newRow();
       made.title = 'Activity Type';
       await saveNewRow(made);
     }
@@ -357,8 +411,7 @@ export class GetSetHealthData {
       await saveRow(minutesRow);
       minutesKey = rowKey(minutesRow) ?? 0;
     } else {
-      const made = new ActivityTable();
-      common(made);
+      const made = newRow();
       made.iconName = icon;
       made.total = minutes;
       addDetailsForSelectedServers(made, ['modMin', 'vigMin'], { clientId: true, synced: false });
@@ -373,8 +426,7 @@ export class GetSetHealthData {
       caloriesRow.needExport = false;
       await saveRow(caloriesRow);
     } else {
-      const made = new ActivityTable();
-      common(made);
+      const made = newRow();
       made.title = 'Calories';
       made.total = calories;
       made.insertedDayDataId = minutesKey;
@@ -400,14 +452,7 @@ export class GetSetHealthData {
     const rows = GetSetHealthData.getActivityListData();
     const kinds: Kind[] = ['Days Strength', 'Steps', 'Heart Rate Rest', 'Heart Rate Peak', EXPERIENCE, 'Activity Type', 'Parent'];
     for (const kind of kinds) {
-      const found = rows.find(
-        (r) =>
-          r.type === 2 &&
-          kindOf(r) === kind &&
-          r.displayLabel === name &&
-          sameMinute(r.activityStartDate, start) &&
-          sameMinute(r.activityEndDate, end),
-      );
+      const found = findEntryRow(rows, kind, name, start, end);
       if (found) {
         found.displayLabel = name;
         addMissingDetails(found, 'main');
@@ -420,19 +465,7 @@ export class GetSetHealthData {
         await saveRow(found);
         continue;
       }
-      const made = new ActivityTable();
-      made.name = '';
-      made.type = 2;
-      made.displayLabel = name;
-      made.date = dayText(day);
-      made.weeksDate = weeksDateOf(day);
-      made.activityStartDate = start;
-      made.activityEndDate = end;
-      made.isFromAppleHealth = otherSource;
-      made.isSync = false;
-      made.needExport = false;
-      made.isOverride = false;
-      addDetailsForSelectedServers(made, ['main'], { clientId: true, synced: false });
+      const made = newEntryRow(name, day, start, end, otherSource);
       const onStart = kind === 'Activity Type' || kind === 'Parent';
       made.dateTime = onStart ? start : day;
       if (!onStart) made.insertedDayDataId = minutesKey;
@@ -472,51 +505,12 @@ export class GetSetHealthData {
     // Read afresh: the sums and the day rows are the current patient's as they stand now.
     const rows = currentPatientRows();
     const entries = rows.filter((r) => r.type === 2 && r.date === text);
-    const minutesSum = entries.filter((r) => kindOf(r) === MINUTES).reduce((a, r) => a + totalOf(r), 0);
-    const caloriesSum = entries.filter((r) => r.title === 'Calories').reduce((a, r) => a + totalOf(r), 0);
+    const minutesSum = sumOfKind(entries, MINUTES);
+    const caloriesSum = sumOfKind(entries, 'Calories');
 
-    const minutesRow = rows.find((r) => r.type === 1 && r.date === text && kindOf(r) === MINUTES);
-    if (minutesRow) {
-      if (minutesSum !== 0) minutesRow.total = minutesSum;
-      addMissingDetails(minutesRow, 'main');
-      addMissingDetails(minutesRow, 'modMin');
-      addMissingDetails(minutesRow, 'vigMin');
-      minutesRow.isSync = false;
-      minutesRow.needExport = true;
-      await saveRow(minutesRow);
-    } else {
-      const made = new ActivityTable();
-      made.type = 1;
-      made.dateTime = day;
-      made.date = text;
-      made.total = minutesSum;
-      made.weeksDate = weeksDateOf(day);
-      made.isSync = false;
-      made.needExport = true;
-      addDetailsForSelectedServers(made, ['main', 'modMin', 'vigMin'], { clientId: true, synced: false });
-      await saveNewRow(made);
-    }
-
-    const caloriesRow = rows.find((r) => r.type === 1 && r.date === text && r.title === 'Calories');
-    if (caloriesRow) {
-      if (caloriesSum !== 0) caloriesRow.total = caloriesSum;
-      addMissingDetails(caloriesRow, 'main');
-      caloriesRow.isSync = false;
-      caloriesRow.needExport = true;
-      await saveRow(caloriesRow);
-    } else {
-      const made = new ActivityTable();
-      made.type = 1;
-      made.title = 'Calories';
-      made.dateTime = day;
-      made.date = text;
-      made.total = caloriesSum;
-      made.weeksDate = weeksDateOf(day);
-      made.isSync = false;
-      made.needExport = true;
-      addDetailsForSelectedServers(made, ['main'], { clientId: true });
-      await saveNewRow(made);
-    }
+    await storeDayTotal(rows, day, MINUTES, minutesSum, ['main', 'modMin', 'vigMin'], { clientId: true, synced: false });
+    // A new day calories row's details leave the uploaded flag unset.
+    await storeDayTotal(rows, day, 'Calories', caloriesSum, ['main'], { clientId: true });
   }
 
   static async insertUpdateCaloriesAtWeekLevel(
@@ -528,8 +522,8 @@ export class GetSetHealthData {
   ): Promise<void> {
     const rows = currentPatientRows();
     const days = rows.filter((r) => r.type === 1 && r.weeksDate === weeksDate);
-    const minutesSum = days.filter((r) => kindOf(r) === MINUTES).reduce((a, r) => a + totalOf(r), 0);
-    const caloriesSum = days.filter((r) => r.title === 'Calories').reduce((a, r) => a + totalOf(r), 0);
+    const minutesSum = sumOfKind(days, MINUTES);
+    const caloriesSum = sumOfKind(days, 'Calories');
     for (const [title, sum] of [
       [MINUTES, minutesSum],
       ['Calories', caloriesSum],

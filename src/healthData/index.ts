@@ -3,4 +3,3 @@ export { HealthData, parseDouble } from './healthData';
 export { WorkOutData } from './getWorkOutDataModel';
 export { HealthUtils } from './healthUtils';
 export { WorkoutTables } from './workoutTables';
-export { installHealthDeps, type HealthDeps } from './healthDeps';

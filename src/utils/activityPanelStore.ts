@@ -6,6 +6,7 @@ import {
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
+  type IdentifierTable,
 } from '../db_helper';
 import { WorkoutTables } from '../healthData';
 import type { HasMemberListData } from '../ui/history/datamodel/hasMemberListData';
@@ -91,6 +92,8 @@ export interface EntryRowsValue {
   fromHealthStore: boolean;
   peakHeartRateObjectId: string;
   stepsObjectId: string;
+  /** The ids of the other servers' copies of those members, as their resources name them. */
+  identifiers?: Partial<Record<'calories' | 'peakHeartRate' | 'steps' | 'experience', readonly IdentifierTable[]>>;
 }
 
 function sameEntry(row: ActivityTable, name: string, start: Date | null | undefined, end: Date | null | undefined): boolean {
@@ -131,8 +134,11 @@ function memberResource(entries: readonly BundleEntry[], id: string): Observatio
   return undefined;
 }
 
-/** The member's resource when its period is the entry's to the minute; its identifiers go with the row. */
-function memberIdentifiers(entries: readonly BundleEntry[], id: string, start: Date, end: Date) {
+/**
+ * The identifiers of the member's resource when its period is the entry's to the minute; none when
+ * no such resource came with the download.
+ */
+function memberIdentifiers(entries: readonly BundleEntry[], id: string, start: Date, end: Date): IdentifierTable[] | undefined {
   for (const e of entries) {
     const obs = observationOf(e);
     const p = obs?.effectivePeriod;
@@ -145,7 +151,7 @@ function memberIdentifiers(entries: readonly BundleEntry[], id: string, start: D
       console.log(`A member period could not be read: ${String(e)}`);
     }
   }
-  return [];
+  return undefined;
 }
 
 function iconFor(name: string): string {
@@ -273,19 +279,21 @@ export class ActivityPanelStore {
     const totalId = v.totalMinObjectId ?? '';
     if (modId !== '') {
       row.value1 = v.modMin;
-      row.identifierDataModMin.push(...memberIdentifiers(v.entries, modId, v.start, v.end));
+      row.identifierDataModMin.push(...memberIdentifiers(v.entries, modId, v.start, v.end) ?? []);
     }
     if (vigId !== '') {
       row.value2 = v.vigMin;
-      row.identifierDataVigMin.push(...memberIdentifiers(v.entries, vigId, v.start, v.end));
+      row.identifierDataVigMin.push(...memberIdentifiers(v.entries, vigId, v.start, v.end) ?? []);
     }
     row.total = v.totalMin;
     if (v.note) row.notes = v.note;
-    row.identifierData.push(...memberIdentifiers(v.entries, totalId, v.start, v.end));
+    row.identifierData.push(...memberIdentifiers(v.entries, totalId, v.start, v.end) ?? []);
     row.serverDetailList.push(...newDetails(ServerDetailDataTable, v.serverUrl, totalId));
     row.serverDetailListModMin.push(...newDetails(ServerDetailDataModMinTable, v.serverUrl, modId));
     row.serverDetailListVigMin.push(...newDetails(ServerDetailDataVigMinTable, v.serverUrl, vigId));
     await DataBaseHelper.shared.insertActivityData(row);
+    // The other rows keep the other servers' ids too, so that their next upload updates those copies.
+    const idsOf = (id: string | undefined) => (id ? memberIdentifiers(v.entries, id, v.start, v.end) : undefined) ?? [];
     await ActivityPanelStore.insertSingleEntryStepsRestStrDaysEx({
       activityName: v.activityName,
       start: v.start,
@@ -301,6 +309,12 @@ export class ActivityPanelStore {
       fromHealthStore: v.fromHealthStore,
       peakHeartRateObjectId: v.peakHeartRateObjectId ?? '',
       stepsObjectId: v.stepsObjectId ?? '',
+      identifiers: {
+        calories: idsOf(v.caloriesObjectId),
+        peakHeartRate: idsOf(v.peakHeartRateObjectId),
+        steps: idsOf(v.stepsObjectId),
+        experience: idsOf(v.exObjectId),
+      },
     });
   }
 
@@ -342,7 +356,9 @@ export class ActivityPanelStore {
       row.activityEndDate = v.end;
       o.write(row);
       refreshDetails(row.serverDetailList, ServerDetailDataTable, v.serverUrl, id);
+      const ofResource = memberIdentifiers(v.entries, id, v.start, v.end);
       if (v.kindLabel === o.label) replaceList(row.identifierData, own);
+      else if (ofResource) replaceList(row.identifierData, ofResource);
       row.isSync = true;
       row.isFromAppleHealth = v.fromHealthStore;
       if (o.exported) row.needExport = true;
@@ -359,17 +375,19 @@ export class ActivityPanelStore {
   /** Adds the six other rows of a new entry, one after another. */
   static async insertSingleEntryStepsRestStrDaysEx(v: EntryRowsValue): Promise<void> {
     const orNone = (n: number) => (n === 0 ? null : n);
-    const rows: { title: string | null; id: string; total?: number | null; experience?: number }[] = [
-      { title: 'Calories', id: v.caloriesObjectId, total: orNone(v.calories) },
-      { title: 'Heart Rate Peak', id: v.peakHeartRateObjectId, total: orNone(v.peakHeartRate) },
+    const ids = v.identifiers ?? {};
+    const rows: { title: string | null; id: string; total?: number | null; experience?: number; identifiers?: readonly IdentifierTable[] }[] = [
+      { title: 'Calories', id: v.caloriesObjectId, total: orNone(v.calories), identifiers: ids.calories },
+      { title: 'Heart Rate Peak', id: v.peakHeartRateObjectId, total: orNone(v.peakHeartRate), identifiers: ids.peakHeartRate },
       { title: 'Heart Rate Rest', id: '' },
       { title: 'Days Strength', id: '' },
-      { title: 'Steps', id: v.stepsObjectId, total: orNone(v.steps) },
-      { title: null, id: v.exObjectId, experience: v.experience },
+      { title: 'Steps', id: v.stepsObjectId, total: orNone(v.steps), identifiers: ids.steps },
+      { title: null, id: v.exObjectId, experience: v.experience, identifiers: ids.experience },
     ];
     for (const spec of rows) {
       const row = entryRow(v.activityName, v.start, v.end, v.weekKey, v.fromHealthStore);
       row.serverDetailList.push(...newDetails(ServerDetailDataTable, v.serverUrl, spec.id));
+      row.identifierData.push(...(spec.identifiers ?? []));
       if (spec.title !== null) {
         row.title = spec.title;
         if (spec.total !== undefined) row.total = spec.total;

@@ -102,6 +102,16 @@ export class CodeListUtils {
   static readonly achievementStatusList: string[] = [
     'In-progress', 'Improving', 'Worsening', 'No-change', 'Achieved', 'Sustaining', 'Not-achieved', 'No-progress', 'Not-attainable',
   ];
+  /**
+   * The achievement text of a goal's code as a server holds it. Codes go out in lower case, as their code
+   * system defines them, and older copies carry the list's own spelling, so the match ignores case;
+   * an unknown code gives none.
+   */
+  static achievementStatusFromCode(code: string | null | undefined): string | undefined {
+    const wanted = (code ?? '').trim().toLowerCase();
+    return CodeListUtils.achievementStatusList.find((text) => text.toLowerCase() === wanted);
+  }
+
   static readonly priorityList: string[] = ['Routine', 'Urgent', 'Asap', 'Stat'];
   static readonly intentList: string[] = ['Original-order', 'Order', 'Filler-order'];
   // Four entries end in a blank; they are shown as they stand.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ActivityTable, DataBaseHelper } from '../db_helper';
-import { server, openDownloadEnv, type DownloadEnv } from './downloadTestEnv';
+import { connectionTo as server, openTestWorld, type TestWorld } from './testWorld';
 import { Utils } from './utils';
 import type { DaySummaryValue } from './daySummaryStore';
 
@@ -8,10 +8,10 @@ const A = 'https://a.example/fhir';
 const B = 'https://b.example/fhir';
 const WED = new Date(2024, 4, 15, 9, 30);
 const WEEK = '2024-05-12-2024-05-18';
-let env: DownloadEnv;
+let env: TestWorld;
 
 beforeEach(async () => {
-  env = await openDownloadEnv();
+  env = await openTestWorld();
   await env.setServers([server(A, { isPrimary: true, patientId: 'p1' }), server(B, { patientId: 'q2', patientFName: 'Bo', patientLName: 'Ray' })]);
 });
 afterEach(() => env.dispose());

@@ -6,16 +6,15 @@ import type { BundleEntry } from '../fhir_auth/fhirTypes';
 import {
   DataBaseHelper,
   IdentifierTable,
+  makeServerDetail,
   type ActivityTable,
-  type ServerDetailDataModMinTable,
-  type ServerDetailDataTable,
-  type ServerDetailDataVigMinTable,
+  type AnyServerDetail as AnyDetail,
 } from '../db_helper';
 import { DateUtils } from './dateUtils';
 import { ServerUtils } from './serverUtils';
 import type { ServerModelJson } from './storedLists';
 
-export type AnyDetail = ServerDetailDataTable | ServerDetailDataModMinTable | ServerDetailDataVigMinTable;
+export type { AnyServerDetail as AnyDetail } from '../db_helper';
 
 /** A downloaded value that cannot be stored; the download prints it and goes on. */
 export class DownloadValueError extends Error {
@@ -24,34 +23,15 @@ export class DownloadValueError extends Error {
 
 /** The stored connections that are selected and have a patient, in stored order. */
 export function serversWithPatient(): ServerModelJson[] {
-  return ServerUtils.getServerListPreference().filter((s) => s.isSelected && s.patientId !== '');
+  return ServerUtils.getSelectedServersWithPatient();
 }
 
 /** First and last name with nothing between them, as the per-server details keep it. */
 export function joinedPatientName(server: ServerModelJson): string {
-  return server.patientFName + server.patientLName;
+  return ServerUtils.detailPatientName(server);
 }
 
-export interface DetailFields {
-  url: string;
-  patientId: string;
-  patientName: string;
-  objectId: string;
-  /** Only details made for a new row carry the client id and a cleared upload flag. */
-  clientId?: string;
-  dataSyncServerWise?: boolean;
-}
-
-export function makeDetail<T extends AnyDetail>(Detail: new () => T, f: DetailFields): T {
-  const d = new Detail();
-  d.url = f.url;
-  d.patientId = f.patientId;
-  d.patientName = f.patientName;
-  d.objectId = f.objectId;
-  if (f.clientId !== undefined) d.clientId = f.clientId;
-  if (f.dataSyncServerWise !== undefined) d.dataSyncServerWise = f.dataSyncServerWise;
-  return d;
-}
+export { makeServerDetail as makeDetail, type ServerDetailFields as DetailFields } from '../db_helper';
 
 /** A detail for a server of the list; the resource id only for the server the value came from. */
 export function detailForServer<T extends AnyDetail>(
@@ -60,7 +40,7 @@ export function detailForServer<T extends AnyDetail>(
   idFor: (server: ServerModelJson) => string,
   newRow: boolean,
 ): T {
-  return makeDetail(Detail, {
+  return makeServerDetail(Detail, {
     url: server.url,
     patientId: server.patientId,
     patientName: joinedPatientName(server),
@@ -89,25 +69,11 @@ export function sameMinutePeriod(aStart: Date, aEnd: Date, bStart: Date, bEnd: D
   return f(aStart) === f(bStart) && f(aEnd) === f(bEnd);
 }
 
-function noTitle(row: ActivityTable): boolean {
-  return row.title === null || row.title === undefined || row.title === '';
-}
-
-/** The untitled minutes row of a day, week or entry. */
-export function isMinutesRow(row: ActivityTable): boolean {
-  return noTitle(row) && (row.smileyType === null || row.smileyType === undefined);
-}
-
-export function isExperienceRow(row: ActivityTable): boolean {
-  return noTitle(row) && row.smileyType !== null && row.smileyType !== undefined;
-}
+export { isExperienceRow, isMinutesRow } from '../db_helper';
 
 /** The current patient's rows of box "activity", in key order. */
 export function currentPatientRows(): ActivityTable[] {
-  const box = DataBaseHelper.shared.activityBox;
-  if (!box) throw new Error('The record store is not open: the box "activity" is not available.');
-  const patientId = ServerUtils.getPatientId();
-  return [...box.values].filter((r) => r.patientId === patientId);
+  return DataBaseHelper.shared.currentPatientActivityRows();
 }
 
 const NO_ID = new Set(['', 'null', 'Null', 'NULL']);

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { ActivityTable, DataBaseHelper } from '../db_helper';
-import { server, openDownloadEnv, type DownloadEnv } from './downloadTestEnv';
+import { connectionTo as server, openTestWorld, type TestWorld } from './testWorld';
 import { Utils } from './utils';
 
 const A = 'https://a.example/fhir';
 const B = 'https://b.example/fhir';
 const START = new Date(2024, 4, 15, 7, 0);
 const WEEK = '2024-05-12-2024-05-18';
-let env: DownloadEnv;
+let env: TestWorld;
 
 beforeEach(async () => {
-  env = await openDownloadEnv();
+  env = await openTestWorld();
   await env.setServers([server(A, { isPrimary: true, patientId: 'p1' })]);
 });
 afterEach(() => env.dispose());

@@ -57,6 +57,11 @@ function replaceUnlessZero(row: ActivityTable, field: 'total' | 'value1' | 'valu
   if (sum !== 0) row[field] = sum;
 }
 
+/** The total, moderate and vigorous minutes of a minutes row from the rows below it, each unless 0. */
+function replaceMinuteSums(row: ActivityTable, from: readonly ActivityTable[]): void {
+  for (const field of ['total', 'value1', 'value2'] as const) replaceUnlessZero(row, field, sumOf(from, field));
+}
+
 /** The day and week roll-ups of downloaded activity entries. */
 export class EntryRollups {
   /** Brings the date's day rows in line with its activity entries, then the week rows. */
@@ -89,9 +94,7 @@ export class EntryRollups {
     const minutes = dayRow(isMinutesRow);
     if (minutes) {
       const entryMinutes = entries.filter(isMinutesRow);
-      replaceUnlessZero(minutes, 'total', sumOf(entryMinutes, 'total'));
-      replaceUnlessZero(minutes, 'value1', sumOf(entryMinutes, 'value1'));
-      replaceUnlessZero(minutes, 'value2', sumOf(entryMinutes, 'value2'));
+      replaceMinuteSums(minutes, entryMinutes);
       completeDetails(minutes.serverDetailListModMin, ServerDetailDataModMinTable, servers);
       completeDetails(minutes.serverDetailListVigMin, ServerDetailDataVigMinTable, servers);
       touched(minutes);
@@ -147,9 +150,7 @@ export class EntryRollups {
     const minutes = weekRow(isMinutesRow);
     if (minutes) {
       const dayMinutes = days.filter(isMinutesRow);
-      replaceUnlessZero(minutes, 'total', sumOf(dayMinutes, 'total'));
-      replaceUnlessZero(minutes, 'value1', sumOf(dayMinutes, 'value1'));
-      replaceUnlessZero(minutes, 'value2', sumOf(dayMinutes, 'value2'));
+      replaceMinuteSums(minutes, dayMinutes);
       minutes.isSync = false;
       void DataBaseHelper.shared.updateActivityData(minutes);
     } else {

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { DataBaseHelper, MonthlyLogTableData } from '../db_helper';
-import { server, openDownloadEnv, type DownloadEnv } from './downloadTestEnv';
+import { connectionTo as server, openTestWorld, type TestWorld } from './testWorld';
 import type { MonthlyValue } from './monthlyStore';
 import { Utils } from './utils';
 
 const A = 'https://a.example/fhir';
 const B = 'https://b.example/fhir';
-let env: DownloadEnv;
+let env: TestWorld;
 
 beforeEach(async () => {
-  env = await openDownloadEnv();
+  env = await openTestWorld();
   await env.setServers([server(A, { isPrimary: true, patientId: 'p1' }), server(B, { patientId: 'q2' })]);
 });
 afterEach(() => env.dispose());

@@ -41,6 +41,16 @@ export class ServerUtils {
     return Preference.shared.getServerList();
   }
 
+  /** The stored connections that are selected and have a patient, in stored order: the ones data go to. */
+  static getSelectedServersWithPatient(): ServerModelJson[] {
+    return Preference.shared.getServerList().filter((s) => s.isSelected && s.patientId !== '');
+  }
+
+  /** The patient's name as a record's per-server detail keeps it: first and last name with nothing between. */
+  static detailPatientName(server: ServerModelJson): string {
+    return server.patientFName + server.patientLName;
+  }
+
   /** The first stored connection marked primary, or none. */
   static getPrimaryServerData(): ServerModelJson | undefined {
     return Preference.shared.getServerList().find((s) => s.isPrimary);

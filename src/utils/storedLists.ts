@@ -24,6 +24,23 @@ function readField(map: JsonObject, key: string, kind: FieldKind, what: string):
   return value;
 }
 
+/** A record's JSON keys in stored order, each with its JSON type; reading and writing both follow it. */
+type Layout<T> = readonly (readonly [key: keyof T & string, kind: FieldKind])[];
+
+/** Every key of the layout, in its order, checked and read; the first missing or mistyped key refuses the record. */
+function readLayout<T>(map: JsonObject, layout: Layout<T>, what: string): Partial<T> {
+  const values: JsonObject = {};
+  for (const [key, kind] of layout) values[key] = readField(map, key, kind, what);
+  return values as Partial<T>;
+}
+
+/** Every key of the layout, in its order, with the record's value. */
+function writeLayout<T>(record: T, layout: Layout<T>): JsonObject {
+  const json: JsonObject = {};
+  for (const [key] of layout) json[key] = record[key];
+  return json;
+}
+
 function readObject(value: unknown, what: string): JsonObject {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new StoredListError(`${what} is not a JSON object`);
@@ -77,51 +94,35 @@ export class ServerModelJson {
   }
 
   static fromJson(map: JsonObject): ServerModelJson {
-    const what = 'A stored server connection';
-    const r = new ServerModelJson();
-    r.isSecure = readField(map, 'isSecure', 'boolean', what) as boolean;
-    r.displayName = readField(map, 'displayName', 'text', what) as string;
-    r.title = readField(map, 'title', 'text', what) as string;
-    r.url = readField(map, 'url', 'text', what) as string;
-    r.clientId = readField(map, 'clientId', 'text', what) as string;
-    r.isSelected = readField(map, 'isSelected', 'boolean', what) as boolean;
-    r.isPrimary = readField(map, 'isPrimary', 'boolean', what) as boolean;
-    r.patientId = readField(map, 'patientId', 'text', what) as string;
-    // Required for the layout, but a token found here is never taken up.
-    readField(map, 'authToken', 'text', what);
-    readField(map, 'refreshToken', 'text', what);
-    r.expireTime = readField(map, 'expireTime', 'integer', what) as number;
-    r.patientFName = readField(map, 'patientFName', 'text', what) as string;
-    r.patientLName = readField(map, 'patientLName', 'text', what) as string;
-    r.patientDOB = readField(map, 'patientDOB', 'text', what) as string;
-    r.patientGender = readField(map, 'patientGender', 'text', what) as string;
-    r.lastLoggedTime = readField(map, 'lastLoggedTime', 'integer', what) as number;
-    r.lastDateTimeStr = readField(map, 'lastDateTimeStr', 'text', what) as string;
-    return r;
+    // The token keys are required for the layout, but a token found there is never taken up.
+    const { authToken: _a, refreshToken: _r, ...fields } = readLayout(map, SERVER_LAYOUT, 'A stored server connection');
+    return new ServerModelJson(fields);
   }
 
   toJson(): JsonObject {
-    return {
-      isSecure: this.isSecure,
-      displayName: this.displayName,
-      title: this.title,
-      url: this.url,
-      clientId: this.clientId,
-      isSelected: this.isSelected,
-      isPrimary: this.isPrimary,
-      patientId: this.patientId,
-      authToken: '',
-      refreshToken: '',
-      expireTime: this.expireTime,
-      patientFName: this.patientFName,
-      patientLName: this.patientLName,
-      patientDOB: this.patientDOB,
-      patientGender: this.patientGender,
-      lastLoggedTime: this.lastLoggedTime,
-      lastDateTimeStr: this.lastDateTimeStr,
-    };
+    return { ...writeLayout(this, SERVER_LAYOUT), authToken: '', refreshToken: '' };
   }
 }
+
+const SERVER_LAYOUT: Layout<ServerModelJson> = [
+  ['isSecure', 'boolean'],
+  ['displayName', 'text'],
+  ['title', 'text'],
+  ['url', 'text'],
+  ['clientId', 'text'],
+  ['isSelected', 'boolean'],
+  ['isPrimary', 'boolean'],
+  ['patientId', 'text'],
+  ['authToken', 'text'],
+  ['refreshToken', 'text'],
+  ['expireTime', 'integer'],
+  ['patientFName', 'text'],
+  ['patientLName', 'text'],
+  ['patientDOB', 'text'],
+  ['patientGender', 'text'],
+  ['lastLoggedTime', 'integer'],
+  ['lastDateTimeStr', 'text'],
+];
 
 /** One tracked title of the tracking chart. */
 export class TrackingPref {
@@ -134,18 +135,19 @@ export class TrackingPref {
   }
 
   static fromJson(map: JsonObject): TrackingPref {
-    const what = 'A stored tracked title';
-    const r = new TrackingPref();
-    r.titleName = readField(map, 'titleName', 'text', what) as string;
-    r.pos = readField(map, 'pos', 'integer', what) as number;
-    r.isSelected = readField(map, 'isSelected', 'boolean', what) as boolean;
-    return r;
+    return new TrackingPref(readLayout(map, TRACKING_LAYOUT, 'A stored tracked title'));
   }
 
   toJson(): JsonObject {
-    return { titleName: this.titleName, pos: this.pos, isSelected: this.isSelected };
+    return writeLayout(this, TRACKING_LAYOUT);
   }
 }
+
+const TRACKING_LAYOUT: Layout<TrackingPref> = [
+  ['titleName', 'text'],
+  ['pos', 'integer'],
+  ['isSelected', 'boolean'],
+];
 
 const CONFIG_FLAGS = [
   'isEnabled',
@@ -160,7 +162,6 @@ const CONFIG_FLAGS = [
   'isNotes',
   'isExperience',
 ] as const;
-type ConfigFlag = (typeof CONFIG_FLAGS)[number];
 
 /** One configured activity and the values it tracks. */
 export class ConfigurationClass {
@@ -184,19 +185,17 @@ export class ConfigurationClass {
   }
 
   static fromJson(map: JsonObject): ConfigurationClass {
-    const what = 'A stored activity';
-    const r = new ConfigurationClass();
-    r.title = readField(map, 'title', 'text', what) as string;
-    r.iconImage = readField(map, 'iconImage', 'text', what) as string;
-    for (const flag of CONFIG_FLAGS) r[flag] = readField(map, flag, 'boolean', what) as boolean;
-    r.activityCode = readField(map, 'activityCode', 'text', what) as string;
-    return r;
+    return new ConfigurationClass(readLayout(map, CONFIG_LAYOUT, 'A stored activity'));
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = { title: this.title, iconImage: this.iconImage };
-    for (const flag of CONFIG_FLAGS) json[flag] = this[flag as ConfigFlag];
-    json.activityCode = this.activityCode;
-    return json;
+    return writeLayout(this, CONFIG_LAYOUT);
   }
 }
+
+const CONFIG_LAYOUT: Layout<ConfigurationClass> = [
+  ['title', 'text'],
+  ['iconImage', 'text'],
+  ...CONFIG_FLAGS.map((flag) => [flag, 'boolean'] as const),
+  ['activityCode', 'text'],
+];

@@ -4,18 +4,18 @@ import { startFhirServer, type FhirServer } from '../../test/support/fhirServer'
 import { DataBaseHelper, type ActivityTable } from '../db_helper';
 import { PanelMemberLabel, SyncMonthlyActivityData, TavoProfiles, fhirJsonText, healthStoreSourceUri, panelMemberReference } from '../resources';
 import { Constant } from './constant';
-import { openDownloadEnv, server, type DownloadEnv } from './downloadTestEnv';
+import { connectionTo as server, openTestWorld, type TestWorld } from './testWorld';
 import { Preference } from './preference';
 import { Utils } from './utils';
 
 let fhir: FhirServer;
-let env: DownloadEnv;
+let env: TestWorld;
 const frame = { id: '', patientName: 'Ann', patientId: 'p1', identifiers: [] };
 
 beforeEach(async () => {
   // Small pages: every search of the download spans several of them.
   fhir = await startFhirServer({ pageSize: 4 });
-  env = await openDownloadEnv();
+  env = await openTestWorld();
   await env.setServers([server(fhir.baseUrl, { isPrimary: true, patientId: 'p1' })]);
 });
 afterEach(async () => {
@@ -110,7 +110,7 @@ function snapshot(rows: ActivityTable[]) {
   }));
 }
 
-describe('round trip', () => {
+describe('Observations as the builders make them', () => {
   test('uploaded day, month and entry Observations come back as the same rows, synchronised, and again unchanged', async () => {
     await postDaySummaries();
     await postMonth();
@@ -263,6 +263,15 @@ describe('panels', () => {
     expect(minutes.activityStartDate!.getTime()).toBe(running.start.getTime());
     expect(calories.serverDetailList[0]!.objectId).toBe(ids[PanelMemberLabel.calories]);
     expect(rows().filter((r) => r.title === 'Parent')).toHaveLength(1);
+  }, 30_000);
+
+  test("the server's note replaces an existing entry's note", async () => {
+    await postEntry(running);
+    await download();
+    const minutes = () => env.activityRows().find((r) => r.type === 2 && r.displayLabel === 'Running' && r.title === null && r.smileyType === null)!;
+    minutes().notes = 'edited here';
+    await download();
+    expect(minutes().notes).toBe('hills');
   }, 30_000);
 
   test('a member listed twice is stored once, a label that does not fit the code is not stored, and health-store panels are marked', async () => {

@@ -45,3 +45,15 @@ test('every experience icon ships with the app and has a spoken name', async () 
   for (const path of Constant.expIconPathList) expect(existsSync(`public/${path}`)).toBe(true);
   expect(Constant.expIconPathListValueStr).toHaveLength(Constant.expIconPathList.length);
 });
+
+test.each([
+  ['in-progress', 'In-progress'],
+  ['In-progress', 'In-progress'],
+  [' NOT-ATTAINABLE ', 'Not-attainable'],
+  ['sustaining', 'Sustaining'],
+  ['unknown-code', undefined],
+  ['', undefined],
+  [null, undefined],
+])('a goal achievement code %j reads back as %j, whatever its case', (code, text) => {
+  expect(Utils.achievementStatusFromCode(code)).toBe(text);
+});

@@ -28,7 +28,8 @@ function detailRows<T extends ServerDetailFields>(): FieldRow<T>[] {
   ];
 }
 
-export class ServerDetailDataTable extends KilnObject implements ServerDetailFields {
+/** The fields every detail class keeps; each subclass only names its own layout. */
+abstract class ServerDetailRecord extends KilnObject implements ServerDetailFields {
   declare url: string | null;
   declare patientId: string | null;
   declare clientId: string | null;
@@ -37,39 +38,27 @@ export class ServerDetailDataTable extends KilnObject implements ServerDetailFie
   declare objectId: string | null;
   declare dataSyncServerWise: boolean | null;
 
-  constructor() {
+  protected constructor(layout: RecordLayout<ServerDetailRecord>) {
     super();
-    serverDetailLayout.initialize(this);
+    layout.initialize(this);
   }
 }
 
-export class ServerDetailDataModMinTable extends KilnObject implements ServerDetailFields {
-  declare url: string | null;
-  declare patientId: string | null;
-  declare clientId: string | null;
-  declare patientName: string | null;
-  declare authToken: string | null;
-  declare objectId: string | null;
-  declare dataSyncServerWise: boolean | null;
-
+export class ServerDetailDataTable extends ServerDetailRecord {
   constructor() {
-    super();
-    serverDetailModMinLayout.initialize(this);
+    super(serverDetailLayout);
   }
 }
 
-export class ServerDetailDataVigMinTable extends KilnObject implements ServerDetailFields {
-  declare url: string | null;
-  declare patientId: string | null;
-  declare clientId: string | null;
-  declare patientName: string | null;
-  declare authToken: string | null;
-  declare objectId: string | null;
-  declare dataSyncServerWise: boolean | null;
-
+export class ServerDetailDataModMinTable extends ServerDetailRecord {
   constructor() {
-    super();
-    serverDetailVigMinLayout.initialize(this);
+    super(serverDetailModMinLayout);
+  }
+}
+
+export class ServerDetailDataVigMinTable extends ServerDetailRecord {
+  constructor() {
+    super(serverDetailVigMinLayout);
   }
 }
 

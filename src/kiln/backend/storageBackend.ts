@@ -20,6 +20,8 @@ export interface StorageBackend {
 }
 
 const EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
+// A writer's buffer grown past this by a large batch is let go rather than kept with the box.
+const KEPT_WRITER_BYTES = 1 << 20;
 
 /** The files of one open box: box file, lock, appends, compaction. */
 export class StorageBackendVm implements StorageBackend {
@@ -31,6 +33,9 @@ export class StorageBackendVm implements StorageBackend {
   writeOffset = 0;
   registry: TypeRegistry | undefined;
   compactionScheduled = false;
+  // Reused by every batch: this box's appends run one at a time, and the file layers are done
+  // with the bytes when a write resolves, so the buffer is free again for the next batch.
+  #writer: BinaryWriterImpl | undefined;
   // Set when the file could not be brought back to a known state; later writes are refused.
   #broken: KilnError | undefined;
 
@@ -79,13 +84,18 @@ export class StorageBackendVm implements StorageBackend {
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return this.sync.syncWrite(async () => {
       const raf = this.#writeHandle();
-      const writer = new BinaryWriterImpl(this.registry!, 4096);
-      for (const frame of frames) frame.length = writer.writeFrame(frame);
+      const writer = (this.#writer ??= new BinaryWriterImpl(this.registry!, 4096));
+      writer.reset();
       try {
-        await raf.write(writer.toBytes());
-      } catch (err) {
-        await this.#cutBack(raf, err);
-        throw err;
+        for (const frame of frames) frame.length = writer.writeFrame(frame);
+        try {
+          await raf.write(writer.toBytes());
+        } catch (err) {
+          await this.#cutBack(raf, err);
+          throw err;
+        }
+      } finally {
+        if (writer.buffer.length > KEPT_WRITER_BYTES) this.#writer = undefined;
       }
       for (const frame of frames) {
         frame.offset = this.writeOffset;

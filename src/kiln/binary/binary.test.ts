@@ -1,3 +1,4 @@
+import { crc32 } from 'node:zlib';
 import { describe, expect, test, vi } from 'vitest';
 import {
   BinaryReaderImpl,
@@ -70,6 +71,15 @@ function frameBytes(frame: Frame, kiln = engine()): Uint8Array {
 describe('frame and value bytes', () => {
   test('the CRC-32 of "123456789" is CBF43926', () => {
     expect(Crc32.compute(new TextEncoder().encode('123456789')).toString(16)).toBe('cbf43926');
+  });
+
+  test('the CRC-32 agrees with zlib over every length and start around its eight-byte steps', () => {
+    const bytes = Uint8Array.from({ length: 80 }, (_, i) => (i * 151 + 7) & 0xff);
+    for (let offset = 0; offset < 9; offset++) {
+      for (let length = 0; length <= 40; length++) {
+        expect(Crc32.compute(bytes, offset, length)).toBe(crc32(bytes.subarray(offset, offset + length)));
+      }
+    }
   });
 
   test('the deletion frame of integer key 5 is 13 bytes', () => {
@@ -223,6 +233,68 @@ describe('reader', () => {
     new DataView(shortened.buffer).setUint32(0, shortened.length, true);
     new DataView(shortened.buffer).setUint32(shortened.length - 4, Crc32.compute(shortened, 0, shortened.length - 4), true);
     expect(() => new BinaryReaderImpl(shortened, engine()).readFrame(0)).toThrow('Not enough bytes available.');
+  });
+});
+
+describe('texts of every length and alphabet', () => {
+  // Short ASCII texts take their own path on both sides; the cases straddle its bounds.
+  const texts = [
+    '',
+    'a',
+    'x'.repeat(47),
+    'x'.repeat(48),
+    'x'.repeat(49),
+    'x'.repeat(40),
+    'x'.repeat(41),
+    'x'.repeat(39) + 'é',
+    'x'.repeat(300),
+    '\u0000\u007f',
+    'é',
+    'x'.repeat(47) + 'é',
+    'x'.repeat(46) + 'é',
+    'é' + 'x'.repeat(60),
+    'naïve café',
+    '日本語のテキスト',
+    'a😀b',
+    'x'.repeat(40) + '😀',
+  ];
+
+  test.each(texts.map((t) => [t.length, t] as const))('a text of %i units is UTF-8 and reads back', (_n, text) => {
+    const utf8 = new TextEncoder().encode(text);
+    const bytes = encode(text);
+    expect(bytes[0]).toBe(4);
+    expect(new DataView(bytes.buffer, bytes.byteOffset).getUint32(1, true)).toBe(utf8.length);
+    expect(hex(bytes.subarray(5))).toBe(hex(utf8));
+    expect(decode(bytes)).toBe(text);
+  });
+
+  test('text keys are written as UTF-8 too', () => {
+    for (const key of ['k', 'x'.repeat(48), 'clé', '😀']) {
+      const writer = new BinaryWriterImpl(engine());
+      writer.writeKey(key);
+      const utf8 = new TextEncoder().encode(key);
+      expect(hex(writer.toBytes())).toBe(hex(Uint8Array.of(1, utf8.length, ...utf8)));
+      expect(new BinaryReaderImpl(writer.toBytes(), engine()).readKey()).toBe(key);
+    }
+  });
+
+  test('texts read one after another do not share characters', () => {
+    const writer = new BinaryWriterImpl(engine());
+    for (const text of ['abc', 'xyz', 'ab', 'abc', 'q'.repeat(48), 'r'.repeat(48)]) writer.write(text);
+    const reader = new BinaryReaderImpl(writer.toBytes(), engine());
+    expect([1, 2, 3, 4, 5, 6].map(() => reader.read())).toEqual(['abc', 'xyz', 'ab', 'abc', 'q'.repeat(48), 'r'.repeat(48)]);
+  });
+
+  test.each([
+    ['a lone continuation byte', [0x61, 0x80]],
+    ['a cut-off sequence', [0x61, 0x62, 0xe6, 0x97]],
+    ['an overlong encoding', [0xc0, 0xaf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a bad byte after 47 ASCII bytes', [...new Array<number>(47).fill(0x61), 0xff]],
+    ['a bad byte after 60 ASCII bytes', [...new Array<number>(60).fill(0x61), 0xff]],
+  ])('malformed UTF-8, %s, fails with the decoder error', (_name, utf8) => {
+    const bytes = Uint8Array.of(4, utf8.length, 0, 0, 0, ...utf8);
+    expect(() => decode(bytes)).toThrow(/utf-8|encoded/i);
   });
 });
 

@@ -32,6 +32,29 @@ export interface BinaryReader {
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+// Texts up to this many bytes are built from their char codes when they are ASCII, which beats
+// a call into the decoder and its view per text; longer ones go to the decoder.
+const SHORT_TEXT = 48;
+// One array of each short length, refilled for every text, so a text costs no allocation but
+// its own string.
+const charCodes: number[][] = Array.from({ length: SHORT_TEXT + 1 }, (_, n) => new Array<number>(n).fill(0));
+
+/** The UTF-8 text of `count` bytes from `start`; malformed UTF-8 fails with the decoder's error. */
+function decodeText(buffer: Uint8Array, start: number, count: number): string {
+  if (count <= SHORT_TEXT) {
+    // An ASCII byte is its own char code; any other byte sends the text to the decoder.
+    const codes = charCodes[count]!;
+    let i = 0;
+    for (; i < count; i++) {
+      const byte = buffer[start + i]!;
+      if (byte >= 0x80) break;
+      codes[i] = byte;
+    }
+    if (i === count) return String.fromCharCode.apply(null, codes);
+  }
+  return decoder.decode(buffer.subarray(start, start + count));
+}
+
 function notEnoughBytes(): RangeError {
   return new RangeError('Not enough bytes available.');
 }
@@ -119,19 +142,7 @@ export class BinaryReaderImpl implements BinaryReader {
     this.#need(count);
     const start = this.offset;
     this.offset += count;
-    if (count <= 64) {
-      // Short ASCII texts are the common case; building them directly beats the decoder.
-      const buffer = this.buffer;
-      let ascii = true;
-      for (let i = start; i < start + count; i++) {
-        if (buffer[i]! >= 0x80) {
-          ascii = false;
-          break;
-        }
-      }
-      if (ascii) return String.fromCharCode.apply(null, buffer.subarray(start, start + count) as unknown as number[]);
-    }
-    return decoder.decode(this.buffer.subarray(start, start + count));
+    return decodeText(this.buffer, start, count);
   }
 
   readByteList(): Uint8Array {

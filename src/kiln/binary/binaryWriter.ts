@@ -29,6 +29,8 @@ export interface BinaryWriter {
 
 const MAX_UINT32 = 0xffffffff;
 const encoder = new TextEncoder();
+// Texts up to this many UTF-16 units are written without the encoder when they are ASCII.
+const SHORT_TEXT = 40;
 
 function uint32(n: number, what: string): number {
   if (!Number.isInteger(n) || n < 0 || n > MAX_UINT32) throw new KilnError(`${what} ${n} does not fit in 32 bits.`);
@@ -71,6 +73,23 @@ export class BinaryWriterImpl implements BinaryWriter {
     this.#view = new DataView(next.buffer);
   }
 
+  // UTF-8 of `text` at `at`, room already made; returns the byte count. A short ASCII text is
+  // copied unit by unit, which beats the encoder's call and view for a few bytes.
+  #encodeText(text: string, at: number): number {
+    const length = text.length;
+    if (length <= SHORT_TEXT) {
+      const buffer = this.buffer;
+      let i = 0;
+      for (; i < length; i++) {
+        const code = text.charCodeAt(i);
+        if (code >= 0x80) break;
+        buffer[at + i] = code;
+      }
+      if (i === length) return length;
+    }
+    return encoder.encodeInto(text, this.buffer.subarray(at)).written;
+  }
+
   writeByte(byte: number): void {
     this.#reserve(1);
     this.buffer[this.offset++] = byte;
@@ -101,7 +120,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     const headerSize = writeByteCount ? 4 : 0;
     this.#reserve(headerSize + value.length * 3);
     const start = this.offset + headerSize;
-    const { written } = encoder.encodeInto(value, this.buffer.subarray(start));
+    const written = this.#encodeText(value, start);
     if (writeByteCount) this.#view.setUint32(this.offset, uint32(written, 'Text byte count'), true);
     this.offset = start + written;
   }
@@ -191,7 +210,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     } else if (typeof key === 'string') {
       this.#reserve(2 + key.length * 3);
       const start = this.offset + 2;
-      const { written } = encoder.encodeInto(key, this.buffer.subarray(start));
+      const written = this.#encodeText(key, start);
       if (written > 255) throw new KilnError('Text keys can be at most 255 bytes long.');
       this.buffer[this.offset] = 1;
       this.buffer[this.offset + 1] = written;
@@ -276,6 +295,11 @@ export class BinaryWriterImpl implements BinaryWriter {
     const crc = Crc32.compute(this.buffer, start, this.offset - start);
     this.writeUint32(crc);
     return length;
+  }
+
+  /** Starts over at offset 0, keeping the buffer, so one writer can encode batch after batch. */
+  reset(): void {
+    this.offset = 0;
   }
 
   /** The bytes written so far. */

@@ -113,6 +113,35 @@ describe('box operations', () => {
     expect(await readFile(fileOf('batch'))).toEqual(Buffer.from(frames(new Frame(1, 'a'), new Frame(2, 'b'))));
   });
 
+  test('batches encoded one after another hold only their own bytes', async () => {
+    // The box reuses one encoding buffer: a long batch, a batch that fails half-way, a short
+    // batch and one that outgrows the buffer must each reach the file exactly as encoded alone.
+    const box = await kiln.openBox('reuse');
+    const long = new Map(Array.from({ length: 200 }, (_, i) => [i, `long ${'y'.repeat(80)} ${i}`] as const));
+    const huge = new Map([[500, 'z'.repeat(1_500_000)], [501, 'after']]);
+    await box.putAll(long);
+    await expect(box.putAll(new Map<number, unknown>([[300, 'x'.repeat(5000)], [301, { not: 'registered' }]]))).rejects.toThrow(
+      'Cannot write, unknown type: Object.',
+    );
+    await box.putAll(new Map([[0, 'a'], [1, 'b']]));
+    await box.putAll(huge);
+    await box.put(2, 'c');
+    const expected = frames(
+      ...[...long].map(([k, v]) => new Frame(k, v)),
+      new Frame(0, 'a'),
+      new Frame(1, 'b'),
+      ...[...huge].map(([k, v]) => new Frame(k, v)),
+      new Frame(2, 'c'),
+    );
+    expect(Buffer.compare(await readFile(fileOf('reuse')), Buffer.from(expected))).toBe(0);
+    const again = await reopen<string>('reuse');
+    expect(again.get(0)).toBe('a');
+    expect(again.get(2)).toBe('c');
+    expect(again.get(199)).toBe(long.get(199));
+    expect(again.get(500)).toBe(huge.get(500));
+    expect(again.containsKey(300)).toBe(false);
+  });
+
   test('a write of an unknown type fails and leaves index and file as they were', async () => {
     const box = await kiln.openBox('bad');
     await box.put(1, 'keep');

@@ -3,14 +3,33 @@ import { defaultKeyComparator } from '../util/keyComparator';
 
 const MAX_HEIGHT = 12;
 
+// Half of all nodes have a single level, so the level-0 link is a field of its own and only
+// taller nodes carry an array for the levels above: one object fewer per entry for most of
+// them, which a large box feels when it loads.
 class Node<V> {
-  readonly next: Array<Node<V> | null>;
+  /** The next node on level 0. */
+  next: Node<V> | null = null;
+  /** The next node on levels 1 and up; null for a node of one level. */
+  readonly above: Array<Node<V> | null> | null;
   constructor(
     readonly key: KilnKey | null,
     public value: V | null,
     levels: number,
   ) {
-    this.next = new Array<Node<V> | null>(levels).fill(null);
+    this.above = levels > 1 ? new Array<Node<V> | null>(levels - 1).fill(null) : null;
+  }
+
+  get levels(): number {
+    return this.above === null ? 1 : this.above.length + 1;
+  }
+
+  link(level: number): Node<V> | null {
+    return level === 0 ? this.next : this.above![level - 1]!;
+  }
+
+  setLink(level: number, node: Node<V> | null): void {
+    if (level === 0) this.next = node;
+    else this.above![level - 1] = node;
   }
 }
 
@@ -26,16 +45,25 @@ export class IndexableSkipList<V> {
 
   constructor(readonly comparator: (a: KilnKey, b: KilnKey) => number = defaultKeyComparator) {}
 
-  _getNode(key: KilnKey): Node<V> | null {
+  /**
+   * The last node before `key` on level 0 (the head when none). With `update`, the last node before
+   * `key` on every level is recorded there, for an insert or delete to relink.
+   */
+  #predecessor(key: KilnKey, update: Node<V>[] | null): Node<V> {
     let node = this.#head;
     for (let level = this.height - 1; level >= 0; level--) {
-      let next = node.next[level];
+      let next = node.link(level);
       while (next && this.comparator(next.key!, key) < 0) {
         node = next;
-        next = node.next[level];
+        next = node.link(level);
       }
+      if (update) update[level] = node;
     }
-    const candidate = node.next[0];
+    return node;
+  }
+
+  _getNode(key: KilnKey): Node<V> | null {
+    const candidate = this.#predecessor(key, null).next;
     return candidate && this.comparator(candidate.key!, key) === 0 ? candidate : null;
   }
 
@@ -51,16 +79,7 @@ export class IndexableSkipList<V> {
     if (last !== this.#head && this.comparator(last.key!, key) < 0) {
       update = this.#tails;
     } else {
-      let node = this.#head;
-      for (let level = this.height - 1; level >= 0; level--) {
-        let next = node.next[level];
-        while (next && this.comparator(next.key!, key) < 0) {
-          node = next;
-          next = node.next[level];
-        }
-        update[level] = node;
-      }
-      const existing = node.next[0];
+      const existing = this.#predecessor(key, update).next;
       if (existing && this.comparator(existing.key!, key) === 0) {
         const old = existing.value!;
         existing.value = value;
@@ -78,9 +97,10 @@ export class IndexableSkipList<V> {
     const tails = this.#tails;
     for (let i = 0; i <= level; i++) {
       const prev = update[i]!;
-      created.next[i] = prev.next[i]!;
-      prev.next[i] = created;
-      if (created.next[i] === null) tails[i] = created;
+      const after = prev.link(i);
+      created.setLink(i, after);
+      prev.setLink(i, created);
+      if (after === null) tails[i] = created;
     }
     this.length++;
     return undefined;
@@ -89,22 +109,14 @@ export class IndexableSkipList<V> {
   /** Removes `key`; returns its value, or undefined when it had none. */
   delete(key: KilnKey): V | undefined {
     const update = this.#update;
-    let node = this.#head;
-    for (let level = this.height - 1; level >= 0; level--) {
-      let next = node.next[level];
-      while (next && this.comparator(next.key!, key) < 0) {
-        node = next;
-        next = node.next[level];
-      }
-      update[level] = node;
-    }
-    const target = node.next[0];
+    const target = this.#predecessor(key, update).next;
     if (!target || this.comparator(target.key!, key) !== 0) return undefined;
-    for (let i = 0; i < target.next.length; i++) {
-      update[i]!.next[i] = target.next[i]!;
+    const levels = target.levels;
+    for (let i = 0; i < levels; i++) {
+      update[i]!.setLink(i, target.link(i));
       if (this.#tails[i] === target) this.#tails[i] = update[i]!;
     }
-    if (target.next.length === this.height && this.height > 1 && this.#head.next[this.height - 1] === null) {
+    if (levels === this.height && this.height > 1 && this.#head.link(this.height - 1) === null) {
       this.height--;
     }
     this.length--;
@@ -113,16 +125,17 @@ export class IndexableSkipList<V> {
 
   /** The values in key order, read while walked. */
   *values(): IterableIterator<V> {
-    for (let node = this.#head.next[0]; node; node = node.next[0]) yield node.value!;
+    for (let node = this.#head.next; node; node = node.next) yield node.value!;
   }
 
   *keys(): IterableIterator<KilnKey> {
-    for (let node = this.#head.next[0]; node; node = node.next[0]) yield node.key!;
+    for (let node = this.#head.next; node; node = node.next) yield node.key!;
   }
 
   clear(): void {
     this.height = 1;
-    this.#head.next.fill(null);
+    this.#head.next = null;
+    this.#head.above!.fill(null);
     this.#tails.fill(this.#head);
     this.length = 0;
   }

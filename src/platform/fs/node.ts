@@ -1,5 +1,5 @@
-import { constants, ftruncateSync, readSync, writeSync } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat, type FileHandle as NodeHandle } from 'node:fs/promises';
+import { closeSync, constants, fstatSync, ftruncateSync, openSync, readSync, writeSync } from 'node:fs';
+import { mkdir, open, rename, rm, stat, type FileHandle as NodeHandle } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { flock } from 'fs-ext';
@@ -80,7 +80,25 @@ class NodeFileLock implements FileLock {
 
 /** The file system of Node: positional reads and writes, and flock for the lock. */
 export const nodeFileSystem: FileSystem = {
-  readFile: async (path) => new Uint8Array(await readFile(path)),
+  async readFile(path) {
+    // Sized from the start and read in one go, not in chunks and then copied. It runs
+    // synchronously like the other box file work: the caller parses the bytes at once anyway,
+    // and each trip through the thread pool costs more than the read.
+    const fd = openSync(path, 'r');
+    try {
+      const size = fstatSync(fd).size;
+      const bytes = new Uint8Array(size);
+      let done = 0;
+      while (done < size) {
+        const read = readSync(fd, bytes, done, size - done, done);
+        if (read === 0) break;
+        done += read;
+      }
+      return done === size ? bytes : bytes.subarray(0, done);
+    } finally {
+      closeSync(fd);
+    }
+  },
 
   openRead: async (path) => new NodeFileHandle(await open(path, constants.O_RDONLY), 0),
 

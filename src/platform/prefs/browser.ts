@@ -1,3 +1,4 @@
+import { InMemoryKeyValueFile } from './inMemoryKeyValueFile';
 import { parsePrefsText, prefsToText, type KeyValueFile, type PrefValue, type PrefsPlatform } from './types';
 
 export const PREFS_ITEM = 'stridewell.prefs';
@@ -5,42 +6,26 @@ export const SHARED_ITEM = 'stridewell.shared';
 
 // localStorage writes are synchronous, so every save finishes before the next write begins and the
 // order of the writes is kept by construction.
-class LocalStorageFile implements KeyValueFile {
+class LocalStorageFile extends InMemoryKeyValueFile {
   constructor(
     private readonly storage: Storage,
     private readonly item: string,
-    private readonly data: Map<string, PrefValue>,
-  ) {}
-
-  get(key: string): PrefValue | undefined {
-    return this.data.get(key);
-  }
-
-  keys(): string[] {
-    return [...this.data.keys()];
-  }
-
-  set(key: string, value: PrefValue): Promise<boolean> {
-    this.data.set(key, value);
-    return Promise.resolve(this.save());
-  }
-
-  eraseAll(): Promise<boolean> {
-    this.data.clear();
-    return Promise.resolve(this.save());
+    data: Map<string, PrefValue>,
+  ) {
+    super(data);
   }
 
   flush(): Promise<void> {
     return Promise.resolve();
   }
 
-  private save(): boolean {
+  protected save(): Promise<boolean> {
     try {
       this.storage.setItem(this.item, prefsToText(this.data));
-      return true;
+      return Promise.resolve(true);
     } catch (e) {
       console.error(`Saving ${this.item} failed: ${String(e)}`);
-      return false;
+      return Promise.resolve(false);
     }
   }
 }

@@ -1,34 +1,19 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { InMemoryKeyValueFile } from './inMemoryKeyValueFile';
 import { parsePrefsText, prefsToText, type KeyValueFile, type PrefValue, type PrefsPlatform } from './types';
 
 export const PREFS_FILE = 'preferences.json';
 export const SHARED_FILE = 'shared_preferences.json';
 
-class JsonFile implements KeyValueFile {
+class JsonFile extends InMemoryKeyValueFile {
   private saves: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly path: string,
-    private readonly data: Map<string, PrefValue>,
-  ) {}
-
-  get(key: string): PrefValue | undefined {
-    return this.data.get(key);
-  }
-
-  keys(): string[] {
-    return [...this.data.keys()];
-  }
-
-  set(key: string, value: PrefValue): Promise<boolean> {
-    this.data.set(key, value);
-    return this.queueSave();
-  }
-
-  eraseAll(): Promise<boolean> {
-    this.data.clear();
-    return this.queueSave();
+    data: Map<string, PrefValue>,
+  ) {
+    super(data);
   }
 
   async flush(): Promise<void> {
@@ -37,7 +22,7 @@ class JsonFile implements KeyValueFile {
 
   // Each save writes the whole file as it stands then, through a temporary file renamed over it, so a
   // crash leaves either the old or the new file.
-  private queueSave(): Promise<boolean> {
+  protected save(): Promise<boolean> {
     const run = this.saves.then(async () => {
       try {
         const tmp = `${this.path}.tmp`;

@@ -1,5 +1,6 @@
 import type { Annotation } from '@medplum/fhirtypes';
 import { notesAsAnnotations, type NoteFields } from './noteAnnotations';
+import { tokenFreeJson } from './tokenFreeJson';
 
 /** One goal on its way to its server; in memory only. */
 export class GoalSyncDataModel {
@@ -42,9 +43,7 @@ export class GoalSyncDataModel {
     return notesAsAnnotations(this.notesList, primaryPatientId);
   }
 
-  /** Keeps the token out of anything that prints or serialises the model. */
   toJSON(): Record<string, unknown> {
-    const { serverToken: _token, ...rest } = this;
-    return { ...rest };
+    return tokenFreeJson(this);
   }
 }

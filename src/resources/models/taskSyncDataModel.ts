@@ -1,5 +1,6 @@
 import type { Annotation } from '@medplum/fhirtypes';
 import { notesAsAnnotations, type NoteFields } from './noteAnnotations';
+import { tokenFreeJson } from './tokenFreeJson';
 
 export interface ReferenceText {
   reference: string;
@@ -44,7 +45,6 @@ export class TaskSyncDataModel {
   }
 
   toJSON(): Record<string, unknown> {
-    const { serverToken: _token, ...rest } = this;
-    return { ...rest };
+    return tokenFreeJson(this);
   }
 }

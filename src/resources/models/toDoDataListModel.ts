@@ -1,5 +1,6 @@
 import type { NoteFields } from './noteAnnotations';
 import { TaskSyncDataModel } from './taskSyncDataModel';
+import { tokenFreeJson } from './tokenFreeJson';
 
 /** One patient task as listed from a server. */
 export class ToDoDataListModel {
@@ -72,7 +73,6 @@ export class ToDoDataListModel {
   }
 
   toJSON(): Record<string, unknown> {
-    const { serverToken: _token, ...rest } = this;
-    return { ...rest };
+    return tokenFreeJson(this);
   }
 }

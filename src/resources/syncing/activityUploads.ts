@@ -1,10 +1,9 @@
 import type { Observation, Reference } from '@medplum/fhirtypes';
 import { experienceCoding, PanelMemberLabel, TavoProfiles, usableId } from '../index';
 import { Preference, Utils } from '../../utils';
-import type { ActivityTable } from '../../db_helper';
+import { DataBaseHelper, isExperienceRow, isMinutesRow, isUntitledRow as untitled, type ActivityTable } from '../../db_helper';
 import { activityKind, frameOf, type ActivityList } from './rowKinds';
 import { uploadRow, uploadServerOrder, type CopyContext, type ServerDetail } from './uploadEngine';
-import { currentPatientActivityRows } from './activityRows';
 
 /** What one member or panel build reads besides its row and copy; "now" is read once per upload. */
 interface MemberContext {
@@ -121,10 +120,8 @@ export async function runMemberUpload(
 
 // ---- Panel ----
 
-const untitled = (row: ActivityTable) => row.title === null || row.title === undefined || row.title === '';
-const isMinutesRow = (row: ActivityTable) => untitled(row) && (row.smileyType === null || row.smileyType === undefined);
-const isExperienceRow = (row: ActivityTable) =>
-  untitled(row) && row.smileyType !== null && row.smileyType !== undefined && (row.total === null || row.total === undefined);
+// An entry's experience row carries no total; a row with one is not its experience.
+const isEntryExperienceRow = (row: ActivityTable) => isExperienceRow(row) && (row.total === null || row.total === undefined);
 
 const memberTitles: ReadonlySet<string> = new Set(['Activity Type', 'Calories', 'Heart Rate Peak', 'Steps', 'Experience']);
 
@@ -162,7 +159,7 @@ export function memberReferences(panel: ActivityTable, serverUrl: string, now: D
   const add = (ref: Reference<Observation> | undefined) => {
     if (ref) refs.push(ref);
   };
-  for (const row of currentPatientActivityRows()) {
+  for (const row of DataBaseHelper.shared.currentPatientActivityRows()) {
     if (row === panel || row.type !== 2) continue;
     if (row.date !== panel.date || row.weeksDate !== panel.weeksDate || row.displayLabel !== panel.displayLabel) continue;
     if (!untitled(row) && !memberTitles.has(row.title!)) continue;
@@ -173,7 +170,7 @@ export function memberReferences(panel: ActivityTable, serverUrl: string, now: D
       add(reference(memberIdOn(row.serverDetailList, serverUrl), PanelMemberLabel.totalMin));
       continue;
     }
-    const label = isExperienceRow(row) ? PanelMemberLabel.experience : untitled(row) ? '' : (titledLabels[row.title!] ?? '');
+    const label = isEntryExperienceRow(row) ? PanelMemberLabel.experience : untitled(row) ? '' : (titledLabels[row.title!] ?? '');
     add(reference(memberIdOn(row.serverDetailList, serverUrl), label));
   }
   return refs;

@@ -1,14 +1,11 @@
 import { SyncMonthlyActivityData } from '../index';
 import { Utils } from '../../utils';
-import type { ActivityTable, MonthlyLogTableData } from '../../db_helper';
+import { isExperienceRow, isMinutesRow, type ActivityTable, type MonthlyLogTableData } from '../../db_helper';
 import type { MonthMeasureFields } from './rowKinds';
 
 // Which rows still have to be sent, turned into upload records.
 
-const untitled = (row: ActivityTable) => row.title === null || row.title === undefined || row.title === '';
 const present = (n: number | null | undefined): n is number => n !== null && n !== undefined;
-const isMinutesRow = (row: ActivityTable) => untitled(row) && !present(row.smileyType);
-const isExperienceRow = (row: ActivityTable) => untitled(row) && present(row.smileyType);
 
 /** The kinds of day records, in the order a full collection appends them. */
 export const dayRecordKinds = [

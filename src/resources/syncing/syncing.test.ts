@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Observation } from '@medplum/fhirtypes';
 import { ActivityTable, DataBaseHelper, IdentifierTable, MonthlyLogTableData, ServerDetailDataTable } from '../../db_helper';
 import { ConfigurationClass, Preference, ServerModelJson, Utils } from '../../utils';
@@ -9,12 +9,7 @@ import { detailsFor, openSyncWorld, withDetails, type SyncWorld } from './testSy
 let world: SyncWorld;
 const db = DataBaseHelper.shared;
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
 afterEach(async () => {
-  vi.restoreAllMocks();
   await world?.dispose();
 });
 

@@ -1,9 +1,8 @@
 import type { SyncMonthlyActivityData } from '../index';
 import { Session } from '../../fhir_auth';
 import { Utils } from '../../utils';
-import type { ActivityTable, MonthlyLogTableData } from '../../db_helper';
+import { DataBaseHelper, type ActivityTable, type MonthlyLogTableData } from '../../db_helper';
 import { memberUploads, runMemberUpload, runPanelUpload } from './activityUploads';
-import { currentPatientActivityRows } from './activityRows';
 import { monthlyLogBox } from './rowKinds';
 import { dayRecordKinds, selectDayRecords, selectEntryRows, selectMonthRecord, type DayRecordKind } from './selection';
 import { daySummaries, monthSummaries, runDaySummary, runMonthSummary } from './summaryDrivers';
@@ -69,7 +68,7 @@ export class Syncing {
 
   /** The current patient's rows of box "activity", in key order. */
   static getActivityListData(): ActivityTable[] {
-    return currentPatientActivityRows();
+    return DataBaseHelper.shared.currentPatientActivityRows();
   }
 
   /** Appends the current patient's unsynced day records of one date ("" for all), kind by kind. */

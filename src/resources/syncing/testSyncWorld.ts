@@ -1,86 +1,25 @@
-// Test helper: a record store in a temporary directory, a fresh preference store, and real FHIR
-// servers on loopback, wired the way the app wires its uploads.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Observation } from '@medplum/fhirtypes';
-import { startFhirServer, type FhirServer } from '../../../test/support/fhirServer';
-import { Kiln } from '../../kiln';
-import { DataBaseHelper, ServerDetailDataModMinTable, ServerDetailDataTable, ServerDetailDataVigMinTable, type ActivityTable } from '../../db_helper';
-import { installHealthDeps, type HealthDeps } from '../../healthData';
-import { Preference, ServerModelJson, Utils } from '../../utils';
-import { openTempPrefs, type TempPrefs } from '../../utils/testPrefs';
+// Test helper: the shared test world (temporary boxes and preferences, real FHIR servers on
+// loopback), wired the way the app wires its uploads, with the pauses counted instead of waited.
+import { ServerDetailDataModMinTable, ServerDetailDataTable, ServerDetailDataVigMinTable, type ActivityTable, DataBaseHelper } from '../../db_helper';
+import { Utils } from '../../utils';
+import { openTestWorld, type TestWorld, type WorldServer } from '../../utils/testWorld';
 import { configureUploadEnv } from '../index';
 import { uploadPacing } from './pacing';
 
-export interface SyncServer {
-  name: string;
-  fhir: FhirServer;
-  patientId: string;
-  connection: ServerModelJson;
-}
+export type SyncServer = WorldServer;
 
-export interface SyncWorld {
-  /** In stored order. */
-  servers: SyncServer[];
-  byName(name: string): SyncServer;
+export interface SyncWorld extends TestWorld {
   pauses: number;
   /** Stores the connections (selected, with their patients) in this order. */
-  storeServers(list: readonly ServerModelJson[]): Promise<void>;
-  observations(name: string): Promise<Observation[]>;
-  dispose(): Promise<void>;
-}
-
-const unused = (what: string) => () => {
-  throw new Error(`${what} is not used by the uploads`);
-};
-
-/** The health layer's reader of the current patient's rows, over the real activity box. */
-function healthRowsOnly(): HealthDeps {
-  return {
-    allRows: () => [...DataBaseHelper.shared.activityBox!.values],
-    patientId: () => Utils.getPatientId(),
-    newRow: unused('newRow'),
-    newDetail: unused('newDetail'),
-    insert: unused('insert'),
-    update: unused('update'),
-    keyOf: unused('keyOf'),
-    servers: unused('servers'),
-    getBool: unused('getBool'),
-    setBool: unused('setBool'),
-    addConfiguredActivity: unused('addConfiguredActivity'),
-    showSnackBar: unused('showSnackBar'),
-    showToast: unused('showToast'),
-    packageName: unused('packageName'),
-  } as HealthDeps;
+  storeServers: TestWorld['setServers'];
 }
 
 /**
  * Servers are stored in the order given; `primary` names the one flagged primary. Each holds a
  * patient of its own.
  */
-export async function openSyncWorld(names: readonly string[], primary: string | undefined): Promise<SyncWorld> {
-  const prefs: TempPrefs = await openTempPrefs();
-  const dir = await mkdtemp(join(tmpdir(), 'stridewell-sync-'));
-  await DataBaseHelper.initialize({ directory: dir });
-  const servers: SyncServer[] = [];
-  for (const name of names) {
-    const fhir = await startFhirServer();
-    const patient = await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }] });
-    fhir.requests.length = 0;
-    const connection = new ServerModelJson({
-      url: fhir.baseUrl,
-      title: name,
-      clientId: `client-${name}`,
-      isSelected: true,
-      isPrimary: name === primary,
-      patientId: patient.id,
-      patientFName: 'Anna',
-      patientLName: 'Smith',
-    });
-    servers.push({ name, fhir, patientId: patient.id, connection });
-  }
-  await Preference.shared.setServerList(servers.map((s) => s.connection));
+export async function openSyncWorld(names: readonly string[], primary: string | undefined, options: { pageSize?: number } = {}): Promise<SyncWorld> {
+  const base = await openTestWorld({ servers: names, primary, ...options });
   configureUploadEnv({
     hasStoredServers: () => Utils.getServerListPreference().length > 0,
     logReply: (type, resourceType, response) => DataBaseHelper.shared.insertLogTableData(type, resourceType, response),
@@ -93,24 +32,15 @@ export async function openSyncWorld(names: readonly string[], primary: string | 
     deleteLocalGoal: async () => undefined,
     deleteLocalNote: async () => undefined,
   });
-  installHealthDeps(healthRowsOnly());
   const pause = uploadPacing.pause;
   const world: SyncWorld = {
-    servers,
-    byName: (name) => servers.find((s) => s.name === name)!,
+    ...base,
     pauses: 0,
-    storeServers: async (list) => {
-      await Preference.shared.setServerList(list);
-    },
-    observations: async (name) => world.byName(name).fhir.repo.searchResources<Observation>({ resourceType: 'Observation' }),
+    storeServers: base.setServers,
     dispose: async () => {
       uploadPacing.pause = pause;
-      installHealthDeps(undefined);
       configureUploadEnv(undefined);
-      await Promise.all(servers.map((s) => s.fhir.stop()));
-      await Kiln.close();
-      await rm(dir, { recursive: true, force: true });
-      await prefs.dispose();
+      await base.dispose();
     },
   };
   uploadPacing.pause = async () => {
@@ -122,7 +52,7 @@ export async function openSyncWorld(names: readonly string[], primary: string | 
 type DetailClass = typeof ServerDetailDataTable | typeof ServerDetailDataModMinTable | typeof ServerDetailDataVigMinTable;
 
 /** A detail per server, as the editors give a new row: no id yet. */
-export function detailsFor<T extends DetailClass>(world: SyncWorld, Detail: T): InstanceType<T>[] {
+export function detailsFor<T extends DetailClass>(world: TestWorld, Detail: T): InstanceType<T>[] {
   return world.servers.map((s) => {
     const d = new Detail() as InstanceType<T>;
     d.url = s.connection.url;
@@ -135,7 +65,7 @@ export function detailsFor<T extends DetailClass>(world: SyncWorld, Detail: T): 
 }
 
 /** Gives the row empty details for every server in all three lists. */
-export function withDetails(world: SyncWorld, row: ActivityTable): ActivityTable {
+export function withDetails(world: TestWorld, row: ActivityTable): ActivityTable {
   row.serverDetailList = detailsFor(world, ServerDetailDataTable);
   row.serverDetailListModMin = detailsFor(world, ServerDetailDataModMinTable);
   row.serverDetailListVigMin = detailsFor(world, ServerDetailDataVigMinTable);

@@ -47,7 +47,7 @@ export interface UploadKind<R> {
 
 const isSelectedWithPatient = (s: ServerModelJson) => s.isSelected && s.patientId !== '';
 
-export const patientDisplayName = (s: ServerModelJson): string => `${s.patientFName}${s.patientLName}`;
+export const patientDisplayName = (s: ServerModelJson): string => Utils.detailPatientName(s);
 
 function sameConnection(a: ServerModelJson, b: ServerModelJson): boolean {
   return a.url === b.url && a.clientId === b.clientId && a.title === b.title;

@@ -63,6 +63,15 @@ function selectRanges(args: PickerStateArgs, d: Date): void {
   if (ranges.length !== before && isOpen(r)) ranges.splice(ranges.indexOf(r), 1);
 }
 
+/** Adds d to the selected days, or takes it out when it is there already. */
+function toggleSelectedDate(args: PickerStateArgs, d: Date): void {
+  // Changed in place: the records of the pages and of the picker share the list.
+  const list = (args.selectedDates ??= []);
+  const i = DateRangePickerHelper.isDateIndexInCollection(list, d);
+  if (i === -1) list.push(d);
+  else list.splice(i, 1);
+}
+
 /** A tap (or key step) on day d, applied to the record by the rules of the selection mode. */
 export function selectDateByMode(
   mode: DateRangePickerSelectionMode,
@@ -74,14 +83,9 @@ export function selectDateByMode(
     case DateRangePickerSelectionMode.single:
       args.selectedDate = d;
       return;
-    case DateRangePickerSelectionMode.multiple: {
-      // Changed in place: the records of the pages and of the picker share the list.
-      const list = (args.selectedDates ??= []);
-      const i = DateRangePickerHelper.isDateIndexInCollection(list, d);
-      if (i === -1) list.push(d);
-      else list.splice(i, 1);
+    case DateRangePickerSelectionMode.multiple:
+      toggleSelectedDate(args, d);
       return;
-    }
     case DateRangePickerSelectionMode.range:
       args.selectedRange = closeOrStart(args.selectedRange, d);
       page.lastSelectedDate = d;
@@ -136,14 +140,10 @@ export function applyKeyboardDate(mode: DateRangePickerSelectionMode, args: Pick
     case DateRangePickerSelectionMode.single:
       args.selectedDate = d;
       return;
-    case DateRangePickerSelectionMode.multiple: {
+    case DateRangePickerSelectionMode.multiple:
       // A key step toggles like a tap, so a day is never listed twice.
-      const list = (args.selectedDates ??= []);
-      const i = DateRangePickerHelper.isDateIndexInCollection(list, d);
-      if (i === -1) list.push(d);
-      else list.splice(i, 1);
+      toggleSelectedDate(args, d);
       return;
-    }
     case DateRangePickerSelectionMode.range:
     case DateRangePickerSelectionMode.extendableRange: {
       const r = args.selectedRange;
