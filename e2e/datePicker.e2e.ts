@@ -109,6 +109,51 @@ describe('taps, Ok and Cancel', () => {
   });
 });
 
+describe('the overlay layer', () => {
+  const calendar = () => page.getByRole('group', { name: 'Opened Calendar' });
+
+  test('a tap outside closes it and settles the handle', async () => {
+    await page.mouse.click(4, 4);
+    await calendar().waitFor({ state: 'detached' });
+    await expect.poll(events).toEqual(['closed']);
+  });
+
+  test("the user's back closes the dialog through its handle and leaves the page beneath", async () => {
+    await page.goBack();
+    await calendar().waitFor({ state: 'detached' });
+    await expect.poll(events).toEqual(['closed']);
+    await expect(page.getByText('Page /bottomNavigation').isVisible()).resolves.toBe(true);
+
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await page.getByText('Page /goalList').waitFor();
+    await page.getByRole('button', { name: 'Pick a date' }).click();
+    await calendar().waitFor();
+    await page.goBack();
+    await calendar().waitFor({ state: 'detached' });
+    await expect.poll(events).toEqual(['closed', 'closed']);
+    await expect(page.getByText('Page /goalList').isVisible()).resolves.toBe(true);
+    // Without a dialog the back pops the page.
+    await page.goBack();
+    await page.getByText('Page /bottomNavigation').waitFor();
+  });
+
+  test('rounded 15 px frame, a picker area of 90 % by 50 % of the window, black Outfit 400 text', async () => {
+    const look = await page.getByRole('dialog').evaluate((paper) => {
+      const area = paper.querySelector('[aria-label="Opened Calendar"] > div')!.getBoundingClientRect();
+      const header = getComputedStyle(document.querySelector('[role="heading"]')!);
+      return {
+        radius: getComputedStyle(paper).borderRadius,
+        area: [Math.round(area.width), Math.round(area.height)],
+        window: [Math.round(innerWidth * 0.9), Math.round(innerHeight * 0.5)],
+        text: [header.fontFamily, header.fontWeight, header.color],
+      };
+    });
+    expect(look.radius).toBe('15px');
+    expect(look.area).toEqual(look.window);
+    expect(look.text).toEqual(['Outfit', '400', 'rgb(0, 0, 0)']);
+  });
+});
+
 describe('navigation', () => {
   test('arrows move one page; a second press during the slide is dropped', async () => {
     const forward = page.getByRole('button', { name: 'Forward' });

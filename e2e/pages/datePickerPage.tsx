@@ -1,4 +1,7 @@
 import { createRoot } from 'react-dom/client';
+import { MyApp } from '../../src/app/myApp';
+import { Navigator, Registry, type RouteDefinition } from '../../src/platform/state';
+import { BrowserRouteHistory } from '../../src/platform/state/browser';
 import { CommonDatePickerDialog, type DatePickerDialogHandle } from '../../src/utils/commonDatePickerDialog';
 import type { DateRangePickerSelectionChangedArgs } from '../../src/utils/date_picker';
 
@@ -26,9 +29,22 @@ function open() {
   void handle.then(() => window.pickerEvents.push('closed'));
 }
 
-createRoot(document.getElementById('root')!).render(
+// The real root: its overlay host draws the dialog and its back handling meets the browser's back.
+const navigator = new Navigator(new Registry(), { transitionMs: 0 });
+const page = (name: string, next?: string) => () => (
   <div style={{ padding: 16 }}>
+    <p>Page {name}</p>
     <button type="button" onClick={open}>Pick a date</button>
+    {next && <button type="button" onClick={() => void navigator.toNamed(next)}>Next page</button>}
     <input aria-label="After the picker" />
-  </div>,
+  </div>
+);
+const routes: RouteDefinition[] = [
+  { name: '/bottomNavigation', page: page('/bottomNavigation', '/goalList') },
+  { name: '/goalList', page: page('/goalList') },
+];
+const flags = { getBool: () => false };
+
+createRoot(document.getElementById('root')!).render(
+  <MyApp preferences={flags} routes={routes} navigator={navigator} history={new BrowserRouteHistory()} />,
 );

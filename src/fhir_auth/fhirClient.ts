@@ -1,4 +1,5 @@
 import { FhirUri } from './fhirUri';
+import { timedFetch, timedSend } from './requestTimeout';
 
 export type HeaderMap = Record<string, string>;
 
@@ -10,9 +11,10 @@ export interface HttpResponse {
 }
 
 async function exchange(method: string, uri: string | URL, headers: HeaderMap | undefined, body?: string): Promise<HttpResponse> {
-  const res = await fetch(uri, { method, headers: headers ?? {}, body, redirect: 'follow', credentials: 'omit' });
-  const bytes = new Uint8Array(await res.arrayBuffer());
-  return { status: res.status, headers: res.headers, body: new TextDecoder('utf-8').decode(bytes) };
+  return timedFetch(uri, { method, headers: headers ?? {}, body, redirect: 'follow', credentials: 'omit' }, async (res) => {
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return { status: res.status, headers: res.headers, body: new TextDecoder('utf-8').decode(bytes) };
+  });
 }
 
 /** A plain FHIR client for one server, made afresh for each request. Its verbs never look at the status. */
@@ -46,7 +48,7 @@ export class FhirClient {
   }
 
   send(request: Request): Promise<Response> {
-    return fetch(request);
+    return timedSend(request);
   }
 }
 

@@ -15,6 +15,7 @@ export {
 export { FhirUri, isSafeForToken } from './fhirUri';
 export { FhirJson, LosslessNumber, decimalText } from './fhirJson';
 export { FhirRequest, searchUrl, encodeQueryValue, readReply, readWriteReply, idFromLocation, isFhirId, usableId, errorOutcome, type WriteResult } from './fhirRequest';
+export { setFhirRequestTimeout, fhirRequestTimeout, DEFAULT_FHIR_TIMEOUT_MS, RequestTimeoutError } from './requestTimeout';
 export { ProviderRequest } from './providerRequest';
 export { Credentials, setCredentialStorage, type CredentialStorage, type ConnectionTokens } from './credentials';
 export {

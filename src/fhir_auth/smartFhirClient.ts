@@ -1,6 +1,7 @@
 import { base64url, decodeJwt } from 'jose';
 import { FhirClient, SecureFhirClient, type HeaderMap, type HttpResponse } from './fhirClient';
 import { FhirUri, isSafeForToken } from './fhirUri';
+import { timedFetch } from './requestTimeout';
 import { Credentials } from './credentials';
 import { Preference } from '../utils';
 import { getAuthBrowser } from '../platform/authBrowser';
@@ -65,8 +66,11 @@ export class OAuthClient {
   ) {}
 
   async request(method: string, uri: string | URL, headers?: HeaderMap, body?: string): Promise<HttpResponse> {
-    const res = await fetch(uri, { method, body, headers: { ...(headers ?? {}), Authorization: `Bearer ${this.credentials.accessToken}` } });
-    return { status: res.status, headers: res.headers, body: new TextDecoder().decode(await res.arrayBuffer()) };
+    return timedFetch(uri, { method, body, headers: { ...(headers ?? {}), Authorization: `Bearer ${this.credentials.accessToken}` } }, async (res) => ({
+      status: res.status,
+      headers: res.headers,
+      body: new TextDecoder().decode(await res.arrayBuffer()),
+    }));
   }
 
   // The text form never holds a token.

@@ -5,15 +5,25 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { overlays, type DialogEntry, type DialogHandle, type OverlayStore } from './overlayStore';
 import { AppFontStyle, CColor, FontSize, ScreenMetrics } from './sizes';
 
+// Dialogs differ in their corners; the content tells its frame which radius to draw.
+const FrameCorners = createContext<((radius: number) => void) | null>(null);
+
+/** Gives the dialog frame around the calling content rounded corners of `radius` pixels. */
+export function useDialogCorners(radius: number): void {
+  const setCorners = useContext(FrameCorners);
+  useLayoutEffect(() => setCorners?.(radius), [setCorners, radius]);
+}
+
 function DialogFrame({ entry }: { entry: DialogEntry }) {
+  const [corners, setCorners] = useState<number | undefined>(undefined);
   const onClose = () => {
     if (entry.barrierDismissible) entry.handle.close();
   };
-  const content = entry.render(entry.handle);
+  const content = <FrameCorners.Provider value={setCorners}>{entry.render(entry.handle)}</FrameCorners.Provider>;
   if (entry.kind === 'sheet') {
     return (
       <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { 'aria-label': entry.label, role: 'dialog' } }}>
@@ -27,7 +37,13 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
       onClose={onClose}
       disableEscapeKeyDown={!entry.barrierDismissible}
       maxWidth={false}
-      slotProps={{ paper: { sx: { bgcolor: CColor.white, m: 2 }, 'aria-label': entry.label } }}
+      slotProps={{
+        paper: {
+          // The frame's width is bounded by its own margins only, so content sized by the screen fits.
+          sx: { bgcolor: CColor.white, m: 2, maxWidth: 'calc(100% - 32px)', ...(corners !== undefined && { borderRadius: `${corners}px` }) },
+          'aria-label': entry.label,
+        },
+      }}
     >
       {content}
     </Dialog>

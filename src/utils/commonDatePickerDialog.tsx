@@ -1,6 +1,5 @@
-import { useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { Dialog } from '@mui/material';
+import { useState } from 'react';
+import { useDialogCorners } from './appOverlayHost';
 import {
   DateRangePickerHeaderStyle,
   DateRangePickerMonthCellStyle,
@@ -11,61 +10,64 @@ import {
   type DateRangePickerSelectionChangedArgs,
   type PickerTextStyle,
 } from './date_picker';
+import { overlays, type DialogHandle } from './overlayStore';
+import { AppFontStyle, CColor, FontSize } from './sizes';
 
 /** The open date dialog: a promise that settles when it has closed, and the handle that closes it. */
 export type DatePickerDialogHandle = Promise<void> & { close(): void };
 
-// Black Outfit at weight 400, 13 px: the app's small body text.
-const DIALOG_TEXT: PickerTextStyle = { color: 0xff000000, fontSize: 13, fontWeight: 400, fontFamily: 'Outfit, sans-serif' };
+/** "#RRGGBB" or "#RRGGBBAA" as the picker's ARGB number. */
+function argbOf(css: string): number {
+  const hex = css.slice(1);
+  const alpha = hex.length === 8 ? hex.slice(6) : 'ff';
+  return Number.parseInt(alpha + hex.slice(0, 6), 16) >>> 0;
+}
+
+// The app's small body text, black: read when the dialog opens, after the screen metrics are known.
+function dialogText(): PickerTextStyle {
+  const css = AppFontStyle.styleW400(CColor.black, FontSize.size_10);
+  return { color: argbOf(String(css.color)), fontSize: Number(css.fontSize), fontWeight: Number(css.fontWeight), fontFamily: String(css.fontFamily) };
+}
 
 function DatePickerDialog(props: {
   onSelected: (args: DateRangePickerSelectionChangedArgs) => void;
   onOk: (text: string) => void;
-  registerClose: (close: () => void) => void;
-  onClosed: () => void;
+  handle: DialogHandle;
 }) {
-  const [open, setOpen] = useState(true);
-  const [styles] = useState(() => ({
-    header: new DateRangePickerHeaderStyle({ textStyle: DIALOG_TEXT, textAlign: 'left', backgroundColor: 0xffffffff }),
-    year: new DateRangePickerYearCellStyle({ textStyle: DIALOG_TEXT }),
-    month: new DateRangePickerMonthCellStyle({ textStyle: DIALOG_TEXT }),
-    monthView: new DateRangePickerMonthViewSettings({
-      weekdayFormat: 'EEE',
-      weeksInView: 6,
-      weekStartDay: 7,
-      viewHeaderStyle: new DateRangePickerViewHeaderStyle({ textStyle: DIALOG_TEXT }),
-      viewHeaderHeight: 30,
-      showLeadingAndTailingDates: false,
-      weekendDays: [6, 7],
-      showWeekNumbers: false,
-    }),
-  }));
-  const close = () => setOpen(false);
-  const { registerClose } = props;
-  useEffect(() => registerClose(() => setOpen(false)), [registerClose]);
+  useDialogCorners(15);
+  const [styles] = useState(() => {
+    const text = dialogText();
+    return {
+      header: new DateRangePickerHeaderStyle({ textStyle: text, textAlign: 'left', backgroundColor: 0xffffffff }),
+      year: new DateRangePickerYearCellStyle({ textStyle: text }),
+      month: new DateRangePickerMonthCellStyle({ textStyle: text }),
+      monthView: new DateRangePickerMonthViewSettings({
+        weekdayFormat: 'EEE',
+        weeksInView: 6,
+        weekStartDay: 7,
+        viewHeaderStyle: new DateRangePickerViewHeaderStyle({ textStyle: text }),
+        viewHeaderHeight: 30,
+        showLeadingAndTailingDates: false,
+        weekendDays: [6, 7],
+        showWeekNumbers: false,
+      }),
+    };
+  });
+  const { handle } = props;
   return (
-    <Dialog
-      open={open}
-      onClose={close}
-      slotProps={{
-        paper: { sx: { borderRadius: '15px', margin: 0, maxWidth: 'none', overflow: 'hidden' } },
-        transition: { onExited: props.onClosed },
-      }}
-    >
-      <div role="group" aria-label="Opened Calendar" tabIndex={-1} autoFocus style={{ outline: 'none' }}>
-        <div style={{ width: '90vw', height: '50vh', boxSizing: 'border-box', padding: '16px 8px', background: '#fff', borderRadius: 15 }}>
-          <LxDateRangePicker
-            headerStyle={styles.header}
-            monthCellStyle={styles.month}
-            monthViewSettings={styles.monthView}
-            yearCellStyle={styles.year}
-            onSelectionChanged={(args) => props.onSelected(args)}
-            onSubmit={() => props.onOk('D')}
-            onCancel={close}
-          />
-        </div>
+    <div role="group" aria-label="Opened Calendar" tabIndex={-1} autoFocus style={{ outline: 'none' }}>
+      <div style={{ width: '90vw', height: '50vh', boxSizing: 'border-box', padding: '16px 8px', background: '#fff', borderRadius: 15 }}>
+        <LxDateRangePicker
+          headerStyle={styles.header}
+          monthCellStyle={styles.month}
+          monthViewSettings={styles.monthView}
+          yearCellStyle={styles.year}
+          onSelectionChanged={(args) => props.onSelected(args)}
+          onSubmit={() => props.onOk('D')}
+          onCancel={() => handle.close()}
+        />
       </div>
-    </Dialog>
+    </div>
   );
 }
 
@@ -81,36 +83,14 @@ export const CommonDatePickerDialog = {
     onSelected: (args: DateRangePickerSelectionChangedArgs) => void,
     onOk: (text: string) => void,
   ): DatePickerDialogHandle {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    let closeDialog: (() => void) | null = null;
-    let closeRequested = false;
-    let settle!: () => void;
-    const closed = new Promise<void>((resolve) => (settle = resolve));
-    const onClosed = () => {
-      queueMicrotask(() => {
-        root.unmount();
-        host.remove();
-        settle();
-      });
-    };
-    root.render(
-      <DatePickerDialog
-        onSelected={onSelected}
-        onOk={onOk}
-        onClosed={onClosed}
-        registerClose={(close) => {
-          closeDialog = close;
-          if (closeRequested) close();
-        }}
-      />,
-    );
-    return Object.assign(closed, {
-      close() {
-        closeRequested = true;
-        closeDialog?.();
-      },
+    // Through the app's overlay layer, so the user's back closes it by its handle like any other dialog.
+    const handle = overlays.openDialog((h) => <DatePickerDialog onSelected={onSelected} onOk={onOk} handle={h} />, {
+      kind: 'dialog',
+      barrierDismissible: true,
     });
+    return Object.assign(
+      handle.closed.then(() => undefined),
+      { close: () => handle.close() },
+    );
   },
 };

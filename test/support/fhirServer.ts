@@ -55,6 +55,9 @@ export interface CannedReply {
   headers?: Record<string, string>;
 }
 
+/** Gives a canned reply, `'hang'` to hold the request open unanswered, or nothing for the server's own. */
+export type Interceptor = (req: RecordedRequest) => CannedReply | 'hang' | undefined;
+
 export interface FhirServer {
   /** The FHIR base, e.g. http://127.0.0.1:PORT/fhir (no trailing slash). */
   baseUrl: string;
@@ -64,8 +67,8 @@ export interface FhirServer {
   options: FhirServerOptions;
   /** Store a resource directly; gives it back with its id. */
   seed<T extends Resource>(resource: T): Promise<T & { id: string }>;
-  /** Answer requests for which `fn` gives a reply with that reply instead. */
-  intercept(fn: ((req: RecordedRequest) => CannedReply | undefined) | undefined): void;
+  /** Answer requests for which `fn` gives a reply with that reply instead; `'hang'` never answers them. */
+  intercept(fn: Interceptor | undefined): void;
   stop(): Promise<void>;
 }
 
@@ -77,7 +80,7 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
   const router = new FhirRouter();
   const repo = new MemoryRepository();
   const requests: RecordedRequest[] = [];
-  let interceptor: ((req: RecordedRequest) => CannedReply | undefined) | undefined;
+  let interceptor: Interceptor | undefined;
   const jwks = options.auth ? createRemoteJWKSet(new URL(options.auth.jwksUrl)) : undefined;
 
   let baseUrl = '';
@@ -102,6 +105,8 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
     const recorded: RecordedRequest = { method: req.method ?? 'GET', url: req.url ?? '/', headers: { ...req.headers }, body };
     requests.push(recorded);
     const canned = interceptor?.(recorded);
+    // The connection stays open until the client gives up or the server stops.
+    if (canned === 'hang') return;
     if (canned) {
       res.writeHead(canned.status, canned.headers ?? {}).end(canned.body ?? '');
       return;
