@@ -4,7 +4,7 @@ import { FhirClient } from './fhirClient';
 import { FhirRequest } from './fhirRequest';
 import { FhirUri } from './fhirUri';
 import { DEFAULT_FHIR_TIMEOUT_MS, RequestTimeoutError, setFhirRequestTimeout } from './requestTimeout';
-import { OAuthClient } from './smartFhirClient';
+import { OAuthClient, SmartAuthorizationCodeGrant } from './smartFhirClient';
 import type { OperationOutcome } from './fhirTypes';
 
 let fhir: FhirServer;
@@ -35,6 +35,15 @@ describe('a server that never answers', () => {
     const reply = await run();
     expect(reply?.resourceType).toBe('OperationOutcome');
     expect(diagnostics(reply)).toBe('The request failed: The server sent no reply within 0.15 s.');
+  });
+
+  test('a token endpoint that never answers ends the login with the time-out', async () => {
+    setFhirRequestTimeout(150);
+    fhir.intercept(() => 'hang');
+    const grant = new SmartAuthorizationCodeGrant('c', new URL(`${fhir.baseUrl}/authorize`), new URL(`${fhir.baseUrl}/token`));
+    const results: unknown[] = [];
+    await expect(grant._handleAuthorizationCode('code', (r) => results.push(r))).rejects.toBeInstanceOf(RequestTimeoutError);
+    expect(results).toEqual([]);
   });
 
   test('a write gives no id, so the upload marks it failed', async () => {

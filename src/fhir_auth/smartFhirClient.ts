@@ -208,8 +208,11 @@ export class SmartAuthorizationCodeGrant {
       ['code_verifier', this.codeVerifier],
       ['client_id', this.clientId],
     ]);
-    const res = await fetch(this.tokenUri, { method: 'POST', body, credentials: 'omit' });
-    const text = new TextDecoder('utf-8').decode(await res.arrayBuffer());
+    // A token server that never answers must not hold the login for ever.
+    const { res, text } = await timedFetch(this.tokenUri, { method: 'POST', body, credentials: 'omit' }, async (res) => ({
+      res,
+      text: new TextDecoder('utf-8').decode(await res.arrayBuffer()),
+    }));
     let json: unknown;
     try {
       json = JSON.parse(text);
