@@ -7,6 +7,7 @@ import { main, MyApp } from './app';
 import { DataBaseHelper } from './db_helper';
 import { healthStore, installHealthStore } from './platform/health';
 import { createBrowserHealthStore } from './platform/health/browser';
+import { seedDevelopmentWeek } from './platform/health/devSeed';
 import { selectFileSystem } from './platform/fs';
 import { BrowserFileSystem } from './platform/fs/browser';
 import { installAccessibilityInfo } from './platform/accessibility';
@@ -35,7 +36,10 @@ installSecureStorage(browserSecureStorage());
 installAccessibilityInfo(browserAccessibilityInfo);
 installLinkOpener(browserLinkOpener);
 setAuthBrowser(browserAuthBrowser());
-installHealthStore(createBrowserHealthStore(packageInfo().packageName));
+const localHealthStore = createBrowserHealthStore(packageInfo().packageName);
+installHealthStore(localHealthStore);
+// A development build has a week of watch data to import, as a phone would.
+if (import.meta.env.DEV) void seedDevelopmentWeek(localHealthStore, new Date()).catch((err: unknown) => console.log(`Seeding the health store failed: ${String(err)}`));
 selectFileSystem(new BrowserFileSystem());
 wireFhir();
 

@@ -33,6 +33,8 @@ export function developmentWeek(today: Date): HealthSeedPoint[] {
   return points;
 }
 
+/** Seeds the week once: a store that already holds seeded records is left as it is. */
 export async function seedDevelopmentWeek(store: LocalHealthStore, today: Date): Promise<void> {
+  if ((await store.allRecords()).some((r) => r.sourceName === DEV_SEED_SOURCE)) return;
   await store.seed(developmentWeek(today));
 }

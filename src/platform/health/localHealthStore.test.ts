@@ -147,3 +147,12 @@ describe('deleting', () => {
     await expect(store.delete('WORKOUT', at(8), at(7))).rejects.toThrow();
   });
 });
+
+test('the development week is seeded once, however often a development build starts', async () => {
+  const { seedDevelopmentWeek, developmentWeek } = await import('./devSeed');
+  const store = createNodeHealthStore({ packageName: APP });
+  const today = new Date(2025, 0, 11, 12);
+  await seedDevelopmentWeek(store, today);
+  await seedDevelopmentWeek(store, today);
+  expect(await store.allRecords()).toHaveLength(developmentWeek(today).length);
+});
