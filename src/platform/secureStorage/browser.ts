@@ -44,8 +44,21 @@ export function browserSecureStorage(): BrowserSecureStorage {
       const existing = (await request((await store(KEYS, 'readonly')).get('master'))) as CryptoKey | undefined;
       if (existing) return existing;
       const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await request((await store(KEYS, 'readwrite')).put(made, 'master'));
-      return made;
+      // Another tab may have stored its key since the look above. Looking again and storing in one
+      // transaction lets the first stored key win, so nothing is sealed under a key that is then lost.
+      const keys = await store(KEYS, 'readwrite');
+      return new Promise<CryptoKey>((resolve, reject) => {
+        let chosen = made;
+        const again = keys.get('master');
+        again.onsuccess = () => {
+          const stored = again.result as CryptoKey | undefined;
+          if (stored) chosen = stored;
+          else keys.put(made, 'master');
+        };
+        keys.transaction.oncomplete = () => resolve(chosen);
+        keys.transaction.onerror = () => reject(keys.transaction.error);
+        keys.transaction.onabort = () => reject(keys.transaction.error);
+      });
     })());
 
   return {
