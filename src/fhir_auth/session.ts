@@ -125,6 +125,8 @@ export const Session = {
       } catch (err) {
         console.log(String(err));
         isSuccess = false;
+        // A login that fails before the server answered (no capability statement, no network) says why.
+        if (msg === '') msg = `The login could not start: ${err instanceof Error ? err.message : String(err)}`;
       }
       if (!isSuccess && Object.keys(claims).length === 0) {
         progress.close();

@@ -220,6 +220,14 @@ describe('login expiry and re-login', () => {
     expect(d.opened.map((t) => t.split(' For ')[1])).toEqual(['https://one.example', 'https://two.example']);
   });
 
+  test('a re-login whose server cannot be reached shows why, not an empty error', async () => {
+    const d = dialogs([]);
+    setSessionDialogs(d);
+    await Session.callSecureServerAPI('http://127.0.0.1:9/r4', 'c', 'Gone');
+    expect(d.errors).toHaveLength(1);
+    expect(d.errors[0]).toMatch(/^The login could not start: .+/);
+  });
+
   test('no secured selected primary with a patient: nothing is tested', async () => {
     await world.setServers([newServer({ url: 'https://one.example', clientId: 'b', patientId: '2', isSecure: true })]);
     const d = dialogs([]);
