@@ -93,8 +93,10 @@ export interface WriteResult {
  * reply and takes the id from `Location`; otherwise the id is the reply's, when the reply is a
  * resource of the written type.
  */
-export function readWriteReply(res: HttpResponse, type: string, isCreate: boolean): WriteResult {
-  if (isCreate && !FAILING.has(res.status) && res.body.trim() === '' && res.status >= 200 && res.status < 300) {
+export function readWriteReply(res: HttpResponse, type: string, isCreate: boolean, sentId?: string): WriteResult {
+  if (!FAILING.has(res.status) && res.body.trim() === '' && res.status >= 200 && res.status < 300) {
+    // A create may be answered with only a Location; an update with nothing, keeping the id it was sent to.
+    if (!isCreate) return { reply: informationalOutcome(), id: usableId(sentId) };
     const location = res.headers.get('location') ?? res.headers.get('content-location');
     return { reply: informationalOutcome(), id: location ? idFromLocation(location, type) : undefined };
   }
@@ -202,7 +204,7 @@ export const FhirRequest = {
     let result: WriteResult | undefined;
     const reply = await guarded(sent, url, async () => {
       const res = id !== undefined ? await client.put(url, body, sent) : await client.post(url, body, sent);
-      result = readWriteReply(res, type, id === undefined);
+      result = readWriteReply(res, type, id === undefined, id);
       return result.reply;
     });
     return result && result.reply === reply ? result : failed(reply);

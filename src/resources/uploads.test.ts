@@ -111,6 +111,9 @@ describe('Observation upload', () => {
     expect((await bodiless.repo.readResource<Observation>('Observation', id)).valueQuantity?.value).toBe(10);
     expect(log).toHaveLength(1);
     expect(log[0].response).toContain('severity: information');
+    // An update answered without a body keeps the id it was sent to.
+    expect(await processResource(steps(id, 12), 'Observation', bodiless.baseUrl, '')).toBe(id);
+    expect((await bodiless.repo.readResource<Observation>('Observation', id)).valueQuantity?.value).toBe(12);
   });
 
   test.each([

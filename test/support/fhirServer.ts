@@ -36,7 +36,7 @@ export interface FhirServerOptions {
   auth?: FhirServerAuth;
   /** Largest page a search answers; further pages are linked as `next`. */
   pageSize?: number;
-  /** Answer a create with 201, a Location header and no body. */
+  /** Answer a create with 201, a Location header and no body, and an update with 200 and no body. */
   createWithoutBody?: boolean;
 }
 
@@ -188,6 +188,10 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
         return;
       }
       send(res, 201, resource, { location });
+      return;
+    }
+    if (method === 'PUT' && status === 200 && resource?.id && options.createWithoutBody) {
+      res.writeHead(200).end();
       return;
     }
     send(res, status, resource ?? result);
