@@ -49,3 +49,23 @@ export function collectConsole(page: Page): string[] {
   page.on('pageerror', (err) => lines.push(`pageerror: ${err.message}`));
   return lines;
 }
+
+/** Opens a test page of `e2e/pages/` in a new tab and waits until it has set its title to "ready". */
+export async function openTestPage(context: BrowserContext, devUrl: string, file: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(new URL(`/e2e/pages/${file}`, devUrl).href);
+  await page.waitForFunction(() => document.title === 'ready');
+  return page;
+}
+
+/**
+ * A typed caller of the routines a test page puts on `window[name]`: arguments and results cross into
+ * the page as structured clones.
+ */
+export function pageApi<Api extends Record<string, (...args: never[]) => unknown>>(name: string) {
+  return <K extends keyof Api & string>(page: Page, method: K, ...args: Parameters<Api[K]>): Promise<Awaited<ReturnType<Api[K]>>> =>
+    page.evaluate(
+      ([n, m, a]) => (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>)[n]![m]!(...a),
+      [name, method, args as unknown[]] as const,
+    ) as Promise<Awaited<ReturnType<Api[K]>>>;
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, newPhoneContext } from './chromium';
+import { launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 
 type Rec = { type: string; value: unknown; from: number; to: number; sourceName: string };
 type Api = {
@@ -35,19 +35,9 @@ async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => document.title === 'ready');
 }
 
-async function tab(): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(new URL('/e2e/pages/health.html', inject('devUrl')).href);
-  await ready(page);
-  return page;
-}
+const tab = (): Promise<Page> => openTestPage(context, inject('devUrl'), 'health.html');
 
-function call<K extends keyof Api>(page: Page, method: K, ...args: Parameters<Api[K]>): Promise<Awaited<ReturnType<Api[K]>>> {
-  return page.evaluate(
-    ([m, a]) => (window as unknown as { health: Record<string, (...x: unknown[]) => unknown> }).health[m as string]!(...(a as unknown[])),
-    [method, args] as const,
-  ) as Promise<Awaited<ReturnType<Api[K]>>>;
-}
+const call = pageApi<Api>('health');
 
 const workouts = (recs: Rec[]) => recs.filter((r) => r.type === 'WORKOUT').map((r) => [r.sourceName, r.value]);
 

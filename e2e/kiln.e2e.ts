@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, newPhoneContext } from './chromium';
+import { launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 
 type Api = {
   open(name: string): Promise<string>;
@@ -24,19 +24,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function tab(): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(new URL('/e2e/pages/kiln.html', inject('devUrl')).href);
-  await page.waitForFunction(() => document.title === 'ready');
-  return page;
-}
+const tab = (): Promise<Page> => openTestPage(context, inject('devUrl'), 'kiln.html');
 
-function call<K extends keyof Api>(page: Page, method: K, ...args: Parameters<Api[K]>): Promise<Awaited<ReturnType<Api[K]>>> {
-  return page.evaluate(
-    ([m, a]) => (window as unknown as { kiln: Record<string, (...x: unknown[]) => unknown> }).kiln[m as string]!(...(a as unknown[])),
-    [method, args] as const,
-  ) as Promise<Awaited<ReturnType<Api[K]>>>;
-}
+const call = pageApi<Api>('kiln');
 
 test('boxes are written, appended, compacted and read back in the private file system', async () => {
   const page = await tab();
