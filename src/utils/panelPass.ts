@@ -9,6 +9,7 @@ import { HasMemberListData } from '../ui/history/datamodel/hasMemberListData';
 import { ActivityPanelStore, type ActivityLevelValue, type PanelMemberIds } from './activityPanelStore';
 import { Constant } from './constant';
 import { DateUtils } from './dateUtils';
+import { Preference } from './preference';
 import {
   DownloadValueError,
   codeOf,
@@ -167,14 +168,25 @@ function isKnownActivity(name: string, code: string): boolean {
   return known.some((w) => w.title.toLowerCase() === lower || (trimmed !== '' && w.activityCode.trim() === trimmed));
 }
 
-/** Adds a downloaded workout type to the configured activities when it is not there yet. */
+/**
+ * Adds a downloaded workout type to the configured activities when it is not there yet, and stores
+ * the list: the push after the download sends the stored list, so an activity kept only in memory
+ * would be lost. The stored list is read first, so that an unloaded in-memory list never replaces it.
+ */
 function configureActivity(name: string, code: string): void {
   const lower = name.toLowerCase();
   const workout = WorkoutTables.workOutDataListAndroid.find((w) => w.title.toLowerCase() === lower);
   if (!workout) return;
-  if (Constant.configurationInfo.some((c) => c.title === name && c.iconImage === workout.icon)) return;
-  Constant.configurationInfo.push(new ConfigurationClass({ title: name, iconImage: workout.icon, activityCode: code }));
-  Constant.rebuildConfigurationInfoGraphManage();
+  try {
+    Constant.configurationInfo = Preference.shared.getConfigPrefList();
+    if (Constant.configurationInfo.some((c) => c.title === name && c.iconImage === workout.icon)) return;
+    Constant.configurationInfo.push(new ConfigurationClass({ title: name, iconImage: workout.icon, activityCode: code }));
+    Constant.rebuildConfigurationInfoGraphManage();
+    Preference.shared.setConfigPrefList(Constant.configurationInfo).catch((err: unknown) => console.log(`The activity "${name}" was not saved: ${String(err)}`));
+  } catch (err) {
+    // The entry is stored all the same; only its place among the configured activities is missing.
+    console.log(`The activity "${name}" could not be added to the configured activities: ${String(err)}`);
+  }
 }
 
 /** Makes or refreshes the entry's "Parent" row, which carries the panel's id and identifiers. */

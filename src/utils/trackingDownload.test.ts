@@ -6,6 +6,7 @@ import { PanelMemberLabel, SyncMonthlyActivityData, TavoProfiles, fhirJsonText, 
 import { Constant } from './constant';
 import { connectionTo as server, openTestWorld, type TestWorld } from './testWorld';
 import { Preference } from './preference';
+import { ConfigurationClass } from './storedLists';
 import { Utils } from './utils';
 
 let fhir: FhirServer;
@@ -263,6 +264,16 @@ describe('panels', () => {
     expect(minutes.activityStartDate!.getTime()).toBe(running.start.getTime());
     expect(calories.serverDetailList[0]!.objectId).toBe(ids[PanelMemberLabel.calories]);
     expect(rows().filter((r) => r.title === 'Parent')).toHaveLength(1);
+  }, 30_000);
+
+  test('an activity the download adds to the configured ones is stored with them, so it outlives the run', async () => {
+    const cycling = new ConfigurationClass({ title: 'Cycling', iconImage: 'assets/images/ic_cycling.png', activityCode: 'LA11835-8' });
+    await Preference.shared.setConfigPrefList([cycling]);
+    Constant.configurationInfo = [new ConfigurationClass({ ...cycling })];
+    await postEntry(running);
+    await download();
+    expect(Preference.shared.getConfigPrefList().map((c) => c.title)).toEqual(['Cycling', 'Running']);
+    expect(Constant.configurationInfo.map((c) => c.title)).toEqual(['Cycling', 'Running']);
   }, 30_000);
 
   test("the server's note replaces an existing entry's note", async () => {
