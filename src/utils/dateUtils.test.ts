@@ -91,6 +91,14 @@ describe('day lists and parts of a date-time', () => {
     expect(fall).toEqual(['2025-11-01 23:00', '2025-11-02 23:00', '2025-11-03 23:00']);
   });
 
+  test('a day list whose time of day falls in the spring-forward gap comes back to it the day after', () => {
+    // 02:30 does not exist on 9 March; that day shows 03:30, the next day is 02:30 again.
+    const start = local(2025, 3, 8, 2, 30);
+    const end = local(2025, 3, 10, 2, 30);
+    expect(Utils.generateDateList(start, end).map(fmt)).toEqual(['2025-03-08 02:30', '2025-03-09 03:30', '2025-03-10 02:30']);
+    expect(Utils.getDaysInBetween(start, end).map(fmt)).toEqual(Utils.generateDateList(start, end).map(fmt));
+  });
+
   test('cutting to the day, the minute and the second', () => {
     const d = local(2025, 3, 9, 14, 7, 45, 678);
     expect(Utils.getDateFromFullDate(d)).toEqual(local(2025, 3, 9));

@@ -144,8 +144,10 @@ export class DateUtils {
 
   /** Start and each following day while it is not after end. */
   static generateDateList(start: Date, end: Date): Date[] {
+    // Each day is counted from start, not from the day before: a day whose time of day fell in a
+    // daylight-saving gap would otherwise shift every day after it.
     const days: Date[] = [];
-    for (let d = new Date(start); d.getTime() <= end.getTime(); d = addDays(d, 1)) days.push(d);
+    for (let i = 0, d = new Date(start); d.getTime() <= end.getTime(); d = addDays(start, ++i)) days.push(d);
     return days;
   }
 
