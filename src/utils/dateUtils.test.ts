@@ -133,6 +133,16 @@ describe('dates in FHIR texts', () => {
     expect(got).toBeLessThanOrEqual(Date.now());
   });
 
+  test('a year below 100 stays that year; a time or zone out of range does not parse', () => {
+    const year50 = Utils.getSplitDateFromAPIData('0050-03-01T10:00:00Z');
+    expect([year50.getFullYear(), year50.getMonth(), year50.getDate(), year50.getHours()]).toEqual([50, 2, 1, 0]);
+    expect(Utils.checkDate('0004-02-29')).toBe('Feb 29, 0004');
+    expect(Utils.checkDate('2024-03-01T24:00:00')).toBe('Mar 02, 2024');
+    for (const text of ['2024-03-01T24:30:00', '2024-03-01T10:00:00+25:00', '2024-03-01T10:00:00+05:75']) {
+      expect(Utils.checkDate(text)).toBe('');
+    }
+  });
+
   test('convertUtcToLocal reads the wall clock when a fraction hides the zone, and the zone otherwise', () => {
     expect(Utils.convertUtcToLocal('2024-03-01T10:15:00.000+02:00')).toEqual(local(2024, 3, 1, 10, 15));
     expect(Utils.convertUtcToLocal('2024-03-01T10:15:00Z').toISOString()).toBe('2024-03-01T10:15:00.000Z');
