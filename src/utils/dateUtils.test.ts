@@ -91,6 +91,14 @@ describe('day lists and parts of a date-time', () => {
     expect(fall).toEqual(['2025-11-01 23:00', '2025-11-02 23:00', '2025-11-03 23:00']);
   });
 
+  test('a day list whose time of day falls in the spring-forward gap comes back to it the day after', () => {
+    // 02:30 does not exist on 9 March; that day shows 03:30, the next day is 02:30 again.
+    const start = local(2025, 3, 8, 2, 30);
+    const end = local(2025, 3, 10, 2, 30);
+    expect(Utils.generateDateList(start, end).map(fmt)).toEqual(['2025-03-08 02:30', '2025-03-09 03:30', '2025-03-10 02:30']);
+    expect(Utils.getDaysInBetween(start, end).map(fmt)).toEqual(Utils.generateDateList(start, end).map(fmt));
+  });
+
   test('cutting to the day, the minute and the second', () => {
     const d = local(2025, 3, 9, 14, 7, 45, 678);
     expect(Utils.getDateFromFullDate(d)).toEqual(local(2025, 3, 9));
@@ -123,6 +131,16 @@ describe('dates in FHIR texts', () => {
     const got = Utils.getSplitDateFromAPIData(text).getTime();
     expect(got).toBeGreaterThanOrEqual(before);
     expect(got).toBeLessThanOrEqual(Date.now());
+  });
+
+  test('a year below 100 stays that year; a time or zone out of range does not parse', () => {
+    const year50 = Utils.getSplitDateFromAPIData('0050-03-01T10:00:00Z');
+    expect([year50.getFullYear(), year50.getMonth(), year50.getDate(), year50.getHours()]).toEqual([50, 2, 1, 0]);
+    expect(Utils.checkDate('0004-02-29')).toBe('Feb 29, 0004');
+    expect(Utils.checkDate('2024-03-01T24:00:00')).toBe('Mar 02, 2024');
+    for (const text of ['2024-03-01T24:30:00', '2024-03-01T10:00:00+25:00', '2024-03-01T10:00:00+05:75']) {
+      expect(Utils.checkDate(text)).toBe('');
+    }
   });
 
   test('convertUtcToLocal reads the wall clock when a fraction hides the zone, and the zone otherwise', () => {

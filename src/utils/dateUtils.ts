@@ -28,16 +28,36 @@ export function parseIsoDateTime(text: string): Date {
   const parts = [Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s)] as const;
   const ms = Math.floor(Number(`0.${frac || '0'}`) * 1000);
   const [year, month, day, hour, minute, second] = parts;
-  if (month < 1 || month > 12 || day < 1 || day > new Date(year, month, 0).getDate() || hour > 24 || minute > 59 || second > 59) {
+  const endOfDay = hour === 24 && minute === 0 && second === 0 && ms === 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || (hour > 23 && !endOfDay) || minute > 59 || second > 59) {
     throw new SyntaxError(`Invalid date: ${text}`);
   }
-  if (zone === undefined) return new Date(year, month - 1, day, hour, minute, second, ms);
+  // 24:00 is the midnight that ends the day. The date is set on its own because the constructor
+  // reads years 0 to 99 as 1900 to 1999.
+  const [dayOfMonth, hours] = endOfDay ? [day + 1, 0] : [day, hour];
+  if (zone === undefined) {
+    const local = new Date(2000, 0, 1);
+    local.setFullYear(year, month - 1, dayOfMonth);
+    local.setHours(hours, minute, second, ms);
+    return local;
+  }
   let offsetMinutes = 0;
   if (zone.toUpperCase() !== 'Z') {
     const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * (zone[0] === '-' ? -1 : 1);
+    const [zoneHours, zoneMinutes] = [Number(digits.slice(0, 2)), Number(digits.slice(2) || '0')];
+    if (zoneHours > 23 || zoneMinutes > 59) throw new SyntaxError(`Invalid time zone: ${text}`);
+    offsetMinutes = (zoneHours * 60 + zoneMinutes) * (zone[0] === '-' ? -1 : 1);
   }
-  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000);
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, dayOfMonth);
+  utc.setUTCHours(hours, minute, second, ms);
+  return new Date(utc.getTime() - offsetMinutes * 60_000);
+}
+
+function daysInMonth(year: number, month: number): number {
+  const d = new Date(Date.UTC(2000, 0, 1));
+  d.setUTCFullYear(year, month, 0);
+  return d.getUTCDate();
 }
 
 /**
@@ -144,8 +164,10 @@ export class DateUtils {
 
   /** Start and each following day while it is not after end. */
   static generateDateList(start: Date, end: Date): Date[] {
+    // Each day is counted from start, not from the day before: a day whose time of day fell in a
+    // daylight-saving gap would otherwise shift every day after it.
     const days: Date[] = [];
-    for (let d = new Date(start); d.getTime() <= end.getTime(); d = addDays(d, 1)) days.push(d);
+    for (let i = 0, d = new Date(start); d.getTime() <= end.getTime(); d = addDays(start, ++i)) days.push(d);
     return days;
   }
 
