@@ -381,6 +381,13 @@ describe('export', () => {
     ]);
   });
 
+  test('a day the store holds nothing of gets the row\'s full value, fraction kept', async () => {
+    const cal = await dayRow('Calories', 450.5);
+    await G.realTimeExportDataFromHealth();
+    expect(await written()).toEqual([['ACTIVE_ENERGY_BURNED', 450.5]]);
+    expect(cal.needExport).toBe(false);
+  });
+
   test('a store that refuses the read leaves every mark', async () => {
     const row = await dayRow('Steps', 100);
     await store.revokeAll();

@@ -595,8 +595,9 @@ export class GetSetHealthData {
     switch (title) {
       case 'Steps':
       case 'Calories': {
-        // The store sums the day; only a positive difference can be added to it.
-        const D = R - S;
+        // The store sums the day; only a positive difference can be added to it. A day it holds
+        // nothing of takes the row's whole value, fraction included.
+        const D = stored ? R - S : value;
         if (D <= 0) return true;
         return title === 'Steps' ? HealthUtils.writeStepData(day, D, rowKey(row) ?? 0) : HealthUtils.writeCaloriesData(day, D);
       }
