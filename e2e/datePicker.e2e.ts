@@ -161,8 +161,12 @@ describe('navigation', () => {
     await settle();
     expect(await heading()).toBe('February 2025');
     expect(await day('Saturday, 01 February 2025').isVisible()).toBe(true);
-    await forward.click();
-    await forward.click({ delay: 0 });
+    // Both presses land in one task, so the second surely falls inside the first one's slide,
+    // however slowly the machine runs.
+    await forward.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
     await settle();
     expect(await heading()).toBe('March 2025');
     await page.getByRole('button', { name: 'Backward' }).click();
