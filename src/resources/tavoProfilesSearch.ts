@@ -1,10 +1,10 @@
 import { format, addDays } from 'date-fns';
-import { Credentials, FhirRequest, ProviderRequest } from '../fhir_auth';
+import { Credentials, FhirRequest, ProviderRequest, fixedList, type SearchParam } from '../fhir_auth';
 import { Utils, type ServerModelJson } from '../utils';
 import type { Bundle, Resource } from '../fhir_auth/fhirTypes';
 import { TavoProfilesResources } from './tavoProfilesResources';
 
-async function searchOn(url: string, token: () => Promise<string>, type: string, params: string[]): Promise<Resource | undefined> {
+async function searchOn(url: string, token: () => Promise<string>, type: string, params: SearchParam[]): Promise<Resource | undefined> {
   try {
     const client = ProviderRequest.getClientUrlWise(url);
     if (!client.fhirUri.uri) return undefined;
@@ -16,7 +16,7 @@ async function searchOn(url: string, token: () => Promise<string>, type: string,
 }
 
 /** A search on one connection, with the token of that connection's own credential entry. */
-function searchServer(server: ServerModelJson, type: string, params: string[]): Promise<Resource | undefined> {
+function searchServer(server: ServerModelJson, type: string, params: SearchParam[]): Promise<Resource | undefined> {
   return searchOn(server.url, () => Credentials.accessToken(server), type, params);
 }
 
@@ -63,7 +63,7 @@ export class TavoProfilesSearch extends TavoProfilesResources {
   }
 
   static getExercisePrescriptionDataList(server: ServerModelJson) {
-    return searchServer(server, 'ServiceRequest', [`performer=${server.patientId}`, 'status:not=draft']);
+    return searchServer(server, 'ServiceRequest', [`performer=${server.patientId}`, fixedList('status:not', ['draft'])]);
   }
 
   static getTaskDataList(ownerId: string, server: ServerModelJson) {
@@ -71,7 +71,7 @@ export class TavoProfilesSearch extends TavoProfilesResources {
   }
 
   static getTaskHistoryTODoDataList(ownerId: string, server: ServerModelJson) {
-    return searchServer(server, 'Task', [`owner=${ownerId}`, 'status:not=in-progress,ready,draft']);
+    return searchServer(server, 'Task', [`owner=${ownerId}`, fixedList('status:not', ['in-progress', 'ready', 'draft'])]);
   }
 
   /**
