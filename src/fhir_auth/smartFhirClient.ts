@@ -1,7 +1,7 @@
 import { base64url, decodeJwt } from 'jose';
 import { FhirClient, SecureFhirClient, type HeaderMap, type HttpResponse } from './fhirClient';
 import { FhirUri, isSafeForToken } from './fhirUri';
-import { timedFetch } from './requestTimeout';
+import { sendFollowingSafeRedirects } from './transport';
 import { Credentials } from './credentials';
 import { Preference } from '../utils';
 import { getAuthBrowser } from '../platform/authBrowser';
@@ -66,11 +66,12 @@ export class OAuthClient {
   ) {}
 
   async request(method: string, uri: string | URL, headers?: HeaderMap, body?: string): Promise<HttpResponse> {
-    return timedFetch(uri, { method, body, headers: { ...(headers ?? {}), Authorization: `Bearer ${this.credentials.accessToken}` } }, async (res) => ({
-      status: res.status,
-      headers: res.headers,
-      body: new TextDecoder().decode(await res.arrayBuffer()),
-    }));
+    return sendFollowingSafeRedirects(uri, {
+      method,
+      body,
+      headers: { ...(headers ?? {}), Authorization: `Bearer ${this.credentials.accessToken}` },
+      credentials: 'omit',
+    });
   }
 
   // The text form never holds a token.
@@ -209,10 +210,8 @@ export class SmartAuthorizationCodeGrant {
       ['client_id', this.clientId],
     ]);
     // A token server that never answers must not hold the login for ever.
-    const { res, text } = await timedFetch(this.tokenUri, { method: 'POST', body, credentials: 'omit' }, async (res) => ({
-      res,
-      text: new TextDecoder('utf-8').decode(await res.arrayBuffer()),
-    }));
+    const res = await sendFollowingSafeRedirects(this.tokenUri, { method: 'POST', body, credentials: 'omit' });
+    const text = res.body;
     let json: unknown;
     try {
       json = JSON.parse(text);
