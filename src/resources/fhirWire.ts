@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { isLosslessNumber } from 'lossless-json';
-import { FhirJson, decimalText, isFhirId, usableId } from '../fhir_auth';
+import { FhirJson, decimalText, isFhirId, setOwn, usableId } from '../fhir_auth';
 
 /** A date-time to the millisecond with the device's offset ("Z" when the offset is zero). */
 export function fhirDateTime(date: Date): string {
@@ -38,7 +38,7 @@ function pruneValue(value: unknown): unknown {
     const out: Record<string, unknown> = {};
     for (const [key, member] of Object.entries(value)) {
       const pruned = pruneValue(member);
-      if (pruned !== undefined) out[key] = pruned;
+      if (pruned !== undefined) setOwn(out, key, pruned);
     }
     return Object.keys(out).length > 0 ? out : undefined;
   }
@@ -88,10 +88,10 @@ export function mergeOntoServerCopy<T extends { resourceType: string; id?: strin
   const own = new Set(owned);
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(built)) {
-    out[key] = own.has(key) || !(key in serverCopy) ? value : serverCopy[key];
+    setOwn(out, key, own.has(key) || !Object.hasOwn(serverCopy, key) ? value : serverCopy[key]);
   }
   for (const [key, value] of Object.entries(serverCopy)) {
-    if (!(key in out) && !own.has(key)) out[key] = value;
+    if (!Object.hasOwn(out, key) && !own.has(key)) setOwn(out, key, value);
   }
   return out as T;
 }
