@@ -21,7 +21,7 @@ import {
   codeOf,
   minuteOf,
   numberValue,
-  observationOf,
+  observationsWithId,
   parseExperience,
   sameMinutePeriod,
   serversWithPatient,
@@ -127,11 +127,7 @@ function replaceList<T>(list: T[], items: readonly T[]): void {
 
 /** A member's own resource among the downloaded entries, by id. */
 function memberResource(entries: readonly BundleEntry[], id: string): Observation | undefined {
-  for (const e of entries) {
-    const obs = observationOf(e);
-    if (obs && obs.id === id) return obs;
-  }
-  return undefined;
+  return observationsWithId(entries, id)[0]?.obs;
 }
 
 /**
@@ -139,10 +135,9 @@ function memberResource(entries: readonly BundleEntry[], id: string): Observatio
  * no such resource came with the download.
  */
 function memberIdentifiers(entries: readonly BundleEntry[], id: string, start: Date, end: Date): IdentifierTable[] | undefined {
-  for (const e of entries) {
-    const obs = observationOf(e);
-    const p = obs?.effectivePeriod;
-    if (!obs || obs.id !== id || !p?.start || !p.end) continue;
+  for (const { obs } of observationsWithId(entries, id)) {
+    const p = obs.effectivePeriod;
+    if (!p?.start || !p.end) continue;
     try {
       if (sameMinutePeriod(DateUtils.convertUtcToLocal(p.start), DateUtils.convertUtcToLocal(p.end), start, end)) {
         return toIdentifierTables(obs.identifier);
