@@ -203,11 +203,14 @@ const experienceLabels: Record<string, string> = {
   '3': 'Very Good',
 };
 
-/** The code and label of an experience score: its whole-number text and word. */
-export function experienceCoding(value: number): { code: string; display: string } {
-  if (!Number.isFinite(value)) return { code: '0', display: 'Neutral' };
-  const code = String(Math.trunc(value) || 0);
-  return { code, display: experienceLabels[code] ?? '' };
+/**
+ * The code and label of an experience score: its whole-number text and word. A score that is not a
+ * whole number from -3 to 3 has none, so no invented experience is written.
+ */
+export function experienceCoding(value: number): { code: string; display: string } | undefined {
+  if (!Number.isInteger(value) || value < -3 || value > 3) return undefined;
+  const code = String(value || 0);
+  return { code, display: experienceLabels[code]! };
 }
 
 // ---- Monthly summaries ----

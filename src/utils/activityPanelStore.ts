@@ -96,6 +96,11 @@ export interface EntryRowsValue {
   identifiers?: Partial<Record<'calories' | 'peakHeartRate' | 'steps' | 'experience', readonly IdentifierTable[]>>;
 }
 
+/** A heart rate of 0 or less is no reading. */
+function heartRateOrNone(n: number | null): number | null {
+  return n !== null && n > 0 ? n : null;
+}
+
 function sameEntry(row: ActivityTable, name: string, start: Date | null | undefined, end: Date | null | undefined): boolean {
   return row.displayLabel === name && minuteOf(row.activityStartDate) === minuteOf(start) && minuteOf(row.activityEndDate) === minuteOf(end);
 }
@@ -191,6 +196,7 @@ export class ActivityPanelStore {
    */
   static async insertUpdateActivityLevelData(input: ActivityLevelValue): Promise<void> {
     const v = { ...input };
+    v.peakHeartRate = heartRateOrNone(v.peakHeartRate);
     const rows = currentPatientRows();
     const key = weekKey(v.start);
     const ids = (name: keyof PanelMemberIds) => v[name] ?? '';
@@ -242,7 +248,8 @@ export class ActivityPanelStore {
             console.log(String(e));
           }
         } else {
-          v[valueName] = numberValue(res.valueQuantity?.value) ?? null;
+          const n = numberValue(res.valueQuantity?.value) ?? null;
+          v[valueName] = valueName === 'peakHeartRate' ? heartRateOrNone(n) : n;
         }
       }
 

@@ -286,6 +286,16 @@ describe('hostile panels', () => {
     for (const id of ['h1', 'h2', 'h3', 'h4']) expect(env.log.some((l) => l.startsWith(`Skipping panel ${id}:`))).toBe(true);
   }, 30_000);
 
+  test('a downloaded peak heart rate of 0 or less is stored as no value, for a new entry and a found one', async () => {
+    for (const [peak, prefix] of [[-5, 'n'], [0, 'f']] as const) {
+      const bundle = searchset(entryResources({ ...walking, peak }, prefix));
+      fhir.intercept((req) => (req.url.includes('/Observation?') ? { status: 200, body: JSON.stringify(bundle), headers: { 'content-type': 'application/fhir+json' } } : undefined));
+      await download();
+      const peaks = env.activityRows().filter((r) => r.type === 2 && r.title === 'Heart Rate Peak');
+      expect(peaks.map((r) => r.total)).toEqual([null]);
+    }
+  }, 30_000);
+
   test('members are found through an index: the entries are read a bounded number of times, not once per member', async () => {
     const resources = Array.from({ length: 12 }, (_, i) =>
       entryResources({ ...walking, start: new Date(2024, 4, 16, 6 + i, 0), end: new Date(2024, 4, 16, 6 + i, 30) }, `p${i}`),

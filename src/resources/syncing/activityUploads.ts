@@ -15,6 +15,8 @@ interface MemberContext {
 interface MemberUpload {
   list: ActivityList;
   logTypes: readonly [string, string];
+  /** Whether the row holds a value that may be written; none gives no Observation. */
+  accepts?: (row: ActivityTable) => boolean;
   build(row: ActivityTable, copy: CopyContext, context: MemberContext): Observation;
 }
 
@@ -90,14 +92,17 @@ export const memberUploads = {
   createChildActivityPeakHeatRateObservation: {
     list: 'main',
     logTypes: ['Observation', 'Observation'],
+    // A heart rate of 0 or less is no value.
+    accepts: (row) => typeof row.total === 'number' && row.total > 0,
     build: (row, copy, c) =>
       TavoProfiles.createChildActivityPeakHeartRateObservation({ ...frameOf(copy), ...periodOf(row, c.now), value: row.total ?? 0 }),
   },
   createChildActivityExObservation: {
     list: 'main',
     logTypes: ['Observation', 'Observation'],
+    accepts: (row) => experienceCoding(row.smileyType ?? 0) !== undefined,
     build: (row, copy, c) => {
-      const { code, display } = experienceCoding(row.smileyType ?? 0);
+      const { code, display } = experienceCoding(row.smileyType ?? 0)!;
       return TavoProfiles.createChildActivityExObservation({ ...frameOf(copy), ...periodOf(row, c.now), score: code, scoreLabel: display });
     },
   },
@@ -109,6 +114,10 @@ export async function runMemberUpload(
   row: ActivityTable,
   options: { isAppleHealthData?: boolean; activityName?: string } = {},
 ): Promise<void> {
+  if (upload.accepts && !upload.accepts(row)) {
+    console.log(`No member Observation for row ${String(row.key)}: its value is no reading`);
+    return;
+  }
   const context: MemberContext = {
     now: new Date(),
     fromHealthStore: options.isAppleHealthData ?? false,

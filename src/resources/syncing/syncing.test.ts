@@ -472,3 +472,34 @@ describe('server order', () => {
     expect(writes('B').map((r) => r.method)).toEqual(['POST']);
   });
 });
+
+describe('no invented values', () => {
+  beforeEach(async () => {
+    world = await openSyncWorld(['P'], 'P');
+  });
+
+  test('a heart rate of 0 or less and an experience outside -3..3 or not whole give no Observation; real readings still go', async () => {
+    await dayRow({ title: 'Heart Rate Peak', total: 0 });
+    await dayRow({ title: 'Heart Rate Rest', total: -5 });
+    await dayRow({ title: 'Heart Rate Peak', total: 131, date: '2025-03-05', dateTime: new Date(2025, 2, 5) });
+    await Syncing.dataSyncingProcess(true);
+
+    const records = [7, 2.5, -4, 1].map(
+      (value, i) => new SyncMonthlyActivityData({ monthName: '', value, date: new Date(2025, 2, 10 + i), key: 0, title: 'Experience', objectId: '', notes: '' }),
+    );
+    for (const r of records) r.key = (await dayRow({ smileyType: Number.isInteger(r.value) ? r.value : 0 }, { dateTime: r.date })).key as number;
+    await Syncing.observationSyncDataExperience(records);
+    // Direct day-summary calls with records of no reading send nothing either.
+    await Syncing.observationSyncDataRestHeart([new SyncMonthlyActivityData({ monthName: '', value: 0, date: new Date(2025, 2, 6), key: records[0]!.key, title: 'Heart Rate Rest', objectId: '', notes: '' })]);
+
+    const entry = (fields: ConstructorParameters<typeof ActivityTable>[0]) =>
+      dayRow({ type: 2, displayLabel: 'Walking', ...fields }, { activityStartDate: new Date(2025, 2, 4, 7), activityEndDate: new Date(2025, 2, 4, 8) });
+    await Syncing.createChildActivityPeakHeatRateObservation(await entry({ title: 'Heart Rate Peak', total: 0 }));
+    await Syncing.createChildActivityPeakHeatRateObservation(await entry({ title: 'Heart Rate Peak', total: -1 }));
+    await Syncing.createChildActivityExObservation(await entry({ smileyType: 9 }));
+    await Syncing.createChildActivityExObservation(await entry({ smileyType: -3 }));
+
+    const sent = (await world.observations('P')).map((o) => [o.code?.coding?.[0]?.code, o.valueQuantity?.value ?? o.valueCodeableConcept?.coding?.[0]?.code]);
+    expect(sent.sort()).toEqual([['67675-9', '-3'], ['8873-2', 131], ['Experience', '1']]);
+  });
+});
