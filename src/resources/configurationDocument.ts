@@ -1,6 +1,7 @@
 import { Credentials, FhirRequest, ProviderRequest, isFhirId } from '../fhir_auth';
 import type { DocumentReference } from '../fhir_auth/fhirTypes';
 import { ConfigurationClass, Constant, Preference, TrackingPref, Utils, decodeStoredList, encodeStoredList } from '../utils';
+import { displayText } from './fhirWire';
 import { TavoProfilesSearch, isBundle } from './tavoProfilesSearch';
 
 const usable = (id: string | undefined): id is string => !!id && id !== 'null' && id !== 'error';
@@ -27,7 +28,8 @@ export const ConfigurationDocument = {
     };
     if (usable(id)) {
       const { resourceType, ...rest } = doc;
-      return { resourceType, id, ...rest, subject: { ...doc.subject, display: `${primary?.patientFName ?? ''} ${primary?.patientLName ?? ''}` } };
+      const display = displayText(`${primary?.patientFName ?? ''} ${primary?.patientLName ?? ''}`);
+      return { resourceType, id, ...rest, subject: display ? { ...doc.subject, display } : doc.subject };
     }
     return doc;
   },

@@ -14,6 +14,15 @@ export function fhirDate(date: Date): string {
 
 export { decimalText, isFhirId, usableId };
 
+/**
+ * A display as written: trimmed, with single blanks between words. A name whose parts are joined
+ * by a blank, but one part is missing, gives the other part alone; none gives the empty text,
+ * which the builders leave out.
+ */
+export function displayText(text: string | null | undefined): string {
+  return (text ?? '').replace(/\s+/g, ' ').trim();
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value);

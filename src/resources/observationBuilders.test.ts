@@ -20,6 +20,18 @@ const subject = { reference: 'Patient/p1', display: 'AnnaSmith' };
 
 describe('Observation frame', () => {
   test.each([
+    [' ', undefined],
+    ['', undefined],
+    ['Ann  Lee ', 'Ann Lee'],
+    ['Ann Lee', 'Ann Lee'],
+  ])('patient name %j gives the subject and performer display %j, and a valid resource', async (patientName, display) => {
+    const obs = B.createObservationDailyStepsPerDay({ ...frame, patientName, record: record({ value: 1 }) });
+    expect(obs.subject).toEqual(display === undefined ? { reference: 'Patient/p1' } : { reference: 'Patient/p1', display });
+    expect(obs.performer).toEqual([obs.subject]);
+    expect(await r4Problems(obs)).toEqual([]);
+  });
+
+  test.each([
     ['', undefined],
     ['null', undefined],
     ['error', undefined],

@@ -1,6 +1,6 @@
 import type { Annotation, CodeableConcept, Coding, Identifier, Observation, Patient, Period, Reference } from '@medplum/fhirtypes';
 import { CodeSystems, healthStoreSourceUri } from './codeSystems';
-import { fhirDateTime, usableId } from './fhirWire';
+import { displayText, fhirDateTime, usableId } from './fhirWire';
 import type { SyncMonthlyActivityData } from './models/syncMonthlyActivityData';
 
 /** What every Observation the app writes is framed with. */
@@ -50,7 +50,8 @@ export function coding(system: string, code: string | undefined, display?: strin
 
 function patientReference(patientId: string, patientName: string): Reference<Patient> {
   const ref: Reference<Patient> = { reference: `Patient/${patientId}` };
-  if (patientName) ref.display = patientName;
+  const display = displayText(patientName);
+  if (display) ref.display = display;
   return ref;
 }
 

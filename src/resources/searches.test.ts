@@ -196,6 +196,19 @@ describe('configuration document', () => {
     expect(Preference.shared.getString('idActivityConfiguration')).toBe(id);
   });
 
+  test.each([
+    ['Ann ', 'Lee', 'Ann Lee'],
+    ['', 'Lee', 'Lee'],
+    [' ', '', undefined],
+  ])('the update names the patient %j %j as %j: trimmed, single blanks, none when empty', async (first, last, display) => {
+    await world.setServers([newServer({ ...server.toJson(), patientFName: first, patientLName: last })]);
+    await Preference.shared.setString('trackingPrefList', tracking);
+    await Preference.shared.setString('configurationInfo', activity);
+    Preference.shared.setString('idActivityConfiguration', (await fhir.seed({ resourceType: 'DocumentReference', status: 'current', content: [{ attachment: { title: 'x' } }] })).id);
+    await ConfigurationDocument.callPushApiForConfigurationActivity();
+    expect(JSON.parse(fhir.requests.at(-1)!.body).subject).toEqual(display === undefined ? { reference: 'Patient/123' } : { reference: 'Patient/123', display });
+  });
+
   test.each(['null', 'error'])('a stored id of "%s" makes the push a create', async (stored) => {
     Preference.shared.setString('trackingPrefList', tracking);
     Preference.shared.setString('configurationInfo', activity);

@@ -1,6 +1,6 @@
 import type { Coding, Reference, Task } from '@medplum/fhirtypes';
 import { CodeSystems } from './codeSystems';
-import { fhirDateTime, pruneEmpty, usableId } from './fhirWire';
+import { displayText, fhirDateTime, pruneEmpty, usableId } from './fhirWire';
 import type { ReferenceText, TaskSyncDataModel } from './models/taskSyncDataModel';
 
 const sdohcc = (code: string, display: string): Coding => ({ system: CodeSystems.sdohClinicalCare, code, display });
@@ -13,7 +13,7 @@ function taskCodeSystem(code: string): string {
 function reference(ref: ReferenceText | undefined): Reference | undefined {
   if (!ref) return undefined;
   // Listings write the text "null" for a reference without display.
-  return { reference: ref.reference, display: ref.display === 'null' ? '' : ref.display };
+  return { reference: ref.reference, display: ref.display === 'null' ? '' : displayText(ref.display) };
 }
 
 function priorityCode(priority: string): string {
@@ -49,7 +49,7 @@ export function buildPatientTask(model: TaskSyncDataModel, primaryPatientId: str
             type: { coding: [sdohcc('contact-entity', 'Contact Entity')] },
             valueReference: {
               reference: model.contactPractitionerId ? `Practitioner/${model.contactPractitionerId}` : '',
-              display: model.contactDisplay,
+              display: displayText(model.contactDisplay),
             },
           },
         ]
