@@ -47,10 +47,10 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
 /**
  * Sends one Observation to one server: created without an id, updated under its id. The reply is
  * logged under `logType`; the result is the server's id, "null" or "error". `token` is taken for the
- * callers' sake: the token sent is read from the credential entry of the stored connection with
- * this URL when the request goes out.
+ * callers' sake: the token sent is read, when the request goes out, from the credential entry of
+ * the stored connection with this URL and, when given, this client id.
  */
-export async function processResource(observation: Observation, logType: string, serverUrl: string, token?: string): Promise<string> {
+export async function processResource(observation: Observation, logType: string, serverUrl: string, token?: string, clientId?: string): Promise<string> {
   void token;
   try {
     if (!uploadEnv().hasStoredServers()) return NO_REQUEST;
@@ -58,7 +58,7 @@ export async function processResource(observation: Observation, logType: string,
     console.log(String(err));
     return NO_REQUEST;
   }
-  return sendAndLog(observation, { logType, serverUrl });
+  return sendAndLog(observation, { logType, serverUrl, clientId });
 }
 
 /** Sends one Goal to its own server; an update keeps the server copy's elements the app does not own. */

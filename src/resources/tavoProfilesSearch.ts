@@ -77,7 +77,7 @@ export class TavoProfilesSearch extends TavoProfilesResources {
   /**
    * The tracking Observations of a patient: by code and date text, or by code (optional) and a date
    * range. `token` is taken for the callers' sake; the token sent is read, when the request goes
-   * out, from the credential entry of the stored connection with this URL.
+   * out, from the credential entry of the connection of `servers` with this URL.
    */
   static async getMonthActivityList(
     patientId: string,
@@ -89,7 +89,6 @@ export class TavoProfilesSearch extends TavoProfilesResources {
     options: MonthActivityOptions = {},
   ): Promise<Resource | undefined> {
     void token;
-    void servers;
     try {
       if (Utils.getServerListPreference().length === 0) return undefined;
     } catch (err) {
@@ -104,7 +103,9 @@ export class TavoProfilesSearch extends TavoProfilesResources {
       const range = [`date=sa${format(startAfterDate, 'yyyy-MM-dd')}`, `date=eb${format(addDays(beforeEndDate, 1), 'yyyy-MM-dd')}`];
       params = [`patient=${patientId}`, ...(code === '' ? [] : [`code=${code}`]), ...range, '_count=10000'];
     }
-    return searchOn(serverUrl, () => Credentials.accessTokenForUrl(serverUrl), 'Observation', params);
+    // The token of the given connection of that URL, not of the first stored one with it.
+    const own = servers.find((s) => s.url === serverUrl);
+    return searchOn(serverUrl, () => (own ? Credentials.accessToken(own) : Credentials.accessTokenForUrl(serverUrl)), 'Observation', params);
   }
 
   static getPatientDetailIdWise(patientId: string): Promise<Resource | undefined> {

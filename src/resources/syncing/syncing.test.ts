@@ -503,3 +503,23 @@ describe('no invented values', () => {
     expect(sent.sort()).toEqual([['67675-9', '-3'], ['8873-2', 131], ['Experience', '1']]);
   });
 });
+
+describe('tokens per connection', () => {
+  beforeEach(async () => {
+    world = await openSyncWorld(['P'], 'P');
+  });
+
+  test('two connections to one server URL each send the token of their own entry', async () => {
+    const p = world.byName('P');
+    const first = new ServerModelJson({ ...p.connection.toJson(), isSecure: true });
+    const second = new ServerModelJson({ ...p.connection.toJson(), clientId: 'client-other', title: 'Other', isPrimary: false, isSecure: true });
+    await world.storeServers([first, second]);
+    const { Credentials } = await import('../../fhir_auth');
+    await Credentials.write(first, { accessToken: 'tok-first', refreshToken: '' });
+    await Credentials.write(second, { accessToken: 'tok-second', refreshToken: '' });
+    await dayRow({ title: 'Steps', total: 500 });
+    await Syncing.dataSyncingProcess(true);
+    const sent = new Set(writes('P').map((r) => r.headers.authorization));
+    expect(sent).toEqual(new Set(['bearer tok-first', 'bearer tok-second']));
+  });
+});

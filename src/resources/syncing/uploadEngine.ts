@@ -105,7 +105,7 @@ function lookUpCopy<R>(kind: UploadKind<R>, row: R, server: ServerModelJson): { 
 
 async function send(observation: Observation, logType: string, server: ServerModelJson): Promise<string> {
   const token = await Utils.getAccessToken(server);
-  return TavoProfiles.processResource(observation, logType, server.url, token);
+  return TavoProfiles.processResource(observation, logType, server.url, token, server.clientId);
 }
 
 /** Where the row of one upload comes from: read afresh before each server, or handed in. */
