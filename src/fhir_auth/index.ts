@@ -30,6 +30,6 @@ export {
   type SessionDialogs,
   type DialogHandle,
 } from './session';
-export { shellSessionDialogs } from './sessionDialogs';
+export { shellSessionDialogs } from '../app/sessionDialogs';
 export { newServer } from './newServer';
-export { Api, Scopes, ClinicalScope, Role, Interaction, scopes } from '../providers';
+export { Api, Scopes, ClinicalScope, Role, Interaction, scopes } from './providers';

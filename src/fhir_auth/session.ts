@@ -1,4 +1,4 @@
-import { Api } from '../providers/api';
+import { Api } from './providers/api';
 import { FhirUri } from './fhirUri';
 import { Credentials } from './credentials';
 import { SmartFhirClient, createAuthentication, type Claims } from './smartFhirClient';

@@ -9,7 +9,7 @@ import { createNodeHealthStore } from '../platform/health/node';
 import type { LocalHealthStore } from '../platform/health/localHealthStore';
 import { packageInfo } from '../platform/packageInfo';
 import { Constant, overlays, Preference, ServerModelJson, Utils } from '../utils';
-import { openTempPrefs, type TempPrefs } from '../utils/testPrefs';
+import { openTempPrefs, type TempPrefs } from '../../test/support/testPrefs';
 import { GetSetHealthData as G } from './getSetHealthData';
 import { dayText } from './activityRows';
 import { HealthUtils } from './healthUtils';

@@ -1,5 +1,5 @@
 import { registry, type Binding } from '../../../platform/state';
-import { BottomNavigationController } from '../../bottomNavigation/controllers/bottomNavigationController';
+import { BottomNavigationController } from '../../home/controllers/bottomNavigationController';
 import { GraphController } from '../controllers/graphController';
 
 export class GraphBinding implements Binding {

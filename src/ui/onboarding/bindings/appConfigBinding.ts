@@ -1,0 +1,22 @@
+import { registry, type Binding } from '../../../platform/state';
+import { ActivitySelectionController } from '../controllers/activitySelectionController';
+import { AppConfigControllers } from '../controllers/appConfigControllers';
+import { ConfigurationIntroController } from '../controllers/configurationIntroController';
+import { GoalFormController } from '../../goals/controllers/goalFormController';
+import { GoalViewController } from '../../goals/controllers/goalViewController';
+import { IntegrationController } from '../../connections/controllers/integrationController';
+import { QrScannerController } from '../../connections/controllers/qrScannerController';
+import { TrackingPrefController } from '../controllers/trackingPrefController';
+
+export class AppConfigBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(AppConfigControllers, () => new AppConfigControllers(), { recreate: true });
+    registry.lazyPut(QrScannerController, () => new QrScannerController(), { recreate: true });
+    registry.lazyPut(IntegrationController, () => new IntegrationController(), { recreate: true });
+    registry.lazyPut(ConfigurationIntroController, () => new ConfigurationIntroController(), { recreate: true });
+    registry.lazyPut(TrackingPrefController, () => new TrackingPrefController(), { recreate: true });
+    registry.lazyPut(ActivitySelectionController, () => new ActivitySelectionController(), { recreate: true });
+    registry.lazyPut(GoalViewController, () => new GoalViewController(), { recreate: true });
+    registry.lazyPut(GoalFormController, () => new GoalFormController(), { recreate: true });
+  }
+}
