@@ -11,7 +11,8 @@ import { setAuthBrowser } from '../platform/authBrowser';
 import { nodeAuthBrowser } from '../platform/authBrowser/node';
 import { Api, Credentials, newServer } from '../fhir_auth';
 import { Preference, Utils, installFhirRoutines } from '../utils';
-import { SyncMonthlyActivityData, TavoProfiles, configureUploadEnv, goalSyncingData, wireFhir } from '../resources/index';
+import { SyncMonthlyActivityData, TavoProfiles, configureUploadEnv, goalSyncingData } from '../resources/index';
+import { wireFhir } from './wiring';
 
 let one: FhirServer;
 let two: FhirServer;

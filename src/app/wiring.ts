@@ -1,5 +1,6 @@
 // Start-up wiring of the FHIR subsystem to the app's stores, lists and dialogs.
-import { Api, Session, setAfterLoginRefresh, setSessionDialogs, shellSessionDialogs, type SessionDialogs } from '../fhir_auth';
+import { Api, Session, setAfterLoginRefresh, setSessionDialogs, type SessionDialogs } from '../fhir_auth';
+import { shellSessionDialogs } from './sessionDialogs';
 import { DataBaseHelper } from '../db_helper';
 import { getAuthBrowser } from '../platform/authBrowser';
 import { Utils, installFhirRoutines } from '../utils';

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useController, type RouteDefinition } from '../platform/state';
 import { ActivitySelectionBinding, ActivitySelectionController, ActivitySelectionScreen } from '../ui/onboarding';
-import { AppConfigBinding, AppConfigScreen } from '../ui/onboarding';
-import { BottomNavigationBinding, BottomNavigationController, BottomNavigationScreen } from '../ui/home';
+import { AppConfigScreen } from '../ui/onboarding';
+import { BottomNavigationController, BottomNavigationScreen } from '../ui/home';
 import { CameraBinding, CameraScreen } from '../ui/connections';
 import { CarePlanFormBinding, CarePlanFormScreen, CarePlanListBinding, CarePlanListScreen } from '../ui/care';
 import { ConditionFormBinding, ConditionFormScreen, ConditionListBinding, ConditionListScreen } from '../ui/care';
@@ -13,9 +13,9 @@ import { DisclaimerBinding, DisclaimerScreen } from '../ui/onboarding';
 import { ExerciseListBinding, ExerciseListScreen, ExercisePrescriptionBinding, ExercisePrescriptionScreen } from '../ui/care';
 import { GoalFormBinding, GoalFormController, GoalFormScreen, GoalListBinding, GoalListScreen } from '../ui/goals';
 import { GoalViewBinding, GoalViewScreen } from '../ui/goals';
-import { GraphBinding, GraphScreen } from '../ui/graph';
+import { GraphScreen } from '../ui/graph';
 import { HealthProviderBinding, HealthProviderIntroBinding, HealthProviderIntroScreen, HealthProviderScreen } from '../ui/connections';
-import { HistoryBinding, HistoryScreen } from '../ui/tracking';
+import { HistoryScreen } from '../ui/tracking';
 import { HomeScreen } from '../ui/home';
 import { HomeMonthlyBinding, HomeMonthlyScreen } from '../ui/monthly';
 import { ImportExportBinding, ImportExportScreen } from '../ui/settings';
@@ -26,11 +26,16 @@ import { PatientListBinding, PatientListScreen } from '../ui/connections';
 import { QrScannerBinding, QrScannerController, QrScannerScreen } from '../ui/connections';
 import { ReferralFormBinding, ReferralFormScreen, ReferralListBinding, ReferralListScreen, RoutingReferralBinding, RoutingReferralScreen } from '../ui/care';
 import { SelectPrimaryBinding, SelectPrimaryScreen } from '../ui/connections';
-import { SettingBinding, SettingController, SettingScreen } from '../ui/settings';
+import { SettingController, SettingScreen } from '../ui/settings';
 import { ToDoFormBinding, ToDoFormScreen, ToDoListBinding, ToDoListScreen } from '../ui/tasks';
 import { TrackingPrefBinding, TrackingPrefScreen } from '../ui/onboarding';
 import { WelcomeBinding, WelcomeScreen } from '../ui/onboarding';
 import { PageWrapper } from './pageWrapper';
+import { AppConfigBinding } from './bindings/appConfigBinding';
+import { BottomNavigationBinding } from './bindings/bottomNavigationBinding';
+import { GraphBinding } from './bindings/graphBinding';
+import { HistoryBinding } from './bindings/historyBinding';
+import { SettingBinding } from './bindings/settingBinding';
 
 // Screens that are built with their live controller get it from these page builders.
 const SettingPage = observer(function SettingPage() {

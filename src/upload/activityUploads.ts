@@ -1,6 +1,7 @@
 import type { Observation, Reference } from '@medplum/fhirtypes';
 import { experienceCoding, PanelMemberLabel, TavoProfiles, usableId } from '../resources/index';
-import { Preference, Utils } from '../utils';
+import { DateUtils } from '../common/dateUtils';
+import { Preference } from '../prefs/preference';
 import { DataBaseHelper, isExperienceRow, isMinutesRow, isUntitledRow as untitled, type ActivityTable } from '../db_helper';
 import { activityKind, frameOf, type ActivityList } from './rowKinds';
 import { uploadRow, uploadServerOrder, type CopyContext, type ServerDetail } from './uploadEngine';
@@ -152,7 +153,7 @@ function reference(id: string | undefined, label: string): Reference<Observation
  * start and end to the minute) that already have a copy there, in box order.
  */
 export function memberReferences(panel: ActivityTable, serverUrl: string, now: Date): Reference<Observation>[] {
-  const minuteOf = (d: Date | null | undefined) => Utils.changeDateFormatBasedOnDBDate(d ?? now).getTime();
+  const minuteOf = (d: Date | null | undefined) => DateUtils.changeDateFormatBasedOnDBDate(d ?? now).getTime();
   const start = minuteOf(panel.activityStartDate);
   const end = minuteOf(panel.activityEndDate);
   const refs: Reference<Observation>[] = [];

@@ -1,5 +1,7 @@
 import { SyncMonthlyActivityData } from '../resources/index';
-import { Utils } from '../utils';
+import { CodeListUtils } from '../common/codeLists';
+import { DateUtils } from '../common/dateUtils';
+import { ServerUtils } from '../prefs/serverUtils';
 import { isExperienceRow, isMinutesRow, type ActivityTable, type MonthlyLogTableData } from '../db_helper';
 import type { MonthMeasureFields } from './rowKinds';
 
@@ -94,10 +96,10 @@ export function selectMonthRecord(
   measure: { title: string; fields: MonthMeasureFields },
 ): void {
   try {
-    const endMonth = Utils.getMonthName(endDate.getMonth() + 1, endDate.getFullYear());
+    const endMonth = DateUtils.getMonthName(endDate.getMonth() + 1, endDate.getFullYear());
     const endYear = endDate.getFullYear();
-    const month = Utils.allYearlyMonths[monthIndex]?.monthName;
-    const patientId = Utils.getPatientId();
+    const month = CodeListUtils.allYearlyMonths[monthIndex]?.monthName;
+    const patientId = ServerUtils.getPatientId();
     const { fields } = measure;
     const row = rows.find(
       (r) =>

@@ -1,6 +1,6 @@
 import type { SyncMonthlyActivityData } from '../resources/index';
 import { Session } from '../fhir_auth';
-import { Utils } from '../utils';
+import { CodeListUtils } from '../common/codeLists';
 import { DataBaseHelper, type ActivityTable, type MonthlyLogTableData } from '../db_helper';
 import { memberUploads, runMemberUpload, runPanelUpload } from './activityUploads';
 import { monthlyLogBox } from './rowKinds';
@@ -56,7 +56,7 @@ export class Syncing {
   static async getAndSetSyncMonthlyData(records: Records, endDate: Date, isFromRefresh: boolean): Promise<void> {
     const rows = [...monthlyLogBox().values];
     if (rows.length === 0) return;
-    for (let i = 0; i < Utils.allYearlyMonths.length; i++) {
+    for (let i = 0; i < CodeListUtils.allYearlyMonths.length; i++) {
       Syncing.syncMonthlyDataDayPerWeek(rows, records, i, endDate, isFromRefresh);
       Syncing.syncMonthlyDataAverageMin(rows, records, i, endDate, isFromRefresh);
       Syncing.syncMonthlyDataAverageMinPerWeek(rows, records, i, endDate, isFromRefresh);

@@ -1,6 +1,7 @@
 import type { Identifier, Observation } from '@medplum/fhirtypes';
 import { isUploadedId, TavoProfiles } from '../resources/index';
-import { Utils, type ServerModelJson } from '../utils';
+import type { ServerModelJson } from '../common/storedLists';
+import { ServerUtils } from '../prefs/serverUtils';
 
 /** One server's copy of a row's Observation, as the row keeps it. */
 export interface ServerDetail {
@@ -47,7 +48,7 @@ export interface UploadKind<R> {
 
 const isSelectedWithPatient = (s: ServerModelJson) => s.isSelected && s.patientId !== '';
 
-export const patientDisplayName = (s: ServerModelJson): string => Utils.detailPatientName(s);
+export const patientDisplayName = (s: ServerModelJson): string => ServerUtils.detailPatientName(s);
 
 function sameConnection(a: ServerModelJson, b: ServerModelJson): boolean {
   return a.url === b.url && a.clientId === b.clientId && a.title === b.title;
@@ -56,7 +57,7 @@ function sameConnection(a: ServerModelJson, b: ServerModelJson): boolean {
 /** The stored connections; a list that cannot be read counts as none. */
 function storedServers(): ServerModelJson[] {
   try {
-    return Utils.getServerListPreference();
+    return ServerUtils.getServerListPreference();
   } catch (err) {
     console.log(String(err));
     return [];
@@ -104,7 +105,7 @@ function lookUpCopy<R>(kind: UploadKind<R>, row: R, server: ServerModelJson): { 
 }
 
 async function send(observation: Observation, logType: string, server: ServerModelJson): Promise<string> {
-  const token = await Utils.getAccessToken(server);
+  const token = await ServerUtils.getAccessToken(server);
   return TavoProfiles.processResource(observation, logType, server.url, token);
 }
 

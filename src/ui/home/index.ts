@@ -1,6 +1,5 @@
 export { HomeControllers } from './controllers/homeControllers';
 export { HomeScreen } from './views/homeScreen';
-export { BottomNavigationBinding } from './bindings/bottomNavigationBinding';
 export { BottomNavigationController } from './controllers/bottomNavigationController';
 export { BottomNavigationScreen } from './views/bottomNavigationScreen';
 export { MixedBinding } from './bindings/mixedBinding';

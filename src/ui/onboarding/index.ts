@@ -1,7 +1,6 @@
 export { ActivitySelectionBinding } from './bindings/activitySelectionBinding';
 export { ActivitySelectionController } from './controllers/activitySelectionController';
 export { ActivitySelectionScreen } from './views/activitySelectionScreen';
-export { AppConfigBinding } from './bindings/appConfigBinding';
 export { AppConfigControllers } from './controllers/appConfigControllers';
 export { AppConfigScreen } from './views/appConfigScreen';
 export { ConfigurationBinding } from './bindings/configurationBinding';

@@ -1,12 +1,12 @@
-import { registry, type Binding } from '../../../platform/state';
-import { ActivitySelectionController } from '../controllers/activitySelectionController';
-import { AppConfigControllers } from '../controllers/appConfigControllers';
-import { ConfigurationIntroController } from '../controllers/configurationIntroController';
-import { GoalFormController } from '../../goals/controllers/goalFormController';
-import { GoalViewController } from '../../goals/controllers/goalViewController';
-import { IntegrationController } from '../../connections/controllers/integrationController';
-import { QrScannerController } from '../../connections/controllers/qrScannerController';
-import { TrackingPrefController } from '../controllers/trackingPrefController';
+import { registry, type Binding } from '../../platform/state';
+import { ActivitySelectionController } from '../../ui/onboarding/controllers/activitySelectionController';
+import { AppConfigControllers } from '../../ui/onboarding/controllers/appConfigControllers';
+import { ConfigurationIntroController } from '../../ui/onboarding/controllers/configurationIntroController';
+import { GoalFormController } from '../../ui/goals/controllers/goalFormController';
+import { GoalViewController } from '../../ui/goals/controllers/goalViewController';
+import { IntegrationController } from '../../ui/connections/controllers/integrationController';
+import { QrScannerController } from '../../ui/connections/controllers/qrScannerController';
+import { TrackingPrefController } from '../../ui/onboarding/controllers/trackingPrefController';
 
 export class AppConfigBinding implements Binding {
   dependencies(): void {

@@ -1,6 +1,6 @@
-import { registry, type Binding } from '../../../platform/state';
-import { BottomNavigationController } from '../../home/controllers/bottomNavigationController';
-import { HistoryController } from '../controllers/historyController';
+import { registry, type Binding } from '../../platform/state';
+import { BottomNavigationController } from '../../ui/home/controllers/bottomNavigationController';
+import { HistoryController } from '../../ui/tracking/controllers/historyController';
 
 export class HistoryBinding implements Binding {
   dependencies(): void {

@@ -1,11 +1,11 @@
-import { registry, type Binding } from '../../../platform/state';
-import { BottomNavigationController } from '../controllers/bottomNavigationController';
-import { GraphController } from '../../graph/controllers/graphController';
-import { HistoryController } from '../../tracking/controllers/historyController';
-import { HomeControllers } from '../controllers/homeControllers';
-import { HomeMonthlyControllers } from '../../monthly/controllers/homeMonthlyControllers';
-import { MixedController } from '../controllers/mixedController';
-import { SettingController } from '../../settings/controllers/settingController';
+import { registry, type Binding } from '../../platform/state';
+import { BottomNavigationController } from '../../ui/home/controllers/bottomNavigationController';
+import { GraphController } from '../../ui/graph/controllers/graphController';
+import { HistoryController } from '../../ui/tracking/controllers/historyController';
+import { HomeControllers } from '../../ui/home/controllers/homeControllers';
+import { HomeMonthlyControllers } from '../../ui/monthly/controllers/homeMonthlyControllers';
+import { MixedController } from '../../ui/home/controllers/mixedController';
+import { SettingController } from '../../ui/settings/controllers/settingController';
 
 export class BottomNavigationBinding implements Binding {
   dependencies(): void {

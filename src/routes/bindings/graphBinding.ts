@@ -1,6 +1,6 @@
-import { registry, type Binding } from '../../../platform/state';
-import { BottomNavigationController } from '../../home/controllers/bottomNavigationController';
-import { GraphController } from '../controllers/graphController';
+import { registry, type Binding } from '../../platform/state';
+import { BottomNavigationController } from '../../ui/home/controllers/bottomNavigationController';
+import { GraphController } from '../../ui/graph/controllers/graphController';
 
 export class GraphBinding implements Binding {
   dependencies(): void {

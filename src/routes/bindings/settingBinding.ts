@@ -1,6 +1,6 @@
-import { registry, type Binding } from '../../../platform/state';
-import { BottomNavigationController } from '../../home/controllers/bottomNavigationController';
-import { SettingController } from '../controllers/settingController';
+import { registry, type Binding } from '../../platform/state';
+import { BottomNavigationController } from '../../ui/home/controllers/bottomNavigationController';
+import { SettingController } from '../../ui/settings/controllers/settingController';
 
 export class SettingBinding implements Binding {
   dependencies(): void {
