@@ -19,7 +19,7 @@ import {
   resolvePickerTheme,
   type PickerToolkitTheme,
 } from './theme';
-import { ManualFrameClock } from './testClock';
+import { ManualFrameClock } from '../../../test/support/testClock';
 import type { PickerSelectionValue } from './datePickerState';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);

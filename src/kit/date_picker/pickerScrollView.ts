@@ -1,7 +1,7 @@
-import { PickerStateArgs } from './dateRangePickerController';
+import { PickerStateArgs, type DateRangePickerController } from './dateRangePickerController';
 import { DateRangePickerNavigationDirection, DateRangePickerView, DateRangePickerSelectionMode } from './enums';
 import { DateRangePickerHelper, isSameDate } from './pickerHelper';
-import { TweenAnimator, decelerate, linear } from './animator';
+import { TweenAnimator, decelerate, linear, type FrameClock } from './animator';
 import {
   applyKeyboardDate,
   hasSelection,
@@ -9,9 +9,27 @@ import {
   selectDateByMode,
   type PageSelectionMemory,
 } from './selectionRules';
-import type { LxDateRangePickerState } from './datePickerState';
+import type { DateRangePickerMonthViewSettings } from './theme';
 
 export type KeyResult = 'handled' | 'ignored';
+
+/** What the scroll view reads and calls of the picker state that owns it. */
+export interface PickerScrollHost {
+  readonly controller: DateRangePickerController;
+  readonly settings: {
+    readonly selectionMode: DateRangePickerSelectionMode;
+    readonly navigationDirection: DateRangePickerNavigationDirection;
+    readonly monthViewSettings: DateRangePickerMonthViewSettings;
+  };
+  readonly clock: FrameClock;
+  readonly minDate: Date;
+  readonly maxDate: Date;
+  readonly isRtl: boolean;
+  readonly currentDate: Date;
+  update(): void;
+  getPickerStateValues(args: PickerStateArgs): void;
+  updatePickerStateValues(args: PickerStateArgs): void;
+}
 
 /** The keys the picker reads: the key name, its physical code and the modifiers held. */
 export interface PickerKeyEvent {
@@ -57,7 +75,7 @@ export class PickerScrollViewState {
   private scrollStartPosition: number | null = null;
 
   constructor(
-    private readonly state: LxDateRangePickerState,
+    private readonly state: PickerScrollHost,
     public width: number,
     public height: number,
   ) {

@@ -1,4 +1,4 @@
-import type { FrameClock } from './animator';
+import type { FrameClock } from '../../src/kit/date_picker/animator';
 
 /** A frame clock moved by hand, for driving the picker's animations in tests. */
 export class ManualFrameClock implements FrameClock {
