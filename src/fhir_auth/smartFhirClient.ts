@@ -4,7 +4,7 @@ import { FhirUri, isSafeForToken } from './fhirUri';
 import { isFhirId } from './fhirRequest';
 import { sendFollowingSafeRedirects } from './transport';
 import { Credentials } from './credentials';
-import { Preference } from '../utils';
+import { Preference } from '../prefs/preference';
 import { getAuthBrowser } from '../platform/authBrowser';
 
 export type Claims = Record<string, unknown>;
