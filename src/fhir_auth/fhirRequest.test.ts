@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startFhirServer, type FhirServer } from '../../test/support/fhirServer';
-import { ServerUtils } from '../utils/serverUtils';
+import { ServerUtils } from '../prefs/serverUtils';
 import { FhirClient } from './fhirClient';
 import { FhirRequest, searchUrl, fixedList } from './fhirRequest';
 import { FhirUri } from './fhirUri';

@@ -1,4 +1,4 @@
-import { Credentials, FhirRequest, ProviderRequest, isFhirId } from '../fhir_auth';
+import { Credentials, FhirRequest, ProviderRequest, usableId } from '../fhir_auth';
 import type { DocumentReference } from '../fhir_auth/fhirTypes';
 import { Constant } from '../common/constant';
 import { ConfigurationClass, decodeStoredList, encodeStoredList, TrackingPref } from '../common/storedLists';
@@ -44,11 +44,13 @@ export const ConfigurationDocument = {
       const client = ProviderRequest.getClientUrlWise(primary.url);
       if (!client.fhirUri.uri) return 'error';
       const token = await Credentials.accessToken(primary);
-      const reply = await FhirRequest.write(client, doc, ServerUtils.getHeader(token));
-      if (!reply) return 'error';
-      const id = isFhirId(reply.id) ? reply.id : 'null';
-      void Preference.shared.setString('idActivityConfiguration', id);
-      return id;
+      // The id comes only from a reply of the written type (or its Location); a failed push keeps
+      // the stored id, so the next push updates the same document instead of making a second one.
+      const result = await FhirRequest.writeResult(client, doc, ServerUtils.getHeader(token));
+      if (!result) return 'error';
+      if (result.id === undefined) return 'null';
+      void Preference.shared.setString('idActivityConfiguration', result.id);
+      return result.id;
     } catch (err) {
       console.log(String(err));
       return 'error';
@@ -58,7 +60,7 @@ export const ConfigurationDocument = {
   async callApiForConfigurationData(payload: string): Promise<void> {
     const doc = ConfigurationDocument.createUpdateConfigurationActivity(payload);
     const result = await ConfigurationDocument.processConfigurationActivity(doc);
-    void Preference.shared.setString('idActivityConfiguration', result);
+    if (usableId(result) !== undefined) void Preference.shared.setString('idActivityConfiguration', result);
   },
 
   // One push at a time, so a first document is never created twice.

@@ -514,7 +514,7 @@ describe('tokens per connection', () => {
     const first = new ServerModelJson({ ...p.connection.toJson(), isSecure: true });
     const second = new ServerModelJson({ ...p.connection.toJson(), clientId: 'client-other', title: 'Other', isPrimary: false, isSecure: true });
     await world.storeServers([first, second]);
-    const { Credentials } = await import('../../fhir_auth');
+    const { Credentials } = await import('../fhir_auth');
     await Credentials.write(first, { accessToken: 'tok-first', refreshToken: '' });
     await Credentials.write(second, { accessToken: 'tok-second', refreshToken: '' });
     await dayRow({ title: 'Steps', total: 500 });
