@@ -30,6 +30,13 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
     let body: T = resource;
     if (id !== undefined && options.owned) {
       const current = await FhirRequest.read(client, resource.resourceType, id, headers);
+      // Without the server's own copy an update would overwrite what the provider holds: none is sent.
+      if (current?.resourceType !== resource.resourceType || current.id !== id) {
+        const text = plainMapText(current ?? null);
+        console.log(`The server's ${resource.resourceType}/${id} could not be read, so it is not updated: ${text}`);
+        await uploadEnv().logReply(options.logType, resource.resourceType, text);
+        return NO_ID_REPLY;
+      }
       body = mergeOntoServerCopy(resource, current, options.owned);
     }
     const result = await FhirRequest.writeResult(client, body as Resource, headers);
