@@ -44,8 +44,8 @@ describe('day summaries across three servers', () => {
 
     for (const name of ['P', 'A', 'B']) {
       const obs = await world.observations(name);
-      // The bulk day upload sends calories, steps and total minutes here; moderate and vigorous stay.
-      expect(obs.map((o) => o.code?.coding?.[0]?.code).sort()).toEqual(['101691-4', '41950-7', '41979-6']);
+      // The bulk day upload sends calories, steps and the total, moderate and vigorous minutes.
+      expect(obs.map((o) => o.code?.coding?.[0]?.code).sort()).toEqual(['101689-8', '101690-6', '101691-4', '41950-7', '41979-6']);
       for (const o of obs) {
         const others = ['P', 'A', 'B'].filter((n) => n !== name);
         expect(identifierMap(o)).toEqual(Object.fromEntries(others.map((n) => [url(n), expect.any(String)])));
@@ -53,7 +53,7 @@ describe('day summaries across three servers', () => {
       }
     }
     // Five requests per record: A and B created, P created with both ids, then A and B updated.
-    expect(['P', 'A', 'B'].map((n) => writes(n).length)).toEqual([3, 6, 6]);
+    expect(['P', 'A', 'B'].map((n) => writes(n).length)).toEqual([5, 10, 10]);
 
     for (const row of [calories, steps, minutes]) {
       const stored = db.activityBox!.get(row.key!)!;
@@ -66,11 +66,20 @@ describe('day summaries across three servers', () => {
         // The primary's copy names the others' ids exactly as the rows hold them.
         if (name === 'P') expect(identifierMap(copy)).toEqual({ [url('A')]: idOn(stored, 'A'), [url('B')]: idOn(stored, 'B') });
       }
-      expect(stored.objectId).toBe(idOn(stored, 'P'));
+      // The minutes row's own id field holds the id of the last of its three kinds sent: vigorous.
+      const vigOnP = stored.serverDetailListVigMin.find((d) => d.url === url('P'))?.objectId;
+      expect(stored.objectId).toBe(row === minutes ? vigOnP : idOn(stored, 'P'));
+    }
+    const stored = db.activityBox!.get(minutes.key!)!;
+    for (const [list, value] of [[stored.serverDetailListModMin, 30], [stored.serverDetailListVigMin, 15]] as const) {
+      for (const name of ['P', 'A', 'B']) {
+        const id = list.find((d) => d.url === url(name))!.objectId!;
+        expect((await world.byName(name).fhir.repo.readResource<Observation>('Observation', id)).valueQuantity?.value).toBe(value);
+      }
     }
     const caloriesOnP = await world.byName('P').fhir.repo.readResource<Observation>('Observation', idOn(calories, 'P')!);
     expect(caloriesOnP.bodySite?.coding?.[0]?.display).toBe('true');
-    expect([...db.logBox!.values].filter((e) => e.type === 'TrackingChart')).toHaveLength(15);
+    expect([...db.logBox!.values].filter((e) => e.type === 'TrackingChart')).toHaveLength(25);
 
     const before = world.servers.map((s) => s.fhir.requests.length);
     await Syncing.dataSyncingProcess(true);
