@@ -125,7 +125,7 @@ export async function runMemberUpload(
     activityName: options.activityName ?? '',
   };
   const kind = activityKind(upload.list, upload.logTypes, (r, copy) => upload.build(r, copy, context));
-  await uploadRow(kind, () => row, uploadServerOrder());
+  await uploadRow(kind, () => row, uploadServerOrder(), row.key === undefined ? undefined : `activity:${upload.list}:${String(row.key)}`);
 }
 
 // ---- Panel ----
@@ -198,5 +198,5 @@ export async function runPanelUpload(panel: ActivityTable, options: { isAppleHea
       fromHealthStore,
     }),
   );
-  await uploadRow(kind, () => panel, uploadServerOrder());
+  await uploadRow(kind, () => panel, uploadServerOrder(), panel.key === undefined ? undefined : `activity:main:${String(panel.key)}`);
 }

@@ -95,7 +95,7 @@ export async function runDaySummary(driver: DaySummary, records: readonly SyncMo
       continue;
     }
     const kind = activityKind(driver.list, ['TrackingChart', 'TrackingChart'], (row, copy) => driver.build(row, record, copy));
-    await uploadRow(kind, () => activityBox().get(record.key), order);
+    await uploadRow(kind, () => activityBox().get(record.key), order, `activity:${driver.list}:${record.key}`);
     await pacer.counted();
   }
 }
@@ -168,7 +168,7 @@ export async function runMonthSummary(driver: MonthSummary, records: readonly Sy
   for (const record of records) {
     if (record.title === driver.title) {
       const kind = monthKind(driver.fields, (row, copy) => driver.build(row, record, copy));
-      await uploadRow(kind, () => monthlyLogBox().get(record.key), order);
+      await uploadRow(kind, () => monthlyLogBox().get(record.key), order, `month:${driver.fields.value}:${record.key}`);
     } else if (!driver.countsEveryRecord) {
       continue;
     }

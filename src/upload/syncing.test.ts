@@ -532,3 +532,51 @@ describe('tokens per connection', () => {
     expect(sent).toEqual(new Set(['bearer tok-first', 'bearer tok-second']));
   });
 });
+
+describe('upload marks', () => {
+  beforeEach(async () => {
+    world = await openSyncWorld(['P', 'A'], 'P');
+  });
+
+  test('a row whose request is in flight when the app closes is still unsynced at the next start, and is sent again', async () => {
+    const { DEFAULT_FHIR_TIMEOUT_MS, setFhirRequestTimeout } = await import('../fhir_auth');
+    const row = await dayRow({ title: 'Steps', total: 700 });
+    let arrived!: () => void;
+    const inFlight = new Promise<void>((r) => (arrived = r));
+    // A answers; the primary never does, as when the phone goes off mid-request.
+    world.byName('P').fhir.intercept(() => {
+      arrived();
+      return 'hang';
+    });
+    setFhirRequestTimeout(1500);
+    try {
+      const run = Syncing.dataSyncingProcess(true);
+      await inFlight;
+      // The boxes as the next start reads them from the files, while the request is still open.
+      await world.restart();
+      const stored = db.activityBox!.get(row.key!)!;
+      expect(stored.isSync).toBe(false);
+      expect(stored.serverDetailList.map((d) => d.dataSyncServerWise === true)).toEqual([false, true]);
+      await run.catch(() => undefined);
+    } finally {
+      setFhirRequestTimeout(DEFAULT_FHIR_TIMEOUT_MS);
+      world.byName('P').fhir.intercept(undefined);
+    }
+
+    await Syncing.dataSyncingProcess(true);
+    const again = db.activityBox!.get(row.key!)!;
+    expect(again.isSync).toBe(true);
+    expect((await world.observations('P')).map((o) => o.valueQuantity?.value)).toEqual([700]);
+    expect((await world.observations('A')).map((o) => o.valueQuantity?.value)).toEqual([700]);
+  });
+
+  test('two upload runs at once never send the same row to a server twice as a new copy', async () => {
+    await dayRow({ title: 'Steps', total: 800 });
+    await dayRow({ title: 'Calories', total: 210 });
+    await Promise.all([Syncing.dataSyncingProcess(true), Syncing.dataSyncingProcess(true)]);
+    for (const name of ['P', 'A']) {
+      expect(writes(name).filter((r) => r.method === 'POST')).toHaveLength(2);
+      expect(await world.observations(name)).toHaveLength(2);
+    }
+  });
+});
