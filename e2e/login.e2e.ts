@@ -31,16 +31,20 @@ async function open(): Promise<{ context: BrowserContext; page: Page; lines: str
   return { context, page, lines };
 }
 
+/** Fills the authorization server's sign-in and consent forms in the popup. */
+async function signIn(popup: Page): Promise<void> {
+  await popup.locator('input[name=login]').fill('ann');
+  await popup.locator('input[name=password]').fill('pw');
+  await popup.locator('button[type=submit]').click();
+  await popup.locator('button[type=submit]').click(); // consent
+}
+
 test('logs in through the popup and the redirect page, then searches with the token', async () => {
   const { context, page, lines } = await open();
   try {
     const popupP = context.waitForEvent('page');
     const result = page.evaluate(([b, c]) => window.runLogin(b!, c!), [fhir.baseUrl, auth.clientId]);
-    const popup = await popupP;
-    await popup.locator('input[name=login]').fill('ann');
-    await popup.locator('input[name=password]').fill('pw');
-    await popup.locator('button[type=submit]').click();
-    await popup.locator('button[type=submit]').click(); // consent
+    await signIn(await popupP);
     const { results, goals, error } = await result;
     expect(error).toBeUndefined();
     expect(results[0]).toMatchObject({ isSuccess: true, msg: 'Successfully connected' });
@@ -84,13 +88,6 @@ describe('login window and CORS', () => {
     await strict.seed({ resourceType: 'Goal', lifecycleStatus: 'active', description: { text: 'walk' }, subject: { reference: 'Patient/ann-1' } });
   });
   afterAll(() => strict?.stop());
-
-  async function signIn(popup: Page): Promise<void> {
-    await popup.locator('input[name=login]').fill('ann');
-    await popup.locator('input[name=password]').fill('pw');
-    await popup.locator('button[type=submit]').click();
-    await popup.locator('button[type=submit]').click(); // consent
-  }
 
   test('an authorised search from the app succeeds against a server that allows only the usual request headers', async () => {
     const { context, page } = await open();
