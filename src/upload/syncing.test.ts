@@ -570,6 +570,19 @@ describe('upload marks', () => {
     expect((await world.observations('A')).map((o) => o.valueQuantity?.value)).toEqual([700]);
   });
 
+  test("a minutes row counts as synced only once its total and its split are sent, so a run cut off after the total still sends the split", async () => {
+    const row = await dayRow({ total: 45, value1: 30, value2: 15 });
+    const records: SyncMonthlyActivityData[] = [];
+    await Syncing.getAndSetSyncActivityData(records);
+    // Only the total's driver ran before the app closed.
+    await Syncing.observationSyncDataTotalMin(records);
+    expect(db.activityBox!.get(row.key!)!.isSync).toBe(false);
+    await Syncing.dataSyncingProcess(true);
+    expect(db.activityBox!.get(row.key!)!.isSync).toBe(true);
+    const codes = (await world.observations('P')).map((o) => o.code?.coding?.[0]?.code).sort();
+    expect(codes).toEqual(['101689-8', '101690-6', '101691-4']);
+  });
+
   test('two upload runs at once never send the same row to a server twice as a new copy', async () => {
     await dayRow({ title: 'Steps', total: 800 });
     await dayRow({ title: 'Calories', total: 210 });

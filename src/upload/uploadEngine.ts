@@ -37,7 +37,8 @@ export interface UploadKind<R> {
   identifiers(row: R): StoredIdentifier[];
   /** An empty detail of the list's own record type, not yet in the list. */
   newDetail(): ServerDetail;
-  setSynced(row: R, synced: boolean): void;
+  /** Marks the row; `servers` are the URLs this upload served (a kind may ask more of the row). */
+  setSynced(row: R, synced: boolean, servers: readonly string[]): void;
   setObjectId(row: R, id: string): void;
   /** Puts the row back into its box; the file write is not waited for. */
   store(row: R): void;
@@ -139,6 +140,7 @@ export function uploadRow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order: 
 
 async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order: readonly ServerModelJson[]): Promise<void> {
   const failed = new Set<string>();
+  const servedUrls: string[] = [];
   let served = false;
   const [firstLog, secondLog] = kind.logTypes;
 
@@ -151,6 +153,7 @@ async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order
       const details = kind.details(row);
       if (details.length === 0) continue;
       served = true;
+      servedUrls.push(server.url);
       const { id, detail } = lookUpCopy(kind, row, server);
 
       const identifiers: Identifier[] = [];
@@ -217,7 +220,7 @@ async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order
   try {
     const row = await readRow();
     if (!row) return;
-    kind.setSynced(row, failed.size === 0);
+    kind.setSynced(row, failed.size === 0, servedUrls);
     for (const d of kind.details(row)) {
       if (d.url !== null && failed.has(d.url)) d.dataSyncServerWise = false;
     }
