@@ -2,9 +2,11 @@ import { addMinutes, addSeconds, isSameDay } from 'date-fns';
 import { action, makeObservable, observable } from 'mobx';
 import { ActivityTable, DataBaseHelper } from '../../../db_helper';
 import { Controller, FocusNode, ScrollController } from '../../../platform/state';
-import { SyncMonthlyActivityData, type ToDoDataListModel } from '../../../resources';
+import { SyncMonthlyActivityData, TavoProfiles, type ToDoDataListModel } from '../../../resources';
 import { Syncing } from '../../../resources/syncing';
-import { Constant, RefreshController, Utils, type DialogHandle, type ServerModelJson } from '../../../utils';
+import { Constant, Preference, RefreshController, Utils, type DialogHandle, type ServerModelJson } from '../../../utils';
+import { animationSetting } from './animationSetting';
+import { tasksOfReply } from './homeTasks';
 import { DailyLogClass, type DailyNumberField } from '../datamodel/dailyLogClass';
 import { dayFromEntries, derivedTotal, entryValue, heartRateValue, weekFromDays, type MinuteValues } from './homeRollups';
 import { dayText, exportToHealthStore, isKind, topUpRow, weekOf, type RowKind } from './homeRows';
@@ -88,13 +90,78 @@ export class HomeControllers extends Controller {
     this.taskListScrollController = new ScrollController();
     await ensureTrackingPrefs('getTrackingPrefList....home...');
     this.getTodayHealthData();
-    this.startTasks();
+    void this.callToDoAPI();
     this.generateDateDayList();
     await this.getServerListData().catch((err: unknown) => console.log(`Server list not loaded: ${String(err)}`));
   }
 
-  /** The task fetch; the task panel fills it in. */
-  protected startTasks(): void {}
+  // ---- The task panel ----
+
+  /** Counts fetches, so a reply older than the latest fetch is dropped. */
+  private taskFetch = 0;
+
+  onLoadingImage(): void {
+    this.update();
+  }
+
+  /** The login test, then the fetch of the patient's tasks from every selected server with a patient. */
+  async callToDoAPI(): Promise<void> {
+    this.onLoadingImage();
+    try {
+      const expired = await Utils.isExpireTokenAPICall('Home screen', (hasSecondary) => {
+        if (hasSecondary) return;
+        this.onLoadingImage();
+        this.getToDoDataList();
+        void this.getToDoDataListApi().then(() => this.update());
+      });
+      if (!expired) {
+        this.getToDoDataList();
+        await this.getToDoDataListApi();
+      }
+    } catch (err) {
+      console.log(`Task fetch failed: ${String(err)}`);
+    }
+    this.update();
+  }
+
+  getToDoDataList(): void {
+    this.toDoServerList = Utils.getServerListPreference().filter((s) => s.patientId !== '' && s.isSelected);
+  }
+
+  /** Asks each task server in turn; the list is replaced only by the latest fetch, once it has every reply. */
+  async getToDoDataListApi(): Promise<void> {
+    const servers = [...this.toDoServerList];
+    if (servers.length === 0) return;
+    const mine = ++this.taskFetch;
+    const primaryPatientId = Utils.getPrimaryServerData()?.patientId ?? '';
+    const list: ToDoDataListModel[] = [];
+    for (const server of servers) {
+      const reply = await TavoProfiles.getTaskDataList(server.patientId, server);
+      if (mine !== this.taskFetch || this.isClosed) return;
+      list.push(...tasksOfReply(reply, server, primaryPatientId));
+    }
+    this.toDoDataList = list;
+    this.update();
+  }
+
+  async onRefresh(): Promise<void> {
+    await this.callToDoAPI();
+    this.refreshController.refreshCompleted();
+    console.log('Complete Api Call.......');
+    this.update();
+  }
+
+  async onLoading(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    this.refreshController.refreshCompleted();
+  }
+
+  /** The heart-rate card's switch: flips and stores the animations-off setting. */
+  onChangeAnimationMode(): void {
+    animationSetting.animationTurnOff = !animationSetting.animationTurnOff;
+    void Preference.shared.setString('isAnimationTurnOff', animationSetting.animationTurnOff);
+    this.update();
+  }
 
   async getServerListData(): Promise<void> {
     await Utils.setPatientDetailIdWise();
