@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useController, type RouteDefinition } from '../platform/state';
 import { ActivitySelectionBinding, ActivitySelectionController, ActivitySelectionScreen } from '../ui/activitySelection';
 import { AppConfigBinding, AppConfigScreen } from '../ui/appConfig';
-import { BottomNavigationBinding, BottomNavigationController, BottomNavigationScreen } from '../ui/bottomNavigation';
+import { BottomNavigationBinding, BottomNavigationController, BottomNavigationScreen, type ShellTab } from '../ui/bottomNavigation';
 import { CameraBinding, CameraScreen } from '../ui/camera';
 import { CarePlanFormBinding, CarePlanFormScreen, CarePlanListBinding, CarePlanListScreen } from '../ui/carePlan';
 import { ConditionFormBinding, ConditionFormScreen, ConditionListBinding, ConditionListScreen } from '../ui/condition';
@@ -13,15 +13,15 @@ import { DisclaimerBinding, DisclaimerScreen } from '../ui/disclaimer';
 import { ExerciseListBinding, ExerciseListScreen, ExercisePrescriptionBinding, ExercisePrescriptionScreen } from '../ui/exercise';
 import { GoalFormBinding, GoalFormController, GoalFormScreen, GoalListBinding, GoalListScreen } from '../ui/goal';
 import { GoalViewBinding, GoalViewScreen } from '../ui/goalView';
-import { GraphBinding, GraphScreen } from '../ui/graph';
+import { GraphBinding, GraphController, GraphScreen } from '../ui/graph';
 import { HealthProviderBinding, HealthProviderIntroBinding, HealthProviderIntroScreen, HealthProviderScreen } from '../ui/healthProvider';
-import { HistoryBinding, HistoryScreen } from '../ui/history';
-import { HomeScreen } from '../ui/home';
+import { HistoryBinding, HistoryController, HistoryScreen } from '../ui/history';
+import { HomeControllers, HomeScreen } from '../ui/home';
 import { HomeMonthlyBinding, HomeMonthlyScreen } from '../ui/homeMonthly';
 import { ImportExportBinding, ImportExportScreen } from '../ui/importExport';
 import { IntegrationBinding, IntegrationScreen } from '../ui/integration';
 import { LogTableBinding, LogTableScreen } from '../ui/logTable';
-import { MixedBinding, MixedScreen } from '../ui/mixed';
+import { MixedBinding, MixedController, MixedScreen } from '../ui/mixed';
 import { PatientListBinding, PatientListScreen } from '../ui/patientList';
 import { QrScannerBinding, QrScannerController, QrScannerScreen } from '../ui/qrScanner';
 import { ReferralFormBinding, ReferralFormScreen, ReferralListBinding, ReferralListScreen, RoutingReferralBinding, RoutingReferralScreen } from '../ui/referral';
@@ -36,8 +36,18 @@ import { PageWrapper } from './pageWrapper';
 const SettingPage = observer(function SettingPage() {
   return <SettingScreen controller={useController(SettingController)} />;
 });
+// The shell's five pages; tabs 0 to 3 give up their controller when they leave the screen, the settings controller lives with the shell.
 const BottomNavigationPage = observer(function BottomNavigationPage() {
-  return <BottomNavigationScreen controller={useController(BottomNavigationController)} />;
+  const shell = useController(BottomNavigationController);
+  const settings = useController(SettingController);
+  const tabs: ShellTab[] = [
+    { render: () => <HomeScreen />, controller: HomeControllers },
+    { render: () => <HistoryScreen />, controller: HistoryController },
+    { render: () => <GraphScreen />, controller: GraphController },
+    { render: () => <MixedScreen />, controller: MixedController },
+    { render: () => <SettingScreen controller={settings} /> },
+  ];
+  return <BottomNavigationScreen controller={shell} tabs={tabs} />;
 });
 const GoalFormPage = observer(function GoalFormPage() {
   return <GoalFormScreen controller={useController(GoalFormController)} isFromWizard={false} />;

@@ -1,3 +1,3 @@
 export { BottomNavigationBinding } from './bindings/bottomNavigationBinding';
 export { BottomNavigationController } from './controllers/bottomNavigationController';
-export { BottomNavigationScreen } from './views/bottomNavigationScreen';
+export { BottomNavigationScreen, type ShellTab } from './views/bottomNavigationScreen';
