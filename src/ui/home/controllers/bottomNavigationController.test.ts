@@ -1,8 +1,8 @@
 import type { DocumentReference, Goal } from '@medplum/fhirtypes';
 import { afterEach, expect, test } from 'vitest';
 import { DataBaseHelper, GoalTableData, NoteTableData } from '../../../db_helper';
-import { wireFhir } from '../../../resources';
-import { openSyncWorld, type SyncWorld } from '../../../resources/syncing/testSyncWorld';
+import { wireFhir } from '../../../app/wiring';
+import { openSyncWorld, type SyncWorld } from '../../../../test/support/testSyncWorld';
 import { ConfigurationClass, Constant, Preference, ServerModelJson, Utils } from '../../../utils';
 import { BottomNavigationController } from './bottomNavigationController';
 import { defaultActivities } from './shellDefaults';

@@ -3,7 +3,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { ActivityTable, DataBaseHelper } from '../../../db_helper';
 import { Controller, FocusNode, ScrollController } from '../../../platform/state';
 import { SyncMonthlyActivityData, TavoProfiles, type ToDoDataListModel } from '../../../resources';
-import { Syncing } from '../../../resources/syncing';
+import { Syncing } from '../../../upload';
 import { Constant, Preference, RefreshController, Utils, type DialogHandle, type ServerModelJson } from '../../../utils';
 import { animationSetting } from './animationSetting';
 import { tasksOfReply } from './homeTasks';

@@ -1,7 +1,8 @@
 import type { Task } from '@medplum/fhirtypes';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { ToDoDataListModel, wireFhir } from '../../../resources';
-import { openSyncWorld, type SyncWorld } from '../../../resources/syncing/testSyncWorld';
+import { wireFhir } from '../../../app/wiring';
+import { ToDoDataListModel } from '../../../resources';
+import { openSyncWorld, type SyncWorld } from '../../../../test/support/testSyncWorld';
 import { ServerModelJson, Utils } from '../../../utils';
 import { HomeControllers } from './homeControllers';
 import { tasksOfReply } from './homeTasks';

@@ -1,1 +1,0 @@
-export { BottomNavigationController, PageController } from '../../home/controllers/bottomNavigationController';

@@ -1,1 +1,0 @@
-export { BottomNavigationScreen, type ShellTab } from '../../home/views/bottomNavigationScreen';
