@@ -138,11 +138,25 @@ test('the home tab: an entry and the day values are saved, shown, uploaded; tabs
   await named(page, 'button', '30 Total Minutes Tap To Expand').click();
   await seen(page, 'group', ['Moderate20 Mins', 'Vigorous10 Mins', 'Days StrengthChecked', 'Experience']);
   await seen(page, 'button', ['Information Button', '30 Total Minutes Tap To Collapse']);
+  // The focus moves to the overview as it opens.
+  await page.waitForFunction(() => document.activeElement?.textContent === 'Overview');
   await expect(page.getByRole('listitem').filter({ hasText: 'Walking' }).innerText()).resolves.toContain('30 Mins');
   await page.getByRole('button', { name: /Comments/ }).click();
   // The entry's notes stay with the entry; the day itself has none.
   await page.getByText('There is no comment').waitFor();
   await named(page, 'button', 'Cancel').click();
+
+  await named(page, 'button', '30 Total Minutes Tap To Collapse').click();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '30 Total Minutes Tap To Expand');
+
+  // The patient's profile and the animations switch.
+  await named(page, 'button', 'Profile Button').click();
+  await seen(page, 'heading', ['Patient profile']);
+  await page.getByRole('dialog', { name: 'Patient profile' }).getByText('Anna Smith', { exact: true }).waitFor();
+  await named(page, 'button', 'Close Patient profile pop up button.').click();
+  await named(page, 'button', 'Animation Off Button').click();
+  await seen(page, 'button', ['Animation On Button']);
+  await named(page, 'button', 'Animation On Button').click();
 
   // Another tab and back: the home controller starts afresh, with its load.
   await named(page, 'button', 'Tracking Chart Button').click();

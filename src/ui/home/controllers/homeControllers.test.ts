@@ -216,3 +216,47 @@ function rowsWeek(): string {
   const sat = new Date(sun.getFullYear(), sun.getMonth(), sun.getDate() + 6);
   return `${dayText(sun)}-${dayText(sat)}`;
 }
+
+describe('the dashboard day and the daily form read the stored day rows', () => {
+  const put = (fields: Partial<ActivityTable>) => DataBaseHelper.shared.insertActivityData(Object.assign(new ActivityTable(), { date: D, ...fields }));
+
+  test('the first value other than 0 of each kind, of the chosen calendar day only', async () => {
+    const next = new Date(DAY.getFullYear(), DAY.getMonth(), DAY.getDate() + 1);
+    await put({ type: 1, smileyType: 2, dateTime: at(8) });
+    await put({ type: 1, title: 'Steps', total: 0, dateTime: at(8) });
+    await put({ type: 1, title: 'Steps', total: 4200.7, dateTime: at(23, 59) });
+    await put({ type: 1, value1: 12, total: 12, notes: '[{"insert":"Sore legs\\n"}]', dateTime: at(8) });
+    await put({ type: 1, title: 'Calories', total: 999, dateTime: next, date: dayText(next) });
+    await put({ type: 1, title: 'Days Strength', isCheckedDay: true, dateTime: at(8) });
+    await put({ type: 2, title: 'Activity Type', displayLabel: 'Walking', dateTime: at(9), activityStartDate: at(9), activityEndDate: at(9, 30) });
+    home.healthInsightDate = new Date(DAY.getFullYear(), DAY.getMonth(), DAY.getDate());
+    home.getTodayHealthData();
+    expect([home.todaySteps, home.todayCalories, home.todayTotalMin, home.todayModMin, home.todayVigMin]).toEqual([4200.7, 0, 12, 12, 0]);
+    expect([home.todayIsStrengthDay, home.todaySmileyType, home.todayNotes, home.todayActivityList.length]).toEqual([true, 2, '[{"insert":"Sore legs\\n"}]', 1]);
+
+    home.onChangeDateTimeCustom({ value: new Date(2001, 0, 1) });
+    expect([home.todaySteps, home.todayTotalMin, home.todayIsStrengthDay, home.todayNotes, home.todayActivityList]).toEqual([0, 0, false, '', []]);
+  });
+
+  test('a day loads into a fresh form: whole numbers shown, values kept; other rows and patients are left out', async () => {
+    await put({ type: 1, value1: 20, value2: 10, dateTime: at(8) });
+    await put({ type: 1, title: 'Heart Rate Rest', total: 61.8, dateTime: at(8) });
+    await put({ type: 1, title: 'Days Strength', dateTime: at(8) });
+    await put({ type: 0, title: 'Steps', total: 7000 });
+    await put({ type: 2, title: 'Calories', total: 50, dateTime: at(8) });
+    const other = Object.assign(new ActivityTable({ type: 1, title: 'Calories', total: 700, date: D }), {});
+    await DataBaseHelper.shared.activityBox!.add(Object.assign(other, { patientId: 'someone-else' }));
+    const before = home.selectedDayDailyLogClass;
+    home.onDayChangedDatePicker({ value: new Date(DAY.getFullYear(), DAY.getMonth(), DAY.getDate()) });
+    const form = home.selectedDayDailyLogClass;
+    expect(form).not.toBe(before);
+    expect(home.logDataList).toHaveLength(2);
+    expect([form.modMinController.text, form.vigMinController.text, form.totalMinController.text, form.totalMin]).toEqual(['20', '10', '', 0]);
+    expect([form.restHeartRateController.text, form.restHeartRate, form.isCheckedDay]).toEqual(['61', 61.8, false]);
+    expect([form.stepsController.text, form.caloriesController.text, form.date]).toEqual(['', '', D]);
+
+    home.onDayChangedDatePicker({ value: new Date(2001, 0, 1) });
+    expect(home.logDataList).toHaveLength(1);
+    expect([home.selectedDayDailyLogClass.restHeartRateController.text, home.selectedDayDailyLogClass.restHeartRate]).toEqual(['', 0]);
+  });
+});

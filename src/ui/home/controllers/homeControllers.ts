@@ -178,27 +178,31 @@ export class HomeControllers extends Controller {
 
   // ---- The dashboard ----
 
-  /** The dashboard figures of `healthInsightDate`: the first day row of each kind, and the day's entries. */
+  /**
+   * The dashboard figures of `healthInsightDate`: for each, the first of the day's rows of its kind
+   * that holds a value other than 0; and the day's entry rows.
+   */
   getTodayHealthData(): void {
-    const day = dayText(this.healthInsightDate);
-    const rows = this.getActivityListData().filter((r) => r.date === day);
+    const rows = this.getActivityListData().filter((r) => isSameDay(r.dateTime ?? new Date(), this.healthInsightDate));
     const dayRows = rows.filter((r) => r.type === 1);
-    const first = (kind: RowKind) => dayRows.find((r) => isKind(r, kind));
-    const n = (v: number | null | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-    const minutes = first('minutes');
-    this.todaySteps = n(first('Steps')?.total);
-    this.todayCalories = n(first('Calories')?.total);
-    this.todayTotalMin = n(minutes?.total);
-    this.todayModMin = n(minutes?.value1);
-    this.todayVigMin = n(minutes?.value2);
-    this.todayNotes = minutes?.notes ?? '';
-    this.todayIsStrengthDay = first('Days Strength')?.isCheckedDay === true;
-    this.todaySmileyType = n(dayRows.find((r) => isKind(r, 'experience') && (r.total === null || r.total === undefined))?.smileyType);
-    this.todayRestHeartRate = n(first('Heart Rate Rest')?.total);
-    this.todayPeakHeartRate = n(first('Heart Rate Peak')?.total);
+    const valued = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v) && v !== 0;
+    const first = (kind: RowKind, field: 'total' | 'value1' | 'value2' = 'total') => {
+      const row = dayRows.find((r) => isKind(r, kind) && valued(r[field]));
+      return row ? (row[field] as number) : 0;
+    };
+    this.todaySteps = first('Steps');
+    this.todayCalories = first('Calories');
+    this.todayTotalMin = first('minutes');
+    this.todayModMin = first('minutes', 'value1');
+    this.todayVigMin = first('minutes', 'value2');
+    this.todayIsStrengthDay = dayRows.find((r) => r.title === 'Days Strength')?.isCheckedDay === true;
+    this.todayNotes = dayRows.find((r) => isKind(r, 'minutes') && !!r.notes)?.notes ?? '';
+    this.todaySmileyType = dayRows.find((r) => isKind(r, 'experience') && (r.total === null || r.total === undefined))?.smileyType ?? 0;
+    this.todayRestHeartRate = first('Heart Rate Rest');
+    this.todayPeakHeartRate = first('Heart Rate Peak');
     this.todayActivityList = rows.filter((r) => r.type === 2);
     console.log(
-      `getTodayHealthData....steps ${this.todaySteps} calories ${this.todayCalories} total ${this.todayTotalMin} rest ${this.todayRestHeartRate} peak ${this.todayPeakHeartRate}`,
+      `getTodayHealthData....${rows.length} rows, steps ${this.todaySteps} calories ${this.todayCalories} total ${this.todayTotalMin} rest ${this.todayRestHeartRate} peak ${this.todayPeakHeartRate}`,
     );
     this.update();
   }
