@@ -77,7 +77,14 @@ export function MetricCard({ label, value, color, icon }: { label: string; value
 }
 
 /** The heart-rate card: the resting or the peak side, switched with a turn. */
-export const FlipWidget = observer(function FlipWidget(props: { restValue: string; peakValue: string; controller: HomeControllers }) {
+export const FlipWidget = observer(function FlipWidget(props: {
+  title: string;
+  animationAsset: string;
+  restValue: string;
+  peakValue: string;
+  cardColor: string;
+  controller: HomeControllers;
+}) {
   const [isFrontSide, setFront] = useState(true);
   const label = isFrontSide
     ? `Rest Heart Rate ${props.restValue} Double Tap To Switch Peak Heart Rate`
@@ -99,7 +106,7 @@ export const FlipWidget = observer(function FlipWidget(props: { restValue: strin
         style={{
           height: '100%',
           borderRadius: 15,
-          background: '#FD505B',
+          background: props.cardColor,
           padding: 8,
           boxSizing: 'border-box',
           cursor: 'pointer',
@@ -210,6 +217,7 @@ const boxed = { flex: 1, border: '1px solid #000', borderRadius: 10, padding: 8,
 
 /** The expanded daily overview. */
 export function OverviewWidget(props: {
+  controller: HomeControllers;
   modMin: string;
   vigMin: string;
   isStrengthDay: boolean;

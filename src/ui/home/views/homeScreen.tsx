@@ -54,6 +54,7 @@ export const MobileHomeScreen = observer(function MobileHomeScreen({ controller:
             <TotalMinWidget onTap={() => c.onTapTotalMin()} isExpanded={c.isOverviewExpanded} totalMin={wholeText(c.todayTotalMin)} focusNode={c.totalMinFocusNode} />
             {c.isOverviewExpanded ? (
               <OverviewWidget
+                controller={c}
                 modMin={wholeText(c.todayModMin)}
                 vigMin={wholeText(c.todayVigMin)}
                 isStrengthDay={c.todayIsStrengthDay}
@@ -67,7 +68,14 @@ export const MobileHomeScreen = observer(function MobileHomeScreen({ controller:
                 <div style={{ display: 'flex', gap: 8 }}>
                   <MetricCard label="Steps" value={wholeText(c.todaySteps)} color="#9B6D01" icon={<DirectionsWalkIcon sx={{ color: CColor.primaryColor }} />} />
                   <MetricCard label="Active Energy" value={wholeText(c.todayCalories)} color="#7287B9" icon={<LocalFireDepartmentIcon sx={{ color: CColor.primaryColor }} />} />
-                  <FlipWidget restValue={wholeText(c.todayRestHeartRate)} peakValue={wholeText(c.todayPeakHeartRate)} controller={c} />
+                  <FlipWidget
+                    title="Rest Heart Rate"
+                    animationAsset="assets/json/heart.json"
+                    restValue={wholeText(c.todayRestHeartRate)}
+                    peakValue={wholeText(c.todayPeakHeartRate)}
+                    cardColor="#FD505B"
+                    controller={c}
+                  />
                 </div>
                 {Utils.horizontalDivider()}
                 <Categories controller={c} />
