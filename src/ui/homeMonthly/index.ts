@@ -1,3 +1,1 @@
-export { HomeMonthlyBinding } from './bindings/homeMonthlyBinding';
-export { HomeMonthlyControllers } from './controllers/homeMonthlyControllers';
-export { HomeMonthlyScreen } from './views/homeMonthlyScreen';
+export { HomeMonthlyBinding, HomeMonthlyControllers, HomeMonthlyScreen } from '../monthly';

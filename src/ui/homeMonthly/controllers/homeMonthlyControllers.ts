@@ -1,4 +1,1 @@
-import { Controller } from '../../../platform/state';
-
-// Stands in until its screen is built; the route table already registers it under this name.
-export class HomeMonthlyControllers extends Controller {}
+export { HomeMonthlyControllers } from '../../monthly/controllers/homeMonthlyControllers';
