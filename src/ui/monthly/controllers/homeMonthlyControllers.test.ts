@@ -2,9 +2,9 @@ import { format } from 'date-fns';
 import type { Observation } from '@medplum/fhirtypes';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ActivityTable, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
-import { installFhirRoutines } from '../../../utils';
-import { openSyncWorld, withDetails, type SyncWorld } from '../../../resources/syncing/testSyncWorld';
-import { wireFhir } from '../../../resources';
+import { openSyncWorld, withDetails, type SyncWorld } from '../../../../test/support/testSyncWorld';
+import { Session } from '../../../fhir_auth';
+import { installFhirRoutines, type FhirRoutines } from '../../../utils';
 import { HomeMonthlyControllers } from './homeMonthlyControllers';
 
 const db = DataBaseHelper.shared;
@@ -14,7 +14,8 @@ let c: HomeMonthlyControllers;
 async function open(servers: string[] = []): Promise<void> {
   world = await openSyncWorld(servers, servers[0]);
   if (servers.length === 0) await world.storeServers([]);
-  wireFhir({ dialogs: { showProgress: () => ({ close() {} }), showError() {}, showToast() {}, showChoice: async () => 'Cancel', afterFrame: (fn) => void setTimeout(fn, 0) } });
+  // The login test is the one FHIR routine the summary reaches through the shared helpers.
+  installFhirRoutines({ isExpireTokenAPICall: (screen, callback) => Session.isExpireTokenAPICall(screen, callback) } as FhirRoutines);
   c = new HomeMonthlyControllers();
   c.year = 2024;
 }

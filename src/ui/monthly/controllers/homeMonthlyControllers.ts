@@ -3,7 +3,7 @@ import { DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, makeServerD
 import { GetSetHealthData } from '../../../healthData/getSetHealthData';
 import { Controller, ScrollController } from '../../../platform/state';
 import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../resources/syncing';
+import { Syncing } from '../../../upload';
 import { RefreshController, Utils, type DialogHandle, type ServerModelJson } from '../../../utils';
 import { MONTHLY_KINDS, MonthlyLogDataClass, type MonthlyKind } from '../datamodel/monthlyLogDataClass';
 import { findFirstDateOfTheWeek, getDaysInBetween, weeksOfMonth, workedOutValues, type MonthValueList } from '../datamodel/monthValues';
@@ -59,7 +59,7 @@ export class HomeMonthlyControllers extends Controller {
   private commits: Promise<void> = Promise.resolve();
 
   override onInit(): void {
-    void this.initCall();
+    this.initCall().catch((err: unknown) => console.log(`Monthly summary load failed....${String(err)}`));
   }
 
   async initCall(): Promise<void> {

@@ -1,1 +1,0 @@
-export { HomeMonthlyControllers } from '../../monthly/controllers/homeMonthlyControllers';

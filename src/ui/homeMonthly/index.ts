@@ -1,1 +1,0 @@
-export { HomeMonthlyBinding, HomeMonthlyControllers, HomeMonthlyScreen } from '../monthly';
