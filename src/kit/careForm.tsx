@@ -1,6 +1,5 @@
 // The pieces the care-coordination lists and forms share: header, labels with their information
 // pop-up, read-only value boxes and date fields, the notes list and the note dialog.
-import 'quill/dist/quill.core.css';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
@@ -9,7 +8,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Popover from '@mui/material/Popover';
-import Quill from 'quill';
+import type Quill from 'quill';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FhirDates } from '../common/fhirDates';
@@ -41,7 +40,7 @@ export function shownAuthor(author: string | null | undefined): string | undefin
 }
 
 /** The back arrow, the screen's title and, on lists, its picture. */
-export function BackHeader({ title, icon, showBack = true }: { title: string; icon?: ReactNode; showBack?: boolean }) {
+export function BackHeader({ title, icon, actions, showBack = true }: { title: string; icon?: ReactNode; actions?: ReactNode; showBack?: boolean }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 12px 4px' }}>
       {showBack && (
@@ -51,6 +50,7 @@ export function BackHeader({ title, icon, showBack = true }: { title: string; ic
       )}
       <div style={{ flex: 1 }}>{UiUtils.widgetHeaderDetails(title)}</div>
       {icon && <span aria-hidden="true" style={{ color: CColor.primaryColor, display: 'inline-flex' }}>{icon}</span>}
+      {actions}
     </div>
   );
 }
@@ -229,16 +229,23 @@ export const NoteEditor = observer(function NoteEditor({ controller, placeholder
   const [quill, setQuill] = useState<Quill | null>(null);
   useEffect(() => {
     const el = host.current!;
-    const editor = new Quill(el, { placeholder, modules: { toolbar: false } });
-    const root = editor.root;
-    root.setAttribute('aria-label', 'Notes View');
-    root.setAttribute('role', 'textbox');
-    root.setAttribute('aria-multiline', 'true');
-    root.setAttribute('autocapitalize', 'sentences');
-    controller.attach(editor);
-    setQuill(editor);
+    let editor: Quill | undefined;
+    let gone = false;
+    // Loaded when first needed: the editor module needs a document as soon as it is read.
+    void Promise.all([import('quill'), import('quill/dist/quill.core.css')]).then(([{ default: QuillEditor }]) => {
+      if (gone) return;
+      editor = new QuillEditor(el, { placeholder, modules: { toolbar: false } });
+      const root = editor.root;
+      root.setAttribute('aria-label', 'Notes View');
+      root.setAttribute('role', 'textbox');
+      root.setAttribute('aria-multiline', 'true');
+      root.setAttribute('autocapitalize', 'sentences');
+      controller.attach(editor);
+      setQuill(editor);
+    });
     return () => {
-      controller.detach(editor);
+      gone = true;
+      if (editor) controller.detach(editor);
       el.innerHTML = '';
     };
   }, [controller, placeholder]);

@@ -11,7 +11,7 @@ import { ConfigurationIntroController } from '../ui/configurationIntro';
 import { ConfigurationMainController } from '../ui/configurationMain';
 import { DisclaimerController } from '../ui/disclaimer';
 import { ExerciseListController, ExercisePrescriptionController } from '../ui/exercise';
-import { GoalFormController, GoalListController } from '../ui/goal';
+import { GoalFormController, GoalListController } from '../ui/goals';
 import { GoalViewController } from '../ui/goalView';
 import { GraphController } from '../ui/graph';
 import { HealthProviderController, HealthProviderIntroController } from '../ui/healthProvider';

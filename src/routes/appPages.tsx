@@ -11,7 +11,7 @@ import { ConfigurationIntroBinding, ConfigurationIntroScreen } from '../ui/confi
 import { ConfigurationMainBinding, ConfigurationMainScreen } from '../ui/configurationMain';
 import { DisclaimerBinding, DisclaimerScreen } from '../ui/disclaimer';
 import { ExerciseListBinding, ExerciseListScreen, ExercisePrescriptionBinding, ExercisePrescriptionScreen } from '../ui/exercise';
-import { GoalFormBinding, GoalFormController, GoalFormScreen, GoalListBinding, GoalListScreen } from '../ui/goal';
+import { GoalFormBinding, GoalFormController, GoalFormScreen, GoalListBinding, GoalListScreen } from '../ui/goals';
 import { GoalViewBinding, GoalViewScreen } from '../ui/goalView';
 import { GraphBinding, GraphScreen } from '../ui/graph';
 import { HealthProviderBinding, HealthProviderIntroBinding, HealthProviderIntroScreen, HealthProviderScreen } from '../ui/healthProvider';

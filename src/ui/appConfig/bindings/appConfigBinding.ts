@@ -2,7 +2,7 @@ import { registry, type Binding } from '../../../platform/state';
 import { ActivitySelectionController } from '../../activitySelection/controllers/activitySelectionController';
 import { AppConfigControllers } from '../controllers/appConfigControllers';
 import { ConfigurationIntroController } from '../../configurationIntro/controllers/configurationIntroController';
-import { GoalFormController } from '../../goal/controllers/goalFormController';
+import { GoalFormController } from '../../goals/controllers/goalFormController';
 import { GoalViewController } from '../../goalView/controllers/goalViewController';
 import { IntegrationController } from '../../integration/controllers/integrationController';
 import { QrScannerController } from '../../qrScanner/controllers/qrScannerController';
