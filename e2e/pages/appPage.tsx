@@ -16,7 +16,7 @@ import { installSecureStorage } from '../../src/platform/secureStorage';
 import { browserSecureStorage } from '../../src/platform/secureStorage/browser';
 import { installSystemUi, nav } from '../../src/platform/state';
 import { BrowserSystemUi } from '../../src/platform/state/browser';
-import { wireFhir } from '../../src/resources';
+import { wireFhir } from '../../src/app/wiring';
 import { AppPages } from '../../src/routes';
 import { Preference, ServerModelJson, Utils } from '../../src/utils';
 

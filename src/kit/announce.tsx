@@ -1,8 +1,7 @@
 import Button from '@mui/material/Button';
-import { AccessibilityUtils } from '../utils/semantics';
-import { FhirUtils } from '../utils/fhirUtils';
-import { AppFontStyle, CColor, FontSize } from '../utils/sizes';
-import { UiUtils } from '../utils/uiUtils';
+import { AccessibilityUtils } from './semantics';
+import { AppFontStyle, CColor, FontSize } from '../common/sizes';
+import { UiUtils } from './uiUtils';
 
 /** Says a short result: a message dialog for `ms` with a screen reader on, else a snack bar. */
 export async function announce(message: string, ms: number, onlyWithScreenReader = false): Promise<void> {
@@ -19,7 +18,7 @@ export async function announce(message: string, ms: number, onlyWithScreenReader
  * The primary server's login has expired: asks to log in again. Nothing is saved now; the user
  * presses the button again after logging in.
  */
-export function showSessionExpired(server: { url: string; clientId: string; title: string }): void {
+export function showSessionExpired(logIn: () => Promise<void>): void {
   setTimeout(() => {
     UiUtils.openDialog(
       (handle) => (
@@ -34,7 +33,7 @@ export function showSessionExpired(server: { url: string; clientId: string; titl
               variant="contained"
               onClick={() => {
                 handle.close();
-                void FhirUtils.callSecureServerAPI(server.url, server.clientId, server.title).catch((err: unknown) => console.log(String(err)));
+                void logIn().catch((err: unknown) => console.log(String(err)));
               }}
             >
               Log in

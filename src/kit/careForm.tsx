@@ -13,11 +13,11 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FhirDates } from '../common/fhirDates';
 import { nav } from '../platform/state';
-import type { DialogHandle } from '../utils/overlayStore';
-import { AccessibleQuillToolbar, HtmlView, RichTextUtils } from '../utils/richText';
-import { ScreenHeader } from '../utils/screenPieces';
-import { AppFontStyle, CColor, FontSize, ScreenMetrics } from '../utils/sizes';
-import { UiUtils } from '../utils/uiUtils';
+import type { DialogHandle } from './overlayStore';
+import { AccessibleQuillToolbar, HtmlView, RichTextUtils } from './richText';
+import { ScreenHeader } from './screenPieces';
+import { AppFontStyle, CColor, FontSize, ScreenMetrics } from '../common/sizes';
+import { UiUtils } from './uiUtils';
 import { readDelta, type NoteEditorController } from './noteEditorController';
 
 const escapeHtml = (text: string) =>

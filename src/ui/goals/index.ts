@@ -5,3 +5,6 @@ export { GoalListController } from './controllers/goalListController';
 export { GoalFormScreen } from './views/goalFormScreen';
 export { GoalListScreen } from './views/goalListScreen';
 export type { GoalFormScreenProps } from './views/goalFormScreen';
+export { GoalViewBinding } from './bindings/goalViewBinding';
+export { GoalViewController } from './controllers/goalViewController';
+export { GoalViewScreen } from './views/goalViewScreen';

@@ -204,7 +204,7 @@ export class GoalFormController extends Controller {
     const primaries = Utils.getServerListPreference().filter((s) => s.isSelected && s.patientId !== '' && s.isPrimary);
     const first = primaries[0];
     if (first && first.isSecure && Utils.isExpiredToken(first.lastLoggedTime, first.expireTime)) {
-      showSessionExpired(first);
+      showSessionExpired(() => Utils.callSecureServerAPI(first.url, first.clientId, first.title));
       return true;
     }
     return false;

@@ -4,10 +4,11 @@ import { DataBaseHelper, GoalTableData } from '../../../db_helper';
 import { installAccessibilityInfo } from '../../../platform/accessibility';
 import { SwitchableAccessibilityInfo } from '../../../platform/accessibility/node';
 import { nav } from '../../../platform/state';
-import { GoalSyncDataModel, wireFhir } from '../../../resources';
-import { r4Problems } from '../../../resources/testing/r4';
+import { wireFhir } from '../../../app/wiring';
+import { GoalSyncDataModel } from '../../../resources';
+import { r4Problems } from '../../../../test/support/r4';
 import { overlays, ServerModelJson, Utils } from '../../../utils';
-import { openTestWorld, type TestWorld } from '../../../utils/testWorld';
+import { openTestWorld, type TestWorld } from '../../../../test/support/testWorld';
 import { GoalFormController } from './goalFormController';
 import { GoalListController } from './goalListController';
 
