@@ -314,3 +314,46 @@ export function openNoteDialog(options: NoteDialogOptions): DialogHandle {
     label: options.isEdit ? 'Edit Note' : 'Add Note',
   });
 }
+
+/** The date box of a list card: "MMM dd" over the year, or a start "To" an end; an absent date stays empty. */
+export function DateBlock({ date, end, range }: { date: Date | null | undefined; end?: Date | null; range?: boolean }) {
+  return (
+    <div style={{ background: CColor.primaryColor20, borderRadius: 8, padding: 8, minWidth: 56, textAlign: 'center', alignSelf: 'flex-start' }}>
+      <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_12)}>{FhirDates.format(date, 'MMM dd')}</div>
+      {range ? (
+        <>
+          <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_10)}>To</div>
+          <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_12)}>{FhirDates.format(end, 'MMM dd')}</div>
+        </>
+      ) : (
+        <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_10)}>{FhirDates.format(date, 'yyyy')}</div>
+      )}
+    </div>
+  );
+}
+
+/** A tappable white list card. */
+export function ListCard({ label, onTap, children }: { label?: string; onTap: () => void; children: ReactNode }) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+      style={{ background: CColor.white, borderRadius: 12, boxShadow: '0 1px 4px rgba(0,0,0,0.15)', padding: 12, display: 'flex', gap: 12, marginBottom: 10, cursor: 'pointer' }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The centred text of an empty list. */
+export function EmptyText({ text }: { text: string }) {
+  return <div style={{ textAlign: 'center', marginTop: 48, ...AppFontStyle.styleW500(CColor.black, FontSize.size_12) }}>{text}</div>;
+}

@@ -11,8 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { FhirDates } from '../../../common/fhirDates';
-import { BackHeader } from '../../../kit/careForm';
+import { BackHeader, DateBlock } from '../../../kit/careForm';
 import { useController } from '../../../platform/state';
 import { AppFontStyle, CColor, FontSize, Utils } from '../../../utils';
 import { GoalListController, type ListedGoal } from '../controllers/goalListController';
@@ -23,15 +22,6 @@ const STATUS_ICONS: Record<string, ReactNode> = {
   Completed: <TaskAlt sx={{ color: CColor.primaryColor }} />,
   'On-hold': <PauseCircleOutline sx={{ color: CColor.darkPrimaryColor }} />,
 };
-
-export function DateBlock({ date }: { date: Date | null | undefined }) {
-  return (
-    <div style={{ background: CColor.primaryColor20, borderRadius: 8, padding: 8, minWidth: 56, textAlign: 'center' }}>
-      <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_12)}>{FhirDates.format(date, 'MMM dd')}</div>
-      <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_10)}>{FhirDates.format(date, 'yyyy')}</div>
-    </div>
-  );
-}
 
 function showFilterDialog(c: GoalListController) {
   Utils.openDialog(
