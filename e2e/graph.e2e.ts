@@ -1,6 +1,7 @@
 import { addDays, format, subDays } from 'date-fns';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { spoken } from './spoken';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 import type { ScreensApi, SeedRow } from './pages/screensPage';
 
@@ -17,15 +18,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function spoken(page: Page): Promise<string[]> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as { nodes: { ignored?: boolean; role?: { value?: string }; name?: { value?: string } }[] };
-    return nodes.filter((n) => !n.ignored && n.name?.value).map((n) => `${n.role?.value}: ${n.name?.value}`);
-  } finally {
-    await session.detach();
-  }
-}
 
 // The week the "Last Week" frame shows: Sunday to Saturday, the Saturday of the current week.
 const now = new Date();

@@ -1,7 +1,8 @@
 import type { Bundle, Resource } from '@medplum/fhirtypes';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
+import { spoken } from './spoken';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 import type { ScreensApi } from './pages/screensPage';
 
@@ -10,15 +11,6 @@ let context: BrowserContext;
 const servers: { fhir: FhirServer; patientId: string }[] = [];
 const call = pageApi<ScreensApi>('screens');
 
-async function spoken(page: Page): Promise<string[]> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as { nodes: { ignored?: boolean; role?: { value?: string }; name?: { value?: string } }[] };
-    return nodes.filter((n) => !n.ignored && n.name?.value).map((n) => `${n.role?.value}: ${n.name?.value}`);
-  } finally {
-    await session.detach();
-  }
-}
 
 beforeAll(async () => {
   for (let i = 0; i < 2; i++) {

@@ -31,12 +31,19 @@ const rows = [
   day('2024-05-04', '2024-04-28', { title: 'Steps', total: 200 }),
   day('2024-05-06', '2024-05-05', { title: 'Heart Rate Rest', total: 60 }),
   day('2024-05-06', '2024-05-05', { title: 'Heart Rate Peak', total: 150 }),
+  day('2023-05-17', '2023-05-14', { title: 'Steps', total: 10 }),
+  day('2023-05-20', '2023-05-14', { title: 'Steps', total: 20 }),
+  day('2023-11-20', '2023-11-19', { title: 'Steps', total: 30 }),
+  day('2024-02-20', '2024-02-18', { title: 'Steps', total: 40 }),
   weekRow('2024-05-12', { title: 'Heart Rate Rest', total: 58 }),
   weekRow('2024-05-05', { title: 'Heart Rate Peak', total: 0 }),
 ];
 
+// The rows of the last four weeks only.
+const recent = rows.filter((r) => (r.date ?? '') >= '2024-04-21' || r.type === 0);
+
 describe('points', () => {
-  test.each<{ label: string; measure: Parameters<typeof graphPoints>[1]; time: string; frame: string; flags?: typeof ALL; now?: Date; want: unknown[] }>([
+  test.each<{ label: string; measure: Parameters<typeof graphPoints>[1]; time: string; frame: string; flags?: typeof ALL; now?: Date; rows?: ActivityTable[]; want: unknown[] }>([
     { label: 'day, last week: a day of all zeros gives no point, days to come none', measure: 'Activity Minutes', time: 'Day', frame: 'Last Week', want: [['2024\n05-13', 30, 20, 10]] },
     { label: 'day, heart rate: a resting value alone', measure: 'Heart Rate', time: 'Day', frame: 'Last Week', flags: NONE, want: [['2024\n05-14', 0, 58, undefined]] },
     { label: 'day, heart rate with only the peak line: filtered out', measure: 'Heart Rate', time: 'Day', frame: 'Last Week', flags: { ...NONE, showValue2Line: true }, want: [] },
@@ -48,10 +55,18 @@ describe('points', () => {
     { label: 'week, last week: filler, the week, filler', measure: 'Steps', time: 'Week', frame: 'Last Week', want: [['', 0, 0, 0], ['12-18\nMay', 1047.26, 0, 0], [' ', 0, 0, 0]] },
     { label: 'week, heart rate reads week rows only', measure: 'Heart Rate', time: 'Week', frame: '4 Weeks', flags: NONE, want: [['21-27\nApr', 0, undefined, undefined], ['28-04\nMay', 0, undefined, undefined], ['05-11\nMay', 0, undefined, undefined], ['12-18\nMay', 0, 58, undefined]] },
     // The oldest steps day is Saturday 4 May, eleven days back: its week is the first of three.
-    { label: 'week, life time starts with the oldest row\'s week', measure: 'Steps', time: 'Week', frame: 'Life Time', want: [['28-04\nMay', 200, 0, 0], ['05-11\nMay', 500, 0, 0], ['12-18\nMay', 1047.26, 0, 0]] },
+    { label: 'week, life time starts with the oldest row\'s week', measure: 'Steps', time: 'Week', frame: 'Life Time', rows: recent, want: [['28-04\nMay', 200, 0, 0], ['05-11\nMay', 500, 0, 0], ['12-18\nMay', 1047.26, 0, 0]] },
+    // Saturday 18 May: three months back is 18 February, six months 18 November, a year 18 May 2023.
+    { label: 'day, 3 months', measure: 'Steps', time: 'Day', frame: '3 Months', want: [['2024\n02-20', 40, 0, 0], ['2024\n05-04', 200, 0, 0], ['2024\n05-06', 500, 0, 0], ['2024\n05-13', 47.26, 0, 0], ['2024\n05-14', 1000, 0, 0]] },
+    { label: 'day, 6 months', measure: 'Steps', time: 'Day', frame: '6 Months', want: [['2023\n11-20', 30, 0, 0], ['2024\n02-20', 40, 0, 0], ['2024\n05-04', 200, 0, 0], ['2024\n05-06', 500, 0, 0], ['2024\n05-13', 47.26, 0, 0], ['2024\n05-14', 1000, 0, 0]] },
+    { label: 'day, 1 year leaves out the day before its start', measure: 'Steps', time: 'Day', frame: '1 Year', want: [['2023\n05-20', 20, 0, 0], ['2023\n11-20', 30, 0, 0], ['2024\n02-20', 40, 0, 0], ['2024\n05-04', 200, 0, 0], ['2024\n05-06', 500, 0, 0], ['2024\n05-13', 47.26, 0, 0], ['2024\n05-14', 1000, 0, 0]] },
+    // Thirteen weeks back from 12 May start on 18 February; 26 on 19 November; 52 on 21 May 2023.
+    { label: 'week, 3 months', measure: 'Steps', time: 'Week', frame: '3 Months', want: [['18-24\nFeb', 40, 0, 0], ['28-04\nMay', 200, 0, 0], ['05-11\nMay', 500, 0, 0], ['12-18\nMay', 1047.26, 0, 0]] },
+    { label: 'week, 6 months', measure: 'Steps', time: 'Week', frame: '6 Months', want: [['19-25\nNov', 30, 0, 0], ['18-24\nFeb', 40, 0, 0], ['28-04\nMay', 200, 0, 0], ['05-11\nMay', 500, 0, 0], ['12-18\nMay', 1047.26, 0, 0]] },
+    { label: 'week, 1 year: the week of 14 May 2023 is the 53rd back', measure: 'Steps', time: 'Week', frame: '1 Year', want: [['19-25\nNov', 30, 0, 0], ['18-24\nFeb', 40, 0, 0], ['28-04\nMay', 200, 0, 0], ['05-11\nMay', 500, 0, 0], ['12-18\nMay', 1047.26, 0, 0]] },
     { label: 'week, a measure without rows: no weeks, no points', measure: 'Calories', time: 'Week', frame: 'Life Time', want: [] },
-  ])('$label', ({ measure, time, frame, flags = ALL, now = NOW, want }) => {
-    expect(pts(graphPoints(rows, measure, time, frame, flags, now))).toEqual(want);
+  ])('$label', ({ measure, time, frame, flags = ALL, now = NOW, rows: given = rows, want }) => {
+    expect(pts(graphPoints(given, measure, time, frame, flags, now))).toEqual(want);
   });
 
   test('no rows at all give no points in any frame', () => {
