@@ -116,6 +116,22 @@ describe('two servers', () => {
     expect(world.servers.flatMap((s) => s.fhir.requests)).toEqual([]);
     expect([counts(c), loading(c)]).toEqual([[0, 0, 0, 0, 0], [true, true, true, true, true]]);
   });
+
+  test('an expired login on a secondary server gets its dialog while the others still count; that server is named', async () => {
+    const [a, b] = world.servers as [WorldServer, WorldServer];
+    await seedA(a);
+    // The logins are tested only behind a secured primary server, whose login here is still valid.
+    await world.setServers([
+      new ServerModelJson({ ...a.connection, isSecure: true, lastLoggedTime: Date.now(), expireTime: 3600 }),
+      new ServerModelJson({ ...b.connection, isSecure: true, lastLoggedTime: Date.now() - 7200_000, expireTime: 3600 }),
+    ]);
+    const unauthorized = { resourceType: 'OperationOutcome', issue: [{ severity: 'error', code: 'login' }] };
+    b.fhir.intercept(() => ({ status: 401, headers: { 'content-type': 'application/fhir+json' }, body: JSON.stringify(unauthorized) }));
+    const c = new MixedController();
+    await c.callAllAPI();
+    expect(asked).toEqual([expect.stringMatching(new RegExp(`^Session Expired: .*For ${b.fhir.baseUrl}`))]);
+    expect([counts(c), c.failedServers]).toEqual([[2, 1, 1, 1, 1], ['b']]);
+  });
 });
 
 test('without a server the goals are the ones kept on the device, of every patient; nothing else is asked for', async () => {
