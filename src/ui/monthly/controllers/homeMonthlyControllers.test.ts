@@ -162,6 +162,12 @@ describe('with two servers', () => {
     expect(shown('Mar')).toEqual(['1', '40', '40', '0']);
   });
 
+  test('a reload pressed while the summary loads joins that load: each value is sent once', async () => {
+    await march();
+    await Promise.all([c.initCall(), c.reloadPage(), c.reloadPage()]);
+    for (const s of ['P', 'A']) expect(await monthly(s)).toEqual(['68516-4=40', '82290-8=40', '89555-7=1']);
+  });
+
   test('an edited value is stored as entered and uploaded; a 0 is stored but never sent', async () => {
     await march();
     await c.initCall();

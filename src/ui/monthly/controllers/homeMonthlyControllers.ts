@@ -57,15 +57,26 @@ export class HomeMonthlyControllers extends Controller {
   private rebuildCount = 0;
   private latestRebuild: Promise<void> = Promise.resolve();
   private commits: Promise<void> = Promise.resolve();
+  // Runs that upload: a second start while one runs would send the same values twice.
+  private loading: Promise<void> | undefined;
+  private syncing: Promise<void> | undefined;
 
   override onInit(): void {
     this.initCall().catch((err: unknown) => console.log(`Monthly summary load failed....${String(err)}`));
   }
 
-  async initCall(): Promise<void> {
-    await this.getMonthlyData();
-    await this.monthlyDataAPICall();
-    await this.getAndSetServerData();
+  /** Rebuilds and stores the year, downloads it, then uploads what is pending. A press while it runs joins it. */
+  initCall(): Promise<void> {
+    this.loading ??= (async () => {
+      try {
+        await this.getMonthlyData();
+        await this.monthlyDataAPICall();
+        await this.getAndSetServerData();
+      } finally {
+        this.loading = undefined;
+      }
+    })();
+    return this.loading;
   }
 
   async onRefresh(): Promise<void> {
@@ -401,8 +412,13 @@ export class HomeMonthlyControllers extends Controller {
     return uploadEntries(true);
   }
 
-  /** The per-month "Reload Data": imports, downloads and uploads the month, then stores its values. */
-  async syncMonthlyWithTrackingChartData(days: readonly Date[]): Promise<void> {
+  /** The per-month "Reload Data": imports, downloads and uploads the month, then stores its values. A press while one runs joins it. */
+  syncMonthlyWithTrackingChartData(days: readonly Date[]): Promise<void> {
+    this.syncing ??= this.syncMonth(days).finally(() => (this.syncing = undefined));
+    return this.syncing;
+  }
+
+  private async syncMonth(days: readonly Date[]): Promise<void> {
     const last = days.at(-1);
     if (!last) return;
     const month = last.getMonth() + 1;
