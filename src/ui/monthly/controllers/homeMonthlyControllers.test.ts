@@ -110,6 +110,17 @@ describe('the rows and the stored values', () => {
     expect(world.monthRows().filter((r) => r.patientId === 'someone else').map(values)).toEqual([[5, null, null, null]]);
   });
 
+  test('the per-month store writes the given values that changed, leaves "null" and empty ones, and keeps a stored fraction', async () => {
+    const r = await stored('May', { dayPerWeekValue: 5, avgMinValue: 30, avgMInPerWeekValue: 150.5, strengthValue: 0 });
+    r.isDayPerWeekSync = r.isAvgMinSync = r.isAvgMInPerWeekSync = r.isStrengthSync = true;
+    await db.updateMonthlyData(r);
+    const args = { start: new Date(2024, 4, 1), end: new Date(2024, 4, 31), monthName: 'May', yearText: '2024' };
+    await c.insertUpdateMonthlyData({ ...args, dayPerWeekText: '2', avgMinText: 'null', avgMinPerWeekText: '150', strengthText: '1' });
+    expect([values(r), syncs(r), overrides(r)]).toEqual([[2, 30, 150.5, 1], [false, true, true, false], [false, false, false, false]]);
+    await c.insertUpdateMonthlyData({ ...args, dayPerWeekText: '', avgMinText: '', avgMinPerWeekText: '', strengthText: '' });
+    expect(values(r)).toEqual([2, 30, 150.5, 1]);
+  });
+
   test('overlapping rebuilds: the year bar pressed three times shows the newest year only', async () => {
     await march();
     await Promise.all([c.getAndSetWeeksData(true), c.getAndSetWeeksData(true), c.getAndSetWeeksData(false)]);

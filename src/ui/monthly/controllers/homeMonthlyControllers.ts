@@ -37,6 +37,15 @@ function winning(record: MonthlyLogTableData | undefined, kind: MonthlyKind): nu
   return value === null || value === 0 ? undefined : value;
 }
 
+interface MonthOf {
+  monthName: string;
+  year: number;
+  first: Date;
+  last: Date;
+}
+
+const monthOf = (row: MonthlyLogDataClass): MonthOf => ({ monthName: row.monthName, year: row.year, first: row.days[0]!, last: row.days.at(-1)! });
+
 /** Reads a cell's text: digits only; "" and "null" are no value. */
 function readText(text: string): { ok: true; value: number | undefined } | { ok: false } {
   const t = text.trim();
@@ -161,9 +170,9 @@ export class HomeMonthlyControllers extends Controller {
           const win = winning(record, k);
           row.show(k, win === undefined ? worked[k - 1] : Math.trunc(win));
         }
-        if (needAPICall) await this.storeWorkedOut(row, worked);
+        if (needAPICall) await this.storeValues(monthOf(row), worked, true);
       }
-      if (needAPICall && !this.recordOf(monthName, year)) await this.storeWorkedOut(row, [undefined, undefined, undefined, undefined]);
+      if (needAPICall && !this.recordOf(monthName, year)) await this.storeValues(monthOf(row), [undefined, undefined, undefined, undefined], true);
       rows.push(row);
     }
     if (!current()) return;
@@ -174,14 +183,15 @@ export class HomeMonthlyControllers extends Controller {
 
   /**
    * Stores a month's worked-out values where they differ from the record and no entered or
-   * downloaded value wins; only those are marked unsynced. A month without a record gets one.
+   * downloaded value wins; only those are marked unsynced. A value equal to the stored one cut to a
+   * whole number is no change, so a stored fraction stays. A month without a record gets one.
    */
-  private async storeWorkedOut(row: MonthlyLogDataClass, worked: MonthValueList): Promise<void> {
-    const record = this.recordOf(row.monthName, row.year);
+  private async storeValues(month: MonthOf, values: MonthValueList, clearMissing: boolean): Promise<void> {
+    const record = this.recordOf(month.monthName, month.year);
     if (!record) {
-      const fresh = this.newRecord(row);
+      const fresh = this.newRecord(month);
       for (const k of MONTHLY_KINDS) {
-        const v = worked[k - 1];
+        const v = values[k - 1];
         if (v === undefined) continue;
         fresh[FIELDS[k].value] = v;
         fresh[`is${FIELDS[k].measure}Sync`] = false;
@@ -192,11 +202,15 @@ export class HomeMonthlyControllers extends Controller {
     let changed = false;
     for (const k of MONTHLY_KINDS) {
       if (winning(record, k) !== undefined) continue;
-      const v = worked[k - 1] ?? null;
+      const given = values[k - 1];
+      if (given === undefined && !clearMissing) continue;
+      const v = given ?? null;
       // An entered 0 or emptied cell stays until there is something worked out to show instead.
       if (v === null && isOverride(record, k)) continue;
-      if (stored(record, k) === v && !isOverride(record, k)) continue;
-      record[FIELDS[k].value] = v;
+      const old = stored(record, k);
+      const same = old === v || (old !== null && v !== null && Math.trunc(old) === v);
+      if (same && !isOverride(record, k)) continue;
+      if (!same) record[FIELDS[k].value] = v;
       record[`is${FIELDS[k].measure}Override`] = false;
       record[`is${FIELDS[k].measure}Sync`] = false;
       this.completeDetails(record, k);
@@ -206,10 +220,10 @@ export class HomeMonthlyControllers extends Controller {
   }
 
   /** A new month record with one detail per selected server with a patient in each measure. */
-  private newRecord(row: MonthlyLogDataClass): MonthlyLogTableData {
-    const fresh = new MonthlyLogTableData({ monthName: row.monthName, year: row.year });
-    fresh.startDate = row.days[0]!;
-    fresh.endDate = row.days.at(-1)!;
+  private newRecord(month: MonthOf): MonthlyLogTableData {
+    const fresh = new MonthlyLogTableData({ monthName: month.monthName, year: month.year });
+    fresh.startDate = month.first;
+    fresh.endDate = month.last;
     for (const k of MONTHLY_KINDS) {
       for (const s of Utils.getSelectedServersWithPatient()) detailsOf(fresh, k).push(detailFor(s, true));
     }
@@ -277,7 +291,7 @@ export class HomeMonthlyControllers extends Controller {
       this.completeDetails(record, kind);
       await DataBaseHelper.shared.updateMonthlyData(record);
     } else {
-      const fresh = this.newRecord(row);
+      const fresh = this.newRecord(monthOf(row));
       for (const k of MONTHLY_KINDS) {
         const v = k === kind ? read.value : row.valueOf(k);
         if (v === undefined) continue;
@@ -367,39 +381,12 @@ export class HomeMonthlyControllers extends Controller {
   }): Promise<void> {
     const year = Number.parseInt(args.yearText, 10);
     const texts = [args.dayPerWeekText, args.avgMinText, args.avgMinPerWeekText, args.strengthText];
-    const found = this.recordOf(args.monthName, year);
-    console.log(`foundedList...${found ? 1 : 0}  ${args.monthName}  ${year}`);
+    console.log(`foundedList...${this.recordOf(args.monthName, year) ? 1 : 0}  ${args.monthName}  ${year}`);
     const values = texts.map((t) => {
       const r = readText(t);
       return r.ok ? r.value : undefined;
-    });
-    if (!found) {
-      console.log(`insertMonthlyData......${args.monthName}  ${year}`);
-      const row = new MonthlyLogDataClass(args.monthName, [], year);
-      row.days = [args.start, args.end];
-      const fresh = this.newRecord(row);
-      for (const k of MONTHLY_KINDS) {
-        const v = values[k - 1];
-        if (v === undefined) continue;
-        fresh[FIELDS[k].value] = v;
-        fresh[`is${FIELDS[k].measure}Sync`] = false;
-      }
-      await DataBaseHelper.shared.insertMonthlyData(fresh);
-      return;
-    }
-    console.log(`updateMonthlyData......${args.monthName}  ${year}`);
-    let changed = false;
-    for (const k of MONTHLY_KINDS) {
-      const v = values[k - 1];
-      const old = stored(found, k);
-      if (v === undefined || winning(found, k) !== undefined || (old !== null && Math.trunc(old) === v)) continue;
-      found[FIELDS[k].value] = v;
-      found[`is${FIELDS[k].measure}Override`] = false;
-      found[`is${FIELDS[k].measure}Sync`] = false;
-      this.completeDetails(found, k);
-      changed = true;
-    }
-    if (changed) await DataBaseHelper.shared.updateMonthlyData(found);
+    }) as MonthValueList;
+    await this.storeValues({ monthName: args.monthName, year, first: args.start, last: args.end }, values, false);
   }
 
   /** Uploads the manual activity entries not yet uploaded. */
