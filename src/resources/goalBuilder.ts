@@ -98,3 +98,8 @@ export function buildGoal(model: GoalSyncDataModel, ctx: GoalBuildContext): Goal
  * server holds (its subject, who expressed the goal, further categories ...) is kept as it is.
  */
 export const goalOwnedElements: readonly string[] = ['lifecycleStatus', 'achievementStatus', 'description', 'target', 'note'];
+
+/** Whether a typed target can be written as the goal's quantity. */
+export function goalTargetIsNumber(target: string): boolean {
+  return decimalPattern.test(target.trim());
+}
