@@ -126,6 +126,24 @@ describe('offline', () => {
   });
 });
 
+test('a worker whose cache was cleared still starts the app from the network', async () => {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(inject('appUrl'));
+    await shownRoute(page, '/disclaimer');
+    await offlineReady(page);
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+    await page.reload();
+    await shownRoute(page, '/disclaimer');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  } finally {
+    await context.close();
+  }
+});
+
 describe('a new build at the same address', () => {
   const nextDir = 'dist-e2e-next';
   const firstDir = 'dist-e2e';
