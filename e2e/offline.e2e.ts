@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, preview, type Plugin, type PreviewServer } from 'vite';
 import { launchChromium, launchPersistentChromium, newPhoneContext, PHONE_VIEWPORT } from './chromium';
 import { freePort } from './globalSetup';
@@ -31,6 +31,15 @@ async function started(page: Page): Promise<void> {
 /** Waits until the page is controlled, which is when the worker has stored the whole build. */
 async function offlineReady(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+}
+
+/** Opens the app in a new tab of a fresh profile and waits until it is stored for offline starts. */
+async function visitOnce(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(inject('appUrl'));
+  await shownRoute(page, '/disclaimer');
+  await offlineReady(page);
+  return page;
 }
 
 /** Every cache of the origin with the paths it holds. */
@@ -80,10 +89,7 @@ describe('offline', () => {
   test('after one visit the app starts with no network, keeps the record store, and never answers for a server', async () => {
     const context = await newPhoneContext(browser);
     try {
-      const page = await context.newPage();
-      await page.goto(inject('appUrl'));
-      await shownRoute(page, '/disclaimer');
-      await offlineReady(page);
+      const page = await visitOnce(context);
       const boxes = await boxFiles(page);
       expect(Object.keys(boxes)).toHaveLength(10);
 
@@ -129,10 +135,7 @@ describe('offline', () => {
 test('a worker whose cache was cleared still starts the app from the network', async () => {
   const context = await newPhoneContext(browser);
   try {
-    const page = await context.newPage();
-    await page.goto(inject('appUrl'));
-    await shownRoute(page, '/disclaimer');
-    await offlineReady(page);
+    const page = await visitOnce(context);
     await page.evaluate(async () => {
       for (const name of await caches.keys()) await caches.delete(name);
     });
@@ -229,10 +232,7 @@ test('Chromium finds the app installable', async () => {
   // A profile on disk: an off-the-record one always reports "in-incognito".
   const context = await launchPersistentChromium(profile);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(inject('appUrl'));
-    await shownRoute(page, '/disclaimer');
-    await offlineReady(page);
+    const page = await visitOnce(context);
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
       installabilityErrors: { errorId: string }[];
