@@ -93,8 +93,12 @@ describe('offline', () => {
       const boxes = await boxFiles(page);
       expect(Object.keys(boxes)).toHaveLength(10);
 
-      // Online, requests to the servers reach them.
-      const servers = [`${fhir.baseUrl}/metadata`, `${auth.issuer}/.well-known/openid-configuration`];
+      // Online, requests to the servers reach them, and so does one to a FHIR path at the app's own origin.
+      const servers = [
+        `${fhir.baseUrl}/metadata`,
+        `${auth.issuer}/.well-known/openid-configuration`,
+        new URL('fhir/Observation?patient=Patient%2F1', inject('appUrl')).href,
+      ];
       const reach = (urls: string[]) =>
         page.evaluate(
           (list) =>
@@ -109,7 +113,7 @@ describe('offline', () => {
           urls,
         );
       const fhirSeen = fhir.requests.length;
-      expect(await reach(servers)).toEqual(['opaque', 'opaque']);
+      expect(await reach(servers)).toEqual(['opaque', 'opaque', 'basic']);
       expect(fhir.requests.length).toBe(fhirSeen + 1);
 
       await context.setOffline(true);
@@ -118,7 +122,7 @@ describe('offline', () => {
       const box = await page.locator('[data-route="/disclaimer"]').boundingBox();
       expect(box).toMatchObject({ width: PHONE_VIEWPORT.width, height: PHONE_VIEWPORT.height });
       // Offline, the same requests fail as the network fails: the worker has no copy to give.
-      expect(await reach(servers)).toEqual(['network failure', 'network failure']);
+      expect(await reach(servers)).toEqual(['network failure', 'network failure', 'network failure']);
       const cached = Object.values(await cachedPaths(page)).flat();
       expect(cached.filter((path) => path.includes('fhir') || path.includes('openid'))).toEqual([]);
 
