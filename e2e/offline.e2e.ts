@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, preview, type Plugin, type PreviewServer } from 'vite';
-import { launchChromium, launchPersistentChromium, newPhoneContext, PHONE_VIEWPORT } from './chromium';
+import { collectConsole, launchChromium, launchPersistentChromium, newPhoneContext, PHONE_VIEWPORT } from './chromium';
 import { freePort } from './globalSetup';
 import { startAuthServer, type AuthServer } from '../test/support/authServer';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
@@ -117,8 +117,11 @@ describe('offline', () => {
       expect(fhir.requests.length).toBe(fhirSeen + 1);
 
       await context.setOffline(true);
+      const lines = collectConsole(page);
       await page.reload();
       await shownRoute(page, '/disclaimer');
+      // The whole start ran, the record store's worker included.
+      expect(lines.filter((l) => l.startsWith('pageerror') || l.includes('Health Main issue'))).toEqual([]);
       const box = await page.locator('[data-route="/disclaimer"]').boundingBox();
       expect(box).toMatchObject({ width: PHONE_VIEWPORT.width, height: PHONE_VIEWPORT.height });
       // Offline, the same requests fail as the network fails: the worker has no copy to give.
