@@ -33,11 +33,11 @@ async function offlineReady(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
 }
 
-/** Opens the app in a new tab of a fresh profile and waits until it is stored for offline starts. */
-async function visitOnce(context: BrowserContext): Promise<Page> {
+/** Opens the app in a new tab and waits until it shows `route` and is stored for offline starts. */
+async function visitOnce(context: BrowserContext, route = '/disclaimer'): Promise<Page> {
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
-  await shownRoute(page, '/disclaimer');
+  await shownRoute(page, route);
   await offlineReady(page);
   return page;
 }
@@ -50,21 +50,6 @@ async function cachedPaths(page: Page): Promise<Record<string, string[]>> {
       const keys = await (await caches.open(name)).keys();
       out[name] = keys.map((req) => new URL(req.url).pathname).sort();
     }
-    return out;
-  });
-}
-
-/** The box files of the record store, by path, with their sizes. */
-async function boxFiles(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const out: Record<string, number> = {};
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
-      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else if (name.endsWith('.kiln')) out[prefix + name] = (await (handle as FileSystemFileHandle).getFile()).size;
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), '');
     return out;
   });
 }
@@ -86,12 +71,16 @@ describe('offline', () => {
     await auth?.stop();
   });
 
-  test('after one visit the app starts with no network, keeps the record store, and never answers for a server', async () => {
+  test('after one visit the app starts with no network, keeps what is entered offline, and never answers for a server', async () => {
     const context = await newPhoneContext(browser);
     try {
-      const page = await visitOnce(context);
-      const boxes = await boxFiles(page);
-      expect(Object.keys(boxes)).toHaveLength(10);
+      // A profile past set-up, with no server: the first screen is the home tab.
+      await context.addInitScript(() => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('stridewell.prefs', JSON.stringify({ isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false }));
+      });
+      const page = await visitOnce(context, '/bottomNavigation');
 
       // Online, requests to the servers reach them, and so does one to a FHIR path at the app's own origin.
       const servers = [
@@ -119,20 +108,30 @@ describe('offline', () => {
       await context.setOffline(true);
       const lines = collectConsole(page);
       await page.reload();
-      await shownRoute(page, '/disclaimer');
+      await shownRoute(page, '/bottomNavigation');
+      const home = page.getByRole('main', { name: 'Home Screen', exact: true });
+      await home.waitFor({ timeout: 15_000 });
+      expect(await home.boundingBox()).toMatchObject({ width: PHONE_VIEWPORT.width });
       // The whole start ran, the record store's worker included.
       expect(lines.filter((l) => l.startsWith('pageerror') || l.includes('Health Main issue'))).toEqual([]);
-      const box = await page.locator('[data-route="/disclaimer"]').boundingBox();
-      expect(box).toMatchObject({ width: PHONE_VIEWPORT.width, height: PHONE_VIEWPORT.height });
       // Offline, the same requests fail as the network fails: the worker has no copy to give.
       expect(await reach(servers)).toEqual(['network failure', 'network failure', 'network failure']);
       const cached = Object.values(await cachedPaths(page)).flat();
       expect(cached.filter((path) => path.includes('fhir') || path.includes('openid'))).toEqual([]);
 
+      // An activity entered offline.
+      const button = (name: string) => page.getByRole('button', { name, exact: true });
+      await button('Add New Activity').click();
+      await button('Walking Exercise Button').click();
+      await page.getByRole('textbox', { name: 'Moderate minutes per day', exact: true }).fill('20');
+      await page.getByRole('textbox', { name: 'Vigorous minutes per day', exact: true }).fill('10');
+      await button('Ok Button').click();
+      await button('30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
+
       await context.setOffline(false);
       await page.reload();
-      await shownRoute(page, '/disclaimer');
-      expect(await boxFiles(page)).toEqual(boxes);
+      await shownRoute(page, '/bottomNavigation');
+      await button('30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
     } finally {
       await context.close();
     }
