@@ -5,6 +5,7 @@ import { wireFhir } from '../../../app/wiring';
 import { FhirDates } from '../../../common/fhirDates';
 import { ConditionTableData, DataBaseHelper, ReferralData, RoutingReferralData } from '../../../db_helper';
 import { nav } from '../../../platform/state';
+import { TavoProfiles } from '../../../resources';
 import { PerformerData, Utils } from '../../../utils';
 import { ExerciseListController } from './exerciseListController';
 import { ExercisePrescriptionController } from './exercisePrescriptionController';
@@ -32,11 +33,11 @@ const request = (patientId: string, fields: Partial<ServiceRequest>): ServiceReq
   ...fields,
 });
 
-/** Answers the ServiceRequest search with this Bundle, as a server that counts its matches would. */
-function answerWith(name: string, resources: ServiceRequest[]) {
+/** Answers the ServiceRequest search with a Bundle of these, with or without `total`. */
+function answerWith(name: string, resources: ServiceRequest[], counted = true) {
   world.byName(name).fhir.intercept((req) =>
     req.method === 'GET' && req.url.includes('/ServiceRequest?')
-      ? { status: 200, headers: { 'content-type': 'application/fhir+json' }, body: JSON.stringify({ resourceType: 'Bundle', type: 'searchset', total: resources.length, entry: resources.map((resource) => ({ resource })) }) }
+      ? { status: 200, headers: { 'content-type': 'application/fhir+json' }, body: JSON.stringify({ resourceType: 'Bundle', type: 'searchset', ...(counted ? { total: resources.length } : {}), entry: resources.map((resource) => ({ resource })) }) }
       : undefined,
   );
 }
@@ -46,10 +47,10 @@ describe('exercise prescriptions', () => {
     const a = world.byName('a');
     const b = world.byName('b');
     const mine = (patientId: string) => ({ performer: [{ reference: `Patient/${patientId}` }] });
-    await a.fhir.seed(request(a.patientId, { id: 'x1', ...mine(a.patientId), code: { coding: [{ code: '229065009', display: 'Exercise therapy' }], text: 'Walk 20 minutes' }, occurrencePeriod: { start: '2024-03-01', end: '2024-04-01T10:00:00Z' }, note: [{ text: 'first' }, { text: 'second', authorReference: { display: 'null' }, time: '2024-03-05T10:00:00Z' }] }));
-    await a.fhir.seed(request(a.patientId, { ...mine(a.patientId), status: 'draft', code: { text: 'hidden' } }));
+    answerWith('a', [request(a.patientId, { id: 'x1', ...mine(a.patientId), code: { coding: [{ code: '229065009', display: 'Exercise therapy' }], text: 'Walk 20 minutes' }, occurrencePeriod: { start: '2024-03-01', end: '2024-04-01T10:00:00Z' }, note: [{ text: 'first' }, { text: 'second', authorReference: { display: 'null' }, time: '2024-03-05T10:00:00Z' }] })], false);
     answerWith('b', [request(b.patientId, { id: 'x1', ...mine(b.patientId), code: { text: 'copy' } }), request(b.patientId, { id: 'x2', ...mine(b.patientId), status: 'on-hold', code: { text: 'Stretch' } })]);
 
+    expect(((await TavoProfiles.getExercisePrescriptionDataList(a.connection)) as { total?: number }).total).toBeUndefined();
     const shared: never[] = [];
     const list = new ExerciseListController([shared]);
     list.onInit();
