@@ -17,17 +17,19 @@ import { browserSecureStorage } from '../../src/platform/secureStorage/browser';
 import { installSystemUi, nav } from '../../src/platform/state';
 import { BrowserSystemUi } from '../../src/platform/state/browser';
 import { wireFhir } from '../../src/app/wiring';
+import { bundleResources, conditionFromFhir, TavoProfiles } from '../../src/resources';
+import type { Condition } from '@medplum/fhirtypes';
 import { AppPages } from '../../src/routes';
 import { Preference, ServerModelJson, Utils } from '../../src/utils';
 
-type ArgSpec = 'servers' | 'list' | null | string | boolean;
+type ArgSpec = 'servers' | 'list' | 'conditions' | null | string | boolean;
 
 declare global {
   interface Window {
     app: {
       ready: Promise<void>;
       setServers(list: Partial<ServerModelJson>[]): Promise<void>;
-      open(route: string, args?: ArgSpec[]): void;
+      open(route: string, args?: ArgSpec[]): Promise<void>;
       route(): string;
       opened: string[];
     };
@@ -52,6 +54,16 @@ const ready = (async () => {
   createRoot(document.getElementById('root')!).render(<MyApp preferences={Preference.shared} routes={AppPages.list} />);
 })();
 
+/** The patient's conditions, as the overview hands them to the referral list. */
+async function conditions() {
+  const out = [];
+  for (const server of Utils.getSelectedServersWithPatient()) {
+    const reply = await TavoProfiles.getConditionActivityList(server.patientId, server);
+    for (const c of bundleResources<Condition>(reply, 'Condition')) out.push(conditionFromFhir(c, server));
+  }
+  return out;
+}
+
 window.app = {
   ready,
   opened,
@@ -59,9 +71,15 @@ window.app = {
     await Preference.shared.setServerList(list.map((s) => new ServerModelJson(s)));
     Utils.getServerList = Preference.shared.getServerList();
   },
-  open(route, args) {
-    const built = args?.map((a) => (a === 'servers' ? Utils.getSelectedServersWithPatient() : a === 'list' ? [] : a === null ? undefined : a));
-    void nav.toNamed(route, built);
+  async open(route, args) {
+    const built: unknown[] = [];
+    for (const a of args ?? []) {
+      if (a === 'servers') built.push(Utils.getSelectedServersWithPatient());
+      else if (a === 'list') built.push([]);
+      else if (a === 'conditions') built.push(await conditions());
+      else built.push(a === null ? undefined : a);
+    }
+    void nav.toNamed(route, args ? built : undefined);
   },
   route: () => nav.currentRoute,
 };
