@@ -181,3 +181,27 @@ describe('exercise prescriptions and referrals', () => {
     }
   });
 });
+
+test('a routing referral is kept on the device with its notes and edited', async () => {
+  const { page, close } = await openApp();
+  try {
+    await page.evaluate(() => window.app.open('/start'));
+    await page.evaluate(() => window.app.open('/routingReferral', ['referral', null, true]));
+    await page.getByRole('heading', { name: 'Routing Referral' }).waitFor();
+    await page.getByRole('button', { name: 'Add More Notes Button' }).click();
+    await page.getByRole('textbox', { name: 'Enter your Note' }).fill('Call <b>first</b>');
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByText('Call <b>first</b>').waitFor();
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => window.app.routings())).toEqual([{ status: 'Draft ', notes: ['Call <b>first</b>'] }]);
+
+    await page.evaluate(() => window.app.open('/routingReferral', [null, 'routing']));
+    await page.getByRole('combobox', { name: 'Status Draft' }).click();
+    await page.getByRole('option', { name: 'Accepted' }).click();
+    await page.getByRole('textbox', { name: 'status reason' }).fill('Seen');
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => window.app.routings())).toEqual([{ status: 'Accepted', notes: ['Call <b>first</b>'] }]);
+  } finally {
+    await close();
+  }
+});

@@ -2,7 +2,7 @@
 // its opener would give, so a browser test can drive one screen against the test servers.
 import { createRoot } from 'react-dom/client';
 import { MyApp } from '../../src/app';
-import { DataBaseHelper } from '../../src/db_helper';
+import { DataBaseHelper, ReferralData } from '../../src/db_helper';
 import { installAccessibilityInfo } from '../../src/platform/accessibility';
 import { browserAccessibilityInfo } from '../../src/platform/accessibility/browser';
 import { selectFileSystem } from '../../src/platform/fs';
@@ -22,7 +22,7 @@ import type { Condition } from '@medplum/fhirtypes';
 import { AppPages } from '../../src/routes';
 import { Preference, ServerModelJson, Utils } from '../../src/utils';
 
-type ArgSpec = 'servers' | 'list' | 'conditions' | null | string | boolean;
+type ArgSpec = 'servers' | 'list' | 'conditions' | 'referral' | 'routing' | null | string | boolean;
 
 declare global {
   interface Window {
@@ -31,6 +31,7 @@ declare global {
       setServers(list: Partial<ServerModelJson>[]): Promise<void>;
       open(route: string, args?: ArgSpec[]): Promise<void>;
       route(): string;
+      routings(): { status: string | null; notes: (string | null)[] }[];
       opened: string[];
     };
   }
@@ -77,10 +78,17 @@ window.app = {
       if (a === 'servers') built.push(Utils.getSelectedServersWithPatient());
       else if (a === 'list') built.push([]);
       else if (a === 'conditions') built.push(await conditions());
+      else if (a === 'referral') built.push(Object.assign(new ReferralData(), { referralId: 'r1', status: 'Active' }));
+      else if (a === 'routing') built.push([...(DataBaseHelper.shared.referralRouteBox?.values ?? [])][0]);
       else built.push(a === null ? undefined : a);
     }
     void nav.toNamed(route, args ? built : undefined);
   },
   route: () => nav.currentRoute,
+  routings: () =>
+    [...(DataBaseHelper.shared.referralRouteBox?.values ?? [])].map((r) => ({
+      status: r.status,
+      notes: [...(DataBaseHelper.shared.noteBox?.values ?? [])].filter((n) => n.routingId === r.key).map((n) => n.notes),
+    })),
 };
 document.title = 'ready';
