@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { collectConsole, launchChromium, newPhoneContext, openTestPage } from './chromium';
+import { openApp, pullDown } from './app';
+import { launchChromium } from './chromium';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
 let browser: Browser;
@@ -40,32 +41,13 @@ afterAll(async () => {
   await fhir?.stop();
 });
 
-async function openApp(): Promise<{ page: Page; lines: string[]; close: () => Promise<void> }> {
-  const context = await newPhoneContext(browser);
-  const page = await openTestPage(context, inject('devUrl'), 'app.html');
-  const lines = collectConsole(page);
-  await page.evaluate(() => window.app.ready);
-  await page.evaluate(
-    ([url, id]) => window.app.setServers([{ url, title: 'Clinic', clientId: 'c1', isSelected: true, isPrimary: true, patientId: id, patientFName: 'Anna', patientLName: 'Smith' }]),
-    [fhir.baseUrl, patientId],
-  );
-  return { page, lines, close: () => context.close() };
-}
-
-/** Pulls the list down from its top, as a finger would. */
-async function pullDown(page: Page) {
-  const box = (await page.getByTestId('pull-to-refresh').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 120);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 8 });
-  await page.mouse.up();
-}
+const open = () => openApp(browser, [{ url: fhir.baseUrl, patientId, isPrimary: true }]);
 
 const noScriptRan = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);
 
 describe('care plans', () => {
   test('the list fetches on pull-down; plain, markup and hostile narratives show as text; the form shows dates and notes', async () => {
-    const { page, lines, close } = await openApp();
+    const { page, lines, close } = await open();
     try {
       await page.evaluate(() => window.app.open('/carePlanList', ['servers', 'list', 'list']));
       await page.getByText('No Care Plans are currently recorded').waitFor();
@@ -106,7 +88,7 @@ describe('care plans', () => {
 
 describe('conditions', () => {
   test('the list shows full, partial and absent onsets; the form shows one condition', async () => {
-    const { page, close } = await openApp();
+    const { page, close } = await open();
     try {
       await page.evaluate(() => window.app.open('/conditionList', ['servers', 'list']));
       await page.getByText('No conditions are currently recorded').waitFor();
@@ -141,7 +123,7 @@ async function tapLinks(page: Page) {
 
 describe('exercise prescriptions and referrals', () => {
   test('the patient\'s own requests are exercise prescriptions; only web links in their notes open', async () => {
-    const { page, close } = await openApp();
+    const { page, close } = await open();
     try {
       await page.evaluate(() => window.app.open('/exerciseDataList', ['list']));
       await page.getByText('No Exercise prescription existing.').waitFor();
@@ -161,7 +143,7 @@ describe('exercise prescriptions and referrals', () => {
   });
 
   test('referrals leave out drafts and the patient\'s own requests; the form shows its condition', async () => {
-    const { page, close } = await openApp();
+    const { page, close } = await open();
     try {
       await page.evaluate(() => window.app.open('/referralList', ['servers', 'list', 'conditions']));
       await page.getByText('No referrals are currently recorded').waitFor();
@@ -183,7 +165,7 @@ describe('exercise prescriptions and referrals', () => {
 });
 
 test('a routing referral is kept on the device with its notes and edited', async () => {
-  const { page, close } = await openApp();
+  const { page, close } = await open();
   try {
     await page.evaluate(() => window.app.open('/start'));
     await page.evaluate(() => window.app.open('/routingReferral', ['referral', null, true]));
@@ -193,7 +175,8 @@ test('a routing referral is kept on the device with its notes and edited', async
     await page.getByRole('button', { name: 'Add', exact: true }).click();
     await page.getByText('Call <b>first</b>').waitFor();
     await page.getByRole('button', { name: 'Add', exact: true }).click();
-    await expect.poll(() => page.evaluate(() => window.app.routings())).toEqual([{ status: 'Draft ', notes: ['Call <b>first</b>'] }]);
+    await expect.poll(() => page.evaluate(() => window.app.route())).toBe('/start');
+    expect(await page.evaluate(() => window.app.routings())).toEqual([{ status: 'Draft ', notes: ['Call <b>first</b>'] }]);
 
     await page.evaluate(() => window.app.open('/routingReferral', [null, 'routing']));
     await page.getByRole('combobox', { name: 'Status Draft' }).click();

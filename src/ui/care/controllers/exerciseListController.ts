@@ -1,24 +1,18 @@
 import type { ServiceRequest } from '@medplum/fhirtypes';
-import { Controller, nav } from '../../../platform/state';
+import { RefreshListController } from '../../../kit/listController';
+import { nav } from '../../../platform/state';
 import { bundleResources, exerciseFromFhir, TavoProfiles, type ExerciseData } from '../../../resources';
-import { RefreshController, Utils, type ServerModelJson } from '../../../utils';
+import { Utils, type ServerModelJson } from '../../../utils';
 
 /** The exercise prescriptions (requests the patient performs): the overview's list, fetched again on pull-down. */
-export class ExerciseListController extends Controller {
+export class ExerciseListController extends RefreshListController {
   /** The overview's own list object: a refresh empties and refills it in place. */
   exerciseList: ExerciseData[] = [];
-  readonly refreshController = new RefreshController();
   serverList: ServerModelJson[] = [];
-  readonly arguments: unknown;
-
-  constructor(args: unknown = nav.arguments) {
-    super();
-    this.arguments = args;
-  }
 
   override onInit(): void {
     this.getServerDataList();
-    const args = Array.isArray(this.arguments) ? this.arguments : [];
+    const args = this.argumentList;
     if (Array.isArray(args[0])) this.exerciseList = args[0] as ExerciseData[];
   }
 
@@ -45,18 +39,8 @@ export class ExerciseListController extends Controller {
     this.update();
   }
 
-  async onRefresh(): Promise<void> {
-    try {
-      await this.getExerciseDataListApi();
-    } finally {
-      this.refreshController.refreshCompleted();
-      this.update();
-    }
-  }
-
-  async onLoading(): Promise<void> {
-    await new Promise((r) => setTimeout(r, 1000));
-    this.refreshController.loadComplete();
+  protected reload(): Promise<void> {
+    return this.getExerciseDataListApi();
   }
 
   openExercise(exercise: ExerciseData): void {

@@ -1,10 +1,11 @@
+import { RouteController } from '../../../kit/listController';
 import { FhirDates } from '../../../common/fhirDates';
 import type { NoteTableData } from '../../../db_helper';
-import { Controller, nav, TextFieldController } from '../../../platform/state';
+import { TextFieldController } from '../../../platform/state';
 import { ExerciseData } from '../../../resources';
 
 /** One exercise prescription, read-only. */
-export class ExercisePrescriptionController extends Controller {
+export class ExercisePrescriptionController extends RouteController {
   exerciseData = new ExerciseData();
   selectedStatus = '';
   initialStatus = '';
@@ -12,19 +13,13 @@ export class ExercisePrescriptionController extends Controller {
   readonly startDateController = new TextFieldController();
   readonly endDateController = new TextFieldController();
   notesList: NoteTableData[] = [];
-  readonly arguments: unknown;
-
-  constructor(args: unknown = nav.arguments) {
-    super();
-    this.arguments = args;
-  }
 
   override onInit(): void {
     this.initValue();
   }
 
   initValue(): void {
-    const args = Array.isArray(this.arguments) ? this.arguments : [];
+    const args = this.argumentList;
     const record = args[0];
     if (!(record instanceof ExerciseData)) return;
     this.exerciseData = record;

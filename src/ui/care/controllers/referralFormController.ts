@@ -1,11 +1,12 @@
+import { RouteController } from '../../../kit/listController';
 import { FhirDates } from '../../../common/fhirDates';
 import { ReferralData, type ConditionTableData, type NoteTableData } from '../../../db_helper';
-import { Controller, nav, TextFieldController } from '../../../platform/state';
+import { TextFieldController } from '../../../platform/state';
 import { NotesData } from '../../../resources';
 import { PerformerData } from '../../../utils';
 
 /** One referral, read-only, with the conditions it addresses. */
-export class ReferralFormController extends Controller {
+export class ReferralFormController extends RouteController {
   referralData = new ReferralData();
   status = '';
   priority = '';
@@ -19,19 +20,13 @@ export class ReferralFormController extends Controller {
   endDate: Date | undefined = undefined;
   readonly startDateController = new TextFieldController();
   readonly endDateController = new TextFieldController();
-  readonly arguments: unknown;
-
-  constructor(args: unknown = nav.arguments) {
-    super();
-    this.arguments = args;
-  }
 
   override onInit(): void {
     this.initValue();
   }
 
   initValue(): void {
-    const args = Array.isArray(this.arguments) ? this.arguments : [];
+    const args = this.argumentList;
     const record = args[0];
     if (!(record instanceof ReferralData)) return;
     if (Array.isArray(args[1])) {

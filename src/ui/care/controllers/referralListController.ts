@@ -1,25 +1,20 @@
 import type { ServiceRequest } from '@medplum/fhirtypes';
 import type { ConditionTableData, ReferralData } from '../../../db_helper';
-import { Controller, nav } from '../../../platform/state';
+import { RefreshListController } from '../../../kit/listController';
+import { nav } from '../../../platform/state';
 import { bundleResources, referralFromFhir, TavoProfiles } from '../../../resources';
-import { RefreshController, Utils, type ServerModelJson } from '../../../utils';
+import { Utils, type ServerModelJson } from '../../../utils';
 
 /** The patient's referrals (requests others perform), in memory: the overview's list, fetched again on pull-down. */
-export class ReferralListController extends Controller {
-  readonly refreshController = new RefreshController();
+export class ReferralListController extends RefreshListController {
+  protected override readonly refreshDoneLine = 'Complete Api Call.......';
   serverList: ServerModelJson[] = [];
   /** The overview's own list object: a refresh empties and refills it in place. */
   referralList: ReferralData[] = [];
   conditionList: ConditionTableData[] = [];
-  readonly arguments: unknown;
-
-  constructor(args: unknown = nav.arguments) {
-    super();
-    this.arguments = args;
-  }
 
   override onInit(): void {
-    const args = Array.isArray(this.arguments) ? this.arguments : [];
+    const args = this.argumentList;
     if (Array.isArray(args[0])) this.serverList = args[0] as ServerModelJson[];
     if (Array.isArray(args[1])) this.referralList = args[1] as ReferralData[];
     if (Array.isArray(args[2])) this.conditionList = args[2] as ConditionTableData[];
@@ -42,19 +37,8 @@ export class ReferralListController extends Controller {
     this.update();
   }
 
-  async onRefresh(): Promise<void> {
-    try {
-      await this.getReferralDataListApi();
-    } finally {
-      this.refreshController.refreshCompleted();
-      console.log('Complete Api Call.......');
-      this.update();
-    }
-  }
-
-  async onLoading(): Promise<void> {
-    await new Promise((r) => setTimeout(r, 1000));
-    this.refreshController.loadComplete();
+  protected reload(): Promise<void> {
+    return this.getReferralDataListApi();
   }
 
   openReferral(referral: ReferralData): void {

@@ -1,5 +1,6 @@
+import { RouteController } from '../../../kit/listController';
 import { DataBaseHelper, NoteTableData, ReferralData, RoutingReferralData } from '../../../db_helper';
-import { Controller, nav, TextFieldController } from '../../../platform/state';
+import { nav, TextFieldController } from '../../../platform/state';
 import { NotesData } from '../../../resources';
 import { Utils } from '../../../utils';
 
@@ -11,7 +12,7 @@ function startOfToday(): Date {
 }
 
 /** A routing record of a referral, kept on the device with its plain-text notes. */
-export class RoutingReferralController extends Controller {
+export class RoutingReferralController extends RouteController {
   selectedStatus = '';
   selectedPriority = '';
   selectedOwner = '';
@@ -22,15 +23,9 @@ export class RoutingReferralController extends Controller {
   notesList: NotesData[] = [];
   storedNotes: NoteTableData[] = [];
   referralData = new ReferralData();
-  readonly arguments: unknown;
   /** Stored notes deleted on the screen; removed from the store only when the routing is saved. */
   private deletedNoteIds: number[] = [];
   isSaving = false;
-
-  constructor(args: unknown = nav.arguments) {
-    super();
-    this.arguments = args;
-  }
 
   override onInit(): void {
     this.initValue();
@@ -38,11 +33,6 @@ export class RoutingReferralController extends Controller {
 
   private firstOwner(): string {
     return Utils.performerList[0]?.name ?? '';
-  }
-
-  /** An argument list exists whose entry 1 is a routing record to edit. */
-  get editsRecord(): boolean {
-    return this.isEdit;
   }
 
   initValue(): void {
@@ -171,7 +161,7 @@ export class RoutingReferralController extends Controller {
     const key = await db.insertReferralRouteData(record);
     for (const n of this.notesList) await notes.add(this.noteRow(n, key, startOfToday()));
     if (numericKey(this.referralData) !== undefined) await db.updateReferralData(this.referralData);
-    const args = Array.isArray(this.arguments) ? this.arguments : [];
+    const args = this.argumentList;
     if (args[2] === undefined) nav.back();
     nav.back();
   }
