@@ -52,6 +52,7 @@ export class ToDoDataListModel {
       code: this.code,
       display: this.display,
       priority: this.priority,
+      listed: { code: this.code, display: this.display, priority: this.priority },
       lastModified,
       authoredOn: this.authoredOn,
       forReference: { reference: this.forReference, display: this.forDisplay },
