@@ -138,10 +138,11 @@ describe('the task form', () => {
       executionPeriod: { start: '2024-05-01' },
       restriction: { repetitions: 2 },
       authoredOn: '2024-04-30T08:00:00Z',
-      priority: 'routine',
       output: [{ valueMarkdown: 'Dr B' }],
       note: [{ text: JSON.stringify([{ insert: 'Called twice\n' }]), authorReference: { reference: `Patient/${world.byName('a').patientId}` } }],
     });
+    // The patient changed no priority: the server's absent one stays absent.
+    expect(stored.priority).toBeUndefined();
     expect(r4Problems(stored)).toEqual([]);
     expect(overlays.dialogs).toEqual([]);
   });

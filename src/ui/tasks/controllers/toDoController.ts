@@ -135,25 +135,25 @@ export class ToDoController extends RouteController {
     if (this.loginExpired()) return;
 
     const r = this.toDoData;
-    Object.assign(r, {
+    // Made before the record takes the form's values, so the upload knows what was listed.
+    const model = r.toTaskSyncDataModel(lastModified);
+    const values = {
       status: this.selectedStatus,
       statusReason,
       priority: this.selectedPriority || 'Null',
       display: this.selectedCodeDisplay,
       code: this.selectedCode,
-      businessStatus,
       generalInformationResponse,
       chosenContact,
-    });
+    };
+    Object.assign(r, values, { businessStatus });
     const notes = this.notesList.map((n) => {
       const note = new NoteTableData({ author: n.author, date: n.date, notes: n.notes });
       note.isCreatedNote = n.isCreatedNote;
       note.readOnly = false;
       return note;
     });
-    // The record now holds the form's values; the read-only texts go back as the record has them.
-    const model = r.toTaskSyncDataModel(lastModified);
-    model.notesList = notes;
+    Object.assign(model, values, { notesList: notes });
     r.notesList = notes;
     for (const id of this.deletedNoteIds) await DataBaseHelper.shared.deleteSingleNoteData(id);
     this.deletedNoteIds = [];
