@@ -141,8 +141,8 @@ describe('the task form', () => {
       output: [{ valueMarkdown: 'Dr B' }],
       note: [{ text: JSON.stringify([{ insert: 'Called twice\n' }]), authorReference: { reference: `Patient/${world.byName('a').patientId}` } }],
     });
-    // The patient changed no priority: the server's absent one stays absent.
-    expect(stored.priority).toBeUndefined();
+    // The patient left the priority alone, so the server's (none) stays.
+    expect(stored!.priority).toBeUndefined();
     expect(r4Problems(stored)).toEqual([]);
     expect(overlays.dialogs).toEqual([]);
   });
