@@ -55,7 +55,10 @@ test('offline: the form fills, saves a draft, and the draft is activated from th
     await page.getByText('Walk after lunch').waitFor();
     await page.getByRole('button', { name: 'Activate' }).click();
     await page.getByText('Active', { exact: true }).waitFor();
-    await expect(page.getByRole('button', { name: 'Delete Button' }).count()).resolves.toBe(1);
+    await page.getByRole('button', { name: 'Delete Button' }).click();
+    await page.getByText('You want to delete your goal ?').waitFor();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByText('No goals are currently recorded').waitFor();
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   } finally {
     await close();
