@@ -1,3 +1,1 @@
-export { HistoryBinding } from './bindings/historyBinding';
-export { HistoryController } from './controllers/historyController';
-export { HistoryScreen } from './views/historyScreen';
+export { HistoryBinding, HistoryController, HistoryScreen } from '../tracking';

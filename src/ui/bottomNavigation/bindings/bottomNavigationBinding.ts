@@ -1,7 +1,7 @@
 import { registry, type Binding } from '../../../platform/state';
 import { BottomNavigationController } from '../controllers/bottomNavigationController';
 import { GraphController } from '../../graph/controllers/graphController';
-import { HistoryController } from '../../history/controllers/historyController';
+import { HistoryController } from '../../tracking/controllers/historyController';
 import { HomeControllers } from '../../home/controllers/homeControllers';
 import { HomeMonthlyControllers } from '../../homeMonthly/controllers/homeMonthlyControllers';
 import { MixedController } from '../../mixed/controllers/mixedController';

@@ -1,0 +1,253 @@
+// The chart's controller against the real record store, the real FHIR test servers and the local health
+// store: the window's rows, the first-load fetch and what it keeps and sends, and strength days.
+import { format } from 'date-fns';
+import type { Observation } from '@medplum/fhirtypes';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ActivityTable, DataBaseHelper } from '../../../db_helper';
+import { setFhirRequestTimeout, DEFAULT_FHIR_TIMEOUT_MS } from '../../../fhir_auth/requestTimeout';
+import { installHealthStore } from '../../../platform/health';
+import { createNodeHealthStore } from '../../../platform/health/node';
+import { installFhirRoutines, overlays, Preference, TrackingPref, Utils } from '../../../utils';
+import { Syncing } from '../../../resources/syncing';
+import { openSyncWorld, withDetails, type SyncWorld } from '../../../resources/syncing/testSyncWorld';
+import { wireFhir } from '../../../resources';
+import { weekKeyOf, windowWeeks } from '../datamodel/windowRows';
+import { HistoryController } from './historyController';
+
+let world: SyncWorld;
+const db = DataBaseHelper.shared;
+const MAY15 = new Date(2024, 4, 15, 10, 0);
+const WEEK = weekKeyOf(windowWeeks(MAY15)[4]!);
+
+async function open(servers: string[], primary?: string): Promise<void> {
+  wireFhir();
+  world = await openSyncWorld(servers, primary);
+  installHealthStore(createNodeHealthStore({ packageName: 'org.stridewell.app' }));
+  HistoryController.downloadPauseMs = 0;
+}
+
+afterEach(async () => {
+  overlays.clear();
+  installHealthStore(undefined);
+  installFhirRoutines(undefined);
+  setFhirRequestTimeout(DEFAULT_FHIR_TIMEOUT_MS);
+  await world.dispose();
+});
+
+async function loaded(date = MAY15): Promise<HistoryController> {
+  const c = new HistoryController();
+  c.selectedDate = date;
+  c.onInit();
+  await c.firstLoad;
+  return c;
+}
+
+type Fields = ConstructorParameters<typeof ActivityTable>[0];
+async function store(fields: Fields, extra: Partial<ActivityTable> = {}): Promise<ActivityTable> {
+  const row = withDetails(world, Object.assign(new ActivityTable({ weeksDate: WEEK, ...fields }), extra));
+  if (extra.isSync === undefined) row.isSync = false;
+  await db.insertActivityData(row);
+  return row;
+}
+
+const dayRow = (date: string, fields: Fields, extra: Partial<ActivityTable> = {}) =>
+  store({ type: 1, date, dateTime: new Date(`${date}T00:00:00`), ...fields }, extra);
+const entryRow = (date: string, name: string, hour: number, fields: Fields, extra: Partial<ActivityTable> = {}) => {
+  const start = new Date(`${date}T${String(hour).padStart(2, '0')}:00:00`);
+  return store({ type: 2, date, displayLabel: name, dateTime: start, ...fields }, { activityStartDate: start, activityEndDate: new Date(start.getTime() + 30 * 60_000), ...extra });
+};
+
+const valuesOn = async (name: string, code: string) =>
+  (await world.observations(name)).filter((o: Observation) => o.code?.coding?.[0]?.code === code).map((o) => [o.effectiveDateTime?.slice(0, 10), o.valueQuantity?.value]);
+
+describe('with a primary server', () => {
+  beforeEach(() => open(['P'], 'P'));
+
+  test('the first load downloads the window, keeps the rows never uploaded, sends them and shows only the current patient', async () => {
+    // A first phone sends a day's calories.
+    await dayRow('2024-05-15', { title: 'Calories', total: 300 });
+    await Syncing.dataSyncingProcess(true);
+    await world.newDevice();
+
+    // The second phone holds rows the server never saw, and another patient's row.
+    const steps = await dayRow('2024-05-16', { title: 'Steps', total: 5000 });
+    const week = await store({ type: 0, total: 90, value1: 90 }, { isSync: true });
+    const walk = [
+      await entryRow('2024-05-16', 'Walking', 9, { total: 30, value1: 30 }),
+      await entryRow('2024-05-16', 'Walking', 9, { title: 'Activity Type' }),
+      await entryRow('2024-05-16', 'Walking', 9, { title: 'Parent' }),
+    ];
+    const foreign = new ActivityTable({ type: 1, date: '2024-05-16', title: 'Steps', total: 1, weeksDate: WEEK, patientId: 'someone-else' });
+    foreign.isSync = false;
+    await db.activityBox!.add(foreign);
+
+    const c = await loaded();
+    expect(HistoryController.isTrackingDataFetched).toBe(true);
+    expect([c.startDateText, c.endDateText]).toEqual(['Apr 14, 2024', 'May 18, 2024']);
+    const calories = world.activityRows().find((r) => r.type === 1 && r.title === 'Calories' && r.date === '2024-05-15');
+    expect([calories?.total, calories?.isSync]).toEqual([300, true]);
+    expect(world.activityRows()).toContain(week);
+    expect(steps.isSync).toBe(true);
+    expect(await valuesOn('P', '41950-7')).toEqual([['2024-05-16', 5000]]);
+    expect(foreign.isSync).toBe(false);
+    expect(walk.map((r) => r.isSync)).toEqual([true, true, true]);
+    const panel = (await world.observations('P')).find((o) => o.id === walk[2]!.serverDetailList.find((d) => d.url === world.byName('P').connection.url)?.objectId);
+    expect(panel?.hasMember).toHaveLength(2);
+
+    const days = c.caloriesWeekList[4]!.days;
+    expect(days[3]!.valueController.text).toBe('300');
+    expect(c.stepsWeekList[4]!.days[4]!.valueController.text).toBe('5000');
+    expect(c.weekLevelDataList[4]!.totalController.text).toBe('90');
+    // The selected date's week and day come back expanded in every table.
+    for (const list of [c.weekLevelDataList, c.strengthWeekList, c.caloriesWeekList, c.experienceWeekList]) {
+      expect(list.map((w) => w.isExpanded)).toEqual([false, false, false, false, true]);
+      expect(list[4]!.days.map((d) => d.isExpanded)).toEqual([false, false, false, true, false, false, false]);
+    }
+    expect(overlays.dialogs).toHaveLength(0);
+
+    // A revisit after the fetch only rebuilds.
+    const requests = world.byName('P').fhir.requests.length;
+    await loaded();
+    expect(world.byName('P').fhir.requests.length).toBe(requests);
+  });
+
+  test('a day with a day record of calories or minutes takes the sum of its entries, unless it is manual', async () => {
+    await dayRow('2024-05-14', { title: 'Calories', total: 150 });
+    await entryRow('2024-05-14', 'Walking', 9, { title: 'Calories', total: 120.7 });
+    await entryRow('2024-05-14', 'Running', 17, { title: 'Calories', total: 80.2 });
+    await store({ type: 0, title: 'Calories', total: 150 }, { isSync: true });
+    await dayRow('2024-05-13', { title: 'Calories', total: 150 }, { isOverride: true });
+    await entryRow('2024-05-13', 'Walking', 9, { title: 'Calories', total: 120 });
+    await dayRow('2024-05-12', { total: 20 });
+    await entryRow('2024-05-12', 'Walking', 9, { total: 30 });
+    await entryRow('2024-05-12', 'Running', 17, { total: 15 });
+
+    const c = await loaded();
+    const day = (date: string, title: string | null) => world.activityRows().find((r) => r.type === 1 && r.date === date && (r.title ?? null) === title && r.smileyType == null);
+    expect(day('2024-05-14', 'Calories')?.total).toBe(200);
+    expect(day('2024-05-13', 'Calories')?.total).toBe(150);
+    expect(day('2024-05-12', null)?.total).toBe(45);
+    expect(world.activityRows().find((r) => r.type === 0 && r.title === 'Calories')?.total).toBe(350);
+    const sent = await valuesOn('P', '41979-6');
+    expect(sent).toContainEqual(['2024-05-14', 200]);
+    expect(sent.filter(([d]) => d === '2024-05-13')).toEqual([['2024-05-13', 150]]);
+    expect(c.caloriesWeekList[4]!.days[2]!.valueController.text).toBe('200');
+  });
+
+  test('a server that fails half-way or never answers loses nothing: every local row shows and stays unsynced', async () => {
+    setFhirRequestTimeout(300);
+    world.byName('P').fhir.intercept((req) => (req.method === 'GET' ? 'hang' : { status: 500, body: '{}' }));
+    const steps = await dayRow('2024-05-16', { title: 'Steps', total: 5000 });
+    const entry = await entryRow('2024-05-16', 'Walking', 9, { total: 30 });
+    const before = world.activityRows().length;
+
+    const c = await loaded();
+    expect(world.activityRows().length).toBeGreaterThanOrEqual(before);
+    expect([steps.isSync, entry.isSync]).toEqual([false, false]);
+    expect(c.stepsWeekList[4]!.days[4]!.valueController.text).toBe('5000');
+    expect(c.weekLevelDataList[4]!.days[4]!.activityList.map((e) => e.totalController.text)).toEqual(['30']);
+    expect(overlays.dialogs).toHaveLength(0);
+  });
+});
+
+describe('without a server', () => {
+  beforeEach(() => open([]));
+
+  test('health access denied: the hint is shown, no progress dialog, and a revisit fetches nothing', async () => {
+    const snack = vi.spyOn(Utils, 'showSnackBar');
+    const progress = vi.spyOn(Utils, 'showDialogForProgress');
+    const c = await loaded();
+    expect(snack).toHaveBeenCalledWith('To keep your data up to date, please allow Google Health permission.', false, { second: 10 });
+    expect(progress).not.toHaveBeenCalled();
+    expect(HistoryController.isTrackingDataFetched).toBe(true);
+    expect(c.weekLevelDataList).toHaveLength(5);
+    snack.mockClear();
+    await loaded();
+    expect(snack).not.toHaveBeenCalled();
+  });
+
+  test('a strength entry makes its day a strength day, counted in its week and month', async () => {
+    await entryRow('2024-05-15', 'Strength training', 9, { title: 'Days Strength' });
+    await loaded();
+    const rows = world.activityRows().filter((r) => r.title === 'Days Strength');
+    const tick = rows.find((r) => r.type === 1);
+    expect([tick?.date, tick?.total, tick?.isCheckedDay, tick?.isSync, tick?.weeksDate]).toEqual(['2024-05-15', 1, true, false, WEEK]);
+    expect(rows.find((r) => r.type === 0)?.total).toBe(1);
+    const month = world.monthRows().find((m) => m.monthName === 'May' && m.year === 2024);
+    expect([month?.strengthValue, month?.isStrengthSync]).toEqual([0, false]);
+
+    // The user unticked the day: reloading keeps it unticked.
+    tick!.isCheckedDay = false;
+    await db.updateActivityData(tick!);
+    HistoryController.isTrackingDataFetched = false;
+    await loaded();
+    expect(world.activityRows().filter((r) => r.type === 1 && r.title === 'Days Strength').map((r) => r.isCheckedDay)).toEqual([false]);
+  });
+
+  test.each([
+    [7, 1],
+    [8, 2],
+    [13, 3],
+    [2, 0],
+  ])('%i ticked days of a month give %i strength days a week', async (n, value) => {
+    const c = new HistoryController();
+    for (let d = 1; d <= n; d++) await c.onDaysStrengthCheckBoxDay(new Date(2024, 0, d, 8), true);
+    // A day of the same month a year later does not count.
+    await c.onDaysStrengthCheckBoxDay(new Date(2025, 0, 3, 8), true);
+    expect(world.monthRows().find((m) => m.monthName === 'Jan' && m.year === 2024)?.strengthValue).toBe(value);
+  });
+
+  test('weeks and days expand and collapse in all seven tables; the menu switches follow their rules', async () => {
+    await dayRow('2024-05-14', { total: 20 });
+    const c = await loaded();
+    const all = () => [c.weekLevelDataList, c.strengthWeekList, c.caloriesWeekList, c.stepsWeekList, c.restHeartRateWeekList, c.peakHeartRateWeekList, c.experienceWeekList];
+    const weeks = () => all().map((l) => l.map((w) => w.isExpanded));
+    const days = () => all().map((l) => l.flatMap((w) => w.days.map((d) => d.isExpanded)).filter(Boolean).length);
+    c.onExpandWeek(1);
+    expect(weeks().every((w) => w[1] && w[4])).toBe(true);
+    c.onExpandWeek(1);
+    expect(weeks().every((w) => !w[1])).toBe(true);
+
+    c.onChangeExpand(2);
+    expect([c.isAllDaysExpanded, c.isAllWeeksExpanded]).toEqual([true, true]);
+    expect(days()).toEqual(Array(7).fill(35));
+    c.onChangeExpand(2);
+    expect(days()).toEqual(Array(7).fill(0));
+    expect(weeks().flat().every(Boolean)).toBe(true);
+    c.onChangeExpand(1);
+    expect([c.isAllWeeksExpanded, c.isAllDaysExpanded]).toEqual([false, false]);
+    expect(weeks().flat().some(Boolean)).toBe(false);
+
+    c.onChangeExpand(3);
+    expect(c.weekLevelDataList.flatMap((w) => w.days.filter((d) => d.isShow).map((d) => d.date))).toEqual(['2024-05-14']);
+    c.onChangeExpand(3);
+    expect(c.weekLevelDataList.every((w) => w.days.every((d) => d.isShow))).toBe(true);
+  });
+
+  test('the filter stores the tracked titles on Ok, once however often Ok is pressed while it saves', async () => {
+    await Preference.shared.setTrackingPrefList([new TrackingPref({ titleName: 'Steps', pos: 0, isSelected: true }), new TrackingPref({ titleName: 'Calories', pos: 1, isSelected: true })]);
+    const c = await loaded();
+    const push = vi.spyOn(Utils, 'callPushApiForConfigurationActivity');
+    c.onChangeTitle(false, 0);
+    const closed = vi.fn();
+    await Promise.all([c.onChangeTitleTapOnOk({ close: closed }), c.onChangeTitleTapOnOk({ close: closed })]);
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(Preference.shared.getTrackingPrefList().map((p) => [p.titleName, p.isSelected])).toEqual([
+      ['Steps', false],
+      ['Calories', true],
+    ]);
+  });
+});
+
+test('page turns move the window five weeks on calendar days', async () => {
+  await open([]);
+  const c = await loaded(new Date(2025, 11, 3, 12));
+  expect([c.startDateText, c.endDateText]).toEqual(['Nov 02, 2025', 'Dec 06, 2025']);
+  await c.turnPage(true);
+  expect([c.startDateText, c.endDateText]).toEqual(['Dec 07, 2025', 'Jan 10, 2026']);
+  expect(format(c.selectedDate, 'yyyy-MM-dd')).toBe('2026-01-10');
+  await c.turnPage(false);
+  await c.turnPage(false);
+  expect([c.startDateText, c.endDateText]).toEqual(['Sep 28, 2025', 'Nov 01, 2025']);
+});

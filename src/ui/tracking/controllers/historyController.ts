@@ -1,0 +1,701 @@
+import { addDays, format, startOfDay } from 'date-fns';
+import { ActivityTable, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, isMinutesRow, makeServerDetail } from '../../../db_helper';
+import { GetSetHealthData } from '../../../healthData';
+import { healthStore } from '../../../platform/health';
+import { Controller, FocusNode, ScrollController } from '../../../platform/state';
+import { SyncMonthlyActivityData } from '../../../resources';
+import { Syncing } from '../../../resources/syncing';
+import { Constant, Preference, RefreshController, Utils, type DialogHandle, type ServerModelJson, type TrackingPref } from '../../../utils';
+import { attachCellCommits, commitNotBuiltYet, type CellCommitHook, type EditedCell } from './cellCommits';
+import {
+  CaloriesStepHeartRateWeek,
+  OtherTitles2CheckBoxWeek,
+  WeekLevelData,
+} from '../datamodel/rowModel';
+import { buildWeek, dayText, fillMenu, menuActivities, pageTurnDate, recordsByWeek, weekKeyOf, windowWeeks, type WeekSpan } from '../datamodel/windowRows';
+
+export interface WeeksLoadOptions {
+  isTap?: boolean;
+  isNext?: boolean;
+  isRefresh?: boolean;
+  /** The minutes weeks of the load before, whose expansion comes back when `isRefresh` is false. */
+  expandedWeeks?: readonly WeekLevelData[];
+  /** A reload made by the fetch step itself; it never starts another fetch step. */
+  isFromAPICall?: boolean;
+}
+
+const FETCH_TITLE = 'Please wait';
+const FETCH_MESSAGE = 'Tracking chart data sync is in progress';
+const HEALTH_HINT = 'To keep your data up to date, please allow Google Health permission.';
+
+/** The calendar day of a record: its date text, else its date-time, else today. */
+function recordDay(r: ActivityTable): string {
+  if (r.date && /^\d{4}-\d{2}-\d{2}$/.test(r.date)) return r.date;
+  return dayText(r.dateTime instanceof Date && !Number.isNaN(r.dateTime.getTime()) ? r.dateTime : new Date());
+}
+
+const whole = (v: number | null | undefined) => Math.trunc(v ?? 0);
+
+function serversWithPatient(): ServerModelJson[] {
+  return Utils.getSelectedServersWithPatient();
+}
+
+function newDetails(): ServerDetailDataTable[] {
+  return serversWithPatient().map((s) =>
+    makeServerDetail(ServerDetailDataTable, {
+      url: s.url,
+      patientId: s.patientId,
+      patientName: Utils.detailPatientName(s),
+      objectId: '',
+      clientId: s.clientId,
+      dataSyncServerWise: false,
+    }),
+  );
+}
+
+/** Adds a detail for each server with a patient that the list lacks. */
+function completeDetails(list: ServerDetailDataTable[]): void {
+  const servers = serversWithPatient();
+  if (servers.length === list.length) return;
+  for (const s of servers) {
+    if (list.some((d) => d.url === s.url)) continue;
+    list.push(makeServerDetail(ServerDetailDataTable, { url: s.url, patientId: s.patientId, patientName: Utils.detailPatientName(s), objectId: '' }));
+  }
+}
+
+/**
+ * The tracking chart: a window of five Sunday-to-Saturday weeks ending with the week of the chosen
+ * date, as seven tables side by side (minutes, strength days, calories, steps, resting and peak heart
+ * rate, experience), rebuilt from the current patient's records on every load. The first load of the
+ * process, a pull-to-refresh, a picked date and each page turn also fetch the window (health store,
+ * primary server) and send what is still unsynced.
+ */
+export class HistoryController extends Controller {
+  showProgressOverlay = false;
+  readonly screenFocusNode = new FocusNode();
+  readonly refreshController = new RefreshController();
+  weekLevelDataList: WeekLevelData[] = [];
+  caloriesWeekList: CaloriesStepHeartRateWeek[] = [];
+  stepsWeekList: CaloriesStepHeartRateWeek[] = [];
+  restHeartRateWeekList: CaloriesStepHeartRateWeek[] = [];
+  peakHeartRateWeekList: CaloriesStepHeartRateWeek[] = [];
+  experienceWeekList: CaloriesStepHeartRateWeek[] = [];
+  strengthWeekList: OtherTitles2CheckBoxWeek[] = [];
+  trackingPrefList: TrackingPref[] = [];
+  isPortrait = true;
+  isAllWeeksExpanded = false;
+  isAllDaysExpanded = false;
+  isEmptyRowHidden = false;
+  startDateText = '';
+  endDateText = '';
+  windowStartDate = new Date();
+  windowEndDate = new Date();
+  notesText = '';
+  readonly notesFocusNode = new FocusNode();
+  readonly notesScrollController = new ScrollController();
+  lastStartDate = new Date();
+  lastEndDate = new Date();
+  selectedDate = new Date();
+  newActivityStartDate: Date | undefined = undefined;
+  newActivityEndDate: Date | undefined = undefined;
+  /** The filter's Ok is saving; further presses are ignored until it is done. */
+  isSavingFilter = false;
+
+  private receivePort: MessagePort | undefined;
+  private sendPort: MessagePort | undefined;
+  private progressDialog: DialogHandle | undefined;
+  private readonly detachers: (() => void)[] = [];
+  /**
+   * Where every edited numeric cell goes when it loses the focus (and a week calories or steps cell at
+   * each change). Until the edit commits exist it stores nothing.
+   */
+  cellCommit: CellCommitHook = commitNotBuiltYet;
+
+  /** Completes when the first load has run; tests and the screen wait on it. */
+  firstLoad: Promise<void> = Promise.resolve();
+
+  /** Whether this process has fetched the window since it was last cleared. */
+  static get isTrackingDataFetched(): boolean {
+    return DataBaseHelper.shared.isTrackingDataFetched;
+  }
+
+  static set isTrackingDataFetched(value: boolean) {
+    DataBaseHelper.shared.isTrackingDataFetched = value;
+  }
+
+  override onInit(): void {
+    console.log(`Monthly data ${JSON.stringify(this.getMonthlyDataList().map((m) => ({ monthName: m.monthName, year: m.year, strengthValue: m.strengthValue })))}`);
+    try {
+      this.trackingPrefList = Preference.shared.getTrackingPrefList();
+    } catch (err) {
+      console.log(`The tracked titles could not be read: ${String(err)}`);
+      this.trackingPrefList = [];
+    }
+    this.firstLoad = Promise.resolve().then(async () => {
+      try {
+        await this.getAndSetWeeksData(this.selectedDate);
+      } catch (err) {
+        console.log(`The tracking chart could not be loaded: ${String(err)}`);
+      }
+      this.update();
+    });
+    // Nothing in the app sends "startCall" today; if it ever arrives, it runs the bulk day upload.
+    const channel = new MessageChannel();
+    this.receivePort = channel.port1;
+    this.sendPort = channel.port2;
+    this.receivePort.onmessage = (event: MessageEvent) => {
+      if (event.data !== 'startCall') return;
+      console.log(String(event.data));
+      void Syncing.dataSyncingProcess(true);
+    };
+  }
+
+  override onClose(): void {
+    this.receivePort?.close();
+    this.sendPort?.close();
+    for (const d of this.detachers.splice(0)) d();
+    this.progressDialog?.close();
+  }
+
+  getActivityListData(): ActivityTable[] {
+    return DataBaseHelper.shared.currentPatientActivityRows();
+  }
+
+  getMonthlyDataList(): MonthlyLogTableData[] {
+    const box = DataBaseHelper.shared.monthlyLogBox;
+    if (!box?.isOpen) return [];
+    const patientId = Utils.getPatientId();
+    return [...box.values].filter((m) => m.patientId === patientId);
+  }
+
+  // ---- the window -------------------------------------------------------------------------
+
+  /** Rebuilds the window for the date and, while the window is not fetched yet, fetches it. */
+  async getAndSetWeeksData(date: Date, options: WeeksLoadOptions = {}): Promise<void> {
+    const { isTap = false, isNext = false, isRefresh = true, expandedWeeks, isFromAPICall = false } = options;
+    const loadDate = isTap ? pageTurnDate(date, isNext) : date;
+    // Neither this load nor a new login empties the record box: the download updates matching rows and
+    // adds the missing ones, so rows never uploaded are kept.
+    const records = this.getActivityListData();
+    const weeks = windowWeeks(loadDate);
+    this.buildRows(weeks, records);
+    this.windowStartDate = weeks[0]!.start;
+    this.windowEndDate = weeks[4]!.end;
+    this.restoreExpansion(loadDate, isRefresh, expandedWeeks);
+
+    if (!HistoryController.isTrackingDataFetched) {
+      this.update();
+      if (!isFromAPICall) await this.fetchStep(loadDate, isTap);
+    }
+    this.update();
+  }
+
+  private buildRows(weeks: readonly WeekSpan[], records: readonly ActivityTable[]): void {
+    for (const d of this.detachers.splice(0)) d();
+    let config: ReturnType<Preference['getConfigPrefList']> = [];
+    try {
+      config = Preference.shared.getConfigPrefList();
+    } catch (err) {
+      console.log(`The configured activities could not be read: ${String(err)}`);
+    }
+    const activities = menuActivities(config);
+    const byWeek = recordsByWeek(records);
+    const lists = { minutes: [] as WeekLevelData[], strength: [] as OtherTitles2CheckBoxWeek[], calories: [] as CaloriesStepHeartRateWeek[], steps: [] as CaloriesStepHeartRateWeek[], rest: [] as CaloriesStepHeartRateWeek[], peak: [] as CaloriesStepHeartRateWeek[], experience: [] as CaloriesStepHeartRateWeek[] };
+    for (const week of weeks) {
+      const rows = buildWeek(week, byWeek.get(weekKeyOf(week)) ?? [], activities);
+      for (const k of Object.keys(lists) as (keyof typeof lists)[]) (lists[k] as unknown[]).push(rows[k]);
+    }
+    this.weekLevelDataList = lists.minutes;
+    this.strengthWeekList = lists.strength;
+    this.caloriesWeekList = lists.calories;
+    this.stepsWeekList = lists.steps;
+    this.restHeartRateWeekList = lists.rest;
+    this.peakHeartRateWeekList = lists.peak;
+    this.experienceWeekList = lists.experience;
+    this.startDateText = format(weeks[0]!.start, 'MMM dd, yyyy');
+    this.endDateText = format(weeks[4]!.end, 'MMM dd, yyyy');
+    this.initAllFocusNodeForTextFormFiled();
+  }
+
+  /** Attaches the focus-loss commit of every numeric cell of the window. */
+  initAllFocusNodeForTextFormFiled(): void {
+    this.detachers.push(...attachCellCommits(this));
+  }
+
+  private restoreExpansion(date: Date, isRefresh: boolean, expandedWeeks: readonly WeekLevelData[] | undefined): void {
+    const weeks = this.weekLevelDataList;
+    const last = weeks[4];
+    if (!last) return;
+    const dayIndex = last.days.findIndex((d) => d.date === dayText(date));
+    if (dayIndex < 0) return;
+    if (isRefresh || !expandedWeeks) {
+      this.onExpandWeek(4);
+      this.onExpandDays(4, dayIndex);
+      return;
+    }
+    expandedWeeks.forEach((old, w) => {
+      if (w < weeks.length) this.onExpandWeek(w, old.isExpanded);
+    });
+    expandedWeeks.forEach((old, w) => {
+      if (!old.isExpanded || w >= weeks.length) return;
+      old.days.forEach((d, k) => {
+        if (d.isExpanded) this.setDayExpanded(w, k, true);
+      });
+    });
+  }
+
+  onRefresh = async (): Promise<void> => {
+    HistoryController.isTrackingDataFetched = false;
+    this.update();
+    try {
+      await this.getAndSetWeeksData(this.selectedDate);
+    } finally {
+      this.refreshController.refreshCompleted();
+      console.log('Complete Api Call.......');
+      this.update();
+    }
+  };
+
+  onSelectionChangedDatePicker(args: { value: unknown }): void {
+    console.log(`onSelectionChangedDatePicker....${String(args.value)}`);
+    if (args.value instanceof Date) this.selectedDate = args.value;
+    this.update();
+  }
+
+  /** The calendar's Ok: reloads (and fetches) the window of the picked date, then closes the calendar. */
+  updateData(date: Date, calendar?: { close(): void }): void {
+    HistoryController.isTrackingDataFetched = false;
+    void this.getAndSetWeeksData(date).catch((err: unknown) => console.log(`The tracking chart could not be loaded: ${String(err)}`));
+    this.update();
+    calendar?.close();
+  }
+
+  /** The previous-weeks and next-weeks buttons. */
+  turnPage(isNext: boolean): Promise<void> {
+    HistoryController.isTrackingDataFetched = false;
+    return this.getAndSetWeeksData(isNext ? this.windowEndDate : this.windowStartDate, { isTap: true, isNext }).catch((err: unknown) =>
+      console.log(`The tracking chart could not be loaded: ${String(err)}`),
+    );
+  }
+
+  dismissDialogSetValue(show: boolean): void {
+    this.showProgressOverlay = show;
+    this.update();
+  }
+
+  onChangePortraitLandscape(orientation: 'portrait' | 'landscape'): void {
+    this.isPortrait = orientation === 'portrait';
+  }
+
+  didChangeMetrics(): void {
+    this.update();
+  }
+
+  // ---- the fetch step ---------------------------------------------------------------------
+
+  private reload(): Promise<void> {
+    return this.getAndSetWeeksData(this.selectedDate, { isRefresh: false, expandedWeeks: this.weekLevelDataList, isFromAPICall: true });
+  }
+
+  private async fetchStep(date: Date, isTap: boolean): Promise<void> {
+    const servers = serversWithPatient();
+    if (servers.length > 0) {
+      this.update();
+      if (Utils.isAccessibilityEnabled()) this.dismissDialogSetValue(true);
+      else this.progressDialog = Utils.showDialogForProgress(FETCH_TITLE, FETCH_MESSAGE);
+      this.update();
+    }
+    try {
+      try {
+        const granted = await healthStore().hasPermissions(Utils.getAllHealthTypeAndroid, Utils.readWriteAccess);
+        if (granted === null) throw new Error('The health store gave no answer on its permissions');
+        if (granted) {
+          await GetSetHealthData.importDataFromHealth(() => {}, false, this.windowEndDate, this.windowStartDate);
+        } else {
+          Utils.showSnackBar(HEALTH_HINT, false, { second: 10 });
+        }
+        if (servers.length === 0) {
+          HistoryController.isTrackingDataFetched = true;
+          void this.getAndSetWeeksData(date, { isRefresh: false, expandedWeeks: this.weekLevelDataList, isFromAPICall: true }).catch((err: unknown) =>
+            console.log(`The tracking chart could not be loaded: ${String(err)}`),
+          );
+          this.dismissDialogSetValue(false);
+        }
+      } catch (err) {
+        console.log(`Health data of the tracking chart: ${String(err)}`);
+      }
+      if (servers.length > 0) {
+        await this.activityDataAPICall(this.windowStartDate, this.windowEndDate, isTap);
+        this.dismissDialogSetValue(false);
+        await Syncing.dataSyncingProcess(true);
+        await this.getAndSetValuesForActivityInCal();
+        await this.getAppleUnSyncActivityLevelData();
+        await this.getUnSyncActivityLevelData();
+      } else {
+        await this.getStDataAndSet();
+        if (isTap) this.selectedDate = this.windowEndDate;
+        await this.reload();
+      }
+    } finally {
+      this.closeProgress();
+      this.dismissDialogSetValue(false);
+    }
+  }
+
+  private closeProgress(): void {
+    this.progressDialog?.close();
+    this.progressDialog = undefined;
+  }
+
+  /** Downloads the window from the primary server, then reconciles strength days and reloads. */
+  async activityDataAPICall(start: Date, end: Date, isTap: boolean): Promise<void> {
+    console.log(`activityDataAPICall....${start.toISOString()} ${end.toISOString()}`);
+    const year = String(this.windowStartDate.getFullYear());
+    if (serversWithPatient().length > 0) {
+      const monthly = this.getMonthlyDataList().length === 0;
+      const download = () => Utils.setMonthlyAndActivityData(year, true, monthly, { startAfterDate: start, beforeEndDate: end });
+      try {
+        await new Promise((resolve) => setTimeout(resolve, HistoryController.downloadPauseMs));
+        const expired = await Utils.isExpireTokenAPICall('History screen', (hasSecondary) => {
+          if (!hasSecondary) void download().catch((err: unknown) => console.log(`Get tracking chart data...${String(err)}`));
+        });
+        console.log(`isExpireTokenAPICall....${String(expired)}`);
+        if (!expired) await download();
+      } catch (err) {
+        console.log(`Get tracking chart data...${String(err)}`);
+      } finally {
+        this.closeProgress();
+      }
+    }
+    if (isTap) this.selectedDate = this.windowEndDate;
+    await this.getStDataAndSet();
+    await this.reload();
+    this.update();
+  }
+
+  /** The pause before the login check of the download; tests shorten it. */
+  static downloadPauseMs = 500;
+
+  /** The window's days with a day record of calories or total minutes take the sum of their entries. */
+  async getAndSetValuesForActivityInCal(): Promise<void> {
+    const first = this.caloriesWeekList[0]?.startDate;
+    if (first) {
+      for (let i = 0; i < 35; i++) {
+        const day = dayText(addDays(first, i));
+        try {
+          await this.recomputeDay(day, 'Calories');
+          await this.recomputeDay(day, 'Total min per day');
+        } catch (err) {
+          console.log(`The day ${day} could not be recomputed: ${String(err)}`);
+        }
+      }
+    }
+    await this.reload();
+  }
+
+  private async recomputeDay(day: string, title: 'Calories' | 'Total min per day'): Promise<void> {
+    const isKind = (r: ActivityTable) =>
+      title === 'Calories' ? r.title === 'Calories' : isMinutesRow(r) && r.total !== null && r.total !== undefined;
+    const rows = this.getActivityListData().filter((r) => isKind(r) && recordDay(r) === day);
+    const dayRow = rows.find((r) => r.type === 1);
+    const entries = rows.filter((r) => r.type === 2);
+    if (!dayRow || entries.length === 0) return;
+    const entrySum = entries.reduce((n, r) => n + whole(r.total), 0);
+    if (whole(dayRow.total) === entrySum || dayRow.isOverride || entrySum <= 0) return;
+    dayRow.total = entrySum;
+    dayRow.isOverride = false;
+    // The new value is still to be sent; a failed upload leaves it for the next run.
+    dayRow.isSync = false;
+    await DataBaseHelper.shared.updateActivityData(dayRow);
+
+    const sunday = Utils.findFirstDateOfTheWeekImport(new Date(`${day}T12:00:00`));
+    const key = weekKeyOf({ start: sunday, end: addDays(sunday, 6) });
+    const weekDays = new Set(Array.from({ length: 7 }, (_, k) => dayText(addDays(sunday, k))));
+    const all = this.getActivityListData();
+    const weekSum = all.filter((r) => r.type === 1 && isKind(r) && weekDays.has(recordDay(r))).reduce((n, r) => n + whole(r.total), 0);
+    const weekRow = all.find((r) => r.type === 0 && r.weeksDate === key && isKind(r));
+    if (weekRow) {
+      weekRow.total = weekSum === 0 ? null : weekSum;
+      weekRow.isSync = false;
+      await DataBaseHelper.shared.updateActivityData(weekRow);
+    }
+    const value = new SyncMonthlyActivityData({
+      monthName: '',
+      value: entrySum,
+      date: startOfDay(new Date(`${day}T12:00:00`)),
+      key: dayRow.key as number,
+      title,
+      objectId: dayRow.objectId ?? '',
+      notes: '',
+    });
+    if (title === 'Calories') await Syncing.observationSyncDataCalories([value]);
+    else await Syncing.observationSyncDataTotalMin([value]);
+  }
+
+  /** Sends the unsynced entry rows imported from the health store, marked as such. */
+  async getAppleUnSyncActivityLevelData(): Promise<void> {
+    for (const r of await Syncing.getAndSetSyncActivityLevelData()) await this.sendEntryRow(r, true);
+  }
+
+  /** Sends every other unsynced entry row. */
+  async getUnSyncActivityLevelData(): Promise<void> {
+    for (const r of await Syncing.getAndSetSyncActivityLevelDataManual()) await this.sendEntryRow(r, false);
+  }
+
+  private async sendEntryRow(r: ActivityTable, imported: boolean): Promise<void> {
+    const options = imported ? { isAppleHealthData: true } : {};
+    try {
+      if (r.title === 'Activity Type') await Syncing.createChildActivityNameObservation(r.displayLabel ?? '', r, options);
+      else if (isMinutesRow(r)) {
+        if ((r.total ?? 0) > 0) await Syncing.createChildActivityTotalMinObservation(r, options);
+      } else if (r.title === 'Calories') {
+        if ((r.total ?? 0) > 0) await Syncing.createChildActivityCaloriesObservation(r, options);
+      } else if (r.title === 'Heart Rate Peak') {
+        if (!imported && (r.total ?? 0) > 0) await Syncing.createChildActivityPeakHeatRateObservation(r);
+      } else if (r.title === 'Parent') await Syncing.createParentActivityObservation(r, options);
+    } catch (err) {
+      console.log(`The entry row ${String(r.key)} could not be sent: ${String(err)}`);
+    }
+  }
+
+  // ---- strength days on load --------------------------------------------------------------
+
+  /** Every strength entry makes its day a strength day, unless the user unticked that day. */
+  async getStDataAndSet(): Promise<void> {
+    const entries = this.getActivityListData().filter((r) => r.title === 'Days Strength' && (r.displayLabel ?? '').toLowerCase().includes('strength'));
+    for (const e of entries) {
+      if (!e.date || !/^\d{4}-\d{2}-\d{2}$/.test(e.date)) continue;
+      const unticked = this.getActivityListData().filter((r) => r.type === 1 && r.title === 'Days Strength' && r.isCheckedDay !== true && recordDay(r) === e.date);
+      const at = e.dateTime instanceof Date && !Number.isNaN(e.dateTime.getTime()) ? e.dateTime : new Date();
+      if (unticked.length === 0) await this.onDaysStrengthCheckBoxDay(at, true);
+      else if (e.isCheckedDay === false) await this.onDaysStrengthCheckBoxDay(at, false);
+    }
+  }
+
+  /** Ticks the day when `mark` is set; recounts the week and the month and uploads what changed. */
+  async onDaysStrengthCheckBoxDay(date: Date, mark: boolean): Promise<void> {
+    const db = DataBaseHelper.shared;
+    const day = dayText(date);
+    const strengthDays = () => this.getActivityListData().filter((r) => r.type === 1 && r.title === 'Days Strength');
+    if (mark) {
+      const existing = strengthDays().find((r) => recordDay(r) === day);
+      if (existing) {
+        // A changed tick is a value still to be sent.
+        if (existing.isCheckedDay !== true) existing.isSync = false;
+        existing.title = 'Days Strength';
+        existing.isCheckedDay = true;
+        existing.total = 1;
+        existing.date = day;
+        completeDetails(existing.serverDetailList);
+        await db.updateActivityData(existing);
+      } else {
+        const row = new ActivityTable({ title: 'Days Strength', dateTime: date, date: day, type: 1, total: 1, isCheckedDay: true });
+        row.weeksDate = weekKeyOf({ start: Utils.findFirstDateOfTheWeekImport(date), end: Utils.findLastDateOfTheWeekImport(date) });
+        row.isSync = false;
+        row.serverDetailList = newDetails();
+        await db.insertActivityData(row);
+      }
+    }
+
+    const sunday = Utils.findFirstDateOfTheWeekImport(date);
+    const key = weekKeyOf({ start: sunday, end: Utils.findLastDateOfTheWeekImport(date) });
+    const weekDays = new Set(Array.from({ length: 7 }, (_, k) => dayText(addDays(sunday, k))));
+    const count = strengthDays().filter((r) => r.isCheckedDay === true && weekDays.has(recordDay(r))).length;
+    if (count >= 1) {
+      const week = this.getActivityListData().find((r) => r.type === 0 && r.title === 'Days Strength' && r.weeksDate === key);
+      if (week) {
+        week.total = count;
+        await db.updateActivityData(week);
+      } else {
+        const row = new ActivityTable({ name: '', date: day, title: 'Days Strength', total: count, type: 0, dateTime: date, weeksDate: key });
+        await db.insertActivityData(row);
+      }
+    }
+
+    let monthDone = false;
+    try {
+      const ticked = strengthDays().filter((r) => {
+        if (r.isCheckedDay !== true) return false;
+        const d = recordDay(r);
+        return d.slice(0, 7) === day.slice(0, 7);
+      }).length;
+      const value = ticked === 0 ? null : Math.round(ticked / 5);
+      const monthName = Utils.getMonthName(date.getMonth() + 1, date.getFullYear());
+      const month = this.getMonthlyDataList().find((m) => m.monthName === monthName && m.year === date.getFullYear());
+      if (month) {
+        month.isStrengthOverride = false;
+        if (month.strengthValue !== value) month.isStrengthSync = false;
+        month.strengthValue = value;
+        completeDetails(month.serverDetailListStrength);
+        await db.updateMonthlyData(month);
+      } else {
+        const row = new MonthlyLogTableData({ monthName, year: date.getFullYear(), strengthValue: value });
+        row.isDayPerWeekOverride = false;
+        row.isAvgMinOverride = false;
+        row.isAvgMInPerWeekOverride = false;
+        row.isStrengthOverride = false;
+        row.startDate = Utils.getMonthStartDate(date);
+        row.endDate = Utils.getMonthEndDate(date);
+        row.isStrengthSync = false;
+        row.serverDetailListStrength = newDetails();
+        await db.insertMonthlyData(row);
+      }
+      monthDone = true;
+    } catch (err) {
+      console.log(`The month's strength days could not be recomputed: ${String(err)}`);
+    }
+
+    const anyServer = Utils.getServerListPreference().length > 0;
+    if (monthDone && anyServer) {
+      try {
+        const first = dayText(Utils.getMonthStartDate(date));
+        const last = dayText(Utils.getMonthEndDate(date));
+        const month = this.getMonthlyDataList().find((m) => m.startDate && m.endDate && dayText(m.startDate) === first && dayText(m.endDate) === last);
+        if (month?.isStrengthSync !== true) {
+          const list: SyncMonthlyActivityData[] = [];
+          Syncing.syncMonthlyDataStrength(this.getMonthlyDataList(), list, date.getMonth(), Utils.getMonthEndDate(date), false);
+          await Syncing.observationSyncDataStrengthDaysPerWeek(list);
+        }
+      } catch (err) {
+        console.log(`The month's strength days could not be sent: ${String(err)}`);
+      }
+    }
+
+    if (anyServer) {
+      const unsent = strengthDays().find((r) => recordDay(r) === day && r.isSync !== true);
+      if (unsent && typeof unsent.key === 'number') {
+        await Syncing.observationSyncDataStrengthBox([
+          new SyncMonthlyActivityData({
+            monthName: '',
+            value: unsent.isCheckedDay === true ? 1 : 0,
+            date: startOfDay(date),
+            key: unsent.key,
+            title: 'Days Strength',
+            objectId: unsent.objectId ?? '',
+            notes: '',
+          }),
+        ]);
+      }
+    }
+    this.update();
+  }
+
+  // ---- expand, collapse and the column filter --------------------------------------------
+
+  private measureLists(): (CaloriesStepHeartRateWeek | OtherTitles2CheckBoxWeek)[][] {
+    return [this.strengthWeekList, this.caloriesWeekList, this.stepsWeekList, this.restHeartRateWeekList, this.peakHeartRateWeekList, this.experienceWeekList];
+  }
+
+  onExpandWeek(week: number, isWeekExpanded?: boolean): void {
+    for (const list of [this.weekLevelDataList, ...this.measureLists()]) {
+      const row = list[week];
+      if (row) row.isExpanded = isWeekExpanded ?? !row.isExpanded;
+    }
+    this.update();
+  }
+
+  private setDayExpanded(week: number, day: number, value: boolean | undefined): void {
+    for (const list of [this.weekLevelDataList, ...this.measureLists()]) {
+      const row = list[week]?.days[day];
+      if (row) row.isExpanded = value ?? !row.isExpanded;
+    }
+  }
+
+  onExpandDays(week: number, day: number): void {
+    const minutesDay = this.weekLevelDataList[week]?.days[day];
+    if (!minutesDay) return;
+    this.setDayExpanded(week, day, undefined);
+    if (minutesDay.activityList.length > 0) this.updatePopUpMenuList(week, day);
+    this.update();
+  }
+
+  updatePopUpMenuList(week: number, day: number): void {
+    const row = this.weekLevelDataList[week]?.days[day];
+    if (!row) return;
+    try {
+      fillMenu(row, menuActivities(Preference.shared.getConfigPrefList()));
+    } catch (err) {
+      console.log(`The configured activities could not be read: ${String(err)}`);
+    }
+    this.update();
+  }
+
+  allWeeksExpand(expanded: boolean): void {
+    for (const w of this.weekLevelDataList) {
+      w.isExpanded = expanded;
+      for (const d of w.days) d.isExpanded = false;
+    }
+    for (const list of this.measureLists()) for (const w of list) w.isExpanded = expanded;
+    this.update();
+  }
+
+  allWeeksWithDayExpand(expanded: boolean): void {
+    for (const list of [this.weekLevelDataList, ...this.measureLists()]) {
+      for (const w of list) {
+        if (expanded) w.isExpanded = true;
+        for (const d of w.days) d.isExpanded = expanded;
+      }
+    }
+    this.update();
+  }
+
+  onChangeExpand(choice: number): void {
+    if (choice === 1) {
+      this.isAllWeeksExpanded = !this.isAllWeeksExpanded;
+      this.allWeeksWithDayExpand(false);
+      if (this.isAllWeeksExpanded) this.allWeeksExpand(true);
+      else {
+        this.isAllDaysExpanded = false;
+        this.allWeeksExpand(false);
+      }
+    } else if (choice === 2) {
+      this.isAllDaysExpanded = !this.isAllDaysExpanded;
+      if (this.isAllDaysExpanded) {
+        this.allWeeksWithDayExpand(true);
+        this.isAllWeeksExpanded = true;
+      } else this.allWeeksWithDayExpand(false);
+    } else if (choice === 3) {
+      this.isEmptyRowHidden = !this.isEmptyRowHidden;
+      const dates = new Set(this.getActivityListData().map((r) => r.date));
+      for (const w of this.weekLevelDataList) for (const d of w.days) d.isShow = !this.isEmptyRowHidden || dates.has(d.date);
+    }
+    this.update();
+  }
+
+  onChangeTitle(value: boolean, index: number): void {
+    const row = this.trackingPrefList[index];
+    if (!row) return;
+    row.isSelected = value;
+    console.log(`onChangeTitle....${String(value)} ${index}`);
+    this.update();
+  }
+
+  /** The filter's Ok: stores the list, pushes the configuration, then closes the dialog. */
+  async onChangeTitleTapOnOk(dialog?: { close(): void }): Promise<void> {
+    if (this.isSavingFilter) return;
+    this.isSavingFilter = true;
+    try {
+      await Preference.shared.setTrackingPrefList(this.trackingPrefList);
+      await Utils.callPushApiForConfigurationActivity();
+    } catch (err) {
+      console.log(`The tracked titles could not be saved: ${String(err)}`);
+    } finally {
+      this.isSavingFilter = false;
+      dialog?.close();
+      this.update();
+    }
+  }
+
+  /** A week calories or steps cell reports each change of its text here. */
+  onChangeCalStepWeeks(week: number, text: string, title: 'Calories' | 'Steps'): void {
+    const cell: EditedCell = { measure: title, level: 'week', week, text };
+    void Promise.resolve()
+      .then(() => this.cellCommit(this, cell))
+      .catch((err: unknown) => console.log(`onChangeCalStepWeeks exception...${String(err)}`));
+  }
+
+  /** Whether the edit-mode switch lets cells be edited. */
+  get isEditModeEnabled(): boolean {
+    return Constant.isEditModeEnabled;
+  }
+}

@@ -1,0 +1,3 @@
+export { HistoryBinding } from './bindings/historyBinding';
+export { HistoryController } from './controllers/historyController';
+export { HistoryScreen } from './views/historyScreen';
