@@ -8,9 +8,9 @@ import { setFhirRequestTimeout, DEFAULT_FHIR_TIMEOUT_MS } from '../../../fhir_au
 import { installHealthStore } from '../../../platform/health';
 import { createNodeHealthStore } from '../../../platform/health/node';
 import { installFhirRoutines, overlays, Preference, TrackingPref, Utils } from '../../../utils';
-import { Syncing } from '../../../resources/syncing';
-import { openSyncWorld, withDetails, type SyncWorld } from '../../../resources/syncing/testSyncWorld';
-import { wireFhir } from '../../../resources';
+import { Syncing } from '../../../upload';
+import { openSyncWorld, withDetails, type SyncWorld } from '../../../../test/support/testSyncWorld';
+import { wireFhir } from '../../../../test/support/appWiring';
 import { weekKeyOf, windowWeeks } from '../datamodel/windowRows';
 import { HistoryController } from './historyController';
 

@@ -4,7 +4,7 @@ import { GetSetHealthData } from '../../../healthData';
 import { healthStore } from '../../../platform/health';
 import { Controller, FocusNode, ScrollController } from '../../../platform/state';
 import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../resources/syncing';
+import { Syncing } from '../../../upload';
 import { Constant, Preference, RefreshController, Utils, type DialogHandle, type ServerModelJson, type TrackingPref } from '../../../utils';
 import { attachCellCommits, commitNotBuiltYet, type CellCommitHook, type EditedCell } from './cellCommits';
 import {

@@ -1,1 +1,0 @@
-export { HistoryBinding, HistoryController, HistoryScreen } from '../tracking';
