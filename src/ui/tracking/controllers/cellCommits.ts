@@ -24,6 +24,24 @@ export const commitNotBuiltYet: CellCommitHook = (_controller, cell) => {
   console.log(`The ${cell.level} ${cell.measure} commit is not built yet; "${cell.text}" is not stored`);
 };
 
+/** The chart's other edits, opened from its cells; the edit commits replace them. */
+export interface ChartEdits {
+  openEntryTimes(controller: HistoryController, week: number, day: number, entry: number): void;
+  openNewEntry(controller: HistoryController, week: number, day: number, activityName: string): void;
+  openNotes(controller: HistoryController, level: 0 | 1 | 2, week: number, day: number, entry: number): void;
+  tickStrengthDay(controller: HistoryController, week: number, day: number): void;
+}
+
+const notBuilt = (what: string) => () => console.log(`The ${what} is not built yet`);
+
+/** Before the edit commits exist these open nothing and store nothing. */
+export const chartEditsNotBuiltYet: ChartEdits = {
+  openEntryTimes: notBuilt('entry time dialog'),
+  openNewEntry: notBuilt('new entry dialog'),
+  openNotes: notBuilt('notes sheet'),
+  tickStrengthDay: notBuilt('strength-day commit'),
+};
+
 interface Cell {
   text: TextFieldController;
   focus: FocusNode;

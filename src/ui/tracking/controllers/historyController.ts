@@ -6,7 +6,7 @@ import { Controller, FocusNode, ScrollController } from '../../../platform/state
 import { SyncMonthlyActivityData } from '../../../resources';
 import { Syncing } from '../../../upload';
 import { Constant, Preference, RefreshController, Utils, type DialogHandle, type ServerModelJson, type TrackingPref } from '../../../utils';
-import { attachCellCommits, commitNotBuiltYet, type CellCommitHook, type EditedCell } from './cellCommits';
+import { attachCellCommits, chartEditsNotBuiltYet, commitNotBuiltYet, type CellCommitHook, type ChartEdits, type EditedCell } from './cellCommits';
 import {
   CaloriesStepHeartRateWeek,
   OtherTitles2CheckBoxWeek,
@@ -110,6 +110,9 @@ export class HistoryController extends Controller {
    * each change). Until the edit commits exist it stores nothing.
    */
   cellCommit: CellCommitHook = commitNotBuiltYet;
+
+  /** The entry time dialog, the new-entry dialog, the notes sheet and the strength tick. */
+  chartEdits: ChartEdits = chartEditsNotBuiltYet;
 
   /** Completes when the first load has run; tests and the screen wait on it. */
   firstLoad: Promise<void> = Promise.resolve();
@@ -692,6 +695,47 @@ export class HistoryController extends Controller {
     void Promise.resolve()
       .then(() => this.cellCommit(this, cell))
       .catch((err: unknown) => console.log(`onChangeCalStepWeeks exception...${String(err)}`));
+  }
+
+  /** Remembers an entry's start and end before its time dialog opens. */
+  onChangeActivityTimeLast(start: Date, end: Date): void {
+    this.lastStartDate = start;
+    this.lastEndDate = end;
+  }
+
+  /** Keeps the start and end picked for a new entry; `reset` forgets both. */
+  onChangeActivityDateLocal(reset: boolean, dates: { startDate?: Date; endDate?: Date } = {}): void {
+    if (reset) {
+      this.newActivityStartDate = undefined;
+      this.newActivityEndDate = undefined;
+      return;
+    }
+    if (dates.startDate) this.newActivityStartDate = dates.startDate;
+    if (dates.endDate) this.newActivityEndDate = dates.endDate;
+  }
+
+  onEntryTimeTap(week: number, day: number, entry: number): void {
+    const row = this.weekLevelDataList[week]?.days[day]?.activityList[entry];
+    if (!row) return;
+    this.onChangeActivityTimeLast(row.activityStartDate, row.activityEndDate);
+    this.chartEdits.openEntryTimes(this, week, day, entry);
+  }
+
+  /** A name chosen in a day's add-entry menu: start and end both at the day with the current time. */
+  onChooseNewActivity(week: number, day: number, activityName: string, at: Date): void {
+    if (!Constant.isEditModeEnabled) return;
+    this.onChangeActivityDateLocal(false, { startDate: at, endDate: at });
+    this.chartEdits.openNewEntry(this, week, day, activityName);
+  }
+
+  onNotesTap(level: 0 | 1 | 2, week: number, day: number, entry: number): void {
+    if (!Constant.isEditModeEnabled) return;
+    this.chartEdits.openNotes(this, level, week, day, entry);
+  }
+
+  onStrengthTap(week: number, day: number): void {
+    if (!Constant.isEditModeEnabled) return;
+    this.chartEdits.tickStrengthDay(this, week, day);
   }
 
   /** Whether the edit-mode switch lets cells be edited. */

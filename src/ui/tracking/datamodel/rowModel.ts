@@ -110,6 +110,8 @@ export class CaloriesStepHeartRateDay {
   isExpanded = false;
   /** The day's experience score, -3 to 3 (experience rows only). */
   smileyType = 0;
+  /** A score is stored; 0 is a score of its own (neutral). */
+  hasExperience = false;
 
   constructor(
     public date: string,
@@ -131,6 +133,7 @@ export class CaloriesStepHeartRateData implements EntryIdentity {
   readonly peakFocusNode = new FocusNode();
   total = 0;
   smileyType = 0;
+  hasExperience = false;
   displayLabel = '';
   isFromAppleHealth = false;
 }

@@ -247,7 +247,10 @@ export function buildWeek(week: WeekSpan, weekRecords: readonly ActivityTable[],
       setValue(controllerOf(row, title), v);
     }
     const exp = firstDay.get(`experience|${text}`);
-    if (exp) experience.days[k]!.smileyType = scoreOf(exp);
+    if (exp) {
+      experience.days[k]!.smileyType = scoreOf(exp);
+      experience.days[k]!.hasExperience = true;
+    }
 
     for (const g of groupEntries(entryRecords[k]!)) {
       const first = g.minutes ?? g.records[0]!;
@@ -290,6 +293,7 @@ export function buildWeek(week: WeekSpan, weekRecords: readonly ActivityTable[],
       const expRow = blankEntry(g, entry);
       if (g.experience) {
         expRow.smileyType = scoreOf(g.experience);
+        expRow.hasExperience = true;
         expRow.isFromAppleHealth = g.experience.isFromAppleHealth === true;
       }
       experience.days[k]!.entryList.push(expRow);
