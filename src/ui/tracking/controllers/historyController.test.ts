@@ -7,7 +7,8 @@ import { ActivityTable, DataBaseHelper } from '../../../db_helper';
 import { setFhirRequestTimeout, DEFAULT_FHIR_TIMEOUT_MS } from '../../../fhir_auth/requestTimeout';
 import { installHealthStore } from '../../../platform/health';
 import { createNodeHealthStore } from '../../../platform/health/node';
-import { installFhirRoutines, overlays, Preference, TrackingPref, Utils } from '../../../utils';
+import { ConfigurationClass, Constant, installFhirRoutines, overlays, Preference, TrackingPref, Utils } from '../../../utils';
+import type { EditedCell } from './cellCommits';
 import { Syncing } from '../../../upload';
 import { openSyncWorld, withDetails, type SyncWorld } from '../../../../test/support/testSyncWorld';
 import { wireFhir } from '../../../../test/support/appWiring';
@@ -238,6 +239,48 @@ describe('without a server', () => {
       ['Calories', true],
     ]);
   });
+});
+
+test('a numeric cell hands its edited text to the commit hook when it loses the focus, only in edit mode and only when changed', async () => {
+  await open([]);
+  Constant.configurationInfo = [new ConfigurationClass({ title: 'Walking', iconImage: '', isTotal: true, isCalories: true })];
+  await Preference.shared.setTrackingPrefList([new TrackingPref({ titleName: 'Total Minutes', pos: 0, isSelected: true }), new TrackingPref({ titleName: 'Calories', pos: 1, isSelected: true })]);
+  await dayRow('2024-05-15', { total: 30 });
+  await entryRow('2024-05-15', 'Walking', 9, { total: 30 });
+  await entryRow('2024-05-15', 'Walking', 9, { title: 'Calories', total: 100 });
+  await entryRow('2024-05-15', 'Running', 17, { total: 20 }, { isFromAppleHealth: true });
+  const c = await loaded();
+  const commits: EditedCell[] = [];
+  c.cellCommit = (_c, cell) => void commits.push(cell);
+  const leave = async (text: { setText(t: string): void }, focus: { report(f: boolean): void }, typed: string) => {
+    text.setText(typed);
+    focus.report(true);
+    focus.report(false);
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  const day = c.weekLevelDataList[4]!.days[3]!;
+  const [walk, run] = day.activityList;
+  await leave(day.totalController, day.totalFocusNode, '30');
+  await leave(day.totalController, day.totalFocusNode, '0');
+  await leave(day.totalController, day.totalFocusNode, '45');
+  await leave(walk!.totalController, walk!.totalFocusNode, '35');
+  await leave(run!.totalController, run!.totalFocusNode, '25');
+  const cal = c.caloriesWeekList[4]!.days[3]!.entryList[0]!;
+  await leave(cal.valueController, cal.valueFocusNode, '110');
+  Constant.isEditModeEnabled = false;
+  await leave(day.totalController, day.totalFocusNode, '50');
+  Constant.isEditModeEnabled = true;
+  expect(commits).toEqual([
+    { measure: 'total', level: 'day', week: 4, day: 3, text: '45' },
+    { measure: 'total', level: 'entry', week: 4, day: 3, entry: 0, entryKey: walk!.entryKey, text: '35' },
+    { measure: 'Calories', level: 'entry', week: 4, day: 3, entry: 0, entryKey: walk!.entryKey, text: '110' },
+  ]);
+  // A reload lets go of the old rows' listeners.
+  HistoryController.isTrackingDataFetched = true;
+  await c.getAndSetWeeksData(MAY15);
+  await leave(day.totalController, day.totalFocusNode, '60');
+  expect(commits).toHaveLength(3);
+  Constant.configurationInfo = [];
 });
 
 test('page turns move the window five weeks on calendar days', async () => {
