@@ -1,12 +1,22 @@
 import { addDays, format, startOfDay } from 'date-fns';
-import { ActivityTable, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, isMinutesRow, makeServerDetail } from '../../../db_helper';
+import {
+  ActivityTable,
+  DataBaseHelper,
+  MonthlyLogTableData,
+  ServerDetailDataModMinTable,
+  ServerDetailDataTable,
+  ServerDetailDataVigMinTable,
+  isMinutesRow,
+  makeServerDetail,
+  type AnyServerDetail,
+} from '../../../db_helper';
 import { GetSetHealthData } from '../../../healthData';
 import { healthStore } from '../../../platform/health';
 import { Controller, FocusNode, ScrollController } from '../../../platform/state';
 import { SyncMonthlyActivityData } from '../../../resources';
 import { Syncing } from '../../../upload';
 import { Constant, Preference, RefreshController, Utils, type DialogHandle, type ServerModelJson, type TrackingPref } from '../../../utils';
-import { attachCellCommits, chartEditsNotBuiltYet, commitNotBuiltYet, type CellCommitHook, type ChartEdits, type EditedCell } from './cellCommits';
+import { attachCellCommits, chartEditsNotBuiltYet, commitCell, type CellCommitHook, type ChartEdits, type EditedCell } from './cellCommits';
 import {
   CaloriesStepHeartRateWeek,
   OtherTitles2CheckBoxWeek,
@@ -36,13 +46,34 @@ function recordDay(r: ActivityTable): string {
 
 const whole = (v: number | null | undefined) => Math.trunc(v ?? 0);
 
+/** A cell's text as a whole number: empty is 0; anything but digits, or a number past the safe range, is none. */
+function wholeText(text: string): number | undefined {
+  if (text === '') return 0;
+  if (!/^\d+$/.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** A date-time cut to the minute; an unset one counts as now. */
+const minuteOf = (d: Date | null | undefined): number => Utils.changeDateFormatBasedOnDBDate(d ?? new Date()).getTime();
+
+/** The kinds of an entry's records, in the order they are moved. */
+const ENTRY_KINDS = ['minutes', 'Activity Type', 'Calories', 'Heart Rate Peak', 'Heart Rate Rest', 'Steps', 'Days Strength', 'experience', 'Parent'] as const;
+type EntryKind = (typeof ENTRY_KINDS)[number];
+
+function entryKindOf(r: ActivityTable): EntryKind | undefined {
+  if (isMinutesRow(r)) return 'minutes';
+  if (!r.title) return 'experience';
+  return (ENTRY_KINDS as readonly string[]).includes(r.title) ? (r.title as EntryKind) : undefined;
+}
+
 function serversWithPatient(): ServerModelJson[] {
   return Utils.getSelectedServersWithPatient();
 }
 
-function newDetails(): ServerDetailDataTable[] {
+function newDetails<T extends AnyServerDetail = ServerDetailDataTable>(Detail: new () => T = ServerDetailDataTable as unknown as new () => T): T[] {
   return serversWithPatient().map((s) =>
-    makeServerDetail(ServerDetailDataTable, {
+    makeServerDetail(Detail, {
       url: s.url,
       patientId: s.patientId,
       patientName: Utils.detailPatientName(s),
@@ -54,12 +85,12 @@ function newDetails(): ServerDetailDataTable[] {
 }
 
 /** Adds a detail for each server with a patient that the list lacks. */
-function completeDetails(list: ServerDetailDataTable[]): void {
+function completeDetails<T extends AnyServerDetail>(list: T[], Detail: new () => T = ServerDetailDataTable as unknown as new () => T): void {
   const servers = serversWithPatient();
   if (servers.length === list.length) return;
   for (const s of servers) {
     if (list.some((d) => d.url === s.url)) continue;
-    list.push(makeServerDetail(ServerDetailDataTable, { url: s.url, patientId: s.patientId, patientName: Utils.detailPatientName(s), objectId: '' }));
+    list.push(makeServerDetail(Detail, { url: s.url, patientId: s.patientId, patientName: Utils.detailPatientName(s), objectId: '' }));
   }
 }
 
@@ -107,9 +138,9 @@ export class HistoryController extends Controller {
   private readonly detachers: (() => void)[] = [];
   /**
    * Where every edited numeric cell goes when it loses the focus (and a week calories or steps cell at
-   * each change). Until the edit commits exist it stores nothing.
+   * each change). Cells whose commit is not built yet store nothing.
    */
-  cellCommit: CellCommitHook = commitNotBuiltYet;
+  cellCommit: CellCommitHook = commitCell;
 
   /** The entry time dialog, the new-entry dialog, the notes sheet and the strength tick. */
   chartEdits: ChartEdits = chartEditsNotBuiltYet;
@@ -736,6 +767,122 @@ export class HistoryController extends Controller {
   onStrengthTap(week: number, day: number): void {
     if (!Constant.isEditModeEnabled) return;
     this.chartEdits.tickStrengthDay(this, week, day);
+  }
+
+  // ---- minutes edits: the week, and an entry's minute records ----------------------------
+
+  /** A week's moderate minutes typed in its cell: the week total follows, and the week row is stored. */
+  onChangeActivityMinModWeek(week: number, text: string): void {
+    this.weekMinutesEdit(week, text, 'mod');
+  }
+
+  /** A week's vigorous minutes typed in its cell. */
+  onChangeActivityMinVigWeek(week: number, text: string): void {
+    this.weekMinutesEdit(week, text, 'vig');
+  }
+
+  private weekMinutesEdit(week: number, text: string, part: 'mod' | 'vig'): void {
+    const row = this.weekLevelDataList[week];
+    if (!row) return;
+    const value = wholeText(text);
+    if (value === undefined) return;
+    if (part === 'mod') {
+      row.modValue = value;
+      row.modController.setText(text);
+    } else {
+      row.vigValue = value;
+      row.vigController.setText(text);
+    }
+    row.totalValue = row.modValue + row.vigValue;
+    row.totalController.setText(String(row.totalValue));
+    void this.insertUpdateWeekData(week).catch((err: unknown) => console.log(`The week's minutes could not be stored: ${String(err)}`));
+    this.update();
+  }
+
+  /** Stores the week's minutes row from the week row; a value of 0 is stored as none. */
+  async insertUpdateWeekData(week: number, { isManualChanges = false }: { isManualChanges?: boolean } = {}): Promise<void> {
+    const row = this.weekLevelDataList[week];
+    if (!row) return;
+    const key = weekKeyOf({ start: row.startDate, end: row.endDate });
+    const none = (v: number) => (v === 0 ? null : v);
+    const stored = this.getActivityListData().find((r) => r.type === 0 && isMinutesRow(r) && !r.displayLabel && r.weeksDate === key);
+    const target = stored ?? new ActivityTable({ name: '', type: 0, weeksDate: key });
+    target.isOverride = isManualChanges;
+    target.value1 = none(row.modValue);
+    target.value2 = none(row.vigValue);
+    target.total = none(row.totalValue);
+    if (stored) await DataBaseHelper.shared.updateActivityData(stored);
+    else await DataBaseHelper.shared.insertActivityData(target);
+  }
+
+  /** The current patient's records of an entry: its label, and its start and end to the minute. */
+  private entryRecords(name: string, start: Date, end: Date): ActivityTable[] {
+    const s = minuteOf(start);
+    const e = minuteOf(end);
+    return this.getActivityListData().filter((r) => r.type === 2 && r.displayLabel === name && minuteOf(r.activityStartDate) === s && minuteOf(r.activityEndDate) === e);
+  }
+
+  /** Stores an entry's minutes record from its row, making the record when the entry has none yet. */
+  async insertUpdateWeekDayInnerData(week: number, day: number, entry: number, { isManualChanges = false }: { isManualChanges?: boolean } = {}): Promise<void> {
+    const weekRow = this.weekLevelDataList[week];
+    const dayRow = weekRow?.days[day];
+    const e = dayRow?.activityList[entry];
+    if (!weekRow || !dayRow || !e) return;
+    const real = (v: number | undefined) => (v === undefined ? null : v);
+    const stored = this.entryRecords(e.displayLabel, e.activityStartDate, e.activityEndDate).find((r) => isMinutesRow(r) && r.date === dayRow.date);
+    if (stored) {
+      stored.value1 = real(e.modValue);
+      stored.value2 = real(e.vigValue);
+      stored.total = real(e.totalValue);
+      stored.isOverride = isManualChanges;
+      stored.needExport = true;
+      completeDetails(stored.serverDetailList);
+      completeDetails(stored.serverDetailListModMin, ServerDetailDataModMinTable);
+      completeDetails(stored.serverDetailListVigMin, ServerDetailDataVigMinTable);
+      stored.activityStartDate = e.activityStartDate;
+      stored.activityEndDate = e.activityEndDate;
+      await DataBaseHelper.shared.updateActivityData(stored);
+      return;
+    }
+    const row = new ActivityTable({
+      name: `Data ${entry + 1}`,
+      displayLabel: e.displayLabel,
+      dateTime: dayRow.dateTime,
+      date: dayRow.date,
+      type: 2,
+      value1: real(e.modValue),
+      value2: real(e.vigValue),
+      total: real(e.totalValue),
+      weeksDate: weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }),
+    });
+    row.isOverride = isManualChanges;
+    row.activityStartDate = e.activityStartDate;
+    row.activityEndDate = e.activityEndDate;
+    row.iconName = e.iconImage;
+    row.serverDetailList = newDetails();
+    row.serverDetailListModMin = newDetails(ServerDetailDataModMinTable);
+    row.serverDetailListVigMin = newDetails(ServerDetailDataVigMinTable);
+    await DataBaseHelper.shared.insertActivityData(row);
+  }
+
+  /** Moves every record of the entry from its old start and end to the new ones. */
+  async updateSDateAndEDateAfterChangeModVigTotal(name: string, oldStart: Date, oldEnd: Date, newStart: Date, newEnd: Date): Promise<void> {
+    await this.moveEntryRecords(name, oldStart, oldEnd, newStart, newEnd, ENTRY_KINDS);
+  }
+
+  /** Moves the entry's records other than its minutes record to the new end. */
+  async updateEndTime(name: string, start: Date, oldEnd: Date, newEnd: Date): Promise<void> {
+    await this.moveEntryRecords(name, start, oldEnd, start, newEnd, ENTRY_KINDS.slice(1));
+  }
+
+  private async moveEntryRecords(name: string, oldStart: Date, oldEnd: Date, newStart: Date, newEnd: Date, kinds: readonly EntryKind[]): Promise<void> {
+    for (const kind of kinds) {
+      const record = this.entryRecords(name, oldStart, oldEnd).find((r) => entryKindOf(r) === kind);
+      if (!record) continue;
+      record.activityStartDate = newStart;
+      record.activityEndDate = newEnd;
+      await DataBaseHelper.shared.updateActivityData(record);
+    }
   }
 
   /** Whether the edit-mode switch lets cells be edited. */
