@@ -307,6 +307,31 @@ describe('minutes edits of a week and an entry\'s minute records', () => {
     expect([made?.value1, made?.value2, made?.total, made?.name, made?.patientId]).toEqual([null, null, null, '', world.byName('P').patientId]);
   });
 
+  test('a day\'s minutes are stored from its row, the month\'s minute measures recomputed and sent, and the day\'s values sent', async () => {
+    // Six earlier days of May with 30 minutes each.
+    for (let d = 1; d <= 6; d++) await dayRow(`2024-05-0${d}`, { total: 30 }, { isSync: true });
+    const c = await loaded();
+    const day = c.weekLevelDataList[4]!.days[3]!;
+    day.modValue = 31;
+    day.totalValue = 31;
+    await c.insertUpdateActivityMinDayLevelData(4, 3, 'Mod min per day', 31);
+    const rec = world.activityRows().find((r) => r.type === 1 && r.date === '2024-05-15' && r.title == null);
+    expect([rec?.value1, rec?.value2, rec?.total, rec?.name, rec?.isOverride]).toEqual([31, null, 31, '', false]);
+    expect([rec?.serverDetailList.length, rec?.serverDetailListModMin.length, rec?.serverDetailListVigMin.length]).toEqual([1, 1, 1]);
+    const month = world.monthRows().find((m) => m.monthName === 'May' && m.year === 2024);
+    expect([month?.dayPerWeekValue, month?.avgMinValue, month?.avgMInPerWeekValue, month?.strengthValue]).toEqual([2, 31, 62, null]);
+    expect([month?.serverDetailListDayPerWeek.length, month?.serverDetailListStrength.length]).toEqual([1, 0]);
+    expect(await valuesOn('P', '101689-8')).toEqual([['2024-05-15', 31]]);
+    expect(await valuesOn('P', '101691-4')).toEqual([['2024-05-15', 31]]);
+    expect([month?.isDayPerWeekSync, month?.isAvgMinSync, month?.isAvgMInPerWeekSync]).toEqual([true, true, true]);
+
+    // A total typed in the day cell is marked manual on its upload; setting it to 0 stops the day counting.
+    day.totalValue = 0;
+    await c.insertUpdateActivityMinDayLevelData(4, 3, 'Total min per day', 0, { isManualChanges: true, isOverride: true });
+    expect([rec?.total, rec?.isOverride]).toEqual([null, true]);
+    expect([month?.dayPerWeekValue, month?.avgMinValue, month?.avgMInPerWeekValue]).toEqual([2, 30, 60]);
+  });
+
   test('an entry\'s minutes record is stored from its row, made when missing; the entry\'s records move together to the minute', async () => {
     const start = new Date(2024, 4, 15, 10, 0);
     const end = new Date(2024, 4, 15, 10, 30);

@@ -71,16 +71,17 @@ function serversWithPatient(): ServerModelJson[] {
   return Utils.getSelectedServersWithPatient();
 }
 
+/** A detail per server with a patient, for a new row: client id, no id yet, not uploaded. */
 function newDetails<T extends AnyServerDetail = ServerDetailDataTable>(Detail: new () => T = ServerDetailDataTable as unknown as new () => T): T[] {
   return serversWithPatient().map((s) =>
-    makeServerDetail(Detail, {
-      url: s.url,
-      patientId: s.patientId,
-      patientName: Utils.detailPatientName(s),
-      objectId: '',
-      clientId: s.clientId,
-      dataSyncServerWise: false,
-    }),
+    makeServerDetail(Detail, { url: s.url, patientId: s.patientId, patientName: Utils.detailPatientName(s), objectId: '', clientId: s.clientId, dataSyncServerWise: false }),
+  );
+}
+
+/** A detail per server with a patient, for a new month row: as a new row's, the upload mark left as made. */
+function monthDetails(): ServerDetailDataTable[] {
+  return serversWithPatient().map((s) =>
+    makeServerDetail(ServerDetailDataTable, { url: s.url, patientId: s.patientId, patientName: Utils.detailPatientName(s), objectId: '', clientId: s.clientId }),
   );
 }
 
@@ -571,7 +572,7 @@ export class HistoryController extends Controller {
         row.startDate = Utils.getMonthStartDate(date);
         row.endDate = Utils.getMonthEndDate(date);
         row.isStrengthSync = false;
-        row.serverDetailListStrength = newDetails();
+        row.serverDetailListStrength = monthDetails();
         await db.insertMonthlyData(row);
       }
       monthDone = true;
@@ -813,6 +814,132 @@ export class HistoryController extends Controller {
     target.total = none(row.totalValue);
     if (stored) await DataBaseHelper.shared.updateActivityData(stored);
     else await DataBaseHelper.shared.insertActivityData(target);
+  }
+
+  /**
+   * Stores a day's minutes row from the day row, recomputes the three minute measures of its month,
+   * sends the month's summaries that changed and the day's minute values.
+   */
+  async insertUpdateActivityMinDayLevelData(
+    week: number,
+    day: number,
+    title: 'Total min per day' | 'Mod min per day' | 'Vig min per day',
+    value: number,
+    { isManualChanges = false, isOverride = false }: { isManualChanges?: boolean; isOverride?: boolean } = {},
+  ): Promise<void> {
+    const weekRow = this.weekLevelDataList[week];
+    const dayRow = weekRow?.days[day];
+    if (!weekRow || !dayRow) return;
+    const db = DataBaseHelper.shared;
+    const none = (v: number) => (v === 0 ? null : v);
+    const isDayMinutes = (r: ActivityTable) => r.type === 1 && isMinutesRow(r);
+
+    const stored = this.getActivityListData().find((r) => isDayMinutes(r) && r.date === dayRow.date);
+    if (stored) {
+      stored.isOverride = isManualChanges;
+      stored.value1 = none(dayRow.modValue);
+      stored.value2 = none(dayRow.vigValue);
+      stored.total = none(dayRow.totalValue);
+      stored.smileyType = null;
+      stored.isSync = false;
+      completeDetails(stored.serverDetailList);
+      completeDetails(stored.serverDetailListModMin, ServerDetailDataModMinTable);
+      completeDetails(stored.serverDetailListVigMin, ServerDetailDataVigMinTable);
+      await db.updateActivityData(stored);
+    } else {
+      const row = new ActivityTable({
+        name: '',
+        date: dayRow.date,
+        dateTime: dayRow.dateTime,
+        type: 1,
+        value1: none(dayRow.modValue),
+        value2: none(dayRow.vigValue),
+        total: none(dayRow.totalValue),
+        weeksDate: weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }),
+      });
+      row.isSync = false;
+      row.isOverride = isManualChanges;
+      row.serverDetailList = newDetails();
+      row.serverDetailListModMin = newDetails(ServerDetailDataModMinTable);
+      row.serverDetailListVigMin = newDetails(ServerDetailDataVigMinTable);
+      await db.insertActivityData(row);
+    }
+
+    // The month's minute measures, from its day totals.
+    const at = dayRow.dateTime;
+    const month = dayText(at).slice(0, 7);
+    const counting = this.getActivityListData().filter((r) => isDayMinutes(r) && (r.total ?? 0) !== 0 && r.dateTime instanceof Date && dayText(r.dateTime).slice(0, 7) === month);
+    const n = counting.length;
+    const sum = counting.reduce((t, r) => t + (r.total ?? 0), 0);
+    const daysPerWeek = n === 0 ? 0 : Math.ceil(n / 5);
+    const minutesPerDay = n === 0 ? 0 : Math.ceil(sum / n);
+    const minutesPerWeek = daysPerWeek * minutesPerDay;
+    const monthName = Utils.getMonthName(at.getMonth() + 1, at.getFullYear());
+    const monthRow = this.getMonthlyDataList().find((m) => m.monthName === monthName && m.year === at.getFullYear());
+    if (monthRow) {
+      monthRow.isDayPerWeekOverride = false;
+      monthRow.isAvgMinOverride = false;
+      monthRow.isAvgMInPerWeekOverride = false;
+      monthRow.dayPerWeekValue = none(daysPerWeek);
+      monthRow.avgMinValue = none(minutesPerDay);
+      monthRow.avgMInPerWeekValue = none(minutesPerWeek);
+      monthRow.isDayPerWeekSync = false;
+      monthRow.isAvgMinSync = false;
+      monthRow.isAvgMInPerWeekSync = false;
+      completeDetails(monthRow.serverDetailListDayPerWeek);
+      completeDetails(monthRow.serverDetailListAvgMin);
+      completeDetails(monthRow.serverDetailListAvgMInPerWeek);
+      await db.updateMonthlyData(monthRow);
+    } else {
+      const row = new MonthlyLogTableData({ monthName, year: at.getFullYear(), dayPerWeekValue: none(daysPerWeek), avgMinValue: none(minutesPerDay), avgMInPerWeekValue: none(minutesPerWeek) });
+      row.isDayPerWeekOverride = false;
+      row.isAvgMinOverride = false;
+      row.isAvgMInPerWeekOverride = false;
+      row.isStrengthOverride = false;
+      row.startDate = Utils.getMonthStartDate(at);
+      row.endDate = Utils.getMonthEndDate(at);
+      row.isDayPerWeekSync = false;
+      row.isAvgMinSync = false;
+      row.isAvgMInPerWeekSync = false;
+      row.serverDetailListDayPerWeek = monthDetails();
+      row.serverDetailListAvgMin = monthDetails();
+      row.serverDetailListAvgMInPerWeek = monthDetails();
+      await db.insertMonthlyData(row);
+    }
+
+    const first = dayText(Utils.getMonthStartDate(at));
+    const last = dayText(Utils.getMonthEndDate(at));
+    const period = this.getMonthlyDataList().find((m) => dayText(m.startDate ?? new Date()) === first && dayText(m.endDate ?? new Date()) === last);
+    const summaries = [
+      [period?.isDayPerWeekSync, Syncing.syncMonthlyDataDayPerWeek, Syncing.observationSyncDataDaysPerWeeks],
+      [period?.isAvgMinSync, Syncing.syncMonthlyDataAverageMin, Syncing.observationSyncDataMinPerDay],
+      [period?.isAvgMInPerWeekSync, Syncing.syncMonthlyDataAverageMinPerWeek, Syncing.observationSyncDataMinPerWeek],
+    ] as const;
+    for (const [synced, collect, send] of summaries) {
+      if (synced === true) continue;
+      const list: SyncMonthlyActivityData[] = [];
+      collect(this.getMonthlyDataList(), list, at.getMonth(), Utils.getMonthEndDate(at), false);
+      await send(list);
+    }
+
+    // The day's minute values.
+    const onDay = () => this.getActivityListData().filter((r) => isDayMinutes(r) && recordDay(r) === dayRow.date);
+    const dayValue = (r: ActivityTable, v: number, t: string, notes: string) =>
+      new SyncMonthlyActivityData({ monthName: '', value: v, date: startOfDay(r.dateTime ?? new Date()), key: r.key as number, title: t, objectId: r.objectId ?? '', notes });
+    if (title === 'Total min per day') {
+      const r = onDay().find((x) => x.isSync !== true && x.total !== null && x.total !== undefined);
+      if (r) {
+        r.isOverride = isOverride;
+        await db.updateActivityData(r);
+        await Syncing.observationSyncDataTotalMin([dayValue(r, value, title, r.notes ?? '')]);
+      }
+      return;
+    }
+    const field = title === 'Mod min per day' ? 'value1' : 'value2';
+    const part = onDay().find((x) => x.isSync !== true && x[field] !== null && x[field] !== undefined);
+    if (part) await (title === 'Mod min per day' ? Syncing.observationSyncDataModMin : Syncing.observationSyncDataVigMin)([dayValue(part, part[field]!, title, '')]);
+    const total = onDay().find((x) => x.total !== null && x.total !== undefined);
+    if (total) await Syncing.observationSyncDataTotalMin([dayValue(total, total.total!, 'Total min per day', total.notes ?? '')]);
   }
 
   /** The current patient's records of an entry: its label, and its start and end to the minute. */
