@@ -834,9 +834,11 @@ export class HistoryController extends Controller {
     const none = (v: number) => (v === 0 ? null : v);
     const isDayMinutes = (r: ActivityTable) => r.type === 1 && isMinutesRow(r);
 
+    // The day's manual mark is set once: by a value the user typed, or by the mark the upload carries.
+    const manual = isManualChanges || isOverride;
     const stored = this.getActivityListData().find((r) => isDayMinutes(r) && r.date === dayRow.date);
     if (stored) {
-      stored.isOverride = isManualChanges;
+      stored.isOverride = manual;
       stored.value1 = none(dayRow.modValue);
       stored.value2 = none(dayRow.vigValue);
       stored.total = none(dayRow.totalValue);
@@ -858,7 +860,7 @@ export class HistoryController extends Controller {
         weeksDate: weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }),
       });
       row.isSync = false;
-      row.isOverride = isManualChanges;
+      row.isOverride = manual;
       row.serverDetailList = newDetails();
       row.serverDetailListModMin = newDetails(ServerDetailDataModMinTable);
       row.serverDetailListVigMin = newDetails(ServerDetailDataVigMinTable);
@@ -929,8 +931,6 @@ export class HistoryController extends Controller {
     if (title === 'Total min per day') {
       const r = onDay().find((x) => x.isSync !== true && x.total !== null && x.total !== undefined);
       if (r) {
-        r.isOverride = isOverride;
-        await db.updateActivityData(r);
         await Syncing.observationSyncDataTotalMin([dayValue(r, value, title, r.notes ?? '')]);
       }
       return;
