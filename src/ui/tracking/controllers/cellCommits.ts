@@ -49,6 +49,12 @@ export const chartEditsNotBuiltYet: ChartEdits = {
 export const commitCell: CellCommitHook = (c, cell) => {
   if (cell.level === 'week' && cell.measure === 'mod') return c.onChangeActivityMinModWeek(cell.week, cell.text);
   if (cell.level === 'week' && cell.measure === 'vig') return c.onChangeActivityMinVigWeek(cell.week, cell.text);
+  if (cell.level === 'week' && cell.measure === 'total') return c.onChangeActivityMinTotalWeek(cell.week, cell.text, { isManualChanges: true });
+  if (cell.level === 'day' && cell.day !== undefined) {
+    if (cell.measure === 'mod') return c.onChangeActivityMinModDay(cell.week, cell.day, cell.text, true, true);
+    if (cell.measure === 'vig') return c.onChangeActivityMinVigDay(cell.week, cell.day, cell.text, { isFromDialog: true });
+    if (cell.measure === 'total') return c.onChangeActivityMiTotalDays(cell.week, cell.day, cell.text, { isManualChanges: true, isFromDays: true, isOverride: true });
+  }
   return commitNotBuiltYet(c, cell);
 };
 

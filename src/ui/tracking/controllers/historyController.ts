@@ -16,6 +16,7 @@ import { Controller, FocusNode, ScrollController } from '../../../platform/state
 import { SyncMonthlyActivityData } from '../../../resources';
 import { Syncing } from '../../../upload';
 import { Constant, Preference, RefreshController, Utils, type DialogHandle, type ServerModelJson, type TrackingPref } from '../../../utils';
+import { AUTO_CALC_RULES, MANUAL_RULES, askNobody, autoCalcQuestion, manualValuesQuestion, type Ask, type ManualLevel } from './manualValues';
 import { attachCellCommits, chartEditsNotBuiltYet, commitCell, type CellCommitHook, type ChartEdits, type EditedCell } from './cellCommits';
 import {
   CaloriesStepHeartRateWeek,
@@ -45,6 +46,28 @@ function recordDay(r: ActivityTable): string {
 }
 
 const whole = (v: number | null | undefined) => Math.trunc(v ?? 0);
+
+function hasManualMonthValue(m: MonthlyLogTableData): boolean {
+  return m.isDayPerWeekOverride || m.isAvgMinOverride || m.isAvgMInPerWeekOverride || m.isStrengthOverride;
+}
+
+function clearMonthValues(m: MonthlyLogTableData): void {
+  m.dayPerWeekValue = null;
+  m.avgMinValue = null;
+  m.avgMInPerWeekValue = null;
+  m.strengthValue = null;
+  m.isDayPerWeekOverride = false;
+  m.isAvgMinOverride = false;
+  m.isAvgMInPerWeekOverride = false;
+  m.isStrengthOverride = false;
+}
+
+function setMonthMarks(m: MonthlyLogTableData): void {
+  m.isDayPerWeekOverride = true;
+  m.isAvgMinOverride = true;
+  m.isAvgMInPerWeekOverride = true;
+  m.isStrengthOverride = true;
+}
 
 /** A cell's text as a whole number: empty is 0; anything but digits, or a number past the safe range, is none. */
 function wholeText(text: string): number | undefined {
@@ -771,6 +794,208 @@ export class HistoryController extends Controller {
   }
 
   // ---- minutes edits: the week, and an entry's minute records ----------------------------
+
+  /** Asks the manual-values questions; the screen shows them as dialogs. */
+  ask: Ask = askNobody;
+
+  private get isAutoCalMode(): boolean {
+    try {
+      return Preference.shared.getBool('isAutoCalMode') === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async storeRows(rows: readonly ActivityTable[], isOverride: boolean): Promise<void> {
+    for (const r of rows) {
+      r.isOverride = isOverride;
+      await DataBaseHelper.shared.updateActivityData(r);
+    }
+  }
+
+  /** The month rows of the months of a week's first and last day (a week in one month lists its month twice). */
+  private weekMonths(week: number): MonthlyLogTableData[] {
+    const row = this.weekLevelDataList[week];
+    if (!row) return [];
+    const of = (d: Date) => this.getMonthlyDataList().filter((m) => m.monthName === format(d, 'MMM') && m.year === d.getFullYear());
+    return [...of(row.startDate), ...of(row.endDate)];
+  }
+
+  /** A week total typed in its cell (or re-summed from its days). */
+  async onChangeActivityMinTotalWeek(week: number, text: string, { isFromDialog = false, isManualChanges = false }: { isFromDialog?: boolean; isManualChanges?: boolean } = {}): Promise<void> {
+    const row = this.weekLevelDataList[week];
+    const value = wholeText(text);
+    if (!row || value === undefined) return;
+    row.totalValue = value;
+    row.totalController.setText(text);
+    const months = this.weekMonths(week);
+    if (!isFromDialog && months.some(hasManualMonthValue)) {
+      if (!this.isAutoCalMode) {
+        await this.showAlertDialogForOverrideData(months, week, text);
+        this.update();
+        return;
+      }
+      for (const m of new Set(months)) {
+        clearMonthValues(m);
+        await DataBaseHelper.shared.updateMonthlyData(m);
+      }
+    }
+    await this.insertUpdateWeekData(week, { isManualChanges });
+    this.update();
+  }
+
+  /** A day total typed in its cell (or summed from its entries). */
+  async onChangeActivityMiTotalDays(
+    week: number,
+    day: number,
+    text: string,
+    { isFromDays = false, isManualChanges = false, isOverride = false }: { isFromDays?: boolean; isManualChanges?: boolean; isOverride?: boolean } = {},
+  ): Promise<void> {
+    const dayRow = this.weekLevelDataList[week]?.days[day];
+    const value = wholeText(text);
+    if (!dayRow || value === undefined) return;
+    dayRow.totalValue = value;
+    const overriding = this.getActivityListData().filter(
+      (r) => r.type === 0 && r.isOverride && typeof r.weeksDate === 'string' && r.weeksDate.slice(0, 10) <= dayRow.date && dayRow.date <= r.weeksDate.slice(11),
+    );
+    if (overriding.length > 0) {
+      if (this.isAutoCalMode) await this.activityMinDayLevelInsertUpdateData(week, day, text, { isFromDialog: true, isFromDays: true, isOverride });
+      else await this.showAlertDialogForOverrideActivityData(1, overriding, week, day, text, -1, isManualChanges);
+    } else if (isFromDays) {
+      await this.activityMinDayLevelInsertUpdateData(week, day, text, { isFromDays: true, isOverride });
+    } else {
+      await this.activityMinDayLevelInsertUpdateData(week, day, text, { isManualChanges, isOverride });
+    }
+    this.update();
+  }
+
+  /** Stores a day total and, unless it is to stay manual, re-sums its week from the days. */
+  async activityMinDayLevelInsertUpdateData(
+    week: number,
+    day: number,
+    text: string,
+    { isFromDays = false, isFromDialog = false, isManualChanges = false, isOverride = false }: { isFromDays?: boolean; isFromDialog?: boolean; isManualChanges?: boolean; isOverride?: boolean } = {},
+  ): Promise<void> {
+    const weekRow = this.weekLevelDataList[week];
+    const dayRow = weekRow?.days[day];
+    const value = wholeText(text);
+    if (!weekRow || !dayRow || value === undefined) return;
+    dayRow.totalValue = value;
+    dayRow.totalController.setText(text);
+    await this.insertUpdateActivityMinDayLevelData(week, day, 'Total min per day', value, { isManualChanges: isFromDays || isManualChanges, isOverride });
+    if (isManualChanges) return;
+    await this.resumWeek(week, isFromDialog);
+  }
+
+  /** The week's moderate, vigorous and total minutes summed anew from its days. */
+  private async resumWeek(week: number, isFromDialog: boolean, only?: 'mod' | 'vig'): Promise<void> {
+    const weekRow = this.weekLevelDataList[week];
+    if (!weekRow) return;
+    const sum = (f: 'modValue' | 'vigValue' | 'totalValue') => String(weekRow.days.reduce((n, d) => n + d[f], 0));
+    if (only !== 'vig') this.onChangeActivityMinModWeek(week, sum('modValue'));
+    if (only !== 'mod') this.onChangeActivityMinVigWeek(week, sum('vigValue'));
+    await this.onChangeActivityMinTotalWeek(week, sum('totalValue'), { isFromDialog });
+  }
+
+  /** A day's moderate minutes typed in its cell: the day total follows, and the day and week are stored. */
+  onChangeActivityMinModDay(week: number, day: number, text: string, _flag = false, isFromDialog = false): Promise<void> {
+    return this.dayMinutesEdit(week, day, text, 'mod', isFromDialog);
+  }
+
+  /** A day's vigorous minutes typed in its cell. */
+  onChangeActivityMinVigDay(week: number, day: number, text: string, { isFromDialog = false }: { isFromDialog?: boolean } = {}): Promise<void> {
+    return this.dayMinutesEdit(week, day, text, 'vig', isFromDialog);
+  }
+
+  private async dayMinutesEdit(week: number, day: number, text: string, part: 'mod' | 'vig', isFromDialog: boolean): Promise<void> {
+    const dayRow = this.weekLevelDataList[week]?.days[day];
+    const value = wholeText(text);
+    if (!dayRow || value === undefined) return;
+    if (part === 'mod') {
+      dayRow.modValue = value;
+      dayRow.modController.setText(text);
+    } else {
+      dayRow.vigValue = value;
+      dayRow.vigController.setText(text);
+    }
+    dayRow.totalValue = dayRow.modValue + dayRow.vigValue;
+    dayRow.totalController.setText(String(dayRow.totalValue));
+    this.update();
+    await this.insertUpdateActivityMinDayLevelData(week, day, part === 'mod' ? 'Mod min per day' : 'Vig min per day', value);
+    await this.resumWeek(week, isFromDialog, part);
+    this.update();
+  }
+
+  /** An edited week total meets month values typed by hand. */
+  async showAlertDialogForOverrideData(months: readonly MonthlyLogTableData[], week: number, text: string): Promise<void> {
+    const choice = await this.ask(manualValuesQuestion(0));
+    const rule = MANUAL_RULES[choice];
+    if (rule.askAutoCalc) {
+      void this.showAlertDialogAutoCalculate(0, [], week, -1, text, -1, true);
+      return;
+    }
+    if (rule.store === 'none') return;
+    for (const m of new Set(months)) {
+      if (rule.marks === 'clear') clearMonthValues(m);
+      else setMonthMarks(m);
+      // Stored at once, so the answer holds after a restart too.
+      await DataBaseHelper.shared.updateMonthlyData(m);
+    }
+    await this.insertUpdateWeekData(week);
+  }
+
+  /** An edited day total meets a week total typed by hand. */
+  async showAlertDialogForOverrideActivityData(
+    level: ManualLevel,
+    records: readonly ActivityTable[],
+    week: number,
+    day: number,
+    text: string,
+    entry: number,
+    _isManualChanges: boolean,
+  ): Promise<void> {
+    const choice = await this.ask(manualValuesQuestion(level));
+    const rule = MANUAL_RULES[choice];
+    if (rule.askAutoCalc) {
+      void this.showAlertDialogAutoCalculate(level, records, week, day, text, entry, false);
+      return;
+    }
+    if (rule.store === 'none') return;
+    if (level !== 1) {
+      console.log(`The ${level === 2 ? 'entry' : 'week'} total commit is not built yet; "${text}" is not stored`);
+      return;
+    }
+    await this.storeRows(records, rule.marks === 'set');
+    // "Keep manual" stores the day without re-summing the week, so the week keeps its manual values.
+    if (rule.store === 'keepAbove') await this.activityMinDayLevelInsertUpdateData(week, day, text, { isFromDialog: true, isManualChanges: true });
+    else await this.activityMinDayLevelInsertUpdateData(week, day, text, { isFromDialog: true });
+  }
+
+  /** "Set default": whether to calculate automatically from now on; "Yes" also stores the edit. */
+  async showAlertDialogAutoCalculate(
+    level: ManualLevel,
+    records: readonly ActivityTable[],
+    week: number,
+    day: number,
+    text: string,
+    _entry: number,
+    keepRecords: boolean,
+  ): Promise<void> {
+    const choice = await this.ask(autoCalcQuestion);
+    const rule = AUTO_CALC_RULES[choice];
+    if (!rule.store) return;
+    if (!keepRecords) {
+      await this.storeRows(records, false);
+      if (level === 1) await this.activityMinDayLevelInsertUpdateData(week, day, text, { isFromDialog: true });
+    } else if (level === 0) {
+      await this.insertUpdateWeekData(week);
+    }
+    if (rule.autoCalc !== undefined) {
+      await Preference.shared.setString('isAutoCalMode', rule.autoCalc);
+      console.log(`isAutoCalMode....${String(rule.autoCalc)}`);
+    }
+    this.update();
+  }
 
   /** A week's moderate minutes typed in its cell: the week total follows, and the week row is stored. */
   onChangeActivityMinModWeek(week: number, text: string): void {

@@ -16,6 +16,7 @@ import { useController, useFocusNode, useObservable, type FocusNode } from '../.
 import { AppFontStyle, CColor, CommonDatePickerDialog, Constant, FontSize, HorizontalDivider, ScreenMetrics, SemanticsWidget, Utils, type DialogHandle } from '../../../utils';
 import { HistoryController } from '../controllers/historyController';
 import { ChartTable } from './chartTable';
+import { askWithDialog } from './questionDialog';
 
 type Orientation = 'portrait' | 'landscape';
 
@@ -105,8 +106,10 @@ const FilterDialog = observer(function FilterDialog({ c, handle, orientation }: 
         ))}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>
-        <Button onClick={() => handle.close()}>Cancel</Button>
-        <Button disabled={c.isSavingFilter} onClick={() => void c.onChangeTitleTapOnOk(handle)}>
+        <Button sx={{ textTransform: 'none' }} onClick={() => handle.close()}>
+          Cancel
+        </Button>
+        <Button sx={{ textTransform: 'none' }} disabled={c.isSavingFilter} onClick={() => void c.onChangeTitleTapOnOk(handle)}>
           Ok
         </Button>
       </div>
@@ -234,5 +237,9 @@ export const MobileHistoryScreen = observer(function MobileHistoryScreen({ c }: 
 /** The "Tracking Chart" screen of the route "/history" and of the shell's second tab. */
 export const HistoryScreen = observer(function HistoryScreen() {
   const c = useController(HistoryController);
+  // The manual-values questions are asked on this screen while it is shown.
+  useEffect(() => {
+    c.ask = askWithDialog;
+  }, [c]);
   return <MobileHistoryScreen c={c} />;
 });
