@@ -456,3 +456,55 @@ describe('day and week totals meet values typed by hand', () => {
     expect(await valuesOn('P', '101691-4')).toEqual([['2024-05-15', 25]]);
   });
 });
+
+describe('an entry\'s minutes typed in its cells', () => {
+  beforeEach(() => open(['P'], 'P'));
+  const t = (h: number, m = 0) => new Date(2024, 4, 15, h, m);
+
+  async function twoEntries() {
+    const walk = [
+      await entryRow('2024-05-15', 'Walking', 10, { total: 30, value1: 30 }),
+      await entryRow('2024-05-15', 'Walking', 10, { title: 'Activity Type' }),
+      await entryRow('2024-05-15', 'Walking', 10, { title: 'Parent' }),
+    ];
+    await entryRow('2024-05-15', 'Running', 11, { total: 20, value2: 20 }, { activityStartDate: t(10, 45), activityEndDate: t(11, 5) });
+    await dayRow('2024-05-15', { total: 50, value1: 30, value2: 20 });
+    const c = await loaded();
+    const toasts = vi.spyOn(Utils, 'showToast').mockImplementation(() => {});
+    return { c, walk, toasts, day: c.weekLevelDataList[4]!.days[3]! };
+  }
+
+  test('a longer entry moves its end and its records, the day follows and is sent; reaching the next entry is refused', async () => {
+    const { c, walk, toasts, day } = await twoEntries();
+    await c.onChangeActivityMinModDayData(4, 3, 0, '40');
+    expect(walk.map((r) => r.activityEndDate?.getTime())).toEqual(Array(3).fill(t(10, 40).getTime()));
+    expect([walk[0]!.value1, walk[0]!.total]).toEqual([40, 40]);
+    expect([day.modValue, day.totalValue]).toEqual([40, 60]);
+    const dayRec = world.activityRows().find((r) => r.type === 1 && r.date === '2024-05-15' && r.title == null);
+    expect([dayRec?.value1, dayRec?.total]).toEqual([40, 60]);
+    expect(await valuesOn('P', '101691-4')).toContainEqual(['2024-05-15', 60]);
+    expect(walk[2]!.serverDetailList.some((d) => d.objectId !== '')).toBe(true);
+
+    await c.onChangeActivityMinModDayData(4, 3, 0, '45');
+    expect(toasts).toHaveBeenCalledWith('You have to enter valid min');
+    expect([day.activityList[0]!.modValue, day.activityList[0]!.modController.text, walk[0]!.value1]).toEqual([40, '40', 40]);
+    // A number of minutes past any date is refused too.
+    await c.onChangeActivityMinTotalDaysData(4, 3, 0, '9'.repeat(20));
+    expect(walk[0]!.total).toBe(40);
+  });
+
+  test('a total over a manual day asks first; even after Cancel the entry keeps its new total and end', async () => {
+    const { c, walk, day } = await twoEntries();
+    const dayRec = world.activityRows().find((r) => r.type === 1 && r.date === '2024-05-15' && r.title == null)!;
+    dayRec.isOverride = true;
+    const asked: string[] = [];
+    c.ask = async (q) => {
+      asked.push(q.text);
+      return 'Cancel' as never;
+    };
+    await c.onChangeActivityMinTotalDaysData(4, 3, 0, '35');
+    expect(asked).toEqual(['There are manual values for Daily measures that could be affected by your entries for this Activity. How would you like to proceed?']);
+    expect([walk[0]!.total, walk[0]!.activityEndDate?.getTime(), walk[1]!.activityEndDate?.getTime()]).toEqual([35, t(10, 35).getTime(), t(10, 35).getTime()]);
+    expect([day.totalValue, dayRec.total]).toEqual([50, 50]);
+  });
+});
