@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Task } from '@medplum/fhirtypes';
 import { pullDown } from '../app';
-import { atRoute, button, connection, held, loginThrough, openPhone, pageErrors, pastSetUp, SECURED_PATIENT, seed, startWorld, type World } from './world';
+import { button, held, pageErrors, returningPhone, SECURED_PATIENT, seed, startWorld, type World } from './world';
 
 const SDOH = 'http://hl7.org/fhir/us/sdoh-clinicalcare/CodeSystem/SDOHCC-CodeSystemTemporaryCodes';
 const XHTML = 'xmlns="http://www.w3.org/1999/xhtml"';
@@ -47,20 +47,8 @@ async function visit(page: Page, section: string, list: string, entry: string, f
 }
 
 test('care coordination: after a new login both servers\' plans, goals, conditions, requests and tasks are seen, and a task answered reaches its server', async () => {
-  const { page, lines, close } = await openPhone(
-    world,
-    pastSetUp([
-      // The secured server's login has lapsed; the open one needs none.
-      connection(world.secured, { title: 'Clinic', clientId: world.auth.clientId, isSecure: true, isPrimary: true, patientId: SECURED_PATIENT }),
-      connection(world.open, { title: 'Gym', patientId: world.openPatient }),
-    ]),
-  );
+  const { page, lines, close } = await returningPhone(world);
   try {
-    await atRoute(page, '/bottomNavigation');
-    await page.getByRole('dialog', { name: 'Session Expired' }).waitFor({ timeout: 15_000 });
-    await loginThrough(page, () => button(page, 'Log in').click());
-    await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 15_000 });
-
     // The fetch held back by the lapsed login runs on a pull; the home tab lists the tasks of both servers.
     await pullDown(page);
     await page.getByRole('group', { name: 'Tasks Awaiting Action 2', exact: true }).waitFor({ timeout: 15_000 });

@@ -113,6 +113,31 @@ export async function loginThrough(page: Page, press: () => Promise<void>, login
   await signIn(await popup, login);
 }
 
+/** The connections of a patient set up on both servers: the secured one primary. */
+export function bothServers(world: World): ServerModelJson[] {
+  return [
+    connection(world.secured, { title: 'Clinic', clientId: world.auth.clientId, isSecure: true, isPrimary: true, patientId: SECURED_PATIENT }),
+    connection(world.open, { title: 'Gym', patientId: world.openPatient }),
+  ];
+}
+
+/**
+ * A phone past set-up on both servers whose secured login has lapsed (a fresh profile holds no token):
+ * the app asks to log in again at start, and the patient does.
+ */
+export async function returningPhone(world: World): Promise<Phone> {
+  const phone = await openPhone(world, pastSetUp(bothServers(world)));
+  const { page } = phone;
+  await atRoute(page, '/bottomNavigation');
+  await page.getByRole('dialog', { name: 'Session Expired' }).waitFor({ timeout: 15_000 });
+  await loginThrough(page, () => button(page, 'Log in').click());
+  await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 15_000 });
+  return phone;
+}
+
+/** Waits until no dialog (a progress dialog, say) is open. */
+export const noDialog = (page: Page) => page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 export const pageErrors = (lines: string[]) => lines.filter((l) => l.startsWith('pageerror'));
