@@ -98,6 +98,17 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       expect(await cell(page, `Calories Walking ${format(today, 'MMM dd')}`).inputValue()).toBe('120');
       expect(await cell(page, `Steps Walking ${format(today, 'MMM dd')}`).inputValue()).toBe('');
 
+      // A header tells what its measure is.
+      await page.getByRole('button', { name: 'Calories Column' }).click();
+      await page.getByRole('menuitem', { name: /^Calculates the total calories burned/ }).click();
+      await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+
+      // The calendar's Ok reloads the window of the picked date and closes the calendar.
+      await page.getByRole('button', { name: 'Select Date Double Tap To Activate' }).click();
+      await page.getByRole('button', { name: 'Ok', exact: true }).click();
+      await expect.poll(() => page.getByRole('button', { name: 'Ok', exact: true }).count()).toBe(0);
+      await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+
       // Page back and forth.
       await page.getByRole('button', { name: 'Previous Weeks Button Double Tap To Activate' }).click();
       await expect.poll(() => range.getAttribute('aria-label')).not.toBe(first);

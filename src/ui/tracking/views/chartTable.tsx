@@ -22,7 +22,16 @@ const line = `1px solid ${CColor.black}`;
 function rowStyle(row: TableRow, height: number): CSSProperties {
   if (row.kind === 'weekEnd') return { height: 1, background: CColor.black };
   // A day row carries its divider inside its height, so every column keeps the same rows.
-  return { height, boxSizing: 'border-box', borderTop: row.kind === 'day' ? `1px solid ${CColor.colorB6B6B6}` : undefined, display: 'flex', alignItems: 'center' };
+  // Rows off screen are neither styled nor laid out, so a long window stays quick to scroll and to edit.
+  return {
+    height,
+    boxSizing: 'border-box',
+    borderTop: row.kind === 'day' ? `1px solid ${CColor.colorB6B6B6}` : undefined,
+    display: 'flex',
+    alignItems: 'center',
+    contentVisibility: 'auto',
+    containIntrinsicSize: `auto ${height}px`,
+  };
 }
 
 /** A header's face: its label as a button that opens the measure's description under it. */

@@ -155,6 +155,16 @@ function ScreenTitle({ focusNode }: { focusNode: FocusNode }) {
   );
 }
 
+/** The screen's one live region; it is named only while the screen's title holds the focus. */
+const ScreenRegion = observer(function ScreenRegion({ focusNode, children }: { focusNode: FocusNode; children: ReactNode }) {
+  // Only this node redraws when the focus comes or goes, not the table inside it.
+  return (
+    <section aria-live="polite" aria-label={focusNode.hasFocus ? 'Tracking Chart Screen' : ''} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {children}
+    </section>
+  );
+});
+
 /** The layout of the chart in portrait and in landscape. */
 export const MobileHistoryScreen = observer(function MobileHistoryScreen({ c }: { c: HistoryController }) {
   const box = useRef<HTMLDivElement>(null);
@@ -176,7 +186,6 @@ export const MobileHistoryScreen = observer(function MobileHistoryScreen({ c }: 
   }, [c]);
   // Every update of the controller redraws the chart.
   useObservable(() => c.revision);
-  const screenFocused = useObservable(() => c.screenFocusNode.hasFocus);
   const orientation: Orientation = size.width > size.height ? 'landscape' : 'portrait';
   c.onChangePortraitLandscape(orientation);
   const hasServers = Utils.getServerListPreference().length > 0;
@@ -213,10 +222,10 @@ export const MobileHistoryScreen = observer(function MobileHistoryScreen({ c }: 
   }
   return (
     <div ref={box} style={{ position: 'relative', width: '100%', height: '100%', background: CColor.white }}>
-      <section key={orientation} aria-live="polite" aria-label={screenFocused ? 'Tracking Chart Screen' : ''} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <ScreenRegion key={orientation} focusNode={c.screenFocusNode}>
         {content}
         <ChartTable c={c} width={size.width} />
-      </section>
+      </ScreenRegion>
       {Utils.isAccessibilityEnabled() && c.showProgressOverlay && <ProgressOverlay c={c} />}
     </div>
   );
