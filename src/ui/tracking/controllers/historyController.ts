@@ -6,6 +6,7 @@ import { Controller, FocusNode, ScrollController } from '../../../platform/state
 import { SyncMonthlyActivityData } from '../../../resources';
 import { Syncing } from '../../../upload';
 import { Constant, Preference, RefreshController, Utils, type DialogHandle, type ServerModelJson, type TrackingPref } from '../../../utils';
+import { withValueCommits } from './valueCommits';
 import { attachCellCommits, chartEditsNotBuiltYet, commitNotBuiltYet, type CellCommitHook, type ChartEdits, type EditedCell } from './cellCommits';
 import {
   CaloriesStepHeartRateWeek,
@@ -109,7 +110,7 @@ export class HistoryController extends Controller {
    * Where every edited numeric cell goes when it loses the focus (and a week calories or steps cell at
    * each change). Until the edit commits exist it stores nothing.
    */
-  cellCommit: CellCommitHook = commitNotBuiltYet;
+  cellCommit: CellCommitHook = withValueCommits(commitNotBuiltYet);
 
   /** The entry time dialog, the new-entry dialog, the notes sheet and the strength tick. */
   chartEdits: ChartEdits = chartEditsNotBuiltYet;
