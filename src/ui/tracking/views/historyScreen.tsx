@@ -16,6 +16,7 @@ import { useController, useFocusNode, useObservable, type FocusNode } from '../.
 import { AppFontStyle, CColor, CommonDatePickerDialog, Constant, FontSize, HorizontalDivider, ScreenMetrics, SemanticsWidget, Utils, type DialogHandle } from '../../../utils';
 import { HistoryController } from '../controllers/historyController';
 import { ChartTable } from './chartTable';
+import { chartDialogs } from '../custom/chartDialogs';
 
 type Orientation = 'portrait' | 'landscape';
 
@@ -231,8 +232,14 @@ export const MobileHistoryScreen = observer(function MobileHistoryScreen({ c }: 
   );
 });
 
+const INSTALLED = new WeakSet<HistoryController>();
+
 /** The "Tracking Chart" screen of the route "/history" and of the shell's second tab. */
 export const HistoryScreen = observer(function HistoryScreen() {
   const c = useController(HistoryController);
+  if (!INSTALLED.has(c)) {
+    INSTALLED.add(c);
+    c.chartEdits = chartDialogs(c.chartEdits);
+  }
   return <MobileHistoryScreen c={c} />;
 });
