@@ -61,3 +61,29 @@ describe('overlap of entries', () => {
     }
   });
 });
+
+describe('overlap by arithmetic', () => {
+  // The rule itself: the two spans' minute lists share an instant.
+  const byLists = (a: [Date, Date], b: [Date, Date]) => {
+    const set = new Set(Utils.generateDateTimeList(a[0], a[1]).map((d) => d.getTime()));
+    return Utils.generateDateTimeList(b[0], b[1]).some((d) => set.has(d.getTime()));
+  };
+
+  test('gives the minute-list rule\'s answer for spans with seconds, reversed spans and shared ends', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const base = at(5, 10, 0).getTime();
+    const point = () => new Date(base + Math.floor(next() * 20) * 15_000 + (next() < 0.3 ? 0 : Math.floor(next() * 60) * 1000));
+    for (let i = 0; i < 3000; i++) {
+      const a: [Date, Date] = [point(), point()];
+      const b: [Date, Date] = [point(), point()];
+      if (next() < 0.7) a.sort((x, y) => x.getTime() - y.getTime());
+      if (next() < 0.7) b.sort((x, y) => x.getTime() - y.getTime());
+      expect(Utils.checkDateOverlapFromDb([entry(b[0], b[1])], a[0], a[1]), `${a.map(String)} / ${b.map(String)}`).toBe(byLists(a, b));
+    }
+  });
+
+  test('a span whose end is no valid date is refused', () => {
+    expect(Utils.checkDateOverlap([], at(5, 10, 0), new Date(Number.NaN))).toBe(true);
+  });
+});

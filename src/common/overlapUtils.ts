@@ -36,12 +36,29 @@ export class OverlapUtils {
     return OverlapUtils.overlapsAny(records, start, end);
   }
 
+  /**
+   * Whether the minute lists of two spans share an instant, computed without building the lists: an end
+   * point of one on the other's list, or a whole minute strictly inside both.
+   */
+  static spansShareInstant(s1: number, e1: number, s2: number, e2: number): boolean {
+    const onList = (x: number, s: number, e: number) => x === s || x === e || (x % MINUTE === 0 && s < x && x < e);
+    if (onList(s1, s2, e2) || onList(e1, s2, e2) || onList(s2, s1, e1) || onList(e2, s1, e1)) return true;
+    const lo = Math.max(s1, s2);
+    const hi = Math.min(e1, e2);
+    return Math.floor(lo / MINUTE) * MINUTE + MINUTE < hi;
+  }
+
+  // A span whose start or end is no valid date is refused, as if it overlapped.
   private static overlapsAny(entries: readonly ActivitySpan[], start: Date, end: Date): boolean {
-    const minutes = new Set(OverlapUtils.generateDateTimeList(start, end).map((d) => d.getTime()));
-    return entries.some((e) => {
-      const s = e.activityStartDate ?? new Date();
-      const f = e.activityEndDate ?? new Date();
-      return OverlapUtils.generateDateTimeList(s, f).some((d) => minutes.has(d.getTime()));
+    const s = start.getTime();
+    const e = end.getTime();
+    if (!Number.isFinite(s) || !Number.isFinite(e)) return true;
+    const now = Date.now();
+    return entries.some((x) => {
+      const xs = (x.activityStartDate ?? new Date(now)).getTime();
+      const xe = (x.activityEndDate ?? new Date(now)).getTime();
+      if (!Number.isFinite(xs) || !Number.isFinite(xe)) return false;
+      return OverlapUtils.spansShareInstant(s, e, xs, xe);
     });
   }
 }

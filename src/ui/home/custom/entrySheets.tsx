@@ -21,6 +21,7 @@ import {
   FontSize,
   ScreenMetrics,
   Sizes,
+  TimeWheel,
   Utils,
   type DialogHandle,
   type RichTextController,
@@ -117,8 +118,6 @@ function CancelOk({ onCancel, onOk, busy }: { onCancel: () => void; onOk: () => 
 const sheetFrame = { display: 'flex', flexDirection: 'column', maxHeight: '92vh', background: CColor.white, borderTopLeftRadius: 9, borderTopRightRadius: 9 } as const;
 const sheetBody = { overflowY: 'auto', padding: '0 16px' } as const;
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** The time popup: hour, minute and period of the entry's start; "Select" hands the choice back. */
 export function selectDateTimeActivity(start: Date, _end: Date, onSelect: (chosen: Date) => void): Promise<void> {
   let chosen = start;
@@ -142,48 +141,6 @@ export function selectDateTimeActivity(start: Date, _end: Date, onSelect: (chose
   return handle.closed;
 }
 
-function TimeWheel({ start, onChange, onSelect, onCancel }: { start: Date; onChange: (d: Date) => void; onSelect: () => void; onCancel: () => void }) {
-  const [hour12, setHour] = useState(start.getHours() % 12 === 0 ? 12 : start.getHours() % 12);
-  const [minute, setMinute] = useState(start.getMinutes());
-  const [pm, setPm] = useState(start.getHours() >= 12);
-  const apply = (h: number, m: number, p: boolean) => {
-    const hours = (h % 12) + (p ? 12 : 0);
-    onChange(new Date(start.getFullYear(), start.getMonth(), start.getDate(), hours, m, 0, 0));
-  };
-  const select = { fontSize: 20, padding: 8, border: 'none', background: CColor.white, color: CColor.black } as const;
-  return (
-    <div style={{ background: CColor.white, padding: 16 }}>
-      <div style={{ display: 'flex', justifyContent: 'center', gap: 16, height: Sizes.height_30, alignItems: 'center' }}>
-        <select aria-label="Hour" value={hour12} style={select} onChange={(e) => (setHour(Number(e.target.value)), apply(Number(e.target.value), minute, pm))}>
-          {Array.from({ length: 12 }, (_, i) => i + 1).map((h) => (
-            <option key={h} value={h}>
-              {pad2(h)}
-            </option>
-          ))}
-        </select>
-        <select aria-label="Minute" value={minute} style={select} onChange={(e) => (setMinute(Number(e.target.value)), apply(hour12, Number(e.target.value), pm))}>
-          {Array.from({ length: 60 }, (_, i) => i).map((m) => (
-            <option key={m} value={m}>
-              {pad2(m)}
-            </option>
-          ))}
-        </select>
-        <select aria-label="Period" value={pm ? 'PM' : 'AM'} style={select} onChange={(e) => (setPm(e.target.value === 'PM'), apply(hour12, minute, e.target.value === 'PM'))}>
-          <option value="AM">AM</option>
-          <option value="PM">PM</option>
-        </select>
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <Button onClick={onCancel} sx={{ color: CColor.black }}>
-          Cancel
-        </Button>
-        <Button onClick={onSelect} sx={{ color: CColor.black }}>
-          Select
-        </Button>
-      </div>
-    </div>
-  );
-}
 
 /** The rich-text notes of an entry; the editor writes every change into the form's document. */
 function NotesEditor({ form }: { form: DailyLogClass }) {
