@@ -14,8 +14,8 @@ import { openSyncWorld, withDetails, type SyncWorld } from './testSyncWorld';
 export interface EditWorld {
   world: SyncWorld;
   health: LocalHealthStore;
-  /** Opens the chart on the date and waits for its first load. */
-  chart(date?: Date): Promise<HistoryController>;
+  /** Opens the chart on the date and waits for its first load; `fetch` runs the first load's fetch and catch-up uploads. */
+  chart(date?: Date, options?: { fetch?: boolean }): Promise<HistoryController>;
   store(fields: ConstructorParameters<typeof ActivityTable>[0], extra?: Partial<ActivityTable>): Promise<ActivityTable>;
   observations(server: string, code: string): Promise<Observation[]>;
   dispose(): Promise<void>;
@@ -34,9 +34,9 @@ export async function openEditWorld(servers: string[], { grantHealth = true } = 
   return {
     world,
     health,
-    async chart(date = MAY15) {
-      // The chart's first load counts as done: these tests start from the stored records alone.
-      HistoryController.isTrackingDataFetched = true;
+    async chart(date = MAY15, { fetch = false } = {}) {
+      // Unless asked to fetch, the first load counts as done: the test starts from the stored records alone.
+      HistoryController.isTrackingDataFetched = !fetch;
       const c = new HistoryController();
       c.selectedDate = date;
       c.onInit();
