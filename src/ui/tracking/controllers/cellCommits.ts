@@ -42,6 +42,16 @@ export const chartEditsNotBuiltYet: ChartEdits = {
   tickStrengthDay: notBuilt('strength-day commit'),
 };
 
+/**
+ * The commit each edited cell reaches: the routine of its table and level where it is built, else the
+ * commit that stores nothing.
+ */
+export const commitCell: CellCommitHook = (c, cell) => {
+  if (cell.level === 'week' && cell.measure === 'mod') return c.onChangeActivityMinModWeek(cell.week, cell.text);
+  if (cell.level === 'week' && cell.measure === 'vig') return c.onChangeActivityMinVigWeek(cell.week, cell.text);
+  return commitNotBuiltYet(c, cell);
+};
+
 interface Cell {
   text: TextFieldController;
   focus: FocusNode;

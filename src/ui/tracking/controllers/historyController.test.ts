@@ -283,6 +283,96 @@ test('a numeric cell hands its edited text to the commit hook when it loses the 
   Constant.configurationInfo = [];
 });
 
+describe('minutes edits of a week and an entry\'s minute records', () => {
+  beforeEach(() => open(['P'], 'P'));
+
+  test('a week\'s moderate or vigorous minutes left in their cell set the week total and store the week row unmarked', async () => {
+    await store({ type: 0, value2: 50, total: 200 }, { isOverride: true, isSync: true });
+    await Preference.shared.setTrackingPrefList([new TrackingPref({ titleName: 'Moderate Minutes', pos: 0, isSelected: true })]);
+    const c = await loaded();
+    const week = c.weekLevelDataList[4]!;
+    week.modController.setText('100');
+    week.modFocusNode.report(true);
+    week.modFocusNode.report(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([week.modValue, week.vigValue, week.totalValue, week.totalController.text]).toEqual([100, 50, 150, '150']);
+    const rows = world.activityRows().filter((r) => r.type === 0 && r.weeksDate === WEEK && r.title == null);
+    expect(rows.map((r) => [r.value1, r.value2, r.total, r.isOverride])).toEqual([[100, 50, 150, false]]);
+
+    // A week without a row gets one; 0 is stored as none.
+    const earlier = c.weekLevelDataList[0]!;
+    c.onChangeActivityMinVigWeek(0, '');
+    await new Promise((r) => setTimeout(r, 0));
+    const made = world.activityRows().find((r) => r.type === 0 && r.weeksDate === weekKeyOf({ start: earlier.startDate, end: earlier.endDate }));
+    expect([made?.value1, made?.value2, made?.total, made?.name, made?.patientId]).toEqual([null, null, null, '', world.byName('P').patientId]);
+  });
+
+  test('a day\'s minutes are stored from its row, the month\'s minute measures recomputed and sent, and the day\'s values sent', async () => {
+    // Six earlier days of May with 30 minutes each.
+    for (let d = 1; d <= 6; d++) await dayRow(`2024-05-0${d}`, { total: 30 }, { isSync: true });
+    const c = await loaded();
+    const day = c.weekLevelDataList[4]!.days[3]!;
+    day.modValue = 31;
+    day.totalValue = 31;
+    await c.insertUpdateActivityMinDayLevelData(4, 3, 'Mod min per day', 31);
+    const rec = world.activityRows().find((r) => r.type === 1 && r.date === '2024-05-15' && r.title == null);
+    expect([rec?.value1, rec?.value2, rec?.total, rec?.name, rec?.isOverride]).toEqual([31, null, 31, '', false]);
+    expect([rec?.serverDetailList.length, rec?.serverDetailListModMin.length, rec?.serverDetailListVigMin.length]).toEqual([1, 1, 1]);
+    const month = world.monthRows().find((m) => m.monthName === 'May' && m.year === 2024);
+    expect([month?.dayPerWeekValue, month?.avgMinValue, month?.avgMInPerWeekValue, month?.strengthValue]).toEqual([2, 31, 62, null]);
+    expect([month?.serverDetailListDayPerWeek.length, month?.serverDetailListStrength.length]).toEqual([1, 0]);
+    expect(await valuesOn('P', '101689-8')).toEqual([['2024-05-15', 31]]);
+    expect(await valuesOn('P', '101691-4')).toEqual([['2024-05-15', 31]]);
+    expect([month?.isDayPerWeekSync, month?.isAvgMinSync, month?.isAvgMInPerWeekSync]).toEqual([true, true, true]);
+
+    // A total typed in the day cell is marked manual on its upload; setting it to 0 stops the day counting.
+    day.totalValue = 0;
+    await c.insertUpdateActivityMinDayLevelData(4, 3, 'Total min per day', 0, { isManualChanges: true, isOverride: true });
+    expect([rec?.total, rec?.isOverride]).toEqual([null, true]);
+    expect([month?.dayPerWeekValue, month?.avgMinValue, month?.avgMInPerWeekValue]).toEqual([2, 30, 60]);
+  });
+
+  test('an entry\'s minutes record is stored from its row, made when missing; the entry\'s records move together to the minute', async () => {
+    const start = new Date(2024, 4, 15, 10, 0);
+    const end = new Date(2024, 4, 15, 10, 30);
+    const rec = (fields: Fields, extra: Partial<ActivityTable> = {}) =>
+      store({ type: 2, date: '2024-05-15', displayLabel: 'Walking', dateTime: start, ...fields }, { activityStartDate: start, activityEndDate: end, ...extra });
+    const kinds = [
+      await rec({ total: 30, value1: 30 }),
+      await rec({ title: 'Activity Type' }),
+      await rec({ title: 'Calories', total: 100 }),
+      await rec({ title: 'Heart Rate Peak' }),
+      await rec({ title: 'Steps' }, { activityEndDate: new Date(2024, 4, 15, 10, 30, 45) }),
+      await rec({ title: 'Days Strength' }),
+      await rec({ smileyType: 2 }),
+      await rec({ title: 'Parent' }),
+    ];
+    // A second entry the same day that has no minutes record yet.
+    await store({ type: 2, date: '2024-05-15', displayLabel: 'Running', title: 'Activity Type', dateTime: start }, { activityStartDate: new Date(2024, 4, 15, 18), activityEndDate: new Date(2024, 4, 15, 18, 20) });
+    const c = await loaded();
+    const day = c.weekLevelDataList[4]!.days[3]!;
+    const run = day.activityList[1]!;
+    run.modValue = undefined;
+    run.vigValue = 0;
+    run.totalValue = 0;
+    await c.insertUpdateWeekDayInnerData(4, 3, 1);
+    const made = world.activityRows().find((r) => r.displayLabel === 'Running' && r.title == null);
+    expect([made?.name, made?.value1, made?.value2, made?.total, made?.weeksDate, made?.serverDetailListVigMin.length, made?.isOverride]).toEqual(['Data 2', null, 0, 0, WEEK, 1, false]);
+
+    const walk = day.activityList[0]!;
+    walk.vigValue = 10;
+    walk.totalValue = 40;
+    await c.insertUpdateWeekDayInnerData(4, 3, 0, { isManualChanges: true });
+    expect([kinds[0]!.value1, kinds[0]!.value2, kinds[0]!.total, kinds[0]!.isOverride, kinds[0]!.needExport]).toEqual([30, 10, 40, true, true]);
+
+    const later = new Date(2024, 4, 15, 10, 50);
+    await c.updateEndTime('Walking', start, end, later);
+    expect(kinds.map((r) => r.activityEndDate?.getTime() === later.getTime())).toEqual([false, true, true, true, true, true, true, true]);
+    await c.updateSDateAndEDateAfterChangeModVigTotal('Walking', start, end, start, later);
+    expect(kinds.every((r) => r.activityEndDate?.getTime() === later.getTime())).toBe(true);
+  });
+});
+
 test('page turns move the window five weeks on calendar days', async () => {
   await open([]);
   const c = await loaded(new Date(2025, 11, 3, 12));

@@ -1,5 +1,15 @@
 import { addDays, format, startOfDay } from 'date-fns';
-import { ActivityTable, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, isMinutesRow, makeServerDetail } from '../../../db_helper';
+import {
+  ActivityTable,
+  DataBaseHelper,
+  MonthlyLogTableData,
+  ServerDetailDataModMinTable,
+  ServerDetailDataTable,
+  ServerDetailDataVigMinTable,
+  isMinutesRow,
+  makeServerDetail,
+  type AnyServerDetail,
+} from '../../../db_helper';
 import { GetSetHealthData } from '../../../healthData';
 import { healthStore } from '../../../platform/health';
 import { Controller, FocusNode, ScrollController } from '../../../platform/state';
@@ -7,7 +17,7 @@ import { SyncMonthlyActivityData } from '../../../resources';
 import { Syncing } from '../../../upload';
 import { Constant, Preference, RefreshController, Utils, type DialogHandle, type ServerModelJson, type TrackingPref } from '../../../utils';
 import { withValueCommits } from './valueCommits';
-import { attachCellCommits, chartEditsNotBuiltYet, commitNotBuiltYet, type CellCommitHook, type ChartEdits, type EditedCell } from './cellCommits';
+import { attachCellCommits, chartEditsNotBuiltYet, commitCell, type CellCommitHook, type ChartEdits, type EditedCell } from './cellCommits';
 import {
   CaloriesStepHeartRateWeek,
   OtherTitles2CheckBoxWeek,
@@ -37,30 +47,52 @@ function recordDay(r: ActivityTable): string {
 
 const whole = (v: number | null | undefined) => Math.trunc(v ?? 0);
 
+/** A cell's text as a whole number: empty is 0; anything but digits, or a number past the safe range, is none. */
+function wholeText(text: string): number | undefined {
+  if (text === '') return 0;
+  if (!/^\d+$/.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** A date-time cut to the minute; an unset one counts as now. */
+const minuteOf = (d: Date | null | undefined): number => Utils.changeDateFormatBasedOnDBDate(d ?? new Date()).getTime();
+
+/** The kinds of an entry's records, in the order they are moved. */
+const ENTRY_KINDS = ['minutes', 'Activity Type', 'Calories', 'Heart Rate Peak', 'Heart Rate Rest', 'Steps', 'Days Strength', 'experience', 'Parent'] as const;
+type EntryKind = (typeof ENTRY_KINDS)[number];
+
+function entryKindOf(r: ActivityTable): EntryKind | undefined {
+  if (isMinutesRow(r)) return 'minutes';
+  if (!r.title) return 'experience';
+  return (ENTRY_KINDS as readonly string[]).includes(r.title) ? (r.title as EntryKind) : undefined;
+}
+
 function serversWithPatient(): ServerModelJson[] {
   return Utils.getSelectedServersWithPatient();
 }
 
-function newDetails(): ServerDetailDataTable[] {
+/** A detail per server with a patient, for a new row: client id, no id yet, not uploaded. */
+function newDetails<T extends AnyServerDetail = ServerDetailDataTable>(Detail: new () => T = ServerDetailDataTable as unknown as new () => T): T[] {
   return serversWithPatient().map((s) =>
-    makeServerDetail(ServerDetailDataTable, {
-      url: s.url,
-      patientId: s.patientId,
-      patientName: Utils.detailPatientName(s),
-      objectId: '',
-      clientId: s.clientId,
-      dataSyncServerWise: false,
-    }),
+    makeServerDetail(Detail, { url: s.url, patientId: s.patientId, patientName: Utils.detailPatientName(s), objectId: '', clientId: s.clientId, dataSyncServerWise: false }),
+  );
+}
+
+/** A detail per server with a patient, for a new month row: as a new row's, the upload mark left as made. */
+function monthDetails(): ServerDetailDataTable[] {
+  return serversWithPatient().map((s) =>
+    makeServerDetail(ServerDetailDataTable, { url: s.url, patientId: s.patientId, patientName: Utils.detailPatientName(s), objectId: '', clientId: s.clientId }),
   );
 }
 
 /** Adds a detail for each server with a patient that the list lacks. */
-function completeDetails(list: ServerDetailDataTable[]): void {
+function completeDetails<T extends AnyServerDetail>(list: T[], Detail: new () => T = ServerDetailDataTable as unknown as new () => T): void {
   const servers = serversWithPatient();
   if (servers.length === list.length) return;
   for (const s of servers) {
     if (list.some((d) => d.url === s.url)) continue;
-    list.push(makeServerDetail(ServerDetailDataTable, { url: s.url, patientId: s.patientId, patientName: Utils.detailPatientName(s), objectId: '' }));
+    list.push(makeServerDetail(Detail, { url: s.url, patientId: s.patientId, patientName: Utils.detailPatientName(s), objectId: '' }));
   }
 }
 
@@ -108,9 +140,9 @@ export class HistoryController extends Controller {
   private readonly detachers: (() => void)[] = [];
   /**
    * Where every edited numeric cell goes when it loses the focus (and a week calories or steps cell at
-   * each change). Until the edit commits exist it stores nothing.
+   * each change). Cells whose commit is not built yet store nothing.
    */
-  cellCommit: CellCommitHook = withValueCommits(commitNotBuiltYet);
+  cellCommit: CellCommitHook = withValueCommits(commitCell);
 
   /** The entry time dialog, the new-entry dialog, the notes sheet and the strength tick. */
   chartEdits: ChartEdits = chartEditsNotBuiltYet;
@@ -541,7 +573,7 @@ export class HistoryController extends Controller {
         row.startDate = Utils.getMonthStartDate(date);
         row.endDate = Utils.getMonthEndDate(date);
         row.isStrengthSync = false;
-        row.serverDetailListStrength = newDetails();
+        row.serverDetailListStrength = monthDetails();
         await db.insertMonthlyData(row);
       }
       monthDone = true;
@@ -737,6 +769,248 @@ export class HistoryController extends Controller {
   onStrengthTap(week: number, day: number): void {
     if (!Constant.isEditModeEnabled) return;
     this.chartEdits.tickStrengthDay(this, week, day);
+  }
+
+  // ---- minutes edits: the week, and an entry's minute records ----------------------------
+
+  /** A week's moderate minutes typed in its cell: the week total follows, and the week row is stored. */
+  onChangeActivityMinModWeek(week: number, text: string): void {
+    this.weekMinutesEdit(week, text, 'mod');
+  }
+
+  /** A week's vigorous minutes typed in its cell. */
+  onChangeActivityMinVigWeek(week: number, text: string): void {
+    this.weekMinutesEdit(week, text, 'vig');
+  }
+
+  private weekMinutesEdit(week: number, text: string, part: 'mod' | 'vig'): void {
+    const row = this.weekLevelDataList[week];
+    if (!row) return;
+    const value = wholeText(text);
+    if (value === undefined) return;
+    if (part === 'mod') {
+      row.modValue = value;
+      row.modController.setText(text);
+    } else {
+      row.vigValue = value;
+      row.vigController.setText(text);
+    }
+    row.totalValue = row.modValue + row.vigValue;
+    row.totalController.setText(String(row.totalValue));
+    void this.insertUpdateWeekData(week).catch((err: unknown) => console.log(`The week's minutes could not be stored: ${String(err)}`));
+    this.update();
+  }
+
+  /** Stores the week's minutes row from the week row; a value of 0 is stored as none. */
+  async insertUpdateWeekData(week: number, { isManualChanges = false }: { isManualChanges?: boolean } = {}): Promise<void> {
+    const row = this.weekLevelDataList[week];
+    if (!row) return;
+    const key = weekKeyOf({ start: row.startDate, end: row.endDate });
+    const none = (v: number) => (v === 0 ? null : v);
+    const stored = this.getActivityListData().find((r) => r.type === 0 && isMinutesRow(r) && !r.displayLabel && r.weeksDate === key);
+    const target = stored ?? new ActivityTable({ name: '', type: 0, weeksDate: key });
+    target.isOverride = isManualChanges;
+    target.value1 = none(row.modValue);
+    target.value2 = none(row.vigValue);
+    target.total = none(row.totalValue);
+    if (stored) await DataBaseHelper.shared.updateActivityData(stored);
+    else await DataBaseHelper.shared.insertActivityData(target);
+  }
+
+  /**
+   * Stores a day's minutes row from the day row, recomputes the three minute measures of its month,
+   * sends the month's summaries that changed and the day's minute values.
+   */
+  async insertUpdateActivityMinDayLevelData(
+    week: number,
+    day: number,
+    title: 'Total min per day' | 'Mod min per day' | 'Vig min per day',
+    value: number,
+    { isManualChanges = false, isOverride = false }: { isManualChanges?: boolean; isOverride?: boolean } = {},
+  ): Promise<void> {
+    const weekRow = this.weekLevelDataList[week];
+    const dayRow = weekRow?.days[day];
+    if (!weekRow || !dayRow) return;
+    const db = DataBaseHelper.shared;
+    const none = (v: number) => (v === 0 ? null : v);
+    const isDayMinutes = (r: ActivityTable) => r.type === 1 && isMinutesRow(r);
+
+    // The day's manual mark is set once: by a value the user typed, or by the mark the upload carries.
+    const manual = isManualChanges || isOverride;
+    const stored = this.getActivityListData().find((r) => isDayMinutes(r) && r.date === dayRow.date);
+    if (stored) {
+      stored.isOverride = manual;
+      stored.value1 = none(dayRow.modValue);
+      stored.value2 = none(dayRow.vigValue);
+      stored.total = none(dayRow.totalValue);
+      stored.smileyType = null;
+      stored.isSync = false;
+      completeDetails(stored.serverDetailList);
+      completeDetails(stored.serverDetailListModMin, ServerDetailDataModMinTable);
+      completeDetails(stored.serverDetailListVigMin, ServerDetailDataVigMinTable);
+      await db.updateActivityData(stored);
+    } else {
+      const row = new ActivityTable({
+        name: '',
+        date: dayRow.date,
+        dateTime: dayRow.dateTime,
+        type: 1,
+        value1: none(dayRow.modValue),
+        value2: none(dayRow.vigValue),
+        total: none(dayRow.totalValue),
+        weeksDate: weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }),
+      });
+      row.isSync = false;
+      row.isOverride = manual;
+      row.serverDetailList = newDetails();
+      row.serverDetailListModMin = newDetails(ServerDetailDataModMinTable);
+      row.serverDetailListVigMin = newDetails(ServerDetailDataVigMinTable);
+      await db.insertActivityData(row);
+    }
+
+    // The month's minute measures, from its day totals.
+    const at = dayRow.dateTime;
+    const month = dayText(at).slice(0, 7);
+    const counting = this.getActivityListData().filter((r) => isDayMinutes(r) && (r.total ?? 0) !== 0 && r.dateTime instanceof Date && dayText(r.dateTime).slice(0, 7) === month);
+    const n = counting.length;
+    const sum = counting.reduce((t, r) => t + (r.total ?? 0), 0);
+    const daysPerWeek = n === 0 ? 0 : Math.ceil(n / 5);
+    const minutesPerDay = n === 0 ? 0 : Math.ceil(sum / n);
+    const minutesPerWeek = daysPerWeek * minutesPerDay;
+    const monthName = Utils.getMonthName(at.getMonth() + 1, at.getFullYear());
+    const monthRow = this.getMonthlyDataList().find((m) => m.monthName === monthName && m.year === at.getFullYear());
+    if (monthRow) {
+      monthRow.isDayPerWeekOverride = false;
+      monthRow.isAvgMinOverride = false;
+      monthRow.isAvgMInPerWeekOverride = false;
+      monthRow.dayPerWeekValue = none(daysPerWeek);
+      monthRow.avgMinValue = none(minutesPerDay);
+      monthRow.avgMInPerWeekValue = none(minutesPerWeek);
+      monthRow.isDayPerWeekSync = false;
+      monthRow.isAvgMinSync = false;
+      monthRow.isAvgMInPerWeekSync = false;
+      completeDetails(monthRow.serverDetailListDayPerWeek);
+      completeDetails(monthRow.serverDetailListAvgMin);
+      completeDetails(monthRow.serverDetailListAvgMInPerWeek);
+      await db.updateMonthlyData(monthRow);
+    } else {
+      const row = new MonthlyLogTableData({ monthName, year: at.getFullYear(), dayPerWeekValue: none(daysPerWeek), avgMinValue: none(minutesPerDay), avgMInPerWeekValue: none(minutesPerWeek) });
+      row.isDayPerWeekOverride = false;
+      row.isAvgMinOverride = false;
+      row.isAvgMInPerWeekOverride = false;
+      row.isStrengthOverride = false;
+      row.startDate = Utils.getMonthStartDate(at);
+      row.endDate = Utils.getMonthEndDate(at);
+      row.isDayPerWeekSync = false;
+      row.isAvgMinSync = false;
+      row.isAvgMInPerWeekSync = false;
+      row.serverDetailListDayPerWeek = monthDetails();
+      row.serverDetailListAvgMin = monthDetails();
+      row.serverDetailListAvgMInPerWeek = monthDetails();
+      await db.insertMonthlyData(row);
+    }
+
+    const first = dayText(Utils.getMonthStartDate(at));
+    const last = dayText(Utils.getMonthEndDate(at));
+    const period = this.getMonthlyDataList().find((m) => dayText(m.startDate ?? new Date()) === first && dayText(m.endDate ?? new Date()) === last);
+    const summaries = [
+      [period?.isDayPerWeekSync, Syncing.syncMonthlyDataDayPerWeek, Syncing.observationSyncDataDaysPerWeeks],
+      [period?.isAvgMinSync, Syncing.syncMonthlyDataAverageMin, Syncing.observationSyncDataMinPerDay],
+      [period?.isAvgMInPerWeekSync, Syncing.syncMonthlyDataAverageMinPerWeek, Syncing.observationSyncDataMinPerWeek],
+    ] as const;
+    for (const [synced, collect, send] of summaries) {
+      if (synced === true) continue;
+      const list: SyncMonthlyActivityData[] = [];
+      collect(this.getMonthlyDataList(), list, at.getMonth(), Utils.getMonthEndDate(at), false);
+      await send(list);
+    }
+
+    // The day's minute values.
+    const onDay = () => this.getActivityListData().filter((r) => isDayMinutes(r) && recordDay(r) === dayRow.date);
+    const dayValue = (r: ActivityTable, v: number, t: string, notes: string) =>
+      new SyncMonthlyActivityData({ monthName: '', value: v, date: startOfDay(r.dateTime ?? new Date()), key: r.key as number, title: t, objectId: r.objectId ?? '', notes });
+    if (title === 'Total min per day') {
+      const r = onDay().find((x) => x.isSync !== true && x.total !== null && x.total !== undefined);
+      if (r) {
+        await Syncing.observationSyncDataTotalMin([dayValue(r, value, title, r.notes ?? '')]);
+      }
+      return;
+    }
+    const field = title === 'Mod min per day' ? 'value1' : 'value2';
+    const part = onDay().find((x) => x.isSync !== true && x[field] !== null && x[field] !== undefined);
+    if (part) await (title === 'Mod min per day' ? Syncing.observationSyncDataModMin : Syncing.observationSyncDataVigMin)([dayValue(part, part[field]!, title, '')]);
+    const total = onDay().find((x) => x.total !== null && x.total !== undefined);
+    if (total) await Syncing.observationSyncDataTotalMin([dayValue(total, total.total!, 'Total min per day', total.notes ?? '')]);
+  }
+
+  /** The current patient's records of an entry: its label, and its start and end to the minute. */
+  private entryRecords(name: string, start: Date, end: Date): ActivityTable[] {
+    const s = minuteOf(start);
+    const e = minuteOf(end);
+    return this.getActivityListData().filter((r) => r.type === 2 && r.displayLabel === name && minuteOf(r.activityStartDate) === s && minuteOf(r.activityEndDate) === e);
+  }
+
+  /** Stores an entry's minutes record from its row, making the record when the entry has none yet. */
+  async insertUpdateWeekDayInnerData(week: number, day: number, entry: number, { isManualChanges = false }: { isManualChanges?: boolean } = {}): Promise<void> {
+    const weekRow = this.weekLevelDataList[week];
+    const dayRow = weekRow?.days[day];
+    const e = dayRow?.activityList[entry];
+    if (!weekRow || !dayRow || !e) return;
+    const real = (v: number | undefined) => (v === undefined ? null : v);
+    const stored = this.entryRecords(e.displayLabel, e.activityStartDate, e.activityEndDate).find((r) => isMinutesRow(r) && r.date === dayRow.date);
+    if (stored) {
+      stored.value1 = real(e.modValue);
+      stored.value2 = real(e.vigValue);
+      stored.total = real(e.totalValue);
+      stored.isOverride = isManualChanges;
+      stored.needExport = true;
+      completeDetails(stored.serverDetailList);
+      completeDetails(stored.serverDetailListModMin, ServerDetailDataModMinTable);
+      completeDetails(stored.serverDetailListVigMin, ServerDetailDataVigMinTable);
+      stored.activityStartDate = e.activityStartDate;
+      stored.activityEndDate = e.activityEndDate;
+      await DataBaseHelper.shared.updateActivityData(stored);
+      return;
+    }
+    const row = new ActivityTable({
+      name: `Data ${entry + 1}`,
+      displayLabel: e.displayLabel,
+      dateTime: dayRow.dateTime,
+      date: dayRow.date,
+      type: 2,
+      value1: real(e.modValue),
+      value2: real(e.vigValue),
+      total: real(e.totalValue),
+      weeksDate: weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }),
+    });
+    row.isOverride = isManualChanges;
+    row.activityStartDate = e.activityStartDate;
+    row.activityEndDate = e.activityEndDate;
+    row.iconName = e.iconImage;
+    row.serverDetailList = newDetails();
+    row.serverDetailListModMin = newDetails(ServerDetailDataModMinTable);
+    row.serverDetailListVigMin = newDetails(ServerDetailDataVigMinTable);
+    await DataBaseHelper.shared.insertActivityData(row);
+  }
+
+  /** Moves every record of the entry from its old start and end to the new ones. */
+  async updateSDateAndEDateAfterChangeModVigTotal(name: string, oldStart: Date, oldEnd: Date, newStart: Date, newEnd: Date): Promise<void> {
+    await this.moveEntryRecords(name, oldStart, oldEnd, newStart, newEnd, ENTRY_KINDS);
+  }
+
+  /** Moves the entry's records other than its minutes record to the new end. */
+  async updateEndTime(name: string, start: Date, oldEnd: Date, newEnd: Date): Promise<void> {
+    await this.moveEntryRecords(name, start, oldEnd, start, newEnd, ENTRY_KINDS.slice(1));
+  }
+
+  private async moveEntryRecords(name: string, oldStart: Date, oldEnd: Date, newStart: Date, newEnd: Date, kinds: readonly EntryKind[]): Promise<void> {
+    for (const kind of kinds) {
+      const record = this.entryRecords(name, oldStart, oldEnd).find((r) => entryKindOf(r) === kind);
+      if (!record) continue;
+      record.activityStartDate = newStart;
+      record.activityEndDate = newEnd;
+      await DataBaseHelper.shared.updateActivityData(record);
+    }
   }
 
   /** Whether the edit-mode switch lets cells be edited. */
