@@ -48,6 +48,15 @@ export function onChangeActivityTimeLast(c: HistoryController, start: Date, end:
   c.update();
 }
 
+/** A picked start: the row ends its minutes (1 when unset) later. */
+export function onPickEntryStart(c: HistoryController, week: number, day: number, entry: number, start: Date): void {
+  const row = c.weekLevelDataList[week]?.days[day]?.activityList[entry];
+  if (!row) return;
+  row.activityStartDate = start;
+  row.activityEndDate = addMinutes(start, row.totalValue ?? 1);
+  c.update();
+}
+
 /** The time dialog's "Cancel": the entry's row takes back the times it had when the dialog opened. */
 export function resetLastDate(c: HistoryController, dayRows: readonly DayLevelData[], day: number, entry: number): void {
   const row = dayRows[day]?.activityList[entry];
@@ -271,7 +280,7 @@ export type TimeCheck = 'ok' | 'Invalid dates' | 'You have to select unique date
  * The time dialog's "Select": the row ends its minutes after the picked start; a range that runs
  * backwards or meets another entry of the day is refused with its message and nothing is stored.
  */
-export async function selectEntryTime(c: HistoryController, week: number, day: number, entry: number): Promise<TimeCheck> {
+export async function selectEntryTime(c: HistoryController, week: number, day: number, entry: number, onAccepted?: () => void): Promise<TimeCheck> {
   const dayRows = c.weekLevelDataList[week]?.days;
   const row = dayRows?.[day]?.activityList[entry];
   if (!dayRows || !row) return 'Invalid dates';
@@ -280,6 +289,7 @@ export async function selectEntryTime(c: HistoryController, week: number, day: n
   const minutesText = Utils.getTotalMinFromTwoDates(start, end);
   if (!(Number(minutesText) >= 0)) return 'Invalid dates';
   if (Utils.checkDateOverlap(dayRows[day]!.activityList, start, end, { currentActivityData: row })) return 'You have to select unique date';
+  onAccepted?.();
   // The row's end is set before the records move, so every record lands on the same span.
   row.activityEndDate = end;
   await updateTotalMinAtActivityLevel(c, { dateText: dayText(row.dateTime ?? dayRows[day]!.dateTime), name: row.displayLabel, start, end, totalText: minutesText, week, day, entry, isMove: true });
@@ -308,7 +318,7 @@ function listenOnEntry(c: HistoryController, key: string): void {
  * (uploaded), a strength tick for a strength activity, then its minutes, measure records, workout and
  * uploads as a move with the entry's own times. False when it meets another entry of the day.
  */
-export async function addDaysDataSelectedActivityDateWise(c: HistoryController, week: number, day: number, name: string, start: Date, end: Date): Promise<boolean> {
+export async function addDaysDataSelectedActivityDateWise(c: HistoryController, week: number, day: number, name: string, start: Date, end: Date, onAccepted?: () => void): Promise<boolean> {
   const weekRow = c.weekLevelDataList[week];
   const dayRow = weekRow?.days[day];
   if (!weekRow || !dayRow || name.trim() === '') return false;
@@ -320,6 +330,7 @@ export async function addDaysDataSelectedActivityDateWise(c: HistoryController, 
     Utils.showToast('You have to select unique date');
     return false;
   }
+  onAccepted?.();
   const s = Utils.getPickedDateFromStoredDate(start);
   const e = Utils.getPickedDateFromStoredDate(end);
   const key = keyAt(name, s, e);
