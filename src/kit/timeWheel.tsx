@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import { useState } from 'react';
 import { CColor, Sizes } from '../common/sizes';
+import { overlays } from './overlayStore';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -46,4 +47,27 @@ export function TimeWheel({ start, onChange, onSelect, onCancel }: { start: Date
       </div>
     </div>
   );
+}
+
+/** The time popup on the date of `start`; "Select" hands the chosen time back, "Cancel" nothing. */
+export function showTimeWheel(start: Date, onSelect: (chosen: Date) => void, onChange?: (d: Date) => void): Promise<void> {
+  let chosen = start;
+  const handle = overlays.openDialog(
+    (h) => (
+      <TimeWheel
+        start={start}
+        onChange={(d) => {
+          chosen = d;
+          onChange?.(d);
+        }}
+        onSelect={() => {
+          onSelect(chosen);
+          h.close();
+        }}
+        onCancel={() => h.close()}
+      />
+    ),
+    { kind: 'sheet', barrierDismissible: true, label: 'Select Time' },
+  );
+  return handle.closed;
 }

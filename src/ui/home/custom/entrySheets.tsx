@@ -9,25 +9,23 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
-import type Quill from 'quill';
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useReducer, type ReactNode } from 'react';
 import { useTextField, type TextFieldController } from '../../../platform/state';
 import {
-  AccessibleQuillToolbar,
   AppFontStyle,
   CColor,
   CommonDatePickerDialog,
   Constant,
   FontSize,
   ScreenMetrics,
+  RichNotesEditor,
   Sizes,
-  TimeWheel,
+  showTimeWheel,
   Utils,
   type DialogHandle,
-  type RichTextController,
 } from '../../../utils';
 import type { HomeControllers } from '../controllers/homeControllers';
-import { DailyLogClass, type DailyNumberField, type DeltaOp } from '../datamodel/dailyLogClass';
+import { DailyLogClass, type DailyNumberField } from '../datamodel/dailyLogClass';
 
 const heading = (text: string) => (
   <div role="heading" aria-level={3} style={{ ...AppFontStyle.styleW600(CColor.black, FontSize.size_12), margin: '12px 0 8px' }}>
@@ -120,63 +118,12 @@ const sheetBody = { overflowY: 'auto', padding: '0 16px' } as const;
 
 /** The time popup: hour, minute and period of the entry's start; "Select" hands the choice back. */
 export function selectDateTimeActivity(start: Date, _end: Date, onSelect: (chosen: Date) => void): Promise<void> {
-  let chosen = start;
-  const handle = Utils.openDialog(
-    (h) => (
-      <TimeWheel
-        start={start}
-        onChange={(d) => {
-          chosen = d;
-          console.log(`selectDateTimeActivity.....${format(d, 'HH:mm')}`);
-        }}
-        onSelect={() => {
-          onSelect(chosen);
-          h.close();
-        }}
-        onCancel={() => h.close()}
-      />
-    ),
-    { kind: 'sheet', barrierDismissible: true, label: 'Select Time' },
-  );
-  return handle.closed;
+  return showTimeWheel(start, onSelect, (d) => console.log(`selectDateTimeActivity.....${format(d, 'HH:mm')}`));
 }
-
 
 /** The rich-text notes of an entry; the editor writes every change into the form's document. */
 function NotesEditor({ form }: { form: DailyLogClass }) {
-  const host = useRef<HTMLDivElement>(null);
-  const [quill, setQuill] = useState<Quill | null>(null);
-  useEffect(() => {
-    const el = host.current!;
-    let q: Quill | undefined;
-    let gone = false;
-    // The editor touches the document as it loads, so it is loaded with the sheet, not with the app.
-    void Promise.all([import('quill'), import('quill/dist/quill.core.css')]).then(([{ default: QuillEditor }]) => {
-      if (gone) return;
-      q = new QuillEditor(el, { placeholder: 'Start writing your notes...' });
-      const editor = q;
-      editor.setContents(form.notesController.ops as never);
-      editor.on('text-change', () => form.notesController.setContents(editor.getContents().ops as DeltaOp[]));
-      const area = el.querySelector('.ql-editor');
-      area?.setAttribute('role', 'textbox');
-      area?.setAttribute('aria-multiline', 'true');
-      area?.setAttribute('aria-label', 'Write Here Your Notes');
-      area?.setAttribute('autocapitalize', 'sentences');
-      setQuill(editor);
-    });
-    return () => {
-      gone = true;
-      q?.off('text-change');
-      el.innerHTML = '';
-    };
-  }, [form]);
-  return (
-    <div style={{ border: `1px solid ${CColor.black}`, borderRadius: 8, height: Sizes.height_30, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      {quill && <AccessibleQuillToolbar controller={quill as unknown as RichTextController} />}
-      <div style={{ height: 1, background: CColor.colorB6B6B6 }} />
-      <div ref={host} style={{ flex: 1, overflowY: 'auto', padding: '0 16px' }} />
-    </div>
-  );
+  return <RichNotesEditor document={form.notesController} />;
 }
 
 const ACTIVITY_FIELDS: { title: string; spoken?: string; field: DailyNumberField }[] = [

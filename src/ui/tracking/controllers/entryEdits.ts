@@ -41,13 +41,6 @@ function rekey(c: HistoryController, week: number, day: number, oldKey: string, 
   for (const list of lists) for (const r of list) if (r.entryKey === oldKey) r.entryKey = newKey;
 }
 
-/** Remembers an entry's start and end before its time dialog opens. */
-export function onChangeActivityTimeLast(c: HistoryController, start: Date, end: Date): void {
-  c.lastStartDate = start;
-  c.lastEndDate = end;
-  c.update();
-}
-
 /** A picked start: the row ends its minutes (1 when unset) later. */
 export function onPickEntryStart(c: HistoryController, week: number, day: number, entry: number, start: Date): void {
   const row = c.weekLevelDataList[week]?.days[day]?.activityList[entry];

@@ -258,10 +258,13 @@ export async function insertUpdateCalStepsHeartRateDaysData(
     found.total = total;
     addMissingDetails(found, 'main');
     found.needExport = true;
+    // A changed value is still to be sent; an upload that gets no id leaves it so.
+    found.isSync = false;
     await DataBaseHelper.shared.updateActivityData(found);
   } else {
     const rec = new ActivityTable({ title, displayLabel: place.label, date: dayRow.date, dateTime: dayRow.dateTime, total, type: 2, weeksDate: weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }) });
     rec.needExport = true;
+    rec.isSync = false;
     rec.activityStartDate = place.start;
     rec.activityEndDate = place.end;
     addDetailsForSelectedServers(rec, ['main'], { clientId: true, synced: false });

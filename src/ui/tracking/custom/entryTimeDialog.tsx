@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { format } from 'date-fns';
 import { useReducer, useRef, useState } from 'react';
-import { CColor, FontSize, TimeWheel, Utils, type DialogHandle } from '../../../utils';
+import { CColor, FontSize, showTimeWheel, Utils, type DialogHandle } from '../../../utils';
 import type { HistoryController } from '../controllers/historyController';
 import { addDaysDataSelectedActivityDateWise, onPickEntryStart, resetLastDate, selectEntryTime } from '../controllers/entryEdits';
 
@@ -10,24 +10,7 @@ const shown = (d: Date) => `${format(d, 'MMM d, yyyy')} ${format(d, 'h:mm a')}`;
 
 /** The time-of-day popup on the date of `start`; "Select" hands the chosen time back. */
 export function selectDateTime(start: Date, onSelect: (chosen: Date) => void): Promise<void> {
-  let chosen = start;
-  const handle = Utils.openDialog(
-    (h) => (
-      <TimeWheel
-        start={start}
-        onChange={(d) => {
-          chosen = d;
-        }}
-        onSelect={() => {
-          onSelect(chosen);
-          h.close();
-        }}
-        onCancel={() => h.close()}
-      />
-    ),
-    { kind: 'sheet', barrierDismissible: true, label: 'Select Time' },
-  );
-  return handle.closed;
+  return showTimeWheel(start, onSelect);
 }
 
 function StartsBox({ start, enabled, onTap }: { start: Date; enabled: boolean; onTap: () => void }) {
