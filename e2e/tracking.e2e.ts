@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi, PHONE_VIEWPORT } from './chromium';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
@@ -14,11 +14,16 @@ let patientId = '';
 
 beforeAll(async () => {
   browser = await launchChromium();
-  fhir = await startFhirServer();
-  patientId = (await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }] })).id;
 });
 afterAll(async () => {
   await browser?.close();
+});
+// A server of its own for each test: what one test uploads, the next would download.
+beforeEach(async () => {
+  fhir = await startFhirServer();
+  patientId = (await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }] })).id;
+});
+afterEach(async () => {
   await fhir?.stop();
 });
 
@@ -171,10 +176,56 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       // Turning the phone during the edit keeps the typed value.
       await page.setViewportSize(orientation === 'portrait' ? { width: PHONE_VIEWPORT.height, height: PHONE_VIEWPORT.width } : PHONE_VIEWPORT);
       await expect.poll(() => dayTotal.inputValue()).toBe('505');
-      await expect.poll(() => lines.some((l) => l.includes('day total commit') && l.includes('"505"'))).toBe(true);
+      // The turn took the focus away, which committed the day total: it comes back from the store.
+      await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+      await page.getByRole('button', { name: 'Next Weeks Button Double Tap To Activate' }).click();
+      await expect.poll(() => dayTotal.count()).toBe(0);
+      await page.getByRole('button', { name: 'Previous Weeks Button Double Tap To Activate' }).click();
+      await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+      await expect.poll(() => dayTotal.inputValue(), { timeout: 15_000 }).toBe('505');
       expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     } finally {
       await context.close();
     }
   });
 }
+
+test('a day total typed over a manual week total asks first; each answer keeps or stores what it says', async () => {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await openTestPage(context, inject('devUrl'), 'tracking.html');
+    const s = seed();
+    s.rows.push({ type: 0, date: todayText, total: 500, isOverride: true });
+    await call(page, 'start', s);
+    await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+    const dayTotal = cell(page, `Total Minutes ${dayName}`);
+    const weekTotal = page.locator('input[aria-label^="Total Minutes week"]').last();
+    await expect.poll(() => weekTotal.inputValue()).toBe('500');
+    const question = page.getByRole('dialog', { name: 'There are manual values for Weekly measures that could be affected by your entries for this Day. How would you like to proceed?' });
+
+    const type = async (text: string) => {
+      await dayTotal.fill(text);
+      await page.keyboard.press('Enter');
+      await question.waitFor();
+      const names = await spokenNames(context, page);
+      for (const b of ['Set default', 'Recalculate', 'Keep manual', 'Cancel']) expect(names).toContain(b);
+    };
+    await type('55');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => question.count()).toBe(0);
+    expect(await weekTotal.inputValue()).toBe('500');
+
+    await type('60');
+    await question.getByRole('button', { name: 'Keep manual' }).click();
+    await expect.poll(() => question.count()).toBe(0);
+    expect([await dayTotal.inputValue(), await weekTotal.inputValue()]).toEqual(['60', '500']);
+
+    await type('70');
+    await question.getByRole('button', { name: 'Recalculate' }).click();
+    // The week is summed again from its days: 70 today.
+    await expect.poll(() => weekTotal.inputValue()).toBe('70');
+  } finally {
+    await context.close();
+  }
+});

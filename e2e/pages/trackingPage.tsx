@@ -30,6 +30,7 @@ export interface SeedRow {
   end?: number;
   isFromAppleHealth?: boolean;
   isSync?: boolean;
+  isOverride?: boolean;
 }
 
 export interface Seed {
@@ -69,6 +70,7 @@ const api = {
       if (r.end) row.activityEndDate = new Date(r.end);
       row.isFromAppleHealth = r.isFromAppleHealth ?? false;
       row.isSync = r.isSync ?? true;
+      row.isOverride = r.isOverride ?? false;
       await DataBaseHelper.shared.insertActivityData(row);
     }
     nav.start(AppPages.list, '/history', new BrowserRouteHistory());

@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import fc from 'fast-check';
 import { describe, expect, test, vi } from 'vitest';
 import { Utils } from '../utils/utils';
 
@@ -62,28 +63,19 @@ describe('overlap of entries', () => {
   });
 });
 
-describe('overlap by arithmetic', () => {
-  // The rule itself: the two spans' minute lists share an instant.
-  const byLists = (a: [Date, Date], b: [Date, Date]) => {
-    const set = new Set(Utils.generateDateTimeList(a[0], a[1]).map((d) => d.getTime()));
-    return Utils.generateDateTimeList(b[0], b[1]).some((d) => set.has(d.getTime()));
+test('the overlap test gives exactly what comparing the two minute lists gives, for spans of any length', () => {
+  const base = new Date(2025, 2, 9, 1, 0).getTime(); // around the spring-forward change
+  const instant = fc.integer({ min: 0, max: 4 * 3_600_000 }).map((ms) => new Date(base + ms - (ms % 1000)));
+  const byLists = (s: Date, e: Date, os: Date, oe: Date) => {
+    const mine = new Set(Utils.generateDateTimeList(s, e).map((d) => d.getTime()));
+    return Utils.generateDateTimeList(os, oe).some((d) => mine.has(d.getTime()));
   };
-
-  test('gives the minute-list rule\'s answer for spans with seconds, reversed spans and shared ends', () => {
-    let seed = 7;
-    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
-    const base = at(5, 10, 0).getTime();
-    const point = () => new Date(base + Math.floor(next() * 20) * 15_000 + (next() < 0.3 ? 0 : Math.floor(next() * 60) * 1000));
-    for (let i = 0; i < 3000; i++) {
-      const a: [Date, Date] = [point(), point()];
-      const b: [Date, Date] = [point(), point()];
-      if (next() < 0.7) a.sort((x, y) => x.getTime() - y.getTime());
-      if (next() < 0.7) b.sort((x, y) => x.getTime() - y.getTime());
-      expect(Utils.checkDateOverlapFromDb([entry(b[0], b[1])], a[0], a[1]), `${a.map(String)} / ${b.map(String)}`).toBe(byLists(a, b));
-    }
-  });
-
-  test('a span whose end is no valid date is refused', () => {
-    expect(Utils.checkDateOverlap([], at(5, 10, 0), new Date(Number.NaN))).toBe(true);
-  });
+  fc.assert(
+    fc.property(instant, instant, instant, instant, (s, e, os, oe) => {
+      expect(Utils.checkDateOverlap([entry(os, oe)], s, e)).toBe(byLists(s, e, os, oe));
+    }),
+    { numRuns: 2000 },
+  );
+  // A span of a hundred years is answered at once.
+  expect(Utils.checkDateOverlap([entry(at(5, 10, 0), at(5, 10, 30))], at(5, 11, 0), new Date(2125, 0, 1))).toBe(false);
 });

@@ -36,29 +36,23 @@ export class OverlapUtils {
     return OverlapUtils.overlapsAny(records, start, end);
   }
 
-  /**
-   * Whether the minute lists of two spans share an instant, computed without building the lists: an end
-   * point of one on the other's list, or a whole minute strictly inside both.
-   */
-  static spansShareInstant(s1: number, e1: number, s2: number, e2: number): boolean {
-    const onList = (x: number, s: number, e: number) => x === s || x === e || (x % MINUTE === 0 && s < x && x < e);
-    if (onList(s1, s2, e2) || onList(e1, s2, e2) || onList(s2, s1, e1) || onList(e2, s1, e1)) return true;
-    const lo = Math.max(s1, s2);
-    const hi = Math.min(e1, e2);
-    return Math.floor(lo / MINUTE) * MINUTE + MINUTE < hi;
-  }
-
-  // A span whose start or end is no valid date is refused, as if it overlapped.
   private static overlapsAny(entries: readonly ActivitySpan[], start: Date, end: Date): boolean {
-    const s = start.getTime();
-    const e = end.getTime();
-    if (!Number.isFinite(s) || !Number.isFinite(e)) return true;
-    const now = Date.now();
-    return entries.some((x) => {
-      const xs = (x.activityStartDate ?? new Date(now)).getTime();
-      const xe = (x.activityEndDate ?? new Date(now)).getTime();
-      if (!Number.isFinite(xs) || !Number.isFinite(xe)) return false;
-      return OverlapUtils.spansShareInstant(s, e, xs, xe);
-    });
+    return entries.some((e) => spansShareInstant(start.getTime(), end.getTime(), (e.activityStartDate ?? new Date()).getTime(), (e.activityEndDate ?? new Date()).getTime()));
   }
+}
+
+const onMinute = (t: number) => ((t % MINUTE) + MINUTE) % MINUTE === 0;
+/** Whether t is one of the whole minutes strictly between s and e. */
+const insideMinute = (t: number, s: number, e: number) => onMinute(t) && t > s && t < e;
+
+/**
+ * Whether the minute lists of two spans share an instant, worked out from their ends alone, so a span
+ * of any length costs the same: equal ends, an end on a whole minute inside the other span, or a whole
+ * minute inside both.
+ */
+function spansShareInstant(a1: number, a2: number, b1: number, b2: number): boolean {
+  if (a1 === b1 || a1 === b2 || a2 === b1 || a2 === b2) return true;
+  if (insideMinute(a1, b1, b2) || insideMinute(a2, b1, b2) || insideMinute(b1, a1, a2) || insideMinute(b2, a1, a2)) return true;
+  const firstMinuteAfter = Math.floor(Math.max(a1, b1) / MINUTE) * MINUTE + MINUTE;
+  return firstMinuteAfter < Math.min(a2, b2);
 }

@@ -49,6 +49,20 @@ export const chartEditsNotBuiltYet: ChartEdits = {
 export const commitCell: CellCommitHook = (c, cell) => {
   if (cell.level === 'week' && cell.measure === 'mod') return c.onChangeActivityMinModWeek(cell.week, cell.text);
   if (cell.level === 'week' && cell.measure === 'vig') return c.onChangeActivityMinVigWeek(cell.week, cell.text);
+  if (cell.level === 'week' && cell.measure === 'total') return c.onChangeActivityMinTotalWeek(cell.week, cell.text, { isManualChanges: true });
+  if (cell.level === 'day' && cell.day !== undefined) {
+    if (cell.measure === 'mod') return c.onChangeActivityMinModDay(cell.week, cell.day, cell.text, true, true);
+    if (cell.measure === 'vig') return c.onChangeActivityMinVigDay(cell.week, cell.day, cell.text, { isFromDialog: true });
+    if (cell.measure === 'total') return c.onChangeActivityMiTotalDays(cell.week, cell.day, cell.text, { isManualChanges: true, isFromDays: true, isOverride: true });
+  }
+  if (cell.level === 'entry' && cell.day !== undefined && cell.entry !== undefined) {
+    // The entry is found again by its label and times, in case the day's list changed meanwhile.
+    const entry = c.weekLevelDataList[cell.week]?.days[cell.day]?.activityList.findIndex((e) => e.entryKey === cell.entryKey) ?? -1;
+    if (entry < 0) return;
+    if (cell.measure === 'mod') return c.onChangeActivityMinModDayData(cell.week, cell.day, entry, cell.text);
+    if (cell.measure === 'vig') return c.onChangeActivityMinVigDayData(cell.week, cell.day, entry, cell.text);
+    if (cell.measure === 'total') return c.onChangeActivityMinTotalDaysData(cell.week, cell.day, entry, cell.text);
+  }
   return commitNotBuiltYet(c, cell);
 };
 

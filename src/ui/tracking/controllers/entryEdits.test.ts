@@ -98,7 +98,8 @@ test("a new patient's first entry gets its activity type and a panel holding eve
   expect(await workouts()).toEqual([]);
 
   expect(await addDaysDataSelectedActivityDateWise(c, 4, 3, 'Running', at(8, 1), at(8, 2))).toBe(false);
-  expect(toasts).toEqual(['You have to select unique date']);
+  expect(await addDaysDataSelectedActivityDateWise(c, 4, 3, 'Running', new Date(Number.NaN), new Date(Number.NaN))).toBe(false);
+  expect(toasts).toEqual(['You have to select unique date', 'Invalid dates']);
   expect(await addDaysDataSelectedActivityDateWise(c, 4, 3, 'Strength Training', at(9), at(9, 1))).toBe(true);
   await settle();
   expect(c.strengthWeekList[4]!.days[3]!.isCheckedDay).toBe(true);

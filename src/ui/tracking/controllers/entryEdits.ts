@@ -278,6 +278,7 @@ export async function selectEntryTime(c: HistoryController, week: number, day: n
   const row = dayRows?.[day]?.activityList[entry];
   if (!dayRows || !row) return 'Invalid dates';
   const start = row.activityStartDate;
+  if (!validDate(start)) return 'Invalid dates';
   const end = addMinutes(start, row.totalValue ?? 1);
   const minutesText = Utils.getTotalMinFromTwoDates(start, end);
   if (!(Number(minutesText) >= 0)) return 'Invalid dates';
@@ -315,6 +316,10 @@ export async function addDaysDataSelectedActivityDateWise(c: HistoryController, 
   const weekRow = c.weekLevelDataList[week];
   const dayRow = weekRow?.days[day];
   if (!weekRow || !dayRow || name.trim() === '') return false;
+  if (!validDate(start) || !validDate(end) || end.getTime() < start.getTime()) {
+    Utils.showToast('Invalid dates');
+    return false;
+  }
   c.lastStartDate = new Date();
   c.lastEndDate = new Date();
   // A cell still being edited commits before the entry is added.

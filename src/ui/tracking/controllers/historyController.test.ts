@@ -3,7 +3,7 @@
 import { format } from 'date-fns';
 import type { Observation } from '@medplum/fhirtypes';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ActivityTable, DataBaseHelper } from '../../../db_helper';
+import { ActivityTable, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
 import { setFhirRequestTimeout, DEFAULT_FHIR_TIMEOUT_MS } from '../../../fhir_auth/requestTimeout';
 import { installHealthStore } from '../../../platform/health';
 import { createNodeHealthStore } from '../../../platform/health/node';
@@ -383,4 +383,128 @@ test('page turns move the window five weeks on calendar days', async () => {
   await c.turnPage(false);
   await c.turnPage(false);
   expect([c.startDateText, c.endDateText]).toEqual(['Sep 28, 2025', 'Nov 01, 2025']);
+});
+
+describe('day and week totals meet values typed by hand', () => {
+  beforeEach(() => open(['P'], 'P'));
+  const DAY_Q = 'There are manual values for Weekly measures that could be affected by your entries for this Day. How would you like to proceed?';
+  const WEEK_Q = 'There are manual values for Monthly measures that could be affected by your entries for this Week. How would you like to proceed? ';
+
+  async function chart(answers: string[], { manualWeek = false, manualMonth = false, autoCal = false } = {}) {
+    await dayRow('2024-05-14', { total: 20, value1: 20 }, { isSync: true });
+    const week = await store({ type: 0, total: 500 }, { isOverride: manualWeek, isSync: true });
+    if (manualMonth) {
+      const m = new MonthlyLogTableData({ monthName: 'May', year: 2024, dayPerWeekValue: 3 });
+      m.isDayPerWeekOverride = true;
+      m.startDate = new Date(2024, 4, 1);
+      m.endDate = new Date(2024, 4, 31);
+      await db.insertMonthlyData(m);
+    }
+    if (autoCal) await Preference.shared.setString('isAutoCalMode', true);
+    const c = await loaded();
+    const asked: string[] = [];
+    c.ask = async (q) => {
+      asked.push(q.text);
+      return (answers.shift() ?? q.choices.at(-1)) as never;
+    };
+    const dayRecord = () => world.activityRows().find((r) => r.type === 1 && r.date === '2024-05-15' && r.title == null);
+    const month = () => world.monthRows().find((m) => m.monthName === 'May');
+    return { c, week, asked, dayRecord, month };
+  }
+
+  test.each<[string, string[], { manualWeek?: boolean; autoCal?: boolean }, { asked: string[]; day: [number | null, boolean] | undefined; week: [number | null, boolean]; autoCal: boolean }]>([
+    ['no manual week: stored as typed, the week re-summed', [], {}, { asked: [], day: [45, true], week: [65, false], autoCal: false }],
+    ['Cancel: nothing is stored', ['Cancel'], { manualWeek: true }, { asked: [DAY_Q], day: undefined, week: [500, true], autoCal: false }],
+    ['Recalculate: the week loses its mark and is re-summed', ['Recalculate'], { manualWeek: true }, { asked: [DAY_Q], day: [45, false], week: [65, false], autoCal: false }],
+    ['Keep manual: the day is stored, the week keeps its manual total', ['Keep manual'], { manualWeek: true }, { asked: [DAY_Q], day: [45, true], week: [500, true], autoCal: false }],
+    ['Set default, No: nothing changes', ['Set default', 'No'], { manualWeek: true }, { asked: [DAY_Q, 'Enable Auto-Calculate?'], day: undefined, week: [500, true], autoCal: false }],
+    ['Set default, Yes: recalculated, and from now on without asking', ['Set default', 'Yes'], { manualWeek: true }, { asked: [DAY_Q, 'Enable Auto-Calculate?'], day: [45, false], week: [65, false], autoCal: true }],
+    ['automatic calculation on: no question, the week re-summed', [], { manualWeek: true, autoCal: true }, { asked: [], day: [45, true], week: [65, false], autoCal: true }],
+  ])('a day total typed over a manual week total: %s', async (_, answers, setup, want) => {
+    const { c, week, asked, dayRecord } = await chart(answers, setup);
+    await c.onChangeActivityMiTotalDays(4, 3, '45', { isManualChanges: true, isFromDays: true, isOverride: true });
+    // "Set default" asks its follow-up question after the first has closed.
+    await vi.waitFor(() => {
+      expect(asked).toEqual(want.asked);
+      const d = dayRecord();
+      expect(d ? [d.total, d.isOverride] : undefined).toEqual(want.day);
+      expect([week.total, week.isOverride]).toEqual(want.week);
+      expect(Preference.shared.getBool('isAutoCalMode') === true).toBe(want.autoCal);
+    }, 5000);
+  });
+
+  test.each<[string, string[], boolean, { asked: number; week: [number | null, boolean]; month: [number | null, boolean] }]>([
+    ['Cancel stores nothing', ['Cancel'], false, { asked: 1, week: [500, false], month: [3, true] }],
+    ['Keep manual stores the week and keeps the month', ['Keep manual'], false, { asked: 1, week: [800, false], month: [3, true] }],
+    ['Recalculate clears the month', ['Recalculate'], false, { asked: 1, week: [800, false], month: [null, false] }],
+    ['automatic calculation clears the month without asking', [], true, { asked: 0, week: [800, true], month: [null, false] }],
+  ])('a week total typed over manual month values: %s', async (_, answers, autoCal, want) => {
+    const { c, week, asked, month } = await chart(answers, { manualMonth: true, autoCal });
+    await c.onChangeActivityMinTotalWeek(4, '800', { isManualChanges: true });
+    expect(asked).toEqual(Array(want.asked).fill(WEEK_Q));
+    expect([week.total, week.isOverride]).toEqual(want.week);
+    expect([month()?.dayPerWeekValue, month()?.isDayPerWeekOverride]).toEqual(want.month);
+  });
+
+  test('a day\'s moderate minutes set its total and the week\'s, and send the day\'s moderate and total minutes', async () => {
+    const { c, week } = await chart([]);
+    await c.onChangeActivityMinModDay(4, 3, '25', true, true);
+    const d = world.activityRows().find((r) => r.type === 1 && r.date === '2024-05-15' && r.title == null);
+    expect([d?.value1, d?.total, d?.isOverride]).toEqual([25, 25, false]);
+    expect([week.value1, week.total]).toEqual([45, 45]);
+    expect(await valuesOn('P', '101689-8')).toEqual([['2024-05-15', 25]]);
+    expect(await valuesOn('P', '101691-4')).toEqual([['2024-05-15', 25]]);
+  });
+});
+
+describe('an entry\'s minutes typed in its cells', () => {
+  beforeEach(() => open(['P'], 'P'));
+  const t = (h: number, m = 0) => new Date(2024, 4, 15, h, m);
+
+  async function twoEntries() {
+    const walk = [
+      await entryRow('2024-05-15', 'Walking', 10, { total: 30, value1: 30 }),
+      await entryRow('2024-05-15', 'Walking', 10, { title: 'Activity Type' }),
+      await entryRow('2024-05-15', 'Walking', 10, { title: 'Parent' }),
+    ];
+    await entryRow('2024-05-15', 'Running', 11, { total: 20, value2: 20 }, { activityStartDate: t(10, 45), activityEndDate: t(11, 5) });
+    await dayRow('2024-05-15', { total: 50, value1: 30, value2: 20 });
+    const c = await loaded();
+    const toasts = vi.spyOn(Utils, 'showToast').mockImplementation(() => {});
+    return { c, walk, toasts, day: c.weekLevelDataList[4]!.days[3]! };
+  }
+
+  test('a longer entry moves its end and its records, the day follows and is sent; reaching the next entry is refused', async () => {
+    const { c, walk, toasts, day } = await twoEntries();
+    await c.onChangeActivityMinModDayData(4, 3, 0, '40');
+    expect(walk.map((r) => r.activityEndDate?.getTime())).toEqual(Array(3).fill(t(10, 40).getTime()));
+    expect([walk[0]!.value1, walk[0]!.total]).toEqual([40, 40]);
+    expect([day.modValue, day.totalValue]).toEqual([40, 60]);
+    const dayRec = world.activityRows().find((r) => r.type === 1 && r.date === '2024-05-15' && r.title == null);
+    expect([dayRec?.value1, dayRec?.total]).toEqual([40, 60]);
+    expect(await valuesOn('P', '101691-4')).toContainEqual(['2024-05-15', 60]);
+    expect(walk[2]!.serverDetailList.some((d) => d.objectId !== '')).toBe(true);
+
+    await c.onChangeActivityMinModDayData(4, 3, 0, '45');
+    expect(toasts).toHaveBeenCalledWith('You have to enter valid min');
+    expect([day.activityList[0]!.modValue, day.activityList[0]!.modController.text, walk[0]!.value1]).toEqual([40, '40', 40]);
+    // A number of minutes past any date is refused too.
+    await c.onChangeActivityMinTotalDaysData(4, 3, 0, '9'.repeat(20));
+    expect(walk[0]!.total).toBe(40);
+  });
+
+  test('a total over a manual day asks first; even after Cancel the entry keeps its new total and end', async () => {
+    const { c, walk, day } = await twoEntries();
+    const dayRec = world.activityRows().find((r) => r.type === 1 && r.date === '2024-05-15' && r.title == null)!;
+    dayRec.isOverride = true;
+    const asked: string[] = [];
+    c.ask = async (q) => {
+      asked.push(q.text);
+      return 'Cancel' as never;
+    };
+    await c.onChangeActivityMinTotalDaysData(4, 3, 0, '35');
+    expect(asked).toEqual(['There are manual values for Daily measures that could be affected by your entries for this Activity. How would you like to proceed?']);
+    expect([walk[0]!.total, walk[0]!.activityEndDate?.getTime(), walk[1]!.activityEndDate?.getTime()]).toEqual([35, t(10, 35).getTime(), t(10, 35).getTime()]);
+    expect([day.totalValue, dayRec.total]).toEqual([50, 50]);
+  });
 });

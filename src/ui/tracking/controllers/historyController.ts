@@ -17,6 +17,7 @@ import { SyncMonthlyActivityData } from '../../../resources';
 import { Syncing } from '../../../upload';
 import { Constant, Preference, RefreshController, Utils, type DialogHandle, type ServerModelJson, type TrackingPref } from '../../../utils';
 import { withValueCommits } from './valueCommits';
+import { AUTO_CALC_RULES, MANUAL_RULES, askNobody, autoCalcQuestion, manualValuesQuestion, type Ask, type ManualLevel } from './manualValues';
 import { attachCellCommits, chartEditsNotBuiltYet, commitCell, type CellCommitHook, type ChartEdits, type EditedCell } from './cellCommits';
 import {
   CaloriesStepHeartRateWeek,
@@ -46,6 +47,28 @@ function recordDay(r: ActivityTable): string {
 }
 
 const whole = (v: number | null | undefined) => Math.trunc(v ?? 0);
+
+function hasManualMonthValue(m: MonthlyLogTableData): boolean {
+  return m.isDayPerWeekOverride || m.isAvgMinOverride || m.isAvgMInPerWeekOverride || m.isStrengthOverride;
+}
+
+function clearMonthValues(m: MonthlyLogTableData): void {
+  m.dayPerWeekValue = null;
+  m.avgMinValue = null;
+  m.avgMInPerWeekValue = null;
+  m.strengthValue = null;
+  m.isDayPerWeekOverride = false;
+  m.isAvgMinOverride = false;
+  m.isAvgMInPerWeekOverride = false;
+  m.isStrengthOverride = false;
+}
+
+function setMonthMarks(m: MonthlyLogTableData): void {
+  m.isDayPerWeekOverride = true;
+  m.isAvgMinOverride = true;
+  m.isAvgMInPerWeekOverride = true;
+  m.isStrengthOverride = true;
+}
 
 /** A cell's text as a whole number: empty is 0; anything but digits, or a number past the safe range, is none. */
 function wholeText(text: string): number | undefined {
@@ -773,6 +796,207 @@ export class HistoryController extends Controller {
 
   // ---- minutes edits: the week, and an entry's minute records ----------------------------
 
+  /** Asks the manual-values questions; the screen shows them as dialogs. */
+  ask: Ask = askNobody;
+
+  private get isAutoCalMode(): boolean {
+    try {
+      return Preference.shared.getBool('isAutoCalMode') === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async storeRows(rows: readonly ActivityTable[], isOverride: boolean): Promise<void> {
+    for (const r of rows) {
+      r.isOverride = isOverride;
+      await DataBaseHelper.shared.updateActivityData(r);
+    }
+  }
+
+  /** The month rows of the months of a week's first and last day (a week in one month lists its month twice). */
+  private weekMonths(week: number): MonthlyLogTableData[] {
+    const row = this.weekLevelDataList[week];
+    if (!row) return [];
+    const of = (d: Date) => this.getMonthlyDataList().filter((m) => m.monthName === format(d, 'MMM') && m.year === d.getFullYear());
+    return [...of(row.startDate), ...of(row.endDate)];
+  }
+
+  /** A week total typed in its cell (or re-summed from its days). */
+  async onChangeActivityMinTotalWeek(week: number, text: string, { isFromDialog = false, isManualChanges = false }: { isFromDialog?: boolean; isManualChanges?: boolean } = {}): Promise<void> {
+    const row = this.weekLevelDataList[week];
+    const value = wholeText(text);
+    if (!row || value === undefined) return;
+    row.totalValue = value;
+    row.totalController.setText(text);
+    const months = this.weekMonths(week);
+    if (!isFromDialog && months.some(hasManualMonthValue)) {
+      if (!this.isAutoCalMode) {
+        await this.showAlertDialogForOverrideData(months, week, text);
+        this.update();
+        return;
+      }
+      for (const m of new Set(months)) {
+        clearMonthValues(m);
+        await DataBaseHelper.shared.updateMonthlyData(m);
+      }
+    }
+    await this.insertUpdateWeekData(week, { isManualChanges });
+    this.update();
+  }
+
+  /** A day total typed in its cell (or summed from its entries). */
+  async onChangeActivityMiTotalDays(
+    week: number,
+    day: number,
+    text: string,
+    { isFromDays = false, isManualChanges = false, isOverride = false }: { isFromDays?: boolean; isManualChanges?: boolean; isOverride?: boolean } = {},
+  ): Promise<void> {
+    const dayRow = this.weekLevelDataList[week]?.days[day];
+    const value = wholeText(text);
+    if (!dayRow || value === undefined) return;
+    dayRow.totalValue = value;
+    const overriding = this.getActivityListData().filter(
+      (r) => r.type === 0 && r.isOverride && typeof r.weeksDate === 'string' && r.weeksDate.slice(0, 10) <= dayRow.date && dayRow.date <= r.weeksDate.slice(11),
+    );
+    if (overriding.length > 0) {
+      if (this.isAutoCalMode) await this.activityMinDayLevelInsertUpdateData(week, day, text, { isFromDialog: true, isFromDays: true, isOverride });
+      else await this.showAlertDialogForOverrideActivityData(1, overriding, week, day, text, -1, isManualChanges);
+    } else if (isFromDays) {
+      await this.activityMinDayLevelInsertUpdateData(week, day, text, { isFromDays: true, isOverride });
+    } else {
+      await this.activityMinDayLevelInsertUpdateData(week, day, text, { isManualChanges, isOverride });
+    }
+    this.update();
+  }
+
+  /** Stores a day total and, unless it is to stay manual, re-sums its week from the days. */
+  async activityMinDayLevelInsertUpdateData(
+    week: number,
+    day: number,
+    text: string,
+    { isFromDays = false, isFromDialog = false, isManualChanges = false, isOverride = false }: { isFromDays?: boolean; isFromDialog?: boolean; isManualChanges?: boolean; isOverride?: boolean } = {},
+  ): Promise<void> {
+    const weekRow = this.weekLevelDataList[week];
+    const dayRow = weekRow?.days[day];
+    const value = wholeText(text);
+    if (!weekRow || !dayRow || value === undefined) return;
+    dayRow.totalValue = value;
+    dayRow.totalController.setText(text);
+    await this.insertUpdateActivityMinDayLevelData(week, day, 'Total min per day', value, { isManualChanges: isFromDays || isManualChanges, isOverride });
+    if (isManualChanges) return;
+    await this.resumWeek(week, isFromDialog);
+  }
+
+  /** The week's moderate, vigorous and total minutes summed anew from its days. */
+  private async resumWeek(week: number, isFromDialog: boolean, only?: 'mod' | 'vig'): Promise<void> {
+    const weekRow = this.weekLevelDataList[week];
+    if (!weekRow) return;
+    const sum = (f: 'modValue' | 'vigValue' | 'totalValue') => String(weekRow.days.reduce((n, d) => n + d[f], 0));
+    if (only !== 'vig') this.onChangeActivityMinModWeek(week, sum('modValue'));
+    if (only !== 'mod') this.onChangeActivityMinVigWeek(week, sum('vigValue'));
+    await this.onChangeActivityMinTotalWeek(week, sum('totalValue'), { isFromDialog });
+  }
+
+  /** A day's moderate minutes typed in its cell: the day total follows, and the day and week are stored. */
+  onChangeActivityMinModDay(week: number, day: number, text: string, _flag = false, isFromDialog = false): Promise<void> {
+    return this.dayMinutesEdit(week, day, text, 'mod', isFromDialog);
+  }
+
+  /** A day's vigorous minutes typed in its cell. */
+  onChangeActivityMinVigDay(week: number, day: number, text: string, { isFromDialog = false }: { isFromDialog?: boolean } = {}): Promise<void> {
+    return this.dayMinutesEdit(week, day, text, 'vig', isFromDialog);
+  }
+
+  private async dayMinutesEdit(week: number, day: number, text: string, part: 'mod' | 'vig', isFromDialog: boolean): Promise<void> {
+    const dayRow = this.weekLevelDataList[week]?.days[day];
+    const value = wholeText(text);
+    if (!dayRow || value === undefined) return;
+    if (part === 'mod') {
+      dayRow.modValue = value;
+      dayRow.modController.setText(text);
+    } else {
+      dayRow.vigValue = value;
+      dayRow.vigController.setText(text);
+    }
+    dayRow.totalValue = dayRow.modValue + dayRow.vigValue;
+    dayRow.totalController.setText(String(dayRow.totalValue));
+    this.update();
+    await this.insertUpdateActivityMinDayLevelData(week, day, part === 'mod' ? 'Mod min per day' : 'Vig min per day', value);
+    await this.resumWeek(week, isFromDialog, part);
+    this.update();
+  }
+
+  /** An edited week total meets month values typed by hand. */
+  async showAlertDialogForOverrideData(months: readonly MonthlyLogTableData[], week: number, text: string): Promise<void> {
+    const choice = await this.ask(manualValuesQuestion(0));
+    const rule = MANUAL_RULES[choice];
+    if (rule.askAutoCalc) {
+      void this.showAlertDialogAutoCalculate(0, [], week, -1, text, -1, true);
+      return;
+    }
+    if (rule.store === 'none') return;
+    for (const m of new Set(months)) {
+      if (rule.marks === 'clear') clearMonthValues(m);
+      else setMonthMarks(m);
+      // Stored at once, so the answer holds after a restart too.
+      await DataBaseHelper.shared.updateMonthlyData(m);
+    }
+    await this.insertUpdateWeekData(week);
+  }
+
+  /** An edited day total meets a week total typed by hand. */
+  async showAlertDialogForOverrideActivityData(
+    level: ManualLevel,
+    records: readonly ActivityTable[],
+    week: number,
+    day: number,
+    text: string,
+    entry: number,
+    _isManualChanges: boolean,
+  ): Promise<void> {
+    const choice = await this.ask(manualValuesQuestion(level));
+    const rule = MANUAL_RULES[choice];
+    if (rule.askAutoCalc) {
+      void this.showAlertDialogAutoCalculate(level, records, week, day, text, entry, false);
+      return;
+    }
+    if (rule.store === 'none') return;
+    await this.storeRows(records, rule.marks === 'set');
+    // "Keep manual" stores the edit without re-rolling the level above, so that level keeps its manual values.
+    const keep = rule.store === 'keepAbove';
+    if (level === 2) await this.activityMinDayDataLevelInsertUpdateData(week, day, entry, text, keep ? { isManualChanges: true } : { isFromDialog: true });
+    else if (keep) await this.activityMinDayLevelInsertUpdateData(week, day, text, { isFromDialog: true, isManualChanges: true });
+    else await this.activityMinDayLevelInsertUpdateData(week, day, text, { isFromDialog: true });
+  }
+
+  /** "Set default": whether to calculate automatically from now on; "Yes" also stores the edit. */
+  async showAlertDialogAutoCalculate(
+    level: ManualLevel,
+    records: readonly ActivityTable[],
+    week: number,
+    day: number,
+    text: string,
+    entry: number,
+    keepRecords: boolean,
+  ): Promise<void> {
+    const choice = await this.ask(autoCalcQuestion);
+    const rule = AUTO_CALC_RULES[choice];
+    if (!rule.store) return;
+    if (!keepRecords) {
+      await this.storeRows(records, false);
+      if (level === 1) await this.activityMinDayLevelInsertUpdateData(week, day, text, { isFromDialog: true });
+      else if (level === 2) await this.activityMinDayDataLevelInsertUpdateData(week, day, entry, text, { isFromDialog: true });
+    } else if (level === 0) {
+      await this.insertUpdateWeekData(week);
+    }
+    if (rule.autoCalc !== undefined) {
+      await Preference.shared.setString('isAutoCalMode', rule.autoCalc);
+      console.log(`isAutoCalMode....${String(rule.autoCalc)}`);
+    }
+    this.update();
+  }
+
   /** A week's moderate minutes typed in its cell: the week total follows, and the week row is stored. */
   onChangeActivityMinModWeek(week: number, text: string): void {
     this.weekMinutesEdit(week, text, 'mod');
@@ -941,6 +1165,196 @@ export class HistoryController extends Controller {
     if (part) await (title === 'Mod min per day' ? Syncing.observationSyncDataModMin : Syncing.observationSyncDataVigMin)([dayValue(part, part[field]!, title, '')]);
     const total = onDay().find((x) => x.total !== null && x.total !== undefined);
     if (total) await Syncing.observationSyncDataTotalMin([dayValue(total, total.total!, 'Total min per day', total.notes ?? '')]);
+  }
+
+  // ---- entry minutes commits ------------------------------------------------------------
+
+  /** An entry's moderate minutes typed in its cell. */
+  onChangeActivityMinModDayData(week: number, day: number, entry: number, text: string): Promise<void> {
+    return this.entryPartCommit(week, day, entry, text, 'mod');
+  }
+
+  /** An entry's vigorous minutes typed in its cell. */
+  onChangeActivityMinVigDayData(week: number, day: number, entry: number, text: string): Promise<void> {
+    return this.entryPartCommit(week, day, entry, text, 'vig');
+  }
+
+  private entryAt(week: number, day: number, entry: number) {
+    const dayRow = this.weekLevelDataList[week]?.days[day];
+    const row = dayRow?.activityList[entry];
+    return dayRow && row ? { dayRow, row } : undefined;
+  }
+
+  /** The end an entry reaches after `minutes`; none when that is no date. */
+  private static endAfter(start: Date, minutes: number): Date | undefined {
+    const end = new Date(start.getTime() + minutes * 60_000);
+    return Number.isSafeInteger(minutes) && !Number.isNaN(end.getTime()) ? end : undefined;
+  }
+
+  private refuse(): void {
+    Utils.showToast('You have to enter valid min');
+    this.update();
+  }
+
+  private async entryPartCommit(week: number, day: number, entry: number, text: string, part: 'mod' | 'vig'): Promise<void> {
+    const at = this.entryAt(week, day, entry);
+    if (!at) return;
+    const { dayRow, row } = at;
+    const [valueKey, otherKey, controllerKey] = part === 'mod' ? (['modValue', 'vigValue', 'modController'] as const) : (['vigValue', 'modValue', 'vigController'] as const);
+    const old = row[valueKey];
+    const start = row.activityStartDate;
+    const value = wholeText(text);
+    if (row.totalValue !== undefined) {
+      if (value === undefined) return;
+      const end = HistoryController.endAfter(start, value + (row[otherKey] ?? 0));
+      if (!end || Utils.checkDateOverlap(dayRow.activityList, start, end, { currentActivityData: row })) {
+        const back = old !== undefined && old > 0 ? old : 0;
+        row[valueKey] = back;
+        row[controllerKey].setText(String(back));
+        this.refuse();
+        return;
+      }
+      const oldEnd = row.activityEndDate;
+      if (start < oldEnd && !Utils.checkDateOverlap(dayRow.activityList, start, oldEnd, { currentActivityData: row })) {
+        await this.replaceWorkout(week, day, entry, start, oldEnd, end);
+      }
+      await this.updateSDateAndEDateAfterChangeModVigTotal(row.displayLabel, start, oldEnd, start, end);
+      row.activityEndDate = end;
+    }
+    row[valueKey] = value ?? 0;
+    row[controllerKey].setText(text);
+    row.totalValue = (row.modValue ?? 0) + (row.vigValue ?? 0);
+    row.totalController.setText(String(row.totalValue));
+    await this.insertUpdateWeekDayInnerData(week, day, entry);
+    // The day is re-rolled before the uploads, so the day's upload sends the recomputed value.
+    const sum = (f: 'modValue' | 'vigValue' | 'totalValue') => String(dayRow.activityList.reduce((n, e) => n + (e[f] ?? 0), 0));
+    if (part === 'mod') await this.onChangeActivityMinModDay(week, day, sum('modValue'));
+    else await this.onChangeActivityMinVigDay(week, day, sum('vigValue'));
+    await this.onChangeActivityMiTotalDays(week, day, sum('totalValue'));
+    await this.updateEndTime(row.displayLabel, start, row.activityEndDate, row.activityEndDate);
+    await this.entryUploads(dayRow, row, part);
+    await this.exportToHealthStore();
+    this.update();
+  }
+
+  /** An entry's total minutes typed in its cell: the entry's end follows. */
+  async onChangeActivityMinTotalDaysData(week: number, day: number, entry: number, text: string): Promise<void> {
+    const at = this.entryAt(week, day, entry);
+    if (!at) return;
+    const { dayRow, row } = at;
+    const old = row.totalValue;
+    const start = row.activityStartDate;
+    const value = wholeText(text);
+    if (value === undefined) return;
+    const end = HistoryController.endAfter(start, value);
+    if (!end || Utils.checkDateOverlap(dayRow.activityList, start, end, { currentActivityData: row })) {
+      if (old !== undefined && old > 0) {
+        row.totalValue = old;
+        row.totalController.setText(String(old));
+      }
+      this.refuse();
+      return;
+    }
+    const oldEnd = row.activityEndDate;
+    if (start < oldEnd) await this.replaceWorkout(week, day, entry, start, oldEnd, end);
+    const own = this.entryRecords(row.displayLabel, start, oldEnd).find((r) => isMinutesRow(r));
+    row.totalValue = value;
+    const overriding = this.getActivityListData().filter((r) => r.type === 1 && isMinutesRow(r) && r.isOverride && r.date === dayRow.date);
+    if (overriding.length === 0 || this.isAutoCalMode) await this.activityMinDayDataLevelInsertUpdateData(week, day, entry, text);
+    else await this.showAlertDialogForOverrideActivityData(2, overriding, week, day, text, entry, true);
+    if (own) {
+      own.total = value;
+      own.activityStartDate = start;
+      own.activityEndDate = end;
+      await DataBaseHelper.shared.updateActivityData(own);
+    }
+    row.activityEndDate = end;
+    await this.updateEndTime(row.displayLabel, start, oldEnd, end);
+    await this.entryUploads(dayRow, row, 'total');
+    await this.exportToHealthStore();
+    this.update();
+  }
+
+  /** Stores an entry total and, unless it is to stay manual, re-rolls its day from the entries. */
+  async activityMinDayDataLevelInsertUpdateData(
+    week: number,
+    day: number,
+    entry: number,
+    text: string,
+    { isFromDialog = false, isManualChanges = false }: { isFromDialog?: boolean; isManualChanges?: boolean } = {},
+  ): Promise<void> {
+    const at = this.entryAt(week, day, entry);
+    if (!at) return;
+    at.row.totalController.setText(text);
+    await this.insertUpdateWeekDayInnerData(week, day, entry, { isManualChanges });
+    if (isManualChanges) return;
+    const sum = (f: 'modValue' | 'vigValue' | 'totalValue') => String(at.dayRow.activityList.reduce((n, e) => n + (e[f] ?? 0), 0));
+    await this.onChangeActivityMinModDay(week, day, sum('modValue'), false, isFromDialog);
+    await this.onChangeActivityMinVigDay(week, day, sum('vigValue'), { isFromDialog });
+    await this.onChangeActivityMiTotalDays(week, day, sum('totalValue'));
+  }
+
+  /**
+   * Puts the entry's workout in the health store on its new times. The old one is deleted only when the
+   * new one will be written; a failure here never stops the commit.
+   */
+  private async replaceWorkout(week: number, day: number, entry: number, start: Date, oldEnd: Date, newEnd: Date): Promise<void> {
+    try {
+      const granted = await healthStore().hasPermissions(Utils.getAllHealthTypeAndroid, Utils.readWriteAccess);
+      if (granted !== true) return;
+      const at = this.entryAt(week, day, entry);
+      const calories = this.caloriesWeekList[week]?.days[day]?.entryList[entry];
+      if (!at || !calories || !(start < newEnd) || !Utils.getPermissionHealth()) return;
+      if (Utils.checkDateOverlap(at.dayRow.activityList, start, newEnd, { currentActivityData: at.row })) return;
+      const type = Utils.workOutDataListAndroid.find((w) => w.title === at.row.displayLabel)?.workoutType ?? 'OTHER';
+      await Utils.deleteWorkout(start, oldEnd);
+      await GetSetHealthData.insertActivityIntoAppleGoogleSync(start, newEnd, type, String(calories.total));
+    } catch (err) {
+      console.log(`Delete workout error....${String(err)}`);
+    }
+  }
+
+  private async exportToHealthStore(): Promise<void> {
+    try {
+      if ((await healthStore().hasPermissions(Utils.getAllHealthTypeAndroid, Utils.readWriteAccess)) === true) await GetSetHealthData.realTimeExportDataFromHealth();
+    } catch (err) {
+      console.log(`Import export issue try catch.....${String(err)}`);
+    }
+  }
+
+  /** Sends the entry's panel and members and the day's minute values, after the entry is stored. */
+  private async entryUploads(dayRow: { date: string }, row: { displayLabel: string; activityStartDate: Date; activityEndDate: Date }, part: 'mod' | 'vig' | 'total'): Promise<void> {
+    const records = this.entryRecords(row.displayLabel, row.activityStartDate, row.activityEndDate);
+    const minutes = records.find((r) => isMinutesRow(r) && r.total !== null && r.total !== undefined);
+    if (!minutes) return;
+    const positive = (v: number | null | undefined) => (v ?? 0) > 0;
+    try {
+      if (positive(minutes.total)) await Syncing.createChildActivityTotalMinObservation(minutes);
+      if (positive(minutes.value1)) await Syncing.createChildActivityModerateMinObservation(minutes);
+      if (positive(minutes.value2)) await Syncing.createChildActivityVigMinObservation(minutes);
+      const titled = (t: string) => records.find((r) => r.title === t);
+      const peak = titled('Heart Rate Peak');
+      if (peak && positive(peak.total)) await Syncing.createChildActivityPeakHeatRateObservation(peak);
+      const calories = titled('Calories');
+      if (calories && positive(calories.total)) await Syncing.createChildActivityCaloriesObservation(calories);
+      const type = titled('Activity Type');
+      if (type) await Syncing.createChildActivityNameObservation(row.displayLabel, type);
+      const parent = records.find((r) => r.title === 'Parent' && r.date === dayRow.date);
+      if (parent) await Syncing.createParentActivityObservation(parent);
+      const dayRecord = this.getActivityListData().find((r) => r.type === 1 && isMinutesRow(r) && recordDay(r) === dayRow.date && r.total !== null && r.total !== undefined);
+      const value = (r: ActivityTable, v: number, title: string, notes: string) =>
+        new SyncMonthlyActivityData({ monthName: '', value: v, date: startOfDay(r.dateTime ?? new Date()), key: r.key as number, title, objectId: r.objectId ?? '', notes });
+      if (dayRecord) await Syncing.observationSyncDataTotalMin([value(dayRecord, dayRecord.total ?? 0, 'Total min per day', dayRecord.notes ?? '')]);
+      if (part === 'total') return;
+      const field = part === 'mod' ? 'value1' : 'value2';
+      const partRecord = this.getActivityListData().find((r) => r.type === 1 && isMinutesRow(r) && recordDay(r) === dayRow.date && r[field] !== null && r[field] !== undefined);
+      if (partRecord) {
+        const v = value(partRecord, partRecord[field]!, part === 'mod' ? 'Mod min per day' : 'Vig min per day', '');
+        await (part === 'mod' ? Syncing.observationSyncDataModMin : Syncing.observationSyncDataVigMin)([v]);
+      }
+    } catch (err) {
+      console.log(`The entry's uploads failed: ${String(err)}`);
+    }
   }
 
   /** The current patient's records of an entry: its label, and its start and end to the minute. */

@@ -17,6 +17,7 @@ import { AppFontStyle, CColor, CommonDatePickerDialog, Constant, FontSize, Horiz
 import { HistoryController } from '../controllers/historyController';
 import { ChartTable } from './chartTable';
 import { chartDialogs } from '../custom/chartDialogs';
+import { askWithDialog } from './questionDialog';
 
 type Orientation = 'portrait' | 'landscape';
 
@@ -106,8 +107,10 @@ const FilterDialog = observer(function FilterDialog({ c, handle, orientation }: 
         ))}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>
-        <Button onClick={() => handle.close()}>Cancel</Button>
-        <Button disabled={c.isSavingFilter} onClick={() => void c.onChangeTitleTapOnOk(handle)}>
+        <Button sx={{ textTransform: 'none' }} onClick={() => handle.close()}>
+          Cancel
+        </Button>
+        <Button sx={{ textTransform: 'none' }} disabled={c.isSavingFilter} onClick={() => void c.onChangeTitleTapOnOk(handle)}>
           Ok
         </Button>
       </div>
@@ -241,5 +244,9 @@ export const HistoryScreen = observer(function HistoryScreen() {
     INSTALLED.add(c);
     c.chartEdits = chartDialogs(c.chartEdits);
   }
+  // The manual-values questions are asked on this screen while it is shown.
+  useEffect(() => {
+    c.ask = askWithDialog;
+  }, [c]);
   return <MobileHistoryScreen c={c} />;
 });
