@@ -6,7 +6,7 @@ import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi 
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import type { Seed } from './pages/trackingPage';
 
-type Row = { type: number; title: string | null; displayLabel: string | null; start: number | null; end: number | null; notes: string; total: number | null };
+type Row = { type: number; title: string | null; displayLabel: string | null; start: number | null; end: number | null; notes: string; total: number | null; smiley: number | null };
 const tracking = pageApi<{ start(seed: Seed): Promise<void> }>('tracking');
 const edits = pageApi<{ storedRows(): Row[] }>('trackingEdits');
 
@@ -58,7 +58,7 @@ async function waitFor(page: Page, test: (rows: Row[]) => boolean): Promise<Row[
   throw new Error(`not reached: ${JSON.stringify(await edits(page, 'storedRows'))}`);
 }
 
-test('adds an entry, moves it to a new start through its time dialog, then gives it notes that go up with its minutes', async () => {
+test('adds an entry, moves it to a new start through its time dialog, gives it notes that go up with its minutes and an experience', async () => {
   const context = await newPhoneContext(browser);
   try {
     const page = await openTestPage(context, inject('devUrl'), 'trackingEdits.html');
@@ -126,6 +126,12 @@ test('adds an entry, moves it to a new start through its time dialog, then gives
       if (i === 49) throw new Error('the notes did not go up');
       await page.waitForTimeout(100);
     }
+
+    // The entry's experience, chosen from its menu.
+    await page.getByRole('button', { name: `Experience Walking ${format(today, 'MMM dd')} Not set` }).click();
+    await page.getByRole('menuitem', { name: 'Good', exact: true }).click();
+    await page.getByRole('button', { name: `Experience Walking ${format(today, 'MMM dd')} Good` }).waitFor();
+    await waitFor(page, (r) => r.some((x) => x.displayLabel === 'Walking' && x.title === null && x.smiley === 2));
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   } finally {
     await context.close();

@@ -12,6 +12,7 @@ const api = {
       end: r.activityEndDate?.getTime() ?? null,
       notes: r.notes ?? '',
       total: r.total ?? null,
+      smiley: r.smileyType ?? null,
     })),
 };
 
