@@ -169,9 +169,15 @@ export async function onChangeCalStepHeartDay(c: HistoryController, week: number
   const weekRow = measureWeeks(c, title)[week];
   const dayRow = weekRow?.days[day];
   if (!weekRow || !dayRow) return;
+  let value: number;
+  try {
+    value = isEmptyText(text) ? 0 : wholeText(text);
+  } catch (err) {
+    console.log(`onChangeCalStepHeartDay exception...${String(err)}`);
+    return;
+  }
   const stored = insertUpdateCalStepHeartDays(c, week, day, title, text);
   const field = controllerOf(dayRow, title);
-  const value = isEmptyText(text) ? 0 : wholeText(text);
   if (value === 0 || (isHeartRate(title) && value <= 0)) {
     dayRow.total = 0;
     field.setText('');
