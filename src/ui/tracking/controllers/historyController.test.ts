@@ -508,3 +508,43 @@ describe('an entry\'s minutes typed in its cells', () => {
     expect([day.totalValue, dayRec.total]).toEqual([50, 50]);
   });
 });
+
+describe('an entry total over a manual day total', () => {
+  beforeEach(() => open(['P'], 'P'));
+
+  test.each<[string, string[], boolean, { entry: [number | null, boolean]; day: [number | null, boolean]; asked: number }]>([
+    ['Cancel: the entry keeps its total, the day its manual value', ['Cancel'], false, { entry: [45, false], day: [50, true], asked: 1 }],
+    ['Keep manual: the entry is marked, the day keeps its manual value', ['Keep manual'], false, { entry: [45, true], day: [50, true], asked: 1 }],
+    ['Recalculate: the day loses its mark and is the sum of its entries', ['Recalculate'], false, { entry: [45, false], day: [65, false], asked: 1 }],
+    ['Set default, Yes: recalculated without asking again', ['Set default', 'Yes'], false, { entry: [45, false], day: [65, false], asked: 2 }],
+    ['automatic calculation on: no question, the day recalculated', [], true, { entry: [45, false], day: [65, false], asked: 0 }],
+  ])('%s', async (_, answers, autoCal, want) => {
+    const walk = await entryRow('2024-05-15', 'Walking', 10, { total: 30, value1: 30 });
+    await entryRow('2024-05-15', 'Running', 17, { total: 20, value2: 20 });
+    const dayRec = await dayRow('2024-05-15', { total: 50, value1: 30, value2: 20 }, { isOverride: true });
+    if (autoCal) await Preference.shared.setString('isAutoCalMode', true);
+    const c = await loaded();
+    const asked: string[] = [];
+    c.ask = async (q) => {
+      asked.push(q.text);
+      return (answers.shift() ?? q.choices.at(-1)) as never;
+    };
+    await c.onChangeActivityMinTotalDaysData(4, 3, 0, '45');
+    await vi.waitFor(() => {
+      expect(asked).toHaveLength(want.asked);
+      expect([walk.total, walk.isOverride]).toEqual(want.entry);
+      expect([dayRec.total, dayRec.isOverride]).toEqual(want.day);
+    }, 5000);
+  });
+
+  test('an entry without a total keeps its end when its vigorous minutes are typed, and gets its total', async () => {
+    const walk = await entryRow('2024-05-15', 'Walking', 10, { value1: 30 });
+    const end = walk.activityEndDate!.getTime();
+    const c = await loaded();
+    await c.onChangeActivityMinVigDayData(4, 3, 0, '15');
+    expect([walk.value1, walk.value2, walk.total, walk.activityEndDate?.getTime()]).toEqual([30, 15, 45, end]);
+    const dayRec = world.activityRows().find((r) => r.type === 1 && r.date === '2024-05-15' && r.title == null);
+    // Only the vigorous minutes of the day are summed again, then its total.
+    expect([dayRec?.value1, dayRec?.value2, dayRec?.total]).toEqual([null, 15, 45]);
+  });
+});
