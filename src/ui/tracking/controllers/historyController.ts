@@ -16,6 +16,7 @@ import { Controller, FocusNode, ScrollController } from '../../../platform/state
 import { SyncMonthlyActivityData } from '../../../resources';
 import { Syncing } from '../../../upload';
 import { Constant, Preference, RefreshController, Utils, type DialogHandle, type ServerModelJson, type TrackingPref } from '../../../utils';
+import { withValueCommits } from './valueCommits';
 import { AUTO_CALC_RULES, MANUAL_RULES, askNobody, autoCalcQuestion, manualValuesQuestion, type Ask, type ManualLevel } from './manualValues';
 import { attachCellCommits, chartEditsNotBuiltYet, commitCell, type CellCommitHook, type ChartEdits, type EditedCell } from './cellCommits';
 import {
@@ -164,7 +165,7 @@ export class HistoryController extends Controller {
    * Where every edited numeric cell goes when it loses the focus (and a week calories or steps cell at
    * each change). Cells whose commit is not built yet store nothing.
    */
-  cellCommit: CellCommitHook = commitCell;
+  cellCommit: CellCommitHook = withValueCommits(commitCell);
 
   /** The entry time dialog, the new-entry dialog, the notes sheet and the strength tick. */
   chartEdits: ChartEdits = chartEditsNotBuiltYet;
