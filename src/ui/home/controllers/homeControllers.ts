@@ -797,18 +797,7 @@ export class HomeControllers extends Controller {
     const records: SyncMonthlyActivityData[] = [];
     await Syncing.getAndSetSyncActivityData(records, { date: dayText(day), isFromEx: false });
     if (records.length === 0) return;
-    for (const driver of [
-      Syncing.observationSyncDataCalories,
-      Syncing.observationSyncDataSteps,
-      Syncing.observationSyncDataRestHeart,
-      Syncing.observationSyncDataPeakHeart,
-      Syncing.observationSyncDataTotalMin,
-      Syncing.observationSyncDataModMin,
-      Syncing.observationSyncDataVigMin,
-      Syncing.observationSyncDataStrengthBox,
-    ]) {
-      await driver(records);
-    }
+    for (const driver of [...Syncing.dayValueUploads(), Syncing.observationSyncDataStrengthBox]) await driver(records);
   }
 }
 
