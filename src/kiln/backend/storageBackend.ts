@@ -38,6 +38,8 @@ export class StorageBackendVm implements StorageBackend {
   #writer: BinaryWriterImpl | undefined;
   // Set when the file could not be brought back to a known state; later writes are refused.
   #broken: KilnError | undefined;
+  // The compaction that is queued and has not started yet.
+  #queuedCompaction: Promise<void> | undefined;
 
   constructor(
     readonly fs: FileSystem,
@@ -118,9 +120,25 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   compact(frames: () => Iterable<Frame>): Promise<void> {
-    if (this.compactionScheduled) return Promise.resolve();
+    // A compaction still waiting in the queue reads the frames only when it starts, so it
+    // serves this call too; one already running may not, so the call gets the next one.
+    if (this.#queuedCompaction) return this.#queuedCompaction;
     this.compactionScheduled = true;
-    return this.sync.syncReadWrite(async () => {
+    const run = this.sync.syncReadWrite(async () => {
+      this.#queuedCompaction = undefined;
+      try {
+        await this.#compact(frames);
+      } finally {
+        // Also after a failure: the next write that finds dead frames tries again.
+        this.compactionScheduled = this.#queuedCompaction !== undefined;
+      }
+    });
+    this.#queuedCompaction = run;
+    return run;
+  }
+
+  async #compact(frames: () => Iterable<Frame>): Promise<void> {
+    {
       this.#writeHandle();
       const readRaf = this.readRaf!;
       const sorted = [...frames()].filter((f) => f.offset !== -1).sort((a, b) => a.offset - b.offset);
@@ -165,8 +183,7 @@ export class StorageBackendVm implements StorageBackend {
         frame.offset = offset;
         offset += frame.length!;
       }
-      this.compactionScheduled = false;
-    });
+    }
   }
 
   async #reopenOrBreak(cause: unknown): Promise<void> {
