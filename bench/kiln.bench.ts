@@ -8,10 +8,12 @@ import Database from 'better-sqlite3';
 import { Crc32, KilnImpl, type Box } from '../src/kiln';
 import { nodeFileSystem } from '../src/platform/fs/node';
 import { openMemory } from './memory';
-import { compare, measure } from './stats';
+import { compare, measure, measureAll } from './stats';
 
 const N = 100_000;
 const BATCH = 1_000;
+// The figures the issue of speed turns on get more runs than the others.
+const OPEN_RUNS = 11;
 const record = (i: number) => `record ${i} with a small payload`;
 const big = 'x'.repeat(100); // ~13.5 MB over 100,000 records and a tenth replaced
 
@@ -141,9 +143,14 @@ export async function runKilnBench(only: readonly string[] = []): Promise<void> 
         ['batched', 'bench.db', `open a box of ${N} records (${mb('batched.kiln')} MB)`],
         ['large', 'large.db', `open a box of ${mb('large.kiln')} MB`],
       ] as const) {
-        const kOpen = await measure(() => kiln.openBox(name), { after: () => kiln.box(name).close() });
-        const sOpen = await measure(() => (sink += sqliteOpenAll(join(dir, dbFile))));
-        const raw = await measure(async () => (sink += await readAndCheck(join(dir, `${name}.kiln`))));
+        const [kOpen, sOpen, raw] = await measureAll(
+          [
+            { run: () => kiln.openBox(name), after: () => kiln.box(name).close() },
+            { run: () => (sink += sqliteOpenAll(join(dir, dbFile))) },
+            { run: async () => (sink += await readAndCheck(join(dir, `${name}.kiln`))) },
+          ],
+          OPEN_RUNS,
+        );
         compare(label, kOpen, 'sqlite', sOpen);
         compare('', kOpen, 'read+crc', raw);
       }
@@ -152,23 +159,30 @@ export async function runKilnBench(only: readonly string[] = []): Promise<void> 
     if (wanted('compact')) {
       // Every run compacts the same file afresh.
       let work: Box<unknown> | undefined;
-      const kCompact = await measure(() => work!.compact(), {
-        prepare: async () => {
-          copyFileSync(join(dir, 'large.kiln'), join(dir, 'work.kiln'));
-          work = await kiln.openBox('work');
-        },
-        after: () => work!.close(),
-      });
-      const copy = await measure(() => copyAndSync(join(dir, 'large.kiln'), join(dir, 'copy.kiln')), {
-        after: () => rmSync(join(dir, 'copy.kiln')),
-      });
-      const vacuum = await measure(
-        () => {
-          const again = new Database(join(dir, 'work.db'));
-          again.exec('VACUUM');
-          again.close();
-        },
-        { prepare: () => copyFileSync(join(dir, 'large.db'), join(dir, 'work.db')) },
+      const [kCompact, copy, vacuum] = await measureAll(
+        [
+          {
+            run: () => work!.compact(),
+            prepare: async () => {
+              copyFileSync(join(dir, 'large.kiln'), join(dir, 'work.kiln'));
+              work = await kiln.openBox('work');
+            },
+            after: () => work!.close(),
+          },
+          {
+            run: () => copyAndSync(join(dir, 'large.kiln'), join(dir, 'copy.kiln')),
+            after: () => rmSync(join(dir, 'copy.kiln')),
+          },
+          {
+            run: () => {
+              const again = new Database(join(dir, 'work.db'));
+              again.exec('VACUUM');
+              again.close();
+            },
+            prepare: () => copyFileSync(join(dir, 'large.db'), join(dir, 'work.db')),
+          },
+        ],
+        OPEN_RUNS,
       );
       compare(`compact the ${mb('large.kiln')} MB box`, kCompact, 'copy+fsync', copy);
       compare('', kCompact, 'VACUUM', vacuum);

@@ -8,6 +8,7 @@ export interface Sample {
 
 export const RUNS = 5;
 
+
 export function summarise(values: readonly number[]): Sample {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -15,25 +16,35 @@ export function summarise(values: readonly number[]): Sample {
   return { median, min: sorted[0]!, max: sorted[sorted.length - 1]! };
 }
 
+export interface Task {
+  run: () => unknown;
+  /** Untimed, before each run. */
+  prepare?: () => unknown;
+  /** Untimed, after each run. */
+  after?: () => unknown;
+}
+
 /**
- * Runs `run` once to warm up, then `runs` times, timing only `run`; `prepare` runs untimed
- * before each run and `after` after it.
+ * Runs each task once to warm up, then `runs` times, the tasks taking turns so that a change
+ * in the machine's load falls on all of them alike; only `run` is timed.
  */
-export async function measure(
-  run: () => unknown,
-  options: { runs?: number; prepare?: () => unknown; after?: () => unknown } = {},
-): Promise<Sample> {
-  const times: number[] = [];
-  const runs = options.runs ?? RUNS;
+export async function measureAll(tasks: readonly Task[], runs = RUNS): Promise<Sample[]> {
+  const times = tasks.map(() => [] as number[]);
   for (let i = 0; i <= runs; i++) {
-    await options.prepare?.();
-    const start = performance.now();
-    await run();
-    const elapsed = performance.now() - start;
-    await options.after?.();
-    if (i > 0) times.push(elapsed);
+    for (const [t, task] of tasks.entries()) {
+      await task.prepare?.();
+      const start = performance.now();
+      await task.run();
+      const elapsed = performance.now() - start;
+      await task.after?.();
+      if (i > 0) times[t]!.push(elapsed);
+    }
   }
-  return summarise(times);
+  return times.map(summarise);
+}
+
+export async function measure(run: () => unknown, options: Omit<Task, 'run'> = {}): Promise<Sample> {
+  return (await measureAll([{ run, ...options }]))[0]!;
 }
 
 const unitDigits: Record<string, number> = { ms: 1, MB: 1 };

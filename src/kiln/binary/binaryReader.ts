@@ -3,7 +3,7 @@ import type { KilnObject } from '../object/kilnObject';
 import { KilnListImpl, type KilnBoxLookup } from '../object/kilnList';
 import type { TypeRegistry } from '../registry/typeAdapter';
 import { KilnError } from '../util/kilnError';
-import { Frame, type KilnKey } from './frame';
+import { frameOf, type Frame, type KilnKey } from './frame';
 import { FrameValueType } from './frameValueType';
 import { MAX_NESTING, boolList, doubleList, intList, stringList } from './values';
 
@@ -298,9 +298,9 @@ export class BinaryReaderImpl implements BinaryReader {
       const key = this.readKey();
       let frame: Frame;
       if (this.offset >= this.limit) {
-        frame = Frame.deletion(key, length, frameOffset);
+        frame = frameOf(key, null, true, length, frameOffset);
       } else {
-        frame = new Frame(key, this.read(), false, length, frameOffset);
+        frame = frameOf(key, this.read(), false, length, frameOffset);
       }
       this.offset = this.limit;
       return frame;
