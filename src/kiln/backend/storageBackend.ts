@@ -1,8 +1,7 @@
 import { BinaryWriterImpl } from '../binary/binaryWriter';
 import type { Frame } from '../binary/frame';
 import type { Keystore } from '../box/keystore';
-import { BufferedFileReader } from '../io/bufferedFileReader';
-import { BufferedFileWriter } from '../io/bufferedFileWriter';
+import { copyFrames, inFileOrder } from '../io/frameCopier';
 import { FrameIoHelper } from '../io/frameHelper';
 import type { TypeRegistry } from '../registry/typeAdapter';
 import { KilnError } from '../util/kilnError';
@@ -19,7 +18,6 @@ export interface StorageBackend {
   close(): Promise<void>;
 }
 
-const EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
 // A writer's buffer grown past this by a large batch is let go rather than kept with the box.
 const KEPT_WRITER_BYTES = 1 << 20;
 
@@ -138,51 +136,36 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   async #compact(frames: () => Iterable<Frame>): Promise<void> {
-    {
-      this.#writeHandle();
-      const readRaf = this.readRaf!;
-      const sorted = [...frames()].filter((f) => f.offset !== -1).sort((a, b) => a.offset - b.offset);
-      await readRaf.setPosition(0);
-      const reader = new BufferedFileReader(readRaf, 64000);
-      const compactPath = `${this.boxFile.slice(0, -5)}.kilnc`;
-      const out = await this.fs.openWrite(compactPath, { truncate: true });
-      const writer = new BufferedFileWriter(out, 64000);
-      try {
-        for (const frame of sorted) {
-          const length = frame.length!;
-          if (frame.offset > reader.position) await reader.skip(frame.offset - reader.position);
-          if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
-            throw new KilnError(EOF_MESSAGE);
-          }
-          await writer.write(reader.buffer.subarray(reader.offset, reader.offset + length));
-          reader.offset += length;
-        }
-        await writer.flush();
-        // On disk before it takes the box file's place.
-        await out.flush();
-      } catch (err) {
-        await out.close().catch(() => undefined);
-        throw err;
-      }
-      await out.close();
+    this.#writeHandle();
+    const live = inFileOrder(frames());
+    const compactPath = `${this.boxFile.slice(0, -5)}.kilnc`;
+    const out = await this.fs.openWrite(compactPath, { truncate: true });
+    try {
+      await copyFrames(this.readRaf!, out, live);
+      // On disk before it takes the box file's place.
+      await out.flush();
+    } catch (err) {
+      await out.close().catch(() => undefined);
+      throw err;
+    }
+    await out.close();
 
-      await this.readRaf?.close();
-      await this.writeRaf?.close();
-      this.readRaf = this.writeRaf = undefined;
-      try {
-        await this.fs.rename(compactPath, this.boxFile);
-      } catch (err) {
-        await this.#reopenOrBreak(err);
-        throw err;
-      }
-      await this.#reopenOrBreak(undefined);
-      if (this.#broken) throw this.#broken;
+    await this.readRaf?.close();
+    await this.writeRaf?.close();
+    this.readRaf = this.writeRaf = undefined;
+    try {
+      await this.fs.rename(compactPath, this.boxFile);
+    } catch (err) {
+      await this.#reopenOrBreak(err);
+      throw err;
+    }
+    await this.#reopenOrBreak(undefined);
+    if (this.#broken) throw this.#broken;
 
-      let offset = 0;
-      for (const frame of sorted) {
-        frame.offset = offset;
-        offset += frame.length!;
-      }
+    let offset = 0;
+    for (const frame of live) {
+      frame.offset = offset;
+      offset += frame.length!;
     }
   }
 

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -206,6 +206,43 @@ describe('compaction', () => {
     const [l1, l2] = [frames(new Frame(2, 'x')).length, frames(new Frame('b', '2')).length];
     expect(offsets).toEqual([[1, l1 + l2], [2, 0], ['b', l1]]);
     expect([...(await reopen('order')).values]).toEqual(['y', 'x', '2']);
+  });
+
+  test('compaction over several megabytes keeps exactly the live frames, in file order', async () => {
+    // Larger than the copy's chunk, with dead frames spread through it and across chunk edges.
+    const box = await kiln.openBox<string>('big');
+    const text = (i: number, round: number) => `${round}:${i}:`.padEnd(2500 + (i % 7) * 300, 'abc');
+    await box.putAll(Array.from({ length: 1500 }, (_, i) => [i, text(i, 0)] as const));
+    for (let i = 0; i < 1500; i += 7) await box.put(i, text(i, 1));
+    await box.deleteAll(Array.from({ length: 150 }, (_, i) => i * 10 + 3));
+    await box.put('late', 'x');
+    const expected = new Map<number | string, string>();
+    for (let i = 0; i < 1500; i++) expected.set(i, text(i, i % 7 === 0 ? 1 : 0));
+    for (let i = 0; i < 150; i++) expected.delete(i * 10 + 3);
+    expected.set('late', 'x');
+    await box.compact();
+    const inFile = (k: number | string) => (typeof k === 'string' ? 2 : k % 7 === 0 ? 1 : 0);
+    const order = [...expected.keys()].sort((a, b) => inFile(a) - inFile(b) || (a < b ? -1 : 1));
+    const live = order.filter((k) => inFile(k) === 0).concat(order.filter((k) => inFile(k) === 1), ['late']);
+    const want = Buffer.from(frames(...live.map((k) => new Frame(k, expected.get(k)))));
+    const got = await readFile(fileOf('big'));
+    // Compared as a whole, but without printing megabytes on a mismatch.
+    expect(got.length).toBe(want.length);
+    expect(got.equals(want)).toBe(true);
+    const reopened = await reopen<string>('big');
+    expect(reopened.length).toBe(expected.size);
+    for (const [key, value] of expected) expect(reopened.get(key) === value).toBe(true);
+  });
+
+  test('a compaction that finds the file shorter than its frames fails and keeps the old file', async () => {
+    const box = await kiln.openBox<string>('short');
+    await box.putAll(Array.from({ length: 10 }, (_, i) => [i, 'v'.repeat(200)] as const));
+    await box.put(0, 'w');
+    const bytes = await readFile(fileOf('short'));
+    await truncate(fileOf('short'), bytes.length - 300);
+    await expect(box.compact()).rejects.toThrow(new KilnError('Could not compact box: Unexpected EOF.'));
+    expect((await readFile(fileOf('short'))).length).toBe(bytes.length - 300);
+    expect(box.get(9)).toBe('v'.repeat(200));
   });
 
   test('a write queued behind a compaction lands after it; the compacted file keeps the old value', async () => {

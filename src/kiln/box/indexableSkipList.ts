@@ -142,6 +142,14 @@ export class IndexableSkipList<V> {
     for (let node = this.#head.next; node; node = node.next) yield node.value!;
   }
 
+  /** The values in key order, as an array: a walk without a generator's cost per step. */
+  toArray(): V[] {
+    const out = new Array<V>(this.length);
+    let i = 0;
+    for (let node = this.#head.next; node; node = node.next) out[i++] = node.value!;
+    return out;
+  }
+
   *keys(): IterableIterator<KilnKey> {
     for (let node = this.#head.next; node; node = node.next) yield node.key!;
   }
