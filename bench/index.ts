@@ -1,14 +1,17 @@
+import { runBrowserBench } from './browser.bench';
 import { runKilnBench } from './kiln.bench';
 
-// Benchmarks print their figures as ratios against a reference; each suite registers itself here.
-// Arguments pick groups of rows (`npm run bench -- open compact`); none runs everything.
+// Benchmarks print their figures as ratios against a reference, or as figures with their
+// goal; each suite registers itself here. Arguments pick groups of rows
+// (`npm run bench -- open compact`); none runs everything.
 const only = process.argv.slice(2);
-const suites: Array<{ name: string; run: () => Promise<void> }> = [
-  { name: 'Box engine against SQLite', run: () => runKilnBench(only) },
+const wanted = (groups: readonly string[]) => only.length === 0 || groups.some((g) => only.includes(g));
+const suites: Array<{ name: string; groups: string[]; run: () => Promise<void> }> = [
+  { name: 'Box engine against SQLite', groups: ['puts', 'open', 'compact', 'memory'], run: () => runKilnBench(only) },
+  { name: 'Record store in Chromium', groups: ['browser'], run: runBrowserBench },
 ];
 
-for (const suite of suites) {
+for (const suite of suites.filter((s) => wanted(s.groups))) {
   console.log(`# ${suite.name}`);
   await suite.run();
 }
-if (suites.length === 0) console.log('No benchmarks yet.');

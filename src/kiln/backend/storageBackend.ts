@@ -52,14 +52,14 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   async open(): Promise<void> {
-    this.readRaf = await this.fs.openRead(this.boxFile);
-    try {
-      this.writeRaf = await this.fs.openWrite(this.boxFile);
-    } catch (err) {
-      await this.readRaf.close().catch(() => undefined);
-      this.readRaf = undefined;
-      throw err;
+    // Opened together: in a browser each open is a round trip to the file system's worker.
+    const [read, write] = await Promise.allSettled([this.fs.openRead(this.boxFile), this.fs.openWrite(this.boxFile)]);
+    if (read.status === 'rejected' || write.status === 'rejected') {
+      for (const opened of [read, write]) if (opened.status === 'fulfilled') await opened.value.close().catch(() => undefined);
+      throw read.status === 'rejected' ? read.reason : (write as PromiseRejectedResult).reason;
     }
+    this.readRaf = read.value;
+    this.writeRaf = write.value;
     this.writeOffset = this.writeRaf.position();
   }
 

@@ -21,13 +21,29 @@ function segments(path: string): string[] {
   return parts;
 }
 
+// Directory handles by path. Every OPFS call is a round trip to the browser, and the box
+// files of a start-up all lie in one directory. Requests run one at a time, so the map needs
+// no guard; a deleted entry is forgotten.
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
+async function directory(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const path = parts.join('/');
+  let handle = directories.get(path);
+  if (!handle) {
+    handle =
+      parts.length === 0
+        ? await navigator.storage.getDirectory()
+        : await (await directory(parts.slice(0, -1), create)).getDirectoryHandle(parts[parts.length - 1]!, { create });
+    directories.set(path, handle);
+  }
+  return handle;
+}
+
 async function directoryOf(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
   const parts = segments(path);
   const name = parts.pop();
   if (name === undefined) throw new TypeError(`Invalid path: ${path}`);
-  let dir = await navigator.storage.getDirectory();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
-  return [dir, name];
+  return [await directory(parts, create), name];
 }
 
 async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
@@ -58,17 +74,22 @@ function isOpen(path: string): boolean {
 }
 
 async function exists(path: string): Promise<boolean> {
+  const parts = segments(path);
+  if (directories.has(parts.join('/'))) return true;
+  let dir: FileSystemDirectoryHandle;
   try {
-    const [dir, name] = await directoryOf(path, false);
-    try {
-      await dir.getFileHandle(name);
-      return true;
-    } catch {
-      await dir.getDirectoryHandle(name);
-      return true;
-    }
+    [dir] = await directoryOf(path, false);
   } catch {
     return false;
+  }
+  const name = parts[parts.length - 1]!;
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (err) {
+    // A missing entry is not found; a directory of that name is a mismatch of kind.
+    if ((err as DOMException).name !== 'TypeMismatchError') return false;
+    return true;
   }
 }
 
@@ -149,6 +170,8 @@ async function handle(req: FsRequest): Promise<unknown> {
     }
     case 'delete': {
       if (isOpen(req.path)) throw new Error('Cannot delete a file that is open.');
+      const removed = segments(req.path).join('/');
+      for (const path of directories.keys()) if (path === removed || path.startsWith(`${removed}/`)) directories.delete(path);
       try {
         const [dir, name] = await directoryOf(req.path, false);
         await dir.removeEntry(name);
@@ -162,11 +185,9 @@ async function handle(req: FsRequest): Promise<unknown> {
     case 'createFile':
       await fileHandle(req.path, true);
       return null;
-    case 'createDirectory': {
-      let dir = await navigator.storage.getDirectory();
-      for (const part of segments(req.path)) dir = await dir.getDirectoryHandle(part, { create: true });
+    case 'createDirectory':
+      await directory(segments(req.path), true);
       return null;
-    }
     case 'lock': {
       if (heldLocks.has(req.path)) return false;
       // Web Locks reach every tab of the origin; ifAvailable answers at once instead of waiting.
@@ -183,10 +204,9 @@ async function handle(req: FsRequest): Promise<unknown> {
           .catch(reject);
       });
       if (!taken) return false;
-      const file = await fileHandle(req.path, true);
-      const access = await file.createSyncAccessHandle();
-      access.truncate(0);
-      access.close();
+      // Nothing writes into a lock file here, so making it is all it needs: an existing one is
+      // already empty.
+      await fileHandle(req.path, true);
       return true;
     }
     case 'unlock': {
