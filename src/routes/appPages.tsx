@@ -1,43 +1,58 @@
 import { observer } from 'mobx-react-lite';
 import { useController, type RouteDefinition } from '../platform/state';
-import { ActivitySelectionBinding, ActivitySelectionController, ActivitySelectionScreen } from '../ui/activitySelection';
-import { AppConfigBinding, AppConfigScreen } from '../ui/appConfig';
-import { BottomNavigationBinding, BottomNavigationController, BottomNavigationScreen } from '../ui/bottomNavigation';
-import { CameraBinding, CameraScreen } from '../ui/camera';
-import { CarePlanFormBinding, CarePlanFormScreen, CarePlanListBinding, CarePlanListScreen } from '../ui/carePlan';
-import { ConditionFormBinding, ConditionFormScreen, ConditionListBinding, ConditionListScreen } from '../ui/condition';
-import { ConfigurationBinding, ConfigurationScreen } from '../ui/configuration';
-import { ConfigurationIntroBinding, ConfigurationIntroScreen } from '../ui/configurationIntro';
-import { ConfigurationMainBinding, ConfigurationMainScreen } from '../ui/configurationMain';
-import { DisclaimerBinding, DisclaimerScreen } from '../ui/disclaimer';
-import { ExerciseListBinding, ExerciseListScreen, ExercisePrescriptionBinding, ExercisePrescriptionScreen } from '../ui/exercise';
-import { GoalFormBinding, GoalFormController, GoalFormScreen, GoalListBinding, GoalListScreen } from '../ui/goal';
-import { GoalViewBinding, GoalViewScreen } from '../ui/goalView';
-import { GraphBinding, GraphScreen } from '../ui/graph';
-import { HealthProviderBinding, HealthProviderIntroBinding, HealthProviderIntroScreen, HealthProviderScreen } from '../ui/healthProvider';
-import { HistoryBinding, HistoryScreen } from '../ui/history';
+import { ActivitySelectionBinding, ActivitySelectionController, ActivitySelectionScreen } from '../ui/onboarding';
+import { AppConfigScreen } from '../ui/onboarding';
+import { BottomNavigationController, BottomNavigationScreen, HomeControllers, MixedController, type ShellTab } from '../ui/home';
+import { CameraBinding, CameraScreen } from '../ui/connections';
+import { CarePlanFormBinding, CarePlanFormScreen, CarePlanListBinding, CarePlanListScreen } from '../ui/care';
+import { ConditionFormBinding, ConditionFormScreen, ConditionListBinding, ConditionListScreen } from '../ui/care';
+import { ConfigurationBinding, ConfigurationScreen } from '../ui/onboarding';
+import { ConfigurationIntroBinding, ConfigurationIntroScreen } from '../ui/onboarding';
+import { ConfigurationMainBinding, ConfigurationMainScreen } from '../ui/onboarding';
+import { DisclaimerBinding, DisclaimerScreen } from '../ui/onboarding';
+import { ExerciseListBinding, ExerciseListScreen, ExercisePrescriptionBinding, ExercisePrescriptionScreen } from '../ui/care';
+import { GoalFormBinding, GoalFormController, GoalFormScreen, GoalListBinding, GoalListScreen } from '../ui/goals';
+import { GoalViewBinding, GoalViewScreen } from '../ui/goals';
+import { GraphController, GraphScreen } from '../ui/graph';
+import { HealthProviderBinding, HealthProviderIntroBinding, HealthProviderIntroScreen, HealthProviderScreen } from '../ui/connections';
+import { HistoryController, HistoryScreen } from '../ui/tracking';
 import { HomeScreen } from '../ui/home';
-import { HomeMonthlyBinding, HomeMonthlyScreen } from '../ui/homeMonthly';
-import { ImportExportBinding, ImportExportScreen } from '../ui/importExport';
-import { IntegrationBinding, IntegrationScreen } from '../ui/integration';
-import { LogTableBinding, LogTableScreen } from '../ui/logTable';
-import { MixedBinding, MixedScreen } from '../ui/mixed';
-import { PatientListBinding, PatientListScreen } from '../ui/patientList';
-import { QrScannerBinding, QrScannerController, QrScannerScreen } from '../ui/qrScanner';
-import { ReferralFormBinding, ReferralFormScreen, ReferralListBinding, ReferralListScreen, RoutingReferralBinding, RoutingReferralScreen } from '../ui/referral';
-import { SelectPrimaryBinding, SelectPrimaryScreen } from '../ui/selectPrimary';
-import { SettingBinding, SettingController, SettingScreen } from '../ui/setting';
-import { ToDoFormBinding, ToDoFormScreen, ToDoListBinding, ToDoListScreen } from '../ui/toDo';
-import { TrackingPrefBinding, TrackingPrefScreen } from '../ui/trackingPref';
-import { WelcomeBinding, WelcomeScreen } from '../ui/welcome';
+import { HomeMonthlyBinding, HomeMonthlyScreen } from '../ui/monthly';
+import { ImportExportBinding, ImportExportScreen } from '../ui/settings';
+import { IntegrationBinding, IntegrationScreen } from '../ui/connections';
+import { LogTableBinding, LogTableScreen } from '../ui/settings';
+import { MixedBinding, MixedScreen } from '../ui/home';
+import { PatientListBinding, PatientListScreen } from '../ui/connections';
+import { QrScannerBinding, QrScannerController, QrScannerScreen } from '../ui/connections';
+import { ReferralFormBinding, ReferralFormScreen, ReferralListBinding, ReferralListScreen, RoutingReferralBinding, RoutingReferralScreen } from '../ui/care';
+import { SelectPrimaryBinding, SelectPrimaryScreen } from '../ui/connections';
+import { SettingController, SettingScreen } from '../ui/settings';
+import { ToDoFormBinding, ToDoFormScreen, ToDoListBinding, ToDoListScreen } from '../ui/tasks';
+import { TrackingPrefBinding, TrackingPrefScreen } from '../ui/onboarding';
+import { WelcomeBinding, WelcomeScreen } from '../ui/onboarding';
 import { PageWrapper } from './pageWrapper';
+import { AppConfigBinding } from './bindings/appConfigBinding';
+import { BottomNavigationBinding } from './bindings/bottomNavigationBinding';
+import { GraphBinding } from './bindings/graphBinding';
+import { HistoryBinding } from './bindings/historyBinding';
+import { SettingBinding } from './bindings/settingBinding';
 
 // Screens that are built with their live controller get it from these page builders.
 const SettingPage = observer(function SettingPage() {
   return <SettingScreen controller={useController(SettingController)} />;
 });
+// The shell's five pages; tabs 0 to 3 give up their controller when they leave the screen, the settings controller lives with the shell.
 const BottomNavigationPage = observer(function BottomNavigationPage() {
-  return <BottomNavigationScreen controller={useController(BottomNavigationController)} />;
+  const shell = useController(BottomNavigationController);
+  const settings = useController(SettingController);
+  const tabs: ShellTab[] = [
+    { render: () => <HomeScreen />, controller: HomeControllers },
+    { render: () => <HistoryScreen />, controller: HistoryController },
+    { render: () => <GraphScreen />, controller: GraphController },
+    { render: () => <MixedScreen />, controller: MixedController },
+    { render: () => <SettingScreen controller={settings} /> },
+  ];
+  return <BottomNavigationScreen controller={shell} tabs={tabs} />;
 });
 const GoalFormPage = observer(function GoalFormPage() {
   return <GoalFormScreen controller={useController(GoalFormController)} isFromWizard={false} />;

@@ -1,9 +1,0 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
-import { ActivitySelectionController } from '../controllers/activitySelectionController';
-
-export const ActivitySelectionScreen = observer(function ActivitySelectionScreen() {
-  useController(ActivitySelectionController);
-  return <PlaceholderScreen route="/activitySelection" />;
-});

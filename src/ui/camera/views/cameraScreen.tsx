@@ -1,9 +1,0 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
-import { CameraControllers } from '../controllers/cameraControllers';
-
-export const CameraScreen = observer(function CameraScreen() {
-  useController(CameraControllers);
-  return <PlaceholderScreen route="/cameraScreen" />;
-});

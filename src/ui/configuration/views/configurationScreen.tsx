@@ -1,9 +1,0 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
-import { ConfigurationController } from '../controllers/configurationController';
-
-export const ConfigurationScreen = observer(function ConfigurationScreen() {
-  useController(ConfigurationController);
-  return <PlaceholderScreen route="/Configuration" />;
-});

@@ -1,9 +1,0 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
-import { ConfigurationMainController } from '../controllers/configurationMainController';
-
-export const ConfigurationMainScreen = observer(function ConfigurationMainScreen() {
-  useController(ConfigurationMainController);
-  return <PlaceholderScreen route="/configurationMain" />;
-});

@@ -1,9 +1,0 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
-import { HealthProviderIntroController } from '../controllers/healthProviderIntroController';
-
-export const HealthProviderIntroScreen = observer(function HealthProviderIntroScreen() {
-  useController(HealthProviderIntroController);
-  return <PlaceholderScreen route="/healthProviderIntro" />;
-});

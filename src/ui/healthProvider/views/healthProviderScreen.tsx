@@ -1,9 +1,0 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
-import { HealthProviderController } from '../controllers/healthProviderController';
-
-export const HealthProviderScreen = observer(function HealthProviderScreen() {
-  useController(HealthProviderController);
-  return <PlaceholderScreen route="/healthProvider" />;
-});

@@ -1,9 +1,0 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
-import { ImportExportController } from '../controllers/importExportController';
-
-export const ImportExportScreen = observer(function ImportExportScreen() {
-  useController(ImportExportController);
-  return <PlaceholderScreen route="/importExport" />;
-});

@@ -1,9 +1,0 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
-import { PatientListController } from '../controllers/patientListController';
-
-export const PatientListScreen = observer(function PatientListScreen() {
-  useController(PatientListController);
-  return <PlaceholderScreen route="/healthPatientList" />;
-});

@@ -1,7 +1,0 @@
-import { observer } from 'mobx-react-lite';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
-import type { SettingController } from '../controllers/settingController';
-
-export const SettingScreen = observer(function SettingScreen(_props: { controller: SettingController }) {
-  return <PlaceholderScreen route="/setting" />;
-});

@@ -1,9 +1,0 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
-import { TrackingPrefController } from '../controllers/trackingPrefController';
-
-export const TrackingPrefScreen = observer(function TrackingPrefScreen() {
-  useController(TrackingPrefController);
-  return <PlaceholderScreen route="/trackingPref" />;
-});
