@@ -198,7 +198,7 @@ export async function runKilnBench(only: readonly string[] = []): Promise<void> 
         const s = await openMemory('sqlite', dir, dbFile);
         compare(label, k, 'sqlite', s, 'MB');
       }
-      console.log('  (peak resident set above an empty process; every run a fresh process)');
+      console.log('  (rise of the peak resident set during the open, above an empty run; every run a fresh process)');
     }
     if (sink < 0) console.log(sink);
   } finally {

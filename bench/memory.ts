@@ -1,7 +1,7 @@
-// Peak memory of one open, each run in a fresh process so that nothing else shares it: the
-// peak resident set of a process that opens the box, above that of the same process that
-// loads the same code and opens nothing. The child is bundled first and run by plain Node,
-// so no compiler's own peak hides the open's.
+// Peak memory of one open, each run in a fresh process so that nothing else shares it: how far
+// the peak resident set rises during the open, above what it rises in the same process that
+// loads the same code and opens nothing. The child is bundled first and run by plain Node, so
+// no compiler runs beside the open.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
