@@ -51,10 +51,33 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   return dir.getFileHandle(name, { create });
 }
 
+// Box-file handles by path, kept from the lookup that found the file (its existence check
+// comes just before its open): a handle names a path, so it serves while the file is there.
+// Entries go when this worker deletes or moves a file, and an open that finds the file gone
+// looks it up afresh.
+const found = new Map<string, FileSystemFileHandle>();
+
+function forget(path: string): void {
+  found.delete(path);
+}
+
+async function syncAccess(path: string, create: boolean): Promise<FileSystemSyncAccessHandle> {
+  const known = found.get(path);
+  if (known) {
+    try {
+      return await known.createSyncAccessHandle();
+    } catch (err) {
+      if ((err as DOMException).name !== 'NotFoundError') throw err;
+      forget(path);
+    }
+  }
+  return (await fileHandle(path, create)).createSyncAccessHandle();
+}
+
 async function acquire(path: string, create: boolean): Promise<OpenFile> {
   let open = files.get(path);
   if (!open) {
-    const access = await (await fileHandle(path, create)).createSyncAccessHandle();
+    const access = await syncAccess(path, create);
     open = { access, refs: 0 };
     files.set(path, open);
   }
@@ -84,7 +107,7 @@ async function exists(path: string): Promise<boolean> {
   }
   const name = parts[parts.length - 1]!;
   try {
-    await dir.getFileHandle(name);
+    found.set(path, await dir.getFileHandle(name));
     return true;
   } catch (err) {
     // A missing entry is not found; a directory of that name is a mismatch of kind.
@@ -157,6 +180,8 @@ async function handle(req: FsRequest): Promise<unknown> {
     }
     case 'rename': {
       if (isOpen(req.from) || isOpen(req.to)) throw new Error('Cannot rename a file that is open.');
+      forget(req.from);
+      forget(req.to);
       const source = await fileHandle(req.from, false);
       const [toDir, toName] = await directoryOf(req.to, true);
       // Removing first then moving: should the move not happen, the next open restores the
@@ -170,6 +195,7 @@ async function handle(req: FsRequest): Promise<unknown> {
     }
     case 'delete': {
       if (isOpen(req.path)) throw new Error('Cannot delete a file that is open.');
+      forget(req.path);
       const removed = segments(req.path).join('/');
       for (const path of directories.keys()) if (path === removed || path.startsWith(`${removed}/`)) directories.delete(path);
       try {
@@ -212,6 +238,7 @@ async function handle(req: FsRequest): Promise<unknown> {
     case 'unlock': {
       const release = heldLocks.get(req.path);
       if (!release) return null;
+      forget(req.path);
       try {
         const [dir, name] = await directoryOf(req.path, false);
         await dir.removeEntry(name).catch((err: DOMException) => {
@@ -230,7 +257,10 @@ async function handle(req: FsRequest): Promise<unknown> {
 let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<FsMessage>) => {
-  queue = queue.then(() => answer(event.data));
+  // An existence check only looks, so it need not wait its turn: the two checks of a box open
+  // then cost one trip to the browser, not two.
+  if (event.data.op === 'exists') void answer(event.data);
+  else queue = queue.then(() => answer(event.data));
 };
 
 async function answer(message: FsMessage): Promise<void> {
