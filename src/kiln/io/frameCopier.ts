@@ -7,11 +7,10 @@ const EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
 // beside a large box.
 export const COPY_CHUNK = 1 << 20;
 
-/** The frames that are in the file (offset not -1), in file order. */
+/** The frames that are in the file (offset not -1), in file order; a given array may be reordered. */
 export function inFileOrder(frames: Iterable<Frame>): Frame[] {
-  const live: Frame[] = [];
-  for (const frame of frames) if (frame.offset !== -1) live.push(frame);
-  return mergeRuns(live);
+  const all = Array.isArray(frames) ? (frames as Frame[]) : [...frames];
+  return mergeRuns(all.every((frame) => frame.offset !== -1) ? all : all.filter((frame) => frame.offset !== -1));
 }
 
 // Key order is file order but for the keys written again since: a few ascending runs. A
