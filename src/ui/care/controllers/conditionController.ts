@@ -1,4 +1,39 @@
-import { Controller } from '../../../platform/state';
+import { RouteController } from '../../../kit/listController';
+import { FhirDates } from '../../../common/fhirDates';
+import { ConditionTableData } from '../../../db_helper';
+import { TextFieldController } from '../../../platform/state';
+import { Utils } from '../../../utils';
 
-// Stands in until its screen is built; the route table already registers it under this name.
-export class ConditionController extends Controller {}
+/** One condition, read-only. */
+export class ConditionController extends RouteController {
+  conditionName = '';
+  verificationStatus = '';
+  onsetDate = '';
+  resolvedDate = '';
+  readonly onsetController = new TextFieldController();
+  readonly resolvedController = new TextFieldController();
+  readonly detailsController = new TextFieldController();
+  condition = new ConditionTableData();
+
+  override onInit(): void {
+    const args = this.argumentList;
+    const record = args[0];
+    if (!(record instanceof ConditionTableData)) {
+      this.verificationStatus = Utils.verificationStatusList[0]!;
+      this.condition.readOnly = false;
+      return;
+    }
+    this.condition = record;
+    if (record.verificationStatus != null) {
+      this.conditionName = record.display ?? '';
+      this.verificationStatus = record.verificationStatus;
+    }
+    if (record.codeText !== '') this.detailsController.setText(record.codeText);
+    this.onsetDate = FhirDates.format(record.onset, 'yyyy-MM-dd');
+    this.onsetController.setText(this.onsetDate);
+    this.resolvedDate = FhirDates.format(record.abatement, 'yyyy-MM-dd');
+    this.resolvedController.setText(this.resolvedDate);
+    record.readOnly = false;
+    this.update();
+  }
+}
