@@ -22,7 +22,6 @@ import { GoalFormController } from '../ui/goals/controllers/goalFormController';
 import { GoalListBinding } from '../ui/goals/bindings/goalListBinding';
 import { GoalViewBinding } from '../ui/goals/bindings/goalViewBinding';
 import { GraphController } from '../ui/graph/controllers/graphController';
-import { GraphScreen } from '../ui/graph/views/graphScreen';
 import { HealthProviderBinding } from '../ui/connections/bindings/healthProviderBinding';
 import { HealthProviderIntroBinding } from '../ui/connections/bindings/healthProviderIntroBinding';
 import { HistoryController } from '../ui/tracking/controllers/historyController';
@@ -59,8 +58,9 @@ import { HistoryBinding } from './bindings/historyBinding';
 import { SettingBinding } from './bindings/settingBinding';
 
 // The screens of the first screen the app can open with (the onboarding steps and the main shell
-// with its tabs) come with the app; every other route's screen is its own chunk, loaded when the
-// route is first drawn.
+// with its tabs) come with the app, but for the graph tab, whose chart library is large; every
+// other route's screen is its own chunk, loaded when the route is first drawn.
+const GraphScreen = lazyScreen(() => import('../ui/graph/views/graphScreen'), 'GraphScreen');
 const ActivitySelectionScreen = lazyScreen(() => import('../ui/onboarding/views/activitySelectionScreen'), 'ActivitySelectionScreen');
 const CameraScreen = lazyScreen(() => import('../ui/connections/views/cameraScreen'), 'CameraScreen');
 const CarePlanFormScreen = lazyScreen(() => import('../ui/care/views/carePlanFormScreen'), 'CarePlanFormScreen');

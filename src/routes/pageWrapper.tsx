@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { systemUi, type SystemBarStyle } from '../platform/state';
 import { ScreenMetrics } from '../utils';
 
@@ -37,8 +37,7 @@ export function PageWrapper({ children }: { children: ReactNode }) {
   const empty = size.width === 0 || size.height === 0;
   return (
     <Box ref={box} sx={{ width: '100%', height: '100%' }}>
-      {/* A screen of its own chunk draws once the chunk has loaded. */}
-      {empty ? null : <Suspense fallback={null}>{children}</Suspense>}
+      {empty ? null : children}
     </Box>
   );
 }
