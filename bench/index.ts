@@ -1,14 +1,16 @@
 import { runBrowserBench } from './browser.bench';
 import { runKilnBench } from './kiln.bench';
+import { runTrackingChartBench } from './trackingChart.bench';
 
 // Benchmarks print their figures as ratios against a reference, or as figures with their
 // goal; each suite registers itself here. Arguments pick groups of rows
-// (`npm run bench -- open compact`); none runs everything.
-const only = process.argv.slice(2);
+// (`npm run bench -- open compact`, `npm run bench -- chart`); none runs everything.
+const only = process.argv.slice(2).map((arg) => arg.toLowerCase());
 const wanted = (groups: readonly string[]) => only.length === 0 || groups.some((g) => only.includes(g));
 const suites: Array<{ name: string; groups: string[]; run: () => Promise<void> }> = [
   { name: 'Box engine against SQLite', groups: ['puts', 'open', 'compact', 'memory'], run: () => runKilnBench(only) },
   { name: 'Record store in Chromium', groups: ['browser'], run: runBrowserBench },
+  { name: 'Tracking chart frames in Chromium', groups: ['chart'], run: runTrackingChartBench },
 ];
 
 for (const suite of suites.filter((s) => wanted(s.groups))) {
