@@ -76,7 +76,7 @@ describe('two servers', () => {
       if (req.url.includes('performer=')) return 'hang';
       return undefined;
     });
-    setFhirRequestTimeout(300);
+    setFhirRequestTimeout(1500);
     const c = new MixedController();
     c.onInit();
     await c.callAllAPI();

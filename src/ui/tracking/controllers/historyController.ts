@@ -131,6 +131,8 @@ export class HistoryController extends Controller {
   readonly screenFocusNode = new FocusNode();
   readonly refreshController = new RefreshController();
   weekLevelDataList: WeekLevelData[] = [];
+  /** The auto-calculation question that "Set default" leads to runs after its own dialog has closed; kept so its stores can be awaited. */
+  autoCalcFollowUp: Promise<void> = Promise.resolve();
   caloriesWeekList: CaloriesStepHeartRateWeek[] = [];
   stepsWeekList: CaloriesStepHeartRateWeek[] = [];
   restHeartRateWeekList: CaloriesStepHeartRateWeek[] = [];
@@ -932,7 +934,7 @@ export class HistoryController extends Controller {
     const choice = await this.ask(manualValuesQuestion(0));
     const rule = MANUAL_RULES[choice];
     if (rule.askAutoCalc) {
-      void this.showAlertDialogAutoCalculate(0, [], week, -1, text, -1, true);
+      this.autoCalcFollowUp = this.showAlertDialogAutoCalculate(0, [], week, -1, text, -1, true);
       return;
     }
     if (rule.store === 'none') return;
@@ -958,7 +960,7 @@ export class HistoryController extends Controller {
     const choice = await this.ask(manualValuesQuestion(level));
     const rule = MANUAL_RULES[choice];
     if (rule.askAutoCalc) {
-      void this.showAlertDialogAutoCalculate(level, records, week, day, text, entry, false);
+      this.autoCalcFollowUp = this.showAlertDialogAutoCalculate(level, records, week, day, text, entry, false);
       return;
     }
     if (rule.store === 'none') return;
