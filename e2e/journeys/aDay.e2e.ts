@@ -61,6 +61,18 @@ test('a day: entered on the home tab, corrected in the chart, seen in the month 
     await page.keyboard.press('Enter');
     await expect.poll(() => total.inputValue()).toBe('35');
 
+    // The entry's note gets a line more, and its experience another face.
+    await button(page, `Notes Walking ${day} Has Notes`).click();
+    const sheet = page.getByRole('dialog', { name: 'Add your notes' });
+    await sheet.getByRole('textbox', { name: 'Write Here Your Notes' }).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' after lunch');
+    await sheet.getByRole('button', { name: 'Add' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^Experience Walking .* Very Good$/ }).click();
+    await page.getByRole('menuitem', { name: 'Good', exact: true }).click();
+    await button(page, `Experience Walking ${day} Good`).waitFor();
+
     // The month and the graph show the corrected day.
     await button(page, 'Home Button').click();
     await button(page, 'Monthly Report').click();
@@ -100,6 +112,15 @@ test('a day: entered on the home tab, corrected in the chart, seen in the month 
         .toEqual({ steps: [5000], rest: [58], minutes: [35], panels: 1 });
       const panel = (await held<Observation>(server, 'Observation')).find((o) => o.hasMember);
       expect(panel?.hasMember).toHaveLength(7);
+      await expect
+        .poll(async () => {
+          const all = await held<Observation>(server, 'Observation');
+          return {
+            notes: all.find((o) => code(o) === '55411-3')?.note?.map((n) => n.text),
+            experience: all.find((o) => code(o) === '67675-9')?.valueCodeableConcept?.coding?.[0]?.display,
+          };
+        }, { timeout: 20_000 })
+        .toEqual({ notes: [JSON.stringify([{ insert: 'Felt great after lunch\n' }])], experience: 'Good' });
       const theirs = new Set((await held<Observation>(other, 'Observation')).map((o) => o.id));
       for (const o of await held<Observation>(server, 'Observation')) {
         expect(o.identifier?.filter((i) => i.system === other.baseUrl && theirs.has(i.value)), `${code(o)} on ${server.baseUrl}`).toHaveLength(1);
