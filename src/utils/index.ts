@@ -19,6 +19,7 @@ export {
   decodeStoredList,
   encodeStoredList,
 } from './storedLists';
+export { DefaultConfiguration } from './defaultConfiguration';
 export { CredentialUtils, type CredentialOwner, type ServerCredentials } from './credentials';
 export { ArgumentError, parseIsoDateTime } from './dateUtils';
 export type { ActivitySpan } from './overlapUtils';
@@ -35,7 +36,7 @@ export { Debug } from './uiUtils';
 export { AppOverlayHost } from './appOverlayHost';
 export { overlays, DEFAULT_SNACK_MS, type DialogHandle, type DialogOptions, type OverlayStore } from './overlayStore';
 export { RefreshController } from './refreshController';
-export { DividerCustom, HorizontalDivider, PullToRefresh, ScreenHeader, SmileyRow } from './screenPieces';
+export { DividerCustom, FocusHeader, HorizontalDivider, PullToRefresh, ScreenHeader, SmileyRow } from './screenPieces';
 export { ClickableWidgetFadeinFadeOut, SemanticsWidget } from './semantics';
 export { AccessibleQuillToolbar, HtmlView, sanitizeHtml, type RichTextController } from './richText';
 export { CommonDatePickerDialog, type DatePickerDialogHandle } from './commonDatePickerDialog';

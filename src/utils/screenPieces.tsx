@@ -2,6 +2,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useFocusNode, type FocusNode } from '../platform/state';
 import type { RefreshController } from './refreshController';
 import { SemanticsWidget } from './semantics';
 import { AppFontStyle, CColor, FontSize, Sizes } from './sizes';
@@ -28,6 +29,24 @@ export function ScreenHeader({ title }: { title: string }) {
         {title}
       </div>
     </SemanticsWidget>
+  );
+}
+
+/** A screen heading that a controller's focus node holds, so the controller decides when it takes the focus. */
+export function FocusHeader({ title, focusNode }: { title: string; focusNode: FocusNode }) {
+  const focus = useFocusNode(focusNode);
+  return (
+    <div
+      ref={focus.ref}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
+      role="heading"
+      aria-level={1}
+      tabIndex={-1}
+      style={{ ...AppFontStyle.styleW600(CColor.black, FontSize.size_16), textAlign: 'left', outline: 'none' }}
+    >
+      {title}
+    </div>
   );
 }
 

@@ -5,7 +5,7 @@ import { HistoryController } from '../../history/controllers/historyController';
 import { HomeControllers } from '../../home/controllers/homeControllers';
 import { HomeMonthlyControllers } from '../../homeMonthly/controllers/homeMonthlyControllers';
 import { MixedController } from '../../mixed/controllers/mixedController';
-import { SettingController } from '../../setting/controllers/settingController';
+import { SettingController } from '../../settings/controllers/settingController';
 
 export class BottomNavigationBinding implements Binding {
   dependencies(): void {

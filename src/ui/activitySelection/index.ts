@@ -1,3 +1,0 @@
-export { ActivitySelectionBinding } from './bindings/activitySelectionBinding';
-export { ActivitySelectionController } from './controllers/activitySelectionController';
-export { ActivitySelectionScreen } from './views/activitySelectionScreen';

@@ -1,3 +1,0 @@
-export { ConfigurationIntroBinding } from './bindings/configurationIntroBinding';
-export { ConfigurationIntroController } from './controllers/configurationIntroController';
-export { ConfigurationIntroScreen } from './views/configurationIntroScreen';

@@ -1,3 +1,0 @@
-export { ConfigurationMainBinding } from './bindings/configurationMainBinding';
-export { ConfigurationMainController } from './controllers/configurationMainController';
-export { ConfigurationMainScreen } from './views/configurationMainScreen';

@@ -1,9 +1,0 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
-import { DisclaimerController } from '../controllers/disclaimerController';
-
-export const DisclaimerScreen = observer(function DisclaimerScreen() {
-  useController(DisclaimerController);
-  return <PlaceholderScreen route="/disclaimer" />;
-});

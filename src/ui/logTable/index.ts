@@ -1,3 +1,0 @@
-export { LogTableBinding } from './bindings/logTableBinding';
-export { LogTableController } from './controllers/logTableController';
-export { LogTableScreen } from './views/logTableScreen';

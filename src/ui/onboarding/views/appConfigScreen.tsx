@@ -1,0 +1,119 @@
+import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
+import Button from '@mui/material/Button';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { useController } from '../../../platform/state';
+import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, ScreenMetrics } from '../../../utils';
+import { MobileIntegrationScreen } from '../../connections/views/integrationScreen';
+import { MobileQrScannerScreen } from '../../connections/views/qrScannerScreen';
+import { QrScannerController } from '../../connections/controllers/qrScannerController';
+import { GoalFormController } from '../../goal/controllers/goalFormController';
+import { GoalFormScreen } from '../../goal/views/goalFormScreen';
+import type { ActivitySelectionController } from '../controllers/activitySelectionController';
+import { AppConfigControllers } from '../controllers/appConfigControllers';
+import { WIZARD_PAGE_COUNT } from '../controllers/wizardPages';
+import { ActivitySelectionScreen } from './activitySelectionScreen';
+import { ConfigurationIntroScreen } from './configurationIntroScreen';
+import { GoalViewScreen } from './goalViewScreen';
+import { TrackingPrefScreen } from './trackingPrefScreen';
+
+const QrPage = observer(function QrPage({ wizard }: { wizard: AppConfigControllers }) {
+  return <MobileQrScannerScreen controller={useController(QrScannerController)} isFromWizard appConfigControllers={wizard} />;
+});
+const GoalPage = observer(function GoalPage() {
+  return <GoalFormScreen controller={useController(GoalFormController)} isFromWizard />;
+});
+
+function page(index: number, wizard: AppConfigControllers): ReactNode {
+  switch (index) {
+    case 0:
+      return <QrPage wizard={wizard} />;
+    case 1:
+      return <MobileIntegrationScreen />;
+    case 2:
+      return <ConfigurationIntroScreen />;
+    case 3:
+      return <TrackingPrefScreen />;
+    case 4:
+      return <ActivitySelectionScreen />;
+    case 5:
+      return <GoalViewScreen />;
+    case 6:
+      return <GoalPage />;
+    default:
+      return null;
+  }
+}
+
+/** The dots hide from screen readers; the row says the step instead. */
+export function stepLabel(pageIndex: number): string {
+  return pageIndex === 0 ? 'Step 1' : `${pageIndex}Step Completed`;
+}
+
+export function DotIndicator({ currentIndex, count }: { currentIndex: number; count: number }) {
+  return (
+    <div aria-hidden="true" style={{ display: 'flex', justifyContent: 'center' }}>
+      {Array.from({ length: count }, (_, i) => (
+        <div
+          key={i}
+          data-active={i === currentIndex}
+          style={{
+            height: 8,
+            width: ScreenMetrics.widthShare(7),
+            margin: '0 5px',
+            borderRadius: 8,
+            background: i === currentIndex ? CColor.primaryColor : CColor.darkPrimaryColor20,
+            transition: 'background-color 300ms ease-in-out',
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+export const AppConfigScreen = observer(function AppConfigScreen({ controller: activitySelection }: { controller: ActivitySelectionController }) {
+  const c = useController(AppConfigControllers);
+  void c.revision;
+  const index = c.pageIndex;
+  return (
+    <main style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white }}>
+      <div style={{ display: 'flex', alignItems: 'center', padding: '12px 16px' }}>
+        <ClickableWidgetFadeinFadeOut semanticsLabel="Back Button" onTap={() => c.onBack()}>
+          <ArrowBackIosNewIcon htmlColor={CColor.black} />
+        </ClickableWidgetFadeinFadeOut>
+        <div style={{ flex: 1 }} />
+        <ClickableWidgetFadeinFadeOut semanticsLabel="Skip Button" onTap={() => void c.onSkip()}>
+          <span style={AppFontStyle.styleW600(CColor.primaryColor, 16)}>Skip</span>
+        </ClickableWidgetFadeinFadeOut>
+      </div>
+      <div role="group" aria-label={stepLabel(index)} tabIndex={-1} style={{ padding: '0 16px 8px' }}>
+        <DotIndicator currentIndex={index} count={WIZARD_PAGE_COUNT} />
+      </div>
+      <div style={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+        <div style={{ display: 'flex', height: '100%', transform: `translateX(${-index * 100}%)`, transition: 'transform 500ms linear' }}>
+          {Array.from({ length: WIZARD_PAGE_COUNT }, (_, i) => (
+            <div
+              key={i}
+              data-wizard-page={i}
+              aria-hidden={i !== index}
+              inert={i !== index}
+              style={{ flex: '0 0 100%', height: '100%', overflow: 'hidden', paddingBottom: index === 6 ? 0 : 72, boxSizing: 'border-box' }}
+            >
+              {c.builtPages.has(i) ? page(i, c) : null}
+            </div>
+          ))}
+        </div>
+        {index !== 6 && (
+          <Button
+            variant="contained"
+            aria-label="Next Button"
+            onClick={() => void c.onNext(activitySelection)}
+            sx={{ position: 'absolute', left: 16, right: 16, bottom: 12, py: 1.5, bgcolor: CColor.darkPrimaryColor, color: CColor.white, textTransform: 'none', borderRadius: 2 }}
+          >
+            Next
+          </Button>
+        )}
+      </div>
+    </main>
+  );
+});

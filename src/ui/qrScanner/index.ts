@@ -1,3 +1,0 @@
-export { QrScannerBinding } from './bindings/qrScannerBinding';
-export { QrScannerController } from './controllers/qrScannerController';
-export { QrScannerScreen } from './views/qrScannerScreen';

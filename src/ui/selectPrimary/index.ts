@@ -1,3 +1,0 @@
-export { SelectPrimaryBinding } from './bindings/selectPrimaryBinding';
-export { SelectPrimaryController } from './controllers/selectPrimaryController';
-export { SelectPrimaryScreen } from './views/selectPrimaryScreen';

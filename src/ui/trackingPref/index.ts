@@ -1,3 +1,0 @@
-export { TrackingPrefBinding } from './bindings/trackingPrefBinding';
-export { TrackingPrefController } from './controllers/trackingPrefController';
-export { TrackingPrefScreen } from './views/trackingPrefScreen';

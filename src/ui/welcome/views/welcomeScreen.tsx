@@ -1,9 +1,0 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
-import { WelcomeController } from '../controllers/welcomeController';
-
-export const WelcomeScreen = observer(function WelcomeScreen() {
-  useController(WelcomeController);
-  return <PlaceholderScreen route="/welcomeScreen" />;
-});
