@@ -39,7 +39,8 @@ async function open(stored?: string, path = ''): Promise<Opened> {
 
 async function shownRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction((r) => location.hash === `#${r}`, route, { timeout: 15_000 });
-  await page.getByRole('heading', { name: route, exact: true }).waitFor({ timeout: 5_000 });
+  // The route's page is on screen, whatever it draws.
+  await page.locator(`[data-route="${route}"]`).last().waitFor({ state: 'visible', timeout: 5_000 });
 }
 
 const T = true, F = false;

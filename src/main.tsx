@@ -24,7 +24,7 @@ import { installPrefsPlatform } from './platform/prefs';
 import { browserPrefsPlatform } from './platform/prefs/browser';
 import { installSystemUi, systemUi } from './platform/state';
 import { BrowserRouteHistory, BrowserSystemUi } from './platform/state/browser';
-import { wireFhir } from './resources';
+import { wireFhir } from './app/wiring';
 import { AppPages } from './routes';
 import { Preference } from './utils';
 

@@ -2,8 +2,8 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from '../../src/app/myApp';
 import { Navigator, Registry, type RouteDefinition } from '../../src/platform/state';
 import { BrowserRouteHistory } from '../../src/platform/state/browser';
-import { CommonDatePickerDialog, type DatePickerDialogHandle } from '../../src/utils/commonDatePickerDialog';
-import type { DateRangePickerSelectionChangedArgs } from '../../src/utils/date_picker';
+import { CommonDatePickerDialog, type DatePickerDialogHandle } from '../../src/kit/commonDatePickerDialog';
+import type { DateRangePickerSelectionChangedArgs } from '../../src/kit/date_picker';
 
 // What the dialog hands its caller, kept where the browser tests can read it.
 declare global {

@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { nav, NavigatorView, type Navigator, type RouteDefinition, type RouteHistory } from '../platform/state';
-import { lightTheme } from '../themes';
+import { lightTheme } from '../kit';
 import { AppOverlayHost, overlays } from '../utils';
 import { OpenElsewhereScreen, PreferenceErrorScreen } from './errorScreen';
 import { firstScreenRoute, type FlagReader } from './firstScreen';

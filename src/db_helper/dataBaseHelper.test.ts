@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Kiln } from '../kiln';
 import { Preference, ServerModelJson } from '../utils';
-import { openTempPrefs, type TempPrefs } from '../utils/testPrefs';
+import { openTempPrefs, type TempPrefs } from '../../test/support/testPrefs';
 import {
   ActivityTable,
   DataBaseHelper,

@@ -1,5 +1,5 @@
 import { Kiln, KilnError, isBoxLockedError, type Box, type KilnObject } from '../kiln';
-import { Utils } from '../utils';
+import { ServerUtils } from '../prefs/serverUtils';
 import { ActivityTable, ActivityTableAdapter } from './box/activityTable';
 import { CarePlanTableData, CarePlanTableDataAdapter } from './box/carePlanTableData';
 import { ConditionTableData, ConditionTableDataAdapter } from './box/conditionTableData';
@@ -151,12 +151,12 @@ export class DataBaseHelper {
    * and view of tracking rows. They are the stored objects themselves.
    */
   currentPatientActivityRows(): ActivityTable[] {
-    const patientId = Utils.getPatientId();
+    const patientId = ServerUtils.getPatientId();
     return [...this.#open(this.activityBox, BoxNames.activity).values].filter((r) => r.patientId === patientId);
   }
 
   async insertActivityData(record: ActivityTable): Promise<number> {
-    record.patientId = Utils.getPatientId();
+    record.patientId = ServerUtils.getPatientId();
     return this.#open(this.activityBox, BoxNames.activity).add(record);
   }
 
@@ -166,7 +166,7 @@ export class DataBaseHelper {
 
   async insertMonthlyData(record: MonthlyLogTableData): Promise<number> {
     const box = this.#open(this.monthlyLogBox, BoxNames.monthlyLog);
-    record.patientId = Utils.getPatientId();
+    record.patientId = ServerUtils.getPatientId();
     console.log('add Complete');
     return box.add(record);
   }
@@ -194,7 +194,7 @@ export class DataBaseHelper {
   }
 
   async insertReferralRouteData(record: RoutingReferralData): Promise<number> {
-    record.patientId = Utils.getPatientId();
+    record.patientId = ServerUtils.getPatientId();
     return this.#open(this.referralRouteBox, BoxNames.tableReferralRoute).add(record);
   }
 
@@ -212,7 +212,7 @@ export class DataBaseHelper {
     entry.type = type;
     entry.resourceType = resourceType;
     entry.response = response;
-    entry.patientId = Utils.getPatientId();
+    entry.patientId = ServerUtils.getPatientId();
     return box.add(entry);
   }
 
@@ -222,7 +222,7 @@ export class DataBaseHelper {
    * uploaded or still to be written to the health store stay, since nothing else holds them.
    */
   async clearTrackingChartData(): Promise<void> {
-    if (Utils.getServerListPreference().length === 0) return;
+    if (ServerUtils.getServerListPreference().length === 0) return;
     this.isTrackingDataFetched = false;
     const box = this.activityBox;
     if (box) {
@@ -232,7 +232,7 @@ export class DataBaseHelper {
       }
       await box.deleteAll(keys);
     }
-    Utils.setFirstTimeCallApi(true);
+    ServerUtils.setFirstTimeCallApi(true);
     console.log('Clean history Data');
   }
 
@@ -260,7 +260,7 @@ export class DataBaseHelper {
       if (key === undefined || record.box !== box) {
         throw new KilnError(`This record is not stored in the box "${name}"; add it before updating it.`);
       }
-      if (stamp) record.patientId = Utils.getPatientId();
+      if (stamp) record.patientId = ServerUtils.getPatientId();
       return this.#background(box.put(key, record));
     } catch (e) {
       return this.#background(Promise.reject(e));

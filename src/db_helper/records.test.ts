@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Kiln, KilnError, type KilnObject } from '../kiln';
-import { openTempPrefs, type TempPrefs } from '../utils/testPrefs';
+import { openTempPrefs, type TempPrefs } from '../../test/support/testPrefs';
 import {
   ActivityTable,
   CarePlanTableData,
@@ -34,7 +34,7 @@ import { referralLayout } from './box/referralData';
 import { routingReferralLayout } from './box/routingReferralData';
 import { serverDetailLayout, serverDetailModMinLayout, serverDetailVigMinLayout } from './box/serverDetailDataTable';
 import { toDoLayout } from './box/toDoTableData';
-import { frame, v } from './testBoxFiles';
+import { frame, v } from '../../test/support/testBoxFiles';
 
 let dir: string;
 let prefs: TempPrefs;

@@ -1,7 +1,8 @@
 // The FHIR side's view of the credential storage. The shell's `CredentialUtils` owns the entries;
 // this file only names what the login and the requests do with them. Nothing here prints a token.
 import { installSecureStorage, type SecureStorage } from '../platform/secureStorage';
-import { CredentialUtils, Utils, type CredentialOwner, type ServerCredentials } from '../utils';
+import { type CredentialOwner, CredentialUtils, type ServerCredentials } from '../prefs/credentials';
+import { ServerUtils } from '../prefs/serverUtils';
 
 export type ConnectionTokens = ServerCredentials;
 export type CredentialStorage = SecureStorage;
@@ -27,7 +28,7 @@ export const Credentials = {
    * connection matches.
    */
   async accessTokenForUrl(url: string, clientId?: string): Promise<string> {
-    const same = Utils.getServerListPreference().filter((s) => s.url === url && (!clientId || s.clientId === clientId));
+    const same = ServerUtils.getServerListPreference().filter((s) => s.url === url && (!clientId || s.clientId === clientId));
     const server = same.find((s) => s.isSelected) ?? same[0];
     return server ? CredentialUtils.getAccessToken(server) : '';
   },

@@ -30,6 +30,5 @@ export {
   type SessionDialogs,
   type DialogHandle,
 } from './session';
-export { shellSessionDialogs } from './sessionDialogs';
 export { newServer } from './newServer';
-export { Api, Scopes, ClinicalScope, Role, Interaction, scopes } from '../providers';
+export { Api, Scopes, ClinicalScope, Role, Interaction, scopes } from './providers';

@@ -1,4 +1,4 @@
-import { ServerModelJson } from '../utils';
+import { ServerModelJson } from '../common/storedLists';
 
 /** A connection record with the given fields and every other at its default. */
 export function newServer(fields: ConstructorParameters<typeof ServerModelJson>[0] = {}): ServerModelJson {

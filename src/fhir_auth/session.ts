@@ -1,8 +1,10 @@
-import { Api } from '../providers/api';
+import { Api } from './providers/api';
 import { FhirUri } from './fhirUri';
 import { Credentials } from './credentials';
 import { SmartFhirClient, createAuthentication, type Claims } from './smartFhirClient';
-import { Preference, Utils, type ServerModelJson } from '../utils';
+import type { ServerModelJson } from '../common/storedLists';
+import { Preference } from '../prefs/preference';
+import { ServerUtils } from '../prefs/serverUtils';
 
 /** A dialog on screen; it closes only through this handle. */
 export interface DialogHandle {
@@ -52,9 +54,9 @@ export function setAfterLoginRefresh(fn: () => Promise<void>): void {
   afterLoginRefresh = fn;
 }
 
-const expired = (s: ServerModelJson) => Utils.isExpiredToken(s.lastLoggedTime, s.expireTime);
-const primaryCandidates = () => Utils.getServerListPreference().filter((s) => s.patientId !== '' && s.isSelected && s.isSecure && s.isPrimary);
-const secondaryCandidates = () => Utils.getServerListPreference().filter((s) => s.patientId !== '' && s.isSecure && !s.isPrimary);
+const expired = (s: ServerModelJson) => ServerUtils.isExpiredToken(s.lastLoggedTime, s.expireTime);
+const primaryCandidates = () => ServerUtils.getServerListPreference().filter((s) => s.patientId !== '' && s.isSelected && s.isSecure && s.isPrimary);
+const secondaryCandidates = () => ServerUtils.getServerListPreference().filter((s) => s.patientId !== '' && s.isSecure && !s.isPrimary);
 
 export const SESSION_TITLE = 'Session Expired';
 export const SESSION_TEXT = 'Your session has expired. Please log in again.';
@@ -139,7 +141,7 @@ export const Session = {
       const patientName = Preference.shared.getString('smartFhirPatientName') ?? '';
       const tokens = await Credentials.readLatest();
 
-      const list = Utils.getServerList;
+      const list = ServerUtils.getServerList;
       const entry = list.find((s) => s.url === url && s.clientId === clientId && s.title === title);
       if (entry) {
         const now = Date.now();

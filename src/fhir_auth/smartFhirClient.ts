@@ -3,7 +3,7 @@ import { FhirClient, SecureFhirClient, type HeaderMap, type HttpResponse } from 
 import { FhirUri, isSafeForToken } from './fhirUri';
 import { timedFetch } from './requestTimeout';
 import { Credentials } from './credentials';
-import { Preference } from '../utils';
+import { Preference } from '../prefs/preference';
 import { getAuthBrowser } from '../platform/authBrowser';
 
 export type Claims = Record<string, unknown>;

@@ -7,7 +7,9 @@ import {
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
 } from '../db_helper';
-import { Utils, type ServerModelJson } from '../utils';
+import { DateUtils } from '../common/dateUtils';
+import type { ServerModelJson } from '../common/storedLists';
+import { ServerUtils } from '../prefs/serverUtils';
 
 // The import's access to box "activity" and the per-server details of its rows.
 
@@ -35,7 +37,7 @@ export function rowKey(row: ActivityTable): number | undefined {
 
 /** The stored connections that are selected and have a patient, in stored order. */
 export function selectedServersWithPatient(): ServerModelJson[] {
-  return Utils.getSelectedServersWithPatient();
+  return ServerUtils.getSelectedServersWithPatient();
 }
 
 function detailsOf(row: ActivityTable, list: DetailList): Detail[] {
@@ -52,7 +54,7 @@ export function newDetail(list: DetailList, server: ServerModelJson, with_: { cl
   return makeServerDetail<Detail>(detailClass(list), {
     url: server.url,
     patientId: server.patientId,
-    patientName: Utils.detailPatientName(server),
+    patientName: ServerUtils.detailPatientName(server),
     objectId: '',
     ...(with_.clientId ? { clientId: server.clientId } : {}),
     ...(with_.synced !== undefined ? { dataSyncServerWise: with_.synced } : {}),
@@ -87,5 +89,5 @@ export function dayText(date: Date): string {
 
 /** The Sunday and Saturday of the date's week, as calendar days. */
 export function weeksDateOf(date: Date): string {
-  return `${dayText(Utils.findFirstDateOfTheWeekImport(date))}-${dayText(Utils.findLastDateOfTheWeekImport(date))}`;
+  return `${dayText(DateUtils.findFirstDateOfTheWeekImport(date))}-${dayText(DateUtils.findLastDateOfTheWeekImport(date))}`;
 }

@@ -9,10 +9,11 @@ import { createNodeHealthStore } from '../platform/health/node';
 import type { LocalHealthStore } from '../platform/health/localHealthStore';
 import { packageInfo } from '../platform/packageInfo';
 import { Constant, overlays, Preference, ServerModelJson, Utils } from '../utils';
-import { openTempPrefs, type TempPrefs } from '../utils/testPrefs';
+import { openTempPrefs, type TempPrefs } from '../../test/support/testPrefs';
 import { GetSetHealthData as G } from './getSetHealthData';
 import { dayText } from './activityRows';
 import { HealthUtils } from './healthUtils';
+import { UiUtils } from '../kit/uiUtils';
 import type { HealthDataPoint } from '../platform/health';
 
 const APP = packageInfo().packageName;
@@ -24,8 +25,8 @@ const RW: HealthDataAccess[] = FOUR.map(() => 'READ_WRITE');
 let dir: string;
 let prefs: TempPrefs;
 let store: LocalHealthStore;
-let snackBar: MockInstance<typeof Utils.showSnackBar>;
-let toast: MockInstance<typeof Utils.showToast>;
+let snackBar: MockInstance<typeof UiUtils.showSnackBar>;
+let toast: MockInstance<typeof UiUtils.showToast>;
 
 /** Every row of box "activity", of every patient, in key order. */
 const allRows = (): ActivityTable[] => [...DataBaseHelper.shared.activityBox!.values];
@@ -61,8 +62,8 @@ beforeEach(async () => {
   store = createNodeHealthStore({ packageName: APP });
   installHealthStore(store);
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  snackBar = vi.spyOn(Utils, 'showSnackBar');
-  toast = vi.spyOn(Utils, 'showToast');
+  snackBar = vi.spyOn(UiUtils, 'showSnackBar');
+  toast = vi.spyOn(UiUtils, 'showToast');
 });
 
 afterEach(async () => {

@@ -1,6 +1,10 @@
 import { ActivityTable } from '../db_helper';
 import { healthStore, type HealthDataPoint, type HealthDataType } from '../platform/health';
-import { ConfigurationClass, Constant, Preference, Utils } from '../utils';
+import { Constant } from '../common/constant';
+import { DateUtils } from '../common/dateUtils';
+import { ConfigurationClass } from '../common/storedLists';
+import { UiUtils } from '../kit/uiUtils';
+import { Preference } from '../prefs/preference';
 import {
   addDetailsForSelectedServers,
   addMissingDetails,
@@ -31,7 +35,7 @@ function kindOf(row: ActivityTable): Kind {
 }
 
 function sameMinute(a: Date | null | undefined, b: Date): boolean {
-  const cut = (d: Date) => Utils.changeDateFormatBasedOnDBDate(d).getTime();
+  const cut = (d: Date) => DateUtils.changeDateFormatBasedOnDBDate(d).getTime();
   return cut(a ?? new Date()) === cut(b);
 }
 
@@ -142,7 +146,7 @@ export class GetSetHealthData {
     callback('');
     try {
       const granted = await store.requestAuthorization(HealthUtils.getAllHealthTypeAndroid, HealthUtils.readWriteAccess);
-      if (!granted) Utils.showSnackBar('Auth Failed', false);
+      if (!granted) UiUtils.showSnackBar('Auth Failed', false);
       HealthUtils.setPermissionHealth(granted);
     } catch (e) {
       console.log(`Health permission....${String(e)}`);
@@ -175,7 +179,7 @@ export class GetSetHealthData {
         finish();
         return;
       }
-      if (showMessages) Utils.showSnackBar('Data syncing..', true);
+      if (showMessages) UiUtils.showSnackBar('Data syncing..', true);
       let points: HealthDataPoint[] = [];
       try {
         points = await store.getHealthDataFromTypes(start, end, types);
@@ -192,10 +196,10 @@ export class GetSetHealthData {
         if (point.type !== 'WORKOUT') continue;
         await GetSetHealthData.importWorkout(point, packageName);
       }
-      if (showMessages) Utils.showSnackBar('Import data successfully', false);
+      if (showMessages) UiUtils.showSnackBar('Import data successfully', false);
       finish();
     } catch (e) {
-      Utils.showToast(e instanceof Error ? e.message : String(e));
+      UiUtils.showToast(e instanceof Error ? e.message : String(e));
       finish();
       console.log(`importDataFromHealth....${String(e)}`);
     }
@@ -218,7 +222,7 @@ export class GetSetHealthData {
       console.log('Error from get activity data....workout without a type');
       return;
     }
-    const minutes = Utils.getTotalMinFromTwoDates(point.dateFrom, point.dateTo);
+    const minutes = DateUtils.getTotalMinFromTwoDates(point.dateFrom, point.dateTo);
     const name = WorkoutTables.getActivityNameFromSyncData(workoutType);
     const code = WorkoutTables.getActivityCodeFromSyncData(name);
     const otherSource = point.sourceName !== packageName;
@@ -269,7 +273,7 @@ export class GetSetHealthData {
       if (v === undefined) continue;
       // A heart rate of 0 or less is no reading.
       if (type === 'HEART_RATE' && v <= 0) continue;
-      const date = Utils.getDateFromFullDate(p.dateFrom);
+      const date = DateUtils.getDateFromFullDate(p.dateFrom);
       const entry = days.get(date.getTime());
       if (!entry) days.set(date.getTime(), { date, value: v });
       else entry.value = type === 'HEART_RATE' ? Math.max(entry.value, v) : entry.value + v;
@@ -354,7 +358,7 @@ export class GetSetHealthData {
     calories: number,
     activityCode: string,
   ): Promise<void> {
-    const day = Utils.getDateFromFullDate(date);
+    const day = DateUtils.getDateFromFullDate(date);
     const name = WorkoutTables.capitalizeFirstLetter(activityName);
     const text = dayText(day);
     const minutes = parseDouble(minutesText);
@@ -551,7 +555,7 @@ export class GetSetHealthData {
     try {
       const rows = currentPatientRows();
       if (rows.length === 0) return;
-      const today = Utils.getDateFromFullDate(new Date());
+      const today = DateUtils.getDateFromFullDate(new Date());
       const from = new Date(today.getFullYear() - 1, today.getMonth(), today.getDate());
       const to = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
       const points = await healthStore().getHealthDataFromTypes(from, to, HealthUtils.getAllHealthTypeAndroid);
@@ -580,7 +584,7 @@ export class GetSetHealthData {
       'Heart Rate Rest': undefined,
     };
     if (!(title in kinds)) return true;
-    const day = row.dateTime ? Utils.getDateFromFullDate(row.dateTime) : row.date ? Utils.getDateFromFullDate(new Date(`${row.date}T00:00:00`)) : undefined;
+    const day = row.dateTime ? DateUtils.getDateFromFullDate(row.dateTime) : row.date ? DateUtils.getDateFromFullDate(new Date(`${row.date}T00:00:00`)) : undefined;
     if (!day || Number.isNaN(day.getTime())) {
       console.log(`Import export issue.....day row ${rowKey(row) ?? ''} has no day`);
       return false;

@@ -3,7 +3,7 @@ import { healthStore, type HealthDataAccess, type HealthDataType, type HealthSam
 import { packageInfo } from '../platform/packageInfo';
 // The file itself, not the shell's index: `Utils` lists this class, so going through the index would
 // make the two modules wait on each other at load.
-import { Preference } from '../utils/preference';
+import { Preference } from '../prefs/preference';
 
 const TYPES: readonly HealthDataType[] = Object.freeze(['ACTIVE_ENERGY_BURNED', 'HEART_RATE', 'STEPS', 'WORKOUT']);
 const READ_WRITE: readonly HealthDataAccess[] = Object.freeze(TYPES.map((): HealthDataAccess => 'READ_WRITE'));

@@ -1,6 +1,9 @@
 import { Credentials, FhirRequest, ProviderRequest, isFhirId } from '../fhir_auth';
 import type { DocumentReference } from '../fhir_auth/fhirTypes';
-import { ConfigurationClass, Constant, Preference, TrackingPref, Utils, decodeStoredList, encodeStoredList } from '../utils';
+import { Constant } from '../common/constant';
+import { ConfigurationClass, decodeStoredList, encodeStoredList, TrackingPref } from '../common/storedLists';
+import { Preference } from '../prefs/preference';
+import { ServerUtils } from '../prefs/serverUtils';
 import { TavoProfilesSearch, isBundle } from './tavoProfilesSearch';
 
 const usable = (id: string | undefined): id is string => !!id && id !== 'null' && id !== 'error';
@@ -16,7 +19,7 @@ function checkActivities(text: string): ConfigurationClass[] {
 
 export const ConfigurationDocument = {
   createUpdateConfigurationActivity(payload: string): DocumentReference {
-    const primary = Utils.getPrimaryServerData();
+    const primary = ServerUtils.getPrimaryServerData();
     const id = Preference.shared.getString('idActivityConfiguration');
     const doc: DocumentReference = {
       resourceType: 'DocumentReference',
@@ -34,12 +37,12 @@ export const ConfigurationDocument = {
 
   async processConfigurationActivity(doc: DocumentReference): Promise<string> {
     try {
-      const primary = Utils.getPrimaryServerData();
+      const primary = ServerUtils.getPrimaryServerData();
       if (!primary) return 'error';
       const client = ProviderRequest.getClientUrlWise(primary.url);
       if (!client.fhirUri.uri) return 'error';
       const token = await Credentials.accessToken(primary);
-      const reply = await FhirRequest.write(client, doc, Utils.getHeader(token));
+      const reply = await FhirRequest.write(client, doc, ServerUtils.getHeader(token));
       if (!reply) return 'error';
       const id = isFhirId(reply.id) ? reply.id : 'null';
       void Preference.shared.setString('idActivityConfiguration', id);
@@ -73,9 +76,9 @@ export const ConfigurationDocument = {
       const trackingList = prefs.getTrackingPrefList();
       const tracking = encodeStoredList(trackingList);
       void prefs.setString('trackingPrefList', tracking);
-      const primary = Utils.getPrimaryServerData();
+      const primary = ServerUtils.getPrimaryServerData();
       if (activity === '[]' || trackingList.length === 0 || !primary || primary.patientId === '') return;
-      await ConfigurationDocument.callApiForConfigurationData(Utils.storeJson(tracking, activity));
+      await ConfigurationDocument.callApiForConfigurationData(ServerUtils.storeJson(tracking, activity));
     };
     const next = ConfigurationDocument.pushing.then(run, run).catch((err: unknown) => console.log(String(err)));
     ConfigurationDocument.pushing = next;
@@ -97,7 +100,7 @@ export const ConfigurationDocument = {
       const data = doc.content?.[0]?.attachment?.data;
       if (!doc.id || !data) continue;
       try {
-        const obj = Utils.base64ToJson(data);
+        const obj = ServerUtils.base64ToJson(data);
         const tracking = obj.generalJson;
         const activity = obj.activityJson;
         if (typeof tracking !== 'string' || typeof activity !== 'string') continue;

@@ -6,7 +6,7 @@ import { GoalSyncDataModel } from './models/goalSyncDataModel';
 import { TaskSyncDataModel } from './models/taskSyncDataModel';
 import { ToDoDataListModel } from './models/toDoDataListModel';
 import { buildPatientTask, taskOwnedElements } from './taskBuilder';
-import { r4Problems } from './testing/r4';
+import { r4Problems } from '../../test/support/r4';
 
 const primary = { patientId: 'p1', patientName: 'Anna Smith' };
 const units: Record<string, string> = { '41950-7': 'Steps', '40443-4': 'BPM' };

@@ -17,4 +17,3 @@ export { TavoProfilesSearch, isBundle, type MonthActivityOptions } from './tavoP
 export { ConfigurationDocument } from './configurationDocument';
 export { PatientIdentity } from './patientIdentity';
 export { getPerformerDataList } from './performers';
-export { wireFhir, type FhirWiring } from './wiring';

@@ -4,7 +4,7 @@ import { CodeSystems, healthStoreSourceUri } from './codeSystems';
 import { fhirJsonText } from './fhirWire';
 import { SyncMonthlyActivityData } from './models/syncMonthlyActivityData';
 import * as B from './observationBuilders';
-import { r4Problems } from './testing/r4';
+import { r4Problems } from '../../test/support/r4';
 
 const day = new Date(2024, 2, 10, 0, 0, 0, 0); // local midnight, last day before the spring change
 const frame = { id: '', patientName: 'AnnaSmith', patientId: 'p1', identifiers: [] as Identifier[] };

@@ -1,7 +1,8 @@
 import type { Patient } from '../fhir_auth/fhirTypes';
 import { DataBaseHelper } from '../db_helper';
 import type { Box, KilnObject } from '../kiln';
-import { Preference, Utils } from '../utils';
+import { Preference } from '../prefs/preference';
+import { ServerUtils } from '../prefs/serverUtils';
 import { TavoProfilesSearch, isBundle } from './tavoProfilesSearch';
 
 const cap = (s: string) => (s ? s[0]!.toUpperCase() + s.slice(1) : s);
@@ -17,9 +18,9 @@ export const PatientIdentity = {
   /** Copies the primary secured server's Patient details into its connection. */
   async setPatientDetailIdWise(): Promise<void> {
     try {
-      const stored = Utils.getServerListPreference();
+      const stored = ServerUtils.getServerListPreference();
       if (!stored.some((s) => s.isSelected && s.isPrimary && s.isSecure)) return;
-      const list = Utils.getServerList;
+      const list = ServerUtils.getServerList;
       const matches = list.filter((s) => s.isSelected && s.isPrimary);
       const entry = matches[0];
       if (!entry) return;
@@ -54,7 +55,7 @@ export const PatientIdentity = {
    * fixed order; each record keeps its key. The writes are handed to the boxes, not waited for.
    */
   async getAndSetPatientId(): Promise<void> {
-    const patientId = Utils.getPatientId();
+    const patientId = ServerUtils.getPatientId();
     const db = DataBaseHelper.shared;
     const printed = (err: unknown) => console.log(`Store write failed: ${String(err)}`);
     // Each box with the routine that writes its record back; only the monthly write is awaited.

@@ -1,12 +1,13 @@
-import { PerformerData, Utils, type ServerModelJson } from '../utils';
+import { CodeListUtils, PerformerData } from '../common/codeLists';
+import type { ServerModelJson } from '../common/storedLists';
 import type { Practitioner } from '../fhir_auth/fhirTypes';
 import { TavoProfilesSearch, isBundle } from './tavoProfilesSearch';
 
 let fill = 0;
 
-/** Fills `Utils.performerList` from the Practitioner search; the referral and task forms read it. */
+/** Fills `CodeListUtils.performerList` from the Practitioner search; the referral and task forms read it. */
 export async function getPerformerDataList(server: ServerModelJson): Promise<void> {
-  const performerList = Utils.performerList;
+  const performerList = CodeListUtils.performerList;
   const mine = ++fill;
   performerList.length = 0;
   const reply = await TavoProfilesSearch.getPerformerList(server);

@@ -1,6 +1,6 @@
 import type { Goal, Observation, Resource, Task } from '@medplum/fhirtypes';
 import { Credentials, FhirRequest, ProviderRequest, isSafeForToken, usableId } from '../fhir_auth';
-import { Utils } from '../utils';
+import { ServerUtils } from '../prefs/serverUtils';
 import { mergeOntoServerCopy, plainMapText } from './fhirWire';
 import { uploadEnv } from './uploadEnv';
 
@@ -25,7 +25,7 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
     // The token of this server's own credential entry, read now; never sent over plain http elsewhere.
     const token = await Credentials.accessTokenForUrl(options.serverUrl, options.clientId);
     if (token !== '' && !isSafeForToken(base)) return NO_REQUEST;
-    const headers = Utils.getHeader(token);
+    const headers = ServerUtils.getHeader(token);
     const id = usableId(resource.id);
     let body: T = resource;
     if (id !== undefined && options.owned) {

@@ -1,6 +1,7 @@
 import { format, addDays } from 'date-fns';
 import { Credentials, FhirRequest, ProviderRequest } from '../fhir_auth';
-import { Utils, type ServerModelJson } from '../utils';
+import type { ServerModelJson } from '../common/storedLists';
+import { ServerUtils } from '../prefs/serverUtils';
 import type { Bundle, Resource } from '../fhir_auth/fhirTypes';
 import { TavoProfilesResources } from './tavoProfilesResources';
 
@@ -8,7 +9,7 @@ async function searchOn(url: string, token: () => Promise<string>, type: string,
   try {
     const client = ProviderRequest.getClientUrlWise(url);
     if (!client.fhirUri.uri) return undefined;
-    return await FhirRequest.search(client, type, params, Utils.getHeader(await token()));
+    return await FhirRequest.search(client, type, params, ServerUtils.getHeader(await token()));
   } catch (err) {
     console.log(String(err));
     return undefined;
@@ -41,7 +42,7 @@ export class TavoProfilesSearch extends TavoProfilesResources {
   }
 
   static async getConfigurationActivityData(): Promise<Resource | undefined> {
-    const primary = Utils.getPrimaryServerData();
+    const primary = ServerUtils.getPrimaryServerData();
     if (!primary) return undefined;
     return searchServer(primary, 'DocumentReference', [`patient=${primary.patientId}`]);
   }
@@ -91,7 +92,7 @@ export class TavoProfilesSearch extends TavoProfilesResources {
     void token;
     void servers;
     try {
-      if (Utils.getServerListPreference().length === 0) return undefined;
+      if (ServerUtils.getServerListPreference().length === 0) return undefined;
     } catch (err) {
       console.log(String(err));
       return undefined;
@@ -108,7 +109,7 @@ export class TavoProfilesSearch extends TavoProfilesResources {
   }
 
   static getPatientDetailIdWise(patientId: string): Promise<Resource | undefined> {
-    const primary = Utils.getPrimaryServerData();
+    const primary = ServerUtils.getPrimaryServerData();
     if (!primary) return Promise.resolve(undefined);
     return searchServer(primary, 'Patient', [`_id=${patientId}`]);
   }

@@ -8,7 +8,7 @@ import { ToDoDataListModel } from './models/toDoDataListModel';
 import { createObservationDailyStepsPerDay } from './observationBuilders';
 import { processResource } from './processResource';
 import { callApiForToDoSyncData } from './taskUpload';
-import { r4Problems } from './testing/r4';
+import { r4Problems } from '../../test/support/r4';
 import { configureUploadEnv, type LocalGoal, type LocalNote, type UploadEnv } from './uploadEnv';
 import { openShellWorld, type ShellWorld } from '../../test/support/shellWorld';
 import { Credentials, newServer } from '../fhir_auth';

@@ -1,36 +1,41 @@
 import { observer } from 'mobx-react-lite';
 import { useController, type RouteDefinition } from '../platform/state';
-import { ActivitySelectionBinding, ActivitySelectionController, ActivitySelectionScreen } from '../ui/onboarding';
-import { AppConfigBinding, AppConfigScreen } from '../ui/onboarding';
-import { BottomNavigationBinding, BottomNavigationController, BottomNavigationScreen } from '../ui/bottomNavigation';
+import { ActivitySelectionBinding, ActivitySelectionScreen } from '../ui/onboarding';
+import { BottomNavigationController, BottomNavigationScreen } from '../ui/home';
 import { CameraBinding, CameraScreen } from '../ui/connections';
-import { CarePlanFormBinding, CarePlanFormScreen, CarePlanListBinding, CarePlanListScreen } from '../ui/carePlan';
-import { ConditionFormBinding, ConditionFormScreen, ConditionListBinding, ConditionListScreen } from '../ui/condition';
+import { CarePlanFormBinding, CarePlanFormScreen, CarePlanListBinding, CarePlanListScreen } from '../ui/care';
+import { ConditionFormBinding, ConditionFormScreen, ConditionListBinding, ConditionListScreen } from '../ui/care';
 import { ConfigurationBinding, ConfigurationScreen } from '../ui/onboarding';
 import { ConfigurationIntroBinding, ConfigurationIntroScreen } from '../ui/onboarding';
 import { ConfigurationMainBinding, ConfigurationMainScreen } from '../ui/onboarding';
 import { DisclaimerBinding, DisclaimerScreen } from '../ui/onboarding';
-import { ExerciseListBinding, ExerciseListScreen, ExercisePrescriptionBinding, ExercisePrescriptionScreen } from '../ui/exercise';
-import { GoalFormBinding, GoalFormController, GoalFormScreen, GoalListBinding, GoalListScreen } from '../ui/goal';
-import { GoalViewBinding, GoalViewScreen } from '../ui/onboarding';
-import { GraphBinding, GraphScreen } from '../ui/graph';
+import { ExerciseListBinding, ExerciseListScreen, ExercisePrescriptionBinding, ExercisePrescriptionScreen } from '../ui/care';
+import { GoalFormBinding, GoalFormController, GoalFormScreen, GoalListBinding, GoalListScreen } from '../ui/goals';
+import { GoalViewBinding, GoalViewScreen } from '../ui/goals';
+import { GraphScreen } from '../ui/graph';
 import { HealthProviderBinding, HealthProviderIntroBinding, HealthProviderIntroScreen, HealthProviderScreen } from '../ui/connections';
-import { HistoryBinding, HistoryScreen } from '../ui/history';
+import { HistoryScreen } from '../ui/tracking';
 import { HomeScreen } from '../ui/home';
-import { HomeMonthlyBinding, HomeMonthlyScreen } from '../ui/homeMonthly';
+import { HomeMonthlyBinding, HomeMonthlyScreen } from '../ui/monthly';
 import { ImportExportBinding, ImportExportScreen } from '../ui/settings';
 import { IntegrationBinding, IntegrationScreen } from '../ui/connections';
 import { LogTableBinding, LogTableScreen } from '../ui/settings';
-import { MixedBinding, MixedScreen } from '../ui/mixed';
+import { MixedBinding, MixedScreen } from '../ui/home';
 import { PatientListBinding, PatientListScreen } from '../ui/connections';
 import { QrScannerBinding, QrScannerController, QrScannerScreen } from '../ui/connections';
-import { ReferralFormBinding, ReferralFormScreen, ReferralListBinding, ReferralListScreen, RoutingReferralBinding, RoutingReferralScreen } from '../ui/referral';
+import { ReferralFormBinding, ReferralFormScreen, ReferralListBinding, ReferralListScreen, RoutingReferralBinding, RoutingReferralScreen } from '../ui/care';
 import { SelectPrimaryBinding, SelectPrimaryScreen } from '../ui/connections';
-import { SettingBinding, SettingController, SettingScreen } from '../ui/settings';
-import { ToDoFormBinding, ToDoFormScreen, ToDoListBinding, ToDoListScreen } from '../ui/toDo';
+import { SettingController, SettingScreen } from '../ui/settings';
+import { ToDoFormBinding, ToDoFormScreen, ToDoListBinding, ToDoListScreen } from '../ui/tasks';
 import { TrackingPrefBinding, TrackingPrefScreen } from '../ui/onboarding';
 import { WelcomeBinding, WelcomeScreen } from '../ui/onboarding';
+import { AppConfigPage } from './appConfigPage';
 import { PageWrapper } from './pageWrapper';
+import { AppConfigBinding } from './bindings/appConfigBinding';
+import { BottomNavigationBinding } from './bindings/bottomNavigationBinding';
+import { GraphBinding } from './bindings/graphBinding';
+import { HistoryBinding } from './bindings/historyBinding';
+import { SettingBinding } from './bindings/settingBinding';
 
 // Screens that are built with their live controller get it from these page builders.
 const SettingPage = observer(function SettingPage() {
@@ -44,12 +49,6 @@ const GoalFormPage = observer(function GoalFormPage() {
 });
 const QrScannerPage = observer(function QrScannerPage() {
   return <QrScannerScreen controller={useController(QrScannerController)} />;
-});
-const AppConfigPage = observer(function AppConfigPage() {
-  const activitySelection = useController(ActivitySelectionController);
-  // The wizard's goal page needs its controller before the user gets there.
-  useController(GoalFormController);
-  return <AppConfigScreen controller={activitySelection} />;
 });
 
 /** The app's named routes. Names are case-sensitive; nothing else registers routes. */

@@ -1,7 +1,7 @@
 // The FHIR routines callers reach through `Utils`. They live with the FHIR client and the
 // resources, which install them at start-up, so the shared helpers never import those subsystems.
 import type { LoginCopy, ScreenName } from '../fhir_auth';
-import type { ServerModelJson } from './storedLists';
+import type { ServerModelJson } from '../common/storedLists';
 
 export interface FhirRoutines {
   isExpireTokenAPICall(screenName: ScreenName, callback: (hasSecondary: boolean) => void): Promise<boolean>;

@@ -1,6 +1,6 @@
 export { Utils } from './utils';
-export { assembleStatics } from './assembleStatics';
-export { Constant } from './constant';
+export { assembleStatics } from '../common/assembleStatics';
+export { Constant } from '../common/constant';
 export {
   Preference,
   PreferenceKeys,
@@ -10,7 +10,7 @@ export {
   type BoolPrefKey,
   type PrefKey,
   type TextPrefKey,
-} from './preference';
+} from '../prefs/preference';
 export {
   ConfigurationClass,
   ServerModelJson,
@@ -18,11 +18,11 @@ export {
   TrackingPref,
   decodeStoredList,
   encodeStoredList,
-} from './storedLists';
-export { DefaultConfiguration } from './defaultConfiguration';
-export { CredentialUtils, type CredentialOwner, type ServerCredentials } from './credentials';
-export { ArgumentError, parseIsoDateTime } from './dateUtils';
-export type { ActivitySpan } from './overlapUtils';
+} from '../common/storedLists';
+export { DefaultConfiguration } from '../prefs/defaultConfiguration';
+export { CredentialUtils, type CredentialOwner, type ServerCredentials } from '../prefs/credentials';
+export { ArgumentError, parseIsoDateTime } from '../common/dateUtils';
+export type { ActivitySpan } from '../common/overlapUtils';
 export {
   CodeToDoModel,
   GoalMeasure,
@@ -30,15 +30,15 @@ export {
   MonthNameAndNumber,
   PerformerData,
   ReferralTypeCodeDataModel,
-} from './codeLists';
-export { APP_FONT_FAMILY, AppFontStyle, CColor, FontSize, ScreenMetrics, Sizes, type LayoutConstraints } from './sizes';
-export { Debug } from './uiUtils';
-export { AppOverlayHost } from './appOverlayHost';
-export { overlays, DEFAULT_SNACK_MS, type DialogHandle, type DialogOptions, type OverlayStore } from './overlayStore';
-export { RefreshController } from './refreshController';
-export { DividerCustom, FocusHeader, HorizontalDivider, PullToRefresh, ScreenHeader, SmileyRow } from './screenPieces';
-export { ClickableWidgetFadeinFadeOut, SemanticsWidget } from './semantics';
-export { AccessibleQuillToolbar, HtmlView, sanitizeHtml, type RichTextController } from './richText';
-export { CommonDatePickerDialog, type DatePickerDialogHandle } from './commonDatePickerDialog';
-export * from './date_picker';
+} from '../common/codeLists';
+export { APP_FONT_FAMILY, AppFontStyle, CColor, FontSize, ScreenMetrics, Sizes, type LayoutConstraints } from '../common/sizes';
+export { Debug } from '../kit/uiUtils';
+export { AppOverlayHost } from '../kit/appOverlayHost';
+export { overlays, DEFAULT_SNACK_MS, type DialogHandle, type DialogOptions, type OverlayStore } from '../kit/overlayStore';
+export { RefreshController } from '../kit/refreshController';
+export { DividerCustom, FocusHeader, HorizontalDivider, PullToRefresh, ScreenHeader, SmileyRow } from '../kit/screenPieces';
+export { ClickableWidgetFadeinFadeOut, SemanticsWidget } from '../kit/semantics';
+export { AccessibleQuillToolbar, HtmlView, sanitizeHtml, type RichTextController } from '../kit/richText';
+export { CommonDatePickerDialog, type DatePickerDialogHandle } from '../kit/commonDatePickerDialog';
+export * from '../kit/date_picker';
 export { installFhirRoutines, type FhirRoutines } from './fhirUtils';

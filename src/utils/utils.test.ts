@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { assembleStatics } from './assembleStatics';
+import { assembleStatics } from '../common/assembleStatics';
 import { Utils } from './utils';
 
 test('code lists: goal measures and their display texts agree; the fixed texts keep their blanks', () => {
@@ -41,7 +41,7 @@ test('Utils shares one list with its topic, and a name given by two topics is re
 
 test('every experience icon ships with the app and has a spoken name', async () => {
   const { existsSync } = await import('node:fs');
-  const { Constant } = await import('./constant');
+  const { Constant } = await import('../common/constant');
   for (const path of Constant.expIconPathList) expect(existsSync(`public/${path}`)).toBe(true);
   expect(Constant.expIconPathListValueStr).toHaveLength(Constant.expIconPathList.length);
 });

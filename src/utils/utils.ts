@@ -1,15 +1,15 @@
 import { HealthUtils } from '../healthData/healthUtils';
 import { WorkoutTables } from '../healthData/workoutTables';
-import { assembleStatics } from './assembleStatics';
-import { CodeListUtils } from './codeLists';
-import { DateUtils } from './dateUtils';
+import { assembleStatics } from '../common/assembleStatics';
+import { CodeListUtils } from '../common/codeLists';
+import { DateUtils } from '../common/dateUtils';
 import { FhirUtils } from './fhirUtils';
-import { OverlapUtils } from './overlapUtils';
-import { RichTextUtils } from './richText';
-import { AccessibilityUtils } from './semantics';
-import { ServerUtils } from './serverUtils';
-import { TrackingDownloadUtils } from './trackingDownload';
-import { UiUtils } from './uiUtils';
+import { OverlapUtils } from '../common/overlapUtils';
+import { RichTextUtils } from '../kit/richText';
+import { AccessibilityUtils } from '../kit/semantics';
+import { ServerUtils } from '../prefs/serverUtils';
+import { TrackingDownloadUtils } from '../download/trackingDownload';
+import { UiUtils } from '../kit/uiUtils';
 
 /**
  * The shared static routines and lists. Each topic is a class of statics in its own file; add a topic

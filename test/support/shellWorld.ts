@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { installSecureStorage } from '../../src/platform/secureStorage';
 import { MemorySecureStorage } from '../../src/platform/secureStorage/node';
 import { Preference, Utils, type ServerModelJson } from '../../src/utils';
-import { openTempPrefs, type TempPrefs } from '../../src/utils/testPrefs';
+import { openTempPrefs, type TempPrefs } from './testPrefs';
 
 export interface ShellWorld {
   prefs: TempPrefs;

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { KilnImpl, isBoxLockedError } from '../index';
 
 const run = promisify(execFile);
-const probe = join(import.meta.dirname, 'testing', 'openBoxProbe.ts');
+const probe = join(import.meta.dirname, '..', '..', '..', 'test', 'support', 'openBoxProbe.ts');
 const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
 
 let dir: string;

@@ -1,7 +1,6 @@
 import { Crc32 } from '../crypto/crc32';
 import type { KilnObject } from '../object/kilnObject';
 import { KilnListImpl, type KilnBoxLookup } from '../object/kilnList';
-import type { TypeRegistry } from '../registry/typeAdapter';
 import { KilnError } from '../util/kilnError';
 import { Frame, type KilnKey } from './frame';
 import { FrameValueType } from './frameValueType';
@@ -59,7 +58,12 @@ function notEnoughBytes(): RangeError {
   return new RangeError('Not enough bytes available.');
 }
 
-function isBoxLookup(registry: TypeRegistry): registry is TypeRegistry & KilnBoxLookup {
+/** What reading needs of the type registry; declared here so the registry's types can name the reader. */
+export interface ReaderRegistry {
+  findAdapterForTypeId(typeId: number): { readonly adapter: { read(reader: BinaryReader): unknown } } | undefined;
+}
+
+function isBoxLookup(registry: ReaderRegistry): registry is ReaderRegistry & KilnBoxLookup {
   return typeof (registry as Partial<KilnBoxLookup>).getBoxWithoutCheckInternal === 'function';
 }
 
@@ -72,7 +76,7 @@ export class BinaryReaderImpl implements BinaryReader {
 
   constructor(
     readonly buffer: Uint8Array,
-    readonly registry: TypeRegistry,
+    readonly registry: ReaderRegistry,
     bufferLength = buffer.length,
   ) {
     this.bufferLength = bufferLength;

@@ -1,7 +1,6 @@
 import { Crc32 } from '../crypto/crc32';
 import { KilnObject } from '../object/kilnObject';
 import { KilnListImpl } from '../object/kilnList';
-import type { TypeRegistry } from '../registry/typeAdapter';
 import { KilnError } from '../util/kilnError';
 import type { Frame, KilnKey } from './frame';
 import { FrameValueType } from './frameValueType';
@@ -46,13 +45,18 @@ function typeName(value: unknown): string {
   return typeof value;
 }
 
+/** What writing needs of the type registry; declared here so the registry's types can name the writer. */
+export interface WriterRegistry {
+  findAdapterForValue(value: unknown): { readonly typeId: number; readonly adapter: { write(writer: BinaryWriter, value: unknown): void } } | undefined;
+}
+
 export class BinaryWriterImpl implements BinaryWriter {
   buffer: Uint8Array;
   offset = 0;
   #view: DataView;
 
   constructor(
-    readonly registry: TypeRegistry,
+    readonly registry: WriterRegistry,
     initialBufferSize = 4096,
   ) {
     this.buffer = new Uint8Array(initialBufferSize);

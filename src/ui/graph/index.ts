@@ -1,3 +1,2 @@
-export { GraphBinding } from './bindings/graphBinding';
 export { GraphController } from './controllers/graphController';
 export { GraphScreen } from './views/graphScreen';

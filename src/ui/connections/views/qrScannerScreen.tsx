@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
+import { PlaceholderScreen } from '../../../kit/placeholderScreen';
 import type { QrScannerController } from '../controllers/qrScannerController';
 
 /** The page's hook into the wizard that shows it: only the page turn is used. */

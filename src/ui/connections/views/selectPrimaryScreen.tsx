@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
+import { PlaceholderScreen } from '../../../kit/placeholderScreen';
 import { SelectPrimaryController } from '../controllers/selectPrimaryController';
 
 export const SelectPrimaryScreen = observer(function SelectPrimaryScreen() {

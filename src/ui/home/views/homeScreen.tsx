@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
+import { PlaceholderScreen } from '../../../kit/placeholderScreen';
 
 export const HomeScreen = observer(function HomeScreen() {
   return <PlaceholderScreen route="/home" />;

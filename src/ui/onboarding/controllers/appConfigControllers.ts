@@ -1,9 +1,13 @@
-import { Controller, nav, registry } from '../../../platform/state';
+import { Controller, nav, registry, type ControllerType } from '../../../platform/state';
 import { GetSetHealthData } from '../../../healthData';
 import { Utils } from '../../../utils';
 import type { ActivitySelectionController } from './activitySelectionController';
 import { FINISH_SETUP_KEYS, writeFlags } from './onboardingFlags';
-import { WIZARD_PAGE_CONTROLLERS } from './wizardPages';
+
+export const WIZARD_PAGE_COUNT = 7;
+
+/** A page's controller type with the factory the wizard registers it by. */
+export type WizardPageController = readonly [ControllerType, () => Controller];
 
 /** The setup wizard's frame: which page shows, and what Next, Skip and Back do there. */
 export class AppConfigControllers extends Controller {
@@ -13,10 +17,15 @@ export class AppConfigControllers extends Controller {
   /** A health import started by Next on the import page; further presses wait for it. */
   isImportRunning = false;
 
+  /** The page controllers by page index, as the wizard's binding registers them. */
+  constructor(private readonly pageControllers: readonly WizardPageController[] = []) {
+    super();
+  }
+
   onChangePage(index: number): void {
     this.pageIndex = index;
     console.log(`activePage....${index}`);
-    const page = WIZARD_PAGE_CONTROLLERS[index];
+    const page = this.pageControllers[index];
     if (page && Utils.isAccessibilityEnabled()) {
       // A fresh controller, so the page starts afresh and its heading takes the screen reader's focus.
       const [type, factory] = page;

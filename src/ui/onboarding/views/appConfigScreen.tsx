@@ -4,46 +4,8 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useController } from '../../../platform/state';
 import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, ScreenMetrics } from '../../../utils';
-import { MobileIntegrationScreen } from '../../connections/views/integrationScreen';
-import { MobileQrScannerScreen } from '../../connections/views/qrScannerScreen';
-import { QrScannerController } from '../../connections/controllers/qrScannerController';
-import { GoalFormController } from '../../goal/controllers/goalFormController';
-import { GoalFormScreen } from '../../goal/views/goalFormScreen';
 import type { ActivitySelectionController } from '../controllers/activitySelectionController';
-import { AppConfigControllers } from '../controllers/appConfigControllers';
-import { WIZARD_PAGE_COUNT } from '../controllers/wizardPages';
-import { ActivitySelectionScreen } from './activitySelectionScreen';
-import { ConfigurationIntroScreen } from './configurationIntroScreen';
-import { GoalViewScreen } from './goalViewScreen';
-import { TrackingPrefScreen } from './trackingPrefScreen';
-
-const QrPage = observer(function QrPage({ wizard }: { wizard: AppConfigControllers }) {
-  return <MobileQrScannerScreen controller={useController(QrScannerController)} isFromWizard appConfigControllers={wizard} />;
-});
-const GoalPage = observer(function GoalPage() {
-  return <GoalFormScreen controller={useController(GoalFormController)} isFromWizard />;
-});
-
-function page(index: number, wizard: AppConfigControllers): ReactNode {
-  switch (index) {
-    case 0:
-      return <QrPage wizard={wizard} />;
-    case 1:
-      return <MobileIntegrationScreen />;
-    case 2:
-      return <ConfigurationIntroScreen />;
-    case 3:
-      return <TrackingPrefScreen />;
-    case 4:
-      return <ActivitySelectionScreen />;
-    case 5:
-      return <GoalViewScreen />;
-    case 6:
-      return <GoalPage />;
-    default:
-      return null;
-  }
-}
+import { AppConfigControllers, WIZARD_PAGE_COUNT } from '../controllers/appConfigControllers';
 
 /** The dots hide from screen readers; the row says the step instead. */
 export function stepLabel(pageIndex: number): string {
@@ -71,7 +33,13 @@ export function DotIndicator({ currentIndex, count }: { currentIndex: number; co
   );
 }
 
-export const AppConfigScreen = observer(function AppConfigScreen({ controller: activitySelection }: { controller: ActivitySelectionController }) {
+export interface AppConfigScreenProps {
+  controller: ActivitySelectionController;
+  /** Builds each page by index; a page is built when it first comes into view. */
+  pages: readonly ((wizard: AppConfigControllers) => ReactNode)[];
+}
+
+export const AppConfigScreen = observer(function AppConfigScreen({ controller: activitySelection, pages }: AppConfigScreenProps) {
   const c = useController(AppConfigControllers);
   void c.revision;
   const index = c.pageIndex;
@@ -99,7 +67,7 @@ export const AppConfigScreen = observer(function AppConfigScreen({ controller: a
               inert={i !== index}
               style={{ flex: '0 0 100%', height: '100%', overflow: 'hidden', paddingBottom: index === 6 ? 0 : 72, boxSizing: 'border-box' }}
             >
-              {c.builtPages.has(i) ? page(i, c) : null}
+              {c.builtPages.has(i) ? pages[i]?.(c) : null}
             </div>
           ))}
         </div>

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
+import { PlaceholderScreen } from '../../../kit/placeholderScreen';
 import { ConfigurationMainController } from '../controllers/configurationMainController';
 
 export const ConfigurationMainScreen = observer(function ConfigurationMainScreen() {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
+import { PlaceholderScreen } from '../../../kit/placeholderScreen';
 import type { SettingController } from '../controllers/settingController';
 
 export const SettingScreen = observer(function SettingScreen(_props: { controller: SettingController }) {

@@ -1,0 +1,226 @@
+import type { Identifier } from '@medplum/fhirtypes';
+import {
+  ActivityTable,
+  DataBaseHelper,
+  ServerDetailDataModMinTable,
+  ServerDetailDataTable,
+  ServerDetailDataVigMinTable,
+  type IdentifierTable,
+} from '../db_helper';
+import {
+  currentPatientRows,
+  dayText,
+  detailForServer,
+  isExperienceRow,
+  isMinutesRow,
+  makeDetail,
+  parseDecimal,
+  parseExperience,
+  serversWithPatient,
+  toIdentifierTables,
+  weekKey,
+  type AnyDetail,
+} from './downloadRows';
+import { ServerUtils } from '../prefs/serverUtils';
+
+/** The kinds of day summary the download stores. */
+export type DaySummaryKind =
+  | 'Steps'
+  | 'Calories'
+  | 'Heart Rate Rest'
+  | 'Heart Rate Peak'
+  | 'Total min per day'
+  | 'Mod min per day'
+  | 'Vig min per day'
+  | 'Experience'
+  | 'Days Strength';
+
+const TITLED: ReadonlySet<string> = new Set(['Steps', 'Calories', 'Heart Rate Rest', 'Heart Rate Peak', 'Days Strength']);
+const MINUTES: ReadonlySet<string> = new Set(['Total min per day', 'Mod min per day', 'Vig min per day']);
+
+/**
+ * One downloaded day value, in the order the download hands its parts over: kind, value text,
+ * date, resource id, patient name, patient id, server URL, identifiers, the total, moderate and
+ * vigorous minute ids; then the override flag and the notes.
+ */
+export interface DaySummaryValue {
+  kind: DaySummaryKind;
+  /** The number text of the reply (or the experience code). */
+  value: string;
+  /** Only its calendar date is used. */
+  date: Date;
+  resourceId: string;
+  patientName: string;
+  patientId: string;
+  serverUrl: string;
+  identifiers: readonly Identifier[];
+  totalMinId: string;
+  modMinId: string;
+  vigMinId: string;
+  /** Read for "Calories" and "Total min per day" only. */
+  isOverride?: boolean;
+  /** Read for "Total min per day" only. */
+  notes?: string;
+}
+
+/** The value as it goes into the row, read before anything is changed. */
+type Parsed =
+  | { field: 'total' | 'value1' | 'value2'; value: number | null }
+  | { field: 'isCheckedDay'; value: boolean | undefined }
+  | { field: 'smileyType'; value: number | undefined };
+
+function parseValue(kind: DaySummaryKind, text: string): Parsed {
+  if (kind === 'Days Strength') {
+    if (text === '0' || text === '0.0') return { field: 'isCheckedDay', value: false };
+    if (text === '1' || text === '1.0') return { field: 'isCheckedDay', value: true };
+    return { field: 'isCheckedDay', value: undefined };
+  }
+  if (kind === 'Experience') return { field: 'smileyType', value: text === '' ? undefined : parseExperience(text) };
+  const field = kind === 'Mod min per day' ? 'value1' : kind === 'Vig min per day' ? 'value2' : 'total';
+  return { field, value: text === '' || text === '0' ? null : parseDecimal(text, kind) };
+}
+
+function applyValue(row: ActivityTable, parsed: Parsed): void {
+  if (parsed.field === 'isCheckedDay' || parsed.field === 'smileyType') {
+    if (parsed.value !== undefined) row[parsed.field] = parsed.value as never;
+  } else {
+    row[parsed.field] = parsed.value;
+  }
+}
+
+function matchesKind(row: ActivityTable, kind: DaySummaryKind): boolean {
+  if (TITLED.has(kind)) return row.title === kind;
+  if (MINUTES.has(kind)) return isMinutesRow(row);
+  return isExperienceRow(row) && (row.total === null || row.total === undefined);
+}
+
+function listsOf(row: ActivityTable, kind: DaySummaryKind): { details: AnyDetail[]; Detail: new () => AnyDetail; ids: IdentifierTable[] } {
+  if (kind === 'Mod min per day') return { details: row.serverDetailListModMin, Detail: ServerDetailDataModMinTable, ids: row.identifierDataModMin };
+  if (kind === 'Vig min per day') return { details: row.serverDetailListVigMin, Detail: ServerDetailDataVigMinTable, ids: row.identifierDataVigMin };
+  return { details: row.serverDetailList, Detail: ServerDetailDataTable, ids: row.identifierData };
+}
+
+function truncatedRates(rows: ActivityTable[]): number[] {
+  // A heart rate of 0 or less is no value.
+  return rows.map((r) => r.total ?? 0).filter((v) => v > 0).map((v) => Math.trunc(v));
+}
+
+/** The download's store of day summaries and the week rows above them. */
+export class DaySummaryStore {
+  static stringToBool(text: string): boolean {
+    return text.toLowerCase() === 'true';
+  }
+
+  /**
+   * Stores a downloaded day value in its day row (found or new), marks the row synchronised and
+   * recomputes the week row of its kind. The server's value replaces the local one.
+   */
+  static async insertUpdateCalStepHeartMinDays(v: DaySummaryValue): Promise<void> {
+    const parsed = parseValue(v.kind, v.value);
+    const day = dayText(v.date);
+    const identifiers = toIdentifierTables(v.identifiers);
+    const row = currentPatientRows().find((r) => r.date === day && r.type === 1 && matchesKind(r, v.kind));
+    const takesOverride = v.kind === 'Calories' || v.kind === 'Total min per day';
+    const notes = v.kind === 'Total min per day' ? (v.notes ?? '') : '';
+
+    if (row) {
+      applyValue(row, parsed);
+      if (notes !== '') row.notes = notes;
+      if (takesOverride) row.isOverride = v.isOverride ?? false;
+      row.isSync = true;
+      row.needExport = false;
+      const lists = listsOf(row, v.kind);
+      if (identifiers.length > 0) lists.ids.splice(0, lists.ids.length, ...identifiers);
+      if (!lists.details.some((d) => d.url === v.serverUrl || d.objectId === v.resourceId)) {
+        lists.details.push(makeDetail(lists.Detail, { url: v.serverUrl, patientId: v.patientId, patientName: v.patientName, objectId: v.resourceId }));
+      }
+      const primary = serversWithPatient().find((s) => s.isPrimary);
+      if (primary) {
+        const own = lists.details.find((d) => d.url === primary.url && d.patientId === primary.patientId);
+        if (own) own.objectId = v.resourceId;
+      }
+      void DataBaseHelper.shared.updateActivityData(row);
+    } else {
+      const fresh = new ActivityTable();
+      fresh.objectId = v.resourceId;
+      const servers = serversWithPatient();
+      const isMinutes = MINUTES.has(v.kind);
+      const detail = <T extends AnyDetail>(Detail: new () => T, id: string) =>
+        servers.map((s) =>
+          s.url === v.serverUrl
+            ? makeDetail(Detail, { url: v.serverUrl, patientId: v.patientId, patientName: v.patientName, objectId: id })
+            : detailForServer(Detail, s, () => '', false),
+        );
+      if (isMinutes) {
+        fresh.serverDetailList.push(...detail(ServerDetailDataTable, v.totalMinId));
+        fresh.serverDetailListModMin.push(...detail(ServerDetailDataModMinTable, v.modMinId));
+        fresh.serverDetailListVigMin.push(...detail(ServerDetailDataVigMinTable, v.vigMinId));
+      } else {
+        fresh.serverDetailList.push(...detail(ServerDetailDataTable, v.resourceId));
+      }
+      listsOf(fresh, v.kind).ids.push(...identifiers);
+      if (TITLED.has(v.kind)) fresh.title = v.kind;
+      if (takesOverride) fresh.isOverride = v.isOverride ?? false;
+      fresh.date = day;
+      fresh.dateTime = v.date;
+      fresh.endPoint = ServerUtils.getAPIEndPoint();
+      applyValue(fresh, parsed);
+      if (notes !== '') fresh.notes = notes;
+      fresh.type = 1;
+      fresh.isSync = true;
+      fresh.needExport = false;
+      fresh.weeksDate = weekKey(v.date);
+      await DataBaseHelper.shared.insertActivityData(fresh);
+    }
+    await DaySummaryStore.insertHigherLevelOfDay(v.date, v.kind);
+  }
+
+  /** Recomputes the week row of a kind from the current patient's day rows of that week. */
+  static async insertHigherLevelOfDay(date: Date, kind: DaySummaryKind): Promise<void> {
+    if (kind === 'Experience') return;
+    const key = weekKey(date);
+    const rows = currentPatientRows();
+    const days = rows.filter((r) => r.type === 1 && r.weeksDate === key);
+    if (days.length === 0) return;
+    const isMinutes = MINUTES.has(kind);
+    const ofKind = days.filter((r) => (isMinutes ? isMinutesRow(r) : r.title === kind));
+    const week = rows.find((r) => r.type === 0 && r.weeksDate === key && (isMinutes ? isMinutesRow(r) : r.title === kind));
+
+    let values: Pick<ActivityTable, 'total' | 'value1' | 'value2'>;
+    let syncOfExisting: boolean | undefined;
+    if (isMinutes) {
+      const sum = (f: 'total' | 'value1' | 'value2') => ofKind.reduce((n, r) => n + (r[f] ?? 0), 0);
+      values = { total: sum('total'), value1: sum('value1'), value2: sum('value2') };
+      syncOfExisting = false;
+    } else if (kind === 'Days Strength') {
+      values = { total: ofKind.filter((r) => r.isCheckedDay === true).length } as typeof values;
+    } else if (kind === 'Heart Rate Rest' || kind === 'Heart Rate Peak') {
+      const rates = truncatedRates(ofKind);
+      const total =
+        rates.length === 0 ? null : kind === 'Heart Rate Peak' ? Math.max(...rates) : Math.trunc(rates.reduce((a, b) => a + b, 0) / rates.length);
+      values = { total } as typeof values;
+      syncOfExisting = true;
+    } else {
+      values = { total: ofKind.reduce((n, r) => n + (r.total ?? 0), 0) } as typeof values;
+      syncOfExisting = true;
+    }
+
+    if (week) {
+      Object.assign(week, values);
+      if (syncOfExisting !== undefined) week.isSync = syncOfExisting;
+      void DataBaseHelper.shared.updateActivityData(week);
+      return;
+    }
+    const fresh = new ActivityTable();
+    if (!isMinutes) fresh.title = kind;
+    Object.assign(fresh, values);
+    if (kind === 'Days Strength') {
+      fresh.name = '';
+      fresh.dateTime = date;
+    }
+    fresh.date = dayText(date);
+    fresh.type = 0;
+    fresh.weeksDate = key;
+    await DataBaseHelper.shared.insertActivityData(fresh);
+  }
+}

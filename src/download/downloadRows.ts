@@ -1,0 +1,133 @@
+// Shared pieces of the download's stores: the servers a row keeps details for, row shapes, week
+// keys, and reading numbers and identifiers out of downloaded Observations.
+import { format } from 'date-fns';
+import type { Identifier, Observation } from '@medplum/fhirtypes';
+import type { BundleEntry } from '../fhir_auth/fhirTypes';
+import {
+  DataBaseHelper,
+  IdentifierTable,
+  makeServerDetail,
+  type ActivityTable,
+  type AnyServerDetail as AnyDetail,
+} from '../db_helper';
+import { DateUtils } from '../common/dateUtils';
+import { ServerUtils } from '../prefs/serverUtils';
+import type { ServerModelJson } from '../common/storedLists';
+
+export type { AnyServerDetail as AnyDetail } from '../db_helper';
+
+/** A downloaded value that cannot be stored; the download prints it and goes on. */
+export class DownloadValueError extends Error {
+  override name = 'DownloadValueError';
+}
+
+/** The stored connections that are selected and have a patient, in stored order. */
+export function serversWithPatient(): ServerModelJson[] {
+  return ServerUtils.getSelectedServersWithPatient();
+}
+
+/** First and last name with nothing between them, as the per-server details keep it. */
+export function joinedPatientName(server: ServerModelJson): string {
+  return ServerUtils.detailPatientName(server);
+}
+
+export { makeServerDetail as makeDetail, type ServerDetailFields as DetailFields } from '../db_helper';
+
+/** A detail for a server of the list; the resource id only for the server the value came from. */
+export function detailForServer<T extends AnyDetail>(
+  Detail: new () => T,
+  server: ServerModelJson,
+  idFor: (server: ServerModelJson) => string,
+  newRow: boolean,
+): T {
+  return makeServerDetail(Detail, {
+    url: server.url,
+    patientId: server.patientId,
+    patientName: joinedPatientName(server),
+    objectId: idFor(server),
+    ...(newRow ? { clientId: server.clientId, dataSyncServerWise: false } : {}),
+  });
+}
+
+export function dayText(date: Date): string {
+  return format(date, 'yyyy-MM-dd');
+}
+
+/** The week of a date: its Sunday and its Saturday joined by "-". */
+export function weekKey(date: Date): string {
+  return `${dayText(DateUtils.findFirstDateOfTheWeekImport(date))}-${dayText(DateUtils.findLastDateOfTheWeekImport(date))}`;
+}
+
+/** A date-time cut to the minute; an absent one counts as now. */
+export function minuteOf(date: Date | null | undefined): number {
+  return DateUtils.changeDateFormatBasedOnDBDate(date ?? new Date()).getTime();
+}
+
+/** Two periods are the same when both ends agree to the minute on the 24-hour clock. */
+export function sameMinutePeriod(aStart: Date, aEnd: Date, bStart: Date, bEnd: Date): boolean {
+  const f = (d: Date) => format(d, 'yyyy-MM-dd HH:mm');
+  return f(aStart) === f(bStart) && f(aEnd) === f(bEnd);
+}
+
+export { isExperienceRow, isMinutesRow } from '../db_helper';
+
+/** The current patient's rows of box "activity", in key order. */
+export function currentPatientRows(): ActivityTable[] {
+  return DataBaseHelper.shared.currentPatientActivityRows();
+}
+
+const NO_ID = new Set(['', 'null', 'Null', 'NULL']);
+
+/**
+ * A downloaded Observation's identifiers as stored ones. One without a system or a usable value
+ * names no copy and is left out.
+ */
+export function toIdentifierTables(list: readonly Identifier[] | undefined): IdentifierTable[] {
+  const out: IdentifierTable[] = [];
+  for (const i of list ?? []) {
+    const url = i.system === undefined ? '' : String(i.system);
+    const objectId = i.value === undefined ? '' : String(i.value);
+    if (url === '' || NO_ID.has(objectId)) continue;
+    out.push(new IdentifierTable({ objectId, url }));
+  }
+  return out;
+}
+
+/** The text of a JSON number as the reply wrote it ("3", "2.5", "3.0"); none for anything else. */
+export function numberText(value: unknown): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
+  if (value !== null && typeof value === 'object' && (value as { isLosslessNumber?: unknown }).isLosslessNumber === true) {
+    return String((value as { value: unknown }).value);
+  }
+  return undefined;
+}
+
+export function numberValue(value: unknown): number | undefined {
+  const text = numberText(value);
+  if (text === undefined) return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** A decimal read from text; anything that is not a plain number is refused. */
+export function parseDecimal(text: string, what: string): number {
+  const n = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/.test(text) ? Number(text) : NaN;
+  if (!Number.isFinite(n)) throw new DownloadValueError(`${what}: "${text}" is not a number`);
+  return n;
+}
+
+/** An experience score: a whole number from -3 to 3. */
+export function parseExperience(text: string): number {
+  const n = /^\s*[-+]?\d+\s*$/.test(text) ? Number(text) : NaN;
+  if (!Number.isInteger(n) || n < -3 || n > 3) throw new DownloadValueError(`Experience: "${text}" is not a score from -3 to 3`);
+  return n;
+}
+
+export function observationOf(entry: BundleEntry | undefined): Observation | undefined {
+  const r = entry?.resource;
+  return r?.resourceType === 'Observation' ? (r as Observation) : undefined;
+}
+
+export function codeOf(obs: Observation): string | undefined {
+  return obs.code?.coding?.[0]?.code;
+}

@@ -1,0 +1,177 @@
+import {
+  ActivityTable,
+  DataBaseHelper,
+  ServerDetailDataModMinTable,
+  ServerDetailDataTable,
+  ServerDetailDataVigMinTable,
+} from '../db_helper';
+import {
+  currentPatientRows,
+  dayText,
+  detailForServer,
+  isMinutesRow,
+  serversWithPatient,
+  weekKey,
+  type AnyDetail,
+} from './downloadRows';
+import type { ServerModelJson } from '../common/storedLists';
+
+/**
+ * What a stored panel member hands to the roll-ups, in the order they take it: the entry's
+ * start, the patient's rows as read before the member was stored, then the total, moderate and
+ * vigorous minutes (fractions dropped), calories and steps.
+ */
+export interface EntryRollupValues {
+  date: Date;
+  rows: readonly ActivityTable[];
+  totalMin: number;
+  modMin: number;
+  vigMin: number;
+  calories: number;
+  steps: number;
+}
+
+export interface WeekRollupValues extends EntryRollupValues {
+  weekKey: string;
+}
+
+const noId = () => '';
+
+/** Gives every server with a patient a detail in the list, once. */
+function completeDetails<T extends AnyDetail>(list: T[], Detail: new () => T, servers: readonly ServerModelJson[]): void {
+  for (const s of servers) {
+    if (!list.some((d) => d.url === s.url)) list.push(detailForServer(Detail, s, noId, false));
+  }
+}
+
+function newDetails<T extends AnyDetail>(Detail: new () => T, servers: readonly ServerModelJson[]): T[] {
+  return servers.map((s) => detailForServer(Detail, s, noId, true));
+}
+
+function sumOf(rows: readonly ActivityTable[], field: 'total' | 'value1' | 'value2'): number {
+  return rows.reduce((n, r) => n + (r[field] ?? 0), 0);
+}
+
+/** A sum of 0 never replaces a stored value: it may have come from the server's day summary. */
+function replaceUnlessZero(row: ActivityTable, field: 'total' | 'value1' | 'value2', sum: number): void {
+  if (sum !== 0) row[field] = sum;
+}
+
+/** The total, moderate and vigorous minutes of a minutes row from the rows below it, each unless 0. */
+function replaceMinuteSums(row: ActivityTable, from: readonly ActivityTable[]): void {
+  for (const field of ['total', 'value1', 'value2'] as const) replaceUnlessZero(row, field, sumOf(from, field));
+}
+
+/** The day and week roll-ups of downloaded activity entries. */
+export class EntryRollups {
+  /** Brings the date's day rows in line with its activity entries, then the week rows. */
+  static async insertUpdateDayLevelData(v: EntryRollupValues): Promise<void> {
+    const day = dayText(v.date);
+    const key = weekKey(v.date);
+    const entries = currentPatientRows().filter((r) => r.type === 2 && r.date === day);
+    const servers = serversWithPatient();
+    const dayRow = (match: (r: ActivityTable) => boolean) => v.rows.find((r) => r.type === 1 && r.date === day && match(r));
+    const freshDay = (title: string | null, total: number | null): ActivityTable => {
+      const row = new ActivityTable();
+      if (title !== null) row.title = title;
+      row.dateTime = v.date;
+      row.date = day;
+      row.total = total;
+      row.type = 1;
+      row.isSync = true;
+      row.weeksDate = key;
+      row.needExport = true;
+      row.serverDetailList.push(...newDetails(ServerDetailDataTable, servers));
+      return row;
+    };
+    const touched = (row: ActivityTable) => {
+      completeDetails(row.serverDetailList, ServerDetailDataTable, servers);
+      row.isSync = true;
+      row.needExport = true;
+      void DataBaseHelper.shared.updateActivityData(row);
+    };
+
+    const minutes = dayRow(isMinutesRow);
+    if (minutes) {
+      const entryMinutes = entries.filter(isMinutesRow);
+      replaceMinuteSums(minutes, entryMinutes);
+      completeDetails(minutes.serverDetailListModMin, ServerDetailDataModMinTable, servers);
+      completeDetails(minutes.serverDetailListVigMin, ServerDetailDataVigMinTable, servers);
+      touched(minutes);
+    } else {
+      const row = freshDay(null, v.totalMin);
+      row.value1 = v.modMin;
+      row.value2 = v.vigMin;
+      row.serverDetailListModMin.push(...newDetails(ServerDetailDataModMinTable, servers));
+      row.serverDetailListVigMin.push(...newDetails(ServerDetailDataVigMinTable, servers));
+      await DataBaseHelper.shared.insertActivityData(row);
+    }
+
+    for (const [title, passed] of [['Calories', v.calories], ['Steps', v.steps]] as const) {
+      const row = dayRow((r) => r.title === title);
+      if (row) {
+        replaceUnlessZero(row, 'total', sumOf(entries.filter((r) => r.title === title), 'total'));
+        touched(row);
+      } else {
+        await DataBaseHelper.shared.insertActivityData(freshDay(title, passed));
+      }
+    }
+
+    // The peak is taken from the rows as read before this member; 0 or less is no heart rate.
+    const peaks = v.rows
+      .filter((r) => r.type === 2 && r.date === day && r.title === 'Heart Rate Peak' && (r.total ?? 0) > 0)
+      .map((r) => Math.trunc(r.total!));
+    const peak = peaks.length === 0 ? 0 : Math.max(...peaks);
+    const peakRow = dayRow((r) => r.title === 'Heart Rate Peak');
+    if (peakRow) {
+      if (peak !== 0) peakRow.total = peak;
+      touched(peakRow);
+    } else {
+      await DataBaseHelper.shared.insertActivityData(freshDay('Heart Rate Peak', peak > 0 ? peak : null));
+    }
+
+    await EntryRollups.insertUpdateWeekLevel({ ...v, weekKey: key });
+  }
+
+  /** Brings the week's minutes, calories and steps rows in line with its day rows. */
+  static async insertUpdateWeekLevel(v: WeekRollupValues): Promise<void> {
+    const key = v.weekKey;
+    const days = currentPatientRows().filter((r) => r.type === 1 && r.weeksDate === key);
+    const weekRow = (match: (r: ActivityTable) => boolean) => v.rows.find((r) => r.type === 0 && r.weeksDate === key && match(r));
+    const freshWeek = (title: string | null): ActivityTable => {
+      const row = new ActivityTable();
+      if (title !== null) row.title = title;
+      row.date = dayText(v.date);
+      row.type = 0;
+      row.weeksDate = key;
+      return row;
+    };
+
+    const minutes = weekRow(isMinutesRow);
+    if (minutes) {
+      const dayMinutes = days.filter(isMinutesRow);
+      replaceMinuteSums(minutes, dayMinutes);
+      minutes.isSync = false;
+      void DataBaseHelper.shared.updateActivityData(minutes);
+    } else {
+      const row = freshWeek(null);
+      row.total = v.totalMin;
+      row.value1 = v.modMin;
+      row.value2 = v.vigMin;
+      await DataBaseHelper.shared.insertActivityData(row);
+    }
+
+    for (const [title, passed] of [['Calories', v.calories], ['Steps', v.steps]] as const) {
+      const row = weekRow((r) => r.title === title);
+      if (row) {
+        replaceUnlessZero(row, 'total', sumOf(days.filter((r) => r.title === title), 'total'));
+        row.isSync = false;
+        void DataBaseHelper.shared.updateActivityData(row);
+      } else {
+        const fresh = freshWeek(title);
+        fresh.total = passed;
+        await DataBaseHelper.shared.insertActivityData(fresh);
+      }
+    }
+  }
+}

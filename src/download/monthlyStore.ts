@@ -1,0 +1,109 @@
+import type { Identifier } from '@medplum/fhirtypes';
+import { DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, type IdentifierTable } from '../db_helper';
+import { detailForServer, parseDecimal, serversWithPatient, toIdentifierTables } from './downloadRows';
+import { ServerUtils } from '../prefs/serverUtils';
+
+/** 1 days per week, 2 minutes per day, 3 minutes per week, 4 strength days per week. */
+export type MonthlyKind = 1 | 2 | 3 | 4;
+
+/**
+ * One downloaded monthly value, in the order the download hands its parts over: kind, value
+ * text, month name and year (of the period's end), period start and end, patient id, the
+ * resource id on the primary server, identifiers.
+ */
+export interface MonthlyValue {
+  kind: MonthlyKind;
+  /** The number text of the reply. */
+  value: string;
+  monthName: string;
+  year: number;
+  start: Date;
+  end: Date;
+  patientId: string;
+  resourceId: string;
+  identifiers: readonly Identifier[];
+}
+
+type Measure = 'DayPerWeek' | 'AvgMin' | 'AvgMInPerWeek' | 'Strength';
+const MEASURES: Record<MonthlyKind, { measure: Measure; value: 'dayPerWeekValue' | 'avgMinValue' | 'avgMInPerWeekValue' | 'strengthValue' }> = {
+  1: { measure: 'DayPerWeek', value: 'dayPerWeekValue' },
+  2: { measure: 'AvgMin', value: 'avgMinValue' },
+  3: { measure: 'AvgMInPerWeek', value: 'avgMInPerWeekValue' },
+  4: { measure: 'Strength', value: 'strengthValue' },
+};
+
+function fieldsOf(row: MonthlyLogTableData, kind: MonthlyKind) {
+  const { measure, value } = MEASURES[kind];
+  return {
+    value,
+    override: `is${measure}Override` as const,
+    sync: `is${measure}Sync` as const,
+    objectId: `${measure.charAt(0).toLowerCase()}${measure.slice(1)}ObjectId` as 'dayPerWeekObjectId' | 'avgMinObjectId' | 'avgMInPerWeekObjectId' | 'strengthObjectId',
+    details: row[`serverDetailList${measure}`],
+    ids: row[`identifierData${measure}`] as IdentifierTable[],
+  };
+}
+
+/** The download's store of monthly summaries. */
+export class MonthlyStore {
+  /** The current patient's month rows, in box order. */
+  static getMonthlyDataList(): MonthlyLogTableData[] {
+    const box = DataBaseHelper.shared.monthlyLogBox;
+    if (!box) throw new Error('The record store is not open: the box "monthlyLog" is not available.');
+    const patientId = ServerUtils.getPatientId();
+    return [...box.values].filter((r) => r.patientId === patientId);
+  }
+
+  /**
+   * Stores one downloaded monthly value in its month row (found or new): the server's value
+   * replaces the local one, and the measure is marked synchronised and entered by hand.
+   */
+  static async insertUpdateMonthlyData(v: MonthlyValue): Promise<void> {
+    // "0.0" is what an untouched measure is uploaded as; it says nothing about the month.
+    if (v.value === '0.0') return;
+    if (!MEASURES[v.kind]) throw new RangeError(`Unknown monthly measure ${String(v.kind)}`);
+    const value = v.value === '' ? null : parseDecimal(v.value, 'Monthly value');
+    const identifiers = toIdentifierTables(v.identifiers);
+    const primaryUrl = ServerUtils.getAPIEndPoint();
+    const row = MonthlyStore.getMonthlyDataList().find((r) => r.monthName === v.monthName && r.year === v.year);
+
+    if (row) {
+      const f = fieldsOf(row, v.kind);
+      row[f.sync] = true;
+      row[f.override] = true;
+      row[f.objectId] = v.resourceId;
+      row[f.value] = value;
+      // The primary server's detail carries the downloaded id; the other servers' stay as they are.
+      const primary = serversWithPatient().find((s) => s.url === primaryUrl);
+      if (primary) {
+        const own = f.details.find((d) => d.url === primary.url);
+        const fresh = detailForServer(ServerDetailDataTable, primary, () => v.resourceId, false);
+        if (own) Object.assign(own, { patientId: fresh.patientId, patientName: fresh.patientName, objectId: v.resourceId });
+        else f.details.push(fresh);
+      }
+      f.ids.splice(0, f.ids.length, ...identifiers);
+      void DataBaseHelper.shared.updateMonthlyData(row);
+      return;
+    }
+
+    const fresh = new MonthlyLogTableData();
+    fresh.monthName = v.monthName;
+    fresh.year = v.year;
+    fresh.startDate = v.start;
+    fresh.endDate = v.end;
+    fresh.patientId = v.patientId;
+    fresh.endPoint = primaryUrl;
+    const f = fieldsOf(fresh, v.kind);
+    fresh[f.sync] = true;
+    fresh[f.override] = true;
+    fresh[f.objectId] = v.resourceId;
+    fresh[f.value] = value;
+    for (const s of serversWithPatient()) {
+      const detail = detailForServer(ServerDetailDataTable, s, (x) => (x.isPrimary ? v.resourceId : ''), true);
+      detail.dataSyncServerWise = null;
+      f.details.push(detail);
+    }
+    f.ids.push(...identifiers);
+    await DataBaseHelper.shared.insertMonthlyData(fresh);
+  }
+}

@@ -1,0 +1,258 @@
+// What one phone uploads, a second phone downloads: the same day, week, month and entry rows, with
+// the same server ids, marked synchronised.
+import { format } from 'date-fns';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { ActivityTable, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, type IdentifierTable } from '../db_helper';
+import { Syncing } from '../upload';
+import { detailsFor, openSyncWorld, withDetails, type SyncWorld } from '../../test/support/testSyncWorld';
+import type { SyncMonthlyActivityData } from '../resources';
+import { Preference } from '../prefs/preference';
+import { ConfigurationClass } from '../common/storedLists';
+import { Utils } from '../utils/utils';
+
+let world: SyncWorld;
+const db = DataBaseHelper.shared;
+
+beforeEach(async () => {
+  // A secondary and the primary; small pages, so every search of the download spans several.
+  world = await openSyncWorld(['P', 'A'], 'P', { pageSize: 5 });
+});
+afterEach(() => world.dispose());
+
+const MAY15 = new Date(2024, 4, 15, 9, 30);
+const MAY16 = new Date(2024, 4, 16, 9, 30);
+const WEEK = '2024-05-12-2024-05-18';
+
+async function store(row: ActivityTable): Promise<ActivityTable> {
+  withDetails(world, row);
+  row.isSync = false;
+  await db.insertActivityData(row);
+  return row;
+}
+
+const dayRow = (dateTime: Date, fields: ConstructorParameters<typeof ActivityTable>[0], extra: Partial<ActivityTable> = {}) =>
+  store(Object.assign(new ActivityTable({ type: 1, date: format(dateTime, 'yyyy-MM-dd'), weeksDate: WEEK, dateTime, ...fields }), extra));
+
+interface EntryRows {
+  name: string;
+  start: Date;
+  end: Date;
+  imported: boolean;
+  minutes: [total: number | null, mod: number | null, vig: number | null];
+  calories: number | null;
+  peak: number | null;
+  steps: number | null;
+  experience: number;
+  notes?: string;
+}
+
+/** An entry's nine rows as the editors store them, its "Parent" row last. */
+async function entry(e: EntryRows): Promise<Record<string, ActivityTable>> {
+  const row = async (title: string | null, fields: ConstructorParameters<typeof ActivityTable>[0] = {}) => {
+    const r = new ActivityTable({ type: 2, title, date: format(e.start, 'yyyy-MM-dd'), weeksDate: WEEK, displayLabel: e.name, dateTime: e.start, ...fields });
+    r.activityStartDate = e.start;
+    r.activityEndDate = e.end;
+    r.isFromAppleHealth = e.imported;
+    if (e.notes && title === null && fields.smileyType === undefined) r.notes = e.notes;
+    return store(r);
+  };
+  const [total, value1, value2] = e.minutes;
+  return {
+    'Activity Type': await row('Activity Type'),
+    minutes: await row(null, { total, value1, value2 }),
+    Calories: await row('Calories', { total: e.calories }),
+    'Heart Rate Peak': await row('Heart Rate Peak', { total: e.peak }),
+    'Heart Rate Rest': await row('Heart Rate Rest'),
+    'Days Strength': await row('Days Strength'),
+    Steps: await row('Steps', { total: e.steps }),
+    experience: await row(null, { smileyType: e.experience }),
+    Parent: await row('Parent'),
+  };
+}
+
+const positive = (n: number | null | undefined) => (n ?? 0) > 0;
+
+/** The home screen's save of an entry: its members in the screen's order, then the panel. */
+async function saveEntry(rows: Record<string, ActivityTable>): Promise<void> {
+  const m = rows.minutes!;
+  if (positive(m.total)) await Syncing.createChildActivityTotalMinObservation(m);
+  if (positive(m.value1)) await Syncing.createChildActivityModerateMinObservation(m);
+  if (positive(m.value2)) await Syncing.createChildActivityVigMinObservation(m);
+  await Syncing.createChildActivityNameObservation(m.displayLabel ?? '', rows['Activity Type']!);
+  if (positive(rows.Calories!.total)) await Syncing.createChildActivityCaloriesObservation(rows.Calories!);
+  if (positive(rows.Steps!.total)) await Syncing.createChildActivityStepsObservation(rows.Steps!);
+  await Syncing.createChildActivityExObservation(rows.experience!);
+  if (positive(rows['Heart Rate Peak']!.total)) await Syncing.createChildActivityPeakHeatRateObservation(rows['Heart Rate Peak']!);
+  await Syncing.createParentActivityObservation(rows.Parent!);
+}
+
+/** The chart's first load: the bulk day upload, then the two loops over the unsynced entries. */
+async function firstLoadUpload(): Promise<void> {
+  await Syncing.dataSyncingProcess(true);
+  // The second loop selects after the first has run.
+  for (const [select, isAppleHealthData] of [
+    [Syncing.getAndSetSyncActivityLevelData, true],
+    [Syncing.getAndSetSyncActivityLevelDataManual, false],
+  ] as const) {
+    for (const row of await select()) {
+      const options = { isAppleHealthData };
+      if (row.title === 'Activity Type') await Syncing.createChildActivityNameObservation(row.displayLabel ?? '', row, options);
+      else if (row.title === 'Calories' && positive(row.total)) await Syncing.createChildActivityCaloriesObservation(row, options);
+      else if (row.title === 'Parent') await Syncing.createParentActivityObservation(row, options);
+      else if (row.title === 'Heart Rate Peak' && !isAppleHealthData && positive(row.total)) await Syncing.createChildActivityPeakHeatRateObservation(row);
+      else if ((row.title ?? '') === '' && row.smileyType === null && positive(row.total)) await Syncing.createChildActivityTotalMinObservation(row, options);
+    }
+  }
+}
+
+/** The kind of a row: its title, or "minutes" / "experience" for the untitled ones. */
+const kindOf = (r: ActivityTable) => r.title ?? (r.smileyType === null || r.smileyType === undefined ? 'minutes' : 'experience');
+/** Zero and none both say "no value". */
+const value = (n: number | null | undefined) => (n === 0 || n === undefined ? null : n);
+
+type Lists = 'serverDetailList' | 'serverDetailListModMin' | 'serverDetailListVigMin';
+const IDENTIFIERS = { serverDetailList: 'identifierData', serverDetailListModMin: 'identifierDataModMin', serverDetailListVigMin: 'identifierDataVigMin' } as const;
+const idOn = (details: readonly ServerDetailDataTable[] | readonly { url: string | null; objectId: string | null }[], name: string) =>
+  details.find((d) => d.url === world.byName(name).connection.url)?.objectId ?? '';
+const identifierMap = (list: readonly IdentifierTable[]) => Object.fromEntries(list.map((i) => [i.url, i.objectId]));
+
+/** What the second phone must hold of a row: its values, its copy on P, and A's copy among its identifiers. */
+function mustMatch(r: ActivityTable, lists: readonly Lists[]) {
+  return {
+    date: r.date,
+    week: r.weeksDate,
+    values: [value(r.total), value(r.value1), value(r.value2), r.smileyType ?? null, r.isCheckedDay ?? null],
+    times: [r.activityStartDate?.getTime(), r.activityEndDate?.getTime()],
+    imported: r.isFromAppleHealth,
+    ids: lists.map((l) => idOn(r[l], 'P')),
+    // On the first phone A's id sits in A's detail; on the second, in P's copy's identifiers.
+    others: lists.map((l) => (idOn(r[l], 'A') !== '' ? { [world.byName('A').connection.url]: idOn(r[l], 'A') } : identifierMap(r[IDENTIFIERS[l]]))),
+  };
+}
+
+const listsOf = (r: ActivityTable): Lists[] => (kindOf(r) === 'minutes' ? ['serverDetailList', 'serverDetailListModMin', 'serverDetailListVigMin'] : ['serverDetailList']);
+
+function byKey(rows: readonly ActivityTable[], type: number) {
+  return Object.fromEntries(rows.filter((r) => r.type === type).map((r) => [`${r.date} ${r.displayLabel ?? ''} ${kindOf(r)}`, r]));
+}
+
+function monthView(m: MonthlyLogTableData) {
+  const measures = ['DayPerWeek', 'AvgMin', 'AvgMInPerWeek', 'Strength'] as const;
+  return {
+    month: [m.monthName, m.year, m.startDate?.getTime(), m.endDate?.getTime()],
+    values: [m.dayPerWeekValue, m.avgMinValue, m.avgMInPerWeekValue, m.strengthValue],
+    synced: measures.map((k) => m[`is${k}Sync`]),
+    ids: [m.dayPerWeekObjectId, m.avgMinObjectId, m.avgMInPerWeekObjectId, m.strengthObjectId],
+    onP: measures.map((k) => idOn(m[`serverDetailList${k}`], 'P')),
+    others: measures.map((k) =>
+      idOn(m[`serverDetailList${k}`], 'A') !== '' ? { [world.byName('A').connection.url]: idOn(m[`serverDetailList${k}`], 'A') } : identifierMap(m[`identifierData${k}`]),
+    ),
+  };
+}
+
+const writes = () => world.servers.flatMap((s) => s.fhir.requests.filter((r) => r.method === 'POST' || r.method === 'PUT'));
+
+test('rows uploaded by one phone are downloaded by another as the same rows, synchronised, and a second download changes nothing', async () => {
+  await Preference.shared.setConfigPrefList([
+    new ConfigurationClass({ title: 'Running', iconImage: 'run', activityCode: 'LA11836-6' }),
+    new ConfigurationClass({ title: 'Walking', iconImage: 'walk', activityCode: 'LA11834-1' }),
+  ]);
+  // May 15: the day values entered by hand and a run; May 16: an imported walk and its day totals.
+  await dayRow(MAY15, { title: 'Steps', total: 6000 });
+  await dayRow(MAY15, { title: 'Calories', total: 400 }, { isOverride: true });
+  await dayRow(MAY15, { title: 'Heart Rate Rest', total: 60 });
+  await dayRow(MAY15, { title: 'Heart Rate Peak', total: 150 });
+  await dayRow(MAY15, { total: 45, value1: 30, value2: 15 });
+  await dayRow(MAY15, { title: 'Days Strength', isCheckedDay: true });
+  await dayRow(MAY15, { smileyType: 2 });
+  const running = await entry({
+    name: 'Running', start: new Date(2024, 4, 15, 7, 0), end: new Date(2024, 4, 15, 7, 45), imported: false,
+    minutes: [45, 30, 15], calories: 300, peak: 140, steps: 4000, experience: 2, notes: 'hills',
+  });
+  await dayRow(MAY16, { total: 30 });
+  await dayRow(MAY16, { title: 'Calories', total: 120 });
+  await entry({
+    name: 'Walking', start: new Date(2024, 4, 16, 18, 0), end: new Date(2024, 4, 16, 18, 30), imported: true,
+    minutes: [30, null, null], calories: 120, peak: null, steps: null, experience: 0,
+  });
+  const month = new MonthlyLogTableData({ monthName: 'May', year: 2024, dayPerWeekValue: 3, avgMinValue: 42.5, avgMInPerWeekValue: 150, strengthValue: 2 });
+  month.startDate = new Date(2024, 4, 1);
+  month.endDate = new Date(2024, 4, 31);
+  for (const k of ['DayPerWeek', 'AvgMin', 'AvgMInPerWeek', 'Strength'] as const) {
+    month[`is${k}Sync`] = false;
+    month[`serverDetailList${k}`] = detailsFor(world, ServerDetailDataTable);
+  }
+  await db.insertMonthlyData(month);
+
+  // The home screen's "Add Daily Values" for May 15 and its save of the run.
+  const records: SyncMonthlyActivityData[] = [];
+  await Syncing.getAndSetSyncActivityData(records, { date: '2024-05-15' });
+  for (const driver of [
+    Syncing.observationSyncDataCalories, Syncing.observationSyncDataSteps, Syncing.observationSyncDataRestHeart, Syncing.observationSyncDataPeakHeart,
+    Syncing.observationSyncDataTotalMin, Syncing.observationSyncDataModMin, Syncing.observationSyncDataVigMin, Syncing.observationSyncDataStrengthBox,
+  ]) await driver(records);
+  const experience: SyncMonthlyActivityData[] = [];
+  await Syncing.getAndSetSyncActivityData(experience, { date: '2024-05-15', isFromEx: true });
+  await Syncing.observationSyncDataExperience(experience);
+  await saveEntry(running);
+  // The chart's first load sends the rest; the monthly summary sends May.
+  await firstLoadUpload();
+  await Syncing.dataSyncingProcess(false, { endDate: new Date(2024, 4, 31) });
+
+  const sent = world.activityRows();
+  const sentMonth = world.monthRows();
+  expect(sent.filter((r) => r.type !== 0 && r.isSync !== true).map((r) => `${r.displayLabel} ${kindOf(r)}`).sort()).toEqual(
+    // Never uploaded: they carry nothing a server keeps.
+    ['Running Days Strength', 'Running Heart Rate Rest', 'Walking Days Strength', 'Walking Heart Rate Rest', 'Walking Heart Rate Peak', 'Walking Steps', 'Walking experience'].sort(),
+  );
+
+  await world.newDevice();
+  const download = () => Utils.setMonthlyAndActivityData('2024', true, true, { startAfterDate: new Date(2024, 4, 13), beforeEndDate: new Date(2024, 4, 17) });
+  await download();
+  const got = world.activityRows();
+
+  // Day rows: each uploaded one comes back; the roll-up of the walk adds rows that hold no value.
+  const sentDays = byKey(sent, 1);
+  const gotDays = byKey(got, 1);
+  for (const [key, row] of Object.entries(sentDays)) {
+    expect(gotDays[key], key).toBeDefined();
+    expect(mustMatch(gotDays[key]!, listsOf(row)), key).toEqual(mustMatch(row, listsOf(row)));
+    expect(gotDays[key]!.isSync, key).toBe(true);
+    if (row.title === 'Calories' || kindOf(row) === 'minutes') expect(gotDays[key]!.isOverride, key).toBe(row.isOverride);
+  }
+  const extraDays = Object.keys(gotDays).filter((k) => !(k in sentDays));
+  expect(extraDays.sort()).toEqual(['2024-05-16  Heart Rate Peak', '2024-05-16  Steps']);
+  expect(extraDays.map((k) => value(gotDays[k]!.total))).toEqual([null, null]);
+
+  // Week rows: the sums, means and maxima of the day rows.
+  const weeks = Object.fromEntries(got.filter((r) => r.type === 0).map((r) => [kindOf(r), [r.weeksDate, value(r.total), value(r.value1), value(r.value2)]]));
+  expect(weeks).toEqual({
+    minutes: [WEEK, 75, 30, 15], Steps: [WEEK, 6000, null, null], Calories: [WEEK, 520, null, null],
+    'Heart Rate Rest': [WEEK, 60, null, null], 'Heart Rate Peak': [WEEK, 150, null, null], 'Days Strength': [WEEK, 1, null, null],
+  });
+
+  // Entry rows: all nine of each entry, with the values that were sent.
+  const sentEntries = byKey(sent, 2);
+  const gotEntries = byKey(got, 2);
+  expect(Object.keys(gotEntries).sort()).toEqual(Object.keys(sentEntries).sort());
+  for (const [key, row] of Object.entries(sentEntries)) {
+    const expected = mustMatch(row, listsOf(row));
+    expect(mustMatch(gotEntries[key]!, listsOf(row)), key).toEqual(expected);
+    expect([gotEntries[key]!.isSync, gotEntries[key]!.notes ?? null], key).toEqual([true, row.notes ?? null]);
+  }
+
+  const [gotMonth, ...moreMonths] = world.monthRows();
+  expect(moreMonths).toHaveLength(0);
+  expect(monthView(gotMonth!)).toEqual(monthView(sentMonth[0]!));
+
+  // The second phone has nothing to send, and a second download changes nothing.
+  const before = JSON.stringify(world.activityRows());
+  const monthBefore = JSON.stringify(world.monthRows());
+  await download();
+  expect(JSON.stringify(world.activityRows())).toBe(before);
+  expect(JSON.stringify(world.monthRows())).toBe(monthBefore);
+  const written = writes().length;
+  await firstLoadUpload();
+  await Syncing.dataSyncingProcess(false, { endDate: new Date(2024, 4, 31) });
+  expect(writes().length).toBe(written);
+}, 60_000);

@@ -1,0 +1,156 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useFocusNode, type FocusNode } from '../platform/state';
+import type { RefreshController } from './refreshController';
+import { SemanticsWidget } from './semantics';
+import { AppFontStyle, CColor, FontSize, Sizes } from '../common/sizes';
+
+/** The heading at the top of a form, list or overview; it takes the focus when the screen opens. */
+export function ScreenHeader({ title }: { title: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    ref.current?.focus();
+  }, []);
+  return (
+    <SemanticsWidget ref={ref} label={title} isExclude isHeader style={{ outline: 'none' }}>
+      <div
+        style={{
+          ...AppFontStyle.styleW600(CColor.black, FontSize.size_16),
+          textAlign: 'left',
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: 2,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {title}
+      </div>
+    </SemanticsWidget>
+  );
+}
+
+/** A screen heading that a controller's focus node holds, so the controller decides when it takes the focus. */
+export function FocusHeader({ title, focusNode }: { title: string; focusNode: FocusNode }) {
+  const focus = useFocusNode(focusNode);
+  return (
+    <div
+      ref={focus.ref}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
+      role="heading"
+      aria-level={1}
+      tabIndex={-1}
+      style={{ ...AppFontStyle.styleW600(CColor.black, FontSize.size_16), textAlign: 'left', outline: 'none' }}
+    >
+      {title}
+    </div>
+  );
+}
+
+const PULL_DISTANCE = 60;
+const HEADER_HEIGHT = 80;
+const FINISH_MS = 500;
+
+export interface PullToRefreshProps {
+  children: ReactNode;
+  controller: RefreshController;
+  onRefresh: () => void | Promise<void>;
+  /** Kept for the load-more gesture, which is not offered. */
+  onLoading?: () => void;
+}
+
+/** A list that reloads when pulled down from its top; its owner completes the refresh on the controller. */
+export const PullToRefresh = observer(function PullToRefresh({ children, controller, onRefresh }: PullToRefreshProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const startY = useRef<number | undefined>(undefined);
+  const [pull, setPull] = useState(0);
+  const [finishing, setFinishing] = useState(false);
+  const wasRefreshing = useRef(false);
+
+  useEffect(() => {
+    if (wasRefreshing.current && !controller.isRefreshing) {
+      setFinishing(true);
+      const t = setTimeout(() => setFinishing(false), FINISH_MS);
+      wasRefreshing.current = false;
+      return () => clearTimeout(t);
+    }
+    wasRefreshing.current = controller.isRefreshing;
+    return undefined;
+  }, [controller.isRefreshing]);
+
+  const onPointerDown = (e: PointerEvent) => {
+    startY.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.clientY : undefined;
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    if (startY.current === undefined) return;
+    setPull(Math.max(0, Math.min(HEADER_HEIGHT, e.clientY - startY.current)));
+  };
+  const onPointerEnd = () => {
+    if (startY.current !== undefined && pull >= PULL_DISTANCE && controller.requestRefresh()) void onRefresh();
+    startY.current = undefined;
+    setPull(0);
+  };
+
+  const headerShown = controller.isRefreshing || finishing ? HEADER_HEIGHT : pull;
+  return (
+    <div
+      ref={scroller}
+      data-testid="pull-to-refresh"
+      style={{ position: 'relative', overflowY: 'auto', height: '100%', touchAction: 'pan-y', overscrollBehaviorY: 'contain' }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      aria-busy={controller.isRefreshing}
+    >
+      {headerShown > 0 && (
+        <div
+          role="status"
+          aria-label={controller.isRefreshing ? 'Refreshing' : 'Pull to refresh'}
+          style={{ height: headerShown, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}
+        >
+          <div
+            style={{
+              width: 40,
+              height: 40,
+              borderRadius: '50% 50% 50% 50% / 60% 60% 40% 40%',
+              background: CColor.primaryColor,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              transition: `opacity ${FINISH_MS}ms`,
+              opacity: finishing ? 0 : 1,
+            }}
+          >
+            {controller.isRefreshing && <CircularProgress size={20} sx={{ color: CColor.white }} />}
+          </div>
+        </div>
+      )}
+      {children}
+    </div>
+  );
+});
+
+export function HorizontalDivider({ widthSize = 0 }: { widthSize?: number }) {
+  return (
+    <Divider
+      sx={{ width: widthSize === 0 ? Sizes.width_10 : widthSize, height: 0, borderBottomWidth: 1, borderColor: CColor.black, mt: `${Sizes.height_1}px` }}
+    />
+  );
+}
+
+export function DividerCustom({ color = CColor.black }: { color?: string }) {
+  return <Divider sx={{ height: 0, borderBottomWidth: 1, borderColor: color }} />;
+}
+
+export function SmileyRow({ image, label }: { image: string; label: string }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+      <img src={image} alt="" width={Sizes.width_6} />
+      <span>{label}</span>
+    </div>
+  );
+}

@@ -1,0 +1,226 @@
+import { prefsPlatform, type KeyValueFile, type PrefValue } from '../platform/prefs';
+import {
+  ConfigurationClass,
+  ServerModelJson,
+  TrackingPref,
+  decodeStoredList,
+  encodeStoredList,
+} from '../common/storedLists';
+
+/** Every key of the preference file with the one type it is written with. */
+export const PreferenceKeys = {
+  isDisclaimerUnChecked: 'boolean',
+  keyWelcomeDetails: 'boolean',
+  keyIsAppUnConfig: 'boolean',
+  keyHealthProvider: 'boolean',
+  keyIntegrationScreen: 'boolean',
+  keyGoalView: 'boolean',
+  keyConfiguration: 'boolean',
+  isAutoCalMode: 'boolean',
+  isAnimationTurnOff: 'boolean',
+  healthPermission: 'boolean',
+  isFirstTimeTracking: 'boolean',
+  authToken: 'text',
+  idToken: 'text',
+  expireTime: 'integer',
+  smartFhirPatientId: 'text',
+  smartFhirPatientName: 'text',
+  connectSuccess: 'boolean',
+  tokenUrl: 'text',
+  serverUrlAllListed: 'text',
+  trackingPrefList: 'text',
+  configurationInfo: 'text',
+  idActivityConfiguration: 'text',
+  qrUrlData: 'text',
+  fNameCallApi: 'text',
+  lastApiCalledTime: 'text',
+} as const;
+
+type KeyTypes = typeof PreferenceKeys;
+export type PrefKey = keyof KeyTypes;
+export type BoolPrefKey = { [K in PrefKey]: KeyTypes[K] extends 'boolean' ? K : never }[PrefKey];
+export type TextPrefKey = { [K in PrefKey]: KeyTypes[K] extends 'text' ? K : never }[PrefKey];
+type ValueOf<K extends PrefKey> = KeyTypes[K] extends 'boolean' ? boolean : KeyTypes[K] extends 'text' ? string : number;
+
+/** Keys that stay in the file for its layout but never hold a token. */
+const ALWAYS_EMPTY: ReadonlySet<string> = new Set(['authToken', 'idToken']);
+
+export class PreferenceStoreClosedError extends Error {
+  override name = 'PreferenceStoreClosedError';
+  constructor() {
+    super('The preference store is not open');
+  }
+}
+
+function typeName(v: PrefValue): string {
+  return typeof v === 'number' ? 'integer' : typeof v === 'string' ? 'text' : 'boolean';
+}
+
+/** The single wrapper of the key-value preference file. */
+export class Preference {
+  static readonly shared = new Preference();
+  private static handle: KeyValueFile | undefined;
+  private static opening: Promise<KeyValueFile | undefined> | undefined;
+
+  /** Opens the store on the first call; completes with the handle, or none when it did not open. */
+  static instance(): Promise<KeyValueFile | undefined> {
+    if (Preference.handle) return Promise.resolve(Preference.handle);
+    Preference.opening ??= (async () => {
+      try {
+        Preference.handle = await prefsPlatform().openPreferences();
+      } catch (e) {
+        console.error(`The preference store could not be opened: ${String(e)}`);
+      } finally {
+        Preference.opening = undefined;
+      }
+      return Preference.handle;
+    })();
+    return Preference.opening;
+  }
+
+  static get isOpen(): boolean {
+    return Preference.handle !== undefined;
+  }
+
+  static async eraseAll(): Promise<boolean> {
+    const handle = Preference.handle ?? (await Preference.instance());
+    if (handle) await handle.eraseAll();
+    return true;
+  }
+
+  /** Forgets the open handle, so the next `instance` opens the store afresh (tests and scripts). */
+  static reset(): void {
+    Preference.handle = undefined;
+    Preference.opening = undefined;
+  }
+
+  private file(): KeyValueFile {
+    if (!Preference.handle) throw new PreferenceStoreClosedError();
+    return Preference.handle;
+  }
+
+  private read(key: PrefKey, expected: 'boolean' | 'text' | 'integer'): PrefValue | undefined {
+    const value = this.file().get(key);
+    if (value === undefined) return undefined;
+    if (typeName(value) !== expected) {
+      throw new TypeError(`The preference "${key}" holds a ${typeName(value)}, not a ${expected}`);
+    }
+    return value;
+  }
+
+  getString(key: TextPrefKey): string | undefined {
+    const value = this.read(key, 'text') as string | undefined;
+    return value !== undefined && ALWAYS_EMPTY.has(key) ? '' : value;
+  }
+
+  getBool(key: BoolPrefKey): boolean | undefined {
+    return this.read(key, 'boolean') as boolean | undefined;
+  }
+
+  /** Stores a text or a boolean under its key; the next read sees it at once, the file follows. */
+  setString<K extends TextPrefKey | BoolPrefKey>(key: K, value: ValueOf<K>): Promise<boolean> {
+    const expected = PreferenceKeys[key];
+    if (typeName(value) !== expected) {
+      throw new TypeError(`The preference "${key}" takes a ${expected}, not a ${typeName(value)}`);
+    }
+    return this.file().set(key, ALWAYS_EMPTY.has(key) ? '' : value);
+  }
+
+  /** The same operation as `setString`, for JSON text. */
+  setList<K extends TextPrefKey>(key: K, value: string): Promise<boolean> {
+    return this.setString(key, value as ValueOf<K>);
+  }
+
+  /** The integer under "expireTime", the only integer key. */
+  getInt(): number | undefined {
+    return this.read('expireTime', 'integer') as number | undefined;
+  }
+
+  setInt(value: number): Promise<boolean> {
+    if (!Number.isSafeInteger(value)) throw new TypeError(`"expireTime" takes an integer, not ${value}`);
+    return this.file().set('expireTime', value);
+  }
+
+  getServerList(): ServerModelJson[] {
+    return decodeStoredList(this.getString('serverUrlAllListed'), 'The stored server connections', ServerModelJson.fromJson);
+  }
+
+  getServerListedAllUrl(): ServerModelJson[] {
+    return this.getServerList();
+  }
+
+  getTrackingPrefList(): TrackingPref[] {
+    return decodeStoredList(this.getString('trackingPrefList'), 'The stored tracked titles', TrackingPref.fromJson);
+  }
+
+  getConfigPrefList(): ConfigurationClass[] {
+    return decodeStoredList(this.getString('configurationInfo'), 'The stored activities', ConfigurationClass.fromJson);
+  }
+
+  /** Writes a whole list back under its key. */
+  setServerList(list: readonly ServerModelJson[]): Promise<boolean> {
+    return this.setList('serverUrlAllListed', encodeStoredList(list));
+  }
+
+  setTrackingPrefList(list: readonly TrackingPref[]): Promise<boolean> {
+    return this.setList('trackingPrefList', encodeStoredList(list));
+  }
+
+  setConfigPrefList(list: readonly ConfigurationClass[]): Promise<boolean> {
+    return this.setList('configurationInfo', encodeStoredList(list));
+  }
+
+  /** Completes once every save queued so far has reached the file. */
+  flush(): Promise<void> {
+    return this.file().flush();
+  }
+}
+
+export const SYNC_REAL_TIME = 'Real-Time';
+
+/** The platform's shared preferences: the sync frequency "keySyncing", opened on demand. */
+export class SharedPreferences {
+  private static opened: Promise<SharedPreferences> | undefined;
+
+  private constructor(private readonly file: KeyValueFile) {}
+
+  static getInstance(): Promise<SharedPreferences> {
+    SharedPreferences.opened ??= prefsPlatform()
+      .openShared()
+      .then((file) => new SharedPreferences(file))
+      .catch((e: unknown) => {
+        SharedPreferences.opened = undefined;
+        throw e;
+      });
+    return SharedPreferences.opened;
+  }
+
+  static reset(): void {
+    SharedPreferences.opened = undefined;
+  }
+
+  getString(key: 'keySyncing'): string | undefined {
+    const value = this.file.get(key);
+    if (value !== undefined && typeof value !== 'string') {
+      throw new TypeError(`The shared preference "${key}" holds a ${typeName(value)}, not a text`);
+    }
+    return value;
+  }
+
+  setString(key: 'keySyncing', value: string): Promise<boolean> {
+    return this.file.set(key, value);
+  }
+
+  /** The sync frequency; "Real-Time" when none was chosen. */
+  syncFrequency(): string {
+    return this.getString('keySyncing') ?? SYNC_REAL_TIME;
+  }
+
+  clear(): Promise<boolean> {
+    return this.file.eraseAll();
+  }
+
+  flush(): Promise<void> {
+    return this.file.flush();
+  }
+}

@@ -1,0 +1,168 @@
+import { format } from 'date-fns';
+import { linkOpener } from '../platform/links';
+import { CredentialUtils, type CredentialOwner } from './credentials';
+import { Preference } from './preference';
+import type { ServerModelJson } from '../common/storedLists';
+
+const LINK_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+function utf8ToBase64(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
+function base64ToUtf8(text: string): string {
+  const binary = atob(text);
+  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+/** The primary server, its patient, request headers and small stored tracking state. */
+export class ServerUtils {
+  private static workingServerList: ServerModelJson[] | undefined;
+
+  /**
+   * The app's working list of connections, filled from the stored list at its first use. Callers change
+   * it in place (or assign a new list) and write it back themselves.
+   */
+  static get getServerList(): ServerModelJson[] {
+    ServerUtils.workingServerList ??= Preference.shared.getServerList();
+    return ServerUtils.workingServerList;
+  }
+
+  static set getServerList(list: ServerModelJson[]) {
+    ServerUtils.workingServerList = list;
+  }
+
+  /** The stored connections, decoded afresh on every call. */
+  static getServerListPreference(): ServerModelJson[] {
+    return Preference.shared.getServerList();
+  }
+
+  /** The stored connections that are selected and have a patient, in stored order: the ones data go to. */
+  static getSelectedServersWithPatient(): ServerModelJson[] {
+    return Preference.shared.getServerList().filter((s) => s.isSelected && s.patientId !== '');
+  }
+
+  /** The patient's name as a record's per-server detail keeps it: first and last name with nothing between. */
+  static detailPatientName(server: ServerModelJson): string {
+    return server.patientFName + server.patientLName;
+  }
+
+  /** The first stored connection marked primary, or none. */
+  static getPrimaryServerData(): ServerModelJson | undefined {
+    return Preference.shared.getServerList().find((s) => s.isPrimary);
+  }
+
+  static getPatientId(): string {
+    return ServerUtils.getPrimaryServerData()?.patientId ?? '';
+  }
+
+  static getAPIEndPoint(): string {
+    return ServerUtils.getPrimaryServerData()?.url ?? '';
+  }
+
+  static getPatientFName(): string {
+    return ServerUtils.getPrimaryServerData()?.patientFName ?? '';
+  }
+
+  static getPatientLName(): string {
+    return ServerUtils.getPrimaryServerData()?.patientLName ?? '';
+  }
+
+  /** The patient's name for notes; the text "null" stands for a missing part. */
+  static getFullName(): string {
+    const first = ServerUtils.getPatientFName();
+    const last = ServerUtils.getPatientLName();
+    return (first === 'null' ? '' : first) + (last === 'null' ? '' : ` ${last}`);
+  }
+
+  /** The headers of a FHIR request; none for the empty token (an open server). */
+  static getHeader(token: string): Record<string, string> {
+    if (token === '') return {};
+    return {
+      authorization: `bearer ${token}`,
+      'access-control-allow-origin': '*',
+      'access-control-allow-methods': 'get, post',
+      'access-control-allow-headers': 'x-requested-with',
+      'content-type': 'application/json',
+      accept: '*/*',
+    };
+  }
+
+  /** The server's access token, read from its own credential entry when the request is made. */
+  static getAccessToken(server: CredentialOwner & { isSecure: boolean }): Promise<string> {
+    return CredentialUtils.getAccessToken(server);
+  }
+
+  /** `getHeader` of the server's own access token. */
+  static async getHeaderForServer(server: CredentialOwner & { isSecure: boolean }): Promise<Record<string, string>> {
+    return ServerUtils.getHeader(await CredentialUtils.getAccessToken(server));
+  }
+
+  /** The configuration document's data: both stored list texts in one JSON object, as base64. */
+  static storeJson(generalJson: string, activityJson: string): string {
+    return ServerUtils.jsonToBase64({ generalJson, activityJson });
+  }
+
+  static jsonToBase64(map: Record<string, unknown>): string {
+    const json = JSON.stringify(map);
+    const encoded = utf8ToBase64(json);
+    console.log(`JSON: ${json}`);
+    console.log(`Base64 Encoded: ${encoded}`);
+    return encoded;
+  }
+
+  /** The JSON object a base64 text carries; an empty map when it carries no JSON object. */
+  static base64ToJson(text: string): Record<string, unknown> {
+    const decoded = base64ToUtf8(text);
+    try {
+      const value: unknown = JSON.parse(decoded);
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+        throw new TypeError('the decoded JSON is not an object');
+      }
+      console.log(`Base64 Encoded: ${text}`);
+      console.log(`JSON: ${JSON.stringify(value)}`);
+      return value as Record<string, unknown>;
+    } catch (e) {
+      console.log(`json DeCode Errror....${String(e)}`);
+      return {};
+    }
+  }
+
+  /** A login has expired once now is later than its time plus its lifetime. */
+  static isExpiredToken(lastLoggedTime: number, expireTime: number): boolean {
+    const expired = Date.now() > lastLoggedTime + expireTime * 1000;
+    console.log(`isExpiredToken....${expired}`);
+    return expired;
+  }
+
+  static async apiCallApplyDelay10second(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    console.log('delayed Completed 10 second..........................');
+  }
+
+  static setLastAPICalledDate(): void {
+    void Preference.shared.setString('lastApiCalledTime', format(new Date(), 'yyyy-MM-dd HH:mm:ss.SSS'));
+  }
+
+  static setFirstTimeCallApi(flag: boolean): void {
+    void Preference.shared.setString('isFirstTimeTracking', flag);
+  }
+
+  /** Opens a web, mail or phone link outside the app; anything else is refused. */
+  static async launchURL(url: string): Promise<void> {
+    let uri: URL;
+    try {
+      uri = new URL(url);
+    } catch {
+      throw new Error(`Could not launch ${url}`);
+    }
+    if (!LINK_SCHEMES.has(uri.protocol) || !(await linkOpener().canOpen(uri))) {
+      throw new Error(`Could not launch ${url}`);
+    }
+    await linkOpener().open(uri);
+  }
+}

@@ -1,9 +1,0 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
-import { CarePlanController } from '../controllers/carePlanController';
-
-export const CarePlanFormScreen = observer(function CarePlanFormScreen() {
-  useController(CarePlanController);
-  return <PlaceholderScreen route="/carePlanForm" />;
-});

@@ -1,9 +1,0 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
-import { ConditionListController } from '../controllers/conditionListController';
-
-export const ConditionListScreen = observer(function ConditionListScreen() {
-  useController(ConditionListController);
-  return <PlaceholderScreen route="/conditionList" />;
-});

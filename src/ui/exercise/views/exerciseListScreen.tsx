@@ -1,9 +1,0 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
-import { ExerciseListController } from '../controllers/exerciseListController';
-
-export const ExerciseListScreen = observer(function ExerciseListScreen() {
-  useController(ExerciseListController);
-  return <PlaceholderScreen route="/exerciseDataList" />;
-});

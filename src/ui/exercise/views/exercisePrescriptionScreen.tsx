@@ -1,9 +1,0 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
-import { ExercisePrescriptionController } from '../controllers/exercisePrescriptionController';
-
-export const ExercisePrescriptionScreen = observer(function ExercisePrescriptionScreen() {
-  useController(ExercisePrescriptionController);
-  return <PlaceholderScreen route="/exerciseForm" />;
-});

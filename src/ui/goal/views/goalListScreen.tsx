@@ -1,9 +1,0 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
-import { GoalListController } from '../controllers/goalListController';
-
-export const GoalListScreen = observer(function GoalListScreen() {
-  useController(GoalListController);
-  return <PlaceholderScreen route="/goalList" />;
-});

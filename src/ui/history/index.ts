@@ -1,3 +1,0 @@
-export { HistoryBinding } from './bindings/historyBinding';
-export { HistoryController } from './controllers/historyController';
-export { HistoryScreen } from './views/historyScreen';

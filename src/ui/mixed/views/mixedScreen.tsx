@@ -1,9 +1,0 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
-import { MixedController } from '../controllers/mixedController';
-
-export const MixedScreen = observer(function MixedScreen() {
-  useController(MixedController);
-  return <PlaceholderScreen route="/mixed" />;
-});

@@ -1,9 +1,0 @@
-export { ReferralFormBinding } from './bindings/referralFormBinding';
-export { ReferralListBinding } from './bindings/referralListBinding';
-export { RoutingReferralBinding } from './bindings/routingReferralBinding';
-export { ReferralFormController } from './controllers/referralFormController';
-export { ReferralListController } from './controllers/referralListController';
-export { RoutingReferralController } from './controllers/routingReferralController';
-export { ReferralFormScreen } from './views/referralFormScreen';
-export { ReferralListScreen } from './views/referralListScreen';
-export { RoutingReferralScreen } from './views/routingReferralScreen';

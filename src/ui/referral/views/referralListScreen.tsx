@@ -1,9 +1,0 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
-import { ReferralListController } from '../controllers/referralListController';
-
-export const ReferralListScreen = observer(function ReferralListScreen() {
-  useController(ReferralListController);
-  return <PlaceholderScreen route="/referralList" />;
-});

@@ -1,9 +1,0 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
-import { ToDoController } from '../controllers/toDoController';
-
-export const ToDoFormScreen = observer(function ToDoFormScreen() {
-  useController(ToDoController);
-  return <PlaceholderScreen route="/toDoFormScreen" />;
-});

@@ -1,9 +1,0 @@
-import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../placeholder/placeholderScreen';
-import { ToDoListController } from '../controllers/toDoListController';
-
-export const ToDoListScreen = observer(function ToDoListScreen() {
-  useController(ToDoListController);
-  return <PlaceholderScreen route="/toDoListScreen" />;
-});

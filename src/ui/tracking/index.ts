@@ -1,0 +1,2 @@
+export { HistoryController } from './controllers/historyController';
+export { HistoryScreen } from './views/historyScreen';

@@ -1,0 +1,105 @@
+import {
+  DataBaseHelper,
+  ServerDetailDataModMinTable,
+  ServerDetailDataTable,
+  ServerDetailDataVigMinTable,
+  type ActivityTable,
+  type MonthlyLogTableData,
+} from '../db_helper';
+import type { CopyContext, ServerDetail, StoredIdentifier, UploadKind } from './uploadEngine';
+
+// The lists, flags and stores of the two kinds of rows that carry uploads: tracking rows of box
+// "activity" and month rows of box "monthlyLog".
+
+/** The three detail lists of a tracking row: totals and every other value, moderate, vigorous minutes. */
+export type ActivityList = 'main' | 'modMin' | 'vigMin';
+
+interface Lists<R> {
+  details(row: R): ServerDetail[];
+  identifiers(row: R): StoredIdentifier[];
+  newDetail(): ServerDetail;
+}
+
+const activityLists: Record<ActivityList, Lists<ActivityTable>> = {
+  main: { details: (r) => r.serverDetailList, identifiers: (r) => r.identifierData, newDetail: () => new ServerDetailDataTable() },
+  modMin: {
+    details: (r) => r.serverDetailListModMin,
+    identifiers: (r) => r.identifierDataModMin,
+    newDetail: () => new ServerDetailDataModMinTable(),
+  },
+  vigMin: {
+    details: (r) => r.serverDetailListVigMin,
+    identifiers: (r) => r.identifierDataVigMin,
+    newDetail: () => new ServerDetailDataVigMinTable(),
+  },
+};
+
+/** The open box "activity"; a closed store fails here, before anything is sent. */
+export function activityBox() {
+  const box = DataBaseHelper.shared.activityBox;
+  if (!box || !box.isOpen) throw new Error('The record store is not open: the box "activity" is not available.');
+  return box;
+}
+
+export function monthlyLogBox() {
+  const box = DataBaseHelper.shared.monthlyLogBox;
+  if (!box || !box.isOpen) throw new Error('The record store is not open: the box "monthlyLog" is not available.');
+  return box;
+}
+
+export function activityKind(
+  list: ActivityList,
+  logTypes: readonly [string, string],
+  build: (row: ActivityTable, copy: CopyContext) => ReturnType<UploadKind<ActivityTable>['build']>,
+): UploadKind<ActivityTable> {
+  return {
+    ...activityLists[list],
+    setSynced: (row, synced) => {
+      row.isSync = synced;
+    },
+    setObjectId: (row, id) => {
+      row.objectId = id;
+    },
+    store: (row) => {
+      void DataBaseHelper.shared.updateActivityData(row);
+    },
+    build,
+    logTypes,
+  };
+}
+
+/** The fields of one monthly measure in a month row. */
+export interface MonthMeasureFields {
+  value: 'dayPerWeekValue' | 'avgMinValue' | 'avgMInPerWeekValue' | 'strengthValue';
+  synced: 'isDayPerWeekSync' | 'isAvgMinSync' | 'isAvgMInPerWeekSync' | 'isStrengthSync';
+  objectId: 'dayPerWeekObjectId' | 'avgMinObjectId' | 'avgMInPerWeekObjectId' | 'strengthObjectId';
+  details: 'serverDetailListDayPerWeek' | 'serverDetailListAvgMin' | 'serverDetailListAvgMInPerWeek' | 'serverDetailListStrength';
+  identifiers: 'identifierDataDayPerWeek' | 'identifierDataAvgMin' | 'identifierDataAvgMInPerWeek' | 'identifierDataStrength';
+}
+
+export function monthKind(
+  fields: MonthMeasureFields,
+  build: (row: MonthlyLogTableData, copy: CopyContext) => ReturnType<UploadKind<MonthlyLogTableData>['build']>,
+): UploadKind<MonthlyLogTableData> {
+  return {
+    details: (row) => row[fields.details],
+    identifiers: (row) => row[fields.identifiers],
+    newDetail: () => new ServerDetailDataTable(),
+    setSynced: (row, synced) => {
+      row[fields.synced] = synced;
+    },
+    setObjectId: (row, id) => {
+      row[fields.objectId] = id;
+    },
+    store: (row) => {
+      void DataBaseHelper.shared.updateMonthlyData(row);
+    },
+    build,
+    logTypes: ['TrackingChart', 'TrackingChart'],
+  };
+}
+
+/** The frame arguments every builder takes from one copy. */
+export function frameOf(copy: CopyContext) {
+  return { id: copy.id, patientName: copy.patientName, patientId: copy.server.patientId, identifiers: copy.identifiers };
+}

@@ -1,0 +1,165 @@
+import type { Observation } from '@medplum/fhirtypes';
+import { experienceCoding, TavoProfiles, type SyncMonthlyActivityData } from '../resources/index';
+import type { ActivityTable, MonthlyLogTableData } from '../db_helper';
+import { uploadPacing } from './pacing';
+import { activityBox, activityKind, frameOf, monthKind, monthlyLogBox, type ActivityList, type MonthMeasureFields } from './rowKinds';
+import { UploadPacer, uploadRow, uploadServerOrder, type CopyContext } from './uploadEngine';
+
+type SummaryBuild<R> = (row: R, record: SyncMonthlyActivityData, copy: CopyContext) => Observation;
+
+/** "0" marks a value entered by hand, "1" a computed one. */
+const overrideFlag = (row: ActivityTable) => (row.isOverride ? '0' : '1');
+
+interface DaySummary {
+  title: string;
+  list: ActivityList;
+  build: SummaryBuild<ActivityTable>;
+}
+
+/** The nine day-summary drivers: each takes the day records of its title. */
+export const daySummaries = {
+  observationSyncDataCalories: {
+    title: 'Calories',
+    list: 'main',
+    build: (row, record, copy) =>
+      TavoProfiles.createObservationCaloriesPerDay({ record, ...frameOf(copy), overrideText: overrideFlag(row) }),
+  },
+  observationSyncDataSteps: {
+    title: 'Steps',
+    list: 'main',
+    build: (_row, record, copy) => TavoProfiles.createObservationDailyStepsPerDay({ record, ...frameOf(copy) }),
+  },
+  observationSyncDataRestHeart: {
+    title: 'Heart Rate Rest',
+    list: 'main',
+    build: (_row, record, copy) => TavoProfiles.createObservationAverageRestingHeartRate({ record, ...frameOf(copy) }),
+  },
+  observationSyncDataPeakHeart: {
+    title: 'Heart Rate Peak',
+    list: 'main',
+    build: (_row, record, copy) => TavoProfiles.createObservationDailyPeakHeartRatePerDay({ record, ...frameOf(copy) }),
+  },
+  observationSyncDataTotalMin: {
+    title: 'Total min per day',
+    list: 'main',
+    build: (row, record, copy) =>
+      TavoProfiles.createObservationDailyTotalMinPerDay({ record, ...frameOf(copy), notes: record.notes, overrideText: overrideFlag(row) }),
+  },
+  observationSyncDataModMin: {
+    title: 'Mod min per day',
+    list: 'modMin',
+    build: (_row, record, copy) => TavoProfiles.createObservationDailyModMinPerDay({ record, ...frameOf(copy) }),
+  },
+  observationSyncDataVigMin: {
+    title: 'Vig min per day',
+    list: 'vigMin',
+    build: (_row, record, copy) => TavoProfiles.createObservationDailyVigMinPerDay({ record, ...frameOf(copy) }),
+  },
+  observationSyncDataStrengthBox: {
+    title: 'Days Strength',
+    list: 'main',
+    build: (_row, record, copy) => TavoProfiles.createObservationDailyStrengthBoxPerDay({ record, ...frameOf(copy) }),
+  },
+  observationSyncDataExperience: {
+    title: 'Experience',
+    list: 'main',
+    build: (_row, record, copy) => {
+      const { code, display } = experienceCoding(record.value);
+      return TavoProfiles.createObservationDailyExperiencePerDay({
+        record,
+        ...frameOf(copy),
+        experienceCode: code,
+        experienceDisplay: display,
+      });
+    },
+  },
+} satisfies Record<string, DaySummary>;
+
+export type DaySummaryDriver = keyof typeof daySummaries;
+
+export async function runDaySummary(driver: DaySummary, records: readonly SyncMonthlyActivityData[]): Promise<void> {
+  const order = uploadServerOrder();
+  const pacer = new UploadPacer(() => uploadPacing.pause());
+  for (const record of records) {
+    if (record.monthName !== '' || record.title !== driver.title) continue;
+    const kind = activityKind(driver.list, ['TrackingChart', 'TrackingChart'], (row, copy) => driver.build(row, record, copy));
+    await uploadRow(kind, () => activityBox().get(record.key), order);
+    await pacer.counted();
+  }
+}
+
+interface MonthSummary {
+  title: string;
+  fields: MonthMeasureFields;
+  /** The days-per-week driver counts every record of its list for the pause, whatever its title. */
+  countsEveryRecord: boolean;
+  build: SummaryBuild<MonthlyLogTableData>;
+}
+
+/** The four monthly measures; each row is one selector and one driver. */
+export const monthSummaries = {
+  observationSyncDataDaysPerWeeks: {
+    title: 'Days/\nweek',
+    fields: {
+      value: 'dayPerWeekValue',
+      synced: 'isDayPerWeekSync',
+      objectId: 'dayPerWeekObjectId',
+      details: 'serverDetailListDayPerWeek',
+      identifiers: 'identifierDataDayPerWeek',
+    },
+    countsEveryRecord: true,
+    build: (_row, record, copy) => TavoProfiles.createObservationDaysPerWeeks({ record, ...frameOf(copy) }),
+  },
+  observationSyncDataMinPerDay: {
+    title: 'Mins\n',
+    fields: {
+      value: 'avgMinValue',
+      synced: 'isAvgMinSync',
+      objectId: 'avgMinObjectId',
+      details: 'serverDetailListAvgMin',
+      identifiers: 'identifierDataAvgMin',
+    },
+    countsEveryRecord: false,
+    build: (_row, record, copy) => TavoProfiles.createObservationMintuesPerDay({ record, ...frameOf(copy) }),
+  },
+  observationSyncDataMinPerWeek: {
+    title: 'Mins/\nweek',
+    fields: {
+      value: 'avgMInPerWeekValue',
+      synced: 'isAvgMInPerWeekSync',
+      objectId: 'avgMInPerWeekObjectId',
+      details: 'serverDetailListAvgMInPerWeek',
+      identifiers: 'identifierDataAvgMInPerWeek',
+    },
+    countsEveryRecord: false,
+    build: (_row, record, copy) => TavoProfiles.createObservationMintuesPerWeek({ record, ...frameOf(copy) }),
+  },
+  observationSyncDataStrengthDaysPerWeek: {
+    title: 'Strength days/week',
+    fields: {
+      value: 'strengthValue',
+      synced: 'isStrengthSync',
+      objectId: 'strengthObjectId',
+      details: 'serverDetailListStrength',
+      identifiers: 'identifierDataStrength',
+    },
+    countsEveryRecord: false,
+    build: (_row, record, copy) => TavoProfiles.createObservationStrengthDaysPerWeek({ record, ...frameOf(copy) }),
+  },
+} satisfies Record<string, MonthSummary>;
+
+export type MonthSummaryDriver = keyof typeof monthSummaries;
+
+export async function runMonthSummary(driver: MonthSummary, records: readonly SyncMonthlyActivityData[]): Promise<void> {
+  const order = uploadServerOrder();
+  const pacer = new UploadPacer(() => uploadPacing.pause());
+  for (const record of records) {
+    if (record.title === driver.title) {
+      const kind = monthKind(driver.fields, (row, copy) => driver.build(row, record, copy));
+      await uploadRow(kind, () => monthlyLogBox().get(record.key), order);
+    } else if (!driver.countsEveryRecord) {
+      continue;
+    }
+    await pacer.counted();
+  }
+}

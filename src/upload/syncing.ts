@@ -1,0 +1,163 @@
+import type { SyncMonthlyActivityData } from '../resources/index';
+import { Session } from '../fhir_auth';
+import { CodeListUtils } from '../common/codeLists';
+import { DataBaseHelper, type ActivityTable, type MonthlyLogTableData } from '../db_helper';
+import { memberUploads, runMemberUpload, runPanelUpload } from './activityUploads';
+import { monthlyLogBox } from './rowKinds';
+import { dayRecordKinds, selectDayRecords, selectEntryRows, selectMonthRecord, type DayRecordKind } from './selection';
+import { daySummaries, monthSummaries, runDaySummary, runMonthSummary } from './summaryDrivers';
+
+type Records = SyncMonthlyActivityData[];
+type MonthSelector = (rows: readonly MonthlyLogTableData[], records: Records, monthIndex: number, endDate: Date, isFromRefresh: boolean) => void;
+
+const monthSelector =
+  (driver: keyof typeof monthSummaries): MonthSelector =>
+  (rows, records, monthIndex, endDate, isFromRefresh) =>
+    selectMonthRecord(rows, records, monthIndex, endDate, isFromRefresh, monthSummaries[driver]);
+
+const day = (driver: keyof typeof daySummaries) => (records: readonly SyncMonthlyActivityData[]) => runDaySummary(daySummaries[driver], records);
+const month = (driver: keyof typeof monthSummaries) => (records: readonly SyncMonthlyActivityData[]) =>
+  runMonthSummary(monthSummaries[driver], records);
+
+type MemberOptions = { isAppleHealthData?: boolean };
+const member =
+  (upload: Exclude<keyof typeof memberUploads, 'createChildActivityNameObservation'>) =>
+  (row: ActivityTable, options: MemberOptions = {}) =>
+    runMemberUpload(memberUploads[upload], row, options);
+
+/**
+ * Upload of the tracking data: day summaries, monthly summaries and activity entries (members and
+ * panel), each as an Observation on every selected server with a patient, the primary last.
+ */
+export class Syncing {
+  // ---- Day summaries ----
+  static observationSyncDataCalories = day('observationSyncDataCalories');
+  static observationSyncDataSteps = day('observationSyncDataSteps');
+  static observationSyncDataRestHeart = day('observationSyncDataRestHeart');
+  static observationSyncDataPeakHeart = day('observationSyncDataPeakHeart');
+  static observationSyncDataTotalMin = day('observationSyncDataTotalMin');
+  static observationSyncDataModMin = day('observationSyncDataModMin');
+  static observationSyncDataVigMin = day('observationSyncDataVigMin');
+  static observationSyncDataStrengthBox = day('observationSyncDataStrengthBox');
+  static observationSyncDataExperience = day('observationSyncDataExperience');
+
+  // ---- Monthly summaries ----
+  static observationSyncDataDaysPerWeeks = month('observationSyncDataDaysPerWeeks');
+  static observationSyncDataMinPerDay = month('observationSyncDataMinPerDay');
+  static observationSyncDataMinPerWeek = month('observationSyncDataMinPerWeek');
+  static observationSyncDataStrengthDaysPerWeek = month('observationSyncDataStrengthDaysPerWeek');
+
+  static syncMonthlyDataDayPerWeek = monthSelector('observationSyncDataDaysPerWeeks');
+  static syncMonthlyDataAverageMin = monthSelector('observationSyncDataMinPerDay');
+  static syncMonthlyDataAverageMinPerWeek = monthSelector('observationSyncDataMinPerWeek');
+  static syncMonthlyDataStrength = monthSelector('observationSyncDataStrengthDaysPerWeek');
+
+  /** Appends the unsynced values of the month of `endDate` (all of them when refreshing). */
+  static async getAndSetSyncMonthlyData(records: Records, endDate: Date, isFromRefresh: boolean): Promise<void> {
+    const rows = [...monthlyLogBox().values];
+    if (rows.length === 0) return;
+    for (let i = 0; i < CodeListUtils.allYearlyMonths.length; i++) {
+      Syncing.syncMonthlyDataDayPerWeek(rows, records, i, endDate, isFromRefresh);
+      Syncing.syncMonthlyDataAverageMin(rows, records, i, endDate, isFromRefresh);
+      Syncing.syncMonthlyDataAverageMinPerWeek(rows, records, i, endDate, isFromRefresh);
+      Syncing.syncMonthlyDataStrength(rows, records, i, endDate, isFromRefresh);
+    }
+  }
+
+  // ---- Day rows ----
+
+  /** The current patient's rows of box "activity", in key order. */
+  static getActivityListData(): ActivityTable[] {
+    return DataBaseHelper.shared.currentPatientActivityRows();
+  }
+
+  /** Appends the current patient's unsynced day records of one date ("" for all), kind by kind. */
+  static async getAndSetSyncActivityData(records: Records, options: { date?: string; isFromEx?: boolean } = {}): Promise<void> {
+    const date = options.date ?? '';
+    const rows = Syncing.getActivityListData();
+    if (rows.length === 0) return;
+    const kinds: readonly DayRecordKind[] = options.isFromEx ? ['Experience'] : dayRecordKinds;
+    for (const kind of kinds) await Syncing.weekDayUnSyncData(rows, records, kind, date);
+  }
+
+  static async weekDayUnSyncData(rows: readonly ActivityTable[], records: Records, kind: DayRecordKind, date: string): Promise<void> {
+    selectDayRecords(rows, records, kind, date);
+  }
+
+  /**
+   * The bulk upload after the login test: the unsynced day values (within the window when both
+   * bounds are given), or the values of the month of `endDate`.
+   */
+  static async dataSyncingProcess(
+    dayMode: boolean,
+    options: { startDate?: Date; endDate?: Date; isFromRefresh?: boolean } = {},
+  ): Promise<void> {
+    const { startDate, endDate, isFromRefresh = false } = options;
+    let records: Records = [];
+    try {
+      if (dayMode) {
+        await Syncing.getAndSetSyncActivityData(records);
+        if (startDate && endDate) {
+          records = records.filter((r) => r.date.getTime() > startDate.getTime() && r.date.getTime() < endDate.getTime());
+        }
+      } else {
+        if (!endDate) throw new Error('The month upload needs the last day of its month');
+        await Syncing.getAndSetSyncMonthlyData(records, endDate, isFromRefresh);
+      }
+    } catch (err) {
+      // Nothing that could be collected is sent; the login test still runs.
+      console.log(String(err));
+      records = [];
+    }
+    const drivers = dayMode
+      ? [
+          Syncing.observationSyncDataCalories,
+          Syncing.observationSyncDataSteps,
+          Syncing.observationSyncDataRestHeart,
+          Syncing.observationSyncDataPeakHeart,
+          Syncing.observationSyncDataTotalMin,
+        ]
+      : [
+          Syncing.observationSyncDataDaysPerWeeks,
+          Syncing.observationSyncDataMinPerDay,
+          Syncing.observationSyncDataMinPerWeek,
+          Syncing.observationSyncDataStrengthDaysPerWeek,
+        ];
+    const runAll = async () => {
+      if (records.length === 0) return;
+      for (const driver of drivers) await driver(records);
+    };
+    await Session.isExpireTokenAPICall('Bottom screen', (hasSecondary) => {
+      // After a later login from a secondary server's dialog.
+      if (!hasSecondary) void runAll();
+    });
+    await runAll();
+  }
+
+  // ---- Activity entries ----
+
+  static createChildActivityNameObservation(activityName: string, row: ActivityTable, options: MemberOptions = {}): Promise<void> {
+    return runMemberUpload(memberUploads.createChildActivityNameObservation, row, { ...options, activityName });
+  }
+  static createChildActivityTotalMinObservation = member('createChildActivityTotalMinObservation');
+  static createChildActivityModerateMinObservation = member('createChildActivityModerateMinObservation');
+  static createChildActivityVigMinObservation = member('createChildActivityVigMinObservation');
+  static createChildActivityCaloriesObservation = member('createChildActivityCaloriesObservation');
+  static createChildActivityStepsObservation = member('createChildActivityStepsObservation');
+  static createChildActivityPeakHeatRateObservation = member('createChildActivityPeakHeatRateObservation');
+  static createChildActivityExObservation = member('createChildActivityExObservation');
+
+  static createParentActivityObservation(row: ActivityTable, options: MemberOptions = {}): Promise<void> {
+    return runPanelUpload(row, options);
+  }
+
+  /** Every unsynced entry row of the current patient, imported ones included. */
+  static async getAndSetSyncActivityLevelDataManual(): Promise<ActivityTable[]> {
+    return selectEntryRows(Syncing.getActivityListData(), false);
+  }
+
+  /** The unsynced entry rows imported from the health store. */
+  static async getAndSetSyncActivityLevelData(): Promise<ActivityTable[]> {
+    return selectEntryRows(Syncing.getActivityListData(), true);
+  }
+}

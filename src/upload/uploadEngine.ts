@@ -1,0 +1,228 @@
+import type { Identifier, Observation } from '@medplum/fhirtypes';
+import { isUploadedId, TavoProfiles } from '../resources/index';
+import type { ServerModelJson } from '../common/storedLists';
+import { ServerUtils } from '../prefs/serverUtils';
+
+/** One server's copy of a row's Observation, as the row keeps it. */
+export interface ServerDetail {
+  url: string | null;
+  patientId: string | null;
+  patientName: string | null;
+  objectId: string | null;
+  dataSyncServerWise: boolean | null;
+}
+
+/** The id of the same Observation on another server, as a download recorded it. */
+export interface StoredIdentifier {
+  objectId: string | null;
+  url: string | null;
+}
+
+/** What a build of one copy is given besides the row. */
+export interface CopyContext {
+  /** This server's id of the copy; "" creates it. */
+  id: string;
+  server: ServerModelJson;
+  /** `patientFName` followed directly by `patientLName`. */
+  patientName: string;
+  identifiers: Identifier[];
+}
+
+/**
+ * How one kind of value keeps its copies in a row: its detail and identifier lists, its synced
+ * flag, its resource-id field, how the row is stored and how its Observation is built.
+ */
+export interface UploadKind<R> {
+  details(row: R): ServerDetail[];
+  identifiers(row: R): StoredIdentifier[];
+  /** An empty detail of the list's own record type, not yet in the list. */
+  newDetail(): ServerDetail;
+  setSynced(row: R, synced: boolean): void;
+  setObjectId(row: R, id: string): void;
+  /** Puts the row back into its box; the file write is not waited for. */
+  store(row: R): void;
+  build(row: R, copy: CopyContext): Observation;
+  /** Reply-log types of the first and of the second pass. */
+  logTypes: readonly [first: string, second: string];
+}
+
+const isSelectedWithPatient = (s: ServerModelJson) => s.isSelected && s.patientId !== '';
+
+export const patientDisplayName = (s: ServerModelJson): string => ServerUtils.detailPatientName(s);
+
+function sameConnection(a: ServerModelJson, b: ServerModelJson): boolean {
+  return a.url === b.url && a.clientId === b.clientId && a.title === b.title;
+}
+
+/** The stored connections; a list that cannot be read counts as none. */
+function storedServers(): ServerModelJson[] {
+  try {
+    return ServerUtils.getServerListPreference();
+  } catch (err) {
+    console.log(String(err));
+    return [];
+  }
+}
+
+/**
+ * The servers one upload call serves, in stored order, with the first primary one moved to the end
+ * so that its copy can name the others.
+ */
+export function uploadServerOrder(): ServerModelJson[] {
+  const servers = storedServers().filter(isSelectedWithPatient);
+  const primary = servers.findIndex((s) => s.isPrimary);
+  if (primary >= 0) servers.push(...servers.splice(primary, 1));
+  return servers;
+}
+
+function secondaryServers(): ServerModelJson[] {
+  return storedServers().filter((s) => isSelectedWithPatient(s) && !s.isPrimary);
+}
+
+/** The connection as it is stored now; none when it was removed or lost its selection or patient. */
+function currentConnection(planned: ServerModelJson): ServerModelJson | undefined {
+  return storedServers().find((s) => sameConnection(s, planned) && isSelectedWithPatient(s));
+}
+
+function identifierOf(detail: ServerDetail): Identifier | undefined {
+  // Only a copy that got an id can be named; an empty or failed id names nothing.
+  if (!detail.url || !isUploadedId(detail.objectId)) return undefined;
+  return { system: detail.url, value: detail.objectId };
+}
+
+/** The id of this server's copy, and the detail that keeps it (marked as started). */
+function lookUpCopy<R>(kind: UploadKind<R>, row: R, server: ServerModelJson): { id: string; detail?: ServerDetail } {
+  let id = '';
+  const detail = kind.details(row).find((d) => d.url === server.url);
+  if (detail) {
+    id = detail.objectId ?? '';
+    detail.dataSyncServerWise = true;
+  }
+  // A downloaded row knows the copies by its identifiers; an entry without an id gives nothing.
+  const known = kind.identifiers(row).find((i) => i.url === server.url);
+  if (known && isUploadedId(known.objectId)) id = known.objectId;
+  return { id, detail };
+}
+
+async function send(observation: Observation, logType: string, server: ServerModelJson): Promise<string> {
+  const token = await ServerUtils.getAccessToken(server);
+  return TavoProfiles.processResource(observation, logType, server.url, token);
+}
+
+/** Where the row of one upload comes from: read afresh before each server, or handed in. */
+export type RowSource<R> = () => R | null | undefined | Promise<R | null | undefined>;
+
+/**
+ * Uploads one row's value of one kind to every selected server with a patient: first each server in
+ * `order` (the primary last, its copy carrying the ids of the others), then an update of each
+ * non-primary copy that names all the other copies. A server whose reply was not an id leaves the
+ * row unsynced for it, so that a later run sends it again.
+ */
+export async function uploadRow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order: readonly ServerModelJson[]): Promise<void> {
+  const failed = new Set<string>();
+  let served = false;
+  const [firstLog, secondLog] = kind.logTypes;
+
+  for (const planned of order) {
+    try {
+      const server = currentConnection(planned);
+      if (!server) continue;
+      const row = await readRow();
+      if (!row) continue;
+      const details = kind.details(row);
+      if (details.length === 0) continue;
+      served = true;
+      kind.setSynced(row, true);
+      const { id, detail } = lookUpCopy(kind, row, server);
+      kind.store(row);
+
+      const identifiers: Identifier[] = [];
+      if (server.isPrimary) {
+        for (const other of order) {
+          if (other.isPrimary) continue;
+          const d = details.find((x) => x.url === other.url);
+          const identifier = d && identifierOf(d);
+          if (identifier) identifiers.push(identifier);
+        }
+      }
+      const patientName = patientDisplayName(server);
+      const reply = await send(kind.build(row, { id, server, patientName, identifiers }), firstLog, server);
+      if (isUploadedId(reply)) {
+        kind.setObjectId(row, reply);
+        let target = detail;
+        if (!target) {
+          target = kind.newDetail();
+          details.push(target);
+        }
+        if (target.objectId !== reply) {
+          target.objectId = reply;
+          target.url = server.url;
+          target.patientId = server.patientId;
+          target.patientName = patientName;
+          target.dataSyncServerWise = true;
+        }
+      } else {
+        failed.add(server.url);
+      }
+      kind.store(row);
+    } catch (err) {
+      console.log(String(err));
+      failed.add(planned.url);
+    }
+  }
+
+  const positions = secondaryServers().length;
+  for (let at = 0; at < positions; at++) {
+    // The list is read afresh for each position; a position that is gone is passed over.
+    const server = secondaryServers()[at];
+    if (!server) continue;
+    try {
+      const row = await readRow();
+      if (!row) continue;
+      const identifiers = kind
+        .details(row)
+        .filter((d) => d.url !== server.url)
+        .map(identifierOf)
+        .filter((i): i is Identifier => i !== undefined);
+      const { id } = lookUpCopy(kind, row, server);
+      // Only an existing copy is brought up to date; without an id this pass would make a copy
+      // whose id nobody keeps.
+      if (identifiers.length === 0 || !isUploadedId(id)) continue;
+      const reply = await send(kind.build(row, { id, server, patientName: patientDisplayName(server), identifiers }), secondLog, server);
+      if (!isUploadedId(reply)) failed.add(server.url);
+    } catch (err) {
+      console.log(String(err));
+      failed.add(server.url);
+    }
+  }
+
+  if (!served || failed.size === 0) return;
+  try {
+    const row = await readRow();
+    if (!row) return;
+    kind.setSynced(row, false);
+    for (const d of kind.details(row)) {
+      if (d.url !== null && failed.has(d.url)) d.dataSyncServerWise = false;
+    }
+    kind.store(row);
+  } catch (err) {
+    console.log(String(err));
+  }
+}
+
+/** Counts records for the pacing of one driver call: a pause after every `every` records. */
+export class UploadPacer {
+  #count = 0;
+
+  constructor(
+    private readonly pause: () => Promise<void>,
+    private readonly every = 20,
+  ) {}
+
+  async counted(): Promise<void> {
+    this.#count += 1;
+    if (this.#count < this.every) return;
+    this.#count = 0;
+    await this.pause();
+  }
+}
