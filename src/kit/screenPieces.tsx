@@ -50,6 +50,31 @@ export function FocusHeader({ title, focusNode }: { title: string; focusNode: Fo
   );
 }
 
+/**
+ * Pages shown one at a time (no swiping) over a row of dots; the dot of the shown page is filled. A page
+ * is built once the pager has reached it, so a page never shown never starts its controller.
+ */
+export function PagerFrame({ pageIndex, pages, slideMs = 300 }: { pageIndex: number; pages: readonly ReactNode[]; slideMs?: number }) {
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white }}>
+      <div style={{ flex: 1, overflow: 'hidden' }}>
+        <div style={{ display: 'flex', height: '100%', transform: `translateX(${-pageIndex * 100}%)`, transition: `transform ${slideMs}ms ease-in` }}>
+          {pages.map((p, i) => (
+            <div key={i} aria-hidden={i !== pageIndex} inert={i !== pageIndex} style={{ flex: '0 0 100%', height: '100%', overflow: 'auto' }}>
+              {i <= pageIndex ? p : null}
+            </div>
+          ))}
+        </div>
+      </div>
+      <div aria-hidden="true" style={{ display: 'flex', justifyContent: 'center', padding: 10 }}>
+        {pages.map((_, i) => (
+          <div key={i} data-active={i === pageIndex} style={{ width: 10, height: 10, margin: '0 10px', borderRadius: 8, background: i === pageIndex ? CColor.primaryColor : CColor.primaryColor50 }} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
 const PULL_DISTANCE = 60;
 const HEADER_HEIGHT = 80;
 const FINISH_MS = 500;
