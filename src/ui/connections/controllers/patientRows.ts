@@ -1,0 +1,40 @@
+import type { Bundle, Patient } from '../../../fhir_auth/fhirTypes';
+
+/** One patient found by a search. */
+export interface PatientDataModel {
+  id: string;
+  fName: string;
+  lName: string;
+  dob: string;
+  gender: string;
+}
+
+/**
+ * The rows of a Patient search reply, in entry order; nothing for a reply that is not a Bundle.
+ * `dialog`: given names and family name apart; `screen`: the full name in both.
+ */
+export function patientRows(reply: unknown, form: 'dialog' | 'screen'): PatientDataModel[] {
+  const bundle = reply as Bundle | undefined;
+  if (!bundle || bundle.resourceType !== 'Bundle') return [];
+  const rows: PatientDataModel[] = [];
+  for (const entry of bundle.entry ?? []) {
+    const p = entry.resource as Patient | undefined;
+    if (p?.resourceType !== 'Patient') continue;
+    const row: PatientDataModel = { id: String(p.id ?? ''), fName: '', lName: '', dob: p.birthDate ?? 'null', gender: p.gender ?? 'null' };
+    try {
+      const name = p.name?.[0];
+      if (!name) throw new Error('the patient has no name');
+      const given = (name.given ?? []).map((g) => `${g} `).join('');
+      if (form === 'dialog') {
+        row.fName = given;
+        row.lName = name.family ?? 'null';
+      } else {
+        row.fName = row.lName = given + (name.family ?? '');
+      }
+    } catch (e) {
+      console.log(`lName...${String(e)}`);
+    }
+    rows.push(row);
+  }
+  return rows;
+}
