@@ -20,6 +20,7 @@ export {
   encodeStoredList,
 } from '../common/storedLists';
 export { DefaultConfiguration } from '../prefs/defaultConfiguration';
+export { METRIC_FLAGS, MetricSwitches, isMetricTitle, type MetricFlag, type MetricTitle } from '../prefs/metricSwitches';
 export { CredentialUtils, type CredentialOwner, type ServerCredentials } from '../prefs/credentials';
 export { ArgumentError, parseIsoDateTime } from '../common/dateUtils';
 export type { ActivitySpan } from '../common/overlapUtils';
