@@ -39,8 +39,9 @@ async function open(stored?: string, path = ''): Promise<Opened> {
 
 async function shownRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction((r) => location.hash === `#${r}`, route, { timeout: 15_000 });
-  // The route's page is on screen, whatever it draws.
-  await page.locator(`[data-route="${route}"]`).last().waitFor({ state: 'visible', timeout: 5_000 });
+  // The main shell opens on its home tab; any other first screen is its route's page on screen.
+  if (route === '/bottomNavigation') await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 5_000 });
+  else await page.locator(`[data-route="${route}"]`).last().waitFor({ state: 'visible', timeout: 5_000 });
 }
 
 const T = true, F = false;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectConsole, launchChromium, newPhoneContext } from './chromium';
 import { startAuthServer, type AuthServer } from '../test/support/authServer';
@@ -31,16 +31,20 @@ async function open(): Promise<{ context: BrowserContext; page: Page; lines: str
   return { context, page, lines };
 }
 
+/** Fills the authorization server's sign-in and consent forms in the popup. */
+async function signIn(popup: Page): Promise<void> {
+  await popup.locator('input[name=login]').fill('ann');
+  await popup.locator('input[name=password]').fill('pw');
+  await popup.locator('button[type=submit]').click();
+  await popup.locator('button[type=submit]').click(); // consent
+}
+
 test('logs in through the popup and the redirect page, then searches with the token', async () => {
   const { context, page, lines } = await open();
   try {
     const popupP = context.waitForEvent('page');
     const result = page.evaluate(([b, c]) => window.runLogin(b!, c!), [fhir.baseUrl, auth.clientId]);
-    const popup = await popupP;
-    await popup.locator('input[name=login]').fill('ann');
-    await popup.locator('input[name=password]').fill('pw');
-    await popup.locator('button[type=submit]').click();
-    await popup.locator('button[type=submit]').click(); // consent
+    await signIn(await popupP);
     const { results, goals, error } = await result;
     expect(error).toBeUndefined();
     expect(results[0]).toMatchObject({ isSuccess: true, msg: 'Successfully connected' });
@@ -75,4 +79,51 @@ test('closing the popup gives "CANCELED", and a login ends with the general fail
   } finally {
     await context.close();
   }
+});
+
+describe('login window and CORS', () => {
+  let strict: FhirServer;
+  beforeAll(async () => {
+    strict = await startFhirServer({ auth, corsRequestHeaders: ['authorization', 'content-type', 'accept'] });
+    await strict.seed({ resourceType: 'Goal', lifecycleStatus: 'active', description: { text: 'walk' }, subject: { reference: 'Patient/ann-1' } });
+  });
+  afterAll(() => strict?.stop());
+
+  test('an authorised search from the app succeeds against a server that allows only the usual request headers', async () => {
+    const { context, page } = await open();
+    try {
+      const popupP = context.waitForEvent('page');
+      const result = page.evaluate(([b, c]) => window.runLogin(b!, c!), [strict.baseUrl, auth.clientId]);
+      await signIn(await popupP);
+      const { results, goals, error } = await result;
+      expect(error).toBeUndefined();
+      expect(results[0]).toMatchObject({ isSuccess: true });
+      expect(goals).toBe(1);
+      expect(strict.requests.findLast((r) => r.url.includes('/Goal?'))!.headers.authorization).toMatch(/^bearer /);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the popup has no opener, and a stale redirect page in another tab does not end the login', async () => {
+    const { context, page } = await open();
+    try {
+      const popupP = context.waitForEvent('page');
+      const result = page.evaluate(([b, c]) => window.runLogin(b!, c!), [fhir.baseUrl, auth.clientId]);
+      const popup = await popupP;
+      await popup.locator('input[name=login]').waitFor();
+      expect(await popup.evaluate(() => window.opener === null)).toBe(true);
+      // A redirect page left over from an earlier login posts its URL on the channel.
+      const stale = await context.newPage();
+      await stale.goto(new URL('redirect.html?state=stale&code=old', inject('devUrl')).toString()).catch(() => undefined);
+      await signIn(popup);
+      const { results, goals, error } = await result;
+      expect(error).toBeUndefined();
+      expect(results).toHaveLength(1);
+      expect(results[0]).toMatchObject({ isSuccess: true });
+      expect(goals).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
 });

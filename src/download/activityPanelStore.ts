@@ -21,7 +21,7 @@ import {
   codeOf,
   minuteOf,
   numberValue,
-  observationOf,
+  observationsWithId,
   parseExperience,
   sameMinutePeriod,
   serversWithPatient,
@@ -96,6 +96,11 @@ export interface EntryRowsValue {
   identifiers?: Partial<Record<'calories' | 'peakHeartRate' | 'steps' | 'experience', readonly IdentifierTable[]>>;
 }
 
+/** A heart rate of 0 or less is no reading. */
+function heartRateOrNone(n: number | null): number | null {
+  return n !== null && n > 0 ? n : null;
+}
+
 function sameEntry(row: ActivityTable, name: string, start: Date | null | undefined, end: Date | null | undefined): boolean {
   return row.displayLabel === name && minuteOf(row.activityStartDate) === minuteOf(start) && minuteOf(row.activityEndDate) === minuteOf(end);
 }
@@ -127,11 +132,7 @@ function replaceList<T>(list: T[], items: readonly T[]): void {
 
 /** A member's own resource among the downloaded entries, by id. */
 function memberResource(entries: readonly BundleEntry[], id: string): Observation | undefined {
-  for (const e of entries) {
-    const obs = observationOf(e);
-    if (obs && obs.id === id) return obs;
-  }
-  return undefined;
+  return observationsWithId(entries, id)[0]?.obs;
 }
 
 /**
@@ -139,10 +140,9 @@ function memberResource(entries: readonly BundleEntry[], id: string): Observatio
  * no such resource came with the download.
  */
 function memberIdentifiers(entries: readonly BundleEntry[], id: string, start: Date, end: Date): IdentifierTable[] | undefined {
-  for (const e of entries) {
-    const obs = observationOf(e);
-    const p = obs?.effectivePeriod;
-    if (!obs || obs.id !== id || !p?.start || !p.end) continue;
+  for (const { obs } of observationsWithId(entries, id)) {
+    const p = obs.effectivePeriod;
+    if (!p?.start || !p.end) continue;
     try {
       if (sameMinutePeriod(DateUtils.convertUtcToLocal(p.start), DateUtils.convertUtcToLocal(p.end), start, end)) {
         return toIdentifierTables(obs.identifier);
@@ -196,6 +196,7 @@ export class ActivityPanelStore {
    */
   static async insertUpdateActivityLevelData(input: ActivityLevelValue): Promise<void> {
     const v = { ...input };
+    v.peakHeartRate = heartRateOrNone(v.peakHeartRate);
     const rows = currentPatientRows();
     const key = weekKey(v.start);
     const ids = (name: keyof PanelMemberIds) => v[name] ?? '';
@@ -247,7 +248,8 @@ export class ActivityPanelStore {
             console.log(String(e));
           }
         } else {
-          v[valueName] = numberValue(res.valueQuantity?.value) ?? null;
+          const n = numberValue(res.valueQuantity?.value) ?? null;
+          v[valueName] = valueName === 'peakHeartRate' ? heartRateOrNone(n) : n;
         }
       }
 

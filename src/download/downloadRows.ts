@@ -128,6 +128,34 @@ export function observationOf(entry: BundleEntry | undefined): Observation | und
   return r?.resourceType === 'Observation' ? (r as Observation) : undefined;
 }
 
+export interface IndexedObservation {
+  obs: Observation;
+  /** Its place in the Bundle's entry list. */
+  at: number;
+}
+
+const indexes = new WeakMap<readonly BundleEntry[], Map<string, IndexedObservation[]>>();
+
+/**
+ * The downloaded Observations of one id, in Bundle order, through an index made once per entry
+ * list: a panel's members are looked up, never searched for by a scan of every entry.
+ */
+export function observationsWithId(entries: readonly BundleEntry[], id: string): readonly IndexedObservation[] {
+  let index = indexes.get(entries);
+  if (!index) {
+    index = new Map();
+    entries.forEach((e, at) => {
+      const obs = observationOf(e);
+      if (!obs || typeof obs.id !== 'string') return;
+      const list = index!.get(obs.id);
+      if (list) list.push({ obs, at });
+      else index!.set(obs.id, [{ obs, at }]);
+    });
+    indexes.set(entries, index);
+  }
+  return index.get(id) ?? [];
+}
+
 export function codeOf(obs: Observation): string | undefined {
   return obs.code?.coding?.[0]?.code;
 }

@@ -20,6 +20,7 @@ import {
   minuteOf,
   numberValue,
   observationOf,
+  observationsWithId,
   parseExperience,
   sameMinutePeriod,
   serversWithPatient,
@@ -82,9 +83,7 @@ function periodOf(obs: Observation): Period | undefined {
 /** The downloaded Observations of that id whose period is the panel's to the minute. */
 function inPanel(entries: readonly BundleEntry[], id: string, panel: Period): Observation[] {
   const out: Observation[] = [];
-  for (const e of entries) {
-    const obs = observationOf(e);
-    if (!obs || obs.id !== id) continue;
+  for (const { obs } of observationsWithId(entries, id)) {
     try {
       const p = periodOf(obs);
       if (p && sameMinutePeriod(p.start, p.end, panel.start, panel.end)) out.push(obs);
@@ -108,6 +107,15 @@ function memberIdOf(reference: string | undefined, serverUrl: string): string | 
   return m?.[1];
 }
 
+/** Why a panel's member links cannot be read, or nothing when each is an object with a text reference. */
+function badLinks(hasMember: unknown): string | undefined {
+  if (!Array.isArray(hasMember)) return 'its hasMember is not a list';
+  const bad = hasMember.findIndex(
+    (link: unknown) => typeof link !== 'object' || link === null || Array.isArray(link) || typeof (link as { reference?: unknown }).reference !== 'string',
+  );
+  return bad < 0 ? undefined : `its member link ${bad + 1} is not an object with a text reference`;
+}
+
 /** Each panel's member list, one entry per member id in `hasMember` order. */
 function memberLists(bundle: Bundle, serverUrl: string): HasMemberListData[][] {
   const panels: HasMemberListData[][] = [];
@@ -116,6 +124,11 @@ function memberLists(bundle: Bundle, serverUrl: string): HasMemberListData[][] {
     if (!obs?.hasMember) continue;
     const list: HasMemberListData[] = [];
     panels.push(list);
+    const bad = badLinks(obs.hasMember);
+    if (bad) {
+      console.log(`Skipping panel ${String(obs.id)}: ${bad}`);
+      continue;
+    }
     let period: Period | undefined;
     try {
       period = periodOf(obs);
@@ -148,11 +161,12 @@ function memberLists(bundle: Bundle, serverUrl: string): HasMemberListData[][] {
 
 /** The activity named by the panel's activity-type member, when it has one. */
 function activityOf(entries: readonly BundleEntry[], panel: HasMemberListData[], period: Period): { name: string; code: string } | undefined {
-  for (const e of entries) {
-    const obs = observationOf(e);
-    if (!obs?.id || !panel.some((m) => m.memberId === obs.id) || !obs.valueCodeableConcept) continue;
+  // The members' own resources, in Bundle order.
+  const candidates = [...new Set(panel.map((m) => m.memberId))].flatMap((id) => observationsWithId(entries, id)).sort((x, y) => x.at - y.at);
+  for (const { obs } of candidates) {
+    if (!obs.valueCodeableConcept) continue;
     if (obs.code?.coding?.[0]?.display !== PANEL_DISPLAY) continue;
-    if (inPanel([e], obs.id, period).length === 0) continue;
+    if (!inPanel(entries, obs.id!, period).includes(obs)) continue;
     const coding = obs.valueCodeableConcept.coding?.[0];
     if (!coding) return undefined;
     return { name: coding.display ?? '', code: coding.code ?? '' };

@@ -244,6 +244,76 @@ describe('bad input', () => {
   });
 });
 
+/** An entry's members and panel as a server holds them, with ids `<prefix>-<n>` and the panel `<prefix>`. */
+function entryResources(e: Entry, prefix: string): Observation[] {
+  const f = { ...frame, start: e.start, end: e.end };
+  const members: [PanelMemberLabel, Observation][] = [
+    [PanelMemberLabel.activityType, TavoProfiles.createChildActivityNameObservation({ ...f, activityCode: e.code, activityName: e.name, fromHealthStore: false })],
+    [PanelMemberLabel.totalMin, TavoProfiles.createChildActivityTotalMinObservation({ ...f, minutes: e.total, notes: '', fromHealthStore: false })],
+    [PanelMemberLabel.modMin, TavoProfiles.createChildActivityModerateMinObservation({ ...f, value: e.mod })],
+    [PanelMemberLabel.vigMin, TavoProfiles.createChildActivityVigorousMinObservation({ ...f, value: e.vig })],
+    [PanelMemberLabel.calories, TavoProfiles.createChildActivityCaloriesObservation({ ...f, kilocalories: e.calories, fromHealthStore: false })],
+    [PanelMemberLabel.steps, TavoProfiles.createChildActivityStepsObservation({ ...f, value: e.steps })],
+    [PanelMemberLabel.peakHeartRate, TavoProfiles.createChildActivityPeakHeartRateObservation({ ...f, value: e.peak })],
+    [PanelMemberLabel.experience, TavoProfiles.createChildActivityExObservation({ ...f, score: e.experience, scoreLabel: 'Good' })],
+  ];
+  const out = members.map(([, obs], i) => ({ ...obs, id: `${prefix}-${i}` }));
+  const refs = members.map(([label], i) => panelMemberReference(`${prefix}-${i}`, label));
+  out.push({ ...TavoProfiles.createParentActivityObservation({ ...f, memberReferences: refs, fromHealthStore: false }), id: prefix });
+  return out;
+}
+
+const searchset = (resources: readonly unknown[]) => ({ resourceType: 'Bundle', type: 'searchset', entry: resources.map((resource) => ({ resource })) });
+
+describe('hostile panels', () => {
+  test('a panel whose member links are no list or hold no text reference is skipped; the other panels and the day pass still run', async () => {
+    const steps = { ...TavoProfiles.createObservationDailyStepsPerDay(day(MAY15, 6000)), id: 's1' };
+    const hostile = (id: string, hasMember: unknown) => ({ ...entryResources(running, id).at(-1), id, hasMember });
+    const bundle = searchset([
+      hostile('h1', { reference: 'Observation/w-1', display: 'Total min' }),
+      hostile('h2', [null]),
+      hostile('h3', [{ reference: 42, display: 'Total min' }]),
+      hostile('h4', ['Observation/w-1']),
+      ...entryResources(walking, 'w'),
+      steps,
+    ]);
+    fhir.intercept((req) => (req.url.includes('/Observation?') ? { status: 200, body: JSON.stringify(bundle), headers: { 'content-type': 'application/fhir+json' } } : undefined));
+    await download();
+    const rows = env.activityRows();
+    expect(rows.filter((r) => r.type === 2 && r.displayLabel === 'Walking')).toHaveLength(9);
+    expect(rows.filter((r) => r.displayLabel === 'Running')).toEqual([]);
+    expect(rows.find((r) => r.type === 1 && r.title === 'Steps' && r.date === '2024-05-15')?.total).toBe(6000);
+    for (const id of ['h1', 'h2', 'h3', 'h4']) expect(env.log.some((l) => l.startsWith(`Skipping panel ${id}:`))).toBe(true);
+  }, 30_000);
+
+  test('a downloaded peak heart rate of 0 or less is stored as no value, for a new entry and a found one', async () => {
+    for (const [peak, prefix] of [[-5, 'n'], [0, 'f']] as const) {
+      const bundle = searchset(entryResources({ ...walking, peak }, prefix));
+      fhir.intercept((req) => (req.url.includes('/Observation?') ? { status: 200, body: JSON.stringify(bundle), headers: { 'content-type': 'application/fhir+json' } } : undefined));
+      await download();
+      const peaks = env.activityRows().filter((r) => r.type === 2 && r.title === 'Heart Rate Peak');
+      expect(peaks.map((r) => r.total)).toEqual([null]);
+    }
+  }, 30_000);
+
+  test('members are found through an index: the entries are read a bounded number of times, not once per member', async () => {
+    const resources = Array.from({ length: 12 }, (_, i) =>
+      entryResources({ ...walking, start: new Date(2024, 4, 16, 6 + i, 0), end: new Date(2024, 4, 16, 6 + i, 30) }, `p${i}`),
+    ).flat();
+    let reads = 0;
+    const entry = resources.map((resource) => ({
+      get resource() {
+        reads += 1;
+        return resource;
+      },
+    }));
+    const { storeActivityPanels } = await import('./panelPass');
+    await storeActivityPanels({ resourceType: 'Bundle', type: 'searchset', entry } as never, fhir.baseUrl);
+    expect(env.activityRows().filter((r) => r.type === 2 && r.title === 'Parent')).toHaveLength(12);
+    expect(reads).toBeLessThan(4 * entry.length);
+  }, 30_000);
+});
+
 describe('panels', () => {
   test('a local entry of the same activity and minute takes the server values; a moved one is found by its id', async () => {
     const ids = await postEntry(running);

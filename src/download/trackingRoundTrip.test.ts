@@ -256,3 +256,12 @@ test('rows uploaded by one phone are downloaded by another as the same rows, syn
   await Syncing.dataSyncingProcess(false, { endDate: new Date(2024, 4, 31) });
   expect(writes().length).toBe(written);
 }, 60_000);
+
+test("a day's moderate and vigorous minutes leave with the bulk day upload, so a second phone gets the split", async () => {
+  await dayRow(MAY15, { total: 45, value1: 30, value2: 15 });
+  await Syncing.dataSyncingProcess(true);
+  await world.newDevice();
+  await Utils.setMonthlyAndActivityData('2024', true, true, { startAfterDate: new Date(2024, 4, 13), beforeEndDate: new Date(2024, 4, 17) });
+  const minutes = world.activityRows().filter((r) => r.type === 1 && r.date === '2024-05-15' && r.title === null && r.smileyType === null);
+  expect(minutes.map((r) => [r.total, r.value1, r.value2])).toEqual([[45, 30, 15]]);
+}, 30_000);

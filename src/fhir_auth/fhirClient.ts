@@ -1,5 +1,6 @@
 import { FhirUri } from './fhirUri';
-import { timedFetch, timedSend } from './requestTimeout';
+import { timedSend } from './requestTimeout';
+import { sendFollowingSafeRedirects } from './transport';
 
 export type HeaderMap = Record<string, string>;
 
@@ -11,10 +12,7 @@ export interface HttpResponse {
 }
 
 async function exchange(method: string, uri: string | URL, headers: HeaderMap | undefined, body?: string): Promise<HttpResponse> {
-  return timedFetch(uri, { method, headers: headers ?? {}, body, redirect: 'follow', credentials: 'omit' }, async (res) => {
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    return { status: res.status, headers: res.headers, body: new TextDecoder('utf-8').decode(bytes) };
-  });
+  return sendFollowingSafeRedirects(uri, { method, headers: headers ?? {}, body, credentials: 'omit' });
 }
 
 /** A plain FHIR client for one server, made afresh for each request. Its verbs never look at the status. */

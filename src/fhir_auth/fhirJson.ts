@@ -6,6 +6,14 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/**
+ * Sets a member as an own property: a member named "__proto__" from a server stays a member and
+ * never becomes the object's prototype.
+ */
+export function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
 /** A double as FHIR decimal text that keeps its fraction: 5000 is written 5000.0. */
 export function decimalText(value: number): string {
   if (!Number.isFinite(value)) throw new RangeError(`Not a decimal: ${value}`);
@@ -20,10 +28,13 @@ function withDecimalFractions(value: unknown, parentKey: string | undefined): un
   if (isPlainObject(value)) {
     const out: Record<string, unknown> = {};
     for (const [key, member] of Object.entries(value)) {
-      out[key] =
+      setOwn(
+        out,
+        key,
         key === 'value' && typeof member === 'number' && parentKey !== undefined && decimalQuantityKeys.has(parentKey)
           ? new LosslessNumber(decimalText(member))
-          : withDecimalFractions(member, key);
+          : withDecimalFractions(member, key),
+      );
     }
     return out;
   }

@@ -24,15 +24,35 @@ export function usableId(id: string | null | undefined): string | undefined {
   return isFhirId(id) ? id : undefined;
 }
 
-/** A query value in a URL: percent-encoded, with "," (value lists), ":" and "/" kept. */
+/**
+ * A query value in a URL, wholly percent-encoded: a value typed by the user or sent by a server
+ * may hold "," ":" or "/", which would otherwise read as a value list, a modifier or a reference.
+ */
 export function encodeQueryValue(value: string): string {
-  return encodeURIComponent(value).replace(/%2C/gi, ',').replace(/%3A/gi, ':').replace(/%2F/gi, '/');
+  return encodeURIComponent(value);
 }
 
+/** A parameter whose value is a list of codes written in the code: its commas separate the values. */
+export interface FixedListParam {
+  readonly name: string;
+  readonly values: readonly string[];
+}
+
+export function fixedList(name: string, values: readonly string[]): FixedListParam {
+  return { name, values };
+}
+
+/** "name=value" (the value as given, encoded whole) or a fixed list of codes. */
+export type SearchParam = string | FixedListParam;
+
 /** "<base>/<Type>?_format=json&_pretty=false" then "&" and each "name=value" in order. */
-export function searchUrl(base: URL, type: string, params: readonly string[]): string {
+export function searchUrl(base: URL, type: string, params: readonly SearchParam[]): string {
   let url = `${typeUrl(base, type)}?_format=json&_pretty=false`;
   for (const param of params) {
+    if (typeof param !== 'string') {
+      url += `&${param.name}=${param.values.map(encodeQueryValue).join(',')}`;
+      continue;
+    }
     const eq = param.indexOf('=');
     const name = eq < 0 ? param : param.slice(0, eq);
     url += `&${name}${eq < 0 ? '' : `=${encodeQueryValue(param.slice(eq + 1))}`}`;
@@ -43,6 +63,16 @@ export function searchUrl(base: URL, type: string, params: readonly string[]): s
 function typeUrl(base: URL, type: string): string {
   // One trailing "/" of the stored base is dropped, so a base ending in "/" does not give "//Type".
   return `${base.toString().replace(/\/$/, '')}/${type}`;
+}
+
+/**
+ * The header map as sent: the "access-control-allow-*" entries are response headers, and a browser
+ * that sends them fails the preflight of a server that allows only the usual request headers.
+ */
+function requestHeaders(headers: HeaderMap): HeaderMap {
+  const out: HeaderMap = {};
+  for (const [k, v] of Object.entries(headers)) if (!k.toLowerCase().startsWith('access-control-')) out[k] = v;
+  return out;
 }
 
 /** Header names are case-insensitive: a value set here replaces any of the same name. */
@@ -149,10 +179,10 @@ async function guarded(headers: HeaderMap, target: string, run: () => Promise<Re
  * `next` links on the same server), never raising for a failed request.
  */
 export const FhirRequest = {
-  async search(client: FhirClient, type: string, params: readonly string[], headers: HeaderMap): Promise<Resource | undefined> {
+  async search(client: FhirClient, type: string, params: readonly SearchParam[], headers: HeaderMap): Promise<Resource | undefined> {
     const base = client.fhirUri.uri;
     if (!base) return undefined;
-    const sent = withHeader(headers, 'Accept', FHIR_JSON);
+    const sent = withHeader(requestHeaders(headers), 'Accept', FHIR_JSON);
     const first = searchUrl(base, type, params);
     return guarded(sent, first, async () => {
       const reply = readReply(await client.get(first, sent));
@@ -189,7 +219,7 @@ export const FhirRequest = {
   async writeResult(client: FhirClient, resource: Resource, headers: HeaderMap): Promise<WriteResult | undefined> {
     const base = client.fhirUri.uri;
     if (!base) return undefined;
-    const sent = withHeader(withHeader(headers, 'Accept', FHIR_JSON), 'Content-Type', FHIR_JSON);
+    const sent = withHeader(withHeader(requestHeaders(headers), 'Accept', FHIR_JSON), 'Content-Type', FHIR_JSON);
     const id = usableId(resource.id);
     const { id: _given, ...withoutId } = resource;
     const failed = (reply: Resource): WriteResult => ({ reply, id: undefined });
@@ -215,7 +245,7 @@ export const FhirRequest = {
     const base = client.fhirUri.uri;
     const usable = usableId(id);
     if (!base || usable === undefined) return undefined;
-    const sent = withHeader(headers, 'Accept', FHIR_JSON);
+    const sent = withHeader(requestHeaders(headers), 'Accept', FHIR_JSON);
     const url = `${typeUrl(base, type)}/${usable}?_format=json&_pretty=false`;
     return guarded(sent, url, async () => readReply(await client.get(url, sent)));
   },

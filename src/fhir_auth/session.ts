@@ -99,87 +99,103 @@ export const Session = {
     }
   },
 
-  /** Renews the login of one connection and copies its outcome into the stored list. */
-  async callSecureServerAPI(url: string, clientId: string, title: string, callBackFroAddServerIntoList?: (copy: LoginCopy) => void): Promise<void> {
-    if (url === '' || clientId === '') return;
-    const d = sessionDialogs();
-    let progress: { close(): void } | undefined;
-    try {
-      const redirect = Api.fhirCallback;
-      console.log(`Call api for secure server....${redirect.value}  ${url}  ${clientId}  ${title}`);
-      const client = new SmartFhirClient(clientId, new FhirUri(url), redirect, createAuthentication());
-      progress = d.showProgress('Please wait', 'Connecting to patient....');
-      let msg = '';
-      let isSuccess = true;
-      let claims: Claims = {};
-      try {
-        await client.login(
-          (tokenUrl) => {
-            console.log(`Token Url....${tokenUrl}`);
-            void Preference.shared.setString('tokenUrl', tokenUrl);
-          },
-          (result) => {
-            msg = result.msg;
-            isSuccess = result.isSuccess;
-            claims = result.fhirParameters;
-          },
-        );
-      } catch (err) {
-        console.log(String(err));
-        isSuccess = false;
-        // A login that fails before the server answered (no capability statement, no network) says why.
-        if (msg === '') msg = `The login could not start: ${err instanceof Error ? err.message : String(err)}`;
-      }
-      if (!isSuccess && Object.keys(claims).length === 0) {
-        progress.close();
-        progress = undefined;
-        d.showError(msg);
-        return;
-      }
-      const expireTime = Preference.shared.getInt() ?? 0;
-      const patientId = Preference.shared.getString('smartFhirPatientId') ?? '';
-      const patientName = Preference.shared.getString('smartFhirPatientName') ?? '';
-      const tokens = await Credentials.readLatest();
-
-      const list = ServerUtils.getServerList;
-      const entry = list.find((s) => s.url === url && s.clientId === clientId && s.title === title);
-      if (entry) {
-        const now = Date.now();
-        entry.lastLoggedTime = now;
-        entry.isSecure = true;
-        entry.isSelected = true;
-        entry.expireTime = expireTime;
-        entry.patientId = patientId;
-        // The given name and one blank, then the family name: the name is never doubled.
-        const given = typeof claims.given_name === 'string' ? claims.given_name : '';
-        const family = typeof claims.family_name === 'string' ? claims.family_name : '';
-        entry.patientFName = patientId === '' ? '' : `${given} `;
-        entry.patientLName = patientId === '' ? '' : family;
-        await Credentials.write(entry, tokens);
-        void Preference.shared.setServerList(list);
-        console.log(`Server In......${new Date(now).toString()}.........New Time ${now}`);
-      }
-      if (callBackFroAddServerIntoList && tokens.accessToken !== '') {
-        callBackFroAddServerIntoList({
-          token: tokens.accessToken,
-          refreshToken: tokens.refreshToken,
-          expireTime,
-          smartFhirPatientId: patientId,
-          smartFhirPatientDisplayName: patientName,
-        });
-        void Preference.shared.setServerList(list);
-        await afterLoginRefresh();
-        progress.close();
-        progress = undefined;
-        return;
-      }
-      void Preference.shared.setServerList(list);
-      progress.close();
-      progress = undefined;
-    } catch (err) {
-      console.log(String(err));
-      progress?.close();
-      d.showToast(err instanceof Error ? err.message : String(err));
-    }
+  /**
+   * Renews the login of one connection and copies its outcome into the stored list. Logins run one
+   * after another: the latest login's state is one slot, so two at once could give one server's
+   * token and patient to another server's entry.
+   */
+  callSecureServerAPI(url: string, clientId: string, title: string, callBackFroAddServerIntoList?: (copy: LoginCopy) => void): Promise<void> {
+    const run = () => renewLogin(url, clientId, title, callBackFroAddServerIntoList);
+    const next = loginQueue.then(run, run);
+    loginQueue = next.catch(() => undefined);
+    return next;
   },
 };
+
+let loginQueue: Promise<void> = Promise.resolve();
+
+async function renewLogin(url: string, clientId: string, title: string, callBackFroAddServerIntoList?: (copy: LoginCopy) => void): Promise<void> {
+  if (url === '' || clientId === '') return;
+  const d = sessionDialogs();
+  let progress: { close(): void } | undefined;
+  try {
+    const redirect = Api.fhirCallback;
+    console.log(`Call api for secure server....${redirect.value}  ${url}  ${clientId}  ${title}`);
+    const client = new SmartFhirClient(clientId, new FhirUri(url), redirect, createAuthentication());
+    progress = d.showProgress('Please wait', 'Connecting to patient....');
+    let msg = '';
+    let isSuccess = true;
+    let claims: Claims = {};
+    try {
+      await client.login(
+        (tokenUrl) => {
+          console.log(`Token Url....${tokenUrl}`);
+          void Preference.shared.setString('tokenUrl', tokenUrl);
+        },
+        (result) => {
+          msg = result.msg;
+          isSuccess = result.isSuccess;
+          claims = result.fhirParameters;
+        },
+      );
+    } catch (err) {
+      console.log(String(err));
+      isSuccess = false;
+      // A login that fails before the server answered (no capability statement, no network) says why.
+      if (msg === '') msg = `The login could not start: ${err instanceof Error ? err.message : String(err)}`;
+    }
+    // A failed login, also one whose account names no patient, shows its message and changes
+    // no connection: no token is stored and nothing is marked secure or selected.
+    if (!isSuccess) {
+      progress.close();
+      progress = undefined;
+      d.showError(msg);
+      return;
+    }
+    const expireTime = Preference.shared.getInt() ?? 0;
+    const patientId = Preference.shared.getString('smartFhirPatientId') ?? '';
+    const patientName = Preference.shared.getString('smartFhirPatientName') ?? '';
+    const tokens = await Credentials.readLatest();
+
+    const list = ServerUtils.getServerList;
+    const entry = list.find((s) => s.url === url && s.clientId === clientId && s.title === title);
+    if (entry) {
+      const now = Date.now();
+      entry.lastLoggedTime = now;
+      entry.isSecure = true;
+      entry.isSelected = true;
+      entry.expireTime = expireTime;
+      entry.patientId = patientId;
+      // The given name and one blank, then the family name: the name is never doubled, and a
+      // login without a given name leaves the first name empty rather than one blank.
+      const given = typeof claims.given_name === 'string' ? claims.given_name.trim() : '';
+      const family = typeof claims.family_name === 'string' ? claims.family_name.trim() : '';
+      entry.patientFName = patientId === '' || given === '' ? '' : `${given} `;
+      entry.patientLName = patientId === '' ? '' : family;
+      await Credentials.write(entry, tokens);
+      void Preference.shared.setServerList(list);
+      console.log(`Server In......${new Date(now).toString()}.........New Time ${now}`);
+    }
+    if (callBackFroAddServerIntoList && tokens.accessToken !== '') {
+      callBackFroAddServerIntoList({
+        token: tokens.accessToken,
+        refreshToken: tokens.refreshToken,
+        expireTime,
+        smartFhirPatientId: patientId,
+        smartFhirPatientDisplayName: patientName,
+      });
+      void Preference.shared.setServerList(list);
+      await afterLoginRefresh();
+      progress.close();
+      progress = undefined;
+      return;
+    }
+    void Preference.shared.setServerList(list);
+    progress.close();
+    progress = undefined;
+  } catch (err) {
+    console.log(String(err));
+    progress?.close();
+    d.showToast(err instanceof Error ? err.message : String(err));
+  }
+}

@@ -1,7 +1,8 @@
 import { base64url, decodeJwt } from 'jose';
 import { FhirClient, SecureFhirClient, type HeaderMap, type HttpResponse } from './fhirClient';
 import { FhirUri, isSafeForToken } from './fhirUri';
-import { timedFetch } from './requestTimeout';
+import { isFhirId } from './fhirRequest';
+import { sendFollowingSafeRedirects } from './transport';
 import { Credentials } from './credentials';
 import { Preference } from '../prefs/preference';
 import { getAuthBrowser } from '../platform/authBrowser';
@@ -66,11 +67,12 @@ export class OAuthClient {
   ) {}
 
   async request(method: string, uri: string | URL, headers?: HeaderMap, body?: string): Promise<HttpResponse> {
-    return timedFetch(uri, { method, body, headers: { ...(headers ?? {}), Authorization: `Bearer ${this.credentials.accessToken}` } }, async (res) => ({
-      status: res.status,
-      headers: res.headers,
-      body: new TextDecoder().decode(await res.arrayBuffer()),
-    }));
+    return sendFollowingSafeRedirects(uri, {
+      method,
+      body,
+      headers: { ...(headers ?? {}), Authorization: `Bearer ${this.credentials.accessToken}` },
+      credentials: 'omit',
+    });
   }
 
   // The text form never holds a token.
@@ -199,6 +201,24 @@ export class SmartAuthorizationCodeGrant {
     return this._handleAuthorizationCode(code, resultCallback);
   }
 
+  /**
+   * Many authorization servers put the patient's names only in the id_token: when the access token
+   * names neither, they are taken from the id_token of the same response.
+   */
+  private namesFromIdToken(idToken: unknown): void {
+    const names = this.claims;
+    if (names.given_name != null || names.family_name != null || typeof idToken !== 'string') return;
+    let payload: Claims;
+    try {
+      payload = decodeJwt(idToken) as Claims;
+    } catch {
+      return;
+    }
+    const picked: Claims = {};
+    for (const key of ['given_name', 'family_name'] as const) if (typeof payload[key] === 'string') picked[key] = payload[key];
+    this.fhirParameters = picked;
+  }
+
   async _handleAuthorizationCode(code: string, resultCallback: (r: LoginResult) => void): Promise<OAuthClient> {
     const start = Date.now();
     const body = new URLSearchParams([
@@ -209,10 +229,12 @@ export class SmartAuthorizationCodeGrant {
       ['client_id', this.clientId],
     ]);
     // A token server that never answers must not hold the login for ever.
-    const { res, text } = await timedFetch(this.tokenUri, { method: 'POST', body, credentials: 'omit' }, async (res) => ({
-      res,
-      text: new TextDecoder('utf-8').decode(await res.arrayBuffer()),
-    }));
+    const res = await sendFollowingSafeRedirects(this.tokenUri, { method: 'POST', body, credentials: 'omit' });
+    const text = res.body;
+    // The token response is checked whole before anything of it is stored.
+    const contentType = (res.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+    if (res.status !== 200) throw new Error(`The token endpoint answered ${res.status}.`);
+    if (contentType !== 'application/json' && contentType !== 'text/javascript') throw new Error('The token response has no JSON content type.');
     let json: unknown;
     try {
       json = JSON.parse(text);
@@ -222,31 +244,34 @@ export class SmartAuthorizationCodeGrant {
     }
     if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('The token response is not a JSON object.');
     const response = json as Record<string, unknown>;
-    this.fhirParameters = response;
-
+    const tokenType = response.token_type;
+    if (typeof tokenType !== 'string' || tokenType.toLowerCase() !== 'bearer') throw new Error('The token type is not "bearer".');
     const accessToken = optional(response, 'access_token', 'string');
     const refreshToken = optional(response, 'refresh_token', 'string');
     const expiresIn = optional(response, 'expires_in', 'integer');
+    if (accessToken === undefined || accessToken === '') throw new Error('The token response holds no access token.');
 
+    this.fhirParameters = response;
+    this.fhirParameters = decodeJwt(accessToken) as Claims;
+    this.namesFromIdToken(response.id_token);
+    const claims = this.fhirParameters;
+    const patientId = optional(claims, 'patient_id', 'string');
+    // The patient id goes into request paths and queries: anything but a FHIR id is refused.
+    if (patientId !== undefined && !isFhirId(patientId)) throw new Error('The login names a patient id that is not a FHIR id.');
+    const given = optional(claims, 'given_name', 'string') ?? '';
+    const family = optional(claims, 'family_name', 'string') ?? '';
+
+    // Stored before the result: an account without a patient and without a group is an error, and
+    // it leaves the emptied state behind.
     const prefs = Preference.shared;
-    void prefs.setString('connectSuccess', accessToken !== undefined);
-    await Credentials.writeLatest({ accessToken: accessToken ?? '', refreshToken: refreshToken ?? '' });
+    void prefs.setString('connectSuccess', patientId !== undefined);
+    // An account that names no patient leaves no token behind.
+    await Credentials.writeLatest(patientId !== undefined ? { accessToken, refreshToken: refreshToken ?? '' } : { accessToken: '', refreshToken: '' });
     void prefs.setString('authToken', '');
     void prefs.setString('idToken', '');
     void prefs.setInt(expiresIn ?? 0);
-
-    if (accessToken !== undefined) this.fhirParameters = decodeJwt(accessToken) as Claims;
-    const claims = this.fhirParameters;
-    const patientId = optional(claims, 'patient_id', 'string');
-    if (patientId === undefined) {
-      void prefs.setString('smartFhirPatientId', '');
-      void prefs.setString('smartFhirPatientName', '');
-    } else {
-      const given = optional(claims, 'given_name', 'string') ?? '';
-      const family = optional(claims, 'family_name', 'string') ?? '';
-      void prefs.setString('smartFhirPatientId', patientId);
-      void prefs.setString('smartFhirPatientName', `${given}${family}`);
-    }
+    void prefs.setString('smartFhirPatientId', patientId ?? '');
+    void prefs.setString('smartFhirPatientName', patientId === undefined ? '' : `${given}${family}`);
 
     let result: LoginResult;
     if (patientId !== undefined) {
@@ -261,15 +286,9 @@ export class SmartAuthorizationCodeGrant {
         fhirParameters: claims,
       };
     }
+
     resultCallback(result);
 
-    // The token-response reader: a 200 JSON reply with a bearer token.
-    const contentType = (res.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
-    if (res.status !== 200) throw new Error(`The token endpoint answered ${res.status}.`);
-    if (contentType !== 'application/json' && contentType !== 'text/javascript') throw new Error('The token response has no JSON content type.');
-    const tokenType = response.token_type;
-    if (typeof tokenType !== 'string' || tokenType.toLowerCase() !== 'bearer') throw new Error('The token type is not "bearer".');
-    if (accessToken === undefined) throw new Error('The token response holds no access token.');
     return new OAuthClient(
       { accessToken, refreshToken, expiration: expiresIn !== undefined ? new Date(start + expiresIn * 1000) : undefined },
       this.clientId,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { ActivityTable, DataBaseHelper, ServerDetailDataModMinTable, ServerDetailDataTable, ServerDetailDataVigMinTable } from '../db_helper';
 import { Kiln } from '../kiln';
+import { selectFileSystem, type FileSystem } from '../platform/fs';
 import { installHealthStore, type HealthDataAccess, type HealthDataType, type HealthSeedPoint } from '../platform/health';
 import { createNodeHealthStore } from '../platform/health/node';
 import type { LocalHealthStore } from '../platform/health/localHealthStore';
@@ -80,6 +81,8 @@ afterEach(async () => {
 const d = (day: number, h = 0, m = 0, s = 0) => new Date(2025, 0, day, h, m, s);
 const byKind = (rows: ActivityTable[], type: number, date: string, title?: string) =>
   rows.filter((r) => r.type === type && r.date === date && (r.title ?? undefined) === title && r.smileyType == null);
+
+const done = vi.fn();
 
 async function importWeek() {
   const done = vi.fn();
@@ -169,6 +172,56 @@ describe('import of a window', () => {
     await importWeek();
     expect(toasts()).toHaveLength(1);
     expect(allRows()).toEqual([]);
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    ['a read of the store that fails', async () => {
+      await G.importDataFromHealth(done, true, d(12), new Date(Number.NaN));
+    }],
+    ['a row that cannot be saved', async () => {
+      // The box files live on a disk that refuses one write once the store is open.
+      const { nodeFileSystem } = await import('../platform/fs/node');
+      let full = false;
+      const fullDisk: FileSystem = {
+        ...nodeFileSystem,
+        async openWrite(path, options) {
+          const h = await nodeFileSystem.openWrite(path, options);
+          return {
+            read: (b, o, l) => h.read(b, o, l),
+            write: (b) => {
+              if (!full) return h.write(b);
+              full = false;
+              return Promise.reject(new Error('ENOSPC: no space left on device'));
+            },
+            position: () => h.position(),
+            setPosition: (p) => h.setPosition(p),
+            length: () => h.length(),
+            truncate: (l) => h.truncate(l),
+            flush: () => h.flush(),
+            close: () => h.close(),
+          };
+        },
+      };
+      await Kiln.close();
+      selectFileSystem(fullDisk);
+      try {
+        await DataBaseHelper.initialize({ directory: dir });
+        full = true;
+        await G.importDataFromHealth(done, true, d(12), d(5));
+      } finally {
+        full = false;
+        selectFileSystem(nodeFileSystem);
+      }
+    }],
+  ])('%s ends the import with a failure message, never the success one', async (_what, run) => {
+    await store.seed(WEEK);
+    await store.requestAuthorization(FOUR, RW);
+    done.mockClear();
+    await run();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(snacks()).not.toContain('Import data successfully');
+    expect(toasts()).toHaveLength(1);
+    expect(toasts()[0]).toMatch(/could not be read|no space left/);
   });
 
   test('an empty window writes nothing and still reports success', async () => {

@@ -180,11 +180,13 @@ export class GetSetHealthData {
         return;
       }
       if (showMessages) UiUtils.showSnackBar('Data syncing..', true);
-      let points: HealthDataPoint[] = [];
+      let points: HealthDataPoint[];
       try {
         points = await store.getHealthDataFromTypes(start, end, types);
       } catch (e) {
         console.log(`Health data error.....${String(e)}`);
+        // A read that failed imported nothing: it must not be reported as a success.
+        throw new Error(`The health data could not be read: ${e instanceof Error ? e.message : String(e)}`);
       }
       for (const { type, title } of DAY_KINDS) {
         for (const day of GetSetHealthData.getStepDataFromHealth(points, title, type)) {
@@ -300,6 +302,8 @@ export class GetSetHealthData {
         await saveNewRow(made);
       } catch (e) {
         console.log(`insertActivityData time issue .........${String(e)}`);
+        // A day that was not saved ends the import with its failure.
+        throw new Error(`The health data could not be saved: ${e instanceof Error ? e.message : String(e)}`);
       }
     } else {
       row.total = value;

@@ -1,9 +1,10 @@
-import { Credentials, FhirRequest, ProviderRequest, isFhirId } from '../fhir_auth';
+import { Credentials, FhirRequest, ProviderRequest, usableId } from '../fhir_auth';
 import type { DocumentReference } from '../fhir_auth/fhirTypes';
 import { Constant } from '../common/constant';
 import { ConfigurationClass, decodeStoredList, encodeStoredList, TrackingPref } from '../common/storedLists';
 import { Preference } from '../prefs/preference';
 import { ServerUtils } from '../prefs/serverUtils';
+import { displayText } from './fhirWire';
 import { TavoProfilesSearch, isBundle } from './tavoProfilesSearch';
 
 const usable = (id: string | undefined): id is string => !!id && id !== 'null' && id !== 'error';
@@ -30,7 +31,8 @@ export const ConfigurationDocument = {
     };
     if (usable(id)) {
       const { resourceType, ...rest } = doc;
-      return { resourceType, id, ...rest, subject: { ...doc.subject, display: `${primary?.patientFName ?? ''} ${primary?.patientLName ?? ''}` } };
+      const display = displayText(`${primary?.patientFName ?? ''} ${primary?.patientLName ?? ''}`);
+      return { resourceType, id, ...rest, subject: display ? { ...doc.subject, display } : doc.subject };
     }
     return doc;
   },
@@ -42,11 +44,13 @@ export const ConfigurationDocument = {
       const client = ProviderRequest.getClientUrlWise(primary.url);
       if (!client.fhirUri.uri) return 'error';
       const token = await Credentials.accessToken(primary);
-      const reply = await FhirRequest.write(client, doc, ServerUtils.getHeader(token));
-      if (!reply) return 'error';
-      const id = isFhirId(reply.id) ? reply.id : 'null';
-      void Preference.shared.setString('idActivityConfiguration', id);
-      return id;
+      // The id comes only from a reply of the written type (or its Location); a failed push keeps
+      // the stored id, so the next push updates the same document instead of making a second one.
+      const result = await FhirRequest.writeResult(client, doc, ServerUtils.getHeader(token));
+      if (!result) return 'error';
+      if (result.id === undefined) return 'null';
+      void Preference.shared.setString('idActivityConfiguration', result.id);
+      return result.id;
     } catch (err) {
       console.log(String(err));
       return 'error';
@@ -56,7 +60,7 @@ export const ConfigurationDocument = {
   async callApiForConfigurationData(payload: string): Promise<void> {
     const doc = ConfigurationDocument.createUpdateConfigurationActivity(payload);
     const result = await ConfigurationDocument.processConfigurationActivity(doc);
-    void Preference.shared.setString('idActivityConfiguration', result);
+    if (usableId(result) !== undefined) void Preference.shared.setString('idActivityConfiguration', result);
   },
 
   // One push at a time, so a first document is never created twice.

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { LosslessNumber, parse } from 'lossless-json';
-import { decimalText, fhirDateTime, fhirJsonText, plainMapText, pruneEmpty, usableId } from './fhirWire';
+import { FhirJson } from '../fhir_auth';
+import { decimalText, fhirDateTime, fhirJsonText, mergeOntoServerCopy, plainMapText, pruneEmpty, usableId } from './fhirWire';
 
 describe('wire forms', () => {
   test.each([
@@ -54,5 +55,21 @@ describe('wire forms', () => {
       '{resourceType: OperationOutcome, id: 42, issue: [{severity: error, code: invalid, diagnostics: bad}], n: 5000.0, ok: true, none: null}',
     );
     expect(plainMapText({ resourceType: 'Observation', id: '42' })).toBe('{resourceType: Observation, id: 42}');
+  });
+
+  test('a server member named "__proto__" stays a member and changes no outgoing object', () => {
+    const serverCopy = FhirJson.parse(
+      '{"resourceType":"Goal","id":"g1","lifecycleStatus":"active","__proto__":{"subject":{"reference":"Patient/other"}},"valueQuantity":{"value":5}}',
+    );
+    const built = { resourceType: 'Goal', id: 'g1', lifecycleStatus: 'completed' };
+    const merged = mergeOntoServerCopy(built, serverCopy, ['lifecycleStatus']) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(merged)).toBe(Object.prototype);
+    expect(Object.hasOwn(merged, '__proto__')).toBe(true);
+    expect((merged as { subject?: unknown }).subject).toBeUndefined();
+    const sent = JSON.parse(fhirJsonText(merged)) as Record<string, unknown>;
+    expect(sent).toMatchObject({ lifecycleStatus: 'completed' });
+    expect(Object.hasOwn(sent, '__proto__')).toBe(true);
+    expect(fhirJsonText(serverCopy as object)).toContain('"__proto__":{"subject":{"reference":"Patient/other"}}');
+    expect(fhirJsonText(serverCopy as object)).toContain('"valueQuantity":{"value":5.0}');
   });
 });

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { isLosslessNumber } from 'lossless-json';
-import { FhirJson, decimalText, isFhirId, usableId } from '../fhir_auth';
+import { FhirJson, decimalText, isFhirId, setOwn, usableId } from '../fhir_auth';
 
 /** A date-time to the millisecond with the device's offset ("Z" when the offset is zero). */
 export function fhirDateTime(date: Date): string {
@@ -13,6 +13,15 @@ export function fhirDate(date: Date): string {
 }
 
 export { decimalText, isFhirId, usableId };
+
+/**
+ * A display as written: trimmed, with single blanks between words. A name whose parts are joined
+ * by a blank, but one part is missing, gives the other part alone; none gives the empty text,
+ * which the builders leave out.
+ */
+export function displayText(text: string | null | undefined): string {
+  return (text ?? '').replace(/\s+/g, ' ').trim();
+}
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
@@ -38,7 +47,7 @@ function pruneValue(value: unknown): unknown {
     const out: Record<string, unknown> = {};
     for (const [key, member] of Object.entries(value)) {
       const pruned = pruneValue(member);
-      if (pruned !== undefined) out[key] = pruned;
+      if (pruned !== undefined) setOwn(out, key, pruned);
     }
     return Object.keys(out).length > 0 ? out : undefined;
   }
@@ -88,10 +97,10 @@ export function mergeOntoServerCopy<T extends { resourceType: string; id?: strin
   const own = new Set(owned);
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(built)) {
-    out[key] = own.has(key) || !(key in serverCopy) ? value : serverCopy[key];
+    setOwn(out, key, own.has(key) || !Object.hasOwn(serverCopy, key) ? value : serverCopy[key]);
   }
   for (const [key, value] of Object.entries(serverCopy)) {
-    if (!(key in out) && !own.has(key)) out[key] = value;
+    if (!Object.hasOwn(out, key) && !own.has(key)) setOwn(out, key, value);
   }
   return out as T;
 }

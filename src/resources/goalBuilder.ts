@@ -1,6 +1,6 @@
 import type { Goal, Quantity } from '@medplum/fhirtypes';
 import { CodeSystems } from './codeSystems';
-import { fhirDate, pruneEmpty, usableId } from './fhirWire';
+import { displayText, fhirDate, pruneEmpty, usableId } from './fhirWire';
 import type { GoalSyncDataModel } from './models/goalSyncDataModel';
 
 /** The primary connection's patient, who expresses every new goal. */
@@ -68,9 +68,9 @@ export function buildGoal(model: GoalSyncDataModel, ctx: GoalBuildContext): Goal
   const id = usableId(model.id);
   const isNew = id === undefined;
   const subject = isNew
-    ? { reference: `Patient/${ctx.primary.patientId}`, display: ctx.primary.patientName }
-    : { reference: `Patient/${model.patientId}`, display: model.patientName };
-  const expressedBy = isNew ? { ...subject } : { reference: model.expressedByReference, display: model.expressedByDisplay };
+    ? { reference: `Patient/${ctx.primary.patientId}`, display: displayText(ctx.primary.patientName) }
+    : { reference: `Patient/${model.patientId}`, display: displayText(model.patientName) };
+  const expressedBy = isNew ? { ...subject } : { reference: model.expressedByReference, display: displayText(model.expressedByDisplay) };
   const goal = {
     resourceType: 'Goal',
     id,
@@ -98,3 +98,8 @@ export function buildGoal(model: GoalSyncDataModel, ctx: GoalBuildContext): Goal
  * server holds (its subject, who expressed the goal, further categories ...) is kept as it is.
  */
 export const goalOwnedElements: readonly string[] = ['lifecycleStatus', 'achievementStatus', 'description', 'target', 'note'];
+
+/** Whether a typed target can be written as the goal's quantity. */
+export function goalTargetIsNumber(target: string): boolean {
+  return decimalPattern.test(target.trim());
+}

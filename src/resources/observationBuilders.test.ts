@@ -20,6 +20,18 @@ const subject = { reference: 'Patient/p1', display: 'AnnaSmith' };
 
 describe('Observation frame', () => {
   test.each([
+    [' ', undefined],
+    ['', undefined],
+    ['Ann  Lee ', 'Ann Lee'],
+    ['Ann Lee', 'Ann Lee'],
+  ])('patient name %j gives the subject and performer display %j, and a valid resource', async (patientName, display) => {
+    const obs = B.createObservationDailyStepsPerDay({ ...frame, patientName, record: record({ value: 1 }) });
+    expect(obs.subject).toEqual(display === undefined ? { reference: 'Patient/p1' } : { reference: 'Patient/p1', display });
+    expect(obs.performer).toEqual([obs.subject]);
+    expect(await r4Problems(obs)).toEqual([]);
+  });
+
+  test.each([
     ['', undefined],
     ['null', undefined],
     ['error', undefined],
@@ -127,12 +139,13 @@ describe('day summaries', () => {
     [-3, '-3', 'Very Bad'],
     [-1, '-1', 'Fairly Bad'],
     [0, '0', 'Neutral'],
-    [2.7, '2', 'Good'],
     [3, '3', 'Very Good'],
-    [5, '5', ''],
-    [Number.NaN, '0', 'Neutral'],
   ])('experience score %d is coded %j %j', (value, code, display) => {
     expect(B.experienceCoding(value)).toEqual({ code, display });
+  });
+
+  test.each([2.7, 5, -4, Number.NaN, Number.POSITIVE_INFINITY])('experience score %d has no coding and is not written', (value) => {
+    expect(B.experienceCoding(value)).toBeUndefined();
   });
 
   test('a zero strength day goes out as 0.0', () => {

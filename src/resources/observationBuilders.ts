@@ -1,6 +1,6 @@
 import type { Annotation, CodeableConcept, Coding, Identifier, Observation, Patient, Period, Reference } from '@medplum/fhirtypes';
 import { CodeSystems, healthStoreSourceUri } from './codeSystems';
-import { fhirDateTime, usableId } from './fhirWire';
+import { displayText, fhirDateTime, usableId } from './fhirWire';
 import type { SyncMonthlyActivityData } from './models/syncMonthlyActivityData';
 
 /** What every Observation the app writes is framed with. */
@@ -50,7 +50,8 @@ export function coding(system: string, code: string | undefined, display?: strin
 
 function patientReference(patientId: string, patientName: string): Reference<Patient> {
   const ref: Reference<Patient> = { reference: `Patient/${patientId}` };
-  if (patientName) ref.display = patientName;
+  const display = displayText(patientName);
+  if (display) ref.display = display;
   return ref;
 }
 
@@ -203,11 +204,14 @@ const experienceLabels: Record<string, string> = {
   '3': 'Very Good',
 };
 
-/** The code and label of an experience score: its whole-number text and word. */
-export function experienceCoding(value: number): { code: string; display: string } {
-  if (!Number.isFinite(value)) return { code: '0', display: 'Neutral' };
-  const code = String(Math.trunc(value) || 0);
-  return { code, display: experienceLabels[code] ?? '' };
+/**
+ * The code and label of an experience score: its whole-number text and word. A score that is not a
+ * whole number from -3 to 3 has none, so no invented experience is written.
+ */
+export function experienceCoding(value: number): { code: string; display: string } | undefined {
+  if (!Number.isInteger(value) || value < -3 || value > 3) return undefined;
+  const code = String(value || 0);
+  return { code, display: experienceLabels[code]! };
 }
 
 // ---- Monthly summaries ----

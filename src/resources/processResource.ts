@@ -30,6 +30,13 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
     let body: T = resource;
     if (id !== undefined && options.owned) {
       const current = await FhirRequest.read(client, resource.resourceType, id, headers);
+      // Without the server's own copy an update would overwrite what the provider holds: none is sent.
+      if (current?.resourceType !== resource.resourceType || current.id !== id) {
+        const text = plainMapText(current ?? null);
+        console.log(`The server's ${resource.resourceType}/${id} could not be read, so it is not updated: ${text}`);
+        await uploadEnv().logReply(options.logType, resource.resourceType, text);
+        return NO_ID_REPLY;
+      }
       body = mergeOntoServerCopy(resource, current, options.owned);
     }
     const result = await FhirRequest.writeResult(client, body as Resource, headers);
@@ -47,10 +54,10 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
 /**
  * Sends one Observation to one server: created without an id, updated under its id. The reply is
  * logged under `logType`; the result is the server's id, "null" or "error". `token` is taken for the
- * callers' sake: the token sent is read from the credential entry of the stored connection with
- * this URL when the request goes out.
+ * callers' sake: the token sent is read, when the request goes out, from the credential entry of
+ * the stored connection with this URL and, when given, this client id.
  */
-export async function processResource(observation: Observation, logType: string, serverUrl: string, token?: string): Promise<string> {
+export async function processResource(observation: Observation, logType: string, serverUrl: string, token?: string, clientId?: string): Promise<string> {
   void token;
   try {
     if (!uploadEnv().hasStoredServers()) return NO_REQUEST;
@@ -58,7 +65,7 @@ export async function processResource(observation: Observation, logType: string,
     console.log(String(err));
     return NO_REQUEST;
   }
-  return sendAndLog(observation, { logType, serverUrl });
+  return sendAndLog(observation, { logType, serverUrl, clientId });
 }
 
 /** Sends one Goal to its own server; an update keeps the server copy's elements the app does not own. */

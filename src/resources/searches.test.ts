@@ -196,12 +196,46 @@ describe('configuration document', () => {
     expect(Preference.shared.getString('idActivityConfiguration')).toBe(id);
   });
 
+  test.each([
+    ['Ann ', 'Lee', 'Ann Lee'],
+    ['', 'Lee', 'Lee'],
+    [' ', '', undefined],
+  ])('the update names the patient %j %j as %j: trimmed, single blanks, none when empty', async (first, last, display) => {
+    await world.setServers([newServer({ ...server.toJson(), patientFName: first, patientLName: last })]);
+    await Preference.shared.setString('trackingPrefList', tracking);
+    await Preference.shared.setString('configurationInfo', activity);
+    Preference.shared.setString('idActivityConfiguration', (await fhir.seed({ resourceType: 'DocumentReference', status: 'current', content: [{ attachment: { title: 'x' } }] })).id);
+    await ConfigurationDocument.callPushApiForConfigurationActivity();
+    expect(JSON.parse(fhir.requests.at(-1)!.body).subject).toEqual(display === undefined ? { reference: 'Patient/123' } : { reference: 'Patient/123', display });
+  });
+
   test.each(['null', 'error'])('a stored id of "%s" makes the push a create', async (stored) => {
     Preference.shared.setString('trackingPrefList', tracking);
     Preference.shared.setString('configurationInfo', activity);
     Preference.shared.setString('idActivityConfiguration', stored);
     await ConfigurationDocument.callPushApiForConfigurationActivity();
     expect(fhir.requests.at(-1)!.method).toBe('POST');
+  });
+
+  test.each<[string, { status: number; body?: string; headers?: Record<string, string> }]>([
+    ['a server error', { status: 500, body: '' }],
+    ['a reply of another type that carries an id', { status: 200, body: JSON.stringify({ resourceType: 'OperationOutcome', id: 'oo1', issue: [] }), headers: { 'content-type': 'application/fhir+json' } }],
+    ['a refusal', { status: 422, body: JSON.stringify({ resourceType: 'OperationOutcome', issue: [] }) }],
+  ])('after %s the stored id stays, and the next push updates the same document', async (_what, reply) => {
+    Preference.shared.setString('trackingPrefList', tracking);
+    Preference.shared.setString('configurationInfo', activity);
+    const doc = await fhir.seed({ resourceType: 'DocumentReference', status: 'current', content: [{ attachment: { title: 'x' } }] });
+    Preference.shared.setString('idActivityConfiguration', doc.id);
+    fhir.intercept((r) => (r.method === 'PUT' ? reply : undefined));
+    try {
+      await ConfigurationDocument.callPushApiForConfigurationActivity();
+    } finally {
+      fhir.intercept(undefined);
+    }
+    expect(Preference.shared.getString('idActivityConfiguration')).toBe(doc.id);
+    await ConfigurationDocument.callPushApiForConfigurationActivity();
+    expect([fhir.requests.at(-1)!.method, fhir.requests.at(-1)!.url]).toEqual(['PUT', `/fhir/DocumentReference/${doc.id}?_format=json&_pretty=false`]);
+    expect(Preference.shared.getString('idActivityConfiguration')).toBe(doc.id);
   });
 
   test('with an empty list the push only saves', async () => {

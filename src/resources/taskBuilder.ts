@@ -1,6 +1,6 @@
 import type { Coding, Reference, Task } from '@medplum/fhirtypes';
 import { CodeSystems } from './codeSystems';
-import { fhirDateTime, pruneEmpty, usableId } from './fhirWire';
+import { displayText, fhirDateTime, pruneEmpty, usableId } from './fhirWire';
 import type { ReferenceText, TaskSyncDataModel } from './models/taskSyncDataModel';
 
 const sdohcc = (code: string, display: string): Coding => ({ system: CodeSystems.sdohClinicalCare, code, display });
@@ -13,7 +13,7 @@ function taskCodeSystem(code: string): string {
 function reference(ref: ReferenceText | undefined): Reference | undefined {
   if (!ref) return undefined;
   // Listings write the text "null" for a reference without display.
-  return { reference: ref.reference, display: ref.display === 'null' ? '' : ref.display };
+  return { reference: ref.reference, display: ref.display === 'null' ? '' : displayText(ref.display) };
 }
 
 function priorityCode(priority: string): string {
@@ -49,7 +49,7 @@ export function buildPatientTask(model: TaskSyncDataModel, primaryPatientId: str
             type: { coding: [sdohcc('contact-entity', 'Contact Entity')] },
             valueReference: {
               reference: model.contactPractitionerId ? `Practitioner/${model.contactPractitionerId}` : '',
-              display: model.contactDisplay,
+              display: displayText(model.contactDisplay),
             },
           },
         ]
@@ -96,10 +96,24 @@ function taskOutput(model: TaskSyncDataModel): Task['output'] {
 
 /**
  * Top-level elements the task form changes; an update replaces them. Every other element the
- * server holds is kept as the server has it.
+ * server holds is kept as the server has it; the code and priority only when the patient changed them.
  */
 export function taskOwnedElements(model: TaskSyncDataModel): string[] {
-  const owned = ['status', 'statusReason', 'priority', 'code', 'lastModified', 'note'];
+  const owned = ['status', 'statusReason', 'lastModified', 'note'];
+  if (model.priorityChanged()) owned.push('priority');
+  if (model.codeChanged()) owned.push('code');
   if (model.code === 'general-information' || model.code === 'make-contact') owned.push('output');
   return owned;
+}
+
+/**
+ * The Task as an update sends it: a code or priority the patient did not change is left to the
+ * server's copy, so the listing's defaults ("routine" for none) never replace or add to it.
+ */
+export function taskForUpdate(task: Task, owned: readonly string[]): Task {
+  if (usableId(task.id) === undefined) return task;
+  const out: Task = { ...task };
+  if (!owned.includes('priority')) delete out.priority;
+  if (!owned.includes('code')) delete out.code;
+  return out;
 }

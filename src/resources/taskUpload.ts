@@ -2,7 +2,7 @@ import type { Task } from '@medplum/fhirtypes';
 import { usableId } from './fhirWire';
 import type { TaskSyncDataModel } from './models/taskSyncDataModel';
 import { processTaskPatientMultiServer } from './processResource';
-import { buildPatientTask, taskOwnedElements } from './taskBuilder';
+import { buildPatientTask, taskForUpdate, taskOwnedElements } from './taskBuilder';
 import { uploadEnv } from './uploadEnv';
 
 function primaryPatientId(): string {
@@ -34,7 +34,8 @@ export async function callApiForToDoSyncData(model: TaskSyncDataModel, serverUrl
   try {
     const srId = model.code === '229065009' ? focusServiceRequestId(model) : undefined;
     const task = srId !== undefined ? updateFocusPatientTask(model, srId) : createPatientTask(model);
-    result = await processTaskPatientMultiServer(task, serverUrl, model.clientId, taskOwnedElements(model));
+    const owned = taskOwnedElements(model);
+    result = await processTaskPatientMultiServer(taskForUpdate(task, owned), serverUrl, model.clientId, owned);
   } catch (err) {
     console.log(String(err));
     result = 'error';

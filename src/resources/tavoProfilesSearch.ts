@@ -1,11 +1,11 @@
 import { format, addDays } from 'date-fns';
-import { Credentials, FhirRequest, ProviderRequest } from '../fhir_auth';
+import { Credentials, FhirRequest, ProviderRequest, fixedList, type SearchParam } from '../fhir_auth';
 import type { ServerModelJson } from '../common/storedLists';
 import { ServerUtils } from '../prefs/serverUtils';
 import type { Bundle, Resource } from '../fhir_auth/fhirTypes';
 import { TavoProfilesResources } from './tavoProfilesResources';
 
-async function searchOn(url: string, token: () => Promise<string>, type: string, params: string[]): Promise<Resource | undefined> {
+async function searchOn(url: string, token: () => Promise<string>, type: string, params: SearchParam[]): Promise<Resource | undefined> {
   try {
     const client = ProviderRequest.getClientUrlWise(url);
     if (!client.fhirUri.uri) return undefined;
@@ -17,7 +17,7 @@ async function searchOn(url: string, token: () => Promise<string>, type: string,
 }
 
 /** A search on one connection, with the token of that connection's own credential entry. */
-function searchServer(server: ServerModelJson, type: string, params: string[]): Promise<Resource | undefined> {
+function searchServer(server: ServerModelJson, type: string, params: SearchParam[]): Promise<Resource | undefined> {
   return searchOn(server.url, () => Credentials.accessToken(server), type, params);
 }
 
@@ -64,7 +64,7 @@ export class TavoProfilesSearch extends TavoProfilesResources {
   }
 
   static getExercisePrescriptionDataList(server: ServerModelJson) {
-    return searchServer(server, 'ServiceRequest', [`performer=${server.patientId}`, 'status:not=draft']);
+    return searchServer(server, 'ServiceRequest', [`performer=${server.patientId}`, fixedList('status:not', ['draft'])]);
   }
 
   static getTaskDataList(ownerId: string, server: ServerModelJson) {
@@ -72,13 +72,13 @@ export class TavoProfilesSearch extends TavoProfilesResources {
   }
 
   static getTaskHistoryTODoDataList(ownerId: string, server: ServerModelJson) {
-    return searchServer(server, 'Task', [`owner=${ownerId}`, 'status:not=in-progress,ready,draft']);
+    return searchServer(server, 'Task', [`owner=${ownerId}`, fixedList('status:not', ['in-progress', 'ready', 'draft'])]);
   }
 
   /**
    * The tracking Observations of a patient: by code and date text, or by code (optional) and a date
    * range. `token` is taken for the callers' sake; the token sent is read, when the request goes
-   * out, from the credential entry of the stored connection with this URL.
+   * out, from the credential entry of the connection of `servers` with this URL.
    */
   static async getMonthActivityList(
     patientId: string,
@@ -90,7 +90,6 @@ export class TavoProfilesSearch extends TavoProfilesResources {
     options: MonthActivityOptions = {},
   ): Promise<Resource | undefined> {
     void token;
-    void servers;
     try {
       if (ServerUtils.getServerListPreference().length === 0) return undefined;
     } catch (err) {
@@ -105,7 +104,9 @@ export class TavoProfilesSearch extends TavoProfilesResources {
       const range = [`date=sa${format(startAfterDate, 'yyyy-MM-dd')}`, `date=eb${format(addDays(beforeEndDate, 1), 'yyyy-MM-dd')}`];
       params = [`patient=${patientId}`, ...(code === '' ? [] : [`code=${code}`]), ...range, '_count=10000'];
     }
-    return searchOn(serverUrl, () => Credentials.accessTokenForUrl(serverUrl), 'Observation', params);
+    // The token of the given connection of that URL, not of the first stored one with it.
+    const own = servers.find((s) => s.url === serverUrl);
+    return searchOn(serverUrl, () => (own ? Credentials.accessToken(own) : Credentials.accessTokenForUrl(serverUrl)), 'Observation', params);
   }
 
   static getPatientDetailIdWise(patientId: string): Promise<Resource | undefined> {

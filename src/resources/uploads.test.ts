@@ -234,6 +234,37 @@ describe('Goal upload', () => {
   });
 });
 
+describe('updates when the server copy cannot be read', () => {
+  const cases: [string, (req: { method: string }) => { status: number; body?: string } | 'hang' | undefined][] = [
+    ['a time-out', (req) => (req.method === 'GET' ? 'hang' : undefined)],
+    ['a server error', (req) => (req.method === 'GET' ? { status: 503, body: '' } : undefined)],
+    ['a missing resource', (req) => (req.method === 'GET' ? { status: 404, body: '' } : undefined)],
+    ['a copy of another type', (req) => (req.method === 'GET' ? { status: 200, body: JSON.stringify({ resourceType: 'Basic', id: 'x', code: { text: 'x' } }) } : undefined)],
+  ];
+
+  test.each(cases)('after %s no Goal or Task update is sent, the result is no id and the failure is logged', async (_what, reply) => {
+    const { setFhirRequestTimeout, DEFAULT_FHIR_TIMEOUT_MS } = await import('../fhir_auth');
+    const goal = await server.seed<Goal>({ resourceType: 'Goal', lifecycleStatus: 'active', description: { text: 'walk' }, subject: { reference: 'Patient/p1' } });
+    const task = await server.seed<Task>({ resourceType: 'Task', status: 'ready', intent: 'order', priority: 'asap' });
+    setFhirRequestTimeout(200);
+    server.intercept(reply);
+    try {
+      const goalResult = await callApiForGoalSyncData([goalModel({ id: goal.id, patientId: 'p1', lifeCycleStatus: 'Completed' })]);
+      const taskModel = new ToDoDataListModel({ id: task.id, status: 'Completed', code: 'make-contact', display: 'Make Contact', serverUrl: server.baseUrl }).toTaskSyncDataModel();
+      const taskResult = await callApiForToDoSyncData(taskModel, server.baseUrl, '');
+      expect(goalResult).toBe('');
+      expect(taskResult).toBe('null');
+    } finally {
+      server.intercept(undefined);
+      setFhirRequestTimeout(DEFAULT_FHIR_TIMEOUT_MS);
+    }
+    expect(server.requests.filter((r) => r.method === 'PUT')).toEqual([]);
+    expect((await server.repo.readResource<Goal>('Goal', goal.id)).lifecycleStatus).toBe('active');
+    expect((await server.repo.readResource<Task>('Task', task.id)).status).toBe('ready');
+    expect(log.map((e) => [e.type, e.resourceType])).toEqual([['processGoal', 'Goal'], ['processTask', 'Task']]);
+  });
+});
+
 describe('Task upload', () => {
   test('an update keeps the server elements the app does not model, with and without focus', async () => {
     const seeded = await server.seed<Task>({
@@ -267,9 +298,11 @@ describe('Task upload', () => {
     expect(await callApiForToDoSyncData(model, model.serverUrl, '')).toBe(seeded.id);
     expect(server.requests.map((r) => r.method)).toEqual(['GET', 'PUT']);
     const updated = await server.repo.readResource<Task>('Task', seeded.id);
+    // Priority and code were not changed by the patient: the server's stay (it had no priority).
+    expect(updated.priority).toBeUndefined();
     expect(updated).toMatchObject({
       status: 'completed',
-      priority: 'routine',
+      code: { coding: [{ system: 'http://snomed.info/sct', code: '229065009', display: 'Exercise therapy' }] },
       intent: 'plan',
       businessStatus: { text: 'Awaiting patient' },
       focus: { reference: 'ServiceRequest/sr1' },
@@ -286,6 +319,28 @@ describe('Task upload', () => {
     model.status = 'On-hold';
     expect(await callApiForToDoSyncData(model, model.serverUrl, '')).toBe(seeded.id);
     expect(await server.repo.readResource<Task>('Task', seeded.id)).toMatchObject({ status: 'on-hold', focus: { reference: 'ServiceRequest/sr1' } });
+  });
+
+  test("the task's code and priority stay the server's unless the patient changed them", async () => {
+    const seeded = await server.seed<Task>({
+      resourceType: 'Task',
+      status: 'ready',
+      intent: 'order',
+      priority: 'asap',
+      code: { coding: [{ system: 'http://hl7.org/fhir/us/sdoh-clinicalcare/CodeSystem/SDOHCC-CodeSystemTemporaryCodes', code: 'make-contact', display: 'Make Contact' }, { system: 'https://example.org/local', code: 'mc' }], text: 'Call the clinic' },
+      for: { reference: 'Patient/p1' },
+    });
+    const listed = new ToDoDataListModel({ id: seeded.id, status: 'Ready', priority: 'Asap', code: 'make-contact', display: 'Make Contact', serverUrl: server.baseUrl });
+    const model = listed.toTaskSyncDataModel();
+    model.status = 'Completed';
+    await callApiForToDoSyncData(model, model.serverUrl, '');
+    expect(await server.repo.readResource<Task>('Task', seeded.id)).toMatchObject({ status: 'completed', priority: 'asap', code: seeded.code });
+
+    model.priority = 'Urgent';
+    await callApiForToDoSyncData(model, model.serverUrl, '');
+    const changed = await server.repo.readResource<Task>('Task', seeded.id);
+    expect(changed.priority).toBe('urgent');
+    expect(changed.code).toEqual(seeded.code);
   });
 
   test('a task whose server is gone gives "null" after logging; a bad base gives "error"', async () => {

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useController, type RouteDefinition } from '../platform/state';
 import { ActivitySelectionBinding, ActivitySelectionScreen } from '../ui/onboarding';
-import { BottomNavigationController, BottomNavigationScreen } from '../ui/home';
+import { BottomNavigationController, BottomNavigationScreen, HomeControllers, MixedController, type ShellTab } from '../ui/home';
 import { CameraBinding, CameraScreen } from '../ui/connections';
 import { CarePlanFormBinding, CarePlanFormScreen, CarePlanListBinding, CarePlanListScreen } from '../ui/care';
 import { ConditionFormBinding, ConditionFormScreen, ConditionListBinding, ConditionListScreen } from '../ui/care';
@@ -12,9 +12,9 @@ import { DisclaimerBinding, DisclaimerScreen } from '../ui/onboarding';
 import { ExerciseListBinding, ExerciseListScreen, ExercisePrescriptionBinding, ExercisePrescriptionScreen } from '../ui/care';
 import { GoalFormBinding, GoalFormController, GoalFormScreen, GoalListBinding, GoalListScreen } from '../ui/goals';
 import { GoalViewBinding, GoalViewScreen } from '../ui/goals';
-import { GraphScreen } from '../ui/graph';
+import { GraphController, GraphScreen } from '../ui/graph';
 import { HealthProviderBinding, HealthProviderIntroBinding, HealthProviderIntroScreen, HealthProviderScreen } from '../ui/connections';
-import { HistoryScreen } from '../ui/tracking';
+import { HistoryController, HistoryScreen } from '../ui/tracking';
 import { HomeScreen } from '../ui/home';
 import { HomeMonthlyBinding, HomeMonthlyScreen } from '../ui/monthly';
 import { ImportExportBinding, ImportExportScreen } from '../ui/settings';
@@ -41,8 +41,18 @@ import { SettingBinding } from './bindings/settingBinding';
 const SettingPage = observer(function SettingPage() {
   return <SettingScreen controller={useController(SettingController)} />;
 });
+// The shell's five pages; tabs 0 to 3 give up their controller when they leave the screen, the settings controller lives with the shell.
 const BottomNavigationPage = observer(function BottomNavigationPage() {
-  return <BottomNavigationScreen controller={useController(BottomNavigationController)} />;
+  const shell = useController(BottomNavigationController);
+  const settings = useController(SettingController);
+  const tabs: ShellTab[] = [
+    { render: () => <HomeScreen />, controller: HomeControllers },
+    { render: () => <HistoryScreen />, controller: HistoryController },
+    { render: () => <GraphScreen />, controller: GraphController },
+    { render: () => <MixedScreen />, controller: MixedController },
+    { render: () => <SettingScreen controller={settings} /> },
+  ];
+  return <BottomNavigationScreen controller={shell} tabs={tabs} />;
 });
 const GoalFormPage = observer(function GoalFormPage() {
   return <GoalFormScreen controller={useController(GoalFormController)} isFromWizard={false} />;

@@ -16,6 +16,8 @@ interface MemberContext {
 interface MemberUpload {
   list: ActivityList;
   logTypes: readonly [string, string];
+  /** Whether the row holds a value that may be written; none gives no Observation. */
+  accepts?: (row: ActivityTable) => boolean;
   build(row: ActivityTable, copy: CopyContext, context: MemberContext): Observation;
 }
 
@@ -91,14 +93,17 @@ export const memberUploads = {
   createChildActivityPeakHeatRateObservation: {
     list: 'main',
     logTypes: ['Observation', 'Observation'],
+    // A heart rate of 0 or less is no value.
+    accepts: (row) => typeof row.total === 'number' && row.total > 0,
     build: (row, copy, c) =>
       TavoProfiles.createChildActivityPeakHeartRateObservation({ ...frameOf(copy), ...periodOf(row, c.now), value: row.total ?? 0 }),
   },
   createChildActivityExObservation: {
     list: 'main',
     logTypes: ['Observation', 'Observation'],
+    accepts: (row) => experienceCoding(row.smileyType ?? 0) !== undefined,
     build: (row, copy, c) => {
-      const { code, display } = experienceCoding(row.smileyType ?? 0);
+      const { code, display } = experienceCoding(row.smileyType ?? 0)!;
       return TavoProfiles.createChildActivityExObservation({ ...frameOf(copy), ...periodOf(row, c.now), score: code, scoreLabel: display });
     },
   },
@@ -110,13 +115,17 @@ export async function runMemberUpload(
   row: ActivityTable,
   options: { isAppleHealthData?: boolean; activityName?: string } = {},
 ): Promise<void> {
+  if (upload.accepts && !upload.accepts(row)) {
+    console.log(`No member Observation for row ${String(row.key)}: its value is no reading`);
+    return;
+  }
   const context: MemberContext = {
     now: new Date(),
     fromHealthStore: options.isAppleHealthData ?? false,
     activityName: options.activityName ?? '',
   };
   const kind = activityKind(upload.list, upload.logTypes, (r, copy) => upload.build(r, copy, context));
-  await uploadRow(kind, () => row, uploadServerOrder());
+  await uploadRow(kind, () => row, uploadServerOrder(), row.key === undefined ? undefined : `activity:${upload.list}:${String(row.key)}`);
 }
 
 // ---- Panel ----
@@ -189,5 +198,5 @@ export async function runPanelUpload(panel: ActivityTable, options: { isAppleHea
       fromHealthStore,
     }),
   );
-  await uploadRow(kind, () => panel, uploadServerOrder());
+  await uploadRow(kind, () => panel, uploadServerOrder(), panel.key === undefined ? undefined : `activity:main:${String(panel.key)}`);
 }

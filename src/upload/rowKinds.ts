@@ -1,11 +1,13 @@
 import {
   DataBaseHelper,
+  isMinutesRow,
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
   type ActivityTable,
   type MonthlyLogTableData,
 } from '../db_helper';
+import { isUploadedId } from '../resources/index';
 import type { CopyContext, ServerDetail, StoredIdentifier, UploadKind } from './uploadEngine';
 
 // The lists, flags and stores of the two kinds of rows that carry uploads: tracking rows of box
@@ -47,6 +49,24 @@ export function monthlyLogBox() {
   return box;
 }
 
+/**
+ * Whether every part of a day's minutes row that has a value (total, moderate, vigorous) holds an
+ * id on each served server. The three parts share one synced mark, so the day counts as synced only
+ * when all are sent: a run cut off after the total must still send the split next time. (An
+ * entry's catch-up upload sends only its total, so entry rows keep the plain mark.)
+ */
+function minutesPartsSent(row: ActivityTable, servers: readonly string[]): boolean {
+  if (row.type !== 1 || !isMinutesRow(row)) return true;
+  const parts: [number | null | undefined, ServerDetail[]][] = [
+    [row.total, row.serverDetailList],
+    [row.value1, row.serverDetailListModMin],
+    [row.value2, row.serverDetailListVigMin],
+  ];
+  return parts.every(
+    ([value, list]) => !(typeof value === 'number' && value > 0) || servers.every((url) => list.some((d) => d.url === url && isUploadedId(d.objectId))),
+  );
+}
+
 export function activityKind(
   list: ActivityList,
   logTypes: readonly [string, string],
@@ -54,8 +74,8 @@ export function activityKind(
 ): UploadKind<ActivityTable> {
   return {
     ...activityLists[list],
-    setSynced: (row, synced) => {
-      row.isSync = synced;
+    setSynced: (row, synced, servers) => {
+      row.isSync = synced && minutesPartsSent(row, servers);
     },
     setObjectId: (row, id) => {
       row.objectId = id;

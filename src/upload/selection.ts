@@ -35,6 +35,12 @@ const valueRow = (title: string): DayKindRule => ({
   value: (row) => row.total ?? 0,
 });
 
+// A heart rate of 0 or less is no value and gives no record.
+const heartRateRow = (title: string): DayKindRule => ({
+  takes: valueRow(title).takes,
+  value: (row) => (present(row.total) && row.total > 0 ? row.total : undefined),
+});
+
 const minutesRow = (field: 'total' | 'value1' | 'value2'): DayKindRule => ({
   takes: (row, dated) => {
     if (!isMinutesRow(row)) return false;
@@ -50,8 +56,8 @@ const minutesRow = (field: 'total' | 'value1' | 'value2'): DayKindRule => ({
 const dayKindRules: Record<DayRecordKind, DayKindRule> = {
   Calories: valueRow('Calories'),
   Steps: valueRow('Steps'),
-  'Heart Rate Rest': valueRow('Heart Rate Rest'),
-  'Heart Rate Peak': valueRow('Heart Rate Peak'),
+  'Heart Rate Rest': heartRateRow('Heart Rate Rest'),
+  'Heart Rate Peak': heartRateRow('Heart Rate Peak'),
   'Total min per day': minutesRow('total'),
   'Mod min per day': minutesRow('value1'),
   'Vig min per day': minutesRow('value2'),

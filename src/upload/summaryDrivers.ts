@@ -13,8 +13,13 @@ const overrideFlag = (row: ActivityTable) => (row.isOverride ? '0' : '1');
 interface DaySummary {
   title: string;
   list: ActivityList;
+  /** Whether the record holds a value that may be written; none gives no Observation. */
+  accepts?: (record: SyncMonthlyActivityData) => boolean;
   build: SummaryBuild<ActivityTable>;
 }
+
+/** A heart rate of 0 or less is no value. */
+const heartRate = (record: SyncMonthlyActivityData) => record.value > 0;
 
 /** The nine day-summary drivers: each takes the day records of its title. */
 export const daySummaries = {
@@ -32,11 +37,13 @@ export const daySummaries = {
   observationSyncDataRestHeart: {
     title: 'Heart Rate Rest',
     list: 'main',
+    accepts: heartRate,
     build: (_row, record, copy) => TavoProfiles.createObservationAverageRestingHeartRate({ record, ...frameOf(copy) }),
   },
   observationSyncDataPeakHeart: {
     title: 'Heart Rate Peak',
     list: 'main',
+    accepts: heartRate,
     build: (_row, record, copy) => TavoProfiles.createObservationDailyPeakHeartRatePerDay({ record, ...frameOf(copy) }),
   },
   observationSyncDataTotalMin: {
@@ -63,8 +70,9 @@ export const daySummaries = {
   observationSyncDataExperience: {
     title: 'Experience',
     list: 'main',
+    accepts: (record) => experienceCoding(record.value) !== undefined,
     build: (_row, record, copy) => {
-      const { code, display } = experienceCoding(record.value);
+      const { code, display } = experienceCoding(record.value)!;
       return TavoProfiles.createObservationDailyExperiencePerDay({
         record,
         ...frameOf(copy),
@@ -82,8 +90,12 @@ export async function runDaySummary(driver: DaySummary, records: readonly SyncMo
   const pacer = new UploadPacer(() => uploadPacing.pause());
   for (const record of records) {
     if (record.monthName !== '' || record.title !== driver.title) continue;
+    if (driver.accepts && !driver.accepts(record)) {
+      console.log(`No ${driver.title} Observation for row ${record.key}: the value ${record.value} is no reading`);
+      continue;
+    }
     const kind = activityKind(driver.list, ['TrackingChart', 'TrackingChart'], (row, copy) => driver.build(row, record, copy));
-    await uploadRow(kind, () => activityBox().get(record.key), order);
+    await uploadRow(kind, () => activityBox().get(record.key), order, `activity:${driver.list}:${record.key}`);
     await pacer.counted();
   }
 }
@@ -156,7 +168,7 @@ export async function runMonthSummary(driver: MonthSummary, records: readonly Sy
   for (const record of records) {
     if (record.title === driver.title) {
       const kind = monthKind(driver.fields, (row, copy) => driver.build(row, record, copy));
-      await uploadRow(kind, () => monthlyLogBox().get(record.key), order);
+      await uploadRow(kind, () => monthlyLogBox().get(record.key), order, `month:${driver.fields.value}:${record.key}`);
     } else if (!driver.countsEveryRecord) {
       continue;
     }

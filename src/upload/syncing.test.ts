@@ -44,8 +44,8 @@ describe('day summaries across three servers', () => {
 
     for (const name of ['P', 'A', 'B']) {
       const obs = await world.observations(name);
-      // The bulk day upload sends calories, steps and total minutes here; moderate and vigorous stay.
-      expect(obs.map((o) => o.code?.coding?.[0]?.code).sort()).toEqual(['101691-4', '41950-7', '41979-6']);
+      // The bulk day upload sends calories, steps and the total, moderate and vigorous minutes.
+      expect(obs.map((o) => o.code?.coding?.[0]?.code).sort()).toEqual(['101689-8', '101690-6', '101691-4', '41950-7', '41979-6']);
       for (const o of obs) {
         const others = ['P', 'A', 'B'].filter((n) => n !== name);
         expect(identifierMap(o)).toEqual(Object.fromEntries(others.map((n) => [url(n), expect.any(String)])));
@@ -53,7 +53,7 @@ describe('day summaries across three servers', () => {
       }
     }
     // Five requests per record: A and B created, P created with both ids, then A and B updated.
-    expect(['P', 'A', 'B'].map((n) => writes(n).length)).toEqual([3, 6, 6]);
+    expect(['P', 'A', 'B'].map((n) => writes(n).length)).toEqual([5, 10, 10]);
 
     for (const row of [calories, steps, minutes]) {
       const stored = db.activityBox!.get(row.key!)!;
@@ -66,11 +66,20 @@ describe('day summaries across three servers', () => {
         // The primary's copy names the others' ids exactly as the rows hold them.
         if (name === 'P') expect(identifierMap(copy)).toEqual({ [url('A')]: idOn(stored, 'A'), [url('B')]: idOn(stored, 'B') });
       }
-      expect(stored.objectId).toBe(idOn(stored, 'P'));
+      // The minutes row's own id field holds the id of the last of its three kinds sent: vigorous.
+      const vigOnP = stored.serverDetailListVigMin.find((d) => d.url === url('P'))?.objectId;
+      expect(stored.objectId).toBe(row === minutes ? vigOnP : idOn(stored, 'P'));
+    }
+    const stored = db.activityBox!.get(minutes.key!)!;
+    for (const [list, value] of [[stored.serverDetailListModMin, 30], [stored.serverDetailListVigMin, 15]] as const) {
+      for (const name of ['P', 'A', 'B']) {
+        const id = list.find((d) => d.url === url(name))!.objectId!;
+        expect((await world.byName(name).fhir.repo.readResource<Observation>('Observation', id)).valueQuantity?.value).toBe(value);
+      }
     }
     const caloriesOnP = await world.byName('P').fhir.repo.readResource<Observation>('Observation', idOn(calories, 'P')!);
     expect(caloriesOnP.bodySite?.coding?.[0]?.display).toBe('true');
-    expect([...db.logBox!.values].filter((e) => e.type === 'TrackingChart')).toHaveLength(15);
+    expect([...db.logBox!.values].filter((e) => e.type === 'TrackingChart')).toHaveLength(25);
 
     const before = world.servers.map((s) => s.fhir.requests.length);
     await Syncing.dataSyncingProcess(true);
@@ -470,5 +479,117 @@ describe('server order', () => {
     });
     await Syncing.dataSyncingProcess(true);
     expect(writes('B').map((r) => r.method)).toEqual(['POST']);
+  });
+});
+
+describe('no invented values', () => {
+  beforeEach(async () => {
+    world = await openSyncWorld(['P'], 'P');
+  });
+
+  test('a heart rate of 0 or less and an experience outside -3..3 or not whole give no Observation; real readings still go', async () => {
+    await dayRow({ title: 'Heart Rate Peak', total: 0 });
+    await dayRow({ title: 'Heart Rate Rest', total: -5 });
+    await dayRow({ title: 'Heart Rate Peak', total: 131, date: '2025-03-05', dateTime: new Date(2025, 2, 5) });
+    await Syncing.dataSyncingProcess(true);
+
+    const records = [7, 2.5, -4, 1].map(
+      (value, i) => new SyncMonthlyActivityData({ monthName: '', value, date: new Date(2025, 2, 10 + i), key: 0, title: 'Experience', objectId: '', notes: '' }),
+    );
+    for (const r of records) r.key = (await dayRow({ smileyType: Number.isInteger(r.value) ? r.value : 0 }, { dateTime: r.date })).key as number;
+    await Syncing.observationSyncDataExperience(records);
+    // Direct day-summary calls with records of no reading send nothing either.
+    await Syncing.observationSyncDataRestHeart([new SyncMonthlyActivityData({ monthName: '', value: 0, date: new Date(2025, 2, 6), key: records[0]!.key, title: 'Heart Rate Rest', objectId: '', notes: '' })]);
+
+    const entry = (fields: ConstructorParameters<typeof ActivityTable>[0]) =>
+      dayRow({ type: 2, displayLabel: 'Walking', ...fields }, { activityStartDate: new Date(2025, 2, 4, 7), activityEndDate: new Date(2025, 2, 4, 8) });
+    await Syncing.createChildActivityPeakHeatRateObservation(await entry({ title: 'Heart Rate Peak', total: 0 }));
+    await Syncing.createChildActivityPeakHeatRateObservation(await entry({ title: 'Heart Rate Peak', total: -1 }));
+    await Syncing.createChildActivityExObservation(await entry({ smileyType: 9 }));
+    await Syncing.createChildActivityExObservation(await entry({ smileyType: -3 }));
+
+    const sent = (await world.observations('P')).map((o) => [o.code?.coding?.[0]?.code, o.valueQuantity?.value ?? o.valueCodeableConcept?.coding?.[0]?.code]);
+    expect(sent.sort()).toEqual([['67675-9', '-3'], ['8873-2', 131], ['Experience', '1']]);
+  });
+});
+
+describe('tokens per connection', () => {
+  beforeEach(async () => {
+    world = await openSyncWorld(['P'], 'P');
+  });
+
+  test('two connections to one server URL each send the token of their own entry', async () => {
+    const p = world.byName('P');
+    const first = new ServerModelJson({ ...p.connection.toJson(), isSecure: true });
+    const second = new ServerModelJson({ ...p.connection.toJson(), clientId: 'client-other', title: 'Other', isPrimary: false, isSecure: true });
+    await world.storeServers([first, second]);
+    const { Credentials } = await import('../fhir_auth');
+    await Credentials.write(first, { accessToken: 'tok-first', refreshToken: '' });
+    await Credentials.write(second, { accessToken: 'tok-second', refreshToken: '' });
+    await dayRow({ title: 'Steps', total: 500 });
+    await Syncing.dataSyncingProcess(true);
+    const sent = new Set(writes('P').map((r) => r.headers.authorization));
+    expect(sent).toEqual(new Set(['bearer tok-first', 'bearer tok-second']));
+  });
+});
+
+describe('upload marks', () => {
+  beforeEach(async () => {
+    world = await openSyncWorld(['P', 'A'], 'P');
+  });
+
+  test('a row whose request is in flight when the app closes is still unsynced at the next start, and is sent again', async () => {
+    const { DEFAULT_FHIR_TIMEOUT_MS, setFhirRequestTimeout } = await import('../fhir_auth');
+    const row = await dayRow({ title: 'Steps', total: 700 });
+    let arrived!: () => void;
+    const inFlight = new Promise<void>((r) => (arrived = r));
+    // A answers; the primary never does, as when the phone goes off mid-request.
+    world.byName('P').fhir.intercept(() => {
+      arrived();
+      return 'hang';
+    });
+    setFhirRequestTimeout(1500);
+    try {
+      const run = Syncing.dataSyncingProcess(true);
+      await inFlight;
+      // The boxes as the next start reads them from the files, while the request is still open.
+      await world.restart();
+      const stored = db.activityBox!.get(row.key!)!;
+      expect(stored.isSync).toBe(false);
+      expect(stored.serverDetailList.map((d) => d.dataSyncServerWise === true)).toEqual([false, true]);
+      await run.catch(() => undefined);
+    } finally {
+      setFhirRequestTimeout(DEFAULT_FHIR_TIMEOUT_MS);
+      world.byName('P').fhir.intercept(undefined);
+    }
+
+    await Syncing.dataSyncingProcess(true);
+    const again = db.activityBox!.get(row.key!)!;
+    expect(again.isSync).toBe(true);
+    expect((await world.observations('P')).map((o) => o.valueQuantity?.value)).toEqual([700]);
+    expect((await world.observations('A')).map((o) => o.valueQuantity?.value)).toEqual([700]);
+  });
+
+  test("a minutes row counts as synced only once its total and its split are sent, so a run cut off after the total still sends the split", async () => {
+    const row = await dayRow({ total: 45, value1: 30, value2: 15 });
+    const records: SyncMonthlyActivityData[] = [];
+    await Syncing.getAndSetSyncActivityData(records);
+    // Only the total's driver ran before the app closed.
+    await Syncing.observationSyncDataTotalMin(records);
+    expect(db.activityBox!.get(row.key!)!.isSync).toBe(false);
+    await Syncing.dataSyncingProcess(true);
+    expect(db.activityBox!.get(row.key!)!.isSync).toBe(true);
+    const codes = (await world.observations('P')).map((o) => o.code?.coding?.[0]?.code).sort();
+    expect(codes).toEqual(['101689-8', '101690-6', '101691-4']);
+  });
+
+  test('two upload runs at once never send the same row to a server twice as a new copy', async () => {
+    await dayRow({ title: 'Steps', total: 800 });
+    await dayRow({ title: 'Calories', total: 210 });
+    await Promise.all([Syncing.dataSyncingProcess(true), Syncing.dataSyncingProcess(true)]);
+    for (const name of ['P', 'A']) {
+      expect(writes(name).filter((r) => r.method === 'POST')).toHaveLength(2);
+      expect(await world.observations(name)).toHaveLength(2);
+    }
   });
 });

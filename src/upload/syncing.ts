@@ -116,6 +116,9 @@ export class Syncing {
           Syncing.observationSyncDataRestHeart,
           Syncing.observationSyncDataPeakHeart,
           Syncing.observationSyncDataTotalMin,
+          // The split goes too: the total marks the day row synced, so it would never leave otherwise.
+          Syncing.observationSyncDataModMin,
+          Syncing.observationSyncDataVigMin,
         ]
       : [
           Syncing.observationSyncDataDaysPerWeeks,

@@ -37,7 +37,8 @@ export interface UploadKind<R> {
   identifiers(row: R): StoredIdentifier[];
   /** An empty detail of the list's own record type, not yet in the list. */
   newDetail(): ServerDetail;
-  setSynced(row: R, synced: boolean): void;
+  /** Marks the row; `servers` are the URLs this upload served (a kind may ask more of the row). */
+  setSynced(row: R, synced: boolean, servers: readonly string[]): void;
   setObjectId(row: R, id: string): void;
   /** Puts the row back into its box; the file write is not waited for. */
   store(row: R): void;
@@ -90,14 +91,11 @@ function identifierOf(detail: ServerDetail): Identifier | undefined {
   return { system: detail.url, value: detail.objectId };
 }
 
-/** The id of this server's copy, and the detail that keeps it (marked as started). */
+/** The id of this server's copy, and the detail that keeps it. */
 function lookUpCopy<R>(kind: UploadKind<R>, row: R, server: ServerModelJson): { id: string; detail?: ServerDetail } {
   let id = '';
   const detail = kind.details(row).find((d) => d.url === server.url);
-  if (detail) {
-    id = detail.objectId ?? '';
-    detail.dataSyncServerWise = true;
-  }
+  if (detail) id = detail.objectId ?? '';
   // A downloaded row knows the copies by its identifiers; an entry without an id gives nothing.
   const known = kind.identifiers(row).find((i) => i.url === server.url);
   if (known && isUploadedId(known.objectId)) id = known.objectId;
@@ -106,20 +104,43 @@ function lookUpCopy<R>(kind: UploadKind<R>, row: R, server: ServerModelJson): { 
 
 async function send(observation: Observation, logType: string, server: ServerModelJson): Promise<string> {
   const token = await ServerUtils.getAccessToken(server);
-  return TavoProfiles.processResource(observation, logType, server.url, token);
+  return TavoProfiles.processResource(observation, logType, server.url, token, server.clientId);
 }
 
 /** Where the row of one upload comes from: read afresh before each server, or handed in. */
 export type RowSource<R> = () => R | null | undefined | Promise<R | null | undefined>;
 
+// Uploads of one row's value in flight, by row and kind: a second run waits for the first, so two
+// runs never send the same row to the same server at once (and never create two copies).
+const inFlight = new Map<string, Promise<void>>();
+
+async function oneAtATime(key: string | undefined, run: () => Promise<void>): Promise<void> {
+  if (key === undefined) return run();
+  const prior = inFlight.get(key) ?? Promise.resolve();
+  const mine = prior.then(run, run);
+  const tail = mine.catch(() => undefined);
+  inFlight.set(key, tail);
+  try {
+    await mine;
+  } finally {
+    if (inFlight.get(key) === tail) inFlight.delete(key);
+  }
+}
+
 /**
  * Uploads one row's value of one kind to every selected server with a patient: first each server in
  * `order` (the primary last, its copy carrying the ids of the others), then an update of each
- * non-primary copy that names all the other copies. A server whose reply was not an id leaves the
- * row unsynced for it, so that a later run sends it again.
+ * non-primary copy that names all the other copies. A row is marked synced, for a server and as a
+ * whole, only once the servers answered with an id: a run cut short (the app closed mid-request)
+ * leaves it unsynced, so the next run sends it again. `lockKey` names the row and kind.
  */
-export async function uploadRow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order: readonly ServerModelJson[]): Promise<void> {
+export function uploadRow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order: readonly ServerModelJson[], lockKey?: string): Promise<void> {
+  return oneAtATime(lockKey, () => uploadRowNow(kind, readRow, order));
+}
+
+async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order: readonly ServerModelJson[]): Promise<void> {
   const failed = new Set<string>();
+  const servedUrls: string[] = [];
   let served = false;
   const [firstLog, secondLog] = kind.logTypes;
 
@@ -132,9 +153,8 @@ export async function uploadRow<R>(kind: UploadKind<R>, readRow: RowSource<R>, o
       const details = kind.details(row);
       if (details.length === 0) continue;
       served = true;
-      kind.setSynced(row, true);
+      servedUrls.push(server.url);
       const { id, detail } = lookUpCopy(kind, row, server);
-      kind.store(row);
 
       const identifiers: Identifier[] = [];
       if (server.isPrimary) {
@@ -147,23 +167,23 @@ export async function uploadRow<R>(kind: UploadKind<R>, readRow: RowSource<R>, o
       }
       const patientName = patientDisplayName(server);
       const reply = await send(kind.build(row, { id, server, patientName, identifiers }), firstLog, server);
-      if (isUploadedId(reply)) {
-        kind.setObjectId(row, reply);
-        let target = detail;
-        if (!target) {
-          target = kind.newDetail();
-          details.push(target);
-        }
-        if (target.objectId !== reply) {
-          target.objectId = reply;
-          target.url = server.url;
-          target.patientId = server.patientId;
-          target.patientName = patientName;
-          target.dataSyncServerWise = true;
-        }
-      } else {
+      if (!isUploadedId(reply)) {
         failed.add(server.url);
+        continue;
       }
+      kind.setObjectId(row, reply);
+      let target = detail;
+      if (!target) {
+        target = kind.newDetail();
+        details.push(target);
+      }
+      if (target.objectId !== reply) {
+        target.objectId = reply;
+        target.url = server.url;
+        target.patientId = server.patientId;
+        target.patientName = patientName;
+      }
+      target.dataSyncServerWise = true;
       kind.store(row);
     } catch (err) {
       console.log(String(err));
@@ -196,11 +216,11 @@ export async function uploadRow<R>(kind: UploadKind<R>, readRow: RowSource<R>, o
     }
   }
 
-  if (!served || failed.size === 0) return;
+  if (!served) return;
   try {
     const row = await readRow();
     if (!row) return;
-    kind.setSynced(row, false);
+    kind.setSynced(row, failed.size === 0, servedUrls);
     for (const d of kind.details(row)) {
       if (d.url !== null && failed.has(d.url)) d.dataSyncServerWise = false;
     }

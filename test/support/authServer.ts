@@ -23,6 +23,8 @@ export interface AuthServerOptions {
   accounts?: Record<string, TestAccount>;
   /** Access token lifetime in seconds (the `expires_in` of the token response). */
   accessTokenTtl?: number;
+  /** Access tokens carry `patient_id` (and `group`) but no names; the names come only in the id_token. */
+  namesOnlyInIdToken?: boolean;
 }
 
 export interface AuthServer {
@@ -108,12 +110,15 @@ export async function startAuthServer(options: AuthServerOptions = {}): Promise<
       const id = 'accountId' in token ? (token.accountId as string | undefined) : undefined;
       const a = (id && accounts[id]) || {};
       const claims: Record<string, unknown> = {};
-      for (const key of ['patient_id', 'given_name', 'family_name', 'group'] as const) {
+      const keys = options.namesOnlyInIdToken ? (['patient_id', 'group'] as const) : (['patient_id', 'given_name', 'family_name', 'group'] as const);
+      for (const key of keys) {
         if (a[key] !== undefined) claims[key] = a[key];
       }
       return claims;
     },
     clientBasedCORS: () => true,
+    // Scope claims go into the id_token itself, as many authorization servers send them.
+    conformIdTokenClaims: !options.namesOnlyInIdToken,
     ttl: {
       AccessToken: () => accessTokenTtl,
       IdToken: 3600,

@@ -38,6 +38,8 @@ export interface FhirServerOptions {
   pageSize?: number;
   /** Answer a create with 201, a Location header and no body, and an update with 200 and no body. */
   createWithoutBody?: boolean;
+  /** A strict CORS policy: preflights allow only these request headers (else whatever is asked). */
+  corsRequestHeaders?: string[];
 }
 
 export interface RecordedRequest {
@@ -96,7 +98,7 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
     res.setHeader('access-control-expose-headers', 'location, content-location');
     if (req.method === 'OPTIONS') {
       res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE');
-      res.setHeader('access-control-allow-headers', req.headers['access-control-request-headers'] ?? '*');
+      res.setHeader('access-control-allow-headers', options.corsRequestHeaders?.join(', ') ?? req.headers['access-control-request-headers'] ?? '*');
       res.setHeader('access-control-max-age', '600');
       res.writeHead(204).end();
       return;

@@ -5,7 +5,9 @@ export const AUTH_CHANNEL = 'stridewell.auth';
 
 /**
  * A popup on the authorize URL; the app's own redirect page (same origin) posts the URL it was
- * opened with on a BroadcastChannel and closes itself.
+ * opened with on a BroadcastChannel and closes itself. The popup gets no reference to the app's
+ * window, and only a redirect carrying this login's own state ends the login, so a stale redirect
+ * page in another tab cannot.
  */
 export function browserAuthBrowser(redirectUri = new URL('redirect.html', document.baseURI).toString()): AuthBrowser {
   return {
@@ -13,6 +15,7 @@ export function browserAuthBrowser(redirectUri = new URL('redirect.html', docume
     authenticate(url, callbackUrl) {
       return new Promise<string>((resolve, reject) => {
         const expected = new URL(callbackUrl);
+        const state = new URL(url).searchParams.get('state');
         const channel = new BroadcastChannel(AUTH_CHANNEL);
         let timer: ReturnType<typeof setInterval> | undefined;
         let settled = false;
@@ -26,13 +29,25 @@ export function browserAuthBrowser(redirectUri = new URL('redirect.html', docume
           if (!URL.canParse(text)) return;
           const got = new URL(text);
           if (settled || got.origin !== expected.origin || got.pathname !== expected.pathname) return;
+          if (state !== null && got.searchParams.get('state') !== state) return;
           done();
           resolve(text);
         };
-        const popup = window.open(url, 'stridewell-login', 'popup,width=480,height=720');
+        // Opened blank (same origin) so that its opener can be cut before it goes to the
+        // authorization server; "noopener" would leave no handle to notice the window closing.
+        const popup = window.open('about:blank', '_blank', 'popup,width=480,height=720');
         if (!popup) {
           done();
           reject(new AuthBrowserError('POPUP_BLOCKED', 'The login window could not be opened.'));
+          return;
+        }
+        try {
+          popup.opener = null;
+          popup.location.replace(url);
+        } catch (err) {
+          popup.close();
+          done();
+          reject(new AuthBrowserError('POPUP_BLOCKED', `The login window could not be opened: ${String(err)}`));
           return;
         }
         timer = setInterval(() => {

@@ -1,5 +1,5 @@
 import type { Annotation } from '@medplum/fhirtypes';
-import { fhirDateTime } from '../fhirWire';
+import { displayText, fhirDateTime } from '../fhirWire';
 
 /** The fields of a stored or listed note that travel to a server. */
 export interface NoteFields {
@@ -21,7 +21,8 @@ export function notesAsAnnotations(notes: readonly NoteFields[], primaryPatientI
     const annotation: Partial<Annotation> = {};
     const author: { reference?: string; display?: string } = {};
     if (note.isCreatedNote && primaryPatientId) author.reference = `Patient/${primaryPatientId}`;
-    if (note.author) author.display = note.author;
+    const display = displayText(note.author);
+    if (display) author.display = display;
     if (author.reference || author.display) annotation.authorReference = author;
     if (note.date && !Number.isNaN(note.date.getTime())) annotation.time = fhirDateTime(note.date);
     annotation.text = note.notes;

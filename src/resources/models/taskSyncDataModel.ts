@@ -15,6 +15,8 @@ export class TaskSyncDataModel {
   code = '';
   display = '';
   priority = '';
+  /** The code, display and priority as the task was listed; the upload sends them only when changed. */
+  listed: { code: string; display: string; priority: string } | undefined = undefined;
   lastModified: Date = new Date();
   authoredOn: Date | undefined = undefined;
   forReference: ReferenceText = { reference: '', display: '' };
@@ -38,6 +40,15 @@ export class TaskSyncDataModel {
 
   constructor(init?: Partial<TaskSyncDataModel>) {
     if (init) Object.assign(this, init);
+  }
+
+  /** Whether the patient changed the task's code (or its display) since it was listed. */
+  codeChanged(): boolean {
+    return this.listed !== undefined && (this.listed.code !== this.code || this.listed.display !== this.display);
+  }
+
+  priorityChanged(): boolean {
+    return this.listed !== undefined && this.listed.priority !== this.priority;
   }
 
   getNotes(primaryPatientId: string): Annotation[] {

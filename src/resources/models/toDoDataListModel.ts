@@ -22,7 +22,8 @@ export class ToDoDataListModel {
   requesterDisplay = '';
   ownerReference = '';
   ownerDisplay = '';
-  authoredOn: Date = new Date();
+  /** Absent when the Task has none: an invented date would be written back to the server. */
+  authoredOn: Date | undefined = undefined;
   /** "ServiceRequest/" and an id; empty when the task has no focus. */
   focusReference = '';
   serverUrl = '';
@@ -51,6 +52,7 @@ export class ToDoDataListModel {
       code: this.code,
       display: this.display,
       priority: this.priority,
+      listed: { code: this.code, display: this.display, priority: this.priority },
       lastModified,
       authoredOn: this.authoredOn,
       forReference: { reference: this.forReference, display: this.forDisplay },

@@ -1,4 +1,91 @@
-import { Controller } from '../../../platform/state';
+import type { CarePlan } from '@medplum/fhirtypes';
+import { CarePlanTableData, DataBaseHelper, NoteTableData } from '../../../db_helper';
+import { Controller, nav } from '../../../platform/state';
+import { bundleResources, carePlanFromFhir, TavoProfiles } from '../../../resources';
+import { RefreshController, Utils, type ServerModelJson } from '../../../utils';
 
-// Stands in until its screen is built; the route table already registers it under this name.
-export class CarePlanListController extends Controller {}
+const numericKey = (r: { key?: number | string }) => (typeof r.key === 'number' ? r.key : undefined);
+
+/** The patient's care plans: what the overview fetched, then the stored plans after a pull-down. */
+export class CarePlanListController extends Controller {
+  carePlanList: CarePlanTableData[] = [];
+  serverList: ServerModelJson[] = [];
+  goalList: unknown[] = [];
+  readonly refreshController = new RefreshController();
+  readonly arguments: unknown;
+
+  constructor(args: unknown = nav.arguments) {
+    super();
+    this.arguments = args;
+  }
+
+  override onInit(): void {
+    const args = Array.isArray(this.arguments) ? this.arguments : [];
+    if (Array.isArray(args[0])) this.serverList = args[0] as ServerModelJson[];
+    if (Array.isArray(args[1])) this.carePlanList = args[1] as CarePlanTableData[];
+    if (Array.isArray(args[2])) this.goalList = args[2] as unknown[];
+  }
+
+  private storedPlans(): CarePlanTableData[] {
+    const patients = new Set(this.serverList.map((s) => s.patientId));
+    return [...(DataBaseHelper.shared.carePlanBox?.values ?? [])].filter((p) => p.patientId !== null && patients.has(p.patientId));
+  }
+
+  async getCarePlanDataListApi(): Promise<void> {
+    const plans = DataBaseHelper.shared.carePlanBox;
+    const notes = DataBaseHelper.shared.noteBox;
+    if (this.serverList.length > 0 && plans && notes) {
+      for (const server of this.serverList) {
+        const reply = await TavoProfiles.getCarePlanActivityList(server.patientId, server);
+        for (const resource of bundleResources<CarePlan>(reply, 'CarePlan')) {
+          const record = carePlanFromFhir(resource, server);
+          if (record.status === 'Draft') continue;
+          const same = this.storedPlans().find((p) => p.carePlanId === record.carePlanId && p.url === record.url);
+          let key = same ? numericKey(same) : undefined;
+          if (key !== undefined) {
+            await plans.put(key, record);
+            for (const n of [...notes.values]) if (n.carePlanKey === key && typeof n.key === 'number') await notes.delete(n.key);
+          } else {
+            key = await plans.add(record);
+          }
+          for (const note of record.notesList) {
+            const row = new NoteTableData({ notes: note.notes, author: note.author, date: note.date, patientId: Utils.getPatientId() });
+            row.readOnly = false;
+            row.isDelete = true;
+            row.carePlanKey = key;
+            await notes.add(row);
+          }
+          this.carePlanList = this.storedPlans();
+        }
+      }
+    }
+    this.update();
+  }
+
+  async onRefresh(): Promise<void> {
+    try {
+      await this.getCarePlanDataListApi();
+    } finally {
+      this.refreshController.refreshCompleted();
+      console.log('Complete Api Call.......');
+      this.update();
+    }
+  }
+
+  async onLoading(): Promise<void> {
+    await new Promise((r) => setTimeout(r, 1000));
+    this.refreshController.loadComplete();
+  }
+
+  /** A plan read back from the store carries its stored notes to the form. */
+  notesOf(plan: CarePlanTableData): NoteTableData[] {
+    const key = numericKey(plan);
+    if (plan.notesList.length > 0 || key === undefined || plan.box === undefined) return plan.notesList;
+    return [...(DataBaseHelper.shared.noteBox?.values ?? [])].filter((n) => n.carePlanKey === key);
+  }
+
+  openPlan(plan: CarePlanTableData): void {
+    plan.notesList = this.notesOf(plan);
+    void nav.toNamed('/carePlanForm', [plan, this.goalList]);
+  }
+}

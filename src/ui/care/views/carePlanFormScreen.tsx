@@ -1,9 +1,60 @@
 import { observer } from 'mobx-react-lite';
+import { FhirDates } from '../../../common/fhirDates';
+import { BackHeader, InfoLabel, NoteBody, NotesList, ReadOnlyField, ValueBox } from '../../../kit/careForm';
 import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../../kit/placeholderScreen';
+import { AppFontStyle, CColor, FontSize, Sizes, Utils } from '../../../utils';
 import { CarePlanController } from '../controllers/carePlanController';
 
+const DATES_INFO = 'The start and end dates for the care plan, defining the duration during which the plan is intended to be followed.';
+
 export const CarePlanFormScreen = observer(function CarePlanFormScreen() {
-  useController(CarePlanController);
-  return <PlaceholderScreen route="/carePlanForm" />;
+  const c = useController(CarePlanController);
+  const goals = c.selectedGoals;
+  return (
+    <div style={{ background: CColor.white, height: '100%', overflowY: 'auto' }}>
+      <BackHeader title="Care Plan Form" />
+      <div style={{ padding: '0 16px 24px' }}>
+        {Utils.horizontalDivider({ widthSize: Sizes.width_75 })}
+        <InfoLabel label="Plan" info="A detailed description of the care plan outlining the objectives, strategies, and key elements." />
+        <ValueBox>
+          <NoteBody text={c.editedCarePlanData.text} />
+        </ValueBox>
+        <InfoLabel label="Status" info="The current status of the care plan." />
+        <ValueBox label={`Status ${c.status}`}>{c.status}</ValueBox>
+        <InfoLabel label="Start Date" info={DATES_INFO} />
+        <ReadOnlyField value={c.startDateText} hint="YYYY-MM-DD" label={`Start Date ${c.startDateText}`} calendar />
+        {c.endDateText !== '' && (
+          <>
+            <InfoLabel label="End Date" info={DATES_INFO} />
+            <ReadOnlyField value={c.endDateText} hint="YYYY-MM-DD" label={`End Date ${c.endDateText}`} calendar />
+          </>
+        )}
+        {goals.length > 0 && (
+          <>
+            <InfoLabel label="Goals" info="The specific goals associated with this care plan, outlining the targets to be achieved within the plan's time frame." />
+            <ValueBox>
+              {goals.map((g, i) => (
+                <div key={i} style={{ borderTop: i > 0 ? `1px solid ${CColor.colorB6B6B6}` : undefined, padding: '4px 0' }}>
+                  <div style={AppFontStyle.styleW700(CColor.black, FontSize.size_12)}>
+                    {g.target ?? ''} {g.multipleGoals ?? ''}
+                  </div>
+                  <div>Due date: {FhirDates.format(g.dueDate, 'yyyy-MM-dd')}</div>
+                  <div>Status: {g.lifeCycleStatus ?? ''}</div>
+                </div>
+              ))}
+            </ValueBox>
+          </>
+        )}
+        {c.noteList.length > 0 && (
+          <>
+            <InfoLabel
+              label="Notes"
+              info="Additional comments or details about the care plan, including instructions, observations, or relevant information for following the plan."
+            />
+            <NotesList notes={c.noteList} />
+          </>
+        )}
+      </div>
+    </div>
+  );
 });

@@ -1,4 +1,450 @@
-import { Controller } from '../../../platform/state';
+import { format, subDays } from 'date-fns';
+import { makeObservable, observable, observableRef } from 'mobx';
+import { FhirDates } from '../../../common/fhirDates';
+import { DataBaseHelper, GoalTableData, NoteTableData } from '../../../db_helper';
+import { announce, showSessionExpired } from '../../../kit/announce';
+import { NoteEditorController } from '../../../kit/noteEditorController';
+import { Controller, FocusNode, nav, registry, TextFieldController } from '../../../platform/state';
+import { GoalEvents, GoalSyncDataModel, isUploadedId, NotesData, goalTargetIsNumber, callApiForGoalSyncData } from '../../../resources';
+import { Preference, Utils, type DialogHandle, type GoalMeasure } from '../../../utils';
+import { GoalListController } from './goalListController';
 
-// Stands in until its screen is built; the route table already registers it under this name.
-export class GoalFormController extends Controller {}
+export type GoalRecord = GoalTableData | GoalSyncDataModel;
+
+/** Key of a stored record as the note rows keep it. */
+const keyOf = (record: { key?: number | string }) => (typeof record.key === 'number' ? record.key : undefined);
+
+/** The goal form: a new or existing goal, kept locally or on its server, with its notes. */
+export class GoalFormController extends Controller {
+  goalData: GoalRecord = new GoalTableData();
+  isEdit = false;
+  isWizard = false;
+  readonly arguments: unknown;
+  openedFrom = '';
+  isEditable = true;
+  selectedGoalMeasure: GoalMeasure | undefined = undefined;
+  goalTypeHint = 'Please select';
+  multipleGoals = '';
+  unitText = '';
+  readonly targetController = new TextFieldController();
+  /** None until a date is picked: a goal without one has no due date. */
+  dueDate: Date | undefined = undefined;
+  readonly dueDateController = new TextFieldController();
+  lifeCycleStatus = '';
+  initialLifeCycleStatus = '';
+  lifeCycleStatusText = 'Please select';
+  achievementStatus = '';
+  notesList: NotesData[] = [];
+  noteText = '';
+  readonly notesEditorController = new NoteEditorController();
+  readonly headerFocusNode = new FocusNode();
+  isProgressShown = false;
+  /** A save is running; further presses are ignored until it ends. */
+  isSaving = false;
+  /** Stored notes deleted in the form; removed from the store only when the goal is saved. */
+  private deletedNoteIds: number[] = [];
+  private progress: DialogHandle | undefined;
+
+  constructor(args: unknown = nav.arguments) {
+    super();
+    this.arguments = args;
+    makeObservable(this, { isEditable: observable, selectedGoalMeasure: observableRef, goalTypeHint: observable, unitText: observable });
+  }
+
+  private get isServerRecord(): boolean {
+    return this.goalData instanceof GoalSyncDataModel;
+  }
+
+  override onInit(): void {
+    this.headerFocusNode.requestFocus();
+    this.goalData = Utils.getPrimaryServerData() ? new GoalSyncDataModel() : new GoalTableData();
+    const args = Array.isArray(this.arguments) ? this.arguments : undefined;
+    if (args) {
+      if (typeof args[2] === 'string') this.openedFrom = args[2];
+      const goal = args[0];
+      if (goal instanceof GoalTableData || goal instanceof GoalSyncDataModel) {
+        this.openGoal(goal);
+        return;
+      }
+      this.lifeCycleStatus = 'Proposed';
+      this.initialLifeCycleStatus = 'Proposed';
+    }
+    this.unitText = '';
+    if (this.goalData instanceof GoalTableData) this.goalData.readOnly = false;
+  }
+
+  private openGoal(goal: GoalRecord): void {
+    this.goalData = goal;
+    this.isEdit = true;
+    this.getNoteList(goal instanceof GoalSyncDataModel ? (goal.notesList as NoteTableData[]) : []);
+    this.isEditable = goal.isEditable;
+    this.targetController.setText(goal.target ?? '');
+    if (goal.dueDate) {
+      this.dueDate = goal.dueDate;
+      this.dueDateController.setText(FhirDates.format(goal.dueDate, 'yyyy-MM-dd'));
+    }
+    const status = goal.lifeCycleStatus;
+    if (status && status !== 'Null') {
+      this.lifeCycleStatus = status;
+      this.initialLifeCycleStatus = status;
+      this.lifeCycleStatusText = status;
+    }
+    const achievement = goal.achievementStatus;
+    // A server's own achievement code is carried through the edit as it came.
+    if (achievement && achievement !== 'null') this.achievementStatus = achievement;
+    if (goal.multipleGoals) this.multipleGoals = goal.multipleGoals;
+    const measure = Utils.multipleGoalsList.find((m) => m.code === goal.code && m.system === goal.system && m.display === goal.multipleGoals);
+    if (measure) {
+      this.selectedGoalMeasure = measure;
+      this.goalTypeHint = measure.display;
+    }
+    if (goal instanceof GoalTableData) goal.readOnly = false;
+    this.update();
+  }
+
+  /** Local goal: its stored notes; server goal: the notes it carries. */
+  getNoteList(list: readonly NoteTableData[]): void {
+    this.notesList = [];
+    const goal = this.goalData;
+    if (goal instanceof GoalTableData) {
+      const goalKey = keyOf(goal);
+      const box = DataBaseHelper.shared.noteBox;
+      if (box && goalKey !== undefined) {
+        for (const row of box.values) {
+          if (row.goalKey !== goalKey) continue;
+          this.notesList.push(
+            new NotesData({ notes: row.notes ?? '', author: row.author, readOnly: row.readOnly, date: row.date, isCreatedNote: !!row.isCreatedNote, noteId: keyOf(row), goalId: goalKey }),
+          );
+        }
+      }
+    } else {
+      for (const row of list) {
+        this.notesList.push(new NotesData({ notes: row.notes ?? '', author: row.author, readOnly: row.readOnly, date: row.date, isCreatedNote: !!row.isCreatedNote }));
+      }
+    }
+    this.update();
+  }
+
+  onChangeMultipleGoalStatus(measure: GoalMeasure | undefined): void {
+    if (!measure) return;
+    this.selectedGoalMeasure = measure;
+    this.goalTypeHint = measure.display;
+    this.multipleGoals = measure.display;
+    this.unitText = Utils.multipleGoalsList.find((m) => m.display === measure.display)?.unit ?? '';
+    this.update();
+  }
+
+  onChangeLifeCycleStatus(status: string): void {
+    this.lifeCycleStatus = status;
+    this.lifeCycleStatusText = status;
+    this.update();
+  }
+
+  onSelectionChangedDatePicker(args: { value: unknown }): void {
+    if (!(args.value instanceof Date)) return;
+    this.dueDate = args.value;
+    this.dueDateController.setText(format(args.value, 'yyyy-MM-dd'));
+    this.update();
+  }
+
+  /** "Activate" (or "Save" for an active goal). */
+  async insertForSign(): Promise<void> {
+    if (this.isSaving) return;
+    if (this.lifeCycleStatus === 'Proposed') this.lifeCycleStatus = 'Active';
+    await this.runSave();
+  }
+
+  /** "Save as draft", and the wizard's "Save". */
+  async insertSaveAsDraft(): Promise<void> {
+    if (this.isSaving) return;
+    this.lifeCycleStatus = 'Proposed';
+    await this.runSave();
+    this.update();
+  }
+
+  private async runSave(): Promise<void> {
+    this.isSaving = true;
+    try {
+      await this.checkValidationForToken();
+    } finally {
+      this.isSaving = false;
+    }
+  }
+
+  /** The shared login test; an expired primary login holds the save back. */
+  async checkValidationForToken(): Promise<void> {
+    const held = await Utils.isExpireTokenAPICall('Home screen', () => {});
+    if (!held) await this.insertUpdateData();
+  }
+
+  showPopup(message: string): void {
+    void announce(message, 2200);
+  }
+
+  private checkEntries(): boolean {
+    if (!this.selectedGoalMeasure || this.selectedGoalMeasure.display === '') {
+      this.showPopup('Please select goal type');
+      return false;
+    }
+    const target = this.targetController.text.trim();
+    if (target === '') {
+      this.showPopup('Please set your goal target');
+      return false;
+    }
+    // The server gets the target as a number; anything else could never be sent.
+    if (!goalTargetIsNumber(target)) {
+      this.showPopup('Please enter your goal target as a number');
+      return false;
+    }
+    return true;
+  }
+
+  /** Whether the primary server's login has expired: then the dialog asks to log in, and nothing is saved. */
+  private loginExpired(): boolean {
+    const primaries = Utils.getServerListPreference().filter((s) => s.isSelected && s.patientId !== '' && s.isPrimary);
+    const first = primaries[0];
+    if (first && first.isSecure && Utils.isExpiredToken(first.lastLoggedTime, first.expireTime)) {
+      showSessionExpired(() => Utils.callSecureServerAPI(first.url, first.clientId, first.title));
+      return true;
+    }
+    return false;
+  }
+
+  async insertUpdateData(): Promise<void> {
+    if (!this.checkEntries()) return;
+    if (this.loginExpired()) return;
+    const measure = this.selectedGoalMeasure!;
+    const target = this.targetController.text.trim();
+    const values = {
+      description: `${measure.display} - ${target}`,
+      target,
+      dueDate: this.dueDate,
+      lifeCycleStatus: this.lifeCycleStatus,
+      achievementStatus: this.achievementStatus,
+      multipleGoals: this.multipleGoals,
+      code: measure.code,
+      system: measure.system,
+    };
+    const primary = Utils.getPrimaryServerData();
+    const upload = this.isEdit ? this.isServerRecord : !!primary && primary.url !== '';
+    if (upload) this.showProgress();
+    let result = '';
+    try {
+      if (this.isEdit) result = await this.saveEdited(values, measure);
+      else result = await this.saveNew(values, measure, upload);
+    } catch (err) {
+      console.log(`Goal save failed: ${String(err)}`);
+      result = 'error';
+    } finally {
+      this.closeProgress();
+    }
+    this.leave(upload, result);
+  }
+
+  private showProgress(): void {
+    this.isProgressShown = true;
+    this.progress = Utils.showDialogForProgress('Please wait', 'Goal data syncing..');
+  }
+
+  private closeProgress(): void {
+    this.progress?.close();
+    this.progress = undefined;
+    this.isProgressShown = false;
+  }
+
+  private async saveEdited(values: GoalValues, measure: GoalMeasure): Promise<string> {
+    const goal = this.goalData;
+    Object.assign(goal, { ...values, dueDate: values.dueDate ?? null, notes: this.noteText });
+    if (goal instanceof GoalTableData) {
+      goal.dueDate = values.dueDate ?? null;
+      goal.measureDescription = measure.description;
+      goal.updatedDate = new Date();
+      goal.isSync = false;
+      await DataBaseHelper.shared.updateGoalData(goal);
+      await this.storeLocalNotes(goal);
+      await this.removeDeletedNotes();
+      await announce('Goal update successfully', 2500);
+      return 'local';
+    }
+    goal.dueDate = values.dueDate;
+    goal.display = measure.description;
+    goal.notesList = this.notesList.map((n) => noteForServer(n));
+    const result = await callApiForGoalSyncData([goal]);
+    if (isUploadedId(result)) await announce('Goal update successfully', 2500);
+    return result;
+  }
+
+  private async saveNew(values: GoalValues, measure: GoalMeasure, upload: boolean): Promise<string> {
+    const primary = Utils.getPrimaryServerData();
+    const createdDate = subDays(startOfToday(), 10);
+    if (!upload) {
+      const goal = new GoalTableData({ ...values, dueDate: values.dueDate ?? null, patientId: Utils.getPatientId() });
+      goal.code = measure.code;
+      goal.system = measure.system;
+      goal.measureDescription = measure.description;
+      goal.createdDate = createdDate;
+      const key = await DataBaseHelper.shared.insertGoalData(goal);
+      for (const row of this.notesList) {
+        await this.noteBox().add(this.noteRow(row, key, startOfToday()));
+      }
+      await this.removeDeletedNotes();
+      await announce('Goal added successfully', 2500);
+      return 'local';
+    }
+    const model = new GoalSyncDataModel({
+      ...values,
+      display: measure.description,
+      createdDate,
+      serverUrl: primary!.url,
+      clientId: primary!.clientId,
+      patientId: primary!.patientId,
+      patientName: primary!.patientFName + primary!.patientLName,
+      notesList: this.notesList.map((n) => noteForServer(n)),
+    });
+    const result = await callApiForGoalSyncData([model]);
+    if (!isUploadedId(result)) return result;
+    model.id = result;
+    if (this.openedFrom === 'dataGoalList' && registry.isRegistered(GoalListController)) {
+      const list = registry.find(GoalListController);
+      list.goalList.push(model);
+      list.allGoalList.push(model);
+      list.update();
+    }
+    if (this.openedFrom === 'dataGoalList' || this.openedFrom === 'goingToMix') GoalEvents.notifyCreated(model);
+    return result;
+  }
+
+  private noteBox() {
+    const box = DataBaseHelper.shared.noteBox;
+    if (!box) throw new Error('The record store is not open: the note box is not available.');
+    return box;
+  }
+
+  private noteRow(row: NotesData, goalKey: number, date: Date | null): NoteTableData {
+    const note = new NoteTableData({ notes: row.notes, author: row.author, date, patientId: Utils.getPatientId() });
+    note.readOnly = false;
+    note.isDelete = true;
+    note.goalKey = goalKey;
+    note.isCreatedNote = row.isCreatedNote;
+    return note;
+  }
+
+  /** Notes of an edited local goal: new ones added, stored ones rewritten under their keys. */
+  private async storeLocalNotes(goal: GoalTableData): Promise<void> {
+    const goalKey = keyOf(goal);
+    if (goalKey === undefined) return;
+    const box = this.noteBox();
+    for (const row of this.notesList) {
+      if (row.goalId === undefined || row.noteId === undefined) {
+        await box.add(this.noteRow(row, goalKey, row.date));
+        continue;
+      }
+      const stored = box.get(row.noteId);
+      if (!stored) continue;
+      Object.assign(stored, { notes: row.notes, author: row.author, date: row.date, isCreatedNote: row.isCreatedNote, isDelete: true, goalKey, patientId: Utils.getPatientId() });
+      await box.put(row.noteId, stored);
+    }
+  }
+
+  private async removeDeletedNotes(): Promise<void> {
+    for (const id of this.deletedNoteIds) await DataBaseHelper.shared.deleteSingleNoteData(id);
+    this.deletedNoteIds = [];
+  }
+
+  private leave(uploaded: boolean, result: string): void {
+    const failed = uploaded && !isUploadedId(result);
+    if (failed) {
+      Utils.showErrorDialog(this.isEdit ? 'Goal is not updated, Please try again later.' : 'Goal is not a Created, Please try again later.');
+    } else if (result === 'error') {
+      Utils.showErrorDialog('Goal is not saved, Please try again later.');
+    }
+    if (this.isWizard) {
+      void Preference.shared.setString('keyIsAppUnConfig', false);
+      void nav.offAllNamed('/bottomNavigation');
+      return;
+    }
+    if (failed || result === 'error') return;
+    if (this.isEdit) nav.back(this.goalData);
+    else nav.back();
+  }
+
+  getDataFromController(): string {
+    this.noteText = this.notesEditorController.toJson();
+    return this.noteText;
+  }
+
+  editNoteDataController(text: string): void {
+    this.noteText = text;
+    this.notesEditorController.loadJson(text);
+    this.update();
+  }
+
+  private changeNotes(text: string, isEdit: boolean, index: number): void {
+    if (isEdit) {
+      const row = this.notesList[index];
+      if (row) row.notes = text;
+    } else {
+      this.notesList.push(new NotesData({ author: Utils.getFullName(), date: new Date(), notes: text, isCreatedNote: true, readOnly: false }));
+    }
+  }
+
+  /** With a screen reader: the change, a fresh editor and an empty working text; the dialog closes itself. */
+  addNotesData(text: string, isEdit: boolean, index: number): void {
+    this.changeNotes(text, isEdit, index);
+    this.notesEditorController.clear();
+    this.noteText = '';
+  }
+
+  addNotesDataNormal(text: string, isEdit: boolean, index: number): void {
+    this.changeNotes(text, isEdit, index);
+    this.notesEditorController.clear();
+    this.update();
+  }
+
+  async showNotesAddedPopUp(isEdit: boolean): Promise<void> {
+    await announce(isEdit ? 'Note Updated' : 'Note Added', 1500, true);
+    this.update();
+  }
+
+  /** Takes the note off the form; a stored note leaves the store only when the goal is saved. */
+  deleteNoteListData(noteId: number | undefined, index: number): void {
+    this.notesList.splice(index, 1);
+    if (noteId !== undefined) this.deletedNoteIds.push(noteId);
+    this.update();
+    void this.deleteNotesPopUp();
+  }
+
+  async deleteNotesPopUp(): Promise<void> {
+    await announce('Note Deleted', 1500, true);
+  }
+
+  /** Whether a note may be edited or deleted here. */
+  canChangeNote(note: NotesData): boolean {
+    const primary = Utils.getPrimaryServerData();
+    if (primary) return note.isCreatedNote;
+    return Utils.getServerListPreference().length === 0;
+  }
+}
+
+interface GoalValues {
+  description: string;
+  target: string;
+  dueDate: Date | undefined;
+  lifeCycleStatus: string;
+  achievementStatus: string;
+  multipleGoals: string;
+  code: string;
+  system: string;
+}
+
+function startOfToday(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+function noteForServer(row: NotesData): NoteTableData {
+  const note = new NoteTableData({ notes: row.notes, author: row.author, date: row.date });
+  note.isCreatedNote = row.isCreatedNote;
+  note.readOnly = false;
+  return note;
+}

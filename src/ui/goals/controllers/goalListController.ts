@@ -1,4 +1,138 @@
-import { Controller } from '../../../platform/state';
+import { DataBaseHelper, GoalTableData } from '../../../db_helper';
+import { Controller, nav } from '../../../platform/state';
+import { bundleResources, goalFromFhir, GoalSyncDataModel, TavoProfiles } from '../../../resources';
+import { RefreshController, Utils, type ServerModelJson } from '../../../utils';
+import type { Goal } from '@medplum/fhirtypes';
 
-// Stands in until its screen is built; the route table already registers it under this name.
-export class GoalListController extends Controller {}
+export type ListedGoal = GoalTableData | GoalSyncDataModel;
+
+/** The goal list: the overview's goals, narrowed to the active ones on request, reloaded on pull-down. */
+export class GoalListController extends Controller {
+  serverList: ServerModelJson[] = [];
+  allGoalList: ListedGoal[] = [];
+  /** At first the overview's own list object, so the overview sees a refresh. */
+  goalList: ListedGoal[] = [];
+  selectedFilter = '';
+  readonly refreshController = new RefreshController();
+  readonly arguments: unknown;
+
+  constructor(args: unknown = nav.arguments) {
+    super();
+    this.arguments = args;
+  }
+
+  override onInit(): void {
+    const args = Array.isArray(this.arguments) ? this.arguments : undefined;
+    if (!args) return;
+    if (Array.isArray(args[0])) this.serverList = args[0] as ServerModelJson[];
+    if (Array.isArray(args[1])) this.goalList = args[1] as ListedGoal[];
+    this.allGoalList.push(...this.goalList);
+  }
+
+  private static localGoals(): GoalTableData[] {
+    return [...(DataBaseHelper.shared.goalBox?.values ?? [])];
+  }
+
+  /** Reload after a delete or an add: local goals from the box; server goals as known. */
+  getGoalDataList(): void {
+    if (!Utils.getPrimaryServerData()) this.allGoalList = GoalListController.localGoals();
+    this.onFilterGoalList('All');
+    this.update();
+  }
+
+  async getGoalDataListApi(): Promise<void> {
+    this.allGoalList.length = 0;
+    this.goalList.length = 0;
+    if (this.serverList.length === 0) {
+      this.goalList = GoalListController.localGoals();
+    } else {
+      for (const server of this.serverList) {
+        const reply = await TavoProfiles.getGoalDataList(server);
+        if (!reply) console.log(`No goals read from ${server.url}`);
+        for (const goal of bundleResources<Goal>(reply, 'Goal')) {
+          try {
+            const model = goalFromFhir(goal, server);
+            if (model) this.goalList.push(model);
+          } catch (err) {
+            console.log(`A goal could not be read: ${String(err)}`);
+          }
+        }
+      }
+    }
+    this.allGoalList.push(...this.goalList);
+    this.update();
+  }
+
+  onFilterGoalList(filter: string): void {
+    if (filter === 'Active') this.voidGetActiveData();
+    else if (filter === 'All') this.voidGetAllData();
+    this.update();
+  }
+
+  voidGetAllData(): void {
+    this.goalList = [...this.allGoalList];
+  }
+
+  voidGetActiveData(): void {
+    this.goalList = this.allGoalList.filter((g) => g.lifeCycleStatus === 'Active');
+  }
+
+  selectFilter(filter: string): void {
+    this.selectedFilter = filter;
+    this.onFilterGoalList(filter);
+  }
+
+  /** Only a goal kept on this device can be deleted: the app cannot delete a goal on a server. */
+  canDelete(goal: ListedGoal): boolean {
+    return goal instanceof GoalTableData && goal.isEditable;
+  }
+
+  /** Deletes the goal shown at `index`, with its notes. */
+  async deteleItemNote(index: number): Promise<void> {
+    const goal = this.goalList[index];
+    if (!(goal instanceof GoalTableData) || typeof goal.key !== 'number') return;
+    const key = goal.key;
+    const notes = [...(DataBaseHelper.shared.noteBox?.values ?? [])].filter((n) => n.goalKey === key);
+    for (const note of notes) if (typeof note.key === 'number') await DataBaseHelper.shared.deleteSingleNoteData(note.key);
+    await DataBaseHelper.shared.deleteSingleGoalData(key);
+    const at = this.allGoalList.indexOf(goal);
+    if (at >= 0) this.allGoalList.splice(at, 1);
+    this.getGoalDataList();
+  }
+
+  updateLocalGoalList(goal: ListedGoal): void {
+    const same = (g: ListedGoal) =>
+      goal instanceof GoalTableData ? g instanceof GoalTableData && g.key === goal.key : g instanceof GoalSyncDataModel && g.id === goal.id && g.serverUrl === goal.serverUrl;
+    const a = this.allGoalList.findIndex(same);
+    if (a >= 0) this.allGoalList[a] = goal;
+    const b = this.goalList.findIndex(same);
+    if (b >= 0) this.goalList[b] = goal;
+    this.update();
+  }
+
+  async onRefresh(): Promise<void> {
+    try {
+      await this.getGoalDataListApi();
+    } finally {
+      this.refreshController.refreshCompleted();
+      this.update();
+    }
+  }
+
+  async onLoading(): Promise<void> {
+    await new Promise((r) => setTimeout(r, 1000));
+    this.refreshController.loadComplete();
+  }
+
+  /** The add button: a new goal; the list reloads when the form closes. */
+  async addGoal(): Promise<void> {
+    await nav.toNamed('/goalForm', [undefined, true, 'dataGoalList']);
+    this.getGoalDataList();
+  }
+
+  /** A card or its "Edit": the goal itself goes to the form, which hands it back changed. */
+  async openGoal(goal: ListedGoal): Promise<void> {
+    const result = await nav.toNamed<ListedGoal>('/goalForm', [goal, true, '']);
+    if (result) this.updateLocalGoalList(result);
+  }
+}

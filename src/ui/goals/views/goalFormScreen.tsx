@@ -1,5 +1,14 @@
+import AddCircleOutline from '@mui/icons-material/AddCircleOutline';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
+import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
-import { PlaceholderScreen } from '../../../kit/placeholderScreen';
+import { BackHeader, InfoLabel, NotesList, openNoteDialog, ReadOnlyField, ValueBox } from '../../../kit/careForm';
+import { nav, useObservable, useTextField } from '../../../platform/state';
+import { CColor, CommonDatePickerDialog, Sizes, Utils } from '../../../utils';
 import type { GoalFormController } from '../controllers/goalFormController';
 
 export interface GoalFormScreenProps {
@@ -8,6 +17,175 @@ export interface GoalFormScreenProps {
   isFromWizard: boolean;
 }
 
-export const GoalFormScreen = observer(function GoalFormScreen(_props: GoalFormScreenProps) {
-  return <PlaceholderScreen route="/goalForm" />;
+const isProposed = (status: string) => status.toLowerCase() === 'proposed';
+
+function openNote(c: GoalFormController, isEdit: boolean, index: number) {
+  openNoteDialog({
+    editor: c.notesEditorController,
+    isEdit,
+    onSubmit: async (json) => {
+      c.getDataFromController();
+      if (Utils.isAccessibilityEnabled()) {
+        c.addNotesData(json, isEdit, index);
+        await c.showNotesAddedPopUp(isEdit);
+      } else {
+        c.addNotesDataNormal(json, isEdit, index);
+      }
+    },
+  });
+}
+
+const GoalTypeRow = observer(function GoalTypeRow({ c }: { c: GoalFormController }) {
+  const hint = useObservable(() => c.goalTypeHint);
+  const editable = useObservable(() => c.isEditable);
+  const chosen = useObservable(() => c.selectedGoalMeasure);
+  return (
+    <>
+      <InfoLabel label="Type " required="*" spoken="Goal Type Required" info="The type of physical activity goal that has been set." />
+      {editable ? (
+        <Select
+          fullWidth
+          size="small"
+          displayEmpty
+          value={chosen?.display ?? ''}
+          inputProps={{ 'aria-label': `Goal Type ${hint}` }}
+          renderValue={() => <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{hint}</span>}
+          onChange={(e) => c.onChangeMultipleGoalStatus(Utils.multipleGoalsList.find((m) => m.display === e.target.value))}
+        >
+          {Utils.multipleGoalsList.map((m) => (
+            <MenuItem key={m.display} value={m.display} sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {m.display}
+            </MenuItem>
+          ))}
+        </Select>
+      ) : (
+        <ValueBox label={`Goal Type ${chosen?.display ?? ''}`}>{chosen?.display ?? ''}</ValueBox>
+      )}
+    </>
+  );
+});
+
+const TargetRow = observer(function TargetRow({ c }: { c: GoalFormController }) {
+  const field = useTextField(c.targetController);
+  const unit = useObservable(() => c.unitText);
+  const editable = useObservable(() => c.isEditable);
+  return (
+    <>
+      <InfoLabel label="Target" required=" *" spoken="Goal Target Required" info="The target value for the goal, such as the number of days per week to be active." />
+      <TextField
+        fullWidth
+        size="small"
+        placeholder={unit}
+        value={field.value}
+        onChange={field.onChange}
+        onSelect={field.onSelect}
+        onFocus={field.onFocus}
+        onBlur={field.onBlur}
+        inputRef={field.inputRef}
+        slotProps={{ htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', readOnly: !editable, 'aria-label': `${field.value || 'Set Your '}${unit} Target` } }}
+      />
+    </>
+  );
+});
+
+function DueDateRow({ c }: { c: GoalFormController }) {
+  const shown = c.dueDateController.text;
+  const spoken = shown && c.dueDate ? `Goal Due Date${format(c.dueDate, 'dd MMM, yyyy')}` : 'Select Goal Due Date';
+  const pick = () => {
+    const dialog = CommonDatePickerDialog.showDatePickerDialog(
+      null,
+      (args) => c.onSelectionChangedDatePicker(args),
+      () => dialog.close(),
+    );
+  };
+  return (
+    <>
+      <InfoLabel label="Due date" spoken={spoken} info="The date by which the physical activity goal is intended to be achieved." />
+      <ReadOnlyField value={shown} hint="YYYY-MM-DD" label={spoken} calendar onTap={c.isEditable ? pick : () => {}} />
+    </>
+  );
+}
+
+/** The goal form, on its route and as the wizard's goal page. */
+export const GoalFormScreen = observer(function GoalFormScreen({ controller: c, isFromWizard }: GoalFormScreenProps) {
+  c.isWizard = isFromWizard;
+  void c.revision;
+  const activateLabel = c.isEdit && !isProposed(c.initialLifeCycleStatus) ? 'Save' : 'Activate';
+  return (
+    <div style={{ background: CColor.white, height: '100%', overflowY: 'auto' }}>
+      <BackHeader title="Goal Form" showBack={!isFromWizard} />
+      <div style={{ padding: '0 16px 24px' }}>
+        {Utils.horizontalDivider({ widthSize: Sizes.width_75 })}
+        <GoalTypeRow c={c} />
+        <TargetRow c={c} />
+        <DueDateRow c={c} />
+        {c.isEdit && c.lifeCycleStatus !== 'Proposed' && (
+          <>
+            <InfoLabel
+              label="Status"
+              spoken="Goal Status"
+              info="The current status of the goal. Options include 'Active' for ongoing goals, 'Completed' for achieved goals, and 'Cancelled' for goals that are no longer pursued"
+            />
+            <Select
+              fullWidth
+              size="small"
+              displayEmpty
+              value={Utils.lifeCycleStatusList.includes(c.lifeCycleStatus) ? c.lifeCycleStatus : ''}
+              renderValue={() => c.lifeCycleStatusText}
+              inputProps={{ 'aria-label': `Goal Status ${c.lifeCycleStatusText}` }}
+              onChange={(e) => c.onChangeLifeCycleStatus(String(e.target.value))}
+            >
+              {Utils.lifeCycleStatusList.map((s) => (
+                <MenuItem key={s} value={s}>
+                  {s}
+                </MenuItem>
+              ))}
+            </Select>
+          </>
+        )}
+        <InfoLabel
+          label="Notes"
+          spoken="Goal Notes"
+          info="Additional comments or details about the physical activity goal, including motivations, obstacles, or specific observations related to progress"
+        >
+          <IconButton aria-label="Add More Notes Button" onClick={() => openNote(c, false, 0)} sx={{ color: CColor.primaryColor }}>
+            <AddCircleOutline />
+          </IconButton>
+        </InfoLabel>
+        <NotesList
+          notes={c.notesList}
+          canChange={(n) => c.canChangeNote(n)}
+          onEdit={(n, i) => {
+            c.editNoteDataController(n.notes);
+            openNote(c, true, i);
+          }}
+          onDelete={(n, i) => c.deleteNoteListData(n.noteId, i)}
+        />
+        <div style={{ marginTop: 12 }}>{Utils.dividerCustom()}</div>
+        {isFromWizard ? (
+          <div style={{ marginTop: Sizes.height_12 }}>
+            <Button fullWidth variant="contained" onClick={() => void c.insertSaveAsDraft()}>
+              Save
+            </Button>
+          </div>
+        ) : (
+          <>
+            <div style={{ display: 'flex', gap: 12, marginTop: 16 }}>
+              <Button fullWidth variant="outlined" onClick={() => nav.back()}>
+                Cancel
+              </Button>
+              <Button fullWidth variant="contained" onClick={() => void c.insertForSign()}>
+                {activateLabel}
+              </Button>
+            </div>
+            {isProposed(c.initialLifeCycleStatus) && (
+              <Button fullWidth variant="outlined" sx={{ mt: 1.5 }} onClick={() => void c.insertSaveAsDraft()}>
+                Save as draft
+              </Button>
+            )}
+          </>
+        )}
+      </div>
+    </div>
+  );
 });

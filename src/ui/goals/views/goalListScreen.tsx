@@ -1,9 +1,142 @@
+import Add from '@mui/icons-material/Add';
+import CheckCircleOutline from '@mui/icons-material/CheckCircleOutline';
+import DoNotDisturbOn from '@mui/icons-material/DoNotDisturbOn';
+import FilterList from '@mui/icons-material/FilterList';
+import Flag from '@mui/icons-material/Flag';
+import PauseCircleOutline from '@mui/icons-material/PauseCircleOutline';
+import TaskAlt from '@mui/icons-material/TaskAlt';
+import Button from '@mui/material/Button';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Radio from '@mui/material/Radio';
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { BackHeader, DateBlock } from '../../../kit/careForm';
 import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../../kit/placeholderScreen';
-import { GoalListController } from '../controllers/goalListController';
+import { AppFontStyle, CColor, FontSize, Utils } from '../../../utils';
+import { GoalListController, type ListedGoal } from '../controllers/goalListController';
+
+const STATUS_ICONS: Record<string, ReactNode> = {
+  Active: <CheckCircleOutline sx={{ color: CColor.primaryColor }} />,
+  Cancelled: <DoNotDisturbOn sx={{ color: CColor.errorTitle }} />,
+  Completed: <TaskAlt sx={{ color: CColor.primaryColor }} />,
+  'On-hold': <PauseCircleOutline sx={{ color: CColor.darkPrimaryColor }} />,
+};
+
+function showFilterDialog(c: GoalListController) {
+  Utils.openDialog(
+    (handle) => (
+      <div role="radiogroup" aria-label="Filter" style={{ padding: 12, minWidth: 200 }}>
+        {Utils.filterGoalList.map((entry) => {
+          const choose = () => {
+            c.selectFilter(entry);
+            handle.close();
+          };
+          return (
+            <div key={entry} style={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }} onClick={choose}>
+              <Radio checked={c.selectedFilter === entry} value={entry} onChange={choose} slotProps={{ input: { 'aria-label': entry } }} />
+              <span>{entry}</span>
+            </div>
+          );
+        })}
+      </div>
+    ),
+    { barrierDismissible: true, label: 'Filter Data' },
+  );
+}
+
+function asyncConfirmDialog(c: GoalListController, index: number) {
+  Utils.openDialog(
+    (handle) => (
+      <div style={{ padding: 16 }}>
+        <p style={AppFontStyle.styleW500(CColor.black, FontSize.size_12)}>You want to delete your goal ?</p>
+        <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
+          <Button onClick={() => handle.close()}>Cancle</Button>
+          <Button
+            color="error"
+            variant="contained"
+            onClick={async () => {
+              handle.close();
+              await c.deteleItemNote(index);
+            }}
+          >
+            Delete
+          </Button>
+        </div>
+      </div>
+    ),
+    { label: 'Delete goal' },
+  );
+}
+
+function GoalCard({ c, goal, index }: { c: GoalListController; goal: ListedGoal; index: number }) {
+  const open = () => void c.openGoal(goal);
+  const status = goal.lifeCycleStatus ?? '';
+  return (
+    <div style={{ background: CColor.white, borderRadius: 12, boxShadow: '0 1px 4px rgba(0,0,0,0.15)', padding: 12, display: 'flex', gap: 12, marginBottom: 10 }}>
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={`${status} goal ${goal.target ?? ''} ${goal.multipleGoals ?? ''}`}
+        onClick={open}
+        onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && open()}
+        style={{ display: 'flex', gap: 12, flex: 1, cursor: 'pointer' }}
+      >
+        <DateBlock date={goal.dueDate} />
+        <div style={{ flex: 1 }}>
+          <div style={AppFontStyle.styleW700(CColor.black, FontSize.size_12)}>{status}</div>
+          <div style={AppFontStyle.styleW400(CColor.black, FontSize.size_12)}>
+            {goal.target ?? ''} {goal.multipleGoals ?? ''}
+          </div>
+        </div>
+        <span aria-hidden="true">{STATUS_ICONS[status] ?? null}</span>
+      </div>
+      {goal.isEditable && (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+          <Button size="small" variant="outlined" aria-label="Edit Button" onClick={open}>
+            Edit
+          </Button>
+          {c.canDelete(goal) && (
+            <Button size="small" variant="contained" color="error" aria-label="Delete Button" onClick={() => asyncConfirmDialog(c, index)}>
+              Delete
+            </Button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
 
 export const GoalListScreen = observer(function GoalListScreen() {
-  useController(GoalListController);
-  return <PlaceholderScreen route="/goalList" />;
+  const c = useController(GoalListController);
+  return (
+    <div style={{ background: CColor.white, height: '100%', position: 'relative' }}>
+      {Utils.pullToRefreshApi(
+        <>
+          <BackHeader
+            title="Goal List"
+            icon={<Flag />}
+            actions={
+              <IconButton aria-label="Filter Data" onClick={() => showFilterDialog(c)}>
+                <FilterList />
+              </IconButton>
+            }
+          />
+          <div style={{ padding: '8px 16px 88px' }}>
+            {c.goalList.length === 0 ? (
+              <div style={{ textAlign: 'center', marginTop: 48, ...AppFontStyle.styleW500(CColor.black, FontSize.size_12) }}>No goals are currently recorded</div>
+            ) : (
+              c.goalList.map((goal, index) => <GoalCard key={index} c={c} goal={goal} index={index} />)
+            )}
+          </div>
+        </>,
+        c.refreshController,
+        () => c.onRefresh(),
+        () => void c.onLoading(),
+      )}
+      <Fab color="primary" aria-label="Add More Goals Button" onClick={() => void c.addGoal()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+        <Add />
+      </Fab>
+    </div>
+  );
 });

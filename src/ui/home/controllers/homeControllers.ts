@@ -1,4 +1,836 @@
-import { Controller } from '../../../platform/state';
+import { addMinutes, addSeconds, isSameDay } from 'date-fns';
+import { action, makeObservable, observable } from 'mobx';
+import { ActivityTable, DataBaseHelper } from '../../../db_helper';
+import { Controller, FocusNode, ScrollController } from '../../../platform/state';
+import { SyncMonthlyActivityData, TavoProfiles, type ToDoDataListModel } from '../../../resources';
+import { Syncing } from '../../../upload';
+import { Constant, Preference, RefreshController, Utils, type DialogHandle, type ServerModelJson } from '../../../utils';
+import { animationSetting } from './animationSetting';
+import { tasksOfReply } from './homeTasks';
+import { DailyLogClass, type DailyNumberField } from '../datamodel/dailyLogClass';
+import { dayFromEntries, derivedTotal, entryValue, heartRateValue, weekFromDays, type MinuteValues } from './homeRollups';
+import { dayText, exportToHealthStore, isKind, topUpRow, weekOf, type RowKind } from './homeRows';
+import { ensureTrackingPrefs } from './shellDefaults';
 
-// Stands in until its screen is built; the route table already registers it under this name.
-export class HomeControllers extends Controller {}
+const DEFAULT_SMILEY_ICON = 'assets/icons/ic_emoji(1).jpeg';
+
+/** Names one element of the screen, once drawn, so the controller can bring it into view. */
+export class ElementKey {
+  element: HTMLElement | null = null;
+
+  /** Scrolls the nearest scroll view so the element's top meets the view's top; nothing when not drawn. */
+  scrollToTop(): void {
+    this.element?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+  }
+}
+
+/** The home tab: the dashboard day and its figures, the two entry forms, the connections and the tasks. */
+export class HomeControllers extends Controller {
+  primaryServer: ServerModelJson | undefined = undefined;
+  serverList: ServerModelJson[] = [];
+  selectedSmileyIcon = DEFAULT_SMILEY_ICON;
+  selectedActivityDate: Date = new Date();
+  selectedDayDate: Date = new Date();
+  logDataList: DailyLogClass[] = [];
+  activityNameList: string[] = [];
+  activityIconList: string[] = [];
+  healthInsightDate: Date = new Date();
+  homeScrollController = new ScrollController();
+  taskPanelKey = new ElementKey();
+  overviewFocusNode = new FocusNode();
+  totalMinFocusNode = new FocusNode();
+  taskListScrollController: ScrollController | undefined = undefined;
+  todayCalories = 0;
+  todaySteps = 0;
+  todayTotalMin = 0;
+  todayVigMin = 0;
+  todayModMin = 0;
+  todayRestHeartRate = 0;
+  todayIsStrengthDay = false;
+  todayPeakHeartRate = 0;
+  todayNotes = '';
+  todaySmileyType = 0;
+  todayActivityList: ActivityTable[] = [];
+  selectedDateDailyLogClass = new DailyLogClass();
+  selectedSmileyType = 1;
+  toDoDataList: ToDoDataListModel[] = [];
+  toDoServerList: ServerModelJson[] = [];
+  refreshController = new RefreshController();
+  selectedDayDailyLogClass = new DailyLogClass();
+  isOverviewExpanded = false;
+
+  /** The open entry sheets; a save closes its own sheet through it. */
+  activitySheet: DialogHandle | undefined = undefined;
+  dailySheet: DialogHandle | undefined = undefined;
+  /** A save is running: a second Ok is ignored until it ends. */
+  isSavingActivity = false;
+  isSavingDaily = false;
+
+  /** The start-up work, for callers that must know when it has settled. */
+  startUp: Promise<void> = Promise.resolve();
+  /** The uploads and export of the last save, which go on after its sheet has closed. */
+  lastSaveTail: Promise<void> = Promise.resolve();
+
+  constructor() {
+    super();
+    makeObservable(this, { isSavingActivity: observable, isSavingDaily: observable, setSaving: action });
+  }
+
+  setSaving(which: 'activity' | 'daily', on: boolean): void {
+    if (which === 'activity') this.isSavingActivity = on;
+    else this.isSavingDaily = on;
+  }
+
+  override onInit(): Promise<void> {
+    this.startUp = this.runStartUp();
+    return this.startUp;
+  }
+
+  private async runStartUp(): Promise<void> {
+    this.taskListScrollController = new ScrollController();
+    await ensureTrackingPrefs('getTrackingPrefList....home...');
+    this.getTodayHealthData();
+    void this.callToDoAPI();
+    this.generateDateDayList();
+    await this.getServerListData().catch((err: unknown) => console.log(`Server list not loaded: ${String(err)}`));
+  }
+
+  // ---- The task panel ----
+
+  /** Counts fetches, so a reply older than the latest fetch is dropped. */
+  private taskFetch = 0;
+
+  onLoadingImage(): void {
+    this.update();
+  }
+
+  /** The login test, then the fetch of the patient's tasks from every selected server with a patient. */
+  async callToDoAPI(): Promise<void> {
+    this.onLoadingImage();
+    try {
+      const expired = await Utils.isExpireTokenAPICall('Home screen', (hasSecondary) => {
+        if (hasSecondary) return;
+        this.onLoadingImage();
+        this.getToDoDataList();
+        void this.getToDoDataListApi().then(() => this.update());
+      });
+      if (!expired) {
+        this.getToDoDataList();
+        await this.getToDoDataListApi();
+      }
+    } catch (err) {
+      console.log(`Task fetch failed: ${String(err)}`);
+    }
+    this.update();
+  }
+
+  getToDoDataList(): void {
+    this.toDoServerList = Utils.getServerListPreference().filter((s) => s.patientId !== '' && s.isSelected);
+  }
+
+  /** Asks each task server in turn; the list is replaced only by the latest fetch, once it has every reply. */
+  async getToDoDataListApi(): Promise<void> {
+    const servers = [...this.toDoServerList];
+    if (servers.length === 0) return;
+    const mine = ++this.taskFetch;
+    const primaryPatientId = Utils.getPrimaryServerData()?.patientId ?? '';
+    const list: ToDoDataListModel[] = [];
+    for (const server of servers) {
+      const reply = await TavoProfiles.getTaskDataList(server.patientId, server);
+      if (mine !== this.taskFetch || this.isClosed) return;
+      list.push(...tasksOfReply(reply, server, primaryPatientId));
+    }
+    this.toDoDataList = list;
+    this.update();
+  }
+
+  async onRefresh(): Promise<void> {
+    await this.callToDoAPI();
+    this.refreshController.refreshCompleted();
+    console.log('Complete Api Call.......');
+    this.update();
+  }
+
+  async onLoading(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    this.refreshController.refreshCompleted();
+  }
+
+  /** The heart-rate card's switch: flips and stores the animations-off setting. */
+  onChangeAnimationMode(): void {
+    animationSetting.animationTurnOff = !animationSetting.animationTurnOff;
+    void Preference.shared.setString('isAnimationTurnOff', animationSetting.animationTurnOff);
+    this.update();
+  }
+
+  async getServerListData(): Promise<void> {
+    await Utils.setPatientDetailIdWise();
+    this.serverList = Utils.getServerListPreference();
+    const primary = this.serverList.find((s) => s.isPrimary);
+    if (primary) this.primaryServer = primary;
+    this.update();
+  }
+
+  /** The current patient's rows of box "activity", in key order, read afresh. */
+  getActivityListData(): ActivityTable[] {
+    return Syncing.getActivityListData();
+  }
+
+  // ---- The dashboard ----
+
+  /**
+   * The dashboard figures of `healthInsightDate`: for each, the first of the day's rows of its kind
+   * that holds a value other than 0; and the day's entry rows.
+   */
+  getTodayHealthData(): void {
+    const rows = this.getActivityListData().filter((r) => isSameDay(r.dateTime ?? new Date(), this.healthInsightDate));
+    const dayRows = rows.filter((r) => r.type === 1);
+    const valued = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v) && v !== 0;
+    const first = (kind: RowKind, field: 'total' | 'value1' | 'value2' = 'total') => {
+      const row = dayRows.find((r) => isKind(r, kind) && valued(r[field]));
+      return row ? (row[field] as number) : 0;
+    };
+    this.todaySteps = first('Steps');
+    this.todayCalories = first('Calories');
+    this.todayTotalMin = first('minutes');
+    this.todayModMin = first('minutes', 'value1');
+    this.todayVigMin = first('minutes', 'value2');
+    this.todayIsStrengthDay = dayRows.find((r) => r.title === 'Days Strength')?.isCheckedDay === true;
+    this.todayNotes = dayRows.find((r) => isKind(r, 'minutes') && !!r.notes)?.notes ?? '';
+    this.todaySmileyType = dayRows.find((r) => isKind(r, 'experience') && (r.total === null || r.total === undefined))?.smileyType ?? 0;
+    this.todayRestHeartRate = first('Heart Rate Rest');
+    this.todayPeakHeartRate = first('Heart Rate Peak');
+    this.todayActivityList = rows.filter((r) => r.type === 2);
+    console.log(
+      `getTodayHealthData....${rows.length} rows, steps ${this.todaySteps} calories ${this.todayCalories} total ${this.todayTotalMin} rest ${this.todayRestHeartRate} peak ${this.todayPeakHeartRate}`,
+    );
+    this.update();
+  }
+
+  onChangeDateTimeCustom(args: { value: unknown }): void {
+    if (!(args.value instanceof Date)) return;
+    this.healthInsightDate = args.value;
+    console.log(`onChangeDateTime...${String(args.value)}`);
+    this.getTodayHealthData();
+    this.update();
+  }
+
+  onTapTotalMin(): void {
+    this.isOverviewExpanded = !this.isOverviewExpanded;
+    setTimeout(() => {
+      (this.isOverviewExpanded ? this.overviewFocusNode : this.totalMinFocusNode).requestFocus();
+      this.update();
+      console.log('On tap Total min.....');
+    }, 0);
+    this.update();
+  }
+
+  /** Brings the task panel to the top of the tab's scroll view. */
+  scrollViewAtBottomView(): void {
+    // After the current frame, so a panel drawn by this very change is there.
+    setTimeout(() => this.taskPanelKey.scrollToTop(), 0);
+  }
+
+  // ---- The "Add New Activity" sheet ----
+
+  onSelectionChangedDatePicker(args: { value: unknown }): void {
+    if (!(args.value instanceof Date)) return;
+    console.log(`onSelectionChangedDatePicker....${String(args.value)}`);
+    this.selectedActivityDate = args.value;
+    this.selectedDateDailyLogClass.activityStartDate = atCurrentMinute(args.value);
+    this.update();
+  }
+
+  /** The titles and icons of the enabled activities, in configuration order. */
+  enabledActivities(): { title: string; iconImage: string }[] {
+    return Constant.configurationInfo.filter((c) => c.isEnabled);
+  }
+
+  changeExDropDown(name: string, date: Date, icon: string, isGetData = true): void {
+    const enabled = this.enabledActivities();
+    // With no activity enabled the form names none, and the save asks for one.
+    const label = enabled.length > 0 && name !== '' ? name : (enabled[0]?.title ?? null);
+    this.selectedDateDailyLogClass.displayLabel = label;
+    if (isGetData) this.getDaysDataWise(label, date, icon);
+    console.log(`selectedDateDailyLogClass.displayLabel.....${String(label)}`);
+    this.update();
+  }
+
+  getDaysDataWise(label: string | null, date: Date, _icon: string): void {
+    const at = atCurrentMinute(date);
+    this.selectedDateDailyLogClass = new DailyLogClass({ displayLabel: label, activityStartDate: at, activityEndDate: at });
+    this.update();
+  }
+
+  setSelectedDataClass(form: DailyLogClass): void {
+    this.selectedDateDailyLogClass = form;
+    this.update();
+  }
+
+  setSelectedDayClass(form: DailyLogClass): void {
+    this.selectedDayDailyLogClass = form;
+    this.update();
+  }
+
+  /** The activity sheet has closed. */
+  resetData(): void {
+    this.selectedActivityDate = new Date();
+    this.update();
+  }
+
+  async onChangeMonth(): Promise<void> {
+    await this.getPreferenceActivityData();
+    console.log('onChangeMonth.......');
+    this.update();
+  }
+
+  async getPreferenceActivityData(): Promise<void> {
+    this.activityNameList = [];
+    this.activityIconList = [];
+    await Promise.resolve();
+    for (const a of this.enabledActivities()) {
+      this.activityNameList.push(a.title);
+      this.activityIconList.push(a.iconImage);
+    }
+    console.log(`activityLevelData.....${this.activityNameList.join(',')} ${this.activityIconList.join(',')}`);
+    this.update();
+  }
+
+  /** The experience chosen in the activity sheet. */
+  updateSmileyForBottom(value: number, icon: string): void {
+    this.selectedSmileyType = value;
+    this.selectedSmileyIcon = icon;
+    this.selectedDateDailyLogClass.smileyType = value;
+    this.update();
+  }
+
+  /** A number field of the activity sheet changed. */
+  onChangeActivityField(field: DailyNumberField, text: string): void {
+    this.selectedDateDailyLogClass.setFromText(field, text);
+  }
+
+  // ---- The "Add Daily Values" sheet ----
+
+  changeDateDropDown(date: Date): void {
+    this.logDataList.push(new DailyLogClass());
+    const day = dayText(date);
+    const rows = this.getActivityListData().filter((r) => r.date === day && r.type === 1);
+    if (rows.length > 0) this.getDateWiseDataDay(rows);
+    this.update();
+  }
+
+  onDayChangedDatePicker(args: { value: unknown }): void {
+    if (!(args.value instanceof Date)) return;
+    console.log(`onDayChangedDatePicker....${String(args.value)}`);
+    this.selectedDayDate = args.value;
+    this.generateDateDayList();
+    this.update();
+  }
+
+  generateDateDayList(): void {
+    this.logDataList = [];
+    this.getDataFromDayDB();
+  }
+
+  getDataFromDayDB(): void {
+    this.logDataList.push(new DailyLogClass());
+    const day = dayText(this.selectedDayDate);
+    const rows = this.getActivityListData().filter((r) => r.date === day && r.type === 1);
+    if (rows.length > 0) this.getDateWiseDataDay(rows);
+    if (this.logDataList.length === 1) this.selectedDayDailyLogClass = new DailyLogClass();
+    console.log(`getDataFromDayDB.....${this.logDataList.length}`);
+    this.update();
+  }
+
+  /** Fills a fresh daily form from one day's rows. */
+  getDateWiseDataDay(rows: readonly ActivityTable[]): void {
+    const form = new DailyLogClass();
+    this.selectedDayDailyLogClass = form;
+    if (rows.length === 0) return;
+    const shown = (v: number | null | undefined) => (typeof v === 'number' && Number.isFinite(v) ? String(Math.trunc(v)) : '');
+    const num = (v: number | null | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+    const fill = (field: DailyNumberField, v: number | null | undefined) => {
+      form.controllerOf(field).setText(shown(v));
+      form[field] = num(v);
+    };
+    for (const row of rows) {
+      form.displayLabel = row.displayLabel ?? null;
+      form.date = row.date ?? '';
+      if (isKind(row, 'minutes')) {
+        fill('modMin', row.value1);
+        fill('vigMin', row.value2);
+        fill('totalMin', row.total);
+        form.notes = row.notes ?? '';
+      } else if (isKind(row, 'experience')) {
+        form.smileyType = row.smileyType ?? 0;
+      } else if (row.title === 'Days Strength') {
+        form.isCheckedDay = row.isCheckedDay === true;
+      } else if (row.title === 'Calories') fill('calories', row.total);
+      else if (row.title === 'Steps') fill('steps', row.total);
+      else if (row.title === 'Heart Rate Rest') fill('restHeartRate', row.total);
+      else if (row.title === 'Heart Rate Peak') fill('peakHeartRate', row.total);
+    }
+    this.logDataList.push(form);
+  }
+
+  /** A number field of the daily sheet changed. */
+  onChangeDayField(field: DailyNumberField, text: string): void {
+    this.selectedDayDailyLogClass.setFromText(field, text);
+  }
+
+  onChangeCheckBoxDayValueBottom(checked: boolean): void {
+    this.selectedDayDailyLogClass.isCheckedDay = checked;
+    this.update();
+  }
+
+  // ---- Saving an activity entry ----
+
+  /** The form's notes as the JSON text of the editor's document. */
+  getDataFromController(form: DailyLogClass = this.selectedDateDailyLogClass): string {
+    const text = form.notesController.toJson();
+    console.log(`getDataFromController.....${form.notes} ${text}`);
+    form.notes = text;
+    return text;
+  }
+
+  /** The save of the "Add New Activity" sheet; presses while a save runs are ignored. */
+  async insertUpdateRecordActivity(): Promise<void> {
+    if (this.isSavingActivity) return;
+    this.setSaving('activity', true);
+    let tail: (() => Promise<void>) | undefined;
+    try {
+      tail = await this.storeActivityEntry(this.selectedDateDailyLogClass, this.selectedActivityDate);
+    } finally {
+      this.setSaving('activity', false);
+    }
+    if (tail) {
+      this.lastSaveTail = tail();
+      await this.lastSaveTail;
+    }
+  }
+
+  /** Checks and stores the entry with its roll-ups; gives the export and uploads that follow, or none when refused. */
+  private async storeActivityEntry(form: DailyLogClass, day: Date): Promise<(() => Promise<void>) | undefined> {
+    console.log(`insertUpdateRecordActivity.....${form.displayLabel ?? ''} ${form.modMin} ${form.vigMin} ${form.totalMin}`);
+    if (!form.displayLabel) {
+      Utils.showToast('You have to select an activity');
+      return undefined;
+    }
+    if ((form.totalMin ?? 0) === 0) form.totalMin = (form.modMin ?? 0) + (form.vigMin ?? 0);
+    const total = form.totalMin ?? 0;
+    if (total > 0) form.activityEndDate = addMinutes(form.activityStartDate, Math.trunc(total));
+    else {
+      form.activityEndDate = addSeconds(form.activityStartDate, 60);
+      form.totalMin = 1;
+    }
+    if (Number(Utils.getTotalMinFromTwoDates(form.activityStartDate, form.activityEndDate)) < 0) {
+      Utils.showToast('Invalid dates');
+      return undefined;
+    }
+    const sameDay = this.getActivityListData().filter((r) => r.type === 2 && isSameDay(r.dateTime ?? new Date(), form.activityStartDate));
+    if (Utils.checkDateOverlapFromDb(sameDay, form.activityStartDate, form.activityEndDate)) {
+      Utils.showToast('You have to select unique date and time');
+      return undefined;
+    }
+
+    const progress = Utils.showDialogForProgress(form.displayLabel ?? 'Please wait', 'Your activity data sync is in progress.');
+    let keys: number[];
+    try {
+      const { weekStart, weekEnd } = weekOf(day);
+      keys = await this.insertEntryRows(form, day, `${weekStart}-${weekEnd}`);
+      await this.insertHigherLevelOfActivity(weekStart, weekEnd, form, day);
+      await this.insertHigherLevelOfDay(weekStart, weekEnd, form, day, { exportAfter: false });
+    } catch (err) {
+      console.log(`The activity was not saved: ${String(err)}`);
+      progress.close();
+      Utils.showToast('The activity could not be saved');
+      return undefined;
+    }
+    progress.close();
+    this.activitySheet?.close();
+    this.update();
+
+    return async () => {
+      await exportToHealthStore();
+      await this.uploadEntry(keys);
+      form.activityStartDate = new Date();
+      form.activityEndDate = new Date();
+      this.update();
+    };
+  }
+
+  /** Stores the nine rows of the entry; gives their keys in storing order. */
+  private async insertEntryRows(form: DailyLogClass, day: Date, weeksDate: string): Promise<number[]> {
+    const servers = Utils.getSelectedServersWithPatient();
+    const icon = Utils.getNumberIconNameFromType(form.displayLabel ?? '');
+    const notes = this.getDataFromController(form);
+    const base = (title: string | null, withIcon: boolean): ActivityTable => {
+      const row = new ActivityTable();
+      row.type = 2;
+      row.date = dayText(day);
+      row.dateTime = day;
+      row.weeksDate = weeksDate;
+      row.displayLabel = form.displayLabel;
+      row.activityStartDate = form.activityStartDate;
+      row.activityEndDate = form.activityEndDate;
+      if (title !== null) row.title = title;
+      if (withIcon) row.iconName = icon;
+      // Rows to upload start unsynced; an upload that got no id leaves them so.
+      row.isSync = false;
+      topUpRow(row, servers, false);
+      return row;
+    };
+    const minutes = base(null, true);
+    minutes.value1 = entryValue(form.modMin);
+    minutes.value2 = entryValue(form.vigMin);
+    minutes.total = entryValue(form.totalMin);
+    minutes.notes = notes;
+    topUpRow(minutes, servers, true);
+    const strength = base('Days Strength', true);
+    strength.isCheckedDayData = false;
+    const valued = (title: string, v: number | null) => {
+      const row = base(title, true);
+      row.total = entryValue(v);
+      return row;
+    };
+    const experience = base(null, false);
+    experience.smileyType = this.selectedSmileyType;
+    const rows = [
+      minutes,
+      strength,
+      valued('Calories', form.calories),
+      valued('Steps', form.steps),
+      valued('Heart Rate Rest', form.restHeartRate),
+      valued('Heart Rate Peak', form.peakHeartRate),
+      experience,
+      base('Activity Type', false),
+      base('Parent', false),
+    ];
+    const keys: number[] = [];
+    for (const row of rows) keys.push(await DataBaseHelper.shared.insertActivityData(row));
+    return keys;
+  }
+
+  /** Sends the entry's members, then its panel, which lists them by the ids they just got. */
+  private async uploadEntry(keys: readonly number[]): Promise<void> {
+    const byKey = (i: number) => this.getActivityListData().find((r) => r.key === keys[i]);
+    const above0 = (v: number | null | undefined) => typeof v === 'number' && v > 0;
+    const label = () => byKey(7)?.displayLabel ?? '';
+    const lines: [number, (r: ActivityTable) => boolean, (r: ActivityTable) => Promise<void>][] = [
+      [0, (r) => above0(r.total), (r) => Syncing.createChildActivityTotalMinObservation(r)],
+      [0, (r) => above0(r.value1), (r) => Syncing.createChildActivityModerateMinObservation(r)],
+      [0, (r) => above0(r.value2), (r) => Syncing.createChildActivityVigMinObservation(r)],
+      [7, () => true, (r) => Syncing.createChildActivityNameObservation(label(), r)],
+      [2, (r) => above0(r.total), (r) => Syncing.createChildActivityCaloriesObservation(r)],
+      [3, (r) => above0(r.total), (r) => Syncing.createChildActivityStepsObservation(r)],
+      [6, () => true, (r) => Syncing.createChildActivityExObservation(r)],
+      [5, (r) => above0(r.total), (r) => Syncing.createChildActivityPeakHeatRateObservation(r)],
+      [8, () => true, (r) => Syncing.createParentActivityObservation(r)],
+    ];
+    for (const [i, when, send] of lines) {
+      const row = byKey(i);
+      if (row && when(row)) await send(row);
+    }
+  }
+
+  // ---- Roll-ups ----
+
+  /**
+   * Brings the day's six day rows in line with all of the day's entries, then uploads the day's
+   * values. A value entered or changed by hand (its row marked as override) is kept.
+   */
+  async insertHigherLevelOfActivity(weekStart: string, weekEnd: string, form: DailyLogClass, day: Date = this.selectedActivityDate): Promise<void> {
+    const D = dayText(day);
+    const W = `${weekStart}-${weekEnd}`;
+    const S = this.getActivityListData();
+    const E = S.filter((r) => r.type === 2 && r.date === D);
+    const sums = dayFromEntries(E);
+    const servers = Utils.getSelectedServersWithPatient();
+    const found = (kind: RowKind) => S.find((r) => r.type === 1 && r.date === D && isKind(r, kind));
+    const fresh = (title: string | null): ActivityTable => {
+      const row = new ActivityTable();
+      row.name = '';
+      row.isOverride = false;
+      if (title !== null) row.title = title;
+      row.dateTime = day;
+      row.date = D;
+      row.type = 1;
+      row.weeksDate = W;
+      row.isSync = false;
+      topUpRow(row, servers, title === null);
+      return row;
+    };
+
+    const minutes = found('minutes');
+    if (minutes) {
+      if (!minutes.isOverride && writeMinutes(minutes, sums.minutes)) minutes.isSync = false;
+      topUpRow(minutes, servers, true);
+      await DataBaseHelper.shared.updateActivityData(minutes);
+    } else {
+      const row = fresh(null);
+      writeMinutes(row, sums.minutes);
+      await DataBaseHelper.shared.insertActivityData(row);
+    }
+
+    const strength = found('Days Strength');
+    if (strength) {
+      topUpRow(strength, servers, false);
+      await DataBaseHelper.shared.updateActivityData(strength);
+    } else {
+      const row = fresh('Days Strength');
+      row.displayLabel = form.displayLabel;
+      row.isCheckedDay = form.isCheckedDay;
+      await DataBaseHelper.shared.insertActivityData(row);
+    }
+
+    const valued: [string, number | null, boolean][] = [
+      ['Calories', sums.calories, true],
+      ['Steps', sums.steps, true],
+      // The day's resting rate does not follow its entries once the day has one.
+      ['Heart Rate Rest', sums.restHeartRate, false],
+      ['Heart Rate Peak', sums.peakHeartRate, true],
+    ];
+    for (const [title, value, follows] of valued) {
+      const row = found(title as RowKind);
+      if (row) {
+        if (follows && !row.isOverride && row.total !== value) {
+          row.total = value;
+          row.isSync = false;
+          row.needExport = true;
+        }
+        topUpRow(row, servers, false);
+        await DataBaseHelper.shared.updateActivityData(row);
+      } else {
+        const made = fresh(title);
+        made.total = value;
+        made.needExport = true;
+        await DataBaseHelper.shared.insertActivityData(made);
+      }
+    }
+
+    await this.uploadDayOfEntry(D);
+  }
+
+  /** One upload per kind of the day's value rows that hold a value. */
+  private async uploadDayOfEntry(D: string): Promise<void> {
+    const rows = this.getActivityListData().filter((r) => r.type === 1 && r.date === D);
+    const first = (kind: RowKind, field: 'total' | 'value1' | 'value2', heart = false) =>
+      rows.find((r) => {
+        if (!isKind(r, kind)) return false;
+        const v = r[field];
+        return typeof v === 'number' && (!heart || v > 0);
+      });
+    const midnight = (r: ActivityTable) => Utils.getDateFromFullDate(r.dateTime ?? new Date());
+    const lines: [RowKind, 'total' | 'value1' | 'value2', string, boolean, (list: SyncMonthlyActivityData[]) => Promise<void>][] = [
+      ['minutes', 'total', 'Total min per day', true, Syncing.observationSyncDataTotalMin],
+      ['minutes', 'value1', 'Mod min per day', true, Syncing.observationSyncDataModMin],
+      ['minutes', 'value2', 'Vig min per day', true, Syncing.observationSyncDataVigMin],
+      ['Calories', 'total', 'Calories', false, Syncing.observationSyncDataCalories],
+      ['Steps', 'total', 'Steps', false, Syncing.observationSyncDataSteps],
+      ['Heart Rate Rest', 'total', 'Heart Rate Rest', false, Syncing.observationSyncDataRestHeart],
+      ['Heart Rate Peak', 'total', 'Heart Rate Peak', false, Syncing.observationSyncDataPeakHeart],
+    ];
+    for (const [kind, field, title, isMinutes, driver] of lines) {
+      const row = first(kind, field, kind.startsWith('Heart'));
+      if (!row || typeof row.key !== 'number') continue;
+      const record = new SyncMonthlyActivityData({
+        monthName: '',
+        value: row[field] ?? 0,
+        date: isMinutes ? midnight(row) : (row.dateTime ?? new Date()),
+        key: row.key,
+        title,
+        objectId: row.objectId ?? '',
+        notes: isMinutes && field === 'total' ? (row.notes ?? '') : '',
+      });
+      await driver([record]);
+    }
+  }
+
+  /**
+   * Recomputes the week's rows from its day rows; a missing week row is made the same way and
+   * dated by the saved day. Ends with the health-store export unless the caller does its own.
+   */
+  async insertHigherLevelOfDay(
+    weekStart: string,
+    weekEnd: string,
+    form: DailyLogClass,
+    day: Date = this.selectedActivityDate,
+    options: { exportAfter?: boolean } = {},
+  ): Promise<void> {
+    const W = `${weekStart}-${weekEnd}`;
+    const S = this.getActivityListData();
+    const U = this.getActivityListData().filter((r) => r.type === 1 && r.weeksDate === W);
+    const week = weekFromDays(U);
+    const found = (kind: RowKind) => S.find((r) => r.type === 0 && r.weeksDate === W && isKind(r, kind));
+    const store = async (kind: RowKind, title: string | null, write: (row: ActivityTable) => void) => {
+      const row = found(kind);
+      if (row) {
+        write(row);
+        await DataBaseHelper.shared.updateActivityData(row);
+        return;
+      }
+      const made = new ActivityTable();
+      made.name = '';
+      made.isOverride = false;
+      if (title !== null) made.title = title;
+      made.date = dayText(day);
+      made.type = 0;
+      made.weeksDate = W;
+      write(made);
+      const key = await DataBaseHelper.shared.insertActivityData(made);
+      if (title === 'Days Strength') console.log(`Week strength row.....${key}`);
+    };
+
+    await store('minutes', null, (r) => void writeMinutes(r, week.minutes));
+    await store('Days Strength', 'Days Strength', (r) => void (r.total = week.strength));
+    await store('Calories', 'Calories', (r) => {
+      r.total = week.calories;
+      r.isSync = false;
+    });
+    await store('Steps', 'Steps', (r) => {
+      r.total = week.steps;
+      r.isSync = false;
+    });
+    await store('Heart Rate Rest', 'Heart Rate Rest', (r) => {
+      r.total = week.restHeartRate;
+      r.isSync = false;
+    });
+    await store('Heart Rate Peak', 'Heart Rate Peak', (r) => {
+      r.total = week.peakHeartRate;
+      r.isSync = false;
+    });
+    await store('experience', null, (r) => void (r.smileyType = form.smileyType));
+
+    if (options.exportAfter !== false) await exportToHealthStore();
+  }
+
+  // ---- Saving the daily values ----
+
+  /** The save of the "Add Daily Values" sheet; presses while a save runs are ignored. */
+  async insertUpdateDailyValuesFromSheet(): Promise<void> {
+    if (this.isSavingDaily) return;
+    this.setSaving('daily', true);
+    const form = this.selectedDayDailyLogClass;
+    const day = this.selectedDayDate;
+    let stored = false;
+    try {
+      await this.storeDailyValues(form, day);
+      stored = true;
+    } catch (err) {
+      console.log(`The daily values were not saved: ${String(err)}`);
+      Utils.showToast('The daily values could not be saved');
+    } finally {
+      this.setSaving('daily', false);
+    }
+    if (!stored) return;
+    this.dailySheet?.close();
+    this.update();
+    this.lastSaveTail = this.afterDailySave(form, day);
+    await this.lastSaveTail;
+  }
+
+  /** Writes the form into the day's six rows, making the missing ones; every row is worked out before any is stored. */
+  private async storeDailyValues(form: DailyLogClass, day: Date): Promise<void> {
+    console.log(`insertUpdateDailyValuesFromSheet.....${dayText(day)} ${form.modMin} ${form.vigMin} ${form.totalMin}`);
+    const D = dayText(day);
+    const { weekStart, weekEnd } = weekOf(day);
+    const W = `${weekStart}-${weekEnd}`;
+    const S = this.getActivityListData();
+    const servers = Utils.getSelectedServersWithPatient();
+    const found = (kind: RowKind) => S.find((r) => r.type === 1 && r.date === D && isKind(r, kind));
+    const fresh = (title: string | null): ActivityTable => {
+      const row = new ActivityTable();
+      if (title !== null) row.title = title;
+      row.date = D;
+      row.weeksDate = W;
+      row.type = 1;
+      row.dateTime = day;
+      return row;
+    };
+
+    const writes: { row: ActivityTable; isNew: boolean }[] = [];
+    const take = (kind: RowKind, title: string | null, write: (row: ActivityTable, isNew: boolean) => void) => {
+      const existing = found(kind);
+      const row = existing ?? fresh(title);
+      write(row, !existing);
+      row.type = 1;
+      row.isSync = false;
+      topUpRow(row, servers, kind === 'minutes');
+      writes.push({ row, isNew: !existing });
+    };
+
+    take('minutes', null, (row) => {
+      const next: MinuteValues = { value1: form.modMin ?? 0, value2: form.vigMin ?? 0, total: derivedTotal(form) };
+      markHandEntered(row, [row.value1, row.value2, row.total], [next.value1, next.value2, next.total]);
+      writeMinutes(row, next, { keepZero: true });
+      row.notes = form.notes;
+    });
+    take('Days Strength', 'Days Strength', (row) => void (row.isCheckedDay = form.isCheckedDay));
+    const valued: [string, number | null, boolean][] = [
+      ['Calories', form.calories, false],
+      ['Steps', form.steps, false],
+      ['Heart Rate Rest', form.restHeartRate, true],
+      ['Heart Rate Peak', form.peakHeartRate, true],
+    ];
+    for (const [title, value, heart] of valued) {
+      take(title as RowKind, title, (row, isNew) => {
+        // A heart rate of 0 is no value; an emptied calories or steps field clears the value of a stored row.
+        const next = heart ? heartRateValue(value) : isNew ? (value ?? 0) : value;
+        markHandEntered(row, [row.total], [next]);
+        row.total = next;
+        row.needExport = true;
+      });
+    }
+
+    for (const { row, isNew } of writes) {
+      if (isNew) await DataBaseHelper.shared.insertActivityData(row);
+      else await DataBaseHelper.shared.updateActivityData(row);
+    }
+  }
+
+  private async afterDailySave(form: DailyLogClass, day: Date): Promise<void> {
+    const { weekStart, weekEnd } = weekOf(day);
+    await this.insertHigherLevelOfDay(weekStart, weekEnd, form, day);
+    await exportToHealthStore();
+    const records: SyncMonthlyActivityData[] = [];
+    await Syncing.getAndSetSyncActivityData(records, { date: dayText(day), isFromEx: false });
+    if (records.length === 0) return;
+    for (const driver of [
+      Syncing.observationSyncDataCalories,
+      Syncing.observationSyncDataSteps,
+      Syncing.observationSyncDataRestHeart,
+      Syncing.observationSyncDataPeakHeart,
+      Syncing.observationSyncDataTotalMin,
+      Syncing.observationSyncDataModMin,
+      Syncing.observationSyncDataVigMin,
+      Syncing.observationSyncDataStrengthBox,
+    ]) {
+      await driver(records);
+    }
+  }
+}
+
+/** Writes the three minute values; true when any changed. A 0 is stored as no value unless kept. */
+function writeMinutes(row: ActivityTable, v: MinuteValues, { keepZero = false } = {}): boolean {
+  const norm = (n: number | null) => (n === null || (!keepZero && n === 0) ? null : n);
+  const next = [norm(v.value1), norm(v.value2), norm(v.total)] as const;
+  const changed = row.value1 !== next[0] || row.value2 !== next[1] || row.total !== next[2];
+  [row.value1, row.value2, row.total] = next;
+  return changed;
+}
+
+/**
+ * A value typed in the daily sheet counts as entered by hand, so entries' sums no longer replace
+ * it; an emptied or 0 value leaves the day free to follow its entries again.
+ */
+function markHandEntered(row: ActivityTable, before: readonly (number | null)[], after: readonly (number | null)[]): void {
+  const hasValue = after.some((n) => typeof n === 'number' && n > 0);
+  if (!hasValue) row.isOverride = false;
+  else if (before.some((n, i) => n !== after[i])) row.isOverride = true;
+}
+
+/** The day at the current hour and minute, seconds 0. */
+function atCurrentMinute(date: Date): Date {
+  const now = new Date();
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), now.getHours(), now.getMinutes(), 0, 0);
+}

@@ -1,7 +1,106 @@
+import BarChartIcon from '@mui/icons-material/BarChart';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import HistoryIcon from '@mui/icons-material/History';
+import HomeIcon from '@mui/icons-material/Home';
+import SettingsIcon from '@mui/icons-material/Settings';
 import { observer } from 'mobx-react-lite';
-import { PlaceholderScreen } from '../../../kit/placeholderScreen';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
+import { useFocusNode, useNavigator, type ControllerType, type FocusNode } from '../../../platform/state';
+import { CColor, Sizes } from '../../../utils';
 import type { BottomNavigationController } from '../controllers/bottomNavigationController';
 
-export const BottomNavigationScreen = observer(function BottomNavigationScreen(_props: { controller: BottomNavigationController }) {
-  return <PlaceholderScreen route="/bottomNavigation" />;
+/** One page of the shell: what it draws and, for tabs 0 to 3, the controller discarded when it leaves. */
+export interface ShellTab {
+  render: () => ReactNode;
+  controller?: ControllerType;
+}
+
+const BAR: { label: string; Icon: ComponentType<{ sx?: object }> }[] = [
+  { label: 'Home Button', Icon: HomeIcon },
+  { label: 'Tracking Chart Button', Icon: CalendarMonthIcon },
+  { label: 'Assessment Button', Icon: BarChartIcon },
+  { label: 'Plans & Goals Button', Icon: HistoryIcon },
+  { label: 'Settings Button', Icon: SettingsIcon },
+];
+
+/** The shown page: a focus region, and its controller discarded when the page leaves the screen. */
+function TabPage({ tab, focusNode }: { tab: ShellTab; focusNode: FocusNode }) {
+  const registry = useNavigator().registry;
+  const focus = useFocusNode(focusNode);
+  useEffect(() => {
+    const type = tab.controller;
+    return () => {
+      if (type) registry.delete(type);
+    };
+  }, [registry, tab.controller]);
+  return (
+    <div ref={focus.ref} onFocus={focus.onFocus} onBlur={focus.onBlur} tabIndex={-1} style={{ height: '100%', outline: 'none', overflow: 'hidden' }}>
+      {tab.render()}
+    </div>
+  );
+}
+
+/** The main shell: one page at a time, changed only by the icon bar under it. */
+export const BottomNavigationScreen = observer(function BottomNavigationScreen({
+  controller,
+  tabs,
+}: {
+  controller: BottomNavigationController;
+  tabs: readonly ShellTab[];
+}) {
+  void controller.revision;
+  const page = controller.pageController.page;
+  const tab = tabs[page];
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: CColor.white }}>
+      <div style={{ flex: 1, minHeight: 0 }}>{tab && <TabPage key={page} tab={tab} focusNode={controller.focusNodeList[page]!} />}</div>
+      <BottomBar controller={controller} />
+    </div>
+  );
+});
+
+const BottomBar = observer(function BottomBar({ controller }: { controller: BottomNavigationController }) {
+  void controller.revision;
+  return (
+    <nav
+      aria-label="Tabs"
+      style={{
+        margin: `0 ${Sizes.width_2}px ${Sizes.height_2_5}px`,
+        padding: `${Sizes.height_1}px 0`,
+        borderRadius: 20,
+        overflow: 'hidden',
+        background: CColor.primaryColor,
+        boxShadow: '0 0 1px 1px rgba(128,128,128,0.5)',
+        display: 'flex',
+        gap: Sizes.width_5,
+        paddingLeft: Sizes.width_5,
+        paddingRight: Sizes.width_5,
+      }}
+    >
+      {BAR.map(({ label, Icon }, index) => {
+        const selected = index === controller.selectedIndex;
+        return (
+          <button
+            key={label}
+            type="button"
+            aria-label={label}
+            aria-current={selected ? 'page' : undefined}
+            onClick={() => controller.onPageChanged(index)}
+            style={{
+              flex: 1,
+              border: 'none',
+              borderRadius: 10,
+              padding: `${Sizes.height_1_5}px 0`,
+              background: selected ? CColor.darkPrimaryColor : CColor.darkPrimaryColor90,
+              display: 'flex',
+              justifyContent: 'center',
+              cursor: 'pointer',
+            }}
+          >
+            <Icon aria-hidden sx={{ color: CColor.white, width: Math.max(20, Sizes.height_2), height: Math.max(20, Sizes.height_2) }} />
+          </button>
+        );
+      })}
+    </nav>
+  );
 });

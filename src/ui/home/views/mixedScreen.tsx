@@ -1,9 +1,177 @@
+import AddIcon from '@mui/icons-material/Add';
+import AssignmentIcon from '@mui/icons-material/Assignment';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloseIcon from '@mui/icons-material/Close';
+import DirectionsRunIcon from '@mui/icons-material/DirectionsRun';
+import FlagIcon from '@mui/icons-material/Flag';
+import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
+import SendIcon from '@mui/icons-material/Send';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
 import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../../kit/placeholderScreen';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useController, useNavigator, type Navigator } from '../../../platform/state';
+import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenMetrics, Utils } from '../../../utils';
 import { MixedController } from '../controllers/mixedController';
 
+interface Section {
+  title: string;
+  icon: ReactNode;
+  count: (c: MixedController) => number;
+  size: (c: MixedController) => number;
+  loading: (c: MixedController) => boolean;
+  open: (c: MixedController, nav: Navigator) => Promise<unknown>;
+  /** The goal section's count line has two blanks after the colon. */
+  gap: string;
+}
+
+const SECTIONS: readonly Section[] = [
+  {
+    title: 'Condition',
+    icon: <LocalHospitalIcon />,
+    count: (c) => c.activeConditions,
+    size: (c) => c.conditionList.length,
+    loading: (c) => c.isConditionLoading,
+    open: (c, n) => n.toNamed('/conditionList', [c.serverList, c.conditionList]),
+    gap: ' ',
+  },
+  {
+    title: 'Goal',
+    icon: <FlagIcon />,
+    count: (c) => c.activeGoals,
+    size: (c) => c.goalList.length,
+    loading: (c) => c.isGoalLoading,
+    open: async (c, n) => {
+      await n.toNamed('/goalList', [c.serverList, c.goalList]);
+      c.callApiForKiln();
+    },
+    gap: '  ',
+  },
+  {
+    title: 'Physical activity plan',
+    icon: <AssignmentIcon />,
+    count: (c) => c.activeCarePlans,
+    size: (c) => c.carePlanList.length,
+    loading: (c) => c.isCarePlanLoading,
+    open: (c, n) => n.toNamed('/carePlanList', [c.serverList, c.carePlanList, c.goalList]),
+    gap: ' ',
+  },
+  {
+    title: 'Rx',
+    icon: <DirectionsRunIcon />,
+    count: (c) => c.activeExercises,
+    size: (c) => c.exerciseList.length,
+    loading: (c) => c.isRxLoading,
+    open: (c, n) => n.toNamed('/exerciseDataList', [c.exerciseList]),
+    gap: ' ',
+  },
+  {
+    title: 'Referral',
+    icon: <SendIcon />,
+    count: (c) => c.activeReferrals,
+    size: (c) => c.referralList.length,
+    loading: (c) => c.isReferralLoading,
+    open: (c, n) => n.toNamed('/referralList', [c.serverList, c.referralList, c.conditionList]),
+    gap: ' ',
+  },
+];
+
 export const MixedScreen = observer(function MixedScreen() {
-  useController(MixedController);
-  return <PlaceholderScreen route="/mixed" />;
+  const controller = useController(MixedController);
+  return <MixedMobileScreen controller={controller} />;
 });
+
+export const MixedMobileScreen = observer(function MixedMobileScreen({ controller: c }: { controller: MixedController }) {
+  void c.revision;
+  const navigator = useNavigator();
+  const region = useRef<HTMLDivElement>(null);
+  useEffect(() => region.current?.focus(), []);
+  return (
+    <main style={{ height: '100%', background: CColor.white, position: 'relative' }}>
+      <div ref={region} role="region" aria-label="Plans & Goals Screen" aria-live="polite" tabIndex={-1} style={{ height: '100%', outline: 'none' }}>
+        {Utils.pullToRefreshApi(
+          <div style={{ padding: 12 }}>
+            {Utils.widgetHeaderDetails('Plans and Goals')}
+            {Utils.horizontalDivider()}
+            <div style={{ ...AppFontStyle.styleW500(CColor.black, FontSize.size_12), margin: '12px 0' }}>
+              A personalized space to track your health goals, conditions, physical activities.
+            </div>
+            {c.failedServers.length > 0 && (
+              <div role="alert" style={{ ...AppFontStyle.styleW500(CColor.errorTitle, FontSize.size_11), marginBottom: 8 }}>
+                {`Could not load from: ${c.failedServers.join(', ')}`}
+              </div>
+            )}
+            {SECTIONS.map((s) => (
+              <SectionRow key={s.title} c={c} s={s} navigator={navigator} />
+            ))}
+          </div>,
+          c.refreshController,
+          () => c.onRefresh(),
+          () => void c.onLoading(),
+        )}
+      </div>
+      <GoalFab c={c} navigator={navigator} />
+    </main>
+  );
+});
+
+const SectionRow = observer(function SectionRow({ c, s, navigator }: { c: MixedController; s: Section; navigator: Navigator }) {
+  void c.revision;
+  const loading = s.loading(c);
+  const size = s.size(c);
+  const count = s.count(c);
+  const shown = loading || size === 0 ? 0 : count;
+  const circle = ScreenMetrics.widthShare(10);
+  return (
+    <>
+      <ClickableWidgetFadeinFadeOut
+        semanticsLabel={`${s.title}   Active:${s.gap}${count} Button`}
+        onTap={() => {
+          if (size > 0) void s.open(c, navigator);
+        }}
+        style={{ display: 'flex', width: '100%', padding: '10px 0' }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12, width: ScreenMetrics.width - 24 }}>
+          <div style={{ width: circle, height: circle, borderRadius: '50%', background: CColor.primaryColor30, display: 'flex', alignItems: 'center', justifyContent: 'center', color: CColor.primaryColor, flex: 'none' }}>
+            {s.icon}
+          </div>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ ...AppFontStyle.styleW700(CColor.black, FontSize.size_13), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{s.title}</div>
+            <div style={{ ...AppFontStyle.styleW400(CColor.black, FontSize.size_11), whiteSpace: 'pre' }}>{`Active:${s.gap}${shown}`}</div>
+          </div>
+          {loading && <CircularProgress size={ScreenMetrics.heightShare(4)} style={{ color: CColor.primaryColor }} />}
+          {!loading && size > 0 && <ChevronRightIcon />}
+        </div>
+      </ClickableWidgetFadeinFadeOut>
+      <div style={{ marginLeft: ScreenMetrics.widthShare(18), borderBottom: '1px solid #E0E0E0' }} />
+    </>
+  );
+});
+
+function GoalFab({ c, navigator }: { c: MixedController; navigator: Navigator }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div style={{ position: 'absolute', right: 16, bottom: 16, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 12 }}>
+      {open && (
+        <button
+          type="button"
+          onClick={() => {
+            setOpen(false);
+            void navigator.toNamed('/goalForm', [undefined, true, 'goingToMix']).then(() => c.callApiForKiln());
+          }}
+          style={{ width: ScreenMetrics.widthShare(33), padding: '10px 0', border: 'none', borderRadius: 20, background: CColor.primaryColor, color: CColor.white, ...AppFontStyle.styleW600(CColor.white, FontSize.size_12), cursor: 'pointer' }}
+        >
+          Goal
+        </button>
+      )}
+      <Fab
+        aria-label={open ? 'Close Button' : 'Add More Goals Button'}
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+        style={{ background: open ? CColor.white : CColor.primaryColor, color: open ? CColor.black : CColor.white, transition: 'transform 300ms', transform: open ? 'rotate(90deg)' : 'none' }}
+      >
+        {open ? <CloseIcon /> : <AddIcon />}
+      </Fab>
+    </div>
+  );
+}

@@ -1,4 +1,500 @@
-import { Controller } from '../../../platform/state';
+import { format } from 'date-fns';
+import { DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, makeServerDetail, type ActivityTable } from '../../../db_helper';
+import { GetSetHealthData } from '../../../healthData/getSetHealthData';
+import { Controller, ScrollController } from '../../../platform/state';
+import { SyncMonthlyActivityData } from '../../../resources';
+import { Syncing } from '../../../upload';
+import { RefreshController, Utils, type DialogHandle, type ServerModelJson } from '../../../utils';
+import { MONTHLY_KINDS, MonthlyLogDataClass, type MonthlyKind } from '../datamodel/monthlyLogDataClass';
+import { findFirstDateOfTheWeek, getDaysInBetween, weeksOfMonth, workedOutValues, type MonthValueList } from '../datamodel/monthValues';
 
-// Stands in until its screen is built; the route table already registers it under this name.
-export class HomeMonthlyControllers extends Controller {}
+type ValueField = 'dayPerWeekValue' | 'avgMinValue' | 'avgMInPerWeekValue' | 'strengthValue';
+type Measure = 'DayPerWeek' | 'AvgMin' | 'AvgMInPerWeek' | 'Strength';
+
+/** The stored fields of each measure, and the title its upload goes under. */
+const FIELDS: Record<MonthlyKind, { value: ValueField; measure: Measure; title: string; objectId: `${string}ObjectId` }> = {
+  1: { value: 'dayPerWeekValue', measure: 'DayPerWeek', title: 'Days/\nweek', objectId: 'dayPerWeekObjectId' },
+  2: { value: 'avgMinValue', measure: 'AvgMin', title: 'Mins\n', objectId: 'avgMinObjectId' },
+  3: { value: 'avgMInPerWeekValue', measure: 'AvgMInPerWeek', title: 'Mins/\nweek', objectId: 'avgMInPerWeekObjectId' },
+  4: { value: 'strengthValue', measure: 'Strength', title: 'Strength days/week', objectId: 'strengthObjectId' },
+};
+
+const UPLOADERS: Record<MonthlyKind, (records: readonly SyncMonthlyActivityData[]) => Promise<void>> = {
+  1: (r) => Syncing.observationSyncDataDaysPerWeeks(r),
+  2: (r) => Syncing.observationSyncDataMinPerDay(r),
+  3: (r) => Syncing.observationSyncDataMinPerWeek(r),
+  4: (r) => Syncing.observationSyncDataStrengthDaysPerWeek(r),
+};
+
+const stored = (record: MonthlyLogTableData, kind: MonthlyKind) => record[FIELDS[kind].value];
+const isOverride = (record: MonthlyLogTableData, kind: MonthlyKind) => record[`is${FIELDS[kind].measure}Override`];
+const detailsOf = (record: MonthlyLogTableData, kind: MonthlyKind) => record[`serverDetailList${FIELDS[kind].measure}`];
+
+/** A stored value that wins over the worked-out one: entered by the patient or downloaded, and not 0. */
+function winning(record: MonthlyLogTableData | undefined, kind: MonthlyKind): number | undefined {
+  if (!record || !isOverride(record, kind)) return undefined;
+  const value = stored(record, kind);
+  return value === null || value === 0 ? undefined : value;
+}
+
+interface MonthOf {
+  monthName: string;
+  year: number;
+  first: Date;
+  last: Date;
+}
+
+const monthOf = (row: MonthlyLogDataClass): MonthOf => ({ monthName: row.monthName, year: row.year, first: row.days[0]!, last: row.days.at(-1)! });
+
+/** Reads a cell's text: digits only; "" and "null" are no value. */
+function readText(text: string): { ok: true; value: number | undefined } | { ok: false } {
+  const t = text.trim();
+  if (t === '' || t === 'null') return { ok: true, value: undefined };
+  if (!/^\d+$/.test(t)) return { ok: false };
+  return { ok: true, value: Number(t) };
+}
+
+/** The controller of the monthly summary: one year of month rows, their values, edits and uploads. */
+export class HomeMonthlyControllers extends Controller {
+  monthRows: MonthlyLogDataClass[] = [];
+  readonly verticalScroll = new ScrollController();
+  readonly horizontalScroll = new ScrollController();
+  year = new Date().getFullYear();
+  readonly today = new Date();
+  readonly refreshController = new RefreshController();
+
+  private rebuildCount = 0;
+  private latestRebuild: Promise<void> = Promise.resolve();
+  private commits: Promise<void> = Promise.resolve();
+  // Runs that upload: a second start while one runs would send the same values twice.
+  private loading: Promise<void> | undefined;
+  private syncing: Promise<void> | undefined;
+
+  override onInit(): void {
+    this.initCall().catch((err: unknown) => console.log(`Monthly summary load failed....${String(err)}`));
+  }
+
+  /** Rebuilds and stores the year, downloads it, then uploads what is pending. A press while it runs joins it. */
+  initCall(): Promise<void> {
+    this.loading ??= (async () => {
+      try {
+        await this.getMonthlyData();
+        await this.monthlyDataAPICall();
+        await this.getAndSetServerData();
+      } finally {
+        this.loading = undefined;
+      }
+    })();
+    return this.loading;
+  }
+
+  async onRefresh(): Promise<void> {
+    await this.initCall();
+    this.refreshController.refreshCompleted();
+    console.log('Complete Api Call.......');
+    this.update();
+  }
+
+  async onLoading(): Promise<void> {
+    await new Promise((r) => setTimeout(r, 1000));
+    this.refreshController.loadComplete();
+  }
+
+  async reloadPage(): Promise<void> {
+    await this.initCall();
+    this.update();
+  }
+
+  /** The year bar: shows the year before or after, then downloads its monthly values. */
+  async getAndSetWeeksData(isNext: boolean): Promise<void> {
+    this.year += isNext ? 1 : -1;
+    this.update();
+    void this.getMonthlyData();
+    await this.monthlyDataAPICall();
+  }
+
+  findFirstDateOfTheWeek(date: Date): Date {
+    return findFirstDateOfTheWeek(date);
+  }
+
+  getDaysInBetween(start: Date, end: Date): Date[] {
+    return getDaysInBetween(start, end);
+  }
+
+  /** The current patient's month records, in box order. */
+  getMonthlyDataList(): MonthlyLogTableData[] {
+    const patientId = Utils.getPatientId();
+    return [...(DataBaseHelper.shared.monthlyLogBox?.values ?? [])].filter((r) => r.patientId === patientId);
+  }
+
+  private recordOf(monthName: string, year: number): MonthlyLogTableData | undefined {
+    return this.getMonthlyDataList().find((r) => r.monthName === monthName && r.year === year);
+  }
+
+  private patientRows(): ActivityTable[] {
+    const patientId = Utils.getPatientId();
+    return [...(DataBaseHelper.shared.activityBox?.values ?? [])].filter((r) => r.patientId === patientId);
+  }
+
+  /**
+   * Rebuilds the header and the twelve months of the shown year; with `needAPICall` it also stores
+   * the worked-out values that changed. Of overlapping rebuilds only the newest is shown.
+   */
+  getMonthlyData(needAPICall = true): Promise<void> {
+    const run = this.rebuild(++this.rebuildCount, needAPICall);
+    this.latestRebuild = run;
+    return run;
+  }
+
+  private async rebuild(generation: number, needAPICall: boolean): Promise<void> {
+    const year = this.year;
+    const current = () => generation === this.rebuildCount && !this.isClosed;
+    const activity = this.patientRows();
+    const rows = [MonthlyLogDataClass.header()];
+    for (const { monthName, monthNumber } of Utils.allYearlyMonths) {
+      if (!current()) return;
+      const weeks = weeksOfMonth(year, monthNumber);
+      const row = new MonthlyLogDataClass(monthName, weeks, year);
+      row.days = getDaysInBetween(weeks.at(-1)!.start, weeks[0]!.end);
+      console.log(`totalDaysOfMonth.length...${row.days.length}`);
+      const record = this.recordOf(monthName, year);
+      if (activity.length === 0) {
+        // Nothing to work out from: the stored values alone, whatever their flags.
+        for (const k of MONTHLY_KINDS) {
+          const v = record ? stored(record, k) : null;
+          row.show(k, v === null ? undefined : Math.trunc(v));
+        }
+      } else {
+        const worked = workedOutValues(activity, weeks);
+        for (const k of MONTHLY_KINDS) {
+          const win = winning(record, k);
+          row.show(k, win === undefined ? worked[k - 1] : Math.trunc(win));
+        }
+        if (needAPICall) await this.storeValues(monthOf(row), worked, true);
+      }
+      if (needAPICall && !this.recordOf(monthName, year)) await this.storeValues(monthOf(row), [undefined, undefined, undefined, undefined], true);
+      rows.push(row);
+    }
+    if (!current()) return;
+    this.monthRows = rows;
+    this.initAllFocusNode();
+    this.update();
+  }
+
+  /**
+   * Stores a month's worked-out values where they differ from the record and no entered or
+   * downloaded value wins; only those are marked unsynced. A value equal to the stored one cut to a
+   * whole number is no change, so a stored fraction stays. A month without a record gets one.
+   */
+  private async storeValues(month: MonthOf, values: MonthValueList, clearMissing: boolean): Promise<void> {
+    const record = this.recordOf(month.monthName, month.year);
+    if (!record) {
+      const fresh = this.newRecord(month);
+      for (const k of MONTHLY_KINDS) {
+        const v = values[k - 1];
+        if (v === undefined) continue;
+        fresh[FIELDS[k].value] = v;
+        fresh[`is${FIELDS[k].measure}Sync`] = false;
+      }
+      await DataBaseHelper.shared.insertMonthlyData(fresh);
+      return;
+    }
+    let changed = false;
+    for (const k of MONTHLY_KINDS) {
+      if (winning(record, k) !== undefined) continue;
+      const given = values[k - 1];
+      if (given === undefined && !clearMissing) continue;
+      const v = given ?? null;
+      // An entered 0 or emptied cell stays until there is something worked out to show instead.
+      if (v === null && isOverride(record, k)) continue;
+      const old = stored(record, k);
+      const same = old === v || (old !== null && v !== null && Math.trunc(old) === v);
+      if (same && !isOverride(record, k)) continue;
+      if (!same) record[FIELDS[k].value] = v;
+      record[`is${FIELDS[k].measure}Override`] = false;
+      record[`is${FIELDS[k].measure}Sync`] = false;
+      this.completeDetails(record, k);
+      changed = true;
+    }
+    if (changed) await DataBaseHelper.shared.updateMonthlyData(record);
+  }
+
+  /** A new month record with one detail per selected server with a patient in each measure. */
+  private newRecord(month: MonthOf): MonthlyLogTableData {
+    const fresh = new MonthlyLogTableData({ monthName: month.monthName, year: month.year });
+    fresh.startDate = month.first;
+    fresh.endDate = month.last;
+    for (const k of MONTHLY_KINDS) {
+      for (const s of Utils.getSelectedServersWithPatient()) detailsOf(fresh, k).push(detailFor(s, true));
+    }
+    return fresh;
+  }
+
+  /** Adds a detail for each selected server with a patient that the measure's list lacks. */
+  private completeDetails(record: MonthlyLogTableData, kind: MonthlyKind): void {
+    const servers = Utils.getSelectedServersWithPatient();
+    const list = detailsOf(record, kind);
+    if (servers.length === list.length) return;
+    for (const s of servers) if (!list.some((d) => d.url === s.url)) list.push(detailFor(s, false));
+  }
+
+  /** Each month cell commits when it loses the focus with a changed text. */
+  initAllFocusNode(): void {
+    for (const row of this.monthRows) {
+      if (row.isHeader) continue;
+      for (const k of MONTHLY_KINDS) {
+        const focus = row.focusOf(k);
+        focus.addListener((hasFocus) => {
+          const text = row.controllerOf(k).text;
+          const value = row.valueOf(k);
+          console.log(`${['dayPerWeekValue', 'avgMinValue', 'avgMinPerWeekValue', 'strengthValue'][k - 1]}...${value ?? 'null'}  ${text}`);
+          const changed = value === undefined ? text !== '' : text !== String(value);
+          if (changed && !hasFocus) void this.monthlyDataInsertUpdate(row, text, k);
+        });
+      }
+    }
+  }
+
+  /** Commits one edited cell; commits run one after another so none overwrites another's record. */
+  monthlyDataInsertUpdate(row: MonthlyLogDataClass, text: string, kind: MonthlyKind): Promise<void> {
+    const run = this.commits.then(() => this.commit(row, text, kind));
+    this.commits = run.catch(() => {});
+    return run;
+  }
+
+  private async commit(row: MonthlyLogDataClass, text: string, kind: MonthlyKind): Promise<void> {
+    const position = this.monthRows.indexOf(row);
+    console.log(`monthlyDataInsertUpdate..${kind}  ${text} ${position}`);
+    if (position < 0 || row.isHeader) return;
+    const read = readText(text);
+    const cell = row.controllerOf(kind);
+    if (!read.ok) {
+      const shown = row.valueOf(kind);
+      cell.setText(shown === undefined ? '' : String(shown));
+      Utils.showToast('Enter a whole number of 0 or more.');
+      return;
+    }
+    if (read.value === undefined) cell.setText('');
+    else {
+      row.setValue(kind, read.value);
+      cell.setSelection(cell.text.length);
+    }
+    this.update();
+
+    const f = FIELDS[kind];
+    const record = this.recordOf(row.monthName, row.year);
+    if (record) {
+      // An emptied cell keeps the stored value but still counts as entered, and is sent again.
+      if (read.value !== undefined) record[f.value] = read.value;
+      record[`is${f.measure}Override`] = true;
+      record[`is${f.measure}Sync`] = false;
+      this.completeDetails(record, kind);
+      await DataBaseHelper.shared.updateMonthlyData(record);
+    } else {
+      const fresh = this.newRecord(monthOf(row));
+      for (const k of MONTHLY_KINDS) {
+        const v = k === kind ? read.value : row.valueOf(k);
+        if (v === undefined) continue;
+        fresh[FIELDS[k].value] = v;
+        fresh[`is${FIELDS[k].measure}Sync`] = false;
+      }
+      fresh[`is${f.measure}Override`] = true;
+      fresh[`is${f.measure}Sync`] = false;
+      await DataBaseHelper.shared.insertMonthlyData(fresh);
+    }
+
+    const servers = Utils.getServerListPreference();
+    if (servers.length === 0) return;
+    console.log(`getServerListPreference..${servers.length}`);
+    const month = Utils.getMonthNumber(row.monthName);
+    await Syncing.dataSyncingProcess(false, {
+      startDate: Utils.getFirstDateOfMonth(month, row.year),
+      endDate: Utils.getLastDateOfMonth(month, row.year),
+    });
+  }
+
+  /** Downloads the shown year's monthly values from the primary server and shows them. */
+  async monthlyDataAPICall(): Promise<void> {
+    if (Utils.getSelectedServersWithPatient().length === 0) return;
+    let dialog: DialogHandle | undefined;
+    let done = false;
+    // The dialog comes after the current frame; a download that ended first opens none.
+    const shown = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        if (!done) dialog = Utils.showDialogForProgress('Please wait', 'Monthly data is in progress');
+        resolve();
+      }, 0),
+    );
+    try {
+      await Utils.setMonthlyAndActivityData(String(this.year), false, true);
+      await this.getMonthlyData(false);
+    } finally {
+      done = true;
+      await shown;
+      dialog?.close();
+    }
+  }
+
+  /** Uploads every value above 0 of the patient's month records that is not yet synchronised. */
+  async getAndSetServerData(): Promise<void> {
+    const pending = this.getMonthlyDataList().filter((r) =>
+      MONTHLY_KINDS.some((k) => !r[`is${FIELDS[k].measure}Sync`] && (stored(r, k) ?? 0) > 0),
+    );
+    for (const record of pending) {
+      for (const k of MONTHLY_KINDS) {
+        const value = stored(record, k) ?? 0;
+        if (record[`is${FIELDS[k].measure}Sync`] || value <= 0) continue;
+        const month = Utils.getMonthNumber(record.monthName ?? '');
+        const upload = new SyncMonthlyActivityData({
+          monthName: record.monthName ?? '',
+          value,
+          date: record.startDate ?? Utils.getFirstDateOfMonth(month, record.year ?? this.year),
+          endDate: record.endDate ?? Utils.getLastDateOfMonth(month, record.year ?? this.year),
+          key: record.key as number,
+          title: FIELDS[k].title,
+          objectId: record[FIELDS[k].objectId as 'dayPerWeekObjectId'],
+          notes: '',
+        });
+        try {
+          await UPLOADERS[k]([upload]);
+        } catch (err) {
+          console.log(`syncMonthlyDataDayPerWeek.. catch..${String(err)}`);
+        }
+      }
+    }
+  }
+
+  /**
+   * Stores worked-out values of a month where they changed, for the per-month reload. Values given
+   * as "" or "null" are left alone; a text equal to the stored value cut to a whole number is no
+   * change, so a stored fraction stays.
+   */
+  async insertUpdateMonthlyData(args: {
+    start: Date;
+    end: Date;
+    monthName: string;
+    yearText: string;
+    dayPerWeekText: string;
+    avgMinText: string;
+    avgMinPerWeekText: string;
+    strengthText: string;
+  }): Promise<void> {
+    const year = Number.parseInt(args.yearText, 10);
+    const texts = [args.dayPerWeekText, args.avgMinText, args.avgMinPerWeekText, args.strengthText];
+    console.log(`foundedList...${this.recordOf(args.monthName, year) ? 1 : 0}  ${args.monthName}  ${year}`);
+    const values = texts.map((t) => {
+      const r = readText(t);
+      return r.ok ? r.value : undefined;
+    }) as MonthValueList;
+    await this.storeValues({ monthName: args.monthName, year, first: args.start, last: args.end }, values, false);
+  }
+
+  /** Uploads the manual activity entries not yet uploaded. */
+  getUnSyncActivityLevelData(): Promise<void> {
+    return uploadEntries(false);
+  }
+
+  /** Uploads the activity entries imported from the health store not yet uploaded. */
+  getAppleUnSyncActivityLevelData(): Promise<void> {
+    return uploadEntries(true);
+  }
+
+  /** The per-month "Reload Data": imports, downloads and uploads the month, then stores its values. A press while one runs joins it. */
+  syncMonthlyWithTrackingChartData(days: readonly Date[]): Promise<void> {
+    this.syncing ??= this.syncMonth(days).finally(() => (this.syncing = undefined));
+    return this.syncing;
+  }
+
+  private async syncMonth(days: readonly Date[]): Promise<void> {
+    const last = days.at(-1);
+    if (!last) return;
+    const month = last.getMonth() + 1;
+    const year = last.getFullYear();
+    const start = Utils.getFirstDateOfMonth(month, year);
+    const end = Utils.getLastDateOfMonth(month, year);
+    const progress = Utils.showDialogForProgress('Monthly syncing', 'Getting your monthly data will take some time.');
+    this.update();
+    try {
+      try {
+        await GetSetHealthData.importDataFromHealth(() => {}, false, end, start);
+      } catch (err) {
+        console.log(`Monthly health import failed....${String(err)}`);
+      }
+      if (Utils.getSelectedServersWithPatient().length === 0) {
+        void this.getMonthlyData(false);
+        this.update();
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 500));
+      const download = () => Utils.setMonthlyAndActivityData(String(year), true, false, { startAfterDate: start, beforeEndDate: end });
+      const heldBack = await Utils.isExpireTokenAPICall('History screen', (hasSecondary) => {
+        if (hasSecondary !== true) void download();
+      });
+      if (!heldBack) await download();
+      void this.getMonthlyData(false);
+      this.update();
+      progress.close();
+      await Syncing.dataSyncingProcess(true, { startDate: start, endDate: end });
+      await this.getAppleUnSyncActivityLevelData();
+      await this.getUnSyncActivityLevelData();
+      // The rows looked up below are those of the newest rebuild, not of one still running.
+      await this.settled();
+      const name = Utils.getMonthName(month, year);
+      const row = this.monthRows.find((r) => r.monthName === name && r.year === year);
+      if (!row) return;
+      const text = (k: MonthlyKind) => (row.valueOf(k) === undefined ? 'null' : String(row.valueOf(k)));
+      await this.insertUpdateMonthlyData({
+        start,
+        end,
+        monthName: name,
+        yearText: String(year),
+        dayPerWeekText: text(1),
+        avgMinText: text(2),
+        avgMinPerWeekText: text(3),
+        strengthText: text(4),
+      });
+      await Syncing.dataSyncingProcess(false, { startDate: start, endDate: end, isFromRefresh: true });
+    } finally {
+      progress.close();
+    }
+  }
+
+  /** Resolves when the newest rebuild (and any started meanwhile) has ended. */
+  async settled(): Promise<void> {
+    let seen: Promise<void> | undefined;
+    while (seen !== this.latestRebuild) {
+      seen = this.latestRebuild;
+      await seen.catch(() => {});
+    }
+  }
+
+  /** The row is a past or current month with no value: it offers the per-month reload. */
+  canReload(row: MonthlyLogDataClass): boolean {
+    const lastOfThisMonth = format(Utils.getLastDateOfCurrentMonth(), 'yyyy-MM-dd');
+    return !row.hasAnyValue && row.days.every((d) => format(d, 'yyyy-MM-dd') <= lastOfThisMonth);
+  }
+}
+
+function detailFor(s: ServerModelJson, newRecord: boolean): ServerDetailDataTable {
+  return makeServerDetail(ServerDetailDataTable, {
+    url: s.url,
+    patientId: s.patientId,
+    patientName: Utils.detailPatientName(s),
+    objectId: '',
+    ...(newRecord ? { clientId: s.clientId, dataSyncServerWise: false } : {}),
+  });
+}
+
+async function uploadEntries(fromHealth: boolean): Promise<void> {
+  const rows = fromHealth ? await Syncing.getAndSetSyncActivityLevelData() : await Syncing.getAndSetSyncActivityLevelDataManual();
+  const options = { isAppleHealthData: fromHealth };
+  for (const row of rows) {
+    if (row.title === 'Activity Type') await Syncing.createChildActivityNameObservation(row.displayLabel ?? '', row, options);
+    else if ((row.title ?? '') === '' && (row.smileyType ?? null) === null && (row.total ?? 0) > 0)
+      await Syncing.createChildActivityTotalMinObservation(row, options);
+    else if (row.title === 'Calories' && (row.total ?? 0) > 0) await Syncing.createChildActivityCaloriesObservation(row, options);
+    else if (row.title === 'Heart Rate Peak' && (row.total ?? 0) > 0 && !fromHealth)
+      await Syncing.createChildActivityPeakHeatRateObservation(row, options);
+    else if (row.title === 'Parent') await Syncing.createParentActivityObservation(row, options);
+  }
+}

@@ -1,9 +1,231 @@
+import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import InputBase from '@mui/material/InputBase';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../../kit/placeholderScreen';
+import { useState, type ChangeEvent, type CSSProperties } from 'react';
+import { useController, useNavigator, useTextField } from '../../../platform/state';
+import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenMetrics, Utils } from '../../../utils';
 import { HomeMonthlyControllers } from '../controllers/homeMonthlyControllers';
+import type { MonthlyKind, MonthlyLogDataClass } from '../datamodel/monthlyLogDataClass';
+
+interface Column {
+  kind: MonthlyKind;
+  text: string;
+  label: string;
+  info: string;
+}
+
+const COLUMNS: readonly Column[] = [
+  {
+    kind: 1,
+    text: 'Days/\nweek',
+    label: 'Total Days Per Weeks',
+    info: 'For an average week in the last 30 days, how many days per week did you engage in moderate to vigorous exercise (like walking fast, running, jogging, dancing, swimming, biking, or other activities that cause a light or heavy sweat)?',
+  },
+  {
+    kind: 2,
+    text: 'Mins\n',
+    label: 'Total Minutes Per Month',
+    info: ' On those days that you engage in moderate to vigorous exercise, how many minutes, on average, do you exercise?',
+  },
+  {
+    kind: 3,
+    text: 'Mins/\nweek',
+    label: 'Total Minutes Per Week',
+    info: 'The product of the two Exercise Vital Sign (EVS) measures, giving an average amount of moderate to vigorous physical activity in minutes/week (and captured using LOINC code 82290-8)',
+  },
+  {
+    kind: 4,
+    text: 'Strength days/week',
+    label: 'Total Strength Days Per Week',
+    info: 'An indication of the frequency of strength-based exercises a patient has performed, expressed as days/week (and captured using LOINC code 82291-6)',
+  },
+];
+
+function sizes() {
+  const land = ScreenMetrics.isLandscape;
+  return {
+    headerHeight: ScreenMetrics.heightShare(land ? 5 : 9),
+    rowHeight: ScreenMetrics.heightShare(land ? 4 : 5),
+    cellWidth: ScreenMetrics.widthShare(land ? 50 : 20),
+    monthWidth: ScreenMetrics.widthShare(land ? 30 : 10),
+    iconSize: ScreenMetrics.heightShare(land ? 3 : 3),
+  };
+}
+
+const border = `1px solid ${CColor.black}`;
 
 export const HomeMonthlyScreen = observer(function HomeMonthlyScreen() {
-  useController(HomeMonthlyControllers);
-  return <PlaceholderScreen route="/homeMonthly" />;
+  const controller = useController(HomeMonthlyControllers);
+  return <HomeMonthlyMobileScreen controller={controller} />;
+});
+
+export const HomeMonthlyMobileScreen = observer(function HomeMonthlyMobileScreen({ controller: c }: { controller: HomeMonthlyControllers }) {
+  const navigator = useNavigator();
+  void c.revision;
+  const s = sizes();
+  return (
+    <main style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 12px' }}>
+        <ClickableWidgetFadeinFadeOut semanticsLabel="Back Button" onTap={() => void navigator.back()}>
+          <ArrowBackIosNewIcon fontSize="small" />
+        </ClickableWidgetFadeinFadeOut>
+        <div style={{ flex: 1 }}>{Utils.widgetHeaderDetails('Monthly Summary')}</div>
+        <ClickableWidgetFadeinFadeOut semanticsLabel="Reload Data" onTap={() => void c.reloadPage()}>
+          <RefreshIcon />
+        </ClickableWidgetFadeinFadeOut>
+      </div>
+      {Utils.horizontalDivider()}
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '4px 12px' }}>
+        <ClickableWidgetFadeinFadeOut semanticsLabel="Previous Year Button" onTap={() => void c.getAndSetWeeksData(false)}>
+          <ChevronLeftIcon />
+        </ClickableWidgetFadeinFadeOut>
+        <div style={{ ...AppFontStyle.styleW700(CColor.black, FontSize.size_14), textAlign: 'center' }} aria-live="polite">
+          {c.year}
+        </div>
+        <ClickableWidgetFadeinFadeOut semanticsLabel="Next Year Button" onTap={() => void c.getAndSetWeeksData(true)}>
+          <ChevronRightIcon />
+        </ClickableWidgetFadeinFadeOut>
+      </div>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        {Utils.pullToRefreshApi(
+          <div role="table" aria-label="Monthly Summary" style={{ overflowX: 'auto', overscrollBehavior: 'none' }}>
+            <div style={{ display: 'inline-block', minWidth: '100%' }}>
+              {c.monthRows.map((row, i) =>
+                row.isHeader ? <HeaderRow key={`h${i}`} s={s} /> : <MonthRow key={`${row.year}-${row.monthName}`} c={c} row={row} s={s} />,
+              )}
+            </div>
+          </div>,
+          c.refreshController,
+          () => c.onRefresh(),
+          () => void c.onLoading(),
+        )}
+      </div>
+    </main>
+  );
+});
+
+type Sizes = ReturnType<typeof sizes>;
+
+function HeaderRow({ s }: { s: Sizes }) {
+  const cell: CSSProperties = {
+    height: s.headerHeight,
+    borderTop: border,
+    borderBottom: border,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    textAlign: 'center',
+    whiteSpace: 'pre-line',
+    boxSizing: 'border-box',
+    flex: 'none',
+    ...AppFontStyle.styleW600(CColor.black, FontSize.size_11),
+  };
+  return (
+    <div role="row" style={{ display: 'flex' }}>
+      <div style={{ ...cell, width: s.iconSize + 16 }} aria-hidden="true" />
+      <div role="columnheader" aria-label="Month Range" style={{ ...cell, width: s.monthWidth }}>
+        Month
+      </div>
+      {COLUMNS.map((col, i) => (
+        <InfoHeader key={col.kind} col={col} style={{ ...cell, width: s.cellWidth, borderRight: i === COLUMNS.length - 1 ? border : undefined }} />
+      ))}
+    </div>
+  );
+}
+
+function InfoHeader({ col, style }: { col: Column; style: CSSProperties }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const close = () => setAnchor(null);
+  return (
+    <div role="columnheader" style={style}>
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={col.label}
+        aria-haspopup="menu"
+        onClick={(e) => setAnchor(e.currentTarget)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            setAnchor(e.currentTarget);
+          }
+        }}
+        style={{ cursor: 'pointer', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', whiteSpace: 'pre-line' }}
+      >
+        <span aria-hidden="true">{col.text}</span>
+      </div>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={close}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'center' }}
+        slotProps={{ paper: { style: { minWidth: ScreenMetrics.widthShare(10), maxWidth: ScreenMetrics.widthShare(60), borderRadius: 10, border: `1px solid ${CColor.colorB6B6B6}` } } }}
+      >
+        <MenuItem onClick={close} style={{ whiteSpace: 'pre-wrap', ...AppFontStyle.styleW400(CColor.black, FontSize.size_11) }}>
+          {col.info}
+        </MenuItem>
+      </Menu>
+    </div>
+  );
+}
+
+const MonthRow = observer(function MonthRow({ c, row, s }: { c: HomeMonthlyControllers; row: MonthlyLogDataClass; s: Sizes }) {
+  const full = Utils.getFullMonthName(row.monthName);
+  const current = row.monthName === format(c.today, 'MMM');
+  const cell: CSSProperties = { height: s.rowHeight, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' };
+  return (
+    <div role="row" style={{ display: 'flex' }}>
+      <div style={{ ...cell, width: s.iconSize + 16 }}>
+        {c.canReload(row) ? (
+          <ClickableWidgetFadeinFadeOut semanticsLabel="Reload Data" onTap={() => void c.syncMonthlyWithTrackingChartData(row.days)}>
+            <RefreshIcon style={{ width: s.iconSize, height: s.iconSize }} />
+          </ClickableWidgetFadeinFadeOut>
+        ) : (
+          <span aria-hidden="true" style={{ width: s.iconSize, height: s.iconSize }} />
+        )}
+      </div>
+      <div role="rowheader" aria-label={full} style={{ ...cell, width: s.monthWidth, ...(current ? AppFontStyle.styleW700(CColor.black, FontSize.size_12) : AppFontStyle.styleW400(CColor.black, FontSize.size_12)) }}>
+        <span aria-hidden="true">{row.monthName}</span>
+      </div>
+      {COLUMNS.map((col) => (
+        <div role="cell" key={col.kind} style={{ ...cell, width: s.cellWidth }}>
+          <MonthCell row={row} col={col} month={full} />
+        </div>
+      ))}
+    </div>
+  );
+});
+
+const MonthCell = observer(function MonthCell({ row, col, month }: { row: MonthlyLogDataClass; col: Column; month: string }) {
+  const text = row.controllerOf(col.kind);
+  const binding = useTextField(text, row.focusOf(col.kind));
+  // The minutes-per-day label is preceded by two blanks, as the screen reader has always said it.
+  const label = `${month}${col.kind === 2 ? '  ' : ' '}${col.label} ${binding.value} EditBox`;
+  return (
+    <InputBase
+      value={binding.value}
+      onChange={(e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+        // Digits only: anything else typed or pasted is dropped.
+        e.target.value = e.target.value.replace(/\D/g, '');
+        if (col.kind === 1) console.log(`.......value....${e.target.value}`);
+        binding.onChange(e);
+      }}
+      onSelect={binding.onSelect}
+      onFocus={binding.onFocus}
+      onBlur={binding.onBlur}
+      inputRef={binding.inputRef}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') (e.target as HTMLInputElement).blur();
+      }}
+      inputProps={{ 'aria-label': label, inputMode: 'numeric', enterKeyHint: 'done', style: { textAlign: 'center' } }}
+      sx={{ width: '90%', ...AppFontStyle.styleW400(CColor.black, FontSize.size_11), border: `1px solid ${CColor.colorB6B6B6}`, borderRadius: 1 }}
+    />
+  );
 });

@@ -1,4 +1,235 @@
-import { Controller } from '../../../platform/state';
+import { DataBaseHelper, NoteTableData } from '../../../db_helper';
+import { announce, showSessionExpired } from '../../../kit/announce';
+import { NoteEditorController } from '../../../kit/noteEditorController';
+import { Controller, nav, TextFieldController } from '../../../platform/state';
+import { callApiForToDoSyncData, isUploadedId, NotesData, TaskSyncDataModel, ToDoDataListModel } from '../../../resources';
+import { PerformerData, Utils } from '../../../utils';
 
-// Stands in until its screen is built; the route table already registers it under this name.
-export class ToDoController extends Controller {}
+const STATUS_KEYS: Record<string, string> = { InProgress: 'In-progress', InCompleted: 'Completed', InCancel: 'Cancelled' };
+
+/** The task form: one patient task, its status, texts and notes, written back to its own server. */
+export class ToDoController extends Controller {
+  toDoData = new ToDoDataListModel();
+  readonly arguments: unknown;
+  isEdit = false;
+  selectedStatus = '';
+  selectedPriority = '';
+  selectedCode = '';
+  selectedCodeDisplay = '';
+  selectedPerformer = new PerformerData('', '');
+  readonly statusReasonController = new TextFieldController();
+  readonly chosenContactController = new TextFieldController();
+  readonly generalInfoResponseController = new TextFieldController();
+  readonly businessStatusController = new TextFieldController();
+  readonly makeContactDescriptionController = new TextFieldController();
+  readonly generalInfoDescriptionController = new TextFieldController();
+  readonly reviewMaterialUrlController = new TextFieldController();
+  readonly reviewMaterialTitleController = new TextFieldController();
+  notesList: NotesData[] = [];
+  noteText = '';
+  readonly notesEditorController = new NoteEditorController();
+  /** A save is running; further presses are ignored until it ends. */
+  isSaving = false;
+  private deletedNoteIds: number[] = [];
+
+  constructor(args: unknown = nav.arguments) {
+    super();
+    this.arguments = args;
+  }
+
+  override onInit(): void {
+    const args = Array.isArray(this.arguments) ? this.arguments : [];
+    const record = args[0];
+    if (!(record instanceof ToDoDataListModel)) {
+      this.selectedStatus = Utils.todoStatusList[0]!;
+      this.selectedPriority = Utils.priorityList[0]!;
+      const first = Utils.codeTodoList[0]!;
+      this.selectedCodeDisplay = first.display;
+      this.selectedCode = first.code ?? '';
+      return;
+    }
+    this.toDoData = record;
+    this.isEdit = true;
+    this.getNoteList(record.notesList as NoteTableData[]);
+    this.selectedStatus = record.status;
+    this.statusReasonController.setText(record.statusReason);
+    this.businessStatusController.setText(record.businessStatus);
+    this.chosenContactController.setText(record.chosenContact);
+    this.generalInfoResponseController.setText(record.generalInformationResponse);
+    if (record.contactPractitionerId !== '') this.selectedPerformer = new PerformerData(record.contactDisplay, record.contactPractitionerId);
+    this.makeContactDescriptionController.setText(record.makeContactDescription);
+    this.reviewMaterialUrlController.setText(record.reviewMaterialUrl);
+    this.reviewMaterialTitleController.setText(record.reviewMaterialTitle);
+    this.generalInfoDescriptionController.setText(record.generalInformationDescription);
+    // An empty priority is no priority.
+    this.selectedPriority = record.priority === '' ? 'Null' : record.priority;
+    if (record.display !== '') {
+      this.selectedCodeDisplay = record.display;
+      this.selectedCode = record.code;
+    }
+    this.update();
+  }
+
+  getNoteList(notes: readonly NoteTableData[]): void {
+    for (const n of notes) {
+      this.notesList.push(
+        new NotesData({ author: n.author, date: n.date, notes: n.notes ?? '', readOnly: n.readOnly, isCreatedNote: !!n.isCreatedNote, noteId: typeof n.key === 'number' ? n.key : undefined }),
+      );
+    }
+    this.update();
+  }
+
+  onChangeStatus(status: string): void {
+    this.selectedStatus = status;
+    this.update();
+  }
+
+  isChosenContact(): boolean {
+    return this.selectedCode === 'make-contact';
+  }
+  isReviewContact(): boolean {
+    return this.selectedCode === 'review-material';
+  }
+  isGeneralInfo(): boolean {
+    return this.selectedCode === 'general-information';
+  }
+  isManualTask(): boolean {
+    return this.selectedCode === '229065009';
+  }
+
+  /** Whether the status buttons are offered: not once the task is completed or cancelled. */
+  get isOpen(): boolean {
+    return this.selectedStatus !== 'Completed' && this.selectedStatus !== 'Cancelled';
+  }
+
+  async manageToDOStatus(key: string): Promise<void> {
+    if (this.isSaving) return;
+    const status = STATUS_KEYS[key];
+    if (status) this.onChangeStatus(status);
+    await this.updatePatientTask();
+  }
+
+  /** The primary server's expired login holds the save back until the user has logged in again. */
+  private loginExpired(): boolean {
+    const primary = Utils.getServerListPreference().filter((s) => s.isSelected && s.patientId !== '' && s.isPrimary)[0];
+    if (primary && primary.isSecure && Utils.isExpiredToken(primary.lastLoggedTime, primary.expireTime)) {
+      showSessionExpired(() => Utils.callSecureServerAPI(primary.url, primary.clientId, primary.title));
+      return true;
+    }
+    return false;
+  }
+
+  /** The Save button and every status button. */
+  async updatePatientTask(): Promise<void> {
+    if (this.isSaving) return;
+    this.isSaving = true;
+    try {
+      await this.save();
+    } finally {
+      this.isSaving = false;
+    }
+  }
+
+  private async save(): Promise<void> {
+    const statusReason = this.statusReasonController.text;
+    const businessStatus = this.businessStatusController.text;
+    const generalInformationResponse = this.generalInfoResponseController.text;
+    const chosenContact = this.chosenContactController.text;
+    const lastModified = new Date();
+    if (this.loginExpired()) return;
+
+    const r = this.toDoData;
+    Object.assign(r, {
+      status: this.selectedStatus,
+      statusReason,
+      priority: this.selectedPriority || 'Null',
+      display: this.selectedCodeDisplay,
+      code: this.selectedCode,
+      businessStatus,
+      generalInformationResponse,
+      chosenContact,
+    });
+    const notes = this.notesList.map((n) => {
+      const note = new NoteTableData({ author: n.author, date: n.date, notes: n.notes });
+      note.isCreatedNote = n.isCreatedNote;
+      note.readOnly = false;
+      return note;
+    });
+    const model = new TaskSyncDataModel({
+      id: r.id,
+      status: r.status,
+      statusReason,
+      priority: r.priority,
+      code: r.code,
+      display: r.display,
+      lastModified,
+      authoredOn: r.authoredOn,
+      forReference: { reference: r.forReference, display: r.forDisplay },
+      requester: { reference: r.requesterReference, display: r.requesterDisplay },
+      owner: { reference: r.ownerReference, display: r.ownerDisplay },
+      focus: r.focusReference ? { reference: r.focusReference, display: '' } : undefined,
+      serverUrl: r.serverUrl,
+      clientId: r.clientId,
+      generalInformationResponse,
+      chosenContact,
+      contactPractitionerId: r.contactPractitionerId,
+      contactDisplay: r.contactDisplay,
+      makeContactDescription: r.makeContactDescription,
+      reviewMaterialUrl: r.reviewMaterialUrl,
+      reviewMaterialTitle: r.reviewMaterialTitle,
+      generalInformationDescription: r.generalInformationDescription,
+      notesList: notes,
+    });
+    r.notesList = notes;
+    for (const id of this.deletedNoteIds) await DataBaseHelper.shared.deleteSingleNoteData(id);
+    this.deletedNoteIds = [];
+
+    Utils.showToast('ToDo update successfully');
+    nav.back(r);
+
+    const servers = Utils.getServerListPreference();
+    if (servers.length === 0 || !servers.some((s) => s.isSelected && s.patientId !== '')) return;
+    // Back to the server the task came from, with that server's own token, read as it is sent.
+    const result = await callApiForToDoSyncData(model, model.serverUrl);
+    if (!isUploadedId(result)) Utils.showErrorDialog('The task could not be sent to its server. Please try again later.');
+  }
+
+  getDataFromController(): string {
+    this.noteText = this.notesEditorController.toJson();
+    return this.noteText;
+  }
+
+  addNotesData(text: string, isEdit: boolean, index: number): void {
+    if (isEdit) {
+      const row = this.notesList[index];
+      if (row) row.notes = text;
+    } else {
+      this.notesList.push(new NotesData({ author: Utils.getFullName(), date: new Date(), notes: text, isCreatedNote: true, readOnly: false }));
+    }
+    this.notesEditorController.clear();
+    this.update();
+    this.noteText = '';
+  }
+
+  editNoteDataController(text: string): void {
+    this.noteText = text;
+    this.notesEditorController.loadJson(text);
+    this.update();
+  }
+
+  /** Takes the note off the form; a stored note leaves the store only when the task is saved. */
+  deleteNoteListData(noteId: number | undefined, index: number): void {
+    this.notesList.splice(index, 1);
+    if (noteId !== undefined) this.deletedNoteIds.push(noteId);
+    this.update();
+  }
+
+  canChangeNote(note: NotesData): boolean {
+    return note.isCreatedNote && !!Utils.getPrimaryServerData();
+  }
+
+  /** A note typed in the dialog. */
+  async noteAdded(isEdit: boolean): Promise<void> {
+    await announce(isEdit ? 'Note Updated' : 'Note Added', 1500, true);
+  }
+}

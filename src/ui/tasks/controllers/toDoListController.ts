@@ -1,4 +1,101 @@
-import { Controller } from '../../../platform/state';
+import type { Task } from '@medplum/fhirtypes';
+import { Controller, nav } from '../../../platform/state';
+import { bundleResources, TavoProfiles, taskFromFhir, type ToDoDataListModel } from '../../../resources';
+import { RefreshController, Utils, type ServerModelJson } from '../../../utils';
 
-// Stands in until its screen is built; the route table already registers it under this name.
-export class ToDoListController extends Controller {}
+const closed = (t: ToDoDataListModel) => t.status === 'Completed' || t.status === 'Cancelled';
+
+/** The patient's tasks from every server: the open ones, and the history on "Show all". */
+export class ToDoListController extends Controller {
+  toDoList: ToDoDataListModel[] = [];
+  readonly refreshController = new RefreshController();
+  serverList: ServerModelJson[] = [];
+  isShowAll = false;
+
+  override onInit(): void {
+    this.getServerDataList();
+    void this.getToDoDataListApi();
+  }
+
+  getServerDataList(): void {
+    this.serverList = Utils.getServerListPreference().filter((s) => s.isSelected && s.patientId !== '');
+  }
+
+  private async fetch(search: (server: ServerModelJson) => Promise<unknown>): Promise<ToDoDataListModel[]> {
+    const found: ToDoDataListModel[] = [];
+    for (const server of this.serverList) {
+      const reply = (await search(server)) as Parameters<typeof bundleResources>[0];
+      for (const task of bundleResources<Task>(reply, 'Task')) {
+        try {
+          found.push(taskFromFhir(task, server));
+        } catch (err) {
+          console.log(`A task could not be read: ${String(err)}`);
+        }
+      }
+    }
+    return found;
+  }
+
+  async getToDoDataListApi(): Promise<void> {
+    if (this.serverList.length === 0) {
+      this.update();
+      return;
+    }
+    this.toDoList = [];
+    const progress = Utils.showDialogForProgress('Please wait', 'ToDo task data is in progress');
+    try {
+      const tasks = await this.fetch((s) => TavoProfiles.getTaskDataList(s.patientId, s));
+      this.toDoList = tasks.filter((t) => !closed(t));
+    } finally {
+      progress.close();
+      this.update();
+    }
+  }
+
+  async getAllToDoApi(): Promise<void> {
+    const progress = Utils.showDialogForProgress('Please wait', 'ToDo task data is in progress');
+    try {
+      await this.getHistoryTodoDataListApi();
+    } finally {
+      progress.close();
+      this.update();
+    }
+  }
+
+  async getHistoryTodoDataListApi(): Promise<void> {
+    const tasks = await this.fetch((s) => TavoProfiles.getTaskHistoryTODoDataList(s.patientId, s));
+    // A task in a status both searches return is listed once.
+    const fresh = tasks.filter((t) => !this.toDoList.some((l) => l.id === t.id && l.serverUrl === t.serverUrl));
+    if (fresh.length > 0) {
+      this.toDoList.push(...fresh);
+      this.isShowAll = true;
+    }
+  }
+
+  updateLocalTodoList(record: ToDoDataListModel): void {
+    const at = this.toDoList.findIndex((t) => t.id === record.id && t.serverUrl === record.serverUrl);
+    if (at >= 0) this.toDoList[at] = record;
+    if (!this.isShowAll) this.toDoList = this.toDoList.filter((t) => !closed(t));
+    this.update();
+  }
+
+  async onRefresh(): Promise<void> {
+    try {
+      await this.getToDoDataListApi();
+    } finally {
+      this.refreshController.refreshCompleted();
+      this.isShowAll = false;
+      this.update();
+    }
+  }
+
+  async onLoading(): Promise<void> {
+    await new Promise((r) => setTimeout(r, 1000));
+    this.refreshController.loadComplete();
+  }
+
+  async openTask(task: ToDoDataListModel): Promise<void> {
+    const result = await nav.toNamed<ToDoDataListModel>('/toDoFormScreen', [task]);
+    if (result) this.updateLocalTodoList(result);
+  }
+}

@@ -1,9 +1,168 @@
+import AddCircleOutline from '@mui/icons-material/AddCircleOutline';
+import Autorenew from '@mui/icons-material/Autorenew';
+import CancelOutlined from '@mui/icons-material/CancelOutlined';
+import TaskAlt from '@mui/icons-material/TaskAlt';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../../kit/placeholderScreen';
+import type { ReactNode } from 'react';
+import { BackHeader, InfoLabel, NotesList, openNoteDialog, ReadOnlyField, ValueBox } from '../../../kit/careForm';
+import { nav, useController, useTextField, type TextFieldController } from '../../../platform/state';
+import { AppFontStyle, CColor, FontSize, Utils } from '../../../utils';
 import { ToDoController } from '../controllers/toDoController';
 
+function EditableText({ controller, label }: { controller: TextFieldController; label: string }) {
+  const field = useTextField(controller);
+  return (
+    <TextField
+      fullWidth
+      size="small"
+      value={field.value}
+      onChange={field.onChange}
+      onSelect={field.onSelect}
+      onFocus={field.onFocus}
+      onBlur={field.onBlur}
+      inputRef={field.inputRef}
+      slotProps={{ htmlInput: { enterKeyHint: 'done', 'aria-label': label } }}
+    />
+  );
+}
+
+function StatusButton({ text, icon, onTap }: { text: string; icon: ReactNode; onTap: () => void }) {
+  return (
+    <Button variant="outlined" fullWidth onClick={onTap} startIcon={icon} sx={{ flexDirection: 'column', gap: 0.5, textTransform: 'none' }}>
+      {text}
+    </Button>
+  );
+}
+
+function openNote(c: ToDoController, isEdit: boolean, index: number) {
+  openNoteDialog({
+    editor: c.notesEditorController,
+    isEdit,
+    placeholder: 'Start writing your notes...',
+    onSubmit: async (json) => {
+      c.getDataFromController();
+      c.addNotesData(json, isEdit, index);
+      await c.noteAdded(isEdit);
+    },
+  });
+}
+
+const DESCRIPTION_INFO = 'A detailed description of the task, including all necessary information needed to complete the task.';
+
 export const ToDoFormScreen = observer(function ToDoFormScreen() {
-  useController(ToDoController);
-  return <PlaceholderScreen route="/toDoFormScreen" />;
+  const c = useController(ToDoController);
+  const url = c.reviewMaterialUrlController.text;
+  const title = c.reviewMaterialTitleController.text;
+  const priority = c.selectedPriority;
+  return (
+    <div style={{ background: CColor.white, height: '100%', overflowY: 'auto' }}>
+      <BackHeader title="ToDo" />
+      <div style={{ padding: '0 16px 24px' }}>
+        {c.isGeneralInfo() && (
+          <>
+            <InfoLabel label="General Information Response" info="The response or information you provided related to the task." />
+            <EditableText controller={c.generalInfoResponseController} label="General Information Response" />
+          </>
+        )}
+        {c.isReviewContact() && url !== '' && (
+          <>
+            <InfoLabel label="Url" info="The web address (URL) for any online materials or resources needed for the task." />
+            <ValueBox>
+              <a
+                href={url}
+                onClick={(e) => {
+                  e.preventDefault();
+                  Utils.launchURL(url).catch((err: unknown) => console.log(String(err)));
+                }}
+                style={{ color: CColor.blue, textDecoration: 'underline', wordBreak: 'break-all' }}
+              >
+                {url}
+              </a>
+            </ValueBox>
+          </>
+        )}
+        {c.isReviewContact() && title !== '' && (
+          <>
+            <InfoLabel label="Title" info="The title for the task." />
+            <ValueBox label={`Title ${title}`}>{title}</ValueBox>
+          </>
+        )}
+        {c.isChosenContact() && c.selectedPerformer.id !== '' && c.selectedPerformer.name !== '' && (
+          <>
+            <InfoLabel label="Contact Provider" info="The name of the provider who should be contacted for this task" />
+            <ReadOnlyField value={c.selectedPerformer.name} hint="Please select" label={`Contact Provider ${c.selectedPerformer.name}`} onTap={() => console.log('Update Only For Provider')} />
+          </>
+        )}
+        <div style={{ marginTop: 12, ...AppFontStyle.styleW500(CColor.black, FontSize.size_12) }}>Requested action</div>
+        <ValueBox label={`Requested action ${c.selectedCodeDisplay}`}>{c.selectedCodeDisplay}</ValueBox>
+        {c.isGeneralInfo() && c.generalInfoDescriptionController.text !== '' && (
+          <>
+            <InfoLabel label="Description" required=" *" info={DESCRIPTION_INFO} />
+            <ReadOnlyField value={c.generalInfoDescriptionController.text} hint="Please Enter" label={`Description ${c.generalInfoDescriptionController.text}`} lines={3} />
+          </>
+        )}
+        {c.isChosenContact() && c.makeContactDescriptionController.text !== '' && (
+          <>
+            <InfoLabel label="Description" required=" *" info={DESCRIPTION_INFO} />
+            <ReadOnlyField value={c.makeContactDescriptionController.text} hint="Please Enter" label={`Description ${c.makeContactDescriptionController.text}`} lines={3} />
+          </>
+        )}
+        {c.isChosenContact() && (
+          <>
+            <InfoLabel label="Chosen Contact" info="The name of the chosen provider." />
+            <EditableText controller={c.chosenContactController} label="Chosen Contact" />
+          </>
+        )}
+        <InfoLabel label="Status" info="The current status of the task" />
+        <ValueBox label={`Status ${c.selectedStatus}`}>{c.selectedStatus}</ValueBox>
+        {!c.isManualTask() && (
+          <>
+            <InfoLabel label="Status Reason" info="The reason for the current status of the task, explaining why a task is delayed, completed, or cancelled." />
+            <EditableText controller={c.statusReasonController} label="Status Reason" />
+          </>
+        )}
+        {priority !== '' && priority !== 'Null' && priority !== 'null' && !c.isManualTask() && (
+          <>
+            <InfoLabel label="Priority" info="The urgency level of the task." />
+            <ValueBox label={`Priority ${priority}`}>{priority}</ValueBox>
+          </>
+        )}
+        <InfoLabel
+          label="Notes"
+          info="Additional comments or details about the task, including observations, follow-up actions, or relevant information for tracking the task."
+        >
+          <IconButton aria-label="Add More Notes Button" onClick={() => openNote(c, false, 0)} sx={{ color: CColor.primaryColor }}>
+            <AddCircleOutline />
+          </IconButton>
+        </InfoLabel>
+        <NotesList
+          notes={c.notesList}
+          canChange={(n) => c.canChangeNote(n)}
+          onEdit={(n, i) => {
+            c.editNoteDataController(n.notes);
+            openNote(c, true, i);
+          }}
+          onDelete={(n, i) => c.deleteNoteListData(n.noteId, i)}
+        />
+        <div style={{ display: 'flex', gap: 12, marginTop: 16 }}>
+          <Button fullWidth variant="outlined" onClick={() => nav.back()}>
+            Cancel
+          </Button>
+          <Button fullWidth variant="contained" onClick={() => void c.updatePatientTask()}>
+            {c.isEdit ? 'Save' : 'Add'}
+          </Button>
+        </div>
+        {c.isOpen && (
+          <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
+            {c.selectedStatus !== 'In-progress' && <StatusButton text="In-Progress" icon={<Autorenew />} onTap={() => void c.manageToDOStatus('InProgress')} />}
+            <StatusButton text="Completed" icon={<TaskAlt />} onTap={() => void c.manageToDOStatus('InCompleted')} />
+            <StatusButton text="Cancelled" icon={<CancelOutlined />} onTap={() => void c.manageToDOStatus('InCancel')} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
 });

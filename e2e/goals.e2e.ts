@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { Goal } from '@medplum/fhirtypes';
+import { collectConsole, launchChromium, newPhoneContext, openTestPage } from './chromium';
+import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
+
+let browser: Browser;
+let fhir: FhirServer;
+let patientId: string;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  fhir = await startFhirServer();
+  patientId = (await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }] })).id;
+});
+afterAll(async () => {
+  await browser?.close();
+  await fhir?.stop();
+});
+
+async function openApp(): Promise<{ page: Page; lines: string[]; close: () => Promise<void> }> {
+  const context = await newPhoneContext(browser);
+  const page = await openTestPage(context, inject('devUrl'), 'app.html');
+  const lines = collectConsole(page);
+  await page.evaluate(() => window.app.ready);
+  return { page, lines, close: () => context.close() };
+}
+
+async function fillGoal(page: Page, target: string, note: string) {
+  await page.getByRole('combobox', { name: 'Goal Type Please select' }).click();
+  await page.getByRole('option', { name: 'Average daily step count' }).click();
+  await page.getByRole('textbox', { name: 'Set Your Steps Target' }).fill(target);
+  await page.getByRole('button', { name: 'Add More Notes Button' }).click();
+  const editor = page.getByRole('textbox', { name: 'Notes View' });
+  await editor.click();
+  await page.keyboard.type(note);
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByText(note).waitFor();
+}
+
+test('offline: the form fills, saves a draft, and the draft is activated from the list', async () => {
+  const { page, lines, close } = await openApp();
+  try {
+    await page.evaluate(() => window.app.open('/goalList', ['list', 'list']));
+    await page.getByText('No goals are currently recorded').waitFor();
+    for (const name of ['Back Button', 'Filter Data', 'Add More Goals Button']) await expect(page.getByRole('button', { name }).count()).resolves.toBe(1);
+
+    await page.getByRole('button', { name: 'Add More Goals Button' }).click();
+    await page.getByRole('heading', { name: 'Goal Form' }).waitFor();
+    await expect(page.getByRole('button', { name: 'Information Button' }).count()).resolves.toBe(4);
+    for (const label of ['Goal Type Required', 'Goal Target Required', 'Goal Notes']) await expect(page.locator(`[aria-label="${label}"]`).count()).resolves.toBe(1);
+    await expect(page.getByRole('button', { name: 'Select Goal Due Date' }).count()).resolves.toBe(1);
+    await fillGoal(page, '8000', 'Walk after lunch');
+    await page.getByRole('button', { name: 'Save as draft' }).click();
+
+    await page.getByText('Goal added successfully').waitFor();
+    await page.getByText('8000 Average daily step count').waitFor();
+    await page.getByText('Proposed', { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Edit Button' }).click();
+    await page.getByRole('heading', { name: 'Goal Form' }).waitFor();
+    await page.getByText('Walk after lunch').waitFor();
+    await page.getByRole('button', { name: 'Activate' }).click();
+    await page.getByText('Active', { exact: true }).waitFor();
+    await expect(page.getByRole('button', { name: 'Delete Button' }).count()).resolves.toBe(1);
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  } finally {
+    await close();
+  }
+});
+
+test('with a primary server: the draft is created there and activated by an update', async () => {
+  const { page, close } = await openApp();
+  try {
+    await page.evaluate(
+      ([url, id]) => window.app.setServers([{ url, title: 'Clinic', clientId: 'c1', isSelected: true, isPrimary: true, patientId: id, patientFName: 'Anna', patientLName: 'Smith' }]),
+      [fhir.baseUrl, patientId],
+    );
+    await page.evaluate(() => window.app.open('/goalList', ['servers', 'list']));
+    await page.getByRole('button', { name: 'Add More Goals Button' }).click();
+    await fillGoal(page, '9000', 'Stairs instead of the lift');
+    await page.getByRole('button', { name: 'Save as draft' }).click();
+    await page.getByText('9000 Average daily step count').waitFor();
+    const [draft] = await fhir.repo.searchResources<Goal>({ resourceType: 'Goal' });
+    expect(draft).toMatchObject({ lifecycleStatus: 'proposed', note: [{ authorReference: { reference: `Patient/${patientId}` } }] });
+
+    await page.getByRole('button', { name: /^Proposed goal 9000/ }).click();
+    await page.getByRole('button', { name: 'Activate' }).click();
+    await page.getByText('Active', { exact: true }).waitFor();
+    const goals = await fhir.repo.searchResources<Goal>({ resourceType: 'Goal' });
+    expect(goals.map((g) => [g.id, g.lifecycleStatus])).toEqual([[draft!.id, 'active']]);
+  } finally {
+    await close();
+  }
+});

@@ -1,0 +1,102 @@
+import { addDays, format, subDays } from 'date-fns';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { spoken } from './spoken';
+import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
+import type { ScreensApi, SeedRow } from './pages/screensPage';
+
+let browser: Browser;
+let context: BrowserContext;
+const call = pageApi<ScreensApi>('screens');
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  context = await newPhoneContext(browser);
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+
+// The week the "Last Week" frame shows: Sunday to Saturday, the Saturday of the current week.
+const now = new Date();
+const saturday = addDays(subDays(now, now.getDay() === 0 ? 7 : now.getDay()), 6);
+const sunday = subDays(saturday, 6);
+const weeksDate = `${format(sunday, 'yyyy-MM-dd')}-${format(saturday, 'yyyy-MM-dd')}`;
+const dayOf = (i: number) => format(addDays(sunday, i), 'yyyy-MM-dd');
+
+test('the assessment graph draws the minutes, switches to steps over four weeks and shows a tooltip', async () => {
+  const page = await openTestPage(context, inject('devUrl'), 'screens.html');
+  const lines = collectConsole(page);
+  const rows: SeedRow[] = [
+    { type: 1, date: dayOf(1), weeksDate, total: 30, value1: 20, value2: 10 },
+    { type: 1, date: dayOf(2), weeksDate, total: 45, value1: 25, value2: 20 },
+    { type: 1, date: dayOf(1), weeksDate, title: 'Steps', total: 4200 },
+    { type: 1, date: dayOf(3), weeksDate, title: 'Steps', total: 6100 },
+    { type: 1, date: format(subDays(sunday, 10), 'yyyy-MM-dd'), title: 'Steps', total: 3000 },
+  ];
+  await call(page, 'start', { servers: [], rows });
+  await call(page, 'open', '/graph');
+  await page.getByRole('heading', { name: 'Assessment' }).waitFor();
+  await page.getByRole('button', { name: 'Activity Minutes button collapsed' }).waitFor();
+  const names = await spoken(page);
+  for (const name of [
+    'region: Assessment Screen',
+    'button: Select Time Frame Button',
+    `StaticText: Use this to provide an overview of all the key metrics combined, focusing on trends or highlights.`,
+    'button: Activity Minutes button collapsed',
+    'combobox: Day button collapsed',
+    'group: Moderate Minutes',
+    'group: Vigorous Minutes',
+    'group: Total Minutes',
+    'group: Graph View',
+  ]) {
+    expect(names).toContain(name);
+  }
+
+  // A touch on the first day's spots reads all three lines.
+  const chart = page.locator('canvas');
+  const box = (await chart.boundingBox())!;
+  await chart.hover({ position: { x: box.width * 0.15, y: box.height / 2 } });
+  const tooltip = page.getByRole('tooltip');
+  await expect.poll(() => tooltip.textContent()).toContain(`Date:- ${dayOf(1)}`);
+  expect(await tooltip.textContent()).toMatch(/Total - 30\.0[\s\S]*Mod Min - 20\.0[\s\S]*Vig Min - 10\.0/);
+
+  // Steps, over four weeks.
+  await page.getByRole('button', { name: 'Activity Minutes button collapsed' }).click();
+  await page.getByRole('radio', { name: 'Steps' }).check();
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await page.getByRole('button', { name: 'Steps button collapsed' }).waitFor();
+  expect(await spoken(page)).not.toContain('group: Total Minutes');
+  await page.getByRole('button', { name: 'Select Time Frame Button' }).click();
+  await page.getByRole('menuitem', { name: '4 Weeks' }).click();
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+  await page.waitForTimeout(1300);
+  await chart.hover({ position: { x: box.width * 0.2, y: box.height / 2 } });
+  await expect.poll(() => tooltip.textContent()).toContain('Total - 3000.0');
+  await page.screenshot({ path: 'test-results/graph.png' });
+
+  // By week: the axis shows the weeks.
+  await page.getByRole('combobox', { name: 'Day button collapsed' }).click();
+  await page.getByRole('option', { name: 'Week' }).click();
+  await page.getByRole('combobox', { name: 'Week button collapsed' }).waitFor();
+  await page.waitForTimeout(1300);
+  await chart.hover({ position: { x: box.width * 0.95, y: box.height / 2 } });
+  await expect.poll(() => tooltip.textContent()).toContain('Total - 10300.0');
+  expect(await tooltip.textContent()).toContain(`Week:- ${format(saturday, 'MMM')} ${format(sunday, 'dd')}-${format(saturday, 'dd')}`);
+  expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
+
+test('a patient without tracking rows sees no data and the empty view', async () => {
+  const page = await openTestPage(context, inject('devUrl'), 'screens.html');
+  await call(page, 'start', { servers: [], rows: [] });
+  await call(page, 'open', '/graph');
+  await page.getByText('No graph are currently recorded').waitFor();
+  const names = await spoken(page);
+  expect(names).toContain('button: No Data');
+  expect(names).not.toContain('group: Graph View');
+  await page.getByRole('button', { name: 'No Data' }).click();
+  await page.getByRole('dialog').getByText('No Data').waitFor();
+  expect(await page.getByRole('button', { name: 'Ok' }).count()).toBe(0);
+});

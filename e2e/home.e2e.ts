@@ -1,0 +1,182 @@
+import type { Observation, Task } from '@medplum/fhirtypes';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
+import { collectConsole, launchChromium, newPhoneContext } from './chromium';
+
+let browser: Browser;
+let fhir: FhirServer;
+let patientId: string;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  fhir = await startFhirServer();
+  patientId = (await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }] })).id!;
+  await fhir.seed({
+    resourceType: 'Task',
+    status: 'ready',
+    intent: 'order',
+    priority: 'urgent',
+    code: { coding: [{ code: 'make-contact', display: 'Make Contact' }] },
+    owner: { reference: `Patient/${patientId}` },
+    for: { reference: `Patient/${patientId}`, display: 'Anna Smith' },
+    authoredOn: '2026-01-05T10:00:00Z',
+  } as Task);
+});
+afterAll(async () => {
+  await browser?.close();
+  await fhir?.stop();
+});
+
+/** A profile past set-up, with one open server chosen as primary and its patient. */
+function storedPrefs(): string {
+  const connection = {
+    isSecure: false,
+    displayName: 'Clinic',
+    title: 'Clinic',
+    url: fhir.baseUrl,
+    clientId: 'app',
+    isSelected: true,
+    isPrimary: true,
+    patientId,
+    authToken: '',
+    refreshToken: '',
+    expireTime: 0,
+    patientFName: 'Anna ',
+    patientLName: 'Smith',
+    patientDOB: '',
+    patientGender: '',
+    lastLoggedTime: 0,
+    lastDateTimeStr: '',
+  };
+  return JSON.stringify({ isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false, serverUrlAllListed: JSON.stringify([connection]) });
+}
+
+const named = (page: Page, role: Parameters<Page['getByRole']>[0], name: string) => page.getByRole(role, { name, exact: true });
+
+async function seen(page: Page, role: Parameters<Page['getByRole']>[0], names: readonly string[]): Promise<void> {
+  for (const name of names) await named(page, role, name).first().waitFor({ timeout: 10_000 });
+}
+
+test('the home tab: an entry and the day values are saved, shown, uploaded; tabs change; a task opens', async () => {
+  const context = await newPhoneContext(browser);
+  await context.addInitScript((text) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('stridewell.prefs', text);
+  }, storedPrefs());
+  const page = await context.newPage();
+  const lines = collectConsole(page);
+  await page.goto(inject('appUrl'));
+  await page.waitForFunction(() => location.hash === '#/bottomNavigation', undefined, { timeout: 15_000 });
+  await named(page, 'main', 'Home Screen').waitFor({ timeout: 15_000 });
+
+  // Every control of the shell and the dashboard is reached by its spoken label.
+  await seen(page, 'button', ['Home Button', 'Tracking Chart Button', 'Assessment Button', 'Plans & Goals Button', 'Settings Button']);
+  await seen(page, 'button', [
+    'Profile Button',
+    'Notification Button 1',
+    'Today Calendar Picker Drop Down',
+    '0 Total Minutes Tap To Expand',
+    'Rest Heart Rate 0 Double Tap To Switch Peak Heart Rate',
+    'Animation Off Button',
+    'Add New Activity',
+    'Add Daily Report',
+    'Monthly Report',
+    'Task Filter Box',
+  ]);
+  await seen(page, 'group', ['Steps', 'Active Energy', 'Tasks Awaiting Action 1', 'Not Started Task', 'In Progress Task', 'On Hold Task']);
+  await expect(named(page, 'button', 'Home Button').getAttribute('aria-current')).resolves.toBe('page');
+
+  // The heart-rate card turns to its peak side.
+  await named(page, 'button', 'Rest Heart Rate 0 Double Tap To Switch Peak Heart Rate').click();
+  await seen(page, 'button', ['Peak Heart Rate 0 Double Tap To Switch Rest Heart Rate']);
+  await named(page, 'button', 'Peak Heart Rate 0 Double Tap To Switch Rest Heart Rate').click();
+
+  // The filter dialog names each status with its state.
+  await named(page, 'button', 'Task Filter Box').click();
+  await seen(page, 'checkbox', ['Ready Is Checked. Double Tap To UnChecked.', 'Completed Is UnChecked. Double Tap To Checked.']);
+  await named(page, 'button', 'Cancel').click();
+
+  // An activity through the sheet.
+  await named(page, 'button', 'Add New Activity').click();
+  await seen(page, 'button', ['Back Button', 'Selected Bicycling Exercise Button', 'Walking Exercise Button', 'Smiling Experience', 'Disappointed Experience', 'Cancel Button', 'Ok Button']);
+  await seen(page, 'textbox', ['Total minutes per day', 'Moderate minutes per day', 'Vigorous minutes per day', 'Calories', 'Steps', 'Heart Rate Peak', 'Write Here Your Notes']);
+  await named(page, 'button', 'Walking Exercise Button').click();
+  await seen(page, 'button', ['Selected Walking Exercise Button']);
+  // The time popup hands back the start as it was when the wheel is not moved.
+  const time = page.getByRole('button', { name: /^\s?[01]\d:\d\d [AP]M Calendar Picker Drop Down$/ });
+  const before = await time.getAttribute('aria-label');
+  await time.click();
+  await seen(page, 'combobox', ['Hour', 'Minute', 'Period']);
+  await named(page, 'button', 'Select').click();
+  await expect(time.getAttribute('aria-label')).resolves.toBe(before);
+  await named(page, 'textbox', 'Moderate minutes per day').fill('20');
+  await named(page, 'textbox', 'Vigorous minutes per day').fill('10');
+  await named(page, 'textbox', 'Steps').fill('2000');
+  await named(page, 'textbox', 'Calories').fill('150');
+  await named(page, 'button', 'Smiling Experience').click();
+  await named(page, 'textbox', 'Write Here Your Notes').fill('Felt great');
+  await named(page, 'button', 'Ok Button').click();
+  await named(page, 'button', '30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
+
+  // The day's values.
+  await named(page, 'button', 'Add Daily Report').click();
+  await seen(page, 'checkbox', ['Strength Days UnChecked Double Tap To Checked']);
+  await seen(page, 'textbox', ['Heart Rate Rest']);
+  await expect(named(page, 'textbox', 'Steps').inputValue()).resolves.toBe('2000');
+  await named(page, 'textbox', 'Steps').fill('5000');
+  await named(page, 'textbox', 'Heart Rate Rest').fill('58');
+  await named(page, 'checkbox', 'Strength Days UnChecked Double Tap To Checked').check();
+  await seen(page, 'checkbox', ['Strength Days Checked. Double Tap To UnChecked']);
+  await named(page, 'button', 'Ok Button').click();
+  await seen(page, 'button', ['Rest Heart Rate 58 Double Tap To Switch Peak Heart Rate']);
+  await expect(named(page, 'group', 'Steps').innerText()).resolves.toContain('5000');
+  await expect(named(page, 'group', 'Active Energy').innerText()).resolves.toContain('150');
+
+  // The overview of the day.
+  await named(page, 'button', '30 Total Minutes Tap To Expand').click();
+  await seen(page, 'group', ['Moderate20 Mins', 'Vigorous10 Mins', 'Days StrengthChecked', 'Experience']);
+  await seen(page, 'button', ['Information Button', '30 Total Minutes Tap To Collapse']);
+  // The focus moves to the overview as it opens.
+  await page.waitForFunction(() => document.activeElement?.textContent === 'Overview');
+  await expect(page.getByRole('listitem').filter({ hasText: 'Walking' }).innerText()).resolves.toContain('30 Mins');
+  await page.getByRole('button', { name: /Comments/ }).click();
+  // The entry's notes stay with the entry; the day itself has none.
+  await page.getByText('There is no comment').waitFor();
+  await named(page, 'button', 'Cancel').click();
+
+  await named(page, 'button', '30 Total Minutes Tap To Collapse').click();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '30 Total Minutes Tap To Expand');
+
+  // The patient's profile and the animations switch.
+  await named(page, 'button', 'Profile Button').click();
+  await seen(page, 'heading', ['Patient profile']);
+  await page.getByRole('dialog', { name: 'Patient profile' }).getByText('Anna Smith', { exact: true }).waitFor();
+  await named(page, 'button', 'Close Patient profile pop up button.').click();
+  await named(page, 'button', 'Animation Off Button').click();
+  await seen(page, 'button', ['Animation On Button']);
+  await named(page, 'button', 'Animation On Button').click();
+
+  // Another tab and back: the home controller starts afresh, with its load.
+  await named(page, 'button', 'Tracking Chart Button').click();
+  await named(page, 'main', 'Home Screen').waitFor({ state: 'detached' });
+  await named(page, 'button', 'Home Button').click();
+  await named(page, 'button', '30 Total Minutes Tap To Expand').waitFor();
+  await expect(lines.filter((l) => l.startsWith('getTodayHealthData....')).length).toBeGreaterThanOrEqual(2);
+
+  // The task opens its form.
+  await page.getByRole('button', { name: /Not Started/ }).click();
+  await page.waitForFunction(() => location.hash === '#/toDoFormScreen');
+
+  // The server holds the entry's panel and the day's values.
+  const obs = await fhir.repo.searchResources<Observation>({ resourceType: 'Observation' });
+  const code = (o: Observation) => o.code?.coding?.[0]?.code;
+  expect(obs.filter((o) => code(o) === 'PAPanel' && o.hasMember)).toHaveLength(1);
+  await expect.poll(async () => (await fhir.repo.searchResources<Observation>({ resourceType: 'Observation' })).filter((o) => code(o) === '41950-7').map((o) => o.valueQuantity?.value)).toEqual([5000]);
+  const all = await fhir.repo.searchResources<Observation>({ resourceType: 'Observation' });
+  expect(all.filter((o) => code(o) === '40443-4').map((o) => o.valueQuantity?.value)).toEqual([58]);
+  expect(all.filter((o) => code(o) === '101691-4').map((o) => o.valueQuantity?.value)).toEqual([30]);
+  expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  await context.close();
+});

@@ -1,0 +1,68 @@
+// Test page: the whole app on its real platform layers, opened at any route with the arguments
+// its opener would give, so a browser test can drive one screen against the test servers.
+import { createRoot } from 'react-dom/client';
+import { MyApp } from '../../src/app';
+import { DataBaseHelper } from '../../src/db_helper';
+import { installAccessibilityInfo } from '../../src/platform/accessibility';
+import { browserAccessibilityInfo } from '../../src/platform/accessibility/browser';
+import { selectFileSystem } from '../../src/platform/fs';
+import { BrowserFileSystem } from '../../src/platform/fs/browser';
+import { installLinkOpener } from '../../src/platform/links';
+import { installPackageInfo } from '../../src/platform/packageInfo';
+import { browserPackageInfo } from '../../src/platform/packageInfo/browser';
+import { installPrefsPlatform } from '../../src/platform/prefs';
+import { browserPrefsPlatform } from '../../src/platform/prefs/browser';
+import { installSecureStorage } from '../../src/platform/secureStorage';
+import { browserSecureStorage } from '../../src/platform/secureStorage/browser';
+import { installSystemUi, nav } from '../../src/platform/state';
+import { BrowserSystemUi } from '../../src/platform/state/browser';
+import { wireFhir } from '../../src/app/wiring';
+import { AppPages } from '../../src/routes';
+import { Preference, ServerModelJson, Utils } from '../../src/utils';
+
+type ArgSpec = 'servers' | 'list' | null | string | boolean;
+
+declare global {
+  interface Window {
+    app: {
+      ready: Promise<void>;
+      setServers(list: Partial<ServerModelJson>[]): Promise<void>;
+      open(route: string, args?: ArgSpec[]): void;
+      route(): string;
+      opened: string[];
+    };
+  }
+}
+
+installSystemUi(new BrowserSystemUi());
+installPackageInfo(browserPackageInfo);
+installPrefsPlatform(browserPrefsPlatform());
+installSecureStorage(browserSecureStorage());
+installAccessibilityInfo(browserAccessibilityInfo);
+const opened: string[] = [];
+// Links are recorded, not followed, so the test can see which ones the app let through.
+installLinkOpener({ canOpen: async () => true, open: async (uri: URL) => void opened.push(uri.href) });
+selectFileSystem(new BrowserFileSystem());
+wireFhir();
+
+const ready = (async () => {
+  await Preference.instance();
+  await DataBaseHelper.initialize();
+  nav.start([{ name: '/start', page: () => <p>Start</p> }, ...AppPages.list], '/start');
+  createRoot(document.getElementById('root')!).render(<MyApp preferences={Preference.shared} routes={AppPages.list} />);
+})();
+
+window.app = {
+  ready,
+  opened,
+  async setServers(list) {
+    await Preference.shared.setServerList(list.map((s) => new ServerModelJson(s)));
+    Utils.getServerList = Preference.shared.getServerList();
+  },
+  open(route, args) {
+    const built = args?.map((a) => (a === 'servers' ? Utils.getSelectedServersWithPatient() : a === 'list' ? [] : a === null ? undefined : a));
+    void nav.toNamed(route, built);
+  },
+  route: () => nav.currentRoute,
+};
+document.title = 'ready';

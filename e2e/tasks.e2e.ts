@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { Task } from '@medplum/fhirtypes';
+import { collectConsole, launchChromium, newPhoneContext, openTestPage } from './chromium';
+import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
+
+const SDOH = 'http://hl7.org/fhir/us/sdoh-clinicalcare/CodeSystem/SDOHCC-CodeSystemTemporaryCodes';
+let browser: Browser;
+let primary: FhirServer;
+let secondary: FhirServer;
+let ids: [string, string];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  primary = await startFhirServer();
+  secondary = await startFhirServer();
+  const p1 = (await primary.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }] })).id;
+  const p2 = (await secondary.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }] })).id;
+  ids = [p1, p2];
+  const task = (owner: string, fields: Partial<Task>): Task => ({ resourceType: 'Task', status: 'ready', intent: 'order', owner: { reference: `Patient/${owner}` }, ...fields });
+  await primary.seed(task(p1, { code: { coding: [{ system: SDOH, code: 'review-material', display: 'Review Material' }] }, contained: [{ resourceType: 'DocumentReference', id: 'doc1', status: 'current', content: [{ attachment: { url: 'https://example.org/stretch.pdf', title: 'Stretching' } }] }] }));
+  await secondary.seed(task(p2, { priority: 'urgent', code: { coding: [{ system: SDOH, code: 'make-contact', display: 'Make Contact' }] }, description: 'Call the clinic', for: { reference: `Patient/${p2}`, display: 'Anna Smith' }, executionPeriod: { start: '2024-05-01' }, note: [{ text: 'Please call <b>soon</b>', authorReference: { display: 'Dr Who' } }] }));
+  await secondary.seed(task(p2, { status: 'completed', code: { coding: [{ system: SDOH, code: 'general-information', display: 'General Information' }] } }));
+});
+afterAll(async () => {
+  await browser?.close();
+  await primary?.stop();
+  await secondary?.stop();
+});
+
+async function openApp(): Promise<{ page: Page; lines: string[]; close: () => Promise<void> }> {
+  const context = await newPhoneContext(browser);
+  const page = await openTestPage(context, inject('devUrl'), 'app.html');
+  const lines = collectConsole(page);
+  await page.evaluate(() => window.app.ready);
+  await page.evaluate(
+    ([a, b, p1, p2]) =>
+      window.app.setServers([
+        { url: a, title: 'Clinic', clientId: 'c1', isSelected: true, isPrimary: true, patientId: p1, patientFName: 'Anna', patientLName: 'Smith' },
+        { url: b, title: 'Gym', clientId: 'c2', isSelected: true, patientId: p2, patientFName: 'Anna', patientLName: 'Smith' },
+      ]),
+    [primary.baseUrl, secondary.baseUrl, ids[0], ids[1]],
+  );
+  return { page, lines, close: () => context.close() };
+}
+
+test('the open tasks of both servers are listed; a secondary task is changed and sent back to its server', async () => {
+  const { page, lines, close } = await openApp();
+  try {
+    await page.evaluate(() => window.app.open('/toDoListScreen'));
+    await page.getByRole('heading', { name: 'ToDo List' }).waitFor();
+    await page.getByText('Review Material').waitFor();
+    const cards = await page.getByRole('button').filter({ hasText: 'Action Requested' }).allInnerTexts();
+    expect(cards.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['Action Requested Review Material for', 'Action Requested Make Contact for Anna Smith (Urgent)']);
+
+    await page.getByRole('button').filter({ hasText: 'Make Contact' }).click();
+    await page.getByRole('heading', { name: 'ToDo' }).waitFor();
+    await page.getByText('Call the clinic').waitFor();
+    await page.getByText('Please call <b>soon</b>').waitFor();
+    await expect(page.getByRole('button', { name: 'Information Button' }).count()).resolves.toBe(6);
+    await page.getByRole('textbox', { name: 'Chosen Contact' }).fill('Dr B');
+    await page.getByRole('button', { name: 'Add More Notes Button' }).click();
+    await page.getByRole('textbox', { name: 'Notes View' }).click();
+    await page.keyboard.type('Called twice');
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByText('Called twice').waitFor();
+    await page.getByRole('button', { name: 'In-Progress' }).click();
+
+    await page.getByText('ToDo update successfully').waitFor();
+    await page.getByRole('heading', { name: 'ToDo List' }).waitFor();
+    await page.getByText('In-Progress Make Contact').waitFor();
+    await expect.poll(async () => (await secondary.repo.searchResources<Task>({ resourceType: 'Task', filters: [{ code: 'status', operator: 'eq' as never, value: 'in-progress' }] })).length).toBe(1);
+    const [sent] = await secondary.repo.searchResources<Task>({ resourceType: 'Task', filters: [{ code: 'status', operator: 'eq' as never, value: 'in-progress' }] });
+    expect(sent).toMatchObject({ executionPeriod: { start: '2024-05-01' }, priority: 'urgent', output: [{ valueMarkdown: 'Dr B' }] });
+    expect(sent!.note?.map((n) => n.text)).toEqual(['Please call <b>soon</b>', JSON.stringify([{ insert: 'Called twice\n' }])]);
+    expect(primary.requests.filter((r) => r.method === 'PUT')).toEqual([]);
+
+    await page.getByRole('button', { name: 'Show all' }).click();
+    await page.getByText('Completed General Information').waitFor();
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  } finally {
+    await close();
+  }
+});

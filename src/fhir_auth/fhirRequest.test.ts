@@ -1,0 +1,89 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { startFhirServer, type FhirServer } from '../../test/support/fhirServer';
+import { ServerUtils } from '../prefs/serverUtils';
+import { FhirClient } from './fhirClient';
+import { FhirRequest, searchUrl, fixedList } from './fhirRequest';
+import { FhirUri } from './fhirUri';
+import { DEFAULT_FHIR_REPLY_LIMIT, setFhirReplyLimit } from './transport';
+import type { Bundle, OperationOutcome } from './fhirTypes';
+
+let a: FhirServer;
+let b: FhirServer;
+
+beforeAll(async () => {
+  a = await startFhirServer();
+  b = await startFhirServer();
+});
+afterAll(async () => {
+  await a.stop();
+  await b.stop();
+});
+afterEach(() => {
+  a.intercept(undefined);
+  b.intercept(undefined);
+  setFhirReplyLimit(DEFAULT_FHIR_REPLY_LIMIT);
+});
+
+const clientOf = (server: FhirServer) => new FhirClient(new FhirUri(server.baseUrl));
+const observation = { resourceType: 'Observation', status: 'final', code: { text: 'Steps' } } as const;
+const diagnostics = (r: unknown) => (r as OperationOutcome).issue?.[0]?.diagnostics ?? '';
+
+describe('query values', () => {
+  const base = new URL('https://fhir.example/r4');
+  test.each<[string, Parameters<typeof searchUrl>[2], string]>([
+    ['a typed name with a comma', ['name=Lee, Ann'], 'name=Lee%2C%20Ann'],
+    ['an id with a slash and a colon', ['_id=Patient/1:2'], '_id=Patient%2F1%3A2'],
+    ['a claim that looks like a value list', ['owner=a,b'], 'owner=a%2Cb'],
+    ['a fixed list of codes keeps its commas', [fixedList('status:not', ['in-progress', 'ready', 'draft'])], 'status:not=in-progress,ready,draft'],
+  ])('%s', (_what, params, query) => {
+    expect(searchUrl(base, 'Patient', params)).toBe(`https://fhir.example/r4/Patient?_format=json&_pretty=false&${query}`);
+  });
+});
+
+describe('request headers', () => {
+  test('a secured request carries its token but none of the access-control response headers', async () => {
+    const headers = ServerUtils.getHeader('tok-123');
+    await FhirRequest.search(clientOf(a), 'Patient', [], headers);
+    await FhirRequest.write(clientOf(a), { ...observation }, headers);
+    for (const sent of a.requests.slice(-2)) {
+      expect(sent.headers.authorization).toBe('bearer tok-123');
+      expect(Object.keys(sent.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+    }
+  });
+});
+
+describe('redirects', () => {
+  test('a create redirected to another plain-http origin fails and reaches nothing there', async () => {
+    a.intercept((req) => (req.method === 'POST' ? { status: 307, headers: { location: `${b.baseUrl}/Observation` } } : undefined));
+    const before = b.requests.length;
+    const result = await FhirRequest.writeResult(clientOf(a), { ...observation }, ServerUtils.getHeader('secret'));
+    expect(result?.id).toBeUndefined();
+    expect(diagnostics(result?.reply)).toContain('neither the same server nor https');
+    expect(b.requests.length).toBe(before);
+  });
+
+  test('a redirect within the same origin is followed, body and token included', async () => {
+    a.intercept((req) =>
+      req.method === 'POST' && !req.url.includes('moved=1') ? { status: 307, headers: { location: `${req.url}&moved=1` } } : undefined,
+    );
+    const result = await FhirRequest.writeResult(clientOf(a), { ...observation }, ServerUtils.getHeader('tok'));
+    expect(result?.id).toMatch(/^[A-Za-z0-9\-.]+$/);
+    const moved = a.requests.at(-1)!;
+    expect(moved.url).toContain('moved=1');
+    expect(moved.headers.authorization).toBe('bearer tok');
+    expect(JSON.parse(moved.body)).toMatchObject({ resourceType: 'Observation', code: { text: 'Steps' } });
+  });
+});
+
+describe('reply size', () => {
+  test('a reply over the limit fails like an unreadable reply; within it, it is read', async () => {
+    const big: Bundle = { resourceType: 'Bundle', type: 'searchset', entry: [{ resource: { resourceType: 'Basic', id: 'x'.repeat(60), code: { text: 'y'.repeat(4000) } } as never }] };
+    a.intercept(() => ({ status: 200, body: JSON.stringify(big), headers: { 'content-type': 'application/fhir+json' } }));
+    setFhirReplyLimit(2048);
+    const refused = await FhirRequest.search(clientOf(a), 'Basic', [], {});
+    expect(refused?.resourceType).toBe('OperationOutcome');
+    expect(diagnostics(refused)).toContain('larger than 2048 bytes');
+    setFhirReplyLimit(8192);
+    expect((await FhirRequest.search(clientOf(a), 'Basic', [], {}))?.resourceType).toBe('Bundle');
+  });
+});

@@ -1,0 +1,124 @@
+// How a FHIR request reaches its server and how much of a reply it reads: a redirect is followed
+// only where the request may go, and a reply larger than the limit fails like an unreadable one.
+import { timedFetch } from './requestTimeout';
+
+/** The largest reply body a request reads by default: 64 MiB. */
+export const DEFAULT_FHIR_REPLY_LIMIT = 64 * 1024 * 1024;
+
+let replyLimit = DEFAULT_FHIR_REPLY_LIMIT;
+
+/** Sets the largest reply body, in bytes, that a request reads (tests lower it). */
+export function setFhirReplyLimit(bytes: number): void {
+  if (!Number.isSafeInteger(bytes) || bytes <= 0) throw new RangeError(`A reply limit must be a positive whole number of bytes, not ${bytes}.`);
+  replyLimit = bytes;
+}
+
+export function fhirReplyLimit(): number {
+  return replyLimit;
+}
+
+export class ReplyTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`The reply is larger than ${limit} bytes.`);
+    this.name = 'ReplyTooLargeError';
+  }
+}
+
+/** The reply body as UTF-8 text, read only up to the limit. */
+export async function readBodyText(res: Response): Promise<string> {
+  const limit = replyLimit;
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await res.body?.cancel().catch(() => undefined);
+    throw new ReplyTooLargeError(limit);
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  if (res.body) {
+    const reader = res.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > limit) {
+        await reader.cancel().catch(() => undefined);
+        throw new ReplyTooLargeError(limit);
+      }
+      chunks.push(value);
+    }
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.byteLength;
+  }
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+export class RedirectRefusedError extends Error {
+  constructor(target: string) {
+    super(`The server redirected the request to ${target}, which is neither the same server nor https.`);
+    this.name = 'RedirectRefusedError';
+  }
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 20;
+
+export interface TextReply {
+  status: number;
+  headers: Headers;
+  body: string;
+}
+
+type Hop = { kind: 'reply'; reply: TextReply } | { kind: 'redirect'; status: number; location: string | null } | { kind: 'hidden' };
+
+/**
+ * One request with its whole reply. A redirect is followed only to the same origin or to https;
+ * any other fails like a request without a reply, so nothing is re-sent in the clear. A token goes
+ * only to the origin it was read for.
+ */
+export async function sendFollowingSafeRedirects(uri: string | URL, init: RequestInit): Promise<TextReply> {
+  const origin = new URL(uri).origin;
+  let url = new URL(uri);
+  let method = (init.method ?? 'GET').toUpperCase();
+  let body = init.body;
+  let headers: Record<string, string> = { ...((init.headers as Record<string, string> | undefined) ?? {}) };
+  for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+    const step = await timedFetch(url, { ...init, method, body, headers, redirect: 'manual' }, async (res): Promise<Hop> => {
+      // A browser hides where it would redirect; its own mixed-content and CORS rules guard the
+      // request it follows.
+      if (res.type === 'opaqueredirect') return { kind: 'hidden' };
+      if (REDIRECTS.has(res.status)) {
+        await res.body?.cancel().catch(() => undefined);
+        return { kind: 'redirect', status: res.status, location: res.headers.get('location') };
+      }
+      return { kind: 'reply', reply: { status: res.status, headers: res.headers, body: await readBodyText(res) } };
+    });
+    if (step.kind === 'reply') return step.reply;
+    if (step.kind === 'hidden') {
+      return timedFetch(url, { ...init, method, body, headers, redirect: 'follow' }, async (res) => ({
+        status: res.status,
+        headers: res.headers,
+        body: await readBodyText(res),
+      }));
+    }
+    if (!step.location) throw new Error(`The server answered ${step.status} without a Location.`);
+    const next = new URL(step.location, url);
+    if (next.origin !== url.origin && next.protocol !== 'https:') throw new RedirectRefusedError(next.origin);
+    if (next.origin !== origin) headers = withoutAuthorization(headers);
+    if (step.status === 303 || ((step.status === 301 || step.status === 302) && method === 'POST')) {
+      if (method !== 'HEAD') method = 'GET';
+      body = undefined;
+    }
+    url = next;
+  }
+  throw new Error('The server redirected the request too many times.');
+}
+
+function withoutAuthorization(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() !== 'authorization') out[k] = v;
+  return out;
+}

@@ -1,0 +1,47 @@
+import Button from '@mui/material/Button';
+import { AccessibilityUtils } from './semantics';
+import { AppFontStyle, CColor, FontSize } from '../common/sizes';
+import { UiUtils } from './uiUtils';
+
+/** Says a short result: a message dialog for `ms` with a screen reader on, else a snack bar. */
+export async function announce(message: string, ms: number, onlyWithScreenReader = false): Promise<void> {
+  if (AccessibilityUtils.isAccessibilityEnabled()) {
+    const handle = UiUtils.showDialogMessage(message);
+    await new Promise((r) => setTimeout(r, ms));
+    handle.close();
+  } else if (!onlyWithScreenReader) {
+    UiUtils.showToast(message);
+  }
+}
+
+/**
+ * The primary server's login has expired: asks to log in again. Nothing is saved now; the user
+ * presses the button again after logging in.
+ */
+export function showSessionExpired(logIn: () => Promise<void>): void {
+  setTimeout(() => {
+    UiUtils.openDialog(
+      (handle) => (
+        <div style={{ padding: 16, maxWidth: 320 }}>
+          <div style={AppFontStyle.styleW600(CColor.black, FontSize.size_14)}>Session Expired</div>
+          <p style={AppFontStyle.styleW400(CColor.black, FontSize.size_12)}>Your session has expired. Please log in again.</p>
+          <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
+            <Button onClick={() => handle.close()}>
+              Cancel
+            </Button>
+            <Button
+              variant="contained"
+              onClick={() => {
+                handle.close();
+                void logIn().catch((err: unknown) => console.log(String(err)));
+              }}
+            >
+              Log in
+            </Button>
+          </div>
+        </div>
+      ),
+      { label: 'Session Expired' },
+    );
+  }, 0);
+}

@@ -1,0 +1,359 @@
+// The pieces the care-coordination lists and forms share: header, labels with their information
+// pop-up, read-only value boxes and date fields, the notes list and the note dialog.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import DeleteOutline from '@mui/icons-material/DeleteOutline';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Popover from '@mui/material/Popover';
+import type Quill from 'quill';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { FhirDates } from '../common/fhirDates';
+import { nav } from '../platform/state';
+import type { DialogHandle } from './overlayStore';
+import { AccessibleQuillToolbar, HtmlView, RichTextUtils } from './richText';
+import { ScreenHeader } from './screenPieces';
+import { AppFontStyle, CColor, FontSize, ScreenMetrics } from '../common/sizes';
+import { UiUtils } from './uiUtils';
+import { readDelta, type NoteEditorController } from './noteEditorController';
+
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+
+/**
+ * A note or narrative as HTML: a rich-text document is converted (and later sanitised), anything
+ * else is plain text, escaped, with its line breaks kept.
+ */
+export function noteHtml(text: string | null | undefined): string {
+  if (text == null || text === '') return '';
+  if (readDelta(text)) return RichTextUtils.getHtmlFromDelta(text);
+  return escapeHtml(text).replace(/\r\n|\r|\n/g, '<br>');
+}
+
+/** An author line is shown unless the author is absent, empty or "null". */
+export function shownAuthor(author: string | null | undefined): string | undefined {
+  if (!author || author.toLowerCase() === 'null') return undefined;
+  return author;
+}
+
+/** The back arrow, the screen's title and, on lists, its picture. */
+export function BackHeader({ title, icon, actions, showBack = true }: { title: string; icon?: ReactNode; actions?: ReactNode; showBack?: boolean }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 12px 4px' }}>
+      {showBack && (
+        <IconButton aria-label="Back Button" onClick={() => nav.back()} sx={{ color: CColor.darkPrimaryColor }}>
+          <ArrowBack />
+        </IconButton>
+      )}
+      <div style={{ flex: 1 }}>{UiUtils.widgetHeaderDetails(title)}</div>
+      {icon && <span aria-hidden="true" style={{ color: CColor.primaryColor, display: 'inline-flex' }}>{icon}</span>}
+      {actions}
+    </div>
+  );
+}
+
+/** The information icon of a label; a tap shows its text in a pop-up under it. */
+export function InfoButton({ text }: { text: string }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const width = ScreenMetrics.width || 412;
+  return (
+    <>
+      <IconButton size="small" aria-label="Information Button" onClick={(e) => setAnchor(e.currentTarget)} sx={{ color: CColor.primaryColor }}>
+        <InfoOutlined fontSize="small" />
+      </IconButton>
+      <Popover
+        open={anchor !== null}
+        anchorEl={anchor}
+        onClose={() => setAnchor(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+        slotProps={{ paper: { sx: { minWidth: width * 0.1, maxWidth: width * 0.6, borderRadius: '8px', border: `1px solid ${CColor.colorB6B6B6}`, p: 1.5 } } }}
+      >
+        <div style={AppFontStyle.styleW400(CColor.black, FontSize.size_12)}>{text}</div>
+      </Popover>
+    </>
+  );
+}
+
+/** A form label with its required mark and information button; `spoken` is what a screen reader says. */
+export function InfoLabel({ label, info, spoken, required, children }: { label: string; info: string; spoken?: string; required?: string; children?: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', marginTop: 12 }}>
+      <span aria-label={spoken} role={spoken ? 'text' : undefined} style={AppFontStyle.styleW500(CColor.black, FontSize.size_12)}>
+        <span aria-hidden={spoken ? true : undefined}>
+          {label}
+          {required && <span style={{ color: CColor.errorTitle }}>{required}</span>}
+        </span>
+      </span>
+      <InfoButton text={info} />
+      <div style={{ flex: 1 }} />
+      {children}
+    </div>
+  );
+}
+
+const boxStyle = {
+  border: `1px solid ${CColor.colorB6B6B6}`,
+  borderRadius: 8,
+  padding: '10px 12px',
+  minHeight: 20,
+  ...AppFontStyle.styleW400(CColor.black, FontSize.size_12),
+} as const;
+
+/** A value shown in a bordered box; it reacts to nothing. */
+export function ValueBox({ children, label }: { children?: ReactNode; label?: string }) {
+  return (
+    <div role={label ? 'group' : undefined} aria-label={label} style={boxStyle}>
+      {children}
+    </div>
+  );
+}
+
+/** A read-only field with a hint while empty and, for dates, a calendar icon. */
+export function ReadOnlyField({ value, hint, label, calendar, lines = 1, onTap }: { value: string; hint: string; label: string; calendar?: boolean; lines?: number; onTap?: () => void }) {
+  const body = (
+    <div style={{ ...boxStyle, display: 'flex', alignItems: 'center', gap: 8, cursor: onTap ? 'pointer' : undefined }}>
+      <span
+        style={{
+          flex: 1,
+          color: value ? CColor.black : CColor.colorB6B6B6,
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: lines,
+          overflow: 'hidden',
+          whiteSpace: lines === 1 ? 'nowrap' : 'pre-wrap',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {value || hint}
+      </span>
+      {calendar && <CalendarMonth aria-hidden="true" fontSize="small" sx={{ color: CColor.primaryColor }} />}
+    </div>
+  );
+  if (!onTap) {
+    return (
+      <div role="textbox" aria-readonly="true" aria-disabled="true" aria-label={label}>
+        {body}
+      </div>
+    );
+  }
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+    >
+      {body}
+    </div>
+  );
+}
+
+/** Note or narrative text as sanitised HTML; its links open outside the app. */
+export function NoteBody({ text }: { text: string | null | undefined }) {
+  return (
+    <div
+      style={AppFontStyle.styleW400(CColor.black, FontSize.size_10)}
+      className="note-body"
+      onClickCapture={(e) => {
+        const link = (e.target as Element).closest?.('a[href]');
+        if (link) console.log(`Link tapped: ${link.getAttribute('href') ?? ''}`);
+      }}
+    >
+      <style>{'.note-body .foo{color:red}.note-body p{margin:0}'}</style>
+      <HtmlView html={noteHtml(text)} />
+    </div>
+  );
+}
+
+/** What the notes list reads of a note. */
+export interface ShownNote {
+  author?: string | null;
+  date?: Date | null;
+  notes?: string | null;
+}
+
+/** The notes, the last one on top, each with its author, date and text, and its edit and delete icons where allowed. */
+export function NotesList<T extends ShownNote>({
+  notes,
+  canChange,
+  onEdit,
+  onDelete,
+}: {
+  notes: readonly T[];
+  canChange?: (note: T) => boolean;
+  onEdit?: (note: T, index: number) => void;
+  onDelete?: (note: T, index: number) => void;
+}) {
+  const rows = notes.map((note, index) => ({ note, index })).reverse();
+  return (
+    <div role="list" aria-label="Notes">
+      {rows.map(({ note, index }) => {
+        const author = shownAuthor(note.author);
+        const changeable = canChange?.(note) ?? false;
+        return (
+          <div role="listitem" key={index} style={{ borderBottom: `1px solid ${CColor.black}`, padding: '8px 0', display: 'flex', gap: 8 }}>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              {author && <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_9)}>{author}</div>}
+              <div style={AppFontStyle.styleW400(CColor.black, FontSize.size_9)}>Date: {FhirDates.format(note.date, 'yyyy-MM-dd')}</div>
+              <NoteBody text={note.notes} />
+            </div>
+            {changeable && (
+              <div style={{ display: 'flex', flexDirection: 'column' }}>
+                <IconButton size="small" aria-label="Edit Notes Button" onClick={() => onEdit?.(note, index)}>
+                  <EditOutlined fontSize="small" />
+                </IconButton>
+                <IconButton size="small" aria-label="Delete Notes Button" onClick={() => onDelete?.(note, index)} sx={{ color: CColor.errorTitle }}>
+                  <DeleteOutline fontSize="small" />
+                </IconButton>
+              </div>
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The rich-text editor on a note editor's document; its content goes back to the controller when it leaves. */
+export const NoteEditor = observer(function NoteEditor({ controller, placeholder, height }: { controller: NoteEditorController; placeholder?: string; height: number }) {
+  const host = useRef<HTMLDivElement>(null);
+  const [quill, setQuill] = useState<Quill | null>(null);
+  useEffect(() => {
+    const el = host.current!;
+    let editor: Quill | undefined;
+    let gone = false;
+    // Loaded when first needed: the editor module needs a document as soon as it is read.
+    void Promise.all([import('quill'), import('quill/dist/quill.core.css')]).then(([{ default: QuillEditor }]) => {
+      if (gone) return;
+      editor = new QuillEditor(el, { placeholder, modules: { toolbar: false } });
+      const root = editor.root;
+      root.setAttribute('aria-label', 'Notes View');
+      root.setAttribute('role', 'textbox');
+      root.setAttribute('aria-multiline', 'true');
+      root.setAttribute('autocapitalize', 'sentences');
+      controller.attach(editor);
+      setQuill(editor);
+    });
+    return () => {
+      gone = true;
+      if (editor) controller.detach(editor);
+      el.innerHTML = '';
+    };
+  }, [controller, placeholder]);
+  return (
+    <div>
+      {quill && <AccessibleQuillToolbar key={controller.generation} controller={quill} />}
+      <div style={{ borderTop: `1px solid ${CColor.colorB6B6B6}` }} />
+      <div style={{ height, overflowY: 'auto' }}>
+        <div ref={host} />
+      </div>
+    </div>
+  );
+});
+
+export interface NoteDialogOptions {
+  editor: NoteEditorController;
+  isEdit: boolean;
+  placeholder?: string;
+  /** Stores the note (the editor's JSON text); the dialog then closes. */
+  onSubmit: (json: string) => void | Promise<void>;
+}
+
+function NoteDialogContent({ options, handle }: { options: NoteDialogOptions; handle: DialogHandle }) {
+  const { editor, isEdit } = options;
+  const width = (ScreenMetrics.width || 412) * 0.8;
+  const height = (ScreenMetrics.height || 915) * 0.2;
+  return (
+    <div style={{ width, padding: 12, boxSizing: 'border-box' }}>
+      <div style={{ border: `1px solid ${CColor.primaryColor}`, borderRadius: 8, padding: 4 }}>
+        <NoteEditor controller={editor} placeholder={options.placeholder} height={height} />
+      </div>
+      <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          onClick={() => {
+            handle.close();
+            editor.clear();
+          }}
+        >
+          Cancel
+        </Button>
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={async () => {
+            if (editor.isEmpty()) {
+              UiUtils.showToast('Please enter notes');
+              return;
+            }
+            await options.onSubmit(editor.toJson());
+            handle.close();
+          }}
+        >
+          {isEdit ? 'Edit' : 'Add'}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the note dialog; a tap outside closes it and keeps what the editor holds. */
+export function openNoteDialog(options: NoteDialogOptions): DialogHandle {
+  return UiUtils.openDialog((handle) => <NoteDialogContent options={options} handle={handle} />, {
+    barrierDismissible: true,
+    label: options.isEdit ? 'Edit Note' : 'Add Note',
+  });
+}
+
+/** The date box of a list card: "MMM dd" over the year, or a start "To" an end; an absent date stays empty. */
+export function DateBlock({ date, end, range }: { date: Date | null | undefined; end?: Date | null; range?: boolean }) {
+  return (
+    <div style={{ background: CColor.primaryColor20, borderRadius: 8, padding: 8, minWidth: 56, textAlign: 'center', alignSelf: 'flex-start' }}>
+      <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_12)}>{FhirDates.format(date, 'MMM dd')}</div>
+      {range ? (
+        <>
+          <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_10)}>To</div>
+          <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_12)}>{FhirDates.format(end, 'MMM dd')}</div>
+        </>
+      ) : (
+        <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_10)}>{FhirDates.format(date, 'yyyy')}</div>
+      )}
+    </div>
+  );
+}
+
+/** A tappable white list card. */
+export function ListCard({ label, onTap, children }: { label?: string; onTap: () => void; children: ReactNode }) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+      style={{ background: CColor.white, borderRadius: 12, boxShadow: '0 1px 4px rgba(0,0,0,0.15)', padding: 12, display: 'flex', gap: 12, marginBottom: 10, cursor: 'pointer' }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The centred text of an empty list. */
+export function EmptyText({ text }: { text: string }) {
+  return <div style={{ textAlign: 'center', marginTop: 48, ...AppFontStyle.styleW500(CColor.black, FontSize.size_12) }}>{text}</div>;
+}

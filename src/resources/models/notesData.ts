@@ -1,0 +1,20 @@
+/** One note as a care-coordination form lists it. */
+export class NotesData {
+  author: string | null = null;
+  date: Date | null = null;
+  /** JSON of a rich-text delta for notes written in the app; plain text for routing notes and some server notes. */
+  notes = '';
+  readOnly = false;
+  /** Written by the patient. */
+  isCreatedNote = false;
+  /** Key of the stored goal the note belongs to. */
+  goalId: number | undefined = undefined;
+  /** Key of the note's stored row; none for a note that is not stored. */
+  noteId: number | undefined = undefined;
+  /** Key of the stored routing record. */
+  routingId: number | undefined = undefined;
+
+  constructor(init?: Partial<NotesData>) {
+    if (init) Object.assign(this, init);
+  }
+}

@@ -1,0 +1,487 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import { format } from 'date-fns';
+import { observer } from 'mobx-react-lite';
+import type Quill from 'quill';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useTextField, type TextFieldController } from '../../../platform/state';
+import {
+  AccessibleQuillToolbar,
+  AppFontStyle,
+  CColor,
+  CommonDatePickerDialog,
+  Constant,
+  FontSize,
+  ScreenMetrics,
+  Sizes,
+  Utils,
+  type DialogHandle,
+  type RichTextController,
+} from '../../../utils';
+import type { HomeControllers } from '../controllers/homeControllers';
+import { DailyLogClass, type DailyNumberField, type DeltaOp } from '../datamodel/dailyLogClass';
+
+const heading = (text: string) => (
+  <div role="heading" aria-level={3} style={{ ...AppFontStyle.styleW600(CColor.black, FontSize.size_12), margin: '12px 0 8px' }}>
+    {text}
+  </div>
+);
+
+function Divider() {
+  return <div aria-hidden="true" style={{ width: Sizes.width_10, height: 1, background: CColor.black, margin: `${Sizes.height_1}px auto` }} />;
+}
+
+/** One labelled number field bound to a text controller of the form. */
+const EditText = observer(function EditText(props: { controller: TextFieldController; title: string; spoken?: string; onChange: (text: string) => void }) {
+  const binding = useTextField(props.controller);
+  return (
+    <div style={{ flex: 1, border: `1px solid ${CColor.colorB6B6B6}`, borderRadius: Sizes.height_1_5, display: 'flex', alignItems: 'center', padding: '0 8px', gap: 6 }}>
+      <FitnessCenterIcon aria-hidden sx={{ color: CColor.primaryColor }} fontSize="small" />
+      <TextField
+        variant="standard"
+        fullWidth
+        label={props.title}
+        placeholder={props.title}
+        value={binding.value}
+        onSelect={binding.onSelect}
+        inputRef={binding.inputRef}
+        onChange={(e) => {
+          binding.onChange(e);
+          props.onChange(e.target.value);
+        }}
+        slotProps={{ input: { disableUnderline: true }, htmlInput: { 'aria-label': props.spoken ?? props.title, inputMode: 'decimal' } }}
+      />
+    </div>
+  );
+});
+
+/** A tappable row naming a day or a time. */
+function SelectionRow({ icon, text, onTap }: { icon: ReactNode; text: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label={`${text} Calendar Picker Drop Down`}
+      onClick={onTap}
+      style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 8, border: `1px solid ${CColor.colorB6B6B6}`, borderRadius: 10, padding: 10, background: CColor.white, cursor: 'pointer', minWidth: 0 }}
+    >
+      <span aria-hidden="true">{icon}</span>
+      <span aria-hidden="true" style={{ flex: 1, textAlign: 'left', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {text}
+      </span>
+      <ArrowForwardIosIcon aria-hidden fontSize="small" />
+    </button>
+  );
+}
+
+function SheetHeader({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <div style={{ background: CColor.primaryColor, padding: '8px 12px', display: 'flex', alignItems: 'center', gap: 8, borderTopLeftRadius: 9, borderTopRightRadius: 9 }}>
+      <IconButton aria-label="Back Button" onClick={onBack} sx={{ color: CColor.white }}>
+        <ArrowBackIcon />
+      </IconButton>
+      <div role="heading" aria-level={2} style={AppFontStyle.styleW600(CColor.white, FontSize.size_14)}>
+        {title}
+      </div>
+    </div>
+  );
+}
+
+function CancelOk({ onCancel, onOk, busy }: { onCancel: () => void; onOk: () => void; busy: boolean }) {
+  return (
+    <div style={{ display: 'flex', gap: 10, margin: '16px 0' }}>
+      <Button aria-label="Cancel Button" variant="outlined" onClick={onCancel} sx={{ flex: 1, color: CColor.black, borderColor: CColor.colorB6B6B6, borderRadius: '10px' }}>
+        CANCEL
+      </Button>
+      <Button
+        aria-label="Ok Button"
+        variant="contained"
+        aria-disabled={busy}
+        onClick={() => {
+          if (!busy) onOk();
+        }}
+        sx={{ flex: 1, bgcolor: CColor.primaryColor, borderRadius: '10px' }}
+      >
+        OK
+      </Button>
+    </div>
+  );
+}
+
+const sheetFrame = { display: 'flex', flexDirection: 'column', maxHeight: '92vh', background: CColor.white, borderTopLeftRadius: 9, borderTopRightRadius: 9 } as const;
+const sheetBody = { overflowY: 'auto', padding: '0 16px' } as const;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The time popup: hour, minute and period of the entry's start; "Select" hands the choice back. */
+export function selectDateTimeActivity(start: Date, _end: Date, onSelect: (chosen: Date) => void): Promise<void> {
+  let chosen = start;
+  const handle = Utils.openDialog(
+    (h) => (
+      <TimeWheel
+        start={start}
+        onChange={(d) => {
+          chosen = d;
+          console.log(`selectDateTimeActivity.....${format(d, 'HH:mm')}`);
+        }}
+        onSelect={() => {
+          onSelect(chosen);
+          h.close();
+        }}
+        onCancel={() => h.close()}
+      />
+    ),
+    { kind: 'sheet', barrierDismissible: true, label: 'Select Time' },
+  );
+  return handle.closed;
+}
+
+function TimeWheel({ start, onChange, onSelect, onCancel }: { start: Date; onChange: (d: Date) => void; onSelect: () => void; onCancel: () => void }) {
+  const [hour12, setHour] = useState(start.getHours() % 12 === 0 ? 12 : start.getHours() % 12);
+  const [minute, setMinute] = useState(start.getMinutes());
+  const [pm, setPm] = useState(start.getHours() >= 12);
+  const apply = (h: number, m: number, p: boolean) => {
+    const hours = (h % 12) + (p ? 12 : 0);
+    onChange(new Date(start.getFullYear(), start.getMonth(), start.getDate(), hours, m, 0, 0));
+  };
+  const select = { fontSize: 20, padding: 8, border: 'none', background: CColor.white, color: CColor.black } as const;
+  return (
+    <div style={{ background: CColor.white, padding: 16 }}>
+      <div style={{ display: 'flex', justifyContent: 'center', gap: 16, height: Sizes.height_30, alignItems: 'center' }}>
+        <select aria-label="Hour" value={hour12} style={select} onChange={(e) => (setHour(Number(e.target.value)), apply(Number(e.target.value), minute, pm))}>
+          {Array.from({ length: 12 }, (_, i) => i + 1).map((h) => (
+            <option key={h} value={h}>
+              {pad2(h)}
+            </option>
+          ))}
+        </select>
+        <select aria-label="Minute" value={minute} style={select} onChange={(e) => (setMinute(Number(e.target.value)), apply(hour12, Number(e.target.value), pm))}>
+          {Array.from({ length: 60 }, (_, i) => i).map((m) => (
+            <option key={m} value={m}>
+              {pad2(m)}
+            </option>
+          ))}
+        </select>
+        <select aria-label="Period" value={pm ? 'PM' : 'AM'} style={select} onChange={(e) => (setPm(e.target.value === 'PM'), apply(hour12, minute, e.target.value === 'PM'))}>
+          <option value="AM">AM</option>
+          <option value="PM">PM</option>
+        </select>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        <Button onClick={onCancel} sx={{ color: CColor.black }}>
+          Cancel
+        </Button>
+        <Button onClick={onSelect} sx={{ color: CColor.black }}>
+          Select
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/** The rich-text notes of an entry; the editor writes every change into the form's document. */
+function NotesEditor({ form }: { form: DailyLogClass }) {
+  const host = useRef<HTMLDivElement>(null);
+  const [quill, setQuill] = useState<Quill | null>(null);
+  useEffect(() => {
+    const el = host.current!;
+    let q: Quill | undefined;
+    let gone = false;
+    // The editor touches the document as it loads, so it is loaded with the sheet, not with the app.
+    void Promise.all([import('quill'), import('quill/dist/quill.core.css')]).then(([{ default: QuillEditor }]) => {
+      if (gone) return;
+      q = new QuillEditor(el, { placeholder: 'Start writing your notes...' });
+      const editor = q;
+      editor.setContents(form.notesController.ops as never);
+      editor.on('text-change', () => form.notesController.setContents(editor.getContents().ops as DeltaOp[]));
+      const area = el.querySelector('.ql-editor');
+      area?.setAttribute('role', 'textbox');
+      area?.setAttribute('aria-multiline', 'true');
+      area?.setAttribute('aria-label', 'Write Here Your Notes');
+      area?.setAttribute('autocapitalize', 'sentences');
+      setQuill(editor);
+    });
+    return () => {
+      gone = true;
+      q?.off('text-change');
+      el.innerHTML = '';
+    };
+  }, [form]);
+  return (
+    <div style={{ border: `1px solid ${CColor.black}`, borderRadius: 8, height: Sizes.height_30, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      {quill && <AccessibleQuillToolbar controller={quill as unknown as RichTextController} />}
+      <div style={{ height: 1, background: CColor.colorB6B6B6 }} />
+      <div ref={host} style={{ flex: 1, overflowY: 'auto', padding: '0 16px' }} />
+    </div>
+  );
+}
+
+const ACTIVITY_FIELDS: { title: string; spoken?: string; field: DailyNumberField }[] = [
+  { title: 'Total min per day', spoken: 'Total minutes per day', field: 'totalMin' },
+  { title: 'Mod Minutes', spoken: 'Moderate minutes per day', field: 'modMin' },
+  { title: 'Vig Minutes', spoken: 'Vigorous minutes per day', field: 'vigMin' },
+  { title: 'Calories', field: 'calories' },
+  { title: 'Steps', field: 'steps' },
+  { title: 'Heart Rate Peak', field: 'peakHeartRate' },
+];
+
+/** The "Add New Activity" sheet. */
+const AddNewActivitySheet = observer(function AddNewActivitySheet({ controller: c, handle }: { controller: HomeControllers; handle: DialogHandle }) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  void c.revision;
+  const form = c.selectedDateDailyLogClass;
+  const fields = (which: DailyNumberField[]) =>
+    ACTIVITY_FIELDS.filter((f) => which.includes(f.field)).map((f) => (
+      <EditText key={f.field} controller={form.controllerOf(f.field)} title={f.title} spoken={f.spoken} onChange={(t) => c.onChangeActivityField(f.field, t)} />
+    ));
+  const iconOf = (title: string | null) => {
+    const i = c.activityNameList.indexOf(title ?? '');
+    if (i < 0) {
+      console.log(`..e..${String(title)} is not an enabled activity`);
+      return 'assets/icons/ic_bicycle.png';
+    }
+    return c.activityIconList[i] ?? 'assets/icons/ic_bicycle.png';
+  };
+  const pickDate = () => {
+    const dialog = CommonDatePickerDialog.showDatePickerDialog(
+      null,
+      (args) => {
+        c.onSelectionChangedDatePicker(args);
+        rebuild();
+      },
+      () => {
+        c.changeExDropDown(c.selectedDateDailyLogClass.displayLabel ?? '', c.selectedActivityDate, iconOf(c.selectedDateDailyLogClass.displayLabel), true);
+        rebuild();
+        dialog.close();
+      },
+    );
+  };
+  const pickTime = () =>
+    void selectDateTimeActivity(form.activityStartDate, form.activityEndDate, (d) => {
+      form.activityStartDate = d;
+      rebuild();
+    });
+  const notesShown = Constant.configurationInfo.some((a) => a.title === form.displayLabel && a.isNotes);
+  return (
+    <div style={sheetFrame}>
+      <SheetHeader title="Add New Activity" onBack={() => handle.close()} />
+      <div style={sheetBody}>
+        {heading('Exercise')}
+        {c.activityIconList.length > 0 && (
+          <div style={{ display: 'flex', gap: 12, overflowX: 'auto', height: ScreenMetrics.isLandscape ? Sizes.height_30 : Sizes.height_12, alignItems: 'center' }}>
+            {c.activityNameList.map((title, i) => {
+              const selected = form.displayLabel === title;
+              return (
+                <button
+                  key={title}
+                  type="button"
+                  aria-label={`${selected ? 'Selected ' : ''}${title} Exercise Button`}
+                  aria-pressed={selected}
+                  onClick={() => {
+                    console.log(`_itemExercise.displayLabel.....${c.activityIconList[i] ?? ''} ${title}`);
+                    c.changeExDropDown(title, c.selectedActivityDate, c.activityIconList[i] ?? '', false);
+                    rebuild();
+                  }}
+                  style={{ border: 'none', background: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, cursor: 'pointer' }}
+                >
+                  <span
+                    aria-hidden="true"
+                    style={{
+                      width: 48,
+                      height: 48,
+                      borderRadius: 24,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      background: selected ? CColor.primaryColor : CColor.white,
+                      border: `1px solid ${selected ? CColor.primaryColor : CColor.colorB6B6B6}`,
+                      boxShadow: selected ? '0 2px 4px rgba(0,0,0,0.3)' : 'none',
+                    }}
+                  >
+                    <FitnessCenterIcon sx={{ color: selected ? CColor.white : 'grey' }} />
+                  </span>
+                  <span aria-hidden="true" style={AppFontStyle.styleW400(CColor.black, FontSize.size_9)}>
+                    {title}
+                  </span>
+                </button>
+              );
+            })}
+          </div>
+        )}
+        <Divider />
+        {heading('Time & Date')}
+        <div style={{ display: 'flex', gap: 8 }}>
+          <SelectionRow icon={<CalendarTodayIcon fontSize="small" />} text={format(c.selectedActivityDate, 'dd MMM, yyyy')} onTap={pickDate} />
+          <SelectionRow icon={<ScheduleIcon fontSize="small" />} text={format(form.activityStartDate, ' hh:mm a')} onTap={pickTime} />
+        </div>
+        <Divider />
+        {heading('Daily Wellness Tracker')}
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          {fields(['totalMin'])}
+          <div style={{ display: 'flex', gap: 10 }}>{fields(['modMin', 'vigMin'])}</div>
+          {fields(['calories'])}
+          {fields(['steps'])}
+          {fields(['peakHeartRate'])}
+        </div>
+        <Divider />
+        {heading('Experience')}
+        <div style={{ display: 'flex', justifyContent: 'space-between', height: ScreenMetrics.isLandscape ? Sizes.height_30 : Sizes.height_8, alignItems: 'center' }}>
+          {Constant.expIconPathList.map((icon, i) => {
+            const chosen = c.selectedSmileyIcon === icon;
+            return (
+              <button
+                key={icon}
+                type="button"
+                aria-label={`${Constant.expIconPathListValueStr[i]} Experience`}
+                aria-pressed={chosen}
+                onClick={() => {
+                  c.updateSmileyForBottom(i - 3, icon);
+                  rebuild();
+                }}
+                style={{ border: chosen ? `3px solid ${CColor.primaryColor}` : '1px solid transparent', borderRadius: '50%', padding: 2, background: 'none', boxShadow: chosen ? '0 2px 4px rgba(0,0,0,0.3)' : 'none', cursor: 'pointer' }}
+              >
+                <img src={icon} alt="" width={36} height={36} style={{ display: 'block' }} />
+              </button>
+            );
+          })}
+        </div>
+        <Divider />
+        {heading('Notes')}
+        {notesShown && <NotesEditor form={form} />}
+        <CancelOk
+          busy={c.isSavingActivity}
+          onCancel={() => handle.close()}
+          onOk={() => {
+            (document.activeElement as HTMLElement | null)?.blur?.();
+            void c.insertUpdateRecordActivity();
+            rebuild();
+          }}
+        />
+      </div>
+    </div>
+  );
+});
+
+/** Opens the "Add New Activity" sheet for a fresh form; its closing reloads the dashboard. */
+export function openAddNewActivity(c: HomeControllers): void {
+  if (c.activitySheet?.isOpen) return;
+  void c.onChangeMonth();
+  const icon = c.activityIconList[0] ?? 'assets/icons/ic_bicycle.png';
+  c.setSelectedDataClass(new DailyLogClass());
+  c.changeExDropDown('', c.selectedActivityDate, icon, true);
+  c.activitySheet = Utils.openDialog((h) => <AddNewActivitySheet controller={c} handle={h} />, {
+    kind: 'sheet',
+    barrierDismissible: true,
+    label: 'Add New Activity',
+    onClosed: () => {
+      c.getTodayHealthData();
+      c.resetData();
+    },
+  });
+}
+
+const DAILY_FIELDS: { title: string; spoken: string; field: DailyNumberField }[] = [
+  { title: 'Total min per day', spoken: 'Total minutes per day', field: 'totalMin' },
+  { title: 'Mod Minutes', spoken: 'Moderate minutes per day', field: 'modMin' },
+  { title: 'Vig Minutes', spoken: 'Vigorous minutes per day', field: 'vigMin' },
+  { title: 'Calories', spoken: 'Calories', field: 'calories' },
+  { title: 'Steps', spoken: 'Steps', field: 'steps' },
+  { title: 'Heart Rate Peak', spoken: 'Heart Rate Peak', field: 'peakHeartRate' },
+  { title: 'Heart Rate Rest', spoken: 'Heart Rate Rest', field: 'restHeartRate' },
+];
+
+/** The "Add Daily Values" sheet. */
+const AddDailyValuesSheet = observer(function AddDailyValuesSheet({ controller: c, handle }: { controller: HomeControllers; handle: DialogHandle }) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  void c.revision;
+  const form = c.selectedDayDailyLogClass;
+  const field = (f: (typeof DAILY_FIELDS)[number]) => (
+    <EditText key={`${f.field}-${c.logDataList.length}`} controller={form.controllerOf(f.field)} title={f.title} spoken={f.spoken} onChange={(t) => c.onChangeDayField(f.field, t)} />
+  );
+  const byField = (name: DailyNumberField) => field(DAILY_FIELDS.find((f) => f.field === name)!);
+  const pickDay = () => {
+    const dialog = CommonDatePickerDialog.showDatePickerDialog(
+      null,
+      (args) => {
+        c.onDayChangedDatePicker(args);
+        rebuild();
+      },
+      () => {
+        c.changeDateDropDown(c.selectedDayDate);
+        rebuild();
+        dialog.close();
+      },
+    );
+  };
+  const ticked = form.isCheckedDay;
+  return (
+    <div style={sheetFrame}>
+      <SheetHeader title="Add Daily Values" onBack={() => handle.close()} />
+      <div style={sheetBody}>
+        {heading('Date')}
+        <SelectionRow icon={<CalendarTodayIcon fontSize="small" />} text={format(c.selectedDayDate, 'dd MMM, yyyy')} onTap={pickDay} />
+        <Divider />
+        {heading('Daily Wellness Tracker')}
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          {byField('totalMin')}
+          <div style={{ display: 'flex', gap: 10 }}>
+            {byField('modMin')}
+            {byField('vigMin')}
+          </div>
+          <div style={{ border: `1px solid ${CColor.colorB6B6B6}`, borderRadius: Sizes.height_1_5, display: 'flex', alignItems: 'center', padding: '0 8px', gap: 6 }}>
+            <FitnessCenterIcon aria-hidden sx={{ color: CColor.primaryColor }} fontSize="small" />
+            <span aria-hidden="true" style={{ flex: 1, color: CColor.primaryColor }}>
+              Strength Days
+            </span>
+            <Checkbox
+              checked={ticked}
+              onChange={(e) => {
+                c.onChangeCheckBoxDayValueBottom(e.target.checked);
+                rebuild();
+              }}
+              slotProps={{ input: { 'aria-label': ticked ? 'Strength Days Checked. Double Tap To UnChecked' : 'Strength Days UnChecked Double Tap To Checked' } }}
+              sx={{ '&.Mui-checked': { color: CColor.primaryColor } }}
+            />
+          </div>
+          {byField('calories')}
+          {byField('steps')}
+          {byField('peakHeartRate')}
+          {byField('restHeartRate')}
+        </div>
+        <CancelOk
+          busy={c.isSavingDaily}
+          onCancel={() => {
+            handle.close();
+            rebuild();
+          }}
+          onOk={() => {
+            void c.insertUpdateDailyValuesFromSheet();
+            rebuild();
+          }}
+        />
+      </div>
+    </div>
+  );
+});
+
+/** Opens the "Add Daily Values" sheet on today, loaded from today's stored rows. */
+export function openAddDailyReport(c: HomeControllers): void {
+  if (c.dailySheet?.isOpen) return;
+  c.selectedDayDate = new Date();
+  const day = format(c.selectedDayDate, 'yyyy-MM-dd');
+  const loaded = c.logDataList.find((f) => f.date === day);
+  c.setSelectedDayClass(loaded ?? new DailyLogClass());
+  c.changeDateDropDown(c.selectedDayDate);
+  c.dailySheet = Utils.openDialog((h) => <AddDailyValuesSheet controller={c} handle={h} />, {
+    kind: 'sheet',
+    barrierDismissible: true,
+    label: 'Add Daily Values',
+    onClosed: () => c.getTodayHealthData(),
+  });
+}

@@ -1,0 +1,203 @@
+import { format } from 'date-fns';
+import type { Observation } from '@medplum/fhirtypes';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { ActivityTable, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
+import { openSyncWorld, withDetails, type SyncWorld } from '../../../../test/support/testSyncWorld';
+import { Session } from '../../../fhir_auth';
+import { installFhirRoutines, type FhirRoutines } from '../../../utils';
+import { HomeMonthlyControllers } from './homeMonthlyControllers';
+
+const db = DataBaseHelper.shared;
+let world: SyncWorld;
+let c: HomeMonthlyControllers;
+
+async function open(servers: string[] = []): Promise<void> {
+  world = await openSyncWorld(servers, servers[0]);
+  if (servers.length === 0) await world.storeServers([]);
+  // The login test is the one FHIR routine the summary reaches through the shared helpers.
+  installFhirRoutines({ isExpireTokenAPICall: (screen, callback) => Session.isExpireTokenAPICall(screen, callback) } as FhirRoutines);
+  c = new HomeMonthlyControllers();
+  c.year = 2024;
+}
+afterEach(async () => {
+  installFhirRoutines(undefined);
+  await world.dispose();
+});
+
+async function minutes(date: string, total: number, fields: Partial<ActivityTable> = {}): Promise<ActivityTable> {
+  const dateTime = new Date(`${date}T08:00:00`);
+  const row = Object.assign(new ActivityTable({ type: 1, total, dateTime, date, weeksDate: 'w' }), fields);
+  withDetails(world, row);
+  await db.insertActivityData(row);
+  return row;
+}
+
+/** March 2024: three active days of 30, 40 and 50 minutes, one strength day. */
+async function march(): Promise<void> {
+  await minutes('2024-03-12', 30);
+  await minutes('2024-03-13', 40);
+  await minutes('2024-03-14', 50);
+  await minutes('2024-03-12', 0, { title: 'Days Strength', isCheckedDay: true } as Partial<ActivityTable>);
+}
+
+const record = (name: string) => world.monthRows().find((r) => r.monthName === name && r.year === 2024)!;
+const values = (r: MonthlyLogTableData) => [r.dayPerWeekValue, r.avgMinValue, r.avgMInPerWeekValue, r.strengthValue];
+const syncs = (r: MonthlyLogTableData) => [r.isDayPerWeekSync, r.isAvgMinSync, r.isAvgMInPerWeekSync, r.isStrengthSync];
+const overrides = (r: MonthlyLogTableData) => [r.isDayPerWeekOverride, r.isAvgMinOverride, r.isAvgMInPerWeekOverride, r.isStrengthOverride];
+const shown = (name: string) => {
+  const row = c.monthRows.find((r) => r.monthName === name)!;
+  return [1, 2, 3, 4].map((k) => row.controllerOf(k as 1).text);
+};
+/** Every stored field of every month record, to show a run changed none. */
+const snapshot = () => JSON.stringify(world.monthRows().map((r) => ({ ...r, key: r.key })));
+
+async function stored(name: string, fields: Partial<MonthlyLogTableData>): Promise<MonthlyLogTableData> {
+  const r = Object.assign(new MonthlyLogTableData({ monthName: name, year: 2024 }), fields);
+  await db.insertMonthlyData(r);
+  return r;
+}
+
+describe('the rows and the stored values', () => {
+  beforeEach(() => open());
+
+  test('the header and twelve months; worked-out values are stored as not entered and not sent; a second run changes nothing', async () => {
+    await march();
+    await c.getMonthlyData();
+    expect(c.monthRows.map((r) => r.monthName)).toEqual(['', 'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']);
+    expect(c.monthRows[0]!.isHeader).toBe(true);
+    expect(c.monthRows.find((r) => r.monthName === 'Feb')!.days).toHaveLength(29);
+    expect(shown('Mar')).toEqual(['1', '40', '40', '0']);
+    expect(shown('Apr')).toEqual(['', '', '', '']);
+    expect(world.monthRows()).toHaveLength(12);
+    const mar = record('Mar');
+    expect([values(mar), overrides(mar), syncs(mar)]).toEqual([[1, 40, 40, 0], [false, false, false, false], [false, false, false, false]]);
+    expect([values(record('Apr')), syncs(record('Apr'))]).toEqual([[null, null, null, null], [true, true, true, true]]);
+    expect([mar.startDate, mar.endDate].map((x) => format(x!, 'yyyy-MM-dd'))).toEqual(['2024-03-01', '2024-03-31']);
+
+    mar.isDayPerWeekSync = mar.isAvgMinSync = mar.isAvgMInPerWeekSync = mar.isStrengthSync = true;
+    await db.updateMonthlyData(mar);
+    const before = snapshot();
+    await c.getMonthlyData();
+    expect(snapshot()).toBe(before);
+  });
+
+  test('an entered or downloaded value wins and keeps its fraction; a worked-out one follows the activity rows', async () => {
+    await march();
+    await stored('Mar', { avgMinValue: 42.5, isAvgMinOverride: true, dayPerWeekValue: 3, strengthValue: 0, isStrengthOverride: true });
+    await c.getMonthlyData();
+    // 42.5 shows 42 and stays 42.5; the stored 3 was not entered, so the worked-out 1 replaces it.
+    expect(shown('Mar')).toEqual(['1', '42', '40', '0']);
+    expect(values(record('Mar'))).toEqual([1, 42.5, 40, 0]);
+    expect(syncs(record('Mar'))).toEqual([false, true, false, false]);
+
+    await minutes('2024-03-20', 90);
+    await c.getMonthlyData();
+    expect(shown('Mar')).toEqual(['1', '42', '53', '0']);
+    expect(values(record('Mar'))).toEqual([1, 42.5, 53, 0]);
+  });
+
+  test('a patient without tracking rows sees the stored values alone, a stored 0 as 0, and nothing is written', async () => {
+    await stored('Jan', { dayPerWeekValue: 0, avgMinValue: 12.7 });
+    const other = await stored('Feb', { dayPerWeekValue: 5 });
+    other.patientId = 'someone else';
+    await db.monthlyLogBox!.put(other.key!, other);
+    await c.getMonthlyData(false);
+    expect(shown('Jan')).toEqual(['0', '12', '', '']);
+    expect(shown('Feb')).toEqual(['', '', '', '']);
+    expect(world.monthRows()).toHaveLength(2);
+    await c.getMonthlyData();
+    expect(values(record('Jan'))).toEqual([0, 12.7, null, null]);
+    expect(world.monthRows().filter((r) => r.patientId === 'someone else').map(values)).toEqual([[5, null, null, null]]);
+  });
+
+  test('the per-month store writes the given values that changed, leaves "null" and empty ones, and keeps a stored fraction', async () => {
+    const r = await stored('May', { dayPerWeekValue: 5, avgMinValue: 30, avgMInPerWeekValue: 150.5, strengthValue: 0 });
+    r.isDayPerWeekSync = r.isAvgMinSync = r.isAvgMInPerWeekSync = r.isStrengthSync = true;
+    await db.updateMonthlyData(r);
+    const args = { start: new Date(2024, 4, 1), end: new Date(2024, 4, 31), monthName: 'May', yearText: '2024' };
+    await c.insertUpdateMonthlyData({ ...args, dayPerWeekText: '2', avgMinText: 'null', avgMinPerWeekText: '150', strengthText: '1' });
+    expect([values(r), syncs(r), overrides(r)]).toEqual([[2, 30, 150.5, 1], [false, true, true, false], [false, false, false, false]]);
+    await c.insertUpdateMonthlyData({ ...args, dayPerWeekText: '', avgMinText: '', avgMinPerWeekText: '', strengthText: '' });
+    expect(values(r)).toEqual([2, 30, 150.5, 1]);
+  });
+
+  test('overlapping rebuilds: the year bar pressed three times shows the newest year only', async () => {
+    await march();
+    await Promise.all([c.getAndSetWeeksData(true), c.getAndSetWeeksData(true), c.getAndSetWeeksData(false)]);
+    await c.settled();
+    expect(c.year).toBe(2025);
+    expect(new Set(c.monthRows.slice(1).map((r) => r.year))).toEqual(new Set([2025]));
+    expect(c.monthRows).toHaveLength(13);
+  });
+
+  test('an edit is stored as entered; an empty cell keeps the value; a bad text changes nothing; commits never overlap', async () => {
+    await march();
+    await c.getMonthlyData();
+    const mar = c.monthRows.find((r) => r.monthName === 'Mar')!;
+    mar.controllerOf(2).setText('55');
+    mar.focusOf(2).report(true);
+    mar.focusOf(2).report(false);
+    mar.controllerOf(4).setText('3');
+    mar.focusOf(4).report(true);
+    mar.focusOf(4).report(false);
+    await c.monthlyDataInsertUpdate(mar, '', 1);
+    expect(values(record('Mar'))).toEqual([1, 55, 40, 3]);
+    expect(overrides(record('Mar'))).toEqual([true, true, false, true]);
+    const before = snapshot();
+    await c.monthlyDataInsertUpdate(mar, '4x', 3);
+    await c.monthlyDataInsertUpdate(mar, '-1', 3);
+    expect(snapshot()).toBe(before);
+    expect(mar.controllerOf(3).text).toBe('40');
+
+    // The entered values win at the next rebuild; the others still follow the rows.
+    await c.getMonthlyData();
+    expect(shown('Mar')).toEqual(['1', '55', '40', '3']);
+  });
+});
+
+describe('with two servers', () => {
+  beforeEach(() => open(['P', 'A']));
+  const monthly = async (name: string) =>
+    (await world.observations(name)).filter((o: Observation) => o.effectivePeriod !== undefined).map((o) => `${o.code?.coding?.[0]?.code}=${o.valueQuantity?.value}`).sort();
+
+  test('opening uploads the month values to both servers; opening again uploads nothing new and changes no value', async () => {
+    await march();
+    await c.initCall();
+    for (const s of ['P', 'A']) expect(await monthly(s)).toEqual(['68516-4=40', '82290-8=40', '89555-7=1']);
+    expect(syncs(record('Mar'))).toEqual([true, true, true, false]);
+    const requests = world.servers.map((s) => s.fhir.requests.filter((r) => r.method !== 'GET').length);
+    const before = values(record('Mar'));
+    await c.initCall();
+    expect(world.servers.map((s) => s.fhir.requests.filter((r) => r.method !== 'GET').length)).toEqual(requests);
+    expect(values(record('Mar'))).toEqual(before);
+    expect(shown('Mar')).toEqual(['1', '40', '40', '0']);
+  });
+
+  test('a reload pressed while the summary loads joins that load: each value is sent once', async () => {
+    await march();
+    await Promise.all([c.initCall(), c.reloadPage(), c.reloadPage()]);
+    for (const s of ['P', 'A']) expect(await monthly(s)).toEqual(['68516-4=40', '82290-8=40', '89555-7=1']);
+  });
+
+  test('an edited value is stored as entered and uploaded; a 0 is stored but never sent', async () => {
+    await march();
+    await c.initCall();
+    const mar = c.monthRows.find((r) => r.monthName === 'Mar')!;
+    await c.monthlyDataInsertUpdate(mar, '4', 1);
+    expect([record('Mar').dayPerWeekValue, record('Mar').isDayPerWeekOverride, record('Mar').isDayPerWeekSync]).toEqual([4, true, true]);
+    for (const s of ['P', 'A']) expect(await monthly(s)).toEqual(['68516-4=40', '82290-8=40', '89555-7=4']);
+    await c.monthlyDataInsertUpdate(mar, '0', 2);
+    expect([record('Mar').avgMinValue, record('Mar').isAvgMinSync]).toEqual([0, false]);
+    for (const s of ['P', 'A']) expect(await monthly(s)).toEqual(['68516-4=40', '82290-8=40', '89555-7=4']);
+  });
+
+  test('the per-month reload stores and uploads the month it finds in the newest rows', async () => {
+    await minutes('2024-04-02', 25);
+    await c.getMonthlyData(false);
+    expect(world.monthRows()).toHaveLength(0);
+    const apr = c.monthRows.find((r) => r.monthName === 'Apr')!;
+    await c.syncMonthlyWithTrackingChartData(apr.days);
+    expect(values(record('Apr'))).toEqual([1, 25, 25, 0]);
+    for (const s of ['P', 'A']) expect(await monthly(s)).toEqual(['68516-4=25', '82290-8=25', '89555-7=1']);
+  });
+});

@@ -1,0 +1,181 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { Task } from '@medplum/fhirtypes';
+import { startAuthServer, type AuthServer } from '../../../../test/support/authServer';
+import { startFhirServer, type FhirServer } from '../../../../test/support/fhirServer';
+import { openTestWorld, type TestWorld } from '../../../../test/support/testWorld';
+import { r4Problems } from '../../../../test/support/r4';
+import { wireFhir } from '../../../app/wiring';
+import { Api, Credentials, FhirUri, SmartFhirClient } from '../../../fhir_auth';
+import { installAccessibilityInfo } from '../../../platform/accessibility';
+import { SwitchableAccessibilityInfo } from '../../../platform/accessibility/node';
+import { setAuthBrowser } from '../../../platform/authBrowser';
+import { nodeAuthBrowser } from '../../../platform/authBrowser/node';
+import { nav } from '../../../platform/state';
+import { overlays, ServerModelJson } from '../../../utils';
+import { ToDoController } from './toDoController';
+import { ToDoListController } from './toDoListController';
+
+const REDIRECT = 'http://127.0.0.1:4173/redirect.html';
+const SDOH = 'http://hl7.org/fhir/us/sdoh-clinicalcare/CodeSystem/SDOHCC-CodeSystemTemporaryCodes';
+
+let auth: AuthServer;
+let secured: FhirServer;
+let world: TestWorld;
+let back: ReturnType<typeof vi.spyOn>;
+let second: ServerModelJson;
+
+beforeAll(async () => {
+  auth = await startAuthServer({ redirectUris: [REDIRECT], accounts: { ann: { patient_id: 'ann-1', given_name: 'Ann', family_name: 'Lee' } } });
+  secured = await startFhirServer({ auth });
+  Api.setFhirCallback(REDIRECT);
+  setAuthBrowser(nodeAuthBrowser(REDIRECT, (url) => auth.completeLogin(url, 'ann')));
+});
+afterAll(async () => {
+  await secured.stop();
+  await auth.stop();
+});
+
+/** A SMART login to the secured server; its token is stored for the connection. */
+async function logIn(): Promise<string> {
+  const client = new SmartFhirClient(auth.clientId, new FhirUri(secured.baseUrl), Api.fhirCallback);
+  await client.login(() => {}, () => {});
+  const { accessToken } = await Credentials.readLatest();
+  await Credentials.write(second, { accessToken, refreshToken: '' });
+  return accessToken;
+}
+
+beforeEach(async () => {
+  world = await openTestWorld({ servers: ['a'], primary: 'a' });
+  second = new ServerModelJson({ url: secured.baseUrl, title: 'b', clientId: auth.clientId, isSelected: true, isSecure: true, patientId: 'ann-1', patientFName: 'Ann', patientLName: 'Lee', lastLoggedTime: Date.now(), expireTime: 3600 });
+  await world.setServers([world.byName('a').connection, second]);
+  wireFhir();
+  installAccessibilityInfo(new SwitchableAccessibilityInfo(false));
+  back = vi.spyOn(nav, 'back').mockReturnValue(true);
+  secured.intercept(undefined);
+  for (const t of await secured.repo.searchResources<Task>({ resourceType: 'Task' })) await secured.repo.deleteResource('Task', t.id!);
+});
+afterEach(async () => {
+  overlays.clear();
+  await world.dispose();
+});
+
+const task = (owner: string, fields: Partial<Task>): Task => ({ resourceType: 'Task', status: 'ready', intent: 'order', owner: { reference: `Patient/${owner}` }, ...fields });
+const coded = (code: string | undefined, display: string) => ({ coding: [{ system: SDOH, ...(code === undefined ? {} : { code }), display }] });
+
+async function listed(): Promise<ToDoListController> {
+  const list = new ToDoListController();
+  list.getServerDataList();
+  await list.getToDoDataListApi();
+  return list;
+}
+
+describe('the task list', () => {
+  test('lists the open tasks of every code from both servers; "Show all" adds the history once', async () => {
+    const a = world.byName('a');
+    const p = a.patientId;
+    await a.fhir.seed(task(p, { code: coded('make-contact', 'Make Contact'), priority: 'urgent', description: 'Call the clinic', input: [{ type: { text: 'c' }, valueReference: { reference: 'Practitioner/d1', display: 'Dr A' } }], output: [{ type: { coding: [{ display: 'chosen contact' }] }, valueMarkdown: 'Dr A' }], for: { reference: `Patient/${p}` } }));
+    await a.fhir.seed(task(p, { status: 'in-progress', code: coded('review-material', 'Review Material'), contained: [{ resourceType: 'DocumentReference', id: 'doc1', status: 'current', content: [{ attachment: { url: 'https://example.org/a.pdf', title: 'Stretching' } }] }] }));
+    await a.fhir.seed(task(p, { status: 'on-hold', code: coded('general-information', 'General Information'), description: 'Tell us', output: [{ type: { coding: [{ display: 'General Information Response' }] }, valueMarkdown: 'Fine' }] }));
+    await a.fhir.seed(task(p, { code: { coding: [{ system: 'http://snomed.info/sct', code: '229065009', display: 'Exercise therapy' }] }, focus: { reference: 'ServiceRequest/sr1' } }));
+    await a.fhir.seed(task(p, { code: coded('complete-questionnaire', 'Complete Questionnaire') }));
+    await a.fhir.seed(task(p, { code: coded(undefined, 'Call back') }));
+    await a.fhir.seed(task(p, { status: 'completed', code: coded('make-contact', 'Make Contact') }));
+    await a.fhir.seed(task(p, { status: 'cancelled', code: coded('make-contact', 'Make Contact') }));
+    await logIn();
+    await secured.seed(task('ann-1', { code: coded('make-contact', 'Make Contact') }));
+
+    const list = await listed();
+    expect(list.toDoList.map((t) => [t.status, t.code, t.display, t.priority, t.serverUrl === secured.baseUrl ? 'b' : 'a'])).toEqual([
+      ['Ready', 'make-contact', 'Make Contact', 'Urgent', 'a'],
+      ['In-progress', 'review-material', 'Review Material', 'Null', 'a'],
+      ['On-hold', 'general-information', 'General Information', 'Null', 'a'],
+      ['Ready', '229065009', 'Exercise therapy', 'Null', 'a'],
+      ['Ready', 'complete-questionnaire', 'Complete Questionnaire', 'Null', 'a'],
+      ['Ready', '', 'Call back', 'Null', 'a'],
+      ['Ready', 'make-contact', 'Make Contact', 'Null', 'b'],
+    ]);
+    const [contact, review, info, manual] = list.toDoList;
+    expect([contact!.contactPractitionerId, contact!.contactDisplay, contact!.chosenContact, contact!.makeContactDescription, contact!.forDisplay, contact!.authoredOn]).toEqual(['d1', 'Dr A', 'Dr A', 'Call the clinic', 'null', undefined]);
+    expect([review!.reviewMaterialUrl, review!.reviewMaterialTitle]).toEqual(['https://example.org/a.pdf', 'Stretching']);
+    expect([info!.generalInformationResponse, info!.generalInformationDescription]).toEqual(['Fine', 'Tell us']);
+    expect(manual!.focusReference).toBe('ServiceRequest/sr1');
+    expect(overlays.dialogs).toEqual([]);
+
+    await list.getAllToDoApi();
+    expect(list.isShowAll).toBe(true);
+    // The on-hold task comes back from both searches and stays listed once.
+    expect(list.toDoList.slice(7).map((t) => t.status)).toEqual(['Completed', 'Cancelled']);
+    await list.onRefresh();
+    expect([list.isShowAll, list.toDoList.length]).toEqual([false, 7]);
+  });
+});
+
+describe('the task form', () => {
+  test('a task of the secondary server goes back to it with its current token and keeps what the app does not model', async () => {
+    await logIn();
+    const token = await logIn(); // a second login: the newer token is the one to send
+    const seeded = await secured.seed(task('ann-1', { code: coded('make-contact', 'Make Contact'), executionPeriod: { start: '2024-05-01' }, restriction: { repetitions: 2 }, authoredOn: '2024-04-30T08:00:00Z' }));
+    const list = await listed();
+    const record = list.toDoList.find((t) => t.serverUrl === secured.baseUrl)!;
+
+    const form = new ToDoController([record]);
+    form.onInit();
+    expect([form.isChosenContact(), form.isOpen, form.selectedPriority]).toEqual([true, true, 'Null']);
+    form.chosenContactController.setText('Dr B');
+    form.addNotesData(JSON.stringify([{ insert: 'Called twice\n' }]), false, 0);
+    await Promise.all([form.manageToDOStatus('InProgress'), form.manageToDOStatus('InCancel')]);
+
+    expect(overlays.currentSnack?.message).toBe('ToDo update successfully');
+    expect(back).toHaveBeenCalledWith(record);
+    expect(record.status).toBe('In-progress');
+    const puts = secured.requests.filter((r) => r.method === 'PUT');
+    expect(puts).toHaveLength(1);
+    expect(puts[0]!.headers.authorization).toBe(`bearer ${token}`);
+    expect(world.byName('a').fhir.requests.filter((r) => r.method === 'PUT')).toEqual([]);
+    const stored = await secured.repo.readResource<Task>('Task', seeded.id);
+    expect(stored).toMatchObject({
+      status: 'in-progress',
+      executionPeriod: { start: '2024-05-01' },
+      restriction: { repetitions: 2 },
+      authoredOn: '2024-04-30T08:00:00Z',
+      output: [{ valueMarkdown: 'Dr B' }],
+      note: [{ text: JSON.stringify([{ insert: 'Called twice\n' }]), authorReference: { reference: `Patient/${world.byName('a').patientId}` } }],
+    });
+    // The patient left the priority alone, so the server's (none) stays.
+    expect(stored!.priority).toBeUndefined();
+    expect(r4Problems(stored)).toEqual([]);
+    expect(overlays.dialogs).toEqual([]);
+  });
+
+  test('a failed send is shown after the success snack bar; a missing code is not sent as "null"', async () => {
+    const a = world.byName('a');
+    const seeded = await a.fhir.seed(task(a.patientId, { code: coded(undefined, 'Call back'), priority: '' as Task['priority'] }));
+    const list = await listed();
+    const record = list.toDoList.find((t) => t.id === seeded.id)!;
+    a.fhir.intercept((req) => (req.method === 'PUT' ? { status: 500 } : undefined));
+    const form = new ToDoController([record]);
+    form.onInit();
+    await form.manageToDOStatus('InCompleted');
+    expect(overlays.currentSnack?.message).toBe('ToDo update successfully');
+    expect(overlays.dialogs.map((d) => d.label)).toEqual(['Error']);
+    const body = JSON.parse(a.fhir.requests.find((r) => r.method === 'PUT')!.body) as Task;
+    expect(body.code?.coding?.[0]).toEqual({ system: SDOH, display: 'Call back' });
+
+    list.updateLocalTodoList(record);
+    expect(list.toDoList.some((t) => t.id === seeded.id)).toBe(false);
+  });
+
+  test('an expired primary login stops the save; nothing is written', async () => {
+    const a = world.byName('a');
+    await world.setServers([new ServerModelJson({ ...a.connection, isSecure: true, lastLoggedTime: 1, expireTime: 1 }), second]);
+    await a.fhir.seed(task(a.patientId, { code: coded('make-contact', 'Make Contact') }));
+    const form = new ToDoController([(await listed()).toDoList[0]!]);
+    form.onInit();
+    await form.manageToDOStatus('InCancel');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(form.selectedStatus).toBe('Cancelled');
+    expect(form.toDoData.status).toBe('Ready');
+    expect(overlays.dialogs.map((d) => d.label)).toEqual(['Session Expired']);
+    expect(back).not.toHaveBeenCalled();
+  });
+});
