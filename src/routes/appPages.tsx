@@ -50,7 +50,7 @@ const BottomNavigationPage = observer(function BottomNavigationPage() {
     { render: () => <HistoryScreen />, controller: HistoryController },
     { render: () => <GraphScreen />, controller: GraphController },
     { render: () => <MixedScreen />, controller: MixedController },
-    { render: () => <SettingScreen controller={settings} /> },
+    { render: () => <SettingScreen controller={settings} shell={shell} /> },
   ];
   return <BottomNavigationScreen controller={shell} tabs={tabs} />;
 });
