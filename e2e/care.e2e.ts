@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { collectConsole, launchChromium, newPhoneContext, openTestPage } from './chromium';
+import { openApp, pullDown } from './app';
+import { launchChromium } from './chromium';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
 let browser: Browser;
@@ -21,38 +22,32 @@ beforeAll(async () => {
   await fhir.seed({ resourceType: 'Condition', subject, verificationStatus: { coding: [{ code: 'confirmed' }] }, code: { coding: [{ code: '38341003', display: 'Hypertension' }], text: 'High blood pressure' }, onsetDateTime: '2021-03-04T10:00:00Z' });
   await fhir.seed({ resourceType: 'Condition', subject, verificationStatus: { coding: [{ code: 'refuted' }] }, code: { coding: [{ display: 'Asthma' }] }, onsetDateTime: '2019-07' });
   await fhir.seed({ resourceType: 'Condition', subject, code: { coding: [{ display: 'Knee pain' }] } });
+  const links = delta([
+    { insert: 'web', attributes: { link: 'https://example.org/plan' } },
+    { insert: ' plain', attributes: { link: 'http://example.org/old' } },
+    { insert: ' js', attributes: { link: 'javascript:window.__pwned=3' } },
+    { insert: ' data', attributes: { link: 'data:text/html,<script>parent.__pwned=4</script>' } },
+    { insert: ' file', attributes: { link: 'file:///etc/passwd' } },
+    { insert: '\n' },
+  ]);
+  await fhir.seed({ resourceType: 'ServiceRequest', id: 'ex1', status: 'active', intent: 'order', subject, performer: [{ reference: `Patient/${patientId}` }], code: { coding: [{ code: '229065009', display: 'Exercise therapy' }], text: 'Walk 20 minutes a day' }, occurrencePeriod: { start: '2024-03-01', end: '2024-04-01' }, note: [{ text: links, authorReference: { display: 'Coach' }, time: '2024-03-01' }] });
+  await fhir.seed({ resourceType: 'ServiceRequest', status: 'active', intent: 'order', subject, performer: [{ reference: `Patient/${patientId}` }], code: { text: 'Stretch' } });
+  await fhir.seed({ resourceType: 'Condition', id: 'c7', subject, verificationStatus: { coding: [{ code: 'confirmed' }] }, code: { coding: [{ display: 'Back pain' }] }, onsetDateTime: '2023-01-05' });
+  await fhir.seed({ resourceType: 'ServiceRequest', status: 'active', intent: 'order', priority: 'urgent', subject, performer: [{ reference: 'Practitioner/p1', display: 'Dr House' }], reasonReference: [{ reference: 'Condition/c7' }], code: { coding: [{ code: '306206005', display: 'Referral to physio' }], text: 'Twice a week' }, occurrencePeriod: { start: '2024-05-02' }, note: [{ text: links }] });
+  await fhir.seed({ resourceType: 'ServiceRequest', status: 'draft', intent: 'order', subject, code: { coding: [{ code: 'x', display: 'Drafted referral' }] } });
 });
 afterAll(async () => {
   await browser?.close();
   await fhir?.stop();
 });
 
-async function openApp(): Promise<{ page: Page; lines: string[]; close: () => Promise<void> }> {
-  const context = await newPhoneContext(browser);
-  const page = await openTestPage(context, inject('devUrl'), 'app.html');
-  const lines = collectConsole(page);
-  await page.evaluate(() => window.app.ready);
-  await page.evaluate(
-    ([url, id]) => window.app.setServers([{ url, title: 'Clinic', clientId: 'c1', isSelected: true, isPrimary: true, patientId: id, patientFName: 'Anna', patientLName: 'Smith' }]),
-    [fhir.baseUrl, patientId],
-  );
-  return { page, lines, close: () => context.close() };
-}
-
-/** Pulls the list down from its top, as a finger would. */
-async function pullDown(page: Page) {
-  const box = (await page.getByTestId('pull-to-refresh').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 120);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 8 });
-  await page.mouse.up();
-}
+const open = () => openApp(browser, [{ url: fhir.baseUrl, patientId, isPrimary: true }]);
 
 const noScriptRan = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);
 
 describe('care plans', () => {
   test('the list fetches on pull-down; plain, markup and hostile narratives show as text; the form shows dates and notes', async () => {
-    const { page, lines, close } = await openApp();
+    const { page, lines, close } = await open();
     try {
       await page.evaluate(() => window.app.open('/carePlanList', ['servers', 'list', 'list']));
       await page.getByText('No Care Plans are currently recorded').waitFor();
@@ -93,7 +88,7 @@ describe('care plans', () => {
 
 describe('conditions', () => {
   test('the list shows full, partial and absent onsets; the form shows one condition', async () => {
-    const { page, close } = await openApp();
+    const { page, close } = await open();
     try {
       await page.evaluate(() => window.app.open('/conditionList', ['servers', 'list']));
       await page.getByText('No conditions are currently recorded').waitFor();
@@ -104,6 +99,7 @@ describe('conditions', () => {
         'Mar 04 2021 Confirmed: Hypertension High blood pressure',
         'Jul 2019 Refuted: Asthma',
         ': Knee pain',
+        'Jan 05 2023 Confirmed: Back pain',
       ]);
       await page.getByText('Confirmed: Hypertension').click();
       await page.getByRole('heading', { name: 'Condition Form' }).waitFor();
@@ -116,4 +112,79 @@ describe('conditions', () => {
       await close();
     }
   });
+});
+
+/** Taps every link of the note; the app hands on only web links. */
+async function tapLinks(page: Page) {
+  for (const text of ['web', 'plain', 'js', 'data', 'file']) await page.getByText(text, { exact: true }).click();
+  expect(await noScriptRan(page)).toBeUndefined();
+  expect(await page.evaluate(() => window.app.opened)).toEqual(['https://example.org/plan', 'http://example.org/old']);
+}
+
+describe('exercise prescriptions and referrals', () => {
+  test('the patient\'s own requests are exercise prescriptions; only web links in their notes open', async () => {
+    const { page, close } = await open();
+    try {
+      await page.evaluate(() => window.app.open('/exerciseDataList', ['list']));
+      await page.getByText('No Exercise prescription existing.').waitFor();
+      await pullDown(page);
+      await page.getByText('Exercise therapy').waitFor();
+      const cards = await page.getByRole('button').filter({ hasText: 'Active' }).allInnerTexts();
+      expect(cards.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['Mar 01 To Apr 01 Active Exercise therapy Walk 20 minutes a day', 'To Active Stretch Stretch']);
+      await page.getByText('Exercise therapy').click();
+      await page.getByRole('heading', { name: 'Exercise Prescription' }).waitFor();
+      await expect(page.getByRole('textbox', { name: 'Instructions Walk 20 minutes a day' }).count()).resolves.toBe(1);
+      await expect(page.getByRole('textbox', { name: 'End Date 2024-04-01' }).count()).resolves.toBe(1);
+      await page.getByText('Coach').waitFor();
+      await tapLinks(page);
+    } finally {
+      await close();
+    }
+  });
+
+  test('referrals leave out drafts and the patient\'s own requests; the form shows its condition', async () => {
+    const { page, close } = await open();
+    try {
+      await page.evaluate(() => window.app.open('/referralList', ['servers', 'list', 'conditions']));
+      await page.getByText('No referrals are currently recorded').waitFor();
+      await pullDown(page);
+      await page.getByText('Referral to physio').waitFor();
+      const cards = await page.getByRole('button').filter({ hasText: 'assigned to' }).allInnerTexts();
+      expect(cards.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['May 02 To Active - Urgent Referral to physio assigned to Dr House Twice a week']);
+      await page.getByText('Referral to physio').click();
+      await page.getByRole('heading', { name: 'Referral Form' }).waitFor();
+      await expect(page.getByRole('group', { name: 'Restricted to Dr House' }).count()).resolves.toBe(1);
+      await expect(page.getByRole('group', { name: 'Priority Urgent' }).count()).resolves.toBe(1);
+      await page.getByText('Confirmed Back pain').waitFor();
+      await page.getByText('Onset date: 2023-01-05').waitFor();
+      await tapLinks(page);
+    } finally {
+      await close();
+    }
+  });
+});
+
+test('a routing referral is kept on the device with its notes and edited', async () => {
+  const { page, close } = await open();
+  try {
+    await page.evaluate(() => window.app.open('/start'));
+    await page.evaluate(() => window.app.open('/routingReferral', ['referral', null, true]));
+    await page.getByRole('heading', { name: 'Routing Referral' }).waitFor();
+    await page.getByRole('button', { name: 'Add More Notes Button' }).click();
+    await page.getByRole('textbox', { name: 'Enter your Note' }).fill('Call <b>first</b>');
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByText('Call <b>first</b>').waitFor();
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => window.app.route())).toBe('/start');
+    expect(await page.evaluate(() => window.app.routings())).toEqual([{ status: 'Draft ', notes: ['Call <b>first</b>'] }]);
+
+    await page.evaluate(() => window.app.open('/routingReferral', [null, 'routing']));
+    await page.getByRole('combobox', { name: 'Status Draft' }).click();
+    await page.getByRole('option', { name: 'Accepted' }).click();
+    await page.getByRole('textbox', { name: 'status reason' }).fill('Seen');
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => window.app.routings())).toEqual([{ status: 'Accepted', notes: ['Call <b>first</b>'] }]);
+  } finally {
+    await close();
+  }
 });

@@ -37,6 +37,18 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: QUIET_FLAGS });
 }
 
+/** A phone-size Chromium whose profile lives in `userDataDir`: only such a profile is offered installs. */
+export async function launchPersistentChromium(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: QUIET_FLAGS,
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+  });
+}
+
 /** A fresh profile at phone size. */
 export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, hasTouch: true });

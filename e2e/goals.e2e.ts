@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Goal } from '@medplum/fhirtypes';
-import { collectConsole, launchChromium, newPhoneContext, openTestPage } from './chromium';
+import { openApp } from './app';
+import { launchChromium } from './chromium';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
 let browser: Browser;
@@ -18,14 +19,6 @@ afterAll(async () => {
   await fhir?.stop();
 });
 
-async function openApp(): Promise<{ page: Page; lines: string[]; close: () => Promise<void> }> {
-  const context = await newPhoneContext(browser);
-  const page = await openTestPage(context, inject('devUrl'), 'app.html');
-  const lines = collectConsole(page);
-  await page.evaluate(() => window.app.ready);
-  return { page, lines, close: () => context.close() };
-}
-
 async function fillGoal(page: Page, target: string, note: string) {
   await page.getByRole('combobox', { name: 'Goal Type Please select' }).click();
   await page.getByRole('option', { name: 'Average daily step count' }).click();
@@ -39,7 +32,7 @@ async function fillGoal(page: Page, target: string, note: string) {
 }
 
 test('offline: the form fills, saves a draft, and the draft is activated from the list', async () => {
-  const { page, lines, close } = await openApp();
+  const { page, lines, close } = await openApp(browser);
   try {
     await page.evaluate(() => window.app.open('/goalList', ['list', 'list']));
     await page.getByText('No goals are currently recorded').waitFor();
@@ -62,7 +55,10 @@ test('offline: the form fills, saves a draft, and the draft is activated from th
     await page.getByText('Walk after lunch').waitFor();
     await page.getByRole('button', { name: 'Activate' }).click();
     await page.getByText('Active', { exact: true }).waitFor();
-    await expect(page.getByRole('button', { name: 'Delete Button' }).count()).resolves.toBe(1);
+    await page.getByRole('button', { name: 'Delete Button' }).click();
+    await page.getByText('You want to delete your goal ?').waitFor();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByText('No goals are currently recorded').waitFor();
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   } finally {
     await close();
@@ -70,12 +66,8 @@ test('offline: the form fills, saves a draft, and the draft is activated from th
 });
 
 test('with a primary server: the draft is created there and activated by an update', async () => {
-  const { page, close } = await openApp();
+  const { page, close } = await openApp(browser, [{ url: fhir.baseUrl, patientId, isPrimary: true }]);
   try {
-    await page.evaluate(
-      ([url, id]) => window.app.setServers([{ url, title: 'Clinic', clientId: 'c1', isSelected: true, isPrimary: true, patientId: id, patientFName: 'Anna', patientLName: 'Smith' }]),
-      [fhir.baseUrl, patientId],
-    );
     await page.evaluate(() => window.app.open('/goalList', ['servers', 'list']));
     await page.getByRole('button', { name: 'Add More Goals Button' }).click();
     await fillGoal(page, '9000', 'Stairs instead of the lift');

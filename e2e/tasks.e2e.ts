@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
 import type { Task } from '@medplum/fhirtypes';
-import { collectConsole, launchChromium, newPhoneContext, openTestPage } from './chromium';
+import { openApp } from './app';
+import { launchChromium } from './chromium';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
 const SDOH = 'http://hl7.org/fhir/us/sdoh-clinicalcare/CodeSystem/SDOHCC-CodeSystemTemporaryCodes';
@@ -28,24 +29,11 @@ afterAll(async () => {
   await secondary?.stop();
 });
 
-async function openApp(): Promise<{ page: Page; lines: string[]; close: () => Promise<void> }> {
-  const context = await newPhoneContext(browser);
-  const page = await openTestPage(context, inject('devUrl'), 'app.html');
-  const lines = collectConsole(page);
-  await page.evaluate(() => window.app.ready);
-  await page.evaluate(
-    ([a, b, p1, p2]) =>
-      window.app.setServers([
-        { url: a, title: 'Clinic', clientId: 'c1', isSelected: true, isPrimary: true, patientId: p1, patientFName: 'Anna', patientLName: 'Smith' },
-        { url: b, title: 'Gym', clientId: 'c2', isSelected: true, patientId: p2, patientFName: 'Anna', patientLName: 'Smith' },
-      ]),
-    [primary.baseUrl, secondary.baseUrl, ids[0], ids[1]],
-  );
-  return { page, lines, close: () => context.close() };
-}
-
 test('the open tasks of both servers are listed; a secondary task is changed and sent back to its server', async () => {
-  const { page, lines, close } = await openApp();
+  const { page, lines, close } = await openApp(browser, [
+    { url: primary.baseUrl, patientId: ids[0], isPrimary: true },
+    { url: secondary.baseUrl, patientId: ids[1] },
+  ]);
   try {
     await page.evaluate(() => window.app.open('/toDoListScreen'));
     await page.getByRole('heading', { name: 'ToDo List' }).waitFor();

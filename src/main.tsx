@@ -3,7 +3,7 @@ import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/600.css';
 import '@fontsource/outfit/700.css';
 import { createRoot } from 'react-dom/client';
-import { main, MyApp } from './app';
+import { main, MyApp, type StartUpSteps } from './app';
 import { DataBaseHelper } from './db_helper';
 import { healthStore, installHealthStore } from './platform/health';
 import { createBrowserHealthStore } from './platform/health/browser';
@@ -26,6 +26,7 @@ import { installPrefsPlatform } from './platform/prefs';
 import { browserPrefsPlatform } from './platform/prefs/browser';
 import { installSystemUi, systemUi } from './platform/state';
 import { BrowserRouteHistory, BrowserSystemUi } from './platform/state/browser';
+import { browserOfflineShell } from './platform/serviceWorker/browser';
 import { wireFhir } from './app/wiring';
 import { AppPages } from './routes';
 import { Preference } from './utils';
@@ -46,7 +47,7 @@ if (import.meta.env.DEV) void seedDevelopmentWeek(localHealthStore, new Date()).
 selectFileSystem(new BrowserFileSystem());
 wireFhir();
 
-void main({
+const startUpSteps: StartUpSteps<Preference> = {
   initUi: () => {
     if (!document.getElementById('root')) throw new Error('The page has no root element');
   },
@@ -69,4 +70,15 @@ void main({
       />,
     );
   },
-});
+};
+
+// The built app keeps itself for offline starts; a start that reloads into a newer build goes no further.
+if (import.meta.env.OFFLINE_SHELL === true) {
+  void browserOfflineShell()
+    .start()
+    .then((next) => {
+      if (next === 'run') void main(startUpSteps);
+    });
+} else {
+  void main(startUpSteps);
+}

@@ -2,7 +2,7 @@
 // its opener would give, so a browser test can drive one screen against the test servers.
 import { createRoot } from 'react-dom/client';
 import { MyApp } from '../../src/app';
-import { DataBaseHelper } from '../../src/db_helper';
+import { DataBaseHelper, ReferralData } from '../../src/db_helper';
 import { installAccessibilityInfo } from '../../src/platform/accessibility';
 import { browserAccessibilityInfo } from '../../src/platform/accessibility/browser';
 import { selectFileSystem } from '../../src/platform/fs';
@@ -17,18 +17,21 @@ import { browserSecureStorage } from '../../src/platform/secureStorage/browser';
 import { installSystemUi, nav } from '../../src/platform/state';
 import { BrowserSystemUi } from '../../src/platform/state/browser';
 import { wireFhir } from '../../src/app/wiring';
+import { bundleResources, conditionFromFhir, TavoProfiles } from '../../src/resources';
+import type { Condition } from '@medplum/fhirtypes';
 import { AppPages } from '../../src/routes';
 import { Preference, ServerModelJson, Utils } from '../../src/utils';
 
-type ArgSpec = 'servers' | 'list' | null | string | boolean;
+type ArgSpec = 'servers' | 'list' | 'conditions' | 'referral' | 'routing' | null | string | boolean;
 
 declare global {
   interface Window {
     app: {
       ready: Promise<void>;
       setServers(list: Partial<ServerModelJson>[]): Promise<void>;
-      open(route: string, args?: ArgSpec[]): void;
+      open(route: string, args?: ArgSpec[]): Promise<void>;
       route(): string;
+      routings(): { status: string | null; notes: (string | null)[] }[];
       opened: string[];
     };
   }
@@ -52,6 +55,16 @@ const ready = (async () => {
   createRoot(document.getElementById('root')!).render(<MyApp preferences={Preference.shared} routes={AppPages.list} />);
 })();
 
+/** The patient's conditions, as the overview hands them to the referral list. */
+async function conditions() {
+  const out = [];
+  for (const server of Utils.getSelectedServersWithPatient()) {
+    const reply = await TavoProfiles.getConditionActivityList(server.patientId, server);
+    for (const c of bundleResources<Condition>(reply, 'Condition')) out.push(conditionFromFhir(c, server));
+  }
+  return out;
+}
+
 window.app = {
   ready,
   opened,
@@ -59,10 +72,23 @@ window.app = {
     await Preference.shared.setServerList(list.map((s) => new ServerModelJson(s)));
     Utils.getServerList = Preference.shared.getServerList();
   },
-  open(route, args) {
-    const built = args?.map((a) => (a === 'servers' ? Utils.getSelectedServersWithPatient() : a === 'list' ? [] : a === null ? undefined : a));
-    void nav.toNamed(route, built);
+  async open(route, args) {
+    const built: unknown[] = [];
+    for (const a of args ?? []) {
+      if (a === 'servers') built.push(Utils.getSelectedServersWithPatient());
+      else if (a === 'list') built.push([]);
+      else if (a === 'conditions') built.push(await conditions());
+      else if (a === 'referral') built.push(Object.assign(new ReferralData(), { referralId: 'r1', status: 'Active' }));
+      else if (a === 'routing') built.push([...(DataBaseHelper.shared.referralRouteBox?.values ?? [])][0]);
+      else built.push(a === null ? undefined : a);
+    }
+    void nav.toNamed(route, args ? built : undefined);
   },
   route: () => nav.currentRoute,
+  routings: () =>
+    [...(DataBaseHelper.shared.referralRouteBox?.values ?? [])].map((r) => ({
+      status: r.status,
+      notes: [...(DataBaseHelper.shared.noteBox?.values ?? [])].filter((n) => n.routingId === r.key).map((n) => n.notes),
+    })),
 };
 document.title = 'ready';

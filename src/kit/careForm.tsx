@@ -1,5 +1,6 @@
 // The pieces the care-coordination lists and forms share: header, labels with their information
 // pop-up, read-only value boxes and date fields, the notes list and the note dialog.
+import AddCircleOutline from '@mui/icons-material/AddCircleOutline';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
@@ -10,12 +11,12 @@ import IconButton from '@mui/material/IconButton';
 import Popover from '@mui/material/Popover';
 import type Quill from 'quill';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { FhirDates } from '../common/fhirDates';
 import { nav } from '../platform/state';
+import type { RefreshListController } from './listController';
 import type { DialogHandle } from './overlayStore';
 import { AccessibleQuillToolbar, HtmlView, RichTextUtils } from './richText';
-import { ScreenHeader } from './screenPieces';
 import { AppFontStyle, CColor, FontSize, ScreenMetrics } from '../common/sizes';
 import { UiUtils } from './uiUtils';
 import { readDelta, type NoteEditorController } from './noteEditorController';
@@ -145,12 +146,7 @@ export function ReadOnlyField({ value, hint, label, calendar, lines = 1, onTap }
       tabIndex={0}
       aria-label={label}
       onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap();
-        }
-      }}
+      onKeyDown={pressKeys(onTap)}
     >
       {body}
     </div>
@@ -332,6 +328,16 @@ export function DateBlock({ date, end, range }: { date: Date | null | undefined;
   );
 }
 
+/** Enter and Space press a focused element that acts as a button. */
+export function pressKeys(onTap: () => void) {
+  return (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      onTap();
+    }
+  };
+}
+
 /** A tappable white list card. */
 export function ListCard({ label, onTap, children }: { label?: string; onTap: () => void; children: ReactNode }) {
   return (
@@ -340,12 +346,7 @@ export function ListCard({ label, onTap, children }: { label?: string; onTap: ()
       tabIndex={0}
       aria-label={label}
       onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap();
-        }
-      }}
+      onKeyDown={pressKeys(onTap)}
       style={{ background: CColor.white, borderRadius: 12, boxShadow: '0 1px 4px rgba(0,0,0,0.15)', padding: 12, display: 'flex', gap: 12, marginBottom: 10, cursor: 'pointer' }}
     >
       {children}
@@ -356,4 +357,65 @@ export function ListCard({ label, onTap, children }: { label?: string; onTap: ()
 /** The centred text of an empty list. */
 export function EmptyText({ text }: { text: string }) {
   return <div style={{ textAlign: 'center', marginTop: 48, ...AppFontStyle.styleW500(CColor.black, FontSize.size_12) }}>{text}</div>;
+}
+
+/** A list screen: its header and cards inside the pull-to-refresh area, or the empty text. */
+export function RefreshListPage({
+  title,
+  icon,
+  actions,
+  controller,
+  emptyText,
+  children,
+}: {
+  title: string;
+  icon?: ReactNode;
+  actions?: ReactNode;
+  controller: RefreshListController;
+  emptyText: string;
+  children: ReactNode[];
+}) {
+  return (
+    <div style={{ background: CColor.white, height: '100%' }}>
+      {UiUtils.pullToRefreshApi(
+        <>
+          <BackHeader title={title} icon={icon} actions={actions} />
+          <div style={{ padding: '8px 16px 88px' }}>{children.length === 0 ? <EmptyText text={emptyText} /> : children}</div>
+        </>,
+        controller.refreshController,
+        () => controller.onRefresh(),
+        () => void controller.onLoading(),
+      )}
+    </div>
+  );
+}
+
+/** The notes heading with its add button, and the notes under it. */
+export function NotesSection<T extends ShownNote>({
+  info,
+  spoken,
+  notes,
+  canChange,
+  onAdd,
+  onEdit,
+  onDelete,
+}: {
+  info: string;
+  spoken?: string;
+  notes: readonly T[];
+  canChange: (note: T) => boolean;
+  onAdd: () => void;
+  onEdit: (note: T, index: number) => void;
+  onDelete: (note: T, index: number) => void;
+}) {
+  return (
+    <>
+      <InfoLabel label="Notes" spoken={spoken} info={info}>
+        <IconButton aria-label="Add More Notes Button" onClick={onAdd} sx={{ color: CColor.primaryColor }}>
+          <AddCircleOutline />
+        </IconButton>
+      </InfoLabel>
+      <NotesList notes={notes} canChange={canChange} onEdit={onEdit} onDelete={onDelete} />
+    </>
+  );
 }

@@ -1,6 +1,6 @@
+import { RouteController } from '../../../kit/listController';
 import { CarePlanTableData } from '../../../db_helper';
 import { FhirDates } from '../../../common/fhirDates';
-import { Controller, nav } from '../../../platform/state';
 import { NotesData } from '../../../resources';
 import { Utils } from '../../../utils';
 
@@ -18,22 +18,16 @@ export interface PlanGoal {
 const goalId = (g: PlanGoal) => (g.id !== undefined && g.id !== '' ? g.id : (g.objectId ?? undefined));
 
 /** One care plan, read-only, with the goals it refers to and its notes. */
-export class CarePlanController extends Controller {
+export class CarePlanController extends RouteController {
   editedCarePlanData = new CarePlanTableData();
   goalList: PlanGoal[] = [];
   status = '';
   startDateText = '';
   endDateText = '';
   noteList: NotesData[] = [];
-  readonly arguments: unknown;
-
-  constructor(args: unknown = nav.arguments) {
-    super();
-    this.arguments = args;
-  }
 
   override onInit(): void {
-    const args = Array.isArray(this.arguments) ? this.arguments : [];
+    const args = this.argumentList;
     const plan = args[0];
     if (!(plan instanceof CarePlanTableData)) return;
     this.editedCarePlanData = plan;

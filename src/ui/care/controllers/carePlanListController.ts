@@ -1,26 +1,21 @@
 import type { CarePlan } from '@medplum/fhirtypes';
 import { CarePlanTableData, DataBaseHelper, NoteTableData } from '../../../db_helper';
-import { Controller, nav } from '../../../platform/state';
+import { RefreshListController } from '../../../kit/listController';
+import { nav } from '../../../platform/state';
 import { bundleResources, carePlanFromFhir, TavoProfiles } from '../../../resources';
-import { RefreshController, Utils, type ServerModelJson } from '../../../utils';
+import { Utils, type ServerModelJson } from '../../../utils';
 
 const numericKey = (r: { key?: number | string }) => (typeof r.key === 'number' ? r.key : undefined);
 
 /** The patient's care plans: what the overview fetched, then the stored plans after a pull-down. */
-export class CarePlanListController extends Controller {
+export class CarePlanListController extends RefreshListController {
+  protected override readonly refreshDoneLine = 'Complete Api Call.......';
   carePlanList: CarePlanTableData[] = [];
   serverList: ServerModelJson[] = [];
   goalList: unknown[] = [];
-  readonly refreshController = new RefreshController();
-  readonly arguments: unknown;
-
-  constructor(args: unknown = nav.arguments) {
-    super();
-    this.arguments = args;
-  }
 
   override onInit(): void {
-    const args = Array.isArray(this.arguments) ? this.arguments : [];
+    const args = this.argumentList;
     if (Array.isArray(args[0])) this.serverList = args[0] as ServerModelJson[];
     if (Array.isArray(args[1])) this.carePlanList = args[1] as CarePlanTableData[];
     if (Array.isArray(args[2])) this.goalList = args[2] as unknown[];
@@ -62,19 +57,8 @@ export class CarePlanListController extends Controller {
     this.update();
   }
 
-  async onRefresh(): Promise<void> {
-    try {
-      await this.getCarePlanDataListApi();
-    } finally {
-      this.refreshController.refreshCompleted();
-      console.log('Complete Api Call.......');
-      this.update();
-    }
-  }
-
-  async onLoading(): Promise<void> {
-    await new Promise((r) => setTimeout(r, 1000));
-    this.refreshController.loadComplete();
+  protected reload(): Promise<void> {
+    return this.getCarePlanDataListApi();
   }
 
   /** A plan read back from the store carries its stored notes to the form. */

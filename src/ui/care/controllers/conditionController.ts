@@ -1,10 +1,11 @@
+import { RouteController } from '../../../kit/listController';
 import { FhirDates } from '../../../common/fhirDates';
 import { ConditionTableData } from '../../../db_helper';
-import { Controller, nav, TextFieldController } from '../../../platform/state';
+import { TextFieldController } from '../../../platform/state';
 import { Utils } from '../../../utils';
 
 /** One condition, read-only. */
-export class ConditionController extends Controller {
+export class ConditionController extends RouteController {
   conditionName = '';
   verificationStatus = '';
   onsetDate = '';
@@ -13,15 +14,9 @@ export class ConditionController extends Controller {
   readonly resolvedController = new TextFieldController();
   readonly detailsController = new TextFieldController();
   condition = new ConditionTableData();
-  readonly arguments: unknown;
-
-  constructor(args: unknown = nav.arguments) {
-    super();
-    this.arguments = args;
-  }
 
   override onInit(): void {
-    const args = Array.isArray(this.arguments) ? this.arguments : [];
+    const args = this.argumentList;
     const record = args[0];
     if (!(record instanceof ConditionTableData)) {
       this.verificationStatus = Utils.verificationStatusList[0]!;

@@ -1,24 +1,19 @@
 import type { Condition } from '@medplum/fhirtypes';
 import type { ConditionTableData } from '../../../db_helper';
-import { Controller, nav } from '../../../platform/state';
+import { RefreshListController } from '../../../kit/listController';
+import { nav } from '../../../platform/state';
 import { bundleResources, conditionFromFhir, TavoProfiles } from '../../../resources';
-import { RefreshController, type ServerModelJson } from '../../../utils';
+import type { ServerModelJson } from '../../../utils';
 
 /** The patient's conditions, in memory: what the overview fetched, fetched again on pull-down. */
-export class ConditionListController extends Controller {
+export class ConditionListController extends RefreshListController {
+  protected override readonly refreshDoneLine = 'Complete Api Call.......';
   serverList: ServerModelJson[] = [];
   /** The overview's own list object: a refresh empties and refills it in place. */
   conditionList: ConditionTableData[] = [];
-  readonly refreshController = new RefreshController();
-  readonly arguments: unknown;
-
-  constructor(args: unknown = nav.arguments) {
-    super();
-    this.arguments = args;
-  }
 
   override onInit(): void {
-    const args = Array.isArray(this.arguments) ? this.arguments : [];
+    const args = this.argumentList;
     if (Array.isArray(args[0])) this.serverList = args[0] as ServerModelJson[];
     if (Array.isArray(args[1])) this.conditionList = args[1] as ConditionTableData[];
   }
@@ -38,19 +33,8 @@ export class ConditionListController extends Controller {
     this.update();
   }
 
-  async onRefresh(): Promise<void> {
-    try {
-      await this.getConditionDataListApi();
-    } finally {
-      this.refreshController.refreshCompleted();
-      console.log('Complete Api Call.......');
-      this.update();
-    }
-  }
-
-  async onLoading(): Promise<void> {
-    await new Promise((r) => setTimeout(r, 1000));
-    this.refreshController.loadComplete();
+  protected reload(): Promise<void> {
+    return this.getConditionDataListApi();
   }
 
   openCondition(condition: ConditionTableData): void {

@@ -1,4 +1,47 @@
-import { Controller } from '../../../platform/state';
+import type { ServiceRequest } from '@medplum/fhirtypes';
+import type { ConditionTableData, ReferralData } from '../../../db_helper';
+import { RefreshListController } from '../../../kit/listController';
+import { nav } from '../../../platform/state';
+import { bundleResources, referralFromFhir, TavoProfiles } from '../../../resources';
+import { Utils, type ServerModelJson } from '../../../utils';
 
-// Stands in until its screen is built; the route table already registers it under this name.
-export class ReferralListController extends Controller {}
+/** The patient's referrals (requests others perform), in memory: the overview's list, fetched again on pull-down. */
+export class ReferralListController extends RefreshListController {
+  protected override readonly refreshDoneLine = 'Complete Api Call.......';
+  serverList: ServerModelJson[] = [];
+  /** The overview's own list object: a refresh empties and refills it in place. */
+  referralList: ReferralData[] = [];
+  conditionList: ConditionTableData[] = [];
+
+  override onInit(): void {
+    const args = this.argumentList;
+    if (Array.isArray(args[0])) this.serverList = args[0] as ServerModelJson[];
+    if (Array.isArray(args[1])) this.referralList = args[1] as ReferralData[];
+    if (Array.isArray(args[2])) this.conditionList = args[2] as ConditionTableData[];
+  }
+
+  async getReferralDataListApi(): Promise<void> {
+    this.referralList.length = 0;
+    const performerName = (id: string) => Utils.performerList.find((p) => p.id === id)?.name;
+    for (const server of this.serverList) {
+      const reply = await TavoProfiles.getReferralDataList(server);
+      for (const request of bundleResources<ServiceRequest>(reply, 'ServiceRequest')) {
+        try {
+          const referral = referralFromFhir(request, server, performerName);
+          if (referral) this.referralList.push(referral);
+        } catch (err) {
+          console.log(`A referral could not be read: ${String(err)}`);
+        }
+      }
+    }
+    this.update();
+  }
+
+  protected reload(): Promise<void> {
+    return this.getReferralDataListApi();
+  }
+
+  openReferral(referral: ReferralData): void {
+    void nav.toNamed('/referralForm', [referral, this.conditionList]);
+  }
+}

@@ -1,9 +1,46 @@
 import { observer } from 'mobx-react-lite';
+import { BackHeader, InfoLabel, NotesList, ReadOnlyField, ValueBox } from '../../../kit/careForm';
 import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../../kit/placeholderScreen';
+import { CColor, Sizes, Utils } from '../../../utils';
 import { ExercisePrescriptionController } from '../controllers/exercisePrescriptionController';
 
+const DATES_INFO = 'The start and end dates for completing the exercise prescription';
+
 export const ExercisePrescriptionScreen = observer(function ExercisePrescriptionScreen() {
-  useController(ExercisePrescriptionController);
-  return <PlaceholderScreen route="/exerciseForm" />;
+  const c = useController(ExercisePrescriptionController);
+  const instructions = c.instructionsController.text;
+  const start = c.startDateController.text;
+  const end = c.endDateController.text;
+  // A status outside the list shows no value.
+  const status = Utils.statusList.includes(c.selectedStatus) ? c.selectedStatus : '';
+  return (
+    <div style={{ background: CColor.white, height: '100%', overflowY: 'auto' }}>
+      <BackHeader title="Exercise Prescription" />
+      <div style={{ padding: '0 16px 24px' }}>
+        {Utils.horizontalDivider({ widthSize: Sizes.width_75 })}
+        <InfoLabel label="Instructions" info="Detailed instructions for the exercise prescription, including specific activities, duration, and intensity." />
+        <ReadOnlyField value={instructions} hint="Please Enter" label={`Instructions ${instructions}`} lines={3} />
+        <InfoLabel label="Start Date" info={DATES_INFO} />
+        <ReadOnlyField value={start} hint="YYYY-MM-DD" label={`Start Date ${start}`} calendar />
+        {end !== '' && (
+          <>
+            <InfoLabel label="End Date" info={DATES_INFO} />
+            <ReadOnlyField value={end} hint="YYYY-MM-DD" label={`End Date ${end}`} calendar />
+          </>
+        )}
+        {c.initialStatus !== 'Draft' && (
+          <>
+            <InfoLabel label="Status" info="The current status of the exercise prescription" />
+            <ValueBox label={`Status ${status}`}>{status}</ValueBox>
+          </>
+        )}
+        {c.notesList.length > 0 && (
+          <>
+            <InfoLabel label="Notes" info="Additional comments or details about the exercise referral." />
+            <NotesList notes={c.notesList} />
+          </>
+        )}
+      </div>
+    </div>
+  );
 });

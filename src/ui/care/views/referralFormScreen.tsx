@@ -1,9 +1,80 @@
 import { observer } from 'mobx-react-lite';
+import { FhirDates } from '../../../common/fhirDates';
+import { BackHeader, InfoLabel, NotesList, ReadOnlyField, ValueBox } from '../../../kit/careForm';
 import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../../kit/placeholderScreen';
+import { AppFontStyle, CColor, FontSize, Sizes, Utils } from '../../../utils';
 import { ReferralFormController } from '../controllers/referralFormController';
 
+const DATES_INFO = 'The start and end dates by which the referral actions should be completed.';
+const isNull = (t: string) => t === 'Null' || t === 'null';
+
 export const ReferralFormScreen = observer(function ReferralFormScreen() {
-  useController(ReferralFormController);
-  return <PlaceholderScreen route="/referralForm" />;
+  const c = useController(ReferralFormController);
+  const start = c.startDateController.text;
+  const end = c.endDateController.text;
+  const instructions = c.instructionsController.text;
+  const conditions = c.selectedConditions;
+  return (
+    <div style={{ background: CColor.white, height: '100%', overflowY: 'auto' }}>
+      <BackHeader title="Referral Form" />
+      <div style={{ padding: '0 16px 24px' }}>
+        {Utils.horizontalDivider({ widthSize: Sizes.width_75 })}
+        <InfoLabel label="Referral Type" info="The type of referral being made, or a new type if it is not listed." />
+        <ValueBox label={`Referral Type ${c.referralType}`}>{c.referralType}</ValueBox>
+        <InfoLabel label="Start Date " info={DATES_INFO} />
+        <ReadOnlyField value={start} hint="YYYY-MM-DD" label={`Start Date ${start}`} calendar />
+        {end !== '' && (
+          <>
+            <InfoLabel label="End Date " info={DATES_INFO} />
+            <ReadOnlyField value={end} hint="YYYY-MM-DD" label={`End Date ${end}`} calendar />
+          </>
+        )}
+        {!isNull(c.priority) && (
+          <>
+            <InfoLabel label="Priority" info="The urgency of the referral. Options include 'Routine' for standard referrals and 'Urgent' for those needing immediate attention." />
+            <ValueBox label={`Priority ${c.priority}`}>{c.priority}</ValueBox>
+          </>
+        )}
+        {instructions !== '' && (
+          <>
+            <InfoLabel label="Instructions " info="Detailed instructions for the referral, including specific actions, reasons for the referral, and any other relevant guidelines" />
+            <ReadOnlyField value={instructions} hint="Please Enter" label={`Instructions ${instructions}`} lines={3} />
+          </>
+        )}
+        {c.performer.id !== '' && c.performer.name !== '' && (
+          <>
+            <InfoLabel label="Restricted to" info="The name of the provider to whom this referral is specifically directed" />
+            <ValueBox label={`Restricted to ${c.performer.name}`}>{c.performer.name}</ValueBox>
+          </>
+        )}
+        {conditions.length > 0 && (
+          <>
+            <InfoLabel label="Condition" info="The condition related to this referral" />
+            <ValueBox>
+              {conditions.map((cond, i) => (
+                <div key={i} style={{ borderTop: i > 0 ? `1px solid ${CColor.colorB6B6B6}` : undefined, padding: '4px 0' }}>
+                  <div style={AppFontStyle.styleW700(CColor.black, FontSize.size_12)}>
+                    {cond.verificationStatus ?? ''} {cond.display ?? ''}
+                  </div>
+                  {cond.onset && <div>Onset date: {FhirDates.format(cond.onset, 'yyyy-MM-dd')}</div>}
+                </div>
+              ))}
+            </ValueBox>
+          </>
+        )}
+        {!isNull(c.status) && (
+          <>
+            <InfoLabel label="Status" info="The current status of the referral." />
+            <ValueBox label={`Status ${c.status}`}>{c.status}</ValueBox>
+          </>
+        )}
+        {c.notesList.length > 0 && (
+          <>
+            <InfoLabel label="Notes" info="Additional comments or details about the exercise referral." />
+            <NotesList notes={c.notesList} />
+          </>
+        )}
+      </div>
+    </div>
+  );
 });

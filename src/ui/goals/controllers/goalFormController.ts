@@ -1,10 +1,11 @@
+import { RouteController } from '../../../kit/listController';
 import { format, subDays } from 'date-fns';
 import { makeObservable, observable, observableRef } from 'mobx';
 import { FhirDates } from '../../../common/fhirDates';
 import { DataBaseHelper, GoalTableData, NoteTableData } from '../../../db_helper';
 import { announce, showSessionExpired } from '../../../kit/announce';
 import { NoteEditorController } from '../../../kit/noteEditorController';
-import { Controller, FocusNode, nav, registry, TextFieldController } from '../../../platform/state';
+import { FocusNode, nav, registry, TextFieldController } from '../../../platform/state';
 import { GoalEvents, GoalSyncDataModel, isUploadedId, NotesData, goalTargetIsNumber, callApiForGoalSyncData } from '../../../resources';
 import { Preference, Utils, type DialogHandle, type GoalMeasure } from '../../../utils';
 import { GoalListController } from './goalListController';
@@ -15,11 +16,10 @@ export type GoalRecord = GoalTableData | GoalSyncDataModel;
 const keyOf = (record: { key?: number | string }) => (typeof record.key === 'number' ? record.key : undefined);
 
 /** The goal form: a new or existing goal, kept locally or on its server, with its notes. */
-export class GoalFormController extends Controller {
+export class GoalFormController extends RouteController {
   goalData: GoalRecord = new GoalTableData();
   isEdit = false;
   isWizard = false;
-  readonly arguments: unknown;
   openedFrom = '';
   isEditable = true;
   selectedGoalMeasure: GoalMeasure | undefined = undefined;
@@ -45,9 +45,8 @@ export class GoalFormController extends Controller {
   private deletedNoteIds: number[] = [];
   private progress: DialogHandle | undefined;
 
-  constructor(args: unknown = nav.arguments) {
-    super();
-    this.arguments = args;
+  constructor(args?: unknown) {
+    super(args);
     makeObservable(this, { isEditable: observable, selectedGoalMeasure: observableRef, goalTypeHint: observable, unitText: observable });
   }
 
@@ -58,7 +57,7 @@ export class GoalFormController extends Controller {
   override onInit(): void {
     this.headerFocusNode.requestFocus();
     this.goalData = Utils.getPrimaryServerData() ? new GoalSyncDataModel() : new GoalTableData();
-    const args = Array.isArray(this.arguments) ? this.arguments : undefined;
+    const args = Array.isArray(this.arguments) ? this.argumentList : undefined;
     if (args) {
       if (typeof args[2] === 'string') this.openedFrom = args[2];
       const goal = args[0];

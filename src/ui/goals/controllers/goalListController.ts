@@ -1,25 +1,19 @@
 import { DataBaseHelper, GoalTableData } from '../../../db_helper';
-import { Controller, nav } from '../../../platform/state';
+import { RefreshListController } from '../../../kit/listController';
+import { nav } from '../../../platform/state';
 import { bundleResources, goalFromFhir, GoalSyncDataModel, TavoProfiles } from '../../../resources';
-import { RefreshController, Utils, type ServerModelJson } from '../../../utils';
+import { Utils, type ServerModelJson } from '../../../utils';
 import type { Goal } from '@medplum/fhirtypes';
 
 export type ListedGoal = GoalTableData | GoalSyncDataModel;
 
 /** The goal list: the overview's goals, narrowed to the active ones on request, reloaded on pull-down. */
-export class GoalListController extends Controller {
+export class GoalListController extends RefreshListController {
   serverList: ServerModelJson[] = [];
   allGoalList: ListedGoal[] = [];
   /** At first the overview's own list object, so the overview sees a refresh. */
   goalList: ListedGoal[] = [];
   selectedFilter = '';
-  readonly refreshController = new RefreshController();
-  readonly arguments: unknown;
-
-  constructor(args: unknown = nav.arguments) {
-    super();
-    this.arguments = args;
-  }
 
   override onInit(): void {
     const args = Array.isArray(this.arguments) ? this.arguments : undefined;
@@ -110,18 +104,8 @@ export class GoalListController extends Controller {
     this.update();
   }
 
-  async onRefresh(): Promise<void> {
-    try {
-      await this.getGoalDataListApi();
-    } finally {
-      this.refreshController.refreshCompleted();
-      this.update();
-    }
-  }
-
-  async onLoading(): Promise<void> {
-    await new Promise((r) => setTimeout(r, 1000));
-    this.refreshController.loadComplete();
+  protected reload(): Promise<void> {
+    return this.getGoalDataListApi();
   }
 
   /** The add button: a new goal; the list reloads when the form closes. */

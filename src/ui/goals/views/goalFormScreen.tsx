@@ -1,12 +1,10 @@
-import AddCircleOutline from '@mui/icons-material/AddCircleOutline';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
-import { BackHeader, InfoLabel, NotesList, openNoteDialog, ReadOnlyField, ValueBox } from '../../../kit/careForm';
+import { BackHeader, InfoLabel, NotesSection, openNoteDialog, ReadOnlyField, ValueBox } from '../../../kit/careForm';
 import { nav, useObservable, useTextField } from '../../../platform/state';
 import { CColor, CommonDatePickerDialog, Sizes, Utils } from '../../../utils';
 import type { GoalFormController } from '../controllers/goalFormController';
@@ -143,18 +141,12 @@ export const GoalFormScreen = observer(function GoalFormScreen({ controller: c, 
             </Select>
           </>
         )}
-        <InfoLabel
-          label="Notes"
-          spoken="Goal Notes"
+        <NotesSection
           info="Additional comments or details about the physical activity goal, including motivations, obstacles, or specific observations related to progress"
-        >
-          <IconButton aria-label="Add More Notes Button" onClick={() => openNote(c, false, 0)} sx={{ color: CColor.primaryColor }}>
-            <AddCircleOutline />
-          </IconButton>
-        </InfoLabel>
-        <NotesList
+          spoken="Goal Notes"
           notes={c.notesList}
           canChange={(n) => c.canChangeNote(n)}
+          onAdd={() => openNote(c, false, 0)}
           onEdit={(n, i) => {
             c.editNoteDataController(n.notes);
             openNote(c, true, i);

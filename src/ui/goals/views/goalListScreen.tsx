@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { BackHeader, DateBlock } from '../../../kit/careForm';
+import { DateBlock, pressKeys, RefreshListPage } from '../../../kit/careForm';
 import { useController } from '../../../platform/state';
 import { AppFontStyle, CColor, FontSize, Utils } from '../../../utils';
 import { GoalListController, type ListedGoal } from '../controllers/goalListController';
@@ -79,7 +79,7 @@ function GoalCard({ c, goal, index }: { c: GoalListController; goal: ListedGoal;
         tabIndex={0}
         aria-label={`${status} goal ${goal.target ?? ''} ${goal.multipleGoals ?? ''}`}
         onClick={open}
-        onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && open()}
+        onKeyDown={pressKeys(open)}
         style={{ display: 'flex', gap: 12, flex: 1, cursor: 'pointer' }}
       >
         <DateBlock date={goal.dueDate} />
@@ -111,29 +111,21 @@ export const GoalListScreen = observer(function GoalListScreen() {
   const c = useController(GoalListController);
   return (
     <div style={{ background: CColor.white, height: '100%', position: 'relative' }}>
-      {Utils.pullToRefreshApi(
-        <>
-          <BackHeader
-            title="Goal List"
-            icon={<Flag />}
-            actions={
-              <IconButton aria-label="Filter Data" onClick={() => showFilterDialog(c)}>
-                <FilterList />
-              </IconButton>
-            }
-          />
-          <div style={{ padding: '8px 16px 88px' }}>
-            {c.goalList.length === 0 ? (
-              <div style={{ textAlign: 'center', marginTop: 48, ...AppFontStyle.styleW500(CColor.black, FontSize.size_12) }}>No goals are currently recorded</div>
-            ) : (
-              c.goalList.map((goal, index) => <GoalCard key={index} c={c} goal={goal} index={index} />)
-            )}
-          </div>
-        </>,
-        c.refreshController,
-        () => c.onRefresh(),
-        () => void c.onLoading(),
-      )}
+      <RefreshListPage
+        title="Goal List"
+        icon={<Flag />}
+        actions={
+          <IconButton aria-label="Filter Data" onClick={() => showFilterDialog(c)}>
+            <FilterList />
+          </IconButton>
+        }
+        controller={c}
+        emptyText="No goals are currently recorded"
+      >
+        {c.goalList.map((goal, index) => (
+          <GoalCard key={index} c={c} goal={goal} index={index} />
+        ))}
+      </RefreshListPage>
       <Fab color="primary" aria-label="Add More Goals Button" onClick={() => void c.addGoal()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
         <Add />
       </Fab>

@@ -78,6 +78,16 @@ test('a reply that is not a Bundle lists nothing and entries that are not Tasks 
   expect(Utils.codeTodoList.length).toBeGreaterThanOrEqual(4);
 });
 
+test('a Task without a readable authored date lists with none, so none is invented and sent back', () => {
+  const server = new ServerModelJson({ url: 'https://x.test', patientId: '1' });
+  const dates = tasksOfReply({ resourceType: 'Bundle', entry: [
+    { resource: { resourceType: 'Task', status: 'ready' } },
+    { resource: { resourceType: 'Task', status: 'ready', authoredOn: 'not a date' } },
+    { resource: { resourceType: 'Task', status: 'ready', authoredOn: '2024-04-30T08:00:00Z' } },
+  ] }, server, '').map((t) => t.authoredOn?.toISOString());
+  expect(dates).toEqual([undefined, undefined, '2024-04-30T08:00:00.000Z']);
+});
+
 test.each([
   { statuses: ['Ready', 'Ready', 'In-progress', 'Completed', 'Completed', 'On-hold'], untick: [], want: [4, 2, 1, 1] },
   { statuses: ['Ready', 'Ready', 'In-progress', 'Completed', 'Completed', 'On-hold'], untick: ['Ready'], want: [2, 0, 1, 1] },

@@ -18,7 +18,7 @@ function reference(v: unknown): { reference: string; display: string } {
 }
 
 /** One Task as the panel lists it; every optional element that is absent gives an empty text. */
-export function readTask(task: Json, server: ServerModelJson, primaryPatientId: string, now: Date): ToDoDataListModel {
+export function readTask(task: Json, server: ServerModelJson, primaryPatientId: string): ToDoDataListModel {
   const m = new ToDoDataListModel();
   m.id = text(task.id);
   m.status = capitalised(text(task.status));
@@ -59,9 +59,10 @@ export function readTask(task: Json, server: ServerModelJson, primaryPatientId: 
   m.ownerReference = owner.reference;
   m.ownerDisplay = owner.reference === '' ? '' : owner.display;
   m.focusReference = text(obj(task.focus)?.reference);
+  // An absent or unreadable date stays absent: the task form sends the record back, and an invented date would reach the server.
   const authored = text(task.authoredOn);
-  const at = authored === '' ? now : new Date(authored);
-  m.authoredOn = Number.isNaN(at.getTime()) ? now : at;
+  const at = authored === '' ? undefined : new Date(authored);
+  m.authoredOn = at === undefined || Number.isNaN(at.getTime()) ? undefined : at;
   m.serverUrl = server.url;
   m.clientId = server.clientId;
   m.patientName = `${server.patientFName} ${server.patientLName}`;
@@ -87,7 +88,7 @@ function dayOf(time: string): Date {
 }
 
 /** The listed Tasks of a search reply: entries that are not Tasks, and drafts, are left out. */
-export function tasksOfReply(reply: unknown, server: ServerModelJson, primaryPatientId: string, now = new Date()): ToDoDataListModel[] {
+export function tasksOfReply(reply: unknown, server: ServerModelJson, primaryPatientId: string): ToDoDataListModel[] {
   const bundle = obj(reply);
   if (bundle?.resourceType !== 'Bundle' || !Array.isArray(bundle.entry)) return [];
   const out: ToDoDataListModel[] = [];
@@ -95,7 +96,7 @@ export function tasksOfReply(reply: unknown, server: ServerModelJson, primaryPat
     const resource = obj(obj(entry)?.resource);
     if (resource?.resourceType !== 'Task') continue;
     try {
-      const m = readTask(resource, server, primaryPatientId, now);
+      const m = readTask(resource, server, primaryPatientId);
       if (m.status !== 'Draft') out.push(m);
     } catch (err) {
       console.log(`A task could not be read: ${String(err)}`);

@@ -154,7 +154,7 @@ export const ToDoTaskList = observer(function ToDoTaskList({ controller, taskLis
                   {t.priority}
                 </span>
                 <span style={{ flex: 1, ...AppFontStyle.styleW700(CColor.black, FontSize.size_11) }}>{title}</span>
-                <span style={AppFontStyle.styleW500(CColor.black, FontSize.size_9)}>{format(t.authoredOn ?? new Date(), 'MMM dd, yyyy')}</span>
+                <span style={AppFontStyle.styleW500(CColor.black, FontSize.size_9)}>{t.authoredOn ? format(t.authoredOn, 'MMM dd, yyyy') : ''}</span>
               </div>
               <div style={{ marginTop: 6, fontWeight: 700, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical' }}>
                 <span style={{ color: CColor.primaryColor }}>{Utils.uiStatusFromAPIStatus(t.status)} </span>

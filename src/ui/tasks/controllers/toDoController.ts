@@ -1,16 +1,16 @@
+import { RouteController } from '../../../kit/listController';
 import { DataBaseHelper, NoteTableData } from '../../../db_helper';
 import { announce, showSessionExpired } from '../../../kit/announce';
 import { NoteEditorController } from '../../../kit/noteEditorController';
-import { Controller, nav, TextFieldController } from '../../../platform/state';
-import { callApiForToDoSyncData, isUploadedId, NotesData, TaskSyncDataModel, ToDoDataListModel } from '../../../resources';
+import { nav, TextFieldController } from '../../../platform/state';
+import { callApiForToDoSyncData, isUploadedId, NotesData, ToDoDataListModel } from '../../../resources';
 import { PerformerData, Utils } from '../../../utils';
 
 const STATUS_KEYS: Record<string, string> = { InProgress: 'In-progress', InCompleted: 'Completed', InCancel: 'Cancelled' };
 
 /** The task form: one patient task, its status, texts and notes, written back to its own server. */
-export class ToDoController extends Controller {
+export class ToDoController extends RouteController {
   toDoData = new ToDoDataListModel();
-  readonly arguments: unknown;
   isEdit = false;
   selectedStatus = '';
   selectedPriority = '';
@@ -32,13 +32,9 @@ export class ToDoController extends Controller {
   isSaving = false;
   private deletedNoteIds: number[] = [];
 
-  constructor(args: unknown = nav.arguments) {
-    super();
-    this.arguments = args;
-  }
 
   override onInit(): void {
-    const args = Array.isArray(this.arguments) ? this.arguments : [];
+    const args = this.argumentList;
     const record = args[0];
     if (!(record instanceof ToDoDataListModel)) {
       this.selectedStatus = Utils.todoStatusList[0]!;
@@ -139,47 +135,25 @@ export class ToDoController extends Controller {
     if (this.loginExpired()) return;
 
     const r = this.toDoData;
-    Object.assign(r, {
+    // Made before the record takes the form's values, so the upload knows what was listed.
+    const model = r.toTaskSyncDataModel(lastModified);
+    const values = {
       status: this.selectedStatus,
       statusReason,
       priority: this.selectedPriority || 'Null',
       display: this.selectedCodeDisplay,
       code: this.selectedCode,
-      businessStatus,
       generalInformationResponse,
       chosenContact,
-    });
+    };
+    Object.assign(r, values, { businessStatus });
     const notes = this.notesList.map((n) => {
       const note = new NoteTableData({ author: n.author, date: n.date, notes: n.notes });
       note.isCreatedNote = n.isCreatedNote;
       note.readOnly = false;
       return note;
     });
-    const model = new TaskSyncDataModel({
-      id: r.id,
-      status: r.status,
-      statusReason,
-      priority: r.priority,
-      code: r.code,
-      display: r.display,
-      lastModified,
-      authoredOn: r.authoredOn,
-      forReference: { reference: r.forReference, display: r.forDisplay },
-      requester: { reference: r.requesterReference, display: r.requesterDisplay },
-      owner: { reference: r.ownerReference, display: r.ownerDisplay },
-      focus: r.focusReference ? { reference: r.focusReference, display: '' } : undefined,
-      serverUrl: r.serverUrl,
-      clientId: r.clientId,
-      generalInformationResponse,
-      chosenContact,
-      contactPractitionerId: r.contactPractitionerId,
-      contactDisplay: r.contactDisplay,
-      makeContactDescription: r.makeContactDescription,
-      reviewMaterialUrl: r.reviewMaterialUrl,
-      reviewMaterialTitle: r.reviewMaterialTitle,
-      generalInformationDescription: r.generalInformationDescription,
-      notesList: notes,
-    });
+    Object.assign(model, values, { notesList: notes });
     r.notesList = notes;
     for (const id of this.deletedNoteIds) await DataBaseHelper.shared.deleteSingleNoteData(id);
     this.deletedNoteIds = [];

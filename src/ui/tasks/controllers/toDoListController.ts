@@ -1,14 +1,14 @@
 import type { Task } from '@medplum/fhirtypes';
-import { Controller, nav } from '../../../platform/state';
+import { RefreshListController } from '../../../kit/listController';
+import { nav } from '../../../platform/state';
 import { bundleResources, TavoProfiles, taskFromFhir, type ToDoDataListModel } from '../../../resources';
-import { RefreshController, Utils, type ServerModelJson } from '../../../utils';
+import { Utils, type ServerModelJson } from '../../../utils';
 
 const closed = (t: ToDoDataListModel) => t.status === 'Completed' || t.status === 'Cancelled';
 
 /** The patient's tasks from every server: the open ones, and the history on "Show all". */
-export class ToDoListController extends Controller {
+export class ToDoListController extends RefreshListController {
   toDoList: ToDoDataListModel[] = [];
-  readonly refreshController = new RefreshController();
   serverList: ServerModelJson[] = [];
   isShowAll = false;
 
@@ -79,19 +79,12 @@ export class ToDoListController extends Controller {
     this.update();
   }
 
-  async onRefresh(): Promise<void> {
-    try {
-      await this.getToDoDataListApi();
-    } finally {
-      this.refreshController.refreshCompleted();
-      this.isShowAll = false;
-      this.update();
-    }
+  protected reload(): Promise<void> {
+    return this.getToDoDataListApi();
   }
 
-  async onLoading(): Promise<void> {
-    await new Promise((r) => setTimeout(r, 1000));
-    this.refreshController.loadComplete();
+  protected override afterRefresh(): void {
+    this.isShowAll = false;
   }
 
   async openTask(task: ToDoDataListModel): Promise<void> {

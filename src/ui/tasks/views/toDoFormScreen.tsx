@@ -1,13 +1,11 @@
-import AddCircleOutline from '@mui/icons-material/AddCircleOutline';
 import Autorenew from '@mui/icons-material/Autorenew';
 import CancelOutlined from '@mui/icons-material/CancelOutlined';
 import TaskAlt from '@mui/icons-material/TaskAlt';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { BackHeader, InfoLabel, NotesList, openNoteDialog, ReadOnlyField, ValueBox } from '../../../kit/careForm';
+import { BackHeader, InfoLabel, NotesSection, openNoteDialog, ReadOnlyField, ValueBox } from '../../../kit/careForm';
 import { nav, useController, useTextField, type TextFieldController } from '../../../platform/state';
 import { AppFontStyle, CColor, FontSize, Utils } from '../../../utils';
 import { ToDoController } from '../controllers/toDoController';
@@ -130,17 +128,11 @@ export const ToDoFormScreen = observer(function ToDoFormScreen() {
             <ValueBox label={`Priority ${priority}`}>{priority}</ValueBox>
           </>
         )}
-        <InfoLabel
-          label="Notes"
+        <NotesSection
           info="Additional comments or details about the task, including observations, follow-up actions, or relevant information for tracking the task."
-        >
-          <IconButton aria-label="Add More Notes Button" onClick={() => openNote(c, false, 0)} sx={{ color: CColor.primaryColor }}>
-            <AddCircleOutline />
-          </IconButton>
-        </InfoLabel>
-        <NotesList
           notes={c.notesList}
           canChange={(n) => c.canChangeNote(n)}
+          onAdd={() => openNote(c, false, 0)}
           onEdit={(n, i) => {
             c.editNoteDataController(n.notes);
             openNote(c, true, i);

@@ -1,0 +1,46 @@
+// Shared steps of the browser tests that drive the whole app on its test page (e2e/pages/app.html).
+import { inject } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { collectConsole, newPhoneContext, openTestPage } from './chromium';
+
+export interface OpenedApp {
+  page: Page;
+  /** Console lines and page errors. */
+  lines: string[];
+  close(): Promise<void>;
+}
+
+/** A stored connection as the test page takes it: selected, for the patient Anna Smith. */
+export interface TestConnection {
+  url: string;
+  patientId: string;
+  isPrimary?: boolean;
+  clientId?: string;
+}
+
+/** The app in a fresh phone-sized profile, its stores open, with these connections stored. */
+export async function openApp(browser: Browser, servers: TestConnection[] = []): Promise<OpenedApp> {
+  const context = await newPhoneContext(browser);
+  const page = await openTestPage(context, inject('devUrl'), 'app.html');
+  const lines = collectConsole(page);
+  await page.evaluate(() => window.app.ready);
+  if (servers.length > 0) {
+    await page.evaluate(
+      (list) =>
+        window.app.setServers(
+          list.map((s, i) => ({ url: s.url, title: `Server ${i}`, clientId: s.clientId ?? `c${i}`, isSelected: true, isPrimary: !!s.isPrimary, patientId: s.patientId, patientFName: 'Anna', patientLName: 'Smith' })),
+        ),
+      servers,
+    );
+  }
+  return { page, lines, close: () => context.close() };
+}
+
+/** Pulls the list down from its top, as a finger would. */
+export async function pullDown(page: Page): Promise<void> {
+  const box = (await page.getByTestId('pull-to-refresh').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 120);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 8 });
+  await page.mouse.up();
+}
