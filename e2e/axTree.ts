@@ -28,3 +28,31 @@ export async function axNodes(page: Page): Promise<AxNode[]> {
 export async function axNames(page: Page, roles: readonly string[] = ['button', 'heading', 'switch', 'checkbox', 'textbox', 'group', 'link', 'radio', 'combobox']): Promise<string[]> {
   return (await axNodes(page)).filter((n) => roles.includes(n.role) && n.name !== '').map((n) => n.name);
 }
+
+/** Waits until every one of the names is spoken somewhere on the page. */
+export async function expectSpoken(page: Page, names: readonly string[], timeout = 10_000): Promise<void> {
+  const { expect } = await import('vitest');
+  await expect
+    .poll(async () => {
+      const spoken = await axNames(page);
+      return names.filter((n) => !spoken.includes(n));
+    }, { timeout })
+    .toEqual([]);
+}
+
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** The app's preference file as the browser stores it. */
+export const storedPrefs = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('stridewell.prefs') ?? '{}') as Record<string, unknown>);
+
+/** Presses "Connect" and signs in as `login` in the login window it opens, then waits for the success dialog. */
+export async function connectAndSignIn(page: Page, login: string): Promise<void> {
+  const popupP = page.context().waitForEvent('page');
+  await button(page, 'Connect').click();
+  const popup = await popupP;
+  await popup.locator('input[name=login]').fill(login);
+  await popup.locator('input[name=password]').fill('pw');
+  await popup.locator('button[type=submit]').click();
+  await popup.locator('button[type=submit]').click(); // consent
+  await page.getByText('Connection Successful!').waitFor({ timeout: 15_000 });
+}

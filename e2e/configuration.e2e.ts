@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { DocumentReference } from '@medplum/fhirtypes';
 import type { Browser, Page } from 'playwright-core';
 import { collectConsole, launchChromium, newPhoneContext } from './chromium';
-import { axNames } from './axTree';
+import { axNames, button, expectSpoken, storedPrefs } from './axTree';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
 const PREFS_ITEM = 'stridewell.prefs';
@@ -19,16 +19,9 @@ afterAll(async () => {
   await fhir?.stop();
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const prefs = (page: Page) => page.evaluate((item) => JSON.parse(localStorage.getItem(item) ?? '{}') as Record<string, unknown>, PREFS_ITEM);
+const prefs = storedPrefs;
 const stored = async <T,>(page: Page, key: string) => JSON.parse(String((await prefs(page))[key] ?? '[]')) as T[];
 
-async function expectSpoken(page: Page, names: string[]): Promise<void> {
-  await expect.poll(async () => {
-    const spoken = await axNames(page);
-    return names.filter((n) => !spoken.includes(n));
-  }, { timeout: 5_000 }).toEqual([]);
-}
 
 test('in the wizard: tracked titles reordered and switched, activities added, renamed and deleted; all kept after a restart and in one document on the primary server', async () => {
   const connection = {

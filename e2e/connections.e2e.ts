@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, PHONE_VIEWPORT } from './chromium';
-import { axNames } from './axTree';
+import { button, connectAndSignIn, expectSpoken, storedPrefs } from './axTree';
 import { startAuthServer, type AuthServer } from '../test/support/authServer';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { writeQrVideo } from '../test/support/qrVideo';
@@ -39,16 +39,9 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const prefs = (page: Page) => page.evaluate((item) => JSON.parse(localStorage.getItem(item) ?? '{}') as Record<string, unknown>, PREFS_ITEM);
+const prefs = storedPrefs;
 const servers = async (page: Page) => JSON.parse(String((await prefs(page)).serverUrlAllListed ?? '[]')) as Record<string, unknown>[];
 
-async function expectSpoken(page: Page, names: string[]): Promise<void> {
-  await expect.poll(async () => {
-    const spoken = await axNames(page);
-    return names.filter((n) => !spoken.includes(n));
-  }, { timeout: 5_000 }).toEqual([]);
-}
 
 /** The size of the box file of tracking rows; a cleared box would have grown by its delete records. */
 const activityBoxSize = (page: Page) =>
@@ -131,14 +124,7 @@ test('in the wizard: an open server typed by URL gets a patient; a scanned code 
     await page.waitForFunction(() => location.hash === '#/appConfig', undefined, { timeout: 15_000 });
     await expect.poll(() => page.getByRole('textbox', { name: 'Client Id' }).inputValue(), { timeout: 10_000 }).toBe(auth.clientId);
     expect(await page.getByRole('textbox', { name: 'Connection URL' }).inputValue()).toBe(secured.baseUrl);
-    const popupP = context.waitForEvent('page');
-    await button(page, 'Connect').click();
-    const popup = await popupP;
-    await popup.locator('input[name=login]').fill('ann');
-    await popup.locator('input[name=password]').fill('pw');
-    await popup.locator('button[type=submit]').click();
-    await popup.locator('button[type=submit]').click();
-    await page.getByText('Connection Successful!').waitFor({ timeout: 15_000 });
+    await connectAndSignIn(page, 'ann');
     const list = await servers(page);
     expect(list).toHaveLength(2);
     expect(list[1]).toMatchObject({ url: secured.baseUrl, clientId: auth.clientId, isSecure: true, isSelected: true, patientId: 'ann-1', authToken: '', refreshToken: '' });

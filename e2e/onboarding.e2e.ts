@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { collectConsole, launchChromium, newPhoneContext } from './chromium';
-import { axNames } from './axTree';
+import { button, expectSpoken, storedPrefs } from './axTree';
 
 const PREFS_ITEM = 'stridewell.prefs';
 
@@ -15,15 +15,8 @@ afterAll(async () => {
 
 const atRoute = (page: Page, route: string) => page.waitForFunction((r) => location.hash === `#${r}`, route, { timeout: 15_000 });
 const snack = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor({ timeout: 5_000 });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const prefs = (page: Page) => page.evaluate((item) => JSON.parse(localStorage.getItem(item) ?? '{}') as Record<string, unknown>, PREFS_ITEM);
+const prefs = storedPrefs;
 
-async function expectSpoken(page: Page, names: string[]): Promise<void> {
-  await expect.poll(async () => {
-    const spoken = await axNames(page);
-    return names.filter((n) => !spoken.includes(n));
-  }, { timeout: 5_000 }).toEqual([]);
-}
 
 test('a new user goes from the disclaimer through the welcome page and the whole wizard to the shell, and a restart opens the shell', async () => {
   const context = await newPhoneContext(browser);

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { startAuthServer, type AuthServer } from '../test/support/authServer';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
-import { axNames } from './axTree';
+import { button, connectAndSignIn, expectSpoken, storedPrefs } from './axTree';
 import { collectConsole, launchChromium, newPhoneContext } from './chromium';
 
 const PREFS_ITEM = 'stridewell.prefs';
@@ -28,16 +28,9 @@ afterAll(async () => {
   await auth?.stop();
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const prefs = (page: Page) => page.evaluate((item) => JSON.parse(localStorage.getItem(item) ?? '{}') as Record<string, unknown>, PREFS_ITEM);
+const prefs = storedPrefs;
 const servers = async (page: Page) => JSON.parse(String((await prefs(page)).serverUrlAllListed ?? '[]')) as Record<string, unknown>[];
 
-async function expectSpoken(page: Page, names: string[]): Promise<void> {
-  await expect.poll(async () => {
-    const spoken = await axNames(page);
-    return names.filter((n) => !spoken.includes(n));
-  }, { timeout: 10_000 }).toEqual([]);
-}
 
 /** Everything the browser keeps for the app outside localStorage, as text: the sealed tokens' count, the health grants and the box sizes. */
 const deviceState = (page: Page) =>
@@ -110,14 +103,7 @@ test('settings: the diagnostics list, a secured connection and the primary choic
     await page.getByRole('textbox', { name: 'Connection URL' }).fill(secured.baseUrl);
     await button(page, 'Connect').click();
     await page.getByRole('textbox', { name: 'Client Id' }).fill(auth.clientId);
-    const popupP = context.waitForEvent('page');
-    await button(page, 'Connect').click();
-    const popup = await popupP;
-    await popup.locator('input[name=login]').fill('ann');
-    await popup.locator('input[name=password]').fill('pw');
-    await popup.locator('button[type=submit]').click();
-    await popup.locator('button[type=submit]').click();
-    await page.getByText('Connection Successful!').waitFor({ timeout: 15_000 });
+    await connectAndSignIn(page, 'ann');
     await button(page, 'No').click();
     await page.waitForFunction(() => location.hash === '#/selectPrimaryScreen');
     await page.getByRole('radio', { name: `Server :- ${secured.baseUrl}` }).click();

@@ -1,11 +1,14 @@
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Popover from '@mui/material/Popover';
 import Divider from '@mui/material/Divider';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useFocusNode, type FocusNode } from '../platform/state';
 import type { RefreshController } from './refreshController';
 import { SemanticsWidget } from './semantics';
-import { AppFontStyle, CColor, FontSize, Sizes } from '../common/sizes';
+import { AppFontStyle, CColor, FontSize, ScreenMetrics, Sizes } from '../common/sizes';
 
 /** The heading at the top of a form, list or overview; it takes the focus when the screen opens. */
 export function ScreenHeader({ title }: { title: string }) {
@@ -47,6 +50,22 @@ export function FocusHeader({ title, focusNode }: { title: string; focusNode: Fo
     >
       {title}
     </div>
+  );
+}
+
+/** An information icon that opens, below itself, a small box with one text. */
+export function InfoPopupButton({ text, label = 'Information Button' }: { text: string; label?: string }) {
+  const anchor = useRef<HTMLButtonElement>(null);
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <IconButton ref={anchor} size="small" aria-label={label} onClick={() => setOpen(true)}>
+        <InfoOutlinedIcon fontSize="small" htmlColor={CColor.primaryColor} />
+      </IconButton>
+      <Popover open={open} anchorEl={anchor.current} onClose={() => setOpen(false)} anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}>
+        <div style={{ padding: 10, minWidth: ScreenMetrics.widthShare(10), maxWidth: ScreenMetrics.widthShare(80), border: `1px solid ${CColor.primaryColor}`, boxSizing: 'border-box', ...AppFontStyle.styleW400(CColor.black, 13) }}>{text}</div>
+      </Popover>
+    </>
   );
 }
 

@@ -38,7 +38,7 @@ export { Debug } from '../kit/uiUtils';
 export { AppOverlayHost } from '../kit/appOverlayHost';
 export { overlays, DEFAULT_SNACK_MS, type DialogHandle, type DialogOptions, type OverlayStore } from '../kit/overlayStore';
 export { RefreshController } from '../kit/refreshController';
-export { DividerCustom, FocusHeader, HorizontalDivider, PagerFrame, PullToRefresh, ScreenHeader, SmileyRow } from '../kit/screenPieces';
+export { DividerCustom, FocusHeader, HorizontalDivider, InfoPopupButton, PagerFrame, PullToRefresh, ScreenHeader, SmileyRow } from '../kit/screenPieces';
 export { ClickableWidgetFadeinFadeOut, SemanticsWidget } from '../kit/semantics';
 export { AccessibleQuillToolbar, HtmlView, sanitizeHtml, type RichTextController } from '../kit/richText';
 export { CommonDatePickerDialog, type DatePickerDialogHandle } from '../kit/commonDatePickerDialog';

@@ -424,17 +424,9 @@ export class QrScannerController extends Controller {
     isSelected: boolean,
     { index = -1, isEditServer = false, isNotClose = true }: { index?: number; isEditServer?: boolean; isNotClose?: boolean } = {},
   ): Promise<void> {
-    const url = this.urlController.text.trim();
-    const clientId = this.clientIdController.text.trim();
-    const title = this.serverNameController.text;
-    if (url === '') {
-      Utils.showToast('Please enter valid connection URL');
-      return;
-    }
-    if (this.isAuth && clientId === '') {
-      Utils.showToast('Please enter valid client id');
-      return;
-    }
+    const texts = this.dialogTexts();
+    if (!texts) return;
+    const { url, clientId, title } = texts;
     const isAuth = this.isAuth;
     const entry = new ServerModelJson({ isSecure: isAuth, displayName: url, title, url, clientId, isSelected, isPrimary: false });
     const old = index !== -1 ? Utils.getServerList[index] : undefined;
@@ -468,22 +460,13 @@ export class QrScannerController extends Controller {
       const failure = await this.callSecureServerAPI(url, clientId, title);
       if (failure) {
         this.connectionDialog?.close();
-        if (added) await this.changeStored((list) => list.splice(list.findIndex((s) => sameEntry(s, url, clientId, title)) >>> 0, 1));
-        this.clearControllersAndValues();
-        Utils.showErrorDialog(failure.msg);
-        this.update();
+        await this.loginFailed(failure, added, url, clientId, title);
         return;
       }
     }
     if (isNotClose) this.connectionDialog?.close();
     this.update();
-    if (isAuth) {
-      this.isAuth = false;
-      this.urlController.clear();
-      this.clientIdController.clear();
-      this.serverNameController.clear();
-      this.showDialogAfterSuccess();
-    }
+    if (isAuth) this.securedSaved();
   }
 
   /** An edited connection's tokens follow it while it names the same server and client; otherwise they go. */
@@ -499,17 +482,9 @@ export class QrScannerController extends Controller {
 
   /** The add-another-connection dialog's save step. */
   async addNewServerUrlAuth(): Promise<void> {
-    const url = this.urlController.text.trim();
-    const clientId = this.clientIdController.text.trim();
-    const title = this.serverNameController.text;
-    if (url === '') {
-      Utils.showToast('Please enter valid connection URL');
-      return;
-    }
-    if (this.isAuth && clientId === '') {
-      Utils.showToast('Please enter valid client id');
-      return;
-    }
+    const texts = this.dialogTexts();
+    if (!texts) return;
+    const { url, clientId, title } = texts;
     const entry = new ServerModelJson({ isSecure: this.isAuth, displayName: url, title, url, clientId, isSelected: true, isPrimary: false });
     const added = await this.changeStored((list) => {
       if (isDuplicate(list, entry)) return false;
@@ -524,20 +499,47 @@ export class QrScannerController extends Controller {
     }
     this.connectionDialog?.close();
     if (failure) {
-      if (added) await this.changeStored((list) => list.splice(list.findIndex((s) => sameEntry(s, url, clientId, title)) >>> 0, 1));
-      this.clearControllersAndValues();
-      Utils.showErrorDialog(failure.msg);
-      this.update();
+      await this.loginFailed(failure, added, url, clientId, title);
       return;
     }
     this.update();
-    if (this.isAuth) {
-      this.isAuth = false;
-      this.urlController.clear();
-      this.clientIdController.clear();
-      this.serverNameController.clear();
-      this.showDialogAfterSuccess();
+    if (this.isAuth) this.securedSaved();
+  }
+
+  /** The three dialog texts, or nothing (with its toast) when they cannot make a connection. */
+  private dialogTexts(): { url: string; clientId: string; title: string } | undefined {
+    const url = this.urlController.text.trim();
+    const clientId = this.clientIdController.text.trim();
+    if (url === '') {
+      Utils.showToast('Please enter valid connection URL');
+      return undefined;
     }
+    if (this.isAuth && clientId === '') {
+      Utils.showToast('Please enter valid client id');
+      return undefined;
+    }
+    return { url, clientId, title: this.serverNameController.text };
+  }
+
+  /** A failed login: the entry added for it goes again (an edited one stays) and the user is told why. */
+  private async loginFailed(failure: LoginFailure, added: boolean, url: string, clientId: string, title: string): Promise<void> {
+    if (added) {
+      await this.changeStored((list) => {
+        const at = list.findIndex((s) => sameEntry(s, url, clientId, title));
+        if (at >= 0) list.splice(at, 1);
+      });
+    }
+    this.clearControllersAndValues();
+    Utils.showErrorDialog(failure.msg);
+    this.update();
+  }
+
+  private securedSaved(): void {
+    this.isAuth = false;
+    this.urlController.clear();
+    this.clientIdController.clear();
+    this.serverNameController.clear();
+    this.showDialogAfterSuccess();
   }
 
   /**

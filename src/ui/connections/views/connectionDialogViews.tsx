@@ -1,17 +1,15 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Popover from '@mui/material/Popover';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useTextField, type FocusNode, type TextFieldController } from '../../../platform/state';
-import { AppFontStyle, CColor, ScreenMetrics, Utils, type DialogHandle } from '../../../utils';
+import { AppFontStyle, CColor, InfoPopupButton, ScreenMetrics, Utils, type DialogHandle } from '../../../utils';
 import { installConnectionDialogViews, type ConnectionDialogKind } from '../controllers/connectionDialogs';
 import type { PatientDataModel } from '../controllers/patientRows';
 import type { QrScannerController } from '../controllers/qrScannerController';
@@ -26,20 +24,6 @@ function Frame({ children, widthShare = 80 }: { children: ReactNode; widthShare?
   );
 }
 
-function InfoIcon({ text, label }: { text: string; label: string }) {
-  const anchor = useRef<HTMLButtonElement>(null);
-  const [open, setOpen] = useState(false);
-  return (
-    <>
-      <IconButton ref={anchor} size="small" aria-label={`${label} information`} onClick={() => setOpen(true)}>
-        <InfoOutlinedIcon fontSize="small" htmlColor={CColor.primaryColor} />
-      </IconButton>
-      <Popover open={open} anchorEl={anchor.current} onClose={() => setOpen(false)} anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}>
-        <div style={{ padding: 10, maxWidth: 260, border: `1px solid ${CColor.primaryColor}`, ...AppFontStyle.styleW400(CColor.black, 13) }}>{text}</div>
-      </Popover>
-    </>
-  );
-}
 
 function Field({ label, info, controller, focusNode, withInfo }: { label: string; info: string; controller: TextFieldController; focusNode: FocusNode; withInfo: boolean }) {
   const field = useTextField(controller, focusNode);
@@ -47,7 +31,7 @@ function Field({ label, info, controller, focusNode, withInfo }: { label: string
     <div>
       <div style={{ display: 'flex', alignItems: 'center', ...bold }}>
         {label}
-        {withInfo && <InfoIcon text={info} label={label} />}
+        {withInfo && <InfoPopupButton text={info} label={`${label} information`} />}
       </div>
       <TextField fullWidth size="small" value={field.value} onChange={field.onChange} onSelect={field.onSelect} onFocus={field.onFocus} onBlur={field.onBlur} inputRef={field.inputRef} slotProps={{ htmlInput: { 'aria-label': label } }} />
     </div>

@@ -1,19 +1,16 @@
 import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/KeyboardArrowDown';
 import DirectionsRunIcon from '@mui/icons-material/DirectionsRun';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
-import Popover from '@mui/material/Popover';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
 import { useTextField } from '../../../platform/state';
-import { AppFontStyle, CColor, Constant, METRIC_FLAGS, ScreenMetrics, Utils, type ConfigurationClass } from '../../../utils';
+import { AppFontStyle, CColor, Constant, InfoPopupButton, METRIC_FLAGS, ScreenMetrics, Utils, type ConfigurationClass } from '../../../utils';
 import { ENABLED_LABEL, type ActivityConfigController } from '../controllers/activityConfigCore';
 
 const METRIC_ORDER = Object.keys(METRIC_FLAGS) as (keyof typeof METRIC_FLAGS)[];
@@ -80,20 +77,6 @@ const MetricSheet = observer(function MetricSheet({ c, position, close }: { c: A
   );
 });
 
-function InfoButton() {
-  const anchor = useRef<HTMLButtonElement>(null);
-  const [open, setOpen] = useState(false);
-  return (
-    <>
-      <IconButton ref={anchor} aria-label="Information Button" onClick={() => setOpen(true)}>
-        <InfoOutlinedIcon htmlColor={CColor.primaryColor} />
-      </IconButton>
-      <Popover open={open} anchorEl={anchor.current} onClose={() => setOpen(false)} anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}>
-        <div style={{ padding: 10, maxWidth: 240, ...AppFontStyle.styleW400(CColor.black, 13) }}>This is only relevant if you have received a code from your provider.</div>
-      </Popover>
-    </>
-  );
-}
 
 const AddEditDialog = observer(function AddEditDialog({ c, isEdit, position }: { c: ActivityConfigController; isEdit: boolean; position: number }) {
   void c.revision;
@@ -148,7 +131,7 @@ const AddEditDialog = observer(function AddEditDialog({ c, isEdit, position }: {
         </div>
       </div>
       <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-        <InfoButton />
+        <InfoPopupButton text="This is only relevant if you have received a code from your provider." />
         <TextField
           size="small"
           fullWidth

@@ -4,7 +4,6 @@ import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import EditIcon from '@mui/icons-material/Edit';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FeedbackIcon from '@mui/icons-material/Feedback';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import PhonelinkSetupIcon from '@mui/icons-material/PhonelinkSetup';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
@@ -12,31 +11,15 @@ import QueryStatsIcon from '@mui/icons-material/QueryStats';
 import SyncIcon from '@mui/icons-material/Sync';
 import TuneIcon from '@mui/icons-material/Tune';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
-import Popover from '@mui/material/Popover';
 import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { nav } from '../../../platform/state';
-import { AppFontStyle, CColor, ScreenHeader, ScreenMetrics, Utils, type DialogHandle } from '../../../utils';
+import { AppFontStyle, CColor, InfoPopupButton, ScreenHeader, ScreenMetrics, Utils, type DialogHandle } from '../../../utils';
 import type { SettingController, SettingsShell } from '../controllers/settingController';
 
-function InfoButton({ text }: { text: string }) {
-  const anchor = useRef<HTMLButtonElement>(null);
-  const [open, setOpen] = useState(false);
-  return (
-    <>
-      <IconButton ref={anchor} aria-label="Information Button" onClick={() => setOpen(true)}>
-        <InfoOutlinedIcon htmlColor={CColor.primaryColor} />
-      </IconButton>
-      <Popover open={open} anchorEl={anchor.current} onClose={() => setOpen(false)} anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }} transformOrigin={{ vertical: 'top', horizontal: 'right' }}>
-        <div style={{ padding: 10, minWidth: ScreenMetrics.widthShare(10), maxWidth: ScreenMetrics.widthShare(80), border: '1px solid #ccc', ...AppFontStyle.styleW400(CColor.black, 13) }}>{text}</div>
-      </Popover>
-    </>
-  );
-}
 
 const text = AppFontStyle.styleW500(CColor.black, 14);
 
@@ -50,7 +33,7 @@ function NavRow({ icon, label, spoken, info, onTap, color }: { icon: ReactNode; 
         </span>
         <ChevronRightIcon aria-hidden="true" />
       </button>
-      <InfoButton text={info} />
+      <InfoPopupButton text={info} />
     </div>
   );
 }
@@ -63,7 +46,7 @@ function SwitchRow({ icon, label, spoken, checked, onChange, info }: { icon: Rea
         {label}
       </span>
       <Switch checked={checked} onChange={(_e, v) => onChange(v)} slotProps={{ input: { 'aria-label': spoken } }} sx={{ '& .Mui-checked': { color: CColor.primaryColor }, '& .Mui-checked + .MuiSwitch-track': { backgroundColor: CColor.primaryColor } }} />
-      <InfoButton text={info} />
+      <InfoPopupButton text={info} />
     </div>
   );
 }
@@ -193,7 +176,7 @@ export const SettingScreen = observer(function SettingScreen({ controller: c, sh
               </MenuItem>
             ))}
           </Select>
-          <InfoButton text="Select how frequently your data should be synced: real-time, daily, or weekly" />
+          <InfoPopupButton text="Select how frequently your data should be synced: real-time, daily, or weekly" />
         </div>
         <NavRow
           icon={icon(QueryStatsIcon)}
