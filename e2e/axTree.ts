@@ -25,7 +25,7 @@ export async function axNodes(page: Page): Promise<AxNode[]> {
 }
 
 /** The spoken names of the tree's nodes of these roles. */
-export async function axNames(page: Page, roles: readonly string[] = ['button', 'heading', 'switch', 'checkbox', 'textbox', 'group', 'link', 'radio', 'combobox']): Promise<string[]> {
+export async function axNames(page: Page, roles: readonly string[] = ['button', 'heading', 'switch', 'checkbox', 'textbox', 'group', 'link', 'radio', 'combobox', 'tab', 'main', 'list']): Promise<string[]> {
   return (await axNodes(page)).filter((n) => roles.includes(n.role) && n.name !== '').map((n) => n.name);
 }
 

@@ -118,3 +118,43 @@ test('in the wizard: tracked titles reordered and switched, activities added, re
     await context.close();
   }
 });
+
+test('from the settings: the two tabs; a move on "General" is stored at once; an activity switched off on "Activity" stays off after a restart', async () => {
+  const context = await newPhoneContext(browser);
+  await context.addInitScript((item) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem(item, JSON.stringify({ isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false }));
+  }, PREFS_ITEM);
+  const page = await context.newPage();
+  try {
+    await page.goto(inject('appUrl'));
+    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 });
+    await button(page, 'Settings Button').click();
+    await button(page, 'Activity Configuration Button').click();
+    await page.waitForFunction(() => location.hash === '#/Configuration');
+    await expectSpoken(page, ['Activity Configuration', 'General', 'Activity not selected', 'Total MinutesChecked']);
+
+    await button(page, 'Move Experience').focus();
+    for (const key of ['Space', 'ArrowUp', 'Space']) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(300);
+    }
+    await expect.poll(async () => (await stored<{ titleName: string }>(page, 'trackingPrefList')).map((t) => t.titleName).slice(-2)).toEqual(['Experience', 'Peak Heart Rate']);
+
+    await page.getByRole('tab', { name: 'Activity not selected' }).click();
+    await expectSpoken(page, ['General not selected', 'Activity', 'Add More Activity Button', 'Swimming Toggle Button Checked']);
+    await page.getByRole('switch', { name: 'Swimming Toggle Button Checked', exact: true }).click();
+    await expectSpoken(page, ['Swimming Toggle Button UnChecked']);
+    await expect.poll(async () => (await stored<{ title: string; isEnabled: boolean; isSteps: boolean }>(page, 'configurationInfo')).find((a) => a.title === 'Swimming')).toMatchObject({ isEnabled: false, isSteps: false });
+
+    await page.reload();
+    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 });
+    await button(page, 'Settings Button').click();
+    await button(page, 'Activity Configuration Button').click();
+    await page.getByRole('tab', { name: 'Activity not selected' }).click();
+    await expectSpoken(page, ['Swimming Toggle Button UnChecked']);
+  } finally {
+    await context.close();
+  }
+});

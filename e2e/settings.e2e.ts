@@ -144,3 +144,40 @@ test('settings: the diagnostics list, a secured connection and the primary choic
     await context.close();
   }
 });
+
+test('"Setup Wizard" asks first, then forgets the connections and activities and opens the welcome page', async () => {
+  const connection = {
+    isSecure: false, displayName: 'Clinic', title: 'Clinic', url: clinic.baseUrl, clientId: 'app', isSelected: true, isPrimary: true, patientId,
+    authToken: '', refreshToken: '', expireTime: 0, patientFName: 'Anna ', patientLName: 'Smith', patientDOB: '', patientGender: '', lastLoggedTime: 0, lastDateTimeStr: '',
+  };
+  const context = await newPhoneContext(browser);
+  await context.addInitScript(
+    ([item, text]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(item!, text!);
+    },
+    [PREFS_ITEM, JSON.stringify({ isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false, serverUrlAllListed: JSON.stringify([connection]) })],
+  );
+  const page = await context.newPage();
+  try {
+    await page.goto(inject('appUrl'));
+    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 });
+    await button(page, 'Settings Button').click();
+    await button(page, 'Setup Wizard Button').click();
+    await page.getByText('Restart the setup wizard?').waitFor();
+    await button(page, 'No').click();
+    expect(await servers(page)).toHaveLength(1);
+    await button(page, 'Setup Wizard Button').click();
+    await button(page, 'Yes').click();
+    await page.waitForFunction(() => location.hash === '#/welcomeScreen', undefined, { timeout: 15_000 });
+    const left = await prefs(page);
+    expect([left.serverUrlAllListed, left.keyWelcomeDetails, left.isDisclaimerUnChecked]).toEqual(['[]', true, false]);
+    // The welcome page seeds the six activities again.
+    await expect.poll(async () => JSON.parse(String((await prefs(page)).configurationInfo)).length).toBe(6);
+    await page.reload();
+    await page.waitForFunction(() => location.hash === '#/welcomeScreen', undefined, { timeout: 15_000 });
+  } finally {
+    await context.close();
+  }
+});
