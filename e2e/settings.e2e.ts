@@ -113,6 +113,15 @@ test('settings: the diagnostics list, a secured connection and the primary choic
     await expectSpoken(page, ['Server Button']);
     expect((await deviceState(page)).secrets).toBeGreaterThan(0);
 
+    // The patient of the open connection, chosen again on the patient screen.
+    await page.getByRole('button', { name: 'Profile Configuration', exact: true }).click();
+    await page.waitForFunction(() => location.hash === '#/healthPatientList');
+    await expectSpoken(page, ['Select Patient Profile', 'Search Id', 'Search Name']);
+    await page.getByRole('button', { name: /Anna Smith/ }).click();
+    await expect.poll(async () => [(await servers(page))[0]!.patientFName, (await servers(page))[0]!.patientLName]).toEqual(['Anna ', 'Smith']);
+    await button(page, 'Next Button').click();
+    await page.getByRole('main', { name: 'Setting Screen' }).waitFor();
+
     // Health access from the import page.
     await button(page, 'Import/Export health data button').click();
     await button(page, 'Authentication').click();

@@ -98,7 +98,9 @@ export class PatientListController extends Controller {
     const list = Preference.shared.getServerList();
     const entry = list.find((s) => sameEntry(s, current));
     if (!entry) return;
-    Object.assign(entry, { patientId: row.id, patientFName: row.fName, patientLName: row.lName, patientDOB: row.dob, patientGender: row.gender });
+    // The row shows the full name; the connection keeps given and family names apart, as the dialog's pick does,
+    // so the name written into uploads is not doubled.
+    Object.assign(entry, { patientId: row.id, patientFName: row.givenNames, patientLName: row.familyName, patientDOB: row.dob, patientGender: row.gender });
     this.serverList = list;
     this.currentServer = entry;
     Utils.getServerList = list;

@@ -7,6 +7,9 @@ export interface PatientDataModel {
   lName: string;
   dob: string;
   gender: string;
+  /** The given names and the family name apart, whatever the row shows; what a pick stores. */
+  givenNames: string;
+  familyName: string;
 }
 
 /**
@@ -20,11 +23,13 @@ export function patientRows(reply: unknown, form: 'dialog' | 'screen'): PatientD
   for (const entry of bundle.entry ?? []) {
     const p = entry.resource as Patient | undefined;
     if (p?.resourceType !== 'Patient') continue;
-    const row: PatientDataModel = { id: String(p.id ?? ''), fName: '', lName: '', dob: p.birthDate ?? 'null', gender: p.gender ?? 'null' };
+    const row: PatientDataModel = { id: String(p.id ?? ''), fName: '', lName: '', dob: p.birthDate ?? 'null', gender: p.gender ?? 'null', givenNames: '', familyName: 'null' };
     try {
       const name = p.name?.[0];
       if (!name) throw new Error('the patient has no name');
       const given = (name.given ?? []).map((g) => `${g} `).join('');
+      row.givenNames = given;
+      row.familyName = name.family ?? 'null';
       if (form === 'dialog') {
         row.fName = given;
         row.lName = name.family ?? 'null';
