@@ -670,7 +670,8 @@ export class QrScannerController extends Controller {
 
   showPatientSelectionDialog(): DialogHandle {
     if (this.patientDialog?.isOpen) return this.patientDialog;
-    this.patientDialog = Utils.openDialog((h) => connectionDialogViews()?.patients(h, this), { label: 'Select patient' });
+    // The back action must close it (it has no button of its own); the overlay layer ties that to a tap outside.
+    this.patientDialog = Utils.openDialog((h) => connectionDialogViews()?.patients(h, this), { label: 'Select patient', barrierDismissible: true });
     return this.patientDialog;
   }
 
