@@ -19,6 +19,9 @@ export class Constant {
   /** The configured activities the app works on; empty at start, loaded by the controllers that show them. */
   static configurationInfo: ConfigurationClass[] = [];
 
+  /** The settings' edit-mode switch: on at every start, never stored; the chart's cells edit only while it is on. */
+  static isEditModeEnabled = true;
+
   /** The graph's activity choices: "None" first, then the configured activities. */
   static configurationInfoGraphManage: ConfigurationClass[] = [];
 

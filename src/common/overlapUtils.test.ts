@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import fc from 'fast-check';
 import { describe, expect, test, vi } from 'vitest';
 import { Utils } from '../utils/utils';
 
@@ -60,4 +61,21 @@ describe('overlap of entries', () => {
       vi.useRealTimers();
     }
   });
+});
+
+test('the overlap test gives exactly what comparing the two minute lists gives, for spans of any length', () => {
+  const base = new Date(2025, 2, 9, 1, 0).getTime(); // around the spring-forward change
+  const instant = fc.integer({ min: 0, max: 4 * 3_600_000 }).map((ms) => new Date(base + ms - (ms % 1000)));
+  const byLists = (s: Date, e: Date, os: Date, oe: Date) => {
+    const mine = new Set(Utils.generateDateTimeList(s, e).map((d) => d.getTime()));
+    return Utils.generateDateTimeList(os, oe).some((d) => mine.has(d.getTime()));
+  };
+  fc.assert(
+    fc.property(instant, instant, instant, instant, (s, e, os, oe) => {
+      expect(Utils.checkDateOverlap([entry(os, oe)], s, e)).toBe(byLists(s, e, os, oe));
+    }),
+    { numRuns: 2000 },
+  );
+  // A span of a hundred years is answered at once.
+  expect(Utils.checkDateOverlap([entry(at(5, 10, 0), at(5, 10, 30))], at(5, 11, 0), new Date(2125, 0, 1))).toBe(false);
 });

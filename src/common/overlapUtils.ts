@@ -37,11 +37,22 @@ export class OverlapUtils {
   }
 
   private static overlapsAny(entries: readonly ActivitySpan[], start: Date, end: Date): boolean {
-    const minutes = new Set(OverlapUtils.generateDateTimeList(start, end).map((d) => d.getTime()));
-    return entries.some((e) => {
-      const s = e.activityStartDate ?? new Date();
-      const f = e.activityEndDate ?? new Date();
-      return OverlapUtils.generateDateTimeList(s, f).some((d) => minutes.has(d.getTime()));
-    });
+    return entries.some((e) => spansShareInstant(start.getTime(), end.getTime(), (e.activityStartDate ?? new Date()).getTime(), (e.activityEndDate ?? new Date()).getTime()));
   }
+}
+
+const onMinute = (t: number) => ((t % MINUTE) + MINUTE) % MINUTE === 0;
+/** Whether t is one of the whole minutes strictly between s and e. */
+const insideMinute = (t: number, s: number, e: number) => onMinute(t) && t > s && t < e;
+
+/**
+ * Whether the minute lists of two spans share an instant, worked out from their ends alone, so a span
+ * of any length costs the same: equal ends, an end on a whole minute inside the other span, or a whole
+ * minute inside both.
+ */
+function spansShareInstant(a1: number, a2: number, b1: number, b2: number): boolean {
+  if (a1 === b1 || a1 === b2 || a2 === b1 || a2 === b2) return true;
+  if (insideMinute(a1, b1, b2) || insideMinute(a2, b1, b2) || insideMinute(b1, a1, a2) || insideMinute(b2, a1, a2)) return true;
+  const firstMinuteAfter = Math.floor(Math.max(a1, b1) / MINUTE) * MINUTE + MINUTE;
+  return firstMinuteAfter < Math.min(a2, b2);
 }

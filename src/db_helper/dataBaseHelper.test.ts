@@ -183,16 +183,16 @@ describe('clears', () => {
     expect([db.isTrackingDataFetched, Preference.shared.getBool('isFirstTimeTracking'), lines]).toEqual([true, undefined, []]);
   });
 
-  test('with a stored connection it drops the settled rows, keeps those still to upload or export, and marks a fresh download', async () => {
+  test('with a stored connection it keeps every row and marks a fresh download', async () => {
     const keys = await seedRows();
     await setPrimaryPatient(undefined);
     db.isTrackingDataFetched = true;
     const lines = captureLog();
     await db.clearTrackingChartData();
-    expect([...db.activityBox!.values].map((r) => r.key)).toEqual([keys.toUpload, keys.toExport, keys.both]);
+    expect([...db.activityBox!.values].map((r) => r.key)).toEqual(Object.values(keys));
     expect([db.isTrackingDataFetched, Preference.shared.getBool('isFirstTimeTracking'), lines]).toEqual([false, true, ['Clean history Data']]);
     await restart();
-    expect(db.activityBox!.length).toBe(3);
+    expect(db.activityBox!.length).toBe(Object.keys(keys).length);
   });
 
   test('the goal clear empties the goals and every note, and skips an absent handle', async () => {

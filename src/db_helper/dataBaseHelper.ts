@@ -217,21 +217,13 @@ export class DataBaseHelper {
   }
 
   /**
-   * When a server connection is stored: drops the tracking rows that a fresh download brings
-   * back, marks the data for that download and prints "Clean history Data". Rows still to be
-   * uploaded or still to be written to the health store stay, since nothing else holds them.
+   * When a server connection is stored: marks the tracking data for a fresh download and prints
+   * "Clean history Data". No row is dropped: the download updates the rows it matches and adds the
+   * missing ones, so rows never uploaded or not yet written to the health store are kept.
    */
   async clearTrackingChartData(): Promise<void> {
     if (ServerUtils.getServerListPreference().length === 0) return;
     this.isTrackingDataFetched = false;
-    const box = this.activityBox;
-    if (box) {
-      const keys: (number | string)[] = [];
-      for (const row of box.values) {
-        if (row.isSync && !row.needExport && row.key !== undefined) keys.push(row.key);
-      }
-      await box.deleteAll(keys);
-    }
     ServerUtils.setFirstTimeCallApi(true);
     console.log('Clean history Data');
   }

@@ -1,0 +1,231 @@
+import { format } from 'date-fns';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi, PHONE_VIEWPORT } from './chromium';
+import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
+import type { Seed } from './pages/trackingPage';
+
+type Api = { start(seed: Seed): Promise<void>; setEditMode(on: boolean): void; storedTitles(): [string, boolean][] };
+const call = pageApi<Api>('tracking');
+
+let browser: Browser;
+let fhir: FhirServer;
+let patientId = '';
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+// A server of its own for each test: what one test uploads, the next would download.
+beforeEach(async () => {
+  fhir = await startFhirServer();
+  patientId = (await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }] })).id;
+});
+afterEach(async () => {
+  await fhir?.stop();
+});
+
+const TITLES = ['Total Minutes', 'Moderate Minutes', 'Vigorous Minutes', 'Notes', 'Strength Days', 'Calories', 'Steps', 'Resting Heart Rate', 'Peak Heart Rate', 'Experience'];
+const today = new Date();
+const todayText = format(today, 'yyyy-MM-dd');
+const at = (h: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h).getTime();
+
+function seed(): Seed {
+  return {
+    servers: [{ url: fhir.baseUrl, title: 'Clinic', clientId: 'app', isSelected: true, isPrimary: true, patientId, patientFName: 'Anna', patientLName: 'Smith' }],
+    titles: TITLES,
+    activities: [{ title: 'Walking', iconImage: '', activityCode: 'walk', isEnabled: true, isModerate: true, isVigorous: false, isTotal: true, isCalories: true, isSteps: true, isPeck: true, isNotes: true }],
+    rows: [
+      { type: 1, date: todayText, total: 50, value1: 30, value2: 20 },
+      { type: 2, date: todayText, displayLabel: 'Walking', total: 30, value1: 30, start: at(9), end: at(9) + 30 * 60_000 },
+      { type: 2, date: todayText, displayLabel: 'Walking', title: 'Calories', total: 120, start: at(9), end: at(9) + 30 * 60_000 },
+      { type: 2, date: todayText, displayLabel: 'Running', total: 20, value2: 20, start: at(18), end: at(18) + 20 * 60_000, isFromAppleHealth: true },
+    ],
+  };
+}
+
+/** The names of Chromium's accessibility tree. */
+async function spokenNames(context: BrowserContext, page: Page): Promise<string[]> {
+  const cdp = await context.newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { name?: { value?: unknown }; ignored?: boolean }[] };
+  await cdp.detach();
+  return nodes.filter((n) => !n.ignored).map((n) => String(n.name?.value ?? '')).filter(Boolean);
+}
+
+async function openChart(context: BrowserContext): Promise<{ page: Page; lines: string[] }> {
+  const page = await openTestPage(context, inject('devUrl'), 'tracking.html');
+  const lines = collectConsole(page);
+  await call(page, 'start', seed());
+  await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
+  // The first load's fetch ends with its progress dialog closed.
+  await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+  return { page, lines };
+}
+
+const cell = (page: Page, label: string) => page.locator(`input[aria-label="${label}"]`);
+const dayName = format(today, 'EEEE MMM dd');
+
+for (const orientation of ['portrait', 'landscape'] as const) {
+  test(`${orientation}: pages, expands, hides empty days, chooses columns and edits only in edit mode`, async () => {
+    const context = await newPhoneContext(browser);
+    try {
+      const { page, lines } = await openChart(context);
+      if (orientation === 'landscape') {
+        await page.setViewportSize({ width: PHONE_VIEWPORT.height, height: PHONE_VIEWPORT.width });
+        await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor({ state: 'detached' });
+      }
+      const width = orientation === 'portrait' ? PHONE_VIEWPORT.width : PHONE_VIEWPORT.height;
+
+      const names = await spokenNames(context, page);
+      for (const label of [
+        'Week Expand Button Double Tap To Activate',
+        'Previous Weeks Button Double Tap To Activate',
+        'Next Weeks Button Double Tap To Activate',
+        'Select Date Double Tap To Activate',
+        'Filter Data Double Tap To Activate',
+        'Date Time Range Column',
+      ]) {
+        expect(names).toContain(label);
+      }
+      expect(names.includes('Tracking Chart')).toBe(orientation === 'portrait');
+      expect(names.includes('Data Refresh Button')).toBe(orientation === 'portrait');
+      const range = page.locator('[aria-label*="   To  "]');
+      const first = await range.getAttribute('aria-label');
+      expect(first).toMatch(/^\w{3} \d\d, \d{4} {3}To {2}\w{3} \d\d, \d{4}$/);
+      expect(names).toContain(first!.replace(/\s+/g, ' '));
+      const fixed = await page.getByRole('group', { name: 'Date Time Range Column' }).boundingBox();
+      expect(Math.round(fixed!.width)).toBe(Math.round(width * (orientation === 'portrait' ? 0.35 : 0.2)));
+
+      // The date's week and day open with the window; the day's entries follow it in every column.
+      await expect.poll(() => cell(page, `Total Minutes Walking ${format(today, 'MMM dd')}`).count()).toBe(1);
+      expect(await cell(page, `Calories Walking ${format(today, 'MMM dd')}`).inputValue()).toBe('120');
+      expect(await cell(page, `Steps Walking ${format(today, 'MMM dd')}`).inputValue()).toBe('');
+
+      // A header tells what its measure is.
+      await page.getByRole('button', { name: 'Calories Column' }).click();
+      await page.getByRole('menuitem', { name: /^Calculates the total calories burned/ }).click();
+      await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+
+      // The calendar's Ok reloads the window of the picked date and closes the calendar.
+      await page.getByRole('button', { name: 'Select Date Double Tap To Activate' }).click();
+      await page.getByRole('button', { name: 'Ok', exact: true }).click();
+      await expect.poll(() => page.getByRole('button', { name: 'Ok', exact: true }).count()).toBe(0);
+      await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+
+      // Page back and forth.
+      await page.getByRole('button', { name: 'Previous Weeks Button Double Tap To Activate' }).click();
+      await expect.poll(() => range.getAttribute('aria-label')).not.toBe(first);
+      await page.getByRole('button', { name: 'Next Weeks Button Double Tap To Activate' }).click();
+      await expect.poll(() => range.getAttribute('aria-label')).toBe(first);
+      await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+
+      // Collapse and expand a week, then a day.
+      const week = page.getByRole('button', { name: /Week Collapse\s+Double Tap To Activate$/ });
+      await week.click();
+      await expect.poll(() => page.getByRole('button', { name: /Week Collapse\s+Double/ }).count()).toBe(0);
+      await page.getByRole('button', { name: /Week Expand\s+Double/ }).last().click();
+      const dayButton = page.getByRole('button', { name: format(today, 'EEEE dd,MMMM yyyy'), exact: true });
+      await expect.poll(() => dayButton.getAttribute('aria-expanded')).toBe('true');
+      await dayButton.click();
+      await expect.poll(() => dayButton.getAttribute('aria-expanded')).toBe('false');
+      await expect.poll(() => cell(page, `Total Minutes Walking ${format(today, 'MMM dd')}`).count()).toBe(0);
+      await dayButton.click();
+      await expect.poll(() => cell(page, `Total Minutes Walking ${format(today, 'MMM dd')}`).count()).toBe(1);
+
+      // Hide the empty days: only today stays in its week.
+      await page.getByRole('button', { name: 'Week Expand Button Double Tap To Activate' }).click();
+      await page.getByRole('menuitem', { name: 'Hide empty row' }).click();
+      await expect.poll(() => page.getByRole('button', { name: /^\w+day \d\d,\w+ \d{4}$/ }).count()).toBe(1);
+      await page.getByRole('button', { name: 'Week Expand Button Double Tap To Activate' }).click();
+      await page.getByRole('menuitem', { name: 'Show empty row' }).click();
+      await expect.poll(() => page.getByRole('button', { name: /^\w+day \d\d,\w+ \d{4}$/ }).count()).toBe(7);
+
+      // Choose the columns: Steps goes, and stays gone once stored.
+      await page.getByRole('button', { name: 'Filter Data Double Tap To Activate' }).click();
+      await page.getByRole('checkbox', { name: 'Steps Is Checked. Double Tap To UnChecked.' }).click();
+      await page.getByRole('checkbox', { name: 'Steps Is UnChecked. Double Tap To Checked.' }).waitFor();
+      await page.getByRole('button', { name: 'Ok' }).click();
+      await expect.poll(() => page.getByRole('button', { name: 'Steps Column' }).count()).toBe(0);
+      expect((await call(page, 'storedTitles')).find(([t]) => t === 'Steps')).toEqual(['Steps', false]);
+
+      // Outside edit mode no cell takes input.
+      const dayTotal = cell(page, `Total Minutes ${dayName}`);
+      await call(page, 'setEditMode', false);
+      await dayButton.click();
+      await dayButton.click();
+      await expect.poll(() => dayTotal.isDisabled()).toBe(true);
+      await dayTotal.click({ force: true });
+      await page.keyboard.type('99');
+      expect(await dayTotal.inputValue()).toBe('50');
+
+      // In edit mode a day total takes digits only and commits when it loses the focus.
+      await call(page, 'setEditMode', true);
+      await dayButton.click();
+      await dayButton.click();
+      await expect.poll(() => dayTotal.isDisabled()).toBe(false);
+      // The tap lands on the cell's tap area, which moves the focus into the field.
+      await dayTotal.click({ force: true });
+      await expect.poll(() => dayTotal.evaluate((el) => el === document.activeElement)).toBe(true);
+      await page.keyboard.press('End');
+      await page.keyboard.type('-5.');
+      expect(await dayTotal.inputValue()).toBe('505');
+      // The imported entry's cells stay read-only.
+      expect(await cell(page, `Total Minutes Running ${format(today, 'MMM dd')}`).isDisabled()).toBe(true);
+      // Turning the phone during the edit keeps the typed value.
+      await page.setViewportSize(orientation === 'portrait' ? { width: PHONE_VIEWPORT.height, height: PHONE_VIEWPORT.width } : PHONE_VIEWPORT);
+      await expect.poll(() => dayTotal.inputValue()).toBe('505');
+      // The turn took the focus away, which committed the day total: it comes back from the store.
+      await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+      await page.getByRole('button', { name: 'Next Weeks Button Double Tap To Activate' }).click();
+      await expect.poll(() => dayTotal.count()).toBe(0);
+      await page.getByRole('button', { name: 'Previous Weeks Button Double Tap To Activate' }).click();
+      await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+      await expect.poll(() => dayTotal.inputValue(), { timeout: 15_000 }).toBe('505');
+      expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+test('a day total typed over a manual week total asks first; each answer keeps or stores what it says', async () => {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await openTestPage(context, inject('devUrl'), 'tracking.html');
+    const s = seed();
+    s.rows.push({ type: 0, date: todayText, total: 500, isOverride: true });
+    await call(page, 'start', s);
+    await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+    const dayTotal = cell(page, `Total Minutes ${dayName}`);
+    const weekTotal = page.locator('input[aria-label^="Total Minutes week"]').last();
+    await expect.poll(() => weekTotal.inputValue()).toBe('500');
+    const question = page.getByRole('dialog', { name: 'There are manual values for Weekly measures that could be affected by your entries for this Day. How would you like to proceed?' });
+
+    const type = async (text: string) => {
+      await dayTotal.fill(text);
+      await page.keyboard.press('Enter');
+      await question.waitFor();
+      const names = await spokenNames(context, page);
+      for (const b of ['Set default', 'Recalculate', 'Keep manual', 'Cancel']) expect(names).toContain(b);
+    };
+    await type('55');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => question.count()).toBe(0);
+    expect(await weekTotal.inputValue()).toBe('500');
+
+    await type('60');
+    await question.getByRole('button', { name: 'Keep manual' }).click();
+    await expect.poll(() => question.count()).toBe(0);
+    expect([await dayTotal.inputValue(), await weekTotal.inputValue()]).toEqual(['60', '500']);
+
+    await type('70');
+    await question.getByRole('button', { name: 'Recalculate' }).click();
+    // The week is summed again from its days: 70 today.
+    await expect.poll(() => weekTotal.inputValue()).toBe('70');
+  } finally {
+    await context.close();
+  }
+});
