@@ -8,8 +8,12 @@ export default defineConfig({
   base: './',
   build: {
     outDir: 'dist',
-    sourcemap: true,
-    chunkSizeWarningLimit: 4096,
+    // Users get no source maps; the browser tests' build asks for its own.
+    sourcemap: false,
+    // The budget of one chunk, in kB before compression: the main chunk is about 1,130 kB, and
+    // routes beyond the first screen are chunks of their own, so outgrowing it means something
+    // large was added to what every start loads.
+    chunkSizeWarningLimit: 1200,
     rollupOptions: { input: { main: 'index.html', redirect: 'redirect.html' } },
   },
   worker: { format: 'es' },

@@ -1,16 +1,19 @@
+import { runBrowserBench } from './browser.bench';
 import { runKilnBench } from './kiln.bench';
 import { runTrackingChartBench } from './trackingChart.bench';
 
-// Benchmarks print their figures as ratios against a reference; each suite registers itself here.
-const suites: Array<{ name: string; run: () => Promise<void> }> = [
-  { name: 'Box engine against SQLite', run: runKilnBench },
-  { name: 'Tracking chart frames in Chromium', run: runTrackingChartBench },
+// Benchmarks print their figures as ratios against a reference, or as figures with their
+// goal; each suite registers itself here. Arguments pick groups of rows
+// (`npm run bench -- open compact`, `npm run bench -- chart`); none runs everything.
+const only = process.argv.slice(2).map((arg) => arg.toLowerCase());
+const wanted = (groups: readonly string[]) => only.length === 0 || groups.some((g) => only.includes(g));
+const suites: Array<{ name: string; groups: string[]; run: () => Promise<void> }> = [
+  { name: 'Box engine against SQLite', groups: ['puts', 'open', 'compact', 'memory'], run: () => runKilnBench(only) },
+  { name: 'Record store in Chromium', groups: ['browser'], run: runBrowserBench },
+  { name: 'Tracking chart frames in Chromium', groups: ['chart'], run: runTrackingChartBench },
 ];
 
-// `npm run bench -- chart` runs only the suites whose name holds the word.
-const only = process.argv[2]?.toLowerCase();
-for (const suite of suites.filter((s) => !only || s.name.toLowerCase().includes(only))) {
+for (const suite of suites.filter((s) => wanted(s.groups))) {
   console.log(`# ${suite.name}`);
   await suite.run();
 }
-if (suites.length === 0) console.log('No benchmarks yet.');

@@ -1,31 +1,24 @@
-// The box engine against SQLite (WAL, one transaction per batch) on the same work, on real files.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+// The box engine against SQLite (WAL, one transaction per batch) on the same work, on real
+// files, and against the floor of the hardware: reading a file and checking its frames, and
+// copying a file and syncing the copy.
+import { closeSync, copyFileSync, fsyncSync, mkdtempSync, openSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { KilnImpl } from '../src/kiln';
+import { Crc32, KilnImpl, type Box } from '../src/kiln';
+import { nodeFileSystem } from '../src/platform/fs/node';
+import { openMemory } from './memory';
+import { compare, measure, measureAll } from './stats';
 
 const N = 100_000;
 const BATCH = 1_000;
+// The figures the issue of speed turns on get more runs than the others.
+const OPEN_RUNS = 11;
 const record = (i: number) => `record ${i} with a small payload`;
-const big = 'x'.repeat(100); // ~10 MB over 100,000 records
+const big = 'x'.repeat(100); // ~13.5 MB over 100,000 records and a tenth replaced
 
-async function time(run: () => unknown): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-}
-
-function row(label: string, kiln: number, sqlite: number, unit = 'ms'): void {
-  const ratio = kiln / sqlite;
-  const figure = (n: number) => `${(unit === 'MB' ? n.toFixed(1) : n.toFixed(0)).padStart(6)} ${unit}`;
-  console.log(`${label.padEnd(36)} kiln ${figure(kiln)}   sqlite ${figure(sqlite)}   ratio ${ratio.toFixed(2)}`);
-}
-
-function sqlite(dir: string): Database.Database {
-  const db = new Database(join(dir, 'bench.db'));
+function sqlite(path: string): Database.Database {
+  const db = new Database(path);
   db.pragma('journal_mode = WAL');
   // Neither side syncs each write: the engine's appends are not fsynced either.
   db.pragma('synchronous = NORMAL');
@@ -33,112 +26,181 @@ function sqlite(dir: string): Database.Database {
   return db;
 }
 
-// Memory of one open, measured in a fresh process so nothing else shares it.
-function openMemory(engine: 'kiln' | 'sqlite', dir: string, name: string): { peak: number; heap: number } {
-  const script = fileURLToPath(new URL('./openMemory.ts', import.meta.url));
-  const out = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', script, engine, dir, name], { encoding: 'utf8' });
-  return JSON.parse(out.trim().split('\n')[0]!) as { peak: number; heap: number };
+function sqliteOpenAll(path: string): number {
+  const db = new Database(path);
+  const n = db.prepare('SELECT key, value FROM box').all().length;
+  db.close();
+  return n;
 }
 
-export async function runKilnBench(): Promise<void> {
+/** The least an open must do: read the whole file and check every frame's checksum. */
+async function readAndCheck(path: string): Promise<number> {
+  const bytes = await nodeFileSystem.readFile(path);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let frames = 0;
+  for (let p = 0; p + 4 <= bytes.length; frames++) {
+    const length = view.getUint32(p, true);
+    if (Crc32.compute(bytes, p, length - 4) !== view.getUint32(p + length - 4, true)) throw new Error('bad frame');
+    p += length;
+  }
+  return frames;
+}
+
+/** The least a compaction must do: copy the file and sync the copy. */
+function copyAndSync(from: string, to: string): void {
+  copyFileSync(from, to);
+  const fd = openSync(to, 'r+');
+  fsyncSync(fd);
+  closeSync(fd);
+}
+
+/** `only`: the groups to run (puts, open, compact, memory); all when empty. */
+export async function runKilnBench(only: readonly string[] = []): Promise<void> {
+  const wanted = (group: string) => only.length === 0 || only.includes(group);
   const dir = mkdtempSync(join(tmpdir(), 'kiln-bench-'));
   try {
     const kiln = new KilnImpl();
     kiln.init(dir);
-    const db = sqlite(dir);
+    const db = sqlite(join(dir, 'bench.db'));
     const insert = db.prepare('INSERT OR REPLACE INTO box (key, value) VALUES (?, ?)');
+    let sink = 0;
 
-    const single = await kiln.openBox<string>('single');
-    const kSingle = await time(async () => {
-      for (let i = 0; i < N; i++) await single.put(i, record(i));
-    });
-    const sSingle = await time(() => {
-      for (let i = 0; i < N; i++) insert.run(i, record(i));
-    });
-    row(`put ${N} one at a time`, kSingle, sSingle);
+    if (wanted('puts')) {
+      const single1 = await kiln.openBox<string>('single');
+      const kSingle = await measure(
+        async () => {
+          for (let i = 0; i < N; i++) await single1.put(i, record(i));
+        },
+        { prepare: () => single1.clear() },
+      );
+      const sSingle = await measure(
+        () => {
+          for (let i = 0; i < N; i++) insert.run(i, record(i));
+        },
+        { prepare: () => db.exec('DELETE FROM box') },
+      );
+      compare(`put ${N} one at a time`, kSingle, 'sqlite', sSingle);
+      await single1.close();
 
-    db.exec('DELETE FROM box');
-    const batched = await kiln.openBox<string>('batched');
-    const kBatch = await time(async () => {
-      for (let i = 0; i < N; i += BATCH) {
-        await batched.putAll(Array.from({ length: BATCH }, (_, j) => [i + j, record(i + j)] as const));
-      }
-    });
-    const many = db.transaction((from: number) => {
-      for (let j = 0; j < BATCH; j++) insert.run(from + j, record(from + j));
-    });
-    const sBatch = await time(() => {
-      for (let i = 0; i < N; i += BATCH) many(i);
-    });
-    row(`put ${N} in batches of ${BATCH}`, kBatch, sBatch);
+      const batched = await kiln.openBox<string>('batched');
+      const kBatch = await measure(
+        async () => {
+          for (let i = 0; i < N; i += BATCH) {
+            await batched.putAll(Array.from({ length: BATCH }, (_, j) => [i + j, record(i + j)] as const));
+          }
+        },
+        { prepare: () => batched.clear() },
+      );
+      const many = db.transaction((from: number) => {
+        for (let j = 0; j < BATCH; j++) insert.run(from + j, record(from + j));
+      });
+      const sBatch = await measure(
+        () => {
+          for (let i = 0; i < N; i += BATCH) many(i);
+        },
+        { prepare: () => db.exec('DELETE FROM box') },
+      );
+      compare(`put ${N} in batches of ${BATCH}`, kBatch, 'sqlite', sBatch);
 
-    const all = db.prepare('SELECT value FROM box ORDER BY key');
-    let count = 0;
-    const kRead = await time(() => {
-      for (const v of batched.values) count += v.length > 0 ? 1 : 0;
-    });
-    const sRead = await time(() => {
-      for (const r of all.iterate() as Iterable<{ value: string }>) count += r.value.length > 0 ? 1 : 0;
-    });
-    row(`read ${N} back`, kRead, sRead);
-    await batched.close();
+      const all = db.prepare('SELECT value FROM box ORDER BY key');
+      const kRead = await measure(() => {
+        for (const v of batched.values) sink += v.length > 0 ? 1 : 0;
+      });
+      const sRead = await measure(() => {
+        for (const r of all.iterate() as Iterable<{ value: string }>) sink += r.value.length > 0 ? 1 : 0;
+      });
+      compare(`read ${N} back`, kRead, 'sqlite', sRead);
+      await batched.close();
+    } else {
+      const batched = await kiln.openBox<string>('batched');
+      await batched.putAll(Array.from({ length: N }, (_, i) => [i, record(i)] as const));
+      await batched.close();
+      db.transaction(() => {
+        for (let i = 0; i < N; i++) insert.run(i, record(i));
+      })();
+    }
     db.close();
 
-    const kOpen = await time(() => kiln.openBox('batched'));
-    const sOpen = await time(() => {
-      const again = new Database(join(dir, 'bench.db'));
-      const rows = again.prepare('SELECT key, value FROM box').all();
-      count += rows.length;
-      again.close();
-    });
-    row(`open a box of ${N} records`, kOpen, sOpen);
-    await kiln.box('batched').close();
-
-    // About 10 MB: 100,000 records of ~100 bytes.
+    // About 13.5 MB: 100,000 records of ~100 bytes, a tenth of them replaced (below the
+    // automatic threshold), so compaction has dead frames to drop.
     const large = await kiln.openBox<string>('large');
     for (let i = 0; i < N; i += BATCH) {
       await large.putAll(Array.from({ length: BATCH }, (_, j) => [i + j, big + (i + j)] as const));
     }
-    // Replace a tenth (below the automatic threshold), so compaction has dead frames to drop.
     await large.putAll(Array.from({ length: N / 10 }, (_, j) => [j, big + 'new' + j] as const));
-    const db2 = new Database(join(dir, 'large.db'));
-    db2.pragma('journal_mode = WAL');
-    db2.pragma('synchronous = NORMAL');
-    db2.exec('CREATE TABLE box (key INTEGER PRIMARY KEY, value BLOB)');
+    await large.close();
+    const db2 = sqlite(join(dir, 'large.db'));
     const ins2 = db2.prepare('INSERT OR REPLACE INTO box (key, value) VALUES (?, ?)');
     db2.transaction(() => {
       for (let i = 0; i < N; i++) ins2.run(i, big + i);
       for (let j = 0; j < N / 10; j++) ins2.run(j, big + 'new' + j);
     })();
     db2.close();
-    await large.close();
-    const sizeMb = statSync(join(dir, 'large.kiln')).size / 1e6;
 
-    const kOpenLarge = await time(() => kiln.openBox('large'));
-    const sOpenLarge = await time(() => {
-      const again = new Database(join(dir, 'large.db'));
-      count += again.prepare('SELECT key, value FROM box').all().length;
-      again.close();
-    });
-    row(`open a box of ${sizeMb.toFixed(1)} MB`, kOpenLarge, sOpenLarge);
+    const mb = (name: string) => (statSync(join(dir, name)).size / 1e6).toFixed(1);
+    if (wanted('open')) {
+      for (const [name, dbFile, label] of [
+        ['batched', 'bench.db', `open a box of ${N} records (${mb('batched.kiln')} MB)`],
+        ['large', 'large.db', `open a box of ${mb('large.kiln')} MB`],
+      ] as const) {
+        const [kOpen, sOpen, raw] = await measureAll(
+          [
+            { run: () => kiln.openBox(name), after: () => kiln.box(name).close() },
+            { run: () => (sink += sqliteOpenAll(join(dir, dbFile))) },
+            { run: async () => (sink += await readAndCheck(join(dir, `${name}.kiln`))) },
+          ],
+          OPEN_RUNS,
+        );
+        compare(label, kOpen, 'sqlite', sOpen);
+        compare('', kOpen, 'read+crc', raw);
+      }
+    }
 
-    const kCompact = await time(() => kiln.box('large').compact());
-    const sCompact = await time(() => {
-      const again = new Database(join(dir, 'large.db'));
-      again.exec('VACUUM');
-      again.close();
-    });
-    row('compact it (sqlite: VACUUM)', kCompact, sCompact);
+    if (wanted('compact')) {
+      // Every run compacts the same file afresh.
+      let work: Box<unknown> | undefined;
+      const [kCompact, copy, vacuum] = await measureAll(
+        [
+          {
+            run: () => work!.compact(),
+            prepare: async () => {
+              copyFileSync(join(dir, 'large.kiln'), join(dir, 'work.kiln'));
+              work = await kiln.openBox('work');
+            },
+            after: () => work!.close(),
+          },
+          {
+            run: () => copyAndSync(join(dir, 'large.kiln'), join(dir, 'copy.kiln')),
+            after: () => rmSync(join(dir, 'copy.kiln')),
+          },
+          {
+            run: () => {
+              const again = new Database(join(dir, 'work.db'));
+              again.exec('VACUUM');
+              again.close();
+            },
+            prepare: () => copyFileSync(join(dir, 'large.db'), join(dir, 'work.db')),
+          },
+        ],
+        OPEN_RUNS,
+      );
+      compare(`compact the ${mb('large.kiln')} MB box`, kCompact, 'copy+fsync', copy);
+      compare('', kCompact, 'VACUUM', vacuum);
+    }
     await kiln.close();
 
-    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
-    const kMemory = openMemory('kiln', dir, 'batched');
-    const sMemory = openMemory('sqlite', dir, 'bench.db');
-    row(`peak memory, open of ${N} records`, kMemory.peak / 1e6, sMemory.peak / 1e6, 'MB');
-    console.log(
-      `  (file ${mb(statSync(join(dir, 'batched.kiln')).size)}; JavaScript heap after the open: kiln ${mb(kMemory.heap)}, sqlite ${mb(sMemory.heap)})`,
-    );
-    if (count < 0) console.log(count);
+    if (wanted('memory')) {
+      for (const [name, dbFile, label] of [
+        ['large', 'large.db', `peak memory, open of ${mb('large.kiln')} MB`],
+        ['batched', 'bench.db', `peak memory, open of ${N} records`],
+      ] as const) {
+        const k = await openMemory('kiln', dir, name);
+        const s = await openMemory('sqlite', dir, dbFile);
+        compare(label, k, 'sqlite', s, 'MB');
+      }
+      console.log('  (rise of the peak resident set during the open, above an empty run; every run a fresh process)');
+    }
+    if (sink < 0) console.log(sink);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

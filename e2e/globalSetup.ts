@@ -40,7 +40,8 @@ async function warmUp(server: ViteDevServer): Promise<void> {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   findChromium(); // fail at once, naming CHROMIUM_PATH, rather than skipping
   const outDir = 'dist-e2e';
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // With source maps, unlike the build users get, so failures in the browser point at the source.
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: true } });
   let previewServer: PreviewServer | undefined;
   let devServer: ViteDevServer | undefined;
   try {

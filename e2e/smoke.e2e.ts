@@ -17,3 +17,21 @@ test('the built app loads with its title', async () => {
   await expect(page.title()).resolves.toBe('Stridewell');
   await context.close();
 });
+
+test('the app and its login redirect page declare their icon, and nothing they load is missing', async () => {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  for (const path of ['', 'redirect.html']) {
+    await page.goto(new URL(path, inject('appUrl')).href);
+    const icon = await page.$eval('link[rel="icon"]', (link) => (link as HTMLLinkElement).href);
+    const response = await page.request.get(icon);
+    expect(response.status()).toBe(200);
+    expect(response.headers()['content-type']).toContain('image/svg+xml');
+  }
+  expect(failed).toEqual([]);
+  await context.close();
+});

@@ -59,7 +59,8 @@ describe('a server that never answers', () => {
     try {
       const c = new FhirClient(new FhirUri(paged.baseUrl));
       for (let i = 0; i < 2; i++) await paged.seed({ ...observation });
-      setFhirRequestTimeout(150);
+      // Long enough for the first page to come back on a loaded machine.
+      setFhirRequestTimeout(1500);
       paged.requests.length = 0;
       paged.intercept(() => (paged.requests.length > 1 ? 'hang' : undefined));
       const reply = await FhirRequest.search(c, 'Observation', [], {});

@@ -13,6 +13,7 @@ export {
   boolList,
   stringList,
   typedListKind,
+  MAX_NESTING,
   type TypedListKind,
 } from './binary/values';
 export { Crc32 } from './crypto/crc32';

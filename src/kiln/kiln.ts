@@ -76,7 +76,8 @@ export class KilnImpl extends TypeRegistryImpl implements KilnBoxLookup {
       settle.resolve();
       return box;
     } catch (err) {
-      if (box) void box.close().catch(() => undefined);
+      // The lock must be free before anyone hears of the failure, or a retry finds it held.
+      if (box) await box.close().catch(() => undefined);
       settle.reject(err);
       this.openingBoxes.delete(lower);
       throw err;

@@ -1,9 +1,18 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useController } from '../platform/state';
-import { MobileIntegrationScreen, MobileQrScannerScreen, QrScannerController } from '../ui/connections';
-import { GoalFormController, GoalFormScreen, GoalViewScreen } from '../ui/goals';
-import { ActivitySelectionController, ActivitySelectionScreen, AppConfigScreen, ConfigurationIntroScreen, TrackingPrefScreen, type AppConfigControllers } from '../ui/onboarding';
+import { QrScannerController } from '../ui/connections/controllers/qrScannerController';
+import { MobileIntegrationScreen } from '../ui/connections/views/integrationScreen';
+import { MobileQrScannerScreen } from '../ui/connections/views/qrScannerScreen';
+import { GoalFormController } from '../ui/goals/controllers/goalFormController';
+import { GoalFormScreen } from '../ui/goals/views/goalFormScreen';
+import { GoalViewScreen } from '../ui/goals/views/goalViewScreen';
+import { ActivitySelectionController } from '../ui/onboarding/controllers/activitySelectionController';
+import type { AppConfigControllers } from '../ui/onboarding/controllers/appConfigControllers';
+import { ActivitySelectionScreen } from '../ui/onboarding/views/activitySelectionScreen';
+import { AppConfigScreen } from '../ui/onboarding/views/appConfigScreen';
+import { ConfigurationIntroScreen } from '../ui/onboarding/views/configurationIntroScreen';
+import { TrackingPrefScreen } from '../ui/onboarding/views/trackingPrefScreen';
 
 const QrPage = observer(function QrPage({ wizard }: { wizard: AppConfigControllers }) {
   return <MobileQrScannerScreen controller={useController(QrScannerController)} isFromWizard appConfigControllers={wizard} />;

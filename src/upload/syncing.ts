@@ -41,6 +41,19 @@ export class Syncing {
   static observationSyncDataStrengthBox = day('observationSyncDataStrengthBox');
   static observationSyncDataExperience = day('observationSyncDataExperience');
 
+  /** The uploads of a day's values, in sending order. The split goes too: the total marks the day row synced, so it would never leave otherwise. */
+  static dayValueUploads(): readonly ((records: readonly SyncMonthlyActivityData[]) => Promise<void>)[] {
+    return [
+      Syncing.observationSyncDataCalories,
+      Syncing.observationSyncDataSteps,
+      Syncing.observationSyncDataRestHeart,
+      Syncing.observationSyncDataPeakHeart,
+      Syncing.observationSyncDataTotalMin,
+      Syncing.observationSyncDataModMin,
+      Syncing.observationSyncDataVigMin,
+    ];
+  }
+
   // ---- Monthly summaries ----
   static observationSyncDataDaysPerWeeks = month('observationSyncDataDaysPerWeeks');
   static observationSyncDataMinPerDay = month('observationSyncDataMinPerDay');
@@ -110,16 +123,7 @@ export class Syncing {
       records = [];
     }
     const drivers = dayMode
-      ? [
-          Syncing.observationSyncDataCalories,
-          Syncing.observationSyncDataSteps,
-          Syncing.observationSyncDataRestHeart,
-          Syncing.observationSyncDataPeakHeart,
-          Syncing.observationSyncDataTotalMin,
-          // The split goes too: the total marks the day row synced, so it would never leave otherwise.
-          Syncing.observationSyncDataModMin,
-          Syncing.observationSyncDataVigMin,
-        ]
+      ? Syncing.dayValueUploads()
       : [
           Syncing.observationSyncDataDaysPerWeeks,
           Syncing.observationSyncDataMinPerDay,

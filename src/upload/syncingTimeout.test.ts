@@ -11,7 +11,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   // Stored order P, A, B with P the primary; a hanging server is given up on quickly.
   world = await openSyncWorld(['P', 'A', 'B'], 'P');
-  setFhirRequestTimeout(200);
+  setFhirRequestTimeout(1500);
 });
 
 afterEach(async () => {

@@ -40,6 +40,8 @@ export { overlays, DEFAULT_SNACK_MS, type DialogHandle, type DialogOptions, type
 export { RefreshController } from '../kit/refreshController';
 export { DividerCustom, FocusHeader, HorizontalDivider, InfoPopupButton, PagerFrame, PullToRefresh, ScreenHeader, SmileyRow } from '../kit/screenPieces';
 export { ClickableWidgetFadeinFadeOut, SemanticsWidget } from '../kit/semantics';
+export { TimeWheel, showTimeWheel } from '../kit/timeWheel';
+export { RichNotesEditor, type NotesDocumentLike } from '../kit/notesEditor';
 export { AccessibleQuillToolbar, HtmlView, sanitizeHtml, type RichTextController } from '../kit/richText';
 export { CommonDatePickerDialog, type DatePickerDialogHandle } from '../kit/commonDatePickerDialog';
 export * from '../kit/date_picker';

@@ -6,6 +6,10 @@ import { StorageBackendVm } from './storageBackend';
 export class BackendManager {
   readonly delimiter = '/';
 
+  // Directories known to exist: all boxes lie in one, and each check is a round trip to the
+  // file system (in a browser, to its worker and on to the browser).
+  readonly #directories = new Set<string>();
+
   private constructor(readonly fs: FileSystem) {}
 
   static select(fs: FileSystem): BackendManager {
@@ -19,7 +23,10 @@ export class BackendManager {
       throw new KilnError('You need to initialize Kiln or provide a path to store the box.');
     }
     if (path.endsWith(this.delimiter)) path = path.slice(0, -1);
-    if (!(await this.fs.exists(path))) await this.fs.createDirectory(path);
+    if (!this.#directories.has(path)) {
+      if (!(await this.fs.exists(path))) await this.fs.createDirectory(path);
+      this.#directories.add(path);
+    }
 
     // The lock comes first: a second opener must not touch a compaction file the holder may
     // be writing, nor anything else of the box.
@@ -39,11 +46,13 @@ export class BackendManager {
   async findKilnFileAndCleanUp(name: string, path: string): Promise<string> {
     const boxFile = `${path}/${name}.kiln`;
     const compactFile = `${path}/${name}.kilnc`;
-    if (await this.fs.exists(boxFile)) {
-      if (await this.fs.exists(compactFile)) await this.fs.delete(compactFile);
+    // Asked together: in a browser each question is a round trip to the file system's worker.
+    const [hasBox, hasCompaction] = await Promise.all([this.fs.exists(boxFile), this.fs.exists(compactFile)]);
+    if (hasBox) {
+      if (hasCompaction) await this.fs.delete(compactFile);
       return boxFile;
     }
-    if (await this.fs.exists(compactFile)) {
+    if (hasCompaction) {
       console.log('Restoring compacted file.');
       await this.fs.rename(compactFile, boxFile);
       return boxFile;

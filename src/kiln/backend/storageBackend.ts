@@ -1,8 +1,7 @@
 import { BinaryWriterImpl } from '../binary/binaryWriter';
 import type { Frame } from '../binary/frame';
 import type { Keystore } from '../box/keystore';
-import { BufferedFileReader } from '../io/bufferedFileReader';
-import { BufferedFileWriter } from '../io/bufferedFileWriter';
+import { copyFrames, inFileOrder } from '../io/frameCopier';
 import { FrameIoHelper } from '../io/frameHelper';
 import type { TypeRegistry } from '../registry/typeAdapter';
 import { KilnError } from '../util/kilnError';
@@ -19,7 +18,6 @@ export interface StorageBackend {
   close(): Promise<void>;
 }
 
-const EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
 // A writer's buffer grown past this by a large batch is let go rather than kept with the box.
 const KEPT_WRITER_BYTES = 1 << 20;
 
@@ -38,6 +36,8 @@ export class StorageBackendVm implements StorageBackend {
   #writer: BinaryWriterImpl | undefined;
   // Set when the file could not be brought back to a known state; later writes are refused.
   #broken: KilnError | undefined;
+  // The compaction that is queued and has not started yet.
+  #queuedCompaction: Promise<void> | undefined;
 
   constructor(
     readonly fs: FileSystem,
@@ -52,14 +52,14 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   async open(): Promise<void> {
-    this.readRaf = await this.fs.openRead(this.boxFile);
-    try {
-      this.writeRaf = await this.fs.openWrite(this.boxFile);
-    } catch (err) {
-      await this.readRaf.close().catch(() => undefined);
-      this.readRaf = undefined;
-      throw err;
+    // Opened together: in a browser each open is a round trip to the file system's worker.
+    const [read, write] = await Promise.allSettled([this.fs.openRead(this.boxFile), this.fs.openWrite(this.boxFile)]);
+    if (read.status === 'rejected' || write.status === 'rejected') {
+      for (const opened of [read, write]) if (opened.status === 'fulfilled') await opened.value.close().catch(() => undefined);
+      throw read.status === 'rejected' ? read.reason : (write as PromiseRejectedResult).reason;
     }
+    this.readRaf = read.value;
+    this.writeRaf = write.value;
     this.writeOffset = this.writeRaf.position();
   }
 
@@ -118,55 +118,55 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   compact(frames: () => Iterable<Frame>): Promise<void> {
-    if (this.compactionScheduled) return Promise.resolve();
+    // A compaction still waiting in the queue reads the frames only when it starts, so it
+    // serves this call too; one already running may not, so the call gets the next one.
+    if (this.#queuedCompaction) return this.#queuedCompaction;
     this.compactionScheduled = true;
-    return this.sync.syncReadWrite(async () => {
-      this.#writeHandle();
-      const readRaf = this.readRaf!;
-      const sorted = [...frames()].filter((f) => f.offset !== -1).sort((a, b) => a.offset - b.offset);
-      await readRaf.setPosition(0);
-      const reader = new BufferedFileReader(readRaf, 64000);
-      const compactPath = `${this.boxFile.slice(0, -5)}.kilnc`;
-      const out = await this.fs.openWrite(compactPath, { truncate: true });
-      const writer = new BufferedFileWriter(out, 64000);
+    const run = this.sync.syncReadWrite(async () => {
+      this.#queuedCompaction = undefined;
       try {
-        for (const frame of sorted) {
-          const length = frame.length!;
-          if (frame.offset > reader.position) await reader.skip(frame.offset - reader.position);
-          if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
-            throw new KilnError(EOF_MESSAGE);
-          }
-          await writer.write(reader.buffer.subarray(reader.offset, reader.offset + length));
-          reader.offset += length;
-        }
-        await writer.flush();
-        // On disk before it takes the box file's place.
-        await out.flush();
-      } catch (err) {
-        await out.close().catch(() => undefined);
-        throw err;
+        await this.#compact(frames);
+      } finally {
+        // Also after a failure: the next write that finds dead frames tries again.
+        this.compactionScheduled = this.#queuedCompaction !== undefined;
       }
-      await out.close();
-
-      await this.readRaf?.close();
-      await this.writeRaf?.close();
-      this.readRaf = this.writeRaf = undefined;
-      try {
-        await this.fs.rename(compactPath, this.boxFile);
-      } catch (err) {
-        await this.#reopenOrBreak(err);
-        throw err;
-      }
-      await this.#reopenOrBreak(undefined);
-      if (this.#broken) throw this.#broken;
-
-      let offset = 0;
-      for (const frame of sorted) {
-        frame.offset = offset;
-        offset += frame.length!;
-      }
-      this.compactionScheduled = false;
     });
+    this.#queuedCompaction = run;
+    return run;
+  }
+
+  async #compact(frames: () => Iterable<Frame>): Promise<void> {
+    this.#writeHandle();
+    const live = inFileOrder(frames());
+    const compactPath = `${this.boxFile.slice(0, -5)}.kilnc`;
+    const out = await this.fs.openWrite(compactPath, { truncate: true });
+    try {
+      await copyFrames(this.readRaf!, out, live);
+      // On disk before it takes the box file's place.
+      await out.flush();
+    } catch (err) {
+      await out.close().catch(() => undefined);
+      throw err;
+    }
+    await out.close();
+
+    await this.readRaf?.close();
+    await this.writeRaf?.close();
+    this.readRaf = this.writeRaf = undefined;
+    try {
+      await this.fs.rename(compactPath, this.boxFile);
+    } catch (err) {
+      await this.#reopenOrBreak(err);
+      throw err;
+    }
+    await this.#reopenOrBreak(undefined);
+    if (this.#broken) throw this.#broken;
+
+    let offset = 0;
+    for (const frame of live) {
+      frame.offset = offset;
+      offset += frame.length!;
+    }
   }
 
   async #reopenOrBreak(cause: unknown): Promise<void> {

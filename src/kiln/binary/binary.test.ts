@@ -15,6 +15,7 @@ import {
   doubleList,
   boolList,
   typedListKind,
+  MAX_NESTING,
   type BinaryReader,
   type BinaryWriter,
   type TypeAdapter,
@@ -233,6 +234,42 @@ describe('reader', () => {
     new DataView(shortened.buffer).setUint32(0, shortened.length, true);
     new DataView(shortened.buffer).setUint32(shortened.length - 4, Crc32.compute(shortened, 0, shortened.length - 4), true);
     expect(() => new BinaryReaderImpl(shortened, engine()).readFrame(0)).toThrow('Not enough bytes available.');
+  });
+});
+
+describe('nesting', () => {
+  const nest = (depth: number, wrap: (inner: unknown) => unknown) => {
+    let value: unknown = null;
+    for (let i = 0; i < depth; i++) value = wrap(value);
+    return value;
+  };
+  const kinds: Array<[string, (inner: unknown) => unknown]> = [
+    ['lists', (inner) => [inner]],
+    ['maps', (inner) => new Map([['k', inner]])],
+    ['records', (inner) => new Pair(inner, 1)],
+  ];
+
+  test.each(kinds)('%s as deep as the limit round trip; one level more is refused when written', (_name, wrap) => {
+    const deepest = nest(MAX_NESTING, wrap);
+    expect(decode(encode(deepest))).toEqual(deepest);
+    const writer = new BinaryWriterImpl(engine());
+    expect(() => writer.writeFrame(new Frame(1, nest(MAX_NESTING + 1, wrap)))).toThrow(KilnError);
+    // The refusal leaves the writer usable.
+    writer.reset();
+    writer.writeFrame(new Frame(1, deepest));
+  });
+
+  test('a sound frame nested 8,000 levels deep fails with KilnError, not a stack overflow', () => {
+    const levels = 8000;
+    const frame = new Uint8Array(4 + 5 + levels * 5 + 1 + 4);
+    const view = new DataView(frame.buffer);
+    view.setUint32(0, frame.length, true);
+    frame.set([0, 1, 0, 0, 0], 4);
+    for (let i = 0; i < levels; i++) frame.set([10, 1, 0, 0, 0], 9 + i * 5);
+    view.setUint32(frame.length - 4, Crc32.compute(frame, 0, frame.length - 4), true);
+    expect(() => new BinaryReaderImpl(frame, engine()).readFrame(0)).toThrow(
+      new KilnError(`Values are nested deeper than ${MAX_NESTING} levels.`),
+    );
   });
 });
 

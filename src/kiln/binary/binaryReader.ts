@@ -2,9 +2,9 @@ import { Crc32 } from '../crypto/crc32';
 import type { KilnObject } from '../object/kilnObject';
 import { KilnListImpl, type KilnBoxLookup } from '../object/kilnList';
 import { KilnError } from '../util/kilnError';
-import { Frame, type KilnKey } from './frame';
+import { frameOf, type Frame, type KilnKey } from './frame';
 import { FrameValueType } from './frameValueType';
-import { boolList, doubleList, intList, stringList } from './values';
+import { MAX_NESTING, boolList, doubleList, intList, stringList } from './values';
 
 export interface BinaryReader {
   readonly availableBytes: number;
@@ -73,6 +73,7 @@ export class BinaryReaderImpl implements BinaryReader {
   offset = 0;
   #view: DataView;
   #savedLimit: number;
+  #depth = 0;
 
   constructor(
     readonly buffer: Uint8Array,
@@ -193,20 +194,29 @@ export class BinaryReaderImpl implements BinaryReader {
   readList(): unknown[] {
     const count = this.readUint32();
     this.#need(count); // every element has at least its tag
+    this.#enter();
     const list: unknown[] = [];
     for (let i = 0; i < count; i++) list.push(this.read());
+    this.#depth--;
     return list;
   }
 
   readMap(): Map<unknown, unknown> {
     const count = this.readUint32();
     this.#need(count * 2);
+    this.#enter();
     const map = new Map<unknown, unknown>();
     for (let i = 0; i < count; i++) {
       const key = this.read();
       map.set(key, this.read());
     }
+    this.#depth--;
     return map;
+  }
+
+  // A failed read leaves the count raised; each frame starts again from 0.
+  #enter(): void {
+    if (++this.#depth > MAX_NESTING) throw new KilnError(`Values are nested deeper than ${MAX_NESTING} levels.`);
   }
 
   readKilnList(): KilnListImpl<KilnObject> {
@@ -263,7 +273,10 @@ export class BinaryReaderImpl implements BinaryReader {
         if (resolved === undefined) {
           throw new KilnError(`Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`);
         }
-        return resolved.adapter.read(this);
+        this.#enter();
+        const value = resolved.adapter.read(this);
+        this.#depth--;
+        return value;
       }
     }
   }
@@ -283,14 +296,15 @@ export class BinaryReaderImpl implements BinaryReader {
 
     this.offset = frameOffset + 4;
     this.limit = this.bufferLength;
+    this.#depth = 0;
     this._limitAvailableBytes(length - 8);
     try {
       const key = this.readKey();
       let frame: Frame;
       if (this.offset >= this.limit) {
-        frame = Frame.deletion(key, length, frameOffset);
+        frame = frameOf(key, null, true, length, frameOffset);
       } else {
-        frame = new Frame(key, this.read(), false, length, frameOffset);
+        frame = frameOf(key, this.read(), false, length, frameOffset);
       }
       this.offset = this.limit;
       return frame;

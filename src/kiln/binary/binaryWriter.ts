@@ -4,7 +4,7 @@ import { KilnListImpl } from '../object/kilnList';
 import { KilnError } from '../util/kilnError';
 import type { Frame, KilnKey } from './frame';
 import { FrameValueType } from './frameValueType';
-import { KilnDouble, typedListKind } from './values';
+import { KilnDouble, MAX_NESTING, typedListKind } from './values';
 
 export interface BinaryWriter {
   writeByte(byte: number): void;
@@ -54,6 +54,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   buffer: Uint8Array;
   offset = 0;
   #view: DataView;
+  #depth = 0;
 
   constructor(
     readonly registry: WriterRegistry,
@@ -175,15 +176,25 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   writeList(list: readonly unknown[]): void {
     this.writeUint32(uint32(list.length, 'List length'));
+    this.#enter();
     for (const element of list) this.write(element);
+    this.#depth--;
   }
 
   writeMap(map: ReadonlyMap<unknown, unknown>): void {
     this.writeUint32(uint32(map.size, 'Map size'));
+    this.#enter();
     for (const [key, value] of map) {
       this.write(key);
       this.write(value);
     }
+    this.#depth--;
+  }
+
+  // A value the reader would refuse must not reach the file. A failed write leaves the count
+  // raised; each frame and each reset starts again from 0.
+  #enter(): void {
+    if (++this.#depth > MAX_NESTING) throw new KilnError(`Values are nested deeper than ${MAX_NESTING} levels.`);
   }
 
   writeKilnList(list: KilnListImpl<KilnObject>): void {
@@ -261,7 +272,9 @@ export class BinaryWriterImpl implements BinaryWriter {
         throw new KilnError(`Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`);
       }
       this.writeByte(resolved.typeId);
+      this.#enter();
       resolved.adapter.write(this, value);
+      this.#depth--;
     }
   }
 
@@ -290,6 +303,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   /** Writes one whole frame and returns its length. */
   writeFrame(frame: Frame): number {
     const start = this.offset;
+    this.#depth = 0;
     this.#reserve(4);
     this.offset += 4;
     this.writeKey(frame.key);
@@ -304,6 +318,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   /** Starts over at offset 0, keeping the buffer, so one writer can encode batch after batch. */
   reset(): void {
     this.offset = 0;
+    this.#depth = 0;
   }
 
   /** The bytes written so far. */

@@ -54,3 +54,9 @@ export function stringList(list: string[]): string[] {
 export function typedListKind(list: readonly unknown[]): TypedListKind | undefined {
   return (list as Branded)[LIST_KIND];
 }
+
+/**
+ * How deep lists, maps and records may nest in one value. Reading and writing recurse per
+ * level, so a deeper value would overflow the stack; the writer refuses what the reader would.
+ */
+export const MAX_NESTING = 512;

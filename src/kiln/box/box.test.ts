@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -208,6 +208,43 @@ describe('compaction', () => {
     expect([...(await reopen('order')).values]).toEqual(['y', 'x', '2']);
   });
 
+  test('compaction over several megabytes keeps exactly the live frames, in file order', async () => {
+    // Larger than the copy's chunk, with dead frames spread through it and across chunk edges.
+    const box = await kiln.openBox<string>('big');
+    const text = (i: number, round: number) => `${round}:${i}:`.padEnd(2500 + (i % 7) * 300, 'abc');
+    await box.putAll(Array.from({ length: 1500 }, (_, i) => [i, text(i, 0)] as const));
+    for (let i = 0; i < 1500; i += 7) await box.put(i, text(i, 1));
+    await box.deleteAll(Array.from({ length: 150 }, (_, i) => i * 10 + 3));
+    await box.put('late', 'x');
+    const expected = new Map<number | string, string>();
+    for (let i = 0; i < 1500; i++) expected.set(i, text(i, i % 7 === 0 ? 1 : 0));
+    for (let i = 0; i < 150; i++) expected.delete(i * 10 + 3);
+    expected.set('late', 'x');
+    await box.compact();
+    const inFile = (k: number | string) => (typeof k === 'string' ? 2 : k % 7 === 0 ? 1 : 0);
+    const order = [...expected.keys()].sort((a, b) => inFile(a) - inFile(b) || (a < b ? -1 : 1));
+    const live = order.filter((k) => inFile(k) === 0).concat(order.filter((k) => inFile(k) === 1), ['late']);
+    const want = Buffer.from(frames(...live.map((k) => new Frame(k, expected.get(k)))));
+    const got = await readFile(fileOf('big'));
+    // Compared as a whole, but without printing megabytes on a mismatch.
+    expect(got.length).toBe(want.length);
+    expect(got.equals(want)).toBe(true);
+    const reopened = await reopen<string>('big');
+    expect(reopened.length).toBe(expected.size);
+    for (const [key, value] of expected) expect(reopened.get(key) === value).toBe(true);
+  });
+
+  test('a compaction that finds the file shorter than its frames fails and keeps the old file', async () => {
+    const box = await kiln.openBox<string>('short');
+    await box.putAll(Array.from({ length: 10 }, (_, i) => [i, 'v'.repeat(200)] as const));
+    await box.put(0, 'w');
+    const bytes = await readFile(fileOf('short'));
+    await truncate(fileOf('short'), bytes.length - 300);
+    await expect(box.compact()).rejects.toThrow(new KilnError('Could not compact box: Unexpected EOF.'));
+    expect((await readFile(fileOf('short'))).length).toBe(bytes.length - 300);
+    expect(box.get(9)).toBe('v'.repeat(200));
+  });
+
   test('a write queued behind a compaction lands after it; the compacted file keeps the old value', async () => {
     const box = await kiln.openBox<string>('q');
     await box.put(1, 'old');
@@ -302,7 +339,33 @@ describe('files on open', () => {
     await vi.waitFor(async () => expect(stat(join(dir, 'u.lock'))).rejects.toThrow());
     expect(await readFile(fileOf('u'))).toEqual(Buffer.from(bytes));
   });
+
+  test('a sound frame nested 8,000 lists deep fails the open like any undecodable box', async () => {
+    const bytes = concat(good(), sealed(nestedLists(8000)));
+    await writeFile(fileOf('deep'), bytes);
+    await expect(kiln.openBox('deep')).rejects.toThrow(new KilnError('Values are nested deeper than 512 levels.'));
+    expect(kiln.isBoxOpen('deep')).toBe(false);
+    expect(await readFile(fileOf('deep'))).toEqual(Buffer.from(bytes));
+  });
+
+  test('a failed open lets go of the lock before it fails, so a retry right away is not refused', async () => {
+    const bytes = concat(good(), sealed(Uint8Array.of(2, 1)));
+    await writeFile(fileOf('retry'), bytes);
+    await expect(kiln.openBox('retry')).rejects.toThrow('Unsupported key type');
+    await expect(stat(join(dir, 'retry.lock'))).rejects.toThrow();
+    await expect(kiln.openBox('retry')).rejects.toThrow('Unsupported key type');
+    await writeFile(fileOf('retry'), good());
+    expect([...(await kiln.openBox('retry')).values]).toEqual(['a', 'b']);
+  });
 });
+
+/** Integer key 1, then `levels` lists of one element each around a null. */
+function nestedLists(levels: number): Uint8Array {
+  const body = new Uint8Array(5 + levels * 5 + 1);
+  body.set([0, 1, 0, 0, 0]);
+  for (let i = 0; i < levels; i++) body.set([10, 1, 0, 0, 0], 5 + i * 5);
+  return body;
+}
 
 function flip(bytes: Uint8Array, at: number): Uint8Array {
   const copy = bytes.slice();
@@ -428,6 +491,65 @@ describe('failed appends', () => {
     await expect(write).rejects.toThrow('disk full');
     expect(box.get(1)).toBe('old');
     expect([...(await reopen<string>('keep')).values]).toEqual(['old']);
+  });
+
+  test('after a failed compaction the box compacts again, by hand and on a write', async () => {
+    const faulty = failingFs();
+    kiln.init(dir, faulty.fs);
+    const box = await kiln.openBox<number>('again');
+    await box.putAll(Array.from({ length: 100 }, (_, i) => [i, i] as const));
+    for (let i = 0; i < 10; i++) await box.put(i, -i);
+    const live = () => frames(...Array.from({ length: 100 }, (_, i) => new Frame(i, i < 10 ? -i : i))).length;
+    faulty.failWrites(1, '.kilnc');
+    await expect(box.compact()).rejects.toThrow('disk full');
+    await box.compact();
+    expect(await size('again')).toBe(live());
+
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    faulty.failWrites(1, '.kilnc');
+    for (let i = 0; i < 61; i++) await box.put(i, -i); // the 61st write's compaction fails
+    await box.put(61, -61); // and the next write's runs
+    log.mockRestore();
+    expect(await size('again')).toBe(frames(...Array.from({ length: 100 }, (_, i) => new Frame(i, i < 62 ? -i : i))).length);
+  });
+
+  test('compact() resolves once a compaction that began after the call has finished', async () => {
+    // The compaction file's opening waits for the gate, holding a compaction in its run.
+    let openGate!: () => void;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    let running!: () => void;
+    const started = new Promise<void>((resolve) => (running = resolve));
+    const gatedFs: FileSystem = {
+      ...nodeFileSystem,
+      async openWrite(path, options) {
+        if (path.endsWith('.kilnc')) {
+          running();
+          await gate;
+        }
+        return nodeFileSystem.openWrite(path, options);
+      },
+    };
+    kiln.init(dir, gatedFs);
+    const box = await kiln.openBox<string>('held');
+    await box.put(1, 'a');
+    await box.put(1, 'b');
+    const first = box.compact();
+    await started;
+    // Written while the first compaction runs: it has read its frames already.
+    const write = box.put(2, 'x');
+    const replace = box.put(2, 'y');
+    const second = box.compact();
+    const third = box.compact(); // queued with the second, so served by it
+    let done = false;
+    void third.then(() => (done = true));
+    openGate();
+    await first;
+    await write;
+    await replace;
+    await second;
+    await third;
+    expect(done).toBe(true);
+    expect(await readFile(fileOf('held'))).toEqual(Buffer.from(frames(new Frame(1, 'b'), new Frame(2, 'y'))));
   });
 
   test('a compaction that fails does not fail the write that triggered it', async () => {

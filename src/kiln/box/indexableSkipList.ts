@@ -6,36 +6,50 @@ const MAX_HEIGHT = 12;
 // Half of all nodes have a single level, so the level-0 link is a field of its own and only
 // taller nodes carry an array for the levels above: one object fewer per entry for most of
 // them, which a large box feels when it loads.
-class Node<V> {
+interface Node<V> {
+  readonly key: KilnKey | null;
+  value: V | null;
   /** The next node on level 0. */
-  next: Node<V> | null = null;
+  next: Node<V> | null;
   /** The next node on levels 1 and up; null for a node of one level. */
   readonly above: Array<Node<V> | null> | null;
-  constructor(
-    readonly key: KilnKey | null,
-    public value: V | null,
-    levels: number,
-  ) {
-    this.above = levels > 1 ? new Array<Node<V> | null>(levels - 1).fill(null) : null;
-  }
+}
 
-  get levels(): number {
-    return this.above === null ? 1 : this.above.length + 1;
-  }
+// Nodes are plain objects from this one literal, for the same reason as frames: a box's nodes
+// live as long as the box, and the objects of a literal that keep surviving are allocated
+// straight into the old generation.
+function nodeOf<V>(key: KilnKey | null, value: V | null, levels: number): Node<V> {
+  return { key, value, next: null, above: levels > 1 ? linksAbove<V>(levels - 1) : null };
+}
 
-  link(level: number): Node<V> | null {
-    return level === 0 ? this.next : this.above![level - 1]!;
+// Literal arrays for the same reason: a quarter of the nodes have two levels, an eighth three.
+function linksAbove<V>(count: number): Array<Node<V> | null> {
+  switch (count) {
+    case 1:
+      return [null];
+    case 2:
+      return [null, null];
+    case 3:
+      return [null, null, null];
+    default:
+      return new Array<Node<V> | null>(count).fill(null);
   }
+}
 
-  setLink(level: number, node: Node<V> | null): void {
-    if (level === 0) this.next = node;
-    else this.above![level - 1] = node;
-  }
+const levelsOf = (node: Node<unknown>): number => (node.above === null ? 1 : node.above.length + 1);
+
+function link<V>(node: Node<V>, level: number): Node<V> | null {
+  return level === 0 ? node.next : node.above![level - 1]!;
+}
+
+function setLink<V>(node: Node<V>, level: number, to: Node<V> | null): void {
+  if (level === 0) node.next = to;
+  else node.above![level - 1] = to;
 }
 
 /** The ordered index of a box: a skip list of at most 12 levels. */
 export class IndexableSkipList<V> {
-  readonly #head = new Node<V>(null, null, MAX_HEIGHT);
+  readonly #head = nodeOf<V>(null, null, MAX_HEIGHT);
   height = 1;
   length = 0;
   readonly #update = new Array<Node<V>>(MAX_HEIGHT);
@@ -52,10 +66,10 @@ export class IndexableSkipList<V> {
   #predecessor(key: KilnKey, update: Node<V>[] | null): Node<V> {
     let node = this.#head;
     for (let level = this.height - 1; level >= 0; level--) {
-      let next = node.link(level);
+      let next = link(node, level);
       while (next && this.comparator(next.key!, key) < 0) {
         node = next;
-        next = node.link(level);
+        next = link(node, level);
       }
       if (update) update[level] = node;
     }
@@ -93,13 +107,13 @@ export class IndexableSkipList<V> {
       update[level] = this.#head;
       this.height++;
     }
-    const created = new Node<V>(key, value, level + 1);
+    const created = nodeOf<V>(key, value, level + 1);
     const tails = this.#tails;
     for (let i = 0; i <= level; i++) {
       const prev = update[i]!;
-      const after = prev.link(i);
-      created.setLink(i, after);
-      prev.setLink(i, created);
+      const after = link(prev, i);
+      setLink(created, i, after);
+      setLink(prev, i, created);
       if (after === null) tails[i] = created;
     }
     this.length++;
@@ -111,12 +125,12 @@ export class IndexableSkipList<V> {
     const update = this.#update;
     const target = this.#predecessor(key, update).next;
     if (!target || this.comparator(target.key!, key) !== 0) return undefined;
-    const levels = target.levels;
+    const levels = levelsOf(target);
     for (let i = 0; i < levels; i++) {
-      update[i]!.setLink(i, target.link(i));
+      setLink(update[i]!, i, link(target, i));
       if (this.#tails[i] === target) this.#tails[i] = update[i]!;
     }
-    if (levels === this.height && this.height > 1 && this.#head.link(this.height - 1) === null) {
+    if (levels === this.height && this.height > 1 && this.#head.above![this.height - 2] === null) {
       this.height--;
     }
     this.length--;
@@ -126,6 +140,14 @@ export class IndexableSkipList<V> {
   /** The values in key order, read while walked. */
   *values(): IterableIterator<V> {
     for (let node = this.#head.next; node; node = node.next) yield node.value!;
+  }
+
+  /** The values in key order, as an array: a walk without a generator's cost per step. */
+  toArray(): V[] {
+    const out = new Array<V>(this.length);
+    let i = 0;
+    for (let node = this.#head.next; node; node = node.next) out[i++] = node.value!;
+    return out;
   }
 
   *keys(): IterableIterator<KilnKey> {

@@ -199,6 +199,7 @@ export class Keystore {
   /**
    * The frames the box file holds for the live state on disk: the index, except that a key
    * with a batch still waiting for its append takes the frame it had before that batch.
+   * Frames not yet in the file (offset -1) are among them; the compaction skips those.
    */
   diskFrames(): Frame[] {
     const before = new Map<KilnKey, Frame | null>();
@@ -207,12 +208,11 @@ export class Keystore {
       for (const [key, frame] of t.deleted) if (!before.has(key)) before.set(key, frame);
       for (const key of t.added) if (!before.has(key)) before.set(key, null);
     }
-    const result: Frame[] = [];
-    for (const frame of this.store.values()) {
-      if (!before.has(frame.key) && frame.offset !== -1) result.push(frame);
-    }
-    for (const frame of before.values()) if (frame && frame.offset !== -1) result.push(frame);
-    return result;
+    const result = this.store.toArray();
+    if (before.size === 0) return result;
+    const onDisk = result.filter((frame) => !before.has(frame.key));
+    for (const frame of before.values()) if (frame) onDisk.push(frame);
+    return onDisk;
   }
 
   resetDeletedEntries(): void {

@@ -6,7 +6,7 @@ class WorkerChannel {
   #nextId = 1;
   readonly #pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
 
-  #start(): Worker {
+  start(): Worker {
     if (!this.#worker) {
       const worker = new Worker(new URL('./fsWorker.ts', import.meta.url), { type: 'module', name: 'kiln-fs' });
       worker.onmessage = (event: MessageEvent<FsReply>) => {
@@ -32,7 +32,7 @@ class WorkerChannel {
   }
 
   call<T>(request: FsRequest, transfer: Transferable[] = []): Promise<T> {
-    const worker = this.#start();
+    const worker = this.start();
     const id = this.#nextId++;
     return new Promise<T>((resolve, reject) => {
       this.#pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -91,7 +91,10 @@ class BrowserFileHandle implements FileHandle {
 export class BrowserFileSystem implements FileSystem {
   readonly #channel = new WorkerChannel();
 
-  constructor(private readonly documents = '/stridewell') {}
+  constructor(private readonly documents = '/stridewell') {
+    // The worker starts at once, so it is ready by the time the record store opens its boxes.
+    this.#channel.start();
+  }
 
   readFile(path: string): Promise<Uint8Array> {
     return this.#channel.call<Uint8Array>({ op: 'readFile', path });

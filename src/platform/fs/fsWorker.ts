@@ -21,13 +21,29 @@ function segments(path: string): string[] {
   return parts;
 }
 
+// Directory handles by path. Every OPFS call is a round trip to the browser, and the box
+// files of a start-up all lie in one directory. Requests run one at a time, so the map needs
+// no guard; a deleted entry is forgotten.
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
+async function directory(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const path = parts.join('/');
+  let handle = directories.get(path);
+  if (!handle) {
+    handle =
+      parts.length === 0
+        ? await navigator.storage.getDirectory()
+        : await (await directory(parts.slice(0, -1), create)).getDirectoryHandle(parts[parts.length - 1]!, { create });
+    directories.set(path, handle);
+  }
+  return handle;
+}
+
 async function directoryOf(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
   const parts = segments(path);
   const name = parts.pop();
   if (name === undefined) throw new TypeError(`Invalid path: ${path}`);
-  let dir = await navigator.storage.getDirectory();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
-  return [dir, name];
+  return [await directory(parts, create), name];
 }
 
 async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
@@ -35,10 +51,33 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   return dir.getFileHandle(name, { create });
 }
 
+// Box-file handles by path, kept from the lookup that found the file (its existence check
+// comes just before its open): a handle names a path, so it serves while the file is there.
+// Entries go when this worker deletes or moves a file, and an open that finds the file gone
+// looks it up afresh.
+const found = new Map<string, FileSystemFileHandle>();
+
+function forget(path: string): void {
+  found.delete(path);
+}
+
+async function syncAccess(path: string, create: boolean): Promise<FileSystemSyncAccessHandle> {
+  const known = found.get(path);
+  if (known) {
+    try {
+      return await known.createSyncAccessHandle();
+    } catch (err) {
+      if ((err as DOMException).name !== 'NotFoundError') throw err;
+      forget(path);
+    }
+  }
+  return (await fileHandle(path, create)).createSyncAccessHandle();
+}
+
 async function acquire(path: string, create: boolean): Promise<OpenFile> {
   let open = files.get(path);
   if (!open) {
-    const access = await (await fileHandle(path, create)).createSyncAccessHandle();
+    const access = await syncAccess(path, create);
     open = { access, refs: 0 };
     files.set(path, open);
   }
@@ -58,17 +97,22 @@ function isOpen(path: string): boolean {
 }
 
 async function exists(path: string): Promise<boolean> {
+  const parts = segments(path);
+  if (directories.has(parts.join('/'))) return true;
+  let dir: FileSystemDirectoryHandle;
   try {
-    const [dir, name] = await directoryOf(path, false);
-    try {
-      await dir.getFileHandle(name);
-      return true;
-    } catch {
-      await dir.getDirectoryHandle(name);
-      return true;
-    }
+    [dir] = await directoryOf(path, false);
   } catch {
     return false;
+  }
+  const name = parts[parts.length - 1]!;
+  try {
+    found.set(path, await dir.getFileHandle(name));
+    return true;
+  } catch (err) {
+    // A missing entry is not found; a directory of that name is a mismatch of kind.
+    if ((err as DOMException).name !== 'TypeMismatchError') return false;
+    return true;
   }
 }
 
@@ -136,6 +180,8 @@ async function handle(req: FsRequest): Promise<unknown> {
     }
     case 'rename': {
       if (isOpen(req.from) || isOpen(req.to)) throw new Error('Cannot rename a file that is open.');
+      forget(req.from);
+      forget(req.to);
       const source = await fileHandle(req.from, false);
       const [toDir, toName] = await directoryOf(req.to, true);
       // Removing first then moving: should the move not happen, the next open restores the
@@ -149,6 +195,9 @@ async function handle(req: FsRequest): Promise<unknown> {
     }
     case 'delete': {
       if (isOpen(req.path)) throw new Error('Cannot delete a file that is open.');
+      forget(req.path);
+      const removed = segments(req.path).join('/');
+      for (const path of directories.keys()) if (path === removed || path.startsWith(`${removed}/`)) directories.delete(path);
       try {
         const [dir, name] = await directoryOf(req.path, false);
         await dir.removeEntry(name);
@@ -162,11 +211,9 @@ async function handle(req: FsRequest): Promise<unknown> {
     case 'createFile':
       await fileHandle(req.path, true);
       return null;
-    case 'createDirectory': {
-      let dir = await navigator.storage.getDirectory();
-      for (const part of segments(req.path)) dir = await dir.getDirectoryHandle(part, { create: true });
+    case 'createDirectory':
+      await directory(segments(req.path), true);
       return null;
-    }
     case 'lock': {
       if (heldLocks.has(req.path)) return false;
       // Web Locks reach every tab of the origin; ifAvailable answers at once instead of waiting.
@@ -183,15 +230,15 @@ async function handle(req: FsRequest): Promise<unknown> {
           .catch(reject);
       });
       if (!taken) return false;
-      const file = await fileHandle(req.path, true);
-      const access = await file.createSyncAccessHandle();
-      access.truncate(0);
-      access.close();
+      // Nothing writes into a lock file here, so making it is all it needs: an existing one is
+      // already empty.
+      await fileHandle(req.path, true);
       return true;
     }
     case 'unlock': {
       const release = heldLocks.get(req.path);
       if (!release) return null;
+      forget(req.path);
       try {
         const [dir, name] = await directoryOf(req.path, false);
         await dir.removeEntry(name).catch((err: DOMException) => {
@@ -210,7 +257,10 @@ async function handle(req: FsRequest): Promise<unknown> {
 let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<FsMessage>) => {
-  queue = queue.then(() => answer(event.data));
+  // An existence check only looks, so it need not wait its turn: the two checks of a box open
+  // then cost one trip to the browser, not two.
+  if (event.data.op === 'exists') void answer(event.data);
+  else queue = queue.then(() => answer(event.data));
 };
 
 async function answer(message: FsMessage): Promise<void> {

@@ -1,5 +1,5 @@
-import { closeSync, constants, fstatSync, ftruncateSync, openSync, readSync, writeSync } from 'node:fs';
-import { mkdir, open, rename, rm, stat, type FileHandle as NodeHandle } from 'node:fs/promises';
+import { closeSync, constants, fstatSync, fsync, ftruncateSync, openSync, readSync, renameSync, writeSync } from 'node:fs';
+import { mkdir, open, rm, stat, type FileHandle as NodeHandle } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { flock } from 'fs-ext';
@@ -7,17 +7,19 @@ import { FileLockedError, type FileHandle, type FileLock, type FileSystem } from
 
 class NodeFileHandle implements FileHandle {
   #position: number;
+  #closed = false;
   constructor(
-    private readonly handle: NodeHandle,
+    private readonly fd: number,
     position: number,
   ) {
     this.#position = position;
   }
 
-  // Reads, writes and truncations of the box files are small and run synchronously on the
-  // descriptor: a round trip through the thread pool costs more than the work itself.
+  // Reads, writes, truncations, opens and closes of the box files are small and run
+  // synchronously on the descriptor: a round trip through the thread pool costs more than the
+  // work itself. Only the sync to disk, which really waits, goes through the pool.
   async read(buffer: Uint8Array, offset: number, length: number): Promise<number> {
-    const bytesRead = readSync(this.handle.fd, buffer, offset, length, this.#position);
+    const bytesRead = readSync(this.fd, buffer, offset, length, this.#position);
     this.#position += bytesRead;
     return bytesRead;
   }
@@ -25,7 +27,7 @@ class NodeFileHandle implements FileHandle {
   async write(bytes: Uint8Array): Promise<void> {
     let done = 0;
     while (done < bytes.length) {
-      const written = writeSync(this.handle.fd, bytes, done, bytes.length - done, this.#position);
+      const written = writeSync(this.fd, bytes, done, bytes.length - done, this.#position);
       done += written;
       this.#position += written;
     }
@@ -40,19 +42,21 @@ class NodeFileHandle implements FileHandle {
   }
 
   async length(): Promise<number> {
-    return (await this.handle.stat()).size;
+    return fstatSync(this.fd).size;
   }
 
   async truncate(length: number): Promise<void> {
-    ftruncateSync(this.handle.fd, length);
+    ftruncateSync(this.fd, length);
   }
 
-  async flush(): Promise<void> {
-    await this.handle.sync();
+  flush(): Promise<void> {
+    return new Promise((resolve, reject) => fsync(this.fd, (err) => (err ? reject(err) : resolve())));
   }
 
   async close(): Promise<void> {
-    await this.handle.close();
+    if (this.#closed) return;
+    this.#closed = true;
+    closeSync(this.fd);
   }
 }
 
@@ -100,17 +104,16 @@ export const nodeFileSystem: FileSystem = {
     }
   },
 
-  openRead: async (path) => new NodeFileHandle(await open(path, constants.O_RDONLY), 0),
+  openRead: async (path) => new NodeFileHandle(openSync(path, constants.O_RDONLY), 0),
 
   async openWrite(path, options) {
     // Not O_APPEND: the position must be settable so a failed write can be overwritten.
     const flags = constants.O_RDWR | constants.O_CREAT | (options?.truncate ? constants.O_TRUNC : 0);
-    const handle = await open(path, flags, 0o644);
-    const size = options?.truncate ? 0 : (await handle.stat()).size;
-    return new NodeFileHandle(handle, size);
+    const fd = openSync(path, flags, 0o644);
+    return new NodeFileHandle(fd, options?.truncate ? 0 : fstatSync(fd).size);
   },
 
-  rename: (from, to) => rename(from, to),
+  rename: async (from, to) => renameSync(from, to),
   delete: (path) => rm(path, { force: true }),
 
   async exists(path) {

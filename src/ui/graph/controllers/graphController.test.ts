@@ -85,3 +85,15 @@ test('"Experience" is drawn by day; another patient\'s rows never count', async 
   await new Promise((r) => setTimeout(r, 10));
   expect([GraphChoices.selectedTime, c.chartDataList.map((p) => p.value)]).toEqual(['Day', [2]]);
 });
+
+test('a measure that is gone falls back to "Experience" by day, the only way it is drawn', async () => {
+  const steps = await row({ title: 'Steps', total: 900 });
+  await row({ smileyType: 2 });
+  const c = await visit();
+  c.onChangeRadioValue(0, true);
+  await c.onChangeActivityTimeAndFrameGraphData('Week', 3);
+  expect([GraphChoices.chosen()?.name, GraphChoices.selectedTime]).toEqual(['Steps', 'Week']);
+  await db.activityBox!.delete(steps.key!);
+  const again = await visit();
+  expect([GraphChoices.chosen()?.name, GraphChoices.selectedTime, again.chartDataList.map((p) => p.value)]).toEqual(['Experience', 'Day', [2]]);
+});

@@ -36,6 +36,8 @@ export class GraphController extends Controller {
     const kept = list.findIndex((m) => m.name === GraphChoices.selectedMeasure);
     GraphChoices.selectedRadioValue = list.length === 0 ? -1 : Math.max(kept, 0);
     this.onChangeRadioValue(GraphChoices.selectedRadioValue, false);
+    // "Experience" is drawn by day only; a granularity chosen for a measure that is gone does not carry over.
+    if (GraphChoices.chosen()?.name === 'Experience') GraphChoices.selectedTime = 'Day';
     this.selectedMeasureName = list[0]?.name ?? 'No Data';
     console.log(`Constant.listOfMeaSure.........${list.length}`);
   }

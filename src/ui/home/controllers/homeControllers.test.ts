@@ -228,11 +228,16 @@ describe('the dashboard day and the daily form read the stored day rows', () => 
     await put({ type: 1, value1: 12, total: 12, notes: '[{"insert":"Sore legs\\n"}]', dateTime: at(8) });
     await put({ type: 1, title: 'Calories', total: 999, dateTime: next, date: dayText(next) });
     await put({ type: 1, title: 'Days Strength', isCheckedDay: true, dateTime: at(8) });
+    // A heart rate of 0 or less is no heart rate: the next row's value is shown.
+    await put({ type: 1, title: 'Heart Rate Rest', total: -5, dateTime: at(8) });
+    await put({ type: 1, title: 'Heart Rate Rest', total: 58, dateTime: at(9) });
+    await put({ type: 1, title: 'Heart Rate Peak', total: -1, dateTime: at(8) });
     await put({ type: 2, title: 'Activity Type', displayLabel: 'Walking', dateTime: at(9), activityStartDate: at(9), activityEndDate: at(9, 30) });
     home.healthInsightDate = new Date(DAY.getFullYear(), DAY.getMonth(), DAY.getDate());
     home.getTodayHealthData();
     expect([home.todaySteps, home.todayCalories, home.todayTotalMin, home.todayModMin, home.todayVigMin]).toEqual([4200.7, 0, 12, 12, 0]);
     expect([home.todayIsStrengthDay, home.todaySmileyType, home.todayNotes, home.todayActivityList.length]).toEqual([true, 2, '[{"insert":"Sore legs\\n"}]', 1]);
+    expect([home.todayRestHeartRate, home.todayPeakHeartRate]).toEqual([58, 0]);
 
     home.onChangeDateTimeCustom({ value: new Date(2001, 0, 1) });
     expect([home.todaySteps, home.todayTotalMin, home.todayIsStrengthDay, home.todayNotes, home.todayActivityList]).toEqual([0, 0, false, '', []]);

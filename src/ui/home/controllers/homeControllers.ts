@@ -186,8 +186,10 @@ export class HomeControllers extends Controller {
     const rows = this.getActivityListData().filter((r) => isSameDay(r.dateTime ?? new Date(), this.healthInsightDate));
     const dayRows = rows.filter((r) => r.type === 1);
     const valued = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v) && v !== 0;
+    // A heart rate of 0 or less is no heart rate.
+    const counts = (kind: RowKind, v: number | null | undefined) => valued(v) && (!kind.startsWith('Heart') || v > 0);
     const first = (kind: RowKind, field: 'total' | 'value1' | 'value2' = 'total') => {
-      const row = dayRows.find((r) => isKind(r, kind) && valued(r[field]));
+      const row = dayRows.find((r) => isKind(r, kind) && counts(kind, r[field]));
       return row ? (row[field] as number) : 0;
     };
     this.todaySteps = first('Steps');
@@ -795,18 +797,7 @@ export class HomeControllers extends Controller {
     const records: SyncMonthlyActivityData[] = [];
     await Syncing.getAndSetSyncActivityData(records, { date: dayText(day), isFromEx: false });
     if (records.length === 0) return;
-    for (const driver of [
-      Syncing.observationSyncDataCalories,
-      Syncing.observationSyncDataSteps,
-      Syncing.observationSyncDataRestHeart,
-      Syncing.observationSyncDataPeakHeart,
-      Syncing.observationSyncDataTotalMin,
-      Syncing.observationSyncDataModMin,
-      Syncing.observationSyncDataVigMin,
-      Syncing.observationSyncDataStrengthBox,
-    ]) {
-      await driver(records);
-    }
+    for (const driver of [...Syncing.dayValueUploads(), Syncing.observationSyncDataStrengthBox]) await driver(records);
   }
 }
 

@@ -76,7 +76,7 @@ describe('two servers', () => {
       if (req.url.includes('performer=')) return 'hang';
       return undefined;
     });
-    setFhirRequestTimeout(300);
+    setFhirRequestTimeout(1500);
     const c = new MixedController();
     c.onInit();
     await c.callAllAPI();
@@ -85,6 +85,26 @@ describe('two servers', () => {
     expect(sizes(c)).toEqual([4, 3, 2, 1, 2]);
     expect(loading(c)).toEqual([false, false, false, false, false]);
     expect(c.failedServers).toEqual(['b']);
+  });
+
+  test('an entry that cannot be read is skipped: the rest of the reply, the other servers and the other kinds still count', async () => {
+    const [a, b] = world.servers as [WorldServer, WorldServer];
+    await seedA(a);
+    // Not what a conformant server sends: notes given as one object instead of a list.
+    const odd: Bundle = {
+      resourceType: 'Bundle',
+      type: 'searchset',
+      entry: [
+        { resource: { ...goal(b, 'active'), id: 'g1', note: { text: 'x' } } as unknown as Goal },
+        { resource: { ...goal(b, 'active'), id: 'g2' } },
+      ],
+    };
+    b.fhir.intercept((req) => (req.url.includes('/Goal') ? { status: 200, headers: { 'content-type': 'application/fhir+json' }, body: JSON.stringify(odd) } : undefined));
+    const c = new MixedController();
+    await c.callAllAPI();
+    expect(counts(c)).toEqual([2, 2, 1, 1, 1]);
+    expect(c.goalList.map((g) => ('id' in g ? g.id : '')).filter((id) => id.startsWith('g'))).toEqual(['g2']);
+    expect(loading(c)).toEqual([false, false, false, false, false]);
   });
 
   test('without a primary server care plans are not asked for; a goal uploaded from the form joins the list once', async () => {

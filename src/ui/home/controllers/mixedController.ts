@@ -145,8 +145,13 @@ export class MixedController extends Controller {
         continue;
       }
       for (const r of resources) {
-        const item = map(r, server);
-        if (item !== undefined) found.push(item);
+        // One entry a server wrote oddly must not end the whole load with its spinners still on.
+        try {
+          const item = map(r, server);
+          if (item !== undefined) found.push(item);
+        } catch (err) {
+          console.log(`A ${type} could not be read....${String(err)}`);
+        }
       }
     }
     if (this.fills.get(list) !== mine) return;

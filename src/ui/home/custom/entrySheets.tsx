@@ -9,24 +9,23 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
-import type Quill from 'quill';
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useReducer, type ReactNode } from 'react';
 import { useTextField, type TextFieldController } from '../../../platform/state';
 import {
-  AccessibleQuillToolbar,
   AppFontStyle,
   CColor,
   CommonDatePickerDialog,
   Constant,
   FontSize,
   ScreenMetrics,
+  RichNotesEditor,
   Sizes,
+  showTimeWheel,
   Utils,
   type DialogHandle,
-  type RichTextController,
 } from '../../../utils';
 import type { HomeControllers } from '../controllers/homeControllers';
-import { DailyLogClass, type DailyNumberField, type DeltaOp } from '../datamodel/dailyLogClass';
+import { DailyLogClass, type DailyNumberField } from '../datamodel/dailyLogClass';
 
 const heading = (text: string) => (
   <div role="heading" aria-level={3} style={{ ...AppFontStyle.styleW600(CColor.black, FontSize.size_12), margin: '12px 0 8px' }}>
@@ -117,109 +116,14 @@ function CancelOk({ onCancel, onOk, busy }: { onCancel: () => void; onOk: () => 
 const sheetFrame = { display: 'flex', flexDirection: 'column', maxHeight: '92vh', background: CColor.white, borderTopLeftRadius: 9, borderTopRightRadius: 9 } as const;
 const sheetBody = { overflowY: 'auto', padding: '0 16px' } as const;
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** The time popup: hour, minute and period of the entry's start; "Select" hands the choice back. */
 export function selectDateTimeActivity(start: Date, _end: Date, onSelect: (chosen: Date) => void): Promise<void> {
-  let chosen = start;
-  const handle = Utils.openDialog(
-    (h) => (
-      <TimeWheel
-        start={start}
-        onChange={(d) => {
-          chosen = d;
-          console.log(`selectDateTimeActivity.....${format(d, 'HH:mm')}`);
-        }}
-        onSelect={() => {
-          onSelect(chosen);
-          h.close();
-        }}
-        onCancel={() => h.close()}
-      />
-    ),
-    { kind: 'sheet', barrierDismissible: true, label: 'Select Time' },
-  );
-  return handle.closed;
-}
-
-function TimeWheel({ start, onChange, onSelect, onCancel }: { start: Date; onChange: (d: Date) => void; onSelect: () => void; onCancel: () => void }) {
-  const [hour12, setHour] = useState(start.getHours() % 12 === 0 ? 12 : start.getHours() % 12);
-  const [minute, setMinute] = useState(start.getMinutes());
-  const [pm, setPm] = useState(start.getHours() >= 12);
-  const apply = (h: number, m: number, p: boolean) => {
-    const hours = (h % 12) + (p ? 12 : 0);
-    onChange(new Date(start.getFullYear(), start.getMonth(), start.getDate(), hours, m, 0, 0));
-  };
-  const select = { fontSize: 20, padding: 8, border: 'none', background: CColor.white, color: CColor.black } as const;
-  return (
-    <div style={{ background: CColor.white, padding: 16 }}>
-      <div style={{ display: 'flex', justifyContent: 'center', gap: 16, height: Sizes.height_30, alignItems: 'center' }}>
-        <select aria-label="Hour" value={hour12} style={select} onChange={(e) => (setHour(Number(e.target.value)), apply(Number(e.target.value), minute, pm))}>
-          {Array.from({ length: 12 }, (_, i) => i + 1).map((h) => (
-            <option key={h} value={h}>
-              {pad2(h)}
-            </option>
-          ))}
-        </select>
-        <select aria-label="Minute" value={minute} style={select} onChange={(e) => (setMinute(Number(e.target.value)), apply(hour12, Number(e.target.value), pm))}>
-          {Array.from({ length: 60 }, (_, i) => i).map((m) => (
-            <option key={m} value={m}>
-              {pad2(m)}
-            </option>
-          ))}
-        </select>
-        <select aria-label="Period" value={pm ? 'PM' : 'AM'} style={select} onChange={(e) => (setPm(e.target.value === 'PM'), apply(hour12, minute, e.target.value === 'PM'))}>
-          <option value="AM">AM</option>
-          <option value="PM">PM</option>
-        </select>
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <Button onClick={onCancel} sx={{ color: CColor.black }}>
-          Cancel
-        </Button>
-        <Button onClick={onSelect} sx={{ color: CColor.black }}>
-          Select
-        </Button>
-      </div>
-    </div>
-  );
+  return showTimeWheel(start, onSelect, (d) => console.log(`selectDateTimeActivity.....${format(d, 'HH:mm')}`));
 }
 
 /** The rich-text notes of an entry; the editor writes every change into the form's document. */
 function NotesEditor({ form }: { form: DailyLogClass }) {
-  const host = useRef<HTMLDivElement>(null);
-  const [quill, setQuill] = useState<Quill | null>(null);
-  useEffect(() => {
-    const el = host.current!;
-    let q: Quill | undefined;
-    let gone = false;
-    // The editor touches the document as it loads, so it is loaded with the sheet, not with the app.
-    void Promise.all([import('quill'), import('quill/dist/quill.core.css')]).then(([{ default: QuillEditor }]) => {
-      if (gone) return;
-      q = new QuillEditor(el, { placeholder: 'Start writing your notes...' });
-      const editor = q;
-      editor.setContents(form.notesController.ops as never);
-      editor.on('text-change', () => form.notesController.setContents(editor.getContents().ops as DeltaOp[]));
-      const area = el.querySelector('.ql-editor');
-      area?.setAttribute('role', 'textbox');
-      area?.setAttribute('aria-multiline', 'true');
-      area?.setAttribute('aria-label', 'Write Here Your Notes');
-      area?.setAttribute('autocapitalize', 'sentences');
-      setQuill(editor);
-    });
-    return () => {
-      gone = true;
-      q?.off('text-change');
-      el.innerHTML = '';
-    };
-  }, [form]);
-  return (
-    <div style={{ border: `1px solid ${CColor.black}`, borderRadius: 8, height: Sizes.height_30, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      {quill && <AccessibleQuillToolbar controller={quill as unknown as RichTextController} />}
-      <div style={{ height: 1, background: CColor.colorB6B6B6 }} />
-      <div ref={host} style={{ flex: 1, overflowY: 'auto', padding: '0 16px' }} />
-    </div>
-  );
+  return <RichNotesEditor document={form.notesController} />;
 }
 
 const ACTIVITY_FIELDS: { title: string; spoken?: string; field: DailyNumberField }[] = [

@@ -431,6 +431,7 @@ describe('day and week totals meet values typed by hand', () => {
       expect([week.total, week.isOverride]).toEqual(want.week);
       expect(Preference.shared.getBool('isAutoCalMode') === true).toBe(want.autoCal);
     }, 5000);
+    await c.autoCalcFollowUp;
   });
 
   test.each<[string, string[], boolean, { asked: number; week: [number | null, boolean]; month: [number | null, boolean] }]>([
@@ -535,6 +536,7 @@ describe('an entry total over a manual day total', () => {
       expect([walk.total, walk.isOverride]).toEqual(want.entry);
       expect([dayRec.total, dayRec.isOverride]).toEqual(want.day);
     }, 5000);
+    await c.autoCalcFollowUp;
   });
 
   test('an entry without a total keeps its end when its vigorous minutes are typed, and gets its total', async () => {

@@ -16,6 +16,7 @@ import { Controller, FocusNode, ScrollController } from '../../../platform/state
 import { SyncMonthlyActivityData } from '../../../resources';
 import { Syncing } from '../../../upload';
 import { Constant, Preference, RefreshController, Utils, type DialogHandle, type ServerModelJson, type TrackingPref } from '../../../utils';
+import { withValueCommits } from './valueCommits';
 import { AUTO_CALC_RULES, MANUAL_RULES, askNobody, autoCalcQuestion, manualValuesQuestion, type Ask, type ManualLevel } from './manualValues';
 import { attachCellCommits, chartEditsNotBuiltYet, commitCell, type CellCommitHook, type ChartEdits, type EditedCell } from './cellCommits';
 import {
@@ -130,6 +131,8 @@ export class HistoryController extends Controller {
   readonly screenFocusNode = new FocusNode();
   readonly refreshController = new RefreshController();
   weekLevelDataList: WeekLevelData[] = [];
+  /** The auto-calculation question that "Set default" leads to runs after its own dialog has closed; kept so its stores can be awaited. */
+  autoCalcFollowUp: Promise<void> = Promise.resolve();
   caloriesWeekList: CaloriesStepHeartRateWeek[] = [];
   stepsWeekList: CaloriesStepHeartRateWeek[] = [];
   restHeartRateWeekList: CaloriesStepHeartRateWeek[] = [];
@@ -164,7 +167,7 @@ export class HistoryController extends Controller {
    * Where every edited numeric cell goes when it loses the focus (and a week calories or steps cell at
    * each change). Cells whose commit is not built yet store nothing.
    */
-  cellCommit: CellCommitHook = commitCell;
+  cellCommit: CellCommitHook = withValueCommits(commitCell);
 
   /** The entry time dialog, the new-entry dialog, the notes sheet and the strength tick. */
   chartEdits: ChartEdits = chartEditsNotBuiltYet;
@@ -931,7 +934,7 @@ export class HistoryController extends Controller {
     const choice = await this.ask(manualValuesQuestion(0));
     const rule = MANUAL_RULES[choice];
     if (rule.askAutoCalc) {
-      void this.showAlertDialogAutoCalculate(0, [], week, -1, text, -1, true);
+      this.autoCalcFollowUp = this.showAlertDialogAutoCalculate(0, [], week, -1, text, -1, true);
       return;
     }
     if (rule.store === 'none') return;
@@ -957,7 +960,7 @@ export class HistoryController extends Controller {
     const choice = await this.ask(manualValuesQuestion(level));
     const rule = MANUAL_RULES[choice];
     if (rule.askAutoCalc) {
-      void this.showAlertDialogAutoCalculate(level, records, week, day, text, entry, false);
+      this.autoCalcFollowUp = this.showAlertDialogAutoCalculate(level, records, week, day, text, entry, false);
       return;
     }
     if (rule.store === 'none') return;

@@ -16,6 +16,8 @@ import { controllerOf } from '../datamodel/windowRows';
 import { columnShare, shownColumns, whatWhenShare, type ColumnSpec } from '../custom/tableColumns';
 import { tableRows, type TableRow } from '../custom/tableRows';
 import { NumericCell } from './numericCell';
+import { ExperienceCell } from '../custom/experienceMenu';
+import { onChangeDaysStrWeek } from '../controllers/strengthCommits';
 
 const line = `1px solid ${CColor.black}`;
 
@@ -222,14 +224,15 @@ function ValueCell({ c, spec, row, height }: { c: HistoryController; spec: Colum
   }
   if (spec.title === 'Strength Days') {
     const week = c.strengthWeekList[row.week]!;
-    if (row.kind === 'week') return wrap(<span style={{ marginLeft: 'auto', fontSize: FontSize.size_10 }} aria-label={label}>{week.countController.text}</span>);
+    const strengthOn = Constant.isEditModeEnabled && Constant.configurationInfo.some((a) => a.isDaysStr);
+    if (row.kind === 'week') return wrap(<NumericCell controller={week.countController} focusNode={week.countFocusNode} enabled={strengthOn} tapArea label={label} onChange={(text) => void onChangeDaysStrWeek(c, row.week, text)} />);
     if (row.kind === 'entry') return wrap(null);
     const day = week.days[row.day]!;
     return wrap(
       <Checkbox
         size="small"
         checked={day.isCheckedDay}
-        disabled={!Constant.isEditModeEnabled}
+        disabled={!strengthOn}
         onChange={() => c.onStrengthTap(row.week, row.day)}
         slotProps={{ input: { 'aria-label': `${label} ${day.isCheckedDay ? 'Is Checked' : 'Is UnChecked'}` } }}
         sx={{ mx: 'auto', p: 0 }}
@@ -240,13 +243,8 @@ function ValueCell({ c, spec, row, height }: { c: HistoryController; spec: Colum
   const week = c.experienceWeekList[row.week]!;
   if (row.kind === 'week') return wrap(null);
   const day = week.days[row.day]!;
-  const score = row.kind === 'day' ? day.smileyType : (day.entryList[row.entry]?.smileyType ?? 0);
-  const hasScore = row.kind === 'day' ? day.hasExperience : (day.entryList[row.entry]?.hasExperience ?? false);
-  return wrap(
-    hasScore ? (
-      <img src={Constant.expIconPathList[score + 3]} alt={Constant.expIconPathListValueStr[score + 3]} width={ScreenMetrics.widthShare(5)} style={{ margin: '0 auto' }} />
-    ) : null,
-  );
+  void day;
+  return wrap(<ExperienceCell c={c} week={row.week} day={row.day} entry={row.kind === 'entry' ? row.entry : undefined} label={label} />);
 }
 
 export interface ChartTableProps {

@@ -16,6 +16,7 @@ import { useController, useFocusNode, useObservable, type FocusNode } from '../.
 import { AppFontStyle, CColor, CommonDatePickerDialog, Constant, FontSize, HorizontalDivider, ScreenMetrics, SemanticsWidget, Utils, type DialogHandle } from '../../../utils';
 import { HistoryController } from '../controllers/historyController';
 import { ChartTable } from './chartTable';
+import { chartDialogs } from '../custom/chartDialogs';
 import { askWithDialog } from './questionDialog';
 
 type Orientation = 'portrait' | 'landscape';
@@ -234,9 +235,15 @@ export const MobileHistoryScreen = observer(function MobileHistoryScreen({ c }: 
   );
 });
 
+const INSTALLED = new WeakSet<HistoryController>();
+
 /** The "Tracking Chart" screen of the route "/history" and of the shell's second tab. */
 export const HistoryScreen = observer(function HistoryScreen() {
   const c = useController(HistoryController);
+  if (!INSTALLED.has(c)) {
+    INSTALLED.add(c);
+    c.chartEdits = chartDialogs(c.chartEdits);
+  }
   // The manual-values questions are asked on this screen while it is shown.
   useEffect(() => {
     c.ask = askWithDialog;

@@ -1,0 +1,139 @@
+import { format } from 'date-fns';
+import type { Observation } from '@medplum/fhirtypes';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
+import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
+import type { Seed } from './pages/trackingPage';
+
+type Row = { type: number; title: string | null; displayLabel: string | null; start: number | null; end: number | null; notes: string; total: number | null; smiley: number | null };
+const tracking = pageApi<{ start(seed: Seed): Promise<void> }>('tracking');
+const edits = pageApi<{ storedRows(): Row[] }>('trackingEdits');
+
+let browser: Browser;
+let fhir: FhirServer;
+let patientId = '';
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  fhir = await startFhirServer();
+  patientId = (await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }] })).id;
+});
+afterAll(async () => {
+  await browser?.close();
+  await fhir?.stop();
+});
+
+const today = new Date();
+const todayText = format(today, 'yyyy-MM-dd');
+const at = (h: number, m = 0) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m).getTime();
+
+function seed(): Seed {
+  return {
+    servers: [{ url: fhir.baseUrl, title: 'Clinic', clientId: 'app', isSelected: true, isPrimary: true, patientId, patientFName: 'Anna', patientLName: 'Smith' }],
+    titles: ['Total Minutes', 'Notes', 'Calories', 'Experience'],
+    activities: [{ title: 'Walking', iconImage: '', activityCode: 'walk', isEnabled: true, isModerate: true, isTotal: true, isCalories: true, isNotes: true, isExperience: true }],
+    rows: [
+      { type: 2, date: todayText, displayLabel: 'Running', total: 20, start: at(18), end: at(18, 20) },
+    ],
+  };
+}
+
+async function observations(): Promise<Observation[]> {
+  return (await fhir.repo.searchResources<Observation>({ resourceType: 'Observation' })) as Observation[];
+}
+
+// The health-store hint's snack bar lies over the sheet's foot for ten seconds; the keyboard reaches it all the same.
+async function press(button: Locator): Promise<void> {
+  await button.focus();
+  await button.press('Enter');
+}
+
+async function waitFor(page: Page, test: (rows: Row[]) => boolean): Promise<Row[]> {
+  for (let i = 0; i < 100; i++) {
+    const rows = await edits(page, 'storedRows');
+    if (test(rows)) return rows;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`not reached: ${JSON.stringify(await edits(page, 'storedRows'))}`);
+}
+
+test('adds an entry, moves it to a new start through its time dialog, gives it notes that go up with its minutes and an experience', async () => {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await openTestPage(context, inject('devUrl'), 'trackingEdits.html');
+    const lines = collectConsole(page);
+    await tracking(page, 'start', seed());
+    await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+
+    // A walk is added at 9:00 and lasts a minute.
+    await page.getByRole('button', { name: `Add Activity ${format(today, 'EEEE dd,MMMM yyyy')} Double Tap To Activate` }).click();
+    await page.getByRole('menuitem', { name: 'Walking' }).click();
+    const add = page.getByRole('dialog', { name: 'Walking' });
+    await add.getByRole('button', { name: /^Starts / }).click();
+    const wheel = page.getByRole('dialog', { name: 'Select Time' });
+    await wheel.getByLabel('Hour').selectOption('9');
+    await wheel.getByLabel('Minute').selectOption('0');
+    await wheel.getByLabel('Period').selectOption('AM');
+    await press(wheel.getByRole('button', { name: 'Select' }));
+    await press(add.getByRole('button', { name: 'Select' }));
+    await add.waitFor({ state: 'detached' });
+    const added = await waitFor(page, (r) => r.filter((x) => x.displayLabel === 'Walking').length >= 9);
+    expect(added.filter((x) => x.displayLabel === 'Walking').every((x) => x.start === at(9) && x.end === at(9, 1))).toBe(true);
+
+    // An overlapping start is refused and the dialog stays.
+    await page.getByRole('button', { name: 'Walking Time Button Double Tap To Activate' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Activity Time' });
+    await dialog.getByRole('button', { name: /^Starts .* 9:00 AM Double Tap To Activate$/ }).click();
+    await wheel.getByLabel('Hour').selectOption('6');
+    await wheel.getByLabel('Minute').selectOption('10');
+    await wheel.getByLabel('Period').selectOption('PM');
+    await press(wheel.getByRole('button', { name: 'Select' }));
+    await press(dialog.getByRole('button', { name: 'Select' }));
+    await page.getByText('You have to select unique date').waitFor();
+    await expect(dialog.isVisible()).resolves.toBe(true);
+
+    // Another time is taken, with every record of the entry.
+    await dialog.getByRole('button', { name: /^Starts .* 6:10 PM/ }).click();
+    await wheel.getByLabel('Hour').selectOption('11');
+    await wheel.getByLabel('Minute').selectOption('15');
+    await wheel.getByLabel('Period').selectOption('AM');
+    await press(wheel.getByRole('button', { name: 'Select' }));
+    await press(dialog.getByRole('button', { name: 'Select' }));
+    await dialog.waitFor({ state: 'detached' });
+    await waitFor(page, (r) => r.filter((x) => x.displayLabel === 'Walking').every((x) => x.start === at(11, 15) && x.end === at(11, 16)));
+    await page.waitForTimeout(1000);
+    const moved = (await observations()).filter((o) => o.code?.coding?.some((c) => c.code === '55411-3'));
+    expect(moved.map((o) => o.effectivePeriod?.start).filter(Boolean).map((s) => new Date(s!).getTime())).toContain(at(11, 15));
+
+    // Notes on the entry.
+    const label = `Notes Walking ${format(today, 'MMM dd')} No Notes`;
+    await page.getByRole('button', { name: label }).click();
+    const sheet = page.getByRole('dialog', { name: 'Add your notes' });
+    const editor = sheet.getByRole('textbox', { name: 'Write Here Your Notes' });
+    await editor.click();
+    await page.keyboard.type('Felt <b>light</b>');
+    await sheet.getByRole('button', { name: 'Add' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    const noted = await waitFor(page, (r) => r.some((x) => x.displayLabel === 'Walking' && x.title === null && x.notes.includes('Felt <b>light</b>')));
+    const notes = noted.find((x) => x.displayLabel === 'Walking' && x.title === null)!.notes;
+    expect(JSON.parse(notes)).toEqual([{ insert: 'Felt <b>light</b>\n' }]);
+    await page.getByRole('button', { name: `Notes Walking ${format(today, 'MMM dd')} Has Notes` }).waitFor();
+    for (let i = 0; i < 50; i++) {
+      const member = (await observations()).find((o) => o.code?.coding?.some((c) => c.code === '55411-3') && o.note?.[0]?.text === notes);
+      if (member) break;
+      if (i === 49) throw new Error('the notes did not go up');
+      await page.waitForTimeout(100);
+    }
+
+    // The entry's experience, chosen from its menu.
+    await page.getByRole('button', { name: `Experience Walking ${format(today, 'MMM dd')} Not set` }).click();
+    await page.getByRole('menuitem', { name: 'Good', exact: true }).click();
+    await page.getByRole('button', { name: `Experience Walking ${format(today, 'MMM dd')} Good` }).waitFor();
+    await waitFor(page, (r) => r.some((x) => x.displayLabel === 'Walking' && x.title === null && x.smiley === 2));
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});

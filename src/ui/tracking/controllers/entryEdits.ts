@@ -1,0 +1,404 @@
+import { addMinutes, isSameDay, startOfDay } from 'date-fns';
+import { ActivityTable, DataBaseHelper, isMinutesRow } from '../../../db_helper';
+import { GetSetHealthData } from '../../../healthData';
+import { addDetailsForSelectedServers, addMissingDetails, weeksDateOf } from '../../../healthData/activityRows';
+import { healthStore } from '../../../platform/health';
+import { SyncMonthlyActivityData } from '../../../resources';
+import { Syncing } from '../../../upload';
+import { Utils } from '../../../utils';
+import { isEditedText } from '../datamodel/cellRules';
+import {
+  ActivityLevelData,
+  CaloriesStepHeartRateData,
+  OtherTitles2CheckBoxDaysData,
+  type DayLevelData,
+} from '../datamodel/rowModel';
+import { dayText, entryKeyOf, weekKeyOf } from '../datamodel/windowRows';
+import { windowCells } from './cellCommits';
+import type { HistoryController } from './historyController';
+import { onChangeDaysStrengthCheckBoxDay } from './strengthCommits';
+import { sameSpan } from './valueCommits';
+
+// Giving an entry a new start (and so end), and adding an entry to a day: the entry's records move
+// together, the day's and week's minutes are rolled up again, its workout is replaced and it is uploaded.
+
+const db = () => DataBaseHelper.shared;
+const validDate = (d: Date | null | undefined) => (d instanceof Date && !Number.isNaN(d.getTime()) ? d : undefined);
+
+/** The key an entry has in every table once its records are at these times. */
+export function keyAt(label: string, start: Date, end: Date): string {
+  return entryKeyOf(Object.assign(new ActivityTable({ displayLabel: label }), { activityStartDate: start, activityEndDate: end }));
+}
+
+/** Gives the entry's rows in every table of the day the key of its new times. */
+function rekey(c: HistoryController, week: number, day: number, oldKey: string, newKey: string): void {
+  if (oldKey === newKey) return;
+  const lists: { entryKey: string }[][] = [
+    c.weekLevelDataList[week]?.days[day]?.activityList ?? [],
+    c.strengthWeekList[week]?.days[day]?.entryList ?? [],
+    ...[c.caloriesWeekList, c.stepsWeekList, c.restHeartRateWeekList, c.peakHeartRateWeekList, c.experienceWeekList].map((t) => t[week]?.days[day]?.entryList ?? []),
+  ];
+  for (const list of lists) for (const r of list) if (r.entryKey === oldKey) r.entryKey = newKey;
+}
+
+/** A picked start: the row ends its minutes (1 when unset) later. */
+export function onPickEntryStart(c: HistoryController, week: number, day: number, entry: number, start: Date): void {
+  const row = c.weekLevelDataList[week]?.days[day]?.activityList[entry];
+  if (!row) return;
+  row.activityStartDate = start;
+  row.activityEndDate = addMinutes(start, row.totalValue ?? 1);
+  c.update();
+}
+
+/** The time dialog's "Cancel": the entry's row takes back the times it had when the dialog opened. */
+export function resetLastDate(c: HistoryController, dayRows: readonly DayLevelData[], day: number, entry: number): void {
+  const row = dayRows[day]?.activityList[entry];
+  if (row) {
+    row.activityStartDate = c.lastStartDate;
+    row.activityEndDate = c.lastEndDate;
+  }
+  c.update();
+}
+
+export interface MinutesAtEntry {
+  dateText: string;
+  name: string;
+  start: Date;
+  end: Date;
+  totalText: string;
+  week: number;
+  day: number;
+  entry: number;
+  isMove: boolean;
+}
+
+/** Stores the entry's minutes record at the new times, then rolls up the day and the week. */
+export async function updateTotalMinAtActivityLevel(c: HistoryController, a: MinutesAtEntry): Promise<void> {
+  const refStart = a.isMove ? Utils.changeDateFormatBasedOnDBDate(c.lastStartDate) : a.start;
+  const refEnd = a.isMove ? Utils.changeDateFormatBasedOnDBDate(c.lastEndDate) : a.end;
+  const total = Number(a.totalText);
+  const found = c.getActivityListData().find((r) => r.date === a.dateText && r.type === 2 && isMinutesRow(r) && r.displayLabel === a.name && sameSpan(r, refStart, refEnd));
+  if (found) {
+    if (typeof found.key === 'number') {
+      found.displayLabel = a.name;
+      found.total = total;
+      found.activityStartDate = a.start;
+      found.activityEndDate = a.end;
+      // The moved entry is still to be sent.
+      found.isSync = false;
+      await db().updateActivityData(found);
+    }
+  } else {
+    const rec = new ActivityTable({ displayLabel: a.name, dateTime: a.start, date: a.dateText, total, type: 2, weeksDate: weeksDateOf(a.start) });
+    rec.isOverride = false;
+    rec.iconName = Utils.getNumberIconNameFromType(a.name);
+    rec.activityStartDate = a.start;
+    rec.activityEndDate = a.end;
+    rec.isSync = false;
+    addDetailsForSelectedServers(rec, ['main', 'modMin', 'vigMin'], { clientId: true, synced: false });
+    await db().insertActivityData(rec);
+  }
+  const row = c.weekLevelDataList[a.week]?.days[a.day]?.activityList[a.entry];
+  if (row) rekey(c, a.week, a.day, row.entryKey, keyAt(a.name, a.start, a.end));
+  if (a.totalText !== '') {
+    if (row) {
+      row.totalValue = Math.trunc(total);
+      row.totalController.setText(a.totalText);
+    }
+    await insertUpdateTotalMinAtDayLevel(c, a.start, a.totalText, a.week, a.day);
+  }
+  c.update();
+}
+
+/** The day's total minutes: the sum of its entries' minutes. */
+export async function insertUpdateTotalMinAtDayLevel(c: HistoryController, date: Date, totalText: string, week: number, day: number): Promise<void> {
+  const text = dayText(date);
+  const records = c.getActivityListData();
+  const dayRow = c.weekLevelDataList[week]?.days[day];
+  const dayRec = records.find((r) => r.type === 1 && r.date === text && isMinutesRow(r));
+  if (dayRec) {
+    const sum = records.filter((r) => r.type === 2 && r.date === text && isMinutesRow(r)).reduce((n, r) => n + (r.total ?? 0), 0);
+    if (sum !== 0) {
+      dayRec.total = sum;
+      if (dayRow) {
+        dayRow.totalValue = Math.trunc(sum);
+        dayRow.totalController.setText(String(Math.trunc(sum)));
+      }
+    } else dayRec.total = null;
+    addMissingDetails(dayRec, 'main');
+    dayRec.isSync = false;
+    dayRec.needExport = true;
+    await db().updateActivityData(dayRec);
+  } else {
+    const rec = new ActivityTable({ dateTime: date, date: text, total: Number(totalText), type: 1, weeksDate: weeksDateOf(date) });
+    rec.isSync = false;
+    rec.needExport = true;
+    addDetailsForSelectedServers(rec, ['main'], { clientId: true });
+    await db().insertActivityData(rec);
+    if (dayRow) {
+      dayRow.totalValue = Math.trunc(Number(totalText));
+      dayRow.totalController.setText(totalText);
+    }
+  }
+  await insertUpdateCaloriesAtWeekLevel(c, date, totalText, week);
+}
+
+/** The week's total minutes: the sum of its days' minutes (the name is the routine's own). */
+export async function insertUpdateCaloriesAtWeekLevel(c: HistoryController, date: Date, totalText: string, week: number): Promise<void> {
+  const key = weeksDateOf(date);
+  const records = c.getActivityListData();
+  const weekRow = c.weekLevelDataList[week];
+  const weekRec = records.find((r) => r.type === 0 && r.weeksDate === key && isMinutesRow(r) && !r.displayLabel);
+  if (weekRec) {
+    const sum = records.filter((r) => r.type === 1 && r.weeksDate === key && isMinutesRow(r)).reduce((n, r) => n + (r.total ?? 0), 0);
+    weekRec.total = sum;
+    weekRec.isSync = false;
+    await db().updateActivityData(weekRec);
+    if (weekRow) {
+      weekRow.totalValue = Math.trunc(sum);
+      weekRow.totalController.setText(String(Math.trunc(sum)));
+    }
+  } else {
+    await db().insertActivityData(new ActivityTable({ total: Number(totalText), date: dayText(date), type: 0, weeksDate: key }));
+    if (weekRow) {
+      weekRow.totalValue = Math.trunc(Number(totalText));
+      weekRow.totalController.setText(totalText);
+    }
+  }
+}
+
+const KINDS: readonly { title?: string; create: boolean }[] = [
+  { title: 'Activity Type', create: false },
+  { title: 'Calories', create: true },
+  { title: 'Heart Rate Peak', create: true },
+  { title: 'Heart Rate Rest', create: true },
+  { title: 'Steps', create: true },
+  { title: 'Days Strength', create: true },
+  { create: true },
+  { title: 'Parent', create: false },
+];
+
+const isExperience = (r: ActivityTable) => !r.title && r.smileyType !== null && r.smileyType !== undefined;
+
+export interface EntryMove {
+  dayRows: readonly DayLevelData[];
+  week: number;
+  day: number;
+  entry: number;
+  isMove: boolean;
+  start: Date;
+  end: Date;
+}
+
+/**
+ * Brings the entry's other records to its new times (making the measure records it lacks), then,
+ * when the times are sound, replaces its workout in the health store and uploads it again.
+ */
+export async function updateDeleteActivityWhenChangeTime(c: HistoryController, a: EntryMove): Promise<void> {
+  const row = a.dayRows[a.day]?.activityList[a.entry];
+  if (!row || row.totalValue === undefined) return;
+  const refStart = a.isMove ? Utils.changeDateFormatBasedOnDBDate(c.lastStartDate) : row.activityStartDate;
+  const refEnd = a.isMove ? Utils.changeDateFormatBasedOnDBDate(c.lastEndDate) : row.activityEndDate;
+  const overlaps = Utils.checkDateOverlap(a.dayRows[a.day]!.activityList, row.activityStartDate, row.activityEndDate, { currentActivityData: row });
+  const minutes = c.getActivityListData().find((r) => r.type === 2 && isMinutesRow(r) && r.total !== null && r.total !== undefined && r.displayLabel === row.displayLabel && sameSpan(r, row.activityStartDate, row.activityEndDate));
+
+  const found = new Map<string, ActivityTable>();
+  for (const kind of KINDS) {
+    const match = (r: ActivityTable) => r.displayLabel === row.displayLabel && r.type === 2 && (kind.title ? r.title === kind.title : isExperience(r)) && sameSpan(r, refStart, refEnd);
+    const rec = c.getActivityListData().find(match);
+    if (rec) {
+      addMissingDetails(rec, 'main');
+      rec.activityStartDate = row.activityStartDate;
+      rec.activityEndDate = row.activityEndDate;
+      await db().updateActivityData(rec);
+      found.set(kind.title ?? 'Experience', rec);
+    } else if (kind.create) {
+      const rec = new ActivityTable({ title: kind.title, displayLabel: row.displayLabel, dateTime: a.start, date: dayText(a.start), type: 2, weeksDate: weeksDateOf(a.start) });
+      rec.activityStartDate = a.start;
+      rec.activityEndDate = a.end;
+      rec.isFromAppleHealth = false;
+      if (kind.title) {
+        rec.needExport = true;
+        rec.isSync = false;
+      } else rec.smileyType = 0;
+      addDetailsForSelectedServers(rec, ['main'], { clientId: true, synced: false });
+      await db().insertActivityData(rec);
+    }
+  }
+  if (!(a.start.getTime() < a.end.getTime()) || overlaps) return;
+
+  // The health store is guarded on its own: its failure never keeps the entry from the servers.
+  try {
+    if (Utils.getPermissionHealth()) {
+      const granted = await healthStore().hasPermissions(Utils.getAllHealthTypeAndroid, Utils.readWriteAccess);
+      if (granted === null) throw new Error('The health store gave no answer on its permissions');
+      // The old workout goes only when the new one is written, and an added entry has none.
+      if (granted && a.isMove) await Utils.deleteWorkout(refStart, refEnd);
+      const calories = c.caloriesWeekList[a.week]?.days[a.day]?.entryList.find((e) => e.entryKey === row.entryKey)?.total ?? 0;
+      await GetSetHealthData.insertActivityIntoAppleGoogleSync(a.start, a.end, Utils.workoutTypeOfTitle(row.displayLabel), String(calories));
+    }
+  } catch (err) {
+    console.log(`The entry's workout could not be replaced: ${String(err)}`);
+  }
+
+  try {
+    if (minutes) {
+      if ((minutes.total ?? 0) > 0) await Syncing.createChildActivityTotalMinObservation(minutes);
+      if ((minutes.value1 ?? 0) > 0) await Syncing.createChildActivityModerateMinObservation(minutes);
+      if ((minutes.value2 ?? 0) > 0) await Syncing.createChildActivityVigMinObservation(minutes);
+    }
+    const type = found.get('Activity Type');
+    if (type) await Syncing.createChildActivityNameObservation(row.displayLabel, type);
+    const cal = found.get('Calories');
+    if (cal && (cal.total ?? 0) > 0) await Syncing.createChildActivityCaloriesObservation(cal);
+    const peak = found.get('Heart Rate Peak');
+    if (peak && (peak.total ?? 0) > 0) await Syncing.createChildActivityPeakHeatRateObservation(peak);
+    const parent = found.get('Parent');
+    if (parent) await Syncing.createParentActivityObservation(parent);
+    const dayRow = a.dayRows[a.day]!;
+    const dayRec = c.getActivityListData().find((r) => r.type === 1 && isMinutesRow(r) && r.total !== null && r.total !== undefined && isSameDay(validDate(r.dateTime) ?? new Date(), dayRow.dateTime));
+    if (dayRec && typeof dayRec.key === 'number') {
+      await Syncing.observationSyncDataTotalMin([
+        new SyncMonthlyActivityData({ monthName: '', value: dayRec.total ?? 0, date: startOfDay(validDate(dayRec.dateTime) ?? new Date()), key: dayRec.key, objectId: dayRec.objectId ?? '', notes: dayRec.notes ?? '', title: 'Total min per day' }),
+      ]);
+    }
+  } catch (err) {
+    console.log(`The moved entry could not be uploaded: ${String(err)}`);
+  }
+}
+
+export type TimeCheck = 'ok' | 'Invalid dates' | 'You have to select unique date';
+
+/**
+ * The time dialog's "Select": the row ends its minutes after the picked start; a range that runs
+ * backwards or meets another entry of the day is refused with its message and nothing is stored.
+ */
+export async function selectEntryTime(c: HistoryController, week: number, day: number, entry: number, onAccepted?: () => void): Promise<TimeCheck> {
+  const dayRows = c.weekLevelDataList[week]?.days;
+  const row = dayRows?.[day]?.activityList[entry];
+  if (!dayRows || !row) return 'Invalid dates';
+  const start = row.activityStartDate;
+  if (!validDate(start)) return 'Invalid dates';
+  const end = addMinutes(start, row.totalValue ?? 1);
+  const minutesText = Utils.getTotalMinFromTwoDates(start, end);
+  if (!(Number(minutesText) >= 0)) return 'Invalid dates';
+  if (Utils.checkDateOverlap(dayRows[day]!.activityList, start, end, { currentActivityData: row })) return 'You have to select unique date';
+  onAccepted?.();
+  // The row's end is set before the records move, so every record lands on the same span.
+  row.activityEndDate = end;
+  await updateTotalMinAtActivityLevel(c, { dateText: dayText(row.dateTime ?? dayRows[day]!.dateTime), name: row.displayLabel, start, end, totalText: minutesText, week, day, entry, isMove: true });
+  c.update();
+  void updateDeleteActivityWhenChangeTime(c, { dayRows, week, day, entry, isMove: true, start, end }).catch((err: unknown) => console.log(`The entry could not be moved: ${String(err)}`));
+  return 'ok';
+}
+
+/** Listens on the new entry's cells the way every other cell of the window is listened on. */
+function listenOnEntry(c: HistoryController, key: string): void {
+  for (const { text, focus, value, editable, cell } of windowCells(c)) {
+    if (cell.entryKey !== key) continue;
+    focus.addListener((hasFocus) => {
+      if (hasFocus || !editable() || !isEditedText(text.text, value())) return;
+      const at = c.weekLevelDataList[cell.week]?.days[cell.day ?? 0]?.activityList.findIndex((e) => e.entryKey === cell.entryKey) ?? -1;
+      if (at < 0) return;
+      void Promise.resolve()
+        .then(() => c.cellCommit(c, { ...cell, entry: at, text: text.text }))
+        .catch((err: unknown) => console.log(`The ${cell.level} ${cell.measure} commit failed: ${String(err)}`));
+    });
+  }
+}
+
+/**
+ * Adds an entry of one minute to a day: its rows in every table, its activity-type and panel records
+ * (uploaded), a strength tick for a strength activity, then its minutes, measure records, workout and
+ * uploads as a move with the entry's own times. False when it meets another entry of the day.
+ */
+export async function addDaysDataSelectedActivityDateWise(c: HistoryController, week: number, day: number, name: string, start: Date, end: Date, onAccepted?: () => void): Promise<boolean> {
+  const weekRow = c.weekLevelDataList[week];
+  const dayRow = weekRow?.days[day];
+  if (!weekRow || !dayRow || name.trim() === '') return false;
+  if (!validDate(start) || !validDate(end) || end.getTime() < start.getTime()) {
+    Utils.showToast('Invalid dates');
+    return false;
+  }
+  c.lastStartDate = new Date();
+  c.lastEndDate = new Date();
+  // A cell still being edited commits before the entry is added.
+  for (const cell of windowCells(c)) if (cell.focus.hasFocus) cell.focus.unfocus();
+  if (Utils.checkDateOverlap(dayRow.activityList, start, end)) {
+    Utils.showToast('You have to select unique date');
+    return false;
+  }
+  onAccepted?.();
+  const s = Utils.getPickedDateFromStoredDate(start);
+  const e = Utils.getPickedDateFromStoredDate(end);
+  const key = keyAt(name, s, e);
+
+  const row = new ActivityLevelData();
+  row.entryKey = key;
+  row.displayLabel = name;
+  row.iconImage = dayRow.menuIconList[dayRow.menuNameList.indexOf(name)] ?? '';
+  row.dateTime = dayRow.dateTime;
+  row.activityStartDate = s;
+  row.activityEndDate = e;
+  dayRow.activityList.push(row);
+  dayRow.isExpanded = true;
+  const strengthDay = c.strengthWeekList[week]?.days[day];
+  if (strengthDay) {
+    strengthDay.entryList.push(Object.assign(new OtherTitles2CheckBoxDaysData(), { entryKey: key }));
+    strengthDay.isExpanded = true;
+  }
+  const tables = [
+    ['Calories', c.caloriesWeekList],
+    ['Steps', c.stepsWeekList],
+    ['Heart Rate Rest', c.restHeartRateWeekList],
+    ['Heart Rate Peak', c.peakHeartRateWeekList],
+    ['Experience', c.experienceWeekList],
+  ] as const;
+  for (const [title, list] of tables) {
+    const d = list[week]?.days[day];
+    if (!d) continue;
+    d.entryList.push(Object.assign(new CaloriesStepHeartRateData(), { entryKey: key, title, displayLabel: name }));
+    d.isExpanded = true;
+  }
+  listenOnEntry(c, key);
+  c.updatePopUpMenuList(week, day);
+
+  // Even a patient's first entry gets its activity-type and panel records.
+  const records = c.getActivityListData();
+  const entryRecord = (title: string) => {
+    const rec = new ActivityTable({ displayLabel: name, dateTime: dayRow.dateTime, date: dayText(dayRow.dateTime), title, type: 2, weeksDate: weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }) });
+    rec.activityStartDate = s;
+    rec.activityEndDate = e;
+    // Still to be sent; an upload that gets no id leaves it so.
+    rec.isSync = false;
+    addDetailsForSelectedServers(rec, ['main'], { clientId: true, synced: false });
+    return rec;
+  };
+  const has = (title: string) => records.some((r) => r.displayLabel === name && r.type === 2 && r.title === title && sameSpan(r, s, e));
+  try {
+    if (!has('Activity Type')) {
+      const rec = entryRecord('Activity Type');
+      await db().insertActivityData(rec);
+      await Syncing.createChildActivityNameObservation(name, rec);
+    }
+    if (!has('Parent')) {
+      const rec = entryRecord('Parent');
+      await db().insertActivityData(rec);
+      void Syncing.createParentActivityObservation(rec).catch((err: unknown) => console.log(`The entry's panel could not be sent: ${String(err)}`));
+    }
+  } catch (err) {
+    console.log(`The new entry's records could not be stored or sent: ${String(err)}`);
+  }
+
+  if (name.toLowerCase().includes('strength')) {
+    void onChangeDaysStrengthCheckBoxDay(c, week, day, { isForceTrue: true }).catch((err: unknown) => console.log(`The strength day could not be stored: ${String(err)}`));
+  }
+  const minutesText = Utils.getTotalMinFromTwoDates(s, e);
+  const at = dayRow.activityList.findIndex((r) => r.displayLabel === name && sameSpan(Object.assign(new ActivityTable({}), { activityStartDate: r.activityStartDate, activityEndDate: r.activityEndDate }), s, e));
+  if (at >= 0) {
+    await updateTotalMinAtActivityLevel(c, { dateText: dayText(s), name, start: s, end: e, totalText: minutesText, week, day, entry: at, isMove: false });
+    await updateDeleteActivityWhenChangeTime(c, { dayRows: weekRow.days, week, day, entry: at, isMove: false, start: s, end: e });
+  }
+  c.update();
+  return true;
+}

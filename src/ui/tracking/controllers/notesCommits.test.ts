@@ -1,0 +1,53 @@
+// Notes of weeks, days and entries: the stored form, the reloading into the editor and the uploads.
+import { afterEach, expect, test } from 'vitest';
+import { openEditWorld, type EditWorld } from '../../../../test/support/trackingEditWorld';
+import { getDataFromController, insertUpdateWeekNotesData, notesDocumentOf, setNotesOnController } from './notesCommits';
+
+let w: EditWorld | undefined;
+afterEach(async () => {
+  await w?.dispose();
+  w = undefined;
+});
+const at = (h: number, m = 0) => new Date(2024, 4, 15, h, m);
+const BOLD = JSON.stringify([{ insert: 'Felt ' }, { insert: 'great', attributes: { bold: true } }, { insert: '\n' }]);
+
+test.each([
+  ['a delta document', BOLD, JSON.parse(BOLD)],
+  ['an empty text', '', [{ insert: '\n' }]],
+  ['plain text', 'line one\nline <b>two</b>', [{ insert: 'line one\nline <b>two</b>\n' }]],
+  ['JSON that is no document', '{"a":1}', [{ insert: '{"a":1}\n' }]],
+])('%s loads into the editor', async (_name, text, ops) => {
+  w = await openEditWorld([]);
+  const c = await w.chart();
+  await setNotesOnController(c, text);
+  expect(notesDocumentOf(c).ops).toEqual(ops);
+  expect(c.notesText).toBe(JSON.stringify(ops));
+});
+
+test('week notes are only stored; day and entry notes go up with their total minutes', async () => {
+  w = await openEditWorld(['P']);
+  await w.store({ type: 2, date: '2024-05-15', displayLabel: 'Walking', dateTime: at(9), total: 30 }, { activityStartDate: at(9), activityEndDate: at(9, 30) });
+  await w.store({ type: 2, date: '2024-05-15', displayLabel: 'Walking', dateTime: at(9), title: 'Parent' }, { activityStartDate: at(9), activityEndDate: at(9, 30) });
+  const c = await w.chart();
+  await setNotesOnController(c, BOLD);
+  const text = getDataFromController(c);
+
+  await insertUpdateWeekNotesData(c, 4, -1, -1, text, 0);
+  expect(await w.world.observations('P')).toEqual([]);
+  await insertUpdateWeekNotesData(c, 4, 3, -1, text, 1);
+  await insertUpdateWeekNotesData(c, 4, 3, 0, text, 2);
+
+  const minutes = w.world.activityRows().filter((r) => !r.title && r.smileyType == null);
+  expect(minutes.map((r) => [r.type, r.notes === text])).toEqual([
+    [2, true],
+    [0, true],
+    [1, true],
+  ]);
+  const day = minutes.find((r) => r.type === 1)!;
+  expect([day.serverDetailList.length, day.serverDetailListModMin.length, day.serverDetailListVigMin.length, day.isSync]).toEqual([1, 1, 1, true]);
+  expect(c.weekLevelDataList[4]!.days[3]!.activityList[0]!.notes).toBe(text);
+  const dayObs = await w.observations('P', '101691-4');
+  expect(dayObs.map((o) => [o.valueQuantity?.value, o.note?.[0]?.text])).toEqual([[0, text]]);
+  const member = await w.observations('P', '55411-3');
+  expect(member.map((o) => o.note?.[0]?.text)).toEqual([text]);
+});

@@ -1,0 +1,156 @@
+import { isSameDay, startOfDay } from 'date-fns';
+import { ActivityTable, DataBaseHelper, isMinutesRow } from '../../../db_helper';
+import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
+import { SyncMonthlyActivityData } from '../../../resources';
+import { Syncing } from '../../../upload';
+import { dayText, weekKeyOf } from '../datamodel/windowRows';
+import type { HistoryController } from './historyController';
+import { sameSpan } from './valueCommits';
+
+// Rich-text notes of a week, day or entry, kept in the minutes record of that level as the JSON list of
+// the document's delta operations.
+
+export interface DeltaOp {
+  insert?: unknown;
+  delete?: number;
+  retain?: number | Record<string, unknown>;
+  attributes?: Record<string, unknown>;
+}
+
+const EMPTY: readonly DeltaOp[] = [{ insert: '\n' }];
+
+/** The notes being edited; it outlives the sheet's redraws. */
+export class NotesDocument {
+  ops: DeltaOp[] = [...EMPTY];
+
+  setContents(ops: readonly DeltaOp[]): void {
+    this.ops = ops.length === 0 ? [...EMPTY] : ops.map((op) => ({ ...op }));
+  }
+
+  clear(): void {
+    this.ops = [...EMPTY];
+  }
+}
+
+const documents = new WeakMap<HistoryController, NotesDocument>();
+
+export function notesDocumentOf(c: HistoryController): NotesDocument {
+  let doc = documents.get(c);
+  if (!doc) documents.set(c, (doc = new NotesDocument()));
+  return doc;
+}
+
+/** The operations of a stored note, or undefined when it is not a delta document. */
+export function deltaOps(text: string): DeltaOp[] | undefined {
+  try {
+    const ops: unknown = JSON.parse(text);
+    if (!Array.isArray(ops) || ops.length === 0) return undefined;
+    const valid = ops.every((op) => op !== null && typeof op === 'object' && !Array.isArray(op) && (typeof op.insert === 'string' || (typeof op.insert === 'object' && op.insert !== null)));
+    return valid ? (ops as DeltaOp[]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Loads a row's notes into the editor. Notes that are not a delta document (written elsewhere) come in
+ * as plain text, so nothing the row holds is hidden or lost; an empty text gives an empty editor.
+ */
+export async function setNotesOnController(c: HistoryController, text: string): Promise<void> {
+  const doc = notesDocumentOf(c);
+  const ops = deltaOps(text);
+  if (ops) doc.setContents(ops);
+  else if (text.trim() === '') doc.clear();
+  else doc.setContents([{ insert: text.endsWith('\n') ? text : `${text}\n` }]);
+  getDataFromController(c);
+  c.update();
+}
+
+/** The editor's document in its stored form, kept as the controller's notes text. */
+export function getDataFromController(c: HistoryController): string {
+  c.notesText = JSON.stringify(notesDocumentOf(c).ops);
+  return c.notesText;
+}
+
+/** After the sheet closes, however it closed. */
+export function clearNotesEditor(c: HistoryController): void {
+  notesDocumentOf(c).clear();
+  c.notesText = '';
+}
+
+/** Stores the notes of a week (0), day (1) or entry (2) and sends the day's or the entry's total-minutes Observation again. */
+export async function insertUpdateWeekNotesData(c: HistoryController, week: number, day: number, entry: number, text: string, level: 0 | 1 | 2): Promise<void> {
+  const db = DataBaseHelper.shared;
+  const weekRow = c.weekLevelDataList[week];
+  if (!weekRow) return;
+  const weekKey = weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate });
+  const records = c.getActivityListData();
+
+  if (level === 0) {
+    const found = records.find((r) => r.weeksDate === weekKey && r.type === 0 && isMinutesRow(r) && !r.displayLabel);
+    if (found) {
+      found.notes = text;
+      await db.updateActivityData(found);
+    } else {
+      await db.insertActivityData(Object.assign(new ActivityTable({ name: '', type: 0, weeksDate: weekKey }), { notes: text }));
+    }
+    weekRow.notes = text;
+    c.update();
+    return;
+  }
+
+  const dayRow = weekRow.days[day];
+  if (!dayRow) return;
+  const date = dayText(dayRow.dateTime);
+
+  if (level === 1) {
+    const found = records.find((r) => r.date === date && r.type === 1 && isMinutesRow(r));
+    if (found) {
+      found.notes = text;
+      found.isSync = false;
+      addMissingDetails(found, 'main');
+      addMissingDetails(found, 'modMin');
+      addMissingDetails(found, 'vigMin');
+      await db.updateActivityData(found);
+    } else {
+      const rec = new ActivityTable({ name: '', dateTime: dayRow.dateTime, date: dayRow.date, type: 1, weeksDate: weekKey });
+      rec.notes = text;
+      rec.isSync = false;
+      addDetailsForSelectedServers(rec, ['main', 'modMin', 'vigMin'], { clientId: true, synced: false });
+      await db.insertActivityData(rec);
+    }
+    dayRow.notes = text;
+    const rec = c.getActivityListData().find((r) => r.type === 1 && isMinutesRow(r) && isSameDay(r.dateTime ?? new Date(), dayRow.dateTime));
+    if (rec && typeof rec.key === 'number') {
+      await Syncing.observationSyncDataTotalMin([
+        new SyncMonthlyActivityData({ monthName: '', value: rec.total ?? 0, date: startOfDay(rec.dateTime ?? new Date()), key: rec.key, title: 'Total min per day', objectId: rec.objectId ?? '', notes: rec.notes ?? '' }),
+      ]);
+    }
+    c.update();
+    return;
+  }
+
+  const entryRow = dayRow.activityList[entry];
+  if (!entryRow) return;
+  const find = () =>
+    c.getActivityListData().find((r) => r.date === date && r.type === 2 && isMinutesRow(r) && r.displayLabel === entryRow.displayLabel && sameSpan(r, entryRow.activityStartDate, entryRow.activityEndDate));
+  const found = find();
+  if (found) {
+    found.notes = text;
+    found.isSync = false;
+    await db.updateActivityData(found);
+  } else {
+    // Made with the entry's times and details, so the notes go up with the entry.
+    const rec = new ActivityTable({ name: `Data ${entry + 1}`, displayLabel: entryRow.displayLabel, dateTime: dayRow.dateTime, date: dayRow.date, type: 2, weeksDate: weekKey });
+    rec.notes = text;
+    rec.activityStartDate = entryRow.activityStartDate;
+    rec.activityEndDate = entryRow.activityEndDate;
+    rec.isSync = false;
+    addDetailsForSelectedServers(rec, ['main', 'modMin', 'vigMin'], { clientId: true, synced: false });
+    await db.insertActivityData(rec);
+  }
+  entryRow.notes = text;
+  const rec = find();
+  if (rec) await Syncing.createChildActivityTotalMinObservation(rec);
+  c.update();
+}

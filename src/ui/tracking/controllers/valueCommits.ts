@@ -1,0 +1,330 @@
+import { isSameDay, startOfDay } from 'date-fns';
+import { ActivityTable, DataBaseHelper } from '../../../db_helper';
+import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
+import { healthStore } from '../../../platform/health';
+import { SyncMonthlyActivityData } from '../../../resources';
+import { Syncing } from '../../../upload';
+import { GetSetHealthData } from '../../../healthData';
+import { SharedPreferences, SYNC_REAL_TIME, Utils } from '../../../utils';
+import type { CountMeasure } from '../datamodel/cellRules';
+import type { CaloriesStepHeartRateWeek } from '../datamodel/rowModel';
+import { controllerOf, dayText, weekKeyOf } from '../datamodel/windowRows';
+import type { CellCommitHook } from './cellCommits';
+import type { HistoryController } from './historyController';
+
+// Commits of calories, steps and heart rate typed at entry, day and week level.
+
+const isHeartRate = (m: CountMeasure) => m === 'Heart Rate Rest' || m === 'Heart Rate Peak';
+const isEmptyText = (text: string) => text === '' || text === '0';
+
+/** Whole value of a cell text; throws on text that is not a whole number. */
+function wholeText(text: string): number {
+  if (!/^\d+$/.test(text)) throw new Error(`"${text}" is not a whole number`);
+  return Number.parseInt(text, 10);
+}
+
+/** The stored value of a typed text; a heart rate of 0 or less is no value. */
+function storedValue(measure: CountMeasure, text: string): number | null {
+  if (isEmptyText(text)) return null;
+  const v = Number(text);
+  if (!Number.isFinite(v)) throw new Error(`"${text}" is not a number`);
+  return isHeartRate(measure) && v <= 0 ? null : v;
+}
+
+/** Rolls values up: sums for calories and steps, the mean of the days with a value for resting, the largest for peak. */
+export function rollUp(measure: CountMeasure, values: readonly number[]): number {
+  if (measure === 'Calories' || measure === 'Steps') return values.reduce((n, v) => n + v, 0);
+  const set = values.filter((v) => v > 0);
+  if (set.length === 0) return 0;
+  if (measure === 'Heart Rate Peak') return Math.max(...set);
+  return Math.trunc(set.reduce((n, v) => n + v, 0) / set.length);
+}
+
+export function measureWeeks(c: HistoryController, measure: CountMeasure): CaloriesStepHeartRateWeek[] {
+  if (measure === 'Calories') return c.caloriesWeekList;
+  if (measure === 'Steps') return c.stepsWeekList;
+  if (measure === 'Heart Rate Rest') return c.restHeartRateWeekList;
+  return c.peakHeartRateWeekList;
+}
+
+const cutToMinute = (d: Date | null | undefined) => Utils.changeDateFormatBasedOnDBDate(d instanceof Date && !Number.isNaN(d.getTime()) ? d : new Date()).getTime();
+
+/** Whether a record's start and end equal the given ones to the minute (an unset one counts as now). */
+export function sameSpan(r: ActivityTable, start: Date, end: Date): boolean {
+  return cutToMinute(r.activityStartDate) === cutToMinute(start) && cutToMinute(r.activityEndDate) === cutToMinute(end);
+}
+
+const recordDate = (r: ActivityTable) => startOfDay(r.dateTime instanceof Date && !Number.isNaN(r.dateTime.getTime()) ? r.dateTime : new Date());
+
+/** The current patient's day record of the title whose date-time falls on the day. */
+function dayRecordOn(c: HistoryController, title: string, day: Date, filter: (r: ActivityTable) => boolean = () => true): ActivityTable | undefined {
+  return c.getActivityListData().find((r) => r.type === 1 && r.title === title && isSameDay(recordDate(r), day) && filter(r));
+}
+
+export async function isRealTime(): Promise<boolean> {
+  try {
+    return (await SharedPreferences.getInstance()).syncFrequency() === SYNC_REAL_TIME;
+  } catch (err) {
+    console.log(`The sync frequency could not be read: ${String(err)}`);
+    return true;
+  }
+}
+
+const dayUploads = {
+  Calories: (v: SyncMonthlyActivityData[]) => Syncing.observationSyncDataCalories(v),
+  Steps: (v: SyncMonthlyActivityData[]) => Syncing.observationSyncDataSteps(v),
+  'Heart Rate Rest': (v: SyncMonthlyActivityData[]) => Syncing.observationSyncDataRestHeart(v),
+  'Heart Rate Peak': (v: SyncMonthlyActivityData[]) => Syncing.observationSyncDataPeakHeart(v),
+} as const;
+
+function dayValue(r: ActivityTable, title: string, value: number): SyncMonthlyActivityData {
+  return new SyncMonthlyActivityData({ monthName: '', value, date: r.dateTime ?? new Date(), key: r.key as number, title, objectId: r.objectId ?? '', notes: '' });
+}
+
+/** Writes the day records still to be exported when the health store grants access; a failure is only printed. */
+export async function exportDaysToHealth(): Promise<void> {
+  try {
+    const granted = await healthStore().hasPermissions(Utils.getAllHealthTypeAndroid, Utils.readWriteAccess);
+    if (granted === null) throw new Error('The health store gave no answer on its permissions');
+    if (granted) await GetSetHealthData.realTimeExportDataFromHealth();
+  } catch (err) {
+    console.log(`Import export issue try catch.....${String(err)}`);
+  }
+}
+
+// ---- week ----------------------------------------------------------------------------------
+
+/** Stores the week record of the measure. */
+export async function insertUpdateOtherTitleWeek(c: HistoryController, week: number, title: CountMeasure, text: string): Promise<void> {
+  const row = measureWeeks(c, title)[week];
+  if (!row) return;
+  const key = weekKeyOf({ start: row.startDate, end: row.endDate });
+  const found = c.getActivityListData().find((r) => r.weeksDate === key && r.type === 0 && r.title === title);
+  const total = storedValue(title, text);
+  if (found) {
+    found.total = total;
+    found.isSync = false;
+    await DataBaseHelper.shared.updateActivityData(found);
+  } else {
+    const rec = new ActivityTable({ title, date: '', total, type: 0, weeksDate: key });
+    rec.isSync = false;
+    await DataBaseHelper.shared.insertActivityData(rec);
+  }
+}
+
+/** The week commit: stores the week record and shows the value; a week value is never uploaded. */
+export async function onChangeCalStepWeeks(c: HistoryController, week: number, text: string, title: CountMeasure): Promise<void> {
+  const row = measureWeeks(c, title)[week];
+  if (!row) return;
+  let value: number;
+  try {
+    value = isEmptyText(text) ? 0 : wholeText(text);
+  } catch (err) {
+    console.log(`onChangeCalStepWeeks exception...${String(err)}`);
+    return;
+  }
+  const stored = insertUpdateOtherTitleWeek(c, week, title, text);
+  const field = controllerOf(row, title);
+  if (value === 0 || (isHeartRate(title) && value <= 0)) {
+    row.total = 0;
+    field.setText('');
+  } else {
+    row.total = value;
+    field.setText(text);
+  }
+  c.update();
+  await stored;
+}
+
+// ---- day -----------------------------------------------------------------------------------
+
+/** Stores the day record of the measure, unsynced and to be exported. */
+export async function insertUpdateCalStepHeartDays(c: HistoryController, week: number, day: number, title: CountMeasure, text: string): Promise<void> {
+  const weekRow = measureWeeks(c, title)[week];
+  const dayRow = weekRow?.days[day];
+  if (!weekRow || !dayRow) return;
+  const date = dayText(dayRow.dateTime);
+  const total = storedValue(title, text);
+  const found = c.getActivityListData().find((r) => r.date === date && r.type === 1 && r.title === title);
+  if (found) {
+    found.total = total;
+    addMissingDetails(found, 'main');
+    found.isSync = false;
+    found.needExport = true;
+    await DataBaseHelper.shared.updateActivityData(found);
+    return;
+  }
+  const rec = new ActivityTable({ title, date: dayRow.date, dateTime: dayRow.dateTime, total, type: 1, weeksDate: weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }) });
+  rec.isSync = false;
+  rec.needExport = true;
+  addDetailsForSelectedServers(rec, ['main'], { clientId: true, synced: false });
+  await DataBaseHelper.shared.insertActivityData(rec);
+}
+
+/**
+ * The day commit: stores the day, re-rolls and stores the week, exports to the health store when it
+ * grants access, and in real-time mode uploads the day. Each of these steps failing leaves the others.
+ */
+export async function onChangeCalStepHeartDay(c: HistoryController, week: number, day: number, text: string, title: CountMeasure, { isOverride = false } = {}): Promise<void> {
+  const weekRow = measureWeeks(c, title)[week];
+  const dayRow = weekRow?.days[day];
+  if (!weekRow || !dayRow) return;
+  let value: number;
+  try {
+    value = isEmptyText(text) ? 0 : wholeText(text);
+  } catch (err) {
+    console.log(`onChangeCalStepHeartDay exception...${String(err)}`);
+    return;
+  }
+  const stored = insertUpdateCalStepHeartDays(c, week, day, title, text);
+  const field = controllerOf(dayRow, title);
+  if (value === 0 || (isHeartRate(title) && value <= 0)) {
+    dayRow.total = 0;
+    field.setText('');
+  } else {
+    dayRow.total = value;
+    field.setText(text);
+  }
+  const weekValue = rollUp(title, weekRow.days.map((d) => d.total));
+  const weekStored = onChangeCalStepWeeks(c, week, String(weekValue), title);
+  await stored;
+  await weekStored;
+  await exportDaysToHealth();
+
+  if ((await isRealTime()) && Utils.getServerListPreference().length > 0) {
+    const rec = dayRecordOn(c, title, dayRow.dateTime, (r) => r.isSync === false && r.total !== null && r.total !== undefined);
+    if (rec && typeof rec.key === 'number') {
+      if (title === 'Calories') {
+        rec.isOverride = isOverride;
+        await DataBaseHelper.shared.updateActivityData(rec);
+      }
+      await dayUploads[title]([dayValue(rec, title, Number(text))]);
+    }
+  }
+  c.update();
+}
+
+// ---- entry ---------------------------------------------------------------------------------
+
+interface EntryPlace {
+  date: string;
+  label: string;
+  start: Date;
+  end: Date;
+}
+
+/** The entry at a position of the minutes table, or the one with the key when given. */
+function entryAt(c: HistoryController, week: number, day: number, entry: number, entryKey?: string) {
+  const days = c.weekLevelDataList[week]?.days[day];
+  if (!days) return undefined;
+  const index = entryKey ? days.activityList.findIndex((e) => e.entryKey === entryKey) : entry;
+  const row = days.activityList[index];
+  return row ? { row, index } : undefined;
+}
+
+function measureEntry(c: HistoryController, title: CountMeasure, week: number, day: number, index: number, entryKey?: string) {
+  const list = measureWeeks(c, title)[week]?.days[day]?.entryList;
+  if (!list) return undefined;
+  return entryKey ? list.find((e) => e.entryKey === entryKey) : list[index];
+}
+
+function findEntryRecord(c: HistoryController, place: EntryPlace, title: string): ActivityTable | undefined {
+  return c.getActivityListData().find((r) => r.date === place.date && r.type === 2 && r.title === title && r.displayLabel === place.label && sameSpan(r, place.start, place.end));
+}
+
+const memberUploads: Partial<Record<CountMeasure, (r: ActivityTable) => Promise<void>>> = {
+  Calories: (r) => Syncing.createChildActivityCaloriesObservation(r),
+  Steps: (r) => Syncing.createChildActivityStepsObservation(r),
+  'Heart Rate Peak': (r) => Syncing.createChildActivityPeakHeatRateObservation(r),
+};
+
+/**
+ * Stores the entry's record of the measure and makes the entry's uploads: its member, the day value
+ * (the day's value recomputed with this entry) and the panel.
+ */
+export async function insertUpdateCalStepsHeartRateDaysData(
+  c: HistoryController,
+  week: number,
+  day: number,
+  entry: number,
+  title: CountMeasure,
+  text: string,
+  { entryKey, dayValue: newDayValue }: { entryKey?: string; dayValue?: number } = {},
+): Promise<void> {
+  const weekRow = measureWeeks(c, title)[week];
+  const dayRow = weekRow?.days[day];
+  const at = entryAt(c, week, day, entry, entryKey);
+  if (!weekRow || !dayRow || !at) return;
+  const place: EntryPlace = { date: dayText(dayRow.dateTime), label: at.row.displayLabel, start: at.row.activityStartDate, end: at.row.activityEndDate };
+  const total = storedValue(title, text);
+  const found = findEntryRecord(c, place, title);
+  if (found) {
+    found.activityStartDate = place.start;
+    found.activityEndDate = place.end;
+    found.total = total;
+    addMissingDetails(found, 'main');
+    found.needExport = true;
+    // A changed value is still to be sent; an upload that gets no id leaves it so.
+    found.isSync = false;
+    await DataBaseHelper.shared.updateActivityData(found);
+  } else {
+    const rec = new ActivityTable({ title, displayLabel: place.label, date: dayRow.date, dateTime: dayRow.dateTime, total, type: 2, weeksDate: weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }) });
+    rec.needExport = true;
+    rec.isSync = false;
+    rec.activityStartDate = place.start;
+    rec.activityEndDate = place.end;
+    addDetailsForSelectedServers(rec, ['main'], { clientId: true, synced: false });
+    await DataBaseHelper.shared.insertActivityData(rec);
+  }
+
+  const upload = memberUploads[title];
+  if (upload) {
+    const rec = findEntryRecord(c, place, title);
+    if (rec && (rec.total ?? 0) > 0) await upload(rec);
+  }
+  if (title === 'Calories' || title === 'Steps') {
+    const dayRec = dayRecordOn(c, title, dayRow.dateTime);
+    if (dayRec && typeof dayRec.key === 'number') await dayUploads[title]([dayValue(dayRec, title, newDayValue ?? Number(text))]);
+  }
+  if (c.getActivityListData().length > 0) {
+    const parent = findEntryRecord(c, place, 'Parent');
+    if (parent) void Syncing.createParentActivityObservation(parent).catch((err: unknown) => console.log(`The entry's panel could not be sent: ${String(err)}`));
+  }
+}
+
+/** The entry commit: stores the entry, sets its row, recomputes the day from the day's entries and commits it. */
+export async function onChangeCountOtherDaysData(c: HistoryController, week: number, day: number, entry: number, text: string, title: CountMeasure, entryKey?: string): Promise<void> {
+  const dayRow = measureWeeks(c, title)[week]?.days[day];
+  const at = entryAt(c, week, day, entry, entryKey);
+  const row = at ? measureEntry(c, title, week, day, at.index, entryKey ?? at.row.entryKey) : undefined;
+  if (!dayRow || !row) return;
+  let value: number;
+  let dayTotal: number | undefined;
+  try {
+    value = wholeText(text);
+    const totals = dayRow.entryList.map((e) => (e === row ? value : e.total));
+    dayTotal = rollUp(title, totals);
+  } catch (err) {
+    console.log(`onChangeCountOtherDaysData.. ${String(err)}`);
+    c.update();
+    return;
+  }
+  await insertUpdateCalStepsHeartRateDaysData(c, week, day, entry, title, text, { entryKey, dayValue: dayTotal });
+  row.total = isHeartRate(title) && value <= 0 ? 0 : value;
+  controllerOf(row, title).setText(text);
+  void onChangeCalStepHeartDay(c, week, day, String(dayTotal), title).catch((err: unknown) => console.log(`The day commit failed: ${String(err)}`));
+  c.update();
+}
+
+const COUNTS: readonly string[] = ['Calories', 'Steps', 'Heart Rate Rest', 'Heart Rate Peak'];
+
+/** Handles the cells of calories, steps and heart rate; the others go on to `next`. */
+export function withValueCommits(next: CellCommitHook): CellCommitHook {
+  return (c, cell) => {
+    if (!COUNTS.includes(cell.measure)) return next(c, cell);
+    const m = cell.measure as CountMeasure;
+    if (cell.level === 'week') return onChangeCalStepWeeks(c, cell.week, cell.text, m);
+    if (cell.level === 'day') return onChangeCalStepHeartDay(c, cell.week, cell.day ?? 0, cell.text, m, { isOverride: m === 'Calories' });
+    return onChangeCountOtherDaysData(c, cell.week, cell.day ?? 0, cell.entry ?? 0, cell.text, m, cell.entryKey);
+  };
+}
