@@ -19,7 +19,6 @@ export {
   decodeStoredList,
   encodeStoredList,
 } from '../common/storedLists';
-export { AppSwitches } from '../prefs/appSwitches';
 export { DefaultConfiguration } from '../prefs/defaultConfiguration';
 export { METRIC_FLAGS, MetricSwitches, isMetricTitle, type MetricFlag, type MetricTitle } from '../prefs/metricSwitches';
 export { CredentialUtils, type CredentialOwner, type ServerCredentials } from '../prefs/credentials';

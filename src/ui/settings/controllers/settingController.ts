@@ -3,7 +3,6 @@ import { newDetail, type DetailList } from '../../../healthData/activityRows';
 import { Controller, nav } from '../../../platform/state';
 import { goalSyncingData } from '../../../resources';
 import {
-  AppSwitches,
   Constant,
   CredentialUtils,
   Preference,
@@ -61,7 +60,7 @@ export class SettingController extends Controller {
   }
 
   get trackingChartEditMode(): boolean {
-    return AppSwitches.trackingChartEditMode;
+    return Constant.isEditModeEnabled;
   }
 
   /** Row "Profile Configuration": a primary address and a selected open connection. */
@@ -148,7 +147,8 @@ export class SettingController extends Controller {
   }
 
   onChangeMode(): void {
-    AppSwitches.trackingChartEditMode = !AppSwitches.trackingChartEditMode;
+    // The chart reads this switch when it draws its cells.
+    Constant.isEditModeEnabled = !Constant.isEditModeEnabled;
     this.update();
   }
 

@@ -12,7 +12,7 @@ import type { LocalHealthStore } from '../../../platform/health/localHealthStore
 import { createNodeHealthStore } from '../../../platform/health/node';
 import { installLinkOpener } from '../../../platform/links';
 import { nav } from '../../../platform/state';
-import { AppSwitches, Constant, DefaultConfiguration, Preference, ServerModelJson, SharedPreferences, Utils } from '../../../utils';
+import { Constant, DefaultConfiguration, Preference, ServerModelJson, SharedPreferences, Utils } from '../../../utils';
 import { LogTableController } from './logTableController';
 import { SettingController } from './settingController';
 
@@ -45,6 +45,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
+  Constant.isEditModeEnabled = true;
   vi.restoreAllMocks();
   void nav.offAllNamed('/bottomNavigation');
   await Kiln.close();
@@ -111,7 +112,7 @@ describe('the page', () => {
     await c.onSelectSyncingTime('Weekly');
     c.onChangeAutoCalculationMode(true);
     c.onChangeMode();
-    expect([c.syncingTime, (await SharedPreferences.getInstance()).getString('keySyncing'), c.isAutoCalMode, AppSwitches.trackingChartEditMode]).toEqual(['Weekly', 'Weekly', true, false]);
+    expect([c.syncingTime, (await SharedPreferences.getInstance()).getString('keySyncing'), c.isAutoCalMode, Constant.isEditModeEnabled]).toEqual(['Weekly', 'Weekly', true, false]);
     c.onChangeMode();
   });
 
