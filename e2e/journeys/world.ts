@@ -3,6 +3,7 @@
 import { inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Resource, ResourceType } from '@medplum/fhirtypes';
+import { button, signInWindow } from '../axTree';
 import { collectConsole, launchChromium, newPhoneContext } from '../chromium';
 import { startAuthServer, type AuthServer } from '../../test/support/authServer';
 import { startFhirServer, type FhirServer } from '../../test/support/fhirServer';
@@ -98,19 +99,11 @@ export async function atRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction((r) => location.hash === `#${r}`, route, { timeout: 15_000 });
 }
 
-/** Signs in as `login` in the authorization server's window and gives consent. */
-export async function signIn(popup: Page, login = LOGIN): Promise<void> {
-  await popup.locator('input[name=login]').fill(login);
-  await popup.locator('input[name=password]').fill('pw');
-  await popup.locator('button[type=submit]').click();
-  await popup.locator('button[type=submit]').click(); // consent
-}
-
 /** Runs `press`, which opens the login window, and signs in there. */
 export async function loginThrough(page: Page, press: () => Promise<void>, login = LOGIN): Promise<void> {
   const popup = page.context().waitForEvent('page');
   await press();
-  await signIn(await popup, login);
+  await signInWindow(await popup, login);
 }
 
 /** The connections of a patient set up on both servers: the secured one primary. */
@@ -138,6 +131,6 @@ export async function returningPhone(world: World): Promise<Phone> {
 /** Waits until no dialog (a progress dialog, say) is open. */
 export const noDialog = (page: Page) => page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
 
-export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+export { button };
 
 export const pageErrors = (lines: string[]) => lines.filter((l) => l.startsWith('pageerror'));
