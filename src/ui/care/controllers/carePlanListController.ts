@@ -33,7 +33,13 @@ export class CarePlanListController extends RefreshListController {
       for (const server of this.serverList) {
         const reply = await TavoProfiles.getCarePlanActivityList(server.patientId, server);
         for (const resource of bundleResources<CarePlan>(reply, 'CarePlan')) {
-          const record = carePlanFromFhir(resource, server);
+          let record: CarePlanTableData;
+          try {
+            record = carePlanFromFhir(resource, server);
+          } catch (err) {
+            console.log(`A care plan could not be read: ${String(err)}`);
+            continue;
+          }
           if (record.status === 'Draft') continue;
           const same = this.storedPlans().find((p) => p.carePlanId === record.carePlanId && p.url === record.url);
           let key = same ? numericKey(same) : undefined;
