@@ -253,22 +253,31 @@ export class GoalFormController extends RouteController {
 
   private async saveEdited(values: GoalValues, measure: GoalMeasure): Promise<string> {
     const goal = this.goalData;
+    if (goal instanceof GoalSyncDataModel) return this.saveEditedOnServer(goal, values, measure);
     Object.assign(goal, { ...values, dueDate: values.dueDate ?? null, notes: this.noteText });
-    if (goal instanceof GoalTableData) {
-      goal.dueDate = values.dueDate ?? null;
-      goal.measureDescription = measure.description;
-      goal.updatedDate = new Date();
-      goal.isSync = false;
-      await DataBaseHelper.shared.updateGoalData(goal);
-      await this.storeLocalNotes(goal);
-      await this.removeDeletedNotes();
-      await announce('Goal update successfully', 2500);
-      return 'local';
+    goal.measureDescription = measure.description;
+    goal.updatedDate = new Date();
+    goal.isSync = false;
+    await DataBaseHelper.shared.updateGoalData(goal);
+    await this.storeLocalNotes(goal);
+    await this.removeDeletedNotes();
+    await announce('Goal update successfully', 2500);
+    return 'local';
+  }
+
+  /** The listed goal is the one edited: it takes the form's values only once its server has them. */
+  private async saveEditedOnServer(goal: GoalSyncDataModel, values: GoalValues, measure: GoalMeasure): Promise<string> {
+    const before = { ...goal };
+    let result = 'error';
+    try {
+      Object.assign(goal, { ...values, notes: this.noteText });
+      goal.dueDate = values.dueDate;
+      goal.display = measure.description;
+      goal.notesList = this.notesList.map((n) => noteForServer(n));
+      result = await callApiForGoalSyncData([goal]);
+    } finally {
+      if (!isUploadedId(result)) Object.assign(goal, before);
     }
-    goal.dueDate = values.dueDate;
-    goal.display = measure.description;
-    goal.notesList = this.notesList.map((n) => noteForServer(n));
-    const result = await callApiForGoalSyncData([goal]);
     if (isUploadedId(result)) await announce('Goal update successfully', 2500);
     return result;
   }
