@@ -23,6 +23,16 @@ function listOf<T>(value: T[] | undefined): T[] {
   return Array.isArray(value) ? value.filter((e) => typeof e === 'object' && e !== null) : [];
 }
 
+/**
+ * The notes of a resource. Notes that cannot be read make the whole resource unreadable, so it is
+ * skipped rather than shown, or stored over its earlier notes, without them.
+ */
+function notesOf(notes: Annotation[] | undefined): Annotation[] {
+  if (notes === undefined) return [];
+  if (!Array.isArray(notes) || notes.some((n) => typeof n !== 'object' || n === null)) throw new Error('the notes are not a list of annotations');
+  return notes;
+}
+
 /** A text element; none when it holds anything but text. */
 function textOf(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -102,7 +112,7 @@ export function goalFromFhir(goal: Goal, server: ServerModelJson): GoalSyncDataM
     clientId: server.clientId,
     patientId: server.patientId,
     patientName: server.patientFName + server.patientLName,
-    notesList: listOf(goal.note).map((a) => noteFromAnnotation(a, true)),
+    notesList: notesOf(goal.note).map((a) => noteFromAnnotation(a, true)),
   });
 }
 
@@ -145,7 +155,7 @@ export function carePlanFromFhir(plan: CarePlan, server: ServerModelJson): CareP
   record.isSync = true;
   record.readOnly = false;
   record.isDelete = false;
-  record.notesList = listOf(plan.note).map((a) => noteFromAnnotation(a, false));
+  record.notesList = notesOf(plan.note).map((a) => noteFromAnnotation(a, false));
   return record;
 }
 
@@ -209,7 +219,7 @@ export function referralFromFhir(request: ServiceRequest, server: ServerModelJso
   record.patientName = server.patientFName + server.patientLName;
   record.isPeriod = true;
   record.isSync = true;
-  record.notesList = listOf(request.note).map((a) => noteFromAnnotation(a, false));
+  record.notesList = notesOf(request.note).map((a) => noteFromAnnotation(a, false));
   return record;
 }
 
@@ -236,7 +246,7 @@ export function exerciseFromFhir(request: ServiceRequest): ExerciseData {
     startDate: FhirDates.read(request.occurrencePeriod?.start),
     endDate: FhirDates.read(request.occurrencePeriod?.end),
     isFromServer: true,
-    notesList: listOf(request.note).map((a) => noteFromAnnotation(a, false)),
+    notesList: notesOf(request.note).map((a) => noteFromAnnotation(a, false)),
   });
 }
 
@@ -302,6 +312,6 @@ export function taskFromFhir(task: Task, server: ServerModelJson): ToDoDataListM
   record.clientId = server.clientId;
   record.patientId = server.patientId;
   record.patientName = `${server.patientFName} ${server.patientLName}`;
-  record.notesList = listOf(task.note).map((a) => noteFromAnnotation(a, true));
+  record.notesList = notesOf(task.note).map((a) => noteFromAnnotation(a, true));
   return record;
 }

@@ -114,11 +114,13 @@ describe('care plans', () => {
     expect(other.endDateText).toBe('');
   });
 
-  test('a plan of odd shape is stored as far as it reads and never hides the plans after it', async () => {
+  test('a plan of odd shape is stored as far as it reads, one with unreadable notes is skipped, and neither hides the plans after it', async () => {
     const a = world.byName('a');
-    const odd = { resourceType: 'CarePlan', id: 'odd', status: 7, note: { text: 'not a list' }, goal: [{ reference: 5 }], period: { end: '2024-05' } };
+    const unreadable = { resourceType: 'CarePlan', id: 'bad', status: 'active', note: { text: 'not a list' } };
+    const odd = { resourceType: 'CarePlan', id: 'odd', status: 7, goal: [{ reference: 5 }], period: { end: '2024-05' } };
     const good = plan(a.patientId, { id: 'good', note: [{ text: 'kept' }] });
-    a.fhir.intercept((req) => (req.url.includes('/CarePlan') ? { status: 200, headers: { 'content-type': 'application/fhir+json' }, body: JSON.stringify({ resourceType: 'Bundle', type: 'searchset', entry: [{ resource: odd }, { resource: good }] }) } : undefined));
+    const entry = [unreadable, odd, good].map((resource) => ({ resource }));
+    a.fhir.intercept((req) => (req.url.includes('/CarePlan') ? { status: 200, headers: { 'content-type': 'application/fhir+json' }, body: JSON.stringify({ resourceType: 'Bundle', type: 'searchset', entry }) } : undefined));
     const list = new CarePlanListController([[a.connection], [], []]);
     list.onInit();
     await list.onRefresh();
