@@ -1,8 +1,8 @@
 import { RouteController } from '../../../kit/listController';
-import { format, subDays } from 'date-fns';
+import { format, startOfToday, subDays } from 'date-fns';
 import { makeObservable, observable, observableRef } from 'mobx';
 import { FhirDates } from '../../../common/fhirDates';
-import { DataBaseHelper, GoalTableData, NoteTableData } from '../../../db_helper';
+import { DataBaseHelper, GoalTableData, NoteTableData, storedKey } from '../../../db_helper';
 import { announce, showSessionExpired } from '../../../kit/announce';
 import { NoteEditorController } from '../../../kit/noteEditorController';
 import { FocusNode, nav, registry, TextFieldController } from '../../../platform/state';
@@ -12,8 +12,6 @@ import { GoalListController } from './goalListController';
 
 export type GoalRecord = GoalTableData | GoalSyncDataModel;
 
-/** Key of a stored record as the note rows keep it. */
-const keyOf = (record: { key?: number | string }) => (typeof record.key === 'number' ? record.key : undefined);
 
 /** The goal form: a new or existing goal, kept locally or on its server, with its notes. */
 export class GoalFormController extends RouteController {
@@ -106,13 +104,13 @@ export class GoalFormController extends RouteController {
     this.notesList = [];
     const goal = this.goalData;
     if (goal instanceof GoalTableData) {
-      const goalKey = keyOf(goal);
+      const goalKey = storedKey(goal);
       const box = DataBaseHelper.shared.noteBox;
       if (box && goalKey !== undefined) {
         for (const row of box.values) {
           if (row.goalKey !== goalKey) continue;
           this.notesList.push(
-            new NotesData({ notes: row.notes ?? '', author: row.author, readOnly: row.readOnly, date: row.date, isCreatedNote: !!row.isCreatedNote, noteId: keyOf(row), goalId: goalKey }),
+            new NotesData({ notes: row.notes ?? '', author: row.author, readOnly: row.readOnly, date: row.date, isCreatedNote: !!row.isCreatedNote, noteId: storedKey(row), goalId: goalKey }),
           );
         }
       }
@@ -339,7 +337,7 @@ export class GoalFormController extends RouteController {
 
   /** Notes of an edited local goal: new ones added, stored ones rewritten under their keys. */
   private async storeLocalNotes(goal: GoalTableData): Promise<void> {
-    const goalKey = keyOf(goal);
+    const goalKey = storedKey(goal);
     if (goalKey === undefined) return;
     const box = this.noteBox();
     for (const row of this.notesList) {
@@ -443,11 +441,6 @@ interface GoalValues {
   multipleGoals: string;
   code: string;
   system: string;
-}
-
-function startOfToday(): Date {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }
 
 function noteForServer(row: NotesData): NoteTableData {
