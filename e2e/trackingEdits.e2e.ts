@@ -6,7 +6,7 @@ import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi 
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import type { Seed } from './pages/trackingPage';
 
-type Row = { type: number; title: string | null; displayLabel: string | null; start: number | null; end: number | null; notes: string; total: number | null; smiley: number | null };
+type Row = { type: number; title: string | null; displayLabel: string | null; start: number | null; end: number | null; notes: string; total: number | null; smiley: number | null; isOverride: boolean };
 const tracking = pageApi<{ start(seed: Seed): Promise<void> }>('tracking');
 const edits = pageApi<{ storedRows(): Row[] }>('trackingEdits');
 
