@@ -39,9 +39,9 @@ async function open(stored?: string, path = ''): Promise<Opened> {
 
 async function shownRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction((r) => location.hash === `#${r}`, route, { timeout: 15_000 });
-  // The main shell opens on its home tab; the other first screens are still placeholders named by their route.
+  // The main shell opens on its home tab; any other first screen is its route's page on screen.
   if (route === '/bottomNavigation') await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 5_000 });
-  else await page.getByRole('heading', { name: route, exact: true }).waitFor({ timeout: 5_000 });
+  else await page.locator(`[data-route="${route}"]`).last().waitFor({ state: 'visible', timeout: 5_000 });
 }
 
 const T = true, F = false;

@@ -56,6 +56,19 @@ export class Constant {
     'Smiling',
   ];
 
+  /** The welcome entries; the welcome page shows the first. */
+  static readonly introDataList: readonly { image: string; title: string }[] = [
+    { image: 'assets/images/intro/intro_1.svg', title: 'Welcome to the Physical Activity Tracker App' },
+    { image: 'assets/images/intro/intro_2.svg', title: 'Stay Synced and Secure' },
+    { image: 'assets/images/intro/intro_3.svg', title: 'Tailored to You' },
+  ];
+
+  static readonly syncConfirmAndroidIos = 'Do you want to enable sharing with Health Connect ?';
+  static readonly syncPermissionReadDetail =
+    'Allow this app to access steps, calories, minutes, or other Health Connect’s activity data (e.g.from your phone, watch, fitness tracker, etc.).';
+  static readonly syncPermissionWriteDetail =
+    "Share information you log in this application with other apps you've granted Health Connect permission to.";
+
   /** The ten tracked titles in their default order. */
   static readonly defaultTrackingTitles: readonly string[] = [
     'Total Minutes',

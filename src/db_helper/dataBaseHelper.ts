@@ -234,6 +234,26 @@ export class DataBaseHelper {
     if (this.noteBox) await this.noteBox.clear();
   }
 
+  /** The boxes in the order start-up opens them. */
+  static get boxNames(): readonly string[] {
+    return BOXES.map((b) => b.name);
+  }
+
+  /**
+   * Empties one box, compacts and closes it, and opens it again, so the handle keeps working without
+   * a restart. A box that is not open is opened first. Failures are raised to the caller.
+   */
+  async resetBox(name: string): Promise<void> {
+    const spec = BOXES.find((b) => b.name === name);
+    if (!spec) throw new Error(`No box is named ${name}`);
+    const box = Kiln.isBoxOpen(name) ? Kiln.box(name, spec.recordClass) : await Kiln.openBox(name, spec.recordClass);
+    await box.clear();
+    await box.compact();
+    await box.close();
+    const reopened = await Kiln.openBox(name, spec.recordClass);
+    if (spec.handle) (this as Record<Handle, unknown>)[spec.handle] = reopened;
+  }
+
   #open<E>(box: Box<E> | undefined, name: string): Box<E> {
     if (!box || !box.isOpen) throw new KilnError(`The record store is not open: the box "${name}" is not available.`);
     return box;

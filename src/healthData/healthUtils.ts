@@ -56,6 +56,11 @@ export class HealthUtils {
       .catch((e: unknown) => console.log(`Health permission not stored.....${String(e)}`));
   }
 
+  /** Withdraws the app's health-store grants. */
+  static revokeHealthPermissions(): Promise<void> {
+    return healthStore().revokePermissions();
+  }
+
   static async getPackageName(): Promise<string> {
     return packageInfo().packageName;
   }

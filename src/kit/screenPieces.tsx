@@ -1,10 +1,14 @@
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Popover from '@mui/material/Popover';
 import Divider from '@mui/material/Divider';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useFocusNode, type FocusNode } from '../platform/state';
 import type { RefreshController } from './refreshController';
 import { SemanticsWidget } from './semantics';
-import { AppFontStyle, CColor, FontSize, Sizes } from '../common/sizes';
+import { AppFontStyle, CColor, FontSize, ScreenMetrics, Sizes } from '../common/sizes';
 
 /** The heading at the top of a form, list or overview; it takes the focus when the screen opens. */
 export function ScreenHeader({ title }: { title: string }) {
@@ -28,6 +32,65 @@ export function ScreenHeader({ title }: { title: string }) {
         {title}
       </div>
     </SemanticsWidget>
+  );
+}
+
+/** A screen heading that a controller's focus node holds, so the controller decides when it takes the focus. */
+export function FocusHeader({ title, focusNode }: { title: string; focusNode: FocusNode }) {
+  const focus = useFocusNode(focusNode);
+  return (
+    <div
+      ref={focus.ref}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
+      role="heading"
+      aria-level={1}
+      tabIndex={-1}
+      style={{ ...AppFontStyle.styleW600(CColor.black, FontSize.size_16), textAlign: 'left', outline: 'none' }}
+    >
+      {title}
+    </div>
+  );
+}
+
+/** An information icon that opens, below itself, a small box with one text. */
+export function InfoPopupButton({ text, label = 'Information Button' }: { text: string; label?: string }) {
+  const anchor = useRef<HTMLButtonElement>(null);
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <IconButton ref={anchor} size="small" aria-label={label} onClick={() => setOpen(true)}>
+        <InfoOutlinedIcon fontSize="small" htmlColor={CColor.primaryColor} />
+      </IconButton>
+      <Popover open={open} anchorEl={anchor.current} onClose={() => setOpen(false)} anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}>
+        <div style={{ padding: 10, minWidth: ScreenMetrics.widthShare(10), maxWidth: ScreenMetrics.widthShare(80), border: `1px solid ${CColor.primaryColor}`, boxSizing: 'border-box', ...AppFontStyle.styleW400(CColor.black, 13) }}>{text}</div>
+      </Popover>
+    </>
+  );
+}
+
+/**
+ * Pages shown one at a time (no swiping) over a row of dots; the dot of the shown page is filled. A page
+ * is built once the pager has reached it, so a page never shown never starts its controller.
+ */
+export function PagerFrame({ pageIndex, pages, slideMs = 300 }: { pageIndex: number; pages: readonly ReactNode[]; slideMs?: number }) {
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white }}>
+      <div style={{ flex: 1, overflow: 'hidden' }}>
+        <div style={{ display: 'flex', height: '100%', transform: `translateX(${-pageIndex * 100}%)`, transition: `transform ${slideMs}ms ease-in` }}>
+          {pages.map((p, i) => (
+            <div key={i} aria-hidden={i !== pageIndex} inert={i !== pageIndex} style={{ flex: '0 0 100%', height: '100%', overflow: 'auto' }}>
+              {i <= pageIndex ? p : null}
+            </div>
+          ))}
+        </div>
+      </div>
+      <div aria-hidden="true" style={{ display: 'flex', justifyContent: 'center', padding: 10 }}>
+        {pages.map((_, i) => (
+          <div key={i} data-active={i === pageIndex} style={{ width: 10, height: 10, margin: '0 10px', borderRadius: 8, background: i === pageIndex ? CColor.primaryColor : CColor.primaryColor50 }} />
+        ))}
+      </div>
+    </div>
   );
 }
 

@@ -1,8 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useController, type RouteDefinition } from '../platform/state';
 import { ActivitySelectionBinding } from '../ui/onboarding/bindings/activitySelectionBinding';
-import { ActivitySelectionController } from '../ui/onboarding/controllers/activitySelectionController';
-import { AppConfigScreen } from '../ui/onboarding/views/appConfigScreen';
 import { BottomNavigationController } from '../ui/home/controllers/bottomNavigationController';
 import { BottomNavigationScreen, type ShellTab } from '../ui/home/views/bottomNavigationScreen';
 import { CameraBinding } from '../ui/connections/bindings/cameraBinding';
@@ -49,6 +47,7 @@ import { ToDoListBinding } from '../ui/tasks/bindings/toDoListBinding';
 import { TrackingPrefBinding } from '../ui/onboarding/bindings/trackingPrefBinding';
 import { WelcomeBinding } from '../ui/onboarding/bindings/welcomeBinding';
 import { WelcomeScreen } from '../ui/onboarding/views/welcomeScreen';
+import { AppConfigPage } from './appConfigPage';
 import { lazyScreen } from './lazyScreen';
 import { PageWrapper } from './pageWrapper';
 import { AppConfigBinding } from './bindings/appConfigBinding';
@@ -104,7 +103,7 @@ const BottomNavigationPage = observer(function BottomNavigationPage() {
     { render: () => <HistoryScreen />, controller: HistoryController },
     { render: () => <GraphScreen />, controller: GraphController },
     { render: () => <MixedScreen />, controller: MixedController },
-    { render: () => <SettingScreen controller={settings} /> },
+    { render: () => <SettingScreen controller={settings} shell={shell} /> },
   ];
   return <BottomNavigationScreen controller={shell} tabs={tabs} />;
 });
@@ -113,12 +112,6 @@ const GoalFormPage = observer(function GoalFormPage() {
 });
 const QrScannerPage = observer(function QrScannerPage() {
   return <QrScannerScreen controller={useController(QrScannerController)} />;
-});
-const AppConfigPage = observer(function AppConfigPage() {
-  const activitySelection = useController(ActivitySelectionController);
-  // The wizard's goal page needs its controller before the user gets there.
-  useController(GoalFormController);
-  return <AppConfigScreen controller={activitySelection} />;
 });
 
 /** The app's named routes. Names are case-sensitive; nothing else registers routes. */

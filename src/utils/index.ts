@@ -19,6 +19,9 @@ export {
   decodeStoredList,
   encodeStoredList,
 } from '../common/storedLists';
+export { AppSwitches } from '../prefs/appSwitches';
+export { DefaultConfiguration } from '../prefs/defaultConfiguration';
+export { METRIC_FLAGS, MetricSwitches, isMetricTitle, type MetricFlag, type MetricTitle } from '../prefs/metricSwitches';
 export { CredentialUtils, type CredentialOwner, type ServerCredentials } from '../prefs/credentials';
 export { ArgumentError, parseIsoDateTime } from '../common/dateUtils';
 export type { ActivitySpan } from '../common/overlapUtils';
@@ -35,7 +38,7 @@ export { Debug } from '../kit/uiUtils';
 export { AppOverlayHost } from '../kit/appOverlayHost';
 export { overlays, DEFAULT_SNACK_MS, type DialogHandle, type DialogOptions, type OverlayStore } from '../kit/overlayStore';
 export { RefreshController } from '../kit/refreshController';
-export { DividerCustom, HorizontalDivider, PullToRefresh, ScreenHeader, SmileyRow } from '../kit/screenPieces';
+export { DividerCustom, FocusHeader, HorizontalDivider, InfoPopupButton, PagerFrame, PullToRefresh, ScreenHeader, SmileyRow } from '../kit/screenPieces';
 export { ClickableWidgetFadeinFadeOut, SemanticsWidget } from '../kit/semantics';
 export { TimeWheel, showTimeWheel } from '../kit/timeWheel';
 export { RichNotesEditor, type NotesDocumentLike } from '../kit/notesEditor';

@@ -239,6 +239,8 @@ function readQuery(params: URLSearchParams, pathname: string): Record<string, st
   const query: Record<string, string | string[]> = {};
   for (const [name, rawValue] of params) {
     if (name === '_format' || name === '_pretty') continue;
+    // A search parameter without a value is ignored, as FHIR servers do.
+    if (rawValue === '') continue;
     let value = rawValue;
     const param = name.includes(':') ? undefined : getSearchParameter(resourceType, name);
     if (param?.type === 'reference') {

@@ -139,6 +139,10 @@ export class LocalHealthStore implements HealthStore {
     return true;
   }
 
+  revokePermissions(): Promise<void> {
+    return this.revokeAll();
+  }
+
   /** Withdraws every grant, as the user can in the store's own settings. */
   async revokeAll(): Promise<void> {
     await this.ready();

@@ -94,6 +94,8 @@ export interface HealthStore {
    * Fails when start is later than end.
    */
   delete(type: HealthDataType, start: Date, end: Date): Promise<boolean>;
+  /** Withdraws every grant this app holds, as when the user turns sharing off. */
+  revokePermissions(): Promise<void>;
 }
 
 /** A record as a test or the development seed puts it into the local store, from any source. */

@@ -1,8 +1,8 @@
 export { ActivitySelectionBinding } from './bindings/activitySelectionBinding';
 export { ActivitySelectionController } from './controllers/activitySelectionController';
 export { ActivitySelectionScreen } from './views/activitySelectionScreen';
-export { AppConfigControllers } from './controllers/appConfigControllers';
-export { AppConfigScreen } from './views/appConfigScreen';
+export { AppConfigControllers, WIZARD_PAGE_COUNT, type WizardPageController } from './controllers/appConfigControllers';
+export { AppConfigScreen, type AppConfigScreenProps } from './views/appConfigScreen';
 export { ConfigurationBinding } from './bindings/configurationBinding';
 export { ConfigurationController } from './controllers/configurationController';
 export { ConfigurationScreen } from './views/configurationScreen';

@@ -4,5 +4,5 @@ export { ImportExportScreen } from './views/importExportScreen';
 export { LogTableBinding } from './bindings/logTableBinding';
 export { LogTableController } from './controllers/logTableController';
 export { LogTableScreen } from './views/logTableScreen';
-export { SettingController } from './controllers/settingController';
+export { SettingController, type SettingsShell } from './controllers/settingController';
 export { SettingScreen } from './views/settingScreen';

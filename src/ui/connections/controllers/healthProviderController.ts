@@ -1,4 +1,12 @@
 import { Controller } from '../../../platform/state';
 
-// Stands in until its screen is built; the route table already registers it under this name.
-export class HealthProviderController extends Controller {}
+/** The three-page provider pager. */
+export class HealthProviderController extends Controller {
+  pageIndex = 0;
+
+  onChangeIndex(index: number): void {
+    this.pageIndex = index;
+    console.log(`_widgetPageView...${index}`);
+    this.update();
+  }
+}

@@ -1,4 +1,11 @@
-import { Controller } from '../../../platform/state';
+import { Controller, FocusNode } from '../../../platform/state';
 
-// Stands in until its screen is built; the route table already registers it under this name.
-export class GoalViewController extends Controller {}
+export class GoalViewController extends Controller {
+  constructor(readonly focusNode: FocusNode = new FocusNode()) {
+    super();
+  }
+
+  override onInit(): void {
+    this.focusNode.requestFocus();
+  }
+}

@@ -1,9 +1,24 @@
+import FlagIcon from '@mui/icons-material/Flag';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../../kit/placeholderScreen';
+import { AppFontStyle, CColor, FocusHeader, ScreenMetrics } from '../../../utils';
 import { GoalViewController } from '../controllers/goalViewController';
 
 export const GoalViewScreen = observer(function GoalViewScreen() {
-  useController(GoalViewController);
-  return <PlaceholderScreen route="/goalViewScreen" />;
+  const c = useController(GoalViewController);
+  const imageHeight = ScreenMetrics.isLandscape ? ScreenMetrics.heightShare(20) : (150 * ScreenMetrics.height) / 690;
+  return (
+    <div style={{ height: '100%', background: CColor.white, overflowY: 'auto', padding: 16, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+      <div style={{ alignSelf: 'stretch' }}>
+        <FocusHeader title="Set Goals" focusNode={c.focusNode} />
+      </div>
+      <div aria-hidden="true" data-image="assets/images/intro/ic_set_goals.svg" style={{ height: imageHeight, display: 'grid', placeItems: 'center' }}>
+        <FlagIcon htmlColor={CColor.primaryColor} style={{ fontSize: imageHeight * 0.6 }} />
+      </div>
+      <p style={{ margin: 0, alignSelf: 'stretch', textAlign: 'left', ...AppFontStyle.styleW400(CColor.black, 15) }}>
+        This app allows you to set and track your fitness goals, such as calories burned, exercise duration, step count, and more.
+      </p>
+      <p style={{ margin: 0, textAlign: 'center', ...AppFontStyle.styleW400(CColor.black, 15) }}>Would you like to set any goals now?</p>
+    </div>
+  );
 });

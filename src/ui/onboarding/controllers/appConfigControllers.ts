@@ -1,4 +1,116 @@
-import { Controller } from '../../../platform/state';
+import { Controller, nav, registry, type ControllerType } from '../../../platform/state';
+import { GetSetHealthData } from '../../../healthData';
+import { Utils } from '../../../utils';
+import type { ActivitySelectionController } from './activitySelectionController';
+import { FINISH_SETUP_KEYS, writeFlags } from './onboardingFlags';
 
-// Stands in until its screen is built; the route table already registers it under this name.
-export class AppConfigControllers extends Controller {}
+export const WIZARD_PAGE_COUNT = 7;
+
+/** A page's controller type with the factory the wizard registers it by. */
+export type WizardPageController = readonly [ControllerType, () => Controller];
+
+/** The setup wizard's frame: which page shows, and what Next, Skip and Back do there. */
+export class AppConfigControllers extends Controller {
+  pageIndex = 0;
+  /** Pages are built when they first come into view and then kept. */
+  readonly builtPages = new Set<number>([0]);
+  /** A health import started by Next on the import page; further presses wait for it. */
+  isImportRunning = false;
+
+  /** The page controllers by page index, as the wizard's binding registers them. */
+  constructor(private readonly pageControllers: readonly WizardPageController[] = []) {
+    super();
+  }
+
+  onChangePage(index: number): void {
+    this.pageIndex = index;
+    console.log(`activePage....${index}`);
+    const page = this.pageControllers[index];
+    if (page && Utils.isAccessibilityEnabled()) {
+      // A fresh controller, so the page starts afresh and its heading takes the screen reader's focus.
+      const [type, factory] = page;
+      registry.delete(type, { force: true });
+      registry.lazyPut(type, factory, { recreate: true });
+      registry.find(type);
+    }
+    this.builtPages.add(index);
+    this.update();
+  }
+
+  /** One page on from wherever the wizard stands now. */
+  pageChange(): void {
+    this.onChangePage(this.pageIndex + 1);
+  }
+
+  async onNext(activitySelection: ActivitySelectionController): Promise<void> {
+    switch (this.pageIndex) {
+      case 0:
+        if (Utils.getServerList.length === 0) {
+          Utils.showSnackBar('To sync Data with the server, please add a minimum of one server.', true, { second: 2 });
+          return;
+        }
+        this.pageChange();
+        return;
+      case 1:
+        await this.importAndGoOn();
+        return;
+      case 2:
+      case 3:
+      case 5:
+        this.pageChange();
+        return;
+      case 4:
+        void activitySelection.moveToScreen();
+        this.onChangePage(5);
+        return;
+      case 6:
+        return;
+      default:
+        await writeFlags(['isDisclaimerUnChecked', false], ['keyIsAppUnConfig', false], ['keyWelcomeDetails', false]);
+        void nav.offAllNamed('/bottomNavigation');
+    }
+  }
+
+  private async importAndGoOn(): Promise<void> {
+    if (Utils.getPermissionHealth() !== true) {
+      Utils.showSnackBar("Please allow Google Fit to import your health app's data.", true, { second: 2 });
+      return;
+    }
+    if (this.isImportRunning) return;
+    this.isImportRunning = true;
+    try {
+      const now = new Date();
+      await GetSetHealthData.importDataFromHealth(
+        () => {
+          if (!this.isClosed) this.pageChange();
+        },
+        true,
+        Utils.findLastDateOfTheWeekImport(now),
+        Utils.startDateTime(now),
+      );
+      await Utils.callPushApiForConfigurationActivity();
+    } finally {
+      this.isImportRunning = false;
+    }
+  }
+
+  async onSkip(): Promise<void> {
+    switch (this.pageIndex) {
+      case 2:
+        this.onChangePage(5);
+        return;
+      case 5:
+      case 6:
+        await writeFlags(...FINISH_SETUP_KEYS.map((k) => [k, false] as const));
+        void nav.offAllNamed('/bottomNavigation');
+        return;
+      default:
+        this.pageChange();
+    }
+  }
+
+  onBack(): void {
+    if (this.pageIndex === 0) void nav.offAllNamed('/welcomeScreen');
+    else this.onChangePage(this.pageIndex - 1);
+  }
+}

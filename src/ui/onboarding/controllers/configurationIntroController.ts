@@ -1,4 +1,13 @@
-import { Controller } from '../../../platform/state';
+import { Controller, FocusNode } from '../../../platform/state';
 
-// Stands in until its screen is built; the route table already registers it under this name.
-export class ConfigurationIntroController extends Controller {}
+export class ConfigurationIntroController extends Controller {
+  constructor(readonly focusNode: FocusNode = new FocusNode()) {
+    super();
+  }
+
+  override onInit(): void {
+    this.focusNode.requestFocus();
+    this.update();
+    console.log('Personal....');
+  }
+}

@@ -1,4 +1,11 @@
 import { Controller } from '../../../platform/state';
 
-// Stands in until its screen is built; the route table already registers it under this name.
-export class ConfigurationMainController extends Controller {}
+/** The three-page configuration pager. */
+export class ConfigurationMainController extends Controller {
+  pageIndex = 0;
+
+  onChangeIndex(index: number): void {
+    this.pageIndex = index;
+    this.update();
+  }
+}

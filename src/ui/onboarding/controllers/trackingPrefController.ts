@@ -1,4 +1,35 @@
-import { Controller } from '../../../platform/state';
+import { Controller, FocusNode } from '../../../platform/state';
+import { DefaultConfiguration, MetricSwitches, Preference, Utils, type TrackingPref } from '../../../utils';
+import { moveRow, toggleTrackedTitle } from './activityConfigCore';
 
-// Stands in until its screen is built; the route table already registers it under this name.
-export class TrackingPrefController extends Controller {}
+/** The tracked titles: which are shown, in which order. */
+export class TrackingPrefController extends Controller {
+  trackingPrefs: TrackingPref[] = [];
+  readonly headerFocusNode = new FocusNode();
+
+  override async onInit(): Promise<void> {
+    this.headerFocusNode.requestFocus();
+    try {
+      if (await DefaultConfiguration.seedTrackingPrefs()) await Utils.callPushApiForConfigurationActivity();
+      MetricSwitches.prime();
+      this.trackingPrefs = Preference.shared.getTrackingPrefList();
+    } catch (e) {
+      console.log(`Tracked titles not loaded: ${String(e)}`);
+    }
+    this.update();
+  }
+
+  async onChangeActivityManageData(title: string, row: TrackingPref, value: boolean): Promise<void> {
+    console.log(`onChangeActivityManageData....${title}  ${value} false`);
+    DefaultConfiguration.reloadActivities();
+    await toggleTrackedTitle(this.trackingPrefs, row, title, () => this.update());
+    console.log(`manage data....${row.isSelected}  ${row.pos}   ${title}`);
+  }
+
+  /** A move lives in memory until the next tap stores the list. */
+  onReorder(oldIndex: number, newIndex: number): void {
+    const at = moveRow(this.trackingPrefs, oldIndex, newIndex);
+    console.log(`onReorder...${oldIndex} ${at}`);
+    this.update();
+  }
+}

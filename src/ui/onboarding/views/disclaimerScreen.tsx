@@ -1,9 +1,61 @@
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import GavelIcon from '@mui/icons-material/Gavel';
+import Checkbox from '@mui/material/Checkbox';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../../kit/placeholderScreen';
+import { AppFontStyle, CColor, HtmlView, ScreenHeader, SemanticsWidget } from '../../../utils';
 import { DisclaimerController } from '../controllers/disclaimerController';
+import { DISCLAIMER_BLOCKS } from './disclaimerText';
 
 export const DisclaimerScreen = observer(function DisclaimerScreen() {
-  useController(DisclaimerController);
-  return <PlaceholderScreen route="/disclaimer" />;
+  const c = useController(DisclaimerController);
+  void c.revision;
+  const label = c.isChecked ? 'Disclaimer Is Checked. Double Tap To UnChecked.' : 'Disclaimer Is UnChecked. Double Tap To Checked.';
+  const toggle = () => c.onChangedBox(!c.isChecked);
+  return (
+    <main style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white }}>
+      <div style={{ display: 'flex', alignItems: 'center', padding: '16px 16px 8px' }}>
+        <div style={{ flex: 1 }}>
+          <ScreenHeader title="Terms Of Service" />
+        </div>
+        <SemanticsWidget label="Terms Of Service" isExclude isHeader={false}>
+          <GavelIcon htmlColor={CColor.primaryColor} />
+        </SemanticsWidget>
+      </div>
+      <hr style={{ border: 0, borderTop: '1px solid #ddd', margin: 0 }} />
+      <div className="disclaimer-text" style={{ flex: 1, overflowY: 'scroll', padding: 16, ...AppFontStyle.styleW500(CColor.black, 15), scrollbarColor: `${CColor.primaryColor} transparent` }}>
+        {DISCLAIMER_BLOCKS.map((html, i) => (
+          <HtmlView key={i} html={html} />
+        ))}
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 12, background: CColor.white, boxShadow: '0 -2px 6px rgba(0,0,0,0.12)' }}>
+        <div
+          role="button"
+          aria-label={label}
+          tabIndex={0}
+          onClick={toggle}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              toggle();
+            }
+          }}
+          style={{ cursor: 'pointer' }}
+        >
+          <Checkbox checked={c.isChecked} tabIndex={-1} aria-hidden="true" inputProps={{ 'aria-hidden': true }} sx={{ pointerEvents: 'none', color: CColor.primaryColor, '&.Mui-checked': { color: CColor.primaryColor } }} />
+        </div>
+        <div aria-hidden="true" style={{ flex: 1, ...AppFontStyle.styleW700(CColor.black, 15) }}>
+          Agree &amp; Accept Disclaimer
+        </div>
+        <button
+          type="button"
+          aria-label="Next Button"
+          onClick={() => c.onNext()}
+          style={{ width: 48, height: 48, borderRadius: 24, border: 0, cursor: 'pointer', display: 'grid', placeItems: 'center', background: c.isChecked ? CColor.primaryColor : CColor.primaryColor90 }}
+        >
+          <ArrowForwardIcon htmlColor={CColor.white} />
+        </button>
+      </div>
+    </main>
+  );
 });

@@ -1,9 +1,25 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../../kit/placeholderScreen';
+import { AppFontStyle, CColor, FocusHeader, FontSize } from '../../../utils';
 import { TrackingPrefController } from '../controllers/trackingPrefController';
+import { TrackingRows } from './trackingRows';
+
+export const HINT = 'Select the data you want the app to track.';
 
 export const TrackingPrefScreen = observer(function TrackingPrefScreen() {
-  useController(TrackingPrefController);
-  return <PlaceholderScreen route="/trackingPref" />;
+  const c = useController(TrackingPrefController);
+  return (
+    <div style={{ height: '100%', overflowY: 'auto', background: CColor.white, padding: 16, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <FocusHeader title="Tracking Preference" focusNode={c.headerFocusNode} />
+      <div role="group" aria-label={HINT} style={AppFontStyle.styleW400(CColor.black, FontSize.size_12)}>
+        <span aria-hidden="true">{HINT}</span>
+      </div>
+      <TrackingRows
+        revision={c.revision}
+        prefs={c.trackingPrefs}
+        onTap={(row) => void c.onChangeActivityManageData(row.titleName, row, !row.isSelected)}
+        onReorder={(from, to) => c.onReorder(from, to)}
+      />
+    </div>
+  );
 });

@@ -1,9 +1,36 @@
+import DirectionsRunIcon from '@mui/icons-material/DirectionsRun';
+import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
-import { useController } from '../../../platform/state';
-import { PlaceholderScreen } from '../../../kit/placeholderScreen';
+import { useController, useFocusNode } from '../../../platform/state';
+import { AppFontStyle, CColor, Constant, ScreenMetrics } from '../../../utils';
 import { WelcomeController } from '../controllers/welcomeController';
 
 export const WelcomeScreen = observer(function WelcomeScreen() {
-  useController(WelcomeController);
-  return <PlaceholderScreen route="/welcomeScreen" />;
+  const c = useController(WelcomeController);
+  void c.revision;
+  return <MobileWelcomeScreen controller={c} />;
+});
+
+export const MobileWelcomeScreen = observer(function MobileWelcomeScreen({ controller: c }: { controller: WelcomeController }) {
+  const focus = useFocusNode(c.focusNode);
+  const entry = Constant.introDataList[0]!;
+  const side = ScreenMetrics.heightShare(30);
+  return (
+    <main style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white, padding: 16, boxSizing: 'border-box' }}>
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
+        <div aria-hidden="true" data-image={entry.image} style={{ width: side, height: side, display: 'grid', placeItems: 'center', borderRadius: 24, background: CColor.primaryColor10 }}>
+          <DirectionsRunIcon htmlColor={CColor.primaryColor} style={{ fontSize: side * 0.6 }} />
+        </div>
+        <h1 ref={focus.ref} tabIndex={-1} onFocus={focus.onFocus} onBlur={focus.onBlur} style={{ margin: 0, textAlign: 'center', outline: 'none', ...AppFontStyle.styleW700(CColor.black, 22) }}>
+          {entry.title}
+        </h1>
+      </div>
+      <Button variant="contained" aria-label="Lets Setup Button" onClick={() => c.gotoNextScreen()} sx={{ bgcolor: CColor.darkPrimaryColor, borderRadius: 2, py: 1.5, textTransform: 'none' }}>
+        Let&apos;s Setup
+      </Button>
+      <Button variant="text" aria-label="No Later Button" onClick={() => c.gotoBottomNavigationScreen()} sx={{ color: CColor.darkPrimaryColor, mt: 1, textTransform: 'none' }}>
+        No, Later
+      </Button>
+    </main>
+  );
 });

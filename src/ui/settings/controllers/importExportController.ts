@@ -1,4 +1,15 @@
+import { GetSetHealthData } from '../../../healthData';
 import { Controller } from '../../../platform/state';
+import { Utils } from '../../../utils';
 
-// Stands in until its screen is built; the route table already registers it under this name.
-export class ImportExportController extends Controller {}
+/** The health-data page: asks for the health-store access again and imports the last five weeks. */
+export class ImportExportController extends Controller {
+  authenticate(): Promise<void> {
+    return GetSetHealthData.authentication(true, () => {}).catch((e: unknown) => console.log(`Health permission request failed: ${String(e)}`));
+  }
+
+  importData(): void {
+    const now = new Date();
+    void GetSetHealthData.importDataFromHealth(() => {}, true, Utils.findLastDateOfTheWeekImport(now), Utils.startDateTime(now));
+  }
+}

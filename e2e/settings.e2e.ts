@@ -1,0 +1,192 @@
+import type { Observation } from '@medplum/fhirtypes';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { startAuthServer, type AuthServer } from '../test/support/authServer';
+import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
+import { button, connectAndSignIn, expectSpoken, storedPrefs } from './axTree';
+import { collectConsole, launchChromium, newPhoneContext } from './chromium';
+
+const PREFS_ITEM = 'stridewell.prefs';
+let browser: Browser;
+let auth: AuthServer;
+let clinic: FhirServer;
+let secured: FhirServer;
+let patientId: string;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  auth = await startAuthServer({ accounts: { ann: { patient_id: 'ann-1', given_name: 'Ann', family_name: 'Lee' } } });
+  auth.addRedirectUri(new URL('redirect.html', inject('appUrl')).toString());
+  clinic = await startFhirServer();
+  secured = await startFhirServer({ auth });
+  patientId = (await clinic.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }] })).id!;
+});
+afterAll(async () => {
+  await browser?.close();
+  await clinic?.stop();
+  await secured?.stop();
+  await auth?.stop();
+});
+
+const prefs = storedPrefs;
+const servers = async (page: Page) => JSON.parse(String((await prefs(page)).serverUrlAllListed ?? '[]')) as Record<string, unknown>[];
+
+
+/** Everything the browser keeps for the app outside localStorage, as text: the sealed tokens' count, the health grants and the box sizes. */
+const deviceState = (page: Page) =>
+  page.evaluate(async () => {
+    const idb = (name: string, store: string) =>
+      new Promise<unknown[]>((resolve) => {
+        const req = indexedDB.open(name);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains(store)) return resolve([]);
+          const all = db.transaction(store).objectStore(store).getAll();
+          all.onsuccess = () => resolve(all.result);
+          all.onerror = () => resolve([]);
+        };
+        req.onerror = () => resolve([]);
+      });
+    const sizes: Record<string, number> = {};
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+        else if (name.endsWith('.kiln')) sizes[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    return { secrets: (await idb('stridewell.secure', 'values')).length, grants: JSON.stringify(await idb('stridewell.health', 'meta')), sizes, shared: localStorage.getItem('stridewell.shared') };
+  });
+
+test('settings: the diagnostics list, a secured connection and the primary choice, health access, and the account deletion, asked first', async () => {
+  const connection = {
+    isSecure: false, displayName: 'Clinic', title: 'Clinic', url: clinic.baseUrl, clientId: 'app', isSelected: true, isPrimary: true, patientId,
+    authToken: '', refreshToken: '', expireTime: 0, patientFName: 'Anna ', patientLName: 'Smith', patientDOB: '', patientGender: '', lastLoggedTime: 0, lastDateTimeStr: '',
+  };
+  const context = await newPhoneContext(browser);
+  await context.addInitScript(
+    ([item, text]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(item!, text!);
+    },
+    [PREFS_ITEM, JSON.stringify({ isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false, serverUrlAllListed: JSON.stringify([connection]) })],
+  );
+  const page = await context.newPage();
+  const lines = collectConsole(page);
+  try {
+    await page.goto(inject('appUrl'));
+    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 });
+
+    // An upload first: the day's steps from the home tab.
+    await button(page, 'Add Daily Report').click();
+    await page.getByRole('textbox', { name: 'Steps', exact: true }).fill('5000');
+    await button(page, 'Ok Button').click();
+    await expect.poll(async () => (await clinic.repo.searchResources<Observation>({ resourceType: 'Observation' })).length, { timeout: 15_000 }).toBeGreaterThan(0);
+
+    await button(page, 'Settings Button').click();
+    await expectSpoken(page, ['Settings', 'Setup Wizard Button', 'Clinic Button', 'Import/Export health data button', 'Activity Configuration Button', 'Profile Configuration', 'Edit mode enabled. Double-tap to turn it off.', 'Auto Calculation mode disable. Double-tap to turn it on.', 'Diagnostics Button', 'Send Us Feedback Button', 'Delete account button', 'Information Button']);
+
+    await button(page, 'Diagnostics Button').click();
+    await page.getByText('Type:- ').first().waitFor({ timeout: 10_000 });
+    const list = await page.getByRole('list', { name: 'Server replies' }).innerText();
+    expect(list).toContain('ResourceType:- Observation');
+    expect(list).toContain('Response:- ');
+    expect(list.toLowerCase()).not.toMatch(/cookie|authorization|bearer/);
+    await button(page, 'Back Button').click();
+
+    // A secured connection from the settings, then the primary choice among the two.
+    await button(page, 'Clinic Button').click();
+    await page.waitForFunction(() => location.hash === '#/healthQrScanner');
+    await button(page, 'Manually enter connection information').click();
+    await page.getByRole('button', { name: '+ Add New Connection' }).click();
+    await page.getByRole('textbox', { name: 'Connection URL' }).fill(secured.baseUrl);
+    await button(page, 'Connect').click();
+    await page.getByRole('textbox', { name: 'Client Id' }).fill(auth.clientId);
+    await connectAndSignIn(page, 'ann');
+    await button(page, 'No').click();
+    await page.waitForFunction(() => location.hash === '#/selectPrimaryScreen');
+    await page.getByRole('radio', { name: `Server :- ${secured.baseUrl}` }).click();
+    await expect.poll(async () => (await servers(page)).map((s) => s.isPrimary)).toEqual([false, true]);
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await page.getByRole('main', { name: 'Setting Screen' }).waitFor();
+    await expectSpoken(page, ['Server Button']);
+    expect((await deviceState(page)).secrets).toBeGreaterThan(0);
+
+    // The patient of the open connection, chosen again on the patient screen.
+    await page.getByRole('button', { name: 'Profile Configuration', exact: true }).click();
+    await page.waitForFunction(() => location.hash === '#/healthPatientList');
+    await expectSpoken(page, ['Select Patient Profile', 'Search Id', 'Search Name']);
+    await page.getByRole('button', { name: /Anna Smith/ }).click();
+    await expect.poll(async () => [(await servers(page))[0]!.patientFName, (await servers(page))[0]!.patientLName]).toEqual(['Anna ', 'Smith']);
+    await button(page, 'Next Button').click();
+    await page.getByRole('main', { name: 'Setting Screen' }).waitFor();
+
+    // Health access from the import page.
+    await button(page, 'Import/Export health data button').click();
+    await button(page, 'Authentication').click();
+    await expect.poll(async () => (await prefs(page)).healthPermission).toBe(true);
+    await button(page, 'Back Button').click();
+
+    // Deletion asks first: "No" keeps everything; "Yes" removes it all and opens the welcome page.
+    await button(page, 'Delete account button').click();
+    await page.getByText('Delete account?').waitFor();
+    await button(page, 'No').click();
+    expect(await servers(page)).toHaveLength(2);
+    const before = await deviceState(page);
+    await button(page, 'Delete account button').click();
+    await button(page, 'Yes').click();
+    await page.waitForFunction(() => location.hash === '#/welcomeScreen', undefined, { timeout: 15_000 });
+    // Only the permission flag is left, and the defaults the welcome page seeds again.
+    const left = await prefs(page);
+    expect(Object.keys(left).sort()).toEqual(['configurationInfo', 'healthPermission', 'trackingPrefList']);
+    expect(left.healthPermission).toBe(false);
+    const after = await deviceState(page);
+    expect(after.secrets).toBe(0);
+    expect(after.grants).toBe('[{}]');
+    expect(after.shared === null || after.shared === '{}').toBe(true);
+    expect(after.sizes['activity.kiln']).toBeLessThan(before.sizes['activity.kiln']!);
+    expect(after.sizes['tablelog.kiln']).toBeLessThan(before.sizes['tablelog.kiln']!);
+    await expectSpoken(page, ['Welcome to the Physical Activity Tracker App']);
+    expect(lines.join('\n')).not.toMatch(/eyJ[\w-]+\.eyJ[\w-]+\.[\w-]+/);
+  } finally {
+    await context.close();
+  }
+});
+
+test('"Setup Wizard" asks first, then forgets the connections and activities and opens the welcome page', async () => {
+  const connection = {
+    isSecure: false, displayName: 'Clinic', title: 'Clinic', url: clinic.baseUrl, clientId: 'app', isSelected: true, isPrimary: true, patientId,
+    authToken: '', refreshToken: '', expireTime: 0, patientFName: 'Anna ', patientLName: 'Smith', patientDOB: '', patientGender: '', lastLoggedTime: 0, lastDateTimeStr: '',
+  };
+  const context = await newPhoneContext(browser);
+  await context.addInitScript(
+    ([item, text]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(item!, text!);
+    },
+    [PREFS_ITEM, JSON.stringify({ isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false, serverUrlAllListed: JSON.stringify([connection]) })],
+  );
+  const page = await context.newPage();
+  try {
+    await page.goto(inject('appUrl'));
+    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 });
+    await button(page, 'Settings Button').click();
+    await button(page, 'Setup Wizard Button').click();
+    await page.getByText('Restart the setup wizard?').waitFor();
+    await button(page, 'No').click();
+    expect(await servers(page)).toHaveLength(1);
+    await button(page, 'Setup Wizard Button').click();
+    await button(page, 'Yes').click();
+    await page.waitForFunction(() => location.hash === '#/welcomeScreen', undefined, { timeout: 15_000 });
+    const left = await prefs(page);
+    expect([left.serverUrlAllListed, left.keyWelcomeDetails, left.isDisclaimerUnChecked]).toEqual(['[]', true, false]);
+    // The welcome page seeds the six activities again.
+    await expect.poll(async () => JSON.parse(String((await prefs(page)).configurationInfo)).length).toBe(6);
+    await page.reload();
+    await page.waitForFunction(() => location.hash === '#/welcomeScreen', undefined, { timeout: 15_000 });
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,78 @@
+/** What the probe learnt of a server. */
+export interface ProbeResult {
+  metaDataServerName?: string;
+  metaDataServerSecure?: boolean;
+  msg: 'Successfully connected' | 'Connection Failed';
+}
+
+export const PROBE_COUNTDOWN = 5;
+
+/**
+ * Asks a server for its capability statement to tell a secured server from an open one. A one-second
+ * count-down of five runs beside the request; when it runs out first, `onTimeout` runs and the probe
+ * gives nothing, so a late reply changes nothing.
+ */
+export async function checkWhetherSecureOrNot(baseUrl: string, onTimeout: () => void, tickMs = 1000): Promise<ProbeResult | undefined> {
+  let count = PROBE_COUNTDOWN;
+  let over = false;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const timedOut = new Promise<undefined>((resolve) => {
+    timer = setInterval(() => {
+      if (count > 0) {
+        count--;
+        return;
+      }
+      clearInterval(timer);
+      over = true;
+      onTimeout();
+      resolve(undefined);
+    }, tickMs);
+  });
+  const ask = (async (): Promise<ProbeResult> => {
+    try {
+      const res = await fetch(`${baseUrl}/metadata`, { credentials: 'omit' });
+      if (res.status !== 200) return { msg: 'Connection Failed' };
+      const json: unknown = JSON.parse(await res.text());
+      if (json === null || typeof json !== 'object' || Array.isArray(json)) return { msg: 'Connection Failed' };
+      const statement = json as { software?: { name?: unknown }; rest?: unknown };
+      const result: ProbeResult = { metaDataServerName: 'Server', metaDataServerSecure: false, msg: 'Successfully connected' };
+      const name = statement.software?.name;
+      if (typeof name === 'string' && name !== '') result.metaDataServerName = name;
+      if (statement.rest !== undefined) {
+        if (!Array.isArray(statement.rest) || statement.rest.length === 0) return { msg: 'Connection Failed' };
+        const first = statement.rest[0] as { security?: unknown } | null;
+        if (first && first.security !== undefined && first.security !== null) result.metaDataServerSecure = true;
+      }
+      return result;
+    } catch {
+      return { msg: 'Connection Failed' };
+    }
+  })();
+  const first = await Promise.race([ask, timedOut]);
+  clearInterval(timer);
+  return over ? undefined : first;
+}
+
+/** A connection address: http or https, a host, and a path without blanks, query or fragment. */
+export function isValidURL(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  if (url.hostname === '') return false;
+  return !/[\s?#]/.test(text);
+}
+
+/** The server address and the client id a scanned code carries. */
+export function readQrPayload(text: string): { baseUrl: string; clientId?: string } {
+  const q = text.indexOf('?');
+  if (q < 0) return { baseUrl: text };
+  const rest = text.slice(q + 1);
+  const next = rest.indexOf('?');
+  const query = next < 0 ? rest : rest.slice(0, next);
+  const parts = query.split('=');
+  return parts.length >= 2 ? { baseUrl: text.slice(0, q), clientId: parts[1] } : { baseUrl: text.slice(0, q) };
+}

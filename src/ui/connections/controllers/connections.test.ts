@@ -1,0 +1,361 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startAuthServer, type AuthServer } from '../../../../test/support/authServer';
+import { startFhirServer, type FhirServer } from '../../../../test/support/fhirServer';
+import { openShellWorld, type ShellWorld } from '../../../../test/support/shellWorld';
+import { wireFhir } from '../../../app/wiring';
+import { ActivityTable, DataBaseHelper } from '../../../db_helper';
+import { Credentials } from '../../../fhir_auth';
+import { Kiln } from '../../../kiln';
+import { AuthBrowserError, setAuthBrowser } from '../../../platform/authBrowser';
+import { nodeAuthBrowser } from '../../../platform/authBrowser/node';
+import { installCamera } from '../../../platform/camera';
+import { ScriptedCamera } from '../../../platform/camera/node';
+import { nav, registry } from '../../../platform/state';
+import { overlays, Preference, ServerModelJson, Utils } from '../../../utils';
+import { CameraBinding } from '../bindings/cameraBinding';
+import { PatientListBinding } from '../bindings/patientListBinding';
+import { QrScannerBinding } from '../bindings/qrScannerBinding';
+import { SelectPrimaryBinding } from '../bindings/selectPrimaryBinding';
+import { isValidURL, readQrPayload } from './capabilityProbe';
+import { CameraControllers } from './cameraControllers';
+import { PatientListController } from './patientListController';
+import { QrScannerController } from './qrScannerController';
+import { SelectPrimaryController } from './selectPrimaryController';
+
+const REDIRECT = 'http://127.0.0.1:4173/redirect.html';
+let auth: AuthServer;
+let open: FhirServer;
+let secured: FhirServer;
+let browserStep: (url: string) => Promise<string>;
+let shell: ShellWorld;
+let dir: string;
+let errors: string[];
+let toasts: string[];
+const cam = new ScriptedCamera();
+
+beforeAll(async () => {
+  auth = await startAuthServer({ redirectUris: [REDIRECT], accounts: { ann: { patient_id: 'ann-1', given_name: 'Ann', family_name: 'Lee' }, doc: { group: ['practitioner'] } } });
+  open = await startFhirServer();
+  secured = await startFhirServer({ auth });
+  await open.seed({ resourceType: 'Patient', id: 'p1', name: [{ given: ['Gina', 'Mae'], family: 'Fox' }], birthDate: '1980-02-03', gender: 'female' });
+  await open.seed({ resourceType: 'Patient', id: 'p2', name: [{ given: ['Hal'] }] });
+  await open.seed({ resourceType: 'Practitioner', id: 'd1', name: [{ family: 'Doc' }] });
+  setAuthBrowser(nodeAuthBrowser(REDIRECT, (url) => browserStep(url)));
+  wireFhir();
+  installCamera(cam);
+  nav.start(
+    [
+      { name: '/setting', page: () => null },
+      { name: '/healthQrScanner', binding: new QrScannerBinding(), page: () => null },
+      { name: '/cameraScreen', binding: new CameraBinding(), page: () => null },
+      { name: '/selectPrimaryScreen', binding: new SelectPrimaryBinding(), page: () => null },
+      { name: '/healthPatientList', binding: new PatientListBinding(), page: () => null },
+      { name: '/integrationScreen', page: () => null },
+    ],
+    '/setting',
+  );
+});
+afterAll(async () => {
+  await Promise.all([open.stop(), secured.stop()]);
+  await auth.stop();
+  installCamera(undefined);
+});
+
+beforeEach(async () => {
+  shell = await openShellWorld();
+  dir = await mkdtemp(join(tmpdir(), 'stridewell-connections-'));
+  await DataBaseHelper.initialize({ directory: dir });
+  browserStep = (url) => auth.completeLogin(url, 'ann');
+  errors = [];
+  toasts = [];
+  vi.spyOn(Utils, 'showErrorDialog').mockImplementation((m: string) => {
+    errors.push(m);
+    return overlays.openDialog(() => null, { label: 'Error' });
+  });
+  vi.spyOn(Utils, 'showToast').mockImplementation((m: string) => void toasts.push(m));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  void nav.offAllNamed('/setting');
+  overlays.clear();
+  await Kiln.close();
+  await shell.dispose();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const stored = () => Preference.shared.getServerList();
+const dialogs = () => overlays.dialogs.map((d) => d.label);
+async function page(args: unknown = [true]): Promise<QrScannerController> {
+  void nav.toNamed('/healthQrScanner', args);
+  const c = registry.find(QrScannerController);
+  c.probeTickMs = 20;
+  return c;
+}
+async function typed(c: QrScannerController, url: string, clientId = ''): Promise<void> {
+  c.onConnectionBox();
+  if (Utils.getServerList.length > 0) c.onAddNewFromChoose();
+  c.urlController.setText(url);
+  c.clientIdController.setText(clientId);
+  await c.onConnect('typed', -1);
+}
+
+describe('addresses and codes', () => {
+  test.each([
+    ['https://a.test/fhir', { baseUrl: 'https://a.test/fhir' }],
+    ['https://a.test/fhir?', { baseUrl: 'https://a.test/fhir' }],
+    ['https://a.test/fhir?clientid', { baseUrl: 'https://a.test/fhir' }],
+    ['https://a.test/fhir?client_id=abc&x=y', { baseUrl: 'https://a.test/fhir', clientId: 'abc&x' }],
+    ['https://a.test/fhir?c=one?c=two', { baseUrl: 'https://a.test/fhir', clientId: 'one' }],
+  ])('the code %s', (text, expected) => expect(readQrPayload(text)).toEqual(expected));
+
+  test.each([
+    ['https://a.test/fhir', true],
+    ['http://127.0.0.1:8080/fhir', true],
+    ['ftp://a.test/fhir', false],
+    ['https://a.test/my fhir', false],
+    ['https://a.test/fhir?x=1', false],
+    ['not a url', false],
+    ['https://', false],
+  ])('the address %s is valid: %s', (text, ok) => expect(isValidURL(text)).toBe(ok));
+});
+
+describe('typed connections', () => {
+  test('an open server is probed, stored selected, and given the patient picked from the search', async () => {
+    const c = await page();
+    await typed(c, open.baseUrl);
+    expect(stored()).toMatchObject([{ url: open.baseUrl, displayName: open.baseUrl, isSecure: false, isSelected: true, isPrimary: false }]);
+    expect(dialogs()).toEqual(['Select patient']);
+    expect(c.patientList).toEqual([
+      { id: 'p1', fName: 'Gina Mae ', lName: 'Fox', dob: '1980-02-03', gender: 'female', givenNames: 'Gina Mae ', familyName: 'Fox' },
+      { id: 'p2', fName: 'Hal ', lName: 'null', dob: 'null', gender: 'null', givenNames: 'Hal ', familyName: 'null' },
+    ]);
+    c.urlController.setText(open.baseUrl); // the field still names the server being added
+    await c.onPickPatient(c.patientList[0]!);
+    expect(stored()[0]).toMatchObject({ patientId: 'p1', patientFName: 'Gina Mae ', patientLName: 'Fox', patientDOB: '1980-02-03', patientGender: 'female' });
+    expect(dialogs()).toEqual(['Connection Successful!']);
+  });
+
+  test('a search with no result ends as "Not found" with its dialogs closed; a superseded reply is dropped', async () => {
+    const c = await page();
+    c.searchIdController.setText('nobody');
+    await typed(c, open.baseUrl);
+    expect([c.patientList, c.isProgress, dialogs()]).toEqual([[], false, ['Select patient']]);
+
+    c.searchIdController.setText('p1');
+    const slow = c.callApi(new ServerModelJson({ url: open.baseUrl }), true);
+    c.searchIdController.setText('p2');
+    await c.callApi(new ServerModelJson({ url: open.baseUrl }), true);
+    await slow;
+    expect(c.patientList.map((p) => p.id)).toEqual(['p2']);
+  });
+
+  test.each([
+    ['ftp://a.test/fhir', ''],
+    ['ftp://a.test/fhir', 'client'],
+    ['https://a.test/my fhir', ''],
+    ['', ''],
+  ])('"Connect" with %j and client id %j is refused and stores nothing', async (url, clientId) => {
+    const c = await page();
+    await typed(c, url, clientId);
+    expect([toasts, stored()]).toEqual([['Please enter valid connection URL'], []]);
+  });
+
+  test.each<{ label: string; reply: { status: number; body?: string } | 'hang' | 'down'; shown: string }>([
+    { label: 'answers with HTML', reply: { status: 200, body: '<html>hi</html>' }, shown: 'Connection Failed' },
+    { label: 'answers 404', reply: { status: 404, body: '' }, shown: 'Connection Failed' },
+    { label: 'has an empty rest list', reply: { status: 200, body: '{"resourceType":"CapabilityStatement","rest":[]}' }, shown: 'Connection Failed' },
+    { label: 'never answers', reply: 'hang', shown: 'Connection timeout...' },
+  ])('a server that $label shows "$shown" and nothing is stored', async ({ reply, shown }) => {
+    open.intercept((req) => (req.url.endsWith('/metadata') ? (reply === 'hang' || reply === 'down' ? 'hang' : reply) : undefined));
+    try {
+      const c = await page();
+      await typed(c, open.baseUrl);
+      await vi.waitFor(() => expect(errors).toEqual([shown]));
+      expect(stored()).toEqual([]);
+      // The typed copy stays open for a correction after a failed probe; a time-out closes it.
+      expect(dialogs()).toEqual(shown === 'Connection Failed' ? ['Connection', 'Error'] : ['Error']);
+    } finally {
+      open.intercept(undefined);
+    }
+  });
+
+  test('the same address twice gives one entry', async () => {
+    const c = await page();
+    await typed(c, open.baseUrl);
+    overlays.clear();
+    await typed(c, open.baseUrl);
+    expect(stored()).toHaveLength(1);
+  });
+});
+
+describe('secured connections', () => {
+  async function secureLogin(c: QrScannerController): Promise<void> {
+    await typed(c, secured.baseUrl);
+    expect([c.isAuth, c.serverNameController.text]).toEqual([true, 'Server']);
+    c.clientIdController.setText(auth.clientId);
+    await c.onConnect('typed', -1);
+  }
+
+  test('the login binds its token to the entry that started it, keeps rows recorded before, and stores no token in the list', async () => {
+    const before = Object.assign(new ActivityTable({ title: 'Steps', type: 1, total: 4200 }), { isSync: true });
+    await DataBaseHelper.shared.insertActivityData(before);
+    await shell.setServers([new ServerModelJson({ url: open.baseUrl, title: 'other', isSelected: true, patientId: 'p1' })]);
+    const c = await page();
+    await secureLogin(c);
+    const entry = stored()[1]!;
+    expect(entry).toMatchObject({ url: secured.baseUrl, title: 'Server', isSecure: true, isSelected: true, patientId: 'ann-1', patientFName: 'Ann', patientLName: 'Lee', expireTime: 3600 });
+    expect(entry.lastLoggedTime).toBeGreaterThan(0);
+    expect(dialogs()).toEqual(['Connection Successful!']);
+    const token = await Credentials.accessToken(entry);
+    expect(token.split('.')).toHaveLength(3);
+    expect(await Credentials.accessToken({ ...stored()[0]!, isSecure: true })).toBe('');
+    expect(await shell.storedText()).not.toContain(token);
+    expect([...DataBaseHelper.shared.activityBox!.values].map((r) => r.key)).toEqual([before.key]);
+
+    // Deleting the connection deletes its tokens.
+    await c.removeFromUrlList(1);
+    expect(stored().map((s) => s.title)).toEqual(['other']);
+    expect((await Credentials.read(entry)).accessToken).toBe('');
+  });
+
+  test.each<{ label: string; step: (url: string) => Promise<string>; msg: string }>([
+    { label: 'cancelled in the browser', step: () => Promise.reject(new AuthBrowserError('CANCELED', 'closed')), msg: 'The user has canceled the login.' },
+    { label: 'refused by the user', step: (url) => auth.completeLogin(url, 'ann', { deny: true }), msg: 'The user has canceled the login.' },
+    { label: 'an account with no patient', step: (url) => auth.completeLogin(url, 'doc'), msg: 'Patient account not found' },
+  ])('a login $label removes the new entry, stores no token and says why', async ({ step, msg }) => {
+    browserStep = step;
+    const c = await page();
+    await secureLogin(c);
+    expect([errors, stored()]).toEqual([[msg], []]);
+    expect((await Credentials.readLatest()).accessToken).toBe('');
+    expect([c.isAuth, c.urlController.text, c.scannedClientId]).toEqual([false, '', '']);
+  });
+
+  test('a login that matches no listed entry is a failure, not a success', async () => {
+    await shell.setServers([new ServerModelJson({ url: secured.baseUrl, displayName: secured.baseUrl, title: 'first', clientId: 'other', isSecure: true })]);
+    const c = await page();
+    await secureLogin(c);
+    expect(errors).toEqual(['The login could not be matched to a listed connection.']);
+    expect(stored()).toMatchObject([{ title: 'first', patientId: '' }]);
+    expect(dialogs()).not.toContain('Connection Successful!');
+  });
+});
+
+describe('the list, the primary and the end of the connection work', () => {
+  const three = () => [
+    new ServerModelJson({ url: 'https://a.test/fhir', title: 'A', isSelected: true, isPrimary: true, patientId: 'x' }),
+    new ServerModelJson({ url: 'https://b.test/fhir', title: 'B', patientId: 'y' }),
+    new ServerModelJson({ url: 'https://c.test/fhir', title: 'C', patientId: 'z' }),
+  ];
+
+  test('ticks: a second tick leaves the primary, one left becomes the only primary; "Cancel" drops unsaved ticks', async () => {
+    await shell.setServers(three());
+    const c = await page();
+    c.showDialogForChooseUrl();
+    c.onChangeUrl(1);
+    expect(Utils.getServerList.map((s) => [s.isSelected, s.isPrimary])).toEqual([[true, true], [true, false], [false, false]]);
+    c.onChangeUrl(0);
+    expect(Utils.getServerList.map((s) => [s.isSelected, s.isPrimary])).toEqual([[false, false], [true, true], [false, false]]);
+    c.onChooseCancel();
+    expect(Utils.getServerList.map((s) => s.isPrimary)).toEqual([true, false, false]);
+    c.showDialogForChooseUrl();
+    c.onChangeUrl(2);
+    await c.addUrlForMultiServer();
+    expect(stored().map((s) => s.isSelected)).toEqual([true, false, true]);
+  });
+
+  test('an edit of the same address keeps its primary flag and patient', async () => {
+    await shell.setServers(three());
+    const c = await page();
+    c.onEditConnection(0);
+    c.serverNameController.setText('A renamed');
+    c.clientIdController.setText('cid'); // filled in, so the save runs without a probe
+    await c.onConnect('typed', 0);
+    expect(stored()[0]).toMatchObject({ title: 'A renamed', isPrimary: true, patientId: 'x', isSelected: true });
+  });
+
+  test('from the settings: one selected returns to the settings; two open the primary choice, which stores one primary', async () => {
+    await shell.setServers(three());
+    const c = await page([true]);
+    await c.gotoNextPage();
+    expect(nav.currentRoute).toBe('/setting');
+
+    const list = three();
+    list[1]!.isSelected = true;
+    await shell.setServers(list);
+    const d = await page([true]);
+    await d.gotoNextPage();
+    expect(nav.currentRoute).toBe('/selectPrimaryScreen');
+    const p = registry.find(SelectPrimaryController);
+    p.selectPrimaryUrl(1);
+    expect([stored().map((s) => s.isPrimary), Preference.shared.getString('qrUrlData')]).toEqual([[false, true, false], 'https://b.test/fhir']);
+    expect(Utils.getServerList.map((s) => s.isPrimary)).toEqual([false, true, false]);
+    await p.nextPage();
+    expect(nav.currentRoute).toBe('/setting');
+  });
+
+  test('nothing selected, or a secured one not logged in, keeps the user on the page', async () => {
+    await shell.setServers([new ServerModelJson({ url: 'https://s.test/fhir', title: 'S', isSecure: true, isSelected: true, clientId: 'c' })]);
+    const c = await page([true]);
+    await c.gotoNextPage();
+    c.onChangeUrl(0);
+    await c.gotoNextPage();
+    expect(toasts).toEqual(['Please Authorize your Connection', 'Please select connection']);
+    expect(nav.currentRoute).toBe('/healthQrScanner');
+  });
+
+  test('the patient screen walks the pending open connections and stores each pick', async () => {
+    await shell.setServers([
+      new ServerModelJson({ url: open.baseUrl, title: 'one', isSelected: true }),
+      new ServerModelJson({ url: `${open.baseUrl}/`, title: 'two', isSelected: true }),
+    ]);
+    void nav.toNamed('/healthQrScanner', [true]);
+    void nav.toNamed('/selectPrimaryScreen', [true]);
+    void nav.toNamed('/healthPatientList', [true, false]);
+    const s = registry.find(PatientListController);
+    await vi.waitFor(() => expect(s.patientList.map((p) => p.id)).toEqual(['p1', 'p2']), { timeout: 3000 });
+    expect(s.patientList[0]).toMatchObject({ fName: 'Gina Mae Fox', lName: 'Gina Mae Fox' });
+    await s.saveDetail(0);
+    s.moveToScreen();
+    expect(s.currentServer?.title).toBe('two');
+    await vi.waitFor(() => expect(s.patientList).toHaveLength(2), { timeout: 3000 });
+    await s.saveDetail(1);
+    s.moveToScreen();
+    expect(stored().map((x) => [x.patientId, x.patientFName, x.patientLName])).toEqual([['p1', 'Gina Mae ', 'Fox'], ['p2', 'Hal ', 'null']]);
+    expect(nav.currentRoute).toBe('/setting');
+  });
+});
+
+describe('scanning', () => {
+  test.each<{ answers: ('granted' | 'denied' | 'permanentlyDenied' | 'other')[]; route: string; dialog: boolean }>([
+    { answers: ['granted'], route: '/cameraScreen', dialog: false },
+    { answers: ['denied', 'granted'], route: '/cameraScreen', dialog: false },
+    { answers: ['denied', 'permanentlyDenied'], route: '/healthQrScanner', dialog: true },
+    { answers: ['permanentlyDenied'], route: '/healthQrScanner', dialog: true },
+    { answers: ['denied', 'other'], route: '/healthQrScanner', dialog: false },
+  ])('camera answers $answers', async ({ answers, route, dialog }) => {
+    cam.answers = [...answers];
+    const c = await page();
+    await c.checkCameraPermissionAndOpenCamera();
+    expect([nav.currentRoute, dialogs().includes('Camera Permission Required')]).toEqual([route, dialog]);
+  });
+
+  test('the first code goes over and closes the scanner; an open server found by the probe drops the scanned client id', async () => {
+    const c = await page();
+    void nav.toNamed('/cameraScreen');
+    const camera = registry.find(CameraControllers);
+    camera.onDetect([{ displayValue: 'no raw value' }]);
+    camera.onDetect([{ rawValue: `${open.baseUrl}?client_id=abc`, displayValue: `${open.baseUrl}?client_id=abc` }]);
+    camera.onDetect([{ rawValue: 'https://other.test/fhir', displayValue: 'https://other.test/fhir' }]);
+    await vi.waitFor(() => expect(dialogs()).toEqual(['Connection']));
+    expect(nav.currentRoute).toBe('/healthQrScanner');
+    expect([c.urlController.text, c.clientIdController.text, c.scannedClientId, c.isAuth]).toEqual([open.baseUrl, '', '', false]);
+    await c.onConnect('scan', -1);
+    expect(stored()).toMatchObject([{ url: open.baseUrl, isSecure: false }]);
+    expect(dialogs()).toEqual(['Select patient']);
+  });
+});

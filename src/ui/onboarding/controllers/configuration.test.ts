@@ -1,0 +1,171 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { DocumentReference } from '@medplum/fhirtypes';
+import { startFhirServer, type FhirServer } from '../../../../test/support/fhirServer';
+import { openShellWorld, type ShellWorld } from '../../../../test/support/shellWorld';
+import { wireFhir } from '../../../app/wiring';
+import { Constant, DefaultConfiguration, MetricSwitches, overlays, Preference, ServerModelJson, Utils } from '../../../utils';
+import { moveRow } from './activityConfigCore';
+import { ActivitySelectionController } from './activitySelectionController';
+import { ConfigurationController } from './configurationController';
+import { TrackingPrefController } from './trackingPrefController';
+
+let fhir: FhirServer;
+let shell: ShellWorld;
+let toasts: string[];
+
+beforeAll(async () => {
+  fhir = await startFhirServer();
+  wireFhir();
+});
+afterAll(() => fhir.stop());
+
+beforeEach(async () => {
+  shell = await openShellWorld();
+  MetricSwitches.reset();
+  Constant.configurationInfo = [];
+  await DefaultConfiguration.seedActivities();
+  await DefaultConfiguration.seedTrackingPrefs();
+  const patient = await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Ann'], family: 'Lee' }] });
+  await shell.setServers([new ServerModelJson({ url: fhir.baseUrl, title: 'p', isSelected: true, isPrimary: true, patientId: patient.id })]);
+  await Preference.shared.setString('idActivityConfiguration', '');
+  toasts = [];
+  vi.spyOn(Utils, 'showToast').mockImplementation((m: string) => void toasts.push(m));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  overlays.clear();
+  await shell.dispose();
+  for (const d of await fhir.repo.searchResources<DocumentReference>({ resourceType: 'DocumentReference' })) await fhir.repo.deleteResource('DocumentReference', d.id!);
+});
+
+const titles = () => Preference.shared.getConfigPrefList().map((a) => a.title);
+const activity = (title: string) => Preference.shared.getConfigPrefList().find((a) => a.title === title)!;
+async function documents(): Promise<{ generalJson: unknown[]; activityJson: { title: string }[] }[]> {
+  const docs = await fhir.repo.searchResources<DocumentReference>({ resourceType: 'DocumentReference' });
+  return docs.map((d) => {
+    const o = JSON.parse(Buffer.from(d.content[0]!.attachment.data!, 'base64').toString('utf8')) as { generalJson: string; activityJson: string };
+    return { generalJson: JSON.parse(o.generalJson) as unknown[], activityJson: JSON.parse(o.activityJson) as { title: string }[] };
+  });
+}
+
+/** A started controller; the settings page's pull has settled, so it cannot land inside a later step. */
+async function started<T extends { onInit(): Promise<void> | void; pulling?: Promise<void> }>(c: T): Promise<T> {
+  await c.onInit();
+  await c.pulling;
+  return c;
+}
+
+describe('activity list editing', () => {
+  test.each<[string, string, string[]]>([
+    ['', 'Please enter the name of the activity', []],
+    ['   ', 'Please enter the name of the activity', []],
+    ['walking', 'The activity is already in existence.', []],
+    [' Walking ', 'The activity is already in existence.', []],
+  ])('adding %j is refused with "%s"', async (name, toast) => {
+    const c = await started(new ConfigurationController());
+    await c.addNewActivity(name, 'icon', '');
+    expect([toasts, titles()]).toEqual([[toast], ['Bicycling', 'Jogging', 'Running', 'Swimming', 'Walking', 'Weights']]);
+    expect(await documents()).toEqual([]);
+  });
+
+  test('an added activity is stored, pushed, and keeps its flags through a rename; a rename onto another title is refused', async () => {
+    const c = await started(new ActivitySelectionController());
+    await c.addNewActivity('Hiking', 'assets/icons/ic_hiking.png', ' LA-X ');
+    expect(activity('Hiking')).toMatchObject({ activityCode: 'LA-X', isEnabled: true, isSteps: true });
+    await c.onChangeCheckBox('Steps', 6);
+    await c.updateActivity(6, 'Trail Hiking', 'assets/icons/ic_hiking.png', 'LA-X');
+    expect(activity('Trail Hiking')).toMatchObject({ isSteps: false, isEnabled: true });
+    await c.updateActivity(6, 'RUNNING', 'x', '');
+    expect(toasts).toEqual(['The activity is already in existence.']);
+    expect(titles().at(-1)).toBe('Trail Hiking');
+    expect(Constant.configurationInfoGraphManage.map((a) => a.title)).toContain('Trail Hiking');
+    const docs = await documents();
+    expect(docs).toHaveLength(1);
+    expect(docs[0]!.activityJson.at(-1)!.title).toBe('Trail Hiking');
+  });
+
+  test('the last metric turned off disables an activity, one turned on enables it; "Enabled?" differs between the two pages', async () => {
+    const wizard = await started(new ActivitySelectionController());
+    const prefs = Preference.shared.getTrackingPrefList();
+    // Only "Steps" stays a tracked title, so nine metric switches are off from the start.
+    await Preference.shared.setTrackingPrefList(prefs.map((p) => Object.assign(p, { isSelected: p.titleName === 'Steps' })));
+    MetricSwitches.reset();
+    await wizard.onChangeCheckBox('Enabled?', 0);
+    expect(activity('Bicycling')).toMatchObject({ isEnabled: false, isSteps: false, isCalories: true });
+    await wizard.onChangeCheckBox('Enabled?', 0);
+
+    const settings = await started(new ConfigurationController());
+    await settings.onChangeCheckBox('Enabled?', 1);
+    expect(Object.values(activity('Jogging').toJson()).filter((v) => v === true)).toEqual([]);
+    await settings.onChangeCheckBox('Calories', 1);
+    expect(activity('Jogging')).toMatchObject({ isEnabled: true, isCalories: true });
+    await settings.onChangeCheckBox('Calories', 1);
+    expect(activity('Jogging').isEnabled).toBe(false);
+    // The follow-ups of metrics switched while their titles are off run on their own; let them end here.
+    await new Promise((r) => setTimeout(r, 300));
+    await Utils.callPushApiForConfigurationActivity();
+  });
+
+  test('a delete is stored and pushed; the pushes of quick changes leave one document with the latest lists', async () => {
+    const c = await started(new ConfigurationController());
+    await Promise.all([c.addNewActivity('Yoga', 'i', ''), c.onChangeCheckBox('Enabled?', 0), c.deleteActivity(1, false)]);
+    await c.addNewActivity('Rowing', 'i', '');
+    expect(titles()).toEqual(['Bicycling', 'Running', 'Swimming', 'Walking', 'Weights', 'Yoga', 'Rowing']);
+    const docs = await documents();
+    expect(docs).toHaveLength(1);
+    expect(docs[0]!.activityJson.map((a) => a.title)).toEqual(titles());
+  });
+});
+
+describe('tracked titles', () => {
+  test('a tap hides a title, stores it and carries it onto the enabled activities only; a second tap brings it back', async () => {
+    const list = Preference.shared.getConfigPrefList();
+    list[1]!.isEnabled = false;
+    list[1]!.isSteps = true;
+    await Preference.shared.setConfigPrefList(list);
+    const c = await started(new TrackingPrefController());
+    const steps = c.trackingPrefs.find((p) => p.titleName === 'Steps')!;
+    await c.onChangeActivityManageData('Steps', steps, false);
+    expect(Preference.shared.getTrackingPrefList().find((p) => p.titleName === 'Steps')!.isSelected).toBe(false);
+    expect([activity('Bicycling').isSteps, activity('Jogging').isSteps]).toEqual([false, true]);
+    await c.onChangeActivityManageData('Steps', steps, true);
+    expect([steps.isSelected, activity('Bicycling').isSteps]).toEqual([true, true]);
+    expect((await documents())[0]!.generalJson).toHaveLength(10);
+  });
+
+  test('after a restart the switches start from the stored titles, so a tap on a hidden title shows it and turns its flag on', async () => {
+    const prefs = Preference.shared.getTrackingPrefList();
+    prefs.find((p) => p.titleName === 'Calories')!.isSelected = false;
+    await Preference.shared.setTrackingPrefList(prefs);
+    MetricSwitches.reset(); // a new start of the app
+    const c = await started(new ConfigurationController());
+    const calories = c.trackingPrefs.find((p) => p.titleName === 'Calories')!;
+    await c.onChangeActivityManageData('Calories', { item: calories });
+    expect([calories.isSelected, activity('Walking').isCalories]).toEqual([true, true]);
+  });
+
+  test.each<[number, number, number]>([
+    [0, 3, 2],
+    [3, 0, 0],
+    [2, 2, 2],
+    [9, 10, 9],
+  ])('a move from %i reported to %i lands at %i', (from, to, at) => {
+    const list = Array.from({ length: 10 }, (_, i) => i);
+    expect(moveRow(list, from, to)).toBe(at);
+    expect(list.indexOf(from)).toBe(at);
+  });
+
+  test('a move on the wizard page waits for the next tap; on the settings tab it is stored at once', async () => {
+    const wizard = await started(new TrackingPrefController());
+    wizard.onReorder(0, 3);
+    expect(Preference.shared.getTrackingPrefList()[0]!.titleName).toBe('Total Minutes');
+    const settings = await started(new ConfigurationController());
+    await settings.onReorder(0, 3);
+    expect(Preference.shared.getTrackingPrefList().map((p) => [p.titleName, p.pos]).slice(0, 3)).toEqual([
+      ['Moderate Minutes', 1],
+      ['Vigorous Minutes', 2],
+      ['Total Minutes', 0],
+    ]);
+  });
+});
