@@ -512,6 +512,32 @@ describe('an entry\'s minutes typed in its cells', () => {
     expect(walk[0]!.total).toBe(40);
   });
 
+  // The day store recomputes the month's minute measures and drops their marks first; a manual strength
+  // value is what the week re-sums still meet: the one after the day's moderate minutes and the one after its total.
+  test.each<[string, 'minutes' | 'strength', string[], boolean, { asked: number; month: [number | null, boolean, number | null, boolean] }]>([
+    ['a manual minutes value of the month is recomputed without asking', 'minutes', [], false, { asked: 0, month: [1, false, null, false] }],
+    ['a manual strength value asks at week level; Keep manual keeps it', 'strength', ['Keep manual', 'Cancel'], false, { asked: 2, month: [1, false, 2, true] }],
+    ['a manual strength value with automatic calculation on is cleared without asking', 'strength', [], true, { asked: 0, month: [1, false, null, false] }],
+  ])('an entry\'s moderate minutes over month values typed by hand: %s', async (_, kind, answers, autoCal, want) => {
+    const m = new MonthlyLogTableData({ monthName: 'May', year: 2024, dayPerWeekValue: 3, strengthValue: kind === 'strength' ? 2 : null });
+    m.isDayPerWeekOverride = kind === 'minutes';
+    m.isStrengthOverride = kind === 'strength';
+    m.startDate = new Date(2024, 4, 1);
+    m.endDate = new Date(2024, 4, 31);
+    await db.insertMonthlyData(m);
+    if (autoCal) await Preference.shared.setString('isAutoCalMode', true);
+    const { c, day } = await twoEntries();
+    const asked: string[] = [];
+    c.ask = async (q) => {
+      asked.push(q.text);
+      return (answers.shift() ?? q.choices.at(-1)) as never;
+    };
+    await c.onChangeActivityMinModDayData(4, 3, 0, '40');
+    expect(asked).toEqual(Array(want.asked).fill('There are manual values for Monthly measures that could be affected by your entries for this Week. How would you like to proceed? '));
+    expect([day.modValue, day.totalValue]).toEqual([40, 60]);
+    expect([m.dayPerWeekValue, m.isDayPerWeekOverride, m.strengthValue, m.isStrengthOverride]).toEqual(want.month);
+  });
+
   test('a total over a manual day asks first; even after Cancel the entry keeps its new total and end', async () => {
     const { c, walk, day } = await twoEntries();
     const dayRec = world.activityRows().find((r) => r.type === 1 && r.date === '2024-05-15' && r.title == null)!;
