@@ -174,6 +174,11 @@ test('a routing referral is kept on the device with its notes and edited', async
     await page.getByRole('textbox', { name: 'Enter your Note' }).fill('Call <b>first</b>');
     await page.getByRole('button', { name: 'Add', exact: true }).click();
     await page.getByText('Call <b>first</b>').waitFor();
+    // The note's row opens it for editing from the keyboard too.
+    await page.getByRole('button', { name: /Call <b>first<\/b>/ }).press('Enter');
+    await expect.poll(() => page.getByRole('textbox', { name: 'Enter your Note' }).inputValue()).toBe('Call <b>first</b>');
+    await page.getByRole('dialog', { name: 'Edit Note' }).getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('textbox', { name: 'Enter your Note' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Add', exact: true }).click();
     await expect.poll(() => page.evaluate(() => window.app.route())).toBe('/start');
     expect(await page.evaluate(() => window.app.routings())).toEqual([{ status: 'Draft ', notes: ['Call <b>first</b>'] }]);

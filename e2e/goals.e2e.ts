@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Goal } from '@medplum/fhirtypes';
-import { openApp } from './app';
+import { openApp, pullDown } from './app';
 import { launchChromium } from './chromium';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
@@ -81,6 +81,27 @@ test('with a primary server: the draft is created there and activated by an upda
     await page.getByText('Active', { exact: true }).waitFor();
     const goals = await fhir.repo.searchResources<Goal>({ resourceType: 'Goal' });
     expect(goals.map((g) => [g.id, g.lifecycleStatus])).toEqual([[draft!.id, 'active']]);
+  } finally {
+    await close();
+  }
+});
+
+test('a server goal due in a month is shown and spoken as that month, never as its first day', async () => {
+  await fhir.seed<Goal>({
+    resourceType: 'Goal',
+    lifecycleStatus: 'active',
+    subject: { reference: `Patient/${patientId}` },
+    description: { text: 'Average daily step count - 7000' },
+    target: [{ measure: { coding: [{ system: 'http://loinc.org', code: '41950-7', display: 'Number of steps in 24 hour Measured' }] }, detailQuantity: { value: 7000 }, dueDate: '2030-06' }],
+  });
+  const { page, close } = await openApp(browser, [{ url: fhir.baseUrl, patientId, isPrimary: true }]);
+  try {
+    await page.evaluate(() => window.app.open('/goalList', ['servers', 'list']));
+    await pullDown(page);
+    await page.getByRole('button', { name: /^Active goal 7000/ }).click();
+    await page.getByRole('heading', { name: 'Goal Form' }).waitFor();
+    await page.getByText('2030-06', { exact: true }).waitFor();
+    expect(await page.locator('[aria-label^="Goal Due Date"]').evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('aria-label')))])).toEqual(['Goal Due DateJun, 2030']);
   } finally {
     await close();
   }

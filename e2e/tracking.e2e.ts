@@ -190,10 +190,13 @@ for (const orientation of ['portrait', 'landscape'] as const) {
   });
 }
 
-test('a day total typed over a manual week total asks first; each answer keeps or stores what it says', async () => {
+type StoredRow = { type: number; title: string | null; displayLabel: string | null; start: number | null; end: number | null; total: number | null; smiley: number | null; isOverride: boolean };
+const edits = pageApi<{ storedRows(): StoredRow[] }>('trackingEdits');
+
+test('a day total typed over a manual week total asks first; each answer keeps or stores what it says, an entry total over a manual day too', async () => {
   const context = await newPhoneContext(browser);
   try {
-    const page = await openTestPage(context, inject('devUrl'), 'tracking.html');
+    const page = await openTestPage(context, inject('devUrl'), 'trackingEdits.html');
     const s = seed();
     s.rows.push({ type: 0, date: todayText, total: 500, isOverride: true });
     await call(page, 'start', s);
@@ -203,6 +206,13 @@ test('a day total typed over a manual week total asks first; each answer keeps o
     const weekTotal = page.locator('input[aria-label^="Total Minutes week"]').last();
     await expect.poll(() => weekTotal.inputValue()).toBe('500');
     const question = page.getByRole('dialog', { name: 'There are manual values for Weekly measures that could be affected by your entries for this Day. How would you like to proceed?' });
+    const autoCalc = page.getByRole('dialog', { name: 'Enable Auto-Calculate?' });
+    const minutesRow = (type: number, label: string | null = null) =>
+      edits(page, 'storedRows').then((rows) => rows.find((r) => r.type === type && r.title === null && r.smiley === null && r.displayLabel === label));
+    const stored = async (type: number, label: string | null = null) => {
+      const r = await minutesRow(type, label);
+      return r ? [r.total, r.isOverride] : undefined;
+    };
 
     const type = async (text: string) => {
       await dayTotal.fill(text);
@@ -215,16 +225,61 @@ test('a day total typed over a manual week total asks first; each answer keeps o
     await question.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => question.count()).toBe(0);
     expect(await weekTotal.inputValue()).toBe('500');
+    expect(await stored(1)).toEqual([50, false]);
 
     await type('60');
     await question.getByRole('button', { name: 'Keep manual' }).click();
     await expect.poll(() => question.count()).toBe(0);
     expect([await dayTotal.inputValue(), await weekTotal.inputValue()]).toEqual(['60', '500']);
+    await expect.poll(() => stored(1)).toEqual([60, true]);
+    expect(await stored(0)).toEqual([500, true]);
+
+    // The day total is manual now: an entry total over it asks at entry level. After "Cancel" the entry
+    // still takes its new total and end, and the day keeps its manual value.
+    const walkTotal = cell(page, `Total Minutes Walking ${format(today, 'MMM dd')}`);
+    const entryQuestion = page.getByRole('dialog', { name: 'There are manual values for Daily measures that could be affected by your entries for this Activity. How would you like to proceed?' });
+    await walkTotal.fill('35');
+    await page.keyboard.press('Enter');
+    await entryQuestion.waitFor();
+    await entryQuestion.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => minutesRow(2, 'Walking').then((r) => [r?.total, r?.end])).toEqual([35, at(9) + 35 * 60_000]);
+    expect([await dayTotal.inputValue(), await stored(1)]).toEqual(['60', [60, true]]);
+
+    // "Set default", then "No": nothing changes and the next edit asks again.
+    await type('65');
+    await question.getByRole('button', { name: 'Set default' }).click();
+    await autoCalc.waitFor();
+    await autoCalc.getByRole('button', { name: 'No' }).click();
+    await expect.poll(() => autoCalc.count()).toBe(0);
+    expect([await weekTotal.inputValue(), await stored(1), await stored(0)]).toEqual(['500', [60, true], [500, true]]);
 
     await type('70');
     await question.getByRole('button', { name: 'Recalculate' }).click();
     // The week is summed again from its days: 70 today.
     await expect.poll(() => weekTotal.inputValue()).toBe('70');
+    await expect.poll(() => stored(0)).toEqual([70, false]);
+    expect(await stored(1)).toEqual([70, false]);
+
+    // A week total typed in its cell is manual again; "Set default", then "Yes", stores the day, sums the
+    // week and calculates automatically from then on.
+    await weekTotal.fill('600');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => stored(0)).toEqual([600, true]);
+    await type('80');
+    await question.getByRole('button', { name: 'Set default' }).click();
+    await autoCalc.waitFor();
+    await autoCalc.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => weekTotal.inputValue()).toBe('80');
+    await expect.poll(() => stored(0)).toEqual([80, false]);
+    expect(await stored(1)).toEqual([80, false]);
+    await weekTotal.fill('900');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => stored(0)).toEqual([900, true]);
+    await dayTotal.fill('90');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => weekTotal.inputValue()).toBe('90');
+    expect(await question.count()).toBe(0);
+    await expect.poll(() => stored(1)).toEqual([90, true]);
   } finally {
     await context.close();
   }

@@ -6,7 +6,7 @@ import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi 
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import type { Seed } from './pages/trackingPage';
 
-type Row = { type: number; title: string | null; displayLabel: string | null; start: number | null; end: number | null; notes: string; total: number | null; smiley: number | null };
+type Row = { type: number; title: string | null; displayLabel: string | null; start: number | null; end: number | null; notes: string; total: number | null; smiley: number | null; isOverride: boolean };
 const tracking = pageApi<{ start(seed: Seed): Promise<void> }>('tracking');
 const edits = pageApi<{ storedRows(): Row[] }>('trackingEdits');
 
@@ -132,6 +132,11 @@ test('adds an entry, moves it to a new start through its time dialog, gives it n
     await page.getByRole('menuitem', { name: 'Good', exact: true }).click();
     await page.getByRole('button', { name: `Experience Walking ${format(today, 'MMM dd')} Good` }).waitFor();
     await waitFor(page, (r) => r.some((x) => x.displayLabel === 'Walking' && x.title === null && x.smiley === 2));
+
+    // The added and moved entry's minutes cell commits when it loses the focus: its end follows.
+    await page.locator(`input[aria-label="Total Minutes Walking ${format(today, 'MMM dd')}"]`).fill('20');
+    await page.keyboard.press('Enter');
+    await waitFor(page, (r) => r.some((x) => x.displayLabel === 'Walking' && x.title === null && x.smiley === null && x.total === 20 && x.end === at(11, 35)));
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   } finally {
     await context.close();

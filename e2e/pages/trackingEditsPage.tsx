@@ -13,6 +13,7 @@ const api = {
       notes: r.notes ?? '',
       total: r.total ?? null,
       smiley: r.smileyType ?? null,
+      isOverride: r.isOverride === true,
     })),
 };
 

@@ -22,3 +22,4 @@ export { ToDoTableData, ToDoTableDataAdapter, type ToDoTableDataParams } from '.
 export { RecordAdapter } from './box/recordAdapter';
 export { RecordLayout, type FieldKind, type FieldSpec } from './box/recordLayout';
 export { makeServerDetail, type AnyServerDetail, type ServerDetailFields } from './serverDetails';
+export { storedKey } from './storedKey';

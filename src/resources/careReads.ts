@@ -13,7 +13,29 @@ import { ToDoDataListModel } from './models/toDoDataListModel';
 
 /** The text with its first character in upper case. */
 export function upperFirst(text: string): string {
+  // A server may send any JSON where a code belongs: what is not text reads as none.
+  if (typeof text !== 'string') return '';
   return text === '' ? text : text[0]!.toUpperCase() + text.slice(1);
+}
+
+/** The elements of a repeating element; none when a server sent something other than a list of objects. */
+function listOf<T>(value: T[] | undefined): T[] {
+  return Array.isArray(value) ? value.filter((e) => typeof e === 'object' && e !== null) : [];
+}
+
+/**
+ * The notes of a resource. Notes that cannot be read make the whole resource unreadable, so it is
+ * skipped rather than shown, or stored over its earlier notes, without them.
+ */
+function notesOf(notes: Annotation[] | undefined): Annotation[] {
+  if (notes === undefined) return [];
+  if (!Array.isArray(notes) || notes.some((n) => typeof n !== 'object' || n === null)) throw new Error('the notes are not a list of annotations');
+  return notes;
+}
+
+/** A text element; none when it holds anything but text. */
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
 }
 
 /** A value written as text; an absent value is the text "null". */
@@ -35,13 +57,13 @@ export function bundleResources<T extends Resource>(reply: Resource | undefined,
 
 /** The id part of a relative reference ("Goal/12" gives "12"); none when there is no such part. */
 function referenceId(reference: string | undefined): string | undefined {
-  const piece = reference?.split('/')[1];
+  const piece = textOf(reference)?.split('/')[1];
   return piece ? piece : undefined;
 }
 
 function noteFromAnnotation(a: Annotation, withPatientFlag: boolean): NoteTableData {
-  const note = new NoteTableData({ notes: a.text ?? '', date: FhirDates.read(a.time) ?? null });
-  if (a.authorReference) note.author = a.authorReference.display ?? null;
+  const note = new NoteTableData({ notes: textOf(a.text) ?? '', date: FhirDates.read(a.time) ?? null });
+  if (a.authorReference) note.author = textOf(a.authorReference.display) ?? null;
   note.readOnly = false;
   note.isDelete = true;
   if (withPatientFlag) {
@@ -55,7 +77,7 @@ function noteFromAnnotation(a: Annotation, withPatientFlag: boolean): NoteTableD
 }
 
 function isPractitioner(reference: string | undefined): boolean {
-  if (!reference) return false;
+  if (typeof reference !== 'string') return false;
   return reference.split('/')[0] === 'Practitioner';
 }
 
@@ -90,7 +112,7 @@ export function goalFromFhir(goal: Goal, server: ServerModelJson): GoalSyncDataM
     clientId: server.clientId,
     patientId: server.patientId,
     patientName: server.patientFName + server.patientLName,
-    notesList: (goal.note ?? []).map((a) => noteFromAnnotation(a, true)),
+    notesList: notesOf(goal.note).map((a) => noteFromAnnotation(a, true)),
   });
 }
 
@@ -125,7 +147,7 @@ export function carePlanFromFhir(plan: CarePlan, server: ServerModelJson): CareP
   record.status = upperFirst(plan.status ?? '');
   record.startDate = FhirDates.read(plan.period?.start) ?? null;
   record.endDate = FhirDates.read(plan.period?.end) ?? null;
-  record.goalIds = (plan.goal ?? []).map((g) => referenceId(g.reference)).filter((id): id is string => id !== undefined);
+  record.goalIds = listOf(plan.goal).map((g) => referenceId(g.reference)).filter((id): id is string => id !== undefined);
   record.patientId = server.patientId;
   record.url = server.url;
   record.clientId = server.clientId;
@@ -133,7 +155,7 @@ export function carePlanFromFhir(plan: CarePlan, server: ServerModelJson): CareP
   record.isSync = true;
   record.readOnly = false;
   record.isDelete = false;
-  record.notesList = (plan.note ?? []).map((a) => noteFromAnnotation(a, false));
+  record.notesList = notesOf(plan.note).map((a) => noteFromAnnotation(a, false));
   return record;
 }
 
@@ -169,8 +191,8 @@ export type PerformerNames = (id: string) => string | undefined;
 export function referralFromFhir(request: ServiceRequest, server: ServerModelJson, performerName: PerformerNames): ReferralData | undefined {
   const status = upperFirst(request.status ?? '');
   if (status === 'Draft') return undefined;
-  const performer = request.performer?.[0];
-  if (performer && (performer.reference ?? '').includes('Patient')) return undefined;
+  const performer = listOf(request.performer)[0];
+  if (performer && (textOf(performer.reference) ?? '').includes('Patient')) return undefined;
   const record = new ReferralData();
   record.referralId = request.id ?? null;
   record.status = status;
@@ -178,7 +200,7 @@ export function referralFromFhir(request: ServiceRequest, server: ServerModelJso
   record.startDate = FhirDates.read(request.occurrencePeriod?.start) ?? null;
   record.endDate = FhirDates.read(request.occurrencePeriod?.end) ?? null;
   if (performer) {
-    const ref = performer.reference ?? '';
+    const ref = textOf(performer.reference) ?? '';
     const at = ref.indexOf('Practitioner/');
     record.performerId = at < 0 ? '' : ref.slice(at + 'Practitioner/'.length);
     record.performerName = performer.display ?? performerName(record.performerId) ?? '';
@@ -190,14 +212,14 @@ export function referralFromFhir(request: ServiceRequest, server: ServerModelJso
   }
   const text = request.code?.text;
   if (text && text !== 'null') record.codeText = text;
-  record.reasonIds = (request.reasonReference ?? []).map((r) => referenceId(r.reference)).filter((id): id is string => id !== undefined);
+  record.reasonIds = listOf(request.reasonReference).map((r) => referenceId(r.reference)).filter((id): id is string => id !== undefined);
   record.patientId = server.patientId;
   record.url = server.url;
   record.clientId = server.clientId;
   record.patientName = server.patientFName + server.patientLName;
   record.isPeriod = true;
   record.isSync = true;
-  record.notesList = (request.note ?? []).map((a) => noteFromAnnotation(a, false));
+  record.notesList = notesOf(request.note).map((a) => noteFromAnnotation(a, false));
   return record;
 }
 
@@ -224,7 +246,7 @@ export function exerciseFromFhir(request: ServiceRequest): ExerciseData {
     startDate: FhirDates.read(request.occurrencePeriod?.start),
     endDate: FhirDates.read(request.occurrencePeriod?.end),
     isFromServer: true,
-    notesList: (request.note ?? []).map((a) => noteFromAnnotation(a, false)),
+    notesList: notesOf(request.note).map((a) => noteFromAnnotation(a, false)),
   });
 }
 
@@ -239,7 +261,7 @@ export function taskFromFhir(task: Task, server: ServerModelJson): ToDoDataListM
   const record = new ToDoDataListModel();
   record.id = task.id ?? '';
   record.status = upperFirst(task.status ?? '');
-  record.statusReason = task.statusReason ? upperFirst(task.statusReason.text ?? '') : '';
+  record.statusReason = task.statusReason ? upperFirst(textOf(task.statusReason.text) ?? '') : '';
   record.businessStatus = upperFirst(task.businessStatus?.text ?? '');
   // A missing or empty priority reads as none.
   record.priority = task.priority ? upperFirst(task.priority) : 'Null';
@@ -260,7 +282,7 @@ export function taskFromFhir(task: Task, server: ServerModelJson): ToDoDataListM
   const contact = task.input?.[0]?.valueReference;
   if (contact) {
     record.contactDisplay = contact.display ?? '';
-    const ref = contact.reference ?? '';
+    const ref = textOf(contact.reference) ?? '';
     const id = ref.includes('Practitioner/') ? ref.slice(ref.indexOf('Practitioner/') + 'Practitioner/'.length) : '';
     record.contactPractitionerId = id === 'null' ? '' : id;
   }
@@ -290,6 +312,6 @@ export function taskFromFhir(task: Task, server: ServerModelJson): ToDoDataListM
   record.clientId = server.clientId;
   record.patientId = server.patientId;
   record.patientName = `${server.patientFName} ${server.patientLName}`;
-  record.notesList = (task.note ?? []).map((a) => noteFromAnnotation(a, true));
+  record.notesList = notesOf(task.note).map((a) => noteFromAnnotation(a, true));
   return record;
 }

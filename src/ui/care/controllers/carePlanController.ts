@@ -1,5 +1,5 @@
 import { RouteController } from '../../../kit/listController';
-import { CarePlanTableData } from '../../../db_helper';
+import { CarePlanTableData, storedKey } from '../../../db_helper';
 import { FhirDates } from '../../../common/fhirDates';
 import { NotesData } from '../../../resources';
 import { Utils } from '../../../utils';
@@ -53,7 +53,7 @@ export class CarePlanController extends RouteController {
 
   getNoteList(notes: readonly { notes: string | null; author: string | null; readOnly: boolean; date: Date | null; key?: number | string }[]): void {
     for (const n of notes) {
-      this.noteList.push(new NotesData({ notes: n.notes ?? '', author: n.author, readOnly: n.readOnly, date: n.date, noteId: typeof n.key === 'number' ? n.key : undefined }));
+      this.noteList.push(new NotesData({ notes: n.notes ?? '', author: n.author, readOnly: n.readOnly, date: n.date, noteId: storedKey(n) }));
     }
     this.update();
   }

@@ -1,11 +1,10 @@
 import type { CarePlan } from '@medplum/fhirtypes';
-import { CarePlanTableData, DataBaseHelper, NoteTableData } from '../../../db_helper';
+import { CarePlanTableData, DataBaseHelper, NoteTableData, storedKey } from '../../../db_helper';
 import { RefreshListController } from '../../../kit/listController';
 import { nav } from '../../../platform/state';
 import { bundleResources, carePlanFromFhir, TavoProfiles } from '../../../resources';
 import { Utils, type ServerModelJson } from '../../../utils';
 
-const numericKey = (r: { key?: number | string }) => (typeof r.key === 'number' ? r.key : undefined);
 
 /** The patient's care plans: what the overview fetched, then the stored plans after a pull-down. */
 export class CarePlanListController extends RefreshListController {
@@ -33,10 +32,16 @@ export class CarePlanListController extends RefreshListController {
       for (const server of this.serverList) {
         const reply = await TavoProfiles.getCarePlanActivityList(server.patientId, server);
         for (const resource of bundleResources<CarePlan>(reply, 'CarePlan')) {
-          const record = carePlanFromFhir(resource, server);
+          let record: CarePlanTableData;
+          try {
+            record = carePlanFromFhir(resource, server);
+          } catch (err) {
+            console.log(`A care plan could not be read: ${String(err)}`);
+            continue;
+          }
           if (record.status === 'Draft') continue;
           const same = this.storedPlans().find((p) => p.carePlanId === record.carePlanId && p.url === record.url);
-          let key = same ? numericKey(same) : undefined;
+          let key = same ? storedKey(same) : undefined;
           if (key !== undefined) {
             await plans.put(key, record);
             for (const n of [...notes.values]) if (n.carePlanKey === key && typeof n.key === 'number') await notes.delete(n.key);
@@ -63,7 +68,7 @@ export class CarePlanListController extends RefreshListController {
 
   /** A plan read back from the store carries its stored notes to the form. */
   notesOf(plan: CarePlanTableData): NoteTableData[] {
-    const key = numericKey(plan);
+    const key = storedKey(plan);
     if (plan.notesList.length > 0 || key === undefined || plan.box === undefined) return plan.notesList;
     return [...(DataBaseHelper.shared.noteBox?.values ?? [])].filter((n) => n.carePlanKey === key);
   }

@@ -114,6 +114,23 @@ describe('care plans', () => {
     expect(other.endDateText).toBe('');
   });
 
+  test('a plan of odd shape is stored as far as it reads, one with unreadable notes is skipped, and neither hides the plans after it', async () => {
+    const a = world.byName('a');
+    const unreadable = { resourceType: 'CarePlan', id: 'bad', status: 'active', note: { text: 'not a list' } };
+    const odd = { resourceType: 'CarePlan', id: 'odd', status: 7, goal: [{ reference: 5 }], period: { end: '2024-05' } };
+    const good = plan(a.patientId, { id: 'good', note: [{ text: 'kept' }] });
+    const entry = [unreadable, odd, good].map((resource) => ({ resource }));
+    a.fhir.intercept((req) => (req.url.includes('/CarePlan') ? { status: 200, headers: { 'content-type': 'application/fhir+json' }, body: JSON.stringify({ resourceType: 'Bundle', type: 'searchset', entry }) } : undefined));
+    const list = new CarePlanListController([[a.connection], [], []]);
+    list.onInit();
+    await list.onRefresh();
+    expect(list.carePlanList.map((p) => [p.carePlanId, p.status, p.goalIds, FhirDates.format(p.startDate, 'yyyy-MM-dd'), FhirDates.format(p.endDate, 'yyyy-MM-dd')])).toEqual([
+      ['odd', '', [], '', '2024-05'],
+      ['good', 'Active', [], '', ''],
+    ]);
+    expect([...DataBaseHelper.shared.noteBox!.values].map((n) => n.notes)).toEqual(['kept']);
+  });
+
   test('a failing server or a reply without care plans leaves the list as it was', async () => {
     const a = world.byName('a');
     a.fhir.intercept(() => ({ status: 500 }));

@@ -1,6 +1,6 @@
 import { RouteController } from '../../../kit/listController';
 import { FhirDates } from '../../../common/fhirDates';
-import { ReferralData, type ConditionTableData, type NoteTableData } from '../../../db_helper';
+import { ReferralData, storedKey, type ConditionTableData, type NoteTableData } from '../../../db_helper';
 import { TextFieldController } from '../../../platform/state';
 import { NotesData } from '../../../resources';
 import { PerformerData } from '../../../utils';
@@ -64,7 +64,7 @@ export class ReferralFormController extends RouteController {
   }
 
   getNoteList(notes: readonly NoteTableData[]): void {
-    this.notesList = notes.map((n) => new NotesData({ author: n.author, date: n.date, notes: n.notes ?? '', readOnly: n.readOnly, noteId: typeof n.key === 'number' ? n.key : undefined }));
+    this.notesList = notes.map((n) => new NotesData({ author: n.author, date: n.date, notes: n.notes ?? '', readOnly: n.readOnly, noteId: storedKey(n) }));
     this.update();
   }
 

@@ -1,15 +1,10 @@
 import { RouteController } from '../../../kit/listController';
-import { DataBaseHelper, NoteTableData, ReferralData, RoutingReferralData } from '../../../db_helper';
+import { startOfToday } from 'date-fns';
+import { DataBaseHelper, NoteTableData, ReferralData, RoutingReferralData, storedKey } from '../../../db_helper';
 import { nav, TextFieldController } from '../../../platform/state';
 import { NotesData } from '../../../resources';
 import { Utils } from '../../../utils';
 
-const numericKey = (r: { key?: number | string }) => (typeof r.key === 'number' ? r.key : undefined);
-
-function startOfToday(): Date {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
-}
 
 /** A routing record of a referral, kept on the device with its plain-text notes. */
 export class RoutingReferralController extends RouteController {
@@ -71,10 +66,10 @@ export class RoutingReferralController extends RouteController {
   }
 
   async getNoteList(): Promise<void> {
-    const key = numericKey(this.routingData);
+    const key = storedKey(this.routingData);
     this.storedNotes = [...(DataBaseHelper.shared.noteBox?.values ?? [])].filter((n) => key !== undefined && n.routingId === key);
     for (const n of this.storedNotes) {
-      this.notesList.push(new NotesData({ author: n.author, date: n.date, notes: n.notes ?? '', readOnly: n.readOnly, noteId: numericKey(n), routingId: key }));
+      this.notesList.push(new NotesData({ author: n.author, date: n.date, notes: n.notes ?? '', readOnly: n.readOnly, noteId: storedKey(n), routingId: key }));
     }
     if (this.storedNotes.length > 0) console.log('get NoteData');
     this.update();
@@ -138,7 +133,7 @@ export class RoutingReferralController extends RouteController {
       const r = this.routingData;
       Object.assign(r, { status: this.selectedStatus, statusReason: this.statusReasonController.text, priority: this.selectedPriority, owner: this.selectedOwner });
       await db.updateReferralRouteData(r);
-      const key = numericKey(r)!;
+      const key = storedKey(r)!;
       for (const n of this.notesList) {
         if (n.routingId === undefined || n.noteId === undefined) {
           await notes.add(this.noteRow(n, key, n.date));
@@ -155,12 +150,12 @@ export class RoutingReferralController extends RouteController {
       return;
     }
     // The routing record names its referral by the referral's key, so the referral must be stored.
-    let referralKey = numericKey(this.referralData);
+    let referralKey = storedKey(this.referralData);
     if (referralKey === undefined && db.referralBox) referralKey = await db.referralBox.add(this.referralData);
     const record = new RoutingReferralData({ referralId: referralKey ?? null, status: this.selectedStatus, statusReason: this.statusReasonController.text, priority: this.selectedPriority, owner: this.selectedOwner });
     const key = await db.insertReferralRouteData(record);
     for (const n of this.notesList) await notes.add(this.noteRow(n, key, startOfToday()));
-    if (numericKey(this.referralData) !== undefined) await db.updateReferralData(this.referralData);
+    if (storedKey(this.referralData) !== undefined) await db.updateReferralData(this.referralData);
     const args = this.argumentList;
     if (args[2] === undefined) nav.back();
     nav.back();

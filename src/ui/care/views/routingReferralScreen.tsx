@@ -8,6 +8,7 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { FhirDates } from '../../../common/fhirDates';
+import { pressKeys } from '../../../kit/careForm';
 import { nav, useController, useTextField } from '../../../platform/state';
 import { AppFontStyle, CColor, FontSize, ScreenMetrics, Utils } from '../../../utils';
 import { RoutingReferralController } from '../controllers/routingReferralController';
@@ -56,6 +57,11 @@ const NoteDialog = observer(function NoteDialog({ c, isEdit, index, close }: { c
 
 function openNote(c: RoutingReferralController, isEdit: boolean, index: number) {
   Utils.openDialog((handle) => <NoteDialog c={c} isEdit={isEdit} index={index} close={() => handle.close()} />, { barrierDismissible: true, label: isEdit ? 'Edit Note' : 'Add Note' });
+}
+
+function editNote(c: RoutingReferralController, text: string, index: number) {
+  c.editNoteDataController(text);
+  openNote(c, true, index);
 }
 
 function Choice({ label, value, options, onChange }: { label: string; value: string; options: string[]; onChange: (v: string) => void }) {
@@ -131,10 +137,8 @@ export const RoutingReferralScreen = observer(function RoutingReferralScreen() {
                 role="button"
                 tabIndex={0}
                 style={{ flex: 1, minWidth: 0, cursor: 'pointer' }}
-                onClick={() => {
-                  c.editNoteDataController(n.notes);
-                  openNote(c, true, i);
-                }}
+                onClick={() => editNote(c, n.notes, i)}
+                onKeyDown={pressKeys(() => editNote(c, n.notes, i))}
               >
                 <div style={AppFontStyle.styleW400(CColor.black, FontSize.size_10)}>{n.author ?? 'null'}</div>
                 <div style={AppFontStyle.styleW400(CColor.black, FontSize.size_10)}>Date: {FhirDates.format(n.date, 'yyyy-MM-dd')}</div>

@@ -1,8 +1,8 @@
 import { RouteController } from '../../../kit/listController';
-import { format, subDays } from 'date-fns';
+import { format, startOfToday, subDays } from 'date-fns';
 import { makeObservable, observable, observableRef } from 'mobx';
 import { FhirDates } from '../../../common/fhirDates';
-import { DataBaseHelper, GoalTableData, NoteTableData } from '../../../db_helper';
+import { DataBaseHelper, GoalTableData, NoteTableData, storedKey } from '../../../db_helper';
 import { announce, showSessionExpired } from '../../../kit/announce';
 import { NoteEditorController } from '../../../kit/noteEditorController';
 import { FocusNode, nav, registry, TextFieldController } from '../../../platform/state';
@@ -12,8 +12,6 @@ import { GoalListController } from './goalListController';
 
 export type GoalRecord = GoalTableData | GoalSyncDataModel;
 
-/** Key of a stored record as the note rows keep it. */
-const keyOf = (record: { key?: number | string }) => (typeof record.key === 'number' ? record.key : undefined);
 
 /** The goal form: a new or existing goal, kept locally or on its server, with its notes. */
 export class GoalFormController extends RouteController {
@@ -106,13 +104,13 @@ export class GoalFormController extends RouteController {
     this.notesList = [];
     const goal = this.goalData;
     if (goal instanceof GoalTableData) {
-      const goalKey = keyOf(goal);
+      const goalKey = storedKey(goal);
       const box = DataBaseHelper.shared.noteBox;
       if (box && goalKey !== undefined) {
         for (const row of box.values) {
           if (row.goalKey !== goalKey) continue;
           this.notesList.push(
-            new NotesData({ notes: row.notes ?? '', author: row.author, readOnly: row.readOnly, date: row.date, isCreatedNote: !!row.isCreatedNote, noteId: keyOf(row), goalId: goalKey }),
+            new NotesData({ notes: row.notes ?? '', author: row.author, readOnly: row.readOnly, date: row.date, isCreatedNote: !!row.isCreatedNote, noteId: storedKey(row), goalId: goalKey }),
           );
         }
       }
@@ -253,22 +251,31 @@ export class GoalFormController extends RouteController {
 
   private async saveEdited(values: GoalValues, measure: GoalMeasure): Promise<string> {
     const goal = this.goalData;
+    if (goal instanceof GoalSyncDataModel) return this.saveEditedOnServer(goal, values, measure);
     Object.assign(goal, { ...values, dueDate: values.dueDate ?? null, notes: this.noteText });
-    if (goal instanceof GoalTableData) {
-      goal.dueDate = values.dueDate ?? null;
-      goal.measureDescription = measure.description;
-      goal.updatedDate = new Date();
-      goal.isSync = false;
-      await DataBaseHelper.shared.updateGoalData(goal);
-      await this.storeLocalNotes(goal);
-      await this.removeDeletedNotes();
-      await announce('Goal update successfully', 2500);
-      return 'local';
+    goal.measureDescription = measure.description;
+    goal.updatedDate = new Date();
+    goal.isSync = false;
+    await DataBaseHelper.shared.updateGoalData(goal);
+    await this.storeLocalNotes(goal);
+    await this.removeDeletedNotes();
+    await announce('Goal update successfully', 2500);
+    return 'local';
+  }
+
+  /** The listed goal is the one edited: it takes the form's values only once its server has them. */
+  private async saveEditedOnServer(goal: GoalSyncDataModel, values: GoalValues, measure: GoalMeasure): Promise<string> {
+    const before = { ...goal };
+    let result = 'error';
+    try {
+      Object.assign(goal, { ...values, notes: this.noteText });
+      goal.dueDate = values.dueDate;
+      goal.display = measure.description;
+      goal.notesList = this.notesList.map((n) => noteForServer(n));
+      result = await callApiForGoalSyncData([goal]);
+    } finally {
+      if (!isUploadedId(result)) Object.assign(goal, before);
     }
-    goal.dueDate = values.dueDate;
-    goal.display = measure.description;
-    goal.notesList = this.notesList.map((n) => noteForServer(n));
-    const result = await callApiForGoalSyncData([goal]);
     if (isUploadedId(result)) await announce('Goal update successfully', 2500);
     return result;
   }
@@ -330,7 +337,7 @@ export class GoalFormController extends RouteController {
 
   /** Notes of an edited local goal: new ones added, stored ones rewritten under their keys. */
   private async storeLocalNotes(goal: GoalTableData): Promise<void> {
-    const goalKey = keyOf(goal);
+    const goalKey = storedKey(goal);
     if (goalKey === undefined) return;
     const box = this.noteBox();
     for (const row of this.notesList) {
@@ -434,11 +441,6 @@ interface GoalValues {
   multipleGoals: string;
   code: string;
   system: string;
-}
-
-function startOfToday(): Date {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }
 
 function noteForServer(row: NotesData): NoteTableData {

@@ -218,6 +218,8 @@ describe('goals on a primary server', () => {
     expect(snacks()).toBeUndefined();
     expect(back).not.toHaveBeenCalled();
     expect((await clinic.fhir.repo.readResource<Goal>('Goal', seeded.id)).description).toEqual({ text: 'x' });
+    // The listed goal still shows what the server holds.
+    expect(list.goalList[0]).toMatchObject({ target: '', description: 'x', lifeCycleStatus: 'Active' });
   });
 });
 

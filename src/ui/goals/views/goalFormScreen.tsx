@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
-import { format } from 'date-fns';
+import { FhirDates } from '../../../common/fhirDates';
 import { observer } from 'mobx-react-lite';
 import { BackHeader, InfoLabel, NotesSection, openNoteDialog, ReadOnlyField, ValueBox } from '../../../kit/careForm';
 import { nav, useObservable, useTextField } from '../../../platform/state';
@@ -88,7 +88,7 @@ const TargetRow = observer(function TargetRow({ c }: { c: GoalFormController }) 
 
 function DueDateRow({ c }: { c: GoalFormController }) {
   const shown = c.dueDateController.text;
-  const spoken = shown && c.dueDate ? `Goal Due Date${format(c.dueDate, 'dd MMM, yyyy')}` : 'Select Goal Due Date';
+  const spoken = shown && c.dueDate ? `Goal Due Date${FhirDates.format(c.dueDate, 'dd MMM, yyyy')}` : 'Select Goal Due Date';
   const pick = () => {
     const dialog = CommonDatePickerDialog.showDatePickerDialog(
       null,

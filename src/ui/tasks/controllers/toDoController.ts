@@ -1,5 +1,5 @@
 import { RouteController } from '../../../kit/listController';
-import { DataBaseHelper, NoteTableData } from '../../../db_helper';
+import { DataBaseHelper, NoteTableData, storedKey } from '../../../db_helper';
 import { announce, showSessionExpired } from '../../../kit/announce';
 import { NoteEditorController } from '../../../kit/noteEditorController';
 import { nav, TextFieldController } from '../../../platform/state';
@@ -69,7 +69,7 @@ export class ToDoController extends RouteController {
   getNoteList(notes: readonly NoteTableData[]): void {
     for (const n of notes) {
       this.notesList.push(
-        new NotesData({ author: n.author, date: n.date, notes: n.notes ?? '', readOnly: n.readOnly, isCreatedNote: !!n.isCreatedNote, noteId: typeof n.key === 'number' ? n.key : undefined }),
+        new NotesData({ author: n.author, date: n.date, notes: n.notes ?? '', readOnly: n.readOnly, isCreatedNote: !!n.isCreatedNote, noteId: storedKey(n) }),
       );
     }
     this.update();

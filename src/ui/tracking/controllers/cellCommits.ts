@@ -72,6 +72,8 @@ interface Cell {
   value: () => number | undefined;
   editable: () => boolean;
   cell: Omit<EditedCell, 'text'>;
+  /** An entry cell's row and the day list that holds it: its position and key are read when it commits. */
+  entryRow?: { row: { entryKey: string }; list: () => readonly { entryKey: string }[] | undefined };
 }
 
 const MINUTES: readonly MinutesMeasure[] = ['mod', 'vig', 'total'];
@@ -95,6 +97,7 @@ export function windowCells(c: HistoryController): Cell[] {
             value: () => e[v],
             editable: () => isCellEditable(ctx(), m, 'entry', e),
             cell: { measure: m, level: 'entry', week, day, entry, entryKey: e.entryKey },
+            entryRow: { row: e, list: () => c.weekLevelDataList[week]?.days[day]?.activityList },
           });
         });
       });
@@ -120,6 +123,7 @@ export function windowCells(c: HistoryController): Cell[] {
             value: () => e.total,
             editable: () => isCellEditable(ctx(), m, 'entry', e),
             cell: { measure: m, level: 'entry', week, day, entry, entryKey: e.entryKey },
+            entryRow: { row: e, list: () => tables[m][week]?.days[day]?.entryList },
           });
         });
       });
@@ -129,17 +133,26 @@ export function windowCells(c: HistoryController): Cell[] {
 }
 
 /**
- * Listens on the focus of every numeric cell: a cell that loses the focus holding an edited number
- * hands it to the controller's commit, without waiting for it. Returns the removers.
+ * Listens on the focus of every numeric cell (or of those `only` picks): a cell that loses the focus
+ * holding an edited number hands it to the controller's commit, without waiting for it. An entry cell
+ * commits at its row's place and key as they are then, so an entry added or moved in the open window
+ * commits like a loaded one, and one no longer in its day commits nothing. Returns the removers.
  */
-export function attachCellCommits(c: HistoryController): (() => void)[] {
-  return windowCells(c).map(({ text, focus, value, editable, cell }) =>
-    focus.addListener((hasFocus) => {
-      if (hasFocus || !editable() || !isEditedText(text.text, value())) return;
-      const edited: EditedCell = { ...cell, text: text.text };
-      void Promise.resolve()
-        .then(() => c.cellCommit(c, edited))
-        .catch((err: unknown) => console.log(`The ${cell.level} ${cell.measure} commit failed: ${String(err)}`));
-    }),
-  );
+export function attachCellCommits(c: HistoryController, only: (cell: Omit<EditedCell, 'text'>) => boolean = () => true): (() => void)[] {
+  return windowCells(c)
+    .filter(({ cell }) => only(cell))
+    .map(({ text, focus, value, editable, cell, entryRow }) =>
+      focus.addListener((hasFocus) => {
+        if (hasFocus || !editable() || !isEditedText(text.text, value())) return;
+        let edited: EditedCell = { ...cell, text: text.text };
+        if (entryRow) {
+          const entry = entryRow.list()?.indexOf(entryRow.row) ?? -1;
+          if (entry < 0) return;
+          edited = { ...edited, entry, entryKey: entryRow.row.entryKey };
+        }
+        void Promise.resolve()
+          .then(() => c.cellCommit(c, edited))
+          .catch((err: unknown) => console.log(`The ${cell.level} ${cell.measure} commit failed: ${String(err)}`));
+      }),
+    );
 }

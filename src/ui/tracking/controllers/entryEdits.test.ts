@@ -2,7 +2,7 @@
 // local health store.
 import type { Observation } from '@medplum/fhirtypes';
 import { afterEach, expect, test, vi } from 'vitest';
-import { Utils } from '../../../utils';
+import { ConfigurationClass, Constant, Utils } from '../../../utils';
 import { openEditWorld, type EditWorld } from '../../../../test/support/trackingEditWorld';
 import { addDaysDataSelectedActivityDateWise, selectEntryTime } from './entryEdits';
 
@@ -103,4 +103,35 @@ test("a new patient's first entry gets its activity type and a panel holding eve
   expect(await addDaysDataSelectedActivityDateWise(c, 4, 3, 'Strength Training', at(9), at(9, 1))).toBe(true);
   await settle();
   expect(c.strengthWeekList[4]!.days[3]!.isCheckedDay).toBe(true);
+});
+
+test('the cells of an entry added in the open window commit when they lose the focus, and still do once it is moved', async () => {
+  w = await openEditWorld(['P']);
+  Constant.configurationInfo = [new ConfigurationClass({ title: 'Walking', iconImage: '', isTotal: true, isModerate: true })];
+  try {
+    const c = await W().chart();
+    expect(await addDaysDataSelectedActivityDateWise(c, 4, 3, 'Walking', at(8), at(8, 1))).toBe(true);
+    await settle();
+    const list = c.weekLevelDataList[4]!.days[3]!.activityList;
+    const leave = async (cell: { setText(t: string): void }, focus: { report(f: boolean): void }, typed: string) => {
+      cell.setText(typed);
+      focus.report(true);
+      focus.report(false);
+      await settle();
+    };
+    const minutes = () => W().world.activityRows().find((r) => r.type === 2 && r.displayLabel === 'Walking' && !r.title && r.smileyType == null);
+    await leave(list[0]!.totalController, list[0]!.totalFocusNode, '20');
+    expect([minutes()?.total, hm(minutes()?.activityEndDate)]).toEqual([20, '8:20']);
+    expect(W().world.activityRows().find((r) => r.type === 1 && !r.title && r.smileyType == null)?.total).toBe(20);
+
+    // Moved to 9:00, the entry's cells reach it at its new times.
+    c.onEntryTimeTap(4, 3, 0);
+    list[0]!.activityStartDate = at(9);
+    expect(await selectEntryTime(c, 4, 3, 0)).toBe('ok');
+    await settle();
+    await leave(list[0]!.totalController, list[0]!.totalFocusNode, '25');
+    expect([minutes()?.total, hm(minutes()?.activityStartDate), hm(minutes()?.activityEndDate)]).toEqual([25, '9:00', '9:25']);
+  } finally {
+    Constant.configurationInfo = [];
+  }
 });

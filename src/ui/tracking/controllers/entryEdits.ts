@@ -6,7 +6,6 @@ import { healthStore } from '../../../platform/health';
 import { SyncMonthlyActivityData } from '../../../resources';
 import { Syncing } from '../../../upload';
 import { Utils } from '../../../utils';
-import { isEditedText } from '../datamodel/cellRules';
 import {
   ActivityLevelData,
   CaloriesStepHeartRateData,
@@ -292,21 +291,6 @@ export async function selectEntryTime(c: HistoryController, week: number, day: n
   return 'ok';
 }
 
-/** Listens on the new entry's cells the way every other cell of the window is listened on. */
-function listenOnEntry(c: HistoryController, key: string): void {
-  for (const { text, focus, value, editable, cell } of windowCells(c)) {
-    if (cell.entryKey !== key) continue;
-    focus.addListener((hasFocus) => {
-      if (hasFocus || !editable() || !isEditedText(text.text, value())) return;
-      const at = c.weekLevelDataList[cell.week]?.days[cell.day ?? 0]?.activityList.findIndex((e) => e.entryKey === cell.entryKey) ?? -1;
-      if (at < 0) return;
-      void Promise.resolve()
-        .then(() => c.cellCommit(c, { ...cell, entry: at, text: text.text }))
-        .catch((err: unknown) => console.log(`The ${cell.level} ${cell.measure} commit failed: ${String(err)}`));
-    });
-  }
-}
-
 /**
  * Adds an entry of one minute to a day: its rows in every table, its activity-type and panel records
  * (uploaded), a strength tick for a strength activity, then its minutes, measure records, workout and
@@ -360,7 +344,7 @@ export async function addDaysDataSelectedActivityDateWise(c: HistoryController, 
     d.entryList.push(Object.assign(new CaloriesStepHeartRateData(), { entryKey: key, title, displayLabel: name }));
     d.isExpanded = true;
   }
-  listenOnEntry(c, key);
+  c.initFocusNodesOfEntry(key);
   c.updatePopUpMenuList(week, day);
 
   // Even a patient's first entry gets its activity-type and panel records.

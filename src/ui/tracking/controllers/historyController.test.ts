@@ -412,48 +412,66 @@ describe('day and week totals meet values typed by hand', () => {
     return { c, week, asked, dayRecord, month };
   }
 
-  test.each<[string, string[], { manualWeek?: boolean; autoCal?: boolean }, { asked: string[]; day: [number | null, boolean] | undefined; week: [number | null, boolean]; autoCal: boolean }]>([
-    ['no manual week: stored as typed, the week re-summed', [], {}, { asked: [], day: [45, true], week: [65, false], autoCal: false }],
-    ['Cancel: nothing is stored', ['Cancel'], { manualWeek: true }, { asked: [DAY_Q], day: undefined, week: [500, true], autoCal: false }],
-    ['Recalculate: the week loses its mark and is re-summed', ['Recalculate'], { manualWeek: true }, { asked: [DAY_Q], day: [45, false], week: [65, false], autoCal: false }],
-    ['Keep manual: the day is stored, the week keeps its manual total', ['Keep manual'], { manualWeek: true }, { asked: [DAY_Q], day: [45, true], week: [500, true], autoCal: false }],
-    ['Set default, No: nothing changes', ['Set default', 'No'], { manualWeek: true }, { asked: [DAY_Q, 'Enable Auto-Calculate?'], day: undefined, week: [500, true], autoCal: false }],
-    ['Set default, Yes: recalculated, and from now on without asking', ['Set default', 'Yes'], { manualWeek: true }, { asked: [DAY_Q, 'Enable Auto-Calculate?'], day: [45, false], week: [65, false], autoCal: true }],
-    ['automatic calculation on: no question, the week re-summed', [], { manualWeek: true, autoCal: true }, { asked: [], day: [45, true], week: [65, false], autoCal: true }],
+  test.each<[string, string[], { manualWeek?: boolean; autoCal?: boolean }, { asked: string[]; day: [number | null, boolean] | undefined; week: [number | null, boolean]; autoCal: boolean; month?: number | null; sent: number[] }]>([
+    ['no manual week: stored as typed, the week re-summed', [], {}, { asked: [], day: [45, true], week: [65, false], autoCal: false, month: 33, sent: [45] }],
+    ['Cancel: nothing is stored', ['Cancel'], { manualWeek: true }, { asked: [DAY_Q], day: undefined, week: [500, true], autoCal: false, sent: [] }],
+    ['Recalculate: the week loses its mark and is re-summed', ['Recalculate'], { manualWeek: true }, { asked: [DAY_Q], day: [45, false], week: [65, false], autoCal: false, month: 33, sent: [45] }],
+    ['Keep manual: the day is stored, the week keeps its manual total', ['Keep manual'], { manualWeek: true }, { asked: [DAY_Q], day: [45, true], week: [500, true], autoCal: false, month: 33, sent: [45] }],
+    ['Set default, No: nothing changes', ['Set default', 'No'], { manualWeek: true }, { asked: [DAY_Q, 'Enable Auto-Calculate?'], day: undefined, week: [500, true], autoCal: false, sent: [] }],
+    ['Set default, Yes: recalculated, and from now on without asking', ['Set default', 'Yes'], { manualWeek: true }, { asked: [DAY_Q, 'Enable Auto-Calculate?'], day: [45, false], week: [65, false], autoCal: true, month: 33, sent: [45] }],
+    ['automatic calculation on: no question, the week re-summed', [], { manualWeek: true, autoCal: true }, { asked: [], day: [45, true], week: [65, false], autoCal: true, month: 33, sent: [45] }],
   ])('a day total typed over a manual week total: %s', async (_, answers, setup, want) => {
-    const { c, week, asked, dayRecord } = await chart(answers, setup);
+    const { c, week, asked, dayRecord, month } = await chart(answers, setup);
     await c.onChangeActivityMiTotalDays(4, 3, '45', { isManualChanges: true, isFromDays: true, isOverride: true });
     // "Set default" asks its follow-up question after the first has closed.
-    await vi.waitFor(() => {
+    await vi.waitFor(async () => {
       expect(asked).toEqual(want.asked);
       const d = dayRecord();
       expect(d ? [d.total, d.isOverride] : undefined).toEqual(want.day);
       expect([week.total, week.isOverride]).toEqual(want.week);
       expect(Preference.shared.getBool('isAutoCalMode') === true).toBe(want.autoCal);
+      // The month's minutes per day: the day totals 20 and 45 of May.
+      expect(month()?.avgMinValue).toBe(want.month);
+      expect((await valuesOn('P', '101691-4')).filter(([d]) => d === '2024-05-15').map(([, v]) => v)).toEqual(want.sent);
     }, 5000);
     await c.autoCalcFollowUp;
   });
 
-  test.each<[string, string[], boolean, { asked: number; week: [number | null, boolean]; month: [number | null, boolean] }]>([
-    ['Cancel stores nothing', ['Cancel'], false, { asked: 1, week: [500, false], month: [3, true] }],
-    ['Keep manual stores the week and keeps the month', ['Keep manual'], false, { asked: 1, week: [800, false], month: [3, true] }],
-    ['Recalculate clears the month', ['Recalculate'], false, { asked: 1, week: [800, false], month: [null, false] }],
-    ['automatic calculation clears the month without asking', [], true, { asked: 0, week: [800, true], month: [null, false] }],
-  ])('a week total typed over manual month values: %s', async (_, answers, autoCal, want) => {
-    const { c, week, asked, month } = await chart(answers, { manualMonth: true, autoCal });
+  test.each<[string, string[], { manualMonth?: boolean; autoCal?: boolean }, { asked: number; week: [number | null, boolean]; month: [number | null, boolean] | undefined; autoCal: boolean }]>([
+    ['no manual month values: stored as typed and marked', [], {}, { asked: 0, week: [800, true], month: undefined, autoCal: false }],
+    ['Cancel stores nothing', ['Cancel'], { manualMonth: true }, { asked: 1, week: [500, false], month: [3, true], autoCal: false }],
+    ['Keep manual stores the week and keeps the month', ['Keep manual'], { manualMonth: true }, { asked: 1, week: [800, false], month: [3, true], autoCal: false }],
+    ['Recalculate clears the month', ['Recalculate'], { manualMonth: true }, { asked: 1, week: [800, false], month: [null, false], autoCal: false }],
+    ['Set default, No: nothing is stored', ['Set default', 'No'], { manualMonth: true }, { asked: 2, week: [500, false], month: [3, true], autoCal: false }],
+    ['Set default, Yes: the week is stored, the month kept, and from now on without asking', ['Set default', 'Yes'], { manualMonth: true }, { asked: 2, week: [800, false], month: [3, true], autoCal: true }],
+    ['automatic calculation clears the month without asking', [], { manualMonth: true, autoCal: true }, { asked: 0, week: [800, true], month: [null, false], autoCal: true }],
+  ])('a week total typed over manual month values: %s', async (_, answers, setup, want) => {
+    const { c, week, asked, month } = await chart(answers, setup);
     await c.onChangeActivityMinTotalWeek(4, '800', { isManualChanges: true });
-    expect(asked).toEqual(Array(want.asked).fill(WEEK_Q));
+    await c.autoCalcFollowUp;
+    expect(asked).toEqual([WEEK_Q, 'Enable Auto-Calculate?'].slice(0, want.asked));
     expect([week.total, week.isOverride]).toEqual(want.week);
-    expect([month()?.dayPerWeekValue, month()?.isDayPerWeekOverride]).toEqual(want.month);
+    const m = month();
+    expect(m ? [m.dayPerWeekValue, m.isDayPerWeekOverride] : undefined).toEqual(want.month);
+    expect(Preference.shared.getBool('isAutoCalMode') === true).toBe(want.autoCal);
   });
 
-  test('a day\'s moderate minutes set its total and the week\'s, and send the day\'s moderate and total minutes', async () => {
-    const { c, week } = await chart([]);
-    await c.onChangeActivityMinModDay(4, 3, '25', true, true);
+  test.each<[string, 'mod' | 'vig', { manualWeek?: boolean; manualMonth?: boolean }, { week: [number | null, number | null, boolean] }]>([
+    ['moderate', 'mod', {}, { week: [45, 45, false] }],
+    ['vigorous', 'vig', {}, { week: [25, 45, false] }],
+    ['moderate over a manual week total: the week is re-summed and loses its mark', 'mod', { manualWeek: true }, { week: [45, 45, false] }],
+    ['vigorous with manual month values: nothing is asked, the month is recomputed and unmarked', 'vig', { manualMonth: true }, { week: [25, 45, false] }],
+  ])('a day\'s %s minutes set its total and the week\'s, and send the day\'s minutes and its total', async (_, part, setup, want) => {
+    const { c, week, asked, month } = await chart([], setup);
+    if (part === 'mod') await c.onChangeActivityMinModDay(4, 3, '25', true, true);
+    else await c.onChangeActivityMinVigDay(4, 3, '25', { isFromDialog: true });
     const d = world.activityRows().find((r) => r.type === 1 && r.date === '2024-05-15' && r.title == null);
-    expect([d?.value1, d?.total, d?.isOverride]).toEqual([25, 25, false]);
-    expect([week.value1, week.total]).toEqual([45, 45]);
-    expect(await valuesOn('P', '101689-8')).toEqual([['2024-05-15', 25]]);
+    expect([part === 'mod' ? d?.value1 : d?.value2, d?.total, d?.isOverride]).toEqual([25, 25, false]);
+    expect([part === 'mod' ? week.value1 : week.value2, week.total, week.isOverride]).toEqual(want.week);
+    expect(asked).toEqual([]);
+    // The month's days per week from its two counting days, a manual value replaced.
+    expect([month()?.dayPerWeekValue, month()?.isDayPerWeekOverride]).toEqual([1, false]);
+    expect(await valuesOn('P', part === 'mod' ? '101689-8' : '101690-6')).toEqual([['2024-05-15', 25]]);
     expect(await valuesOn('P', '101691-4')).toEqual([['2024-05-15', 25]]);
   });
 });
@@ -494,6 +512,32 @@ describe('an entry\'s minutes typed in its cells', () => {
     expect(walk[0]!.total).toBe(40);
   });
 
+  // The day store recomputes the month's minute measures and drops their marks first; a manual strength
+  // value is what the week re-sums still meet: the one after the day's moderate minutes and the one after its total.
+  test.each<[string, 'minutes' | 'strength', string[], boolean, { asked: number; month: [number | null, boolean, number | null, boolean] }]>([
+    ['a manual minutes value of the month is recomputed without asking', 'minutes', [], false, { asked: 0, month: [1, false, null, false] }],
+    ['a manual strength value asks at week level; Keep manual keeps it', 'strength', ['Keep manual', 'Cancel'], false, { asked: 2, month: [1, false, 2, true] }],
+    ['a manual strength value with automatic calculation on is cleared without asking', 'strength', [], true, { asked: 0, month: [1, false, null, false] }],
+  ])('an entry\'s moderate minutes over month values typed by hand: %s', async (_, kind, answers, autoCal, want) => {
+    const m = new MonthlyLogTableData({ monthName: 'May', year: 2024, dayPerWeekValue: 3, strengthValue: kind === 'strength' ? 2 : null });
+    m.isDayPerWeekOverride = kind === 'minutes';
+    m.isStrengthOverride = kind === 'strength';
+    m.startDate = new Date(2024, 4, 1);
+    m.endDate = new Date(2024, 4, 31);
+    await db.insertMonthlyData(m);
+    if (autoCal) await Preference.shared.setString('isAutoCalMode', true);
+    const { c, day } = await twoEntries();
+    const asked: string[] = [];
+    c.ask = async (q) => {
+      asked.push(q.text);
+      return (answers.shift() ?? q.choices.at(-1)) as never;
+    };
+    await c.onChangeActivityMinModDayData(4, 3, 0, '40');
+    expect(asked).toEqual(Array(want.asked).fill('There are manual values for Monthly measures that could be affected by your entries for this Week. How would you like to proceed? '));
+    expect([day.modValue, day.totalValue]).toEqual([40, 60]);
+    expect([m.dayPerWeekValue, m.isDayPerWeekOverride, m.strengthValue, m.isStrengthOverride]).toEqual(want.month);
+  });
+
   test('a total over a manual day asks first; even after Cancel the entry keeps its new total and end', async () => {
     const { c, walk, day } = await twoEntries();
     const dayRec = world.activityRows().find((r) => r.type === 1 && r.date === '2024-05-15' && r.title == null)!;
@@ -513,16 +557,18 @@ describe('an entry\'s minutes typed in its cells', () => {
 describe('an entry total over a manual day total', () => {
   beforeEach(() => open(['P'], 'P'));
 
-  test.each<[string, string[], boolean, { entry: [number | null, boolean]; day: [number | null, boolean]; asked: number }]>([
+  test.each<[string, string[], boolean, { entry: [number | null, boolean]; day: [number | null, boolean]; asked: number }, { manualDay?: boolean }?]>([
+    ['no manual day: no question, the day is the sum of its entries', [], false, { entry: [45, false], day: [65, false], asked: 0 }, { manualDay: false }],
     ['Cancel: the entry keeps its total, the day its manual value', ['Cancel'], false, { entry: [45, false], day: [50, true], asked: 1 }],
+    ['Set default, No: the entry keeps its total, the day its manual value', ['Set default', 'No'], false, { entry: [45, false], day: [50, true], asked: 2 }],
     ['Keep manual: the entry is marked, the day keeps its manual value', ['Keep manual'], false, { entry: [45, true], day: [50, true], asked: 1 }],
     ['Recalculate: the day loses its mark and is the sum of its entries', ['Recalculate'], false, { entry: [45, false], day: [65, false], asked: 1 }],
     ['Set default, Yes: recalculated without asking again', ['Set default', 'Yes'], false, { entry: [45, false], day: [65, false], asked: 2 }],
     ['automatic calculation on: no question, the day recalculated', [], true, { entry: [45, false], day: [65, false], asked: 0 }],
-  ])('%s', async (_, answers, autoCal, want) => {
+  ])('%s', async (_, answers, autoCal, want, { manualDay = true } = {}) => {
     const walk = await entryRow('2024-05-15', 'Walking', 10, { total: 30, value1: 30 });
     await entryRow('2024-05-15', 'Running', 17, { total: 20, value2: 20 });
-    const dayRec = await dayRow('2024-05-15', { total: 50, value1: 30, value2: 20 }, { isOverride: true });
+    const dayRec = await dayRow('2024-05-15', { total: 50, value1: 30, value2: 20 }, { isOverride: manualDay });
     if (autoCal) await Preference.shared.setString('isAutoCalMode', true);
     const c = await loaded();
     const asked: string[] = [];

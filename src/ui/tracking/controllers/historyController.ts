@@ -283,6 +283,11 @@ export class HistoryController extends Controller {
     this.detachers.push(...attachCellCommits(this));
   }
 
+  /** Attaches the focus-loss commits of an entry added in the open window; the next rebuild replaces them. */
+  initFocusNodesOfEntry(entryKey: string): void {
+    this.detachers.push(...attachCellCommits(this, (cell) => cell.entryKey === entryKey));
+  }
+
   private restoreExpansion(date: Date, isRefresh: boolean, expandedWeeks: readonly WeekLevelData[] | undefined): void {
     const weeks = this.weekLevelDataList;
     const last = weeks[4];
