@@ -24,6 +24,7 @@ import {
   OtherTitles2CheckBoxWeek,
   WeekLevelData,
 } from '../datamodel/rowModel';
+import { newStrengthMonth } from '../datamodel/monthRows';
 import { buildWeek, dayText, fillMenu, menuActivities, pageTurnDate, recordsByWeek, weekKeyOf, windowWeeks, type WeekSpan } from '../datamodel/windowRows';
 
 export interface WeeksLoadOptions {
@@ -595,16 +596,7 @@ export class HistoryController extends Controller {
         completeDetails(month.serverDetailListStrength);
         await db.updateMonthlyData(month);
       } else {
-        const row = new MonthlyLogTableData({ monthName, year: date.getFullYear(), strengthValue: value });
-        row.isDayPerWeekOverride = false;
-        row.isAvgMinOverride = false;
-        row.isAvgMInPerWeekOverride = false;
-        row.isStrengthOverride = false;
-        row.startDate = Utils.getMonthStartDate(date);
-        row.endDate = Utils.getMonthEndDate(date);
-        row.isStrengthSync = false;
-        row.serverDetailListStrength = monthDetails();
-        await db.insertMonthlyData(row);
+        await db.insertMonthlyData(newStrengthMonth(date, value, monthDetails()));
       }
       monthDone = true;
     } catch (err) {

@@ -4,6 +4,7 @@ import { addDetailsForSelectedServers, addMissingDetails } from '../../../health
 import { SyncMonthlyActivityData } from '../../../resources';
 import { Syncing } from '../../../upload';
 import { Utils } from '../../../utils';
+import { newStrengthMonth } from '../datamodel/monthRows';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
 import type { HistoryController } from './historyController';
 
@@ -91,18 +92,9 @@ async function storeMonth(c: HistoryController, date: Date): Promise<void> {
     completeMonthDetails(month);
     await db.updateMonthlyData(month);
   } else {
-    const row = new MonthlyLogTableData({ monthName, year: date.getFullYear(), strengthValue: value });
-    row.isDayPerWeekOverride = false;
-    row.isAvgMinOverride = false;
-    row.isAvgMInPerWeekOverride = false;
-    row.isStrengthOverride = false;
-    row.startDate = Utils.getMonthStartDate(date);
-    row.endDate = Utils.getMonthEndDate(date);
-    row.isStrengthSync = false;
     const holder = new ActivityTable({});
     addDetailsForSelectedServers(holder, ['main'], { clientId: true });
-    row.serverDetailListStrength = holder.serverDetailList;
-    await db.insertMonthlyData(row);
+    await db.insertMonthlyData(newStrengthMonth(date, value, holder.serverDetailList));
   }
 
   const first = dayText(Utils.getMonthStartDate(date));
