@@ -49,10 +49,40 @@ export const storedPrefs = (page: Page) => page.evaluate(() => JSON.parse(localS
 export async function connectAndSignIn(page: Page, login: string): Promise<void> {
   const popupP = page.context().waitForEvent('page');
   await button(page, 'Connect').click();
-  const popup = await popupP;
+  await signInWindow(await popupP, login);
+  await page.getByText('Connection Successful!').waitFor({ timeout: 15_000 });
+}
+
+/** Signs in as `login` in the authorization server's login window and gives consent. */
+export async function signInWindow(popup: Page, login: string): Promise<void> {
   await popup.locator('input[name=login]').fill(login);
   await popup.locator('input[name=password]').fill('pw');
   await popup.locator('button[type=submit]').click();
   await popup.locator('button[type=submit]').click(); // consent
-  await page.getByText('Connection Successful!').waitFor({ timeout: 15_000 });
 }
+
+/** Everything the browser keeps for the app outside localStorage, as text: the sealed tokens' count, the health grants and the box sizes. */
+export const deviceState = (page: Page) =>
+  page.evaluate(async () => {
+    const idb = (name: string, store: string) =>
+      new Promise<unknown[]>((resolve) => {
+        const req = indexedDB.open(name);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains(store)) return resolve([]);
+          const all = db.transaction(store).objectStore(store).getAll();
+          all.onsuccess = () => resolve(all.result);
+          all.onerror = () => resolve([]);
+        };
+        req.onerror = () => resolve([]);
+      });
+    const sizes: Record<string, number> = {};
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+        else if (name.endsWith('.kiln')) sizes[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    return { secrets: (await idb('stridewell.secure', 'values')).length, grants: JSON.stringify(await idb('stridewell.health', 'meta')), sizes, shared: localStorage.getItem('stridewell.shared') };
+  });

@@ -33,8 +33,9 @@ const QUIET_FLAGS = [
   '--disable-sync',
 ];
 
-export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: QUIET_FLAGS });
+/** `extraArgs` add flags, e.g. a fake camera. */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...QUIET_FLAGS, ...extraArgs] });
 }
 
 /** A phone-size Chromium whose profile lives in `userDataDir`: only such a profile is offered installs. */

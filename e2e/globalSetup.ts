@@ -55,7 +55,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       server: { host: '127.0.0.1', port: await freePort(), strictPort: true, hmr: false },
       // Scan every test page up front, so dependencies are bundled before the first test instead of
       // triggering a re-bundle and page reload in the middle of one.
-      optimizeDeps: { entries: ['e2e/pages/*.html'] },
+      optimizeDeps: { entries: ['e2e/pages/*.html', 'src/**/views/*.tsx'] },
     });
     await devServer.listen();
     await warmUp(devServer);

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { startAuthServer, type AuthServer } from '../test/support/authServer';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
-import { button, connectAndSignIn, expectSpoken, storedPrefs } from './axTree';
+import { button, connectAndSignIn, deviceState, expectSpoken, storedPrefs } from './axTree';
 import { collectConsole, launchChromium, newPhoneContext } from './chromium';
 
 const PREFS_ITEM = 'stridewell.prefs';
@@ -31,32 +31,6 @@ afterAll(async () => {
 const prefs = storedPrefs;
 const servers = async (page: Page) => JSON.parse(String((await prefs(page)).serverUrlAllListed ?? '[]')) as Record<string, unknown>[];
 
-
-/** Everything the browser keeps for the app outside localStorage, as text: the sealed tokens' count, the health grants and the box sizes. */
-const deviceState = (page: Page) =>
-  page.evaluate(async () => {
-    const idb = (name: string, store: string) =>
-      new Promise<unknown[]>((resolve) => {
-        const req = indexedDB.open(name);
-        req.onsuccess = () => {
-          const db = req.result;
-          if (!db.objectStoreNames.contains(store)) return resolve([]);
-          const all = db.transaction(store).objectStore(store).getAll();
-          all.onsuccess = () => resolve(all.result);
-          all.onerror = () => resolve([]);
-        };
-        req.onerror = () => resolve([]);
-      });
-    const sizes: Record<string, number> = {};
-    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
-      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
-        else if (name.endsWith('.kiln')) sizes[name] = (await (handle as FileSystemFileHandle).getFile()).size;
-      }
-    };
-    await walk(await navigator.storage.getDirectory());
-    return { secrets: (await idb('stridewell.secure', 'values')).length, grants: JSON.stringify(await idb('stridewell.health', 'meta')), sizes, shared: localStorage.getItem('stridewell.shared') };
-  });
 
 test('settings: the diagnostics list, a secured connection and the primary choice, health access, and the account deletion, asked first', async () => {
   const connection = {

@@ -7,6 +7,8 @@ import { installAccessibilityInfo } from '../../src/platform/accessibility';
 import { browserAccessibilityInfo } from '../../src/platform/accessibility/browser';
 import { selectFileSystem } from '../../src/platform/fs';
 import { BrowserFileSystem } from '../../src/platform/fs/browser';
+import { installCamera } from '../../src/platform/camera';
+import { browserCamera } from '../../src/platform/camera/browser';
 import { installLinkOpener } from '../../src/platform/links';
 import { installPackageInfo } from '../../src/platform/packageInfo';
 import { browserPackageInfo } from '../../src/platform/packageInfo/browser';
@@ -30,6 +32,8 @@ declare global {
       ready: Promise<void>;
       setServers(list: Partial<ServerModelJson>[]): Promise<void>;
       open(route: string, args?: ArgSpec[]): Promise<void>;
+      /** Opens the route alone on the stack, with no arguments. */
+      openAlone(route: string): void;
       route(): string;
       routings(): { status: string | null; notes: (string | null)[] }[];
       opened: string[];
@@ -42,6 +46,7 @@ installPackageInfo(browserPackageInfo);
 installPrefsPlatform(browserPrefsPlatform());
 installSecureStorage(browserSecureStorage());
 installAccessibilityInfo(browserAccessibilityInfo);
+installCamera(browserCamera);
 const opened: string[] = [];
 // Links are recorded, not followed, so the test can see which ones the app let through.
 installLinkOpener({ canOpen: async () => true, open: async (uri: URL) => void opened.push(uri.href) });
@@ -83,6 +88,9 @@ window.app = {
       else built.push(a === null ? undefined : a);
     }
     void nav.toNamed(route, args ? built : undefined);
+  },
+  openAlone(route) {
+    void nav.offAllNamed(route);
   },
   route: () => nav.currentRoute,
   routings: () =>

@@ -1,0 +1,133 @@
+// A day of a patient on both servers: an activity and the day's values entered on the home tab,
+// corrected in the tracking chart, seen in the monthly summary and the graph, and held by both servers.
+import { format } from 'date-fns';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Observation } from '@medplum/fhirtypes';
+import type { FhirServer } from '../../test/support/fhirServer';
+import { button, held, noDialog, pageErrors, returningPhone, startWorld, type World } from './world';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world?.stop());
+
+const code = (o: Observation) => o.code?.coding?.[0]?.code ?? '';
+const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+
+/** The values a server holds, by code, in the order it got them. */
+async function valuesOf(server: FhirServer): Promise<Record<string, (number | undefined)[]>> {
+  const out: Record<string, (number | undefined)[]> = {};
+  for (const o of await held<Observation>(server, 'Observation')) (out[code(o)] ??= []).push(o.valueQuantity?.value);
+  return out;
+}
+
+test('a day: entered on the home tab, corrected in the chart, seen in the month and the graph; both servers hold every value, each copy naming the other', async () => {
+  const { page, lines, close } = await returningPhone(world);
+  try {
+    await button(page, 'Add New Activity').click();
+    await button(page, 'Walking Exercise Button').click();
+    await textbox(page, 'Moderate minutes per day').fill('20');
+    await textbox(page, 'Vigorous minutes per day').fill('10');
+    await textbox(page, 'Steps').fill('2000');
+    await textbox(page, 'Calories').fill('150');
+    await button(page, 'Smiling Experience').click();
+    await textbox(page, 'Write Here Your Notes').fill('Felt great');
+    await button(page, 'Ok Button').click();
+    await button(page, '30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
+
+    await button(page, 'Add Daily Report').click();
+    await textbox(page, 'Steps').fill('5000');
+    await textbox(page, 'Heart Rate Rest').fill('58');
+    await page.getByRole('checkbox', { name: 'Strength Days UnChecked Double Tap To Checked', exact: true }).check();
+    await button(page, 'Ok Button').click();
+    await button(page, 'Rest Heart Rate 58 Double Tap To Switch Peak Heart Rate').waitFor();
+
+    // The chart shows the entry; its moderate minutes are corrected there.
+    const day = format(new Date(), 'MMM dd');
+    await button(page, 'Tracking Chart Button').click();
+    await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
+    await noDialog(page);
+    const total = textbox(page, `Total Minutes Walking ${day}`);
+    await expect.poll(() => total.inputValue(), { timeout: 15_000 }).toBe('30');
+    const moderate = textbox(page, `Moderate Minutes Walking ${day}`);
+    // Minutes that would end the entry beyond any date are refused with the chart's message.
+    await moderate.fill('999999999999');
+    await page.keyboard.press('Enter');
+    await page.getByText('You have to enter valid min').waitFor();
+    await expect.poll(() => total.inputValue()).toBe('30');
+    await moderate.fill('25');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => total.inputValue()).toBe('35');
+
+    // The entry's note gets a line more, and its experience another face.
+    await button(page, `Notes Walking ${day} Has Notes`).click();
+    const sheet = page.getByRole('dialog', { name: 'Add your notes' });
+    await sheet.getByRole('textbox', { name: 'Write Here Your Notes' }).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' after lunch');
+    await sheet.getByRole('button', { name: 'Add' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^Experience Walking .* Very Good$/ }).click();
+    await page.getByRole('menuitem', { name: 'Good', exact: true }).click();
+    await button(page, `Experience Walking ${day} Good`).waitFor();
+
+    // The month and the graph show the corrected day.
+    await button(page, 'Home Button').click();
+    await button(page, 'Monthly Report').click();
+    await page.getByRole('heading', { name: 'Monthly Summary' }).waitFor();
+    const month = format(new Date(), 'MMMM');
+    for (const [column, value] of [['Total Days Per Weeks', 1], ['Total Minutes Per Month', 35], ['Total Minutes Per Week', 35]]) {
+      await page.getByRole('textbox', { name: `${month} ${column} ${value} EditBox`, exact: true }).waitFor();
+    }
+    await button(page, 'Back Button').click();
+    await button(page, 'Assessment Button').click();
+    await page.getByRole('heading', { name: 'Assessment' }).waitFor();
+    const chart = page.locator('canvas');
+    const box = (await chart.boundingBox())!;
+    const tooltip = page.getByRole('tooltip');
+    const today = format(new Date(), 'yyyy-MM-dd');
+    // Along the week until today's point answers.
+    await expect
+      .poll(async () => {
+        for (let x = 0.05; x < 1; x += 0.05) {
+          await chart.hover({ position: { x: box.width * x, y: box.height / 2 } });
+          if ((await tooltip.count()) && (await tooltip.textContent())?.includes(`Date:- ${today}`)) return tooltip.textContent();
+        }
+        return '';
+      })
+      .toMatch(/Total - 35\.0[\s\S]*Mod Min - 25\.0[\s\S]*Vig Min - 10\.0/);
+
+    // Both servers hold every value and panel; each copy names the other server's copy.
+    for (const [server, other] of [
+      [world.secured, world.open],
+      [world.open, world.secured],
+    ] as const) {
+      await expect
+        .poll(async () => {
+          const v = await valuesOf(server);
+          return { steps: v['41950-7'], rest: v['40443-4'], minutes: v['101691-4'], panels: (await held<Observation>(server, 'Observation')).filter((o) => o.hasMember).length };
+        }, { timeout: 20_000 })
+        .toEqual({ steps: [5000], rest: [58], minutes: [35], panels: 1 });
+      const panel = (await held<Observation>(server, 'Observation')).find((o) => o.hasMember);
+      expect(panel?.hasMember).toHaveLength(7);
+      await expect
+        .poll(async () => {
+          const all = await held<Observation>(server, 'Observation');
+          return {
+            notes: all.find((o) => code(o) === '55411-3')?.note?.map((n) => n.text),
+            experience: all.find((o) => code(o) === '67675-9')?.valueCodeableConcept?.coding?.[0]?.display,
+          };
+        }, { timeout: 20_000 })
+        .toEqual({ notes: [JSON.stringify([{ insert: 'Felt great after lunch\n' }])], experience: 'Good' });
+      const theirs = new Set((await held<Observation>(other, 'Observation')).map((o) => o.id));
+      for (const o of await held<Observation>(server, 'Observation')) {
+        expect(o.identifier?.filter((i) => i.system === other.baseUrl && theirs.has(i.value)), `${code(o)} on ${server.baseUrl}`).toHaveLength(1);
+      }
+    }
+    expect(pageErrors(lines)).toEqual([]);
+  } finally {
+    await close();
+  }
+});

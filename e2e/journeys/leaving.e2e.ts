@@ -1,0 +1,70 @@
+// Leaving: a patient restarts the setup wizard, which keeps what was not uploaded, then deletes the
+// account, which leaves nothing of theirs on the device.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { deviceState, storedPrefs } from '../axTree';
+import { atRoute, button, pageErrors, returningPhone, startWorld, type World } from './world';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world?.stop());
+
+test('leaving: the wizard restart keeps the records not yet uploaded; the account deletion removes every box, preference, credential and grant', async () => {
+  const { page, lines, close } = await returningPhone(world);
+  try {
+    // Both servers are down while the day's steps are entered: they stay on the device, not uploaded.
+    const down = () => ({ status: 503, body: 'down' });
+    world.secured.intercept(down);
+    world.open.intercept(down);
+    await button(page, 'Add Daily Report').click();
+    await page.getByRole('textbox', { name: 'Steps', exact: true }).fill('5000');
+    await button(page, 'Ok Button').click();
+    await page.getByRole('group', { name: 'Steps', exact: true }).getByText('5000').waitFor();
+    await expect.poll(() => world.open.requests.filter((r) => r.method === 'POST').length, { timeout: 15_000 }).toBeGreaterThan(0);
+    const before = await deviceState(page);
+    expect(before.secrets).toBeGreaterThan(0);
+
+    await button(page, 'Settings Button').click();
+    await button(page, 'Setup Wizard Button').click();
+    await page.getByText('Restart the setup wizard?').waitFor();
+    await button(page, 'Yes').click();
+    await atRoute(page, '/welcomeScreen');
+    expect((await storedPrefs(page)).serverUrlAllListed).toBe('[]');
+    // The unsent records are all still in their box.
+    expect((await deviceState(page)).sizes['activity.kiln']).toBeGreaterThanOrEqual(before.sizes['activity.kiln']!);
+    world.secured.intercept(undefined);
+    world.open.intercept(undefined);
+
+    await button(page, 'No Later Button').click();
+    await atRoute(page, '/bottomNavigation');
+    // Deleting the account needs a connection: the open server again, typed in the settings.
+    await button(page, 'Settings Button').click();
+    await button(page, 'Connect to your health provider Button').click();
+    await button(page, 'Manually enter connection information').click();
+    await page.getByRole('textbox', { name: 'Connection URL' }).fill(world.open.baseUrl);
+    await button(page, 'Connect').click();
+    await page.getByText('Anna Smith').first().click();
+    await page.getByText('Connection Successful!').waitFor();
+    await button(page, 'No').click();
+    await page.getByRole('main', { name: 'Setting Screen' }).waitFor();
+    await button(page, 'Delete account button').click();
+    await page.getByText('Delete account?').waitFor();
+    await button(page, 'Yes').click();
+    await atRoute(page, '/welcomeScreen');
+    await page.getByRole('heading', { name: 'Welcome to the Physical Activity Tracker App' }).waitFor();
+    const left = await storedPrefs(page);
+    // Only the health permission flag, cleared, and the defaults the welcome page seeds again.
+    expect(Object.keys(left).sort()).toEqual(['configurationInfo', 'healthPermission', 'trackingPrefList']);
+    expect(left.healthPermission).toBe(false);
+    const after = await deviceState(page);
+    expect(after.secrets).toBe(0);
+    expect(after.grants).toBe('[{}]');
+    expect(after.shared === null || after.shared === '{}').toBe(true);
+    for (const [box, size] of Object.entries(after.sizes)) expect(size, box).toBeLessThanOrEqual(before.sizes[box] ?? size);
+    expect(after.sizes['activity.kiln']).toBeLessThan(before.sizes['activity.kiln']!);
+    expect(pageErrors(lines)).toEqual([]);
+  } finally {
+    await close();
+  }
+});

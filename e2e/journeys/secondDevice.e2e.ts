@@ -1,0 +1,84 @@
+// A second device: what one phone recorded, a fresh profile on another finds in its chart and its month
+// once it has logged in to the same servers.
+import { format } from 'date-fns';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Observation } from '@medplum/fhirtypes';
+import { pullDown } from '../app';
+import { atRoute, bothServers, button, held, loginThrough, noDialog, openPhone, pageErrors, pastSetUp, returningPhone, startWorld, type World } from './world';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world?.stop());
+
+const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+const day = format(new Date(), 'MMM dd');
+const month = format(new Date(), 'MMMM');
+
+test('a second device: a fresh profile logs in after one cancelled login and shows the same day, entry and month', async () => {
+  // The first phone records a walk and the day's steps.
+  const first = await returningPhone(world);
+  try {
+    await button(first.page, 'Add New Activity').click();
+    await button(first.page, 'Walking Exercise Button').click();
+    await textbox(first.page, 'Moderate minutes per day').fill('20');
+    await textbox(first.page, 'Vigorous minutes per day').fill('10');
+    await textbox(first.page, 'Calories').fill('150');
+    await button(first.page, 'Ok Button').click();
+    await button(first.page, '30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
+    await button(first.page, 'Add Daily Report').click();
+    await textbox(first.page, 'Steps').fill('5000');
+    await button(first.page, 'Ok Button').click();
+    await first.page.getByRole('group', { name: 'Steps', exact: true }).getByText('5000').waitFor();
+    // The month's values go up from the monthly summary.
+    await button(first.page, 'Monthly Report').click();
+    await textbox(first.page, `${month} Total Minutes Per Month 30 EditBox`).waitFor();
+    const code = (o: Observation) => o.code?.coding?.[0]?.code;
+    await expect
+      .poll(async () => (await held<Observation>(world.secured, 'Observation')).filter((o) => ['41950-7', '82290-8', 'PAPanel'].includes(code(o) ?? '')).length, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(4);
+    expect(pageErrors(first.lines)).toEqual([]);
+  } finally {
+    await first.close();
+  }
+
+  const { page, lines, close } = await openPhone(world, pastSetUp(bothServers(world)));
+  try {
+    await atRoute(page, '/bottomNavigation');
+    // The first login window is closed unfinished: the app says so and keeps going.
+    await page.getByRole('dialog', { name: 'Session Expired' }).waitFor({ timeout: 15_000 });
+    const popup = page.context().waitForEvent('page');
+    await button(page, 'Log in').click();
+    await (await popup).close();
+    await page.getByRole('dialog', { name: 'Error' }).getByText('The user has canceled the login.').waitFor({ timeout: 15_000 });
+    await button(page, 'Close').click();
+    await noDialog(page);
+
+    // A pull asks again; this time the login is finished.
+    await pullDown(page);
+    await page.getByRole('dialog', { name: 'Session Expired' }).waitFor({ timeout: 15_000 });
+    await loginThrough(page, () => button(page, 'Log in').click());
+    await noDialog(page);
+
+    // The chart's first load brings the day and its entry from the primary server.
+    await button(page, 'Tracking Chart Button').click();
+    await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
+    await noDialog(page);
+    await expect.poll(() => textbox(page, `Total Minutes Walking ${day}`).inputValue(), { timeout: 20_000 }).toBe('30');
+    expect(await textbox(page, `Calories Walking ${day}`).inputValue()).toBe('150');
+    expect(await textbox(page, `Moderate Minutes Walking ${day}`).inputValue()).toBe('20');
+    expect(await textbox(page, `Steps ${format(new Date(), 'EEEE MMM dd')}`).inputValue()).toBe('5000');
+
+    await button(page, 'Home Button').click();
+    await button(page, 'Monthly Report').click();
+    await page.getByRole('heading', { name: 'Monthly Summary' }).waitFor();
+    for (const [column, value] of [['Total Days Per Weeks', 1], ['Total Minutes Per Month', 30], ['Total Minutes Per Week', 30]]) {
+      await textbox(page, `${month} ${column} ${value} EditBox`).waitFor({ timeout: 15_000 });
+    }
+    expect(pageErrors(lines)).toEqual([]);
+  } finally {
+    await close();
+  }
+});
