@@ -265,3 +265,35 @@ test("a day's moderate and vigorous minutes leave with the bulk day upload, so a
   const minutes = world.activityRows().filter((r) => r.type === 1 && r.date === '2024-05-15' && r.title === null && r.smileyType === null);
   expect(minutes.map((r) => [r.total, r.value1, r.value2])).toEqual([[45, 30, 15]]);
 }, 30_000);
+
+test('a day the secondary missed while it was down reaches it after the download, and the primary gets no second copy', async () => {
+  const primary = world.byName('P');
+  const secondary = world.byName('A');
+  const steps = await dayRow(MAY15, { title: 'Steps', total: 6000 });
+  const calories = await dayRow(MAY15, { title: 'Calories', total: 400 });
+  secondary.fhir.intercept(() => ({ status: 503 }));
+  await Syncing.dataSyncingProcess(true);
+  secondary.fhir.intercept(undefined);
+  expect([steps.isSync, calories.isSync]).toEqual([false, false]);
+
+  // The chart's first load downloads the primary's copies into the same rows.
+  await Utils.setMonthlyAndActivityData('2024', true, false, { startAfterDate: new Date(2024, 4, 13), beforeEndDate: new Date(2024, 4, 17) });
+  const days = world.activityRows().filter((r) => r.type === 1);
+  expect(days.map((r) => [r.title, r.isSync])).toEqual([['Steps', false], ['Calories', false]]);
+
+  const postsToPrimary = () => primary.fhir.requests.filter((r) => r.method === 'POST').length;
+  const posted = postsToPrimary();
+  await Syncing.dataSyncingProcess(true);
+  const valuesOn = async (name: string) =>
+    (await world.observations(name)).map((o) => [o.code?.coding?.[0]?.code, o.valueQuantity?.value, o.effectiveDateTime?.slice(0, 10)]).sort();
+  expect(await valuesOn('A')).toEqual([['41950-7', 6000, '2024-05-15'], ['41979-6', 400, '2024-05-15']]);
+  expect(await valuesOn('P')).toEqual([['41950-7', 6000, '2024-05-15'], ['41979-6', 400, '2024-05-15']]);
+  expect(postsToPrimary()).toBe(posted);
+  // The primary's copies now name the secondary's, and nothing is left to send.
+  const secondaryIds = (await world.observations('A')).map((o) => o.id).sort();
+  expect((await world.observations('P')).flatMap((o) => (o.identifier ?? []).filter((i) => i.system === secondary.connection.url).map((i) => i.value)).sort()).toEqual(secondaryIds);
+  expect([steps.isSync, calories.isSync]).toEqual([true, true]);
+  const written = writes().length;
+  await Syncing.dataSyncingProcess(true);
+  expect(writes().length).toBe(written);
+}, 30_000);
