@@ -1,6 +1,7 @@
 // What one phone uploads, a second phone downloads: the same day, week, month and entry rows, with
 // the same server ids, marked synchronised.
 import { format } from 'date-fns';
+import type { Observation } from '@medplum/fhirtypes';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { ActivityTable, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, type IdentifierTable } from '../db_helper';
 import { Syncing } from '../upload';
@@ -9,6 +10,8 @@ import type { SyncMonthlyActivityData } from '../resources';
 import { Preference } from '../prefs/preference';
 import { ConfigurationClass } from '../common/storedLists';
 import { Utils } from '../utils/utils';
+import { startFhirServer } from '../../test/support/fhirServer';
+import { connectionTo } from '../../test/support/testWorld';
 
 let world: SyncWorld;
 const db = DataBaseHelper.shared;
@@ -296,4 +299,33 @@ test('a day the secondary missed while it was down reaches it after the download
   const written = writes().length;
   await Syncing.dataSyncingProcess(true);
   expect(writes().length).toBe(written);
+}, 30_000);
+
+test('a second phone sends a downloaded day only to a server no copy names, and updates the copies that exist', async () => {
+  await dayRow(MAY15, { title: 'Steps', total: 6000 });
+  await Syncing.dataSyncingProcess(true);
+  await world.newDevice();
+  const third = await startFhirServer();
+  try {
+    const patient = await third.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }] });
+    const C = connectionTo(third.baseUrl, { title: 'C', clientId: 'client-C', patientId: patient.id, patientFName: 'Anna', patientLName: 'Smith' });
+    await world.setServers([...world.servers.map((s) => s.connection), C]);
+    await Utils.setMonthlyAndActivityData('2024', true, false, { startAfterDate: new Date(2024, 4, 13), beforeEndDate: new Date(2024, 4, 17) });
+    const [row, ...more] = world.activityRows().filter((r) => r.type === 1);
+    expect(more).toHaveLength(0);
+    expect(row!.isSync).toBe(false);
+
+    const posts = () => world.servers.map((s) => s.fhir.requests.filter((r) => r.method === 'POST').length);
+    const posted = posts();
+    await Syncing.dataSyncingProcess(true);
+    expect(posts()).toEqual(posted);
+    const onThird = await third.repo.searchResources<Observation>({ resourceType: 'Observation' });
+    expect(onThird.map((o) => o.valueQuantity?.value)).toEqual([6000]);
+    for (const name of ['P', 'A']) expect((await world.observations(name)).map((o) => o.valueQuantity?.value), name).toEqual([6000]);
+    const primaryCopy = (await world.observations('P'))[0]!;
+    expect(primaryCopy.identifier?.find((i) => i.system === third.baseUrl)?.value).toBe(onThird[0]!.id);
+    expect(row!.isSync).toBe(true);
+  } finally {
+    await third.stop();
+  }
 }, 30_000);
