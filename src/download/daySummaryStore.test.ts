@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ActivityTable, DataBaseHelper } from '../db_helper';
+import { ActivityTable, DataBaseHelper, makeServerDetail, ServerDetailDataModMinTable, ServerDetailDataTable, ServerDetailDataVigMinTable } from '../db_helper';
 import { connectionTo as server, openTestWorld, type TestWorld } from '../../test/support/testWorld';
 import { Utils } from '../utils/utils';
 import type { DaySummaryValue } from './daySummaryStore';
@@ -23,6 +23,15 @@ function value(kind: DaySummaryValue['kind'], text: string, more: Partial<DaySum
   };
 }
 
+/** Details of copies both servers hold, in all three lists: the row was uploaded before its local edit. */
+const onBoth = (): Partial<ActivityTable> => {
+  const two = <T extends ServerDetailDataTable | ServerDetailDataModMinTable | ServerDetailDataVigMinTable>(Detail: new () => T, tag: string) => [
+    makeServerDetail(Detail, { url: A, patientId: 'p1', patientName: 'Ann', objectId: 'obs-1' }),
+    makeServerDetail(Detail, { url: B, patientId: 'q2', patientName: 'BoRay', objectId: `b-${tag}` }),
+  ];
+  return { serverDetailList: two(ServerDetailDataTable, 't'), serverDetailListModMin: two(ServerDetailDataModMinTable, 'm'), serverDetailListVigMin: two(ServerDetailDataVigMinTable, 'v') };
+};
+
 const rowsOf = (type: number) => env.activityRows().filter((r) => r.type === type);
 
 async function seedDay(fields: ConstructorParameters<typeof ActivityTable>[0], extra: Partial<ActivityTable> = {}): Promise<ActivityTable> {
@@ -44,7 +53,7 @@ describe('day values', () => {
     ['experience takes the code', 'Experience', '-2', 'smileyType', -2],
   ])('%s', async (_name, kind, text, field, expected) => {
     const title = kind === 'Mod min per day' || kind === 'Vig min per day' ? null : kind === 'Experience' ? null : kind;
-    await seedDay({ title, total: kind === 'Experience' ? null : 7, value1: 3, value2: 4, isCheckedDay: true, smileyType: kind === 'Experience' ? 1 : null }, { isSync: false, needExport: true });
+    await seedDay({ title, total: kind === 'Experience' ? null : 7, value1: 3, value2: 4, isCheckedDay: true, smileyType: kind === 'Experience' ? 1 : null }, { isSync: false, needExport: true, ...onBoth() });
     await Utils.insertUpdateCalStepHeartMinDays(value(kind, text));
     const [row, ...others] = rowsOf(1);
     expect(others).toHaveLength(0);
@@ -88,6 +97,34 @@ describe('day values', () => {
     expect(row.identifierData.map((i) => i.objectId)).toEqual(['b-2']);
     // The primary server's detail follows the server's current id; no second detail is added.
     expect(row.serverDetailList.map((d) => [d.url, d.objectId])).toEqual([[A, 'obs-2'], [B, '']]);
+  });
+
+  test.each([
+    ['a day B never got stays unsynced', true, [], false],
+    ['a day whose copy on B the identifiers name is synced', true, [{ system: B, value: 'b-5' }], true],
+    ['a new row no copy on B names is left to send there', false, [], false],
+    ['a new row whose copy on B the identifiers name is synced', false, [{ system: B, value: 'b-5' }], true],
+  ] as const)('%s', async (_name, existing, identifiers, synced) => {
+    // The upload reached A only: B's detail got no id.
+    if (existing) {
+      const { serverDetailList } = onBoth();
+      serverDetailList![1]!.objectId = '';
+      await seedDay({ title: 'Steps', total: 500 }, { isSync: false, serverDetailList });
+    }
+    await Utils.insertUpdateCalStepHeartMinDays(value('Steps', '500', { identifiers: [...identifiers] }));
+    const [row, ...others] = rowsOf(1);
+    expect(others).toHaveLength(0);
+    expect(row!.isSync).toBe(synced);
+  });
+
+  test('a minutes row is synced only when every part with minutes has a copy on every server', async () => {
+    await Utils.insertUpdateCalStepHeartMinDays(value('Total min per day', '45', { resourceId: 't1', totalMinId: 't1', identifiers: [{ system: B, value: 'b-t' }] }));
+    const row = rowsOf(1)[0]!;
+    expect(row.isSync).toBe(true);
+    await Utils.insertUpdateCalStepHeartMinDays(value('Mod min per day', '20', { resourceId: 'm1', modMinId: 'm1' }));
+    expect(row.isSync).toBe(false);
+    await Utils.insertUpdateCalStepHeartMinDays(value('Mod min per day', '20', { resourceId: 'm1', modMinId: 'm1', identifiers: [{ system: B, value: 'b-m' }] }));
+    expect(row.isSync).toBe(true);
   });
 
   test('a new row made while no server has a patient has no details', async () => {

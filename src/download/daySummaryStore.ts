@@ -22,6 +22,7 @@ import {
   type AnyDetail,
 } from './downloadRows';
 import { ServerUtils } from '../prefs/serverUtils';
+import { isUploadedId } from '../resources';
 
 /** The kinds of day summary the download stores. */
 export type DaySummaryKind =
@@ -100,6 +101,33 @@ function listsOf(row: ActivityTable, kind: DaySummaryKind): { details: AnyDetail
   return { details: row.serverDetailList, Detail: ServerDetailDataTable, ids: row.identifierData };
 }
 
+/** Whether the server holds a copy of the list's value: its detail's id, or a downloaded identifier naming it. */
+function hasCopy(details: readonly AnyDetail[], ids: readonly IdentifierTable[], url: string): boolean {
+  return details.some((d) => d.url === url && isUploadedId(d.objectId)) || ids.some((i) => i.url === url && isUploadedId(i.objectId));
+}
+
+/**
+ * Whether every selected server with a patient holds a copy of each value the row carries (for a
+ * minutes row, each of its parts that has minutes). A server no copy names still has to get the
+ * value, so the row must stay unsynced for the next upload; a server only the identifiers name is
+ * updated by that upload, never sent a second copy.
+ */
+function everyCopyKnown(row: ActivityTable, kind: DaySummaryKind): boolean {
+  const parts: [AnyDetail[], IdentifierTable[]][] = MINUTES.has(kind)
+    ? (
+        [
+          [row.total, row.serverDetailList, row.identifierData],
+          [row.value1, row.serverDetailListModMin, row.identifierDataModMin],
+          [row.value2, row.serverDetailListVigMin, row.identifierDataVigMin],
+        ] as const
+      )
+        .filter(([v]) => typeof v === 'number' && v > 0)
+        .map(([, details, ids]) => [details, ids])
+    : [[row.serverDetailList, row.identifierData]];
+  const servers = serversWithPatient();
+  return parts.every(([details, ids]) => servers.every((s) => hasCopy(details, ids, s.url)));
+}
+
 function truncatedRates(rows: ActivityTable[]): number[] {
   // A heart rate of 0 or less is no value.
   return rows.map((r) => r.total ?? 0).filter((v) => v > 0).map((v) => Math.trunc(v));
@@ -112,8 +140,9 @@ export class DaySummaryStore {
   }
 
   /**
-   * Stores a downloaded day value in its day row (found or new), marks the row synchronised and
-   * recomputes the week row of its kind. The server's value replaces the local one.
+   * Stores a downloaded day value in its day row (found or new) and recomputes the week row of its
+   * kind. The server's value replaces the local one; the row counts as synchronised only when every
+   * server with a patient is known to hold a copy.
    */
   static async insertUpdateCalStepHeartMinDays(v: DaySummaryValue): Promise<void> {
     const parsed = parseValue(v.kind, v.value);
@@ -127,7 +156,6 @@ export class DaySummaryStore {
       applyValue(row, parsed);
       if (notes !== '') row.notes = notes;
       if (takesOverride) row.isOverride = v.isOverride ?? false;
-      row.isSync = true;
       row.needExport = false;
       const lists = listsOf(row, v.kind);
       if (identifiers.length > 0) lists.ids.splice(0, lists.ids.length, ...identifiers);
@@ -139,6 +167,8 @@ export class DaySummaryStore {
         const own = lists.details.find((d) => d.url === primary.url && d.patientId === primary.patientId);
         if (own) own.objectId = v.resourceId;
       }
+      // An upload that got no id left the row unsynced; the primary's copy does not change that.
+      row.isSync = everyCopyKnown(row, v.kind);
       void DataBaseHelper.shared.updateActivityData(row);
     } else {
       const fresh = new ActivityTable();
@@ -167,7 +197,7 @@ export class DaySummaryStore {
       applyValue(fresh, parsed);
       if (notes !== '') fresh.notes = notes;
       fresh.type = 1;
-      fresh.isSync = true;
+      fresh.isSync = everyCopyKnown(fresh, v.kind);
       fresh.needExport = false;
       fresh.weeksDate = weekKey(v.date);
       await DataBaseHelper.shared.insertActivityData(fresh);

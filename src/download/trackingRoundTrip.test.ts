@@ -1,6 +1,7 @@
 // What one phone uploads, a second phone downloads: the same day, week, month and entry rows, with
 // the same server ids, marked synchronised.
 import { format } from 'date-fns';
+import type { Observation } from '@medplum/fhirtypes';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { ActivityTable, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, type IdentifierTable } from '../db_helper';
 import { Syncing } from '../upload';
@@ -9,6 +10,8 @@ import type { SyncMonthlyActivityData } from '../resources';
 import { Preference } from '../prefs/preference';
 import { ConfigurationClass } from '../common/storedLists';
 import { Utils } from '../utils/utils';
+import { startFhirServer } from '../../test/support/fhirServer';
+import { connectionTo } from '../../test/support/testWorld';
 
 let world: SyncWorld;
 const db = DataBaseHelper.shared;
@@ -264,4 +267,65 @@ test("a day's moderate and vigorous minutes leave with the bulk day upload, so a
   await Utils.setMonthlyAndActivityData('2024', true, true, { startAfterDate: new Date(2024, 4, 13), beforeEndDate: new Date(2024, 4, 17) });
   const minutes = world.activityRows().filter((r) => r.type === 1 && r.date === '2024-05-15' && r.title === null && r.smileyType === null);
   expect(minutes.map((r) => [r.total, r.value1, r.value2])).toEqual([[45, 30, 15]]);
+}, 30_000);
+
+test('a day the secondary missed while it was down reaches it after the download, and the primary gets no second copy', async () => {
+  const primary = world.byName('P');
+  const secondary = world.byName('A');
+  const steps = await dayRow(MAY15, { title: 'Steps', total: 6000 });
+  const calories = await dayRow(MAY15, { title: 'Calories', total: 400 });
+  secondary.fhir.intercept(() => ({ status: 503 }));
+  await Syncing.dataSyncingProcess(true);
+  secondary.fhir.intercept(undefined);
+  expect([steps.isSync, calories.isSync]).toEqual([false, false]);
+
+  // The chart's first load downloads the primary's copies into the same rows.
+  await Utils.setMonthlyAndActivityData('2024', true, false, { startAfterDate: new Date(2024, 4, 13), beforeEndDate: new Date(2024, 4, 17) });
+  const days = world.activityRows().filter((r) => r.type === 1);
+  expect(days.map((r) => [r.title, r.isSync])).toEqual([['Steps', false], ['Calories', false]]);
+
+  const postsToPrimary = () => primary.fhir.requests.filter((r) => r.method === 'POST').length;
+  const posted = postsToPrimary();
+  await Syncing.dataSyncingProcess(true);
+  const valuesOn = async (name: string) =>
+    (await world.observations(name)).map((o) => [o.code?.coding?.[0]?.code, o.valueQuantity?.value, o.effectiveDateTime?.slice(0, 10)]).sort();
+  expect(await valuesOn('A')).toEqual([['41950-7', 6000, '2024-05-15'], ['41979-6', 400, '2024-05-15']]);
+  expect(await valuesOn('P')).toEqual([['41950-7', 6000, '2024-05-15'], ['41979-6', 400, '2024-05-15']]);
+  expect(postsToPrimary()).toBe(posted);
+  // The primary's copies now name the secondary's, and nothing is left to send.
+  const secondaryIds = (await world.observations('A')).map((o) => o.id).sort();
+  expect((await world.observations('P')).flatMap((o) => (o.identifier ?? []).filter((i) => i.system === secondary.connection.url).map((i) => i.value)).sort()).toEqual(secondaryIds);
+  expect([steps.isSync, calories.isSync]).toEqual([true, true]);
+  const written = writes().length;
+  await Syncing.dataSyncingProcess(true);
+  expect(writes().length).toBe(written);
+}, 30_000);
+
+test('a second phone sends a downloaded day only to a server no copy names, and updates the copies that exist', async () => {
+  await dayRow(MAY15, { title: 'Steps', total: 6000 });
+  await Syncing.dataSyncingProcess(true);
+  await world.newDevice();
+  const third = await startFhirServer();
+  try {
+    const patient = await third.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }] });
+    const C = connectionTo(third.baseUrl, { title: 'C', clientId: 'client-C', patientId: patient.id, patientFName: 'Anna', patientLName: 'Smith' });
+    await world.setServers([...world.servers.map((s) => s.connection), C]);
+    await Utils.setMonthlyAndActivityData('2024', true, false, { startAfterDate: new Date(2024, 4, 13), beforeEndDate: new Date(2024, 4, 17) });
+    const [row, ...more] = world.activityRows().filter((r) => r.type === 1);
+    expect(more).toHaveLength(0);
+    expect(row!.isSync).toBe(false);
+
+    const posts = () => world.servers.map((s) => s.fhir.requests.filter((r) => r.method === 'POST').length);
+    const posted = posts();
+    await Syncing.dataSyncingProcess(true);
+    expect(posts()).toEqual(posted);
+    const onThird = await third.repo.searchResources<Observation>({ resourceType: 'Observation' });
+    expect(onThird.map((o) => o.valueQuantity?.value)).toEqual([6000]);
+    for (const name of ['P', 'A']) expect((await world.observations(name)).map((o) => o.valueQuantity?.value), name).toEqual([6000]);
+    const primaryCopy = (await world.observations('P'))[0]!;
+    expect(primaryCopy.identifier?.find((i) => i.system === third.baseUrl)?.value).toBe(onThird[0]!.id);
+    expect(row!.isSync).toBe(true);
+  } finally {
+    await third.stop();
+  }
 }, 30_000);
