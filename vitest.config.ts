@@ -25,7 +25,8 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/globalSetup.ts'],
-          testTimeout: 60_000,
+          // A whole screen's path in Chromium can take a minute while other browser tests run beside it.
+          testTimeout: 180_000,
           hookTimeout: 120_000,
         },
       },
