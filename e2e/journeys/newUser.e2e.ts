@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Goal } from '@medplum/fhirtypes';
 import { deviceState, expectSpoken, storedPrefs } from '../axTree';
-import { atRoute, button, held, loginThrough, openPhone, pageErrors, SECURED_PATIENT, startWorld, type World } from './world';
+import { atRoute, button, held, loginThrough, noDialog, openPhone, pageErrors, SECURED_PATIENT, startWorld, type World } from './world';
 
 let world: World;
 beforeAll(async () => {
@@ -119,6 +119,13 @@ test('a new user: disclaimer, welcome, the wizard with a scanned secured server 
     // The wizard's goal went to the connection that was primary then.
     const goals = await held<Goal>(world.secured, 'Goal');
     expect(goals.map((g) => [g.subject.reference, g.target?.[0]?.detailQuantity?.value])).toEqual([[`Patient/${SECURED_PATIENT}`, 8000]]);
+
+    // A restart opens the shell again, still logged in.
+    await page.reload();
+    await atRoute(page, '/bottomNavigation');
+    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 });
+    await noDialog(page);
+    expect((await connections(page)).map((c) => c.patientId)).toEqual([SECURED_PATIENT, world.openPatient]);
     expect(pageErrors(lines)).toEqual([]);
   } finally {
     await close();
