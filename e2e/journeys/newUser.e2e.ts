@@ -48,8 +48,11 @@ test('a new user: disclaimer, welcome, the wizard with a scanned secured server 
     const byName = page.getByRole('textbox', { name: 'Search Name' });
     await byName.fill('Nobody');
     await page.getByText('Not found', { exact: true }).waitFor({ timeout: 10_000 });
-    // Nothing of the secured connection is lost meanwhile.
-    expect((await connections(page)).find((c) => c.isSecure)).toMatchObject({ url: world.secured.baseUrl, patientId: SECURED_PATIENT, isSelected: true });
+    // Nothing is lost meanwhile: the secured connection, its login, and the typed one waiting for its patient.
+    expect(await connections(page)).toMatchObject([
+      { url: world.secured.baseUrl, isSecure: true, isSelected: true, patientId: SECURED_PATIENT },
+      { url: world.open.baseUrl, isSecure: false, isSelected: true, patientId: '' },
+    ]);
     expect((await deviceState(page)).secrets).toBe(sealedBefore);
     await byName.fill('Anna');
     await page.getByRole('button', { name: /Anna Smith/ }).click();
