@@ -33,6 +33,9 @@ const QUIET_FLAGS = [
   '--disable-sync',
 ];
 
+/** Flags that make the camera a file-backed fake (a Y4M video) that needs no permission prompt. */
+export const fakeCameraFlags = (video: string): string[] => ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+
 /** `extraArgs` add flags, e.g. a fake camera. */
 export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: [...QUIET_FLAGS, ...extraArgs] });

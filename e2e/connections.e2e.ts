@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium, PHONE_VIEWPORT } from './chromium';
+import type { Browser, Page } from 'playwright-core';
+import { fakeCameraFlags, launchChromium, PHONE_VIEWPORT } from './chromium';
 import { button, connectAndSignIn, expectSpoken, storedPrefs } from './axTree';
 import { startAuthServer, type AuthServer } from '../test/support/authServer';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
@@ -25,11 +25,7 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'stridewell-qr-'));
   // The fake camera shows a code for the secured server with its client id.
   const video = await writeQrVideo(join(dir, 'qr.y4m'), `${secured.baseUrl}?client_id=${auth.clientId}`);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-  });
+  browser = await launchChromium(fakeCameraFlags(video));
 });
 afterAll(async () => {
   await browser?.close();

@@ -4,9 +4,13 @@ import { inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Resource, ResourceType } from '@medplum/fhirtypes';
 import { button, signInWindow } from '../axTree';
-import { collectConsole, launchChromium, newPhoneContext } from '../chromium';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { collectConsole, fakeCameraFlags, launchChromium, newPhoneContext } from '../chromium';
 import { startAuthServer, type AuthServer } from '../../test/support/authServer';
 import { startFhirServer, type FhirServer } from '../../test/support/fhirServer';
+import { writeQrVideo } from '../../test/support/qrVideo';
 import { encodeStoredList, ServerModelJson } from '../../src/common/storedLists';
 
 export const PREFS_ITEM = 'stridewell.prefs';
@@ -22,13 +26,32 @@ export interface World {
   openPatient: string;
   /** Secured: only bearer tokens of `auth` pass. */
   secured: FhirServer;
+  /** Whether the phones' camera shows a QR code (and may be used without asking). */
+  camera: boolean;
   stop(): Promise<void>;
 }
 
-export async function startWorld(opts: { chromiumArgs?: readonly string[] } = {}): Promise<World> {
+export interface WorldOptions {
+  chromiumArgs?: readonly string[];
+  /** The text of a QR code the camera shows, once the servers' addresses are known. */
+  qrCode?: (servers: { auth: AuthServer; open: FhirServer; secured: FhirServer }) => string;
+}
+
+export async function startWorld(opts: WorldOptions = {}): Promise<World> {
   const auth = await startAuthServer({ accounts: { [LOGIN]: { patient_id: SECURED_PATIENT, given_name: 'Anna', family_name: 'Smith' } } });
   auth.addRedirectUri(new URL('redirect.html', inject('appUrl')).toString());
-  const [open, secured, browser] = await Promise.all([startFhirServer(), startFhirServer({ auth }), launchChromium(opts.chromiumArgs)]);
+  // Without a camera Chromium starts beside the servers; with one it waits for their addresses.
+  const early = opts.qrCode ? undefined : launchChromium(opts.chromiumArgs);
+  const [open, secured] = await Promise.all([startFhirServer(), startFhirServer({ auth })]);
+  let videoDir: string | undefined;
+  let browser: Browser;
+  if (opts.qrCode) {
+    videoDir = await mkdtemp(join(tmpdir(), 'stridewell-qr-'));
+    const video = await writeQrVideo(join(videoDir, 'qr.y4m'), opts.qrCode({ auth, open, secured }));
+    browser = await launchChromium([...(opts.chromiumArgs ?? []), ...fakeCameraFlags(video)]);
+  } else {
+    browser = await early!;
+  }
   const openPatient = (await open.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }], birthDate: '1980-02-03' })).id;
   await secured.seed({ resourceType: 'Patient', id: SECURED_PATIENT, name: [{ given: ['Anna'], family: 'Smith' }], birthDate: '1980-02-03' });
   return {
@@ -37,10 +60,12 @@ export async function startWorld(opts: { chromiumArgs?: readonly string[] } = {}
     open,
     openPatient,
     secured,
+    camera: videoDir !== undefined,
     async stop() {
       await browser.close();
       await Promise.all([open.stop(), secured.stop()]);
       await auth.stop();
+      if (videoDir) await rm(videoDir, { recursive: true, force: true });
     },
   };
 }
@@ -78,6 +103,7 @@ export interface Phone {
 /** A fresh phone profile that opens the built app; `prefs`, when given, is its preference file before the first start. */
 export async function openPhone(world: World, prefs?: Record<string, unknown>): Promise<Phone> {
   const context = await newPhoneContext(world.browser);
+  if (world.camera) await context.grantPermissions(['camera'], { origin: new URL(inject('appUrl')).origin });
   if (prefs) {
     await context.addInitScript(
       ([item, text]) => {

@@ -1,0 +1,136 @@
+// A new user: from the disclaimer through the welcome page and the whole setup wizard, with a secured
+// server scanned from a QR code and an open one typed in, to the shell; the primary connection is then
+// chosen on the settings' connection page. A patient search on the way finds nobody.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Goal } from '@medplum/fhirtypes';
+import { deviceState, expectSpoken, storedPrefs } from '../axTree';
+import { atRoute, button, held, loginThrough, noDialog, openPhone, pageErrors, SECURED_PATIENT, startWorld, type World } from './world';
+
+let world: World;
+beforeAll(async () => {
+  // The code a clinic hands out: its secured server and the app's client id there.
+  world = await startWorld({ qrCode: ({ auth, secured }) => `${secured.baseUrl}?client_id=${auth.clientId}` });
+});
+afterAll(() => world?.stop());
+
+const snack = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor({ timeout: 5_000 });
+const stored = async <T,>(page: Page, key: string) => JSON.parse(String((await storedPrefs(page))[key] ?? '[]')) as T[];
+interface Connection { url: string; isSecure: boolean; isSelected: boolean; isPrimary: boolean; patientId: string; patientFName: string; patientLName: string; authToken: string; title: string }
+const connections = (page: Page) => stored<Connection>(page, 'serverUrlAllListed');
+
+test('a new user: disclaimer, welcome, the wizard with a scanned secured server and a typed open one, a goal, then the primary choice and the shell', async () => {
+  const { page, lines, close } = await openPhone(world);
+  try {
+    await atRoute(page, '/disclaimer');
+    await button(page, 'Disclaimer Is UnChecked. Double Tap To Checked.').click();
+    await button(page, 'Next Button').click();
+    await atRoute(page, '/welcomeScreen');
+    await button(page, 'Lets Setup Button').click();
+    await atRoute(page, '/appConfig');
+    await expectSpoken(page, ['Step 1', 'Connect to your health provider', 'Tap On Qr Code To Scan Server']);
+
+    // The secured server, from the camera's code, logged in through the login window.
+    await button(page, 'Tap On Qr Code To Scan Server').click();
+    await atRoute(page, '/cameraScreen');
+    await atRoute(page, '/appConfig');
+    await expect.poll(() => page.getByRole('textbox', { name: 'Client Id' }).inputValue(), { timeout: 10_000 }).toBe(world.auth.clientId);
+    expect(await page.getByRole('textbox', { name: 'Connection URL' }).inputValue()).toBe(world.secured.baseUrl);
+    await loginThrough(page, () => button(page, 'Connect').click());
+    await page.getByText('Connection Successful!').waitFor({ timeout: 15_000 });
+    const sealedBefore = (await deviceState(page)).secrets;
+    expect(sealedBefore).toBeGreaterThan(0);
+
+    // Another one: the open server, typed in; its patient search first finds nobody.
+    await button(page, 'Yes').click();
+    await page.getByRole('textbox', { name: 'Connection URL' }).fill(world.open.baseUrl);
+    await button(page, 'Connect').click();
+    const byName = page.getByRole('textbox', { name: 'Search Name' });
+    await byName.fill('Nobody');
+    await page.getByText('Not found', { exact: true }).waitFor({ timeout: 10_000 });
+    // Nothing is lost meanwhile: the secured connection, its login, and the typed one waiting for its patient.
+    expect(await connections(page)).toMatchObject([
+      { url: world.secured.baseUrl, isSecure: true, isSelected: true, patientId: SECURED_PATIENT },
+      { url: world.open.baseUrl, isSecure: false, isSelected: true, patientId: '' },
+    ]);
+    expect((await deviceState(page)).secrets).toBe(sealedBefore);
+    await byName.fill('Anna');
+    await page.getByRole('button', { name: /Anna Smith/ }).click();
+    await page.getByText('Connection Successful!').waitFor({ timeout: 15_000 });
+    // Two connections selected: "No" stays on the page, the first one primary for now.
+    await button(page, 'No').click();
+    await expectSpoken(page, ['Step 1']);
+
+    // The health-store page wants sharing on before it imports.
+    await button(page, 'Next Button').click();
+    await expectSpoken(page, ['1Step Completed', 'Sync with health connect']);
+    await page.getByRole('switch', { name: 'Google Fit disabled. Double-tap to turn it on.' }).click();
+    await expectSpoken(page, ['Google Fit enabled. Double-tap to turn it off']);
+    await button(page, 'Next Button').click();
+    await expectSpoken(page, ['2Step Completed', 'Personalized Tracker']);
+    await button(page, 'Next Button').click();
+
+    // Tracking preferences: steps are not tracked.
+    await expectSpoken(page, ['3Step Completed', 'Tracking Preference', 'StepsChecked']);
+    await button(page, 'StepsChecked').click();
+    await expectSpoken(page, ['StepsUnChecked']);
+    await button(page, 'Next Button').click();
+
+    // Activities: one of the patient's own.
+    await expectSpoken(page, ['4Step Completed', 'Activity Selection', 'Add More Activity Button']);
+    await button(page, 'Add More Activity Button').click();
+    await page.getByRole('textbox', { name: 'Enter Activity Name' }).fill('Yoga');
+    await button(page, 'Add').click();
+    await expectSpoken(page, ['Edit Yoga']);
+    await button(page, 'Next Button').click();
+
+    // A goal, saved as the wizard's last step: it opens the shell.
+    await expectSpoken(page, ['5Step Completed', 'Set Goals']);
+    await button(page, 'Next Button').click();
+    await expectSpoken(page, ['6Step Completed', 'Goal Form']);
+    await page.getByRole('combobox', { name: 'Goal Type Please select' }).click();
+    await page.getByRole('option', { name: 'Average daily step count' }).click();
+    await page.getByRole('textbox', { name: 'Set Your Steps Target' }).fill('8000');
+    await button(page, 'Save').click();
+    await atRoute(page, '/bottomNavigation');
+    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 });
+
+    // The primary choice, on the settings' connection page.
+    await button(page, 'Settings Button').click();
+    await page.getByRole('main', { name: 'Setting Screen' }).waitFor();
+    await button(page, 'Server Button').click();
+    await atRoute(page, '/healthQrScanner');
+    await button(page, 'Next Button').click();
+    await atRoute(page, '/selectPrimaryScreen');
+    await page.getByRole('radio', { name: `Server :- ${world.open.baseUrl}` }).click();
+    await expect.poll(async () => (await connections(page)).map((c) => [c.url, c.isPrimary])).toEqual([[world.secured.baseUrl, false], [world.open.baseUrl, true]]);
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await page.getByRole('main', { name: 'Setting Screen' }).waitFor();
+    await button(page, 'Home Button').click();
+    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor();
+
+    // What the device keeps: both connections with their patients, the open one primary, the token sealed away.
+    expect(await connections(page)).toMatchObject([
+      { url: world.secured.baseUrl, isSecure: true, isSelected: true, isPrimary: false, patientId: SECURED_PATIENT, authToken: '' },
+      { url: world.open.baseUrl, isSecure: false, isSelected: true, isPrimary: true, patientId: world.openPatient, patientFName: 'Anna ', patientLName: 'Smith' },
+    ]);
+    expect(JSON.stringify(await storedPrefs(page))).not.toMatch(/eyJ[\w-]+\.[\w-]+\./);
+    expect((await deviceState(page)).secrets).toBeGreaterThan(0);
+    expect(await storedPrefs(page)).toMatchObject({ isDisclaimerUnChecked: false, keyIsAppUnConfig: false, healthPermission: true });
+    expect((await stored<{ titleName: string; isSelected: boolean }>(page, 'trackingPrefList')).find((t) => t.titleName === 'Steps')).toMatchObject({ isSelected: false });
+    expect((await stored<{ title: string }>(page, 'configurationInfo')).map((a) => a.title)).toContain('Yoga');
+    // The wizard's goal went to the connection that was primary then.
+    const goals = await held<Goal>(world.secured, 'Goal');
+    expect(goals.map((g) => [g.subject.reference, g.target?.[0]?.detailQuantity?.value])).toEqual([[`Patient/${SECURED_PATIENT}`, 8000]]);
+
+    // A restart opens the shell again, still logged in.
+    await page.reload();
+    await atRoute(page, '/bottomNavigation');
+    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 });
+    await noDialog(page);
+    expect((await connections(page)).map((c) => c.patientId)).toEqual([SECURED_PATIENT, world.openPatient]);
+    expect(pageErrors(lines)).toEqual([]);
+  } finally {
+    await close();
+  }
+});
