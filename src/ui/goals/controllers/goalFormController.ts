@@ -284,16 +284,7 @@ export class GoalFormController extends RouteController {
     const primary = Utils.getPrimaryServerData();
     const createdDate = subDays(startOfToday(), 10);
     if (!upload) {
-      const goal = new GoalTableData({ ...values, dueDate: values.dueDate ?? null, patientId: Utils.getPatientId() });
-      goal.code = measure.code;
-      goal.system = measure.system;
-      goal.measureDescription = measure.description;
-      goal.createdDate = createdDate;
-      const key = await DataBaseHelper.shared.insertGoalData(goal);
-      for (const row of this.notesList) {
-        await this.noteBox().add(this.noteRow(row, key, startOfToday()));
-      }
-      await this.removeDeletedNotes();
+      await this.keepOnDevice(values, measure, createdDate);
       await announce('Goal added successfully', 2500);
       return 'local';
     }
@@ -307,8 +298,19 @@ export class GoalFormController extends RouteController {
       patientName: primary!.patientFName + primary!.patientLName,
       notesList: this.notesList.map((n) => noteForServer(n)),
     });
-    const result = await callApiForGoalSyncData([model]);
-    if (!isUploadedId(result)) return result;
+    let result: string;
+    try {
+      result = await callApiForGoalSyncData([model]);
+    } catch (err) {
+      console.log(`Goal upload failed: ${String(err)}`);
+      result = 'error';
+    }
+    if (!isUploadedId(result)) {
+      // The wizard ends the setup whatever the upload answered: the goal stays on the device, and the
+      // shell's start-up upload sends it later.
+      if (this.isWizard) await this.keepOnDevice(values, measure, createdDate);
+      return result;
+    }
     model.id = result;
     if (this.openedFrom === 'dataGoalList' && registry.isRegistered(GoalListController)) {
       const list = registry.find(GoalListController);
@@ -318,6 +320,20 @@ export class GoalFormController extends RouteController {
     }
     if (this.openedFrom === 'dataGoalList' || this.openedFrom === 'goingToMix') GoalEvents.notifyCreated(model);
     return result;
+  }
+
+  /** Stores a new goal and its notes in the local boxes. */
+  private async keepOnDevice(values: GoalValues, measure: GoalMeasure, createdDate: Date): Promise<void> {
+    const goal = new GoalTableData({ ...values, dueDate: values.dueDate ?? null, patientId: Utils.getPatientId() });
+    goal.code = measure.code;
+    goal.system = measure.system;
+    goal.measureDescription = measure.description;
+    goal.createdDate = createdDate;
+    const key = await DataBaseHelper.shared.insertGoalData(goal);
+    for (const row of this.notesList) {
+      await this.noteBox().add(this.noteRow(row, key, startOfToday()));
+    }
+    await this.removeDeletedNotes();
   }
 
   private noteBox() {

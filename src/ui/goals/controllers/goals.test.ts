@@ -5,9 +5,9 @@ import { installAccessibilityInfo } from '../../../platform/accessibility';
 import { SwitchableAccessibilityInfo } from '../../../platform/accessibility/node';
 import { nav } from '../../../platform/state';
 import { wireFhir } from '../../../app/wiring';
-import { GoalSyncDataModel } from '../../../resources';
+import { GoalSyncDataModel, goalSyncingData } from '../../../resources';
 import { r4Problems } from '../../../../test/support/r4';
-import { overlays, ServerModelJson, Utils } from '../../../utils';
+import { overlays, Preference, ServerModelJson, Utils } from '../../../utils';
 import { openTestWorld, type TestWorld } from '../../../../test/support/testWorld';
 import { GoalFormController } from './goalFormController';
 import { GoalListController } from './goalListController';
@@ -201,6 +201,41 @@ describe('goals on a primary server', () => {
     expect(back).not.toHaveBeenCalled();
     expect(list.goalList).toEqual([]);
     expect(await goals()).toEqual([]);
+  });
+
+  test.each([
+    ['answers an error', { status: 500, body: '{"resourceType":"OperationOutcome","issue":[]}' }],
+    ['gives no id', { status: 201 }],
+  ])('a wizard goal whose upload %s is kept on the device with its notes and sent at the next start-up', async (_label, reply) => {
+    const clinic = world.byName('clinic');
+    nav.start([{ name: '/appConfig', page: () => null }, { name: '/bottomNavigation', page: () => null }], '/appConfig');
+    void nav.offAllNamed('/appConfig');
+    const errors = vi.spyOn(Utils, 'showErrorDialog');
+    clinic.fhir.intercept((req) => (req.method === 'POST' ? reply : undefined));
+    const c = form();
+    c.isWizard = true;
+    fill(c, '6000');
+    c.addNotesDataNormal(delta('after work'), false, 0);
+    await c.insertSaveAsDraft();
+
+    expect(errors.mock.calls).toEqual([['Goal is not a Created, Please try again later.']]);
+    expect(snacks()).toBeUndefined();
+    expect(nav.currentRoute).toBe('/bottomNavigation');
+    expect(Preference.shared.getBool('keyIsAppUnConfig')).toBe(false);
+    expect(await goals()).toEqual([]);
+    const [kept, ...more] = [...DataBaseHelper.shared.goalBox!.values];
+    expect(more).toEqual([]);
+    expect(kept).toMatchObject({ description: 'Average daily step count - 6000', target: '6000', lifeCycleStatus: 'Proposed', code: steps.code, patientId: clinic.patientId });
+    expect([...DataBaseHelper.shared.noteBox!.values].map((n) => [n.goalKey, n.notes])).toEqual([[kept!.key, delta('after work')]]);
+
+    // The server is back: the shell's start-up upload sends the kept goal once and clears the device.
+    clinic.fhir.intercept(undefined);
+    await world.restart();
+    await goalSyncingData([]);
+    const sent = await goals();
+    expect(sent.map((g) => [g.lifecycleStatus, g.target?.[0]?.detailQuantity?.value, g.note?.map((n) => n.text)])).toEqual([['proposed', 6000, [delta('after work')]]]);
+    expect([...DataBaseHelper.shared.goalBox!.values]).toEqual([]);
+    expect([...DataBaseHelper.shared.noteBox!.values]).toEqual([]);
   });
 
   test('an edit the server refuses is not announced as done', async () => {
