@@ -23,6 +23,7 @@ import {
   CaloriesStepHeartRateWeek,
   OtherTitles2CheckBoxWeek,
   WeekLevelData,
+  setMinutesPart,
 } from '../datamodel/rowModel';
 import { newStrengthMonth } from '../datamodel/monthRows';
 import { buildWeek, dayText, fillMenu, menuActivities, pageTurnDate, recordsByWeek, weekKeyOf, windowWeeks, type WeekSpan } from '../datamodel/windowRows';
@@ -911,15 +912,7 @@ export class HistoryController extends Controller {
     const dayRow = this.weekLevelDataList[week]?.days[day];
     const value = wholeText(text);
     if (!dayRow || value === undefined) return;
-    if (part === 'mod') {
-      dayRow.modValue = value;
-      dayRow.modController.setText(text);
-    } else {
-      dayRow.vigValue = value;
-      dayRow.vigController.setText(text);
-    }
-    dayRow.totalValue = dayRow.modValue + dayRow.vigValue;
-    dayRow.totalController.setText(String(dayRow.totalValue));
+    setMinutesPart(dayRow, part, value, text);
     this.update();
     await this.insertUpdateActivityMinDayLevelData(week, day, part === 'mod' ? 'Mod min per day' : 'Vig min per day', value);
     await this.resumWeek(week, isFromDialog, part);
@@ -1011,15 +1004,7 @@ export class HistoryController extends Controller {
     if (!row) return;
     const value = wholeText(text);
     if (value === undefined) return;
-    if (part === 'mod') {
-      row.modValue = value;
-      row.modController.setText(text);
-    } else {
-      row.vigValue = value;
-      row.vigController.setText(text);
-    }
-    row.totalValue = row.modValue + row.vigValue;
-    row.totalController.setText(String(row.totalValue));
+    setMinutesPart(row, part, value, text);
     void this.insertUpdateWeekData(week).catch((err: unknown) => console.log(`The week's minutes could not be stored: ${String(err)}`));
     this.update();
   }

@@ -9,6 +9,29 @@ export interface EntryIdentity {
   entryKey: string;
 }
 
+/** The minutes cells that week and day rows share. */
+interface MinutesCells {
+  modValue: number;
+  vigValue: number;
+  totalValue: number;
+  readonly modController: TextFieldController;
+  readonly vigController: TextFieldController;
+  readonly totalController: TextFieldController;
+}
+
+/** Takes typed moderate or vigorous minutes into a row, whose total becomes the sum of the two. */
+export function setMinutesPart(row: MinutesCells, part: 'mod' | 'vig', value: number, text: string): void {
+  if (part === 'mod') {
+    row.modValue = value;
+    row.modController.setText(text);
+  } else {
+    row.vigValue = value;
+    row.vigController.setText(text);
+  }
+  row.totalValue = row.modValue + row.vigValue;
+  row.totalController.setText(String(row.totalValue));
+}
+
 /** A week row of the minutes table. */
 export class WeekLevelData {
   modValue = 0;
