@@ -31,8 +31,8 @@ afterAll(async () => {
 const prefs = storedPrefs;
 const servers = async (page: Page) => JSON.parse(String((await prefs(page)).serverUrlAllListed ?? '[]')) as Record<string, unknown>[];
 
-
-test('settings: the diagnostics list, a secured connection and the primary choice, health access, and the account deletion, asked first', async () => {
+/** A phone past the set-up with one open, selected, primary connection to the clinic; seeded once, so reloads keep what the app wrote. */
+async function setUpPhone() {
   const connection = {
     isSecure: false, displayName: 'Clinic', title: 'Clinic', url: clinic.baseUrl, clientId: 'app', isSelected: true, isPrimary: true, patientId,
     authToken: '', refreshToken: '', expireTime: 0, patientFName: 'Anna ', patientLName: 'Smith', patientDOB: '', patientGender: '', lastLoggedTime: 0, lastDateTimeStr: '',
@@ -46,6 +46,12 @@ test('settings: the diagnostics list, a secured connection and the primary choic
     },
     [PREFS_ITEM, JSON.stringify({ isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false, serverUrlAllListed: JSON.stringify([connection]) })],
   );
+  return context;
+}
+
+
+test('settings: the diagnostics list, a secured connection and the primary choice, health access, and the account deletion, asked first', async () => {
+  const context = await setUpPhone();
   const page = await context.newPage();
   const lines = collectConsole(page);
   try {
@@ -129,19 +135,7 @@ test('settings: the diagnostics list, a secured connection and the primary choic
 });
 
 test('"Setup Wizard" asks first, then forgets the connections and activities and opens the welcome page', async () => {
-  const connection = {
-    isSecure: false, displayName: 'Clinic', title: 'Clinic', url: clinic.baseUrl, clientId: 'app', isSelected: true, isPrimary: true, patientId,
-    authToken: '', refreshToken: '', expireTime: 0, patientFName: 'Anna ', patientLName: 'Smith', patientDOB: '', patientGender: '', lastLoggedTime: 0, lastDateTimeStr: '',
-  };
-  const context = await newPhoneContext(browser);
-  await context.addInitScript(
-    ([item, text]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem(item!, text!);
-    },
-    [PREFS_ITEM, JSON.stringify({ isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false, serverUrlAllListed: JSON.stringify([connection]) })],
-  );
+  const context = await setUpPhone();
   const page = await context.newPage();
   try {
     await page.goto(inject('appUrl'));
