@@ -1,7 +1,7 @@
 import { BinaryWriterImpl } from '../binary/binaryWriter';
 import type { Frame } from '../binary/frame';
 import type { Keystore } from '../box/keystore';
-import { copyFrames, inFileOrder } from '../io/frameCopier';
+import { CopyPlan, copyFrames } from '../io/frameCopier';
 import { FrameIoHelper } from '../io/frameHelper';
 import type { TypeRegistry } from '../registry/typeAdapter';
 import { KilnError } from '../util/kilnError';
@@ -137,11 +137,11 @@ export class StorageBackendVm implements StorageBackend {
 
   async #compact(frames: () => Iterable<Frame>): Promise<void> {
     this.#writeHandle();
-    const live = inFileOrder(frames());
+    const plan = new CopyPlan(frames());
     const compactPath = `${this.boxFile.slice(0, -5)}.kilnc`;
     const out = await this.fs.openWrite(compactPath, { truncate: true });
     try {
-      await copyFrames(this.readRaf!, out, live);
+      await copyFrames(this.readRaf!, out, plan);
       // On disk before it takes the box file's place.
       await out.flush();
     } catch (err) {
@@ -162,11 +162,7 @@ export class StorageBackendVm implements StorageBackend {
     await this.#reopenOrBreak(undefined);
     if (this.#broken) throw this.#broken;
 
-    let offset = 0;
-    for (const frame of live) {
-      frame.offset = offset;
-      offset += frame.length!;
-    }
+    plan.relocate();
   }
 
   async #reopenOrBreak(cause: unknown): Promise<void> {

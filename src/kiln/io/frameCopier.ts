@@ -7,60 +7,83 @@ const EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
 // beside a large box.
 export const COPY_CHUNK = 1 << 20;
 
-/** The frames that are in the file (offset not -1), in file order; a given array may be reordered. */
-export function inFileOrder(frames: Iterable<Frame>): Frame[] {
-  const all = Array.isArray(frames) ? (frames as Frame[]) : [...frames];
-  return mergeRuns(all.every((frame) => frame.offset !== -1) ? all : all.filter((frame) => frame.offset !== -1));
-}
+/**
+ * The live bytes of a compaction: the frames that are in the file (offset not -1), as runs of
+ * frames that lie next to one another there, in file order. Frames arrive in key order, which
+ * is file order but for keys written again since, so a few runs hold them all and only the
+ * runs are sorted, never the frames.
+ */
+export class CopyPlan {
+  /** Start and end of each run in the old file, in file order. */
+  readonly starts: number[] = [];
+  readonly ends: number[] = [];
+  readonly #frames: readonly Frame[];
+  // For each frame, the run it belongs to (-1 for one not in the file), and for each run (as first found) its start in the
+  // old file and in the new one.
+  readonly #runOf: Int32Array;
+  readonly #oldStart: number[] = [];
+  readonly #newStart: Float64Array;
 
-// Key order is file order but for the keys written again since: a few ascending runs. A
-// natural merge sort merges them pairwise, a step per frame and round, with no call per
-// comparison.
-function mergeRuns(frames: Frame[]): Frame[] {
-  let bounds = [0];
-  for (let i = 1; i < frames.length; i++) if (frames[i]!.offset < frames[i - 1]!.offset) bounds.push(i);
-  bounds.push(frames.length);
-  if (bounds.length <= 2) return frames;
-  let src = frames;
-  let dst = frames.slice();
-  while (bounds.length > 2) {
-    const merged = [0];
-    for (let r = 0; r + 1 < bounds.length; r += 2) {
-      const lo = bounds[r]!;
-      const mid = bounds[r + 1]!;
-      const hi = r + 2 < bounds.length ? bounds[r + 2]! : mid;
-      let i = lo;
-      let j = mid;
-      let k = lo;
-      while (i < mid && j < hi) dst[k++] = src[i]!.offset <= src[j]!.offset ? src[i++]! : src[j++]!;
-      while (i < mid) dst[k++] = src[i++]!;
-      while (j < hi) dst[k++] = src[j++]!;
-      merged.push(hi);
+  constructor(frames: Iterable<Frame>) {
+    const all = Array.isArray(frames) ? (frames as readonly Frame[]) : [...frames];
+    this.#frames = all;
+    const runOf = (this.#runOf = new Int32Array(all.length));
+    const starts = this.#oldStart;
+    const ends: number[] = [];
+    let last = -1;
+    for (let i = 0; i < all.length; i++) {
+      const frame = all[i]!;
+      const offset = frame.offset;
+      if (offset === -1) {
+        runOf[i] = -1;
+        continue;
+      }
+      if (last >= 0 && ends[last] === offset) {
+        ends[last] += frame.length!;
+      } else {
+        starts.push(offset);
+        ends.push(offset + frame.length!);
+        last++;
+      }
+      runOf[i] = last;
     }
-    bounds = merged;
-    [src, dst] = [dst, src];
+    const order = starts.map((_, i) => i);
+    let sorted = true;
+    for (let i = 1; i < starts.length && sorted; i++) sorted = starts[i - 1]! < starts[i]!;
+    if (!sorted) order.sort((x, y) => starts[x]! - starts[y]!);
+    this.#newStart = new Float64Array(starts.length);
+    let at = 0;
+    for (const run of order) {
+      this.#newStart[run] = at;
+      at += ends[run]! - starts[run]!;
+      this.starts.push(starts[run]!);
+      this.ends.push(ends[run]!);
+    }
   }
-  return src;
+
+  /** Gives every frame its offset in the new file, once that has taken the old file's place. */
+  relocate(): void {
+    const frames = this.#frames;
+    const runOf = this.#runOf;
+    const newStart = this.#newStart;
+    const oldStart = this.#oldStart;
+    for (let i = 0; i < frames.length; i++) {
+      const run = runOf[i]!;
+      if (run !== -1) frames[i]!.offset = newStart[run]! + (frames[i]!.offset - oldStart[run]!);
+    }
+  }
 }
 
 /**
- * Copies the bytes of `frames` (in file order) from `from` to `to` as they lie in the file.
- * The file is read a chunk at a time; within each chunk the live bytes are moved together
- * and written in one piece, so the work is a few large sequential reads and writes however
- * many frames there are, and a chunk without dead frames is written as it was read.
+ * Copies the live bytes of `plan` from `from` to `to` as they lie in the file. The file is
+ * read a chunk at a time; within each chunk the live bytes are moved together and written in
+ * one piece, so the work is a few large sequential reads and writes however many frames there
+ * are, and a chunk without dead frames is written as it was read.
  */
-export async function copyFrames(from: FileHandle, to: FileHandle, frames: readonly Frame[]): Promise<void> {
-  // The live bytes as runs of frames that follow one another in the file.
-  const starts: number[] = [];
-  const ends: number[] = [];
-  for (let i = 0; i < frames.length; ) {
-    const start = frames[i]!.offset;
-    let end = start + frames[i]!.length!;
-    for (i++; i < frames.length && frames[i]!.offset === end; i++) end += frames[i]!.length!;
-    starts.push(start);
-    ends.push(end);
-  }
-
+export async function copyFrames(from: FileHandle, to: FileHandle, plan: CopyPlan): Promise<void> {
+  // Runs are cut where a chunk ends: a copy, so the plan stays whole.
+  const starts = plan.starts.slice();
+  const ends = plan.ends;
   const buffer = new Uint8Array(COPY_CHUNK);
   let run = 0;
   while (run < starts.length) {
