@@ -27,8 +27,6 @@ export default defineConfig({
           globalSetup: ['e2e/globalSetup.ts'],
           // A whole screen's path in Chromium can take a minute while other browser tests run beside it.
           testTimeout: 180_000,
-          // One more try for a browser test that fails while many run at once; a test that fails twice still fails the run.
-          retry: 1,
           hookTimeout: 120_000,
         },
       },

@@ -385,6 +385,34 @@ test('page turns move the window five weeks on calendar days', async () => {
   expect([c.startDateText, c.endDateText]).toEqual(['Sep 28, 2025', 'Nov 01, 2025']);
 });
 
+test('a page turned back while the next page still uploads ends on the page turned to', async () => {
+  await open(['P'], 'P');
+  const c = await loaded();
+  const first = [c.startDateText, c.endDateText];
+  await dayRow('2024-05-16', { title: 'Steps', total: 5000 }); // for the next page's upload to send
+  // The next page's first upload and the page turned back to's first download each hang until the
+  // request times out; the upload, held first, comes free first, while the download still runs.
+  setFhirRequestTimeout(600);
+  let heldUpload = false;
+  let heldDownload = false;
+  let turnedBack = false;
+  world.byName('P').fhir.intercept((req) => {
+    if (!heldUpload && req.method !== 'GET') return (heldUpload = true), 'hang';
+    if (turnedBack && !heldDownload && req.method === 'GET') return (heldDownload = true), 'hang';
+    return undefined;
+  });
+  const next = c.turnPage(true);
+  await vi.waitFor(() => expect(heldUpload).toBe(true), { timeout: 10_000 });
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  turnedBack = true;
+  const back = c.turnPage(false);
+  await Promise.all([next, back]);
+  expect(heldDownload).toBe(true);
+  expect([c.startDateText, c.endDateText]).toEqual(first);
+  expect(format(c.selectedDate, 'MMM dd, yyyy')).toBe(first[1]);
+  expect(overlays.dialogs).toEqual([]);
+});
+
 describe('day and week totals meet values typed by hand', () => {
   beforeEach(() => open(['P'], 'P'));
   const DAY_Q = 'There are manual values for Weekly measures that could be affected by your entries for this Day. How would you like to proceed?';

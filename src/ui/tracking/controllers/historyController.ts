@@ -38,6 +38,14 @@ export interface WeeksLoadOptions {
   isFromAPICall?: boolean;
 }
 
+/** One load's hold on the chart: whether it is still the newest, its window and its dialog. */
+interface LoadScope {
+  isCurrent(): boolean;
+  readonly windowStart: Date;
+  readonly windowEnd: Date;
+  dialog?: DialogHandle;
+}
+
 const FETCH_TITLE = 'Please wait';
 const FETCH_MESSAGE = 'Tracking chart data sync is in progress';
 const HEALTH_HINT = 'To keep your data up to date, please allow Google Health permission.';
@@ -164,6 +172,10 @@ export class HistoryController extends Controller {
   private receivePort: MessagePort | undefined;
   private sendPort: MessagePort | undefined;
   private progressDialog: DialogHandle | undefined;
+  // Counts the loads a patient starts (first load, page turn, date, refresh). A load's fetch runs on
+  // after its dialog closes; once a newer load has begun, the older one rebuilds no window and moves
+  // no date, or a page turned during its uploads would jump back to the page it left.
+  private loads = 0;
   private readonly detachers: (() => void)[] = [];
   /**
    * Where every edited numeric cell goes when it loses the focus (and a week calories or steps cell at
@@ -248,7 +260,10 @@ export class HistoryController extends Controller {
 
     if (!HistoryController.isTrackingDataFetched) {
       this.update();
-      if (!isFromAPICall) await this.fetchStep(loadDate, isTap);
+      if (!isFromAPICall) {
+        const load = ++this.loads;
+        await this.fetchStep(loadDate, isTap, { isCurrent: () => load === this.loads, windowStart: weeks[0]!.start, windowEnd: weeks[4]!.end });
+      }
     }
     this.update();
   }
@@ -365,12 +380,12 @@ export class HistoryController extends Controller {
     return this.getAndSetWeeksData(this.selectedDate, { isRefresh: false, expandedWeeks: this.weekLevelDataList, isFromAPICall: true });
   }
 
-  private async fetchStep(date: Date, isTap: boolean): Promise<void> {
+  private async fetchStep(date: Date, isTap: boolean, load: LoadScope): Promise<void> {
     const servers = serversWithPatient();
     if (servers.length > 0) {
       this.update();
       if (Utils.isAccessibilityEnabled()) this.dismissDialogSetValue(true);
-      else this.progressDialog = Utils.showDialogForProgress(FETCH_TITLE, FETCH_MESSAGE);
+      else this.progressDialog = load.dialog = Utils.showDialogForProgress(FETCH_TITLE, FETCH_MESSAGE);
       this.update();
     }
     try {
@@ -378,47 +393,54 @@ export class HistoryController extends Controller {
         const granted = await healthStore().hasPermissions(Utils.getAllHealthTypeAndroid, Utils.readWriteAccess);
         if (granted === null) throw new Error('The health store gave no answer on its permissions');
         if (granted) {
-          await GetSetHealthData.importDataFromHealth(() => {}, false, this.windowEndDate, this.windowStartDate);
+          await GetSetHealthData.importDataFromHealth(() => {}, false, load.windowEnd, load.windowStart);
         } else {
           Utils.showSnackBar(HEALTH_HINT, false, { second: 10 });
         }
-        if (servers.length === 0) {
+        if (servers.length === 0 && load.isCurrent()) {
           HistoryController.isTrackingDataFetched = true;
           void this.getAndSetWeeksData(date, { isRefresh: false, expandedWeeks: this.weekLevelDataList, isFromAPICall: true }).catch((err: unknown) =>
             console.log(`The tracking chart could not be loaded: ${String(err)}`),
           );
-          this.dismissDialogSetValue(false);
+          this.dismissLoadOverlay(load);
         }
       } catch (err) {
         console.log(`Health data of the tracking chart: ${String(err)}`);
       }
       if (servers.length > 0) {
-        await this.activityDataAPICall(this.windowStartDate, this.windowEndDate, isTap);
-        this.dismissDialogSetValue(false);
+        await this.activityDataAPICall(load.windowStart, load.windowEnd, isTap, load);
+        this.dismissLoadOverlay(load);
         await Syncing.dataSyncingProcess(true);
-        await this.getAndSetValuesForActivityInCal();
+        await this.getAndSetValuesForActivityInCal(load);
         await this.getAppleUnSyncActivityLevelData();
         await this.getUnSyncActivityLevelData();
       } else {
         await this.getStDataAndSet();
-        if (isTap) this.selectedDate = this.windowEndDate;
-        await this.reload();
+        if (load.isCurrent()) {
+          if (isTap) this.selectedDate = load.windowEnd;
+          await this.reload();
+        }
       }
     } finally {
-      this.closeProgress();
-      this.dismissDialogSetValue(false);
+      this.closeProgress(load);
+      this.dismissLoadOverlay(load);
     }
   }
 
-  private closeProgress(): void {
-    this.progressDialog?.close();
-    this.progressDialog = undefined;
+  // A load closes only its own dialog, and hides the overlay only while no newer load shows it.
+  private closeProgress(load: LoadScope): void {
+    load.dialog?.close();
+    if (this.progressDialog === load.dialog) this.progressDialog = undefined;
+  }
+
+  private dismissLoadOverlay(load: LoadScope): void {
+    if (load.isCurrent()) this.dismissDialogSetValue(false);
   }
 
   /** Downloads the window from the primary server, then reconciles strength days and reloads. */
-  async activityDataAPICall(start: Date, end: Date, isTap: boolean): Promise<void> {
+  async activityDataAPICall(start: Date, end: Date, isTap: boolean, load: LoadScope = { isCurrent: () => true, windowStart: start, windowEnd: end }): Promise<void> {
     console.log(`activityDataAPICall....${start.toISOString()} ${end.toISOString()}`);
-    const year = String(this.windowStartDate.getFullYear());
+    const year = String(start.getFullYear());
     if (serversWithPatient().length > 0) {
       const monthly = this.getMonthlyDataList().length === 0;
       const download = () => Utils.setMonthlyAndActivityData(year, true, monthly, { startAfterDate: start, beforeEndDate: end });
@@ -432,12 +454,14 @@ export class HistoryController extends Controller {
       } catch (err) {
         console.log(`Get tracking chart data...${String(err)}`);
       } finally {
-        this.closeProgress();
+        this.closeProgress(load);
       }
     }
-    if (isTap) this.selectedDate = this.windowEndDate;
     await this.getStDataAndSet();
-    await this.reload();
+    if (load.isCurrent()) {
+      if (isTap) this.selectedDate = load.windowEnd;
+      await this.reload();
+    }
     this.update();
   }
 
@@ -445,7 +469,7 @@ export class HistoryController extends Controller {
   static downloadPauseMs = 500;
 
   /** The window's days with a day record of calories or total minutes take the sum of their entries. */
-  async getAndSetValuesForActivityInCal(): Promise<void> {
+  async getAndSetValuesForActivityInCal(load?: LoadScope): Promise<void> {
     const first = this.caloriesWeekList[0]?.startDate;
     if (first) {
       for (let i = 0; i < 35; i++) {
@@ -458,7 +482,7 @@ export class HistoryController extends Controller {
         }
       }
     }
-    await this.reload();
+    if (load?.isCurrent() ?? true) await this.reload();
   }
 
   private async recomputeDay(day: string, title: 'Calories' | 'Total min per day'): Promise<void> {
