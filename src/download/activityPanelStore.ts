@@ -14,6 +14,7 @@ import {
   currentPatientRows,
   dayText,
   detailForServer,
+  entryRowSynced,
   isExperienceRow,
   isMinutesRow,
   joinedPatientName,
@@ -213,6 +214,7 @@ export class ActivityPanelStore {
         row.title = 'Activity Type';
         row.serverDetailList.push(...newDetails(ServerDetailDataTable, v.serverUrl, typeId));
         if (own) row.identifierData.push(...own);
+        row.isSync = entryRowSynced(row);
         await DataBaseHelper.shared.insertActivityData(row);
       } else {
         refreshDetails(typeRow.serverDetailList, ServerDetailDataTable, v.serverUrl, typeId);
@@ -220,7 +222,7 @@ export class ActivityPanelStore {
         typeRow.activityStartDate = v.start;
         typeRow.activityEndDate = v.end;
         typeRow.isFromAppleHealth = v.fromHealthStore;
-        typeRow.isSync = true;
+        typeRow.isSync = entryRowSynced(typeRow);
         void DataBaseHelper.shared.updateActivityData(typeRow);
       }
     }
@@ -293,6 +295,7 @@ export class ActivityPanelStore {
     row.serverDetailList.push(...newDetails(ServerDetailDataTable, v.serverUrl, totalId));
     row.serverDetailListModMin.push(...newDetails(ServerDetailDataModMinTable, v.serverUrl, modId));
     row.serverDetailListVigMin.push(...newDetails(ServerDetailDataVigMinTable, v.serverUrl, vigId));
+    row.isSync = entryRowSynced(row);
     await DataBaseHelper.shared.insertActivityData(row);
     // The other rows keep the other servers' ids too, so that their next upload updates those copies.
     const idsOf = (id: string | undefined) => (id ? memberIdentifiers(v.entries, id, v.start, v.end) : undefined) ?? [];
@@ -361,8 +364,8 @@ export class ActivityPanelStore {
       const ofResource = memberIdentifiers(v.entries, id, v.start, v.end);
       if (v.kindLabel === o.label) replaceList(row.identifierData, own);
       else if (ofResource) replaceList(row.identifierData, ofResource);
-      row.isSync = true;
       row.isFromAppleHealth = v.fromHealthStore;
+      row.isSync = entryRowSynced(row);
       if (o.exported) row.needExport = true;
       void DataBaseHelper.shared.updateActivityData(row);
     }
@@ -370,7 +373,7 @@ export class ActivityPanelStore {
     minutesRow.activityStartDate = v.start;
     minutesRow.activityEndDate = v.end;
     minutesRow.isFromAppleHealth = v.fromHealthStore;
-    minutesRow.isSync = true;
+    minutesRow.isSync = entryRowSynced(minutesRow);
     void DataBaseHelper.shared.updateActivityData(minutesRow);
   }
 
@@ -397,6 +400,7 @@ export class ActivityPanelStore {
       } else {
         row.smileyType = spec.experience ?? 0;
       }
+      row.isSync = entryRowSynced(row);
       await DataBaseHelper.shared.insertActivityData(row);
     }
   }

@@ -11,6 +11,7 @@ import {
   currentPatientRows,
   dayText,
   detailForServer,
+  everyServerHoldsCopy,
   isExperienceRow,
   isMinutesRow,
   makeDetail,
@@ -22,7 +23,6 @@ import {
   type AnyDetail,
 } from './downloadRows';
 import { ServerUtils } from '../prefs/serverUtils';
-import { isUploadedId } from '../resources';
 
 /** The kinds of day summary the download stores. */
 export type DaySummaryKind =
@@ -101,11 +101,6 @@ function listsOf(row: ActivityTable, kind: DaySummaryKind): { details: AnyDetail
   return { details: row.serverDetailList, Detail: ServerDetailDataTable, ids: row.identifierData };
 }
 
-/** Whether the server holds a copy of the list's value: its detail's id, or a downloaded identifier naming it. */
-function hasCopy(details: readonly AnyDetail[], ids: readonly IdentifierTable[], url: string): boolean {
-  return details.some((d) => d.url === url && isUploadedId(d.objectId)) || ids.some((i) => i.url === url && isUploadedId(i.objectId));
-}
-
 /**
  * Whether every selected server with a patient holds a copy of each value the row carries (for a
  * minutes row, each of its parts that has minutes). A server no copy names still has to get the
@@ -124,8 +119,7 @@ function everyCopyKnown(row: ActivityTable, kind: DaySummaryKind): boolean {
         .filter(([v]) => typeof v === 'number' && v > 0)
         .map(([, details, ids]) => [details, ids])
     : [[row.serverDetailList, row.identifierData]];
-  const servers = serversWithPatient();
-  return parts.every(([details, ids]) => servers.every((s) => hasCopy(details, ids, s.url)));
+  return parts.every(([details, ids]) => everyServerHoldsCopy(details, ids));
 }
 
 function truncatedRates(rows: ActivityTable[]): number[] {

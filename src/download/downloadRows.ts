@@ -6,12 +6,14 @@ import type { BundleEntry } from '../fhir_auth/fhirTypes';
 import {
   DataBaseHelper,
   IdentifierTable,
+  isMinutesRow,
   makeServerDetail,
   type ActivityTable,
   type AnyServerDetail as AnyDetail,
 } from '../db_helper';
 import { DateUtils } from '../common/dateUtils';
 import { ServerUtils } from '../prefs/serverUtils';
+import { isUploadedId } from '../resources';
 import type { ServerModelJson } from '../common/storedLists';
 
 export type { AnyServerDetail as AnyDetail } from '../db_helper';
@@ -24,6 +26,35 @@ export class DownloadValueError extends Error {
 /** The stored connections that are selected and have a patient, in stored order. */
 export function serversWithPatient(): ServerModelJson[] {
   return ServerUtils.getSelectedServersWithPatient();
+}
+
+/** Whether the server holds a copy of a value: its detail's id, or a downloaded identifier naming it. */
+export function hasCopy(details: readonly AnyDetail[], ids: readonly IdentifierTable[], url: string): boolean {
+  return details.some((d) => d.url === url && isUploadedId(d.objectId)) || ids.some((i) => i.url === url && isUploadedId(i.objectId));
+}
+
+/**
+ * Whether every selected server with a patient holds a copy of the value these lists keep. A
+ * downloaded row is synced only then: a server no copy names still has to get the value from the
+ * next upload, which updates the copies that exist and sends none twice.
+ */
+export function everyServerHoldsCopy(details: readonly AnyDetail[], ids: readonly IdentifierTable[]): boolean {
+  return serversWithPatient().every((s) => hasCopy(details, ids, s.url));
+}
+
+/**
+ * Whether a downloaded entry row is synced: the rows the catch-up upload of unsynced entries sends
+ * (activity type, panel, and minutes, calories and a peak heart rate that hold a value) only once
+ * every server holds their copy; the others as the download found them.
+ */
+export function entryRowSynced(row: ActivityTable): boolean {
+  const hasValue = (row.total ?? 0) > 0;
+  const sent =
+    row.title === 'Activity Type' ||
+    row.title === 'Parent' ||
+    ((isMinutesRow(row) || row.title === 'Calories') && hasValue) ||
+    (row.title === 'Heart Rate Peak' && hasValue && row.isFromAppleHealth !== true);
+  return !sent || everyServerHoldsCopy(row.serverDetailList, row.identifierData);
 }
 
 /** First and last name with nothing between them, as the per-server details keep it. */

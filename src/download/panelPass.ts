@@ -15,6 +15,7 @@ import {
   codeOf,
   currentPatientRows,
   detailForServer,
+  entryRowSynced,
   joinedPatientName,
   makeDetail,
   minuteOf,
@@ -227,10 +228,10 @@ async function storeParentRow(entries: readonly BundleEntry[], member: HasMember
     row.title = 'Parent';
     row.type = 2;
     row.isFromAppleHealth = healthStore;
-    row.isSync = true;
     row.weeksDate = weekKey(row.dateTime);
     row.serverDetailList.push(...servers.map((s) => detailForServer(ServerDetailDataTable, s, (x) => (x.url === primaryUrl ? member.parentId : ''), true)));
     row.identifierData.push(...identifiers);
+    row.isSync = entryRowSynced(row);
     await DataBaseHelper.shared.insertActivityData(row);
     return;
   }
@@ -249,7 +250,7 @@ async function storeParentRow(entries: readonly BundleEntry[], member: HasMember
     found.activityEndDate = period.end;
   }
   found.identifierData.splice(0, found.identifierData.length, ...identifiers);
-  found.isSync = true;
+  found.isSync = entryRowSynced(found);
   found.needExport = false;
   void DataBaseHelper.shared.updateActivityData(found);
 }

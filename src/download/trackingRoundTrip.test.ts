@@ -301,6 +301,46 @@ test('a day the secondary missed while it was down reaches it after the download
   expect(writes().length).toBe(written);
 }, 30_000);
 
+test('an entry the secondary missed while it was down reaches it after the download, its panel naming its members there, and the primary gets no second copy', async () => {
+  await Preference.shared.setConfigPrefList([new ConfigurationClass({ title: 'Running', iconImage: 'run', activityCode: 'LA11836-6' })]);
+  const secondary = world.byName('A');
+  const running = await entry({
+    name: 'Running', start: new Date(2024, 4, 15, 7, 0), end: new Date(2024, 4, 15, 7, 45), imported: false,
+    minutes: [45, 30, 15], calories: 300, peak: 140, steps: 4000, experience: 2,
+  });
+  secondary.fhir.intercept(() => ({ status: 503 }));
+  await saveEntry(running);
+  secondary.fhir.intercept(undefined);
+  const codes = (os: readonly Observation[]) => os.map((o) => o.code?.coding?.[0]?.code ?? '').sort();
+  const onPrimary = codes(await world.observations('P'));
+  expect(await world.observations('A')).toEqual([]);
+
+  // The chart's first load: the download of the primary's copies into the same rows, then the catch-up.
+  await Utils.setMonthlyAndActivityData('2024', true, false, { startAfterDate: new Date(2024, 4, 13), beforeEndDate: new Date(2024, 4, 17) });
+  const entryRows = () => world.activityRows().filter((r) => r.type === 2);
+  // Days Strength and Heart Rate Rest never leave the phone.
+  const unsent = () => entryRows().filter((r) => r.isSync !== true).map(kindOf).sort();
+  expect(unsent()).toEqual(['Activity Type', 'Calories', 'Days Strength', 'Heart Rate Peak', 'Heart Rate Rest', 'Parent', 'minutes']);
+  await firstLoadUpload();
+
+  // The members the catch-up sends, and a panel naming exactly those copies.
+  const onA = await world.observations('A');
+  const panel = onA.find((o) => o.hasMember !== undefined)!;
+  const members = onA.filter((o) => o !== panel);
+  expect(members.map((o) => o.valueQuantity?.value ?? o.valueCodeableConcept?.coding?.[0]?.code).sort()).toEqual([140, 300, 45, 'LA11836-6'].sort());
+  expect(panel.hasMember!.map((m) => m.reference).sort()).toEqual(members.map((o) => `Observation/${o.id}`).sort());
+  // The primary holds one copy of each entry member still, and its panel now names the secondary's.
+  const entryCodes = new Set(onPrimary);
+  const primaryNow = await world.observations('P');
+  expect(codes(primaryNow.filter((o) => entryCodes.has(o.code?.coding?.[0]?.code ?? '')))).toEqual(onPrimary);
+  const primaryPanel = primaryNow.find((o) => o.hasMember !== undefined)!;
+  expect(primaryPanel.identifier?.find((i) => i.system === secondary.connection.url)?.value).toBe(panel.id);
+  expect(unsent()).toEqual(['Days Strength', 'Heart Rate Rest']);
+  const written = writes().length;
+  await firstLoadUpload();
+  expect(writes().length).toBe(written);
+}, 30_000);
+
 test('a second phone sends a downloaded day only to a server no copy names, and updates the copies that exist', async () => {
   await dayRow(MAY15, { title: 'Steps', total: 6000 });
   await Syncing.dataSyncingProcess(true);

@@ -135,9 +135,12 @@ export function selectMonthRecord(
   }
 }
 
-/** Entry rows still to be sent: every entry, or only those imported from the health store. */
+/**
+ * Entry rows still to be sent: every entry, or only those imported from the health store. Panels
+ * come last: a panel's copy names only the members that already have a copy on its server.
+ */
 export function selectEntryRows(rows: readonly ActivityTable[], importedOnly: boolean): ActivityTable[] {
-  return rows.filter((row) => {
+  const selected = rows.filter((row) => {
     if (row.isSync === true || row.type !== 2) return false;
     if (importedOnly && row.isFromAppleHealth !== true) return false;
     if (isMinutesRow(row)) return true;
@@ -153,4 +156,5 @@ export function selectEntryRows(rows: readonly ActivityTable[], importedOnly: bo
         return false;
     }
   });
+  return [...selected.filter((row) => row.title !== 'Parent'), ...selected.filter((row) => row.title === 'Parent')];
 }

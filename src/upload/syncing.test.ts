@@ -346,7 +346,8 @@ describe('activity entries', () => {
 
     const importedRows = await Syncing.getAndSetSyncActivityLevelData();
     expect(importedRows).toEqual([type, minutes, calories, panel]);
-    expect(await Syncing.getAndSetSyncActivityLevelDataManual()).toEqual([type, minutes, peak, panel, manual]);
+    // Panels last: a panel's copy names only members that already have one.
+    expect(await Syncing.getAndSetSyncActivityLevelDataManual()).toEqual([type, minutes, peak, manual, panel]);
 
     for (const [rows, isAppleHealthData] of [
       [importedRows, true],
