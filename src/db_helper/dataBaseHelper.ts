@@ -134,16 +134,20 @@ export class DataBaseHelper {
     }
     const handles = this as Record<Handle, unknown>;
     this.openFailures = [];
-    for (const { name, recordClass, handle } of BOXES) {
-      try {
-        const box = await Kiln.openBox(name, recordClass);
-        if (handle) handles[handle] = box;
-      } catch (e) {
+    // Started in order and run side by side: each open is a chain of steps on the file system,
+    // and in a browser each step is a round trip to its worker, which then serves the next box's
+    // step while this one's answer travels. Results are taken in box order.
+    const opened = await Promise.allSettled(BOXES.map(({ name, recordClass }) => Kiln.openBox(name, recordClass)));
+    BOXES.forEach(({ handle }, i) => {
+      const result = opened[i]!;
+      if (result.status === 'fulfilled') {
+        if (handle) handles[handle] = result.value;
+      } else {
         if (handle) handles[handle] = undefined;
-        this.openFailures.push(e);
-        console.log(`Health Main issue.....${String(e)}`);
+        this.openFailures.push(result.reason);
+        console.log(`Health Main issue.....${String(result.reason)}`);
       }
-    }
+    });
   }
 
   /**
