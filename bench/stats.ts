@@ -8,9 +8,6 @@ export interface Sample {
 
 export const RUNS = 5;
 
-// Present when the bench runs with --expose-gc (the npm script passes it).
-const collectGarbage = (globalThis as { gc?: () => void }).gc;
-
 
 export function summarise(values: readonly number[]): Sample {
   const sorted = [...values].sort((a, b) => a - b);
@@ -29,16 +26,13 @@ export interface Task {
 
 /**
  * Runs each task once to warm up, then `runs` times, the tasks taking turns so that a change
- * in the machine's load falls on all of them alike; only `run` is timed, after a collection.
+ * in the machine's load falls on all of them alike; only `run` is timed.
  */
 export async function measureAll(tasks: readonly Task[], runs = RUNS): Promise<Sample[]> {
   const times = tasks.map(() => [] as number[]);
   for (let i = 0; i <= runs; i++) {
     for (const [t, task] of tasks.entries()) {
       await task.prepare?.();
-      // Each run starts from a collected heap, so no run pays for the garbage of the set-up or of
-      // the run before (an app start opens its boxes on a fresh heap).
-      collectGarbage?.();
       const start = performance.now();
       await task.run();
       const elapsed = performance.now() - start;
