@@ -164,6 +164,13 @@ export class DataBaseHelper {
     return this.#open(this.activityBox, BoxNames.activity).add(record);
   }
 
+  /** Stores rows that belong together in one write: all of them, or none when it fails. */
+  insertActivityRows(records: readonly ActivityTable[]): Promise<number[]> {
+    const patientId = ServerUtils.getPatientId();
+    for (const record of records) record.patientId = patientId;
+    return this.#open(this.activityBox, BoxNames.activity).addAll(records);
+  }
+
   updateActivityData(record: ActivityTable): Promise<void> {
     return this.#update(this.activityBox, BoxNames.activity, record, true);
   }

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BinaryWriterImpl, Crc32, Frame, KilnError, KilnImpl, KilnListImpl, KilnObject, type Box } from '../index';
 import { nodeFileSystem } from '../../platform/fs/node';
-import type { FileHandle, FileSystem } from '../../platform/fs';
+import type { FileSystem } from '../../platform/fs';
+import { failingFs } from '../../../test/support/failingFs';
 
 let dir: string;
 let kiln: KilnImpl;
@@ -389,50 +390,6 @@ function sealed(body: Uint8Array): Uint8Array {
 }
 const crc = (b: Uint8Array) => Crc32.compute(b);
 
-/** The real Node file system, with writes that fail on demand. */
-function failingFs(): {
-  fs: FileSystem;
-  failWrites: (n: number, onlyPathsEndingWith?: string) => void;
-  failTruncate: (on: boolean) => void;
-} {
-  let writesToFail = 0;
-  let pathEnd = '';
-  let truncateFails = false;
-  const wrap = (handle: FileHandle, path: string): FileHandle => ({
-    ...handle,
-    read: handle.read.bind(handle),
-    position: handle.position.bind(handle),
-    setPosition: handle.setPosition.bind(handle),
-    length: handle.length.bind(handle),
-    flush: handle.flush.bind(handle),
-    close: handle.close.bind(handle),
-    async write(bytes) {
-      if (writesToFail > 0 && path.endsWith(pathEnd)) {
-        writesToFail--;
-        // Half the batch reaches the file before the failure.
-        await handle.write(bytes.subarray(0, bytes.length >> 1));
-        throw new Error('disk full');
-      }
-      return handle.write(bytes);
-    },
-    async truncate(length) {
-      if (truncateFails) throw new Error('truncate refused');
-      return handle.truncate(length);
-    },
-  });
-  const fs: FileSystem = {
-    ...nodeFileSystem,
-    openWrite: async (path, options) => wrap(await nodeFileSystem.openWrite(path, options), path),
-  };
-  return {
-    fs,
-    failWrites: (n, end = '') => {
-      writesToFail = n;
-      pathEnd = end;
-    },
-    failTruncate: (on) => (truncateFails = on),
-  };
-}
 
 describe('failed appends', () => {
   test('a failed append leaves no bytes behind and rolls the index back', async () => {

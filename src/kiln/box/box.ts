@@ -105,6 +105,13 @@ export class BoxImpl<E> implements Box<E> {
     return key;
   }
 
+  async addAll(values: Iterable<E>): Promise<number[]> {
+    this.checkOpen();
+    const entries = Array.from(values, (value) => [this.keystore.autoIncrement(), value] as const);
+    await this.putAll(entries);
+    return entries.map(([key]) => key);
+  }
+
   putAll(entries: Iterable<readonly [KilnKey, E]> | ReadonlyMap<KilnKey, E>): Promise<void> {
     const frames: Frame[] = [];
     for (const [key, value] of entries) frames.push(new Frame(key, value ?? null));

@@ -27,6 +27,8 @@ export interface Box<E> extends BoxBase<E> {
   put(key: KilnKey, value: E): Promise<void>;
   /** Stores under the next integer key and completes with it. */
   add(value: E): Promise<number>;
+  /** Stores the values under the next integer keys in one write: all of them or, on a failure, none. */
+  addAll(values: Iterable<E>): Promise<number[]>;
   putAll(entries: Iterable<readonly [KilnKey, E]> | ReadonlyMap<KilnKey, E>): Promise<void>;
 }
 

@@ -10,6 +10,9 @@ import { Constant, overlays, Preference, ServerModelJson, Utils } from '../../..
 import { defaultActivities, defaultTrackingPrefs } from './shellDefaults';
 import { HomeControllers } from './homeControllers';
 import { dayText } from './homeRows';
+import { selectFileSystem } from '../../../platform/fs';
+import { nodeFileSystem } from '../../../platform/fs/node';
+import { failingFs } from '../../../../test/support/failingFs';
 
 let world: SyncWorld;
 let store: LocalHealthStore;
@@ -173,6 +176,30 @@ describe('refused saves store nothing', () => {
     expect(toasts.at(-1)).toBe('You have to select an activity');
     expect(rowsOf(2)).toHaveLength(9);
     expect(rowsOf(1)).toHaveLength(6);
+  });
+
+  test('a save that meets a full disk keeps no part of the entry, says so, and a second try stores it once', async () => {
+    const faulty = failingFs();
+    selectFileSystem(faulty.fs);
+    try {
+      await world.restart();
+      fillEntry(at(9), { totalMin: '30', calories: '120' });
+      // Room for about one of the entry's nine rows.
+      faulty.fillDisk(1500, 'activity.kiln');
+      await home.insertUpdateRecordActivity();
+      expect(toasts).toEqual(['The activity could not be saved']);
+      expect(rowsOf(2)).toEqual([]);
+      await world.restart();
+      expect(rowsOf(2)).toEqual([]);
+
+      faulty.fillDisk(undefined);
+      fillEntry(at(9), { totalMin: '30', calories: '120' });
+      await home.insertUpdateRecordActivity();
+      expect(rowsOf(2)).toHaveLength(9);
+      expect(one(rowsOf(2), null).total).toBe(30);
+    } finally {
+      selectFileSystem(nodeFileSystem);
+    }
   });
 
   test('a server that fails during the uploads leaves its values to send and the others uploaded', async () => {

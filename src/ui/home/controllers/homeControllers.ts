@@ -508,9 +508,8 @@ export class HomeControllers extends Controller {
       base('Activity Type', false),
       base('Parent', false),
     ];
-    const keys: number[] = [];
-    for (const row of rows) keys.push(await DataBaseHelper.shared.insertActivityData(row));
-    return keys;
+    // One write: a failed save leaves no part of the entry behind.
+    return DataBaseHelper.shared.insertActivityRows(rows);
   }
 
   /** Sends the entry's members, then its panel, which lists them by the ids they just got. */

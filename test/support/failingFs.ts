@@ -1,0 +1,66 @@
+// Test helper: the real Node file system, with writes that fail on demand (a full disk).
+import { nodeFileSystem } from '../../src/platform/fs/node';
+import type { FileHandle, FileSystem } from '../../src/platform/fs';
+
+/**
+ * The real Node file system. `failWrites(n)` makes the next n writes (to paths with that ending)
+ * fail with half their bytes written; `fillDisk(bytes)` lets writes through until that many more
+ * bytes are written, then fails each write with the part that still fit, until it is lifted.
+ */
+export function failingFs(): {
+  fs: FileSystem;
+  failWrites: (n: number, onlyPathsEndingWith?: string) => void;
+  fillDisk: (bytes: number | undefined, onlyPathsEndingWith?: string) => void;
+  failTruncate: (on: boolean) => void;
+} {
+  let writesToFail = 0;
+  let pathEnd = '';
+  let room: number | undefined;
+  let truncateFails = false;
+  const wrap = (handle: FileHandle, path: string): FileHandle => ({
+    ...handle,
+    read: handle.read.bind(handle),
+    position: handle.position.bind(handle),
+    setPosition: handle.setPosition.bind(handle),
+    length: handle.length.bind(handle),
+    flush: handle.flush.bind(handle),
+    close: handle.close.bind(handle),
+    async write(bytes) {
+      if (writesToFail > 0 && path.endsWith(pathEnd)) {
+        writesToFail--;
+        // Half the batch reaches the file before the failure.
+        await handle.write(bytes.subarray(0, bytes.length >> 1));
+        throw new Error('disk full');
+      }
+      if (room !== undefined && path.endsWith(pathEnd)) {
+        const fits = Math.min(room, bytes.length);
+        room -= fits;
+        if (fits < bytes.length) {
+          await handle.write(bytes.subarray(0, fits));
+          throw new Error('disk full');
+        }
+      }
+      return handle.write(bytes);
+    },
+    async truncate(length) {
+      if (truncateFails) throw new Error('truncate refused');
+      return handle.truncate(length);
+    },
+  });
+  const fs: FileSystem = {
+    ...nodeFileSystem,
+    openWrite: async (path, options) => wrap(await nodeFileSystem.openWrite(path, options), path),
+  };
+  return {
+    fs,
+    failWrites: (n, end = '') => {
+      writesToFail = n;
+      pathEnd = end;
+    },
+    fillDisk: (bytes, end = '') => {
+      room = bytes;
+      pathEnd = end;
+    },
+    failTruncate: (on) => (truncateFails = on),
+  };
+}
