@@ -10,10 +10,10 @@ export default defineConfig({
     outDir: 'dist',
     // Users get no source maps; the browser tests' build asks for its own.
     sourcemap: false,
-    // The budget of one chunk, in kB before compression: the main chunk is about 1,130 kB, and
-    // routes beyond the first screen are chunks of their own, so outgrowing it means something
-    // large was added to what every start loads.
-    chunkSizeWarningLimit: 1200,
+    // The budget of one chunk, in kB before compression: the main chunk is about 1,240 kB, and
+    // routes beyond the first screens, the chart and graph tabs and the QR decoder are chunks of
+    // their own, so outgrowing it means something large was added to what every start loads.
+    chunkSizeWarningLimit: 1300,
     rollupOptions: { input: { main: 'index.html', redirect: 'redirect.html' } },
   },
   worker: { format: 'es' },

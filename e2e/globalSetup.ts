@@ -53,9 +53,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     devServer = await createServer({
       logLevel: 'warn',
       server: { host: '127.0.0.1', port: await freePort(), strictPort: true, hmr: false },
-      // Scan every test page, screen and widget up front (quill is imported only on demand), so dependencies are
+      // Scan every test page, screen and widget up front (quill and jsqr are imported only on demand), so dependencies are
       // bundled before the first test instead of triggering a re-bundle and page reload in the middle of one.
-      optimizeDeps: { entries: ['e2e/pages/*.html', 'src/**/*.tsx', '!src/**/*.test.tsx'], include: ['quill'] },
+      optimizeDeps: { entries: ['e2e/pages/*.html', 'src/**/*.tsx', '!src/**/*.test.tsx'], include: ['quill', 'jsqr'] },
     });
     await devServer.listen();
     await warmUp(devServer);

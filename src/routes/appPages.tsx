@@ -23,7 +23,6 @@ import { GraphController } from '../ui/graph/controllers/graphController';
 import { HealthProviderBinding } from '../ui/connections/bindings/healthProviderBinding';
 import { HealthProviderIntroBinding } from '../ui/connections/bindings/healthProviderIntroBinding';
 import { HistoryController } from '../ui/tracking/controllers/historyController';
-import { HistoryScreen } from '../ui/tracking/views/historyScreen';
 import { HomeControllers } from '../ui/home/controllers/homeControllers';
 import { HomeMonthlyBinding } from '../ui/monthly/bindings/homeMonthlyBinding';
 import { HomeScreen } from '../ui/home/views/homeScreen';
@@ -47,7 +46,6 @@ import { ToDoListBinding } from '../ui/tasks/bindings/toDoListBinding';
 import { TrackingPrefBinding } from '../ui/onboarding/bindings/trackingPrefBinding';
 import { WelcomeBinding } from '../ui/onboarding/bindings/welcomeBinding';
 import { WelcomeScreen } from '../ui/onboarding/views/welcomeScreen';
-import { AppConfigPage } from './appConfigPage';
 import { lazyScreen } from './lazyScreen';
 import { PageWrapper } from './pageWrapper';
 import { AppConfigBinding } from './bindings/appConfigBinding';
@@ -56,10 +54,12 @@ import { GraphBinding } from './bindings/graphBinding';
 import { HistoryBinding } from './bindings/historyBinding';
 import { SettingBinding } from './bindings/settingBinding';
 
-// The screens of the first screen the app can open with (the onboarding steps and the main shell
-// with its tabs) come with the app, but for the graph tab, whose chart library is large; every
-// other route's screen is its own chunk, loaded when the route is first drawn.
+// The screens of the first screen the app can open with (disclaimer, welcome and the main shell with
+// its home, plans and settings tabs) come with the app; the set-up wizard, the chart and graph tabs,
+// which are large, and every other route's screen are chunks of their own, loaded when first drawn.
 const GraphScreen = lazyScreen(() => import('../ui/graph/views/graphScreen'), 'GraphScreen');
+const HistoryScreen = lazyScreen(() => import('../ui/tracking/views/historyScreen'), 'HistoryScreen');
+const AppConfigPage = lazyScreen(() => import('./appConfigPage'), 'AppConfigPage');
 const ActivitySelectionScreen = lazyScreen(() => import('../ui/onboarding/views/activitySelectionScreen'), 'ActivitySelectionScreen');
 const CameraScreen = lazyScreen(() => import('../ui/connections/views/cameraScreen'), 'CameraScreen');
 const CarePlanFormScreen = lazyScreen(() => import('../ui/care/views/carePlanFormScreen'), 'CarePlanFormScreen');

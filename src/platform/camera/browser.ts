@@ -1,4 +1,3 @@
-import jsQR from 'jsqr';
 import type { Camera, CameraPermissionStatus, QrScanSession, ScannedCode } from './types';
 
 const DETECT_EVERY_MS = 250;
@@ -32,6 +31,9 @@ export const browserCamera: Camera = {
   },
 
   async startScanner(video, onDetect): Promise<QrScanSession> {
+    // The decoder is a large part of the app that only a scan needs, so it loads with the first
+    // scan (from the offline cache once installed), before the camera is taken.
+    const { default: jsQR } = await import('jsqr');
     const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
     video.srcObject = stream;
     video.muted = true;
