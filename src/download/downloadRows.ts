@@ -29,7 +29,7 @@ export function serversWithPatient(): ServerModelJson[] {
 }
 
 /** Whether the server holds a copy of a value: its detail's id, or a downloaded identifier naming it. */
-export function hasCopy(details: readonly AnyDetail[], ids: readonly IdentifierTable[], url: string): boolean {
+function hasCopy(details: readonly AnyDetail[], ids: readonly IdentifierTable[], url: string): boolean {
   return details.some((d) => d.url === url && isUploadedId(d.objectId)) || ids.some((i) => i.url === url && isUploadedId(i.objectId));
 }
 

@@ -18,8 +18,8 @@ export class CopyPlan {
   readonly starts: number[] = [];
   readonly ends: number[] = [];
   readonly #frames: readonly Frame[];
-  // For each frame, the run it belongs to (-1 for one not in the file), and for each run (as first found) its start in the
-  // old file and in the new one.
+  // For each frame, the run it belongs to (-1 for one not in the file), and for each run, as first
+  // found, its start in the old file and in the new one.
   readonly #runOf: Int32Array;
   readonly #oldStart: number[] = [];
   readonly #newStart: Float64Array;
