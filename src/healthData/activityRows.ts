@@ -6,6 +6,7 @@ import {
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
+  type AnyServerDetail,
 } from '../db_helper';
 import { DateUtils } from '../common/dateUtils';
 import type { ServerModelJson } from '../common/storedLists';
@@ -72,15 +73,19 @@ export function addDetailsForSelectedServers(
   }
 }
 
-/** Gives a stored row a detail for each selected server it lacks, when the counts differ. */
-export function addMissingDetails(row: ActivityTable, list: DetailList): void {
+/** Gives a stored list of per-server details one for each selected server it lacks, when the counts differ. */
+export function addMissingServerDetails<T extends AnyServerDetail>(details: T[], Detail: new () => T): void {
   const servers = selectedServersWithPatient();
-  const details = detailsOf(row, list);
   if (servers.length === details.length) return;
   for (const s of servers) {
     if (details.some((d) => d.url === s.url)) continue;
-    details.push(newDetail(list, s));
+    details.push(makeServerDetail(Detail, { url: s.url, patientId: s.patientId, patientName: ServerUtils.detailPatientName(s), objectId: '' }));
   }
+}
+
+/** Gives a stored row a detail for each selected server it lacks, when the counts differ. */
+export function addMissingDetails(row: ActivityTable, list: DetailList): void {
+  addMissingServerDetails<Detail>(detailsOf(row, list), detailClass(list));
 }
 
 export function dayText(date: Date): string {

@@ -11,6 +11,7 @@ import {
   type AnyServerDetail,
 } from '../../../db_helper';
 import { GetSetHealthData } from '../../../healthData';
+import { addMissingServerDetails } from '../../../healthData/activityRows';
 import { healthStore } from '../../../platform/health';
 import { Controller, FocusNode, ScrollController } from '../../../platform/state';
 import { SyncMonthlyActivityData } from '../../../resources';
@@ -119,15 +120,6 @@ function monthDetails(): ServerDetailDataTable[] {
   );
 }
 
-/** Adds a detail for each server with a patient that the list lacks. */
-function completeDetails<T extends AnyServerDetail>(list: T[], Detail: new () => T = ServerDetailDataTable as unknown as new () => T): void {
-  const servers = serversWithPatient();
-  if (servers.length === list.length) return;
-  for (const s of servers) {
-    if (list.some((d) => d.url === s.url)) continue;
-    list.push(makeServerDetail(Detail, { url: s.url, patientId: s.patientId, patientName: Utils.detailPatientName(s), objectId: '' }));
-  }
-}
 
 /**
  * The tracking chart: a window of five Sunday-to-Saturday weeks ending with the week of the chosen
@@ -578,7 +570,7 @@ export class HistoryController extends Controller {
         existing.isCheckedDay = true;
         existing.total = 1;
         existing.date = day;
-        completeDetails(existing.serverDetailList);
+        addMissingServerDetails(existing.serverDetailList, ServerDetailDataTable);
         await db.updateActivityData(existing);
       } else {
         const row = new ActivityTable({ title: 'Days Strength', dateTime: date, date: day, type: 1, total: 1, isCheckedDay: true });
@@ -618,7 +610,7 @@ export class HistoryController extends Controller {
         month.isStrengthOverride = false;
         if (month.strengthValue !== value) month.isStrengthSync = false;
         month.strengthValue = value;
-        completeDetails(month.serverDetailListStrength);
+        addMissingServerDetails(month.serverDetailListStrength, ServerDetailDataTable);
         await db.updateMonthlyData(month);
       } else {
         await db.insertMonthlyData(newStrengthMonth(date, value, monthDetails()));
@@ -1077,9 +1069,9 @@ export class HistoryController extends Controller {
       stored.total = none(dayRow.totalValue);
       stored.smileyType = null;
       stored.isSync = false;
-      completeDetails(stored.serverDetailList);
-      completeDetails(stored.serverDetailListModMin, ServerDetailDataModMinTable);
-      completeDetails(stored.serverDetailListVigMin, ServerDetailDataVigMinTable);
+      addMissingServerDetails(stored.serverDetailList, ServerDetailDataTable);
+      addMissingServerDetails(stored.serverDetailListModMin, ServerDetailDataModMinTable);
+      addMissingServerDetails(stored.serverDetailListVigMin, ServerDetailDataVigMinTable);
       await db.updateActivityData(stored);
     } else {
       const row = new ActivityTable({
@@ -1121,9 +1113,9 @@ export class HistoryController extends Controller {
       monthRow.isDayPerWeekSync = false;
       monthRow.isAvgMinSync = false;
       monthRow.isAvgMInPerWeekSync = false;
-      completeDetails(monthRow.serverDetailListDayPerWeek);
-      completeDetails(monthRow.serverDetailListAvgMin);
-      completeDetails(monthRow.serverDetailListAvgMInPerWeek);
+      addMissingServerDetails(monthRow.serverDetailListDayPerWeek, ServerDetailDataTable);
+      addMissingServerDetails(monthRow.serverDetailListAvgMin, ServerDetailDataTable);
+      addMissingServerDetails(monthRow.serverDetailListAvgMInPerWeek, ServerDetailDataTable);
       await db.updateMonthlyData(monthRow);
     } else {
       const row = new MonthlyLogTableData({ monthName, year: at.getFullYear(), dayPerWeekValue: none(daysPerWeek), avgMinValue: none(minutesPerDay), avgMInPerWeekValue: none(minutesPerWeek) });
@@ -1386,9 +1378,9 @@ export class HistoryController extends Controller {
       stored.total = real(e.totalValue);
       stored.isOverride = isManualChanges;
       stored.needExport = true;
-      completeDetails(stored.serverDetailList);
-      completeDetails(stored.serverDetailListModMin, ServerDetailDataModMinTable);
-      completeDetails(stored.serverDetailListVigMin, ServerDetailDataVigMinTable);
+      addMissingServerDetails(stored.serverDetailList, ServerDetailDataTable);
+      addMissingServerDetails(stored.serverDetailListModMin, ServerDetailDataModMinTable);
+      addMissingServerDetails(stored.serverDetailListVigMin, ServerDetailDataVigMinTable);
       stored.activityStartDate = e.activityStartDate;
       stored.activityEndDate = e.activityEndDate;
       await DataBaseHelper.shared.updateActivityData(stored);
