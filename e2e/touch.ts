@@ -1,0 +1,131 @@
+// A patient's finger: taps land where the control is drawn, never where a script or a scroll-into-view would put them.
+import type { Locator, Page } from 'playwright-core';
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The part of the control that is drawn: its box cut by every ancestor that clips its content. Null when nothing
+ * of it is drawn.
+ */
+export async function visibleBox(target: Locator): Promise<Box | null> {
+  return target.evaluate((el) => {
+    let r = el.getBoundingClientRect();
+    let left = r.left;
+    let top = r.top;
+    let right = r.right;
+    let bottom = r.bottom;
+    for (let node = el.parentElement; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
+        r = node.getBoundingClientRect();
+        if (style.overflowX !== 'visible') {
+          left = Math.max(left, r.left);
+          right = Math.min(right, r.right);
+        }
+        if (style.overflowY !== 'visible') {
+          top = Math.max(top, r.top);
+          bottom = Math.min(bottom, r.bottom);
+        }
+      }
+    }
+    if (right - left < 1 || bottom - top < 1) return null;
+    return { x: left, y: top, width: right - left, height: bottom - top };
+  });
+}
+
+/** Why a tap at the centre of the control would miss it, or null when it would land. */
+async function whyNotTappable(page: Page, target: Locator): Promise<string | null> {
+  const box = await visibleBox(target);
+  if (!box) return 'nothing of it is drawn';
+  const viewport = page.viewportSize()!;
+  const slack = 0.5;
+  if (box.x < -slack || box.y < -slack || box.x + box.width > viewport.width + slack || box.y + box.height > viewport.height + slack) {
+    return `its box ${JSON.stringify(box)} is not inside the ${viewport.width} x ${viewport.height} viewport`;
+  }
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const hit = await target.evaluate(
+    (el, point) => {
+      const top = document.elementFromPoint(point.x, point.y);
+      if (top && (top === el || el.contains(top))) return null;
+      if (!top) return 'no element';
+      const label = top.getAttribute('aria-label') ?? top.textContent?.trim().slice(0, 60) ?? '';
+      return `${top.tagName.toLowerCase()}${top.className && typeof top.className === 'string' ? `.${top.className.split(' ')[0]}` : ''} "${label}"`;
+    },
+    { x, y },
+  );
+  return hit ? `the topmost element at its centre is ${hit}` : null;
+}
+
+/**
+ * Taps the control at the centre of its visible box with a touch, once that box lies inside the viewport and
+ * the control is the topmost element there. Waits (up to `timeout`) for both, as a patient waits for a screen to
+ * settle; fails saying why the finger could not reach it. Nothing is scrolled.
+ */
+export async function tap(page: Page, target: Locator, timeout = 10_000): Promise<void> {
+  await target.waitFor({ state: 'visible', timeout });
+  const deadline = Date.now() + timeout;
+  let why: string | null = null;
+  for (;;) {
+    why = await whyNotTappable(page, target);
+    if (!why) break;
+    if (Date.now() > deadline) throw new Error(`The control ${target} cannot be tapped: ${why}.`);
+    await page.waitForTimeout(100);
+  }
+  const box = (await visibleBox(target))!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** True when a tap at the control's centre would reach it now. */
+export async function isTappable(page: Page, target: Locator): Promise<boolean> {
+  return (await whyNotTappable(page, target)) === null;
+}
+
+/**
+ * Swipes from a point by (dx, dy), as a finger drags the content: a negative dy moves the content up and shows
+ * what lies below.
+ */
+export async function swipe(page: Page, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: from.x,
+      y: from.y,
+      xDistance: dx,
+      yDistance: dy,
+      gestureSourceType: 'touch',
+      speed: 1200,
+      preventFling: true,
+    });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Swipes the content under `area` up (or down) until the control can be tapped, as a patient scrolls to find it.
+ * Fails after `maxSwipes`.
+ */
+export async function swipeTo(page: Page, area: Locator, target: Locator, direction: 'up' | 'down' = 'up', maxSwipes = 12): Promise<void> {
+  const box = (await visibleBox(area))!;
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const distance = Math.max(80, Math.min(300, box.height / 2));
+  for (let i = 0; i <= maxSwipes; i++) {
+    if ((await target.count()) > 0 && (await target.first().isVisible()) && (await isTappable(page, target.first()))) return;
+    if (i === maxSwipes) break;
+    await swipe(page, from, 0, direction === 'up' ? -distance : distance);
+  }
+  throw new Error(`${target} did not come into reach after ${maxSwipes} swipes.`);
+}
+
+/** Fails naming every image on the page that has not loaded (a broken or missing picture). */
+export async function expectImagesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 10_000 });
+  const broken = await page.evaluate(() => [...document.images].filter((img) => img.naturalWidth === 0).map((img) => img.getAttribute('src') ?? '(no src)'));
+  if (broken.length > 0) throw new Error(`Images that did not load: ${broken.join(', ')}`);
+}
