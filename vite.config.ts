@@ -41,7 +41,7 @@ function offlineShell(): PluginOption {
       sourcemap: false,
       // Every file a start can need; the woff fallbacks are left out, as every browser with service
       // workers reads woff2.
-      globPatterns: ['**/*.{html,js,css,woff2,png,svg,ico,webmanifest}'],
+      globPatterns: ['**/*.{html,js,css,woff2,png,jpeg,svg,ico,webmanifest}'],
       // A chunk left out for its size would break the offline start, so none is.
       maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
       // Only hashed build files skip the revision; public/assets holds files with plain names.
