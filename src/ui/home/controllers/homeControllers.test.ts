@@ -61,6 +61,18 @@ const code = (o: Observation) => o.code?.coding?.[0]?.code;
 const byCode = async (server: string, c: string) => (await world.observations(server)).filter((o) => code(o) === c);
 const quantity = (o: Observation | undefined) => Number(o?.valueQuantity?.value);
 
+/** Runs the steps on the boxes reopened over a file system whose writes fail on demand. */
+async function onFailingDisk(steps: (disk: ReturnType<typeof failingFs>) => Promise<void>): Promise<void> {
+  const faulty = failingFs();
+  selectFileSystem(faulty.fs);
+  try {
+    await world.restart();
+    await steps(faulty);
+  } finally {
+    selectFileSystem(nodeFileSystem);
+  }
+}
+
 /** Opens the entry sheet for the day as the tile does, at the given time, and types the fields. */
 function fillEntry(start: Date, fields: Partial<Record<'modMin' | 'vigMin' | 'totalMin' | 'calories' | 'steps' | 'peakHeartRate' | 'restHeartRate', string>>, label = 'Walking') {
   home.selectedActivityDate = DAY;
@@ -187,10 +199,7 @@ describe('refused saves store nothing', () => {
   });
 
   test('a save that meets a full disk keeps no part of the entry, says so, and a second try stores it once', async () => {
-    const faulty = failingFs();
-    selectFileSystem(faulty.fs);
-    try {
-      await world.restart();
+    await onFailingDisk(async (faulty) => {
       fillEntry(at(9), { totalMin: '30', calories: '120' });
       // Room for about one of the entry's nine rows.
       faulty.fillDisk(1500, 'activity.kiln');
@@ -206,9 +215,7 @@ describe('refused saves store nothing', () => {
       expect(rowsOf(2)).toHaveLength(8);
       expect(one(rowsOf(2), null).total).toBe(30);
       expect([rowsOf(1).length, world.activityRows().filter((r) => r.type === 0).length]).toEqual([6, 6]);
-    } finally {
-      selectFileSystem(nodeFileSystem);
-    }
+    });
   });
 
   test('a server that fails during the uploads leaves its values to send and the others uploaded', async () => {
@@ -421,10 +428,7 @@ describe('a patient saving on the home tab', () => {
   });
 
   test('the daily values are one write: a disk that fills keeps none of them, says so, and a retry stores them once', async () => {
-    const faulty = failingFs();
-    selectFileSystem(faulty.fs);
-    try {
-      await world.restart();
+    await onFailingDisk(async (faulty) => {
       fillEntry(at(9), { totalMin: '30', calories: '100' });
       await home.insertUpdateRecordActivity();
       await home.afterSavesSettled();
@@ -450,16 +454,11 @@ describe('a patient saving on the home tab', () => {
       expect(day).toHaveLength(6);
       expect([one(day, null).value1, one(day, 'Calories').total, one(day, 'Steps').total, one(day, 'Heart Rate Rest').total]).toEqual([25, 300, 4000, 60]);
       expect(one(weekRows(), 'Steps').total).toBe(4000);
-    } finally {
-      selectFileSystem(nodeFileSystem);
-    }
+    });
   });
 
   test('an entry whose rows fit while its roll-up would not is not reported as failed: entry, day and week are one write', async () => {
-    const faulty = failingFs();
-    selectFileSystem(faulty.fs);
-    try {
-      await world.restart();
+    await onFailingDisk(async (faulty) => {
       fillEntry(at(9), { totalMin: '30' });
       // The first write to the box goes through, the next fails.
       faulty.failWrites(1, 'activity.kiln', 1);
@@ -471,8 +470,6 @@ describe('a patient saving on the home tab', () => {
       expect(rowsOf(2)).toHaveLength(8);
       expect(one(rowsOf(1), null).total).toBe(30);
       expect(one(weekRows(), null).total).toBe(30);
-    } finally {
-      selectFileSystem(nodeFileSystem);
-    }
+    });
   });
 });
