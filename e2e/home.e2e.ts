@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { collectConsole, launchChromium, newPhoneContext } from './chromium';
+import { expectImagesLoaded, swipeTo, tap } from './touch';
 
 let browser: Browser;
 let fhir: FhirServer;
@@ -29,7 +30,7 @@ afterAll(async () => {
 });
 
 /** A profile past set-up, with one open server chosen as primary and its patient. */
-function storedPrefs(): string {
+function storedPrefs(patient = patientId): string {
   const connection = {
     isSecure: false,
     displayName: 'Clinic',
@@ -38,7 +39,7 @@ function storedPrefs(): string {
     clientId: 'app',
     isSelected: true,
     isPrimary: true,
-    patientId,
+    patientId: patient,
     authToken: '',
     refreshToken: '',
     expireTime: 0,
@@ -177,6 +178,94 @@ test('the home tab: an entry and the day values are saved, shown, uploaded; tabs
   const all = await fhir.repo.searchResources<Observation>({ resourceType: 'Observation' });
   expect(all.filter((o) => code(o) === '40443-4').map((o) => o.valueQuantity?.value)).toEqual([58]);
   expect(all.filter((o) => code(o) === '101691-4').map((o) => o.valueQuantity?.value)).toEqual([30]);
+  expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  await context.close();
+});
+
+test('by touch: an activity, the day values, then a second activity; the card, the overview, the week and the server add both up', async () => {
+  // A patient of its own, so nothing of the other test is downloaded.
+  const patient = (await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Ben'], family: 'Jones' }] })).id!;
+  const context = await newPhoneContext(browser);
+  await context.addInitScript((text) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('stridewell.prefs', text);
+  }, storedPrefs(patient));
+  const page = await context.newPage();
+  const lines = collectConsole(page);
+  await page.goto(inject('appUrl'));
+  await named(page, 'main', 'Home Screen').waitFor({ timeout: 15_000 });
+  const home = named(page, 'main', 'Home Screen');
+  const sheet = (name: string) => page.getByRole('dialog', { name });
+
+  /** Taps a field of the open sheet and types into it, as a finger and the keyboard do. */
+  const type = async (dialog: string, field: string, text: string) => {
+    const box = sheet(dialog).getByRole('textbox', { name: field, exact: true });
+    await swipeTo(page, sheet(dialog), box);
+    await tap(page, box);
+    await page.keyboard.type(text);
+  };
+  const ok = async (dialog: string) => {
+    const button = sheet(dialog).getByRole('button', { name: 'Ok Button', exact: true });
+    await swipeTo(page, sheet(dialog), button);
+    await tap(page, button);
+    await sheet(dialog).waitFor({ state: 'detached', timeout: 15_000 });
+  };
+  const tile = async (name: string) => {
+    const button = named(page, 'button', name);
+    await swipeTo(page, home, button);
+    await tap(page, button);
+  };
+
+  // The first activity, started now.
+  await tile('Add New Activity');
+  await type('Add New Activity', 'Total minutes per day', '30');
+  await ok('Add New Activity');
+  await named(page, 'button', '30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
+
+  // The day's steps.
+  await tile('Add Daily Report');
+  await type('Add Daily Values', 'Steps', '4000');
+  await ok('Add Daily Values');
+  await expect.poll(() => named(page, 'group', 'Steps').innerText()).toContain('4000');
+
+  // The second activity, an hour away from the first.
+  await tile('Add New Activity');
+  const time = sheet('Add New Activity').getByRole('button', { name: /^\s?[01]\d:\d\d [AP]M Calendar Picker Drop Down$/ });
+  await swipeTo(page, sheet('Add New Activity'), time);
+  await tap(page, time);
+  const hour = sheet('Select Time').getByRole('combobox', { name: 'Hour' });
+  await tap(page, hour);
+  // The hour list opens on the hour shown: one step on, or back near the end of the day.
+  await page.keyboard.press(new Date().getHours() >= 22 ? 'ArrowUp' : 'ArrowDown');
+  await page.keyboard.press('Enter');
+  await tap(page, sheet('Select Time').getByRole('button', { name: 'Select', exact: true }));
+  await sheet('Select Time').waitFor({ state: 'detached' });
+  await type('Add New Activity', 'Total minutes per day', '20');
+  await ok('Add New Activity');
+
+  const card = named(page, 'button', '50 Total Minutes Tap To Expand');
+  await card.waitFor({ timeout: 15_000 });
+  await expectImagesLoaded(page);
+  await tap(page, card);
+  await named(page, 'group', 'Experience').waitFor();
+  const workouts = page.getByRole('listitem');
+  await expect.poll(() => workouts.count()).toBe(2);
+  expect((await workouts.allInnerTexts()).map((t) => t.match(/(\d+) Mins/)?.[1]).sort()).toEqual(['20', '30']);
+
+  // The server's day value is the sum of both.
+  const dayTotals = async () =>
+    (await fhir.repo.searchResources<Observation>({ resourceType: 'Observation' }))
+      .filter((o) => o.subject?.reference === `Patient/${patient}` && o.code?.coding?.[0]?.code === '101691-4')
+      .map((o) => o.valueQuantity?.value);
+  await expect.poll(dayTotals, { timeout: 20_000 }).toEqual([50]);
+
+  // The week in the tracking chart.
+  await tap(page, named(page, 'button', '50 Total Minutes Tap To Collapse'));
+  await tap(page, named(page, 'button', 'Tracking Chart Button'));
+  await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor({ timeout: 15_000 });
+  const week = page.locator('input[aria-label^="Total Minutes week"]').last();
+  await expect.poll(() => week.inputValue(), { timeout: 20_000 }).toBe('50');
   expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   await context.close();
 });

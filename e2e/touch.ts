@@ -88,20 +88,19 @@ export async function isTappable(page: Page, target: Locator): Promise<boolean> 
 
 /**
  * Swipes from a point by (dx, dy), as a finger drags the content: a negative dy moves the content up and shows
- * what lies below.
+ * what lies below. The finger rests before it lifts, so the content stops where it was dragged to.
  */
 export async function swipe(page: Page, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
+  // Touch events, not a synthesized scroll gesture: a headless Chromium without a GPU ignores the latter.
   const cdp = await page.context().newCDPSession(page);
+  const steps = Math.max(5, Math.ceil(Math.hypot(dx, dy) / 20));
+  const at = (i: number) => [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }];
   try {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: from.x,
-      y: from.y,
-      xDistance: dx,
-      yDistance: dy,
-      gestureSourceType: 'touch',
-      speed: 1200,
-      preventFling: true,
-    });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+    await page.waitForTimeout(150);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(steps) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await cdp.detach();
   }

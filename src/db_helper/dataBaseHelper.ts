@@ -164,11 +164,20 @@ export class DataBaseHelper {
     return this.#open(this.activityBox, BoxNames.activity).add(record);
   }
 
-  /** Stores rows that belong together in one write: all of them, or none when it fails. */
-  insertActivityRows(records: readonly ActivityTable[]): Promise<number[]> {
+  /**
+   * Adds new rows and puts changed stored rows back in one write: all of it, or none when it fails.
+   * Completes with the new rows' keys, in their order.
+   */
+  async storeActivityRows(added: readonly ActivityTable[], changed: readonly ActivityTable[]): Promise<number[]> {
+    const box = this.#open(this.activityBox, BoxNames.activity);
+    for (const record of changed) {
+      if (record.key === undefined || record.box !== box) {
+        throw new KilnError(`This record is not stored in the box "${BoxNames.activity}"; add it before updating it.`);
+      }
+    }
     const patientId = ServerUtils.getPatientId();
-    for (const record of records) record.patientId = patientId;
-    return this.#open(this.activityBox, BoxNames.activity).addAll(records);
+    for (const record of [...added, ...changed]) record.patientId = patientId;
+    return box.addAndPutAll(added, changed.map((r) => [r.key!, r] as const));
   }
 
   updateActivityData(record: ActivityTable): Promise<void> {

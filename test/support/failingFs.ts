@@ -3,17 +3,18 @@ import { nodeFileSystem } from '../../src/platform/fs/node';
 import type { FileHandle, FileSystem } from '../../src/platform/fs';
 
 /**
- * The real Node file system. `failWrites(n)` makes the next n writes (to paths with that ending)
- * fail with half their bytes written; `fillDisk(bytes)` lets writes through until that many more
+ * The real Node file system. `failWrites(n)` makes the next n writes (to paths with that ending),
+ * once `afterWrites` more have gone through, fail with half their bytes written; `fillDisk(bytes)` lets writes through until that many more
  * bytes are written, then fails each write with the part that still fit, until it is lifted.
  */
 export function failingFs(): {
   fs: FileSystem;
-  failWrites: (n: number, onlyPathsEndingWith?: string) => void;
+  failWrites: (n: number, onlyPathsEndingWith?: string, afterWrites?: number) => void;
   fillDisk: (bytes: number | undefined, onlyPathsEndingWith?: string) => void;
   failTruncate: (on: boolean) => void;
 } {
   let writesToFail = 0;
+  let writesToPass = 0;
   let pathEnd = '';
   let room: number | undefined;
   let truncateFails = false;
@@ -26,7 +27,8 @@ export function failingFs(): {
     flush: handle.flush.bind(handle),
     close: handle.close.bind(handle),
     async write(bytes) {
-      if (writesToFail > 0 && path.endsWith(pathEnd)) {
+      if (writesToFail > 0 && path.endsWith(pathEnd) && writesToPass > 0) writesToPass--;
+      else if (writesToFail > 0 && path.endsWith(pathEnd)) {
         writesToFail--;
         // Half the batch reaches the file before the failure.
         await handle.write(bytes.subarray(0, bytes.length >> 1));
@@ -53,8 +55,9 @@ export function failingFs(): {
   };
   return {
     fs,
-    failWrites: (n, end = '') => {
+    failWrites: (n, end = '', afterWrites = 0) => {
       writesToFail = n;
+      writesToPass = afterWrites;
       pathEnd = end;
     },
     fillDisk: (bytes, end = '') => {

@@ -406,6 +406,25 @@ describe('failed appends', () => {
     expect([...(await reopen('w')).values]).toEqual(['a', 'c']);
   });
 
+  test('new values and replaced ones written together: one append, kept whole or not at all', async () => {
+    const faulty = failingFs();
+    kiln.init(dir, faulty.fs);
+    const box = await kiln.openBox<string>('mixed');
+    await box.putAll([[0, 'old zero'], [1, 'old one']]);
+    const before = await size('mixed');
+
+    faulty.failWrites(1);
+    await expect(box.addAndPutAll(['two', 'three'], [[1, 'new one']])).rejects.toThrow('disk full');
+    expect([...box.values]).toEqual(['old zero', 'old one']);
+    expect(await size('mixed')).toBe(before);
+
+    expect(await box.addAndPutAll(['two', 'three'], [[1, 'new one']])).toEqual([4, 5]);
+    expect(await readFile(fileOf('mixed'))).toEqual(
+      Buffer.concat([Buffer.from(frames(new Frame(0, 'old zero'), new Frame(1, 'old one'))), Buffer.from(frames(new Frame(1, 'new one'), new Frame(4, 'two'), new Frame(5, 'three')))]),
+    );
+    expect([...(await reopen<string>('mixed')).values]).toEqual(['old zero', 'new one', 'two', 'three']);
+  });
+
   test('when the cut-back fails too, the box refuses later writes', async () => {
     const faulty = failingFs();
     kiln.init(dir, faulty.fs);

@@ -112,6 +112,13 @@ export class BoxImpl<E> implements Box<E> {
     return entries.map(([key]) => key);
   }
 
+  async addAndPutAll(values: Iterable<E>, entries: Iterable<readonly [KilnKey, E]>): Promise<number[]> {
+    this.checkOpen();
+    const added = Array.from(values, (value) => [this.keystore.autoIncrement(), value] as const);
+    await this.putAll([...entries, ...added]);
+    return added.map(([key]) => key);
+  }
+
   putAll(entries: Iterable<readonly [KilnKey, E]> | ReadonlyMap<KilnKey, E>): Promise<void> {
     const frames: Frame[] = [];
     for (const [key, value] of entries) frames.push(new Frame(key, value ?? null));

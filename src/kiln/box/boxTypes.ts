@@ -30,6 +30,11 @@ export interface Box<E> extends BoxBase<E> {
   /** Stores the values under the next integer keys in one write: all of them or, on a failure, none. */
   addAll(values: Iterable<E>): Promise<number[]>;
   putAll(entries: Iterable<readonly [KilnKey, E]> | ReadonlyMap<KilnKey, E>): Promise<void>;
+  /**
+   * Stores the values under the next integer keys and the entries under their own keys in one write:
+   * all of it or, on a failure, none. Completes with the new keys, in the values' order.
+   */
+  addAndPutAll(values: Iterable<E>, entries: Iterable<readonly [KilnKey, E]>): Promise<number[]>;
 }
 
 /** A box event: `value` is absent for a removal. */

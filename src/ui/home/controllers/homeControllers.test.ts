@@ -13,6 +13,8 @@ import { dayText } from './homeRows';
 import { selectFileSystem } from '../../../platform/fs';
 import { nodeFileSystem } from '../../../platform/fs/node';
 import { failingFs } from '../../../../test/support/failingFs';
+import { DEFAULT_FHIR_TIMEOUT_MS, setFhirRequestTimeout } from '../../../fhir_auth';
+import { Syncing } from '../../../upload';
 
 let world: SyncWorld;
 let store: LocalHealthStore;
@@ -40,6 +42,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await home.afterSavesSettled();
   overlays.clear();
   installHealthStore(undefined);
   Constant.configurationInfo = [];
@@ -57,6 +60,18 @@ const one = (rows: ActivityTable[], title: string | null) => {
 const code = (o: Observation) => o.code?.coding?.[0]?.code;
 const byCode = async (server: string, c: string) => (await world.observations(server)).filter((o) => code(o) === c);
 const quantity = (o: Observation | undefined) => Number(o?.valueQuantity?.value);
+
+/** Runs the steps on the boxes reopened over a file system whose writes fail on demand. */
+async function onFailingDisk(steps: (disk: ReturnType<typeof failingFs>) => Promise<void>): Promise<void> {
+  const faulty = failingFs();
+  selectFileSystem(faulty.fs);
+  try {
+    await world.restart();
+    await steps(faulty);
+  } finally {
+    selectFileSystem(nodeFileSystem);
+  }
+}
 
 /** Opens the entry sheet for the day as the tile does, at the given time, and types the fields. */
 function fillEntry(start: Date, fields: Partial<Record<'modMin' | 'vigMin' | 'totalMin' | 'calories' | 'steps' | 'peakHeartRate' | 'restHeartRate', string>>, label = 'Walking') {
@@ -77,8 +92,10 @@ function fillDaily(fields: Partial<Record<'modMin' | 'vigMin' | 'totalMin' | 'ca
 describe('an entry and then the daily values of the same day', () => {
   test('store the rows, roll them up, upload to every server and export; a second save changes them in place', async () => {
     fillEntry(at(9), { modMin: '20', vigMin: '10', calories: '150', steps: '2000', peakHeartRate: '130' });
+    home.updateSmileyForBottom(2, Constant.expIconPathList[5]!);
     const sheet = home.activitySheet!;
     await home.insertUpdateRecordActivity();
+    await home.afterSavesSettled();
 
     expect(sheet.isOpen).toBe(false);
     const entry = rowsOf(2);
@@ -87,7 +104,7 @@ describe('an entry and then the daily values of the same day', () => {
     expect([minutes.value1, minutes.value2, minutes.total]).toEqual([20, 10, 30]);
     expect(minutes.activityEndDate).toEqual(at(9, 30));
     expect(one(entry, 'Heart Rate Rest').total).toBeNull();
-    expect(entry.find((r) => r.smileyType !== null && r.smileyType !== undefined)?.smileyType).toBe(1);
+    expect(entry.find((r) => r.smileyType !== null && r.smileyType !== undefined)?.smileyType).toBe(2);
 
     let day = rowsOf(1);
     expect(day).toHaveLength(6);
@@ -111,6 +128,7 @@ describe('an entry and then the daily values of the same day', () => {
     expect(home.selectedDayDailyLogClass.caloriesController.text).toBe('150');
     home.onChangeCheckBoxDayValueBottom(true);
     await home.insertUpdateDailyValuesFromSheet();
+    await home.afterSavesSettled();
 
     day = rowsOf(1);
     expect(day).toHaveLength(6);
@@ -130,6 +148,7 @@ describe('an entry and then the daily values of the same day', () => {
     const obsBefore = (await world.observations('P')).length;
     fillDaily({ steps: '6000' });
     await home.insertUpdateDailyValuesFromSheet();
+    await home.afterSavesSettled();
     expect(world.activityRows()).toHaveLength(before);
     expect(await world.observations('P')).toHaveLength(obsBefore);
     expect((await byCode('P', '41950-7')).map(quantity)).toEqual([6000]);
@@ -150,7 +169,8 @@ describe('an entry and then the daily values of the same day', () => {
     expect([minutes.value1, minutes.value2, minutes.total]).toEqual([15, null, 40]);
     expect(one(day, 'Calories').total).toBe(100);
     expect(one(day, 'Steps').total).toBe(4000);
-    expect(rowsOf(2)).toHaveLength(18);
+    // No face was tapped: neither entry has an experience row.
+    expect(rowsOf(2)).toHaveLength(16);
   });
 });
 
@@ -161,7 +181,7 @@ describe('refused saves store nothing', () => {
     // A second Ok while the first runs is ignored.
     await home.insertUpdateRecordActivity();
     await first;
-    expect(rowsOf(2)).toHaveLength(9);
+    expect(rowsOf(2)).toHaveLength(8);
 
     // It starts in the minute the first one ends.
     fillEntry(at(9, 30), { totalMin: '10' });
@@ -174,32 +194,28 @@ describe('refused saves store nothing', () => {
     expect(home.selectedDateDailyLogClass.displayLabel).toBeNull();
     await home.insertUpdateRecordActivity();
     expect(toasts.at(-1)).toBe('You have to select an activity');
-    expect(rowsOf(2)).toHaveLength(9);
+    expect(rowsOf(2)).toHaveLength(8);
     expect(rowsOf(1)).toHaveLength(6);
   });
 
   test('a save that meets a full disk keeps no part of the entry, says so, and a second try stores it once', async () => {
-    const faulty = failingFs();
-    selectFileSystem(faulty.fs);
-    try {
-      await world.restart();
+    await onFailingDisk(async (faulty) => {
       fillEntry(at(9), { totalMin: '30', calories: '120' });
       // Room for about one of the entry's nine rows.
       faulty.fillDisk(1500, 'activity.kiln');
       await home.insertUpdateRecordActivity();
       expect(toasts).toEqual(['The activity could not be saved']);
-      expect(rowsOf(2)).toEqual([]);
+      expect(world.activityRows()).toEqual([]);
       await world.restart();
-      expect(rowsOf(2)).toEqual([]);
+      expect(world.activityRows()).toEqual([]);
 
       faulty.fillDisk(undefined);
       fillEntry(at(9), { totalMin: '30', calories: '120' });
       await home.insertUpdateRecordActivity();
-      expect(rowsOf(2)).toHaveLength(9);
+      expect(rowsOf(2)).toHaveLength(8);
       expect(one(rowsOf(2), null).total).toBe(30);
-    } finally {
-      selectFileSystem(nodeFileSystem);
-    }
+      expect([rowsOf(1).length, world.activityRows().filter((r) => r.type === 0).length]).toEqual([6, 6]);
+    });
   });
 
   test('a server that fails during the uploads leaves its values to send and the others uploaded', async () => {
@@ -208,6 +224,7 @@ describe('refused saves store nothing', () => {
     await world.setServers([dead, world.byName('P').connection]);
     fillDaily({ steps: '3000' });
     await home.insertUpdateDailyValuesFromSheet();
+    await home.afterSavesSettled();
     const steps = one(rowsOf(1), 'Steps');
     expect((await byCode('P', '41950-7')).map(quantity)).toEqual([3000]);
     const detailA = steps.serverDetailList.find((d) => d.url === 'http://127.0.0.1:9/fhir')!;
@@ -225,6 +242,21 @@ test('an empty field gives no number and text that is not a number keeps the one
   expect(form.steps).toBeNull();
 });
 
+test.each([
+  ['left as loaded', '61', '61', false],
+  ['typed again as shown', '61', '061', false],
+  ['changed', '61', '62', true],
+  ['emptied', '61', '', true],
+  ['not a number', '61', '6x', false],
+  ['typed into an empty field', '', '0', true],
+  ['an empty field left empty', '', '', false],
+])('whether a daily field is the patient\'s own: %s (%s -> %s)', (_name, loaded, typed, changed) => {
+  const form = home.selectedDayDailyLogClass;
+  form.load('restHeartRate', loaded, 61.8);
+  home.onChangeDayField('restHeartRate', typed);
+  expect(form.changedByPatient('restHeartRate')).toBe(changed);
+});
+
 test('a week without rows gets them from its days, dated by the saved day', async () => {
   const monday = new Date(DAY.getFullYear(), DAY.getMonth(), DAY.getDate() - DAY.getDay() + 1);
   await DataBaseHelper.shared.insertActivityData(
@@ -233,7 +265,8 @@ test('a week without rows gets them from its days, dated by the saved day', asyn
   fillDaily({ calories: '40' });
   await home.insertUpdateDailyValuesFromSheet();
   const week = world.activityRows().filter((r) => r.type === 0);
-  expect(week).toHaveLength(7);
+  // Six kinds; the week gets no experience row, as none was chosen.
+  expect(week).toHaveLength(6);
   expect(one(week, 'Calories').total).toBe(DAY.getDay() === 1 ? 40 : 140);
   expect(new Set(week.map((r) => r.date))).toEqual(new Set([D]));
 });
@@ -290,5 +323,153 @@ describe('the dashboard day and the daily form read the stored day rows', () => 
     home.onDayChangedDatePicker({ value: new Date(2001, 0, 1) });
     expect(home.logDataList).toHaveLength(1);
     expect([home.selectedDayDailyLogClass.restHeartRateController.text, home.selectedDayDailyLogClass.restHeartRate]).toEqual(['', 0]);
+  });
+});
+
+describe('a patient saving on the home tab', () => {
+  const weekRows = () => world.activityRows().filter((r) => r.type === 0);
+  const showDay = () => {
+    home.onChangeDateTimeCustom({ value: new Date(DAY.getFullYear(), DAY.getMonth(), DAY.getDate()) });
+  };
+
+  test('after the daily values, a later activity still counts in the day, the week and the upload', async () => {
+    fillEntry(at(9), { totalMin: '30' });
+    await home.insertUpdateRecordActivity();
+    fillDaily({ steps: '4000' });
+    await home.insertUpdateDailyValuesFromSheet();
+    fillEntry(at(15), { totalMin: '20' });
+    await home.insertUpdateRecordActivity();
+    await home.afterSavesSettled();
+
+    showDay();
+    expect(home.todayTotalMin).toBe(50);
+    expect(home.todayActivityList.filter((r) => r.title === 'Activity Type')).toHaveLength(2);
+    const minutes = one(rowsOf(1), null);
+    expect([minutes.value1, minutes.value2, minutes.total, minutes.isOverride]).toEqual([null, null, 50, false]);
+    expect([one(rowsOf(1), 'Steps').total, one(rowsOf(1), 'Steps').isOverride]).toEqual([4000, true]);
+    expect(one(weekRows(), null).total).toBe(50);
+    for (const name of ['A', 'P']) expect((await byCode(name, '101691-4')).map(quantity)).toEqual([50]);
+  });
+
+  test('an experience is stored and uploaded only when a face was tapped', async () => {
+    fillEntry(at(9), { totalMin: '30' });
+    await home.insertUpdateRecordActivity();
+    await home.afterSavesSettled();
+    expect(rowsOf(2).filter((r) => r.smileyType !== null)).toEqual([]);
+    expect(await byCode('P', '67675-9')).toEqual([]);
+    expect((await byCode('P', 'PAPanel')).find((o) => o.hasMember)?.hasMember?.map((m) => m.display)).not.toContain('Experience');
+    expect(weekRows().filter((r) => r.smileyType !== null)).toEqual([]);
+    showDay();
+    expect(home.todaySmileyType).toBeNull();
+
+    // Neutral is a choice like any other.
+    fillEntry(at(11), { totalMin: '10' });
+    home.updateSmileyForBottom(0, Constant.expIconPathList[3]!);
+    await home.insertUpdateRecordActivity();
+    await home.afterSavesSettled();
+    expect(rowsOf(2).filter((r) => r.smileyType !== null).map((r) => r.smileyType)).toEqual([0]);
+    expect((await byCode('P', '67675-9')).map((o) => o.valueCodeableConcept?.coding?.[0]?.code)).toEqual(['0']);
+  });
+
+  test.each([
+    ['the daily values', async () => {
+      fillDaily({ totalMin: '20' });
+      await home.insertUpdateDailyValuesFromSheet();
+    }],
+    ['an activity', async () => {
+      fillEntry(at(9), { totalMin: '20' });
+      await home.insertUpdateRecordActivity();
+    }],
+  ])('a week value entered by hand stays after saving %s', async (_name, save) => {
+    await DataBaseHelper.shared.insertActivityData(new ActivityTable({ type: 0, weeksDate: rowsWeek(), date: D, total: 100 }));
+    const manual = weekRows()[0]!;
+    manual.isOverride = true;
+    await DataBaseHelper.shared.updateActivityData(manual);
+
+    await save();
+    expect(toasts).toEqual([]);
+    expect(one(rowsOf(1), null).total).toBe(20);
+    const week = one(weekRows(), null);
+    expect([week.total, week.isOverride]).toEqual([100, true]);
+    expect(one(weekRows(), 'Steps').total).toBe(0);
+  });
+
+  test('the progress covers only the store: with a server that never answers, the sheet closes and a second save goes through', async () => {
+    setFhirRequestTimeout(500);
+    try {
+      const hanging = world.byName('P').fhir;
+      hanging.intercept((r) => (r.method === 'POST' || r.method === 'PUT' ? 'hang' : undefined));
+      fillEntry(at(9), { totalMin: '30' });
+      const saving = home.insertUpdateRecordActivity();
+      // An upload is waiting for its answer.
+      await vi.waitFor(() => expect(hanging.requests.some((r) => r.method === 'POST')).toBe(true), { timeout: 20_000 });
+      expect(overlays.dialogs).toEqual([]);
+      await saving;
+
+      fillEntry(at(11), { totalMin: '15' });
+      await home.insertUpdateRecordActivity();
+      expect(toasts).toEqual([]);
+      expect(overlays.dialogs).toEqual([]);
+      expect(rowsOf(2)).toHaveLength(16);
+      expect(one(rowsOf(1), null).total).toBe(45);
+
+      // What the server did not take stays unsynced, and goes with the next upload.
+      await home.afterSavesSettled();
+      const url = world.byName('P').connection.url;
+      const dayMinutes = () => one(rowsOf(1), null);
+      expect([dayMinutes().isSync, dayMinutes().serverDetailList.find((d) => d.url === url)?.objectId]).toEqual([false, '']);
+      hanging.intercept(undefined);
+      await Syncing.dataSyncingProcess(true);
+      expect((await byCode('P', '101691-4')).map(quantity)).toEqual([45]);
+      expect(dayMinutes().isSync).toBe(true);
+    } finally {
+      setFhirRequestTimeout(DEFAULT_FHIR_TIMEOUT_MS);
+    }
+  });
+
+  test('the daily values are one write: a disk that fills keeps none of them, says so, and a retry stores them once', async () => {
+    await onFailingDisk(async (faulty) => {
+      fillEntry(at(9), { totalMin: '30', calories: '100' });
+      await home.insertUpdateRecordActivity();
+      await home.afterSavesSettled();
+      const before = world.activityRows().map((r) => [r.key, r.title, r.total, r.value1, r.isOverride, r.isSync]);
+
+      fillDaily({ modMin: '25', calories: '300', steps: '4000', restHeartRate: '60' });
+      // Room for the minutes and strength rows of the day, not for the rest.
+      faulty.fillDisk(1700, 'activity.kiln');
+      await home.insertUpdateDailyValuesFromSheet();
+      expect(toasts).toEqual(['The daily values could not be saved']);
+      expect(home.dailySheet!.isOpen).toBe(true);
+      const now = () => world.activityRows().map((r) => [r.key, r.title, r.total, r.value1, r.isOverride, r.isSync]);
+      expect(now()).toEqual(before);
+      await world.restart();
+      expect(now()).toEqual(before);
+
+      faulty.fillDisk(undefined);
+      fillDaily({ modMin: '25', calories: '300', steps: '4000', restHeartRate: '60' });
+      await home.insertUpdateDailyValuesFromSheet();
+      expect(home.dailySheet!.isOpen).toBe(false);
+      await world.restart();
+      const day = rowsOf(1);
+      expect(day).toHaveLength(6);
+      expect([one(day, null).value1, one(day, 'Calories').total, one(day, 'Steps').total, one(day, 'Heart Rate Rest').total]).toEqual([25, 300, 4000, 60]);
+      expect(one(weekRows(), 'Steps').total).toBe(4000);
+    });
+  });
+
+  test('an entry whose rows fit while its roll-up would not is not reported as failed: entry, day and week are one write', async () => {
+    await onFailingDisk(async (faulty) => {
+      fillEntry(at(9), { totalMin: '30' });
+      // The first write to the box goes through, the next fails.
+      faulty.failWrites(1, 'activity.kiln', 1);
+      await home.insertUpdateRecordActivity();
+      faulty.failWrites(0);
+      expect(toasts).toEqual([]);
+      expect(home.activitySheet!.isOpen).toBe(false);
+      await world.restart();
+      expect(rowsOf(2)).toHaveLength(8);
+      expect(one(rowsOf(1), null).total).toBe(30);
+      expect(one(weekRows(), null).total).toBe(30);
+    });
   });
 });

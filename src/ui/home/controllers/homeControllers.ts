@@ -9,7 +9,7 @@ import { animationSetting } from './animationSetting';
 import { tasksOfReply } from './homeTasks';
 import { DailyLogClass, type DailyNumberField } from '../datamodel/dailyLogClass';
 import { dayFromEntries, derivedTotal, entryValue, heartRateValue, weekFromDays, type MinuteValues } from './homeRollups';
-import { dayText, exportToHealthStore, isKind, topUpRow, weekOf, type RowKind } from './homeRows';
+import { dayText, exportToHealthStore, isKind, SaveBatch, topUpRow, weekOf, type RowKind } from './homeRows';
 import { ensureTrackingPrefs } from './shellDefaults';
 
 const DEFAULT_SMILEY_ICON = 'assets/icons/ic_emoji(1).jpeg';
@@ -49,10 +49,11 @@ export class HomeControllers extends Controller {
   todayIsStrengthDay = false;
   todayPeakHeartRate = 0;
   todayNotes = '';
-  todaySmileyType = 0;
+  todaySmileyType: number | null = null;
   todayActivityList: ActivityTable[] = [];
   selectedDateDailyLogClass = new DailyLogClass();
-  selectedSmileyType = 1;
+  /** The experience chosen in the activity sheet; none until the patient taps a face. */
+  selectedSmileyType: number | null = null;
   toDoDataList: ToDoDataListModel[] = [];
   toDoServerList: ServerModelJson[] = [];
   refreshController = new RefreshController();
@@ -68,8 +69,6 @@ export class HomeControllers extends Controller {
 
   /** The start-up work, for callers that must know when it has settled. */
   startUp: Promise<void> = Promise.resolve();
-  /** The uploads and export of the last save, which go on after its sheet has closed. */
-  lastSaveTail: Promise<void> = Promise.resolve();
 
   constructor() {
     super();
@@ -199,7 +198,7 @@ export class HomeControllers extends Controller {
     this.todayVigMin = first('minutes', 'value2');
     this.todayIsStrengthDay = dayRows.find((r) => r.title === 'Days Strength')?.isCheckedDay === true;
     this.todayNotes = dayRows.find((r) => isKind(r, 'minutes') && !!r.notes)?.notes ?? '';
-    this.todaySmileyType = dayRows.find((r) => isKind(r, 'experience') && (r.total === null || r.total === undefined))?.smileyType ?? 0;
+    this.todaySmileyType = dayRows.find((r) => isKind(r, 'experience') && (r.total === null || r.total === undefined))?.smileyType ?? null;
     this.todayRestHeartRate = first('Heart Rate Rest');
     this.todayPeakHeartRate = first('Heart Rate Peak');
     this.todayActivityList = rows.filter((r) => r.type === 2);
@@ -351,10 +350,7 @@ export class HomeControllers extends Controller {
     if (rows.length === 0) return;
     const shown = (v: number | null | undefined) => (typeof v === 'number' && Number.isFinite(v) ? String(Math.trunc(v)) : '');
     const num = (v: number | null | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-    const fill = (field: DailyNumberField, v: number | null | undefined) => {
-      form.controllerOf(field).setText(shown(v));
-      form[field] = num(v);
-    };
+    const fill = (field: DailyNumberField, v: number | null | undefined) => form.load(field, shown(v), num(v));
     for (const row of rows) {
       form.displayLabel = row.displayLabel ?? null;
       form.date = row.date ?? '';
@@ -364,7 +360,7 @@ export class HomeControllers extends Controller {
         fill('totalMin', row.total);
         form.notes = row.notes ?? '';
       } else if (isKind(row, 'experience')) {
-        form.smileyType = row.smileyType ?? 0;
+        form.smileyType = row.smileyType ?? null;
       } else if (row.title === 'Days Strength') {
         form.isCheckedDay = row.isCheckedDay === true;
       } else if (row.title === 'Calories') fill('calories', row.total);
@@ -395,23 +391,22 @@ export class HomeControllers extends Controller {
     return text;
   }
 
-  /** The save of the "Add New Activity" sheet; presses while a save runs are ignored. */
+  /**
+   * The save of the "Add New Activity" sheet; presses while a save runs are ignored. It ends once the
+   * entry and its day and week are stored; the export and the uploads then go on by themselves.
+   */
   async insertUpdateRecordActivity(): Promise<void> {
     if (this.isSavingActivity) return;
     this.setSaving('activity', true);
-    let tail: (() => Promise<void>) | undefined;
     try {
-      tail = await this.storeActivityEntry(this.selectedDateDailyLogClass, this.selectedActivityDate);
+      const after = await this.storeActivityEntry(this.selectedDateDailyLogClass, this.selectedActivityDate);
+      if (after) this.runAfterSave(after);
     } finally {
       this.setSaving('activity', false);
     }
-    if (tail) {
-      this.lastSaveTail = tail();
-      await this.lastSaveTail;
-    }
   }
 
-  /** Checks and stores the entry with its roll-ups; gives the export and uploads that follow, or none when refused. */
+  /** Checks the entry and stores it with its roll-ups in one write; gives the export and uploads that follow, or none. */
   private async storeActivityEntry(form: DailyLogClass, day: Date): Promise<(() => Promise<void>) | undefined> {
     console.log(`insertUpdateRecordActivity.....${form.displayLabel ?? ''} ${form.modMin} ${form.vigMin} ${form.totalMin}`);
     if (!form.displayLabel) {
@@ -435,13 +430,17 @@ export class HomeControllers extends Controller {
       return undefined;
     }
 
+    // It covers the store only; the uploads follow once it has closed.
     const progress = Utils.showDialogForProgress(form.displayLabel ?? 'Please wait', 'Your activity data sync is in progress.');
-    let keys: number[];
+    let entry: EntryRows;
     try {
       const { weekStart, weekEnd } = weekOf(day);
-      keys = await this.insertEntryRows(form, day, `${weekStart}-${weekEnd}`);
-      await this.insertHigherLevelOfActivity(weekStart, weekEnd, form, day);
-      await this.insertHigherLevelOfDay(weekStart, weekEnd, form, day, { exportAfter: false });
+      const batch = new SaveBatch(this.getActivityListData());
+      entry = this.entryRows(form, day, `${weekStart}-${weekEnd}`);
+      for (const row of entry.all) batch.add(row);
+      this.insertHigherLevelOfActivity(weekStart, weekEnd, form, batch, day);
+      this.insertHigherLevelOfDay(weekStart, weekEnd, form, batch, day);
+      await batch.store();
     } catch (err) {
       console.log(`The activity was not saved: ${String(err)}`);
       progress.close();
@@ -454,15 +453,16 @@ export class HomeControllers extends Controller {
 
     return async () => {
       await exportToHealthStore();
-      await this.uploadEntry(keys);
+      await this.uploadDayOfEntry(dayText(day));
+      await this.uploadEntry(entry);
       form.activityStartDate = new Date();
       form.activityEndDate = new Date();
       this.update();
     };
   }
 
-  /** Stores the nine rows of the entry; gives their keys in storing order. */
-  private async insertEntryRows(form: DailyLogClass, day: Date, weeksDate: string): Promise<number[]> {
+  /** The rows of a new entry, in storing order; it has an experience row only when one was chosen. */
+  private entryRows(form: DailyLogClass, day: Date, weeksDate: string): EntryRows {
     const servers = Utils.getSelectedServersWithPatient();
     const icon = Utils.getNumberIconNameFromType(form.displayLabel ?? '');
     const notes = this.getDataFromController(form);
@@ -495,59 +495,92 @@ export class HomeControllers extends Controller {
       row.total = entryValue(v);
       return row;
     };
-    const experience = base(null, false);
-    experience.smileyType = this.selectedSmileyType;
-    const rows = [
+    let experience: ActivityTable | undefined;
+    if (this.selectedSmileyType !== null) {
+      experience = base(null, false);
+      experience.smileyType = this.selectedSmileyType;
+    }
+    const rows = {
+      minutes,
+      calories: valued('Calories', form.calories),
+      steps: valued('Steps', form.steps),
+      peak: valued('Heart Rate Peak', form.peakHeartRate),
+      experience,
+      activityType: base('Activity Type', false),
+      parent: base('Parent', false),
+    };
+    const all = [
       minutes,
       strength,
-      valued('Calories', form.calories),
-      valued('Steps', form.steps),
+      rows.calories,
+      rows.steps,
       valued('Heart Rate Rest', form.restHeartRate),
-      valued('Heart Rate Peak', form.peakHeartRate),
-      experience,
-      base('Activity Type', false),
-      base('Parent', false),
+      rows.peak,
+      ...(experience ? [experience] : []),
+      rows.activityType,
+      rows.parent,
     ];
-    // One write: a failed save leaves no part of the entry behind.
-    return DataBaseHelper.shared.insertActivityRows(rows);
+    return { ...rows, all };
   }
 
   /** Sends the entry's members, then its panel, which lists them by the ids they just got. */
-  private async uploadEntry(keys: readonly number[]): Promise<void> {
-    const byKey = (i: number) => this.getActivityListData().find((r) => r.key === keys[i]);
+  private async uploadEntry(entry: EntryRows): Promise<void> {
+    // Read afresh: an upload stores its id in the row as the box holds it now.
+    const stored = (row: ActivityTable | undefined) => (row?.key === undefined ? undefined : this.getActivityListData().find((r) => r.key === row.key));
     const above0 = (v: number | null | undefined) => typeof v === 'number' && v > 0;
-    const label = () => byKey(7)?.displayLabel ?? '';
-    const lines: [number, (r: ActivityTable) => boolean, (r: ActivityTable) => Promise<void>][] = [
-      [0, (r) => above0(r.total), (r) => Syncing.createChildActivityTotalMinObservation(r)],
-      [0, (r) => above0(r.value1), (r) => Syncing.createChildActivityModerateMinObservation(r)],
-      [0, (r) => above0(r.value2), (r) => Syncing.createChildActivityVigMinObservation(r)],
-      [7, () => true, (r) => Syncing.createChildActivityNameObservation(label(), r)],
-      [2, (r) => above0(r.total), (r) => Syncing.createChildActivityCaloriesObservation(r)],
-      [3, (r) => above0(r.total), (r) => Syncing.createChildActivityStepsObservation(r)],
-      [6, () => true, (r) => Syncing.createChildActivityExObservation(r)],
-      [5, (r) => above0(r.total), (r) => Syncing.createChildActivityPeakHeatRateObservation(r)],
-      [8, () => true, (r) => Syncing.createParentActivityObservation(r)],
+    const label = () => stored(entry.activityType)?.displayLabel ?? '';
+    const lines: [ActivityTable | undefined, (r: ActivityTable) => boolean, (r: ActivityTable) => Promise<void>][] = [
+      [entry.minutes, (r) => above0(r.total), (r) => Syncing.createChildActivityTotalMinObservation(r)],
+      [entry.minutes, (r) => above0(r.value1), (r) => Syncing.createChildActivityModerateMinObservation(r)],
+      [entry.minutes, (r) => above0(r.value2), (r) => Syncing.createChildActivityVigMinObservation(r)],
+      [entry.activityType, () => true, (r) => Syncing.createChildActivityNameObservation(label(), r)],
+      [entry.calories, (r) => above0(r.total), (r) => Syncing.createChildActivityCaloriesObservation(r)],
+      [entry.steps, (r) => above0(r.total), (r) => Syncing.createChildActivityStepsObservation(r)],
+      [entry.experience, () => true, (r) => Syncing.createChildActivityExObservation(r)],
+      [entry.peak, (r) => above0(r.total), (r) => Syncing.createChildActivityPeakHeatRateObservation(r)],
+      [entry.parent, () => true, (r) => Syncing.createParentActivityObservation(r)],
     ];
-    for (const [i, when, send] of lines) {
-      const row = byKey(i);
+    for (const [of, when, send] of lines) {
+      const row = stored(of);
       if (row && when(row)) await send(row);
     }
+  }
+
+  // ---- After a save ----
+
+  /** The export and uploads of saves, which run on their own once the save has stored its rows. */
+  private readonly afterSaves = new Set<Promise<void>>();
+
+  private runAfterSave(work: () => Promise<void>): void {
+    const run: Promise<void> = work()
+      .catch((err: unknown) => console.log(`The uploads after a save stopped: ${String(err)}`))
+      .finally(() => this.afterSaves.delete(run));
+    this.afterSaves.add(run);
+  }
+
+  /** Completes once the export and uploads of every save so far have ended. */
+  async afterSavesSettled(): Promise<void> {
+    while (this.afterSaves.size > 0) await Promise.all([...this.afterSaves]);
   }
 
   // ---- Roll-ups ----
 
   /**
-   * Brings the day's six day rows in line with all of the day's entries, then uploads the day's
-   * values. A value entered or changed by hand (its row marked as override) is kept.
+   * Brings the day's six day rows in line with all of the day's entries (the batch's new ones
+   * among them), into the save's batch. A value entered or changed by hand (its row marked as
+   * override) is kept.
    */
-  async insertHigherLevelOfActivity(weekStart: string, weekEnd: string, form: DailyLogClass, day: Date = this.selectedActivityDate): Promise<void> {
+  insertHigherLevelOfActivity(weekStart: string, weekEnd: string, form: DailyLogClass, batch: SaveBatch, day: Date = this.selectedActivityDate): void {
     const D = dayText(day);
     const W = `${weekStart}-${weekEnd}`;
-    const S = this.getActivityListData();
+    const S = [...batch.rows];
     const E = S.filter((r) => r.type === 2 && r.date === D);
     const sums = dayFromEntries(E);
     const servers = Utils.getSelectedServersWithPatient();
-    const found = (kind: RowKind) => S.find((r) => r.type === 1 && r.date === D && isKind(r, kind));
+    const found = (kind: RowKind) => {
+      const row = S.find((r) => r.type === 1 && r.date === D && isKind(r, kind));
+      return row && batch.change(row);
+    };
     const fresh = (title: string | null): ActivityTable => {
       const row = new ActivityTable();
       row.name = '';
@@ -559,29 +592,21 @@ export class HomeControllers extends Controller {
       row.weeksDate = W;
       row.isSync = false;
       topUpRow(row, servers, title === null);
-      return row;
+      return batch.add(row);
     };
 
     const minutes = found('minutes');
     if (minutes) {
       if (!minutes.isOverride && writeMinutes(minutes, sums.minutes)) minutes.isSync = false;
       topUpRow(minutes, servers, true);
-      await DataBaseHelper.shared.updateActivityData(minutes);
-    } else {
-      const row = fresh(null);
-      writeMinutes(row, sums.minutes);
-      await DataBaseHelper.shared.insertActivityData(row);
-    }
+    } else writeMinutes(fresh(null), sums.minutes);
 
     const strength = found('Days Strength');
-    if (strength) {
-      topUpRow(strength, servers, false);
-      await DataBaseHelper.shared.updateActivityData(strength);
-    } else {
+    if (strength) topUpRow(strength, servers, false);
+    else {
       const row = fresh('Days Strength');
       row.displayLabel = form.displayLabel;
       row.isCheckedDay = form.isCheckedDay;
-      await DataBaseHelper.shared.insertActivityData(row);
     }
 
     const valued: [string, number | null, boolean][] = [
@@ -600,16 +625,12 @@ export class HomeControllers extends Controller {
           row.needExport = true;
         }
         topUpRow(row, servers, false);
-        await DataBaseHelper.shared.updateActivityData(row);
       } else {
         const made = fresh(title);
         made.total = value;
         made.needExport = true;
-        await DataBaseHelper.shared.insertActivityData(made);
       }
     }
-
-    await this.uploadDayOfEntry(D);
   }
 
   /** One upload per kind of the day's value rows that hold a value. */
@@ -648,26 +669,21 @@ export class HomeControllers extends Controller {
   }
 
   /**
-   * Recomputes the week's rows from its day rows; a missing week row is made the same way and
-   * dated by the saved day. Ends with the health-store export unless the caller does its own.
+   * Recomputes the week's rows from its day rows (the batch's among them), into the save's batch;
+   * a missing week row is made the same way and dated by the saved day. A week value entered by
+   * hand is kept, and an experience nobody chose changes nothing.
    */
-  async insertHigherLevelOfDay(
-    weekStart: string,
-    weekEnd: string,
-    form: DailyLogClass,
-    day: Date = this.selectedActivityDate,
-    options: { exportAfter?: boolean } = {},
-  ): Promise<void> {
+  insertHigherLevelOfDay(weekStart: string, weekEnd: string, form: DailyLogClass, batch: SaveBatch, day: Date = this.selectedActivityDate): void {
     const W = `${weekStart}-${weekEnd}`;
-    const S = this.getActivityListData();
-    const U = this.getActivityListData().filter((r) => r.type === 1 && r.weeksDate === W);
+    const S = [...batch.rows];
+    const U = S.filter((r) => r.type === 1 && r.weeksDate === W);
     const week = weekFromDays(U);
     const found = (kind: RowKind) => S.find((r) => r.type === 0 && r.weeksDate === W && isKind(r, kind));
-    const store = async (kind: RowKind, title: string | null, write: (row: ActivityTable) => void) => {
+    const store = (kind: RowKind, title: string | null, write: (row: ActivityTable) => void) => {
       const row = found(kind);
       if (row) {
-        write(row);
-        await DataBaseHelper.shared.updateActivityData(row);
+        if (row.isOverride) return;
+        write(batch.change(row));
         return;
       }
       const made = new ActivityTable();
@@ -678,126 +694,137 @@ export class HomeControllers extends Controller {
       made.type = 0;
       made.weeksDate = W;
       write(made);
-      const key = await DataBaseHelper.shared.insertActivityData(made);
-      if (title === 'Days Strength') console.log(`Week strength row.....${key}`);
+      batch.add(made);
     };
 
-    await store('minutes', null, (r) => void writeMinutes(r, week.minutes));
-    await store('Days Strength', 'Days Strength', (r) => void (r.total = week.strength));
-    await store('Calories', 'Calories', (r) => {
-      r.total = week.calories;
-      r.isSync = false;
-    });
-    await store('Steps', 'Steps', (r) => {
-      r.total = week.steps;
-      r.isSync = false;
-    });
-    await store('Heart Rate Rest', 'Heart Rate Rest', (r) => {
-      r.total = week.restHeartRate;
-      r.isSync = false;
-    });
-    await store('Heart Rate Peak', 'Heart Rate Peak', (r) => {
-      r.total = week.peakHeartRate;
-      r.isSync = false;
-    });
-    await store('experience', null, (r) => void (r.smileyType = form.smileyType));
-
-    if (options.exportAfter !== false) await exportToHealthStore();
+    store('minutes', null, (r) => void writeMinutes(r, week.minutes));
+    store('Days Strength', 'Days Strength', (r) => void (r.total = week.strength));
+    const valued: [RowKind, number | null][] = [
+      ['Calories', week.calories],
+      ['Steps', week.steps],
+      ['Heart Rate Rest', week.restHeartRate],
+      ['Heart Rate Peak', week.peakHeartRate],
+    ];
+    for (const [kind, value] of valued) {
+      store(kind, kind, (r) => {
+        r.total = value;
+        r.isSync = false;
+      });
+    }
+    const smiley = form.smileyType;
+    if (smiley !== null) store('experience', null, (r) => void (r.smileyType = smiley));
   }
 
   // ---- Saving the daily values ----
 
-  /** The save of the "Add Daily Values" sheet; presses while a save runs are ignored. */
+  /**
+   * The save of the "Add Daily Values" sheet; presses while a save runs are ignored. It ends once the
+   * day and its week are stored; the export and the uploads then go on by themselves.
+   */
   async insertUpdateDailyValuesFromSheet(): Promise<void> {
     if (this.isSavingDaily) return;
     this.setSaving('daily', true);
     const form = this.selectedDayDailyLogClass;
     const day = this.selectedDayDate;
-    let stored = false;
     try {
-      await this.storeDailyValues(form, day);
-      stored = true;
+      const { weekStart, weekEnd } = weekOf(day);
+      const batch = new SaveBatch(this.getActivityListData());
+      this.stageDailyValues(form, day, batch);
+      this.insertHigherLevelOfDay(weekStart, weekEnd, form, batch, day);
+      await batch.store();
     } catch (err) {
       console.log(`The daily values were not saved: ${String(err)}`);
       Utils.showToast('The daily values could not be saved');
+      return;
     } finally {
       this.setSaving('daily', false);
     }
-    if (!stored) return;
     this.dailySheet?.close();
     this.update();
-    this.lastSaveTail = this.afterDailySave(form, day);
-    await this.lastSaveTail;
+    this.runAfterSave(() => this.afterDailySave(day));
   }
 
-  /** Writes the form into the day's six rows, making the missing ones; every row is worked out before any is stored. */
-  private async storeDailyValues(form: DailyLogClass, day: Date): Promise<void> {
+  /**
+   * Writes the form into the day's six rows, making the missing ones. A field the patient left as
+   * loaded keeps its stored value; a field whose number the patient changed counts as entered by hand.
+   */
+  private stageDailyValues(form: DailyLogClass, day: Date, batch: SaveBatch): void {
     console.log(`insertUpdateDailyValuesFromSheet.....${dayText(day)} ${form.modMin} ${form.vigMin} ${form.totalMin}`);
     const D = dayText(day);
     const { weekStart, weekEnd } = weekOf(day);
     const W = `${weekStart}-${weekEnd}`;
-    const S = this.getActivityListData();
+    const S = [...batch.rows];
     const servers = Utils.getSelectedServersWithPatient();
-    const found = (kind: RowKind) => S.find((r) => r.type === 1 && r.date === D && isKind(r, kind));
-    const fresh = (title: string | null): ActivityTable => {
-      const row = new ActivityTable();
-      if (title !== null) row.title = title;
-      row.date = D;
-      row.weeksDate = W;
-      row.type = 1;
-      row.dateTime = day;
-      return row;
-    };
-
-    const writes: { row: ActivityTable; isNew: boolean }[] = [];
+    const typed = (field: DailyNumberField) => form.changedByPatient(field);
     const take = (kind: RowKind, title: string | null, write: (row: ActivityTable, isNew: boolean) => void) => {
-      const existing = found(kind);
-      const row = existing ?? fresh(title);
+      const existing = S.find((r) => r.type === 1 && r.date === D && isKind(r, kind));
+      let row: ActivityTable;
+      if (existing) row = batch.change(existing);
+      else {
+        row = new ActivityTable();
+        if (title !== null) row.title = title;
+        row.date = D;
+        row.weeksDate = W;
+        row.dateTime = day;
+        batch.add(row);
+      }
       write(row, !existing);
       row.type = 1;
       row.isSync = false;
       topUpRow(row, servers, kind === 'minutes');
-      writes.push({ row, isNew: !existing });
     };
 
-    take('minutes', null, (row) => {
-      const next: MinuteValues = { value1: form.modMin ?? 0, value2: form.vigMin ?? 0, total: derivedTotal(form) };
-      markHandEntered(row, [row.value1, row.value2, row.total], [next.value1, next.value2, next.total]);
+    take('minutes', null, (row, isNew) => {
+      const part = (field: 'modMin' | 'vigMin', stored: number | null) => (isNew || typed(field) ? (form[field] ?? 0) : stored);
+      const anyTyped = typed('modMin') || typed('vigMin') || typed('totalMin');
+      const next: MinuteValues = {
+        value1: part('modMin', row.value1),
+        value2: part('vigMin', row.value2),
+        total: isNew || anyTyped ? derivedTotal(form) : row.total,
+      };
+      markHandEntered(row, anyTyped, [next.value1, next.value2, next.total]);
       writeMinutes(row, next, { keepZero: true });
       row.notes = form.notes;
     });
     take('Days Strength', 'Days Strength', (row) => void (row.isCheckedDay = form.isCheckedDay));
-    const valued: [string, number | null, boolean][] = [
-      ['Calories', form.calories, false],
-      ['Steps', form.steps, false],
-      ['Heart Rate Rest', form.restHeartRate, true],
-      ['Heart Rate Peak', form.peakHeartRate, true],
+    const valued: [string, DailyNumberField, boolean][] = [
+      ['Calories', 'calories', false],
+      ['Steps', 'steps', false],
+      ['Heart Rate Rest', 'restHeartRate', true],
+      ['Heart Rate Peak', 'peakHeartRate', true],
     ];
-    for (const [title, value, heart] of valued) {
+    for (const [title, field, heart] of valued) {
       take(title as RowKind, title, (row, isNew) => {
+        const value = form[field];
+        let next = row.total;
         // A heart rate of 0 is no value; an emptied calories or steps field clears the value of a stored row.
-        const next = heart ? heartRateValue(value) : isNew ? (value ?? 0) : value;
-        markHandEntered(row, [row.total], [next]);
+        if (isNew || typed(field)) next = heart ? heartRateValue(value) : isNew ? (value ?? 0) : value;
+        markHandEntered(row, typed(field), [next]);
         row.total = next;
         row.needExport = true;
       });
     }
-
-    for (const { row, isNew } of writes) {
-      if (isNew) await DataBaseHelper.shared.insertActivityData(row);
-      else await DataBaseHelper.shared.updateActivityData(row);
-    }
   }
 
-  private async afterDailySave(form: DailyLogClass, day: Date): Promise<void> {
-    const { weekStart, weekEnd } = weekOf(day);
-    await this.insertHigherLevelOfDay(weekStart, weekEnd, form, day);
+  private async afterDailySave(day: Date): Promise<void> {
     await exportToHealthStore();
     const records: SyncMonthlyActivityData[] = [];
     await Syncing.getAndSetSyncActivityData(records, { date: dayText(day), isFromEx: false });
     if (records.length === 0) return;
     for (const driver of [...Syncing.dayValueUploads(), Syncing.observationSyncDataStrengthBox]) await driver(records);
   }
+}
+
+/** The rows of a new entry that its uploads send, and all of them in storing order. */
+interface EntryRows {
+  minutes: ActivityTable;
+  calories: ActivityTable;
+  steps: ActivityTable;
+  peak: ActivityTable;
+  experience: ActivityTable | undefined;
+  activityType: ActivityTable;
+  parent: ActivityTable;
+  all: ActivityTable[];
 }
 
 /** Writes the three minute values; true when any changed. A 0 is stored as no value unless kept. */
@@ -810,13 +837,12 @@ function writeMinutes(row: ActivityTable, v: MinuteValues, { keepZero = false } 
 }
 
 /**
- * A value typed in the daily sheet counts as entered by hand, so entries' sums no longer replace
- * it; an emptied or 0 value leaves the day free to follow its entries again.
+ * A value the patient typed in the daily sheet counts as entered by hand, so entries' sums no longer
+ * replace it; an emptied or 0 value leaves the day free to follow its entries again.
  */
-function markHandEntered(row: ActivityTable, before: readonly (number | null)[], after: readonly (number | null)[]): void {
-  const hasValue = after.some((n) => typeof n === 'number' && n > 0);
-  if (!hasValue) row.isOverride = false;
-  else if (before.some((n, i) => n !== after[i])) row.isOverride = true;
+function markHandEntered(row: ActivityTable, typed: boolean, after: readonly (number | null)[]): void {
+  if (!after.some((n) => typeof n === 'number' && n > 0)) row.isOverride = false;
+  else if (typed) row.isOverride = true;
 }
 
 /** The day at the current hour and minute, seconds 0. */

@@ -222,7 +222,8 @@ export function OverviewWidget(props: {
   vigMin: string;
   isStrengthDay: boolean;
   notes: string;
-  smileyType: number;
+  /** None when no experience was chosen for the day. */
+  smileyType: number | null;
   activityList: readonly ActivityTable[];
   focusNode: FocusNode;
 }) {
@@ -274,7 +275,7 @@ export function OverviewWidget(props: {
         <div role="group" aria-label="Experience" style={tile('#F2994A')}>
           <div aria-hidden="true">
             <div style={white(FontSize.size_10)}>Experience</div>
-            <img src={smileyImage(props.smileyType)} alt="" width={Sizes.height_4} height={Sizes.height_4} />
+            {props.smileyType !== null && <img src={smileyImage(props.smileyType)} alt="" width={Sizes.height_4} height={Sizes.height_4} />}
           </div>
         </div>
       </div>

@@ -36,6 +36,12 @@ export function numberFromText(text: string, previous: number | null): number | 
   return Number.isFinite(n) ? n : previous;
 }
 
+/** The number a field's text shows: none when empty, undefined when the text is not a number. */
+function shownNumber(text: string): number | null | undefined {
+  if (text.trim() === '') return null;
+  return DECIMAL.test(text) ? Number(text) : undefined;
+}
+
 export type DailyNumberField = 'modMin' | 'vigMin' | 'totalMin' | 'calories' | 'steps' | 'restHeartRate' | 'peakHeartRate';
 
 /** The form of one entry of the home sheets. */
@@ -59,11 +65,14 @@ export class DailyLogClass {
   notesFocusNode = new FocusNode();
   notesScrollController = new ScrollController();
   peakHeartRate: number | null = 0;
-  smileyType = 0;
+  /** The experience score chosen, -3 to 3; none until one is chosen. */
+  smileyType: number | null = null;
   date = '';
   displayLabel: string | null = null;
   activityStartDate: Date = new Date();
   activityEndDate: Date = new Date();
+  /** The text each number field showed when the form was loaded from stored rows. */
+  loadedText: Partial<Record<DailyNumberField, string>> = {};
 
   constructor(init: Partial<Pick<DailyLogClass, 'displayLabel' | 'activityStartDate' | 'activityEndDate'>> = {}) {
     Object.assign(this, init);
@@ -87,6 +96,19 @@ export class DailyLogClass {
       case 'peakHeartRate':
         return this.peakHeartRateController;
     }
+  }
+
+  /** Shows a stored value in a field, as loaded: the text it shows and the number it holds. */
+  load(field: DailyNumberField, text: string, value: number): void {
+    this.controllerOf(field).setText(text);
+    this.loadedText[field] = text;
+    this[field] = value;
+  }
+
+  /** Whether the patient changed the number a field shows since it was loaded. */
+  changedByPatient(field: DailyNumberField): boolean {
+    const now = shownNumber(this.controllerOf(field).text);
+    return now !== undefined && now !== shownNumber(this.loadedText[field] ?? '');
   }
 
   /** A field's text changed: it keeps the text and takes the number the text gives. */
