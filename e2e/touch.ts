@@ -92,16 +92,18 @@ export async function isTappable(page: Page, target: Locator): Promise<boolean> 
  */
 export async function swipe(page: Page, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
+  // Touch events, as a finger sends them: a synthesized touch scroll gesture moves nothing in headless Chromium.
+  const steps = Math.max(8, Math.ceil(Math.hypot(dx, dy) / 20));
+  const at = (i: number) => [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }];
   try {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: from.x,
-      y: from.y,
-      xDistance: dx,
-      yDistance: dy,
-      gestureSourceType: 'touch',
-      speed: 1200,
-      preventFling: true,
-    });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+    // The finger rests before it lifts, so the content stays where it was dragged instead of flinging on.
+    for (let i = 0; i < 3; i++) {
+      await page.waitForTimeout(20);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(steps) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await cdp.detach();
   }
