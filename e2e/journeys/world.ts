@@ -101,7 +101,7 @@ export interface Phone {
 }
 
 /** A fresh phone profile that opens the built app; `prefs`, when given, is its preference file before the first start. */
-export async function openPhone(world: World, prefs?: Record<string, unknown>): Promise<Phone> {
+export async function openPhone(world: Pick<World, 'browser' | 'camera'>, prefs?: Record<string, unknown>): Promise<Phone> {
   const context = await newPhoneContext(world.browser);
   if (world.camera) await context.grantPermissions(['camera'], { origin: new URL(inject('appUrl')).origin });
   if (prefs) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { DataBaseHelper, MonthlyLogTableData } from '../db_helper';
+import { DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable } from '../db_helper';
 import { connectionTo as server, openTestWorld, type TestWorld } from '../../test/support/testWorld';
 import type { MonthlyValue } from './monthlyStore';
 import { Utils } from '../utils/utils';
@@ -64,4 +64,18 @@ test('a new row made while no server has a patient keeps the id but no details',
   await Utils.insertUpdateMonthlyData(month(3, '90'));
   const row = env.monthRows()[0]!;
   expect([row.avgMInPerWeekObjectId, row.serverDetailListAvgMInPerWeek]).toEqual(['m3', []]);
+});
+
+test("the record's own copy coming back keeps its flag; a value changed since it was sent stays, to be sent", async () => {
+  const mine = new MonthlyLogTableData({ monthName: 'May', year: 2024, dayPerWeekValue: 2, avgMinValue: 65 });
+  Object.assign(mine, { isDayPerWeekOverride: false, isAvgMinOverride: false, dayPerWeekObjectId: 'm1', isDayPerWeekSync: true, isAvgMinSync: false });
+  mine.serverDetailListAvgMin.push(Object.assign(new ServerDetailDataTable(), { url: A, objectId: 'm2' }));
+  await DataBaseHelper.shared.insertMonthlyData(mine);
+  await Utils.insertUpdateMonthlyData(month(1, '1'));
+  await Utils.insertUpdateMonthlyData(month(2, '40'));
+  expect([mine.dayPerWeekValue, mine.isDayPerWeekOverride, mine.isDayPerWeekSync]).toEqual([1, false, true]);
+  expect([mine.avgMinValue, mine.isAvgMinOverride, mine.isAvgMinSync]).toEqual([65, false, false]);
+  // Another Observation of the measure is someone else's value: it wins and counts as entered.
+  await Utils.insertUpdateMonthlyData(month(1, '3', { resourceId: 'other' }));
+  expect([mine.dayPerWeekValue, mine.isDayPerWeekOverride]).toEqual([3, true]);
 });

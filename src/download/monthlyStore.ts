@@ -44,6 +44,12 @@ function fieldsOf(row: MonthlyLogTableData, kind: MonthlyKind) {
   };
 }
 
+/** The downloaded Observation is the one this record uploaded for the measure. */
+function isOwnUpload(row: MonthlyLogTableData, f: ReturnType<typeof fieldsOf>, resourceId: string, primaryUrl: string): boolean {
+  if (resourceId === '') return false;
+  return row[f.objectId] === resourceId || f.details.some((d) => d.url === primaryUrl && d.objectId === resourceId);
+}
+
 /** The download's store of monthly summaries. */
 export class MonthlyStore {
   /** The current patient's month rows, in box order. */
@@ -56,7 +62,8 @@ export class MonthlyStore {
 
   /**
    * Stores one downloaded monthly value in its month row (found or new): the server's value
-   * replaces the local one, and the measure is marked synchronised and entered by hand.
+   * replaces the local one, and the measure is marked synchronised and entered by hand, unless it
+   * is the record's own upload coming back.
    */
   static async insertUpdateMonthlyData(v: MonthlyValue): Promise<void> {
     // "0.0" is what an untouched measure is uploaded as; it says nothing about the month.
@@ -69,10 +76,16 @@ export class MonthlyStore {
 
     if (row) {
       const f = fieldsOf(row, v.kind);
-      row[f.sync] = true;
-      row[f.override] = true;
+      if (!isOwnUpload(row, f, v.resourceId, primaryUrl)) {
+        row[f.sync] = true;
+        row[f.override] = true;
+        row[f.value] = value;
+      } else if (row[f.sync]) {
+        // The record's own copy keeps the record's flag, so a worked-out value goes on following
+        // the activity. A value changed since it was sent is newer than the copy: it stays, to be sent.
+        row[f.value] = value;
+      }
       row[f.objectId] = v.resourceId;
-      row[f.value] = value;
       // The primary server's detail carries the downloaded id; the other servers' stay as they are.
       const primary = serversWithPatient().find((s) => s.url === primaryUrl);
       if (primary) {

@@ -46,6 +46,7 @@ import { ToDoListBinding } from '../ui/tasks/bindings/toDoListBinding';
 import { TrackingPrefBinding } from '../ui/onboarding/bindings/trackingPrefBinding';
 import { WelcomeBinding } from '../ui/onboarding/bindings/welcomeBinding';
 import { WelcomeScreen } from '../ui/onboarding/views/welcomeScreen';
+import { HomeBoundView } from './homeBoundView';
 import { lazyScreen } from './lazyScreen';
 import { PageWrapper } from './pageWrapper';
 import { AppConfigBinding } from './bindings/appConfigBinding';
@@ -123,7 +124,7 @@ export class AppPages {
     { name: '/graph', binding: new GraphBinding(), page: () => <PageWrapper><GraphScreen /></PageWrapper> },
     { name: '/mixed', binding: new MixedBinding(), page: () => <PageWrapper><MixedScreen /></PageWrapper> },
     { name: '/bottomNavigation', binding: new BottomNavigationBinding(), page: () => <PageWrapper><BottomNavigationPage /></PageWrapper> },
-    { name: '/homeMonthly', binding: new HomeMonthlyBinding(), page: () => <PageWrapper><HomeMonthlyScreen /></PageWrapper> },
+    { name: '/homeMonthly', binding: new HomeMonthlyBinding(), page: () => <PageWrapper><HomeMonthlyScreen yearBarView={HomeBoundView} /></PageWrapper> },
     { name: '/goalList', binding: new GoalListBinding(), page: () => <PageWrapper><GoalListScreen /></PageWrapper> },
     { name: '/goalForm', binding: new GoalFormBinding(), page: () => <PageWrapper><GoalFormPage /></PageWrapper> },
     { name: '/Configuration', binding: new ConfigurationBinding(), page: () => <PageWrapper><ConfigurationScreen /></PageWrapper> },

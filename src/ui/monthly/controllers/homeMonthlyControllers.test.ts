@@ -1,8 +1,8 @@
 import { format } from 'date-fns';
 import type { Observation } from '@medplum/fhirtypes';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ActivityTable, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
-import { openSyncWorld, withDetails, type SyncWorld } from '../../../../test/support/testSyncWorld';
+import { ActivityTable, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable } from '../../../db_helper';
+import { detailsFor, openSyncWorld, withDetails, type SyncWorld } from '../../../../test/support/testSyncWorld';
 import { Session } from '../../../fhir_auth';
 import { installFhirRoutines, type FhirRoutines } from '../../../utils';
 import { HomeMonthlyControllers } from './homeMonthlyControllers';
@@ -38,6 +38,26 @@ async function march(): Promise<void> {
   await minutes('2024-03-13', 40);
   await minutes('2024-03-14', 50);
   await minutes('2024-03-12', 0, { title: 'Days Strength', isCheckedDay: true } as Partial<ActivityTable>);
+}
+
+/** Ticks strength days as the tracking chart does: the day rows, then the month's strength figure as worked out, unsent. */
+async function tickStrength(dates: string[]): Promise<void> {
+  for (const date of dates) await minutes(date, 1, { title: 'Days Strength', isCheckedDay: true } as Partial<ActivityTable>);
+  const first = new Date(`${dates[0]!}T00:00:00`);
+  const monthName = format(first, 'MMM');
+  const ticked = world.activityRows().filter((r) => r.title === 'Days Strength' && r.isCheckedDay && format(r.dateTime!, 'MMM yyyy') === format(first, 'MMM yyyy')).length;
+  const month = world.monthRows().find((m) => m.monthName === monthName && m.year === first.getFullYear());
+  if (month) {
+    Object.assign(month, { strengthValue: Math.round(ticked / 5), isStrengthOverride: false, isStrengthSync: false });
+    await db.updateMonthlyData(month);
+  } else {
+    const fresh = new MonthlyLogTableData({ monthName, year: first.getFullYear(), strengthValue: Math.round(ticked / 5) });
+    Object.assign(fresh, { isDayPerWeekOverride: false, isAvgMinOverride: false, isAvgMInPerWeekOverride: false, isStrengthOverride: false, isStrengthSync: false });
+    fresh.startDate = new Date(first.getFullYear(), first.getMonth(), 1);
+    fresh.endDate = new Date(first.getFullYear(), first.getMonth() + 1, 0);
+    fresh.serverDetailListStrength = detailsFor(world, ServerDetailDataTable);
+    await db.insertMonthlyData(fresh);
+  }
 }
 
 const record = (name: string) => world.monthRows().find((r) => r.monthName === name && r.year === 2024)!;
@@ -171,6 +191,64 @@ describe('with two servers', () => {
     expect(world.servers.map((s) => s.fhir.requests.filter((r) => r.method !== 'GET').length)).toEqual(requests);
     expect(values(record('Mar'))).toEqual(before);
     expect(shown('Mar')).toEqual(['1', '40', '40', '0']);
+  });
+
+  const serverValues = async () => Promise.all(['P', 'A'].map(monthly));
+
+  test('a month the servers hold keeps following its activity: opened twice, three more days, opened again', async () => {
+    await march();
+    await c.initCall();
+    await c.initCall();
+    for (const date of ['2024-03-19', '2024-03-20', '2024-03-21']) await minutes(date, 90);
+    await c.initCall();
+    expect(shown('Mar')).toEqual(['2', '65', '130', '0']);
+    expect([values(record('Mar')), overrides(record('Mar'))]).toEqual([[2, 65, 130, 0], [false, false, false, false]]);
+    // The servers' copies are brought up to date, not doubled.
+    expect(await serverValues()).toEqual([0, 1].map(() => ['68516-4=65', '82290-8=130', '89555-7=2']));
+    await c.initCall();
+    expect(shown('Mar')).toEqual(['2', '65', '130', '0']);
+  });
+
+  test('a value entered on another phone still wins when it comes down', async () => {
+    await march();
+    await c.initCall();
+    const primary = world.byName('P');
+    const [days] = (await world.observations('P')).filter((o) => o.code?.coding?.[0]?.code === '89555-7');
+    await primary.fhir.repo.updateResource<Observation>({ ...days!, valueQuantity: { ...days!.valueQuantity, value: 4 } });
+    // A second phone with empty boxes takes the server's values as entered.
+    await world.newDevice();
+    c = new HomeMonthlyControllers();
+    c.year = 2024;
+    await march();
+    await c.initCall();
+    expect(shown('Mar')).toEqual(['4', '40', '40', '0']);
+    expect(overrides(record('Mar'))).toEqual([true, true, true, false]);
+  });
+
+  test("strength days alone: the chart's figure survives every opening and follows new ticks", async () => {
+    await tickStrength(['2024-04-01', '2024-04-02', '2024-04-03', '2024-04-04', '2024-04-05', '2024-04-08', '2024-04-09', '2024-04-10', '2024-04-11', '2024-04-12']);
+    await c.initCall();
+    expect(shown('Apr')).toEqual(['', '', '', '2']);
+    expect(record('Apr').strengthValue).toBe(2);
+    expect(await serverValues()).toEqual([['82291-6=2'], ['82291-6=2']]);
+    await tickStrength(['2024-04-15', '2024-04-16', '2024-04-17', '2024-04-18', '2024-04-19']);
+    await c.initCall();
+    expect(shown('Apr')).toEqual(['', '', '', '3']);
+    expect(record('Apr').strengthValue).toBe(3);
+    expect(await serverValues()).toEqual([['82291-6=3'], ['82291-6=3']]);
+  });
+
+  test('a week row over seven days and one active day: minutes per day come out exact, 15 not 16', async () => {
+    await minutes('2024-05-27', 1);
+    const week = withDetails(world, new ActivityTable({ type: 0, total: 29, weeksDate: '2024-05-12-2024-05-18', dateTime: new Date(2024, 4, 12) }));
+    await db.insertActivityData(week);
+    await c.initCall();
+    expect(shown('May')).toEqual(['1', '15', '15', '0']);
+    expect(await serverValues()).toEqual([0, 1].map(() => ['68516-4=15', '82290-8=15', '89555-7=1']));
+    await minutes('2024-05-28', 3);
+    await c.initCall();
+    expect(shown('May')).toEqual(['1', '9', '9', '0']);
+    expect(await serverValues()).toEqual([0, 1].map(() => ['68516-4=9', '82290-8=9', '89555-7=1']));
   });
 
   test('a reload pressed while the summary loads joins that load: each value is sent once', async () => {

@@ -30,11 +30,15 @@ const stored = (record: MonthlyLogTableData, kind: MonthlyKind) => record[FIELDS
 const isOverride = (record: MonthlyLogTableData, kind: MonthlyKind) => record[`is${FIELDS[kind].measure}Override`];
 const detailsOf = (record: MonthlyLogTableData, kind: MonthlyKind) => record[`serverDetailList${FIELDS[kind].measure}`];
 
+/** A stored value other than 0. */
+function nonZero(record: MonthlyLogTableData | undefined, kind: MonthlyKind): number | undefined {
+  const value = record ? stored(record, kind) : null;
+  return value === null || value === 0 ? undefined : value;
+}
+
 /** A stored value that wins over the worked-out one: entered by the patient or downloaded, and not 0. */
 function winning(record: MonthlyLogTableData | undefined, kind: MonthlyKind): number | undefined {
-  if (!record || !isOverride(record, kind)) return undefined;
-  const value = stored(record, kind);
-  return value === null || value === 0 ? undefined : value;
+  return record && isOverride(record, kind) ? nonZero(record, kind) : undefined;
 }
 
 interface MonthOf {
@@ -166,13 +170,15 @@ export class HomeMonthlyControllers extends Controller {
         }
       } else {
         const worked = workedOutValues(activity, weeks);
+        // A month with nothing worked out keeps what is stored (the chart's strength days, say).
+        const nothingWorked = worked.every((v) => v === undefined);
         for (const k of MONTHLY_KINDS) {
-          const win = winning(record, k);
+          const win = nothingWorked ? nonZero(record, k) : winning(record, k);
           row.show(k, win === undefined ? worked[k - 1] : Math.trunc(win));
         }
-        if (needAPICall) await this.storeValues(monthOf(row), worked, true);
+        if (needAPICall && !nothingWorked) await this.storeValues(monthOf(row), worked);
       }
-      if (needAPICall && !this.recordOf(monthName, year)) await this.storeValues(monthOf(row), [undefined, undefined, undefined, undefined], true);
+      if (needAPICall && !this.recordOf(monthName, year)) await this.storeValues(monthOf(row), [undefined, undefined, undefined, undefined]);
       rows.push(row);
     }
     if (!current()) return;
@@ -186,7 +192,7 @@ export class HomeMonthlyControllers extends Controller {
    * downloaded value wins; only those are marked unsynced. A value equal to the stored one cut to a
    * whole number is no change, so a stored fraction stays. A month without a record gets one.
    */
-  private async storeValues(month: MonthOf, values: MonthValueList, clearMissing: boolean): Promise<void> {
+  private async storeValues(month: MonthOf, values: MonthValueList): Promise<void> {
     const record = this.recordOf(month.monthName, month.year);
     if (!record) {
       const fresh = this.newRecord(month);
@@ -202,13 +208,10 @@ export class HomeMonthlyControllers extends Controller {
     let changed = false;
     for (const k of MONTHLY_KINDS) {
       if (winning(record, k) !== undefined) continue;
-      const given = values[k - 1];
-      if (given === undefined && !clearMissing) continue;
-      const v = given ?? null;
-      // An entered 0 or emptied cell stays until there is something worked out to show instead.
-      if (v === null && isOverride(record, k)) continue;
+      const v = values[k - 1];
+      if (v === undefined) continue;
       const old = stored(record, k);
-      const same = old === v || (old !== null && v !== null && Math.trunc(old) === v);
+      const same = old !== null && Math.trunc(old) === v;
       if (same && !isOverride(record, k)) continue;
       if (!same) record[FIELDS[k].value] = v;
       record[`is${FIELDS[k].measure}Override`] = false;
@@ -386,7 +389,7 @@ export class HomeMonthlyControllers extends Controller {
       const r = readText(t);
       return r.ok ? r.value : undefined;
     }) as MonthValueList;
-    await this.storeValues({ monthName: args.monthName, year, first: args.start, last: args.end }, values, false);
+    await this.storeValues({ monthName: args.monthName, year, first: args.start, last: args.end }, values);
   }
 
   /** Uploads the manual activity entries not yet uploaded. */

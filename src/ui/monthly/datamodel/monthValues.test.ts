@@ -70,6 +70,18 @@ describe('worked-out values', () => {
       want: [1, 90, 90, 0],
     },
     {
+      label: 'a week row spread over its seven days adds its total exactly, with no minute too many',
+      year: 2024, month: 5,
+      rows: [minutes('2024-05-27', 1), weekRow('2024-05-12-2024-05-18', 29)],
+      want: [1, 15, 15, 0],
+    },
+    {
+      label: 'the shares of two week rows and a day add up exactly: 11 x 6 / 7 + 8 + 1 x 4 / 7 is 18',
+      year: 2024, month: 5,
+      rows: [minutes('2024-05-20', 8), weekRow('2024-04-28-2024-05-04', 1), weekRow('2024-05-26-2024-06-01', 11)],
+      want: [1, 9, 9, 0],
+    },
+    {
       label: 'a month without a counting day is not worked out, even with a week row',
       year: 2024, month: 4,
       rows: [minutes('2024-05-02', 30), minutes('2024-04-03', 0), weekRow('2024-04-07-2024-04-13', 140), strength('2024-04-03')],

@@ -71,7 +71,9 @@ export function workedOutValues(rows: readonly ActivityTable[], weeks: readonly 
     (r) => r.type === 0 && isMinutesRow(r) && minutesDays.some((d) => d.weeksDate !== r.weeksDate),
   );
   let n = 0;
-  let m = 0;
+  // Minutes are counted in sevenths, so a week row's share (total x shared days / 7) stays exact
+  // and the one rounding below sees no float noise.
+  let m7 = 0;
   let s = 0;
   let h = 0;
   let g = 0;
@@ -80,7 +82,7 @@ export function workedOutValues(rows: readonly ActivityTable[], weeks: readonly 
     const j = dayRows.filter((r) => keys.has(dayKey(r.dateTime!)) && (isMinutesRow(r) || r.title === 'Days Strength'));
     if (j.length > 0) {
       const minutes = j.filter(isMinutesRow);
-      m += minutes.reduce((sum, r) => sum + (r.total ?? 0), 0);
+      m7 += 7 * minutes.reduce((sum, r) => sum + (r.total ?? 0), 0);
       s += j.filter((r) => r.isCheckedDay === true).length;
       const k = minutes.filter((r) => counting(r.total)).length;
       n += k;
@@ -95,14 +97,14 @@ export function workedOutValues(rows: readonly ActivityTable[], weeks: readonly 
       // The week before that was estimated counts as many active days as the busiest week seen since.
       if (g > 0 && g < h) n += h - g;
       g = h;
-      m += (candidate.total / 7) * shared;
+      m7 += candidate.total * shared;
       n += h;
       break;
     }
   }
-  console.log(`totalWorkedDay monthly....${n}  ${m}  ${s}`);
+  console.log(`totalWorkedDay monthly....${n}  ${m7 / 7}  ${s}`);
   if (n === 0) return none;
   const dayPerWeek = Math.ceil(n / 5);
-  const avgMin = Math.ceil(m / n);
+  const avgMin = Math.ceil(m7 / (7 * n));
   return [dayPerWeek, avgMin, dayPerWeek * avgMin, Math.round(s / 5)];
 }

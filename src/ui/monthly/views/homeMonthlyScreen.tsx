@@ -7,7 +7,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
-import { useState, type ChangeEvent, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type ComponentType, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useController, useNavigator, useTextField } from '../../../platform/state';
 import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenMetrics, Utils } from '../../../utils';
 import { HomeMonthlyControllers } from '../controllers/homeMonthlyControllers';
@@ -47,30 +47,71 @@ const COLUMNS: readonly Column[] = [
   },
 ];
 
-function sizes() {
-  const land = ScreenMetrics.isLandscape;
+interface Area {
+  width: number;
+  height: number;
+}
+
+/** Shares of the screen; rows and headings are at least that high and grow to fit their text. */
+function sizes({ width, height }: Area) {
+  const land = width > height;
   return {
-    headerHeight: ScreenMetrics.heightShare(land ? 5 : 9),
-    rowHeight: ScreenMetrics.heightShare(land ? 4 : 5),
-    cellWidth: ScreenMetrics.widthShare(land ? 50 : 20),
-    monthWidth: ScreenMetrics.widthShare(land ? 30 : 10),
-    iconSize: ScreenMetrics.heightShare(land ? 3 : 3),
+    headerHeight: (height * (land ? 5 : 9)) / 100,
+    rowHeight: (height * (land ? 4 : 5)) / 100,
+    cellWidth: (width * (land ? 50 : 20)) / 100,
+    monthWidth: (width * (land ? 30 : 10)) / 100,
+    iconSize: (height * 3) / 100,
   };
+}
+
+/** The screen's own size, followed as the phone turns, so the layout changes at once. */
+function useArea(): [RefObject<HTMLElement | null>, Area] {
+  const box = useRef<HTMLElement>(null);
+  const [area, setArea] = useState<Area>({ width: ScreenMetrics.width, height: ScreenMetrics.height });
+  useLayoutEffect(() => {
+    const el = box.current!;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0) setArea((prev) => (prev.width === r.width && prev.height === r.height ? prev : { width: r.width, height: r.height }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [box, area];
 }
 
 const border = `1px solid ${CColor.black}`;
 
-export const HomeMonthlyScreen = observer(function HomeMonthlyScreen() {
+/** The view the year bar is built inside; the route binds it to the home tab. */
+export type YearBarView = ComponentType<{ children: ReactNode }>;
+
+function PlainView({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+export const HomeMonthlyScreen = observer(function HomeMonthlyScreen({ yearBarView = PlainView }: { yearBarView?: YearBarView }) {
+  const registry = useNavigator().registry;
   const controller = useController(HomeMonthlyControllers);
-  return <HomeMonthlyMobileScreen controller={controller} />;
+  // The controller goes with the screen, so the next opening starts afresh with its load.
+  useEffect(() => () => void registry.delete(HomeMonthlyControllers), [registry]);
+  return <HomeMonthlyMobileScreen controller={controller} yearBarView={yearBarView} />;
 });
 
-export const HomeMonthlyMobileScreen = observer(function HomeMonthlyMobileScreen({ controller: c }: { controller: HomeMonthlyControllers }) {
+export const HomeMonthlyMobileScreen = observer(function HomeMonthlyMobileScreen({
+  controller: c,
+  yearBarView: YearBar = PlainView,
+}: {
+  controller: HomeMonthlyControllers;
+  yearBarView?: YearBarView;
+}) {
   const navigator = useNavigator();
   void c.revision;
-  const s = sizes();
+  const [box, area] = useArea();
+  const s = sizes(area);
   return (
-    <main style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white }}>
+    <main ref={box} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 12px' }}>
         <ClickableWidgetFadeinFadeOut semanticsLabel="Back Button" onTap={() => void navigator.back()}>
           <ArrowBackIosNewIcon fontSize="small" />
@@ -81,17 +122,19 @@ export const HomeMonthlyMobileScreen = observer(function HomeMonthlyMobileScreen
         </ClickableWidgetFadeinFadeOut>
       </div>
       {Utils.horizontalDivider()}
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '4px 12px' }}>
-        <ClickableWidgetFadeinFadeOut semanticsLabel="Previous Year Button" onTap={() => void c.getAndSetWeeksData(false)}>
-          <ChevronLeftIcon />
-        </ClickableWidgetFadeinFadeOut>
-        <div style={{ ...AppFontStyle.styleW700(CColor.black, FontSize.size_14), textAlign: 'center' }} aria-live="polite">
-          {c.year}
+      <YearBar>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '4px 12px' }}>
+          <ClickableWidgetFadeinFadeOut semanticsLabel="Previous Year Button" onTap={() => void c.getAndSetWeeksData(false)}>
+            <ChevronLeftIcon />
+          </ClickableWidgetFadeinFadeOut>
+          <div style={{ ...AppFontStyle.styleW700(CColor.black, FontSize.size_14), textAlign: 'center' }} aria-live="polite">
+            {c.year}
+          </div>
+          <ClickableWidgetFadeinFadeOut semanticsLabel="Next Year Button" onTap={() => void c.getAndSetWeeksData(true)}>
+            <ChevronRightIcon />
+          </ClickableWidgetFadeinFadeOut>
         </div>
-        <ClickableWidgetFadeinFadeOut semanticsLabel="Next Year Button" onTap={() => void c.getAndSetWeeksData(true)}>
-          <ChevronRightIcon />
-        </ClickableWidgetFadeinFadeOut>
-      </div>
+      </YearBar>
       <div style={{ flex: 1, minHeight: 0 }}>
         {Utils.pullToRefreshApi(
           <div role="table" aria-label="Monthly Summary" style={{ overflowX: 'auto', overscrollBehavior: 'none' }}>
@@ -114,7 +157,8 @@ type Sizes = ReturnType<typeof sizes>;
 
 function HeaderRow({ s }: { s: Sizes }) {
   const cell: CSSProperties = {
-    height: s.headerHeight,
+    minHeight: s.headerHeight,
+    padding: '2px 0',
     borderTop: border,
     borderBottom: border,
     display: 'flex',
@@ -179,7 +223,7 @@ function InfoHeader({ col, style }: { col: Column; style: CSSProperties }) {
 const MonthRow = observer(function MonthRow({ c, row, s }: { c: HomeMonthlyControllers; row: MonthlyLogDataClass; s: Sizes }) {
   const full = Utils.getFullMonthName(row.monthName);
   const current = row.monthName === format(c.today, 'MMM');
-  const cell: CSSProperties = { height: s.rowHeight, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' };
+  const cell: CSSProperties = { minHeight: s.rowHeight, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' };
   return (
     <div role="row" style={{ display: 'flex' }}>
       <div style={{ ...cell, width: s.iconSize + 16 }}>
