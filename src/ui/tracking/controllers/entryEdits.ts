@@ -12,7 +12,7 @@ import {
   OtherTitles2CheckBoxDaysData,
   type DayLevelData,
 } from '../datamodel/rowModel';
-import { dayText, entryKeyOf, weekKeyOf } from '../datamodel/windowRows';
+import { dayText, entryKeyAt, weekKeyOf } from '../datamodel/windowRows';
 import { windowCells } from './cellCommits';
 import type { HistoryController } from './historyController';
 import { onChangeDaysStrengthCheckBoxDay } from './strengthCommits';
@@ -26,7 +26,7 @@ const validDate = (d: Date | null | undefined) => (d instanceof Date && !Number.
 
 /** The key an entry has in every table once its records are at these times. */
 export function keyAt(label: string, start: Date, end: Date): string {
-  return entryKeyOf(Object.assign(new ActivityTable({ displayLabel: label }), { activityStartDate: start, activityEndDate: end }));
+  return entryKeyAt(label, start, end);
 }
 
 /** Gives the entry's rows in every table of the day the key of its new times. */

@@ -72,6 +72,11 @@ export function entryKeyOf(record: ActivityTable): string {
   return `${record.displayLabel ?? ''}|${minuteText(start)}|${minuteText(end)}`;
 }
 
+/** The key of an entry at these times. */
+export function entryKeyAt(label: string, start: Date, end: Date): string {
+  return `${label}|${minuteText(validDate(start))}|${minuteText(validDate(end))}`;
+}
+
 const MEASURES: readonly Exclude<MeasureTitle, 'Experience'>[] = ['Calories', 'Steps', 'Heart Rate Rest', 'Heart Rate Peak'];
 
 const isHeartRate = (title: string) => title === 'Heart Rate Rest' || title === 'Heart Rate Peak';

@@ -242,7 +242,7 @@ export const HistoryScreen = observer(function HistoryScreen() {
   const c = useController(HistoryController);
   if (!INSTALLED.has(c)) {
     INSTALLED.add(c);
-    c.chartEdits = chartDialogs(c.chartEdits);
+    c.chartEdits = chartDialogs;
   }
   // The manual-values questions are asked on this screen while it is shown.
   useEffect(() => {
