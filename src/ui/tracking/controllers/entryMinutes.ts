@@ -60,10 +60,9 @@ export async function entryPartCommit(c: HistoryController, w: ChartWindow, week
   const start = row.activityStartDate;
   const value = minutesText(text, DAY_MINUTES);
   const minutes = value === undefined ? undefined : value + (row[otherKey] ?? 0);
+  // The cell shows the stored value again.
   const refuse = () => {
-    const back = old !== undefined && old > 0 ? old : 0;
-    row[valueKey] = back;
-    row[controllerKey].setText(String(back));
+    row[controllerKey].setText(old === undefined ? '' : String(old));
     refuseMinutes(c);
   };
   if (value === undefined || minutes === undefined || minutes > DAY_MINUTES) return refuse();
