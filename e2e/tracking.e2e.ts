@@ -99,9 +99,9 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       expect(Math.round(fixed!.width)).toBe(Math.round(width * (orientation === 'portrait' ? 0.35 : 0.2)));
 
       // The date's week and day open with the window; the day's entries follow it in every column.
-      await expect.poll(() => cell(page, `Total Minutes Walking ${format(today, 'MMM dd')}`).count()).toBe(1);
-      expect(await cell(page, `Calories Walking ${format(today, 'MMM dd')}`).inputValue()).toBe('120');
-      expect(await cell(page, `Steps Walking ${format(today, 'MMM dd')}`).inputValue()).toBe('');
+      await expect.poll(() => cell(page, `Total Minutes Walking 9:00 AM ${format(today, 'MMM dd')}`).count()).toBe(1);
+      expect(await cell(page, `Calories Walking 9:00 AM ${format(today, 'MMM dd')}`).inputValue()).toBe('120');
+      expect(await cell(page, `Steps Walking 9:00 AM ${format(today, 'MMM dd')}`).inputValue()).toBe('');
 
       // A header tells what its measure is.
       await page.getByRole('button', { name: 'Calories Column' }).click();
@@ -130,9 +130,9 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       await expect.poll(() => dayButton.getAttribute('aria-expanded')).toBe('true');
       await dayButton.click();
       await expect.poll(() => dayButton.getAttribute('aria-expanded')).toBe('false');
-      await expect.poll(() => cell(page, `Total Minutes Walking ${format(today, 'MMM dd')}`).count()).toBe(0);
+      await expect.poll(() => cell(page, `Total Minutes Walking 9:00 AM ${format(today, 'MMM dd')}`).count()).toBe(0);
       await dayButton.click();
-      await expect.poll(() => cell(page, `Total Minutes Walking ${format(today, 'MMM dd')}`).count()).toBe(1);
+      await expect.poll(() => cell(page, `Total Minutes Walking 9:00 AM ${format(today, 'MMM dd')}`).count()).toBe(1);
 
       // Hide the empty days: only today stays in its week.
       await page.getByRole('button', { name: 'Week Expand Button Double Tap To Activate' }).click();
@@ -172,7 +172,7 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       await page.keyboard.type('-5.');
       expect(await dayTotal.inputValue()).toBe('505');
       // The imported entry's cells stay read-only.
-      expect(await cell(page, `Total Minutes Running ${format(today, 'MMM dd')}`).isDisabled()).toBe(true);
+      expect(await cell(page, `Total Minutes Running 6:00 PM ${format(today, 'MMM dd')}`).isDisabled()).toBe(true);
       // Turning the phone during the edit keeps the typed value.
       await page.setViewportSize(orientation === 'portrait' ? { width: PHONE_VIEWPORT.height, height: PHONE_VIEWPORT.width } : PHONE_VIEWPORT);
       await expect.poll(() => dayTotal.inputValue()).toBe('505');
@@ -236,7 +236,7 @@ test('a day total typed over a manual week total asks first; each answer keeps o
 
     // The day total is manual now: an entry total over it asks at entry level. After "Cancel" the entry
     // still takes its new total and end, and the day keeps its manual value.
-    const walkTotal = cell(page, `Total Minutes Walking ${format(today, 'MMM dd')}`);
+    const walkTotal = cell(page, `Total Minutes Walking 9:00 AM ${format(today, 'MMM dd')}`);
     const entryQuestion = page.getByRole('dialog', { name: 'There are manual values for Daily measures that could be affected by your entries for this Activity. How would you like to proceed?' });
     await walkTotal.fill('35');
     await page.keyboard.press('Enter');

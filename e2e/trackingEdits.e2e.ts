@@ -108,7 +108,7 @@ test('adds an entry, moves it to a new start through its time dialog, gives it n
     expect(moved.map((o) => o.effectivePeriod?.start).filter(Boolean).map((s) => new Date(s!).getTime())).toContain(at(11, 15));
 
     // Notes on the entry.
-    const label = `Notes Walking ${format(today, 'MMM dd')} No Notes`;
+    const label = `Notes Walking 11:15 AM ${format(today, 'MMM dd')} No Notes`;
     await page.getByRole('button', { name: label }).click();
     const sheet = page.getByRole('dialog', { name: 'Add your notes' });
     const editor = sheet.getByRole('textbox', { name: 'Write Here Your Notes' });
@@ -119,7 +119,7 @@ test('adds an entry, moves it to a new start through its time dialog, gives it n
     const noted = await waitFor(page, (r) => r.some((x) => x.displayLabel === 'Walking' && x.title === null && x.notes.includes('Felt <b>light</b>')));
     const notes = noted.find((x) => x.displayLabel === 'Walking' && x.title === null)!.notes;
     expect(JSON.parse(notes)).toEqual([{ insert: 'Felt <b>light</b>\n' }]);
-    await page.getByRole('button', { name: `Notes Walking ${format(today, 'MMM dd')} Has Notes` }).waitFor();
+    await page.getByRole('button', { name: `Notes Walking 11:15 AM ${format(today, 'MMM dd')} Has Notes` }).waitFor();
     for (let i = 0; i < 50; i++) {
       const member = (await observations()).find((o) => o.code?.coding?.some((c) => c.code === '55411-3') && o.note?.[0]?.text === notes);
       if (member) break;
@@ -128,13 +128,13 @@ test('adds an entry, moves it to a new start through its time dialog, gives it n
     }
 
     // The entry's experience, chosen from its menu.
-    await page.getByRole('button', { name: `Experience Walking ${format(today, 'MMM dd')} Not set` }).click();
+    await page.getByRole('button', { name: `Experience Walking 11:15 AM ${format(today, 'MMM dd')} Not set` }).click();
     await page.getByRole('menuitem', { name: 'Good', exact: true }).click();
-    await page.getByRole('button', { name: `Experience Walking ${format(today, 'MMM dd')} Good` }).waitFor();
+    await page.getByRole('button', { name: `Experience Walking 11:15 AM ${format(today, 'MMM dd')} Good` }).waitFor();
     await waitFor(page, (r) => r.some((x) => x.displayLabel === 'Walking' && x.title === null && x.smiley === 2));
 
     // The added and moved entry's minutes cell commits when it loses the focus: its end follows.
-    await page.locator(`input[aria-label="Total Minutes Walking ${format(today, 'MMM dd')}"]`).fill('20');
+    await page.locator(`input[aria-label="Total Minutes Walking 11:15 AM ${format(today, 'MMM dd')}"]`).fill('20');
     await page.keyboard.press('Enter');
     await waitFor(page, (r) => r.some((x) => x.displayLabel === 'Walking' && x.title === null && x.smiley === null && x.total === 20 && x.end === at(11, 35)));
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
