@@ -224,7 +224,8 @@ test('a day total typed over a manual week total asks first; each answer keeps o
     await type('55');
     await question.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => question.count()).toBe(0);
-    expect(await weekTotal.inputValue()).toBe('500');
+    // Cancel leaves the cell, the row and the store as they were.
+    expect([await dayTotal.inputValue(), await weekTotal.inputValue()]).toEqual(['50', '500']);
     expect(await stored(1)).toEqual([50, false]);
 
     await type('60');
@@ -234,15 +235,16 @@ test('a day total typed over a manual week total asks first; each answer keeps o
     await expect.poll(() => stored(1)).toEqual([60, true]);
     expect(await stored(0)).toEqual([500, true]);
 
-    // The day total is manual now: an entry total over it asks at entry level. After "Cancel" the entry
-    // still takes its new total and end, and the day keeps its manual value.
+    // The day total is manual now: an entry total over it asks at entry level. "Cancel" leaves the entry
+    // and the day as they were.
     const walkTotal = cell(page, `Total Minutes Walking 9:00 AM ${format(today, 'MMM dd')}`);
     const entryQuestion = page.getByRole('dialog', { name: 'There are manual values for Daily measures that could be affected by your entries for this Activity. How would you like to proceed?' });
     await walkTotal.fill('35');
     await page.keyboard.press('Enter');
     await entryQuestion.waitFor();
     await entryQuestion.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => minutesRow(2, 'Walking').then((r) => [r?.total, r?.end])).toEqual([35, at(9) + 35 * 60_000]);
+    await expect.poll(() => walkTotal.inputValue()).toBe('30');
+    expect(await minutesRow(2, 'Walking').then((r) => [r?.total, r?.end])).toEqual([30, at(9) + 30 * 60_000]);
     expect([await dayTotal.inputValue(), await stored(1)]).toEqual(['60', [60, true]]);
 
     // "Set default", then "No": nothing changes and the next edit asks again.
@@ -258,7 +260,8 @@ test('a day total typed over a manual week total asks first; each answer keeps o
     // The week is summed again from its days: 70 today.
     await expect.poll(() => weekTotal.inputValue()).toBe('70');
     await expect.poll(() => stored(0)).toEqual([70, false]);
-    expect(await stored(1)).toEqual([70, false]);
+    // The day, typed by hand, stays marked so.
+    expect(await stored(1)).toEqual([70, true]);
 
     // A week total typed in its cell is manual again; "Set default", then "Yes", stores the day, sums the
     // week and calculates automatically from then on.
@@ -271,7 +274,7 @@ test('a day total typed over a manual week total asks first; each answer keeps o
     await autoCalc.getByRole('button', { name: 'Yes' }).click();
     await expect.poll(() => weekTotal.inputValue()).toBe('80');
     await expect.poll(() => stored(0)).toEqual([80, false]);
-    expect(await stored(1)).toEqual([80, false]);
+    expect(await stored(1)).toEqual([80, true]);
     await weekTotal.fill('900');
     await page.keyboard.press('Enter');
     await expect.poll(() => stored(0)).toEqual([900, true]);
