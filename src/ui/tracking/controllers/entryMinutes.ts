@@ -1,7 +1,6 @@
 import { startOfDay } from 'date-fns';
-import { ActivityTable, DataBaseHelper, ServerDetailDataModMinTable, ServerDetailDataTable, ServerDetailDataVigMinTable, isMinutesRow } from '../../../db_helper';
+import { ActivityTable, DataBaseHelper, ServerDetailDataModMinTable, ServerDetailDataVigMinTable, isMinutesRow } from '../../../db_helper';
 import { GetSetHealthData } from '../../../healthData';
-import { addMissingServerDetails } from '../../../healthData/activityRows';
 import { healthStore } from '../../../platform/health';
 import { SyncMonthlyActivityData } from '../../../resources';
 import { Syncing } from '../../../upload';
@@ -10,7 +9,7 @@ import type { ActivityLevelData, DayLevelData } from '../datamodel/rowModel';
 import { weekKeyOf } from '../datamodel/windowRows';
 import { DAY_MINUTES, minutesText, refuseMinutes, type ChartWindow } from './chartWindow';
 import type { HistoryController } from './historyController';
-import { askManualValues, isAutoCalMode, rollUpDayFromEntries } from './minutesCommits';
+import { askManualValues, completeMinutesDetails, isAutoCalMode, rollUpDayFromEntries } from './minutesCommits';
 import { newDetails } from './serverDetails';
 
 // Minutes typed into an entry's cells: the entry lasts its new minutes (its records move to the new
@@ -210,9 +209,7 @@ export async function insertUpdateWeekDayInnerData(c: HistoryController, w: Char
     stored.total = real(e.totalValue);
     stored.isOverride = isManualChanges;
     stored.needExport = true;
-    addMissingServerDetails(stored.serverDetailList, ServerDetailDataTable);
-    addMissingServerDetails(stored.serverDetailListModMin, ServerDetailDataModMinTable);
-    addMissingServerDetails(stored.serverDetailListVigMin, ServerDetailDataVigMinTable);
+    completeMinutesDetails(stored);
     stored.activityStartDate = e.activityStartDate;
     stored.activityEndDate = e.activityEndDate;
     await db().updateActivityData(stored);

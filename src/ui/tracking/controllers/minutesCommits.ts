@@ -64,6 +64,13 @@ function setMonthMarks(m: MonthlyLogTableData): void {
   m.isStrengthOverride = true;
 }
 
+/** Gives a minutes record a detail in each of its three lists for every server with a patient it lacks. */
+export function completeMinutesDetails(r: ActivityTable): void {
+  addMissingServerDetails(r.serverDetailList, ServerDetailDataTable);
+  addMissingServerDetails(r.serverDetailListModMin, ServerDetailDataModMinTable);
+  addMissingServerDetails(r.serverDetailListVigMin, ServerDetailDataVigMinTable);
+}
+
 /** The stored day minutes record of a date: the first, as the chart shows it. */
 export function dayMinutesRecord(c: HistoryController, date: string): ActivityTable | undefined {
   return c.getActivityListData().find((r) => isDayMinutes(r) && r.date === date);
@@ -147,20 +154,28 @@ export async function onChangeActivityMinTotalWeek(c: HistoryController, w: Char
   c.update();
 }
 
-/** A week's moderate or vigorous minutes typed in its cell: the week total follows; the week is kept as typed. */
-export async function weekMinutesEdit(c: HistoryController, w: ChartWindow, week: number, text: string, part: Part): Promise<void> {
-  const row = w.weekLevelDataList[week];
-  if (!row) return;
-  const value = minutesText(text, WEEK_MINUTES);
+/**
+ * Takes typed moderate or vigorous minutes into a week or day row, whose total follows; past the
+ * limit the cell shows its stored value again and nothing is taken.
+ */
+function takeMinutesPart(c: HistoryController, row: WeekLevelData | DayLevelData, part: Part, text: string, limit: number): number | undefined {
+  const value = minutesText(text, limit);
   const other = part === 'mod' ? row.vigValue : row.modValue;
-  if (value === undefined || value + other > WEEK_MINUTES) {
+  if (value === undefined || value + other > limit) {
     (part === 'mod' ? row.modController : row.vigController).setText(cellText(part === 'mod' ? row.modValue : row.vigValue));
     refuseMinutes(c);
-    return;
+    return undefined;
   }
   setMinutesPart(row, part, value, cellText(value));
   row.totalController.setText(cellText(row.totalValue));
   c.update();
+  return value;
+}
+
+/** A week's moderate or vigorous minutes typed in its cell: the week total follows; the week is kept as typed. */
+export async function weekMinutesEdit(c: HistoryController, w: ChartWindow, week: number, text: string, part: Part): Promise<void> {
+  const row = w.weekLevelDataList[week];
+  if (!row || takeMinutesPart(c, row, part, text, WEEK_MINUTES) === undefined) return;
   await insertUpdateWeekData(c, w, week, { isManualChanges: true });
 }
 
@@ -244,16 +259,8 @@ export async function onChangeActivityMiTotalDays(c: HistoryController, w: Chart
 export async function dayMinutesEdit(c: HistoryController, w: ChartWindow, week: number, day: number, text: string, part: Part, { isFromDialog = false } = {}): Promise<void> {
   const dayRow = w.weekLevelDataList[week]?.days[day];
   if (!dayRow) return;
-  const value = minutesText(text, DAY_MINUTES);
-  const other = part === 'mod' ? dayRow.vigValue : dayRow.modValue;
-  if (value === undefined || value + other > DAY_MINUTES) {
-    (part === 'mod' ? dayRow.modController : dayRow.vigController).setText(cellText(part === 'mod' ? dayRow.modValue : dayRow.vigValue));
-    refuseMinutes(c);
-    return;
-  }
-  setMinutesPart(dayRow, part, value, cellText(value));
-  dayRow.totalController.setText(cellText(dayRow.totalValue));
-  c.update();
+  const value = takeMinutesPart(c, dayRow, part, text, DAY_MINUTES);
+  if (value === undefined) return;
   await commitDay(c, w, week, day, part === 'mod' ? 'Mod min per day' : 'Vig min per day', value, { manual: true, resum: { isFromDialog } });
   c.update();
 }
@@ -321,9 +328,7 @@ async function storeDayMinutes(c: HistoryController, w: ChartWindow, week: numbe
     stored.total = none(dayRow.totalValue);
     stored.smileyType = null;
     stored.isSync = false;
-    addMissingServerDetails(stored.serverDetailList, ServerDetailDataTable);
-    addMissingServerDetails(stored.serverDetailListModMin, ServerDetailDataModMinTable);
-    addMissingServerDetails(stored.serverDetailListVigMin, ServerDetailDataVigMinTable);
+    completeMinutesDetails(stored);
     await db().updateActivityData(stored);
     return;
   }
