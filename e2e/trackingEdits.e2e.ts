@@ -8,7 +8,7 @@ import type { Seed } from './pages/trackingPage';
 import { tap } from './touch';
 
 type Row = { type: number; date: string; title: string | null; displayLabel: string | null; start: number | null; end: number | null; notes: string; total: number | null; smiley: number | null; isOverride: boolean };
-const tracking = pageApi<{ start(seed: Seed): Promise<void> }>('tracking');
+const tracking = pageApi<{ start(seed: Seed): Promise<void>; setEditMode(on: boolean): void }>('tracking');
 const edits = pageApi<{ storedRows(): Row[] }>('trackingEdits');
 
 let browser: Browser;
@@ -187,6 +187,14 @@ test('a calories value typed and followed at once by "Next Weeks" stays on its d
     await expect.poll(() => header.innerText()).toBe(before);
     await expect.poll(() => entryCell.inputValue()).toBe('500');
     expect(await page.locator(`input[aria-label="Calories ${format(today, 'EEEE MMM dd')}"]`).inputValue()).toBe('500');
+
+    // With edit mode off, the expand menu and the add-entry buttons look as disabled as they are.
+    await tracking(page, 'setEditMode', false);
+    await tap(page, page.getByRole('button', { name: 'Next Weeks Button Double Tap To Activate' }));
+    await expect.poll(() => header.innerText()).not.toBe(before);
+    const look = (name: string | RegExp) => page.getByRole('button', { name }).first().evaluate((el) => [(el as HTMLButtonElement).disabled, getComputedStyle(el).color]);
+    expect(await look('Week Expand Button Double Tap To Activate')).toEqual([true, 'rgb(140, 140, 140)']);
+    expect(await look(/^Add Activity /)).toEqual([true, 'rgb(140, 140, 140)']);
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   } finally {
     await context.close();
