@@ -235,17 +235,12 @@ export const MobileHistoryScreen = observer(function MobileHistoryScreen({ c }: 
   );
 });
 
-const INSTALLED = new WeakSet<HistoryController>();
-
 /** The "Tracking Chart" screen of the route "/history" and of the shell's second tab. */
 export const HistoryScreen = observer(function HistoryScreen() {
   const c = useController(HistoryController);
-  if (!INSTALLED.has(c)) {
-    INSTALLED.add(c);
-    c.chartEdits = chartDialogs;
-  }
-  // The manual-values questions are asked on this screen while it is shown.
+  // The dialogs and the manual-values questions open on this screen while it is shown.
   useEffect(() => {
+    c.chartEdits = chartDialogs;
     c.ask = askWithDialog;
   }, [c]);
   return <MobileHistoryScreen c={c} />;
