@@ -26,6 +26,50 @@ function fiveWeeks(): SeedRow[] {
   return rows;
 }
 
+/** A year of days up to today: a walk every day and, three days a week, an entry of `weekly` with its strength-day record. */
+function oneYear(weekly: string): SeedRow[] {
+  const today = new Date();
+  const rows: SeedRow[] = [];
+  for (let d = 364; d >= 0; d--) {
+    const day = subDays(today, d);
+    const date = format(day, 'yyyy-MM-dd');
+    const at = (h: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), h).getTime();
+    const walk = { type: 2, date, displayLabel: 'Walking', start: at(18), end: at(18) + 30 * 60_000 };
+    rows.push({ ...walk, total: 30, value1: 30 }, { ...walk, title: 'Calories', total: 120 }, { type: 1, date, total: 30, value1: 30 });
+    if (![1, 3, 5].includes(day.getDay())) continue;
+    const lift = { type: 2, date, displayLabel: weekly, start: at(7), end: at(7) + 40 * 60_000 };
+    rows.push({ ...lift, total: 40, value1: 40 }, { ...lift, title: 'Days Strength' }, { ...lift, title: 'Activity Type' });
+  }
+  return rows;
+}
+
+/**
+ * The chart's first load over a year of history with the CPU slowed 4x: the rows are stored first, then
+ * the page is opened again on the stored boxes and its load timed. Milliseconds.
+ */
+async function yearLoadMs(browser: Awaited<ReturnType<typeof launchChromium>>, url: string, activities: Seed['activities'], weekly: string): Promise<number> {
+  const context = await newPhoneContext(browser);
+  try {
+    const seeding = await context.newPage();
+    await seeding.goto(url);
+    await seeding.waitForFunction(() => document.title === 'ready');
+    const seed: Seed = { servers: [], titles: TITLES, activities, rows: oneYear(weekly) };
+    await seeding.evaluate(`window.tracking.start(${JSON.stringify(seed)})`);
+    await seeding.evaluate('window.tracking.firstLoadMs()');
+    await seeding.close();
+
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url);
+    await page.waitForFunction(() => document.title === 'ready');
+    await page.evaluate(`window.tracking.start(${JSON.stringify({ ...seed, rows: [] })})`);
+    return (await page.evaluate('window.tracking.firstLoadMs()')) as number;
+  } finally {
+    await context.close();
+  }
+}
+
 /** Runs `act` while the page records its frames; the longest frame in milliseconds. */
 async function longestFrame(page: Page, act: () => Promise<void>): Promise<number> {
   // Passed as text: the bench runner renames functions, which the page cannot resolve.
@@ -98,6 +142,15 @@ export async function runTrackingChartBench(): Promise<void> {
     console.log(`  longest frame on the tap into a cell: ${focusing.toFixed(1)} ms (aim: 50 ms or less)`);
     console.log(`  longest frame while typing into it: ${edit.toFixed(1)} ms (aim: 50 ms or less)`);
     await context.close();
+
+    // The first load reconciles the strength days of the whole history, not only of the window.
+    const activities: Seed['activities'] = ['Walking', 'Strength Training', 'Yoga'].map((title) => ({ title, iconImage: '', activityCode: title, isEnabled: true, isModerate: true, isTotal: true, isCalories: true, isDaysStr: true }));
+    const url = new URL('e2e/pages/tracking.html', server.resolvedUrls!.local[0]!).href;
+    const plain = await yearLoadMs(browser, url, activities, 'Yoga');
+    const strength = await yearLoadMs(browser, url, activities, 'Strength Training');
+    console.log('Tracking chart first load, one year of history, CPU slowed 4x:');
+    console.log(`  without a strength activity: ${plain.toFixed(0)} ms`);
+    console.log(`  with "Strength Training" three days a week: ${strength.toFixed(0)} ms (${(strength / plain).toFixed(2)}x; aim: within the load without it)`);
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

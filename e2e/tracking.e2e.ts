@@ -1,9 +1,10 @@
 import { format } from 'date-fns';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi, PHONE_VIEWPORT } from './chromium';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import type { Seed } from './pages/trackingPage';
+import { tap } from './touch';
 
 type Api = { start(seed: Seed): Promise<void>; setEditMode(on: boolean): void; storedTitles(): [string, boolean][] };
 const call = pageApi<Api>('tracking');
@@ -65,6 +66,15 @@ async function openChart(context: BrowserContext): Promise<{ page: Page; lines: 
 }
 
 const cell = (page: Page, label: string) => page.locator(`input[aria-label="${label}"]`);
+
+/** Taps a cell as a patient does (its tap area lies over its field), types the text and presses "done". */
+async function typeInto(page: Page, input: Locator, text: string): Promise<void> {
+  await tap(page, input.locator('xpath=..'), 15_000);
+  await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+}
 const dayName = format(today, 'EEEE MMM dd');
 
 for (const orientation of ['portrait', 'landscape'] as const) {
@@ -99,9 +109,9 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       expect(Math.round(fixed!.width)).toBe(Math.round(width * (orientation === 'portrait' ? 0.35 : 0.2)));
 
       // The date's week and day open with the window; the day's entries follow it in every column.
-      await expect.poll(() => cell(page, `Total Minutes Walking ${format(today, 'MMM dd')}`).count()).toBe(1);
-      expect(await cell(page, `Calories Walking ${format(today, 'MMM dd')}`).inputValue()).toBe('120');
-      expect(await cell(page, `Steps Walking ${format(today, 'MMM dd')}`).inputValue()).toBe('');
+      await expect.poll(() => cell(page, `Total Minutes Walking 9:00 AM ${format(today, 'MMM dd')}`).count()).toBe(1);
+      expect(await cell(page, `Calories Walking 9:00 AM ${format(today, 'MMM dd')}`).inputValue()).toBe('120');
+      expect(await cell(page, `Steps Walking 9:00 AM ${format(today, 'MMM dd')}`).inputValue()).toBe('');
 
       // A header tells what its measure is.
       await page.getByRole('button', { name: 'Calories Column' }).click();
@@ -130,9 +140,9 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       await expect.poll(() => dayButton.getAttribute('aria-expanded')).toBe('true');
       await dayButton.click();
       await expect.poll(() => dayButton.getAttribute('aria-expanded')).toBe('false');
-      await expect.poll(() => cell(page, `Total Minutes Walking ${format(today, 'MMM dd')}`).count()).toBe(0);
+      await expect.poll(() => cell(page, `Total Minutes Walking 9:00 AM ${format(today, 'MMM dd')}`).count()).toBe(0);
       await dayButton.click();
-      await expect.poll(() => cell(page, `Total Minutes Walking ${format(today, 'MMM dd')}`).count()).toBe(1);
+      await expect.poll(() => cell(page, `Total Minutes Walking 9:00 AM ${format(today, 'MMM dd')}`).count()).toBe(1);
 
       // Hide the empty days: only today stays in its week.
       await page.getByRole('button', { name: 'Week Expand Button Double Tap To Activate' }).click();
@@ -172,7 +182,7 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       await page.keyboard.type('-5.');
       expect(await dayTotal.inputValue()).toBe('505');
       // The imported entry's cells stay read-only.
-      expect(await cell(page, `Total Minutes Running ${format(today, 'MMM dd')}`).isDisabled()).toBe(true);
+      expect(await cell(page, `Total Minutes Running 6:00 PM ${format(today, 'MMM dd')}`).isDisabled()).toBe(true);
       // Turning the phone during the edit keeps the typed value.
       await page.setViewportSize(orientation === 'portrait' ? { width: PHONE_VIEWPORT.height, height: PHONE_VIEWPORT.width } : PHONE_VIEWPORT);
       await expect.poll(() => dayTotal.inputValue()).toBe('505');
@@ -215,68 +225,66 @@ test('a day total typed over a manual week total asks first; each answer keeps o
     };
 
     const type = async (text: string) => {
-      await dayTotal.fill(text);
-      await page.keyboard.press('Enter');
+      await typeInto(page, dayTotal, text);
       await question.waitFor();
       const names = await spokenNames(context, page);
       for (const b of ['Set default', 'Recalculate', 'Keep manual', 'Cancel']) expect(names).toContain(b);
     };
     await type('55');
-    await question.getByRole('button', { name: 'Cancel' }).click();
+    await tap(page, question.getByRole('button', { name: 'Cancel' }));
     await expect.poll(() => question.count()).toBe(0);
-    expect(await weekTotal.inputValue()).toBe('500');
+    // Cancel leaves the cell, the row and the store as they were.
+    expect([await dayTotal.inputValue(), await weekTotal.inputValue()]).toEqual(['50', '500']);
     expect(await stored(1)).toEqual([50, false]);
 
     await type('60');
-    await question.getByRole('button', { name: 'Keep manual' }).click();
+    await tap(page, question.getByRole('button', { name: 'Keep manual' }));
     await expect.poll(() => question.count()).toBe(0);
     expect([await dayTotal.inputValue(), await weekTotal.inputValue()]).toEqual(['60', '500']);
     await expect.poll(() => stored(1)).toEqual([60, true]);
     expect(await stored(0)).toEqual([500, true]);
 
-    // The day total is manual now: an entry total over it asks at entry level. After "Cancel" the entry
-    // still takes its new total and end, and the day keeps its manual value.
-    const walkTotal = cell(page, `Total Minutes Walking ${format(today, 'MMM dd')}`);
+    // The day total is manual now: an entry total over it asks at entry level. "Cancel" leaves the entry
+    // and the day as they were.
+    const walkTotal = cell(page, `Total Minutes Walking 9:00 AM ${format(today, 'MMM dd')}`);
     const entryQuestion = page.getByRole('dialog', { name: 'There are manual values for Daily measures that could be affected by your entries for this Activity. How would you like to proceed?' });
-    await walkTotal.fill('35');
-    await page.keyboard.press('Enter');
+    await typeInto(page, walkTotal, '35');
     await entryQuestion.waitFor();
-    await entryQuestion.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => minutesRow(2, 'Walking').then((r) => [r?.total, r?.end])).toEqual([35, at(9) + 35 * 60_000]);
+    await tap(page, entryQuestion.getByRole('button', { name: 'Cancel' }));
+    await expect.poll(() => walkTotal.inputValue()).toBe('30');
+    expect(await minutesRow(2, 'Walking').then((r) => [r?.total, r?.end])).toEqual([30, at(9) + 30 * 60_000]);
     expect([await dayTotal.inputValue(), await stored(1)]).toEqual(['60', [60, true]]);
 
     // "Set default", then "No": nothing changes and the next edit asks again.
     await type('65');
-    await question.getByRole('button', { name: 'Set default' }).click();
+    await tap(page, question.getByRole('button', { name: 'Set default' }));
     await autoCalc.waitFor();
-    await autoCalc.getByRole('button', { name: 'No' }).click();
+    await tap(page, autoCalc.getByRole('button', { name: 'No' }));
     await expect.poll(() => autoCalc.count()).toBe(0);
     expect([await weekTotal.inputValue(), await stored(1), await stored(0)]).toEqual(['500', [60, true], [500, true]]);
 
     await type('70');
-    await question.getByRole('button', { name: 'Recalculate' }).click();
+    await tap(page, question.getByRole('button', { name: 'Recalculate' }));
     // The week is summed again from its days: 70 today.
     await expect.poll(() => weekTotal.inputValue()).toBe('70');
     await expect.poll(() => stored(0)).toEqual([70, false]);
-    expect(await stored(1)).toEqual([70, false]);
+    // The day, typed by hand, stays marked so.
+    expect(await stored(1)).toEqual([70, true]);
 
     // A week total typed in its cell is manual again; "Set default", then "Yes", stores the day, sums the
     // week and calculates automatically from then on.
-    await weekTotal.fill('600');
-    await page.keyboard.press('Enter');
+    await typeInto(page, weekTotal, '600');
     await expect.poll(() => stored(0)).toEqual([600, true]);
     await type('80');
-    await question.getByRole('button', { name: 'Set default' }).click();
+    await tap(page, question.getByRole('button', { name: 'Set default' }));
     await autoCalc.waitFor();
-    await autoCalc.getByRole('button', { name: 'Yes' }).click();
+    await tap(page, autoCalc.getByRole('button', { name: 'Yes' }));
     await expect.poll(() => weekTotal.inputValue()).toBe('80');
     await expect.poll(() => stored(0)).toEqual([80, false]);
-    expect(await stored(1)).toEqual([80, false]);
-    await weekTotal.fill('900');
-    await page.keyboard.press('Enter');
+    expect(await stored(1)).toEqual([80, true]);
+    await typeInto(page, weekTotal, '900');
     await expect.poll(() => stored(0)).toEqual([900, true]);
-    await dayTotal.fill('90');
-    await page.keyboard.press('Enter');
+    await typeInto(page, dayTotal, '90');
     await expect.poll(() => weekTotal.inputValue()).toBe('90');
     expect(await question.count()).toBe(0);
     await expect.poll(() => stored(1)).toEqual([90, true]);

@@ -5,9 +5,10 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import type { Seed } from './pages/trackingPage';
+import { tap } from './touch';
 
-type Row = { type: number; title: string | null; displayLabel: string | null; start: number | null; end: number | null; notes: string; total: number | null; smiley: number | null; isOverride: boolean };
-const tracking = pageApi<{ start(seed: Seed): Promise<void> }>('tracking');
+type Row = { type: number; date: string; title: string | null; displayLabel: string | null; start: number | null; end: number | null; notes: string; total: number | null; smiley: number | null; isOverride: boolean };
+const tracking = pageApi<{ start(seed: Seed): Promise<void>; setEditMode(on: boolean): void }>('tracking');
 const edits = pageApi<{ storedRows(): Row[] }>('trackingEdits');
 
 let browser: Browser;
@@ -108,7 +109,7 @@ test('adds an entry, moves it to a new start through its time dialog, gives it n
     expect(moved.map((o) => o.effectivePeriod?.start).filter(Boolean).map((s) => new Date(s!).getTime())).toContain(at(11, 15));
 
     // Notes on the entry.
-    const label = `Notes Walking ${format(today, 'MMM dd')} No Notes`;
+    const label = `Notes Walking 11:15 AM ${format(today, 'MMM dd')} No Notes`;
     await page.getByRole('button', { name: label }).click();
     const sheet = page.getByRole('dialog', { name: 'Add your notes' });
     const editor = sheet.getByRole('textbox', { name: 'Write Here Your Notes' });
@@ -119,7 +120,7 @@ test('adds an entry, moves it to a new start through its time dialog, gives it n
     const noted = await waitFor(page, (r) => r.some((x) => x.displayLabel === 'Walking' && x.title === null && x.notes.includes('Felt <b>light</b>')));
     const notes = noted.find((x) => x.displayLabel === 'Walking' && x.title === null)!.notes;
     expect(JSON.parse(notes)).toEqual([{ insert: 'Felt <b>light</b>\n' }]);
-    await page.getByRole('button', { name: `Notes Walking ${format(today, 'MMM dd')} Has Notes` }).waitFor();
+    await page.getByRole('button', { name: `Notes Walking 11:15 AM ${format(today, 'MMM dd')} Has Notes` }).waitFor();
     for (let i = 0; i < 50; i++) {
       const member = (await observations()).find((o) => o.code?.coding?.some((c) => c.code === '55411-3') && o.note?.[0]?.text === notes);
       if (member) break;
@@ -128,15 +129,72 @@ test('adds an entry, moves it to a new start through its time dialog, gives it n
     }
 
     // The entry's experience, chosen from its menu.
-    await page.getByRole('button', { name: `Experience Walking ${format(today, 'MMM dd')} Not set` }).click();
+    await page.getByRole('button', { name: `Experience Walking 11:15 AM ${format(today, 'MMM dd')} Not set` }).click();
     await page.getByRole('menuitem', { name: 'Good', exact: true }).click();
-    await page.getByRole('button', { name: `Experience Walking ${format(today, 'MMM dd')} Good` }).waitFor();
+    await page.getByRole('button', { name: `Experience Walking 11:15 AM ${format(today, 'MMM dd')} Good` }).waitFor();
     await waitFor(page, (r) => r.some((x) => x.displayLabel === 'Walking' && x.title === null && x.smiley === 2));
 
     // The added and moved entry's minutes cell commits when it loses the focus: its end follows.
-    await page.locator(`input[aria-label="Total Minutes Walking ${format(today, 'MMM dd')}"]`).fill('20');
+    await page.locator(`input[aria-label="Total Minutes Walking 11:15 AM ${format(today, 'MMM dd')}"]`).fill('20');
     await page.keyboard.press('Enter');
     await waitFor(page, (r) => r.some((x) => x.displayLabel === 'Walking' && x.title === null && x.smiley === null && x.total === 20 && x.end === at(11, 35)));
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a calories value typed and followed at once by "Next Weeks" stays on its day: paging back shows it, the new window holds nothing new', async () => {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await openTestPage(context, inject('devUrl'), 'trackingEdits.html');
+    const lines = collectConsole(page);
+    // Busy weeks, no server: a walk with calories today and on the same weekday of the four weeks before.
+    const rows: Seed['rows'] = [];
+    for (let k = 0; k < 5; k++) {
+      const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 7 * k);
+      const text = format(d, 'yyyy-MM-dd');
+      const s = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 9).getTime();
+      rows.push({ type: 2, date: text, displayLabel: 'Walking', total: 30, value1: 30, start: s, end: s + 30 * 60_000 });
+      rows.push({ type: 2, date: text, displayLabel: 'Walking', title: 'Calories', total: 100, start: s, end: s + 30 * 60_000 });
+      rows.push({ type: 1, date: text, title: 'Calories', total: 100 });
+    }
+    await tracking(page, 'start', { servers: [], titles: ['Total Minutes', 'Calories'], activities: seed().activities, rows });
+    await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
+    const stored = await edits(page, 'storedRows');
+    const lastDay = format(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 6 - today.getDay()), 'yyyy-MM-dd');
+
+    const entryCell = page.locator(`input[aria-label="Calories Walking 9:00 AM ${format(today, 'MMM dd')}"]`);
+    // The cell's tap area lies over its field and hands it the focus.
+    await tap(page, entryCell.locator('xpath=..'));
+    await expect.poll(() => entryCell.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('500');
+    const header = page.getByText(/^[A-Z][a-z]{2} \d{2}, \d{4} - [A-Z][a-z]{2} \d{2}, \d{4}$/);
+    const before = await header.innerText();
+    await tap(page, page.getByRole('button', { name: 'Next Weeks Button Double Tap To Activate' }));
+    await expect.poll(() => header.innerText()).not.toBe(before);
+
+    const after = await waitFor(page, (r) => r.some((x) => x.type === 2 && x.title === 'Calories' && x.total === 500));
+    // Only the edited entry and its day changed; nothing was stored after the window that was edited.
+    expect(after.filter((x) => x.type === 1 && x.title === 'Calories' && x.total === 500)).toHaveLength(1);
+    expect(after.length).toBe(stored.length + 1);
+    expect(after.filter((x) => x.type !== 0 && x.date > lastDay)).toEqual([]);
+    const values = await page.locator('input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value).filter((v) => v !== ''));
+    expect(values).toEqual([]);
+
+    await tap(page, page.getByRole('button', { name: 'Previous Weeks Button Double Tap To Activate' }));
+    await expect.poll(() => header.innerText()).toBe(before);
+    await expect.poll(() => entryCell.inputValue()).toBe('500');
+    expect(await page.locator(`input[aria-label="Calories ${format(today, 'EEEE MMM dd')}"]`).inputValue()).toBe('500');
+
+    // With edit mode off, the expand menu and the add-entry buttons look as disabled as they are.
+    await tracking(page, 'setEditMode', false);
+    await tap(page, page.getByRole('button', { name: 'Next Weeks Button Double Tap To Activate' }));
+    await expect.poll(() => header.innerText()).not.toBe(before);
+    const look = (name: string | RegExp) => page.getByRole('button', { name }).first().evaluate((el) => [(el as HTMLButtonElement).disabled, getComputedStyle(el).color]);
+    expect(await look('Week Expand Button Double Tap To Activate')).toEqual([true, 'rgb(140, 140, 140)']);
+    expect(await look(/^Add Activity /)).toEqual([true, 'rgb(140, 140, 140)']);
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   } finally {
     await context.close();

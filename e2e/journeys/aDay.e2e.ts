@@ -14,7 +14,9 @@ beforeAll(async () => {
 afterAll(() => world?.stop());
 
 const code = (o: Observation) => o.code?.coding?.[0]?.code ?? '';
-const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+const textbox = (page: Page, name: string | RegExp) => page.getByRole('textbox', { name, exact: true });
+/** An entry's cell: the column, the activity, its start time and the day. */
+const entryCell = (column: string, activity: string, day: string) => new RegExp(`^${column} ${activity} \\d{1,2}:\\d{2} [AP]M ${day}$`);
 
 /** The values a server holds, by code, in the order it got them. */
 async function valuesOf(server: FhirServer): Promise<Record<string, (number | undefined)[]>> {
@@ -49,9 +51,9 @@ test('a day: entered on the home tab, corrected in the chart, seen in the month 
     await button(page, 'Tracking Chart Button').click();
     await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
     await noDialog(page);
-    const total = textbox(page, `Total Minutes Walking ${day}`);
+    const total = textbox(page, entryCell('Total Minutes', 'Walking', day));
     await expect.poll(() => total.inputValue(), { timeout: 15_000 }).toBe('30');
-    const moderate = textbox(page, `Moderate Minutes Walking ${day}`);
+    const moderate = textbox(page, entryCell('Moderate Minutes', 'Walking', day));
     // Minutes that would end the entry beyond any date are refused with the chart's message.
     await moderate.fill('999999999999');
     await page.keyboard.press('Enter');
@@ -62,7 +64,7 @@ test('a day: entered on the home tab, corrected in the chart, seen in the month 
     await expect.poll(() => total.inputValue()).toBe('35');
 
     // The entry's note gets a line more, and its experience another face.
-    await button(page, `Notes Walking ${day} Has Notes`).click();
+    await page.getByRole('button', { name: entryCell('Notes', 'Walking', `${day} Has Notes`) }).click();
     const sheet = page.getByRole('dialog', { name: 'Add your notes' });
     await sheet.getByRole('textbox', { name: 'Write Here Your Notes' }).click();
     await page.keyboard.press('Control+End');
@@ -71,7 +73,7 @@ test('a day: entered on the home tab, corrected in the chart, seen in the month 
     await sheet.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: /^Experience Walking .* Very Good$/ }).click();
     await page.getByRole('menuitem', { name: 'Good', exact: true }).click();
-    await button(page, `Experience Walking ${day} Good`).waitFor();
+    await page.getByRole('button', { name: entryCell('Experience', 'Walking', `${day} Good`) }).waitFor();
 
     // The month and the graph show the corrected day.
     await button(page, 'Home Button').click();

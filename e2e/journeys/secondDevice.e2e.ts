@@ -13,7 +13,9 @@ beforeAll(async () => {
 });
 afterAll(() => world?.stop());
 
-const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+const textbox = (page: Page, name: string | RegExp) => page.getByRole('textbox', { name, exact: true });
+/** An entry's cell: the column, the activity, its start time and the day. */
+const entryCell = (column: string, activity: string, day: string) => new RegExp(`^${column} ${activity} \\d{1,2}:\\d{2} [AP]M ${day}$`);
 const day = format(new Date(), 'MMM dd');
 const month = format(new Date(), 'MMMM');
 
@@ -66,9 +68,9 @@ test('a second device: a fresh profile logs in after one cancelled login and sho
     await button(page, 'Tracking Chart Button').click();
     await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
     await noDialog(page);
-    await expect.poll(() => textbox(page, `Total Minutes Walking ${day}`).inputValue(), { timeout: 20_000 }).toBe('30');
-    expect(await textbox(page, `Calories Walking ${day}`).inputValue()).toBe('150');
-    expect(await textbox(page, `Moderate Minutes Walking ${day}`).inputValue()).toBe('20');
+    await expect.poll(() => textbox(page, entryCell('Total Minutes', 'Walking', day)).inputValue(), { timeout: 20_000 }).toBe('30');
+    expect(await textbox(page, entryCell('Calories', 'Walking', day)).inputValue()).toBe('150');
+    expect(await textbox(page, entryCell('Moderate Minutes', 'Walking', day)).inputValue()).toBe('20');
     expect(await textbox(page, `Steps ${format(new Date(), 'EEEE MMM dd')}`).inputValue()).toBe('5000');
 
     await button(page, 'Home Button').click();

@@ -6,6 +6,7 @@ const api = {
   storedRows: () =>
     DataBaseHelper.shared.currentPatientActivityRows().map((r) => ({
       type: r.type,
+      date: r.date ?? '',
       title: r.title ?? null,
       displayLabel: r.displayLabel ?? null,
       start: r.activityStartDate?.getTime() ?? null,

@@ -15,6 +15,7 @@ import { browserSecureStorage } from '../../src/platform/secureStorage/browser';
 import { installSystemUi, nav } from '../../src/platform/state';
 import { BrowserRouteHistory, BrowserSystemUi } from '../../src/platform/state/browser';
 import { AppPages } from '../../src/routes';
+import { HistoryController } from '../../src/ui/tracking/controllers/historyController';
 import { ConfigurationClass, Constant, Preference, ServerModelJson, TrackingPref } from '../../src/utils';
 
 export interface SeedRow {
@@ -54,6 +55,9 @@ installHealthStore(createBrowserHealthStore('org.stridewell.app'));
 selectFileSystem(new BrowserFileSystem());
 wireFhir();
 
+/** When the chart's route was opened. */
+let renderedAt = 0;
+
 const api = {
   async start(seed: Seed): Promise<void> {
     await Preference.instance();
@@ -73,6 +77,7 @@ const api = {
       row.isOverride = r.isOverride ?? false;
       await DataBaseHelper.shared.insertActivityData(row);
     }
+    renderedAt = performance.now();
     nav.start(AppPages.list, '/history', new BrowserRouteHistory());
     createRoot(document.getElementById('root')!).render(<MyApp preferences={Preference.shared} routes={AppPages.list} />);
   },
@@ -80,6 +85,12 @@ const api = {
     Constant.isEditModeEnabled = on;
   },
   storedTitles: () => Preference.shared.getTrackingPrefList().map((p) => [p.titleName, p.isSelected] as const),
+  /** Milliseconds from opening the chart's route to the end of its first load, fetch step included. */
+  async firstLoadMs(): Promise<number> {
+    while (!nav.registry.isRegistered(HistoryController) || !document.body.textContent?.includes('Tracking Chart')) await new Promise((r) => setTimeout(r, 5));
+    await nav.registry.find(HistoryController).firstLoad;
+    return performance.now() - renderedAt;
+  },
 };
 
 (window as unknown as { tracking: typeof api }).tracking = api;

@@ -3,8 +3,11 @@ import { isCellEditable, isEditedText, type CellLevel, type CountMeasure, type M
 import { controllerOf } from '../datamodel/windowRows';
 import type { FocusNode, TextFieldController } from '../../../platform/state';
 import type { HistoryController } from './historyController';
+import { windowOf, weekKeyAt, type ChartWindow } from './chartWindow';
+import { entryPartCommit, onChangeActivityMinTotalDaysData } from './entryMinutes';
+import { dayMinutesEdit, onChangeActivityMiTotalDays, onChangeActivityMinTotalWeek, weekMinutesEdit } from './minutesCommits';
 
-/** One numeric cell whose text the user changed and left; its row is found again by these positions. */
+/** One numeric cell whose text the user changed and left; its row is found by these positions in `window`. */
 export interface EditedCell {
   measure: MinutesMeasure | CountMeasure;
   level: CellLevel;
@@ -14,57 +17,51 @@ export interface EditedCell {
   /** The entry's label, start and end to the minute, the same in every table. */
   entryKey?: string;
   text: string;
+  /** The window the cell belonged to when it was left; the one shown now when not given. */
+  window?: ChartWindow;
 }
 
-/** Receives every edited cell; the edit commits replace it. */
+/** Receives every edited cell. */
 export type CellCommitHook = (controller: HistoryController, cell: EditedCell) => void | Promise<void>;
 
-/** The commit of a cell before the edit commits exist: it stores nothing. */
-export const commitNotBuiltYet: CellCommitHook = (_controller, cell) => {
-  console.log(`The ${cell.level} ${cell.measure} commit is not built yet; "${cell.text}" is not stored`);
-};
-
-/** The chart's other edits, opened from its cells; the edit commits replace them. */
+/** The chart's dialogs opened from its cells; the screen installs them. */
 export interface ChartEdits {
   openEntryTimes(controller: HistoryController, week: number, day: number, entry: number): void;
   openNewEntry(controller: HistoryController, week: number, day: number, activityName: string): void;
   openNotes(controller: HistoryController, level: 0 | 1 | 2, week: number, day: number, entry: number): void;
-  tickStrengthDay(controller: HistoryController, week: number, day: number): void;
 }
 
-const notBuilt = (what: string) => () => console.log(`The ${what} is not built yet`);
-
-/** Before the edit commits exist these open nothing and store nothing. */
-export const chartEditsNotBuiltYet: ChartEdits = {
-  openEntryTimes: notBuilt('entry time dialog'),
-  openNewEntry: notBuilt('new entry dialog'),
-  openNotes: notBuilt('notes sheet'),
-  tickStrengthDay: notBuilt('strength-day commit'),
-};
-
-/**
- * The commit each edited cell reaches: the routine of its table and level where it is built, else the
- * commit that stores nothing.
- */
+/** The minutes commit of each edited cell, at its table and level, on the window it was left in. */
 export const commitCell: CellCommitHook = (c, cell) => {
-  if (cell.level === 'week' && cell.measure === 'mod') return c.onChangeActivityMinModWeek(cell.week, cell.text);
-  if (cell.level === 'week' && cell.measure === 'vig') return c.onChangeActivityMinVigWeek(cell.week, cell.text);
-  if (cell.level === 'week' && cell.measure === 'total') return c.onChangeActivityMinTotalWeek(cell.week, cell.text, { isManualChanges: true });
+  const w = cell.window ?? windowOf(c);
+  if (cell.level === 'week') {
+    if (cell.measure === 'mod') return weekMinutesEdit(c, w, cell.week, cell.text, 'mod');
+    if (cell.measure === 'vig') return weekMinutesEdit(c, w, cell.week, cell.text, 'vig');
+    if (cell.measure === 'total') return onChangeActivityMinTotalWeek(c, w, cell.week, cell.text, { isManualChanges: true });
+  }
   if (cell.level === 'day' && cell.day !== undefined) {
-    if (cell.measure === 'mod') return c.onChangeActivityMinModDay(cell.week, cell.day, cell.text, true, true);
-    if (cell.measure === 'vig') return c.onChangeActivityMinVigDay(cell.week, cell.day, cell.text, { isFromDialog: true });
-    if (cell.measure === 'total') return c.onChangeActivityMiTotalDays(cell.week, cell.day, cell.text, { isManualChanges: true, isFromDays: true, isOverride: true });
+    if (cell.measure === 'mod') return dayMinutesEdit(c, w, cell.week, cell.day, cell.text, 'mod', { isFromDialog: true });
+    if (cell.measure === 'vig') return dayMinutesEdit(c, w, cell.week, cell.day, cell.text, 'vig', { isFromDialog: true });
+    if (cell.measure === 'total') return onChangeActivityMiTotalDays(c, w, cell.week, cell.day, cell.text);
   }
-  if (cell.level === 'entry' && cell.day !== undefined && cell.entry !== undefined) {
+  if (cell.level === 'entry' && cell.day !== undefined) {
     // The entry is found again by its label and times, in case the day's list changed meanwhile.
-    const entry = c.weekLevelDataList[cell.week]?.days[cell.day]?.activityList.findIndex((e) => e.entryKey === cell.entryKey) ?? -1;
+    const entry = w.weekLevelDataList[cell.week]?.days[cell.day]?.activityList.findIndex((e) => e.entryKey === cell.entryKey) ?? -1;
     if (entry < 0) return;
-    if (cell.measure === 'mod') return c.onChangeActivityMinModDayData(cell.week, cell.day, entry, cell.text);
-    if (cell.measure === 'vig') return c.onChangeActivityMinVigDayData(cell.week, cell.day, entry, cell.text);
-    if (cell.measure === 'total') return c.onChangeActivityMinTotalDaysData(cell.week, cell.day, entry, cell.text);
+    if (cell.measure === 'mod') return entryPartCommit(c, w, cell.week, cell.day, entry, cell.text, 'mod');
+    if (cell.measure === 'vig') return entryPartCommit(c, w, cell.week, cell.day, entry, cell.text, 'vig');
+    if (cell.measure === 'total') return onChangeActivityMinTotalDaysData(c, w, cell.week, cell.day, entry, cell.text);
   }
-  return commitNotBuiltYet(c, cell);
+  console.log(`No commit takes the ${cell.level} ${cell.measure} cell`);
 };
+
+/** Holds each commit to the window its cell was left in, and runs the commits of one week one after another. */
+export function queuedCommits(next: CellCommitHook): CellCommitHook {
+  return (c, cell) => {
+    const w = cell.window ?? windowOf(c);
+    return c.commits.run(weekKeyAt(w, cell.week) ?? '', () => next(c, { ...cell, window: w }));
+  };
+}
 
 interface Cell {
   text: TextFieldController;
@@ -144,7 +141,8 @@ export function attachCellCommits(c: HistoryController, only: (cell: Omit<Edited
     .map(({ text, focus, value, editable, cell, entryRow }) =>
       focus.addListener((hasFocus) => {
         if (hasFocus || !editable() || !isEditedText(text.text, value())) return;
-        let edited: EditedCell = { ...cell, text: text.text };
+        // The window is held now: a page turned at once must not give this text to another day.
+        let edited: EditedCell = { ...cell, text: text.text, window: windowOf(c) };
         if (entryRow) {
           const entry = entryRow.list()?.indexOf(entryRow.row) ?? -1;
           if (entry < 0) return;

@@ -12,8 +12,9 @@ import {
   OtherTitles2CheckBoxDaysData,
   type DayLevelData,
 } from '../datamodel/rowModel';
-import { dayText, entryKeyOf, weekKeyOf } from '../datamodel/windowRows';
+import { dayText, entryKeyAt, weekKeyOf } from '../datamodel/windowRows';
 import { windowCells } from './cellCommits';
+import { windowOf, type ChartWindow } from './chartWindow';
 import type { HistoryController } from './historyController';
 import { onChangeDaysStrengthCheckBoxDay } from './strengthCommits';
 import { sameSpan } from './valueCommits';
@@ -26,11 +27,11 @@ const validDate = (d: Date | null | undefined) => (d instanceof Date && !Number.
 
 /** The key an entry has in every table once its records are at these times. */
 export function keyAt(label: string, start: Date, end: Date): string {
-  return entryKeyOf(Object.assign(new ActivityTable({ displayLabel: label }), { activityStartDate: start, activityEndDate: end }));
+  return entryKeyAt(label, start, end);
 }
 
 /** Gives the entry's rows in every table of the day the key of its new times. */
-function rekey(c: HistoryController, week: number, day: number, oldKey: string, newKey: string): void {
+function rekey(c: ChartWindow, week: number, day: number, oldKey: string, newKey: string): void {
   if (oldKey === newKey) return;
   const lists: { entryKey: string }[][] = [
     c.weekLevelDataList[week]?.days[day]?.activityList ?? [],
@@ -60,6 +61,8 @@ export function resetLastDate(c: HistoryController, dayRows: readonly DayLevelDa
 }
 
 export interface MinutesAtEntry {
+  /** The window the entry was edited in; the one shown now when not given. */
+  window?: ChartWindow;
   dateText: string;
   name: string;
   start: Date;
@@ -73,6 +76,7 @@ export interface MinutesAtEntry {
 
 /** Stores the entry's minutes record at the new times, then rolls up the day and the week. */
 export async function updateTotalMinAtActivityLevel(c: HistoryController, a: MinutesAtEntry): Promise<void> {
+  const w = a.window ?? windowOf(c);
   const refStart = a.isMove ? Utils.changeDateFormatBasedOnDBDate(c.lastStartDate) : a.start;
   const refEnd = a.isMove ? Utils.changeDateFormatBasedOnDBDate(c.lastEndDate) : a.end;
   const total = Number(a.totalText);
@@ -97,24 +101,25 @@ export async function updateTotalMinAtActivityLevel(c: HistoryController, a: Min
     addDetailsForSelectedServers(rec, ['main', 'modMin', 'vigMin'], { clientId: true, synced: false });
     await db().insertActivityData(rec);
   }
-  const row = c.weekLevelDataList[a.week]?.days[a.day]?.activityList[a.entry];
-  if (row) rekey(c, a.week, a.day, row.entryKey, keyAt(a.name, a.start, a.end));
+  const row = w.weekLevelDataList[a.week]?.days[a.day]?.activityList[a.entry];
+  if (row) rekey(w, a.week, a.day, row.entryKey, keyAt(a.name, a.start, a.end));
   if (a.totalText !== '') {
     if (row) {
       row.totalValue = Math.trunc(total);
       row.totalController.setText(a.totalText);
     }
-    await insertUpdateTotalMinAtDayLevel(c, a.start, a.totalText, a.week, a.day);
+    await insertUpdateTotalMinAtDayLevel(c, a.start, a.totalText, a.week, a.day, w);
   }
   c.update();
 }
 
-/** The day's total minutes: the sum of its entries' minutes. */
-export async function insertUpdateTotalMinAtDayLevel(c: HistoryController, date: Date, totalText: string, week: number, day: number): Promise<void> {
+/** The day's total minutes: the sum of its entries' minutes, unless the day was typed by hand. */
+export async function insertUpdateTotalMinAtDayLevel(c: HistoryController, date: Date, totalText: string, week: number, day: number, w: ChartWindow = windowOf(c)): Promise<void> {
   const text = dayText(date);
   const records = c.getActivityListData();
-  const dayRow = c.weekLevelDataList[week]?.days[day];
+  const dayRow = w.weekLevelDataList[week]?.days[day];
   const dayRec = records.find((r) => r.type === 1 && r.date === text && isMinutesRow(r));
+  if (dayRec?.isOverride) return;
   if (dayRec) {
     const sum = records.filter((r) => r.type === 2 && r.date === text && isMinutesRow(r)).reduce((n, r) => n + (r.total ?? 0), 0);
     if (sum !== 0) {
@@ -139,15 +144,16 @@ export async function insertUpdateTotalMinAtDayLevel(c: HistoryController, date:
       dayRow.totalController.setText(totalText);
     }
   }
-  await insertUpdateCaloriesAtWeekLevel(c, date, totalText, week);
+  await insertUpdateCaloriesAtWeekLevel(c, date, totalText, week, w);
 }
 
-/** The week's total minutes: the sum of its days' minutes (the name is the routine's own). */
-export async function insertUpdateCaloriesAtWeekLevel(c: HistoryController, date: Date, totalText: string, week: number): Promise<void> {
+/** The week's total minutes: the sum of its days' minutes, unless typed by hand (the name is the routine's own). */
+export async function insertUpdateCaloriesAtWeekLevel(c: HistoryController, date: Date, totalText: string, week: number, w: ChartWindow = windowOf(c)): Promise<void> {
   const key = weeksDateOf(date);
   const records = c.getActivityListData();
-  const weekRow = c.weekLevelDataList[week];
+  const weekRow = w.weekLevelDataList[week];
   const weekRec = records.find((r) => r.type === 0 && r.weeksDate === key && isMinutesRow(r) && !r.displayLabel);
+  if (weekRec?.isOverride) return;
   if (weekRec) {
     const sum = records.filter((r) => r.type === 1 && r.weeksDate === key && isMinutesRow(r)).reduce((n, r) => n + (r.total ?? 0), 0);
     weekRec.total = sum;
@@ -180,6 +186,7 @@ const KINDS: readonly { title?: string; create: boolean }[] = [
 const isExperience = (r: ActivityTable) => !r.title && r.smileyType !== null && r.smileyType !== undefined;
 
 export interface EntryMove {
+  window?: ChartWindow;
   dayRows: readonly DayLevelData[];
   week: number;
   day: number;
@@ -233,7 +240,7 @@ export async function updateDeleteActivityWhenChangeTime(c: HistoryController, a
       if (granted === null) throw new Error('The health store gave no answer on its permissions');
       // The old workout goes only when the new one is written, and an added entry has none.
       if (granted && a.isMove) await Utils.deleteWorkout(refStart, refEnd);
-      const calories = c.caloriesWeekList[a.week]?.days[a.day]?.entryList.find((e) => e.entryKey === row.entryKey)?.total ?? 0;
+      const calories = (a.window ?? c).caloriesWeekList[a.week]?.days[a.day]?.entryList.find((e) => e.entryKey === row.entryKey)?.total ?? 0;
       await GetSetHealthData.insertActivityIntoAppleGoogleSync(a.start, a.end, Utils.workoutTypeOfTitle(row.displayLabel), String(calories));
     }
   } catch (err) {
@@ -273,7 +280,8 @@ export type TimeCheck = 'ok' | 'Invalid dates' | 'You have to select unique date
  * backwards or meets another entry of the day is refused with its message and nothing is stored.
  */
 export async function selectEntryTime(c: HistoryController, week: number, day: number, entry: number, onAccepted?: () => void): Promise<TimeCheck> {
-  const dayRows = c.weekLevelDataList[week]?.days;
+  const w = windowOf(c);
+  const dayRows = w.weekLevelDataList[week]?.days;
   const row = dayRows?.[day]?.activityList[entry];
   if (!dayRows || !row) return 'Invalid dates';
   const start = row.activityStartDate;
@@ -285,9 +293,9 @@ export async function selectEntryTime(c: HistoryController, week: number, day: n
   onAccepted?.();
   // The row's end is set before the records move, so every record lands on the same span.
   row.activityEndDate = end;
-  await updateTotalMinAtActivityLevel(c, { dateText: dayText(row.dateTime ?? dayRows[day]!.dateTime), name: row.displayLabel, start, end, totalText: minutesText, week, day, entry, isMove: true });
+  await updateTotalMinAtActivityLevel(c, { window: w, dateText: dayText(row.dateTime ?? dayRows[day]!.dateTime), name: row.displayLabel, start, end, totalText: minutesText, week, day, entry, isMove: true });
   c.update();
-  void updateDeleteActivityWhenChangeTime(c, { dayRows, week, day, entry, isMove: true, start, end }).catch((err: unknown) => console.log(`The entry could not be moved: ${String(err)}`));
+  void updateDeleteActivityWhenChangeTime(c, { window: w, dayRows, week, day, entry, isMove: true, start, end }).catch((err: unknown) => console.log(`The entry could not be moved: ${String(err)}`));
   return 'ok';
 }
 
@@ -297,7 +305,8 @@ export async function selectEntryTime(c: HistoryController, week: number, day: n
  * uploads as a move with the entry's own times. False when it meets another entry of the day.
  */
 export async function addDaysDataSelectedActivityDateWise(c: HistoryController, week: number, day: number, name: string, start: Date, end: Date, onAccepted?: () => void): Promise<boolean> {
-  const weekRow = c.weekLevelDataList[week];
+  const w = windowOf(c);
+  const weekRow = w.weekLevelDataList[week];
   const dayRow = weekRow?.days[day];
   if (!weekRow || !dayRow || name.trim() === '') return false;
   if (!validDate(start) || !validDate(end) || end.getTime() < start.getTime()) {
@@ -326,17 +335,17 @@ export async function addDaysDataSelectedActivityDateWise(c: HistoryController, 
   row.activityEndDate = e;
   dayRow.activityList.push(row);
   dayRow.isExpanded = true;
-  const strengthDay = c.strengthWeekList[week]?.days[day];
+  const strengthDay = w.strengthWeekList[week]?.days[day];
   if (strengthDay) {
     strengthDay.entryList.push(Object.assign(new OtherTitles2CheckBoxDaysData(), { entryKey: key }));
     strengthDay.isExpanded = true;
   }
   const tables = [
-    ['Calories', c.caloriesWeekList],
-    ['Steps', c.stepsWeekList],
-    ['Heart Rate Rest', c.restHeartRateWeekList],
-    ['Heart Rate Peak', c.peakHeartRateWeekList],
-    ['Experience', c.experienceWeekList],
+    ['Calories', w.caloriesWeekList],
+    ['Steps', w.stepsWeekList],
+    ['Heart Rate Rest', w.restHeartRateWeekList],
+    ['Heart Rate Peak', w.peakHeartRateWeekList],
+    ['Experience', w.experienceWeekList],
   ] as const;
   for (const [title, list] of tables) {
     const d = list[week]?.days[day];
@@ -380,8 +389,8 @@ export async function addDaysDataSelectedActivityDateWise(c: HistoryController, 
   const minutesText = Utils.getTotalMinFromTwoDates(s, e);
   const at = dayRow.activityList.findIndex((r) => r.displayLabel === name && sameSpan(Object.assign(new ActivityTable({}), { activityStartDate: r.activityStartDate, activityEndDate: r.activityEndDate }), s, e));
   if (at >= 0) {
-    await updateTotalMinAtActivityLevel(c, { dateText: dayText(s), name, start: s, end: e, totalText: minutesText, week, day, entry: at, isMove: false });
-    await updateDeleteActivityWhenChangeTime(c, { dayRows: weekRow.days, week, day, entry: at, isMove: false, start: s, end: e });
+    await updateTotalMinAtActivityLevel(c, { window: w, dateText: dayText(s), name, start: s, end: e, totalText: minutesText, week, day, entry: at, isMove: false });
+    await updateDeleteActivityWhenChangeTime(c, { window: w, dayRows: weekRow.days, week, day, entry: at, isMove: false, start: s, end: e });
   }
   c.update();
   return true;

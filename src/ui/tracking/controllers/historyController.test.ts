@@ -262,6 +262,7 @@ test('a numeric cell hands its edited text to the commit hook when it loses the 
   const [walk, run] = day.activityList;
   await leave(day.totalController, day.totalFocusNode, '30');
   await leave(day.totalController, day.totalFocusNode, '0');
+  await leave(day.totalController, day.totalFocusNode, '00');
   await leave(day.totalController, day.totalFocusNode, '45');
   await leave(walk!.totalController, walk!.totalFocusNode, '35');
   await leave(run!.totalController, run!.totalFocusNode, '25');
@@ -270,7 +271,9 @@ test('a numeric cell hands its edited text to the commit hook when it loses the 
   Constant.isEditModeEnabled = false;
   await leave(day.totalController, day.totalFocusNode, '50');
   Constant.isEditModeEnabled = true;
-  expect(commits).toEqual([
+  // Each cell carries the window it was left in.
+  expect(commits.every((cell) => cell.window?.weekLevelDataList === c.weekLevelDataList)).toBe(true);
+  expect(commits.map(({ window: _, ...cell }) => cell)).toEqual([
     { measure: 'total', level: 'day', week: 4, day: 3, text: '45' },
     { measure: 'total', level: 'entry', week: 4, day: 3, entry: 0, entryKey: walk!.entryKey, text: '35' },
     { measure: 'Calories', level: 'entry', week: 4, day: 3, entry: 0, entryKey: walk!.entryKey, text: '110' },
@@ -286,7 +289,7 @@ test('a numeric cell hands its edited text to the commit hook when it loses the 
 describe('minutes edits of a week and an entry\'s minute records', () => {
   beforeEach(() => open(['P'], 'P'));
 
-  test('a week\'s moderate or vigorous minutes left in their cell set the week total and store the week row unmarked', async () => {
+  test('a week\'s moderate or vigorous minutes left in their cell set the week total and store the week row as typed by hand', async () => {
     await store({ type: 0, value2: 50, total: 200 }, { isOverride: true, isSync: true });
     await Preference.shared.setTrackingPrefList([new TrackingPref({ titleName: 'Moderate Minutes', pos: 0, isSelected: true })]);
     const c = await loaded();
@@ -297,12 +300,11 @@ describe('minutes edits of a week and an entry\'s minute records', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect([week.modValue, week.vigValue, week.totalValue, week.totalController.text]).toEqual([100, 50, 150, '150']);
     const rows = world.activityRows().filter((r) => r.type === 0 && r.weeksDate === WEEK && r.title == null);
-    expect(rows.map((r) => [r.value1, r.value2, r.total, r.isOverride])).toEqual([[100, 50, 150, false]]);
+    expect(rows.map((r) => [r.value1, r.value2, r.total, r.isOverride])).toEqual([[100, 50, 150, true]]);
 
     // A week without a row gets one; 0 is stored as none.
     const earlier = c.weekLevelDataList[0]!;
-    c.onChangeActivityMinVigWeek(0, '');
-    await new Promise((r) => setTimeout(r, 0));
+    await c.onChangeActivityMinVigWeek(0, '');
     const made = world.activityRows().find((r) => r.type === 0 && r.weeksDate === weekKeyOf({ start: earlier.startDate, end: earlier.endDate }));
     expect([made?.value1, made?.value2, made?.total, made?.name, made?.patientId]).toEqual([null, null, null, '', world.byName('P').patientId]);
   });
@@ -443,14 +445,14 @@ describe('day and week totals meet values typed by hand', () => {
   test.each<[string, string[], { manualWeek?: boolean; autoCal?: boolean }, { asked: string[]; day: [number | null, boolean] | undefined; week: [number | null, boolean]; autoCal: boolean; month?: number | null; sent: number[] }]>([
     ['no manual week: stored as typed, the week re-summed', [], {}, { asked: [], day: [45, true], week: [65, false], autoCal: false, month: 33, sent: [45] }],
     ['Cancel: nothing is stored', ['Cancel'], { manualWeek: true }, { asked: [DAY_Q], day: undefined, week: [500, true], autoCal: false, sent: [] }],
-    ['Recalculate: the week loses its mark and is re-summed', ['Recalculate'], { manualWeek: true }, { asked: [DAY_Q], day: [45, false], week: [65, false], autoCal: false, month: 33, sent: [45] }],
+    ['Recalculate: the week loses its mark and is re-summed', ['Recalculate'], { manualWeek: true }, { asked: [DAY_Q], day: [45, true], week: [65, false], autoCal: false, month: 33, sent: [45] }],
     ['Keep manual: the day is stored, the week keeps its manual total', ['Keep manual'], { manualWeek: true }, { asked: [DAY_Q], day: [45, true], week: [500, true], autoCal: false, month: 33, sent: [45] }],
     ['Set default, No: nothing changes', ['Set default', 'No'], { manualWeek: true }, { asked: [DAY_Q, 'Enable Auto-Calculate?'], day: undefined, week: [500, true], autoCal: false, sent: [] }],
-    ['Set default, Yes: recalculated, and from now on without asking', ['Set default', 'Yes'], { manualWeek: true }, { asked: [DAY_Q, 'Enable Auto-Calculate?'], day: [45, false], week: [65, false], autoCal: true, month: 33, sent: [45] }],
+    ['Set default, Yes: recalculated, and from now on without asking', ['Set default', 'Yes'], { manualWeek: true }, { asked: [DAY_Q, 'Enable Auto-Calculate?'], day: [45, true], week: [65, false], autoCal: true, month: 33, sent: [45] }],
     ['automatic calculation on: no question, the week re-summed', [], { manualWeek: true, autoCal: true }, { asked: [], day: [45, true], week: [65, false], autoCal: true, month: 33, sent: [45] }],
   ])('a day total typed over a manual week total: %s', async (_, answers, setup, want) => {
     const { c, week, asked, dayRecord, month } = await chart(answers, setup);
-    await c.onChangeActivityMiTotalDays(4, 3, '45', { isManualChanges: true, isFromDays: true, isOverride: true });
+    await c.onChangeActivityMiTotalDays(4, 3, '45');
     // "Set default" asks its follow-up question after the first has closed.
     await vi.waitFor(async () => {
       expect(asked).toEqual(want.asked);
@@ -468,10 +470,10 @@ describe('day and week totals meet values typed by hand', () => {
   test.each<[string, string[], { manualMonth?: boolean; autoCal?: boolean }, { asked: number; week: [number | null, boolean]; month: [number | null, boolean] | undefined; autoCal: boolean }]>([
     ['no manual month values: stored as typed and marked', [], {}, { asked: 0, week: [800, true], month: undefined, autoCal: false }],
     ['Cancel stores nothing', ['Cancel'], { manualMonth: true }, { asked: 1, week: [500, false], month: [3, true], autoCal: false }],
-    ['Keep manual stores the week and keeps the month', ['Keep manual'], { manualMonth: true }, { asked: 1, week: [800, false], month: [3, true], autoCal: false }],
-    ['Recalculate clears the month', ['Recalculate'], { manualMonth: true }, { asked: 1, week: [800, false], month: [null, false], autoCal: false }],
+    ['Keep manual stores the week and keeps the month', ['Keep manual'], { manualMonth: true }, { asked: 1, week: [800, true], month: [3, true], autoCal: false }],
+    ['Recalculate clears the month', ['Recalculate'], { manualMonth: true }, { asked: 1, week: [800, true], month: [null, false], autoCal: false }],
     ['Set default, No: nothing is stored', ['Set default', 'No'], { manualMonth: true }, { asked: 2, week: [500, false], month: [3, true], autoCal: false }],
-    ['Set default, Yes: the week is stored, the month kept, and from now on without asking', ['Set default', 'Yes'], { manualMonth: true }, { asked: 2, week: [800, false], month: [3, true], autoCal: true }],
+    ['Set default, Yes: the week is stored, the month kept, and from now on without asking', ['Set default', 'Yes'], { manualMonth: true }, { asked: 2, week: [800, true], month: [3, true], autoCal: true }],
     ['automatic calculation clears the month without asking', [], { manualMonth: true, autoCal: true }, { asked: 0, week: [800, true], month: [null, false], autoCal: true }],
   ])('a week total typed over manual month values: %s', async (_, answers, setup, want) => {
     const { c, week, asked, month } = await chart(answers, setup);
@@ -494,7 +496,7 @@ describe('day and week totals meet values typed by hand', () => {
     if (part === 'mod') await c.onChangeActivityMinModDay(4, 3, '25', true, true);
     else await c.onChangeActivityMinVigDay(4, 3, '25', { isFromDialog: true });
     const d = world.activityRows().find((r) => r.type === 1 && r.date === '2024-05-15' && r.title == null);
-    expect([part === 'mod' ? d?.value1 : d?.value2, d?.total, d?.isOverride]).toEqual([25, 25, false]);
+    expect([part === 'mod' ? d?.value1 : d?.value2, d?.total, d?.isOverride]).toEqual([25, 25, true]);
     expect([part === 'mod' ? week.value1 : week.value2, week.total, week.isOverride]).toEqual(want.week);
     expect(asked).toEqual([]);
     // The month's days per week from its two counting days, a manual value replaced.
@@ -540,11 +542,11 @@ describe('an entry\'s minutes typed in its cells', () => {
     expect(walk[0]!.total).toBe(40);
   });
 
-  // The day store recomputes the month's minute measures and drops their marks first; a manual strength
-  // value is what the week re-sums still meet: the one after the day's moderate minutes and the one after its total.
+  // The day's re-sum asks about the month's values once, before the day store recomputes the month's
+  // minute measures and drops their marks; a manual strength value is what the question meets.
   test.each<[string, 'minutes' | 'strength', string[], boolean, { asked: number; month: [number | null, boolean, number | null, boolean] }]>([
     ['a manual minutes value of the month is recomputed without asking', 'minutes', [], false, { asked: 0, month: [1, false, null, false] }],
-    ['a manual strength value asks at week level; Keep manual keeps it', 'strength', ['Keep manual', 'Cancel'], false, { asked: 2, month: [1, false, 2, true] }],
+    ['a manual strength value asks once at week level; Keep manual keeps it', 'strength', ['Keep manual'], false, { asked: 1, month: [1, false, 2, true] }],
     ['a manual strength value with automatic calculation on is cleared without asking', 'strength', [], true, { asked: 0, month: [1, false, null, false] }],
   ])('an entry\'s moderate minutes over month values typed by hand: %s', async (_, kind, answers, autoCal, want) => {
     const m = new MonthlyLogTableData({ monthName: 'May', year: 2024, dayPerWeekValue: 3, strengthValue: kind === 'strength' ? 2 : null });
@@ -566,7 +568,7 @@ describe('an entry\'s minutes typed in its cells', () => {
     expect([m.dayPerWeekValue, m.isDayPerWeekOverride, m.strengthValue, m.isStrengthOverride]).toEqual(want.month);
   });
 
-  test('a total over a manual day asks first; even after Cancel the entry keeps its new total and end', async () => {
+  test('a total over a manual day asks first; Cancel leaves the cell, the row and the records as they were', async () => {
     const { c, walk, day } = await twoEntries();
     const dayRec = world.activityRows().find((r) => r.type === 1 && r.date === '2024-05-15' && r.title == null)!;
     dayRec.isOverride = true;
@@ -577,7 +579,9 @@ describe('an entry\'s minutes typed in its cells', () => {
     };
     await c.onChangeActivityMinTotalDaysData(4, 3, 0, '35');
     expect(asked).toEqual(['There are manual values for Daily measures that could be affected by your entries for this Activity. How would you like to proceed?']);
-    expect([walk[0]!.total, walk[0]!.activityEndDate?.getTime(), walk[1]!.activityEndDate?.getTime()]).toEqual([35, t(10, 35).getTime(), t(10, 35).getTime()]);
+    expect([walk[0]!.total, walk[0]!.activityEndDate?.getTime(), walk[1]!.activityEndDate?.getTime()]).toEqual([30, t(10, 30).getTime(), t(10, 30).getTime()]);
+    const entry = day.activityList[0]!;
+    expect([entry.totalValue, entry.totalController.text, entry.activityEndDate.getTime()]).toEqual([30, '30', t(10, 30).getTime()]);
     expect([day.totalValue, dayRec.total]).toEqual([50, 50]);
   });
 });
@@ -587,8 +591,8 @@ describe('an entry total over a manual day total', () => {
 
   test.each<[string, string[], boolean, { entry: [number | null, boolean]; day: [number | null, boolean]; asked: number }, { manualDay?: boolean }?]>([
     ['no manual day: no question, the day is the sum of its entries', [], false, { entry: [45, false], day: [65, false], asked: 0 }, { manualDay: false }],
-    ['Cancel: the entry keeps its total, the day its manual value', ['Cancel'], false, { entry: [45, false], day: [50, true], asked: 1 }],
-    ['Set default, No: the entry keeps its total, the day its manual value', ['Set default', 'No'], false, { entry: [45, false], day: [50, true], asked: 2 }],
+    ['Cancel: the entry and the day stay as they were', ['Cancel'], false, { entry: [30, false], day: [50, true], asked: 1 }],
+    ['Set default, No: the entry and the day stay as they were', ['Set default', 'No'], false, { entry: [30, false], day: [50, true], asked: 2 }],
     ['Keep manual: the entry is marked, the day keeps its manual value', ['Keep manual'], false, { entry: [45, true], day: [50, true], asked: 1 }],
     ['Recalculate: the day loses its mark and is the sum of its entries', ['Recalculate'], false, { entry: [45, false], day: [65, false], asked: 1 }],
     ['Set default, Yes: recalculated without asking again', ['Set default', 'Yes'], false, { entry: [45, false], day: [65, false], asked: 2 }],

@@ -51,3 +51,13 @@ test('week notes are only stored; day and entry notes go up with their total min
   const member = await w.observations('P', '55411-3');
   expect(member.map((o) => o.note?.[0]?.text)).toEqual([text]);
 });
+
+test('notes on an entry without minutes are stored and send no total of 0', async () => {
+  w = await openEditWorld(['P']);
+  await w.store({ type: 2, date: '2024-05-15', displayLabel: 'Walking', dateTime: at(9), title: 'Activity Type' }, { activityStartDate: at(9), activityEndDate: at(9, 30) });
+  const c = await w.chart();
+  await insertUpdateWeekNotesData(c, 4, 3, 0, BOLD, 2);
+  const minutes = w.world.activityRows().find((r) => r.type === 2 && !r.title && r.smileyType == null);
+  expect([minutes?.notes, minutes?.total]).toEqual([BOLD, null]);
+  expect(await w.observations('P', '55411-3')).toEqual([]);
+});

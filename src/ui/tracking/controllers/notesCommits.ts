@@ -150,7 +150,8 @@ export async function insertUpdateWeekNotesData(c: HistoryController, week: numb
     await db.insertActivityData(rec);
   }
   entryRow.notes = text;
+  // An entry without minutes has no member to carry its notes yet; they go up with its minutes.
   const rec = find();
-  if (rec) await Syncing.createChildActivityTotalMinObservation(rec);
+  if (rec && rec.total !== null && rec.total !== undefined) await Syncing.createChildActivityTotalMinObservation(rec);
   c.update();
 }

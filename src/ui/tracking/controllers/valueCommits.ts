@@ -8,7 +8,8 @@ import { GetSetHealthData } from '../../../healthData';
 import { SharedPreferences, SYNC_REAL_TIME, Utils } from '../../../utils';
 import type { CountMeasure } from '../datamodel/cellRules';
 import type { CaloriesStepHeartRateWeek } from '../datamodel/rowModel';
-import { controllerOf, dayText, weekKeyOf } from '../datamodel/windowRows';
+import { controllerOf, dayText, entryKeyAt, entryKeyOf, weekKeyOf } from '../datamodel/windowRows';
+import { windowOf, type ChartWindow } from './chartWindow';
 import type { CellCommitHook } from './cellCommits';
 import type { HistoryController } from './historyController';
 
@@ -40,11 +41,11 @@ export function rollUp(measure: CountMeasure, values: readonly number[]): number
   return Math.trunc(set.reduce((n, v) => n + v, 0) / set.length);
 }
 
-export function measureWeeks(c: HistoryController, measure: CountMeasure): CaloriesStepHeartRateWeek[] {
-  if (measure === 'Calories') return c.caloriesWeekList;
-  if (measure === 'Steps') return c.stepsWeekList;
-  if (measure === 'Heart Rate Rest') return c.restHeartRateWeekList;
-  return c.peakHeartRateWeekList;
+export function measureWeeks(w: ChartWindow, measure: CountMeasure): readonly CaloriesStepHeartRateWeek[] {
+  if (measure === 'Calories') return w.caloriesWeekList;
+  if (measure === 'Steps') return w.stepsWeekList;
+  if (measure === 'Heart Rate Rest') return w.restHeartRateWeekList;
+  return w.peakHeartRateWeekList;
 }
 
 const cutToMinute = (d: Date | null | undefined) => Utils.changeDateFormatBasedOnDBDate(d instanceof Date && !Number.isNaN(d.getTime()) ? d : new Date()).getTime();
@@ -94,9 +95,9 @@ export async function exportDaysToHealth(): Promise<void> {
 
 // ---- week ----------------------------------------------------------------------------------
 
-/** Stores the week record of the measure. */
-export async function insertUpdateOtherTitleWeek(c: HistoryController, week: number, title: CountMeasure, text: string): Promise<void> {
-  const row = measureWeeks(c, title)[week];
+/** Stores the week record of the measure; a value typed by hand is marked so. */
+export async function insertUpdateOtherTitleWeek(c: HistoryController, w: ChartWindow, week: number, title: CountMeasure, text: string, { byHand = false } = {}): Promise<void> {
+  const row = measureWeeks(w, title)[week];
   if (!row) return;
   const key = weekKeyOf({ start: row.startDate, end: row.endDate });
   const found = c.getActivityListData().find((r) => r.weeksDate === key && r.type === 0 && r.title === title);
@@ -104,17 +105,19 @@ export async function insertUpdateOtherTitleWeek(c: HistoryController, week: num
   if (found) {
     found.total = total;
     found.isSync = false;
+    found.isOverride = byHand && total !== null;
     await DataBaseHelper.shared.updateActivityData(found);
   } else {
     const rec = new ActivityTable({ title, date: '', total, type: 0, weeksDate: key });
     rec.isSync = false;
+    rec.isOverride = byHand && total !== null;
     await DataBaseHelper.shared.insertActivityData(rec);
   }
 }
 
 /** The week commit: stores the week record and shows the value; a week value is never uploaded. */
-export async function onChangeCalStepWeeks(c: HistoryController, week: number, text: string, title: CountMeasure): Promise<void> {
-  const row = measureWeeks(c, title)[week];
+export async function onChangeCalStepWeeks(c: HistoryController, w: ChartWindow, week: number, text: string, title: CountMeasure, { byHand = false } = {}): Promise<void> {
+  const row = measureWeeks(w, title)[week];
   if (!row) return;
   let value: number;
   try {
@@ -123,7 +126,7 @@ export async function onChangeCalStepWeeks(c: HistoryController, week: number, t
     console.log(`onChangeCalStepWeeks exception...${String(err)}`);
     return;
   }
-  const stored = insertUpdateOtherTitleWeek(c, week, title, text);
+  const stored = insertUpdateOtherTitleWeek(c, w, week, title, text, { byHand });
   const field = controllerOf(row, title);
   if (value === 0 || (isHeartRate(title) && value <= 0)) {
     row.total = 0;
@@ -138,16 +141,19 @@ export async function onChangeCalStepWeeks(c: HistoryController, week: number, t
 
 // ---- day -----------------------------------------------------------------------------------
 
-/** Stores the day record of the measure, unsynced and to be exported. */
-export async function insertUpdateCalStepHeartDays(c: HistoryController, week: number, day: number, title: CountMeasure, text: string): Promise<void> {
-  const weekRow = measureWeeks(c, title)[week];
+/** Stores the day record of the measure, unsynced and to be exported; a value typed by hand is marked so. */
+export async function insertUpdateCalStepHeartDays(c: HistoryController, w: ChartWindow, week: number, day: number, title: CountMeasure, text: string, { isOverride = false } = {}): Promise<void> {
+  const weekRow = measureWeeks(w, title)[week];
   const dayRow = weekRow?.days[day];
   if (!weekRow || !dayRow) return;
   const date = dayText(dayRow.dateTime);
   const total = storedValue(title, text);
   const found = c.getActivityListData().find((r) => r.date === date && r.type === 1 && r.title === title);
+  // An emptied day follows its entries again.
+  const manual = isOverride && total !== null;
   if (found) {
     found.total = total;
+    found.isOverride = manual;
     addMissingDetails(found, 'main');
     found.isSync = false;
     found.needExport = true;
@@ -156,6 +162,7 @@ export async function insertUpdateCalStepHeartDays(c: HistoryController, week: n
   }
   const rec = new ActivityTable({ title, date: dayRow.date, dateTime: dayRow.dateTime, total, type: 1, weeksDate: weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }) });
   rec.isSync = false;
+  rec.isOverride = manual;
   rec.needExport = true;
   addDetailsForSelectedServers(rec, ['main'], { clientId: true, synced: false });
   await DataBaseHelper.shared.insertActivityData(rec);
@@ -165,8 +172,8 @@ export async function insertUpdateCalStepHeartDays(c: HistoryController, week: n
  * The day commit: stores the day, re-rolls and stores the week, exports to the health store when it
  * grants access, and in real-time mode uploads the day. Each of these steps failing leaves the others.
  */
-export async function onChangeCalStepHeartDay(c: HistoryController, week: number, day: number, text: string, title: CountMeasure, { isOverride = false } = {}): Promise<void> {
-  const weekRow = measureWeeks(c, title)[week];
+export async function onChangeCalStepHeartDay(c: HistoryController, w: ChartWindow, week: number, day: number, text: string, title: CountMeasure, { isOverride = false } = {}): Promise<void> {
+  const weekRow = measureWeeks(w, title)[week];
   const dayRow = weekRow?.days[day];
   if (!weekRow || !dayRow) return;
   let value: number;
@@ -176,7 +183,7 @@ export async function onChangeCalStepHeartDay(c: HistoryController, week: number
     console.log(`onChangeCalStepHeartDay exception...${String(err)}`);
     return;
   }
-  const stored = insertUpdateCalStepHeartDays(c, week, day, title, text);
+  const stored = insertUpdateCalStepHeartDays(c, w, week, day, title, text, { isOverride });
   const field = controllerOf(dayRow, title);
   if (value === 0 || (isHeartRate(title) && value <= 0)) {
     dayRow.total = 0;
@@ -185,21 +192,18 @@ export async function onChangeCalStepHeartDay(c: HistoryController, week: number
     dayRow.total = value;
     field.setText(text);
   }
-  const weekValue = rollUp(title, weekRow.days.map((d) => d.total));
-  const weekStored = onChangeCalStepWeeks(c, week, String(weekValue), title);
   await stored;
-  await weekStored;
+  // The week follows its days, unless it was typed by hand and an entry edit led here.
+  const weekRecord = c.getActivityListData().find((r) => r.type === 0 && r.title === title && r.weeksDate === weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }));
+  if (isOverride || weekRecord?.isOverride !== true) {
+    const weekValue = rollUp(title, weekRow.days.map((d) => d.total));
+    await onChangeCalStepWeeks(c, w, week, String(weekValue), title);
+  }
   await exportDaysToHealth();
 
   if ((await isRealTime()) && Utils.getServerListPreference().length > 0) {
     const rec = dayRecordOn(c, title, dayRow.dateTime, (r) => r.isSync === false && r.total !== null && r.total !== undefined);
-    if (rec && typeof rec.key === 'number') {
-      if (title === 'Calories') {
-        rec.isOverride = isOverride;
-        await DataBaseHelper.shared.updateActivityData(rec);
-      }
-      await dayUploads[title]([dayValue(rec, title, Number(text))]);
-    }
+    if (rec && typeof rec.key === 'number') await dayUploads[title]([dayValue(rec, title, Number(text))]);
   }
   c.update();
 }
@@ -214,16 +218,16 @@ interface EntryPlace {
 }
 
 /** The entry at a position of the minutes table, or the one with the key when given. */
-function entryAt(c: HistoryController, week: number, day: number, entry: number, entryKey?: string) {
-  const days = c.weekLevelDataList[week]?.days[day];
+function entryAt(w: ChartWindow, week: number, day: number, entry: number, entryKey?: string) {
+  const days = w.weekLevelDataList[week]?.days[day];
   if (!days) return undefined;
   const index = entryKey ? days.activityList.findIndex((e) => e.entryKey === entryKey) : entry;
   const row = days.activityList[index];
   return row ? { row, index } : undefined;
 }
 
-function measureEntry(c: HistoryController, title: CountMeasure, week: number, day: number, index: number, entryKey?: string) {
-  const list = measureWeeks(c, title)[week]?.days[day]?.entryList;
+function measureEntry(w: ChartWindow, title: CountMeasure, week: number, day: number, index: number, entryKey?: string) {
+  const list = measureWeeks(w, title)[week]?.days[day]?.entryList;
   if (!list) return undefined;
   return entryKey ? list.find((e) => e.entryKey === entryKey) : list[index];
 }
@@ -244,6 +248,7 @@ const memberUploads: Partial<Record<CountMeasure, (r: ActivityTable) => Promise<
  */
 export async function insertUpdateCalStepsHeartRateDaysData(
   c: HistoryController,
+  w: ChartWindow,
   week: number,
   day: number,
   entry: number,
@@ -251,9 +256,9 @@ export async function insertUpdateCalStepsHeartRateDaysData(
   text: string,
   { entryKey, dayValue: newDayValue }: { entryKey?: string; dayValue?: number } = {},
 ): Promise<void> {
-  const weekRow = measureWeeks(c, title)[week];
+  const weekRow = measureWeeks(w, title)[week];
   const dayRow = weekRow?.days[day];
-  const at = entryAt(c, week, day, entry, entryKey);
+  const at = entryAt(w, week, day, entry, entryKey);
   if (!weekRow || !dayRow || !at) return;
   const place: EntryPlace = { date: dayText(dayRow.dateTime), label: at.row.displayLabel, start: at.row.activityStartDate, end: at.row.activityEndDate };
   const total = storedValue(title, text);
@@ -282,9 +287,9 @@ export async function insertUpdateCalStepsHeartRateDaysData(
     const rec = findEntryRecord(c, place, title);
     if (rec && (rec.total ?? 0) > 0) await upload(rec);
   }
-  if (title === 'Calories' || title === 'Steps') {
+  if ((title === 'Calories' || title === 'Steps') && newDayValue !== undefined) {
     const dayRec = dayRecordOn(c, title, dayRow.dateTime);
-    if (dayRec && typeof dayRec.key === 'number') await dayUploads[title]([dayValue(dayRec, title, newDayValue ?? Number(text))]);
+    if (dayRec && typeof dayRec.key === 'number') await dayUploads[title]([dayValue(dayRec, title, newDayValue)]);
   }
   if (c.getActivityListData().length > 0) {
     const parent = findEntryRecord(c, place, 'Parent');
@@ -292,27 +297,43 @@ export async function insertUpdateCalStepsHeartRateDaysData(
   }
 }
 
-/** The entry commit: stores the entry, sets its row, recomputes the day from the day's entries and commits it. */
-export async function onChangeCountOtherDaysData(c: HistoryController, week: number, day: number, entry: number, text: string, title: CountMeasure, entryKey?: string): Promise<void> {
-  const dayRow = measureWeeks(c, title)[week]?.days[day];
-  const at = entryAt(c, week, day, entry, entryKey);
-  const row = at ? measureEntry(c, title, week, day, at.index, entryKey ?? at.row.entryKey) : undefined;
-  if (!dayRow || !row) return;
+/** The stored values of a day's entries for the measure, by entry. */
+function storedEntryValues(c: HistoryController, date: string, title: CountMeasure): Map<string, number> {
+  const values = new Map<string, number>();
+  for (const r of c.getActivityListData()) {
+    if (r.type !== 2 || r.title !== title || r.date !== date) continue;
+    const key = entryKeyOf(r);
+    if (!values.has(key)) values.set(key, Math.trunc(r.total ?? 0));
+  }
+  return values;
+}
+
+/**
+ * The entry commit: stores the entry, sets its row, and recomputes the day from the stored values of
+ * the day's entries; a day typed by hand keeps its value.
+ */
+export async function onChangeCountOtherDaysData(c: HistoryController, w: ChartWindow, week: number, day: number, entry: number, text: string, title: CountMeasure, entryKey?: string): Promise<void> {
+  const dayRow = measureWeeks(w, title)[week]?.days[day];
+  const at = entryAt(w, week, day, entry, entryKey);
+  const row = at ? measureEntry(w, title, week, day, at.index, entryKey ?? at.row.entryKey) : undefined;
+  if (!dayRow || !at || !row) return;
   let value: number;
-  let dayTotal: number | undefined;
   try {
     value = wholeText(text);
-    const totals = dayRow.entryList.map((e) => (e === row ? value : e.total));
-    dayTotal = rollUp(title, totals);
   } catch (err) {
     console.log(`onChangeCountOtherDaysData.. ${String(err)}`);
     c.update();
     return;
   }
-  await insertUpdateCalStepsHeartRateDaysData(c, week, day, entry, title, text, { entryKey, dayValue: dayTotal });
+  const date = dayText(dayRow.dateTime);
+  const values = storedEntryValues(c, date, title);
+  values.set(entryKeyAt(at.row.displayLabel, at.row.activityStartDate, at.row.activityEndDate), value);
+  const dayTotal = rollUp(title, [...values.values()]);
+  const manualDay = c.getActivityListData().some((r) => r.type === 1 && r.title === title && r.date === date && r.isOverride === true);
+  await insertUpdateCalStepsHeartRateDaysData(c, w, week, day, entry, title, text, { entryKey, dayValue: manualDay ? undefined : dayTotal });
   row.total = isHeartRate(title) && value <= 0 ? 0 : value;
   controllerOf(row, title).setText(text);
-  void onChangeCalStepHeartDay(c, week, day, String(dayTotal), title).catch((err: unknown) => console.log(`The day commit failed: ${String(err)}`));
+  if (!manualDay) await onChangeCalStepHeartDay(c, w, week, day, String(dayTotal), title);
   c.update();
 }
 
@@ -323,8 +344,9 @@ export function withValueCommits(next: CellCommitHook): CellCommitHook {
   return (c, cell) => {
     if (!COUNTS.includes(cell.measure)) return next(c, cell);
     const m = cell.measure as CountMeasure;
-    if (cell.level === 'week') return onChangeCalStepWeeks(c, cell.week, cell.text, m);
-    if (cell.level === 'day') return onChangeCalStepHeartDay(c, cell.week, cell.day ?? 0, cell.text, m, { isOverride: m === 'Calories' });
-    return onChangeCountOtherDaysData(c, cell.week, cell.day ?? 0, cell.entry ?? 0, cell.text, m, cell.entryKey);
+    const w = cell.window ?? windowOf(c);
+    if (cell.level === 'week') return onChangeCalStepWeeks(c, w, cell.week, cell.text, m, { byHand: true });
+    if (cell.level === 'day') return onChangeCalStepHeartDay(c, w, cell.week, cell.day ?? 0, cell.text, m, { isOverride: true });
+    return onChangeCountOtherDaysData(c, w, cell.week, cell.day ?? 0, cell.entry ?? 0, cell.text, m, cell.entryKey);
   };
 }

@@ -42,6 +42,8 @@ test.each([
 test.each<[string, number | undefined, boolean]>([
   ['', 30, false],
   ['0', 30, false],
+  ['00', 30, false],
+  ['000', undefined, false],
   ['30', 30, false],
   ['45', 30, true],
   ['030', 30, true],

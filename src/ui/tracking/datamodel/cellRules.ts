@@ -60,10 +60,10 @@ export function digitsOnly(text: string): string {
 }
 
 /**
- * A cell commits when it lost the focus holding a number other than 0 that differs from its row's
- * whole value; an entry value that is not set matches no text.
+ * A cell commits when it lost the focus holding a number other than 0 ("00" is 0 too) that differs
+ * from its row's whole value; an entry value that is not set matches no text.
  */
 export function isEditedText(text: string, value: number | undefined): boolean {
-  if (text === '' || text === '0' || !/^\d+$/.test(text)) return false;
+  if (!/^\d+$/.test(text) || /^0+$/.test(text)) return false;
   return value === undefined || text !== String(value);
 }

@@ -88,6 +88,7 @@ describe('the rows of a week', () => {
     rec({ type: 0, title: 'Calories', total: 0 }),
     rec({ type: 1, date: '2024-03-05', smileyType: 2 }),
     rec({ type: 1, date: '2024-03-06', smileyType: 1, total: 30 }), // a minutes row, not an experience
+    rec({ type: 1, date: '2024-03-07', smileyType: 7 }), // outside the scale: shown as unknown, not as neutral
     // The run is stored out of order and lacks calories; the walk has every measure.
     entryRec('Running', run, 30, { total: 30, value2: 30 }),
     entryRec('Walking', walk, 45, { total: 45.9, value1: 45 }, { notes: 'nice' }),
@@ -123,7 +124,7 @@ describe('the rows of a week', () => {
     // A heart rate of 0 or less is no value.
     expect([rows.rest.days[tue]!.total, rows.rest.days[tue]!.restController.text]).toEqual([0, '']);
     expect(rows.peak.days[tue]!.peakController.text).toBe('151');
-    expect(rows.experience.days.map((x) => x.smileyType)).toEqual([0, 0, 2, 0, 0, 0, 0]);
+    expect(rows.experience.days.map((x) => x.smileyType)).toEqual([0, 0, 2, 0, 7, 0, 0]);
   });
 
   test('every table lists the same entries of a day in the same order, with blank rows where a kind is missing', () => {

@@ -72,6 +72,11 @@ export function entryKeyOf(record: ActivityTable): string {
   return `${record.displayLabel ?? ''}|${minuteText(start)}|${minuteText(end)}`;
 }
 
+/** The key of an entry at these times. */
+export function entryKeyAt(label: string, start: Date, end: Date): string {
+  return `${label}|${minuteText(validDate(start))}|${minuteText(validDate(end))}`;
+}
+
 const MEASURES: readonly Exclude<MeasureTitle, 'Experience'>[] = ['Calories', 'Steps', 'Heart Rate Rest', 'Heart Rate Peak'];
 
 const isHeartRate = (title: string) => title === 'Heart Rate Rest' || title === 'Heart Rate Peak';
@@ -87,9 +92,10 @@ function isExperienceRecord(record: ActivityTable): boolean {
   return isExperienceRow(record) && (record.total === null || record.total === undefined);
 }
 
+/** The stored score as it is: one outside -3..3 shows as unknown, never as a score of the scale. */
 function scoreOf(record: ActivityTable): number {
   const s = record.smileyType;
-  return typeof s === 'number' && Number.isInteger(s) && s >= -3 && s <= 3 ? s : 0;
+  return typeof s === 'number' ? s : Number.NaN;
 }
 
 /** One activity entry of a day with its first record of each kind. */

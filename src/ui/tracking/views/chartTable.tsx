@@ -67,6 +67,9 @@ function HeaderButton({ spec, width }: { spec: ColumnSpec; width: number }) {
 
 const dayLabel = (d: Date) => format(d, 'EEEE dd,MMMM yyyy');
 
+/** The colour of a control that cannot be used now. */
+export const DISABLED_GREY = '#8C8C8C';
+
 /** The fixed column: week ranges, days and entries, with expand and the day's add-entry menu. */
 function WhatWhenCell({ c, row, height }: { c: HistoryController; row: TableRow; height: number }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
@@ -115,7 +118,7 @@ function WhatWhenCell({ c, row, height }: { c: HistoryController; row: TableRow;
           onClick={(e) => day.menuNameList.length > 0 && setMenu(e.currentTarget)}
           aria-label={`Add Activity ${dayLabel(day.dateTime)} Double Tap To Activate`}
           aria-haspopup="menu"
-          sx={{ width: 28, fontSize: FontSize.size_16, fontWeight: 600 }}
+          sx={{ width: 28, fontSize: FontSize.size_16, fontWeight: 600, color: addEnabled ? CColor.black : DISABLED_GREY }}
         >
           +
         </ButtonBase>
@@ -169,7 +172,9 @@ function rowName(c: HistoryController, row: Exclude<TableRow, { kind: 'weekEnd' 
   if (row.kind === 'week') return `week ${format(week.startDate, 'MMM dd')}-${format(week.endDate, 'MMM dd')}`;
   const day = week.days[row.day]!;
   if (row.kind === 'day') return format(day.dateTime, 'EEEE MMM dd');
-  return `${day.activityList[row.entry]!.displayLabel} ${format(day.dateTime, 'MMM dd')}`;
+  // The start time tells the entries of one day apart.
+  const entry = day.activityList[row.entry]!;
+  return `${entry.displayLabel} ${format(entry.activityStartDate, 'h:mm a')} ${format(day.dateTime, 'MMM dd')}`;
 }
 
 /** One cell of a value column. */
@@ -216,7 +221,7 @@ function ValueCell({ c, spec, row, height }: { c: HistoryController; spec: Colum
         disabled={!allowed}
         aria-label={`${label} ${has ? 'Has Notes' : 'No Notes'}`}
         onClick={() => c.onNotesTap(row.kind === 'week' ? 0 : row.kind === 'day' ? 1 : 2, row.week, row.kind === 'week' ? -1 : row.day, row.kind === 'entry' ? row.entry : -1)}
-        sx={{ mx: 'auto', color: has || allowed ? CColor.black : '#8C8C8C' }}
+        sx={{ mx: 'auto', color: has || allowed ? CColor.black : DISABLED_GREY }}
       >
         {has ? <ChatBubbleIcon sx={{ fontSize: ScreenMetrics.widthShare(4) }} /> : <ChatBubbleOutlineIcon sx={{ fontSize: ScreenMetrics.widthShare(4) }} />}
       </ButtonBase>,

@@ -15,7 +15,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { useController, useFocusNode, useObservable, type FocusNode } from '../../../platform/state';
 import { AppFontStyle, CColor, CommonDatePickerDialog, Constant, FontSize, HorizontalDivider, ScreenMetrics, SemanticsWidget, Utils, type DialogHandle } from '../../../utils';
 import { HistoryController } from '../controllers/historyController';
-import { ChartTable } from './chartTable';
+import { ChartTable, DISABLED_GREY } from './chartTable';
 import { chartDialogs } from '../custom/chartDialogs';
 import { askWithDialog } from './questionDialog';
 
@@ -39,7 +39,7 @@ const ExpandMenu = observer(function ExpandMenu({ c, isLandscape = false }: { c:
         onClick={(e) => setAnchor(e.currentTarget)}
         aria-label={c.isAllWeeksExpanded ? 'Week Collapse Button' : 'Week Expand Button Double Tap To Activate'}
         aria-haspopup="menu"
-        sx={{ ...squareButton, mt: isLandscape ? 0 : `${ScreenMetrics.heightShare(2)}px` }}
+        sx={{ ...squareButton, mt: isLandscape ? 0 : `${ScreenMetrics.heightShare(2)}px`, ...(Constant.isEditModeEnabled ? {} : { color: DISABLED_GREY, borderColor: DISABLED_GREY }) }}
       >
         <ArrowDropDownIcon />
       </ButtonBase>
@@ -235,17 +235,12 @@ export const MobileHistoryScreen = observer(function MobileHistoryScreen({ c }: 
   );
 });
 
-const INSTALLED = new WeakSet<HistoryController>();
-
 /** The "Tracking Chart" screen of the route "/history" and of the shell's second tab. */
 export const HistoryScreen = observer(function HistoryScreen() {
   const c = useController(HistoryController);
-  if (!INSTALLED.has(c)) {
-    INSTALLED.add(c);
-    c.chartEdits = chartDialogs(c.chartEdits);
-  }
-  // The manual-values questions are asked on this screen while it is shown.
+  // The dialogs and the manual-values questions open on this screen while it is shown.
   useEffect(() => {
+    c.chartEdits = chartDialogs;
     c.ask = askWithDialog;
   }, [c]);
   return <MobileHistoryScreen c={c} />;

@@ -1,0 +1,257 @@
+import { startOfDay } from 'date-fns';
+import { ActivityTable, DataBaseHelper, ServerDetailDataModMinTable, ServerDetailDataVigMinTable, isMinutesRow } from '../../../db_helper';
+import { GetSetHealthData } from '../../../healthData';
+import { healthStore } from '../../../platform/health';
+import { SyncMonthlyActivityData } from '../../../resources';
+import { Syncing } from '../../../upload';
+import { Utils } from '../../../utils';
+import type { ActivityLevelData, DayLevelData } from '../datamodel/rowModel';
+import { weekKeyOf } from '../datamodel/windowRows';
+import { DAY_MINUTES, minutesText, refuseMinutes, type ChartWindow } from './chartWindow';
+import type { HistoryController } from './historyController';
+import { askManualValues, completeMinutesDetails, isAutoCalMode, rollUpDayFromEntries } from './minutesCommits';
+import { newDetails } from './serverDetails';
+
+// Minutes typed into an entry's cells: the entry lasts its new minutes (its records move to the new
+// end), its minutes record is stored, the day and week above are re-summed unless typed by hand, and
+// the entry and its day are uploaded.
+
+type Part = 'mod' | 'vig';
+
+const db = () => DataBaseHelper.shared;
+
+/** A date-time cut to the minute; an unset one counts as now. */
+const minuteOf = (d: Date | null | undefined): number => Utils.changeDateFormatBasedOnDBDate(d ?? new Date()).getTime();
+
+/** The kinds of an entry's records, in the order they are moved. */
+const ENTRY_KINDS = ['minutes', 'Activity Type', 'Calories', 'Heart Rate Peak', 'Heart Rate Rest', 'Steps', 'Days Strength', 'experience', 'Parent'] as const;
+type EntryKind = (typeof ENTRY_KINDS)[number];
+
+function entryKindOf(r: ActivityTable): EntryKind | undefined {
+  if (isMinutesRow(r)) return 'minutes';
+  if (!r.title) return 'experience';
+  return (ENTRY_KINDS as readonly string[]).includes(r.title) ? (r.title as EntryKind) : undefined;
+}
+
+function entryAt(w: ChartWindow, week: number, day: number, entry: number): { dayRow: DayLevelData; row: ActivityLevelData } | undefined {
+  const dayRow = w.weekLevelDataList[week]?.days[day];
+  const row = dayRow?.activityList[entry];
+  return dayRow && row ? { dayRow, row } : undefined;
+}
+
+/** The end an entry reaches after `minutes`. */
+const endAfter = (start: Date, minutes: number): Date => new Date(start.getTime() + minutes * 60_000);
+
+/** The current patient's records of an entry: its label, and its start and end to the minute. */
+export function entryRecords(c: HistoryController, name: string, start: Date, end: Date): ActivityTable[] {
+  const s = minuteOf(start);
+  const e = minuteOf(end);
+  return c.getActivityListData().filter((r) => r.type === 2 && r.displayLabel === name && minuteOf(r.activityStartDate) === s && minuteOf(r.activityEndDate) === e);
+}
+
+/** An entry's moderate or vigorous minutes typed in its cell. */
+export async function entryPartCommit(c: HistoryController, w: ChartWindow, week: number, day: number, entry: number, text: string, part: Part): Promise<void> {
+  const at = entryAt(w, week, day, entry);
+  if (!at) return;
+  const { dayRow, row } = at;
+  const [valueKey, otherKey, controllerKey] = part === 'mod' ? (['modValue', 'vigValue', 'modController'] as const) : (['vigValue', 'modValue', 'vigController'] as const);
+  const old = row[valueKey];
+  const start = row.activityStartDate;
+  const value = minutesText(text, DAY_MINUTES);
+  const minutes = value === undefined ? undefined : value + (row[otherKey] ?? 0);
+  // The cell shows the stored value again.
+  const refuse = () => {
+    row[controllerKey].setText(old === undefined ? '' : String(old));
+    refuseMinutes(c);
+  };
+  if (value === undefined || minutes === undefined || minutes > DAY_MINUTES) return refuse();
+  if (row.totalValue !== undefined) {
+    const end = endAfter(start, minutes);
+    if (Utils.checkDateOverlap(dayRow.activityList, start, end, { currentActivityData: row })) return refuse();
+    const oldEnd = row.activityEndDate;
+    if (start < oldEnd && !Utils.checkDateOverlap(dayRow.activityList, start, oldEnd, { currentActivityData: row })) {
+      await replaceWorkout(c, w, week, day, entry, start, oldEnd, end);
+    }
+    await updateSDateAndEDateAfterChangeModVigTotal(c, row.displayLabel, start, oldEnd, start, end);
+    row.activityEndDate = end;
+  }
+  row[valueKey] = value;
+  row[controllerKey].setText(String(value));
+  row.totalValue = (row.modValue ?? 0) + (row.vigValue ?? 0);
+  row.totalController.setText(String(row.totalValue));
+  await insertUpdateWeekDayInnerData(c, w, week, day, entry);
+  // The day is re-summed before the uploads, so the day's upload sends the new value.
+  await rollUpDayFromEntries(c, w, week, day, part === 'mod' ? 'Mod min per day' : 'Vig min per day');
+  await entryUploads(c, dayRow, row, part);
+  await exportToHealthStore();
+  c.update();
+}
+
+/** An entry's total minutes typed in its cell: the entry's end follows; a day typed by hand is asked about first. */
+export async function onChangeActivityMinTotalDaysData(c: HistoryController, w: ChartWindow, week: number, day: number, entry: number, text: string): Promise<void> {
+  const at = entryAt(w, week, day, entry);
+  if (!at) return;
+  const { dayRow, row } = at;
+  const start = row.activityStartDate;
+  const value = minutesText(text, DAY_MINUTES);
+  const restore = () => {
+    row.totalController.setText(row.totalValue === undefined ? '' : String(row.totalValue));
+    c.update();
+  };
+  if (value === undefined || Utils.checkDateOverlap(dayRow.activityList, start, endAfter(start, value), { currentActivityData: row })) {
+    restore();
+    refuseMinutes(c);
+    return;
+  }
+  const end = endAfter(start, value);
+  const overriding = c.getActivityListData().filter((r) => r.type === 1 && isMinutesRow(r) && r.isOverride && r.date === dayRow.date);
+  let recompute = true;
+  let keepManual = false;
+  if (overriding.length > 0 && !isAutoCalMode()) {
+    const outcome = await askManualValues(c, 2);
+    if (outcome.store === 'none') return restore();
+    for (const r of overriding) {
+      r.isOverride = outcome.marks === 'set';
+      await db().updateActivityData(r);
+    }
+    recompute = outcome.store === 'recompute';
+    keepManual = outcome.store === 'keepAbove';
+  }
+  const oldEnd = row.activityEndDate;
+  if (start < oldEnd) await replaceWorkout(c, w, week, day, entry, start, oldEnd, end);
+  // Every record moves first, so the minutes record (made here when the entry had none) lands beside them.
+  await updateSDateAndEDateAfterChangeModVigTotal(c, row.displayLabel, start, oldEnd, start, end);
+  row.activityEndDate = end;
+  row.totalValue = value;
+  row.totalController.setText(String(value));
+  await insertUpdateWeekDayInnerData(c, w, week, day, entry, { isManualChanges: keepManual });
+  if (recompute) await rollUpDayFromEntries(c, w, week, day, 'Total min per day', { force: overriding.length > 0 });
+  await entryUploads(c, dayRow, row, 'total');
+  await exportToHealthStore();
+  c.update();
+}
+
+/**
+ * Puts the entry's workout in the health store on its new times. The old one is deleted only when the
+ * new one will be written; a failure here never stops the commit.
+ */
+async function replaceWorkout(c: HistoryController, w: ChartWindow, week: number, day: number, entry: number, start: Date, oldEnd: Date, newEnd: Date): Promise<void> {
+  try {
+    const granted = await healthStore().hasPermissions(Utils.getAllHealthTypeAndroid, Utils.readWriteAccess);
+    if (granted !== true) return;
+    const at = entryAt(w, week, day, entry);
+    const calories = at ? w.caloriesWeekList[week]?.days[day]?.entryList.find((e) => e.entryKey === at.row.entryKey) : undefined;
+    if (!at || !calories || !(start < newEnd) || !Utils.getPermissionHealth()) return;
+    if (Utils.checkDateOverlap(at.dayRow.activityList, start, newEnd, { currentActivityData: at.row })) return;
+    const type = Utils.workOutDataListAndroid.find((x) => x.title === at.row.displayLabel)?.workoutType ?? 'OTHER';
+    await Utils.deleteWorkout(start, oldEnd);
+    await GetSetHealthData.insertActivityIntoAppleGoogleSync(start, newEnd, type, String(calories.total));
+  } catch (err) {
+    console.log(`Delete workout error....${String(err)}`);
+  }
+}
+
+export async function exportToHealthStore(): Promise<void> {
+  try {
+    if ((await healthStore().hasPermissions(Utils.getAllHealthTypeAndroid, Utils.readWriteAccess)) === true) await GetSetHealthData.realTimeExportDataFromHealth();
+  } catch (err) {
+    console.log(`Import export issue try catch.....${String(err)}`);
+  }
+}
+
+/** Sends the entry's panel and members and the day's minute values, after the entry is stored. */
+async function entryUploads(c: HistoryController, dayRow: { date: string }, row: { displayLabel: string; activityStartDate: Date; activityEndDate: Date }, part: Part | 'total'): Promise<void> {
+  const records = entryRecords(c, row.displayLabel, row.activityStartDate, row.activityEndDate);
+  const minutes = records.find((r) => isMinutesRow(r) && r.total !== null && r.total !== undefined);
+  if (!minutes) return;
+  const positive = (v: number | null | undefined) => (v ?? 0) > 0;
+  try {
+    if (positive(minutes.total)) await Syncing.createChildActivityTotalMinObservation(minutes);
+    if (positive(minutes.value1)) await Syncing.createChildActivityModerateMinObservation(minutes);
+    if (positive(minutes.value2)) await Syncing.createChildActivityVigMinObservation(minutes);
+    const titled = (t: string) => records.find((r) => r.title === t);
+    const peak = titled('Heart Rate Peak');
+    if (peak && positive(peak.total)) await Syncing.createChildActivityPeakHeatRateObservation(peak);
+    const calories = titled('Calories');
+    if (calories && positive(calories.total)) await Syncing.createChildActivityCaloriesObservation(calories);
+    const type = titled('Activity Type');
+    if (type) await Syncing.createChildActivityNameObservation(row.displayLabel, type);
+    const parent = records.find((r) => r.title === 'Parent' && r.date === dayRow.date);
+    if (parent) await Syncing.createParentActivityObservation(parent);
+    const onDay = (f: 'total' | 'value1' | 'value2') => c.getActivityListData().find((r) => r.type === 1 && isMinutesRow(r) && r.date === dayRow.date && r[f] !== null && r[f] !== undefined);
+    const value = (r: ActivityTable, v: number, title: string, notes: string) =>
+      new SyncMonthlyActivityData({ monthName: '', value: v, date: startOfDay(r.dateTime ?? new Date()), key: r.key as number, title, objectId: r.objectId ?? '', notes });
+    const dayRecord = onDay('total');
+    if (dayRecord) await Syncing.observationSyncDataTotalMin([value(dayRecord, dayRecord.total ?? 0, 'Total min per day', dayRecord.notes ?? '')]);
+    if (part === 'total') return;
+    const field = part === 'mod' ? 'value1' : 'value2';
+    const partRecord = onDay(field);
+    if (partRecord) {
+      const v = value(partRecord, partRecord[field]!, part === 'mod' ? 'Mod min per day' : 'Vig min per day', '');
+      await (part === 'mod' ? Syncing.observationSyncDataModMin : Syncing.observationSyncDataVigMin)([v]);
+    }
+  } catch (err) {
+    console.log(`The entry's uploads failed: ${String(err)}`);
+  }
+}
+
+/** Stores an entry's minutes record from its row, making the record when the entry has none yet. */
+export async function insertUpdateWeekDayInnerData(c: HistoryController, w: ChartWindow, week: number, day: number, entry: number, { isManualChanges = false } = {}): Promise<void> {
+  const weekRow = w.weekLevelDataList[week];
+  const dayRow = weekRow?.days[day];
+  const e = dayRow?.activityList[entry];
+  if (!weekRow || !dayRow || !e) return;
+  const real = (v: number | undefined) => (v === undefined ? null : v);
+  const stored = entryRecords(c, e.displayLabel, e.activityStartDate, e.activityEndDate).find((r) => isMinutesRow(r) && r.date === dayRow.date);
+  if (stored) {
+    stored.value1 = real(e.modValue);
+    stored.value2 = real(e.vigValue);
+    stored.total = real(e.totalValue);
+    stored.isOverride = isManualChanges;
+    stored.needExport = true;
+    completeMinutesDetails(stored);
+    stored.activityStartDate = e.activityStartDate;
+    stored.activityEndDate = e.activityEndDate;
+    await db().updateActivityData(stored);
+    return;
+  }
+  const row = new ActivityTable({
+    name: `Data ${entry + 1}`,
+    displayLabel: e.displayLabel,
+    dateTime: dayRow.dateTime,
+    date: dayRow.date,
+    type: 2,
+    value1: real(e.modValue),
+    value2: real(e.vigValue),
+    total: real(e.totalValue),
+    weeksDate: weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }),
+  });
+  row.isOverride = isManualChanges;
+  row.activityStartDate = e.activityStartDate;
+  row.activityEndDate = e.activityEndDate;
+  row.iconName = e.iconImage;
+  row.serverDetailList = newDetails();
+  row.serverDetailListModMin = newDetails(ServerDetailDataModMinTable);
+  row.serverDetailListVigMin = newDetails(ServerDetailDataVigMinTable);
+  await db().insertActivityData(row);
+}
+
+/** Moves every record of the entry from its old start and end to the new ones. */
+export async function updateSDateAndEDateAfterChangeModVigTotal(c: HistoryController, name: string, oldStart: Date, oldEnd: Date, newStart: Date, newEnd: Date): Promise<void> {
+  await moveEntryRecords(c, name, oldStart, oldEnd, newStart, newEnd, ENTRY_KINDS);
+}
+
+/** Moves the entry's records other than its minutes record to the new end. */
+export async function updateEndTime(c: HistoryController, name: string, start: Date, oldEnd: Date, newEnd: Date): Promise<void> {
+  await moveEntryRecords(c, name, start, oldEnd, start, newEnd, ENTRY_KINDS.slice(1));
+}
+
+async function moveEntryRecords(c: HistoryController, name: string, oldStart: Date, oldEnd: Date, newStart: Date, newEnd: Date, kinds: readonly EntryKind[]): Promise<void> {
+  for (const kind of kinds) {
+    const record = entryRecords(c, name, oldStart, oldEnd).find((r) => entryKindOf(r) === kind);
+    if (!record) continue;
+    record.activityStartDate = newStart;
+    record.activityEndDate = newEnd;
+    await db().updateActivityData(record);
+  }
+}
