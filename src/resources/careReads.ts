@@ -79,6 +79,7 @@ function noteFromAnnotation(a: Annotation, withPatientFlag: boolean): NoteTableD
   if (ref) note.author = textOf(ref.display) ?? null;
   note.readOnly = false;
   note.isDelete = true;
+  note.fetched = a;
   if (withPatientFlag) {
     const parts = ref ? [ref.reference, ref.type, ref.identifier ? JSON.stringify(ref.identifier) : undefined, ref.display] : [];
     note.isCreatedNote = parts.some((p) => typeof p === 'string' && p.includes('Patient'));
@@ -105,7 +106,7 @@ export function goalFromFhir(goal: Goal, server: ServerModelJson): GoalSyncDataM
   const measure = CodeListUtils.multipleGoalsList.find((m) => m.code === code) ?? CodeListUtils.multipleGoalsList[0]!;
   const quantity = objectOf(target?.detailQuantity);
   const achievement = textOf(firstOf(objectOf(goal.achievementStatus)?.coding)?.code);
-  return new GoalSyncDataModel({
+  const model = new GoalSyncDataModel({
     id: textOf(goal.id) ?? '',
     code,
     system: textForm(textOf(coding?.system)),
@@ -127,6 +128,8 @@ export function goalFromFhir(goal: Goal, server: ServerModelJson): GoalSyncDataM
     patientName: server.patientFName + server.patientLName,
     notesList: notesOf(goal.note).map((a) => noteFromAnnotation(a, true)),
   });
+  model.listed = model.listing();
+  return model;
 }
 
 const xmlErrors = (level: string, message: string) => {
