@@ -14,6 +14,8 @@ import { nav } from '../../../platform/state';
 import { overlays, ServerModelJson } from '../../../utils';
 import { ToDoController } from './toDoController';
 import { ToDoListController } from './toDoListController';
+import { tasksOfReply } from '../../home/controllers/homeTasks';
+import { TavoProfiles } from '../../../resources';
 
 const REDIRECT = 'http://127.0.0.1:4173/redirect.html';
 const SDOH = 'http://hl7.org/fhir/us/sdoh-clinicalcare/CodeSystem/SDOHCC-CodeSystemTemporaryCodes';
@@ -252,6 +254,19 @@ describe('the task form', () => {
     await second.manageToDOStatus('InCompleted');
     const after = await a.fhir.repo.readResource<Task>('Task', seeded.id);
     expect([after.status, after.note?.map((n) => n.text)]).toEqual(['completed', ['Please call soon', 'Ask for Joy', JSON.stringify([{ insert: 'Called\n' }])]]);
+  });
+
+  test('a task the home panel lists goes back with its notes as the server holds them', async () => {
+    const a = world.byName('a');
+    const seeded = await a.fhir.seed(providerTask(a.patientId));
+    const reply = await TavoProfiles.getTaskDataList(a.patientId, a.connection);
+    const record = tasksOfReply(reply, a.connection, a.patientId).find((t) => t.id === seeded.id)!;
+    const form = new ToDoController([record]);
+    form.onInit();
+    await form.manageToDOStatus('InProgress');
+    const { meta: _m, lastModified: _l, ...after } = await a.fhir.repo.readResource<Task>('Task', seeded.id);
+    const { meta: _s, ...before } = seeded;
+    expect(after).toEqual({ ...before, status: 'in-progress' });
   });
 
   test('an expired primary login stops the save; nothing is written', async () => {
