@@ -195,6 +195,11 @@ export class GoalFormController extends RouteController {
       this.showPopup('Please enter your goal target as a number');
       return false;
     }
+    // A goal to reach nothing, or less than nothing, is no goal.
+    if (Number(target) <= 0) {
+      this.showPopup('Please enter a goal target above 0');
+      return false;
+    }
     return true;
   }
 

@@ -108,6 +108,8 @@ describe('goals kept on the device', () => {
     ['a target without a type', undefined, '800', 'Please select goal type'],
     ['a type without a target', steps, '  ', 'Please set your goal target'],
     ['a target that is no number', steps, '8 000', 'Please enter your goal target as a number'],
+    ['a negative target', steps, '-5', 'Please enter a goal target above 0'],
+    ['a target of 0', steps, '0', 'Please enter a goal target above 0'],
   ])('%s is refused', async (_label, measure, target, message) => {
     const c = form([undefined, true, 'dataGoalList']);
     c.onChangeMultipleGoalStatus(measure);
