@@ -11,7 +11,7 @@ import { SwitchableAccessibilityInfo } from '../../../platform/accessibility/nod
 import { setAuthBrowser } from '../../../platform/authBrowser';
 import { nodeAuthBrowser } from '../../../platform/authBrowser/node';
 import { nav } from '../../../platform/state';
-import { overlays, ServerModelJson } from '../../../utils';
+import { overlays, ServerModelJson, Utils } from '../../../utils';
 import { ToDoController } from './toDoController';
 import { ToDoListController } from './toDoListController';
 import { tasksOfReply } from '../../home/controllers/homeTasks';
@@ -110,6 +110,18 @@ describe('the task list', () => {
     await list.onRefresh();
     expect([list.isShowAll, list.toDoList.length]).toEqual([false, 7]);
   });
+});
+
+test('the list opened while its screen is drawn shows its progress dialog only after that frame', async () => {
+  const a = world.byName('a');
+  await a.fhir.seed(task(a.patientId, { code: coded('make-contact', 'Make Contact') }));
+  const opened = vi.spyOn(Utils, 'showDialogForProgress');
+  const list = new ToDoListController();
+  list.onInit();
+  expect(opened).not.toHaveBeenCalled();
+  await vi.waitFor(() => expect(list.toDoList).toHaveLength(1));
+  expect(opened).toHaveBeenCalledOnce();
+  expect(overlays.dialogs).toEqual([]);
 });
 
 describe('the task form', () => {
