@@ -365,6 +365,22 @@ describe('goals on a primary server', () => {
     expect([...DataBaseHelper.shared.noteBox!.values]).toEqual([]);
   });
 
+  test('a pull-down the server fails keeps the goals shown and says the load failed', async () => {
+    const clinic = world.byName('clinic');
+    await clinic.fhir.seed<Goal>(providerGoal(clinic.patientId, `Patient/${clinic.patientId}`));
+    const shown: GoalSyncDataModel[] = [];
+    const list = new GoalListController([[clinic.connection], shown]);
+    list.onInit();
+    await list.onRefresh();
+    expect(shown).toHaveLength(1);
+    clinic.fhir.intercept((req) => (req.url.includes('/Goal?') ? { status: 503 } : undefined));
+    await list.onRefresh();
+    expect(list.goalList).toBe(shown);
+    expect(shown.map((g) => g.description)).toEqual(['Walk more every day']);
+    expect(list.allGoalList).toEqual(shown);
+    expect(snacks()).toBe(`The goals could not be loaded from ${clinic.connection.title}. Please try again later.`);
+  });
+
   test('an edit the server refuses is not announced as done', async () => {
     const clinic = world.byName('clinic');
     const seeded = await clinic.fhir.seed<Goal>({ resourceType: 'Goal', lifecycleStatus: 'active', subject: { reference: `Patient/${clinic.patientId}` }, description: { text: 'x' }, target: [{ measure: { coding: [{ code: steps.code, system: steps.system }] } }] });
