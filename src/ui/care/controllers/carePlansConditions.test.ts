@@ -114,6 +114,20 @@ describe('care plans', () => {
     expect([...DataBaseHelper.shared.noteBox!.values].map((n) => n.notes)).toEqual(['kept']);
   });
 
+  test('a stored plan with partial dates reads them back partial after a restart', async () => {
+    const a = world.byName('a');
+    await a.fhir.seed(plan(a.patientId, { id: 'p1', period: { start: '2024-03', end: '2025' } }));
+    const list = new CarePlanListController([[a.connection], [], []]);
+    list.onInit();
+    await list.onRefresh();
+    await world.restart();
+    const [stored] = [...DataBaseHelper.shared.carePlanBox!.values];
+    expect([FhirDates.format(stored!.startDate, 'yyyy-MM-dd'), FhirDates.format(stored!.startDate, 'MMM dd'), FhirDates.format(stored!.endDate, 'yyyy-MM-dd')]).toEqual(['2024-03', 'Mar', '2025']);
+    const f = new CarePlanController([stored, []]);
+    f.onInit();
+    expect([f.startDateText, f.endDateText]).toEqual(['2024-03', '2025']);
+  });
+
   test('a failing server or a reply without care plans leaves the list as it was', async () => {
     const a = world.byName('a');
     a.fhir.intercept(() => ({ status: 500 }));
