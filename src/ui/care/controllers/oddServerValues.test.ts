@@ -7,6 +7,9 @@ import { CarePlanListController } from './carePlanListController';
 import { ConditionListController } from './conditionListController';
 import { ExerciseListController } from './exerciseListController';
 import { ReferralListController } from './referralListController';
+import { GoalListController } from '../../goals/controllers/goalListController';
+import { ToDoListController } from '../../tasks/controllers/toDoListController';
+import type { GoalSyncDataModel } from '../../../resources';
 
 // Each list is read from server "a", whose search answers with an oddly written resource before a
 // good one, and from server "b", which holds a good one: the odd value counts as absent, and
@@ -105,4 +108,31 @@ test('conditions, referrals and prescriptions: a value that is no text is left e
   for (const r of [...conditions.conditionList, ...referrals.referralList, ...exercises.exerciseList]) {
     expect(textsOnly(r, ['conditionID', 'verificationStatus', 'display', 'code', 'codeText', 'status', 'priority', 'performerId', 'performerName', 'referralId', 'codeDisplay', 'id'])).toEqual([]);
   }
+});
+
+test('goals and tasks: a value that is no text is left empty, and the goals and tasks after it are listed', async () => {
+  const a = world.byName('a');
+  answerWith('Goal', [
+    { resourceType: 'Goal', id: 7, lifecycleStatus: 'active', subject: subject('a'), description: { text: odd }, expressedBy: { reference: odd }, target: [{ measure: { coding: [{ code: odd }] }, detailQuantity: { value: odd }, dueDate: odd }], note: [{ text: odd, authorReference: { display: odd } }] },
+    { resourceType: 'Goal', id: 'g2', lifecycleStatus: 'active', subject: subject('a'), description: { text: 'Walk' } },
+  ]);
+  const goals = new GoalListController([[a.connection], []]);
+  goals.onInit();
+  await goals.onRefresh();
+  expect((goals.goalList as GoalSyncDataModel[]).map((g) => [g.id, g.description, g.code, g.target, g.dueDate, g.expressedByReference, g.isEditable, g.notesList.map((n) => [n.notes, n.author])])).toEqual([
+    ['', 'null', 'null', 'null', undefined, 'null', true, [['', null]]],
+    ['g2', 'Walk', 'null', '', undefined, '', true, []],
+  ]);
+
+  answerWith('Task', [
+    { resourceType: 'Task', id: 't1', status: 'ready', intent: 'order', owner: subject('a'), priority: odd, description: odd, code: { coding: [{ code: odd, display: odd }] }, for: { reference: 'Patient/x', display: odd }, input: [{ valueReference: { reference: odd, display: odd } }], output: [{ type: { coding: [{ display: 'Chosen Contact' }] }, valueMarkdown: odd }], statusReason: { text: odd } },
+    { resourceType: 'Task', id: 't2', status: 'ready', intent: 'order', owner: subject('a'), code: { coding: [{ code: 'make-contact', display: 'Make Contact' }] } },
+  ]);
+  const tasks = new ToDoListController();
+  tasks.serverList = [a.connection];
+  await tasks.getToDoDataListApi();
+  expect(tasks.toDoList.map((t) => [t.id, t.priority, t.display, t.code, t.forDisplay, t.contactDisplay, t.contactPractitionerId, t.chosenContact, t.statusReason, t.generalInformationDescription])).toEqual([
+    ['t1', 'Null', '', '', 'null', '', '', '', '', ''],
+    ['t2', 'Null', 'Make Contact', 'make-contact', '', '', '', '', '', ''],
+  ]);
 });
