@@ -2,7 +2,7 @@ import type { Goal } from '@medplum/fhirtypes';
 import { usableId } from './fhirWire';
 import { buildGoal, goalOntoServerCopy, type GoalBuildContext } from './goalBuilder';
 import { GoalSyncDataModel } from './models/goalSyncDataModel';
-import { noteAnnotation, rememberSentNotes, type MergedNotes } from './models/noteAnnotations';
+import { notesWithAnnotations, rememberSentNotes, type MergedNotes } from './models/noteAnnotations';
 import { isUploadedId, NO_REQUEST, processGoalMultiServer } from './processResource';
 import { uploadEnv } from './uploadEnv';
 
@@ -37,10 +37,7 @@ async function uploadGoal(model: GoalSyncDataModel): Promise<string> {
   try {
     // An update is made from the server's copy once it is read; only a new goal is built whole.
     goal = id === undefined ? buildGoal(model, ctx) : { resourceType: 'Goal', id } as Goal;
-    if (id === undefined) sent = model.notesList.flatMap((n) => {
-      const a = noteAnnotation(n, ctx.primary.patientId);
-      return a ? [[n, a] as [typeof n, typeof a]] : [];
-    });
+    if (id === undefined) sent = notesWithAnnotations(model.notesList, ctx.primary.patientId);
   } catch (err) {
     // A goal that cannot be written reaches no server; it stays where it is.
     console.log(String(err));

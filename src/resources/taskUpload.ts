@@ -3,7 +3,7 @@ import { usableId } from './fhirWire';
 import type { TaskSyncDataModel } from './models/taskSyncDataModel';
 import { isUploadedId, processTaskPatientMultiServer } from './processResource';
 import { buildPatientTask, taskOntoServerCopy } from './taskBuilder';
-import { noteAnnotation, rememberSentNotes, type MergedNotes } from './models/noteAnnotations';
+import { notesWithAnnotations, rememberSentNotes, type MergedNotes } from './models/noteAnnotations';
 import { uploadEnv } from './uploadEnv';
 
 function primaryPatientId(): string {
@@ -37,10 +37,8 @@ export async function callApiForToDoSyncData(model: TaskSyncDataModel, serverUrl
     const primary = primaryPatientId();
     const srId = model.code === '229065009' ? focusServiceRequestId(model) : undefined;
     const task = srId !== undefined ? updateFocusPatientTask(model, srId) : createPatientTask(model);
-    let sent: MergedNotes['sent'] = model.notesList.flatMap((n) => {
-      const a = noteAnnotation(n, primary);
-      return a ? [[n, a] as [typeof n, typeof a]] : [];
-    });
+    // A new task is sent whole; an update learns its notes when it is made from the server's copy.
+    let sent: MergedNotes['sent'] = notesWithAnnotations(model.notesList, primary);
     const update = (current: Task) => {
       const made = taskOntoServerCopy(model, current, primary);
       sent = made.notes.sent;

@@ -30,9 +30,17 @@ export function noteAnnotation(note: NoteFields, primaryPatientId: string): Anno
   return annotation as Annotation;
 }
 
+/** The notes of a new goal or task, each with the Annotation it is sent as. */
+export function notesWithAnnotations(notes: readonly NoteFields[], primaryPatientId: string): [NoteFields, Annotation][] {
+  return notes.flatMap((n) => {
+    const a = noteAnnotation(n, primaryPatientId);
+    return a ? [[n, a] as [NoteFields, Annotation]] : [];
+  });
+}
+
 /** The notes of a new goal or task as Annotations. */
 export function notesAsAnnotations(notes: readonly NoteFields[], primaryPatientId: string): Annotation[] {
-  return notes.map((n) => noteAnnotation(n, primaryPatientId)).filter((a): a is Annotation => a !== undefined);
+  return notesWithAnnotations(notes, primaryPatientId).map(([, a]) => a);
 }
 
 /** The notes an update writes, and the Annotation each of the record's notes became. */
