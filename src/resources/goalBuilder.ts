@@ -134,14 +134,13 @@ export function goalOntoServerCopy(model: GoalSyncDataModel, current: Goal, ctx:
     const targets: GoalTarget[] = Array.isArray(current.target) ? [...current.target] : [];
     const first: Record<string, unknown> = { ...asObject(targets[0]) };
     if (changed.code) first.measure = { coding: [{ system: CodeSystems.loinc, code: model.code, display: model.display }] };
-    if (changed.code) {
-      // Another measure has another unit: the quantity is the app's own.
-      first.detailQuantity = targetQuantity(model, ctx);
-    } else if (changed.target) {
-      const quantity: Record<string, unknown> = { ...asObject(first.detailQuantity) };
+    if (changed.code || changed.target) {
+      // The typed target is a quantity: a detail of another kind gives way to it.
+      const quantity: Record<string, unknown> = changed.code ? { ...targetQuantity(model, ctx) } : { ...asObject(first.detailQuantity) };
       const value = goalTargetValue(model.target);
       if (value === undefined) delete quantity.value;
       else quantity.value = value;
+      for (const key of Object.keys(first)) if (key.startsWith('detail')) delete first[key];
       first.detailQuantity = quantity;
     }
     if (changed.dueDate) {
