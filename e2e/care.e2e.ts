@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, pullDown } from './app';
 import { launchChromium } from './chromium';
+import { expectImagesLoaded, swipeTo, tap } from './touch';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
 let browser: Browser;
@@ -19,6 +20,7 @@ beforeAll(async () => {
   await fhir.seed({ resourceType: 'CarePlan', status: 'active', intent: 'plan', subject, text: { status: 'generated', div: `<div ${XHTML}>\n<p>Walk 30 minutes\nafter dinner</p></div>` }, period: { start: '2024-03-01', end: '2024-06' }, note: [{ text: delta([{ insert: 'Bring ' }, { insert: 'water', attributes: { bold: true } }, { insert: ' and read ' }, { insert: 'this', attributes: { link: 'javascript:window.__pwned=2' } }, { insert: '\n' }]), authorReference: { display: 'Dr Who' }, time: '2024-03-02T09:00:00Z' }, { text: 'Plain <b>note</b>\nsecond line', time: '2024-03-03' }] });
   await fhir.seed({ resourceType: 'CarePlan', status: 'on-hold', intent: 'plan', subject, text: { status: 'generated', div: `<div ${XHTML}>\n<p><img src="x" onerror="window.__pwned=1"/></p></div>` } });
   await fhir.seed({ resourceType: 'CarePlan', status: 'completed', intent: 'plan', subject, text: { status: 'generated', div: `<!DOCTYPE div [<!ENTITY x "boom">]><div ${XHTML}>\n<p>&x;</p></div>` } });
+  await fhir.seed({ resourceType: 'CarePlan', status: 'unknown', intent: 'plan', subject, text: { status: 'generated', div: `<div ${XHTML}><p><b>Bold</b> and <i>italic</i></p><p>5 &lt; 6</p></div>` } });
   await fhir.seed({ resourceType: 'Condition', subject, verificationStatus: { coding: [{ code: 'confirmed' }] }, code: { coding: [{ code: '38341003', display: 'Hypertension' }], text: 'High blood pressure' }, onsetDateTime: '2021-03-04T10:00:00Z' });
   await fhir.seed({ resourceType: 'Condition', subject, verificationStatus: { coding: [{ code: 'refuted' }] }, code: { coding: [{ display: 'Asthma' }] }, onsetDateTime: '2019-07' });
   await fhir.seed({ resourceType: 'Condition', subject, code: { coding: [{ display: 'Knee pain' }] } });
@@ -46,7 +48,7 @@ const open = () => openApp(browser, [{ url: fhir.baseUrl, patientId, isPrimary: 
 const noScriptRan = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);
 
 describe('care plans', () => {
-  test('the list fetches on pull-down; plain, markup and hostile narratives show as text; the form shows dates and notes', async () => {
+  test('the list fetches on pull-down; every narrative shows as its text, a line per paragraph; the form shows dates and notes', async () => {
     const { page, lines, close } = await open();
     try {
       await page.evaluate(() => window.app.open('/carePlanList', ['servers', 'list', 'list']));
@@ -54,16 +56,18 @@ describe('care plans', () => {
       await expect(page.getByRole('button', { name: 'Back Button' }).count()).resolves.toBe(1);
       await pullDown(page);
       await page.getByText('Active', { exact: true }).waitFor();
-      await page.getByText('On-hold', { exact: true }).waitFor();
-      // The hostile narrative stands as text; nothing in it ran.
-      await page.getByText(/<img .*onerror/).waitFor();
+      const card = (status: string) => page.getByRole('button').filter({ has: page.getByText(status, { exact: true }) });
+      await expect(card('Active').innerText()).resolves.toContain('Walk 30 minutes after dinner');
+      // Markup shows as its words, a paragraph to a line, never as markup.
+      await expect(card('Unknown').innerText()).resolves.toBe('Unknown\nBold and italic\n5 < 6');
+      // A hostile narrative shows nothing of its markup, and nothing in it ran.
+      await expect(card('On-hold').innerText()).resolves.toBe('On-hold');
       expect(await noScriptRan(page)).toBeUndefined();
       expect(await page.locator('img[src="x"]').count()).toBe(0);
       // A plan without a start date shows no date, not today's.
-      const cards = page.getByRole('button').filter({ hasText: 'Completed' });
-      await expect(cards.innerText()).resolves.toBe('Completed');
+      await expect(card('Completed').innerText()).resolves.toBe('Completed');
 
-      await page.getByRole('button').filter({ hasText: 'Walk 30 minutes' }).click();
+      await tap(page, card('Active'));
       await page.getByRole('heading', { name: 'Care Plan Form' }).waitFor();
       await expect(page.getByRole('button', { name: 'Information Button' }).count()).resolves.toBe(5);
       await expect(page.getByRole('textbox', { name: 'Start Date 2024-03-01' }).count()).resolves.toBe(1);
@@ -72,13 +76,15 @@ describe('care plans', () => {
       await expect(page.locator('strong', { hasText: 'water' }).count()).resolves.toBe(1);
       await page.getByText('Plain <b>note</b>').waitFor();
       // The javascript: link lost its target and opens nothing.
-      await page.getByText('this', { exact: true }).click();
+      await swipeTo(page, page.locator('#root'), page.getByText('this', { exact: true }));
+      await tap(page, page.getByText('this', { exact: true }));
       expect(await noScriptRan(page)).toBeUndefined();
       expect(await page.evaluate(() => window.app.opened)).toEqual([]);
       // Notes newest first.
       const notes = await page.getByRole('listitem').allInnerTexts();
       expect(notes[0]).toContain('2024-03-03');
       expect(notes[1]).toContain('2024-03-02');
+      await expectImagesLoaded(page);
       expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     } finally {
       await close();

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Goal } from '@medplum/fhirtypes';
 import { openApp, pullDown } from './app';
 import { launchChromium } from './chromium';
+import { expectImagesLoaded, swipeTo, tap } from './touch';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
 let browser: Browser;
@@ -102,6 +103,57 @@ test('a server goal due in a month is shown and spoken as that month, never as i
     await page.getByRole('heading', { name: 'Goal Form' }).waitFor();
     await page.getByText('2030-06', { exact: true }).waitFor();
     expect(await page.locator('[aria-label^="Goal Due Date"]').evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('aria-label')))])).toEqual(['Goal Due DateJun, 2030']);
+  } finally {
+    await close();
+  }
+});
+
+test("a practitioner's goal without a target: each note opens as its own in the editor, and its status is saved by touch", async () => {
+  const me = { reference: `Patient/${patientId}`, display: 'Anna Smith' };
+  const alpha = JSON.stringify([{ insert: 'Alpha delta\n' }]);
+  const seeded = await fhir.seed<Goal>({
+    resourceType: 'Goal',
+    lifecycleStatus: 'active',
+    subject: { reference: `Patient/${patientId}` },
+    expressedBy: { reference: 'Practitioner/p9', display: 'Dr Nine' },
+    description: { text: 'Move more' },
+    target: [{ measure: { coding: [{ system: 'http://loinc.org', code: '41950-7' }] }, dueDate: '2031-05' }],
+    note: [
+      { authorReference: me, time: '2024-02-03T14:45:00Z', text: alpha },
+      { authorReference: me, time: '2024-02-04T08:00:00Z', text: 'Beta plain text written elsewhere' },
+    ],
+  });
+  const { page, lines, close } = await openApp(browser, [{ url: fhir.baseUrl, patientId, isPrimary: true }]);
+  try {
+    await page.evaluate(() => window.app.open('/goalList', ['servers', 'list']));
+    await pullDown(page);
+    await tap(page, page.getByRole('button', { name: 'Active goal  Average daily step count', exact: true }));
+    await page.getByRole('heading', { name: 'Goal Form' }).waitFor();
+    const editor = page.getByRole('textbox', { name: 'Notes View' });
+    const edit = (text: string) => page.getByRole('listitem').filter({ hasText: text }).getByRole('button', { name: 'Edit Notes Button' });
+    await swipeTo(page, page.locator('#root'), edit('Alpha delta'));
+    await tap(page, edit('Alpha delta'));
+    await expect.poll(() => editor.innerText()).toBe('Alpha delta');
+    // A tap beside the dialog closes it; the next note opens as itself.
+    await page.touchscreen.tap(4, 4);
+    await editor.waitFor({ state: 'detached' });
+    await tap(page, edit('Beta plain text'));
+    await expect.poll(() => editor.innerText()).toBe('Beta plain text written elsewhere');
+    await tap(page, page.getByRole('button', { name: 'Edit', exact: true }));
+    await editor.waitFor({ state: 'detached' });
+
+    await swipeTo(page, page.locator('#root'), page.getByRole('combobox', { name: 'Goal Status Active' }));
+    await tap(page, page.getByRole('combobox', { name: 'Goal Status Active' }));
+    await tap(page, page.getByRole('option', { name: 'Completed' }));
+    await swipeTo(page, page.locator('#root'), page.getByRole('button', { name: 'Save', exact: true }));
+    await tap(page, page.getByRole('button', { name: 'Save', exact: true }));
+    await page.getByText('Goal update successfully').waitFor();
+    const saved = await fhir.repo.readResource<Goal>('Goal', seeded.id);
+    expect(saved.lifecycleStatus).toBe('completed');
+    expect(saved.note).toEqual(seeded.note);
+    expect(saved.target).toEqual(seeded.target);
+    await expectImagesLoaded(page);
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   } finally {
     await close();
   }

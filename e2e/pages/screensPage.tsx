@@ -25,6 +25,8 @@ import { installSystemUi, nav } from '../../src/platform/state';
 import { BrowserRouteHistory, BrowserSystemUi } from '../../src/platform/state/browser';
 import { wireFhir } from '../../src/app/wiring';
 import { AppPages } from '../../src/routes';
+import { ConditionController } from '../../src/ui/care';
+import { MixedController } from '../../src/ui/home';
 import { Preference, ServerModelJson } from '../../src/utils';
 
 installSystemUi(new BrowserSystemUi());
@@ -72,6 +74,21 @@ const api = {
   },
   open(route: string): void {
     void nav.toNamed(route);
+  },
+  /** From now on the plans tab fails as it is drawn, or the condition form meets a value it cannot show. */
+  failToDraw(screen: 'plans' | 'conditionForm'): void {
+    if (screen === 'plans') {
+      Object.defineProperty(MixedController.prototype, 'activeConditions', {
+        configurable: true,
+        get() {
+          throw new Error('The plans screen met a value it cannot show');
+        },
+      });
+      return;
+    }
+    ConditionController.prototype.onInit = function onInit(this: ConditionController) {
+      (this as unknown as { conditionName: unknown }).conditionName = { a: 1 };
+    };
   },
   monthRecords() {
     return [...(DataBaseHelper.shared.monthlyLogBox?.values ?? [])].map((r) => ({

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 
-type Precision = 'year' | 'month' | 'day';
+export type DatePrecision = 'year' | 'month' | 'day';
+type Precision = DatePrecision;
 
 // A date read from a FHIR date that names only a year or a month remembers how far it went,
 // so it is shown no further than that.
@@ -26,6 +27,17 @@ export class FhirDates {
     date.setFullYear(year);
     if (date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
     precisions.set(date, m[3] !== undefined ? 'day' : m[2] !== undefined ? 'month' : 'year');
+    return date;
+  }
+
+  /** How far a date read from a FHIR date went: "year" or "month" for a partial one, else "day". */
+  static precisionOf(date: Date | null | undefined): DatePrecision {
+    return (date && precisions.get(date)) ?? 'day';
+  }
+
+  /** The date, remembered as going only as far as `precision` (a stored partial date read back). */
+  static withPrecision<D extends Date | null | undefined>(date: D, precision: string | null | undefined): D {
+    if (date && (precision === 'year' || precision === 'month')) precisions.set(date, precision);
     return date;
   }
 

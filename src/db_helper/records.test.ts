@@ -62,7 +62,7 @@ const db = () => DataBaseHelper.shared;
 // The stored layout of every class: type id, field count and field numbers.
 const LAYOUTS: [string, number, RecordLayout<KilnObject>, number, string][] = [
   ['ActivityTable', 1, activityTableLayout, 32, '0-22,24-32'],
-  ['CarePlanTableData', 2, carePlanLayout, 16, '0-14,24'],
+  ['CarePlanTableData', 2, carePlanLayout, 18, '0-14,24-26'],
   ['ConditionTableData', 3, conditionLayout, 18, '0-17'],
   ['GoalTableData', 4, goalLayout, 25, '0-24'],
   ['IdentifierTable', 5, identifierLayout, 2, '0-1'],

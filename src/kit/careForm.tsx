@@ -292,7 +292,7 @@ function NoteDialogContent({ options, handle }: { options: NoteDialogOptions; ha
               UiUtils.showToast('Please enter notes');
               return;
             }
-            await options.onSubmit(editor.toJson());
+            await options.onSubmit(editor.noteJson());
             handle.close();
           }}
         >

@@ -39,6 +39,8 @@ export class NoteEditorController {
   private editor: DeltaEditor | undefined;
   /** Changes whenever the document is replaced from outside the editor. */
   generation = 0;
+  /** The note last loaded, and its document as loaded. */
+  private loaded: { text: string; json: string } | undefined;
 
   constructor() {
     makeObservable(this, { generation: observable, load: action, clear: action });
@@ -71,19 +73,19 @@ export class NoteEditorController {
     return text.trim() === '';
   }
 
-  /** Shows this note's document, cursor at its start; false when the text is no delta document. */
-  loadJson(text: string): boolean {
-    const ops = readDelta(text);
-    if (!ops) {
-      console.log(`The note is no rich-text document: ${text.slice(0, 80)}`);
-      return false;
-    }
+  /**
+   * Shows this note, cursor at its start: a rich-text document as it is, any other text as the plain
+   * text it is shown as. Never keeps what the editor held before.
+   */
+  loadJson(text: string): void {
+    const ops = readDelta(text) ?? [{ insert: text.endsWith('\n') ? text : `${text}\n` }];
     this.load(ops);
-    return true;
+    this.loaded = { text, json: JSON.stringify(ops) };
   }
 
   load(ops: DeltaOp[]): void {
     this.ops = ops;
+    this.loaded = undefined;
     if (this.editor) {
       this.editor.setContents(ops, 'silent');
       this.editor.setSelection(0, 0, 'silent');
@@ -93,5 +95,11 @@ export class NoteEditorController {
 
   clear(): void {
     this.load(EMPTY);
+  }
+
+  /** The note to store: the loaded note's own text while the patient has not changed it, else the document. */
+  noteJson(): string {
+    const json = this.toJson();
+    return this.loaded && this.loaded.json === json ? this.loaded.text : json;
   }
 }

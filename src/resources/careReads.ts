@@ -1,7 +1,8 @@
 // How the patient's Goals, CarePlans, Conditions, ServiceRequests and Tasks read from a server
 // become the app's records. Shared by the lists and the plans-and-goals overview.
-import { DOMParser, XMLSerializer } from '@xmldom/xmldom';
-import type { Annotation, CarePlan, Condition, Goal, ServiceRequest, Task } from '@medplum/fhirtypes';
+import { DOMParser } from '@xmldom/xmldom';
+import { isLosslessNumber } from 'lossless-json';
+import type { Annotation, CarePlan, Condition, Goal, Reference, ServiceRequest, Task } from '@medplum/fhirtypes';
 import { FhirDates } from '../common/fhirDates';
 import { CarePlanTableData, ConditionTableData, NoteTableData, ReferralData } from '../db_helper';
 import { CodeListUtils } from '../common/codeLists';
@@ -38,10 +39,21 @@ function textOf(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** A value written as text; an absent value is the text "null". */
+/** An element that must be an object; none when a server sent anything else. */
+function objectOf<T extends object>(value: T | undefined): T | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined;
+}
+
+/** The first element of a repeating element, when it is an object. */
+function firstOf<T extends object>(value: T[] | undefined): T | undefined {
+  return Array.isArray(value) ? objectOf(value[0]) : undefined;
+}
+
+/** A text, or a number as written; anything else, or nothing, is the text "null". */
 function textForm(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  return String(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint' || isLosslessNumber(value)) return String(value);
+  return 'null';
 }
 
 /**
@@ -62,12 +74,13 @@ function referenceId(reference: string | undefined): string | undefined {
 }
 
 function noteFromAnnotation(a: Annotation, withPatientFlag: boolean): NoteTableData {
-  const note = new NoteTableData({ notes: textOf(a.text) ?? '', date: FhirDates.read(a.time) ?? null });
-  if (a.authorReference) note.author = textOf(a.authorReference.display) ?? null;
+  const note = new NoteTableData({ notes: textOf(a.text) ?? '', date: FhirDates.read(textOf(a.time)) ?? null });
+  const ref = objectOf(a.authorReference);
+  if (ref) note.author = textOf(ref.display) ?? null;
   note.readOnly = false;
   note.isDelete = true;
+  note.fetched = a;
   if (withPatientFlag) {
-    const ref = a.authorReference;
     const parts = ref ? [ref.reference, ref.type, ref.identifier ? JSON.stringify(ref.identifier) : undefined, ref.display] : [];
     note.isCreatedNote = parts.some((p) => typeof p === 'string' && p.includes('Patient'));
   } else {
@@ -83,29 +96,30 @@ function isPractitioner(reference: string | undefined): boolean {
 
 /** A server Goal as the goal list shows it; none for a practitioner's proposal, which is not listed. */
 export function goalFromFhir(goal: Goal, server: ServerModelJson): GoalSyncDataModel | undefined {
-  const byPractitioner = isPractitioner(goal.expressedBy?.reference);
+  const expressedBy = objectOf(goal.expressedBy);
+  const byPractitioner = isPractitioner(textOf(expressedBy?.reference));
   const lifeCycleStatus = upperFirst(goal.lifecycleStatus ?? '');
   if (byPractitioner && lifeCycleStatus === 'Proposed') return undefined;
-  const target = goal.target?.[0];
-  const coding = target?.measure?.coding?.[0];
-  const code = textForm(coding?.code);
+  const target = firstOf(goal.target);
+  const coding = firstOf(objectOf(target?.measure)?.coding);
+  const code = textForm(textOf(coding?.code));
   const measure = CodeListUtils.multipleGoalsList.find((m) => m.code === code) ?? CodeListUtils.multipleGoalsList[0]!;
-  const value = target?.detailQuantity?.value;
-  const achievement = goal.achievementStatus?.coding?.[0]?.code;
-  return new GoalSyncDataModel({
-    id: goal.id ?? '',
+  const quantity = objectOf(target?.detailQuantity);
+  const achievement = textOf(firstOf(objectOf(goal.achievementStatus)?.coding)?.code);
+  const model = new GoalSyncDataModel({
+    id: textOf(goal.id) ?? '',
     code,
-    system: textForm(coding?.system),
-    display: textForm(coding?.display),
+    system: textForm(textOf(coding?.system)),
+    display: textForm(textOf(coding?.display)),
     multipleGoals: measure.display,
-    target: target?.detailQuantity ? textForm(value) : '',
-    dueDate: FhirDates.read(target?.dueDate),
-    description: textForm(goal.description?.text),
+    target: quantity ? textForm(quantity.value) : '',
+    dueDate: FhirDates.read(textOf(target?.dueDate)),
+    description: textForm(textOf(objectOf(goal.description)?.text)),
     lifeCycleStatus,
     // The form offers the capitalised labels; a code outside them is kept as the server wrote it.
-    achievementStatus: achievement == null ? '' : (CodeListUtils.achievementStatusFromCode(achievement) ?? achievement),
-    expressedByReference: goal.expressedBy ? textForm(goal.expressedBy.reference) : '',
-    expressedByDisplay: goal.expressedBy ? textForm(goal.expressedBy.display) : '',
+    achievementStatus: achievement === undefined ? '' : (CodeListUtils.achievementStatusFromCode(achievement) ?? achievement),
+    expressedByReference: expressedBy ? textForm(textOf(expressedBy.reference)) : '',
+    expressedByDisplay: expressedBy ? textForm(textOf(expressedBy.display)) : '',
     isEditable: !byPractitioner,
     createdDate: new Date(),
     serverUrl: server.url,
@@ -114,25 +128,84 @@ export function goalFromFhir(goal: Goal, server: ServerModelJson): GoalSyncDataM
     patientName: server.patientFName + server.patientLName,
     notesList: notesOf(goal.note).map((a) => noteFromAnnotation(a, true)),
   });
+  model.listed = model.listing();
+  return model;
 }
 
 const xmlErrors = (level: string, message: string) => {
   if (level !== 'warning') throw new Error(message);
 };
 
+/** The root element of a narrative's XHTML; fails for text that is no well-formed XML. */
+function parseNarrative(div: string): Element {
+  const root = new DOMParser({ onError: xmlErrors }).parseFromString(div, 'text/xml').documentElement;
+  if (!root) throw new Error('the narrative has no root element');
+  return root as unknown as Element;
+}
+
+// Elements that stand on lines of their own, as a browser lays them out.
+const BLOCKS = new Set([
+  'address', 'article', 'aside', 'blockquote', 'caption', 'dd', 'div', 'dl', 'dt', 'figcaption', 'figure', 'footer',
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hr', 'li', 'ol', 'p', 'pre', 'section', 'table', 'tbody', 'tfoot', 'thead', 'tr', 'ul',
+]);
+const CELLS = new Set(['td', 'th']);
+const UNSHOWN = new Set(['script', 'style', 'head', 'title']);
+
+/** The lines a narrative reads as: blank runs fold to one blank, blocks and line breaks start new lines. */
+function narrativeLines(root: Node): string[] {
+  const lines: string[] = [];
+  let line = '';
+  const endLine = (always: boolean) => {
+    const text = line.trim();
+    if (always || text !== '') lines.push(text);
+    line = '';
+  };
+  const addText = (text: string, keepBlanks: boolean) => {
+    if (keepBlanks) {
+      const parts = text.split(/\r\n|\r|\n/);
+      parts.forEach((part, i) => {
+        if (i > 0) endLine(true);
+        line += part;
+      });
+      return;
+    }
+    const folded = text.replace(/\s+/g, ' ');
+    line += line.endsWith(' ') || line === '' ? folded.replace(/^ /, '') : folded;
+  };
+  const walk = (node: Node, keepBlanks: boolean) => {
+    if (node.nodeType === 3 || node.nodeType === 4) {
+      addText(node.nodeValue ?? '', keepBlanks);
+      return;
+    }
+    if (node.nodeType !== 1) return;
+    const name = ((node as Element).localName ?? node.nodeName).toLowerCase();
+    if (UNSHOWN.has(name)) return;
+    if (name === 'br') {
+      endLine(true);
+      return;
+    }
+    const block = BLOCKS.has(name);
+    if (block) endLine(false);
+    for (let child = node.firstChild; child; child = child.nextSibling) walk(child, keepBlanks || name === 'pre');
+    if (block) endLine(false);
+    else if (CELLS.has(name)) line += ' ';
+  };
+  walk(root, false);
+  endLine(false);
+  while (lines[0] === '') lines.shift();
+  while (lines[lines.length - 1] === '') lines.pop();
+  return lines;
+}
+
 /**
- * The shown text of a narrative: the first node inside the second node of its root element. A
- * narrative that does not parse, declares a document type or entities, or is too short gives "".
+ * The shown text of a narrative: its text content, one line per paragraph or line break, whatever
+ * its markup. A narrative that does not parse, or declares a document type or entities, gives "".
  */
 export function narrativeText(div: string | undefined): string {
   if (div === undefined) return '';
   try {
     if (/<!DOCTYPE|<!ENTITY/i.test(div)) throw new Error('a narrative may not declare a document type or entities');
-    const root = new DOMParser({ onError: xmlErrors }).parseFromString(div, 'text/xml').documentElement;
-    if (!root || root.childNodes.length < 2) throw new Error('the narrative has fewer than two nodes');
-    const first = root.childNodes[1]!.firstChild;
-    if (!first) return 'null';
-    return first.nodeType === first.TEXT_NODE ? (first.nodeValue ?? '') : new XMLSerializer().serializeToString(first);
+    return narrativeLines(parseNarrative(div)).join('\n');
   } catch (err) {
     console.log(`Narrative not read: ${String(err)}`);
     return '';
@@ -142,11 +215,13 @@ export function narrativeText(div: string | undefined): string {
 /** A server CarePlan as a care plan record, with its notes in the record's in-memory list. */
 export function carePlanFromFhir(plan: CarePlan, server: ServerModelJson): CarePlanTableData {
   const record = new CarePlanTableData();
-  record.carePlanId = plan.id ?? null;
-  record.text = plan.text ? narrativeText(plan.text.div) : '';
+  record.carePlanId = textOf(plan.id) ?? null;
+  const narrative = objectOf(plan.text);
+  record.text = narrative ? narrativeText(textOf(narrative.div)) : '';
   record.status = upperFirst(plan.status ?? '');
-  record.startDate = FhirDates.read(plan.period?.start) ?? null;
-  record.endDate = FhirDates.read(plan.period?.end) ?? null;
+  const period = objectOf(plan.period);
+  record.startDate = FhirDates.read(textOf(period?.start)) ?? null;
+  record.endDate = FhirDates.read(textOf(period?.end)) ?? null;
   record.goalIds = listOf(plan.goal).map((g) => referenceId(g.reference)).filter((id): id is string => id !== undefined);
   record.patientId = server.patientId;
   record.url = server.url;
@@ -162,17 +237,23 @@ export function carePlanFromFhir(plan: CarePlan, server: ServerModelJson): CareP
 /** A server Condition as an in-memory condition record. */
 export function conditionFromFhir(condition: Condition, server: ServerModelJson): ConditionTableData {
   const record = new ConditionTableData();
-  if (condition.verificationStatus) {
-    const code = condition.verificationStatus.coding?.[0]?.code;
-    record.verificationStatus = code == null ? 'Null' : upperFirst(code);
+  const verification = objectOf(condition.verificationStatus);
+  if (verification) {
+    const code = textOf(firstOf(verification.coding)?.code);
+    record.verificationStatus = code === undefined ? 'Null' : upperFirst(code);
   }
-  const coding = condition.code?.coding?.[0];
-  if (coding?.display !== undefined) record.display = coding.display;
-  if (coding?.code !== undefined) record.code = coding.code;
-  record.conditionID = condition.id ?? null;
-  if (condition.abatementDateTime) record.abatement = FhirDates.read(condition.abatementDateTime) ?? null;
-  if (condition.onsetDateTime) record.onset = FhirDates.read(condition.onsetDateTime) ?? null;
-  const text = condition.code?.text;
+  const concept = objectOf(condition.code);
+  const coding = firstOf(concept?.coding);
+  const display = textOf(coding?.display);
+  if (display !== undefined) record.display = display;
+  const code = textOf(coding?.code);
+  if (code !== undefined) record.code = code;
+  record.conditionID = textOf(condition.id) ?? null;
+  const abatement = textOf(condition.abatementDateTime);
+  if (abatement) record.abatement = FhirDates.read(abatement) ?? null;
+  const onset = textOf(condition.onsetDateTime);
+  if (onset) record.onset = FhirDates.read(onset) ?? null;
+  const text = textOf(concept?.text);
   if (text && text !== 'null') record.codeText = text;
   record.url = server.url;
   record.clientId = server.clientId;
@@ -184,6 +265,16 @@ export function conditionFromFhir(condition: Condition, server: ServerModelJson)
 /** The practitioner names the app knows, by id. */
 export type PerformerNames = (id: string) => string | undefined;
 
+/** The code of a ServiceRequest: its first coding when that has both a code and a display, and its text. */
+function requestCode(request: ServiceRequest): { code: string; display: string; text: string } {
+  const concept = objectOf(request.code);
+  const coding = firstOf(concept?.coding);
+  const code = textOf(coding?.code);
+  const display = textOf(coding?.display);
+  const text = textOf(concept?.text);
+  return code && display ? { code, display, text: text ?? '' } : { code: '', display: '', text: text ?? '' };
+}
+
 /**
  * A server ServiceRequest as a referral record; none for a draft and for a request the patient
  * performs (an exercise prescription).
@@ -194,23 +285,21 @@ export function referralFromFhir(request: ServiceRequest, server: ServerModelJso
   const performer = listOf(request.performer)[0];
   if (performer && (textOf(performer.reference) ?? '').includes('Patient')) return undefined;
   const record = new ReferralData();
-  record.referralId = request.id ?? null;
+  record.referralId = textOf(request.id) ?? null;
   record.status = status;
-  record.priority = upperFirst(request.priority ?? 'null');
-  record.startDate = FhirDates.read(request.occurrencePeriod?.start) ?? null;
-  record.endDate = FhirDates.read(request.occurrencePeriod?.end) ?? null;
+  record.priority = upperFirst(textOf(request.priority) ?? 'null');
+  const period = objectOf(request.occurrencePeriod);
+  record.startDate = FhirDates.read(textOf(period?.start)) ?? null;
+  record.endDate = FhirDates.read(textOf(period?.end)) ?? null;
   if (performer) {
     const ref = textOf(performer.reference) ?? '';
     const at = ref.indexOf('Practitioner/');
     record.performerId = at < 0 ? '' : ref.slice(at + 'Practitioner/'.length);
-    record.performerName = performer.display ?? performerName(record.performerId) ?? '';
+    record.performerName = textOf(performer.display) ?? performerName(record.performerId) ?? '';
   }
-  const coding = request.code?.coding?.[0];
-  if (coding?.code && coding.display) {
-    record.code = coding.code;
-    record.display = coding.display;
-  }
-  const text = request.code?.text;
+  const { code, display, text } = requestCode(request);
+  record.code = code;
+  record.display = display;
   if (text && text !== 'null') record.codeText = text;
   record.reasonIds = listOf(request.reasonReference).map((r) => referenceId(r.reference)).filter((id): id is string => id !== undefined);
   record.patientId = server.patientId;
@@ -223,28 +312,19 @@ export function referralFromFhir(request: ServiceRequest, server: ServerModelJso
   return record;
 }
 
-/** A ServiceRequest the patient performs, as an exercise prescription. */
+/** A ServiceRequest the patient performs, as an exercise prescription; coded only by text, the text names it. */
 export function exerciseFromFhir(request: ServiceRequest): ExerciseData {
-  const coding = request.code?.coding?.[0];
-  const text = request.code?.text;
-  const codeText = text && text !== 'null' ? text : '';
-  let code = '';
-  let codeDisplay = '';
-  if (coding?.code && coding.display) {
-    code = coding.code;
-    codeDisplay = coding.display;
-  } else if (text) {
-    codeDisplay = text;
-  }
+  const { code, display, text } = requestCode(request);
+  const period = objectOf(request.occurrencePeriod);
   return new ExerciseData({
     status: upperFirst(request.status ?? ''),
-    priority: upperFirst(request.priority ?? 'null'),
+    priority: upperFirst(textOf(request.priority) ?? 'null'),
     code,
-    codeDisplay,
-    codeText,
-    id: request.id ?? '',
-    startDate: FhirDates.read(request.occurrencePeriod?.start),
-    endDate: FhirDates.read(request.occurrencePeriod?.end),
+    codeDisplay: display || text,
+    codeText: text === 'null' ? '' : text,
+    id: textOf(request.id) ?? '',
+    startDate: FhirDates.read(textOf(period?.start)),
+    endDate: FhirDates.read(textOf(period?.end)),
     isFromServer: true,
     notesList: notesOf(request.note).map((a) => noteFromAnnotation(a, false)),
   });
@@ -256,58 +336,69 @@ function readAuthoredOn(text: string | undefined): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
+/** A reference's text and display as a listing keeps them; the display reads "null" when it has none. */
+function referenceTexts(value: Reference | undefined): { reference: string; display: string } | undefined {
+  const ref = objectOf(value);
+  const reference = textOf(ref?.reference);
+  return reference ? { reference, display: textForm(textOf(ref?.display)) } : undefined;
+}
+
 /** A server Task as the task list shows it. */
 export function taskFromFhir(task: Task, server: ServerModelJson): ToDoDataListModel {
   const record = new ToDoDataListModel();
-  record.id = task.id ?? '';
+  record.id = textOf(task.id) ?? '';
   record.status = upperFirst(task.status ?? '');
-  record.statusReason = task.statusReason ? upperFirst(textOf(task.statusReason.text) ?? '') : '';
-  record.businessStatus = upperFirst(task.businessStatus?.text ?? '');
+  const reason = objectOf(task.statusReason);
+  record.statusReason = reason ? upperFirst(textOf(reason.text) ?? '') : '';
+  record.businessStatus = upperFirst(textOf(objectOf(task.businessStatus)?.text) ?? '');
   // A missing or empty priority reads as none.
-  record.priority = task.priority ? upperFirst(task.priority) : 'Null';
-  const coding = task.code?.coding?.[0];
-  if (coding?.display !== undefined) {
-    record.display = coding.display;
-    record.code = coding.code ?? '';
+  const priority = textOf(task.priority);
+  record.priority = priority ? upperFirst(priority) : 'Null';
+  const coding = firstOf(objectOf(task.code)?.coding);
+  const display = textOf(coding?.display);
+  if (display !== undefined) {
+    record.display = display;
+    record.code = textOf(coding?.code) ?? '';
   }
-  const output = task.output?.[0];
-  const outputType = (output?.type?.coding?.[0]?.display ?? '').toLowerCase();
-  const markdown = output?.valueMarkdown;
+  const output = firstOf(task.output);
+  const outputType = (textOf(firstOf(objectOf(output?.type)?.coding)?.display) ?? '').toLowerCase();
+  const markdown = textOf(output?.valueMarkdown);
   if (markdown) {
     if (outputType === 'chosen contact') record.chosenContact = markdown;
     else if (outputType === 'general information response') record.generalInformationResponse = markdown;
   }
-  if (record.display === 'Make Contact') record.makeContactDescription = task.description ?? '';
-  else record.generalInformationDescription = task.description ?? '';
-  const contact = task.input?.[0]?.valueReference;
+  const description = textOf(task.description) ?? '';
+  if (record.display === 'Make Contact') record.makeContactDescription = description;
+  else record.generalInformationDescription = description;
+  const contact = objectOf(firstOf(task.input)?.valueReference);
   if (contact) {
-    record.contactDisplay = contact.display ?? '';
+    record.contactDisplay = textOf(contact.display) ?? '';
     const ref = textOf(contact.reference) ?? '';
     const id = ref.includes('Practitioner/') ? ref.slice(ref.indexOf('Practitioner/') + 'Practitioner/'.length) : '';
     record.contactPractitionerId = id === 'null' ? '' : id;
   }
-  try {
-    const attachment = (task.contained?.[0] as { content?: { attachment?: { url?: string; title?: string } }[] } | undefined)?.content?.[0]?.attachment;
-    record.reviewMaterialUrl = attachment?.url ?? '';
-    record.reviewMaterialTitle = attachment?.title ?? '';
-  } catch {
-    record.reviewMaterialUrl = '';
-    record.reviewMaterialTitle = '';
+  const document = firstOf(task.contained) as { content?: { attachment?: { url?: string; title?: string } }[] } | undefined;
+  const attachment = objectOf(firstOf(document?.content)?.attachment);
+  record.reviewMaterialUrl = textOf(attachment?.url) ?? '';
+  record.reviewMaterialTitle = textOf(attachment?.title) ?? '';
+  const forRef = referenceTexts(task.for);
+  if (forRef) {
+    record.forReference = forRef.reference;
+    record.forDisplay = forRef.display;
   }
-  if (task.for?.reference) {
-    record.forReference = task.for.reference;
-    record.forDisplay = textForm(task.for.display);
+  const requester = referenceTexts(task.requester);
+  if (requester) {
+    record.requesterReference = requester.reference;
+    record.requesterDisplay = requester.display;
   }
-  if (task.requester?.reference) {
-    record.requesterReference = task.requester.reference;
-    record.requesterDisplay = textForm(task.requester.display);
+  const owner = referenceTexts(task.owner);
+  if (owner) {
+    record.ownerReference = owner.reference;
+    record.ownerDisplay = owner.display;
   }
-  if (task.owner?.reference) {
-    record.ownerReference = task.owner.reference;
-    record.ownerDisplay = textForm(task.owner.display);
-  }
-  if (task.focus?.reference) record.focusReference = task.focus.reference;
-  record.authoredOn = readAuthoredOn(task.authoredOn);
+  const focus = textOf(objectOf(task.focus)?.reference);
+  if (focus) record.focusReference = focus;
+  record.authoredOn = readAuthoredOn(textOf(task.authoredOn));
   record.serverUrl = server.url;
   record.clientId = server.clientId;
   record.patientId = server.patientId;

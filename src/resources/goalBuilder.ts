@@ -1,7 +1,8 @@
-import type { Goal, Quantity } from '@medplum/fhirtypes';
+import type { Goal, GoalTarget, Quantity } from '@medplum/fhirtypes';
 import { CodeSystems } from './codeSystems';
 import { displayText, fhirDate, pruneEmpty, usableId } from './fhirWire';
-import type { GoalSyncDataModel } from './models/goalSyncDataModel';
+import type { GoalListing, GoalSyncDataModel } from './models/goalSyncDataModel';
+import { notesOntoServerCopy, type MergedNotes } from './models/noteAnnotations';
 
 /** The primary connection's patient, who expresses every new goal. */
 export interface PrimaryPatient {
@@ -76,7 +77,7 @@ export function buildGoal(model: GoalSyncDataModel, ctx: GoalBuildContext): Goal
     id,
     lifecycleStatus: model.lifeCycleStatus.toLowerCase(),
     // Achievement codes are lower case in their code system; the form's labels are capitalised.
-    achievementStatus: { coding: [{ system: CodeSystems.goalAchievement, code: model.achievementStatus.trim().toLowerCase() }] },
+    achievementStatus: achievementElement(model),
     category: [{ coding: [{ system: CodeSystems.physicalActivity, code: 'PhysicalActivity' }] }],
     description: { text: model.description },
     subject,
@@ -93,11 +94,67 @@ export function buildGoal(model: GoalSyncDataModel, ctx: GoalBuildContext): Goal
   return pruneEmpty(goal) as Goal;
 }
 
+function achievementElement(model: GoalSyncDataModel): Goal['achievementStatus'] {
+  return pruneEmpty({ coding: [{ system: CodeSystems.goalAchievement, code: model.achievementStatus.trim().toLowerCase() }] });
+}
+
+const asObject = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+
+/** Which of the goal's values the patient changed since the server last held them; all of them without a listing. */
+function changesOf(model: GoalSyncDataModel, listed: GoalListing | undefined) {
+  const differs = <K extends keyof GoalListing>(key: K, same: (a: GoalListing[K], b: GoalListing[K]) => boolean = (a, b) => a === b) =>
+    listed === undefined || !same(model[key] as GoalListing[K], listed[key]);
+  return {
+    target: differs('target'),
+    dueDate: differs('dueDate', (a, b) => (a as Date | undefined)?.getTime() === (b as Date | undefined)?.getTime()),
+    code: differs('code'),
+    description: differs('description'),
+    lifeCycleStatus: differs('lifeCycleStatus'),
+    achievementStatus: differs('achievementStatus'),
+  };
+}
+
 /**
- * Top-level elements the goal form changes; an update replaces them. Every other element the
- * server holds (its subject, who expressed the goal, further categories ...) is kept as it is.
+ * An update of a goal, made from the server's current copy: every element the patient did not edit
+ * is sent exactly as the server holds it (other targets, partial due dates, notes with all their
+ * elements, whatever the app does not model); an edit changes only its own part of an element, and
+ * the patient's new notes are appended.
  */
-export const goalOwnedElements: readonly string[] = ['lifecycleStatus', 'achievementStatus', 'description', 'target', 'note'];
+export function goalOntoServerCopy(model: GoalSyncDataModel, current: Goal, ctx: GoalBuildContext): { goal: Goal; notes: MergedNotes } {
+  const changed = changesOf(model, model.listed);
+  const goal: Goal = { ...current };
+  if (changed.lifeCycleStatus) goal.lifecycleStatus = model.lifeCycleStatus.toLowerCase() as Goal['lifecycleStatus'];
+  if (changed.achievementStatus) {
+    const achievement = achievementElement(model);
+    if (achievement) goal.achievementStatus = achievement;
+    else delete goal.achievementStatus;
+  }
+  if (changed.description) goal.description = { ...asObject(current.description), text: model.description };
+  if (changed.target || changed.code || changed.dueDate) {
+    const targets: GoalTarget[] = Array.isArray(current.target) ? [...current.target] : [];
+    const first: Record<string, unknown> = { ...asObject(targets[0]) };
+    if (changed.code) first.measure = { coding: [{ system: CodeSystems.loinc, code: model.code, display: model.display }] };
+    if (changed.code || changed.target) {
+      // The typed target is a quantity: a detail of another kind gives way to it.
+      const quantity: Record<string, unknown> = changed.code ? { ...targetQuantity(model, ctx) } : { ...asObject(first.detailQuantity) };
+      const value = goalTargetValue(model.target);
+      if (value === undefined) delete quantity.value;
+      else quantity.value = value;
+      for (const key of Object.keys(first)) if (key.startsWith('detail')) delete first[key];
+      first.detailQuantity = quantity;
+    }
+    if (changed.dueDate) {
+      if (model.dueDate) first.dueDate = fhirDate(model.dueDate);
+      else delete first.dueDate;
+    }
+    targets[0] = pruneEmpty(first) as GoalTarget;
+    goal.target = targets.filter((t) => t !== undefined);
+  }
+  const notes = notesOntoServerCopy(current.note, model.listed?.notes ?? [], model.notesList, ctx.primary.patientId);
+  if (notes.note.length > 0) goal.note = notes.note;
+  else delete goal.note;
+  return { goal, notes };
+}
 
 /** Whether a typed target can be written as the goal's quantity. */
 export function goalTargetIsNumber(target: string): boolean {

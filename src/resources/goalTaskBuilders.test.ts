@@ -1,11 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { CodeSystems } from './codeSystems';
 import { fhirJsonText, mergeOntoServerCopy } from './fhirWire';
-import { buildGoal, goalOwnedElements, GoalTargetError } from './goalBuilder';
+import type { Goal, Task } from '@medplum/fhirtypes';
+import { buildGoal, goalOntoServerCopy, GoalTargetError } from './goalBuilder';
 import { GoalSyncDataModel } from './models/goalSyncDataModel';
 import { TaskSyncDataModel } from './models/taskSyncDataModel';
 import { ToDoDataListModel } from './models/toDoDataListModel';
-import { buildPatientTask, taskOwnedElements } from './taskBuilder';
+import { buildPatientTask, taskOntoServerCopy } from './taskBuilder';
 import { r4Problems } from '../../test/support/r4';
 
 const primary = { patientId: 'p1', patientName: 'Anna Smith' };
@@ -209,36 +210,37 @@ describe('Task', () => {
 });
 
 describe('update onto the server copy', () => {
-  test('owned elements come from the app, every other element from the server', () => {
+  test('a task: the edited elements come from the app, every other element from the server', () => {
     const server = {
       resourceType: 'Task',
       id: 't1',
       meta: { versionId: '3' },
       status: 'ready',
+      statusReason: { coding: [{ system: 'https://example.org/reasons', code: 'w' }], text: 'Waiting' },
       businessStatus: { text: 'Waiting for patient' },
       intent: 'plan',
       note: [{ text: 'old' }],
       requester: { reference: 'Practitioner/d1', display: 'Dr Lee' },
-      output: [{ type: { text: 'x' }, valueString: 'y' }],
+      output: [{ type: { text: 'x' }, valueString: 'y' }, { type: { coding: [{ code: 'chosen-contact' }] }, valueString: 'Email' }],
       extension: [{ url: 'https://example.org/x', valueString: 'kept' }],
-    };
+    } as unknown as Task;
     const model = listed().toTaskSyncDataModel(saved);
     model.notesList = [];
-    const merged = mergeOntoServerCopy(buildPatientTask(model, 'p1'), server, taskOwnedElements(model));
-    expect(merged).toMatchObject({
-      status: 'in-progress',
-      intent: 'plan',
-      businessStatus: { text: 'Waiting for patient' },
-      requester: { reference: 'Practitioner/d1', display: 'Dr Lee' },
-      extension: server.extension,
-      meta: server.meta,
+    model.status = 'Completed';
+    model.chosenContact = 'Post';
+    const { task } = taskOntoServerCopy(model, server, 'p1');
+    expect(task).toEqual({
+      ...server,
+      status: 'completed',
+      lastModified: '2024-06-03T10:00:00.000-04:00',
+      output: [server.output![0], { type: { coding: [{ code: 'chosen-contact' }] }, valueMarkdown: 'Post' }],
     });
-    expect(merged.output?.[0].valueMarkdown).toBe('Phone');
-    expect(merged).not.toHaveProperty('note');
+    model.statusReason = '';
+    expect(taskOntoServerCopy(model, server, 'p1').task).not.toHaveProperty('statusReason');
     expect(mergeOntoServerCopy(buildPatientTask(model, 'p1'), { ...server, id: 'other' }, [])).not.toHaveProperty('businessStatus');
   });
 
-  test('a goal update keeps who expressed it and the server subject', () => {
+  test('a goal update keeps who expressed it, the server subject and the server notes', () => {
     const model = new GoalSyncDataModel({ ...newGoal(), id: 'g1', patientId: 'p1', patientName: '' });
     const server = {
       resourceType: 'Goal',
@@ -247,13 +249,13 @@ describe('update onto the server copy', () => {
       subject: { reference: 'Patient/p1', display: 'Anna Smith' },
       expressedBy: { reference: 'Practitioner/d1', display: 'Dr Lee' },
       priority: { text: 'high' },
-      note: [{ text: 'gone' }],
-    };
-    const merged = mergeOntoServerCopy(buildGoal(model, ctx), server, goalOwnedElements);
-    expect(merged.lifecycleStatus).toBe('on-hold');
-    expect(merged.subject).toEqual(server.subject);
-    expect(merged.expressedBy).toEqual(server.expressedBy);
-    expect(merged.priority).toEqual(server.priority);
-    expect(merged.note).toHaveLength(2);
+      note: [{ text: 'kept' }],
+    } as unknown as Goal;
+    const { goal } = goalOntoServerCopy(model, server, ctx);
+    expect(goal.lifecycleStatus).toBe('on-hold');
+    expect(goal.subject).toEqual(server.subject);
+    expect(goal.expressedBy).toEqual(server.expressedBy);
+    expect(goal.priority).toEqual(server.priority);
+    expect(goal.note?.map((n) => n.text)).toEqual(['kept', 'Walk **daily**', 'Keep going']);
   });
 });

@@ -1,29 +1,55 @@
 import type { Goal } from '@medplum/fhirtypes';
-import { buildGoal, goalOwnedElements } from './goalBuilder';
+import { usableId } from './fhirWire';
+import { buildGoal, goalOntoServerCopy, type GoalBuildContext } from './goalBuilder';
 import { GoalSyncDataModel } from './models/goalSyncDataModel';
+import { notesWithAnnotations, rememberSentNotes, type MergedNotes } from './models/noteAnnotations';
 import { isUploadedId, NO_REQUEST, processGoalMultiServer } from './processResource';
 import { uploadEnv } from './uploadEnv';
 
-/** The FHIR Goal of a goal record; a new goal is the primary patient's own. */
-export function createGoal(model: GoalSyncDataModel): Goal {
+function buildContext(): GoalBuildContext {
   const env = uploadEnv();
   const primary = env.primary();
-  return buildGoal(model, {
+  return {
     primary: { patientId: primary?.patientId ?? '', patientName: primary?.patientName ?? '' },
     unitForMeasureCode: (code) => env.unitForMeasureCode(code),
-  });
+  };
+}
+
+/** The FHIR Goal of a new goal record; the primary patient's own. */
+export function createGoal(model: GoalSyncDataModel): Goal {
+  return buildGoal(model, buildContext());
+}
+
+/** The update of a goal on its server, made from the server's current copy; `sent` learns its notes. */
+export function goalUpdateFor(model: GoalSyncDataModel, ctx: GoalBuildContext = buildContext(), sent?: (notes: MergedNotes['sent']) => void): (current: Goal) => Goal {
+  return (current) => {
+    const update = goalOntoServerCopy(model, current, ctx);
+    sent?.(update.notes.sent);
+    return update.goal;
+  };
 }
 
 async function uploadGoal(model: GoalSyncDataModel): Promise<string> {
+  const ctx = buildContext();
+  const id = usableId(model.id);
   let goal: Goal;
+  let sent: MergedNotes['sent'] = [];
   try {
-    goal = createGoal(model);
+    // An update is made from the server's copy once it is read; only a new goal is built whole.
+    goal = id === undefined ? buildGoal(model, ctx) : { resourceType: 'Goal', id } as Goal;
+    if (id === undefined) sent = notesWithAnnotations(model.notesList, ctx.primary.patientId);
   } catch (err) {
     // A goal that cannot be written reaches no server; it stays where it is.
     console.log(String(err));
     return NO_REQUEST;
   }
-  return processGoalMultiServer(goal, model.serverUrl ?? '', model.clientId ?? '', goalOwnedElements);
+  const result = await processGoalMultiServer(goal, model.serverUrl ?? '', model.clientId ?? '', goalUpdateFor(model, ctx, (notes) => (sent = notes)));
+  if (isUploadedId(result)) {
+    // The server holds the goal as sent: the next edit is compared with that.
+    rememberSentNotes(sent);
+    model.listed = model.listing();
+  }
+  return result;
 }
 
 /** Uploads the goals in order, each to its own server; gives the last usable id, or the empty text. */

@@ -1,23 +1,23 @@
 import type { Goal, Observation, Resource, Task } from '@medplum/fhirtypes';
 import { Credentials, FhirRequest, ProviderRequest, isSafeForToken, usableId } from '../fhir_auth';
 import { ServerUtils } from '../prefs/serverUtils';
-import { mergeOntoServerCopy, plainMapText } from './fhirWire';
+import { plainMapText } from './fhirWire';
 import { uploadEnv } from './uploadEnv';
 
 /** Upload results that carry no id: "null" (the reply had none) and "error" (no reply). */
 export const NO_ID_REPLY = 'null';
 export const NO_REQUEST = 'error';
 
-interface SendOptions {
+interface SendOptions<T> {
   logType: string;
   serverUrl: string;
   /** Narrows the connection whose token is sent, when the caller knows it. */
   clientId?: string;
-  /** For updates: the top-level elements the app owns; every other element of the server copy is kept. */
-  owned?: readonly string[];
+  /** For updates: the body to send, made from the server's current copy. */
+  update?: (current: T) => T;
 }
 
-async function sendAndLog<T extends Observation | Goal | Task>(resource: T, options: SendOptions): Promise<string> {
+async function sendAndLog<T extends Observation | Goal | Task>(resource: T, options: SendOptions<T>): Promise<string> {
   try {
     const client = ProviderRequest.getClientUrlWise(options.serverUrl);
     const base = client.fhirUri.uri;
@@ -28,7 +28,7 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
     const headers = ServerUtils.getHeader(token);
     const id = usableId(resource.id);
     let body: T = resource;
-    if (id !== undefined && options.owned) {
+    if (id !== undefined && options.update) {
       const current = await FhirRequest.read(client, resource.resourceType, id, headers);
       // Without the server's own copy an update would overwrite what the provider holds: none is sent.
       if (current?.resourceType !== resource.resourceType || current.id !== id) {
@@ -37,7 +37,7 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
         await uploadEnv().logReply(options.logType, resource.resourceType, text);
         return NO_ID_REPLY;
       }
-      body = mergeOntoServerCopy(resource, current, options.owned);
+      body = options.update(current as T);
     }
     const result = await FhirRequest.writeResult(client, body as Resource, headers);
     if (!result) return NO_REQUEST;
@@ -68,15 +68,15 @@ export async function processResource(observation: Observation, logType: string,
   return sendAndLog(observation, { logType, serverUrl, clientId });
 }
 
-/** Sends one Goal to its own server; an update keeps the server copy's elements the app does not own. */
-export async function processGoalMultiServer(goal: Goal, serverUrl: string, clientId: string, owned: readonly string[]): Promise<string> {
-  return sendAndLog(goal, { logType: 'processGoal', serverUrl, clientId, owned });
+/** Sends one Goal to its own server: created without an id, else updated from the server's current copy by `update`. */
+export async function processGoalMultiServer(goal: Goal, serverUrl: string, clientId: string, update: (current: Goal) => Goal): Promise<string> {
+  return sendAndLog(goal, { logType: 'processGoal', serverUrl, clientId, update });
 }
 
-/** Sends one patient Task back to its server; an update keeps the server copy's other elements. */
-export async function processTaskPatientMultiServer(task: Task, serverUrl: string, clientId: string, owned: readonly string[]): Promise<string> {
+/** Sends one patient Task back to its server: created without an id, else updated from the server's current copy by `update`. */
+export async function processTaskPatientMultiServer(task: Task, serverUrl: string, clientId: string, update: (current: Task) => Task): Promise<string> {
   console.log(usableId(task.id) === undefined ? 'processTask create....' : `processTask update.... ${task.id}`);
-  return sendAndLog(task, { logType: 'processTask', serverUrl, clientId, owned });
+  return sendAndLog(task, { logType: 'processTask', serverUrl, clientId, update });
 }
 
 /** Whether an upload result is a usable id. */

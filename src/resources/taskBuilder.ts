@@ -2,6 +2,7 @@ import type { Coding, Reference, Task } from '@medplum/fhirtypes';
 import { CodeSystems } from './codeSystems';
 import { displayText, fhirDateTime, pruneEmpty, usableId } from './fhirWire';
 import type { ReferenceText, TaskSyncDataModel } from './models/taskSyncDataModel';
+import { notesOntoServerCopy, type MergedNotes } from './models/noteAnnotations';
 
 const sdohcc = (code: string, display: string): Coding => ({ system: CodeSystems.sdohClinicalCare, code, display });
 
@@ -94,26 +95,66 @@ function taskOutput(model: TaskSyncDataModel): Task['output'] {
   return undefined;
 }
 
-/**
- * Top-level elements the task form changes; an update replaces them. Every other element the
- * server holds is kept as the server has it; the code and priority only when the patient changed them.
- */
-export function taskOwnedElements(model: TaskSyncDataModel): string[] {
-  const owned = ['status', 'statusReason', 'lastModified', 'note'];
-  if (model.priorityChanged()) owned.push('priority');
-  if (model.codeChanged()) owned.push('code');
-  if (model.code === 'general-information' || model.code === 'make-contact') owned.push('output');
-  return owned;
+const asObject = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+
+/** Whether an output is of this type: by its code or, as the listing reads it, by its display. */
+function isOutputOf(output: unknown, code: string, display: string): boolean {
+  const codings = asObject(asObject(output).type).coding;
+  if (!Array.isArray(codings)) return false;
+  return codings.some((c) => {
+    const coding = asObject(c);
+    return coding.code === code || (typeof coding.display === 'string' && coding.display.toLowerCase() === display.toLowerCase());
+  });
+}
+
+/** The task's outputs with the one of this type set to `value` (or removed for none); the others as they are. */
+function withOutput(outputs: unknown, code: string, display: string, value: string): Task['output'] {
+  const list = Array.isArray(outputs) ? [...(outputs as NonNullable<Task['output']>)] : [];
+  const at = list.findIndex((o) => isOutputOf(o, code, display));
+  if (!value) {
+    if (at >= 0) list.splice(at, 1);
+    return list;
+  }
+  if (at < 0) {
+    list.push({ type: { coding: [sdohcc(code, display)] }, valueMarkdown: value });
+    return list;
+  }
+  const kept = Object.fromEntries(Object.entries(list[at]!).filter(([key]) => !key.startsWith('value')));
+  list[at] = { ...(kept as NonNullable<Task['output']>[number]), valueMarkdown: value };
+  return list;
 }
 
 /**
- * The Task as an update sends it: a code or priority the patient did not change is left to the
- * server's copy, so the listing's defaults ("routine" for none) never replace or add to it.
+ * An update of a task, made from the server's current copy: every element the patient did not edit
+ * is sent exactly as the server holds it (the status reason whole, notes with all their elements,
+ * whatever the app does not model); the edited elements change, the patient's new notes are
+ * appended, and the time of the change is written.
  */
-export function taskForUpdate(task: Task, owned: readonly string[]): Task {
-  if (usableId(task.id) === undefined) return task;
-  const out: Task = { ...task };
-  if (!owned.includes('priority')) delete out.priority;
-  if (!owned.includes('code')) delete out.code;
-  return out;
+export function taskOntoServerCopy(model: TaskSyncDataModel, current: Task, primaryPatientId: string): { task: Task; notes: MergedNotes } {
+  const task: Task = { ...current };
+  if (model.changed('status')) task.status = model.status.toLowerCase() as Task['status'];
+  if (model.changed('statusReason')) {
+    if (model.statusReason) task.statusReason = { text: model.statusReason };
+    else delete task.statusReason;
+  }
+  if (model.changed('businessStatus')) {
+    if (model.businessStatus) task.businessStatus = { ...asObject(current.businessStatus), text: model.businessStatus };
+    else delete task.businessStatus;
+  }
+  if (model.changed('priority')) task.priority = priorityCode(model.priority) as Task['priority'];
+  if (model.changed('code') || model.changed('display')) {
+    task.code = pruneEmpty({ coding: [{ system: taskCodeSystem(model.code), code: model.code, display: model.display }] });
+  }
+  let outputs: unknown = current.output;
+  if (model.code === 'general-information' && model.changed('generalInformationResponse')) {
+    outputs = withOutput(outputs, 'general-information-response', 'General Information Response', model.generalInformationResponse);
+  }
+  if (model.code === 'make-contact' && model.changed('chosenContact')) outputs = withOutput(outputs, 'chosen-contact', 'Chosen Contact', model.chosenContact);
+  if (Array.isArray(outputs) && outputs.length > 0) task.output = outputs as Task['output'];
+  else delete task.output;
+  task.lastModified = fhirDateTime(model.lastModified);
+  const notes = notesOntoServerCopy(current.note, model.listed?.notes ?? [], model.notesList, primaryPatientId);
+  if (notes.note.length > 0) task.note = notes.note;
+  else delete task.note;
+  return { task, notes };
 }

@@ -1,11 +1,10 @@
 import type { Observation } from '@medplum/fhirtypes';
-import { createGoal } from './goalUpload';
+import { createGoal, goalUpdateFor } from './goalUpload';
 import * as observations from './observationBuilders';
 import { processGoalMultiServer, processResource, processTaskPatientMultiServer } from './processResource';
 import { createPatientTask, updateFocusPatientTask } from './taskUpload';
 import { uploadEnv } from './uploadEnv';
-import { goalOwnedElements } from './goalBuilder';
-import { taskOwnedElements } from './taskBuilder';
+import { mergeOntoServerCopy } from './fhirWire';
 import type { GoalSyncDataModel } from './models/goalSyncDataModel';
 import type { Goal, Task } from '@medplum/fhirtypes';
 
@@ -57,7 +56,7 @@ export class TavoProfilesResources {
 
   static createGoal = createGoal;
   static processGoalMultiServer(goal: Goal, model: GoalSyncDataModel): Promise<string> {
-    return processGoalMultiServer(goal, model.serverUrl ?? '', model.clientId ?? '', goalOwnedElements);
+    return processGoalMultiServer(goal, model.serverUrl ?? '', model.clientId ?? '', goalUpdateFor(model));
   }
 
   static createPatientTask = createPatientTask;
@@ -65,8 +64,8 @@ export class TavoProfilesResources {
   /** `token` is taken for the callers' sake; the token sent is read from the server's credential entry. */
   static processTaskPatientMultiServer(task: Task, serverUrl: string, token?: string): Promise<string> {
     void token;
-    // Without the listing's model at hand only the always-edited elements count as the app's own.
-    return processTaskPatientMultiServer(task, serverUrl, '', taskOwnedElementsOf(task));
+    // Without the listing's model at hand only the elements the form always writes replace the server's.
+    return processTaskPatientMultiServer(task, serverUrl, '', (current) => mergeOntoServerCopy(task, current, taskOwnedElementsOf(task)));
   }
 
   static getCurrentPatient(): string {
@@ -80,5 +79,7 @@ export class TavoProfilesResources {
 
 function taskOwnedElementsOf(task: Task): string[] {
   const code = task.code?.coding?.[0]?.code ?? '';
-  return taskOwnedElements({ code } as Parameters<typeof taskOwnedElements>[0]);
+  const owned = ['status', 'statusReason', 'lastModified', 'note'];
+  if (code === 'general-information' || code === 'make-contact') owned.push('output');
+  return owned;
 }

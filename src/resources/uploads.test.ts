@@ -281,7 +281,7 @@ describe('Task upload', () => {
     });
     const listed = new ToDoDataListModel({
       id: seeded.id,
-      status: 'Completed',
+      status: 'Ready',
       priority: 'Null',
       code: '229065009',
       display: 'Exercise therapy',
@@ -295,6 +295,7 @@ describe('Task upload', () => {
       notesList: [{ notes: 'Done all sets', date: new Date(2024, 3, 1, 18, 0), author: 'Anna', isCreatedNote: true }],
     });
     const model = listed.toTaskSyncDataModel(new Date(2024, 3, 1, 18, 5));
+    model.status = 'Completed';
     expect(await callApiForToDoSyncData(model, model.serverUrl, '')).toBe(seeded.id);
     expect(server.requests.map((r) => r.method)).toEqual(['GET', 'PUT']);
     const updated = await server.repo.readResource<Task>('Task', seeded.id);

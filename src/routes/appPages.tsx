@@ -47,6 +47,7 @@ import { TrackingPrefBinding } from '../ui/onboarding/bindings/trackingPrefBindi
 import { WelcomeBinding } from '../ui/onboarding/bindings/welcomeBinding';
 import { WelcomeScreen } from '../ui/onboarding/views/welcomeScreen';
 import { HomeBoundView } from './homeBoundView';
+import { ScreenBoundary } from '../kit/screenBoundary';
 import { lazyScreen } from './lazyScreen';
 import { PageWrapper } from './pageWrapper';
 import { AppConfigBinding } from './bindings/appConfigBinding';
@@ -99,12 +100,13 @@ const SettingPage = observer(function SettingPage() {
 const BottomNavigationPage = observer(function BottomNavigationPage() {
   const shell = useController(BottomNavigationController);
   const settings = useController(SettingController);
+  // Each tab fails on its own: its message stands in its place and the icon bar still changes tabs.
   const tabs: ShellTab[] = [
-    { render: () => <HomeScreen />, controller: HomeControllers },
-    { render: () => <HistoryScreen />, controller: HistoryController },
-    { render: () => <GraphScreen />, controller: GraphController },
-    { render: () => <MixedScreen />, controller: MixedController },
-    { render: () => <SettingScreen controller={settings} shell={shell} /> },
+    { render: () => <ScreenBoundary><HomeScreen /></ScreenBoundary>, controller: HomeControllers },
+    { render: () => <ScreenBoundary><HistoryScreen /></ScreenBoundary>, controller: HistoryController },
+    { render: () => <ScreenBoundary><GraphScreen /></ScreenBoundary>, controller: GraphController },
+    { render: () => <ScreenBoundary><MixedScreen /></ScreenBoundary>, controller: MixedController },
+    { render: () => <ScreenBoundary><SettingScreen controller={settings} shell={shell} /></ScreenBoundary> },
   ];
   return <BottomNavigationScreen controller={shell} tabs={tabs} />;
 });

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { systemUi, type SystemBarStyle } from '../platform/state';
+import { ScreenBoundary } from '../kit/screenBoundary';
+import { nav, systemUi, type SystemBarStyle } from '../platform/state';
 import { ScreenMetrics } from '../utils';
 
 /** Transparent status bar with dark icons; light icons on the navigation bar. */
@@ -10,9 +11,12 @@ export const PAGE_SYSTEM_BARS: SystemBarStyle = {
   navigationBarIconsLight: true,
 };
 
+const ROUTE_BACK = { canGoBack: () => nav.canPop, run: () => void nav.back() };
+
 /**
  * Wraps every route's screen: records the space the screen gets for the screen-relative sizes,
- * draws nothing while that space is empty, and sets the system bars' style.
+ * draws nothing while that space is empty, sets the system bars' style, and puts a short message with
+ * a way back in place of a screen that fails.
  */
 export function PageWrapper({ children }: { children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
@@ -37,7 +41,7 @@ export function PageWrapper({ children }: { children: ReactNode }) {
   const empty = size.width === 0 || size.height === 0;
   return (
     <Box ref={box} sx={{ width: '100%', height: '100%' }}>
-      {empty ? null : children}
+      {empty ? null : <ScreenBoundary back={ROUTE_BACK}>{children}</ScreenBoundary>}
     </Box>
   );
 }

@@ -1,4 +1,5 @@
-import { KilnObject } from '../../kiln';
+import { FhirDates } from '../../common/fhirDates';
+import { KilnObject, type BinaryReader, type BinaryWriter } from '../../kiln';
 import type { NoteTableData } from './noteTableData';
 import { RecordAdapter } from './recordAdapter';
 import { NULLABLE, RecordLayout, REQUIRED, TOKEN } from './recordLayout';
@@ -35,6 +36,9 @@ export class CarePlanTableData extends KilnObject {
   declare authToken: string;
   declare clientId: string;
   declare patientName: string;
+  /** "year" or "month" when the start (end) date came as a partial FHIR date; none for a full one. */
+  declare startDatePrecision: string | null;
+  declare endDatePrecision: string | null;
   /** The plan's notes, in memory only. */
   notesList: NoteTableData[] = [];
 
@@ -44,7 +48,8 @@ export class CarePlanTableData extends KilnObject {
   }
 }
 
-// Fields 15 to 23 were never used; nothing is written under them and stored values are ignored.
+// Fields 15 to 23 were never used; nothing is written under them and stored values are ignored. Files
+// written before fields 25 and 26 read with full dates.
 export const carePlanLayout = new RecordLayout<CarePlanTableData>('CarePlanTableData', [
   [0, 'carePlanId', 'text', NULLABLE, null],
   [1, 'text', 'text', NULLABLE, null],
@@ -62,10 +67,31 @@ export const carePlanLayout = new RecordLayout<CarePlanTableData>('CarePlanTable
   [13, 'authToken', 'text', REQUIRED, '', TOKEN],
   [14, 'clientId', 'text', REQUIRED, ''],
   [24, 'patientName', 'text', REQUIRED, ''],
+  [25, 'startDatePrecision', 'text', NULLABLE, null],
+  [26, 'endDatePrecision', 'text', NULLABLE, null],
 ]);
 
+const partial = (date: Date | null): string | null => {
+  const precision = FhirDates.precisionOf(date);
+  return date && precision !== 'day' ? precision : null;
+};
+
+/** Stores how far a partial start or end date went, so it reads back partial. */
 export class CarePlanTableDataAdapter extends RecordAdapter<CarePlanTableData> {
   readonly typeId = 2;
   readonly valueType = CarePlanTableData;
   protected readonly layout = carePlanLayout;
+
+  override write(writer: BinaryWriter, value: CarePlanTableData): void {
+    value.startDatePrecision = partial(value.startDate);
+    value.endDatePrecision = partial(value.endDate);
+    super.write(writer, value);
+  }
+
+  override read(reader: BinaryReader): CarePlanTableData {
+    const plan = super.read(reader);
+    FhirDates.withPrecision(plan.startDate, plan.startDatePrecision);
+    FhirDates.withPrecision(plan.endDate, plan.endDatePrecision);
+    return plan;
+  }
 }

@@ -1,3 +1,4 @@
+import type { Annotation } from '@medplum/fhirtypes';
 import { KilnObject } from '../../kiln';
 import { RecordAdapter } from './recordAdapter';
 import { NULLABLE, RecordLayout, REQUIRED } from './recordLayout';
@@ -30,6 +31,8 @@ export class NoteTableData extends KilnObject {
   declare isCreatedNote: boolean | null;
   declare spareFlag1: boolean | null;
   declare spareFlag2: boolean | null;
+  /** The note as its server holds it, for a note read from a server; never stored. */
+  fetched: Annotation | undefined = undefined;
 
   constructor(params?: NoteTableDataParams) {
     super();

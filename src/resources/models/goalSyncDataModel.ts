@@ -2,6 +2,18 @@ import type { Annotation } from '@medplum/fhirtypes';
 import { notesAsAnnotations, type NoteFields } from './noteAnnotations';
 import { tokenFreeJson } from './tokenFreeJson';
 
+/** What a goal read from its server held, in the form the goal form edits; an update sends only what differs. */
+export interface GoalListing {
+  target: string;
+  dueDate: Date | undefined;
+  code: string;
+  description: string;
+  lifeCycleStatus: string;
+  achievementStatus: string;
+  /** The notes as the server held them. */
+  notes: Annotation[];
+}
+
 /** One goal on its way to its server; in memory only. */
 export class GoalSyncDataModel {
   /** The goal's id on its server; empty for a goal not yet there. */
@@ -34,9 +46,24 @@ export class GoalSyncDataModel {
   isEditable = true;
   notes = '';
   isSelected = false;
+  /** Set for a goal read from (or written to) its server. */
+  listed: GoalListing | undefined = undefined;
 
   constructor(init?: Partial<GoalSyncDataModel>) {
     if (init) Object.assign(this, init);
+  }
+
+  /** The goal as it stands now, to compare the next edit with once the server holds it. */
+  listing(): GoalListing {
+    return {
+      target: this.target,
+      dueDate: this.dueDate,
+      code: this.code,
+      description: this.description,
+      lifeCycleStatus: this.lifeCycleStatus,
+      achievementStatus: this.achievementStatus,
+      notes: this.notesList.flatMap((n) => (n.fetched ? [n.fetched] : [])),
+    };
   }
 
   getNotes(primaryPatientId: string): Annotation[] {

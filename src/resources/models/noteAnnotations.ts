@@ -1,4 +1,5 @@
 import type { Annotation } from '@medplum/fhirtypes';
+import { isLosslessNumber } from 'lossless-json';
 import { displayText, fhirDateTime } from '../fhirWire';
 
 /** The fields of a stored or listed note that travel to a server. */
@@ -7,26 +8,116 @@ export interface NoteFields {
   date?: Date | null;
   notes?: string | null;
   isCreatedNote?: boolean | null;
+  /** The note as its server holds it, for a note read from a server; in memory only. */
+  fetched?: Annotation;
 }
 
 /**
- * The notes of a goal or task as Annotations. A note the patient wrote names the patient as author;
+ * A note the app writes, as an Annotation. A note the patient wrote names the patient as author;
  * other notes keep only the author's name, since no practitioner id is at hand. A note without text
  * has nothing to send.
  */
+export function noteAnnotation(note: NoteFields, primaryPatientId: string): Annotation | undefined {
+  if (!note.notes) return undefined;
+  const annotation: Partial<Annotation> = {};
+  const author: { reference?: string; display?: string } = {};
+  if (note.isCreatedNote && primaryPatientId) author.reference = `Patient/${primaryPatientId}`;
+  const display = displayText(note.author);
+  if (display) author.display = display;
+  if (author.reference || author.display) annotation.authorReference = author;
+  if (note.date && !Number.isNaN(note.date.getTime())) annotation.time = fhirDateTime(note.date);
+  annotation.text = note.notes;
+  return annotation as Annotation;
+}
+
+/** The notes of a new goal or task, each with the Annotation it is sent as. */
+export function notesWithAnnotations(notes: readonly NoteFields[], primaryPatientId: string): [NoteFields, Annotation][] {
+  return notes.flatMap((n) => {
+    const a = noteAnnotation(n, primaryPatientId);
+    return a ? [[n, a] as [NoteFields, Annotation]] : [];
+  });
+}
+
+/** The notes of a new goal or task as Annotations. */
 export function notesAsAnnotations(notes: readonly NoteFields[], primaryPatientId: string): Annotation[] {
-  const out: Annotation[] = [];
-  for (const note of notes) {
-    if (!note.notes) continue;
-    const annotation: Partial<Annotation> = {};
-    const author: { reference?: string; display?: string } = {};
-    if (note.isCreatedNote && primaryPatientId) author.reference = `Patient/${primaryPatientId}`;
-    const display = displayText(note.author);
-    if (display) author.display = display;
-    if (author.reference || author.display) annotation.authorReference = author;
-    if (note.date && !Number.isNaN(note.date.getTime())) annotation.time = fhirDateTime(note.date);
-    annotation.text = note.notes;
-    out.push(annotation as Annotation);
+  return notesWithAnnotations(notes, primaryPatientId).map(([, a]) => a);
+}
+
+/** The notes an update writes, and the Annotation each of the record's notes became. */
+export interface MergedNotes {
+  note: Annotation[];
+  sent: [NoteFields, Annotation][];
+}
+
+/** JSON text of a value with its members in one order, so two copies of one note compare equal. */
+function canonical(value: unknown): string {
+  if (isLosslessNumber(value)) return value.toString();
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const members = Object.keys(value)
+      .sort()
+      .filter((k) => (value as Record<string, unknown>)[k] !== undefined)
+      .map((k) => `${JSON.stringify(k)}:${canonical((value as Record<string, unknown>)[k])}`);
+    return `{${members.join(',')}}`;
   }
-  return out;
+  return JSON.stringify(value) ?? 'null';
+}
+
+/**
+ * The notes of an update, made from the server's current notes: each note stays exactly as the
+ * server holds it, unless the patient edited its text (only the text changes) or deleted it (it was
+ * listed and is no longer among `notes`); notes the server gained since the listing stay; the
+ * patient's new notes are appended.
+ */
+export function notesOntoServerCopy(current: unknown, listed: readonly Annotation[], notes: readonly NoteFields[], primaryPatientId: string): MergedNotes {
+  const serverNotes = Array.isArray(current) ? (current as unknown[]) : [];
+  const carried = notes.filter((n) => n.fetched !== undefined).map((n) => ({ note: n, key: canonical(n.fetched), used: false }));
+  // Listed notes that no note of the record carries any more: the patient deleted them.
+  const pool = carried.map((c) => c.key);
+  const deleted: string[] = [];
+  for (const key of listed.map(canonical)) {
+    const at = pool.indexOf(key);
+    if (at >= 0) pool.splice(at, 1);
+    else deleted.push(key);
+  }
+  const note: Annotation[] = [];
+  const sent: [NoteFields, Annotation][] = [];
+  const edited = (n: NoteFields) => (n.notes ?? '') !== (typeof n.fetched?.text === 'string' ? n.fetched.text : '');
+  for (const s of serverNotes) {
+    const key = canonical(s);
+    const mine = carried.find((c) => !c.used && c.key === key);
+    if (mine) {
+      mine.used = true;
+      const out = edited(mine.note) ? ({ ...(s as Annotation), text: mine.note.notes ?? '' } as Annotation) : (s as Annotation);
+      note.push(out);
+      sent.push([mine.note, out]);
+      continue;
+    }
+    const gone = deleted.indexOf(key);
+    if (gone >= 0) {
+      deleted.splice(gone, 1);
+      continue;
+    }
+    note.push(s as Annotation);
+  }
+  // A note the server no longer holds comes back only when the patient changed it.
+  for (const c of carried) {
+    if (c.used || !edited(c.note)) continue;
+    const out = { ...c.note.fetched, text: c.note.notes ?? '' } as Annotation;
+    note.push(out);
+    sent.push([c.note, out]);
+  }
+  for (const n of notes) {
+    if (n.fetched !== undefined) continue;
+    const out = noteAnnotation(n, primaryPatientId);
+    if (!out) continue;
+    note.push(out);
+    sent.push([n, out]);
+  }
+  return { note, sent };
+}
+
+/** After the server took an update: each note remembers the Annotation it now is there. */
+export function rememberSentNotes(sent: readonly [NoteFields, Annotation][]): void {
+  for (const [n, a] of sent) n.fetched = a;
 }

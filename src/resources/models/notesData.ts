@@ -1,3 +1,5 @@
+import type { Annotation } from '@medplum/fhirtypes';
+
 /** One note as a care-coordination form lists it. */
 export class NotesData {
   author: string | null = null;
@@ -13,6 +15,8 @@ export class NotesData {
   noteId: number | undefined = undefined;
   /** Key of the stored routing record. */
   routingId: number | undefined = undefined;
+  /** The note as its server holds it, for a note read from a server. */
+  fetched: Annotation | undefined = undefined;
 
   constructor(init?: Partial<NotesData>) {
     if (init) Object.assign(this, init);

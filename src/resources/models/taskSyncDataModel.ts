@@ -7,6 +7,20 @@ export interface ReferenceText {
   display: string;
 }
 
+/** What a listed task held, in the form the task form edits; an update sends only what differs. */
+export interface TaskListing {
+  status: string;
+  statusReason: string;
+  code: string;
+  display: string;
+  priority: string;
+  businessStatus: string;
+  generalInformationResponse: string;
+  chosenContact: string;
+  /** The notes as the server held them. */
+  notes: Annotation[];
+}
+
 /** One patient task on its way back to the server it came from. */
 export class TaskSyncDataModel {
   id = '';
@@ -15,8 +29,9 @@ export class TaskSyncDataModel {
   code = '';
   display = '';
   priority = '';
-  /** The code, display and priority as the task was listed; the upload sends them only when changed. */
-  listed: { code: string; display: string; priority: string } | undefined = undefined;
+  /** The task as it was listed; an update sends only what the patient changed since. */
+  listed: TaskListing | undefined = undefined;
+  businessStatus = '';
   lastModified: Date = new Date();
   authoredOn: Date | undefined = undefined;
   forReference: ReferenceText = { reference: '', display: '' };
@@ -42,13 +57,9 @@ export class TaskSyncDataModel {
     if (init) Object.assign(this, init);
   }
 
-  /** Whether the patient changed the task's code (or its display) since it was listed. */
-  codeChanged(): boolean {
-    return this.listed !== undefined && (this.listed.code !== this.code || this.listed.display !== this.display);
-  }
-
-  priorityChanged(): boolean {
-    return this.listed !== undefined && this.listed.priority !== this.priority;
+  /** Whether the patient changed this value since the task was listed; a task never listed counts as changed. */
+  changed(key: Exclude<keyof TaskListing, 'notes'>): boolean {
+    return this.listed === undefined || this.listed[key] !== this[key];
   }
 
   getNotes(primaryPatientId: string): Annotation[] {

@@ -32,34 +32,39 @@ export class CarePlanListController extends RefreshListController {
       for (const server of this.serverList) {
         const reply = await TavoProfiles.getCarePlanActivityList(server.patientId, server);
         for (const resource of bundleResources<CarePlan>(reply, 'CarePlan')) {
-          let record: CarePlanTableData;
+          // One plan a server wrote oddly is left out; the others, and the other servers, are still read.
           try {
-            record = carePlanFromFhir(resource, server);
+            await this.store(carePlanFromFhir(resource, server));
           } catch (err) {
-            console.log(`A care plan could not be read: ${String(err)}`);
-            continue;
-          }
-          if (record.status === 'Draft') continue;
-          const same = this.storedPlans().find((p) => p.carePlanId === record.carePlanId && p.url === record.url);
-          let key = same ? storedKey(same) : undefined;
-          if (key !== undefined) {
-            await plans.put(key, record);
-            for (const n of [...notes.values]) if (n.carePlanKey === key && typeof n.key === 'number') await notes.delete(n.key);
-          } else {
-            key = await plans.add(record);
-          }
-          for (const note of record.notesList) {
-            const row = new NoteTableData({ notes: note.notes, author: note.author, date: note.date, patientId: Utils.getPatientId() });
-            row.readOnly = false;
-            row.isDelete = true;
-            row.carePlanKey = key;
-            await notes.add(row);
+            console.log(`A care plan could not be stored: ${String(err)}`);
           }
           this.carePlanList = this.storedPlans();
         }
       }
     }
     this.update();
+  }
+
+  /** Stores a plan over its earlier copy (same id and server), with its notes; drafts are not stored. */
+  private async store(record: CarePlanTableData): Promise<void> {
+    if (record.status === 'Draft') return;
+    const plans = DataBaseHelper.shared.carePlanBox!;
+    const notes = DataBaseHelper.shared.noteBox!;
+    const same = this.storedPlans().find((p) => p.url === record.url && samePlan(p, record));
+    let key = same ? storedKey(same) : undefined;
+    if (key !== undefined) {
+      await plans.put(key, record);
+      for (const n of [...notes.values]) if (n.carePlanKey === key && typeof n.key === 'number') await notes.delete(n.key);
+    } else {
+      key = await plans.add(record);
+    }
+    for (const note of record.notesList) {
+      const row = new NoteTableData({ notes: note.notes, author: note.author, date: note.date, patientId: Utils.getPatientId() });
+      row.readOnly = false;
+      row.isDelete = true;
+      row.carePlanKey = key;
+      await notes.add(row);
+    }
   }
 
   protected reload(): Promise<void> {
@@ -77,4 +82,11 @@ export class CarePlanListController extends RefreshListController {
     plan.notesList = this.notesOf(plan);
     void nav.toNamed('/carePlanForm', [plan, this.goalList]);
   }
+}
+
+/** The stored copy of a plan: the same id; a plan without one is the same only when all it shows is. */
+function samePlan(stored: CarePlanTableData, read: CarePlanTableData): boolean {
+  if (read.carePlanId !== null) return stored.carePlanId === read.carePlanId;
+  const time = (d: Date | null) => d?.getTime() ?? null;
+  return stored.carePlanId === null && stored.text === read.text && stored.status === read.status && time(stored.startDate) === time(read.startDate) && time(stored.endDate) === time(read.endDate);
 }

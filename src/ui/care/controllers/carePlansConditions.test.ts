@@ -3,8 +3,7 @@ import type { CarePlan, Condition } from '@medplum/fhirtypes';
 import { wireFhir } from '../../../app/wiring';
 import { FhirDates } from '../../../common/fhirDates';
 import { ConditionTableData, DataBaseHelper } from '../../../db_helper';
-import { noteHtml } from '../../../kit/careForm';
-import { GoalSyncDataModel, narrativeText } from '../../../resources';
+import { GoalSyncDataModel } from '../../../resources';
 import { openTestWorld, type TestWorld } from '../../../../test/support/testWorld';
 import { CarePlanController } from './carePlanController';
 import { CarePlanListController } from './carePlanListController';
@@ -15,23 +14,7 @@ const XHTML = 'xmlns="http://www.w3.org/1999/xhtml"';
 const PLAIN = `<div ${XHTML}>\n<p>Walk 30 minutes\nafter dinner</p></div>`;
 const MARKUP = `<div ${XHTML}>\n<p><b>Walk</b> daily</p></div>`;
 const HOSTILE_ENTITY = `<!DOCTYPE div [<!ENTITY x "boom">]><div ${XHTML}>\n<p>&x;</p></div>`;
-const HOSTILE_SCRIPT = `<div ${XHTML}>\n<p><img src="x" onerror="alert(1)"/></p></div>`;
 const DELTA = JSON.stringify([{ insert: 'Swim', attributes: { bold: true } }, { insert: '\n' }]);
-
-describe('narratives', () => {
-  test.each([
-    ['plain text', PLAIN, 'Walk 30 minutes\nafter dinner', 'Walk 30 minutes<br>after dinner'],
-    ['markup: its first node, shown as text', MARKUP, `<b ${XHTML}>Walk</b>`, `&lt;b ${XHTML.replace(/"/g, '&quot;')}&gt;Walk&lt;/b&gt;`],
-    ['an entity declaration: unreadable', HOSTILE_ENTITY, '', ''],
-    ['an event handler: kept as text, never as markup', HOSTILE_SCRIPT, expect.stringMatching(/^<img .*onerror="alert\(1\)".*\/>$/), expect.stringMatching(/^&lt;img .*onerror=&quot;alert\(1\)&quot;.*\/&gt;$/)],
-    ['a rich-text document', `<div ${XHTML}>\n<p>${DELTA}</p></div>`, DELTA, '<p><strong>Swim</strong></p>'],
-    ['too short', `<div ${XHTML}><p>x</p></div>`, '', ''],
-    ['not XML', 'Walk <', '', ''],
-  ])('%s', (_label, div, text, html) => {
-    expect(narrativeText(div)).toEqual(text);
-    expect(noteHtml(narrativeText(div))).toEqual(html);
-  });
-});
 
 describe('FHIR dates', () => {
   test.each([
@@ -78,9 +61,9 @@ describe('care plans', () => {
 
     await list.onRefresh();
     expect(list.carePlanList.map((p) => [p.carePlanId, p.url === a.fhir.baseUrl ? 'a' : 'b', p.status, p.text])).toEqual([
-      ['p1', 'a', 'Active', 'Walk 30 minutes\nafter dinner'],
+      ['p1', 'a', 'Active', 'Walk 30 minutes after dinner'],
       ['p2', 'a', 'Active', ''],
-      ['p1', 'b', 'Active', `<b ${XHTML}>Walk</b>`],
+      ['p1', 'b', 'Active', 'Walk daily'],
     ]);
     const stored = () => [...DataBaseHelper.shared.carePlanBox!.values];
     const notes = () => [...DataBaseHelper.shared.noteBox!.values];
@@ -129,6 +112,20 @@ describe('care plans', () => {
       ['good', 'Active', [], '', ''],
     ]);
     expect([...DataBaseHelper.shared.noteBox!.values].map((n) => n.notes)).toEqual(['kept']);
+  });
+
+  test('a stored plan with partial dates reads them back partial after a restart', async () => {
+    const a = world.byName('a');
+    await a.fhir.seed(plan(a.patientId, { id: 'p1', period: { start: '2024-03', end: '2025' } }));
+    const list = new CarePlanListController([[a.connection], [], []]);
+    list.onInit();
+    await list.onRefresh();
+    await world.restart();
+    const [stored] = [...DataBaseHelper.shared.carePlanBox!.values];
+    expect([FhirDates.format(stored!.startDate, 'yyyy-MM-dd'), FhirDates.format(stored!.startDate, 'MMM dd'), FhirDates.format(stored!.endDate, 'yyyy-MM-dd')]).toEqual(['2024-03', 'Mar', '2025']);
+    const f = new CarePlanController([stored, []]);
+    f.onInit();
+    expect([f.startDateText, f.endDateText]).toEqual(['2024-03', '2025']);
   });
 
   test('a failing server or a reply without care plans leaves the list as it was', async () => {

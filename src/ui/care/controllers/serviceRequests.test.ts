@@ -12,6 +12,7 @@ import { ExercisePrescriptionController } from './exercisePrescriptionController
 import { ReferralFormController } from './referralFormController';
 import { ReferralListController } from './referralListController';
 import { RoutingReferralController } from './routingReferralController';
+import { MixedController } from '../../home/controllers/mixedController';
 
 let world: TestWorld;
 let back: ReturnType<typeof vi.spyOn>;
@@ -71,6 +72,18 @@ describe('exercise prescriptions', () => {
     const bare = new ExercisePrescriptionController([list.exerciseList[1]]);
     bare.onInit();
     expect([bare.startDateController.text, bare.endDateController.text]).toEqual(['', '']);
+  });
+  test('the overview hands the list a prescription named by its text when its coding has no display', async () => {
+    const a = world.byName('a');
+    const mine = { performer: [{ reference: `Patient/${a.patientId}` }] };
+    answerWith('a', [request(a.patientId, { id: 'x1', ...mine, code: { coding: [{ code: '229065009' }], text: 'Walk 20 minutes' } })]);
+    const overview = new MixedController();
+    overview.getServerDataList();
+    overview.serverList = [a.connection];
+    await overview.getExerciseDataListApi();
+    const list = new ExerciseListController([overview.exerciseList]);
+    list.onInit();
+    expect(list.exerciseList.map((e) => [e.code, e.codeDisplay, e.codeText])).toEqual([['', 'Walk 20 minutes', 'Walk 20 minutes']]);
   });
 });
 

@@ -116,7 +116,9 @@ export class GoalFormController extends RouteController {
       }
     } else {
       for (const row of list) {
-        this.notesList.push(new NotesData({ notes: row.notes ?? '', author: row.author, readOnly: row.readOnly, date: row.date, isCreatedNote: !!row.isCreatedNote }));
+        this.notesList.push(
+          new NotesData({ notes: row.notes ?? '', author: row.author, readOnly: row.readOnly, date: row.date, isCreatedNote: !!row.isCreatedNote, fetched: row.fetched }),
+        );
       }
     }
     this.update();
@@ -193,6 +195,11 @@ export class GoalFormController extends RouteController {
       this.showPopup('Please enter your goal target as a number');
       return false;
     }
+    // A goal to reach nothing, or less than nothing, is no goal.
+    if (Number(target) <= 0) {
+      this.showPopup('Please enter a goal target above 0');
+      return false;
+    }
     return true;
   }
 
@@ -207,13 +214,33 @@ export class GoalFormController extends RouteController {
     return false;
   }
 
-  async insertUpdateData(): Promise<void> {
-    if (!this.checkEntries()) return;
-    if (this.loginExpired()) return;
+  /** A goal whose target the patient cannot change (a practitioner's) is saved with its own, whatever it is. */
+  private get keepsItsTarget(): boolean {
+    return this.isEdit && !this.isEditable;
+  }
+
+  /** The values to save: the form's, or, for what the patient left alone, the goal's own. */
+  private formValues(): { values: GoalValues; measure: GoalMeasure | undefined } {
+    const goal = this.goalData;
+    if (this.keepsItsTarget) {
+      const values = {
+        description: goal.description ?? '',
+        target: goal.target ?? '',
+        dueDate: goal.dueDate ?? undefined,
+        lifeCycleStatus: this.lifeCycleStatus,
+        achievementStatus: this.achievementStatus,
+        multipleGoals: goal.multipleGoals ?? '',
+        code: goal.code ?? '',
+        system: goal.system ?? '',
+      };
+      return { values, measure: undefined };
+    }
     const measure = this.selectedGoalMeasure!;
     const target = this.targetController.text.trim();
+    // The description is made from the type and the target; a goal whose type and target stay keeps its own.
+    const retyped = !this.isEdit || measure.code !== goal.code || target !== (goal.target ?? '') || !goal.description;
     const values = {
-      description: `${measure.display} - ${target}`,
+      description: retyped ? `${measure.display} - ${target}` : goal.description!,
       target,
       dueDate: this.dueDate,
       lifeCycleStatus: this.lifeCycleStatus,
@@ -222,13 +249,20 @@ export class GoalFormController extends RouteController {
       code: measure.code,
       system: measure.system,
     };
+    return { values, measure };
+  }
+
+  async insertUpdateData(): Promise<void> {
+    if (!this.keepsItsTarget && !this.checkEntries()) return;
+    if (this.loginExpired()) return;
+    const { values, measure } = this.formValues();
     const primary = Utils.getPrimaryServerData();
     const upload = this.isEdit ? this.isServerRecord : !!primary && primary.url !== '';
     if (upload) this.showProgress();
     let result = '';
     try {
       if (this.isEdit) result = await this.saveEdited(values, measure);
-      else result = await this.saveNew(values, measure, upload);
+      else result = await this.saveNew(values, measure!, upload);
     } catch (err) {
       console.log(`Goal save failed: ${String(err)}`);
       result = 'error';
@@ -249,11 +283,11 @@ export class GoalFormController extends RouteController {
     this.isProgressShown = false;
   }
 
-  private async saveEdited(values: GoalValues, measure: GoalMeasure): Promise<string> {
+  private async saveEdited(values: GoalValues, measure: GoalMeasure | undefined): Promise<string> {
     const goal = this.goalData;
     if (goal instanceof GoalSyncDataModel) return this.saveEditedOnServer(goal, values, measure);
     Object.assign(goal, { ...values, dueDate: values.dueDate ?? null, notes: this.noteText });
-    goal.measureDescription = measure.description;
+    if (measure) goal.measureDescription = measure.description;
     goal.updatedDate = new Date();
     goal.isSync = false;
     await DataBaseHelper.shared.updateGoalData(goal);
@@ -264,13 +298,13 @@ export class GoalFormController extends RouteController {
   }
 
   /** The listed goal is the one edited: it takes the form's values only once its server has them. */
-  private async saveEditedOnServer(goal: GoalSyncDataModel, values: GoalValues, measure: GoalMeasure): Promise<string> {
+  private async saveEditedOnServer(goal: GoalSyncDataModel, values: GoalValues, measure: GoalMeasure | undefined): Promise<string> {
     const before = { ...goal };
     let result = 'error';
     try {
       Object.assign(goal, { ...values, notes: this.noteText });
       goal.dueDate = values.dueDate;
-      goal.display = measure.description;
+      if (measure) goal.display = measure.description;
       goal.notesList = this.notesList.map((n) => noteForServer(n));
       result = await callApiForGoalSyncData([goal]);
     } finally {
@@ -395,10 +429,17 @@ export class GoalFormController extends RouteController {
     return this.noteText;
   }
 
+  /** Loads a note into the editor, whatever it held before; a note that is no rich text loads as its plain text. */
   editNoteDataController(text: string): void {
     this.noteText = text;
     this.notesEditorController.loadJson(text);
     this.update();
+  }
+
+  /** A new note starts in an empty editor. */
+  startNewNote(): void {
+    this.noteText = '';
+    this.notesEditorController.clear();
   }
 
   private changeNotes(text: string, isEdit: boolean, index: number): void {
@@ -463,5 +504,6 @@ function noteForServer(row: NotesData): NoteTableData {
   const note = new NoteTableData({ notes: row.notes, author: row.author, date: row.date });
   note.isCreatedNote = row.isCreatedNote;
   note.readOnly = false;
+  note.fetched = row.fetched;
   return note;
 }

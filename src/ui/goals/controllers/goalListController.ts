@@ -1,7 +1,7 @@
 import { DataBaseHelper, GoalTableData } from '../../../db_helper';
 import { RefreshListController } from '../../../kit/listController';
 import { nav } from '../../../platform/state';
-import { bundleResources, goalFromFhir, GoalSyncDataModel, TavoProfiles } from '../../../resources';
+import { bundleResources, goalFromFhir, GoalSyncDataModel, isBundle, TavoProfiles } from '../../../resources';
 import { Utils, type ServerModelJson } from '../../../utils';
 import type { Goal } from '@medplum/fhirtypes';
 
@@ -35,14 +35,22 @@ export class GoalListController extends RefreshListController {
   }
 
   async getGoalDataListApi(): Promise<void> {
+    const known = [...this.allGoalList];
     this.allGoalList.length = 0;
     this.goalList.length = 0;
+    const failed: string[] = [];
     if (this.serverList.length === 0) {
       this.goalList = GoalListController.localGoals();
     } else {
       for (const server of this.serverList) {
         const reply = await TavoProfiles.getGoalDataList(server);
-        if (!reply) console.log(`No goals read from ${server.url}`);
+        if (!isBundle(reply)) {
+          // A server that gave no goals this time keeps the goals it gave before.
+          console.log(`No goals read from ${server.url}`);
+          failed.push(server.title || server.url);
+          this.goalList.push(...known.filter((g) => g instanceof GoalSyncDataModel && g.serverUrl === server.url));
+          continue;
+        }
         for (const goal of bundleResources<Goal>(reply, 'Goal')) {
           try {
             const model = goalFromFhir(goal, server);
@@ -54,6 +62,7 @@ export class GoalListController extends RefreshListController {
       }
     }
     this.allGoalList.push(...this.goalList);
+    if (failed.length > 0) Utils.showToast(`The goals could not be loaded from ${failed.join(', ')}. Please try again later.`);
     this.update();
   }
 

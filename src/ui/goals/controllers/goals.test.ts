@@ -108,6 +108,8 @@ describe('goals kept on the device', () => {
     ['a target without a type', undefined, '800', 'Please select goal type'],
     ['a type without a target', steps, '  ', 'Please set your goal target'],
     ['a target that is no number', steps, '8 000', 'Please enter your goal target as a number'],
+    ['a negative target', steps, '-5', 'Please enter a goal target above 0'],
+    ['a target of 0', steps, '0', 'Please enter a goal target above 0'],
   ])('%s is refused', async (_label, measure, target, message) => {
     const c = form([undefined, true, 'dataGoalList']);
     c.onChangeMultipleGoalStatus(measure);
@@ -167,6 +169,131 @@ describe('goals on a primary server', () => {
     const [updated] = await goals();
     expect(updated).toMatchObject({ id: created!.id, lifecycleStatus: 'on-hold', priority: { text: 'high' }, startDate: '2030-01-01', target: [{ detailQuantity: { value: 8000 } }] });
     expect(await goals()).toHaveLength(1);
+  });
+
+  const LOINC = 'http://loinc.org';
+  const withoutMeta = <T extends { meta?: unknown }>(r: T) => {
+    const { meta: _meta, ...rest } = r;
+    return rest;
+  };
+  /** A goal as a provider's system writes it: more than the app models. */
+  const providerGoal = (patientId: string, expressedBy: string): Goal => ({
+    resourceType: 'Goal',
+    lifecycleStatus: 'active',
+    achievementStatus: { coding: [{ system: 'http://terminology.hl7.org/CodeSystem/goal-achievement', code: 'in-progress', display: 'In Progress' }], text: 'on track' },
+    category: [{ coding: [{ system: 'https://example.org/categories', code: 'walking' }] }],
+    priority: { text: 'high' },
+    description: { text: 'Walk more every day' },
+    subject: { reference: `Patient/${patientId}`, display: 'Anna Smith' },
+    expressedBy: { reference: expressedBy, display: 'Someone' },
+    startDate: '2024-01-01',
+    target: [
+      { measure: { coding: [{ system: LOINC, code: '41950-7', display: 'Number of steps in 24 hour Measured' }] }, detailQuantity: { value: 6000, unit: 'steps', system: 'http://unitsofmeasure.org', code: '/d' }, dueDate: '2030-06' },
+      { measure: { text: 'second target' }, detailString: 'keep me too' },
+    ],
+    note: [
+      { authorReference: { reference: 'Practitioner/p9', display: 'Dr Nine' }, time: '2024-02-03T14:45:00Z', text: 'Keep it up' },
+      { authorString: 'Nurse Joy', time: '2024-02-04T08:00:00Z', text: 'Drink water' },
+    ],
+  });
+
+  async function listedGoal(seeded: Goal): Promise<GoalSyncDataModel> {
+    const list = new GoalListController([[world.byName('clinic').connection], []]);
+    list.onInit();
+    await list.onRefresh();
+    return list.goalList.find((g) => (g as GoalSyncDataModel).id === seeded.id) as GoalSyncDataModel;
+  }
+
+  test.each<[string, (c: GoalFormController) => void, (g: Goal) => Partial<Goal>]>([
+    ['the status', (c) => c.onChangeLifeCycleStatus('On-hold'), () => ({ lifecycleStatus: 'on-hold' })],
+    [
+      'the target',
+      (c) => c.targetController.setText('7000'),
+      (g) => ({ description: { text: 'Average daily step count - 7000' }, target: [{ ...g.target![0]!, detailQuantity: { ...g.target![0]!.detailQuantity, value: 7000 } }, g.target![1]!] }),
+    ],
+    ['the due date', (c) => c.onSelectionChangedDatePicker({ value: new Date(2031, 0, 15) }), (g) => ({ target: [{ ...g.target![0]!, dueDate: '2031-01-15' }, g.target![1]!] })],
+    [
+      'a new note',
+      (c) => c.addNotesDataNormal(delta('me too'), false, 0),
+      (g) => ({ note: [...g.note!, { authorReference: { reference: `Patient/${world.byName('clinic').patientId}`, display: 'Anna Smith' }, time: expect.any(String), text: delta('me too') }] }),
+    ],
+  ])('editing %s changes only that; every other element is what the server held', async (_label, edit, changed) => {
+    const clinic = world.byName('clinic');
+    const seeded = await clinic.fhir.seed<Goal>(providerGoal(clinic.patientId, `Patient/${clinic.patientId}`));
+    const c = form([await listedGoal(seeded), true, '']);
+    edit(c);
+    await c.insertForSign();
+    expect(dialogs()).toEqual([]);
+    const after = await clinic.fhir.repo.readResource<Goal>('Goal', seeded.id);
+    expect(withoutMeta(after)).toEqual({ ...withoutMeta(seeded), ...changed(seeded) });
+  });
+
+  test('a goal edited twice without a refresh keeps its notes once', async () => {
+    const clinic = world.byName('clinic');
+    const seeded = await clinic.fhir.seed<Goal>(providerGoal(clinic.patientId, `Patient/${clinic.patientId}`));
+    const goal = await listedGoal(seeded);
+    const first = form([goal, true, '']);
+    first.addNotesDataNormal(delta('me too'), false, 0);
+    await first.insertForSign();
+    const second = form([goal, true, '']);
+    second.onChangeLifeCycleStatus('Completed');
+    await second.insertForSign();
+    const after = await clinic.fhir.repo.readResource<Goal>('Goal', seeded.id);
+    expect([after.lifecycleStatus, after.note?.map((n) => n.text)]).toEqual(['completed', ['Keep it up', 'Drink water', delta('me too')]]);
+  });
+
+  test('a practitioner goal without a target value, or with a measure outside the list, saves its status and a new note', async () => {
+    const clinic = world.byName('clinic');
+    const base = providerGoal(clinic.patientId, 'Practitioner/p9');
+    for (const target of [[{ measure: { coding: [{ system: LOINC, code: '41950-7' }] } }], [{ measure: { coding: [{ system: LOINC, code: '9999-9' }] }, detailQuantity: { value: 3 } }]]) {
+      const seeded = await clinic.fhir.seed<Goal>({ ...base, target });
+      const c = form([await listedGoal(seeded), true, '']);
+      expect(c.isEditable).toBe(false);
+      c.onChangeLifeCycleStatus('Completed');
+      c.addNotesDataNormal(delta('done'), false, 0);
+      await c.insertForSign();
+      expect(snacks()).toBe('Goal update successfully');
+      expect(dialogs()).toEqual([]);
+      const after = await clinic.fhir.repo.readResource<Goal>('Goal', seeded.id);
+      expect(withoutMeta(after)).toEqual({ ...withoutMeta(seeded), lifecycleStatus: 'completed', note: [...seeded.note!, expect.objectContaining({ text: delta('done') })] });
+      overlays.clear();
+    }
+  });
+
+  test('each note opens in the editor as its own, a plain-text one as its text; a save carries no other note\'s text', async () => {
+    const clinic = world.byName('clinic');
+    const me = { reference: `Patient/${clinic.patientId}`, display: 'Anna Smith' };
+    const seeded = await clinic.fhir.seed<Goal>({
+      ...providerGoal(clinic.patientId, me.reference),
+      note: [
+        { authorReference: me, time: '2024-02-03T14:45:00Z', text: delta('Alpha delta') },
+        { authorReference: me, time: '2024-02-04T08:00:00Z', text: 'Beta plain text written elsewhere' },
+      ],
+    });
+    const c = form([await listedGoal(seeded), true, '']);
+    const editor = c.notesEditorController;
+    const shown = () => editor.contents.map((op) => op.insert).join('');
+    // The dialog's "Edit": the editor's note goes to the row.
+    const submit = (index: number) => {
+      const json = editor.noteJson();
+      c.getDataFromController();
+      c.addNotesDataNormal(json, true, index);
+    };
+    c.editNoteDataController(c.notesList[0]!.notes);
+    expect(shown()).toBe('Alpha delta\n');
+    // Closed without a change; a new note then starts empty.
+    c.startNewNote();
+    expect(editor.isEmpty()).toBe(true);
+    c.editNoteDataController(c.notesList[1]!.notes);
+    expect(shown()).toBe('Beta plain text written elsewhere\n');
+    submit(1);
+    c.editNoteDataController(c.notesList[0]!.notes);
+    editor.load([{ insert: 'Alpha changed\n' }]);
+    submit(0);
+    await c.insertForSign();
+    const after = await clinic.fhir.repo.readResource<Goal>('Goal', seeded.id);
+    expect(after.note?.map((n) => n.text)).toEqual([delta('Alpha changed'), 'Beta plain text written elsewhere']);
+    expect(after.note?.map((n) => n.time)).toEqual(seeded.note!.map((n) => n.time));
   });
 
   test('a practitioner proposal is not listed; a practitioner goal is listed read-only', async () => {
@@ -236,6 +363,22 @@ describe('goals on a primary server', () => {
     expect(sent.map((g) => [g.lifecycleStatus, g.target?.[0]?.detailQuantity?.value, g.note?.map((n) => n.text)])).toEqual([['proposed', 6000, [delta('after work')]]]);
     expect([...DataBaseHelper.shared.goalBox!.values]).toEqual([]);
     expect([...DataBaseHelper.shared.noteBox!.values]).toEqual([]);
+  });
+
+  test('a pull-down the server fails keeps the goals shown and says the load failed', async () => {
+    const clinic = world.byName('clinic');
+    await clinic.fhir.seed<Goal>(providerGoal(clinic.patientId, `Patient/${clinic.patientId}`));
+    const shown: GoalSyncDataModel[] = [];
+    const list = new GoalListController([[clinic.connection], shown]);
+    list.onInit();
+    await list.onRefresh();
+    expect(shown).toHaveLength(1);
+    clinic.fhir.intercept((req) => (req.url.includes('/Goal?') ? { status: 503 } : undefined));
+    await list.onRefresh();
+    expect(list.goalList).toBe(shown);
+    expect(shown.map((g) => g.description)).toEqual(['Walk more every day']);
+    expect(list.allGoalList).toEqual(shown);
+    expect(snacks()).toBe(`The goals could not be loaded from ${clinic.connection.title}. Please try again later.`);
   });
 
   test('an edit the server refuses is not announced as done', async () => {

@@ -146,7 +146,10 @@ export const GoalFormScreen = observer(function GoalFormScreen({ controller: c, 
           spoken="Goal Notes"
           notes={c.notesList}
           canChange={(n) => c.canChangeNote(n)}
-          onAdd={() => openNote(c, false, 0)}
+          onAdd={() => {
+            c.startNewNote();
+            openNote(c, false, 0);
+          }}
           onEdit={(n, i) => {
             c.editNoteDataController(n.notes);
             openNote(c, true, i);

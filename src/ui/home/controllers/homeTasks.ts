@@ -1,4 +1,5 @@
 // Reading the patient's Tasks of one server into the task panel's list.
+import type { Annotation } from '@medplum/fhirtypes';
 import { NoteTableData } from '../../../db_helper';
 import { ToDoDataListModel } from '../../../resources';
 import { CodeToDoModel, Utils, type ServerModelJson } from '../../../utils';
@@ -76,6 +77,8 @@ export function readTask(task: Json, server: ServerModelJson, primaryPatientId: 
     row.isDelete = true;
     row.readOnly = false;
     row.isCreatedNote = JSON.stringify(author ?? {}).includes('Patient');
+    // As the server holds it: the task form sends it back so.
+    row.fetched = note as unknown as Annotation;
     return [row];
   });
   return m;

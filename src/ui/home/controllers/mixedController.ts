@@ -186,16 +186,8 @@ export class MixedController extends Controller {
   }
 
   getExerciseDataListApi(): Promise<void> {
-    return this.fill<ExerciseData, ServiceRequest>(this.exerciseList, this.serverList, (s) => TavoProfiles.getExercisePrescriptionDataList(s), 'ServiceRequest', (request) => {
-      const rx = exerciseFromFhir(request);
-      // With codings, the first one names the prescription only when it has both its code and display.
-      const coding = request.code?.coding?.[0];
-      if (coding && !(coding.code && coding.display)) {
-        rx.code = '';
-        rx.codeDisplay = '';
-      }
-      return rx;
-    });
+    // A prescription whose first coding cannot name it is named by its text, as the list names it.
+    return this.fill<ExerciseData, ServiceRequest>(this.exerciseList, this.serverList, (s) => TavoProfiles.getExercisePrescriptionDataList(s), 'ServiceRequest', (request) => exerciseFromFhir(request));
   }
 
   getReferralDataListApi(): Promise<void> {

@@ -11,9 +11,11 @@ import { SwitchableAccessibilityInfo } from '../../../platform/accessibility/nod
 import { setAuthBrowser } from '../../../platform/authBrowser';
 import { nodeAuthBrowser } from '../../../platform/authBrowser/node';
 import { nav } from '../../../platform/state';
-import { overlays, ServerModelJson } from '../../../utils';
+import { overlays, ServerModelJson, Utils } from '../../../utils';
 import { ToDoController } from './toDoController';
 import { ToDoListController } from './toDoListController';
+import { tasksOfReply } from '../../home/controllers/homeTasks';
+import { TavoProfiles } from '../../../resources';
 
 const REDIRECT = 'http://127.0.0.1:4173/redirect.html';
 const SDOH = 'http://hl7.org/fhir/us/sdoh-clinicalcare/CodeSystem/SDOHCC-CodeSystemTemporaryCodes';
@@ -110,6 +112,18 @@ describe('the task list', () => {
   });
 });
 
+test('the list opened while its screen is drawn shows its progress dialog only after that frame', async () => {
+  const a = world.byName('a');
+  await a.fhir.seed(task(a.patientId, { code: coded('make-contact', 'Make Contact') }));
+  const opened = vi.spyOn(Utils, 'showDialogForProgress');
+  const list = new ToDoListController();
+  list.onInit();
+  expect(opened).not.toHaveBeenCalled();
+  await vi.waitFor(() => expect(list.toDoList).toHaveLength(1));
+  expect(opened).toHaveBeenCalledOnce();
+  expect(overlays.dialogs).toEqual([]);
+});
+
 describe('the task form', () => {
   test('a task of the secondary server goes back to it with its current token and keeps what the app does not model', async () => {
     await logIn();
@@ -147,7 +161,7 @@ describe('the task form', () => {
     expect(overlays.dialogs).toEqual([]);
   });
 
-  test('a failed send is shown after the success snack bar; a missing code is not sent as "null"', async () => {
+  test('a failed send shows the failure only, the form stays and the listed task is unchanged; a missing code is not sent as "null"', async () => {
     const a = world.byName('a');
     const seeded = await a.fhir.seed(task(a.patientId, { code: coded(undefined, 'Call back'), priority: '' as Task['priority'] }));
     const list = await listed();
@@ -156,13 +170,115 @@ describe('the task form', () => {
     const form = new ToDoController([record]);
     form.onInit();
     await form.manageToDOStatus('InCompleted');
-    expect(overlays.currentSnack?.message).toBe('ToDo update successfully');
+    expect(overlays.currentSnack).toBeUndefined();
     expect(overlays.dialogs.map((d) => d.label)).toEqual(['Error']);
+    expect(back).not.toHaveBeenCalled();
+    expect(record.status).toBe('Ready');
     const body = JSON.parse(a.fhir.requests.find((r) => r.method === 'PUT')!.body) as Task;
     expect(body.code?.coding?.[0]).toEqual({ system: SDOH, display: 'Call back' });
 
+    // Sent again once the server is back: now it is done.
+    overlays.clear();
+    a.fhir.intercept(undefined);
+    await form.updatePatientTask();
+    expect(overlays.currentSnack?.message).toBe('ToDo update successfully');
+    expect(back).toHaveBeenCalledWith(record);
     list.updateLocalTodoList(record);
     expect(list.toDoList.some((t) => t.id === seeded.id)).toBe(false);
+  });
+
+  /** A task as a provider's system writes it: more than the app models. */
+  const providerTask = (owner: string): Task =>
+    task(owner, {
+      status: 'ready',
+      statusReason: { coding: [{ system: 'https://example.org/reasons', code: 'w', display: 'Waiting' }], text: 'Waiting for results' },
+      businessStatus: { coding: [{ code: 'b1' }], text: 'Awaiting patient' },
+      priority: 'urgent',
+      code: coded('make-contact', 'Make Contact'),
+      description: 'Call the clinic',
+      for: { reference: `Patient/${owner}`, display: 'Anna Smith' },
+      requester: { reference: 'Practitioner/p9', display: 'Dr Nine' },
+      authoredOn: '2024-04-30T08:00:00Z',
+      executionPeriod: { start: '2024-05-01' },
+      input: [{ type: { coding: [{ system: SDOH, code: 'contact-entity' }] }, valueReference: { reference: 'Practitioner/p9', display: 'Dr Nine' } }],
+      output: [{ type: { coding: [{ system: SDOH, code: 'chosen-contact', display: 'Chosen Contact' }] }, valueMarkdown: 'Dr Nine' }, { type: { text: 'other' }, valueString: 'kept' }],
+      note: [
+        { authorReference: { reference: 'Practitioner/p9', display: 'Dr Nine' }, time: '2024-02-03T14:45:00Z', text: 'Please call soon' },
+        { authorString: 'Nurse Joy', time: '2024-02-04T08:00:00Z', text: 'Ask for Joy' },
+      ],
+    });
+
+  test.each<[string, (f: ToDoController) => Promise<void>, (t: Task) => Partial<Task>]>([
+    ['the status', (f) => f.manageToDOStatus('InProgress'), () => ({ status: 'in-progress' })],
+    ['the status reason', (f) => (f.statusReasonController.setText('Called, no answer'), f.updatePatientTask()), () => ({ statusReason: { text: 'Called, no answer' } })],
+    [
+      'the chosen contact',
+      (f) => (f.chosenContactController.setText('Dr Ray'), f.updatePatientTask()),
+      (t) => ({ output: [{ ...t.output![0]!, valueMarkdown: 'Dr Ray' }, t.output![1]!] }),
+    ],
+    [
+      'a new note',
+      (f) => (f.addNotesData(JSON.stringify([{ insert: 'Called twice\n' }]), false, 0), f.updatePatientTask()),
+      (t) => ({ note: [...t.note!, expect.objectContaining({ text: JSON.stringify([{ insert: 'Called twice\n' }]), authorReference: { reference: `Patient/${world.byName('a').patientId}`, display: 'Anna Smith' }, time: expect.any(String) })] }),
+    ],
+  ])('editing %s changes only that and the time of the change; every other element is what the server held', async (_label, edit, changed) => {
+    const a = world.byName('a');
+    const seeded = await a.fhir.seed(providerTask(a.patientId));
+    const form = new ToDoController([(await listed()).toDoList.find((t) => t.id === seeded.id)]);
+    form.onInit();
+    await edit(form);
+    expect(overlays.dialogs).toEqual([]);
+    const { meta: _m, lastModified, ...after } = await a.fhir.repo.readResource<Task>('Task', seeded.id);
+    const { meta: _s, ...before } = seeded;
+    expect(after).toEqual({ ...before, ...changed(seeded) });
+    expect(lastModified).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+  });
+
+  test('each note opens in the editor as its own, a plain-text one as its text; a save carries no other note\'s text', async () => {
+    const a = world.byName('a');
+    const me = { reference: `Patient/${a.patientId}`, display: 'Anna Smith' };
+    const alpha = JSON.stringify([{ insert: 'Alpha delta\n' }]);
+    const seeded = await a.fhir.seed(task(a.patientId, { code: coded('make-contact', 'Make Contact'), note: [{ authorReference: me, text: alpha }, { authorReference: me, text: 'Beta plain text written elsewhere' }] }));
+    const form = new ToDoController([(await listed()).toDoList.find((t) => t.id === seeded.id)]);
+    form.onInit();
+    const editor = form.notesEditorController;
+    form.editNoteDataController(form.notesList[0]!.notes);
+    form.startNewNote();
+    expect(editor.isEmpty()).toBe(true);
+    form.editNoteDataController(form.notesList[1]!.notes);
+    expect(editor.contents).toEqual([{ insert: 'Beta plain text written elsewhere\n' }]);
+    form.getDataFromController();
+    form.addNotesData(editor.noteJson(), true, 1);
+    await form.updatePatientTask();
+    expect((await a.fhir.repo.readResource<Task>('Task', seeded.id)).note?.map((n) => n.text)).toEqual([alpha, 'Beta plain text written elsewhere']);
+  });
+
+  test('a task saved twice from its list keeps its notes once', async () => {
+    const a = world.byName('a');
+    const seeded = await a.fhir.seed(providerTask(a.patientId));
+    const record = (await listed()).toDoList.find((t) => t.id === seeded.id)!;
+    const first = new ToDoController([record]);
+    first.onInit();
+    first.addNotesData(JSON.stringify([{ insert: 'Called\n' }]), false, 0);
+    await first.updatePatientTask();
+    const second = new ToDoController([record]);
+    second.onInit();
+    await second.manageToDOStatus('InCompleted');
+    const after = await a.fhir.repo.readResource<Task>('Task', seeded.id);
+    expect([after.status, after.note?.map((n) => n.text)]).toEqual(['completed', ['Please call soon', 'Ask for Joy', JSON.stringify([{ insert: 'Called\n' }])]]);
+  });
+
+  test('a task the home panel lists goes back with its notes as the server holds them', async () => {
+    const a = world.byName('a');
+    const seeded = await a.fhir.seed(providerTask(a.patientId));
+    const reply = await TavoProfiles.getTaskDataList(a.patientId, a.connection);
+    const record = tasksOfReply(reply, a.connection, a.patientId).find((t) => t.id === seeded.id)!;
+    const form = new ToDoController([record]);
+    form.onInit();
+    await form.manageToDOStatus('InProgress');
+    const { meta: _m, lastModified: _l, ...after } = await a.fhir.repo.readResource<Task>('Task', seeded.id);
+    const { meta: _s, ...before } = seeded;
+    expect(after).toEqual({ ...before, status: 'in-progress' });
   });
 
   test('an expired primary login stops the save; nothing is written', async () => {

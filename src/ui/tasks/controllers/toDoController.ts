@@ -69,7 +69,7 @@ export class ToDoController extends RouteController {
   getNoteList(notes: readonly NoteTableData[]): void {
     for (const n of notes) {
       this.notesList.push(
-        new NotesData({ author: n.author, date: n.date, notes: n.notes ?? '', readOnly: n.readOnly, isCreatedNote: !!n.isCreatedNote, noteId: storedKey(n) }),
+        new NotesData({ author: n.author, date: n.date, notes: n.notes ?? '', readOnly: n.readOnly, isCreatedNote: !!n.isCreatedNote, noteId: storedKey(n), fetched: n.fetched }),
       );
     }
     this.update();
@@ -145,27 +145,39 @@ export class ToDoController extends RouteController {
       code: this.selectedCode,
       generalInformationResponse,
       chosenContact,
+      businessStatus,
     };
-    Object.assign(r, values, { businessStatus });
     const notes = this.notesList.map((n) => {
       const note = new NoteTableData({ author: n.author, date: n.date, notes: n.notes });
       note.isCreatedNote = n.isCreatedNote;
       note.readOnly = false;
+      note.fetched = n.fetched;
       return note;
     });
     Object.assign(model, values, { notesList: notes });
+
+    const servers = Utils.getServerListPreference();
+    if (servers.some((s) => s.isSelected && s.patientId !== '')) {
+      // Back to the server the task came from, with that server's own token, read as it is sent.
+      const progress = Utils.showDialogForProgress('Please wait', 'ToDo task data is in progress');
+      let result: string;
+      try {
+        result = await callApiForToDoSyncData(model, model.serverUrl);
+      } finally {
+        progress.close();
+      }
+      // The listed task takes the change only once its server has it; the form stays open to try again.
+      if (!isUploadedId(result)) {
+        Utils.showErrorDialog('The task could not be sent to its server. Please try again later.');
+        return;
+      }
+    }
+    Object.assign(r, values);
     r.notesList = notes;
     for (const id of this.deletedNoteIds) await DataBaseHelper.shared.deleteSingleNoteData(id);
     this.deletedNoteIds = [];
-
     Utils.showToast('ToDo update successfully');
     nav.back(r);
-
-    const servers = Utils.getServerListPreference();
-    if (servers.length === 0 || !servers.some((s) => s.isSelected && s.patientId !== '')) return;
-    // Back to the server the task came from, with that server's own token, read as it is sent.
-    const result = await callApiForToDoSyncData(model, model.serverUrl);
-    if (!isUploadedId(result)) Utils.showErrorDialog('The task could not be sent to its server. Please try again later.');
   }
 
   getDataFromController(): string {
@@ -185,10 +197,17 @@ export class ToDoController extends RouteController {
     this.noteText = '';
   }
 
+  /** Loads a note into the editor, whatever it held before; a note that is no rich text loads as its plain text. */
   editNoteDataController(text: string): void {
     this.noteText = text;
     this.notesEditorController.loadJson(text);
     this.update();
+  }
+
+  /** A new note starts in an empty editor. */
+  startNewNote(): void {
+    this.noteText = '';
+    this.notesEditorController.clear();
   }
 
   /** Takes the note off the form; a stored note leaves the store only when the task is saved. */

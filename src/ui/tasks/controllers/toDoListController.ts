@@ -42,6 +42,8 @@ export class ToDoListController extends RefreshListController {
       return;
     }
     this.toDoList = [];
+    // The first load starts while the screen is being drawn: the dialog opens once that frame is done.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const progress = Utils.showDialogForProgress('Please wait', 'ToDo task data is in progress');
     try {
       const tasks = await this.fetch((s) => TavoProfiles.getTaskDataList(s.patientId, s));

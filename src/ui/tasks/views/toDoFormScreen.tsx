@@ -132,7 +132,10 @@ export const ToDoFormScreen = observer(function ToDoFormScreen() {
           info="Additional comments or details about the task, including observations, follow-up actions, or relevant information for tracking the task."
           notes={c.notesList}
           canChange={(n) => c.canChangeNote(n)}
-          onAdd={() => openNote(c, false, 0)}
+          onAdd={() => {
+            c.startNewNote();
+            openNote(c, false, 0);
+          }}
           onEdit={(n, i) => {
             c.editNoteDataController(n.notes);
             openNote(c, true, i);
