@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import DOMPurify from 'dompurify';
 import Quill from 'quill';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { installLinkOpener } from '../platform/links';
@@ -94,3 +95,40 @@ describe('notes as HTML', () => {
     installLinkOpener(undefined);
   });
 });
+
+describe('nothing in shown HTML loads from elsewhere, and no class but the text\'s own', () => {
+  const tracker = 'https://tracker.example/p.png';
+  const note = (ops: object[]) => Utils.getHtmlFromDelta(JSON.stringify([...ops, { insert: '\n' }]));
+  test.each([
+    ['an image at another host', `<img src="${tracker}">`],
+    ['an image of a note', note([{ insert: { image: tracker } }])],
+    ['a picture set', `<img srcset="${tracker} 1x">`],
+    ['a video poster', `<video poster="${tracker}"></video>`],
+    ['an image button', `<input type="image" src="${tracker}">`],
+    ['an SVG image', `<svg><image href="${tracker}"></image></svg>`],
+    ['an SVG link to a picture', `<svg><image xlink:href="${tracker}"></image></svg>`],
+  ])('%s is dropped', (_what, html) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(sanitizeHtml(html)).not.toContain('tracker.example');
+  });
+
+  test('a picture inside the text stays, and a link stays a link', () => {
+    const inline = 'data:image/png;base64,iVBORw0KGgo=';
+    expect(sanitizeHtml(`<img src="${inline}">`)).toContain(`src="${inline}"`);
+    expect(sanitizeHtml('<a href="https://example.org/a">a</a>')).toContain('href="https://example.org/a"');
+  });
+
+  test("a note's font with spaces sets no class of the page", () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const html = sanitizeHtml(note([{ insert: 'x', attributes: { font: 'a MuiBackdrop-root ql-hidden' } }]) + '<p class="MuiBackdrop-root">y</p>');
+    const classes = [...html.matchAll(/class="([^"]*)"/g)].flatMap((m) => m[1]!.split(' '));
+    expect(classes.length).toBeGreaterThan(0);
+    expect(classes.every((c) => c.startsWith('ql-'))).toBe(true);
+  });
+
+  test('the sanitiser is at least the release that was newest when this was written', () => {
+    const [major, minor, patch] = DOMPurify.version.split('.').map(Number);
+    expect(major! * 1e6 + minor! * 1e3 + patch!).toBeGreaterThanOrEqual(3_005_002);
+  });
+});
+

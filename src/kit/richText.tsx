@@ -107,11 +107,35 @@ export function AccessibleQuillToolbar({ controller }: { controller: RichTextCon
 }
 
 const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i;
+// A picture is shown only when it travels inside the text: any other address is fetched as soon as
+// the view opens, telling that host who opened the note, when and from where.
+const INLINE_IMAGE = /^data:image\//i;
+// Attributes whose address the browser fetches by itself; a link's href waits for a tap.
+const FETCHED = new Set(['src', 'href', 'xlink:href', 'poster', 'background']);
+
+const onlyInlineResources = (node: Element, data: { attrName: string; attrValue: string; keepAttr: boolean }) => {
+  const name = data.attrName.toLowerCase();
+  if (name === 'class') {
+    // The text's own formatting classes only: a server or a note must not borrow the app's classes.
+    data.attrValue = data.attrValue.split(/\s+/).filter((t) => t.startsWith('ql-')).join(' ');
+    if (data.attrValue === '') data.keepAttr = false;
+    return;
+  }
+  if (!FETCHED.has(name)) return;
+  const tag = node.nodeName.toLowerCase();
+  if (name === 'href' && (tag === 'a' || tag === 'area')) return;
+  if (!INLINE_IMAGE.test(data.attrValue.trim())) data.keepAttr = false;
+};
 
 /** HTML from servers or notes, cleaned for display. Without a DOM to clean it in, nothing is shown. */
 export function sanitizeHtml(html: string): string {
   if (!DOMPurify.isSupported) return '';
-  return DOMPurify.sanitize(html, { ALLOWED_URI_REGEXP: SAFE_LINK, FORBID_TAGS: ['style', 'form'], FORBID_ATTR: ['style'] });
+  DOMPurify.addHook('uponSanitizeAttribute', onlyInlineResources);
+  try {
+    return DOMPurify.sanitize(html, { ALLOWED_URI_REGEXP: SAFE_LINK, FORBID_TAGS: ['style', 'form'], FORBID_ATTR: ['style', 'srcset'] });
+  } finally {
+    DOMPurify.removeHook('uponSanitizeAttribute', onlyInlineResources);
+  }
 }
 
 /** Shows HTML only after it has been cleaned; its links open outside the app. */

@@ -1,6 +1,7 @@
 export { Utils } from './utils';
 export { assembleStatics } from '../common/assembleStatics';
 export { Constant } from '../common/constant';
+export { ownIcon } from '../common/ownIcon';
 export {
   Preference,
   PreferenceKeys,
