@@ -4,7 +4,7 @@ import Quill from 'quill';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { installLinkOpener } from '../platform/links';
 import { RecordingLinkOpener } from '../platform/links/node';
-import { AccessibleQuillToolbar, HtmlView, sanitizeHtml } from './richText';
+import { AccessibleQuillToolbar, HtmlView, LinkText, sanitizeHtml } from './richText';
 import { Utils } from '../utils/utils';
 
 // jsdom lays nothing out, so ranges have no boxes for the editor to scroll to.
@@ -132,3 +132,25 @@ describe('nothing in shown HTML loads from elsewhere, and no class but the text\
   });
 });
 
+
+describe('a server\'s address', () => {
+  test.each([
+    ['https://example.org/stretch.pdf', true],
+    ['http://example.org/a', true],
+    ['mailto:care@example.org', true],
+    ['tel:+15550100', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>hi</b>', false],
+    ['file:///etc/passwd', false],
+    ['example.org/a', false],
+  ])('%s is a link: %s', async (url, link) => {
+    const opener = new RecordingLinkOpener();
+    installLinkOpener(opener);
+    render(<LinkText url={url} />);
+    expect(screen.queryAllByRole('link')).toHaveLength(link ? 1 : 0);
+    fireEvent.click(screen.getByText(url));
+    await act(async () => {});
+    expect(opener.opened).toEqual(link ? [url] : []);
+    installLinkOpener(undefined);
+  });
+});

@@ -10,7 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import DOMPurify from 'dompurify';
 import { QuillDeltaToHtmlConverter } from 'quill-delta-to-html';
-import { useEffect, useMemo, useReducer, useRef, type ComponentType, type MouseEvent } from 'react';
+import { useEffect, useMemo, useReducer, useRef, type ComponentType, type CSSProperties, type MouseEvent } from 'react';
 import { ServerUtils } from '../prefs/serverUtils';
 import { CColor } from '../common/sizes';
 
@@ -155,6 +155,28 @@ export function HtmlView({ html, className }: { html: string; className?: string
     return () => el.removeEventListener('click', onClick);
   }, []);
   return <div ref={ref} className={className} dangerouslySetInnerHTML={{ __html: clean }} />;
+}
+
+/** Whether an address may be offered as a link: only web, mail and phone addresses. */
+export function isOpenableLink(url: string): boolean {
+  return SAFE_LINK.test(url.trim()) && URL.canParse(url.trim());
+}
+
+/** A server's address: a link that opens outside the app for web, mail and phone addresses, else plain text. */
+export function LinkText({ url, style }: { url: string; style?: CSSProperties }) {
+  if (!isOpenableLink(url)) return <span style={{ wordBreak: 'break-all' }}>{url}</span>;
+  return (
+    <a
+      href={url}
+      onClick={(e) => {
+        e.preventDefault();
+        ServerUtils.launchURL(url).catch((err: unknown) => console.log(String(err)));
+      }}
+      style={{ color: CColor.blue, textDecoration: 'underline', wordBreak: 'break-all', ...style }}
+    >
+      {url}
+    </a>
+  );
 }
 
 export class RichTextUtils {
