@@ -17,6 +17,7 @@ import {
   ServerDetailDataVigMinTableAdapter,
 } from './box/serverDetailDataTable';
 import { ToDoTableData, ToDoTableDataAdapter } from './box/toDoTableData';
+import { Debug } from '../common/debug';
 
 /** The box names, in the order start-up opens them. */
 export const BoxNames = {
@@ -184,7 +185,7 @@ export class DataBaseHelper {
 
   updateMonthlyData(record: MonthlyLogTableData): Promise<void> {
     const values = [record.dayPerWeekValue, record.avgMinValue, record.avgMInPerWeekValue, record.strengthValue];
-    console.log(`updateMonthlyData.......${String(record.key)}${values.map((v) => `  ${printValue(v)}`).join('')}`);
+    Debug.printLog(`updateMonthlyData.......${String(record.key)}${values.map((v) => `  ${printValue(v)}`).join('')}`);
     return this.#update(this.monthlyLogBox, BoxNames.monthlyLog, record, true);
   }
 

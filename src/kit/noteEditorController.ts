@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
+import { Debug } from '../common/debug';
 
 /** One operation of a rich-text delta document. */
 export interface DeltaOp {
@@ -75,7 +76,7 @@ export class NoteEditorController {
   loadJson(text: string): boolean {
     const ops = readDelta(text);
     if (!ops) {
-      console.log(`The note is no rich-text document: ${text.slice(0, 80)}`);
+      Debug.printLog(`The note is no rich-text document: ${text.slice(0, 80)}`);
       return false;
     }
     this.load(ops);

@@ -13,6 +13,7 @@ import { QuillDeltaToHtmlConverter } from 'quill-delta-to-html';
 import { useEffect, useMemo, useReducer, useRef, type ComponentType, type CSSProperties, type MouseEvent } from 'react';
 import { ServerUtils } from '../prefs/serverUtils';
 import { CColor } from '../common/sizes';
+import { Debug } from '../common/debug';
 
 interface TextRange {
   index: number;
@@ -182,17 +183,17 @@ export function LinkText({ url, style }: { url: string; style?: CSSProperties })
 export class RichTextUtils {
   /** A stored note (delta JSON) as HTML for the read-only views; "" when it cannot be read. Show it with `HtmlView`. */
   static getHtmlFromDelta(text: string): string {
-    console.log(`getHtmlFromDelta before: ${text}`);
+    Debug.printLog(`getHtmlFromDelta before: ${text}`);
     try {
       const ops: unknown = JSON.parse(text);
       if (!Array.isArray(ops) || !ops.every((op) => op !== null && typeof op === 'object' && !Array.isArray(op))) {
         throw new TypeError('the note is not a list of operations');
       }
       const html = new QuillDeltaToHtmlConverter(ops, {}).convert();
-      console.log(`getHtmlFromDelta: after ${html}`);
+      Debug.printLog(`getHtmlFromDelta: after ${html}`);
       return html;
     } catch (e) {
-      console.log(`Error converting JSON to HTML: ${String(e)}`);
+      Debug.printLog(`Error converting JSON to HTML: ${String(e)}`);
       return '';
     }
   }

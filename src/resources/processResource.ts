@@ -3,6 +3,7 @@ import { Credentials, FhirRequest, ProviderRequest, isSafeForToken, usableId } f
 import { ServerUtils } from '../prefs/serverUtils';
 import { mergeOntoServerCopy, plainMapText } from './fhirWire';
 import { uploadEnv } from './uploadEnv';
+import { Debug } from '../common/debug';
 
 /** Upload results that carry no id: "null" (the reply had none) and "error" (no reply). */
 export const NO_ID_REPLY = 'null';
@@ -33,7 +34,7 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
       // Without the server's own copy an update would overwrite what the provider holds: none is sent.
       if (current?.resourceType !== resource.resourceType || current.id !== id) {
         const text = plainMapText(current ?? null);
-        console.log(`The server's ${resource.resourceType}/${id} could not be read, so it is not updated: ${text}`);
+        Debug.printLog(`The server's ${resource.resourceType}/${id} could not be read, so it is not updated: ${text}`);
         await uploadEnv().logReply(options.logType, resource.resourceType, text);
         return NO_ID_REPLY;
       }
@@ -42,7 +43,7 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
     const result = await FhirRequest.writeResult(client, body as Resource, headers);
     if (!result) return NO_REQUEST;
     const text = plainMapText(result.reply);
-    console.log(`Response from upload processResource......: ${text}`);
+    Debug.printLog(`Response from upload processResource......: ${text}`);
     await uploadEnv().logReply(options.logType, resource.resourceType, text);
     return result.id ?? NO_ID_REPLY;
   } catch (err) {

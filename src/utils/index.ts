@@ -34,7 +34,7 @@ export {
   ReferralTypeCodeDataModel,
 } from '../common/codeLists';
 export { APP_FONT_FAMILY, AppFontStyle, CColor, FontSize, ScreenMetrics, Sizes, type LayoutConstraints } from '../common/sizes';
-export { Debug } from '../kit/uiUtils';
+export { Debug } from '../common/debug';
 export { AppOverlayHost } from '../kit/appOverlayHost';
 export { overlays, DEFAULT_SNACK_MS, type DialogHandle, type DialogOptions, type OverlayStore } from '../kit/overlayStore';
 export { RefreshController } from '../kit/refreshController';

@@ -1,4 +1,4 @@
-import { Constant } from '../../../utils';
+import { Debug, Constant } from '../../../utils';
 import { isCellEditable, isEditedText, type CellLevel, type CountMeasure, type MinutesMeasure } from '../datamodel/cellRules';
 import { controllerOf } from '../datamodel/windowRows';
 import type { FocusNode, TextFieldController } from '../../../platform/state';
@@ -21,7 +21,7 @@ export type CellCommitHook = (controller: HistoryController, cell: EditedCell) =
 
 /** The commit of a cell before the edit commits exist: it stores nothing. */
 export const commitNotBuiltYet: CellCommitHook = (_controller, cell) => {
-  console.log(`The ${cell.level} ${cell.measure} commit is not built yet; "${cell.text}" is not stored`);
+  Debug.printLog(`The ${cell.level} ${cell.measure} commit is not built yet; "${cell.text}" is not stored`);
 };
 
 /** The chart's other edits, opened from its cells; the edit commits replace them. */
