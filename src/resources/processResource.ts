@@ -18,6 +18,15 @@ interface SendOptions {
   owned?: readonly string[];
 }
 
+/** Logs a reply; a log that cannot be written does not turn an answered upload into a failed one. */
+async function logReply(type: string, resourceType: string, text: string): Promise<void> {
+  try {
+    await uploadEnv().logReply(type, resourceType, text);
+  } catch (err) {
+    console.log(`The reply could not be logged: ${String(err)}`);
+  }
+}
+
 async function sendAndLog<T extends Observation | Goal | Task>(resource: T, options: SendOptions): Promise<string> {
   try {
     const client = ProviderRequest.getClientUrlWise(options.serverUrl);
@@ -35,7 +44,7 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
       if (current?.resourceType !== resource.resourceType || current.id !== id) {
         const text = plainMapText(current ?? null);
         Debug.printLog(`The server's ${resource.resourceType}/${id} could not be read, so it is not updated: ${text}`);
-        await uploadEnv().logReply(options.logType, resource.resourceType, text);
+        await logReply(options.logType, resource.resourceType, text);
         return NO_ID_REPLY;
       }
       body = mergeOntoServerCopy(resource, current, options.owned);
@@ -44,7 +53,7 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
     if (!result) return NO_REQUEST;
     const text = plainMapText(result.reply);
     Debug.printLog(`Response from upload processResource......: ${text}`);
-    await uploadEnv().logReply(options.logType, resource.resourceType, text);
+    await logReply(options.logType, resource.resourceType, text);
     return result.id ?? NO_ID_REPLY;
   } catch (err) {
     console.log(String(err));
