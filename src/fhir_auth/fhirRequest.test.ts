@@ -87,3 +87,20 @@ describe('reply size', () => {
     expect((await FhirRequest.search(clientOf(a), 'Basic', [], {}))?.resourceType).toBe('Bundle');
   });
 });
+
+describe('reply size of a search of many pages', () => {
+  test('one byte budget holds for all pages together', async () => {
+    const paged = await startFhirServer({ pageSize: 2 });
+    try {
+      for (let i = 0; i < 6; i++) await paged.seed({ resourceType: 'Basic', code: { text: `${i}${'y'.repeat(2000)}` } } as never);
+      setFhirReplyLimit(8192);
+      const refused = await FhirRequest.search(clientOf(paged), 'Basic', [], {});
+      expect(diagnostics(refused)).toContain('The pages of this search are larger than 8192 bytes');
+      expect(paged.requests.length).toBeLessThan(4);
+      setFhirReplyLimit(64 * 1024);
+      expect(((await FhirRequest.search(clientOf(paged), 'Basic', [], {})) as Bundle).entry).toHaveLength(6);
+    } finally {
+      await paged.stop();
+    }
+  });
+});
