@@ -104,3 +104,17 @@ describe('reply size of a search of many pages', () => {
     }
   });
 });
+
+describe('plain http', () => {
+  test.each([
+    ['a search', () => FhirRequest.search(new FhirClient(new FhirUri('http://fhir.example.org/r4')), 'Patient', ['name=Ann'], {})],
+    ['a write', () => FhirRequest.write(new FhirClient(new FhirUri('http://10.0.0.7/r4')), { ...observation }, {})],
+    ['a read', () => FhirRequest.read(new FhirClient(new FhirUri('http://192.168.1.20/r4')), 'Patient', '1', {})],
+  ])('%s to an open server elsewhere is not sent', async (_what, run) => {
+    expect(diagnostics(await run())).toBe('Health data are sent only over https.');
+  });
+
+  test('this device itself may be reached over plain http', async () => {
+    expect((await FhirRequest.search(clientOf(a), 'Patient', [], {}))?.resourceType).toBe('Bundle');
+  });
+});

@@ -165,8 +165,8 @@ export function idFromLocation(location: string, type: string): string | undefin
 }
 
 async function guarded(headers: HeaderMap, target: string, run: () => Promise<Resource>): Promise<Resource> {
-  if (carriesToken(headers) && !isSafeForToken(new URL(target))) {
-    return errorOutcome('A login token is sent only over https.');
+  if (!isSafeForToken(new URL(target))) {
+    return errorOutcome(carriesToken(headers) ? 'A login token is sent only over https.' : 'Health data are sent only over https.');
   }
   try {
     return await run();

@@ -12,7 +12,7 @@ export {
   type LoginResult,
   type Claims,
 } from './smartFhirClient';
-export { FhirUri, isSafeForToken } from './fhirUri';
+export { FhirUri, isSafeForToken, isSecureServerUrl } from './fhirUri';
 export { FhirJson, LosslessNumber, decimalText, setOwn } from './fhirJson';
 export { FhirRequest, searchUrl, encodeQueryValue, fixedList, type SearchParam, type FixedListParam, readReply, readWriteReply, idFromLocation, isFhirId, usableId, errorOutcome, type WriteResult } from './fhirRequest';
 export { setFhirRequestTimeout, fhirRequestTimeout, DEFAULT_FHIR_TIMEOUT_MS, RequestTimeoutError } from './requestTimeout';

@@ -32,9 +32,10 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
     const client = ProviderRequest.getClientUrlWise(options.serverUrl);
     const base = client.fhirUri.uri;
     if (!base) return NO_REQUEST;
-    // The token of this server's own credential entry, read now; never sent over plain http elsewhere.
+    // Nothing goes over plain http to another host, a token least of all.
+    if (!isSafeForToken(base)) return NO_REQUEST;
+    // The token of this server's own credential entry, read now.
     const token = await Credentials.accessTokenForUrl(options.serverUrl, options.clientId);
-    if (token !== '' && !isSafeForToken(base)) return NO_REQUEST;
     const headers = ServerUtils.getHeader(token);
     const id = usableId(resource.id);
     let body: T = resource;
