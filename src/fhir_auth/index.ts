@@ -9,6 +9,8 @@ export {
   AuthenticationFailedException,
   AuthorizationException,
   GENERAL_FAILURE_MSG,
+  ServerReplyError,
+  loginStartMessage,
   type LoginResult,
   type Claims,
 } from './smartFhirClient';

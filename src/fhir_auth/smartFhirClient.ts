@@ -16,6 +16,30 @@ export interface LoginResult {
 }
 
 export const GENERAL_FAILURE_MSG = 'The user has canceled the login.';
+
+// A failing server's own words reach the patient only as a short excerpt, and the console keeps at most 1 kB.
+const SHOWN_REPLY_CHARS = 200;
+const LOGGED_REPLY_CHARS = 1024;
+
+function excerpt(text: string, chars: number): string {
+  return text.length > chars ? `${text.slice(0, chars)}…` : text;
+}
+
+/** A failing reply of a server: its status and the start of its body. */
+export class ServerReplyError extends Error {
+  readonly reply: string;
+  constructor(readonly status: number, reply: string) {
+    super(`StatusCode: ${status}\n${excerpt(reply, LOGGED_REPLY_CHARS)}`);
+    this.name = 'ServerReplyError';
+    this.reply = reply.slice(0, LOGGED_REPLY_CHARS);
+  }
+}
+
+/** What a dialog says of a login that failed before the sign-in: the status and at most 200 characters of the reply. */
+export function loginStartMessage(err: unknown): string {
+  const why = err instanceof ServerReplyError ? `StatusCode: ${err.status}\n${excerpt(err.reply, SHOWN_REPLY_CHARS)}` : err instanceof Error ? err.message : String(err);
+  return `The login could not start: ${excerpt(why, SHOWN_REPLY_CHARS + 40)}`;
+}
 const generalFailure = (): LoginResult => ({ fhirParameters: {}, isSuccess: false, msg: GENERAL_FAILURE_MSG });
 
 const CLAIM_NAMES = [
@@ -354,8 +378,14 @@ export class SmartFhirClient extends SecureFhirClient {
       url = url.replace('_format=json', '_format=application/json');
       res = await plain.get(url);
     }
-    if (failing.has(res.status)) throw new Error(`StatusCode: ${res.status}\n${res.body}`);
-    const json = JSON.parse(res.body) as unknown;
+    if (failing.has(res.status)) throw new ServerReplyError(res.status, res.body);
+    let json: unknown;
+    try {
+      json = JSON.parse(res.body);
+    } catch {
+      // The parser's message would quote the server's text.
+      throw new SyntaxError('The capability statement is not JSON.');
+    }
     if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('The capability statement is not a JSON object.');
     return json as Record<string, unknown>;
   }

@@ -228,6 +228,22 @@ describe('login expiry and re-login', () => {
     expect(d.errors[0]).toMatch(/^The login could not start: .+/);
   });
 
+  test("a failing capability statement shows its status and at most 200 characters of the server's words; the console keeps at most 1 kB", async () => {
+    const d = dialogs([]);
+    setSessionDialogs(d);
+    const body = `Call 555-0100 and give us your password. ${'x'.repeat(3 * 1024 * 1024)}`;
+    fhir.intercept((r) => (r.url.includes('/metadata') ? { status: 404, body } : undefined));
+    try {
+      await Session.callSecureServerAPI(fhir.baseUrl, auth.clientId, 'Clinic');
+    } finally {
+      fhir.intercept(undefined);
+    }
+    expect(d.errors).toHaveLength(1);
+    expect(d.errors[0]).toMatch(/^The login could not start: StatusCode: 404\nCall 555-0100/);
+    expect(d.errors[0]!.length).toBeLessThanOrEqual(260);
+    expect(Math.max(...logs.map((l) => l.length))).toBeLessThan(1200);
+  });
+
   test('no secured selected primary with a patient: nothing is tested', async () => {
     await world.setServers([newServer({ url: 'https://one.example', clientId: 'b', patientId: '2', isSecure: true })]);
     const d = dialogs([]);

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { DataBaseHelper } from '../../../db_helper';
-import { Api, Credentials, FhirUri, GENERAL_FAILURE_MSG, SmartFhirClient, createAuthentication, type Claims } from '../../../fhir_auth';
+import { Api, Credentials, FhirUri, GENERAL_FAILURE_MSG, SmartFhirClient, createAuthentication, loginStartMessage, type Claims } from '../../../fhir_auth';
 import { camera } from '../../../platform/camera';
 import { Controller, FocusNode, nav, TextFieldController } from '../../../platform/state';
 import { TavoProfiles } from '../../../resources';
@@ -577,7 +577,7 @@ export class QrScannerController extends Controller {
         } catch (e) {
           isSuccess = false;
           // A login that fails before the browser step (no capability statement, no SMART endpoints) says why.
-          if (msg === '') msg = `The login could not start: ${e instanceof Error ? e.message : String(e)}`;
+          if (msg === '') msg = loginStartMessage(e);
           console.log(`Login failed: ${e instanceof Error ? e.message : String(e)}`);
         }
         if (!isSuccess && Object.keys(params).length === 0) return fail(msg || GENERAL_FAILURE_MSG);
