@@ -172,14 +172,16 @@ async function renewLogin(url: string, clientId: string, title: string, callBack
       const family = typeof claims.family_name === 'string' ? claims.family_name.trim() : '';
       entry.patientFName = patientId === '' || given === '' ? '' : `${given} `;
       entry.patientLName = patientId === '' ? '' : family;
-      await Credentials.write(entry, tokens);
+      await Credentials.storeLogin(entry, tokens.accessToken);
       void Preference.shared.setServerList(list);
       console.log(`Server In......${new Date(now).toString()}.........New Time ${now}`);
     }
+    // A login that matched no connection keeps its token nowhere.
+    if (!entry) await Credentials.clearLatest();
     if (callBackFroAddServerIntoList && tokens.accessToken !== '') {
       callBackFroAddServerIntoList({
         token: tokens.accessToken,
-        refreshToken: tokens.refreshToken,
+        refreshToken: '',
         expireTime,
         smartFhirPatientId: patientId,
         smartFhirPatientDisplayName: patientName,

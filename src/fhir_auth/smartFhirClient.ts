@@ -271,7 +271,8 @@ export class SmartAuthorizationCodeGrant {
     const tokenType = response.token_type;
     if (typeof tokenType !== 'string' || tokenType.toLowerCase() !== 'bearer') throw new Error('The token type is not "bearer".');
     const accessToken = optional(response, 'access_token', 'string');
-    const refreshToken = optional(response, 'refresh_token', 'string');
+    // Checked for its type with the rest of the response, then dropped: no refresh grant is ever made, so none is kept.
+    optional(response, 'refresh_token', 'string');
     const expiresIn = optional(response, 'expires_in', 'integer');
     if (accessToken === undefined || accessToken === '') throw new Error('The token response holds no access token.');
 
@@ -290,7 +291,7 @@ export class SmartAuthorizationCodeGrant {
     const prefs = Preference.shared;
     void prefs.setString('connectSuccess', patientId !== undefined);
     // An account that names no patient leaves no token behind.
-    await Credentials.writeLatest(patientId !== undefined ? { accessToken, refreshToken: refreshToken ?? '' } : { accessToken: '', refreshToken: '' });
+    await Credentials.writeLatest({ accessToken: patientId !== undefined ? accessToken : '', refreshToken: '' });
     void prefs.setString('authToken', '');
     void prefs.setString('idToken', '');
     void prefs.setInt(expiresIn ?? 0);
@@ -314,7 +315,7 @@ export class SmartAuthorizationCodeGrant {
     resultCallback(result);
 
     return new OAuthClient(
-      { accessToken, refreshToken, expiration: expiresIn !== undefined ? new Date(start + expiresIn * 1000) : undefined },
+      { accessToken, expiration: expiresIn !== undefined ? new Date(start + expiresIn * 1000) : undefined },
       this.clientId,
     );
   }

@@ -300,6 +300,29 @@ describe('hardened login', () => {
     expect(Preference.shared.getInt()).toBeUndefined();
   });
 
+  test('a token response with a refresh token keeps none of it', async () => {
+    const access = unsignedJwt({ patient_id: 'p1' });
+    plain.intercept((r) => (r.url.startsWith('/token') ? tokenReply(200, 'application/json', { access_token: access, refresh_token: 'refresh-123', token_type: 'bearer', expires_in: 60 }) : undefined));
+    const grant = new SmartAuthorizationCodeGrant('c', new URL(auth.authorizeUrl), new URL(`${plain.baseUrl.replace('/fhir', '')}/token`));
+    const state = (await grant.getAuthorizationUrl(new FhirUri(REDIRECT), ['openid'])).searchParams.get('state')!;
+    const client = await grant.handleAuthorizationResponse(new URLSearchParams({ state, code: 'abc' }), () => {});
+    plain.intercept(undefined);
+    expect(await Credentials.readLatest()).toEqual({ accessToken: access, refreshToken: '' });
+    expect(client.credentials.refreshToken).toBeUndefined();
+  });
+
+  test('a renewed login keeps its token once: in its connection\'s entry, not in the latest-login entry', async () => {
+    const entry = newServer({ url: fhir.baseUrl, clientId: auth.clientId, title: 'Clinic', patientId: 'x', isSecure: true, isSelected: true });
+    await world.setServers([entry]);
+    setSessionDialogs(quietDialogs());
+    let copy: { refreshToken: string } | undefined;
+    await Session.callSecureServerAPI(entry.url, entry.clientId, entry.title, (c) => (copy = c));
+    expect((await Credentials.read(entry)).accessToken.split('.')).toHaveLength(3);
+    expect((await Credentials.read(entry)).refreshToken).toBe('');
+    expect(await Credentials.readLatest()).toEqual({ accessToken: '', refreshToken: '' });
+    expect(copy?.refreshToken).toBe('');
+  });
+
   test('an account that names no patient shows its message, stores no token and marks nothing', async () => {
     const entry = newServer({ url: fhir.baseUrl, clientId: auth.clientId, title: 'Clinic' });
     await world.setServers([entry]);

@@ -228,6 +228,7 @@ describe('secured connections', () => {
     expect(dialogs()).toEqual(['Connection Successful!']);
     const token = await Credentials.accessToken(entry);
     expect(token.split('.')).toHaveLength(3);
+    expect(await Credentials.readLatest()).toEqual({ accessToken: '', refreshToken: '' });
     expect(await Credentials.accessToken({ ...stored()[0]!, isSecure: true })).toBe('');
     expect(await shell.storedText()).not.toContain(token);
     expect([...DataBaseHelper.shared.activityBox!.values].map((r) => r.key)).toEqual([before.key]);

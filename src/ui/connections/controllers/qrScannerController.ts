@@ -605,7 +605,7 @@ export class QrScannerController extends Controller {
           return entry;
         });
         if (!bound) return fail('The login could not be matched to a listed connection.', params);
-        await Credentials.write(bound, { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken ?? '' });
+        await Credentials.storeLogin(bound, tokens.accessToken);
         // The tracking data are downloaded afresh for the new login; rows kept on the device stay.
         DataBaseHelper.shared.isTrackingDataFetched = false;
         Utils.setFirstTimeCallApi(true);
