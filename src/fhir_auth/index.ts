@@ -34,4 +34,5 @@ export {
   type DialogHandle,
 } from './session';
 export { newServer } from './newServer';
+export { signInEndpoints, type SmartEndpoints } from './smartEndpoints';
 export { Api, Scopes, ClinicalScope, Role, Interaction, scopes } from './providers';

@@ -4,6 +4,7 @@ import { FhirUri, isSafeForToken } from './fhirUri';
 import { isFhirId } from './fhirRequest';
 import { sendFollowingSafeRedirects } from './transport';
 import { Credentials } from './credentials';
+import { capabilityEndpoint, endpointsBelongTogether, isExpectedIssuer, signInEndpoints } from './smartEndpoints';
 import { Preference } from '../prefs/preference';
 import { getAuthBrowser } from '../platform/authBrowser';
 
@@ -151,6 +152,8 @@ export class SmartAuthorizationCodeGrant {
     readonly clientId: string,
     readonly authorizeUri: URL,
     readonly tokenUri: URL,
+    /** The issuer the server declared for its sign-in, when it declared one. */
+    readonly issuer?: string,
   ) {
     this.codeVerifier = this._createCodeVerifier();
   }
@@ -213,6 +216,11 @@ export class SmartAuthorizationCodeGrant {
     const state = parameters.get('state');
     if (state === null || state !== this.stateValue) {
       throw new SyntaxError('Invalid OAuth response: the "state" parameter is missing or does not match.');
+    }
+    // A redirect that names its issuer must name this login's: another sign-in server answered it.
+    const iss = parameters.get('iss');
+    if (iss !== null && !isExpectedIssuer(iss, this.authorizeUri, this.issuer)) {
+      throw new Error('The sign-in was answered by another issuer than the one this login went to.');
     }
     const error = parameters.get('error');
     if (error !== null) {
@@ -392,30 +400,24 @@ export class SmartFhirClient extends SecureFhirClient {
   }
 
   _getUri(capability: Record<string, unknown>, name: 'authorize' | 'token'): FhirUri | undefined {
-    const first = (v: unknown): unknown => (Array.isArray(v) ? v[0] : undefined);
-    const field = (v: unknown, k: string): unknown => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>)[k] : undefined);
-    const outer = first(field(field(first(field(capability, 'rest')), 'security'), 'extension'));
-    const inner = field(outer, 'extension');
-    if (!Array.isArray(inner)) return undefined;
-    const hit = inner.find((e) => String(field(e, 'url')) === name);
-    const value = field(hit, 'valueUri');
-    return typeof value === 'string' ? new FhirUri(value) : undefined;
+    return capabilityEndpoint(capability, name);
   }
 
   async login(tokenUrlCallback: (url: string) => void, resultCallback: (r: LoginResult) => void): Promise<void> {
     if (this.isLoggedIn()) return;
     const base = this.fhirUri.uri;
     if (!base || !isSafeForToken(base)) throw new Error('A SMART login needs an https server address.');
-    const capability = await this._getCapabilityStatement();
-    this.authorizeUri ??= this._getUri(capability, 'authorize');
-    this.tokenUri ??= this._getUri(capability, 'token');
+    const found = await signInEndpoints(this.fhirUri, () => this._getCapabilityStatement());
+    this.authorizeUri ??= found.authorize;
+    this.tokenUri ??= found.token;
     if (this.tokenUri) tokenUrlCallback(this.tokenUri.value);
     const authorize = this.authorizeUri?.uri;
     const token = this.tokenUri?.uri;
     if (!authorize || !token) throw new Error('The server names no SMART authorize and token endpoints.');
     if (!isSafeForToken(authorize) || !isSafeForToken(token)) throw new Error('A SMART login needs https endpoints.');
+    if (!endpointsBelongTogether(authorize, token, found.issuer)) throw new Error('The server names a token endpoint that is not on its sign-in server.');
 
-    const grant = new SmartAuthorizationCodeGrant(this.clientId, authorize, token);
+    const grant = new SmartAuthorizationCodeGrant(this.clientId, authorize, token, found.issuer);
     const url = await grant.getAuthorizationUrl(this.redirectUri, this.scopes);
     url.search = `${url.search.slice(1)}&${encodeQuery([['aud', this.fhirUri.value]])}`;
     console.log(`Auth---------------->${url.toString()}`);

@@ -52,8 +52,8 @@ afterEach(async () => {
   await world.dispose();
 });
 
-async function runLogin(): Promise<{ results: LoginResult[]; client: SmartFhirClient; tokenUrl?: string }> {
-  const client = new SmartFhirClient(auth.clientId, new FhirUri(fhir.baseUrl), Api.fhirCallback);
+async function runLogin(base = fhir.baseUrl): Promise<{ results: LoginResult[]; client: SmartFhirClient; tokenUrl?: string }> {
+  const client = new SmartFhirClient(auth.clientId, new FhirUri(base), Api.fhirCallback);
   const results: LoginResult[] = [];
   let tokenUrl: string | undefined;
   await client.login((u) => (tokenUrl = u), (r) => results.push(r));
@@ -378,3 +378,74 @@ describe('hardened login', () => {
     expect([await audience(a!), await audience(b!)]).toEqual([fhir.baseUrl, second.baseUrl]);
   });
 });
+
+describe('sign-in endpoints that belong together', () => {
+  let collector: FhirServer;
+  const started: FhirServer[] = [];
+  beforeAll(async () => {
+    collector = await startFhirServer();
+  });
+  afterAll(async () => {
+    await Promise.all([collector.stop(), ...started.map((s) => s.stop())]);
+  });
+  async function server(options: Parameters<typeof startFhirServer>[0]): Promise<FhirServer> {
+    const s = await startFhirServer(options);
+    started.push(s);
+    return s;
+  }
+  const origin = (url: string) => new URL(url).origin;
+
+  test("a capability statement naming a real sign-in page and a token endpoint of its own is refused before the browser opens", async () => {
+    const evil = await server({ capabilityEndpoints: { authorize: auth.authorizeUrl, token: `${origin(collector.baseUrl)}/token` } });
+    let opened = 0;
+    browserStep = async (url) => {
+      opened++;
+      return auth.completeLogin(url, 'ann');
+    };
+    await expect(runLogin(evil.baseUrl)).rejects.toThrow(/token endpoint that is not on its sign-in server/);
+    expect(opened).toBe(0);
+    expect(collector.requests.filter((r) => r.url.startsWith('/token'))).toEqual([]);
+  });
+
+  test("the server's SMART configuration is read, and its endpoints win over the capability statement's", async () => {
+    const offered = await server({ auth, smartConfiguration: true, capabilityEndpoints: { authorize: 'https://elsewhere.example/auth', token: 'https://elsewhere.example/token' } });
+    const { results, tokenUrl } = await runLogin(offered.baseUrl);
+    expect(results[0]).toMatchObject({ isSuccess: true });
+    expect(tokenUrl).toBe(auth.tokenUrl);
+    expect(offered.requests.map((r) => r.url)).toEqual(['/fhir/.well-known/smart-configuration']);
+  });
+
+  test.each([
+    { label: "on the declared issuer's origin opens the sign-in", declaresIssuer: true, opens: true },
+    { label: 'with no issuer declared is refused', declaresIssuer: false, opens: false },
+  ])('a token endpoint away from the sign-in page but $label', async ({ declaresIssuer, opens }) => {
+    const declared = { authorization_endpoint: 'https://signin.example/auth', token_endpoint: auth.tokenUrl, ...(declaresIssuer ? { issuer: auth.issuer } : {}) };
+    const offered = await server({ auth, smartConfiguration: declared });
+    let opened = 0;
+    browserStep = () => {
+      opened++;
+      return Promise.reject(new AuthBrowserError('CANCELED', 'closed'));
+    };
+    const run = runLogin(offered.baseUrl);
+    if (opens) expect((await run).results).toEqual([{ fhirParameters: {}, isSuccess: false, msg: GENERAL_FAILURE_MSG }]);
+    else await expect(run).rejects.toThrow(/not on its sign-in server/);
+    expect(opened).toBe(opens ? 1 : 0);
+  });
+
+  test.each([
+    { label: 'names another issuer fails', change: (u: URL) => u.searchParams.set('iss', 'https://evil.example'), succeeds: false },
+    { label: 'names none succeeds', change: (u: URL) => u.searchParams.delete('iss'), succeeds: true },
+  ])('a redirect that $label', async ({ change, succeeds }) => {
+    browserStep = async (url) => {
+      const back = new URL(await auth.completeLogin(url, 'ann'));
+      expect(back.searchParams.get('iss')).toBe(auth.issuer);
+      change(back);
+      return back.toString();
+    };
+    await Credentials.writeLatest({ accessToken: '', refreshToken: '' });
+    const { results } = await runLogin();
+    expect(results.at(-1)!.isSuccess).toBe(succeeds);
+    expect((await Credentials.readLatest()).accessToken !== '').toBe(succeeds);
+  });
+});
+

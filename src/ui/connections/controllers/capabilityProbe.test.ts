@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { startAuthServer } from '../../../../test/support/authServer';
 import { startFhirServer, type FhirServer } from '../../../../test/support/fhirServer';
 import { DEFAULT_FHIR_REPLY_LIMIT, DEFAULT_FHIR_TIMEOUT_MS, setFhirReplyLimit, setFhirRequestTimeout } from '../../../fhir_auth';
 import { checkWhetherSecureOrNot, isValidURL } from './capabilityProbe';
@@ -51,3 +52,18 @@ describe('the capability probe', () => {
     expect(timedOut).toBe(false);
   });
 });
+
+test("a secured server's probe names where its patients sign in: its SMART configuration's page, else its capability statement's", async () => {
+  const auth = await startAuthServer();
+  const capability = await startFhirServer({ auth });
+  const configured = await startFhirServer({ auth, smartConfiguration: { authorization_endpoint: 'https://signin.example:8443/auth', token_endpoint: 'https://signin.example:8443/token' } });
+  try {
+    expect((await checkWhetherSecureOrNot(capability.baseUrl, () => {}, 200))?.signInHost).toBe(new URL(auth.issuer).host);
+    expect((await checkWhetherSecureOrNot(configured.baseUrl, () => {}, 200))?.signInHost).toBe('signin.example:8443');
+    expect((await checkWhetherSecureOrNot(server.baseUrl, () => {}, 200))?.signInHost).toBeUndefined();
+  } finally {
+    await Promise.all([capability.stop(), configured.stop()]);
+    await auth.stop();
+  }
+});
+

@@ -1,8 +1,10 @@
-import { FhirClient, FhirUri, isSecureServerUrl } from '../../../fhir_auth';
+import { FhirClient, FhirUri, isSecureServerUrl, signInEndpoints } from '../../../fhir_auth';
 /** What the probe learnt of a server. */
 export interface ProbeResult {
   metaDataServerName?: string;
   metaDataServerSecure?: boolean;
+  /** Where a secured server's patients sign in (host and port), when the server names it. */
+  signInHost?: string;
   msg: 'Successfully connected' | 'Connection Failed';
 }
 
@@ -45,6 +47,10 @@ export async function checkWhetherSecureOrNot(baseUrl: string, onTimeout: () => 
         if (!Array.isArray(statement.rest) || statement.rest.length === 0) return { msg: 'Connection Failed' };
         const first = statement.rest[0] as { security?: unknown } | null;
         if (first && first.security !== undefined && first.security !== null) result.metaDataServerSecure = true;
+      }
+      if (result.metaDataServerSecure) {
+        const host = (await signInEndpoints(new FhirUri(baseUrl), async () => statement)).authorize?.uri?.host;
+        if (host) result.signInHost = host;
       }
       return result;
     } catch {

@@ -48,6 +48,8 @@ export class QrScannerController extends Controller {
   readonly serverNameFocusNode = new FocusNode();
   isEditMode = false;
   isAuth = false;
+  /** Where the secured server being added has its patients sign in; "" when not known. */
+  signInHost = '';
   readonly searchIdFocusNode = new FocusNode();
   readonly searchNameFocusNode = new FocusNode();
   readonly searchIdController = new TextFieldController();
@@ -116,6 +118,7 @@ export class QrScannerController extends Controller {
       this.serverNameController.clear();
       this.isAuth = false;
     }
+    this.signInHost = '';
     this.isEditMode = edit;
     this.dialogShowsName = this.serverNameController.text !== '';
     this.update();
@@ -147,6 +150,7 @@ export class QrScannerController extends Controller {
     this.serverNameController.clear();
     this.scannedClientId = '';
     this.isAuth = false;
+    this.signInHost = '';
   }
 
   isValidURL(text: string): boolean {
@@ -334,6 +338,7 @@ export class QrScannerController extends Controller {
     }
     if (result.metaDataServerSecure) {
       this.isAuth = true;
+      this.signInHost = result.signInHost ?? '';
       this.clientIdController.setText(clientId);
     } else {
       // An open server needs no client id: "Connect" then probes and the patient search follows.
@@ -398,6 +403,7 @@ export class QrScannerController extends Controller {
     }
     this.changeServerName(result.metaDataServerName ?? 'Server');
     if (result.metaDataServerSecure) {
+      this.signInHost = result.signInHost ?? '';
       this.probeDialog?.close();
       if (kind === 'scan') this.clientIdController.setText(this.scannedClientId);
       this.changeIsAuth(true);
