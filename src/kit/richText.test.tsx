@@ -109,7 +109,10 @@ describe('nothing in shown HTML loads from elsewhere, and no class but the text\
     ['an SVG link to a picture', `<svg><image xlink:href="${tracker}"></image></svg>`],
   ])('%s is dropped', (_what, html) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(sanitizeHtml(html)).not.toContain('tracker.example');
+    const clean = sanitizeHtml(`<p>before</p>${html}<p>after</p>`);
+    expect(clean).not.toContain('tracker.example');
+    expect(clean).not.toMatch(/<img(?![^>]*src=)/);
+    expect(clean).toContain('after');
   });
 
   test('a picture inside the text stays, and a link stays a link', () => {

@@ -128,13 +128,20 @@ const onlyInlineResources = (node: Element, data: { attrName: string; attrValue:
   if (!INLINE_IMAGE.test(data.attrValue.trim())) data.keepAttr = false;
 };
 
+// A picture whose address was dropped would show as a broken image: it goes.
+const noEmptyImages = (node: Element) => {
+  if (node.nodeName.toLowerCase() === 'img' && !node.hasAttribute('src')) node.remove();
+};
+
 /** HTML from servers or notes, cleaned for display. Without a DOM to clean it in, nothing is shown. */
 export function sanitizeHtml(html: string): string {
   if (!DOMPurify.isSupported) return '';
   DOMPurify.addHook('uponSanitizeAttribute', onlyInlineResources);
+  DOMPurify.addHook('afterSanitizeAttributes', noEmptyImages);
   try {
     return DOMPurify.sanitize(html, { ALLOWED_URI_REGEXP: SAFE_LINK, FORBID_TAGS: ['style', 'form'], FORBID_ATTR: ['style', 'srcset'] });
   } finally {
+    DOMPurify.removeHook('afterSanitizeAttributes', noEmptyImages);
     DOMPurify.removeHook('uponSanitizeAttribute', onlyInlineResources);
   }
 }
