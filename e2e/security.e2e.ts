@@ -8,7 +8,7 @@ import { CONTENT_SECURITY_POLICY, securityHeaders } from '../scripts/securityHea
 import { signInWindow } from './axTree';
 import { collectConsole, newPhoneContext } from './chromium';
 import { expectImagesLoaded, swipeTo, tap } from './touch';
-import { bothServers, pageErrors, pastSetUp, PREFS_ITEM, SECURED_PATIENT, seed, startWorld, type World } from './journeys/world';
+import { bothServers, pageErrors, pastSetUp, SECURED_PATIENT, seed, seedPrefs, startWorld, type World } from './journeys/world';
 
 const SDOH = 'http://hl7.org/fhir/us/sdoh-clinicalcare/CodeSystem/SDOHCC-CodeSystemTemporaryCodes';
 const NOTE = 'Knee is better today';
@@ -67,16 +67,7 @@ async function watchedPhone(prefs?: Record<string, unknown>): Promise<WatchedPho
       void (window as unknown as { reportViolation(t: string): void }).reportViolation(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`),
     );
   });
-  if (prefs) {
-    await context.addInitScript(
-      ([item, text]) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem(item!, text!);
-      },
-      [PREFS_ITEM, JSON.stringify(prefs)],
-    );
-  }
+  if (prefs) await seedPrefs(context, prefs);
   context.on('request', (r) => {
     let from = '';
     try {
