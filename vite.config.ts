@@ -2,9 +2,10 @@ import { defineConfig } from 'vite';
 import type { PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { securityPolicy } from './scripts/securityHeaders';
 
 export default defineConfig({
-  plugins: [react(), offlineShell()],
+  plugins: [react(), offlineShell(), securityPolicy()],
   base: './',
   build: {
     outDir: 'dist',

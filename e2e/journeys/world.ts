@@ -100,20 +100,23 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+/** Gives the profile `prefs` as its preference file before its first start (and only then). */
+export async function seedPrefs(context: BrowserContext, prefs: Record<string, unknown>): Promise<void> {
+  await context.addInitScript(
+    ([item, text]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(item!, text!);
+    },
+    [PREFS_ITEM, JSON.stringify(prefs)],
+  );
+}
+
 /** A fresh phone profile that opens the built app; `prefs`, when given, is its preference file before the first start. */
 export async function openPhone(world: Pick<World, 'browser' | 'camera'>, prefs?: Record<string, unknown>): Promise<Phone> {
   const context = await newPhoneContext(world.browser);
   if (world.camera) await context.grantPermissions(['camera'], { origin: new URL(inject('appUrl')).origin });
-  if (prefs) {
-    await context.addInitScript(
-      ([item, text]) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem(item!, text!);
-      },
-      [PREFS_ITEM, JSON.stringify(prefs)],
-    );
-  }
+  if (prefs) await seedPrefs(context, prefs);
   const page = await context.newPage();
   const lines = collectConsole(page);
   await page.goto(inject('appUrl'));

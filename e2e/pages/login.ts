@@ -1,5 +1,5 @@
 // Test page: the SMART login through the real popup and redirect page, with the browser storage.
-import { Api, Credentials, FhirUri, SmartFhirClient, setCredentialStorage, TavoProfiles, newServer, type LoginResult } from './loginDeps';
+import { Api, Credentials, FhirClient, FhirRequest, FhirUri, SmartFhirClient, setCredentialStorage, TavoProfiles, newServer, type LoginResult } from './loginDeps';
 import { browserAuthBrowser } from '../../src/platform/authBrowser/browser';
 import { setAuthBrowser } from '../../src/platform/authBrowser';
 import { browserSecureStorage } from '../../src/platform/secureStorage/browser';
@@ -20,8 +20,14 @@ declare global {
     runLogin(base: string, clientId: string): Promise<{ results: LoginResult[]; goals?: number; error?: string }>;
     rawStoredValues(): Promise<string>;
     authCancel(url: string): Promise<string>;
+    /** A create or update, and a read, through the app's request layer. */
+    fhirWrite(base: string, resource: { resourceType: string; id?: string }): Promise<unknown>;
+    fhirSearch(base: string, type: string): Promise<unknown>;
   }
 }
+
+window.fhirWrite = (base, resource) => FhirRequest.write(new FhirClient(new FhirUri(base)), resource as never, {});
+window.fhirSearch = (base, type) => FhirRequest.search(new FhirClient(new FhirUri(base)), type, [], {});
 
 window.runLogin = async (base, clientId) => {
   const results: LoginResult[] = [];

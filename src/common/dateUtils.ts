@@ -1,5 +1,6 @@
 import { addDays, differenceInCalendarDays, format, isSameDay, subDays } from 'date-fns';
 import { Constant } from './constant';
+import { Debug } from './debug';
 
 /** The error of a routine given an argument it cannot take. */
 export class ArgumentError extends Error {
@@ -187,7 +188,7 @@ export class DateUtils {
 
   static getTotalMinFromTwoDates(from: Date, to: Date): string {
     const minutes = Math.trunc((to.getTime() - from.getTime()) / 60_000) || 0;
-    console.log(`Total difference in minutes......: ${minutes}`);
+    Debug.printLog(`Total difference in minutes......: ${minutes}`);
     return String(minutes);
   }
 

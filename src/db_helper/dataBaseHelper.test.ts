@@ -8,6 +8,8 @@ import { openTempPrefs, type TempPrefs } from '../../test/support/testPrefs';
 import {
   ActivityTable,
   DataBaseHelper,
+  LOG_ENTRY_LIMIT,
+  LOG_REPLY_CHARS,
   GoalTableData,
   MonthlyLogTableData,
   NoteTableData,
@@ -208,4 +210,17 @@ describe('clears', () => {
     db.goalBox = saved;
     expect(db.noteBox!.length).toBe(0);
   });
+});
+
+test('the diagnostics log keeps its newest entries, each reply cut to its limit, also after a restart', async () => {
+  const big = `{resourceType: OperationOutcome, diagnostics: ${'x'.repeat(3 * LOG_REPLY_CHARS)}}`;
+  await db.insertLogTableData('TrackingChart', 'Observation', big);
+  for (let i = 1; i <= LOG_ENTRY_LIMIT + 1; i++) await db.insertLogTableData('TrackingChart', 'Observation', `reply ${i}`);
+  await restart();
+  const kept = [...db.logBox!.values].map((e) => e.response);
+  expect(kept).toHaveLength(LOG_ENTRY_LIMIT);
+  expect(kept[0]).toBe('reply 2');
+  expect(kept.at(-1)).toBe(`reply ${LOG_ENTRY_LIMIT + 1}`);
+  await db.insertLogTableData('processGoal', 'Goal', big);
+  expect([...db.logBox!.values].at(-1)!.response).toBe(big.slice(0, LOG_REPLY_CHARS));
 });

@@ -1,4 +1,4 @@
-import { Kiln, KilnError, isBoxLockedError, type Box, type KilnObject } from '../kiln';
+import { Kiln, KilnError, isBoxLockedError, type Box, type KilnKey, type KilnObject } from '../kiln';
 import { ServerUtils } from '../prefs/serverUtils';
 import { ActivityTable, ActivityTableAdapter } from './box/activityTable';
 import { CarePlanTableData, CarePlanTableDataAdapter } from './box/carePlanTableData';
@@ -17,8 +17,14 @@ import {
   ServerDetailDataVigMinTableAdapter,
 } from './box/serverDetailDataTable';
 import { ToDoTableData, ToDoTableDataAdapter } from './box/toDoTableData';
+import { Debug } from '../common/debug';
 
 /** The box names, in the order start-up opens them. */
+/** The diagnostics log keeps this many of the newest replies. */
+export const LOG_ENTRY_LIMIT = 500;
+/** How much of one reply the diagnostics log keeps. */
+export const LOG_REPLY_CHARS = 20_000;
+
 export const BoxNames = {
   activity: 'activity',
   monthlyLog: 'monthlyLog',
@@ -193,7 +199,7 @@ export class DataBaseHelper {
 
   updateMonthlyData(record: MonthlyLogTableData): Promise<void> {
     const values = [record.dayPerWeekValue, record.avgMinValue, record.avgMInPerWeekValue, record.strengthValue];
-    console.log(`updateMonthlyData.......${String(record.key)}${values.map((v) => `  ${printValue(v)}`).join('')}`);
+    Debug.printLog(`updateMonthlyData.......${String(record.key)}${values.map((v) => `  ${printValue(v)}`).join('')}`);
     return this.#update(this.monthlyLogBox, BoxNames.monthlyLog, record, true);
   }
 
@@ -226,14 +232,28 @@ export class DataBaseHelper {
     return this.#background(this.#open(this.noteBox, BoxNames.tableNoteData).delete(key));
   }
 
+  /**
+   * Adds a server reply to the diagnostics log, cut to `LOG_REPLY_CHARS`; the log keeps its newest
+   * `LOG_ENTRY_LIMIT` entries. Dropping old entries is best effort: the reply is logged all the same.
+   */
   async insertLogTableData(type: string, resourceType: string, response: string): Promise<number> {
     const box = this.#open(this.logBox, BoxNames.tableLog);
     const entry = new LogTableData();
     entry.type = type;
     entry.resourceType = resourceType;
-    entry.response = response;
+    entry.response = response.length > LOG_REPLY_CHARS ? response.slice(0, LOG_REPLY_CHARS) : response;
     entry.patientId = ServerUtils.getPatientId();
-    return box.add(entry);
+    const key = await box.add(entry);
+    const over = box.length - LOG_ENTRY_LIMIT;
+    if (over > 0) {
+      const oldest: KilnKey[] = [];
+      for (const old of box.values) {
+        if (oldest.length >= over) break;
+        if (old.key !== undefined) oldest.push(old.key);
+      }
+      await box.deleteAll(oldest).catch((e: unknown) => console.log(`Old diagnostics entries not dropped: ${String(e)}`));
+    }
+    return key;
   }
 
   /**

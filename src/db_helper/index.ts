@@ -1,4 +1,4 @@
-export { DataBaseHelper, BoxNames } from './dataBaseHelper';
+export { DataBaseHelper, BoxNames, LOG_ENTRY_LIMIT, LOG_REPLY_CHARS } from './dataBaseHelper';
 export { isExperienceRow, isMinutesRow, untitled as isUntitledRow } from './activityRowKinds';
 export { ActivityTable, ActivityTableAdapter, type ActivityTableParams } from './box/activityTable';
 export { CarePlanTableData, CarePlanTableDataAdapter, type CarePlanTableDataParams } from './box/carePlanTableData';

@@ -14,6 +14,7 @@ import { storeActivityPanels } from './panelPass';
 import { Preference } from '../prefs/preference';
 import { ServerUtils } from '../prefs/serverUtils';
 import type { ServerModelJson } from '../common/storedLists';
+import { Debug } from '../common/debug';
 
 /** The download's window; both ends or neither, else the year is searched. */
 export interface DownloadWindow {
@@ -116,7 +117,7 @@ async function monthlyPass(d: MonthActivityDownload, pending: Promise<void>[]): 
         const start = read(p.start);
         const end = read(p.end);
         const monthName = format(end, 'MMM');
-        console.log(`Monthly ${code} ${monthName} ${end.getFullYear()}: ${value}`);
+        Debug.printLog(`Monthly ${code} ${monthName} ${end.getFullYear()}: ${value}`);
         const v = { kind, value, monthName, year: end.getFullYear(), start, end, patientId: d.patientId, resourceId: String(obs.id ?? ''), identifiers: obs.identifier ?? [] };
         started(pending, `monthly Observation ${String(obs.id)}`, () => MonthlyStore.insertUpdateMonthlyData(v));
       } catch (err) {
@@ -155,7 +156,7 @@ function dayPass(bundle: Bundle, d: MonthActivityDownload, pending: Promise<void
           ...(kind === 'Calories' || kind === 'Total min per day' ? { isOverride } : {}),
           ...(kind === 'Total min per day' ? { notes: obs.note?.at(-1)?.text ?? '' } : {}),
         };
-        console.log(`Day ${kind} ${format(date, 'yyyy-MM-dd')}: ${value}`);
+        Debug.printLog(`Day ${kind} ${format(date, 'yyyy-MM-dd')}: ${value}`);
         started(pending, `day Observation ${id}`, () => DaySummaryStore.insertUpdateCalStepHeartMinDays(v));
       } catch (err) {
         console.log(`Get tracking chart data... skipping Observation ${String(obs.id)}: ${String(err)}`);

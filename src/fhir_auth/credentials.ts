@@ -18,6 +18,15 @@ export const Credentials = {
   read: (c: CredentialOwner): Promise<ConnectionTokens> => CredentialUtils.readServerCredentials(c),
   write: (c: CredentialOwner, t: ConnectionTokens): Promise<void> => CredentialUtils.writeServerCredentials(c, t),
   delete: (c: CredentialOwner): Promise<void> => CredentialUtils.deleteServerCredentials(c),
+  /**
+   * Keeps a finished login's access token in the connection's own entry, with no refresh token, and
+   * blanks the latest-login entry, so the token is held once.
+   */
+  async storeLogin(c: CredentialOwner, accessToken: string): Promise<void> {
+    await CredentialUtils.writeServerCredentials(c, { accessToken, refreshToken: '' });
+    await Credentials.clearLatest();
+  },
+  clearLatest: (): Promise<void> => CredentialUtils.writeLatestLoginCredentials({ accessToken: '', refreshToken: '' }),
   /** The access token for a request to this server; the empty text for an open server. */
   accessToken: (c: CredentialOwner & { isSecure: boolean }): Promise<string> => CredentialUtils.getAccessToken(c),
 

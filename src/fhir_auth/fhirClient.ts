@@ -9,10 +9,12 @@ export interface HttpResponse {
   status: number;
   headers: Headers;
   body: string;
+  /** The body's size in bytes, where known. */
+  size?: number;
 }
 
-async function exchange(method: string, uri: string | URL, headers: HeaderMap | undefined, body?: string): Promise<HttpResponse> {
-  return sendFollowingSafeRedirects(uri, { method, headers: headers ?? {}, body, credentials: 'omit' });
+async function exchange(method: string, uri: string | URL, headers: HeaderMap | undefined, body?: string, limit?: number): Promise<HttpResponse> {
+  return sendFollowingSafeRedirects(uri, { method, headers: headers ?? {}, body, credentials: 'omit' }, limit);
 }
 
 /** A plain FHIR client for one server, made afresh for each request. Its verbs never look at the status. */
@@ -25,8 +27,9 @@ export class FhirClient {
     this.scopes = [...scopes];
   }
 
-  get(uri: string | URL, headers?: HeaderMap): Promise<HttpResponse> {
-    return exchange('GET', uri, headers);
+  /** `limit`: the largest body read, in bytes (the reply limit when not given). */
+  get(uri: string | URL, headers?: HeaderMap, limit?: number): Promise<HttpResponse> {
+    return exchange('GET', uri, headers, undefined, limit);
   }
 
   post(uri: string | URL, body: string, headers?: HeaderMap): Promise<HttpResponse> {

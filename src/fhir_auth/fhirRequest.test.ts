@@ -87,3 +87,34 @@ describe('reply size', () => {
     expect((await FhirRequest.search(clientOf(a), 'Basic', [], {}))?.resourceType).toBe('Bundle');
   });
 });
+
+describe('reply size of a search of many pages', () => {
+  test('one byte budget holds for all pages together', async () => {
+    const paged = await startFhirServer({ pageSize: 2 });
+    try {
+      for (let i = 0; i < 6; i++) await paged.seed({ resourceType: 'Basic', code: { text: `${i}${'y'.repeat(2000)}` } } as never);
+      setFhirReplyLimit(8192);
+      const refused = await FhirRequest.search(clientOf(paged), 'Basic', [], {});
+      expect(diagnostics(refused)).toContain('The pages of this search are larger than 8192 bytes');
+      expect(paged.requests.length).toBeLessThan(4);
+      setFhirReplyLimit(64 * 1024);
+      expect(((await FhirRequest.search(clientOf(paged), 'Basic', [], {})) as Bundle).entry).toHaveLength(6);
+    } finally {
+      await paged.stop();
+    }
+  });
+});
+
+describe('plain http', () => {
+  test.each([
+    ['a search', () => FhirRequest.search(new FhirClient(new FhirUri('http://fhir.example.org/r4')), 'Patient', ['name=Ann'], {})],
+    ['a write', () => FhirRequest.write(new FhirClient(new FhirUri('http://10.0.0.7/r4')), { ...observation }, {})],
+    ['a read', () => FhirRequest.read(new FhirClient(new FhirUri('http://192.168.1.20/r4')), 'Patient', '1', {})],
+  ])('%s to an open server elsewhere is not sent', async (_what, run) => {
+    expect(diagnostics(await run())).toBe('Health data are sent only over https.');
+  });
+
+  test('this device itself may be reached over plain http', async () => {
+    expect((await FhirRequest.search(clientOf(a), 'Patient', [], {}))?.resourceType).toBe('Bundle');
+  });
+});

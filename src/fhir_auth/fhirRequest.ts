@@ -1,4 +1,5 @@
 import type { FhirClient, HeaderMap, HttpResponse } from './fhirClient';
+import { fhirReplyLimit, ReplyTooLargeError } from './transport';
 import { FhirJson } from './fhirJson';
 import { isSafeForToken } from './fhirUri';
 import type { Bundle, OperationOutcome, Resource } from './fhirTypes';
@@ -164,8 +165,8 @@ export function idFromLocation(location: string, type: string): string | undefin
 }
 
 async function guarded(headers: HeaderMap, target: string, run: () => Promise<Resource>): Promise<Resource> {
-  if (carriesToken(headers) && !isSafeForToken(new URL(target))) {
-    return errorOutcome('A login token is sent only over https.');
+  if (!isSafeForToken(new URL(target))) {
+    return errorOutcome(carriesToken(headers) ? 'A login token is sent only over https.' : 'Health data are sent only over https.');
   }
   try {
     return await run();
@@ -185,14 +186,29 @@ export const FhirRequest = {
     const sent = withHeader(requestHeaders(headers), 'Accept', FHIR_JSON);
     const first = searchUrl(base, type, params);
     return guarded(sent, first, async () => {
-      const reply = readReply(await client.get(first, sent));
+      // One byte budget holds for all pages of the search together.
+      const budget = fhirReplyLimit();
+      let left = budget;
+      const page = async (url: string): Promise<Resource> => {
+        let res: HttpResponse;
+        try {
+          res = await client.get(url, sent, left);
+        } catch (err) {
+          if (err instanceof ReplyTooLargeError && left < budget) throw new ReplyTooLargeError(budget, 'The pages of this search are');
+          throw err;
+        }
+        left -= res.size ?? new TextEncoder().encode(res.body).byteLength;
+        return readReply(res);
+      };
+      const reply = await page(first);
       if (reply.resourceType !== 'Bundle') return reply;
       const bundle = reply as Bundle;
       let next = nextLink(bundle);
-      for (let page = 1; next && page < MAX_PAGES; page++) {
+      for (let pages = 1; next && pages < MAX_PAGES; pages++) {
         // Only the same server gets the token.
         if (new URL(next).origin !== base.origin) break;
-        const more = readReply(await client.get(next, sent));
+        if (left <= 0) throw new ReplyTooLargeError(budget, 'The pages of this search are');
+        const more = await page(next);
         if (more.resourceType !== 'Bundle') return more;
         bundle.entry = [...(bundle.entry ?? []), ...((more as Bundle).entry ?? [])];
         next = nextLink(more as Bundle);

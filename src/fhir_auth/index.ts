@@ -9,10 +9,12 @@ export {
   AuthenticationFailedException,
   AuthorizationException,
   GENERAL_FAILURE_MSG,
+  ServerReplyError,
+  loginStartMessage,
   type LoginResult,
   type Claims,
 } from './smartFhirClient';
-export { FhirUri, isSafeForToken } from './fhirUri';
+export { FhirUri, isSafeForToken, isSecureServerUrl } from './fhirUri';
 export { FhirJson, LosslessNumber, decimalText, setOwn } from './fhirJson';
 export { FhirRequest, searchUrl, encodeQueryValue, fixedList, type SearchParam, type FixedListParam, readReply, readWriteReply, idFromLocation, isFhirId, usableId, errorOutcome, type WriteResult } from './fhirRequest';
 export { setFhirRequestTimeout, fhirRequestTimeout, DEFAULT_FHIR_TIMEOUT_MS, RequestTimeoutError } from './requestTimeout';
@@ -32,4 +34,5 @@ export {
   type DialogHandle,
 } from './session';
 export { newServer } from './newServer';
+export { signInEndpoints, type SmartEndpoints } from './smartEndpoints';
 export { Api, Scopes, ClinicalScope, Role, Interaction, scopes } from './providers';

@@ -1,7 +1,7 @@
 import { Api } from './providers/api';
 import { FhirUri } from './fhirUri';
 import { Credentials } from './credentials';
-import { SmartFhirClient, createAuthentication, type Claims } from './smartFhirClient';
+import { SmartFhirClient, createAuthentication, loginStartMessage, type Claims } from './smartFhirClient';
 import type { ServerModelJson } from '../common/storedLists';
 import { Preference } from '../prefs/preference';
 import { ServerUtils } from '../prefs/serverUtils';
@@ -142,7 +142,7 @@ async function renewLogin(url: string, clientId: string, title: string, callBack
       console.log(String(err));
       isSuccess = false;
       // A login that fails before the server answered (no capability statement, no network) says why.
-      if (msg === '') msg = `The login could not start: ${err instanceof Error ? err.message : String(err)}`;
+      if (msg === '') msg = loginStartMessage(err);
     }
     // A failed login, also one whose account names no patient, shows its message and changes
     // no connection: no token is stored and nothing is marked secure or selected.
@@ -172,14 +172,16 @@ async function renewLogin(url: string, clientId: string, title: string, callBack
       const family = typeof claims.family_name === 'string' ? claims.family_name.trim() : '';
       entry.patientFName = patientId === '' || given === '' ? '' : `${given} `;
       entry.patientLName = patientId === '' ? '' : family;
-      await Credentials.write(entry, tokens);
+      await Credentials.storeLogin(entry, tokens.accessToken);
       void Preference.shared.setServerList(list);
       console.log(`Server In......${new Date(now).toString()}.........New Time ${now}`);
     }
+    // A login that matched no connection keeps its token nowhere.
+    if (!entry) await Credentials.clearLatest();
     if (callBackFroAddServerIntoList && tokens.accessToken !== '') {
       callBackFroAddServerIntoList({
         token: tokens.accessToken,
-        refreshToken: tokens.refreshToken,
+        refreshToken: '',
         expireTime,
         smartFhirPatientId: patientId,
         smartFhirPatientDisplayName: patientName,

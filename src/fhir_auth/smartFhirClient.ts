@@ -4,6 +4,7 @@ import { FhirUri, isSafeForToken } from './fhirUri';
 import { isFhirId } from './fhirRequest';
 import { sendFollowingSafeRedirects } from './transport';
 import { Credentials } from './credentials';
+import { capabilityEndpoint, endpointsBelongTogether, isExpectedIssuer, signInEndpoints } from './smartEndpoints';
 import { Preference } from '../prefs/preference';
 import { getAuthBrowser } from '../platform/authBrowser';
 
@@ -16,6 +17,30 @@ export interface LoginResult {
 }
 
 export const GENERAL_FAILURE_MSG = 'The user has canceled the login.';
+
+// A failing server's own words reach the patient only as a short excerpt, and the console keeps at most 1 kB.
+const SHOWN_REPLY_CHARS = 200;
+const LOGGED_REPLY_CHARS = 1024;
+
+function excerpt(text: string, chars: number): string {
+  return text.length > chars ? `${text.slice(0, chars)}…` : text;
+}
+
+/** A failing reply of a server: its status and the start of its body. */
+export class ServerReplyError extends Error {
+  readonly reply: string;
+  constructor(readonly status: number, reply: string) {
+    super(`StatusCode: ${status}\n${excerpt(reply, LOGGED_REPLY_CHARS)}`);
+    this.name = 'ServerReplyError';
+    this.reply = reply.slice(0, LOGGED_REPLY_CHARS);
+  }
+}
+
+/** What a dialog says of a login that failed before the sign-in: the status and at most 200 characters of the reply. */
+export function loginStartMessage(err: unknown): string {
+  const why = err instanceof ServerReplyError ? `StatusCode: ${err.status}\n${excerpt(err.reply, SHOWN_REPLY_CHARS)}` : err instanceof Error ? err.message : String(err);
+  return `The login could not start: ${excerpt(why, SHOWN_REPLY_CHARS + 40)}`;
+}
 const generalFailure = (): LoginResult => ({ fhirParameters: {}, isSuccess: false, msg: GENERAL_FAILURE_MSG });
 
 const CLAIM_NAMES = [
@@ -127,6 +152,8 @@ export class SmartAuthorizationCodeGrant {
     readonly clientId: string,
     readonly authorizeUri: URL,
     readonly tokenUri: URL,
+    /** The issuer the server declared for its sign-in, when it declared one. */
+    readonly issuer?: string,
   ) {
     this.codeVerifier = this._createCodeVerifier();
   }
@@ -190,6 +217,11 @@ export class SmartAuthorizationCodeGrant {
     if (state === null || state !== this.stateValue) {
       throw new SyntaxError('Invalid OAuth response: the "state" parameter is missing or does not match.');
     }
+    // A redirect that names its issuer must name this login's: another sign-in server answered it.
+    const iss = parameters.get('iss');
+    if (iss !== null && !isExpectedIssuer(iss, this.authorizeUri, this.issuer)) {
+      throw new Error('The sign-in was answered by another issuer than the one this login went to.');
+    }
     const error = parameters.get('error');
     if (error !== null) {
       throw new AuthorizationException(error, parameters.get('error_description') ?? undefined, parameters.get('error_uri') ?? undefined);
@@ -247,7 +279,8 @@ export class SmartAuthorizationCodeGrant {
     const tokenType = response.token_type;
     if (typeof tokenType !== 'string' || tokenType.toLowerCase() !== 'bearer') throw new Error('The token type is not "bearer".');
     const accessToken = optional(response, 'access_token', 'string');
-    const refreshToken = optional(response, 'refresh_token', 'string');
+    // Checked for its type with the rest of the response, then dropped: no refresh grant is ever made, so none is kept.
+    optional(response, 'refresh_token', 'string');
     const expiresIn = optional(response, 'expires_in', 'integer');
     if (accessToken === undefined || accessToken === '') throw new Error('The token response holds no access token.');
 
@@ -266,7 +299,7 @@ export class SmartAuthorizationCodeGrant {
     const prefs = Preference.shared;
     void prefs.setString('connectSuccess', patientId !== undefined);
     // An account that names no patient leaves no token behind.
-    await Credentials.writeLatest(patientId !== undefined ? { accessToken, refreshToken: refreshToken ?? '' } : { accessToken: '', refreshToken: '' });
+    await Credentials.writeLatest({ accessToken: patientId !== undefined ? accessToken : '', refreshToken: '' });
     void prefs.setString('authToken', '');
     void prefs.setString('idToken', '');
     void prefs.setInt(expiresIn ?? 0);
@@ -290,7 +323,7 @@ export class SmartAuthorizationCodeGrant {
     resultCallback(result);
 
     return new OAuthClient(
-      { accessToken, refreshToken, expiration: expiresIn !== undefined ? new Date(start + expiresIn * 1000) : undefined },
+      { accessToken, expiration: expiresIn !== undefined ? new Date(start + expiresIn * 1000) : undefined },
       this.clientId,
     );
   }
@@ -354,37 +387,37 @@ export class SmartFhirClient extends SecureFhirClient {
       url = url.replace('_format=json', '_format=application/json');
       res = await plain.get(url);
     }
-    if (failing.has(res.status)) throw new Error(`StatusCode: ${res.status}\n${res.body}`);
-    const json = JSON.parse(res.body) as unknown;
+    if (failing.has(res.status)) throw new ServerReplyError(res.status, res.body);
+    let json: unknown;
+    try {
+      json = JSON.parse(res.body);
+    } catch {
+      // The parser's message would quote the server's text.
+      throw new SyntaxError('The capability statement is not JSON.');
+    }
     if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('The capability statement is not a JSON object.');
     return json as Record<string, unknown>;
   }
 
   _getUri(capability: Record<string, unknown>, name: 'authorize' | 'token'): FhirUri | undefined {
-    const first = (v: unknown): unknown => (Array.isArray(v) ? v[0] : undefined);
-    const field = (v: unknown, k: string): unknown => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>)[k] : undefined);
-    const outer = first(field(field(first(field(capability, 'rest')), 'security'), 'extension'));
-    const inner = field(outer, 'extension');
-    if (!Array.isArray(inner)) return undefined;
-    const hit = inner.find((e) => String(field(e, 'url')) === name);
-    const value = field(hit, 'valueUri');
-    return typeof value === 'string' ? new FhirUri(value) : undefined;
+    return capabilityEndpoint(capability, name);
   }
 
   async login(tokenUrlCallback: (url: string) => void, resultCallback: (r: LoginResult) => void): Promise<void> {
     if (this.isLoggedIn()) return;
     const base = this.fhirUri.uri;
     if (!base || !isSafeForToken(base)) throw new Error('A SMART login needs an https server address.');
-    const capability = await this._getCapabilityStatement();
-    this.authorizeUri ??= this._getUri(capability, 'authorize');
-    this.tokenUri ??= this._getUri(capability, 'token');
+    const found = await signInEndpoints(this.fhirUri, () => this._getCapabilityStatement());
+    this.authorizeUri ??= found.authorize;
+    this.tokenUri ??= found.token;
     if (this.tokenUri) tokenUrlCallback(this.tokenUri.value);
     const authorize = this.authorizeUri?.uri;
     const token = this.tokenUri?.uri;
     if (!authorize || !token) throw new Error('The server names no SMART authorize and token endpoints.');
     if (!isSafeForToken(authorize) || !isSafeForToken(token)) throw new Error('A SMART login needs https endpoints.');
+    if (!endpointsBelongTogether(authorize, token, found.issuer)) throw new Error('The server names a token endpoint that is not on its sign-in server.');
 
-    const grant = new SmartAuthorizationCodeGrant(this.clientId, authorize, token);
+    const grant = new SmartAuthorizationCodeGrant(this.clientId, authorize, token, found.issuer);
     const url = await grant.getAuthorizationUrl(this.redirectUri, this.scopes);
     url.search = `${url.search.slice(1)}&${encodeQuery([['aud', this.fhirUri.value]])}`;
     console.log(`Auth---------------->${url.toString()}`);

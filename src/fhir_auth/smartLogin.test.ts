@@ -52,8 +52,8 @@ afterEach(async () => {
   await world.dispose();
 });
 
-async function runLogin(): Promise<{ results: LoginResult[]; client: SmartFhirClient; tokenUrl?: string }> {
-  const client = new SmartFhirClient(auth.clientId, new FhirUri(fhir.baseUrl), Api.fhirCallback);
+async function runLogin(base = fhir.baseUrl): Promise<{ results: LoginResult[]; client: SmartFhirClient; tokenUrl?: string }> {
+  const client = new SmartFhirClient(auth.clientId, new FhirUri(base), Api.fhirCallback);
   const results: LoginResult[] = [];
   let tokenUrl: string | undefined;
   await client.login((u) => (tokenUrl = u), (r) => results.push(r));
@@ -228,6 +228,22 @@ describe('login expiry and re-login', () => {
     expect(d.errors[0]).toMatch(/^The login could not start: .+/);
   });
 
+  test("a failing capability statement shows its status and at most 200 characters of the server's words; the console keeps at most 1 kB", async () => {
+    const d = dialogs([]);
+    setSessionDialogs(d);
+    const body = `Call 555-0100 and give us your password. ${'x'.repeat(3 * 1024 * 1024)}`;
+    fhir.intercept((r) => (r.url.includes('/metadata') ? { status: 404, body } : undefined));
+    try {
+      await Session.callSecureServerAPI(fhir.baseUrl, auth.clientId, 'Clinic');
+    } finally {
+      fhir.intercept(undefined);
+    }
+    expect(d.errors).toHaveLength(1);
+    expect(d.errors[0]).toMatch(/^The login could not start: StatusCode: 404\nCall 555-0100/);
+    expect(d.errors[0]!.length).toBeLessThanOrEqual(260);
+    expect(Math.max(...logs.map((l) => l.length))).toBeLessThan(1200);
+  });
+
   test('no secured selected primary with a patient: nothing is tested', async () => {
     await world.setServers([newServer({ url: 'https://one.example', clientId: 'b', patientId: '2', isSecure: true })]);
     const d = dialogs([]);
@@ -282,6 +298,29 @@ describe('hardened login', () => {
     expect((await Credentials.readLatest()).accessToken).toBe('before');
     expect(Preference.shared.getString('smartFhirPatientId')).toBeUndefined();
     expect(Preference.shared.getInt()).toBeUndefined();
+  });
+
+  test('a token response with a refresh token keeps none of it', async () => {
+    const access = unsignedJwt({ patient_id: 'p1' });
+    plain.intercept((r) => (r.url.startsWith('/token') ? tokenReply(200, 'application/json', { access_token: access, refresh_token: 'refresh-123', token_type: 'bearer', expires_in: 60 }) : undefined));
+    const grant = new SmartAuthorizationCodeGrant('c', new URL(auth.authorizeUrl), new URL(`${plain.baseUrl.replace('/fhir', '')}/token`));
+    const state = (await grant.getAuthorizationUrl(new FhirUri(REDIRECT), ['openid'])).searchParams.get('state')!;
+    const client = await grant.handleAuthorizationResponse(new URLSearchParams({ state, code: 'abc' }), () => {});
+    plain.intercept(undefined);
+    expect(await Credentials.readLatest()).toEqual({ accessToken: access, refreshToken: '' });
+    expect(client.credentials.refreshToken).toBeUndefined();
+  });
+
+  test('a renewed login keeps its token once: in its connection\'s entry, not in the latest-login entry', async () => {
+    const entry = newServer({ url: fhir.baseUrl, clientId: auth.clientId, title: 'Clinic', patientId: 'x', isSecure: true, isSelected: true });
+    await world.setServers([entry]);
+    setSessionDialogs(quietDialogs());
+    let copy: { refreshToken: string } | undefined;
+    await Session.callSecureServerAPI(entry.url, entry.clientId, entry.title, (c) => (copy = c));
+    expect((await Credentials.read(entry)).accessToken.split('.')).toHaveLength(3);
+    expect((await Credentials.read(entry)).refreshToken).toBe('');
+    expect(await Credentials.readLatest()).toEqual({ accessToken: '', refreshToken: '' });
+    expect(copy?.refreshToken).toBe('');
   });
 
   test('an account that names no patient shows its message, stores no token and marks nothing', async () => {
@@ -339,3 +378,74 @@ describe('hardened login', () => {
     expect([await audience(a!), await audience(b!)]).toEqual([fhir.baseUrl, second.baseUrl]);
   });
 });
+
+describe('sign-in endpoints that belong together', () => {
+  let collector: FhirServer;
+  const started: FhirServer[] = [];
+  beforeAll(async () => {
+    collector = await startFhirServer();
+  });
+  afterAll(async () => {
+    await Promise.all([collector.stop(), ...started.map((s) => s.stop())]);
+  });
+  async function server(options: Parameters<typeof startFhirServer>[0]): Promise<FhirServer> {
+    const s = await startFhirServer(options);
+    started.push(s);
+    return s;
+  }
+  const origin = (url: string) => new URL(url).origin;
+
+  test("a capability statement naming a real sign-in page and a token endpoint of its own is refused before the browser opens", async () => {
+    const evil = await server({ capabilityEndpoints: { authorize: auth.authorizeUrl, token: `${origin(collector.baseUrl)}/token` } });
+    let opened = 0;
+    browserStep = async (url) => {
+      opened++;
+      return auth.completeLogin(url, 'ann');
+    };
+    await expect(runLogin(evil.baseUrl)).rejects.toThrow(/token endpoint that is not on its sign-in server/);
+    expect(opened).toBe(0);
+    expect(collector.requests.filter((r) => r.url.startsWith('/token'))).toEqual([]);
+  });
+
+  test("the server's SMART configuration is read, and its endpoints win over the capability statement's", async () => {
+    const offered = await server({ auth, smartConfiguration: true, capabilityEndpoints: { authorize: 'https://elsewhere.example/auth', token: 'https://elsewhere.example/token' } });
+    const { results, tokenUrl } = await runLogin(offered.baseUrl);
+    expect(results[0]).toMatchObject({ isSuccess: true });
+    expect(tokenUrl).toBe(auth.tokenUrl);
+    expect(offered.requests.map((r) => r.url)).toEqual(['/fhir/.well-known/smart-configuration']);
+  });
+
+  test.each([
+    { label: "on the declared issuer's origin opens the sign-in", declaresIssuer: true, opens: true },
+    { label: 'with no issuer declared is refused', declaresIssuer: false, opens: false },
+  ])('a token endpoint away from the sign-in page but $label', async ({ declaresIssuer, opens }) => {
+    const declared = { authorization_endpoint: 'https://signin.example/auth', token_endpoint: auth.tokenUrl, ...(declaresIssuer ? { issuer: auth.issuer } : {}) };
+    const offered = await server({ auth, smartConfiguration: declared });
+    let opened = 0;
+    browserStep = () => {
+      opened++;
+      return Promise.reject(new AuthBrowserError('CANCELED', 'closed'));
+    };
+    const run = runLogin(offered.baseUrl);
+    if (opens) expect((await run).results).toEqual([{ fhirParameters: {}, isSuccess: false, msg: GENERAL_FAILURE_MSG }]);
+    else await expect(run).rejects.toThrow(/not on its sign-in server/);
+    expect(opened).toBe(opens ? 1 : 0);
+  });
+
+  test.each([
+    { label: 'names another issuer fails', change: (u: URL) => u.searchParams.set('iss', 'https://evil.example'), succeeds: false },
+    { label: 'names none succeeds', change: (u: URL) => u.searchParams.delete('iss'), succeeds: true },
+  ])('a redirect that $label', async ({ change, succeeds }) => {
+    browserStep = async (url) => {
+      const back = new URL(await auth.completeLogin(url, 'ann'));
+      expect(back.searchParams.get('iss')).toBe(auth.issuer);
+      change(back);
+      return back.toString();
+    };
+    await Credentials.writeLatest({ accessToken: '', refreshToken: '' });
+    const { results } = await runLogin();
+    expect(results.at(-1)!.isSuccess).toBe(succeeds);
+    expect((await Credentials.readLatest()).accessToken !== '').toBe(succeeds);
+  });
+});
+

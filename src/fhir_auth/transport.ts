@@ -1,5 +1,7 @@
 // How a FHIR request reaches its server and how much of a reply it reads: a redirect is followed
 // only where the request may go, and a reply larger than the limit fails like an unreadable one.
+import { fetchHidesRedirects } from '../platform/http';
+import { isSafeForToken } from './fhirUri';
 import { timedFetch } from './requestTimeout';
 
 /** The largest reply body a request reads by default: 64 MiB. */
@@ -18,15 +20,14 @@ export function fhirReplyLimit(): number {
 }
 
 export class ReplyTooLargeError extends Error {
-  constructor(readonly limit: number) {
-    super(`The reply is larger than ${limit} bytes.`);
+  constructor(readonly limit: number, what = 'The reply is') {
+    super(`${what} larger than ${limit} bytes.`);
     this.name = 'ReplyTooLargeError';
   }
 }
 
-/** The reply body as UTF-8 text, read only up to the limit. */
-export async function readBodyText(res: Response): Promise<string> {
-  const limit = replyLimit;
+/** The reply body as UTF-8 text and its size in bytes, read only up to the limit. */
+export async function readBody(res: Response, limit = replyLimit): Promise<{ text: string; size: number }> {
   const declared = Number(res.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > limit) {
     await res.body?.cancel().catch(() => undefined);
@@ -53,12 +54,12 @@ export async function readBodyText(res: Response): Promise<string> {
     bytes.set(c, at);
     at += c.byteLength;
   }
-  return new TextDecoder('utf-8').decode(bytes);
+  return { text: new TextDecoder('utf-8').decode(bytes), size };
 }
 
 export class RedirectRefusedError extends Error {
-  constructor(target: string) {
-    super(`The server redirected the request to ${target}, which is neither the same server nor https.`);
+  constructor(target: string, allowed = 'neither the same server nor https') {
+    super(`The server redirected the request to ${target}, which is ${allowed}.`);
     this.name = 'RedirectRefusedError';
   }
 }
@@ -70,16 +71,49 @@ export interface TextReply {
   status: number;
   headers: Headers;
   body: string;
+  /** The body's size in bytes. */
+  size: number;
 }
 
-type Hop = { kind: 'reply'; reply: TextReply } | { kind: 'redirect'; status: number; location: string | null } | { kind: 'hidden' };
+type Hop = { kind: 'reply'; reply: TextReply } | { kind: 'redirect'; status: number; location: string | null };
+
+async function wholeReply(res: Response, limit: number): Promise<TextReply> {
+  const { text, size } = await readBody(res, limit);
+  return { status: res.status, headers: res.headers, body: text, size };
+}
 
 /**
- * One request with its whole reply. A redirect is followed only to the same origin or to https;
- * any other fails like a request without a reply, so nothing is re-sent in the clear. A token goes
- * only to the origin it was read for.
+ * One request with its whole reply, its body read up to `limit` bytes. A redirect is followed only
+ * where the request may go; any other fails like a request without a reply, so nothing is re-sent in
+ * the clear. A token goes only to the origin it was read for.
  */
-export async function sendFollowingSafeRedirects(uri: string | URL, init: RequestInit): Promise<TextReply> {
+export function sendFollowingSafeRedirects(uri: string | URL, init: RequestInit, limit = replyLimit): Promise<TextReply> {
+  return fetchHidesRedirects() ? sendOnce(uri, init, limit) : followByHand(uri, init, limit);
+}
+
+/**
+ * Where redirects cannot be seen, a request is sent exactly once: a read follows redirects, a write
+ * refuses them (a server that wrote and then redirected must not get the write twice), and a reply
+ * that ended on another server or on plain http is refused.
+ */
+async function sendOnce(uri: string | URL, init: RequestInit, limit: number): Promise<TextReply> {
+  const start = new URL(uri);
+  const method = (init.method ?? 'GET').toUpperCase();
+  const reads = method === 'GET' || method === 'HEAD';
+  return timedFetch(start, { ...init, method, redirect: reads ? 'follow' : 'error' }, async (res) => {
+    if (res.redirected && URL.canParse(res.url)) {
+      const final = new URL(res.url);
+      if (final.origin !== start.origin || !isSafeForToken(final)) {
+        await res.body?.cancel().catch(() => undefined);
+        throw new RedirectRefusedError(final.origin, 'not the same server over https');
+      }
+    }
+    return wholeReply(res, limit);
+  });
+}
+
+/** Follows each redirect by hand: only to the same origin or to https, the token only to its own origin. */
+async function followByHand(uri: string | URL, init: RequestInit, limit: number): Promise<TextReply> {
   const origin = new URL(uri).origin;
   let url = new URL(uri);
   let method = (init.method ?? 'GET').toUpperCase();
@@ -87,23 +121,15 @@ export async function sendFollowingSafeRedirects(uri: string | URL, init: Reques
   let headers: Record<string, string> = { ...((init.headers as Record<string, string> | undefined) ?? {}) };
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
     const step = await timedFetch(url, { ...init, method, body, headers, redirect: 'manual' }, async (res): Promise<Hop> => {
-      // A browser hides where it would redirect; its own mixed-content and CORS rules guard the
-      // request it follows.
-      if (res.type === 'opaqueredirect') return { kind: 'hidden' };
+      // Sending again to see where it leads would repeat the request.
+      if (res.type === 'opaqueredirect') throw new Error('The server redirected the request, and where to cannot be read here.');
       if (REDIRECTS.has(res.status)) {
         await res.body?.cancel().catch(() => undefined);
         return { kind: 'redirect', status: res.status, location: res.headers.get('location') };
       }
-      return { kind: 'reply', reply: { status: res.status, headers: res.headers, body: await readBodyText(res) } };
+      return { kind: 'reply', reply: await wholeReply(res, limit) };
     });
     if (step.kind === 'reply') return step.reply;
-    if (step.kind === 'hidden') {
-      return timedFetch(url, { ...init, method, body, headers, redirect: 'follow' }, async (res) => ({
-        status: res.status,
-        headers: res.headers,
-        body: await readBodyText(res),
-      }));
-    }
     if (!step.location) throw new Error(`The server answered ${step.status} without a Location.`);
     const next = new URL(step.location, url);
     if (next.origin !== url.origin && next.protocol !== 'https:') throw new RedirectRefusedError(next.origin);

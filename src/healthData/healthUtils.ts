@@ -4,6 +4,7 @@ import { packageInfo } from '../platform/packageInfo';
 // The file itself, not the shell's index: `Utils` lists this class, so going through the index would
 // make the two modules wait on each other at load.
 import { Preference } from '../prefs/preference';
+import { Debug } from '../common/debug';
 
 const TYPES: readonly HealthDataType[] = Object.freeze(['ACTIVE_ENERGY_BURNED', 'HEART_RATE', 'STEPS', 'WORKOUT']);
 const READ_WRITE: readonly HealthDataAccess[] = Object.freeze(TYPES.map((): HealthDataAccess => 'READ_WRITE'));
@@ -30,7 +31,7 @@ async function writeSample(label: string, type: HealthSampleType, date: Date, va
     console.log(`${label} write failed.....${String(e)}`);
   }
   const t = (d: Date) => format(d, 'yyyy-MM-dd HH:mm:ss');
-  console.log(`${label}${extra}.....${ok} value ${value} from ${t(start)} to ${t(end)}`);
+  Debug.printLog(`${label}${extra}.....${ok} value ${value} from ${t(start)} to ${t(end)}`);
   return ok;
 }
 
@@ -90,7 +91,7 @@ export class HealthUtils {
       totalEnergyBurned: Math.trunc(calories),
       totalEnergyBurnedUnit: 'KILOCALORIE',
     });
-    console.log(`writeCaloriesDataActivityLevel.....${ok} ${workoutType} ${Math.trunc(calories)} kcal`);
+    Debug.printLog(`writeCaloriesDataActivityLevel.....${ok} ${workoutType} ${Math.trunc(calories)} kcal`);
     return ok;
   }
 

@@ -20,6 +20,7 @@ import { AccessibleQuillToolbar, HtmlView, RichTextUtils } from './richText';
 import { AppFontStyle, CColor, FontSize, ScreenMetrics } from '../common/sizes';
 import { UiUtils } from './uiUtils';
 import { readDelta, type NoteEditorController } from './noteEditorController';
+import { Debug } from '../common/debug';
 
 const escapeHtml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
@@ -161,7 +162,7 @@ export function NoteBody({ text }: { text: string | null | undefined }) {
       className="note-body"
       onClickCapture={(e) => {
         const link = (e.target as Element).closest?.('a[href]');
-        if (link) console.log(`Link tapped: ${link.getAttribute('href') ?? ''}`);
+        if (link) Debug.printLog(`Link tapped: ${link.getAttribute('href') ?? ''}`);
       }}
     >
       <style>{'.note-body .foo{color:red}.note-body p{margin:0}'}</style>

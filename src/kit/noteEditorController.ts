@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
+import { Debug } from '../common/debug';
 
 /** One operation of a rich-text delta document. */
 export interface DeltaOp {

@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import DOMPurify from 'dompurify';
 import Quill from 'quill';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { installLinkOpener } from '../platform/links';
 import { RecordingLinkOpener } from '../platform/links/node';
-import { AccessibleQuillToolbar, HtmlView, sanitizeHtml } from './richText';
+import { AccessibleQuillToolbar, HtmlView, LinkText, sanitizeHtml } from './richText';
 import { Utils } from '../utils/utils';
 
 // jsdom lays nothing out, so ranges have no boxes for the editor to scroll to.
@@ -91,6 +92,68 @@ describe('notes as HTML', () => {
     await act(async () => {});
     expect(opener.opened).toEqual(['https://example.org/a']);
     expect(sanitizeHtml('<a href="tel:+1555">call</a>')).toContain('href="tel:+1555"');
+    installLinkOpener(undefined);
+  });
+});
+
+describe('nothing in shown HTML loads from elsewhere, and no class but the text\'s own', () => {
+  const tracker = 'https://tracker.example/p.png';
+  const note = (ops: object[]) => Utils.getHtmlFromDelta(JSON.stringify([...ops, { insert: '\n' }]));
+  test.each([
+    ['an image at another host', `<img src="${tracker}">`],
+    ['an image of a note', note([{ insert: { image: tracker } }])],
+    ['a picture set', `<img srcset="${tracker} 1x">`],
+    ['a video poster', `<video poster="${tracker}"></video>`],
+    ['an image button', `<input type="image" src="${tracker}">`],
+    ['an SVG image', `<svg><image href="${tracker}"></image></svg>`],
+    ['an SVG link to a picture', `<svg><image xlink:href="${tracker}"></image></svg>`],
+  ])('%s is dropped', (_what, html) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const clean = sanitizeHtml(`<p>before</p>${html}<p>after</p>`);
+    expect(clean).not.toContain('tracker.example');
+    expect(clean).not.toMatch(/<img(?![^>]*src=)/);
+    expect(clean).toContain('after');
+  });
+
+  test('a picture inside the text stays, and a link stays a link', () => {
+    const inline = 'data:image/png;base64,iVBORw0KGgo=';
+    expect(sanitizeHtml(`<img src="${inline}">`)).toContain(`src="${inline}"`);
+    expect(sanitizeHtml('<a href="https://example.org/a">a</a>')).toContain('href="https://example.org/a"');
+  });
+
+  test("a note's font with spaces sets no class of the page", () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const html = sanitizeHtml(note([{ insert: 'x', attributes: { font: 'a MuiBackdrop-root ql-hidden' } }]) + '<p class="MuiBackdrop-root">y</p>');
+    const classes = [...html.matchAll(/class="([^"]*)"/g)].flatMap((m) => m[1]!.split(' '));
+    expect(classes.length).toBeGreaterThan(0);
+    expect(classes.every((c) => c.startsWith('ql-'))).toBe(true);
+  });
+
+  test('the sanitiser is at least the release that was newest when this was written', () => {
+    const [major, minor, patch] = DOMPurify.version.split('.').map(Number);
+    expect(major! * 1e6 + minor! * 1e3 + patch!).toBeGreaterThanOrEqual(3_005_002);
+  });
+});
+
+
+describe('a server\'s address', () => {
+  test.each([
+    ['https://example.org/stretch.pdf', true],
+    ['http://example.org/a', true],
+    ['mailto:care@example.org', true],
+    ['tel:+15550100', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>hi</b>', false],
+    ['file:///etc/passwd', false],
+    ['example.org/a', false],
+  ])('%s is a link: %s', async (url, link) => {
+    const opener = new RecordingLinkOpener();
+    installLinkOpener(opener);
+    render(<LinkText url={url} />);
+    expect(screen.queryAllByRole('link')).toHaveLength(link ? 1 : 0);
+    fireEvent.click(screen.getByText(url));
+    await act(async () => {});
+    expect(opener.opened).toEqual(link ? [url] : []);
     installLinkOpener(undefined);
   });
 });

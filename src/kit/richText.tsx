@@ -10,9 +10,10 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import DOMPurify from 'dompurify';
 import { QuillDeltaToHtmlConverter } from 'quill-delta-to-html';
-import { useEffect, useMemo, useReducer, useRef, type ComponentType, type MouseEvent } from 'react';
+import { useEffect, useMemo, useReducer, useRef, type ComponentType, type CSSProperties, type MouseEvent } from 'react';
 import { ServerUtils } from '../prefs/serverUtils';
 import { CColor } from '../common/sizes';
+import { Debug } from '../common/debug';
 
 interface TextRange {
   index: number;
@@ -107,11 +108,42 @@ export function AccessibleQuillToolbar({ controller }: { controller: RichTextCon
 }
 
 const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i;
+// A picture is shown only when it travels inside the text: any other address is fetched as soon as
+// the view opens, telling that host who opened the note, when and from where.
+const INLINE_IMAGE = /^data:image\//i;
+// Attributes whose address the browser fetches by itself; a link's href waits for a tap.
+const FETCHED = new Set(['src', 'href', 'xlink:href', 'poster', 'background']);
+
+const onlyInlineResources = (node: Element, data: { attrName: string; attrValue: string; keepAttr: boolean }) => {
+  const name = data.attrName.toLowerCase();
+  if (name === 'class') {
+    // The text's own formatting classes only: a server or a note must not borrow the app's classes.
+    data.attrValue = data.attrValue.split(/\s+/).filter((t) => t.startsWith('ql-')).join(' ');
+    if (data.attrValue === '') data.keepAttr = false;
+    return;
+  }
+  if (!FETCHED.has(name)) return;
+  const tag = node.nodeName.toLowerCase();
+  if (name === 'href' && (tag === 'a' || tag === 'area')) return;
+  if (!INLINE_IMAGE.test(data.attrValue.trim())) data.keepAttr = false;
+};
+
+// A picture whose address was dropped would show as a broken image: it goes.
+const noEmptyImages = (node: Element) => {
+  if (node.nodeName.toLowerCase() === 'img' && !node.hasAttribute('src')) node.remove();
+};
 
 /** HTML from servers or notes, cleaned for display. Without a DOM to clean it in, nothing is shown. */
 export function sanitizeHtml(html: string): string {
   if (!DOMPurify.isSupported) return '';
-  return DOMPurify.sanitize(html, { ALLOWED_URI_REGEXP: SAFE_LINK, FORBID_TAGS: ['style', 'form'], FORBID_ATTR: ['style'] });
+  DOMPurify.addHook('uponSanitizeAttribute', onlyInlineResources);
+  DOMPurify.addHook('afterSanitizeAttributes', noEmptyImages);
+  try {
+    return DOMPurify.sanitize(html, { ALLOWED_URI_REGEXP: SAFE_LINK, FORBID_TAGS: ['style', 'form'], FORBID_ATTR: ['style', 'srcset'] });
+  } finally {
+    DOMPurify.removeHook('afterSanitizeAttributes', noEmptyImages);
+    DOMPurify.removeHook('uponSanitizeAttribute', onlyInlineResources);
+  }
 }
 
 /** Shows HTML only after it has been cleaned; its links open outside the app. */
@@ -133,20 +165,42 @@ export function HtmlView({ html, className }: { html: string; className?: string
   return <div ref={ref} className={className} dangerouslySetInnerHTML={{ __html: clean }} />;
 }
 
+/** Whether an address may be offered as a link: only web, mail and phone addresses. */
+export function isOpenableLink(url: string): boolean {
+  return SAFE_LINK.test(url.trim()) && URL.canParse(url.trim());
+}
+
+/** A server's address: a link that opens outside the app for web, mail and phone addresses, else plain text. */
+export function LinkText({ url, style }: { url: string; style?: CSSProperties }) {
+  if (!isOpenableLink(url)) return <span style={{ wordBreak: 'break-all' }}>{url}</span>;
+  return (
+    <a
+      href={url}
+      onClick={(e) => {
+        e.preventDefault();
+        ServerUtils.launchURL(url).catch((err: unknown) => console.log(String(err)));
+      }}
+      style={{ color: CColor.blue, textDecoration: 'underline', wordBreak: 'break-all', ...style }}
+    >
+      {url}
+    </a>
+  );
+}
+
 export class RichTextUtils {
   /** A stored note (delta JSON) as HTML for the read-only views; "" when it cannot be read. Show it with `HtmlView`. */
   static getHtmlFromDelta(text: string): string {
-    console.log(`getHtmlFromDelta before: ${text}`);
+    Debug.printLog(`getHtmlFromDelta before: ${text}`);
     try {
       const ops: unknown = JSON.parse(text);
       if (!Array.isArray(ops) || !ops.every((op) => op !== null && typeof op === 'object' && !Array.isArray(op))) {
         throw new TypeError('the note is not a list of operations');
       }
       const html = new QuillDeltaToHtmlConverter(ops, {}).convert();
-      console.log(`getHtmlFromDelta: after ${html}`);
+      Debug.printLog(`getHtmlFromDelta: after ${html}`);
       return html;
     } catch (e) {
-      console.log(`Error converting JSON to HTML: ${String(e)}`);
+      Debug.printLog(`Error converting JSON to HTML: ${String(e)}`);
       return '';
     }
   }

@@ -78,10 +78,3 @@ export class UiUtils {
     return <SmileyRow image={image} label={label} />;
   }
 }
-
-/** The console logger of the controllers: plain lines, always on. */
-export class Debug {
-  static printLog(text: string): void {
-    console.log(text);
-  }
-}

@@ -3,6 +3,7 @@ import { linkOpener } from '../platform/links';
 import { CredentialUtils, type CredentialOwner } from './credentials';
 import { Preference } from './preference';
 import type { ServerModelJson } from '../common/storedLists';
+import { Debug } from '../common/debug';
 
 const LINK_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
@@ -110,8 +111,8 @@ export class ServerUtils {
   static jsonToBase64(map: Record<string, unknown>): string {
     const json = JSON.stringify(map);
     const encoded = utf8ToBase64(json);
-    console.log(`JSON: ${json}`);
-    console.log(`Base64 Encoded: ${encoded}`);
+    Debug.printLog(`JSON: ${json}`);
+    Debug.printLog(`Base64 Encoded: ${encoded}`);
     return encoded;
   }
 
@@ -123,11 +124,11 @@ export class ServerUtils {
       if (value === null || typeof value !== 'object' || Array.isArray(value)) {
         throw new TypeError('the decoded JSON is not an object');
       }
-      console.log(`Base64 Encoded: ${text}`);
-      console.log(`JSON: ${JSON.stringify(value)}`);
+      Debug.printLog(`Base64 Encoded: ${text}`);
+      Debug.printLog(`JSON: ${JSON.stringify(value)}`);
       return value as Record<string, unknown>;
     } catch (e) {
-      console.log(`json DeCode Errror....${String(e)}`);
+      Debug.printLog(`json DeCode Errror....${String(e)}`);
       return {};
     }
   }

@@ -1,6 +1,7 @@
 import { Credentials, FhirRequest, ProviderRequest, usableId } from '../fhir_auth';
 import type { DocumentReference } from '../fhir_auth/fhirTypes';
 import { Constant } from '../common/constant';
+import { ownIcon } from '../common/ownIcon';
 import { ConfigurationClass, decodeStoredList, encodeStoredList, TrackingPref } from '../common/storedLists';
 import { Preference } from '../prefs/preference';
 import { ServerUtils } from '../prefs/serverUtils';
@@ -16,6 +17,13 @@ function checkTracking(text: string): TrackingPref[] {
 
 function checkActivities(text: string): ConfigurationClass[] {
   return decodeStoredList(text, 'The pulled activities', ConfigurationClass.fromJson);
+}
+
+/** The pulled activities with every icon that is not one of the app's own dropped, and their stored text. */
+function withOwnIcons(text: string, activities: ConfigurationClass[]): { activity: string; activities: ConfigurationClass[] } {
+  if (activities.every((a) => ownIcon(a.iconImage) === a.iconImage)) return { activity: text, activities };
+  const cleaned = activities.map((a) => new ConfigurationClass({ ...a, iconImage: ownIcon(a.iconImage) }));
+  return { activity: encodeStoredList(cleaned), activities: cleaned };
 }
 
 export const ConfigurationDocument = {
@@ -109,7 +117,7 @@ export const ConfigurationDocument = {
         const activity = obj.activityJson;
         if (typeof tracking !== 'string' || typeof activity !== 'string') continue;
         checkTracking(tracking);
-        chosen = { id: doc.id, tracking, activity, activities: checkActivities(activity) };
+        chosen = { id: doc.id, tracking, ...withOwnIcons(activity, checkActivities(activity)) };
       } catch (err) {
         console.log(`Skipping configuration document ${doc.id}: ${String(err)}`);
       }

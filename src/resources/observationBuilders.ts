@@ -2,6 +2,7 @@ import type { Annotation, CodeableConcept, Coding, Identifier, Observation, Pati
 import { CodeSystems, healthStoreSourceUri } from './codeSystems';
 import { displayText, fhirDateTime, usableId } from './fhirWire';
 import type { SyncMonthlyActivityData } from './models/syncMonthlyActivityData';
+import { Debug } from '../common/debug';
 
 /** What every Observation the app writes is framed with. */
 export interface ObservationFrameArgs {
@@ -185,7 +186,7 @@ export function createObservationDailyStrengthBoxPerDay(args: SummaryArgs): Obse
 export function createObservationDailyExperiencePerDay(
   args: SummaryArgs & { experienceCode: string; experienceDisplay: string },
 ): Observation {
-  console.log(`createObservationDailyExperience....${args.experienceCode}  ${args.experienceDisplay}`);
+  Debug.printLog(`createObservationDailyExperience....${args.experienceCode}  ${args.experienceDisplay}`);
   return buildObservation(args, {
     // The download finds day experiences by this text code, so it stays as it is.
     code: loinc('Experience', 'Experience of Activity'),

@@ -4,6 +4,7 @@ import type { Box, KilnObject } from '../kiln';
 import { Preference } from '../prefs/preference';
 import { ServerUtils } from '../prefs/serverUtils';
 import { TavoProfilesSearch, isBundle } from './tavoProfilesSearch';
+import { Debug } from '../common/debug';
 
 const cap = (s: string) => (s ? s[0]!.toUpperCase() + s.slice(1) : s);
 
@@ -43,7 +44,7 @@ export const PatientIdentity = {
         entry.patientDOB = birth;
         entry.patientGender = gender;
         void Preference.shared.setServerList(list);
-        console.log(`patient info set practitioner data....${given}  ${family}  ${gender}  ${birth}  ${p.id}`);
+        Debug.printLog(`patient info set practitioner data....${given}  ${family}  ${gender}  ${birth}  ${p.id}`);
       }
     } catch (err) {
       console.log(String(err));

@@ -2,6 +2,7 @@ import { CodeListUtils, PerformerData } from '../common/codeLists';
 import type { ServerModelJson } from '../common/storedLists';
 import type { Practitioner } from '../fhir_auth/fhirTypes';
 import { TavoProfilesSearch, isBundle } from './tavoProfilesSearch';
+import { Debug } from '../common/debug';
 
 let fill = 0;
 
@@ -19,5 +20,5 @@ export async function getPerformerDataList(server: ServerModelJson): Promise<voi
       performerList.push(new PerformerData(p.name?.[0]?.family ?? 'null', p.id));
     }
   }
-  console.log(`performerLists....... ${JSON.stringify(performerList)}`);
+  Debug.printLog(`performerLists....... ${JSON.stringify(performerList)}`);
 }

@@ -3,6 +3,7 @@ import { Credentials, FhirRequest, ProviderRequest, isSafeForToken, usableId } f
 import { ServerUtils } from '../prefs/serverUtils';
 import { plainMapText } from './fhirWire';
 import { uploadEnv } from './uploadEnv';
+import { Debug } from '../common/debug';
 
 /** Upload results that carry no id: "null" (the reply had none) and "error" (no reply). */
 export const NO_ID_REPLY = 'null';
@@ -17,14 +18,24 @@ interface SendOptions<T> {
   update?: (current: T) => T;
 }
 
+/** Logs a reply; a log that cannot be written does not turn an answered upload into a failed one. */
+async function logReply(type: string, resourceType: string, text: string): Promise<void> {
+  try {
+    await uploadEnv().logReply(type, resourceType, text);
+  } catch (err) {
+    console.log(`The reply could not be logged: ${String(err)}`);
+  }
+}
+
 async function sendAndLog<T extends Observation | Goal | Task>(resource: T, options: SendOptions<T>): Promise<string> {
   try {
     const client = ProviderRequest.getClientUrlWise(options.serverUrl);
     const base = client.fhirUri.uri;
     if (!base) return NO_REQUEST;
-    // The token of this server's own credential entry, read now; never sent over plain http elsewhere.
+    // Nothing goes over plain http to another host, a token least of all.
+    if (!isSafeForToken(base)) return NO_REQUEST;
+    // The token of this server's own credential entry, read now.
     const token = await Credentials.accessTokenForUrl(options.serverUrl, options.clientId);
-    if (token !== '' && !isSafeForToken(base)) return NO_REQUEST;
     const headers = ServerUtils.getHeader(token);
     const id = usableId(resource.id);
     let body: T = resource;
@@ -33,8 +44,8 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
       // Without the server's own copy an update would overwrite what the provider holds: none is sent.
       if (current?.resourceType !== resource.resourceType || current.id !== id) {
         const text = plainMapText(current ?? null);
-        console.log(`The server's ${resource.resourceType}/${id} could not be read, so it is not updated: ${text}`);
-        await uploadEnv().logReply(options.logType, resource.resourceType, text);
+        Debug.printLog(`The server's ${resource.resourceType}/${id} could not be read, so it is not updated: ${text}`);
+        await logReply(options.logType, resource.resourceType, text);
         return NO_ID_REPLY;
       }
       body = options.update(current as T);
@@ -42,8 +53,8 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
     const result = await FhirRequest.writeResult(client, body as Resource, headers);
     if (!result) return NO_REQUEST;
     const text = plainMapText(result.reply);
-    console.log(`Response from upload processResource......: ${text}`);
-    await uploadEnv().logReply(options.logType, resource.resourceType, text);
+    Debug.printLog(`Response from upload processResource......: ${text}`);
+    await logReply(options.logType, resource.resourceType, text);
     return result.id ?? NO_ID_REPLY;
   } catch (err) {
     console.log(String(err));

@@ -163,7 +163,7 @@ describe('patient identity and performers', () => {
 
 describe('configuration document', () => {
   const tracking = JSON.stringify([{ titleName: 'Steps', pos: 0, isSelected: true }]);
-  const activity = JSON.stringify([{ title: 'Walking', iconImage: 'i', isEnabled: true, isModerate: true, isVigorous: true, isTotal: true, isDaysStr: true, isCalories: true, isSteps: true, isRest: true, isPeck: true, isNotes: true, isExperience: true, activityCode: 'LA11834-1' }]);
+  const activity = JSON.stringify([{ title: 'Walking', iconImage: 'assets/icons/ic_walking.png', isEnabled: true, isModerate: true, isVigorous: true, isTotal: true, isDaysStr: true, isCalories: true, isSteps: true, isRest: true, isPeck: true, isNotes: true, isExperience: true, activityCode: 'LA11834-1' }]);
 
   test('first push creates, the next updates with the subject display; a pull restores the lists', async () => {
     await world.setServers([newServer({ ...server.toJson(), patientFName: 'Ann', patientLName: 'Lee' })]);
@@ -264,5 +264,20 @@ describe('configuration document', () => {
     }
     expect(Preference.shared.getString('idActivityConfiguration')).toBe('good');
     expect(Preference.shared.getString('trackingPrefList')).toBe(tracking);
+  });
+
+  test("a pulled activity keeps its icon only when it is one of the app's own", async () => {
+    const icons = ['https://tracker.example/walk.png', '//tracker.example/walk.png', 'assets/icons/../../x.png', 'data:image/png;base64,AA', 'assets/icons/activity/ic_Rowing.png'];
+    const pulled = JSON.stringify(icons.map((iconImage, i) => ({ ...JSON.parse(activity)[0], title: `A${i}`, iconImage })));
+    const data = Buffer.from(JSON.stringify({ generalJson: tracking, activityJson: pulled })).toString('base64');
+    fhir.intercept(() => ({ status: 200, body: JSON.stringify({ resourceType: 'Bundle', type: 'searchset', entry: [{ resource: { resourceType: 'DocumentReference', id: 'doc', status: 'current', content: [{ attachment: { data } }] } }] }) }));
+    try {
+      await ConfigurationDocument.getConfigurationActivityDataListApi();
+    } finally {
+      fhir.intercept(undefined);
+    }
+    const expected = ['', '', '', '', 'assets/icons/activity/ic_Rowing.png'];
+    expect(Constant.configurationInfo.map((a) => a.iconImage)).toEqual(expected);
+    expect(Preference.shared.getConfigPrefList().map((a) => a.iconImage)).toEqual(expected);
   });
 });

@@ -128,6 +128,13 @@ describe('Observation upload', () => {
     expect(log[0].response).not.toContain('secret');
   });
 
+  test('a reply that cannot be logged still gives the id the server answered', async () => {
+    configureUploadEnv({ ...env(() => server.baseUrl), logReply: () => Promise.reject(new Error('disk full')) });
+    const id = await processResource(steps('', 3), 'TrackingChart', server.baseUrl, '');
+    expect(id).toMatch(/^[A-Za-z0-9\-.]+$/);
+    expect((await server.repo.readResource<Observation>('Observation', id)).valueQuantity?.value).toBe(3);
+  });
+
   test('no server that answers: the outcome is logged and gives "null"', async () => {
     const gone = await startFhirServer();
     await gone.stop();

@@ -4,6 +4,7 @@ import type { ActivityTable, MonthlyLogTableData } from '../db_helper';
 import { uploadPacing } from './pacing';
 import { activityBox, activityKind, frameOf, monthKind, monthlyLogBox, type ActivityList, type MonthMeasureFields } from './rowKinds';
 import { UploadPacer, uploadRow, uploadServerOrder, type CopyContext } from './uploadEngine';
+import { Debug } from '../common/debug';
 
 type SummaryBuild<R> = (row: R, record: SyncMonthlyActivityData, copy: CopyContext) => Observation;
 
@@ -91,7 +92,7 @@ export async function runDaySummary(driver: DaySummary, records: readonly SyncMo
   for (const record of records) {
     if (record.monthName !== '' || record.title !== driver.title) continue;
     if (driver.accepts && !driver.accepts(record)) {
-      console.log(`No ${driver.title} Observation for row ${record.key}: the value ${record.value} is no reading`);
+      Debug.printLog(`No ${driver.title} Observation for row ${record.key}: the value ${record.value} is no reading`);
       continue;
     }
     const kind = activityKind(driver.list, ['TrackingChart', 'TrackingChart'], (row, copy) => driver.build(row, record, copy));

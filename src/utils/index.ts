@@ -1,6 +1,7 @@
 export { Utils } from './utils';
 export { assembleStatics } from '../common/assembleStatics';
 export { Constant } from '../common/constant';
+export { ownIcon } from '../common/ownIcon';
 export {
   Preference,
   PreferenceKeys,
@@ -33,7 +34,7 @@ export {
   ReferralTypeCodeDataModel,
 } from '../common/codeLists';
 export { APP_FONT_FAMILY, AppFontStyle, CColor, FontSize, ScreenMetrics, Sizes, type LayoutConstraints } from '../common/sizes';
-export { Debug } from '../kit/uiUtils';
+export { Debug } from '../common/debug';
 export { AppOverlayHost } from '../kit/appOverlayHost';
 export { overlays, DEFAULT_SNACK_MS, type DialogHandle, type DialogOptions, type OverlayStore } from '../kit/overlayStore';
 export { RefreshController } from '../kit/refreshController';
@@ -41,7 +42,7 @@ export { DividerCustom, FocusHeader, HorizontalDivider, InfoPopupButton, PagerFr
 export { ClickableWidgetFadeinFadeOut, SemanticsWidget } from '../kit/semantics';
 export { TimeWheel, showTimeWheel } from '../kit/timeWheel';
 export { RichNotesEditor, type NotesDocumentLike } from '../kit/notesEditor';
-export { AccessibleQuillToolbar, HtmlView, sanitizeHtml, type RichTextController } from '../kit/richText';
+export { AccessibleQuillToolbar, HtmlView, LinkText, sanitizeHtml, type RichTextController } from '../kit/richText';
 export { CommonDatePickerDialog, type DatePickerDialogHandle } from '../kit/commonDatePickerDialog';
 export * from '../kit/date_picker';
 export { installFhirRoutines, type FhirRoutines } from './fhirUtils';

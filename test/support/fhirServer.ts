@@ -40,6 +40,10 @@ export interface FhirServerOptions {
   createWithoutBody?: boolean;
   /** A strict CORS policy: preflights allow only these request headers (else whatever is asked). */
   corsRequestHeaders?: string[];
+  /** Serve `.well-known/smart-configuration`: the authorization server's endpoints (true) or this document. */
+  smartConfiguration?: boolean | Record<string, unknown>;
+  /** Endpoints the capability statement names in place of the authorization server's (a server may name any). */
+  capabilityEndpoints?: { authorize: string; token: string };
 }
 
 export interface RecordedRequest {
@@ -121,7 +125,16 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
     }
     const pathname = url.pathname.slice(BASE_PATH.length) || '/';
     if (pathname === '/metadata' && req.method === 'GET') {
-      send(res, 200, capabilityStatement(options.auth));
+      send(res, 200, capabilityStatement(options.capabilityEndpoints ?? (options.auth && { authorize: options.auth.authorizeUrl, token: options.auth.tokenUrl })));
+      return;
+    }
+    if (pathname === '/.well-known/smart-configuration' && req.method === 'GET' && options.smartConfiguration) {
+      const auth = options.auth;
+      const doc =
+        options.smartConfiguration === true
+          ? { issuer: auth?.issuer, authorization_endpoint: auth?.authorizeUrl, token_endpoint: auth?.tokenUrl, code_challenge_methods_supported: ['S256'], capabilities: ['launch-standalone', 'client-public'] }
+          : options.smartConfiguration;
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(doc));
       return;
     }
     if (jwks && options.auth) {
@@ -255,8 +268,8 @@ function readQuery(params: URLSearchParams, pathname: string): Record<string, st
   return query;
 }
 
-function capabilityStatement(auth: FhirServerAuth | undefined): CapabilityStatement {
-  const security = auth
+function capabilityStatement(endpoints: { authorize: string; token: string } | undefined): CapabilityStatement {
+  const security = endpoints
     ? {
         service: [
           {
@@ -267,8 +280,8 @@ function capabilityStatement(auth: FhirServerAuth | undefined): CapabilityStatem
           {
             url: 'http://fhir-registry.smarthealthit.org/StructureDefinition/oauth-uris',
             extension: [
-              { url: 'authorize', valueUri: auth.authorizeUrl },
-              { url: 'token', valueUri: auth.tokenUrl },
+              { url: 'authorize', valueUri: endpoints.authorize },
+              { url: 'token', valueUri: endpoints.token },
             ],
           },
         ],

@@ -1,7 +1,10 @@
+import { FhirClient, FhirUri, isSecureServerUrl, signInEndpoints } from '../../../fhir_auth';
 /** What the probe learnt of a server. */
 export interface ProbeResult {
   metaDataServerName?: string;
   metaDataServerSecure?: boolean;
+  /** Where a secured server's patients sign in (host and port), when the server names it. */
+  signInHost?: string;
   msg: 'Successfully connected' | 'Connection Failed';
 }
 
@@ -30,9 +33,11 @@ export async function checkWhetherSecureOrNot(baseUrl: string, onTimeout: () => 
   });
   const ask = (async (): Promise<ProbeResult> => {
     try {
-      const res = await fetch(`${baseUrl}/metadata`, { credentials: 'omit' });
+      // Nothing is fetched from an address the app would not connect to.
+      if (!isValidURL(baseUrl)) return { msg: 'Connection Failed' };
+      const res = await new FhirClient(new FhirUri(baseUrl)).get(`${baseUrl}/metadata`);
       if (res.status !== 200) return { msg: 'Connection Failed' };
-      const json: unknown = JSON.parse(await res.text());
+      const json: unknown = JSON.parse(res.body);
       if (json === null || typeof json !== 'object' || Array.isArray(json)) return { msg: 'Connection Failed' };
       const statement = json as { software?: { name?: unknown }; rest?: unknown };
       const result: ProbeResult = { metaDataServerName: 'Server', metaDataServerSecure: false, msg: 'Successfully connected' };
@@ -42,6 +47,10 @@ export async function checkWhetherSecureOrNot(baseUrl: string, onTimeout: () => 
         if (!Array.isArray(statement.rest) || statement.rest.length === 0) return { msg: 'Connection Failed' };
         const first = statement.rest[0] as { security?: unknown } | null;
         if (first && first.security !== undefined && first.security !== null) result.metaDataServerSecure = true;
+      }
+      if (result.metaDataServerSecure) {
+        const host = (await signInEndpoints(new FhirUri(baseUrl), async () => statement)).authorize?.uri?.host;
+        if (host) result.signInHost = host;
       }
       return result;
     } catch {
@@ -53,7 +62,7 @@ export async function checkWhetherSecureOrNot(baseUrl: string, onTimeout: () => 
   return over ? undefined : first;
 }
 
-/** A connection address: http or https, a host, and a path without blanks, query or fragment. */
+/** A connection address: https (plain http only to this device), a host, and a path without blanks, query or fragment. */
 export function isValidURL(text: string): boolean {
   let url: URL;
   try {
@@ -62,7 +71,7 @@ export function isValidURL(text: string): boolean {
     return false;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  if (url.hostname === '') return false;
+  if (url.hostname === '' || !isSecureServerUrl(text)) return false;
   return !/[\s?#]/.test(text);
 }
 

@@ -164,6 +164,22 @@ describe('typed connections', () => {
     expect([toasts, stored()]).toEqual([['Please enter valid connection URL'], []]);
   });
 
+  test('a secured server whose capability statement fails shows its status and only the start of its reply', async () => {
+    secured.intercept((req) => (req.url.includes('/metadata?') ? { status: 404, body: `Our words. ${'x'.repeat(3 * 1024 * 1024)}` } : undefined));
+    try {
+      const c = await page();
+      await typed(c, secured.baseUrl);
+      await vi.waitFor(() => expect(c.isAuth).toBe(true));
+      c.clientIdController.setText(auth.clientId);
+      await c.onConnect('typed', -1);
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatch(/^The login could not start: StatusCode: 404\nOur words\. x+…$/);
+      expect(errors[0]!.length).toBeLessThanOrEqual(260);
+    } finally {
+      secured.intercept(undefined);
+    }
+  });
+
   test.each<{ label: string; reply: { status: number; body?: string } | 'hang' | 'down'; shown: string }>([
     { label: 'answers with HTML', reply: { status: 200, body: '<html>hi</html>' }, shown: 'Connection Failed' },
     { label: 'answers 404', reply: { status: 404, body: '' }, shown: 'Connection Failed' },
@@ -212,6 +228,7 @@ describe('secured connections', () => {
     expect(dialogs()).toEqual(['Connection Successful!']);
     const token = await Credentials.accessToken(entry);
     expect(token.split('.')).toHaveLength(3);
+    expect(await Credentials.readLatest()).toEqual({ accessToken: '', refreshToken: '' });
     expect(await Credentials.accessToken({ ...stored()[0]!, isSecure: true })).toBe('');
     expect(await shell.storedText()).not.toContain(token);
     expect([...DataBaseHelper.shared.activityBox!.values].map((r) => r.key)).toEqual([before.key]);

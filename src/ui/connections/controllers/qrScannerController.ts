@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { DataBaseHelper } from '../../../db_helper';
-import { Api, Credentials, FhirUri, GENERAL_FAILURE_MSG, SmartFhirClient, createAuthentication, type Claims } from '../../../fhir_auth';
+import { Api, Credentials, FhirUri, GENERAL_FAILURE_MSG, SmartFhirClient, createAuthentication, loginStartMessage, type Claims } from '../../../fhir_auth';
 import { camera } from '../../../platform/camera';
 import { Controller, FocusNode, nav, TextFieldController } from '../../../platform/state';
 import { TavoProfiles } from '../../../resources';
@@ -48,6 +48,8 @@ export class QrScannerController extends Controller {
   readonly serverNameFocusNode = new FocusNode();
   isEditMode = false;
   isAuth = false;
+  /** Where the secured server being added has its patients sign in; "" when not known. */
+  signInHost = '';
   readonly searchIdFocusNode = new FocusNode();
   readonly searchNameFocusNode = new FocusNode();
   readonly searchIdController = new TextFieldController();
@@ -116,6 +118,7 @@ export class QrScannerController extends Controller {
       this.serverNameController.clear();
       this.isAuth = false;
     }
+    this.signInHost = '';
     this.isEditMode = edit;
     this.dialogShowsName = this.serverNameController.text !== '';
     this.update();
@@ -147,6 +150,7 @@ export class QrScannerController extends Controller {
     this.serverNameController.clear();
     this.scannedClientId = '';
     this.isAuth = false;
+    this.signInHost = '';
   }
 
   isValidURL(text: string): boolean {
@@ -334,6 +338,7 @@ export class QrScannerController extends Controller {
     }
     if (result.metaDataServerSecure) {
       this.isAuth = true;
+      this.signInHost = result.signInHost ?? '';
       this.clientIdController.setText(clientId);
     } else {
       // An open server needs no client id: "Connect" then probes and the patient search follows.
@@ -398,6 +403,7 @@ export class QrScannerController extends Controller {
     }
     this.changeServerName(result.metaDataServerName ?? 'Server');
     if (result.metaDataServerSecure) {
+      this.signInHost = result.signInHost ?? '';
       this.probeDialog?.close();
       if (kind === 'scan') this.clientIdController.setText(this.scannedClientId);
       this.changeIsAuth(true);
@@ -577,7 +583,7 @@ export class QrScannerController extends Controller {
         } catch (e) {
           isSuccess = false;
           // A login that fails before the browser step (no capability statement, no SMART endpoints) says why.
-          if (msg === '') msg = `The login could not start: ${e instanceof Error ? e.message : String(e)}`;
+          if (msg === '') msg = loginStartMessage(e);
           console.log(`Login failed: ${e instanceof Error ? e.message : String(e)}`);
         }
         if (!isSuccess && Object.keys(params).length === 0) return fail(msg || GENERAL_FAILURE_MSG);
@@ -605,7 +611,7 @@ export class QrScannerController extends Controller {
           return entry;
         });
         if (!bound) return fail('The login could not be matched to a listed connection.', params);
-        await Credentials.write(bound, { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken ?? '' });
+        await Credentials.storeLogin(bound, tokens.accessToken);
         // The tracking data are downloaded afresh for the new login; rows kept on the device stay.
         DataBaseHelper.shared.isTrackingDataFetched = false;
         Utils.setFirstTimeCallApi(true);

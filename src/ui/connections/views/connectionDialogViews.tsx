@@ -69,6 +69,7 @@ const ConnectionDialog = observer(function ConnectionDialog({ c, kind, index }: 
       {c.isAuth && (
         <Field label="Client Id" info="Client ID that’s used to authenticate your connection to the FHIR server." controller={c.clientIdController} focusNode={c.clientIdFocusNode} withInfo={withInfo} />
       )}
+      {c.isAuth && c.signInHost !== '' && <div style={AppFontStyle.styleW400(CColor.black, 14)}>You will sign in at {c.signInHost}</div>}
       <TwoButtons left="Cancel" right="Connect" onLeft={() => c.onConnectionCancel(kind)} onRight={() => void c.onConnect(kind, index)} />
     </Frame>
   );

@@ -4,7 +4,7 @@ import { ActivityTable, DataBaseHelper } from '../../../db_helper';
 import { Controller, FocusNode, ScrollController } from '../../../platform/state';
 import { SyncMonthlyActivityData, TavoProfiles, type ToDoDataListModel } from '../../../resources';
 import { Syncing } from '../../../upload';
-import { Constant, Preference, RefreshController, Utils, type DialogHandle, type ServerModelJson } from '../../../utils';
+import { Debug, Constant, Preference, RefreshController, Utils, type DialogHandle, type ServerModelJson } from '../../../utils';
 import { animationSetting } from './animationSetting';
 import { tasksOfReply } from './homeTasks';
 import { DailyLogClass, type DailyNumberField } from '../datamodel/dailyLogClass';
@@ -202,7 +202,7 @@ export class HomeControllers extends Controller {
     this.todayRestHeartRate = first('Heart Rate Rest');
     this.todayPeakHeartRate = first('Heart Rate Peak');
     this.todayActivityList = rows.filter((r) => r.type === 2);
-    console.log(
+    Debug.printLog(
       `getTodayHealthData....${rows.length} rows, steps ${this.todaySteps} calories ${this.todayCalories} total ${this.todayTotalMin} rest ${this.todayRestHeartRate} peak ${this.todayPeakHeartRate}`,
     );
     this.update();
@@ -386,7 +386,7 @@ export class HomeControllers extends Controller {
   /** The form's notes as the JSON text of the editor's document. */
   getDataFromController(form: DailyLogClass = this.selectedDateDailyLogClass): string {
     const text = form.notesController.toJson();
-    console.log(`getDataFromController.....${form.notes} ${text}`);
+    Debug.printLog(`getDataFromController.....${form.notes} ${text}`);
     form.notes = text;
     return text;
   }
@@ -408,7 +408,7 @@ export class HomeControllers extends Controller {
 
   /** Checks the entry and stores it with its roll-ups in one write; gives the export and uploads that follow, or none. */
   private async storeActivityEntry(form: DailyLogClass, day: Date): Promise<(() => Promise<void>) | undefined> {
-    console.log(`insertUpdateRecordActivity.....${form.displayLabel ?? ''} ${form.modMin} ${form.vigMin} ${form.totalMin}`);
+    Debug.printLog(`insertUpdateRecordActivity.....${form.displayLabel ?? ''} ${form.modMin} ${form.vigMin} ${form.totalMin}`);
     if (!form.displayLabel) {
       Utils.showToast('You have to select an activity');
       return undefined;
@@ -749,7 +749,7 @@ export class HomeControllers extends Controller {
    * loaded keeps its stored value; a field whose number the patient changed counts as entered by hand.
    */
   private stageDailyValues(form: DailyLogClass, day: Date, batch: SaveBatch): void {
-    console.log(`insertUpdateDailyValuesFromSheet.....${dayText(day)} ${form.modMin} ${form.vigMin} ${form.totalMin}`);
+    Debug.printLog(`insertUpdateDailyValuesFromSheet.....${dayText(day)} ${form.modMin} ${form.vigMin} ${form.totalMin}`);
     const D = dayText(day);
     const { weekStart, weekEnd } = weekOf(day);
     const W = `${weekStart}-${weekEnd}`;

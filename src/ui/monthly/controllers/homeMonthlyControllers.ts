@@ -4,7 +4,7 @@ import { GetSetHealthData } from '../../../healthData/getSetHealthData';
 import { Controller, ScrollController } from '../../../platform/state';
 import { SyncMonthlyActivityData } from '../../../resources';
 import { Syncing } from '../../../upload';
-import { RefreshController, Utils, type DialogHandle, type ServerModelJson } from '../../../utils';
+import { Debug, RefreshController, Utils, type DialogHandle, type ServerModelJson } from '../../../utils';
 import { MONTHLY_KINDS, MonthlyLogDataClass, type MonthlyKind } from '../datamodel/monthlyLogDataClass';
 import { findFirstDateOfTheWeek, getDaysInBetween, weeksOfMonth, workedOutValues, type MonthValueList } from '../datamodel/monthValues';
 
@@ -250,7 +250,7 @@ export class HomeMonthlyControllers extends Controller {
         focus.addListener((hasFocus) => {
           const text = row.controllerOf(k).text;
           const value = row.valueOf(k);
-          console.log(`${['dayPerWeekValue', 'avgMinValue', 'avgMinPerWeekValue', 'strengthValue'][k - 1]}...${value ?? 'null'}  ${text}`);
+          Debug.printLog(`${['dayPerWeekValue', 'avgMinValue', 'avgMinPerWeekValue', 'strengthValue'][k - 1]}...${value ?? 'null'}  ${text}`);
           const changed = value === undefined ? text !== '' : text !== String(value);
           if (changed && !hasFocus) void this.monthlyDataInsertUpdate(row, text, k);
         });
@@ -267,7 +267,7 @@ export class HomeMonthlyControllers extends Controller {
 
   private async commit(row: MonthlyLogDataClass, text: string, kind: MonthlyKind): Promise<void> {
     const position = this.monthRows.indexOf(row);
-    console.log(`monthlyDataInsertUpdate..${kind}  ${text} ${position}`);
+    Debug.printLog(`monthlyDataInsertUpdate..${kind}  ${text} ${position}`);
     if (position < 0 || row.isHeader) return;
     const read = readText(text);
     const cell = row.controllerOf(kind);

@@ -1,6 +1,7 @@
 import { addDays, format, isValid, parse, subDays } from 'date-fns';
 import { isMinutesRow, type ActivityTable } from '../../../db_helper';
 import { WeeksOfMonths } from './weeksOfMonths';
+import { Debug } from '../../../utils';
 
 // The four monthly values worked out from the tracking rows. All dates are local calendar dates;
 // steps are calendar days, so nothing shifts across a daylight-saving change.
@@ -102,7 +103,7 @@ export function workedOutValues(rows: readonly ActivityTable[], weeks: readonly 
       break;
     }
   }
-  console.log(`totalWorkedDay monthly....${n}  ${m7 / 7}  ${s}`);
+  Debug.printLog(`totalWorkedDay monthly....${n}  ${m7 / 7}  ${s}`);
   if (n === 0) return none;
   const dayPerWeek = Math.ceil(n / 5);
   const avgMin = Math.ceil(m7 / (7 * n));

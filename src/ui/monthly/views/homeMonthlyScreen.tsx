@@ -9,7 +9,7 @@ import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type ComponentType, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useController, useNavigator, useTextField } from '../../../platform/state';
-import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenMetrics, Utils } from '../../../utils';
+import { Debug, AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenMetrics, Utils } from '../../../utils';
 import { HomeMonthlyControllers } from '../controllers/homeMonthlyControllers';
 import type { MonthlyKind, MonthlyLogDataClass } from '../datamodel/monthlyLogDataClass';
 
@@ -258,7 +258,7 @@ const MonthCell = observer(function MonthCell({ row, col, month }: { row: Monthl
       onChange={(e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
         // Digits only: anything else typed or pasted is dropped.
         e.target.value = e.target.value.replace(/\D/g, '');
-        if (col.kind === 1) console.log(`.......value....${e.target.value}`);
+        if (col.kind === 1) Debug.printLog(`.......value....${e.target.value}`);
         binding.onChange(e);
       }}
       onSelect={binding.onSelect}

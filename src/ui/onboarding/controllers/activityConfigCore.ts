@@ -1,6 +1,7 @@
 import type { WorkOutData } from '../../../healthData';
 import { Controller, TextFieldController, FocusNode } from '../../../platform/state';
 import {
+  Debug,
   ConfigurationClass,
   Constant,
   DefaultConfiguration,
@@ -157,7 +158,7 @@ export abstract class ActivityConfigController extends Controller {
     await saveActivities();
     await Utils.callPushApiForConfigurationActivity();
     this.update();
-    console.log(JSON.stringify(Constant.configurationInfo.map((a) => a.toJson())));
+    Debug.printLog(JSON.stringify(Constant.configurationInfo.map((a) => a.toJson())));
   }
 
   resetActivityCode(rebuild?: () => void): void {

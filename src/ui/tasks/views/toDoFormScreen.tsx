@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { BackHeader, InfoLabel, NotesSection, openNoteDialog, ReadOnlyField, ValueBox } from '../../../kit/careForm';
 import { nav, useController, useTextField, type TextFieldController } from '../../../platform/state';
-import { AppFontStyle, CColor, FontSize, Utils } from '../../../utils';
+import { AppFontStyle, CColor, FontSize, LinkText } from '../../../utils';
 import { ToDoController } from '../controllers/toDoController';
 
 function EditableText({ controller, label }: { controller: TextFieldController; label: string }) {
@@ -69,16 +69,7 @@ export const ToDoFormScreen = observer(function ToDoFormScreen() {
           <>
             <InfoLabel label="Url" info="The web address (URL) for any online materials or resources needed for the task." />
             <ValueBox>
-              <a
-                href={url}
-                onClick={(e) => {
-                  e.preventDefault();
-                  Utils.launchURL(url).catch((err: unknown) => console.log(String(err)));
-                }}
-                style={{ color: CColor.blue, textDecoration: 'underline', wordBreak: 'break-all' }}
-              >
-                {url}
-              </a>
+              <LinkText url={url} />
             </ValueBox>
           </>
         )}

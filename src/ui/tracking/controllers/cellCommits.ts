@@ -1,4 +1,4 @@
-import { Constant } from '../../../utils';
+import { Debug, Constant } from '../../../utils';
 import { isCellEditable, isEditedText, type CellLevel, type CountMeasure, type MinutesMeasure } from '../datamodel/cellRules';
 import { controllerOf } from '../datamodel/windowRows';
 import type { FocusNode, TextFieldController } from '../../../platform/state';

@@ -2,7 +2,7 @@ import { ActivityTable, DataBaseHelper } from '../../../db_helper';
 import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
 import { SyncMonthlyActivityData } from '../../../resources';
 import { Syncing } from '../../../upload';
-import { Constant, Utils } from '../../../utils';
+import { Debug, Constant, Utils } from '../../../utils';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
 import type { HistoryController } from './historyController';
 import { sameSpan } from './valueCommits';
@@ -27,7 +27,7 @@ export async function updateSmileyDayLevel(c: HistoryController, value: number, 
   const dayRow = weekRow?.days[day];
   if (!weekRow || !dayRow) return;
   if (!isScore(value) || !isScore(storedValue)) {
-    console.log(`An experience of ${value} is outside -3 to 3 and is not stored`);
+    Debug.printLog(`An experience of ${value} is outside -3 to 3 and is not stored`);
     return;
   }
   dayRow.smileyType = value;
@@ -63,7 +63,7 @@ export async function updateSmileyDaysDataLevel(c: HistoryController, icon: stri
   const row = entryRow ? dayRow?.entryList.find((e) => e.entryKey === entryRow.entryKey) : undefined;
   if (!weekRow || !dayRow || !entryRow || !row) return;
   if (!isScore(value)) {
-    console.log(`An experience of ${value} is outside -3 to 3 and is not stored`);
+    Debug.printLog(`An experience of ${value} is outside -3 to 3 and is not stored`);
     return;
   }
   row.smileyType = value;

@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { ActivityTable, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
 import { Controller, FocusNode, ScrollController } from '../../../platform/state';
 import { Syncing } from '../../../upload';
-import { Constant, Preference, RefreshController, Utils, type DialogHandle, type TrackingPref } from '../../../utils';
+import { Debug, Constant, Preference, RefreshController, Utils, type DialogHandle, type TrackingPref } from '../../../utils';
 import { withValueCommits } from './valueCommits';
 import { askNobody, type Ask } from './manualValues';
 import { attachCellCommits, commitCell, queuedCommits, type CellCommitHook, type ChartEdits, type EditedCell } from './cellCommits';
@@ -97,7 +97,7 @@ export class HistoryController extends Controller {
   }
 
   override onInit(): void {
-    console.log(`Monthly data ${JSON.stringify(this.getMonthlyDataList().map((m) => ({ monthName: m.monthName, year: m.year, strengthValue: m.strengthValue })))}`);
+    Debug.printLog(`Monthly data ${JSON.stringify(this.getMonthlyDataList().map((m) => ({ monthName: m.monthName, year: m.year, strengthValue: m.strengthValue })))}`);
     try {
       this.trackingPrefList = Preference.shared.getTrackingPrefList();
     } catch (err) {

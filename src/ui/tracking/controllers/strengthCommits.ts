@@ -3,7 +3,7 @@ import { ActivityTable, DataBaseHelper, MonthlyLogTableData } from '../../../db_
 import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
 import { SyncMonthlyActivityData } from '../../../resources';
 import { Syncing } from '../../../upload';
-import { Utils } from '../../../utils';
+import { Debug, Utils } from '../../../utils';
 import { newStrengthMonth } from '../datamodel/monthRows';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
 import type { HistoryController } from './historyController';
@@ -121,7 +121,7 @@ export async function insertUpdateAfterOverrideDaysStr(c: HistoryController, tex
   if (!minutesWeek || !weekRow) return;
   const trimmed = text.trim();
   if (trimmed !== '' && !/^\d+$/.test(trimmed)) {
-    console.log(`"${text}" is not a count of days`);
+    Debug.printLog(`"${text}" is not a count of days`);
     return;
   }
   const total = trimmed === '' ? null : Number(trimmed);

@@ -9,7 +9,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { format } from 'date-fns';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget } from '../../../utils';
+import { CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget, ownIcon } from '../../../utils';
 import type { HistoryController } from '../controllers/historyController';
 import { isCellEditable, type CountMeasure, type MinutesMeasure } from '../datamodel/cellRules';
 import { controllerOf } from '../datamodel/windowRows';
@@ -142,9 +142,10 @@ function WhatWhenCell({ c, row, height }: { c: HistoryController; row: TableRow;
     );
   }
   const entry = day.activityList[row.entry]!;
+  const icon = ownIcon(entry.iconImage);
   return (
     <div style={{ ...rowStyle(row, height), width: '100%', paddingLeft: 12, gap: 4 }}>
-      {entry.iconImage ? <img src={entry.iconImage} alt="" width={ScreenMetrics.widthShare(5)} height={ScreenMetrics.widthShare(5)} /> : null}
+      {icon ? <img src={icon} alt="" width={ScreenMetrics.widthShare(5)} height={ScreenMetrics.widthShare(5)} /> : null}
       <span style={{ flex: 1, fontSize: FontSize.size_10, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{entry.displayLabel}</span>
       <ButtonBase aria-label={`${entry.displayLabel} Time Button Double Tap To Activate`} onClick={() => c.onEntryTimeTap(row.week, row.day, row.entry)} sx={{ width: 28 }}>
         <AccessTimeIcon fontSize="small" />
