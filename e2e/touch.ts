@@ -129,3 +129,31 @@ export async function expectImagesLoaded(page: Page): Promise<void> {
   const broken = await page.evaluate(() => [...document.images].filter((img) => img.naturalWidth === 0).map((img) => img.getAttribute('src') ?? '(no src)'));
   if (broken.length > 0) throw new Error(`Images that did not load: ${broken.join(', ')}`);
 }
+
+/**
+ * Waits until the control is drawn inside the viewport with nothing over its centre and stays there (a page
+ * still sliding in does not count), as a patient sees it once the screen has settled.
+ */
+export async function expectOnScreen(page: Page, target: Locator, timeout = 10_000): Promise<void> {
+  await target.waitFor({ state: 'visible', timeout });
+  const deadline = Date.now() + timeout;
+  let last = '';
+  for (;;) {
+    const why = await whyNotTappable(page, target);
+    const box = JSON.stringify(await visibleBox(target));
+    if (!why && box === last) return;
+    if (Date.now() > deadline) throw new Error(`${target} is not on screen: ${why ?? 'it does not stay in place'}.`);
+    last = why ? '' : box;
+    await page.waitForTimeout(150);
+  }
+}
+
+/** Taps a text field and types into it with the keyboard; `replace` first removes what it holds. */
+export async function typeInto(page: Page, field: Locator, text: string, replace = true): Promise<void> {
+  await tap(page, field);
+  if (replace) {
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
+  }
+  await page.keyboard.type(text);
+}
