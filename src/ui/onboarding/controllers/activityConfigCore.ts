@@ -53,7 +53,6 @@ export abstract class ActivityConfigController extends Controller {
 
   /** Loads the activities and the tracked titles, seeding the titles when none are stored. */
   protected async loadLists(): Promise<void> {
-    MetricSwitches.prime();
     DefaultConfiguration.reloadActivities();
     if (await DefaultConfiguration.seedTrackingPrefs()) await Utils.callPushApiForConfigurationActivity();
     this.trackingPrefs = Preference.shared.getTrackingPrefList();
@@ -241,14 +240,14 @@ export abstract class ActivityConfigController extends Controller {
 
 /** A tracked title shown or hidden, carried onto the enabled activities through its metric switch. */
 export async function toggleTrackedTitle(prefs: TrackingPref[], row: TrackingPref | undefined, title: string, rebuild: () => void): Promise<void> {
-  MetricSwitches.prime();
   if (row) {
     const own = prefs.find((p) => p === row);
     if (own) own.isSelected = !own.isSelected;
     await Preference.shared.setTrackingPrefList(prefs);
   }
   if (isMetricTitle(title)) {
-    const on = MetricSwitches.flip(title);
+    // The row is stored by now, so its switch gives the value it shows.
+    const on = MetricSwitches.get(title);
     const flag = METRIC_FLAGS[title];
     for (const a of Constant.configurationInfo) if (a.isEnabled) a[flag] = on;
     rebuild();

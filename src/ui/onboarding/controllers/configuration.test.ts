@@ -3,7 +3,7 @@ import type { DocumentReference } from '@medplum/fhirtypes';
 import { startFhirServer, type FhirServer } from '../../../../test/support/fhirServer';
 import { openShellWorld, type ShellWorld } from '../../../../test/support/shellWorld';
 import { wireFhir } from '../../../app/wiring';
-import { Constant, DefaultConfiguration, MetricSwitches, overlays, Preference, ServerModelJson, Utils } from '../../../utils';
+import { Constant, DefaultConfiguration, overlays, Preference, ServerModelJson, Utils } from '../../../utils';
 import { moveRow } from './activityConfigCore';
 import { ActivitySelectionController } from './activitySelectionController';
 import { ConfigurationController } from './configurationController';
@@ -21,7 +21,6 @@ afterAll(() => fhir.stop());
 
 beforeEach(async () => {
   shell = await openShellWorld();
-  MetricSwitches.reset();
   Constant.configurationInfo = [];
   await DefaultConfiguration.seedActivities();
   await DefaultConfiguration.seedTrackingPrefs();
@@ -90,7 +89,6 @@ describe('activity list editing', () => {
     const prefs = Preference.shared.getTrackingPrefList();
     // Only "Steps" stays a tracked title, so nine metric switches are off from the start.
     await Preference.shared.setTrackingPrefList(prefs.map((p) => Object.assign(p, { isSelected: p.titleName === 'Steps' })));
-    MetricSwitches.reset();
     await wizard.onChangeCheckBox('Enabled?', 0);
     expect(activity('Bicycling')).toMatchObject({ isEnabled: false, isSteps: false, isCalories: true });
     await wizard.onChangeCheckBox('Enabled?', 0);
@@ -138,11 +136,30 @@ describe('tracked titles', () => {
     const prefs = Preference.shared.getTrackingPrefList();
     prefs.find((p) => p.titleName === 'Calories')!.isSelected = false;
     await Preference.shared.setTrackingPrefList(prefs);
-    MetricSwitches.reset(); // a new start of the app
     const c = await started(new ConfigurationController());
     const calories = c.trackingPrefs.find((p) => p.titleName === 'Calories')!;
     await c.onChangeActivityManageData('Calories', { item: calories });
     expect([calories.isSelected, activity('Walking').isCalories]).toEqual([true, true]);
+  });
+
+  test('after a configuration pull a tap on a pulled title carries what the row now shows onto the activities', async () => {
+    await started(new ActivitySelectionController());
+    // Another device hid "Steps"; its document is pulled.
+    const hidden = DefaultConfiguration.defaultTrackingPrefs().map((p) => Object.assign(p, { isSelected: p.titleName !== 'Steps' }));
+    const activities = Preference.shared.getConfigPrefList().map((a) => Object.assign(a, { isSteps: false }));
+    await fhir.seed({
+      resourceType: 'DocumentReference',
+      status: 'current',
+      subject: { reference: `Patient/${Utils.getPatientId()}` },
+      content: [{ attachment: { contentType: 'application/json', data: Utils.storeJson(JSON.stringify(hidden), JSON.stringify(activities.map((a) => a.toJson()))) } }],
+    });
+    await Utils.getConfigurationActivityDataListApi();
+    const c = await started(new TrackingPrefController());
+    const steps = c.trackingPrefs.find((p) => p.titleName === 'Steps')!;
+    expect(steps.isSelected).toBe(false);
+    await c.onChangeActivityManageData('Steps', steps, true);
+    expect(Preference.shared.getTrackingPrefList().find((p) => p.titleName === 'Steps')!.isSelected).toBe(true);
+    expect(Preference.shared.getConfigPrefList().map((a) => a.isSteps)).toEqual([true, true, true, true, true, true]);
   });
 
   test.each<[number, number, number]>([

@@ -1,5 +1,5 @@
 import { Controller, FocusNode } from '../../../platform/state';
-import { DefaultConfiguration, MetricSwitches, Preference, Utils, type TrackingPref } from '../../../utils';
+import { DefaultConfiguration, Preference, Utils, type TrackingPref } from '../../../utils';
 import { moveRow, toggleTrackedTitle } from './activityConfigCore';
 
 /** The tracked titles: which are shown, in which order. */
@@ -11,7 +11,6 @@ export class TrackingPrefController extends Controller {
     this.headerFocusNode.requestFocus();
     try {
       if (await DefaultConfiguration.seedTrackingPrefs()) await Utils.callPushApiForConfigurationActivity();
-      MetricSwitches.prime();
       this.trackingPrefs = Preference.shared.getTrackingPrefList();
     } catch (e) {
       console.log(`Tracked titles not loaded: ${String(e)}`);

@@ -13,6 +13,9 @@ import { createNodeHealthStore } from '../../../platform/health/node';
 import { installLinkOpener } from '../../../platform/links';
 import { nav } from '../../../platform/state';
 import { Constant, DefaultConfiguration, Preference, ServerModelJson, SharedPreferences, Utils } from '../../../utils';
+import { ConfigurationController } from '../../onboarding/controllers/configurationController';
+import { TrackingPrefController } from '../../onboarding/controllers/trackingPrefController';
+import { WelcomeController } from '../../onboarding/controllers/welcomeController';
 import { LogTableController } from './logTableController';
 import { SettingController } from './settingController';
 
@@ -79,6 +82,21 @@ describe('resets', () => {
     expect(await store.hasPermissions(TYPES, RW)).toBe(false);
     expect([Utils.getServerList, Constant.configurationInfo]).toEqual([[], []]);
     expect(nav.stack.map((r) => r.name)).toEqual(['/welcomeScreen']);
+  });
+
+  test('after the deletion a tap on a tracked title of the new set-up carries what the row now shows onto the activities', async () => {
+    // Steps hidden, and the settings' configuration page opened (and left) before the deletion.
+    await Preference.shared.setTrackingPrefList(Preference.shared.getTrackingPrefList().map((p) => Object.assign(p, { isSelected: p.titleName !== 'Steps' })));
+    await new ConfigurationController().onInit();
+    await new SettingController().deleteAccountAndResetToWelcome();
+    await new WelcomeController().onInit();
+    const page = new TrackingPrefController();
+    await page.onInit();
+    const steps = page.trackingPrefs.find((p) => p.titleName === 'Steps')!;
+    expect(steps.isSelected).toBe(true);
+    await page.onChangeActivityManageData('Steps', steps, false);
+    expect(Preference.shared.getTrackingPrefList().find((p) => p.titleName === 'Steps')!.isSelected).toBe(false);
+    expect(Preference.shared.getConfigPrefList().map((a) => a.isSteps)).toEqual([false, false, false, false, false, false]);
   });
 
   test('a box that will not reset does not stop the rest', async () => {
