@@ -257,6 +257,16 @@ export async function toggleTrackedTitle(prefs: TrackingPref[], row: TrackingPre
   rebuild();
 }
 
+/** A move of a tracked title, stored and pushed at once: a kept-looking order must be the stored one. */
+export async function storeMove(prefs: TrackingPref[], from: number, to: number, rebuild: () => void): Promise<void> {
+  const at = moveRow(prefs, from, to);
+  rebuild();
+  await Preference.shared.setTrackingPrefList(prefs);
+  await Utils.callPushApiForConfigurationActivity();
+  console.log(`onReorder...${from} ${at}`);
+  rebuild();
+}
+
 /** Moves a row as a reorderable list reports it: `to` counts positions before the row was taken out. */
 export function moveRow<T>(list: T[], from: number, to: number): number {
   const [row] = list.splice(from, 1);

@@ -173,16 +173,15 @@ describe('tracked titles', () => {
     expect(list.indexOf(from)).toBe(at);
   });
 
-  test('a move on the wizard page waits for the next tap; on the settings tab it is stored at once', async () => {
-    const wizard = await started(new TrackingPrefController());
-    wizard.onReorder(0, 3);
-    expect(Preference.shared.getTrackingPrefList()[0]!.titleName).toBe('Total Minutes');
-    const settings = await started(new ConfigurationController());
-    await settings.onReorder(0, 3);
-    expect(Preference.shared.getTrackingPrefList().map((p) => [p.titleName, p.pos]).slice(0, 3)).toEqual([
-      ['Moderate Minutes', 1],
-      ['Vigorous Minutes', 2],
-      ['Total Minutes', 0],
-    ]);
+  test.each([
+    ['the wizard page', () => started(new TrackingPrefController())],
+    ['the settings tab', () => started(new ConfigurationController())],
+  ])('a move on %s is stored and pushed at once', async (_page, open) => {
+    const c = await open();
+    await c.onReorder(0, 3);
+    const order = [['Moderate Minutes', 1], ['Vigorous Minutes', 2], ['Total Minutes', 0]];
+    expect(Preference.shared.getTrackingPrefList().map((p) => [p.titleName, p.pos]).slice(0, 3)).toEqual(order);
+    expect((await documents())[0]!.generalJson.slice(0, 3)).toMatchObject(order.map(([titleName]) => ({ titleName })));
   });
+
 });

@@ -1,6 +1,6 @@
 import { Controller, FocusNode } from '../../../platform/state';
 import { DefaultConfiguration, Preference, Utils, type TrackingPref } from '../../../utils';
-import { moveRow, toggleTrackedTitle } from './activityConfigCore';
+import { storeMove, toggleTrackedTitle } from './activityConfigCore';
 
 /** The tracked titles: which are shown, in which order. */
 export class TrackingPrefController extends Controller {
@@ -25,10 +25,7 @@ export class TrackingPrefController extends Controller {
     console.log(`manage data....${row.isSelected}  ${row.pos}   ${title}`);
   }
 
-  /** A move lives in memory until the next tap stores the list. */
-  onReorder(oldIndex: number, newIndex: number): void {
-    const at = moveRow(this.trackingPrefs, oldIndex, newIndex);
-    console.log(`onReorder...${oldIndex} ${at}`);
-    this.update();
+  onReorder(oldIndex: number, newIndex: number): Promise<void> {
+    return storeMove(this.trackingPrefs, oldIndex, newIndex, () => this.update());
   }
 }
