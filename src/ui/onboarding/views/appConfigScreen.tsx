@@ -58,7 +58,12 @@ export const AppConfigScreen = observer(function AppConfigScreen({ controller: a
         <DotIndicator currentIndex={index} count={WIZARD_PAGE_COUNT} />
       </div>
       <div style={{ flex: 1, position: 'relative', overflow: 'hidden' }} onScroll={holdPagerInPlace}>
-        <div style={{ display: 'flex', height: '100%', transform: `translateX(${-index * 100}%)`, transition: 'transform 500ms linear' }}>
+        <div
+          style={{ display: 'flex', height: '100%', transform: `translateX(${-index * 100}%)`, transition: `transform ${c.pageSlideMs}ms linear` }}
+          onTransitionEnd={(e) => {
+            if (e.target === e.currentTarget) c.onPageShown();
+          }}
+        >
           {Array.from({ length: WIZARD_PAGE_COUNT }, (_, i) => (
             <div
               key={i}
