@@ -16,7 +16,8 @@ export interface LoginResult {
 }
 
 export const GENERAL_FAILURE_MSG = 'The user has canceled the login.';
-const generalFailure = (): LoginResult => ({ fhirParameters: {}, isSuccess: false, msg: GENERAL_FAILURE_MSG });
+export const LOGIN_WINDOW_CLOSED_MSG = 'The login window was closed before the login finished.';
+export const NO_PATIENT_MSG = 'Account does not have patient linked yet. Please contact admin of the application';
 
 const CLAIM_NAMES = [
   'access_token', 'iat', 'auth_time', 'jti', 'iss', 'sub', 'typ', 'azp', 'session_state',
@@ -277,14 +278,9 @@ export class SmartAuthorizationCodeGrant {
     if (patientId !== undefined) {
       result = { isSuccess: true, msg: 'Successfully connected', fhirParameters: claims };
     } else {
-      const group = claims.group;
-      if (group === undefined || group === null) throw new Error('The account names no patient and no group.');
+      const group = claims.group ?? '';
       const practitioner = Array.isArray(group) ? group.includes('practitioner') : String(group).includes('practitioner');
-      result = {
-        isSuccess: false,
-        msg: practitioner ? 'Patient account not found' : 'Account does not have patient linked yet. Please contact admin of the application',
-        fhirParameters: claims,
-      };
+      result = { isSuccess: false, msg: practitioner ? 'Patient account not found' : NO_PATIENT_MSG, fhirParameters: claims };
     }
 
     resultCallback(result);
@@ -395,7 +391,14 @@ export class SmartFhirClient extends SecureFhirClient {
       console.log(`client..........${this.client.toString()}`);
     } catch (err) {
       console.log(`Exception: ${err instanceof Error ? `${err.name}: ${err.message}` : String(err)}`);
-      resultCallback(generalFailure());
+      resultCallback({ fhirParameters: {}, isSuccess: false, msg: loginFailureMessage(err) });
     }
   }
+}
+
+/** What a login that ended without a result tells the patient: a closed window, the sign-in server's refusal, or the fault. */
+export function loginFailureMessage(err: unknown): string {
+  if (err instanceof AuthenticationCancelledException) return LOGIN_WINDOW_CLOSED_MSG;
+  if (err instanceof AuthorizationException) return `The sign-in server refused the login: ${err.description ?? err.error}`;
+  return `The login could not be finished: ${err instanceof Error ? err.message : String(err)}`;
 }

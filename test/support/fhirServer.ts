@@ -40,6 +40,8 @@ export interface FhirServerOptions {
   createWithoutBody?: boolean;
   /** A strict CORS policy: preflights allow only these request headers (else whatever is asked). */
   corsRequestHeaders?: string[];
+  /** How the capability statement names the server: `software.name`, `implementation.description`. */
+  names?: { software?: string; implementation?: string };
 }
 
 export interface RecordedRequest {
@@ -121,7 +123,7 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
     }
     const pathname = url.pathname.slice(BASE_PATH.length) || '/';
     if (pathname === '/metadata' && req.method === 'GET') {
-      send(res, 200, capabilityStatement(options.auth));
+      send(res, 200, capabilityStatement(options.auth, options.names));
       return;
     }
     if (jwks && options.auth) {
@@ -255,7 +257,7 @@ function readQuery(params: URLSearchParams, pathname: string): Record<string, st
   return query;
 }
 
-function capabilityStatement(auth: FhirServerAuth | undefined): CapabilityStatement {
+function capabilityStatement(auth: FhirServerAuth | undefined, names: FhirServerOptions['names']): CapabilityStatement {
   const security = auth
     ? {
         service: [
@@ -281,6 +283,8 @@ function capabilityStatement(auth: FhirServerAuth | undefined): CapabilityStatem
     kind: 'instance',
     fhirVersion: '4.0.1',
     format: ['json'],
+    ...(names?.software ? { software: { name: names.software } } : {}),
+    ...(names?.implementation ? { implementation: { description: names.implementation } } : {}),
     rest: [{ mode: 'server', ...(security ? { security } : {}) }],
   };
 }

@@ -63,13 +63,16 @@ export class AppConfigControllers extends Controller {
   async onNext(activitySelection: ActivitySelectionController): Promise<void> {
     if (this.isTurning) return;
     switch (this.pageIndex) {
-      case 0:
-        if (Utils.getServerList.length === 0) {
-          Utils.showSnackBar('To sync Data with the server, please add a minimum of one server.', true, { second: 2 });
+      case 0: {
+        const refusal =
+          Utils.getServerList.length === 0 ? 'To sync Data with the server, please add a minimum of one server.' : Utils.missingPatientMessage(Utils.getServerList);
+        if (refusal) {
+          Utils.showSnackBar(refusal, true, { second: 2 });
           return;
         }
         this.pageChange();
         return;
+      }
       case 1:
         await this.importAndGoOn();
         return;

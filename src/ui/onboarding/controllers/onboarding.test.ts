@@ -179,6 +179,16 @@ describe('setup wizard', () => {
     expect(w.pageIndex).toBe(1);
   });
 
+  test('page 0 refuses while a selected connection has no patient', async () => {
+    const { w, act } = await wizard();
+    Utils.getServerList = [
+      new ServerModelJson({ url: 'https://a.test/fhir', title: 'Clinic', isSelected: true, patientId: 'p1' }),
+      new ServerModelJson({ url: 'https://b.test/fhir', title: 'Gym', isSelected: true }),
+    ];
+    await w.onNext(act);
+    expect([w.pageIndex, snacks]).toEqual([0, ['Please select a patient for Gym']]);
+  });
+
   test('page 1 needs the stored permission; the import turns the page once however often Next is pressed while it runs', async () => {
     const { w, act } = await wizard();
     w.onChangePage(1);
