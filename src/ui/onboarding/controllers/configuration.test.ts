@@ -116,6 +116,41 @@ describe('activity list editing', () => {
   });
 });
 
+describe('the configuration document', () => {
+  const doc = (tracking: unknown[], activities: unknown[], data?: string): DocumentReference => ({
+    resourceType: 'DocumentReference',
+    status: 'current',
+    subject: { reference: `Patient/${Utils.getPatientId()}` },
+    content: [{ attachment: { contentType: 'application/json', data: data ?? Utils.storeJson(JSON.stringify(tracking), JSON.stringify(activities)) } }],
+  });
+
+  test('a push without a stored id updates the document the pull would take, with the device\'s lists, and makes none of its own', async () => {
+    const activity = (title: string) => ({ ...DefaultConfiguration.defaultActivities()[0]!.toJson(), title });
+    const first = await fhir.seed(doc([], [activity('Old')]));
+    const second = await fhir.seed(doc([{ titleName: 'Steps', pos: 0, isSelected: false }], [activity('Other phone')]));
+    const unreadable = await fhir.seed(doc([], [], 'bm90IGpzb24='));
+    await Utils.callPushApiForConfigurationActivity();
+    const held = await fhir.repo.searchResources<DocumentReference>({ resourceType: 'DocumentReference' });
+    expect(held.map((d) => d.id).sort()).toEqual([first.id, second.id, unreadable.id].sort());
+    expect(Preference.shared.getString('idActivityConfiguration')).toBe(second.id);
+    const pushed = Utils.base64ToJson(held.find((d) => d.id === second.id)!.content[0]!.attachment.data!);
+    expect([pushed.activityJson, pushed.generalJson]).toEqual([Preference.shared.getString('configurationInfo'), Preference.shared.getString('trackingPrefList')]);
+    expect(titles()).toEqual(['Bicycling', 'Jogging', 'Running', 'Swimming', 'Walking', 'Weights']);
+  });
+
+  test('the stored id is dropped when the primary connection changes, and kept while it stays', async () => {
+    await Preference.shared.setString('idActivityConfiguration', 'doc-1');
+    const list = Preference.shared.getServerList();
+    await Preference.shared.setServerList(list.map((s) => Object.assign(s, { title: 'renamed' })));
+    expect(Preference.shared.getString('idActivityConfiguration')).toBe('doc-1');
+    await Preference.shared.setServerList([...list, new ServerModelJson({ url: 'https://other.test/fhir', isSelected: true, patientId: 'q' })].map((s, i) => Object.assign(s, { isPrimary: i === 1 })));
+    expect(Preference.shared.getString('idActivityConfiguration')).toBe('');
+    await Preference.shared.setString('idActivityConfiguration', 'doc-2');
+    await Preference.shared.setServerList([]);
+    expect(Preference.shared.getString('idActivityConfiguration')).toBe('');
+  });
+});
+
 describe('tracked titles', () => {
   test('a tap hides a title, stores it and carries it onto the enabled activities only; a second tap brings it back', async () => {
     const list = Preference.shared.getConfigPrefList();
