@@ -121,7 +121,7 @@ describe('request layer', () => {
 });
 
 describe('patient identity and performers', () => {
-  test('the second Patient wins; missing parts read "null" and "Null"', async () => {
+  test('the second Patient wins; a missing gender or birth date is empty text, a missing family name "null"', async () => {
     const secured = newServer({ ...server.toJson(), isSecure: true, patientId: 'p-2' });
     await world.setServers([secured]);
     fhir.intercept((r) =>
@@ -137,7 +137,7 @@ describe('patient identity and performers', () => {
     } finally {
       fhir.intercept(undefined);
     }
-    expect(Utils.getServerListPreference()[0]).toMatchObject({ patientFName: 'Ann Marie ', patientLName: 'null', patientGender: 'Null', patientDOB: 'null' });
+    expect(Utils.getServerListPreference()[0]).toMatchObject({ patientFName: 'Ann Marie ', patientLName: 'null', patientGender: '', patientDOB: '' });
   });
 
   test('an open primary is left alone', async () => {
