@@ -12,10 +12,11 @@ import type { LocalHealthStore } from '../../../platform/health/localHealthStore
 import { createNodeHealthStore } from '../../../platform/health/node';
 import { installLinkOpener } from '../../../platform/links';
 import { nav } from '../../../platform/state';
-import { Constant, DefaultConfiguration, Preference, ServerModelJson, SharedPreferences, Utils } from '../../../utils';
+import { Constant, DefaultConfiguration, overlays, Preference, ServerModelJson, SharedPreferences, Utils } from '../../../utils';
 import { ConfigurationController } from '../../onboarding/controllers/configurationController';
 import { TrackingPrefController } from '../../onboarding/controllers/trackingPrefController';
 import { WelcomeController } from '../../onboarding/controllers/welcomeController';
+import { ImportExportController } from './importExportController';
 import { LogTableController } from './logTableController';
 import { SettingController } from './settingController';
 
@@ -166,6 +167,16 @@ describe('the page', () => {
     expect(m!.serverDetailList[1]).toMatchObject({ url: 'https://second.test/fhir', patientId: 'q1', patientName: 'AnnLee', objectId: '' });
     expect(m!.isSync).toBe(false);
     expect([c.primaryTitle, c.providerRowText]).toEqual(['Clinic', 'Clinic']);
+  });
+});
+
+describe('health data import', () => {
+  test('"Import health data" without the health-store permission says why and imports nothing', async () => {
+    const snacks: string[] = [];
+    vi.spyOn(overlays, 'showSnack').mockImplementation((m: string) => void snacks.push(m));
+    new ImportExportController().importData();
+    await vi.waitFor(() => expect(snacks).toEqual(["Please allow Google Fit to import your health app's data."]));
+    expect([...DataBaseHelper.shared.activityBox!.values]).toEqual([]);
   });
 });
 
