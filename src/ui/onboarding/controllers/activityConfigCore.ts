@@ -39,6 +39,8 @@ export abstract class ActivityConfigController extends Controller {
   selectedWorkOutData: WorkOutData | undefined;
   trackingPrefs: TrackingPref[] = [];
   isCodeReadOnly = false;
+  /** The code field holds the code of a workout picked in the dialog, which typing a new name drops. */
+  private codeFromWorkout = false;
   validationMessage = '';
   isValidationShown = false;
   /** The add or edit dialog on screen; the page sets it when it opens one. */
@@ -56,14 +58,17 @@ export abstract class ActivityConfigController extends Controller {
     DefaultConfiguration.reloadActivities();
     if (await DefaultConfiguration.seedTrackingPrefs()) await Utils.callPushApiForConfigurationActivity();
     this.trackingPrefs = Preference.shared.getTrackingPrefList();
-    const first = Utils.getWorkoutDataList[0];
-    this.selectedWorkOutData = first;
-    if (first) this.activityNameController.setText(first.title);
+    this.selectedWorkOutData = Utils.genericWorkout();
   }
 
-  /** Whether the metric sheet offers this title: it is a tracked title that is shown. */
+  /** Whether the metric sheet offers this title: a tracked title shown now, as stored (another page may have changed it). */
   isTracked(title: string): boolean {
-    return this.trackingPrefs.some((p) => p.titleName === title && p.isSelected);
+    try {
+      return Preference.shared.getTrackingPrefList().some((p) => p.titleName === title && p.isSelected);
+    } catch (e) {
+      console.log(`Tracked titles not read: ${String(e)}`);
+      return this.trackingPrefs.some((p) => p.titleName === title && p.isSelected);
+    }
   }
 
   private checkName(name: string): boolean {
@@ -159,9 +164,11 @@ export abstract class ActivityConfigController extends Controller {
     console.log(JSON.stringify(Constant.configurationInfo.map((a) => a.toJson())));
   }
 
+  /** A name typed: the code field opens; a code taken from a picked workout goes, the activity's own stays. */
   resetActivityCode(rebuild?: () => void): void {
     this.isCodeReadOnly = false;
-    this.activityCodeController.clear();
+    if (this.codeFromWorkout) this.activityCodeController.clear();
+    this.codeFromWorkout = false;
     rebuild?.();
     this.update();
   }
@@ -176,6 +183,7 @@ export abstract class ActivityConfigController extends Controller {
       this.activityCodeController.setText(entry.activityCode);
       this.onChangeEditable(true);
     }
+    this.codeFromWorkout = entry.activityCode !== '';
     this.update();
   }
 
@@ -193,18 +201,14 @@ export abstract class ActivityConfigController extends Controller {
     this.update();
   }
 
+  /** The add dialog's start: no name, no code and the generic icon, until the patient picks a workout or types. */
   addFirstData(): void {
-    try {
-      const first = Utils.getWorkoutDataList[0];
-      if (!first) return;
-      this.selectedWorkOutData = first;
-      this.activityNameController.setText(first.title);
-      this.activityCodeController.setText(first.activityCode);
-      this.isCodeReadOnly = first.activityCode !== '';
-      this.update();
-    } catch (e) {
-      console.log(String(e));
-    }
+    this.selectedWorkOutData = Utils.genericWorkout();
+    this.activityNameController.clear();
+    this.activityCodeController.clear();
+    this.isCodeReadOnly = false;
+    this.codeFromWorkout = false;
+    this.update();
   }
 
   /** The edit dialog's start: the activity's own title, icon and code. */
@@ -215,6 +219,7 @@ export abstract class ActivityConfigController extends Controller {
     this.selectedWorkOutData = { title: a.title, activityCode: a.activityCode, icon: a.iconImage, workoutType: offered?.workoutType ?? 'OTHER' } as WorkOutData;
     this.activityNameController.setText(a.title);
     this.activityCodeController.setText(a.activityCode);
+    this.codeFromWorkout = false;
     this.onChangeEditable(a.activityCode !== '');
   }
 

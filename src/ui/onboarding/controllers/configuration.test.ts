@@ -105,6 +105,38 @@ describe('activity list editing', () => {
     await Utils.callPushApiForConfigurationActivity();
   });
 
+  test('a new activity starts with no name and the generic icon, so a custom one never keeps a workout it was not given', async () => {
+    const c = await started(new ActivitySelectionController());
+    c.onChangeEditable(false);
+    c.addFirstData();
+    expect([c.activityNameController.text, c.activityCodeController.text, c.isCodeReadOnly]).toEqual(['', '', false]);
+    c.activityNameController.setText('Rowing machine');
+    await c.addNewActivity(c.activityNameController.text, c.selectedWorkOutData!.icon, c.activityCodeController.text);
+    expect(activity('Rowing machine')).toMatchObject({ iconImage: Utils.genericWorkout().icon, activityCode: '' });
+    expect(Utils.genericWorkout().icon).not.toBe(Utils.getWorkoutDataList[0]!.icon);
+  });
+
+  test('typing a new name keeps the activity\'s own code and unlocks it; a code taken from a picked workout goes', async () => {
+    const c = await started(new ConfigurationController());
+    await c.addNewActivity('Clinic walk', 'i', 'PROV-1');
+    c.prepareEdit(6);
+    expect([c.activityCodeController.text, c.isCodeReadOnly]).toEqual(['PROV-1', true]);
+    c.resetActivityCode();
+    expect([c.activityCodeController.text, c.isCodeReadOnly]).toEqual(['PROV-1', false]);
+    await c.updateActivity(6, 'Clinic walks', 'i', c.activityCodeController.text);
+    expect(activity('Clinic walks').activityCode).toBe('PROV-1');
+    c.onChangeIcon(Utils.getWorkoutDataList.find((w) => w.activityCode !== '')!);
+    c.resetActivityCode();
+    expect([c.activityCodeController.text, c.isCodeReadOnly]).toEqual(['', false]);
+  });
+
+  test('the metric sheet offers only the titles shown now, after the tracked-title page hid one', async () => {
+    const act = await started(new ActivitySelectionController());
+    const page = await started(new TrackingPrefController());
+    await page.onChangeActivityManageData('Steps', page.trackingPrefs.find((p) => p.titleName === 'Steps')!, false);
+    expect([act.isTracked('Steps'), act.isTracked('Calories')]).toEqual([false, true]);
+  });
+
   test('a delete is stored and pushed; the pushes of quick changes leave one document with the latest lists', async () => {
     const c = await started(new ConfigurationController());
     await Promise.all([c.addNewActivity('Yoga', 'i', ''), c.onChangeCheckBox('Enabled?', 0), c.deleteActivity(1, false)]);
