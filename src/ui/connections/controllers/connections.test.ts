@@ -399,18 +399,32 @@ describe('the list, the primary and the end of the connection work', () => {
 });
 
 describe('scanning', () => {
-  test.each<{ answers: ('granted' | 'denied' | 'permanentlyDenied' | 'other')[]; route: string; dialog: boolean }>([
-    { answers: ['granted'], route: '/cameraScreen', dialog: false },
-    { answers: ['denied', 'granted'], route: '/cameraScreen', dialog: false },
-    { answers: ['denied', 'permanentlyDenied'], route: '/healthQrScanner', dialog: true },
-    { answers: ['permanentlyDenied'], route: '/healthQrScanner', dialog: true },
-    { answers: ['denied', 'other'], route: '/healthQrScanner', dialog: false },
-  ])('camera answers $answers', async ({ answers, route, dialog }) => {
+  const NO_CAMERA = 'No camera can be used on this device. Please enter the connection information by hand.';
+  test.each<{ answers: ('granted' | 'denied' | 'permanentlyDenied' | 'other')[]; route: string; dialog: boolean; said: string[] }>([
+    { answers: ['granted'], route: '/cameraScreen', dialog: false, said: [] },
+    { answers: ['denied', 'granted'], route: '/cameraScreen', dialog: false, said: [] },
+    { answers: ['denied', 'permanentlyDenied'], route: '/healthQrScanner', dialog: true, said: [] },
+    { answers: ['permanentlyDenied'], route: '/healthQrScanner', dialog: true, said: [] },
+    { answers: ['denied', 'denied'], route: '/healthQrScanner', dialog: false, said: [] },
+    { answers: ['other'], route: '/healthQrScanner', dialog: false, said: [NO_CAMERA] },
+    { answers: ['denied', 'other'], route: '/healthQrScanner', dialog: false, said: [NO_CAMERA] },
+  ])('camera answers $answers', async ({ answers, route, dialog, said }) => {
     cam.answers = [...answers];
     const c = await page();
     await c.checkCameraPermissionAndOpenCamera();
-    expect([nav.currentRoute, dialogs().includes('Camera Permission Required')]).toEqual([route, dialog]);
+    expect([nav.currentRoute, dialogs().includes('Camera Permission Required'), errors]).toEqual([route, dialog, said]);
   });
+
+  test('a camera that does not start is said in words, and the scanner\'s back control returns with nothing handed over', async () => {
+    const c = await page();
+    void nav.toNamed('/cameraScreen');
+    const camera = registry.find(CameraControllers);
+    camera.onCameraFailed(new Error('NotReadableError'));
+    expect(camera.cameraError).toBe('The camera could not be started. Go back and enter the connection information by hand.');
+    camera.onBack();
+    expect([nav.currentRoute, c.urlController.text, dialogs()]).toEqual(['/healthQrScanner', '', []]);
+  });
+
 
   test('the first code goes over and closes the scanner; an open server found by the probe drops the scanned client id', async () => {
     const c = await page();

@@ -6,6 +6,7 @@ import { Controller, FocusNode, nav, TextFieldController } from '../../../platfo
 import { TavoProfiles } from '../../../resources';
 import { Preference, ServerModelJson, Utils, type DialogHandle } from '../../../utils';
 import { checkWhetherSecureOrNot, connectionUrl, isValidURL, readQrPayload, type ProbeResult } from './capabilityProbe';
+import { NO_CAMERA_MSG } from './cameraMessages';
 import { connectionDialogViews, type ConnectionDialogKind } from './connectionDialogs';
 import { patientRows, type PatientDataModel } from './patientRows';
 
@@ -305,6 +306,8 @@ export class QrScannerController extends Controller {
     if (answer === 'denied') answer = await camera().requestPermission();
     if (answer === 'granted') void nav.toNamed('/cameraScreen');
     else if (answer === 'permanentlyDenied') this._showPermissionDialog();
+    // Neither granted nor refused: there is no camera, or it cannot be used.
+    else if (answer === 'other') Utils.showErrorDialog(NO_CAMERA_MSG);
   }
 
   _showPermissionDialog(): DialogHandle {
