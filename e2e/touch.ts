@@ -157,3 +157,20 @@ export async function typeInto(page: Page, field: Locator, text: string, replace
   }
   await page.keyboard.type(text);
 }
+
+/** Taps the dimmed area above (or below) the dialog, as a patient dismisses it; fails when the dialog covers it all. */
+export async function tapOutside(page: Page, dialog: Locator): Promise<void> {
+  await dialog.waitFor({ state: 'visible' });
+  const box = (await visibleBox(dialog))!;
+  const viewport = page.viewportSize()!;
+  const above = box.y;
+  const below = viewport.height - (box.y + box.height);
+  if (Math.max(above, below) < 20) throw new Error(`${dialog} leaves no room to tap beside it.`);
+  const point = { x: viewport.width / 2, y: above >= below ? above / 2 : box.y + box.height + below / 2 };
+  const inside = await dialog.evaluate((el, p) => {
+    const top = document.elementFromPoint(p.x, p.y);
+    return !!top && (top === el || el.contains(top));
+  }, point);
+  if (inside) throw new Error(`The point beside ${dialog} is covered by it.`);
+  await page.touchscreen.tap(point.x, point.y);
+}
