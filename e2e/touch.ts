@@ -174,3 +174,30 @@ export async function tapOutside(page: Page, dialog: Locator): Promise<void> {
   if (inside) throw new Error(`The point beside ${dialog} is covered by it.`);
   await page.touchscreen.tap(point.x, point.y);
 }
+
+/**
+ * Presses a finger on the control, holds it (a long press starts a drag), moves it by `dy` pixels in small
+ * steps and lifts it, as a patient drags a row by its handle.
+ */
+export async function dragBy(page: Page, handle: Locator, dy: number, holdMs = 400): Promise<void> {
+  const why = await whyNotTappable(page, handle);
+  if (why) throw new Error(`The handle ${handle} cannot be touched: ${why}.`);
+  const box = (await visibleBox(handle))!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const point = (py: number) => [{ x, y: py, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) });
+    await page.waitForTimeout(holdMs);
+    const steps = 12;
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y + (dy * i) / steps) });
+      await page.waitForTimeout(30);
+    }
+    await page.waitForTimeout(150);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
