@@ -113,6 +113,7 @@ test('in the wizard, by touch: an open server typed by URL is named and gets a p
     });
     const sizeAtStart = (await activityBoxSize(page)) ?? 0;
     await press(page, 'Skip Button');
+    await expectOnScreen(page, page.getByRole('heading', { name: 'Sync with health connect' }));
     await tap(page, page.getByRole('switch', { name: 'Google Fit disabled. Double-tap to turn it on.' }));
     await expectSpoken(page, ['Google Fit enabled. Double-tap to turn it off']);
     await press(page, 'Next Button');
