@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { DocumentReference } from '@medplum/fhirtypes';
 import type { Browser, Page } from 'playwright-core';
-import { collectConsole, launchChromium, newPhoneContext } from './chromium';
+import { collectConsole, launchChromium, newPhoneWithPrefs } from './chromium';
 import { axNames, button, expectSpoken, storedPrefs } from './axTree';
 import { dragBy, expectImagesLoaded, expectOnScreen, tap, tapOutside, typeInto } from './touch';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
-const PREFS_ITEM = 'stridewell.prefs';
 let browser: Browser;
 let fhir: FhirServer;
 
@@ -31,15 +30,7 @@ test('in the wizard, by touch: tracked titles dragged and switched, activities a
     isSecure: false, displayName: fhir.baseUrl, title: 'Clinic', url: fhir.baseUrl, clientId: '', isSelected: true, isPrimary: true, patientId: 'p1',
     authToken: '', refreshToken: '', expireTime: 0, patientFName: 'Ann', patientLName: 'Lee', patientDOB: '', patientGender: '', lastLoggedTime: 0, lastDateTimeStr: '',
   };
-  const context = await newPhoneContext(browser);
-  await context.addInitScript(
-    ([item, list]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem(item!, JSON.stringify({ isDisclaimerUnChecked: false, serverUrlAllListed: list }));
-    },
-    [PREFS_ITEM, JSON.stringify([connection])],
-  );
+  const context = await newPhoneWithPrefs(browser, { isDisclaimerUnChecked: false, serverUrlAllListed: JSON.stringify([connection]) });
   const page = await context.newPage();
   const lines = collectConsole(page);
   const toTrackingPage = async () => {
@@ -132,12 +123,7 @@ test('in the wizard, by touch: tracked titles dragged and switched, activities a
 });
 
 test('from the settings: the two tabs; a move on "General" is stored at once; an activity switched off on "Activity" stays off after a restart', async () => {
-  const context = await newPhoneContext(browser);
-  await context.addInitScript((item) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem(item, JSON.stringify({ isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false }));
-  }, PREFS_ITEM);
+  const context = await newPhoneWithPrefs(browser, { isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false });
   const page = await context.newPage();
   try {
     await page.goto(inject('appUrl'));

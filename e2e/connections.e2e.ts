@@ -4,14 +4,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openApp } from './app';
-import { fakeCameraFlags, launchChromium, newPhoneContext, PHONE_VIEWPORT } from './chromium';
+import { fakeCameraFlags, launchChromium, newPhoneWithPrefs } from './chromium';
 import { button, expectSpoken, signInWindow, storedPrefs } from './axTree';
 import { expectImagesLoaded, expectOnScreen, tap, tapOutside, typeInto } from './touch';
 import { startAuthServer, type AuthServer } from '../test/support/authServer';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { writeQrVideo } from '../test/support/qrVideo';
 
-const PREFS_ITEM = 'stridewell.prefs';
+/** A patient past the disclaimer and the welcome page: the app opens on the wizard. */
+const WIZARD_PREFS = { isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: true };
 let browser: Browser;
 let auth: AuthServer;
 let openServer: FhirServer;
@@ -62,13 +63,8 @@ const activityBoxSize = (page: Page) =>
 
 /** A phone past the disclaimer and the welcome page, opening on the wizard. */
 async function wizardPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, hasTouch: true });
+  const context = await newPhoneWithPrefs(browser, WIZARD_PREFS);
   await context.grantPermissions(['camera'], { origin: new URL(inject('appUrl')).origin });
-  await context.addInitScript((item) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem(item, JSON.stringify({ isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: true }));
-  }, PREFS_ITEM);
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
   await page.waitForFunction(() => location.hash === '#/appConfig', undefined, { timeout: 15_000 });
@@ -244,13 +240,10 @@ test('the wizard by touch: a secured address with a trailing "/", a wrong client
 test('without a camera, "Tap to scan" says so; a scanner whose camera does not start says so and its back control leaves it', async () => {
   const plain = await launchChromium();
   try {
-    const context = await newPhoneContext(plain);
+    const context = await newPhoneWithPrefs(plain, WIZARD_PREFS);
     await context.grantPermissions(['camera'], { origin: new URL(inject('appUrl')).origin });
     const page = await context.newPage();
     await page.goto(inject('appUrl'));
-    await page.waitForFunction(() => location.hash === '#/disclaimer', undefined, { timeout: 15_000 });
-    await page.evaluate((item) => localStorage.setItem(item, JSON.stringify({ isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: true })), PREFS_ITEM);
-    await page.reload();
     await page.waitForFunction(() => location.hash === '#/appConfig', undefined, { timeout: 15_000 });
     await press(page, 'Tap to scan');
     await page.getByText('No camera can be used on this device. Please enter the connection information by hand.').waitFor({ timeout: 10_000 });

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp } from './app';
-import { collectConsole, launchChromium, newPhoneContext } from './chromium';
+import { collectConsole, launchChromium, newPhoneContext, newPhoneWithPrefs } from './chromium';
 import { button, expectSpoken, storedPrefs } from './axTree';
 import { expectImagesLoaded, expectOnScreen, tap } from './touch';
 
-const PREFS_ITEM = 'stridewell.prefs';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -102,13 +101,7 @@ test('a new user goes from the disclaimer through the welcome page and the whole
 });
 
 test('"No, Later" opens the shell with the defaults in place; Back on the first wizard page returns to the welcome page', async () => {
-  const context = await newPhoneContext(browser);
-  await context.addInitScript((item) => {
-    if (!sessionStorage.getItem('seeded')) {
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem(item, JSON.stringify({ isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: true }));
-    }
-  }, PREFS_ITEM);
+  const context = await newPhoneWithPrefs(browser, { isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: true });
   const page = await context.newPage();
   try {
     await page.goto(inject('appUrl'));

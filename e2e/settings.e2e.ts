@@ -4,10 +4,9 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { startAuthServer, type AuthServer } from '../test/support/authServer';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { button, deviceState, expectSpoken, signInWindow, storedPrefs } from './axTree';
-import { collectConsole, launchChromium, newPhoneContext } from './chromium';
+import { collectConsole, launchChromium, newPhoneWithPrefs } from './chromium';
 import { expectImagesLoaded, swipeTo, tap, typeInto } from './touch';
 
-const PREFS_ITEM = 'stridewell.prefs';
 let browser: Browser;
 let auth: AuthServer;
 let clinic: FhirServer;
@@ -38,16 +37,7 @@ async function setUpPhone() {
     isSecure: false, displayName: 'Clinic', title: 'Clinic', url: clinic.baseUrl, clientId: 'app', isSelected: true, isPrimary: true, patientId,
     authToken: '', refreshToken: '', expireTime: 0, patientFName: 'Anna ', patientLName: 'Smith', patientDOB: '', patientGender: '', lastLoggedTime: 0, lastDateTimeStr: '',
   };
-  const context = await newPhoneContext(browser);
-  await context.addInitScript(
-    ([item, text]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem(item!, text!);
-    },
-    [PREFS_ITEM, JSON.stringify({ isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false, serverUrlAllListed: JSON.stringify([connection]) })],
-  );
-  return context;
+  return newPhoneWithPrefs(browser, { isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false, serverUrlAllListed: JSON.stringify([connection]) });
 }
 
 
@@ -168,12 +158,7 @@ test('"Setup Wizard" asks first, then forgets the connections and activities and
 });
 
 test('a patient who skipped the connections: "Import health data" says why it cannot import, and "Delete account" is offered and wipes the device', async () => {
-  const context = await newPhoneContext(browser);
-  await context.addInitScript((item) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem(item, JSON.stringify({ isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false }));
-  }, PREFS_ITEM);
+  const context = await newPhoneWithPrefs(browser, { isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false });
   const page = await context.newPage();
   try {
     await page.goto(inject('appUrl'));
