@@ -45,14 +45,6 @@ export const button = (page: Page, name: string) => page.getByRole('button', { n
 /** The app's preference file as the browser stores it. */
 export const storedPrefs = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('stridewell.prefs') ?? '{}') as Record<string, unknown>);
 
-/** Presses "Connect" and signs in as `login` in the login window it opens, then waits for the success dialog. */
-export async function connectAndSignIn(page: Page, login: string): Promise<void> {
-  const popupP = page.context().waitForEvent('page');
-  await button(page, 'Connect').click();
-  await signInWindow(await popupP, login);
-  await page.getByText('Connection Successful!').waitFor({ timeout: 15_000 });
-}
-
 /** Signs in as `login` in the authorization server's login window and gives consent. */
 export async function signInWindow(popup: Page, login: string): Promise<void> {
   await popup.locator('input[name=login]').fill(login);

@@ -58,6 +58,20 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
   return browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, hasTouch: true });
 }
 
+/** A fresh phone whose preference file holds `prefs` before the app's first start (a reload keeps what the app wrote). */
+export async function newPhoneWithPrefs(browser: Browser, prefs: Record<string, unknown>): Promise<BrowserContext> {
+  const context = await newPhoneContext(browser);
+  await context.addInitScript(
+    ([item, text]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(item!, text!);
+    },
+    ['stridewell.prefs', JSON.stringify(prefs)],
+  );
+  return context;
+}
+
 /** Collects console text so a test can assert on what the app printed. */
 export function collectConsole(page: Page): string[] {
   const lines: string[] = [];

@@ -64,7 +64,7 @@ test('logs in through the popup and the redirect page, then searches with the to
   }
 });
 
-test('closing the popup gives "CANCELED", and a login ends with the general failure', async () => {
+test('closing the popup gives "CANCELED", and a login then says the window was closed', async () => {
   const { context, page } = await open();
   try {
     let popupP = context.waitForEvent('page');
@@ -75,7 +75,7 @@ test('closing the popup gives "CANCELED", and a login ends with the general fail
     popupP = context.waitForEvent('page');
     const result = page.evaluate(([b, c]) => window.runLogin(b!, c!), [fhir.baseUrl, auth.clientId]);
     await (await popupP).close();
-    expect((await result).results).toEqual([{ fhirParameters: {}, isSuccess: false, msg: 'The user has canceled the login.' }]);
+    expect((await result).results).toEqual([{ fhirParameters: {}, isSuccess: false, msg: 'The login window was closed before the login finished.' }]);
   } finally {
     await context.close();
   }

@@ -3,10 +3,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { startAuthServer, type AuthServer } from '../test/support/authServer';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
-import { button, connectAndSignIn, deviceState, expectSpoken, storedPrefs } from './axTree';
-import { collectConsole, launchChromium, newPhoneContext } from './chromium';
+import { button, deviceState, expectSpoken, signInWindow, storedPrefs } from './axTree';
+import { collectConsole, launchChromium, newPhoneWithPrefs } from './chromium';
+import { expectImagesLoaded, swipeTo, tap, typeInto } from './touch';
 
-const PREFS_ITEM = 'stridewell.prefs';
 let browser: Browser;
 let auth: AuthServer;
 let clinic: FhirServer;
@@ -37,16 +37,7 @@ async function setUpPhone() {
     isSecure: false, displayName: 'Clinic', title: 'Clinic', url: clinic.baseUrl, clientId: 'app', isSelected: true, isPrimary: true, patientId,
     authToken: '', refreshToken: '', expireTime: 0, patientFName: 'Anna ', patientLName: 'Smith', patientDOB: '', patientGender: '', lastLoggedTime: 0, lastDateTimeStr: '',
   };
-  const context = await newPhoneContext(browser);
-  await context.addInitScript(
-    ([item, text]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem(item!, text!);
-    },
-    [PREFS_ITEM, JSON.stringify({ isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false, serverUrlAllListed: JSON.stringify([connection]) })],
-  );
-  return context;
+  return newPhoneWithPrefs(browser, { isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false, serverUrlAllListed: JSON.stringify([connection]) });
 }
 
 
@@ -59,63 +50,70 @@ test('settings: the diagnostics list, a secured connection and the primary choic
     await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 });
 
     // An upload first: the day's steps from the home tab.
-    await button(page, 'Add Daily Report').click();
-    await page.getByRole('textbox', { name: 'Steps', exact: true }).fill('5000');
-    await button(page, 'Ok Button').click();
+    await tap(page, button(page, 'Add Daily Report'));
+    await typeInto(page, page.getByRole('textbox', { name: 'Steps', exact: true }), '5000');
+    await tap(page, button(page, 'Ok Button'));
     await expect.poll(async () => (await clinic.repo.searchResources<Observation>({ resourceType: 'Observation' })).length, { timeout: 15_000 }).toBeGreaterThan(0);
 
-    await button(page, 'Settings Button').click();
+    await tap(page, button(page, 'Settings Button'));
     await expectSpoken(page, ['Settings', 'Setup Wizard Button', 'Clinic Button', 'Import/Export health data button', 'Activity Configuration Button', 'Profile Configuration', 'Edit mode enabled. Double-tap to turn it off.', 'Auto Calculation mode disable. Double-tap to turn it on.', 'Diagnostics Button', 'Send Us Feedback Button', 'Delete account button', 'Information Button']);
 
-    await button(page, 'Diagnostics Button').click();
+    await tap(page, button(page, 'Diagnostics Button'));
     await page.getByText('Type:- ').first().waitFor({ timeout: 10_000 });
     const list = await page.getByRole('list', { name: 'Server replies' }).innerText();
     expect(list).toContain('ResourceType:- Observation');
     expect(list).toContain('Response:- ');
     expect(list.toLowerCase()).not.toMatch(/cookie|authorization|bearer/);
-    await button(page, 'Back Button').click();
+    await tap(page, button(page, 'Back Button'));
 
     // A secured connection from the settings, then the primary choice among the two.
-    await button(page, 'Clinic Button').click();
+    await tap(page, button(page, 'Clinic Button'));
     await page.waitForFunction(() => location.hash === '#/healthQrScanner');
-    await button(page, 'Manually enter connection information').click();
-    await page.getByRole('button', { name: '+ Add New Connection' }).click();
-    await page.getByRole('textbox', { name: 'Connection URL' }).fill(secured.baseUrl);
-    await button(page, 'Connect').click();
-    await page.getByRole('textbox', { name: 'Client Id' }).fill(auth.clientId);
-    await connectAndSignIn(page, 'ann');
-    await button(page, 'No').click();
+    await tap(page, button(page, 'Manually enter connection information'));
+    await tap(page, page.getByRole('button', { name: '+ Add New Connection' }));
+    await typeInto(page, page.getByRole('textbox', { name: 'Connection URL' }), secured.baseUrl);
+    await tap(page, button(page, 'Connect'));
+    await typeInto(page, page.getByRole('textbox', { name: 'Client Id' }), auth.clientId);
+    const popup = page.context().waitForEvent('page');
+    await tap(page, button(page, 'Connect'));
+    await signInWindow(await popup, 'ann');
+    await page.getByText('Connection Successful!').waitFor({ timeout: 15_000 });
+    await tap(page, button(page, 'No'));
     await page.waitForFunction(() => location.hash === '#/selectPrimaryScreen');
-    await page.getByRole('radio', { name: `Server :- ${secured.baseUrl}` }).click();
+    await tap(page, page.getByRole('radio', { name: `Server :- ${secured.baseUrl}` }));
     await expect.poll(async () => (await servers(page)).map((s) => s.isPrimary)).toEqual([false, true]);
-    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await tap(page, page.getByRole('button', { name: 'Next', exact: true }));
     await page.getByRole('main', { name: 'Setting Screen' }).waitFor();
     await expectSpoken(page, ['Server Button']);
     expect((await deviceState(page)).secrets).toBeGreaterThan(0);
 
     // The patient of the open connection, chosen again on the patient screen.
-    await page.getByRole('button', { name: 'Profile Configuration', exact: true }).click();
+    await tap(page, page.getByRole('button', { name: 'Profile Configuration', exact: true }));
     await page.waitForFunction(() => location.hash === '#/healthPatientList');
     await expectSpoken(page, ['Select Patient Profile', 'Search Id', 'Search Name']);
-    await page.getByRole('button', { name: /Anna Smith/ }).click();
+    // A search that finds nobody says so.
+    await typeInto(page, page.getByRole('textbox', { name: 'Search Name' }), 'Nobody');
+    await page.getByText('Not found', { exact: true }).waitFor({ timeout: 10_000 });
+    await typeInto(page, page.getByRole('textbox', { name: 'Search Name' }), 'Anna');
+    await tap(page, page.getByRole('button', { name: /Anna Smith/ }));
     await expect.poll(async () => [(await servers(page))[0]!.patientFName, (await servers(page))[0]!.patientLName]).toEqual(['Anna ', 'Smith']);
-    await button(page, 'Next Button').click();
+    await tap(page, button(page, 'Next Button'));
     await page.getByRole('main', { name: 'Setting Screen' }).waitFor();
 
     // Health access from the import page.
-    await button(page, 'Import/Export health data button').click();
-    await button(page, 'Authentication').click();
+    await tap(page, button(page, 'Import/Export health data button'));
+    await tap(page, button(page, 'Authentication'));
     await expect.poll(async () => (await prefs(page)).healthPermission).toBe(true);
-    await button(page, 'Back Button').click();
+    await tap(page, button(page, 'Back Button'));
 
     // Deletion asks first: "No" keeps everything; "Yes" removes it all and opens the welcome page.
-    await button(page, 'Delete account button').click();
+    await tap(page, button(page, 'Delete account button'));
     await page.getByText('Delete account?').waitFor();
-    await button(page, 'No').click();
+    await tap(page, button(page, 'No'));
     expect(await servers(page)).toHaveLength(2);
     const before = await deviceState(page);
-    await button(page, 'Delete account button').click();
-    await button(page, 'Yes').click();
+    await tap(page, button(page, 'Delete account button'));
+    await tap(page, button(page, 'Yes'));
     await page.waitForFunction(() => location.hash === '#/welcomeScreen', undefined, { timeout: 15_000 });
     // Only the permission flag is left, and the defaults the welcome page seeds again.
     const left = await prefs(page);
@@ -140,13 +138,13 @@ test('"Setup Wizard" asks first, then forgets the connections and activities and
   try {
     await page.goto(inject('appUrl'));
     await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 });
-    await button(page, 'Settings Button').click();
-    await button(page, 'Setup Wizard Button').click();
+    await tap(page, button(page, 'Settings Button'));
+    await tap(page, button(page, 'Setup Wizard Button'));
     await page.getByText('Restart the setup wizard?').waitFor();
-    await button(page, 'No').click();
+    await tap(page, button(page, 'No'));
     expect(await servers(page)).toHaveLength(1);
-    await button(page, 'Setup Wizard Button').click();
-    await button(page, 'Yes').click();
+    await tap(page, button(page, 'Setup Wizard Button'));
+    await tap(page, button(page, 'Yes'));
     await page.waitForFunction(() => location.hash === '#/welcomeScreen', undefined, { timeout: 15_000 });
     const left = await prefs(page);
     expect([left.serverUrlAllListed, left.keyWelcomeDetails, left.isDisclaimerUnChecked]).toEqual(['[]', true, false]);
@@ -154,6 +152,38 @@ test('"Setup Wizard" asks first, then forgets the connections and activities and
     await expect.poll(async () => JSON.parse(String((await prefs(page)).configurationInfo)).length).toBe(6);
     await page.reload();
     await page.waitForFunction(() => location.hash === '#/welcomeScreen', undefined, { timeout: 15_000 });
+  } finally {
+    await context.close();
+  }
+});
+
+test('a patient who skipped the connections: "Import health data" says why it cannot import, and "Delete account" is offered and wipes the device', async () => {
+  const context = await newPhoneWithPrefs(browser, { isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false });
+  const page = await context.newPage();
+  try {
+    await page.goto(inject('appUrl'));
+    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 });
+    await tap(page, button(page, 'Add Daily Report'));
+    await typeInto(page, page.getByRole('textbox', { name: 'Steps', exact: true }), '4000');
+    await tap(page, button(page, 'Ok Button'));
+    await expect.poll(async () => (await deviceState(page)).sizes['activity.kiln'] ?? 0).toBeGreaterThan(0);
+
+    await tap(page, button(page, 'Settings Button'));
+    await page.getByRole('main', { name: 'Setting Screen' }).waitFor();
+    await expectImagesLoaded(page);
+    await tap(page, button(page, 'Import/Export health data button'));
+    await tap(page, button(page, 'Import health data'));
+    await page.getByText("Please allow Google Fit to import your health app's data.", { exact: true }).waitFor({ timeout: 5_000 });
+    await tap(page, button(page, 'Back Button'));
+
+    await page.getByRole('main', { name: 'Setting Screen' }).waitFor();
+    await swipeTo(page, page.getByRole('main', { name: 'Setting Screen' }), button(page, 'Delete account button'));
+    const before = await deviceState(page);
+    await tap(page, button(page, 'Delete account button'));
+    await tap(page, button(page, 'Yes'));
+    await page.waitForFunction(() => location.hash === '#/welcomeScreen', undefined, { timeout: 15_000 });
+    expect((await deviceState(page)).sizes['activity.kiln']).toBeLessThan(before.sizes['activity.kiln']!);
+    expect(Object.keys(await prefs(page)).sort()).toEqual(['configurationInfo', 'healthPermission', 'trackingPrefList']);
   } finally {
     await context.close();
   }

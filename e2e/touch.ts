@@ -128,3 +128,75 @@ export async function expectImagesLoaded(page: Page): Promise<void> {
   const broken = await page.evaluate(() => [...document.images].filter((img) => img.naturalWidth === 0).map((img) => img.getAttribute('src') ?? '(no src)'));
   if (broken.length > 0) throw new Error(`Images that did not load: ${broken.join(', ')}`);
 }
+
+/**
+ * Waits until the control is drawn inside the viewport with nothing over its centre and stays there (a page
+ * still sliding in does not count), as a patient sees it once the screen has settled.
+ */
+export async function expectOnScreen(page: Page, target: Locator, timeout = 10_000): Promise<void> {
+  await target.waitFor({ state: 'visible', timeout });
+  const deadline = Date.now() + timeout;
+  let last = '';
+  for (;;) {
+    const why = await whyNotTappable(page, target);
+    const box = JSON.stringify(await visibleBox(target));
+    if (!why && box === last) return;
+    if (Date.now() > deadline) throw new Error(`${target} is not on screen: ${why ?? 'it does not stay in place'}.`);
+    last = why ? '' : box;
+    await page.waitForTimeout(150);
+  }
+}
+
+/** Taps a text field and types into it with the keyboard; `replace` first removes what it holds. */
+export async function typeInto(page: Page, field: Locator, text: string, replace = true): Promise<void> {
+  await tap(page, field);
+  if (replace) {
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
+  }
+  await page.keyboard.type(text);
+}
+
+/** Taps the dimmed area above (or below) the dialog, as a patient dismisses it; fails when the dialog covers it all. */
+export async function tapOutside(page: Page, dialog: Locator): Promise<void> {
+  await dialog.waitFor({ state: 'visible' });
+  const box = (await visibleBox(dialog))!;
+  const viewport = page.viewportSize()!;
+  const above = box.y;
+  const below = viewport.height - (box.y + box.height);
+  if (Math.max(above, below) < 20) throw new Error(`${dialog} leaves no room to tap beside it.`);
+  const point = { x: viewport.width / 2, y: above >= below ? above / 2 : box.y + box.height + below / 2 };
+  const inside = await dialog.evaluate((el, p) => {
+    const top = document.elementFromPoint(p.x, p.y);
+    return !!top && (top === el || el.contains(top));
+  }, point);
+  if (inside) throw new Error(`The point beside ${dialog} is covered by it.`);
+  await page.touchscreen.tap(point.x, point.y);
+}
+
+/**
+ * Presses a finger on the control, holds it (a long press starts a drag), moves it by `dy` pixels in small
+ * steps and lifts it, as a patient drags a row by its handle.
+ */
+export async function dragBy(page: Page, handle: Locator, dy: number, holdMs = 400): Promise<void> {
+  const why = await whyNotTappable(page, handle);
+  if (why) throw new Error(`The handle ${handle} cannot be touched: ${why}.`);
+  const box = (await visibleBox(handle))!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const point = (py: number) => [{ x, y: py, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) });
+    await page.waitForTimeout(holdMs);
+    const steps = 12;
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y + (dy * i) / steps) });
+      await page.waitForTimeout(30);
+    }
+    await page.waitForTimeout(150);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

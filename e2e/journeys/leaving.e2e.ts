@@ -2,6 +2,7 @@
 // account, which leaves nothing of theirs on the device.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { deviceState, storedPrefs } from '../axTree';
+import { tap, typeInto } from '../touch';
 import { atRoute, button, pageErrors, returningPhone, startWorld, type World } from './world';
 
 let world: World;
@@ -17,18 +18,18 @@ test('leaving: the wizard restart keeps the records not yet uploaded; the accoun
     const down = () => ({ status: 503, body: 'down' });
     world.secured.intercept(down);
     world.open.intercept(down);
-    await button(page, 'Add Daily Report').click();
-    await page.getByRole('textbox', { name: 'Steps', exact: true }).fill('5000');
-    await button(page, 'Ok Button').click();
+    await tap(page, button(page, 'Add Daily Report'));
+    await typeInto(page, page.getByRole('textbox', { name: 'Steps', exact: true }), '5000');
+    await tap(page, button(page, 'Ok Button'));
     await page.getByRole('group', { name: 'Steps', exact: true }).getByText('5000').waitFor();
     await expect.poll(() => world.open.requests.filter((r) => r.method === 'POST').length, { timeout: 15_000 }).toBeGreaterThan(0);
     const before = await deviceState(page);
     expect(before.secrets).toBeGreaterThan(0);
 
-    await button(page, 'Settings Button').click();
-    await button(page, 'Setup Wizard Button').click();
+    await tap(page, button(page, 'Settings Button'));
+    await tap(page, button(page, 'Setup Wizard Button'));
     await page.getByText('Restart the setup wizard?').waitFor();
-    await button(page, 'Yes').click();
+    await tap(page, button(page, 'Yes'));
     await atRoute(page, '/welcomeScreen');
     expect((await storedPrefs(page)).serverUrlAllListed).toBe('[]');
     // The unsent records are all still in their box.
@@ -36,21 +37,23 @@ test('leaving: the wizard restart keeps the records not yet uploaded; the accoun
     world.secured.intercept(undefined);
     world.open.intercept(undefined);
 
-    await button(page, 'No Later Button').click();
+    await tap(page, button(page, 'No Later Button'));
     await atRoute(page, '/bottomNavigation');
-    // Deleting the account needs a connection: the open server again, typed in the settings.
-    await button(page, 'Settings Button').click();
-    await button(page, 'Connect to your health provider Button').click();
-    await button(page, 'Manually enter connection information').click();
-    await page.getByRole('textbox', { name: 'Connection URL' }).fill(world.open.baseUrl);
-    await button(page, 'Connect').click();
-    await page.getByText('Anna Smith').first().click();
+    // The open server again, typed in the settings and named there, so the deletion has a connection to forget.
+    await tap(page, button(page, 'Settings Button'));
+    await tap(page, button(page, 'Connect to your health provider Button'));
+    await tap(page, button(page, 'Manually enter connection information'));
+    await typeInto(page, page.getByRole('textbox', { name: 'Connection URL' }), world.open.baseUrl);
+    await tap(page, button(page, 'Connect'));
+    await typeInto(page, page.getByRole('textbox', { name: 'Connection Name' }), 'Gym');
+    await tap(page, button(page, 'Connect'));
+    await tap(page, page.getByRole('button', { name: /Anna Smith/ }).first());
     await page.getByText('Connection Successful!').waitFor();
-    await button(page, 'No').click();
+    await tap(page, button(page, 'No'));
     await page.getByRole('main', { name: 'Setting Screen' }).waitFor();
-    await button(page, 'Delete account button').click();
+    await tap(page, button(page, 'Delete account button'));
     await page.getByText('Delete account?').waitFor();
-    await button(page, 'Yes').click();
+    await tap(page, button(page, 'Yes'));
     await atRoute(page, '/welcomeScreen');
     await page.getByRole('heading', { name: 'Welcome to the Physical Activity Tracker App' }).waitFor();
     const left = await storedPrefs(page);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Goal } from '@medplum/fhirtypes';
 import { deviceState, expectSpoken, storedPrefs } from '../axTree';
+import { expectImagesLoaded, expectOnScreen, tap, typeInto } from '../touch';
 import { atRoute, button, held, loginThrough, noDialog, openPhone, pageErrors, SECURED_PATIENT, startWorld, type World } from './world';
 
 let world: World;
@@ -23,90 +24,104 @@ test('a new user: disclaimer, welcome, the wizard with a scanned secured server 
   const { page, lines, close } = await openPhone(world);
   try {
     await atRoute(page, '/disclaimer');
-    await button(page, 'Disclaimer Is UnChecked. Double Tap To Checked.').click();
-    await button(page, 'Next Button').click();
+    await expectImagesLoaded(page);
+    await tap(page, button(page, 'Disclaimer Is UnChecked. Double Tap To Checked.'));
+    await tap(page, button(page, 'Next Button'));
     await atRoute(page, '/welcomeScreen');
-    await button(page, 'Lets Setup Button').click();
+    await tap(page, button(page, 'Lets Setup Button'));
     await atRoute(page, '/appConfig');
-    await expectSpoken(page, ['Step 1', 'Connect to your health provider', 'Tap On Qr Code To Scan Server']);
+    await expectSpoken(page, ['Step 1', 'Tap On Qr Code To Scan Server']);
+    await expectOnScreen(page, page.getByRole('heading', { name: 'Connect to your health provider' }));
+    await expectImagesLoaded(page);
 
     // The secured server, from the camera's code, logged in through the login window.
-    await button(page, 'Tap On Qr Code To Scan Server').click();
+    await tap(page, button(page, 'Tap On Qr Code To Scan Server'));
     await atRoute(page, '/cameraScreen');
     await atRoute(page, '/appConfig');
     await expect.poll(() => page.getByRole('textbox', { name: 'Client Id' }).inputValue(), { timeout: 10_000 }).toBe(world.auth.clientId);
     expect(await page.getByRole('textbox', { name: 'Connection URL' }).inputValue()).toBe(world.secured.baseUrl);
-    await loginThrough(page, () => button(page, 'Connect').click());
+    await loginThrough(page, () => tap(page, button(page, 'Connect')));
     await page.getByText('Connection Successful!').waitFor({ timeout: 15_000 });
     const sealedBefore = (await deviceState(page)).secrets;
     expect(sealedBefore).toBeGreaterThan(0);
 
-    // Another one: the open server, typed in; its patient search first finds nobody.
-    await button(page, 'Yes').click();
-    await page.getByRole('textbox', { name: 'Connection URL' }).fill(world.open.baseUrl);
-    await button(page, 'Connect').click();
+    // Another one: the open server, typed in and named by the patient, as it gives no name of its own; its
+    // patient search first finds nobody.
+    await tap(page, button(page, 'Yes'));
+    await typeInto(page, page.getByRole('textbox', { name: 'Connection URL' }), world.open.baseUrl);
+    await tap(page, button(page, 'Connect'));
+    await typeInto(page, page.getByRole('textbox', { name: 'Connection Name' }), 'Gym');
+    await tap(page, button(page, 'Connect'));
     const byName = page.getByRole('textbox', { name: 'Search Name' });
-    await byName.fill('Nobody');
+    await typeInto(page, byName, 'Nobody');
     await page.getByText('Not found', { exact: true }).waitFor({ timeout: 10_000 });
     // Nothing is lost meanwhile: the secured connection, its login, and the typed one waiting for its patient.
     expect(await connections(page)).toMatchObject([
       { url: world.secured.baseUrl, isSecure: true, isSelected: true, patientId: SECURED_PATIENT },
-      { url: world.open.baseUrl, isSecure: false, isSelected: true, patientId: '' },
+      { url: world.open.baseUrl, title: 'Gym', isSecure: false, isSelected: true, patientId: '' },
     ]);
     expect((await deviceState(page)).secrets).toBe(sealedBefore);
-    await byName.fill('Anna');
-    await page.getByRole('button', { name: /Anna Smith/ }).click();
+    await typeInto(page, byName, 'Anna');
+    await tap(page, page.getByRole('button', { name: /Anna Smith/ }));
     await page.getByText('Connection Successful!').waitFor({ timeout: 15_000 });
     // Two connections selected: "No" stays on the page, the first one primary for now.
-    await button(page, 'No').click();
+    await tap(page, button(page, 'No'));
     await expectSpoken(page, ['Step 1']);
 
     // The health-store page wants sharing on before it imports.
-    await button(page, 'Next Button').click();
-    await expectSpoken(page, ['1Step Completed', 'Sync with health connect']);
-    await page.getByRole('switch', { name: 'Google Fit disabled. Double-tap to turn it on.' }).click();
+    await tap(page, button(page, 'Next Button'));
+    await expectSpoken(page, ['1Step Completed']);
+    await expectOnScreen(page, page.getByRole('heading', { name: 'Sync with health connect' }));
+    await tap(page, page.getByRole('switch', { name: 'Google Fit disabled. Double-tap to turn it on.' }));
     await expectSpoken(page, ['Google Fit enabled. Double-tap to turn it off']);
-    await button(page, 'Next Button').click();
-    await expectSpoken(page, ['2Step Completed', 'Personalized Tracker']);
-    await button(page, 'Next Button').click();
+    await tap(page, button(page, 'Next Button'));
+    await expectSpoken(page, ['2Step Completed']);
+    await expectOnScreen(page, page.getByRole('heading', { name: 'Personalized Tracker' }));
+    await tap(page, button(page, 'Next Button'));
 
     // Tracking preferences: steps are not tracked.
-    await expectSpoken(page, ['3Step Completed', 'Tracking Preference', 'StepsChecked']);
-    await button(page, 'StepsChecked').click();
+    await expectSpoken(page, ['3Step Completed', 'StepsChecked']);
+    await expectOnScreen(page, page.getByRole('heading', { name: 'Tracking Preference' }));
+    await tap(page, button(page, 'StepsChecked'));
     await expectSpoken(page, ['StepsUnChecked']);
-    await button(page, 'Next Button').click();
+    await tap(page, button(page, 'Next Button'));
 
     // Activities: one of the patient's own.
-    await expectSpoken(page, ['4Step Completed', 'Activity Selection', 'Add More Activity Button']);
-    await button(page, 'Add More Activity Button').click();
-    await page.getByRole('textbox', { name: 'Enter Activity Name' }).fill('Yoga');
-    await button(page, 'Add').click();
+    // The activity page's icons are not checked here: the activity pictures are not shipped yet.
+    await expectSpoken(page, ['4Step Completed', 'Add More Activity Button']);
+    await expectOnScreen(page, page.getByRole('heading', { name: 'Activity Selection' }));
+    await tap(page, button(page, 'Add More Activity Button'));
+    await typeInto(page, page.getByRole('textbox', { name: 'Enter Activity Name' }), 'Yoga');
+    await tap(page, button(page, 'Add'));
     await expectSpoken(page, ['Edit Yoga']);
-    await button(page, 'Next Button').click();
+    await tap(page, button(page, 'Next Button'));
 
     // A goal, saved as the wizard's last step: it opens the shell.
-    await expectSpoken(page, ['5Step Completed', 'Set Goals']);
-    await button(page, 'Next Button').click();
-    await expectSpoken(page, ['6Step Completed', 'Goal Form']);
-    await page.getByRole('combobox', { name: 'Goal Type Please select' }).click();
-    await page.getByRole('option', { name: 'Average daily step count' }).click();
-    await page.getByRole('textbox', { name: 'Set Your Steps Target' }).fill('8000');
-    await button(page, 'Save').click();
+    await expectSpoken(page, ['5Step Completed']);
+    await expectOnScreen(page, page.getByRole('heading', { name: 'Set Goals' }));
+    await expectImagesLoaded(page);
+    await tap(page, button(page, 'Next Button'));
+    await expectSpoken(page, ['6Step Completed']);
+    await expectOnScreen(page, page.getByRole('heading', { name: 'Goal Form' }));
+    await tap(page, page.getByRole('combobox', { name: 'Goal Type Please select' }));
+    await tap(page, page.getByRole('option', { name: 'Average daily step count' }));
+    await typeInto(page, page.getByRole('textbox', { name: 'Set Your Steps Target' }), '8000');
+    await tap(page, button(page, 'Save'));
     await atRoute(page, '/bottomNavigation');
     await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 });
 
     // The primary choice, on the settings' connection page.
-    await button(page, 'Settings Button').click();
+    await tap(page, button(page, 'Settings Button'));
     await page.getByRole('main', { name: 'Setting Screen' }).waitFor();
-    await button(page, 'Server Button').click();
+    await tap(page, button(page, 'Server Button'));
     await atRoute(page, '/healthQrScanner');
-    await button(page, 'Next Button').click();
+    await tap(page, button(page, 'Next Button'));
     await atRoute(page, '/selectPrimaryScreen');
-    await page.getByRole('radio', { name: `Server :- ${world.open.baseUrl}` }).click();
+    await tap(page, page.getByRole('radio', { name: `Gym :- ${world.open.baseUrl}` }));
     await expect.poll(async () => (await connections(page)).map((c) => [c.url, c.isPrimary])).toEqual([[world.secured.baseUrl, false], [world.open.baseUrl, true]]);
-    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await tap(page, page.getByRole('button', { name: 'Next', exact: true }));
     await page.getByRole('main', { name: 'Setting Screen' }).waitFor();
-    await button(page, 'Home Button').click();
+    await tap(page, button(page, 'Home Button'));
     await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor();
 
     // What the device keeps: both connections with their patients, the open one primary, the token sealed away.

@@ -54,7 +54,7 @@ test('a second device: a fresh profile logs in after one cancelled login and sho
     const popup = page.context().waitForEvent('page');
     await button(page, 'Log in').click();
     await (await popup).close();
-    await page.getByRole('dialog', { name: 'Error' }).getByText('The user has canceled the login.').waitFor({ timeout: 15_000 });
+    await page.getByRole('dialog', { name: 'Error' }).getByText('The login window was closed before the login finished.').waitFor({ timeout: 15_000 });
     await button(page, 'Close').click();
     await noDialog(page);
 

@@ -17,6 +17,8 @@ export interface LoginResult {
 }
 
 export const GENERAL_FAILURE_MSG = 'The user has canceled the login.';
+export const LOGIN_WINDOW_CLOSED_MSG = 'The login window was closed before the login finished.';
+export const NO_PATIENT_MSG = 'Account does not have patient linked yet. Please contact admin of the application';
 
 // A failing server's own words reach the patient only as a short excerpt, and the console keeps at most 1 kB.
 const SHOWN_REPLY_CHARS = 200;
@@ -41,7 +43,6 @@ export function loginStartMessage(err: unknown): string {
   const why = err instanceof ServerReplyError ? `StatusCode: ${err.status}\n${excerpt(err.reply, SHOWN_REPLY_CHARS)}` : err instanceof Error ? err.message : String(err);
   return `The login could not start: ${excerpt(why, SHOWN_REPLY_CHARS + 40)}`;
 }
-const generalFailure = (): LoginResult => ({ fhirParameters: {}, isSuccess: false, msg: GENERAL_FAILURE_MSG });
 
 const CLAIM_NAMES = [
   'access_token', 'iat', 'auth_time', 'jti', 'iss', 'sub', 'typ', 'azp', 'session_state',
@@ -310,14 +311,9 @@ export class SmartAuthorizationCodeGrant {
     if (patientId !== undefined) {
       result = { isSuccess: true, msg: 'Successfully connected', fhirParameters: claims };
     } else {
-      const group = claims.group;
-      if (group === undefined || group === null) throw new Error('The account names no patient and no group.');
+      const group = claims.group ?? '';
       const practitioner = Array.isArray(group) ? group.includes('practitioner') : String(group).includes('practitioner');
-      result = {
-        isSuccess: false,
-        msg: practitioner ? 'Patient account not found' : 'Account does not have patient linked yet. Please contact admin of the application',
-        fhirParameters: claims,
-      };
+      result = { isSuccess: false, msg: practitioner ? 'Patient account not found' : NO_PATIENT_MSG, fhirParameters: claims };
     }
 
     resultCallback(result);
@@ -428,7 +424,14 @@ export class SmartFhirClient extends SecureFhirClient {
       console.log(`client..........${this.client.toString()}`);
     } catch (err) {
       console.log(`Exception: ${err instanceof Error ? `${err.name}: ${err.message}` : String(err)}`);
-      resultCallback(generalFailure());
+      resultCallback({ fhirParameters: {}, isSuccess: false, msg: loginFailureMessage(err) });
     }
   }
+}
+
+/** What a login that ended without a result tells the patient: a closed window, the sign-in server's refusal, or the fault. */
+export function loginFailureMessage(err: unknown): string {
+  if (err instanceof AuthenticationCancelledException) return LOGIN_WINDOW_CLOSED_MSG;
+  if (err instanceof AuthorizationException) return `The sign-in server refused the login: ${err.description ?? err.error}`;
+  return `The login could not be finished: ${err instanceof Error ? err.message : String(err)}`;
 }

@@ -4,7 +4,7 @@ import { startFhirServer, type FhirServer } from '../../test/support/fhirServer'
 import { setAuthBrowser, AuthBrowserError } from '../platform/authBrowser';
 import { nodeAuthBrowser } from '../platform/authBrowser/node';
 import {
-  Api, Credentials, FhirUri, GENERAL_FAILURE_MSG, Session, SmartAuthorizationCodeGrant,
+  Api, Credentials, FhirUri, Session, SmartAuthorizationCodeGrant,
   SmartFhirClient, newServer, setSessionDialogs, type LoginResult, type SessionDialogs,
 } from './index';
 import { TavoProfiles } from '../resources';
@@ -101,7 +101,7 @@ describe('SMART login against the real servers', () => {
 
   test.each([
     ['an account without patient but practitioner group', 'doc', 'Patient account not found'],
-    ['an account without patient or group', 'bare', GENERAL_FAILURE_MSG],
+    ['an account without patient or group', 'bare', 'Account does not have patient linked yet. Please contact admin of the application'],
   ])('%s', async (_name, who, msg) => {
     login = who;
     const { results } = await runLogin();
@@ -111,18 +111,23 @@ describe('SMART login against the real servers', () => {
   });
 
   test.each([
-    ['the user closes the browser', () => Promise.reject(new AuthBrowserError('CANCELED', 'closed'))],
-    ['the redirect carries a wrong state', async (url: string) => (await auth.completeLogin(url, 'ann')).replace(/state=[^&]+/, 'state=forged')],
-    ['the user denies access', (url: string) => auth.completeLogin(url, 'ann', { deny: true })],
-  ])('%s gives the general failure and stores nothing', async (_name, step) => {
+    ['the user closes the browser', () => Promise.reject(new AuthBrowserError('CANCELED', 'closed')), 'The login window was closed before the login finished.'],
+    [
+      'the redirect carries a wrong state',
+      async (url: string) => (await auth.completeLogin(url, 'ann')).replace(/state=[^&]+/, 'state=forged'),
+      'The login could not be finished: Invalid OAuth response: the "state" parameter is missing or does not match.',
+    ],
+    ['the user denies access', (url: string) => auth.completeLogin(url, 'ann', { deny: true }), 'The sign-in server refused the login: End-User aborted interaction'],
+  ])('%s says what failed and stores nothing', async (_name, step, msg) => {
     browserStep = step;
     await Credentials.writeLatest({ accessToken: 'before', refreshToken: '' });
     const { results, client } = await runLogin();
-    expect(results).toEqual([{ fhirParameters: {}, isSuccess: false, msg: GENERAL_FAILURE_MSG }]);
+    expect(results).toEqual([{ fhirParameters: {}, isSuccess: false, msg }]);
     expect(client.isLoggedIn()).toBe(false);
     expect(Preference.shared.getString('smartFhirPatientId')).toBeUndefined();
     expect((await Credentials.readLatest()).accessToken).toBe('before');
   });
+
 
   test('the capability statement is asked again after 422; no security extension is an error before the browser', async () => {
     let calls = 0;
@@ -427,7 +432,7 @@ describe('sign-in endpoints that belong together', () => {
       return Promise.reject(new AuthBrowserError('CANCELED', 'closed'));
     };
     const run = runLogin(offered.baseUrl);
-    if (opens) expect((await run).results).toEqual([{ fhirParameters: {}, isSuccess: false, msg: GENERAL_FAILURE_MSG }]);
+    if (opens) expect((await run).results).toEqual([{ fhirParameters: {}, isSuccess: false, msg: 'The login window was closed before the login finished.' }]);
     else await expect(run).rejects.toThrow(/not on its sign-in server/);
     expect(opened).toBe(opens ? 1 : 0);
   });

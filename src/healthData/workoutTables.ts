@@ -179,6 +179,11 @@ export class WorkoutTables {
     return list;
   }
 
+  /** What a new activity starts with: no name, no code, the generic icon. */
+  static genericWorkout(): WorkOutData {
+    return new WorkOutData('', '', DEFAULT_ICON, 'OTHER');
+  }
+
   static getNumberIconNameFromType(title: string): string {
     return WorkoutTables.workOutDataListAndroid.find((w) => w.title === title)?.icon ?? DEFAULT_ICON;
   }

@@ -4,8 +4,8 @@ import IconButton from '@mui/material/IconButton';
 import Popover from '@mui/material/Popover';
 import Divider from '@mui/material/Divider';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { useFocusNode, type FocusNode } from '../platform/state';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type UIEvent } from 'react';
+import { focusInPlace, useFocusNode, type FocusNode } from '../platform/state';
 import type { RefreshController } from './refreshController';
 import { SemanticsWidget } from './semantics';
 import { AppFontStyle, CColor, FontSize, ScreenMetrics, Sizes } from '../common/sizes';
@@ -14,7 +14,7 @@ import { AppFontStyle, CColor, FontSize, ScreenMetrics, Sizes } from '../common/
 export function ScreenHeader({ title }: { title: string }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    ref.current?.focus();
+    if (ref.current) focusInPlace(ref.current);
   }, []);
   return (
     <SemanticsWidget ref={ref} label={title} isExclude isHeader style={{ outline: 'none' }}>
@@ -70,13 +70,23 @@ export function InfoPopupButton({ text, label = 'Information Button' }: { text: 
 }
 
 /**
+ * The scroll handler of a pager's clipping box: its pages move by the strip's slide alone, so anything that
+ * scrolls the box itself (the browser bringing a focused or found element into view) is undone at once.
+ */
+export function holdPagerInPlace(event: UIEvent<HTMLElement>): void {
+  const box = event.currentTarget;
+  if (box.scrollLeft !== 0) box.scrollLeft = 0;
+  if (box.scrollTop !== 0) box.scrollTop = 0;
+}
+
+/**
  * Pages shown one at a time (no swiping) over a row of dots; the dot of the shown page is filled. A page
  * is built once the pager has reached it, so a page never shown never starts its controller.
  */
 export function PagerFrame({ pageIndex, pages, slideMs = 300 }: { pageIndex: number; pages: readonly ReactNode[]; slideMs?: number }) {
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white }}>
-      <div style={{ flex: 1, overflow: 'hidden' }}>
+      <div style={{ flex: 1, overflow: 'hidden' }} onScroll={holdPagerInPlace}>
         <div style={{ display: 'flex', height: '100%', transform: `translateX(${-pageIndex * 100}%)`, transition: `transform ${slideMs}ms ease-in` }}>
           {pages.map((p, i) => (
             <div key={i} aria-hidden={i !== pageIndex} inert={i !== pageIndex} style={{ flex: '0 0 100%', height: '100%', overflow: 'auto' }}>

@@ -20,47 +20,27 @@ export type MetricFlag = (typeof METRIC_FLAGS)[MetricTitle];
 export const isMetricTitle = (title: string): title is MetricTitle => Object.prototype.hasOwnProperty.call(METRIC_FLAGS, title);
 
 /**
- * One switch per tracked title, for the whole app, not stored. Each starts from its stored title's
- * "isSelected", so after a restart a tap on a title agrees with what the row shows.
+ * One switch per tracked title, for the whole app: whether the title is shown, read from the stored titles
+ * each time. Nothing is cached, so the account deletion, a configuration pull or the chart's choice of
+ * columns rewriting the titles can never leave a switch that disagrees with its row.
  */
 export class MetricSwitches {
-  private static values: Map<MetricTitle, boolean> | undefined;
-
-  private static load(): Map<MetricTitle, boolean> {
-    if (!MetricSwitches.values) {
-      const values = new Map<MetricTitle, boolean>(Object.keys(METRIC_FLAGS).map((t) => [t as MetricTitle, true]));
-      try {
-        for (const p of Preference.shared.getTrackingPrefList()) if (isMetricTitle(p.titleName)) values.set(p.titleName, p.isSelected);
-      } catch (e) {
-        console.log(`Tracked titles not read: ${String(e)}`);
-      }
-      MetricSwitches.values = values;
+  private static stored(): Map<string, boolean> {
+    try {
+      return new Map(Preference.shared.getTrackingPrefList().map((p) => [p.titleName, p.isSelected]));
+    } catch (e) {
+      console.log(`Tracked titles not read: ${String(e)}`);
+      return new Map();
     }
-    return MetricSwitches.values;
   }
 
-  /** Reads the stored titles into the switches now, before anything changes them. */
-  static prime(): void {
-    MetricSwitches.load();
-  }
-
+  /** A title that is not stored counts as shown. */
   static get(title: MetricTitle): boolean {
-    return MetricSwitches.load().get(title) ?? true;
-  }
-
-  /** Flips the switch and gives its new value. */
-  static flip(title: MetricTitle): boolean {
-    const next = !MetricSwitches.get(title);
-    MetricSwitches.load().set(title, next);
-    return next;
+    return MetricSwitches.stored().get(title) ?? true;
   }
 
   static allOff(): boolean {
-    return [...MetricSwitches.load().values()].every((v) => !v);
-  }
-
-  /** Forgets the switches: the next read starts from the stored titles again (a new start, tests). */
-  static reset(): void {
-    MetricSwitches.values = undefined;
+    const stored = MetricSwitches.stored();
+    return (Object.keys(METRIC_FLAGS) as MetricTitle[]).every((t) => !(stored.get(t) ?? true));
   }
 }

@@ -157,9 +157,24 @@ export class Preference {
     return decodeStoredList(this.getString('configurationInfo'), 'The stored activities', ConfigurationClass.fromJson);
   }
 
-  /** Writes a whole list back under its key. */
+  /**
+   * Writes a whole list back under its key. The configuration document's id belongs to the primary
+   * connection's patient on its server: when another primary (or none) is stored, the id is dropped, so
+   * no push ever writes to a document of another server.
+   */
   setServerList(list: readonly ServerModelJson[]): Promise<boolean> {
-    return this.setList('serverUrlAllListed', encodeStoredList(list));
+    let before: ServerModelJson | undefined;
+    let readable = true;
+    try {
+      before = this.getServerList().find((s) => s.isPrimary);
+    } catch {
+      readable = false;
+    }
+    const after = list.find((s) => s.isPrimary);
+    const written = this.setList('serverUrlAllListed', encodeStoredList(list));
+    const samePrimary = readable && before?.url === after?.url && before?.patientId === after?.patientId;
+    if (!samePrimary && (this.getString('idActivityConfiguration') ?? '') !== '') void this.setString('idActivityConfiguration', '');
+    return written;
   }
 
   setTrackingPrefList(list: readonly TrackingPref[]): Promise<boolean> {

@@ -47,6 +47,15 @@ export class ServerUtils {
     return Preference.shared.getServerList().filter((s) => s.isSelected && s.patientId !== '');
   }
 
+  /**
+   * What stops the connection work while a selected connection has no patient (its data would go nowhere):
+   * the request naming the first such connection, or nothing.
+   */
+  static missingPatientMessage(list: readonly ServerModelJson[]): string | undefined {
+    const waiting = list.find((s) => s.isSelected && s.patientId === '');
+    return waiting ? `Please select a patient for ${waiting.title}` : undefined;
+  }
+
   /** The patient's name as a record's per-server detail keeps it: first and last name with nothing between. */
   static detailPatientName(server: ServerModelJson): string {
     return server.patientFName + server.patientLName;

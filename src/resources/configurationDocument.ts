@@ -1,5 +1,5 @@
 import { Credentials, FhirRequest, ProviderRequest, usableId } from '../fhir_auth';
-import type { DocumentReference } from '../fhir_auth/fhirTypes';
+import type { DocumentReference, Resource } from '../fhir_auth/fhirTypes';
 import { Constant } from '../common/constant';
 import { ownIcon } from '../common/ownIcon';
 import { ConfigurationClass, decodeStoredList, encodeStoredList, TrackingPref } from '../common/storedLists';
@@ -24,6 +24,37 @@ function withOwnIcons(text: string, activities: ConfigurationClass[]): { activit
   if (activities.every((a) => ownIcon(a.iconImage) === a.iconImage)) return { activity: text, activities };
   const cleaned = activities.map((a) => new ConfigurationClass({ ...a, iconImage: ownIcon(a.iconImage) }));
   return { activity: encodeStoredList(cleaned), activities: cleaned };
+}
+
+interface ChosenDocument {
+  id: string;
+  tracking: string;
+  activity: string;
+  activities: ConfigurationClass[];
+}
+
+/** The patient's configuration document as the pull takes it: the last one whose two lists pass the strict readers. */
+function chooseDocument(reply: Resource | undefined): ChosenDocument | undefined {
+  if (!isBundle(reply)) return undefined;
+  let chosen: ChosenDocument | undefined;
+  for (const e of reply.entry ?? []) {
+    const doc = e.resource as DocumentReference | undefined;
+    if (doc?.resourceType !== 'DocumentReference') continue;
+    console.log(`DocumentReference id......${doc.id}`);
+    const data = doc.content?.[0]?.attachment?.data;
+    if (!doc.id || !data) continue;
+    try {
+      const obj = ServerUtils.base64ToJson(data);
+      const tracking = obj.generalJson;
+      const activity = obj.activityJson;
+      if (typeof tracking !== 'string' || typeof activity !== 'string') continue;
+      checkTracking(tracking);
+      chosen = { id: doc.id, tracking, ...withOwnIcons(activity, checkActivities(activity)) };
+    } catch (err) {
+      console.log(`Skipping configuration document ${doc.id}: ${String(err)}`);
+    }
+  }
+  return chosen;
 }
 
 export const ConfigurationDocument = {
@@ -66,6 +97,16 @@ export const ConfigurationDocument = {
   },
 
   async callApiForConfigurationData(payload: string): Promise<void> {
+    if (!usable(Preference.shared.getString('idActivityConfiguration'))) {
+      // Another device may have made the patient's document already: that one is updated, never a second made.
+      const reply = await TavoProfilesSearch.getConfigurationActivityData();
+      if (!isBundle(reply)) {
+        console.log('Configuration not pushed: the search for an existing document failed.');
+        return;
+      }
+      const existing = chooseDocument(reply);
+      if (existing) await Preference.shared.setString('idActivityConfiguration', existing.id);
+    }
     const doc = ConfigurationDocument.createUpdateConfigurationActivity(payload);
     const result = await ConfigurationDocument.processConfigurationActivity(doc);
     if (usableId(result) !== undefined) void Preference.shared.setString('idActivityConfiguration', result);
@@ -102,26 +143,7 @@ export const ConfigurationDocument = {
    * the stored lists, and the in-memory activities are reloaded from them.
    */
   async getConfigurationActivityDataListApi(): Promise<void> {
-    const reply = await TavoProfilesSearch.getConfigurationActivityData();
-    if (!isBundle(reply) || !reply.entry?.length) return;
-    let chosen: { id: string; tracking: string; activity: string; activities: ConfigurationClass[] } | undefined;
-    for (const e of reply.entry) {
-      const doc = e.resource as DocumentReference | undefined;
-      if (doc?.resourceType !== 'DocumentReference') continue;
-      console.log(`DocumentReference id......${doc.id}`);
-      const data = doc.content?.[0]?.attachment?.data;
-      if (!doc.id || !data) continue;
-      try {
-        const obj = ServerUtils.base64ToJson(data);
-        const tracking = obj.generalJson;
-        const activity = obj.activityJson;
-        if (typeof tracking !== 'string' || typeof activity !== 'string') continue;
-        checkTracking(tracking);
-        chosen = { id: doc.id, tracking, ...withOwnIcons(activity, checkActivities(activity)) };
-      } catch (err) {
-        console.log(`Skipping configuration document ${doc.id}: ${String(err)}`);
-      }
-    }
+    const chosen = chooseDocument(await TavoProfilesSearch.getConfigurationActivityData());
     if (!chosen) return;
     const prefs = Preference.shared;
     void prefs.setString('idActivityConfiguration', chosen.id);

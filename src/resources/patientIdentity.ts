@@ -37,8 +37,9 @@ export const PatientIdentity = {
         else given = name.given.map((g) => `${g} `).join('');
         const family = name ? (name.family ?? 'null') : '';
         if (!name) console.log('lName...no name');
-        const gender = p.gender ? cap(p.gender) : 'Null';
-        const birth = p.birthDate ?? 'null';
+        // A part the server does not give is empty text, never a stand-in word.
+        const gender = typeof p.gender === 'string' ? cap(p.gender) : '';
+        const birth = typeof p.birthDate === 'string' ? p.birthDate : '';
         entry.patientFName = given;
         entry.patientLName = family;
         entry.patientDOB = birth;

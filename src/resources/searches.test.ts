@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { DocumentReference } from '@medplum/fhirtypes';
 import { startFhirServer, type FhirServer } from '../../test/support/fhirServer';
 import { openShellWorld, type ShellWorld } from '../../test/support/shellWorld';
 import { FhirRequest, LosslessNumber, ProviderRequest, newServer } from '../fhir_auth';
@@ -120,7 +121,7 @@ describe('request layer', () => {
 });
 
 describe('patient identity and performers', () => {
-  test('the second Patient wins; missing parts read "null" and "Null"', async () => {
+  test('the second Patient wins; a missing gender or birth date is empty text, a missing family name "null"', async () => {
     const secured = newServer({ ...server.toJson(), isSecure: true, patientId: 'p-2' });
     await world.setServers([secured]);
     fhir.intercept((r) =>
@@ -136,7 +137,7 @@ describe('patient identity and performers', () => {
     } finally {
       fhir.intercept(undefined);
     }
-    expect(Utils.getServerListPreference()[0]).toMatchObject({ patientFName: 'Ann Marie ', patientLName: 'null', patientGender: 'Null', patientDOB: 'null' });
+    expect(Utils.getServerListPreference()[0]).toMatchObject({ patientFName: 'Ann Marie ', patientLName: 'null', patientGender: '', patientDOB: '' });
   });
 
   test('an open primary is left alone', async () => {
@@ -209,12 +210,13 @@ describe('configuration document', () => {
     expect(JSON.parse(fhir.requests.at(-1)!.body).subject).toEqual(display === undefined ? { reference: 'Patient/123' } : { reference: 'Patient/123', display });
   });
 
-  test.each(['null', 'error'])('a stored id of "%s" makes the push a create', async (stored) => {
+  test.each(['null', 'error'])('a stored id of "%s" makes the push look for the patient\'s document, and create one when there is none', async (stored) => {
+    for (const d of await fhir.repo.searchResources<DocumentReference>({ resourceType: 'DocumentReference' })) await fhir.repo.deleteResource('DocumentReference', d.id!);
     Preference.shared.setString('trackingPrefList', tracking);
     Preference.shared.setString('configurationInfo', activity);
     Preference.shared.setString('idActivityConfiguration', stored);
     await ConfigurationDocument.callPushApiForConfigurationActivity();
-    expect(fhir.requests.at(-1)!.method).toBe('POST');
+    expect(fhir.requests.slice(-2).map((r) => r.method)).toEqual(['GET', 'POST']);
   });
 
   test.each<[string, { status: number; body?: string; headers?: Record<string, string> }]>([

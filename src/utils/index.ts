@@ -38,7 +38,7 @@ export { Debug } from '../common/debug';
 export { AppOverlayHost } from '../kit/appOverlayHost';
 export { overlays, DEFAULT_SNACK_MS, type DialogHandle, type DialogOptions, type OverlayStore } from '../kit/overlayStore';
 export { RefreshController } from '../kit/refreshController';
-export { DividerCustom, FocusHeader, HorizontalDivider, InfoPopupButton, PagerFrame, PullToRefresh, ScreenHeader, SmileyRow } from '../kit/screenPieces';
+export { DividerCustom, FocusHeader, holdPagerInPlace, HorizontalDivider, InfoPopupButton, PagerFrame, PullToRefresh, ScreenHeader, SmileyRow } from '../kit/screenPieces';
 export { ClickableWidgetFadeinFadeOut, SemanticsWidget } from '../kit/semantics';
 export { TimeWheel, showTimeWheel } from '../kit/timeWheel';
 export { RichNotesEditor, type NotesDocumentLike } from '../kit/notesEditor';

@@ -117,6 +117,12 @@ export async function startAuthServer(options: AuthServerOptions = {}): Promise<
       return claims;
     },
     clientBasedCORS: () => true,
+    // An error the server cannot send back to the app (an unknown client, say) is shown in the login window.
+    renderError: (ctx, out) => {
+      const text = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+      ctx.type = 'html';
+      ctx.body = `<!doctype html><title>Sign-in error</title><h1>Sign-in failed</h1><p>${text(out.error)}: ${text(out.error_description)}</p>`;
+    },
     // Scope claims go into the id_token itself, as many authorization servers send them.
     conformIdTokenClaims: !options.namesOnlyInIdToken,
     ttl: {

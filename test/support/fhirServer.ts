@@ -44,6 +44,8 @@ export interface FhirServerOptions {
   smartConfiguration?: boolean | Record<string, unknown>;
   /** Endpoints the capability statement names in place of the authorization server's (a server may name any). */
   capabilityEndpoints?: { authorize: string; token: string };
+  /** How the capability statement names the server: `software.name`, `implementation.description`. */
+  names?: { software?: string; implementation?: string };
 }
 
 export interface RecordedRequest {
@@ -125,7 +127,7 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
     }
     const pathname = url.pathname.slice(BASE_PATH.length) || '/';
     if (pathname === '/metadata' && req.method === 'GET') {
-      send(res, 200, capabilityStatement(options.capabilityEndpoints ?? (options.auth && { authorize: options.auth.authorizeUrl, token: options.auth.tokenUrl })));
+      send(res, 200, capabilityStatement(options.capabilityEndpoints ?? (options.auth && { authorize: options.auth.authorizeUrl, token: options.auth.tokenUrl }), options.names));
       return;
     }
     if (pathname === '/.well-known/smart-configuration' && req.method === 'GET' && options.smartConfiguration) {
@@ -268,7 +270,7 @@ function readQuery(params: URLSearchParams, pathname: string): Record<string, st
   return query;
 }
 
-function capabilityStatement(endpoints: { authorize: string; token: string } | undefined): CapabilityStatement {
+function capabilityStatement(endpoints: { authorize: string; token: string } | undefined, names: FhirServerOptions['names']): CapabilityStatement {
   const security = endpoints
     ? {
         service: [
@@ -294,6 +296,8 @@ function capabilityStatement(endpoints: { authorize: string; token: string } | u
     kind: 'instance',
     fhirVersion: '4.0.1',
     format: ['json'],
+    ...(names?.software ? { software: { name: names.software } } : {}),
+    ...(names?.implementation ? { implementation: { description: names.implementation } } : {}),
     rest: [{ mode: 'server', ...(security ? { security } : {}) }],
   };
 }

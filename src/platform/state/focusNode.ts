@@ -1,5 +1,13 @@
 import { action, makeObservable, observable } from 'mobx';
 
+/**
+ * Focus never scrolls: a page that asks for its heading's focus while it slides in would otherwise make
+ * the browser scroll the pager that clips it, on top of the pager's own slide.
+ */
+export function focusInPlace(element: HTMLElement): void {
+  element.focus({ preventScroll: true });
+}
+
 /** The focus of one input: ask for it, drop it, and hear when it changes (edits commit on focus loss). */
 export class FocusNode {
   hasFocus = false;
@@ -18,7 +26,7 @@ export class FocusNode {
   }
 
   requestFocus(): void {
-    if (this.element) this.element.focus();
+    if (this.element) focusInPlace(this.element);
     else this.wanted = true;
   }
 
@@ -34,7 +42,7 @@ export class FocusNode {
     if (!element && this.hasFocus) this.report(false);
     if (element && this.wanted) {
       this.wanted = false;
-      element.focus();
+      focusInPlace(element);
     }
   }
 

@@ -5,7 +5,7 @@ export type { Binding, RouteHistory, RouteToken, SystemBarStyle, SystemUi } from
 export { useController, useNavigator, useObservable, NavigatorContext, RouteContext } from './useController';
 export { NavigatorView } from './navigatorView';
 export { TextFieldController, type TextSelection } from './textFieldController';
-export { FocusNode } from './focusNode';
+export { FocusNode, focusInPlace } from './focusNode';
 export { ScrollController, type ScrollOptions } from './scrollController';
 export { useTextField, useFocusNode, useScrollController, type TextFieldBinding, type FocusBinding, type ScrollBinding } from './inputHooks';
 export { installSystemUi, systemUi } from './systemUi';

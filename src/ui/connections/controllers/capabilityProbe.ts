@@ -2,6 +2,8 @@ import { FhirClient, FhirUri, isSecureServerUrl, signInEndpoints } from '../../.
 /** What the probe learnt of a server. */
 export interface ProbeResult {
   metaDataServerName?: string;
+  /** The capability statement names the server ("Server" stands in otherwise). */
+  serverGaveName?: boolean;
   metaDataServerSecure?: boolean;
   /** Where a secured server's patients sign in (host and port), when the server names it. */
   signInHost?: string;
@@ -39,10 +41,10 @@ export async function checkWhetherSecureOrNot(baseUrl: string, onTimeout: () => 
       if (res.status !== 200) return { msg: 'Connection Failed' };
       const json: unknown = JSON.parse(res.body);
       if (json === null || typeof json !== 'object' || Array.isArray(json)) return { msg: 'Connection Failed' };
-      const statement = json as { software?: { name?: unknown }; rest?: unknown };
-      const result: ProbeResult = { metaDataServerName: 'Server', metaDataServerSecure: false, msg: 'Successfully connected' };
-      const name = statement.software?.name;
-      if (typeof name === 'string' && name !== '') result.metaDataServerName = name;
+      const statement = json as { software?: { name?: unknown }; implementation?: { description?: unknown }; rest?: unknown };
+      const result: ProbeResult = { metaDataServerName: 'Server', serverGaveName: false, metaDataServerSecure: false, msg: 'Successfully connected' };
+      const name = [statement.software?.name, statement.implementation?.description].find((n): n is string => typeof n === 'string' && n.trim() !== '');
+      if (name !== undefined) Object.assign(result, { metaDataServerName: name.trim(), serverGaveName: true });
       if (statement.rest !== undefined) {
         if (!Array.isArray(statement.rest) || statement.rest.length === 0) return { msg: 'Connection Failed' };
         const first = statement.rest[0] as { security?: unknown } | null;
@@ -60,6 +62,11 @@ export async function checkWhetherSecureOrNot(baseUrl: string, onTimeout: () => 
   const first = await Promise.race([ask, timedOut]);
   clearInterval(timer);
   return over ? undefined : first;
+}
+
+/** A connection address as it is probed and stored: without surrounding blanks or trailing slashes. */
+export function connectionUrl(text: string): string {
+  return text.trim().replace(/\/+$/, '');
 }
 
 /** A connection address: https (plain http only to this device), a host, and a path without blanks, query or fragment. */

@@ -38,7 +38,7 @@ const cam = new ScriptedCamera();
 
 beforeAll(async () => {
   auth = await startAuthServer({ redirectUris: [REDIRECT], accounts: { ann: { patient_id: 'ann-1', given_name: 'Ann', family_name: 'Lee' }, doc: { group: ['practitioner'] } } });
-  open = await startFhirServer();
+  open = await startFhirServer({ names: { software: 'Gym Server' } });
   secured = await startFhirServer({ auth });
   await open.seed({ resourceType: 'Patient', id: 'p1', name: [{ given: ['Gina', 'Mae'], family: 'Fox' }], birthDate: '1980-02-03', gender: 'female' });
   await open.seed({ resourceType: 'Patient', id: 'p2', name: [{ given: ['Hal'] }] });
@@ -199,6 +199,67 @@ describe('typed connections', () => {
     }
   });
 
+  test.each([
+    ['a trailing "/"', `/`],
+    ['blanks and two slashes', `// `],
+  ])('an address typed with %s is probed and stored without them', async (_label, tail) => {
+    const c = await page();
+    const before = open.requests.length;
+    await typed(c, ` ${open.baseUrl}${tail}`);
+    expect(stored()).toMatchObject([{ url: open.baseUrl, displayName: open.baseUrl }]);
+    expect(dialogs()).toEqual(['Select patient']);
+    expect(open.requests.slice(before).filter((r) => r.url.includes('/metadata')).map((r) => r.url)).toEqual(['/fhir/metadata']);
+  });
+
+  test.each<{ label: string; statement: Record<string, unknown>; title: string }>([
+    { label: 'its software name', statement: { software: { name: 'Gym Server' }, implementation: { description: 'ignored' } }, title: 'Gym Server' },
+    { label: 'its implementation description', statement: { implementation: { description: 'Riverside Gym' } }, title: 'Riverside Gym' },
+  ])('an open server named by $label gives the connection that name', async ({ statement, title }) => {
+    open.intercept((req) => (req.url.endsWith('/metadata') ? { status: 200, body: JSON.stringify({ resourceType: 'CapabilityStatement', rest: [{ mode: 'server' }], ...statement }) } : undefined));
+    try {
+      const c = await page();
+      await typed(c, open.baseUrl);
+      expect(stored()).toMatchObject([{ title }]);
+      expect(dialogs()).toEqual(['Select patient']);
+    } finally {
+      open.intercept(undefined);
+    }
+  });
+
+  test('an open server that gives no name has the name row offered first; the name typed there is kept', async () => {
+    open.intercept((req) => (req.url.endsWith('/metadata') ? { status: 200, body: '{"resourceType":"CapabilityStatement","rest":[{"mode":"server"}]}' } : undefined));
+    try {
+      const c = await page();
+      await typed(c, open.baseUrl);
+      expect([stored(), dialogs(), c.dialogShowsName, c.serverNameController.text]).toEqual([[], ['Connection'], true, 'Server']);
+      c.serverNameController.setText('My gym');
+      await c.onConnect('typed', -1);
+      expect(stored()).toMatchObject([{ url: open.baseUrl, title: 'My gym', isSelected: true }]);
+      expect(dialogs()).toEqual(['Select patient']);
+    } finally {
+      open.intercept(undefined);
+    }
+  });
+
+  test('closing the patient picker without a pick leaves the new connection unselected and says so; Next then asks for its patient', async () => {
+    const c = await page(null);
+    await typed(c, open.baseUrl);
+    c.closePatientDialog();
+    await vi.waitFor(() => expect(toasts).toEqual(['No patient was chosen for Gym Server, so it is not selected.']));
+    expect(stored()).toMatchObject([{ url: open.baseUrl, isSelected: false, patientId: '' }]);
+    // Ticked again by hand, it still needs its patient before the connection work ends.
+    c.showDialogForChooseUrl();
+    c.onChangeUrl(0);
+    await c.addUrlForMultiServer();
+    await c.gotoNextPage();
+    expect(toasts.at(-1)).toBe('Please select a patient for Gym Server');
+    // Connected again, the picker comes back and a pick selects it.
+    await typed(c, open.baseUrl);
+    c.urlController.setText(open.baseUrl);
+    await c.onPickPatient(c.patientList[0]!);
+    expect(stored()).toMatchObject([{ isSelected: true, patientId: 'p1' }]);
+  });
+
   test('the same address twice gives one entry', async () => {
     const c = await page();
     await typed(c, open.baseUrl);
@@ -240,17 +301,24 @@ describe('secured connections', () => {
   });
 
   test.each<{ label: string; step: (url: string) => Promise<string>; msg: string }>([
-    { label: 'cancelled in the browser', step: () => Promise.reject(new AuthBrowserError('CANCELED', 'closed')), msg: 'The user has canceled the login.' },
-    { label: 'refused by the user', step: (url) => auth.completeLogin(url, 'ann', { deny: true }), msg: 'The user has canceled the login.' },
-    { label: 'an account with no patient', step: (url) => auth.completeLogin(url, 'doc'), msg: 'Patient account not found' },
-  ])('a login $label removes the new entry, stores no token and says why', async ({ step, msg }) => {
+    { label: 'whose window was closed', step: () => Promise.reject(new AuthBrowserError('CANCELED', 'closed')), msg: 'The login window was closed before the login finished.' },
+    { label: 'refused by the sign-in server', step: (url) => auth.completeLogin(url, 'ann', { deny: true }), msg: 'The sign-in server refused the login: End-User aborted interaction' },
+    { label: 'of an account with no patient but a group', step: (url) => auth.completeLogin(url, 'doc'), msg: 'Patient account not found' },
+    { label: 'of an account with no patient', step: (url) => auth.completeLogin(url, 'nobody'), msg: 'Account does not have patient linked yet. Please contact admin of the application' },
+  ])('a login $label removes the new entry, stores no token, says why and keeps the form for another try', async ({ step, msg }) => {
     browserStep = step;
     const c = await page();
     await secureLogin(c);
     expect([errors, stored()]).toEqual([[msg], []]);
     expect((await Credentials.readLatest()).accessToken).toBe('');
-    expect([c.isAuth, c.urlController.text, c.scannedClientId]).toEqual([false, '', '']);
+    expect([c.isAuth, c.urlController.text, c.clientIdController.text, c.serverNameController.text]).toEqual([true, secured.baseUrl, auth.clientId, 'Server']);
+    expect(dialogs()).toEqual(['Connection', 'Error']);
+    browserStep = (url) => auth.completeLogin(url, 'ann');
+    await c.onConnect('typed', -1);
+    expect(stored()).toMatchObject([{ url: secured.baseUrl, patientId: 'ann-1' }]);
+    expect(dialogs()).toContain('Connection Successful!');
   });
+
 
   test('a login that matches no listed entry is a failure, not a success', async () => {
     await shell.setServers([new ServerModelJson({ url: secured.baseUrl, displayName: secured.baseUrl, title: 'first', clientId: 'other', isSecure: true })]);
@@ -348,18 +416,32 @@ describe('the list, the primary and the end of the connection work', () => {
 });
 
 describe('scanning', () => {
-  test.each<{ answers: ('granted' | 'denied' | 'permanentlyDenied' | 'other')[]; route: string; dialog: boolean }>([
-    { answers: ['granted'], route: '/cameraScreen', dialog: false },
-    { answers: ['denied', 'granted'], route: '/cameraScreen', dialog: false },
-    { answers: ['denied', 'permanentlyDenied'], route: '/healthQrScanner', dialog: true },
-    { answers: ['permanentlyDenied'], route: '/healthQrScanner', dialog: true },
-    { answers: ['denied', 'other'], route: '/healthQrScanner', dialog: false },
-  ])('camera answers $answers', async ({ answers, route, dialog }) => {
+  const NO_CAMERA = 'No camera can be used on this device. Please enter the connection information by hand.';
+  test.each<{ answers: ('granted' | 'denied' | 'permanentlyDenied' | 'other')[]; route: string; dialog: boolean; said: string[] }>([
+    { answers: ['granted'], route: '/cameraScreen', dialog: false, said: [] },
+    { answers: ['denied', 'granted'], route: '/cameraScreen', dialog: false, said: [] },
+    { answers: ['denied', 'permanentlyDenied'], route: '/healthQrScanner', dialog: true, said: [] },
+    { answers: ['permanentlyDenied'], route: '/healthQrScanner', dialog: true, said: [] },
+    { answers: ['denied', 'denied'], route: '/healthQrScanner', dialog: false, said: [] },
+    { answers: ['other'], route: '/healthQrScanner', dialog: false, said: [NO_CAMERA] },
+    { answers: ['denied', 'other'], route: '/healthQrScanner', dialog: false, said: [NO_CAMERA] },
+  ])('camera answers $answers', async ({ answers, route, dialog, said }) => {
     cam.answers = [...answers];
     const c = await page();
     await c.checkCameraPermissionAndOpenCamera();
-    expect([nav.currentRoute, dialogs().includes('Camera Permission Required')]).toEqual([route, dialog]);
+    expect([nav.currentRoute, dialogs().includes('Camera Permission Required'), errors]).toEqual([route, dialog, said]);
   });
+
+  test('a camera that does not start is said in words, and the scanner\'s back control returns with nothing handed over', async () => {
+    const c = await page();
+    void nav.toNamed('/cameraScreen');
+    const camera = registry.find(CameraControllers);
+    camera.onCameraFailed(new Error('NotReadableError'));
+    expect(camera.cameraError).toBe('The camera could not be started. Go back and enter the connection information by hand.');
+    camera.onBack();
+    expect([nav.currentRoute, c.urlController.text, dialogs()]).toEqual(['/healthQrScanner', '', []]);
+  });
+
 
   test('the first code goes over and closes the scanner; an open server found by the probe drops the scanned client id', async () => {
     const c = await page();

@@ -20,6 +20,8 @@ export class PatientListController extends Controller {
   readonly searchNameFocusNode = new FocusNode();
   patientList: PatientDataModel[] = [];
   isProgress = false;
+  /** A search of the current connection has answered, so an empty list means nobody was found. */
+  hasSearched = false;
   serverList: ServerModelJson[] = [];
   currentServer: ServerModelJson | undefined;
   private searchRun = 0;
@@ -76,6 +78,7 @@ export class PatientListController extends Controller {
     }
     if (run !== this.searchRun || this.isClosed) return;
     this.patientList = rows;
+    this.hasSearched = true;
     void Preference.shared.setString('fNameCallApi', this.searchNameController.text).catch(() => {});
     this.isProgress = false;
     this.update();
@@ -84,6 +87,7 @@ export class PatientListController extends Controller {
   onChangeUrl(server: ServerModelJson): void {
     this.currentServer = server;
     this.patientList = [];
+    this.hasSearched = false;
     this.searchIdController.clear();
     this.searchNameController.clear();
     this.getPatientList();
@@ -117,6 +121,7 @@ export class PatientListController extends Controller {
     const pending = this.serverList.find(isPending);
     if (pending) {
       this.patientList = [];
+      this.hasSearched = false;
       this.searchIdController.clear();
       this.searchNameController.clear();
       this.currentServer = pending;

@@ -5,7 +5,8 @@ import { camera } from '../../../platform/camera';
 import { Controller, FocusNode, nav, TextFieldController } from '../../../platform/state';
 import { TavoProfiles } from '../../../resources';
 import { Preference, ServerModelJson, Utils, type DialogHandle } from '../../../utils';
-import { checkWhetherSecureOrNot, isValidURL, readQrPayload, type ProbeResult } from './capabilityProbe';
+import { checkWhetherSecureOrNot, connectionUrl, isValidURL, readQrPayload, type ProbeResult } from './capabilityProbe';
+import { NO_CAMERA_MSG } from './cameraMessages';
 import { connectionDialogViews, type ConnectionDialogKind } from './connectionDialogs';
 import { patientRows, type PatientDataModel } from './patientRows';
 
@@ -70,6 +71,8 @@ export class QrScannerController extends Controller {
   private patientDialog: DialogHandle | undefined;
   private chooseDialog: DialogHandle | undefined;
   private searchRun = 0;
+  /** A patient was picked in the open picker, so its closing leaves the connection as it is. */
+  private patientPicked = false;
 
   override onInit(): void {
     this.pageFocusNode.requestFocus();
@@ -307,6 +310,8 @@ export class QrScannerController extends Controller {
     if (answer === 'denied') answer = await camera().requestPermission();
     if (answer === 'granted') void nav.toNamed('/cameraScreen');
     else if (answer === 'permanentlyDenied') this._showPermissionDialog();
+    // Neither granted nor refused: there is no camera, or it cannot be used.
+    else if (answer === 'other') Utils.showErrorDialog(NO_CAMERA_MSG);
   }
 
   _showPermissionDialog(): DialogHandle {
@@ -320,7 +325,9 @@ export class QrScannerController extends Controller {
 
   /** The text of a scanned code. */
   async onQRViewCreated(text: string): Promise<void> {
-    const { baseUrl, clientId } = readQrPayload(text);
+    const payload = readQrPayload(text);
+    const baseUrl = connectionUrl(payload.baseUrl);
+    const clientId = payload.clientId;
     if (clientId !== undefined) this.scannedClientId = clientId;
     this.urlController.setText(baseUrl);
     if (nav.currentRoute === '/cameraScreen') nav.back();
@@ -368,7 +375,8 @@ export class QrScannerController extends Controller {
 
   /** "Connect" in a connection dialog. */
   async onConnect(kind: ConnectionDialogKind, index: number): Promise<void> {
-    const url = this.urlController.text.trim();
+    const url = connectionUrl(this.urlController.text);
+    if (url !== this.urlController.text) this.urlController.setText(url);
     const clientId = this.clientIdController.text.trim();
     // An address is checked however the dialog was filled: nothing is stored or logged in to a bad one.
     if (url === '' || !isValidURL(url)) {
@@ -381,11 +389,11 @@ export class QrScannerController extends Controller {
       return;
     }
     if (kind === 'scan') {
-      const saving = this.addNewServerUrlDataIntoList(true, { index: -1 });
-      this.isEditMode = false;
-      this.clientIdController.clear();
-      this.scannedClientId = '';
-      await saving;
+      // The scanned client id is kept while a failed login leaves the form for another try.
+      if (await this.addNewServerUrlDataIntoList(true, { index: -1 })) {
+        this.isEditMode = false;
+        this.scannedClientId = '';
+      }
     } else if (kind === 'typed') {
       if (this.isEditMode) await this.addNewServerUrlDataIntoList(Utils.getServerList[index]?.isSelected ?? true, { index, isEditServer: true });
       else await this.addNewServerUrlDataIntoList(true, { index });
@@ -401,7 +409,16 @@ export class QrScannerController extends Controller {
       Utils.showErrorDialog('Connection Failed');
       return;
     }
-    this.changeServerName(result.metaDataServerName ?? 'Server');
+    // A name row on screen holds the patient's own name; otherwise the server's name, or "Server", fills it.
+    const offered = this.dialogShowsName;
+    if (!offered) this.changeServerName(result.metaDataServerName ?? 'Server');
+    if (!result.metaDataServerSecure && !result.serverGaveName && !offered) {
+      // An open server that does not name itself: the patient names it before it is added.
+      this.probeDialog?.close();
+      this.dialogShowsName = true;
+      this.update();
+      return;
+    }
     if (result.metaDataServerSecure) {
       this.signInHost = result.signInHost ?? '';
       this.probeDialog?.close();
@@ -426,12 +443,13 @@ export class QrScannerController extends Controller {
 
   // ---- adding, replacing and logging in -----------------------------------------------------------------
 
+  /** True when the connection was saved (and, when secured, logged in). */
   async addNewServerUrlDataIntoList(
     isSelected: boolean,
     { index = -1, isEditServer = false, isNotClose = true }: { index?: number; isEditServer?: boolean; isNotClose?: boolean } = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     const texts = this.dialogTexts();
-    if (!texts) return;
+    if (!texts) return false;
     const { url, clientId, title } = texts;
     const isAuth = this.isAuth;
     const entry = new ServerModelJson({ isSecure: isAuth, displayName: url, title, url, clientId, isSelected, isPrimary: false });
@@ -456,7 +474,13 @@ export class QrScannerController extends Controller {
         list[at] = entry;
         return false;
       }
-      if (isEditServer || isDuplicate(list, entry)) return false;
+      if (isEditServer) return false;
+      const twin = list.find((s) => s.displayName === entry.displayName && s.url === entry.url);
+      if (twin) {
+        // An open server added again is meant to be used: its patient search follows, and picks only a selected entry.
+        if (!isNotClose && !isAuth) twin.isSelected = true;
+        return false;
+      }
       list.push(entry);
       return true;
     });
@@ -465,14 +489,14 @@ export class QrScannerController extends Controller {
     if (isAuth) {
       const failure = await this.callSecureServerAPI(url, clientId, title);
       if (failure) {
-        this.connectionDialog?.close();
         await this.loginFailed(failure, added, url, clientId, title);
-        return;
+        return false;
       }
     }
     if (isNotClose) this.connectionDialog?.close();
     this.update();
     if (isAuth) this.securedSaved();
+    return true;
   }
 
   /** An edited connection's tokens follow it while it names the same server and client; otherwise they go. */
@@ -503,11 +527,11 @@ export class QrScannerController extends Controller {
     } catch (e) {
       console.log(`error.........${String(e)}`);
     }
-    this.connectionDialog?.close();
     if (failure) {
       await this.loginFailed(failure, added, url, clientId, title);
       return;
     }
+    this.connectionDialog?.close();
     this.update();
     if (this.isAuth) this.securedSaved();
   }
@@ -527,7 +551,10 @@ export class QrScannerController extends Controller {
     return { url, clientId, title: this.serverNameController.text };
   }
 
-  /** A failed login: the entry added for it goes again (an edited one stays) and the user is told why. */
+  /**
+   * A failed login: the entry added for it goes again (an edited one stays) and the user is told why; the
+   * dialog stays open with what was typed, so a wrong client id is corrected and "Connect" tried again.
+   */
   private async loginFailed(failure: LoginFailure, added: boolean, url: string, clientId: string, title: string): Promise<void> {
     if (added) {
       await this.changeStored((list) => {
@@ -535,7 +562,6 @@ export class QrScannerController extends Controller {
         if (at >= 0) list.splice(at, 1);
       });
     }
-    this.clearControllersAndValues();
     Utils.showErrorDialog(failure.msg);
     this.update();
   }
@@ -558,9 +584,6 @@ export class QrScannerController extends Controller {
       this.closeLoginDialog();
       // A failed login leaves no token behind anywhere.
       void Credentials.writeLatest({ accessToken: '', refreshToken: '' }).catch(() => {});
-      this.urlController.clear();
-      this.clientIdController.clear();
-      this.serverNameController.clear();
       return { type: 'return', fhirParameters: withoutTokens(params), isSuccess: false, msg };
     };
     try {
@@ -676,8 +699,15 @@ export class QrScannerController extends Controller {
 
   showPatientSelectionDialog(): DialogHandle {
     if (this.patientDialog?.isOpen) return this.patientDialog;
+    this.patientPicked = false;
     // The back action must close it (it has no button of its own); the overlay layer ties that to a tap outside.
-    this.patientDialog = Utils.openDialog((h) => connectionDialogViews()?.patients(h, this), { label: 'Select patient', barrierDismissible: true });
+    this.patientDialog = Utils.openDialog((h) => connectionDialogViews()?.patients(h, this), {
+      label: 'Select patient',
+      barrierDismissible: true,
+      onClosed: () => {
+        if (!this.patientPicked && !this.isClosed) void this.onPatientPickerLeft();
+      },
+    });
     return this.patientDialog;
   }
 
@@ -701,6 +731,7 @@ export class QrScannerController extends Controller {
     });
     this.serverList = Utils.getServerList;
     if (!picked) return;
+    this.patientPicked = true;
     void Utils.getConfigurationActivityDataListApi().catch((e: unknown) => console.log(String(e)));
     this.searchIdController.clear();
     this.searchNameController.clear();
@@ -710,6 +741,19 @@ export class QrScannerController extends Controller {
     this.patientDialog?.close();
     this.showDialogAfterSuccess();
     this.update();
+  }
+
+  /** The picker closed without a pick: an open connection is kept only with its patient. */
+  private async onPatientPickerLeft(): Promise<void> {
+    const url = connectionUrl(this.urlController.text);
+    const left = await this.changeStored((list) => {
+      const entry = list.find((s) => s.isSelected && !s.isSecure && s.url === url && s.patientId === '');
+      if (entry) entry.isSelected = false;
+      return entry;
+    });
+    this.clearControllersAndValues();
+    this.update();
+    if (left) Utils.showToast(`No patient was chosen for ${left.title}, so it is not selected.`);
   }
 
   // ---- the end of the connection work ---------------------------------------------------------------------
@@ -726,6 +770,11 @@ export class QrScannerController extends Controller {
         Utils.showToast('Please Authorize your Connection');
         return;
       }
+    }
+    const waiting = Utils.missingPatientMessage(working);
+    if (waiting) {
+      Utils.showToast(waiting);
+      return;
     }
     const fromSettings = Array.isArray(this.arguments) ? this.arguments[0] : undefined;
     if (this.arguments === undefined || this.arguments === null) {

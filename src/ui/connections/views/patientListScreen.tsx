@@ -44,6 +44,7 @@ export const PatientListScreen = observer(function PatientListScreen() {
         <PatientList
           rows={c.patientList.map((r) => ({ ...r, lName: '' }))}
           busy={c.isProgress}
+          emptyText={c.hasSearched ? 'Not found' : undefined}
           onPick={(_row, i) => {
             (document.activeElement as HTMLElement | null)?.blur();
             void c.saveDetail(i);

@@ -40,6 +40,8 @@ export abstract class ActivityConfigController extends Controller {
   selectedWorkOutData: WorkOutData | undefined;
   trackingPrefs: TrackingPref[] = [];
   isCodeReadOnly = false;
+  /** The code field holds the code of a workout picked in the dialog, which typing a new name drops. */
+  private codeFromWorkout = false;
   validationMessage = '';
   isValidationShown = false;
   /** The add or edit dialog on screen; the page sets it when it opens one. */
@@ -54,18 +56,20 @@ export abstract class ActivityConfigController extends Controller {
 
   /** Loads the activities and the tracked titles, seeding the titles when none are stored. */
   protected async loadLists(): Promise<void> {
-    MetricSwitches.prime();
     DefaultConfiguration.reloadActivities();
     if (await DefaultConfiguration.seedTrackingPrefs()) await Utils.callPushApiForConfigurationActivity();
     this.trackingPrefs = Preference.shared.getTrackingPrefList();
-    const first = Utils.getWorkoutDataList[0];
-    this.selectedWorkOutData = first;
-    if (first) this.activityNameController.setText(first.title);
+    this.selectedWorkOutData = Utils.genericWorkout();
   }
 
-  /** Whether the metric sheet offers this title: it is a tracked title that is shown. */
+  /** Whether the metric sheet offers this title: a tracked title shown now, as stored (another page may have changed it). */
   isTracked(title: string): boolean {
-    return this.trackingPrefs.some((p) => p.titleName === title && p.isSelected);
+    try {
+      return Preference.shared.getTrackingPrefList().some((p) => p.titleName === title && p.isSelected);
+    } catch (e) {
+      console.log(`Tracked titles not read: ${String(e)}`);
+      return this.trackingPrefs.some((p) => p.titleName === title && p.isSelected);
+    }
   }
 
   private checkName(name: string): boolean {
@@ -161,9 +165,11 @@ export abstract class ActivityConfigController extends Controller {
     Debug.printLog(JSON.stringify(Constant.configurationInfo.map((a) => a.toJson())));
   }
 
+  /** A name typed: the code field opens; a code taken from a picked workout goes, the activity's own stays. */
   resetActivityCode(rebuild?: () => void): void {
     this.isCodeReadOnly = false;
-    this.activityCodeController.clear();
+    if (this.codeFromWorkout) this.activityCodeController.clear();
+    this.codeFromWorkout = false;
     rebuild?.();
     this.update();
   }
@@ -178,6 +184,7 @@ export abstract class ActivityConfigController extends Controller {
       this.activityCodeController.setText(entry.activityCode);
       this.onChangeEditable(true);
     }
+    this.codeFromWorkout = entry.activityCode !== '';
     this.update();
   }
 
@@ -195,18 +202,14 @@ export abstract class ActivityConfigController extends Controller {
     this.update();
   }
 
+  /** The add dialog's start: no name, no code and the generic icon, until the patient picks a workout or types. */
   addFirstData(): void {
-    try {
-      const first = Utils.getWorkoutDataList[0];
-      if (!first) return;
-      this.selectedWorkOutData = first;
-      this.activityNameController.setText(first.title);
-      this.activityCodeController.setText(first.activityCode);
-      this.isCodeReadOnly = first.activityCode !== '';
-      this.update();
-    } catch (e) {
-      console.log(String(e));
-    }
+    this.selectedWorkOutData = Utils.genericWorkout();
+    this.activityNameController.clear();
+    this.activityCodeController.clear();
+    this.isCodeReadOnly = false;
+    this.codeFromWorkout = false;
+    this.update();
   }
 
   /** The edit dialog's start: the activity's own title, icon and code. */
@@ -217,6 +220,7 @@ export abstract class ActivityConfigController extends Controller {
     this.selectedWorkOutData = { title: a.title, activityCode: a.activityCode, icon: a.iconImage, workoutType: offered?.workoutType ?? 'OTHER' } as WorkOutData;
     this.activityNameController.setText(a.title);
     this.activityCodeController.setText(a.activityCode);
+    this.codeFromWorkout = false;
     this.onChangeEditable(a.activityCode !== '');
   }
 
@@ -242,20 +246,30 @@ export abstract class ActivityConfigController extends Controller {
 
 /** A tracked title shown or hidden, carried onto the enabled activities through its metric switch. */
 export async function toggleTrackedTitle(prefs: TrackingPref[], row: TrackingPref | undefined, title: string, rebuild: () => void): Promise<void> {
-  MetricSwitches.prime();
   if (row) {
     const own = prefs.find((p) => p === row);
     if (own) own.isSelected = !own.isSelected;
     await Preference.shared.setTrackingPrefList(prefs);
   }
   if (isMetricTitle(title)) {
-    const on = MetricSwitches.flip(title);
+    // The row is stored by now, so its switch gives the value it shows.
+    const on = MetricSwitches.get(title);
     const flag = METRIC_FLAGS[title];
     for (const a of Constant.configurationInfo) if (a.isEnabled) a[flag] = on;
     rebuild();
   }
   await saveActivities();
   await Utils.callPushApiForConfigurationActivity();
+  rebuild();
+}
+
+/** A move of a tracked title, stored and pushed at once: a kept-looking order must be the stored one. */
+export async function storeMove(prefs: TrackingPref[], from: number, to: number, rebuild: () => void): Promise<void> {
+  const at = moveRow(prefs, from, to);
+  rebuild();
+  await Preference.shared.setTrackingPrefList(prefs);
+  await Utils.callPushApiForConfigurationActivity();
+  console.log(`onReorder...${from} ${at}`);
   rebuild();
 }
 

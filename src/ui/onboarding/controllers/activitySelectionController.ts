@@ -30,7 +30,7 @@ export class ActivitySelectionController extends ActivityConfigController {
       console.log('Only One OFF.........');
       this.update();
     }
-    if (Object.keys(METRIC_FLAGS).every((t) => !MetricSwitches.get(t as keyof typeof METRIC_FLAGS))) {
+    if (MetricSwitches.allOff()) {
       Constant.configurationInfo.forEach((a, i) => {
         if (!a.isEnabled) return;
         a.isEnabled = false;

@@ -16,6 +16,11 @@ export class AppConfigControllers extends Controller {
   readonly builtPages = new Set<number>([0]);
   /** A health import started by Next on the import page; further presses wait for it. */
   isImportRunning = false;
+  /** How long a page takes to slide in. */
+  pageSlideMs = 500;
+  /** A page is sliding in: Next ignores taps until it has turned, so a double tap never skips a page. */
+  isTurning = false;
+  private turnTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** The page controllers by page index, as the wizard's binding registers them. */
   constructor(private readonly pageControllers: readonly WizardPageController[] = []) {
@@ -34,7 +39,20 @@ export class AppConfigControllers extends Controller {
       registry.find(type);
     }
     this.builtPages.add(index);
+    clearTimeout(this.turnTimer);
+    this.isTurning = this.pageSlideMs > 0;
+    if (this.isTurning) this.turnTimer = setTimeout(() => this.onPageShown(), this.pageSlideMs + 100);
     this.update();
+  }
+
+  /** The page has slid in (the strip's slide ended, or its time is up). */
+  onPageShown(): void {
+    clearTimeout(this.turnTimer);
+    this.isTurning = false;
+  }
+
+  override onClose(): void {
+    clearTimeout(this.turnTimer);
   }
 
   /** One page on from wherever the wizard stands now. */
@@ -43,14 +61,18 @@ export class AppConfigControllers extends Controller {
   }
 
   async onNext(activitySelection: ActivitySelectionController): Promise<void> {
+    if (this.isTurning) return;
     switch (this.pageIndex) {
-      case 0:
-        if (Utils.getServerList.length === 0) {
-          Utils.showSnackBar('To sync Data with the server, please add a minimum of one server.', true, { second: 2 });
+      case 0: {
+        const refusal =
+          Utils.getServerList.length === 0 ? 'To sync Data with the server, please add a minimum of one server.' : Utils.missingPatientMessage(Utils.getServerList);
+        if (refusal) {
+          Utils.showSnackBar(refusal, true, { second: 2 });
           return;
         }
         this.pageChange();
         return;
+      }
       case 1:
         await this.importAndGoOn();
         return;

@@ -3,7 +3,7 @@ import type { DocumentReference } from '@medplum/fhirtypes';
 import { startFhirServer, type FhirServer } from '../../../../test/support/fhirServer';
 import { openShellWorld, type ShellWorld } from '../../../../test/support/shellWorld';
 import { wireFhir } from '../../../app/wiring';
-import { Constant, DefaultConfiguration, MetricSwitches, overlays, Preference, ServerModelJson, Utils } from '../../../utils';
+import { Constant, DefaultConfiguration, overlays, Preference, ServerModelJson, Utils } from '../../../utils';
 import { moveRow } from './activityConfigCore';
 import { ActivitySelectionController } from './activitySelectionController';
 import { ConfigurationController } from './configurationController';
@@ -21,7 +21,6 @@ afterAll(() => fhir.stop());
 
 beforeEach(async () => {
   shell = await openShellWorld();
-  MetricSwitches.reset();
   Constant.configurationInfo = [];
   await DefaultConfiguration.seedActivities();
   await DefaultConfiguration.seedTrackingPrefs();
@@ -90,7 +89,6 @@ describe('activity list editing', () => {
     const prefs = Preference.shared.getTrackingPrefList();
     // Only "Steps" stays a tracked title, so nine metric switches are off from the start.
     await Preference.shared.setTrackingPrefList(prefs.map((p) => Object.assign(p, { isSelected: p.titleName === 'Steps' })));
-    MetricSwitches.reset();
     await wizard.onChangeCheckBox('Enabled?', 0);
     expect(activity('Bicycling')).toMatchObject({ isEnabled: false, isSteps: false, isCalories: true });
     await wizard.onChangeCheckBox('Enabled?', 0);
@@ -107,6 +105,38 @@ describe('activity list editing', () => {
     await Utils.callPushApiForConfigurationActivity();
   });
 
+  test('a new activity starts with no name and the generic icon, so a custom one never keeps a workout it was not given', async () => {
+    const c = await started(new ActivitySelectionController());
+    c.onChangeEditable(false);
+    c.addFirstData();
+    expect([c.activityNameController.text, c.activityCodeController.text, c.isCodeReadOnly]).toEqual(['', '', false]);
+    c.activityNameController.setText('Rowing machine');
+    await c.addNewActivity(c.activityNameController.text, c.selectedWorkOutData!.icon, c.activityCodeController.text);
+    expect(activity('Rowing machine')).toMatchObject({ iconImage: Utils.genericWorkout().icon, activityCode: '' });
+    expect(Utils.genericWorkout().icon).not.toBe(Utils.getWorkoutDataList[0]!.icon);
+  });
+
+  test('typing a new name keeps the activity\'s own code and unlocks it; a code taken from a picked workout goes', async () => {
+    const c = await started(new ConfigurationController());
+    await c.addNewActivity('Clinic walk', 'i', 'PROV-1');
+    c.prepareEdit(6);
+    expect([c.activityCodeController.text, c.isCodeReadOnly]).toEqual(['PROV-1', true]);
+    c.resetActivityCode();
+    expect([c.activityCodeController.text, c.isCodeReadOnly]).toEqual(['PROV-1', false]);
+    await c.updateActivity(6, 'Clinic walks', 'i', c.activityCodeController.text);
+    expect(activity('Clinic walks').activityCode).toBe('PROV-1');
+    c.onChangeIcon(Utils.getWorkoutDataList.find((w) => w.activityCode !== '')!);
+    c.resetActivityCode();
+    expect([c.activityCodeController.text, c.isCodeReadOnly]).toEqual(['', false]);
+  });
+
+  test('the metric sheet offers only the titles shown now, after the tracked-title page hid one', async () => {
+    const act = await started(new ActivitySelectionController());
+    const page = await started(new TrackingPrefController());
+    await page.onChangeActivityManageData('Steps', page.trackingPrefs.find((p) => p.titleName === 'Steps')!, false);
+    expect([act.isTracked('Steps'), act.isTracked('Calories')]).toEqual([false, true]);
+  });
+
   test('a delete is stored and pushed; the pushes of quick changes leave one document with the latest lists', async () => {
     const c = await started(new ConfigurationController());
     await Promise.all([c.addNewActivity('Yoga', 'i', ''), c.onChangeCheckBox('Enabled?', 0), c.deleteActivity(1, false)]);
@@ -115,6 +145,41 @@ describe('activity list editing', () => {
     const docs = await documents();
     expect(docs).toHaveLength(1);
     expect(docs[0]!.activityJson.map((a) => a.title)).toEqual(titles());
+  });
+});
+
+describe('the configuration document', () => {
+  const doc = (tracking: unknown[], activities: unknown[], data?: string): DocumentReference => ({
+    resourceType: 'DocumentReference',
+    status: 'current',
+    subject: { reference: `Patient/${Utils.getPatientId()}` },
+    content: [{ attachment: { contentType: 'application/json', data: data ?? Utils.storeJson(JSON.stringify(tracking), JSON.stringify(activities)) } }],
+  });
+
+  test('a push without a stored id updates the document the pull would take, with the device\'s lists, and makes none of its own', async () => {
+    const activity = (title: string) => ({ ...DefaultConfiguration.defaultActivities()[0]!.toJson(), title });
+    const first = await fhir.seed(doc([], [activity('Old')]));
+    const second = await fhir.seed(doc([{ titleName: 'Steps', pos: 0, isSelected: false }], [activity('Other phone')]));
+    const unreadable = await fhir.seed(doc([], [], 'bm90IGpzb24='));
+    await Utils.callPushApiForConfigurationActivity();
+    const held = await fhir.repo.searchResources<DocumentReference>({ resourceType: 'DocumentReference' });
+    expect(held.map((d) => d.id).sort()).toEqual([first.id, second.id, unreadable.id].sort());
+    expect(Preference.shared.getString('idActivityConfiguration')).toBe(second.id);
+    const pushed = Utils.base64ToJson(held.find((d) => d.id === second.id)!.content[0]!.attachment.data!);
+    expect([pushed.activityJson, pushed.generalJson]).toEqual([Preference.shared.getString('configurationInfo'), Preference.shared.getString('trackingPrefList')]);
+    expect(titles()).toEqual(['Bicycling', 'Jogging', 'Running', 'Swimming', 'Walking', 'Weights']);
+  });
+
+  test('the stored id is dropped when the primary connection changes, and kept while it stays', async () => {
+    await Preference.shared.setString('idActivityConfiguration', 'doc-1');
+    const list = Preference.shared.getServerList();
+    await Preference.shared.setServerList(list.map((s) => Object.assign(s, { title: 'renamed' })));
+    expect(Preference.shared.getString('idActivityConfiguration')).toBe('doc-1');
+    await Preference.shared.setServerList([...list, new ServerModelJson({ url: 'https://other.test/fhir', isSelected: true, patientId: 'q' })].map((s, i) => Object.assign(s, { isPrimary: i === 1 })));
+    expect(Preference.shared.getString('idActivityConfiguration')).toBe('');
+    await Preference.shared.setString('idActivityConfiguration', 'doc-2');
+    await Preference.shared.setServerList([]);
+    expect(Preference.shared.getString('idActivityConfiguration')).toBe('');
   });
 });
 
@@ -138,11 +203,30 @@ describe('tracked titles', () => {
     const prefs = Preference.shared.getTrackingPrefList();
     prefs.find((p) => p.titleName === 'Calories')!.isSelected = false;
     await Preference.shared.setTrackingPrefList(prefs);
-    MetricSwitches.reset(); // a new start of the app
     const c = await started(new ConfigurationController());
     const calories = c.trackingPrefs.find((p) => p.titleName === 'Calories')!;
     await c.onChangeActivityManageData('Calories', { item: calories });
     expect([calories.isSelected, activity('Walking').isCalories]).toEqual([true, true]);
+  });
+
+  test('after a configuration pull a tap on a pulled title carries what the row now shows onto the activities', async () => {
+    await started(new ActivitySelectionController());
+    // Another device hid "Steps"; its document is pulled.
+    const hidden = DefaultConfiguration.defaultTrackingPrefs().map((p) => Object.assign(p, { isSelected: p.titleName !== 'Steps' }));
+    const activities = Preference.shared.getConfigPrefList().map((a) => Object.assign(a, { isSteps: false }));
+    await fhir.seed({
+      resourceType: 'DocumentReference',
+      status: 'current',
+      subject: { reference: `Patient/${Utils.getPatientId()}` },
+      content: [{ attachment: { contentType: 'application/json', data: Utils.storeJson(JSON.stringify(hidden), JSON.stringify(activities.map((a) => a.toJson()))) } }],
+    });
+    await Utils.getConfigurationActivityDataListApi();
+    const c = await started(new TrackingPrefController());
+    const steps = c.trackingPrefs.find((p) => p.titleName === 'Steps')!;
+    expect(steps.isSelected).toBe(false);
+    await c.onChangeActivityManageData('Steps', steps, true);
+    expect(Preference.shared.getTrackingPrefList().find((p) => p.titleName === 'Steps')!.isSelected).toBe(true);
+    expect(Preference.shared.getConfigPrefList().map((a) => a.isSteps)).toEqual([true, true, true, true, true, true]);
   });
 
   test.each<[number, number, number]>([
@@ -156,16 +240,15 @@ describe('tracked titles', () => {
     expect(list.indexOf(from)).toBe(at);
   });
 
-  test('a move on the wizard page waits for the next tap; on the settings tab it is stored at once', async () => {
-    const wizard = await started(new TrackingPrefController());
-    wizard.onReorder(0, 3);
-    expect(Preference.shared.getTrackingPrefList()[0]!.titleName).toBe('Total Minutes');
-    const settings = await started(new ConfigurationController());
-    await settings.onReorder(0, 3);
-    expect(Preference.shared.getTrackingPrefList().map((p) => [p.titleName, p.pos]).slice(0, 3)).toEqual([
-      ['Moderate Minutes', 1],
-      ['Vigorous Minutes', 2],
-      ['Total Minutes', 0],
-    ]);
+  test.each([
+    ['the wizard page', () => started(new TrackingPrefController())],
+    ['the settings tab', () => started(new ConfigurationController())],
+  ])('a move on %s is stored and pushed at once', async (_page, open) => {
+    const c = await open();
+    await c.onReorder(0, 3);
+    const order = [['Moderate Minutes', 1], ['Vigorous Minutes', 2], ['Total Minutes', 0]];
+    expect(Preference.shared.getTrackingPrefList().map((p) => [p.titleName, p.pos]).slice(0, 3)).toEqual(order);
+    expect((await documents())[0]!.generalJson.slice(0, 3)).toMatchObject(order.map(([titleName]) => ({ titleName })));
   });
+
 });

@@ -1,5 +1,5 @@
 import { Preference, Utils, type TrackingPref } from '../../../utils';
-import { ActivityConfigController, moveRow, toggleTrackedTitle } from './activityConfigCore';
+import { ActivityConfigController, storeMove, toggleTrackedTitle } from './activityConfigCore';
 
 /** The settings' activity configuration: the tracked titles ("General") and the activities ("Activity"). */
 export class ConfigurationController extends ActivityConfigController {
@@ -38,12 +38,7 @@ export class ConfigurationController extends ActivityConfigController {
     await toggleTrackedTitle(this.trackingPrefs, item, title, () => this.update());
   }
 
-  /** A move is stored and pushed at once. */
-  async onReorder(oldIndex: number, newIndex: number): Promise<void> {
-    const at = moveRow(this.trackingPrefs, oldIndex, newIndex);
-    await Preference.shared.setTrackingPrefList(this.trackingPrefs);
-    await Utils.callPushApiForConfigurationActivity();
-    console.log(`onReorder...${oldIndex} ${at}`);
-    this.update();
+  onReorder(oldIndex: number, newIndex: number): Promise<void> {
+    return storeMove(this.trackingPrefs, oldIndex, newIndex, () => this.update());
   }
 }

@@ -160,7 +160,10 @@ describe('setup wizard', () => {
     void nav.toNamed('/appConfig');
     const act = registry.find(ActivitySelectionController);
     await act.onInit();
-    return { w: registry.find(AppConfigControllers), act };
+    const w = registry.find(AppConfigControllers);
+    // Pages turn at once here, so Next never waits for a slide; the test of that wait sets its own.
+    w.pageSlideMs = 0;
+    return { w, act };
   }
 
   test('page 0 needs a connection, any connection; Skip passes without the check', async () => {
@@ -176,6 +179,16 @@ describe('setup wizard', () => {
     expect(w.pageIndex).toBe(1);
   });
 
+  test('page 0 refuses while a selected connection has no patient', async () => {
+    const { w, act } = await wizard();
+    Utils.getServerList = [
+      new ServerModelJson({ url: 'https://a.test/fhir', title: 'Clinic', isSelected: true, patientId: 'p1' }),
+      new ServerModelJson({ url: 'https://b.test/fhir', title: 'Gym', isSelected: true }),
+    ];
+    await w.onNext(act);
+    expect([w.pageIndex, snacks]).toEqual([0, ['Please select a patient for Gym']]);
+  });
+
   test('page 1 needs the stored permission; the import turns the page once however often Next is pressed while it runs', async () => {
     const { w, act } = await wizard();
     w.onChangePage(1);
@@ -186,6 +199,21 @@ describe('setup wizard', () => {
     await Promise.all([w.onNext(act), w.onNext(act), w.onNext(act)]);
     expect(w.pageIndex).toBe(2);
     expect(w.isImportRunning).toBe(false);
+  });
+
+  test('Next ignores taps until its page has turned: a second tap right after the import turned the page stays on page 2', async () => {
+    const { w, act } = await wizard();
+    w.pageSlideMs = 60_000;
+    w.onChangePage(1);
+    w.onPageShown();
+    await store.requestAuthorization(HEALTH_TYPES, RW);
+    await Preference.shared.setString('healthPermission', true);
+    await w.onNext(act);
+    await w.onNext(act);
+    expect(w.pageIndex).toBe(2);
+    w.onPageShown();
+    await w.onNext(act);
+    expect(w.pageIndex).toBe(3);
   });
 
   test('a failing import still turns the page and leaves the wizard usable', async () => {

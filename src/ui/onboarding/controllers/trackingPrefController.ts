@@ -1,6 +1,6 @@
 import { Controller, FocusNode } from '../../../platform/state';
-import { DefaultConfiguration, MetricSwitches, Preference, Utils, type TrackingPref } from '../../../utils';
-import { moveRow, toggleTrackedTitle } from './activityConfigCore';
+import { DefaultConfiguration, Preference, Utils, type TrackingPref } from '../../../utils';
+import { storeMove, toggleTrackedTitle } from './activityConfigCore';
 
 /** The tracked titles: which are shown, in which order. */
 export class TrackingPrefController extends Controller {
@@ -11,7 +11,6 @@ export class TrackingPrefController extends Controller {
     this.headerFocusNode.requestFocus();
     try {
       if (await DefaultConfiguration.seedTrackingPrefs()) await Utils.callPushApiForConfigurationActivity();
-      MetricSwitches.prime();
       this.trackingPrefs = Preference.shared.getTrackingPrefList();
     } catch (e) {
       console.log(`Tracked titles not loaded: ${String(e)}`);
@@ -26,10 +25,7 @@ export class TrackingPrefController extends Controller {
     console.log(`manage data....${row.isSelected}  ${row.pos}   ${title}`);
   }
 
-  /** A move lives in memory until the next tap stores the list. */
-  onReorder(oldIndex: number, newIndex: number): void {
-    const at = moveRow(this.trackingPrefs, oldIndex, newIndex);
-    console.log(`onReorder...${oldIndex} ${at}`);
-    this.update();
+  onReorder(oldIndex: number, newIndex: number): Promise<void> {
+    return storeMove(this.trackingPrefs, oldIndex, newIndex, () => this.update());
   }
 }

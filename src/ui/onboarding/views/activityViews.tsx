@@ -94,7 +94,9 @@ const AddEditDialog = observer(function AddEditDialog({ c, isEdit, position }: {
       <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
         <Select
           size="small"
-          value={chosen ? String(Math.max(0, entries.findIndex((e) => e.title === chosen.title))) : ''}
+          // A new or custom activity matches no workout: the picker shows its own icon and marks no entry.
+          value={chosen && entries.some((e) => e.title === chosen.title) ? String(entries.findIndex((e) => e.title === chosen.title)) : ''}
+          displayEmpty
           onChange={(e) => {
             const entry = entries[Number(e.target.value)];
             if (entry) c.onChangeIcon(entry);

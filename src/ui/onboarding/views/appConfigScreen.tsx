@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useController } from '../../../platform/state';
-import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, ScreenMetrics } from '../../../utils';
+import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, holdPagerInPlace, ScreenMetrics } from '../../../utils';
 import type { ActivitySelectionController } from '../controllers/activitySelectionController';
 import { AppConfigControllers, WIZARD_PAGE_COUNT } from '../controllers/appConfigControllers';
 
@@ -57,8 +57,13 @@ export const AppConfigScreen = observer(function AppConfigScreen({ controller: a
       <div role="group" aria-label={stepLabel(index)} tabIndex={-1} style={{ padding: '0 16px 8px' }}>
         <DotIndicator currentIndex={index} count={WIZARD_PAGE_COUNT} />
       </div>
-      <div style={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
-        <div style={{ display: 'flex', height: '100%', transform: `translateX(${-index * 100}%)`, transition: 'transform 500ms linear' }}>
+      <div style={{ flex: 1, position: 'relative', overflow: 'hidden' }} onScroll={holdPagerInPlace}>
+        <div
+          style={{ display: 'flex', height: '100%', transform: `translateX(${-index * 100}%)`, transition: `transform ${c.pageSlideMs}ms linear` }}
+          onTransitionEnd={(e) => {
+            if (e.target === e.currentTarget) c.onPageShown();
+          }}
+        >
           {Array.from({ length: WIZARD_PAGE_COUNT }, (_, i) => (
             <div
               key={i}

@@ -18,7 +18,7 @@ export const TrackingPrefScreen = observer(function TrackingPrefScreen() {
         revision={c.revision}
         prefs={c.trackingPrefs}
         onTap={(row) => void c.onChangeActivityManageData(row.titleName, row, !row.isSelected)}
-        onReorder={(from, to) => c.onReorder(from, to)}
+        onReorder={(from, to) => void c.onReorder(from, to)}
       />
     </div>
   );

@@ -8,7 +8,12 @@ export class ImportExportController extends Controller {
     return GetSetHealthData.authentication(true, () => {}).catch((e: unknown) => console.log(`Health permission request failed: ${String(e)}`));
   }
 
+  /** Without the health-store permission nothing could be imported: the patient is told why. */
   importData(): void {
+    if (!Utils.getPermissionHealth()) {
+      Utils.showSnackBar("Please allow Google Fit to import your health app's data.", true, { second: 2 });
+      return;
+    }
     const now = new Date();
     void GetSetHealthData.importDataFromHealth(() => {}, true, Utils.findLastDateOfTheWeekImport(now), Utils.startDateTime(now));
   }

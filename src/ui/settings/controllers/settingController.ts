@@ -68,11 +68,6 @@ export class SettingController extends Controller {
     return Utils.getAPIEndPoint() !== '' && Utils.getServerList.some((s) => s.isSelected && !s.isSecure);
   }
 
-  /** Row "Delete account": a primary address and a selected connection. */
-  get showsDeleteRow(): boolean {
-    return Utils.getAPIEndPoint() !== '' && Utils.getServerList.some((s) => s.isSelected);
-  }
-
   get providerRowText(): string {
     return this.primaryTitle !== '' && this.primaryDisplayName !== '' ? this.primaryTitle : 'Connect to your health provider';
   }

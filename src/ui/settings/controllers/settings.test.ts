@@ -12,7 +12,11 @@ import type { LocalHealthStore } from '../../../platform/health/localHealthStore
 import { createNodeHealthStore } from '../../../platform/health/node';
 import { installLinkOpener } from '../../../platform/links';
 import { nav } from '../../../platform/state';
-import { Constant, DefaultConfiguration, Preference, ServerModelJson, SharedPreferences, Utils } from '../../../utils';
+import { Constant, DefaultConfiguration, overlays, Preference, ServerModelJson, SharedPreferences, Utils } from '../../../utils';
+import { ConfigurationController } from '../../onboarding/controllers/configurationController';
+import { TrackingPrefController } from '../../onboarding/controllers/trackingPrefController';
+import { WelcomeController } from '../../onboarding/controllers/welcomeController';
+import { ImportExportController } from './importExportController';
 import { LogTableController } from './logTableController';
 import { SettingController } from './settingController';
 
@@ -79,6 +83,21 @@ describe('resets', () => {
     expect(await store.hasPermissions(TYPES, RW)).toBe(false);
     expect([Utils.getServerList, Constant.configurationInfo]).toEqual([[], []]);
     expect(nav.stack.map((r) => r.name)).toEqual(['/welcomeScreen']);
+  });
+
+  test('after the deletion a tap on a tracked title of the new set-up carries what the row now shows onto the activities', async () => {
+    // Steps hidden, and the settings' configuration page opened (and left) before the deletion.
+    await Preference.shared.setTrackingPrefList(Preference.shared.getTrackingPrefList().map((p) => Object.assign(p, { isSelected: p.titleName !== 'Steps' })));
+    await new ConfigurationController().onInit();
+    await new SettingController().deleteAccountAndResetToWelcome();
+    await new WelcomeController().onInit();
+    const page = new TrackingPrefController();
+    await page.onInit();
+    const steps = page.trackingPrefs.find((p) => p.titleName === 'Steps')!;
+    expect(steps.isSelected).toBe(true);
+    await page.onChangeActivityManageData('Steps', steps, false);
+    expect(Preference.shared.getTrackingPrefList().find((p) => p.titleName === 'Steps')!.isSelected).toBe(false);
+    expect(Preference.shared.getConfigPrefList().map((a) => a.isSteps)).toEqual([false, false, false, false, false, false]);
   });
 
   test('a box that will not reset does not stop the rest', async () => {
@@ -148,6 +167,16 @@ describe('the page', () => {
     expect(m!.serverDetailList[1]).toMatchObject({ url: 'https://second.test/fhir', patientId: 'q1', patientName: 'AnnLee', objectId: '' });
     expect(m!.isSync).toBe(false);
     expect([c.primaryTitle, c.providerRowText]).toEqual(['Clinic', 'Clinic']);
+  });
+});
+
+describe('health data import', () => {
+  test('"Import health data" without the health-store permission says why and imports nothing', async () => {
+    const snacks: string[] = [];
+    vi.spyOn(overlays, 'showSnack').mockImplementation((m: string) => void snacks.push(m));
+    new ImportExportController().importData();
+    await vi.waitFor(() => expect(snacks).toEqual(["Please allow Google Fit to import your health app's data."]));
+    expect([...DataBaseHelper.shared.activityBox!.values]).toEqual([]);
   });
 });
 

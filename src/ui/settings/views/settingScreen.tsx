@@ -186,22 +186,20 @@ export const SettingScreen = observer(function SettingScreen({ controller: c, sh
           onTap={() => void nav.toNamed('/logTableScreen')}
         />
         <NavRow icon={icon(FeedbackIcon)} label="Send Us Feedback" spoken="Send Us Feedback Button" info="Feedback" onTap={() => void c.feedbackForm()} />
-        {c.showsDeleteRow && (
-          <NavRow
-            icon={icon(DeleteForeverIcon, '#E51010')}
-            label="Delete account"
-            spoken="Delete account button"
-            color="#E51010"
-            info="This will remove all your account data and return you to the welcome screen."
-            onTap={() =>
-              confirm(
-                'Delete account?',
-                'Are you sure you want to delete your account? All your data will be permanently deleted and cannot be recovered. Every tracking record, goal, note and stored server reply, your connections and their logins, your settings and the health-store permission will be removed from this device.',
-                () => void c.deleteAccountAndResetToWelcome(),
-              )
-            }
-          />
-        )}
+        <NavRow
+          icon={icon(DeleteForeverIcon, '#E51010')}
+          label="Delete account"
+          spoken="Delete account button"
+          color="#E51010"
+          info="This will remove all your account data and return you to the welcome screen."
+          onTap={() =>
+            confirm(
+              'Delete account?',
+              'Are you sure you want to delete your account? All your data will be permanently deleted and cannot be recovered. Every tracking record, goal, note and stored server reply, your connections and their logins, your settings and the health-store permission will be removed from this device.',
+              () => void c.deleteAccountAndResetToWelcome(),
+            )
+          }
+        />
       </Group>
     </main>
   );
