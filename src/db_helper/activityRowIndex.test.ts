@@ -50,7 +50,10 @@ function scan(test: (r: ActivityTable) => boolean, unstamped = false): ActivityT
   const patientId = Preference.shared.getServerList().find((s) => s.isPrimary)?.patientId ?? '';
   return everyRow().filter((r) => patientOf(r, unstamped) === patientId && test(r));
 }
-const dayOf = (r: ActivityTable, field: DayField) => (field === 'date' ? r.date : r.dateTime ? localDayText(r.dateTime) : null);
+function dayOf(r: ActivityTable, field: DayField): string | null {
+  if (field === 'date' || (field === 'dateElseDateTime' && r.date !== null)) return r.date;
+  return r.dateTime ? localDayText(r.dateTime) : null;
+}
 
 const DAYS = ['2023-12-31', '2024-01-01', '2024-01-06', '2024-01-07', '2024-02-29', '2024-03-10', '2025-01-05'];
 const WEEKS = ['2023-12-31-2024-01-06', '2024-01-07-2024-01-13', '2024-03-10-2024-03-16'];
@@ -65,7 +68,7 @@ function expectIndexAgreesWithScan(): void {
   for (const unstamped of [false, true]) {
     const o = { unstampedAsNoPatient: unstamped };
     same(db.currentPatientActivityRows(o), scan(() => true, unstamped), 'all rows');
-    for (const field of ['date', 'dateTime'] as const) {
+    for (const field of ['date', 'dateTime', 'dateElseDateTime'] as const) {
       for (const day of [...DAYS, '2024-01-02']) {
         same(db.activityRowsOfDay(day, field, o), scan((r) => dayOf(r, field) === day, unstamped), `day ${day} by ${field}`);
       }

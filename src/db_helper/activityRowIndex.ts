@@ -2,8 +2,11 @@ import { format } from 'date-fns';
 import { BoxImpl, defaultKeyComparator, type Box, type KilnKey } from '../kiln';
 import { ActivityTable } from './box/activityTable';
 
-/** Which day of a row a lookup reads: its stored day text (`date`), or the local calendar day of its `dateTime`. */
-export type DayField = 'date' | 'dateTime';
+/**
+ * Which day of a row a lookup reads: its stored day text (`date`), the local calendar day of its
+ * `dateTime`, or the day text and, for a row without one, the day of its date-time.
+ */
+export type DayField = 'date' | 'dateTime' | 'dateElseDateTime';
 
 /** Which patients' rows a lookup takes: a patient id, or absent for rows stored without one. */
 export type PatientKey = string | null;
@@ -18,6 +21,7 @@ interface Entry {
   readonly dateTime: Date | null;
   readonly dateTimeMs: number;
   readonly dateTimeDay: string | null;
+  readonly dateElseDateTimeDay: string | null;
   readonly week: string | null;
 }
 
@@ -129,12 +133,14 @@ class PatientRows {
   readonly all = new SortedEntries();
   readonly date = new Grouped();
   readonly dateTime = new Grouped();
+  readonly dateElseDateTime = new Grouped();
   readonly week = new Grouped();
 
   add(e: Entry): void {
     this.all.insert(e);
     this.date.add(e.date, e);
     this.dateTime.add(e.dateTimeDay, e);
+    this.dateElseDateTime.add(e.dateElseDateTimeDay, e);
     this.week.add(e.week, e);
   }
 
@@ -142,11 +148,12 @@ class PatientRows {
     this.all.remove(e.key);
     this.date.remove(e.date, e.key);
     this.dateTime.remove(e.dateTimeDay, e.key);
+    this.dateElseDateTime.remove(e.dateElseDateTimeDay, e.key);
     this.week.remove(e.week, e.key);
   }
 
   grouped(field: DayField): Grouped {
-    return field === 'date' ? this.date : this.dateTime;
+    return this[field];
   }
 }
 
@@ -219,14 +226,17 @@ export class ActivityRowIndex {
 
   #file(key: KilnKey, row: ActivityTable): void {
     const dateTime = row.dateTime instanceof Date ? row.dateTime : null;
+    const date = typeof row.date === 'string' ? row.date : null;
+    const dateTimeDay = localDayText(dateTime);
     const entry: Entry = {
       key,
       row,
       patient: row.patientId ?? null,
-      date: typeof row.date === 'string' ? row.date : null,
+      date,
       dateTime,
       dateTimeMs: dateTime?.getTime() ?? NaN,
-      dateTimeDay: localDayText(dateTime),
+      dateTimeDay,
+      dateElseDateTimeDay: date ?? dateTimeDay,
       week: typeof row.weeksDate === 'string' ? row.weeksDate : null,
     };
     this.#byKey.set(key, entry);
@@ -311,7 +321,10 @@ export class ActivityRowIndex {
 }
 
 function dayOf(r: ActivityTable, field: DayField): string | null {
-  return field === 'date' ? (typeof r.date === 'string' ? r.date : null) : localDayText(r.dateTime);
+  const date = typeof r.date === 'string' ? r.date : null;
+  if (field === 'date') return date;
+  if (field === 'dateElseDateTime' && date !== null) return date;
+  return localDayText(r.dateTime);
 }
 
 function inRange(text: string | null, from: string, to: string): boolean {
