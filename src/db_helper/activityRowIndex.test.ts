@@ -187,6 +187,8 @@ describe('the row index', () => {
   test('agrees with a scan of every row after any run of puts, updates, deletes, clears, patient changes and reopens', async () => {
     const faulty = failingFs();
     selectFileSystem(faulty.fs);
+    // The boxes write through the file system they were opened with.
+    await reopen();
     await fc.assert(
       fc.asyncProperty(fc.array(opArb, { minLength: 1, maxLength: 25 }), async (ops) => {
         await db.activityBox!.clear();
@@ -232,16 +234,19 @@ describe('the row index', () => {
 
   test('a row changed in place drops out of the lookups it no longer matches before it is stored again', async () => {
     await choosePatient('p1');
-    const row = new ActivityTable({ date: '2024-01-01', dateTime: new Date(2024, 0, 1), weeksDate: WEEKS[0] });
-    await db.insertActivityData(row);
-    row.patientId = 'someone-else';
-    expect([db.currentPatientActivityRows(), db.activityRowsOfDay('2024-01-01')]).toEqual([[], []]);
-    row.patientId = 'p1';
-    row.dateTime!.setDate(2);
+    const moved = new ActivityTable({ date: '2024-01-01', dateTime: new Date(2024, 0, 1), weeksDate: WEEKS[0] });
+    const handedOver = new ActivityTable({ date: '2024-01-01', weeksDate: WEEKS[0] });
+    await db.insertActivityRows([moved, handedOver]);
+    handedOver.patientId = 'someone-else';
+    moved.dateTime!.setDate(2);
+    moved.weeksDate = WEEKS[1]!;
+    expect(db.currentPatientActivityRows()).toEqual([moved]);
+    // Each lookup on its own notices the one field it reads.
+    expect(db.activityRowsOfWeek(WEEKS[0]!)).toEqual([]);
     expect(db.activityRowsOfDay('2024-01-01', 'dateTime')).toEqual([]);
-    await db.updateActivityData(row);
-    expect(db.activityRowsOfDay('2024-01-02', 'dateTime')).toEqual([row]);
-    expect(db.currentPatientActivityRows()).toEqual([row]);
+    expect(db.activityRowsOfDay('2024-01-01')).toEqual([moved]);
+    await db.updateActivityData(moved);
+    expect([db.activityRowsOfDay('2024-01-02', 'dateTime'), db.activityRowsOfWeek(WEEKS[1]!)]).toEqual([[moved], [moved]]);
   });
 
   test('lookups fail like the box when it is closed', async () => {

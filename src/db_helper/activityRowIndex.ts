@@ -25,24 +25,56 @@ interface Entry {
   readonly week: string | null;
 }
 
-/** Whether the row's fields still say what they said when it was filed. */
-function stillFiled(e: Entry): boolean {
-  const r = e.row;
-  const dateTime = r.dateTime ?? null;
-  return (
-    (r.patientId ?? null) === e.patient &&
-    (typeof r.date === 'string' ? r.date : null) === e.date &&
-    (typeof r.weeksDate === 'string' ? r.weeksDate : null) === e.week &&
-    dateTime === e.dateTime &&
-    (dateTime === null || dateTime.getTime() === e.dateTimeMs || Number.isNaN(e.dateTimeMs))
-  );
+/** The fields a lookup reads besides the patient. */
+type Filed = 'none' | 'date' | 'dateTime' | 'dateElseDateTime' | 'week';
+
+function sameDateTime(e: Entry): boolean {
+  const dateTime = e.row.dateTime ?? null;
+  return dateTime === e.dateTime && (dateTime === null || dateTime.getTime() === e.dateTimeMs || Number.isNaN(e.dateTimeMs));
+}
+
+const sameDate = (e: Entry) => (typeof e.row.date === 'string' ? e.row.date : null) === e.date;
+
+/**
+ * Whether the row's patient and the fields a lookup reads still say what they said when it was
+ * filed; only those are read, as reading a row's fields is what a lookup saves.
+ */
+function stillFiled(e: Entry, filed: Filed): boolean {
+  if ((e.row.patientId ?? null) !== e.patient) return false;
+  switch (filed) {
+    case 'none':
+      return true;
+    case 'date':
+      return sameDate(e);
+    case 'dateTime':
+      return sameDateTime(e);
+    case 'dateElseDateTime':
+      return sameDate(e) && (e.date !== null || sameDateTime(e));
+    case 'week':
+      return (typeof e.row.weeksDate === 'string' ? e.row.weeksDate : null) === e.week;
+  }
 }
 
 const byKey = (a: Entry, b: Entry) => defaultKeyComparator(a.key, b.key);
 
+// Rows of a day mostly share one instant, so its text is worked out once.
+const dayTexts = new Map<number, string>();
+
 /** Local calendar day "yyyy-MM-dd" of a date-time, as date-fns formats it; none for an invalid one. */
 export function localDayText(d: Date | null | undefined): string | null {
-  if (!(d instanceof Date) || Number.isNaN(d.getTime())) return null;
+  if (!(d instanceof Date)) return null;
+  const ms = d.getTime();
+  if (Number.isNaN(ms)) return null;
+  let text = dayTexts.get(ms);
+  if (text === undefined) {
+    text = dayTextOf(d);
+    if (dayTexts.size >= 100_000) dayTexts.clear();
+    dayTexts.set(ms, text);
+  }
+  return text;
+}
+
+function dayTextOf(d: Date): string {
   const y = d.getFullYear();
   // Years before 1 are written as years of their era; only date-fns knows how.
   if (y < 1 || y > 9999) return format(d, 'yyyy-MM-dd');
@@ -259,6 +291,7 @@ export class ActivityRowIndex {
    */
   #lookup(
     patients: readonly PatientKey[],
+    filed: Filed,
     groups: (p: PatientRows) => Iterable<readonly Entry[]>,
     matches: (r: ActivityTable) => boolean,
   ): ActivityTable[] {
@@ -269,13 +302,13 @@ export class ActivityRowIndex {
       const rows = this.#patients.get(p);
       if (!rows) continue;
       for (const g of groups(rows)) {
-        if (g.every(stillFiled)) {
+        if (g.every((e) => stillFiled(e, filed))) {
           found.push(g);
           continue;
         }
         const kept: Entry[] = [];
         for (const e of g) {
-          if (stillFiled(e)) kept.push(e);
+          if (stillFiled(e, filed)) kept.push(e);
           else {
             (moved ??= []).push(e);
             if (wanted.has(e.row.patientId ?? null) && matches(e.row)) kept.push(e);
@@ -292,31 +325,31 @@ export class ActivityRowIndex {
   /** Every row of the patients. */
   rows(patients: readonly PatientKey[]): ActivityTable[] {
     if (this.#scanOnly) return this.#scan(patients, () => true);
-    return this.#lookup(patients, (p) => [p.all.list], () => true);
+    return this.#lookup(patients, 'none', (p) => [p.all.list], () => true);
   }
 
   /** The rows whose day is `day` ("yyyy-MM-dd"). */
   rowsOfDay(patients: readonly PatientKey[], day: string, field: DayField = 'date'): ActivityTable[] {
     if (this.#scanOnly) return this.#scan(patients, (r) => dayOf(r, field) === day);
-    return this.#lookup(patients, (p) => [p.grouped(field).exact(day)], (r) => dayOf(r, field) === day);
+    return this.#lookup(patients, field, (p) => [p.grouped(field).exact(day)], (r) => dayOf(r, field) === day);
   }
 
   /** The rows whose day text lies from `from` to `to`, both included, compared as text. */
   rowsOfDays(patients: readonly PatientKey[], from: string, to: string, field: DayField = 'date'): ActivityTable[] {
     if (this.#scanOnly) return this.#scan(patients, (r) => inRange(dayOf(r, field), from, to));
-    return this.#lookup(patients, (p) => p.grouped(field).range(from, to, true), (r) => inRange(dayOf(r, field), from, to));
+    return this.#lookup(patients, field, (p) => p.grouped(field).range(from, to, true), (r) => inRange(dayOf(r, field), from, to));
   }
 
   /** The rows whose day text starts with `prefix` ("yyyy-MM-" for a month, "yyyy-" for a year). */
   rowsOfDayPrefix(patients: readonly PatientKey[], prefix: string, field: DayField = 'date'): ActivityTable[] {
     if (this.#scanOnly) return this.#scan(patients, (r) => dayOf(r, field)?.startsWith(prefix) === true);
-    return this.#lookup(patients, (p) => p.grouped(field).range(prefix, prefixEnd(prefix), false), (r) => dayOf(r, field)?.startsWith(prefix) === true);
+    return this.#lookup(patients, field, (p) => p.grouped(field).range(prefix, prefixEnd(prefix), false), (r) => dayOf(r, field)?.startsWith(prefix) === true);
   }
 
   /** The rows whose week (`weeksDate`) is `week`. */
   rowsOfWeek(patients: readonly PatientKey[], week: string): ActivityTable[] {
     if (this.#scanOnly) return this.#scan(patients, (r) => r.weeksDate === week);
-    return this.#lookup(patients, (p) => [p.week.exact(week)], (r) => r.weeksDate === week);
+    return this.#lookup(patients, 'week', (p) => [p.week.exact(week)], (r) => r.weeksDate === week);
   }
 }
 
