@@ -87,7 +87,8 @@ export class Syncing {
   /** Appends the current patient's unsynced day records of one date ("" for all), kind by kind. */
   static async getAndSetSyncActivityData(records: Records, options: { date?: string; isFromEx?: boolean } = {}): Promise<void> {
     const date = options.date ?? '';
-    const rows = Syncing.getActivityListData();
+    // One date needs only that day's rows.
+    const rows = date === '' ? Syncing.getActivityListData() : DataBaseHelper.shared.activityRowsOfDay(date);
     if (rows.length === 0) return;
     const kinds: readonly DayRecordKind[] = options.isFromEx ? ['Experience'] : dayRecordKinds;
     for (const kind of kinds) await Syncing.weekDayUnSyncData(rows, records, kind, date);

@@ -1,8 +1,10 @@
 import { DataBaseHelper, type ActivityTable } from '../../../db_helper';
 import { Controller } from '../../../platform/state';
-import { Utils } from '../../../utils';
 import type { ChartData } from '../datamodel/chartData';
-import { GraphChoices, buildMeasureList, graphPoints } from '../datamodel/graphSeries';
+import { GraphChoices, buildMeasureList, graphPoints, type GraphRows } from '../datamodel/graphSeries';
+
+// Rows stored without a patient id count as the patient "" here, as the graph has always read them.
+const GRAPH_PATIENT = { unstampedAsNoPatient: true } as const;
 
 /** The Assessment graph: the measure list, the chosen lines and the points of the chosen measure. */
 export class GraphController extends Controller {
@@ -24,8 +26,19 @@ export class GraphController extends Controller {
 
   /** The current patient's tracking rows. */
   getActivityGraphData(): ActivityTable[] {
-    const patientId = Utils.getPatientId();
-    return [...(DataBaseHelper.shared.activityBox?.values ?? [])].filter((r) => (r.patientId ?? '') === patientId);
+    const db = DataBaseHelper.shared;
+    return db.activityBox ? db.currentPatientActivityRows(GRAPH_PATIENT) : [];
+  }
+
+  /** The current patient's rows looked up by the range a series needs. */
+  graphRows(): GraphRows {
+    const db = DataBaseHelper.shared;
+    if (!db.activityBox) return { all: () => [], ofDays: () => [], ofWeek: () => [] };
+    return {
+      all: () => db.currentPatientActivityRows(GRAPH_PATIENT),
+      ofDays: (from, to) => db.activityRowsOfDays(from, to, 'dateElseDateTime', GRAPH_PATIENT),
+      ofWeek: (weeksDate) => db.activityRowsOfWeek(weeksDate, GRAPH_PATIENT),
+    };
   }
 
   /** Rebuilds the measure list from the patient's rows; the measure chosen before stays chosen by name. */
@@ -112,7 +125,7 @@ export class GraphController extends Controller {
   /** Works out the points of the measure from the patient's rows and redraws. */
   getFilteredData(measure: string, time: string, frame: string): void {
     const chosen = GraphChoices.listOfMeaSure.find((m) => m.name === measure);
-    this.chartDataList = chosen ? graphPoints(this.getActivityGraphData(), chosen.name, time, frame, this) : [];
+    this.chartDataList = chosen ? graphPoints(this.graphRows(), chosen.name, time, frame, this) : [];
     this.update();
   }
 
