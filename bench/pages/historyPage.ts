@@ -92,7 +92,7 @@ const api = {
       batch.push(...dayRows(day, n));
       if (n === 0 || day.getDay() === 0) batch.push(...weekRows(DateUtils.findFirstDateOfTheWeekImport(day)));
       if (batch.length >= 2000 || n === days - 1) {
-        await db.insertActivityRows(batch);
+        await db.storeActivityRows(batch, []);
         written += batch.length;
         batch = [];
       }

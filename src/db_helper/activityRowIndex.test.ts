@@ -141,7 +141,7 @@ async function apply(op: Op, faulty: ReturnType<typeof failingFs>): Promise<void
       await db.activityBox!.add(withFields(new ActivityTable(), op.f));
       return;
     case 'insertAll':
-      await db.insertActivityRows(op.fs.map((f) => withFields(new ActivityTable(), f)));
+      await db.storeActivityRows(op.fs.map((f) => withFields(new ActivityTable(), f)), []);
       return;
     case 'update': {
       const row = pick(op.at);
@@ -236,7 +236,7 @@ describe('the row index', () => {
     await choosePatient('p1');
     const moved = new ActivityTable({ date: '2024-01-01', dateTime: new Date(2024, 0, 1), weeksDate: WEEKS[0] });
     const handedOver = new ActivityTable({ date: '2024-01-01', weeksDate: WEEKS[0] });
-    await db.insertActivityRows([moved, handedOver]);
+    await db.storeActivityRows([moved, handedOver], []);
     handedOver.patientId = 'someone-else';
     moved.dateTime!.setDate(2);
     moved.weeksDate = WEEKS[1]!;
