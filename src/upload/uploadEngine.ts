@@ -1,5 +1,5 @@
 import type { Identifier, Observation } from '@medplum/fhirtypes';
-import { isUploadedId, TavoProfiles } from '../resources/index';
+import { isUploadedId, TavoProfiles, UploadsInFlight } from '../resources/index';
 import type { ServerModelJson } from '../common/storedLists';
 import { ServerUtils } from '../prefs/serverUtils';
 
@@ -138,7 +138,7 @@ async function oneAtATime(key: string | undefined, run: () => Promise<void>): Pr
  * upload ran, as the servers may hold the older ones. `lockKey` names the row and kind.
  */
 export function uploadRow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order: readonly ServerModelJson[], lockKey?: string): Promise<void> {
-  return oneAtATime(lockKey, () => uploadRowNow(kind, readRow, order));
+  return UploadsInFlight.track(oneAtATime(lockKey, () => uploadRowNow(kind, readRow, order)));
 }
 
 async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order: readonly ServerModelJson[]): Promise<void> {
