@@ -611,6 +611,27 @@ describe('upload marks', () => {
     expect(row.isSync).toBe(true);
   });
 
+  test('an upload asked for before a change but waiting behind another upload of the row leaves the changed row unsynced', async () => {
+    const row = await dayRow({ title: 'Steps', total: 2000 });
+    const records: SyncMonthlyActivityData[] = [];
+    await Syncing.getAndSetSyncActivityData(records);
+    const hold = holdFirstRequest(world.byName('A').fhir, (req) => req.method !== 'GET');
+    const first = Syncing.observationSyncDataSteps(records);
+    const second = Syncing.observationSyncDataSteps(records);
+    await hold.arrived;
+    // Stored with no upload of its own, as the chart does when uploads are not real-time.
+    row.total = 5000;
+    row.isSync = false;
+    await db.updateActivityData(row);
+    hold.release();
+    await Promise.all([first, second]);
+    expect(row.isSync).toBe(false);
+
+    await Syncing.dataSyncingProcess(true);
+    for (const name of ['A', 'P']) expect((await world.observations(name)).map((o) => o.valueQuantity?.value), name).toEqual([5000]);
+    expect(row.isSync).toBe(true);
+  });
+
   test("a month's value changed while its upload runs stays unsynced, and the next upload sends the new value", async () => {
     const row = await monthRow({ monthName: 'Mar', year: 2025, avgMinValue: 20 }, true);
     const upload = () => Syncing.dataSyncingProcess(false, { endDate: new Date(2025, 2, 31) });

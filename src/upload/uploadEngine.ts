@@ -138,15 +138,27 @@ async function oneAtATime(key: string | undefined, run: () => Promise<void>): Pr
  * upload ran, as the servers may hold the older ones. `lockKey` names the row and kind.
  */
 export function uploadRow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order: readonly ServerModelJson[], lockKey?: string): Promise<void> {
-  return UploadsInFlight.track(oneAtATime(lockKey, () => uploadRowNow(kind, readRow, order)));
+  // Read when asked for, before any wait for an earlier upload of the row: what it sends is from now.
+  const asked = valuesNow(kind, readRow);
+  return UploadsInFlight.track(oneAtATime(lockKey, async () => uploadRowNow(kind, readRow, order, await asked)));
 }
 
-async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order: readonly ServerModelJson[]): Promise<void> {
+function valuesNow<R>(kind: UploadKind<R>, readRow: RowSource<R>): Promise<string | undefined> {
+  try {
+    return Promise.resolve(readRow()).then(
+      (row) => (row ? kind.valuesOf(row) : undefined),
+      () => undefined,
+    );
+  } catch {
+    return Promise.resolve(undefined);
+  }
+}
+
+async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order: readonly ServerModelJson[], asked: string | undefined): Promise<void> {
   const failed = new Set<string>();
   const servedUrls: string[] = [];
   let served = false;
-  // The values as the first copy was built from them.
-  let sentValues: string | undefined;
+  let sentValues = asked;
   const [firstLog, secondLog] = kind.logTypes;
 
   for (const planned of order) {
