@@ -382,6 +382,23 @@ describe('a patient saving on the home tab', () => {
     for (const name of ['A', 'P']) expect((await byCode(name, '41950-7')).map(quantity), name).toEqual([5000]);
   });
 
+  test('a download started at once after the day values are saved waits for their uploads, which have not begun yet', async () => {
+    fillEntry(at(9), { totalMin: '30', steps: '2000' });
+    await home.insertUpdateRecordActivity();
+    await home.afterSavesSettled();
+    const hold = holdFirstRequest(world.byName('A').fhir, (req) => req.method === 'PUT' && req.body.includes('41950-7'));
+    fillDaily({ steps: '5000' });
+    await home.insertUpdateDailyValuesFromSheet();
+    const download = Utils.setMonthlyAndActivityData(String(DAY.getFullYear()), true, false, { startAfterDate: at(0), beforeEndDate: at(23) });
+    setTimeout(hold.release, 300);
+    await download;
+    await home.afterSavesSettled();
+
+    const steps = one(rowsOf(1), 'Steps');
+    expect([steps.total, steps.isSync]).toEqual([5000, true]);
+    for (const name of ['A', 'P']) expect((await byCode(name, '41950-7')).map(quantity), name).toEqual([5000]);
+  });
+
   test('an experience is stored and uploaded only when a face was tapped', async () => {
     fillEntry(at(9), { totalMin: '30' });
     await home.insertUpdateRecordActivity();
