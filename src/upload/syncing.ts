@@ -1,4 +1,4 @@
-import type { SyncMonthlyActivityData } from '../resources/index';
+import { UploadsInFlight, type SyncMonthlyActivityData } from '../resources/index';
 import { Session } from '../fhir_auth';
 import { CodeListUtils } from '../common/codeLists';
 import { DataBaseHelper, type ActivityTable, type MonthlyLogTableData } from '../db_helper';
@@ -131,10 +131,13 @@ export class Syncing {
           Syncing.observationSyncDataMinPerWeek,
           Syncing.observationSyncDataStrengthDaysPerWeek,
         ];
-    const runAll = async () => {
-      if (records.length === 0) return;
-      for (const driver of drivers) await driver(records);
-    };
+    const runAll = () =>
+      UploadsInFlight.track(
+        (async () => {
+          if (records.length === 0) return;
+          for (const driver of drivers) await driver(records);
+        })(),
+      );
     await Session.isExpireTokenAPICall('Bottom screen', (hasSecondary) => {
       // After a later login from a secondary server's dialog.
       if (!hasSecondary) void runAll();

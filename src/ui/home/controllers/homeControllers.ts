@@ -2,7 +2,7 @@ import { addMinutes, addSeconds, isSameDay } from 'date-fns';
 import { action, makeObservable, observable } from 'mobx';
 import { ActivityTable, DataBaseHelper } from '../../../db_helper';
 import { Controller, FocusNode, ScrollController } from '../../../platform/state';
-import { SyncMonthlyActivityData, TavoProfiles, type ToDoDataListModel } from '../../../resources';
+import { SyncMonthlyActivityData, TavoProfiles, UploadsInFlight, type ToDoDataListModel } from '../../../resources';
 import { Syncing } from '../../../upload';
 import { Debug, Constant, Preference, RefreshController, Utils, type DialogHandle, type ServerModelJson } from '../../../utils';
 import { animationSetting } from './animationSetting';
@@ -556,6 +556,8 @@ export class HomeControllers extends Controller {
       .catch((err: unknown) => console.log(`The uploads after a save stopped: ${String(err)}`))
       .finally(() => this.afterSaves.delete(run));
     this.afterSaves.add(run);
+    // Tracked from the start: the export and the choice of rows come before the first upload.
+    void UploadsInFlight.track(run);
   }
 
   /** Completes once the export and uploads of every save so far have ended. */
