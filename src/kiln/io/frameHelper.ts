@@ -1,20 +1,55 @@
 import { BinaryReaderImpl } from '../binary/binaryReader';
+import { StoredFrame, ValueSource, type KilnKey } from '../binary/frame';
+import type { BoxBase } from '../box/boxTypes';
 import type { Keystore } from '../box/keystore';
+import { KilnObject } from '../object/kilnObject';
 import type { TypeRegistry } from '../registry/typeAdapter';
+import { TypeRegistryImpl } from '../registry/typeRegistry';
 import type { FileSystem } from '../../platform/fs';
+
+/** A box file's image in memory, from which its frames' values are built when first read. */
+class FileImage extends ValueSource {
+  constructor(
+    readonly reader: BinaryReaderImpl,
+    readonly box: BoxBase<unknown>,
+  ) {
+    super();
+  }
+
+  frameAt(key: KilnKey, at: number): StoredFrame {
+    const bytes = this.reader.buffer;
+    const length = (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
+    return new StoredFrame(key, length, at, this);
+  }
+
+  build(frame: StoredFrame): unknown {
+    const bytes = this.reader.buffer;
+    const at = frame.at;
+    // Behind the length: an integer key is 5 bytes, a text key 2 plus its byte count.
+    const valueStart = at + 4 + (bytes[at + 4] === 0 ? 5 : 2 + bytes[at + 5]!);
+    const value = this.reader.readValueAt(valueStart, at + frame.length - 4);
+    // Bound as the open would have bound it.
+    if (value instanceof KilnObject && value.box === undefined) value._bind(this.box, frame.key);
+    return value;
+  }
+}
 
 export const FrameHelper = {
   /**
    * Loads every good frame of a file image into the keystore. Returns the offset of the first
-   * bad frame, or -1 when all were good. A frame that is sound but does not decode throws.
+   * bad frame, or -1 when all were good. Every value is checked on its bytes and built when it
+   * is first read; a frame that is sound but does not decode throws here, never later.
    */
   framesFromBytes(bytes: Uint8Array, keystore: Keystore, registry: TypeRegistry): number {
-    const reader = new BinaryReaderImpl(bytes, registry);
+    const fixed = registry instanceof TypeRegistryImpl ? registry.fixedForReading() : registry;
+    const reader = new BinaryReaderImpl(bytes, fixed);
+    const image = new FileImage(reader, keystore.box);
     let offset = 0;
     while (offset < bytes.length) {
-      const frame = reader.readFrame(offset);
+      const frame = reader.readFrame(offset, image);
       if (frame === null) return offset;
-      keystore.insert(frame, false);
+      if (frame instanceof StoredFrame) keystore.loadStored(frame.key, offset, image);
+      else keystore.insert(frame, false);
       offset += frame.length!;
     }
     return -1;
