@@ -156,7 +156,7 @@ export class RecordLayout<T extends KilnObject> {
         if (tag === FrameValueType.intT) break;
         if (tag !== FrameValueType.doubleT) return false;
         reader.skip(1);
-        return kind === 'real' || Number.isInteger(reader.readDouble());
+        return Number.isInteger(reader.readDouble()) || kind === 'real';
       case 'bool':
         if (tag !== FrameValueType.boolT) return false;
         break;
