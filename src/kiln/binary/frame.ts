@@ -33,6 +33,8 @@ export function frameOf(key: KilnKey, value: unknown, deleted: boolean, length: 
 export abstract class ValueSource {
   /** The value frame of `key` that starts at `at`, its value not yet built. */
   abstract frameAt(key: KilnKey, at: number): StoredFrame;
+  /** The value frame of `key` that starts at `at`, its value built. */
+  abstract builtFrameAt(key: KilnKey, at: number): Frame;
   abstract build(frame: StoredFrame): unknown;
 }
 

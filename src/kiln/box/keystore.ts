@@ -41,9 +41,25 @@ const builtValueOf = (entry: Entry | undefined | null): unknown =>
 export class Keystore {
   readonly store = new IndexableSkipList<Entry>();
   #image: ValueSource | undefined;
-  // Makes the frame of an entry held as an offset; the index keeps the frame from then on.
-  readonly #resolve = (entry: Entry, key: KilnKey): Entry =>
-    typeof entry === 'number' ? this.#image!.frameAt(key, entry) : entry;
+  // How many entries are held as offsets: the image is let go with the last of them, and with
+  // it the file's bytes once every frame made from it has its value.
+  #offsets = 0;
+  // Make the frame of an entry held as an offset, with its value for a read and without it
+  // where only the frame is needed; the index keeps the frame from then on.
+  readonly #resolve = (entry: Entry, key: KilnKey): Entry => this.#made(entry, key, true);
+  readonly #resolveUnbuilt = (entry: Entry, key: KilnKey): Entry => this.#made(entry, key, false);
+
+  #made(entry: Entry, key: KilnKey, built: boolean): Entry {
+    if (typeof entry !== 'number') return entry;
+    const image = this.#image!;
+    this.#left(entry);
+    return built ? image.builtFrameAt(key, entry) : image.frameAt(key, entry);
+  }
+
+  // An entry has left the index, or become a frame.
+  #left(entry: Entry | undefined): void {
+    if (typeof entry === 'number' && --this.#offsets === 0) this.#image = undefined;
+  }
   readonly transactions: KeyTransaction[] = [];
   deletedEntries = 0;
   autoIncrementCounter = -1;
@@ -78,7 +94,7 @@ export class Keystore {
   }
 
   #frameOf(key: KilnKey, entry: Entry | undefined): Frame | undefined {
-    return entry === undefined ? undefined : (this.#resolve(entry, key) as Frame);
+    return entry === undefined ? undefined : (this.#resolveUnbuilt(entry, key) as Frame);
   }
 
   /**
@@ -89,6 +105,8 @@ export class Keystore {
     this.#image = image;
     if (typeof key === 'number' && key > this.autoIncrementCounter) this.autoIncrementCounter = key;
     const previous = this.store.insert(key, at);
+    this.#offsets++;
+    this.#left(previous);
     if (previous !== undefined) {
       this.deletedEntries++;
       const old = builtValueOf(previous);
@@ -211,6 +229,7 @@ export class Keystore {
         if (u.deleted.has(key) && !existedBefore) u.deleted.delete(key);
       } else if (!existedBefore) {
         const removed = this.store.delete(key);
+        this.#left(removed);
         if (removed !== undefined) {
           const old = builtValueOf(removed);
           if (old instanceof KilnObject) old.dispose();
@@ -223,7 +242,9 @@ export class Keystore {
   // Puts a frame back without counting it; its record is bound to this box again, unless the
   // record has been stored elsewhere since.
   #restore(key: KilnKey, frame: Frame): void {
-    const old = builtValueOf(this.store.insert(key, frame));
+    const current = this.store.insert(key, frame);
+    this.#left(current);
+    const old = builtValueOf(current);
     if (old instanceof KilnObject && old !== builtValue(frame)) old.dispose();
     const value = frame.value;
     if (value instanceof KilnObject && value.box === undefined) value._bind(this.box, key);
@@ -242,7 +263,7 @@ export class Keystore {
       for (const [key, frame] of t.deleted) if (!before.has(key)) before.set(key, frame);
       for (const key of t.added) if (!before.has(key)) before.set(key, null);
     }
-    const result = this.store.toArray(this.#resolve) as Frame[];
+    const result = this.store.toArray(this.#resolveUnbuilt) as Frame[];
     if (before.size === 0) return result;
     const onDisk = result.filter((frame) => !before.has(frame.key));
     for (const frame of before.values()) if (frame) onDisk.push(frame);
@@ -255,9 +276,10 @@ export class Keystore {
 
   /** Empties the index; returns the number of entries it held. */
   clear(): number {
-    const frames = this.store.toArray(this.#resolve) as Frame[];
+    const frames = this.store.toArray(this.#resolveUnbuilt) as Frame[];
     this.store.clear();
     this.#image = undefined;
+    this.#offsets = 0;
     // Batches still waiting for their appends must not bring anything back should they fail.
     for (const t of this.transactions) {
       t.added = [];

@@ -1,5 +1,5 @@
 import { BinaryReaderImpl } from '../binary/binaryReader';
-import { StoredFrame, ValueSource, type KilnKey } from '../binary/frame';
+import { StoredFrame, ValueSource, frameOf, type Frame, type KilnKey } from '../binary/frame';
 import type { BoxBase } from '../box/boxTypes';
 import type { Keystore } from '../box/keystore';
 import { KilnObject } from '../object/kilnObject';
@@ -16,21 +16,32 @@ class FileImage extends ValueSource {
     super();
   }
 
-  frameAt(key: KilnKey, at: number): StoredFrame {
+  #lengthAt(at: number): number {
     const bytes = this.reader.buffer;
-    const length = (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
-    return new StoredFrame(key, length, at, this);
+    return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
+  }
+
+  #valueAt(key: KilnKey, at: number, length: number): unknown {
+    const bytes = this.reader.buffer;
+    // Behind the length: an integer key is 5 bytes, a text key 2 plus its byte count.
+    const valueStart = at + 4 + (bytes[at + 4] === 0 ? 5 : 2 + bytes[at + 5]!);
+    const value = this.reader.readValueAt(valueStart, at + length - 4);
+    // Bound as the open would have bound it.
+    if (value instanceof KilnObject && value.box === undefined) value._bind(this.box, key);
+    return value;
+  }
+
+  frameAt(key: KilnKey, at: number): StoredFrame {
+    return new StoredFrame(key, this.#lengthAt(at), at, this);
+  }
+
+  builtFrameAt(key: KilnKey, at: number): Frame {
+    const length = this.#lengthAt(at);
+    return frameOf(key, this.#valueAt(key, at, length), false, length, at);
   }
 
   build(frame: StoredFrame): unknown {
-    const bytes = this.reader.buffer;
-    const at = frame.at;
-    // Behind the length: an integer key is 5 bytes, a text key 2 plus its byte count.
-    const valueStart = at + 4 + (bytes[at + 4] === 0 ? 5 : 2 + bytes[at + 5]!);
-    const value = this.reader.readValueAt(valueStart, at + frame.length - 4);
-    // Bound as the open would have bound it.
-    if (value instanceof KilnObject && value.box === undefined) value._bind(this.box, frame.key);
-    return value;
+    return this.#valueAt(frame.key, frame.at, frame.length);
   }
 }
 
