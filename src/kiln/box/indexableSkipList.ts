@@ -159,9 +159,17 @@ export class IndexableSkipList<V> {
     return target.value!;
   }
 
-  /** The values in key order, read while walked; with `resolve`, as `get` resolves them. */
-  *values(resolve?: (value: V, key: KilnKey) => V): IterableIterator<V> {
-    for (let node = this.#head.next; node; node = node.next) yield resolve ? resolved(node, resolve) : node.value!;
+  /**
+   * The values in key order, read while walked; with `resolve`, as `get` resolves them, and with
+   * `project`, what it makes of each, so that a caller needs no generator of its own on top.
+   */
+  values(resolve?: (value: V, key: KilnKey) => V): IterableIterator<V>;
+  values<U>(resolve: ((value: V, key: KilnKey) => V) | undefined, project: (value: V) => U): IterableIterator<U>;
+  *values<U>(resolve?: (value: V, key: KilnKey) => V, project?: (value: V) => U): IterableIterator<V | U> {
+    for (let node = this.#head.next; node; node = node.next) {
+      const value = resolve ? resolved(node, resolve) : node.value!;
+      yield project ? project(value) : value;
+    }
   }
 
   /** The values in key order, as an array: a walk without a generator's cost per step. */

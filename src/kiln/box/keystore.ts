@@ -37,6 +37,8 @@ type Entry = Frame | number;
 const builtValueOf = (entry: Entry | undefined | null): unknown =>
   entry === undefined || entry === null || typeof entry === 'number' ? undefined : builtValue(entry);
 
+const valueOfFrame = (entry: Entry): unknown => (entry as Frame).value;
+
 /** A box's whole content in memory: an ordered index from key to current frame. */
 export class Keystore {
   readonly store = new IndexableSkipList<Entry>();
@@ -81,8 +83,14 @@ export class Keystore {
     return this.store.get(key, this.#resolve) as Frame | undefined;
   }
 
-  *getValues(): IterableIterator<unknown> {
-    for (const frame of this.store.values(this.#resolve)) yield (frame as Frame).value;
+  /** The values in key order, read while walked; `check` sees each before it is handed out. */
+  getValues(check?: (value: unknown) => void): IterableIterator<unknown> {
+    if (!check) return this.store.values(this.#resolve, valueOfFrame);
+    return this.store.values(this.#resolve, (entry) => {
+      const value = (entry as Frame).value;
+      check(value);
+      return value;
+    });
   }
 
   keys(): IterableIterator<KilnKey> {
