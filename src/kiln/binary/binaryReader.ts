@@ -2,7 +2,7 @@ import { Crc32 } from '../crypto/crc32';
 import type { KilnObject } from '../object/kilnObject';
 import { KilnListImpl, type KilnBoxLookup } from '../object/kilnList';
 import { KilnError } from '../util/kilnError';
-import { StoredFrame, frameOf, type Frame, type KilnKey, type ValueSource } from './frame';
+import { frameOf, type Frame, type KilnKey } from './frame';
 import { FrameValueType } from './frameValueType';
 import { isValidUtf8 } from './utf8';
 import { MAX_NESTING, boolList, doubleList, intList, stringList } from './values';
@@ -46,6 +46,13 @@ export interface BinaryReader {
   skipList(accept: (tag: number, reader: BinaryReader) => boolean): boolean;
   /** The adapter that reads values of this tag, if any. */
   adapterFor(tag: number): ReadingAdapter | undefined;
+}
+
+/** Where the open puts the frames it reads: the box's index. */
+export interface FrameLoader {
+  /** A value frame whose value checked out, to be built from the file when first read. */
+  loadStored(key: KilnKey, at: number): void;
+  insert(frame: Frame, notify: boolean): unknown;
 }
 
 /** What reading sees of an adapter. */
@@ -433,39 +440,66 @@ export class BinaryReaderImpl implements BinaryReader {
     return this.registry.findAdapterForTypeId(tag)?.adapter;
   }
 
-  /**
-   * One frame at `frameOffset`, or null when the frame is bad (too short, running past the
-   * end, or failing its checksum). A frame that passes those checks but does not decode
-   * throws the decoding error. With a `source`, a value that checks out is left unbuilt, to be
-   * built by the source when first read; one that cannot be vouched for is read at once, so
-   * that it fails here if it fails at all.
-   */
-  readFrame(frameOffset: number, source?: ValueSource): Frame | null {
+  // The frame's length when the frame at `frameOffset` is sound (long enough, inside the
+  // image, its checksum right), else 0; when sound, the reader stands at its key, limited to it.
+  #enterFrame(frameOffset: number): number {
     const size = this.bufferLength;
-    if (size - frameOffset < 4) return null;
+    if (size - frameOffset < 4) return 0;
     const length = this.#view.getUint32(frameOffset, true);
-    if (length < 8 || frameOffset + length > size) return null;
+    if (length < 8 || frameOffset + length > size) return 0;
     const stored = this.#view.getUint32(frameOffset + length - 4, true);
-    if (Crc32.compute(this.buffer, frameOffset, length - 4) !== stored) return null;
-
+    if (Crc32.compute(this.buffer, frameOffset, length - 4) !== stored) return 0;
     this.offset = frameOffset + 4;
     this.limit = this.bufferLength;
     this.#depth = 0;
     this._limitAvailableBytes(length - 8);
+    return length;
+  }
+
+  /**
+   * One frame at `frameOffset`, or null when the frame is bad (too short, running past the
+   * end, or failing its checksum). A frame that passes those checks but does not decode
+   * throws the decoding error.
+   */
+  readFrame(frameOffset: number): Frame | null {
+    const length = this.#enterFrame(frameOffset);
+    if (length === 0) return null;
     try {
       const key = this.readKey();
       if (this.offset >= this.limit) return frameOf(key, null, true, length, frameOffset);
-      if (source !== undefined) {
-        const start = this.offset;
-        try {
-          this.skipValue();
-          return new StoredFrame(key, length, frameOffset, source);
-        } catch {
-          this.offset = start;
-          this.#depth = 0;
-        }
-      }
       return frameOf(key, this.read(), false, length, frameOffset);
+    } finally {
+      this._resetLimit();
+      this.offset = frameOffset + length;
+    }
+  }
+
+  /**
+   * Loads the frame at `frameOffset` into `into`, as the open does: a value that checks out on
+   * its bytes is left unbuilt, as the frame's offset; one that cannot be vouched for is read at
+   * once, so that it fails here if it fails at all. Returns the frame's length, or 0 when the
+   * frame is bad.
+   */
+  loadFrame(frameOffset: number, into: FrameLoader): number {
+    const length = this.#enterFrame(frameOffset);
+    if (length === 0) return 0;
+    try {
+      const key = this.readKey();
+      if (this.offset >= this.limit) {
+        into.insert(frameOf(key, null, true, length, frameOffset), false);
+        return length;
+      }
+      const start = this.offset;
+      try {
+        this.skipValue();
+        into.loadStored(key, frameOffset);
+        return length;
+      } catch {
+        this.offset = start;
+        this.#depth = 0;
+      }
+      into.insert(frameOf(key, this.read(), false, length, frameOffset), false);
+      return length;
     } finally {
       this._resetLimit();
       this.offset = frameOffset + length;

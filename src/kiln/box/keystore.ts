@@ -1,3 +1,4 @@
+import type { FrameLoader } from '../binary/binaryReader';
 import { Frame, builtValue, type KilnKey, type ValueSource } from '../binary/frame';
 import { KilnObject } from '../object/kilnObject';
 import { checkKey } from '../util/checkKey';
@@ -40,28 +41,19 @@ const builtValueOf = (entry: Entry | undefined | null): unknown =>
 const valueOfFrame = (entry: Entry): unknown => (entry as Frame).value;
 
 /** A box's whole content in memory: an ordered index from key to current frame. */
-export class Keystore {
+export class Keystore implements FrameLoader {
   readonly store = new IndexableSkipList<Entry>();
   #image: ValueSource | undefined;
   // How many entries are held as offsets: the image is let go with the last of them, and with
   // it the file's bytes once every frame made from it has its value.
   #offsets = 0;
+  // While the open loads the file, the image stays whatever the count.
+  #loading = false;
   // Make the frame of an entry held as an offset, with its value for a read and without it
   // where only the frame is needed; the index keeps the frame from then on.
   readonly #resolve = (entry: Entry, key: KilnKey): Entry => this.#made(entry, key, true);
   readonly #resolveUnbuilt = (entry: Entry, key: KilnKey): Entry => this.#made(entry, key, false);
 
-  #made(entry: Entry, key: KilnKey, built: boolean): Entry {
-    if (typeof entry !== 'number') return entry;
-    const image = this.#image!;
-    this.#left(entry);
-    return built ? image.builtFrameAt(key, entry) : image.frameAt(key, entry);
-  }
-
-  // An entry has left the index, or become a frame.
-  #left(entry: Entry | undefined): void {
-    if (typeof entry === 'number' && --this.#offsets === 0) this.#image = undefined;
-  }
   readonly transactions: KeyTransaction[] = [];
   deletedEntries = 0;
   autoIncrementCounter = -1;
@@ -73,6 +65,18 @@ export class Keystore {
 
   get length(): number {
     return this.store.length;
+  }
+
+  #made(entry: Entry, key: KilnKey, built: boolean): Entry {
+    if (typeof entry !== 'number') return entry;
+    const image = this.#image!;
+    this.#left(entry);
+    return built ? image.builtFrameAt(key, entry) : image.frameAt(key, entry);
+  }
+
+  // An entry has left the index, or become a frame.
+  #left(entry: Entry | undefined): void {
+    if (typeof entry === 'number' && --this.#offsets === 0 && !this.#loading) this.#image = undefined;
   }
 
   containsKey(key: KilnKey): boolean {
@@ -105,12 +109,22 @@ export class Keystore {
     return entry === undefined ? undefined : (this.#resolveUnbuilt(entry, key) as Frame);
   }
 
-  /**
-   * At open: the value frame of `key` at `at` in `image`, whose value checked out, goes into
-   * the index as its offset; no events, as for the other frames of the file.
-   */
-  loadStored(key: KilnKey, at: number, image: ValueSource): void {
+  /** At open: the file image whose frames `loadStored` puts into the index, until `loaded`. */
+  loadingFrom(image: ValueSource): void {
     this.#image = image;
+    this.#loading = true;
+  }
+
+  loaded(): void {
+    this.#loading = false;
+    if (this.#offsets === 0) this.#image = undefined;
+  }
+
+  /**
+   * At open: the value frame of `key` at `at` of the file image, whose value checked out, goes
+   * into the index as its offset; no events, as for the other frames of the file.
+   */
+  loadStored(key: KilnKey, at: number): void {
     if (typeof key === 'number' && key > this.autoIncrementCounter) this.autoIncrementCounter = key;
     const previous = this.store.insert(key, at);
     this.#offsets++;

@@ -55,15 +55,18 @@ export const FrameHelper = {
     const fixed = registry instanceof TypeRegistryImpl ? registry.fixedForReading() : registry;
     const reader = new BinaryReaderImpl(bytes, fixed);
     const image = new FileImage(reader, keystore.box);
+    keystore.loadingFrom(image);
     let offset = 0;
-    while (offset < bytes.length) {
-      const frame = reader.readFrame(offset, image);
-      if (frame === null) return offset;
-      if (frame instanceof StoredFrame) keystore.loadStored(frame.key, offset, image);
-      else keystore.insert(frame, false);
-      offset += frame.length!;
+    try {
+      while (offset < bytes.length) {
+        const length = reader.loadFrame(offset, keystore);
+        if (length === 0) return offset;
+        offset += length;
+      }
+      return -1;
+    } finally {
+      keystore.loaded();
     }
-    return -1;
   },
 };
 
