@@ -111,6 +111,8 @@ export class Keystore implements FrameLoader {
 
   /** At open: the file image whose frames `loadStored` puts into the index, until `loaded`. */
   loadingFrom(image: ValueSource): void {
+    // Entries of an earlier image become frames first: an offset means nothing in another.
+    if (this.#offsets > 0 && image !== this.#image) this.store.toArray(this.#resolveUnbuilt);
     this.#image = image;
     this.#loading = true;
   }

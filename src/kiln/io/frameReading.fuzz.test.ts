@@ -180,3 +180,10 @@ describe('frames that pass their checks but were changed inside', () => {
     );
   });
 });
+
+test('a second file loaded into the same index leaves the values of the first as they were', () => {
+  const keystore = new Keystore({ name: 'two' } as unknown as BoxBase<unknown>, new ChangeNotifier());
+  FrameHelper.framesFromBytes(encode([{ key: 1, value: 'one', deleted: false }, { key: 2, value: 'two', deleted: false }]), keystore, kiln);
+  FrameHelper.framesFromBytes(encode([{ key: 3, value: [3], deleted: false }]), keystore, kiln);
+  expect([...keystore.getValues()]).toEqual(['one', 'two', [3]]);
+});
