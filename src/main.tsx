@@ -53,7 +53,11 @@ const startUpSteps: StartUpSteps<Preference> = {
   },
   setEdgeToEdge: () => systemUi().setEdgeToEdge(),
   openPreferences: async () => ((await Preference.instance()) ? Preference.shared : undefined),
-  initializeRecordStore: () => DataBaseHelper.initialize(),
+  initializeRecordStore: async () => {
+    await DataBaseHelper.initialize();
+    // The tracking rows' index is built while the launch wait runs, not as part of the open.
+    setTimeout(() => DataBaseHelper.shared.prepareActivityIndex(), 0);
+  },
   startHealthClient: () => {
     void healthStore()
       .isAvailable()

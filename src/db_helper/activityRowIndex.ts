@@ -220,9 +220,22 @@ export class ActivityRowIndex {
       this.#scanOnly = true;
       return;
     }
-    this.#stopListening = box.notifier.listen((event) => this.#changed(event.key));
+    this.#stopListening = box.notifier.listen((event) => {
+      if (this.#built) this.#changed(event.key);
+    });
+  }
+
+  // Built at its first use (or when start-up asks), not when the box opens: filing every row builds
+  // every row's value, which the box itself leaves to the first read.
+  #built = false;
+
+  /** Files every stored row; later changes follow the box's events. */
+  build(): void {
+    if (this.#built) return;
+    this.#built = true;
+    if (this.#scanOnly) return;
     try {
-      for (const row of box.values) {
+      for (const row of this.#box.values) {
         if (!(row instanceof ActivityTable) || row.key === undefined) {
           this.#scanOnly = true;
           break;
@@ -324,30 +337,35 @@ export class ActivityRowIndex {
 
   /** Every row of the patients. */
   rows(patients: readonly PatientKey[]): ActivityTable[] {
+    this.build();
     if (this.#scanOnly) return this.#scan(patients, () => true);
     return this.#lookup(patients, 'none', (p) => [p.all.list], () => true);
   }
 
   /** The rows whose day is `day` ("yyyy-MM-dd"). */
   rowsOfDay(patients: readonly PatientKey[], day: string, field: DayField = 'date'): ActivityTable[] {
+    this.build();
     if (this.#scanOnly) return this.#scan(patients, (r) => dayOf(r, field) === day);
     return this.#lookup(patients, field, (p) => [p.grouped(field).exact(day)], (r) => dayOf(r, field) === day);
   }
 
   /** The rows whose day text lies from `from` to `to`, both included, compared as text. */
   rowsOfDays(patients: readonly PatientKey[], from: string, to: string, field: DayField = 'date'): ActivityTable[] {
+    this.build();
     if (this.#scanOnly) return this.#scan(patients, (r) => inRange(dayOf(r, field), from, to));
     return this.#lookup(patients, field, (p) => p.grouped(field).range(from, to, true), (r) => inRange(dayOf(r, field), from, to));
   }
 
   /** The rows whose day text starts with `prefix` ("yyyy-MM-" for a month, "yyyy-" for a year). */
   rowsOfDayPrefix(patients: readonly PatientKey[], prefix: string, field: DayField = 'date'): ActivityTable[] {
+    this.build();
     if (this.#scanOnly) return this.#scan(patients, (r) => dayOf(r, field)?.startsWith(prefix) === true);
     return this.#lookup(patients, field, (p) => p.grouped(field).range(prefix, prefixEnd(prefix), false), (r) => dayOf(r, field)?.startsWith(prefix) === true);
   }
 
   /** The rows whose week (`weeksDate`) is `week`. */
   rowsOfWeek(patients: readonly PatientKey[], week: string): ActivityTable[] {
+    this.build();
     if (this.#scanOnly) return this.#scan(patients, (r) => r.weeksDate === week);
     return this.#lookup(patients, 'week', (p) => [p.week.exact(week)], (r) => r.weeksDate === week);
   }

@@ -215,6 +215,15 @@ export class DataBaseHelper {
     return this.#rowIndex().rowsOfDayPrefix(currentPatients(options), yearPrefix(year), field);
   }
 
+  /** Files the tracking rows in their index now, ahead of the first lookup that would. */
+  prepareActivityIndex(): void {
+    try {
+      this.#activityIndex?.build();
+    } catch (err) {
+      console.log(`The tracking rows could not be indexed: ${String(err)}`);
+    }
+  }
+
   #rowIndex(): ActivityRowIndex {
     this.#open(this.#activityBox, BoxNames.activity);
     return this.#activityIndex!;
