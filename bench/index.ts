@@ -1,4 +1,5 @@
 import { runBrowserBench } from './browser.bench';
+import { runFirstVisitBench } from './firstVisit.bench';
 import { runKilnBench } from './kiln.bench';
 import { runTrackingChartBench } from './trackingChart.bench';
 
@@ -11,6 +12,7 @@ const suites: Array<{ name: string; groups: string[]; run: () => Promise<void> }
   { name: 'Box engine against SQLite', groups: ['puts', 'open', 'compact', 'memory'], run: () => runKilnBench(only) },
   { name: 'Record store in Chromium', groups: ['browser'], run: runBrowserBench },
   { name: 'Tracking chart frames in Chromium', groups: ['chart'], run: runTrackingChartBench },
+  { name: 'First visit in Chromium', groups: ['visit'], run: runFirstVisitBench },
 ];
 
 for (const suite of suites.filter((s) => wanted(s.groups))) {
