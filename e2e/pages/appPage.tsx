@@ -16,6 +16,8 @@ import { installPrefsPlatform } from '../../src/platform/prefs';
 import { browserPrefsPlatform } from '../../src/platform/prefs/browser';
 import { installSecureStorage } from '../../src/platform/secureStorage';
 import { browserSecureStorage } from '../../src/platform/secureStorage/browser';
+import { installXmlParser } from '../../src/platform/xml';
+import { browserXmlParser } from '../../src/platform/xml/browser';
 import { installSystemUi, nav } from '../../src/platform/state';
 import { BrowserSystemUi } from '../../src/platform/state/browser';
 import { wireFhir } from '../../src/app/wiring';
@@ -47,6 +49,7 @@ installPrefsPlatform(browserPrefsPlatform());
 installSecureStorage(browserSecureStorage());
 installAccessibilityInfo(browserAccessibilityInfo);
 installCamera(browserCamera);
+installXmlParser(browserXmlParser);
 const opened: string[] = [];
 // Links are recorded, not followed, so the test can see which ones the app let through.
 installLinkOpener({ canOpen: async () => true, open: async (uri: URL) => void opened.push(uri.href) });
