@@ -43,5 +43,6 @@ export { ClickableWidgetFadeinFadeOut, SemanticsWidget } from '../kit/semantics'
 export { TimeWheel, showTimeWheel } from '../kit/timeWheel';
 export { RichNotesEditor, type NotesDocumentLike } from '../kit/notesEditor';
 export { CommonDatePickerDialog, type DatePickerDialogHandle } from '../kit/commonDatePickerDialog';
-export * from '../kit/date_picker';
+// Only its types: the picker itself loads with the date dialog.
+export type { DateRangePickerSelectionChangedArgs } from '../kit/date_picker';
 export { installFhirRoutines, type FhirRoutines } from './fhirUtils';
