@@ -1,5 +1,6 @@
 // Test page: the whole app on its real platform layers, opened at any route with the arguments
 // its opener would give, so a browser test can drive one screen against the test servers.
+import { when } from 'mobx';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from '../../src/app';
 import { DataBaseHelper, ReferralData } from '../../src/db_helper';
@@ -91,6 +92,8 @@ window.app = {
       else built.push(a === null ? undefined : a);
     }
     void nav.toNamed(route, args ? built : undefined);
+    // A route opens once its code has loaded, then slides in: done once it stands where it is shown.
+    await when(() => nav.currentRoute === route && nav.stack.at(-1)?.motion === 'none');
   },
   openAlone(route) {
     void nav.offAllNamed(route);
