@@ -197,10 +197,12 @@ describe('routes whose code loads on demand', () => {
   }
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-  test('the route opens once its code has come, routes asked for meanwhile after it, and then at once', async () => {
+  test('the route opens once its code has come, once however often asked for, routes asked for meanwhile after it, and then at once', async () => {
     const code = onDemand();
     const { nav, history } = startedWith('/bottomNavigation', { name: '/lazy', binding: code.binding, page: () => null });
     const result = nav.toNamed<string>('/lazy', 'args');
+    // A second tap while the first waits opens nothing more.
+    expect(nav.toNamed<string>('/lazy', 'args')).toBe(result);
     void nav.toNamed('/plain');
     await settle();
     expect([names(nav), reg.isRegistered(FormController)]).toEqual([['/bottomNavigation'], false]);

@@ -55,6 +55,8 @@ export class Navigator {
   private readonly backInterceptors: (() => boolean)[] = [];
   /** Settles once every open asked for so far has happened; none while nothing waits for code. */
   private waiting: Promise<void> | undefined;
+  /** The opens waiting for code, by route and kind: a second tap while the first waits opens nothing more. */
+  private readonly waitingOpens = new Map<string, Promise<unknown>>();
 
   constructor(
     readonly registry: Registry = appRegistry,
@@ -159,6 +161,9 @@ export class Navigator {
   private open(name: string, args: unknown, how: OpenMode): Promise<unknown> {
     if (!this.started) throw new Error('The navigator has not been started');
     const def = this.definition(name);
+    const key = `${how} ${name}`;
+    const same = this.waitingOpens.get(key);
+    if (same) return same;
     const loading = def.binding?.load?.();
     if (!loading && !this.waiting) return this.openNow(def, args, how);
     // The route opens once its code has come, and a route asked for meanwhile opens after it. Code that
@@ -180,8 +185,11 @@ export class Navigator {
     this.waiting = settled;
     void settled.then(() => {
       if (this.waiting === settled) this.waiting = undefined;
+      this.waitingOpens.delete(key);
     });
-    return turn.then(() => opened);
+    const result = turn.then(() => opened);
+    this.waitingOpens.set(key, result);
+    return result;
   }
 
   private openNow(def: RouteDefinition, args: unknown, how: OpenMode): Promise<unknown> {
