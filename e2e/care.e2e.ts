@@ -138,7 +138,8 @@ describe('exercise prescriptions and referrals', () => {
       const cards = await page.getByRole('button').filter({ hasText: 'Active' }).allInnerTexts();
       expect(cards.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['Mar 01 To Apr 01 Active Exercise therapy Walk 20 minutes a day', 'To Active Stretch Stretch']);
       await page.getByText('Exercise therapy').click();
-      await page.getByRole('heading', { name: 'Exercise Prescription' }).waitFor();
+      // Exactly: the list's own heading holds the same words.
+      await page.getByRole('heading', { name: 'Exercise Prescription', exact: true }).waitFor();
       await expect(page.getByRole('textbox', { name: 'Instructions Walk 20 minutes a day' }).count()).resolves.toBe(1);
       await expect(page.getByRole('textbox', { name: 'End Date 2024-04-01' }).count()).resolves.toBe(1);
       await page.getByText('Coach').waitFor();

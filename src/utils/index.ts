@@ -42,7 +42,7 @@ export { DividerCustom, FocusHeader, holdPagerInPlace, HorizontalDivider, InfoPo
 export { ClickableWidgetFadeinFadeOut, SemanticsWidget } from '../kit/semantics';
 export { TimeWheel, showTimeWheel } from '../kit/timeWheel';
 export { RichNotesEditor, type NotesDocumentLike } from '../kit/notesEditor';
-export { AccessibleQuillToolbar, HtmlView, LinkText, sanitizeHtml, type RichTextController } from '../kit/richText';
 export { CommonDatePickerDialog, type DatePickerDialogHandle } from '../kit/commonDatePickerDialog';
-export * from '../kit/date_picker';
+// Only its types: the picker itself loads with the date dialog.
+export type { DateRangePickerSelectionChangedArgs } from '../kit/date_picker';
 export { installFhirRoutines, type FhirRoutines } from './fhirUtils';
