@@ -117,8 +117,8 @@ const sheetFrame = { display: 'flex', flexDirection: 'column', maxHeight: '92vh'
 const sheetBody = { overflowY: 'auto', padding: '0 16px' } as const;
 
 /** The time popup: hour, minute and period of the entry's start; "Select" hands the choice back. */
-export function selectDateTimeActivity(start: Date, _end: Date, onSelect: (chosen: Date) => void): Promise<void> {
-  return showTimeWheel(start, onSelect, (d) => console.log(`selectDateTimeActivity.....${format(d, 'HH:mm')}`));
+export function selectDateTimeActivity(start: Date, _end: Date, onSelect: (chosen: Date) => void, within?: DialogHandle): Promise<void> {
+  return showTimeWheel(start, onSelect, { onChange: (d) => console.log(`selectDateTimeActivity.....${format(d, 'HH:mm')}`), ...(within && { within }) });
 }
 
 /** The rich-text notes of an entry; the editor writes every change into the form's document. */
@@ -167,10 +167,15 @@ const AddNewActivitySheet = observer(function AddNewActivitySheet({ controller: 
     );
   };
   const pickTime = () =>
-    void selectDateTimeActivity(form.activityStartDate, form.activityEndDate, (d) => {
-      form.activityStartDate = d;
-      rebuild();
-    });
+    void selectDateTimeActivity(
+      form.activityStartDate,
+      form.activityEndDate,
+      (d) => {
+        form.activityStartDate = d;
+        rebuild();
+      },
+      handle,
+    );
   const notesShown = Constant.configurationInfo.some((a) => a.title === form.displayLabel && a.isNotes);
   return (
     <div style={sheetFrame}>
