@@ -53,7 +53,7 @@ export const MobileIntegrationScreen = observer(function MobileIntegrationScreen
           checked={c.isHealthSwitchOn}
           onChange={(_e, v) => void c.onChangeSwitch(v)}
           slotProps={{ input: { 'aria-label': switchLabel } }}
-          sx={{ '& .Mui-checked': { color: CColor.primaryColor }, '& .Mui-checked + .MuiSwitch-track': { backgroundColor: CColor.primaryColor } }}
+         
         />
       </div>
       {permitted && <p style={{ margin: 0, textAlign: 'center', ...body }}>{Constant.syncConfirmAndroidIos}</p>}
