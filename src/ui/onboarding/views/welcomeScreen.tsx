@@ -1,4 +1,3 @@
-import DirectionsRunIcon from '@mui/icons-material/DirectionsRun';
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import { useController, useFocusNode } from '../../../platform/state';
@@ -18,9 +17,7 @@ export const MobileWelcomeScreen = observer(function MobileWelcomeScreen({ contr
   return (
     <main style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white, padding: 16, boxSizing: 'border-box' }}>
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
-        <div aria-hidden="true" data-image={entry.image} style={{ width: side, height: side, display: 'grid', placeItems: 'center', borderRadius: 24, background: CColor.primaryColor10 }}>
-          <DirectionsRunIcon htmlColor={CColor.primaryColor} style={{ fontSize: side * 0.6 }} />
-        </div>
+        <img src={entry.image} alt="" width={side} height={side} style={{ display: 'block', flex: 'none' }} />
         <h1 ref={focus.ref} tabIndex={-1} onFocus={focus.onFocus} onBlur={focus.onBlur} style={{ margin: 0, textAlign: 'center', outline: 'none', ...AppFontStyle.styleW700(CColor.black, 22) }}>
           {entry.title}
         </h1>
