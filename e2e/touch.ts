@@ -107,19 +107,22 @@ export async function swipe(page: Page, from: { x: number; y: number }, dx: numb
 }
 
 /**
- * Swipes the content under `area` up (or down) until the control can be tapped, as a patient scrolls to find it.
- * Fails after `maxSwipes`.
+ * Swipes the content under `area` until the control can be tapped, as a patient scrolls to find it: 'up' shows
+ * what lies below, 'left' what lies to the right. Fails after `maxSwipes`.
  */
-export async function swipeTo(page: Page, area: Locator, target: Locator, direction: 'up' | 'down' = 'up', maxSwipes = 12): Promise<void> {
+export async function swipeTo(page: Page, area: Locator, target: Locator, direction: 'up' | 'down' | 'left' | 'right' = 'up', maxSwipes = 12): Promise<void> {
   const box = (await visibleBox(area))!;
   const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const distance = Math.max(80, Math.min(300, box.height / 2));
+  const across = direction === 'left' || direction === 'right';
+  const distance = Math.max(80, Math.min(300, (across ? box.width : box.height) / 2));
+  const sign = direction === 'up' || direction === 'left' ? -1 : 1;
   for (let i = 0; i <= maxSwipes; i++) {
     if ((await target.count()) > 0 && (await target.first().isVisible()) && (await isTappable(page, target.first()))) return;
     if (i === maxSwipes) break;
-    await swipe(page, from, 0, direction === 'up' ? -distance : distance);
+    await swipe(page, from, across ? sign * distance : 0, across ? 0 : sign * distance);
   }
-  throw new Error(`${target} did not come into reach after ${maxSwipes} swipes.`);
+  const why = (await target.count()) > 0 ? await whyNotTappable(page, target.first()) : 'it is not on the page';
+  throw new Error(`${target} did not come into reach after ${maxSwipes} swipes: ${why}.`);
 }
 
 /** Fails naming every image on the page that has not loaded (a broken or missing picture). */
@@ -199,4 +202,34 @@ export async function dragBy(page: Page, handle: Locator, dy: number, holdMs = 4
   } finally {
     await cdp.detach();
   }
+}
+
+/**
+ * Turns a wheel (a listbox that shows a few of its options around the chosen one) to the option `value` by
+ * tapping, as a finger does: the option itself once it shows, else the one shown farthest toward it.
+ */
+export async function pickOnWheel(page: Page, wheel: Locator, value: string, maxTaps = 40): Promise<void> {
+  const chosen = wheel.getByRole('option', { selected: true });
+  for (let i = 0; i < maxTaps; i++) {
+    const now = (await chosen.innerText()).trim();
+    if (now === value) return;
+    const target = wheel.getByRole('option', { name: value, exact: true });
+    if ((await target.count()) > 0) {
+      await tap(page, target);
+    } else {
+      const shown = wheel.getByRole('option');
+      const size = Number(await chosen.getAttribute('aria-setsize'));
+      const from = Number(now);
+      const to = Number(value);
+      // The shorter way round a wheel that turns full circle.
+      let ahead = to - from;
+      if (Number.isFinite(ahead) && Math.abs(ahead) > size / 2) ahead -= Math.sign(ahead) * size;
+      await tap(page, ahead > 0 ? shown.last() : shown.first());
+    }
+    await page.waitForFunction(
+      ([el, was]) => (el as Element).querySelector('[role="option"][aria-selected="true"]')?.textContent?.trim() !== was,
+      [await wheel.elementHandle(), now] as const,
+    );
+  }
+  throw new Error(`The wheel ${wheel} did not reach ${value} in ${maxTaps} taps.`);
 }
