@@ -63,19 +63,23 @@ async function whyNotTappable(page: Page, target: Locator): Promise<string | nul
 }
 
 /**
- * Taps the control at the centre of its visible box with a touch, once that box lies inside the viewport and
- * the control is the topmost element there. Waits (up to `timeout`) for both, as a patient waits for a screen to
- * settle; fails saying why the finger could not reach it. Nothing is scrolled.
+ * Taps the control at the centre of its visible box with a touch, once that box lies inside the viewport, the
+ * control is the topmost element there and it has stopped moving (a menu or sheet still opening does not count).
+ * Waits (up to `timeout`) for all three, as a patient waits for a screen to settle; fails saying why the finger
+ * could not reach it. Nothing is scrolled.
  */
 export async function tap(page: Page, target: Locator, timeout = 10_000): Promise<void> {
   await target.waitFor({ state: 'visible', timeout });
   const deadline = Date.now() + timeout;
   let why: string | null = null;
+  let last = '';
   for (;;) {
     why = await whyNotTappable(page, target);
-    if (!why) break;
-    if (Date.now() > deadline) throw new Error(`The control ${target} cannot be tapped: ${why}.`);
-    await page.waitForTimeout(100);
+    const box = why ? '' : JSON.stringify(await visibleBox(target));
+    if (!why && box === last) break;
+    if (Date.now() > deadline) throw new Error(`The control ${target} cannot be tapped: ${why ?? 'it does not stay in place'}.`);
+    last = box;
+    await page.waitForTimeout(why ? 100 : 60);
   }
   const box = (await visibleBox(target))!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
