@@ -1,10 +1,10 @@
 import { format } from 'date-fns';
 import type { Observation, Task } from '@medplum/fhirtypes';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { collectConsole, launchChromium, newPhoneContext } from './chromium';
-import { expectImagesLoaded, isTappable, pickOnWheel, swipeTo, tap, typeInto } from './touch';
+import { expectImagesLoaded, isTappable, pickOnWheel, reach, swipeTo, tap, typeInto } from './touch';
 
 let browser: Browser;
 let fhir: FhirServer;
@@ -63,25 +63,18 @@ async function seen(page: Page, role: Parameters<Page['getByRole']>[0], names: r
 /** Taps a control of the home tab or of an open sheet or dialog, swiping its content until a finger reaches it. */
 function finger(page: Page) {
   const home = named(page, 'main', 'Home Screen');
-  const reach = async (area: ReturnType<Page['getByRole']>, target: ReturnType<Page['getByRole']>) => {
-    try {
-      await swipeTo(page, area, target, 'up', 6);
-    } catch {
-      await swipeTo(page, area, target, 'down', 12);
-    }
-  };
   return {
-    async tapIn(area: ReturnType<Page['getByRole']>, target: ReturnType<Page['getByRole']>) {
-      await reach(area, target);
+    async tapIn(area: Locator, target: Locator) {
+      await reach(page, area, target);
       await tap(page, target);
     },
     async tapHome(role: Parameters<Page['getByRole']>[0], name: string) {
       const target = named(page, role, name);
-      await reach(home, target);
+      await reach(page, home, target);
       await tap(page, target);
     },
-    async typeIn(area: ReturnType<Page['getByRole']>, field: ReturnType<Page['getByRole']>, text: string) {
-      await reach(area, field);
+    async typeIn(area: Locator, field: Locator, text: string) {
+      await reach(page, area, field);
       await typeInto(page, field, text);
     },
   };

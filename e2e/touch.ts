@@ -129,6 +129,38 @@ export async function swipeTo(page: Page, area: Locator, target: Locator, direct
   throw new Error(`${target} did not come into reach after ${maxSwipes} swipes: ${why}.`);
 }
 
+/**
+ * Swipes the content under `area` toward the control until a finger can reach it, as a patient looks for it:
+ * up when it lies below, down when above, sideways when it lies to one side, toward the middle when something
+ * lies over it. Fails after `maxSwipes`.
+ */
+export async function reach(page: Page, area: Locator, target: Locator, maxSwipes = 16): Promise<void> {
+  await target.first().waitFor({ state: 'attached' });
+  for (let i = 0; ; i++) {
+    if ((await target.first().isVisible()) && (await isTappable(page, target.first()))) return;
+    const a = await visibleBox(area);
+    const t = await target.first().boundingBox();
+    const why = await whyNotTappable(page, target.first());
+    if (!a || !t || i === maxSwipes) throw new Error(`${target} did not come into reach after ${i} swipes: ${why}.`);
+    const from = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
+    const step = (beyond: number, size: number) => Math.sign(beyond) * Math.min(size / 2, Math.abs(beyond) + 40);
+    const below = t.y + t.height - (a.y + a.height);
+    const above = a.y - t.y;
+    const right = t.x + t.width - (a.x + a.width);
+    const left = a.x - t.x;
+    if (below > 0) await swipe(page, from, 0, -step(below, a.height));
+    else if (above > 0) await swipe(page, from, 0, step(above, a.height));
+    else if (right > 0) await swipe(page, from, -step(right, a.width), 0);
+    else if (left > 0) await swipe(page, from, step(left, a.width), 0);
+    else {
+      // Inside but covered (by a bar or a message): brought toward the middle of the area.
+      const dy = a.y + a.height / 2 - (t.y + t.height / 2);
+      if (Math.abs(dy) < 20) throw new Error(`${target} lies inside ${area} but cannot be tapped: ${why}.`);
+      await swipe(page, from, 0, dy);
+    }
+  }
+}
+
 /** Fails naming every image on the page that has not loaded (a broken or missing picture). */
 export async function expectImagesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 10_000 });

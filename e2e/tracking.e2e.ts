@@ -5,7 +5,7 @@ import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi,
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import type { ScreensApi } from './pages/screensPage';
 import type { Seed } from './pages/trackingPage';
-import { expectImagesLoaded, isTappable, swipeTo, tap } from './touch';
+import { expectImagesLoaded, isTappable, reach, swipeTo, tap } from './touch';
 
 type Api = { start(seed: Seed): Promise<void>; setEditMode(on: boolean): void; storedTitles(): [string, boolean][] };
 const call = pageApi<Api>('tracking');
@@ -78,21 +78,17 @@ async function typeInto(page: Page, input: Locator, text: string): Promise<void>
 }
 const dayName = format(today, 'EEEE MMM dd');
 
-/** Scrolls the table up or down, as a patient looks for a row, until the control can be tapped, then taps it. */
+/** Scrolls the table, as a patient looks for a row or a column, until the control can be tapped, then taps it; a header is reached by swiping the columns `sideways`. */
 async function tapInTable(page: Page, target: Locator, sideways?: 'left' | 'right'): Promise<void> {
-  const table = page.getByTestId('pull-to-refresh');
+  const values = page.getByTestId('tracking-values');
   // The health store's hint, back after each load, lies over the table's foot until its "Close".
   const hint = page.getByRole('alert').filter({ hasText: 'please allow Google Health permission' });
   if (await hint.isVisible()) {
     await tap(page, hint.getByRole('button', { name: 'Close' }));
     await hint.waitFor({ state: 'detached' });
   }
-  if (sideways) await swipeTo(page, page.getByTestId('tracking-values'), target, sideways);
-  try {
-    await swipeTo(page, table, target, 'up', 6);
-  } catch {
-    await swipeTo(page, table, target, 'down', 12);
-  }
+  if (sideways) await swipeTo(page, values, target, sideways);
+  else await reach(page, values, target);
   await tap(page, target);
 }
 
@@ -191,7 +187,7 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       await tapInTable(page, dayButton);
       await tapInTable(page, dayButton);
       await expect.poll(() => dayTotal.isDisabled()).toBe(true);
-      await tapInTable(page, dayTotal.locator('xpath=..'), 'right');
+      await tapInTable(page, dayTotal.locator('xpath=..'));
       await page.keyboard.type('99');
       expect(await dayTotal.inputValue()).toBe('50');
 
@@ -201,7 +197,7 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       await tapInTable(page, dayButton);
       await expect.poll(() => dayTotal.isDisabled()).toBe(false);
       // The tap lands on the cell's tap area, which moves the focus into the field.
-      await tapInTable(page, dayTotal.locator('xpath=..'), 'right');
+      await tapInTable(page, dayTotal.locator('xpath=..'));
       await expect.poll(() => dayTotal.evaluate((el) => el === document.activeElement)).toBe(true);
       await page.keyboard.press('End');
       await page.keyboard.type('-5.');
