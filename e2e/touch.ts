@@ -161,6 +161,12 @@ export async function reach(page: Page, area: Locator, target: Locator, maxSwipe
   }
 }
 
+/** Pulls the list under `area` down from its top with a finger, as a patient asks it to reload. */
+export async function pullToRefresh(page: Page, area: Locator): Promise<void> {
+  const box = (await visibleBox(area))!;
+  await swipe(page, { x: box.x + box.width / 2, y: box.y + 40 }, 0, Math.min(260, box.height - 60));
+}
+
 /** Fails naming every image on the page that has not loaded (a broken or missing picture). */
 export async function expectImagesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 10_000 });
