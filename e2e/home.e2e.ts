@@ -4,7 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { collectConsole, launchChromium, newPhoneContext } from './chromium';
-import { expectImagesLoaded, isTappable, pickOnWheel, reach, swipeTo, tap, typeInto } from './touch';
+import { expectImagesLoaded, isTappable, pickOnWheel, reachAndTap, reachAndType, swipeTo, tap } from './touch';
 
 let browser: Browser;
 let fhir: FhirServer;
@@ -64,19 +64,9 @@ async function seen(page: Page, role: Parameters<Page['getByRole']>[0], names: r
 function finger(page: Page) {
   const home = named(page, 'main', 'Home Screen');
   return {
-    async tapIn(area: Locator, target: Locator) {
-      await reach(page, area, target);
-      await tap(page, target);
-    },
-    async tapHome(role: Parameters<Page['getByRole']>[0], name: string) {
-      const target = named(page, role, name);
-      await reach(page, home, target);
-      await tap(page, target);
-    },
-    async typeIn(area: Locator, field: Locator, text: string) {
-      await reach(page, area, field);
-      await typeInto(page, field, text);
-    },
+    tapIn: (area: Locator, target: Locator) => reachAndTap(page, area, target),
+    tapHome: (role: Parameters<Page['getByRole']>[0], name: string) => reachAndTap(page, home, named(page, role, name)),
+    typeIn: (area: Locator, field: Locator, text: string) => reachAndType(page, area, field, text),
   };
 }
 

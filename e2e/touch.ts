@@ -161,6 +161,18 @@ export async function reach(page: Page, area: Locator, target: Locator, maxSwipe
   }
 }
 
+/** Brings the control within reach on `area` (see `reach`), then taps it. */
+export async function reachAndTap(page: Page, area: Locator, target: Locator): Promise<void> {
+  await reach(page, area, target);
+  await tap(page, target);
+}
+
+/** Brings the field within reach on `area` (see `reach`), then taps it and types into it. */
+export async function reachAndType(page: Page, area: Locator, field: Locator, text: string): Promise<void> {
+  await reach(page, area, field);
+  await typeInto(page, field, text);
+}
+
 /** Pulls the list under `area` down from its top with a finger, as a patient asks it to reload. */
 export async function pullToRefresh(page: Page, area: Locator): Promise<void> {
   const box = (await visibleBox(area))!;

@@ -5,7 +5,7 @@ import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi,
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import type { ScreensApi } from './pages/screensPage';
 import type { Seed } from './pages/trackingPage';
-import { expectImagesLoaded, isTappable, reach, swipeTo, tap } from './touch';
+import { expectImagesLoaded, isTappable, reachAndTap, swipeTo, tap } from './touch';
 
 type Api = { start(seed: Seed): Promise<void>; setEditMode(on: boolean): void; storedTitles(): [string, boolean][] };
 const call = pageApi<Api>('tracking');
@@ -87,8 +87,8 @@ async function tapInTable(page: Page, target: Locator, sideways?: 'left' | 'righ
     await tap(page, hint.getByRole('button', { name: 'Close' }));
     await hint.waitFor({ state: 'detached' });
   }
-  if (sideways) await swipeTo(page, values, target, sideways);
-  else await reach(page, values, target);
+  if (!sideways) return reachAndTap(page, values, target);
+  await swipeTo(page, values, target, sideways);
   await tap(page, target);
 }
 

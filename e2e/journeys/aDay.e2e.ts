@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Observation } from '@medplum/fhirtypes';
 import type { FhirServer } from '../../test/support/fhirServer';
-import { expectImagesLoaded, reach, tap, typeInto } from '../touch';
+import { expectImagesLoaded, reachAndTap, reachAndType, tap } from '../touch';
 import { button, closeHealthHint, held, noDialog, pageErrors, returningPhone, startWorld, type World } from './world';
 
 let world: World;
@@ -31,14 +31,8 @@ test('a day by touch: entered on the home tab, corrected in the chart, seen in t
   try {
     const home = page.getByRole('main', { name: 'Home Screen' });
     const sheet = (name: string) => page.getByRole('dialog', { name });
-    const tapIn = async (area: Locator, target: Locator) => {
-      await reach(page, area, target);
-      await tap(page, target);
-    };
-    const typeIn = async (area: Locator, field: Locator, text: string) => {
-      await reach(page, area, field);
-      await typeInto(page, field, text);
-    };
+    const tapIn = (area: Locator, target: Locator) => reachAndTap(page, area, target);
+    const typeIn = (area: Locator, field: Locator, text: string) => reachAndType(page, area, field, text);
     await expectImagesLoaded(page);
 
     await tapIn(home, button(page, 'Add New Activity'));
@@ -70,10 +64,7 @@ test('a day by touch: entered on the home tab, corrected in the chart, seen in t
     await expectImagesLoaded(page);
     await closeHealthHint(page);
     const values = page.getByTestId('tracking-values');
-    const tapCell = async (target: Locator) => {
-      await reach(page, values, target);
-      await tap(page, target);
-    };
+    const tapCell = (target: Locator) => reachAndTap(page, values, target);
     const typeCell = async (cell: Locator, text: string) => {
       await tapCell(cell.locator('xpath=..'));
       await expect.poll(() => cell.evaluate((el) => el === document.activeElement)).toBe(true);

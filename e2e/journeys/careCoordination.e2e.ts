@@ -1,9 +1,9 @@
 // A returning patient whose login has lapsed looks through what the care team put on both servers and
 // answers a task.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Task } from '@medplum/fhirtypes';
-import { expectImagesLoaded, pullToRefresh, reach, tap, typeInto } from '../touch';
+import { expectImagesLoaded, pullToRefresh, reachAndTap, reachAndType, tap } from '../touch';
 import { button, held, pageErrors, returningPhone, SECURED_PATIENT, seed, startWorld, type World } from './world';
 
 const SDOH = 'http://hl7.org/fhir/us/sdoh-clinicalcare/CodeSystem/SDOHCC-CodeSystemTemporaryCodes';
@@ -36,21 +36,16 @@ const noScriptRan = (page: Page) => page.evaluate(() => (window as unknown as { 
 
 /** Opens a section of the plans-and-goals tab, one of its entries, and comes back to the tab, by touch. */
 async function visit(page: Page, section: string, list: string, entry: string, form: string): Promise<void> {
-  await tapReaching(page, page.getByRole('region', { name: 'Plans & Goals Screen' }), button(page, section));
+  await reachAndTap(page, page.getByRole('region', { name: 'Plans & Goals Screen' }), button(page, section));
   await page.getByRole('heading', { name: list }).waitFor();
   await expectImagesLoaded(page);
-  await tapReaching(page, page.getByTestId('pull-to-refresh'), page.getByRole('button').filter({ hasText: entry }).first());
+  await reachAndTap(page, page.getByTestId('pull-to-refresh'), page.getByRole('button').filter({ hasText: entry }).first());
   await page.getByRole('heading', { name: form, exact: true }).waitFor();
   await expectImagesLoaded(page);
   await tap(page, button(page, 'Back Button'));
   await page.getByRole('heading', { name: list }).waitFor();
   await tap(page, button(page, 'Back Button'));
   await page.getByRole('heading', { name: 'Plans and Goals' }).waitFor();
-}
-
-async function tapReaching(page: Page, area: Locator, target: Locator): Promise<void> {
-  await reach(page, area, target);
-  await tap(page, target);
 }
 
 test('care coordination by touch: after a new login both servers\' plans, goals, conditions, requests and tasks are seen, and a task answered reaches its server', async () => {
@@ -61,15 +56,14 @@ test('care coordination by touch: after a new login both servers\' plans, goals,
     await pullToRefresh(page, page.getByTestId('pull-to-refresh'));
     await page.getByRole('group', { name: 'Tasks Awaiting Action 2', exact: true }).waitFor({ timeout: 15_000 });
     await page.getByRole('button').filter({ hasText: 'General Information' }).waitFor();
-    await tapReaching(page, home, page.getByRole('button').filter({ hasText: 'Make Contact' }));
+    await reachAndTap(page, home, page.getByRole('button').filter({ hasText: 'Make Contact' }));
     await page.getByRole('heading', { name: 'ToDo', exact: true }).waitFor();
     await page.getByText('Call the clinic').waitFor();
     await expectImagesLoaded(page);
     const form = page.locator('body');
     const contact = page.getByRole('textbox', { name: 'Chosen Contact' });
-    await reach(page, form, contact);
-    await typeInto(page, contact, 'Dr B');
-    await tapReaching(page, form, button(page, 'In-Progress'));
+    await reachAndType(page, form, contact, 'Dr B');
+    await reachAndTap(page, form, button(page, 'In-Progress'));
     await page.getByText('ToDo update successfully').waitFor();
     await expect.poll(async () => (await held<Task>(world.secured, 'Task')).map((t) => t.status)).toEqual(['in-progress']);
     const [task] = await held<Task>(world.secured, 'Task');
@@ -91,10 +85,10 @@ test('care coordination by touch: after a new login both servers\' plans, goals,
     await visit(page, 'Rx Active: 1 Button', 'Exercise prescription List', 'Exercise therapy', 'Exercise Prescription');
 
     // The hostile plan stands as text in the list and in its form; nothing in it ran.
-    await tapReaching(page, page.getByRole('region', { name: 'Plans & Goals Screen' }), button(page, 'Physical activity plan Active: 1 Button'));
+    await reachAndTap(page, page.getByRole('region', { name: 'Plans & Goals Screen' }), button(page, 'Physical activity plan Active: 1 Button'));
     await page.getByText('Walk daily', { exact: true }).waitFor();
     expect(await page.locator('img[src="x"]').count()).toBe(0);
-    await tapReaching(page, page.getByTestId('pull-to-refresh'), page.getByRole('button').filter({ hasText: 'Walk daily' }));
+    await reachAndTap(page, page.getByTestId('pull-to-refresh'), page.getByRole('button').filter({ hasText: 'Walk daily' }));
     await page.getByRole('heading', { name: 'Care Plan Form' }).waitFor();
     await page.getByText('Dr Who').waitFor();
     await page.getByText('<script>window.__pwned=2</script>Rest on <b>Sundays</b>').waitFor();
