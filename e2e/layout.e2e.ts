@@ -4,7 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { collectConsole, launchChromium, newPhoneContext, newPhoneWithPrefs, openTestPage, pageApi } from './chromium';
 import type { ScreensApi } from './pages/screensPage';
-import { expectImagesLoaded, expectOnScreen, swipeTo, tap, visibleBox } from './touch';
+import { expectImagesLoaded, expectOnScreen, reachAndTap, swipeTo, tap, visibleBox } from './touch';
 
 let browser: Browser;
 let fhir: FhirServer;
@@ -100,5 +100,26 @@ test('the welcome page turned sideways offers both its choices to a finger', asy
   }
   await tap(page, page.getByRole('button', { name: 'No Later Button' }));
   await page.waitForFunction(() => location.hash === '#/bottomNavigation', undefined, { timeout: 15_000 });
+  await context.close();
+});
+
+test("the toolkit's controls wear the app's colours and font: a switch's thumb, a button's text in its own case", async () => {
+  const context = await newPhoneContext(browser);
+  const page = await openTestPage(context, inject('devUrl'), 'screens.html');
+  await call(page, 'start', { servers: [], rows: [] });
+  await tap(page, page.getByRole('button', { name: 'Settings Button' }));
+  const settings = page.getByRole('main', { name: 'Setting Screen' });
+  const edit = settings.locator('input[aria-label^="Edit mode"]');
+  if ((await edit.getAttribute('aria-label'))!.includes('disable')) await reachAndTap(page, settings, edit);
+  await settings.locator('input[aria-label="Edit mode enabled. Double-tap to turn it off."]').waitFor({ state: 'attached' });
+  const thumb = await edit.evaluate((input) => getComputedStyle(input.closest('.MuiSwitch-switchBase')!.querySelector('.MuiSwitch-thumb')!).backgroundColor);
+  expect(thumb).toBe('rgb(12, 119, 103)');
+
+  // A dialog's buttons keep the case they are written in, in the app's font.
+  await reachAndTap(page, settings, page.getByRole('button', { name: 'Setup Wizard Button' }));
+  const yes = page.getByRole('dialog').getByRole('button', { name: 'Yes' });
+  await yes.waitFor();
+  const look = await yes.evaluate((el) => [getComputedStyle(el).textTransform, getComputedStyle(el).fontFamily.split(',')[0]!.trim(), el.textContent]);
+  expect(look).toEqual(['none', 'Outfit', 'Yes']);
   await context.close();
 });

@@ -87,6 +87,9 @@ test('by touch: adds an entry at a time set on the wheel, moves it through its t
     const adding = page.getByRole('dialog', { name: 'Walking' });
     await tap(page, adding.getByRole('button', { name: /^Starts / }));
     await expectImagesLoaded(page);
+    // The wheel's buttons read as the other dialogs' do, in the case they are written in.
+    const wheelButtons = page.getByRole('dialog', { name: 'Select Time' }).getByRole('button');
+    expect(await wheelButtons.evaluateAll((els) => els.map((el) => `${el.textContent} ${getComputedStyle(el).textTransform}`))).toEqual(['Cancel none', 'Select none']);
     await setWheel(page, '09', '00', 'AM');
     await adding.getByRole('button', { name: /^Starts .* 9:00 AM Double Tap To Activate$/ }).waitFor();
     await tap(page, adding.getByRole('button', { name: 'Select', exact: true }));
