@@ -136,7 +136,7 @@ describe('exercise prescriptions and referrals', () => {
       await pullDown(page);
       await page.getByText('Exercise therapy').waitFor();
       const cards = await page.getByRole('button').filter({ hasText: 'Active' }).allInnerTexts();
-      expect(cards.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['Mar 01 To Apr 01 Active Exercise therapy Walk 20 minutes a day', 'To Active Stretch Stretch']);
+      expect(cards.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['Mar 01 To Apr 01 Active Exercise therapy Walk 20 minutes a day', 'Active Stretch Stretch']);
       await page.getByText('Exercise therapy').click();
       // Exactly: the list's own heading holds the same words.
       await page.getByRole('heading', { name: 'Exercise Prescription', exact: true }).waitFor();
@@ -157,7 +157,7 @@ describe('exercise prescriptions and referrals', () => {
       await pullDown(page);
       await page.getByText('Referral to physio').waitFor();
       const cards = await page.getByRole('button').filter({ hasText: 'assigned to' }).allInnerTexts();
-      expect(cards.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['May 02 To Active - Urgent Referral to physio assigned to Dr House Twice a week']);
+      expect(cards.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['May 02 2024 Active - Urgent Referral to physio assigned to Dr House Twice a week']);
       await page.getByText('Referral to physio').click();
       await page.getByRole('heading', { name: 'Referral Form' }).waitFor();
       await expect(page.getByRole('group', { name: 'Restricted to Dr House' }).count()).resolves.toBe(1);

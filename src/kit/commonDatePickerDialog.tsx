@@ -18,7 +18,8 @@ function DatePickerDialog(props: {
   const { handle } = props;
   return (
     <div role="group" aria-label="Opened Calendar" tabIndex={-1} autoFocus style={{ outline: 'none' }}>
-      <div style={{ width: '90vw', height: '50vh', boxSizing: 'border-box', padding: '16px 8px', background: '#fff', borderRadius: 15 }}>
+      {/* Half the screen's height, but never too short for its month and its buttons when the phone is held sideways. */}
+      <div style={{ width: '90vw', height: 'max(50vh, min(340px, calc(100vh - 72px)))', boxSizing: 'border-box', padding: '16px 8px', background: '#fff', borderRadius: 15 }}>
         <Suspense fallback={null}>
           <DatePickerCalendar onSelected={props.onSelected} onOk={props.onOk} onCancel={() => handle.close()} />
         </Suspense>

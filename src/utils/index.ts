@@ -1,7 +1,8 @@
 export { Utils } from './utils';
 export { assembleStatics } from '../common/assembleStatics';
 export { Constant } from '../common/constant';
-export { ownIcon } from '../common/ownIcon';
+export { activityIcon, ownIcon } from '../common/ownIcon';
+export { ActivityImage } from '../kit/activityImage';
 export {
   Preference,
   PreferenceKeys,

@@ -47,7 +47,7 @@ export async function fetchStep(c: HistoryController, date: Date, isTap: boolean
       if (granted) {
         await GetSetHealthData.importDataFromHealth(() => {}, false, load.windowEnd, load.windowStart);
       } else {
-        Utils.showSnackBar(HEALTH_HINT, false, { second: 10 });
+        Utils.showSnackBar(HEALTH_HINT, false, { second: 10, closeLabel: 'Close' });
       }
       if (servers.length === 0 && load.isCurrent()) {
         DataBaseHelper.shared.isTrackingDataFetched = true;

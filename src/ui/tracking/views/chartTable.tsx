@@ -9,7 +9,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { format } from 'date-fns';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget, ownIcon } from '../../../utils';
+import { ActivityImage, CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget } from '../../../utils';
 import type { HistoryController } from '../controllers/historyController';
 import { isCellEditable, type CountMeasure, type MinutesMeasure } from '../datamodel/cellRules';
 import { controllerOf } from '../datamodel/windowRows';
@@ -126,7 +126,7 @@ function WhatWhenCell({ c, row, height }: { c: HistoryController; row: TableRow;
           {day.menuNameList.map((name) => (
             <MenuItem
               key={name}
-              sx={{ minHeight: 48 }}
+              sx={{ minHeight: 48, gap: 1 }}
               onClick={() => {
                 setMenu(null);
                 const now = new Date();
@@ -134,7 +134,8 @@ function WhatWhenCell({ c, row, height }: { c: HistoryController; row: TableRow;
                 c.onChooseNewActivity(row.week, row.day, name, at);
               }}
             >
-              {name}
+              <ActivityImage path={day.menuIconList[day.menuNameList.indexOf(name)]} size={ScreenMetrics.widthShare(5)} />
+              <span style={{ fontWeight: 400, color: CColor.black, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
             </MenuItem>
           ))}
         </Menu>
@@ -142,10 +143,9 @@ function WhatWhenCell({ c, row, height }: { c: HistoryController; row: TableRow;
     );
   }
   const entry = day.activityList[row.entry]!;
-  const icon = ownIcon(entry.iconImage);
   return (
     <div style={{ ...rowStyle(row, height), width: '100%', paddingLeft: 12, gap: 4 }}>
-      {icon ? <img src={icon} alt="" width={ScreenMetrics.widthShare(5)} height={ScreenMetrics.widthShare(5)} /> : null}
+      <ActivityImage path={entry.iconImage} size={ScreenMetrics.widthShare(5)} />
       <span style={{ flex: 1, fontSize: FontSize.size_10, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{entry.displayLabel}</span>
       <ButtonBase aria-label={`${entry.displayLabel} Time Button Double Tap To Activate`} onClick={() => c.onEntryTimeTap(row.week, row.day, row.entry)} sx={{ width: 28 }}>
         <AccessTimeIcon fontSize="small" />
