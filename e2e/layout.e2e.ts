@@ -58,7 +58,8 @@ test('a long address wraps inside its card; a card without dates draws no date b
     const tile = page.getByRole('button', { name: new RegExp(`^${title}\\s+Active:\\s*\\d+ Button$`) });
     await swipeTo(page, plans, tile);
     await tap(page, tile);
-    await page.getByRole('heading', { name: heading }).waitFor();
+    // The list slides in over the tab page: measure it once it has come to rest.
+    await expectOnScreen(page, page.getByRole('heading', { name: heading }));
   };
   const back = async () => {
     await tap(page, page.getByRole('button', { name: 'Back Button' }));
