@@ -57,6 +57,11 @@ function stillFiled(e: Entry, filed: Filed): boolean {
 
 const byKey = (a: Entry, b: Entry) => defaultKeyComparator(a.key, b.key);
 
+/** A calendar day as the app writes it. */
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+const isDayText = (text: string | null): boolean => text !== null && DAY_TEXT.test(text);
+
 // Rows of a day mostly share one instant, so its text is worked out once.
 const dayTexts = new Map<number, string>();
 
@@ -160,13 +165,23 @@ class Grouped {
   }
 }
 
-/** One patient's rows: all of them, and by day text, by day of the date-time and by week. */
+/** The day text a field gives a row, as filed. */
+const filedDay = (e: Entry, field: DayField): string | null =>
+  field === 'date' ? e.date : field === 'dateTime' ? e.dateTimeDay : e.dateElseDateTimeDay;
+
+const DAY_FIELDS: readonly DayField[] = ['date', 'dateTime', 'dateElseDateTime'];
+
+/**
+ * One patient's rows: all of them, by day text, by day of the date-time and by week, and for each
+ * day field the rows it puts on no "yyyy-MM-dd" day.
+ */
 class PatientRows {
   readonly all = new SortedEntries();
   readonly date = new Grouped();
   readonly dateTime = new Grouped();
   readonly dateElseDateTime = new Grouped();
   readonly week = new Grouped();
+  readonly noDay: Record<DayField, SortedEntries> = { date: new SortedEntries(), dateTime: new SortedEntries(), dateElseDateTime: new SortedEntries() };
 
   add(e: Entry): void {
     this.all.insert(e);
@@ -174,6 +189,7 @@ class PatientRows {
     this.dateTime.add(e.dateTimeDay, e);
     this.dateElseDateTime.add(e.dateElseDateTimeDay, e);
     this.week.add(e.week, e);
+    for (const f of DAY_FIELDS) if (!isDayText(filedDay(e, f))) this.noDay[f].insert(e);
   }
 
   remove(e: Entry): void {
@@ -182,6 +198,7 @@ class PatientRows {
     this.dateTime.remove(e.dateTimeDay, e.key);
     this.dateElseDateTime.remove(e.dateElseDateTimeDay, e.key);
     this.week.remove(e.week, e.key);
+    for (const f of DAY_FIELDS) if (!isDayText(filedDay(e, f))) this.noDay[f].remove(e.key);
   }
 
   grouped(field: DayField): Grouped {
@@ -346,11 +363,51 @@ export class ActivityRowIndex {
     return this.#lookup(patients, field, (p) => p.grouped(field).range(prefix, prefixEnd(prefix), false), (r) => dayOf(r, field)?.startsWith(prefix) === true);
   }
 
+  /**
+   * The rows whose day text lies from `from` to `to` (both included), and the rows that `field` puts
+   * on no "yyyy-MM-dd" day which `noDay` accepts: for lookups that count such rows as some day.
+   */
+  rowsOfDaysOrNoDay(patients: readonly PatientKey[], from: string, to: string, field: DayField, noDay: (r: ActivityTable) => boolean): ActivityTable[] {
+    const matches = (r: ActivityTable) => {
+      const day = dayOf(r, field);
+      return isDayText(day) ? inRange(day, from, to) : noDay(r);
+    };
+    if (this.#scanOnly) return this.#scan(patients, matches);
+    return this.#lookup(
+      patients,
+      field,
+      (p) => [...p.grouped(field).range(from, to, true), p.noDay[field].list.filter((e) => noDay(e.row))],
+      matches,
+    );
+  }
+
+  /** The row stored under the key when it is one of the patients' rows. */
+  rowOfKey(patients: readonly PatientKey[], key: KilnKey): ActivityTable | undefined {
+    if (this.#scanOnly) return this.#scan(patients, (r) => r.key === key)[0];
+    const e = this.#byKey.get(key);
+    if (!e || !patients.includes(e.patient)) return undefined;
+    const own = this.#patients.get(e.patient);
+    return this.#lookup(patients, 'none', (p) => (p === own ? [[e]] : []), (r) => r.key === key)[0];
+  }
+
+  /** Whether the patients have any row. */
+  hasRows(patients: readonly PatientKey[]): boolean {
+    if (this.#scanOnly) return this.#scan(patients, () => true).length > 0;
+    const filed = patients.some((p) => this.#patients.get(p)?.all.list.some((e) => stillFiled(e, 'none')));
+    return filed || this.rows(patients).length > 0;
+  }
+
   /** The rows whose week (`weeksDate`) is `week`. */
   rowsOfWeek(patients: readonly PatientKey[], week: string): ActivityTable[] {
     if (this.#scanOnly) return this.#scan(patients, (r) => r.weeksDate === week);
     return this.#lookup(patients, 'week', (p) => [p.week.exact(week)], (r) => r.weeksDate === week);
   }
+}
+
+/** The rows of several lookups, each once, in key order. */
+export function inKeyOrder(...lists: readonly (readonly ActivityTable[])[]): ActivityTable[] {
+  const rows = [...new Set(lists.flat())];
+  return rows.sort((a, b) => defaultKeyComparator(a.key!, b.key!));
 }
 
 function dayOf(r: ActivityTable, field: DayField): string | null {
