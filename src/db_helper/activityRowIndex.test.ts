@@ -97,7 +97,7 @@ function expectIndexAgreesWithScan(): void {
         same(db.activityRowsOfDaysOrNoDay(from, to, field, weekly, o), expected, `days ${from} to ${to} by ${field}, or no day`);
       }
     }
-    for (const date of [...DAYS.map((d) => new Date(`${d}T08:00:00`)), new Date()]) {
+    for (const date of [...DAYS.map((d) => new Date(`${d}T08:00:00`)), new Date(), new Date(10000, 2, 1, 20)]) {
       same(db.activityRowsOnDayOf(date, o), scan((r) => isSameDay(r.dateTime ?? new Date(), date), unstamped), `on the day of ${date.toString()}`);
     }
     for (const key of [...everyRow().map((r) => r.key!), 99_999]) {
@@ -121,7 +121,13 @@ const fieldsArb: fc.Arbitrary<RowFields> = fc.record({
   // Now and then a day text the app never writes.
   date: fc.option(fc.constantFrom(...DAYS, ...DAYS, '', '2024-1-5')),
   // Local times across the day, so a date-time late in the evening still counts as its own day.
-  dateTime: fc.option(fc.tuple(fc.constantFrom(...DAYS), fc.integer({ min: 0, max: 23 })).map(([d, h]) => new Date(`${d}T${String(h).padStart(2, '0')}:30:00`))),
+  dateTime: fc.option(
+    fc.oneof(
+      { weight: 9, arbitrary: fc.tuple(fc.constantFrom(...DAYS), fc.integer({ min: 0, max: 23 })).map(([d, h]) => new Date(`${d}T${String(h).padStart(2, '0')}:30:00`)) },
+      // A year of five digits has no "yyyy-MM-dd" day.
+      { weight: 1, arbitrary: fc.constant(0).map(() => new Date(10000, 2, 1, 10)) },
+    ),
+  ),
   weeksDate: fc.option(fc.constantFrom(...WEEKS)),
 });
 

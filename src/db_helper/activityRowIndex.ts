@@ -147,8 +147,8 @@ class Grouped {
     return this.#groups.get(text)?.list ?? [];
   }
 
-  /** The groups whose key lies in [from, to), text order; `to` absent for no upper end. */
-  *range(from: string, to: string | undefined, inclusiveTo: boolean): Iterable<readonly Entry[]> {
+  /** The groups whose key lies in [from, to), text order; `to` absent for no upper end; `keep` picks keys. */
+  *range(from: string, to: string | undefined, inclusiveTo: boolean, keep?: (key: string) => boolean): Iterable<readonly Entry[]> {
     const keys = (this.#sortedKeys ??= [...this.#groups.keys()].sort());
     let lo = 0;
     let hi = keys.length;
@@ -160,7 +160,7 @@ class Grouped {
     for (let i = lo; i < keys.length; i++) {
       const k = keys[i]!;
       if (to !== undefined && (inclusiveTo ? k > to : k >= to)) break;
-      yield this.#groups.get(k)!.list;
+      if (!keep || keep(k)) yield this.#groups.get(k)!.list;
     }
   }
 }
@@ -376,7 +376,7 @@ export class ActivityRowIndex {
     return this.#lookup(
       patients,
       field,
-      (p) => [...p.grouped(field).range(from, to, true), p.noDay[field].list.filter((e) => noDay(e.row))],
+      (p) => [...p.grouped(field).range(from, to, true, isDayText), p.noDay[field].list.filter((e) => noDay(e.row))],
       matches,
     );
   }

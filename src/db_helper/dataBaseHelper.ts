@@ -1,3 +1,4 @@
+import { isSameDay } from 'date-fns';
 import { Kiln, KilnError, isBoxLockedError, type Box, type KilnKey, type KilnObject } from '../kiln';
 import { ServerUtils } from '../prefs/serverUtils';
 import { ActivityRowIndex, localDayText, monthPrefix, yearPrefix, type DayField, type PatientKey } from './activityRowIndex';
@@ -231,8 +232,7 @@ export class DataBaseHelper {
   activityRowsOnDayOf(day: Date, options?: PatientOptions): ActivityTable[] {
     const text = localDayText(day);
     if (text === null) return [];
-    const isToday = text === localDayText(new Date());
-    return this.activityRowsOfDaysOrNoDay(text, text, 'dateTime', (r) => isToday && (r.dateTime === null || r.dateTime === undefined), options);
+    return this.activityRowsOfDaysOrNoDay(text, text, 'dateTime', (r) => isSameDay(r.dateTime ?? new Date(), day), options);
   }
 
   /** The current patient's row stored under the key, if it is one. */
