@@ -86,6 +86,8 @@ function expectIndexAgreesWithScan(): void {
       }
     }
     for (const week of WEEKS) same(db.activityRowsOfWeek(week, o), scan((r) => r.weeksDate === week, unstamped), `week ${week}`);
+    const holds = (w: string) => w.slice(0, 10) <= '2024-01-06' && '2024-01-06' <= w.slice(11);
+    same(db.activityRowsOfWeeksWhere(holds, o), scan((r) => typeof r.weeksDate === 'string' && holds(r.weeksDate), unstamped), 'weeks holding a day');
     // Rows a field puts on no calendar day come only when the caller takes them.
     const weekly = (r: ActivityTable) => r.weeksDate !== null;
     for (const field of ['date', 'dateTime', 'dateElseDateTime'] as const) {

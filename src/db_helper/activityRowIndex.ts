@@ -397,6 +397,13 @@ export class ActivityRowIndex {
     return filed || this.rows(patients).length > 0;
   }
 
+  /** The rows whose week text (`weeksDate`) passes the test; for weeks that are not found by their key. */
+  rowsOfWeeksWhere(patients: readonly PatientKey[], test: (week: string) => boolean): ActivityTable[] {
+    const matches = (r: ActivityTable) => typeof r.weeksDate === 'string' && test(r.weeksDate);
+    if (this.#scanOnly) return this.#scan(patients, matches);
+    return this.#lookup(patients, 'week', (p) => p.week.range('', undefined, false, test), matches);
+  }
+
   /** The rows whose week (`weeksDate`) is `week`. */
   rowsOfWeek(patients: readonly PatientKey[], week: string): ActivityTable[] {
     if (this.#scanOnly) return this.#scan(patients, (r) => r.weeksDate === week);

@@ -206,6 +206,11 @@ export class DataBaseHelper {
     return this.#rowIndex().rowsOfWeek(currentPatients(options), weeksDate);
   }
 
+  /** The current patient's rows whose week text (`weeksDate`) passes the test. */
+  activityRowsOfWeeksWhere(test: (weeksDate: string) => boolean, options?: PatientOptions): ActivityTable[] {
+    return this.#rowIndex().rowsOfWeeksWhere(currentPatients(options), test);
+  }
+
   /** The current patient's rows whose day falls in a month (1 to 12) of a year. */
   activityRowsOfMonth(year: number, month: number, field: DayField = 'date', options?: PatientOptions): ActivityTable[] {
     return this.#rowIndex().rowsOfDayPrefix(currentPatients(options), monthPrefix(year, month), field);
