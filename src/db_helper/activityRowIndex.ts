@@ -23,6 +23,8 @@ interface Entry {
   readonly dateTimeDay: string | null;
   readonly dateElseDateTimeDay: string | null;
   readonly week: string | null;
+  /** The day fields that give the row no "yyyy-MM-dd" day. */
+  readonly noDay: readonly DayField[];
 }
 
 /** The fields a lookup reads besides the patient. */
@@ -165,11 +167,20 @@ class Grouped {
   }
 }
 
-/** The day text a field gives a row, as filed. */
-const filedDay = (e: Entry, field: DayField): string | null =>
-  field === 'date' ? e.date : field === 'dateTime' ? e.dateTimeDay : e.dateElseDateTimeDay;
+/** The day fields that give no "yyyy-MM-dd" day to a row of this date text and date-time day. */
+function noDayFields(date: string | null, dateTimeDay: string | null): readonly DayField[] {
+  const dateIsDay = isDayText(date);
+  // A date-time's day text is built of digits: it is a day when it has a day's length.
+  const dateTimeIsDay = dateTimeDay !== null && dateTimeDay.length === 10;
+  if (dateIsDay && dateTimeIsDay) return NONE;
+  const fields: DayField[] = [];
+  if (!dateIsDay) fields.push('date');
+  if (!dateTimeIsDay) fields.push('dateTime');
+  if (date === null ? !dateTimeIsDay : !dateIsDay) fields.push('dateElseDateTime');
+  return fields;
+}
 
-const DAY_FIELDS: readonly DayField[] = ['date', 'dateTime', 'dateElseDateTime'];
+const NONE: readonly DayField[] = [];
 
 /**
  * One patient's rows: all of them, by day text, by day of the date-time and by week, and for each
@@ -189,7 +200,7 @@ class PatientRows {
     this.dateTime.add(e.dateTimeDay, e);
     this.dateElseDateTime.add(e.dateElseDateTimeDay, e);
     this.week.add(e.week, e);
-    for (const f of DAY_FIELDS) if (!isDayText(filedDay(e, f))) this.noDay[f].insert(e);
+    for (const f of e.noDay) this.noDay[f].insert(e);
   }
 
   remove(e: Entry): void {
@@ -198,7 +209,7 @@ class PatientRows {
     this.dateTime.remove(e.dateTimeDay, e.key);
     this.dateElseDateTime.remove(e.dateElseDateTimeDay, e.key);
     this.week.remove(e.week, e.key);
-    for (const f of DAY_FIELDS) if (!isDayText(filedDay(e, f))) this.noDay[f].remove(e.key);
+    for (const f of e.noDay) this.noDay[f].remove(e.key);
   }
 
   grouped(field: DayField): Grouped {
@@ -287,6 +298,7 @@ export class ActivityRowIndex {
       dateTimeDay,
       dateElseDateTimeDay: date ?? dateTimeDay,
       week: typeof row.weeksDate === 'string' ? row.weeksDate : null,
+      noDay: noDayFields(date, dateTimeDay),
     };
     this.#byKey.set(key, entry);
     let rows = this.#patients.get(entry.patient);
