@@ -53,10 +53,7 @@ class StrengthRows {
   }
 }
 
-/**
- * The rows one day's reconciliation reads: the strength rows of its month and its week, and its
- * week's rows.
- */
+/** The rows one day's reconciliation reads: those of the days of its month and its week, and those filed under its week. */
 function rowsAround(date: Date): ActivityTable[] {
   const month = dayText(date).slice(0, 7);
   const sunday = Utils.findFirstDateOfTheWeekImport(date);
