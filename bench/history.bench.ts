@@ -5,9 +5,11 @@
 //
 // Settled: the screen's content is present, and then neither a DOM change (the touch ripple aside)
 // nor a long task happens for 500 ms; the figure ends at the last of them.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/chromium';
 import { tap } from '../e2e/touch';
 import { RUNS, single, summarise } from './stats';
@@ -92,6 +94,13 @@ async function settledSince(page: Page, since: number, what: string): Promise<nu
   return ms;
 }
 
+/** Records a CPU profile of each step of a run it is given; `none` records nothing. */
+interface Profiling {
+  around<T>(cdp: CDPSession, step: string, work: () => Promise<T>): Promise<T>;
+}
+
+const none: Profiling = { around: (_cdp, _step, work) => work() };
+
 /** Taps the control as a finger does, waits for the content, and gives tap to settled. */
 async function tapToSettled(page: Page, control: string, content: () => Promise<unknown>): Promise<number> {
   await tap(page, page.getByRole('button', { name: control, exact: true }), 60_000);
@@ -101,26 +110,34 @@ async function tapToSettled(page: Page, control: string, content: () => Promise<
 }
 
 /** One start of the app with every figure of a run. */
-async function oneRun(context: BrowserContext, appUrl: string): Promise<Record<Figure, number>> {
+async function oneRun(context: BrowserContext, appUrl: string, profiling: Profiling = none): Promise<Record<Figure, number>> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const long = { timeout: 120_000 };
   try {
     await page.addInitScript(PROBES);
-    await page.goto(appUrl);
-    await page.waitForFunction(() => location.hash === '#/bottomNavigation', undefined, long);
-    await page.getByRole('main', { name: 'Home Screen' }).waitFor(long);
-    const start = await probes(page);
-    const home = await settledSince(page, start.waitEnded!, 'the home tab');
+    const { start, home } = await profiling.around(cdp, 'start and home', async () => {
+      await page.goto(appUrl);
+      await page.waitForFunction(() => location.hash === '#/bottomNavigation', undefined, long);
+      await page.getByRole('main', { name: 'Home Screen' }).waitFor(long);
+      const start = await probes(page);
+      return { start, home: await settledSince(page, start.waitEnded!, 'the home tab') };
+    });
     const idleFrom = (await page.evaluate('performance.now()')) as number;
     const idle = await settledSince(page, idleFrom, 'the idle home tab');
 
-    const chart = await tapToSettled(page, 'Tracking Chart Button', () => page.getByRole('heading', { name: 'Tracking Chart' }).waitFor(long));
+    const chart = await profiling.around(cdp, 'chart', () =>
+      tapToSettled(page, 'Tracking Chart Button', () => page.getByRole('heading', { name: 'Tracking Chart' }).waitFor(long)),
+    );
     await tapToSettled(page, 'Home Button', () => page.getByRole('main', { name: 'Home Screen' }).waitFor(long));
-    const monthly = await tapToSettled(page, 'Monthly Report', () => page.getByRole('heading', { name: 'Monthly Summary' }).waitFor(long));
+    const monthly = await profiling.around(cdp, 'monthly', () =>
+      tapToSettled(page, 'Monthly Report', () => page.getByRole('heading', { name: 'Monthly Summary' }).waitFor(long)),
+    );
     await tapToSettled(page, 'Back Button', () => page.getByRole('heading', { name: 'Monthly Summary' }).waitFor({ ...long, state: 'detached' }));
-    const graph = await tapToSettled(page, 'Assessment Button', () => page.getByRole('heading', { name: 'Assessment' }).waitFor(long));
+    const graph = await profiling.around(cdp, 'graph', () =>
+      tapToSettled(page, 'Assessment Button', () => page.getByRole('heading', { name: 'Assessment' }).waitFor(long)),
+    );
     return {
       'store open at start': start.waitScheduled! - start.firstFs!,
       'home drawn after launch wait': home,
@@ -148,14 +165,74 @@ async function seededProfile(browser: Browser, origin: string, days: number): Pr
   return context;
 }
 
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions that took the most time of a profile, on their own and with what they called, in ms. */
+function topFunctions(profile: CpuProfile, count: number): { self: [string, number][]; total: [string, number][] } {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (id: number) => {
+    const f = byId.get(id)!.callFrame;
+    const file = f.url.split('/').pop() ?? '';
+    return `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`;
+  };
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    self.set(name(id), (self.get(name(id)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const n = name(at);
+      if (seen.has(n)) continue;
+      seen.add(n);
+      total.set(n, (total.get(n) ?? 0) + ms);
+    }
+  });
+  const top = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]).slice(0, count);
+  return { self: top(self), total: top(total) };
+}
+
+/** Saves a CPU profile of every step to `dir` and prints where each step's time went. */
+function profilingTo(dir: string, profile: string): Profiling {
+  return {
+    async around(cdp, step, work) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      const result = await work();
+      const { profile: cpu } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+      const file = join(dir, `${profile}-${step}.cpuprofile`.replaceAll(' ', '-'));
+      writeFileSync(file, JSON.stringify(cpu));
+      const { self, total } = topFunctions(cpu, 25);
+      const line = ([n, ms]: [string, number]) => `    ${ms.toFixed(0).padStart(7)} ms  ${n}`;
+      console.log(`  ${profile}, ${step}: ${file}\n   self:\n${self.map(line).join('\n')}\n   with callees:\n${total.map(line).join('\n')}`);
+      return result;
+    },
+  };
+}
+
 export async function runHistoryBench(): Promise<void> {
   const root = fileURLToPath(new URL('..', import.meta.url));
-  const outDir = fileURLToPath(new URL('../node_modules/.cache/history-bench/', import.meta.url));
+  // HISTORY_PROFILE=dir: instead of the figures, one run of each profile with CPU profiles of its
+  // steps, on a build that keeps the code's names.
+  const profileDir = process.env.HISTORY_PROFILE;
+  const outDir = fileURLToPath(new URL(`../node_modules/.cache/history-bench${profileDir ? '-profile' : ''}/`, import.meta.url));
   // The app as it is built for users, with the seeding page beside it on the same origin.
   await build({
     root,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: { main: 'index.html', redirect: 'redirect.html', history: 'bench/pages/history.html' } } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      minify: !profileDir,
+      rollupOptions: { input: { main: 'index.html', redirect: 'redirect.html', history: 'bench/pages/history.html' } },
+    },
   });
   const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   const origin = server.resolvedUrls!.local[0]!;
@@ -164,6 +241,16 @@ export async function runHistoryBench(): Promise<void> {
   try {
     const contexts = [];
     for (const p of PROFILES) contexts.push(await seededProfile(browser, origin, p.days));
+    if (profileDir) {
+      mkdirSync(profileDir, { recursive: true });
+      for (const [i, context] of contexts.entries()) {
+        await oneRun(context, appUrl);
+        const got = await oneRun(context, appUrl, profilingTo(profileDir, PROFILES[i]!.name));
+        console.log(`  ${PROFILES[i]!.name}: ${FIGURES.map((f) => `${f} ${got[f].toFixed(0)} ms`).join(', ')}`);
+      }
+      for (const c of contexts) await c.close();
+      return;
+    }
     const figures = PROFILES.map(() => Object.fromEntries(FIGURES.map((f) => [f, [] as number[]])) as Record<Figure, number[]>);
     // The first run of each profile is the warm-up; the profiles take turns, so a change in the
     // machine's load falls on all of them alike.

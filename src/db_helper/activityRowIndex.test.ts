@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isSameDay } from 'date-fns';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Kiln } from '../kiln';
@@ -85,6 +86,26 @@ function expectIndexAgreesWithScan(): void {
       }
     }
     for (const week of WEEKS) same(db.activityRowsOfWeek(week, o), scan((r) => r.weeksDate === week, unstamped), `week ${week}`);
+    const holds = (w: string) => w.slice(0, 10) <= '2024-01-06' && '2024-01-06' <= w.slice(11);
+    same(db.activityRowsOfWeeksWhere(holds, o), scan((r) => typeof r.weeksDate === 'string' && holds(r.weeksDate), unstamped), 'weeks holding a day');
+    // Rows a field puts on no calendar day come only when the caller takes them.
+    const weekly = (r: ActivityTable) => r.weeksDate !== null;
+    for (const field of ['date', 'dateTime', 'dateElseDateTime'] as const) {
+      for (const [from, to] of [['2024-01-01', '2024-01-07'], ['2024-02-29', '2024-02-29']] as const) {
+        const expected = scan((r) => {
+          const day = dayOf(r, field);
+          return day !== null && /^\d{4}-\d{2}-\d{2}$/.test(day) ? day >= from && day <= to : weekly(r);
+        }, unstamped);
+        same(db.activityRowsOfDaysOrNoDay(from, to, field, weekly, o), expected, `days ${from} to ${to} by ${field}, or no day`);
+      }
+    }
+    for (const date of [...DAYS.map((d) => new Date(`${d}T08:00:00`)), new Date(), new Date(10000, 2, 1, 20)]) {
+      same(db.activityRowsOnDayOf(date, o), scan((r) => isSameDay(r.dateTime ?? new Date(), date), unstamped), `on the day of ${date.toString()}`);
+    }
+    for (const key of [...everyRow().map((r) => r.key!), 99_999]) {
+      expect(db.activityRowOfKey(key, o), `key ${key}`).toBe(scan((r) => r.key === key, unstamped)[0]);
+    }
+    expect(db.hasActivityRows(o)).toBe(scan(() => true, unstamped).length > 0);
   }
 }
 
@@ -99,9 +120,16 @@ interface RowFields {
 
 const fieldsArb: fc.Arbitrary<RowFields> = fc.record({
   patientId: fc.constantFrom(...PATIENTS),
-  date: fc.option(fc.constantFrom(...DAYS)),
+  // Now and then a day text the app never writes.
+  date: fc.option(fc.constantFrom(...DAYS, ...DAYS, '', '2024-1-5')),
   // Local times across the day, so a date-time late in the evening still counts as its own day.
-  dateTime: fc.option(fc.tuple(fc.constantFrom(...DAYS), fc.integer({ min: 0, max: 23 })).map(([d, h]) => new Date(`${d}T${String(h).padStart(2, '0')}:30:00`))),
+  dateTime: fc.option(
+    fc.oneof(
+      { weight: 9, arbitrary: fc.tuple(fc.constantFrom(...DAYS), fc.integer({ min: 0, max: 23 })).map(([d, h]) => new Date(`${d}T${String(h).padStart(2, '0')}:30:00`)) },
+      // A year of five digits has no "yyyy-MM-dd" day.
+      { weight: 1, arbitrary: fc.constant(0).map(() => new Date(10000, 2, 1, 10)) },
+    ),
+  ),
   weeksDate: fc.option(fc.constantFrom(...WEEKS)),
 });
 

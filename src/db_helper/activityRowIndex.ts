@@ -23,6 +23,8 @@ interface Entry {
   readonly dateTimeDay: string | null;
   readonly dateElseDateTimeDay: string | null;
   readonly week: string | null;
+  /** The day fields that give the row no "yyyy-MM-dd" day. */
+  readonly noDay: readonly DayField[];
 }
 
 /** The fields a lookup reads besides the patient. */
@@ -56,6 +58,11 @@ function stillFiled(e: Entry, filed: Filed): boolean {
 }
 
 const byKey = (a: Entry, b: Entry) => defaultKeyComparator(a.key, b.key);
+
+/** A calendar day as the app writes it. */
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+const isDayText = (text: string | null): boolean => text !== null && DAY_TEXT.test(text);
 
 // Rows of a day mostly share one instant, so its text is worked out once.
 const dayTexts = new Map<number, string>();
@@ -142,8 +149,8 @@ class Grouped {
     return this.#groups.get(text)?.list ?? [];
   }
 
-  /** The groups whose key lies in [from, to), text order; `to` absent for no upper end. */
-  *range(from: string, to: string | undefined, inclusiveTo: boolean): Iterable<readonly Entry[]> {
+  /** The groups whose key lies in [from, to), text order; `to` absent for no upper end; `keep` picks keys. */
+  *range(from: string, to: string | undefined, inclusiveTo: boolean, keep?: (key: string) => boolean): Iterable<readonly Entry[]> {
     const keys = (this.#sortedKeys ??= [...this.#groups.keys()].sort());
     let lo = 0;
     let hi = keys.length;
@@ -155,18 +162,37 @@ class Grouped {
     for (let i = lo; i < keys.length; i++) {
       const k = keys[i]!;
       if (to !== undefined && (inclusiveTo ? k > to : k >= to)) break;
-      yield this.#groups.get(k)!.list;
+      if (!keep || keep(k)) yield this.#groups.get(k)!.list;
     }
   }
 }
 
-/** One patient's rows: all of them, and by day text, by day of the date-time and by week. */
+/** The day fields that give no "yyyy-MM-dd" day to a row of this date text and date-time day. */
+function noDayFields(date: string | null, dateTimeDay: string | null): readonly DayField[] {
+  const dateIsDay = isDayText(date);
+  // A date-time's day text is built of digits: it is a day when it has a day's length.
+  const dateTimeIsDay = dateTimeDay !== null && dateTimeDay.length === 10;
+  if (dateIsDay && dateTimeIsDay) return NONE;
+  const fields: DayField[] = [];
+  if (!dateIsDay) fields.push('date');
+  if (!dateTimeIsDay) fields.push('dateTime');
+  if (date === null ? !dateTimeIsDay : !dateIsDay) fields.push('dateElseDateTime');
+  return fields;
+}
+
+const NONE: readonly DayField[] = [];
+
+/**
+ * One patient's rows: all of them, by day text, by day of the date-time and by week, and for each
+ * day field the rows it puts on no "yyyy-MM-dd" day.
+ */
 class PatientRows {
   readonly all = new SortedEntries();
   readonly date = new Grouped();
   readonly dateTime = new Grouped();
   readonly dateElseDateTime = new Grouped();
   readonly week = new Grouped();
+  readonly noDay: Record<DayField, SortedEntries> = { date: new SortedEntries(), dateTime: new SortedEntries(), dateElseDateTime: new SortedEntries() };
 
   add(e: Entry): void {
     this.all.insert(e);
@@ -174,6 +200,7 @@ class PatientRows {
     this.dateTime.add(e.dateTimeDay, e);
     this.dateElseDateTime.add(e.dateElseDateTimeDay, e);
     this.week.add(e.week, e);
+    for (const f of e.noDay) this.noDay[f].insert(e);
   }
 
   remove(e: Entry): void {
@@ -182,6 +209,7 @@ class PatientRows {
     this.dateTime.remove(e.dateTimeDay, e.key);
     this.dateElseDateTime.remove(e.dateElseDateTimeDay, e.key);
     this.week.remove(e.week, e.key);
+    for (const f of e.noDay) this.noDay[f].remove(e.key);
   }
 
   grouped(field: DayField): Grouped {
@@ -283,6 +311,7 @@ export class ActivityRowIndex {
       dateTimeDay,
       dateElseDateTimeDay: date ?? dateTimeDay,
       week: typeof row.weeksDate === 'string' ? row.weeksDate : null,
+      noDay: noDayFields(date, dateTimeDay),
     };
     this.#byKey.set(key, entry);
     let rows = this.#patients.get(entry.patient);
@@ -363,12 +392,63 @@ export class ActivityRowIndex {
     return this.#lookup(patients, field, (p) => p.grouped(field).range(prefix, prefixEnd(prefix), false), (r) => dayOf(r, field)?.startsWith(prefix) === true);
   }
 
+  /**
+   * The rows whose day text lies from `from` to `to` (both included), and the rows that `field` puts
+   * on no "yyyy-MM-dd" day which `noDay` accepts: for lookups that count such rows as some day.
+   */
+  rowsOfDaysOrNoDay(patients: readonly PatientKey[], from: string, to: string, field: DayField, noDay: (r: ActivityTable) => boolean): ActivityTable[] {
+    this.build();
+    const matches = (r: ActivityTable) => {
+      const day = dayOf(r, field);
+      return isDayText(day) ? inRange(day, from, to) : noDay(r);
+    };
+    if (this.#scanOnly) return this.#scan(patients, matches);
+    return this.#lookup(
+      patients,
+      field,
+      (p) => [...p.grouped(field).range(from, to, true, isDayText), p.noDay[field].list.filter((e) => noDay(e.row))],
+      matches,
+    );
+  }
+
+  /** The row stored under the key when it is one of the patients' rows. */
+  rowOfKey(patients: readonly PatientKey[], key: KilnKey): ActivityTable | undefined {
+    this.build();
+    if (this.#scanOnly) return this.#scan(patients, (r) => r.key === key)[0];
+    const e = this.#byKey.get(key);
+    if (!e || !patients.includes(e.patient)) return undefined;
+    const own = this.#patients.get(e.patient);
+    return this.#lookup(patients, 'none', (p) => (p === own ? [[e]] : []), (r) => r.key === key)[0];
+  }
+
+  /** Whether the patients have any row. */
+  hasRows(patients: readonly PatientKey[]): boolean {
+    this.build();
+    if (this.#scanOnly) return this.#scan(patients, () => true).length > 0;
+    const filed = patients.some((p) => this.#patients.get(p)?.all.list.some((e) => stillFiled(e, 'none')));
+    return filed || this.rows(patients).length > 0;
+  }
+
+  /** The rows whose week text (`weeksDate`) passes the test; for weeks that are not found by their key. */
+  rowsOfWeeksWhere(patients: readonly PatientKey[], test: (week: string) => boolean): ActivityTable[] {
+    this.build();
+    const matches = (r: ActivityTable) => typeof r.weeksDate === 'string' && test(r.weeksDate);
+    if (this.#scanOnly) return this.#scan(patients, matches);
+    return this.#lookup(patients, 'week', (p) => p.week.range('', undefined, false, test), matches);
+  }
+
   /** The rows whose week (`weeksDate`) is `week`. */
   rowsOfWeek(patients: readonly PatientKey[], week: string): ActivityTable[] {
     this.build();
     if (this.#scanOnly) return this.#scan(patients, (r) => r.weeksDate === week);
     return this.#lookup(patients, 'week', (p) => [p.week.exact(week)], (r) => r.weeksDate === week);
   }
+}
+
+/** The rows of several lookups, each once, in key order. */
+export function inKeyOrder(...lists: readonly (readonly ActivityTable[])[]): ActivityTable[] {
+  const rows = [...new Set(lists.flat())];
+  return rows.sort((a, b) => defaultKeyComparator(a.key!, b.key!));
 }
 
 function dayOf(r: ActivityTable, field: DayField): string | null {

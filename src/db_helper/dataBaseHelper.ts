@@ -1,6 +1,7 @@
+import { isSameDay } from 'date-fns';
 import { Kiln, KilnError, isBoxLockedError, type Box, type KilnKey, type KilnObject } from '../kiln';
 import { ServerUtils } from '../prefs/serverUtils';
-import { ActivityRowIndex, monthPrefix, yearPrefix, type DayField, type PatientKey } from './activityRowIndex';
+import { ActivityRowIndex, localDayText, monthPrefix, yearPrefix, type DayField, type PatientKey } from './activityRowIndex';
 import { ActivityTable, ActivityTableAdapter } from './box/activityTable';
 import { CarePlanTableData, CarePlanTableDataAdapter } from './box/carePlanTableData';
 import { ConditionTableData, ConditionTableDataAdapter } from './box/conditionTableData';
@@ -205,6 +206,11 @@ export class DataBaseHelper {
     return this.#rowIndex().rowsOfWeek(currentPatients(options), weeksDate);
   }
 
+  /** The current patient's rows whose week text (`weeksDate`) passes the test. */
+  activityRowsOfWeeksWhere(test: (weeksDate: string) => boolean, options?: PatientOptions): ActivityTable[] {
+    return this.#rowIndex().rowsOfWeeksWhere(currentPatients(options), test);
+  }
+
   /** The current patient's rows whose day falls in a month (1 to 12) of a year. */
   activityRowsOfMonth(year: number, month: number, field: DayField = 'date', options?: PatientOptions): ActivityTable[] {
     return this.#rowIndex().rowsOfDayPrefix(currentPatients(options), monthPrefix(year, month), field);
@@ -224,9 +230,40 @@ export class DataBaseHelper {
     }
   }
 
+  /**
+   * The current patient's rows whose day lies from `from` to `to`, with those of the rows that `field`
+   * puts on no "yyyy-MM-dd" day (no date-time, say) which `noDay` accepts; in key order. For lookups
+   * that count such rows as a day of their own, as today.
+   */
+  activityRowsOfDaysOrNoDay(from: string, to: string, field: DayField, noDay: (r: ActivityTable) => boolean, options?: PatientOptions): ActivityTable[] {
+    return this.#rowIndex().rowsOfDaysOrNoDay(currentPatients(options), from, to, field, noDay);
+  }
+
+  /**
+   * The current patient's rows whose date-time falls on the local day of `day`, and, when that day is
+   * today, those without a date-time: the rows `isSameDay(r.dateTime ?? new Date(), day)` takes.
+   */
+  activityRowsOnDayOf(day: Date, options?: PatientOptions): ActivityTable[] {
+    const text = localDayText(day);
+    if (text === null) return [];
+    return this.activityRowsOfDaysOrNoDay(text, text, 'dateTime', (r) => isSameDay(r.dateTime ?? new Date(), day), options);
+  }
+
+  /** The current patient's row stored under the key, if it is one. */
+  activityRowOfKey(key: KilnKey, options?: PatientOptions): ActivityTable | undefined {
+    return this.#rowIndex().rowOfKey(currentPatients(options), key);
+  }
+
+  /** Whether the current patient has any row in box "activity". */
+  hasActivityRows(options?: PatientOptions): boolean {
+    return this.#rowIndex().hasRows(currentPatients(options));
+  }
+
   #rowIndex(): ActivityRowIndex {
     this.#open(this.#activityBox, BoxNames.activity);
-    return this.#activityIndex!;
+    const index = this.#activityIndex!;
+    index.build();
+    return index;
   }
 
   async insertActivityData(record: ActivityTable): Promise<number> {

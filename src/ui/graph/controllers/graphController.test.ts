@@ -30,7 +30,6 @@ async function row(fields: ConstructorParameters<typeof ActivityTable>[0], patie
 
 async function visit(): Promise<GraphController> {
   const c = new GraphController();
-  c.redrawDelayMs = 0;
   await c.onInit();
   return c;
 }

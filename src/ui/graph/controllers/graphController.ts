@@ -14,8 +14,6 @@ export class GraphController extends Controller {
   showValue1Line = false;
   showValue2Line = false;
   measureRows: ActivityTable[] = [];
-  /** How long a reload waits before its second redraw; tests shorten it. */
-  redrawDelayMs = 1000;
 
   override async onInit(): Promise<void> {
     console.log('On init graph............');
@@ -81,7 +79,11 @@ export class GraphController extends Controller {
     this.showValue2Line = false;
   }
 
-  /** Applies one choice (2 measure, 3 granularity, 4 time frame) and works the points out again. */
+  /**
+   * Applies one choice (2 measure, 3 granularity, 4 time frame) and works the points out again. The
+   * points are worked out in one step and the screen is redrawn with them at once, so no second
+   * redraw follows: it would draw the same chart again.
+   */
   async onChangeActivityTimeAndFrameGraphData(value: string, kind: 2 | 3 | 4): Promise<void> {
     if (GraphChoices.listOfMeaSure.length === 0) return;
     const chosen = GraphChoices.chosen();
@@ -105,8 +107,7 @@ export class GraphController extends Controller {
     }
     this.chartDataList = [];
     if (chosen) this.getFilteredData(chosen.name, GraphChoices.selectedTime, GraphChoices.selectedTimeFrame);
-    await new Promise((r) => setTimeout(r, this.redrawDelayMs));
-    this.update();
+    else this.update();
   }
 
   /** A time frame was picked from the menu. */

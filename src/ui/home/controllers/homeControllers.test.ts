@@ -305,6 +305,15 @@ describe('the dashboard day and the daily form read the stored day rows', () => 
     expect([home.todaySteps, home.todayTotalMin, home.todayIsStrengthDay, home.todayNotes, home.todayActivityList]).toEqual([0, 0, false, '', []]);
   });
 
+  test('a day row without a date-time counts as today\'s, on no other day', async () => {
+    await put({ type: 1, title: 'Steps', total: 3300, date: '' });
+    await put({ type: 2, title: 'Activity Type', displayLabel: 'Walking', date: '' });
+    home.onChangeDateTimeCustom({ value: new Date() });
+    expect([home.todaySteps, home.todayActivityList.length]).toEqual([3300, 1]);
+    home.onChangeDateTimeCustom({ value: DAY });
+    expect([home.todaySteps, home.todayActivityList.length]).toEqual([0, 0]);
+  });
+
   test('a day loads into a fresh form: whole numbers shown, values kept; other rows and patients are left out', async () => {
     await put({ type: 1, value1: 20, value2: 10, dateTime: at(8) });
     await put({ type: 1, title: 'Heart Rate Rest', total: 61.8, dateTime: at(8) });
