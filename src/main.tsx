@@ -3,7 +3,7 @@ import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/600.css';
 import '@fontsource/outfit/700.css';
 import { createRoot } from 'react-dom/client';
-import { main, MyApp, type StartUpSteps } from './app';
+import { firstScreenRoute, main, MyApp, type StartUpSteps } from './app';
 import { DataBaseHelper } from './db_helper';
 import { healthStore, installHealthStore } from './platform/health';
 import { createBrowserHealthStore } from './platform/health/browser';
@@ -58,7 +58,12 @@ const startUpSteps: StartUpSteps<Preference> = {
   openPreferences: async () => ((await Preference.instance()) ? Preference.shared : undefined),
   initializeRecordStore: async () => {
     await DataBaseHelper.initialize();
-    // The tracking rows' index is built while the launch wait runs, not as part of the open.
+    // While the launch wait runs: the first screen's code is fetched and the tracking rows' index is
+    // built, so neither is paid for after the wait.
+    if (Preference.isOpen) {
+      const first = AppPages.list.find((r) => r.name === firstScreenRoute(Preference.shared));
+      void first?.binding?.load?.()?.catch((err: unknown) => console.log(`The first screen's code could not be loaded: ${String(err)}`));
+    }
     setTimeout(() => DataBaseHelper.shared.prepareActivityIndex(), 0);
   },
   startHealthClient: () => {
