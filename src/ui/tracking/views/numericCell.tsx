@@ -53,7 +53,6 @@ export const NumericCell = observer(function NumericCell({ controller, focusNode
           fontFamily: 'inherit',
           color: CColor.black,
           padding: '2px 4px',
-          outline: 'none',
         }}
       />
       {tapArea && (
