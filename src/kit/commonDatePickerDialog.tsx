@@ -33,6 +33,7 @@ function DatePickerDialog(props: {
   onSelected: (args: DateRangePickerSelectionChangedArgs) => void;
   onOk: (text: string) => void;
   handle: DialogHandle;
+  fieldDate: Date | null;
 }) {
   useDialogCorners(15);
   const [styles] = useState(() => {
@@ -62,6 +63,7 @@ function DatePickerDialog(props: {
           monthCellStyle={styles.month}
           monthViewSettings={styles.monthView}
           yearCellStyle={styles.year}
+          initialFocusDate={props.fieldDate}
           onSelectionChanged={(args) => props.onSelected(args)}
           onSubmit={() => props.onOk('D')}
           onCancel={() => handle.close()}
@@ -77,16 +79,19 @@ export const CommonDatePickerDialog = {
    * Opens the calendar over the current screen. `onSelected` hears each newly selected day (local midnight);
    * `onOk` hears "D" when Ok is pressed, and the dialog stays open until the caller closes it through the
    * returned handle. Cancel, a tap outside and Escape close it. The handle settles once the dialog has closed.
+   * `fieldDate`, the date the field shows, is where the keyboard starts while no day is selected; it selects nothing.
    */
   showDatePickerDialog(
     _context: unknown,
     onSelected: (args: DateRangePickerSelectionChangedArgs) => void,
     onOk: (text: string) => void,
+    fieldDate?: Date | null,
   ): DatePickerDialogHandle {
     // Through the app's overlay layer, so the user's back closes it by its handle like any other dialog.
-    const handle = overlays.openDialog((h) => <DatePickerDialog onSelected={onSelected} onOk={onOk} handle={h} />, {
+    const handle = overlays.openDialog((h) => <DatePickerDialog onSelected={onSelected} onOk={onOk} handle={h} fieldDate={fieldDate ?? null} />, {
       kind: 'dialog',
       barrierDismissible: true,
+      label: 'Select date',
     });
     return Object.assign(
       handle.closed.then(() => undefined),

@@ -94,6 +94,7 @@ function DueDateRow({ c }: { c: GoalFormController }) {
       null,
       (args) => c.onSelectionChangedDatePicker(args),
       () => dialog.close(),
+      c.dueDate,
     );
   };
   return (

@@ -164,6 +164,7 @@ const AddNewActivitySheet = observer(function AddNewActivitySheet({ controller: 
         rebuild();
         dialog.close();
       },
+      c.selectedActivityDate,
     );
   };
   const pickTime = () =>
@@ -321,6 +322,7 @@ const AddDailyValuesSheet = observer(function AddDailyValuesSheet({ controller: 
         rebuild();
         dialog.close();
       },
+      c.selectedDayDate,
     );
   };
   const ticked = form.isCheckedDay;

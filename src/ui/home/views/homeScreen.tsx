@@ -172,6 +172,7 @@ const HealthInsight = observer(function HealthInsight({ controller: c }: { contr
       null,
       (args) => c.onChangeDateTimeCustom(args),
       () => dialog.close(),
+      c.healthInsightDate,
     );
   };
   return (

@@ -85,6 +85,7 @@ function openDatePicker(c: HistoryController): void {
     null,
     (args) => c.onSelectionChangedDatePicker(args),
     () => c.updateData(c.selectedDate, calendar),
+    c.selectedDate,
   );
 }
 
