@@ -97,7 +97,7 @@ export function InfoLabel({ label, info, spoken, required, children }: { label: 
 }
 
 const boxStyle = {
-  border: `1px solid ${CColor.colorB6B6B6}`,
+  border: `1px solid ${CColor.fieldBorder}`,
   borderRadius: 8,
   padding: '10px 12px',
   minHeight: 20,
@@ -120,7 +120,7 @@ export function ReadOnlyField({ value, hint, label, calendar, lines = 1, onTap }
       <span
         style={{
           flex: 1,
-          color: value ? CColor.black : CColor.colorB6B6B6,
+          color: value ? CColor.black : CColor.hintText,
           display: '-webkit-box',
           WebkitBoxOrient: 'vertical',
           WebkitLineClamp: lines,

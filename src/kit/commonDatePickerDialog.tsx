@@ -26,7 +26,7 @@ function argbOf(css: string): number {
 // The app's small body text, black: read when the dialog opens, after the screen metrics are known.
 function dialogText(): PickerTextStyle {
   const css = AppFontStyle.styleW400(CColor.black, FontSize.size_10);
-  return { color: argbOf(String(css.color)), fontSize: Number(css.fontSize), fontWeight: Number(css.fontWeight), fontFamily: String(css.fontFamily) };
+  return { color: argbOf(String(css.color)), fontSize: FontSize.size_10, fontWeight: Number(css.fontWeight), fontFamily: String(css.fontFamily) };
 }
 
 function DatePickerDialog(props: {

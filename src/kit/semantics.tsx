@@ -9,18 +9,54 @@ export interface SemanticsWidgetProps {
   isExclude: boolean;
   /** Announce the node as a heading. */
   isHeader: boolean;
+  /** The heading's level: 1, a screen's title, unless given. */
+  level?: number;
   style?: CSSProperties;
   ref?: Ref<HTMLDivElement>;
 }
 
 /** One labelled node for screen readers: a heading, a value with its meaning, a picture described. */
-export function SemanticsWidget({ children, label, isExclude, isHeader, style, ref }: SemanticsWidgetProps) {
+export function SemanticsWidget({ children, label, isExclude, isHeader, level = 1, style, ref }: SemanticsWidgetProps) {
   return (
-    <div ref={ref} role={isHeader ? 'heading' : 'group'} aria-label={label} tabIndex={-1} style={style}>
+    <div ref={ref} role={isHeader ? 'heading' : 'group'} aria-level={isHeader ? level : undefined} aria-label={label} tabIndex={-1} style={style}>
       {isExclude ? <div aria-hidden="true">{children}</div> : children}
     </div>
   );
 }
+
+/** Kept out of sight but read by screen readers. */
+export const VISUALLY_HIDDEN: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+};
+
+/**
+ * Announces `label` when it appears and whenever it changes, from a small hidden status node that holds only
+ * the label: a screen whose label is announced never makes its own content a live region, so the changes
+ * inside it are not read out one by one.
+ */
+export function ScreenAnnouncement({ label }: { label: string }) {
+  const [spoken, setSpoken] = useState('');
+  useEffect(() => {
+    // Filled after the node is in the page: a live region reads changes, not what it held from the start.
+    const t = setTimeout(() => setSpoken(label), ANNOUNCE_DELAY_MS);
+    return () => clearTimeout(t);
+  }, [label]);
+  return (
+    <div role="status" style={VISUALLY_HIDDEN}>
+      {spoken}
+    </div>
+  );
+}
+
+const ANNOUNCE_DELAY_MS = 100;
 
 export interface ClickableWidgetFadeinFadeOutProps {
   onTap?: () => void;

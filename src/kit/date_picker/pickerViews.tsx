@@ -5,11 +5,12 @@ import { DateRangePickerHelper as H, isSameDate } from './pickerHelper';
 import { cssColor, withAlphaFactor, type PickerTextStyle, type ResolvedPickerTheme } from './theme';
 import type { LxDateRangePickerState } from './datePickerState';
 import type { PickerDateRange } from './pickerDateRange';
+import { rem } from '../../common/sizes';
 
 export function textCss(style: PickerTextStyle, scale: number): CSSProperties {
   return {
     color: style.color === undefined ? undefined : cssColor(style.color),
-    fontSize: style.fontSize === undefined ? undefined : style.fontSize * scale,
+    fontSize: style.fontSize === undefined ? undefined : rem(style.fontSize * scale),
     fontWeight: style.fontWeight,
     fontFamily: style.fontFamily,
     lineHeight: 1.2,

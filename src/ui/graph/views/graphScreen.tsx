@@ -23,20 +23,20 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Line } from 'react-chartjs-2';
 import { useController } from '../../../platform/state';
-import { AppFontStyle, CColor, FontSize, ScreenMetrics, Utils, type DialogHandle } from '../../../utils';
+import { AppFontStyle, CColor, FontSize, ScreenAnnouncement, ScreenMetrics, Utils, type DialogHandle, rem } from '../../../utils';
 import { GraphController } from '../controllers/graphController';
 import type { ChartData } from '../datamodel/chartData';
 import { GraphChoices, TIME_FRAME_LIST, TIME_LIST, tooltipBlock, type Line as LineKind } from '../datamodel/graphSeries';
 
 ChartJS.register(CategoryScale, LinearScale, PointElement, LineElement, Filler, ChartTooltip);
 
-const VALUE1_COLOR = '#51BF41';
-const VALUE2_COLOR = '#29ABE2';
+const VALUE1_COLOR = CColor.graphValue1;
+const VALUE2_COLOR = CColor.graphValue2;
 const DESCRIPTION = 'Use this to provide an overview of all the key metrics combined, focusing on trends or highlights.';
 const fieldBox: CSSProperties = {
   flex: 1,
   minWidth: 0,
-  border: `1px solid ${CColor.colorB6B6B6}`,
+  border: `1px solid ${CColor.fieldBorder}`,
   borderRadius: 10,
   display: 'flex',
   alignItems: 'center',
@@ -63,10 +63,10 @@ export const GraphMobileScreen = observer(function GraphMobileScreen({ controlle
         ref={region}
         role="region"
         aria-label="Assessment Screen"
-        aria-live="polite"
         tabIndex={-1}
         style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 8, padding: 12, boxSizing: 'border-box', overflowY: land ? 'auto' : 'hidden', outline: 'none' }}
       >
+        <ScreenAnnouncement label="Assessment Screen" />
         <div style={{ display: 'flex', alignItems: 'center' }}>
           <div style={{ flex: 1 }}>{Utils.widgetHeaderDetails('Assessment')}</div>
           <TimeFrameMenu c={c} />
@@ -242,7 +242,7 @@ const Legend = observer(function Legend({ c }: { c: GraphController }) {
     <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 16, minHeight: side }}>
       {items.map((it) => (
         <div key={it.label} role="group" aria-label={it.spoken}>
-          <div aria-hidden="true" style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: FontSize.size_13 }}>
+          <div aria-hidden="true" style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: rem(FontSize.size_13) }}>
             <span style={{ width: side, height: side, background: it.color, display: 'inline-block' }} />
             {it.label}
           </div>
@@ -325,7 +325,7 @@ const GraphView = observer(function GraphView({ c }: { c: GraphController }) {
     },
   };
   return (
-    <div role="group" aria-label="Graph View" style={{ position: 'relative', height: '100%', border: `1px solid ${CColor.colorB6B6B6}`, boxSizing: 'border-box', padding: 4 }}>
+    <div role="group" aria-label="Graph View" style={{ position: 'relative', height: '100%', border: `1px solid ${CColor.fieldBorder}`, boxSizing: 'border-box', padding: 4 }}>
       <Line
         aria-hidden="true"
         options={options}
@@ -357,7 +357,7 @@ const GraphView = observer(function GraphView({ c }: { c: GraphController }) {
             whiteSpace: 'pre',
             borderRadius: 6,
             padding: 4,
-            fontSize: 12,
+            fontSize: rem(12),
             pointerEvents: 'none',
           }}
         >

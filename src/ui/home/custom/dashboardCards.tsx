@@ -258,7 +258,7 @@ export function OverviewWidget(props: {
         ))}
       </div>
       <div style={{ display: 'flex', gap: 8 }}>
-        <div role="group" aria-label={`Days Strength${props.isStrengthDay ? 'Checked' : 'Un Checked'}`} style={tile('#007AFF')}>
+        <div role="group" aria-label={`Days Strength${props.isStrengthDay ? 'Checked' : 'Un Checked'}`} style={tile(CColor.strengthTile)}>
           <div aria-hidden="true">
             <div style={white(FontSize.size_10)}>Days Strength</div>
             <Checkbox checked={props.isStrengthDay} disabled size="small" sx={{ color: CColor.white, p: 0, '&.Mui-disabled': { color: CColor.white } }} />
@@ -267,12 +267,12 @@ export function OverviewWidget(props: {
         <button
           type="button"
           onClick={() => Utils.openDialog((h) => <CommentsDialog text={comments} handle={h} />, { barrierDismissible: true, label: 'Comments' })}
-          style={{ ...tile('#6FCF97'), border: 'none', textAlign: 'left', cursor: 'pointer' }}
+          style={{ ...tile(CColor.commentsTile), border: 'none', textAlign: 'left', cursor: 'pointer' }}
         >
           <div style={white(FontSize.size_10)}>Comments</div>
           <div style={white(FontSize.size_9)}>Tap To View</div>
         </button>
-        <div role="group" aria-label="Experience" style={tile('#F2994A')}>
+        <div role="group" aria-label="Experience" style={tile(CColor.experienceTile)}>
           <div aria-hidden="true">
             <div style={white(FontSize.size_10)}>Experience</div>
             {props.smileyType !== null && <img src={smileyImage(props.smileyType)} alt="" width={Sizes.height_4} height={Sizes.height_4} />}

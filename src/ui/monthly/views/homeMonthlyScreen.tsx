@@ -269,7 +269,7 @@ const MonthCell = observer(function MonthCell({ row, col, month }: { row: Monthl
         if (e.key === 'Enter') (e.target as HTMLInputElement).blur();
       }}
       inputProps={{ 'aria-label': label, inputMode: 'numeric', enterKeyHint: 'done', style: { textAlign: 'center' } }}
-      sx={{ width: '90%', ...AppFontStyle.styleW400(CColor.black, FontSize.size_11), border: `1px solid ${CColor.colorB6B6B6}`, borderRadius: 1 }}
+      sx={{ width: '90%', ...AppFontStyle.styleW400(CColor.black, FontSize.size_11), border: `1px solid ${CColor.fieldBorder}`, borderRadius: 1 }}
     />
   );
 });

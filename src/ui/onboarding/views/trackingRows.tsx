@@ -31,7 +31,7 @@ const Row = observer(function Row({ pref, id, onTap }: { pref: TrackingPref; id:
       <ClickableWidgetFadeinFadeOut semanticsLabel={`${pref.titleName}${shown ? 'Checked' : 'UnChecked'}`} onTap={onTap} style={{ flex: 1, padding: '10px 28px 10px 0', display: 'block' }}>
         <div>
           <div style={AppFontStyle.styleW500(CColor.black, 14)}>{pref.titleName}</div>
-          <div style={{ ...AppFontStyle.styleW400('rgba(0,0,0,0.5)', FontSize.size_10) }}>{getDesc(pref)}</div>
+          <div style={{ ...AppFontStyle.styleW400(CColor.descriptionText, FontSize.size_10) }}>{getDesc(pref)}</div>
         </div>
       </ClickableWidgetFadeinFadeOut>
       {shown && <CheckCircleIcon aria-hidden="true" data-image="assets/images/intro/ic_select.svg" htmlColor={CColor.primaryColor} style={{ position: 'absolute', top: 4, right: 4, fontSize: 18 }} />}

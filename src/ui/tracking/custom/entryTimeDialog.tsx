@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { format } from 'date-fns';
 import { useReducer, useRef, useState } from 'react';
-import { CColor, FontSize, showTimeWheel, Utils, type DialogHandle } from '../../../utils';
+import { CColor, FontSize, showTimeWheel, Utils, type DialogHandle, rem } from '../../../utils';
 import type { HistoryController } from '../controllers/historyController';
 import { addDaysDataSelectedActivityDateWise, onPickEntryStart, resetLastDate, selectEntryTime } from '../controllers/entryEdits';
 
@@ -16,11 +16,11 @@ export function selectDateTime(start: Date, onSelect: (chosen: Date) => void): P
 function StartsBox({ start, enabled, onTap }: { start: Date; enabled: boolean; onTap: () => void }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '12px 0' }}>
-      <span style={{ fontSize: FontSize.size_12 }}>Starts</span>
+      <span style={{ fontSize: rem(FontSize.size_12) }}>Starts</span>
       <ButtonBase
         aria-label={`Starts ${shown(start)}${enabled ? ' Double Tap To Activate' : ''}`}
         onClick={() => enabled && onTap()}
-        sx={{ flex: 1, justifyContent: 'flex-start', borderRadius: '8px', background: '#EEEEEE', padding: '8px 12px', fontSize: FontSize.size_12, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}
+        sx={{ flex: 1, justifyContent: 'flex-start', borderRadius: '8px', background: '#EEEEEE', padding: '8px 12px', fontSize: rem(FontSize.size_12), overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}
       >
         {shown(start)}
       </ButtonBase>
@@ -48,7 +48,7 @@ function EntryTimeDialog({ c, handle, week, day, entry }: { c: HistoryController
   };
   return (
     <div style={{ background: CColor.white, borderRadius: 12, padding: 16, width: 320, boxSizing: 'border-box' }}>
-      <div style={{ fontSize: FontSize.size_14, fontWeight: 600 }}>{row.displayLabel}</div>
+      <div style={{ fontSize: rem(FontSize.size_14), fontWeight: 600 }}>{row.displayLabel}</div>
       <StartsBox
         start={start}
         enabled={!readOnly}
@@ -100,7 +100,7 @@ function AddEntryDialog({ c, handle, week, day, name }: { c: HistoryController; 
   };
   return (
     <div style={{ background: CColor.white, borderRadius: 12, padding: 16, width: 320, boxSizing: 'border-box' }}>
-      <div style={{ fontSize: FontSize.size_14, fontWeight: 600 }}>{name}</div>
+      <div style={{ fontSize: rem(FontSize.size_14), fontWeight: 600 }}>{name}</div>
       <StartsBox
         start={start}
         enabled

@@ -9,7 +9,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { format } from 'date-fns';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget, ownIcon } from '../../../utils';
+import { CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget, ownIcon, rem } from '../../../utils';
 import type { HistoryController } from '../controllers/historyController';
 import { isCellEditable, type CountMeasure, type MinutesMeasure } from '../datamodel/cellRules';
 import { controllerOf } from '../datamodel/windowRows';
@@ -45,7 +45,7 @@ function HeaderButton({ spec, width }: { spec: ColumnSpec; width: number }) {
         onClick={(e) => setAnchor(e.currentTarget)}
         aria-label={`${spec.label.replace('\n', ' ')} Column`}
         aria-haspopup="menu"
-        sx={{ width: '100%', height: '100%', whiteSpace: 'pre-line', fontSize: FontSize.size_10, fontWeight: 600, textAlign: 'center', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        sx={{ width: '100%', height: '100%', whiteSpace: 'pre-line', fontSize: rem(FontSize.size_10), fontWeight: 600, textAlign: 'center', overflow: 'hidden', textOverflow: 'ellipsis' }}
       >
         {spec.label}
       </ButtonBase>
@@ -58,7 +58,7 @@ function HeaderButton({ spec, width }: { spec: ColumnSpec; width: number }) {
         slotProps={{ paper: { elevation: 0, sx: { background: 'transparent', minWidth: ScreenMetrics.widthShare(10), maxWidth: ScreenMetrics.widthShare(60) } } }}
       >
         <MenuItem onClick={() => setAnchor(null)} sx={{ whiteSpace: 'normal', minHeight: 48, p: 0 }}>
-          <div style={{ background: CColor.white, border: `1px solid ${CColor.colorB6B6B6}`, borderRadius: 8, padding: 8, fontSize: FontSize.size_10 }}>{spec.description}</div>
+          <div style={{ background: CColor.white, border: `1px solid ${CColor.colorB6B6B6}`, borderRadius: 8, padding: 8, fontSize: rem(FontSize.size_10) }}>{spec.description}</div>
         </MenuItem>
       </Menu>
     </div>
@@ -83,7 +83,7 @@ function WhatWhenCell({ c, row, height }: { c: HistoryController; row: TableRow;
         onClick={() => c.onExpandWeek(row.week)}
         aria-label={`${span} ${action}`}
         aria-expanded={week.isExpanded}
-        sx={{ ...rowStyle(row, height), width: '100%', justifyContent: 'flex-start', px: 0.5, fontWeight: week.isExpanded ? 700 : 400, fontSize: FontSize.size_12 }}
+        sx={{ ...rowStyle(row, height), width: '100%', justifyContent: 'flex-start', px: 0.5, fontWeight: week.isExpanded ? 700 : 400, fontSize: rem(FontSize.size_12) }}
       >
         {week.isExpanded ? <KeyboardArrowUpIcon fontSize="small" /> : <KeyboardArrowDownIcon fontSize="small" />}
         {`${format(week.startDate, 'MMM dd')}-${format(week.endDate, 'MMM dd')}`}
@@ -109,7 +109,7 @@ function WhatWhenCell({ c, row, height }: { c: HistoryController; row: TableRow;
           onClick={() => c.onExpandDays(row.week, row.day)}
           aria-label={dayLabel(day.dateTime)}
           aria-expanded={day.isExpanded}
-          sx={{ flex: 1, justifyContent: 'center', fontSize: FontSize.size_12, fontWeight: day.isExpanded ? 700 : 400 }}
+          sx={{ flex: 1, justifyContent: 'center', fontSize: rem(FontSize.size_12), fontWeight: day.isExpanded ? 700 : 400 }}
         >
           {`${day.dayName} ${format(day.dateTime, 'MM-dd')}`}
         </ButtonBase>
@@ -118,7 +118,7 @@ function WhatWhenCell({ c, row, height }: { c: HistoryController; row: TableRow;
           onClick={(e) => day.menuNameList.length > 0 && setMenu(e.currentTarget)}
           aria-label={`Add Activity ${dayLabel(day.dateTime)} Double Tap To Activate`}
           aria-haspopup="menu"
-          sx={{ width: 28, fontSize: FontSize.size_16, fontWeight: 600, color: addEnabled ? CColor.black : DISABLED_GREY }}
+          sx={{ width: 28, fontSize: rem(FontSize.size_16), fontWeight: 600, color: addEnabled ? CColor.black : DISABLED_GREY }}
         >
           +
         </ButtonBase>
@@ -146,7 +146,7 @@ function WhatWhenCell({ c, row, height }: { c: HistoryController; row: TableRow;
   return (
     <div style={{ ...rowStyle(row, height), width: '100%', paddingLeft: 12, gap: 4 }}>
       {icon ? <img src={icon} alt="" width={ScreenMetrics.widthShare(5)} height={ScreenMetrics.widthShare(5)} /> : null}
-      <span style={{ flex: 1, fontSize: FontSize.size_10, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{entry.displayLabel}</span>
+      <span style={{ flex: 1, fontSize: rem(FontSize.size_10), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{entry.displayLabel}</span>
       <ButtonBase aria-label={`${entry.displayLabel} Time Button Double Tap To Activate`} onClick={() => c.onEntryTimeTap(row.week, row.day, row.entry)} sx={{ width: 28 }}>
         <AccessTimeIcon fontSize="small" />
       </ButtonBase>
@@ -273,7 +273,7 @@ export function ChartTable({ c, width }: ChartTableProps) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: CColor.white }} data-testid="tracking-table">
       <div style={{ display: 'flex', borderBottom: line }}>
-        <SemanticsWidget label="Date Time Range Column" isExclude isHeader={false} style={{ width: left, flex: '0 0 auto', height: Constant.commonHeightForTableBoxMobileHeader, borderRight: line, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', whiteSpace: 'pre-line', textAlign: 'center', fontSize: FontSize.size_10, fontWeight: 600 }}>
+        <SemanticsWidget label="Date Time Range Column" isExclude isHeader={false} style={{ width: left, flex: '0 0 auto', height: Constant.commonHeightForTableBoxMobileHeader, borderRight: line, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', whiteSpace: 'pre-line', textAlign: 'center', fontSize: rem(FontSize.size_10), fontWeight: 600 }}>
           {'What\n/When\n'}
         </SemanticsWidget>
         <div ref={headerScroll} style={{ overflow: 'hidden', flex: 1 }}>
