@@ -21,6 +21,7 @@ import { AppFontStyle, CColor, FontSize, ScreenMetrics } from '../common/sizes';
 import { UiUtils } from './uiUtils';
 import { readDelta, type NoteEditorController } from './noteEditorController';
 import { Debug } from '../common/debug';
+import { withVisibleWords } from '../common/spokenLabel';
 
 const escapeHtml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
@@ -145,7 +146,8 @@ export function ReadOnlyField({ value, hint, label, calendar, lines = 1, onTap }
     <div
       role="button"
       tabIndex={0}
-      aria-label={label}
+      aria-label={withVisibleWords(value || hint, label)}
+      aria-haspopup={calendar ? 'dialog' : undefined}
       onClick={onTap}
       onKeyDown={pressKeys(onTap)}
     >

@@ -63,13 +63,17 @@ export interface ClickableWidgetFadeinFadeOutProps {
   children?: ReactNode;
   /** What a screen reader says, e.g. "Back Button". */
   semanticsLabel: string;
+  /** Set for a target that is ticked or not: it is then a check box and carries its state. */
+  checked?: boolean;
+  /** The id of a text that describes the target. */
+  describedBy?: string;
   style?: CSSProperties;
 }
 
 const FADE_MS = 200;
 
 /** The tap target of icons and small buttons: fades briefly when tapped and is read by its label. */
-export function ClickableWidgetFadeinFadeOut({ onTap, children, semanticsLabel, style }: ClickableWidgetFadeinFadeOutProps) {
+export function ClickableWidgetFadeinFadeOut({ onTap, children, semanticsLabel, checked, describedBy, style }: ClickableWidgetFadeinFadeOutProps) {
   const [opacity, setOpacity] = useState(1);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -101,8 +105,10 @@ export function ClickableWidgetFadeinFadeOut({ onTap, children, semanticsLabel, 
 
   return (
     <div
-      role="button"
+      role={checked === undefined ? 'button' : 'checkbox'}
+      aria-checked={checked}
       aria-label={semanticsLabel}
+      aria-describedby={describedBy}
       tabIndex={0}
       onClick={tap}
       onKeyDown={onKeyDown}

@@ -35,6 +35,7 @@ export {
 } from '../common/codeLists';
 export { APP_FONT_FAMILY, AppFontStyle, CColor, FontSize, ScreenMetrics, Sizes, rem, type LayoutConstraints } from '../common/sizes';
 export { Debug } from '../common/debug';
+export { withVisibleWords } from '../common/spokenLabel';
 export { AppOverlayHost } from '../kit/appOverlayHost';
 export { overlays, DEFAULT_SNACK_MS, type DialogHandle, type DialogOptions, type OverlayStore } from '../kit/overlayStore';
 export { RefreshController } from '../kit/refreshController';

@@ -6,6 +6,7 @@ import { cssColor, withAlphaFactor, type PickerTextStyle, type ResolvedPickerThe
 import type { LxDateRangePickerState } from './datePickerState';
 import type { PickerDateRange } from './pickerDateRange';
 import { rem } from '../../common/sizes';
+import { withVisibleWords } from '../../common/spokenLabel';
 
 export function textCss(style: PickerTextStyle, scale: number): CSSProperties {
   return {
@@ -171,7 +172,7 @@ export function MonthPage({ state, dates, width, height, theme, textScale, tabSt
         <div data-mark="today" style={{ position: 'absolute', left: cw / 2 - ring, top: ch / 2 - ring, width: 2 * ring, height: 2 * ring, boxSizing: 'border-box', borderRadius: '50%', border: `1px solid ${cssColor(theme.todayHighlightColor)}` }} />
       );
     }
-    const label = format(date, 'EEEE, dd MMMM yyyy') + (enabled ? '' : ', Disabled date');
+    const label = withVisibleWords(String(date.getDate()), format(date, 'EEEE, dd MMMM yyyy') + (enabled ? '' : ', Disabled date'));
     rows[row]!.push(
       <div
         key={i}
@@ -247,7 +248,7 @@ export function YearPage({ state, dates, width, height, theme, textScale, tabSto
       <div
         key={index}
         role="gridcell"
-        aria-label={leading ? undefined : cellSpokenText(view, date) + (enabled ? '' : 'Disabled cell')}
+        aria-label={leading ? undefined : withVisibleWords(cellText(view, date), cellSpokenText(view, date) + (enabled ? '' : 'Disabled cell'))}
         aria-hidden={leading ? true : undefined}
         aria-disabled={enabled ? undefined : true}
         {...(enabled && !leading ? cellControl(index, tabStop, onActivate) : {})}

@@ -3,7 +3,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import { nav } from '../../../platform/state';
-import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FocusHeader, ScreenMetrics } from '../../../utils';
+import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FocusHeader, ScreenMetrics, withVisibleWords } from '../../../utils';
 import type { QrScannerController, WizardPager } from '../controllers/qrScannerController';
 import './connectionDialogViews';
 
@@ -55,7 +55,7 @@ export const MobileQrScannerScreen = observer(function MobileQrScannerScreen({ c
       <div
         role="button"
         tabIndex={0}
-        aria-label="Manually enter connection information"
+        aria-label={withVisibleWords(selected.map((s) => s.title).join(' '), 'Manually enter connection information')}
         onClick={() => c.onConnectionBox()}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') {
@@ -69,7 +69,7 @@ export const MobileQrScannerScreen = observer(function MobileQrScannerScreen({ c
           {selected.length > 0 ? (
             selected.map((s, i) => (
               <div key={i} data-connection-title style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', ...AppFontStyle.styleW500(CColor.black, 14) }}>
-                {s.title}
+                {`${s.title} `}
               </div>
             ))
           ) : (

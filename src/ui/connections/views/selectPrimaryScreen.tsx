@@ -30,7 +30,8 @@ export const SelectPrimaryScreen = observer(function SelectPrimaryScreen() {
                 key={`${s.url}-${i}`}
                 role="radio"
                 aria-checked={primary}
-                aria-label={label}
+                // A connection without a display name shows no text; its address still names it.
+                aria-label={label !== '' ? label : s.url}
                 tabIndex={0}
                 onClick={() => c.selectPrimaryUrl(i)}
                 onKeyDown={(e) => {

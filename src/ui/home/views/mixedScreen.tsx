@@ -137,7 +137,7 @@ const SectionRow = observer(function SectionRow({ c, s, navigator }: { c: MixedC
             {s.icon}
           </div>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ ...AppFontStyle.styleW700(CColor.black, FontSize.size_13), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{s.title}</div>
+            <div style={{ ...AppFontStyle.styleW700(CColor.black, FontSize.size_13), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`${s.title} `}</div>
             <div style={{ ...AppFontStyle.styleW400(CColor.black, FontSize.size_11), whiteSpace: 'pre' }}>{`Active:${s.gap}${shown}`}</div>
           </div>
           {loading && <CircularProgress size={ScreenMetrics.heightShare(4)} style={{ color: CColor.primaryColor }} />}

@@ -9,7 +9,7 @@ import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type ComponentType, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useController, useNavigator, useTextField } from '../../../platform/state';
-import { Debug, AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenMetrics, Utils } from '../../../utils';
+import { Debug, AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenMetrics, Utils, withVisibleWords } from '../../../utils';
 import { HomeMonthlyControllers } from '../controllers/homeMonthlyControllers';
 import type { MonthlyKind, MonthlyLogDataClass } from '../datamodel/monthlyLogDataClass';
 
@@ -191,7 +191,7 @@ function InfoHeader({ col, style }: { col: Column; style: CSSProperties }) {
       <div
         role="button"
         tabIndex={0}
-        aria-label={col.label}
+        aria-label={withVisibleWords(col.text, col.label)}
         aria-haspopup="menu"
         onClick={(e) => setAnchor(e.currentTarget)}
         onKeyDown={(e) => {
@@ -226,7 +226,7 @@ const MonthRow = observer(function MonthRow({ c, row, s }: { c: HomeMonthlyContr
   const cell: CSSProperties = { minHeight: s.rowHeight, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' };
   return (
     <div role="row" style={{ display: 'flex' }}>
-      <div style={{ ...cell, width: s.iconSize + 16 }}>
+      <div role="cell" style={{ ...cell, width: s.iconSize + 16 }}>
         {c.canReload(row) ? (
           <ClickableWidgetFadeinFadeOut semanticsLabel="Reload Data" onTap={() => void c.syncMonthlyWithTrackingChartData(row.days)}>
             <RefreshIcon style={{ width: s.iconSize, height: s.iconSize }} />

@@ -1,6 +1,7 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import GavelIcon from '@mui/icons-material/Gavel';
-import Checkbox from '@mui/material/Checkbox';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/state';
 import { AppFontStyle, CColor, HtmlView, ScreenHeader, SemanticsWidget } from '../../../utils';
@@ -23,14 +24,16 @@ export const DisclaimerScreen = observer(function DisclaimerScreen() {
         </SemanticsWidget>
       </div>
       <hr style={{ border: 0, borderTop: '1px solid #ddd', margin: 0 }} />
-      <div className="disclaimer-text" style={{ flex: 1, overflowY: 'scroll', padding: 16, ...AppFontStyle.styleW500(CColor.black, 15), scrollbarColor: `${CColor.primaryColor} transparent` }}>
+      {/* Focusable, so the keyboard can scroll the text too. */}
+      <div className="disclaimer-text" role="region" aria-label="Disclaimer text" tabIndex={0} style={{ flex: 1, overflowY: 'scroll', padding: 16, ...AppFontStyle.styleW500(CColor.black, 15), scrollbarColor: `${CColor.primaryColor} transparent` }}>
         {DISCLAIMER_BLOCKS.map((html, i) => (
           <HtmlView key={i} html={html} />
         ))}
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 12, background: CColor.white, boxShadow: '0 -2px 6px rgba(0,0,0,0.12)' }}>
         <div
-          role="button"
+          role="checkbox"
+          aria-checked={c.isChecked}
           aria-label={label}
           tabIndex={0}
           onClick={toggle}
@@ -40,9 +43,9 @@ export const DisclaimerScreen = observer(function DisclaimerScreen() {
               toggle();
             }
           }}
-          style={{ cursor: 'pointer' }}
+          style={{ cursor: 'pointer', padding: 9, display: 'flex' }}
         >
-          <Checkbox checked={c.isChecked} tabIndex={-1} aria-hidden="true" inputProps={{ 'aria-hidden': true }} sx={{ pointerEvents: 'none', color: CColor.primaryColor, '&.Mui-checked': { color: CColor.primaryColor } }} />
+          {c.isChecked ? <CheckBoxIcon aria-hidden htmlColor={CColor.primaryColor} /> : <CheckBoxOutlineBlankIcon aria-hidden htmlColor={CColor.primaryColor} />}
         </div>
         <div aria-hidden="true" style={{ flex: 1, ...AppFontStyle.styleW700(CColor.black, 15) }}>
           Agree &amp; Accept Disclaimer

@@ -2,7 +2,7 @@ import DirectionsRunIcon from '@mui/icons-material/DirectionsRun';
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import { useController, useFocusNode } from '../../../platform/state';
-import { AppFontStyle, CColor, Constant, ScreenMetrics } from '../../../utils';
+import { AppFontStyle, CColor, Constant, ScreenMetrics, withVisibleWords } from '../../../utils';
 import { WelcomeController } from '../controllers/welcomeController';
 
 export const WelcomeScreen = observer(function WelcomeScreen() {
@@ -25,7 +25,7 @@ export const MobileWelcomeScreen = observer(function MobileWelcomeScreen({ contr
           {entry.title}
         </h1>
       </div>
-      <Button variant="contained" aria-label="Lets Setup Button" onClick={() => c.gotoNextScreen()} sx={{ bgcolor: CColor.darkPrimaryColor, borderRadius: 2, py: 1.5, textTransform: 'none' }}>
+      <Button variant="contained" aria-label={withVisibleWords("Let's Setup", 'Lets Setup Button')} onClick={() => c.gotoNextScreen()} sx={{ bgcolor: CColor.darkPrimaryColor, borderRadius: 2, py: 1.5, textTransform: 'none' }}>
         Let&apos;s Setup
       </Button>
       <Button variant="text" aria-label="No Later Button" onClick={() => c.gotoBottomNavigationScreen()} sx={{ color: CColor.darkPrimaryColor, mt: 1, textTransform: 'none' }}>

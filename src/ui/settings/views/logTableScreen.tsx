@@ -31,7 +31,8 @@ export const LogTableScreen = observer(function LogTableScreen() {
       {c.logEntries.length === 0 ? (
         <div style={{ margin: 'auto', ...AppFontStyle.styleW400(CColor.black, 15) }}>No log data found</div>
       ) : (
-        <div role="list" aria-label="Server replies" style={{ flex: 1, overflowY: 'scroll', display: 'flex', flexDirection: 'column', gap: 8 }}>
+        // Focusable, so the keyboard scrolls the replies as well.
+        <div role="list" aria-label="Server replies" tabIndex={0} style={{ flex: 1, overflowY: 'scroll', display: 'flex', flexDirection: 'column', gap: 8 }}>
           {c.logEntries.map((e, i) => (
             <div role="listitem" key={e.key ?? i} style={{ background: CColor.white, boxShadow: '0 1px 4px rgba(0,0,0,0.15)', padding: 10, borderRadius: 4 }}>
               <Line label="Type:- " value={e.type} />

@@ -8,8 +8,8 @@ import Checkbox from '@mui/material/Checkbox';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { format } from 'date-fns';
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget, ownIcon, rem } from '../../../utils';
+import { useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget, ownIcon, rem, withVisibleWords } from '../../../utils';
 import type { HistoryController } from '../controllers/historyController';
 import { isCellEditable, type CountMeasure, type MinutesMeasure } from '../datamodel/cellRules';
 import { controllerOf } from '../datamodel/windowRows';
@@ -78,15 +78,16 @@ function WhatWhenCell({ c, row, height }: { c: HistoryController; row: TableRow;
   if (row.kind === 'week') {
     const span = `${format(week.startDate, 'dd MMMM, yyyy')} To ${format(week.endDate, 'dd MMMM, yyyy')}`;
     const action = week.isExpanded ? 'Week Collapse  Double Tap To Activate' : 'Week Expand  Double Tap To Activate';
+    const shown = `${format(week.startDate, 'MMM dd')}-${format(week.endDate, 'MMM dd')}`;
     return (
       <ButtonBase
         onClick={() => c.onExpandWeek(row.week)}
-        aria-label={`${span} ${action}`}
+        aria-label={withVisibleWords(shown, `${span} ${action}`)}
         aria-expanded={week.isExpanded}
         sx={{ ...rowStyle(row, height), width: '100%', justifyContent: 'flex-start', px: 0.5, fontWeight: week.isExpanded ? 700 : 400, fontSize: rem(FontSize.size_12) }}
       >
         {week.isExpanded ? <KeyboardArrowUpIcon fontSize="small" /> : <KeyboardArrowDownIcon fontSize="small" />}
-        {`${format(week.startDate, 'MMM dd')}-${format(week.endDate, 'MMM dd')}`}
+        {shown}
       </ButtonBase>
     );
   }
@@ -107,7 +108,7 @@ function WhatWhenCell({ c, row, height }: { c: HistoryController; row: TableRow;
         </ButtonBase>
         <ButtonBase
           onClick={() => c.onExpandDays(row.week, row.day)}
-          aria-label={dayLabel(day.dateTime)}
+          aria-label={withVisibleWords(`${day.dayName} ${format(day.dateTime, 'MM-dd')}`, dayLabel(day.dateTime))}
           aria-expanded={day.isExpanded}
           sx={{ flex: 1, justifyContent: 'center', fontSize: rem(FontSize.size_12), fontWeight: day.isExpanded ? 700 : 400 }}
         >
@@ -264,6 +265,9 @@ export interface ChartTableProps {
  */
 export function ChartTable({ c, width }: ChartTableProps) {
   const headerScroll = useRef<HTMLDivElement>(null);
+  // The table is laid out column by column; a grid of rows that own their cells reads it row by row.
+  const gridId = useId();
+  const cellId = (row: string, column: number) => `${gridId}${row}-${column}`;
   const columns = shownColumns(c.trackingPrefList);
   const rows = tableRows(c.weekLevelDataList);
   const height = Constant.commonHeightForTableBoxMobile;
@@ -272,14 +276,25 @@ export function ChartTable({ c, width }: ChartTableProps) {
   const rightWidth = columns.reduce((n, s) => n + colWidth(s), 0);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: CColor.white }} data-testid="tracking-table">
-      <div style={{ display: 'flex', borderBottom: line }}>
+      <div role="grid" aria-label="Tracking Chart Table" aria-owns={`${gridId}header`} aria-rowcount={rows.filter((r) => r.kind !== 'weekEnd').length + 1} style={{ height: 0 }}>
+        {rows.map((r) =>
+          r.kind === 'weekEnd' ? null : (
+            <div key={r.key} role="row" aria-owns={[0, ...columns.map((_, i) => i + 1)].map((i) => cellId(r.key, i)).join(' ')} />
+          ),
+        )}
+      </div>
+      <div id={`${gridId}header`} role="row" style={{ display: 'flex', borderBottom: line }}>
+        <div role="columnheader" style={{ flex: '0 0 auto' }}>
         <SemanticsWidget label="Date Time Range Column" isExclude isHeader={false} style={{ width: left, flex: '0 0 auto', height: Constant.commonHeightForTableBoxMobileHeader, borderRight: line, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', whiteSpace: 'pre-line', textAlign: 'center', fontSize: rem(FontSize.size_10), fontWeight: 600 }}>
           {'What\n/When\n'}
         </SemanticsWidget>
+        </div>
         <div ref={headerScroll} style={{ overflow: 'hidden', flex: 1 }}>
           <div style={{ display: 'flex', width: rightWidth }}>
             {columns.map((s, i) => (
-              <HeaderButton key={`${s.title}${i}`} spec={s} width={colWidth(s)} />
+              <div key={`${s.title}${i}`} role="columnheader" style={{ flex: '0 0 auto' }}>
+                <HeaderButton spec={s} width={colWidth(s)} />
+              </div>
             ))}
           </div>
         </div>
@@ -289,7 +304,9 @@ export function ChartTable({ c, width }: ChartTableProps) {
           <div style={{ display: 'flex' }}>
             <div style={{ width: left, flex: '0 0 auto', borderRight: line, boxSizing: 'border-box' }}>
               {rows.map((r) => (
-                <WhatWhenCell key={r.key} c={c} row={r} height={height} />
+                <div key={r.key} id={cellId(r.key, 0)} role={r.kind === 'weekEnd' ? undefined : 'rowheader'}>
+                  <WhatWhenCell c={c} row={r} height={height} />
+                </div>
               ))}
             </div>
             <div
@@ -303,7 +320,9 @@ export function ChartTable({ c, width }: ChartTableProps) {
                 {columns.map((s, i) => (
                   <div key={`${s.title}${i}`} style={{ width: colWidth(s), flex: '0 0 auto', borderRight: line, boxSizing: 'border-box' }}>
                     {rows.map((r) => (
-                      <ValueCell key={r.key} c={c} spec={s} row={r} height={height} />
+                      <div key={r.key} id={cellId(r.key, i + 1)} role={r.kind === 'weekEnd' ? undefined : 'gridcell'}>
+                        <ValueCell c={c} spec={s} row={r} height={height} />
+                      </div>
                     ))}
                   </div>
                 ))}
