@@ -100,3 +100,4 @@ window.app = {
     })),
 };
 document.title = 'ready';
+document.documentElement.dataset.testPage = 'ready';

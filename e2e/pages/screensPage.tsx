@@ -104,3 +104,4 @@ const api = {
 export type ScreensApi = typeof api;
 (window as unknown as { screens: ScreensApi }).screens = api;
 document.title = 'ready';
+document.documentElement.dataset.testPage = 'ready';

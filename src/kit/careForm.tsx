@@ -17,6 +17,7 @@ import { nav } from '../platform/state';
 import type { RefreshListController } from './listController';
 import type { DialogHandle } from './overlayStore';
 import { AccessibleQuillToolbar, HtmlView, RichTextUtils } from './richText';
+import { ScreenMain } from './screenPieces';
 import { AppFontStyle, CColor, FontSize, ScreenMetrics } from '../common/sizes';
 import { UiUtils } from './uiUtils';
 import { readDelta, type NoteEditorController } from './noteEditorController';
@@ -379,7 +380,7 @@ export function RefreshListPage({
   children: ReactNode[];
 }) {
   return (
-    <div style={{ background: CColor.white, height: '100%' }}>
+    <ScreenMain style={{ background: CColor.white, height: '100%' }}>
       {UiUtils.pullToRefreshApi(
         <>
           <BackHeader title={title} icon={icon} actions={actions} />
@@ -389,7 +390,7 @@ export function RefreshListPage({
         () => controller.onRefresh(),
         () => void controller.onLoading(),
       )}
-    </div>
+    </ScreenMain>
   );
 }
 

@@ -2,14 +2,14 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import Switch from '@mui/material/Switch';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/state';
-import { AppFontStyle, CColor, Constant, FocusHeader, Utils, rem } from '../../../utils';
+import { AppFontStyle, CColor, Constant, FocusHeader, Utils, rem, ScreenMain } from '../../../utils';
 import { IntegrationController } from '../controllers/integrationController';
 
 export const IntegrationScreen = observer(function IntegrationScreen() {
   return (
-    <div style={{ height: '100%', background: CColor.white }}>
+    <ScreenMain style={{ height: '100%', background: CColor.white }}>
       <MobileIntegrationScreen />
-    </div>
+    </ScreenMain>
   );
 });
 

@@ -3,7 +3,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import { nav } from '../../../platform/state';
-import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FocusHeader, ScreenMetrics, withVisibleWords } from '../../../utils';
+import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FocusHeader, ScreenMetrics, withVisibleWords, ScreenMain } from '../../../utils';
 import type { QrScannerController, WizardPager } from '../controllers/qrScannerController';
 import './connectionDialogViews';
 
@@ -26,7 +26,7 @@ export const MobileQrScannerScreen = observer(function MobileQrScannerScreen({ c
   const side = ScreenMetrics.heightShare(13);
   const scan = () => void c.checkCameraPermissionAndOpenCamera();
   return (
-    <main style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 12, padding: 16, boxSizing: 'border-box', background: CColor.white, overflowY: landscape ? 'auto' : 'hidden' }}>
+    <ScreenMain style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 12, padding: 16, boxSizing: 'border-box', background: CColor.white, overflowY: landscape ? 'auto' : 'hidden' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         {!isFromWizard && (
           <ClickableWidgetFadeinFadeOut semanticsLabel="Back Button" onTap={() => nav.back()}>
@@ -82,7 +82,7 @@ export const MobileQrScannerScreen = observer(function MobileQrScannerScreen({ c
           Next
         </Button>
       )}
-    </main>
+    </ScreenMain>
   );
 });
 

@@ -13,7 +13,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { DateBlock, pressKeys, RefreshListPage } from '../../../kit/careForm';
 import { useController } from '../../../platform/state';
-import { AppFontStyle, CColor, FontSize, Utils } from '../../../utils';
+import { AppFontStyle, CColor, FontSize, Utils, ScreenMain } from '../../../utils';
 import { GoalListController, type ListedGoal } from '../controllers/goalListController';
 
 const STATUS_ICONS: Record<string, ReactNode> = {
@@ -110,7 +110,7 @@ function GoalCard({ c, goal, index }: { c: GoalListController; goal: ListedGoal;
 export const GoalListScreen = observer(function GoalListScreen() {
   const c = useController(GoalListController);
   return (
-    <div style={{ background: CColor.white, height: '100%', position: 'relative' }}>
+    <ScreenMain style={{ background: CColor.white, height: '100%', position: 'relative' }}>
       <RefreshListPage
         title="Goal List"
         icon={<Flag />}
@@ -129,6 +129,6 @@ export const GoalListScreen = observer(function GoalListScreen() {
       <Fab color="primary" aria-label="Add More Goals Button" onClick={() => void c.addGoal()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
         <Add />
       </Fab>
-    </div>
+    </ScreenMain>
   );
 });

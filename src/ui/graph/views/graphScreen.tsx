@@ -23,7 +23,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Line } from 'react-chartjs-2';
 import { useController } from '../../../platform/state';
-import { AppFontStyle, CColor, FontSize, ScreenAnnouncement, ScreenMetrics, Utils, type DialogHandle, rem } from '../../../utils';
+import { AppFontStyle, CColor, FontSize, ScreenAnnouncement, ScreenMetrics, Utils, type DialogHandle, rem, ScreenMain } from '../../../utils';
 import { GraphController } from '../controllers/graphController';
 import type { ChartData } from '../datamodel/chartData';
 import { GraphChoices, TIME_FRAME_LIST, TIME_LIST, tooltipBlock, type Line as LineKind } from '../datamodel/graphSeries';
@@ -58,7 +58,7 @@ export const GraphMobileScreen = observer(function GraphMobileScreen({ controlle
   useEffect(() => region.current?.focus(), []);
   const hasMeasures = GraphChoices.listOfMeaSure.length > 0;
   return (
-    <main style={{ height: '100%', background: CColor.white }}>
+    <ScreenMain style={{ height: '100%', background: CColor.white }}>
       <div
         ref={region}
         role="region"
@@ -88,7 +88,7 @@ export const GraphMobileScreen = observer(function GraphMobileScreen({ controlle
           )}
         </div>
       </div>
-    </main>
+    </ScreenMain>
   );
 });
 

@@ -13,7 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { useController, useNavigator, useScrollController } from '../../../platform/state';
-import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, ScreenAnnouncement, CommonDatePickerDialog, FontSize, PullToRefresh, Sizes, Utils, type DialogHandle, rem } from '../../../utils';
+import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, ScreenAnnouncement, CommonDatePickerDialog, FontSize, PullToRefresh, Sizes, Utils, type DialogHandle, rem, ScreenMain } from '../../../utils';
 import { HomeControllers } from '../controllers/homeControllers';
 import { totalCountOfTaskActionNumber } from '../controllers/taskFilter';
 import { FlipWidget, MetricCard, OverviewWidget, TotalMinWidget, wholeText } from '../custom/dashboardCards';
@@ -35,10 +35,10 @@ function useHomeController(): HomeControllers {
 export const HomeScreen = observer(function HomeScreen() {
   const controller = useHomeController();
   return (
-    <main aria-label="Home Screen" style={{ height: '100%', background: CColor.white }}>
+    <ScreenMain label="Home Screen" style={{ height: '100%', background: CColor.white }}>
       <ScreenAnnouncement label="Home Screen" />
       <MobileHomeScreen controller={controller} />
-    </main>
+    </ScreenMain>
   );
 });
 

@@ -11,7 +11,7 @@ import Fab from '@mui/material/Fab';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useController, useNavigator, type Navigator } from '../../../platform/state';
-import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenAnnouncement, ScreenMetrics, Utils } from '../../../utils';
+import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenAnnouncement, ScreenMetrics, Utils, ScreenMain } from '../../../utils';
 import { MixedController } from '../controllers/mixedController';
 
 interface Section {
@@ -87,7 +87,7 @@ export const MixedMobileScreen = observer(function MixedMobileScreen({ controlle
   const region = useRef<HTMLDivElement>(null);
   useEffect(() => region.current?.focus(), []);
   return (
-    <main style={{ height: '100%', background: CColor.white, position: 'relative' }}>
+    <ScreenMain style={{ height: '100%', background: CColor.white, position: 'relative' }}>
       <div ref={region} role="region" aria-label="Plans & Goals Screen" tabIndex={-1} style={{ height: '100%', outline: 'none' }}>
         <ScreenAnnouncement label="Plans & Goals Screen" />
         {Utils.pullToRefreshApi(
@@ -112,7 +112,7 @@ export const MixedMobileScreen = observer(function MixedMobileScreen({ controlle
         )}
       </div>
       <GoalFab c={c} navigator={navigator} />
-    </main>
+    </ScreenMain>
   );
 });
 

@@ -9,7 +9,7 @@ import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type ComponentType, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useController, useNavigator, useTextField } from '../../../platform/state';
-import { Debug, AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenMetrics, Utils, withVisibleWords } from '../../../utils';
+import { Debug, AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenMetrics, Utils, withVisibleWords, ScreenMain } from '../../../utils';
 import { HomeMonthlyControllers } from '../controllers/homeMonthlyControllers';
 import type { MonthlyKind, MonthlyLogDataClass } from '../datamodel/monthlyLogDataClass';
 
@@ -111,7 +111,7 @@ export const HomeMonthlyMobileScreen = observer(function HomeMonthlyMobileScreen
   const [box, area] = useArea();
   const s = sizes(area);
   return (
-    <main ref={box} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white }}>
+    <ScreenMain ref={box} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 12px' }}>
         <ClickableWidgetFadeinFadeOut semanticsLabel="Back Button" onTap={() => void navigator.back()}>
           <ArrowBackIosNewIcon fontSize="small" />
@@ -149,7 +149,7 @@ export const HomeMonthlyMobileScreen = observer(function HomeMonthlyMobileScreen
           () => void c.onLoading(),
         )}
       </div>
-    </main>
+    </ScreenMain>
   );
 });
 

@@ -4,7 +4,7 @@ import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/state';
-import { AppFontStyle, CColor, HtmlView, ScreenHeader, SemanticsWidget } from '../../../utils';
+import { AppFontStyle, CColor, HtmlView, ScreenHeader, SemanticsWidget, ScreenMain } from '../../../utils';
 import { DisclaimerController } from '../controllers/disclaimerController';
 import { DISCLAIMER_BLOCKS } from './disclaimerText';
 
@@ -14,7 +14,7 @@ export const DisclaimerScreen = observer(function DisclaimerScreen() {
   const label = c.isChecked ? 'Disclaimer Is Checked. Double Tap To UnChecked.' : 'Disclaimer Is UnChecked. Double Tap To Checked.';
   const toggle = () => c.onChangedBox(!c.isChecked);
   return (
-    <main style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white }}>
+    <ScreenMain style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: '16px 16px 8px' }}>
         <div style={{ flex: 1 }}>
           <ScreenHeader title="Terms Of Service" />
@@ -59,6 +59,6 @@ export const DisclaimerScreen = observer(function DisclaimerScreen() {
           <ArrowForwardIcon htmlColor={CColor.white} />
         </button>
       </div>
-    </main>
+    </ScreenMain>
   );
 });

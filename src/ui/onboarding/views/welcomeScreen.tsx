@@ -2,7 +2,7 @@ import DirectionsRunIcon from '@mui/icons-material/DirectionsRun';
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import { useController, useFocusNode } from '../../../platform/state';
-import { AppFontStyle, CColor, Constant, ScreenMetrics, withVisibleWords } from '../../../utils';
+import { AppFontStyle, CColor, Constant, ScreenMetrics, withVisibleWords, ScreenMain } from '../../../utils';
 import { WelcomeController } from '../controllers/welcomeController';
 
 export const WelcomeScreen = observer(function WelcomeScreen() {
@@ -16,7 +16,7 @@ export const MobileWelcomeScreen = observer(function MobileWelcomeScreen({ contr
   const entry = Constant.introDataList[0]!;
   const side = ScreenMetrics.heightShare(30);
   return (
-    <main style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white, padding: 16, boxSizing: 'border-box' }}>
+    <ScreenMain style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white, padding: 16, boxSizing: 'border-box' }}>
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
         <div aria-hidden="true" data-image={entry.image} style={{ width: side, height: side, display: 'grid', placeItems: 'center', borderRadius: 24, background: CColor.primaryColor10 }}>
           <DirectionsRunIcon htmlColor={CColor.primaryColor} style={{ fontSize: side * 0.6 }} />
@@ -31,6 +31,6 @@ export const MobileWelcomeScreen = observer(function MobileWelcomeScreen({ contr
       <Button variant="text" aria-label="No Later Button" onClick={() => c.gotoBottomNavigationScreen()} sx={{ color: CColor.darkPrimaryColor, mt: 1, textTransform: 'none' }}>
         No, Later
       </Button>
-    </main>
+    </ScreenMain>
   );
 });

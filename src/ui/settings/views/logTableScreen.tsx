@@ -1,7 +1,7 @@
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import { observer } from 'mobx-react-lite';
 import { nav, useController } from '../../../platform/state';
-import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, ScreenHeader } from '../../../utils';
+import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, ScreenHeader, ScreenMain } from '../../../utils';
 import { LogTableController, SHOWN_REPLY_CHARS } from '../controllers/logTableController';
 
 const cut = (text: string) => (text.length > SHOWN_REPLY_CHARS ? `${text.slice(0, SHOWN_REPLY_CHARS)}…` : text);
@@ -21,7 +21,7 @@ export const LogTableScreen = observer(function LogTableScreen() {
   const c = useController(LogTableController);
   void c.revision;
   return (
-    <main style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white, padding: 16, boxSizing: 'border-box', gap: 12 }}>
+    <ScreenMain style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white, padding: 16, boxSizing: 'border-box', gap: 12 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <ClickableWidgetFadeinFadeOut semanticsLabel="Back Button" onTap={() => nav.back()}>
           <ArrowBackIosNewIcon htmlColor={CColor.darkPrimaryColor} />
@@ -42,6 +42,6 @@ export const LogTableScreen = observer(function LogTableScreen() {
           ))}
         </div>
       )}
-    </main>
+    </ScreenMain>
   );
 });

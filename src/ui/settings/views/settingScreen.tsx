@@ -17,7 +17,7 @@ import Switch from '@mui/material/Switch';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { nav } from '../../../platform/state';
-import { AppFontStyle, CColor, InfoPopupButton, ScreenAnnouncement, ScreenHeader, ScreenMetrics, Utils, type DialogHandle } from '../../../utils';
+import { AppFontStyle, CColor, InfoPopupButton, ScreenAnnouncement, ScreenHeader, ScreenMetrics, Utils, type DialogHandle, ScreenMain } from '../../../utils';
 import type { SettingController, SettingsShell } from '../controllers/settingController';
 
 
@@ -93,7 +93,7 @@ export const SettingScreen = observer(function SettingScreen({ controller: c, sh
   const icon = (I: typeof EditIcon, color: string = CColor.primaryColor) => <I htmlColor={color} />;
   const providerText = c.providerRowText;
   return (
-    <main aria-label="Setting Screen" style={{ height: '100%', overflowY: 'auto', background: CColor.white, padding: 16, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 14 }}>
+    <ScreenMain label="Setting Screen" style={{ height: '100%', overflowY: 'auto', background: CColor.white, padding: 16, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 14 }}>
       <ScreenAnnouncement label="Setting Screen" />
       <div style={{ alignSelf: 'center' }}>
         <ScreenHeader title="Settings" />
@@ -202,6 +202,6 @@ export const SettingScreen = observer(function SettingScreen({ controller: c, sh
           }
         />
       </Group>
-    </main>
+    </ScreenMain>
   );
 });

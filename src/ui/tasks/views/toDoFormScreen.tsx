@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { BackHeader, InfoLabel, NotesSection, openNoteDialog, ReadOnlyField, ValueBox } from '../../../kit/careForm';
 import { nav, useController, useTextField, type TextFieldController } from '../../../platform/state';
-import { AppFontStyle, CColor, FontSize, LinkText } from '../../../utils';
+import { AppFontStyle, CColor, FontSize, LinkText, ScreenMain } from '../../../utils';
 import { ToDoController } from '../controllers/toDoController';
 
 function EditableText({ controller, label }: { controller: TextFieldController; label: string }) {
@@ -56,7 +56,7 @@ export const ToDoFormScreen = observer(function ToDoFormScreen() {
   const title = c.reviewMaterialTitleController.text;
   const priority = c.selectedPriority;
   return (
-    <div style={{ background: CColor.white, height: '100%', overflowY: 'auto' }}>
+    <ScreenMain style={{ background: CColor.white, height: '100%', overflowY: 'auto' }}>
       <BackHeader title="ToDo" />
       <div style={{ padding: '0 16px 24px' }}>
         {c.isGeneralInfo() && (
@@ -149,6 +149,6 @@ export const ToDoFormScreen = observer(function ToDoFormScreen() {
           </div>
         )}
       </div>
-    </div>
+    </ScreenMain>
   );
 });

@@ -1,8 +1,8 @@
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { format } from 'date-fns';
-import { useReducer, useRef, useState } from 'react';
-import { CColor, FontSize, showTimeWheel, Utils, type DialogHandle, rem } from '../../../utils';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { CColor, FontSize, overlays, showTimeWheel, Utils, type DialogHandle, rem } from '../../../utils';
 import type { HistoryController } from '../controllers/historyController';
 import { addDaysDataSelectedActivityDateWise, onPickEntryStart, resetLastDate, selectEntryTime } from '../controllers/entryEdits';
 
@@ -28,6 +28,22 @@ function StartsBox({ start, enabled, onTap }: { start: Date; enabled: boolean; o
   );
 }
 
+/** A tap beside the dialog leaves it open, but Escape cancels it as its Cancel button does, while it is on top. */
+function CancelOnEscape({ handle, cancel }: { handle: DialogHandle; cancel: () => void }) {
+  const latest = useRef(cancel);
+  latest.current = cancel;
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || overlays.dialogs.at(-1)?.handle !== handle) return;
+      e.preventDefault();
+      latest.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [handle]);
+  return null;
+}
+
 function EntryTimeDialog({ c, handle, week, day, entry }: { c: HistoryController; handle: DialogHandle; week: number; day: number; entry: number }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const busy = useRef(false);
@@ -46,8 +62,13 @@ function EntryTimeDialog({ c, handle, week, day, entry }: { c: HistoryController
       rebuild();
     }
   };
+  const cancel = () => {
+    if (!readOnly) resetLastDate(c, c.weekLevelDataList[week]!.days, day, entry);
+    handle.close();
+  };
   return (
     <div style={{ background: CColor.white, borderRadius: 12, padding: 16, width: 320, boxSizing: 'border-box' }}>
+      <CancelOnEscape handle={handle} cancel={cancel} />
       <div style={{ fontSize: rem(FontSize.size_14), fontWeight: 600 }}>{row.displayLabel}</div>
       <StartsBox
         start={start}
@@ -60,13 +81,7 @@ function EntryTimeDialog({ c, handle, week, day, entry }: { c: HistoryController
         }
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <Button
-          onClick={() => {
-            if (!readOnly) resetLastDate(c, c.weekLevelDataList[week]!.days, day, entry);
-            handle.close();
-          }}
-          sx={{ fontWeight: 700, color: CColor.black }}
-        >
+        <Button onClick={cancel} sx={{ fontWeight: 700, color: CColor.black }}>
           Cancel
         </Button>
         {!readOnly && (

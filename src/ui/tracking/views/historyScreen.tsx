@@ -13,7 +13,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useController, useFocusNode, useObservable, type FocusNode } from '../../../platform/state';
-import { AppFontStyle, CColor, CommonDatePickerDialog, Constant, FontSize, HorizontalDivider, ScreenAnnouncement, ScreenMetrics, SemanticsWidget, Utils, type DialogHandle } from '../../../utils';
+import { AppFontStyle, CColor, CommonDatePickerDialog, Constant, FontSize, HorizontalDivider, ScreenAnnouncement, ScreenMetrics, SemanticsWidget, Utils, type DialogHandle, ScreenMain } from '../../../utils';
 import { HistoryController } from '../controllers/historyController';
 import { ChartTable, DISABLED_GREY } from './chartTable';
 import { chartDialogs } from '../custom/chartDialogs';
@@ -228,13 +228,13 @@ export const MobileHistoryScreen = observer(function MobileHistoryScreen({ c }: 
     );
   }
   return (
-    <div ref={box} style={{ position: 'relative', width: '100%', height: '100%', background: CColor.white }}>
+    <ScreenMain ref={box} style={{ position: 'relative', width: '100%', height: '100%', background: CColor.white }}>
       <ScreenRegion key={orientation} focusNode={c.screenFocusNode}>
         {content}
         <ChartTable c={c} width={size.width} />
       </ScreenRegion>
       {Utils.isAccessibilityEnabled() && c.showProgressOverlay && <ProgressOverlay c={c} />}
-    </div>
+    </ScreenMain>
   );
 });
 
