@@ -319,14 +319,15 @@ export function openNoteDialog(options: NoteDialogOptions): DialogHandle {
 export function DateBlock({ date, end, range }: { date: Date | null | undefined; end?: Date | null; range?: boolean }) {
   return (
     <div style={{ background: CColor.primaryColor20, borderRadius: 8, padding: 8, minWidth: 56, textAlign: 'center', alignSelf: 'flex-start' }}>
-      <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_12)}>{FhirDates.format(date, 'MMM dd')}</div>
+      {/* The blank keeps the lines apart as words for whoever reads the card as text. */}
+      <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_12)}>{`${FhirDates.format(date, 'MMM dd')} `}</div>
       {range ? (
         <>
-          <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_10)}>To</div>
-          <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_12)}>{FhirDates.format(end, 'MMM dd')}</div>
+          <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_10)}>To </div>
+          <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_12)}>{`${FhirDates.format(end, 'MMM dd')} `}</div>
         </>
       ) : (
-        <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_10)}>{FhirDates.format(date, 'yyyy')}</div>
+        <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_10)}>{`${FhirDates.format(date, 'yyyy')} `}</div>
       )}
     </div>
   );

@@ -12,7 +12,7 @@ const focusStyles = {
   MuiCssBaseline: {
     styleOverrides: {
       // Every control the keyboard reaches; text fields draw it on their frame instead.
-      'a, button, input, select, textarea, summary, [tabindex]:not([tabindex="-1"])': { '&:focus-visible': focusRing },
+      'a, button, input, select, textarea, summary, [contenteditable="true"], [tabindex]:not([tabindex="-1"])': { '&:focus-visible': focusRing },
       '.MuiInputBase-root [tabindex]:focus-visible, .MuiInputBase-root :is(input, textarea):focus-visible': { outline: 'none', boxShadow: 'none' },
     },
   },

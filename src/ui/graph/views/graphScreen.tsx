@@ -23,10 +23,10 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Line } from 'react-chartjs-2';
 import { useController } from '../../../platform/state';
-import { AppFontStyle, CColor, FontSize, ScreenAnnouncement, ScreenMetrics, Utils, type DialogHandle, rem, ScreenMain } from '../../../utils';
+import { AppFontStyle, CColor, FontSize, ScreenAnnouncement, ScreenMetrics, Utils, VISUALLY_HIDDEN, type DialogHandle, rem, ScreenMain } from '../../../utils';
 import { GraphController } from '../controllers/graphController';
-import type { ChartData } from '../datamodel/chartData';
-import { GraphChoices, TIME_FRAME_LIST, TIME_LIST, tooltipBlock, type Line as LineKind } from '../datamodel/graphSeries';
+import type { ChartData, MeasureName } from '../datamodel/chartData';
+import { GraphChoices, LINE_NAMES, pointsTable, TIME_FRAME_LIST, TIME_LIST, tooltipBlock, type Line as LineKind } from '../datamodel/graphSeries';
 
 ChartJS.register(CategoryScale, LinearScale, PointElement, LineElement, Filler, ChartTooltip);
 
@@ -221,27 +221,28 @@ const MeasureDialog = observer(function MeasureDialog({ c, handle }: { c: GraphC
   );
 });
 
-const LEGENDS: Record<string, { label: string; spoken: string; color: string }[]> = {
+const LEGENDS: Partial<Record<MeasureName, { label: string; line: LineKind; color: string }[]>> = {
   'Activity Minutes': [
-    { label: 'Mod', spoken: 'Moderate Minutes', color: VALUE1_COLOR },
-    { label: 'Vig', spoken: 'Vigorous Minutes', color: VALUE2_COLOR },
-    { label: 'Total', spoken: 'Total Minutes', color: CColor.primaryColor },
+    { label: 'Mod', line: 'value1', color: VALUE1_COLOR },
+    { label: 'Vig', line: 'value2', color: VALUE2_COLOR },
+    { label: 'Total', line: 'total', color: CColor.primaryColor },
   ],
   'Heart Rate': [
-    { label: 'Rest', spoken: 'Resting Heart Rate', color: VALUE1_COLOR },
-    { label: 'Peak', spoken: 'Peak Heart Rate', color: VALUE2_COLOR },
+    { label: 'Rest', line: 'value1', color: VALUE1_COLOR },
+    { label: 'Peak', line: 'value2', color: VALUE2_COLOR },
   ],
 };
 
 // The graph's choices are plain values: these pieces redraw with the controller's revision.
 const Legend = observer(function Legend({ c }: { c: GraphController }) {
   void c.revision;
-  const items = LEGENDS[GraphChoices.chosen()?.name ?? ''] ?? [];
+  const measure = GraphChoices.chosen()?.name;
+  const items = (measure && LEGENDS[measure]) || [];
   const side = ScreenMetrics.widthShare(3);
   return (
     <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 16, minHeight: side }}>
       {items.map((it) => (
-        <div key={it.label} role="group" aria-label={it.spoken}>
+        <div key={it.label} role="group" aria-label={LINE_NAMES[measure!][it.line]}>
           <div aria-hidden="true" style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: rem(FontSize.size_13) }}>
             <span style={{ width: side, height: side, background: it.color, display: 'inline-block' }} />
             {it.label}
@@ -343,6 +344,7 @@ const GraphView = observer(function GraphView({ c }: { c: GraphController }) {
           })),
         }}
       />
+      <PointsTable measure={measure} lines={drawn.map((l) => l.key)} points={points} time={time} />
       {tip && (
         <div
           role="tooltip"
@@ -367,3 +369,31 @@ const GraphView = observer(function GraphView({ c }: { c: GraphController }) {
     </div>
   );
 });
+
+/** The points drawn, as a table a screen reader reads in place of the chart; it is not seen. */
+function PointsTable({ measure, lines, points, time }: { measure: MeasureName; lines: LineKind[]; points: readonly ChartData[]; time: string }) {
+  const table = pointsTable(measure, lines, points, time);
+  return (
+    <div style={VISUALLY_HIDDEN}>
+    <table>
+      <caption>{`${measure} by ${time === 'Day' ? 'day' : 'week'}`}</caption>
+      <thead>
+        <tr>
+          {table.head.map((h) => (
+            <th key={h} scope="col">
+              {h}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>
+        {table.rows.map((row, i) => (
+          <tr key={i}>
+            {row.map((cell, j) => (j === 0 ? <th key={j} scope="row">{cell}</th> : <td key={j}>{cell}</td>))}
+          </tr>
+        ))}
+      </tbody>
+    </table>
+    </div>
+  );
+}
