@@ -63,3 +63,25 @@ export async function auditPage(page: Page, state: string, options: { rings?: bo
   if (options.rings !== false) for (const c of await controlsWithoutRing(page)) found.push(`${state}: no focus ring on ${c}`);
   return found;
 }
+
+/** The rows of a grid as Chromium's accessibility tree holds them: each row's cells, their role and spoken name. */
+export async function gridRows(page: Page, name: string): Promise<string[][]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    type Node = { nodeId: string; ignored?: boolean; role?: { value?: string }; name?: { value?: string }; childIds?: string[] };
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as { nodes: Node[] };
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    // Ignored nodes pass their children through, as a screen reader sees them.
+    const children = (n: Node): Node[] => (n.childIds ?? []).flatMap((id) => {
+      const c = byId.get(id);
+      return !c ? [] : c.ignored || c.role?.value === 'generic' || c.role?.value === 'none' ? children(c) : [c];
+    });
+    const grid = nodes.find((n) => n.role?.value === 'grid' && n.name?.value === name);
+    if (!grid) return [];
+    return children(grid)
+      .filter((r) => r.role?.value === 'row')
+      .map((r) => children(r).map((c) => `${c.role?.value}: ${c.name?.value ?? ''}`.trim()));
+  } finally {
+    await session.detach();
+  }
+}

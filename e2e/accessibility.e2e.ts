@@ -6,13 +6,15 @@ import { format } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
-import { auditPage } from './a11yChecks';
+import { auditPage, gridRows } from './a11yChecks';
 import { addAxe } from './axe';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 import type { ScreensApi, SeedRow } from './pages/screensPage';
+import type { Seed as ChartSeed } from './pages/trackingPage';
 import { AppPages } from '../src/routes/appPages';
 
 const call = pageApi<ScreensApi>('screens');
+const tracking = pageApi<{ start(seed: ChartSeed): Promise<void>; setEditMode(on: boolean): void }>('tracking');
 let browser: Browser;
 let fhir: FhirServer;
 let patientId: string;
@@ -234,6 +236,76 @@ describe('the main shell', () => {
     expect(p.found).toEqual([]);
     await p.context.close();
   }, 300_000);
+});
+
+describe('the tracking chart in edit mode', () => {
+  test('its menus and dialogs; Activity Time closes on Escape as on Cancel', async () => {
+    const context = await newPhoneContext(browser);
+    await addAxe(context);
+    const page = await openTestPage(context, inject('devUrl'), 'tracking.html');
+    const at = (h: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h).getTime();
+    await tracking(page, 'start', {
+      servers: [{ url: fhir.baseUrl, title: 'Clinic', clientId: 'app', isSelected: true, isPrimary: true, patientId, patientFName: 'Anna', patientLName: 'Smith' }],
+      titles: ['Total Minutes', 'Notes', 'Strength Days', 'Calories', 'Experience'],
+      activities: [{ title: 'Walking', iconImage: '', activityCode: 'walk', isEnabled: true, isModerate: true, isTotal: true, isCalories: true, isNotes: true, isExperience: true, isDaysStr: true }],
+      rows: [{ type: 2, date: dayText(0), displayLabel: 'Walking', total: 20, start: at(9), end: at(9) + 20 * 60_000 }],
+    });
+    await tracking(page, 'setEditMode', true);
+    await named(page, 'heading', 'Tracking Chart').waitFor();
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+    const found: string[] = [];
+    const audit = async (state: string, rings = true) => {
+      await page.waitForTimeout(700);
+      found.push(...(await auditPage(page, state, { rings })));
+    };
+    await named(page, 'button', 'Walking Time Button Double Tap To Activate').waitFor();
+    // Read as rows: the header, then each week, day and entry with its values beside it.
+    const rows = await gridRows(page, 'Tracking Chart Table');
+    expect(rows[0]).toEqual(['columnheader: Date Time Range Column', 'columnheader: Total Mins Column', 'columnheader: Notes Column', 'columnheader: Days Str. Column', 'columnheader: Calories Column', 'columnheader: Experience Column']);
+    expect(rows[1]![0]).toMatch(/^rowheader: \w{3} \d\d-\w{3} \d\d .* Week (Expand|Collapse) Double Tap To Activate$/);
+    expect(rows[1]!.slice(1, 3)).toEqual([expect.stringMatching(/^gridcell: Total Minutes week /), expect.stringMatching(/^gridcell: Notes week .* No Notes$/)]);
+    const entry = rows.find((r) => r[0]!.startsWith('rowheader: Walking'))!;
+    expect(entry.slice(1)).toEqual(['gridcell: 20', expect.stringMatching(/^gridcell: Notes Walking 9:00 AM .* No Notes$/), 'gridcell:', expect.stringMatching(/^gridcell: Calories Walking/), expect.stringMatching(/^gridcell: Experience Walking 9:00 AM .* Not set$/)]);
+    await audit('chart in edit mode');
+    await named(page, 'button', /^Add Activity .* Double Tap To Activate$/).click();
+    await page.getByRole('menuitem', { name: 'Walking' }).click();
+    await named(page, 'dialog', 'Walking').waitFor();
+    await audit('add entry dialog');
+    await closeDialog(page);
+    await named(page, 'button', 'Walking Time Button Double Tap To Activate').click();
+    const time = named(page, 'dialog', 'Activity Time');
+    await time.waitFor();
+    await audit('Activity Time dialog');
+    await page.keyboard.press('Escape');
+    await time.waitFor({ state: 'detached', timeout: 5000 });
+    await named(page, 'button', /^Notes Walking .* No Notes$/).click();
+    await named(page, 'dialog', 'Add your notes').waitFor();
+    await audit('notes sheet');
+    await dialog(page).getByRole('button', { name: /^(Cancel|Back)/ }).first().click();
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
+    await named(page, 'button', /^Experience Walking .* Not set$/).click();
+    await page.getByRole('menuitem').first().waitFor();
+    await audit('experience menu', false);
+    await page.keyboard.press('Escape');
+    expect(found).toEqual([]);
+    await context.close();
+  }, 180_000);
+});
+
+describe('connections', () => {
+  test('the connection page and its dialog', async () => {
+    const p = await phone();
+    const { page } = p;
+    await call(page, 'open', '/healthQrScanner');
+    await named(page, 'button', /Manually enter connection information$/).click();
+    await named(page, 'dialog', 'Choose connection').waitFor();
+    await p.audit('choose connection dialog');
+    await named(page, 'button', 'Edit Clinic').click();
+    await dialog(page).getByRole('textbox').first().waitFor();
+    await p.audit('connection dialog');
+    expect(p.found).toEqual([]);
+    await p.context.close();
+  }, 120_000);
 });
 
 describe('the built app', () => {

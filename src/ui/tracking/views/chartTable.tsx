@@ -267,7 +267,7 @@ export function ChartTable({ c, width }: ChartTableProps) {
   const headerScroll = useRef<HTMLDivElement>(null);
   // The table is laid out column by column; a grid of rows that own their cells reads it row by row.
   const gridId = useId();
-  const cellId = (row: string, column: number) => `${gridId}${row}-${column}`;
+  const cellId = (row: number, column: number) => `${gridId}r${row}c${column}`;
   const columns = shownColumns(c.trackingPrefList);
   const rows = tableRows(c.weekLevelDataList);
   const height = Constant.commonHeightForTableBoxMobile;
@@ -276,15 +276,16 @@ export function ChartTable({ c, width }: ChartTableProps) {
   const rightWidth = columns.reduce((n, s) => n + colWidth(s), 0);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: CColor.white }} data-testid="tracking-table">
-      <div role="grid" aria-label="Tracking Chart Table" aria-owns={`${gridId}header`} aria-rowcount={rows.filter((r) => r.kind !== 'weekEnd').length + 1} style={{ height: 0 }}>
-        {rows.map((r) =>
+      <div role="grid" aria-label="Tracking Chart Table" aria-rowcount={rows.filter((r) => r.kind !== 'weekEnd').length + 1} style={{ height: 0 }}>
+        <div role="row" aria-owns={[0, ...columns.map((_, i) => i + 1)].map((i) => `${gridId}h${i}`).join(' ')} />
+        {rows.map((r, ri) =>
           r.kind === 'weekEnd' ? null : (
-            <div key={r.key} role="row" aria-owns={[0, ...columns.map((_, i) => i + 1)].map((i) => cellId(r.key, i)).join(' ')} />
+            <div key={r.key} role="row" aria-owns={[0, ...columns.map((_, i) => i + 1)].map((i) => cellId(ri, i)).join(' ')} />
           ),
         )}
       </div>
-      <div id={`${gridId}header`} role="row" style={{ display: 'flex', borderBottom: line }}>
-        <div role="columnheader" style={{ flex: '0 0 auto' }}>
+      <div style={{ display: 'flex', borderBottom: line }}>
+        <div id={`${gridId}h0`} role="columnheader" style={{ flex: '0 0 auto' }}>
         <SemanticsWidget label="Date Time Range Column" isExclude isHeader={false} style={{ width: left, flex: '0 0 auto', height: Constant.commonHeightForTableBoxMobileHeader, borderRight: line, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', whiteSpace: 'pre-line', textAlign: 'center', fontSize: rem(FontSize.size_10), fontWeight: 600 }}>
           {'What\n/When\n'}
         </SemanticsWidget>
@@ -292,7 +293,7 @@ export function ChartTable({ c, width }: ChartTableProps) {
         <div ref={headerScroll} style={{ overflow: 'hidden', flex: 1 }}>
           <div style={{ display: 'flex', width: rightWidth }}>
             {columns.map((s, i) => (
-              <div key={`${s.title}${i}`} role="columnheader" style={{ flex: '0 0 auto' }}>
+              <div key={`${s.title}${i}`} id={`${gridId}h${i + 1}`} role="columnheader" style={{ flex: '0 0 auto' }}>
                 <HeaderButton spec={s} width={colWidth(s)} />
               </div>
             ))}
@@ -303,8 +304,8 @@ export function ChartTable({ c, width }: ChartTableProps) {
         <PullToRefresh controller={c.refreshController} onRefresh={c.onRefresh}>
           <div style={{ display: 'flex' }}>
             <div style={{ width: left, flex: '0 0 auto', borderRight: line, boxSizing: 'border-box' }}>
-              {rows.map((r) => (
-                <div key={r.key} id={cellId(r.key, 0)} role={r.kind === 'weekEnd' ? undefined : 'rowheader'}>
+              {rows.map((r, ri) => (
+                <div key={r.key} id={cellId(ri, 0)} role={r.kind === 'weekEnd' ? undefined : 'rowheader'}>
                   <WhatWhenCell c={c} row={r} height={height} />
                 </div>
               ))}
@@ -319,8 +320,8 @@ export function ChartTable({ c, width }: ChartTableProps) {
               <div style={{ display: 'flex', width: rightWidth }}>
                 {columns.map((s, i) => (
                   <div key={`${s.title}${i}`} style={{ width: colWidth(s), flex: '0 0 auto', borderRight: line, boxSizing: 'border-box' }}>
-                    {rows.map((r) => (
-                      <div key={r.key} id={cellId(r.key, i + 1)} role={r.kind === 'weekEnd' ? undefined : 'gridcell'}>
+                    {rows.map((r, ri) => (
+                      <div key={r.key} id={cellId(ri, i + 1)} role={r.kind === 'weekEnd' ? undefined : 'gridcell'}>
                         <ValueCell c={c} spec={s} row={r} height={height} />
                       </div>
                     ))}
