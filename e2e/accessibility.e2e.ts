@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { auditPage, gridRows } from './a11yChecks';
-import { addAxe } from './axe';
+import { addAxe, auditRuleFindings } from './axe';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 import type { ScreensApi, SeedRow } from './pages/screensPage';
 import type { Seed as ChartSeed } from './pages/trackingPage';
@@ -309,7 +309,8 @@ describe('connections', () => {
 });
 
 describe('the built app', () => {
-  test('the first screen and a set-up patient\'s home tab', async () => {
+  // Lighthouse is not installed here; its accessibility audits are these axe rules.
+  test('the first screen and a set-up patient\'s home tab, also by Lighthouse\'s rules', async () => {
     const context = await newPhoneContext(browser);
     await addAxe(context);
     const page = await context.newPage();
@@ -317,12 +318,14 @@ describe('the built app', () => {
     await named(page, 'heading', 'Terms Of Service').waitFor({ timeout: 15_000 });
     await expect.poll(() => page.title()).toBe('Terms Of Service - Stridewell');
     const found = await auditPage(page, 'first screen');
+    found.push(...(await auditRuleFindings(page)).map((f) => `first screen, audit rules: ${f}`));
     const phonePrefs = { isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false };
     await page.evaluate((prefs) => localStorage.setItem('stridewell.prefs', JSON.stringify(prefs)), phonePrefs);
     await page.reload();
     await named(page, 'main', 'Home Screen').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(700);
     found.push(...(await auditPage(page, 'home tab')));
+    found.push(...(await auditRuleFindings(page)).map((f) => `home tab, audit rules: ${f}`));
     expect(found).toEqual([]);
     await context.close();
   }, 120_000);

@@ -33,7 +33,12 @@ afterEach(async () => {
 
 const events = () => page.evaluate(() => window.pickerEvents);
 const heading = () => page.getByRole('heading').getAttribute('aria-label');
-const day = (label: string) => page.getByRole('gridcell', { name: label, exact: true });
+/** A day by its spoken date; days 1 to 9 say the number shown on them first ("5 Sunday, 05 January 2025"). */
+const spokenDay = (label: string) => {
+  const n = Number(/, (\d\d) /.exec(label)![1]);
+  return n < 10 ? `${n} ${label}` : label;
+};
+const day = (label: string) => page.getByRole('gridcell', { name: spokenDay(label), exact: true });
 /** Waits out a slide (500 ms) or a fade. */
 const settle = () => page.waitForTimeout(650);
 
@@ -298,16 +303,16 @@ describe('keyboard alone', () => {
     expect(await focused()).toBe('Thursday, 30 January 2025');
     await expect(day('Thursday, 30 January 2025').getAttribute('aria-selected')).resolves.toBe('true');
     await press('ArrowDown'); // into February: the page turns and the focus goes with the day
-    expect([await heading(), await focused()]).toEqual(['February 2025', 'Thursday, 06 February 2025']);
+    expect([await heading(), await focused()]).toEqual(['February 2025', spokenDay('Thursday, 06 February 2025')]);
     await press('ArrowLeft');
     await press('Enter'); // the day in focus is the one selected: nothing new
     expect(await events()).toEqual(['closed', 'selected 2025-01-30T00:00', 'selected 2025-02-06T00:00', 'selected 2025-02-05T00:00']);
     // Up to the year page by the keys, along its months, and down again on another month.
     await press('Alt+2');
-    expect(await focused()).toBe('February 2025');
+    expect(await focused()).toBe('Feb February 2025');
     await press('ArrowDown');
     await press('Enter');
-    expect([await heading(), await focused()]).toEqual(['May 2025', 'Thursday, 01 May 2025']);
+    expect([await heading(), await focused()]).toEqual(['May 2025', spokenDay('Thursday, 01 May 2025')]);
     await press('Space');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');

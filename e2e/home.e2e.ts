@@ -78,7 +78,7 @@ test('the home tab: an entry and the day values are saved, shown, uploaded; tabs
     'Profile Button',
     'Notification Button 1',
     'Today Calendar Picker Drop Down',
-    '0 Total Minutes Tap To Expand',
+    'Total Mins 0 mins 0 Total Minutes Tap To Expand',
     'Rest Heart Rate 0 Double Tap To Switch Peak Heart Rate',
     'Animation Off Button',
     'Add New Activity',
@@ -119,7 +119,7 @@ test('the home tab: an entry and the day values are saved, shown, uploaded; tabs
   await named(page, 'button', 'Smiling Experience').click();
   await named(page, 'textbox', 'Write Here Your Notes').fill('Felt great');
   await named(page, 'button', 'Ok Button').click();
-  await named(page, 'button', '30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
+  await named(page, 'button', 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
 
   // The day's values.
   await named(page, 'button', 'Add Daily Report').click();
@@ -136,9 +136,9 @@ test('the home tab: an entry and the day values are saved, shown, uploaded; tabs
   await expect(named(page, 'group', 'Active Energy').innerText()).resolves.toContain('150');
 
   // The overview of the day.
-  await named(page, 'button', '30 Total Minutes Tap To Expand').click();
+  await named(page, 'button', 'Total Mins 30 mins 30 Total Minutes Tap To Expand').click();
   await seen(page, 'group', ['Moderate20 Mins', 'Vigorous10 Mins', 'Days StrengthChecked', 'Experience']);
-  await seen(page, 'button', ['Information Button', '30 Total Minutes Tap To Collapse']);
+  await seen(page, 'button', ['Information Button', 'Total Mins 30 mins 30 Total Minutes Tap To Collapse']);
   // The focus moves to the overview as it opens.
   await page.waitForFunction(() => document.activeElement?.textContent === 'Overview');
   await expect(page.getByRole('listitem').filter({ hasText: 'Walking' }).innerText()).resolves.toContain('30 Mins');
@@ -147,8 +147,8 @@ test('the home tab: an entry and the day values are saved, shown, uploaded; tabs
   await page.getByText('There is no comment').waitFor();
   await named(page, 'button', 'Cancel').click();
 
-  await named(page, 'button', '30 Total Minutes Tap To Collapse').click();
-  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '30 Total Minutes Tap To Expand');
+  await named(page, 'button', 'Total Mins 30 mins 30 Total Minutes Tap To Collapse').click();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Total Mins 30 mins 30 Total Minutes Tap To Expand');
 
   // The patient's profile and the animations switch.
   await named(page, 'button', 'Profile Button').click();
@@ -163,7 +163,7 @@ test('the home tab: an entry and the day values are saved, shown, uploaded; tabs
   await named(page, 'button', 'Tracking Chart Button').click();
   await named(page, 'main', 'Home Screen').waitFor({ state: 'detached' });
   await named(page, 'button', 'Home Button').click();
-  await named(page, 'button', '30 Total Minutes Tap To Expand').waitFor();
+  await named(page, 'button', 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor();
   await expect(lines.filter((l) => l.startsWith('getTodayHealthData....')).length).toBeGreaterThanOrEqual(2);
 
   // The task opens its form.
@@ -221,7 +221,7 @@ test('by touch: an activity, the day values, then a second activity; the card, t
   await tile('Add New Activity');
   await type('Add New Activity', 'Total minutes per day', '30');
   await ok('Add New Activity');
-  await named(page, 'button', '30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
+  await named(page, 'button', 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
 
   // The day's steps.
   await tile('Add Daily Report');
@@ -244,7 +244,7 @@ test('by touch: an activity, the day values, then a second activity; the card, t
   await type('Add New Activity', 'Total minutes per day', '20');
   await ok('Add New Activity');
 
-  const card = named(page, 'button', '50 Total Minutes Tap To Expand');
+  const card = named(page, 'button', 'Total Mins 50 mins 50 Total Minutes Tap To Expand');
   await card.waitFor({ timeout: 15_000 });
   await expectImagesLoaded(page);
   await tap(page, card);
@@ -261,7 +261,7 @@ test('by touch: an activity, the day values, then a second activity; the card, t
   await expect.poll(dayTotals, { timeout: 20_000 }).toEqual([50]);
 
   // The week in the tracking chart.
-  await tap(page, named(page, 'button', '50 Total Minutes Tap To Collapse'));
+  await tap(page, named(page, 'button', 'Total Mins 50 mins 50 Total Minutes Tap To Collapse'));
   await tap(page, named(page, 'button', 'Tracking Chart Button'));
   await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor({ timeout: 15_000 });
   const week = page.locator('input[aria-label^="Total Minutes week"]').last();

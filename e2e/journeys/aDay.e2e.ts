@@ -37,7 +37,7 @@ test('a day: entered on the home tab, corrected in the chart, seen in the month 
     await button(page, 'Smiling Experience').click();
     await textbox(page, 'Write Here Your Notes').fill('Felt great');
     await button(page, 'Ok Button').click();
-    await button(page, '30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
+    await button(page, 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
 
     await button(page, 'Add Daily Report').click();
     await textbox(page, 'Steps').fill('5000');

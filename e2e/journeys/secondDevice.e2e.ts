@@ -29,7 +29,7 @@ test('a second device: a fresh profile logs in after one cancelled login and sho
     await textbox(first.page, 'Vigorous minutes per day').fill('10');
     await textbox(first.page, 'Calories').fill('150');
     await button(first.page, 'Ok Button').click();
-    await button(first.page, '30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
+    await button(first.page, 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
     await button(first.page, 'Add Daily Report').click();
     await textbox(first.page, 'Steps').fill('5000');
     await button(first.page, 'Ok Button').click();

@@ -254,11 +254,17 @@ const Legend = observer(function Legend({ c }: { c: GraphController }) {
   );
 });
 
-function labelRoom(points: readonly ChartData[]): number {
+/** The axis labels' size: 12 px at the 16-pixel root, grown with the patient's text size like the rest of the text. */
+function axisFontPx(): number {
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return 12 * (Number.isFinite(root) && root > 0 ? root / 16 : 1);
+}
+
+function labelRoom(points: readonly ChartData[], fontPx: number): number {
   if (points.length === 0) return 8;
   const canvas = document.createElement('canvas').getContext('2d');
   if (!canvas) return 8;
-  canvas.font = '12px sans-serif';
+  canvas.font = `${fontPx}px sans-serif`;
   const widest = Math.max(...points.flatMap((p) => [p.value, p.value1, p.value2]).filter((v): v is number => v !== undefined).map((v) => canvas.measureText(v.toFixed(1)).width));
   return widest + 8;
 }
@@ -275,7 +281,8 @@ const GraphView = observer(function GraphView({ c }: { c: GraphController }) {
     { key: 'value2', on: c.showValue2Line, color: VALUE2_COLOR, data: points.map((p) => p.value2 ?? null) },
   ];
   const drawn = lines.filter((l) => l.on);
-  const room = labelRoom(points);
+  const fontPx = axisFontPx();
+  const room = labelRoom(points, fontPx);
   const options: ChartOptions<'line'> = {
     responsive: true,
     maintainAspectRatio: false,
@@ -290,7 +297,7 @@ const GraphView = observer(function GraphView({ c }: { c: GraphController }) {
         afterFit: (scale) => void (scale.height = Math.max(scale.height, room)),
         ticks: {
           color: CColor.black,
-          font: { size: 12 },
+          font: { size: fontPx },
           padding: 4,
           autoSkip: true,
           maxRotation: 0,
@@ -300,7 +307,7 @@ const GraphView = observer(function GraphView({ c }: { c: GraphController }) {
       y: {
         border: { display: true, color: CColor.black, width: 1 },
         afterFit: (scale) => void (scale.width = Math.max(scale.width, room)),
-        ticks: { color: CColor.black, font: { size: 12 }, padding: 4, callback: (value) => Number(value).toFixed(1) },
+        ticks: { color: CColor.black, font: { size: fontPx }, padding: 4, callback: (value) => Number(value).toFixed(1) },
       },
     },
     plugins: {
