@@ -128,7 +128,7 @@ test("a practitioner's goal without a target: each note opens as its own in the 
   try {
     await page.evaluate(() => window.app.open('/goalList', ['servers', 'list']));
     await pullDown(page);
-    await tap(page, page.getByRole('button', { name: /Active goal {2}Average daily step count$/ }));
+    await tap(page, page.getByRole('button', { name: /Active goal\s+Average daily step count$/ }));
     await page.getByRole('heading', { name: 'Goal Form' }).waitFor();
     const editor = page.getByRole('textbox', { name: 'Notes View' });
     const edit = (text: string) => page.getByRole('listitem').filter({ hasText: text }).getByRole('button', { name: 'Edit Notes Button' });
