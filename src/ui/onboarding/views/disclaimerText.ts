@@ -1,4 +1,5 @@
-// The terms shown before first use, as four blocks of HTML; shown only through the sanitising view.
+// The terms shown before first use, as four blocks of HTML; shown only through the sanitising view. The section
+// titles are headings under the screen's title; the list numbers are grey dark enough to read.
 const SECTIONS: readonly (readonly [string, string])[] = [
   ['Voluntary Participation', 'Taking part in the testing is voluntary, and you may stop at any time.'],
   ['Feedback and Reporting', 'Please report feedback and problems to Corvane through the channels given for the testing.'],
@@ -14,7 +15,7 @@ const SECTIONS: readonly (readonly [string, string])[] = [
 
 export const DISCLAIMER_BLOCKS: readonly string[] = [
   '<p>This disclaimer sets out the terms and conditions that govern the testing of the Stridewell mobile app, of the companion app for care providers and of the associated web interfaces (together "App"), developed by Corvane and its associates. By taking part in the testing you agree to the following.</p>',
-  `<ol style="margin-left:5px">${SECTIONS.map(([h, p]) => `<li style="color:#B2B2B2;font-size:16px"><h3 style="color:#000000">${h}</h3><p style="color:#000000">${p}</p></li>`).join('')}</ol>`,
+  `<ol style="margin-left:5px">${SECTIONS.map(([h, p]) => `<li style="color:#767676;font-size:1rem"><h2 style="color:#000000;font-size:1.17em">${h}</h2><p style="color:#000000">${p}</p></li>`).join('')}</ol>`,
   '<p>By testing either of the Stridewell mobile apps you confirm that you have read, understood and accepted this disclaimer. If you do not agree, please do not take part and remove the app(s) from your device.</p>',
   '<p>Thank you for your contribution to the development of the Stridewell mobile app.</p>',
 ];
