@@ -223,6 +223,8 @@ export class CColor {
   static readonly strengthTile = argb(0xff0072ef);
   static readonly commentsTile = argb(0xff2d8652);
   static readonly experienceTile = argb(0xffb85e0d);
+  /** The track of a switch that is off (#DCDCDC): its state must show against white. */
+  static readonly switchOffTrack = argb(0xff949494);
   // The graph's second and third lines.
   static readonly graphValue1 = argb(0xff47a839);
   static readonly graphValue2 = argb(0xff1d9fd6);
