@@ -52,12 +52,27 @@ const ROWS: SeedRow[] = [
   { type: 1, date: dayText(0), title: 'Days Strength', isCheckedDay: true },
 ];
 
-interface Phone {
+interface Auditor {
+  found: string[];
+  /** Checks the page once it has settled; `rings: false` where the keyboard would close what is open. */
+  audit(state: string, options?: { rings?: boolean; settleMs?: number }): Promise<void>;
+}
+
+function auditor(page: Page): Auditor {
+  const found: string[] = [];
+  return {
+    found,
+    async audit(state, options = {}) {
+      await page.waitForTimeout(options.settleMs ?? 700);
+      found.push(...(await auditPage(page, state, options)));
+    },
+  };
+}
+
+interface Phone extends Auditor {
   context: BrowserContext;
   page: Page;
   lines: string[];
-  found: string[];
-  audit(state: string, options?: { rings?: boolean; settleMs?: number }): Promise<void>;
 }
 
 /** A patient past set-up with a primary server and a few days of values, on the main shell. */
@@ -70,17 +85,7 @@ async function phone(): Promise<Phone> {
     servers: [{ url: fhir.baseUrl, title: 'Clinic', isPrimary: true, patientId, patientFName: 'Anna', patientLName: 'Smith', clientId: 'app' }],
     rows: ROWS,
   });
-  const found: string[] = [];
-  return {
-    context,
-    page,
-    lines,
-    found,
-    async audit(state, options = {}) {
-      await page.waitForTimeout(options.settleMs ?? 700);
-      found.push(...(await auditPage(page, state, options)));
-    },
-  };
+  return { context, page, lines, ...auditor(page) };
 }
 
 const named = (page: Page, role: Parameters<Page['getByRole']>[0], name: string | RegExp) => page.getByRole(role, { name, exact: typeof name === 'string' }).first();
@@ -253,11 +258,7 @@ describe('the tracking chart in edit mode', () => {
     await tracking(page, 'setEditMode', true);
     await named(page, 'heading', 'Tracking Chart').waitFor();
     await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
-    const found: string[] = [];
-    const audit = async (state: string, rings = true) => {
-      await page.waitForTimeout(700);
-      found.push(...(await auditPage(page, state, { rings })));
-    };
+    const { found, audit } = auditor(page);
     await named(page, 'button', 'Walking Time Button Double Tap To Activate').waitFor();
     // Read as rows: the header, then each week, day and entry with its values beside it.
     const rows = await gridRows(page, 'Tracking Chart Table');
@@ -285,7 +286,7 @@ describe('the tracking chart in edit mode', () => {
     await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
     await named(page, 'button', /^Experience Walking .* Not set$/).click();
     await page.getByRole('menuitem').first().waitFor();
-    await audit('experience menu', false);
+    await audit('experience menu', { rings: false });
     await page.keyboard.press('Escape');
     expect(found).toEqual([]);
     await context.close();
@@ -317,14 +318,14 @@ describe('the built app', () => {
     await page.goto(inject('appUrl'));
     await named(page, 'heading', 'Terms Of Service').waitFor({ timeout: 15_000 });
     await expect.poll(() => page.title()).toBe('Terms Of Service - Stridewell');
-    const found = await auditPage(page, 'first screen');
+    const { found, audit } = auditor(page);
+    await audit('first screen', { settleMs: 0 });
     found.push(...(await auditRuleFindings(page)).map((f) => `first screen, audit rules: ${f}`));
     const phonePrefs = { isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false };
     await page.evaluate((prefs) => localStorage.setItem('stridewell.prefs', JSON.stringify(prefs)), phonePrefs);
     await page.reload();
     await named(page, 'main', 'Home Screen').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(700);
-    found.push(...(await auditPage(page, 'home tab')));
+    await audit('home tab');
     found.push(...(await auditRuleFindings(page)).map((f) => `home tab, audit rules: ${f}`));
     expect(found).toEqual([]);
     await context.close();
