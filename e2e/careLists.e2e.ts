@@ -135,7 +135,7 @@ test('a screen that fails shows its message in its place, and the icon bar and t
   await page.waitForFunction(() => location.hash === '#/conditionForm');
   const failed = page.getByRole('alert').filter({ hasText: 'This screen could not be shown.' });
   await failed.waitFor();
-  await tap(page, failed.getByRole('button', { name: 'Back Button' }));
+  await tap(page, page.locator('[data-route="/conditionForm"]').getByRole('button', { name: 'Back Button' }));
   await page.waitForFunction(() => location.hash === '#/bottomNavigation');
   await page.getByRole('heading', { name: 'Settings' }).first().waitFor();
   await expectImagesLoaded(page);

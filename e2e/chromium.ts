@@ -80,11 +80,14 @@ export function collectConsole(page: Page): string[] {
   return lines;
 }
 
-/** Opens a test page of `e2e/pages/` in a new tab and waits until it has set its title to "ready". */
+/**
+ * Opens a test page of `e2e/pages/` in a new tab and waits until it says it is ready: by its title, or, on a
+ * page whose app names the screen in the title, by the mark "ready" on its root element.
+ */
 export async function openTestPage(context: BrowserContext, devUrl: string, file: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(new URL(`/e2e/pages/${file}`, devUrl).href);
-  await page.waitForFunction(() => document.title === 'ready');
+  await page.waitForFunction(() => document.title === 'ready' || document.documentElement.dataset.testPage === 'ready');
   return page;
 }
 

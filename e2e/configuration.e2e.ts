@@ -47,9 +47,9 @@ test('in the wizard, by touch: tracked titles dragged and switched, activities a
     await page.goto(inject('appUrl'));
     // The welcome page seeds the default activities and tracked titles.
     await page.waitForFunction(() => location.hash === '#/welcomeScreen', undefined, { timeout: 15_000 });
-    await press(page, 'Lets Setup Button');
+    await press(page, 'Let\'s Setup Lets Setup Button');
     await toTrackingPage();
-    await expectSpoken(page, ['Total MinutesChecked', 'StepsChecked']);
+    await expectSpoken(page, ['Total Minutes Checked', 'Steps Checked']);
     await expectImagesLoaded(page);
 
     // "Total Minutes" dragged one row down by its handle: the new order is stored at once.
@@ -57,8 +57,8 @@ test('in the wizard, by touch: tracked titles dragged and switched, activities a
     await dragBy(page, button(page, 'Move Total Minutes'), rowHeight * 1.2);
     await expect.poll(async () => (await order(page)).slice(0, 2)).toEqual(['Moderate Minutes', 'Total Minutes']);
     await expect.poll(async () => (await stored<{ titleName: string }>(page, 'trackingPrefList')).map((t) => t.titleName).slice(0, 2)).toEqual(['Moderate Minutes', 'Total Minutes']);
-    await press(page, 'StepsChecked');
-    await expectSpoken(page, ['StepsUnChecked']);
+    await tap(page, page.getByRole('checkbox', { name: 'Steps Checked', exact: true }));
+    await expectSpoken(page, ['Steps UnChecked']);
     await expect.poll(async () => (await stored<{ titleName: string; isSelected: boolean }>(page, 'trackingPrefList')).map((t) => `${t.titleName}:${t.isSelected}`).slice(0, 7)).toEqual([
       'Moderate Minutes:true', 'Total Minutes:true', 'Vigorous Minutes:true', 'Notes:true', 'Strength Days:true', 'Calories:true', 'Steps:false',
     ]);
@@ -103,7 +103,7 @@ test('in the wizard, by touch: tracked titles dragged and switched, activities a
     // A restart: the wizard opens afresh and shows every change.
     await page.reload();
     await toTrackingPage();
-    await expectSpoken(page, ['StepsUnChecked']);
+    await expectSpoken(page, ['Steps UnChecked']);
     expect((await order(page))[0]).toBe('Moderate Minutes');
     await press(page, 'Next Button');
     await expectSpoken(page, ['Edit Yoga']);
@@ -131,7 +131,7 @@ test('from the settings: the two tabs; a move on "General" is stored at once; an
     await press(page, 'Settings Button');
     await press(page, 'Activity Configuration Button');
     await page.waitForFunction(() => location.hash === '#/Configuration');
-    await expectSpoken(page, ['Activity Configuration', 'General', 'Activity not selected', 'Total MinutesChecked']);
+    await expectSpoken(page, ['Activity Configuration', 'General', 'Activity not selected', 'Total Minutes Checked']);
 
     // The keyboard's path to a move: the handle takes the focus and the arrows move the row.
     await button(page, 'Move Experience').focus();

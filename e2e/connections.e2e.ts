@@ -123,7 +123,7 @@ test('in the wizard, by touch: an open server typed by URL is named and gets a p
     expect(sizeBefore).toBeGreaterThan(sizeAtStart);
 
     // Typed: an open server that gives no name is named first, then its patient comes from the search.
-    await press(page, 'Manually enter connection information');
+    await tap(page, page.getByRole('button', { name: /Manually enter connection information$/ }));
     await typeInto(page, field(page, 'Connection URL'), openServer.baseUrl);
     await press(page, 'Connect');
     await expect.poll(() => field(page, 'Connection Name').inputValue()).toBe('Server');
@@ -153,7 +153,7 @@ test('in the wizard, by touch: an open server typed by URL is named and gets a p
     // Two connections selected: "No" stays on the page; unticking one makes the other the only primary.
     await press(page, 'No');
     await expectSpoken(page, ['Step 1']);
-    await press(page, 'Manually enter connection information');
+    await tap(page, page.getByRole('button', { name: /Manually enter connection information$/ }));
     await tap(page, page.getByRole('checkbox', { name: 'Server' }));
     await press(page, 'Add');
     await press(page, 'Next Button');
@@ -169,7 +169,7 @@ test('the wizard by touch: a secured address with a trailing "/", a wrong client
   const { context, page } = await wizardPhone();
   try {
     // The secured server, typed with a trailing slash.
-    await press(page, 'Manually enter connection information');
+    await tap(page, page.getByRole('button', { name: /Manually enter connection information$/ }));
     await typeInto(page, field(page, 'Connection URL'), `${secured.baseUrl}/`);
     await press(page, 'Connect');
     await typeInto(page, field(page, 'Client Id'), 'not-this-app');
@@ -201,7 +201,7 @@ test('the wizard by touch: a secured address with a trailing "/", a wrong client
     expect((await servers(page)).map((s) => [s.url, s.isSelected, s.patientId])).toEqual([[secured.baseUrl, true, 'ann-1'], [openServer.baseUrl, false, '']]);
 
     // Ticked again by hand, the wizard asks for its patient first.
-    await press(page, 'Manually enter connection information');
+    await tap(page, page.getByRole('button', { name: /Manually enter connection information$/ }));
     await tap(page, page.getByRole('checkbox', { name: 'Gym' }));
     await press(page, 'Add');
     await press(page, 'Next Button');
@@ -209,7 +209,7 @@ test('the wizard by touch: a secured address with a trailing "/", a wrong client
     await expectSpoken(page, ['Step 1']);
 
     // Its patient, through the connection's edit.
-    await press(page, 'Manually enter connection information');
+    await tap(page, page.getByRole('button', { name: /Manually enter connection information$/ }));
     await press(page, 'Edit Gym');
     await press(page, 'Connect');
     await tap(page, page.getByRole('button', { name: 'Gina Fox' }));

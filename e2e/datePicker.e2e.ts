@@ -35,7 +35,12 @@ afterEach(async () => {
 
 const events = () => page.evaluate(() => window.pickerEvents);
 const heading = () => page.getByRole('heading').getAttribute('aria-label');
-const day = (label: string) => page.getByRole('gridcell', { name: label, exact: true });
+/** A day by its spoken date; days 1 to 9 say the number shown on them first ("5 Sunday, 05 January 2025"). */
+const spokenDay = (label: string) => {
+  const n = Number(/, (\d\d) /.exec(label)![1]);
+  return n < 10 ? `${n} ${label}` : label;
+};
+const day = (label: string) => page.getByRole('gridcell', { name: spokenDay(label), exact: true });
 /** Waits out a slide (500 ms) or a fade. */
 const settle = () => page.waitForTimeout(650);
 
@@ -256,10 +261,8 @@ describe('keyboard', () => {
     await expect(day('Thursday, 16 January 2025').getAttribute('aria-selected')).resolves.toBe('true');
   });
 
-  test('Ctrl+arrows turn pages, Alt+1..4 switch views, Tab leaves, no selection means arrows do nothing', async () => {
+  test('Ctrl+arrows turn pages, Alt+1..4 switch views, Tab leaves the grid', async () => {
     await pages().focus();
-    await press('ArrowRight');
-    expect(await events()).toEqual([]);
     await press('Control+ArrowRight');
     expect(await heading()).toBe('February 2025');
     await press('Control+ArrowLeft');
@@ -270,7 +273,64 @@ describe('keyboard', () => {
       views.push(await heading());
     }
     expect(views).toEqual(['2025', '2020 to 2029', '2000 to 2099', 'January 2025']);
+    expect(await events()).toEqual([]);
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).not.toBe('picker-pages');
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-testid="picker-pages"]'))).toBeNull();
+  });
+});
+
+describe('keyboard alone', () => {
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+  /** The ring the focused element draws: its outline and its shadow. */
+  const ring = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const style = getComputedStyle(el);
+      return { visible: el.matches(':focus-visible'), outline: `${style.outlineStyle} ${style.outlineWidth}`, shadow: style.boxShadow };
+    });
+
+  test('the dialog is named; Tab reaches one day, today, with a ring; the first arrow steps from it; Enter chooses', async () => {
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(events).toEqual(['closed']);
+    // From the page, with the keys only: the button, then into the grid.
+    await page.getByRole('button', { name: 'Pick a date' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Select date' }).waitFor();
+    const tabStops = await page.getByRole('gridcell').evaluateAll((cells) => cells.filter((c) => c.getAttribute('tabindex') === '0').length);
+    expect(tabStops).toBe(1);
+    for (let i = 0; i < 8 && !(await focused()).includes('2025'); i++) await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Friday, 31 January 2025');
+    expect(await ring()).toEqual({ visible: true, outline: 'solid 2px', shadow: expect.stringContaining('inset') });
+    await press('ArrowLeft');
+    expect(await focused()).toBe('Thursday, 30 January 2025');
+    await expect(day('Thursday, 30 January 2025').getAttribute('aria-selected')).resolves.toBe('true');
+    await press('ArrowDown'); // into February: the page turns and the focus goes with the day
+    expect([await heading(), await focused()]).toEqual(['February 2025', spokenDay('Thursday, 06 February 2025')]);
+    await press('ArrowLeft');
+    await press('Enter'); // the day in focus is the one selected: nothing new
+    expect(await events()).toEqual(['closed', 'selected 2025-01-30T00:00', 'selected 2025-02-06T00:00', 'selected 2025-02-05T00:00']);
+    // Up to the year page by the keys, along its months, and down again on another month.
+    await press('Alt+2');
+    expect(await focused()).toBe('Feb February 2025');
+    await press('ArrowDown');
+    await press('Enter');
+    expect([await heading(), await focused()]).toEqual(['May 2025', spokenDay('Thursday, 01 May 2025')]);
+    await press('Space');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Ok');
+    await page.keyboard.press('Enter');
+    expect((await events()).slice(-2)).toEqual(['selected 2025-05-01T00:00', 'ok D']);
+  });
+
+  test('a click that comes without a pointer, as a screen reader sends it, chooses the day or opens the cell', async () => {
+    await day('Tuesday, 14 January 2025').evaluate((el: HTMLElement) => el.click());
+    await page.getByRole('heading').evaluate((el: HTMLElement) => el.click());
+    await settle();
+    await page.getByRole('gridcell', { name: 'March 2025' }).evaluate((el: HTMLElement) => el.click());
+    await settle();
+    expect(await heading()).toBe('March 2025');
+    await day('Monday, 03 March 2025').evaluate((el: HTMLElement) => el.click());
+    expect(await events()).toEqual(['selected 2025-01-14T00:00', 'selected 2025-03-03T00:00']);
   });
 });

@@ -77,7 +77,7 @@ test('with a primary server: the draft is created there and activated by an upda
     const [draft] = await fhir.repo.searchResources<Goal>({ resourceType: 'Goal' });
     expect(draft).toMatchObject({ lifecycleStatus: 'proposed', note: [{ authorReference: { reference: `Patient/${patientId}` } }] });
 
-    await page.getByRole('button', { name: /^Proposed goal 9000/ }).click();
+    await page.getByRole('button', { name: /Proposed goal 9000/ }).click();
     await page.getByRole('button', { name: 'Activate' }).click();
     await page.getByText('Active', { exact: true }).waitFor();
     const goals = await fhir.repo.searchResources<Goal>({ resourceType: 'Goal' });
@@ -99,10 +99,11 @@ test('a server goal due in a month is shown and spoken as that month, never as i
   try {
     await page.evaluate(() => window.app.open('/goalList', ['servers', 'list']));
     await pullDown(page);
-    await page.getByRole('button', { name: /^Active goal 7000/ }).click();
+    await page.getByRole('button', { name: /Active goal 7000/ }).click();
     await page.getByRole('heading', { name: 'Goal Form' }).waitFor();
     await page.getByText('2030-06', { exact: true }).waitFor();
-    expect(await page.locator('[aria-label^="Goal Due Date"]').evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('aria-label')))])).toEqual(['Goal Due DateJun, 2030']);
+    // The field says what it shows first, then the same.
+    expect(await page.locator('[aria-label*="Goal Due Date"]').evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('aria-label')!.replace(/^.*?(?=Goal Due Date)/, '')))])).toEqual(['Goal Due DateJun, 2030']);
   } finally {
     await close();
   }
@@ -127,7 +128,7 @@ test("a practitioner's goal without a target: each note opens as its own in the 
   try {
     await page.evaluate(() => window.app.open('/goalList', ['servers', 'list']));
     await pullDown(page);
-    await tap(page, page.getByRole('button', { name: 'Active goal  Average daily step count', exact: true }));
+    await tap(page, page.getByRole('button', { name: /Active goal\s+Average daily step count$/ }));
     await page.getByRole('heading', { name: 'Goal Form' }).waitFor();
     const editor = page.getByRole('textbox', { name: 'Notes View' });
     const edit = (text: string) => page.getByRole('listitem').filter({ hasText: text }).getByRole('button', { name: 'Edit Notes Button' });

@@ -55,6 +55,16 @@ test('the assessment graph draws the minutes, switches to steps over four weeks 
     expect(names).toContain(name);
   }
 
+  // A screen reader reads the points from a table it is given in place of the chart.
+  const table = page.getByRole('table', { name: 'Activity Minutes by day' });
+  const cells = () => table.getByRole('row').evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent)));
+  await expect.poll(cells).toEqual([
+    ['Date', 'Total Minutes', 'Moderate Minutes', 'Vigorous Minutes'],
+    [dayOf(1), '30.0', '20.0', '10.0'],
+    [dayOf(2), '45.0', '25.0', '20.0'],
+  ]);
+  expect(await table.evaluate((t) => t.parentElement!.getBoundingClientRect().width)).toBeLessThanOrEqual(1);
+
   // A touch on the first day's spots reads all three lines.
   const chart = page.locator('canvas');
   const box = (await chart.boundingBox())!;

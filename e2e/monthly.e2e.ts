@@ -60,10 +60,10 @@ test('the monthly summary shows a past year, and an edited value is stored as en
     'button: Previous Year Button',
     'button: Next Year Button',
     'columnheader: Month Range',
-    'button: Total Days Per Weeks',
-    'button: Total Minutes Per Month',
-    'button: Total Minutes Per Week',
-    'button: Total Strength Days Per Week',
+    'button: Days/ week Total Days Per Weeks',
+    'button: Mins Total Minutes Per Month',
+    'button: Mins/ week Total Minutes Per Week',
+    'button: Strength days/week Total Strength Days Per Week',
     'rowheader: March',
     'textbox: March Total Days Per Weeks 1 EditBox',
     // Chromium folds the label's runs of blanks into one.
@@ -208,7 +208,7 @@ function tableLayout(page: Page) {
       }
     }
     const width = (el: Element | null | undefined) => Math.round(el?.getBoundingClientRect().width ?? 0);
-    return { screen: window.innerWidth, month: width(months[0]?.querySelector('[role="rowheader"]')), cell: width(months[0]?.querySelector('[role="cell"]')), cut };
+    return { screen: window.innerWidth, month: width(months[0]?.querySelector('[role="rowheader"]')), cell: width(months[0]?.querySelector('[role="cell"]:has(input)')), cut };
   });
 }
 
@@ -254,14 +254,14 @@ test("closing the summary reloads the home tab: another phone's walk, fetched by
   }
   const { page, lines, close } = await phoneFor(patient);
   try {
-    await control(page, 'button', '0 Total Minutes Tap To Expand').waitFor();
+    await control(page, 'button', 'Total Mins 0 mins 0 Total Minutes Tap To Expand').waitFor();
     await openSummary(page, ['', '', '']);
     const row = page.getByRole('row').filter({ has: control(page, 'rowheader', month) });
     await reach(page, page.getByRole('table', { name: 'Monthly Summary' }), row.getByRole('button', { name: 'Reload Data' }));
     await control(page, 'textbox', `${month} Total Minutes Per Week 30 EditBox`).waitFor({ timeout: 30_000 });
     await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 30_000 });
     await closeSummary(page);
-    await control(page, 'button', '30 Total Minutes Tap To Expand').waitFor();
+    await control(page, 'button', 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor();
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   } finally {
     await close();

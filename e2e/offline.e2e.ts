@@ -126,12 +126,12 @@ describe('offline', () => {
       await page.getByRole('textbox', { name: 'Moderate minutes per day', exact: true }).fill('20');
       await page.getByRole('textbox', { name: 'Vigorous minutes per day', exact: true }).fill('10');
       await button('Ok Button').click();
-      await button('30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
+      await button('Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
 
       await context.setOffline(false);
       await page.reload();
       await shownRoute(page, '/bottomNavigation');
-      await button('30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
+      await button('Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
     } finally {
       await context.close();
     }

@@ -39,18 +39,18 @@ test('a new user goes from the disclaimer through the welcome page and the whole
     await snack(page, 'Please accept disclaimer');
     expect(await prefs(page)).not.toHaveProperty('isDisclaimerUnChecked');
 
-    await tap(page, button(page, 'Disclaimer Is UnChecked. Double Tap To Checked.'));
+    await tap(page, page.getByRole('checkbox', { name: 'Disclaimer Is UnChecked. Double Tap To Checked.', exact: true }));
     await expectSpoken(page, ['Disclaimer Is Checked. Double Tap To UnChecked.']);
     await tap(page, button(page, 'Next Button'));
     await atRoute(page, '/welcomeScreen');
-    await expectSpoken(page, ['Welcome to the Physical Activity Tracker App', 'Lets Setup Button', 'No Later Button']);
+    await expectSpoken(page, ['Welcome to the Physical Activity Tracker App', 'Let\'s Setup Lets Setup Button', 'No Later Button']);
     await expectImagesLoaded(page);
     // The welcome page's start-up seeds the defaults.
     await expect.poll(async () => String((await prefs(page)).trackingPrefList ?? '')).toContain('Experience');
     const stored = await prefs(page);
     expect((JSON.parse(String(stored.configurationInfo)) as { title: string }[]).map((a) => a.title)).toEqual(['Bicycling', 'Jogging', 'Running', 'Swimming', 'Walking', 'Weights']);
 
-    await tap(page, button(page, 'Lets Setup Button'));
+    await tap(page, button(page, 'Let\'s Setup Lets Setup Button'));
     await atRoute(page, '/appConfig');
     await expectSpoken(page, ['Back Button', 'Skip Button', 'Step 1', 'Next Button']);
     await expectOnScreen(page, heading(page, 'Connect to your health provider'));

@@ -139,7 +139,7 @@ test('a connection dialog names where a secured server has its patients sign in'
   const { page } = phone;
   try {
     await page.waitForFunction(() => location.hash === '#/appConfig', undefined, { timeout: 15_000 });
-    await tap(page, button(page, 'Manually enter connection information'));
+    await tap(page, page.getByRole('button', { name: /Manually enter connection information$/ }));
     await tap(page, page.getByRole('textbox', { name: 'Connection URL' }));
     await page.keyboard.type(world.secured.baseUrl);
     await tap(page, button(page, 'Connect'));

@@ -69,7 +69,7 @@ test('settings: the diagnostics list, a secured connection and the primary choic
     // A secured connection from the settings, then the primary choice among the two.
     await tap(page, button(page, 'Clinic Button'));
     await page.waitForFunction(() => location.hash === '#/healthQrScanner');
-    await tap(page, button(page, 'Manually enter connection information'));
+    await tap(page, page.getByRole('button', { name: /Manually enter connection information$/ }));
     await tap(page, page.getByRole('button', { name: '+ Add New Connection' }));
     await typeInto(page, page.getByRole('textbox', { name: 'Connection URL' }), secured.baseUrl);
     await tap(page, button(page, 'Connect'));

@@ -10,11 +10,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-test('the built app loads with its title', async () => {
+test('the built app loads with its title, then names its first screen in it', async () => {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
-  await expect(page.title()).resolves.toBe('Stridewell');
+  await expect.poll(() => page.title(), { timeout: 15_000 }).toBe('Terms Of Service - Stridewell');
   await context.close();
 });
 

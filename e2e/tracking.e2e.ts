@@ -152,7 +152,8 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       await tapInTable(page, page.getByRole('button', { name: /Week Collapse\s+Double Tap To Activate$/ }));
       await expect.poll(() => page.getByRole('button', { name: /Week Collapse\s+Double/ }).count()).toBe(0);
       await tapInTable(page, page.getByRole('button', { name: /Week Expand\s+Double/ }).last());
-      const dayButton = page.getByRole('button', { name: format(today, 'EEEE dd,MMMM yyyy'), exact: true });
+      // The day's button says what it shows ("Sun 12-27") before its date.
+      const dayButton = page.getByRole('button', { name: new RegExp(` ${format(today, 'EEEE dd,MMMM yyyy')}$`) });
       await expect.poll(() => dayButton.getAttribute('aria-expanded')).toBe('true');
       await tapInTable(page, dayButton);
       await expect.poll(() => dayButton.getAttribute('aria-expanded')).toBe('false');

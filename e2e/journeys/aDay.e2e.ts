@@ -46,7 +46,7 @@ test('a day by touch: entered on the home tab, corrected in the chart, seen in t
     await typeIn(activity, textbox(page, 'Write Here Your Notes'), 'Felt great');
     await expectImagesLoaded(page);
     await tapIn(activity, button(page, 'Ok Button'));
-    await button(page, '30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
+    await button(page, 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
 
     await tapIn(home, button(page, 'Add Daily Report'));
     const daily = sheet('Add Daily Values');

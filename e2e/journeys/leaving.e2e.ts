@@ -42,7 +42,7 @@ test('leaving: the wizard restart keeps the records not yet uploaded; the accoun
     // The open server again, typed in the settings and named there, so the deletion has a connection to forget.
     await tap(page, button(page, 'Settings Button'));
     await tap(page, button(page, 'Connect to your health provider Button'));
-    await tap(page, button(page, 'Manually enter connection information'));
+    await tap(page, page.getByRole('button', { name: /Manually enter connection information$/ }));
     await typeInto(page, page.getByRole('textbox', { name: 'Connection URL' }), world.open.baseUrl);
     await tap(page, button(page, 'Connect'));
     await typeInto(page, page.getByRole('textbox', { name: 'Connection Name' }), 'Gym');

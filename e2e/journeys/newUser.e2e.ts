@@ -25,10 +25,10 @@ test('a new user: disclaimer, welcome, the wizard with a scanned secured server 
   try {
     await atRoute(page, '/disclaimer');
     await expectImagesLoaded(page);
-    await tap(page, button(page, 'Disclaimer Is UnChecked. Double Tap To Checked.'));
+    await tap(page, page.getByRole('checkbox', { name: 'Disclaimer Is UnChecked. Double Tap To Checked.', exact: true }));
     await tap(page, button(page, 'Next Button'));
     await atRoute(page, '/welcomeScreen');
-    await tap(page, button(page, 'Lets Setup Button'));
+    await tap(page, button(page, 'Let\'s Setup Lets Setup Button'));
     await atRoute(page, '/appConfig');
     await expectSpoken(page, ['Step 1', 'Tap On Qr Code To Scan Server']);
     await expectOnScreen(page, page.getByRole('heading', { name: 'Connect to your health provider' }));
@@ -80,10 +80,10 @@ test('a new user: disclaimer, welcome, the wizard with a scanned secured server 
     await tap(page, button(page, 'Next Button'));
 
     // Tracking preferences: steps are not tracked.
-    await expectSpoken(page, ['3Step Completed', 'StepsChecked']);
+    await expectSpoken(page, ['3Step Completed', 'Steps Checked']);
     await expectOnScreen(page, page.getByRole('heading', { name: 'Tracking Preference' }));
-    await tap(page, button(page, 'StepsChecked'));
-    await expectSpoken(page, ['StepsUnChecked']);
+    await tap(page, page.getByRole('checkbox', { name: 'Steps Checked', exact: true }));
+    await expectSpoken(page, ['Steps UnChecked']);
     await tap(page, button(page, 'Next Button'));
 
     // Activities: one of the patient's own.

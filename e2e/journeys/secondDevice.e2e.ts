@@ -32,7 +32,7 @@ test('a second device by touch: a fresh profile logs in after one cancelled logi
     await reachAndType(p, activity, textbox(p, 'Vigorous minutes per day'), '10');
     await reachAndType(p, activity, textbox(p, 'Calories'), '150');
     await reachAndTap(p, activity, button(p, 'Ok Button'));
-    await button(p, '30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
+    await button(p, 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
     await reachAndTap(p, home, button(p, 'Add Daily Report'));
     const daily = p.getByRole('dialog', { name: 'Add Daily Values' });
     await reachAndType(p, daily, textbox(p, 'Steps'), '5000');

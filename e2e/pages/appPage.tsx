@@ -106,3 +106,4 @@ window.app = {
     })),
 };
 document.title = 'ready';
+document.documentElement.dataset.testPage = 'ready';

@@ -95,3 +95,4 @@ const api = {
 
 (window as unknown as { tracking: typeof api }).tracking = api;
 document.title = 'ready';
+document.documentElement.dataset.testPage = 'ready';

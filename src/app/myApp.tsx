@@ -9,6 +9,9 @@ import { firstScreenRoute, type FlagReader } from './firstScreen';
 
 export const APP_TITLE = 'Stridewell';
 
+/** "<screen> - Stridewell", or the app's name alone while no screen is named. */
+export const pageTitle = (screen: string | undefined): string => (screen ? `${screen} - ${APP_TITLE}` : APP_TITLE);
+
 export interface MyAppProps {
   /** The open preference store; none when it could not be opened. */
   preferences: FlagReader | null | undefined;
@@ -43,7 +46,7 @@ export function MyApp({ preferences, storeHeldElsewhere = false, routes, history
   return (
     <ThemeProvider theme={lightTheme}>
       <CssBaseline />
-      {!preferences ? <PreferenceErrorScreen /> : storeHeldElsewhere ? <OpenElsewhereScreen /> : <NavigatorView navigator={navigator} />}
+      {!preferences ? <PreferenceErrorScreen /> : storeHeldElsewhere ? <OpenElsewhereScreen /> : <NavigatorView navigator={navigator} pageTitle={pageTitle} />}
       <AppOverlayHost />
     </ThemeProvider>
   );

@@ -59,5 +59,6 @@ test('palette alpha bytes and text styles', () => {
   expect(CColor.primaryColor10).toBe('#0C776710');
   expect(CColor.urgentColorBg).toBe('#FF111130');
   expect(CColor.routineColorBg).toBe(CColor.primaryColor30);
-  expect(AppFontStyle.styleW600('#000', 12)).toEqual({ color: '#000', fontSize: 12, fontWeight: 600, fontFamily: 'Outfit' });
+  // Text sizes are rem of the 16-pixel root, so a larger text setting of the user's enlarges them.
+  expect(AppFontStyle.styleW600('#000', 12)).toEqual({ color: '#000', fontSize: '0.75rem', fontWeight: 600, fontFamily: 'Outfit' });
 });

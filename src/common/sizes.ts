@@ -133,8 +133,16 @@ function ladder(d: number): number {
   return 15.5;
 }
 
+/** The root font size the app's text sizes are worked out against; the user's text setting scales the root. */
+const ROOT_FONT_PX = 16;
+
+/** A text size in logical pixels as rem, so that the user's text size multiplies it. */
+export function rem(px: number): string {
+  return `${Number((px / ROOT_FONT_PX).toFixed(4))}rem`;
+}
+
 function style(weight: number, color: string, fontSize: number): CSSProperties {
-  return { color, fontSize, fontWeight: weight, fontFamily: 'Outfit' };
+  return { color, fontSize: rem(fontSize), fontWeight: weight, fontFamily: 'Outfit' };
 }
 
 export const APP_FONT_FAMILY = 'Outfit';
@@ -190,13 +198,36 @@ export class CColor {
   static readonly darkPrimaryColor = argb(0xff0e3f37);
   static readonly darkPrimaryColor20 = argb(0x200e3f37);
   static readonly darkPrimaryColor90 = argb(0x900e3f37);
+  /** Dividers that only separate (no meaning of their own). */
   static readonly colorB6B6B6 = argb(0xffb6b6b6);
-  static readonly routineColorText = argb(0xff0c7767);
+  // Colours darkened to the nearest shade of their hue that can be read: 4.5:1 for text, 3:1 for a border
+  // or line that carries meaning, each against what it is drawn on. The README's palette table lists them.
+  /** Borders of form fields and the graph's frame (#B6B6B6). */
+  static readonly fieldBorder = argb(0xff949494);
+  /** Hints in empty fields and secondary text on white (#B6B6B6 and CSS grey). */
+  static readonly hintText = argb(0xff767676);
+  /** A row's description under its title on the tinted rows (black at 50 %). */
+  static readonly descriptionText = argb(0x8c000000);
+  static readonly routineColorText = argb(0xff0b6b5d);
   static readonly routineColorBg = argb(0x300c7767);
-  static readonly urgentColorText = argb(0xffff1111);
+  static readonly urgentColorText = argb(0xffbc0000);
   static readonly urgentColorBg = argb(0x30ff1111);
   /** The error dialog's title. */
   static readonly errorTitle = argb(0xffe51010);
+  /** "Delete account" and other destructive actions on the tinted rows (#E51010). */
+  static readonly destructiveText = argb(0xffe01010);
+  // Dashboard tiles and cards that carry white text.
+  static readonly stepsCard = argb(0xff9b6d01);
+  static readonly activeEnergyCard = argb(0xff5d75af);
+  static readonly heartRateCard = argb(0xffee0312);
+  static readonly strengthTile = argb(0xff0072ef);
+  static readonly commentsTile = argb(0xff2d8652);
+  static readonly experienceTile = argb(0xffb85e0d);
+  /** The track of a switch that is off (#DCDCDC): its state must show against white. */
+  static readonly switchOffTrack = argb(0xff949494);
+  // The graph's second and third lines.
+  static readonly graphValue1 = argb(0xff47a839);
+  static readonly graphValue2 = argb(0xff1d9fd6);
   static readonly white = '#FFFFFF';
   static readonly black = '#000000';
   static readonly blue = '#2196F3';

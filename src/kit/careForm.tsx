@@ -17,10 +17,12 @@ import { nav } from '../platform/state';
 import type { RefreshListController } from './listController';
 import type { DialogHandle } from './overlayStore';
 import { AccessibleQuillToolbar, HtmlView, RichTextUtils } from './richText';
+import { ScreenMain } from './screenPieces';
 import { AppFontStyle, CColor, FontSize, ScreenMetrics } from '../common/sizes';
 import { UiUtils } from './uiUtils';
 import { readDelta, type NoteEditorController } from './noteEditorController';
 import { Debug } from '../common/debug';
+import { withVisibleWords } from '../common/spokenLabel';
 
 /** Text that wraps inside its box, a long address or word included. */
 export const WRAP_TEXT = { overflowWrap: 'anywhere', minWidth: 0 } as const;
@@ -100,7 +102,7 @@ export function InfoLabel({ label, info, spoken, required, children }: { label: 
 }
 
 const boxStyle = {
-  border: `1px solid ${CColor.colorB6B6B6}`,
+  border: `1px solid ${CColor.fieldBorder}`,
   borderRadius: 8,
   padding: '10px 12px',
   minHeight: 20,
@@ -124,7 +126,7 @@ export function ReadOnlyField({ value, hint, label, calendar, lines = 1, onTap }
       <span
         style={{
           flex: 1,
-          color: value ? CColor.black : CColor.colorB6B6B6,
+          color: value ? CColor.black : CColor.hintText,
           display: '-webkit-box',
           WebkitBoxOrient: 'vertical',
           WebkitLineClamp: lines,
@@ -149,7 +151,8 @@ export function ReadOnlyField({ value, hint, label, calendar, lines = 1, onTap }
     <div
       role="button"
       tabIndex={0}
-      aria-label={label}
+      aria-label={withVisibleWords(value || hint, label)}
+      aria-haspopup={calendar ? 'dialog' : undefined}
       onClick={onTap}
       onKeyDown={pressKeys(onTap)}
     >
@@ -328,16 +331,17 @@ export function DateBlock({ date, end, range }: { date: Date | null | undefined;
   if (!both && !single) return null;
   return (
     <div style={{ background: CColor.primaryColor20, borderRadius: 8, padding: 8, minWidth: 56, textAlign: 'center', alignSelf: 'flex-start', flex: 'none' }}>
+      {/* The blanks keep the lines apart as words for whoever reads the card as text. */}
       {both ? (
         <>
-          <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_12)}>{FhirDates.format(date, 'MMM dd')}</div>
-          <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_10)}>To</div>
-          <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_12)}>{FhirDates.format(end, 'MMM dd')}</div>
+          <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_12)}>{`${FhirDates.format(date, 'MMM dd')} `}</div>
+          <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_10)}>To </div>
+          <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_12)}>{`${FhirDates.format(end, 'MMM dd')} `}</div>
         </>
       ) : (
         <>
-          <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_12)}>{FhirDates.format(single, 'MMM dd')}</div>
-          <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_10)}>{FhirDates.format(single, 'yyyy')}</div>
+          <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_12)}>{`${FhirDates.format(single, 'MMM dd')} `}</div>
+          <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_10)}>{`${FhirDates.format(single, 'yyyy')} `}</div>
         </>
       )}
     </div>
@@ -392,7 +396,7 @@ export function RefreshListPage({
   children: ReactNode[];
 }) {
   return (
-    <div style={{ background: CColor.white, height: '100%' }}>
+    <ScreenMain style={{ background: CColor.white, height: '100%' }}>
       {UiUtils.pullToRefreshApi(
         <>
           <BackHeader title={title} icon={icon} actions={actions} />
@@ -402,7 +406,7 @@ export function RefreshListPage({
         () => controller.onRefresh(),
         () => void controller.onLoading(),
       )}
-    </div>
+    </ScreenMain>
   );
 }
 

@@ -13,6 +13,7 @@ function DatePickerDialog(props: {
   onSelected: (args: DateRangePickerSelectionChangedArgs) => void;
   onOk: (text: string) => void;
   handle: DialogHandle;
+  fieldDate: Date | null;
 }) {
   useDialogCorners(15);
   const { handle } = props;
@@ -21,7 +22,7 @@ function DatePickerDialog(props: {
       {/* Half the screen's height, but never too short for its month and its buttons when the phone is held sideways. */}
       <div style={{ width: '90vw', height: 'max(50vh, min(340px, calc(100vh - 72px)))', boxSizing: 'border-box', padding: '16px 8px', background: '#fff', borderRadius: 15 }}>
         <Suspense fallback={null}>
-          <DatePickerCalendar onSelected={props.onSelected} onOk={props.onOk} onCancel={() => handle.close()} />
+          <DatePickerCalendar onSelected={props.onSelected} onOk={props.onOk} fieldDate={props.fieldDate} onCancel={() => handle.close()} />
         </Suspense>
       </div>
     </div>
@@ -34,16 +35,19 @@ export const CommonDatePickerDialog = {
    * Opens the calendar over the current screen. `onSelected` hears each newly selected day (local midnight);
    * `onOk` hears "D" when Ok is pressed, and the dialog stays open until the caller closes it through the
    * returned handle. Cancel, a tap outside and Escape close it. The handle settles once the dialog has closed.
+   * `fieldDate`, the date the field shows, is where the keyboard starts while no day is selected; it selects nothing.
    */
   showDatePickerDialog(
     _context: unknown,
     onSelected: (args: DateRangePickerSelectionChangedArgs) => void,
     onOk: (text: string) => void,
+    fieldDate?: Date | null,
   ): DatePickerDialogHandle {
     // Through the app's overlay layer, so the user's back closes it by its handle like any other dialog.
-    const handle = overlays.openDialog((h) => <DatePickerDialog onSelected={onSelected} onOk={onOk} handle={h} />, {
+    const handle = overlays.openDialog((h) => <DatePickerDialog onSelected={onSelected} onOk={onOk} handle={h} fieldDate={fieldDate ?? null} />, {
       kind: 'dialog',
       barrierDismissible: true,
+      label: 'Select date',
     });
     return Object.assign(
       handle.closed.then(() => undefined),

@@ -21,7 +21,7 @@ function argbOf(css: string): number {
 // The app's small body text, black: read when the dialog opens, after the screen metrics are known.
 function dialogText(): PickerTextStyle {
   const css = AppFontStyle.styleW400(CColor.black, FontSize.size_10);
-  return { color: argbOf(String(css.color)), fontSize: Number(css.fontSize), fontWeight: Number(css.fontWeight), fontFamily: String(css.fontFamily) };
+  return { color: argbOf(String(css.color)), fontSize: FontSize.size_10, fontWeight: Number(css.fontWeight), fontFamily: String(css.fontFamily) };
 }
 
 /** The calendar of the date dialog, in the app's text style. */
@@ -29,6 +29,7 @@ export function DatePickerCalendar(props: {
   onSelected: (args: DateRangePickerSelectionChangedArgs) => void;
   onOk: (text: string) => void;
   onCancel: () => void;
+  fieldDate: Date | null;
 }) {
   const [styles] = useState(() => {
     const text = dialogText();
@@ -54,6 +55,7 @@ export function DatePickerCalendar(props: {
       monthCellStyle={styles.month}
       monthViewSettings={styles.monthView}
       yearCellStyle={styles.year}
+      initialFocusDate={props.fieldDate}
       onSelectionChanged={(args) => props.onSelected(args)}
       onSubmit={() => props.onOk('D')}
       onCancel={props.onCancel}

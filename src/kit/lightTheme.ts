@@ -1,7 +1,28 @@
-import { createTheme } from '@mui/material/styles';
+import { createTheme, type CSSObject } from '@mui/material/styles';
 import { APP_FONT_FAMILY, CColor } from '../common/sizes';
 
-// The toolkit's controls in the app's own look: its palette, its font, and buttons that keep their text's case.
+// Keyboard focus: a dark ring with a white one inside it, both drawn within the control's own box, so
+// it shows on light and dark fills alike and no scrolling or clipping box can cut it off.
+const FOCUS_DARK = '#0E3F37';
+const focusRing: CSSObject = {
+  outline: '2px solid #FFFFFF',
+  outlineOffset: '-4px',
+  boxShadow: `inset 0 0 0 2px ${FOCUS_DARK}`,
+};
+const focusStyles = {
+  MuiCssBaseline: {
+    styleOverrides: {
+      // Every control the keyboard reaches; text fields draw it on their frame instead.
+      'a, button, input, select, textarea, summary, [contenteditable="true"], [tabindex]:not([tabindex="-1"])': { '&:focus-visible': focusRing },
+      '.MuiInputBase-root [tabindex]:focus-visible, .MuiInputBase-root :is(input, textarea):focus-visible': { outline: 'none', boxShadow: 'none' },
+    },
+  },
+  MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
+  MuiInputBase: { styleOverrides: { root: { '&.Mui-focused': focusRing } } },
+};
+
+// The toolkit's controls in the app's own look: its palette, its font, buttons that keep their text's case,
+// and one keyboard focus ring on every control.
 const appLook = {
   palette: {
     mode: 'light',
@@ -13,6 +34,7 @@ const appLook = {
     fontFamily: `${APP_FONT_FAMILY}, sans-serif`,
     button: { textTransform: 'none' },
   },
+  components: focusStyles,
 } as const;
 
 /** The app's one theme: the toolkit's light theme in the app's palette and font. */

@@ -29,8 +29,9 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
     if (!this.state.failed) return this.props.children;
     const back = this.props.back?.canGoBack() ? this.props.back : undefined;
     return (
-      <div role="alert" style={{ padding: '48px 24px', textAlign: 'center', display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'center' }}>
-        <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_14)}>{SCREEN_FAILED_TEXT}</div>
+      <div style={{ padding: '48px 24px', textAlign: 'center', display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'center' }}>
+        {/* Only the message is announced; the way out stays an ordinary button. */}
+        <div role="alert" style={AppFontStyle.styleW500(CColor.black, FontSize.size_14)}>{SCREEN_FAILED_TEXT}</div>
         {back ? (
           <Button variant="contained" aria-label="Back Button" onClick={back.run}>
             Back

@@ -4,11 +4,29 @@ import IconButton from '@mui/material/IconButton';
 import Popover from '@mui/material/Popover';
 import Divider from '@mui/material/Divider';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type TouchEvent, type UIEvent } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode, type Ref, type TouchEvent, type UIEvent } from 'react';
 import { focusInPlace, useFocusNode, type FocusNode } from '../platform/state';
 import type { RefreshController } from './refreshController';
 import { SemanticsWidget } from './semantics';
 import { AppFontStyle, CColor, FontSize, ScreenMetrics, Sizes } from '../common/sizes';
+
+const InsideMain = createContext(false);
+
+/**
+ * A screen's main landmark. A screen shown inside another one (a page of the set-up wizard) is a plain box
+ * there, so a page has one main landmark.
+ */
+export function ScreenMain({ children, label, style, ref }: { children?: ReactNode; label?: string; style?: CSSProperties; ref?: Ref<HTMLElement> }) {
+  const inside = useContext(InsideMain);
+  const Tag = inside ? 'div' : 'main';
+  return (
+    <InsideMain.Provider value>
+      <Tag ref={ref as Ref<HTMLDivElement>} aria-label={label} style={style}>
+        {children}
+      </Tag>
+    </InsideMain.Provider>
+  );
+}
 
 /** The heading at the top of a form, list or overview; it takes the focus when the screen opens. */
 export function ScreenHeader({ title }: { title: string }) {
@@ -85,7 +103,7 @@ export function holdPagerInPlace(event: UIEvent<HTMLElement>): void {
  */
 export function PagerFrame({ pageIndex, pages, slideMs = 300 }: { pageIndex: number; pages: readonly ReactNode[]; slideMs?: number }) {
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white }}>
+    <ScreenMain style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white }}>
       <div style={{ flex: 1, overflow: 'hidden' }} onScroll={holdPagerInPlace}>
         <div style={{ display: 'flex', height: '100%', transform: `translateX(${-pageIndex * 100}%)`, transition: `transform ${slideMs}ms ease-in` }}>
           {pages.map((p, i) => (
@@ -100,7 +118,7 @@ export function PagerFrame({ pageIndex, pages, slideMs = 300 }: { pageIndex: num
           <div key={i} data-active={i === pageIndex} style={{ width: 10, height: 10, margin: '0 10px', borderRadius: 8, background: i === pageIndex ? CColor.primaryColor : CColor.primaryColor50 }} />
         ))}
       </div>
-    </div>
+    </ScreenMain>
   );
 }
 

@@ -9,31 +9,71 @@ export interface SemanticsWidgetProps {
   isExclude: boolean;
   /** Announce the node as a heading. */
   isHeader: boolean;
+  /** The heading's level: 1, a screen's title, unless given. */
+  level?: number;
   style?: CSSProperties;
   ref?: Ref<HTMLDivElement>;
 }
 
 /** One labelled node for screen readers: a heading, a value with its meaning, a picture described. */
-export function SemanticsWidget({ children, label, isExclude, isHeader, style, ref }: SemanticsWidgetProps) {
+export function SemanticsWidget({ children, label, isExclude, isHeader, level = 1, style, ref }: SemanticsWidgetProps) {
   return (
-    <div ref={ref} role={isHeader ? 'heading' : 'group'} aria-label={label} tabIndex={-1} style={style}>
+    <div ref={ref} role={isHeader ? 'heading' : 'group'} aria-level={isHeader ? level : undefined} aria-label={label} tabIndex={-1} style={style}>
       {isExclude ? <div aria-hidden="true">{children}</div> : children}
     </div>
   );
 }
+
+/** Kept out of sight but read by screen readers. */
+export const VISUALLY_HIDDEN: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+};
+
+/**
+ * Announces `label` when it appears and whenever it changes, from a small hidden status node that holds only
+ * the label: a screen whose label is announced never makes its own content a live region, so the changes
+ * inside it are not read out one by one.
+ */
+export function ScreenAnnouncement({ label }: { label: string }) {
+  const [spoken, setSpoken] = useState('');
+  useEffect(() => {
+    // Filled after the node is in the page: a live region reads changes, not what it held from the start.
+    const t = setTimeout(() => setSpoken(label), ANNOUNCE_DELAY_MS);
+    return () => clearTimeout(t);
+  }, [label]);
+  return (
+    <div role="status" style={VISUALLY_HIDDEN}>
+      {spoken}
+    </div>
+  );
+}
+
+const ANNOUNCE_DELAY_MS = 100;
 
 export interface ClickableWidgetFadeinFadeOutProps {
   onTap?: () => void;
   children?: ReactNode;
   /** What a screen reader says, e.g. "Back Button". */
   semanticsLabel: string;
+  /** Set for a target that is ticked or not: it is then a check box and carries its state. */
+  checked?: boolean;
+  /** The id of a text that describes the target. */
+  describedBy?: string;
   style?: CSSProperties;
 }
 
 const FADE_MS = 200;
 
 /** The tap target of icons and small buttons: fades briefly when tapped and is read by its label. */
-export function ClickableWidgetFadeinFadeOut({ onTap, children, semanticsLabel, style }: ClickableWidgetFadeinFadeOutProps) {
+export function ClickableWidgetFadeinFadeOut({ onTap, children, semanticsLabel, checked, describedBy, style }: ClickableWidgetFadeinFadeOutProps) {
   const [opacity, setOpacity] = useState(1);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -65,8 +105,10 @@ export function ClickableWidgetFadeinFadeOut({ onTap, children, semanticsLabel, 
 
   return (
     <div
-      role="button"
+      role={checked === undefined ? 'button' : 'checkbox'}
+      aria-checked={checked}
       aria-label={semanticsLabel}
+      aria-describedby={describedBy}
       tabIndex={0}
       onClick={tap}
       onKeyDown={onKeyDown}

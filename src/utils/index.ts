@@ -34,13 +34,14 @@ export {
   PerformerData,
   ReferralTypeCodeDataModel,
 } from '../common/codeLists';
-export { APP_FONT_FAMILY, AppFontStyle, CColor, FontSize, ScreenMetrics, Sizes, type LayoutConstraints } from '../common/sizes';
+export { APP_FONT_FAMILY, AppFontStyle, CColor, FontSize, ScreenMetrics, Sizes, rem, type LayoutConstraints } from '../common/sizes';
 export { Debug } from '../common/debug';
+export { withVisibleWords } from '../common/spokenLabel';
 export { AppOverlayHost } from '../kit/appOverlayHost';
 export { overlays, DEFAULT_SNACK_MS, type DialogHandle, type DialogOptions, type OverlayStore } from '../kit/overlayStore';
 export { RefreshController } from '../kit/refreshController';
-export { DividerCustom, FocusHeader, holdPagerInPlace, HorizontalDivider, InfoPopupButton, PagerFrame, PullToRefresh, ScreenHeader, SmileyRow } from '../kit/screenPieces';
-export { ClickableWidgetFadeinFadeOut, SemanticsWidget } from '../kit/semantics';
+export { DividerCustom, FocusHeader, holdPagerInPlace, HorizontalDivider, InfoPopupButton, PagerFrame, PullToRefresh, ScreenHeader, ScreenMain, SmileyRow } from '../kit/screenPieces';
+export { ClickableWidgetFadeinFadeOut, ScreenAnnouncement, SemanticsWidget, VISUALLY_HIDDEN } from '../kit/semantics';
 export { TimeWheel, showTimeWheel } from '../kit/timeWheel';
 export { RichNotesEditor, type NotesDocumentLike } from '../kit/notesEditor';
 export { CommonDatePickerDialog, type DatePickerDialogHandle } from '../kit/commonDatePickerDialog';

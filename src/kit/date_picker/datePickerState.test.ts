@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { LxDateRangePickerState, type LxDateRangePickerSettings } from './datePickerState';
 import {
   DateRangePickerNavigationDirection,
@@ -25,7 +25,7 @@ import type { PickerSelectionValue } from './datePickerState';
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
 const ymd = (x: Date | null | undefined) => (x ? x.toLocaleDateString('en-CA') : null);
 
-function makePicker(initial: Date, mode = DateRangePickerSelectionMode.single) {
+function makePicker(initial: Date, mode = DateRangePickerSelectionMode.single, initialFocusDate: Date | null = null) {
   const selected: PickerSelectionValue[] = [];
   const submitted: PickerSelectionValue[] = [];
   let cancels = 0;
@@ -44,6 +44,7 @@ function makePicker(initial: Date, mode = DateRangePickerSelectionMode.single) {
     minDate: d(1900, 1, 1),
     maxDate: d(2100, 12, 31),
     initialDisplayDate: initial,
+    initialFocusDate,
     monthViewSettings: new DateRangePickerMonthViewSettings(),
     monthCellStyle: new DateRangePickerMonthCellStyle(),
     yearCellStyle: new DateRangePickerYearCellStyle(),
@@ -155,7 +156,6 @@ describe('keyboard', () => {
   test('a far day turns straight to its month; the limits stop steps; repeats are ignored', () => {
     const p = makePicker(d(2025, 1, 10));
     const key = (k: string, extra: object = {}) => p.state.scroll.onKeyDown({ key: k, ...extra });
-    expect(key('ArrowRight')).toBe('ignored'); // no selection yet
     p.tapDay(d(2025, 1, 15));
     p.state.controller.displayDate = d(2025, 6, 1);
     expect(p.header()).toBe('2025-06');
@@ -169,6 +169,71 @@ describe('keyboard', () => {
     expect(ymd(p.state.controller.selectedDate)).toBe('2100-12-31');
     expect(key('2', { altKey: true, code: 'Digit2' })).toBe('handled');
     expect(p.state.view).toBe(DateRangePickerView.year);
+  });
+});
+
+describe('keyboard focus', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  // Friday 31 January 2025.
+  const today = () => vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 0, 31, 10) });
+  const stopDay = (p: ReturnType<typeof makePicker>) => {
+    const s = p.state.scroll;
+    return ymd(s.slots[s.currentChildIndex][s.tabStopIndex()]);
+  };
+
+  test('with nothing selected, the first arrow steps from the tab stop: the field\'s date, else today, else the 1st', () => {
+    today();
+    const cases: [Date | null, Date, string, string, string][] = [
+      // field date, page shown, key, tab stop before, day selected
+      [d(2025, 1, 20), d(2025, 1, 31), 'ArrowRight', '2025-01-20', '2025-01-21'],
+      [null, d(2025, 1, 31), 'ArrowRight', '2025-01-31', '2025-02-01'],
+      [d(2024, 6, 3), d(2025, 1, 31), 'ArrowUp', '2025-01-31', '2025-01-24'],
+      [null, d(2025, 3, 10), 'ArrowLeft', '2025-03-01', '2025-02-28'],
+    ];
+    for (const [field, shown, k, stop, picked] of cases) {
+      const p = makePicker(shown, DateRangePickerSelectionMode.single, field);
+      expect(p.state.controller.selectedDate).toBeNull(); // the dialog still opens with nothing selected
+      expect(stopDay(p)).toBe(stop);
+      expect(p.state.scroll.onKeyDown({ key: k })).toBe('handled');
+      p.clock.advance(600);
+      expect(p.selected.map((v) => ymd(v as Date))).toEqual([picked]);
+      expect(stopDay(p)).toBe(picked);
+    }
+  });
+
+  test('Enter or Space chooses the day in focus; a click that came without a pointer chooses its cell, never an empty one', () => {
+    today();
+    const p = makePicker(d(2025, 1, 31));
+    const s = p.state.scroll;
+    expect(s.onKeyDown({ key: 'Enter' })).toBe('handled');
+    expect(p.selected.map((v) => ymd(v as Date))).toEqual(['2025-01-31']);
+    const page = s.slots[s.currentChildIndex];
+    s.activateCell(page.findIndex((x) => ymd(x) === '2025-02-01')); // a trailing day, not drawn
+    s.activateCell(page.findIndex((x) => ymd(x) === '2025-01-07'));
+    expect(s.onKeyDown({ key: ' ' })).toBe('handled'); // the same day again: no new report
+    expect(p.selected.map((v) => ymd(v as Date))).toEqual(['2025-01-31', '2025-01-07']);
+  });
+
+  test('on year, decade and century pages the arrows move the focus between cells and Enter opens the cell', () => {
+    today();
+    const p = makePicker(d(2025, 1, 31));
+    const s = p.state.scroll;
+    const key = (k: string, extra: object = {}) => s.onKeyDown({ key: k, ...extra });
+    key('3', { altKey: true, code: 'Digit3' });
+    expect(stopDay(p)).toBe('2025-01-01'); // the decade page stands on the year of the focus
+    expect([key('ArrowUp'), key('ArrowRight')]).toEqual(['handled', 'handled']);
+    expect(stopDay(p)).toBe('2023-01-01');
+    expect([key('ArrowUp'), key('ArrowUp'), key('ArrowLeft')]).toEqual(['handled', 'ignored', 'ignored']); // 2020 starts the page
+    key('ArrowRight');
+    key('ArrowRight');
+    key('Enter');
+    expect([p.state.view, stopDay(p)]).toEqual([DateRangePickerView.year, '2022-01-01']);
+    key('ArrowDown');
+    key('Enter');
+    expect([p.state.view, p.header(), stopDay(p)]).toEqual([DateRangePickerView.month, '2022-04', '2022-04-01']);
+    expect(p.selected).toEqual([]);
   });
 });
 

@@ -38,6 +38,8 @@ export interface LxDateRangePickerSettings {
   readonly minDate: Date;
   readonly maxDate: Date;
   readonly initialDisplayDate: Date;
+  /** The day the keyboard starts on while nothing is selected; today when absent. */
+  readonly initialFocusDate?: Date | null;
   readonly monthViewSettings: DateRangePickerMonthViewSettings;
   readonly monthCellStyle: DateRangePickerMonthCellStyle;
   readonly yearCellStyle: DateRangePickerYearCellStyle;

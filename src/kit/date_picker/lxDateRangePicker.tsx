@@ -47,6 +47,8 @@ export interface LxDateRangePickerProps {
   yearCellStyle: DateRangePickerYearCellStyle;
   /** Chooses another selection mode; the app itself always picks one date. */
   selectionMode?: DateRangePickerSelectionMode;
+  /** The field's own date: the keyboard starts there while nothing is selected (today when absent). */
+  initialFocusDate?: Date | null;
 }
 
 /** The app's calendar picker: one date in the month view, with Ok and Cancel. */
@@ -67,6 +69,7 @@ export function LxDateRangePicker(props: LxDateRangePickerProps) {
     minDate: MIN_DATE,
     maxDate: MAX_DATE,
     initialDisplayDate,
+    initialFocusDate: props.initialFocusDate ?? null,
     monthViewSettings: props.monthViewSettings,
     monthCellStyle: props.monthCellStyle,
     yearCellStyle: props.yearCellStyle,
@@ -215,6 +218,8 @@ interface PointerTrack {
 }
 
 const DRAG_SLOP = 8;
+/** How long after a pointer is lifted its own click may still arrive. */
+const CLICK_AFTER_POINTER_MS = 1000;
 
 /** Pixels per second over the last 100 ms of movement; a pointer that rested 40 ms before lifting has none. */
 function velocityOf(samples: { t: number; x: number }[], upTime: number): number {
@@ -231,14 +236,31 @@ const PickerScrollArea = observer(function PickerScrollArea({ state, theme, widt
   const scroll = state.scroll;
   const focusRef = useRef<HTMLDivElement>(null);
   const track = useRef<PointerTrack | null>(null);
+  // A tap (or drag) the pointer handlers dealt with is followed by a click, which must not act again.
+  const pointerDealtAt = useRef(-Infinity);
+  const tabStopCell = () => focusRef.current?.querySelector<HTMLElement>('[data-page="current"] [tabindex="0"]') ?? null;
   scroll.requestFocus = () => {
-    if (focusRef.current && focusRef.current !== document.activeElement) focusRef.current.focus({ preventScroll: true });
+    const target = tabStopCell() ?? focusRef.current;
+    if (target && target !== document.activeElement) target.focus({ preventScroll: true });
   };
+  // Whether the keyboard focus is in the pages: it stays there when the cell holding it is redrawn away.
+  const focusInside = useRef(false);
+  // The keyboard focus follows the tab stop (a step of the arrows, a new page or view), once the pages stand still.
+  useLayoutEffect(() => {
+    const area = focusRef.current;
+    const active = document.activeElement;
+    if (!area || scroll.isSliding) return;
+    const lost = !active || active === document.body;
+    if (!(active && area.contains(active)) && !(lost && focusInside.current)) return;
+    const stop = tabStopCell();
+    if (stop && stop !== active) stop.focus({ preventScroll: true });
+  });
 
   const localX = (e: ReactPointerEvent) => e.clientX - (focusRef.current?.getBoundingClientRect().left ?? 0);
   const localY = (e: ReactPointerEvent) => e.clientY - (focusRef.current?.getBoundingClientRect().top ?? 0);
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    pointerDealtAt.current = -Infinity;
     if (e.button !== 0) return;
     track.current = { id: e.pointerId, startX: e.clientX, startY: e.clientY, dragging: false, samples: [{ t: e.timeStamp, x: e.clientX }] };
     e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -260,6 +282,7 @@ const PickerScrollArea = observer(function PickerScrollArea({ state, theme, widt
     const t = track.current;
     if (!t || t.id !== e.pointerId) return;
     track.current = null;
+    pointerDealtAt.current = performance.now();
     if (t.dragging) {
       scroll.dragEnd(velocityOf(t.samples, e.timeStamp));
     } else {
@@ -271,14 +294,33 @@ const PickerScrollArea = observer(function PickerScrollArea({ state, theme, widt
     track.current = null;
   };
 
-  const pages = ([-1, 0, 1] as const).map((offset) => {
-    const slot = scroll.slotAt(offset);
+  // In slot order, so turning a page moves no element (a moved element would drop the keyboard focus).
+  const offsets = new Map(([-1, 0, 1] as const).map((offset) => [scroll.slotAt(offset), offset]));
+  const pages = ([0, 1, 2] as const).map((slot) => {
+    const offset = offsets.get(slot)!;
     const dates = scroll.slots[slot];
     const left = offset * width + scroll.position;
     const Page = state.view === DateRangePickerView.month ? MonthPage : YearPage;
+    const current = offset === 0;
     return (
-      <div key={slot} aria-hidden={offset !== 0 ? true : undefined} style={{ position: 'absolute', top: 0, left, width, height, visibility: Math.abs(left) >= width ? 'hidden' : undefined }}>
-        {dates.length > 0 && <Page state={state} dates={dates} width={width} height={height} theme={theme} textScale={1} />}
+      <div
+        key={slot}
+        data-page={current ? 'current' : undefined}
+        aria-hidden={current ? undefined : true}
+        style={{ position: 'absolute', top: 0, left, width, height, visibility: Math.abs(left) >= width ? 'hidden' : undefined }}
+      >
+        {dates.length > 0 && (
+          <Page
+            state={state}
+            dates={dates}
+            width={width}
+            height={height}
+            theme={theme}
+            textScale={1}
+            tabStop={current ? scroll.tabStopIndex() : -1}
+            onActivate={current ? (i) => scroll.activateCell(i) : undefined}
+          />
+        )}
       </div>
     );
   });
@@ -286,8 +328,17 @@ const PickerScrollArea = observer(function PickerScrollArea({ state, theme, widt
   return (
     <div
       ref={focusRef}
-      tabIndex={0}
+      tabIndex={-1}
       data-testid="picker-pages"
+      onFocus={() => (focusInside.current = true)}
+      onBlur={(e) => {
+        if (e.relatedTarget && !e.currentTarget.contains(e.relatedTarget as Node)) focusInside.current = false;
+      }}
+      onClickCapture={(e) => {
+        if (performance.now() - pointerDealtAt.current > CLICK_AFTER_POINTER_MS) return;
+        pointerDealtAt.current = -Infinity;
+        e.stopPropagation();
+      }}
       onKeyDown={(e) => {
         const result = scroll.onKeyDown({ key: e.key, code: e.code, altKey: e.altKey, ctrlKey: e.ctrlKey, shiftKey: e.shiftKey, repeat: e.repeat });
         if (result === 'handled') {

@@ -20,6 +20,8 @@ export interface PickerScrollHost {
     readonly selectionMode: DateRangePickerSelectionMode;
     readonly navigationDirection: DateRangePickerNavigationDirection;
     readonly monthViewSettings: DateRangePickerMonthViewSettings;
+    /** The day the keyboard starts on when nothing is selected (the field's own date); today when absent. */
+    readonly initialFocusDate?: Date | null;
   };
   readonly clock: FrameClock;
   readonly minDate: Date;
@@ -71,6 +73,8 @@ export class PickerScrollViewState {
   ];
   /** Set by the view: gives the picker the keyboard focus. */
   requestFocus: (() => void) | null = null;
+  /** The cell the keyboard stands on: the last day or cell chosen, opened or stepped to. */
+  focusDate: Date;
   private readonly animator: TweenAnimator;
   private scrollStartPosition: number | null = null;
 
@@ -80,6 +84,8 @@ export class PickerScrollViewState {
     public height: number,
   ) {
     this.animator = new TweenAnimator(state.clock);
+    const start = state.settings.initialFocusDate ?? DateRangePickerHelper.getToday();
+    this.focusDate = new Date(start.getFullYear(), start.getMonth(), start.getDate());
     this.updateVisibleDates();
     this.triggerViewChangedCallback();
   }
@@ -333,10 +339,27 @@ export class PickerScrollViewState {
     if (this.view !== DateRangePickerView.month) return;
     const i = this.getSelectedIndex(x, y);
     if (i === -1) return;
+    this.selectDayAt(slot, dates, i);
+  }
+
+  /** Whether the cell at `index` of the page can be chosen: a day of the page's month, or a cell within the limits. */
+  isCellEnabled(dates: readonly Date[], index: number): boolean {
+    const date = dates[index];
+    if (!date) return false;
+    if (this.view === DateRangePickerView.month) {
+      return (
+        DateRangePickerHelper.isEnabledDate(this.state.minDate, this.state.maxDate, date) &&
+        DateRangePickerHelper.isDateAsCurrentMonthDate(dates[21]!, this.settings.monthViewSettings.showLeadingAndTailingDates, date)
+      );
+    }
+    return !DateRangePickerHelper.isLeadingCellDate(index, 0, dates, this.view) &&
+      DateRangePickerHelper.isBetweenMinMaxDateCell(date, this.state.minDate, this.state.maxDate, this.view);
+  }
+
+  private selectDayAt(slot: number, dates: Date[], i: number): void {
+    if (!this.isCellEnabled(dates, i)) return;
     const date = dates[i]!;
-    if (!DateRangePickerHelper.isEnabledDate(this.state.minDate, this.state.maxDate, date)) return;
-    const show = this.settings.monthViewSettings.showLeadingAndTailingDates;
-    if (!DateRangePickerHelper.isDateAsCurrentMonthDate(dates[21]!, show, date)) return;
+    this.focusDate = date;
     selectDateByMode(this.settings.selectionMode, this.details, date, this.pages[slot]);
     this.state.updatePickerStateValues(this.details);
   }
@@ -350,7 +373,11 @@ export class PickerScrollViewState {
   }
 
   private handleYearPanelSelection(dates: Date[], x: number, y: number): void {
-    const index = this.getYearViewIndex(x, y);
+    this.openCellAt(dates, this.getYearViewIndex(x, y));
+  }
+
+  /** Opens the next lower view on the cell at `index` of a year, decade or century page. */
+  private openCellAt(dates: Date[], index: number): void {
     if (index === -1 || index >= 12) return;
     const date = dates[index]!;
     this.updateSelection();
@@ -373,9 +400,44 @@ export class PickerScrollViewState {
         next = DateRangePickerView.month;
         break;
     }
+    this.focusDate = date;
     this.details.view = next;
     this.details.currentDate = date;
     this.state.updatePickerStateValues(this.details);
+  }
+
+  /**
+   * A click on a cell of the page in view that came without a pointer of ours (a screen reader's activation,
+   * say): chooses the day, or opens the cell, as a tap on it would.
+   */
+  activateCell(index: number): void {
+    const slot = this.currentChildIndex;
+    const dates = this.slots[slot];
+    if (this.view === DateRangePickerView.month) {
+      this.updateSelection();
+      this.selectDayAt(slot, dates, index);
+    } else {
+      this.openCellAt(dates, index);
+    }
+    this.state.update();
+  }
+
+  /**
+   * The one cell of the page in view that the Tab key reaches (the others are reached with the arrows): the
+   * selected day, else the cell the keyboard stands on, else today's, else the first that can be chosen.
+   */
+  tabStopIndex(): number {
+    const dates = this.slots[this.currentChildIndex];
+    const view = this.view;
+    const enabled = (i: number) => i >= 0 && this.isCellEnabled(dates, i);
+    const indexOf = (d: Date | null | undefined) => (d ? dates.findIndex((x) => DateRangePickerHelper.isSameCellDates(x, d, view)) : -1);
+    this.updateSelection();
+    const selected = view === DateRangePickerView.month && this.settings.selectionMode === DateRangePickerSelectionMode.single ? this.details.selectedDate : null;
+    for (const d of [selected, this.focusDate, DateRangePickerHelper.getToday()]) {
+      const i = indexOf(d);
+      if (enabled(i)) return i;
+    }
+    return dates.findIndex((_, i) => enabled(i));
   }
 
   // Keyboard.
@@ -396,21 +458,48 @@ export class PickerScrollViewState {
       }
       result = 'ignored';
     }
-    if (this.view !== DateRangePickerView.month) return result;
+    if (result === 'ignored' && !event.altKey && !event.ctrlKey && (event.key === 'Enter' || event.key === ' ')) {
+      const stop = this.tabStopIndex();
+      if (stop === -1) return 'ignored';
+      this.activateCell(stop);
+      return 'handled';
+    }
+    if (this.view !== DateRangePickerView.month) return result === 'ignored' && !event.altKey ? this.moveFocusInPanel(event) : result;
     this.updateSelection();
-    if (!hasSelection(this.details)) return result;
+    const mode = this.settings.selectionMode;
+    // With nothing selected yet, single selection steps from the day that holds the keyboard focus.
+    let from = this.details.selectedDate;
+    if (!hasSelection(this.details)) {
+      if (mode !== DateRangePickerSelectionMode.single || event.altKey || event.ctrlKey) return result;
+      const stop = this.tabStopIndex();
+      if (stop === -1) return result;
+      from = this.slots[this.currentChildIndex][stop]!;
+    }
     const slot = this.currentChildIndex;
     const page = this.pages[slot];
-    const mode = this.settings.selectionMode;
-    const date = nextDateByKey(mode, event.key, event.shiftKey ?? false, this.details.selectedDate, page.lastSelectedDate);
+    const date = nextDateByKey(mode, event.key, event.shiftKey ?? false, from, page.lastSelectedDate);
     if (!date || !DateRangePickerHelper.isEnabledDate(this.state.minDate, this.state.maxDate, date)) return result;
     this.showMonthOf(date);
     if (mode === DateRangePickerSelectionMode.range || mode === DateRangePickerSelectionMode.extendableRange) {
       this.pages[this.currentChildIndex].lastSelectedDate = date;
     }
+    this.focusDate = date;
     this.updateSelection();
     applyKeyboardDate(mode, this.details, date);
     this.state.updatePickerStateValues(this.details);
+    return 'handled';
+  }
+
+  /** Arrows on a year, decade or century page move the keyboard between its cells (three to a row). */
+  private moveFocusInPanel(event: PickerKeyEvent): KeyResult {
+    const step: Record<string, number> = { ArrowLeft: this.isRtl ? 1 : -1, ArrowRight: this.isRtl ? -1 : 1, ArrowUp: -3, ArrowDown: 3 };
+    const by = step[event.key];
+    if (by === undefined) return 'ignored';
+    const dates = this.slots[this.currentChildIndex];
+    const target = this.tabStopIndex() + by;
+    if (!this.isCellEnabled(dates, target)) return 'ignored';
+    this.focusDate = dates[target]!;
+    this.state.update();
     return 'handled';
   }
 

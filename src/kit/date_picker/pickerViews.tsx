@@ -5,11 +5,13 @@ import { DateRangePickerHelper as H, isSameDate } from './pickerHelper';
 import { cssColor, withAlphaFactor, type PickerTextStyle, type ResolvedPickerTheme } from './theme';
 import type { LxDateRangePickerState } from './datePickerState';
 import type { PickerDateRange } from './pickerDateRange';
+import { rem } from '../../common/sizes';
+import { withVisibleWords } from '../../common/spokenLabel';
 
 export function textCss(style: PickerTextStyle, scale: number): CSSProperties {
   return {
     color: style.color === undefined ? undefined : cssColor(style.color),
-    fontSize: style.fontSize === undefined ? undefined : style.fontSize * scale,
+    fontSize: style.fontSize === undefined ? undefined : rem(style.fontSize * scale),
     fontWeight: style.fontWeight,
     fontFamily: style.fontFamily,
     lineHeight: 1.2,
@@ -24,6 +26,15 @@ interface PageProps {
   height: number;
   theme: ResolvedPickerTheme;
   textScale: number;
+  /** The cell the Tab key reaches; -1 on a page that is not in view. */
+  tabStop?: number;
+  /** A cell was clicked without a pointer of the picker's own (a screen reader, say). */
+  onActivate?: (index: number) => void;
+}
+
+/** Focus and activation of a cell that can be chosen: one tab stop per page, the rest reached by the arrows. */
+function cellControl(index: number, tabStop: number, onActivate: ((index: number) => void) | undefined) {
+  return { tabIndex: index === tabStop ? 0 : -1, 'data-index': index, onClick: () => onActivate?.(index) };
 }
 
 /** The row of weekday names above a month grid. */
@@ -106,7 +117,7 @@ function rangeMarks(state: LxDateRangePickerState, dates: Date[]): Map<number, R
 }
 
 /** One month page: the weekday row and the 6 x 7 grid of its days. */
-export function MonthPage({ state, dates, width, height, theme, textScale }: PageProps) {
+export function MonthPage({ state, dates, width, height, theme, textScale, tabStop = -1, onActivate }: PageProps) {
   const settings = state.settings.monthViewSettings;
   const rowHeight = settings.viewHeaderHeight;
   const gridHeight = height - rowHeight;
@@ -161,15 +172,17 @@ export function MonthPage({ state, dates, width, height, theme, textScale }: Pag
         <div data-mark="today" style={{ position: 'absolute', left: cw / 2 - ring, top: ch / 2 - ring, width: 2 * ring, height: 2 * ring, boxSizing: 'border-box', borderRadius: '50%', border: `1px solid ${cssColor(theme.todayHighlightColor)}` }} />
       );
     }
-    const label = format(date, 'EEEE, dd MMMM yyyy') + (enabled ? '' : ', Disabled date');
+    const label = withVisibleWords(String(date.getDate()), format(date, 'EEEE, dd MMMM yyyy') + (enabled ? '' : ', Disabled date'));
     rows[row]!.push(
       <div
         key={i}
         role="gridcell"
         aria-label={label}
-        aria-selected={mark ? true : undefined}
+        aria-colindex={(i % 7) + 1}
+        aria-selected={enabled ? !!mark : undefined}
         aria-disabled={enabled ? undefined : true}
-        style={{ position: 'absolute', left: col * cw, top: 0, width: cw, height: ch }}
+        {...(enabled ? cellControl(i, tabStop, onActivate) : {})}
+        style={{ position: 'absolute', left: col * cw, top: 0, width: cw, height: ch, cursor: enabled ? 'pointer' : undefined }}
       >
         {decoration}
         <span aria-hidden style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', ...textCss(text, textScale) }}>
@@ -181,11 +194,14 @@ export function MonthPage({ state, dates, width, height, theme, textScale }: Pag
   return (
     <div role="grid" aria-label={format(mid, 'MMMM yyyy')} style={{ position: 'absolute', inset: 0, width, height }}>
       <WeekdayRow state={state} dates={dates} width={width} theme={theme} textScale={textScale} />
-      {rows.map((cells, row) => (
-        <div key={row} role="row" style={{ position: 'absolute', left: 0, top: rowHeight + row * ch, width, height: ch }}>
-          {cells}
-        </div>
-      ))}
+      {rows.map((cells, row) =>
+        // A week with no day of the month (the page's last row, often) is no row of the grid.
+        cells.length === 0 ? null : (
+          <div key={row} role="row" style={{ position: 'absolute', left: 0, top: rowHeight + row * ch, width, height: ch }}>
+            {cells}
+          </div>
+        ),
+      )}
     </div>
   );
 }
@@ -205,7 +221,7 @@ function cellSpokenText(view: DateRangePickerView, date: Date): string {
 }
 
 /** One year, decade or century page: twelve cells in three columns and four rows. */
-export function YearPage({ state, dates, width, height, theme, textScale }: PageProps) {
+export function YearPage({ state, dates, width, height, theme, textScale, tabStop = -1, onActivate }: PageProps) {
   const view = state.view;
   const w = width / 3;
   const h = height / 4;
@@ -232,10 +248,11 @@ export function YearPage({ state, dates, width, height, theme, textScale }: Page
       <div
         key={index}
         role="gridcell"
-        aria-label={leading ? undefined : cellSpokenText(view, date) + (enabled ? '' : 'Disabled cell')}
+        aria-label={leading ? undefined : withVisibleWords(cellText(view, date), cellSpokenText(view, date) + (enabled ? '' : 'Disabled cell'))}
         aria-hidden={leading ? true : undefined}
         aria-disabled={enabled ? undefined : true}
-        style={{ position: 'absolute', left: col * w, top: 0, width: w, height: h }}
+        {...(enabled && !leading ? cellControl(index, tabStop, onActivate) : {})}
+        style={{ position: 'absolute', left: col * w, top: 0, width: w, height: h, cursor: enabled ? 'pointer' : undefined }}
       >
         {outline}
         <span aria-hidden style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', ...textCss(style, textScale), whiteSpace: 'normal' }}>

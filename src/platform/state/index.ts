@@ -2,7 +2,7 @@ export { Controller, type ControllerType } from './controller';
 export { Registry, registry, type LazyPutOptions, type DeleteOptions } from './registry';
 export { Navigator, nav, RouteEntry, type RouteDefinition, type PageMotion, type NavigatorOptions } from './navigator';
 export type { Binding, RouteHistory, RouteToken, SystemBarStyle, SystemUi } from './types';
-export { useController, useNavigator, useObservable, NavigatorContext, RouteContext } from './useController';
+export { useController, useNavigator, useObservable, useRouteTitle, NavigatorContext, RouteContext } from './useController';
 export { NavigatorView } from './navigatorView';
 export { TextFieldController, type TextSelection } from './textFieldController';
 export { FocusNode, focusInPlace } from './focusNode';

@@ -9,6 +9,8 @@ export interface RouteDefinition {
   readonly binding?: Binding;
   /** Builds the page each time it is drawn. */
   readonly page: () => ReactNode;
+  /** The screen's name for the page title. */
+  readonly title?: string;
 }
 
 type OpenMode = 'initial' | 'push' | 'replace' | 'replaceAll';
@@ -20,6 +22,8 @@ export type PageMotion = 'none' | 'enter' | 'exit' | 'cover' | 'uncover';
 export class RouteEntry implements RouteToken {
   closing = false;
   motion: PageMotion = 'none';
+  /** Set by a screen whose name changes while it is shown (a tab, a wizard page). */
+  screenTitle: string | undefined = undefined;
 
   constructor(
     readonly id: number,
@@ -27,11 +31,16 @@ export class RouteEntry implements RouteToken {
     readonly args: unknown,
     readonly settle: (result: unknown) => void,
   ) {
-    makeObservable(this, { closing: observable, motion: observable });
+    makeObservable(this, { closing: observable, motion: observable, screenTitle: observable });
   }
 
   get name(): string {
     return this.definition.name;
+  }
+
+  /** The name of the screen shown, for the page title. */
+  get title(): string | undefined {
+    return this.screenTitle ?? this.definition.title;
   }
 }
 

@@ -1,6 +1,8 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
+import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import type { PageMotion, Navigator, RouteEntry } from './navigator';
 import { NavigatorContext, RouteContext } from './useController';
 
@@ -38,9 +40,19 @@ const Page = observer(function Page({ entry, isTop, durationMs }: { entry: Route
   );
 });
 
-/** Draws the route stack: the top page, and during a slide the pages moving with it. */
-export const NavigatorView = observer(function NavigatorView({ navigator }: { navigator: Navigator }) {
+/**
+ * Draws the route stack: the top page, and during a slide the pages moving with it. With `pageTitle`, the
+ * document's title follows the name of the top route's screen.
+ */
+export const NavigatorView = observer(function NavigatorView({ navigator, pageTitle }: { navigator: Navigator; pageTitle?: (screen: string | undefined) => string }) {
   const top = navigator.stack.length ? navigator.stack[navigator.stack.length - 1] : undefined;
+  useEffect(() => {
+    if (!pageTitle) return undefined;
+    return autorun(() => {
+      const title = pageTitle(navigator.stack.at(-1)?.title);
+      if (document.title !== title) document.title = title;
+    });
+  }, [navigator, pageTitle]);
   return (
     <NavigatorContext.Provider value={navigator}>
       <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>

@@ -1,5 +1,5 @@
-import { createContext, useContext, useRef, useSyncExternalStore } from 'react';
-import { reaction } from 'mobx';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { reaction, runInAction } from 'mobx';
 import type { Controller, ControllerType } from './controller';
 import { nav, type Navigator, type RouteEntry } from './navigator';
 
@@ -27,6 +27,14 @@ export function useController<T extends Controller>(type: ControllerType<T>): T 
   const controller = held.current;
   useObservable(() => controller.revision);
   return controller;
+}
+
+/** Names the screen now shown on the route being drawn, for the page title (a tab or a wizard page). */
+export function useRouteTitle(title: string): void {
+  const route = useContext(RouteContext);
+  useEffect(() => {
+    if (route) runInAction(() => (route.screenTitle = title));
+  }, [route, title]);
 }
 
 /** The navigator of the app (or of a test). */

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { FhirDates } from '../../../common/fhirDates';
 import { BackHeader, InfoLabel, NoteBody, NotesList, ReadOnlyField, ValueBox } from '../../../kit/careForm';
 import { useController } from '../../../platform/state';
-import { AppFontStyle, CColor, FontSize, Sizes, Utils } from '../../../utils';
+import { AppFontStyle, CColor, FontSize, Sizes, Utils, ScreenMain } from '../../../utils';
 import { CarePlanController } from '../controllers/carePlanController';
 
 const DATES_INFO = 'The start and end dates for the care plan, defining the duration during which the plan is intended to be followed.';
@@ -11,7 +11,7 @@ export const CarePlanFormScreen = observer(function CarePlanFormScreen() {
   const c = useController(CarePlanController);
   const goals = c.selectedGoals;
   return (
-    <div style={{ background: CColor.white, height: '100%', overflowY: 'auto' }}>
+    <ScreenMain style={{ background: CColor.white, height: '100%', overflowY: 'auto' }}>
       <BackHeader title="Care Plan Form" />
       <div style={{ padding: '0 16px 24px' }}>
         {Utils.horizontalDivider({ widthSize: Sizes.width_75 })}
@@ -55,6 +55,6 @@ export const CarePlanFormScreen = observer(function CarePlanFormScreen() {
           </>
         )}
       </div>
-    </div>
+    </ScreenMain>
   );
 });

@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { BackHeader, InfoLabel, ReadOnlyField, ValueBox } from '../../../kit/careForm';
 import { useController } from '../../../platform/state';
-import { CColor } from '../../../utils';
+import { CColor, ScreenMain } from '../../../utils';
 import { ConditionController } from '../controllers/conditionController';
 
 export const ConditionFormScreen = observer(function ConditionFormScreen() {
   const c = useController(ConditionController);
   const details = c.detailsController.text;
   return (
-    <div style={{ background: CColor.white, height: '100%', overflowY: 'auto' }}>
+    <ScreenMain style={{ background: CColor.white, height: '100%', overflowY: 'auto' }}>
       <BackHeader title="Condition Form" />
       <div style={{ padding: '0 16px 24px' }}>
         <InfoLabel label="Condition" info="The medical condition recorded. This can include diagnoses like hypertension or diabetes." />
@@ -22,6 +22,6 @@ export const ConditionFormScreen = observer(function ConditionFormScreen() {
         <InfoLabel label="Resolved Date" info="If applicable, the date when the condition was resolved or no longer considered active." />
         <ReadOnlyField value={c.resolvedController.text} hint="Select your abatement date" label={`Resolved Date ${c.resolvedController.text}`} calendar />
       </div>
-    </div>
+    </ScreenMain>
   );
 });

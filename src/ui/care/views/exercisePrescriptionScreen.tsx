@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { BackHeader, InfoLabel, NotesList, ReadOnlyField, ValueBox } from '../../../kit/careForm';
 import { useController } from '../../../platform/state';
-import { CColor, Sizes, Utils } from '../../../utils';
+import { CColor, Sizes, Utils, ScreenMain } from '../../../utils';
 import { ExercisePrescriptionController } from '../controllers/exercisePrescriptionController';
 
 const DATES_INFO = 'The start and end dates for completing the exercise prescription';
@@ -14,7 +14,7 @@ export const ExercisePrescriptionScreen = observer(function ExercisePrescription
   // A status outside the list shows no value.
   const status = Utils.statusList.includes(c.selectedStatus) ? c.selectedStatus : '';
   return (
-    <div style={{ background: CColor.white, height: '100%', overflowY: 'auto' }}>
+    <ScreenMain style={{ background: CColor.white, height: '100%', overflowY: 'auto' }}>
       <BackHeader title="Exercise Prescription" />
       <div style={{ padding: '0 16px 24px' }}>
         {Utils.horizontalDivider({ widthSize: Sizes.width_75 })}
@@ -41,6 +41,6 @@ export const ExercisePrescriptionScreen = observer(function ExercisePrescription
           </>
         )}
       </div>
-    </div>
+    </ScreenMain>
   );
 });

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { FhirDates } from '../../../common/fhirDates';
 import { BackHeader, InfoLabel, NotesList, ReadOnlyField, ValueBox } from '../../../kit/careForm';
 import { useController } from '../../../platform/state';
-import { AppFontStyle, CColor, FontSize, Sizes, Utils } from '../../../utils';
+import { AppFontStyle, CColor, FontSize, Sizes, Utils, ScreenMain } from '../../../utils';
 import { ReferralFormController } from '../controllers/referralFormController';
 
 const DATES_INFO = 'The start and end dates by which the referral actions should be completed.';
@@ -15,7 +15,7 @@ export const ReferralFormScreen = observer(function ReferralFormScreen() {
   const instructions = c.instructionsController.text;
   const conditions = c.selectedConditions;
   return (
-    <div style={{ background: CColor.white, height: '100%', overflowY: 'auto' }}>
+    <ScreenMain style={{ background: CColor.white, height: '100%', overflowY: 'auto' }}>
       <BackHeader title="Referral Form" />
       <div style={{ padding: '0 16px 24px' }}>
         {Utils.horizontalDivider({ widthSize: Sizes.width_75 })}
@@ -75,6 +75,6 @@ export const ReferralFormScreen = observer(function ReferralFormScreen() {
           </>
         )}
       </div>
-    </div>
+    </ScreenMain>
   );
 });

@@ -10,7 +10,7 @@ import { observer } from 'mobx-react-lite';
 import { FhirDates } from '../../../common/fhirDates';
 import { pressKeys } from '../../../kit/careForm';
 import { nav, useController, useTextField } from '../../../platform/state';
-import { AppFontStyle, CColor, FontSize, ScreenMetrics, Utils } from '../../../utils';
+import { AppFontStyle, CColor, FontSize, ScreenMetrics, Utils, ScreenMain } from '../../../utils';
 import { RoutingReferralController } from '../controllers/routingReferralController';
 
 const NoteDialog = observer(function NoteDialog({ c, isEdit, index, close }: { c: RoutingReferralController; isEdit: boolean; index: number; close: () => void }) {
@@ -110,7 +110,7 @@ const StatusReason = observer(function StatusReason({ c }: { c: RoutingReferralC
 export const RoutingReferralScreen = observer(function RoutingReferralScreen() {
   const c = useController(RoutingReferralController);
   return (
-    <div style={{ background: CColor.white, height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <ScreenMain style={{ background: CColor.white, height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ background: CColor.primaryColor, padding: 16, ...AppFontStyle.styleW600(CColor.white, FontSize.size_16) }}>
         <span role="heading" aria-level={1}>Routing Referral</span>
       </div>
@@ -179,6 +179,6 @@ export const RoutingReferralScreen = observer(function RoutingReferralScreen() {
           </Button>
         </div>
       </div>
-    </div>
+    </ScreenMain>
   );
 });

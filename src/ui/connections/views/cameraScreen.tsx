@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { camera, type QrScanSession } from '../../../platform/camera';
 import { useController } from '../../../platform/state';
-import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut } from '../../../utils';
+import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, ScreenMain, VISUALLY_HIDDEN } from '../../../utils';
 import { CameraControllers } from '../controllers/cameraControllers';
 
 export const CameraScreen = observer(function CameraScreen() {
@@ -28,7 +28,9 @@ export const CameraScreen = observer(function CameraScreen() {
     };
   }, [c]);
   return (
-    <main aria-label="QR code scanner" style={{ position: 'relative', height: '100%', background: '#000', overflow: 'hidden' }}>
+    <ScreenMain label="QR code scanner" style={{ position: 'relative', height: '100%', background: '#000', overflow: 'hidden' }}>
+      {/* The screen has no title on it; its heading is for screen readers, camera or not. */}
+      <h1 style={VISUALLY_HIDDEN}>QR code scanner</h1>
       <video ref={video} muted playsInline style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
       {c.cameraError === '' ? (
         <div aria-hidden="true" style={{ position: 'absolute', inset: 0, display: 'grid', gridTemplateRows: '1fr 1fr 1fr', justifyItems: 'center' }}>
@@ -49,6 +51,6 @@ export const CameraScreen = observer(function CameraScreen() {
         </ClickableWidgetFadeinFadeOut>
       </div>
       <style>{'@keyframes stridewell-scan { from { top: 0 } to { top: 100% } }'}</style>
-    </main>
+    </ScreenMain>
   );
 });

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/state';
-import { AppFontStyle, CColor, ScreenMetrics } from '../../../utils';
+import { AppFontStyle, CColor, ScreenMetrics, ScreenMain, VISUALLY_HIDDEN } from '../../../utils';
 import type { HealthProviderController } from '../controllers/healthProviderController';
 import { HealthProviderIntroController } from '../controllers/healthProviderIntroController';
 
@@ -14,7 +14,9 @@ export const MobileHealthProviderIntroScreen = observer(function MobileHealthPro
   const imageHeight = ScreenMetrics.isLandscape ? 80 : (200 * ScreenMetrics.height) / 690;
   const text = AppFontStyle.styleW500(CColor.black, 15);
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white, padding: 16, boxSizing: 'border-box' }}>
+    <ScreenMain style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white, padding: 16, boxSizing: 'border-box' }}>
+      {/* The page shows no title; screen readers get the one of the connection page it leads to. */}
+      <h1 style={VISUALLY_HIDDEN}>Connect to your health provider</h1>
       <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16 }}>
         <img src="assets/images/2.svg" alt="" height={imageHeight} style={{ display: 'block', flex: 'none', alignSelf: 'center' }} />
         <p style={{ margin: 0, ...text }}>
@@ -28,6 +30,6 @@ export const MobileHealthProviderIntroScreen = observer(function MobileHealthPro
       <Button variant="text" onClick={() => c.gotoNextScreen()} sx={{ alignSelf: 'center', color: CColor.primaryColor }}>
         Skip
       </Button>
-    </div>
+    </ScreenMain>
   );
 });

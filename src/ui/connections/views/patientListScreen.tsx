@@ -4,7 +4,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/state';
-import { CColor, ClickableWidgetFadeinFadeOut, ScreenHeader } from '../../../utils';
+import { CColor, ClickableWidgetFadeinFadeOut, ScreenHeader, ScreenMain } from '../../../utils';
 import { PatientListController } from '../controllers/patientListController';
 import { PatientList, SearchField } from './connectionDialogViews';
 
@@ -14,7 +14,7 @@ export const PatientListScreen = observer(function PatientListScreen() {
   const open = c.openConnections;
   const chosen = c.currentServer ? open.findIndex((s) => s === c.currentServer) : -1;
   return (
-    <main style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 12, padding: 16, boxSizing: 'border-box', background: CColor.white }}>
+    <ScreenMain style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 12, padding: 16, boxSizing: 'border-box', background: CColor.white }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <ClickableWidgetFadeinFadeOut semanticsLabel="Back Button" onTap={() => c.onBack()}>
           <ArrowBackIosNewIcon htmlColor={CColor.black} />
@@ -55,6 +55,6 @@ export const PatientListScreen = observer(function PatientListScreen() {
       <Button variant="contained" fullWidth aria-label="Next Button" onClick={() => c.moveToScreen()} sx={{ py: 1.5, bgcolor: CColor.darkPrimaryColor, textTransform: 'none' }}>
         Next
       </Button>
-    </main>
+    </ScreenMain>
   );
 });

@@ -2,7 +2,7 @@ import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import { nav } from '../../../platform/state';
-import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FocusHeader, ScreenMetrics } from '../../../utils';
+import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FocusHeader, ScreenMetrics, withVisibleWords, ScreenMain } from '../../../utils';
 import type { QrScannerController, WizardPager } from '../controllers/qrScannerController';
 import './connectionDialogViews';
 
@@ -25,7 +25,7 @@ export const MobileQrScannerScreen = observer(function MobileQrScannerScreen({ c
   const side = ScreenMetrics.heightShare(13);
   const scan = () => void c.checkCameraPermissionAndOpenCamera();
   return (
-    <main style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 12, padding: 16, boxSizing: 'border-box', background: CColor.white, overflowY: landscape ? 'auto' : 'hidden' }}>
+    <ScreenMain style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 12, padding: 16, boxSizing: 'border-box', background: CColor.white, overflowY: landscape ? 'auto' : 'hidden' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         {!isFromWizard && (
           <ClickableWidgetFadeinFadeOut semanticsLabel="Back Button" onTap={() => nav.back()}>
@@ -52,7 +52,7 @@ export const MobileQrScannerScreen = observer(function MobileQrScannerScreen({ c
       <div
         role="button"
         tabIndex={0}
-        aria-label="Manually enter connection information"
+        aria-label={withVisibleWords(selected.map((s) => s.title).join(' '), 'Manually enter connection information')}
         onClick={() => c.onConnectionBox()}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') {
@@ -66,7 +66,7 @@ export const MobileQrScannerScreen = observer(function MobileQrScannerScreen({ c
           {selected.length > 0 ? (
             selected.map((s, i) => (
               <div key={i} data-connection-title style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', ...AppFontStyle.styleW500(CColor.black, 14) }}>
-                {s.title}
+                {`${s.title} `}
               </div>
             ))
           ) : (
@@ -79,7 +79,7 @@ export const MobileQrScannerScreen = observer(function MobileQrScannerScreen({ c
           Next
         </Button>
       )}
-    </main>
+    </ScreenMain>
   );
 });
 

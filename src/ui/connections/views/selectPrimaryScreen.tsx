@@ -2,7 +2,7 @@ import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import { nav, useController } from '../../../platform/state';
-import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, ScreenHeader, Utils } from '../../../utils';
+import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, ScreenHeader, Utils, ScreenMain } from '../../../utils';
 import { SelectPrimaryController } from '../controllers/selectPrimaryController';
 
 export const SelectPrimaryScreen = observer(function SelectPrimaryScreen() {
@@ -11,7 +11,7 @@ export const SelectPrimaryScreen = observer(function SelectPrimaryScreen() {
   const shown = Utils.getServerList;
   const anySelected = shown.some((s) => s.isSelected);
   return (
-    <main style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 12, padding: 16, boxSizing: 'border-box', background: CColor.white }}>
+    <ScreenMain style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 12, padding: 16, boxSizing: 'border-box', background: CColor.white }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <ClickableWidgetFadeinFadeOut semanticsLabel="Back Button" onTap={() => nav.back()}>
           <ArrowBackIosNewIcon htmlColor={CColor.black} />
@@ -30,7 +30,8 @@ export const SelectPrimaryScreen = observer(function SelectPrimaryScreen() {
                 key={`${s.url}-${i}`}
                 role="radio"
                 aria-checked={primary}
-                aria-label={label}
+                // A connection without a display name shows no text; its address still names it.
+                aria-label={label !== '' ? label : s.url}
                 tabIndex={0}
                 onClick={() => c.selectPrimaryUrl(i)}
                 onKeyDown={(e) => {
@@ -57,6 +58,6 @@ export const SelectPrimaryScreen = observer(function SelectPrimaryScreen() {
       <Button variant="contained" onClick={() => void c.nextPage()} sx={{ py: 1.5, bgcolor: CColor.darkPrimaryColor, textTransform: 'none' }}>
         Next
       </Button>
-    </main>
+    </ScreenMain>
   );
 });

@@ -6,7 +6,7 @@ import { FhirDates } from '../../../common/fhirDates';
 import { observer } from 'mobx-react-lite';
 import { BackHeader, InfoLabel, NotesSection, openNoteDialog, ReadOnlyField, ValueBox } from '../../../kit/careForm';
 import { nav, useObservable, useTextField } from '../../../platform/state';
-import { CColor, CommonDatePickerDialog, Sizes, Utils } from '../../../utils';
+import { CColor, CommonDatePickerDialog, Sizes, Utils, ScreenMain } from '../../../utils';
 import type { GoalFormController } from '../controllers/goalFormController';
 
 export interface GoalFormScreenProps {
@@ -94,6 +94,7 @@ function DueDateRow({ c }: { c: GoalFormController }) {
       null,
       (args) => c.onSelectionChangedDatePicker(args),
       () => dialog.close(),
+      c.dueDate,
     );
   };
   return (
@@ -110,7 +111,7 @@ export const GoalFormScreen = observer(function GoalFormScreen({ controller: c, 
   void c.revision;
   const activateLabel = c.isEdit && !isProposed(c.initialLifeCycleStatus) ? 'Save' : 'Activate';
   return (
-    <div style={{ background: CColor.white, height: '100%', overflowY: 'auto' }}>
+    <ScreenMain style={{ background: CColor.white, height: '100%', overflowY: 'auto' }}>
       <BackHeader title="Goal Form" showBack={!isFromWizard} />
       <div style={{ padding: '0 16px 24px' }}>
         {Utils.horizontalDivider({ widthSize: Sizes.width_75 })}
@@ -181,6 +182,6 @@ export const GoalFormScreen = observer(function GoalFormScreen({ controller: c, 
           </>
         )}
       </div>
-    </div>
+    </ScreenMain>
   );
 });

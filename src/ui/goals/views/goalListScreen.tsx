@@ -12,8 +12,9 @@ import Radio from '@mui/material/Radio';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { DateBlock, pressKeys, RefreshListPage, WRAP_TEXT } from '../../../kit/careForm';
+import { FhirDates } from '../../../common/fhirDates';
 import { useController } from '../../../platform/state';
-import { AppFontStyle, CColor, FontSize, Utils } from '../../../utils';
+import { AppFontStyle, CColor, FontSize, Utils, ScreenMain, withVisibleWords } from '../../../utils';
 import { GoalListController, type ListedGoal } from '../controllers/goalListController';
 
 const STATUS_ICONS: Record<string, ReactNode> = {
@@ -72,19 +73,20 @@ function asyncConfirmDialog(c: GoalListController, index: number) {
 function GoalCard({ c, goal, index }: { c: GoalListController; goal: ListedGoal; index: number }) {
   const open = () => void c.openGoal(goal);
   const status = goal.lifeCycleStatus ?? '';
+  const shown = [FhirDates.format(goal.dueDate, 'MMM dd'), FhirDates.format(goal.dueDate, 'yyyy'), status, goal.target ?? '', goal.multipleGoals ?? ''].join(' ');
   return (
     <div style={{ background: CColor.white, borderRadius: 12, boxShadow: '0 1px 4px rgba(0,0,0,0.15)', padding: 12, display: 'flex', gap: 12, marginBottom: 10, ...WRAP_TEXT }}>
       <div
         role="button"
         tabIndex={0}
-        aria-label={`${status} goal ${goal.target ?? ''} ${goal.multipleGoals ?? ''}`}
+        aria-label={withVisibleWords(shown, `${status} goal ${goal.target ?? ''} ${goal.multipleGoals ?? ''}`)}
         onClick={open}
         onKeyDown={pressKeys(open)}
         style={{ display: 'flex', gap: 12, flex: 1, cursor: 'pointer', minWidth: 0 }}
       >
         <DateBlock date={goal.dueDate} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={AppFontStyle.styleW700(CColor.black, FontSize.size_12)}>{status}</div>
+          <div style={AppFontStyle.styleW700(CColor.black, FontSize.size_12)}>{`${status} `}</div>
           <div style={AppFontStyle.styleW400(CColor.black, FontSize.size_12)}>
             {goal.target ?? ''} {goal.multipleGoals ?? ''}
           </div>
@@ -110,7 +112,7 @@ function GoalCard({ c, goal, index }: { c: GoalListController; goal: ListedGoal;
 export const GoalListScreen = observer(function GoalListScreen() {
   const c = useController(GoalListController);
   return (
-    <div style={{ background: CColor.white, height: '100%', position: 'relative' }}>
+    <ScreenMain style={{ background: CColor.white, height: '100%', position: 'relative' }}>
       <RefreshListPage
         title="Goal List"
         icon={<Flag />}
@@ -129,6 +131,6 @@ export const GoalListScreen = observer(function GoalListScreen() {
       <Fab color="primary" aria-label="Add More Goals Button" onClick={() => void c.addGoal()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
         <Add />
       </Fab>
-    </div>
+    </ScreenMain>
   );
 });

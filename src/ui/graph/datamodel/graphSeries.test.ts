@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ActivityTable } from '../../../db_helper';
 import { ChartData } from './chartData';
-import { buildMeasureList, decimalText, getDateFromChartX, getTotalNumberOfLastWeeks, graphPoints, tooltipBlock } from './graphSeries';
+import { buildMeasureList, decimalText, getDateFromChartX, getTotalNumberOfLastWeeks, graphPoints, pointsTable, tooltipBlock } from './graphSeries';
 
 type Fields = ConstructorParameters<typeof ActivityTable>[0];
 const week = (sunday: string) => {
@@ -105,4 +105,14 @@ test('tooltip texts', () => {
   expect(getDateFromChartX('26-01\nJun', 'Week')).toBe('Week:- Jun 26-01');
   expect(getDateFromChartX(' ', 'Week')).toBe('Week:-   ');
   expect([decimalText(30), decimalText(47.26), decimalText(-2)]).toEqual(['30.0', '47.26', '-2.0']);
+});
+
+test('the table of the points drawn: a row per point, the day or week and each drawn line, gaps left empty', () => {
+  const points = [new ChartData('2024\n05-17', 30, 20, 10), new ChartData('2024\n05-18', 12.5, undefined, 12.5)];
+  expect(pointsTable('Activity Minutes', ['total', 'value2'], points, 'Day')).toEqual({
+    head: ['Date', 'Total Minutes', 'Vigorous Minutes'],
+    rows: [['2024-05-17', '30.0', '10.0'], ['2024-05-18', '12.5', '12.5']],
+  });
+  expect(pointsTable('Heart Rate', ['value1'], points, 'Day').rows.map((r) => r[1])).toEqual(['20.0', '']);
+  expect(pointsTable('Steps', ['total'], [new ChartData('12-18\nMay', 4200)], 'Week')).toEqual({ head: ['Week', 'Steps'], rows: [['May 12-18', '4200.0']] });
 });

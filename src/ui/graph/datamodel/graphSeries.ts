@@ -277,3 +277,27 @@ export function tooltipBlock(measure: MeasureName, line: Line, point: ChartData,
   }
   return `${date}Total - ${v(point.value)}\n `;
 }
+
+/** The names the lines of each measure are spoken by. */
+export const LINE_NAMES: Record<MeasureName, Partial<Record<Line, string>>> = {
+  'Activity Minutes': { value1: 'Moderate Minutes', value2: 'Vigorous Minutes', total: 'Total Minutes' },
+  'Heart Rate': { value1: 'Resting Heart Rate', value2: 'Peak Heart Rate', total: 'Heart Rate' },
+  Calories: { total: 'Calories' },
+  Steps: { total: 'Steps' },
+  Experience: { total: 'Experience' },
+};
+
+/** The points the graph draws as a table, for whoever cannot see the chart: the day or week, then each line's value. */
+export function pointsTable(measure: MeasureName, lines: readonly Line[], points: readonly ChartData[], time: string): { head: string[]; rows: string[][] } {
+  const valueOf = (p: ChartData, line: Line) => (line === 'total' ? p.value : line === 'value1' ? p.value1 : p.value2);
+  return {
+    head: [time === 'Day' ? 'Date' : 'Week', ...lines.map((l) => LINE_NAMES[measure][l] ?? measure)],
+    rows: points.map((p) => [
+      getDateFromChartX(p.label, time).replace(/^(Date|Week):- /, ''),
+      ...lines.map((l) => {
+        const v = valueOf(p, l);
+        return v === undefined || v === null ? '' : decimalText(v);
+      }),
+    ]),
+  };
+}

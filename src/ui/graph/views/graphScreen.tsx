@@ -23,20 +23,20 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Line } from 'react-chartjs-2';
 import { useController } from '../../../platform/state';
-import { AppFontStyle, CColor, FontSize, ScreenMetrics, Utils, type DialogHandle } from '../../../utils';
+import { AppFontStyle, CColor, FontSize, ScreenAnnouncement, ScreenMetrics, Utils, VISUALLY_HIDDEN, type DialogHandle, rem, ScreenMain } from '../../../utils';
 import { GraphController } from '../controllers/graphController';
-import type { ChartData } from '../datamodel/chartData';
-import { GraphChoices, TIME_FRAME_LIST, TIME_LIST, tooltipBlock, type Line as LineKind } from '../datamodel/graphSeries';
+import type { ChartData, MeasureName } from '../datamodel/chartData';
+import { GraphChoices, LINE_NAMES, pointsTable, TIME_FRAME_LIST, TIME_LIST, tooltipBlock, type Line as LineKind } from '../datamodel/graphSeries';
 
 ChartJS.register(CategoryScale, LinearScale, PointElement, LineElement, Filler, ChartTooltip);
 
-const VALUE1_COLOR = '#51BF41';
-const VALUE2_COLOR = '#29ABE2';
+const VALUE1_COLOR = CColor.graphValue1;
+const VALUE2_COLOR = CColor.graphValue2;
 const DESCRIPTION = 'Use this to provide an overview of all the key metrics combined, focusing on trends or highlights.';
 const fieldBox: CSSProperties = {
   flex: 1,
   minWidth: 0,
-  border: `1px solid ${CColor.colorB6B6B6}`,
+  border: `1px solid ${CColor.fieldBorder}`,
   borderRadius: 10,
   display: 'flex',
   alignItems: 'center',
@@ -58,15 +58,15 @@ export const GraphMobileScreen = observer(function GraphMobileScreen({ controlle
   useEffect(() => region.current?.focus(), []);
   const hasMeasures = GraphChoices.listOfMeaSure.length > 0;
   return (
-    <main style={{ height: '100%', background: CColor.white }}>
+    <ScreenMain style={{ height: '100%', background: CColor.white }}>
       <div
         ref={region}
         role="region"
         aria-label="Assessment Screen"
-        aria-live="polite"
         tabIndex={-1}
         style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 8, padding: 12, boxSizing: 'border-box', overflowY: land ? 'auto' : 'hidden', outline: 'none' }}
       >
+        <ScreenAnnouncement label="Assessment Screen" />
         <div style={{ display: 'flex', alignItems: 'center' }}>
           <div style={{ flex: 1 }}>{Utils.widgetHeaderDetails('Assessment')}</div>
           <TimeFrameMenu c={c} />
@@ -88,7 +88,7 @@ export const GraphMobileScreen = observer(function GraphMobileScreen({ controlle
           )}
         </div>
       </div>
-    </main>
+    </ScreenMain>
   );
 });
 
@@ -221,28 +221,29 @@ const MeasureDialog = observer(function MeasureDialog({ c, handle }: { c: GraphC
   );
 });
 
-const LEGENDS: Record<string, { label: string; spoken: string; color: string }[]> = {
+const LEGENDS: Partial<Record<MeasureName, { label: string; line: LineKind; color: string }[]>> = {
   'Activity Minutes': [
-    { label: 'Mod', spoken: 'Moderate Minutes', color: VALUE1_COLOR },
-    { label: 'Vig', spoken: 'Vigorous Minutes', color: VALUE2_COLOR },
-    { label: 'Total', spoken: 'Total Minutes', color: CColor.primaryColor },
+    { label: 'Mod', line: 'value1', color: VALUE1_COLOR },
+    { label: 'Vig', line: 'value2', color: VALUE2_COLOR },
+    { label: 'Total', line: 'total', color: CColor.primaryColor },
   ],
   'Heart Rate': [
-    { label: 'Rest', spoken: 'Resting Heart Rate', color: VALUE1_COLOR },
-    { label: 'Peak', spoken: 'Peak Heart Rate', color: VALUE2_COLOR },
+    { label: 'Rest', line: 'value1', color: VALUE1_COLOR },
+    { label: 'Peak', line: 'value2', color: VALUE2_COLOR },
   ],
 };
 
 // The graph's choices are plain values: these pieces redraw with the controller's revision.
 const Legend = observer(function Legend({ c }: { c: GraphController }) {
   void c.revision;
-  const items = LEGENDS[GraphChoices.chosen()?.name ?? ''] ?? [];
+  const measure = GraphChoices.chosen()?.name;
+  const items = (measure && LEGENDS[measure]) || [];
   const side = ScreenMetrics.widthShare(3);
   return (
     <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 16, minHeight: side }}>
       {items.map((it) => (
-        <div key={it.label} role="group" aria-label={it.spoken}>
-          <div aria-hidden="true" style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: FontSize.size_13 }}>
+        <div key={it.label} role="group" aria-label={LINE_NAMES[measure!][it.line]}>
+          <div aria-hidden="true" style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: rem(FontSize.size_13) }}>
             <span style={{ width: side, height: side, background: it.color, display: 'inline-block' }} />
             {it.label}
           </div>
@@ -253,11 +254,17 @@ const Legend = observer(function Legend({ c }: { c: GraphController }) {
   );
 });
 
-function labelRoom(points: readonly ChartData[]): number {
+/** The axis labels' size: 12 px at the 16-pixel root, grown with the patient's text size like the rest of the text. */
+function axisFontPx(): number {
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return 12 * (Number.isFinite(root) && root > 0 ? root / 16 : 1);
+}
+
+function labelRoom(points: readonly ChartData[], fontPx: number): number {
   if (points.length === 0) return 8;
   const canvas = document.createElement('canvas').getContext('2d');
   if (!canvas) return 8;
-  canvas.font = '12px sans-serif';
+  canvas.font = `${fontPx}px sans-serif`;
   const widest = Math.max(...points.flatMap((p) => [p.value, p.value1, p.value2]).filter((v): v is number => v !== undefined).map((v) => canvas.measureText(v.toFixed(1)).width));
   return widest + 8;
 }
@@ -274,7 +281,8 @@ const GraphView = observer(function GraphView({ c }: { c: GraphController }) {
     { key: 'value2', on: c.showValue2Line, color: VALUE2_COLOR, data: points.map((p) => p.value2 ?? null) },
   ];
   const drawn = lines.filter((l) => l.on);
-  const room = labelRoom(points);
+  const fontPx = axisFontPx();
+  const room = labelRoom(points, fontPx);
   const options: ChartOptions<'line'> = {
     responsive: true,
     maintainAspectRatio: false,
@@ -289,7 +297,7 @@ const GraphView = observer(function GraphView({ c }: { c: GraphController }) {
         afterFit: (scale) => void (scale.height = Math.max(scale.height, room)),
         ticks: {
           color: CColor.black,
-          font: { size: 12 },
+          font: { size: fontPx },
           padding: 4,
           autoSkip: true,
           maxRotation: 0,
@@ -299,7 +307,7 @@ const GraphView = observer(function GraphView({ c }: { c: GraphController }) {
       y: {
         border: { display: true, color: CColor.black, width: 1 },
         afterFit: (scale) => void (scale.width = Math.max(scale.width, room)),
-        ticks: { color: CColor.black, font: { size: 12 }, padding: 4, callback: (value) => Number(value).toFixed(1) },
+        ticks: { color: CColor.black, font: { size: fontPx }, padding: 4, callback: (value) => Number(value).toFixed(1) },
       },
     },
     plugins: {
@@ -325,7 +333,7 @@ const GraphView = observer(function GraphView({ c }: { c: GraphController }) {
     },
   };
   return (
-    <div role="group" aria-label="Graph View" style={{ position: 'relative', height: '100%', border: `1px solid ${CColor.colorB6B6B6}`, boxSizing: 'border-box', padding: 4 }}>
+    <div role="group" aria-label="Graph View" style={{ position: 'relative', height: '100%', border: `1px solid ${CColor.fieldBorder}`, boxSizing: 'border-box', padding: 4 }}>
       <Line
         aria-hidden="true"
         options={options}
@@ -343,6 +351,7 @@ const GraphView = observer(function GraphView({ c }: { c: GraphController }) {
           })),
         }}
       />
+      <PointsTable measure={measure} lines={drawn.map((l) => l.key)} points={points} time={time} />
       {tip && (
         <div
           role="tooltip"
@@ -357,7 +366,7 @@ const GraphView = observer(function GraphView({ c }: { c: GraphController }) {
             whiteSpace: 'pre',
             borderRadius: 6,
             padding: 4,
-            fontSize: 12,
+            fontSize: rem(12),
             pointerEvents: 'none',
           }}
         >
@@ -367,3 +376,31 @@ const GraphView = observer(function GraphView({ c }: { c: GraphController }) {
     </div>
   );
 });
+
+/** The points drawn, as a table a screen reader reads in place of the chart; it is not seen. */
+function PointsTable({ measure, lines, points, time }: { measure: MeasureName; lines: LineKind[]; points: readonly ChartData[]; time: string }) {
+  const table = pointsTable(measure, lines, points, time);
+  return (
+    <div style={VISUALLY_HIDDEN}>
+    <table>
+      <caption>{`${measure} by ${time === 'Day' ? 'day' : 'week'}`}</caption>
+      <thead>
+        <tr>
+          {table.head.map((h) => (
+            <th key={h} scope="col">
+              {h}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>
+        {table.rows.map((row, i) => (
+          <tr key={i}>
+            {row.map((cell, j) => (j === 0 ? <th key={j} scope="row">{cell}</th> : <td key={j}>{cell}</td>))}
+          </tr>
+        ))}
+      </tbody>
+    </table>
+    </div>
+  );
+}

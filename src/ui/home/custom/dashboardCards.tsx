@@ -12,7 +12,7 @@ import { observer } from 'mobx-react-lite';
 import { useMemo, useState, type ReactNode } from 'react';
 import type { ActivityTable } from '../../../db_helper';
 import { useFocusNode, type FocusNode } from '../../../platform/state';
-import { ActivityImage, AppFontStyle, CColor, Constant, FontSize, Sizes, Utils, type DialogHandle } from '../../../utils';
+import { ActivityImage, AppFontStyle, CColor, Constant, FontSize, Sizes, Utils, withVisibleWords, type DialogHandle } from '../../../utils';
 import { animationSetting } from '../controllers/animationSetting';
 import type { HomeControllers } from '../controllers/homeControllers';
 
@@ -30,7 +30,7 @@ const white = (size: number) => AppFontStyle.styleW600(CColor.white, size);
 /** The total-minutes card; a tap expands or collapses the overview. */
 export function TotalMinWidget(props: { onTap: (text: string) => void; isExpanded: boolean; totalMin: string; focusNode: FocusNode }) {
   const focus = useFocusNode(props.focusNode);
-  const label = `${props.totalMin} Total Minutes Tap To ${props.isExpanded ? 'Collapse' : 'Expand'}`;
+  const label = withVisibleWords(`Total Mins ${props.totalMin} mins`, `${props.totalMin} Total Minutes Tap To ${props.isExpanded ? 'Collapse' : 'Expand'}`);
   return (
     <div
       ref={focus.ref}
@@ -52,7 +52,7 @@ export function TotalMinWidget(props: { onTap: (text: string) => void; isExpande
       <div aria-hidden="true" style={{ display: 'contents' }}>
         <DirectionsRunIcon sx={{ color: CColor.white, width: Sizes.height_5, height: Sizes.height_5 }} />
         <div style={{ flex: 1 }}>
-          <div style={white(FontSize.size_12)}>Total Mins</div>
+          <div style={white(FontSize.size_12)}>Total Mins </div>
           <div style={white(FontSize.size_16)}>{props.totalMin} mins</div>
         </div>
         <ExpandMoreIcon sx={{ color: CColor.white, transform: props.isExpanded ? 'rotate(180deg)' : 'none', width: Sizes.height_4, height: Sizes.height_4 }} />
@@ -116,7 +116,7 @@ export const FlipWidget = observer(function FlipWidget(props: {
       >
         <div aria-hidden="true" style={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-between', height: '100%' }}>
           <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-            <span style={white(FontSize.size_10)}>{isFrontSide ? 'Rest Heart Rate' : 'Peak Heart Rate'}</span>
+            <span style={white(FontSize.size_10)}>{isFrontSide ? 'Rest Heart Rate ' : 'Peak Heart Rate '}</span>
             <FavoriteIcon sx={{ color: CColor.white }} />
           </div>
           <div style={white(FontSize.size_14)}>{isFrontSide ? props.restValue : props.peakValue}</div>
@@ -262,7 +262,7 @@ export function OverviewWidget(props: {
         ))}
       </div>
       <div style={{ display: 'flex', gap: 8 }}>
-        <div role="group" aria-label={`Days Strength${props.isStrengthDay ? 'Checked' : 'Un Checked'}`} style={tile('#007AFF')}>
+        <div role="group" aria-label={`Days Strength${props.isStrengthDay ? 'Checked' : 'Un Checked'}`} style={tile(CColor.strengthTile)}>
           <div aria-hidden="true">
             <div style={white(FontSize.size_10)}>Days Strength</div>
             <Checkbox checked={props.isStrengthDay} disabled size="small" sx={{ color: CColor.white, p: 0, '&.Mui-disabled': { color: CColor.white } }} />
@@ -271,12 +271,12 @@ export function OverviewWidget(props: {
         <button
           type="button"
           onClick={() => Utils.openDialog((h) => <CommentsDialog text={comments} handle={h} />, { barrierDismissible: true, label: 'Comments' })}
-          style={{ ...tile('#6FCF97'), border: 'none', textAlign: 'left', cursor: 'pointer' }}
+          style={{ ...tile(CColor.commentsTile), border: 'none', textAlign: 'left', cursor: 'pointer' }}
         >
           <div style={white(FontSize.size_10)}>Comments</div>
           <div style={white(FontSize.size_9)}>Tap To View</div>
         </button>
-        <div role="group" aria-label="Experience" style={tile('#F2994A')}>
+        <div role="group" aria-label="Experience" style={tile(CColor.experienceTile)}>
           <div aria-hidden="true">
             <div style={white(FontSize.size_10)}>Experience</div>
             {props.smileyType !== null && <img src={smileyImage(props.smileyType)} alt="" width={Sizes.height_4} height={Sizes.height_4} />}

@@ -61,7 +61,7 @@ const EditText = observer(function EditText(props: { controller: TextFieldContro
   const binding = useTextField(props.controller);
   const Icon = FIELD_ICONS[props.field];
   return (
-    <div style={{ flex: 1, border: `1px solid ${CColor.colorB6B6B6}`, borderRadius: Sizes.height_1_5, display: 'flex', alignItems: 'center', padding: '0 8px', gap: 6 }}>
+    <div style={{ flex: 1, border: `1px solid ${CColor.fieldBorder}`, borderRadius: Sizes.height_1_5, display: 'flex', alignItems: 'center', padding: '0 8px', gap: 6 }}>
       <Icon aria-hidden sx={{ color: CColor.primaryColor }} fontSize="small" />
       <TextField
         variant="standard"
@@ -88,7 +88,7 @@ function SelectionRow({ icon, text, onTap }: { icon: ReactNode; text: string; on
       type="button"
       aria-label={`${text} Calendar Picker Drop Down`}
       onClick={onTap}
-      style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 8, border: `1px solid ${CColor.colorB6B6B6}`, borderRadius: 10, padding: 10, background: CColor.white, cursor: 'pointer', minWidth: 0 }}
+      style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 8, border: `1px solid ${CColor.fieldBorder}`, borderRadius: 10, padding: 10, background: CColor.white, cursor: 'pointer', minWidth: 0 }}
     >
       <span aria-hidden="true">{icon}</span>
       <span aria-hidden="true" style={{ flex: 1, textAlign: 'left', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -115,7 +115,7 @@ function SheetHeader({ title, onBack }: { title: string; onBack: () => void }) {
 function CancelOk({ onCancel, onOk, busy }: { onCancel: () => void; onOk: () => void; busy: boolean }) {
   return (
     <div style={{ display: 'flex', gap: 10, margin: '16px 0' }}>
-      <Button aria-label="Cancel Button" variant="outlined" onClick={onCancel} sx={{ flex: 1, color: CColor.black, borderColor: CColor.colorB6B6B6, borderRadius: '10px' }}>
+      <Button aria-label="Cancel Button" variant="outlined" onClick={onCancel} sx={{ flex: 1, color: CColor.black, borderColor: CColor.fieldBorder, borderRadius: '10px' }}>
         CANCEL
       </Button>
       <Button
@@ -184,6 +184,7 @@ const AddNewActivitySheet = observer(function AddNewActivitySheet({ controller: 
         rebuild();
         dialog.close();
       },
+      c.selectedActivityDate,
     );
   };
   const pickTime = () =>
@@ -229,7 +230,7 @@ const AddNewActivitySheet = observer(function AddNewActivitySheet({ controller: 
                       alignItems: 'center',
                       justifyContent: 'center',
                       background: selected ? CColor.primaryColor : CColor.white,
-                      border: `1px solid ${selected ? CColor.primaryColor : CColor.colorB6B6B6}`,
+                      border: `1px solid ${selected ? CColor.primaryColor : CColor.fieldBorder}`,
                       boxShadow: selected ? '0 2px 4px rgba(0,0,0,0.3)' : 'none',
                     }}
                   >
@@ -346,6 +347,7 @@ const AddDailyValuesSheet = observer(function AddDailyValuesSheet({ controller: 
         rebuild();
         dialog.close();
       },
+      c.selectedDayDate,
     );
   };
   const ticked = form.isCheckedDay;
@@ -363,7 +365,7 @@ const AddDailyValuesSheet = observer(function AddDailyValuesSheet({ controller: 
             {byField('modMin')}
             {byField('vigMin')}
           </div>
-          <div style={{ border: `1px solid ${CColor.colorB6B6B6}`, borderRadius: Sizes.height_1_5, display: 'flex', alignItems: 'center', padding: '0 8px', gap: 6 }}>
+          <div style={{ border: `1px solid ${CColor.fieldBorder}`, borderRadius: Sizes.height_1_5, display: 'flex', alignItems: 'center', padding: '0 8px', gap: 6 }}>
             <FitnessCenterIcon aria-hidden sx={{ color: CColor.primaryColor }} fontSize="small" />
             <span aria-hidden="true" style={{ flex: 1, color: CColor.primaryColor }}>
               Strength Days

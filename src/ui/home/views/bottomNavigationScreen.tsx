@@ -5,7 +5,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
-import { useFocusNode, useNavigator, type ControllerType, type FocusNode } from '../../../platform/state';
+import { useFocusNode, useNavigator, useRouteTitle, type ControllerType, type FocusNode } from '../../../platform/state';
 import { CColor, Sizes } from '../../../utils';
 import type { BottomNavigationController } from '../controllers/bottomNavigationController';
 
@@ -15,12 +15,12 @@ export interface ShellTab {
   controller?: ControllerType;
 }
 
-const BAR: { label: string; Icon: ComponentType<{ sx?: object }> }[] = [
-  { label: 'Home Button', Icon: HomeIcon },
-  { label: 'Tracking Chart Button', Icon: CalendarMonthIcon },
-  { label: 'Assessment Button', Icon: BarChartIcon },
-  { label: 'Plans & Goals Button', Icon: HistoryIcon },
-  { label: 'Settings Button', Icon: SettingsIcon },
+const BAR: { label: string; title: string; Icon: ComponentType<{ sx?: object }> }[] = [
+  { label: 'Home Button', title: 'Home', Icon: HomeIcon },
+  { label: 'Tracking Chart Button', title: 'Tracking Chart', Icon: CalendarMonthIcon },
+  { label: 'Assessment Button', title: 'Assessment', Icon: BarChartIcon },
+  { label: 'Plans & Goals Button', title: 'Plans and Goals', Icon: HistoryIcon },
+  { label: 'Settings Button', title: 'Settings', Icon: SettingsIcon },
 ];
 
 /** The shown page: a focus region, and its controller discarded when the page leaves the screen. */
@@ -51,6 +51,7 @@ export const BottomNavigationScreen = observer(function BottomNavigationScreen({
   void controller.revision;
   const page = controller.pageController.page;
   const tab = tabs[page];
+  useRouteTitle(BAR[page]?.title ?? 'Home');
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: CColor.white }}>
       <div style={{ flex: 1, minHeight: 0 }}>{tab && <TabPage key={page} tab={tab} focusNode={controller.focusNodeList[page]!} />}</div>

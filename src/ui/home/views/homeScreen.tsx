@@ -13,7 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { useController, useNavigator, useScrollController } from '../../../platform/state';
-import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, CommonDatePickerDialog, FontSize, PullToRefresh, Sizes, Utils, type DialogHandle } from '../../../utils';
+import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, ScreenAnnouncement, CommonDatePickerDialog, FontSize, PullToRefresh, Sizes, Utils, type DialogHandle, rem, ScreenMain } from '../../../utils';
 import { HomeControllers } from '../controllers/homeControllers';
 import { totalCountOfTaskActionNumber } from '../controllers/taskFilter';
 import { FlipWidget, MetricCard, OverviewWidget, TotalMinWidget, wholeText } from '../custom/dashboardCards';
@@ -35,9 +35,10 @@ function useHomeController(): HomeControllers {
 export const HomeScreen = observer(function HomeScreen() {
   const controller = useHomeController();
   return (
-    <main aria-label="Home Screen" aria-live="polite" style={{ height: '100%', background: CColor.white }}>
+    <ScreenMain label="Home Screen" style={{ height: '100%', background: CColor.white }}>
+      <ScreenAnnouncement label="Home Screen" />
       <MobileHomeScreen controller={controller} />
-    </main>
+    </ScreenMain>
   );
 });
 
@@ -66,14 +67,14 @@ export const MobileHomeScreen = observer(function MobileHomeScreen({ controller:
             ) : (
               <>
                 <div style={{ display: 'flex', gap: 8 }}>
-                  <MetricCard label="Steps" value={wholeText(c.todaySteps)} color="#9B6D01" icon={<DirectionsWalkIcon sx={{ color: CColor.primaryColor }} />} />
-                  <MetricCard label="Active Energy" value={wholeText(c.todayCalories)} color="#7287B9" icon={<LocalFireDepartmentIcon sx={{ color: CColor.primaryColor }} />} />
+                  <MetricCard label="Steps" value={wholeText(c.todaySteps)} color={CColor.stepsCard} icon={<DirectionsWalkIcon sx={{ color: CColor.primaryColor }} />} />
+                  <MetricCard label="Active Energy" value={wholeText(c.todayCalories)} color={CColor.activeEnergyCard} icon={<LocalFireDepartmentIcon sx={{ color: CColor.primaryColor }} />} />
                   <FlipWidget
                     title="Rest Heart Rate"
                     animationAsset="assets/json/heart.json"
                     restValue={wholeText(c.todayRestHeartRate)}
                     peakValue={wholeText(c.todayPeakHeartRate)}
-                    cardColor="#FD505B"
+                    cardColor={CColor.heartRateCard}
                     controller={c}
                   />
                 </div>
@@ -116,13 +117,13 @@ const TopBar = observer(function TopBar({ controller: c }: { controller: HomeCon
         <IconButton aria-label={`Notification Button ${n}`} onClick={() => c.scrollViewAtBottomView()} sx={{ color: CColor.white, position: 'relative' }}>
           <NotificationsIcon />
           {String(n) !== '0' && (
-            <span aria-hidden="true" style={{ position: 'absolute', top: 2, right: 2, minWidth: 16, height: 16, borderRadius: 8, background: '#E51010', color: CColor.white, fontSize: 10, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <span aria-hidden="true" style={{ position: 'absolute', top: 2, right: 2, minWidth: 16, height: 16, borderRadius: 8, background: '#E51010', color: CColor.white, fontSize: rem(10), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               {n}
             </span>
           )}
         </IconButton>
       </div>
-      <div style={{ padding: '8px 16px', ...AppFontStyle.styleW600(CColor.primaryColor, FontSize.size_16), whiteSpace: 'pre-line', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+      <div role="heading" aria-level={1} style={{ padding: '8px 16px', ...AppFontStyle.styleW600(CColor.primaryColor, FontSize.size_16), whiteSpace: 'pre-line', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
         {`Good Morning,\n${Utils.getPatientFName()}`}
       </div>
     </div>
@@ -151,8 +152,8 @@ function PatientProfile({ controller: c, handle }: { controller: HomeControllers
           </span>
           <div>
             {first !== 'Null' && <div style={AppFontStyle.styleW700(CColor.black, FontSize.size_12)}>{`${p.patientFName}${Utils.getPatientLName()}`}</div>}
-            {usable(p.patientDOB) && <div style={AppFontStyle.styleW400('grey', FontSize.size_10)}>{Utils.checkDate(p.patientDOB)}</div>}
-            {usable(p.patientGender) && <div style={AppFontStyle.styleW400('grey', FontSize.size_10)}>{p.patientGender}</div>}
+            {usable(p.patientDOB) && <div style={AppFontStyle.styleW400(CColor.hintText, FontSize.size_10)}>{Utils.checkDate(p.patientDOB)}</div>}
+            {usable(p.patientGender) && <div style={AppFontStyle.styleW400(CColor.hintText, FontSize.size_10)}>{p.patientGender}</div>}
           </div>
         </div>
       )}
@@ -172,6 +173,7 @@ const HealthInsight = observer(function HealthInsight({ controller: c }: { contr
       null,
       (args) => c.onChangeDateTimeCustom(args),
       () => dialog.close(),
+      c.healthInsightDate,
     );
   };
   return (

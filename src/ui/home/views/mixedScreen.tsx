@@ -11,7 +11,7 @@ import Fab from '@mui/material/Fab';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useController, useNavigator, type Navigator } from '../../../platform/state';
-import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenMetrics, Utils } from '../../../utils';
+import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenAnnouncement, ScreenMetrics, Utils, ScreenMain } from '../../../utils';
 import { MixedController } from '../controllers/mixedController';
 
 interface Section {
@@ -87,8 +87,9 @@ export const MixedMobileScreen = observer(function MixedMobileScreen({ controlle
   const region = useRef<HTMLDivElement>(null);
   useEffect(() => region.current?.focus(), []);
   return (
-    <main style={{ height: '100%', background: CColor.white, position: 'relative' }}>
-      <div ref={region} role="region" aria-label="Plans & Goals Screen" aria-live="polite" tabIndex={-1} style={{ height: '100%', outline: 'none' }}>
+    <ScreenMain style={{ height: '100%', background: CColor.white, position: 'relative' }}>
+      <div ref={region} role="region" aria-label="Plans & Goals Screen" tabIndex={-1} style={{ height: '100%', outline: 'none' }}>
+        <ScreenAnnouncement label="Plans & Goals Screen" />
         {Utils.pullToRefreshApi(
           <div style={{ padding: 12 }}>
             {Utils.widgetHeaderDetails('Plans and Goals')}
@@ -111,7 +112,7 @@ export const MixedMobileScreen = observer(function MixedMobileScreen({ controlle
         )}
       </div>
       <GoalFab c={c} navigator={navigator} />
-    </main>
+    </ScreenMain>
   );
 });
 
@@ -136,7 +137,7 @@ const SectionRow = observer(function SectionRow({ c, s, navigator }: { c: MixedC
             {s.icon}
           </div>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ ...AppFontStyle.styleW700(CColor.black, FontSize.size_13), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{s.title}</div>
+            <div style={{ ...AppFontStyle.styleW700(CColor.black, FontSize.size_13), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`${s.title} `}</div>
             <div style={{ ...AppFontStyle.styleW400(CColor.black, FontSize.size_11), whiteSpace: 'pre' }}>{`Active:${s.gap}${shown}`}</div>
           </div>
           {loading && <CircularProgress size={ScreenMetrics.heightShare(4)} style={{ color: CColor.primaryColor }} />}

@@ -9,7 +9,7 @@ import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type ComponentType, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useController, useNavigator, useTextField } from '../../../platform/state';
-import { Debug, AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenMetrics, Utils } from '../../../utils';
+import { Debug, AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenMetrics, Utils, withVisibleWords, ScreenMain } from '../../../utils';
 import { HomeMonthlyControllers } from '../controllers/homeMonthlyControllers';
 import type { MonthlyKind, MonthlyLogDataClass } from '../datamodel/monthlyLogDataClass';
 
@@ -111,7 +111,7 @@ export const HomeMonthlyMobileScreen = observer(function HomeMonthlyMobileScreen
   const [box, area] = useArea();
   const s = sizes(area);
   return (
-    <main ref={box} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white }}>
+    <ScreenMain ref={box} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 12px' }}>
         <ClickableWidgetFadeinFadeOut semanticsLabel="Back Button" onTap={() => void navigator.back()}>
           <ArrowBackIosNewIcon fontSize="small" />
@@ -149,7 +149,7 @@ export const HomeMonthlyMobileScreen = observer(function HomeMonthlyMobileScreen
           () => void c.onLoading(),
         )}
       </div>
-    </main>
+    </ScreenMain>
   );
 });
 
@@ -191,7 +191,7 @@ function InfoHeader({ col, style }: { col: Column; style: CSSProperties }) {
       <div
         role="button"
         tabIndex={0}
-        aria-label={col.label}
+        aria-label={withVisibleWords(col.text, col.label)}
         aria-haspopup="menu"
         onClick={(e) => setAnchor(e.currentTarget)}
         onKeyDown={(e) => {
@@ -226,7 +226,7 @@ const MonthRow = observer(function MonthRow({ c, row, s }: { c: HomeMonthlyContr
   const cell: CSSProperties = { minHeight: s.rowHeight, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' };
   return (
     <div role="row" style={{ display: 'flex' }}>
-      <div style={{ ...cell, width: s.iconSize + 16 }}>
+      <div role="cell" style={{ ...cell, width: s.iconSize + 16 }}>
         {c.canReload(row) ? (
           <ClickableWidgetFadeinFadeOut semanticsLabel="Reload Data" onTap={() => void c.syncMonthlyWithTrackingChartData(row.days)}>
             <RefreshIcon style={{ width: s.iconSize, height: s.iconSize }} />
@@ -269,7 +269,7 @@ const MonthCell = observer(function MonthCell({ row, col, month }: { row: Monthl
         if (e.key === 'Enter') (e.target as HTMLInputElement).blur();
       }}
       inputProps={{ 'aria-label': label, inputMode: 'numeric', enterKeyHint: 'done', style: { textAlign: 'center' } }}
-      sx={{ width: '90%', ...AppFontStyle.styleW400(CColor.black, FontSize.size_11), border: `1px solid ${CColor.colorB6B6B6}`, borderRadius: 1 }}
+      sx={{ width: '90%', ...AppFontStyle.styleW400(CColor.black, FontSize.size_11), border: `1px solid ${CColor.fieldBorder}`, borderRadius: 1 }}
     />
   );
 });

@@ -31,7 +31,7 @@ export function Toggle({ on, label, onToggle, knob = 15 }: { on: boolean; label:
       aria-checked={on}
       aria-label={label}
       onClick={onToggle}
-      style={{ width: 50, height: 25, borderRadius: 13, border: 0, padding: 0, cursor: 'pointer', position: 'relative', background: on ? CColor.primaryColor : '#DCDCDC', flex: 'none' }}
+      style={{ width: 50, height: 25, borderRadius: 13, border: 0, padding: 0, cursor: 'pointer', position: 'relative', background: on ? CColor.primaryColor : CColor.switchOffTrack, flex: 'none' }}
     >
       <span style={{ position: 'absolute', top: (25 - knob) / 2, left: on ? 50 - knob - 4 : 4, width: knob, height: knob, borderRadius: knob / 2, background: CColor.white, transition: 'left 300ms cubic-bezier(0,0,0.2,1)' }} />
     </button>

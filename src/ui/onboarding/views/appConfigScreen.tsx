@@ -2,8 +2,8 @@ import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { useController } from '../../../platform/state';
-import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, holdPagerInPlace, ScreenMetrics } from '../../../utils';
+import { useController, useRouteTitle } from '../../../platform/state';
+import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, holdPagerInPlace, ScreenMetrics, ScreenMain } from '../../../utils';
 import type { ActivitySelectionController } from '../controllers/activitySelectionController';
 import { AppConfigControllers, WIZARD_PAGE_COUNT } from '../controllers/appConfigControllers';
 
@@ -39,12 +39,16 @@ export interface AppConfigScreenProps {
   pages: readonly ((wizard: AppConfigControllers) => ReactNode)[];
 }
 
+// The names of the wizard's pages, for the page title.
+const PAGE_TITLES = ['Connect to your health provider', 'Sync with health connect', 'Personalized Tracker', 'Tracking Preference', 'Activity Selection', 'Set Goals', 'Goal Form'];
+
 export const AppConfigScreen = observer(function AppConfigScreen({ controller: activitySelection, pages }: AppConfigScreenProps) {
   const c = useController(AppConfigControllers);
   void c.revision;
   const index = c.pageIndex;
+  useRouteTitle(PAGE_TITLES[index] ?? PAGE_TITLES[0]!);
   return (
-    <main style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white }}>
+    <ScreenMain style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: '12px 16px' }}>
         <ClickableWidgetFadeinFadeOut semanticsLabel="Back Button" onTap={() => c.onBack()}>
           <ArrowBackIosNewIcon htmlColor={CColor.black} />
@@ -87,6 +91,6 @@ export const AppConfigScreen = observer(function AppConfigScreen({ controller: a
           </Button>
         )}
       </div>
-    </main>
+    </ScreenMain>
   );
 });

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/state';
-import { AppFontStyle, CColor, FocusHeader, ScreenMetrics } from '../../../utils';
+import { AppFontStyle, CColor, FocusHeader, ScreenMetrics, ScreenMain } from '../../../utils';
 import { ConfigurationIntroController } from '../controllers/configurationIntroController';
 
 const TEXTS = [
@@ -10,9 +10,9 @@ const TEXTS = [
 
 export const ConfigurationIntroScreen = observer(function ConfigurationIntroScreen() {
   return (
-    <div style={{ height: '100%', background: CColor.white }}>
+    <ScreenMain style={{ height: '100%', background: CColor.white }}>
       <MobileConfigurationIntroScreen />
-    </div>
+    </ScreenMain>
   );
 });
 

@@ -1,7 +1,7 @@
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import { observer } from 'mobx-react-lite';
 import { nav, useController } from '../../../platform/state';
-import { CColor, ClickableWidgetFadeinFadeOut, ScreenHeader, Utils } from '../../../utils';
+import { CColor, ClickableWidgetFadeinFadeOut, ScreenHeader, Utils, ScreenMain } from '../../../utils';
 import { ConfigurationController } from '../controllers/configurationController';
 import { ActivityList, AddActivityButton } from './activityViews';
 import { TrackingRows } from './trackingRows';
@@ -21,7 +21,7 @@ export const MobileConfigurationScreen = observer(function MobileConfigurationSc
   void c.revision;
   const tab = c.selectedTabIndex;
   return (
-    <main style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', padding: 16, boxSizing: 'border-box', gap: 8 }}>
+    <ScreenMain style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', padding: 16, boxSizing: 'border-box', gap: 8 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <ClickableWidgetFadeinFadeOut semanticsLabel="Back Button" onTap={() => nav.back()}>
           <ArrowBackIosNewIcon htmlColor={CColor.darkPrimaryColor} />
@@ -52,6 +52,6 @@ export const MobileConfigurationScreen = observer(function MobileConfigurationSc
         )}
       </div>
       {tab === 1 && <AddActivityButton c={c} label="Add More Activity Button" />}
-    </main>
+    </ScreenMain>
   );
 });

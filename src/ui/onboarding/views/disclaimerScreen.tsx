@@ -1,9 +1,10 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import GavelIcon from '@mui/icons-material/Gavel';
-import Checkbox from '@mui/material/Checkbox';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/state';
-import { AppFontStyle, CColor, ScreenHeader, SemanticsWidget } from '../../../utils';
+import { AppFontStyle, CColor, ScreenHeader, SemanticsWidget, ScreenMain } from '../../../utils';
 import { DisclaimerController } from '../controllers/disclaimerController';
 import { DISCLAIMER_CLOSING, DISCLAIMER_OPENING, DISCLAIMER_SECTIONS } from './disclaimerText';
 
@@ -13,7 +14,7 @@ export const DisclaimerScreen = observer(function DisclaimerScreen() {
   const label = c.isChecked ? 'Disclaimer Is Checked. Double Tap To UnChecked.' : 'Disclaimer Is UnChecked. Double Tap To Checked.';
   const toggle = () => c.onChangedBox(!c.isChecked);
   return (
-    <main style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white }}>
+    <ScreenMain style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: '16px 16px 8px' }}>
         <div style={{ flex: 1 }}>
           <ScreenHeader title="Terms Of Service" />
@@ -23,7 +24,8 @@ export const DisclaimerScreen = observer(function DisclaimerScreen() {
         </SemanticsWidget>
       </div>
       <hr style={{ border: 0, borderTop: '1px solid #ddd', margin: 0 }} />
-      <div className="disclaimer-text" style={{ flex: 1, overflowY: 'scroll', padding: 16, ...AppFontStyle.styleW500(CColor.black, 15), scrollbarColor: `${CColor.primaryColor} transparent` }}>
+      {/* Focusable, so the keyboard can scroll the text too. */}
+      <div className="disclaimer-text" role="region" aria-label="Disclaimer text" tabIndex={0} style={{ flex: 1, overflowY: 'scroll', padding: 16, ...AppFontStyle.styleW500(CColor.black, 15), scrollbarColor: `${CColor.primaryColor} transparent` }}>
         {/* The app's own text, drawn as elements: the first screen needs no HTML cleaner. */}
         <div>
           <p>{DISCLAIMER_OPENING}</p>
@@ -32,7 +34,8 @@ export const DisclaimerScreen = observer(function DisclaimerScreen() {
           <ol>
             {DISCLAIMER_SECTIONS.map(([heading, text]) => (
               <li key={heading}>
-                <h3>{heading}</h3>
+                {/* Level 2 under the screen's title, at the size the section titles always had. */}
+                <h2 style={{ fontSize: '1.17em' }}>{heading}</h2>
                 <p>{text}</p>
               </li>
             ))}
@@ -46,7 +49,8 @@ export const DisclaimerScreen = observer(function DisclaimerScreen() {
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 12, background: CColor.white, boxShadow: '0 -2px 6px rgba(0,0,0,0.12)' }}>
         <div
-          role="button"
+          role="checkbox"
+          aria-checked={c.isChecked}
           aria-label={label}
           tabIndex={0}
           onClick={toggle}
@@ -56,9 +60,9 @@ export const DisclaimerScreen = observer(function DisclaimerScreen() {
               toggle();
             }
           }}
-          style={{ cursor: 'pointer' }}
+          style={{ cursor: 'pointer', padding: 9, display: 'flex' }}
         >
-          <Checkbox checked={c.isChecked} tabIndex={-1} aria-hidden="true" inputProps={{ 'aria-hidden': true }} sx={{ pointerEvents: 'none', color: CColor.primaryColor, '&.Mui-checked': { color: CColor.primaryColor } }} />
+          {c.isChecked ? <CheckBoxIcon aria-hidden htmlColor={CColor.primaryColor} /> : <CheckBoxOutlineBlankIcon aria-hidden htmlColor={CColor.primaryColor} />}
         </div>
         <div aria-hidden="true" style={{ flex: 1, ...AppFontStyle.styleW700(CColor.black, 15) }}>
           Agree &amp; Accept Disclaimer
@@ -72,6 +76,6 @@ export const DisclaimerScreen = observer(function DisclaimerScreen() {
           <ArrowForwardIcon htmlColor={CColor.white} />
         </button>
       </div>
-    </main>
+    </ScreenMain>
   );
 });

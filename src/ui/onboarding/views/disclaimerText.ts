@@ -1,4 +1,5 @@
 // The terms shown before first use: an opening paragraph, the numbered sections and the closing paragraphs.
+// The section titles are headings under the screen's title.
 export const DISCLAIMER_OPENING =
   'This disclaimer sets out the terms and conditions that govern the testing of the Stridewell mobile app, of the companion app for care providers and of the associated web interfaces (together "App"), developed by Corvane and its associates. By taking part in the testing you agree to the following.';
 

@@ -3,6 +3,7 @@ import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalList
 import { CSS } from '@dnd-kit/utilities';
 import MenuIcon from '@mui/icons-material/Menu';
 import { observer } from 'mobx-react-lite';
+import { useId } from 'react';
 import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, type TrackingPref } from '../../../utils';
 import { getDesc } from '../controllers/activityConfigCore';
 
@@ -18,6 +19,7 @@ export interface TrackingRowsProps {
 const Row = observer(function Row({ pref, id, onTap }: { pref: TrackingPref; id: string; onTap: () => void }) {
   const sortable = useSortable({ id });
   const shown = pref.isSelected;
+  const descId = useId();
   return (
     <div
       ref={sortable.setNodeRef}
@@ -27,12 +29,15 @@ const Row = observer(function Row({ pref, id, onTap }: { pref: TrackingPref; id:
       <button type="button" aria-label={`Move ${pref.titleName}`} {...sortable.attributes} {...sortable.listeners} style={{ background: 'none', border: 0, padding: '0 8px', cursor: 'grab', touchAction: 'none' }}>
         <MenuIcon htmlColor={CColor.black} />
       </button>
-      <ClickableWidgetFadeinFadeOut semanticsLabel={`${pref.titleName}${shown ? 'Checked' : 'UnChecked'}`} onTap={onTap} style={{ flex: 1, padding: '10px 28px 10px 0', display: 'block' }}>
-        <div>
+      {/* A check box named by its title and state; the description under it is read as its description. */}
+      <div style={{ flex: 1, padding: '10px 28px 10px 0' }}>
+        <ClickableWidgetFadeinFadeOut semanticsLabel={`${pref.titleName} ${shown ? 'Checked' : 'UnChecked'}`} checked={shown} describedBy={descId} onTap={onTap} style={{ display: 'block' }}>
           <div style={AppFontStyle.styleW500(CColor.black, 14)}>{pref.titleName}</div>
-          <div style={{ ...AppFontStyle.styleW400('rgba(0,0,0,0.5)', FontSize.size_10) }}>{getDesc(pref)}</div>
+        </ClickableWidgetFadeinFadeOut>
+        <div id={descId} aria-hidden="true" onClick={onTap} style={{ ...AppFontStyle.styleW400(CColor.descriptionText, FontSize.size_10), cursor: 'pointer' }}>
+          {getDesc(pref)}
         </div>
-      </ClickableWidgetFadeinFadeOut>
+      </div>
       {shown && <img src="assets/images/intro/ic_select.svg" alt="" width={18} height={18} style={{ position: 'absolute', top: 4, right: 4 }} />}
     </div>
   );

@@ -2,7 +2,7 @@ import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { observer } from 'mobx-react-lite';
 import { nav, useController } from '../../../platform/state';
-import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenHeader } from '../../../utils';
+import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenHeader, ScreenMain } from '../../../utils';
 import { ImportExportController } from '../controllers/importExportController';
 
 export const ImportExportScreen = observer(function ImportExportScreen() {
@@ -15,7 +15,7 @@ export const ImportExportScreen = observer(function ImportExportScreen() {
     </button>
   );
   return (
-    <main style={{ height: '100%', background: CColor.white, padding: 16, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <ScreenMain style={{ height: '100%', background: CColor.white, padding: 16, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <ClickableWidgetFadeinFadeOut semanticsLabel="Back Button" onTap={() => nav.back()}>
           <ArrowBackIosNewIcon htmlColor={CColor.darkPrimaryColor} />
@@ -26,6 +26,6 @@ export const ImportExportScreen = observer(function ImportExportScreen() {
         {row('Authentication', () => void c.authenticate())}
         {row('Import health data', () => c.importData())}
       </div>
-    </main>
+    </ScreenMain>
   );
 });

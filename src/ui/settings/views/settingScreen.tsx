@@ -17,7 +17,7 @@ import Switch from '@mui/material/Switch';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { nav } from '../../../platform/state';
-import { AppFontStyle, CColor, InfoPopupButton, ScreenHeader, ScreenMetrics, Utils, type DialogHandle } from '../../../utils';
+import { AppFontStyle, CColor, InfoPopupButton, ScreenAnnouncement, ScreenHeader, ScreenMetrics, Utils, type DialogHandle, ScreenMain } from '../../../utils';
 import type { SettingController, SettingsShell } from '../controllers/settingController';
 
 
@@ -93,7 +93,8 @@ export const SettingScreen = observer(function SettingScreen({ controller: c, sh
   const icon = (I: typeof EditIcon, color: string = CColor.primaryColor) => <I htmlColor={color} />;
   const providerText = c.providerRowText;
   return (
-    <main aria-label="Setting Screen" aria-live="polite" style={{ height: '100%', overflowY: 'auto', background: CColor.white, padding: 16, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 14 }}>
+    <ScreenMain label="Setting Screen" style={{ height: '100%', overflowY: 'auto', background: CColor.white, padding: 16, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 14 }}>
+      <ScreenAnnouncement label="Setting Screen" />
       <div style={{ alignSelf: 'center' }}>
         <ScreenHeader title="Settings" />
       </div>
@@ -187,10 +188,10 @@ export const SettingScreen = observer(function SettingScreen({ controller: c, sh
         />
         <NavRow icon={icon(FeedbackIcon)} label="Send Us Feedback" spoken="Send Us Feedback Button" info="Feedback" onTap={() => void c.feedbackForm()} />
         <NavRow
-          icon={icon(DeleteForeverIcon, '#E51010')}
+          icon={icon(DeleteForeverIcon, CColor.destructiveText)}
           label="Delete account"
           spoken="Delete account button"
-          color="#E51010"
+          color={CColor.destructiveText}
           info="This will remove all your account data and return you to the welcome screen."
           onTap={() =>
             confirm(
@@ -201,6 +202,6 @@ export const SettingScreen = observer(function SettingScreen({ controller: c, sh
           }
         />
       </Group>
-    </main>
+    </ScreenMain>
   );
 });

@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { BackHeader, InfoLabel, NotesSection, openNoteDialog, ReadOnlyField, ValueBox } from '../../../kit/careForm';
 import { nav, useController, useTextField, type TextFieldController } from '../../../platform/state';
-import { AppFontStyle, CColor, FontSize } from '../../../utils';
+import { AppFontStyle, CColor, FontSize, ScreenMain } from '../../../utils';
 import { LinkText } from '../../../kit/richText';
 import { ToDoController } from '../controllers/toDoController';
 
@@ -57,7 +57,7 @@ export const ToDoFormScreen = observer(function ToDoFormScreen() {
   const title = c.reviewMaterialTitleController.text;
   const priority = c.selectedPriority;
   return (
-    <div style={{ background: CColor.white, height: '100%', overflowY: 'auto' }}>
+    <ScreenMain style={{ background: CColor.white, height: '100%', overflowY: 'auto' }}>
       <BackHeader title="ToDo" />
       <div style={{ padding: '0 16px 24px' }}>
         {c.isGeneralInfo() && (
@@ -150,6 +150,6 @@ export const ToDoFormScreen = observer(function ToDoFormScreen() {
           </div>
         )}
       </div>
-    </div>
+    </ScreenMain>
   );
 });

@@ -4,7 +4,7 @@ import Info from '@mui/icons-material/Info';
 import { observer } from 'mobx-react-lite';
 import { EmptyText, ListCard } from '../../../kit/careForm';
 import { useController } from '../../../platform/state';
-import { AppFontStyle, CColor, FontSize, Utils } from '../../../utils';
+import { AppFontStyle, CColor, FontSize, Utils, ScreenMain } from '../../../utils';
 import { ToDoListController } from '../controllers/toDoListController';
 
 const URGENT = '#E51010';
@@ -12,7 +12,7 @@ const URGENT = '#E51010';
 export const ToDoListScreen = observer(function ToDoListScreen() {
   const c = useController(ToDoListController);
   return (
-    <div style={{ background: CColor.white, height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <ScreenMain style={{ background: CColor.white, height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ background: CColor.primaryColor, color: CColor.white, padding: '16px', ...AppFontStyle.styleW600(CColor.white, FontSize.size_16) }}>
         <span role="heading" aria-level={1}>ToDo List</span>
       </div>
@@ -55,6 +55,6 @@ export const ToDoListScreen = observer(function ToDoListScreen() {
           () => void c.onLoading(),
         )}
       </div>
-    </div>
+    </ScreenMain>
   );
 });

@@ -1,8 +1,8 @@
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { format } from 'date-fns';
-import { useReducer, useRef, useState } from 'react';
-import { CColor, FontSize, showTimeWheel, Utils, type DialogHandle } from '../../../utils';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { CColor, FontSize, overlays, showTimeWheel, Utils, type DialogHandle, rem } from '../../../utils';
 import type { HistoryController } from '../controllers/historyController';
 import { addDaysDataSelectedActivityDateWise, onPickEntryStart, resetLastDate, selectEntryTime } from '../controllers/entryEdits';
 
@@ -16,16 +16,32 @@ export function selectDateTime(start: Date, onSelect: (chosen: Date) => void, wi
 function StartsBox({ start, enabled, onTap }: { start: Date; enabled: boolean; onTap: () => void }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '12px 0' }}>
-      <span style={{ fontSize: FontSize.size_12 }}>Starts</span>
+      <span style={{ fontSize: rem(FontSize.size_12) }}>Starts</span>
       <ButtonBase
         aria-label={`Starts ${shown(start)}${enabled ? ' Double Tap To Activate' : ''}`}
         onClick={() => enabled && onTap()}
-        sx={{ flex: 1, justifyContent: 'flex-start', borderRadius: '8px', background: '#EEEEEE', padding: '8px 12px', fontSize: FontSize.size_12, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}
+        sx={{ flex: 1, justifyContent: 'flex-start', borderRadius: '8px', background: '#EEEEEE', padding: '8px 12px', fontSize: rem(FontSize.size_12), overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}
       >
         {shown(start)}
       </ButtonBase>
     </div>
   );
+}
+
+/** A tap beside the dialog leaves it open, but Escape cancels it as its Cancel button does, while it is on top. */
+function CancelOnEscape({ handle, cancel }: { handle: DialogHandle; cancel: () => void }) {
+  const latest = useRef(cancel);
+  latest.current = cancel;
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || overlays.dialogs.at(-1)?.handle !== handle) return;
+      e.preventDefault();
+      latest.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [handle]);
+  return null;
 }
 
 function EntryTimeDialog({ c, handle, week, day, entry }: { c: HistoryController; handle: DialogHandle; week: number; day: number; entry: number }) {
@@ -46,9 +62,14 @@ function EntryTimeDialog({ c, handle, week, day, entry }: { c: HistoryController
       rebuild();
     }
   };
+  const cancel = () => {
+    if (!readOnly) resetLastDate(c, c.weekLevelDataList[week]!.days, day, entry);
+    handle.close();
+  };
   return (
     <div style={{ background: CColor.white, borderRadius: 12, padding: 16, width: 320, boxSizing: 'border-box' }}>
-      <div style={{ fontSize: FontSize.size_14, fontWeight: 600 }}>{row.displayLabel}</div>
+      <CancelOnEscape handle={handle} cancel={cancel} />
+      <div style={{ fontSize: rem(FontSize.size_14), fontWeight: 600 }}>{row.displayLabel}</div>
       <StartsBox
         start={start}
         enabled={!readOnly}
@@ -64,13 +85,7 @@ function EntryTimeDialog({ c, handle, week, day, entry }: { c: HistoryController
         }
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <Button
-          onClick={() => {
-            if (!readOnly) resetLastDate(c, c.weekLevelDataList[week]!.days, day, entry);
-            handle.close();
-          }}
-          sx={{ fontWeight: 700, color: CColor.black }}
-        >
+        <Button onClick={cancel} sx={{ fontWeight: 700, color: CColor.black }}>
           Cancel
         </Button>
         {!readOnly && (
@@ -104,7 +119,7 @@ function AddEntryDialog({ c, handle, week, day, name }: { c: HistoryController; 
   };
   return (
     <div style={{ background: CColor.white, borderRadius: 12, padding: 16, width: 320, boxSizing: 'border-box' }}>
-      <div style={{ fontSize: FontSize.size_14, fontWeight: 600 }}>{name}</div>
+      <div style={{ fontSize: rem(FontSize.size_14), fontWeight: 600 }}>{name}</div>
       <StartsBox
         start={start}
         enabled

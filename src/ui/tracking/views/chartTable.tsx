@@ -8,8 +8,8 @@ import Checkbox from '@mui/material/Checkbox';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { format } from 'date-fns';
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { ActivityImage, CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget } from '../../../utils';
+import { useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { ActivityImage, CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget, rem, withVisibleWords } from '../../../utils';
 import type { HistoryController } from '../controllers/historyController';
 import { isCellEditable, type CountMeasure, type MinutesMeasure } from '../datamodel/cellRules';
 import { controllerOf } from '../datamodel/windowRows';
@@ -45,7 +45,7 @@ function HeaderButton({ spec, width }: { spec: ColumnSpec; width: number }) {
         onClick={(e) => setAnchor(e.currentTarget)}
         aria-label={`${spec.label.replace('\n', ' ')} Column`}
         aria-haspopup="menu"
-        sx={{ width: '100%', height: '100%', whiteSpace: 'pre-line', fontSize: FontSize.size_10, fontWeight: 600, textAlign: 'center', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        sx={{ width: '100%', height: '100%', whiteSpace: 'pre-line', fontSize: rem(FontSize.size_10), fontWeight: 600, textAlign: 'center', overflow: 'hidden', textOverflow: 'ellipsis' }}
       >
         {spec.label}
       </ButtonBase>
@@ -58,7 +58,7 @@ function HeaderButton({ spec, width }: { spec: ColumnSpec; width: number }) {
         slotProps={{ paper: { elevation: 0, sx: { background: 'transparent', minWidth: ScreenMetrics.widthShare(10), maxWidth: ScreenMetrics.widthShare(60) } } }}
       >
         <MenuItem onClick={() => setAnchor(null)} sx={{ whiteSpace: 'normal', minHeight: 48, p: 0 }}>
-          <div style={{ background: CColor.white, border: `1px solid ${CColor.colorB6B6B6}`, borderRadius: 8, padding: 8, fontSize: FontSize.size_10 }}>{spec.description}</div>
+          <div style={{ background: CColor.white, border: `1px solid ${CColor.colorB6B6B6}`, borderRadius: 8, padding: 8, fontSize: rem(FontSize.size_10) }}>{spec.description}</div>
         </MenuItem>
       </Menu>
     </div>
@@ -78,15 +78,16 @@ function WhatWhenCell({ c, row, height }: { c: HistoryController; row: TableRow;
   if (row.kind === 'week') {
     const span = `${format(week.startDate, 'dd MMMM, yyyy')} To ${format(week.endDate, 'dd MMMM, yyyy')}`;
     const action = week.isExpanded ? 'Week Collapse  Double Tap To Activate' : 'Week Expand  Double Tap To Activate';
+    const shown = `${format(week.startDate, 'MMM dd')}-${format(week.endDate, 'MMM dd')}`;
     return (
       <ButtonBase
         onClick={() => c.onExpandWeek(row.week)}
-        aria-label={`${span} ${action}`}
+        aria-label={withVisibleWords(shown, `${span} ${action}`)}
         aria-expanded={week.isExpanded}
-        sx={{ ...rowStyle(row, height), width: '100%', justifyContent: 'flex-start', px: 0.5, fontWeight: week.isExpanded ? 700 : 400, fontSize: FontSize.size_12 }}
+        sx={{ ...rowStyle(row, height), width: '100%', justifyContent: 'flex-start', px: 0.5, fontWeight: week.isExpanded ? 700 : 400, fontSize: rem(FontSize.size_12) }}
       >
         {week.isExpanded ? <KeyboardArrowUpIcon fontSize="small" /> : <KeyboardArrowDownIcon fontSize="small" />}
-        {`${format(week.startDate, 'MMM dd')}-${format(week.endDate, 'MMM dd')}`}
+        {shown}
       </ButtonBase>
     );
   }
@@ -107,9 +108,9 @@ function WhatWhenCell({ c, row, height }: { c: HistoryController; row: TableRow;
         </ButtonBase>
         <ButtonBase
           onClick={() => c.onExpandDays(row.week, row.day)}
-          aria-label={dayLabel(day.dateTime)}
+          aria-label={withVisibleWords(`${day.dayName} ${format(day.dateTime, 'MM-dd')}`, dayLabel(day.dateTime))}
           aria-expanded={day.isExpanded}
-          sx={{ flex: 1, justifyContent: 'center', fontSize: FontSize.size_12, fontWeight: day.isExpanded ? 700 : 400 }}
+          sx={{ flex: 1, justifyContent: 'center', fontSize: rem(FontSize.size_12), fontWeight: day.isExpanded ? 700 : 400 }}
         >
           {`${day.dayName} ${format(day.dateTime, 'MM-dd')}`}
         </ButtonBase>
@@ -118,7 +119,7 @@ function WhatWhenCell({ c, row, height }: { c: HistoryController; row: TableRow;
           onClick={(e) => day.menuNameList.length > 0 && setMenu(e.currentTarget)}
           aria-label={`Add Activity ${dayLabel(day.dateTime)} Double Tap To Activate`}
           aria-haspopup="menu"
-          sx={{ width: 28, fontSize: FontSize.size_16, fontWeight: 600, color: addEnabled ? CColor.black : DISABLED_GREY }}
+          sx={{ width: 28, fontSize: rem(FontSize.size_16), fontWeight: 600, color: addEnabled ? CColor.black : DISABLED_GREY }}
         >
           +
         </ButtonBase>
@@ -146,7 +147,7 @@ function WhatWhenCell({ c, row, height }: { c: HistoryController; row: TableRow;
   return (
     <div style={{ ...rowStyle(row, height), width: '100%', paddingLeft: 12, gap: 4 }}>
       <ActivityImage path={entry.iconImage} size={ScreenMetrics.widthShare(5)} />
-      <span style={{ flex: 1, fontSize: FontSize.size_10, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{entry.displayLabel}</span>
+      <span style={{ flex: 1, fontSize: rem(FontSize.size_10), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{entry.displayLabel}</span>
       <ButtonBase aria-label={`${entry.displayLabel} Time Button Double Tap To Activate`} onClick={() => c.onEntryTimeTap(row.week, row.day, row.entry)} sx={{ width: 28 }}>
         <AccessTimeIcon fontSize="small" />
       </ButtonBase>
@@ -264,6 +265,9 @@ export interface ChartTableProps {
  */
 export function ChartTable({ c, width }: ChartTableProps) {
   const headerScroll = useRef<HTMLDivElement>(null);
+  // The table is laid out column by column; a grid of rows that own their cells reads it row by row.
+  const gridId = useId();
+  const cellId = (row: number, column: number) => `${gridId}r${row}c${column}`;
   const columns = shownColumns(c.trackingPrefList);
   const rows = tableRows(c.weekLevelDataList);
   const height = Constant.commonHeightForTableBoxMobile;
@@ -272,14 +276,26 @@ export function ChartTable({ c, width }: ChartTableProps) {
   const rightWidth = columns.reduce((n, s) => n + colWidth(s), 0);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: CColor.white }} data-testid="tracking-table">
+      <div role="grid" aria-label="Tracking Chart Table" aria-rowcount={rows.filter((r) => r.kind !== 'weekEnd').length + 1} style={{ height: 0 }}>
+        <div role="row" aria-owns={[0, ...columns.map((_, i) => i + 1)].map((i) => `${gridId}h${i}`).join(' ')} />
+        {rows.map((r, ri) =>
+          r.kind === 'weekEnd' ? null : (
+            <div key={r.key} role="row" aria-owns={[0, ...columns.map((_, i) => i + 1)].map((i) => cellId(ri, i)).join(' ')} />
+          ),
+        )}
+      </div>
       <div style={{ display: 'flex', borderBottom: line }}>
-        <SemanticsWidget label="Date Time Range Column" isExclude isHeader={false} style={{ width: left, flex: '0 0 auto', height: Constant.commonHeightForTableBoxMobileHeader, borderRight: line, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', whiteSpace: 'pre-line', textAlign: 'center', fontSize: FontSize.size_10, fontWeight: 600 }}>
+        <div id={`${gridId}h0`} role="columnheader" style={{ flex: '0 0 auto' }}>
+        <SemanticsWidget label="Date Time Range Column" isExclude isHeader={false} style={{ width: left, flex: '0 0 auto', height: Constant.commonHeightForTableBoxMobileHeader, borderRight: line, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', whiteSpace: 'pre-line', textAlign: 'center', fontSize: rem(FontSize.size_10), fontWeight: 600 }}>
           {'What\n/When\n'}
         </SemanticsWidget>
+        </div>
         <div ref={headerScroll} style={{ overflow: 'hidden', flex: 1 }}>
           <div style={{ display: 'flex', width: rightWidth }}>
             {columns.map((s, i) => (
-              <HeaderButton key={`${s.title}${i}`} spec={s} width={colWidth(s)} />
+              <div key={`${s.title}${i}`} id={`${gridId}h${i + 1}`} role="columnheader" style={{ flex: '0 0 auto' }}>
+                <HeaderButton spec={s} width={colWidth(s)} />
+              </div>
             ))}
           </div>
         </div>
@@ -288,8 +304,10 @@ export function ChartTable({ c, width }: ChartTableProps) {
         <PullToRefresh controller={c.refreshController} onRefresh={c.onRefresh}>
           <div style={{ display: 'flex' }}>
             <div style={{ width: left, flex: '0 0 auto', borderRight: line, boxSizing: 'border-box' }}>
-              {rows.map((r) => (
-                <WhatWhenCell key={r.key} c={c} row={r} height={height} />
+              {rows.map((r, ri) => (
+                <div key={r.key} id={cellId(ri, 0)} role={r.kind === 'weekEnd' ? undefined : 'rowheader'}>
+                  <WhatWhenCell c={c} row={r} height={height} />
+                </div>
               ))}
             </div>
             <div
@@ -302,8 +320,10 @@ export function ChartTable({ c, width }: ChartTableProps) {
               <div style={{ display: 'flex', width: rightWidth }}>
                 {columns.map((s, i) => (
                   <div key={`${s.title}${i}`} style={{ width: colWidth(s), flex: '0 0 auto', borderRight: line, boxSizing: 'border-box' }}>
-                    {rows.map((r) => (
-                      <ValueCell key={r.key} c={c} spec={s} row={r} height={height} />
+                    {rows.map((r, ri) => (
+                      <div key={r.key} id={cellId(ri, i + 1)} role={r.kind === 'weekEnd' ? undefined : 'gridcell'}>
+                        <ValueCell c={c} spec={s} row={r} height={height} />
+                      </div>
                     ))}
                   </div>
                 ))}

@@ -13,7 +13,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useController, useFocusNode, useObservable, type FocusNode } from '../../../platform/state';
-import { AppFontStyle, CColor, CommonDatePickerDialog, Constant, FontSize, HorizontalDivider, ScreenMetrics, SemanticsWidget, Utils, type DialogHandle } from '../../../utils';
+import { AppFontStyle, CColor, CommonDatePickerDialog, Constant, FontSize, HorizontalDivider, ScreenAnnouncement, ScreenMetrics, SemanticsWidget, Utils, type DialogHandle, ScreenMain } from '../../../utils';
 import { HistoryController } from '../controllers/historyController';
 import { ChartTable, DISABLED_GREY } from './chartTable';
 import { chartDialogs } from '../custom/chartDialogs';
@@ -85,6 +85,7 @@ function openDatePicker(c: HistoryController): void {
     null,
     (args) => c.onSelectionChangedDatePicker(args),
     () => c.updateData(c.selectedDate, calendar),
+    c.selectedDate,
   );
 }
 
@@ -159,11 +160,13 @@ function ScreenTitle({ focusNode }: { focusNode: FocusNode }) {
   );
 }
 
-/** The screen's one live region; it is named only while the screen's title holds the focus. */
+/** The screen's region; it is named, and its name announced, only while the screen's title holds the focus. */
 const ScreenRegion = observer(function ScreenRegion({ focusNode, children }: { focusNode: FocusNode; children: ReactNode }) {
   // Only this node redraws when the focus comes or goes, not the table inside it.
+  const label = focusNode.hasFocus ? 'Tracking Chart Screen' : '';
   return (
-    <section aria-live="polite" aria-label={focusNode.hasFocus ? 'Tracking Chart Screen' : ''} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <section aria-label={label} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <ScreenAnnouncement label={label} />
       {children}
     </section>
   );
@@ -225,13 +228,13 @@ export const MobileHistoryScreen = observer(function MobileHistoryScreen({ c }: 
     );
   }
   return (
-    <div ref={box} style={{ position: 'relative', width: '100%', height: '100%', background: CColor.white }}>
+    <ScreenMain ref={box} style={{ position: 'relative', width: '100%', height: '100%', background: CColor.white }}>
       <ScreenRegion key={orientation} focusNode={c.screenFocusNode}>
         {content}
         <ChartTable c={c} width={size.width} />
       </ScreenRegion>
       {Utils.isAccessibilityEnabled() && c.showProgressOverlay && <ProgressOverlay c={c} />}
-    </div>
+    </ScreenMain>
   );
 });
 

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { KeyboardEvent } from 'react';
 import { useTextField, type FocusNode, type TextFieldController } from '../../../platform/state';
-import { CColor, FontSize } from '../../../utils';
+import { CColor, FontSize, rem } from '../../../utils';
 import { digitsOnly } from '../datamodel/cellRules';
 
 export interface NumericCellProps {
@@ -49,11 +49,10 @@ export const NumericCell = observer(function NumericCell({ controller, focusNode
           borderBottom: `1px solid ${enabled ? CColor.black : 'transparent'}`,
           background: 'transparent',
           textAlign: 'right',
-          fontSize: FontSize.size_10,
+          fontSize: rem(FontSize.size_10),
           fontFamily: 'inherit',
           color: CColor.black,
           padding: '2px 4px',
-          outline: 'none',
         }}
       />
       {tapArea && (

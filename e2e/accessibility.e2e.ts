@@ -1,0 +1,353 @@
+// Every route, and the dialogs and sheets a patient meets on the way, checked as they are drawn: axe
+// (WCAG 2.1 A and AA) finds nothing critical or serious, every tab stop shows its focus ring, no container is
+// a live region, each route has one main landmark, a level-1 heading and a page title naming it.
+import type { Resource } from '@medplum/fhirtypes';
+import { format } from 'date-fns';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
+import { auditPage, gridRows } from './a11yChecks';
+import { addAxe, auditRuleFindings } from './axe';
+import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
+import type { ScreensApi, SeedRow } from './pages/screensPage';
+import type { Seed as ChartSeed } from './pages/trackingPage';
+import { AppPages } from '../src/routes/appPages';
+
+const call = pageApi<ScreensApi>('screens');
+const tracking = pageApi<{ start(seed: ChartSeed): Promise<void>; setEditMode(on: boolean): void }>('tracking');
+let browser: Browser;
+let fhir: FhirServer;
+let patientId: string;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  fhir = await startFhirServer();
+  patientId = (await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }], birthDate: '1980-02-03', gender: 'female' })).id;
+  const subject = { reference: `Patient/${patientId}` };
+  const seeds: Resource[] = [
+    { resourceType: 'Task', status: 'ready', intent: 'order', priority: 'urgent', code: { coding: [{ code: 'make-contact', display: 'Make Contact' }] }, owner: subject, for: { ...subject, display: 'Anna Smith' }, authoredOn: '2026-01-05T10:00:00Z' },
+    { resourceType: 'Task', status: 'in-progress', intent: 'order', priority: 'routine', code: { coding: [{ code: 'review-material', display: 'Review material' }] }, owner: subject, for: subject, authoredOn: '2026-01-04T10:00:00Z' },
+    { resourceType: 'Goal', lifecycleStatus: 'active', subject, description: { text: 'Walk' }, target: [{ measure: { coding: [{ code: '41950-7' }] }, detailQuantity: { value: 5000 }, dueDate: '2030-06-01' }] },
+    { resourceType: 'Condition', subject, code: { text: 'Asthma' }, verificationStatus: { coding: [{ code: 'confirmed' }] }, clinicalStatus: { coding: [{ code: 'active' }] }, onsetDateTime: '2020-01-02' },
+    { resourceType: 'CarePlan', status: 'active', intent: 'plan', subject, title: 'Move more', period: { start: '2026-01-01' }, category: [{ coding: [{ code: 'physical_activity' }] }] },
+    { resourceType: 'ServiceRequest', status: 'active', intent: 'order', subject, priority: 'urgent', code: { text: 'Walking program' }, performer: [subject], occurrencePeriod: { start: '2026-01-01' } },
+    { resourceType: 'ServiceRequest', status: 'active', intent: 'order', subject, code: { text: 'Physical therapy' }, occurrencePeriod: { start: '2026-01-01' } },
+  ];
+  for (const r of seeds) await fhir.seed(r);
+});
+afterAll(async () => {
+  await browser?.close();
+  await fhir?.stop();
+});
+
+const today = new Date();
+const dayText = (offset: number) => format(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset), 'yyyy-MM-dd');
+const ROWS: SeedRow[] = [
+  { type: 1, date: dayText(0), total: 50, value1: 30, value2: 20 },
+  { type: 1, date: dayText(-1), total: 40, value1: 20, value2: 20 },
+  { type: 1, date: dayText(0), title: 'Steps', total: 4200 },
+  { type: 1, date: dayText(0), title: 'Calories', total: 300 },
+  { type: 1, date: dayText(0), title: 'Heart Rate Rest', total: 60 },
+  { type: 1, date: dayText(0), title: 'Heart Rate Peak', total: 140 },
+  { type: 1, date: dayText(0), title: 'Days Strength', isCheckedDay: true },
+];
+
+interface Auditor {
+  found: string[];
+  /** Checks the page once it has settled; `rings: false` where the keyboard would close what is open. */
+  audit(state: string, options?: { rings?: boolean; settleMs?: number }): Promise<void>;
+}
+
+function auditor(page: Page): Auditor {
+  const found: string[] = [];
+  return {
+    found,
+    async audit(state, options = {}) {
+      await page.waitForTimeout(options.settleMs ?? 700);
+      found.push(...(await auditPage(page, state, options)));
+    },
+  };
+}
+
+interface Phone extends Auditor {
+  context: BrowserContext;
+  page: Page;
+  lines: string[];
+}
+
+/** A patient past set-up with a primary server and a few days of values, on the main shell. */
+async function phone(): Promise<Phone> {
+  const context = await newPhoneContext(browser);
+  await addAxe(context);
+  const page = await openTestPage(context, inject('devUrl'), 'screens.html');
+  const lines = collectConsole(page);
+  await call(page, 'start', {
+    servers: [{ url: fhir.baseUrl, title: 'Clinic', isPrimary: true, patientId, patientFName: 'Anna', patientLName: 'Smith', clientId: 'app' }],
+    rows: ROWS,
+  });
+  return { context, page, lines, ...auditor(page) };
+}
+
+const named = (page: Page, role: Parameters<Page['getByRole']>[0], name: string | RegExp) => page.getByRole(role, { name, exact: typeof name === 'string' }).first();
+const dialog = (page: Page) => page.getByRole('dialog').last();
+/** Closes the open dialog with Escape, or, where Escape does not close it, with its Cancel or Close button. */
+const closeDialog = async (page: Page) => {
+  await page.keyboard.press('Escape');
+  const closed = await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 2000 }).then(() => true, () => false);
+  if (closed) return;
+  await dialog(page).getByRole('button', { name: /^(Cancel|Close)/ }).first().click();
+  await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
+};
+
+describe('every route', () => {
+  test('has one main landmark, a level-1 heading, its title, and nothing axe, the rings or the live regions find', async () => {
+    const p = await phone();
+    const { page } = p;
+    const structure: string[] = [];
+    for (const r of AppPages.list) {
+      await call(page, 'open', r.name);
+      await page.waitForFunction((n) => location.hash === `#${n}`, r.name);
+      await p.audit(r.name, { settleMs: 1200 });
+      const shape = await page.evaluate(() => {
+        const top = [...document.querySelectorAll('[data-route]')].find((el) => !el.hasAttribute('aria-hidden'))!;
+        const visible = (el: Element) => !el.closest('[aria-hidden="true"], [inert]');
+        return {
+          mains: [...top.querySelectorAll('main, [role=main]')].filter(visible).length,
+          h1: [...top.querySelectorAll('h1, [role=heading][aria-level="1"]')].filter(visible).length,
+          title: document.title,
+        };
+      });
+      const expected = { mains: 1, h1: 1, title: `${r.title} - Stridewell` };
+      if (JSON.stringify(shape) !== JSON.stringify(expected)) structure.push(`${r.name}: ${JSON.stringify(shape)}`);
+    }
+    expect(p.found).toEqual([]);
+    expect(structure).toEqual([]);
+    expect(p.lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await p.context.close();
+  }, 600_000);
+});
+
+describe('the main shell', () => {
+  test('the home tab, its dialogs and its sheets', async () => {
+    const p = await phone();
+    const { page } = p;
+    await named(page, 'main', 'Home Screen').waitFor();
+    await page.getByText('Make Contact').first().waitFor({ timeout: 15_000 });
+    await p.audit('home tab');
+    await named(page, 'button', 'Profile Button').click();
+    await named(page, 'heading', 'Patient profile').waitFor();
+    await p.audit('patient profile dialog');
+    await closeDialog(page);
+    await named(page, 'button', /Calendar Picker Drop Down$/).click();
+    await named(page, 'dialog', 'Select date').waitFor();
+    await p.audit('date dialog');
+    await page.keyboard.press('Alt+2');
+    await p.audit('date dialog, year page', { rings: false });
+    await closeDialog(page);
+    await named(page, 'button', 'Task Filter Box').click();
+    await p.audit('task filter dialog');
+    await closeDialog(page);
+    await named(page, 'button', /Total Minutes Tap To Expand$/).click();
+    await named(page, 'heading', 'Overview').waitFor();
+    await p.audit('day overview');
+    await named(page, 'button', /^Comments/).click();
+    await dialog(page).getByText('There is no comment').waitFor();
+    await p.audit('comments dialog');
+    await closeDialog(page);
+    await named(page, 'button', /Total Minutes Tap To Collapse$/).click();
+    await named(page, 'button', 'Add New Activity').click();
+    await named(page, 'dialog', 'Add New Activity').waitFor();
+    await p.audit('Add New Activity sheet');
+    await named(page, 'button', /[AP]M Calendar Picker Drop Down$/).click();
+    await named(page, 'combobox', 'Hour').waitFor();
+    await p.audit('entry time wheel');
+    await named(page, 'button', 'Select').click();
+    await named(page, 'button', 'Back Button').click();
+    await named(page, 'button', 'Add Daily Report').click();
+    await named(page, 'dialog', 'Add Daily Values').waitFor();
+    await p.audit('Add Daily Values sheet');
+    await named(page, 'button', 'Back Button').click();
+    await page.getByText('Make Contact').first().click();
+    await page.waitForFunction(() => location.hash === '#/toDoFormScreen');
+    await p.audit('task form', { settleMs: 1500 });
+    await page.goBack();
+    await named(page, 'button', 'Monthly Report').click();
+    await page.waitForFunction(() => location.hash === '#/homeMonthly');
+    await p.audit('monthly summary with values', { settleMs: 1500 });
+    await named(page, 'button', /^Days\/ week/).click();
+    await p.audit('monthly column description', { rings: false });
+    expect(p.found).toEqual([]);
+    await p.context.close();
+  }, 300_000);
+
+  test('the chart, the graph, plans and settings, with their dialogs', async () => {
+    const p = await phone();
+    const { page } = p;
+    await named(page, 'main', 'Home Screen').waitFor();
+    await expect.poll(() => page.title()).toBe('Home - Stridewell');
+    await named(page, 'button', 'Tracking Chart Button').click();
+    await named(page, 'heading', 'Tracking Chart').waitFor();
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 }).catch(async (e: unknown) => {
+      await page.screenshot({ path: 'test-results/a11y-chart.png' });
+      throw e;
+    });
+    await expect.poll(() => page.title()).toBe('Tracking Chart - Stridewell');
+    await p.audit('tracking chart', { settleMs: 1500 });
+    await named(page, 'button', 'Mod Mins Column').click();
+    await p.audit('chart column description', { rings: false });
+    await page.keyboard.press('Escape');
+    await named(page, 'button', 'Filter Data Double Tap To Activate').click();
+    await named(page, 'dialog', 'Filter Data').waitFor();
+    await p.audit('filter dialog');
+    await closeDialog(page);
+
+    await named(page, 'button', 'Assessment Button').click();
+    await named(page, 'heading', 'Assessment').waitFor();
+    await p.audit('assessment', { settleMs: 1500 });
+    await named(page, 'button', /button collapsed$/).click();
+    await named(page, 'dialog', 'Select Measure').waitFor();
+    await p.audit('measure dialog');
+    await closeDialog(page);
+
+    await named(page, 'button', 'Plans & Goals Button').click();
+    await named(page, 'button', /^Goal\s+Active:\s+1 Button$/).waitFor({ timeout: 15_000 });
+    await p.audit('plans and goals');
+    for (const [section, route, card] of [
+      [/^Goal\s+Active/, '/goalList', /Active/],
+      [/^Condition\s+Active/, '/conditionList', /Asthma/],
+      [/^Physical activity plan\s+Active/, '/carePlanList', /active/i],
+      [/^Rx\s+Active/, '/exerciseDataList', /Walking program/],
+      [/^Referral\s+Active/, '/referralList', /Physical therapy/],
+    ] as const) {
+      await named(page, 'button', section).click();
+      await page.waitForFunction((r) => location.hash === `#${r}`, route);
+      await p.audit(route, { settleMs: 1500 });
+      const item = page.locator('[data-route]:not([aria-hidden]) [role="button"]').filter({ hasText: card }).first();
+      await item.click();
+      await page.waitForFunction((r) => location.hash !== `#${r}`, route);
+      await p.audit(`${route} item`, { settleMs: 1500 });
+      await page.goBack();
+      await page.goBack();
+      await named(page, 'heading', 'Plans and Goals').waitFor();
+    }
+
+    await named(page, 'button', 'Settings Button').click();
+    await named(page, 'heading', 'Settings').waitFor();
+    await p.audit('settings');
+    await named(page, 'button', 'Delete account button').click();
+    await named(page, 'dialog', 'Delete account?').waitFor();
+    await p.audit('delete account question');
+    await named(page, 'button', 'No').click();
+    expect(p.found).toEqual([]);
+    await p.context.close();
+  }, 300_000);
+});
+
+describe('the tracking chart in edit mode', () => {
+  test('its menus and dialogs; Activity Time closes on Escape as on Cancel', async () => {
+    const context = await newPhoneContext(browser);
+    await addAxe(context);
+    const page = await openTestPage(context, inject('devUrl'), 'tracking.html');
+    const at = (h: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h).getTime();
+    await tracking(page, 'start', {
+      servers: [{ url: fhir.baseUrl, title: 'Clinic', clientId: 'app', isSelected: true, isPrimary: true, patientId, patientFName: 'Anna', patientLName: 'Smith' }],
+      titles: ['Total Minutes', 'Notes', 'Strength Days', 'Calories', 'Experience'],
+      activities: [{ title: 'Walking', iconImage: '', activityCode: 'walk', isEnabled: true, isModerate: true, isTotal: true, isCalories: true, isNotes: true, isExperience: true, isDaysStr: true }],
+      rows: [{ type: 2, date: dayText(0), displayLabel: 'Walking', total: 20, start: at(9), end: at(9) + 20 * 60_000 }],
+    });
+    await tracking(page, 'setEditMode', true);
+    await named(page, 'heading', 'Tracking Chart').waitFor();
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+    const { found, audit } = auditor(page);
+    await named(page, 'button', 'Walking Time Button Double Tap To Activate').waitFor();
+    // Read as rows: the header, then each week, day and entry with its values beside it.
+    const rows = await gridRows(page, 'Tracking Chart Table');
+    expect(rows[0]).toEqual(['columnheader: Date Time Range Column', 'columnheader: Total Mins Column', 'columnheader: Notes Column', 'columnheader: Days Str. Column', 'columnheader: Calories Column', 'columnheader: Experience Column']);
+    expect(rows[1]![0]).toMatch(/^rowheader: \w{3} \d\d-\w{3} \d\d .* Week (Expand|Collapse) Double Tap To Activate$/);
+    expect(rows[1]!.slice(1, 3)).toEqual([expect.stringMatching(/^gridcell: Total Minutes week /), expect.stringMatching(/^gridcell: Notes week .* No Notes$/)]);
+    const entry = rows.find((r) => r[0]!.startsWith('rowheader: Walking'))!;
+    expect(entry.slice(1)).toEqual(['gridcell: 20', expect.stringMatching(/^gridcell: Notes Walking 9:00 AM .* No Notes$/), 'gridcell:', expect.stringMatching(/^gridcell: Calories Walking/), expect.stringMatching(/^gridcell: Experience Walking 9:00 AM .* Not set$/)]);
+    await audit('chart in edit mode');
+    await named(page, 'button', /^Add Activity .* Double Tap To Activate$/).click();
+    await page.getByRole('menuitem', { name: 'Walking' }).click();
+    await named(page, 'dialog', 'Walking').waitFor();
+    await audit('add entry dialog');
+    await closeDialog(page);
+    await named(page, 'button', 'Walking Time Button Double Tap To Activate').click();
+    const time = named(page, 'dialog', 'Activity Time');
+    await time.waitFor();
+    await audit('Activity Time dialog');
+    await page.keyboard.press('Escape');
+    await time.waitFor({ state: 'detached', timeout: 5000 });
+    await named(page, 'button', /^Notes Walking .* No Notes$/).click();
+    await named(page, 'dialog', 'Add your notes').waitFor();
+    await audit('notes sheet');
+    await dialog(page).getByRole('button', { name: /^(Cancel|Back)/ }).first().click();
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
+    await named(page, 'button', /^Experience Walking .* Not set$/).click();
+    await page.getByRole('menuitem').first().waitFor();
+    await audit('experience menu', { rings: false });
+    await page.keyboard.press('Escape');
+    expect(found).toEqual([]);
+    await context.close();
+  }, 180_000);
+});
+
+describe('connections', () => {
+  test('the connection page and its dialog', async () => {
+    const p = await phone();
+    const { page } = p;
+    await call(page, 'open', '/healthQrScanner');
+    await named(page, 'button', /Manually enter connection information$/).click();
+    await named(page, 'dialog', 'Choose connection').waitFor();
+    await p.audit('choose connection dialog');
+    await named(page, 'button', 'Edit Clinic').click();
+    await dialog(page).getByRole('textbox').first().waitFor();
+    await p.audit('connection dialog');
+    expect(p.found).toEqual([]);
+    await p.context.close();
+  }, 120_000);
+});
+
+describe('the built app', () => {
+  // Lighthouse is not installed here; its accessibility audits are these axe rules.
+  test('the first screen and a set-up patient\'s home tab, also by Lighthouse\'s rules', async () => {
+    const context = await newPhoneContext(browser);
+    await addAxe(context);
+    const page = await context.newPage();
+    await page.goto(inject('appUrl'));
+    await named(page, 'heading', 'Terms Of Service').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.title()).toBe('Terms Of Service - Stridewell');
+    const { found, audit } = auditor(page);
+    await audit('first screen', { settleMs: 0 });
+    found.push(...(await auditRuleFindings(page)).map((f) => `first screen, audit rules: ${f}`));
+    const phonePrefs = { isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false };
+    await page.evaluate((prefs) => localStorage.setItem('stridewell.prefs', JSON.stringify(prefs)), phonePrefs);
+    await page.reload();
+    await named(page, 'main', 'Home Screen').waitFor({ timeout: 15_000 });
+    await audit('home tab');
+    found.push(...(await auditRuleFindings(page)).map((f) => `home tab, audit rules: ${f}`));
+    expect(found).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
+
+describe('text size', () => {
+  test("the patient's larger text size enlarges the app's text by its factor", async () => {
+    const p = await phone();
+    const { page } = p;
+    await named(page, 'main', 'Home Screen').waitFor();
+    const sizes = () =>
+      page.evaluate(() =>
+        ['Health Insights', 'Activity Log & Reports'].map((t) => {
+          const el = [...document.querySelectorAll('[role=heading]')].find((h) => h.textContent === t)!;
+          return parseFloat(getComputedStyle(el).fontSize);
+        }),
+      );
+    const before = await sizes();
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    const after = await sizes();
+    expect(after.map((s, i) => s / before[i]!)).toEqual([2, 2]);
+    await p.context.close();
+  });
+});
