@@ -159,7 +159,7 @@ describe('the main shell', () => {
     await named(page, 'dialog', 'Add New Activity').waitFor();
     await p.audit('Add New Activity sheet');
     await named(page, 'button', /[AP]M Calendar Picker Drop Down$/).click();
-    await named(page, 'combobox', 'Hour').waitFor();
+    await named(page, 'listbox', 'Hour').waitFor();
     await p.audit('entry time wheel');
     await named(page, 'button', 'Select').click();
     await named(page, 'button', 'Back Button').click();
@@ -269,9 +269,16 @@ describe('the tracking chart in edit mode', () => {
     expect(entry.slice(1)).toEqual(['gridcell: 20', expect.stringMatching(/^gridcell: Notes Walking 9:00 AM .* No Notes$/), 'gridcell:', expect.stringMatching(/^gridcell: Calories Walking/), expect.stringMatching(/^gridcell: Experience Walking 9:00 AM .* Not set$/)]);
     await audit('chart in edit mode');
     await named(page, 'button', /^Add Activity .* Double Tap To Activate$/).click();
+    await page.getByRole('menuitem', { name: 'Walking' }).waitFor();
+    await audit('add activity menu', { rings: false });
     await page.getByRole('menuitem', { name: 'Walking' }).click();
     await named(page, 'dialog', 'Walking').waitFor();
     await audit('add entry dialog');
+    await named(page, 'button', /^Starts .* Double Tap To Activate$/).click();
+    await named(page, 'dialog', 'Select Time').waitFor();
+    await audit('time wheel over the add-entry dialog');
+    await dialog(page).getByRole('button', { name: 'Cancel', exact: true }).click();
+    await named(page, 'dialog', 'Select Time').waitFor({ state: 'detached' });
     await closeDialog(page);
     await named(page, 'button', 'Walking Time Button Double Tap To Activate').click();
     const time = named(page, 'dialog', 'Activity Time');
@@ -291,6 +298,26 @@ describe('the tracking chart in edit mode', () => {
     expect(found).toEqual([]);
     await context.close();
   }, 180_000);
+});
+
+describe('a screen that fails', () => {
+  test('shows its message and its way out in its place, on a tab and on a route', async () => {
+    const p = await phone();
+    const { page } = p;
+    const failed = page.getByRole('alert').filter({ hasText: 'This screen could not be shown.' });
+    await named(page, 'main', 'Home Screen').waitFor();
+    await call(page, 'failToDraw', 'plans');
+    await named(page, 'button', 'Plans & Goals Button').click();
+    await failed.waitFor();
+    await p.audit('failed tab');
+    await call(page, 'failToDraw', 'conditionForm');
+    await call(page, 'open', '/conditionForm');
+    await page.waitForFunction(() => location.hash === '#/conditionForm');
+    await failed.last().waitFor();
+    await p.audit('failed route');
+    expect(p.found).toEqual([]);
+    await p.context.close();
+  }, 120_000);
 });
 
 describe('connections', () => {
@@ -348,6 +375,7 @@ describe('text size', () => {
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
     const after = await sizes();
     expect(after.map((s, i) => s / before[i]!)).toEqual([2, 2]);
+
     await p.context.close();
   });
 });
