@@ -192,7 +192,9 @@ describe('the main shell', () => {
       throw e;
     });
     await expect.poll(() => page.title()).toBe('Tracking Chart - Stridewell');
-    await p.audit('tracking chart', { settleMs: 1500 });
+    // The health store's hint shows over the chart after its load, with its "Close".
+    await named(page, 'group', /please allow Google Health permission/).waitFor();
+    await p.audit('tracking chart with the health hint', { settleMs: 1500 });
     await named(page, 'button', 'Mod Mins Column').click();
     await p.audit('chart column description', { rings: false });
     await page.keyboard.press('Escape');

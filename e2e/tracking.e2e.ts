@@ -82,7 +82,7 @@ const dayName = format(today, 'EEEE MMM dd');
 async function tapInTable(page: Page, target: Locator, sideways?: 'left' | 'right'): Promise<void> {
   const values = page.getByTestId('tracking-values');
   // The health store's hint, back after each load, lies over the table's foot until its "Close".
-  const hint = page.getByRole('alert').filter({ hasText: 'please allow Google Health permission' });
+  const hint = page.getByRole('group', { name: /please allow Google Health permission/ });
   if (await hint.isVisible()) {
     await tap(page, hint.getByRole('button', { name: 'Close' }));
     await hint.waitFor({ state: 'detached' });
@@ -323,8 +323,10 @@ test('the health hint sits above the icon bar, leaves every tab to a finger whil
     const page = await openTestPage(context, inject('devUrl'), 'screens.html');
     await screens(page, 'start', { servers: [], rows: [] });
     await tap(page, page.getByRole('button', { name: 'Tracking Chart Button' }));
-    const hint = page.getByRole('alert').filter({ hasText: 'To keep your data up to date, please allow Google Health permission.' });
+    const hint = page.getByRole('group', { name: 'To keep your data up to date, please allow Google Health permission.', exact: true });
     await hint.waitFor();
+    // Only its message is announced, not its button.
+    await expect(hint.getByRole('alert').textContent()).resolves.toBe('To keep your data up to date, please allow Google Health permission.');
     const bar = (await page.getByRole('navigation', { name: 'Tabs' }).boundingBox())!;
     const box = (await hint.boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(bar.y);

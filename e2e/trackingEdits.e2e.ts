@@ -75,7 +75,7 @@ test('by touch: adds an entry at a time set on the wheel, moves it through its t
     const values = page.getByTestId('tracking-values');
     const day = format(today, 'MMM dd');
     // The health store's hint lies over the foot of the table; its "Close" puts it away.
-    const hint = page.getByRole('alert').filter({ hasText: 'please allow Google Health permission' });
+    const hint = page.getByRole('group', { name: /please allow Google Health permission/ });
     await tap(page, hint.getByRole('button', { name: 'Close' }));
     await hint.waitFor({ state: 'detached' });
 

@@ -160,7 +160,7 @@ export async function returningPhone(world: World): Promise<Phone> {
 
 /** Puts away the health store's hint with its "Close" when it shows (it lies over the foot of the chart after a load). */
 export async function closeHealthHint(page: Page): Promise<void> {
-  const hint = page.getByRole('alert').filter({ hasText: 'please allow Google Health permission' });
+  const hint = page.getByRole('group', { name: /please allow Google Health permission/ });
   if (!(await hint.isVisible())) return;
   await tap(page, hint.getByRole('button', { name: 'Close' }));
   await hint.waitFor({ state: 'detached' });

@@ -125,6 +125,7 @@ const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: 
     place();
     return () => cancelAnimationFrame(frame);
   }, [store]);
+  const closable = snack.closeLabel !== undefined;
   return (
     <Snackbar
       ref={ref}
@@ -132,11 +133,13 @@ const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: 
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={{ zIndex: z, left: SNACK_MARGIN, right: SNACK_MARGIN, bottom: `${bottom}px !important`, transform: 'none' }}
     >
+      {/* Only the message is announced; with a button beside it the bar is a group named by its message. */}
       <SnackbarContent
-        aria-label={snack.message}
-        message={snack.message}
+        role={closable ? 'group' : 'none'}
+        aria-label={closable ? snack.message : undefined}
+        message={<span role="alert">{snack.message}</span>}
         action={
-          snack.closeLabel !== undefined && (
+          closable && (
             <Button onClick={() => store.hideCurrentSnack()} sx={{ color: CColor.white }}>
               {snack.closeLabel}
             </Button>
