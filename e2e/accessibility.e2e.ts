@@ -378,6 +378,18 @@ describe('text size', () => {
     const after = await sizes();
     expect(after.map((s, i) => s / before[i]!)).toEqual([2, 2]);
 
+    // The time wheel's rows and buttons too.
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+    await named(page, 'button', 'Add New Activity').click();
+    await named(page, 'button', /[AP]M Calendar Picker Drop Down$/).click();
+    const wheel = named(page, 'dialog', 'Select Time');
+    const wheelSizes = () =>
+      Promise.all([wheel.getByRole('option', { selected: true }).first(), wheel.getByRole('button', { name: 'Select', exact: true })].map((l) => l.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))));
+    await wheel.waitFor();
+    const wheelBefore = await wheelSizes();
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    const wheelAfter = await wheelSizes();
+    expect(wheelAfter.map((s, i) => s / wheelBefore[i]!)).toEqual([2, 2]);
     await p.context.close();
   });
 });
