@@ -266,7 +266,9 @@ test('by touch: an activity, the day values, then a second activity; the card, t
 
   // An hour away from the first, set by taps on the wheel; the sheet starts at the phone's clock, which has run on since the test began.
   const now = parse((await time.getAttribute('aria-label'))!.trim().slice(0, 8), 'hh:mm a', testNow());
-  const later = new Date(now.getTime() + (now.getHours() >= 22 ? -1 : 1) * 3_600_000);
+  // The next hour on the wheel, not 60 minutes on: on the night clocks go back, those can read the same hour again.
+  const later = new Date(now);
+  later.setHours(now.getHours() + (now.getHours() >= 22 ? -1 : 1));
   await swipeTo(page, second, time, 'down');
   await tap(page, time);
   const wheel = sheet('Select Time');
