@@ -32,7 +32,7 @@ const MARK_FIRST_SCREEN = `(() => {
 
 /** Milliseconds from the navigation to the disclaimer's first frame, on a fresh profile. */
 async function firstVisitMs(browser: Browser, url: string): Promise<number> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, 'real');
   try {
     await context.addInitScript(MARK_FIRST_SCREEN);
     const page = await context.newPage();

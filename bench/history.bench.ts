@@ -154,7 +154,7 @@ async function oneRun(context: BrowserContext, appUrl: string, profiling: Profil
 
 /** A profile past set-up, with no server, its record store seeded with `days` days of history. */
 async function seededProfile(browser: Browser, origin: string, days: number): Promise<BrowserContext> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, 'real');
   const page = await context.newPage();
   await page.goto(new URL('bench/pages/history.html', origin).href);
   await page.waitForFunction(() => document.title === 'ready');

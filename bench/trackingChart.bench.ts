@@ -48,7 +48,7 @@ function oneYear(weekly: string): SeedRow[] {
  * the page is opened again on the stored boxes and its load timed. Milliseconds.
  */
 async function yearLoadMs(browser: Awaited<ReturnType<typeof launchChromium>>, url: string, activities: Seed['activities'], weekly: string): Promise<number> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, 'real');
   try {
     const seeding = await context.newPage();
     await seeding.goto(url);
@@ -95,7 +95,7 @@ export async function runTrackingChartBench(): Promise<void> {
   const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   const browser = await launchChromium();
   try {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser, 'real');
     const page = await context.newPage();
     await page.goto(new URL('e2e/pages/tracking.html', server.resolvedUrls!.local[0]!).href);
     await page.waitForFunction(() => document.title === 'ready');

@@ -12,6 +12,7 @@ import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi 
 import type { ScreensApi, SeedRow } from './pages/screensPage';
 import type { Seed as ChartSeed } from './pages/trackingPage';
 import { AppPages } from '../src/routes/appPages';
+import { testNow } from './testClock';
 
 const call = pageApi<ScreensApi>('screens');
 const tracking = pageApi<{ start(seed: ChartSeed): Promise<void>; setEditMode(on: boolean): void }>('tracking');
@@ -40,7 +41,7 @@ afterAll(async () => {
   await fhir?.stop();
 });
 
-const today = new Date();
+const today = testNow();
 const dayText = (offset: number) => format(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset), 'yyyy-MM-dd');
 const ROWS: SeedRow[] = [
   { type: 1, date: dayText(0), total: 50, value1: 30, value2: 20 },

@@ -1,9 +1,10 @@
-import { format } from 'date-fns';
+import { format, parse } from 'date-fns';
 import type { Observation, Task } from '@medplum/fhirtypes';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { collectConsole, launchChromium, newPhoneContext } from './chromium';
+import { testNow } from './testClock';
 import { expectImagesLoaded, isTappable, pickOnWheel, reachAndTap, reachAndType, swipeTo, tap } from './touch';
 
 let browser: Browser;
@@ -263,9 +264,11 @@ test('by touch: an activity, the day values, then a second activity; the card, t
   await page.getByText('You have to select unique date and time').waitFor();
   for (const name of ['Cancel Button', 'Ok Button']) expect(await isTappable(page, second.getByRole('button', { name, exact: true }))).toBe(true);
 
-  // An hour away from the first, set by taps on the wheel.
-  const now = new Date();
-  const later = new Date(now.getTime() + (now.getHours() >= 22 ? -1 : 1) * 3_600_000);
+  // An hour away from the first, set by taps on the wheel; the sheet starts at the phone's clock, which has run on since the test began.
+  const now = parse((await time.getAttribute('aria-label'))!.trim().slice(0, 8), 'hh:mm a', testNow());
+  // The next hour on the wheel, not 60 minutes on: on the night clocks go back, those can read the same hour again.
+  const later = new Date(now);
+  later.setHours(now.getHours() + (now.getHours() >= 22 ? -1 : 1));
   await swipeTo(page, second, time, 'down');
   await tap(page, time);
   const wheel = sheet('Select Time');

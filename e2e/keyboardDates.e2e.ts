@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 import type { ScreensApi } from './pages/screensPage';
+import { testNow } from './testClock';
 
 const call = pageApi<ScreensApi>('screens');
 let browser: Browser;
@@ -22,7 +23,7 @@ afterAll(async () => {
   await fhir?.stop();
 });
 
-const today = new Date();
+const today = testNow();
 const day = (offset: number) => addDays(new Date(today.getFullYear(), today.getMonth(), today.getDate()), offset);
 
 async function openPhone(): Promise<{ page: Page; lines: string[]; close: () => Promise<void> }> {

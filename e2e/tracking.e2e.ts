@@ -1,10 +1,11 @@
-import { format } from 'date-fns';
+import { endOfWeek, format, isSaturday } from 'date-fns';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi, PHONE_VIEWPORT } from './chromium';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import type { ScreensApi } from './pages/screensPage';
 import type { Seed } from './pages/trackingPage';
+import { testNow } from './testClock';
 import { expectImagesLoaded, isTappable, reachAndTap, swipeTo, tap } from './touch';
 
 type Api = { start(seed: Seed): Promise<void>; setEditMode(on: boolean): void; storedTitles(): [string, boolean][] };
@@ -30,7 +31,7 @@ afterEach(async () => {
 });
 
 const TITLES = ['Total Minutes', 'Moderate Minutes', 'Vigorous Minutes', 'Notes', 'Strength Days', 'Calories', 'Steps', 'Resting Heart Rate', 'Peak Heart Rate', 'Experience'];
-const today = new Date();
+const today = testNow();
 const todayText = format(today, 'yyyy-MM-dd');
 const at = (h: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h).getTime();
 
@@ -152,8 +153,16 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       await tapInTable(page, page.getByRole('button', { name: /Week Collapse\s+Double Tap To Activate$/ }));
       await expect.poll(() => page.getByRole('button', { name: /Week Collapse\s+Double/ }).count()).toBe(0);
       await tapInTable(page, page.getByRole('button', { name: /Week Expand\s+Double/ }).last());
-      // The day's button says what it shows ("Sun 12-27") before its date.
-      const dayButton = page.getByRole('button', { name: new RegExp(` ${format(today, 'EEEE dd,MMMM yyyy')}$`) });
+      // A page turn opens the Saturday of the window's last week; today's day opens at a tap.
+      // A day's button says what it shows ("Sun 12-27") before its date.
+      const dayNamed = (day: Date) => page.getByRole('button', { name: new RegExp(` ${format(day, 'EEEE dd,MMMM yyyy')}$`) });
+      const saturdayButton = dayNamed(endOfWeek(today));
+      await expect.poll(() => saturdayButton.getAttribute('aria-expanded')).toBe('true');
+      const dayButton = dayNamed(today);
+      if (!isSaturday(today)) {
+        expect(await dayButton.getAttribute('aria-expanded')).toBe('false');
+        await tapInTable(page, dayButton);
+      }
       await expect.poll(() => dayButton.getAttribute('aria-expanded')).toBe('true');
       await tapInTable(page, dayButton);
       await expect.poll(() => dayButton.getAttribute('aria-expanded')).toBe('false');

@@ -1,10 +1,11 @@
-import { format } from 'date-fns';
+import { format, isSaturday } from 'date-fns';
 import type { Observation } from '@medplum/fhirtypes';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import type { Seed } from './pages/trackingPage';
+import { testNow } from './testClock';
 import { expectImagesLoaded, isTappable, pickOnWheel, swipeTo, tap } from './touch';
 
 type Row = { type: number; date: string; title: string | null; displayLabel: string | null; start: number | null; end: number | null; notes: string; total: number | null; smiley: number | null; isOverride: boolean };
@@ -25,7 +26,7 @@ afterAll(async () => {
   await fhir?.stop();
 });
 
-const today = new Date();
+const today = testNow();
 const todayText = format(today, 'yyyy-MM-dd');
 const at = (h: number, m = 0) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m).getTime();
 
@@ -217,8 +218,10 @@ test('a calories value typed and followed at once by "Next Weeks" stays on its d
 
     await tap(page, page.getByRole('button', { name: 'Previous Weeks Button Double Tap To Activate' }));
     await expect.poll(() => header.innerText()).toBe(before);
+    await expect.poll(() => page.locator(`input[aria-label="Calories ${format(today, 'EEEE MMM dd')}"]`).inputValue()).toBe('500');
+    // The page turn opened the week's Saturday: today's day opens at a tap.
+    if (!isSaturday(today)) await tap(page, page.getByRole('button', { name: new RegExp(` ${format(today, 'EEEE dd,MMMM yyyy')}$`) }));
     await expect.poll(() => entryCell.inputValue()).toBe('500');
-    expect(await page.locator(`input[aria-label="Calories ${format(today, 'EEEE MMM dd')}"]`).inputValue()).toBe('500');
 
     // With edit mode off, the expand menu and the add-entry buttons look as disabled as they are.
     await tracking(page, 'setEditMode', false);

@@ -1,10 +1,11 @@
 // A day of a patient on both servers: an activity and the day's values entered on the home tab,
 // corrected in the tracking chart, seen in the monthly summary and the graph, and held by both servers.
-import { format } from 'date-fns';
+import { format, isSunday } from 'date-fns';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Observation } from '@medplum/fhirtypes';
 import type { FhirServer } from '../../test/support/fhirServer';
+import { testNow } from '../testClock';
 import { expectImagesLoaded, reachAndTap, reachAndType, tap } from '../touch';
 import { button, closeHealthHint, held, noDialog, pageErrors, returningPhone, startWorld, type World } from './world';
 
@@ -57,7 +58,7 @@ test('a day by touch: entered on the home tab, corrected in the chart, seen in t
     await button(page, 'Rest Heart Rate 58 Double Tap To Switch Peak Heart Rate').waitFor();
 
     // The chart shows the entry; its moderate minutes are corrected there.
-    const day = format(new Date(), 'MMM dd');
+    const day = format(testNow(), 'MMM dd');
     await tap(page, button(page, 'Tracking Chart Button'));
     await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
     await noDialog(page);
@@ -98,7 +99,7 @@ test('a day by touch: entered on the home tab, corrected in the chart, seen in t
     await tap(page, button(page, 'Home Button'));
     await tapIn(home, button(page, 'Monthly Report'));
     await page.getByRole('heading', { name: 'Monthly Summary' }).waitFor();
-    const month = format(new Date(), 'MMMM');
+    const month = format(testNow(), 'MMMM');
     for (const [column, value] of [['Total Days Per Weeks', 1], ['Total Minutes Per Month', 35], ['Total Minutes Per Week', 35]]) {
       await page.getByRole('textbox', { name: `${month} ${column} ${value} EditBox`, exact: true }).waitFor();
     }
@@ -106,10 +107,15 @@ test('a day by touch: entered on the home tab, corrected in the chart, seen in t
     await tap(page, button(page, 'Back Button'));
     await tap(page, button(page, 'Assessment Button'));
     await page.getByRole('heading', { name: 'Assessment' }).waitFor();
+    if (isSunday(testNow())) {
+      // On a Sunday the week shown is the one just past: only the whole history holds today.
+      await tap(page, button(page, 'Select Time Frame Button'));
+      await tap(page, page.getByRole('menuitem', { name: 'Life Time' }));
+    }
     const chart = page.locator('canvas');
     const box = (await chart.boundingBox())!;
     const tooltip = page.getByRole('tooltip');
-    const today = format(new Date(), 'yyyy-MM-dd');
+    const today = format(testNow(), 'yyyy-MM-dd');
     // A finger along the week until today's point answers.
     await expect
       .poll(async () => {

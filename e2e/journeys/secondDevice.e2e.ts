@@ -4,6 +4,7 @@ import { format } from 'date-fns';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Observation } from '@medplum/fhirtypes';
+import { testNow } from '../testClock';
 import { expectImagesLoaded, pullToRefresh, reachAndTap, reachAndType, tap } from '../touch';
 import { atRoute, bothServers, button, held, loginThrough, noDialog, openPhone, pageErrors, pastSetUp, returningPhone, startWorld, type World } from './world';
 
@@ -16,8 +17,8 @@ afterAll(() => world?.stop());
 const textbox = (page: Page, name: string | RegExp) => page.getByRole('textbox', { name, exact: true });
 /** An entry's cell: the column, the activity, its start time and the day. */
 const entryCell = (column: string, activity: string, day: string) => new RegExp(`^${column} ${activity} \\d{1,2}:\\d{2} [AP]M ${day}$`);
-const day = format(new Date(), 'MMM dd');
-const month = format(new Date(), 'MMMM');
+const day = format(testNow(), 'MMM dd');
+const month = format(testNow(), 'MMMM');
 
 test('a second device by touch: a fresh profile logs in after one cancelled login and shows the same day, entry and month', async () => {
   // The first phone records a walk and the day's steps.
@@ -76,7 +77,7 @@ test('a second device by touch: a fresh profile logs in after one cancelled logi
     await expect.poll(() => textbox(page, entryCell('Total Minutes', 'Walking', day)).inputValue(), { timeout: 20_000 }).toBe('30');
     expect(await textbox(page, entryCell('Calories', 'Walking', day)).inputValue()).toBe('150');
     expect(await textbox(page, entryCell('Moderate Minutes', 'Walking', day)).inputValue()).toBe('20');
-    expect(await textbox(page, `Steps ${format(new Date(), 'EEEE MMM dd')}`).inputValue()).toBe('5000');
+    expect(await textbox(page, `Steps ${format(testNow(), 'EEEE MMM dd')}`).inputValue()).toBe('5000');
     await expectImagesLoaded(page);
 
     await tap(page, button(page, 'Home Button'));
