@@ -173,10 +173,10 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       // Hide the empty days: only today stays in its week.
       await tap(page, page.getByRole('button', { name: 'Week Expand Button Double Tap To Activate' }));
       await tap(page, page.getByRole('menuitem', { name: 'Hide empty row' }));
-      await expect.poll(() => page.getByRole('button', { name: /^\w+day \d\d,\w+ \d{4}$/ }).count()).toBe(1);
+      await expect.poll(() => page.getByRole('button', { name: /^\w{3} \d\d-\d\d \w+day \d\d,\w+ \d{4}$/ }).count()).toBe(1);
       await tap(page, page.getByRole('button', { name: 'Week Expand Button Double Tap To Activate' }));
       await tap(page, page.getByRole('menuitem', { name: 'Show empty row' }));
-      await expect.poll(() => page.getByRole('button', { name: /^\w+day \d\d,\w+ \d{4}$/ }).count()).toBe(7);
+      await expect.poll(() => page.getByRole('button', { name: /^\w{3} \d\d-\d\d \w+day \d\d,\w+ \d{4}$/ }).count()).toBe(7);
 
       // Choose the columns: Steps goes, and stays gone once stored.
       await tap(page, page.getByRole('button', { name: 'Filter Data Double Tap To Activate' }));
