@@ -208,7 +208,8 @@ test('a calories value typed and followed at once by "Next Weeks" stays on its d
     await tap(page, page.getByRole('button', { name: 'Next Weeks Button Double Tap To Activate' }));
     await expect.poll(() => header.innerText()).not.toBe(before);
 
-    const after = await waitFor(page, (r) => r.some((x) => x.type === 2 && x.title === 'Calories' && x.total === 500));
+    // The entry, its day and its week total are stored one after another: wait for all three before counting.
+    const after = await waitFor(page, (r) => [2, 1, 0].every((type) => r.some((x) => x.type === type && x.title === 'Calories' && x.total === 500)));
     // Only the edited entry and its day changed; nothing was stored after the window that was edited.
     expect(after.filter((x) => x.type === 1 && x.title === 'Calories' && x.total === 500)).toHaveLength(1);
     expect(after.length).toBe(stored.length + 1);
