@@ -229,7 +229,10 @@ describe('the main shell', () => {
       await item.click();
       await page.waitForFunction((r) => location.hash !== `#${r}`, route);
       await p.audit(`${route} item`, { settleMs: 1500 });
+      // One back at a time, each once its screen stands, as a patient presses it.
       await page.goBack();
+      await page.waitForFunction((r) => location.hash === `#${r}`, route);
+      await item.waitFor();
       await page.goBack();
       await named(page, 'heading', 'Plans and Goals').waitFor();
     }
