@@ -26,3 +26,19 @@ export function tableRows(weeks: readonly WeekLevelData[]): TableRow[] {
   });
   return rows;
 }
+
+/** A week row, or a day row with the entries under it: the rows drawn or skipped together off screen. */
+export interface RowBlock {
+  key: string;
+  rows: TableRow[];
+}
+
+/** The rows in blocks; a week's closing divider stands alone. */
+export function rowBlocks(rows: readonly TableRow[]): RowBlock[] {
+  const blocks: RowBlock[] = [];
+  for (const row of rows) {
+    if (row.kind === 'entry' && blocks.length > 0) blocks[blocks.length - 1]!.rows.push(row);
+    else blocks.push({ key: row.key, rows: [row] });
+  }
+  return blocks;
+}
