@@ -4,6 +4,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { memo, useState } from 'react';
 import { ScreenMetrics, Utils } from '../../../utils';
 import type { HistoryController } from '../controllers/historyController';
+import { ChartIcon } from './chartIcons';
 import { SMILEY_LABELS, smileyIcon, updateSmileyDayLevel, updateSmileyDaysDataLevel } from '../controllers/experienceCommits';
 
 export interface ExperienceCellProps {
@@ -43,10 +44,10 @@ export const ExperienceCell = memo(function ExperienceCell({ c, week, day, entry
         aria-label={`${label} ${hasExperience ? (SMILEY_LABELS[score + 3] ?? 'Unknown') : 'Not set'}`}
       >
         <img src={smileyIcon(score)} alt="" width={ScreenMetrics.widthShare(5)} style={{ opacity: hasExperience ? 1 : 0.35 }} />
-        {editMode && enabled && <ArrowDropDownIcon fontSize="small" />}
+        {editMode && enabled && <ChartIcon icon={ArrowDropDownIcon} />}
       </button>
       {everOpened && (
-        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disableScrollLock>
           {SMILEY_LABELS.map((name, i) => (
             <MenuItem key={name} onClick={() => choose(i - 3)} sx={{ minHeight: 48 }}>
               {Utils.getSmileyWidget(smileyIcon(i - 3), name)}

@@ -27,18 +27,19 @@ export function tableRows(weeks: readonly WeekLevelData[]): TableRow[] {
   return rows;
 }
 
-/** A week row, or a day row with the entries under it: the rows drawn or skipped together off screen. */
+/** A week row, a day row, or the entries under a day: the rows drawn or held back together. */
 export interface RowBlock {
   key: string;
   rows: TableRow[];
 }
 
-/** The rows in blocks; a week's closing divider stands alone. */
+/** The rows in blocks; a day's entries make one block, every other row one of its own. */
 export function rowBlocks(rows: readonly TableRow[]): RowBlock[] {
   const blocks: RowBlock[] = [];
   for (const row of rows) {
-    if (row.kind === 'entry' && blocks.length > 0) blocks[blocks.length - 1]!.rows.push(row);
-    else blocks.push({ key: row.key, rows: [row] });
+    const last = blocks[blocks.length - 1];
+    if (row.kind === 'entry' && last?.rows[0]!.kind === 'entry') last.rows.push(row);
+    else blocks.push({ key: row.kind === 'entry' ? `e${row.week}.${row.day}` : row.key, rows: [row] });
   }
   return blocks;
 }

@@ -8,7 +8,7 @@ import Checkbox from '@mui/material/Checkbox';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { format } from 'date-fns';
-import { memo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { FocusNode, TextFieldController } from '../../../platform/state';
 import { CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget, ownIcon } from '../../../utils';
 import type { HistoryController } from '../controllers/historyController';
@@ -16,8 +16,10 @@ import { isCellEditable, type CountMeasure, type EditContext, type MinutesMeasur
 import type { ActivityLevelData, CaloriesStepHeartRateData, DayLevelData, WeekLevelData } from '../datamodel/rowModel';
 import { controllerOf } from '../datamodel/windowRows';
 import { columnShare, shownColumns, whatWhenShare, type ColumnSpec } from '../custom/tableColumns';
-import { rowBlocks, tableRows, type TableRow } from '../custom/tableRows';
+import { rowBlocks, tableRows, type RowBlock, type TableRow } from '../custom/tableRows';
 import { NumericCell } from './numericCell';
+import { ChartIcon } from '../custom/chartIcons';
+import { DeferredBlock, useBlockFiller, type BlockFiller } from '../custom/deferredBlocks';
 import { ExperienceCell } from '../custom/experienceMenu';
 import { onChangeDaysStrWeek } from '../controllers/strengthCommits';
 import './chartTable.css';
@@ -52,6 +54,7 @@ function HeaderButton({ spec, width }: { spec: ColumnSpec; width: number }) {
         anchorEl={anchor}
         open={anchor !== null}
         onClose={() => setAnchor(null)}
+        disableScrollLock
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         transformOrigin={{ vertical: 'top', horizontal: 'center' }}
         slotProps={{ paper: { elevation: 0, sx: { background: 'transparent', minWidth: ScreenMetrics.widthShare(10), maxWidth: ScreenMetrics.widthShare(60) } } }}
@@ -86,7 +89,7 @@ const WeekWhat = memo(function WeekWhat({ c, week, row, expanded }: { c: History
       aria-expanded={expanded}
       style={{ fontWeight: expanded ? 700 : 400 }}
     >
-      {expanded ? <KeyboardArrowUpIcon fontSize="small" /> : <KeyboardArrowDownIcon fontSize="small" />}
+      <ChartIcon icon={expanded ? KeyboardArrowUpIcon : KeyboardArrowDownIcon} />
       {`${format(row.startDate, 'MMM dd')}-${format(row.endDate, 'MMM dd')}`}
     </button>
   );
@@ -118,7 +121,7 @@ const DayWhat = memo(function DayWhat({ c, week, day, row, expanded, hasEntries,
         aria-label={`${dayLabel(row.dateTime)} Entries ${expanded ? 'Collapse' : 'Expand'}`}
         style={{ color: hasEntries ? CColor.black : 'transparent' }}
       >
-        {expanded ? <KeyboardArrowUpIcon fontSize="small" /> : <KeyboardArrowDownIcon fontSize="small" />}
+        <ChartIcon icon={expanded ? KeyboardArrowUpIcon : KeyboardArrowDownIcon} />
       </button>
       <button
         type="button"
@@ -145,7 +148,7 @@ const DayWhat = memo(function DayWhat({ c, week, day, row, expanded, hasEntries,
         +
       </button>
       {everOpened && (
-        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)} disableScrollLock>
           {row.menuNameList.map((name) => (
             <MenuItem
               key={name}
@@ -174,7 +177,7 @@ const EntryWhat = memo(function EntryWhat({ c, week, day, entry, name, icon }: {
       {src ? <img src={src} alt="" width={ScreenMetrics.widthShare(5)} height={ScreenMetrics.widthShare(5)} /> : null}
       <span className="chart-entry-name">{name}</span>
       <button type="button" className="chart-button chart-clock" aria-label={`${name} Time Button Double Tap To Activate`} onClick={() => c.onEntryTimeTap(week, day, entry)}>
-        <AccessTimeIcon fontSize="small" />
+        <ChartIcon icon={AccessTimeIcon} />
       </button>
     </div>
   );
@@ -237,20 +240,12 @@ interface NumberCellProps {
 }
 
 const NumberCell = memo(function NumberCell({ kind, ...cell }: NumberCellProps) {
-  return (
-    <div className={rowClass(kind, 'chart-value')}>
-      <NumericCell {...cell} />
-    </div>
-  );
+  return <NumericCell {...cell} className={rowClass(kind, 'chart-value')} />;
 });
 
 /** A week's calories or steps cell, which stores its value at each change of its text. */
 const CountWeekCell = memo(function CountWeekCell({ c, week, measure, ...cell }: Omit<NumberCellProps, 'kind' | 'tapArea'> & { c: HistoryController; week: number; measure: 'Calories' | 'Steps' }) {
-  return (
-    <div className={rowClass('week', 'chart-value')}>
-      <NumericCell {...cell} tapArea onChange={(text) => c.onChangeCalStepWeeks(week, text, measure)} />
-    </div>
-  );
+  return <NumericCell {...cell} className={rowClass('week', 'chart-value')} tapArea onChange={(text) => c.onChangeCalStepWeeks(week, text, measure)} />;
 });
 
 interface NotesCellProps {
@@ -265,7 +260,6 @@ interface NotesCellProps {
 }
 
 const NotesCell = memo(function NotesCell({ c, kind, week, day, entry, label, has, allowed }: NotesCellProps) {
-  const size = ScreenMetrics.widthShare(4);
   return (
     <div className={rowClass(kind, 'chart-value')}>
       <button
@@ -275,18 +269,14 @@ const NotesCell = memo(function NotesCell({ c, kind, week, day, entry, label, ha
         aria-label={`${label} ${has ? 'Has Notes' : 'No Notes'}`}
         onClick={() => c.onNotesTap(kind === 'week' ? 0 : kind === 'day' ? 1 : 2, week, day, entry)}
       >
-        {has ? <ChatBubbleIcon sx={{ fontSize: size }} /> : <ChatBubbleOutlineIcon sx={{ fontSize: size }} />}
+        <ChartIcon icon={has ? ChatBubbleIcon : ChatBubbleOutlineIcon} />
       </button>
     </div>
   );
 });
 
 const StrengthWeekCell = memo(function StrengthWeekCell({ c, week, ...cell }: Omit<NumberCellProps, 'kind' | 'tapArea'> & { c: HistoryController; week: number }) {
-  return (
-    <div className={rowClass('week', 'chart-value')}>
-      <NumericCell {...cell} tapArea onChange={(text) => void onChangeDaysStrWeek(c, week, text)} />
-    </div>
-  );
+  return <NumericCell {...cell} className={rowClass('week', 'chart-value')} tapArea onChange={(text) => void onChangeDaysStrWeek(c, week, text)} />;
 });
 
 const StrengthDayCell = memo(function StrengthDayCell({ c, week, day, checked, enabled, label }: { c: HistoryController; week: number; day: number; checked: boolean; enabled: boolean; label: string }) {
@@ -373,17 +363,39 @@ function valueCell(c: HistoryController, spec: ColumnSpec, row: TableRow, ctx: E
   );
 }
 
-/** A column's rows in blocks that the browser skips while they are off screen. */
-function blocksOf(rows: readonly TableRow[], height: number, cell: (row: TableRow) => ReactElement): ReactElement[] {
-  return rowBlocks(rows).map((b) =>
-    b.rows[0]!.kind === 'weekEnd' ? (
-      cell(b.rows[0]!)
-    ) : (
-      <div key={b.key} className="chart-block" style={{ containIntrinsicSize: `auto ${b.rows.length * height}px` }}>
-        {b.rows.map(cell)}
-      </div>
-    ),
-  );
+interface Blocks {
+  filler: BlockFiller;
+  blocks: readonly RowBlock[];
+  /** Where each block starts in the scrolled content. */
+  tops: readonly number[];
+  height: number;
+  /** What the scroller shows now. */
+  view: { top: number; height: number };
+}
+
+/** The blocks of rows with where each starts; the rows' heights are fixed, so no layout is asked. */
+function placeBlocks(filler: BlockFiller, rows: readonly TableRow[], height: number, scroller: HTMLElement | null | undefined): Blocks {
+  const blocks = rowBlocks(rows);
+  let top = 0;
+  const tops = blocks.map((b) => {
+    const at = top;
+    top += b.rows[0]!.kind === 'weekEnd' ? 1 : b.rows.length * height;
+    return at;
+  });
+  // Before the list is laid out, everything counts as on screen.
+  const view = scroller && scroller.clientHeight > 0 ? { top: scroller.scrollTop, height: scroller.clientHeight } : { top: 0, height: Number.POSITIVE_INFINITY };
+  return { filler, blocks, tops, height, view };
+}
+
+/** A column's rows in blocks, each drawn when its turn comes (see `DeferredBlock`). */
+function blocksOf(b: Blocks, cell: (row: TableRow) => ReactElement): ReactElement[] {
+  return b.blocks.map((block, i) => {
+    if (block.rows[0]!.kind === 'weekEnd') return cell(block.rows[0]!);
+    const h = block.rows.length * b.height;
+    return (
+      <DeferredBlock key={block.key} filler={b.filler} near={b.filler.isOnScreen(b.tops[i]!, b.tops[i]! + h, b.view)} height={h} className="chart-block" rows={() => block.rows.map(cell)} />
+    );
+  });
 }
 
 export interface ChartTableProps {
@@ -397,12 +409,17 @@ export interface ChartTableProps {
  */
 export function ChartTable({ c, width }: ChartTableProps) {
   const headerScroll = useRef<HTMLDivElement>(null);
+  const filler = useBlockFiller();
+  const body = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => filler.follow(body.current?.parentElement));
   const columns = shownColumns(c.trackingPrefList);
   const rows = tableRows(c.weekLevelDataList);
   const height = Constant.commonHeightForTableBoxMobile;
   const left = width * whatWhenShare(c.isPortrait);
   const colWidth = (s: ColumnSpec) => width * columnShare(s, c.isPortrait);
   const rightWidth = columns.reduce((n, s) => n + colWidth(s), 0);
+  // The body's scroller is the pull-to-refresh list it lies in.
+  const blocks = placeBlocks(filler, rows, height, body.current?.parentElement);
   // Read afresh at every redraw: a changed switch or configuration reaches every cell it concerns.
   const ctx: EditContext = { isEditModeEnabled: Constant.isEditModeEnabled, trackingPrefList: c.trackingPrefList, configurationInfo: Constant.configurationInfo };
   const sizes = {
@@ -413,6 +430,7 @@ export function ChartTable({ c, width }: ChartTableProps) {
     '--chart-black': CColor.black,
     '--chart-rule': CColor.colorB6B6B6,
     '--chart-grey': DISABLED_GREY,
+    '--chart-notes-icon': `${ScreenMetrics.widthShare(4)}px`,
   } as CSSProperties;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: CColor.white, ...sizes }} data-testid="tracking-table">
@@ -430,9 +448,9 @@ export function ChartTable({ c, width }: ChartTableProps) {
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh controller={c.refreshController} onRefresh={c.onRefresh}>
-          <div style={{ display: 'flex' }}>
+          <div ref={body} style={{ display: 'flex' }}>
             <div style={{ width: left, flex: '0 0 auto', borderRight: line, boxSizing: 'border-box' }}>
-              {blocksOf(rows, height, (r) => whatWhenCell(c, r, ctx.isEditModeEnabled))}
+              {blocksOf(blocks, (r) => whatWhenCell(c, r, ctx.isEditModeEnabled))}
             </div>
             <div
               data-testid="tracking-values"
@@ -444,7 +462,7 @@ export function ChartTable({ c, width }: ChartTableProps) {
               <div style={{ display: 'flex', width: rightWidth }}>
                 {columns.map((s, i) => (
                   <div key={`${s.title}${i}`} style={{ width: colWidth(s), flex: '0 0 auto', borderRight: line, boxSizing: 'border-box' }}>
-                    {blocksOf(rows, height, (r) => valueCell(c, s, r, ctx, r.key))}
+                    {blocksOf(blocks, (r) => valueCell(c, s, r, ctx, r.key))}
                   </div>
                 ))}
               </div>

@@ -9,6 +9,8 @@ export interface NumericCellProps {
   /** Day and entry cells lie under a tap area that moves the focus into the field. */
   tapArea: boolean;
   label: string;
+  /** The classes of the cell's box, which is the tap area. */
+  className: string;
   /** Every change of the text. */
   onChange?: (text: string) => void;
 }
@@ -18,13 +20,23 @@ export interface NumericCellProps {
  * commits the text when the field loses the focus; "done" only takes the focus away. It redraws when its
  * text changes or its props do, never with the rest of the table.
  */
-export const NumericCell = memo(function NumericCell({ controller, focusNode, enabled, tapArea, label, onChange }: NumericCellProps) {
+export const NumericCell = memo(function NumericCell({ controller, focusNode, enabled, tapArea, label, className, onChange }: NumericCellProps) {
   const binding = useTextField(controller, focusNode);
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') focusNode.unfocus();
   };
+  // Under a tap area the field takes no touch of its own: the cell's box hands it the focus.
   return (
-    <div className="chart-number">
+    <div
+      className={tapArea ? `${className} chart-field chart-tap${enabled ? ' chart-tap-on' : ''}` : `${className} chart-field`}
+      onClick={
+        tapArea
+          ? () => {
+              if (enabled) focusNode.requestFocus();
+            }
+          : undefined
+      }
+    >
       <input
         ref={binding.inputRef}
         value={binding.value}
@@ -42,15 +54,6 @@ export const NumericCell = memo(function NumericCell({ controller, focusNode, en
         enterKeyHint="done"
         aria-label={label}
       />
-      {tapArea && (
-        <div
-          aria-hidden
-          className={enabled ? 'chart-tap chart-tap-on' : 'chart-tap'}
-          onClick={() => {
-            if (enabled) focusNode.requestFocus();
-          }}
-        />
-      )}
     </div>
   );
 });
