@@ -245,8 +245,10 @@ async function runChartFrames(context: BrowserContext, appUrl: string, state: Ph
     }
     await page.getByRole('button', { name: /^Week (Expand|Collapse) Button/ }).waitFor();
     await tap(page, page.getByRole('button', { name: /^Week (Expand|Collapse) Button/ }));
+    // The menu grows in before its item stays where a finger finds it.
+    await page.getByRole('menuitem', { name: 'Day Expand' }).waitFor();
+    await page.waitForTimeout(400);
     const item = await reach(page, page.getByRole('menuitem', { name: 'Day Expand' }));
-    await page.waitForTimeout(300);
     await page.evaluate(`window.bench.markNext('touchstart')`);
     const t0 = Date.now();
     let ms = 0;
@@ -269,7 +271,7 @@ async function runChartFrames(context: BrowserContext, appUrl: string, state: Ph
 
   const values = page.getByTestId('tracking-values');
   for (let i = 0; i <= RUNS; i++) {
-    const box = (await values.boundingBox())!;
+    const box = (await visibleBox(values))!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const t0 = Date.now();
     const frame = await longestFrame(page, async () => {
@@ -288,12 +290,15 @@ async function runChartFrames(context: BrowserContext, appUrl: string, state: Ph
 
   // A tap into an entry's total, typing a new total and "done": the entry's end moves, the day and week are re-summed and stored.
   const edit = async (minutes: number, profile: boolean) => {
+    // Every lookup is made first: the page's own queries would count as its frames.
     const { entry, day } = await reachableEntry(page);
     const at = await reach(page, entry.locator('xpath=..'));
+    const field = await entry.elementHandle();
+    const dayLabel = await day.getAttribute('aria-label');
     let t0 = Date.now();
     const tapFrame = await longestFrame(page, async () => {
       await page.touchscreen.tap(at.x, at.y);
-      await page.waitForFunction((el) => el === document.activeElement, await entry.elementHandle());
+      await page.waitForFunction((el) => el === document.activeElement, field);
       await page.waitForTimeout(200);
     });
     const tapIdle = await idleFrame(page, Date.now() - t0);
@@ -315,7 +320,7 @@ async function runChartFrames(context: BrowserContext, appUrl: string, state: Ph
     let commitMs = 0;
     const commitFrame = await longestFrame(page, async () => {
       await page.keyboard.press('Enter');
-      const shown = `document.querySelector('input[aria-label="${await day.getAttribute('aria-label')}"]').value === '${expected}'`;
+      const shown = `document.querySelector('input[aria-label="${dayLabel}"]').value === '${expected}'`;
       commitMs = (await page.evaluate(`window.bench.drawnWhen(() => ${shown}, 20000)`)) as number;
       await page.waitForTimeout(200);
     });
