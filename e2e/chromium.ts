@@ -53,9 +53,11 @@ export async function launchPersistentChromium(userDataDir: string): Promise<Bro
   });
 }
 
-/** A fresh profile at phone size. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, hasTouch: true });
+/** A fresh profile at phone size; with `now`, its clock starts there and runs on. */
+export async function newPhoneContext(browser: Browser, { now }: { now?: Date } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, hasTouch: true });
+  if (now) await context.clock.install({ time: now });
+  return context;
 }
 
 /** A fresh phone whose preference file holds `prefs` before the app's first start (a reload keeps what the app wrote). */

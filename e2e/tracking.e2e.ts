@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { addDays, format } from 'date-fns';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi, PHONE_VIEWPORT } from './chromium';
@@ -29,7 +29,9 @@ afterEach(async () => {
 });
 
 const TITLES = ['Total Minutes', 'Moderate Minutes', 'Vigorous Minutes', 'Notes', 'Strength Days', 'Calories', 'Steps', 'Resting Heart Rate', 'Peak Heart Rate', 'Experience'];
-const today = new Date();
+// A page turn and back opens the window's last day, and these walks expect today's entries open after one:
+// the phone's clock runs on this week's Saturday, so they hold whatever day they run on.
+const today = addDays(new Date(), 6 - new Date().getDay());
 const todayText = format(today, 'yyyy-MM-dd');
 const at = (h: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h).getTime();
 
@@ -79,7 +81,7 @@ const dayName = format(today, 'EEEE MMM dd');
 
 for (const orientation of ['portrait', 'landscape'] as const) {
   test(`${orientation}: pages, expands, hides empty days, chooses columns and edits only in edit mode`, async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser, { now: today });
     try {
       const { page, lines } = await openChart(context);
       if (orientation === 'landscape') {
@@ -204,7 +206,7 @@ type StoredRow = { type: number; title: string | null; displayLabel: string | nu
 const edits = pageApi<{ storedRows(): StoredRow[] }>('trackingEdits');
 
 test('a day total typed over a manual week total asks first; each answer keeps or stores what it says, an entry total over a manual day too', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, { now: today });
   try {
     const page = await openTestPage(context, inject('devUrl'), 'trackingEdits.html');
     const s = seed();

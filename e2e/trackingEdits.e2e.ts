@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { addDays, format } from 'date-fns';
 import type { Observation } from '@medplum/fhirtypes';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -25,7 +25,9 @@ afterAll(async () => {
   await fhir?.stop();
 });
 
-const today = new Date();
+// A page turn and back opens the window's last day, and these walks expect today's entries open after one:
+// the phone's clock runs on this week's Saturday, so they hold whatever day they run on.
+const today = addDays(new Date(), 6 - new Date().getDay());
 const todayText = format(today, 'yyyy-MM-dd');
 const at = (h: number, m = 0) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m).getTime();
 
@@ -60,7 +62,7 @@ async function waitFor(page: Page, test: (rows: Row[]) => boolean): Promise<Row[
 }
 
 test('adds an entry, moves it to a new start through its time dialog, gives it notes that go up with its minutes and an experience', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, { now: today });
   try {
     const page = await openTestPage(context, inject('devUrl'), 'trackingEdits.html');
     const lines = collectConsole(page);
@@ -145,7 +147,7 @@ test('adds an entry, moves it to a new start through its time dialog, gives it n
 });
 
 test('a calories value typed and followed at once by "Next Weeks" stays on its day: paging back shows it, the new window holds nothing new', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, { now: today });
   try {
     const page = await openTestPage(context, inject('devUrl'), 'trackingEdits.html');
     const lines = collectConsole(page);
