@@ -20,7 +20,7 @@ interface Waiting {
 export class BlockFiller {
   private readonly waiting = new Set<Waiting>();
   private scroller: HTMLElement | undefined;
-  private scheduled: number | undefined;
+  private scheduled = false;
   private closed = false;
   private readonly onScroll = () => this.revealNear();
 
@@ -56,8 +56,6 @@ export class BlockFiller {
 
   close(): void {
     this.closed = true;
-    if (this.scheduled !== undefined) cancelAnimationFrame(this.scheduled);
-    this.scheduled = undefined;
     this.follow(undefined);
   }
 
@@ -84,10 +82,11 @@ export class BlockFiller {
 
   // After each frame is drawn, the waiting blocks nearest the screen are drawn until the slice is spent.
   private schedule(): void {
-    if (this.scheduled !== undefined || this.closed) return;
-    this.scheduled = requestAnimationFrame(() =>
+    if (this.scheduled || this.closed) return;
+    this.scheduled = true;
+    requestAnimationFrame(() =>
       setTimeout(() => {
-        this.scheduled = undefined;
+        this.scheduled = false;
         if (this.closed) return;
         const started = performance.now();
         for (const { w } of this.placed().sort((a, b) => a.distance - b.distance)) {
