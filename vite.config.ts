@@ -1,20 +1,25 @@
+import { gzipSync } from 'node:zlib';
 import { defineConfig } from 'vite';
 import type { PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { securityPolicy } from './scripts/securityHeaders';
 
+// What a first visit must fetch before its first screen: the main chunk holds only that screen (the
+// disclaimer) and the app's frame; every other route, the date picker, the rich-text kit and the QR
+// decoder are chunks of their own. In kB as it travels, gzipped.
+const MAIN_CHUNK_BUDGET_KB = 250;
+
 export default defineConfig({
-  plugins: [react(), offlineShell(), securityPolicy()],
+  plugins: [react(), offlineShell(), securityPolicy(), mainChunkBudget(MAIN_CHUNK_BUDGET_KB)],
   base: './',
   build: {
     outDir: 'dist',
     // Users get no source maps; the browser tests' build asks for its own.
     sourcemap: false,
-    // The budget of one chunk, in kB before compression: the main chunk is about 1,240 kB, and
-    // routes beyond the first screens, the chart and graph tabs and the QR decoder are chunks of
-    // their own, so outgrowing it means something large was added to what every start loads.
-    chunkSizeWarningLimit: 1300,
+    // The size of one chunk before compression, in kB, above which the build warns: the main chunk,
+    // the largest, is about 740 kB. What every start loads has its own budget, gzipped (below).
+    chunkSizeWarningLimit: 800,
     rollupOptions: { input: { main: 'index.html', redirect: 'redirect.html' } },
   },
   worker: { format: 'es' },
@@ -58,4 +63,28 @@ function offlineShell(): PluginOption {
     },
   });
   return [flag, worker];
+}
+
+/**
+ * Fails a production build when the main chunk, gzipped as it is written, outgrows `budgetKb`. Builds
+ * for tests (not production) carry the development build of React and are not held to it.
+ */
+function mainChunkBudget(budgetKb: number): PluginOption {
+  let production = false;
+  return {
+    name: 'stridewell-main-chunk-budget',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      production = config.isProduction;
+    },
+    writeBundle(_, bundle) {
+      if (!production) return;
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !file.isEntry || file.name !== 'main') continue;
+        const kb = gzipSync(file.code).length / 1000;
+        if (kb > budgetKb) this.error(`The main chunk is ${kb.toFixed(1)} kB gzipped, over its budget of ${budgetKb} kB: load what the first screen does not need where it is needed.`);
+      }
+    },
+  };
 }

@@ -12,11 +12,11 @@ export default defineConfig({
       {
         extends: true,
         // Tests against real servers and files slow down on a loaded machine; nothing here asserts on time.
-        test: { name: 'unit', environment: 'node', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], testTimeout: 30_000 },
+        test: { name: 'unit', environment: 'node', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], setupFiles: ['test/support/xmlSetup.ts'], testTimeout: 30_000 },
       },
       {
         extends: true,
-        test: { name: 'dom', environment: 'jsdom', include: ['src/**/*.test.tsx'], testTimeout: 30_000 },
+        test: { name: 'dom', environment: 'jsdom', include: ['src/**/*.test.tsx'], setupFiles: ['test/support/xmlSetup.ts'], testTimeout: 30_000 },
       },
       {
         extends: true,

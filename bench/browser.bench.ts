@@ -30,7 +30,7 @@ export async function runBrowserBench(): Promise<void> {
   const url = new URL('bench/pages/startup.html', server.resolvedUrls!.local[0]!).href;
   const browser = await launchChromium();
   try {
-    const opened = await newPhoneContext(browser);
+    const opened = await newPhoneContext(browser, 'real');
     const seeding = await openPage(opened, url);
     await call(seeding, 'initialize');
     await call(seeding, 'seed');
@@ -46,7 +46,7 @@ export async function runBrowserBench(): Promise<void> {
     };
     await measureAll([
       {
-        prepare: async () => (fresh = await newPhoneContext(browser)),
+        prepare: async () => (fresh = await newPhoneContext(browser, 'real')),
         run: timed(0, () => openPage(fresh!, url)),
         after: () => fresh!.close(),
       },

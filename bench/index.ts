@@ -1,4 +1,6 @@
 import { runBrowserBench } from './browser.bench';
+import { runHistoryBench } from './history.bench';
+import { runFirstVisitBench } from './firstVisit.bench';
 import { runKilnBench } from './kiln.bench';
 import { runTrackingChartBench } from './trackingChart.bench';
 
@@ -11,6 +13,8 @@ const suites: Array<{ name: string; groups: string[]; run: () => Promise<void> }
   { name: 'Box engine against SQLite', groups: ['puts', 'open', 'compact', 'memory'], run: () => runKilnBench(only) },
   { name: 'Record store in Chromium', groups: ['browser'], run: runBrowserBench },
   { name: 'Tracking chart frames in Chromium', groups: ['chart'], run: runTrackingChartBench },
+  { name: 'Years of history in the built app', groups: ['history'], run: runHistoryBench },
+  { name: 'First visit in Chromium', groups: ['visit'], run: runFirstVisitBench },
 ];
 
 for (const suite of suites.filter((s) => wanted(s.groups))) {

@@ -5,7 +5,8 @@ import { closeSync, copyFileSync, fsyncSync, mkdtempSync, openSync, rmSync, stat
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Crc32, KilnImpl, type Box } from '../src/kiln';
+import { BinaryReaderImpl, Crc32, Keystore, KilnImpl, type Box, type BoxBase } from '../src/kiln';
+import { ChangeNotifier } from '../src/kiln/box/changeNotifier';
 import { nodeFileSystem } from '../src/platform/fs/node';
 import { openMemory } from './memory';
 import { compare, measure, measureAll } from './stats';
@@ -44,6 +45,22 @@ async function readAndCheck(path: string): Promise<number> {
     p += length;
   }
   return frames;
+}
+
+/**
+ * The open as it was before values were left unbuilt: the file read whole and every frame
+ * read with its value built, into an index.
+ */
+async function openBuildingEveryValue(path: string, kiln: KilnImpl): Promise<number> {
+  const bytes = await nodeFileSystem.readFile(path);
+  const keystore = new Keystore({ name: 'whole' } as unknown as BoxBase<unknown>, new ChangeNotifier());
+  const reader = new BinaryReaderImpl(bytes, kiln);
+  for (let offset = 0; offset < bytes.length; ) {
+    const frame = reader.readFrame(offset)!;
+    keystore.insert(frame, false);
+    offset += frame.length!;
+  }
+  return keystore.length;
 }
 
 /** The least a compaction must do: copy the file and sync the copy. */
@@ -154,6 +171,23 @@ export async function runKilnBench(only: readonly string[] = []): Promise<void> 
         compare(label, kOpen, 'sqlite', sOpen);
         compare('', kOpen, 'read+crc', raw);
       }
+      // Values are built when first read: reading every one right after the open pays for them
+      // all, against the open that built them all.
+      const [kAll, whole, sAll] = await measureAll(
+        [
+          {
+            run: async () => {
+              for (const value of (await kiln.openBox<string>('large')).values) sink += value.length;
+            },
+            after: () => kiln.box('large').close(),
+          },
+          { run: async () => (sink += await openBuildingEveryValue(join(dir, 'large.kiln'), kiln)) },
+          { run: () => (sink += sqliteOpenAll(join(dir, 'large.db'))) },
+        ],
+        OPEN_RUNS,
+      );
+      compare(`open ${mb('large.kiln')} MB, read every value`, kAll, 'built@open', whole);
+      compare('', kAll, 'sqlite', sAll);
     }
 
     if (wanted('compact')) {

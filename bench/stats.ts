@@ -8,6 +8,8 @@ export interface Sample {
 
 export const RUNS = 5;
 
+// Present when Node runs with --expose-gc, as `npm run bench` starts it.
+const collectGarbage = (globalThis as { gc?: () => void }).gc;
 
 export function summarise(values: readonly number[]): Sample {
   const sorted = [...values].sort((a, b) => a - b);
@@ -32,6 +34,8 @@ export async function measureAll(tasks: readonly Task[], runs = RUNS): Promise<S
   const times = tasks.map(() => [] as number[]);
   for (let i = 0; i <= runs; i++) {
     for (const [t, task] of tasks.entries()) {
+      // Each run starts from a collected heap, so that none pays for the garbage of the one before.
+      collectGarbage?.();
       await task.prepare?.();
       const start = performance.now();
       await task.run();

@@ -42,7 +42,7 @@ function oneYear(weekly: string): SeedRow[] {
  * the page is opened again on the stored boxes and its load timed. Milliseconds.
  */
 async function yearLoadMs(browser: Awaited<ReturnType<typeof launchChromium>>, url: string, activities: Seed['activities'], weekly: string): Promise<number> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, 'real');
   try {
     const seeding = await context.newPage();
     await seeding.goto(url);
@@ -374,7 +374,7 @@ export async function runTrackingChartBench(): Promise<void> {
   const browser = await launchChromium();
   try {
     const state = await phoneState(busyWeeks(new Date(), ENTRIES_A_DAY), TITLES, [WALKING]);
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser, 'real');
     try {
       await runChartFrames(context, app.resolvedUrls!.local[0]!, state, new SourceNames(appDir));
     } finally {

@@ -136,9 +136,10 @@ describe('exercise prescriptions and referrals', () => {
       await pullDown(page);
       await page.getByText('Exercise therapy').waitFor();
       const cards = await page.getByRole('button').filter({ hasText: 'Active' }).allInnerTexts();
-      expect(cards.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['Mar 01 To Apr 01 Active Exercise therapy Walk 20 minutes a day', 'To Active Stretch Stretch']);
+      expect(cards.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['Mar 01 To Apr 01 Active Exercise therapy Walk 20 minutes a day', 'Active Stretch Stretch']);
       await page.getByText('Exercise therapy').click();
-      await page.getByRole('heading', { name: 'Exercise Prescription' }).waitFor();
+      // Exactly: the list's own heading holds the same words.
+      await page.getByRole('heading', { name: 'Exercise Prescription', exact: true }).waitFor();
       await expect(page.getByRole('textbox', { name: 'Instructions Walk 20 minutes a day' }).count()).resolves.toBe(1);
       await expect(page.getByRole('textbox', { name: 'End Date 2024-04-01' }).count()).resolves.toBe(1);
       await page.getByText('Coach').waitFor();
@@ -156,7 +157,7 @@ describe('exercise prescriptions and referrals', () => {
       await pullDown(page);
       await page.getByText('Referral to physio').waitFor();
       const cards = await page.getByRole('button').filter({ hasText: 'assigned to' }).allInnerTexts();
-      expect(cards.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['May 02 To Active - Urgent Referral to physio assigned to Dr House Twice a week']);
+      expect(cards.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['May 02 2024 Active - Urgent Referral to physio assigned to Dr House Twice a week']);
       await page.getByText('Referral to physio').click();
       await page.getByRole('heading', { name: 'Referral Form' }).waitFor();
       await expect(page.getByRole('group', { name: 'Restricted to Dr House' }).count()).resolves.toBe(1);

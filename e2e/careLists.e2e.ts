@@ -99,12 +99,12 @@ test('the care lists show what the servers wrote well beside what they wrote odd
 
   await openTile(page, tile('Rx'));
   await page.getByRole('heading', { name: 'Exercise prescription List' }).waitFor();
-  expect(await cards(page)).toEqual(['To Active', 'To Active Stretch daily Stretch daily']);
+  expect(await cards(page)).toEqual(['Active', 'Active Stretch daily Stretch daily']);
   await back();
 
   await openTile(page, tile('Referral'));
   await page.getByRole('heading', { name: 'Referral List' }).waitFor();
-  expect(await cards(page)).toEqual(['To Active assigned to', 'To Active assigned to See the physio']);
+  expect(await cards(page)).toEqual(['Active assigned to', 'Active assigned to See the physio']);
   await tap(page, page.getByRole('button').filter({ hasText: 'See the physio' }));
   await page.getByRole('heading', { name: 'Referral Form' }).waitFor();
   await tap(page, page.getByRole('button', { name: 'Back Button' }));

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { pinClock } from './testClock';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
 
@@ -43,7 +44,7 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
 
 /** A phone-size Chromium whose profile lives in `userDataDir`: only such a profile is offered installs. */
 export async function launchPersistentChromium(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
+  const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,
     args: QUIET_FLAGS,
@@ -51,12 +52,17 @@ export async function launchPersistentChromium(userDataDir: string): Promise<Bro
     deviceScaleFactor: 1,
     hasTouch: true,
   });
+  await pinClock(context);
+  return context;
 }
 
-/** A fresh profile at phone size; with `now`, its clock starts there and runs on. */
-export async function newPhoneContext(browser: Browser, { now }: { now?: Date } = {}): Promise<BrowserContext> {
+/**
+ * A fresh profile at phone size whose clock starts at the tests' moment (`testNow`); `'real'` keeps the
+ * real clock, for measurements the clock's stand-in timers would distort.
+ */
+export async function newPhoneContext(browser: Browser, clock: 'pinned' | 'real' = 'pinned'): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, hasTouch: true });
-  if (now) await context.clock.install({ time: now });
+  if (clock === 'pinned') await pinClock(context);
   return context;
 }
 

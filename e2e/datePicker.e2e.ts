@@ -25,6 +25,8 @@ beforeEach(async () => {
   await page.goto(new URL('/e2e/pages/datePicker.html', inject('devUrl')).href);
   await page.getByRole('button', { name: 'Pick a date' }).click();
   await page.getByRole('group', { name: 'Opened Calendar' }).waitFor();
+  // The calendar loads with the dialog's first opening.
+  await page.getByRole('heading').waitFor();
 });
 afterEach(async () => {
   expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);

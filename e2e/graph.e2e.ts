@@ -2,6 +2,7 @@ import { addDays, format, subDays } from 'date-fns';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { spoken } from './spoken';
+import { testNow } from './testClock';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 import type { ScreensApi, SeedRow } from './pages/screensPage';
 
@@ -20,7 +21,7 @@ afterAll(async () => {
 
 
 // The week the "Last Week" frame shows: Sunday to Saturday, the Saturday of the current week.
-const now = new Date();
+const now = testNow();
 const saturday = addDays(subDays(now, now.getDay() === 0 ? 7 : now.getDay()), 6);
 const sunday = subDays(saturday, 6);
 const weeksDate = `${format(sunday, 'yyyy-MM-dd')}-${format(saturday, 'yyyy-MM-dd')}`;

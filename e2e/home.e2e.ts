@@ -1,9 +1,11 @@
+import { format, parse } from 'date-fns';
 import type { Observation, Task } from '@medplum/fhirtypes';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { collectConsole, launchChromium, newPhoneContext } from './chromium';
-import { expectImagesLoaded, swipeTo, tap } from './touch';
+import { testNow } from './testClock';
+import { expectImagesLoaded, isTappable, pickOnWheel, reachAndTap, reachAndType, swipeTo, tap } from './touch';
 
 let browser: Browser;
 let fhir: FhirServer;
@@ -59,7 +61,17 @@ async function seen(page: Page, role: Parameters<Page['getByRole']>[0], names: r
   for (const name of names) await named(page, role, name).first().waitFor({ timeout: 10_000 });
 }
 
-test('the home tab: an entry and the day values are saved, shown, uploaded; tabs change; a task opens', async () => {
+/** Taps a control of the home tab or of an open sheet or dialog, swiping its content until a finger reaches it. */
+function finger(page: Page) {
+  const home = named(page, 'main', 'Home Screen');
+  return {
+    tapIn: (area: Locator, target: Locator) => reachAndTap(page, area, target),
+    tapHome: (role: Parameters<Page['getByRole']>[0], name: string) => reachAndTap(page, home, named(page, role, name)),
+    typeIn: (area: Locator, field: Locator, text: string) => reachAndType(page, area, field, text),
+  };
+}
+
+test('the home tab by touch: an entry and the day values are saved, shown, uploaded; tabs change; a task opens', async () => {
   const context = await newPhoneContext(browser);
   await context.addInitScript((text) => {
     if (sessionStorage.getItem('seeded')) return;
@@ -71,6 +83,8 @@ test('the home tab: an entry and the day values are saved, shown, uploaded; tabs
   await page.goto(inject('appUrl'));
   await page.waitForFunction(() => location.hash === '#/bottomNavigation', undefined, { timeout: 15_000 });
   await named(page, 'main', 'Home Screen').waitFor({ timeout: 15_000 });
+  const { tapIn, tapHome, typeIn } = finger(page);
+  const sheet = (name: string) => page.getByRole('dialog', { name });
 
   // Every control of the shell and the dashboard is reached by its spoken label.
   await seen(page, 'button', ['Home Button', 'Tracking Chart Button', 'Assessment Button', 'Plans & Goals Button', 'Settings Button']);
@@ -88,86 +102,96 @@ test('the home tab: an entry and the day values are saved, shown, uploaded; tabs
   ]);
   await seen(page, 'group', ['Steps', 'Active Energy', 'Tasks Awaiting Action 1', 'Not Started Task', 'In Progress Task', 'On Hold Task']);
   await expect(named(page, 'button', 'Home Button').getAttribute('aria-current')).resolves.toBe('page');
+  await expectImagesLoaded(page);
 
   // The heart-rate card turns to its peak side.
-  await named(page, 'button', 'Rest Heart Rate 0 Double Tap To Switch Peak Heart Rate').click();
+  await tapHome('button', 'Rest Heart Rate 0 Double Tap To Switch Peak Heart Rate');
   await seen(page, 'button', ['Peak Heart Rate 0 Double Tap To Switch Rest Heart Rate']);
-  await named(page, 'button', 'Peak Heart Rate 0 Double Tap To Switch Rest Heart Rate').click();
+  await tapHome('button', 'Peak Heart Rate 0 Double Tap To Switch Rest Heart Rate');
 
   // The filter dialog names each status with its state.
-  await named(page, 'button', 'Task Filter Box').click();
+  await tapHome('button', 'Task Filter Box');
   await seen(page, 'checkbox', ['Ready Is Checked. Double Tap To UnChecked.', 'Completed Is UnChecked. Double Tap To Checked.']);
-  await named(page, 'button', 'Cancel').click();
+  await tap(page, named(page, 'button', 'Cancel'));
 
-  // An activity through the sheet.
-  await named(page, 'button', 'Add New Activity').click();
+  // An activity through the sheet, each activity with a picture of its own.
+  await tapHome('button', 'Add New Activity');
+  const activity = sheet('Add New Activity');
   await seen(page, 'button', ['Back Button', 'Selected Bicycling Exercise Button', 'Walking Exercise Button', 'Smiling Experience', 'Disappointed Experience', 'Cancel Button', 'Ok Button']);
   await seen(page, 'textbox', ['Total minutes per day', 'Moderate minutes per day', 'Vigorous minutes per day', 'Calories', 'Steps', 'Heart Rate Peak', 'Write Here Your Notes']);
-  await named(page, 'button', 'Walking Exercise Button').click();
+  await expectImagesLoaded(page);
+  const pictures = await activity.getByRole('button', { name: /Exercise Button$/ }).locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+  expect(new Set(pictures).size).toBe(pictures.length);
+  await tapIn(activity, named(page, 'button', 'Walking Exercise Button'));
   await seen(page, 'button', ['Selected Walking Exercise Button']);
   // The time popup hands back the start as it was when the wheel is not moved.
-  const time = page.getByRole('button', { name: /^\s?[01]\d:\d\d [AP]M Calendar Picker Drop Down$/ });
+  const time = activity.getByRole('button', { name: /^\s?[01]\d:\d\d [AP]M Calendar Picker Drop Down$/ });
   const before = await time.getAttribute('aria-label');
-  await time.click();
-  await seen(page, 'combobox', ['Hour', 'Minute', 'Period']);
-  await named(page, 'button', 'Select').click();
+  await tapIn(activity, time);
+  const wheel = sheet('Select Time');
+  await seen(page, 'listbox', ['Hour', 'Minute', 'Period']);
+  await tap(page, wheel.getByRole('button', { name: 'Select', exact: true }));
+  await wheel.waitFor({ state: 'detached' });
   await expect(time.getAttribute('aria-label')).resolves.toBe(before);
-  await named(page, 'textbox', 'Moderate minutes per day').fill('20');
-  await named(page, 'textbox', 'Vigorous minutes per day').fill('10');
-  await named(page, 'textbox', 'Steps').fill('2000');
-  await named(page, 'textbox', 'Calories').fill('150');
-  await named(page, 'button', 'Smiling Experience').click();
-  await named(page, 'textbox', 'Write Here Your Notes').fill('Felt great');
-  await named(page, 'button', 'Ok Button').click();
+  await typeIn(activity, named(page, 'textbox', 'Moderate minutes per day'), '20');
+  await typeIn(activity, named(page, 'textbox', 'Vigorous minutes per day'), '10');
+  await typeIn(activity, named(page, 'textbox', 'Steps'), '2000');
+  await typeIn(activity, named(page, 'textbox', 'Calories'), '150');
+  await tapIn(activity, named(page, 'button', 'Smiling Experience'));
+  await typeIn(activity, named(page, 'textbox', 'Write Here Your Notes'), 'Felt great');
+  await tapIn(activity, named(page, 'button', 'Ok Button'));
   await named(page, 'button', '30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
 
   // The day's values.
-  await named(page, 'button', 'Add Daily Report').click();
+  await tapHome('button', 'Add Daily Report');
+  const daily = sheet('Add Daily Values');
   await seen(page, 'checkbox', ['Strength Days UnChecked Double Tap To Checked']);
   await seen(page, 'textbox', ['Heart Rate Rest']);
   await expect(named(page, 'textbox', 'Steps').inputValue()).resolves.toBe('2000');
-  await named(page, 'textbox', 'Steps').fill('5000');
-  await named(page, 'textbox', 'Heart Rate Rest').fill('58');
-  await named(page, 'checkbox', 'Strength Days UnChecked Double Tap To Checked').check();
+  await typeIn(daily, named(page, 'textbox', 'Steps'), '5000');
+  await typeIn(daily, named(page, 'textbox', 'Heart Rate Rest'), '58');
+  await tapIn(daily, named(page, 'checkbox', 'Strength Days UnChecked Double Tap To Checked'));
   await seen(page, 'checkbox', ['Strength Days Checked. Double Tap To UnChecked']);
-  await named(page, 'button', 'Ok Button').click();
+  await tapIn(daily, named(page, 'button', 'Ok Button'));
   await seen(page, 'button', ['Rest Heart Rate 58 Double Tap To Switch Peak Heart Rate']);
   await expect(named(page, 'group', 'Steps').innerText()).resolves.toContain('5000');
   await expect(named(page, 'group', 'Active Energy').innerText()).resolves.toContain('150');
 
-  // The overview of the day.
-  await named(page, 'button', '30 Total Minutes Tap To Expand').click();
+  // The overview of the day, its workout with the activity's picture.
+  await tapHome('button', '30 Total Minutes Tap To Expand');
   await seen(page, 'group', ['Moderate20 Mins', 'Vigorous10 Mins', 'Days StrengthChecked', 'Experience']);
   await seen(page, 'button', ['Information Button', '30 Total Minutes Tap To Collapse']);
   // The focus moves to the overview as it opens.
   await page.waitForFunction(() => document.activeElement?.textContent === 'Overview');
   await expect(page.getByRole('listitem').filter({ hasText: 'Walking' }).innerText()).resolves.toContain('30 Mins');
-  await page.getByRole('button', { name: /Comments/ }).click();
+  await expectImagesLoaded(page);
+  const comments = page.getByRole('button', { name: /Comments/ });
+  await tapIn(named(page, 'main', 'Home Screen'), comments);
   // The entry's notes stay with the entry; the day itself has none.
   await page.getByText('There is no comment').waitFor();
-  await named(page, 'button', 'Cancel').click();
+  await tap(page, named(page, 'button', 'Cancel'));
 
-  await named(page, 'button', '30 Total Minutes Tap To Collapse').click();
+  await tapHome('button', '30 Total Minutes Tap To Collapse');
   await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '30 Total Minutes Tap To Expand');
 
   // The patient's profile and the animations switch.
-  await named(page, 'button', 'Profile Button').click();
+  await tapHome('button', 'Profile Button');
   await seen(page, 'heading', ['Patient profile']);
   await page.getByRole('dialog', { name: 'Patient profile' }).getByText('Anna Smith', { exact: true }).waitFor();
-  await named(page, 'button', 'Close Patient profile pop up button.').click();
-  await named(page, 'button', 'Animation Off Button').click();
+  await tap(page, named(page, 'button', 'Close Patient profile pop up button.'));
+  await tapHome('button', 'Animation Off Button');
   await seen(page, 'button', ['Animation On Button']);
-  await named(page, 'button', 'Animation On Button').click();
+  await tapHome('button', 'Animation On Button');
 
   // Another tab and back: the home controller starts afresh, with its load.
-  await named(page, 'button', 'Tracking Chart Button').click();
+  await tap(page, named(page, 'button', 'Tracking Chart Button'));
   await named(page, 'main', 'Home Screen').waitFor({ state: 'detached' });
-  await named(page, 'button', 'Home Button').click();
+  await tap(page, named(page, 'button', 'Home Button'));
   await named(page, 'button', '30 Total Minutes Tap To Expand').waitFor();
   await expect(lines.filter((l) => l.startsWith('getTodayHealthData....')).length).toBeGreaterThanOrEqual(2);
 
   // The task opens its form.
-  await page.getByRole('button', { name: /Not Started/ }).click();
+  await tapIn(named(page, 'main', 'Home Screen'), page.getByRole('button', { name: /Not Started/ }));
   await page.waitForFunction(() => location.hash === '#/toDoFormScreen');
 
   // The server holds the entry's panel and the day's values.
@@ -229,19 +253,30 @@ test('by touch: an activity, the day values, then a second activity; the card, t
   await ok('Add Daily Values');
   await expect.poll(() => named(page, 'group', 'Steps').innerText()).toContain('4000');
 
-  // The second activity, an hour away from the first.
+  // A second activity at the first one's time is refused; the message leaves the sheet's buttons free.
   await tile('Add New Activity');
-  const time = sheet('Add New Activity').getByRole('button', { name: /^\s?[01]\d:\d\d [AP]M Calendar Picker Drop Down$/ });
-  await swipeTo(page, sheet('Add New Activity'), time);
-  await tap(page, time);
-  const hour = sheet('Select Time').getByRole('combobox', { name: 'Hour' });
-  await tap(page, hour);
-  // The hour list opens on the hour shown: one step on, or back near the end of the day.
-  await page.keyboard.press(new Date().getHours() >= 22 ? 'ArrowUp' : 'ArrowDown');
-  await page.keyboard.press('Enter');
-  await tap(page, sheet('Select Time').getByRole('button', { name: 'Select', exact: true }));
-  await sheet('Select Time').waitFor({ state: 'detached' });
+  const second = sheet('Add New Activity');
+  const time = second.getByRole('button', { name: /^\s?[01]\d:\d\d [AP]M Calendar Picker Drop Down$/ });
+  const okButton = second.getByRole('button', { name: 'Ok Button', exact: true });
   await type('Add New Activity', 'Total minutes per day', '20');
+  await swipeTo(page, second, okButton);
+  await tap(page, okButton);
+  await page.getByText('You have to select unique date and time').waitFor();
+  for (const name of ['Cancel Button', 'Ok Button']) expect(await isTappable(page, second.getByRole('button', { name, exact: true }))).toBe(true);
+
+  // An hour away from the first, set by taps on the wheel; the sheet starts at the phone's clock, which has run on since the test began.
+  const now = parse((await time.getAttribute('aria-label'))!.trim().slice(0, 8), 'hh:mm a', testNow());
+  // The next hour on the wheel, not 60 minutes on: on the night clocks go back, those can read the same hour again.
+  const later = new Date(now);
+  later.setHours(now.getHours() + (now.getHours() >= 22 ? -1 : 1));
+  await swipeTo(page, second, time, 'down');
+  await tap(page, time);
+  const wheel = sheet('Select Time');
+  await pickOnWheel(page, wheel.getByRole('listbox', { name: 'Hour' }), format(later, 'hh'));
+  await pickOnWheel(page, wheel.getByRole('listbox', { name: 'Period' }), format(later, 'a'));
+  await tap(page, wheel.getByRole('button', { name: 'Select', exact: true }));
+  await wheel.waitFor({ state: 'detached' });
+  await second.getByRole('button', { name: `${format(later, ' hh:mm a')} Calendar Picker Drop Down`, exact: true }).waitFor();
   await ok('Add New Activity');
 
   const card = named(page, 'button', '50 Total Minutes Tap To Expand');

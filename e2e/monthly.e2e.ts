@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { connection, openPhone, pastSetUp, type Phone } from './journeys/world';
 import { spoken } from './spoken';
+import { testNow } from './testClock';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi, PHONE_VIEWPORT } from './chromium';
 import { expectImagesLoaded, swipeTo, tap } from './touch';
 import type { ScreensApi } from './pages/screensPage';
@@ -28,7 +29,7 @@ afterAll(async () => {
 });
 
 
-const lastYear = new Date().getFullYear() - 1;
+const lastYear = testNow().getFullYear() - 1;
 
 test('the monthly summary shows a past year, and an edited value is stored as entered and uploaded', async () => {
   const page = await openTestPage(context, inject('devUrl'), 'screens.html');
@@ -112,7 +113,7 @@ async function phoneFor(patient: string, viewport: { width: number; height: numb
 }
 
 const control = (page: Page, role: Parameters<Page['getByRole']>[0], name: string) => page.getByRole(role, { name, exact: true });
-const month = format(new Date(), 'MMMM');
+const month = format(testNow(), 'MMMM');
 
 /** Swipes the area until the control is in reach, then taps it. */
 async function reach(page: Page, area: Locator, target: Locator): Promise<void> {
@@ -175,7 +176,7 @@ test.each([
     await closeSummary(page);
 
     // Another walk on another day of the month: two active days of 45 minutes on average.
-    const today = new Date();
+    const today = testNow();
     await addWalk(page, 60, addDays(today, today.getDate() > 1 ? -1 : 1));
     await openSummary(page, [1, 45, 45]);
     // The server's copies follow: updated, not doubled.

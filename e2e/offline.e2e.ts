@@ -185,7 +185,8 @@ describe('a new build at the same address', () => {
     const onlyFirst = firstFiles.filter((path) => !nextFiles.includes(path));
     expect(onlyFirst.some((path) => path.endsWith('.js'))).toBe(true);
 
-    const context = await newPhoneContext(browser);
+    // The real clock: the pinned one's stand-in `performance` keeps no resource timings, which this test reads.
+    const context = await newPhoneContext(browser, 'real');
     try {
       await serve(firstDir);
       const url = `http://127.0.0.1:${port}/`;

@@ -63,19 +63,23 @@ async function whyNotTappable(page: Page, target: Locator): Promise<string | nul
 }
 
 /**
- * Taps the control at the centre of its visible box with a touch, once that box lies inside the viewport and
- * the control is the topmost element there. Waits (up to `timeout`) for both, as a patient waits for a screen to
- * settle; fails saying why the finger could not reach it. Nothing is scrolled.
+ * Taps the control at the centre of its visible box with a touch, once that box lies inside the viewport, the
+ * control is the topmost element there and it has stopped moving (a menu or sheet still opening does not count).
+ * Waits (up to `timeout`) for all three, as a patient waits for a screen to settle; fails saying why the finger
+ * could not reach it. Nothing is scrolled.
  */
 export async function tap(page: Page, target: Locator, timeout = 10_000): Promise<void> {
   await target.waitFor({ state: 'visible', timeout });
   const deadline = Date.now() + timeout;
   let why: string | null = null;
+  let last = '';
   for (;;) {
     why = await whyNotTappable(page, target);
-    if (!why) break;
-    if (Date.now() > deadline) throw new Error(`The control ${target} cannot be tapped: ${why}.`);
-    await page.waitForTimeout(100);
+    const box = why ? '' : JSON.stringify(await visibleBox(target));
+    if (!why && box === last) break;
+    if (Date.now() > deadline) throw new Error(`The control ${target} cannot be tapped: ${why ?? 'it does not stay in place'}.`);
+    last = box;
+    await page.waitForTimeout(why ? 100 : 60);
   }
   const box = (await visibleBox(target))!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -107,19 +111,72 @@ export async function swipe(page: Page, from: { x: number; y: number }, dx: numb
 }
 
 /**
- * Swipes the content under `area` up (or down) until the control can be tapped, as a patient scrolls to find it.
- * Fails after `maxSwipes`.
+ * Swipes the content under `area` until the control can be tapped, as a patient scrolls to find it: 'up' shows
+ * what lies below, 'left' what lies to the right. Fails after `maxSwipes`.
  */
-export async function swipeTo(page: Page, area: Locator, target: Locator, direction: 'up' | 'down' = 'up', maxSwipes = 12): Promise<void> {
+export async function swipeTo(page: Page, area: Locator, target: Locator, direction: 'up' | 'down' | 'left' | 'right' = 'up', maxSwipes = 12): Promise<void> {
   const box = (await visibleBox(area))!;
   const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const distance = Math.max(80, Math.min(300, box.height / 2));
+  const across = direction === 'left' || direction === 'right';
+  const distance = Math.max(80, Math.min(300, (across ? box.width : box.height) / 2));
+  const sign = direction === 'up' || direction === 'left' ? -1 : 1;
   for (let i = 0; i <= maxSwipes; i++) {
     if ((await target.count()) > 0 && (await target.first().isVisible()) && (await isTappable(page, target.first()))) return;
     if (i === maxSwipes) break;
-    await swipe(page, from, 0, direction === 'up' ? -distance : distance);
+    await swipe(page, from, across ? sign * distance : 0, across ? 0 : sign * distance);
   }
-  throw new Error(`${target} did not come into reach after ${maxSwipes} swipes.`);
+  const why = (await target.count()) > 0 ? await whyNotTappable(page, target.first()) : 'it is not on the page';
+  throw new Error(`${target} did not come into reach after ${maxSwipes} swipes: ${why}.`);
+}
+
+/**
+ * Swipes the content under `area` toward the control until a finger can reach it, as a patient looks for it:
+ * up when it lies below, down when above, sideways when it lies to one side, toward the middle when something
+ * lies over it. Fails after `maxSwipes`.
+ */
+export async function reach(page: Page, area: Locator, target: Locator, maxSwipes = 16): Promise<void> {
+  await target.first().waitFor({ state: 'attached' });
+  for (let i = 0; ; i++) {
+    if ((await target.first().isVisible()) && (await isTappable(page, target.first()))) return;
+    const a = await visibleBox(area);
+    const t = await target.first().boundingBox();
+    const why = await whyNotTappable(page, target.first());
+    if (!a || !t || i === maxSwipes) throw new Error(`${target} did not come into reach after ${i} swipes: ${why}.`);
+    const from = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
+    const step = (beyond: number, size: number) => Math.sign(beyond) * Math.min(size / 2, Math.abs(beyond) + 40);
+    const below = t.y + t.height - (a.y + a.height);
+    const above = a.y - t.y;
+    const right = t.x + t.width - (a.x + a.width);
+    const left = a.x - t.x;
+    if (below > 0) await swipe(page, from, 0, -step(below, a.height));
+    else if (above > 0) await swipe(page, from, 0, step(above, a.height));
+    else if (right > 0) await swipe(page, from, -step(right, a.width), 0);
+    else if (left > 0) await swipe(page, from, step(left, a.width), 0);
+    else {
+      // Inside but covered (by a bar or a message): brought toward the middle of the area.
+      const dy = a.y + a.height / 2 - (t.y + t.height / 2);
+      if (Math.abs(dy) < 20) throw new Error(`${target} lies inside ${area} but cannot be tapped: ${why}.`);
+      await swipe(page, from, 0, dy);
+    }
+  }
+}
+
+/** Brings the control within reach on `area` (see `reach`), then taps it. */
+export async function reachAndTap(page: Page, area: Locator, target: Locator): Promise<void> {
+  await reach(page, area, target);
+  await tap(page, target);
+}
+
+/** Brings the field within reach on `area` (see `reach`), then taps it and types into it. */
+export async function reachAndType(page: Page, area: Locator, field: Locator, text: string): Promise<void> {
+  await reach(page, area, field);
+  await typeInto(page, field, text);
+}
+
+/** Pulls the list under `area` down from its top with a finger, as a patient asks it to reload. */
+export async function pullToRefresh(page: Page, area: Locator): Promise<void> {
+  const box = (await visibleBox(area))!;
+  await swipe(page, { x: box.x + box.width / 2, y: box.y + 40 }, 0, Math.min(260, box.height - 60));
 }
 
 /** Fails naming every image on the page that has not loaded (a broken or missing picture). */
@@ -199,4 +256,34 @@ export async function dragBy(page: Page, handle: Locator, dy: number, holdMs = 4
   } finally {
     await cdp.detach();
   }
+}
+
+/**
+ * Turns a wheel (a listbox that shows a few of its options around the chosen one) to the option `value` by
+ * tapping, as a finger does: the option itself once it shows, else the one shown farthest toward it.
+ */
+export async function pickOnWheel(page: Page, wheel: Locator, value: string, maxTaps = 40): Promise<void> {
+  const chosen = wheel.getByRole('option', { selected: true });
+  for (let i = 0; i < maxTaps; i++) {
+    const now = (await chosen.innerText()).trim();
+    if (now === value) return;
+    const target = wheel.getByRole('option', { name: value, exact: true });
+    if ((await target.count()) > 0) {
+      await tap(page, target);
+    } else {
+      const shown = wheel.getByRole('option');
+      const size = Number(await chosen.getAttribute('aria-setsize'));
+      const from = Number(now);
+      const to = Number(value);
+      // The shorter way round a wheel that turns full circle.
+      let ahead = to - from;
+      if (Number.isFinite(ahead) && Math.abs(ahead) > size / 2) ahead -= Math.sign(ahead) * size;
+      await tap(page, ahead > 0 ? shown.last() : shown.first());
+    }
+    await page.waitForFunction(
+      ([el, was]) => (el as Element).querySelector('[role="option"][aria-selected="true"]')?.textContent?.trim() !== was,
+      [await wheel.elementHandle(), now] as const,
+    );
+  }
+  throw new Error(`The wheel ${wheel} did not reach ${value} in ${maxTaps} taps.`);
 }

@@ -1,10 +1,12 @@
-import { addDays, format } from 'date-fns';
+import { endOfWeek, format, isSaturday } from 'date-fns';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi, PHONE_VIEWPORT } from './chromium';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
+import type { ScreensApi } from './pages/screensPage';
 import type { Seed } from './pages/trackingPage';
-import { tap } from './touch';
+import { testNow } from './testClock';
+import { expectImagesLoaded, isTappable, reachAndTap, swipeTo, tap } from './touch';
 
 type Api = { start(seed: Seed): Promise<void>; setEditMode(on: boolean): void; storedTitles(): [string, boolean][] };
 const call = pageApi<Api>('tracking');
@@ -29,9 +31,7 @@ afterEach(async () => {
 });
 
 const TITLES = ['Total Minutes', 'Moderate Minutes', 'Vigorous Minutes', 'Notes', 'Strength Days', 'Calories', 'Steps', 'Resting Heart Rate', 'Peak Heart Rate', 'Experience'];
-// A page turn and back opens the window's last day, and these walks expect today's entries open after one:
-// the phone's clock runs on this week's Saturday, so they hold whatever day they run on.
-const today = addDays(new Date(), 6 - new Date().getDay());
+const today = testNow();
 const todayText = format(today, 'yyyy-MM-dd');
 const at = (h: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h).getTime();
 
@@ -39,7 +39,7 @@ function seed(): Seed {
   return {
     servers: [{ url: fhir.baseUrl, title: 'Clinic', clientId: 'app', isSelected: true, isPrimary: true, patientId, patientFName: 'Anna', patientLName: 'Smith' }],
     titles: TITLES,
-    activities: [{ title: 'Walking', iconImage: '', activityCode: 'walk', isEnabled: true, isModerate: true, isVigorous: false, isTotal: true, isCalories: true, isSteps: true, isPeck: true, isNotes: true }],
+    activities: [{ title: 'Walking', iconImage: 'assets/icons/ic_walking.png', activityCode: 'walk', isEnabled: true, isModerate: true, isVigorous: false, isTotal: true, isCalories: true, isSteps: true, isPeck: true, isNotes: true }],
     rows: [
       { type: 1, date: todayText, total: 50, value1: 30, value2: 20 },
       { type: 2, date: todayText, displayLabel: 'Walking', total: 30, value1: 30, start: at(9), end: at(9) + 30 * 60_000 },
@@ -71,7 +71,7 @@ const cell = (page: Page, label: string) => page.locator(`input[aria-label="${la
 
 /** Taps a cell as a patient does (its tap area lies over its field), types the text and presses "done". */
 async function typeInto(page: Page, input: Locator, text: string): Promise<void> {
-  await tap(page, input.locator('xpath=..'), 15_000);
+  await tapInTable(page, input.locator('xpath=..'));
   await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
   await page.keyboard.press('Control+A');
   await page.keyboard.type(text);
@@ -79,9 +79,23 @@ async function typeInto(page: Page, input: Locator, text: string): Promise<void>
 }
 const dayName = format(today, 'EEEE MMM dd');
 
+/** Scrolls the table, as a patient looks for a row or a column, until the control can be tapped, then taps it; a header is reached by swiping the columns `sideways`. */
+async function tapInTable(page: Page, target: Locator, sideways?: 'left' | 'right'): Promise<void> {
+  const values = page.getByTestId('tracking-values');
+  // The health store's hint, back after each load, lies over the table's foot until its "Close".
+  const hint = page.getByRole('alert').filter({ hasText: 'please allow Google Health permission' });
+  if (await hint.isVisible()) {
+    await tap(page, hint.getByRole('button', { name: 'Close' }));
+    await hint.waitFor({ state: 'detached' });
+  }
+  if (!sideways) return reachAndTap(page, values, target);
+  await swipeTo(page, values, target, sideways);
+  await tap(page, target);
+}
+
 for (const orientation of ['portrait', 'landscape'] as const) {
   test(`${orientation}: pages, expands, hides empty days, chooses columns and edits only in edit mode`, async () => {
-    const context = await newPhoneContext(browser, { now: today });
+    const context = await newPhoneContext(browser);
     try {
       const { page, lines } = await openChart(context);
       if (orientation === 'landscape') {
@@ -115,70 +129,83 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       expect(await cell(page, `Calories Walking 9:00 AM ${format(today, 'MMM dd')}`).inputValue()).toBe('120');
       expect(await cell(page, `Steps Walking 9:00 AM ${format(today, 'MMM dd')}`).inputValue()).toBe('');
 
+      await expectImagesLoaded(page);
+
       // A header tells what its measure is.
-      await page.getByRole('button', { name: 'Calories Column' }).click();
-      await page.getByRole('menuitem', { name: /^Calculates the total calories burned/ }).click();
+      await tapInTable(page, page.getByRole('button', { name: 'Calories Column' }), 'left');
+      await tap(page, page.getByRole('menuitem', { name: /^Calculates the total calories burned/ }));
       await expect.poll(() => page.getByRole('menu').count()).toBe(0);
 
       // The calendar's Ok reloads the window of the picked date and closes the calendar.
-      await page.getByRole('button', { name: 'Select Date Double Tap To Activate' }).click();
-      await page.getByRole('button', { name: 'Ok', exact: true }).click();
+      await tap(page, page.getByRole('button', { name: 'Select Date Double Tap To Activate' }));
+      await tap(page, page.getByRole('button', { name: 'Ok', exact: true }));
       await expect.poll(() => page.getByRole('button', { name: 'Ok', exact: true }).count()).toBe(0);
       await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
 
       // Page back and forth.
-      await page.getByRole('button', { name: 'Previous Weeks Button Double Tap To Activate' }).click();
+      await tap(page, page.getByRole('button', { name: 'Previous Weeks Button Double Tap To Activate' }));
       await expect.poll(() => range.getAttribute('aria-label')).not.toBe(first);
-      await page.getByRole('button', { name: 'Next Weeks Button Double Tap To Activate' }).click();
+      await tap(page, page.getByRole('button', { name: 'Next Weeks Button Double Tap To Activate' }));
       await expect.poll(() => range.getAttribute('aria-label')).toBe(first);
       await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
 
       // Collapse and expand a week, then a day.
-      const week = page.getByRole('button', { name: /Week Collapse\s+Double Tap To Activate$/ });
-      await week.click();
+      await tapInTable(page, page.getByRole('button', { name: /Week Collapse\s+Double Tap To Activate$/ }));
       await expect.poll(() => page.getByRole('button', { name: /Week Collapse\s+Double/ }).count()).toBe(0);
-      await page.getByRole('button', { name: /Week Expand\s+Double/ }).last().click();
+      await tapInTable(page, page.getByRole('button', { name: /Week Expand\s+Double/ }).last());
+      // A page turn opens the Saturday of the window's last week; today's day opens at a tap.
+      const saturdayButton = page.getByRole('button', { name: format(endOfWeek(today), 'EEEE dd,MMMM yyyy'), exact: true });
+      await expect.poll(() => saturdayButton.getAttribute('aria-expanded')).toBe('true');
       const dayButton = page.getByRole('button', { name: format(today, 'EEEE dd,MMMM yyyy'), exact: true });
+      if (!isSaturday(today)) {
+        expect(await dayButton.getAttribute('aria-expanded')).toBe('false');
+        await tapInTable(page, dayButton);
+      }
       await expect.poll(() => dayButton.getAttribute('aria-expanded')).toBe('true');
-      await dayButton.click();
+      await tapInTable(page, dayButton);
       await expect.poll(() => dayButton.getAttribute('aria-expanded')).toBe('false');
       await expect.poll(() => cell(page, `Total Minutes Walking 9:00 AM ${format(today, 'MMM dd')}`).count()).toBe(0);
-      await dayButton.click();
+      await tapInTable(page, dayButton);
       await expect.poll(() => cell(page, `Total Minutes Walking 9:00 AM ${format(today, 'MMM dd')}`).count()).toBe(1);
 
       // Hide the empty days: only today stays in its week.
-      await page.getByRole('button', { name: 'Week Expand Button Double Tap To Activate' }).click();
-      await page.getByRole('menuitem', { name: 'Hide empty row' }).click();
+      await tap(page, page.getByRole('button', { name: 'Week Expand Button Double Tap To Activate' }));
+      await tap(page, page.getByRole('menuitem', { name: 'Hide empty row' }));
       await expect.poll(() => page.getByRole('button', { name: /^\w+day \d\d,\w+ \d{4}$/ }).count()).toBe(1);
-      await page.getByRole('button', { name: 'Week Expand Button Double Tap To Activate' }).click();
-      await page.getByRole('menuitem', { name: 'Show empty row' }).click();
+      await tap(page, page.getByRole('button', { name: 'Week Expand Button Double Tap To Activate' }));
+      await tap(page, page.getByRole('menuitem', { name: 'Show empty row' }));
       await expect.poll(() => page.getByRole('button', { name: /^\w+day \d\d,\w+ \d{4}$/ }).count()).toBe(7);
 
       // Choose the columns: Steps goes, and stays gone once stored.
-      await page.getByRole('button', { name: 'Filter Data Double Tap To Activate' }).click();
-      await page.getByRole('checkbox', { name: 'Steps Is Checked. Double Tap To UnChecked.' }).click();
-      await page.getByRole('checkbox', { name: 'Steps Is UnChecked. Double Tap To Checked.' }).waitFor();
-      await page.getByRole('button', { name: 'Ok' }).click();
+      await tap(page, page.getByRole('button', { name: 'Filter Data Double Tap To Activate' }));
+      const filter = page.getByRole('dialog');
+      const steps = filter.getByRole('checkbox', { name: 'Steps Is Checked. Double Tap To UnChecked.' });
+      await swipeTo(page, filter, steps);
+      await tap(page, steps);
+      await filter.getByRole('checkbox', { name: 'Steps Is UnChecked. Double Tap To Checked.' }).waitFor();
+      const ok = filter.getByRole('button', { name: 'Ok' });
+      await swipeTo(page, filter, ok);
+      await tap(page, ok);
       await expect.poll(() => page.getByRole('button', { name: 'Steps Column' }).count()).toBe(0);
       expect((await call(page, 'storedTitles')).find(([t]) => t === 'Steps')).toEqual(['Steps', false]);
 
       // Outside edit mode no cell takes input.
       const dayTotal = cell(page, `Total Minutes ${dayName}`);
       await call(page, 'setEditMode', false);
-      await dayButton.click();
-      await dayButton.click();
+      await tapInTable(page, dayButton);
+      await tapInTable(page, dayButton);
       await expect.poll(() => dayTotal.isDisabled()).toBe(true);
-      await dayTotal.click({ force: true });
+      await tapInTable(page, dayTotal.locator('xpath=..'));
       await page.keyboard.type('99');
       expect(await dayTotal.inputValue()).toBe('50');
 
       // In edit mode a day total takes digits only and commits when it loses the focus.
       await call(page, 'setEditMode', true);
-      await dayButton.click();
-      await dayButton.click();
+      await tapInTable(page, dayButton);
+      await tapInTable(page, dayButton);
       await expect.poll(() => dayTotal.isDisabled()).toBe(false);
       // The tap lands on the cell's tap area, which moves the focus into the field.
-      await dayTotal.click({ force: true });
+      await tapInTable(page, dayTotal.locator('xpath=..'));
       await expect.poll(() => dayTotal.evaluate((el) => el === document.activeElement)).toBe(true);
       await page.keyboard.press('End');
       await page.keyboard.type('-5.');
@@ -190,9 +217,9 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       await expect.poll(() => dayTotal.inputValue()).toBe('505');
       // The turn took the focus away, which committed the day total: it comes back from the store.
       await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
-      await page.getByRole('button', { name: 'Next Weeks Button Double Tap To Activate' }).click();
+      await tap(page, page.getByRole('button', { name: 'Next Weeks Button Double Tap To Activate' }));
       await expect.poll(() => dayTotal.count()).toBe(0);
-      await page.getByRole('button', { name: 'Previous Weeks Button Double Tap To Activate' }).click();
+      await tap(page, page.getByRole('button', { name: 'Previous Weeks Button Double Tap To Activate' }));
       await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
       await expect.poll(() => dayTotal.inputValue(), { timeout: 15_000 }).toBe('505');
       expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
@@ -206,7 +233,7 @@ type StoredRow = { type: number; title: string | null; displayLabel: string | nu
 const edits = pageApi<{ storedRows(): StoredRow[] }>('trackingEdits');
 
 test('a day total typed over a manual week total asks first; each answer keeps or stores what it says, an entry total over a manual day too', async () => {
-  const context = await newPhoneContext(browser, { now: today });
+  const context = await newPhoneContext(browser);
   try {
     const page = await openTestPage(context, inject('devUrl'), 'trackingEdits.html');
     const s = seed();
@@ -290,6 +317,33 @@ test('a day total typed over a manual week total asks first; each answer keeps o
     await expect.poll(() => weekTotal.inputValue()).toBe('90');
     expect(await question.count()).toBe(0);
     await expect.poll(() => stored(1)).toEqual([90, true]);
+  } finally {
+    await context.close();
+  }
+});
+
+const screens = pageApi<ScreensApi>('screens');
+
+test('the health hint sits above the icon bar, leaves every tab to a finger while it shows, and goes at its "Close"', async () => {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await openTestPage(context, inject('devUrl'), 'screens.html');
+    await screens(page, 'start', { servers: [], rows: [] });
+    await tap(page, page.getByRole('button', { name: 'Tracking Chart Button' }));
+    const hint = page.getByRole('alert').filter({ hasText: 'To keep your data up to date, please allow Google Health permission.' });
+    await hint.waitFor();
+    const bar = (await page.getByRole('navigation', { name: 'Tabs' }).boundingBox())!;
+    const box = (await hint.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+    for (const name of ['Home Button', 'Tracking Chart Button', 'Assessment Button', 'Plans & Goals Button', 'Settings Button']) {
+      expect(await isTappable(page, page.getByRole('button', { name, exact: true }))).toBe(true);
+    }
+    await expectImagesLoaded(page);
+    // A tab taken while it shows goes to its screen.
+    await tap(page, page.getByRole('button', { name: 'Settings Button' }));
+    await page.getByRole('heading', { name: 'Settings' }).first().waitFor();
+    await tap(page, hint.getByRole('button', { name: 'Close' }));
+    await hint.waitFor({ state: 'detached' });
   } finally {
     await context.close();
   }

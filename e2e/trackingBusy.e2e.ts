@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 import type { Seed, SeedRow } from './pages/trackingPage';
 import { spoken } from './spoken';
+import { testNow } from './testClock';
 import { expectOnScreen, swipeTo, tap } from './touch';
 
 type Api = { start(seed: Seed): Promise<void> };
@@ -20,7 +21,7 @@ afterAll(async () => {
 });
 
 const ENTRIES = 3;
-const today = new Date();
+const today = testNow();
 const first = addDays(today, -(today.getDay() + 28));
 const last = addDays(first, 34);
 

@@ -1,11 +1,12 @@
-import { addDays, format } from 'date-fns';
+import { format, isSaturday } from 'date-fns';
 import type { Observation } from '@medplum/fhirtypes';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import type { Seed } from './pages/trackingPage';
-import { tap } from './touch';
+import { testNow } from './testClock';
+import { expectImagesLoaded, isTappable, pickOnWheel, swipeTo, tap } from './touch';
 
 type Row = { type: number; date: string; title: string | null; displayLabel: string | null; start: number | null; end: number | null; notes: string; total: number | null; smiley: number | null; isOverride: boolean };
 const tracking = pageApi<{ start(seed: Seed): Promise<void>; setEditMode(on: boolean): void }>('tracking');
@@ -25,9 +26,7 @@ afterAll(async () => {
   await fhir?.stop();
 });
 
-// A page turn and back opens the window's last day, and these walks expect today's entries open after one:
-// the phone's clock runs on this week's Saturday, so they hold whatever day they run on.
-const today = addDays(new Date(), 6 - new Date().getDay());
+const today = testNow();
 const todayText = format(today, 'yyyy-MM-dd');
 const at = (h: number, m = 0) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m).getTime();
 
@@ -35,7 +34,7 @@ function seed(): Seed {
   return {
     servers: [{ url: fhir.baseUrl, title: 'Clinic', clientId: 'app', isSelected: true, isPrimary: true, patientId, patientFName: 'Anna', patientLName: 'Smith' }],
     titles: ['Total Minutes', 'Notes', 'Calories', 'Experience'],
-    activities: [{ title: 'Walking', iconImage: '', activityCode: 'walk', isEnabled: true, isModerate: true, isTotal: true, isCalories: true, isNotes: true, isExperience: true }],
+    activities: [{ title: 'Walking', iconImage: 'assets/icons/ic_walking.png', activityCode: 'walk', isEnabled: true, isModerate: true, isTotal: true, isCalories: true, isNotes: true, isExperience: true }],
     rows: [
       { type: 2, date: todayText, displayLabel: 'Running', total: 20, start: at(18), end: at(18, 20) },
     ],
@@ -44,12 +43,6 @@ function seed(): Seed {
 
 async function observations(): Promise<Observation[]> {
   return (await fhir.repo.searchResources<Observation>({ resourceType: 'Observation' })) as Observation[];
-}
-
-// The health-store hint's snack bar lies over the sheet's foot for ten seconds; the keyboard reaches it all the same.
-async function press(button: Locator): Promise<void> {
-  await button.focus();
-  await button.press('Enter');
 }
 
 async function waitFor(page: Page, test: (rows: Row[]) => boolean): Promise<Row[]> {
@@ -61,49 +54,79 @@ async function waitFor(page: Page, test: (rows: Row[]) => boolean): Promise<Row[
   throw new Error(`not reached: ${JSON.stringify(await edits(page, 'storedRows'))}`);
 }
 
-test('adds an entry, moves it to a new start through its time dialog, gives it notes that go up with its minutes and an experience', async () => {
-  const context = await newPhoneContext(browser, { now: today });
+/** Sets the open time wheel to a time by taps on its rows, then taps its "Select". */
+async function setWheel(page: Page, hour: string, minute: string, period: 'AM' | 'PM'): Promise<void> {
+  const wheel = page.getByRole('dialog', { name: 'Select Time' });
+  await pickOnWheel(page, wheel.getByRole('listbox', { name: 'Hour' }), hour);
+  await pickOnWheel(page, wheel.getByRole('listbox', { name: 'Minute' }), minute);
+  await pickOnWheel(page, wheel.getByRole('listbox', { name: 'Period' }), period);
+  await tap(page, wheel.getByRole('button', { name: 'Select', exact: true }));
+  await wheel.waitFor({ state: 'detached' });
+}
+
+test('by touch: adds an entry at a time set on the wheel, moves it through its time dialog, gives it notes that go up with its minutes and an experience', async () => {
+  const context = await newPhoneContext(browser);
   try {
     const page = await openTestPage(context, inject('devUrl'), 'trackingEdits.html');
     const lines = collectConsole(page);
     await tracking(page, 'start', seed());
     await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
     await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+    const table = page.getByTestId('pull-to-refresh');
+    const values = page.getByTestId('tracking-values');
+    const day = format(today, 'MMM dd');
+    // The health store's hint lies over the foot of the table; its "Close" puts it away.
+    const hint = page.getByRole('alert').filter({ hasText: 'please allow Google Health permission' });
+    await tap(page, hint.getByRole('button', { name: 'Close' }));
+    await hint.waitFor({ state: 'detached' });
 
-    // A walk is added at 9:00 and lasts a minute.
-    await page.getByRole('button', { name: `Add Activity ${format(today, 'EEEE dd,MMMM yyyy')} Double Tap To Activate` }).click();
-    await page.getByRole('menuitem', { name: 'Walking' }).click();
-    const add = page.getByRole('dialog', { name: 'Walking' });
-    await add.getByRole('button', { name: /^Starts / }).click();
-    const wheel = page.getByRole('dialog', { name: 'Select Time' });
-    await wheel.getByLabel('Hour').selectOption('9');
-    await wheel.getByLabel('Minute').selectOption('0');
-    await wheel.getByLabel('Period').selectOption('AM');
-    await press(wheel.getByRole('button', { name: 'Select' }));
-    await press(add.getByRole('button', { name: 'Select' }));
-    await add.waitFor({ state: 'detached' });
+    // A walk is added at 9:00 and lasts a minute; the add menu shows each activity with its picture.
+    const add = page.getByRole('button', { name: `Add Activity ${format(today, 'EEEE dd,MMMM yyyy')} Double Tap To Activate` });
+    await swipeTo(page, table, add);
+    await tap(page, add);
+    await tap(page, page.getByRole('menuitem', { name: 'Walking' }));
+    const adding = page.getByRole('dialog', { name: 'Walking' });
+    await tap(page, adding.getByRole('button', { name: /^Starts / }));
+    await expectImagesLoaded(page);
+    // The wheel's buttons read as the other dialogs' do, in the case they are written in.
+    const wheelButtons = page.getByRole('dialog', { name: 'Select Time' }).getByRole('button');
+    expect(await wheelButtons.evaluateAll((els) => els.map((el) => `${el.textContent} ${getComputedStyle(el).textTransform}`))).toEqual(['Cancel none', 'Select none']);
+    await setWheel(page, '09', '00', 'AM');
+    await adding.getByRole('button', { name: /^Starts .* 9:00 AM Double Tap To Activate$/ }).waitFor();
+    await tap(page, adding.getByRole('button', { name: 'Select', exact: true }));
+    await adding.waitFor({ state: 'detached' });
     const added = await waitFor(page, (r) => r.filter((x) => x.displayLabel === 'Walking').length >= 9);
     expect(added.filter((x) => x.displayLabel === 'Walking').every((x) => x.start === at(9) && x.end === at(9, 1))).toBe(true);
+    await expectImagesLoaded(page);
 
-    // An overlapping start is refused and the dialog stays.
-    await page.getByRole('button', { name: 'Walking Time Button Double Tap To Activate' }).click();
+    // An overlapping start is refused; the dialog stays, and the message leaves its buttons free.
+    const clock = page.getByRole('button', { name: 'Walking Time Button Double Tap To Activate' });
+    await swipeTo(page, table, clock);
+    await tap(page, clock);
     const dialog = page.getByRole('dialog', { name: 'Activity Time' });
-    await dialog.getByRole('button', { name: /^Starts .* 9:00 AM Double Tap To Activate$/ }).click();
-    await wheel.getByLabel('Hour').selectOption('6');
-    await wheel.getByLabel('Minute').selectOption('10');
-    await wheel.getByLabel('Period').selectOption('PM');
-    await press(wheel.getByRole('button', { name: 'Select' }));
-    await press(dialog.getByRole('button', { name: 'Select' }));
+    await tap(page, dialog.getByRole('button', { name: /^Starts .* 9:00 AM Double Tap To Activate$/ }));
+    await setWheel(page, '06', '10', 'PM');
+    await tap(page, dialog.getByRole('button', { name: 'Select', exact: true }));
     await page.getByText('You have to select unique date').waitFor();
-    await expect(dialog.isVisible()).resolves.toBe(true);
+    for (const name of ['Cancel', 'Select']) expect(await isTappable(page, dialog.getByRole('button', { name, exact: true }))).toBe(true);
+
+    // The wheel's "Cancel" changes nothing; the dialog's "Cancel" puts the entry back as it was, on screen and in the store.
+    await tap(page, dialog.getByRole('button', { name: /^Starts .* 6:10 PM/ }));
+    const wheel = page.getByRole('dialog', { name: 'Select Time' });
+    await pickOnWheel(page, wheel.getByRole('listbox', { name: 'Hour' }), '07');
+    await tap(page, wheel.getByRole('button', { name: 'Cancel', exact: true }));
+    await wheel.waitFor({ state: 'detached' });
+    await dialog.getByRole('button', { name: /^Starts .* 6:10 PM/ }).waitFor();
+    await tap(page, dialog.getByRole('button', { name: 'Cancel', exact: true }));
+    await dialog.waitFor({ state: 'detached' });
+    await values.getByRole('textbox', { name: `Total Minutes Walking 9:00 AM ${day}` }).waitFor();
+    expect((await edits(page, 'storedRows')).filter((x) => x.displayLabel === 'Walking').every((x) => x.start === at(9) && x.end === at(9, 1))).toBe(true);
 
     // Another time is taken, with every record of the entry.
-    await dialog.getByRole('button', { name: /^Starts .* 6:10 PM/ }).click();
-    await wheel.getByLabel('Hour').selectOption('11');
-    await wheel.getByLabel('Minute').selectOption('15');
-    await wheel.getByLabel('Period').selectOption('AM');
-    await press(wheel.getByRole('button', { name: 'Select' }));
-    await press(dialog.getByRole('button', { name: 'Select' }));
+    await tap(page, clock);
+    await tap(page, dialog.getByRole('button', { name: /^Starts .* 9:00 AM/ }));
+    await setWheel(page, '11', '15', 'AM');
+    await tap(page, dialog.getByRole('button', { name: 'Select', exact: true }));
     await dialog.waitFor({ state: 'detached' });
     await waitFor(page, (r) => r.filter((x) => x.displayLabel === 'Walking').every((x) => x.start === at(11, 15) && x.end === at(11, 16)));
     await page.waitForTimeout(1000);
@@ -111,18 +134,18 @@ test('adds an entry, moves it to a new start through its time dialog, gives it n
     expect(moved.map((o) => o.effectivePeriod?.start).filter(Boolean).map((s) => new Date(s!).getTime())).toContain(at(11, 15));
 
     // Notes on the entry.
-    const label = `Notes Walking 11:15 AM ${format(today, 'MMM dd')} No Notes`;
-    await page.getByRole('button', { name: label }).click();
+    const notesButton = page.getByRole('button', { name: `Notes Walking 11:15 AM ${day} No Notes` });
+    await swipeTo(page, values, notesButton, 'left');
+    await tap(page, notesButton);
     const sheet = page.getByRole('dialog', { name: 'Add your notes' });
-    const editor = sheet.getByRole('textbox', { name: 'Write Here Your Notes' });
-    await editor.click();
+    await tap(page, sheet.getByRole('textbox', { name: 'Write Here Your Notes' }));
     await page.keyboard.type('Felt <b>light</b>');
-    await sheet.getByRole('button', { name: 'Add' }).click();
+    await tap(page, sheet.getByRole('button', { name: 'Add' }));
     await sheet.waitFor({ state: 'detached' });
     const noted = await waitFor(page, (r) => r.some((x) => x.displayLabel === 'Walking' && x.title === null && x.notes.includes('Felt <b>light</b>')));
     const notes = noted.find((x) => x.displayLabel === 'Walking' && x.title === null)!.notes;
     expect(JSON.parse(notes)).toEqual([{ insert: 'Felt <b>light</b>\n' }]);
-    await page.getByRole('button', { name: `Notes Walking 11:15 AM ${format(today, 'MMM dd')} Has Notes` }).waitFor();
+    await page.getByRole('button', { name: `Notes Walking 11:15 AM ${day} Has Notes` }).waitFor();
     for (let i = 0; i < 50; i++) {
       const member = (await observations()).find((o) => o.code?.coding?.some((c) => c.code === '55411-3') && o.note?.[0]?.text === notes);
       if (member) break;
@@ -130,14 +153,22 @@ test('adds an entry, moves it to a new start through its time dialog, gives it n
       await page.waitForTimeout(100);
     }
 
-    // The entry's experience, chosen from its menu.
-    await page.getByRole('button', { name: `Experience Walking 11:15 AM ${format(today, 'MMM dd')} Not set` }).click();
-    await page.getByRole('menuitem', { name: 'Good', exact: true }).click();
-    await page.getByRole('button', { name: `Experience Walking 11:15 AM ${format(today, 'MMM dd')} Good` }).waitFor();
+    // The entry's experience, chosen from its menu of faces.
+    const experience = page.getByRole('button', { name: `Experience Walking 11:15 AM ${day} Not set` });
+    await swipeTo(page, values, experience, 'left');
+    await tap(page, experience);
+    await expectImagesLoaded(page);
+    await tap(page, page.getByRole('menuitem', { name: 'Good', exact: true }));
+    await page.getByRole('button', { name: `Experience Walking 11:15 AM ${day} Good` }).waitFor();
     await waitFor(page, (r) => r.some((x) => x.displayLabel === 'Walking' && x.title === null && x.smiley === 2));
 
     // The added and moved entry's minutes cell commits when it loses the focus: its end follows.
-    await page.locator(`input[aria-label="Total Minutes Walking 11:15 AM ${format(today, 'MMM dd')}"]`).fill('20');
+    const minutes = values.getByRole('textbox', { name: `Total Minutes Walking 11:15 AM ${day}` });
+    await swipeTo(page, values, minutes.locator('xpath=..'), 'right');
+    await tap(page, minutes.locator('xpath=..'));
+    await expect.poll(() => minutes.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('20');
     await page.keyboard.press('Enter');
     await waitFor(page, (r) => r.some((x) => x.displayLabel === 'Walking' && x.title === null && x.smiley === null && x.total === 20 && x.end === at(11, 35)));
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
@@ -147,7 +178,7 @@ test('adds an entry, moves it to a new start through its time dialog, gives it n
 });
 
 test('a calories value typed and followed at once by "Next Weeks" stays on its day: paging back shows it, the new window holds nothing new', async () => {
-  const context = await newPhoneContext(browser, { now: today });
+  const context = await newPhoneContext(browser);
   try {
     const page = await openTestPage(context, inject('devUrl'), 'trackingEdits.html');
     const lines = collectConsole(page);
@@ -187,8 +218,10 @@ test('a calories value typed and followed at once by "Next Weeks" stays on its d
 
     await tap(page, page.getByRole('button', { name: 'Previous Weeks Button Double Tap To Activate' }));
     await expect.poll(() => header.innerText()).toBe(before);
+    await expect.poll(() => page.locator(`input[aria-label="Calories ${format(today, 'EEEE MMM dd')}"]`).inputValue()).toBe('500');
+    // The page turn opened the week's Saturday: today's day opens at a tap.
+    if (!isSaturday(today)) await tap(page, page.getByRole('button', { name: format(today, 'EEEE dd,MMMM yyyy'), exact: true }));
     await expect.poll(() => entryCell.inputValue()).toBe('500');
-    expect(await page.locator(`input[aria-label="Calories ${format(today, 'EEEE MMM dd')}"]`).inputValue()).toBe('500');
 
     // With edit mode off, the expand menu and the add-entry buttons look as disabled as they are.
     await tracking(page, 'setEditMode', false);

@@ -10,6 +10,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import * as Icons from '@mui/icons-material';
 import { launchChromium } from '../e2e/chromium';
 import { namedAssetImages } from '../test/support/assetImages';
+import { Constant } from '../src/common/constant';
 
 type Glyph = keyof typeof Icons;
 
@@ -109,15 +110,7 @@ const SCREEN_GLYPHS: Record<string, Glyph> = {
 };
 
 // The experience faces that came with the app are kept as they are; the two it lacked are drawn in their style.
-const KEPT = new Set([
-  'assets/icons/ic_very_sad.png',
-  'assets/icons/ic_sad.png',
-  'assets/icons/ic_fairly_sad.png',
-  'assets/icons/ic_neutral.png',
-  'assets/icons/ic_fairly_good.png',
-  'assets/icons/ic_good.png',
-  'assets/icons/ic_very_good.png',
-]);
+const KEPT = new Set(Constant.expIconPathList);
 
 const PRIMARY = '#0C7767';
 const TINT = '#E7F1F0';

@@ -3,7 +3,7 @@ import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/600.css';
 import '@fontsource/outfit/700.css';
 import { createRoot } from 'react-dom/client';
-import { main, MyApp, type StartUpSteps } from './app';
+import { firstScreenRoute, main, MyApp, type StartUpSteps } from './app';
 import { DataBaseHelper } from './db_helper';
 import { healthStore, installHealthStore } from './platform/health';
 import { createBrowserHealthStore } from './platform/health/browser';
@@ -18,6 +18,8 @@ import { installCamera } from './platform/camera';
 import { browserCamera } from './platform/camera/browser';
 import { installLinkOpener } from './platform/links';
 import { browserLinkOpener } from './platform/links/browser';
+import { installXmlParser } from './platform/xml';
+import { browserXmlParser } from './platform/xml/browser';
 import { installPackageInfo, packageInfo } from './platform/packageInfo';
 import { browserPackageInfo } from './platform/packageInfo/browser';
 import { installSecureStorage } from './platform/secureStorage';
@@ -38,6 +40,7 @@ installPrefsPlatform(browserPrefsPlatform());
 installSecureStorage(browserSecureStorage());
 installAccessibilityInfo(browserAccessibilityInfo);
 installLinkOpener(browserLinkOpener);
+installXmlParser(browserXmlParser);
 installCamera(browserCamera);
 setAuthBrowser(browserAuthBrowser());
 const localHealthStore = createBrowserHealthStore(packageInfo().packageName);
@@ -53,7 +56,16 @@ const startUpSteps: StartUpSteps<Preference> = {
   },
   setEdgeToEdge: () => systemUi().setEdgeToEdge(),
   openPreferences: async () => ((await Preference.instance()) ? Preference.shared : undefined),
-  initializeRecordStore: () => DataBaseHelper.initialize(),
+  initializeRecordStore: async () => {
+    await DataBaseHelper.initialize();
+    // While the launch wait runs: the first screen's code is fetched and the tracking rows' index is
+    // built, so neither is paid for after the wait.
+    if (Preference.isOpen) {
+      const first = AppPages.list.find((r) => r.name === firstScreenRoute(Preference.shared));
+      void first?.binding?.load?.()?.catch((err: unknown) => console.log(`The first screen's code could not be loaded: ${String(err)}`));
+    }
+    setTimeout(() => DataBaseHelper.shared.prepareActivityIndex(), 0);
+  },
   startHealthClient: () => {
     void healthStore()
       .isAvailable()

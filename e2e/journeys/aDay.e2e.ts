@@ -1,11 +1,13 @@
 // A day of a patient on both servers: an activity and the day's values entered on the home tab,
 // corrected in the tracking chart, seen in the monthly summary and the graph, and held by both servers.
-import { format } from 'date-fns';
+import { format, isSunday } from 'date-fns';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { Observation } from '@medplum/fhirtypes';
 import type { FhirServer } from '../../test/support/fhirServer';
-import { button, held, noDialog, pageErrors, returningPhone, startWorld, type World } from './world';
+import { testNow } from '../testClock';
+import { expectImagesLoaded, reachAndTap, reachAndType, tap } from '../touch';
+import { button, closeHealthHint, held, noDialog, pageErrors, returningPhone, startWorld, type World } from './world';
 
 let world: World;
 beforeAll(async () => {
@@ -25,81 +27,106 @@ async function valuesOf(server: FhirServer): Promise<Record<string, (number | un
   return out;
 }
 
-test('a day: entered on the home tab, corrected in the chart, seen in the month and the graph; both servers hold every value, each copy naming the other', async () => {
+test('a day by touch: entered on the home tab, corrected in the chart, seen in the month and the graph; both servers hold every value, each copy naming the other', async () => {
   const { page, lines, close } = await returningPhone(world);
   try {
-    await button(page, 'Add New Activity').click();
-    await button(page, 'Walking Exercise Button').click();
-    await textbox(page, 'Moderate minutes per day').fill('20');
-    await textbox(page, 'Vigorous minutes per day').fill('10');
-    await textbox(page, 'Steps').fill('2000');
-    await textbox(page, 'Calories').fill('150');
-    await button(page, 'Smiling Experience').click();
-    await textbox(page, 'Write Here Your Notes').fill('Felt great');
-    await button(page, 'Ok Button').click();
+    const home = page.getByRole('main', { name: 'Home Screen' });
+    const sheet = (name: string) => page.getByRole('dialog', { name });
+    const tapIn = (area: Locator, target: Locator) => reachAndTap(page, area, target);
+    const typeIn = (area: Locator, field: Locator, text: string) => reachAndType(page, area, field, text);
+    await expectImagesLoaded(page);
+
+    await tapIn(home, button(page, 'Add New Activity'));
+    const activity = sheet('Add New Activity');
+    await tapIn(activity, button(page, 'Walking Exercise Button'));
+    await typeIn(activity, textbox(page, 'Moderate minutes per day'), '20');
+    await typeIn(activity, textbox(page, 'Vigorous minutes per day'), '10');
+    await typeIn(activity, textbox(page, 'Steps'), '2000');
+    await typeIn(activity, textbox(page, 'Calories'), '150');
+    await tapIn(activity, button(page, 'Smiling Experience'));
+    await typeIn(activity, textbox(page, 'Write Here Your Notes'), 'Felt great');
+    await expectImagesLoaded(page);
+    await tapIn(activity, button(page, 'Ok Button'));
     await button(page, '30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
 
-    await button(page, 'Add Daily Report').click();
-    await textbox(page, 'Steps').fill('5000');
-    await textbox(page, 'Heart Rate Rest').fill('58');
-    await page.getByRole('checkbox', { name: 'Strength Days UnChecked Double Tap To Checked', exact: true }).check();
-    await button(page, 'Ok Button').click();
+    await tapIn(home, button(page, 'Add Daily Report'));
+    const daily = sheet('Add Daily Values');
+    await typeIn(daily, textbox(page, 'Steps'), '5000');
+    await typeIn(daily, textbox(page, 'Heart Rate Rest'), '58');
+    await tapIn(daily, page.getByRole('checkbox', { name: 'Strength Days UnChecked Double Tap To Checked', exact: true }));
+    await tapIn(daily, button(page, 'Ok Button'));
     await button(page, 'Rest Heart Rate 58 Double Tap To Switch Peak Heart Rate').waitFor();
 
     // The chart shows the entry; its moderate minutes are corrected there.
-    const day = format(new Date(), 'MMM dd');
-    await button(page, 'Tracking Chart Button').click();
+    const day = format(testNow(), 'MMM dd');
+    await tap(page, button(page, 'Tracking Chart Button'));
     await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
     await noDialog(page);
+    await expectImagesLoaded(page);
+    await closeHealthHint(page);
+    const values = page.getByTestId('tracking-values');
+    const tapCell = (target: Locator) => reachAndTap(page, values, target);
+    const typeCell = async (cell: Locator, text: string) => {
+      await tapCell(cell.locator('xpath=..'));
+      await expect.poll(() => cell.evaluate((el) => el === document.activeElement)).toBe(true);
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type(text);
+      await page.keyboard.press('Enter');
+    };
     const total = textbox(page, entryCell('Total Minutes', 'Walking', day));
     await expect.poll(() => total.inputValue(), { timeout: 15_000 }).toBe('30');
     const moderate = textbox(page, entryCell('Moderate Minutes', 'Walking', day));
     // Minutes that would end the entry beyond any date are refused with the chart's message.
-    await moderate.fill('999999999999');
-    await page.keyboard.press('Enter');
+    await typeCell(moderate, '999999999999');
     await page.getByText('You have to enter valid min').waitFor();
     await expect.poll(() => total.inputValue()).toBe('30');
-    await moderate.fill('25');
-    await page.keyboard.press('Enter');
+    await typeCell(moderate, '25');
     await expect.poll(() => total.inputValue()).toBe('35');
 
     // The entry's note gets a line more, and its experience another face.
-    await page.getByRole('button', { name: entryCell('Notes', 'Walking', `${day} Has Notes`) }).click();
-    const sheet = page.getByRole('dialog', { name: 'Add your notes' });
-    await sheet.getByRole('textbox', { name: 'Write Here Your Notes' }).click();
+    await tapCell(page.getByRole('button', { name: entryCell('Notes', 'Walking', `${day} Has Notes`) }));
+    const notes = sheet('Add your notes');
+    await tap(page, notes.getByRole('textbox', { name: 'Write Here Your Notes' }));
     await page.keyboard.press('Control+End');
     await page.keyboard.type(' after lunch');
-    await sheet.getByRole('button', { name: 'Add' }).click();
-    await sheet.waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: /^Experience Walking .* Very Good$/ }).click();
-    await page.getByRole('menuitem', { name: 'Good', exact: true }).click();
+    await tap(page, notes.getByRole('button', { name: 'Add' }));
+    await notes.waitFor({ state: 'detached' });
+    await tapCell(page.getByRole('button', { name: /^Experience Walking .* Very Good$/ }));
+    await tap(page, page.getByRole('menuitem', { name: 'Good', exact: true }));
     await page.getByRole('button', { name: entryCell('Experience', 'Walking', `${day} Good`) }).waitFor();
 
     // The month and the graph show the corrected day.
-    await button(page, 'Home Button').click();
-    await button(page, 'Monthly Report').click();
+    await tap(page, button(page, 'Home Button'));
+    await tapIn(home, button(page, 'Monthly Report'));
     await page.getByRole('heading', { name: 'Monthly Summary' }).waitFor();
-    const month = format(new Date(), 'MMMM');
+    const month = format(testNow(), 'MMMM');
     for (const [column, value] of [['Total Days Per Weeks', 1], ['Total Minutes Per Month', 35], ['Total Minutes Per Week', 35]]) {
       await page.getByRole('textbox', { name: `${month} ${column} ${value} EditBox`, exact: true }).waitFor();
     }
-    await button(page, 'Back Button').click();
-    await button(page, 'Assessment Button').click();
+    await expectImagesLoaded(page);
+    await tap(page, button(page, 'Back Button'));
+    await tap(page, button(page, 'Assessment Button'));
     await page.getByRole('heading', { name: 'Assessment' }).waitFor();
+    if (isSunday(testNow())) {
+      // On a Sunday the week shown is the one just past: only the whole history holds today.
+      await tap(page, button(page, 'Select Time Frame Button'));
+      await tap(page, page.getByRole('menuitem', { name: 'Life Time' }));
+    }
     const chart = page.locator('canvas');
     const box = (await chart.boundingBox())!;
     const tooltip = page.getByRole('tooltip');
-    const today = format(new Date(), 'yyyy-MM-dd');
-    // Along the week until today's point answers.
+    const today = format(testNow(), 'yyyy-MM-dd');
+    // A finger along the week until today's point answers.
     await expect
       .poll(async () => {
         for (let x = 0.05; x < 1; x += 0.05) {
-          await chart.hover({ position: { x: box.width * x, y: box.height / 2 } });
+          await page.touchscreen.tap(box.x + box.width * x, box.y + box.height / 2);
           if ((await tooltip.count()) && (await tooltip.textContent())?.includes(`Date:- ${today}`)) return tooltip.textContent();
         }
         return '';
       })
       .toMatch(/Total - 35\.0[\s\S]*Mod Min - 25\.0[\s\S]*Vig Min - 10\.0/);
+    await expectImagesLoaded(page);
 
     // Both servers hold every value and panel; each copy names the other server's copy.
     for (const [server, other] of [

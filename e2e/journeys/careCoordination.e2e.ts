@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Task } from '@medplum/fhirtypes';
-import { pullDown } from '../app';
+import { expectImagesLoaded, pullToRefresh, reachAndTap, reachAndType, tap } from '../touch';
 import { button, held, pageErrors, returningPhone, SECURED_PATIENT, seed, startWorld, type World } from './world';
 
 const SDOH = 'http://hl7.org/fhir/us/sdoh-clinicalcare/CodeSystem/SDOHCC-CodeSystemTemporaryCodes';
@@ -34,30 +34,36 @@ afterAll(() => world?.stop());
 
 const noScriptRan = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);
 
-/** Opens a section of the plans-and-goals tab, one of its entries, and comes back to the tab. */
+/** Opens a section of the plans-and-goals tab, one of its entries, and comes back to the tab, by touch. */
 async function visit(page: Page, section: string, list: string, entry: string, form: string): Promise<void> {
-  await button(page, section).click();
+  await reachAndTap(page, page.getByRole('region', { name: 'Plans & Goals Screen' }), button(page, section));
   await page.getByRole('heading', { name: list }).waitFor();
-  await page.getByRole('button').filter({ hasText: entry }).first().click();
+  await expectImagesLoaded(page);
+  await reachAndTap(page, page.getByTestId('pull-to-refresh'), page.getByRole('button').filter({ hasText: entry }).first());
   await page.getByRole('heading', { name: form, exact: true }).waitFor();
-  await button(page, 'Back Button').click();
+  await expectImagesLoaded(page);
+  await tap(page, button(page, 'Back Button'));
   await page.getByRole('heading', { name: list }).waitFor();
-  await button(page, 'Back Button').click();
+  await tap(page, button(page, 'Back Button'));
   await page.getByRole('heading', { name: 'Plans and Goals' }).waitFor();
 }
 
-test('care coordination: after a new login both servers\' plans, goals, conditions, requests and tasks are seen, and a task answered reaches its server', async () => {
+test('care coordination by touch: after a new login both servers\' plans, goals, conditions, requests and tasks are seen, and a task answered reaches its server', async () => {
   const { page, lines, close } = await returningPhone(world);
   try {
+    const home = page.getByRole('main', { name: 'Home Screen' });
     // The fetch held back by the lapsed login runs on a pull; the home tab lists the tasks of both servers.
-    await pullDown(page);
+    await pullToRefresh(page, page.getByTestId('pull-to-refresh'));
     await page.getByRole('group', { name: 'Tasks Awaiting Action 2', exact: true }).waitFor({ timeout: 15_000 });
     await page.getByRole('button').filter({ hasText: 'General Information' }).waitFor();
-    await page.getByRole('button').filter({ hasText: 'Make Contact' }).click();
+    await reachAndTap(page, home, page.getByRole('button').filter({ hasText: 'Make Contact' }));
     await page.getByRole('heading', { name: 'ToDo', exact: true }).waitFor();
     await page.getByText('Call the clinic').waitFor();
-    await page.getByRole('textbox', { name: 'Chosen Contact' }).fill('Dr B');
-    await button(page, 'In-Progress').click();
+    await expectImagesLoaded(page);
+    const form = page.locator('body');
+    const contact = page.getByRole('textbox', { name: 'Chosen Contact' });
+    await reachAndType(page, form, contact, 'Dr B');
+    await reachAndTap(page, form, button(page, 'In-Progress'));
     await page.getByText('ToDo update successfully').waitFor();
     await expect.poll(async () => (await held<Task>(world.secured, 'Task')).map((t) => t.status)).toEqual(['in-progress']);
     const [task] = await held<Task>(world.secured, 'Task');
@@ -66,11 +72,12 @@ test('care coordination: after a new login both servers\' plans, goals, conditio
     expect((await held<Task>(world.open, 'Task')).map((t) => t.status)).toEqual(['ready']);
 
     // The plans-and-goals tab counts what both servers hold.
-    await button(page, 'Plans & Goals Button').click();
+    await tap(page, button(page, 'Plans & Goals Button'));
     await page.getByRole('heading', { name: 'Plans and Goals' }).waitFor();
     for (const name of ['Goal Active: 1 Button', 'Physical activity plan Active: 1 Button', 'Condition Active: 2 Button', 'Referral Active: 1 Button', 'Rx Active: 1 Button']) {
       await button(page, name).waitFor({ timeout: 15_000 });
     }
+    await expectImagesLoaded(page);
 
     await visit(page, 'Goal Active: 1 Button', 'Goal List', 'Average daily step count', 'Goal Form');
     await visit(page, 'Condition Active: 2 Button', 'Condition List', 'Asthma', 'Condition Form');
@@ -78,15 +85,16 @@ test('care coordination: after a new login both servers\' plans, goals, conditio
     await visit(page, 'Rx Active: 1 Button', 'Exercise prescription List', 'Exercise therapy', 'Exercise Prescription');
 
     // The hostile plan stands as text in the list and in its form; nothing in it ran.
-    await button(page, 'Physical activity plan Active: 1 Button').click();
+    await reachAndTap(page, page.getByRole('region', { name: 'Plans & Goals Screen' }), button(page, 'Physical activity plan Active: 1 Button'));
     await page.getByText('Walk daily', { exact: true }).waitFor();
     expect(await page.locator('img[src="x"]').count()).toBe(0);
-    await page.getByRole('button').filter({ hasText: 'Walk daily' }).click();
+    await reachAndTap(page, page.getByTestId('pull-to-refresh'), page.getByRole('button').filter({ hasText: 'Walk daily' }));
     await page.getByRole('heading', { name: 'Care Plan Form' }).waitFor();
     await page.getByText('Dr Who').waitFor();
     await page.getByText('<script>window.__pwned=2</script>Rest on <b>Sundays</b>').waitFor();
     expect(await noScriptRan(page)).toBeUndefined();
     expect(await page.locator('img[src="x"]').count()).toBe(0);
+    await expectImagesLoaded(page);
     expect(pageErrors(lines)).toEqual([]);
   } finally {
     await close();

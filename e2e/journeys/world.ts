@@ -4,6 +4,7 @@ import { inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Resource, ResourceType } from '@medplum/fhirtypes';
 import { button, signInWindow } from '../axTree';
+import { tap } from '../touch';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -152,9 +153,17 @@ export async function returningPhone(world: World): Promise<Phone> {
   const { page } = phone;
   await atRoute(page, '/bottomNavigation');
   await page.getByRole('dialog', { name: 'Session Expired' }).waitFor({ timeout: 15_000 });
-  await loginThrough(page, () => button(page, 'Log in').click());
+  await loginThrough(page, () => tap(page, button(page, 'Log in')));
   await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 15_000 });
   return phone;
+}
+
+/** Puts away the health store's hint with its "Close" when it shows (it lies over the foot of the chart after a load). */
+export async function closeHealthHint(page: Page): Promise<void> {
+  const hint = page.getByRole('alert').filter({ hasText: 'please allow Google Health permission' });
+  if (!(await hint.isVisible())) return;
+  await tap(page, hint.getByRole('button', { name: 'Close' }));
+  await hint.waitFor({ state: 'detached' });
 }
 
 /** Waits until no dialog (a progress dialog, say) is open. */

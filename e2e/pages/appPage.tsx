@@ -1,5 +1,6 @@
 // Test page: the whole app on its real platform layers, opened at any route with the arguments
 // its opener would give, so a browser test can drive one screen against the test servers.
+import { when } from 'mobx';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from '../../src/app';
 import { DataBaseHelper, ReferralData } from '../../src/db_helper';
@@ -16,6 +17,8 @@ import { installPrefsPlatform } from '../../src/platform/prefs';
 import { browserPrefsPlatform } from '../../src/platform/prefs/browser';
 import { installSecureStorage } from '../../src/platform/secureStorage';
 import { browserSecureStorage } from '../../src/platform/secureStorage/browser';
+import { installXmlParser } from '../../src/platform/xml';
+import { browserXmlParser } from '../../src/platform/xml/browser';
 import { installSystemUi, nav } from '../../src/platform/state';
 import { BrowserSystemUi } from '../../src/platform/state/browser';
 import { wireFhir } from '../../src/app/wiring';
@@ -47,6 +50,7 @@ installPrefsPlatform(browserPrefsPlatform());
 installSecureStorage(browserSecureStorage());
 installAccessibilityInfo(browserAccessibilityInfo);
 installCamera(browserCamera);
+installXmlParser(browserXmlParser);
 const opened: string[] = [];
 // Links are recorded, not followed, so the test can see which ones the app let through.
 installLinkOpener({ canOpen: async () => true, open: async (uri: URL) => void opened.push(uri.href) });
@@ -88,6 +92,8 @@ window.app = {
       else built.push(a === null ? undefined : a);
     }
     void nav.toNamed(route, args ? built : undefined);
+    // A route opens once its code has loaded, then slides in: done once it stands where it is shown.
+    await when(() => nav.currentRoute === route && nav.stack.at(-1)?.motion === 'none');
   },
   openAlone(route) {
     void nav.offAllNamed(route);

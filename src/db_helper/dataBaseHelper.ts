@@ -1,5 +1,7 @@
+import { isSameDay } from 'date-fns';
 import { Kiln, KilnError, isBoxLockedError, type Box, type KilnKey, type KilnObject } from '../kiln';
 import { ServerUtils } from '../prefs/serverUtils';
+import { ActivityRowIndex, localDayText, monthPrefix, yearPrefix, type DayField, type PatientKey } from './activityRowIndex';
 import { ActivityTable, ActivityTableAdapter } from './box/activityTable';
 import { CarePlanTableData, CarePlanTableDataAdapter } from './box/carePlanTableData';
 import { ConditionTableData, ConditionTableDataAdapter } from './box/conditionTableData';
@@ -83,6 +85,17 @@ const BOXES: ReadonlyArray<{ name: string; recordClass: new () => KilnObject; ha
   { name: BoxNames.tableLog, recordClass: LogTableData, handle: 'logBox' },
 ];
 
+/** How rows stored without a patient id count: by default as no patient's. */
+export interface PatientOptions {
+  /** Such rows count as the patient "" (no primary server), as the graph has always read them. */
+  unstampedAsNoPatient?: boolean;
+}
+
+function currentPatients(options: PatientOptions | undefined): PatientKey[] {
+  const patientId = ServerUtils.getPatientId();
+  return options?.unstampedAsNoPatient && patientId === '' ? ['', null] : [patientId];
+}
+
 function printValue(value: number | null): string {
   return value === null || value === undefined ? 'null' : String(value);
 }
@@ -94,7 +107,8 @@ function printValue(value: number | null): string {
 export class DataBaseHelper {
   static readonly shared = new DataBaseHelper();
 
-  activityBox: Box<ActivityTable> | undefined;
+  #activityBox: Box<ActivityTable> | undefined;
+  #activityIndex: ActivityRowIndex | undefined;
   monthlyLogBox: Box<MonthlyLogTableData> | undefined;
   goalBox: Box<GoalTableData> | undefined;
   referralBox: Box<ReferralData> | undefined;
@@ -109,6 +123,18 @@ export class DataBaseHelper {
    * with the tracking data so that the next chart load fetches them again.
    */
   isTrackingDataFetched = false;
+
+  /** Box "activity"; its rows are filed by patient, day, week and month whenever a box is handed over. */
+  get activityBox(): Box<ActivityTable> | undefined {
+    return this.#activityBox;
+  }
+
+  set activityBox(box: Box<ActivityTable> | undefined) {
+    if (box === this.#activityBox) return;
+    this.#activityIndex?.detach();
+    this.#activityBox = box;
+    this.#activityIndex = box ? new ActivityRowIndex(box) : undefined;
+  }
 
   /** Why boxes failed to open at the last initialisation, in box order. */
   openFailures: unknown[] = [];
@@ -158,11 +184,86 @@ export class DataBaseHelper {
 
   /**
    * The current patient's rows of box "activity", in key order: the one reader behind every sum, match
-   * and view of tracking rows. They are the stored objects themselves.
+   * and view of tracking rows. They are the stored objects themselves. The lookups below give the
+   * same rows, in the same order, as this list filtered by their day, week, month or year.
    */
-  currentPatientActivityRows(): ActivityTable[] {
-    const patientId = ServerUtils.getPatientId();
-    return [...this.#open(this.activityBox, BoxNames.activity).values].filter((r) => r.patientId === patientId);
+  currentPatientActivityRows(options?: PatientOptions): ActivityTable[] {
+    return this.#rowIndex().rows(currentPatients(options));
+  }
+
+  /** The current patient's rows whose day is `day` ("yyyy-MM-dd"): by default their `date` text. */
+  activityRowsOfDay(day: string, field: DayField = 'date', options?: PatientOptions): ActivityTable[] {
+    return this.#rowIndex().rowsOfDay(currentPatients(options), day, field);
+  }
+
+  /** The current patient's rows whose day lies from `from` to `to` ("yyyy-MM-dd", both included). */
+  activityRowsOfDays(from: string, to: string, field: DayField = 'date', options?: PatientOptions): ActivityTable[] {
+    return this.#rowIndex().rowsOfDays(currentPatients(options), from, to, field);
+  }
+
+  /** The current patient's rows of a week, by their `weeksDate` ("yyyy-MM-dd-yyyy-MM-dd", Sunday to Saturday). */
+  activityRowsOfWeek(weeksDate: string, options?: PatientOptions): ActivityTable[] {
+    return this.#rowIndex().rowsOfWeek(currentPatients(options), weeksDate);
+  }
+
+  /** The current patient's rows whose week text (`weeksDate`) passes the test. */
+  activityRowsOfWeeksWhere(test: (weeksDate: string) => boolean, options?: PatientOptions): ActivityTable[] {
+    return this.#rowIndex().rowsOfWeeksWhere(currentPatients(options), test);
+  }
+
+  /** The current patient's rows whose day falls in a month (1 to 12) of a year. */
+  activityRowsOfMonth(year: number, month: number, field: DayField = 'date', options?: PatientOptions): ActivityTable[] {
+    return this.#rowIndex().rowsOfDayPrefix(currentPatients(options), monthPrefix(year, month), field);
+  }
+
+  /** The current patient's rows whose day falls in a year. */
+  activityRowsOfYear(year: number, field: DayField = 'date', options?: PatientOptions): ActivityTable[] {
+    return this.#rowIndex().rowsOfDayPrefix(currentPatients(options), yearPrefix(year), field);
+  }
+
+  /** Files the tracking rows in their index now, ahead of the first lookup that would. */
+  prepareActivityIndex(): void {
+    try {
+      this.#activityIndex?.build();
+    } catch (err) {
+      console.log(`The tracking rows could not be indexed: ${String(err)}`);
+    }
+  }
+
+  /**
+   * The current patient's rows whose day lies from `from` to `to`, with those of the rows that `field`
+   * puts on no "yyyy-MM-dd" day (no date-time, say) which `noDay` accepts; in key order. For lookups
+   * that count such rows as a day of their own, as today.
+   */
+  activityRowsOfDaysOrNoDay(from: string, to: string, field: DayField, noDay: (r: ActivityTable) => boolean, options?: PatientOptions): ActivityTable[] {
+    return this.#rowIndex().rowsOfDaysOrNoDay(currentPatients(options), from, to, field, noDay);
+  }
+
+  /**
+   * The current patient's rows whose date-time falls on the local day of `day`, and, when that day is
+   * today, those without a date-time: the rows `isSameDay(r.dateTime ?? new Date(), day)` takes.
+   */
+  activityRowsOnDayOf(day: Date, options?: PatientOptions): ActivityTable[] {
+    const text = localDayText(day);
+    if (text === null) return [];
+    return this.activityRowsOfDaysOrNoDay(text, text, 'dateTime', (r) => isSameDay(r.dateTime ?? new Date(), day), options);
+  }
+
+  /** The current patient's row stored under the key, if it is one. */
+  activityRowOfKey(key: KilnKey, options?: PatientOptions): ActivityTable | undefined {
+    return this.#rowIndex().rowOfKey(currentPatients(options), key);
+  }
+
+  /** Whether the current patient has any row in box "activity". */
+  hasActivityRows(options?: PatientOptions): boolean {
+    return this.#rowIndex().hasRows(currentPatients(options));
+  }
+
+  #rowIndex(): ActivityRowIndex {
+    this.#open(this.#activityBox, BoxNames.activity);
+    const index = this.#activityIndex!;
+    index.build();
+    return index;
   }
 
   async insertActivityData(record: ActivityTable): Promise<number> {

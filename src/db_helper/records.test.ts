@@ -1,8 +1,10 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { Kiln, KilnError, type KilnObject } from '../kiln';
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { BinaryReaderImpl, BinaryWriterImpl, Crc32, Frame, FrameHelper, Keystore, Kiln, KilnError, type BoxBase, type KilnObject } from '../kiln';
+import { ChangeNotifier } from '../kiln/box/changeNotifier';
 import { openTempPrefs, type TempPrefs } from '../../test/support/testPrefs';
 import {
   ActivityTable,
@@ -29,12 +31,12 @@ import { identifierLayout } from './box/identifierTable';
 import { logLayout } from './box/logTableData';
 import { monthlyLogLayout } from './box/monthlyLogTableData';
 import { noteLayout } from './box/noteTableData';
-import type { RecordLayout } from './box/recordLayout';
+import { RecordLayout } from './box/recordLayout';
 import { referralLayout } from './box/referralData';
 import { routingReferralLayout } from './box/routingReferralData';
 import { serverDetailLayout, serverDetailModMinLayout, serverDetailVigMinLayout } from './box/serverDetailDataTable';
 import { toDoLayout } from './box/toDoTableData';
-import { frame, v } from '../../test/support/testBoxFiles';
+import { concat, frame, v } from '../../test/support/testBoxFiles';
 
 let dir: string;
 let prefs: TempPrefs;
@@ -237,6 +239,27 @@ describe('records round-trip through a real box file', () => {
     expect(comparable(reopened.get(freshKey)!)).toEqual(expectedFresh);
   });
 
+  test('stored records of every class are checked at open without being built, and built on their first read', async () => {
+    const stored = await Promise.all(boxed.map(async ([boxName, make]) => {
+      const full = make();
+      return [boxName, await Kiln.box<KilnObject>(boxName).add(full), comparable(full)] as const;
+    }));
+    const read = vi.spyOn(RecordLayout.prototype, 'read');
+    try {
+      await restart();
+      expect(read).not.toHaveBeenCalled();
+      const activity = stored[0]!;
+      expect(comparable(Kiln.box<KilnObject>(activity[0]).get(activity[1])!)).toEqual(activity[2]);
+      // The row, its four nested details and its two identifiers; built once.
+      expect(read).toHaveBeenCalledTimes(7);
+      Kiln.box<KilnObject>(activity[0]).get(activity[1]);
+      expect(read).toHaveBeenCalledTimes(7);
+      for (const [boxName, key, expected] of stored) expect(comparable(Kiln.box<KilnObject>(boxName).get(key)!)).toEqual(expected);
+    } finally {
+      read.mockRestore();
+    }
+  });
+
   test('date-times keep their instant to the millisecond', async () => {
     const row = fullActivityRow();
     const key = await db().insertActivityData(row);
@@ -377,5 +400,77 @@ describe('records written by other layouts', () => {
     const missing = new ActivityTable();
     (missing as unknown as { serverDetailList: unknown }).serverDetailList = undefined;
     await expect(db().insertActivityData(missing)).rejects.toThrow(/serverDetailList \(field 24\) must be a list of ServerDetailDataTable, not no value/);
+  });
+});
+
+describe('records checked at open, built when first read', () => {
+  const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
+  const lists = (levels: number) => [...Array.from({ length: levels }, () => [10, ...u32(1)]).flat(), 0];
+  const identifiers = (text: number[]) => v.list([v.record(5, [[0, v.text('a')], [1, text]])]);
+
+  test.each<[string, number[], string | RegExp]>([
+    ['a truncated text', v.record(1, [[3, v.text('Steps')], [2, [4, ...u32(10), 0x32, 0x30]]]), 'Not enough bytes available.'],
+    ['an invalid UTF-8 byte in a nested identifier', v.record(1, [[25, identifiers([4, ...u32(2), 0x61, 0xff])]]), /utf-8/i],
+    ['an over-long length in a field the class does not know', v.record(1, [[40, [9, ...u32(0xfffffff0)]]]), 'Not enough bytes available.'],
+    ['a nesting of 513 levels', v.record(1, [[40, lists(512)]]), 'Values are nested deeper than 512 levels.'],
+    ["a field count past the frame's end", [33, 5, 3, ...v.text('Steps')], 'Not enough bytes available.'],
+  ])('%s fails the box at open, and its file stays as it was', async (_name, bad, message) => {
+    const good = frame(0, v.record(1, [[3, v.text('Calories')]]));
+    const bytes = concat(good, frame(1, bad));
+    await Kiln.close();
+    await writeFile(join(dir, 'activity.kiln'), bytes);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await DataBaseHelper.initialize({ directory: dir });
+      expect(String(log.mock.calls[0]?.[0])).toMatch(message);
+    } finally {
+      log.mockRestore();
+    }
+    expect(Kiln.isBoxOpen('activity')).toBe(false);
+    expect(Kiln.isBoxOpen('monthlyLog')).toBe(true);
+    expect(await readFile(join(dir, 'activity.kiln'))).toEqual(Buffer.from(bytes));
+  });
+
+  test('512 levels in a record are not too deep', async () => {
+    await writeBox('activity', frame(0, v.record(1, [[3, v.text('Steps')], [40, lists(511)]])));
+    expect(db().activityBox!.get(0)!.title).toBe('Steps');
+  });
+
+  test('a changed record opens exactly when reading it whole at once succeeds, to the same fields or the same error', () => {
+    const writer = new BinaryWriterImpl(Kiln);
+    const records: KilnObject[] = [fullActivityRow(), fullMonth(), new ConditionTableData({ conditionID: 'c1', onset: new Date(2023, 4, 4) })];
+    const encoded = records.map((record) => {
+      writer.reset();
+      writer.writeFrame(new Frame(0, record));
+      return writer.toBytes().slice();
+    });
+    const outcome = (load: () => unknown) => {
+      try {
+        return { fields: comparable(load() as KilnObject) };
+      } catch (err) {
+        return { error: [(err as Error).constructor.name, (err as Error).message] };
+      }
+    };
+    fc.assert(
+      fc.property(fc.nat({ max: records.length - 1 }), fc.array(fc.tuple(fc.nat(), fc.integer({ min: 1, max: 255 })), { minLength: 1, maxLength: 3 }), fc.nat({ max: 8 }), (which, flips, cut) => {
+        const bytes = encoded[which]!;
+        const body = bytes.slice(4, bytes.length - 4 - cut);
+        // The key stays whole: only the record's bytes change.
+        for (const [at, xor] of flips) body[5 + (at % (body.length - 5))]! ^= xor;
+        const changed = new Uint8Array(body.length + 8);
+        const view = new DataView(changed.buffer);
+        view.setUint32(0, changed.length, true);
+        changed.set(body, 4);
+        view.setUint32(changed.length - 4, Crc32.compute(changed, 0, changed.length - 4), true);
+        const lazily = () => {
+          const keystore = new Keystore({ name: 'fuzz' } as unknown as BoxBase<unknown>, new ChangeNotifier());
+          FrameHelper.framesFromBytes(changed, keystore, Kiln);
+          return keystore.get(0)!.value;
+        };
+        const whole = () => new BinaryReaderImpl(changed, Kiln).readFrame(0)!.value;
+        expect(outcome(lazily)).toEqual(outcome(whole));
+      }),
+      { numRuns: 1500 },
+    );
   });
 });

@@ -8,7 +8,8 @@ import {
   type IdentifierTable,
 } from '../db_helper';
 import {
-  currentPatientRows,
+  currentPatientRowsOfDay,
+  currentPatientRowsOfWeek,
   dayText,
   detailForServer,
   everyServerHoldsCopy,
@@ -142,7 +143,7 @@ export class DaySummaryStore {
     const parsed = parseValue(v.kind, v.value);
     const day = dayText(v.date);
     const identifiers = toIdentifierTables(v.identifiers);
-    const row = currentPatientRows().find((r) => r.date === day && r.type === 1 && matchesKind(r, v.kind));
+    const row = currentPatientRowsOfDay(day).find((r) => r.type === 1 && matchesKind(r, v.kind));
     const takesOverride = v.kind === 'Calories' || v.kind === 'Total min per day';
     const notes = v.kind === 'Total min per day' ? (v.notes ?? '') : '';
 
@@ -203,12 +204,12 @@ export class DaySummaryStore {
   static async insertHigherLevelOfDay(date: Date, kind: DaySummaryKind): Promise<void> {
     if (kind === 'Experience') return;
     const key = weekKey(date);
-    const rows = currentPatientRows();
-    const days = rows.filter((r) => r.type === 1 && r.weeksDate === key);
+    const rows = currentPatientRowsOfWeek(key);
+    const days = rows.filter((r) => r.type === 1);
     if (days.length === 0) return;
     const isMinutes = MINUTES.has(kind);
     const ofKind = days.filter((r) => (isMinutes ? isMinutesRow(r) : r.title === kind));
-    const week = rows.find((r) => r.type === 0 && r.weeksDate === key && (isMinutes ? isMinutesRow(r) : r.title === kind));
+    const week = rows.find((r) => r.type === 0 && (isMinutes ? isMinutesRow(r) : r.title === kind));
 
     let values: Pick<ActivityTable, 'total' | 'value1' | 'value2'>;
     let syncOfExisting: boolean | undefined;

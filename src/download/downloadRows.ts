@@ -107,6 +107,16 @@ export function currentPatientRows(): ActivityTable[] {
   return DataBaseHelper.shared.currentPatientActivityRows();
 }
 
+/** The current patient's rows of a day (their `date` text), in key order. */
+export function currentPatientRowsOfDay(day: string): ActivityTable[] {
+  return DataBaseHelper.shared.activityRowsOfDay(day);
+}
+
+/** The current patient's rows of a week (their `weeksDate`), in key order. */
+export function currentPatientRowsOfWeek(weeksDate: string): ActivityTable[] {
+  return DataBaseHelper.shared.activityRowsOfWeek(weeksDate);
+}
+
 const NO_ID = new Set(['', 'null', 'Null', 'NULL']);
 
 /**

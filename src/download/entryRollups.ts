@@ -6,7 +6,8 @@ import {
   ServerDetailDataVigMinTable,
 } from '../db_helper';
 import {
-  currentPatientRows,
+  currentPatientRowsOfDay,
+  currentPatientRowsOfWeek,
   dayText,
   detailForServer,
   isMinutesRow,
@@ -68,7 +69,7 @@ export class EntryRollups {
   static async insertUpdateDayLevelData(v: EntryRollupValues): Promise<void> {
     const day = dayText(v.date);
     const key = weekKey(v.date);
-    const entries = currentPatientRows().filter((r) => r.type === 2 && r.date === day);
+    const entries = currentPatientRowsOfDay(day).filter((r) => r.type === 2);
     const servers = serversWithPatient();
     const dayRow = (match: (r: ActivityTable) => boolean) => v.rows.find((r) => r.type === 1 && r.date === day && match(r));
     const freshDay = (title: string | null, total: number | null): ActivityTable => {
@@ -136,7 +137,7 @@ export class EntryRollups {
   /** Brings the week's minutes, calories and steps rows in line with its day rows. */
   static async insertUpdateWeekLevel(v: WeekRollupValues): Promise<void> {
     const key = v.weekKey;
-    const days = currentPatientRows().filter((r) => r.type === 1 && r.weeksDate === key);
+    const days = currentPatientRowsOfWeek(key).filter((r) => r.type === 1);
     const weekRow = (match: (r: ActivityTable) => boolean) => v.rows.find((r) => r.type === 0 && r.weeksDate === key && match(r));
     const freshWeek = (title: string | null): ActivityTable => {
       const row = new ActivityTable();

@@ -2,7 +2,7 @@ import { addDays, format, subDays } from 'date-fns';
 import type { Observation } from '@medplum/fhirtypes';
 import { DataBaseHelper } from '../db_helper';
 import type { Bundle, Resource } from '../fhir_auth/fhirTypes';
-import { ConfigurationDocument, TavoProfiles } from '../resources';
+import { ConfigurationDocument, TavoProfiles, UploadsInFlight } from '../resources';
 import { ActivityPanelStore } from './activityPanelStore';
 import { assembleStatics } from '../common/assembleStatics';
 import { DaySummaryStore, type DaySummaryKind } from './daySummaryStore';
@@ -186,9 +186,11 @@ export class TrackingDownload {
 
   /**
    * The monthly pass, then the activity pass (panels, then day summaries), then the first-download
-   * mark. Completes once every value it handed to a store has been stored or refused.
+   * mark. Completes once every value it handed to a store has been stored or refused. It starts once
+   * the uploads under way have ended, so the server's copies it reads hold what they were sending.
    */
   static async getSetMonthActivityData(d: MonthActivityDownload): Promise<void> {
+    await UploadsInFlight.settled();
     let start = d.startAfterDate;
     let end = d.beforeEndDate;
     if (d.activity && Preference.shared.getBool('isFirstTimeTracking') !== false) {

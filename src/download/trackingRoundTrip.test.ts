@@ -10,7 +10,7 @@ import type { SyncMonthlyActivityData } from '../resources';
 import { Preference } from '../prefs/preference';
 import { ConfigurationClass } from '../common/storedLists';
 import { Utils } from '../utils/utils';
-import { startFhirServer } from '../../test/support/fhirServer';
+import { holdFirstRequest, startFhirServer } from '../../test/support/fhirServer';
 import { connectionTo } from '../../test/support/testWorld';
 
 let world: SyncWorld;
@@ -368,4 +368,24 @@ test('a second phone sends a downloaded day only to a server no copy names, and 
   } finally {
     await third.stop();
   }
+}, 30_000);
+
+test("a download started while a saved value is still on its way waits for it: the row keeps the value and both servers get it", async () => {
+  const steps = await dayRow(MAY15, { title: 'Steps', total: 2000 });
+  await Syncing.dataSyncingProcess(true);
+  // A later save, whose copy on the primary is held.
+  steps.total = 5000;
+  steps.isSync = false;
+  await db.updateActivityData(steps);
+  const hold = holdFirstRequest(world.byName('P').fhir, (req) => req.method === 'PUT');
+  const upload = Syncing.dataSyncingProcess(true);
+  await hold.arrived;
+
+  const download = Utils.setMonthlyAndActivityData('2024', true, false, { startAfterDate: new Date(2024, 4, 13), beforeEndDate: new Date(2024, 4, 17) });
+  // Long enough for a download that does not wait to read the primary's older copy.
+  setTimeout(hold.release, 300);
+  await Promise.all([upload, download]);
+
+  expect([steps.total, steps.isSync]).toEqual([5000, true]);
+  for (const name of ['P', 'A']) expect((await world.observations(name)).map((o) => o.valueQuantity?.value), name).toEqual([5000]);
 }, 30_000);

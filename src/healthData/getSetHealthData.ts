@@ -9,6 +9,8 @@ import {
   addDetailsForSelectedServers,
   addMissingDetails,
   currentPatientRows,
+  currentPatientRowsOfDay,
+  currentPatientRowsOfWeek,
   dayText,
   type DetailList,
   rowKey,
@@ -287,7 +289,7 @@ export class GetSetHealthData {
   static async insertUpdateHealthDay(date: Date, title: string, valueText: string): Promise<void> {
     const text = dayText(date);
     const value = parseDouble(valueText);
-    const row = currentPatientRows().find((r) => r.date === text && r.type === 1 && (r.title ?? '') === title);
+    const row = currentPatientRowsOfDay(text).find((r) => r.type === 1 && (r.title ?? '') === title);
     if (!row) {
       const made = new ActivityTable();
       made.title = title === '' ? null : title;
@@ -317,8 +319,8 @@ export class GetSetHealthData {
   /** Recomputes the week row of a kind from the week's day rows. */
   static async insertUpdateHealthWeek(date: Date, title: string): Promise<void> {
     const key = weeksDateOf(date);
-    const rows = currentPatientRows();
-    const days = rows.filter((r) => r.type === 1 && r.weeksDate === key && (r.title ?? '') === title);
+    const rows = currentPatientRowsOfWeek(key);
+    const days = rows.filter((r) => r.type === 1 && (r.title ?? '') === title);
     let value: number;
     if (title === 'Heart Rate Peak') {
       value = days.reduce((m, r) => Math.max(m, totalOf(r)), 0);
@@ -329,7 +331,7 @@ export class GetSetHealthData {
     } else {
       value = days.reduce((a, r) => a + totalOf(r), 0);
     }
-    const week = rows.find((r) => r.type === 0 && r.weeksDate === key && (r.title ?? '') === title);
+    const week = rows.find((r) => r.type === 0 && (r.title ?? '') === title);
     if (week) {
       week.total = value === 0 ? null : value;
       week.isSync = false;
@@ -373,10 +375,10 @@ export class GetSetHealthData {
     const caloriesRow = find('Calories');
 
     // The same workout stored under another name is not made again; nothing is written for it.
+    const dayRows = currentPatientRowsOfDay(text);
     const storedUnderAnotherName = (kind: Kind, total: number) =>
-      rows.some(
+      dayRows.some(
         (r) =>
-          r.date === text &&
           r.type === 2 &&
           kindOf(r) === kind &&
           r.total === total &&
@@ -511,8 +513,8 @@ export class GetSetHealthData {
   ): Promise<void> {
     const text = dayText(day);
     // Read afresh: the sums and the day rows are the current patient's as they stand now.
-    const rows = currentPatientRows();
-    const entries = rows.filter((r) => r.type === 2 && r.date === text);
+    const rows = currentPatientRowsOfDay(text);
+    const entries = rows.filter((r) => r.type === 2);
     const minutesSum = sumOfKind(entries, MINUTES);
     const caloriesSum = sumOfKind(entries, 'Calories');
 
@@ -528,15 +530,15 @@ export class GetSetHealthData {
     _minutesText: string,
     _calories: number,
   ): Promise<void> {
-    const rows = currentPatientRows();
-    const days = rows.filter((r) => r.type === 1 && r.weeksDate === weeksDate);
+    const rows = currentPatientRowsOfWeek(weeksDate);
+    const days = rows.filter((r) => r.type === 1);
     const minutesSum = sumOfKind(days, MINUTES);
     const caloriesSum = sumOfKind(days, 'Calories');
     for (const [title, sum] of [
       [MINUTES, minutesSum],
       ['Calories', caloriesSum],
     ] as const) {
-      const week = rows.find((r) => r.type === 0 && r.weeksDate === weeksDate && kindOf(r) === title);
+      const week = rows.find((r) => r.type === 0 && kindOf(r) === title);
       if (week) {
         week.total = sum;
         week.isSync = false;

@@ -1,8 +1,9 @@
+import { GENERIC_ACTIVITY_ICON } from '../common/ownIcon';
 import { WorkOutData } from './getWorkOutDataModel';
 
 const ACTIVITY = 'assets/icons/activity/';
 const BUILT_IN = 'assets/icons/';
-const DEFAULT_ICON = `${ACTIVITY}ic_Other.png`;
+const DEFAULT_ICON = GENERIC_ACTIVITY_ICON;
 const BUILT_IN_TITLES: ReadonlySet<string> = new Set(['Bicycling', 'Jogging', 'Running', 'Swimming', 'Walking', 'Weights']);
 
 type Row = readonly [title: string, code: string, type: string, icon: string];

@@ -1,4 +1,5 @@
 import CloseIcon from '@mui/icons-material/Close';
+import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
@@ -6,7 +7,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { overlays, type DialogEntry, type DialogHandle, type OverlayStore } from './overlayStore';
+import { overlays, type DialogEntry, type DialogHandle, type OverlayStore, type SnackEntry } from './overlayStore';
 import { AppFontStyle, CColor, FontSize, ScreenMetrics } from '../common/sizes';
 
 // Dialogs differ in their corners; the content tells its frame which radius to draw.
@@ -18,7 +19,11 @@ export function useDialogCorners(radius: number): void {
   useLayoutEffect(() => setCorners?.(radius), [setCorners, radius]);
 }
 
-function DialogFrame({ entry }: { entry: DialogEntry }) {
+// Each overlay stands above the ones opened before it, whatever its kind, so one opened from a dialog is never
+// drawn beneath it.
+const OVERLAY_Z = 1300;
+
+function DialogFrame({ entry, z }: { entry: DialogEntry; z: number }) {
   const [corners, setCorners] = useState<number | undefined>(undefined);
   const onClose = () => {
     if (entry.barrierDismissible) entry.handle.close();
@@ -26,7 +31,13 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
   const content = <FrameCorners.Provider value={setCorners}>{entry.render(entry.handle)}</FrameCorners.Provider>;
   if (entry.kind === 'sheet') {
     return (
-      <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { 'aria-label': entry.label, role: 'dialog' } }}>
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={onClose}
+        sx={{ zIndex: z }}
+        slotProps={{ paper: { 'aria-label': entry.label, role: 'dialog', 'data-overlay': entry.id } as Record<string, unknown> }}
+      >
         {content}
       </Drawer>
     );
@@ -37,12 +48,14 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
       onClose={onClose}
       disableEscapeKeyDown={!entry.barrierDismissible}
       maxWidth={false}
+      sx={{ zIndex: z }}
       slotProps={{
         paper: {
           // The frame's width is bounded by its own margins only, so content sized by the screen fits.
           sx: { bgcolor: CColor.white, m: 2, maxWidth: 'calc(100% - 32px)', ...(corners !== undefined && { borderRadius: `${corners}px` }) },
           'aria-label': entry.label,
-        },
+          'data-overlay': entry.id,
+        } as Record<string, unknown>,
       }}
     >
       {content}
@@ -50,23 +63,100 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
   );
 }
 
+const SNACK_MARGIN = 5;
+
+export interface Band {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * Where a snack bar `height` tall goes on a screen `screenHeight` tall: its distance from the screen's bottom
+ * edge, as low as it can sit without covering any of `guarded`; at the top when no such place is left.
+ */
+export function snackBottom(screenHeight: number, height: number, guarded: readonly Band[]): number {
+  let lower = screenHeight - SNACK_MARGIN;
+  for (;;) {
+    const upper = lower - height;
+    if (upper < SNACK_MARGIN) return Math.max(SNACK_MARGIN, screenHeight - height - SNACK_MARGIN);
+    const hit = guarded.filter((r) => r.top < lower && r.bottom > upper);
+    if (hit.length === 0) return screenHeight - lower;
+    lower = Math.min(...hit.map((r) => r.top)) - SNACK_MARGIN;
+  }
+}
+
+const CONTROLS = [
+  'button',
+  'a[href]',
+  'input',
+  'select',
+  'textarea',
+  '[contenteditable="true"]',
+  ...['button', 'checkbox', 'switch', 'tab', 'option', 'menuitem', 'slider', 'listbox', 'spinbutton', 'radio', 'combobox', 'textbox'].map((r) => `[role="${r}"]`),
+].join(',');
+
+/** What a snack bar must leave free: the controls of the topmost dialog or sheet, or else the navigation bars. */
+function guardedBands(store: OverlayStore, screenHeight: number): Band[] {
+  const top = store.dialogs[store.dialogs.length - 1];
+  const scope = top ? document.querySelector(`[data-overlay="${top.id}"]`) : document;
+  if (!scope) return [];
+  const elements = top ? [...scope.querySelectorAll(CONTROLS)] : [...scope.querySelectorAll('nav, [role="navigation"]')];
+  return elements
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < screenHeight)
+    .map((r) => ({ top: r.top, bottom: r.bottom }));
+}
+
+const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: SnackEntry; store: OverlayStore; z: number }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [bottom, setBottom] = useState(SNACK_MARGIN);
+  useLayoutEffect(() => {
+    // Follows the screen while it shows: a sheet that scrolls or a dialog that opens moves what it must leave free.
+    let frame = 0;
+    const place = () => {
+      const el = ref.current;
+      if (el) {
+        const screenHeight = document.documentElement.clientHeight;
+        const next = snackBottom(screenHeight, el.getBoundingClientRect().height, guardedBands(store, screenHeight));
+        setBottom((was) => (Math.abs(was - next) < 0.5 ? was : next));
+      }
+      frame = requestAnimationFrame(place);
+    };
+    place();
+    return () => cancelAnimationFrame(frame);
+  }, [store]);
+  return (
+    <Snackbar
+      ref={ref}
+      open
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ zIndex: z, left: SNACK_MARGIN, right: SNACK_MARGIN, bottom: `${bottom}px !important`, transform: 'none' }}
+    >
+      <SnackbarContent
+        aria-label={snack.message}
+        message={snack.message}
+        action={
+          snack.closeLabel !== undefined && (
+            <Button onClick={() => store.hideCurrentSnack()} sx={{ color: CColor.white }}>
+              {snack.closeLabel}
+            </Button>
+          )
+        }
+        sx={{ bgcolor: CColor.primaryColor, color: CColor.white, boxShadow: 10, width: '100%' }}
+      />
+    </Snackbar>
+  );
+});
+
 /** Draws the open dialogs, sheets and the snack bar on screen. Mount it once at the app's root. */
 export const AppOverlayHost = observer(function AppOverlayHost({ store = overlays }: { store?: OverlayStore }) {
   const snack = store.currentSnack;
   return (
     <>
-      {store.dialogs.map((entry) => (
-        <DialogFrame key={entry.id} entry={entry} />
+      {store.dialogs.map((entry, i) => (
+        <DialogFrame key={entry.id} entry={entry} z={OVERLAY_Z + i} />
       ))}
-      {snack && (
-        <Snackbar key={snack.id} open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ m: '5px', left: 0, right: 0 }}>
-          <SnackbarContent
-            aria-label={snack.message}
-            message={snack.message}
-            sx={{ bgcolor: CColor.primaryColor, color: CColor.white, boxShadow: 10, width: '100%' }}
-          />
-        </Snackbar>
-      )}
+      {snack && <PlacedSnack key={snack.id} snack={snack} store={store} z={OVERLAY_Z + store.dialogs.length + 1} />}
     </>
   );
 });

@@ -22,6 +22,9 @@ import { UiUtils } from './uiUtils';
 import { readDelta, type NoteEditorController } from './noteEditorController';
 import { Debug } from '../common/debug';
 
+/** Text that wraps inside its box, a long address or word included. */
+export const WRAP_TEXT = { overflowWrap: 'anywhere', minWidth: 0 } as const;
+
 const escapeHtml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 
@@ -102,6 +105,7 @@ const boxStyle = {
   padding: '10px 12px',
   minHeight: 20,
   ...AppFontStyle.styleW400(CColor.black, FontSize.size_12),
+  ...WRAP_TEXT,
 } as const;
 
 /** A value shown in a bordered box; it reacts to nothing. */
@@ -158,7 +162,7 @@ export function ReadOnlyField({ value, hint, label, calendar, lines = 1, onTap }
 export function NoteBody({ text }: { text: string | null | undefined }) {
   return (
     <div
-      style={AppFontStyle.styleW400(CColor.black, FontSize.size_10)}
+      style={{ ...AppFontStyle.styleW400(CColor.black, FontSize.size_10), ...WRAP_TEXT }}
       className="note-body"
       onClickCapture={(e) => {
         const link = (e.target as Element).closest?.('a[href]');
@@ -200,7 +204,7 @@ export function NotesList<T extends ShownNote>({
           <div role="listitem" key={index} style={{ borderBottom: `1px solid ${CColor.black}`, padding: '8px 0', display: 'flex', gap: 8 }}>
             <div style={{ flex: 1, minWidth: 0 }}>
               {author && <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_9)}>{author}</div>}
-              <div style={AppFontStyle.styleW400(CColor.black, FontSize.size_9)}>Date: {FhirDates.format(note.date, 'yyyy-MM-dd')}</div>
+              {FhirDates.format(note.date, 'yyyy-MM-dd') !== '' && <div style={AppFontStyle.styleW400(CColor.black, FontSize.size_9)}>Date: {FhirDates.format(note.date, 'yyyy-MM-dd')}</div>}
               <NoteBody text={note.notes} />
             </div>
             {changeable && (
@@ -312,18 +316,29 @@ export function openNoteDialog(options: NoteDialogOptions): DialogHandle {
   });
 }
 
-/** The date box of a list card: "MMM dd" over the year, or a start "To" an end; an absent date stays empty. */
+const shown = (d: Date | null | undefined) => FhirDates.format(d, 'yyyy') !== '';
+
+/**
+ * The date box of a list card: "MMM dd" over the year, or a start "To" an end. A range with one date shows
+ * that date alone; without a date there is no box.
+ */
 export function DateBlock({ date, end, range }: { date: Date | null | undefined; end?: Date | null; range?: boolean }) {
+  const both = range && shown(date) && shown(end);
+  const single = both ? undefined : shown(date) ? date : range && shown(end) ? end : undefined;
+  if (!both && !single) return null;
   return (
-    <div style={{ background: CColor.primaryColor20, borderRadius: 8, padding: 8, minWidth: 56, textAlign: 'center', alignSelf: 'flex-start' }}>
-      <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_12)}>{FhirDates.format(date, 'MMM dd')}</div>
-      {range ? (
+    <div style={{ background: CColor.primaryColor20, borderRadius: 8, padding: 8, minWidth: 56, textAlign: 'center', alignSelf: 'flex-start', flex: 'none' }}>
+      {both ? (
         <>
+          <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_12)}>{FhirDates.format(date, 'MMM dd')}</div>
           <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_10)}>To</div>
           <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_12)}>{FhirDates.format(end, 'MMM dd')}</div>
         </>
       ) : (
-        <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_10)}>{FhirDates.format(date, 'yyyy')}</div>
+        <>
+          <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_12)}>{FhirDates.format(single, 'MMM dd')}</div>
+          <div style={AppFontStyle.styleW500(CColor.black, FontSize.size_10)}>{FhirDates.format(single, 'yyyy')}</div>
+        </>
       )}
     </div>
   );
@@ -348,7 +363,7 @@ export function ListCard({ label, onTap, children }: { label?: string; onTap: ()
       aria-label={label}
       onClick={onTap}
       onKeyDown={pressKeys(onTap)}
-      style={{ background: CColor.white, borderRadius: 12, boxShadow: '0 1px 4px rgba(0,0,0,0.15)', padding: 12, display: 'flex', gap: 12, marginBottom: 10, cursor: 'pointer' }}
+      style={{ background: CColor.white, borderRadius: 12, boxShadow: '0 1px 4px rgba(0,0,0,0.15)', padding: 12, display: 'flex', gap: 12, marginBottom: 10, cursor: 'pointer', ...WRAP_TEXT }}
     >
       {children}
     </div>

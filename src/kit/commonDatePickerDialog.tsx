@@ -1,33 +1,13 @@
-import { useState } from 'react';
+import { lazy, Suspense } from 'react';
 import { useDialogCorners } from './appOverlayHost';
-import {
-  DateRangePickerHeaderStyle,
-  DateRangePickerMonthCellStyle,
-  DateRangePickerMonthViewSettings,
-  DateRangePickerViewHeaderStyle,
-  DateRangePickerYearCellStyle,
-  LxDateRangePicker,
-  type DateRangePickerSelectionChangedArgs,
-  type PickerTextStyle,
-} from './date_picker';
+import type { DateRangePickerSelectionChangedArgs } from './date_picker';
 import { overlays, type DialogHandle } from './overlayStore';
-import { AppFontStyle, CColor, FontSize } from '../common/sizes';
 
 /** The open date dialog: a promise that settles when it has closed, and the handle that closes it. */
 export type DatePickerDialogHandle = Promise<void> & { close(): void };
 
-/** "#RRGGBB" or "#RRGGBBAA" as the picker's ARGB number. */
-function argbOf(css: string): number {
-  const hex = css.slice(1);
-  const alpha = hex.length === 8 ? hex.slice(6) : 'ff';
-  return Number.parseInt(alpha + hex.slice(0, 6), 16) >>> 0;
-}
-
-// The app's small body text, black: read when the dialog opens, after the screen metrics are known.
-function dialogText(): PickerTextStyle {
-  const css = AppFontStyle.styleW400(CColor.black, FontSize.size_10);
-  return { color: argbOf(String(css.color)), fontSize: Number(css.fontSize), fontWeight: Number(css.fontWeight), fontFamily: String(css.fontFamily) };
-}
+// The calendar is a chunk of its own, loaded when a date is first picked.
+const DatePickerCalendar = lazy(async () => ({ default: (await import('./datePickerCalendar')).DatePickerCalendar }));
 
 function DatePickerDialog(props: {
   onSelected: (args: DateRangePickerSelectionChangedArgs) => void;
@@ -35,37 +15,14 @@ function DatePickerDialog(props: {
   handle: DialogHandle;
 }) {
   useDialogCorners(15);
-  const [styles] = useState(() => {
-    const text = dialogText();
-    return {
-      header: new DateRangePickerHeaderStyle({ textStyle: text, textAlign: 'left', backgroundColor: 0xffffffff }),
-      year: new DateRangePickerYearCellStyle({ textStyle: text }),
-      month: new DateRangePickerMonthCellStyle({ textStyle: text }),
-      monthView: new DateRangePickerMonthViewSettings({
-        weekdayFormat: 'EEE',
-        weeksInView: 6,
-        weekStartDay: 7,
-        viewHeaderStyle: new DateRangePickerViewHeaderStyle({ textStyle: text }),
-        viewHeaderHeight: 30,
-        showLeadingAndTailingDates: false,
-        weekendDays: [6, 7],
-        showWeekNumbers: false,
-      }),
-    };
-  });
   const { handle } = props;
   return (
     <div role="group" aria-label="Opened Calendar" tabIndex={-1} autoFocus style={{ outline: 'none' }}>
-      <div style={{ width: '90vw', height: '50vh', boxSizing: 'border-box', padding: '16px 8px', background: '#fff', borderRadius: 15 }}>
-        <LxDateRangePicker
-          headerStyle={styles.header}
-          monthCellStyle={styles.month}
-          monthViewSettings={styles.monthView}
-          yearCellStyle={styles.year}
-          onSelectionChanged={(args) => props.onSelected(args)}
-          onSubmit={() => props.onOk('D')}
-          onCancel={() => handle.close()}
-        />
+      {/* Half the screen's height, but never too short for its month and its buttons when the phone is held sideways. */}
+      <div style={{ width: '90vw', height: 'max(50vh, min(340px, calc(100vh - 72px)))', boxSizing: 'border-box', padding: '16px 8px', background: '#fff', borderRadius: 15 }}>
+        <Suspense fallback={null}>
+          <DatePickerCalendar onSelected={props.onSelected} onOk={props.onOk} onCancel={() => handle.close()} />
+        </Suspense>
       </div>
     </div>
   );

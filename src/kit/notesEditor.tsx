@@ -1,7 +1,7 @@
 import type Quill from 'quill';
 import { useEffect, useRef, useState } from 'react';
 import { CColor, Sizes } from '../common/sizes';
-import { AccessibleQuillToolbar, type RichTextController } from './richText';
+import type { AccessibleQuillToolbar, RichTextController } from './richText';
 
 /** A rich-text document kept outside the editor, so it outlives a redraw. */
 export interface NotesDocumentLike {
@@ -12,13 +12,14 @@ export interface NotesDocumentLike {
 /** The notes editor with its toolbar; every change is written into the document. */
 export function RichNotesEditor({ document }: { document: NotesDocumentLike }) {
   const host = useRef<HTMLDivElement>(null);
-  const [quill, setQuill] = useState<Quill | null>(null);
+  const [loaded, setLoaded] = useState<{ quill: Quill; Toolbar: typeof AccessibleQuillToolbar } | null>(null);
   useEffect(() => {
     const el = host.current!;
     let q: Quill | undefined;
     let gone = false;
-    // The editor touches the page as it loads, so it is loaded with the sheet, not with the app.
-    void Promise.all([import('quill'), import('quill/dist/quill.core.css')]).then(([{ default: QuillEditor }]) => {
+    // The editor touches the page as it loads, so it is loaded with the sheet, not with the app; its
+    // toolbar comes with the rich-text kit.
+    void Promise.all([import('quill'), import('quill/dist/quill.core.css'), import('./richText')]).then(([{ default: QuillEditor }, , kit]) => {
       if (gone) return;
       q = new QuillEditor(el, { placeholder: 'Start writing your notes...' });
       const editor = q;
@@ -29,7 +30,7 @@ export function RichNotesEditor({ document }: { document: NotesDocumentLike }) {
       area?.setAttribute('aria-multiline', 'true');
       area?.setAttribute('aria-label', 'Write Here Your Notes');
       area?.setAttribute('autocapitalize', 'sentences');
-      setQuill(editor);
+      setLoaded({ quill: editor, Toolbar: kit.AccessibleQuillToolbar });
     });
     return () => {
       gone = true;
@@ -39,7 +40,7 @@ export function RichNotesEditor({ document }: { document: NotesDocumentLike }) {
   }, [document]);
   return (
     <div style={{ border: `1px solid ${CColor.black}`, borderRadius: 8, height: Sizes.height_30, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      {quill && <AccessibleQuillToolbar controller={quill as unknown as RichTextController} />}
+      {loaded && <loaded.Toolbar controller={loaded.quill as unknown as RichTextController} />}
       <div style={{ height: 1, background: CColor.colorB6B6B6 }} />
       <div ref={host} style={{ flex: 1, overflowY: 'auto', padding: '0 16px' }} />
     </div>

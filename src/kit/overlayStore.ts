@@ -21,6 +21,8 @@ export interface DialogOptions {
   onClosed?: () => void;
   /** Spoken name of the dialog. */
   label?: string;
+  /** The dialog or sheet it was opened from: it closes with that one, so nothing it offers outlives it. */
+  parent?: DialogHandle;
 }
 
 export interface DialogEntry {
@@ -36,12 +38,17 @@ export interface SnackEntry {
   readonly id: number;
   readonly message: string;
   readonly durationMs: number;
+  /** The text of a button on the snack bar that hides it. */
+  readonly closeLabel?: string;
 }
 
 /** The toolkit's default display time of a snack bar. */
 export const DEFAULT_SNACK_MS = 4000;
 
 let nextId = 1;
+
+// What each open dialog opened with it as parent.
+const childrenOf = new WeakMap<DialogHandle, Set<DialogHandle>>();
 
 export class OverlayStore {
   dialogs: DialogEntry[] = [];
@@ -71,6 +78,9 @@ export class OverlayStore {
       close: action(() => {
         if (!open) return;
         open = false;
+        for (const child of [...(childrenOf.get(handle) ?? [])]) child.close();
+        childrenOf.delete(handle);
+        if (options.parent) childrenOf.get(options.parent)?.delete(handle);
         store.dialogs = store.dialogs.filter((d) => d.id !== id);
         try {
           options.onClosed?.();
@@ -83,6 +93,18 @@ export class OverlayStore {
         return open;
       },
     };
+    if (options.parent && !options.parent.isOpen) {
+      // Its opener has gone: it never shows.
+      open = false;
+      options.onClosed?.();
+      resolve();
+      return handle;
+    }
+    if (options.parent) {
+      const siblings = childrenOf.get(options.parent) ?? new Set<DialogHandle>();
+      siblings.add(handle);
+      childrenOf.set(options.parent, siblings);
+    }
     this.dialogs = [
       ...this.dialogs,
       { id, kind: options.kind ?? 'dialog', barrierDismissible: options.barrierDismissible ?? false, label: options.label, render, handle },
@@ -90,9 +112,9 @@ export class OverlayStore {
     return handle;
   }
 
-  /** Queues a snack bar behind the one on screen. */
-  showSnack(message: string, durationMs: number): void {
-    this.queue.push({ id: nextId++, message, durationMs });
+  /** Queues a snack bar behind the one on screen; `closeLabel` gives it a button that hides it. */
+  showSnack(message: string, durationMs: number, closeLabel?: string): void {
+    this.queue.push({ id: nextId++, message, durationMs, ...(closeLabel !== undefined && { closeLabel }) });
     if (!this.currentSnack) this.advance();
   }
 

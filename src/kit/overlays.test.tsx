@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppOverlayHost } from './appOverlayHost';
+import { AppOverlayHost, snackBottom } from './appOverlayHost';
 import { overlays } from './overlayStore';
 import { Utils } from '../utils/utils';
 
@@ -43,7 +43,56 @@ describe('toasts and snack bars', () => {
   });
 });
 
+describe('snack bar placement', () => {
+  // A screen 900 tall and a snack bar 50 tall: the distance from the bottom edge it is given.
+  test.each([
+    ['nothing to leave free: at the bottom', [], 5],
+    ['a bar at the bottom: just above it', [{ top: 820, bottom: 880 }], 85],
+    ['a bar and a button above it: above both', [{ top: 820, bottom: 880 }, { top: 780, bottom: 815 }], 125],
+    ['a gap too small between two rows of buttons: above the higher', [{ top: 800, bottom: 880 }, { top: 760, bottom: 790 }], 145],
+    ['a dialog in the middle: below it', [{ top: 300, bottom: 600 }], 5],
+    ['controls everywhere: at the top', [{ top: 40, bottom: 895 }], 845],
+  ])('%s', (_case, guarded, bottom) => {
+    expect(snackBottom(900, 50, guarded)).toBe(bottom);
+  });
+
+  test('a snack bar with a close button hides at its tap', () => {
+    act(() => Utils.showSnackBar('Allow access', false, { second: 10, closeLabel: 'Close' }));
+    expect(screen.getByText('Allow access')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByText('Allow access')).toBeNull();
+  });
+});
+
 describe('dialogs', () => {
+  test('an overlay opened from another closes with it, and one whose opener has closed never shows', () => {
+    const closedChild = vi.fn();
+    let parent!: ReturnType<typeof Utils.openDialog>;
+    let child!: ReturnType<typeof Utils.openDialog>;
+    act(() => {
+      parent = Utils.openDialog(() => <p>Entry time</p>, { label: 'Entry' });
+      child = Utils.openDialog(() => <p>Wheel</p>, { kind: 'sheet', label: 'Select Time', parent, onClosed: closedChild });
+    });
+    expect(screen.getByText('Wheel')).toBeTruthy();
+    act(() => parent.close());
+    expect(child.isOpen).toBe(false);
+    expect(closedChild).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    let late!: ReturnType<typeof Utils.openDialog>;
+    act(() => void (late = Utils.openDialog(() => <p>Too late</p>, { parent })));
+    expect(late.isOpen).toBe(false);
+    expect(screen.queryByText('Too late')).toBeNull();
+  });
+
+  test('each overlay is drawn above the ones opened before it, a sheet above a dialog too', () => {
+    act(() => {
+      Utils.openDialog(() => <p>Dialog</p>, { label: 'First' });
+      Utils.openDialog(() => <p>Sheet</p>, { kind: 'sheet', label: 'Second' });
+    });
+    const layer = (name: string) => Number(getComputedStyle(screen.getByRole('dialog', { name, hidden: true }).closest('.MuiModal-root')!).zIndex);
+    expect(layer('Second')).toBeGreaterThan(layer('First'));
+  });
+
   test('the error dialog closes on a tap outside, by its icon and by Escape, and says so once', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     for (const close of [

@@ -4,8 +4,7 @@ import Quill from 'quill';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { installLinkOpener } from '../platform/links';
 import { RecordingLinkOpener } from '../platform/links/node';
-import { AccessibleQuillToolbar, HtmlView, LinkText, sanitizeHtml } from './richText';
-import { Utils } from '../utils/utils';
+import { AccessibleQuillToolbar, HtmlView, LinkText, RichTextUtils, sanitizeHtml } from './richText';
 
 // jsdom lays nothing out, so ranges have no boxes for the editor to scroll to.
 Range.prototype.getBoundingClientRect ??= () => new DOMRect();
@@ -72,8 +71,8 @@ describe('AccessibleQuillToolbar over a real editor', () => {
 describe('notes as HTML', () => {
   test('a delta becomes HTML; an unusable note gives ""', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(Utils.getHtmlFromDelta('[{"insert":"Hi","attributes":{"bold":true}},{"insert":"\\n"}]')).toBe('<p><strong>Hi</strong></p>');
-    for (const bad of ['', '{"ops":[]}', '[1,2]', 'null']) expect(Utils.getHtmlFromDelta(bad)).toBe('');
+    expect(RichTextUtils.getHtmlFromDelta('[{"insert":"Hi","attributes":{"bold":true}},{"insert":"\\n"}]')).toBe('<p><strong>Hi</strong></p>');
+    for (const bad of ['', '{"ops":[]}', '[1,2]', 'null']) expect(RichTextUtils.getHtmlFromDelta(bad)).toBe('');
     expect(log.mock.calls.some(([t]) => String(t).startsWith('Error converting JSON to HTML: '))).toBe(true);
     log.mockRestore();
   });
@@ -81,7 +80,7 @@ describe('notes as HTML', () => {
   test('HTML is shown only cleaned, and its links open outside the app only for safe schemes', async () => {
     const opener = new RecordingLinkOpener();
     installLinkOpener(opener);
-    const note = Utils.getHtmlFromDelta(
+    const note = RichTextUtils.getHtmlFromDelta(
       JSON.stringify([{ insert: 'site', attributes: { link: 'https://example.org/a' } }, { insert: 'bad', attributes: { link: 'javascript:alert(1)' } }, { insert: '\n' }]),
     );
     const html = `${note}<img src=x onerror="alert(1)"><script>alert(2)</script>`;
@@ -98,7 +97,7 @@ describe('notes as HTML', () => {
 
 describe('nothing in shown HTML loads from elsewhere, and no class but the text\'s own', () => {
   const tracker = 'https://tracker.example/p.png';
-  const note = (ops: object[]) => Utils.getHtmlFromDelta(JSON.stringify([...ops, { insert: '\n' }]));
+  const note = (ops: object[]) => RichTextUtils.getHtmlFromDelta(JSON.stringify([...ops, { insert: '\n' }]));
   test.each([
     ['an image at another host', `<img src="${tracker}">`],
     ['an image of a note', note([{ insert: { image: tracker } }])],

@@ -93,6 +93,19 @@ describe('shared screen pieces', () => {
     expect(onRefresh).toHaveBeenCalledTimes(2);
   });
 
+  test('a finger pulls too, though the browser takes its pointer away as the pull begins to pan', () => {
+    const controller = new RefreshController();
+    const onRefresh = vi.fn();
+    render(Utils.pullToRefreshApi(<ul><li>row</li></ul>, controller, onRefresh, () => {}));
+    const list = screen.getByTestId('pull-to-refresh');
+    fireEvent.pointerDown(list, { clientY: 100, pointerType: 'touch' });
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.pointerCancel(list, { pointerType: 'touch' });
+    fireEvent.touchMove(list, { touches: [{ clientY: 175 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
   test('isAccessibilityEnabled reads the platform afresh', async () => {
     const { installAccessibilityInfo } = await import('../platform/accessibility');
     const { SwitchableAccessibilityInfo } = await import('../platform/accessibility/node');

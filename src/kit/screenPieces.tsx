@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Popover from '@mui/material/Popover';
 import Divider from '@mui/material/Divider';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type UIEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type TouchEvent, type UIEvent } from 'react';
 import { focusInPlace, useFocusNode, type FocusNode } from '../platform/state';
 import type { RefreshController } from './refreshController';
 import { SemanticsWidget } from './semantics';
@@ -135,18 +135,26 @@ export const PullToRefresh = observer(function PullToRefresh({ children, control
     return undefined;
   }, [controller.isRefreshing]);
 
-  const onPointerDown = (e: PointerEvent) => {
-    startY.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.clientY : undefined;
+  const begin = (y: number) => {
+    startY.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : undefined;
   };
-  const onPointerMove = (e: PointerEvent) => {
+  const move = (y: number) => {
     if (startY.current === undefined) return;
-    setPull(Math.max(0, Math.min(HEADER_HEIGHT, e.clientY - startY.current)));
+    setPull(Math.max(0, Math.min(HEADER_HEIGHT, y - startY.current)));
   };
-  const onPointerEnd = () => {
+  const end = () => {
     if (startY.current !== undefined && pull >= PULL_DISTANCE && controller.requestRefresh()) void onRefresh();
     startY.current = undefined;
     setPull(0);
   };
+  // A finger is followed by its touch events: the browser takes a touch's pointer away (pointercancel) as soon
+  // as it pans, which a pull from the top always starts.
+  const byPointer = (e: PointerEvent) => e.pointerType !== 'touch';
+  const onPointerDown = (e: PointerEvent) => byPointer(e) && begin(e.clientY);
+  const onPointerMove = (e: PointerEvent) => byPointer(e) && move(e.clientY);
+  const onPointerEnd = (e: PointerEvent) => byPointer(e) && end();
+  const onTouchStart = (e: TouchEvent) => e.touches.length === 1 && begin(e.touches[0]!.clientY);
+  const onTouchMove = (e: TouchEvent) => e.touches.length === 1 && move(e.touches[0]!.clientY);
 
   const headerShown = controller.isRefreshing || finishing ? HEADER_HEIGHT : pull;
   return (
@@ -158,6 +166,10 @@ export const PullToRefresh = observer(function PullToRefresh({ children, control
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={end}
+      onTouchCancel={end}
       aria-busy={controller.isRefreshing}
     >
       {headerShown > 0 && (

@@ -1,9 +1,113 @@
 import Button from '@mui/material/Button';
-import { useState } from 'react';
+import { useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { CColor, Sizes } from '../common/sizes';
-import { overlays } from './overlayStore';
+import { overlays, type DialogHandle } from './overlayStore';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
+const HOURS = Array.from({ length: 12 }, (_, i) => pad2(i + 1));
+const MINUTES = Array.from({ length: 60 }, (_, i) => pad2(i));
+const PERIODS = ['AM', 'PM'];
+// Rows shown by a wheel: the chosen one in the middle, two either side.
+const SHOWN = 5;
+// A finger that moves less than this has tapped, not turned the wheel.
+const TAP_SLOP = 6;
+
+/**
+ * One wheel of values. A tap on a row, a drag of the wheel, the arrow keys or the mouse wheel choose; the
+ * hours and minutes turn round, the period stops at its ends.
+ */
+function Wheel({ label, values, index, loop, rowHeight, onPick }: { label: string; values: readonly string[]; index: number; loop: boolean; rowHeight: number; onPick: (i: number) => void }) {
+  const id = useId();
+  const drag = useRef<{ y: number; from: number; moved: boolean } | null>(null);
+  const [offset, setOffset] = useState(0);
+  const n = values.length;
+  const at = (i: number) => (loop ? ((i % n) + n) % n : Math.min(n - 1, Math.max(0, i)));
+  const step = (by: number) => onPick(at(index + by));
+  const rows = Array.from({ length: SHOWN }, (_, k) => index + k - Math.floor(SHOWN / 2)).map((i) => (loop || (i >= 0 && i < n) ? at(i) : null));
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    const moves: Record<string, number> = { ArrowUp: -1, ArrowDown: 1, PageUp: -5, PageDown: 5 };
+    if (e.key in moves) step(moves[e.key]!);
+    else if (e.key === 'Home') onPick(0);
+    else if (e.key === 'End') onPick(n - 1);
+    else return;
+    e.preventDefault();
+  };
+  const onPointerDown = (e: PointerEvent) => {
+    drag.current = { y: e.clientY, from: index, moved: false };
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d) return;
+    const dy = e.clientY - d.y;
+    if (!d.moved && Math.abs(dy) > TAP_SLOP) {
+      d.moved = true;
+      // Held only once it turns: a tap must still reach the row it lands on.
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
+    if (!d.moved) return;
+    // Dragging the rows up brings the later values to the middle.
+    const steps = Math.round(-dy / rowHeight);
+    const next = at(d.from + steps);
+    if (next !== index) onPick(next);
+    setOffset(dy + steps * rowHeight);
+  };
+  const endDrag = () => {
+    setOffset(0);
+    // The click that follows a drag is not a tap on a row.
+    setTimeout(() => (drag.current = null), 0);
+  };
+
+  return (
+    <div
+      role="listbox"
+      aria-label={label}
+      tabIndex={0}
+      aria-activedescendant={`${id}-${index}`}
+      onKeyDown={onKeyDown}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={endDrag}
+      onPointerCancel={endDrag}
+      onWheel={(e) => e.deltaY !== 0 && step(e.deltaY > 0 ? 1 : -1)}
+      style={{ position: 'relative', width: 72, height: rowHeight * SHOWN, overflow: 'hidden', touchAction: 'none', userSelect: 'none', outlineOffset: 2 }}
+    >
+      <div aria-hidden="true" style={{ position: 'absolute', left: 0, right: 0, top: rowHeight * Math.floor(SHOWN / 2), height: rowHeight, borderTop: `1px solid ${CColor.colorB6B6B6}`, borderBottom: `1px solid ${CColor.colorB6B6B6}` }} />
+      <div style={{ transform: `translateY(${offset}px)` }}>
+        {rows.map((i, k) =>
+          i === null ? (
+            <div key={`blank-${k}`} aria-hidden="true" style={{ height: rowHeight }} />
+          ) : (
+            <div
+              key={`${k}-${i}`}
+              id={k === Math.floor(SHOWN / 2) ? `${id}-${i}` : undefined}
+              role="option"
+              aria-selected={i === index}
+              aria-posinset={i + 1}
+              aria-setsize={n}
+              onClick={() => {
+                if (!drag.current?.moved) onPick(i);
+              }}
+              style={{
+                height: rowHeight,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                fontSize: 20,
+                color: CColor.black,
+                opacity: i === index ? 1 : 0.6,
+                fontWeight: i === index ? 600 : 400,
+                cursor: 'pointer',
+              }}
+            >
+              {values[i]}
+            </div>
+          ),
+        )}
+      </div>
+    </div>
+  );
+}
 
 /** A time-of-day picker (hour, minute, period) on the date of `start`; the date part never changes. */
 export function TimeWheel({ start, onChange, onSelect, onCancel }: { start: Date; onChange: (d: Date) => void; onSelect: () => void; onCancel: () => void }) {
@@ -11,37 +115,24 @@ export function TimeWheel({ start, onChange, onSelect, onCancel }: { start: Date
   const [minute, setMinute] = useState(start.getMinutes());
   const [pm, setPm] = useState(start.getHours() >= 12);
   const apply = (h: number, m: number, p: boolean) => {
-    const hours = (h % 12) + (p ? 12 : 0);
-    onChange(new Date(start.getFullYear(), start.getMonth(), start.getDate(), hours, m, 0, 0));
+    setHour(h);
+    setMinute(m);
+    setPm(p);
+    onChange(new Date(start.getFullYear(), start.getMonth(), start.getDate(), (h % 12) + (p ? 12 : 0), m, 0, 0));
   };
-  const select = { fontSize: 20, padding: 8, border: 'none', background: CColor.white, color: CColor.black } as const;
+  const rowHeight = Math.max(40, Math.floor(Sizes.height_30 / SHOWN));
   return (
     <div style={{ background: CColor.white, padding: 16 }}>
-      <div style={{ display: 'flex', justifyContent: 'center', gap: 16, height: Sizes.height_30, alignItems: 'center' }}>
-        <select aria-label="Hour" value={hour12} style={select} onChange={(e) => (setHour(Number(e.target.value)), apply(Number(e.target.value), minute, pm))}>
-          {Array.from({ length: 12 }, (_, i) => i + 1).map((h) => (
-            <option key={h} value={h}>
-              {pad2(h)}
-            </option>
-          ))}
-        </select>
-        <select aria-label="Minute" value={minute} style={select} onChange={(e) => (setMinute(Number(e.target.value)), apply(hour12, Number(e.target.value), pm))}>
-          {Array.from({ length: 60 }, (_, i) => i).map((m) => (
-            <option key={m} value={m}>
-              {pad2(m)}
-            </option>
-          ))}
-        </select>
-        <select aria-label="Period" value={pm ? 'PM' : 'AM'} style={select} onChange={(e) => (setPm(e.target.value === 'PM'), apply(hour12, minute, e.target.value === 'PM'))}>
-          <option value="AM">AM</option>
-          <option value="PM">PM</option>
-        </select>
+      <div style={{ display: 'flex', justifyContent: 'center', gap: 16, alignItems: 'center' }}>
+        <Wheel label="Hour" values={HOURS} index={hour12 - 1} loop rowHeight={rowHeight} onPick={(i) => apply(i + 1, minute, pm)} />
+        <Wheel label="Minute" values={MINUTES} index={minute} loop rowHeight={rowHeight} onPick={(i) => apply(hour12, i, pm)} />
+        <Wheel label="Period" values={PERIODS} index={pm ? 1 : 0} loop={false} rowHeight={rowHeight} onPick={(i) => apply(hour12, minute, i === 1)} />
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <Button onClick={onCancel} sx={{ color: CColor.black }}>
+        <Button onClick={onCancel} sx={{ color: CColor.black, fontSize: 12 }}>
           Cancel
         </Button>
-        <Button onClick={onSelect} sx={{ color: CColor.black }}>
+        <Button onClick={onSelect} sx={{ color: CColor.black, fontSize: 12 }}>
           Select
         </Button>
       </div>
@@ -49,8 +140,11 @@ export function TimeWheel({ start, onChange, onSelect, onCancel }: { start: Date
   );
 }
 
-/** The time popup on the date of `start`; "Select" hands the chosen time back, "Cancel" nothing. */
-export function showTimeWheel(start: Date, onSelect: (chosen: Date) => void, onChange?: (d: Date) => void): Promise<void> {
+/**
+ * The time popup on the date of `start`; "Select" hands the chosen time back, "Cancel" nothing. Opened from a
+ * dialog or sheet (`within`), it closes with it, so its "Select" never reaches an entry whose dialog has gone.
+ */
+export function showTimeWheel(start: Date, onSelect: (chosen: Date) => void, { onChange, within }: { onChange?: (d: Date) => void; within?: DialogHandle } = {}): Promise<void> {
   let chosen = start;
   const handle = overlays.openDialog(
     (h) => (
@@ -67,7 +161,7 @@ export function showTimeWheel(start: Date, onSelect: (chosen: Date) => void, onC
         onCancel={() => h.close()}
       />
     ),
-    { kind: 'sheet', barrierDismissible: true, label: 'Select Time' },
+    { kind: 'sheet', barrierDismissible: true, label: 'Select Time', ...(within && { parent: within }) },
   );
   return handle.closed;
 }

@@ -12,13 +12,16 @@ export class UiUtils {
     overlays.showSnack(message, 3000);
   }
 
-  /** `keep`: queue behind the snack bar on screen for the default time; otherwise replace it for `second` seconds. */
-  static showSnackBar(message: string, keep: boolean, { second = 1 }: { second?: number } = {}): void {
+  /**
+   * `keep`: queue behind the snack bar on screen for the default time; otherwise replace it for `second` seconds.
+   * `closeLabel` adds a button of that text that hides it.
+   */
+  static showSnackBar(message: string, keep: boolean, { second = 1, closeLabel }: { second?: number; closeLabel?: string } = {}): void {
     if (keep) {
-      overlays.showSnack(message, DEFAULT_SNACK_MS);
+      overlays.showSnack(message, DEFAULT_SNACK_MS, closeLabel);
     } else {
       overlays.hideCurrentSnack();
-      overlays.showSnack(message, second * 1000);
+      overlays.showSnack(message, second * 1000, closeLabel);
     }
   }
 

@@ -1,9 +1,9 @@
 // How the patient's Goals, CarePlans, Conditions, ServiceRequests and Tasks read from a server
 // become the app's records. Shared by the lists and the plans-and-goals overview.
-import { DOMParser } from '@xmldom/xmldom';
 import { isLosslessNumber } from 'lossless-json';
 import type { Annotation, CarePlan, Condition, Goal, Reference, ServiceRequest, Task } from '@medplum/fhirtypes';
 import { FhirDates } from '../common/fhirDates';
+import { xmlParser, type XmlNode, type XmlParser } from '../platform/xml';
 import { CarePlanTableData, ConditionTableData, NoteTableData, ReferralData } from '../db_helper';
 import { CodeListUtils } from '../common/codeLists';
 import type { ServerModelJson } from '../common/storedLists';
@@ -132,15 +132,9 @@ export function goalFromFhir(goal: Goal, server: ServerModelJson): GoalSyncDataM
   return model;
 }
 
-const xmlErrors = (level: string, message: string) => {
-  if (level !== 'warning') throw new Error(message);
-};
-
 /** The root element of a narrative's XHTML; fails for text that is no well-formed XML. */
-function parseNarrative(div: string): Element {
-  const root = new DOMParser({ onError: xmlErrors }).parseFromString(div, 'text/xml').documentElement;
-  if (!root) throw new Error('the narrative has no root element');
-  return root as unknown as Element;
+function parseNarrative(parser: XmlParser, div: string): XmlNode {
+  return parser.parse(div);
 }
 
 // Elements that stand on lines of their own, as a browser lays them out.
@@ -152,7 +146,7 @@ const CELLS = new Set(['td', 'th']);
 const UNSHOWN = new Set(['script', 'style', 'head', 'title']);
 
 /** The lines a narrative reads as: blank runs fold to one blank, blocks and line breaks start new lines. */
-function narrativeLines(root: Node): string[] {
+function narrativeLines(root: XmlNode): string[] {
   const lines: string[] = [];
   let line = '';
   const endLine = (always: boolean) => {
@@ -172,13 +166,13 @@ function narrativeLines(root: Node): string[] {
     const folded = text.replace(/\s+/g, ' ');
     line += line.endsWith(' ') || line === '' ? folded.replace(/^ /, '') : folded;
   };
-  const walk = (node: Node, keepBlanks: boolean) => {
+  const walk = (node: XmlNode, keepBlanks: boolean) => {
     if (node.nodeType === 3 || node.nodeType === 4) {
       addText(node.nodeValue ?? '', keepBlanks);
       return;
     }
     if (node.nodeType !== 1) return;
-    const name = ((node as Element).localName ?? node.nodeName).toLowerCase();
+    const name = (node.localName ?? node.nodeName).toLowerCase();
     if (UNSHOWN.has(name)) return;
     if (name === 'br') {
       endLine(true);
@@ -203,9 +197,11 @@ function narrativeLines(root: Node): string[] {
  */
 export function narrativeText(div: string | undefined): string {
   if (div === undefined) return '';
+  // Outside the guard: a missing parser is the app's fault, not the narrative's.
+  const parser = xmlParser();
   try {
     if (/<!DOCTYPE|<!ENTITY/i.test(div)) throw new Error('a narrative may not declare a document type or entities');
-    return narrativeLines(parseNarrative(div)).join('\n');
+    return narrativeLines(parseNarrative(parser, div)).join('\n');
   } catch (err) {
     console.log(`Narrative not read: ${String(err)}`);
     return '';

@@ -12,6 +12,7 @@ export { NotesData } from './models/notesData';
 export { ExerciseData } from './models/exerciseData';
 export * from './careReads';
 export { isUploadedId } from './processResource';
+export { UploadsInFlight } from './uploadsInFlight';
 export { callApiForGoalSyncData, getAndSetSyncGoalData, goalSyncingData } from './goalUpload';
 export { callApiForToDoSyncData } from './taskUpload';
 export { configureUploadEnv, type UploadEnv, type LocalGoal, type LocalNote, type PrimaryConnection } from './uploadEnv';

@@ -1,4 +1,4 @@
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, beforeAll, expect, test } from 'vitest';
 import { Navigator, registry, type ControllerType } from '../platform/state';
 import { ActivitySelectionController } from '../ui/onboarding';
 import { AppConfigControllers } from '../ui/onboarding';
@@ -76,6 +76,10 @@ const TABLE: [string, [ControllerType, Mode][]][] = [
   ['/appConfig', [[AppConfigControllers, 're'], [QrScannerController, 're'], [IntegrationController, 're'], [ConfigurationIntroController, 're'], [TrackingPrefController, 're'], [ActivitySelectionController, 're'], [GoalViewController, 're'], [GoalFormController, 're']]],
 ];
 const EVERY_CONTROLLER: ControllerType[] = [ActivitySelectionController, AppConfigControllers, BottomNavigationController, CameraControllers, CarePlanController, CarePlanListController, ConditionController, ConditionListController, ConfigurationController, ConfigurationIntroController, ConfigurationMainController, DisclaimerController, ExerciseListController, ExercisePrescriptionController, GoalFormController, GoalListController, GoalViewController, GraphController, HealthProviderController, HealthProviderIntroController, HistoryController, HomeControllers, HomeMonthlyControllers, ImportExportController, IntegrationController, LogTableController, MixedController, PatientListController, QrScannerController, ReferralFormController, ReferralListController, RoutingReferralController, SelectPrimaryController, SettingController, ToDoController, ToDoListController, TrackingPrefController, WelcomeController];
+
+// Routes other than the first screen load their code as they open: it is loaded here first, as an
+// opening would, so each route's binding runs as soon as the route opens.
+beforeAll(() => Promise.all(AppPages.list.map((route) => route.binding?.load?.())), 120_000);
 
 afterEach(() => {
   for (const type of EVERY_CONTROLLER) registry.delete(type, { force: true });

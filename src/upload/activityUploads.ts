@@ -169,7 +169,9 @@ export function memberReferences(panel: ActivityTable, serverUrl: string, now: D
   const add = (ref: Reference<Observation> | undefined) => {
     if (ref) refs.push(ref);
   };
-  for (const row of DataBaseHelper.shared.currentPatientActivityRows()) {
+  const db = DataBaseHelper.shared;
+  const candidates = typeof panel.date === 'string' ? db.activityRowsOfDay(panel.date) : db.currentPatientActivityRows();
+  for (const row of candidates) {
     if (row === panel || row.type !== 2) continue;
     if (row.date !== panel.date || row.weeksDate !== panel.weeksDate || row.displayLabel !== panel.displayLabel) continue;
     if (!untitled(row) && !memberTitles.has(row.title!)) continue;

@@ -80,6 +80,18 @@ export function activityKind(
     setObjectId: (row, id) => {
       row.objectId = id;
     },
+    valuesOf: (row) =>
+      JSON.stringify([
+        row.total,
+        row.value1,
+        row.value2,
+        row.isCheckedDay,
+        row.smileyType,
+        row.notes,
+        row.isOverride,
+        row.activityStartDate?.getTime(),
+        row.activityEndDate?.getTime(),
+      ]),
     store: (row) => {
       void DataBaseHelper.shared.updateActivityData(row);
     },
@@ -111,6 +123,7 @@ export function monthKind(
     setObjectId: (row, id) => {
       row[fields.objectId] = id;
     },
+    valuesOf: (row) => JSON.stringify(row[fields.value] ?? null),
     store: (row) => {
       void DataBaseHelper.shared.updateMonthlyData(row);
     },

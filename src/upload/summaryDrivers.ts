@@ -1,5 +1,5 @@
 import type { Observation } from '@medplum/fhirtypes';
-import { experienceCoding, TavoProfiles, type SyncMonthlyActivityData } from '../resources/index';
+import { experienceCoding, TavoProfiles, UploadsInFlight, type SyncMonthlyActivityData } from '../resources/index';
 import type { ActivityTable, MonthlyLogTableData } from '../db_helper';
 import { uploadPacing } from './pacing';
 import { activityBox, activityKind, frameOf, monthKind, monthlyLogBox, type ActivityList, type MonthMeasureFields } from './rowKinds';
@@ -86,7 +86,12 @@ export const daySummaries = {
 
 export type DaySummaryDriver = keyof typeof daySummaries;
 
-export async function runDaySummary(driver: DaySummary, records: readonly SyncMonthlyActivityData[]): Promise<void> {
+// A driver's run counts as in flight through its pauses too: its records still hold values to send.
+export function runDaySummary(driver: DaySummary, records: readonly SyncMonthlyActivityData[]): Promise<void> {
+  return UploadsInFlight.track(sendDaySummaries(driver, records));
+}
+
+async function sendDaySummaries(driver: DaySummary, records: readonly SyncMonthlyActivityData[]): Promise<void> {
   const order = uploadServerOrder();
   const pacer = new UploadPacer(() => uploadPacing.pause());
   for (const record of records) {
@@ -163,7 +168,11 @@ export const monthSummaries = {
 
 export type MonthSummaryDriver = keyof typeof monthSummaries;
 
-export async function runMonthSummary(driver: MonthSummary, records: readonly SyncMonthlyActivityData[]): Promise<void> {
+export function runMonthSummary(driver: MonthSummary, records: readonly SyncMonthlyActivityData[]): Promise<void> {
+  return UploadsInFlight.track(sendMonthSummaries(driver, records));
+}
+
+async function sendMonthSummaries(driver: MonthSummary, records: readonly SyncMonthlyActivityData[]): Promise<void> {
   const order = uploadServerOrder();
   const pacer = new UploadPacer(() => uploadPacing.pause());
   for (const record of records) {

@@ -5,6 +5,7 @@ import { ConfigurationClass, Preference, ServerModelJson, Utils } from '../utils
 import { SyncMonthlyActivityData } from '../resources/index';
 import { Syncing } from './index';
 import { detailsFor, openSyncWorld, withDetails, type SyncWorld } from '../../test/support/testSyncWorld';
+import { holdFirstRequest } from '../../test/support/fhirServer';
 
 let world: SyncWorld;
 const db = DataBaseHelper.shared;
@@ -582,6 +583,70 @@ describe('upload marks', () => {
     expect(db.activityBox!.get(row.key!)!.isSync).toBe(true);
     const codes = (await world.observations('P')).map((o) => o.code?.coding?.[0]?.code).sort();
     expect(codes).toEqual(['101689-8', '101690-6', '101691-4']);
+  });
+
+  // The row holding 2000 as its editor stores it, and its upload.
+  test.each([
+    ["a day's steps, in the bulk day upload", () => dayRow({ title: 'Steps', total: 2000 }), () => Syncing.dataSyncingProcess(true)],
+    [
+      "an entry's calories",
+      () => dayRow({ title: 'Calories', total: 2000 }, { type: 2, displayLabel: 'Walking', activityStartDate: new Date(2025, 2, 4, 9, 30), activityEndDate: new Date(2025, 2, 4, 10) }),
+      (row: ActivityTable) => Syncing.createChildActivityCaloriesObservation(row),
+    ],
+  ] as const)('%s, changed while its upload runs, stays unsynced, and the next upload sends the new value to every server', async (_name, make, upload) => {
+    const row = await make();
+    const hold = holdFirstRequest(world.byName('A').fhir, (req) => req.method !== 'GET');
+    const run = upload(row);
+    await hold.arrived;
+    // A save while the first copy is on its way.
+    row.total = 5000;
+    row.isSync = false;
+    await db.updateActivityData(row);
+    hold.release();
+    await run;
+    expect(row.isSync).toBe(false);
+
+    await upload(row);
+    for (const name of ['A', 'P']) expect((await world.observations(name)).map((o) => o.valueQuantity?.value), name).toEqual([5000]);
+    expect(row.isSync).toBe(true);
+  });
+
+  test('an upload asked for before a change but waiting behind another upload of the row leaves the changed row unsynced', async () => {
+    const row = await dayRow({ title: 'Steps', total: 2000 });
+    const records: SyncMonthlyActivityData[] = [];
+    await Syncing.getAndSetSyncActivityData(records);
+    const hold = holdFirstRequest(world.byName('A').fhir, (req) => req.method !== 'GET');
+    const first = Syncing.observationSyncDataSteps(records);
+    const second = Syncing.observationSyncDataSteps(records);
+    await hold.arrived;
+    // Stored with no upload of its own, as the chart does when uploads are not real-time.
+    row.total = 5000;
+    row.isSync = false;
+    await db.updateActivityData(row);
+    hold.release();
+    await Promise.all([first, second]);
+    expect(row.isSync).toBe(false);
+
+    await Syncing.dataSyncingProcess(true);
+    for (const name of ['A', 'P']) expect((await world.observations(name)).map((o) => o.valueQuantity?.value), name).toEqual([5000]);
+    expect(row.isSync).toBe(true);
+  });
+
+  test("a month's value changed while its upload runs stays unsynced, and the next upload sends the new value", async () => {
+    const row = await monthRow({ monthName: 'Mar', year: 2025, avgMinValue: 20 }, true);
+    const upload = () => Syncing.dataSyncingProcess(false, { endDate: new Date(2025, 2, 31) });
+    const hold = holdFirstRequest(world.byName('A').fhir, (req) => req.method !== 'GET');
+    const run = upload();
+    await hold.arrived;
+    row.avgMinValue = 50;
+    await db.updateMonthlyData(row);
+    hold.release();
+    await run;
+    expect(row.isAvgMinSync).toBe(false);
+
+    await upload();
+    for (const name of ['A', 'P']) expect((await world.observations(name)).map((o) => o.valueQuantity?.value), name).toEqual([50]);
+    expect(row.isAvgMinSync).toBe(true);
   });
 
   test('two upload runs at once never send the same row to a server twice as a new copy', async () => {

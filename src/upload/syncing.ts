@@ -1,4 +1,4 @@
-import type { SyncMonthlyActivityData } from '../resources/index';
+import { UploadsInFlight, type SyncMonthlyActivityData } from '../resources/index';
 import { Session } from '../fhir_auth';
 import { CodeListUtils } from '../common/codeLists';
 import { DataBaseHelper, type ActivityTable, type MonthlyLogTableData } from '../db_helper';
@@ -87,7 +87,8 @@ export class Syncing {
   /** Appends the current patient's unsynced day records of one date ("" for all), kind by kind. */
   static async getAndSetSyncActivityData(records: Records, options: { date?: string; isFromEx?: boolean } = {}): Promise<void> {
     const date = options.date ?? '';
-    const rows = Syncing.getActivityListData();
+    // One date needs only that day's rows.
+    const rows = date === '' ? Syncing.getActivityListData() : DataBaseHelper.shared.activityRowsOfDay(date);
     if (rows.length === 0) return;
     const kinds: readonly DayRecordKind[] = options.isFromEx ? ['Experience'] : dayRecordKinds;
     for (const kind of kinds) await Syncing.weekDayUnSyncData(rows, records, kind, date);
@@ -130,10 +131,13 @@ export class Syncing {
           Syncing.observationSyncDataMinPerWeek,
           Syncing.observationSyncDataStrengthDaysPerWeek,
         ];
-    const runAll = async () => {
-      if (records.length === 0) return;
-      for (const driver of drivers) await driver(records);
-    };
+    const runAll = () =>
+      UploadsInFlight.track(
+        (async () => {
+          if (records.length === 0) return;
+          for (const driver of drivers) await driver(records);
+        })(),
+      );
     await Session.isExpireTokenAPICall('Bottom screen', (hasSecondary) => {
       // After a later login from a secondary server's dialog.
       if (!hasSecondary) void runAll();

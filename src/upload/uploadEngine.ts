@@ -1,5 +1,5 @@
 import type { Identifier, Observation } from '@medplum/fhirtypes';
-import { isUploadedId, TavoProfiles } from '../resources/index';
+import { isUploadedId, TavoProfiles, UploadsInFlight } from '../resources/index';
 import type { ServerModelJson } from '../common/storedLists';
 import { ServerUtils } from '../prefs/serverUtils';
 
@@ -40,6 +40,8 @@ export interface UploadKind<R> {
   /** Marks the row; `servers` are the URLs this upload served (a kind may ask more of the row). */
   setSynced(row: R, synced: boolean, servers: readonly string[]): void;
   setObjectId(row: R, id: string): void;
+  /** The row's values its Observation is built from, as comparable text. */
+  valuesOf(row: R): string;
   /** Puts the row back into its box; the file write is not waited for. */
   store(row: R): void;
   build(row: R, copy: CopyContext): Observation;
@@ -132,16 +134,31 @@ async function oneAtATime(key: string | undefined, run: () => Promise<void>): Pr
  * `order` (the primary last, its copy carrying the ids of the others), then an update of each
  * non-primary copy that names all the other copies. A row is marked synced, for a server and as a
  * whole, only once the servers answered with an id: a run cut short (the app closed mid-request)
- * leaves it unsynced, so the next run sends it again. `lockKey` names the row and kind.
+ * leaves it unsynced, so the next run sends it again; so does a change to the row's values while the
+ * upload ran, as the servers may hold the older ones. `lockKey` names the row and kind.
  */
 export function uploadRow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order: readonly ServerModelJson[], lockKey?: string): Promise<void> {
-  return oneAtATime(lockKey, () => uploadRowNow(kind, readRow, order));
+  // Read when asked for, before any wait for an earlier upload of the row: what it sends is from now.
+  const asked = valuesNow(kind, readRow);
+  return UploadsInFlight.track(oneAtATime(lockKey, async () => uploadRowNow(kind, readRow, order, await asked)));
 }
 
-async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order: readonly ServerModelJson[]): Promise<void> {
+function valuesNow<R>(kind: UploadKind<R>, readRow: RowSource<R>): Promise<string | undefined> {
+  try {
+    return Promise.resolve(readRow()).then(
+      (row) => (row ? kind.valuesOf(row) : undefined),
+      () => undefined,
+    );
+  } catch {
+    return Promise.resolve(undefined);
+  }
+}
+
+async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order: readonly ServerModelJson[], asked: string | undefined): Promise<void> {
   const failed = new Set<string>();
   const servedUrls: string[] = [];
   let served = false;
+  let sentValues = asked;
   const [firstLog, secondLog] = kind.logTypes;
 
   for (const planned of order) {
@@ -166,6 +183,7 @@ async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order
         }
       }
       const patientName = patientDisplayName(server);
+      sentValues ??= kind.valuesOf(row);
       const reply = await send(kind.build(row, { id, server, patientName, identifiers }), firstLog, server);
       if (!isUploadedId(reply)) {
         failed.add(server.url);
@@ -220,7 +238,8 @@ async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order
   try {
     const row = await readRow();
     if (!row) return;
-    kind.setSynced(row, failed.size === 0, servedUrls);
+    const unchanged = sentValues === undefined || kind.valuesOf(row) === sentValues;
+    kind.setSynced(row, failed.size === 0 && unchanged, servedUrls);
     for (const d of kind.details(row)) {
       if (d.url !== null && failed.has(d.url)) d.dataSyncServerWise = false;
     }

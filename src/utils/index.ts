@@ -1,7 +1,8 @@
 export { Utils } from './utils';
 export { assembleStatics } from '../common/assembleStatics';
 export { Constant } from '../common/constant';
-export { ownIcon } from '../common/ownIcon';
+export { activityIcon, ownIcon } from '../common/ownIcon';
+export { ActivityImage } from '../kit/activityImage';
 export {
   Preference,
   PreferenceKeys,
@@ -42,7 +43,7 @@ export { DividerCustom, FocusHeader, holdPagerInPlace, HorizontalDivider, InfoPo
 export { ClickableWidgetFadeinFadeOut, SemanticsWidget } from '../kit/semantics';
 export { TimeWheel, showTimeWheel } from '../kit/timeWheel';
 export { RichNotesEditor, type NotesDocumentLike } from '../kit/notesEditor';
-export { AccessibleQuillToolbar, HtmlView, LinkText, sanitizeHtml, type RichTextController } from '../kit/richText';
 export { CommonDatePickerDialog, type DatePickerDialogHandle } from '../kit/commonDatePickerDialog';
-export * from '../kit/date_picker';
+// Only its types: the picker itself loads with the date dialog.
+export type { DateRangePickerSelectionChangedArgs } from '../kit/date_picker';
 export { installFhirRoutines, type FhirRoutines } from './fhirUtils';

@@ -5,7 +5,6 @@ import { CodeListUtils } from '../common/codeLists';
 import { DateUtils } from '../common/dateUtils';
 import { FhirUtils } from './fhirUtils';
 import { OverlapUtils } from '../common/overlapUtils';
-import { RichTextUtils } from '../kit/richText';
 import { AccessibilityUtils } from '../kit/semantics';
 import { ServerUtils } from '../prefs/serverUtils';
 import { TrackingDownloadUtils } from '../download/trackingDownload';
@@ -22,7 +21,6 @@ export const Utils = assembleStatics(
   OverlapUtils,
   UiUtils,
   AccessibilityUtils,
-  RichTextUtils,
   TrackingDownloadUtils,
   WorkoutTables,
   HealthUtils,

@@ -66,6 +66,9 @@ export interface CannedReply {
 /** Gives a canned reply, `'hang'` to hold the request open unanswered, or nothing for the server's own. */
 export type Interceptor = (req: RecordedRequest) => CannedReply | 'hang' | undefined;
 
+/** How long to hold a request before answering it: milliseconds, a promise to wait for, or nothing. */
+export type Delay = (req: RecordedRequest) => number | Promise<unknown> | undefined;
+
 export interface FhirServer {
   /** The FHIR base, e.g. http://127.0.0.1:PORT/fhir (no trailing slash). */
   baseUrl: string;
@@ -77,6 +80,8 @@ export interface FhirServer {
   seed<T extends Resource>(resource: T): Promise<T & { id: string }>;
   /** Answer requests for which `fn` gives a reply with that reply instead; `'hang'` never answers them. */
   intercept(fn: Interceptor | undefined): void;
+  /** Holds requests for which `fn` gives a time or a promise; the store changes only once it has passed. */
+  delay(fn: Delay | undefined): void;
   stop(): Promise<void>;
 }
 
@@ -89,6 +94,7 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
   const repo = new MemoryRepository();
   const requests: RecordedRequest[] = [];
   let interceptor: Interceptor | undefined;
+  let delay: Delay | undefined;
   const jwks = options.auth ? createRemoteJWKSet(new URL(options.auth.jwksUrl)) : undefined;
 
   let baseUrl = '';
@@ -112,6 +118,9 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
     const body = await readBody(req);
     const recorded: RecordedRequest = { method: req.method ?? 'GET', url: req.url ?? '/', headers: { ...req.headers }, body };
     requests.push(recorded);
+    const wait = delay?.(recorded);
+    if (typeof wait === 'number') await new Promise((resolve) => setTimeout(resolve, wait));
+    else if (wait) await wait.catch(() => undefined);
     const canned = interceptor?.(recorded);
     // The connection stays open until the client gives up or the server stops.
     if (canned === 'hang') return;
@@ -227,6 +236,9 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
     intercept(fn) {
       interceptor = fn;
     },
+    delay(fn) {
+      delay = fn;
+    },
     stop: () =>
       new Promise<void>((resolve, reject) => {
         http.closeAllConnections();
@@ -308,4 +320,20 @@ function outcome(code: string, text: string): OperationOutcome {
 
 function send(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   res.writeHead(status, { 'content-type': FHIR_JSON, ...headers }).end(JSON.stringify(body));
+}
+
+/** Holds the first request `match` takes until `release()`; `arrived` resolves once it is there. */
+export function holdFirstRequest(server: FhirServer, match: (req: RecordedRequest) => boolean): { arrived: Promise<void>; release(): void } {
+  let release!: () => void;
+  let arrive!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const arrived = new Promise<void>((r) => (arrive = r));
+  let held = false;
+  server.delay((req) => {
+    if (held || !match(req)) return undefined;
+    held = true;
+    arrive();
+    return gate;
+  });
+  return { arrived, release };
 }

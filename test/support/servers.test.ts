@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createHash, randomBytes } from 'node:crypto';
 import { decodeJwt } from 'jose';
-import { startFhirServer, type FhirServer } from './fhirServer';
+import { holdFirstRequest, startFhirServer, type FhirServer } from './fhirServer';
 import { startAuthServer, type AuthServer } from './authServer';
 
 const json = (body: unknown) => ({
@@ -42,6 +42,18 @@ describe('open FHIR server', () => {
     expect(cap.resourceType).toBe('CapabilityStatement');
     expect(cap.rest[0].security).toBeUndefined();
     expect(fhir.requests.at(-1)?.url).toBe('/fhir/metadata?mode=full&_format=json');
+  });
+
+  test('a held request changes the store only once released', async () => {
+    const hold = holdFirstRequest(fhir, (req) => req.method === 'POST');
+    const created = fetch(`${fhir.baseUrl}/Basic`, json({ resourceType: 'Basic', code: { text: 'held' } }));
+    await hold.arrived;
+    const held = () => fhir.repo.searchResources({ resourceType: 'Basic' });
+    expect(await held()).toHaveLength(0);
+    hold.release();
+    expect((await created).status).toBe(201);
+    expect(await held()).toHaveLength(1);
+    fhir.delay(undefined);
   });
 
   test('creates can be answered with only a Location', async () => {

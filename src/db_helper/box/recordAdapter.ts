@@ -18,6 +18,10 @@ export abstract class RecordAdapter<T extends KilnObject> implements TypeAdapter
     return this.layout.read(reader, this.valueType);
   }
 
+  validate(reader: BinaryReader): void {
+    this.layout.validate(reader);
+  }
+
   equals(other: unknown): boolean {
     return other instanceof RecordAdapter && other.constructor === this.constructor;
   }

@@ -1,4 +1,5 @@
-import { KilnDouble, KilnError, KilnObject, stringList, type BinaryReader, type BinaryWriter } from '../../kiln';
+import { FrameValueType, KilnDouble, KilnError, KilnObject, stringList, type BinaryReader, type BinaryWriter } from '../../kiln';
+import { RecordAdapter } from './recordAdapter';
 
 // Each record class is described once by a table of its stored fields. Construction, writing and
 // reading all work from that table, so a default or a kind can never differ between them.
@@ -27,6 +28,8 @@ export interface FieldSpec<T> {
   readonly default: FieldDefault;
   /** Once held a copy of a server's access token: always written and read as the empty text. */
   readonly token: boolean;
+  /** For a list of records: whether an element of this tag reads as one of them. */
+  readonly acceptItem?: (tag: number, reader: BinaryReader) => boolean;
 }
 
 export const NULLABLE = true;
@@ -51,6 +54,8 @@ export function listOf(recordClass: RecordClass): FieldKind {
 export class RecordLayout<T extends KilnObject> {
   readonly fields: readonly FieldSpec<T>[];
   readonly #byNo = new Map<number, FieldSpec<T>>();
+  // The same by field number, for the check at open that runs over every stored field.
+  readonly #slots = new Array<FieldSpec<T> | undefined>(256).fill(undefined);
 
   constructor(
     readonly className: string,
@@ -61,7 +66,9 @@ export class RecordLayout<T extends KilnObject> {
       if (this.#byNo.has(no)) throw new Error(`${className}: field number ${no} is declared twice`);
       if (!nullable && defaultValue === null) throw new Error(`${className}.${name} is not nullable and needs a default`);
       const spec: FieldSpec<T> = { no, name, kind, nullable, default: defaultValue, token: token === TOKEN };
+      if (typeof kind === 'object') (spec as { acceptItem?: FieldSpec<T>['acceptItem'] }).acceptItem = recordsOf(kind.records);
       this.#byNo.set(no, spec);
+      this.#slots[no] = spec;
       return spec;
     });
     this.fields = fields.sort((a, b) => a.no - b.no);
@@ -116,6 +123,60 @@ export class RecordLayout<T extends KilnObject> {
       }
     }
     return record;
+  }
+
+  /**
+   * Walks a stored record as `read` would, checking on the bytes that every declared field holds
+   * its kind, and builds nothing. It throws for any record that `read` would refuse, and also
+   * for a few that it would take (a field of the wrong kind stored again further on, a value
+   * of another adapter's making), which the box then reads to decide.
+   */
+  validate(reader: BinaryReader): void {
+    const count = reader.readByte();
+    for (let i = 0; i < count; i++) {
+      const f = this.#slots[reader.readByte()];
+      if (f === undefined || f.token) reader.skipValue();
+      else if (!this.#skipField(f, reader)) {
+        throw new KilnError(`${this.className}.${f.name} (field ${f.no}) may not hold ${kindText(f.kind)}.`);
+      }
+    }
+  }
+
+  // Whether the value ahead reads as the field's kind, as `#decode` judges it; walks it if so.
+  #skipField(f: FieldSpec<T>, reader: BinaryReader): boolean {
+    const tag = reader.peekByte();
+    if (tag === FrameValueType.nullT) {
+      reader.skip(1);
+      return true;
+    }
+    const kind = f.kind;
+    switch (kind) {
+      case 'int':
+      case 'real':
+        if (tag === FrameValueType.intT) break;
+        if (tag !== FrameValueType.doubleT) return false;
+        reader.skip(1);
+        return Number.isInteger(reader.readDouble()) || kind === 'real';
+      case 'bool':
+        if (tag !== FrameValueType.boolT) return false;
+        break;
+      case 'text':
+        if (tag !== FrameValueType.stringT) return false;
+        break;
+      case 'dateTime':
+        if (!readsAsDate(tag, reader)) return false;
+        break;
+      case 'textList':
+        if (tag === FrameValueType.stringListT) break;
+        if (tag === FrameValueType.listT) return reader.skipList(isText);
+        // An empty list of numbers or booleans is still an empty array.
+        return (tag === FrameValueType.intListT || tag === FrameValueType.doubleListT || tag === FrameValueType.boolListT) && isEmptyList(reader);
+      default:
+        if (tag === FrameValueType.listT) return reader.skipList(f.acceptItem!);
+        return tag >= FrameValueType.byteListT && tag <= FrameValueType.stringListT && isEmptyList(reader);
+    }
+    reader.skipValue();
+    return true;
   }
 
   #fail(f: FieldSpec<T>, expected: string, found: unknown): never {
@@ -194,6 +255,33 @@ export class RecordLayout<T extends KilnObject> {
       }
     }
   }
+}
+
+const isText = (tag: number): boolean => tag === FrameValueType.stringT;
+
+// Tags up to this one are read by the reader itself; above it, by a registered adapter.
+const LAST_BUILT_IN = FrameValueType.kilnListT;
+
+function readsAsDate(tag: number, reader: BinaryReader): boolean {
+  if (tag <= LAST_BUILT_IN) return false;
+  const adapter = reader.adapterFor(tag);
+  const proto = adapter?.valueType?.prototype;
+  return adapter?.validate !== undefined && (proto === Date.prototype || proto instanceof Date);
+}
+
+/** An element of this tag is a record of exactly `recordClass`, as a record adapter makes it. */
+function recordsOf(recordClass: RecordClass): (tag: number, reader: BinaryReader) => boolean {
+  return (tag, reader) => {
+    if (tag <= LAST_BUILT_IN) return false;
+    const adapter = reader.adapterFor(tag);
+    return adapter instanceof RecordAdapter && adapter.valueType === recordClass;
+  };
+}
+
+// A typed list (tag 5 to 9) ahead: true, and walked, when it has no elements.
+function isEmptyList(reader: BinaryReader): boolean {
+  reader.skip(1);
+  return reader.readUint32() === 0;
 }
 
 function freshDefault(value: FieldDefault): unknown {

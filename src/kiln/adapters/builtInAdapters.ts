@@ -25,6 +25,10 @@ export class DateTimeWithTimezoneAdapter implements TypeAdapter<Date> {
     const ms = checkMillis(reader.readInt());
     return reader.readByte() !== 0 ? new UtcDateTime(ms) : new Date(ms);
   }
+  validate(reader: BinaryReader): void {
+    checkMillis(reader.readInt());
+    reader.skip(1);
+  }
   write(writer: BinaryWriter, value: Date): void {
     writer.writeInt(millisOf(value));
     writer.writeBool(value instanceof UtcDateTime);
@@ -36,6 +40,9 @@ export class DateTimeAdapter implements TypeAdapter<DateTimeWithoutTZ> {
   readonly valueType = DateTimeWithoutTZ;
   read(reader: BinaryReader): DateTimeWithoutTZ {
     return new DateTimeWithoutTZ(checkMillis(reader.readInt()));
+  }
+  validate(reader: BinaryReader): void {
+    checkMillis(reader.readInt());
   }
   write(writer: BinaryWriter, value: DateTimeWithoutTZ): void {
     writer.writeInt(millisOf(value));
@@ -49,6 +56,18 @@ export class BigIntAdapter implements TypeAdapter<bigint> {
     const text = reader.readString(reader.readByte());
     if (!/^-?[0-9]+$/.test(text)) throw new KilnError(`Invalid big integer: "${text}".`);
     return BigInt(text);
+  }
+  validate(reader: BinaryReader): void {
+    const length = reader.readByte();
+    if (reader.availableBytes < length) reader.skip(length); // fails as reading would
+    // What the pattern of `read` accepts, on the bytes: an optional minus, then digits.
+    let digits = 0;
+    for (let i = 0; i < length; i++) {
+      const byte = reader.readByte();
+      if (byte >= 0x30 && byte <= 0x39) digits++;
+      else if (byte !== 0x2d || i !== 0) throw new KilnError('Invalid big integer.');
+    }
+    if (digits === 0) throw new KilnError('Invalid big integer.');
   }
   write(writer: BinaryWriter, value: bigint): void {
     const text = value.toString();

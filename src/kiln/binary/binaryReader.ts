@@ -4,6 +4,7 @@ import { KilnListImpl, type KilnBoxLookup } from '../object/kilnList';
 import { KilnError } from '../util/kilnError';
 import { frameOf, type Frame, type KilnKey } from './frame';
 import { FrameValueType } from './frameValueType';
+import { isValidUtf8 } from './utf8';
 import { MAX_NESTING, boolList, doubleList, intList, stringList } from './values';
 
 export interface BinaryReader {
@@ -27,6 +28,43 @@ export interface BinaryReader {
   readKey(): KilnKey;
   /** One tagged value. */
   read(): unknown;
+
+  // Checking without building: each of these walks the bytes that its reading counterpart would
+  // read and makes nothing. It throws where it cannot vouch that the reading would succeed;
+  // it may also throw for some values that would read, which are then read to decide.
+
+  /** The next byte, left unread. */
+  peekByte(): number;
+  /** Walks one tagged value as `read` would, record values through their adapters' `validate`. */
+  skipValue(): void;
+  /** Walks a text as `readString` would, checking that it is UTF-8. */
+  skipString(byteCount?: number): void;
+  /**
+   * Walks a general list (tag included), handing each element's tag to `accept` before walking
+   * the element; false as soon as `accept` refuses one.
+   */
+  skipList(accept: (tag: number, reader: BinaryReader) => boolean): boolean;
+  /** The adapter that reads values of this tag, if any. */
+  adapterFor(tag: number): ReadingAdapter | undefined;
+}
+
+/** Where the open puts the frames it reads: the box's index. */
+export interface FrameLoader {
+  /** A value frame whose value checked out, to be built from the file when first read. */
+  loadStored(key: KilnKey, at: number): void;
+  insert(frame: Frame, notify: boolean): unknown;
+}
+
+/** What reading sees of an adapter. */
+export interface ReadingAdapter {
+  read(reader: BinaryReader): unknown;
+  /**
+   * Walks the bytes `read` would read, without building the value, and throws where it cannot
+   * vouch that `read` succeeds. An adapter that offers it promises that `read` returns an
+   * instance of its `valueType`.
+   */
+  validate?(reader: BinaryReader): void;
+  readonly valueType?: { readonly prototype: unknown };
 }
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -54,13 +92,29 @@ function decodeText(buffer: Uint8Array, start: number, count: number): string {
   return decoder.decode(buffer.subarray(start, start + count));
 }
 
+function notAnInteger(value: number): KilnError {
+  return new KilnError(`Cannot read an integer from ${value}.`);
+}
+
 function notEnoughBytes(): RangeError {
   return new RangeError('Not enough bytes available.');
 }
 
 /** What reading needs of the type registry; declared here so the registry's types can name the reader. */
 export interface ReaderRegistry {
-  findAdapterForTypeId(typeId: number): { readonly adapter: { read(reader: BinaryReader): unknown } } | undefined;
+  findAdapterForTypeId(typeId: number): { readonly adapter: ReadingAdapter } | undefined;
+}
+
+function unknownTypeId(tag: number): KilnError {
+  return new KilnError(`Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`);
+}
+
+function unsupportedKey(): KilnError {
+  return new KilnError('Unsupported key type. Frame might be corrupted.');
+}
+
+function notVouched(what: string): KilnError {
+  return new KilnError(`${what} cannot be checked without building it.`);
 }
 
 function isBoxLookup(registry: ReaderRegistry): registry is ReaderRegistry & KilnBoxLookup {
@@ -127,7 +181,7 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readInt(): number {
     const value = this.readDouble();
-    if (!Number.isFinite(value)) throw new KilnError(`Cannot read an integer from ${value}.`);
+    if (!Number.isFinite(value)) throw notAnInteger(value);
     return Math.trunc(value);
   }
 
@@ -236,7 +290,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const kind = this.readByte();
     if (kind === 0) return this.readUint32();
     if (kind === 1) return this.readString(this.readByte());
-    throw new KilnError('Unsupported key type. Frame might be corrupted.');
+    throw unsupportedKey();
   }
 
   read(): unknown {
@@ -270,9 +324,7 @@ export class BinaryReaderImpl implements BinaryReader {
         return this.readKilnList();
       default: {
         const resolved = this.registry.findAdapterForTypeId(tag);
-        if (resolved === undefined) {
-          throw new KilnError(`Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`);
-        }
+        if (resolved === undefined) throw unknownTypeId(tag);
         this.#enter();
         const value = resolved.adapter.read(this);
         this.#depth--;
@@ -281,36 +333,194 @@ export class BinaryReaderImpl implements BinaryReader {
     }
   }
 
+  peekByte(): number {
+    this.#need(1);
+    return this.buffer[this.offset]!;
+  }
+
+  skipString(byteCount?: number): void {
+    const count = byteCount ?? this.readUint32();
+    this.#need(count);
+    if (!isValidUtf8(this.buffer, this.offset, this.offset + count, this.#view)) throw new TypeError('The text is not valid UTF-8.');
+    this.offset += count;
+  }
+
+  #skipInts(count: number): void {
+    this.#need(count * 8);
+    const view = this.#view;
+    for (let i = 0, at = this.offset; i < count; i++, at += 8) {
+      const value = view.getFloat64(at, true);
+      if (!Number.isFinite(value)) throw notAnInteger(value);
+    }
+    this.offset += count * 8;
+  }
+
+  #skipKey(): void {
+    const kind = this.readByte();
+    if (kind === 0) this.skip(4);
+    else if (kind === 1) this.skipString(this.readByte());
+    else throw unsupportedKey();
+  }
+
+  skipValue(): void {
+    const tag = this.readByte();
+    switch (tag) {
+      case FrameValueType.nullT:
+        return;
+      case FrameValueType.intT:
+        return this.#skipInts(1);
+      case FrameValueType.doubleT:
+        return this.skip(8);
+      case FrameValueType.boolT:
+        return this.skip(1);
+      case FrameValueType.stringT:
+        return this.skipString();
+      case FrameValueType.byteListT:
+      case FrameValueType.boolListT:
+        return this.skip(this.readUint32());
+      case FrameValueType.intListT:
+        return this.#skipInts(this.readUint32());
+      case FrameValueType.doubleListT:
+        return this.skip(this.readUint32() * 8);
+      case FrameValueType.stringListT: {
+        const count = this.readUint32();
+        this.#need(count * 4);
+        for (let i = 0; i < count; i++) this.skipString();
+        return;
+      }
+      case FrameValueType.listT: {
+        const count = this.readUint32();
+        this.#need(count);
+        this.#enter();
+        for (let i = 0; i < count; i++) this.skipValue();
+        this.#depth--;
+        return;
+      }
+      case FrameValueType.mapT: {
+        const count = this.readUint32();
+        this.#need(count * 2);
+        this.#enter();
+        for (let i = 0; i < count * 2; i++) this.skipValue();
+        this.#depth--;
+        return;
+      }
+      case FrameValueType.kilnListT: {
+        const count = this.readUint32();
+        this.skip(this.readByte());
+        this.#need(count * 2);
+        for (let i = 0; i < count; i++) this.#skipKey();
+        if (!isBoxLookup(this.registry)) throw new KilnError('Record lists can only be read through the engine.');
+        return;
+      }
+      default: {
+        const adapter = this.adapterFor(tag);
+        if (adapter === undefined) throw unknownTypeId(tag);
+        if (adapter.validate === undefined) throw notVouched(`A value of typeId ${tag}`);
+        this.#enter();
+        adapter.validate(this);
+        this.#depth--;
+      }
+    }
+  }
+
+  skipList(accept: (tag: number, reader: BinaryReader) => boolean): boolean {
+    if (this.readByte() !== FrameValueType.listT) return false;
+    const count = this.readUint32();
+    this.#need(count);
+    this.#enter();
+    for (let i = 0; i < count; i++) {
+      if (!accept(this.peekByte(), this)) return false;
+      this.skipValue();
+    }
+    this.#depth--;
+    return true;
+  }
+
+  adapterFor(tag: number): ReadingAdapter | undefined {
+    return this.registry.findAdapterForTypeId(tag)?.adapter;
+  }
+
+  // The frame's length when the frame at `frameOffset` is sound (long enough, inside the
+  // image, its checksum right), else 0; when sound, the reader stands at its key, limited to it.
+  #enterFrame(frameOffset: number): number {
+    const size = this.bufferLength;
+    if (size - frameOffset < 4) return 0;
+    const length = this.#view.getUint32(frameOffset, true);
+    if (length < 8 || frameOffset + length > size) return 0;
+    const stored = this.#view.getUint32(frameOffset + length - 4, true);
+    if (Crc32.compute(this.buffer, frameOffset, length - 4) !== stored) return 0;
+    this.offset = frameOffset + 4;
+    this.limit = this.bufferLength;
+    this.#depth = 0;
+    this._limitAvailableBytes(length - 8);
+    return length;
+  }
+
   /**
    * One frame at `frameOffset`, or null when the frame is bad (too short, running past the
    * end, or failing its checksum). A frame that passes those checks but does not decode
    * throws the decoding error.
    */
   readFrame(frameOffset: number): Frame | null {
-    const size = this.bufferLength;
-    if (size - frameOffset < 4) return null;
-    const length = this.#view.getUint32(frameOffset, true);
-    if (length < 8 || frameOffset + length > size) return null;
-    const stored = this.#view.getUint32(frameOffset + length - 4, true);
-    if (Crc32.compute(this.buffer, frameOffset, length - 4) !== stored) return null;
-
-    this.offset = frameOffset + 4;
-    this.limit = this.bufferLength;
-    this.#depth = 0;
-    this._limitAvailableBytes(length - 8);
+    const length = this.#enterFrame(frameOffset);
+    if (length === 0) return null;
     try {
       const key = this.readKey();
-      let frame: Frame;
-      if (this.offset >= this.limit) {
-        frame = frameOf(key, null, true, length, frameOffset);
-      } else {
-        frame = frameOf(key, this.read(), false, length, frameOffset);
-      }
-      this.offset = this.limit;
-      return frame;
+      if (this.offset >= this.limit) return frameOf(key, null, true, length, frameOffset);
+      return frameOf(key, this.read(), false, length, frameOffset);
     } finally {
       this._resetLimit();
       this.offset = frameOffset + length;
+    }
+  }
+
+  /**
+   * Loads the frame at `frameOffset` into `into`, as the open does: a value that checks out on
+   * its bytes is left unbuilt, as the frame's offset; one that cannot be vouched for is read at
+   * once, so that it fails here if it fails at all. Returns the frame's length, or 0 when the
+   * frame is bad.
+   */
+  loadFrame(frameOffset: number, into: FrameLoader): number {
+    const length = this.#enterFrame(frameOffset);
+    if (length === 0) return 0;
+    try {
+      const key = this.readKey();
+      if (this.offset >= this.limit) {
+        into.insert(frameOf(key, null, true, length, frameOffset), false);
+        return length;
+      }
+      const start = this.offset;
+      try {
+        this.skipValue();
+        into.loadStored(key, frameOffset);
+        return length;
+      } catch {
+        this.offset = start;
+        this.#depth = 0;
+      }
+      into.insert(frameOf(key, this.read(), false, length, frameOffset), false);
+      return length;
+    } finally {
+      this._resetLimit();
+      this.offset = frameOffset + length;
+    }
+  }
+
+  /** The tagged value at `start`, read within `end`; the reader's position is left as it was. */
+  readValueAt(start: number, end: number): unknown {
+    const { offset, limit } = this;
+    const savedLimit = this.#savedLimit;
+    const depth = this.#depth;
+    this.offset = start;
+    this.limit = end;
+    this.#depth = 0;
+    try {
+      return this.read();
+    } finally {
+      this.offset = offset;
+      this.limit = limit;
+      this.#savedLimit = savedLimit;
+      this.#depth = depth;
     }
   }
 }

@@ -28,3 +28,54 @@ export class Frame {
 export function frameOf(key: KilnKey, value: unknown, deleted: boolean, length: number | undefined, offset: number): Frame {
   return { key, value, deleted, length, offset };
 }
+
+/** The image of a box file read at open: makes its frames, and builds their values, on demand. */
+export abstract class ValueSource {
+  /** The value frame of `key` that starts at `at`, its value not yet built. */
+  abstract frameAt(key: KilnKey, at: number): StoredFrame;
+  /** The value frame of `key` that starts at `at`, its value built. */
+  abstract builtFrameAt(key: KilnKey, at: number): Frame;
+  abstract build(frame: StoredFrame): unknown;
+}
+
+/**
+ * A value frame read from a box file. Its value was checked at open and is built from the
+ * file's bytes the first time it is read, then kept: most values of a large box are never read
+ * in a run, and those that are cost their building once.
+ */
+export class StoredFrame implements Frame {
+  readonly key: KilnKey;
+  length: number;
+  offset: number;
+  /** The frame's start in the image its value is built from; compaction moves `offset` only. */
+  readonly at: number;
+  // The source until the value is built, then the value.
+  #value: unknown;
+
+  constructor(key: KilnKey, length: number, offset: number, source: ValueSource) {
+    this.key = key;
+    this.length = length;
+    this.offset = offset;
+    this.at = offset;
+    this.#value = source;
+  }
+
+  get deleted(): false {
+    return false;
+  }
+
+  get value(): unknown {
+    const held = this.#value;
+    if (held instanceof ValueSource) this.#value = held.build(this);
+    return this.#value;
+  }
+
+  get isBuilt(): boolean {
+    return !(this.#value instanceof ValueSource);
+  }
+}
+
+/** A frame's value when it exists already; a stored frame's unbuilt value stays unbuilt. */
+export function builtValue(frame: Frame): unknown {
+  return frame instanceof StoredFrame && !frame.isBuilt ? undefined : frame.value;
+}

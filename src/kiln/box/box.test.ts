@@ -360,6 +360,124 @@ describe('files on open', () => {
   });
 });
 
+describe('values checked at open, built when first read', () => {
+  const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
+  const text = (...bytes: number[]) => [4, ...u32(bytes.length), ...bytes];
+  const lists = (levels: number) => [...Array.from({ length: levels }, () => [10, ...u32(1)]).flat(), 0];
+  // The bad part as the last value of a map inside a list: found only by walking the whole value.
+  const inside = (bad: number[]) => [10, ...u32(2), 0, 11, ...u32(1), ...text(0x6b), ...bad];
+  const underKey1 = (value: number[]) => sealed(Uint8Array.from([0, 1, 0, 0, 0, ...value]));
+
+  test.each<[string, number[], number[], string | RegExp]>([
+    ['a truncated text', [4, ...u32(5), 0x61, 0x62], inside([4, ...u32(5), 0x61]), 'Not enough bytes available.'],
+    ['an invalid UTF-8 byte', text(0x61, 0xff), inside(text(0xc3, 0x28)), /utf-8/i],
+    ['an over-long length', [5, ...u32(0xffffffff), 1], inside([9, ...u32(1), ...u32(0xfffffff0)]), 'Not enough bytes available.'],
+    ['a nesting of 513 levels', lists(513), inside(lists(511)), `Values are nested deeper than 512 levels.`],
+    ["a count past the frame's end", [10, ...u32(3), 0, 0], inside([11, ...u32(4), 0, 0]), 'Not enough bytes available.'],
+  ])('%s fails the open, alone or deep inside a value, and the file stays as it was', async (_name, alone, deep, message) => {
+    for (const bad of [alone, deep]) {
+      const bytes = concat(frames(new Frame(1, 'a'), new Frame(2, 'b')), underKey1(bad));
+      await writeFile(fileOf('bad'), bytes);
+      await expect(kiln.openBox('bad')).rejects.toThrow(message);
+      expect(kiln.isBoxOpen('bad')).toBe(false);
+      expect(await readFile(fileOf('bad'))).toEqual(Buffer.from(bytes));
+    }
+  });
+
+  test('512 levels are not too deep', async () => {
+    await writeFile(fileOf('deepest'), underKey1(lists(512)));
+    let value = (await kiln.openBox('deepest')).get(1);
+    for (let level = 0; level < 512; level++) value = (value as unknown[])[0];
+    expect(value).toBeNull();
+  });
+
+  class Rec extends KilnObject {
+    constructor(readonly n: number) {
+      super();
+    }
+  }
+  function countingAdapter(validates: boolean) {
+    const adapter = {
+      typeId: 3,
+      valueType: Rec,
+      reads: 0,
+      read(r: { readByte(): number }) {
+        adapter.reads++;
+        return new Rec(r.readByte());
+      },
+      write: (w: { writeByte(b: number): void }, v: Rec) => w.writeByte(v.n),
+      ...(validates ? { validate: (r: { skip(n: number): void }) => r.skip(1) } : {}),
+    };
+    return adapter;
+  }
+
+  test('a value is built the first time it is read, once, and bound to its box and key', async () => {
+    const adapter = countingAdapter(true);
+    kiln.registerAdapter(adapter);
+    const box = await kiln.openBox<Rec>('lazy', Rec);
+    await box.putAll([1, 2, 3].map((n) => [n, new Rec(n * 10)] as const));
+    adapter.reads = 0;
+    const again = await reopen<Rec>('lazy');
+    expect(adapter.reads).toBe(0);
+    const first = again.get(2)!;
+    expect([first.n, first.box, first.key, adapter.reads]).toEqual([20, again, 2, 1]);
+    expect(again.get(2)).toBe(first);
+    expect([...again.values].map((r) => r.n)).toEqual([10, 20, 30]);
+    expect(adapter.reads).toBe(3);
+    expect([...again.values][1]).toBe(first);
+    expect(adapter.reads).toBe(3);
+  });
+
+  test("a record whose adapter cannot check it without building it is built at open, so that a failure still fails the open", async () => {
+    const adapter = countingAdapter(false);
+    kiln.registerAdapter(adapter);
+    const box = await kiln.openBox<Rec>('eager', Rec);
+    await box.putAll([1, 2].map((n) => [n, new Rec(n)] as const));
+    adapter.reads = 0;
+    const again = await reopen<Rec>('eager');
+    expect(adapter.reads).toBe(2);
+    expect(again.get(1)!.box).toBe(again);
+    expect(adapter.reads).toBe(2);
+    await again.close();
+    // Its field byte is gone; the frame's checksum still fits.
+    await writeFile(fileOf('eager'), concat(await readFile(fileOf('eager')), underKey1([35])));
+    await expect(kiln.openBox('eager', Rec)).rejects.toThrow('Not enough bytes available.');
+  });
+
+  test('a box opened with values unbuilt compacts to its live frames, and its values read right after', async () => {
+    const box = await kiln.openBox<string>('lc');
+    await box.putAll(Array.from({ length: 20 }, (_, i) => [i, `v${i}`] as const));
+    await box.putAll(Array.from({ length: 5 }, (_, i) => [i, `w${i}`] as const));
+    await box.delete(19);
+    const again = await reopen<string>('lc');
+    expect(again.get(7)).toBe('v7');
+    await again.compact();
+    const expected = Array.from({ length: 19 }, (_, i) => (i < 5 ? `w${i}` : `v${i}`));
+    const live = [...expected.slice(5).map((v, i) => new Frame(i + 5, v)), ...expected.slice(0, 5).map((v, i) => new Frame(i, v))];
+    expect(await readFile(fileOf('lc'))).toEqual(Buffer.from(frames(...live)));
+    expect([...again.values]).toEqual(expected);
+    await again.put(3, 'x');
+    expect([...(await reopen<string>('lc')).values]).toEqual(expected.map((v, i) => (i === 3 ? 'x' : v)));
+  });
+
+  test('a failed write puts back a value never read, and its watchers get it built', async () => {
+    const faulty = failingFs();
+    kiln.init(dir, faulty.fs);
+    const adapter = countingAdapter(true);
+    kiln.registerAdapter(adapter);
+    await (await kiln.openBox<Rec>('undo', Rec)).put(1, new Rec(7));
+    const box = (await reopen<Rec>('undo')) as unknown as Box<Rec> & { notifier: { listen(l: (e: { key: unknown; value?: unknown }) => void): void } };
+    const events: Array<[unknown, unknown]> = [];
+    box.notifier.listen((e) => events.push([e.key, e.value]));
+    faulty.failWrites(1);
+    await expect(box.put(1, new Rec(8))).rejects.toThrow('disk full');
+    const restored = events[1]![1] as Rec;
+    expect([events.length, events[0]![1] instanceof Rec && (events[0]![1] as Rec).n, restored.n]).toEqual([2, 8, 7]);
+    expect(box.get(1)).toBe(restored);
+    expect([restored.box, restored.key]).toEqual([box, 1]);
+  });
+});
+
 /** Integer key 1, then `levels` lists of one element each around a null. */
 function nestedLists(levels: number): Uint8Array {
   const body = new Uint8Array(5 + levels * 5 + 1);

@@ -82,16 +82,12 @@ export class BoxImpl<E> implements Box<E> {
     this.checkOpen();
     const keystore = this.keystore;
     const type = this.recordType;
-    return {
-      *[Symbol.iterator]() {
-        for (const value of keystore.getValues()) {
-          if (type && value !== null && !isOfType(value, type)) {
-            throw new TypeError(`A value of this box is not a ${type.name}.`);
-          }
-          yield value as E;
+    const check = type
+      ? (value: unknown) => {
+          if (value !== null && !isOfType(value, type)) throw new TypeError(`A value of this box is not a ${type.name}.`);
         }
-      },
-    };
+      : undefined;
+    return { [Symbol.iterator]: () => keystore.getValues(check) as IterableIterator<E> };
   }
 
   put(key: KilnKey, value: E): Promise<void> {

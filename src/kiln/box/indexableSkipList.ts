@@ -36,6 +36,12 @@ function linksAbove<V>(count: number): Array<Node<V> | null> {
   }
 }
 
+function resolved<V>(node: Node<V>, resolve: (value: V, key: KilnKey) => V): V {
+  const value = resolve(node.value!, node.key!);
+  node.value = value;
+  return value;
+}
+
 const levelsOf = (node: Node<unknown>): number => (node.above === null ? 1 : node.above.length + 1);
 
 function link<V>(node: Node<V>, level: number): Node<V> | null {
@@ -56,6 +62,17 @@ export class IndexableSkipList<V> {
   // The last node on each level (the head where a level is empty), so that the common case of
   // keys arriving in ascending order appends without a search.
   readonly #tails = new Array<Node<V>>(MAX_HEIGHT).fill(this.#head);
+
+  // Unseeded xorshift: one cheap draw per insert, which a large box's open makes for every entry.
+  #random = (Math.random() * 0xffffffff) | 1;
+
+  #nextRandom(): number {
+    let x = this.#random;
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (this.#random = x);
+  }
 
   constructor(readonly comparator: (a: KilnKey, b: KilnKey) => number = defaultKeyComparator) {}
 
@@ -81,9 +98,14 @@ export class IndexableSkipList<V> {
     return candidate && this.comparator(candidate.key!, key) === 0 ? candidate : null;
   }
 
-  get(key: KilnKey): V | undefined {
+  /**
+   * The value under `key`. With `resolve`, the value is first passed through it, and what it
+   * returns takes the value's place for good.
+   */
+  get(key: KilnKey, resolve?: (value: V, key: KilnKey) => V): V | undefined {
     const node = this._getNode(key);
-    return node ? node.value! : undefined;
+    if (!node) return undefined;
+    return resolve ? resolved(node, resolve) : node.value!;
   }
 
   /** Puts `value` under `key`; returns the value it replaced. */
@@ -100,8 +122,8 @@ export class IndexableSkipList<V> {
         return old;
       }
     }
-    let level = 0;
-    while (Math.random() < 0.5 && level < MAX_HEIGHT - 1) level++;
+    // Each further level with probability one half: the leading zero bits of one random word.
+    let level = Math.min(Math.clz32(this.#nextRandom()), MAX_HEIGHT - 1);
     if (level >= this.height) {
       level = this.height;
       update[level] = this.#head;
@@ -137,16 +159,24 @@ export class IndexableSkipList<V> {
     return target.value!;
   }
 
-  /** The values in key order, read while walked. */
-  *values(): IterableIterator<V> {
-    for (let node = this.#head.next; node; node = node.next) yield node.value!;
+  /**
+   * The values in key order, read while walked; with `resolve`, as `get` resolves them, and with
+   * `project`, what it makes of each, so that a caller needs no generator of its own on top.
+   */
+  values(resolve?: (value: V, key: KilnKey) => V): IterableIterator<V>;
+  values<U>(resolve: ((value: V, key: KilnKey) => V) | undefined, project: (value: V) => U): IterableIterator<U>;
+  *values<U>(resolve?: (value: V, key: KilnKey) => V, project?: (value: V) => U): IterableIterator<V | U> {
+    for (let node = this.#head.next; node; node = node.next) {
+      const value = resolve ? resolved(node, resolve) : node.value!;
+      yield project ? project(value) : value;
+    }
   }
 
   /** The values in key order, as an array: a walk without a generator's cost per step. */
-  toArray(): V[] {
+  toArray(resolve?: (value: V, key: KilnKey) => V): V[] {
     const out = new Array<V>(this.length);
     let i = 0;
-    for (let node = this.#head.next; node; node = node.next) out[i++] = node.value!;
+    for (let node = this.#head.next; node; node = node.next) out[i++] = resolve ? resolved(node, resolve) : node.value!;
     return out;
   }
 

@@ -1,4 +1,5 @@
-import { Frame, type KilnKey } from '../binary/frame';
+import type { FrameLoader } from '../binary/binaryReader';
+import { Frame, builtValue, type KilnKey, type ValueSource } from '../binary/frame';
 import { KilnObject } from '../object/kilnObject';
 import { checkKey } from '../util/checkKey';
 import { KilnError } from '../util/kilnError';
@@ -29,9 +30,30 @@ function twoKeysError(oldKey: KilnKey | undefined, newKey: KilnKey): KilnError {
 }
 const TWO_BOXES = 'The same instance of an KilnObject cannot be stored in two different boxes.';
 
+// An index entry is a frame, or the offset of a frame in the box file image read at open whose
+// frame has not been needed yet: a large box then opens without making an object per frame.
+type Entry = Frame | number;
+
+// A value that exists already; one still in the file image stays there.
+const builtValueOf = (entry: Entry | undefined | null): unknown =>
+  entry === undefined || entry === null || typeof entry === 'number' ? undefined : builtValue(entry);
+
+const valueOfFrame = (entry: Entry): unknown => (entry as Frame).value;
+
 /** A box's whole content in memory: an ordered index from key to current frame. */
-export class Keystore {
-  readonly store = new IndexableSkipList<Frame>();
+export class Keystore implements FrameLoader {
+  readonly store = new IndexableSkipList<Entry>();
+  #image: ValueSource | undefined;
+  // How many entries are held as offsets: the image is let go with the last of them, and with
+  // it the file's bytes once every frame made from it has its value.
+  #offsets = 0;
+  // While the open loads the file, the image stays whatever the count.
+  #loading = false;
+  // Make the frame of an entry held as an offset, with its value for a read and without it
+  // where only the frame is needed; the index keeps the frame from then on.
+  readonly #resolve = (entry: Entry, key: KilnKey): Entry => this.#made(entry, key, true);
+  readonly #resolveUnbuilt = (entry: Entry, key: KilnKey): Entry => this.#made(entry, key, false);
+
   readonly transactions: KeyTransaction[] = [];
   deletedEntries = 0;
   autoIncrementCounter = -1;
@@ -45,16 +67,34 @@ export class Keystore {
     return this.store.length;
   }
 
+  #made(entry: Entry, key: KilnKey, built: boolean): Entry {
+    if (typeof entry !== 'number') return entry;
+    const image = this.#image!;
+    this.#left(entry);
+    return built ? image.builtFrameAt(key, entry) : image.frameAt(key, entry);
+  }
+
+  // An entry has left the index, or become a frame.
+  #left(entry: Entry | undefined): void {
+    if (typeof entry === 'number' && --this.#offsets === 0 && !this.#loading) this.#image = undefined;
+  }
+
   containsKey(key: KilnKey): boolean {
     return this.store._getNode(key) !== null;
   }
 
   get(key: KilnKey): Frame | undefined {
-    return this.store.get(key);
+    return this.store.get(key, this.#resolve) as Frame | undefined;
   }
 
-  *getValues(): IterableIterator<unknown> {
-    for (const frame of this.store.values()) yield frame.value;
+  /** The values in key order, read while walked; `check` sees each before it is handed out. */
+  getValues(check?: (value: unknown) => void): IterableIterator<unknown> {
+    if (!check) return this.store.values(this.#resolve, valueOfFrame);
+    return this.store.values(this.#resolve, (entry) => {
+      const value = (entry as Frame).value;
+      check(value);
+      return value;
+    });
   }
 
   keys(): IterableIterator<KilnKey> {
@@ -62,7 +102,40 @@ export class Keystore {
   }
 
   get frames(): Iterable<Frame> {
-    return { [Symbol.iterator]: () => this.store.values() };
+    return { [Symbol.iterator]: () => this.store.values(this.#resolve) as IterableIterator<Frame> };
+  }
+
+  #frameOf(key: KilnKey, entry: Entry | undefined): Frame | undefined {
+    return entry === undefined ? undefined : (this.#resolveUnbuilt(entry, key) as Frame);
+  }
+
+  /** At open: the file image whose frames `loadStored` puts into the index, until `loaded`. */
+  loadingFrom(image: ValueSource): void {
+    // Entries of an earlier image become frames first: an offset means nothing in another.
+    if (this.#offsets > 0 && image !== this.#image) this.store.toArray(this.#resolveUnbuilt);
+    this.#image = image;
+    this.#loading = true;
+  }
+
+  loaded(): void {
+    this.#loading = false;
+    if (this.#offsets === 0) this.#image = undefined;
+  }
+
+  /**
+   * At open: the value frame of `key` at `at` of the file image, whose value checked out, goes
+   * into the index as its offset; no events, as for the other frames of the file.
+   */
+  loadStored(key: KilnKey, at: number): void {
+    if (typeof key === 'number' && key > this.autoIncrementCounter) this.autoIncrementCounter = key;
+    const previous = this.store.insert(key, at);
+    this.#offsets++;
+    this.#left(previous);
+    if (previous !== undefined) {
+      this.deletedEntries++;
+      const old = builtValueOf(previous);
+      if (old instanceof KilnObject) old.dispose();
+    }
   }
 
   autoIncrement(): number {
@@ -74,10 +147,11 @@ export class Keystore {
     const key = frame.key;
     let previous: Frame | undefined;
     if (frame.deleted) {
-      previous = this.store.delete(key);
+      previous = this.#frameOf(key, this.store.delete(key));
     } else {
       if (typeof key === 'number' && key > this.autoIncrementCounter) this.autoIncrementCounter = key;
-      const value = frame.value;
+      // A value still to be built from its file is bound when it is built.
+      const value = builtValue(frame);
       if (value instanceof KilnObject) {
         if (value.box !== undefined) {
           if (value.box !== this.box) throw new KilnError(TWO_BOXES);
@@ -85,12 +159,13 @@ export class Keystore {
         }
         value._bind(this.box, key);
       }
-      previous = this.store.insert(key, frame);
+      previous = this.#frameOf(key, this.store.insert(key, frame));
     }
     if (previous) {
       this.deletedEntries++;
-      const old = previous.value;
-      if (old instanceof KilnObject && old !== frame.value) old.dispose();
+      // A value never built was never handed out: nothing to detach.
+      const old = builtValue(previous);
+      if (old instanceof KilnObject && old !== builtValue(frame)) old.dispose();
     }
     if (notify && (!frame.deleted || previous)) this.notifier.notify(key, frame.value, frame.deleted);
     return previous;
@@ -114,7 +189,7 @@ export class Keystore {
       const key = frame.key;
       checkKey(key);
       const previous = pending.has(key) ? pending.get(key) : this.store.get(key);
-      const old = previous?.value;
+      const old = builtValueOf(previous);
       const value = frame.deleted ? undefined : frame.value;
       if (value instanceof KilnObject) {
         const boundKey = bindings.has(value) ? bindings.get(value)! : value.box === undefined ? null : value.key!;
@@ -178,8 +253,10 @@ export class Keystore {
         if (u.deleted.has(key) && !existedBefore) u.deleted.delete(key);
       } else if (!existedBefore) {
         const removed = this.store.delete(key);
-        if (removed) {
-          if (removed.value instanceof KilnObject) removed.value.dispose();
+        this.#left(removed);
+        if (removed !== undefined) {
+          const old = builtValueOf(removed);
+          if (old instanceof KilnObject) old.dispose();
           this.notifier.notify(key, undefined, true);
         }
       }
@@ -190,7 +267,9 @@ export class Keystore {
   // record has been stored elsewhere since.
   #restore(key: KilnKey, frame: Frame): void {
     const current = this.store.insert(key, frame);
-    if (current && current.value instanceof KilnObject && current.value !== frame.value) current.value.dispose();
+    this.#left(current);
+    const old = builtValueOf(current);
+    if (old instanceof KilnObject && old !== builtValue(frame)) old.dispose();
     const value = frame.value;
     if (value instanceof KilnObject && value.box === undefined) value._bind(this.box, key);
     this.notifier.notify(key, value, false);
@@ -208,7 +287,7 @@ export class Keystore {
       for (const [key, frame] of t.deleted) if (!before.has(key)) before.set(key, frame);
       for (const key of t.added) if (!before.has(key)) before.set(key, null);
     }
-    const result = this.store.toArray();
+    const result = this.store.toArray(this.#resolveUnbuilt) as Frame[];
     if (before.size === 0) return result;
     const onDisk = result.filter((frame) => !before.has(frame.key));
     for (const frame of before.values()) if (frame) onDisk.push(frame);
@@ -221,15 +300,18 @@ export class Keystore {
 
   /** Empties the index; returns the number of entries it held. */
   clear(): number {
-    const frames = [...this.store.values()];
+    const frames = this.store.toArray(this.#resolveUnbuilt) as Frame[];
     this.store.clear();
+    this.#image = undefined;
+    this.#offsets = 0;
     // Batches still waiting for their appends must not bring anything back should they fail.
     for (const t of this.transactions) {
       t.added = [];
       t.deleted.clear();
     }
     for (const frame of frames) {
-      if (frame.value instanceof KilnObject) frame.value.dispose();
+      const value = builtValue(frame);
+      if (value instanceof KilnObject) value.dispose();
       this.notifier.notify(frame.key, undefined, true);
     }
     this.deletedEntries = 0;

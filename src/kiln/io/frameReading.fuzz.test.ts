@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { BinaryWriterImpl, Frame, KilnError, KilnImpl, Keystore, intList, stringList } from '../index';
+import { BinaryReaderImpl, BinaryWriterImpl, Crc32, Frame, KilnError, KilnImpl, Keystore, intList, stringList } from '../index';
 import { ChangeNotifier } from '../box/changeNotifier';
 import type { BoxBase } from '../box/boxTypes';
 import { FrameHelper } from './frameHelper';
@@ -20,6 +20,8 @@ const value: fc.Arbitrary<unknown> = fc.letrec((tie) => ({
     fc.array(fc.string(), { maxLength: 4 }).map(stringList),
     fc.bigInt(),
     fc.array(tie('value'), { maxLength: 3 }),
+    fc.array(fc.tuple(fc.string({ maxLength: 3 }), tie('value')), { maxLength: 2 }).map((pairs) => new Map(pairs)),
+    fc.date({ noInvalidDate: true }),
   ),
 })).value;
 
@@ -103,4 +105,85 @@ describe('reading damaged files', () => {
       { numRuns: 500 },
     );
   });
+});
+
+/** The outcome of loading: the error's kind and text, or every value, built. */
+function outcome(load: () => Map<number | string, unknown>): unknown {
+  try {
+    return { values: load() };
+  } catch (err) {
+    return { error: [(err as Error).constructor.name, (err as Error).message] };
+  }
+}
+
+/** Every frame read whole at once, value by value: what the open did before values were left unbuilt. */
+function readWhole(bytes: Uint8Array): Map<number | string, unknown> {
+  const reader = new BinaryReaderImpl(bytes, kiln);
+  const values = new Map<number | string, unknown>();
+  for (let offset = 0; offset < bytes.length; ) {
+    const frame = reader.readFrame(offset);
+    if (frame === null) break;
+    frame.deleted ? values.delete(frame.key) : values.set(frame.key, frame.value);
+    offset += frame.length!;
+  }
+  return values;
+}
+
+function openLazily(bytes: Uint8Array): Map<number | string, unknown> {
+  const { keystore } = load(bytes);
+  // Built only now, after the open.
+  return new Map([...keystore.frames].map((f) => [f.key, f.value]));
+}
+
+/** `bytes` with one frame's body changed, then given a length and checksum that fit again. */
+function resealed(bytes: Uint8Array, frameStart: number, change: (body: Uint8Array) => Uint8Array): Uint8Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset);
+  const length = view.getUint32(frameStart, true);
+  const body = change(bytes.slice(frameStart + 4, frameStart + length - 4));
+  const frame = new Uint8Array(body.length + 8);
+  const fv = new DataView(frame.buffer);
+  fv.setUint32(0, frame.length, true);
+  frame.set(body, 4);
+  fv.setUint32(frame.length - 4, Crc32.compute(frame, 0, frame.length - 4), true);
+  const out = new Uint8Array(bytes.length - length + frame.length);
+  out.set(bytes.subarray(0, frameStart));
+  out.set(frame, frameStart);
+  out.set(bytes.subarray(frameStart + length), frameStart + frame.length);
+  return out;
+}
+
+describe('frames that pass their checks but were changed inside', () => {
+  test('the open fails exactly when reading every value at once fails, with the same error; else every value builds', () => {
+    fc.assert(
+      fc.property(
+        fc.array(frameArb, { minLength: 1, maxLength: 8 }),
+        fc.nat(),
+        fc.oneof(
+          fc.tuple(fc.constant('flip' as const), fc.nat(), fc.integer({ min: 1, max: 255 })),
+          fc.tuple(fc.constant('cut' as const), fc.nat(), fc.nat({ max: 12 })),
+        ),
+        (list, which, [how, where, amount]) => {
+          const bytes = encode(list);
+          let start = 0;
+          for (const f of list.slice(0, which % list.length)) start += encode([f]).length;
+          const changed = resealed(bytes, start, (body) => {
+            if (body.length === 0) return body;
+            const at = where % body.length;
+            if (how === 'cut') return body.slice(0, Math.max(0, body.length - 1 - (amount % body.length)));
+            body[at]! ^= amount;
+            return body;
+          });
+          expect(outcome(() => openLazily(changed))).toEqual(outcome(() => readWhole(changed)));
+        },
+      ),
+      { numRuns: 1500 },
+    );
+  });
+});
+
+test('a second file loaded into the same index leaves the values of the first as they were', () => {
+  const keystore = new Keystore({ name: 'two' } as unknown as BoxBase<unknown>, new ChangeNotifier());
+  FrameHelper.framesFromBytes(encode([{ key: 1, value: 'one', deleted: false }, { key: 2, value: 'two', deleted: false }]), keystore, kiln);
+  FrameHelper.framesFromBytes(encode([{ key: 3, value: [3], deleted: false }]), keystore, kiln);
+  expect([...keystore.getValues()]).toEqual(['one', 'two', [3]]);
 });

@@ -17,6 +17,13 @@ export interface TypeAdapter<T = unknown> {
    */
   readonly valueType?: ValueType<T>;
   read(reader: BinaryReader): T;
+  /**
+   * Walks the bytes that `read` would read, without building the value, and throws where it
+   * cannot vouch that `read` succeeds. With it, a box checks its values at open and builds
+   * each when it is first read; without it, the box builds them at open. Offering it promises
+   * that `read` returns an instance of `valueType`.
+   */
+  validate?(reader: BinaryReader): void;
   write(writer: BinaryWriter, value: T): void;
 }
 

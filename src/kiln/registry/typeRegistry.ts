@@ -62,6 +62,22 @@ export class TypeRegistryImpl implements TypeRegistry {
     return found;
   }
 
+  /**
+   * The adapters registered now, fixed: a box file read through it builds its values later
+   * with the adapters that checked them at open, whatever is registered in between.
+   */
+  fixedForReading(): TypeRegistry {
+    const adapters = new Map(this.#adapters);
+    const fixed: TypeRegistry = {
+      findAdapterForTypeId: (typeId) => adapters.get(typeId),
+      findAdapterForValue: (value) => this.findAdapterForValue(value),
+    };
+    // Record lists find their boxes through the engine.
+    const lookup = (this as { getBoxWithoutCheckInternal?: unknown }).getBoxWithoutCheckInternal;
+    if (typeof lookup === 'function') Object.assign(fixed, { getBoxWithoutCheckInternal: lookup.bind(this) });
+    return fixed;
+  }
+
   /** Forgets every adapter; the engine registers its built-in ones again. */
   resetAdapters(): void {
     this.#adapters.clear();

@@ -162,3 +162,88 @@ describe('controllers and routes', () => {
     expect(nav.pages.map((p) => [p.name, p.motion])).toEqual([['/bottomNavigation', 'none']]);
   });
 });
+
+describe('routes whose code loads on demand', () => {
+  /** A binding whose code comes when the test lets it: `arrive()` or `fail()`. */
+  function onDemand() {
+    let arrive!: () => void;
+    let fail!: (err: Error) => void;
+    let loaded = false;
+    const binding = {
+      dependencies: () => {
+        if (!loaded) throw new Error('not loaded');
+        reg.lazyPut(FormController, () => new FormController());
+      },
+      load: vi.fn(() =>
+        loaded
+          ? undefined
+          : new Promise<void>((resolve, reject) => {
+              arrive = () => {
+                loaded = true;
+                resolve();
+              };
+              fail = reject;
+            }),
+      ),
+    };
+    return { binding, arrive: () => arrive(), fail: (err: Error) => fail(err) };
+  }
+  function startedWith(initial: string, lazy: RouteDefinition) {
+    reg = new Registry();
+    const nav = new Navigator(reg, { transitionMs: 0 });
+    const history = new MemoryRouteHistory();
+    nav.start([...routes(), lazy], initial, history);
+    return { nav, history };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test('the route opens once its code has come, once however often asked for, routes asked for meanwhile after it, and then at once', async () => {
+    const code = onDemand();
+    const { nav, history } = startedWith('/bottomNavigation', { name: '/lazy', binding: code.binding, page: () => null });
+    const result = nav.toNamed<string>('/lazy', 'args');
+    // A second tap while the first waits opens nothing more.
+    expect(nav.toNamed<string>('/lazy', 'args')).toBe(result);
+    void nav.toNamed('/plain');
+    await settle();
+    expect([names(nav), reg.isRegistered(FormController)]).toEqual([['/bottomNavigation'], false]);
+    code.arrive();
+    await settle();
+    expect([names(nav), history.shown]).toEqual([['/bottomNavigation', '/lazy', '/plain'], ['/bottomNavigation', '/lazy', '/plain']]);
+    expect(reg.isRegistered(FormController)).toBe(true);
+    nav.back();
+    expect(nav.arguments).toBe('args');
+    nav.back('done');
+    await expect(result).resolves.toBe('done');
+    // Loaded once: the next open is as immediate as any other.
+    void nav.toNamed('/lazy');
+    expect(names(nav)).toEqual(['/bottomNavigation', '/lazy']);
+  });
+
+  test('an initial route whose code is still coming shows once it has come', async () => {
+    const code = onDemand();
+    const { nav } = startedWith('/lazy', { name: '/lazy', binding: code.binding, page: () => null });
+    expect(names(nav)).toEqual([]);
+    code.arrive();
+    await settle();
+    expect(names(nav)).toEqual(['/lazy']);
+  });
+
+  test('code that cannot be loaded leaves the stack as it was, says so, and later opens still happen', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const code = onDemand();
+    const { nav } = startedWith('/bottomNavigation', { name: '/lazy', binding: code.binding, page: () => null });
+    const result = nav.toNamed('/lazy');
+    void nav.toNamed('/plain');
+    code.fail(new Error('offline'));
+    await expect(result).resolves.toBeUndefined();
+    await settle();
+    expect(names(nav)).toEqual(['/bottomNavigation', '/plain']);
+    expect(log.mock.calls.map(([t]) => String(t))).toEqual(['Opening /lazy failed: Error: offline']);
+    // A later open asks for the code again.
+    void nav.toNamed('/lazy');
+    code.arrive();
+    await settle();
+    expect(names(nav)).toEqual(['/bottomNavigation', '/plain', '/lazy']);
+    log.mockRestore();
+  });
+});

@@ -11,6 +11,8 @@ export interface RouteDefinition {
   readonly page: () => ReactNode;
 }
 
+type OpenMode = 'initial' | 'push' | 'replace' | 'replaceAll';
+
 /** How a page is moving: in over the page below, out to uncover it, or standing. */
 export type PageMotion = 'none' | 'enter' | 'exit' | 'cover' | 'uncover';
 
@@ -51,6 +53,10 @@ export class Navigator {
   private nextId = 1;
   private started = false;
   private readonly backInterceptors: (() => boolean)[] = [];
+  /** Settles once every open asked for so far has happened; none while nothing waits for code. */
+  private waiting: Promise<void> | undefined;
+  /** The opens waiting for code, by route and kind: a second tap while the first waits opens nothing more. */
+  private readonly waitingOpens = new Map<string, Promise<unknown>>();
 
   constructor(
     readonly registry: Registry = appRegistry,
@@ -58,8 +64,8 @@ export class Navigator {
   ) {
     this.transitionMs = options.transitionMs ?? 500;
     registry.setCurrentRouteProvider(() => this.top ?? null);
-    makeObservable<Navigator, 'open' | 'finish'>(this, {
-      open: action,
+    makeObservable<Navigator, 'openNow' | 'finish'>(this, {
+      openNow: action,
       finish: action,
       back: action,
     });
@@ -152,9 +158,42 @@ export class Navigator {
     return def;
   }
 
-  private open(name: string, args: unknown, how: 'initial' | 'push' | 'replace' | 'replaceAll'): Promise<unknown> {
+  private open(name: string, args: unknown, how: OpenMode): Promise<unknown> {
     if (!this.started) throw new Error('The navigator has not been started');
     const def = this.definition(name);
+    const key = `${how} ${name}`;
+    const same = this.waitingOpens.get(key);
+    if (same) return same;
+    const loading = def.binding?.load?.();
+    if (!loading && !this.waiting) return this.openNow(def, args, how);
+    // The route opens once its code has come, and a route asked for meanwhile opens after it. Code that
+    // cannot be loaded leaves the stack as it is.
+    const loaded = loading?.then(
+      () => true,
+      (err: unknown) => {
+        console.log(`Opening ${name} failed: ${String(err)}`);
+        return false;
+      },
+    );
+    let opened: Promise<unknown> = Promise.resolve(undefined);
+    const turn = (this.waiting ?? Promise.resolve())
+      .then(() => loaded)
+      .then((ok) => {
+        if (ok !== false) opened = this.openNow(def, args, how);
+      });
+    const settled = turn.catch(() => undefined);
+    this.waiting = settled;
+    void settled.then(() => {
+      if (this.waiting === settled) this.waiting = undefined;
+      this.waitingOpens.delete(key);
+    });
+    const result = turn.then(() => opened);
+    this.waitingOpens.set(key, result);
+    return result;
+  }
+
+  private openNow(def: RouteDefinition, args: unknown, how: OpenMode): Promise<unknown> {
+    const name = def.name;
     let settle!: (result: unknown) => void;
     const done = new Promise<unknown>((resolve) => (settle = resolve));
     const entry = new RouteEntry(this.nextId++, def, args, settle);

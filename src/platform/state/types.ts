@@ -1,6 +1,11 @@
 /** Registers a route's controllers with the registry when the route is opened. */
 export interface Binding {
   dependencies(): void;
+  /**
+   * For a binding whose code is loaded on demand: loads it, settling once `dependencies()` can run;
+   * undefined when it already can. The route opens only then.
+   */
+  load?(): Promise<void> | undefined;
 }
 
 /** A route as the registry sees it: it owns the controllers registered and created for it. */

@@ -1,4 +1,3 @@
-import HubIcon from '@mui/icons-material/Hub';
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/state';
@@ -17,9 +16,7 @@ export const MobileHealthProviderIntroScreen = observer(function MobileHealthPro
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white, padding: 16, boxSizing: 'border-box' }}>
       <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <div aria-hidden="true" data-image="assets/images/2.svg" style={{ height: imageHeight, display: 'grid', placeItems: 'center' }}>
-          <HubIcon htmlColor={CColor.primaryColor} style={{ fontSize: imageHeight * 0.6 }} />
-        </div>
+        <img src="assets/images/2.svg" alt="" height={imageHeight} style={{ display: 'block', flex: 'none', alignSelf: 'center' }} />
         <p style={{ margin: 0, ...text }}>
           This app lets you share information with your doctor, gym, personal trainer, or others who have systems set up to share information. You can choose to share information about your activity levels, and you can receive goals, exercise prescriptions, recommended reading/videos, and other information.
         </p>

@@ -1,4 +1,3 @@
-import FavoriteIcon from '@mui/icons-material/Favorite';
 import Switch from '@mui/material/Switch';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/state';
@@ -43,9 +42,7 @@ export const MobileIntegrationScreen = observer(function MobileIntegrationScreen
       <p style={{ margin: 0, ...body }}>To edit read/write permissions, go to the Health connect &gt; App permission &gt; Stridewell</p>
       <hr style={{ border: 0, borderTop: '1px solid #000', width: '100%', margin: 0 }} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <div aria-hidden="true" data-image="assets/icons/ic_google_fit.png" style={{ width: 40, height: 40, borderRadius: 8, background: CColor.primaryColor10, display: 'grid', placeItems: 'center' }}>
-          <FavoriteIcon htmlColor={CColor.primaryColor} />
-        </div>
+        <img src="assets/icons/ic_google_fit.png" alt="" width={40} height={40} style={{ display: 'block', flex: 'none' }} />
         <div aria-hidden="true" style={{ flex: 1, ...AppFontStyle.styleW600(CColor.black, 15) }}>
           Google Fit
         </div>
@@ -53,7 +50,7 @@ export const MobileIntegrationScreen = observer(function MobileIntegrationScreen
           checked={c.isHealthSwitchOn}
           onChange={(_e, v) => void c.onChangeSwitch(v)}
           slotProps={{ input: { 'aria-label': switchLabel } }}
-          sx={{ '& .Mui-checked': { color: CColor.primaryColor }, '& .Mui-checked + .MuiSwitch-track': { backgroundColor: CColor.primaryColor } }}
+         
         />
       </div>
       {permitted && <p style={{ margin: 0, textAlign: 'center', ...body }}>{Constant.syncConfirmAndroidIos}</p>}

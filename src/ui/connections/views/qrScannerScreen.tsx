@@ -1,5 +1,4 @@
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import { nav } from '../../../platform/state';
@@ -40,9 +39,7 @@ export const MobileQrScannerScreen = observer(function MobileQrScannerScreen({ c
       </div>
       <div style={{ flex: landscape ? undefined : 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
         <ClickableWidgetFadeinFadeOut semanticsLabel="Tap On Qr Code To Scan Server" onTap={scan}>
-          <div data-image="assets/images/intro/ic_scanner.png" style={{ width: side, height: side, display: 'grid', placeItems: 'center', borderRadius: 12, background: CColor.primaryColor10 }}>
-            <QrCodeScannerIcon htmlColor={CColor.primaryColor} style={{ fontSize: side * 0.7 }} />
-          </div>
+          <img src="assets/images/intro/ic_scanner.png" alt="" width={side} height={side} draggable={false} style={{ display: 'block' }} />
         </ClickableWidgetFadeinFadeOut>
         {landscape ? (
           <span style={AppFontStyle.styleW500(CColor.black, 14)}>Tap to scan</span>

@@ -159,7 +159,7 @@ export const GoalFormScreen = observer(function GoalFormScreen({ controller: c, 
         <div style={{ marginTop: 12 }}>{Utils.dividerCustom()}</div>
         {isFromWizard ? (
           <div style={{ marginTop: Sizes.height_12 }}>
-            <Button fullWidth variant="contained" onClick={() => void c.insertSaveAsDraft()}>
+            <Button fullWidth variant="contained" onClick={() => void c.insertSaveAsDraft()} sx={{ py: 1.5, bgcolor: CColor.darkPrimaryColor, borderRadius: 2 }}>
               Save
             </Button>
           </div>

@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { DateBlock, pressKeys, RefreshListPage } from '../../../kit/careForm';
+import { DateBlock, pressKeys, RefreshListPage, WRAP_TEXT } from '../../../kit/careForm';
 import { useController } from '../../../platform/state';
 import { AppFontStyle, CColor, FontSize, Utils } from '../../../utils';
 import { GoalListController, type ListedGoal } from '../controllers/goalListController';
@@ -73,17 +73,17 @@ function GoalCard({ c, goal, index }: { c: GoalListController; goal: ListedGoal;
   const open = () => void c.openGoal(goal);
   const status = goal.lifeCycleStatus ?? '';
   return (
-    <div style={{ background: CColor.white, borderRadius: 12, boxShadow: '0 1px 4px rgba(0,0,0,0.15)', padding: 12, display: 'flex', gap: 12, marginBottom: 10 }}>
+    <div style={{ background: CColor.white, borderRadius: 12, boxShadow: '0 1px 4px rgba(0,0,0,0.15)', padding: 12, display: 'flex', gap: 12, marginBottom: 10, ...WRAP_TEXT }}>
       <div
         role="button"
         tabIndex={0}
         aria-label={`${status} goal ${goal.target ?? ''} ${goal.multipleGoals ?? ''}`}
         onClick={open}
         onKeyDown={pressKeys(open)}
-        style={{ display: 'flex', gap: 12, flex: 1, cursor: 'pointer' }}
+        style={{ display: 'flex', gap: 12, flex: 1, cursor: 'pointer', minWidth: 0 }}
       >
         <DateBlock date={goal.dueDate} />
-        <div style={{ flex: 1 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
           <div style={AppFontStyle.styleW700(CColor.black, FontSize.size_12)}>{status}</div>
           <div style={AppFontStyle.styleW400(CColor.black, FontSize.size_12)}>
             {goal.target ?? ''} {goal.multipleGoals ?? ''}

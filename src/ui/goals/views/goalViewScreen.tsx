@@ -1,4 +1,3 @@
-import FlagIcon from '@mui/icons-material/Flag';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/state';
 import { AppFontStyle, CColor, FocusHeader, ScreenMetrics } from '../../../utils';
@@ -12,9 +11,7 @@ export const GoalViewScreen = observer(function GoalViewScreen() {
       <div style={{ alignSelf: 'stretch' }}>
         <FocusHeader title="Set Goals" focusNode={c.focusNode} />
       </div>
-      <div aria-hidden="true" data-image="assets/images/intro/ic_set_goals.svg" style={{ height: imageHeight, display: 'grid', placeItems: 'center' }}>
-        <FlagIcon htmlColor={CColor.primaryColor} style={{ fontSize: imageHeight * 0.6 }} />
-      </div>
+      <img src="assets/images/intro/ic_set_goals.svg" alt="" height={imageHeight} style={{ display: 'block', flex: 'none' }} />
       <p style={{ margin: 0, alignSelf: 'stretch', textAlign: 'left', ...AppFontStyle.styleW400(CColor.black, 15) }}>
         This app allows you to set and track your fitness goals, such as calories burned, exercise duration, step count, and more.
       </p>

@@ -2,7 +2,7 @@ import { addDays, format, subDays } from 'date-fns';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { ActivityTable, DataBaseHelper } from '../../../db_helper';
 import { openTestWorld, type TestWorld } from '../../../../test/support/testWorld';
-import { GraphChoices, currentWeekEnd } from '../datamodel/graphSeries';
+import { GraphChoices, TIME_FRAME_LIST, TIME_LIST, currentWeekEnd, graphPoints } from '../datamodel/graphSeries';
 import { GraphController } from './graphController';
 
 let world: TestWorld;
@@ -30,7 +30,6 @@ async function row(fields: ConstructorParameters<typeof ActivityTable>[0], patie
 
 async function visit(): Promise<GraphController> {
   const c = new GraphController();
-  c.redrawDelayMs = 0;
   await c.onInit();
   return c;
 }
@@ -96,4 +95,36 @@ test('a measure that is gone falls back to "Experience" by day, the only way it 
   await db.activityBox!.delete(steps.key!);
   const again = await visit();
   expect([GraphChoices.chosen()?.name, GraphChoices.selectedTime, again.chartDataList.map((p) => p.value)]).toEqual(['Experience', 'Day', [2]]);
+});
+
+test('the series from the store by range are those worked out from every row, for every measure, granularity and frame', async () => {
+  const end = currentWeekEnd(new Date());
+  const weekOf = (d: Date) => {
+    const sunday = subDays(d, d.getDay());
+    return `${format(sunday, 'yyyy-MM-dd')}-${format(addDays(sunday, 6), 'yyyy-MM-dd')}`;
+  };
+  // Days across more than a year, two rows of a kind on some days, rows with only a date-time, rows
+  // stored without a patient, and another patient's rows.
+  for (let i = 0; i < 420; i += 3) {
+    const day = subDays(end, i);
+    const at = { date: format(day, 'yyyy-MM-dd'), dateTime: day, weeksDate: weekOf(day) };
+    await row({ ...at, total: 10 + i, value1: i, value2: 1 });
+    await row({ ...at, title: i % 2 ? 'Heart Rate Rest' : 'Heart Rate Peak', total: 50 + (i % 40) });
+    await row({ ...at, title: 'Steps', total: i % 9 === 0 ? 0 : 100 + i });
+    if (i % 7 === 0) await row({ ...at, date: null, title: 'Calories', total: 5 + i });
+    if (i % 5 === 0) await row({ ...at, smileyType: (i % 7) - 3 });
+    if (i % 11 === 0) await row({ ...at, title: 'Steps', total: 1 }, 'someone else');
+    if (i % 13 === 0) await db.activityBox!.add(new ActivityTable({ ...at, type: 1, title: 'Calories', total: 7 }));
+    if (i % 6 === 0) await row({ ...at, type: 0, title: 'Heart Rate Rest', total: 60 });
+  }
+  const c = new GraphController();
+  const all = c.getActivityGraphData();
+  const flags = { showTotalLine: true, showValue1Line: true, showValue2Line: false };
+  for (const measure of ['Activity Minutes', 'Heart Rate', 'Calories', 'Steps', 'Experience'] as const) {
+    for (const time of TIME_LIST) {
+      for (const frame of TIME_FRAME_LIST) {
+        expect(graphPoints(c.graphRows(), measure, time, frame, flags), `${measure} ${time} ${frame}`).toEqual(graphPoints(all, measure, time, frame, flags));
+      }
+    }
+  }
 });

@@ -1,8 +1,10 @@
 import { DataBaseHelper, type ActivityTable } from '../../../db_helper';
 import { Controller } from '../../../platform/state';
-import { Utils } from '../../../utils';
 import type { ChartData } from '../datamodel/chartData';
-import { GraphChoices, buildMeasureList, graphPoints } from '../datamodel/graphSeries';
+import { GraphChoices, buildMeasureList, graphPoints, type GraphRows } from '../datamodel/graphSeries';
+
+// Rows stored without a patient id count as the patient "" here, as the graph has always read them.
+const GRAPH_PATIENT = { unstampedAsNoPatient: true } as const;
 
 /** The Assessment graph: the measure list, the chosen lines and the points of the chosen measure. */
 export class GraphController extends Controller {
@@ -12,8 +14,6 @@ export class GraphController extends Controller {
   showValue1Line = false;
   showValue2Line = false;
   measureRows: ActivityTable[] = [];
-  /** How long a reload waits before its second redraw; tests shorten it. */
-  redrawDelayMs = 1000;
 
   override async onInit(): Promise<void> {
     console.log('On init graph............');
@@ -24,8 +24,19 @@ export class GraphController extends Controller {
 
   /** The current patient's tracking rows. */
   getActivityGraphData(): ActivityTable[] {
-    const patientId = Utils.getPatientId();
-    return [...(DataBaseHelper.shared.activityBox?.values ?? [])].filter((r) => (r.patientId ?? '') === patientId);
+    const db = DataBaseHelper.shared;
+    return db.activityBox ? db.currentPatientActivityRows(GRAPH_PATIENT) : [];
+  }
+
+  /** The current patient's rows looked up by the range a series needs. */
+  graphRows(): GraphRows {
+    const db = DataBaseHelper.shared;
+    if (!db.activityBox) return { all: () => [], ofDays: () => [], ofWeek: () => [] };
+    return {
+      all: () => db.currentPatientActivityRows(GRAPH_PATIENT),
+      ofDays: (from, to) => db.activityRowsOfDays(from, to, 'dateElseDateTime', GRAPH_PATIENT),
+      ofWeek: (weeksDate) => db.activityRowsOfWeek(weeksDate, GRAPH_PATIENT),
+    };
   }
 
   /** Rebuilds the measure list from the patient's rows; the measure chosen before stays chosen by name. */
@@ -68,7 +79,11 @@ export class GraphController extends Controller {
     this.showValue2Line = false;
   }
 
-  /** Applies one choice (2 measure, 3 granularity, 4 time frame) and works the points out again. */
+  /**
+   * Applies one choice (2 measure, 3 granularity, 4 time frame) and works the points out again. The
+   * points are worked out in one step and the screen is redrawn with them at once, so no second
+   * redraw follows: it would draw the same chart again.
+   */
   async onChangeActivityTimeAndFrameGraphData(value: string, kind: 2 | 3 | 4): Promise<void> {
     if (GraphChoices.listOfMeaSure.length === 0) return;
     const chosen = GraphChoices.chosen();
@@ -92,8 +107,7 @@ export class GraphController extends Controller {
     }
     this.chartDataList = [];
     if (chosen) this.getFilteredData(chosen.name, GraphChoices.selectedTime, GraphChoices.selectedTimeFrame);
-    await new Promise((r) => setTimeout(r, this.redrawDelayMs));
-    this.update();
+    else this.update();
   }
 
   /** A time frame was picked from the menu. */
@@ -112,7 +126,7 @@ export class GraphController extends Controller {
   /** Works out the points of the measure from the patient's rows and redraws. */
   getFilteredData(measure: string, time: string, frame: string): void {
     const chosen = GraphChoices.listOfMeaSure.find((m) => m.name === measure);
-    this.chartDataList = chosen ? graphPoints(this.getActivityGraphData(), chosen.name, time, frame, this) : [];
+    this.chartDataList = chosen ? graphPoints(this.graphRows(), chosen.name, time, frame, this) : [];
     this.update();
   }
 

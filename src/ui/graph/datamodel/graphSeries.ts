@@ -71,6 +71,31 @@ function ofMeasure(measure: MeasureName, r: ActivityTable): boolean {
 
 const dayText = (d: Date) => format(d, 'yyyy-MM-dd');
 const rowDay = (r: ActivityTable) => r.date ?? (r.dateTime ? dayText(r.dateTime) : undefined);
+
+/**
+ * The patient's rows as the points need them, each list in box order: every row, the rows whose
+ * day (`date`, or else the day of `dateTime`) lies in a range of day texts, and the rows of a week.
+ */
+export interface GraphRows {
+  all(): readonly ActivityTable[];
+  ofDays(from: string, to: string): readonly ActivityTable[];
+  ofWeek(weeksDate: string): readonly ActivityTable[];
+}
+
+/** The lookups answered by filtering a list of rows. */
+export function graphRowsOf(rows: readonly ActivityTable[]): GraphRows {
+  return {
+    all: () => rows,
+    ofDays: (from, to) =>
+      rows.filter((r) => {
+        const day = rowDay(r);
+        return day !== undefined && day >= from && day <= to;
+      }),
+    ofWeek: (weeksDate) => rows.filter((r) => r.weeksDate === weeksDate),
+  };
+}
+
+const asGraphRows = (rows: readonly ActivityTable[] | GraphRows): GraphRows => ('ofWeek' in rows ? rows : graphRowsOf(rows));
 const weekday = (d: Date) => (d.getDay() === 0 ? 7 : d.getDay());
 
 /** The Saturday of the current week at the current time of day; on a Sunday, the Saturday before. */
@@ -98,8 +123,16 @@ export interface SeriesFlags {
 }
 
 /** The points of a measure, granularity and time frame, filtered as the chosen lines need. */
-export function graphPoints(rows: readonly ActivityTable[], measure: MeasureName, time: string, frame: string, flags: SeriesFlags, now = new Date()): ChartData[] {
-  const points = time === 'Week' ? weekPoints(rows, measure, frame, now) : dayPoints(rows, measure, frame, now);
+export function graphPoints(
+  rows: readonly ActivityTable[] | GraphRows,
+  measure: MeasureName,
+  time: string,
+  frame: string,
+  flags: SeriesFlags,
+  now = new Date(),
+): ChartData[] {
+  const source = asGraphRows(rows);
+  const points = time === 'Week' ? weekPoints(source, measure, frame, now) : dayPoints(source, measure, frame, now);
   if (measure === 'Heart Rate') {
     const { showValue1Line: rest, showValue2Line: peak } = flags;
     if (!rest && !peak) return points;
@@ -109,12 +142,11 @@ export function graphPoints(rows: readonly ActivityTable[], measure: MeasureName
   return points;
 }
 
-function dayPoints(rows: readonly ActivityTable[], measure: MeasureName, frame: string, now: Date): ChartData[] {
-  const records = rows.filter((r) => r.type === 1 && ofMeasure(measure, r));
-  if (rows.length === 0) return [];
-  let days: string[];
+function dayPoints(source: GraphRows, measure: MeasureName, frame: string, now: Date): ChartData[] {
+  let rows: readonly ActivityTable[];
+  let days: string[] | undefined;
   if (frame === 'Life Time') {
-    days = [...new Set(records.map(rowDay).filter((d): d is string => d !== undefined))].sort();
+    rows = source.all();
   } else {
     const end = currentWeekEnd(now);
     const [y, m, d] = [end.getFullYear(), end.getMonth(), end.getDate()];
@@ -126,7 +158,12 @@ function dayPoints(rows: readonly ActivityTable[], measure: MeasureName, frame: 
               : subDays(end, 6);
     const n = differenceInCalendarDays(end, start);
     days = Array.from({ length: n + 1 }, (_, i) => dayText(addDays(new Date(start.getFullYear(), start.getMonth(), start.getDate()), i)));
+    // Only the frame's rows: a day outside it gives no point.
+    rows = days.length === 0 ? [] : source.ofDays(days[0]!, days.at(-1)!);
   }
+  const records = rows.filter((r) => r.type === 1 && ofMeasure(measure, r));
+  if (rows.length === 0) return [];
+  days ??= [...new Set(records.map(rowDay).filter((d): d is string => d !== undefined))].sort();
   const byDay = new Map<string, ActivityTable[]>();
   for (const r of records) {
     const day = rowDay(r);
@@ -159,11 +196,12 @@ function dayPoints(rows: readonly ActivityTable[], measure: MeasureName, frame: 
 
 const WEEKS: Record<string, number> = { 'Last Week': 1, '4 Weeks': 4, '3 Months': 13, '6 Months': 26, '1 Year': 52 };
 
-function weekPoints(rows: readonly ActivityTable[], measure: MeasureName, frame: string, now: Date): ChartData[] {
+function weekPoints(source: GraphRows, measure: MeasureName, frame: string, now: Date): ChartData[] {
   const end = currentWeekEnd(now);
   let count = WEEKS[frame] ?? 1;
   if (frame === 'Life Time') {
-    const dates = rows
+    const dates = source
+      .all()
       .filter((r) => r.type === 1 && ofMeasure(measure, r))
       .map((r) => r.dateTime ?? (r.date ? new Date(`${r.date}T00:00:00`) : null))
       .filter((d): d is Date => d !== null && !Number.isNaN(d.getTime()));
@@ -177,16 +215,17 @@ function weekPoints(rows: readonly ActivityTable[], measure: MeasureName, frame:
       count = Math.max(1, Math.floor(differenceInCalendarDays(lastSunday, oldestSunday) / 7) + 1);
     }
   }
-  const points = getChartListData(getTotalNumberOfLastWeeks(end, count), measure, rows);
+  const points = getChartListData(getTotalNumberOfLastWeeks(end, count), measure, source);
   if (frame === 'Last Week') return [new ChartData('', 0, 0, 0), ...points, new ChartData(' ', 0, 0, 0)];
   return points;
 }
 
 /** The weekly points: one per week at most, in the order of the weeks. */
-export function getChartListData(weeks: readonly GraphWeeklyXDate[], measure: MeasureName, rows: readonly ActivityTable[]): ChartData[] {
+export function getChartListData(weeks: readonly GraphWeeklyXDate[], measure: MeasureName, rows: readonly ActivityTable[] | GraphRows): ChartData[] {
+  const source = asGraphRows(rows);
   const points: ChartData[] = [];
   for (const week of weeks) {
-    const of = rows.filter((r) => r.weeksDate === week.range);
+    const of = source.ofWeek(week.range);
     if (measure === 'Heart Rate') {
       const sum = (title: string) => of.filter((r) => r.type === 0 && r.title === title).reduce((s, r) => s + read(r.total), 0);
       points.push(new ChartData(week.label, 0, heartRate(sum('Heart Rate Rest')), heartRate(sum('Heart Rate Peak'))));

@@ -15,6 +15,8 @@ import { nodeFileSystem } from '../../../platform/fs/node';
 import { failingFs } from '../../../../test/support/failingFs';
 import { DEFAULT_FHIR_TIMEOUT_MS, setFhirRequestTimeout } from '../../../fhir_auth';
 import { Syncing } from '../../../upload';
+import { holdFirstRequest } from '../../../../test/support/fhirServer';
+import { HistoryController } from '../../tracking/controllers/historyController';
 
 let world: SyncWorld;
 let store: LocalHealthStore;
@@ -303,6 +305,15 @@ describe('the dashboard day and the daily form read the stored day rows', () => 
     expect([home.todaySteps, home.todayTotalMin, home.todayIsStrengthDay, home.todayNotes, home.todayActivityList]).toEqual([0, 0, false, '', []]);
   });
 
+  test('a day row without a date-time counts as today\'s, on no other day', async () => {
+    await put({ type: 1, title: 'Steps', total: 3300, date: '' });
+    await put({ type: 2, title: 'Activity Type', displayLabel: 'Walking', date: '' });
+    home.onChangeDateTimeCustom({ value: new Date() });
+    expect([home.todaySteps, home.todayActivityList.length]).toEqual([3300, 1]);
+    home.onChangeDateTimeCustom({ value: DAY });
+    expect([home.todaySteps, home.todayActivityList.length]).toEqual([0, 0]);
+  });
+
   test('a day loads into a fresh form: whole numbers shown, values kept; other rows and patients are left out', async () => {
     await put({ type: 1, value1: 20, value2: 10, dateTime: at(8) });
     await put({ type: 1, title: 'Heart Rate Rest', total: 61.8, dateTime: at(8) });
@@ -349,6 +360,52 @@ describe('a patient saving on the home tab', () => {
     expect([one(rowsOf(1), 'Steps').total, one(rowsOf(1), 'Steps').isOverride]).toEqual([4000, true]);
     expect(one(weekRows(), null).total).toBe(50);
     for (const name of ['A', 'P']) expect((await byCode(name, '101691-4')).map(quantity)).toEqual([50]);
+  });
+
+  test('the day values saved while the activity still uploads, then the chart opened at once: the new value stays and reaches both servers', async () => {
+    // The activity's steps reach both servers; the update that names the primary's copy on A is held.
+    const hold = holdFirstRequest(world.byName('A').fhir, (req) => req.method === 'PUT' && req.body.includes('41950-7'));
+    fillEntry(at(9), { totalMin: '30', steps: '2000' });
+    await home.insertUpdateRecordActivity();
+    await hold.arrived;
+    fillDaily({ steps: '5000' });
+    await home.insertUpdateDailyValuesFromSheet();
+
+    const pause = HistoryController.downloadPauseMs;
+    HistoryController.downloadPauseMs = 0;
+    const chart = new HistoryController();
+    try {
+      chart.selectedDate = DAY;
+      chart.onInit();
+      // Long enough for a download that does not wait to read the primary's copy of 2000.
+      setTimeout(hold.release, 300);
+      await chart.firstLoad;
+      await home.afterSavesSettled();
+    } finally {
+      chart.onClose();
+      HistoryController.downloadPauseMs = pause;
+    }
+
+    const steps = one(rowsOf(1), 'Steps');
+    expect([steps.total, steps.isSync]).toEqual([5000, true]);
+    for (const name of ['A', 'P']) expect((await byCode(name, '41950-7')).map(quantity), name).toEqual([5000]);
+  });
+
+  test('a download started at once after the day values are saved waits for their uploads, which have not begun yet', async () => {
+    fillEntry(at(9), { totalMin: '30', steps: '2000' });
+    await home.insertUpdateRecordActivity();
+    await home.afterSavesSettled();
+    const hold = holdFirstRequest(world.byName('A').fhir, (req) => req.method === 'PUT' && req.body.includes('41950-7'));
+    fillDaily({ steps: '5000' });
+    await home.insertUpdateDailyValuesFromSheet();
+    const download = Utils.setMonthlyAndActivityData(String(DAY.getFullYear()), true, false, { startAfterDate: at(0), beforeEndDate: at(23) });
+    setTimeout(hold.release, 300);
+    await download;
+    await home.afterSavesSettled();
+
+    const steps = one(rowsOf(1), 'Steps');
+    expect([steps.total, steps.isSync]).toEqual([5000, true]);
+    for (const name of ['A', 'P']) expect((await byCode(name, '41950-7')).map(quantity), name).toEqual([5000]);
   });
 
   test('an experience is stored and uploaded only when a face was tapped', async () => {

@@ -1,8 +1,8 @@
-import { addMinutes, addSeconds, isSameDay } from 'date-fns';
+import { addMinutes, addSeconds } from 'date-fns';
 import { action, makeObservable, observable } from 'mobx';
 import { ActivityTable, DataBaseHelper } from '../../../db_helper';
 import { Controller, FocusNode, ScrollController } from '../../../platform/state';
-import { SyncMonthlyActivityData, TavoProfiles, type ToDoDataListModel } from '../../../resources';
+import { SyncMonthlyActivityData, TavoProfiles, UploadsInFlight, type ToDoDataListModel } from '../../../resources';
 import { Syncing } from '../../../upload';
 import { Debug, Constant, Preference, RefreshController, Utils, type DialogHandle, type ServerModelJson } from '../../../utils';
 import { animationSetting } from './animationSetting';
@@ -182,7 +182,7 @@ export class HomeControllers extends Controller {
    * that holds a value other than 0; and the day's entry rows.
    */
   getTodayHealthData(): void {
-    const rows = this.getActivityListData().filter((r) => isSameDay(r.dateTime ?? new Date(), this.healthInsightDate));
+    const rows = DataBaseHelper.shared.activityRowsOnDayOf(this.healthInsightDate);
     const dayRows = rows.filter((r) => r.type === 1);
     const valued = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v) && v !== 0;
     // A heart rate of 0 or less is no heart rate.
@@ -314,8 +314,7 @@ export class HomeControllers extends Controller {
 
   changeDateDropDown(date: Date): void {
     this.logDataList.push(new DailyLogClass());
-    const day = dayText(date);
-    const rows = this.getActivityListData().filter((r) => r.date === day && r.type === 1);
+    const rows = DataBaseHelper.shared.activityRowsOfDay(dayText(date)).filter((r) => r.type === 1);
     if (rows.length > 0) this.getDateWiseDataDay(rows);
     this.update();
   }
@@ -335,8 +334,7 @@ export class HomeControllers extends Controller {
 
   getDataFromDayDB(): void {
     this.logDataList.push(new DailyLogClass());
-    const day = dayText(this.selectedDayDate);
-    const rows = this.getActivityListData().filter((r) => r.date === day && r.type === 1);
+    const rows = DataBaseHelper.shared.activityRowsOfDay(dayText(this.selectedDayDate)).filter((r) => r.type === 1);
     if (rows.length > 0) this.getDateWiseDataDay(rows);
     if (this.logDataList.length === 1) this.selectedDayDailyLogClass = new DailyLogClass();
     console.log(`getDataFromDayDB.....${this.logDataList.length}`);
@@ -424,7 +422,7 @@ export class HomeControllers extends Controller {
       Utils.showToast('Invalid dates');
       return undefined;
     }
-    const sameDay = this.getActivityListData().filter((r) => r.type === 2 && isSameDay(r.dateTime ?? new Date(), form.activityStartDate));
+    const sameDay = DataBaseHelper.shared.activityRowsOnDayOf(form.activityStartDate).filter((r) => r.type === 2);
     if (Utils.checkDateOverlapFromDb(sameDay, form.activityStartDate, form.activityEndDate)) {
       Utils.showToast('You have to select unique date and time');
       return undefined;
@@ -435,7 +433,7 @@ export class HomeControllers extends Controller {
     let entry: EntryRows;
     try {
       const { weekStart, weekEnd } = weekOf(day);
-      const batch = new SaveBatch(this.getActivityListData());
+      const batch = SaveBatch.ofDay(day);
       entry = this.entryRows(form, day, `${weekStart}-${weekEnd}`);
       for (const row of entry.all) batch.add(row);
       this.insertHigherLevelOfActivity(weekStart, weekEnd, form, batch, day);
@@ -526,7 +524,7 @@ export class HomeControllers extends Controller {
   /** Sends the entry's members, then its panel, which lists them by the ids they just got. */
   private async uploadEntry(entry: EntryRows): Promise<void> {
     // Read afresh: an upload stores its id in the row as the box holds it now.
-    const stored = (row: ActivityTable | undefined) => (row?.key === undefined ? undefined : this.getActivityListData().find((r) => r.key === row.key));
+    const stored = (row: ActivityTable | undefined) => (row?.key === undefined ? undefined : DataBaseHelper.shared.activityRowOfKey(row.key));
     const above0 = (v: number | null | undefined) => typeof v === 'number' && v > 0;
     const label = () => stored(entry.activityType)?.displayLabel ?? '';
     const lines: [ActivityTable | undefined, (r: ActivityTable) => boolean, (r: ActivityTable) => Promise<void>][] = [
@@ -556,6 +554,8 @@ export class HomeControllers extends Controller {
       .catch((err: unknown) => console.log(`The uploads after a save stopped: ${String(err)}`))
       .finally(() => this.afterSaves.delete(run));
     this.afterSaves.add(run);
+    // Tracked from the start: the export and the choice of rows come before the first upload.
+    void UploadsInFlight.track(run);
   }
 
   /** Completes once the export and uploads of every save so far have ended. */
@@ -635,7 +635,7 @@ export class HomeControllers extends Controller {
 
   /** One upload per kind of the day's value rows that hold a value. */
   private async uploadDayOfEntry(D: string): Promise<void> {
-    const rows = this.getActivityListData().filter((r) => r.type === 1 && r.date === D);
+    const rows = DataBaseHelper.shared.activityRowsOfDay(D).filter((r) => r.type === 1);
     const first = (kind: RowKind, field: 'total' | 'value1' | 'value2', heart = false) =>
       rows.find((r) => {
         if (!isKind(r, kind)) return false;
@@ -728,7 +728,7 @@ export class HomeControllers extends Controller {
     const day = this.selectedDayDate;
     try {
       const { weekStart, weekEnd } = weekOf(day);
-      const batch = new SaveBatch(this.getActivityListData());
+      const batch = SaveBatch.ofDay(day);
       this.stageDailyValues(form, day, batch);
       this.insertHigherLevelOfDay(weekStart, weekEnd, form, batch, day);
       await batch.store();

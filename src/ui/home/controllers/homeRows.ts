@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import {
   ActivityTable,
   DataBaseHelper,
+  inKeyOrder,
   makeServerDetail,
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
@@ -103,7 +104,7 @@ function restore(row: ActivityTable, before: RowState, after: RowState): void {
 
 /**
  * The rows one save writes, stored in one write: its new rows and the stored rows it changes. The
- * save looks rows up in `rows`, the patient's rows with its new ones among them. Stored rows are
+ * save looks rows up in `rows`, the patient's rows it reads with its new ones among them. Stored rows are
  * changed in place; when the write fails their changes are taken back, so the app shows what the
  * file holds.
  */
@@ -114,6 +115,13 @@ export class SaveBatch {
 
   constructor(rows: readonly ActivityTable[]) {
     this.rows = [...rows];
+  }
+
+  /** A batch for a save of the day: it looks up the current patient's rows of that date and of its week. */
+  static ofDay(day: Date): SaveBatch {
+    const db = DataBaseHelper.shared;
+    const { weekStart, weekEnd } = weekOf(day);
+    return new SaveBatch(inKeyOrder(db.activityRowsOfDay(dayText(day)), db.activityRowsOfWeek(`${weekStart}-${weekEnd}`)));
   }
 
   add(row: ActivityTable): ActivityTable {

@@ -12,7 +12,7 @@ import { observer } from 'mobx-react-lite';
 import { useMemo, useState, type ReactNode } from 'react';
 import type { ActivityTable } from '../../../db_helper';
 import { useFocusNode, type FocusNode } from '../../../platform/state';
-import { AppFontStyle, CColor, Constant, FontSize, Sizes, Utils, type DialogHandle } from '../../../utils';
+import { ActivityImage, AppFontStyle, CColor, Constant, FontSize, Sizes, Utils, type DialogHandle } from '../../../utils';
 import { animationSetting } from '../controllers/animationSetting';
 import type { HomeControllers } from '../controllers/homeControllers';
 
@@ -136,6 +136,7 @@ export const FlipWidget = observer(function FlipWidget(props: {
 
 interface CompletedWorkout {
   name: string;
+  icon: string;
   steps: string;
   duration: string;
   calories: number;
@@ -163,7 +164,10 @@ export function completedWorkouts(rows: readonly ActivityTable[]): CompletedWork
       } catch {
         // Stays "0 Mins".
       }
-      return { name: entry.displayLabel ?? '', steps: String(Math.trunc(same('Steps'))), duration, calories: same('Calories'), peakHeartRate: same('Heart Rate Peak') };
+      const name = entry.displayLabel ?? '';
+      // The activity's own picture: as configured, else the workout table's.
+      const icon = Constant.configurationInfo.find((a) => a.title === name)?.iconImage ?? Utils.getNumberIconNameFromType(name);
+      return { name, icon, steps: String(Math.trunc(same('Steps'))), duration, calories: same('Calories'), peakHeartRate: same('Heart Rate Peak') };
     });
 }
 
@@ -286,7 +290,7 @@ export function OverviewWidget(props: {
         {workouts.map((w, i) => (
           <li key={i} style={{ border: `1px solid ${CColor.primaryColor}`, borderRadius: 15, padding: 10 }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <DirectionsRunIcon aria-hidden sx={{ color: CColor.primaryColor }} />
+              <ActivityImage path={w.icon} size={24} />
               <span style={{ flex: 1, ...AppFontStyle.styleW600(CColor.black, FontSize.size_11) }}>{w.name}</span>
               <span style={AppFontStyle.styleW500(CColor.black, FontSize.size_10)}>{w.duration}</span>
             </div>

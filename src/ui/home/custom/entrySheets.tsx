@@ -1,7 +1,14 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import BoltIcon from '@mui/icons-material/Bolt';
+import DirectionsWalkIcon from '@mui/icons-material/DirectionsWalk';
+import FavoriteIcon from '@mui/icons-material/Favorite';
 import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
+import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
+import MonitorHeartIcon from '@mui/icons-material/MonitorHeart';
+import SpeedIcon from '@mui/icons-material/Speed';
+import TimerIcon from '@mui/icons-material/Timer';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -12,6 +19,7 @@ import { observer } from 'mobx-react-lite';
 import { useReducer, type ReactNode } from 'react';
 import { useTextField, type TextFieldController } from '../../../platform/state';
 import {
+  ActivityImage,
   AppFontStyle,
   CColor,
   CommonDatePickerDialog,
@@ -37,12 +45,24 @@ function Divider() {
   return <div aria-hidden="true" style={{ width: Sizes.width_10, height: 1, background: CColor.black, margin: `${Sizes.height_1}px auto` }} />;
 }
 
+// Each value has a picture of its own.
+const FIELD_ICONS: Record<DailyNumberField, typeof TimerIcon> = {
+  totalMin: TimerIcon,
+  modMin: SpeedIcon,
+  vigMin: BoltIcon,
+  calories: LocalFireDepartmentIcon,
+  steps: DirectionsWalkIcon,
+  peakHeartRate: MonitorHeartIcon,
+  restHeartRate: FavoriteIcon,
+};
+
 /** One labelled number field bound to a text controller of the form. */
-const EditText = observer(function EditText(props: { controller: TextFieldController; title: string; spoken?: string; onChange: (text: string) => void }) {
+const EditText = observer(function EditText(props: { controller: TextFieldController; field: DailyNumberField; title: string; spoken?: string; onChange: (text: string) => void }) {
   const binding = useTextField(props.controller);
+  const Icon = FIELD_ICONS[props.field];
   return (
     <div style={{ flex: 1, border: `1px solid ${CColor.colorB6B6B6}`, borderRadius: Sizes.height_1_5, display: 'flex', alignItems: 'center', padding: '0 8px', gap: 6 }}>
-      <FitnessCenterIcon aria-hidden sx={{ color: CColor.primaryColor }} fontSize="small" />
+      <Icon aria-hidden sx={{ color: CColor.primaryColor }} fontSize="small" />
       <TextField
         variant="standard"
         fullWidth
@@ -117,8 +137,8 @@ const sheetFrame = { display: 'flex', flexDirection: 'column', maxHeight: '92vh'
 const sheetBody = { overflowY: 'auto', padding: '0 16px' } as const;
 
 /** The time popup: hour, minute and period of the entry's start; "Select" hands the choice back. */
-export function selectDateTimeActivity(start: Date, _end: Date, onSelect: (chosen: Date) => void): Promise<void> {
-  return showTimeWheel(start, onSelect, (d) => console.log(`selectDateTimeActivity.....${format(d, 'HH:mm')}`));
+export function selectDateTimeActivity(start: Date, _end: Date, onSelect: (chosen: Date) => void, within?: DialogHandle): Promise<void> {
+  return showTimeWheel(start, onSelect, { onChange: (d) => console.log(`selectDateTimeActivity.....${format(d, 'HH:mm')}`), ...(within && { within }) });
 }
 
 /** The rich-text notes of an entry; the editor writes every change into the form's document. */
@@ -142,7 +162,7 @@ const AddNewActivitySheet = observer(function AddNewActivitySheet({ controller: 
   const form = c.selectedDateDailyLogClass;
   const fields = (which: DailyNumberField[]) =>
     ACTIVITY_FIELDS.filter((f) => which.includes(f.field)).map((f) => (
-      <EditText key={f.field} controller={form.controllerOf(f.field)} title={f.title} spoken={f.spoken} onChange={(t) => c.onChangeActivityField(f.field, t)} />
+      <EditText key={f.field} controller={form.controllerOf(f.field)} field={f.field} title={f.title} spoken={f.spoken} onChange={(t) => c.onChangeActivityField(f.field, t)} />
     ));
   const iconOf = (title: string | null) => {
     const i = c.activityNameList.indexOf(title ?? '');
@@ -167,10 +187,15 @@ const AddNewActivitySheet = observer(function AddNewActivitySheet({ controller: 
     );
   };
   const pickTime = () =>
-    void selectDateTimeActivity(form.activityStartDate, form.activityEndDate, (d) => {
-      form.activityStartDate = d;
-      rebuild();
-    });
+    void selectDateTimeActivity(
+      form.activityStartDate,
+      form.activityEndDate,
+      (d) => {
+        form.activityStartDate = d;
+        rebuild();
+      },
+      handle,
+    );
   const notesShown = Constant.configurationInfo.some((a) => a.title === form.displayLabel && a.isNotes);
   return (
     <div style={sheetFrame}>
@@ -208,7 +233,7 @@ const AddNewActivitySheet = observer(function AddNewActivitySheet({ controller: 
                       boxShadow: selected ? '0 2px 4px rgba(0,0,0,0.3)' : 'none',
                     }}
                   >
-                    <FitnessCenterIcon sx={{ color: selected ? CColor.white : 'grey' }} />
+                    <ActivityImage path={c.activityIconList[i]} size={30} tone={selected ? 'white' : 'grey'} />
                   </span>
                   <span aria-hidden="true" style={AppFontStyle.styleW400(CColor.black, FontSize.size_9)}>
                     {title}
@@ -306,7 +331,7 @@ const AddDailyValuesSheet = observer(function AddDailyValuesSheet({ controller: 
   void c.revision;
   const form = c.selectedDayDailyLogClass;
   const field = (f: (typeof DAILY_FIELDS)[number]) => (
-    <EditText key={`${f.field}-${c.logDataList.length}`} controller={form.controllerOf(f.field)} title={f.title} spoken={f.spoken} onChange={(t) => c.onChangeDayField(f.field, t)} />
+    <EditText key={`${f.field}-${c.logDataList.length}`} controller={form.controllerOf(f.field)} field={f.field} title={f.title} spoken={f.spoken} onChange={(t) => c.onChangeDayField(f.field, t)} />
   );
   const byField = (name: DailyNumberField) => field(DAILY_FIELDS.find((f) => f.field === name)!);
   const pickDay = () => {

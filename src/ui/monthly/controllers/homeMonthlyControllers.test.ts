@@ -1,11 +1,13 @@
-import { format } from 'date-fns';
+import { format, isValid, parse } from 'date-fns';
 import type { Observation } from '@medplum/fhirtypes';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ActivityTable, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable } from '../../../db_helper';
 import { detailsFor, openSyncWorld, withDetails, type SyncWorld } from '../../../../test/support/testSyncWorld';
 import { Session } from '../../../fhir_auth';
-import { installFhirRoutines, type FhirRoutines } from '../../../utils';
+import { installFhirRoutines, Utils, type FhirRoutines } from '../../../utils';
 import { HomeMonthlyControllers } from './homeMonthlyControllers';
+import { weeksOfMonth, workedOutValues } from '../datamodel/monthValues';
+import type { WeeksOfMonths } from '../datamodel/weeksOfMonths';
 
 const db = DataBaseHelper.shared;
 let world: SyncWorld;
@@ -278,4 +280,101 @@ describe('with two servers', () => {
     expect(values(record('Apr'))).toEqual([1, 25, 25, 0]);
     for (const s of ['P', 'A']) expect(await monthly(s)).toEqual(['68516-4=25', '82290-8=25', '89555-7=1']);
   });
+});
+
+// ---- a year worked out from its own rows, against the month-by-month scan it replaced ----
+
+/** The months' values as they were worked out before: every row of the patient, formatted for each month. */
+function scannedValues(rows: readonly ActivityTable[], weeks: readonly WeeksOfMonths[]): (number | undefined)[] {
+  const dayKey = (d: Date) => format(d, 'yyyy-MM-dd');
+  const counting = (t: number | null | undefined): t is number => t !== null && t !== undefined && t !== 0;
+  const isMinutes = (r: ActivityTable) => !r.title && (r.smileyType === null || r.smileyType === undefined);
+  const range = (w: string | null): [string, string] | undefined => {
+    const p = (w ?? '').split('-');
+    if (p.length !== 6) return undefined;
+    const [a, b] = [parse(p.slice(0, 3).join('-'), 'yyyy-MM-dd', new Date(2000, 0, 1)), parse(p.slice(3).join('-'), 'yyyy-MM-dd', new Date(2000, 0, 1))];
+    return isValid(a) && isValid(b) ? [dayKey(a), dayKey(b)] : undefined;
+  };
+  const none = [undefined, undefined, undefined, undefined];
+  const monthDays = new Set(weeks.flatMap((w) => w.days.map(dayKey)));
+  const dayRows = rows.filter((r) => r.type === 1 && r.dateTime);
+  const minutesDays = dayRows.filter(isMinutes);
+  if (!minutesDays.some((r) => counting(r.total) && monthDays.has(dayKey(r.dateTime!)))) return none;
+  const candidates = rows.filter((r) => r.type === 0 && isMinutes(r) && minutesDays.some((d) => d.weeksDate !== r.weeksDate));
+  let [n, m7, s, h, g] = [0, 0, 0, 0, 0];
+  for (const week of weeks) {
+    const keys = new Set(week.days.map(dayKey));
+    const j = dayRows.filter((r) => keys.has(dayKey(r.dateTime!)) && (isMinutes(r) || r.title === 'Days Strength'));
+    if (j.length > 0) {
+      const mins = j.filter(isMinutes);
+      m7 += 7 * mins.reduce((sum, r) => sum + (r.total ?? 0), 0);
+      s += j.filter((r) => r.isCheckedDay === true).length;
+      const k = mins.filter((r) => counting(r.total)).length;
+      n += k;
+      h = Math.max(h, k);
+      continue;
+    }
+    for (const cand of candidates) {
+      const span = range(cand.weeksDate);
+      if (!span || !counting(cand.total)) continue;
+      const shared = [...keys].filter((k) => k >= span[0] && k <= span[1]).length;
+      if (shared === 0) continue;
+      if (g > 0 && g < h) n += h - g;
+      g = h;
+      m7 += cand.total * shared;
+      n += h;
+      break;
+    }
+  }
+  if (n === 0) return none;
+  const perWeek = Math.ceil(n / 5);
+  const avg = Math.ceil(m7 / (7 * n));
+  return [perWeek, avg, perWeek * avg, Math.round(s / 5)];
+}
+
+test('a year worked out from its own rows shows what a scan of every row gave, month by month', async () => {
+  await open();
+  // A history with gaps of weeks, days late and early in the day, two rows on a day, fractions,
+  // week rows of every kind of span, rows without a date-time and another patient's rows.
+  let seed = 7;
+  const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const weekKey = (d: Date) => {
+    const sun = new Date(d.getFullYear(), d.getMonth(), d.getDate() - d.getDay());
+    return `${format(sun, 'yyyy-MM-dd')}-${format(new Date(sun.getFullYear(), sun.getMonth(), sun.getDate() + 6), 'yyyy-MM-dd')}`;
+  };
+  const rows: ActivityTable[] = [];
+  for (let d = new Date(2023, 10, 20); d <= new Date(2025, 1, 10); d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
+    // Now and then a whole Sunday-to-Saturday week without a row.
+    if (Math.floor((d.getTime() - d.getDay() * 864e5 + 3 * 864e5) / (7 * 864e5)) % 4 === 1) continue;
+    const at = new Date(d.getFullYear(), d.getMonth(), d.getDate(), [0, 8, 23][Math.floor(random() * 3)]!, 30);
+    const base = { date: format(d, 'yyyy-MM-dd'), dateTime: at, weeksDate: weekKey(d) };
+    if (random() < 0.8) rows.push(new ActivityTable({ type: 1, total: Math.floor(random() * 90) + (random() < 0.2 ? 0.5 : 0), ...base }));
+    if (random() < 0.1) rows.push(new ActivityTable({ type: 1, total: 0, ...base }));
+    if (random() < 0.4) rows.push(new ActivityTable({ type: 1, title: 'Days Strength', isCheckedDay: random() < 0.7, ...base }));
+    if (random() < 0.1) rows.push(new ActivityTable({ type: 1, smileyType: 1, total: 3, ...base }));
+    if (random() < 0.05) rows.push(new ActivityTable({ type: 1, total: 40, date: base.date, weeksDate: base.weeksDate }));
+    if (d.getDay() === 0 && random() < 0.5) rows.push(new ActivityTable({ type: 0, total: Math.floor(random() * 400), weeksDate: weekKey(d) }));
+  }
+  rows.push(
+    new ActivityTable({ type: 0, total: 300, weeksDate: '2024-06-01-2024-06-30' }),
+    new ActivityTable({ type: 0, total: 70, weeksDate: '2024-9-1-2024-9-7' }),
+    new ActivityTable({ type: 0, total: 70, weeksDate: 'not a week' }),
+  );
+  await db.storeActivityRows(rows, []);
+  for (const f of [{ type: 1, total: 500, dateTime: new Date(2024, 4, 5, 9), weeksDate: 'x' }, { type: 0, total: 999, weeksDate: '2024-08-04-2024-08-10' }]) {
+    await db.activityBox!.add(Object.assign(new ActivityTable(f), { patientId: 'someone else' }));
+  }
+
+  const mine = DataBaseHelper.shared.currentPatientActivityRows();
+  for (const year of [2023, 2024, 2025]) {
+    c.year = year;
+    await c.getMonthlyData(false);
+    for (const [m, { monthName, monthNumber }] of Utils.allYearlyMonths.entries()) {
+      const weeks = weeksOfMonth(year, monthNumber);
+      const expected = scannedValues(mine, weeks);
+      expect(workedOutValues(mine, weeks), `${monthName} ${year}`).toEqual(expected);
+      expect(shown(monthName), `${monthName} ${year}`).toEqual(expected.map((v) => (v === undefined ? '' : String(v))));
+      expect(c.monthRows[m + 1]?.monthName).toBe(monthName);
+    }
+  }
 });

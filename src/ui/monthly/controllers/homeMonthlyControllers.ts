@@ -1,12 +1,24 @@
 import { format } from 'date-fns';
-import { DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, makeServerDetail, type ActivityTable } from '../../../db_helper';
+import { DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, makeServerDetail } from '../../../db_helper';
 import { GetSetHealthData } from '../../../healthData/getSetHealthData';
 import { Controller, ScrollController } from '../../../platform/state';
 import { SyncMonthlyActivityData } from '../../../resources';
 import { Syncing } from '../../../upload';
 import { Debug, RefreshController, Utils, type DialogHandle, type ServerModelJson } from '../../../utils';
 import { MONTHLY_KINDS, MonthlyLogDataClass, type MonthlyKind } from '../datamodel/monthlyLogDataClass';
-import { findFirstDateOfTheWeek, getDaysInBetween, weeksOfMonth, workedOutValues, type MonthValueList } from '../datamodel/monthValues';
+import {
+  datedDayRows,
+  findFirstDateOfTheWeek,
+  getDaysInBetween,
+  monthValues,
+  needsStandIns,
+  weeksOfMonth,
+  weekStandIns,
+  type DatedDayRow,
+  type MonthValueList,
+  type WeekStandIn,
+} from '../datamodel/monthValues';
+import type { WeeksOfMonths } from '../datamodel/weeksOfMonths';
 
 type ValueField = 'dayPerWeekValue' | 'avgMinValue' | 'avgMInPerWeekValue' | 'strengthValue';
 type Measure = 'DayPerWeek' | 'AvgMin' | 'AvgMInPerWeek' | 'Strength';
@@ -39,6 +51,12 @@ function nonZero(record: MonthlyLogTableData | undefined, kind: MonthlyKind): nu
 /** A stored value that wins over the worked-out one: entered by the patient or downloaded, and not 0. */
 function winning(record: MonthlyLogTableData | undefined, kind: MonthlyKind): number | undefined {
   return record && isOverride(record, kind) ? nonZero(record, kind) : undefined;
+}
+
+interface YearRows {
+  hasRows: boolean;
+  byMonth: readonly (readonly DatedDayRow[])[];
+  standIns: () => readonly WeekStandIn[];
 }
 
 interface MonthOf {
@@ -135,9 +153,20 @@ export class HomeMonthlyControllers extends Controller {
     return this.getMonthlyDataList().find((r) => r.monthName === monthName && r.year === year);
   }
 
-  private patientRows(): ActivityTable[] {
-    const patientId = Utils.getPatientId();
-    return [...(DataBaseHelper.shared.activityBox?.values ?? [])].filter((r) => r.patientId === patientId);
+  /**
+   * What a year is worked out from, read at once: whether the patient has rows at all, the year's
+   * day rows by month, and, when a week will need them, the week rows that stand in for weeks
+   * without day rows (read from all the patient's rows, as such a row may span any days).
+   */
+  private yearRows(year: number, weeks: readonly WeeksOfMonths[][]): YearRows {
+    const db = DataBaseHelper.shared;
+    if (!db.activityBox || !db.hasActivityRows()) return { hasRows: false, byMonth: [], standIns: () => [] };
+    const byMonth: DatedDayRow[][] = weeks.map(() => []);
+    for (const d of datedDayRows(db.activityRowsOfYear(year, 'dateTime'))) byMonth[d.row.dateTime!.getMonth()]?.push(d);
+    let standIns: readonly WeekStandIn[] | undefined;
+    const read = () => (standIns ??= weekStandIns(db.currentPatientActivityRows()));
+    if (byMonth.some((days, m) => needsStandIns(days, weeks[m]!))) read();
+    return { hasRows: true, byMonth, standIns: read };
   }
 
   /**
@@ -153,23 +182,25 @@ export class HomeMonthlyControllers extends Controller {
   private async rebuild(generation: number, needAPICall: boolean): Promise<void> {
     const year = this.year;
     const current = () => generation === this.rebuildCount && !this.isClosed;
-    const activity = this.patientRows();
+    const months = Utils.allYearlyMonths;
+    const weeksOf = months.map(({ monthNumber }) => weeksOfMonth(year, monthNumber));
+    const activity = this.yearRows(year, weeksOf);
     const rows = [MonthlyLogDataClass.header()];
-    for (const { monthName, monthNumber } of Utils.allYearlyMonths) {
+    for (const [m, { monthName }] of months.entries()) {
       if (!current()) return;
-      const weeks = weeksOfMonth(year, monthNumber);
+      const weeks = weeksOf[m]!;
       const row = new MonthlyLogDataClass(monthName, weeks, year);
       row.days = getDaysInBetween(weeks.at(-1)!.start, weeks[0]!.end);
       console.log(`totalDaysOfMonth.length...${row.days.length}`);
       const record = this.recordOf(monthName, year);
-      if (activity.length === 0) {
+      if (!activity.hasRows) {
         // Nothing to work out from: the stored values alone, whatever their flags.
         for (const k of MONTHLY_KINDS) {
           const v = record ? stored(record, k) : null;
           row.show(k, v === null ? undefined : Math.trunc(v));
         }
       } else {
-        const worked = workedOutValues(activity, weeks);
+        const worked = monthValues(activity.byMonth[m] ?? [], weeks, activity.standIns);
         // A month with nothing worked out keeps what is stored (the chart's strength days, say).
         const nothingWorked = worked.every((v) => v === undefined);
         for (const k of MONTHLY_KINDS) {

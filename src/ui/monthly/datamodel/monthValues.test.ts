@@ -82,6 +82,12 @@ describe('worked-out values', () => {
       want: [1, 9, 9, 0],
     },
     {
+      label: 'a week row of the one week all minutes days name never stands in for another week',
+      year: 2024, month: 5,
+      rows: [minutes('2024-05-27', 30), day('2024-05-28', { total: 20, weeksDate: '2024-05-12-2024-05-18' }), weekRow('2024-05-12-2024-05-18', 140)].map((r) => Object.assign(r, { weeksDate: '2024-05-12-2024-05-18' })),
+      want: [1, 25, 25, 0],
+    },
+    {
       label: 'a month without a counting day is not worked out, even with a week row',
       year: 2024, month: 4,
       rows: [minutes('2024-05-02', 30), minutes('2024-04-03', 0), weekRow('2024-04-07-2024-04-13', 140), strength('2024-04-03')],

@@ -1,12 +1,12 @@
 import { addDays, format, isValid, parse, subDays } from 'date-fns';
-import { isMinutesRow, type ActivityTable } from '../../../db_helper';
+import { isMinutesRow, localDayText, type ActivityTable } from '../../../db_helper';
 import { WeeksOfMonths } from './weeksOfMonths';
 import { Debug } from '../../../utils';
 
 // The four monthly values worked out from the tracking rows. All dates are local calendar dates;
 // steps are calendar days, so nothing shifts across a daylight-saving change.
 
-const dayKey = (d: Date) => format(d, 'yyyy-MM-dd');
+const dayKey = (d: Date) => localDayText(d) ?? format(d, 'yyyy-MM-dd');
 
 /** Weekday number, Monday 1 to Sunday 7. */
 const weekday = (d: Date) => (d.getDay() === 0 ? 7 : d.getDay());
@@ -56,21 +56,84 @@ function weekRange(weeksDate: string | null): [string, string] | undefined {
   return isValid(a) && isValid(b) ? [dayKey(a), dayKey(b)] : undefined;
 }
 
+/** A day row (type 1) with the calendar day of its date-time. */
+export interface DatedDayRow {
+  readonly row: ActivityTable;
+  readonly day: string;
+}
+
+/** A week minutes row that can stand in for a week without day rows: the days it spans and its total. */
+export interface WeekStandIn {
+  readonly from: string;
+  readonly to: string;
+  readonly total: number;
+}
+
+/** The day rows among the rows, each with its day; a row without a date-time has none. */
+export function datedDayRows(rows: readonly ActivityTable[]): DatedDayRow[] {
+  const dated: DatedDayRow[] = [];
+  for (const row of rows) {
+    if (row.type !== 1 || !row.dateTime) continue;
+    const day = localDayText(row.dateTime);
+    if (day !== null) dated.push({ row, day });
+  }
+  return dated;
+}
+
+/**
+ * The week minutes rows of the patient's rows (in box order) that may stand in for a week: those with
+ * a week span and a total, once some minutes day row lies in another week.
+ */
+export function weekStandIns(rows: readonly ActivityTable[]): WeekStandIn[] {
+  // The weeks of the dated minutes day rows; two are as good as any number.
+  const dayWeeks = new Set<string | null>();
+  for (const r of rows) {
+    if (r.type !== 1 || !r.dateTime || !isMinutesRow(r)) continue;
+    dayWeeks.add(r.weeksDate);
+    if (dayWeeks.size > 1) break;
+  }
+  const standIns: WeekStandIn[] = [];
+  for (const r of rows) {
+    if (r.type !== 0 || !isMinutesRow(r)) continue;
+    if (!(dayWeeks.size > 1 || (dayWeeks.size === 1 && !dayWeeks.has(r.weeksDate)))) continue;
+    const range = weekRange(r.weeksDate);
+    if (range && counting(r.total)) standIns.push({ from: range[0], to: range[1], total: r.total });
+  }
+  return standIns;
+}
+
 /**
  * The worked-out values of a month from the patient's tracking rows (in box order): active days,
  * minutes and strength days over the month's weeks, a week without day rows estimated from a week
  * row; none when the month has no active day.
  */
 export function workedOutValues(rows: readonly ActivityTable[], weeks: readonly WeeksOfMonths[]): MonthValueList {
-  const none: MonthValueList = [undefined, undefined, undefined, undefined];
-  const monthDays = new Set(weeks.flatMap((w) => w.days.map(dayKey)));
-  const dayRows = rows.filter((r) => r.type === 1 && r.dateTime);
-  const minutesDays = dayRows.filter(isMinutesRow);
-  if (!minutesDays.some((r) => counting(r.total) && monthDays.has(dayKey(r.dateTime!)))) return none;
+  return monthValues(datedDayRows(rows), weeks, () => weekStandIns(rows));
+}
 
-  const candidates = rows.filter(
-    (r) => r.type === 0 && isMinutesRow(r) && minutesDays.some((d) => d.weeksDate !== r.weeksDate),
-  );
+/** The day rows of a month that count toward a week: minutes and strength days. */
+const countsInWeek = (d: DatedDayRow) => isMinutesRow(d.row) || d.row.title === 'Days Strength';
+
+/** Whether working out the month asks for stand-ins: it has an active day and a week without day rows. */
+export function needsStandIns(dayRows: readonly DatedDayRow[], weeks: readonly WeeksOfMonths[]): boolean {
+  const weekDays = weeks.map((w) => new Set(w.days.map(dayKey)));
+  const inMonth = dayRows.filter((d) => weekDays.some((days) => days.has(d.day)));
+  if (!inMonth.some((d) => isMinutesRow(d.row) && counting(d.row.total))) return false;
+  return weekDays.some((days) => !inMonth.some((d) => days.has(d.day) && countsInWeek(d)));
+}
+
+/**
+ * The values of a month from its dated day rows (those of other days are passed over), in box order;
+ * `standIns` is asked only when a week of the month has no day rows.
+ */
+export function monthValues(dayRows: readonly DatedDayRow[], weeks: readonly WeeksOfMonths[], standIns: () => readonly WeekStandIn[]): MonthValueList {
+  const none: MonthValueList = [undefined, undefined, undefined, undefined];
+  const weekDays = weeks.map((w) => w.days.map(dayKey));
+  const monthDays = new Set(weekDays.flat());
+  const inMonth = dayRows.filter((d) => monthDays.has(d.day));
+  if (!inMonth.some((d) => isMinutesRow(d.row) && counting(d.row.total))) return none;
+
+  let candidates: readonly WeekStandIn[] | undefined;
   let n = 0;
   // Minutes are counted in sevenths, so a week row's share (total x shared days / 7) stays exact
   // and the one rounding below sees no float noise.
@@ -78,9 +141,9 @@ export function workedOutValues(rows: readonly ActivityTable[], weeks: readonly 
   let s = 0;
   let h = 0;
   let g = 0;
-  for (const week of weeks) {
-    const keys = new Set(week.days.map(dayKey));
-    const j = dayRows.filter((r) => keys.has(dayKey(r.dateTime!)) && (isMinutesRow(r) || r.title === 'Days Strength'));
+  for (const keys of weekDays) {
+    const inWeek = new Set(keys);
+    const j = inMonth.filter((d) => inWeek.has(d.day) && countsInWeek(d)).map((d) => d.row);
     if (j.length > 0) {
       const minutes = j.filter(isMinutesRow);
       m7 += 7 * minutes.reduce((sum, r) => sum + (r.total ?? 0), 0);
@@ -90,10 +153,8 @@ export function workedOutValues(rows: readonly ActivityTable[], weeks: readonly 
       h = Math.max(h, k);
       continue;
     }
-    for (const candidate of candidates) {
-      const range = weekRange(candidate.weeksDate);
-      if (!range || !counting(candidate.total)) continue;
-      const shared = [...keys].filter((k) => k >= range[0] && k <= range[1]).length;
+    for (const candidate of (candidates ??= standIns())) {
+      const shared = [...inWeek].filter((k) => k >= candidate.from && k <= candidate.to).length;
       if (shared === 0) continue;
       // The week before that was estimated counts as many active days as the busiest week seen since.
       if (g > 0 && g < h) n += h - g;

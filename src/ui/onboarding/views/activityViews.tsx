@@ -1,6 +1,5 @@
 import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/KeyboardArrowDown';
-import DirectionsRunIcon from '@mui/icons-material/DirectionsRun';
 import SettingsIcon from '@mui/icons-material/Settings';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -10,15 +9,15 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useTextField } from '../../../platform/state';
-import { AppFontStyle, CColor, Constant, InfoPopupButton, METRIC_FLAGS, ScreenMetrics, Utils, type ConfigurationClass } from '../../../utils';
+import { ActivityImage, AppFontStyle, CColor, Constant, InfoPopupButton, METRIC_FLAGS, ScreenMetrics, Utils, type ConfigurationClass } from '../../../utils';
 import { ENABLED_LABEL, type ActivityConfigController } from '../controllers/activityConfigCore';
 
 const METRIC_ORDER = Object.keys(METRIC_FLAGS) as (keyof typeof METRIC_FLAGS)[];
 
 function ActivityIcon({ path, size = 36 }: { path: string; size?: number }) {
   return (
-    <span aria-hidden="true" data-image={path} style={{ width: size, height: size, borderRadius: 8, background: CColor.primaryColor10, display: 'grid', placeItems: 'center', flex: 'none' }}>
-      <DirectionsRunIcon htmlColor={CColor.primaryColor} style={{ fontSize: size * 0.7 }} />
+    <span aria-hidden="true" style={{ width: size, height: size, borderRadius: 8, background: CColor.primaryColor10, display: 'grid', placeItems: 'center', flex: 'none' }}>
+      <ActivityImage path={path} size={Math.round(size * 0.75)} />
     </span>
   );
 }

@@ -1,4 +1,3 @@
-import TuneIcon from '@mui/icons-material/Tune';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/state';
 import { AppFontStyle, CColor, FocusHeader, ScreenMetrics } from '../../../utils';
@@ -24,9 +23,7 @@ export const MobileConfigurationIntroScreen = observer(function MobileConfigurat
   return (
     <div style={{ height: '100%', overflowY: 'auto', padding: 16, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 16 }}>
       <FocusHeader title="Personalized Tracker" focusNode={c.focusNode} />
-      <div aria-hidden="true" data-image="assets/images/intro/ic_record_info.svg" style={{ height: imageHeight, display: 'grid', placeItems: 'center' }}>
-        <TuneIcon htmlColor={CColor.primaryColor} style={{ fontSize: imageHeight * 0.6 }} />
-      </div>
+      <img src="assets/images/intro/ic_record_info.svg" alt="" height={imageHeight} style={{ display: 'block', flex: 'none', alignSelf: 'center' }} />
       {TEXTS.map((t) => (
         <div key={t} role="group" aria-label={t} style={{ ...AppFontStyle.styleW400(CColor.black, 15), textAlign: 'left' }}>
           <span aria-hidden="true">{t}</span>

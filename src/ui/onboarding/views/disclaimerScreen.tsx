@@ -3,9 +3,9 @@ import GavelIcon from '@mui/icons-material/Gavel';
 import Checkbox from '@mui/material/Checkbox';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/state';
-import { AppFontStyle, CColor, HtmlView, ScreenHeader, SemanticsWidget } from '../../../utils';
+import { AppFontStyle, CColor, ScreenHeader, SemanticsWidget } from '../../../utils';
 import { DisclaimerController } from '../controllers/disclaimerController';
-import { DISCLAIMER_BLOCKS } from './disclaimerText';
+import { DISCLAIMER_CLOSING, DISCLAIMER_OPENING, DISCLAIMER_SECTIONS } from './disclaimerText';
 
 export const DisclaimerScreen = observer(function DisclaimerScreen() {
   const c = useController(DisclaimerController);
@@ -24,8 +24,24 @@ export const DisclaimerScreen = observer(function DisclaimerScreen() {
       </div>
       <hr style={{ border: 0, borderTop: '1px solid #ddd', margin: 0 }} />
       <div className="disclaimer-text" style={{ flex: 1, overflowY: 'scroll', padding: 16, ...AppFontStyle.styleW500(CColor.black, 15), scrollbarColor: `${CColor.primaryColor} transparent` }}>
-        {DISCLAIMER_BLOCKS.map((html, i) => (
-          <HtmlView key={i} html={html} />
+        {/* The app's own text, drawn as elements: the first screen needs no HTML cleaner. */}
+        <div>
+          <p>{DISCLAIMER_OPENING}</p>
+        </div>
+        <div>
+          <ol>
+            {DISCLAIMER_SECTIONS.map(([heading, text]) => (
+              <li key={heading}>
+                <h3>{heading}</h3>
+                <p>{text}</p>
+              </li>
+            ))}
+          </ol>
+        </div>
+        {DISCLAIMER_CLOSING.map((text) => (
+          <div key={text}>
+            <p>{text}</p>
+          </div>
         ))}
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 12, background: CColor.white, boxShadow: '0 -2px 6px rgba(0,0,0,0.12)' }}>

@@ -1,5 +1,9 @@
-// The terms shown before first use, as four blocks of HTML; shown only through the sanitising view.
-const SECTIONS: readonly (readonly [string, string])[] = [
+// The terms shown before first use: an opening paragraph, the numbered sections and the closing paragraphs.
+export const DISCLAIMER_OPENING =
+  'This disclaimer sets out the terms and conditions that govern the testing of the Stridewell mobile app, of the companion app for care providers and of the associated web interfaces (together "App"), developed by Corvane and its associates. By taking part in the testing you agree to the following.';
+
+/** [heading, paragraph] */
+export const DISCLAIMER_SECTIONS: readonly (readonly [string, string])[] = [
   ['Voluntary Participation', 'Taking part in the testing is voluntary, and you may stop at any time.'],
   ['Feedback and Reporting', 'Please report feedback and problems to Corvane through the channels given for the testing.'],
   ['Medical Disclaimer', 'The App does not give medical advice, diagnosis or treatment and does not replace qualified health professionals.'],
@@ -12,9 +16,7 @@ const SECTIONS: readonly (readonly [string, string])[] = [
   ['Acceptance of Changes', 'Corvane may change this disclaimer; continuing to test the App accepts the change.'],
 ];
 
-export const DISCLAIMER_BLOCKS: readonly string[] = [
-  '<p>This disclaimer sets out the terms and conditions that govern the testing of the Stridewell mobile app, of the companion app for care providers and of the associated web interfaces (together "App"), developed by Corvane and its associates. By taking part in the testing you agree to the following.</p>',
-  `<ol style="margin-left:5px">${SECTIONS.map(([h, p]) => `<li style="color:#B2B2B2;font-size:16px"><h3 style="color:#000000">${h}</h3><p style="color:#000000">${p}</p></li>`).join('')}</ol>`,
-  '<p>By testing either of the Stridewell mobile apps you confirm that you have read, understood and accepted this disclaimer. If you do not agree, please do not take part and remove the app(s) from your device.</p>',
-  '<p>Thank you for your contribution to the development of the Stridewell mobile app.</p>',
+export const DISCLAIMER_CLOSING: readonly string[] = [
+  'By testing either of the Stridewell mobile apps you confirm that you have read, understood and accepted this disclaimer. If you do not agree, please do not take part and remove the app(s) from your device.',
+  'Thank you for your contribution to the development of the Stridewell mobile app.',
 ];

@@ -1,7 +1,6 @@
 import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import MenuIcon from '@mui/icons-material/Menu';
 import { observer } from 'mobx-react-lite';
 import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, type TrackingPref } from '../../../utils';
@@ -34,7 +33,7 @@ const Row = observer(function Row({ pref, id, onTap }: { pref: TrackingPref; id:
           <div style={{ ...AppFontStyle.styleW400('rgba(0,0,0,0.5)', FontSize.size_10) }}>{getDesc(pref)}</div>
         </div>
       </ClickableWidgetFadeinFadeOut>
-      {shown && <CheckCircleIcon aria-hidden="true" data-image="assets/images/intro/ic_select.svg" htmlColor={CColor.primaryColor} style={{ position: 'absolute', top: 4, right: 4, fontSize: 18 }} />}
+      {shown && <img src="assets/images/intro/ic_select.svg" alt="" width={18} height={18} style={{ position: 'absolute', top: 4, right: 4 }} />}
     </div>
   );
 });

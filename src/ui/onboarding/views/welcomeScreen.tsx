@@ -1,8 +1,7 @@
-import DirectionsRunIcon from '@mui/icons-material/DirectionsRun';
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import { useController, useFocusNode } from '../../../platform/state';
-import { AppFontStyle, CColor, Constant, ScreenMetrics } from '../../../utils';
+import { AppFontStyle, CColor, Constant } from '../../../utils';
 import { WelcomeController } from '../controllers/welcomeController';
 
 export const WelcomeScreen = observer(function WelcomeScreen() {
@@ -14,13 +13,11 @@ export const WelcomeScreen = observer(function WelcomeScreen() {
 export const MobileWelcomeScreen = observer(function MobileWelcomeScreen({ controller: c }: { controller: WelcomeController }) {
   const focus = useFocusNode(c.focusNode);
   const entry = Constant.introDataList[0]!;
-  const side = ScreenMetrics.heightShare(30);
   return (
-    <main style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white, padding: 16, boxSizing: 'border-box' }}>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
-        <div aria-hidden="true" data-image={entry.image} style={{ width: side, height: side, display: 'grid', placeItems: 'center', borderRadius: 24, background: CColor.primaryColor10 }}>
-          <DirectionsRunIcon htmlColor={CColor.primaryColor} style={{ fontSize: side * 0.6 }} />
-        </div>
+    // The picture follows the screen's height as the phone turns; on a screen too short for all of it the page scrolls.
+    <main style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', background: CColor.white, padding: 16, boxSizing: 'border-box' }}>
+      <div style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
+        <img src={entry.image} alt="" style={{ display: 'block', flex: 'none', width: '30vh', height: '30vh' }} />
         <h1 ref={focus.ref} tabIndex={-1} onFocus={focus.onFocus} onBlur={focus.onBlur} style={{ margin: 0, textAlign: 'center', outline: 'none', ...AppFontStyle.styleW700(CColor.black, 22) }}>
           {entry.title}
         </h1>

@@ -1,6 +1,5 @@
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import { observer } from 'mobx-react-lite';
 import { nav, useController } from '../../../platform/state';
 import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenHeader } from '../../../utils';
@@ -10,7 +9,7 @@ export const ImportExportScreen = observer(function ImportExportScreen() {
   const c = useController(ImportExportController);
   const row = (text: string, onTap: () => void) => (
     <button type="button" onClick={onTap} style={{ display: 'flex', alignItems: 'center', gap: 10, width: '100%', padding: 12, background: 'none', border: 0, cursor: 'pointer', textAlign: 'left' }}>
-      <FileDownloadIcon aria-hidden="true" data-image="assets/icons/ic_import.png" htmlColor={CColor.primaryColor} />
+      <img src="assets/icons/ic_import.png" alt="" width={24} height={24} style={{ display: 'block' }} />
       <span style={{ flex: 1, ...AppFontStyle.styleW600(CColor.black, FontSize.size_12) }}>{text}</span>
       <ChevronRightIcon aria-hidden="true" />
     </button>

@@ -45,7 +45,7 @@ function SwitchRow({ icon, label, spoken, checked, onChange, info }: { icon: Rea
       <span aria-hidden="true" style={{ ...text, flex: 1 }}>
         {label}
       </span>
-      <Switch checked={checked} onChange={(_e, v) => onChange(v)} slotProps={{ input: { 'aria-label': spoken } }} sx={{ '& .Mui-checked': { color: CColor.primaryColor }, '& .Mui-checked + .MuiSwitch-track': { backgroundColor: CColor.primaryColor } }} />
+      <Switch checked={checked} onChange={(_e, v) => onChange(v)} slotProps={{ input: { 'aria-label': spoken } }} />
       <InfoPopupButton text={info} />
     </div>
   );

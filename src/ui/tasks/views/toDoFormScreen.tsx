@@ -7,7 +7,8 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { BackHeader, InfoLabel, NotesSection, openNoteDialog, ReadOnlyField, ValueBox } from '../../../kit/careForm';
 import { nav, useController, useTextField, type TextFieldController } from '../../../platform/state';
-import { AppFontStyle, CColor, FontSize, LinkText } from '../../../utils';
+import { AppFontStyle, CColor, FontSize } from '../../../utils';
+import { LinkText } from '../../../kit/richText';
 import { ToDoController } from '../controllers/toDoController';
 
 function EditableText({ controller, label }: { controller: TextFieldController; label: string }) {

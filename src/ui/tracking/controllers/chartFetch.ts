@@ -7,7 +7,7 @@ import { Syncing } from '../../../upload';
 import { Utils, type DialogHandle } from '../../../utils';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
 import type { HistoryController } from './historyController';
-import { recordDay } from './chartWindow';
+import { rowsOfRecordDays } from './chartWindow';
 import { serversWithPatient } from './serverDetails';
 import { getStDataAndSet } from './strengthOnLoad';
 
@@ -47,7 +47,7 @@ export async function fetchStep(c: HistoryController, date: Date, isTap: boolean
       if (granted) {
         await GetSetHealthData.importDataFromHealth(() => {}, false, load.windowEnd, load.windowStart);
       } else {
-        Utils.showSnackBar(HEALTH_HINT, false, { second: 10 });
+        Utils.showSnackBar(HEALTH_HINT, false, { second: 10, closeLabel: 'Close' });
       }
       if (servers.length === 0 && load.isCurrent()) {
         DataBaseHelper.shared.isTrackingDataFetched = true;
@@ -137,7 +137,7 @@ export async function getAndSetValuesForActivityInCal(c: HistoryController, load
 async function recomputeDay(c: HistoryController, day: string, title: 'Calories' | 'Total min per day'): Promise<void> {
   const isKind = (r: ActivityTable) =>
     title === 'Calories' ? r.title === 'Calories' : isMinutesRow(r) && r.total !== null && r.total !== undefined;
-  const rows = c.getActivityListData().filter((r) => isKind(r) && recordDay(r) === day);
+  const rows = rowsOfRecordDays(day).filter(isKind);
   const dayRow = rows.find((r) => r.type === 1);
   const entries = rows.filter((r) => r.type === 2);
   if (!dayRow || entries.length === 0) return;
@@ -151,10 +151,12 @@ async function recomputeDay(c: HistoryController, day: string, title: 'Calories'
 
   const sunday = Utils.findFirstDateOfTheWeekImport(new Date(`${day}T12:00:00`));
   const key = weekKeyOf({ start: sunday, end: addDays(sunday, 6) });
-  const weekDays = new Set(Array.from({ length: 7 }, (_, k) => dayText(addDays(sunday, k))));
-  const all = c.getActivityListData();
-  const weekSum = all.filter((r) => r.type === 1 && isKind(r) && weekDays.has(recordDay(r))).reduce((n, r) => n + whole(r.total), 0);
-  const weekRow = all.find((r) => r.type === 0 && r.weeksDate === key && isKind(r));
+  const weekDays = Array.from({ length: 7 }, (_, k) => dayText(addDays(sunday, k)));
+  const days = new Set(weekDays);
+  const weekSum = rowsOfRecordDays(weekDays[0]!, weekDays[6]!, (d) => days.has(d))
+    .filter((r) => r.type === 1 && isKind(r))
+    .reduce((n, r) => n + whole(r.total), 0);
+  const weekRow = DataBaseHelper.shared.activityRowsOfWeek(key).find((r) => r.type === 0 && isKind(r));
   if (weekRow) {
     weekRow.total = weekSum === 0 ? null : weekSum;
     weekRow.isSync = false;

@@ -1,4 +1,5 @@
-import type { ActivityTable } from '../../../db_helper';
+import { isSameDay } from 'date-fns';
+import { DataBaseHelper, type ActivityTable } from '../../../db_helper';
 import { Utils } from '../../../utils';
 import type { CaloriesStepHeartRateWeek, OtherTitles2CheckBoxWeek, WeekLevelData } from '../datamodel/rowModel';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
@@ -87,4 +88,25 @@ export function refuseMinutes(c: { update(): void }): void {
 export function recordDay(r: ActivityTable): string {
   if (r.date && /^\d{4}-\d{2}-\d{2}$/.test(r.date)) return r.date;
   return dayText(r.dateTime instanceof Date && !Number.isNaN(r.dateTime.getTime()) ? r.dateTime : new Date());
+}
+
+/**
+ * The current patient's rows whose calendar day (`recordDay`) lies from `from` to `to` and passes
+ * `test`, in key order: a row with no date text of its own is found by its date-time, or as today's.
+ */
+export function rowsOfRecordDays(from: string, to: string = from, test: (day: string) => boolean = () => true): ActivityTable[] {
+  const wanted = (r: ActivityTable) => {
+    const day = recordDay(r);
+    return day >= from && day <= to && test(day);
+  };
+  return DataBaseHelper.shared.activityRowsOfDaysOrNoDay(from, to, 'dateElseDateTime', wanted).filter(wanted);
+}
+
+const validDate = (d: Date | null | undefined) => (d instanceof Date && !Number.isNaN(d.getTime()) ? d : undefined);
+
+/** The current patient's rows whose date-time falls on the day; a row without one counts as today's. */
+export function rowsOnDateTimeDay(day: Date): ActivityTable[] {
+  if (!validDate(day)) return [];
+  const text = dayText(day);
+  return DataBaseHelper.shared.activityRowsOfDaysOrNoDay(text, text, 'dateTime', (r) => isSameDay(validDate(r.dateTime) ?? new Date(), day));
 }

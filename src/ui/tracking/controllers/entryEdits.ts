@@ -1,4 +1,4 @@
-import { addMinutes, isSameDay, startOfDay } from 'date-fns';
+import { addMinutes, startOfDay } from 'date-fns';
 import { ActivityTable, DataBaseHelper, isMinutesRow } from '../../../db_helper';
 import { GetSetHealthData } from '../../../healthData';
 import { addDetailsForSelectedServers, addMissingDetails, weeksDateOf } from '../../../healthData/activityRows';
@@ -14,7 +14,7 @@ import {
 } from '../datamodel/rowModel';
 import { dayText, entryKeyAt, weekKeyOf } from '../datamodel/windowRows';
 import { windowCells } from './cellCommits';
-import { windowOf, type ChartWindow } from './chartWindow';
+import { rowsOnDateTimeDay, windowOf, type ChartWindow } from './chartWindow';
 import type { HistoryController } from './historyController';
 import { onChangeDaysStrengthCheckBoxDay } from './strengthCommits';
 import { sameSpan } from './valueCommits';
@@ -80,7 +80,7 @@ export async function updateTotalMinAtActivityLevel(c: HistoryController, a: Min
   const refStart = a.isMove ? Utils.changeDateFormatBasedOnDBDate(c.lastStartDate) : a.start;
   const refEnd = a.isMove ? Utils.changeDateFormatBasedOnDBDate(c.lastEndDate) : a.end;
   const total = Number(a.totalText);
-  const found = c.getActivityListData().find((r) => r.date === a.dateText && r.type === 2 && isMinutesRow(r) && r.displayLabel === a.name && sameSpan(r, refStart, refEnd));
+  const found = db().activityRowsOfDay(a.dateText).find((r) => r.type === 2 && isMinutesRow(r) && r.displayLabel === a.name && sameSpan(r, refStart, refEnd));
   if (found) {
     if (typeof found.key === 'number') {
       found.displayLabel = a.name;
@@ -116,12 +116,12 @@ export async function updateTotalMinAtActivityLevel(c: HistoryController, a: Min
 /** The day's total minutes: the sum of its entries' minutes, unless the day was typed by hand. */
 export async function insertUpdateTotalMinAtDayLevel(c: HistoryController, date: Date, totalText: string, week: number, day: number, w: ChartWindow = windowOf(c)): Promise<void> {
   const text = dayText(date);
-  const records = c.getActivityListData();
+  const records = db().activityRowsOfDay(text);
   const dayRow = w.weekLevelDataList[week]?.days[day];
-  const dayRec = records.find((r) => r.type === 1 && r.date === text && isMinutesRow(r));
+  const dayRec = records.find((r) => r.type === 1 && isMinutesRow(r));
   if (dayRec?.isOverride) return;
   if (dayRec) {
-    const sum = records.filter((r) => r.type === 2 && r.date === text && isMinutesRow(r)).reduce((n, r) => n + (r.total ?? 0), 0);
+    const sum = records.filter((r) => r.type === 2 && isMinutesRow(r)).reduce((n, r) => n + (r.total ?? 0), 0);
     if (sum !== 0) {
       dayRec.total = sum;
       if (dayRow) {
@@ -150,12 +150,12 @@ export async function insertUpdateTotalMinAtDayLevel(c: HistoryController, date:
 /** The week's total minutes: the sum of its days' minutes, unless typed by hand (the name is the routine's own). */
 export async function insertUpdateCaloriesAtWeekLevel(c: HistoryController, date: Date, totalText: string, week: number, w: ChartWindow = windowOf(c)): Promise<void> {
   const key = weeksDateOf(date);
-  const records = c.getActivityListData();
+  const records = db().activityRowsOfWeek(key);
   const weekRow = w.weekLevelDataList[week];
-  const weekRec = records.find((r) => r.type === 0 && r.weeksDate === key && isMinutesRow(r) && !r.displayLabel);
+  const weekRec = records.find((r) => r.type === 0 && isMinutesRow(r) && !r.displayLabel);
   if (weekRec?.isOverride) return;
   if (weekRec) {
-    const sum = records.filter((r) => r.type === 1 && r.weeksDate === key && isMinutesRow(r)).reduce((n, r) => n + (r.total ?? 0), 0);
+    const sum = records.filter((r) => r.type === 1 && isMinutesRow(r)).reduce((n, r) => n + (r.total ?? 0), 0);
     weekRec.total = sum;
     weekRec.isSync = false;
     await db().updateActivityData(weekRec);
@@ -262,7 +262,7 @@ export async function updateDeleteActivityWhenChangeTime(c: HistoryController, a
     const parent = found.get('Parent');
     if (parent) await Syncing.createParentActivityObservation(parent);
     const dayRow = a.dayRows[a.day]!;
-    const dayRec = c.getActivityListData().find((r) => r.type === 1 && isMinutesRow(r) && r.total !== null && r.total !== undefined && isSameDay(validDate(r.dateTime) ?? new Date(), dayRow.dateTime));
+    const dayRec = rowsOnDateTimeDay(dayRow.dateTime).find((r) => r.type === 1 && isMinutesRow(r) && r.total !== null && r.total !== undefined);
     if (dayRec && typeof dayRec.key === 'number') {
       await Syncing.observationSyncDataTotalMin([
         new SyncMonthlyActivityData({ monthName: '', value: dayRec.total ?? 0, date: startOfDay(validDate(dayRec.dateTime) ?? new Date()), key: dayRec.key, objectId: dayRec.objectId ?? '', notes: dayRec.notes ?? '', title: 'Total min per day' }),

@@ -104,7 +104,7 @@ export async function onChangeActivityMinTotalDaysData(c: HistoryController, w: 
     return;
   }
   const end = endAfter(start, value);
-  const overriding = c.getActivityListData().filter((r) => r.type === 1 && isMinutesRow(r) && r.isOverride && r.date === dayRow.date);
+  const overriding = db().activityRowsOfDay(dayRow.date).filter((r) => r.type === 1 && isMinutesRow(r) && r.isOverride);
   let recompute = true;
   let keepManual = false;
   if (overriding.length > 0 && !isAutoCalMode()) {
@@ -178,7 +178,7 @@ async function entryUploads(c: HistoryController, dayRow: { date: string }, row:
     if (type) await Syncing.createChildActivityNameObservation(row.displayLabel, type);
     const parent = records.find((r) => r.title === 'Parent' && r.date === dayRow.date);
     if (parent) await Syncing.createParentActivityObservation(parent);
-    const onDay = (f: 'total' | 'value1' | 'value2') => c.getActivityListData().find((r) => r.type === 1 && isMinutesRow(r) && r.date === dayRow.date && r[f] !== null && r[f] !== undefined);
+    const onDay = (f: 'total' | 'value1' | 'value2') => db().activityRowsOfDay(dayRow.date).find((r) => r.type === 1 && isMinutesRow(r) && r[f] !== null && r[f] !== undefined);
     const value = (r: ActivityTable, v: number, title: string, notes: string) =>
       new SyncMonthlyActivityData({ monthName: '', value: v, date: startOfDay(r.dateTime ?? new Date()), key: r.key as number, title, objectId: r.objectId ?? '', notes });
     const dayRecord = onDay('total');

@@ -34,7 +34,7 @@ export async function updateSmileyDayLevel(c: HistoryController, value: number, 
   dayRow.hasExperience = true;
   c.update();
   const date = dayText(dayRow.dateTime);
-  const found = c.getActivityListData().find((r) => r.date === date && r.type === 1 && isExperienceRecord(r));
+  const found = DataBaseHelper.shared.activityRowsOfDay(date).find((r) => r.type === 1 && isExperienceRecord(r));
   if (found) {
     found.isSync = false;
     found.smileyType = storedValue;
@@ -71,9 +71,9 @@ export async function updateSmileyDaysDataLevel(c: HistoryController, icon: stri
   c.update();
   const date = dayText(dayRow.dateTime);
   const find = () =>
-    c
-      .getActivityListData()
-      .find((r) => r.date === date && r.type === 2 && isExperienceRecord(r) && r.displayLabel === entryRow.displayLabel && sameSpan(r, entryRow.activityStartDate, entryRow.activityEndDate));
+    DataBaseHelper.shared
+      .activityRowsOfDay(date)
+      .find((r) => r.type === 2 && isExperienceRecord(r) && r.displayLabel === entryRow.displayLabel && sameSpan(r, entryRow.activityStartDate, entryRow.activityEndDate));
   const found = find();
   if (found) {
     found.smileyType = value;
@@ -93,9 +93,8 @@ export async function updateSmileyDaysDataLevel(c: HistoryController, icon: stri
   const rec = find();
   if (rec && Utils.getServerListPreference().length > 0) {
     await Syncing.createChildActivityExObservation(rec);
-    const parent = c
-      .getActivityListData()
-      .find((r) => r.type === 2 && r.title === 'Parent' && r.date === rec.date && r.displayLabel === rec.displayLabel && sameSpan(r, entryRow.activityStartDate, entryRow.activityEndDate));
+    const sameDate = typeof rec.date === 'string' ? DataBaseHelper.shared.activityRowsOfDay(rec.date) : c.getActivityListData().filter((r) => r.date === rec.date);
+    const parent = sameDate.find((r) => r.type === 2 && r.title === 'Parent' && r.displayLabel === rec.displayLabel && sameSpan(r, entryRow.activityStartDate, entryRow.activityEndDate));
     if (parent) void Syncing.createParentActivityObservation(parent).catch((err: unknown) => console.log(`The entry's panel could not be sent: ${String(err)}`));
   }
   c.update();

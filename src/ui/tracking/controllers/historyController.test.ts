@@ -158,7 +158,7 @@ describe('without a server', () => {
     const snack = vi.spyOn(Utils, 'showSnackBar');
     const progress = vi.spyOn(Utils, 'showDialogForProgress');
     const c = await loaded();
-    expect(snack).toHaveBeenCalledWith('To keep your data up to date, please allow Google Health permission.', false, { second: 10 });
+    expect(snack).toHaveBeenCalledWith('To keep your data up to date, please allow Google Health permission.', false, { second: 10, closeLabel: 'Close' });
     expect(progress).not.toHaveBeenCalled();
     expect(HistoryController.isTrackingDataFetched).toBe(true);
     expect(c.weekLevelDataList).toHaveLength(5);

@@ -13,7 +13,7 @@ import { onChangeDaysStrengthCheckBoxDay } from './strengthCommits';
 import * as minutes from './minutesCommits';
 import * as entryMinutes from './entryMinutes';
 import { CaloriesStepHeartRateWeek, OtherTitles2CheckBoxWeek, WeekLevelData } from '../datamodel/rowModel';
-import { buildWeek, dayText, fillMenu, menuActivities, pageTurnDate, recordsByWeek, weekKeyOf, windowWeeks, type WeekSpan } from '../datamodel/windowRows';
+import { buildWeek, dayText, fillMenu, menuActivities, pageTurnDate, weekKeyOf, windowWeeks, type WeekSpan } from '../datamodel/windowRows';
 
 export interface WeeksLoadOptions {
   isTap?: boolean;
@@ -173,9 +173,8 @@ export class HistoryController extends Controller {
     const loadDate = isTap ? pageTurnDate(date, isNext) : date;
     // Neither this load nor a new login empties the record box: the download updates matching rows and
     // adds the missing ones, so rows never uploaded are kept.
-    const records = this.getActivityListData();
     const weeks = windowWeeks(loadDate);
-    this.buildRows(weeks, records);
+    this.buildRows(weeks);
     this.windowStartDate = weeks[0]!.start;
     this.windowEndDate = weeks[4]!.end;
     this.restoreExpansion(loadDate, isRefresh, expandedWeeks);
@@ -190,7 +189,8 @@ export class HistoryController extends Controller {
     this.update();
   }
 
-  private buildRows(weeks: readonly WeekSpan[], records: readonly ActivityTable[]): void {
+  /** The window's seven tables, each week from that week's rows. */
+  private buildRows(weeks: readonly WeekSpan[]): void {
     for (const d of this.detachers.splice(0)) d();
     let config: ReturnType<Preference['getConfigPrefList']> = [];
     try {
@@ -199,10 +199,9 @@ export class HistoryController extends Controller {
       console.log(`The configured activities could not be read: ${String(err)}`);
     }
     const activities = menuActivities(config);
-    const byWeek = recordsByWeek(records);
     const lists = { minutes: [] as WeekLevelData[], strength: [] as OtherTitles2CheckBoxWeek[], calories: [] as CaloriesStepHeartRateWeek[], steps: [] as CaloriesStepHeartRateWeek[], rest: [] as CaloriesStepHeartRateWeek[], peak: [] as CaloriesStepHeartRateWeek[], experience: [] as CaloriesStepHeartRateWeek[] };
     for (const week of weeks) {
-      const rows = buildWeek(week, byWeek.get(weekKeyOf(week)) ?? [], activities);
+      const rows = buildWeek(week, DataBaseHelper.shared.activityRowsOfWeek(weekKeyOf(week)), activities);
       for (const k of Object.keys(lists) as (keyof typeof lists)[]) (lists[k] as unknown[]).push(rows[k]);
     }
     this.weekLevelDataList = lists.minutes;
@@ -373,8 +372,9 @@ export class HistoryController extends Controller {
       } else this.allWeeksWithDayExpand(false);
     } else if (choice === 3) {
       this.isEmptyRowHidden = !this.isEmptyRowHidden;
-      const dates = new Set(this.getActivityListData().map((r) => r.date));
-      for (const w of this.weekLevelDataList) for (const d of w.days) d.isShow = !this.isEmptyRowHidden || dates.has(d.date);
+      const days = this.weekLevelDataList.flatMap((w) => w.days);
+      const dates = days.length > 0 ? new Set(DataBaseHelper.shared.activityRowsOfDays(days[0]!.date, days.at(-1)!.date).map((r) => r.date)) : new Set<string>();
+      for (const d of days) d.isShow = !this.isEmptyRowHidden || dates.has(d.date);
     }
     this.update();
   }

@@ -73,7 +73,7 @@ export function completeMinutesDetails(r: ActivityTable): void {
 
 /** The stored day minutes record of a date: the first, as the chart shows it. */
 export function dayMinutesRecord(c: HistoryController, date: string): ActivityTable | undefined {
-  return c.getActivityListData().find((r) => isDayMinutes(r) && r.date === date);
+  return db().activityRowsOfDay(date).find(isDayMinutes);
 }
 
 function weekKey(row: WeekLevelData): string {
@@ -184,7 +184,7 @@ export async function insertUpdateWeekData(c: HistoryController, w: ChartWindow,
   const row = w.weekLevelDataList[week];
   if (!row) return;
   const key = weekKey(row);
-  const stored = c.getActivityListData().find((r) => isWeekMinutes(r) && r.weeksDate === key);
+  const stored = db().activityRowsOfWeek(key).find(isWeekMinutes);
   const target = stored ?? new ActivityTable({ name: '', type: 0, weeksDate: key });
   target.isOverride = isManualChanges;
   target.value1 = none(row.modValue);
@@ -202,11 +202,12 @@ export async function resumWeek(c: HistoryController, w: ChartWindow, week: numb
   const row = w.weekLevelDataList[week];
   if (!row) return;
   const key = weekKey(row);
-  const records = c.getActivityListData();
-  const stored = records.find((r) => isWeekMinutes(r) && r.weeksDate === key);
+  const stored = db().activityRowsOfWeek(key).find(isWeekMinutes);
   if (keepManual && stored?.isOverride && !isAutoCalMode()) return;
   const dates = new Set(row.days.map((d) => d.date));
+  const texts = [...dates].sort();
   const firstOfDay = new Map<string, ActivityTable>();
+  const records = texts.length > 0 ? db().activityRowsOfDays(texts[0]!, texts.at(-1)!) : [];
   for (const r of records) if (isDayMinutes(r) && r.date && dates.has(r.date) && !firstOfDay.has(r.date)) firstOfDay.set(r.date, r);
   const sum = (f: 'value1' | 'value2' | 'total') => [...firstOfDay.values()].reduce((n, r) => n + whole(r[f]), 0);
   if (!isFromDialog && !(await settleMonths(c, row, { dayFollows }))) return;
@@ -224,7 +225,8 @@ export async function resumWeek(c: HistoryController, w: ChartWindow, week: numb
 
 /** The week minutes records marked manual whose week holds the date. */
 function manualWeeksOver(c: HistoryController, date: string): ActivityTable[] {
-  return c.getActivityListData().filter((r) => isWeekMinutes(r) && r.isOverride && typeof r.weeksDate === 'string' && r.weeksDate.slice(0, 10) <= date && date <= r.weeksDate.slice(11));
+  const holds = (week: string) => week.slice(0, 10) <= date && date <= week.slice(11);
+  return db().activityRowsOfWeeksWhere(holds).filter((r) => isWeekMinutes(r) && r.isOverride);
 }
 
 /** A day total typed in its cell: kept as typed; a week typed by hand is asked about first. */
@@ -275,8 +277,8 @@ export async function rollUpDayFromEntries(c: HistoryController, w: ChartWindow,
   if (!dayRow) return false;
   if (!force && dayMinutesRecord(c, dayRow.date)?.isOverride && !isAutoCalMode()) return false;
   const entries = new Map<string, ActivityTable>();
-  for (const r of c.getActivityListData()) {
-    if (r.type !== 2 || !isMinutesRow(r) || r.date !== dayRow.date) continue;
+  for (const r of db().activityRowsOfDay(dayRow.date)) {
+    if (r.type !== 2 || !isMinutesRow(r)) continue;
     const key = entryKeyOf(r);
     if (!entries.has(key)) entries.set(key, r);
   }
@@ -353,7 +355,7 @@ async function storeDayMinutes(c: HistoryController, w: ChartWindow, week: numbe
 /** After a day's minutes are stored: its month's measures, and the day's minute values sent. */
 async function dayMinutesFollowUps(c: HistoryController, dayRow: DayLevelData, title: DayTitle, value: number): Promise<void> {
   await storeMonthMinutes(c, dayRow.dateTime);
-  const onDay = () => c.getActivityListData().filter((r) => isDayMinutes(r) && r.date === dayRow.date);
+  const onDay = () => db().activityRowsOfDay(dayRow.date).filter(isDayMinutes);
   const dayValue = (r: ActivityTable, v: number, t: string, notes: string) =>
     new SyncMonthlyActivityData({ monthName: '', value: v, date: startOfDay(r.dateTime ?? new Date()), key: r.key as number, title: t, objectId: r.objectId ?? '', notes });
   if (title === 'Total min per day') {
@@ -390,8 +392,11 @@ async function commitDay(
 
 /** The month's three minute measures from its day totals, stored, and its summaries that changed sent. */
 async function storeMonthMinutes(c: HistoryController, at: Date): Promise<void> {
-  const month = dayText(at).slice(0, 7);
-  const counting = c.getActivityListData().filter((r) => isDayMinutes(r) && (r.total ?? 0) !== 0 && r.dateTime instanceof Date && dayText(r.dateTime).slice(0, 7) === month);
+  // A date that is no date fails here, before anything is stored.
+  dayText(at);
+  const counting = db()
+    .activityRowsOfMonth(at.getFullYear(), at.getMonth() + 1, 'dateTime')
+    .filter((r) => isDayMinutes(r) && (r.total ?? 0) !== 0);
   const n = counting.length;
   const sum = counting.reduce((t, r) => t + (r.total ?? 0), 0);
   const daysPerWeek = n === 0 ? 0 : Math.ceil(n / 5);

@@ -1,4 +1,4 @@
-import { isSameDay, startOfDay } from 'date-fns';
+import { startOfDay } from 'date-fns';
 import { ActivityTable, DataBaseHelper, isMinutesRow } from '../../../db_helper';
 import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
 import { SyncMonthlyActivityData } from '../../../resources';
@@ -84,10 +84,9 @@ export async function insertUpdateWeekNotesData(c: HistoryController, week: numb
   const weekRow = c.weekLevelDataList[week];
   if (!weekRow) return;
   const weekKey = weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate });
-  const records = c.getActivityListData();
 
   if (level === 0) {
-    const found = records.find((r) => r.weeksDate === weekKey && r.type === 0 && isMinutesRow(r) && !r.displayLabel);
+    const found = db.activityRowsOfWeek(weekKey).find((r) => r.type === 0 && isMinutesRow(r) && !r.displayLabel);
     if (found) {
       found.notes = text;
       await db.updateActivityData(found);
@@ -104,7 +103,7 @@ export async function insertUpdateWeekNotesData(c: HistoryController, week: numb
   const date = dayText(dayRow.dateTime);
 
   if (level === 1) {
-    const found = records.find((r) => r.date === date && r.type === 1 && isMinutesRow(r));
+    const found = db.activityRowsOfDay(date).find((r) => r.type === 1 && isMinutesRow(r));
     if (found) {
       found.notes = text;
       found.isSync = false;
@@ -120,7 +119,7 @@ export async function insertUpdateWeekNotesData(c: HistoryController, week: numb
       await db.insertActivityData(rec);
     }
     dayRow.notes = text;
-    const rec = c.getActivityListData().find((r) => r.type === 1 && isMinutesRow(r) && isSameDay(r.dateTime ?? new Date(), dayRow.dateTime));
+    const rec = db.activityRowsOnDayOf(dayRow.dateTime).find((r) => r.type === 1 && isMinutesRow(r));
     if (rec && typeof rec.key === 'number') {
       await Syncing.observationSyncDataTotalMin([
         new SyncMonthlyActivityData({ monthName: '', value: rec.total ?? 0, date: startOfDay(rec.dateTime ?? new Date()), key: rec.key, title: 'Total min per day', objectId: rec.objectId ?? '', notes: rec.notes ?? '' }),
@@ -133,7 +132,7 @@ export async function insertUpdateWeekNotesData(c: HistoryController, week: numb
   const entryRow = dayRow.activityList[entry];
   if (!entryRow) return;
   const find = () =>
-    c.getActivityListData().find((r) => r.date === date && r.type === 2 && isMinutesRow(r) && r.displayLabel === entryRow.displayLabel && sameSpan(r, entryRow.activityStartDate, entryRow.activityEndDate));
+    db.activityRowsOfDay(date).find((r) => r.type === 2 && isMinutesRow(r) && r.displayLabel === entryRow.displayLabel && sameSpan(r, entryRow.activityStartDate, entryRow.activityEndDate));
   const found = find();
   if (found) {
     found.notes = text;

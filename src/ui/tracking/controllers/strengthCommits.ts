@@ -1,4 +1,4 @@
-import { format, isSameDay, isSameMonth, startOfDay } from 'date-fns';
+import { format, isSameMonth, startOfDay } from 'date-fns';
 import { ActivityTable, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
 import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
 import { SyncMonthlyActivityData } from '../../../resources';
@@ -7,6 +7,7 @@ import { Debug, Utils } from '../../../utils';
 import { newStrengthMonth } from '../datamodel/monthRows';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
 import type { HistoryController } from './historyController';
+import { rowsOnDateTimeDay } from './chartWindow';
 
 // Strength days: a day's tick, the week's count and the month's strength days per week.
 
@@ -33,7 +34,7 @@ export async function onChangeDaysStrengthCheckBoxDay(c: HistoryController, week
   c.update();
 
   const key = weekKeyOf({ start: minutesWeek.startDate, end: minutesWeek.endDate });
-  const weekRec = c.getActivityListData().find((r) => r.weeksDate === key && r.type === 0 && r.title === STRENGTH);
+  const weekRec = db.activityRowsOfWeek(key).find((r) => r.type === 0 && r.title === STRENGTH);
   if (weekRec) {
     weekRec.total = count;
     await db.updateActivityData(weekRec);
@@ -44,7 +45,7 @@ export async function onChangeDaysStrengthCheckBoxDay(c: HistoryController, week
   }
 
   const date = dayText(dayRow.dateTime);
-  const dayRec = c.getActivityListData().find((r) => r.date === date && r.type === 1 && r.title === STRENGTH);
+  const dayRec = db.activityRowsOfDay(date).find((r) => r.type === 1 && r.title === STRENGTH);
   if (dayRec) {
     dayRec.isCheckedDay = ticked;
     dayRec.total = ticked ? 1 : 0;
@@ -68,7 +69,7 @@ export async function onChangeDaysStrengthCheckBoxDay(c: HistoryController, week
   weekRow.count = count;
   weekRow.countController.setText(String(count));
 
-  const sent = c.getActivityListData().find((r) => r.type === 1 && r.title === STRENGTH && isSameDay(validDate(r.dateTime) ?? new Date(), dayRow.dateTime));
+  const sent = rowsOnDateTimeDay(dayRow.dateTime).find((r) => r.type === 1 && r.title === STRENGTH);
   if (sent && typeof sent.key === 'number') {
     await Syncing.observationSyncDataStrengthBox([
       new SyncMonthlyActivityData({ monthName: '', value: ticked ? 1 : 0, date: startOfDay(validDate(sent.dateTime) ?? new Date()), key: sent.key, title: STRENGTH, objectId: sent.objectId ?? '', notes: '' }),
@@ -79,9 +80,10 @@ export async function onChangeDaysStrengthCheckBoxDay(c: HistoryController, week
 
 async function storeMonth(c: HistoryController, date: Date): Promise<void> {
   const db = DataBaseHelper.shared;
-  const n = c
-    .getActivityListData()
-    .filter((r) => r.type === 1 && r.title === STRENGTH && r.isCheckedDay === true && isSameMonth(validDate(r.dateTime) ?? new Date(), date)).length;
+  const ym = dayText(date).slice(0, 7);
+  const n = db
+    .activityRowsOfDaysOrNoDay(`${ym}-01`, `${ym}-31`, 'dateTime', (r) => isSameMonth(validDate(r.dateTime) ?? new Date(), date))
+    .filter((r) => r.type === 1 && r.title === STRENGTH && r.isCheckedDay === true).length;
   const value = strengthPerWeek(n);
   const monthName = Utils.getMonthName(date.getMonth() + 1, date.getFullYear());
   const month = c.getMonthlyDataList().find((m) => m.monthName === monthName && m.year === date.getFullYear());
@@ -126,7 +128,7 @@ export async function insertUpdateAfterOverrideDaysStr(c: HistoryController, tex
   }
   const total = trimmed === '' ? null : Number(trimmed);
   const key = weekKeyOf({ start: minutesWeek.startDate, end: minutesWeek.endDate });
-  const found = c.getActivityListData().find((r) => r.weeksDate === key && r.type === 0 && r.title === STRENGTH);
+  const found = DataBaseHelper.shared.activityRowsOfWeek(key).find((r) => r.type === 0 && r.title === STRENGTH);
   if (found) {
     found.total = total;
     await DataBaseHelper.shared.updateActivityData(found);

@@ -5,6 +5,11 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { Kiln } from '../../../kiln';
+import { DataBaseHelper } from '../../../db_helper';
+import { Utils } from '../../../utils';
+import { dayText, weekKeyOf } from '../datamodel/windowRows';
+import { recordDay } from './chartWindow';
+import { HistoryController } from './historyController';
 import { openEditWorld, type EditWorld } from '../../../../test/support/trackingEditWorld';
 import { storeStrengthYear, strengthState, YEAR_END } from '../../../../test/support/strengthYear';
 
@@ -30,4 +35,27 @@ test('a year of strength entries is reconciled as before, and the next load writ
   await w.chart(YEAR_END, { fetch: true });
   expect(sizes()).toEqual(before);
   expect(strengthState()).toEqual(state);
+});
+
+test('a day ticked by hand recounts its week and its month from every strength day they hold, across a month\'s end', async () => {
+  w = await openEditWorld([], { grantHealth: false });
+  await storeStrengthYear();
+  // The load ticks every strength entry's day first.
+  await w.chart(YEAR_END, { fetch: true });
+  // A ticked day stored without its week text still counts in its week.
+  await w.store({ type: 1, title: 'Days Strength', date: '2024-03-02', dateTime: new Date(2024, 2, 2), isCheckedDay: true, total: 1 }, { weeksDate: null });
+  const c = new HistoryController();
+  // Thursday 29 February and Sunday 31 March start or end weeks that reach into the next month.
+  for (const day of [new Date(2024, 1, 29, 8), new Date(2024, 2, 31, 8), new Date(2024, 2, 4, 8)]) {
+    await c.onDaysStrengthCheckBoxDay(day, true);
+    const rows = DataBaseHelper.shared.currentPatientActivityRows().filter((r) => r.title === 'Days Strength');
+    const ticked = (holds: (text: string) => boolean) => rows.filter((r) => r.type === 1 && r.isCheckedDay === true && holds(recordDay(r))).length;
+    const sunday = Utils.findFirstDateOfTheWeekImport(day);
+    const week = Array.from({ length: 7 }, (_, k) => dayText(new Date(sunday.getFullYear(), sunday.getMonth(), sunday.getDate() + k)));
+    const key = weekKeyOf({ start: sunday, end: Utils.findLastDateOfTheWeekImport(day) });
+    expect(rows.find((r) => r.type === 0 && r.weeksDate === key)?.total, key).toBe(ticked((d) => week.includes(d)));
+    const inMonth = ticked((d) => d.startsWith(dayText(day).slice(0, 7)));
+    const month = w.world.monthRows().find((m) => m.monthName === Utils.getMonthName(day.getMonth() + 1, day.getFullYear()) && m.year === day.getFullYear());
+    expect([month?.strengthValue, month?.isStrengthOverride]).toEqual([inMonth === 0 ? null : Math.round(inMonth / 5), false]);
+  }
 });

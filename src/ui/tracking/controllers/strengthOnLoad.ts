@@ -1,12 +1,12 @@
 import { addDays, startOfDay } from 'date-fns';
-import { ActivityTable, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable } from '../../../db_helper';
+import { ActivityTable, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, inKeyOrder } from '../../../db_helper';
 import { addMissingServerDetails } from '../../../healthData/activityRows';
 import { SyncMonthlyActivityData } from '../../../resources';
 import { Syncing } from '../../../upload';
 import { Utils } from '../../../utils';
 import { newStrengthMonth } from '../datamodel/monthRows';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
-import { recordDay } from './chartWindow';
+import { recordDay, rowsOfRecordDays } from './chartWindow';
 import type { HistoryController } from './historyController';
 import { monthDetails, newDetails } from './serverDetails';
 
@@ -53,6 +53,15 @@ class StrengthRows {
   }
 }
 
+/** The rows one day's reconciliation reads: those of the days of its month and its week, and those filed under its week. */
+function rowsAround(date: Date): ActivityTable[] {
+  const month = dayText(date).slice(0, 7);
+  const sunday = Utils.findFirstDateOfTheWeekImport(date);
+  const key = weekKeyOf({ start: sunday, end: Utils.findLastDateOfTheWeekImport(date) });
+  const week = Array.from({ length: 7 }, (_, k) => dayText(addDays(sunday, k)));
+  return inKeyOrder(rowsOfRecordDays(`${month}-00`, `${month}-99`), rowsOfRecordDays(week[0]!, week[6]!), DataBaseHelper.shared.activityRowsOfWeek(key));
+}
+
 /** The days and months a reconciliation touched, uploaded once it is done. */
 interface Touched {
   days: Map<string, Date>;
@@ -76,7 +85,7 @@ export async function getStDataAndSet(c: HistoryController): Promise<void> {
 
 /** Ticks the day when `mark` is set; recounts the week and the month and uploads what changed. */
 export async function onDaysStrengthCheckBoxDay(c: HistoryController, date: Date, mark: boolean): Promise<void> {
-  const rows = new StrengthRows(c.getActivityListData(), c.getMonthlyDataList());
+  const rows = new StrengthRows(rowsAround(date), c.getMonthlyDataList());
   const touched: Touched = { days: new Map(), months: new Map() };
   await reconcileDay(c, rows, date, mark, touched);
   await uploadTouched(c, touched);
@@ -171,10 +180,10 @@ async function uploadTouched(c: HistoryController, touched: Touched): Promise<vo
     }
   }
   const unsent = new Map<string, ActivityTable>();
-  for (const r of c.getActivityListData()) {
-    if (r.type !== 1 || r.title !== STRENGTH || r.isSync === true || typeof r.key !== 'number') continue;
+  const unsentOf = (day: string) => rowsOfRecordDays(day).filter((r) => r.type === 1 && r.title === STRENGTH && r.isSync !== true && typeof r.key === 'number');
+  for (const r of inKeyOrder(...[...touched.days.keys()].map(unsentOf))) {
     const day = recordDay(r);
-    if (touched.days.has(day) && !unsent.has(day)) unsent.set(day, r);
+    if (!unsent.has(day)) unsent.set(day, r);
   }
   for (const [day, r] of unsent) {
     await Syncing.observationSyncDataStrengthBox([

@@ -1,4 +1,3 @@
-import { isSameDay, startOfDay } from 'date-fns';
 import { ActivityTable, DataBaseHelper } from '../../../db_helper';
 import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
 import { healthStore } from '../../../platform/health';
@@ -9,7 +8,7 @@ import { SharedPreferences, SYNC_REAL_TIME, Utils } from '../../../utils';
 import type { CountMeasure } from '../datamodel/cellRules';
 import type { CaloriesStepHeartRateWeek } from '../datamodel/rowModel';
 import { controllerOf, dayText, entryKeyAt, entryKeyOf, weekKeyOf } from '../datamodel/windowRows';
-import { windowOf, type ChartWindow } from './chartWindow';
+import { rowsOnDateTimeDay, windowOf, type ChartWindow } from './chartWindow';
 import type { CellCommitHook } from './cellCommits';
 import type { HistoryController } from './historyController';
 
@@ -55,11 +54,9 @@ export function sameSpan(r: ActivityTable, start: Date, end: Date): boolean {
   return cutToMinute(r.activityStartDate) === cutToMinute(start) && cutToMinute(r.activityEndDate) === cutToMinute(end);
 }
 
-const recordDate = (r: ActivityTable) => startOfDay(r.dateTime instanceof Date && !Number.isNaN(r.dateTime.getTime()) ? r.dateTime : new Date());
-
 /** The current patient's day record of the title whose date-time falls on the day. */
-function dayRecordOn(c: HistoryController, title: string, day: Date, filter: (r: ActivityTable) => boolean = () => true): ActivityTable | undefined {
-  return c.getActivityListData().find((r) => r.type === 1 && r.title === title && isSameDay(recordDate(r), day) && filter(r));
+function dayRecordOn(title: string, day: Date, filter: (r: ActivityTable) => boolean = () => true): ActivityTable | undefined {
+  return rowsOnDateTimeDay(day).find((r) => r.type === 1 && r.title === title && filter(r));
 }
 
 export async function isRealTime(): Promise<boolean> {
@@ -100,7 +97,7 @@ export async function insertUpdateOtherTitleWeek(c: HistoryController, w: ChartW
   const row = measureWeeks(w, title)[week];
   if (!row) return;
   const key = weekKeyOf({ start: row.startDate, end: row.endDate });
-  const found = c.getActivityListData().find((r) => r.weeksDate === key && r.type === 0 && r.title === title);
+  const found = DataBaseHelper.shared.activityRowsOfWeek(key).find((r) => r.type === 0 && r.title === title);
   const total = storedValue(title, text);
   if (found) {
     found.total = total;
@@ -148,7 +145,7 @@ export async function insertUpdateCalStepHeartDays(c: HistoryController, w: Char
   if (!weekRow || !dayRow) return;
   const date = dayText(dayRow.dateTime);
   const total = storedValue(title, text);
-  const found = c.getActivityListData().find((r) => r.date === date && r.type === 1 && r.title === title);
+  const found = DataBaseHelper.shared.activityRowsOfDay(date).find((r) => r.type === 1 && r.title === title);
   // An emptied day follows its entries again.
   const manual = isOverride && total !== null;
   if (found) {
@@ -194,7 +191,7 @@ export async function onChangeCalStepHeartDay(c: HistoryController, w: ChartWind
   }
   await stored;
   // The week follows its days, unless it was typed by hand and an entry edit led here.
-  const weekRecord = c.getActivityListData().find((r) => r.type === 0 && r.title === title && r.weeksDate === weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }));
+  const weekRecord = DataBaseHelper.shared.activityRowsOfWeek(weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate })).find((r) => r.type === 0 && r.title === title);
   if (isOverride || weekRecord?.isOverride !== true) {
     const weekValue = rollUp(title, weekRow.days.map((d) => d.total));
     await onChangeCalStepWeeks(c, w, week, String(weekValue), title);
@@ -202,7 +199,7 @@ export async function onChangeCalStepHeartDay(c: HistoryController, w: ChartWind
   await exportDaysToHealth();
 
   if ((await isRealTime()) && Utils.getServerListPreference().length > 0) {
-    const rec = dayRecordOn(c, title, dayRow.dateTime, (r) => r.isSync === false && r.total !== null && r.total !== undefined);
+    const rec = dayRecordOn(title, dayRow.dateTime, (r) => r.isSync === false && r.total !== null && r.total !== undefined);
     if (rec && typeof rec.key === 'number') await dayUploads[title]([dayValue(rec, title, Number(text))]);
   }
   c.update();
@@ -232,8 +229,8 @@ function measureEntry(w: ChartWindow, title: CountMeasure, week: number, day: nu
   return entryKey ? list.find((e) => e.entryKey === entryKey) : list[index];
 }
 
-function findEntryRecord(c: HistoryController, place: EntryPlace, title: string): ActivityTable | undefined {
-  return c.getActivityListData().find((r) => r.date === place.date && r.type === 2 && r.title === title && r.displayLabel === place.label && sameSpan(r, place.start, place.end));
+function findEntryRecord(place: EntryPlace, title: string): ActivityTable | undefined {
+  return DataBaseHelper.shared.activityRowsOfDay(place.date).find((r) => r.type === 2 && r.title === title && r.displayLabel === place.label && sameSpan(r, place.start, place.end));
 }
 
 const memberUploads: Partial<Record<CountMeasure, (r: ActivityTable) => Promise<void>>> = {
@@ -262,7 +259,7 @@ export async function insertUpdateCalStepsHeartRateDaysData(
   if (!weekRow || !dayRow || !at) return;
   const place: EntryPlace = { date: dayText(dayRow.dateTime), label: at.row.displayLabel, start: at.row.activityStartDate, end: at.row.activityEndDate };
   const total = storedValue(title, text);
-  const found = findEntryRecord(c, place, title);
+  const found = findEntryRecord(place, title);
   if (found) {
     found.activityStartDate = place.start;
     found.activityEndDate = place.end;
@@ -284,24 +281,24 @@ export async function insertUpdateCalStepsHeartRateDaysData(
 
   const upload = memberUploads[title];
   if (upload) {
-    const rec = findEntryRecord(c, place, title);
+    const rec = findEntryRecord(place, title);
     if (rec && (rec.total ?? 0) > 0) await upload(rec);
   }
   if ((title === 'Calories' || title === 'Steps') && newDayValue !== undefined) {
-    const dayRec = dayRecordOn(c, title, dayRow.dateTime);
+    const dayRec = dayRecordOn(title, dayRow.dateTime);
     if (dayRec && typeof dayRec.key === 'number') await dayUploads[title]([dayValue(dayRec, title, newDayValue)]);
   }
-  if (c.getActivityListData().length > 0) {
-    const parent = findEntryRecord(c, place, 'Parent');
+  if (DataBaseHelper.shared.hasActivityRows()) {
+    const parent = findEntryRecord(place, 'Parent');
     if (parent) void Syncing.createParentActivityObservation(parent).catch((err: unknown) => console.log(`The entry's panel could not be sent: ${String(err)}`));
   }
 }
 
 /** The stored values of a day's entries for the measure, by entry. */
-function storedEntryValues(c: HistoryController, date: string, title: CountMeasure): Map<string, number> {
+function storedEntryValues(date: string, title: CountMeasure): Map<string, number> {
   const values = new Map<string, number>();
-  for (const r of c.getActivityListData()) {
-    if (r.type !== 2 || r.title !== title || r.date !== date) continue;
+  for (const r of DataBaseHelper.shared.activityRowsOfDay(date)) {
+    if (r.type !== 2 || r.title !== title) continue;
     const key = entryKeyOf(r);
     if (!values.has(key)) values.set(key, Math.trunc(r.total ?? 0));
   }
@@ -326,10 +323,10 @@ export async function onChangeCountOtherDaysData(c: HistoryController, w: ChartW
     return;
   }
   const date = dayText(dayRow.dateTime);
-  const values = storedEntryValues(c, date, title);
+  const values = storedEntryValues(date, title);
   values.set(entryKeyAt(at.row.displayLabel, at.row.activityStartDate, at.row.activityEndDate), value);
   const dayTotal = rollUp(title, [...values.values()]);
-  const manualDay = c.getActivityListData().some((r) => r.type === 1 && r.title === title && r.date === date && r.isOverride === true);
+  const manualDay = DataBaseHelper.shared.activityRowsOfDay(date).some((r) => r.type === 1 && r.title === title && r.isOverride === true);
   await insertUpdateCalStepsHeartRateDaysData(c, w, week, day, entry, title, text, { entryKey, dayValue: manualDay ? undefined : dayTotal });
   row.total = isHeartRate(title) && value <= 0 ? 0 : value;
   controllerOf(row, title).setText(text);

@@ -8,9 +8,9 @@ import { addDaysDataSelectedActivityDateWise, onPickEntryStart, resetLastDate, s
 
 const shown = (d: Date) => `${format(d, 'MMM d, yyyy')} ${format(d, 'h:mm a')}`;
 
-/** The time-of-day popup on the date of `start`; "Select" hands the chosen time back. */
-export function selectDateTime(start: Date, onSelect: (chosen: Date) => void): Promise<void> {
-  return showTimeWheel(start, onSelect);
+/** The time-of-day popup on the date of `start`, above the dialog it is opened from; "Select" hands the chosen time back. */
+export function selectDateTime(start: Date, onSelect: (chosen: Date) => void, within: DialogHandle): Promise<void> {
+  return showTimeWheel(start, onSelect, { within });
 }
 
 function StartsBox({ start, enabled, onTap }: { start: Date; enabled: boolean; onTap: () => void }) {
@@ -53,10 +53,14 @@ function EntryTimeDialog({ c, handle, week, day, entry }: { c: HistoryController
         start={start}
         enabled={!readOnly}
         onTap={() =>
-          void selectDateTime(start, (picked) => {
-            setStart(picked);
-            onPickEntryStart(c, week, day, entry, picked);
-          })
+          void selectDateTime(
+            start,
+            (picked) => {
+              setStart(picked);
+              onPickEntryStart(c, week, day, entry, picked);
+            },
+            handle,
+          )
         }
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
@@ -105,10 +109,14 @@ function AddEntryDialog({ c, handle, week, day, name }: { c: HistoryController; 
         start={start}
         enabled
         onTap={() =>
-          void selectDateTime(start, (picked) => {
-            setStart(picked);
-            c.onChangeActivityDateLocal(false, { startDate: picked });
-          })
+          void selectDateTime(
+            start,
+            (picked) => {
+              setStart(picked);
+              c.onChangeActivityDateLocal(false, { startDate: picked });
+            },
+            handle,
+          )
         }
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>

@@ -10,7 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { format } from 'date-fns';
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { FocusNode, TextFieldController } from '../../../platform/state';
-import { CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget, ownIcon } from '../../../utils';
+import { ActivityImage, CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget } from '../../../utils';
 import type { HistoryController } from '../controllers/historyController';
 import { isCellEditable, type CountMeasure, type EditContext, type MinutesMeasure } from '../datamodel/cellRules';
 import type { ActivityLevelData, CaloriesStepHeartRateData, DayLevelData, WeekLevelData } from '../datamodel/rowModel';
@@ -152,7 +152,7 @@ const DayWhat = memo(function DayWhat({ c, week, day, row, expanded, hasEntries,
           {row.menuNameList.map((name) => (
             <MenuItem
               key={name}
-              sx={{ minHeight: 48 }}
+              sx={{ minHeight: 48, gap: 1 }}
               onClick={() => {
                 setMenu(null);
                 const now = new Date();
@@ -160,7 +160,8 @@ const DayWhat = memo(function DayWhat({ c, week, day, row, expanded, hasEntries,
                 c.onChooseNewActivity(week, day, name, at);
               }}
             >
-              {name}
+              <ActivityImage path={row.menuIconList[row.menuNameList.indexOf(name)]} size={ScreenMetrics.widthShare(5)} />
+              <span style={{ fontWeight: 400, color: CColor.black, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
             </MenuItem>
           ))}
         </Menu>
@@ -171,10 +172,9 @@ const DayWhat = memo(function DayWhat({ c, week, day, row, expanded, hasEntries,
 
 /** An entry's cell of the fixed column: its picture and name, and the clock that opens its times. */
 const EntryWhat = memo(function EntryWhat({ c, week, day, entry, name, icon }: { c: HistoryController; week: number; day: number; entry: number; name: string; icon: string }) {
-  const src = ownIcon(icon);
   return (
     <div className={rowClass('entry', 'chart-entry-cell')}>
-      {src ? <img src={src} alt="" width={ScreenMetrics.widthShare(5)} height={ScreenMetrics.widthShare(5)} /> : null}
+      <ActivityImage path={icon} size={ScreenMetrics.widthShare(5)} />
       <span className="chart-entry-name">{name}</span>
       <button type="button" className="chart-button chart-clock" aria-label={`${name} Time Button Double Tap To Activate`} onClick={() => c.onEntryTimeTap(week, day, entry)}>
         <ChartIcon icon={AccessTimeIcon} />

@@ -1,0 +1,273 @@
+// A patient with years of history, in the built app at phone size with the CPU slowed 4x: the record
+// store's open at start, the home tab after the launch wait, and the Tracking Chart tab, the monthly
+// summary and the graph, each from the tap to settled. The same runs time a patient with no history,
+// the app's own cost. Each profile keeps its seeded store; every run is a fresh start of the app.
+//
+// Settled: the screen's content is present, and then neither a DOM change (the touch ripple aside)
+// nor a long task happens for 500 ms; the figure ends at the last of them.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, preview } from 'vite';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchChromium, newPhoneContext } from '../e2e/chromium';
+import { tap } from '../e2e/touch';
+import { RUNS, single, summarise } from './stats';
+
+const CPU_SLOWDOWN = 4;
+const QUIET_MS = 500;
+const PROFILES = [
+  { name: 'none', days: 0 },
+  { name: '1 year', days: 365 },
+  { name: '3 years', days: 3 * 365 },
+] as const;
+
+const FIGURES = ['store open at start', 'home drawn after launch wait', 'Tracking Chart tab', 'monthly summary', 'graph tab', 'nothing tapped'] as const;
+type Figure = (typeof FIGURES)[number];
+
+// Passed as text: the bench runner renames functions, which the page cannot resolve.
+const PROBES = `(() => {
+  const m = (window.bench_ = { firstFs: null, waitScheduled: null, waitEnded: null, lastChange: 0, taps: [] });
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url, options) {
+      super(url, options);
+      if (options && options.name === 'kiln-fs') {
+        const post = this.postMessage.bind(this);
+        this.postMessage = (...args) => {
+          if (m.firstFs === null) m.firstFs = performance.now();
+          return post(...args);
+        };
+      }
+    }
+  };
+  const nativeSetTimeout = window.setTimeout.bind(window);
+  window.setTimeout = (fn, ms, ...rest) => {
+    if (ms === 3000 && m.waitScheduled === null && typeof fn === 'function') {
+      m.waitScheduled = performance.now();
+      const inner = fn;
+      fn = (...a) => {
+        m.waitEnded = performance.now();
+        return inner(...a);
+      };
+    }
+    return nativeSetTimeout(fn, ms, ...rest);
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      const el = r.target.nodeType === 1 ? r.target : r.target.parentElement;
+      if (el && el.closest && el.closest('.MuiTouchRipple-root')) continue;
+      m.lastChange = Math.max(m.lastChange, performance.now());
+      return;
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) m.lastChange = Math.max(m.lastChange, e.startTime + e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  addEventListener('touchstart', (e) => m.taps.push(e.timeStamp), { capture: true, passive: true });
+  window.settle_ = (since, quiet, limit) =>
+    new Promise((resolve) => {
+      const check = () => {
+        const last = Math.max(m.lastChange, since);
+        const now = performance.now();
+        if (now - last >= quiet) resolve(last - since);
+        else if (now - since > limit) resolve(-1);
+        else nativeSetTimeout(check, 50);
+      };
+      check();
+    });
+})()`;
+
+interface Probes {
+  firstFs: number | null;
+  waitScheduled: number | null;
+  waitEnded: number | null;
+  taps: number[];
+}
+
+const probes = (page: Page) => page.evaluate('window.bench_') as Promise<Probes>;
+
+/** Milliseconds from `since` (page clock) to settled; fails when the page never settles. */
+async function settledSince(page: Page, since: number, what: string): Promise<number> {
+  const ms = (await page.evaluate(`window.settle_(${since}, ${QUIET_MS}, 120000)`)) as number;
+  if (ms < 0) throw new Error(`${what} did not settle within two minutes`);
+  return ms;
+}
+
+/** Records a CPU profile of each step of a run it is given; `none` records nothing. */
+interface Profiling {
+  around<T>(cdp: CDPSession, step: string, work: () => Promise<T>): Promise<T>;
+}
+
+const none: Profiling = { around: (_cdp, _step, work) => work() };
+
+/** Taps the control as a finger does, waits for the content, and gives tap to settled. */
+async function tapToSettled(page: Page, control: string, content: () => Promise<unknown>): Promise<number> {
+  await tap(page, page.getByRole('button', { name: control, exact: true }), 60_000);
+  await content();
+  const tapAt = (await probes(page)).taps.at(-1)!;
+  return settledSince(page, tapAt, control);
+}
+
+/** One start of the app with every figure of a run. */
+async function oneRun(context: BrowserContext, appUrl: string, profiling: Profiling = none): Promise<Record<Figure, number>> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const long = { timeout: 120_000 };
+  try {
+    await page.addInitScript(PROBES);
+    const { start, home } = await profiling.around(cdp, 'start and home', async () => {
+      await page.goto(appUrl);
+      await page.waitForFunction(() => location.hash === '#/bottomNavigation', undefined, long);
+      await page.getByRole('main', { name: 'Home Screen' }).waitFor(long);
+      const start = await probes(page);
+      return { start, home: await settledSince(page, start.waitEnded!, 'the home tab') };
+    });
+    const idleFrom = (await page.evaluate('performance.now()')) as number;
+    const idle = await settledSince(page, idleFrom, 'the idle home tab');
+
+    const chart = await profiling.around(cdp, 'chart', () =>
+      tapToSettled(page, 'Tracking Chart Button', () => page.getByRole('heading', { name: 'Tracking Chart' }).waitFor(long)),
+    );
+    await tapToSettled(page, 'Home Button', () => page.getByRole('main', { name: 'Home Screen' }).waitFor(long));
+    const monthly = await profiling.around(cdp, 'monthly', () =>
+      tapToSettled(page, 'Monthly Report', () => page.getByRole('heading', { name: 'Monthly Summary' }).waitFor(long)),
+    );
+    await tapToSettled(page, 'Back Button', () => page.getByRole('heading', { name: 'Monthly Summary' }).waitFor({ ...long, state: 'detached' }));
+    const graph = await profiling.around(cdp, 'graph', () =>
+      tapToSettled(page, 'Assessment Button', () => page.getByRole('heading', { name: 'Assessment' }).waitFor(long)),
+    );
+    return {
+      'store open at start': start.waitScheduled! - start.firstFs!,
+      'home drawn after launch wait': home,
+      'Tracking Chart tab': chart,
+      'monthly summary': monthly,
+      'graph tab': graph,
+      'nothing tapped': idle,
+    };
+  } finally {
+    await cdp.detach().catch(() => undefined);
+    await page.close();
+  }
+}
+
+/** A profile past set-up, with no server, its record store seeded with `days` days of history. */
+async function seededProfile(browser: Browser, origin: string, days: number): Promise<BrowserContext> {
+  const context = await newPhoneContext(browser, 'real');
+  const page = await context.newPage();
+  await page.goto(new URL('bench/pages/history.html', origin).href);
+  await page.waitForFunction(() => document.title === 'ready');
+  await page.evaluate(`localStorage.setItem('stridewell.prefs', ${JSON.stringify(JSON.stringify({ isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false }))})`);
+  const rows = (await page.evaluate(`window.history_.seed(${days})`)) as number;
+  console.log(`  seeded ${days} days: ${rows} tracking rows`);
+  await page.close();
+  return context;
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions that took the most time of a profile, on their own and with what they called, in ms. */
+function topFunctions(profile: CpuProfile, count: number): { self: [string, number][]; total: [string, number][] } {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (id: number) => {
+    const f = byId.get(id)!.callFrame;
+    const file = f.url.split('/').pop() ?? '';
+    return `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`;
+  };
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    self.set(name(id), (self.get(name(id)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const n = name(at);
+      if (seen.has(n)) continue;
+      seen.add(n);
+      total.set(n, (total.get(n) ?? 0) + ms);
+    }
+  });
+  const top = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]).slice(0, count);
+  return { self: top(self), total: top(total) };
+}
+
+/** Saves a CPU profile of every step to `dir` and prints where each step's time went. */
+function profilingTo(dir: string, profile: string): Profiling {
+  return {
+    async around(cdp, step, work) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      const result = await work();
+      const { profile: cpu } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+      const file = join(dir, `${profile}-${step}.cpuprofile`.replaceAll(' ', '-'));
+      writeFileSync(file, JSON.stringify(cpu));
+      const { self, total } = topFunctions(cpu, 25);
+      const line = ([n, ms]: [string, number]) => `    ${ms.toFixed(0).padStart(7)} ms  ${n}`;
+      console.log(`  ${profile}, ${step}: ${file}\n   self:\n${self.map(line).join('\n')}\n   with callees:\n${total.map(line).join('\n')}`);
+      return result;
+    },
+  };
+}
+
+export async function runHistoryBench(): Promise<void> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  // HISTORY_PROFILE=dir: instead of the figures, one run of each profile with CPU profiles of its
+  // steps, on a build that keeps the code's names.
+  const profileDir = process.env.HISTORY_PROFILE;
+  const outDir = fileURLToPath(new URL(`../node_modules/.cache/history-bench${profileDir ? '-profile' : ''}/`, import.meta.url));
+  // The app as it is built for users, with the seeding page beside it on the same origin.
+  await build({
+    root,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      minify: !profileDir,
+      rollupOptions: { input: { main: 'index.html', redirect: 'redirect.html', history: 'bench/pages/history.html' } },
+    },
+  });
+  const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const origin = server.resolvedUrls!.local[0]!;
+  const appUrl = new URL('index.html', origin).href;
+  const browser = await launchChromium();
+  try {
+    const contexts = [];
+    for (const p of PROFILES) contexts.push(await seededProfile(browser, origin, p.days));
+    if (profileDir) {
+      mkdirSync(profileDir, { recursive: true });
+      for (const [i, context] of contexts.entries()) {
+        await oneRun(context, appUrl);
+        const got = await oneRun(context, appUrl, profilingTo(profileDir, PROFILES[i]!.name));
+        console.log(`  ${PROFILES[i]!.name}: ${FIGURES.map((f) => `${f} ${got[f].toFixed(0)} ms`).join(', ')}`);
+      }
+      for (const c of contexts) await c.close();
+      return;
+    }
+    const figures = PROFILES.map(() => Object.fromEntries(FIGURES.map((f) => [f, [] as number[]])) as Record<Figure, number[]>);
+    // The first run of each profile is the warm-up; the profiles take turns, so a change in the
+    // machine's load falls on all of them alike.
+    for (let run = 0; run <= RUNS; run++) {
+      for (const [i, context] of contexts.entries()) {
+        const got = await oneRun(context, appUrl);
+        if (run === 0) continue;
+        for (const f of FIGURES) figures[i]![f].push(got[f]);
+      }
+    }
+    console.log(`History at 412 x 915, CPU slowed ${CPU_SLOWDOWN}x, three entries a day; median [range] of ${RUNS} runs`);
+    for (const f of FIGURES) {
+      for (const [i, p] of PROFILES.entries()) single(f, p.name, summarise(figures[i]![f]));
+    }
+    for (const c of contexts) await c.close();
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}

@@ -1,0 +1,482 @@
+import { format } from 'date-fns';
+import { BoxImpl, defaultKeyComparator, type Box, type KilnKey } from '../kiln';
+import { ActivityTable } from './box/activityTable';
+
+/**
+ * Which day of a row a lookup reads: its stored day text (`date`), the local calendar day of its
+ * `dateTime`, or the day text and, for a row without one, the day of its date-time.
+ */
+export type DayField = 'date' | 'dateTime' | 'dateElseDateTime';
+
+/** Which patients' rows a lookup takes: a patient id, or absent for rows stored without one. */
+export type PatientKey = string | null;
+
+/** A row as the index files it: the keys it was filed under when it was last stored. */
+interface Entry {
+  readonly key: KilnKey;
+  readonly row: ActivityTable;
+  readonly patient: PatientKey;
+  readonly date: string | null;
+  /** The date-time the day below was worked out from, and its instant then. */
+  readonly dateTime: Date | null;
+  readonly dateTimeMs: number;
+  readonly dateTimeDay: string | null;
+  readonly dateElseDateTimeDay: string | null;
+  readonly week: string | null;
+  /** The day fields that give the row no "yyyy-MM-dd" day. */
+  readonly noDay: readonly DayField[];
+}
+
+/** The fields a lookup reads besides the patient. */
+type Filed = 'none' | 'date' | 'dateTime' | 'dateElseDateTime' | 'week';
+
+function sameDateTime(e: Entry): boolean {
+  const dateTime = e.row.dateTime ?? null;
+  return dateTime === e.dateTime && (dateTime === null || dateTime.getTime() === e.dateTimeMs || Number.isNaN(e.dateTimeMs));
+}
+
+const sameDate = (e: Entry) => (typeof e.row.date === 'string' ? e.row.date : null) === e.date;
+
+/**
+ * Whether the row's patient and the fields a lookup reads still say what they said when it was
+ * filed; only those are read, as reading a row's fields is what a lookup saves.
+ */
+function stillFiled(e: Entry, filed: Filed): boolean {
+  if ((e.row.patientId ?? null) !== e.patient) return false;
+  switch (filed) {
+    case 'none':
+      return true;
+    case 'date':
+      return sameDate(e);
+    case 'dateTime':
+      return sameDateTime(e);
+    case 'dateElseDateTime':
+      return sameDate(e) && (e.date !== null || sameDateTime(e));
+    case 'week':
+      return (typeof e.row.weeksDate === 'string' ? e.row.weeksDate : null) === e.week;
+  }
+}
+
+const byKey = (a: Entry, b: Entry) => defaultKeyComparator(a.key, b.key);
+
+/** A calendar day as the app writes it. */
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+const isDayText = (text: string | null): boolean => text !== null && DAY_TEXT.test(text);
+
+// Rows of a day mostly share one instant, so its text is worked out once.
+const dayTexts = new Map<number, string>();
+
+/** Local calendar day "yyyy-MM-dd" of a date-time, as date-fns formats it; none for an invalid one. */
+export function localDayText(d: Date | null | undefined): string | null {
+  if (!(d instanceof Date)) return null;
+  const ms = d.getTime();
+  if (Number.isNaN(ms)) return null;
+  let text = dayTexts.get(ms);
+  if (text === undefined) {
+    text = dayTextOf(d);
+    if (dayTexts.size >= 100_000) dayTexts.clear();
+    dayTexts.set(ms, text);
+  }
+  return text;
+}
+
+function dayTextOf(d: Date): string {
+  const y = d.getFullYear();
+  // Years before 1 are written as years of their era; only date-fns knows how.
+  if (y < 1 || y > 9999) return format(d, 'yyyy-MM-dd');
+  return `${String(y).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** Entries in key order; nearly every new row has the highest key, so inserts are mostly appends. */
+class SortedEntries {
+  readonly list: Entry[] = [];
+
+  #find(key: KilnKey): number {
+    let lo = 0;
+    let hi = this.list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (defaultKeyComparator(this.list[mid]!.key, key) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  insert(entry: Entry): void {
+    const last = this.list.at(-1);
+    if (!last || defaultKeyComparator(last.key, entry.key) < 0) {
+      this.list.push(entry);
+      return;
+    }
+    this.list.splice(this.#find(entry.key), 0, entry);
+  }
+
+  remove(key: KilnKey): void {
+    const i = this.#find(key);
+    if (i < this.list.length && this.list[i]!.key === key) this.list.splice(i, 1);
+  }
+}
+
+/** Entries grouped by one text key, with the keys kept sorted for range lookups. */
+class Grouped {
+  readonly #groups = new Map<string, SortedEntries>();
+  #sortedKeys: string[] | null = null;
+
+  add(text: string | null, entry: Entry): void {
+    if (text === null) return;
+    let group = this.#groups.get(text);
+    if (!group) {
+      group = new SortedEntries();
+      this.#groups.set(text, group);
+      this.#sortedKeys = null;
+    }
+    group.insert(entry);
+  }
+
+  remove(text: string | null, key: KilnKey): void {
+    if (text === null) return;
+    const group = this.#groups.get(text);
+    if (!group) return;
+    group.remove(key);
+    if (group.list.length === 0) {
+      this.#groups.delete(text);
+      this.#sortedKeys = null;
+    }
+  }
+
+  exact(text: string): readonly Entry[] {
+    return this.#groups.get(text)?.list ?? [];
+  }
+
+  /** The groups whose key lies in [from, to), text order; `to` absent for no upper end; `keep` picks keys. */
+  *range(from: string, to: string | undefined, inclusiveTo: boolean, keep?: (key: string) => boolean): Iterable<readonly Entry[]> {
+    const keys = (this.#sortedKeys ??= [...this.#groups.keys()].sort());
+    let lo = 0;
+    let hi = keys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (keys[mid]! < from) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let i = lo; i < keys.length; i++) {
+      const k = keys[i]!;
+      if (to !== undefined && (inclusiveTo ? k > to : k >= to)) break;
+      if (!keep || keep(k)) yield this.#groups.get(k)!.list;
+    }
+  }
+}
+
+/** The day fields that give no "yyyy-MM-dd" day to a row of this date text and date-time day. */
+function noDayFields(date: string | null, dateTimeDay: string | null): readonly DayField[] {
+  const dateIsDay = isDayText(date);
+  // A date-time's day text is built of digits: it is a day when it has a day's length.
+  const dateTimeIsDay = dateTimeDay !== null && dateTimeDay.length === 10;
+  if (dateIsDay && dateTimeIsDay) return NONE;
+  const fields: DayField[] = [];
+  if (!dateIsDay) fields.push('date');
+  if (!dateTimeIsDay) fields.push('dateTime');
+  if (date === null ? !dateTimeIsDay : !dateIsDay) fields.push('dateElseDateTime');
+  return fields;
+}
+
+const NONE: readonly DayField[] = [];
+
+/**
+ * One patient's rows: all of them, by day text, by day of the date-time and by week, and for each
+ * day field the rows it puts on no "yyyy-MM-dd" day.
+ */
+class PatientRows {
+  readonly all = new SortedEntries();
+  readonly date = new Grouped();
+  readonly dateTime = new Grouped();
+  readonly dateElseDateTime = new Grouped();
+  readonly week = new Grouped();
+  readonly noDay: Record<DayField, SortedEntries> = { date: new SortedEntries(), dateTime: new SortedEntries(), dateElseDateTime: new SortedEntries() };
+
+  add(e: Entry): void {
+    this.all.insert(e);
+    this.date.add(e.date, e);
+    this.dateTime.add(e.dateTimeDay, e);
+    this.dateElseDateTime.add(e.dateElseDateTimeDay, e);
+    this.week.add(e.week, e);
+    for (const f of e.noDay) this.noDay[f].insert(e);
+  }
+
+  remove(e: Entry): void {
+    this.all.remove(e.key);
+    this.date.remove(e.date, e.key);
+    this.dateTime.remove(e.dateTimeDay, e.key);
+    this.dateElseDateTime.remove(e.dateElseDateTimeDay, e.key);
+    this.week.remove(e.week, e.key);
+    for (const f of e.noDay) this.noDay[f].remove(e.key);
+  }
+
+  grouped(field: DayField): Grouped {
+    return this[field];
+  }
+}
+
+/** Rows of several groups merged back into key order. */
+function rowsOf(groups: Iterable<readonly Entry[]>): ActivityTable[] {
+  const parts = [...groups].filter((g) => g.length > 0);
+  if (parts.length === 0) return [];
+  if (parts.length === 1) return parts[0]!.map((e) => e.row);
+  return parts.flat().sort(byKey).map((e) => e.row);
+}
+
+/**
+ * The rows of box "activity" by patient, and within a patient by day, by week and by month, kept in
+ * memory. It is filed once from the box and then follows the box's change events, so every write
+ * (puts, adds, deletes, clears, and a failed write's undo) moves a row to the place its fields had
+ * when it was stored. A lookup gives the same rows in the same order, key order, as a scan of every
+ * row of the box filtered the same way.
+ *
+ * A row's fields changed without storing it again keep their old place until it is stored.
+ */
+export class ActivityRowIndex {
+  readonly #box: Box<ActivityTable>;
+  readonly #byKey = new Map<KilnKey, Entry>();
+  readonly #patients = new Map<PatientKey, PatientRows>();
+  #stopListening: (() => void) | undefined;
+  /** Set when the box holds something other than a tracking row: then every lookup reads the box itself. */
+  #scanOnly = false;
+
+  constructor(box: Box<ActivityTable>) {
+    this.#box = box;
+    if (!(box instanceof BoxImpl)) {
+      this.#scanOnly = true;
+      return;
+    }
+    this.#stopListening = box.notifier.listen((event) => {
+      if (this.#built) this.#changed(event.key);
+    });
+  }
+
+  // Built at its first use (or when start-up asks), not when the box opens: filing every row builds
+  // every row's value, which the box itself leaves to the first read.
+  #built = false;
+
+  /** Files every stored row; later changes follow the box's events. */
+  build(): void {
+    if (this.#built) return;
+    this.#built = true;
+    if (this.#scanOnly) return;
+    try {
+      for (const row of this.#box.values) {
+        if (!(row instanceof ActivityTable) || row.key === undefined) {
+          this.#scanOnly = true;
+          break;
+        }
+        this.#file(row.key, row);
+      }
+    } catch {
+      // The box's own reads raise the same failure to every caller.
+      this.#scanOnly = true;
+    }
+  }
+
+  /** Stops following the box; the index is of no further use. */
+  detach(): void {
+    this.#stopListening?.();
+    this.#stopListening = undefined;
+  }
+
+  #changed(key: KilnKey): void {
+    if (this.#scanOnly) return;
+    const old = this.#byKey.get(key);
+    if (old) {
+      this.#byKey.delete(key);
+      this.#patients.get(old.patient)?.remove(old);
+    }
+    // The box has applied the change already: what it holds now is what counts.
+    const box = this.#box;
+    if (!box.isOpen || !box.containsKey(key)) return;
+    const row = box.get(key);
+    if (row instanceof ActivityTable) this.#file(key, row);
+    else this.#scanOnly = true;
+  }
+
+  #file(key: KilnKey, row: ActivityTable): void {
+    const dateTime = row.dateTime instanceof Date ? row.dateTime : null;
+    const date = typeof row.date === 'string' ? row.date : null;
+    const dateTimeDay = localDayText(dateTime);
+    const entry: Entry = {
+      key,
+      row,
+      patient: row.patientId ?? null,
+      date,
+      dateTime,
+      dateTimeMs: dateTime?.getTime() ?? NaN,
+      dateTimeDay,
+      dateElseDateTimeDay: date ?? dateTimeDay,
+      week: typeof row.weeksDate === 'string' ? row.weeksDate : null,
+      noDay: noDayFields(date, dateTimeDay),
+    };
+    this.#byKey.set(key, entry);
+    let rows = this.#patients.get(entry.patient);
+    if (!rows) {
+      rows = new PatientRows();
+      this.#patients.set(entry.patient, rows);
+    }
+    rows.add(entry);
+  }
+
+  #scan(patients: readonly PatientKey[], test: (r: ActivityTable) => boolean): ActivityTable[] {
+    const wanted = new Set(patients);
+    return [...this.#box.values].filter((r) => wanted.has(r.patientId ?? null) && test(r));
+  }
+
+  /**
+   * The rows of the groups that still match: a row changed in place since it was stored is tested
+   * on its fields as they are now, and filed again by them.
+   */
+  #lookup(
+    patients: readonly PatientKey[],
+    filed: Filed,
+    groups: (p: PatientRows) => Iterable<readonly Entry[]>,
+    matches: (r: ActivityTable) => boolean,
+  ): ActivityTable[] {
+    const wanted = new Set(patients);
+    const found: (readonly Entry[])[] = [];
+    let moved: Entry[] | undefined;
+    for (const p of wanted) {
+      const rows = this.#patients.get(p);
+      if (!rows) continue;
+      for (const g of groups(rows)) {
+        if (g.every((e) => stillFiled(e, filed))) {
+          found.push(g);
+          continue;
+        }
+        const kept: Entry[] = [];
+        for (const e of g) {
+          if (stillFiled(e, filed)) kept.push(e);
+          else {
+            (moved ??= []).push(e);
+            if (wanted.has(e.row.patientId ?? null) && matches(e.row)) kept.push(e);
+          }
+        }
+        found.push(kept);
+      }
+    }
+    const result = rowsOf(found);
+    if (moved) for (const e of moved) this.#changed(e.key);
+    return result;
+  }
+
+  /** Every row of the patients. */
+  rows(patients: readonly PatientKey[]): ActivityTable[] {
+    this.build();
+    if (this.#scanOnly) return this.#scan(patients, () => true);
+    return this.#lookup(patients, 'none', (p) => [p.all.list], () => true);
+  }
+
+  /** The rows whose day is `day` ("yyyy-MM-dd"). */
+  rowsOfDay(patients: readonly PatientKey[], day: string, field: DayField = 'date'): ActivityTable[] {
+    this.build();
+    if (this.#scanOnly) return this.#scan(patients, (r) => dayOf(r, field) === day);
+    return this.#lookup(patients, field, (p) => [p.grouped(field).exact(day)], (r) => dayOf(r, field) === day);
+  }
+
+  /** The rows whose day text lies from `from` to `to`, both included, compared as text. */
+  rowsOfDays(patients: readonly PatientKey[], from: string, to: string, field: DayField = 'date'): ActivityTable[] {
+    this.build();
+    if (this.#scanOnly) return this.#scan(patients, (r) => inRange(dayOf(r, field), from, to));
+    return this.#lookup(patients, field, (p) => p.grouped(field).range(from, to, true), (r) => inRange(dayOf(r, field), from, to));
+  }
+
+  /** The rows whose day text starts with `prefix` ("yyyy-MM-" for a month, "yyyy-" for a year). */
+  rowsOfDayPrefix(patients: readonly PatientKey[], prefix: string, field: DayField = 'date'): ActivityTable[] {
+    this.build();
+    if (this.#scanOnly) return this.#scan(patients, (r) => dayOf(r, field)?.startsWith(prefix) === true);
+    return this.#lookup(patients, field, (p) => p.grouped(field).range(prefix, prefixEnd(prefix), false), (r) => dayOf(r, field)?.startsWith(prefix) === true);
+  }
+
+  /**
+   * The rows whose day text lies from `from` to `to` (both included), and the rows that `field` puts
+   * on no "yyyy-MM-dd" day which `noDay` accepts: for lookups that count such rows as some day.
+   */
+  rowsOfDaysOrNoDay(patients: readonly PatientKey[], from: string, to: string, field: DayField, noDay: (r: ActivityTable) => boolean): ActivityTable[] {
+    this.build();
+    const matches = (r: ActivityTable) => {
+      const day = dayOf(r, field);
+      return isDayText(day) ? inRange(day, from, to) : noDay(r);
+    };
+    if (this.#scanOnly) return this.#scan(patients, matches);
+    return this.#lookup(
+      patients,
+      field,
+      (p) => [...p.grouped(field).range(from, to, true, isDayText), p.noDay[field].list.filter((e) => noDay(e.row))],
+      matches,
+    );
+  }
+
+  /** The row stored under the key when it is one of the patients' rows. */
+  rowOfKey(patients: readonly PatientKey[], key: KilnKey): ActivityTable | undefined {
+    this.build();
+    if (this.#scanOnly) return this.#scan(patients, (r) => r.key === key)[0];
+    const e = this.#byKey.get(key);
+    if (!e || !patients.includes(e.patient)) return undefined;
+    const own = this.#patients.get(e.patient);
+    return this.#lookup(patients, 'none', (p) => (p === own ? [[e]] : []), (r) => r.key === key)[0];
+  }
+
+  /** Whether the patients have any row. */
+  hasRows(patients: readonly PatientKey[]): boolean {
+    this.build();
+    if (this.#scanOnly) return this.#scan(patients, () => true).length > 0;
+    const filed = patients.some((p) => this.#patients.get(p)?.all.list.some((e) => stillFiled(e, 'none')));
+    return filed || this.rows(patients).length > 0;
+  }
+
+  /** The rows whose week text (`weeksDate`) passes the test; for weeks that are not found by their key. */
+  rowsOfWeeksWhere(patients: readonly PatientKey[], test: (week: string) => boolean): ActivityTable[] {
+    this.build();
+    const matches = (r: ActivityTable) => typeof r.weeksDate === 'string' && test(r.weeksDate);
+    if (this.#scanOnly) return this.#scan(patients, matches);
+    return this.#lookup(patients, 'week', (p) => p.week.range('', undefined, false, test), matches);
+  }
+
+  /** The rows whose week (`weeksDate`) is `week`. */
+  rowsOfWeek(patients: readonly PatientKey[], week: string): ActivityTable[] {
+    this.build();
+    if (this.#scanOnly) return this.#scan(patients, (r) => r.weeksDate === week);
+    return this.#lookup(patients, 'week', (p) => [p.week.exact(week)], (r) => r.weeksDate === week);
+  }
+}
+
+/** The rows of several lookups, each once, in key order. */
+export function inKeyOrder(...lists: readonly (readonly ActivityTable[])[]): ActivityTable[] {
+  const rows = [...new Set(lists.flat())];
+  return rows.sort((a, b) => defaultKeyComparator(a.key!, b.key!));
+}
+
+function dayOf(r: ActivityTable, field: DayField): string | null {
+  const date = typeof r.date === 'string' ? r.date : null;
+  if (field === 'date') return date;
+  if (field === 'dateElseDateTime' && date !== null) return date;
+  return localDayText(r.dateTime);
+}
+
+function inRange(text: string | null, from: string, to: string): boolean {
+  return text !== null && text >= from && text <= to;
+}
+
+/** The first text after every text that starts with the prefix; none when there is none. */
+function prefixEnd(prefix: string): string | undefined {
+  for (let i = prefix.length - 1; i >= 0; i--) {
+    const c = prefix.charCodeAt(i);
+    if (c < 0xffff) return prefix.slice(0, i) + String.fromCharCode(c + 1);
+  }
+  return undefined;
+}
+
+/** Text of a month's days for prefix lookups: "yyyy-MM-" (month 1 to 12). */
+export function monthPrefix(year: number, month: number): string {
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-`;
+}
+
+/** Text of a year's days for prefix lookups: "yyyy-". */
+export function yearPrefix(year: number): string {
+  return `${String(year).padStart(4, '0')}-`;
+}
