@@ -104,3 +104,39 @@ export function longestTask(profile: CpuProfile, names: SourceNames, top = 4): L
   const rank = (m: Map<string, number>) => [...m.entries()].sort((a, b) => b[1] - a[1]).slice(0, top).map(([name, us]) => ({ name, ms: us / 1000 }));
   return { ms: best.us / 1000, top: rank(self), ours: rank(inside) };
 }
+
+/** A complete event of a Chromium trace, as `Tracing.dataCollected` hands it over. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+export interface LongestTraceTask {
+  ms: number;
+  /** The kinds of work inside it (script, style, layout, paint...), by their total time, longest first. */
+  parts: { name: string; ms: number }[];
+}
+
+/**
+ * The longest task of the page's main thread in a trace, and what it did: the time of the events nested
+ * in it, by name. Unlike a CPU profile, a trace names the browser's own work (style, layout, paint).
+ */
+export function longestTraceTask(events: readonly TraceEvent[], top = 6): LongestTraceTask | undefined {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return undefined;
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined);
+  const task = own.filter((e) => e.name === 'RunTask').sort((a, b) => b.dur! - a.dur!)[0];
+  if (!task) return undefined;
+  const parts = new Map<string, number>();
+  for (const e of own) {
+    if (e === task || e.name === 'RunTask' || e.ts < task.ts || e.ts + e.dur! > task.ts + task.dur!) continue;
+    parts.set(e.name, (parts.get(e.name) ?? 0) + e.dur!);
+  }
+  const ranked = [...parts.entries()].sort((a, b) => b[1] - a[1]).slice(0, top).map(([name, us]) => ({ name, ms: us / 1000 }));
+  return { ms: task.dur! / 1000, parts: ranked };
+}

@@ -1,7 +1,8 @@
 // The tracking chart of the built app in Chromium at phone size (412 x 915, touch): five weeks with ten
 // entries a day, every week and day open. Prints the longest frames while scrolling, on a tap into a
 // cell, while typing and on the commit, and the time to open every day, each beside the same page doing
-// nothing for as long; then profiles a commit. Then the chart's first load over a year of history.
+// nothing for as long; then traces a scroll and profiles a commit. Then the chart's first load over a
+// year of history.
 import { format, subDays } from 'date-fns';
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
@@ -9,7 +10,7 @@ import { launchChromium, newPhoneContext } from '../e2e/chromium';
 import type { Seed, SeedRow } from '../e2e/pages/trackingPage';
 import { isTappable, tap, visibleBox } from '../e2e/touch';
 import { busyWeeks, phoneState, type PhoneState } from './chartSeed';
-import { longestTask, SourceNames, type CpuProfile } from './cpuProfile';
+import { longestTask, longestTraceTask, SourceNames, type CpuProfile, type TraceEvent } from './cpuProfile';
 import { RUNS, summarise, type Sample } from './stats';
 
 const TITLES = ['Total Minutes', 'Moderate Minutes', 'Vigorous Minutes', 'Notes', 'Strength Days', 'Calories', 'Steps', 'Resting Heart Rate', 'Peak Heart Rate', 'Experience'];
@@ -120,6 +121,24 @@ async function swipe(cdp: CDPSession, page: Page, from: { x: number; y: number }
   }
   await page.waitForTimeout(100);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The page's trace while `act` runs. */
+async function traced(cdp: CDPSession, act: () => Promise<unknown>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  // The protocol's types call every field a string; the events carry numbers where the trace format has them.
+  const collect = (e: { value: object[] }) => void events.push(...(e.value as unknown as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  try {
+    await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'] }, transferMode: 'ReportEvents' });
+    await act();
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+  } finally {
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  return events;
 }
 
 /** Puts the phone's stored state in a fresh profile, then starts the built app in it. */
@@ -270,23 +289,26 @@ async function runChartFrames(context: BrowserContext, appUrl: string, state: Ph
   if (shown !== CELLS) throw new Error(`The open chart shows ${shown} cells, not ${CELLS}`);
 
   const values = page.getByTestId('tracking-values');
-  for (let i = 0; i <= RUNS; i++) {
+  const scrollAround = async () => {
     const box = (await visibleBox(values))!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // Down the table and part of the way back, then sideways and back: never past the top, where a pull refreshes.
+    for (let k = 0; k < 4; k++) await swipe(cdp, page, centre, 0, -300);
+    for (let k = 0; k < 2; k++) await swipe(cdp, page, centre, 0, 250);
+    await swipe(cdp, page, centre, -150, 0);
+    await swipe(cdp, page, centre, 150, 0);
+  };
+  for (let i = 0; i <= RUNS; i++) {
     const t0 = Date.now();
-    const frame = await longestFrame(page, async () => {
-      // Down the table and part of the way back, then sideways and back: never past the top, where a pull refreshes.
-      for (let k = 0; k < 4; k++) await swipe(cdp, page, centre, 0, -300);
-      for (let k = 0; k < 2; k++) await swipe(cdp, page, centre, 0, 250);
-      await swipe(cdp, page, centre, -150, 0);
-      await swipe(cdp, page, centre, 150, 0);
-    });
+    const frame = await longestFrame(page, scrollAround);
     const idle = await idleFrame(page, Date.now() - t0);
     if (i > 0) {
       f.scroll.push(frame);
       f.scrollIdle.push(idle);
     }
   }
+  // One more, traced: a trace names the browser's own work in the longest task, which a CPU profile does not.
+  const scrollTask = longestTraceTask(await traced(cdp, scrollAround));
 
   // A tap into an entry's total, typing a new total and "done": the entry's end moves, the day and week are re-summed and stored.
   const edit = async (minutes: number, profile: boolean) => {
@@ -352,6 +374,10 @@ async function runChartFrames(context: BrowserContext, appUrl: string, state: Ph
   row('longest frame on the commit', s(f.commit), s(f.commitIdle), '50 ms or less');
   row('commit, "done" to the stored values drawn', s(f.commitMs), undefined, 'none');
   const task = profiled.task!;
+  if (scrollTask) {
+    console.log(`  longest task of a traced scroll: ${scrollTask.ms.toFixed(1)} ms; the work in it:`);
+    for (const t of scrollTask.parts) console.log(`    ${t.ms.toFixed(1).padStart(6)} ms  ${t.name}`);
+  }
   console.log(`  longest task of a profiled commit: ${task.ms.toFixed(1)} ms; most time of their own in it:`);
   for (const t of task.top) console.log(`    ${t.ms.toFixed(1).padStart(6)} ms  ${t.name}`);
   console.log('  the app\'s functions it ran in (with what they called):');
