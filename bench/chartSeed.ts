@@ -11,19 +11,10 @@ import { Kiln } from '../src/kiln';
 import { installPrefsPlatform } from '../src/platform/prefs';
 import { nodePrefsPlatform, PREFS_FILE } from '../src/platform/prefs/node';
 import { Preference } from '../src/prefs/preference';
+import type { SeedRow } from '../e2e/pages/trackingPage';
 
-export interface SeedRecord {
-  type: 0 | 1 | 2;
-  date: string;
-  title?: string;
-  displayLabel?: string;
-  total?: number;
-  value1?: number;
-  value2?: number;
-  /** Milliseconds since the epoch. */
-  start?: number;
-  end?: number;
-}
+/** A row as the chart's test page takes it; the bench files every one as synced. */
+export type SeedRecord = Omit<SeedRow, 'isFromAppleHealth' | 'isSync' | 'isOverride'> & { type: 0 | 1 | 2 };
 
 export interface PhoneState {
   /** The files of the record store's directory, by name. */
