@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { openApp } from './app';
+import { openApp, pullDown } from './app';
 import { launchChromium } from './chromium';
-import { expectImagesLoaded, pullToRefresh, reachAndTap, reachAndType, swipeTo, tap, typeInto } from './touch';
+import { expectImagesLoaded, reachAndTap, reachAndType, swipeTo, tap, typeInto } from './touch';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
 let browser: Browser;
@@ -45,8 +45,6 @@ afterAll(async () => {
 
 const open = () => openApp(browser, [{ url: fhir.baseUrl, patientId, isPrimary: true }]);
 
-/** Pulls the list down by a finger, as a patient asks it to reload. */
-const pullDown = (page: Page) => pullToRefresh(page, page.getByTestId('pull-to-refresh'));
 /** Taps a control of the screen, swiping it into reach first. */
 const reachTap = (page: Page, target: Locator) => reachAndTap(page, page.locator('#root'), target);
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { Goal } from '@medplum/fhirtypes';
-import { openApp } from './app';
+import { openApp, pullDown } from './app';
 import { launchChromium } from './chromium';
-import { expectImagesLoaded, pullToRefresh, reachAndTap, reachAndType, swipeTo, tap } from './touch';
+import { expectImagesLoaded, reachAndTap, reachAndType, swipeTo, tap } from './touch';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
 let browser: Browser;
@@ -103,7 +103,7 @@ test('a server goal due in a month is shown and spoken as that month, never as i
   const { page, close } = await openApp(browser, [{ url: fhir.baseUrl, patientId, isPrimary: true }]);
   try {
     await page.evaluate(() => window.app.open('/goalList', ['servers', 'list']));
-    await pullToRefresh(page, page.getByTestId('pull-to-refresh'));
+    await pullDown(page);
     await reachTap(page, page.getByRole('button', { name: /^Active goal 7000/ }));
     await page.getByRole('heading', { name: 'Goal Form' }).waitFor();
     await page.getByText('2030-06', { exact: true }).waitFor();
@@ -132,7 +132,7 @@ test("a practitioner's goal without a target: each note opens as its own in the 
   const { page, lines, close } = await openApp(browser, [{ url: fhir.baseUrl, patientId, isPrimary: true }]);
   try {
     await page.evaluate(() => window.app.open('/goalList', ['servers', 'list']));
-    await pullToRefresh(page, page.getByTestId('pull-to-refresh'));
+    await pullDown(page);
     await tap(page, page.getByRole('button', { name: 'Active goal  Average daily step count', exact: true }));
     await page.getByRole('heading', { name: 'Goal Form' }).waitFor();
     const editor = page.getByRole('textbox', { name: 'Notes View' });
