@@ -5,6 +5,7 @@ import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { spoken } from './spoken';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 import type { ScreensApi } from './pages/screensPage';
+import { expectImagesLoaded, reachAndTap, tap } from './touch';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -71,12 +72,13 @@ test('the plans-and-goals overview counts what both servers hold and opens a sec
   await expect.poll(() => page.getByText('Active: 2', { exact: true }).count()).toBe(1);
 
   // The expandable button offers a new goal.
-  await page.getByRole('button', { name: 'Add More Goals Button' }).click();
+  await expectImagesLoaded(page);
+  await tap(page, page.getByRole('button', { name: 'Add More Goals Button' }));
   await page.getByRole('button', { name: 'Close Button' }).waitFor();
   await page.getByRole('button', { name: 'Goal', exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Close Button' }).click();
+  await tap(page, page.getByRole('button', { name: 'Close Button' }));
 
-  await page.getByRole('button', { name: 'Physical activity plan Active: 1 Button' }).click();
+  await reachAndTap(page, page.locator('#root'), page.getByRole('button', { name: 'Physical activity plan Active: 1 Button' }));
   await page.waitForFunction(() => location.hash === '#/carePlanList');
   expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });
