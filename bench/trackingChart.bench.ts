@@ -1,30 +1,25 @@
-// The tracking chart in Chromium at phone size: five weeks with ten entries a day, every week and day
-// open. Prints the longest frame while scrolling and while typing into a cell.
-import { addDays, format, subDays } from 'date-fns';
-import type { Page } from 'playwright-core';
-import { build, preview } from 'vite';
+// The tracking chart of the built app in Chromium at phone size (412 x 915, touch): five weeks with ten
+// entries a day, every week and day open. Prints the longest frames while scrolling, on a tap into a
+// cell, while typing and on the commit, and the time to open every day, each beside the same page doing
+// nothing for as long; then traces a scroll and profiles a commit. Then the chart's first load over a
+// year of history.
+import { format, subDays } from 'date-fns';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
 import { launchChromium, newPhoneContext } from '../e2e/chromium';
 import type { Seed, SeedRow } from '../e2e/pages/trackingPage';
+import { isTappable, tap, visibleBox } from '../e2e/touch';
+import { busyWeeks, phoneState, type PhoneState } from './chartSeed';
+import { longestTask, longestTraceTask, SourceNames, type CpuProfile, type TraceEvent } from './cpuProfile';
+import { RUNS, summarise, type Sample } from './stats';
 
 const TITLES = ['Total Minutes', 'Moderate Minutes', 'Vigorous Minutes', 'Notes', 'Strength Days', 'Calories', 'Steps', 'Resting Heart Rate', 'Peak Heart Rate', 'Experience'];
-
-function fiveWeeks(): SeedRow[] {
-  const today = new Date();
-  const first = subDays(today, today.getDay() + 28);
-  const rows: SeedRow[] = [];
-  for (let d = 0; d < 35; d++) {
-    const day = addDays(first, d);
-    const date = format(day, 'yyyy-MM-dd');
-    rows.push({ type: 1, date, total: 100, value1: 60, value2: 40 });
-    for (let e = 0; e < 10; e++) {
-      const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 7 + e).getTime();
-      const end = start + 30 * 60_000;
-      const entry = { type: 2, date, displayLabel: 'Walking', start, end };
-      rows.push({ ...entry, total: 30, value1: 20, value2: 10 }, { ...entry, title: 'Calories', total: 120 }, { ...entry, title: 'Steps', total: 3000 }, { ...entry, title: 'Heart Rate Peak', total: 150 });
-    }
-  }
-  return rows;
-}
+const WALKING = { title: 'Walking', iconImage: '', activityCode: 'walk', isEnabled: true, isModerate: true, isVigorous: true, isTotal: true, isCalories: true, isSteps: true, isPeck: true, isNotes: true };
+const ENTRIES_A_DAY = 10;
+/** The numeric cells of five weeks of ten entries a day, every day open, every column shown. */
+const CELLS = 2770;
+/** Its blocks of rows: each week row, each day row and the entries of each day, in the fixed column and each of the ten others. */
+const BLOCKS = (5 + 35 + 35) * 11;
 
 /** A year of days up to today: a walk every day and, three days a week, an entry of `weekly` with its strength-day record. */
 function oneYear(weekly: string): SeedRow[] {
@@ -70,82 +65,351 @@ async function yearLoadMs(browser: Awaited<ReturnType<typeof launchChromium>>, u
   }
 }
 
-/** Runs `act` while the page records its frames; the longest frame in milliseconds. */
-async function longestFrame(page: Page, act: () => Promise<void>): Promise<number> {
-  // Passed as text: the bench runner renames functions, which the page cannot resolve.
-  await page.evaluate(`(() => {
-    window.frames_ = [];
-    window.framing = true;
-    const tick = (t) => { window.frames_.push(t); if (window.framing) requestAnimationFrame(tick); };
+// In the page (as text: the bench runner renames functions, which the page cannot resolve): a frame
+// recorder, and the moment of the last touch or key that a wait measures from.
+const PAGE_TOOLS = `
+window.bench = {
+  frames: [], recording: false, mark: 0,
+  record() {
+    this.frames = []; this.recording = true;
+    const tick = (t) => { if (!this.recording) return; this.frames.push(t); requestAnimationFrame(tick); };
     requestAnimationFrame(tick);
-  })()`);
-  await act();
-  return page.evaluate(`(() => {
-    window.framing = false;
+  },
+  longest() {
+    this.recording = false;
     let max = 0;
-    for (let i = 1; i < window.frames_.length; i++) max = Math.max(max, window.frames_[i] - window.frames_[i - 1]);
+    for (let i = 1; i < this.frames.length; i++) max = Math.max(max, this.frames[i] - this.frames[i - 1]);
     return max;
-  })()`);
+  },
+  markNext(type, key) {
+    const on = (e) => { if (key && e.key !== key) return; this.mark = performance.now(); removeEventListener(type, on, true); };
+    addEventListener(type, on, true);
+  },
+  // Milliseconds from the mark to the frame after the one that first met the condition.
+  drawnWhen(test, timeout) {
+    const end = performance.now() + timeout;
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        if (test()) requestAnimationFrame((t) => resolve(t - this.mark));
+        else if (performance.now() > end) reject(new Error('not drawn in time'));
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+  },
+};
+`;
+
+/** Runs `act` while the page records its frames; the longest frame in milliseconds. */
+async function longestFrame(page: Page, act: () => Promise<unknown>): Promise<number> {
+  await page.evaluate('window.bench.record()');
+  await act();
+  return (await page.evaluate('window.bench.longest()')) as number;
 }
 
+/** The same page doing nothing for `ms`: its longest frame. */
+const idleFrame = (page: Page, ms: number) => longestFrame(page, () => page.waitForTimeout(ms));
+
+/** Drags a finger from `from` by (dx, dy) in steps of one frame, then rests and lifts it. */
+async function swipe(cdp: CDPSession, page: Page, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
+  const steps = 12;
+  const at = (i: number) => [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(100);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The page's trace while `act` runs. */
+async function traced(cdp: CDPSession, act: () => Promise<unknown>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  // The protocol's types call every field a string; the events carry numbers where the trace format has them.
+  const collect = (e: { value: object[] }) => void events.push(...(e.value as unknown as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  try {
+    await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'] }, transferMode: 'ReportEvents' });
+    await act();
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+  } finally {
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  return events;
+}
+
+/** Puts the phone's stored state in a fresh profile, then starts the built app in it. */
+export async function openPhone(context: BrowserContext, appUrl: string, state: PhoneState): Promise<Page> {
+  const page = await context.newPage();
+  // A blank page of the app's origin writes the store's files and the preference file before the app first starts.
+  const blank = new URL('bench-seed.html', appUrl).href;
+  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+  await page.goto(blank);
+  await page.evaluate(
+    async ({ files, prefs }) => {
+      localStorage.setItem('stridewell.prefs', prefs);
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('stridewell', { create: true });
+      for (const [name, bytes] of Object.entries(files)) {
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(Uint8Array.from(atob(bytes), (ch) => ch.charCodeAt(0)));
+        await writable.close();
+      }
+    },
+    { files: Object.fromEntries(Object.entries(state.boxFiles).filter(([, b]) => b.length > 0).map(([n, b]) => [n, Buffer.from(b).toString('base64')])), prefs: state.prefs },
+  );
+  await page.unroute(blank);
+  await page.addInitScript(PAGE_TOOLS);
+  await page.goto(appUrl);
+  return page;
+}
+
+const row = (label: string, ours: Sample, idle: Sample | undefined, aim: string) => {
+  const fig = (s: Sample) => `${s.median.toFixed(1).padStart(7)} ms [${s.min.toFixed(1)}-${s.max.toFixed(1)}]`.padEnd(26);
+  console.log(`  ${label.padEnd(40)} ${fig(ours)} ${idle ? `idle page ${fig(idle)}` : ''.padEnd(36)} aim: ${aim}`);
+};
+
+interface Figures {
+  open: number[];
+  openAll: number[];
+  openFrame: number[];
+  openIdle: number[];
+  scroll: number[];
+  scrollIdle: number[];
+  tap: number[];
+  tapIdle: number[];
+  typing: number[];
+  typingIdle: number[];
+  commit: number[];
+  commitMs: number[];
+  commitIdle: number[];
+}
+
+/** Where a finger taps the control once it can reach it: the centre of its visible box. Nothing of the wait is timed. */
+async function reach(page: Page, target: Locator): Promise<{ x: number; y: number }> {
+  const deadline = Date.now() + 10_000;
+  while (!(await isTappable(page, target))) {
+    if (Date.now() > deadline) throw new Error(`${target} cannot be reached`);
+    await page.waitForTimeout(50);
+  }
+  const box = (await visibleBox(target))!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+// In the page: the opened window is drawn on screen when its every block is in the page and none on
+// screen is still an empty box waiting for its rows.
+const OPEN_ON_SCREEN = `() => {
+  const blocks = document.querySelectorAll('[data-testid="tracking-table"] .chart-block');
+  if (blocks.length < ${BLOCKS}) return false;
+  const view = document.querySelector('[data-testid="pull-to-refresh"]').getBoundingClientRect();
+  for (const b of blocks) {
+    if (b.childElementCount > 0) continue;
+    const r = b.getBoundingClientRect();
+    if (r.bottom > view.top && r.top < view.bottom && r.right > view.left && r.left < view.right) return false;
+  }
+  return true;
+}`;
+
+/** An editable entry total cell that a finger can reach now, and the day total cell above it. */
+export async function reachableEntry(page: Page): Promise<{ entry: Locator; day: Locator }> {
+  const candidates = page.locator('input[aria-label^="Total Minutes Walking"]:not([disabled])');
+  const n = await candidates.count();
+  for (let i = 0; i < n; i++) {
+    const input = candidates.nth(i);
+    if (!(await isTappable(page, input.locator('xpath=..')))) continue;
+    const labels = await input.evaluate((el) => {
+      const column = [...document.querySelectorAll<HTMLInputElement>('input[aria-label^="Total Minutes "]')];
+      let k = column.indexOf(el as HTMLInputElement);
+      while (k > 0 && column[k]!.getAttribute('aria-label')!.startsWith('Total Minutes Walking')) k--;
+      return { entry: el.getAttribute('aria-label')!, day: column[k]!.getAttribute('aria-label')! };
+    });
+    return { entry: page.locator(`input[aria-label="${labels.entry}"]`), day: page.locator(`input[aria-label="${labels.day}"]`) };
+  }
+  throw new Error('No entry cell is within reach');
+}
+
+/** The sum of the entry totals of the day whose total cell is `day`, as the column shows them now. */
+export function daySumShown(day: Locator): Promise<number> {
+  return day.evaluate((el) => {
+    const column = [...document.querySelectorAll<HTMLInputElement>('input[aria-label^="Total Minutes "]')];
+    let sum = 0;
+    for (let k = column.indexOf(el as HTMLInputElement) + 1; k < column.length && column[k]!.getAttribute('aria-label')!.startsWith('Total Minutes Walking'); k++) sum += Number(column[k]!.value || 0);
+    return sum;
+  });
+}
+
+export async function chooseExpand(page: Page, item: 'Day Expand' | 'Day Collapse'): Promise<void> {
+  await tap(page, page.getByRole('button', { name: /^Week (Expand|Collapse) Button/ }));
+  await tap(page, page.getByRole('menuitem', { name: item }));
+}
+
+async function runChartFrames(context: BrowserContext, appUrl: string, state: PhoneState, names: SourceNames): Promise<void> {
+  const page = await openPhone(context, appUrl, state);
+  const cdp = await context.newCDPSession(page);
+  await tap(page, page.getByRole('button', { name: 'Tracking Chart Button' }), 30_000);
+  await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
+  await page.waitForFunction(() => !document.querySelector('[role="dialog"]') && document.querySelectorAll('input[aria-label^="Total Minutes Walking"]').length > 0, undefined, { timeout: 30_000 });
+  await page.waitForTimeout(500);
+
+  const f: Figures = { open: [], openAll: [], openFrame: [], openIdle: [], scroll: [], scrollIdle: [], tap: [], tapIdle: [], typing: [], typingIdle: [], commit: [], commitMs: [], commitIdle: [] };
+  const cells = '[data-testid="tracking-values"] input';
+  // Every day opened, then closed again for the next run; the first run warms up and is not counted.
+  for (let i = 0; i <= RUNS; i++) {
+    if (i > 0) {
+      await chooseExpand(page, 'Day Collapse');
+      await page.waitForFunction((n) => document.querySelectorAll(n).length < 400, cells);
+      await page.waitForTimeout(300);
+    }
+    await page.getByRole('button', { name: /^Week (Expand|Collapse) Button/ }).waitFor();
+    await tap(page, page.getByRole('button', { name: /^Week (Expand|Collapse) Button/ }));
+    // The menu grows in before its item stays where a finger finds it.
+    await page.getByRole('menuitem', { name: 'Day Expand' }).waitFor();
+    await page.waitForTimeout(400);
+    const item = await reach(page, page.getByRole('menuitem', { name: 'Day Expand' }));
+    await page.evaluate(`window.bench.markNext('touchstart')`);
+    const t0 = Date.now();
+    let ms = 0;
+    let all = 0;
+    const frame = await longestFrame(page, async () => {
+      await page.touchscreen.tap(item.x, item.y);
+      ms = (await page.evaluate(`window.bench.drawnWhen(${OPEN_ON_SCREEN}, 20000)`)) as number;
+      all = (await page.evaluate(`window.bench.drawnWhen(() => document.querySelectorAll('${cells}').length >= ${CELLS}, 20000)`)) as number;
+    });
+    const idle = await idleFrame(page, Date.now() - t0);
+    if (i > 0) {
+      f.open.push(ms);
+      f.openAll.push(all);
+      f.openFrame.push(frame);
+      f.openIdle.push(idle);
+    }
+  }
+  const shown = await page.locator(cells).count();
+  if (shown !== CELLS) throw new Error(`The open chart shows ${shown} cells, not ${CELLS}`);
+
+  const values = page.getByTestId('tracking-values');
+  const scrollAround = async () => {
+    const box = (await visibleBox(values))!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // Down the table and part of the way back, then sideways and back: never past the top, where a pull refreshes.
+    for (let k = 0; k < 4; k++) await swipe(cdp, page, centre, 0, -300);
+    for (let k = 0; k < 2; k++) await swipe(cdp, page, centre, 0, 250);
+    await swipe(cdp, page, centre, -150, 0);
+    await swipe(cdp, page, centre, 150, 0);
+  };
+  for (let i = 0; i <= RUNS; i++) {
+    const t0 = Date.now();
+    const frame = await longestFrame(page, scrollAround);
+    const idle = await idleFrame(page, Date.now() - t0);
+    if (i > 0) {
+      f.scroll.push(frame);
+      f.scrollIdle.push(idle);
+    }
+  }
+  // One more, traced: a trace names the browser's own work in the longest task, which a CPU profile does not.
+  const scrollTask = longestTraceTask(await traced(cdp, scrollAround));
+
+  // A tap into an entry's total, typing a new total and "done": the entry's end moves, the day and week are re-summed and stored.
+  const edit = async (minutes: number, profile: boolean) => {
+    // Every lookup is made first: the page's own queries would count as its frames.
+    const { entry, day } = await reachableEntry(page);
+    const at = await reach(page, entry.locator('xpath=..'));
+    const field = await entry.elementHandle();
+    const dayLabel = await day.getAttribute('aria-label');
+    let t0 = Date.now();
+    const tapFrame = await longestFrame(page, async () => {
+      await page.touchscreen.tap(at.x, at.y);
+      await page.waitForFunction((el) => el === document.activeElement, field);
+      await page.waitForTimeout(200);
+    });
+    const tapIdle = await idleFrame(page, Date.now() - t0);
+    t0 = Date.now();
+    const typingFrame = await longestFrame(page, async () => {
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type(String(minutes), { delay: 80 });
+      await page.waitForTimeout(200);
+    });
+    const typingIdle = await idleFrame(page, Date.now() - t0);
+    const expected = await daySumShown(day);
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    await page.evaluate(`window.bench.markNext('keydown', 'Enter')`);
+    t0 = Date.now();
+    let commitMs = 0;
+    const commitFrame = await longestFrame(page, async () => {
+      await page.keyboard.press('Enter');
+      const shown = `document.querySelector('input[aria-label="${dayLabel}"]').value === '${expected}'`;
+      commitMs = (await page.evaluate(`window.bench.drawnWhen(() => ${shown}, 20000)`)) as number;
+      await page.waitForTimeout(200);
+    });
+    const commitIdle = await idleFrame(page, Date.now() - t0);
+    const task = profile ? longestTask(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile, names) : undefined;
+    return { tapFrame, tapIdle, typingFrame, typingIdle, commitFrame, commitMs, commitIdle, task };
+  };
+  for (let i = 0; i <= RUNS; i++) {
+    const r = await edit(31 + i, false);
+    if (i === 0) continue;
+    f.tap.push(r.tapFrame);
+    f.tapIdle.push(r.tapIdle);
+    f.typing.push(r.typingFrame);
+    f.typingIdle.push(r.typingIdle);
+    f.commit.push(r.commitFrame);
+    f.commitMs.push(r.commitMs);
+    f.commitIdle.push(r.commitIdle);
+  }
+  const profiled = await edit(31 + RUNS + 1, true);
+
+  const s = (v: number[]) => summarise(v);
+  console.log(`Tracking chart, built app at 412 x 915 by touch, 5 weeks x 7 days x ${ENTRIES_A_DAY} entries, every day open (${CELLS} cells); median [range] of ${RUNS} runs:`);
+  row('opening every day, tap to drawn on screen', s(f.open), undefined, '300 ms or less');
+  row('  and to every cell of the window drawn', s(f.openAll), undefined, 'none');
+  row('longest frame while opening them', s(f.openFrame), s(f.openIdle), 'none');
+  row('longest frame while scrolling', s(f.scroll), s(f.scrollIdle), '20 ms or less');
+  row('longest frame on a tap into a cell', s(f.tap), s(f.tapIdle), '50 ms or less');
+  row('longest frame while typing into it', s(f.typing), s(f.typingIdle), '50 ms or less');
+  row('longest frame on the commit', s(f.commit), s(f.commitIdle), '50 ms or less');
+  row('commit, "done" to the stored values drawn', s(f.commitMs), undefined, 'none');
+  const task = profiled.task!;
+  if (scrollTask) {
+    console.log(`  longest task of a traced scroll: ${scrollTask.ms.toFixed(1)} ms; the work in it:`);
+    for (const t of scrollTask.parts) console.log(`    ${t.ms.toFixed(1).padStart(6)} ms  ${t.name}`);
+  }
+  console.log(`  longest task of a profiled commit: ${task.ms.toFixed(1)} ms; most time of their own in it:`);
+  for (const t of task.top) console.log(`    ${t.ms.toFixed(1).padStart(6)} ms  ${t.name}`);
+  console.log('  the app\'s functions it ran in (with what they called):');
+  for (const t of task.ours) console.log(`    ${t.ms.toFixed(1).padStart(6)} ms  ${t.name}`);
+}
+
+async function served(outDir: string, input: Record<string, string>, sourcemap: boolean): Promise<PreviewServer> {
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap, rollupOptions: { input } } });
+  return preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+}
+
+const close = (server: PreviewServer) => new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+
 export async function runTrackingChartBench(): Promise<void> {
-  // The test page built as the app is built for production, so the figures are the users'.
-  const outDir = 'dist-bench';
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: 'e2e/pages/tracking.html' } } });
-  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  // The app built as `npm start` builds it, with source maps beside it (they change no code) to name what a profile shows.
+  const appDir = 'dist-bench/app';
+  const app = await served(appDir, { main: 'index.html', redirect: 'redirect.html' }, true);
+  // The first-load figures still use the chart's test page, which times the load from inside.
+  const pages = await served('dist-bench/pages', { tracking: 'e2e/pages/tracking.html' }, false);
   const browser = await launchChromium();
   try {
+    const state = await phoneState(busyWeeks(new Date(), ENTRIES_A_DAY), TITLES, [WALKING]);
     const context = await newPhoneContext(browser, 'real');
-    const page = await context.newPage();
-    await page.goto(new URL('e2e/pages/tracking.html', server.resolvedUrls!.local[0]!).href);
-    await page.waitForFunction(() => document.title === 'ready');
-    const seed: Seed = {
-      servers: [],
-      titles: TITLES,
-      activities: [{ title: 'Walking', iconImage: '', activityCode: 'walk', isEnabled: true, isModerate: true, isVigorous: true, isTotal: true, isCalories: true, isSteps: true, isPeck: true, isNotes: true }],
-      rows: fiveWeeks(),
-    };
-    await page.evaluate(`window.tracking.start(${JSON.stringify(seed)})`);
-    await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
-    await page.getByRole('button', { name: 'Week Expand Button Double Tap To Activate' }).click();
-    const started = Date.now();
-    await page.getByRole('menuitem', { name: 'Day Expand' }).click();
-    await page.locator('input[aria-label^="Total Minutes Walking"]').nth(349).waitFor();
-    const openMs = Date.now() - started;
-    const inputs = await page.locator('input').count();
-
-    const scroll = await longestFrame(page, async () => {
-      for (let i = 0; i < 60; i++) {
-        await page.mouse.wheel(0, 400);
-        await page.waitForTimeout(16);
-      }
-      const values = page.getByTestId('tracking-values');
-      for (let i = 0; i < 30; i++) {
-        await values.evaluate('(el) => { el.scrollLeft += 40; }');
-        await page.waitForTimeout(16);
-      }
-    });
-
-    const cell = page.locator('input[aria-label^="Total Minutes Walking"]:not([disabled])').nth(200);
-    await cell.scrollIntoViewIfNeeded();
-    const focusing = await longestFrame(page, async () => {
-      await cell.click({ force: true });
-      await page.waitForTimeout(100);
-    });
-    const edit = await longestFrame(page, async () => {
-      await page.keyboard.type('4567', { delay: 30 });
-      await page.keyboard.press('Enter');
-      await page.waitForTimeout(100);
-    });
-    console.log(`Tracking chart, 5 weeks x 7 days x 10 entries, all open (${inputs} cells): opening every day ${openMs} ms`);
-    console.log(`  longest frame while scrolling: ${scroll.toFixed(1)} ms (aim: 50 ms or less)`);
-    console.log(`  longest frame on the tap into a cell: ${focusing.toFixed(1)} ms (aim: 50 ms or less)`);
-    console.log(`  longest frame while typing into it: ${edit.toFixed(1)} ms (aim: 50 ms or less)`);
-    await context.close();
+    try {
+      await runChartFrames(context, app.resolvedUrls!.local[0]!, state, new SourceNames(appDir));
+    } finally {
+      await context.close();
+    }
 
     // The first load reconciles the strength days of the whole history, not only of the window.
     const activities: Seed['activities'] = ['Walking', 'Strength Training', 'Yoga'].map((title) => ({ title, iconImage: '', activityCode: title, isEnabled: true, isModerate: true, isTotal: true, isCalories: true, isDaysStr: true }));
-    const url = new URL('e2e/pages/tracking.html', server.resolvedUrls!.local[0]!).href;
+    const url = new URL('e2e/pages/tracking.html', pages.resolvedUrls!.local[0]!).href;
     const plain = await yearLoadMs(browser, url, activities, 'Yoga');
     const strength = await yearLoadMs(browser, url, activities, 'Strength Training');
     console.log('Tracking chart first load, one year of history, CPU slowed 4x:');
@@ -153,6 +417,8 @@ export async function runTrackingChartBench(): Promise<void> {
     console.log(`  with "Strength Training" three days a week: ${strength.toFixed(0)} ms (${(strength / plain).toFixed(2)}x; aim: within the load without it)`);
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await close(app);
+    await close(pages);
   }
 }
+

@@ -2,6 +2,7 @@
 import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { collectConsole, newPhoneContext, openTestPage } from './chromium';
+import { pullToRefresh } from './touch';
 
 export interface OpenedApp {
   page: Page;
@@ -36,11 +37,7 @@ export async function openApp(browser: Browser, servers: TestConnection[] = []):
   return { page, lines, close: () => context.close() };
 }
 
-/** Pulls the list down from its top, as a finger would. */
+/** Pulls the list down from its top with a finger. */
 export async function pullDown(page: Page): Promise<void> {
-  const box = (await page.getByTestId('pull-to-refresh').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 120);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 8 });
-  await page.mouse.up();
+  await pullToRefresh(page, page.getByTestId('pull-to-refresh'));
 }

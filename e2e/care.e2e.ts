@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { openApp, pullDown } from './app';
 import { launchChromium } from './chromium';
-import { expectImagesLoaded, swipeTo, tap } from './touch';
+import { expectImagesLoaded, reachAndTap, reachAndType, swipeTo, tap, typeInto } from './touch';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
 let browser: Browser;
@@ -44,6 +44,9 @@ afterAll(async () => {
 });
 
 const open = () => openApp(browser, [{ url: fhir.baseUrl, patientId, isPrimary: true }]);
+
+/** Taps a control of the screen, swiping it into reach first. */
+const reachTap = (page: Page, target: Locator) => reachAndTap(page, page.locator('#root'), target);
 
 const noScriptRan = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);
 
@@ -107,12 +110,14 @@ describe('conditions', () => {
         ': Knee pain',
         'Jan 05 2023 Confirmed: Back pain',
       ]);
-      await page.getByText('Confirmed: Hypertension').click();
+      await expectImagesLoaded(page);
+      await reachTap(page, page.getByText('Confirmed: Hypertension'));
       await page.getByRole('heading', { name: 'Condition Form' }).waitFor();
+      await expectImagesLoaded(page);
       await expect(page.getByRole('button', { name: 'Information Button' }).count()).resolves.toBe(5);
       await expect(page.getByRole('textbox', { name: 'Onset Date 2021-03-04' }).count()).resolves.toBe(1);
       await page.getByText('Select your abatement date').waitFor();
-      await page.getByRole('button', { name: 'Back Button' }).click();
+      await reachTap(page, page.getByRole('button', { name: 'Back Button' }));
       await page.getByRole('heading', { name: 'Condition List' }).waitFor();
     } finally {
       await close();
@@ -122,7 +127,7 @@ describe('conditions', () => {
 
 /** Taps every link of the note; the app hands on only web links. */
 async function tapLinks(page: Page) {
-  for (const text of ['web', 'plain', 'js', 'data', 'file']) await page.getByText(text, { exact: true }).click();
+  for (const text of ['web', 'plain', 'js', 'data', 'file']) await reachTap(page, page.getByText(text, { exact: true }));
   expect(await noScriptRan(page)).toBeUndefined();
   expect(await page.evaluate(() => window.app.opened)).toEqual(['https://example.org/plan', 'http://example.org/old']);
 }
@@ -137,12 +142,14 @@ describe('exercise prescriptions and referrals', () => {
       await page.getByText('Exercise therapy').waitFor();
       const cards = await page.getByRole('button').filter({ hasText: 'Active' }).allInnerTexts();
       expect(cards.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['Mar 01 To Apr 01 Active Exercise therapy Walk 20 minutes a day', 'Active Stretch Stretch']);
-      await page.getByText('Exercise therapy').click();
+      await expectImagesLoaded(page);
+      await reachTap(page, page.getByText('Exercise therapy'));
       // Exactly: the list's own heading holds the same words.
       await page.getByRole('heading', { name: 'Exercise Prescription', exact: true }).waitFor();
       await expect(page.getByRole('textbox', { name: 'Instructions Walk 20 minutes a day' }).count()).resolves.toBe(1);
       await expect(page.getByRole('textbox', { name: 'End Date 2024-04-01' }).count()).resolves.toBe(1);
       await page.getByText('Coach').waitFor();
+      await expectImagesLoaded(page);
       await tapLinks(page);
     } finally {
       await close();
@@ -158,12 +165,14 @@ describe('exercise prescriptions and referrals', () => {
       await page.getByText('Referral to physio').waitFor();
       const cards = await page.getByRole('button').filter({ hasText: 'assigned to' }).allInnerTexts();
       expect(cards.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['May 02 2024 Active - Urgent Referral to physio assigned to Dr House Twice a week']);
-      await page.getByText('Referral to physio').click();
+      await expectImagesLoaded(page);
+      await reachTap(page, page.getByText('Referral to physio'));
       await page.getByRole('heading', { name: 'Referral Form' }).waitFor();
       await expect(page.getByRole('group', { name: 'Restricted to Dr House' }).count()).resolves.toBe(1);
       await expect(page.getByRole('group', { name: 'Priority Urgent' }).count()).resolves.toBe(1);
       await page.getByText('Confirmed Back pain').waitFor();
       await page.getByText('Onset date: 2023-01-05').waitFor();
+      await expectImagesLoaded(page);
       await tapLinks(page);
     } finally {
       await close();
@@ -177,24 +186,25 @@ test('a routing referral is kept on the device with its notes and edited', async
     await page.evaluate(() => window.app.open('/start'));
     await page.evaluate(() => window.app.open('/routingReferral', ['referral', null, true]));
     await page.getByRole('heading', { name: 'Routing Referral' }).waitFor();
-    await page.getByRole('button', { name: 'Add More Notes Button' }).click();
-    await page.getByRole('textbox', { name: 'Enter your Note' }).fill('Call <b>first</b>');
-    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await expectImagesLoaded(page);
+    await reachTap(page, page.getByRole('button', { name: 'Add More Notes Button' }));
+    await typeInto(page, page.getByRole('textbox', { name: 'Enter your Note' }), 'Call <b>first</b>');
+    await tap(page, page.getByRole('button', { name: 'Add', exact: true }));
     await page.getByText('Call <b>first</b>').waitFor();
     // The note's row opens it for editing from the keyboard too.
     await page.getByRole('button', { name: /Call <b>first<\/b>/ }).press('Enter');
     await expect.poll(() => page.getByRole('textbox', { name: 'Enter your Note' }).inputValue()).toBe('Call <b>first</b>');
-    await page.getByRole('dialog', { name: 'Edit Note' }).getByRole('button', { name: 'Cancel' }).click();
+    await tap(page, page.getByRole('dialog', { name: 'Edit Note' }).getByRole('button', { name: 'Cancel' }));
     await page.getByRole('textbox', { name: 'Enter your Note' }).waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await reachTap(page, page.getByRole('button', { name: 'Add', exact: true }));
     await expect.poll(() => page.evaluate(() => window.app.route())).toBe('/start');
     expect(await page.evaluate(() => window.app.routings())).toEqual([{ status: 'Draft ', notes: ['Call <b>first</b>'] }]);
 
     await page.evaluate(() => window.app.open('/routingReferral', [null, 'routing']));
-    await page.getByRole('combobox', { name: 'Status Draft' }).click();
-    await page.getByRole('option', { name: 'Accepted' }).click();
-    await page.getByRole('textbox', { name: 'status reason' }).fill('Seen');
-    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await reachTap(page, page.getByRole('combobox', { name: 'Status Draft' }));
+    await tap(page, page.getByRole('option', { name: 'Accepted' }));
+    await reachAndType(page, page.locator('#root'), page.getByRole('textbox', { name: 'status reason' }), 'Seen');
+    await reachTap(page, page.getByRole('button', { name: 'Edit', exact: true }));
     await expect.poll(() => page.evaluate(() => window.app.routings())).toEqual([{ status: 'Accepted', notes: ['Call <b>first</b>'] }]);
   } finally {
     await close();

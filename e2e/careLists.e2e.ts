@@ -2,25 +2,21 @@
 // and screens that fail: the rest of the app stays usable.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 import type { ScreensApi } from './pages/screensPage';
+import { connectionsTo, startPatientServers, type PatientServer } from './patientServers';
 import { expectImagesLoaded, swipeTo, tap } from './touch';
 
 let browser: Browser;
 let context: BrowserContext;
-const servers: { fhir: FhirServer; patientId: string }[] = [];
+let servers: PatientServer[] = [];
 const call = pageApi<ScreensApi>('screens');
 const XHTML = 'xmlns="http://www.w3.org/1999/xhtml"';
 const odd = { a: 1 };
 
 beforeAll(async () => {
-  for (let i = 0; i < 2; i++) {
-    const fhir = await startFhirServer();
-    const patientId = (await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }] })).id;
-    servers.push({ fhir, patientId });
-  }
-  const [a, b] = servers as [(typeof servers)[0], (typeof servers)[0]];
+  servers = await startPatientServers(2);
+  const [a, b] = servers as [PatientServer, PatientServer];
   const me = (s: typeof a) => ({ reference: `Patient/${s.patientId}` });
   const confirmed = { coding: [{ code: 'confirmed' }] };
   // Server a writes one resource of each kind oddly, before a good one.
@@ -61,7 +57,7 @@ afterAll(async () => {
 
 async function startShell(page: Page) {
   await call(page, 'start', {
-    servers: servers.map((s, i) => ({ url: s.fhir.baseUrl, title: `S${i}`, isPrimary: i === 0, patientId: s.patientId, patientFName: 'Anna', patientLName: 'Smith', clientId: 'app' })),
+    servers: connectionsTo(servers),
     rows: [],
   });
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectConsole, launchChromium, PHONE_VIEWPORT } from './chromium';
+import { expectImagesLoaded, tap, tapOutside, visibleBox } from './touch';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -19,11 +20,15 @@ const TODAY = '2025-01-31T10:00:00-05:00';
 
 beforeEach(async () => {
   context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, hasTouch: true, timezoneId: 'America/New_York', locale: 'en-US' });
+  // Kept before the pinned clock replaces it with one that reads the clock when a handler asks (see `drag`).
+  await context.addInitScript(() => {
+    (window as unknown as { nativeTimeStamp: PropertyDescriptor }).nativeTimeStamp = Object.getOwnPropertyDescriptor(Event.prototype, 'timeStamp')!;
+  });
   page = await context.newPage();
   consoleLines = collectConsole(page);
   await page.clock.setFixedTime(new Date(TODAY));
   await page.goto(new URL('/e2e/pages/datePicker.html', inject('devUrl')).href);
-  await page.getByRole('button', { name: 'Pick a date' }).click();
+  await tap(page, page.getByRole('button', { name: 'Pick a date' }));
   await page.getByRole('group', { name: 'Opened Calendar' }).waitFor();
   // The calendar loads with the dialog's first opening.
   await page.getByRole('heading').waitFor();
@@ -55,6 +60,7 @@ describe('date dialog', () => {
     expect(await page.locator('[aria-selected="true"]').count()).toBe(0);
     await expect(page.getByRole('button', { name: 'Backward' }).isVisible()).resolves.toBe(true);
     await expect(page.getByRole('button', { name: 'Forward' }).isVisible()).resolves.toBe(true);
+    await expectImagesLoaded(page);
   });
 });
 
@@ -63,53 +69,67 @@ const press = async (key: string) => {
   await page.keyboard.press(key);
   await settle();
 };
+/** Waits until the pages stop: the page in view lies at their left edge, where a slide or a snap back ends. */
+const rest = () =>
+  page.waitForFunction(
+    () => {
+      const area = document.querySelector('[data-testid="picker-pages"]')!;
+      const shown = [...area.children].find((c) => !c.hasAttribute('aria-hidden'))!;
+      return Math.abs(shown.getBoundingClientRect().left - area.getBoundingClientRect().left) < 0.5;
+    },
+    undefined,
+    { polling: 50 },
+  );
 /**
- * Drags across the pages. The events carry their own time stamps, spread evenly over `durationMs`,
- * so the speed the picker measures does not depend on how busy the machine is.
+ * Drags a finger across the pages. The events carry their own time stamps, spread evenly over `durationMs`,
+ * so the speed the picker measures does not depend on how busy the machine is. The pinned clock would stamp
+ * each event when its handler reads it, as late as a loaded machine gets there, so the page is given back
+ * the browser's own stamps first.
  */
 async function drag(dx: number, durationMs: number) {
-  const box = (await pages().boundingBox())!;
+  await page.evaluate(() => Object.defineProperty(Event.prototype, 'timeStamp', (window as unknown as { nativeTimeStamp: PropertyDescriptor }).nativeTimeStamp));
+  const box = (await visibleBox(pages()))!;
   const y = Math.round(box.y + box.height / 2);
   const x0 = Math.round(box.x + box.width / 2);
   const steps = Math.max(3, Math.round(durationMs / 16));
   const cdp = await context.newCDPSession(page);
   const t0 = Date.now() / 1000;
-  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, at: number, buttons: number) =>
-    cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons, clickCount: 1, timestamp: t0 + at / 1000 });
-  await send('mousePressed', x0, 0, 1);
-  for (let i = 1; i <= steps; i++) await send('mouseMoved', Math.round(x0 + (dx * i) / steps), (durationMs * i) / steps, 1);
-  await send('mouseReleased', Math.round(x0 + dx), durationMs, 0);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number | null, at: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === null ? [] : [{ x, y }], timestamp: t0 + at / 1000 });
+  await send('touchStart', x0, 0);
+  for (let i = 1; i <= steps; i++) await send('touchMove', Math.round(x0 + (dx * i) / steps), (durationMs * i) / steps);
+  await send('touchEnd', null, durationMs);
   await cdp.detach();
-  await settle();
+  await rest();
 }
 
 describe('taps, Ok and Cancel', () => {
   test('a tap selects a day once, Ok reports "D" and keeps the dialog open, Cancel closes without a report', async () => {
-    await day('Sunday, 05 January 2025').click();
-    await day('Sunday, 05 January 2025').click();
+    await tap(page, day('Sunday, 05 January 2025'));
+    await tap(page, day('Sunday, 05 January 2025'));
     expect(await events()).toEqual(['selected 2025-01-05T00:00']);
     await expect(day('Sunday, 05 January 2025').getAttribute('aria-selected')).resolves.toBe('true');
-    await page.getByRole('button', { name: 'Ok' }).click();
+    await tap(page, page.getByRole('button', { name: 'Ok' }));
     await page.waitForTimeout(300);
     expect(await events()).toEqual(['selected 2025-01-05T00:00', 'ok D']);
     await expect(page.getByRole('group', { name: 'Opened Calendar' }).isVisible()).resolves.toBe(true);
-    await day('Monday, 06 January 2025').click();
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await tap(page, day('Monday, 06 January 2025'));
+    await tap(page, page.getByRole('button', { name: 'Cancel' }));
     await page.getByRole('group', { name: 'Opened Calendar' }).waitFor({ state: 'detached' });
     await expect.poll(events).toEqual(['selected 2025-01-05T00:00', 'ok D', 'selected 2025-01-06T00:00', 'closed']);
   });
 
   test('Ok with nothing selected still reports "D"; the caller closes through the handle', async () => {
-    await page.getByRole('button', { name: 'Ok' }).click();
+    await tap(page, page.getByRole('button', { name: 'Ok' }));
     expect(await events()).toEqual(['ok D']);
     await page.evaluate(() => window.pickerDialog!.close());
     await expect.poll(events).toEqual(['ok D', 'closed']);
   });
 
   test('a tap on the weekday row or beside the grid selects nothing; Escape closes', async () => {
-    await page.getByRole('columnheader', { name: 'MONDAY' }).click();
-    const box = (await pages().boundingBox())!;
-    await page.mouse.click(box.x + box.width - 5, box.y + box.height - 5); // an empty trailing cell
+    await tap(page, page.getByRole('columnheader', { name: 'MONDAY' }));
+    const box = (await visibleBox(pages()))!;
+    await page.touchscreen.tap(box.x + box.width - 5, box.y + box.height - 5); // an empty trailing cell
     expect(await events()).toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(events).toEqual(['closed']);
@@ -120,7 +140,7 @@ describe('the overlay layer', () => {
   const calendar = () => page.getByRole('group', { name: 'Opened Calendar' });
 
   test('a tap outside closes it and settles the handle', async () => {
-    await page.mouse.click(4, 4);
+    await tapOutside(page, page.getByRole('dialog'));
     await calendar().waitFor({ state: 'detached' });
     await expect.poll(events).toEqual(['closed']);
   });
@@ -131,9 +151,9 @@ describe('the overlay layer', () => {
     await expect.poll(events).toEqual(['closed']);
     await expect(page.getByText('Page /bottomNavigation').isVisible()).resolves.toBe(true);
 
-    await page.getByRole('button', { name: 'Next page' }).click();
+    await tap(page, page.getByRole('button', { name: 'Next page' }));
     await page.getByText('Page /goalList').waitFor();
-    await page.getByRole('button', { name: 'Pick a date' }).click();
+    await tap(page, page.getByRole('button', { name: 'Pick a date' }));
     await calendar().waitFor();
     await page.goBack();
     await calendar().waitFor({ state: 'detached' });
@@ -164,7 +184,7 @@ describe('the overlay layer', () => {
 describe('navigation', () => {
   test('arrows move one page; a second press during the slide is dropped', async () => {
     const forward = page.getByRole('button', { name: 'Forward' });
-    await forward.click();
+    await tap(page, forward);
     await settle();
     expect(await heading()).toBe('February 2025');
     expect(await day('Saturday, 01 February 2025').isVisible()).toBe(true);
@@ -176,9 +196,9 @@ describe('navigation', () => {
     });
     await settle();
     expect(await heading()).toBe('March 2025');
-    await page.getByRole('button', { name: 'Backward' }).click();
+    await tap(page, page.getByRole('button', { name: 'Backward' }));
     await settle();
-    await page.getByRole('button', { name: 'Backward' }).click();
+    await tap(page, page.getByRole('button', { name: 'Backward' }));
     await settle();
     expect(await heading()).toBe('January 2025');
   });
@@ -200,26 +220,26 @@ describe('navigation', () => {
     const header = page.getByRole('heading');
     const spoken: (string | null)[] = [];
     for (let i = 0; i < 4; i++) {
-      await header.click();
+      await tap(page, header);
       await settle();
       spoken.push(await heading());
     }
     expect(spoken).toEqual(['2025', '2020 to 2029', '2000 to 2099', '2000 to 2099']);
     // Cells after the span are not spoken.
     expect(await page.getByRole('gridcell', { name: '2100 to 2109' }).count()).toBe(0);
-    await page.getByRole('button', { name: 'Backward' }).click();
+    await tap(page, page.getByRole('button', { name: 'Backward' }));
     await settle();
     expect(await heading()).toBe('1900 to 1999');
     await expect(page.getByRole('button', { name: 'Backward' }).getAttribute('data-enabled')).resolves.toBe('false');
-    await page.getByRole('gridcell', { name: '1900 to 1909' }).click();
+    await tap(page, page.getByRole('gridcell', { name: '1900 to 1909' }));
     await settle();
     expect(await heading()).toBe('1900 to 1909');
-    await page.getByRole('gridcell', { name: '1900', exact: true }).click();
+    await tap(page, page.getByRole('gridcell', { name: '1900', exact: true }));
     await settle();
-    await page.getByRole('gridcell', { name: 'January 1900' }).click();
+    await tap(page, page.getByRole('gridcell', { name: 'January 1900' }));
     await settle();
     expect(await heading()).toBe('January 1900');
-    await page.getByRole('button', { name: 'Backward' }).click();
+    await tap(page, page.getByRole('button', { name: 'Backward' }));
     await settle();
     expect(await heading()).toBe('January 1900');
     await drag(300, 60);
@@ -230,7 +250,7 @@ describe('navigation', () => {
 
 describe('keyboard', () => {
   test('arrows step the selection and turn to the month of the new day', async () => {
-    await day('Friday, 31 January 2025').click();
+    await tap(page, day('Friday, 31 January 2025'));
     await press('ArrowRight');
     expect(await heading()).toBe('February 2025');
     await expect(day('Saturday, 01 February 2025').getAttribute('aria-selected')).resolves.toBe('true');
@@ -249,9 +269,9 @@ describe('keyboard', () => {
   });
 
   test('a day of a month far from the page shown brings that month into view', async () => {
-    await day('Wednesday, 15 January 2025').click();
+    await tap(page, day('Wednesday, 15 January 2025'));
     for (let i = 0; i < 5; i++) {
-      await page.getByRole('button', { name: 'Forward' }).click();
+      await tap(page, page.getByRole('button', { name: 'Forward' }));
       await settle();
     }
     expect(await heading()).toBe('June 2025');

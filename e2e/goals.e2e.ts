@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import type { Goal } from '@medplum/fhirtypes';
 import { openApp, pullDown } from './app';
 import { launchChromium } from './chromium';
-import { expectImagesLoaded, swipeTo, tap } from './touch';
+import { expectImagesLoaded, reachAndTap, reachAndType, swipeTo, tap } from './touch';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
 let browser: Browser;
@@ -20,15 +20,18 @@ afterAll(async () => {
   await fhir?.stop();
 });
 
+/** Taps a control of the screen, swiping it into reach first. */
+const reachTap = (page: Page, target: Locator) => reachAndTap(page, page.locator('#root'), target);
+
 async function fillGoal(page: Page, target: string, note: string) {
-  await page.getByRole('combobox', { name: 'Goal Type Please select' }).click();
-  await page.getByRole('option', { name: 'Average daily step count' }).click();
-  await page.getByRole('textbox', { name: 'Set Your Steps Target' }).fill(target);
-  await page.getByRole('button', { name: 'Add More Notes Button' }).click();
+  await reachTap(page, page.getByRole('combobox', { name: 'Goal Type Please select' }));
+  await tap(page, page.getByRole('option', { name: 'Average daily step count' }));
+  await reachAndType(page, page.locator('#root'), page.getByRole('textbox', { name: 'Set Your Steps Target' }), target);
+  await reachTap(page, page.getByRole('button', { name: 'Add More Notes Button' }));
   const editor = page.getByRole('textbox', { name: 'Notes View' });
-  await editor.click();
+  await tap(page, editor);
   await page.keyboard.type(note);
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await tap(page, page.getByRole('button', { name: 'Add', exact: true }));
   await page.getByText(note).waitFor();
 }
 
@@ -39,26 +42,28 @@ test('offline: the form fills, saves a draft, and the draft is activated from th
     await page.getByText('No goals are currently recorded').waitFor();
     for (const name of ['Back Button', 'Filter Data', 'Add More Goals Button']) await expect(page.getByRole('button', { name }).count()).resolves.toBe(1);
 
-    await page.getByRole('button', { name: 'Add More Goals Button' }).click();
+    await expectImagesLoaded(page);
+    await reachTap(page, page.getByRole('button', { name: 'Add More Goals Button' }));
     await page.getByRole('heading', { name: 'Goal Form' }).waitFor();
+    await expectImagesLoaded(page);
     await expect(page.getByRole('button', { name: 'Information Button' }).count()).resolves.toBe(4);
     for (const label of ['Goal Type Required', 'Goal Target Required', 'Goal Notes']) await expect(page.locator(`[aria-label="${label}"]`).count()).resolves.toBe(1);
     await expect(page.getByRole('button', { name: 'Select Goal Due Date' }).count()).resolves.toBe(1);
     await fillGoal(page, '8000', 'Walk after lunch');
-    await page.getByRole('button', { name: 'Save as draft' }).click();
+    await reachTap(page, page.getByRole('button', { name: 'Save as draft' }));
 
     await page.getByText('Goal added successfully').waitFor();
     await page.getByText('8000 Average daily step count').waitFor();
     await page.getByText('Proposed', { exact: true }).waitFor();
 
-    await page.getByRole('button', { name: 'Edit Button' }).click();
+    await reachTap(page, page.getByRole('button', { name: 'Edit Button' }));
     await page.getByRole('heading', { name: 'Goal Form' }).waitFor();
     await page.getByText('Walk after lunch').waitFor();
-    await page.getByRole('button', { name: 'Activate' }).click();
+    await reachTap(page, page.getByRole('button', { name: 'Activate' }));
     await page.getByText('Active', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Delete Button' }).click();
+    await reachTap(page, page.getByRole('button', { name: 'Delete Button' }));
     await page.getByText('You want to delete your goal ?').waitFor();
-    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await tap(page, page.getByRole('button', { name: 'Delete', exact: true }));
     await page.getByText('No goals are currently recorded').waitFor();
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   } finally {
@@ -70,15 +75,15 @@ test('with a primary server: the draft is created there and activated by an upda
   const { page, close } = await openApp(browser, [{ url: fhir.baseUrl, patientId, isPrimary: true }]);
   try {
     await page.evaluate(() => window.app.open('/goalList', ['servers', 'list']));
-    await page.getByRole('button', { name: 'Add More Goals Button' }).click();
+    await reachTap(page, page.getByRole('button', { name: 'Add More Goals Button' }));
     await fillGoal(page, '9000', 'Stairs instead of the lift');
-    await page.getByRole('button', { name: 'Save as draft' }).click();
+    await reachTap(page, page.getByRole('button', { name: 'Save as draft' }));
     await page.getByText('9000 Average daily step count').waitFor();
     const [draft] = await fhir.repo.searchResources<Goal>({ resourceType: 'Goal' });
     expect(draft).toMatchObject({ lifecycleStatus: 'proposed', note: [{ authorReference: { reference: `Patient/${patientId}` } }] });
 
-    await page.getByRole('button', { name: /Proposed goal 9000/ }).click();
-    await page.getByRole('button', { name: 'Activate' }).click();
+    await reachTap(page, page.getByRole('button', { name: /Proposed goal 9000/ }));
+    await reachTap(page, page.getByRole('button', { name: 'Activate' }));
     await page.getByText('Active', { exact: true }).waitFor();
     const goals = await fhir.repo.searchResources<Goal>({ resourceType: 'Goal' });
     expect(goals.map((g) => [g.id, g.lifecycleStatus])).toEqual([[draft!.id, 'active']]);
@@ -99,9 +104,10 @@ test('a server goal due in a month is shown and spoken as that month, never as i
   try {
     await page.evaluate(() => window.app.open('/goalList', ['servers', 'list']));
     await pullDown(page);
-    await page.getByRole('button', { name: /Active goal 7000/ }).click();
+    await reachTap(page, page.getByRole('button', { name: /Active goal 7000/ }));
     await page.getByRole('heading', { name: 'Goal Form' }).waitFor();
     await page.getByText('2030-06', { exact: true }).waitFor();
+    await expectImagesLoaded(page);
     // The field says what it shows first, then the same.
     expect(await page.locator('[aria-label*="Goal Due Date"]').evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('aria-label')!.replace(/^.*?(?=Goal Due Date)/, '')))])).toEqual(['Goal Due DateJun, 2030']);
   } finally {

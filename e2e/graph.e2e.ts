@@ -1,10 +1,11 @@
 import { addDays, format, subDays } from 'date-fns';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { spoken } from './spoken';
 import { testNow } from './testClock';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 import type { ScreensApi, SeedRow } from './pages/screensPage';
+import { expectImagesLoaded, isTappable, reachAndTap, tap } from './touch';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -26,6 +27,15 @@ const saturday = addDays(subDays(now, now.getDay() === 0 ? 7 : now.getDay()), 6)
 const sunday = subDays(saturday, 6);
 const weeksDate = `${format(sunday, 'yyyy-MM-dd')}-${format(saturday, 'yyyy-MM-dd')}`;
 const dayOf = (i: number) => format(addDays(sunday, i), 'yyyy-MM-dd');
+
+/** Touches the chart at a fraction of its width, half way up, once the chart is what a finger meets there. */
+async function touchChart(page: Page, chart: Locator, fraction: number): Promise<void> {
+  expect(await isTappable(page, chart)).toBe(true);
+  const box = (await chart.boundingBox())!;
+  const point = { x: box.x + box.width * fraction, y: box.y + box.height / 2 };
+  expect(await chart.evaluate((el, p) => document.elementFromPoint(p.x, p.y) === el, point)).toBe(true);
+  await page.touchscreen.tap(point.x, point.y);
+}
 
 test('the assessment graph draws the minutes, switches to steps over four weeks and shows a tooltip', async () => {
   const page = await openTestPage(context, inject('devUrl'), 'screens.html');
@@ -67,33 +77,34 @@ test('the assessment graph draws the minutes, switches to steps over four weeks 
   expect(await table.evaluate((t) => t.parentElement!.getBoundingClientRect().width)).toBeLessThanOrEqual(1);
 
   // A touch on the first day's spots reads all three lines.
+  await expectImagesLoaded(page);
   const chart = page.locator('canvas');
-  const box = (await chart.boundingBox())!;
-  await chart.hover({ position: { x: box.width * 0.15, y: box.height / 2 } });
+  await touchChart(page, chart, 0.15);
   const tooltip = page.getByRole('tooltip');
   await expect.poll(() => tooltip.textContent()).toContain(`Date:- ${dayOf(1)}`);
   expect(await tooltip.textContent()).toMatch(/Total - 30\.0[\s\S]*Mod Min - 20\.0[\s\S]*Vig Min - 10\.0/);
 
   // Steps, over four weeks.
-  await page.getByRole('button', { name: 'Activity Minutes button collapsed' }).click();
-  await page.getByRole('radio', { name: 'Steps' }).check();
-  await page.getByRole('button', { name: 'Ok' }).click();
+  const area = page.locator('#root');
+  await reachAndTap(page, area, page.getByRole('button', { name: 'Activity Minutes button collapsed' }));
+  await tap(page, page.getByRole('radio', { name: 'Steps' }));
+  await tap(page, page.getByRole('button', { name: 'Ok' }));
   await page.getByRole('button', { name: 'Steps button collapsed' }).waitFor();
   expect(await spoken(page)).not.toContain('group: Total Minutes');
-  await page.getByRole('button', { name: 'Select Time Frame Button' }).click();
-  await page.getByRole('menuitem', { name: '4 Weeks' }).click();
+  await reachAndTap(page, area, page.getByRole('button', { name: 'Select Time Frame Button' }));
+  await tap(page, page.getByRole('menuitem', { name: '4 Weeks' }));
   await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
   await page.waitForTimeout(1300);
-  await chart.hover({ position: { x: box.width * 0.2, y: box.height / 2 } });
+  await touchChart(page, chart, 0.2);
   await expect.poll(() => tooltip.textContent()).toContain('Total - 3000.0');
   await page.screenshot({ path: 'test-results/graph.png' });
 
   // By week: the axis shows the weeks.
-  await page.getByRole('combobox', { name: 'Day button collapsed' }).click();
-  await page.getByRole('option', { name: 'Week' }).click();
+  await reachAndTap(page, area, page.getByRole('combobox', { name: 'Day button collapsed' }));
+  await tap(page, page.getByRole('option', { name: 'Week' }));
   await page.getByRole('combobox', { name: 'Week button collapsed' }).waitFor();
   await page.waitForTimeout(1300);
-  await chart.hover({ position: { x: box.width * 0.95, y: box.height / 2 } });
+  await touchChart(page, chart, 0.95);
   await expect.poll(() => tooltip.textContent()).toContain('Total - 10300.0');
   expect(await tooltip.textContent()).toContain(`Week:- ${format(saturday, 'MMM')} ${format(sunday, 'dd')}-${format(saturday, 'dd')}`);
   expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
@@ -107,7 +118,8 @@ test('a patient without tracking rows sees no data and the empty view', async ()
   const names = await spoken(page);
   expect(names).toContain('button: No Data');
   expect(names).not.toContain('group: Graph View');
-  await page.getByRole('button', { name: 'No Data' }).click();
+  await expectImagesLoaded(page);
+  await tap(page, page.getByRole('button', { name: 'No Data' }));
   await page.getByRole('dialog').getByText('No Data').waitFor();
   expect(await page.getByRole('button', { name: 'Ok' }).count()).toBe(0);
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectConsole, launchChromium, newPhoneContext } from './chromium';
+import { tap, typeInto } from './touch';
 import { startAuthServer, type AuthServer } from '../test/support/authServer';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
@@ -31,12 +32,13 @@ async function open(): Promise<{ context: BrowserContext; page: Page; lines: str
   return { context, page, lines };
 }
 
-/** Fills the authorization server's sign-in and consent forms in the popup. */
+/** Fills the authorization server's sign-in and consent forms in the popup, by touch and keyboard. */
 async function signIn(popup: Page): Promise<void> {
-  await popup.locator('input[name=login]').fill('ann');
-  await popup.locator('input[name=password]').fill('pw');
-  await popup.locator('button[type=submit]').click();
-  await popup.locator('button[type=submit]').click(); // consent
+  await typeInto(popup, popup.locator('input[name=login]'), 'ann');
+  await typeInto(popup, popup.locator('input[name=password]'), 'pw');
+  await tap(popup, popup.locator('button[type=submit]'));
+  await popup.locator('input[name=prompt][value=consent]').waitFor({ state: 'attached' });
+  await tap(popup, popup.locator('button[type=submit]')); // consent
 }
 
 test('logs in through the popup and the redirect page, then searches with the token', async () => {

@@ -1,24 +1,21 @@
 import type { Bundle, Resource } from '@medplum/fhirtypes';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { spoken } from './spoken';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 import type { ScreensApi } from './pages/screensPage';
+import { connectionsTo, startPatientServers, type PatientServer } from './patientServers';
+import { expectImagesLoaded, reachAndTap, tap } from './touch';
 
 let browser: Browser;
 let context: BrowserContext;
-const servers: { fhir: FhirServer; patientId: string }[] = [];
+let servers: PatientServer[] = [];
 const call = pageApi<ScreensApi>('screens');
 
 
 beforeAll(async () => {
-  for (let i = 0; i < 2; i++) {
-    const fhir = await startFhirServer();
-    const patientId = (await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }] })).id;
-    servers.push({ fhir, patientId });
-  }
-  const [a, b] = servers as [(typeof servers)[0], (typeof servers)[0]];
+  servers = await startPatientServers(2);
+  const [a, b] = servers as [PatientServer, PatientServer];
   const subject = (p: string) => ({ reference: `Patient/${p}` });
   const seeds: Resource[] = [
     { resourceType: 'Goal', lifecycleStatus: 'active', subject: subject(a.patientId), description: { text: 'Walk' }, target: [{ measure: { coding: [{ code: '41950-7' }] } }] },
@@ -50,7 +47,7 @@ test('the plans-and-goals overview counts what both servers hold and opens a sec
   const page = await openTestPage(context, inject('devUrl'), 'screens.html');
   const lines = collectConsole(page);
   await call(page, 'start', {
-    servers: servers.map((s, i) => ({ url: s.fhir.baseUrl, title: `S${i}`, isPrimary: i === 0, patientId: s.patientId, patientFName: 'Anna', patientLName: 'Smith', clientId: 'app' })),
+    servers: connectionsTo(servers),
     rows: [],
   });
   await call(page, 'open', '/mixed');
@@ -71,12 +68,13 @@ test('the plans-and-goals overview counts what both servers hold and opens a sec
   await expect.poll(() => page.getByText('Active: 2', { exact: true }).count()).toBe(1);
 
   // The expandable button offers a new goal.
-  await page.getByRole('button', { name: 'Add More Goals Button' }).click();
+  await expectImagesLoaded(page);
+  await tap(page, page.getByRole('button', { name: 'Add More Goals Button' }));
   await page.getByRole('button', { name: 'Close Button' }).waitFor();
   await page.getByRole('button', { name: 'Goal', exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Close Button' }).click();
+  await tap(page, page.getByRole('button', { name: 'Close Button' }));
 
-  await page.getByRole('button', { name: 'Physical activity plan Active: 1 Button' }).click();
+  await reachAndTap(page, page.locator('#root'), page.getByRole('button', { name: 'Physical activity plan Active: 1 Button' }));
   await page.waitForFunction(() => location.hash === '#/carePlanList');
   expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });

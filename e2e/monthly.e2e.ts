@@ -47,12 +47,13 @@ test('the monthly summary shows a past year, and an edited value is stored as en
   await call(page, 'open', '/homeMonthly');
   await page.getByRole('heading', { name: 'Monthly Summary' }).waitFor();
   await page.getByText(String(lastYear + 1), { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Previous Year Button' }).click();
+  await tap(page, page.getByRole('button', { name: 'Previous Year Button' }));
   await page.getByText(String(lastYear), { exact: true }).waitFor();
   await page.getByRole('textbox', { name: 'March Total Days Per Weeks 1 EditBox' }).waitFor();
   // The label carries the cell's text, so the cell is found by the label's start while it is edited.
   const days = page.getByRole('textbox', { name: /^March Total Days Per Weeks/ });
 
+  await expectImagesLoaded(page);
   await page.screenshot({ path: 'test-results/monthly.png' });
   const names = await spoken(page);
   for (const name of [
@@ -79,16 +80,17 @@ test('the monthly summary shows a past year, and an edited value is stored as en
   expect(names.filter((n) => n === 'button: Reload Data')).toHaveLength(1 + 11);
 
   // The information popup of a column.
-  await page.getByRole('button', { name: 'Total Minutes Per Month' }).click();
+  const table = page.getByRole('table', { name: 'Monthly Summary' });
+  await reach(page, table, page.getByRole('button', { name: 'Total Minutes Per Month' }));
   const info = page.getByRole('menuitem');
   await expect.poll(() => info.textContent()).toContain('On those days that you engage');
-  await info.click();
+  await tap(page, info);
   await info.waitFor({ state: 'detached' });
 
   // Letters are dropped; leaving the cell commits the value.
-  await days.click();
-  await days.press('Control+A');
-  await days.pressSequentially('4x');
+  await reach(page, table, days);
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type('4x');
   await expect.poll(() => days.inputValue()).toBe('4');
   await page.keyboard.press('Tab');
   await page.getByRole('textbox', { name: 'March Total Days Per Weeks 4 EditBox' }).waitFor();
@@ -99,7 +101,7 @@ test('the monthly summary shows a past year, and an edited value is stored as en
     (await fhir.repo.searchResources<Observation>({ resourceType: 'Observation' })).map((o) => `${o.code?.coding?.[0]?.code}=${o.valueQuantity?.value}`).sort();
   await expect.poll(uploaded).toEqual(['68516-4=40', '82290-8=40', '89555-7=4']);
 
-  await page.getByRole('button', { name: 'Back Button' }).click();
+  await tap(page, page.getByRole('button', { name: 'Back Button' }));
   await page.getByRole('heading', { name: 'Monthly Summary' }).waitFor({ state: 'detached' });
   expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, preview, type Plugin, type PreviewServer } from 'vite';
 import { collectConsole, launchChromium, launchPersistentChromium, newPhoneContext, PHONE_VIEWPORT } from './chromium';
 import { freePort } from './globalSetup';
+import { expectImagesLoaded, reachAndTap, reachAndType } from './touch';
 import { startAuthServer, type AuthServer } from '../test/support/authServer';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
@@ -121,11 +122,14 @@ describe('offline', () => {
 
       // An activity entered offline.
       const button = (name: string) => page.getByRole('button', { name, exact: true });
-      await button('Add New Activity').click();
-      await button('Walking Exercise Button').click();
-      await page.getByRole('textbox', { name: 'Moderate minutes per day', exact: true }).fill('20');
-      await page.getByRole('textbox', { name: 'Vigorous minutes per day', exact: true }).fill('10');
-      await button('Ok Button').click();
+      await expectImagesLoaded(page);
+      await reachAndTap(page, home, button('Add New Activity'));
+      const sheet = page.getByRole('dialog', { name: 'Add New Activity' });
+      await reachAndTap(page, sheet, button('Walking Exercise Button'));
+      await reachAndType(page, sheet, page.getByRole('textbox', { name: 'Moderate minutes per day', exact: true }), '20');
+      await reachAndType(page, sheet, page.getByRole('textbox', { name: 'Vigorous minutes per day', exact: true }), '10');
+      await expectImagesLoaded(page);
+      await reachAndTap(page, sheet, button('Ok Button'));
       await button('Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
 
       await context.setOffline(false);

@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import type { Task } from '@medplum/fhirtypes';
 import { openApp } from './app';
 import { launchChromium } from './chromium';
+import { expectImagesLoaded, reachAndTap, reachAndType, tap } from './touch';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
 const SDOH = 'http://hl7.org/fhir/us/sdoh-clinicalcare/CodeSystem/SDOHCC-CodeSystemTemporaryCodes';
@@ -41,18 +42,21 @@ test('the open tasks of both servers are listed; a secondary task is changed and
     const cards = await page.getByRole('button').filter({ hasText: 'Action Requested' }).allInnerTexts();
     expect(cards.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['Action Requested Review Material for', 'Action Requested Make Contact for Anna Smith (Urgent)']);
 
-    await page.getByRole('button').filter({ hasText: 'Make Contact' }).click();
+    await expectImagesLoaded(page);
+    const area = page.locator('#root');
+    await reachAndTap(page, area, page.getByRole('button').filter({ hasText: 'Make Contact' }));
     await page.getByRole('heading', { name: 'ToDo' }).waitFor();
     await page.getByText('Call the clinic').waitFor();
     await page.getByText('Please call <b>soon</b>').waitFor();
+    await expectImagesLoaded(page);
     await expect(page.getByRole('button', { name: 'Information Button' }).count()).resolves.toBe(6);
-    await page.getByRole('textbox', { name: 'Chosen Contact' }).fill('Dr B');
-    await page.getByRole('button', { name: 'Add More Notes Button' }).click();
-    await page.getByRole('textbox', { name: 'Notes View' }).click();
+    await reachAndType(page, area, page.getByRole('textbox', { name: 'Chosen Contact' }), 'Dr B');
+    await reachAndTap(page, area, page.getByRole('button', { name: 'Add More Notes Button' }));
+    await tap(page, page.getByRole('textbox', { name: 'Notes View' }));
     await page.keyboard.type('Called twice');
-    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await tap(page, page.getByRole('button', { name: 'Add', exact: true }));
     await page.getByText('Called twice').waitFor();
-    await page.getByRole('button', { name: 'In-Progress' }).click();
+    await reachAndTap(page, area, page.getByRole('button', { name: 'In-Progress' }));
 
     await page.getByText('ToDo update successfully').waitFor();
     await page.getByRole('heading', { name: 'ToDo List' }).waitFor();
@@ -63,7 +67,7 @@ test('the open tasks of both servers are listed; a secondary task is changed and
     expect(sent!.note?.map((n) => n.text)).toEqual(['Please call <b>soon</b>', JSON.stringify([{ insert: 'Called twice\n' }])]);
     expect(primary.requests.filter((r) => r.method === 'PUT')).toEqual([]);
 
-    await page.getByRole('button', { name: 'Show all' }).click();
+    await reachAndTap(page, area, page.getByRole('button', { name: 'Show all' }));
     await page.getByText('Completed General Information').waitFor();
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   } finally {

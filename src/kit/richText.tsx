@@ -160,8 +160,16 @@ export function HtmlView({ html, className }: { html: string; className?: string
       ServerUtils.launchURL(link.getAttribute('href') ?? '').catch((err: unknown) => console.log(String(err)));
     };
     el.addEventListener('click', onClick);
-    return () => el.removeEventListener('click', onClick);
-  }, []);
+    // A link whose address was dropped still answers its own taps: without a listener of its own the browser
+    // moves a finger's tap on it to the nearest live link, which would open an address the patient did not tap.
+    const dead = [...el.querySelectorAll('a:not([href])')];
+    const ignore = (e: Event) => e.preventDefault();
+    for (const a of dead) a.addEventListener('click', ignore);
+    return () => {
+      el.removeEventListener('click', onClick);
+      for (const a of dead) a.removeEventListener('click', ignore);
+    };
+  }, [clean]);
   return <div ref={ref} className={className} dangerouslySetInnerHTML={{ __html: clean }} />;
 }
 

@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, type ChangeEvent, type FocusEvent, type SyntheticEvent } from 'react';
 import type { FocusNode } from './focusNode';
 import type { ScrollController } from './scrollController';
-import type { TextFieldController } from './textFieldController';
+import type { TextFieldController, TextSelection } from './textFieldController';
 import { useObservable } from './useController';
 
 type TextInput = HTMLInputElement | HTMLTextAreaElement;
@@ -20,8 +20,13 @@ export interface TextFieldBinding {
  * `<TextField {...useTextField(controller, focusNode)} />`.
  */
 export function useTextField(controller: TextFieldController, focusNode?: FocusNode): TextFieldBinding {
-  const value = useObservable(() => controller.text);
-  const selection = useObservable(() => controller.selection);
+  // Text and selection are followed as one value, which stays the same object until either changes.
+  const last = useRef<{ text: string; selection: TextSelection } | null>(null);
+  const { text: value, selection } = useObservable(() => {
+    const { text, selection: sel } = controller;
+    if (last.current?.text !== text || last.current.selection !== sel) last.current = { text, selection: sel };
+    return last.current;
+  }, [controller]);
   const element = useRef<TextInput | null>(null);
 
   useLayoutEffect(() => {

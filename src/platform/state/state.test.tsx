@@ -92,6 +92,24 @@ describe('screens and controllers', () => {
     expect(node.hasFocus).toBe(true);
   });
 
+  test('a field handed another text controller shows and follows that one, not the first', () => {
+    // Not an observer: the field alone must follow the controller it is bound to.
+    function Field({ controller }: { controller: TextFieldController }) {
+      const { value, onChange, inputRef } = useTextField(controller);
+      return <input aria-label="minutes" value={value} onChange={onChange} ref={inputRef} />;
+    }
+    const first = new TextFieldController('30');
+    const second = new TextFieldController('45');
+    const { rerender } = render(<Field controller={first} />);
+    rerender(<Field controller={second} />);
+    const input = screen.getByRole<HTMLInputElement>('textbox', { name: 'minutes' });
+    expect(input.value).toBe('45');
+    act(() => second.setText('50'));
+    expect(input.value).toBe('50');
+    act(() => first.setText('99'));
+    expect(input.value).toBe('50');
+  });
+
   test('only the top page is shown; the pages below stay mounted but hidden', async () => {
     const { nav } = app();
     await userEvent.click(screen.getByText('open'));

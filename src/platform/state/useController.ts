@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type DependencyList } from 'react';
 import { reaction, runInAction } from 'mobx';
 import type { Controller, ControllerType } from './controller';
 import { nav, type Navigator, type RouteEntry } from './navigator';
@@ -7,11 +7,15 @@ export const NavigatorContext = createContext<Navigator>(nav);
 /** The route whose page is being drawn. */
 export const RouteContext = createContext<RouteEntry | null>(null);
 
-/** Follows a MobX-observable value so any component redraws when it changes. */
-export function useObservable<T>(read: () => T): T {
+/**
+ * Follows a MobX-observable value so any component redraws when it changes. The value is watched
+ * afresh whenever `deps` change: a component handed another observable object must follow that one,
+ * not the one it first read.
+ */
+export function useObservable<T>(read: () => T, deps: DependencyList = []): T {
   const readRef = useRef(read);
   readRef.current = read;
-  const subscribe = useRef((notify: () => void) => reaction(() => readRef.current(), notify)).current;
+  const subscribe = useMemo(() => (notify: () => void) => reaction(() => readRef.current(), notify), deps);
   return useSyncExternalStore(subscribe, () => readRef.current());
 }
 

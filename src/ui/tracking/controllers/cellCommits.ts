@@ -55,11 +55,14 @@ export const commitCell: CellCommitHook = (c, cell) => {
   console.log(`No commit takes the ${cell.level} ${cell.measure} cell`);
 };
 
-/** Holds each commit to the window its cell was left in, and runs the commits of one week one after another. */
+/**
+ * Holds each commit to the window its cell was left in, runs the commits of one week one after another,
+ * and lets each redraw the table once, when it is over.
+ */
 export function queuedCommits(next: CellCommitHook): CellCommitHook {
   return (c, cell) => {
     const w = cell.window ?? windowOf(c);
-    return c.commits.run(weekKeyAt(w, cell.week) ?? '', () => next(c, { ...cell, window: w }));
+    return c.commits.run(weekKeyAt(w, cell.week) ?? '', () => c.withOneRedraw((view) => next(view, { ...cell, window: w })));
   };
 }
 

@@ -81,6 +81,30 @@ export class HistoryController extends Controller {
   /** Runs the cell commits of one week one after another. */
   readonly commits = new CommitQueue();
 
+  /**
+   * Runs an edit on a view of this controller whose redraws wait for the edit to end and then make one:
+   * the edit's steps each ask for a redraw, and the table draws once. Redraws asked by anything else go
+   * ahead as always.
+   */
+  async withOneRedraw<T>(edit: (c: HistoryController) => T | Promise<T>): Promise<T> {
+    let asked = false;
+    let over = false;
+    const redraw = () => {
+      if (over) this.update();
+      else asked = true;
+    };
+    const view = new Proxy(this, {
+      get: (target, key, receiver) => (key === 'update' ? redraw : Reflect.get(target, key, receiver)),
+      set: (target, key, value) => Reflect.set(target, key, value),
+    });
+    try {
+      return await edit(view);
+    } finally {
+      over = true;
+      if (asked) this.update();
+    }
+  }
+
   /** The entry time dialog, the new-entry dialog and the notes sheet, once the screen has installed them. */
   chartEdits: ChartEdits | undefined = undefined;
 

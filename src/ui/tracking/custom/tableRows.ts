@@ -26,3 +26,20 @@ export function tableRows(weeks: readonly WeekLevelData[]): TableRow[] {
   });
   return rows;
 }
+
+/** A week row, a day row, or the entries under a day: the rows drawn or held back together. */
+export interface RowBlock {
+  key: string;
+  rows: TableRow[];
+}
+
+/** The rows in blocks; a day's entries make one block, every other row one of its own. */
+export function rowBlocks(rows: readonly TableRow[]): RowBlock[] {
+  const blocks: RowBlock[] = [];
+  for (const row of rows) {
+    const last = blocks[blocks.length - 1];
+    if (row.kind === 'entry' && last?.rows[0]!.kind === 'entry') last.rows.push(row);
+    else blocks.push({ key: row.kind === 'entry' ? `e${row.week}.${row.day}` : row.key, rows: [row] });
+  }
+  return blocks;
+}

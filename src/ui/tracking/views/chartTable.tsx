@@ -8,32 +8,33 @@ import Checkbox from '@mui/material/Checkbox';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { format } from 'date-fns';
-import { useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import type { FocusNode, TextFieldController } from '../../../platform/state';
 import { ActivityImage, CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget, rem, withVisibleWords } from '../../../utils';
 import type { HistoryController } from '../controllers/historyController';
-import { isCellEditable, type CountMeasure, type MinutesMeasure } from '../datamodel/cellRules';
+import { isCellEditable, type CountMeasure, type EditContext, type MinutesMeasure } from '../datamodel/cellRules';
+import type { ActivityLevelData, CaloriesStepHeartRateData, DayLevelData, WeekLevelData } from '../datamodel/rowModel';
 import { controllerOf } from '../datamodel/windowRows';
 import { columnShare, shownColumns, whatWhenShare, type ColumnSpec } from '../custom/tableColumns';
-import { tableRows, type TableRow } from '../custom/tableRows';
+import { rowBlocks, tableRows, type RowBlock, type TableRow } from '../custom/tableRows';
 import { NumericCell } from './numericCell';
+import { ChartIcon } from '../custom/chartIcons';
+import { DeferredBlock, useBlockFiller, type BlockFiller } from '../custom/deferredBlocks';
 import { ExperienceCell } from '../custom/experienceMenu';
 import { onChangeDaysStrWeek } from '../controllers/strengthCommits';
+import './chartTable.css';
+
+// Every cell is a memoised view of the few values it draws: a redraw of the table passes each cell
+// those values afresh, and only the cells whose values changed draw again. Texts of the numeric cells
+// redraw on their own as they change.
 
 const line = `1px solid ${CColor.black}`;
 
-function rowStyle(row: TableRow, height: number): CSSProperties {
-  if (row.kind === 'weekEnd') return { height: 1, background: CColor.black };
-  // A day row carries its divider inside its height, so every column keeps the same rows.
-  // Rows off screen are neither styled nor laid out, so a long window stays quick to scroll and to edit.
-  return {
-    height,
-    boxSizing: 'border-box',
-    borderTop: row.kind === 'day' ? `1px solid ${CColor.colorB6B6B6}` : undefined,
-    display: 'flex',
-    alignItems: 'center',
-    contentVisibility: 'auto',
-    containIntrinsicSize: `auto ${height}px`,
-  };
+type RowKind = TableRow['kind'];
+
+function rowClass(kind: RowKind, extra = ''): string {
+  if (kind === 'weekEnd') return 'chart-week-end';
+  return `chart-row${kind === 'day' ? ' chart-day' : ''}${extra ? ` ${extra}` : ''}`;
 }
 
 /** A header's face: its label as a button that opens the measure's description under it. */
@@ -53,6 +54,7 @@ function HeaderButton({ spec, width }: { spec: ColumnSpec; width: number }) {
         anchorEl={anchor}
         open={anchor !== null}
         onClose={() => setAnchor(null)}
+        disableScrollLock
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         transformOrigin={{ vertical: 'top', horizontal: 'center' }}
         slotProps={{ paper: { elevation: 0, sx: { background: 'transparent', minWidth: ScreenMetrics.widthShare(10), maxWidth: ScreenMetrics.widthShare(60) } } }}
@@ -70,89 +72,128 @@ const dayLabel = (d: Date) => format(d, 'EEEE dd,MMMM yyyy');
 /** The colour of a control that cannot be used now. */
 export const DISABLED_GREY = '#8C8C8C';
 
-/** The fixed column: week ranges, days and entries, with expand and the day's add-entry menu. */
-function WhatWhenCell({ c, row, height }: { c: HistoryController; row: TableRow; height: number }) {
+const Blank = memo(function Blank({ kind }: { kind: RowKind }) {
+  return <div className={rowClass(kind)} />;
+});
+
+/** A week's cell of the fixed column: its dates, and a tap opens or closes it. */
+const WeekWhat = memo(function WeekWhat({ c, week, row, expanded }: { c: HistoryController; week: number; row: WeekLevelData; expanded: boolean }) {
+  const span = `${format(row.startDate, 'dd MMMM, yyyy')} To ${format(row.endDate, 'dd MMMM, yyyy')}`;
+  const action = expanded ? 'Week Collapse  Double Tap To Activate' : 'Week Expand  Double Tap To Activate';
+  const shown = `${format(row.startDate, 'MMM dd')}-${format(row.endDate, 'MMM dd')}`;
+  return (
+    <button
+      type="button"
+      className="chart-button chart-week-cell"
+      onClick={() => c.onExpandWeek(week)}
+      aria-label={withVisibleWords(shown, `${span} ${action}`)}
+      aria-expanded={expanded}
+      style={{ fontWeight: expanded ? 700 : 400 }}
+    >
+      <ChartIcon icon={expanded ? KeyboardArrowUpIcon : KeyboardArrowDownIcon} />
+      {shown}
+    </button>
+  );
+});
+
+interface DayWhatProps {
+  c: HistoryController;
+  week: number;
+  day: number;
+  row: DayLevelData;
+  expanded: boolean;
+  hasEntries: boolean;
+  addEnabled: boolean;
+}
+
+/** A day's cell of the fixed column: open or close its entries, and the menu that adds one. */
+const DayWhat = memo(function DayWhat({ c, week, day, row, expanded, hasEntries, addEnabled }: DayWhatProps) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  if (row.kind === 'weekEnd') return <div style={rowStyle(row, height)} />;
-  const week = c.weekLevelDataList[row.week]!;
-  if (row.kind === 'week') {
-    const span = `${format(week.startDate, 'dd MMMM, yyyy')} To ${format(week.endDate, 'dd MMMM, yyyy')}`;
-    const action = week.isExpanded ? 'Week Collapse  Double Tap To Activate' : 'Week Expand  Double Tap To Activate';
-    const shown = `${format(week.startDate, 'MMM dd')}-${format(week.endDate, 'MMM dd')}`;
-    return (
-      <ButtonBase
-        onClick={() => c.onExpandWeek(row.week)}
-        aria-label={withVisibleWords(shown, `${span} ${action}`)}
-        aria-expanded={week.isExpanded}
-        sx={{ ...rowStyle(row, height), width: '100%', justifyContent: 'flex-start', px: 0.5, fontWeight: week.isExpanded ? 700 : 400, fontSize: rem(FontSize.size_12) }}
+  // Built at its first opening: most days of a busy window never open it.
+  const [everOpened, setEverOpened] = useState(false);
+  const shown = `${row.dayName} ${format(row.dateTime, 'MM-dd')}`;
+  return (
+    <div className={rowClass('day', 'chart-day-cell')}>
+      <button
+        type="button"
+        className="chart-button"
+        onClick={() => hasEntries && c.onExpandDays(week, day)}
+        aria-hidden={!hasEntries}
+        tabIndex={hasEntries ? 0 : -1}
+        aria-label={`${dayLabel(row.dateTime)} Entries ${expanded ? 'Collapse' : 'Expand'}`}
+        style={{ color: hasEntries ? CColor.black : 'transparent' }}
       >
-        {week.isExpanded ? <KeyboardArrowUpIcon fontSize="small" /> : <KeyboardArrowDownIcon fontSize="small" />}
+        <ChartIcon icon={expanded ? KeyboardArrowUpIcon : KeyboardArrowDownIcon} />
+      </button>
+      <button
+        type="button"
+        className="chart-button chart-day-name"
+        onClick={() => c.onExpandDays(week, day)}
+        aria-label={withVisibleWords(shown, dayLabel(row.dateTime))}
+        aria-expanded={expanded}
+        style={{ fontWeight: expanded ? 700 : 400 }}
+      >
         {shown}
-      </ButtonBase>
-    );
-  }
-  const day = week.days[row.day]!;
-  if (row.kind === 'day') {
-    const hasEntries = day.activityList.length > 0;
-    const addEnabled = Constant.isEditModeEnabled;
-    return (
-      <div style={{ ...rowStyle(row, height), width: '100%', paddingLeft: 4 }}>
-        <ButtonBase
-          onClick={() => hasEntries && c.onExpandDays(row.week, row.day)}
-          aria-hidden={!hasEntries}
-          tabIndex={hasEntries ? 0 : -1}
-          aria-label={`${dayLabel(day.dateTime)} Entries ${day.isExpanded ? 'Collapse' : 'Expand'}`}
-          sx={{ color: hasEntries ? CColor.black : 'transparent' }}
-        >
-          {day.isExpanded ? <KeyboardArrowUpIcon fontSize="small" /> : <KeyboardArrowDownIcon fontSize="small" />}
-        </ButtonBase>
-        <ButtonBase
-          onClick={() => c.onExpandDays(row.week, row.day)}
-          aria-label={withVisibleWords(`${day.dayName} ${format(day.dateTime, 'MM-dd')}`, dayLabel(day.dateTime))}
-          aria-expanded={day.isExpanded}
-          sx={{ flex: 1, justifyContent: 'center', fontSize: rem(FontSize.size_12), fontWeight: day.isExpanded ? 700 : 400 }}
-        >
-          {`${day.dayName} ${format(day.dateTime, 'MM-dd')}`}
-        </ButtonBase>
-        <ButtonBase
-          disabled={!addEnabled}
-          onClick={(e) => day.menuNameList.length > 0 && setMenu(e.currentTarget)}
-          aria-label={`Add Activity ${dayLabel(day.dateTime)} Double Tap To Activate`}
-          aria-haspopup="menu"
-          sx={{ width: 28, fontSize: rem(FontSize.size_16), fontWeight: 600, color: addEnabled ? CColor.black : DISABLED_GREY }}
-        >
-          +
-        </ButtonBase>
-        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-          {day.menuNameList.map((name) => (
+      </button>
+      <button
+        type="button"
+        className="chart-button chart-add"
+        disabled={!addEnabled}
+        onClick={(e) => {
+          if (row.menuNameList.length === 0) return;
+          setEverOpened(true);
+          setMenu(e.currentTarget);
+        }}
+        aria-label={`Add Activity ${dayLabel(row.dateTime)} Double Tap To Activate`}
+        aria-haspopup="menu"
+      >
+        +
+      </button>
+      {everOpened && (
+        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)} disableScrollLock>
+          {row.menuNameList.map((name) => (
             <MenuItem
               key={name}
               sx={{ minHeight: 48, gap: 1 }}
               onClick={() => {
                 setMenu(null);
                 const now = new Date();
-                const at = new Date(day.dateTime.getFullYear(), day.dateTime.getMonth(), day.dateTime.getDate(), now.getHours(), now.getMinutes());
-                c.onChooseNewActivity(row.week, row.day, name, at);
+                const at = new Date(row.dateTime.getFullYear(), row.dateTime.getMonth(), row.dateTime.getDate(), now.getHours(), now.getMinutes());
+                c.onChooseNewActivity(week, day, name, at);
               }}
             >
-              <ActivityImage path={day.menuIconList[day.menuNameList.indexOf(name)]} size={ScreenMetrics.widthShare(5)} />
+              <ActivityImage path={row.menuIconList[row.menuNameList.indexOf(name)]} size={ScreenMetrics.widthShare(5)} />
               <span style={{ fontWeight: 400, color: CColor.black, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
             </MenuItem>
           ))}
         </Menu>
-      </div>
-    );
-  }
-  const entry = day.activityList[row.entry]!;
-  return (
-    <div style={{ ...rowStyle(row, height), width: '100%', paddingLeft: 12, gap: 4 }}>
-      <ActivityImage path={entry.iconImage} size={ScreenMetrics.widthShare(5)} />
-      <span style={{ flex: 1, fontSize: rem(FontSize.size_10), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{entry.displayLabel}</span>
-      <ButtonBase aria-label={`${entry.displayLabel} Time Button Double Tap To Activate`} onClick={() => c.onEntryTimeTap(row.week, row.day, row.entry)} sx={{ width: 28 }}>
-        <AccessTimeIcon fontSize="small" />
-      </ButtonBase>
+      )}
     </div>
   );
+});
+
+/** An entry's cell of the fixed column: its picture and name, and the clock that opens its times. */
+const EntryWhat = memo(function EntryWhat({ c, week, day, entry, name, icon }: { c: HistoryController; week: number; day: number; entry: number; name: string; icon: string }) {
+  return (
+    <div className={rowClass('entry', 'chart-entry-cell')}>
+      <ActivityImage path={icon} size={ScreenMetrics.widthShare(5)} />
+      <span className="chart-entry-name">{name}</span>
+      <button type="button" className="chart-button chart-clock" aria-label={`${name} Time Button Double Tap To Activate`} onClick={() => c.onEntryTimeTap(week, day, entry)}>
+        <ChartIcon icon={AccessTimeIcon} />
+      </button>
+    </div>
+  );
+});
+
+/** The fixed column's cell of a row. */
+function whatWhenCell(c: HistoryController, row: TableRow, addEnabled: boolean): ReactElement {
+  if (row.kind === 'weekEnd') return <Blank key={row.key} kind="weekEnd" />;
+  const week = c.weekLevelDataList[row.week]!;
+  if (row.kind === 'week') return <WeekWhat key={row.key} c={c} week={row.week} row={week} expanded={week.isExpanded} />;
+  const day = week.days[row.day]!;
+  if (row.kind === 'day') return <DayWhat key={row.key} c={c} week={row.week} day={row.day} row={day} expanded={day.isExpanded} hasEntries={day.activityList.length > 0} addEnabled={addEnabled} />;
+  const entry = day.activityList[row.entry]!;
+  return <EntryWhat key={row.key} c={c} week={row.week} day={row.day} entry={row.entry} name={entry.displayLabel} icon={entry.iconImage} />;
 }
 
 const MINUTE_MEASURE: Partial<Record<ColumnSpec['title'], MinutesMeasure>> = { 'Moderate Minutes': 'mod', 'Vigorous Minutes': 'vig', 'Total Minutes': 'total' };
@@ -164,94 +205,199 @@ const COUNT_MEASURE: Partial<Record<ColumnSpec['title'], CountMeasure>> = {
 };
 const MINUTE_FIELDS = { mod: ['modController', 'modFocusNode'], vig: ['vigController', 'vigFocusNode'], total: ['totalController', 'totalFocusNode'] } as const;
 
-function focusOf(row: { valueFocusNode: import('../../../platform/state').FocusNode; restFocusNode: import('../../../platform/state').FocusNode; peakFocusNode: import('../../../platform/state').FocusNode }, m: CountMeasure) {
+function focusOf(row: { valueFocusNode: FocusNode; restFocusNode: FocusNode; peakFocusNode: FocusNode }, m: CountMeasure) {
   return m === 'Heart Rate Rest' ? row.restFocusNode : m === 'Heart Rate Peak' ? row.peakFocusNode : row.valueFocusNode;
+}
+
+// A row's name, by its row object: worked out once, not once per column and redraw. An entry's name
+// follows its label and start.
+const rowNames = new WeakMap<object, { of: string; name: string }>();
+
+function named(row: object, of: string, make: () => string): string {
+  const known = rowNames.get(row);
+  if (known?.of === of) return known.name;
+  const name = make();
+  rowNames.set(row, { of, name });
+  return name;
 }
 
 /** The label a cell is announced with: the column, then the row. */
 function rowName(c: HistoryController, row: Exclude<TableRow, { kind: 'weekEnd' }>): string {
   const week = c.weekLevelDataList[row.week]!;
-  if (row.kind === 'week') return `week ${format(week.startDate, 'MMM dd')}-${format(week.endDate, 'MMM dd')}`;
+  if (row.kind === 'week') return named(week, '', () => `week ${format(week.startDate, 'MMM dd')}-${format(week.endDate, 'MMM dd')}`);
   const day = week.days[row.day]!;
-  if (row.kind === 'day') return format(day.dateTime, 'EEEE MMM dd');
+  if (row.kind === 'day') return named(day, '', () => format(day.dateTime, 'EEEE MMM dd'));
   // The start time tells the entries of one day apart.
   const entry = day.activityList[row.entry]!;
-  return `${entry.displayLabel} ${format(entry.activityStartDate, 'h:mm a')} ${format(day.dateTime, 'MMM dd')}`;
+  return named(entry, `${entry.displayLabel}\u0000${entry.activityStartDate.getTime()}`, () => `${entry.displayLabel} ${format(entry.activityStartDate, 'h:mm a')} ${format(day.dateTime, 'MMM dd')}`);
 }
 
-/** One cell of a value column. */
-function ValueCell({ c, spec, row, height }: { c: HistoryController; spec: ColumnSpec; row: TableRow; height: number }): ReactNode {
-  if (row.kind === 'weekEnd') return <div style={rowStyle(row, height)} />;
-  const ctx = { isEditModeEnabled: Constant.isEditModeEnabled, trackingPrefList: c.trackingPrefList, configurationInfo: Constant.configurationInfo };
+interface NumberCellProps {
+  kind: RowKind;
+  controller: TextFieldController;
+  focusNode: FocusNode;
+  enabled: boolean;
+  tapArea: boolean;
+  label: string;
+}
+
+const NumberCell = memo(function NumberCell({ kind, ...cell }: NumberCellProps) {
+  return <NumericCell {...cell} className={rowClass(kind, 'chart-value')} />;
+});
+
+/** A week's calories or steps cell, which stores its value at each change of its text. */
+const CountWeekCell = memo(function CountWeekCell({ c, week, measure, ...cell }: Omit<NumberCellProps, 'kind' | 'tapArea'> & { c: HistoryController; week: number; measure: 'Calories' | 'Steps' }) {
+  return <NumericCell {...cell} className={rowClass('week', 'chart-value')} tapArea onChange={(text) => c.onChangeCalStepWeeks(week, text, measure)} />;
+});
+
+interface NotesCellProps {
+  c: HistoryController;
+  kind: RowKind;
+  week: number;
+  day: number;
+  entry: number;
+  label: string;
+  has: boolean;
+  allowed: boolean;
+}
+
+const NotesCell = memo(function NotesCell({ c, kind, week, day, entry, label, has, allowed }: NotesCellProps) {
+  return (
+    <div className={rowClass(kind, 'chart-value')}>
+      <button
+        type="button"
+        className={`chart-button chart-notes${has ? ' chart-has-notes' : ''}`}
+        disabled={!allowed}
+        aria-label={`${label} ${has ? 'Has Notes' : 'No Notes'}`}
+        onClick={() => c.onNotesTap(kind === 'week' ? 0 : kind === 'day' ? 1 : 2, week, day, entry)}
+      >
+        <ChartIcon icon={has ? ChatBubbleIcon : ChatBubbleOutlineIcon} />
+      </button>
+    </div>
+  );
+});
+
+const StrengthWeekCell = memo(function StrengthWeekCell({ c, week, ...cell }: Omit<NumberCellProps, 'kind' | 'tapArea'> & { c: HistoryController; week: number }) {
+  return <NumericCell {...cell} className={rowClass('week', 'chart-value')} tapArea onChange={(text) => void onChangeDaysStrWeek(c, week, text)} />;
+});
+
+const StrengthDayCell = memo(function StrengthDayCell({ c, week, day, checked, enabled, label }: { c: HistoryController; week: number; day: number; checked: boolean; enabled: boolean; label: string }) {
+  return (
+    <div className={rowClass('day', 'chart-value')}>
+      <Checkbox
+        size="small"
+        checked={checked}
+        disabled={!enabled}
+        onChange={() => c.onStrengthTap(week, day)}
+        slotProps={{ input: { 'aria-label': `${label} ${checked ? 'Is Checked' : 'Is UnChecked'}` } }}
+        sx={{ mx: 'auto', p: 0 }}
+      />
+    </div>
+  );
+});
+
+const ExperienceSlot = memo(function ExperienceSlot({ kind, ...cell }: Parameters<typeof ExperienceCell>[0] & { kind: RowKind }) {
+  return (
+    <div className={rowClass(kind, 'chart-value')}>
+      <ExperienceCell {...cell} />
+    </div>
+  );
+});
+
+/** One cell of a value column, as the values it draws. */
+function valueCell(c: HistoryController, spec: ColumnSpec, row: TableRow, ctx: EditContext, key: string): ReactElement {
+  if (row.kind === 'weekEnd') return <Blank key={key} kind="weekEnd" />;
   const label = `${spec.title} ${rowName(c, row)}`;
-  const wrap = (child: ReactNode) => <div style={{ ...rowStyle(row, height), padding: '0 4px' }}>{child}</div>;
   const minutes = MINUTE_MEASURE[spec.title];
   if (minutes) {
     const [t, f] = MINUTE_FIELDS[minutes];
     const week = c.weekLevelDataList[row.week]!;
     const target = row.kind === 'week' ? week : row.kind === 'day' ? week.days[row.day]! : week.days[row.day]!.activityList[row.entry]!;
-    const entry = row.kind === 'entry' ? week.days[row.day]!.activityList[row.entry]! : undefined;
-    return wrap(<NumericCell controller={target[t]} focusNode={target[f]} enabled={isCellEditable(ctx, minutes, row.kind, entry)} tapArea={row.kind !== 'week'} label={label} />);
+    const entry = row.kind === 'entry' ? (target as ActivityLevelData) : undefined;
+    return <NumberCell key={key} kind={row.kind} controller={target[t]} focusNode={target[f]} enabled={isCellEditable(ctx, minutes, row.kind, entry)} tapArea={row.kind !== 'week'} label={label} />;
   }
   const count = COUNT_MEASURE[spec.title];
   if (count) {
     const table = { Calories: c.caloriesWeekList, Steps: c.stepsWeekList, 'Heart Rate Rest': c.restHeartRateWeekList, 'Heart Rate Peak': c.peakHeartRateWeekList }[count];
     const week = table[row.week]!;
     const target = row.kind === 'week' ? week : row.kind === 'day' ? week.days[row.day]! : week.days[row.day]!.entryList[row.entry];
-    if (!target) return wrap(null);
-    const entry = row.kind === 'entry' ? (target as (typeof week.days)[number]['entryList'][number]) : undefined;
-    const onChange = row.kind === 'week' && (count === 'Calories' || count === 'Steps') ? (text: string) => c.onChangeCalStepWeeks(row.week, text, count) : undefined;
-    return wrap(
-      <NumericCell
-        controller={controllerOf(target, count)}
-        focusNode={focusOf(target, count)}
-        enabled={isCellEditable(ctx, count, row.kind, entry)}
-        tapArea
-        label={label}
-        onChange={onChange}
-      />,
-    );
+    if (!target) return <Blank key={key} kind={row.kind} />;
+    const entry = row.kind === 'entry' ? (target as CaloriesStepHeartRateData) : undefined;
+    const cell = { controller: controllerOf(target, count), focusNode: focusOf(target, count), enabled: isCellEditable(ctx, count, row.kind, entry), label };
+    if (row.kind === 'week' && (count === 'Calories' || count === 'Steps')) return <CountWeekCell key={key} c={c} week={row.week} measure={count} {...cell} />;
+    return <NumberCell key={key} kind={row.kind} tapArea {...cell} />;
   }
   if (spec.title === 'Notes') {
     const week = c.weekLevelDataList[row.week]!;
     const target = row.kind === 'week' ? week : row.kind === 'day' ? week.days[row.day]! : week.days[row.day]!.activityList[row.entry]!;
-    const name = row.kind === 'entry' ? week.days[row.day]!.activityList[row.entry]!.displayLabel : undefined;
-    const allowed = Constant.isEditModeEnabled && Constant.configurationInfo.some((a) => a.isNotes && (name === undefined || a.title === name));
-    const has = target.notes !== '';
-    return wrap(
-      <ButtonBase
-        disabled={!allowed}
-        aria-label={`${label} ${has ? 'Has Notes' : 'No Notes'}`}
-        onClick={() => c.onNotesTap(row.kind === 'week' ? 0 : row.kind === 'day' ? 1 : 2, row.week, row.kind === 'week' ? -1 : row.day, row.kind === 'entry' ? row.entry : -1)}
-        sx={{ mx: 'auto', color: has || allowed ? CColor.black : DISABLED_GREY }}
-      >
-        {has ? <ChatBubbleIcon sx={{ fontSize: ScreenMetrics.widthShare(4) }} /> : <ChatBubbleOutlineIcon sx={{ fontSize: ScreenMetrics.widthShare(4) }} />}
-      </ButtonBase>,
-    );
+    const name = row.kind === 'entry' ? (target as ActivityLevelData).displayLabel : undefined;
+    const allowed = ctx.isEditModeEnabled && ctx.configurationInfo.some((a) => a.isNotes && (name === undefined || a.title === name));
+    return <NotesCell key={key} c={c} kind={row.kind} week={row.week} day={row.kind === 'week' ? -1 : row.day} entry={row.kind === 'entry' ? row.entry : -1} label={label} has={target.notes !== ''} allowed={allowed} />;
   }
   if (spec.title === 'Strength Days') {
     const week = c.strengthWeekList[row.week]!;
-    const strengthOn = Constant.isEditModeEnabled && Constant.configurationInfo.some((a) => a.isDaysStr);
-    if (row.kind === 'week') return wrap(<NumericCell controller={week.countController} focusNode={week.countFocusNode} enabled={strengthOn} tapArea label={label} onChange={(text) => void onChangeDaysStrWeek(c, row.week, text)} />);
-    if (row.kind === 'entry') return wrap(null);
-    const day = week.days[row.day]!;
-    return wrap(
-      <Checkbox
-        size="small"
-        checked={day.isCheckedDay}
-        disabled={!strengthOn}
-        onChange={() => c.onStrengthTap(row.week, row.day)}
-        slotProps={{ input: { 'aria-label': `${label} ${day.isCheckedDay ? 'Is Checked' : 'Is UnChecked'}` } }}
-        sx={{ mx: 'auto', p: 0 }}
-      />,
-    );
+    const strengthOn = ctx.isEditModeEnabled && ctx.configurationInfo.some((a) => a.isDaysStr);
+    if (row.kind === 'week') return <StrengthWeekCell key={key} c={c} week={row.week} controller={week.countController} focusNode={week.countFocusNode} enabled={strengthOn} label={label} />;
+    if (row.kind === 'entry') return <Blank key={key} kind="entry" />;
+    return <StrengthDayCell key={key} c={c} week={row.week} day={row.day} checked={week.days[row.day]!.isCheckedDay} enabled={strengthOn} label={label} />;
   }
   // Experience: the day's or the entry's score as its face.
-  const week = c.experienceWeekList[row.week]!;
-  if (row.kind === 'week') return wrap(null);
-  const day = week.days[row.day]!;
-  void day;
-  return wrap(<ExperienceCell c={c} week={row.week} day={row.day} entry={row.kind === 'entry' ? row.entry : undefined} label={label} />);
+  if (row.kind === 'week') return <Blank key={key} kind="week" />;
+  const dayRow = c.experienceWeekList[row.week]?.days[row.day];
+  const target = row.kind === 'entry' ? dayRow?.entryList[row.entry] : dayRow;
+  if (!target) return <Blank key={key} kind={row.kind} />;
+  // A day needs an activity that tracks experience; an entry's menu opens in every mode.
+  const enabled = row.kind === 'entry' ? true : ctx.isEditModeEnabled && ctx.configurationInfo.some((a) => a.isExperience);
+  return (
+    <ExperienceSlot
+      key={key}
+      kind={row.kind}
+      c={c}
+      week={row.week}
+      day={row.day}
+      entry={row.kind === 'entry' ? row.entry : undefined}
+      label={label}
+      score={target.smileyType}
+      hasExperience={target.hasExperience}
+      enabled={enabled}
+      editMode={ctx.isEditModeEnabled}
+    />
+  );
+}
+
+interface Blocks {
+  filler: BlockFiller;
+  blocks: readonly RowBlock[];
+  /** Where each block starts in the scrolled content. */
+  tops: readonly number[];
+  height: number;
+  /** What the scroller shows now. */
+  view: { top: number; height: number };
+}
+
+/** The blocks of rows with where each starts; the rows' heights are fixed, so no layout is asked. */
+function placeBlocks(filler: BlockFiller, rows: readonly TableRow[], height: number, scroller: HTMLElement | null | undefined): Blocks {
+  const blocks = rowBlocks(rows);
+  let top = 0;
+  const tops = blocks.map((b) => {
+    const at = top;
+    top += b.rows[0]!.kind === 'weekEnd' ? 1 : b.rows.length * height;
+    return at;
+  });
+  // Before the list is laid out, everything counts as on screen.
+  const view = scroller && scroller.clientHeight > 0 ? { top: scroller.scrollTop, height: scroller.clientHeight } : { top: 0, height: Number.POSITIVE_INFINITY };
+  return { filler, blocks, tops, height, view };
+}
+
+/** A column's rows in blocks, each drawn when its turn comes (see `DeferredBlock`). */
+function blocksOf(b: Blocks, cell: (row: TableRow) => ReactElement): ReactElement[] {
+  return b.blocks.map((block, i) => {
+    if (block.rows[0]!.kind === 'weekEnd') return cell(block.rows[0]!);
+    const h = block.rows.length * b.height;
+    return (
+      <DeferredBlock key={block.key} filler={b.filler} near={b.filler.isOnScreen(b.tops[i]!, b.tops[i]! + h, b.view)} height={h} className="chart-block" rows={() => block.rows.map(cell)} />
+    );
+  });
 }
 
 export interface ChartTableProps {
@@ -265,6 +411,9 @@ export interface ChartTableProps {
  */
 export function ChartTable({ c, width }: ChartTableProps) {
   const headerScroll = useRef<HTMLDivElement>(null);
+  const filler = useBlockFiller();
+  const body = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => filler.follow(body.current?.parentElement));
   // The table is laid out column by column; a grid of rows that own their cells reads it row by row.
   const gridId = useId();
   const cellId = (row: number, column: number) => `${gridId}r${row}c${column}`;
@@ -274,8 +423,32 @@ export function ChartTable({ c, width }: ChartTableProps) {
   const left = width * whatWhenShare(c.isPortrait);
   const colWidth = (s: ColumnSpec) => width * columnShare(s, c.isPortrait);
   const rightWidth = columns.reduce((n, s) => n + colWidth(s), 0);
+  // The body's scroller is the pull-to-refresh list it lies in.
+  const blocks = placeBlocks(filler, rows, height, body.current?.parentElement);
+  // Read afresh at every redraw: a changed switch or configuration reaches every cell it concerns.
+  const ctx: EditContext = { isEditModeEnabled: Constant.isEditModeEnabled, trackingPrefList: c.trackingPrefList, configurationInfo: Constant.configurationInfo };
+  const rowIndex = new Map(rows.map((r, i) => [r.key, i]));
+  // A cell of the grid: its box carries the id its row owns; a week's closing line is no row.
+  const inGrid = (r: TableRow, column: number, role: 'rowheader' | 'gridcell', cell: ReactElement) =>
+    r.kind === 'weekEnd' ? (
+      cell
+    ) : (
+      <div key={r.key} id={cellId(rowIndex.get(r.key)!, column)} role={role}>
+        {cell}
+      </div>
+    );
+  const sizes = {
+    '--chart-row': `${height}px`,
+    '--chart-font-10': rem(FontSize.size_10),
+    '--chart-font-12': rem(FontSize.size_12),
+    '--chart-font-16': rem(FontSize.size_16),
+    '--chart-black': CColor.black,
+    '--chart-rule': CColor.colorB6B6B6,
+    '--chart-grey': DISABLED_GREY,
+    '--chart-notes-icon': `${ScreenMetrics.widthShare(4)}px`,
+  } as CSSProperties;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: CColor.white }} data-testid="tracking-table">
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: CColor.white, ...sizes }} data-testid="tracking-table">
       <div role="grid" aria-label="Tracking Chart Table" aria-rowcount={rows.filter((r) => r.kind !== 'weekEnd').length + 1} style={{ height: 0 }}>
         <div role="row" aria-owns={[0, ...columns.map((_, i) => i + 1)].map((i) => `${gridId}h${i}`).join(' ')} />
         {rows.map((r, ri) =>
@@ -302,13 +475,9 @@ export function ChartTable({ c, width }: ChartTableProps) {
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh controller={c.refreshController} onRefresh={c.onRefresh}>
-          <div style={{ display: 'flex' }}>
+          <div ref={body} style={{ display: 'flex' }}>
             <div style={{ width: left, flex: '0 0 auto', borderRight: line, boxSizing: 'border-box' }}>
-              {rows.map((r, ri) => (
-                <div key={r.key} id={cellId(ri, 0)} role={r.kind === 'weekEnd' ? undefined : 'rowheader'}>
-                  <WhatWhenCell c={c} row={r} height={height} />
-                </div>
-              ))}
+              {blocksOf(blocks, (r) => inGrid(r, 0, 'rowheader', whatWhenCell(c, r, ctx.isEditModeEnabled)))}
             </div>
             <div
               data-testid="tracking-values"
@@ -320,11 +489,7 @@ export function ChartTable({ c, width }: ChartTableProps) {
               <div style={{ display: 'flex', width: rightWidth }}>
                 {columns.map((s, i) => (
                   <div key={`${s.title}${i}`} style={{ width: colWidth(s), flex: '0 0 auto', borderRight: line, boxSizing: 'border-box' }}>
-                    {rows.map((r, ri) => (
-                      <div key={r.key} id={cellId(ri, i + 1)} role={r.kind === 'weekEnd' ? undefined : 'gridcell'}>
-                        <ValueCell c={c} spec={s} row={r} height={height} />
-                      </div>
-                    ))}
+                    {blocksOf(blocks, (r) => inGrid(r, i + 1, 'gridcell', valueCell(c, s, r, ctx, r.key)))}
                   </div>
                 ))}
               </div>

@@ -43,7 +43,7 @@ const ExpandMenu = observer(function ExpandMenu({ c, isLandscape = false }: { c:
       >
         <ArrowDropDownIcon />
       </ButtonBase>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disableScrollLock>
         {items.map(([value, on, onText, offText]) => (
           <MenuItem
             key={value}

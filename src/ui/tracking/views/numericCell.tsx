@@ -1,7 +1,5 @@
-import { observer } from 'mobx-react-lite';
-import type { KeyboardEvent } from 'react';
+import { memo, type KeyboardEvent } from 'react';
 import { useTextField, type FocusNode, type TextFieldController } from '../../../platform/state';
-import { CColor, FontSize, rem } from '../../../utils';
 import { digitsOnly } from '../datamodel/cellRules';
 
 export interface NumericCellProps {
@@ -11,21 +9,34 @@ export interface NumericCellProps {
   /** Day and entry cells lie under a tap area that moves the focus into the field. */
   tapArea: boolean;
   label: string;
+  /** The classes of the cell's box, which is the tap area. */
+  className: string;
   /** Every change of the text. */
   onChange?: (text: string) => void;
 }
 
 /**
  * A one-line field of digits bound to its row's text and focus. It stores nothing: the focus listener
- * commits the text when the field loses the focus; "done" only takes the focus away.
+ * commits the text when the field loses the focus; "done" only takes the focus away. It redraws when its
+ * text changes or its props do, never with the rest of the table.
  */
-export const NumericCell = observer(function NumericCell({ controller, focusNode, enabled, tapArea, label, onChange }: NumericCellProps) {
+export const NumericCell = memo(function NumericCell({ controller, focusNode, enabled, tapArea, label, className, onChange }: NumericCellProps) {
   const binding = useTextField(controller, focusNode);
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') focusNode.unfocus();
   };
+  // Under a tap area the field takes no touch of its own: the cell's box hands it the focus.
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', display: 'flex', alignItems: 'center' }}>
+    <div
+      className={tapArea ? `${className} chart-field chart-tap${enabled ? ' chart-tap-on' : ''}` : `${className} chart-field`}
+      onClick={
+        tapArea
+          ? () => {
+              if (enabled) focusNode.requestFocus();
+            }
+          : undefined
+      }
+    >
       <input
         ref={binding.inputRef}
         value={binding.value}
@@ -42,28 +53,7 @@ export const NumericCell = observer(function NumericCell({ controller, focusNode
         inputMode="numeric"
         enterKeyHint="done"
         aria-label={label}
-        style={{
-          width: '100%',
-          boxSizing: 'border-box',
-          border: 'none',
-          borderBottom: `1px solid ${enabled ? CColor.black : 'transparent'}`,
-          background: 'transparent',
-          textAlign: 'right',
-          fontSize: rem(FontSize.size_10),
-          fontFamily: 'inherit',
-          color: CColor.black,
-          padding: '2px 4px',
-        }}
       />
-      {tapArea && (
-        <div
-          aria-hidden
-          onClick={() => {
-            if (enabled) focusNode.requestFocus();
-          }}
-          style={{ position: 'absolute', inset: 0, cursor: enabled ? 'text' : 'default' }}
-        />
-      )}
     </div>
   );
 });
