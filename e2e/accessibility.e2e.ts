@@ -343,7 +343,7 @@ describe('connections', () => {
 });
 
 describe('the built app', () => {
-  // Lighthouse is not installed here; its accessibility audits are these axe rules.
+  // The axe rules behind Lighthouse's accessibility audits; Lighthouse itself scores these pages in lighthouse.e2e.ts.
   test('the first screen and a set-up patient\'s home tab, also by Lighthouse\'s rules', async () => {
     const context = await newPhoneContext(browser);
     await addAxe(context);

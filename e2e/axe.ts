@@ -41,8 +41,8 @@ export async function seriousFindings(page: Page, within?: string): Promise<stri
   return (await axeFindings(page, within)).filter((f) => f.impact === 'critical' || f.impact === 'serious').map((f) => `${f.rule} [${f.impact}]: ${f.targets.join(' | ')}`);
 }
 
-// The axe rules behind Lighthouse's accessibility audits, whatever their impact or tag:
-// a page that passes them all scores 100 there.
+// The axe rules behind Lighthouse's accessibility audits, whatever their impact or tag. `lighthouse.e2e.ts`
+// scores the built app with Lighthouse itself; these rules give the same verdict beside the other checks here.
 const AUDIT_RULES = [
   'accesskeys', 'aria-allowed-attr', 'aria-allowed-role', 'aria-command-name', 'aria-conditional-attr', 'aria-deprecated-role', 'aria-dialog-name',
   'aria-hidden-body', 'aria-hidden-focus', 'aria-input-field-name', 'aria-meter-name', 'aria-progressbar-name', 'aria-prohibited-attr',

@@ -42,12 +42,12 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
   return chromium.launch({ executablePath: findChromium(), headless: true, args: [...QUIET_FLAGS, ...extraArgs] });
 }
 
-/** A phone-size Chromium whose profile lives in `userDataDir`: only such a profile is offered installs. */
-export async function launchPersistentChromium(userDataDir: string): Promise<BrowserContext> {
+/** A phone-size Chromium whose profile lives in `userDataDir`: only such a profile is offered installs. `extraArgs` add flags. */
+export async function launchPersistentChromium(userDataDir: string, extraArgs: readonly string[] = []): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,
-    args: QUIET_FLAGS,
+    args: [...QUIET_FLAGS, ...extraArgs],
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
     hasTouch: true,
