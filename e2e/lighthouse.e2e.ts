@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { navigation, type Flags } from 'lighthouse';
 import { afterAll, beforeAll, describe, expect, inject, test, vi } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { launchPersistentChromium, PHONE_VIEWPORT } from './chromium';
 
 let profile: string;
@@ -33,16 +33,14 @@ afterAll(async () => {
 });
 
 /**
- * Lighthouse's accessibility score of `url` once `drawn` holds in its tab, and, for each audit short of full
- * marks, its id and items.
+ * Lighthouse's accessibility score of the page `show` loads in Lighthouse's tab, and, for each audit short of
+ * full marks, its id and items.
  */
-async function accessibility(url: string, drawn: (tab: Page) => Promise<unknown>): Promise<{ score: number | null; failing: string[] }> {
+async function accessibility(url: string, show: (tab: Page) => Promise<unknown>): Promise<{ score: number | null; failing: string[] }> {
   const opened = context.waitForEvent('page');
   opened.catch(() => {}); // a run that fails before opening its tab reports its own error
   const load = async () => {
-    const tab = await opened;
-    await tab.goto(url);
-    await drawn(tab);
+    await show(await opened);
   };
   const flags: Flags = {
     port,
@@ -51,7 +49,7 @@ async function accessibility(url: string, drawn: (tab: Page) => Promise<unknown>
     formFactor: 'mobile',
     screenEmulation: { mobile: true, ...PHONE_VIEWPORT, deviceScaleFactor: 1, disabled: false },
     // Simulated throttling only adjusts performance figures afterwards, and lets the quiet windows be short:
-    // `drawn` already waited for the screen.
+    // `show` already waited for the screen.
     throttlingMethod: 'simulate',
     pauseAfterFcpMs: 0,
     pauseAfterLoadMs: 0,
@@ -79,9 +77,16 @@ async function accessibility(url: string, drawn: (tab: Page) => Promise<unknown>
 }
 
 describe('Lighthouse accessibility', () => {
-  test('scores 100 on the first screen and on a set-up patient\'s home tab', async () => {
+  test('scores 100 on the launch screen, the first screen and a set-up patient\'s home tab', async () => {
     const url = inject('appUrl');
-    const first = await accessibility(url, (tab) => tab.getByRole('heading', { name: 'Terms Of Service', exact: true }).waitFor({ timeout: 15_000 }));
+    const drawn = (tab: Page, shown: Locator) => tab.goto(url).then(() => shown.waitFor({ timeout: 15_000 }));
+    // The launch screen is what Lighthouse sees when it loads the app on its own: it audits before the launch
+    // wait ends. Without the app's scripts the launch screen stays.
+    const launch = await accessibility(url, async (tab) => {
+      await tab.route(/\.js$/, (route) => route.abort());
+      await drawn(tab, tab.getByRole('status', { name: 'Stridewell is starting', exact: true }));
+    });
+    const first = await accessibility(url, (tab) => drawn(tab, tab.getByRole('heading', { name: 'Terms Of Service', exact: true })));
 
     // Past the terms and the welcome, with the app configured: written into the profile from a file of the
     // app's origin that does not start the app, so no second tab of it holds the store.
@@ -89,8 +94,9 @@ describe('Lighthouse accessibility', () => {
     await page.goto(new URL('icon.svg', url).href);
     const setUp = { isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false };
     await page.evaluate((prefs) => localStorage.setItem('stridewell.prefs', JSON.stringify(prefs)), setUp);
-    const home = await accessibility(url, (tab) => tab.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 }));
+    const home = await accessibility(url, (tab) => drawn(tab, tab.getByRole('main', { name: 'Home Screen', exact: true })));
 
-    expect({ first, home }).toEqual({ first: { score: 1, failing: [] }, home: { score: 1, failing: [] } });
+    const full = { score: 1, failing: [] };
+    expect({ launch, first, home }).toEqual({ launch: full, first: full, home: full });
   }, 120_000);
 });
