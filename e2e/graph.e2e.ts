@@ -74,7 +74,8 @@ test('the assessment graph draws the minutes, switches to steps over four weeks 
     [dayOf(1), '30.0', '20.0', '10.0'],
     [dayOf(2), '45.0', '25.0', '20.0'],
   ]);
-  expect(await table.evaluate((t) => t.parentElement!.getBoundingClientRect().width)).toBeLessThanOrEqual(1);
+  // Hidden in a one-pixel box; layout may land a float's breadth past the pixel.
+  expect(await table.evaluate((t) => t.parentElement!.getBoundingClientRect().width)).toBeLessThanOrEqual(1.01);
 
   // A touch on the first day's spots reads all three lines.
   await expectImagesLoaded(page);
