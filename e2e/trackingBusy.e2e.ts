@@ -2,7 +2,7 @@
 // follows with every cell and its spoken label, and a finger reaches and edits the last day's entries.
 import { addDays, format } from 'date-fns';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 import type { Seed, SeedRow } from './pages/trackingPage';
 import { spoken } from './spoken';
@@ -55,6 +55,11 @@ test('"Day Expand" on five busy weeks: the rows on screen show at once, every ce
       rows: busyWeeks(),
     });
     await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
+    // The grid's place of a cell: the id its row owns, on the box that holds the field.
+    const cellOf = (field: Locator) => field.evaluate((el) => el.closest('[role="gridcell"]')?.id ?? '');
+    const lastWeekTotal = page.locator('input[aria-label^="Total Minutes week"]').last();
+    const lastWeekId = await cellOf(lastWeekTotal);
+    expect(lastWeekId).not.toBe('');
 
     await tap(page, page.getByRole('button', { name: 'Week Expand Button Double Tap To Activate' }));
     await tap(page, page.getByRole('menuitem', { name: 'Day Expand' }));
@@ -69,9 +74,18 @@ test('"Day Expand" on five busy weeks: the rows on screen show at once, every ce
     await expect.poll(() => page.locator('input[aria-label^="Total Minutes Walking"]').count(), { timeout: 15_000 }).toBe(35 * ENTRIES);
     for (const column of ['Moderate Minutes', 'Calories']) expect(await page.locator(`input[aria-label^="${column} Walking"]`).count()).toBe(35 * ENTRIES);
     expect(await page.getByRole('button', { name: `${entryLabel('Experience', last, 12)} Not set`, exact: true }).count()).toBe(1);
+    // Read as rows, each row owns a cell of every column, all in the page; an entry's cell is the box a
+    // finger taps, with no box around it, and a cell keeps its id while the rows above it open.
+    const grid = await page.evaluate(() => {
+      const owned = [...document.querySelectorAll('[aria-label="Tracking Chart Table"] > [role="row"]')].map((r) => r.getAttribute('aria-owns')!.split(' '));
+      return { rows: owned.length, perRow: [...new Set(owned.map((ids) => ids.length))], missing: owned.flat().filter((id) => !document.getElementById(id)) };
+    });
+    expect(grid).toEqual({ rows: 1 + 5 + 35 + 35 * ENTRIES, perRow: [6], missing: [] });
+    const lastTotal = page.locator(`input[aria-label="${entryLabel('Total Minutes', last, 12)}"]`);
+    expect(await lastTotal.evaluate((el) => el.closest('[role="gridcell"]') === el.parentElement)).toBe(true);
+    expect(await cellOf(lastWeekTotal)).toBe(lastWeekId);
 
     // A finger swipes down to the last day and edits its last entry.
-    const lastTotal = page.locator(`input[aria-label="${entryLabel('Total Minutes', last, 12)}"]`);
     await swipeTo(page, page.getByTestId('tracking-values'), lastTotal.locator('xpath=..'), 'up', 60);
     await tap(page, lastTotal.locator('xpath=..'));
     await expect.poll(() => lastTotal.evaluate((el) => el === document.activeElement)).toBe(true);

@@ -116,17 +116,20 @@ export interface DeferredBlockProps {
   /** The block's height while it waits. */
   height: number;
   className?: string;
+  /** Where the block is a single row's cell, the id and role of that cell in the table's grid of rows. */
+  id?: string;
+  role?: string;
   /** The block's rows; asked for only while the block is drawn. */
   rows: () => ReactNode;
 }
 
 /** A block of rows, drawn at once when it is near the screen and otherwise in its turn. */
-export const DeferredBlock = memo(function DeferredBlock({ filler, near, height, className, rows }: DeferredBlockProps) {
+export const DeferredBlock = memo(function DeferredBlock({ filler, near, height, className, id, role, rows }: DeferredBlockProps) {
   const box = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(near);
   useLayoutEffect(() => (shown ? undefined : filler.wait(box.current!, () => setShown(true))), [filler, shown]);
   return (
-    <div ref={box} className={className} style={shown ? { containIntrinsicSize: `auto ${height}px` } : { height }}>
+    <div ref={box} id={id} role={role} className={className} style={shown ? { containIntrinsicSize: `auto ${height}px` } : { height }}>
       {shown ? rows() : null}
     </div>
   );

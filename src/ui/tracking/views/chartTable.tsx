@@ -8,7 +8,7 @@ import Checkbox from '@mui/material/Checkbox';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { format } from 'date-fns';
-import { memo, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { memo, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { FocusNode, TextFieldController } from '../../../platform/state';
 import { ActivityImage, CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget, rem, withVisibleWords } from '../../../utils';
 import type { HistoryController } from '../controllers/historyController';
@@ -72,8 +72,17 @@ const dayLabel = (d: Date) => format(d, 'EEEE dd,MMMM yyyy');
 /** The colour of a control that cannot be used now. */
 export const DISABLED_GREY = '#8C8C8C';
 
-const Blank = memo(function Blank({ kind }: { kind: RowKind }) {
-  return <div className={rowClass(kind)} />;
+/**
+ * Where a cell stands in the table's grid of rows: the id its row owns and its role. Given to the cell's
+ * own box, so the grid adds no element to the thousands of cells.
+ */
+interface GridPlace {
+  id?: string;
+  role?: 'rowheader' | 'gridcell';
+}
+
+const Blank = memo(function Blank({ kind, id, role }: { kind: RowKind } & GridPlace) {
+  return <div id={id} role={role} className={rowClass(kind)} />;
 });
 
 /** A week's cell of the fixed column: its dates, and a tap opens or closes it. */
@@ -173,9 +182,9 @@ const DayWhat = memo(function DayWhat({ c, week, day, row, expanded, hasEntries,
 });
 
 /** An entry's cell of the fixed column: its picture and name, and the clock that opens its times. */
-const EntryWhat = memo(function EntryWhat({ c, week, day, entry, name, icon }: { c: HistoryController; week: number; day: number; entry: number; name: string; icon: string }) {
+const EntryWhat = memo(function EntryWhat({ c, week, day, entry, name, icon, id, role }: { c: HistoryController; week: number; day: number; entry: number; name: string; icon: string } & GridPlace) {
   return (
-    <div className={rowClass('entry', 'chart-entry-cell')}>
+    <div id={id} role={role} className={rowClass('entry', 'chart-entry-cell')}>
       <ActivityImage path={icon} size={ScreenMetrics.widthShare(5)} />
       <span className="chart-entry-name">{name}</span>
       <button type="button" className="chart-button chart-clock" aria-label={`${name} Time Button Double Tap To Activate`} onClick={() => c.onEntryTimeTap(week, day, entry)}>
@@ -186,14 +195,14 @@ const EntryWhat = memo(function EntryWhat({ c, week, day, entry, name, icon }: {
 });
 
 /** The fixed column's cell of a row. */
-function whatWhenCell(c: HistoryController, row: TableRow, addEnabled: boolean): ReactElement {
+function whatWhenCell(c: HistoryController, row: TableRow, addEnabled: boolean, place?: GridPlace): ReactElement {
   if (row.kind === 'weekEnd') return <Blank key={row.key} kind="weekEnd" />;
   const week = c.weekLevelDataList[row.week]!;
   if (row.kind === 'week') return <WeekWhat key={row.key} c={c} week={row.week} row={week} expanded={week.isExpanded} />;
   const day = week.days[row.day]!;
   if (row.kind === 'day') return <DayWhat key={row.key} c={c} week={row.week} day={row.day} row={day} expanded={day.isExpanded} hasEntries={day.activityList.length > 0} addEnabled={addEnabled} />;
   const entry = day.activityList[row.entry]!;
-  return <EntryWhat key={row.key} c={c} week={row.week} day={row.day} entry={row.entry} name={entry.displayLabel} icon={entry.iconImage} />;
+  return <EntryWhat key={row.key} c={c} week={row.week} day={row.day} entry={row.entry} name={entry.displayLabel} icon={entry.iconImage} {...place} />;
 }
 
 const MINUTE_MEASURE: Partial<Record<ColumnSpec['title'], MinutesMeasure>> = { 'Moderate Minutes': 'mod', 'Vigorous Minutes': 'vig', 'Total Minutes': 'total' };
@@ -232,7 +241,7 @@ function rowName(c: HistoryController, row: Exclude<TableRow, { kind: 'weekEnd' 
   return named(entry, `${entry.displayLabel}\u0000${entry.activityStartDate.getTime()}`, () => `${entry.displayLabel} ${format(entry.activityStartDate, 'h:mm a')} ${format(day.dateTime, 'MMM dd')}`);
 }
 
-interface NumberCellProps {
+interface NumberCellProps extends GridPlace {
   kind: RowKind;
   controller: TextFieldController;
   focusNode: FocusNode;
@@ -250,7 +259,7 @@ const CountWeekCell = memo(function CountWeekCell({ c, week, measure, ...cell }:
   return <NumericCell {...cell} className={rowClass('week', 'chart-value')} tapArea onChange={(text) => c.onChangeCalStepWeeks(week, text, measure)} />;
 });
 
-interface NotesCellProps {
+interface NotesCellProps extends GridPlace {
   c: HistoryController;
   kind: RowKind;
   week: number;
@@ -261,9 +270,9 @@ interface NotesCellProps {
   allowed: boolean;
 }
 
-const NotesCell = memo(function NotesCell({ c, kind, week, day, entry, label, has, allowed }: NotesCellProps) {
+const NotesCell = memo(function NotesCell({ c, kind, week, day, entry, label, has, allowed, id, role }: NotesCellProps) {
   return (
-    <div className={rowClass(kind, 'chart-value')}>
+    <div id={id} role={role} className={rowClass(kind, 'chart-value')}>
       <button
         type="button"
         className={`chart-button chart-notes${has ? ' chart-has-notes' : ''}`}
@@ -296,16 +305,16 @@ const StrengthDayCell = memo(function StrengthDayCell({ c, week, day, checked, e
   );
 });
 
-const ExperienceSlot = memo(function ExperienceSlot({ kind, ...cell }: Parameters<typeof ExperienceCell>[0] & { kind: RowKind }) {
+const ExperienceSlot = memo(function ExperienceSlot({ kind, id, role, ...cell }: Parameters<typeof ExperienceCell>[0] & { kind: RowKind } & GridPlace) {
   return (
-    <div className={rowClass(kind, 'chart-value')}>
+    <div id={id} role={role} className={rowClass(kind, 'chart-value')}>
       <ExperienceCell {...cell} />
     </div>
   );
 });
 
 /** One cell of a value column, as the values it draws. */
-function valueCell(c: HistoryController, spec: ColumnSpec, row: TableRow, ctx: EditContext, key: string): ReactElement {
+function valueCell(c: HistoryController, spec: ColumnSpec, row: TableRow, ctx: EditContext, key: string, place?: GridPlace): ReactElement {
   if (row.kind === 'weekEnd') return <Blank key={key} kind="weekEnd" />;
   const label = `${spec.title} ${rowName(c, row)}`;
   const minutes = MINUTE_MEASURE[spec.title];
@@ -314,38 +323,38 @@ function valueCell(c: HistoryController, spec: ColumnSpec, row: TableRow, ctx: E
     const week = c.weekLevelDataList[row.week]!;
     const target = row.kind === 'week' ? week : row.kind === 'day' ? week.days[row.day]! : week.days[row.day]!.activityList[row.entry]!;
     const entry = row.kind === 'entry' ? (target as ActivityLevelData) : undefined;
-    return <NumberCell key={key} kind={row.kind} controller={target[t]} focusNode={target[f]} enabled={isCellEditable(ctx, minutes, row.kind, entry)} tapArea={row.kind !== 'week'} label={label} />;
+    return <NumberCell key={key} kind={row.kind} controller={target[t]} focusNode={target[f]} enabled={isCellEditable(ctx, minutes, row.kind, entry)} tapArea={row.kind !== 'week'} label={label} {...place} />;
   }
   const count = COUNT_MEASURE[spec.title];
   if (count) {
     const table = { Calories: c.caloriesWeekList, Steps: c.stepsWeekList, 'Heart Rate Rest': c.restHeartRateWeekList, 'Heart Rate Peak': c.peakHeartRateWeekList }[count];
     const week = table[row.week]!;
     const target = row.kind === 'week' ? week : row.kind === 'day' ? week.days[row.day]! : week.days[row.day]!.entryList[row.entry];
-    if (!target) return <Blank key={key} kind={row.kind} />;
+    if (!target) return <Blank key={key} kind={row.kind} {...place} />;
     const entry = row.kind === 'entry' ? (target as CaloriesStepHeartRateData) : undefined;
     const cell = { controller: controllerOf(target, count), focusNode: focusOf(target, count), enabled: isCellEditable(ctx, count, row.kind, entry), label };
     if (row.kind === 'week' && (count === 'Calories' || count === 'Steps')) return <CountWeekCell key={key} c={c} week={row.week} measure={count} {...cell} />;
-    return <NumberCell key={key} kind={row.kind} tapArea {...cell} />;
+    return <NumberCell key={key} kind={row.kind} tapArea {...cell} {...place} />;
   }
   if (spec.title === 'Notes') {
     const week = c.weekLevelDataList[row.week]!;
     const target = row.kind === 'week' ? week : row.kind === 'day' ? week.days[row.day]! : week.days[row.day]!.activityList[row.entry]!;
     const name = row.kind === 'entry' ? (target as ActivityLevelData).displayLabel : undefined;
     const allowed = ctx.isEditModeEnabled && ctx.configurationInfo.some((a) => a.isNotes && (name === undefined || a.title === name));
-    return <NotesCell key={key} c={c} kind={row.kind} week={row.week} day={row.kind === 'week' ? -1 : row.day} entry={row.kind === 'entry' ? row.entry : -1} label={label} has={target.notes !== ''} allowed={allowed} />;
+    return <NotesCell key={key} c={c} kind={row.kind} week={row.week} day={row.kind === 'week' ? -1 : row.day} entry={row.kind === 'entry' ? row.entry : -1} label={label} has={target.notes !== ''} allowed={allowed} {...place} />;
   }
   if (spec.title === 'Strength Days') {
     const week = c.strengthWeekList[row.week]!;
     const strengthOn = ctx.isEditModeEnabled && ctx.configurationInfo.some((a) => a.isDaysStr);
     if (row.kind === 'week') return <StrengthWeekCell key={key} c={c} week={row.week} controller={week.countController} focusNode={week.countFocusNode} enabled={strengthOn} label={label} />;
-    if (row.kind === 'entry') return <Blank key={key} kind="entry" />;
+    if (row.kind === 'entry') return <Blank key={key} kind="entry" {...place} />;
     return <StrengthDayCell key={key} c={c} week={row.week} day={row.day} checked={week.days[row.day]!.isCheckedDay} enabled={strengthOn} label={label} />;
   }
   // Experience: the day's or the entry's score as its face.
   if (row.kind === 'week') return <Blank key={key} kind="week" />;
   const dayRow = c.experienceWeekList[row.week]?.days[row.day];
   const target = row.kind === 'entry' ? dayRow?.entryList[row.entry] : dayRow;
-  if (!target) return <Blank key={key} kind={row.kind} />;
+  if (!target) return <Blank key={key} kind={row.kind} {...place} />;
   // A day needs an activity that tracks experience; an entry's menu opens in every mode.
   const enabled = row.kind === 'entry' ? true : ctx.isEditModeEnabled && ctx.configurationInfo.some((a) => a.isExperience);
   return (
@@ -361,6 +370,7 @@ function valueCell(c: HistoryController, spec: ColumnSpec, row: TableRow, ctx: E
       hasExperience={target.hasExperience}
       enabled={enabled}
       editMode={ctx.isEditModeEnabled}
+      {...place}
     />
   );
 }
@@ -389,15 +399,36 @@ function placeBlocks(filler: BlockFiller, rows: readonly TableRow[], height: num
   return { filler, blocks, tops, height, view };
 }
 
-/** A column's rows in blocks, each drawn when its turn comes (see `DeferredBlock`). */
-function blocksOf(b: Blocks, cell: (row: TableRow) => ReactElement): ReactElement[] {
+/**
+ * A column's rows in blocks, each drawn when its turn comes (see `DeferredBlock`). A week's or a day's row
+ * is a block of its own, whose box is the row's cell in the grid; a day's entries are cells of their own.
+ */
+function blocksOf(b: Blocks, place: (row: TableRow) => GridPlace, cell: (row: TableRow, place?: GridPlace) => ReactElement): ReactElement[] {
   return b.blocks.map((block, i) => {
-    if (block.rows[0]!.kind === 'weekEnd') return cell(block.rows[0]!);
+    const first = block.rows[0]!;
+    if (first.kind === 'weekEnd') return cell(first);
     const h = block.rows.length * b.height;
+    const alone = first.kind !== 'entry';
     return (
-      <DeferredBlock key={block.key} filler={b.filler} near={b.filler.isOnScreen(b.tops[i]!, b.tops[i]! + h, b.view)} height={h} className="chart-block" rows={() => block.rows.map(cell)} />
+      <DeferredBlock
+        key={block.key}
+        filler={b.filler}
+        near={b.filler.isOnScreen(b.tops[i]!, b.tops[i]! + h, b.view)}
+        height={h}
+        className="chart-block"
+        {...(alone ? place(first) : undefined)}
+        rows={() => block.rows.map((r) => cell(r, alone ? undefined : place(r)))}
+      />
     );
   });
+}
+
+/**
+ * A row's part of its cells' ids, from its week, day and entry: a cell keeps its id (and so its drawing)
+ * when rows open or close above it.
+ */
+function rowPart(r: Exclude<TableRow, { kind: 'weekEnd' }>): string {
+  return r.kind === 'week' ? `w${r.week}` : r.kind === 'day' ? `d${r.week}.${r.day}` : `e${r.week}.${r.day}.${r.entry}`;
 }
 
 export interface ChartTableProps {
@@ -416,7 +447,6 @@ export function ChartTable({ c, width }: ChartTableProps) {
   useLayoutEffect(() => filler.follow(body.current?.parentElement));
   // The table is laid out column by column; a grid of rows that own their cells reads it row by row.
   const gridId = useId();
-  const cellId = (row: number, column: number) => `${gridId}r${row}c${column}`;
   const columns = shownColumns(c.trackingPrefList);
   const rows = tableRows(c.weekLevelDataList);
   const height = Constant.commonHeightForTableBoxMobile;
@@ -427,16 +457,24 @@ export function ChartTable({ c, width }: ChartTableProps) {
   const blocks = placeBlocks(filler, rows, height, body.current?.parentElement);
   // Read afresh at every redraw: a changed switch or configuration reaches every cell it concerns.
   const ctx: EditContext = { isEditModeEnabled: Constant.isEditModeEnabled, trackingPrefList: c.trackingPrefList, configurationInfo: Constant.configurationInfo };
-  const rowIndex = new Map(rows.map((r, i) => [r.key, i]));
-  // A cell of the grid: its box carries the id its row owns; a week's closing line is no row.
-  const inGrid = (r: TableRow, column: number, role: 'rowheader' | 'gridcell', cell: ReactElement) =>
-    r.kind === 'weekEnd' ? (
-      cell
-    ) : (
-      <div key={r.key} id={cellId(rowIndex.get(r.key)!, column)} role={role}>
-        {cell}
+  const cellId = (part: string, column: number) => `${gridId}${part}c${column}`;
+  // A week's closing line is no row of the grid.
+  const placeIn = (column: number) => (r: TableRow): GridPlace =>
+    r.kind === 'weekEnd' ? {} : { id: cellId(rowPart(r), column), role: column === 0 ? 'rowheader' : 'gridcell' };
+  // The grid's rows are built again only when rows or columns come or go, not at each redraw of values.
+  const shape = rows.flatMap((r) => (r.kind === 'weekEnd' ? [] : [rowPart(r)])).join(' ');
+  const grid = useMemo(() => {
+    const parts = shape === '' ? [] : shape.split(' ');
+    const owns = (part: string) => Array.from({ length: columns.length + 1 }, (_, i) => cellId(part, i)).join(' ');
+    return (
+      <div role="grid" aria-label="Tracking Chart Table" aria-rowcount={parts.length + 1} style={{ height: 0 }}>
+        <div role="row" aria-owns={Array.from({ length: columns.length + 1 }, (_, i) => `${gridId}h${i}`).join(' ')} />
+        {parts.map((part) => (
+          <div key={part} role="row" aria-owns={owns(part)} />
+        ))}
       </div>
     );
+  }, [gridId, shape, columns.length]);
   const sizes = {
     '--chart-row': `${height}px`,
     '--chart-font-10': rem(FontSize.size_10),
@@ -449,14 +487,7 @@ export function ChartTable({ c, width }: ChartTableProps) {
   } as CSSProperties;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: CColor.white, ...sizes }} data-testid="tracking-table">
-      <div role="grid" aria-label="Tracking Chart Table" aria-rowcount={rows.filter((r) => r.kind !== 'weekEnd').length + 1} style={{ height: 0 }}>
-        <div role="row" aria-owns={[0, ...columns.map((_, i) => i + 1)].map((i) => `${gridId}h${i}`).join(' ')} />
-        {rows.map((r, ri) =>
-          r.kind === 'weekEnd' ? null : (
-            <div key={r.key} role="row" aria-owns={[0, ...columns.map((_, i) => i + 1)].map((i) => cellId(ri, i)).join(' ')} />
-          ),
-        )}
-      </div>
+      {grid}
       <div style={{ display: 'flex', borderBottom: line }}>
         <div id={`${gridId}h0`} role="columnheader" style={{ flex: '0 0 auto' }}>
         <SemanticsWidget label="Date Time Range Column" isExclude isHeader={false} style={{ width: left, flex: '0 0 auto', height: Constant.commonHeightForTableBoxMobileHeader, borderRight: line, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', whiteSpace: 'pre-line', textAlign: 'center', fontSize: rem(FontSize.size_10), fontWeight: 600 }}>
@@ -477,7 +508,7 @@ export function ChartTable({ c, width }: ChartTableProps) {
         <PullToRefresh controller={c.refreshController} onRefresh={c.onRefresh}>
           <div ref={body} style={{ display: 'flex' }}>
             <div style={{ width: left, flex: '0 0 auto', borderRight: line, boxSizing: 'border-box' }}>
-              {blocksOf(blocks, (r) => inGrid(r, 0, 'rowheader', whatWhenCell(c, r, ctx.isEditModeEnabled)))}
+              {blocksOf(blocks, placeIn(0), (r, place) => whatWhenCell(c, r, ctx.isEditModeEnabled, place))}
             </div>
             <div
               data-testid="tracking-values"
@@ -489,7 +520,7 @@ export function ChartTable({ c, width }: ChartTableProps) {
               <div style={{ display: 'flex', width: rightWidth }}>
                 {columns.map((s, i) => (
                   <div key={`${s.title}${i}`} style={{ width: colWidth(s), flex: '0 0 auto', borderRight: line, boxSizing: 'border-box' }}>
-                    {blocksOf(blocks, (r) => inGrid(r, i + 1, 'gridcell', valueCell(c, s, r, ctx, r.key)))}
+                    {blocksOf(blocks, placeIn(i + 1), (r, place) => valueCell(c, s, r, ctx, r.key, place))}
                   </div>
                 ))}
               </div>

@@ -13,6 +13,9 @@ export interface NumericCellProps {
   className: string;
   /** Every change of the text. */
   onChange?: (text: string) => void;
+  /** The id and role of the box as a cell of the table's grid of rows. */
+  id?: string;
+  role?: string;
 }
 
 /**
@@ -20,7 +23,7 @@ export interface NumericCellProps {
  * commits the text when the field loses the focus; "done" only takes the focus away. It redraws when its
  * text changes or its props do, never with the rest of the table.
  */
-export const NumericCell = memo(function NumericCell({ controller, focusNode, enabled, tapArea, label, className, onChange }: NumericCellProps) {
+export const NumericCell = memo(function NumericCell({ controller, focusNode, enabled, tapArea, label, className, onChange, id, role }: NumericCellProps) {
   const binding = useTextField(controller, focusNode);
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') focusNode.unfocus();
@@ -28,6 +31,8 @@ export const NumericCell = memo(function NumericCell({ controller, focusNode, en
   // Under a tap area the field takes no touch of its own: the cell's box hands it the focus.
   return (
     <div
+      id={id}
+      role={role}
       className={tapArea ? `${className} chart-field chart-tap${enabled ? ' chart-tap-on' : ''}` : `${className} chart-field`}
       onClick={
         tapArea
