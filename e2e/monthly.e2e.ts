@@ -132,7 +132,8 @@ async function addWalk(page: Page, minutes: number, day?: Date): Promise<void> {
   await reach(page, sheet, control(page, 'button', 'Walking Exercise Button'));
   if (day) {
     await reach(page, sheet, page.getByRole('button', { name: / Calendar Picker Drop Down$/ }).first());
-    await tap(page, control(page, 'gridcell', format(day, 'EEEE, dd MMMM yyyy')));
+    // Days 1 to 9 say the number they show before their date ("6 Saturday, 06 November 2027").
+    await tap(page, page.getByRole('gridcell', { name: new RegExp(`^(\\d )?${format(day, 'EEEE, dd MMMM yyyy')}$`) }));
     await reach(page, page.getByRole('dialog').last(), control(page, 'button', 'Ok'));
     await control(page, 'button', `${format(day, 'dd MMM, yyyy')} Calendar Picker Drop Down`).waitFor();
   }
@@ -177,9 +178,11 @@ test.each([
     await expect.poll(() => monthValuesOn(patient), { timeout: 20_000 }).toEqual(['68516-4=30', '82290-8=30', '89555-7=1']);
     await closeSummary(page);
 
-    // Another walk on another day of the month: two active days of 45 minutes on average.
+    // Another walk on another day of the month: two active days of 45 minutes on average. The calendar
+    // offers no day after today, so this needs a moment after the 1st (the tests' clock never starts on one).
     const today = testNow();
-    await addWalk(page, 60, addDays(today, today.getDate() > 1 ? -1 : 1));
+    expect(today.getDate(), 'the walk before today needs a day of this month before it').toBeGreaterThan(1);
+    await addWalk(page, 60, addDays(today, -1));
     await openSummary(page, [1, 45, 45]);
     // The server's copies follow: updated, not doubled.
     await expect.poll(() => monthValuesOn(patient), { timeout: 20_000 }).toEqual(['68516-4=45', '82290-8=45', '89555-7=1']);
