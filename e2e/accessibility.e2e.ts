@@ -4,7 +4,7 @@
 import type { Resource } from '@medplum/fhirtypes';
 import { format } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { auditPage, gridRows } from './a11yChecks';
 import { addAxe, auditRuleFindings } from './axe';
@@ -13,6 +13,7 @@ import type { ScreensApi, SeedRow } from './pages/screensPage';
 import type { Seed as ChartSeed } from './pages/trackingPage';
 import { AppPages } from '../src/routes/appPages';
 import { testNow } from './testClock';
+import { reachAndTap } from './touch';
 
 const call = pageApi<ScreensApi>('screens');
 const tracking = pageApi<{ start(seed: ChartSeed): Promise<void>; setEditMode(on: boolean): void }>('tracking');
@@ -91,12 +92,18 @@ async function phone(): Promise<Phone> {
 
 const named = (page: Page, role: Parameters<Page['getByRole']>[0], name: string | RegExp) => page.getByRole(role, { name, exact: typeof name === 'string' }).first();
 const dialog = (page: Page) => page.getByRole('dialog').last();
+
+/** A patient's tap on the control: the open dialog, else the screen, is swiped until a finger reaches it. */
+async function tapOn(page: Page, target: Locator): Promise<void> {
+  const area = (await page.getByRole('dialog').count()) > 0 ? dialog(page) : page.locator('#root');
+  await reachAndTap(page, area, target);
+}
 /** Closes the open dialog with Escape, or, where Escape does not close it, with its Cancel or Close button. */
 const closeDialog = async (page: Page) => {
   await page.keyboard.press('Escape');
   const closed = await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 2000 }).then(() => true, () => false);
   if (closed) return;
-  await dialog(page).getByRole('button', { name: /^(Cancel|Close)/ }).first().click();
+  await tapOn(page, dialog(page).getByRole('button', { name: /^(Cancel|Close)/ }).first());
   await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
 };
 
@@ -135,47 +142,47 @@ describe('the main shell', () => {
     await named(page, 'main', 'Home Screen').waitFor();
     await page.getByText('Make Contact').first().waitFor({ timeout: 15_000 });
     await p.audit('home tab');
-    await named(page, 'button', 'Profile Button').click();
+    await tapOn(page, named(page, 'button', 'Profile Button'));
     await named(page, 'heading', 'Patient profile').waitFor();
     await p.audit('patient profile dialog');
     await closeDialog(page);
-    await named(page, 'button', /Calendar Picker Drop Down$/).click();
+    await tapOn(page, named(page, 'button', /Calendar Picker Drop Down$/));
     await named(page, 'dialog', 'Select date').waitFor();
     await p.audit('date dialog');
     await page.keyboard.press('Alt+2');
     await p.audit('date dialog, year page', { rings: false });
     await closeDialog(page);
-    await named(page, 'button', 'Task Filter Box').click();
+    await tapOn(page, named(page, 'button', 'Task Filter Box'));
     await p.audit('task filter dialog');
     await closeDialog(page);
-    await named(page, 'button', /Total Minutes Tap To Expand$/).click();
+    await tapOn(page, named(page, 'button', /Total Minutes Tap To Expand$/));
     await named(page, 'heading', 'Overview').waitFor();
     await p.audit('day overview');
-    await named(page, 'button', /^Comments/).click();
+    await tapOn(page, named(page, 'button', /^Comments/));
     await dialog(page).getByText('There is no comment').waitFor();
     await p.audit('comments dialog');
     await closeDialog(page);
-    await named(page, 'button', /Total Minutes Tap To Collapse$/).click();
-    await named(page, 'button', 'Add New Activity').click();
+    await tapOn(page, named(page, 'button', /Total Minutes Tap To Collapse$/));
+    await tapOn(page, named(page, 'button', 'Add New Activity'));
     await named(page, 'dialog', 'Add New Activity').waitFor();
     await p.audit('Add New Activity sheet');
-    await named(page, 'button', /[AP]M Calendar Picker Drop Down$/).click();
+    await tapOn(page, named(page, 'button', /[AP]M Calendar Picker Drop Down$/));
     await named(page, 'listbox', 'Hour').waitFor();
     await p.audit('entry time wheel');
-    await named(page, 'button', 'Select').click();
-    await named(page, 'button', 'Back Button').click();
-    await named(page, 'button', 'Add Daily Report').click();
+    await tapOn(page, named(page, 'button', 'Select'));
+    await tapOn(page, named(page, 'button', 'Back Button'));
+    await tapOn(page, named(page, 'button', 'Add Daily Report'));
     await named(page, 'dialog', 'Add Daily Values').waitFor();
     await p.audit('Add Daily Values sheet');
-    await named(page, 'button', 'Back Button').click();
-    await page.getByText('Make Contact').first().click();
+    await tapOn(page, named(page, 'button', 'Back Button'));
+    await tapOn(page, page.getByText('Make Contact').first());
     await page.waitForFunction(() => location.hash === '#/toDoFormScreen');
     await p.audit('task form', { settleMs: 1500 });
     await page.goBack();
-    await named(page, 'button', 'Monthly Report').click();
+    await tapOn(page, named(page, 'button', 'Monthly Report'));
     await page.waitForFunction(() => location.hash === '#/homeMonthly');
     await p.audit('monthly summary with values', { settleMs: 1500 });
-    await named(page, 'button', /^Days\/ week/).click();
+    await tapOn(page, named(page, 'button', /^Days\/ week/));
     await p.audit('monthly column description', { rings: false });
     expect(p.found).toEqual([]);
     await p.context.close();
@@ -186,7 +193,7 @@ describe('the main shell', () => {
     const { page } = p;
     await named(page, 'main', 'Home Screen').waitFor();
     await expect.poll(() => page.title()).toBe('Home - Stridewell');
-    await named(page, 'button', 'Tracking Chart Button').click();
+    await tapOn(page, named(page, 'button', 'Tracking Chart Button'));
     await named(page, 'heading', 'Tracking Chart').waitFor();
     await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 }).catch(async (e: unknown) => {
       await page.screenshot({ path: 'test-results/a11y-chart.png' });
@@ -196,23 +203,23 @@ describe('the main shell', () => {
     // The health store's hint shows over the chart after its load, with its "Close".
     await named(page, 'group', /please allow Google Health permission/).waitFor();
     await p.audit('tracking chart with the health hint', { settleMs: 1500 });
-    await named(page, 'button', 'Mod Mins Column').click();
+    await tapOn(page, named(page, 'button', 'Mod Mins Column'));
     await p.audit('chart column description', { rings: false });
     await page.keyboard.press('Escape');
-    await named(page, 'button', 'Filter Data Double Tap To Activate').click();
+    await tapOn(page, named(page, 'button', 'Filter Data Double Tap To Activate'));
     await named(page, 'dialog', 'Filter Data').waitFor();
     await p.audit('filter dialog');
     await closeDialog(page);
 
-    await named(page, 'button', 'Assessment Button').click();
+    await tapOn(page, named(page, 'button', 'Assessment Button'));
     await named(page, 'heading', 'Assessment').waitFor();
     await p.audit('assessment', { settleMs: 1500 });
-    await named(page, 'button', /button collapsed$/).click();
+    await tapOn(page, named(page, 'button', /button collapsed$/));
     await named(page, 'dialog', 'Select Measure').waitFor();
     await p.audit('measure dialog');
     await closeDialog(page);
 
-    await named(page, 'button', 'Plans & Goals Button').click();
+    await tapOn(page, named(page, 'button', 'Plans & Goals Button'));
     await named(page, 'button', /^Goal\s+Active:\s+1 Button$/).waitFor({ timeout: 15_000 });
     await p.audit('plans and goals');
     for (const [section, route, card] of [
@@ -222,11 +229,11 @@ describe('the main shell', () => {
       [/^Rx\s+Active/, '/exerciseDataList', /Walking program/],
       [/^Referral\s+Active/, '/referralList', /Physical therapy/],
     ] as const) {
-      await named(page, 'button', section).click();
+      await tapOn(page, named(page, 'button', section));
       await page.waitForFunction((r) => location.hash === `#${r}`, route);
       await p.audit(route, { settleMs: 1500 });
       const item = page.locator('[data-route]:not([aria-hidden]) [role="button"]').filter({ hasText: card }).first();
-      await item.click();
+      await tapOn(page, item);
       await page.waitForFunction((r) => location.hash !== `#${r}`, route);
       await p.audit(`${route} item`, { settleMs: 1500 });
       // One back at a time, each once its screen stands, as a patient presses it.
@@ -237,13 +244,13 @@ describe('the main shell', () => {
       await named(page, 'heading', 'Plans and Goals').waitFor();
     }
 
-    await named(page, 'button', 'Settings Button').click();
+    await tapOn(page, named(page, 'button', 'Settings Button'));
     await named(page, 'heading', 'Settings').waitFor();
     await p.audit('settings');
-    await named(page, 'button', 'Delete account button').click();
+    await tapOn(page, named(page, 'button', 'Delete account button'));
     await named(page, 'dialog', 'Delete account?').waitFor();
     await p.audit('delete account question');
-    await named(page, 'button', 'No').click();
+    await tapOn(page, named(page, 'button', 'No'));
     expect(p.found).toEqual([]);
     await p.context.close();
   }, 300_000);
@@ -274,30 +281,30 @@ describe('the tracking chart in edit mode', () => {
     const entry = rows.find((r) => r[0]!.startsWith('rowheader: Walking'))!;
     expect(entry.slice(1)).toEqual(['gridcell: 20', expect.stringMatching(/^gridcell: Notes Walking 9:00 AM .* No Notes$/), 'gridcell:', expect.stringMatching(/^gridcell: Calories Walking/), expect.stringMatching(/^gridcell: Experience Walking 9:00 AM .* Not set$/)]);
     await audit('chart in edit mode');
-    await named(page, 'button', /^Add Activity .* Double Tap To Activate$/).click();
+    await tapOn(page, named(page, 'button', /^Add Activity .* Double Tap To Activate$/));
     await page.getByRole('menuitem', { name: 'Walking' }).waitFor();
     await audit('add activity menu', { rings: false });
-    await page.getByRole('menuitem', { name: 'Walking' }).click();
+    await tapOn(page, page.getByRole('menuitem', { name: 'Walking' }));
     await named(page, 'dialog', 'Walking').waitFor();
     await audit('add entry dialog');
-    await named(page, 'button', /^Starts .* Double Tap To Activate$/).click();
+    await tapOn(page, named(page, 'button', /^Starts .* Double Tap To Activate$/));
     await named(page, 'dialog', 'Select Time').waitFor();
     await audit('time wheel over the add-entry dialog');
-    await dialog(page).getByRole('button', { name: 'Cancel', exact: true }).click();
+    await tapOn(page, dialog(page).getByRole('button', { name: 'Cancel', exact: true }));
     await named(page, 'dialog', 'Select Time').waitFor({ state: 'detached' });
     await closeDialog(page);
-    await named(page, 'button', 'Walking Time Button Double Tap To Activate').click();
+    await tapOn(page, named(page, 'button', 'Walking Time Button Double Tap To Activate'));
     const time = named(page, 'dialog', 'Activity Time');
     await time.waitFor();
     await audit('Activity Time dialog');
     await page.keyboard.press('Escape');
     await time.waitFor({ state: 'detached', timeout: 5000 });
-    await named(page, 'button', /^Notes Walking .* No Notes$/).click();
+    await tapOn(page, named(page, 'button', /^Notes Walking .* No Notes$/));
     await named(page, 'dialog', 'Add your notes').waitFor();
     await audit('notes sheet');
-    await dialog(page).getByRole('button', { name: /^(Cancel|Back)/ }).first().click();
+    await tapOn(page, dialog(page).getByRole('button', { name: /^(Cancel|Back)/ }).first());
     await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
-    await named(page, 'button', /^Experience Walking .* Not set$/).click();
+    await tapOn(page, named(page, 'button', /^Experience Walking .* Not set$/));
     await page.getByRole('menuitem').first().waitFor();
     await audit('experience menu', { rings: false });
     await page.keyboard.press('Escape');
@@ -313,7 +320,7 @@ describe('a screen that fails', () => {
     const failed = page.getByRole('alert').filter({ hasText: 'This screen could not be shown.' });
     await named(page, 'main', 'Home Screen').waitFor();
     await call(page, 'failToDraw', 'plans');
-    await named(page, 'button', 'Plans & Goals Button').click();
+    await tapOn(page, named(page, 'button', 'Plans & Goals Button'));
     await failed.waitFor();
     await p.audit('failed tab');
     await call(page, 'failToDraw', 'conditionForm');
@@ -331,10 +338,10 @@ describe('connections', () => {
     const p = await phone();
     const { page } = p;
     await call(page, 'open', '/healthQrScanner');
-    await named(page, 'button', /Manually enter connection information$/).click();
+    await tapOn(page, named(page, 'button', /Manually enter connection information$/));
     await named(page, 'dialog', 'Choose connection').waitFor();
     await p.audit('choose connection dialog');
-    await named(page, 'button', 'Edit Clinic').click();
+    await tapOn(page, named(page, 'button', 'Edit Clinic'));
     await dialog(page).getByRole('textbox').first().waitFor();
     await p.audit('connection dialog');
     expect(p.found).toEqual([]);
@@ -384,8 +391,8 @@ describe('text size', () => {
 
     // The time wheel's rows and buttons too.
     await page.evaluate(() => (document.documentElement.style.fontSize = ''));
-    await named(page, 'button', 'Add New Activity').click();
-    await named(page, 'button', /[AP]M Calendar Picker Drop Down$/).click();
+    await tapOn(page, named(page, 'button', 'Add New Activity'));
+    await tapOn(page, named(page, 'button', /[AP]M Calendar Picker Drop Down$/));
     const wheel = named(page, 'dialog', 'Select Time');
     const wheelSizes = () =>
       Promise.all([wheel.getByRole('option', { selected: true }).first(), wheel.getByRole('button', { name: 'Select', exact: true })].map((l) => l.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))));
