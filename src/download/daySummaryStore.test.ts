@@ -53,13 +53,23 @@ describe('day values', () => {
     ['experience takes the code', 'Experience', '-2', 'smileyType', -2],
   ])('%s', async (_name, kind, text, field, expected) => {
     const title = kind === 'Mod min per day' || kind === 'Vig min per day' ? null : kind === 'Experience' ? null : kind;
-    await seedDay({ title, total: kind === 'Experience' ? null : 7, value1: 3, value2: 4, isCheckedDay: true, smileyType: kind === 'Experience' ? 1 : null }, { isSync: false, needExport: true, ...onBoth() });
+    await seedDay({ title, total: kind === 'Experience' ? null : 7, value1: 3, value2: 4, isCheckedDay: true, smileyType: kind === 'Experience' ? 1 : null }, { isSync: true, needExport: true, ...onBoth() });
     await Utils.insertUpdateCalStepHeartMinDays(value(kind, text));
     const [row, ...others] = rowsOf(1);
     expect(others).toHaveLength(0);
     expect(row![field]).toEqual(expected);
-    // The server's value wins over an unsent local edit, and nothing is left to export.
+    // The server's value replaces a synced one, and nothing is left to export.
     expect([row!.isSync, row!.needExport]).toEqual([true, false]);
+  });
+
+  test.each([
+    ['an unsent change', { isSync: false, isOverride: false }],
+    ['a value typed by hand', { isSync: true, isOverride: true }],
+  ])('%s is kept against the server\'s copy, which is only recorded', async (_name, flags) => {
+    const row = await seedDay({ title: 'Steps', total: 6100 }, { ...flags, needExport: true });
+    await Utils.insertUpdateCalStepHeartMinDays(value('Steps', '2800', { resourceId: 'a-7' }));
+    expect([row.total, row.isSync, row.isOverride, row.needExport]).toEqual([6100, flags.isSync, flags.isOverride, true]);
+    expect(row.serverDetailList.map((d) => [d.url, d.objectId])).toEqual([[A, 'a-7']]);
   });
 
   test.each([
@@ -101,7 +111,8 @@ describe('day values', () => {
 
   test.each([
     ['a day B never got stays unsynced', true, [], false],
-    ['a day whose copy on B the identifiers name is synced', true, [{ system: B, value: 'b-5' }], true],
+    // An unsent day stays unsent: its value goes to every server with the next upload.
+    ['an unsent day stays unsynced though the identifiers name its copy on B', true, [{ system: B, value: 'b-5' }], false],
     ['a new row no copy on B names is left to send there', false, [], false],
     ['a new row whose copy on B the identifiers name is synced', false, [{ system: B, value: 'b-5' }], true],
   ] as const)('%s', async (_name, existing, identifiers, synced) => {
@@ -146,7 +157,6 @@ describe('week rows', () => {
 
   test.each<[DaySummaryValue['kind'], string[], keyof ActivityTable, unknown]>([
     ['Heart Rate Rest', ['60', '0', '71'], 'total', 65],
-    ['Heart Rate Rest', ['0', ''], 'total', null],
     ['Heart Rate Peak', ['120', '0', '145.7'], 'total', 145],
     ['Steps', ['1000', '0', '2500.5'], 'total', 3500.5],
     ['Calories', ['200', '150'], 'total', 350],
@@ -156,6 +166,11 @@ describe('week rows', () => {
     const row = await week(kind, texts);
     expect(row![field]).toEqual(expected);
     expect([row!.weeksDate, row!.title ?? null]).toEqual([WEEK, kind.endsWith('per day') ? null : kind]);
+  });
+
+  test('days without a value make no week row', async () => {
+    expect(await week('Heart Rate Rest', ['0', ''])).toBeUndefined();
+    expect(await week('Steps', ['0'])).toBeUndefined();
   });
 
   test('unticking the last strength day of a week makes the week 0', async () => {

@@ -5,6 +5,8 @@ import {
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
+  markDownloaded,
+  mayReplace,
   type IdentifierTable,
 } from '../db_helper';
 import {
@@ -123,6 +125,12 @@ function everyCopyKnown(row: ActivityTable, kind: DaySummaryKind): boolean {
   return parts.every(([details, ids]) => everyServerHoldsCopy(details, ids));
 }
 
+/** The sum of the values given; none when no row gives one, so a week of empty days shows no "0". */
+function sumOrNone(values: readonly (number | null | undefined)[]): number | null {
+  const given = values.filter((n): n is number => typeof n === 'number');
+  return given.length === 0 ? null : given.reduce((a, b) => a + b, 0);
+}
+
 function truncatedRates(rows: ActivityTable[]): number[] {
   // A heart rate of 0 or less is no value.
   return rows.map((r) => r.total ?? 0).filter((v) => v > 0).map((v) => Math.trunc(v));
@@ -148,10 +156,15 @@ export class DaySummaryStore {
     const notes = v.kind === 'Total min per day' ? (v.notes ?? '') : '';
 
     if (row) {
-      applyValue(row, parsed);
-      if (notes !== '') row.notes = notes;
-      if (takesOverride) row.isOverride = v.isOverride ?? false;
-      row.needExport = false;
+      // A value the patient typed, or one still to be sent, keeps its value; the server's copy is
+      // only recorded, so the next upload brings that copy up to date instead of making another.
+      const replaces = mayReplace(row, 'download');
+      if (replaces) {
+        applyValue(row, parsed);
+        if (notes !== '') row.notes = notes;
+        if (takesOverride) row.isOverride = v.isOverride ?? false;
+        row.needExport = false;
+      }
       const lists = listsOf(row, v.kind);
       if (identifiers.length > 0) lists.ids.splice(0, lists.ids.length, ...identifiers);
       if (!lists.details.some((d) => d.url === v.serverUrl || d.objectId === v.resourceId)) {
@@ -163,7 +176,10 @@ export class DaySummaryStore {
         if (own) own.objectId = v.resourceId;
       }
       // An upload that got no id left the row unsynced; the primary's copy does not change that.
-      row.isSync = everyCopyKnown(row, v.kind);
+      if (replaces) {
+        row.isSync = everyCopyKnown(row, v.kind);
+        markDownloaded(row);
+      }
       void DataBaseHelper.shared.updateActivityData(row);
     } else {
       const fresh = new ActivityTable();
@@ -195,6 +211,7 @@ export class DaySummaryStore {
       fresh.isSync = everyCopyKnown(fresh, v.kind);
       fresh.needExport = false;
       fresh.weeksDate = weekKey(v.date);
+      markDownloaded(fresh);
       await DataBaseHelper.shared.insertActivityData(fresh);
     }
     await DaySummaryStore.insertHigherLevelOfDay(v.date, v.kind);
@@ -214,7 +231,7 @@ export class DaySummaryStore {
     let values: Pick<ActivityTable, 'total' | 'value1' | 'value2'>;
     let syncOfExisting: boolean | undefined;
     if (isMinutes) {
-      const sum = (f: 'total' | 'value1' | 'value2') => ofKind.reduce((n, r) => n + (r[f] ?? 0), 0);
+      const sum = (f: 'total' | 'value1' | 'value2') => sumOrNone(ofKind.map((r) => r[f]));
       values = { total: sum('total'), value1: sum('value1'), value2: sum('value2') };
       syncOfExisting = false;
     } else if (kind === 'Days Strength') {
@@ -226,16 +243,20 @@ export class DaySummaryStore {
       values = { total } as typeof values;
       syncOfExisting = true;
     } else {
-      values = { total: ofKind.reduce((n, r) => n + (r.total ?? 0), 0) } as typeof values;
+      values = { total: sumOrNone(ofKind.map((r) => r.total)) } as typeof values;
       syncOfExisting = true;
     }
 
     if (week) {
+      // A week total typed by hand is not worked out again from its days.
+      if (!mayReplace(week, 'rollUp')) return;
       Object.assign(week, values);
       if (syncOfExisting !== undefined) week.isSync = syncOfExisting;
       void DataBaseHelper.shared.updateActivityData(week);
       return;
     }
+    // No week row is made for a measure none of its days gives.
+    if (kind !== 'Days Strength' && [values.total, values.value1, values.value2].every((n) => n === null || n === undefined)) return;
     const fresh = new ActivityTable();
     if (!isMinutes) fresh.title = kind;
     Object.assign(fresh, values);

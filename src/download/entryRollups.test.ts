@@ -26,16 +26,17 @@ const rollup = (values: Partial<{ totalMin: number; modMin: number; vigMin: numb
 
 const find = (type: number, title: string | null) => env.activityRows().filter((r) => r.type === type && (r.title ?? null) === title && r.smileyType === null);
 
-test('the first member of a new date makes the four day rows and the week rows from the passed values', async () => {
+test('the first member of a new date makes the day and week rows of the values passed', async () => {
   await rollup({ calories: 120 });
+  // A measure no member gives makes no row of 0.
   expect(['Calories', 'Steps', 'Heart Rate Peak', null].map((t) => find(1, t).map((r) => [r.total, r.isSync, r.needExport]))).toEqual([
     [[120, true, true]],
-    [[0, true, true]],
+    [],
+    [],
     [[null, true, true]],
-    [[0, true, true]],
   ]);
   expect(find(1, null)[0]!.serverDetailListModMin.map((d) => [d.url, d.clientId, d.objectId])).toEqual([[A, 'app', '']]);
-  expect(['Calories', 'Steps', null].map((t) => find(0, t).map((r) => r.total))).toEqual([[120], [0], [0]]);
+  expect(['Calories', 'Steps', null].map((t) => find(0, t).map((r) => r.total))).toEqual([[120], [], [null]]);
 });
 
 test('entry sums replace day values, a sum of 0 leaves them, and the week follows the days', async () => {

@@ -4,6 +4,7 @@ import {
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
+  mayReplace,
 } from '../db_helper';
 import {
   currentPatientRowsOfDay,
@@ -58,6 +59,9 @@ function replaceUnlessZero(row: ActivityTable, field: 'total' | 'value1' | 'valu
   if (sum !== 0) row[field] = sum;
 }
 
+/** A value none of the rows gives is stored as none, never as 0. */
+const given = (n: number): number | null => (n === 0 ? null : n);
+
 /** The total, moderate and vigorous minutes of a minutes row from the rows below it, each unless 0. */
 function replaceMinuteSums(row: ActivityTable, from: readonly ActivityTable[]): void {
   for (const field of ['total', 'value1', 'value2'] as const) replaceUnlessZero(row, field, sumOf(from, field));
@@ -85,24 +89,27 @@ export class EntryRollups {
       row.serverDetailList.push(...newDetails(ServerDetailDataTable, servers));
       return row;
     };
+    // A day value typed by hand keeps its value; an unsent change stays to be sent.
     const touched = (row: ActivityTable) => {
       completeDetails(row.serverDetailList, ServerDetailDataTable, servers);
-      row.isSync = true;
+      if (mayReplace(row, 'download')) row.isSync = true;
       row.needExport = true;
       void DataBaseHelper.shared.updateActivityData(row);
     };
 
     const minutes = dayRow(isMinutesRow);
-    if (minutes) {
+    if (minutes && !mayReplace(minutes, 'rollUp')) {
+      // Kept as the patient typed it.
+    } else if (minutes) {
       const entryMinutes = entries.filter(isMinutesRow);
       replaceMinuteSums(minutes, entryMinutes);
       completeDetails(minutes.serverDetailListModMin, ServerDetailDataModMinTable, servers);
       completeDetails(minutes.serverDetailListVigMin, ServerDetailDataVigMinTable, servers);
       touched(minutes);
     } else {
-      const row = freshDay(null, v.totalMin);
-      row.value1 = v.modMin;
-      row.value2 = v.vigMin;
+      const row = freshDay(null, given(v.totalMin));
+      row.value1 = given(v.modMin);
+      row.value2 = given(v.vigMin);
       row.serverDetailListModMin.push(...newDetails(ServerDetailDataModMinTable, servers));
       row.serverDetailListVigMin.push(...newDetails(ServerDetailDataVigMinTable, servers));
       await DataBaseHelper.shared.insertActivityData(row);
@@ -111,9 +118,10 @@ export class EntryRollups {
     for (const [title, passed] of [['Calories', v.calories], ['Steps', v.steps]] as const) {
       const row = dayRow((r) => r.title === title);
       if (row) {
+        if (!mayReplace(row, 'rollUp')) continue;
         replaceUnlessZero(row, 'total', sumOf(entries.filter((r) => r.title === title), 'total'));
         touched(row);
-      } else {
+      } else if (passed !== 0) {
         await DataBaseHelper.shared.insertActivityData(freshDay(title, passed));
       }
     }
@@ -125,10 +133,12 @@ export class EntryRollups {
     const peak = peaks.length === 0 ? 0 : Math.max(...peaks);
     const peakRow = dayRow((r) => r.title === 'Heart Rate Peak');
     if (peakRow) {
-      if (peak !== 0) peakRow.total = peak;
-      touched(peakRow);
-    } else {
-      await DataBaseHelper.shared.insertActivityData(freshDay('Heart Rate Peak', peak > 0 ? peak : null));
+      if (mayReplace(peakRow, 'rollUp')) {
+        if (peak !== 0) peakRow.total = peak;
+        touched(peakRow);
+      }
+    } else if (peak > 0) {
+      await DataBaseHelper.shared.insertActivityData(freshDay('Heart Rate Peak', peak));
     }
 
     await EntryRollups.insertUpdateWeekLevel({ ...v, weekKey: key });
@@ -149,26 +159,30 @@ export class EntryRollups {
     };
 
     const minutes = weekRow(isMinutesRow);
-    if (minutes) {
+    if (minutes && !mayReplace(minutes, 'rollUp')) {
+      // A week total typed by hand is not worked out again.
+    } else if (minutes) {
       const dayMinutes = days.filter(isMinutesRow);
       replaceMinuteSums(minutes, dayMinutes);
       minutes.isSync = false;
       void DataBaseHelper.shared.updateActivityData(minutes);
     } else {
       const row = freshWeek(null);
-      row.total = v.totalMin;
-      row.value1 = v.modMin;
-      row.value2 = v.vigMin;
+      row.total = given(v.totalMin);
+      row.value1 = given(v.modMin);
+      row.value2 = given(v.vigMin);
       await DataBaseHelper.shared.insertActivityData(row);
     }
 
     for (const [title, passed] of [['Calories', v.calories], ['Steps', v.steps]] as const) {
       const row = weekRow((r) => r.title === title);
       if (row) {
+        if (!mayReplace(row, 'rollUp')) continue;
         replaceUnlessZero(row, 'total', sumOf(days.filter((r) => r.title === title), 'total'));
         row.isSync = false;
         void DataBaseHelper.shared.updateActivityData(row);
       } else {
+        if (passed === 0) continue;
         const fresh = freshWeek(title);
         fresh.total = passed;
         await DataBaseHelper.shared.insertActivityData(fresh);

@@ -132,7 +132,7 @@ describe('Observations as the builders make them', () => {
     expect(dayRow('2024-05-15', null, true).map((r) => r.smileyType)).toEqual([2]);
     // May 16 has no day summaries: its day rows are the Walking entry's roll-up.
     const minutes16 = dayRow('2024-05-16', null)[0]!;
-    expect([minutes16.total, minutes16.value1, minutes16.value2]).toEqual([30, 30, 0]);
+    expect([minutes16.total, minutes16.value1, minutes16.value2]).toEqual([30, 30, null]);
     expect(['Calories', 'Steps', 'Heart Rate Peak'].map((t) => dayRow('2024-05-16', t)[0]!.total)).toEqual([120, 3000, 110]);
 
     const week = (title: string | null) => rows.filter((r) => r.type === 0 && (r.title ?? null) === title).map((r) => [r.weeksDate, r.total, r.value1, r.value2]);

@@ -223,9 +223,8 @@ test('rows uploaded by one phone are downloaded by another as the same rows, syn
     expect(gotDays[key]!.isSync, key).toBe(true);
     if (row.title === 'Calories' || kindOf(row) === 'minutes') expect(gotDays[key]!.isOverride, key).toBe(row.isOverride);
   }
-  const extraDays = Object.keys(gotDays).filter((k) => !(k in sentDays));
-  expect(extraDays.sort()).toEqual(['2024-05-16  Heart Rate Peak', '2024-05-16  Steps']);
-  expect(extraDays.map((k) => value(gotDays[k]!.total))).toEqual([null, null]);
+  // The roll-up of the walk makes no rows for the measures it does not give.
+  expect(Object.keys(gotDays).filter((k) => !(k in sentDays))).toEqual([]);
 
   // Week rows: the sums, means and maxima of the day rows.
   const weeks = Object.fromEntries(got.filter((r) => r.type === 0).map((r) => [kindOf(r), [r.weeksDate, value(r.total), value(r.value1), value(r.value2)]]));

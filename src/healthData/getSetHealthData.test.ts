@@ -130,10 +130,12 @@ describe('import of a window', () => {
     expect(week('Calories').map((r) => r.total)).toEqual([470]);
     expect(week(undefined).map((r) => r.total)).toEqual([120]);
 
+    // A workout brings no experience: an entry gets none made up.
     const entries = rows.filter((r) => r.type === 2);
-    expect(entries).toHaveLength(27);
+    expect(entries).toHaveLength(24);
+    expect(entries.filter((r) => r.smileyType !== null)).toEqual([]);
     const walking = entries.filter((r) => r.displayLabel === 'Walking');
-    expect(walking).toHaveLength(9);
+    expect(walking).toHaveLength(8);
     expect(walking.every((r) => r.isFromAppleHealth === false && r.isSync === false && r.needExport === false)).toBe(true);
     const walkMinutes = walking.find((r) => r.title == null && r.smileyType == null)!;
     expect(walkMinutes).toMatchObject({ total: 45, iconName: 'assets/icons/ic_walking.png', date: '2025-01-08' });
@@ -158,6 +160,22 @@ describe('import of a window', () => {
     // What the files hold is what the import left in memory.
     await restartStore();
     expect(snapshot(allRows())).toEqual(before);
+  });
+
+  test('values the patient typed are kept at every import; the week typed by hand too', async () => {
+    await store.requestAuthorization(FOUR, RW);
+    await store.seed(WEEK);
+    const typed = { isOverride: true, isSync: true };
+    const wk = '2025-01-05-2025-01-11';
+    const calories = await addRow({ title: 'Calories', date: '2025-01-08', dateTime: d(8), total: 400, type: 1, weeksDate: wk }, typed);
+    const minutes = await addRow({ date: '2025-01-08', dateTime: d(8), total: 75, type: 1, weeksDate: wk }, typed);
+    const steps = await addRow({ title: 'Steps', date: '2025-01-06', dateTime: d(6), total: 2000, type: 1, weeksDate: wk }, typed);
+    const stepsWeek = await addRow({ title: 'Steps', date: '', total: 300, type: 0, weeksDate: wk }, typed);
+    for (let i = 0; i < 2; i++) await importWeek();
+    expect([calories.total, minutes.total, steps.total, stepsWeek.total]).toEqual([400, 75, 2000, 300]);
+    expect([calories, minutes, steps, stepsWeek].every((r) => r.isOverride && r.isSync)).toBe(true);
+    // The rows nobody typed still follow the store.
+    expect(byKind(allRows(), 1, '2025-01-08', 'Steps').map((r) => r.total)).toEqual([5500]);
   });
 
   test('with the permission withdrawn nothing is read or written and no message is shown', async () => {
@@ -275,10 +293,10 @@ describe('workout import into entries', () => {
   test('the same workout to the minute refreshes its entry; another minute makes a new one', async () => {
     await walk();
     await walk({ start: d(8, 7, 10, 40), end: d(8, 7, 55, 10), calories: 130 });
-    expect(allRows().filter((r) => r.type === 2)).toHaveLength(9);
+    expect(allRows().filter((r) => r.type === 2)).toHaveLength(8);
     expect(allRows().find((r) => r.type === 2 && r.title === 'Calories')!.total).toBe(130);
     await walk({ start: d(8, 7, 11) });
-    expect(allRows().filter((r) => r.type === 2)).toHaveLength(18);
+    expect(allRows().filter((r) => r.type === 2)).toHaveLength(16);
   });
 
   test('the same workout under another name writes nothing at all', async () => {

@@ -1,4 +1,4 @@
-import { ActivityTable } from '../db_helper';
+import { ActivityTable, mayReplace } from '../db_helper';
 import { healthStore, type HealthDataPoint, type HealthDataType } from '../platform/health';
 import { Constant } from '../common/constant';
 import { DateUtils } from '../common/dateUtils';
@@ -111,6 +111,8 @@ async function storeDayTotal(
   const text = dayText(day);
   const row = rows.find((r) => r.type === 1 && r.date === text && kindOf(r) === kind);
   if (row) {
+    // A day value the patient typed is kept; the workouts no longer change it.
+    if (!mayReplace(row, 'healthImport')) return;
     if (sum !== 0) row.total = sum;
     for (const list of lists) addMissingDetails(row, list);
     row.isSync = false;
@@ -118,6 +120,8 @@ async function storeDayTotal(
     await saveRow(row);
     return;
   }
+  // No day row is made for a measure the workouts do not give.
+  if (sum === 0) return;
   const made = new ActivityTable();
   made.type = 1;
   if (kind !== MINUTES) made.title = kind;
@@ -308,6 +312,9 @@ export class GetSetHealthData {
         throw new Error(`The health data could not be saved: ${e instanceof Error ? e.message : String(e)}`);
       }
     } else {
+      // A day value the patient typed is kept: the store's figure never replaces it.
+      if (!mayReplace(row, 'healthImport')) return;
+      if (row.total === value) return;
       row.total = value;
       addMissingDetails(row, 'main');
       row.isSync = false;
@@ -333,6 +340,7 @@ export class GetSetHealthData {
     }
     const week = rows.find((r) => r.type === 0 && (r.title ?? '') === title);
     if (week) {
+      if (!mayReplace(week, 'rollUp')) return;
       week.total = value === 0 ? null : value;
       week.isSync = false;
       await saveRow(week);
@@ -410,7 +418,7 @@ export class GetSetHealthData {
     let minutesKey: number;
     if (minutesRow) {
       minutesRow.iconName = icon;
-      minutesRow.total = minutes;
+      if (mayReplace(minutesRow, 'healthImport')) minutesRow.total = minutes;
       minutesRow.activityStartDate = start;
       minutesRow.activityEndDate = end;
       minutesRow.needExport = false;
@@ -429,7 +437,7 @@ export class GetSetHealthData {
     }
 
     if (caloriesRow) {
-      caloriesRow.total = calories;
+      if (mayReplace(caloriesRow, 'healthImport')) caloriesRow.total = calories;
       addMissingDetails(caloriesRow, 'main');
       caloriesRow.activityStartDate = start;
       caloriesRow.activityEndDate = end;
@@ -471,16 +479,16 @@ export class GetSetHealthData {
         found.isSync = false;
         found.needExport = false;
         found.isFromAppleHealth = otherSource;
-        if (kind === EXPERIENCE) found.smileyType = 0;
         await saveRow(found);
         continue;
       }
+      // A workout carries no experience: none is made up for it.
+      if (kind === EXPERIENCE) continue;
       const made = newEntryRow(name, day, start, end, otherSource);
       const onStart = kind === 'Activity Type' || kind === 'Parent';
       made.dateTime = onStart ? start : day;
       if (!onStart) made.insertedDayDataId = minutesKey;
-      if (kind === EXPERIENCE) made.smileyType = 0;
-      else made.title = kind;
+      made.title = kind;
       if (kind === 'Days Strength') made.isCheckedDayData = false;
       await saveNewRow(made);
     }
@@ -540,13 +548,16 @@ export class GetSetHealthData {
     ] as const) {
       const week = rows.find((r) => r.type === 0 && kindOf(r) === title);
       if (week) {
-        week.total = sum;
+        // A week total typed by hand is not worked out again.
+        if (!mayReplace(week, 'rollUp')) continue;
+        week.total = sum === 0 ? null : sum;
         week.isSync = false;
         await saveRow(week);
       } else {
         const made = new ActivityTable();
         made.type = 0;
         if (title !== MINUTES) made.title = title;
+        if (sum === 0) continue;
         made.total = sum;
         made.date = dayText(day);
         made.weeksDate = weeksDate;

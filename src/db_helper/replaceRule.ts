@@ -1,0 +1,53 @@
+// The one rule of who may overwrite a stored tracking value. Every writer that is not the patient
+// asks it before it changes a value, so a value the patient typed, or a change still to be sent,
+// survives the download, the health import, the roll-ups and commits that began before it.
+
+/** Who wants to write a stored value. */
+export type ValueWriter =
+  /** What the patient typed or saved: always wins. */
+  | 'patient'
+  /** A value read from a server. */
+  | 'download'
+  /** A value read from the phone's health store. */
+  | 'healthImport'
+  /** A sum, mean or largest value worked out from the rows below. */
+  | 'rollUp';
+
+/** The parts of a stored row the rule reads. */
+export interface ReplaceableRow {
+  /** Typed by the patient. */
+  isOverride?: boolean | null;
+  /** False while a change of the row is still to be sent. */
+  isSync?: boolean | null;
+  total?: number | null;
+  value1?: number | null;
+  value2?: number | null;
+  isCheckedDay?: boolean | null;
+  smileyType?: number | null;
+  notes?: string | null;
+}
+
+const valuesOf = (r: ReplaceableRow) => JSON.stringify([r.total, r.value1, r.value2, r.isCheckedDay, r.smileyType, r.notes, r.isOverride]);
+
+// Rows whose values are exactly what a download wrote into them (in this run): they are unsynced
+// only because another server still lacks a copy, not because of a change of the patient's.
+const downloaded = new WeakMap<object, string>();
+
+/** Notes that the download has just written the row's values. */
+export function markDownloaded(row: ReplaceableRow): void {
+  downloaded.set(row, valuesOf(row));
+}
+
+/**
+ * Whether `writer` may replace the values of `row`. A row not stored yet may always be written. A
+ * value the patient typed is replaced only by the patient; the download replaces only rows that are
+ * synced, so an unsent change is never lost to an older copy on a server.
+ */
+export function mayReplace(row: ReplaceableRow | null | undefined, writer: ValueWriter): boolean {
+  if (!row || writer === 'patient') return true;
+  // What the download itself just wrote, its flags included, it may go on writing.
+  if (writer === 'download' && downloaded.get(row) === valuesOf(row)) return true;
+  if (row.isOverride === true) return false;
+  if (writer === 'download') return row.isSync !== false;
+  return true;
+}
