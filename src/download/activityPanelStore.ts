@@ -6,6 +6,7 @@ import {
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
+  mayReplace,
   type IdentifierTable,
 } from '../db_helper';
 import { WorkoutTables } from '../healthData';
@@ -62,7 +63,8 @@ export interface ActivityLevelValue extends PanelMemberIds {
   calories: number | null;
   peakHeartRate: number | null;
   steps: number | null;
-  experience: number;
+  /** None when the panel names no experience: nobody chose one. */
+  experience: number | null;
   serverUrl: string;
   identifiers: readonly Identifier[];
   kindLabel: string;
@@ -83,7 +85,7 @@ export interface EntryRowsValue {
   start: Date;
   end: Date;
   weekKey: string;
-  experience: number;
+  experience: number | null;
   serverUrl: string;
   calories: number;
   peakHeartRate: number;
@@ -304,7 +306,7 @@ export class ActivityPanelStore {
       start: v.start,
       end: v.end,
       weekKey: key,
-      experience: v.experience ?? 0,
+      experience: v.experience,
       serverUrl: v.serverUrl,
       calories: v.calories ?? 0,
       peakHeartRate: v.peakHeartRate ?? 0,
@@ -327,11 +329,16 @@ export class ActivityPanelStore {
     const own = toIdentifierTables(v.identifiers);
     const modId = v.modValueObjectId ?? '';
     const vigId = v.vigValueObjectId ?? '';
-    minutesRow.isOverride = false;
-    if (modId !== '') minutesRow.value1 = v.modMin;
-    if (vigId !== '') minutesRow.value2 = v.vigMin;
-    minutesRow.total = v.totalMin;
-    if (v.note) minutesRow.notes = v.note;
+    // An entry with an unsent change, or typed by hand, keeps its values and times; the server's
+    // ids are still recorded, so the next upload updates those copies.
+    const replaces = mayReplace(minutesRow, 'download');
+    if (replaces) {
+      minutesRow.isOverride = false;
+      if (modId !== '') minutesRow.value1 = v.modMin;
+      if (vigId !== '') minutesRow.value2 = v.vigMin;
+      minutesRow.total = v.totalMin;
+      if (v.note) minutesRow.notes = v.note;
+    }
     refreshDetails(minutesRow.serverDetailList, ServerDetailDataTable, v.serverUrl, v.totalMinObjectId ?? '');
     if (v.kindLabel === 'Total min') replaceList(minutesRow.identifierData, own);
     if (modId !== '') {
@@ -350,30 +357,37 @@ export class ActivityPanelStore {
       { id: v.caloriesObjectId, label: 'Calories', match: (r: ActivityTable) => r.title === 'Calories', write: (r: ActivityTable) => void (r.total = v.calories), exported: true },
       { id: v.peakHeartRateObjectId, label: 'Peak Heart Rate', match: (r: ActivityTable) => r.title === 'Heart Rate Peak', write: (r: ActivityTable) => void (r.total = v.peakHeartRate), exported: true },
       { id: v.stepsObjectId, label: 'Steps', match: (r: ActivityTable) => r.title === 'Steps', write: (r: ActivityTable) => void (r.total = v.steps), exported: false },
-      { id: v.exObjectId, label: 'Experience', match: isExperienceRow, write: (r: ActivityTable) => void (r.smileyType = v.experience ?? 0), exported: false },
+      { id: v.exObjectId, label: 'Experience', match: isExperienceRow, write: (r: ActivityTable) => void (v.experience !== null && (r.smileyType = v.experience)), exported: false },
     ];
     for (const o of others) {
       const id = o.id ?? '';
       if (id === '') continue;
       const row = currentPatientRows().find((r) => r.type === 2 && o.match(r) && sameEntry(r, v.activityName, oldStart, oldEnd));
       if (!row) continue;
-      row.activityStartDate = v.start;
-      row.activityEndDate = v.end;
-      o.write(row);
+      const takes = replaces && mayReplace(row, 'download');
+      if (replaces) {
+        row.activityStartDate = v.start;
+        row.activityEndDate = v.end;
+      }
+      if (takes) o.write(row);
       refreshDetails(row.serverDetailList, ServerDetailDataTable, v.serverUrl, id);
       const ofResource = memberIdentifiers(v.entries, id, v.start, v.end);
       if (v.kindLabel === o.label) replaceList(row.identifierData, own);
       else if (ofResource) replaceList(row.identifierData, ofResource);
       row.isFromAppleHealth = v.fromHealthStore;
-      row.isSync = entryRowSynced(row);
-      if (o.exported) row.needExport = true;
+      if (takes) {
+        row.isSync = entryRowSynced(row);
+        if (o.exported) row.needExport = true;
+      }
       void DataBaseHelper.shared.updateActivityData(row);
     }
 
-    minutesRow.activityStartDate = v.start;
-    minutesRow.activityEndDate = v.end;
+    if (replaces) {
+      minutesRow.activityStartDate = v.start;
+      minutesRow.activityEndDate = v.end;
+      minutesRow.isSync = entryRowSynced(minutesRow);
+    }
     minutesRow.isFromAppleHealth = v.fromHealthStore;
-    minutesRow.isSync = entryRowSynced(minutesRow);
     void DataBaseHelper.shared.updateActivityData(minutesRow);
   }
 
@@ -381,7 +395,7 @@ export class ActivityPanelStore {
   static async insertSingleEntryStepsRestStrDaysEx(v: EntryRowsValue): Promise<void> {
     const orNone = (n: number) => (n === 0 ? null : n);
     const ids = v.identifiers ?? {};
-    const rows: { title: string | null; id: string; total?: number | null; experience?: number; identifiers?: readonly IdentifierTable[] }[] = [
+    const rows: { title: string | null; id: string; total?: number | null; experience?: number | null; identifiers?: readonly IdentifierTable[] }[] = [
       { title: 'Calories', id: v.caloriesObjectId, total: orNone(v.calories), identifiers: ids.calories },
       { title: 'Heart Rate Peak', id: v.peakHeartRateObjectId, total: orNone(v.peakHeartRate), identifiers: ids.peakHeartRate },
       { title: 'Heart Rate Rest', id: '' },
@@ -390,6 +404,8 @@ export class ActivityPanelStore {
       { title: null, id: v.exObjectId, experience: v.experience, identifiers: ids.experience },
     ];
     for (const spec of rows) {
+      // An experience nobody chose is no row.
+      if (spec.title === null && (spec.experience === null || spec.experience === undefined)) continue;
       const row = entryRow(v.activityName, v.start, v.end, v.weekKey, v.fromHealthStore);
       row.serverDetailList.push(...newDetails(ServerDetailDataTable, v.serverUrl, spec.id));
       row.identifierData.push(...(spec.identifiers ?? []));
@@ -398,7 +414,7 @@ export class ActivityPanelStore {
         if (spec.total !== undefined) row.total = spec.total;
         row.needExport = true;
       } else {
-        row.smileyType = spec.experience ?? 0;
+        row.smileyType = spec.experience!;
       }
       row.isSync = entryRowSynced(row);
       await DataBaseHelper.shared.insertActivityData(row);

@@ -21,6 +21,7 @@ import {
   parseDecimal,
   parseExperience,
   serversWithPatient,
+  syncIdOf,
   toIdentifierTables,
   weekKey,
   type AnyDetail,
@@ -211,6 +212,8 @@ export class DaySummaryStore {
       fresh.isSync = everyCopyKnown(fresh, v.kind);
       fresh.needExport = false;
       fresh.weeksDate = weekKey(v.date);
+      // The record keeps the identifier its copies carry, so a copy made later finds them.
+      fresh.syncId = syncIdOf(v.identifiers);
       markDownloaded(fresh);
       await DataBaseHelper.shared.insertActivityData(fresh);
     }

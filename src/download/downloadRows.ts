@@ -6,6 +6,7 @@ import type { BundleEntry } from '../fhir_auth/fhirTypes';
 import {
   DataBaseHelper,
   IdentifierTable,
+  isExperienceRow,
   isMinutesRow,
   makeServerDetail,
   type ActivityTable,
@@ -13,7 +14,7 @@ import {
 } from '../db_helper';
 import { DateUtils } from '../common/dateUtils';
 import { ServerUtils } from '../prefs/serverUtils';
-import { isUploadedId } from '../resources';
+import { isUploadedId, recordIdentifierSystem } from '../resources';
 import type { ServerModelJson } from '../common/storedLists';
 
 export type { AnyServerDetail as AnyDetail } from '../db_helper';
@@ -43,17 +44,25 @@ export function everyServerHoldsCopy(details: readonly AnyDetail[], ids: readonl
 }
 
 /**
- * Whether a downloaded entry row is synced: the rows the catch-up upload of unsynced entries sends
- * (activity type, panel, and minutes, calories and a peak heart rate that hold a value) only once
- * every server holds their copy; the others as the download found them.
+ * Whether a downloaded entry row is synced: a row whose members the catch-up upload sends (every
+ * member that holds a value, each minute part on its own) only once every server holds a copy of
+ * each; a row with nothing to send as the download found it.
  */
 export function entryRowSynced(row: ActivityTable): boolean {
-  const hasValue = (row.total ?? 0) > 0;
+  const positive = (n: number | null | undefined) => typeof n === 'number' && n > 0;
+  if (isMinutesRow(row)) {
+    const parts: [number | null | undefined, readonly AnyDetail[], readonly IdentifierTable[]][] = [
+      [row.total, row.serverDetailList, row.identifierData],
+      [row.value1, row.serverDetailListModMin, row.identifierDataModMin],
+      [row.value2, row.serverDetailListVigMin, row.identifierDataVigMin],
+    ];
+    return parts.every(([v, details, ids]) => !positive(v) || everyServerHoldsCopy(details, ids));
+  }
   const sent =
     row.title === 'Activity Type' ||
     row.title === 'Parent' ||
-    ((isMinutesRow(row) || row.title === 'Calories') && hasValue) ||
-    (row.title === 'Heart Rate Peak' && hasValue && row.isFromAppleHealth !== true);
+    ((row.title === 'Calories' || row.title === 'Steps' || row.title === 'Heart Rate Peak') && positive(row.total)) ||
+    (isExperienceRow(row) && typeof row.smileyType === 'number');
   return !sent || everyServerHoldsCopy(row.serverDetailList, row.identifierData);
 }
 
@@ -128,10 +137,17 @@ export function toIdentifierTables(list: readonly Identifier[] | undefined): Ide
   for (const i of list ?? []) {
     const url = i.system === undefined ? '' : String(i.system);
     const objectId = i.value === undefined ? '' : String(i.value);
-    if (url === '' || NO_ID.has(objectId)) continue;
+    // The app's own identifier names the record, not a copy on a server.
+    if (url === '' || NO_ID.has(objectId) || url.startsWith(`${recordIdentifierSystem}:`)) continue;
     out.push(new IdentifierTable({ objectId, url }));
   }
   return out;
+}
+
+/** The UUID of the app's own identifier of the record, when the Observation carries one. */
+export function syncIdOf(list: readonly Identifier[] | undefined): string | null {
+  const own = (list ?? []).find((i) => typeof i.system === 'string' && i.system.startsWith(`${recordIdentifierSystem}:`));
+  return typeof own?.value === 'string' && own.value !== '' ? own.value : null;
 }
 
 /** The text of a JSON number as the reply wrote it ("3", "2.5", "3.0"); none for anything else. */

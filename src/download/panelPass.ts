@@ -282,7 +282,7 @@ async function storeMember(entries: readonly BundleEntry[], panel: HasMemberList
     calories: 0,
     peakHeartRate: 0,
     steps: 0,
-    experience: 0,
+    experience: null,
     serverUrl: primaryUrl,
     identifiers: obs.identifier ?? [],
     kindLabel: kindLabel(obs),

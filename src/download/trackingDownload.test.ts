@@ -315,7 +315,7 @@ describe('hostile panels', () => {
 });
 
 describe('panels', () => {
-  test('a local entry of the same activity and minute takes the server values; a moved one is found by its id', async () => {
+  test('a local entry with an unsent change keeps its values and times; the server\'s ids are recorded', async () => {
     const ids = await postEntry(running);
     await download();
     const rows = () => env.activityRows().filter((r) => r.type === 2 && r.displayLabel === 'Running');
@@ -330,8 +330,8 @@ describe('panels', () => {
     }
     await download();
     expect(rows()).toHaveLength(9);
-    expect([minutes.total, minutes.isOverride, minutes.isSync, calories.total, calories.isSync]).toEqual([45, false, true, 300, true]);
-    expect(minutes.activityStartDate!.getTime()).toBe(running.start.getTime());
+    expect([minutes.total, minutes.isOverride, minutes.isSync, calories.total, calories.isSync]).toEqual([99, true, false, 1, false]);
+    expect(minutes.activityStartDate!.getTime()).toBe(running.start.getTime() + 60_000);
     expect(calories.serverDetailList[0]!.objectId).toBe(ids[PanelMemberLabel.calories]);
     expect(rows().filter((r) => r.title === 'Parent')).toHaveLength(1);
   }, 30_000);
@@ -367,7 +367,8 @@ describe('panels', () => {
     await download();
     const rows = env.activityRows().filter((r) => r.type === 2);
     expect(rows.map((r) => r.title ?? (r.smileyType === null ? 'minutes' : 'experience')).sort()).toEqual(
-      ['Activity Type', 'Calories', 'Days Strength', 'Heart Rate Peak', 'Heart Rate Rest', 'Parent', 'Steps', 'experience', 'minutes'].sort(),
+      // The panel names no experience: none is made up.
+      ['Activity Type', 'Calories', 'Days Strength', 'Heart Rate Peak', 'Heart Rate Rest', 'Parent', 'Steps', 'minutes'].sort(),
     );
     expect(rows.every((r) => r.isFromAppleHealth)).toBe(true);
     // The calories member went in under the wrong label: neither calories nor steps take its value.

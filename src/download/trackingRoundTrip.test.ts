@@ -6,7 +6,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { ActivityTable, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, type IdentifierTable } from '../db_helper';
 import { Syncing } from '../upload';
 import { detailsFor, openSyncWorld, withDetails, type SyncWorld } from '../../test/support/testSyncWorld';
-import type { SyncMonthlyActivityData } from '../resources';
+import { experienceCoding, type SyncMonthlyActivityData } from '../resources';
 import { Preference } from '../prefs/preference';
 import { ConfigurationClass } from '../common/storedLists';
 import { Utils } from '../utils/utils';
@@ -45,7 +45,8 @@ interface EntryRows {
   calories: number | null;
   peak: number | null;
   steps: number | null;
-  experience: number;
+  /** None: nobody chose an experience, and the entry has no such row. */
+  experience: number | null;
   notes?: string;
 }
 
@@ -68,7 +69,7 @@ async function entry(e: EntryRows): Promise<Record<string, ActivityTable>> {
     'Heart Rate Rest': await row('Heart Rate Rest'),
     'Days Strength': await row('Days Strength'),
     Steps: await row('Steps', { total: e.steps }),
-    experience: await row(null, { smileyType: e.experience }),
+    ...(e.experience === null ? {} : { experience: await row(null, { smileyType: e.experience }) }),
     Parent: await row('Parent'),
   };
 }
@@ -84,28 +85,15 @@ async function saveEntry(rows: Record<string, ActivityTable>): Promise<void> {
   await Syncing.createChildActivityNameObservation(m.displayLabel ?? '', rows['Activity Type']!);
   if (positive(rows.Calories!.total)) await Syncing.createChildActivityCaloriesObservation(rows.Calories!);
   if (positive(rows.Steps!.total)) await Syncing.createChildActivityStepsObservation(rows.Steps!);
-  await Syncing.createChildActivityExObservation(rows.experience!);
+  if (rows.experience) await Syncing.createChildActivityExObservation(rows.experience);
   if (positive(rows['Heart Rate Peak']!.total)) await Syncing.createChildActivityPeakHeatRateObservation(rows['Heart Rate Peak']!);
   await Syncing.createParentActivityObservation(rows.Parent!);
 }
 
-/** The chart's first load: the bulk day upload, then the two loops over the unsynced entries. */
+/** The chart's first load: the bulk day upload, then every unsent entry, whole. */
 async function firstLoadUpload(): Promise<void> {
   await Syncing.dataSyncingProcess(true);
-  // The second loop selects after the first has run.
-  for (const [select, isAppleHealthData] of [
-    [Syncing.getAndSetSyncActivityLevelData, true],
-    [Syncing.getAndSetSyncActivityLevelDataManual, false],
-  ] as const) {
-    for (const row of await select()) {
-      const options = { isAppleHealthData };
-      if (row.title === 'Activity Type') await Syncing.createChildActivityNameObservation(row.displayLabel ?? '', row, options);
-      else if (row.title === 'Calories' && positive(row.total)) await Syncing.createChildActivityCaloriesObservation(row, options);
-      else if (row.title === 'Parent') await Syncing.createParentActivityObservation(row, options);
-      else if (row.title === 'Heart Rate Peak' && !isAppleHealthData && positive(row.total)) await Syncing.createChildActivityPeakHeatRateObservation(row);
-      else if ((row.title ?? '') === '' && row.smileyType === null && positive(row.total)) await Syncing.createChildActivityTotalMinObservation(row, options);
-    }
-  }
+  await Syncing.sendUnsentEntries();
 }
 
 /** The kind of a row: its title, or "minutes" / "experience" for the untitled ones. */
@@ -176,7 +164,7 @@ test('rows uploaded by one phone are downloaded by another as the same rows, syn
   await dayRow(MAY16, { title: 'Calories', total: 120 });
   await entry({
     name: 'Walking', start: new Date(2024, 4, 16, 18, 0), end: new Date(2024, 4, 16, 18, 30), imported: true,
-    minutes: [30, null, null], calories: 120, peak: null, steps: null, experience: 0,
+    minutes: [30, null, null], calories: 120, peak: null, steps: null, experience: null,
   });
   const month = new MonthlyLogTableData({ monthName: 'May', year: 2024, dayPerWeekValue: 3, avgMinValue: 42.5, avgMInPerWeekValue: 150, strengthValue: 2 });
   month.startDate = new Date(2024, 4, 1);
@@ -206,7 +194,7 @@ test('rows uploaded by one phone are downloaded by another as the same rows, syn
   const sentMonth = world.monthRows();
   expect(sent.filter((r) => r.type !== 0 && r.isSync !== true).map((r) => `${r.displayLabel} ${kindOf(r)}`).sort()).toEqual(
     // Never uploaded: they carry nothing a server keeps.
-    ['Running Days Strength', 'Running Heart Rate Rest', 'Walking Days Strength', 'Walking Heart Rate Rest', 'Walking Heart Rate Peak', 'Walking Steps', 'Walking experience'].sort(),
+    ['Running Days Strength', 'Running Heart Rate Rest', 'Walking Days Strength', 'Walking Heart Rate Rest', 'Walking Heart Rate Peak', 'Walking Steps'].sort(),
   );
 
   await world.newDevice();
@@ -319,14 +307,18 @@ test('an entry the secondary missed while it was down reaches it after the downl
   const entryRows = () => world.activityRows().filter((r) => r.type === 2);
   // Days Strength and Heart Rate Rest never leave the phone.
   const unsent = () => entryRows().filter((r) => r.isSync !== true).map(kindOf).sort();
-  expect(unsent()).toEqual(['Activity Type', 'Calories', 'Days Strength', 'Heart Rate Peak', 'Heart Rate Rest', 'Parent', 'minutes']);
+  // Every member the secondary lacks is still to be sent: steps and the experience too.
+  expect(unsent()).toEqual(['Activity Type', 'Calories', 'Days Strength', 'Heart Rate Peak', 'Heart Rate Rest', 'Parent', 'Steps', 'experience', 'minutes']);
   await firstLoadUpload();
 
   // The members the catch-up sends, and a panel naming exactly those copies.
   const onA = await world.observations('A');
   const panel = onA.find((o) => o.hasMember !== undefined)!;
   const members = onA.filter((o) => o !== panel);
-  expect(members.map((o) => o.valueQuantity?.value ?? o.valueCodeableConcept?.coding?.[0]?.code).sort()).toEqual([140, 300, 45, 'LA11836-6'].sort());
+  // The entry whole: moderate, vigorous and total minutes, calories, peak, steps, experience, activity.
+  expect(members.map((o) => o.valueQuantity?.value ?? o.valueCodeableConcept?.coding?.[0]?.code).sort()).toEqual(
+    [30, 15, 45, 300, 140, 4000, experienceCoding(2)!.code, 'LA11836-6'].sort(),
+  );
   expect(panel.hasMember!.map((m) => m.reference).sort()).toEqual(members.map((o) => `Observation/${o.id}`).sort());
   // The primary holds one copy of each entry member still, and its panel now names the secondary's.
   const entryCodes = new Set(onPrimary);

@@ -14,3 +14,14 @@ export const CodeSystems = {
  * mark rows as health-store data, so both sides must use this one setting.
  */
 export const healthStoreSourceUri = 'urn:stridewell:health-store';
+
+/**
+ * The app's own identifier of each Observation it creates (the system; the value is a UUID kept on
+ * the row, one system per member of a row). A create is sent on condition that no Observation holds
+ * it yet, so a repeat after a lost answer finds the first copy instead of making a second.
+ */
+export const recordIdentifierSystem = 'urn:stridewell:record';
+
+/** `meta.tag` system of day, week and month values: whether the patient typed the value. */
+export const valueOriginSystem = 'urn:stridewell:value-origin';
+export const ValueOrigin = { enteredByHand: 'entered-by-hand', workedOut: 'worked-out' } as const;

@@ -1,9 +1,14 @@
-import type { Goal, Observation, Resource, Task } from '@medplum/fhirtypes';
-import { Credentials, FhirRequest, ProviderRequest, isSafeForToken, usableId } from '../fhir_auth';
+import type { Bundle, Goal, Identifier, Observation, Resource, Task } from '@medplum/fhirtypes';
+import { Credentials, FhirRequest, ProviderRequest, encodeQueryValue, isSafeForToken, usableId } from '../fhir_auth';
 import { ServerUtils } from '../prefs/serverUtils';
 import { plainMapText } from './fhirWire';
 import { uploadEnv } from './uploadEnv';
 import { Debug } from '../common/debug';
+
+/** Whether a failed create was refused for its condition (not a lost answer or a server error). */
+function refusesCondition(outcome: Resource): boolean {
+  return /StatusCode: (400|405|412|422)\b/.test(JSON.stringify(outcome));
+}
 
 /** Upload results that carry no id: "null" (the reply had none) and "error" (no reply). */
 export const NO_ID_REPLY = 'null';
@@ -16,6 +21,13 @@ interface SendOptions<T> {
   clientId?: string;
   /** For updates: the body to send, made from the server's current copy. */
   update?: (current: T) => T;
+  /** For creates: the resource's own identifier; none is created while the server holds one with it. */
+  ifNoneExist?: Identifier;
+}
+
+/** The token search of one identifier, "system|value", each part encoded. */
+function identifierQuery(identifier: Identifier): string {
+  return `identifier=${encodeQueryValue(identifier.system ?? '')}|${encodeQueryValue(identifier.value ?? '')}`;
 }
 
 /** Logs a reply; a log that cannot be written does not turn an answered upload into a failed one. */
@@ -50,7 +62,18 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
       }
       body = options.update(current as T);
     }
-    const result = await FhirRequest.writeResult(client, body as Resource, headers);
+    const own = id === undefined ? options.ifNoneExist : undefined;
+    const sent = own ? { ...headers, 'If-None-Exist': identifierQuery(own) } : headers;
+    let result = await FhirRequest.writeResult(client, body as Resource, sent);
+    if (own && result && result.id === undefined && refusesCondition(result.reply)) {
+      // A server that refuses the conditional create is asked for the identifier first.
+      const found = await FhirRequest.search(client, resource.resourceType, [`identifier=${own.system ?? ''}|${own.value ?? ''}`], headers);
+      if (found?.resourceType !== 'Bundle') return NO_REQUEST;
+      const copies = ((found as Bundle).entry ?? []).map((e) => e.resource).filter((r) => r?.resourceType === resource.resourceType && usableId(r.id));
+      if (copies.length > 1) return NO_ID_REPLY;
+      const existing = usableId(copies[0]?.id);
+      result = await FhirRequest.writeResult(client, (existing ? { ...body, id: existing } : body) as Resource, headers);
+    }
     if (!result) return NO_REQUEST;
     const text = plainMapText(result.reply);
     Debug.printLog(`Response from upload processResource......: ${text}`);
@@ -68,7 +91,14 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
  * callers' sake: the token sent is read, when the request goes out, from the credential entry of
  * the stored connection with this URL and, when given, this client id.
  */
-export async function processResource(observation: Observation, logType: string, serverUrl: string, token?: string, clientId?: string): Promise<string> {
+export async function processResource(
+  observation: Observation,
+  logType: string,
+  serverUrl: string,
+  token?: string,
+  clientId?: string,
+  options: { ifNoneExist?: Identifier } = {},
+): Promise<string> {
   void token;
   try {
     if (!uploadEnv().hasStoredServers()) return NO_REQUEST;
@@ -76,7 +106,7 @@ export async function processResource(observation: Observation, logType: string,
     console.log(String(err));
     return NO_REQUEST;
   }
-  return sendAndLog(observation, { logType, serverUrl, clientId });
+  return sendAndLog(observation, { logType, serverUrl, clientId, ifNoneExist: options.ifNoneExist });
 }
 
 /** Sends one Goal to its own server: created without an id, else updated from the server's current copy by `update`. */

@@ -7,7 +7,8 @@ import {
   type ActivityTable,
   type MonthlyLogTableData,
 } from '../db_helper';
-import { isUploadedId } from '../resources/index';
+import type { Coding, Identifier } from '@medplum/fhirtypes';
+import { isUploadedId, recordIdentifierSystem, ValueOrigin, valueOriginSystem } from '../resources/index';
 import type { CopyContext, ServerDetail, StoredIdentifier, UploadKind } from './uploadEngine';
 
 // The lists, flags and stores of the two kinds of rows that carry uploads: tracking rows of box
@@ -50,13 +51,13 @@ export function monthlyLogBox() {
 }
 
 /**
- * Whether every part of a day's minutes row that has a value (total, moderate, vigorous) holds an
- * id on each served server. The three parts share one synced mark, so the day counts as synced only
- * when all are sent: a run cut off after the total must still send the split next time. (An
- * entry's catch-up upload sends only its total, so entry rows keep the plain mark.)
+ * Whether every part of a day's or an entry's minutes row that has a value (total, moderate,
+ * vigorous) holds an id on each served server. The three parts share one synced mark, so the row
+ * counts as synced only when all are sent: a run cut off after the total must still send the split
+ * next time.
  */
 function minutesPartsSent(row: ActivityTable, servers: readonly string[]): boolean {
-  if (row.type !== 1 || !isMinutesRow(row)) return true;
+  if ((row.type !== 1 && row.type !== 2) || !isMinutesRow(row)) return true;
   const parts: [number | null | undefined, ServerDetail[]][] = [
     [row.total, row.serverDetailList],
     [row.value1, row.serverDetailListModMin],
@@ -66,6 +67,25 @@ function minutesPartsSent(row: ActivityTable, servers: readonly string[]): boole
     ([value, list]) => !(typeof value === 'number' && value > 0) || servers.every((url) => list.some((d) => d.url === url && isUploadedId(d.objectId))),
   );
 }
+
+/** Gives the row its UUID when it has none yet. */
+function syncIdOf(row: { syncId: string | null }): { id: string; made: boolean } {
+  if (row.syncId) return { id: row.syncId, made: false };
+  row.syncId = crypto.randomUUID();
+  return { id: row.syncId, made: true };
+}
+
+function ownIdentifier(row: { syncId: string | null }, member: string): { identifier: Identifier; made: boolean } {
+  const { id, made } = syncIdOf(row);
+  return { identifier: { system: `${recordIdentifierSystem}:${member}`, value: id }, made };
+}
+
+/** Whether the patient typed a day, week or month value, as its Observation says. */
+export function originTag(typed: boolean): Coding {
+  return { system: valueOriginSystem, code: typed ? ValueOrigin.enteredByHand : ValueOrigin.workedOut };
+}
+
+const memberNames: Record<ActivityList, string> = { main: 'value', modMin: 'moderate', vigMin: 'vigorous' };
 
 export function activityKind(
   list: ActivityList,
@@ -95,6 +115,10 @@ export function activityKind(
     store: (row) => {
       void DataBaseHelper.shared.updateActivityData(row);
     },
+    ownIdentifier: (row) => ownIdentifier(row, memberNames[list]),
+    persist: (row) => DataBaseHelper.shared.updateActivityData(row),
+    // Entries carry no origin: only day and week values are typed over or worked out.
+    tag: (row) => (row.type === 2 ? undefined : originTag(row.isOverride === true)),
     build,
     logTypes,
   };
@@ -107,6 +131,7 @@ export interface MonthMeasureFields {
   objectId: 'dayPerWeekObjectId' | 'avgMinObjectId' | 'avgMInPerWeekObjectId' | 'strengthObjectId';
   details: 'serverDetailListDayPerWeek' | 'serverDetailListAvgMin' | 'serverDetailListAvgMInPerWeek' | 'serverDetailListStrength';
   identifiers: 'identifierDataDayPerWeek' | 'identifierDataAvgMin' | 'identifierDataAvgMInPerWeek' | 'identifierDataStrength';
+  override: 'isDayPerWeekOverride' | 'isAvgMinOverride' | 'isAvgMInPerWeekOverride' | 'isStrengthOverride';
 }
 
 export function monthKind(
@@ -127,6 +152,9 @@ export function monthKind(
     store: (row) => {
       void DataBaseHelper.shared.updateMonthlyData(row);
     },
+    ownIdentifier: (row) => ownIdentifier(row, `month-${fields.value}`),
+    persist: (row) => DataBaseHelper.shared.updateMonthlyData(row),
+    tag: (row) => originTag(row[fields.override] === true),
     build,
     logTypes: ['TrackingChart', 'TrackingChart'],
   };

@@ -135,26 +135,35 @@ export function selectMonthRecord(
   }
 }
 
+/** Whether an entry row holds a value its member upload sends. */
+export function entryRowHoldsValue(row: ActivityTable): boolean {
+  const positive = (n: number | null | undefined) => present(n) && n > 0;
+  if (isMinutesRow(row)) return positive(row.total) || positive(row.value1) || positive(row.value2);
+  if (isExperienceRow(row)) return present(row.smileyType) && row.smileyType >= -3 && row.smileyType <= 3;
+  switch (row.title) {
+    case 'Activity Type':
+    case 'Parent':
+      return true;
+    case 'Calories':
+    case 'Steps':
+    case 'Heart Rate Peak':
+      return positive(row.total);
+    default:
+      return false;
+  }
+}
+
 /**
- * Entry rows still to be sent: every entry, or only those imported from the health store. Panels
- * come last: a panel's copy names only the members that already have a copy on its server.
+ * Entry rows still to be sent, each whole: every member that holds a value (the minutes row's
+ * moderate, vigorous and total minutes, calories, steps, peak heart rate, experience, the activity
+ * type), with the panels last, as a panel's copy names only the members that already have a copy on
+ * its server. Imported entries only, when asked.
  */
 export function selectEntryRows(rows: readonly ActivityTable[], importedOnly: boolean): ActivityTable[] {
   const selected = rows.filter((row) => {
     if (row.isSync === true || row.type !== 2) return false;
     if (importedOnly && row.isFromAppleHealth !== true) return false;
-    if (isMinutesRow(row)) return true;
-    switch (row.title) {
-      case 'Activity Type':
-      case 'Parent':
-        return true;
-      case 'Calories':
-        return importedOnly || present(row.total);
-      case 'Heart Rate Peak':
-        return !importedOnly && present(row.total);
-      default:
-        return false;
-    }
+    return entryRowHoldsValue(row);
   });
   return [...selected.filter((row) => row.title !== 'Parent'), ...selected.filter((row) => row.title === 'Parent')];
 }

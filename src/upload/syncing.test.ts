@@ -30,7 +30,10 @@ async function dayRow(fields: ConstructorParameters<typeof ActivityTable>[0], ex
 const writes = (name: string) => world.byName(name).fhir.requests.filter((r) => r.method === 'POST' || r.method === 'PUT');
 const idOn = (row: { serverDetailList: ServerDetailDataTable[] }, name: string) =>
   row.serverDetailList.find((d) => d.url === world.byName(name).connection.url)?.objectId;
-const identifierMap = (obs: Observation) => Object.fromEntries((obs.identifier ?? []).map((i) => [i.system, i.value]));
+/** The other servers' copies an Observation names; the app's own identifier of the record apart. */
+const identifierMap = (obs: Observation) =>
+  Object.fromEntries((obs.identifier ?? []).filter((i) => !i.system?.startsWith('urn:stridewell:record:')).map((i) => [i.system, i.value]));
+const ownIdentifiers = (obs: Observation) => (obs.identifier ?? []).filter((i) => i.system?.startsWith('urn:stridewell:record:'));
 const url = (name: string) => world.byName(name).connection.url;
 
 describe('day summaries across three servers', () => {
@@ -50,6 +53,9 @@ describe('day summaries across three servers', () => {
       for (const o of obs) {
         const others = ['P', 'A', 'B'].filter((n) => n !== name);
         expect(identifierMap(o)).toEqual(Object.fromEntries(others.map((n) => [url(n), expect.any(String)])));
+        // Each copy names the record by the app's own identifier; a typed value says so in its tag.
+        expect(ownIdentifiers(o)).toEqual([{ system: expect.stringMatching(/^urn:stridewell:record:(value|moderate|vigorous)$/), value: expect.stringMatching(/^[0-9a-f-]{36}$/) }]);
+        expect(o.meta?.tag).toEqual([{ system: 'urn:stridewell:value-origin', code: o.code?.coding?.[0]?.code === '41979-6' ? 'entered-by-hand' : 'worked-out' }]);
         expect(o.subject).toEqual({ reference: `Patient/${world.byName(name).patientId}`, display: 'AnnaSmith' });
       }
     }
@@ -335,46 +341,32 @@ describe('activity entries', () => {
     expect(db.activityBox!.get(panel.key!)!.isSync).toBe(true);
   });
 
-  test('the selection-driven upload sends imported entries with the health-store source, peak heart rate without', async () => {
+  test('the catch-up sends each unsent entry whole, imported ones with the health-store source', async () => {
     const imported = { isFromAppleHealth: true };
     const type = await entryRow('Activity Type', {}, imported);
-    const minutes = await entryRow(null, { total: 30 }, imported);
+    const minutes = await entryRow(null, { total: 30, value1: 20 }, imported);
     const calories = await entryRow('Calories', {}, imported);
     const peak = await entryRow('Heart Rate Peak', { total: 130 }, imported);
-    await entryRow('Steps', { total: 500 }, imported);
+    const steps = await entryRow('Steps', { total: 500 }, imported);
     const panel = await entryRow('Parent', {}, imported);
     const manual = await entryRow('Calories', { total: 80, displayLabel: 'Yoga' });
 
-    const importedRows = await Syncing.getAndSetSyncActivityLevelData();
-    expect(importedRows).toEqual([type, minutes, calories, panel]);
-    // Panels last: a panel's copy names only members that already have one.
-    expect(await Syncing.getAndSetSyncActivityLevelDataManual()).toEqual([type, minutes, peak, manual, panel]);
+    // Rows without a value give nothing to send; panels last, as a panel names the members sent before it.
+    expect(await Syncing.getAndSetSyncActivityLevelData()).toEqual([type, minutes, peak, steps, panel]);
+    expect(await Syncing.getAndSetSyncActivityLevelDataManual()).toEqual([type, minutes, peak, steps, manual, panel]);
+    await Syncing.sendUnsentEntries();
 
-    for (const [rows, isAppleHealthData] of [
-      [importedRows, true],
-      [await Syncing.getAndSetSyncActivityLevelDataManual(), false],
-    ] as const) {
-      for (const row of rows) {
-        if (row.title === 'Activity Type') await Syncing.createChildActivityNameObservation(row.displayLabel ?? '', row, { isAppleHealthData });
-        else if (row.title === 'Calories' && (row.total ?? 0) > 0) await Syncing.createChildActivityCaloriesObservation(row, { isAppleHealthData });
-        else if (row.title === 'Parent') await Syncing.createParentActivityObservation(row, { isAppleHealthData });
-        else if (row.title === 'Heart Rate Peak' && !isAppleHealthData && (row.total ?? 0) > 0)
-          await Syncing.createChildActivityPeakHeatRateObservation(row);
-        else if ((row.title ?? '') === '' && (row.total ?? 0) > 0) await Syncing.createChildActivityTotalMinObservation(row, { isAppleHealthData });
-      }
-    }
-    // What was sent: the server stamps a source of its own on what it stores.
     const onP = writes('P')
       .filter((r) => r.method === 'POST')
       .map((r) => JSON.parse(r.body) as Observation);
     const source = (code: string) => onP.filter((o) => o.code?.coding?.[0]?.code === code).map((o) => o.meta?.source);
     expect(source('PAPanel')).toEqual(['urn:stridewell:health-store', 'urn:stridewell:health-store']);
-    expect(source('55411-3')).toEqual(['urn:stridewell:health-store']);
-    expect(source('55426-1')).toEqual([undefined]);
+    // Moderate, total, peak and steps of the imported entry; the manual calories without the source.
+    expect(onP).toHaveLength(7);
     expect(source('55424-6')).toEqual([undefined]);
-    expect(onP).toHaveLength(5);
-    // Only the imported calories without a value are left; the manual selection never takes those.
-    expect(await Syncing.getAndSetSyncActivityLevelData()).toEqual([calories]);
+    expect([minutes, peak, steps, type, panel, manual].every((r) => r.isSync)).toBe(true);
+    // Only the imported calories without a value are left unsynced, and nothing selects them.
+    expect(calories.isSync).toBe(false);
     expect(await Syncing.getAndSetSyncActivityLevelDataManual()).toEqual([]);
   });
 });

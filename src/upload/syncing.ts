@@ -1,7 +1,7 @@
 import { UploadsInFlight, type SyncMonthlyActivityData } from '../resources/index';
 import { Session } from '../fhir_auth';
 import { CodeListUtils } from '../common/codeLists';
-import { DataBaseHelper, type ActivityTable, type MonthlyLogTableData } from '../db_helper';
+import { DataBaseHelper, isExperienceRow, isMinutesRow, type ActivityTable, type MonthlyLogTableData } from '../db_helper';
 import { memberUploads, runMemberUpload, runPanelUpload } from './activityUploads';
 import { monthlyLogBox } from './rowKinds';
 import { dayRecordKinds, selectDayRecords, selectEntryRows, selectMonthRecord, type DayRecordKind } from './selection';
@@ -160,6 +160,49 @@ export class Syncing {
 
   static createParentActivityObservation(row: ActivityTable, options: MemberOptions = {}): Promise<void> {
     return runPanelUpload(row, options);
+  }
+
+  /**
+   * Sends every entry row still unsent, each member whole: the minutes row's moderate and vigorous
+   * minutes before its total (the total's answer decides whether the row is synced), the panels
+   * last. An imported entry is marked as coming from the health store.
+   */
+  static async sendUnsentEntries(): Promise<void> {
+    for (const row of await Syncing.getAndSetSyncActivityLevelDataManual()) {
+      try {
+        await Syncing.sendEntryRow(row);
+      } catch (err) {
+        console.log(`The entry row ${String(row.key)} could not be sent: ${String(err)}`);
+      }
+    }
+  }
+
+  /** Sends one entry row's members that hold a value. */
+  static async sendEntryRow(row: ActivityTable): Promise<void> {
+    const options = row.isFromAppleHealth ? { isAppleHealthData: true } : {};
+    const positive = (n: number | null | undefined) => typeof n === 'number' && n > 0;
+    if (isMinutesRow(row)) {
+      if (positive(row.value1)) await Syncing.createChildActivityModerateMinObservation(row, options);
+      if (positive(row.value2)) await Syncing.createChildActivityVigMinObservation(row, options);
+      if (positive(row.total)) await Syncing.createChildActivityTotalMinObservation(row, options);
+      return;
+    }
+    if (isExperienceRow(row)) return Syncing.createChildActivityExObservation(row, options);
+    switch (row.title) {
+      case 'Activity Type':
+        return Syncing.createChildActivityNameObservation(row.displayLabel ?? '', row, options);
+      case 'Calories':
+        if (positive(row.total)) await Syncing.createChildActivityCaloriesObservation(row, options);
+        return;
+      case 'Steps':
+        if (positive(row.total)) await Syncing.createChildActivityStepsObservation(row, options);
+        return;
+      case 'Heart Rate Peak':
+        if (positive(row.total)) await Syncing.createChildActivityPeakHeatRateObservation(row, options);
+        return;
+      case 'Parent':
+        return Syncing.createParentActivityObservation(row, options);
+    }
   }
 
   /** Every unsynced entry row of the current patient, imported ones included. */

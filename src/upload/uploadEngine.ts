@@ -1,4 +1,4 @@
-import type { Identifier, Observation } from '@medplum/fhirtypes';
+import type { Coding, Identifier, Observation } from '@medplum/fhirtypes';
 import { isUploadedId, TavoProfiles, UploadsInFlight } from '../resources/index';
 import type { ServerModelJson } from '../common/storedLists';
 import { ServerUtils } from '../prefs/serverUtils';
@@ -44,6 +44,15 @@ export interface UploadKind<R> {
   valuesOf(row: R): string;
   /** Puts the row back into its box; the file write is not waited for. */
   store(row: R): void;
+  /**
+   * The value's own identifier on every server (the app's system, a UUID kept on the row). A row
+   * without one gets it here, and `made` tells that it must be stored before anything is sent.
+   */
+  ownIdentifier(row: R): { identifier: Identifier; made: boolean };
+  /** Stores the row and waits for the write. */
+  persist(row: R): Promise<void>;
+  /** The tag a day, week or month value carries: whether the patient typed it. */
+  tag?(row: R): Coding | undefined;
   build(row: R, copy: CopyContext): Observation;
   /** Reply-log types of the first and of the second pass. */
   logTypes: readonly [first: string, second: string];
@@ -104,9 +113,27 @@ function lookUpCopy<R>(kind: UploadKind<R>, row: R, server: ServerModelJson): { 
   return { id, detail };
 }
 
-async function send(observation: Observation, logType: string, server: ServerModelJson): Promise<string> {
+async function send(observation: Observation, logType: string, server: ServerModelJson, own: Identifier): Promise<string> {
   const token = await ServerUtils.getAccessToken(server);
-  return TavoProfiles.processResource(observation, logType, server.url, token, server.clientId);
+  // A create goes out on condition that the server holds no copy with this identifier yet.
+  const ifNoneExist = observation.id === undefined ? own : undefined;
+  return TavoProfiles.processResource(observation, logType, server.url, token, server.clientId, { ifNoneExist });
+}
+
+/** The row's Observation for one copy: its own identifier first, then the other copies', and its tag. */
+function buildCopy<R>(kind: UploadKind<R>, row: R, copy: CopyContext, own: Identifier): Observation {
+  const others = copy.identifiers.filter((i) => i.system !== own.system);
+  const obs = kind.build(row, { ...copy, identifiers: [own, ...others] });
+  const tag = kind.tag?.(row);
+  if (tag) obs.meta = { ...(obs.meta ?? {}), tag: [...(obs.meta?.tag ?? []).filter((t) => t.system !== tag.system), tag] };
+  return obs;
+}
+
+/** The row's own identifier, stored with the row before it is first sent: a repeat must name the same. */
+async function ownIdentifierOf<R>(kind: UploadKind<R>, row: R): Promise<Identifier> {
+  const { identifier, made } = kind.ownIdentifier(row);
+  if (made) await kind.persist(row);
+  return identifier;
 }
 
 /** Where the row of one upload comes from: read afresh before each server, or handed in. */
@@ -184,7 +211,8 @@ async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order
       }
       const patientName = patientDisplayName(server);
       sentValues ??= kind.valuesOf(row);
-      const reply = await send(kind.build(row, { id, server, patientName, identifiers }), firstLog, server);
+      const own = await ownIdentifierOf(kind, row);
+      const reply = await send(buildCopy(kind, row, { id, server, patientName, identifiers }, own), firstLog, server, own);
       if (!isUploadedId(reply)) {
         failed.add(server.url);
         continue;
@@ -226,7 +254,8 @@ async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order
       // Only an existing copy is brought up to date; without an id this pass would make a copy
       // whose id nobody keeps.
       if (identifiers.length === 0 || !isUploadedId(id)) continue;
-      const reply = await send(kind.build(row, { id, server, patientName: patientDisplayName(server), identifiers }), secondLog, server);
+      const own = await ownIdentifierOf(kind, row);
+      const reply = await send(buildCopy(kind, row, { id, server, patientName: patientDisplayName(server), identifiers }, own), secondLog, server, own);
       if (!isUploadedId(reply)) failed.add(server.url);
     } catch (err) {
       console.log(String(err));

@@ -73,6 +73,8 @@ export class ActivityTable extends KilnObject {
   declare serverDetailListVigMin: ServerDetailDataVigMinTable[];
   declare identifierDataVigMin: IdentifierTable[];
   declare isFromAppleHealth: boolean;
+  /** The UUID the row's Observations are identified by on every server; made at its first upload. */
+  declare syncId: string | null;
 
   constructor(params?: ActivityTableParams) {
     super();
@@ -114,6 +116,7 @@ export const activityTableLayout = new RecordLayout<ActivityTable>('ActivityTabl
   [30, 'serverDetailListVigMin', listOf(ServerDetailDataVigMinTable), REQUIRED, []],
   [31, 'identifierDataVigMin', listOf(IdentifierTable), REQUIRED, []],
   [32, 'isFromAppleHealth', 'bool', REQUIRED, false],
+  [33, 'syncId', 'text', NULLABLE, null],
 ]);
 
 export class ActivityTableAdapter extends RecordAdapter<ActivityTable> {

@@ -57,6 +57,8 @@ export class MonthlyLogTableData extends KilnObject {
   declare identifierDataAvgMin: IdentifierTable[];
   declare identifierDataAvgMInPerWeek: IdentifierTable[];
   declare identifierDataStrength: IdentifierTable[];
+  /** The UUID the month's Observations are identified by on every server; made at its first upload. */
+  declare syncId: string | null;
 
   constructor(params?: MonthlyLogTableDataParams) {
     super();
@@ -101,6 +103,7 @@ export const monthlyLogLayout = new RecordLayout<MonthlyLogTableData>('MonthlyLo
   [33, 'identifierDataAvgMin', listOf(IdentifierTable), REQUIRED, []],
   [34, 'identifierDataAvgMInPerWeek', listOf(IdentifierTable), REQUIRED, []],
   [35, 'identifierDataStrength', listOf(IdentifierTable), REQUIRED, []],
+  [36, 'syncId', 'text', NULLABLE, null],
 ]);
 
 export class MonthlyLogTableDataAdapter extends RecordAdapter<MonthlyLogTableData> {

@@ -521,14 +521,5 @@ function detailFor(s: ServerModelJson, newRecord: boolean): ServerDetailDataTabl
 
 async function uploadEntries(fromHealth: boolean): Promise<void> {
   const rows = fromHealth ? await Syncing.getAndSetSyncActivityLevelData() : await Syncing.getAndSetSyncActivityLevelDataManual();
-  const options = { isAppleHealthData: fromHealth };
-  for (const row of rows) {
-    if (row.title === 'Activity Type') await Syncing.createChildActivityNameObservation(row.displayLabel ?? '', row, options);
-    else if ((row.title ?? '') === '' && (row.smileyType ?? null) === null && (row.total ?? 0) > 0)
-      await Syncing.createChildActivityTotalMinObservation(row, options);
-    else if (row.title === 'Calories' && (row.total ?? 0) > 0) await Syncing.createChildActivityCaloriesObservation(row, options);
-    else if (row.title === 'Heart Rate Peak' && (row.total ?? 0) > 0 && !fromHealth)
-      await Syncing.createChildActivityPeakHeatRateObservation(row, options);
-    else if (row.title === 'Parent') await Syncing.createParentActivityObservation(row, options);
-  }
+  for (const row of rows) await Syncing.sendEntryRow(row);
 }

@@ -1,8 +1,8 @@
-import { addDays, startOfDay } from 'date-fns';
-import { ActivityTable, DataBaseHelper, isMinutesRow } from '../../../db_helper';
+import { addDays } from 'date-fns';
+import { ActivityTable, DataBaseHelper, isMinutesRow, mayReplace } from '../../../db_helper';
 import { GetSetHealthData } from '../../../healthData';
 import { healthStore } from '../../../platform/health';
-import { SyncMonthlyActivityData } from '../../../resources';
+import { UploadsInFlight } from '../../../resources';
 import { Syncing } from '../../../upload';
 import { Utils, type DialogHandle } from '../../../utils';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
@@ -11,8 +11,10 @@ import { rowsOfRecordDays } from './chartWindow';
 import { serversWithPatient } from './serverDetails';
 import { getStDataAndSet } from './strengthOnLoad';
 
-// The fetch step of a load: the window is imported from the health store and downloaded from the
-// primary server, days are brought in line with their entries, and what is still unsent goes up.
+// The fetch step of a load: the window is imported from the health store and its days brought in
+// line with their entries (store work, under the progress dialog); then, behind the screen, what is
+// still unsent goes up and the window is downloaded from the primary server, which keeps every
+// value the patient typed or has not sent yet. The screen redraws when each part ends.
 
 /** One load's hold on the chart: whether it is still the newest, its window and its dialog. */
 export interface LoadScope {
@@ -60,12 +62,16 @@ export async function fetchStep(c: HistoryController, date: Date, isTap: boolean
       console.log(`Health data of the tracking chart: ${String(err)}`);
     }
     if (servers.length > 0) {
-      await activityDataAPICall(c, load.windowStart, load.windowEnd, isTap, load);
-      dismissLoadOverlay(c, load);
-      await Syncing.dataSyncingProcess(true);
+      // A page turn shows the page turned to from its first redraw on.
+      if (isTap && load.isCurrent()) c.selectedDate = load.windowEnd;
       await getAndSetValuesForActivityInCal(c, load);
-      await getAppleUnSyncActivityLevelData(c);
-      await getUnSyncActivityLevelData(c);
+      // The store work is done: nothing waits on the network under a dialog.
+      closeProgress(c, load);
+      dismissLoadOverlay(c, load);
+      // The catch-up first, whole; the download starts once the uploads under way have ended.
+      const catchUp = catchUpUpload(c);
+      await activityDataAPICall(c, load.windowStart, load.windowEnd, isTap, load);
+      await catchUp;
     } else {
       await getStDataAndSet(c);
       if (load.isCurrent()) {
@@ -117,6 +123,21 @@ export async function activityDataAPICall(c: HistoryController, start: Date, end
   c.update();
 }
 
+/** Sends what is still unsent: the day values, then each entry whole. One piece of work in flight. */
+function catchUpUpload(c: HistoryController): Promise<void> {
+  return UploadsInFlight.track(
+    (async () => {
+      try {
+        await Syncing.dataSyncingProcess(true);
+        await getAppleUnSyncActivityLevelData(c);
+        await getUnSyncActivityLevelData(c);
+      } catch (err) {
+        console.log(`The catch-up upload failed: ${String(err)}`);
+      }
+    })(),
+  );
+}
+
 /** The window's days with a day record of calories or total minutes take the sum of their entries. */
 export async function getAndSetValuesForActivityInCal(c: HistoryController, load?: LoadScope): Promise<void> {
   const first = c.caloriesWeekList[0]?.startDate;
@@ -142,7 +163,7 @@ async function recomputeDay(c: HistoryController, day: string, title: 'Calories'
   const entries = rows.filter((r) => r.type === 2);
   if (!dayRow || entries.length === 0) return;
   const entrySum = entries.reduce((n, r) => n + whole(r.total), 0);
-  if (whole(dayRow.total) === entrySum || dayRow.isOverride || entrySum <= 0) return;
+  if (whole(dayRow.total) === entrySum || !mayReplace(dayRow, 'rollUp') || entrySum <= 0) return;
   dayRow.total = entrySum;
   dayRow.isOverride = false;
   // The new value is still to be sent; a failed upload leaves it for the next run.
@@ -157,45 +178,29 @@ async function recomputeDay(c: HistoryController, day: string, title: 'Calories'
     .filter((r) => r.type === 1 && isKind(r))
     .reduce((n, r) => n + whole(r.total), 0);
   const weekRow = DataBaseHelper.shared.activityRowsOfWeek(key).find((r) => r.type === 0 && isKind(r));
-  if (weekRow) {
+  if (weekRow && mayReplace(weekRow, 'rollUp')) {
     weekRow.total = weekSum === 0 ? null : weekSum;
     weekRow.isSync = false;
     await DataBaseHelper.shared.updateActivityData(weekRow);
   }
-  const value = new SyncMonthlyActivityData({
-    monthName: '',
-    value: entrySum,
-    date: startOfDay(new Date(`${day}T12:00:00`)),
-    key: dayRow.key as number,
-    title,
-    objectId: dayRow.objectId ?? '',
-    notes: '',
-  });
-  if (title === 'Calories') await Syncing.observationSyncDataCalories([value]);
-  else await Syncing.observationSyncDataTotalMin([value]);
+  // The day is sent by the catch-up upload that follows, with every other unsent value.
 }
 
-/** Sends the unsynced entry rows imported from the health store, marked as such. */
+/** Sends the unsynced entry rows imported from the health store, each member whole, marked as such. */
 export async function getAppleUnSyncActivityLevelData(c: HistoryController): Promise<void> {
-  for (const r of await Syncing.getAndSetSyncActivityLevelData()) await sendEntryRow(c, r, true);
+  for (const r of await Syncing.getAndSetSyncActivityLevelData()) await sendEntryRow(c, r);
 }
 
-/** Sends every other unsynced entry row. */
+/** Sends every other unsynced entry row, each member whole. */
 export async function getUnSyncActivityLevelData(c: HistoryController): Promise<void> {
-  for (const r of await Syncing.getAndSetSyncActivityLevelDataManual()) await sendEntryRow(c, r, false);
+  await Syncing.sendUnsentEntries();
+  void c;
 }
 
-async function sendEntryRow(c: HistoryController, r: ActivityTable, imported: boolean): Promise<void> {
-  const options = imported ? { isAppleHealthData: true } : {};
+async function sendEntryRow(c: HistoryController, r: ActivityTable): Promise<void> {
+  void c;
   try {
-    if (r.title === 'Activity Type') await Syncing.createChildActivityNameObservation(r.displayLabel ?? '', r, options);
-    else if (isMinutesRow(r)) {
-      if ((r.total ?? 0) > 0) await Syncing.createChildActivityTotalMinObservation(r, options);
-    } else if (r.title === 'Calories') {
-      if ((r.total ?? 0) > 0) await Syncing.createChildActivityCaloriesObservation(r, options);
-    } else if (r.title === 'Heart Rate Peak') {
-      if (!imported && (r.total ?? 0) > 0) await Syncing.createChildActivityPeakHeatRateObservation(r);
-    } else if (r.title === 'Parent') await Syncing.createParentActivityObservation(r, options);
+    await Syncing.sendEntryRow(r);
   } catch (err) {
     console.log(`The entry row ${String(r.key)} could not be sent: ${String(err)}`);
   }

@@ -72,7 +72,8 @@ describe('with a primary server', () => {
 
     // The second phone holds rows the server never saw, and another patient's row.
     const steps = await dayRow('2024-05-16', { title: 'Steps', total: 5000 });
-    const week = await store({ type: 0, total: 90, value1: 90 }, { isSync: true });
+    // A week total typed by hand: the roll-up of the downloaded walk leaves it.
+    const week = await store({ type: 0, total: 90, value1: 90 }, { isSync: true, isOverride: true });
     const walk = [
       await entryRow('2024-05-16', 'Walking', 9, { total: 30, value1: 30 }),
       await entryRow('2024-05-16', 'Walking', 9, { title: 'Activity Type' }),
@@ -93,7 +94,8 @@ describe('with a primary server', () => {
     expect(foreign.isSync).toBe(false);
     expect(walk.map((r) => r.isSync)).toEqual([true, true, true]);
     const panel = (await world.observations('P')).find((o) => o.id === walk[2]!.serverDetailList.find((d) => d.url === world.byName('P').connection.url)?.objectId);
-    expect(panel?.hasMember).toHaveLength(2);
+    // The activity, the moderate and the total minutes: the entry whole.
+    expect(panel?.hasMember).toHaveLength(3);
 
     const days = c.caloriesWeekList[4]!.days;
     expect(days[3]!.valueController.text).toBe('300');
