@@ -371,6 +371,43 @@ describe('activity entries', () => {
   });
 });
 
+describe('a lost answer or a refused condition makes no second copy', () => {
+  beforeEach(async () => {
+    world = await openSyncWorld(['P', 'A'], 'P');
+  });
+
+  test.each([
+    ['the answer to each create is lost once', 'lost'],
+    ['the servers refuse conditional creates', 'refused'],
+  ] as const)('%s: each server ends with one copy of each value, the row synced', async (_name, fault) => {
+    const calories = await dayRow({ title: 'Calories', total: 420 });
+    const minutes = await dayRow({ total: 45, value1: 30, value2: 15 });
+    const lost = new Set<string>();
+    for (const { fhir } of world.servers) {
+      // Each value's first create on each server is stored and its answer lost.
+      const once = (req: { method: string; headers: Record<string, unknown> }) => {
+        const key = `${fhir.baseUrl} ${String(req.headers['if-none-exist'])}`;
+        return req.method === 'POST' && !lost.has(key) && (lost.add(key), true);
+      };
+      if (fault === 'lost') fhir.loseAnswers(once);
+      else fhir.intercept((req) => (req.method === 'POST' && req.headers['if-none-exist'] ? { status: 400, body: '{"resourceType":"OperationOutcome"}' } : undefined));
+    }
+    await Syncing.dataSyncingProcess(true);
+    if (fault === 'lost') {
+      expect([calories.isSync, minutes.isSync]).toEqual([false, false]);
+      await Syncing.dataSyncingProcess(true);
+    }
+    for (const name of ['P', 'A']) {
+      const codes = (await world.observations(name)).map((o) => o.code?.coding?.[0]?.code).sort();
+      expect(codes, name).toEqual(['101689-8', '101690-6', '101691-4', '41979-6']);
+    }
+    expect([calories.isSync, minutes.isSync]).toEqual([true, true]);
+    const written = writes('P').length + writes('A').length;
+    await Syncing.dataSyncingProcess(true);
+    expect(writes('P').length + writes('A').length).toBe(written);
+  });
+});
+
 describe('pacing', () => {
   beforeEach(async () => {
     // Without servers no request is made, and the records still count.

@@ -82,6 +82,8 @@ export interface FhirServer {
   intercept(fn: Interceptor | undefined): void;
   /** Holds requests for which `fn` gives a time or a promise; the store changes only once it has passed. */
   delay(fn: Delay | undefined): void;
+  /** Handles requests for which `fn` is true (the store keeps what they wrote) but drops the connection instead of answering. */
+  loseAnswers(fn: ((req: RecordedRequest) => boolean) | undefined): void;
   stop(): Promise<void>;
 }
 
@@ -95,6 +97,7 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
   const requests: RecordedRequest[] = [];
   let interceptor: Interceptor | undefined;
   let delay: Delay | undefined;
+  let loses: ((req: RecordedRequest) => boolean) | undefined;
   const jwks = options.auth ? createRemoteJWKSet(new URL(options.auth.jwksUrl)) : undefined;
 
   let baseUrl = '';
@@ -196,6 +199,11 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
     };
     const [result, resource] = await router.handleRequest(fhirReq, repo);
     const status = getStatus(result);
+    if (loses?.(recorded)) {
+      // Stored, but the answer never reaches the client.
+      res.socket?.destroy();
+      return;
+    }
     if (isSearch && pageSize && resource?.resourceType === 'Bundle') {
       const bundle = resource as Bundle;
       const entries = bundle.entry ?? [];
@@ -238,6 +246,9 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
     },
     delay(fn) {
       delay = fn;
+    },
+    loseAnswers(fn) {
+      loses = fn;
     },
     stop: () =>
       new Promise<void>((resolve, reject) => {
