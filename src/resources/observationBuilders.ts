@@ -3,6 +3,7 @@ import { CodeSystems, healthStoreSourceUri } from './codeSystems';
 import { displayText, fhirDateTime, usableId } from './fhirWire';
 import type { SyncMonthlyActivityData } from './models/syncMonthlyActivityData';
 import { Debug } from '../common/debug';
+import { isEmptyNote } from '../common/notesText';
 
 /** What every Observation the app writes is framed with. */
 export interface ObservationFrameArgs {
@@ -102,7 +103,7 @@ export function buildObservation(frame: ObservationFrameArgs, body: ObservationB
   } else if (body.value) {
     obs.valueCodeableConcept = concept(body.value.concept);
   }
-  if (body.note && body.note.text !== '') {
+  if (body.note && !isEmptyNote(body.note.text)) {
     const note: Annotation = {
       authorReference: { reference: `Patient/${frame.patientId}` },
       time: fhirDateTime(body.note.time),

@@ -65,6 +65,12 @@ const dayKindRules: Record<DayRecordKind, DayKindRule> = {
   Experience: { takes: (row) => isExperienceRow(row), value: (row) => row.smileyType ?? 0 },
 };
 
+/** The value a day row holds now for a kind of day record; none when it gives no record. */
+export function dayRecordValue(kind: DayRecordKind, row: ActivityTable): number | undefined {
+  const rule = dayKindRules[kind];
+  return rule.takes(row, false) ? rule.value(row) : undefined;
+}
+
 function dayOf(row: ActivityTable): Date | undefined {
   if (row.dateTime) return row.dateTime;
   // A row without its instant is dated by its day.

@@ -4,6 +4,7 @@ import type { ActivityTable, MonthlyLogTableData } from '../db_helper';
 import { uploadPacing } from './pacing';
 import { activityBox, activityKind, frameOf, monthKind, monthlyLogBox, type ActivityList, type MonthMeasureFields } from './rowKinds';
 import { UploadPacer, uploadRow, uploadServerOrder, type CopyContext } from './uploadEngine';
+import { dayRecordKinds, dayRecordValue, type DayRecordKind } from './selection';
 import { Debug } from '../common/debug';
 
 type SummaryBuild<R> = (row: R, record: SyncMonthlyActivityData, copy: CopyContext) => Observation;
@@ -86,6 +87,15 @@ export const daySummaries = {
 
 export type DaySummaryDriver = keyof typeof daySummaries;
 
+/** The record with the value its row holds now (the record's own when the row gives none). */
+function withStoredValue(record: SyncMonthlyActivityData, row: ActivityTable): SyncMonthlyActivityData {
+  const value = isDayRecordKind(record.title) ? dayRecordValue(record.title, row) : undefined;
+  if (value === undefined || value === record.value) return record;
+  return Object.assign(Object.create(Object.getPrototypeOf(record) as object) as SyncMonthlyActivityData, record, { value });
+}
+
+const isDayRecordKind = (title: string): title is DayRecordKind => title === 'Experience' || (dayRecordKinds as readonly string[]).includes(title);
+
 // A driver's run counts as in flight through its pauses too: its records still hold values to send.
 export function runDaySummary(driver: DaySummary, records: readonly SyncMonthlyActivityData[]): Promise<void> {
   return UploadsInFlight.track(sendDaySummaries(driver, records));
@@ -100,7 +110,8 @@ async function sendDaySummaries(driver: DaySummary, records: readonly SyncMonthl
       Debug.printLog(`No ${driver.title} Observation for row ${record.key}: the value ${record.value} is no reading`);
       continue;
     }
-    const kind = activityKind(driver.list, ['TrackingChart', 'TrackingChart'], (row, copy) => driver.build(row, record, copy));
+    // Each copy carries the value the row holds when it is sent: what is stored, whole.
+    const kind = activityKind(driver.list, ['TrackingChart', 'TrackingChart'], (row, copy) => driver.build(row, withStoredValue(record, row), copy));
     await uploadRow(kind, () => activityBox().get(record.key), order, `activity:${driver.list}:${record.key}`);
     await pacer.counted();
   }

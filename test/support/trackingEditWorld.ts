@@ -9,6 +9,7 @@ import { installFhirRoutines, overlays, Utils } from '../../src/utils';
 import { HistoryController } from '../../src/ui/tracking/controllers/historyController';
 import { weekKeyOf, windowWeeks } from '../../src/ui/tracking/datamodel/windowRows';
 import { wireFhir } from './appWiring';
+import { UploadsInFlight } from '../../src/resources';
 import { openSyncWorld, withDetails, type SyncWorld } from './testSyncWorld';
 
 export interface EditWorld {
@@ -50,6 +51,8 @@ export async function openEditWorld(servers: string[], { grantHealth = true } = 
       return row;
     },
     async observations(server, code) {
+      // What the servers hold once the uploads that follow the commits have ended.
+      await UploadsInFlight.settled();
       return (await world.observations(server)).filter((o) => o.code?.coding?.some((c) => c.code === code));
     },
     async dispose() {

@@ -10,6 +10,7 @@ import { tasksOfReply } from './homeTasks';
 import { DailyLogClass, type DailyNumberField } from '../datamodel/dailyLogClass';
 import { dayFromEntries, derivedTotal, entryValue, heartRateValue, weekFromDays, type MinuteValues } from './homeRollups';
 import { dayText, exportToHealthStore, isKind, SaveBatch, topUpRow, weekOf, type RowKind } from './homeRows';
+import { storedNote } from '../../../common/notesText';
 import { ensureTrackingPrefs } from './shellDefaults';
 
 const DEFAULT_SMILEY_ICON = 'assets/icons/ic_emoji(1).jpeg';
@@ -484,7 +485,8 @@ export class HomeControllers extends Controller {
     minutes.value1 = entryValue(form.modMin);
     minutes.value2 = entryValue(form.vigMin);
     minutes.total = entryValue(form.totalMin);
-    minutes.notes = notes;
+    // A note that says nothing is no note.
+    minutes.notes = storedNote(notes);
     topUpRow(minutes, servers, true);
     const strength = base('Days Strength', true);
     strength.isCheckedDayData = false;
@@ -784,7 +786,7 @@ export class HomeControllers extends Controller {
       };
       markHandEntered(row, anyTyped, [next.value1, next.value2, next.total]);
       writeMinutes(row, next, { keepZero: true });
-      row.notes = form.notes;
+      row.notes = storedNote(form.notes);
     });
     take('Days Strength', 'Days Strength', (row) => void (row.isCheckedDay = form.isCheckedDay));
     const valued: [string, DailyNumberField, boolean][] = [

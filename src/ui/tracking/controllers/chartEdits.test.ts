@@ -8,6 +8,7 @@ import { setFhirRequestTimeout, DEFAULT_FHIR_TIMEOUT_MS } from '../../../fhir_au
 import { ConfigurationClass, Constant, Preference, SharedPreferences, TrackingPref, Utils } from '../../../utils';
 import { openEditWorld, type EditWorld } from '../../../../test/support/trackingEditWorld';
 import { addDaysDataSelectedActivityDateWise, selectEntryTime } from './entryEdits';
+import { UploadsInFlight } from '../../../resources';
 import type { HistoryController } from './historyController';
 
 let w: EditWorld | undefined;
@@ -67,6 +68,7 @@ async function settled(c: HistoryController): Promise<void> {
   for (let i = 0; i < 3; i++) {
     await new Promise((r) => setTimeout(r, 200));
     await (c as { commits?: { idle(): Promise<void> } }).commits?.idle();
+    await UploadsInFlight.settled();
   }
 }
 

@@ -4,6 +4,7 @@ import type { Observation } from '@medplum/fhirtypes';
 import { afterEach, expect, test, vi } from 'vitest';
 import { ConfigurationClass, Constant, Utils } from '../../../utils';
 import { openEditWorld, type EditWorld } from '../../../../test/support/trackingEditWorld';
+import { UploadsInFlight } from '../../../resources';
 import { addDaysDataSelectedActivityDateWise, selectEntryTime } from './entryEdits';
 
 let w: EditWorld | undefined;
@@ -15,7 +16,10 @@ afterEach(async () => {
 const W = () => w!;
 const at = (h: number, m = 0) => new Date(2024, 4, 15, h, m);
 const hm = (d: Date | null | undefined) => (d ? `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}` : '-');
-const settle = () => new Promise((r) => setTimeout(r, 600));
+const settle = async () => {
+  await new Promise((r) => setTimeout(r, 600));
+  await UploadsInFlight.settled();
+};
 const workouts = async () => (await W().health.allRecords()).filter((p) => p.type === 'WORKOUT').map((p) => `${hm(p.dateFrom)}-${hm(p.dateTo)}`);
 const members = async (code: string) =>
   (await W().world.observations('P')).filter((o: Observation) => o.code?.coding?.some((c) => c.code === code)).map((o) => `${hm(new Date(o.effectivePeriod?.start ?? ''))}-${hm(new Date(o.effectivePeriod?.end ?? ''))}`);
@@ -82,7 +86,8 @@ test("a new patient's first entry gets its activity type and a panel holding eve
   await settle();
   const rows = W().world.activityRows();
   expect(rows.filter((r) => r.type === 2).map((r) => r.title ?? (r.smileyType == null ? 'minutes' : 'experience')).sort()).toEqual(
-    ['Activity Type', 'Calories', 'Days Strength', 'Heart Rate Peak', 'Heart Rate Rest', 'Parent', 'Steps', 'experience', 'minutes'].sort(),
+    // No experience is made up: its record comes when the patient chooses one.
+    ['Activity Type', 'Calories', 'Days Strength', 'Heart Rate Peak', 'Heart Rate Rest', 'Parent', 'Steps', 'minutes'].sort(),
   );
   expect(rows.find((r) => r.type === 2 && !r.title && r.smileyType == null)?.total).toBe(1);
   expect(rows.find((r) => r.type === 1)?.total).toBe(1);

@@ -179,7 +179,8 @@ const KINDS: readonly { title?: string; create: boolean }[] = [
   { title: 'Heart Rate Rest', create: true },
   { title: 'Steps', create: true },
   { title: 'Days Strength', create: true },
-  { create: true },
+  // The experience record is made only when the patient chooses one.
+  { create: false },
   { title: 'Parent', create: false },
 ];
 
@@ -214,8 +215,11 @@ export async function updateDeleteActivityWhenChangeTime(c: HistoryController, a
     const rec = c.getActivityListData().find(match);
     if (rec) {
       addMissingDetails(rec, 'main');
+      const moved = rec.activityStartDate?.getTime() !== row.activityStartDate.getTime() || rec.activityEndDate?.getTime() !== row.activityEndDate.getTime();
       rec.activityStartDate = row.activityStartDate;
       rec.activityEndDate = row.activityEndDate;
+      // The member's copies take the new period with the next upload.
+      if (moved) rec.isSync = false;
       await db().updateActivityData(rec);
       found.set(kind.title ?? 'Experience', rec);
     } else if (kind.create) {
@@ -223,10 +227,8 @@ export async function updateDeleteActivityWhenChangeTime(c: HistoryController, a
       rec.activityStartDate = a.start;
       rec.activityEndDate = a.end;
       rec.isFromAppleHealth = false;
-      if (kind.title) {
-        rec.needExport = true;
-        rec.isSync = false;
-      } else rec.smileyType = 0;
+      rec.needExport = true;
+      rec.isSync = false;
       addDetailsForSelectedServers(rec, ['main'], { clientId: true, synced: false });
       await db().insertActivityData(rec);
     }
@@ -247,30 +249,18 @@ export async function updateDeleteActivityWhenChangeTime(c: HistoryController, a
     console.log(`The entry's workout could not be replaced: ${String(err)}`);
   }
 
-  try {
-    if (minutes) {
-      if ((minutes.total ?? 0) > 0) await Syncing.createChildActivityTotalMinObservation(minutes);
-      if ((minutes.value1 ?? 0) > 0) await Syncing.createChildActivityModerateMinObservation(minutes);
-      if ((minutes.value2 ?? 0) > 0) await Syncing.createChildActivityVigMinObservation(minutes);
-    }
-    const type = found.get('Activity Type');
-    if (type) await Syncing.createChildActivityNameObservation(row.displayLabel, type);
-    const cal = found.get('Calories');
-    if (cal && (cal.total ?? 0) > 0) await Syncing.createChildActivityCaloriesObservation(cal);
-    const peak = found.get('Heart Rate Peak');
-    if (peak && (peak.total ?? 0) > 0) await Syncing.createChildActivityPeakHeatRateObservation(peak);
-    const parent = found.get('Parent');
-    if (parent) await Syncing.createParentActivityObservation(parent);
+  // The entry goes up whole after the commit, every member with its new period; then its day.
+  c.sendAfterStore(async () => {
+    const unsent = [...found.values(), ...(minutes ? [minutes] : [])].filter((r) => r.isSync !== true);
+    for (const r of [...unsent.filter((x) => x.title !== 'Parent'), ...unsent.filter((x) => x.title === 'Parent')]) await Syncing.sendEntryRow(r);
     const dayRow = a.dayRows[a.day]!;
     const dayRec = rowsOnDateTimeDay(dayRow.dateTime).find((r) => r.type === 1 && isMinutesRow(r) && r.total !== null && r.total !== undefined);
-    if (dayRec && typeof dayRec.key === 'number') {
+    if (dayRec && typeof dayRec.key === 'number' && dayRec.isSync !== true) {
       await Syncing.observationSyncDataTotalMin([
         new SyncMonthlyActivityData({ monthName: '', value: dayRec.total ?? 0, date: startOfDay(validDate(dayRec.dateTime) ?? new Date()), key: dayRec.key, objectId: dayRec.objectId ?? '', notes: dayRec.notes ?? '', title: 'Total min per day' }),
       ]);
     }
-  } catch (err) {
-    console.log(`The moved entry could not be uploaded: ${String(err)}`);
-  }
+  });
 }
 
 export type TimeCheck = 'ok' | 'Invalid dates' | 'You have to select unique date';
@@ -372,12 +362,12 @@ export async function addDaysDataSelectedActivityDateWise(c: HistoryController, 
     if (!has('Activity Type')) {
       const rec = entryRecord('Activity Type');
       await db().insertActivityData(rec);
-      await Syncing.createChildActivityNameObservation(name, rec);
+      c.sendAfterStore(() => Syncing.createChildActivityNameObservation(name, rec));
     }
     if (!has('Parent')) {
       const rec = entryRecord('Parent');
       await db().insertActivityData(rec);
-      void Syncing.createParentActivityObservation(rec).catch((err: unknown) => console.log(`The entry's panel could not be sent: ${String(err)}`));
+      c.sendAfterStore(() => Syncing.createParentActivityObservation(rec));
     }
   } catch (err) {
     console.log(`The new entry's records could not be stored or sent: ${String(err)}`);

@@ -82,8 +82,10 @@ export async function entryPartCommit(c: HistoryController, w: ChartWindow, week
   await insertUpdateWeekDayInnerData(c, w, week, day, entry);
   // The day is re-summed before the uploads, so the day's upload sends the new value.
   await rollUpDayFromEntries(c, w, week, day, part === 'mod' ? 'Mod min per day' : 'Vig min per day');
-  await entryUploads(c, dayRow, row, part);
-  await exportToHealthStore();
+  c.sendAfterStore(async () => {
+    await entryUploads(c, dayRow, row, part);
+    await exportToHealthStore();
+  });
   c.update();
 }
 
@@ -126,8 +128,10 @@ export async function onChangeActivityMinTotalDaysData(c: HistoryController, w: 
   row.totalController.setText(String(value));
   await insertUpdateWeekDayInnerData(c, w, week, day, entry, { isManualChanges: keepManual });
   if (recompute) await rollUpDayFromEntries(c, w, week, day, 'Total min per day', { force: overriding.length > 0 });
-  await entryUploads(c, dayRow, row, 'total');
-  await exportToHealthStore();
+  c.sendAfterStore(async () => {
+    await entryUploads(c, dayRow, row, 'total');
+    await exportToHealthStore();
+  });
   c.update();
 }
 
@@ -164,20 +168,12 @@ async function entryUploads(c: HistoryController, dayRow: { date: string }, row:
   const records = entryRecords(c, row.displayLabel, row.activityStartDate, row.activityEndDate);
   const minutes = records.find((r) => isMinutesRow(r) && r.total !== null && r.total !== undefined);
   if (!minutes) return;
-  const positive = (v: number | null | undefined) => (v ?? 0) > 0;
   try {
-    if (positive(minutes.total)) await Syncing.createChildActivityTotalMinObservation(minutes);
-    if (positive(minutes.value1)) await Syncing.createChildActivityModerateMinObservation(minutes);
-    if (positive(minutes.value2)) await Syncing.createChildActivityVigMinObservation(minutes);
-    const titled = (t: string) => records.find((r) => r.title === t);
-    const peak = titled('Heart Rate Peak');
-    if (peak && positive(peak.total)) await Syncing.createChildActivityPeakHeatRateObservation(peak);
-    const calories = titled('Calories');
-    if (calories && positive(calories.total)) await Syncing.createChildActivityCaloriesObservation(calories);
-    const type = titled('Activity Type');
-    if (type) await Syncing.createChildActivityNameObservation(row.displayLabel, type);
-    const parent = records.find((r) => r.title === 'Parent' && r.date === dayRow.date);
-    if (parent) await Syncing.createParentActivityObservation(parent);
+    // The entry whole, each member with its period as stored now; the panel last.
+    const unsent = records.filter((x) => x.isSync !== true);
+    for (const r of [...unsent.filter((x) => x.title !== 'Parent'), ...unsent.filter((x) => x.title === 'Parent' && x.date === dayRow.date)]) {
+      await Syncing.sendEntryRow(r);
+    }
     const onDay = (f: 'total' | 'value1' | 'value2') => db().activityRowsOfDay(dayRow.date).find((r) => r.type === 1 && isMinutesRow(r) && r[f] !== null && r[f] !== undefined);
     const value = (r: ActivityTable, v: number, title: string, notes: string) =>
       new SyncMonthlyActivityData({ monthName: '', value: v, date: startOfDay(r.dateTime ?? new Date()), key: r.key as number, title, objectId: r.objectId ?? '', notes });
@@ -212,6 +208,8 @@ export async function insertUpdateWeekDayInnerData(c: HistoryController, w: Char
     completeMinutesDetails(stored);
     stored.activityStartDate = e.activityStartDate;
     stored.activityEndDate = e.activityEndDate;
+    // Changed: still to be sent.
+    stored.isSync = false;
     await db().updateActivityData(stored);
     return;
   }
@@ -227,6 +225,7 @@ export async function insertUpdateWeekDayInnerData(c: HistoryController, w: Char
     weeksDate: weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }),
   });
   row.isOverride = isManualChanges;
+  row.isSync = false;
   row.activityStartDate = e.activityStartDate;
   row.activityEndDate = e.activityEndDate;
   row.iconName = e.iconImage;
@@ -247,11 +246,18 @@ export async function updateEndTime(c: HistoryController, name: string, start: D
 }
 
 async function moveEntryRecords(c: HistoryController, name: string, oldStart: Date, oldEnd: Date, newStart: Date, newEnd: Date, kinds: readonly EntryKind[]): Promise<void> {
+  const records = entryRecords(c, name, oldStart, oldEnd);
+  const moved: ActivityTable[] = [];
   for (const kind of kinds) {
-    const record = entryRecords(c, name, oldStart, oldEnd).find((r) => entryKindOf(r) === kind);
+    const record = records.find((r) => entryKindOf(r) === kind);
     if (!record) continue;
+    const same = record.activityStartDate?.getTime() === newStart.getTime() && record.activityEndDate?.getTime() === newEnd.getTime();
     record.activityStartDate = newStart;
     record.activityEndDate = newEnd;
-    await db().updateActivityData(record);
+    // Every member's copy on the servers must take the new period too.
+    if (!same) record.isSync = false;
+    moved.push(record);
   }
+  // The entry's records move together, in one write: all of them or none.
+  if (moved.length > 0) await db().storeActivityRows([], moved);
 }

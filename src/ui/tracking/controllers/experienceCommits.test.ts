@@ -1,6 +1,7 @@
 // Experience scores of days and entries, stored in the record store and sent to a FHIR test server.
 import { afterEach, expect, test } from 'vitest';
 import { openEditWorld, type EditWorld } from '../../../../test/support/trackingEditWorld';
+import { UploadsInFlight } from '../../../resources';
 import { smileyIcon, updateSmileyDayLevel, updateSmileyDaysDataLevel } from './experienceCommits';
 
 let w!: EditWorld;
@@ -25,6 +26,7 @@ test('a day score is stored once and sent each time; a score outside -3 to 3 is 
   await updateSmileyDayLevel(c, 2, 4, 3);
   await updateSmileyDayLevel(c, -1, 4, 3);
   await updateSmileyDayLevel(c, 7, 4, 3);
+  await UploadsInFlight.settled();
   expect(experiences().map((r) => [r.type, r.date, r.smileyType, r.isSync, r.serverDetailList.length])).toEqual([[1, '2024-05-15', -1, true, 1]]);
   expect(c.experienceWeekList[4]!.days[3]!.smileyType).toBe(-1);
   const sent = await w.observations('P', 'Experience');
@@ -42,6 +44,7 @@ test('an entry without an experience record gets one with its times and details,
   await updateSmileyDaysDataLevel(c, smileyIcon(3), 3, 4, 3, 0);
   await updateSmileyDaysDataLevel(c, smileyIcon(-2), -2, 4, 3, 1);
   await new Promise((r) => setTimeout(r, 200));
+  await UploadsInFlight.settled();
   expect(experiences().map((r) => [r.smileyType, r.activityStartDate?.getHours(), r.isSync])).toEqual([
     [3, 9, true],
     [-2, 17, true],

@@ -46,9 +46,11 @@ export async function updateSmileyDayLevel(c: HistoryController, value: number, 
     addDetailsForSelectedServers(rec, ['main'], { clientId: true, synced: false });
     await DataBaseHelper.shared.insertActivityData(rec);
   }
-  const list: SyncMonthlyActivityData[] = [];
-  await Syncing.getAndSetSyncActivityData(list, { date, isFromEx: true });
-  if (list.length > 0) await Syncing.observationSyncDataExperience(list);
+  c.sendAfterStore(async () => {
+    const list: SyncMonthlyActivityData[] = [];
+    await Syncing.getAndSetSyncActivityData(list, { date, isFromEx: true });
+    if (list.length > 0) await Syncing.observationSyncDataExperience(list);
+  });
   c.update();
 }
 
@@ -92,10 +94,12 @@ export async function updateSmileyDaysDataLevel(c: HistoryController, icon: stri
   }
   const rec = find();
   if (rec && Utils.getServerListPreference().length > 0) {
-    await Syncing.createChildActivityExObservation(rec);
-    const sameDate = typeof rec.date === 'string' ? DataBaseHelper.shared.activityRowsOfDay(rec.date) : c.getActivityListData().filter((r) => r.date === rec.date);
-    const parent = sameDate.find((r) => r.type === 2 && r.title === 'Parent' && r.displayLabel === rec.displayLabel && sameSpan(r, entryRow.activityStartDate, entryRow.activityEndDate));
-    if (parent) void Syncing.createParentActivityObservation(parent).catch((err: unknown) => console.log(`The entry's panel could not be sent: ${String(err)}`));
+    c.sendAfterStore(async () => {
+      await Syncing.createChildActivityExObservation(rec);
+      const sameDate = typeof rec.date === 'string' ? DataBaseHelper.shared.activityRowsOfDay(rec.date) : c.getActivityListData().filter((r) => r.date === rec.date);
+      const parent = sameDate.find((r) => r.type === 2 && r.title === 'Parent' && r.displayLabel === rec.displayLabel && sameSpan(r, entryRow.activityStartDate, entryRow.activityEndDate));
+      if (parent) await Syncing.createParentActivityObservation(parent);
+    });
   }
   c.update();
 }

@@ -13,6 +13,7 @@ import { Syncing } from '../../../upload';
 import { openSyncWorld, withDetails, type SyncWorld } from '../../../../test/support/testSyncWorld';
 import { wireFhir } from '../../../../test/support/appWiring';
 import { weekKeyOf, windowWeeks } from '../datamodel/windowRows';
+import { UploadsInFlight } from '../../../resources';
 import { HistoryController } from './historyController';
 
 let world: SyncWorld;
@@ -58,8 +59,9 @@ const entryRow = (date: string, name: string, hour: number, fields: Fields, extr
   return store({ type: 2, date, displayLabel: name, dateTime: start, ...fields }, { activityStartDate: start, activityEndDate: new Date(start.getTime() + 30 * 60_000), ...extra });
 };
 
+// What the server holds once the uploads that follow the commits have ended.
 const valuesOn = async (name: string, code: string) =>
-  (await world.observations(name)).filter((o: Observation) => o.code?.coding?.[0]?.code === code).map((o) => [o.effectiveDateTime?.slice(0, 10), o.valueQuantity?.value]);
+  (await UploadsInFlight.settled(), await world.observations(name)).filter((o: Observation) => o.code?.coding?.[0]?.code === code).map((o) => [o.effectiveDateTime?.slice(0, 10), o.valueQuantity?.value]);
 
 describe('with a primary server', () => {
   beforeEach(() => open(['P'], 'P'));

@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { ActivityTable, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
 import { Controller, FocusNode, ScrollController } from '../../../platform/state';
 import { Syncing } from '../../../upload';
+import { UploadsInFlight } from '../../../resources';
 import { Debug, Constant, Preference, RefreshController, Utils, type DialogHandle, type TrackingPref } from '../../../utils';
 import { withValueCommits } from './valueCommits';
 import { askNobody, type Ask } from './manualValues';
@@ -93,8 +94,14 @@ export class HistoryController extends Controller {
       if (over) this.update();
       else asked = true;
     };
+    // The uploads the edit asks for start once its store work is over, outside its queue.
+    const sends: (() => Promise<unknown>)[] = [];
+    const later = (work: () => Promise<unknown>) => {
+      if (over) this.sendAfterStore(work);
+      else sends.push(work);
+    };
     const view = new Proxy(this, {
-      get: (target, key, receiver) => (key === 'update' ? redraw : Reflect.get(target, key, receiver)),
+      get: (target, key, receiver) => (key === 'update' ? redraw : key === 'sendAfterStore' ? later : Reflect.get(target, key, receiver)),
       set: (target, key, value) => Reflect.set(target, key, value),
     });
     try {
@@ -102,7 +109,20 @@ export class HistoryController extends Controller {
     } finally {
       over = true;
       if (asked) this.update();
+      for (const work of sends.splice(0)) this.sendAfterStore(work);
     }
+  }
+
+  /**
+   * Starts an upload of what a commit stored, without waiting for it: no edit waits on the network.
+   * What a server fails to take stays unsynced, and the next catch-up sends it again.
+   */
+  sendAfterStore(work: () => Promise<unknown>): void {
+    void UploadsInFlight.track(
+      Promise.resolve()
+        .then(work)
+        .catch((err: unknown) => console.log(`An upload after a chart edit failed: ${String(err)}`)),
+    );
   }
 
   /** The entry time dialog, the new-entry dialog and the notes sheet, once the screen has installed them. */

@@ -358,16 +358,19 @@ async function dayMinutesFollowUps(c: HistoryController, dayRow: DayLevelData, t
   const onDay = () => db().activityRowsOfDay(dayRow.date).filter(isDayMinutes);
   const dayValue = (r: ActivityTable, v: number, t: string, notes: string) =>
     new SyncMonthlyActivityData({ monthName: '', value: v, date: startOfDay(r.dateTime ?? new Date()), key: r.key as number, title: t, objectId: r.objectId ?? '', notes });
-  if (title === 'Total min per day') {
-    const r = onDay().find((x) => x.isSync !== true && x.total !== null && x.total !== undefined);
-    if (r) await Syncing.observationSyncDataTotalMin([dayValue(r, value, title, r.notes ?? '')]);
-    return;
-  }
-  const field = title === 'Mod min per day' ? 'value1' : 'value2';
-  const part = onDay().find((x) => x.isSync !== true && x[field] !== null && x[field] !== undefined);
-  if (part) await (title === 'Mod min per day' ? Syncing.observationSyncDataModMin : Syncing.observationSyncDataVigMin)([dayValue(part, part[field]!, title, '')]);
-  const total = onDay().find((x) => x.total !== null && x.total !== undefined);
-  if (total) await Syncing.observationSyncDataTotalMin([dayValue(total, total.total!, 'Total min per day', total.notes ?? '')]);
+  // The day's values go up after the commit, as stored then.
+  c.sendAfterStore(async () => {
+    if (title === 'Total min per day') {
+      const r = onDay().find((x) => x.isSync !== true && x.total !== null && x.total !== undefined);
+      if (r) await Syncing.observationSyncDataTotalMin([dayValue(r, r.total ?? value, title, r.notes ?? '')]);
+      return;
+    }
+    const field = title === 'Mod min per day' ? 'value1' : 'value2';
+    const part = onDay().find((x) => x.isSync !== true && x[field] !== null && x[field] !== undefined);
+    if (part) await (title === 'Mod min per day' ? Syncing.observationSyncDataModMin : Syncing.observationSyncDataVigMin)([dayValue(part, part[field]!, title, '')]);
+    const total = onDay().find((x) => x.total !== null && x.total !== undefined);
+    if (total) await Syncing.observationSyncDataTotalMin([dayValue(total, total.total!, 'Total min per day', total.notes ?? '')]);
+  });
 }
 
 /**
@@ -443,10 +446,13 @@ async function storeMonthMinutes(c: HistoryController, at: Date): Promise<void> 
     [period?.isAvgMinSync, Syncing.syncMonthlyDataAverageMin, Syncing.observationSyncDataMinPerDay],
     [period?.isAvgMInPerWeekSync, Syncing.syncMonthlyDataAverageMinPerWeek, Syncing.observationSyncDataMinPerWeek],
   ] as const;
-  for (const [synced, collect, send] of summaries) {
-    if (synced === true) continue;
-    const list: SyncMonthlyActivityData[] = [];
-    collect(c.getMonthlyDataList(), list, at.getMonth(), Utils.getMonthEndDate(at), false);
-    await send(list);
-  }
+  // Sent after the commit, from what is stored then.
+  c.sendAfterStore(async () => {
+    for (const [synced, collect, send] of summaries) {
+      if (synced === true) continue;
+      const list: SyncMonthlyActivityData[] = [];
+      collect(c.getMonthlyDataList(), list, at.getMonth(), Utils.getMonthEndDate(at), false);
+      await send(list);
+    }
+  });
 }

@@ -1,6 +1,7 @@
 // Notes of weeks, days and entries: the stored form, the reloading into the editor and the uploads.
 import { afterEach, expect, test } from 'vitest';
 import { openEditWorld, type EditWorld } from '../../../../test/support/trackingEditWorld';
+import { UploadsInFlight } from '../../../resources';
 import { getDataFromController, insertUpdateWeekNotesData, notesDocumentOf, setNotesOnController } from './notesCommits';
 
 let w: EditWorld | undefined;
@@ -36,6 +37,7 @@ test('week notes are only stored; day and entry notes go up with their total min
   expect(await w.world.observations('P')).toEqual([]);
   await insertUpdateWeekNotesData(c, 4, 3, -1, text, 1);
   await insertUpdateWeekNotesData(c, 4, 3, 0, text, 2);
+  await UploadsInFlight.settled();
 
   const minutes = w.world.activityRows().filter((r) => !r.title && r.smileyType == null);
   expect(minutes.map((r) => [r.type, r.notes === text])).toEqual([

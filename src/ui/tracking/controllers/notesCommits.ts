@@ -6,6 +6,7 @@ import { Syncing } from '../../../upload';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
 import type { HistoryController } from './historyController';
 import { sameSpan } from './valueCommits';
+import { storedNote } from '../../../common/notesText';
 
 // Rich-text notes of a week, day or entry, kept in the minutes record of that level as the JSON list of
 // the document's delta operations.
@@ -79,8 +80,11 @@ export function clearNotesEditor(c: HistoryController): void {
 }
 
 /** Stores the notes of a week (0), day (1) or entry (2) and sends the day's or the entry's total-minutes Observation again. */
-export async function insertUpdateWeekNotesData(c: HistoryController, week: number, day: number, entry: number, text: string, level: 0 | 1 | 2): Promise<void> {
+export async function insertUpdateWeekNotesData(c: HistoryController, week: number, day: number, entry: number, typed: string, level: 0 | 1 | 2): Promise<void> {
   const db = DataBaseHelper.shared;
+  // A note that says nothing is no note: none is stored, shown or sent.
+  const kept = storedNote(typed);
+  const text = kept ?? '';
   const weekRow = c.weekLevelDataList[week];
   if (!weekRow) return;
   const weekKey = weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate });
@@ -88,10 +92,10 @@ export async function insertUpdateWeekNotesData(c: HistoryController, week: numb
   if (level === 0) {
     const found = db.activityRowsOfWeek(weekKey).find((r) => r.type === 0 && isMinutesRow(r) && !r.displayLabel);
     if (found) {
-      found.notes = text;
+      found.notes = kept;
       await db.updateActivityData(found);
     } else {
-      await db.insertActivityData(Object.assign(new ActivityTable({ name: '', type: 0, weeksDate: weekKey }), { notes: text }));
+      await db.insertActivityData(Object.assign(new ActivityTable({ name: '', type: 0, weeksDate: weekKey }), { notes: kept }));
     }
     weekRow.notes = text;
     c.update();
@@ -105,7 +109,7 @@ export async function insertUpdateWeekNotesData(c: HistoryController, week: numb
   if (level === 1) {
     const found = db.activityRowsOfDay(date).find((r) => r.type === 1 && isMinutesRow(r));
     if (found) {
-      found.notes = text;
+      found.notes = kept;
       found.isSync = false;
       addMissingDetails(found, 'main');
       addMissingDetails(found, 'modMin');
@@ -113,7 +117,7 @@ export async function insertUpdateWeekNotesData(c: HistoryController, week: numb
       await db.updateActivityData(found);
     } else {
       const rec = new ActivityTable({ name: '', dateTime: dayRow.dateTime, date: dayRow.date, type: 1, weeksDate: weekKey });
-      rec.notes = text;
+      rec.notes = kept;
       rec.isSync = false;
       addDetailsForSelectedServers(rec, ['main', 'modMin', 'vigMin'], { clientId: true, synced: false });
       await db.insertActivityData(rec);
@@ -121,9 +125,12 @@ export async function insertUpdateWeekNotesData(c: HistoryController, week: numb
     dayRow.notes = text;
     const rec = db.activityRowsOnDayOf(dayRow.dateTime).find((r) => r.type === 1 && isMinutesRow(r));
     if (rec && typeof rec.key === 'number') {
-      await Syncing.observationSyncDataTotalMin([
-        new SyncMonthlyActivityData({ monthName: '', value: rec.total ?? 0, date: startOfDay(rec.dateTime ?? new Date()), key: rec.key, title: 'Total min per day', objectId: rec.objectId ?? '', notes: rec.notes ?? '' }),
-      ]);
+      const key = rec.key;
+      c.sendAfterStore(() =>
+        Syncing.observationSyncDataTotalMin([
+          new SyncMonthlyActivityData({ monthName: '', value: rec.total ?? 0, date: startOfDay(rec.dateTime ?? new Date()), key, title: 'Total min per day', objectId: rec.objectId ?? '', notes: rec.notes ?? '' }),
+        ]),
+      );
     }
     c.update();
     return;
@@ -135,13 +142,13 @@ export async function insertUpdateWeekNotesData(c: HistoryController, week: numb
     db.activityRowsOfDay(date).find((r) => r.type === 2 && isMinutesRow(r) && r.displayLabel === entryRow.displayLabel && sameSpan(r, entryRow.activityStartDate, entryRow.activityEndDate));
   const found = find();
   if (found) {
-    found.notes = text;
+    found.notes = kept;
     found.isSync = false;
     await db.updateActivityData(found);
   } else {
     // Made with the entry's times and details, so the notes go up with the entry.
     const rec = new ActivityTable({ name: `Data ${entry + 1}`, displayLabel: entryRow.displayLabel, dateTime: dayRow.dateTime, date: dayRow.date, type: 2, weeksDate: weekKey });
-    rec.notes = text;
+    rec.notes = kept;
     rec.activityStartDate = entryRow.activityStartDate;
     rec.activityEndDate = entryRow.activityEndDate;
     rec.isSync = false;
@@ -151,6 +158,6 @@ export async function insertUpdateWeekNotesData(c: HistoryController, week: numb
   entryRow.notes = text;
   // An entry without minutes has no member to carry its notes yet; they go up with its minutes.
   const rec = find();
-  if (rec && rec.total !== null && rec.total !== undefined) await Syncing.createChildActivityTotalMinObservation(rec);
+  if (rec && rec.total !== null && rec.total !== undefined) c.sendAfterStore(() => Syncing.createChildActivityTotalMinObservation(rec));
   c.update();
 }

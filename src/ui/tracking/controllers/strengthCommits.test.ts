@@ -1,6 +1,7 @@
 // Strength ticks and typed week counts, with the month's value, against the record store and a FHIR test server.
 import { afterEach, expect, test } from 'vitest';
 import { openEditWorld, type EditWorld } from '../../../../test/support/trackingEditWorld';
+import { UploadsInFlight } from '../../../resources';
 import { onChangeDaysStrengthCheckBoxDay, onChangeDaysStrWeek, strengthPerWeek } from './strengthCommits';
 
 let w!: EditWorld;
@@ -22,6 +23,7 @@ test('ticking stores the day, the week count and the month, and sends the day an
   w = await openEditWorld(['P']);
   const c = await w.chart();
   for (const d of [1, 2, 3]) await onChangeDaysStrengthCheckBoxDay(c, 4, d);
+  await UploadsInFlight.settled();
   const rows = () => w.world.activityRows().filter((r) => r.title === 'Days Strength');
   expect(rows().find((r) => r.type === 0)?.total).toBe(3);
   expect(c.strengthWeekList[4]!.countController.text).toBe('3');
@@ -33,6 +35,7 @@ test('ticking stores the day, the week count and the month, and sends the day an
   await onChangeDaysStrengthCheckBoxDay(c, 4, 3);
   expect(rows().find((r) => r.type === 0)?.total).toBe(2);
   await onChangeDaysStrengthCheckBoxDay(c, 4, 2, { isForceTrue: true });
+  await UploadsInFlight.settled();
   expect(c.strengthWeekList[4]!.days[2]!.isCheckedDay).toBe(true);
   expect(rows().filter((r) => r.type === 1).map((r) => [r.date, r.total, r.isCheckedDay, r.isSync])).toEqual([
     ['2024-05-13', 1, true, true],

@@ -71,9 +71,12 @@ export async function onChangeDaysStrengthCheckBoxDay(c: HistoryController, week
 
   const sent = rowsOnDateTimeDay(dayRow.dateTime).find((r) => r.type === 1 && r.title === STRENGTH);
   if (sent && typeof sent.key === 'number') {
-    await Syncing.observationSyncDataStrengthBox([
-      new SyncMonthlyActivityData({ monthName: '', value: ticked ? 1 : 0, date: startOfDay(validDate(sent.dateTime) ?? new Date()), key: sent.key, title: STRENGTH, objectId: sent.objectId ?? '', notes: '' }),
-    ]);
+    const key = sent.key;
+    c.sendAfterStore(() =>
+      Syncing.observationSyncDataStrengthBox([
+        new SyncMonthlyActivityData({ monthName: '', value: sent.isCheckedDay === true ? 1 : 0, date: startOfDay(validDate(sent.dateTime) ?? new Date()), key, title: STRENGTH, objectId: sent.objectId ?? '', notes: '' }),
+      ]),
+    );
   }
   c.update();
 }
@@ -103,10 +106,11 @@ async function storeMonth(c: HistoryController, date: Date): Promise<void> {
   const last = dayText(Utils.getMonthEndDate(date));
   const stored = c.getMonthlyDataList().find((m) => dayText(validDate(m.startDate) ?? new Date()) === first && dayText(validDate(m.endDate) ?? new Date()) === last);
   if (stored?.isStrengthSync === true) return;
-  const list: SyncMonthlyActivityData[] = [];
-  Syncing.syncMonthlyDataStrength(c.getMonthlyDataList(), list, date.getMonth(), Utils.getMonthEndDate(date), false);
-  await Syncing.observationSyncDataStrengthDaysPerWeek(list);
-  console.log(`isSyncStrength...${date.getMonth()}  ${list.length}`);
+  c.sendAfterStore(async () => {
+    const list: SyncMonthlyActivityData[] = [];
+    Syncing.syncMonthlyDataStrength(c.getMonthlyDataList(), list, date.getMonth(), Utils.getMonthEndDate(date), false);
+    await Syncing.observationSyncDataStrengthDaysPerWeek(list);
+  });
 }
 
 function completeMonthDetails(month: MonthlyLogTableData): void {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { DataBaseHelper } from '../../../db_helper';
 import { SharedPreferences } from '../../../utils';
 import { MAY15, openEditWorld, type EditWorld } from '../../../../test/support/trackingEditWorld';
+import { UploadsInFlight } from '../../../resources';
 import { rollUp } from './valueCommits';
 
 let w: EditWorld | undefined;
@@ -88,12 +89,14 @@ describe('with a server', () => {
     w = await openEditWorld(['A', 'P']);
     const c = await W().chart();
     await c.cellCommit(c, { measure: 'Calories', level: 'day', week: 4, day: 3, text: '400' });
+    await UploadsInFlight.settled();
     const dayRec = rows().find((r) => r.type === 1 && r.title === 'Calories')!;
     expect([dayRec.total, dayRec.isOverride, dayRec.isSync, dayRec.serverDetailList.length]).toEqual([400, true, true, 2]);
     expect(await values('41979-6')).toEqual([400]);
 
     await (await SharedPreferences.getInstance()).setString('keySyncing', 'Daily');
     await c.cellCommit(c, { measure: 'Steps', level: 'day', week: 4, day: 2, text: '5000' });
+    await UploadsInFlight.settled();
     const steps = rows().find((r) => r.type === 1 && r.title === 'Steps')!;
     expect([steps.total, steps.isSync, steps.needExport]).toEqual([5000, false, false]);
     expect(await values('41950-7')).toEqual([]);

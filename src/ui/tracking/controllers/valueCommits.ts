@@ -1,4 +1,4 @@
-import { ActivityTable, DataBaseHelper } from '../../../db_helper';
+import { ActivityTable, DataBaseHelper, mayReplace } from '../../../db_helper';
 import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
 import { healthStore } from '../../../platform/health';
 import { SyncMonthlyActivityData } from '../../../resources';
@@ -99,6 +99,7 @@ export async function insertUpdateOtherTitleWeek(c: HistoryController, w: ChartW
   const key = weekKeyOf({ start: row.startDate, end: row.endDate });
   const found = DataBaseHelper.shared.activityRowsOfWeek(key).find((r) => r.type === 0 && r.title === title);
   const total = storedValue(title, text);
+  if (!byHand && !mayReplace(found, 'rollUp')) return;
   if (found) {
     found.total = total;
     found.isSync = false;
@@ -146,6 +147,8 @@ export async function insertUpdateCalStepHeartDays(c: HistoryController, w: Char
   const date = dayText(dayRow.dateTime);
   const total = storedValue(title, text);
   const found = DataBaseHelper.shared.activityRowsOfDay(date).find((r) => r.type === 1 && r.title === title);
+  // A roll-up from the entries never replaces a day the patient typed meanwhile.
+  if (!isOverride && !mayReplace(found, 'rollUp')) return;
   // An emptied day follows its entries again.
   const manual = isOverride && total !== null;
   if (found) {
@@ -180,6 +183,9 @@ export async function onChangeCalStepHeartDay(c: HistoryController, w: ChartWind
     console.log(`onChangeCalStepHeartDay exception...${String(err)}`);
     return;
   }
+  // A day the patient typed since this roll-up began keeps its value, on screen too.
+  const typedMeanwhile = DataBaseHelper.shared.activityRowsOfDay(dayText(dayRow.dateTime)).find((r) => r.type === 1 && r.title === title);
+  if (!isOverride && !mayReplace(typedMeanwhile, 'rollUp')) return;
   const stored = insertUpdateCalStepHeartDays(c, w, week, day, title, text, { isOverride });
   const field = controllerOf(dayRow, title);
   if (value === 0 || (isHeartRate(title) && value <= 0)) {
@@ -196,12 +202,14 @@ export async function onChangeCalStepHeartDay(c: HistoryController, w: ChartWind
     const weekValue = rollUp(title, weekRow.days.map((d) => d.total));
     await onChangeCalStepWeeks(c, w, week, String(weekValue), title);
   }
-  await exportDaysToHealth();
-
-  if ((await isRealTime()) && Utils.getServerListPreference().length > 0) {
-    const rec = dayRecordOn(title, dayRow.dateTime, (r) => r.isSync === false && r.total !== null && r.total !== undefined);
-    if (rec && typeof rec.key === 'number') await dayUploads[title]([dayValue(rec, title, Number(text))]);
-  }
+  // The export and the upload follow the stored day; the commit does not wait for them.
+  c.sendAfterStore(async () => {
+    await exportDaysToHealth();
+    if ((await isRealTime()) && Utils.getServerListPreference().length > 0) {
+      const rec = dayRecordOn(title, dayRow.dateTime, (r) => r.isSync === false && r.total !== null && r.total !== undefined);
+      if (rec && typeof rec.key === 'number') await dayUploads[title]([dayValue(rec, title, rec.total ?? 0)]);
+    }
+  });
   c.update();
 }
 
@@ -264,6 +272,8 @@ export async function insertUpdateCalStepsHeartRateDaysData(
     found.activityStartDate = place.start;
     found.activityEndDate = place.end;
     found.total = total;
+    // Typed by the patient: the health import no longer changes it.
+    found.isOverride = total !== null;
     addMissingDetails(found, 'main');
     found.needExport = true;
     // A changed value is still to be sent; an upload that gets no id leaves it so.
@@ -271,6 +281,7 @@ export async function insertUpdateCalStepsHeartRateDaysData(
     await DataBaseHelper.shared.updateActivityData(found);
   } else {
     const rec = new ActivityTable({ title, displayLabel: place.label, date: dayRow.date, dateTime: dayRow.dateTime, total, type: 2, weeksDate: weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }) });
+    rec.isOverride = total !== null;
     rec.needExport = true;
     rec.isSync = false;
     rec.activityStartDate = place.start;
@@ -279,19 +290,20 @@ export async function insertUpdateCalStepsHeartRateDaysData(
     await DataBaseHelper.shared.insertActivityData(rec);
   }
 
-  const upload = memberUploads[title];
-  if (upload) {
-    const rec = findEntryRecord(place, title);
-    if (rec && (rec.total ?? 0) > 0) await upload(rec);
-  }
-  if ((title === 'Calories' || title === 'Steps') && newDayValue !== undefined) {
-    const dayRec = dayRecordOn(title, dayRow.dateTime);
-    if (dayRec && typeof dayRec.key === 'number') await dayUploads[title]([dayValue(dayRec, title, newDayValue)]);
-  }
-  if (DataBaseHelper.shared.hasActivityRows()) {
+  // The member, the day and the panel go up from what is stored, after the commit.
+  c.sendAfterStore(async () => {
+    const upload = memberUploads[title];
+    if (upload) {
+      const rec = findEntryRecord(place, title);
+      if (rec && (rec.total ?? 0) > 0) await upload(rec);
+    }
+    if ((title === 'Calories' || title === 'Steps') && newDayValue !== undefined) {
+      const dayRec = dayRecordOn(title, dayRow.dateTime);
+      if (dayRec && typeof dayRec.key === 'number' && dayRec.isSync === false) await dayUploads[title]([dayValue(dayRec, title, dayRec.total ?? 0)]);
+    }
     const parent = findEntryRecord(place, 'Parent');
-    if (parent) void Syncing.createParentActivityObservation(parent).catch((err: unknown) => console.log(`The entry's panel could not be sent: ${String(err)}`));
-  }
+    if (parent) await Syncing.createParentActivityObservation(parent);
+  });
 }
 
 /** The stored values of a day's entries for the measure, by entry. */

@@ -1,5 +1,6 @@
 import { addDays, format, startOfDay, subDays } from 'date-fns';
 import { isExperienceRow, isMinutesRow, type ActivityTable } from '../../../db_helper';
+import { storedNote } from '../../../common/notesText';
 import type { ConfigurationClass } from '../../../utils';
 import {
   ActivityLevelData,
@@ -210,7 +211,7 @@ export function buildWeek(week: WeekSpan, weekRecords: readonly ActivityTable[],
         setValue(minutes.modController, wholeOf(r.value1));
         setValue(minutes.vigController, wholeOf(r.value2));
         setValue(minutes.totalController, wholeOf(r.total));
-        minutes.notes = r.notes ?? '';
+        minutes.notes = storedNote(r.notes) ?? '';
       } else if (r.title === 'Days Strength') {
         strength.count = wholeOf(r.total) ?? 0;
         setValue(strength.countController, wholeOf(r.total));
@@ -241,7 +242,7 @@ export function buildWeek(week: WeekSpan, weekRecords: readonly ActivityTable[],
       setValue(day.modController, wholeOf(dayMinutes.value1));
       setValue(day.vigController, wholeOf(dayMinutes.value2));
       setValue(day.totalController, wholeOf(dayMinutes.total));
-      day.notes = dayMinutes.notes ?? '';
+      day.notes = storedNote(dayMinutes.notes) ?? '';
     }
     const strengthDay = strength.days[k]!;
     strengthDay.isCheckedDay = firstDay.get(`Days Strength|${text}`)?.isCheckedDay === true;
@@ -275,7 +276,7 @@ export function buildWeek(week: WeekSpan, weekRecords: readonly ActivityTable[],
         setValue(entry.modController, entry.modValue);
         setValue(entry.vigController, entry.vigValue);
         setValue(entry.totalController, entry.totalValue);
-        entry.notes = g.minutes.notes ?? '';
+        entry.notes = storedNote(g.minutes.notes) ?? '';
       }
       day.activityList.push(entry);
 
