@@ -41,13 +41,16 @@ export function markDownloaded(row: ReplaceableRow): void {
 /**
  * Whether `writer` may replace the values of `row`. A row not stored yet may always be written. A
  * value the patient typed is replaced only by the patient; the download replaces only rows that are
- * synced, so an unsent change is never lost to an older copy on a server.
+ * synced, so an unsent change is never lost to an older copy on a server, unless what it brings was
+ * typed by the patient (`incoming.enteredByHand`) and the row was only worked out.
  */
-export function mayReplace(row: ReplaceableRow | null | undefined, writer: ValueWriter): boolean {
+export function mayReplace(row: ReplaceableRow | null | undefined, writer: ValueWriter, incoming: { enteredByHand?: boolean } = {}): boolean {
   if (!row || writer === 'patient') return true;
   // What the download itself just wrote, its flags included, it may go on writing.
   if (writer === 'download' && downloaded.get(row) === valuesOf(row)) return true;
   if (row.isOverride === true) return false;
+  // A value the patient typed on another device beats one this device worked out, sent or not.
+  if (writer === 'download' && incoming.enteredByHand === true) return true;
   if (writer === 'download') return row.isSync !== false;
   return true;
 }

@@ -159,7 +159,7 @@ export class DaySummaryStore {
     if (row) {
       // A value the patient typed, or one still to be sent, keeps its value; the server's copy is
       // only recorded, so the next upload brings that copy up to date instead of making another.
-      const replaces = mayReplace(row, 'download');
+      const replaces = mayReplace(row, 'download', { enteredByHand: takesOverride ? v.isOverride : undefined });
       if (replaces) {
         applyValue(row, parsed);
         if (notes !== '') row.notes = notes;

@@ -14,7 +14,7 @@ import {
 } from '../db_helper';
 import { DateUtils } from '../common/dateUtils';
 import { ServerUtils } from '../prefs/serverUtils';
-import { isUploadedId, recordIdentifierSystem } from '../resources';
+import { isUploadedId, recordIdentifierSystem, ValueOrigin, valueOriginSystem } from '../resources';
 import type { ServerModelJson } from '../common/storedLists';
 
 export type { AnyServerDetail as AnyDetail } from '../db_helper';
@@ -142,6 +142,14 @@ export function toIdentifierTables(list: readonly Identifier[] | undefined): Ide
     out.push(new IdentifierTable({ objectId, url }));
   }
   return out;
+}
+
+/** Whether the app's tag says the patient typed the value; none when the Observation carries no such tag. */
+export function enteredByHandTag(obs: Observation): boolean | undefined {
+  const tag = obs.meta?.tag?.find((t) => t.system === valueOriginSystem);
+  if (tag?.code === ValueOrigin.enteredByHand) return true;
+  if (tag?.code === ValueOrigin.workedOut) return false;
+  return undefined;
 }
 
 /** The UUID of the app's own identifier of the record, when the Observation carries one. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable } from '../db_helper';
 import { connectionTo as server, openTestWorld, type TestWorld } from '../../test/support/testWorld';
 import type { MonthlyValue } from './monthlyStore';
+import { MonthlyStore } from './monthlyStore';
 import { Utils } from '../utils/utils';
 
 const A = 'https://a.example/fhir';
@@ -35,20 +36,32 @@ test('four measures of one month make one row, each synchronised and entered by 
   expect(row!.identifierDataStrength.map((i) => [i.url, i.objectId])).toEqual([[B, 'b-4']]);
 });
 
-test('the server value replaces an unsent local one; "0.0" is ignored, "0" stores 0, empty text stores none', async () => {
-  const local = Object.assign(new MonthlyLogTableData({ monthName: 'May', year: 2024, avgMinValue: 30, dayPerWeekValue: 5, strengthValue: 1 }), { isAvgMinSync: false });
+test('an unsent typed value stays and only the server\'s ids are recorded; "0.0" is ignored, "0" stores 0, empty text stores none', async () => {
+  // Typed on this phone and not sent yet.
+  const local = Object.assign(new MonthlyLogTableData({ monthName: 'May', year: 2024, avgMinValue: 30, dayPerWeekValue: 5, strengthValue: 1 }), { isAvgMinSync: false, isAvgMinOverride: true });
   await DataBaseHelper.shared.insertMonthlyData(local);
   await Utils.insertUpdateMonthlyData(month(2, '35', { identifiers: [{ system: B, value: 'b-2' }] }));
   await Utils.insertUpdateMonthlyData(month(1, '0.0'));
   await Utils.insertUpdateMonthlyData(month(4, '0'));
   await Utils.insertUpdateMonthlyData(month(3, ''));
-  expect([local.avgMinValue, local.isAvgMinSync, local.dayPerWeekValue, local.isDayPerWeekOverride, local.strengthValue, local.avgMInPerWeekValue]).toEqual([35, true, 5, false, 0, null]);
+  expect([local.avgMinValue, local.isAvgMinSync, local.dayPerWeekValue, local.isDayPerWeekOverride, local.strengthValue, local.avgMInPerWeekValue]).toEqual([30, false, 5, false, 0, null]);
   expect(local.serverDetailListAvgMin.map((d) => [d.url, d.objectId])).toEqual([[A, 'm2']]);
   expect(local.identifierDataAvgMin.map((i) => i.objectId)).toEqual(['b-2']);
+
   // A second download of the same value finds the primary detail again instead of adding one.
   await Utils.insertUpdateMonthlyData(month(2, '36', { resourceId: 'm2b' }));
   expect(local.serverDetailListAvgMin.map((d) => [d.url, d.objectId])).toEqual([[A, 'm2b']]);
   expect(local.identifierDataAvgMin).toEqual([]);
+});
+
+test.each([
+  ['worked out on another device: it goes on following this one\'s activities', false, false],
+  ['typed on another device', true, true],
+  ['an older copy without the tag, not this record\'s own', undefined, true],
+] as const)('a month value %s', async (_name, enteredByHand, override) => {
+  await Utils.insertUpdateMonthlyData({ ...month(2, '35'), enteredByHand });
+  const [row] = MonthlyStore.getMonthlyDataList();
+  expect([row!.avgMinValue, row!.isAvgMinOverride, row!.isAvgMinSync]).toEqual([35, override, true]);
 });
 
 test("another patient's month is never matched, and a bad number changes nothing", async () => {

@@ -1,5 +1,5 @@
 import type { Identifier } from '@medplum/fhirtypes';
-import { DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, type IdentifierTable } from '../db_helper';
+import { DataBaseHelper, mayReplace, MonthlyLogTableData, ServerDetailDataTable, type IdentifierTable } from '../db_helper';
 import { detailForServer, parseDecimal, serversWithPatient, toIdentifierTables } from './downloadRows';
 import { ServerUtils } from '../prefs/serverUtils';
 
@@ -22,6 +22,8 @@ export interface MonthlyValue {
   patientId: string;
   resourceId: string;
   identifiers: readonly Identifier[];
+  /** What the app's tag says: typed by the patient or worked out; none on a copy without the tag. */
+  enteredByHand?: boolean;
 }
 
 type Measure = 'DayPerWeek' | 'AvgMin' | 'AvgMInPerWeek' | 'Strength';
@@ -61,9 +63,10 @@ export class MonthlyStore {
   }
 
   /**
-   * Stores one downloaded monthly value in its month row (found or new): the server's value
-   * replaces the local one, and the measure is marked synchronised and entered by hand, unless it
-   * is the record's own upload coming back.
+   * Stores one downloaded monthly value in its month row (found or new). The server's value
+   * replaces a local one that is synced and was not typed by hand; a typed or unsent value stays,
+   * and only the server's ids are recorded. The value counts as typed by hand when its tag says so,
+   * or, on a copy without the tag, when it is not the record's own upload coming back.
    */
   static async insertUpdateMonthlyData(v: MonthlyValue): Promise<void> {
     // "0.0" is what an untouched measure is uploaded as; it says nothing about the month.
@@ -76,13 +79,13 @@ export class MonthlyStore {
 
     if (row) {
       const f = fieldsOf(row, v.kind);
-      if (!isOwnUpload(row, f, v.resourceId, primaryUrl)) {
+      const own = isOwnUpload(row, f, v.resourceId, primaryUrl);
+      const typed = v.enteredByHand ?? !own;
+      if (mayReplace({ isOverride: row[f.override], isSync: row[f.sync] }, 'download', { enteredByHand: typed })) {
         row[f.sync] = true;
-        row[f.override] = true;
-        row[f.value] = value;
-      } else if (row[f.sync]) {
-        // The record's own copy keeps the record's flag, so a worked-out value goes on following
-        // the activity. A value changed since it was sent is newer than the copy: it stays, to be sent.
+        // The record's own copy without a tag keeps the record's flag, so a worked-out value goes on
+        // following the activity.
+        row[f.override] = v.enteredByHand ?? (own ? row[f.override] : true);
         row[f.value] = value;
       }
       row[f.objectId] = v.resourceId;
@@ -108,7 +111,8 @@ export class MonthlyStore {
     fresh.endPoint = primaryUrl;
     const f = fieldsOf(fresh, v.kind);
     fresh[f.sync] = true;
-    fresh[f.override] = true;
+    // A month another device worked out from its activities goes on following this one's.
+    fresh[f.override] = v.enteredByHand ?? true;
     fresh[f.objectId] = v.resourceId;
     fresh[f.value] = value;
     for (const s of serversWithPatient()) {

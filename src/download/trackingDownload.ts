@@ -7,7 +7,7 @@ import { ActivityPanelStore } from './activityPanelStore';
 import { assembleStatics } from '../common/assembleStatics';
 import { DaySummaryStore, type DaySummaryKind } from './daySummaryStore';
 import { DateUtils, parseIsoDateTime } from '../common/dateUtils';
-import { DownloadValueError, codeOf, numberText, observationOf, serversWithPatient } from './downloadRows';
+import { DownloadValueError, codeOf, enteredByHandTag, numberText, observationOf, serversWithPatient } from './downloadRows';
 import { EntryRollups } from './entryRollups';
 import { MonthlyStore, type MonthlyKind } from './monthlyStore';
 import { storeActivityPanels } from './panelPass';
@@ -118,7 +118,10 @@ async function monthlyPass(d: MonthActivityDownload, pending: Promise<void>[]): 
         const end = read(p.end);
         const monthName = format(end, 'MMM');
         Debug.printLog(`Monthly ${code} ${monthName} ${end.getFullYear()}: ${value}`);
-        const v = { kind, value, monthName, year: end.getFullYear(), start, end, patientId: d.patientId, resourceId: String(obs.id ?? ''), identifiers: obs.identifier ?? [] };
+        const v = {
+          kind, value, monthName, year: end.getFullYear(), start, end, patientId: d.patientId, resourceId: String(obs.id ?? ''), identifiers: obs.identifier ?? [],
+          enteredByHand: enteredByHandTag(obs),
+        };
         started(pending, `monthly Observation ${String(obs.id)}`, () => MonthlyStore.insertUpdateMonthlyData(v));
       } catch (err) {
         console.log(`Skipping monthly Observation ${String(obs.id)}: ${String(err)}`);
@@ -140,7 +143,8 @@ function dayPass(bundle: Bundle, d: MonthActivityDownload, pending: Promise<void
         if (kind === 'Experience' && value === '') throw new DownloadValueError('it has no experience code');
         const date = datePart(obs.effectiveDateTime);
         const bodySite = obs.bodySite?.coding?.[0]?.display;
-        const isOverride = bodySite === undefined ? false : DaySummaryStore.stringToBool(String(bodySite));
+        // The app's tag says whether the patient typed it; older copies say so in their body site.
+        const isOverride = enteredByHandTag(obs) ?? (bodySite === undefined ? false : DaySummaryStore.stringToBool(String(bodySite)));
         const v = {
           kind,
           value,

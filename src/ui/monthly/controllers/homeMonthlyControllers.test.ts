@@ -216,15 +216,18 @@ describe('with two servers', () => {
     await c.initCall();
     const primary = world.byName('P');
     const [days] = (await world.observations('P')).filter((o) => o.code?.coding?.[0]?.code === '89555-7');
-    await primary.fhir.repo.updateResource<Observation>({ ...days!, valueQuantity: { ...days!.valueQuantity, value: 4 } });
-    // A second phone with empty boxes takes the server's values as entered.
+    // The first phone's patient types 4 days a week: its copy says it was typed.
+    const typed = { system: 'urn:stridewell:value-origin', code: 'entered-by-hand' };
+    await primary.fhir.repo.updateResource<Observation>({ ...days!, meta: { ...days!.meta, tag: [typed] }, valueQuantity: { ...days!.valueQuantity, value: 4 } });
+    // A second phone with empty boxes takes the typed value as entered; the values the first phone
+    // worked out go on following this phone's own activities.
     await world.newDevice();
     c = new HomeMonthlyControllers();
     c.year = 2024;
     await march();
     await c.initCall();
     expect(shown('Mar')).toEqual(['4', '40', '40', '0']);
-    expect(overrides(record('Mar'))).toEqual([true, true, true, false]);
+    expect(overrides(record('Mar'))).toEqual([true, false, false, false]);
   });
 
   test("strength days alone: the chart's figure survives every opening and follows new ticks", async () => {
