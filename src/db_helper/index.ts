@@ -24,4 +24,4 @@ export { RecordAdapter } from './box/recordAdapter';
 export { RecordLayout, type FieldKind, type FieldSpec } from './box/recordLayout';
 export { makeServerDetail, type AnyServerDetail, type ServerDetailFields } from './serverDetails';
 export { storedKey } from './storedKey';
-export { markDownloaded, mayReplace, type ReplaceableRow, type ValueWriter } from './replaceRule';
+export { markDownloaded, mayReplace, mayReplacePart, type MinutesPart, type ReplaceableRow, type ValueWriter } from './replaceRule';

@@ -63,7 +63,7 @@ const db = () => DataBaseHelper.shared;
 
 // The stored layout of every class: type id, field count and field numbers.
 const LAYOUTS: [string, number, RecordLayout<KilnObject>, number, string][] = [
-  ['ActivityTable', 1, activityTableLayout, 33, '0-22,24-33'],
+  ['ActivityTable', 1, activityTableLayout, 35, '0-22,24-35'],
   ['CarePlanTableData', 2, carePlanLayout, 18, '0-14,24-26'],
   ['ConditionTableData', 3, conditionLayout, 18, '0-17'],
   ['GoalTableData', 4, goalLayout, 25, '0-24'],
@@ -293,7 +293,7 @@ describe('stored bytes', () => {
     await db().insertActivityData(fullActivityRow());
     const bytes = await readFile(join(dir, 'activity.kiln'));
     // 4 length bytes and 5 key bytes come first.
-    expect([...bytes.subarray(9, 12)]).toEqual([0x21, 0x21, 0x00]);
+    expect([...bytes.subarray(9, 12)]).toEqual([0x21, 0x23, 0x00]);
     expect(bytes[12]).toBe(0); // field 0 (`id`) is always absent
     const hex = Buffer.from(bytes).toString('hex');
     // Field 24: a general list of two items, each tag 43 with 7 fields starting at field 0.

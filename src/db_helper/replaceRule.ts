@@ -25,9 +25,12 @@ export interface ReplaceableRow {
   isCheckedDay?: boolean | null;
   smileyType?: number | null;
   notes?: string | null;
+  isModOverride?: boolean | null;
+  isVigOverride?: boolean | null;
 }
 
-const valuesOf = (r: ReplaceableRow) => JSON.stringify([r.total, r.value1, r.value2, r.isCheckedDay, r.smileyType, r.notes, r.isOverride]);
+const valuesOf = (r: ReplaceableRow) =>
+  JSON.stringify([r.total, r.value1, r.value2, r.isCheckedDay, r.smileyType, r.notes, r.isOverride, r.isModOverride, r.isVigOverride]);
 
 // Rows whose values are exactly what a download wrote into them (in this run): they are unsynced
 // only because another server still lacks a copy, not because of a change of the patient's.
@@ -52,5 +55,21 @@ export function mayReplace(row: ReplaceableRow | null | undefined, writer: Value
   // A value the patient typed on another device beats one this device worked out, sent or not.
   if (writer === 'download' && incoming.enteredByHand === true) return true;
   if (writer === 'download') return row.isSync !== false;
+  return true;
+}
+
+/** The three parts of a minutes row. */
+export type MinutesPart = 'total' | 'value1' | 'value2';
+
+/**
+ * Whether `writer` may replace one part of a minutes row. Each of moderate and vigorous minutes
+ * typed by the patient is kept on its own; the total follows the entries unless the patient typed
+ * it (`isOverride`, which keeps the whole row).
+ */
+export function mayReplacePart(row: ReplaceableRow | null | undefined, part: MinutesPart, writer: ValueWriter): boolean {
+  if (!row || writer === 'patient') return true;
+  if (!mayReplace(row, writer)) return false;
+  if (part === 'value1') return row.isModOverride !== true;
+  if (part === 'value2') return row.isVigOverride !== true;
   return true;
 }

@@ -5,6 +5,7 @@ import {
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
   mayReplace,
+  mayReplacePart,
 } from '../db_helper';
 import {
   currentPatientRowsOfDay,
@@ -64,7 +65,8 @@ const given = (n: number): number | null => (n === 0 ? null : n);
 
 /** The total, moderate and vigorous minutes of a minutes row from the rows below it, each unless 0. */
 function replaceMinuteSums(row: ActivityTable, from: readonly ActivityTable[]): void {
-  for (const field of ['total', 'value1', 'value2'] as const) replaceUnlessZero(row, field, sumOf(from, field));
+  // A moderate or vigorous part the patient typed is kept on its own.
+  for (const field of ['total', 'value1', 'value2'] as const) if (mayReplacePart(row, field, 'rollUp')) replaceUnlessZero(row, field, sumOf(from, field));
 }
 
 /** The day and week roll-ups of downloaded activity entries. */

@@ -75,6 +75,10 @@ export class ActivityTable extends KilnObject {
   declare isFromAppleHealth: boolean;
   /** The UUID the row's Observations are identified by on every server; made at its first upload. */
   declare syncId: string | null;
+  /** A minutes row's moderate minutes were typed by the patient (`isOverride` is its total). */
+  declare isModOverride: boolean | null;
+  /** A minutes row's vigorous minutes were typed by the patient. */
+  declare isVigOverride: boolean | null;
 
   constructor(params?: ActivityTableParams) {
     super();
@@ -117,6 +121,8 @@ export const activityTableLayout = new RecordLayout<ActivityTable>('ActivityTabl
   [31, 'identifierDataVigMin', listOf(IdentifierTable), REQUIRED, []],
   [32, 'isFromAppleHealth', 'bool', REQUIRED, false],
   [33, 'syncId', 'text', NULLABLE, null],
+  [34, 'isModOverride', 'bool', NULLABLE, null],
+  [35, 'isVigOverride', 'bool', NULLABLE, null],
 ]);
 
 export class ActivityTableAdapter extends RecordAdapter<ActivityTable> {

@@ -362,6 +362,24 @@ describe('a patient saving on the home tab', () => {
     for (const name of ['A', 'P']) expect((await byCode(name, '101691-4')).map(quantity)).toEqual([50]);
   });
 
+  test('moderate minutes typed alone stay as typed, and later activities still count in the day\'s total', async () => {
+    fillDaily({ modMin: '30' });
+    await home.insertUpdateDailyValuesFromSheet();
+    fillEntry(at(9), { totalMin: '50' });
+    await home.insertUpdateRecordActivity();
+    await home.afterSavesSettled();
+    showDay();
+    const minutes = one(rowsOf(1), null);
+    expect([minutes.value1, minutes.total, minutes.isOverride, minutes.isModOverride]).toEqual([30, 50, false, true]);
+    expect(home.todayTotalMin).toBe(50);
+    // The total typed by hand is kept against later entries.
+    fillDaily({ totalMin: '70' });
+    await home.insertUpdateDailyValuesFromSheet();
+    fillEntry(at(15), { totalMin: '20' });
+    await home.insertUpdateRecordActivity();
+    expect([minutes.value1, minutes.total, minutes.isOverride]).toEqual([30, 70, true]);
+  });
+
   test('the day values saved while the activity still uploads, then the chart opened at once: the new value stays and reaches both servers', async () => {
     // The activity's steps reach both servers; the update that names the primary's copy on A is held.
     const hold = holdFirstRequest(world.byName('A').fhir, (req) => req.method === 'PUT' && req.body.includes('41950-7'));

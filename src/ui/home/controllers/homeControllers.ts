@@ -1,6 +1,6 @@
 import { addMinutes, addSeconds } from 'date-fns';
 import { action, makeObservable, observable } from 'mobx';
-import { ActivityTable, DataBaseHelper } from '../../../db_helper';
+import { ActivityTable, DataBaseHelper, mayReplace, mayReplacePart } from '../../../db_helper';
 import { Controller, FocusNode, ScrollController } from '../../../platform/state';
 import { SyncMonthlyActivityData, TavoProfiles, UploadsInFlight, type ToDoDataListModel } from '../../../resources';
 import { Syncing } from '../../../upload';
@@ -599,7 +599,7 @@ export class HomeControllers extends Controller {
 
     const minutes = found('minutes');
     if (minutes) {
-      if (!minutes.isOverride && writeMinutes(minutes, sums.minutes)) minutes.isSync = false;
+      if (mayReplace(minutes, 'rollUp') && writeMinutes(minutes, followingEntries(minutes, sums.minutes))) minutes.isSync = false;
       topUpRow(minutes, servers, true);
     } else writeMinutes(fresh(null), sums.minutes);
 
@@ -784,7 +784,13 @@ export class HomeControllers extends Controller {
         value2: part('vigMin', row.value2),
         total: isNew || anyTyped ? derivedTotal(form) : row.total,
       };
-      markHandEntered(row, anyTyped, [next.value1, next.value2, next.total]);
+      // Each of moderate, vigorous and total minutes is entered by hand on its own: typed moderate
+      // minutes leave the total free to follow later entries.
+      if (anyTyped) {
+        markPartTyped(row, 'isModOverride', typed('modMin'), next.value1);
+        markPartTyped(row, 'isVigOverride', typed('vigMin'), next.value2);
+        markHandEntered(row, typed('totalMin'), [next.total]);
+      }
       writeMinutes(row, next, { keepZero: true });
       row.notes = storedNote(form.notes);
     });
@@ -845,6 +851,24 @@ function writeMinutes(row: ActivityTable, v: MinuteValues, { keepZero = false } 
 function markHandEntered(row: ActivityTable, typed: boolean, after: readonly (number | null)[]): void {
   if (!after.some((n) => typeof n === 'number' && n > 0)) row.isOverride = false;
   else if (typed) row.isOverride = true;
+}
+
+/** A typed moderate or vigorous part is entered by hand; emptied or 0 it follows the entries again. */
+function markPartTyped(row: ActivityTable, mark: 'isModOverride' | 'isVigOverride', typed: boolean, value: number | null): void {
+  if (!typed) return;
+  row[mark] = typeof value === 'number' && value > 0;
+}
+
+/**
+ * The minutes of a day that follows its entries: each part the patient typed is kept, the others
+ * are the entries' sums, and the total covers at least the parts.
+ */
+function followingEntries(row: ActivityTable, sums: MinuteValues): MinuteValues {
+  const value1 = mayReplacePart(row, 'value1', 'rollUp') ? sums.value1 : row.value1;
+  const value2 = mayReplacePart(row, 'value2', 'rollUp') ? sums.value2 : row.value2;
+  if (value1 === sums.value1 && value2 === sums.value2) return sums;
+  const parts = (value1 ?? 0) + (value2 ?? 0);
+  return { value1, value2, total: Math.max(sums.total ?? 0, parts) || null };
 }
 
 /** The day at the current hour and minute, seconds 0. */

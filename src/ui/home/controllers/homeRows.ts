@@ -74,7 +74,7 @@ export async function exportToHealthStore(): Promise<void> {
 }
 
 // What the home saves change in a stored row: these fields, and details added to these lists.
-const SAVED_FIELDS = ['type', 'value1', 'value2', 'total', 'notes', 'isCheckedDay', 'smileyType', 'isOverride', 'isSync', 'needExport'] as const;
+const SAVED_FIELDS = ['type', 'value1', 'value2', 'total', 'notes', 'isCheckedDay', 'smileyType', 'isOverride', 'isModOverride', 'isVigOverride', 'isSync', 'needExport'] as const;
 const DETAIL_LISTS = ['serverDetailList', 'serverDetailListModMin', 'serverDetailListVigMin'] as const;
 
 interface RowState {
