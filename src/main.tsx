@@ -3,7 +3,7 @@ import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/600.css';
 import '@fontsource/outfit/700.css';
 import { createRoot } from 'react-dom/client';
-import { firstScreenRoute, main, MyApp, type StartUpSteps } from './app';
+import { firstScreenRoute, main, MyApp, startUploadScheduler, type StartUpSteps } from './app';
 import { DataBaseHelper } from './db_helper';
 import { healthStore, installHealthStore } from './platform/health';
 import { createBrowserHealthStore } from './platform/health/browser';
@@ -29,6 +29,8 @@ import { browserPrefsPlatform } from './platform/prefs/browser';
 import { installSystemUi, systemUi } from './platform/state';
 import { BrowserRouteHistory, BrowserSystemUi } from './platform/state/browser';
 import { browserOfflineShell } from './platform/serviceWorker/browser';
+import { installNetworkEvents } from './platform/network';
+import { browserNetworkEvents } from './platform/network/browser';
 import { wireFhir } from './app/wiring';
 import { AppPages } from './routes';
 import { Preference } from './utils';
@@ -42,6 +44,7 @@ installAccessibilityInfo(browserAccessibilityInfo);
 installLinkOpener(browserLinkOpener);
 installXmlParser(browserXmlParser);
 installCamera(browserCamera);
+installNetworkEvents(browserNetworkEvents);
 setAuthBrowser(browserAuthBrowser());
 const localHealthStore = createBrowserHealthStore(packageInfo().packageName);
 installHealthStore(localHealthStore);
@@ -84,13 +87,19 @@ const startUpSteps: StartUpSteps<Preference> = {
   },
 };
 
+// What is stored unsent goes up at start-up, when the device comes back online and after a failed try.
+const run = () =>
+  main(startUpSteps).then(() => {
+    if (DataBaseHelper.shared.activityBox?.isOpen) startUploadScheduler();
+  });
+
 // The built app keeps itself for offline starts; a start that reloads into a newer build goes no further.
 if (import.meta.env.OFFLINE_SHELL === true) {
   void browserOfflineShell()
     .start()
     .then((next) => {
-      if (next === 'run') void main(startUpSteps);
+      if (next === 'run') void run();
     });
 } else {
-  void main(startUpSteps);
+  void run();
 }

@@ -2,6 +2,7 @@ import type { FhirClient, HeaderMap, HttpResponse } from './fhirClient';
 import { fhirReplyLimit, ReplyTooLargeError } from './transport';
 import { FhirJson } from './fhirJson';
 import { isSafeForToken } from './fhirUri';
+import { noteRetryAfter } from './retryAfter';
 import type { Bundle, OperationOutcome, Resource } from './fhirTypes';
 
 
@@ -125,6 +126,7 @@ export interface WriteResult {
  * resource of the written type.
  */
 export function readWriteReply(res: HttpResponse, type: string, isCreate: boolean, sentId?: string): WriteResult {
+  noteRetryAfter(res.status, res.headers.get('retry-after'));
   if (!FAILING.has(res.status) && res.body.trim() === '' && res.status >= 200 && res.status < 300) {
     // A create may be answered with only a Location; an update with nothing, keeping the id it was sent to.
     if (!isCreate) return { reply: informationalOutcome(), id: usableId(sentId) };

@@ -36,3 +36,4 @@ export {
 export { newServer } from './newServer';
 export { signInEndpoints, type SmartEndpoints } from './smartEndpoints';
 export { Api, Scopes, ClinicalScope, Role, Interaction, scopes } from './providers';
+export { clearRetryAfter, noteRetryAfter, retryAfterUntil } from './retryAfter';

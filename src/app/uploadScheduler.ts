@@ -1,0 +1,133 @@
+// Sends what is stored unsent at start-up, when the device comes back online, and again after a
+// failed run: with a growing pause between tries, and never before a server's `Retry-After` has
+// passed. Screens never wait for it; it only reads the store and sends.
+import { retryAfterUntil } from '../fhir_auth';
+import { DataBaseHelper } from '../db_helper';
+import { networkEvents, type NetworkEvents } from '../platform/network';
+import { ServerUtils } from '../prefs/serverUtils';
+import { Syncing } from '../upload';
+
+export interface UploadSchedulerDeps {
+  /** One run: sends every value still unsent. */
+  sendUnsent(): Promise<void>;
+  /** Whether values are still unsent after a run (so another is due). */
+  hasUnsent(): boolean;
+  network: NetworkEvents;
+  /** The time before which the servers asked not to be tried again. */
+  retryAfterUntil(): number;
+  now(): number;
+  /** Calls `fn` after `ms`; gives back the canceller. */
+  setTimer(fn: () => void, ms: number): () => void;
+}
+
+export const FIRST_RETRY_MS = 30_000;
+export const LONGEST_RETRY_MS = 15 * 60_000;
+
+export class UploadScheduler {
+  private running: Promise<void> | undefined;
+  private again = false;
+  private pause = FIRST_RETRY_MS;
+  private cancelTimer: (() => void) | undefined;
+  private stopOnline: (() => void) | undefined;
+  private stopped = false;
+
+  constructor(private readonly deps: UploadSchedulerDeps) {}
+
+  /** Runs now and whenever the device comes back online. */
+  start(): void {
+    this.stopOnline = this.deps.network.onOnline(() => {
+      // Back online: the next try is now, and the pauses start short again.
+      this.pause = FIRST_RETRY_MS;
+      void this.run();
+    });
+    void this.run();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.stopOnline?.();
+    this.cancelTimer?.();
+  }
+
+  /** One run at a time: a call while one runs makes one more run after it. */
+  run(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.cancelTimer?.();
+    this.cancelTimer = undefined;
+    this.running = (async () => {
+      do {
+        this.again = false;
+        try {
+          await this.deps.sendUnsent();
+        } catch (err) {
+          console.log(`The uploads of unsent values failed: ${String(err)}`);
+        }
+      } while (this.again && !this.stopped);
+    })().finally(() => {
+      this.running = undefined;
+      this.scheduleRetry();
+    });
+    return this.running;
+  }
+
+  private scheduleRetry(): void {
+    if (this.stopped) return;
+    if (!this.deps.hasUnsent()) {
+      this.pause = FIRST_RETRY_MS;
+      return;
+    }
+    const wait = Math.max(this.pause, this.deps.retryAfterUntil() - this.deps.now());
+    this.pause = Math.min(this.pause * 2, LONGEST_RETRY_MS);
+    this.cancelTimer = this.deps.setTimer(() => void this.run(), wait);
+  }
+}
+
+/** Whether the current patient has tracking values or month values still to send. */
+export function hasUnsentValues(): boolean {
+  try {
+    const db = DataBaseHelper.shared;
+    if (db.currentPatientActivityRows().some((r) => r.isSync === false && (r.type === 1 || r.type === 2))) return true;
+    const patientId = ServerUtils.getPatientId();
+    return [...(db.monthlyLogBox?.values ?? [])].some(
+      (m) => m.patientId === patientId && (!m.isDayPerWeekSync || !m.isAvgMinSync || !m.isAvgMInPerWeekSync || !m.isStrengthSync),
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** Sends the unsent day values, entries (each whole) and months, when a server with a patient is selected. */
+export async function sendUnsentValues(): Promise<void> {
+  if (ServerUtils.getSelectedServersWithPatient().length === 0) return;
+  await Syncing.dataSyncingProcess(true);
+  await Syncing.sendUnsentEntries();
+  const patientId = ServerUtils.getPatientId();
+  const months = [...(DataBaseHelper.shared.monthlyLogBox?.values ?? [])].filter(
+    (m) => m.patientId === patientId && m.endDate && (!m.isDayPerWeekSync || !m.isAvgMinSync || !m.isAvgMInPerWeekSync || !m.isStrengthSync),
+  );
+  for (const m of months) await Syncing.dataSyncingProcess(false, { endDate: m.endDate! });
+}
+
+let shared: UploadScheduler | undefined;
+
+/** Starts the app's scheduler once the record store is open. */
+export function startUploadScheduler(): UploadScheduler {
+  shared?.stop();
+  shared = new UploadScheduler({
+    sendUnsent: sendUnsentValues,
+    hasUnsent: hasUnsentValues,
+    network: networkEvents(),
+    retryAfterUntil,
+    now: () => Date.now(),
+    setTimer: (fn, ms) => {
+      const t = setTimeout(fn, ms);
+      return () => clearTimeout(t);
+    },
+  });
+  shared.start();
+  return shared;
+}
