@@ -30,10 +30,11 @@ test('the first member of a new date makes the day and week rows of the values p
   await rollup({ calories: 120 });
   // A measure no member gives makes no row of 0.
   expect(['Calories', 'Steps', 'Heart Rate Peak', null].map((t) => find(1, t).map((r) => [r.total, r.isSync, r.needExport]))).toEqual([
-    [[120, true, true]],
+    // Worked out here: no server holds them yet, so they are still to be sent.
+    [[120, false, true]],
     [],
     [],
-    [[null, true, true]],
+    [[null, false, true]],
   ]);
   expect(find(1, null)[0]!.serverDetailListModMin.map((d) => [d.url, d.clientId, d.objectId])).toEqual([[A, 'app', '']]);
   expect(['Calories', 'Steps', null].map((t) => find(0, t).map((r) => r.total))).toEqual([[120], [], [null]]);
@@ -57,7 +58,8 @@ test('entry sums replace day values, a sum of 0 leaves them, and the week follow
   expect([minutes.total, minutes.value1, minutes.value2, steps.total]).toEqual([45, 20, 5, 3000]);
   expect(find(1, 'Calories')[0]!.total).toBe(210.5);
   expect(find(1, 'Heart Rate Peak')[0]!.total).toBe(131);
-  expect([minutes.isSync, minutes.needExport]).toEqual([true, true]);
+  // Changed by the roll-up: still to be sent.
+  expect([minutes.isSync, minutes.needExport]).toEqual([false, true]);
   // The newly selected server gets a detail once, in every list.
   expect([minutes.serverDetailList, minutes.serverDetailListModMin, minutes.serverDetailListVigMin].map((l) => l.map((d) => d.url))).toEqual([[A, B], [A, B], [A, B]]);
   await rollup();

@@ -4,6 +4,7 @@ import {
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
+  markDownloaded,
   mayReplace,
   mayReplacePart,
 } from '../db_helper';
@@ -85,16 +86,23 @@ export class EntryRollups {
       row.date = day;
       row.total = total;
       row.type = 1;
-      row.isSync = true;
+      // No server holds this worked-out day yet: the next upload sends it, unless the day pass that
+      // follows brings the server's own copy, which the download may then write over it.
+      row.isSync = false;
       row.weeksDate = key;
       row.needExport = true;
       row.serverDetailList.push(...newDetails(ServerDetailDataTable, servers));
+      markDownloaded(row);
       return row;
     };
-    // A day value typed by hand keeps its value; an unsent change stays to be sent.
+    // A day value typed by hand keeps its value; a value the roll-up changed is still to be sent.
+    const before = new Map(v.rows.filter((r) => r.type === 1 && r.date === day).map((r) => [r, JSON.stringify([r.total, r.value1, r.value2])]));
     const touched = (row: ActivityTable) => {
       completeDetails(row.serverDetailList, ServerDetailDataTable, servers);
-      if (mayReplace(row, 'download')) row.isSync = true;
+      if (before.get(row) !== JSON.stringify([row.total, row.value1, row.value2])) {
+        row.isSync = false;
+        markDownloaded(row);
+      }
       row.needExport = true;
       void DataBaseHelper.shared.updateActivityData(row);
     };

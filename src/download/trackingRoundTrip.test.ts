@@ -314,7 +314,8 @@ test('an entry the secondary missed while it was down reaches it after the downl
   // The members the catch-up sends, and a panel naming exactly those copies.
   const onA = await world.observations('A');
   const panel = onA.find((o) => o.hasMember !== undefined)!;
-  const members = onA.filter((o) => o !== panel);
+  // The entry's members carry its period; the day values the download worked out go as well.
+  const members = onA.filter((o) => o !== panel && o.effectivePeriod !== undefined);
   // The entry whole: moderate, vigorous and total minutes, calories, peak, steps, experience, activity.
   expect(members.map((o) => o.valueQuantity?.value ?? o.valueCodeableConcept?.coding?.[0]?.code).sort()).toEqual(
     [30, 15, 45, 300, 140, 4000, experienceCoding(2)!.code, 'LA11836-6'].sort(),

@@ -73,6 +73,11 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
       if (copies.length > 1) return NO_ID_REPLY;
       const existing = usableId(copies[0]?.id);
       result = await FhirRequest.writeResult(client, (existing ? { ...body, id: existing } : body) as Resource, headers);
+    } else if (own && result?.id !== undefined && result.status === 200) {
+      // The server already held a copy (the answer to an earlier create was lost): it gets this one whole.
+      const id = result.id;
+      const updated = await FhirRequest.writeResult(client, { ...body, id } as Resource, headers);
+      if (updated) result = updated.id === undefined ? { ...updated, id: undefined } : updated;
     }
     if (!result) return NO_REQUEST;
     const text = plainMapText(result.reply);

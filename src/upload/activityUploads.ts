@@ -5,6 +5,7 @@ import { Preference } from '../prefs/preference';
 import { DataBaseHelper, isExperienceRow, isMinutesRow, isUntitledRow as untitled, type ActivityTable } from '../db_helper';
 import { activityKind, frameOf, type ActivityList } from './rowKinds';
 import { uploadRow, uploadServerOrder, type CopyContext, type ServerDetail } from './uploadEngine';
+import { entryRowHoldsValue } from './selection';
 
 /** What one member or panel build reads besides its row and copy; "now" is read once per upload. */
 interface MemberContext {
@@ -157,25 +158,36 @@ function reference(id: string | undefined, label: string): Reference<Observation
   return ref;
 }
 
+/** The member rows of a panel's entry: same label, day, week and start and end to the minute, in box order. */
+export function panelMembers(panel: ActivityTable, now: Date): ActivityTable[] {
+  const minuteOf = (d: Date | null | undefined) => DateUtils.changeDateFormatBasedOnDBDate(d ?? now).getTime();
+  const start = minuteOf(panel.activityStartDate);
+  const end = minuteOf(panel.activityEndDate);
+  const db = DataBaseHelper.shared;
+  const candidates = typeof panel.date === 'string' ? db.activityRowsOfDay(panel.date) : db.currentPatientActivityRows();
+  return candidates.filter(
+    (row) =>
+      row !== panel &&
+      row.type === 2 &&
+      row.date === panel.date &&
+      row.weeksDate === panel.weeksDate &&
+      row.displayLabel === panel.displayLabel &&
+      (untitled(row) || memberTitles.has(row.title!)) &&
+      minuteOf(row.activityStartDate) === start &&
+      minuteOf(row.activityEndDate) === end,
+  );
+}
+
 /**
  * The panel's members on one server: the sibling rows of the same entry (same label, day, week and
  * start and end to the minute) that already have a copy there, in box order.
  */
 export function memberReferences(panel: ActivityTable, serverUrl: string, now: Date): Reference<Observation>[] {
-  const minuteOf = (d: Date | null | undefined) => DateUtils.changeDateFormatBasedOnDBDate(d ?? now).getTime();
-  const start = minuteOf(panel.activityStartDate);
-  const end = minuteOf(panel.activityEndDate);
   const refs: Reference<Observation>[] = [];
   const add = (ref: Reference<Observation> | undefined) => {
     if (ref) refs.push(ref);
   };
-  const db = DataBaseHelper.shared;
-  const candidates = typeof panel.date === 'string' ? db.activityRowsOfDay(panel.date) : db.currentPatientActivityRows();
-  for (const row of candidates) {
-    if (row === panel || row.type !== 2) continue;
-    if (row.date !== panel.date || row.weeksDate !== panel.weeksDate || row.displayLabel !== panel.displayLabel) continue;
-    if (!untitled(row) && !memberTitles.has(row.title!)) continue;
-    if (minuteOf(row.activityStartDate) !== start || minuteOf(row.activityEndDate) !== end) continue;
+  for (const row of panelMembers(panel, now)) {
     if (isMinutesRow(row)) {
       add(reference(memberIdOn(row.serverDetailListModMin, serverUrl), PanelMemberLabel.modMin));
       add(reference(memberIdOn(row.serverDetailListVigMin, serverUrl), PanelMemberLabel.vigMin));
@@ -201,4 +213,10 @@ export async function runPanelUpload(panel: ActivityTable, options: { isAppleHea
     }),
   );
   await uploadRow(kind, () => panel, uploadServerOrder(), panel.key === undefined ? undefined : `activity:main:${String(panel.key)}`);
+  // A panel sent while a member still lacks a copy names only the others: it goes again, whole, once
+  // every member is there.
+  if (panel.isSync && panelMembers(panel, now).some((r) => r.isSync !== true && entryRowHoldsValue(r))) {
+    panel.isSync = false;
+    void DataBaseHelper.shared.updateActivityData(panel);
+  }
 }

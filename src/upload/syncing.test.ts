@@ -338,7 +338,8 @@ describe('activity entries', () => {
     const activityOnA = await world.byName('A').fhir.repo.readResource<Observation>('Observation', on(type, 'A')!);
     expect(activityOnA.valueCodeableConcept?.coding?.[0]).toMatchObject({ code: 'LA11834-1', display: 'Walking' });
     expect(db.activityBox!.get(steps.key!)!.isSync).toBe(false);
-    expect(db.activityBox!.get(panel.key!)!.isSync).toBe(true);
+    // The panels lack the steps on P and B: the panel goes again, whole, once the steps are there.
+    expect(db.activityBox!.get(panel.key!)!.isSync).toBe(false);
   });
 
   test('the catch-up sends each unsent entry whole, imported ones with the health-store source', async () => {

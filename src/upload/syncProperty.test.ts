@@ -1,0 +1,190 @@
+// Random sequences of what a patient and the network do to the tracking data, against the real
+// store and two real FHIR servers that fail, hang or lose their answers. After every server answers
+// again and one more catch-up: the patient's last typed value is what is stored and on each server,
+// each server holds one copy of each value, member and panel, and no entry member is missing.
+import { addMinutes, format } from 'date-fns';
+import fc from 'fast-check';
+import type { Observation } from '@medplum/fhirtypes';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { ActivityTable, DataBaseHelper, isMinutesRow } from '../db_helper';
+import { setFhirRequestTimeout, DEFAULT_FHIR_TIMEOUT_MS } from '../fhir_auth';
+import { GetSetHealthData } from '../healthData';
+import { addDetailsForSelectedServers } from '../healthData/activityRows';
+import { Preference } from '../prefs/preference';
+import { ConfigurationClass } from '../common/storedLists';
+import { Utils } from '../utils/utils';
+import { sendUnsentValues } from '../app/uploadScheduler';
+import { openSyncWorld, type SyncWorld } from '../../test/support/testSyncWorld';
+
+type Kind = 'Steps' | 'Calories';
+type Fault = 'ok' | 'fail' | 'lose' | 'hang';
+type Op =
+  | { t: 'type'; kind: Kind; value: number }
+  | { t: 'health'; value: number }
+  | { t: 'entry'; total: number; mod: number; steps: number }
+  | { t: 'upload'; fault: Fault; server: 'P' | 'A' }
+  | { t: 'download' }
+  | { t: 'restart' };
+
+const op: fc.Arbitrary<Op> = fc.oneof(
+  fc.record({ t: fc.constant('type' as const), kind: fc.constantFrom<Kind>('Steps', 'Calories'), value: fc.integer({ min: 1, max: 9000 }) }),
+  fc.record({ t: fc.constant('health' as const), value: fc.integer({ min: 1, max: 9000 }) }),
+  fc.record({ t: fc.constant('entry' as const), total: fc.integer({ min: 1, max: 90 }), mod: fc.integer({ min: 0, max: 1 }), steps: fc.integer({ min: 0, max: 3000 }) }),
+  fc.record({
+    t: fc.constant('upload' as const),
+    // A hang costs the request's time-out: it is drawn less often.
+    fault: fc.oneof({ arbitrary: fc.constantFrom<Fault>('ok', 'fail', 'lose'), weight: 6 }, { arbitrary: fc.constant<Fault>('hang'), weight: 1 }),
+    server: fc.constantFrom<'P' | 'A'>('P', 'A'),
+  }),
+  fc.constant({ t: 'download' as const }),
+  fc.constant({ t: 'restart' as const }),
+);
+
+let world: SyncWorld;
+let run = 0;
+
+beforeAll(async () => {
+  world = await openSyncWorld(['P', 'A'], 'P');
+  await Preference.shared.setConfigPrefList([new ConfigurationClass({ title: 'Walking', iconImage: 'walk', activityCode: 'LA11834-1' })]);
+  // A hung request is given up quickly here.
+  setFhirRequestTimeout(400);
+});
+afterAll(async () => {
+  setFhirRequestTimeout(DEFAULT_FHIR_TIMEOUT_MS);
+  await world.dispose();
+});
+
+function setFault(fault: Fault, name: 'P' | 'A'): void {
+  const { fhir } = world.byName(name);
+  let hung = false;
+  fhir.intercept(undefined);
+  fhir.loseAnswers(undefined);
+  if (fault === 'fail') fhir.intercept((req) => (req.method === 'GET' ? undefined : { status: 503, body: '' }));
+  if (fault === 'hang') fhir.intercept((req) => (req.method !== 'GET' && !hung ? ((hung = true), 'hang') : undefined));
+  if (fault === 'lose') fhir.loseAnswers((req) => req.method !== 'GET');
+}
+
+function clearFaults(): void {
+  for (const { fhir } of world.servers) {
+    fhir.intercept(undefined);
+    fhir.loseAnswers(undefined);
+  }
+}
+
+async function storeRow(row: ActivityTable): Promise<ActivityTable> {
+  addDetailsForSelectedServers(row, isMinutesRow(row) ? ['main', 'modMin', 'vigMin'] : ['main'], { clientId: true, synced: false });
+  row.isSync = false;
+  await DataBaseHelper.shared.insertActivityData(row);
+  return row;
+}
+
+const dayRowOf = (date: string, kind: Kind) => DataBaseHelper.shared.activityRowsOfDay(date).find((r) => r.type === 1 && r.title === kind);
+
+/** What a day commit stores: the value typed by hand, still to be sent. */
+async function typeDay(day: Date, kind: Kind, value: number): Promise<void> {
+  const date = format(day, 'yyyy-MM-dd');
+  const found = dayRowOf(date, kind);
+  if (found) {
+    Object.assign(found, { total: value, isOverride: true, isSync: false, needExport: true });
+    await DataBaseHelper.shared.updateActivityData(found);
+    return;
+  }
+  await storeRow(Object.assign(new ActivityTable({ type: 1, title: kind, date, dateTime: day, total: value, weeksDate: weekOf(day) }), { isOverride: true }));
+}
+
+function weekOf(day: Date): string {
+  const sunday = new Date(day.getFullYear(), day.getMonth(), day.getDate() - day.getDay());
+  const saturday = new Date(sunday.getFullYear(), sunday.getMonth(), sunday.getDate() + 6);
+  return `${format(sunday, 'yyyy-MM-dd')}-${format(saturday, 'yyyy-MM-dd')}`;
+}
+
+/** An activity entry as the editors store it: its type, minutes, steps and panel, all unsent. */
+async function saveEntry(day: Date, n: number, e: { total: number; mod: number; steps: number }): Promise<{ start: Date; members: number }> {
+  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 6 + n, 0);
+  const end = addMinutes(start, e.total);
+  const base = { type: 2, date: format(day, 'yyyy-MM-dd'), dateTime: start, displayLabel: 'Walking', weeksDate: weekOf(day) };
+  const rows = [
+    new ActivityTable({ ...base, title: 'Activity Type' }),
+    new ActivityTable({ ...base, total: e.total, value1: e.mod ? e.total : null }),
+    ...(e.steps > 0 ? [new ActivityTable({ ...base, title: 'Steps', total: e.steps })] : []),
+    new ActivityTable({ ...base, title: 'Parent' }),
+  ];
+  for (const r of rows) {
+    r.activityStartDate = start;
+    r.activityEndDate = end;
+    await storeRow(r);
+  }
+  // Activity type, total (and moderate) minutes, steps, panel.
+  return { start, members: 3 + e.mod + (e.steps > 0 ? 1 : 0) };
+}
+
+// The activity type and the panel share a code; the panel is the one with members.
+const codeOf = (o: Observation) => `${o.code?.coding?.[0]?.code ?? ''}${o.hasMember ? ' panel' : ''}`;
+const whenOf = (o: Observation) => o.effectiveDateTime ?? `${o.effectivePeriod?.start ?? ''}/${o.effectivePeriod?.end ?? ''}`;
+
+test('the sync keeps the patient\'s word, one copy of everything on each server and every member of each entry', async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 6 }), async (ops) => {
+      // Each run has a day of its own, so runs never meet on the servers.
+      const day = new Date(2020, 0, 1 + run++, 9, 0);
+      const date = format(day, 'yyyy-MM-dd');
+      // Each run starts from empty stores here and on the servers, which keeps every run as cheap as the first.
+      for (const { fhir } of world.servers) (fhir.repo as unknown as { resources: Map<string, Map<string, unknown>> }).resources.get('Observation')?.clear();
+      await DataBaseHelper.shared.clearTrackingChartData();
+      const typed: Partial<Record<Kind, number>> = {};
+      const entries: { start: Date; members: number }[] = [];
+      try {
+        for (const o of ops) {
+          if (o.t === 'type') {
+            await typeDay(day, o.kind, o.value);
+            typed[o.kind] = o.value;
+          } else if (o.t === 'health') {
+            await GetSetHealthData.insertUpdateHealthDay(day, 'Steps', String(o.value));
+          } else if (o.t === 'entry') {
+            entries.push(await saveEntry(day, entries.length, o));
+          } else if (o.t === 'upload') {
+            setFault(o.fault, o.server);
+            await sendUnsentValues();
+            clearFaults();
+          } else if (o.t === 'download') {
+            await Utils.setMonthlyAndActivityData(String(day.getFullYear()), true, false, { startAfterDate: day, beforeEndDate: day });
+          } else {
+            await world.restart();
+          }
+        }
+      } finally {
+        clearFaults();
+      }
+      // Every server answers again: the catch-up, a download, and one more catch-up.
+      await sendUnsentValues();
+      await Utils.setMonthlyAndActivityData(String(day.getFullYear()), true, false, { startAfterDate: day, beforeEndDate: day });
+      // A request the busy machine answers late fails as a hung one would: the next try sends it.
+      for (let i = 0; i < 3 && (i === 0 || DataBaseHelper.shared.activityRowsOfDay(date).some((r) => r.isSync === false)); i++) await sendUnsentValues();
+
+      for (const kind of ['Steps', 'Calories'] as const) {
+        const row = dayRowOf(date, kind);
+        // (a) the patient's last typed value is what is stored, and what each server holds.
+        if (typed[kind] !== undefined) expect([kind, row?.total, row?.isOverride]).toEqual([kind, typed[kind], true]);
+        if (row && typeof row.total === 'number' && row.total > 0) {
+          expect(row.isSync, `${kind} synced`).toBe(true);
+          for (const { name } of world.servers) {
+            const copies = (await world.observations(name)).filter((o) => o.effectiveDateTime?.startsWith(date) && codeOf(o) === (kind === 'Steps' ? '41950-7' : '41979-6'));
+            expect(copies.map((o) => o.valueQuantity?.value), `${kind} on ${name}`).toEqual([row.total]);
+          }
+        }
+      }
+      for (const { name } of world.servers) {
+        const ofDay = (await world.observations(name)).filter((o) => whenOf(o).includes(date));
+        // (b) one copy of each value, member and panel.
+        const keys = ofDay.map((o) => `${codeOf(o)} ${whenOf(o)}`);
+        expect(new Set(keys).size, `copies on ${name}: ${keys.join(', ')}`).toBe(keys.length);
+        // (c) every member of every entry is there.
+        for (const e of entries) {
+          const members = ofDay.filter((o) => o.effectivePeriod?.start !== undefined && new Date(o.effectivePeriod.start).getTime() === e.start.getTime());
+          expect(members.length, `members of ${e.start.toISOString()} on ${name}`).toBe(e.members);
+        }
+      }
+    }),
+    { numRuns: Number(process.env.SYNC_PROPERTY_RUNS ?? 500), ...(process.env.SYNC_EXAMPLE ? { examples: [[JSON.parse(process.env.SYNC_EXAMPLE) as Op[]]] } : {}) },
+  );
+}, 600_000);
