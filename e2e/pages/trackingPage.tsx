@@ -3,7 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from '../../src/app/myApp';
 import { wireFhir } from '../../src/app/wiring';
-import { ActivityTable, DataBaseHelper } from '../../src/db_helper';
+import { ActivityTable, DataBaseHelper, makeServerDetail, ServerDetailDataTable } from '../../src/db_helper';
 import { installHealthStore } from '../../src/platform/health';
 import { createBrowserHealthStore } from '../../src/platform/health/browser';
 import { selectFileSystem } from '../../src/platform/fs';
@@ -32,6 +32,8 @@ export interface SeedRow {
   isFromAppleHealth?: boolean;
   isSync?: boolean;
   isOverride?: boolean;
+  /** The row's copies on servers, as an earlier upload left them. */
+  copies?: { url: string; patientId: string; objectId: string }[];
 }
 
 export interface Seed {
@@ -75,6 +77,9 @@ const api = {
       row.isFromAppleHealth = r.isFromAppleHealth ?? false;
       row.isSync = r.isSync ?? true;
       row.isOverride = r.isOverride ?? false;
+      for (const c of r.copies ?? []) {
+        row.serverDetailList.push(makeServerDetail(ServerDetailDataTable, { url: c.url, patientId: c.patientId, patientName: 'AnnaSmith', objectId: c.objectId, dataSyncServerWise: true }));
+      }
       await DataBaseHelper.shared.insertActivityData(row);
     }
     renderedAt = performance.now();
