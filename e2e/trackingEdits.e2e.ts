@@ -95,7 +95,9 @@ test('by touch: adds an entry at a time set on the wheel, moves it through its t
     await adding.getByRole('button', { name: /^Starts .* 9:00 AM Double Tap To Activate$/ }).waitFor();
     await tap(page, adding.getByRole('button', { name: 'Select', exact: true }));
     await adding.waitFor({ state: 'detached' });
-    const added = await waitFor(page, (r) => r.filter((x) => x.displayLabel === 'Walking').length >= 9);
+    // Its rows but an experience: that comes only when a face is chosen.
+    const added = await waitFor(page, (r) => r.filter((x) => x.displayLabel === 'Walking').length >= 8);
+    expect(added.filter((x) => x.displayLabel === 'Walking' && x.smiley !== null)).toEqual([]);
     expect(added.filter((x) => x.displayLabel === 'Walking').every((x) => x.start === at(9) && x.end === at(9, 1))).toBe(true);
     await expectImagesLoaded(page);
 
