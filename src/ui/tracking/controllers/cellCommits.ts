@@ -1,4 +1,4 @@
-import { Debug, Constant } from '../../../utils';
+import { Debug, Constant, Utils } from '../../../utils';
 import { isCellEditable, isEditedText, type CellLevel, type CountMeasure, type MinutesMeasure } from '../datamodel/cellRules';
 import { controllerOf } from '../datamodel/windowRows';
 import type { FocusNode, TextFieldController } from '../../../platform/state';
@@ -6,6 +6,9 @@ import type { HistoryController } from './historyController';
 import { windowOf, weekKeyAt, type ChartWindow } from './chartWindow';
 import { entryPartCommit, onChangeActivityMinTotalDaysData } from './entryMinutes';
 import { dayMinutesEdit, onChangeActivityMiTotalDays, onChangeActivityMinTotalWeek, weekMinutesEdit } from './minutesCommits';
+
+/** What the patient is told when a chart edit could not be stored. */
+export const COMMIT_FAILED = 'Your change could not be saved on this device.';
 
 /** One numeric cell whose text the user changed and left; its row is found by these positions in `window`. */
 export interface EditedCell {
@@ -153,7 +156,11 @@ export function attachCellCommits(c: HistoryController, only: (cell: Omit<Edited
         }
         void Promise.resolve()
           .then(() => c.cellCommit(c, edited))
-          .catch((err: unknown) => console.log(`The ${cell.level} ${cell.measure} commit failed: ${String(err)}`));
+          .catch((err: unknown) => {
+            console.log(`The ${cell.level} ${cell.measure} commit failed: ${String(err)}`);
+            // A change that could not be stored is never shown as made without a word.
+            Utils.showSnackBar(COMMIT_FAILED, false);
+          });
       }),
     );
 }

@@ -10,6 +10,10 @@ import { openEditWorld, type EditWorld } from '../../../../test/support/tracking
 import { addDaysDataSelectedActivityDateWise, selectEntryTime } from './entryEdits';
 import { UploadsInFlight } from '../../../resources';
 import type { HistoryController } from './historyController';
+import { COMMIT_FAILED } from './cellCommits';
+import { selectFileSystem } from '../../../platform/fs';
+import { nodeFileSystem } from '../../../platform/fs/node';
+import { failingFs } from '../../../../test/support/failingFs';
 
 let w: EditWorld | undefined;
 const W = () => w!;
@@ -298,5 +302,24 @@ describe('numbers of minutes', () => {
     expect(toasts).toEqual(['You have to enter valid min']);
     expect(text.text).toBe(shown);
     expect(rows().map((r) => [r.key, r.total, r.value1, r.value2, r.activityEndDate?.getTime()])).toEqual(before);
+  });
+});
+
+describe('a disk that refuses the write', () => {
+  test('a day value the store could not take is not passed over in silence', async () => {
+    const faulty = failingFs();
+    selectFileSystem(faulty.fs);
+    try {
+      await open();
+      const c = await W().chart();
+      const snack = vi.spyOn(Utils, 'showSnackBar').mockImplementation(() => {});
+      faulty.failWrites(1, 'activity.kiln');
+      const day = c.caloriesWeekList[4]!.days[3]!;
+      leave(day.valueController, day.valueFocusNode, '400');
+      await settled(c);
+      expect(snack).toHaveBeenCalledWith(COMMIT_FAILED, false);
+    } finally {
+      selectFileSystem(nodeFileSystem);
+    }
   });
 });
