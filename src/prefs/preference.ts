@@ -220,7 +220,8 @@ export class Preference {
     const written = this.setList(key, encodeStoredList(list));
     if (stamped.changed) Preference.configurationRevision++;
     const next: DeviceConfigurationMarks = { ...marks, [which]: stamped.marks, unsent: marks.unsent || stamped.changed };
-    void this.setString('configurationMarks', encodeMarks(next));
+    // Defaults stamp nothing: a device that only ever seeded keeps no marks at all.
+    if (encodeMarks(next) !== encodeMarks(marks)) void this.setString('configurationMarks', encodeMarks(next));
     return written;
   }
 
