@@ -248,8 +248,11 @@ describe('without a server', () => {
     // A merge with the server's document hides Calories, as the other device chose.
     Preference.shared.replaceConfiguration(Preference.shared.getConfigPrefList(), titles(['Calories']), Preference.shared.getConfigurationMarks());
     expect(c.trackingPrefList.map((p) => p.isSelected)).toEqual([true, false, false]);
-    vi.spyOn(Utils, 'callPushApiForConfigurationActivity').mockResolvedValue();
-    await c.onChangeTitleTapOnOk({ close: () => {} });
+    // A server that never answers holds neither the Ok nor its dialog: the choice is stored, the send follows.
+    vi.spyOn(Utils, 'callPushApiForConfigurationActivity').mockReturnValue(new Promise(() => {}));
+    const closed = vi.fn();
+    await c.onChangeTitleTapOnOk({ close: closed });
+    expect(closed).toHaveBeenCalledTimes(1);
     expect(Preference.shared.getTrackingPrefList().map((p) => [p.titleName, p.isSelected])).toEqual([['Steps', true], ['Calories', false], ['Notes', false]]);
     c.onClose();
   });
