@@ -118,7 +118,7 @@ function isResource(value: unknown): value is Resource {
 export interface WriteResult {
   reply: Resource;
   id: string | undefined;
-  /** The reply's HTTP status, when there was a reply (a conditional create that found a copy answers 200). */
+  /** The HTTP status of the reply (412: the version sent with `If-Match` is no longer the server's; 200 to a conditional create: the server already held a copy). */
   status?: number;
 }
 

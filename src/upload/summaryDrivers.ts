@@ -6,6 +6,7 @@ import { activityBox, activityKind, frameOf, monthKind, monthlyLogBox, type Acti
 import { UploadPacer, uploadRow, uploadServerOrder, type CopyContext } from './uploadEngine';
 import { dayRecordKinds, dayRecordValue, type DayRecordKind } from './selection';
 import { Debug } from '../common/debug';
+import { storedNote } from '../common/notesText';
 
 type SummaryBuild<R> = (row: R, record: SyncMonthlyActivityData, copy: CopyContext) => Observation;
 
@@ -90,8 +91,10 @@ export type DaySummaryDriver = keyof typeof daySummaries;
 /** The record with the value its row holds now (the record's own when the row gives none). */
 function withStoredValue(record: SyncMonthlyActivityData, row: ActivityTable): SyncMonthlyActivityData {
   const value = isDayRecordKind(record.title) ? dayRecordValue(record.title, row) : undefined;
-  if (value === undefined || value === record.value) return record;
-  return Object.assign(Object.create(Object.getPrototypeOf(record) as object) as SyncMonthlyActivityData, record, { value });
+  // The day's total carries the day's note: a catch-up sends it too.
+  const notes = record.title === 'Total min per day' ? (storedNote(row.notes) ?? '') : record.notes;
+  if ((value === undefined || value === record.value) && notes === record.notes) return record;
+  return Object.assign(Object.create(Object.getPrototypeOf(record) as object) as SyncMonthlyActivityData, record, { value: value ?? record.value, notes });
 }
 
 const isDayRecordKind = (title: string): title is DayRecordKind => title === 'Experience' || (dayRecordKinds as readonly string[]).includes(title);
