@@ -459,6 +459,8 @@ export class HomeMonthlyControllers extends Controller {
         this.update();
         return;
       }
+      // The store work is done: the network part runs without a dialog over the screen.
+      progress.close();
       await new Promise((r) => setTimeout(r, 500));
       const download = () => Utils.setMonthlyAndActivityData(String(year), true, false, { startAfterDate: start, beforeEndDate: end });
       const heldBack = await Utils.isExpireTokenAPICall('History screen', (hasSecondary) => {
