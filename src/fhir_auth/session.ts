@@ -61,13 +61,22 @@ const secondaryCandidates = () => ServerUtils.getServerListPreference().filter((
 export const SESSION_TITLE = 'Session Expired';
 export const SESSION_TEXT = 'Your session has expired. Please log in again.';
 
+// The servers whose "Session Expired" question is asked now: a second caller (a retried upload, the
+// chart's load) does not ask it again while it stands.
+const asking = new Set<string>();
+
 function queueSessionDialog(server: ServerModelJson, afterLogin: () => void): void {
+  if (asking.has(server.url)) return;
+  asking.add(server.url);
   const d = sessionDialogs();
   d.afterFrame(() => {
-    void d.showChoice(SESSION_TITLE, `${SESSION_TEXT} For ${server.url}`, ['Log in', 'Cancel']).then(async (pressed) => {
-      if (pressed !== 'Log in') return;
-      await Session.callSecureServerAPI(server.url, server.clientId, server.title, () => afterLogin());
-    });
+    void d
+      .showChoice(SESSION_TITLE, `${SESSION_TEXT} For ${server.url}`, ['Log in', 'Cancel'])
+      .then(async (pressed) => {
+        if (pressed !== 'Log in') return;
+        await Session.callSecureServerAPI(server.url, server.clientId, server.title, () => afterLogin());
+      })
+      .finally(() => asking.delete(server.url));
   });
 }
 

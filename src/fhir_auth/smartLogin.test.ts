@@ -210,6 +210,32 @@ describe('login expiry and re-login', () => {
     expect(reply?.resourceType).toBe('Bundle');
   });
 
+  test('callers that meet the same expired login while its question stands ask it once', async () => {
+    const primary = newServer({
+      url: fhir.baseUrl, clientId: auth.clientId, title: 'Clinic', patientId: 'old', isSecure: true, isSelected: true, isPrimary: true,
+      lastLoggedTime: Date.now() - 7200_000, expireTime: 3600,
+    });
+    await world.setServers([primary]);
+    let answer!: (pressed: string) => void;
+    const opened: string[] = [];
+    setSessionDialogs({
+      showProgress: () => ({ close() {} }),
+      showError: () => {},
+      showToast: () => {},
+      showChoice: (title) => (opened.push(title), new Promise<string>((r) => (answer = r))),
+      afterFrame: (fn) => fn(),
+    });
+    for (let i = 0; i < 3; i++) expect(await Session.isExpireTokenAPICall('Bottom screen', () => {})).toBe(true);
+    expect(opened).toEqual(['Session Expired']);
+    answer('Cancel');
+    await flush();
+    // Once answered, the next caller asks again.
+    await Session.isExpireTokenAPICall('Bottom screen', () => {});
+    expect(opened).toEqual(['Session Expired', 'Session Expired']);
+    answer('Cancel');
+    await flush();
+  });
+
   test('a valid primary lets the fetch go ahead; expired secondaries each get a dialog', async () => {
     const now = Date.now();
     await world.setServers([
