@@ -6,6 +6,7 @@ import { SharedPreferences } from '../../../utils';
 import { MAY15, openEditWorld, type EditWorld } from '../../../../test/support/trackingEditWorld';
 import { UploadsInFlight } from '../../../resources';
 import { rollUp } from './valueCommits';
+import { setFhirRequestTimeout, DEFAULT_FHIR_TIMEOUT_MS } from '../../../fhir_auth/requestTimeout';
 
 let w: EditWorld | undefined;
 const W = () => w!;
@@ -126,4 +127,34 @@ test('a failing health store never keeps the day from being stored and sent', as
   expect(DataBaseHelper.shared.currentPatientActivityRows().find((r) => r.type === 1)?.total).toBe(61);
   expect(await values('40443-4')).toEqual([61]);
   void MAY15;
+});
+
+describe('a server that never answers', () => {
+  afterEach(() => setFhirRequestTimeout(DEFAULT_FHIR_TIMEOUT_MS));
+
+  test('chart edits are stored at once behind a hanging upload, and a day typed meanwhile keeps its value', async () => {
+    w = await openEditWorld(['P']);
+    await entry('Walking', 9, { title: 'Calories', total: 100 });
+    await entry('Walking', 9, { total: 30 });
+    await entry('Walking', 9, { title: 'Parent' });
+    const c = await W().chart();
+    setFhirRequestTimeout(2_000);
+    W().world.byName('P').fhir.intercept((req) => (req.method === 'GET' ? undefined : 'hang'));
+    const day = c.caloriesWeekList[4]!.days[3]!;
+    const started = Date.now();
+    // The entry's calories: its upload hangs, the commit does not wait for it.
+    await c.cellCommit(c, { measure: 'Calories', level: 'entry', week: 4, day: 3, entry: 0, entryKey: day.entryList[0]!.entryKey, text: '400' });
+    // Meanwhile the day is typed by hand, and another day of the week too: each is stored at once.
+    await c.cellCommit(c, { measure: 'Calories', level: 'day', week: 4, day: 3, text: '900' });
+    await c.cellCommit(c, { measure: 'Steps', level: 'day', week: 4, day: 2, text: '5000' });
+    expect(Date.now() - started).toBeLessThan(2_000);
+    const dayRec = () => rows().find((r) => r.type === 1 && r.title === 'Calories' && r.date === '2024-05-15')!;
+    expect([dayRec().total, dayRec().isOverride]).toEqual([900, true]);
+    expect(rows().find((r) => r.type === 1 && r.title === 'Steps')?.total).toBe(5000);
+    // Once the hung uploads are given up, nothing of theirs comes back over the typed day.
+    await UploadsInFlight.settled();
+    expect([dayRec().total, dayRec().isOverride, dayRec().isSync]).toEqual([900, true, false]);
+    expect(rows().find((r) => r.type === 2 && r.title === 'Calories')?.total).toBe(400);
+    W().world.byName('P').fhir.intercept(undefined);
+  });
 });
