@@ -83,6 +83,16 @@ describe('day values', () => {
     expect([row.total ?? row.smileyType, row.isSync, row.serverDetailList]).toEqual([kind === 'Experience' ? 1 : 40, false, []]);
   });
 
+  test('steps typed on another device replace steps this device only imported, unsent or not, and count as typed', async () => {
+    const row = await seedDay({ title: 'Steps', total: 6320 }, { isSync: false, needExport: true });
+    await Utils.insertUpdateCalStepHeartMinDays(value('Steps', '5000', { enteredByHand: true }));
+    expect([row.total, row.isOverride]).toEqual([5000, true]);
+    // A copy worked out elsewhere does not.
+    const calories = await seedDay({ title: 'Calories', total: 300 }, { isSync: false });
+    await Utils.insertUpdateCalStepHeartMinDays(value('Calories', '250', { enteredByHand: false, isOverride: false }));
+    expect(calories.total).toBe(300);
+  });
+
   test('the three minute kinds share one new day row with a detail per server in each list', async () => {
     const ids = [{ system: B, value: 'b-9' }, { system: 'https://c.example', value: 'null' }];
     await Utils.insertUpdateCalStepHeartMinDays(value('Mod min per day', '20', { resourceId: 'm1', modMinId: 'm1', identifiers: ids }));

@@ -64,6 +64,8 @@ export interface DaySummaryValue {
   vigMinId: string;
   /** Read for "Calories" and "Total min per day" only. */
   isOverride?: boolean;
+  /** What the app's tag on the copy says: typed by the patient or worked out; none on a copy without it. */
+  enteredByHand?: boolean;
   /** Read for "Total min per day" only. */
   notes?: string;
 }
@@ -154,16 +156,19 @@ export class DaySummaryStore {
     const identifiers = toIdentifierTables(v.identifiers);
     const row = currentPatientRowsOfDay(day).find((r) => r.type === 1 && matchesKind(r, v.kind));
     const takesOverride = v.kind === 'Calories' || v.kind === 'Total min per day';
+    // Whether the patient typed the server's value: its tag says so for every kind; older copies say so
+    // for calories and total minutes only.
+    const typed = v.enteredByHand ?? (takesOverride ? v.isOverride : undefined);
     const notes = v.kind === 'Total min per day' ? (v.notes ?? '') : '';
 
     if (row) {
       // A value the patient typed, or one still to be sent, keeps its value; the server's copy is
       // only recorded, so the next upload brings that copy up to date instead of making another.
-      const replaces = mayReplace(row, 'download', { enteredByHand: takesOverride ? v.isOverride : undefined });
+      const replaces = mayReplace(row, 'download', { enteredByHand: typed });
       if (replaces) {
         applyValue(row, parsed);
         if (notes !== '') row.notes = notes;
-        if (takesOverride) row.isOverride = v.isOverride ?? false;
+        if (typed !== undefined) row.isOverride = typed;
         row.needExport = false;
       }
       const lists = listsOf(row, v.kind);
@@ -202,7 +207,7 @@ export class DaySummaryStore {
       }
       listsOf(fresh, v.kind).ids.push(...identifiers);
       if (TITLED.has(v.kind)) fresh.title = v.kind;
-      if (takesOverride) fresh.isOverride = v.isOverride ?? false;
+      if (typed !== undefined) fresh.isOverride = typed;
       fresh.date = day;
       fresh.dateTime = v.date;
       fresh.endPoint = ServerUtils.getAPIEndPoint();

@@ -158,6 +158,7 @@ function dayPass(bundle: Bundle, d: MonthActivityDownload, pending: Promise<void
           modMinId: kind === 'Mod min per day' ? id : '',
           vigMinId: kind === 'Vig min per day' ? id : '',
           ...(kind === 'Calories' || kind === 'Total min per day' ? { isOverride } : {}),
+          enteredByHand: enteredByHandTag(obs),
           ...(kind === 'Total min per day' ? { notes: obs.note?.at(-1)?.text ?? '' } : {}),
         };
         Debug.printLog(`Day ${kind} ${format(date, 'yyyy-MM-dd')}: ${value}`);
