@@ -65,7 +65,7 @@ async function addActivity(page: Page, name: string, code = ''): Promise<void> {
 
 const DEFAULTS = ['Bicycling', 'Jogging', 'Running', 'Swimming', 'Walking', 'Weights'];
 
-test('a second device by touch: a fresh phone goes through the wizard, logging in after one cancelled login, and shows the same day, entry, month, activities and tracked titles; neither phone loses the other\'s configuration', async () => {
+test('a second device by touch: a fresh phone goes through the wizard, logging in after one cancelled login, and shows the same day and entry, its own month, the same activities and tracked titles; neither phone loses the other\'s configuration', async () => {
   // The first phone records a walk and the day's steps, and configures its own activity and tracked titles.
   const first = await returningPhone(world);
   let second: Awaited<ReturnType<typeof openPhone>> | undefined;
@@ -174,7 +174,9 @@ test('a second device by touch: a fresh phone goes through the wizard, logging i
     await tap(page, button(page, 'Home Button'));
     await reachAndTap(page, page.getByRole('main', { name: 'Home Screen' }), button(page, 'Monthly Report'));
     await page.getByRole('heading', { name: 'Monthly Summary' }).waitFor();
-    for (const [column, value] of [['Total Days Per Weeks', 1], ['Total Minutes Per Month', 30], ['Total Minutes Per Week', 30]]) {
+    // The first phone worked its month out, and said so: this phone works it out from its own activities,
+    // the downloaded walk and the workout imported from its own health store.
+    for (const [column, value] of [['Total Days Per Weeks', 1], ['Total Minutes Per Month', 42], ['Total Minutes Per Week', 42]]) {
       await textbox(page, `${month} ${column} ${value} EditBox`).waitFor({ timeout: 15_000 });
     }
     await tap(page, button(page, 'Back Button'));

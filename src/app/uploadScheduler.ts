@@ -6,6 +6,7 @@ import { DataBaseHelper } from '../db_helper';
 import { networkEvents, type NetworkEvents } from '../platform/network';
 import { ServerUtils } from '../prefs/serverUtils';
 import { Syncing } from '../upload';
+import { TrackingDownload } from '../download/trackingDownload';
 
 export interface UploadSchedulerDeps {
   /** One run: sends every value still unsent. */
@@ -103,6 +104,7 @@ export function hasUnsentValues(): boolean {
 /** Sends the unsent day values, entries (each whole) and months, when a server with a patient is selected. */
 export async function sendUnsentValues(): Promise<void> {
   if (ServerUtils.getSelectedServersWithPatient().length === 0) return;
+  await downloadUnsentDays();
   await Syncing.dataSyncingProcess(true);
   await Syncing.sendUnsentEntries();
   const patientId = ServerUtils.getPatientId();
@@ -110,6 +112,26 @@ export async function sendUnsentValues(): Promise<void> {
     (m) => m.patientId === patientId && m.endDate && (!m.isDayPerWeekSync || !m.isAvgMinSync || !m.isAvgMInPerWeekSync || !m.isStrengthSync),
   );
   for (const m of months) await Syncing.dataSyncingProcess(false, { endDate: m.endDate! });
+}
+
+/**
+ * Downloads the days that hold unsent values first (at most the last year of them): the download keeps
+ * what the patient typed or has not sent, and tells this device the servers' copies of those days, so
+ * the upload updates them instead of making second copies.
+ */
+async function downloadUnsentDays(): Promise<void> {
+  const days = DataBaseHelper.shared
+    .currentPatientActivityRows()
+    .filter((r) => r.isSync === false && r.type === 1 && r.dateTime instanceof Date)
+    .map((r) => r.dateTime!.getTime());
+  if (days.length === 0) return;
+  const last = new Date(Math.max(...days));
+  const first = new Date(Math.max(Math.min(...days), last.getTime() - 366 * 86_400_000));
+  try {
+    await TrackingDownload.setMonthlyAndActivityData(String(first.getFullYear()), true, false, { startAfterDate: first, beforeEndDate: last });
+  } catch (err) {
+    console.log(`The download before the uploads failed: ${String(err)}`);
+  }
 }
 
 let shared: UploadScheduler | undefined;

@@ -12,9 +12,9 @@ import { serversWithPatient } from './serverDetails';
 import { getStDataAndSet } from './strengthOnLoad';
 
 // The fetch step of a load: the window is imported from the health store and its days brought in
-// line with their entries (store work, under the progress dialog); then, behind the screen, what is
-// still unsent goes up and the window is downloaded from the primary server, which keeps every
-// value the patient typed or has not sent yet. The screen redraws when each part ends.
+// line with their entries (store work, under the progress dialog); then, behind the screen, the window
+// is downloaded from the primary server, which keeps every value the patient typed or has not sent
+// yet, and what is still unsent goes up. The screen redraws when each part ends.
 
 /** One load's hold on the chart: whether it is still the newest, its window and its dialog. */
 export interface LoadScope {
@@ -68,10 +68,10 @@ export async function fetchStep(c: HistoryController, date: Date, isTap: boolean
       // The store work is done: nothing waits on the network under a dialog.
       closeProgress(c, load);
       dismissLoadOverlay(c, load);
-      // The catch-up first, whole; the download starts once the uploads under way have ended.
-      const catchUp = catchUpUpload(c);
+      // The download first: it replaces nothing typed or unsent, and it tells this device the servers'
+      // copies of each day, so the catch-up that follows updates them instead of making second ones.
       await activityDataAPICall(c, load.windowStart, load.windowEnd, isTap, load);
-      await catchUp;
+      await catchUpUpload(c);
     } else {
       await getStDataAndSet(c);
       if (load.isCurrent()) {
