@@ -1,6 +1,7 @@
 // Where a secured server's patients sign in, and whether its two endpoints belong together. A server
 // added from a QR code could name a real hospital's sign-in page beside a token endpoint of its own and
-// so receive the code with its verifier: the token endpoint must live where the sign-in page does.
+// so receive the code with its verifier: the token endpoint must live where the sign-in page does, or
+// be named by the sign-in server itself. What the FHIR server says of its issuer widens nothing.
 import { FhirClient } from './fhirClient';
 import { FhirUri } from './fhirUri';
 
@@ -9,6 +10,8 @@ export interface SmartEndpoints {
   token: FhirUri;
   /** The issuer the server declares for its sign-in, when it declares one. */
   issuer?: string;
+  /** Where the sign-in server takes tokens back, when the server names it. */
+  revocation?: FhirUri;
 }
 
 const field = (v: unknown, k: string): unknown => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>)[k] : undefined);
@@ -36,8 +39,14 @@ export async function readSmartConfiguration(base: FhirUri): Promise<SmartEndpoi
     const authorize = field(doc, 'authorization_endpoint');
     const token = field(doc, 'token_endpoint');
     const issuer = field(doc, 'issuer');
+    const revocation = field(doc, 'revocation_endpoint');
     if (typeof authorize !== 'string' || typeof token !== 'string') return undefined;
-    return { authorize: new FhirUri(authorize), token: new FhirUri(token), ...(typeof issuer === 'string' && issuer !== '' ? { issuer } : {}) };
+    return {
+      authorize: new FhirUri(authorize),
+      token: new FhirUri(token),
+      ...(typeof issuer === 'string' && issuer !== '' ? { issuer } : {}),
+      ...(typeof revocation === 'string' && revocation !== '' ? { revocation: new FhirUri(revocation) } : {}),
+    };
   } catch {
     return undefined;
   }
@@ -55,13 +64,66 @@ export async function signInEndpoints(base: FhirUri, capability: () => Promise<u
 }
 
 const originOf = (text: string | undefined): string | undefined => (text && URL.canParse(text) ? new URL(text).origin : undefined);
+const sameUrl = (a: unknown, b: URL): boolean => typeof a === 'string' && URL.canParse(a) && new URL(a).href === b.href;
 
-/** The token endpoint lies on the authorize endpoint's origin, or on the declared issuer's. */
-export function endpointsBelongTogether(authorize: URL, token: URL, issuer?: string): boolean {
-  return token.origin === authorize.origin || (issuer !== undefined && token.origin === originOf(issuer));
+/** The login was stopped: its code would have gone to a token endpoint its sign-in server does not name. */
+export class SignInMismatchError extends Error {
+  constructor(authorize: URL, token: URL) {
+    super(
+      `${authorize.host} would sign you in, but the code would then go to ${token.host}, which ${authorize.host} does not name as its own. ` +
+        'The login was stopped, so nothing was sent to either.',
+    );
+    this.name = 'SignInMismatchError';
+  }
 }
 
-/** Whether the `iss` of a sign-in's redirect names the issuer this login expects: the declared one, else the sign-in page's origin. */
+/**
+ * Where the sign-in server's own metadata may lie, all on the sign-in page's origin: at the root, and,
+ * when the server's declared issuer is on that origin with a path, under that path as well.
+ */
+function metadataUrls(authorize: URL, declaredIssuer?: string): string[] {
+  const origin = authorize.origin;
+  const urls = [`${origin}/.well-known/oauth-authorization-server`, `${origin}/.well-known/openid-configuration`];
+  if (declaredIssuer && originOf(declaredIssuer) === origin) {
+    const path = new URL(declaredIssuer).pathname.replace(/\/$/, '');
+    if (path !== '') urls.push(`${origin}/.well-known/oauth-authorization-server${path}`, `${origin}${path}/.well-known/openid-configuration`);
+  }
+  return urls;
+}
+
+/** The issuer of the sign-in server's metadata that names these two endpoints together, if one does. */
+async function metadataNaming(authorize: URL, token: URL, declaredIssuer?: string): Promise<{ issuer?: string } | undefined> {
+  for (const url of metadataUrls(authorize, declaredIssuer)) {
+    let doc: unknown;
+    try {
+      const res = await new FhirClient(new FhirUri(authorize.origin)).get(url, { Accept: 'application/json' });
+      if (res.status !== 200) continue;
+      doc = JSON.parse(res.body);
+    } catch {
+      continue;
+    }
+    if (!sameUrl(field(doc, 'authorization_endpoint'), authorize) || !sameUrl(field(doc, 'token_endpoint'), token)) continue;
+    const issuer = field(doc, 'issuer');
+    return typeof issuer === 'string' && issuer !== '' ? { issuer } : {};
+  }
+  return undefined;
+}
+
+/**
+ * Checks that the token endpoint belongs to the sign-in page: on its origin, or named beside it by the
+ * sign-in server's own metadata, read from the sign-in page's origin. Gives the issuer a redirect may
+ * name: the metadata's, else the declared one when it lies on the sign-in page's origin. Throws
+ * `SignInMismatchError` otherwise.
+ */
+export async function checkSignInEndpoints(authorize: URL, token: URL, declaredIssuer?: string): Promise<{ issuer?: string }> {
+  const ownIssuer = declaredIssuer !== undefined && originOf(declaredIssuer) === authorize.origin ? { issuer: declaredIssuer } : {};
+  if (token.origin === authorize.origin) return ownIssuer;
+  const named = await metadataNaming(authorize, token, declaredIssuer);
+  if (!named) throw new SignInMismatchError(authorize, token);
+  return named.issuer !== undefined ? named : ownIssuer;
+}
+
+/** Whether the `iss` of a sign-in's redirect names the issuer this login expects: the trusted one, else the sign-in page's origin. */
 export function isExpectedIssuer(iss: string, authorize: URL, issuer?: string): boolean {
   if (issuer !== undefined) return iss.replace(/\/$/, '') === issuer.replace(/\/$/, '');
   return originOf(iss) === authorize.origin;

@@ -28,6 +28,8 @@ export interface FhirServerAuth {
   jwksUrl: string;
   authorizeUrl: string;
   tokenUrl: string;
+  /** Declared in the SMART configuration when given. */
+  revocationUrl?: string;
   addResource?(fhirBase: string): void;
 }
 
@@ -143,7 +145,14 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
       const auth = options.auth;
       const doc =
         options.smartConfiguration === true
-          ? { issuer: auth?.issuer, authorization_endpoint: auth?.authorizeUrl, token_endpoint: auth?.tokenUrl, code_challenge_methods_supported: ['S256'], capabilities: ['launch-standalone', 'client-public'] }
+          ? {
+              issuer: auth?.issuer,
+              authorization_endpoint: auth?.authorizeUrl,
+              token_endpoint: auth?.tokenUrl,
+              revocation_endpoint: auth?.revocationUrl,
+              code_challenge_methods_supported: ['S256'],
+              capabilities: ['launch-standalone', 'client-public'],
+            }
           : options.smartConfiguration;
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(doc));
       return;
