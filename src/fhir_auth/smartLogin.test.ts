@@ -10,6 +10,7 @@ import {
 import { TavoProfiles } from '../resources';
 import { Preference, Utils } from '../utils';
 import { openShellWorld, type ShellWorld } from '../../test/support/shellWorld';
+import { Debug } from '../common/debug';
 
 const REDIRECT = 'http://127.0.0.1:4173/redirect.html';
 let auth: AuthServer;
@@ -326,6 +327,24 @@ describe('hardened login', () => {
     expect((await Credentials.read(entry)).refreshToken).toBe('');
     expect(await Credentials.readLatest()).toEqual({ accessToken: '', refreshToken: '' });
     expect(copy?.refreshToken).toBe('');
+  });
+
+  test('a production build prints nothing of the sign-in: no authorize URL, state, challenge, client id or token endpoint', async () => {
+    const entry = newServer({ url: fhir.baseUrl, clientId: auth.clientId, title: 'Clinic' });
+    await world.setServers([entry]);
+    setSessionDialogs(quietDialogs());
+    let authorizeUrl = '';
+    browserStep = (url) => auth.completeLogin((authorizeUrl = url), 'ann');
+    Debug.setEnabled(false);
+    try {
+      await Session.callSecureServerAPI(entry.url, entry.clientId, entry.title, () => {});
+    } finally {
+      Debug.setEnabled(true);
+    }
+    expect(Utils.getServerListPreference()[0]).toMatchObject({ patientId: 'ann-1' });
+    const sent = new URL(authorizeUrl).searchParams;
+    const printed = logs.join('\n');
+    for (const secret of [sent.get('state')!, sent.get('code_challenge')!, auth.clientId, auth.tokenUrl, auth.authorizeUrl]) expect(printed).not.toContain(secret);
   });
 
   test('an account that names no patient shows its message, stores no token and marks nothing', async () => {
