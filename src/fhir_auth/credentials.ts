@@ -3,6 +3,7 @@
 import { installSecureStorage, type SecureStorage } from '../platform/secureStorage';
 import { type CredentialOwner, CredentialUtils, type ServerCredentials } from '../prefs/credentials';
 import { ServerUtils } from '../prefs/serverUtils';
+import { revokeToken, type RevocationOutcome } from './revocation';
 
 export type ConnectionTokens = ServerCredentials;
 export type CredentialStorage = SecureStorage;
@@ -25,6 +26,26 @@ export const Credentials = {
   async storeLogin(c: CredentialOwner, accessToken: string): Promise<void> {
     await CredentialUtils.writeServerCredentials(c, { accessToken, refreshToken: '' });
     await Credentials.clearLatest();
+  },
+  /**
+   * Forgets a deleted connection's tokens. Once they are gone from the device, its sign-in server is
+   * asked to revoke the access token where it says how; that is not waited for. Resolves with the
+   * revocation's own promise, for callers that want to know.
+   */
+  async forget(c: CredentialOwner): Promise<{ revocation: Promise<RevocationOutcome> }> {
+    const token = await Credentials.read(c).then((t) => t.accessToken, () => '');
+    await CredentialUtils.deleteServerCredentials(c);
+    return { revocation: revokeToken(c.url, c.clientId, token) };
+  },
+  /** Forgets every token, as when the account is deleted; the tokens of these connections are then revoked as by `forget`. */
+  async forgetAll(connections: readonly CredentialOwner[]): Promise<{ revocation: Promise<RevocationOutcome[]> }> {
+    const held: [CredentialOwner, string][] = [];
+    for (const c of connections) {
+      const token = await Credentials.read(c).then((t) => t.accessToken, () => '');
+      if (token !== '') held.push([c, token]);
+    }
+    await CredentialUtils.deleteAllCredentials();
+    return { revocation: Promise.all(held.map(([c, token]) => revokeToken(c.url, c.clientId, token))) };
   },
   clearLatest: (): Promise<void> => CredentialUtils.writeLatestLoginCredentials({ accessToken: '', refreshToken: '' }),
   /** The access token for a request to this server; the empty text for an open server. */

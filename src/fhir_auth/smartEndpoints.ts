@@ -2,8 +2,8 @@
 // added from a QR code could name a real hospital's sign-in page beside a token endpoint of its own and
 // so receive the code with its verifier: the token endpoint must live where the sign-in page does, or
 // be named by the sign-in server itself. What the FHIR server says of its issuer widens nothing.
-import { FhirClient } from './fhirClient';
 import { FhirUri } from './fhirUri';
+import { sendFollowingSafeRedirects } from './transport';
 
 export interface SmartEndpoints {
   authorize: FhirUri;
@@ -29,27 +29,31 @@ export function capabilityEndpoint(capability: unknown, name: 'authorize' | 'tok
   return typeof value === 'string' ? new FhirUri(value) : undefined;
 }
 
-/** The endpoints of the server's `.well-known/smart-configuration`, when it offers one naming both; else nothing. */
-export async function readSmartConfiguration(base: FhirUri): Promise<SmartEndpoints | undefined> {
-  if (!base.uri) return undefined;
+/** A JSON document the server answers 200 with; nothing for any other answer or none. `signal` can end the wait. */
+async function readJson(url: string, signal?: AbortSignal): Promise<unknown> {
   try {
-    const res = await new FhirClient(base).get(`${base.value.replace(/\/$/, '')}/.well-known/smart-configuration`, { Accept: 'application/json' });
-    if (res.status !== 200) return undefined;
-    const doc: unknown = JSON.parse(res.body);
-    const authorize = field(doc, 'authorization_endpoint');
-    const token = field(doc, 'token_endpoint');
-    const issuer = field(doc, 'issuer');
-    const revocation = field(doc, 'revocation_endpoint');
-    if (typeof authorize !== 'string' || typeof token !== 'string') return undefined;
-    return {
-      authorize: new FhirUri(authorize),
-      token: new FhirUri(token),
-      ...(typeof issuer === 'string' && issuer !== '' ? { issuer } : {}),
-      ...(typeof revocation === 'string' && revocation !== '' ? { revocation: new FhirUri(revocation) } : {}),
-    };
+    const res = await sendFollowingSafeRedirects(url, { method: 'GET', headers: { Accept: 'application/json' }, credentials: 'omit', signal });
+    return res.status === 200 ? (JSON.parse(res.body) as unknown) : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** The endpoints of the server's `.well-known/smart-configuration`, when it offers one naming both; else nothing. */
+export async function readSmartConfiguration(base: FhirUri, signal?: AbortSignal): Promise<SmartEndpoints | undefined> {
+  if (!base.uri) return undefined;
+  const doc = await readJson(`${base.value.replace(/\/$/, '')}/.well-known/smart-configuration`, signal);
+  const authorize = field(doc, 'authorization_endpoint');
+  const token = field(doc, 'token_endpoint');
+  const issuer = field(doc, 'issuer');
+  const revocation = field(doc, 'revocation_endpoint');
+  if (typeof authorize !== 'string' || typeof token !== 'string') return undefined;
+  return {
+    authorize: new FhirUri(authorize),
+    token: new FhirUri(token),
+    ...(typeof issuer === 'string' && issuer !== '' ? { issuer } : {}),
+    ...(typeof revocation === 'string' && revocation !== '' ? { revocation: new FhirUri(revocation) } : {}),
+  };
 }
 
 /**
@@ -92,16 +96,9 @@ function metadataUrls(authorize: URL, declaredIssuer?: string): string[] {
 }
 
 /** The issuer of the sign-in server's metadata that names these two endpoints together, if one does. */
-async function metadataNaming(authorize: URL, token: URL, declaredIssuer?: string): Promise<{ issuer?: string } | undefined> {
+async function metadataNaming(authorize: URL, token: URL, declaredIssuer?: string, signal?: AbortSignal): Promise<{ issuer?: string } | undefined> {
   for (const url of metadataUrls(authorize, declaredIssuer)) {
-    let doc: unknown;
-    try {
-      const res = await new FhirClient(new FhirUri(authorize.origin)).get(url, { Accept: 'application/json' });
-      if (res.status !== 200) continue;
-      doc = JSON.parse(res.body);
-    } catch {
-      continue;
-    }
+    const doc = await readJson(url, signal);
     if (!sameUrl(field(doc, 'authorization_endpoint'), authorize) || !sameUrl(field(doc, 'token_endpoint'), token)) continue;
     const issuer = field(doc, 'issuer');
     return typeof issuer === 'string' && issuer !== '' ? { issuer } : {};
@@ -115,10 +112,10 @@ async function metadataNaming(authorize: URL, token: URL, declaredIssuer?: strin
  * name: the metadata's, else the declared one when it lies on the sign-in page's origin. Throws
  * `SignInMismatchError` otherwise.
  */
-export async function checkSignInEndpoints(authorize: URL, token: URL, declaredIssuer?: string): Promise<{ issuer?: string }> {
+export async function checkSignInEndpoints(authorize: URL, token: URL, declaredIssuer?: string, signal?: AbortSignal): Promise<{ issuer?: string }> {
   const ownIssuer = declaredIssuer !== undefined && originOf(declaredIssuer) === authorize.origin ? { issuer: declaredIssuer } : {};
   if (token.origin === authorize.origin) return ownIssuer;
-  const named = await metadataNaming(authorize, token, declaredIssuer);
+  const named = await metadataNaming(authorize, token, declaredIssuer, signal);
   if (!named) throw new SignInMismatchError(authorize, token);
   return named.issuer !== undefined ? named : ownIssuer;
 }
