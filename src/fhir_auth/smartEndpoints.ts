@@ -73,10 +73,7 @@ const sameUrl = (a: unknown, b: URL): boolean => typeof a === 'string' && URL.ca
 /** The login was stopped: its code would have gone to a token endpoint its sign-in server does not name. */
 export class SignInMismatchError extends Error {
   constructor(authorize: URL, token: URL) {
-    super(
-      `${authorize.host} would sign you in, but the code would then go to ${token.host}, which ${authorize.host} does not name as its own. ` +
-        'The login was stopped, so nothing was sent to either.',
-    );
+    super(`${authorize.host} would sign you in, but the sign-in would be finished at ${token.host}, which ${authorize.host} does not name. The login was stopped.`);
     this.name = 'SignInMismatchError';
   }
 }

@@ -461,11 +461,22 @@ describe('sign-in endpoints that belong together', () => {
       if (!iss) back.searchParams.delete('iss');
       return back.toString();
     };
-    const refusal = `${host(auth.authorizeUrl)} would sign you in, but the code would then go to ${host(hostile.baseUrl)}, which ${host(auth.authorizeUrl)} does not name as its own.`;
+    const refusal = `${host(auth.authorizeUrl)} would sign you in, but the sign-in would be finished at ${host(hostile.baseUrl)}, which ${host(auth.authorizeUrl)} does not name. The login was stopped.`;
     await expect(runLogin(hostile.baseUrl)).rejects.toThrow(refusal);
     expect(opened).toBe(0);
     expect(hostile.requests.slice(seen).filter((r) => r.url.startsWith('/token'))).toEqual([]);
     expect(Preference.shared.getString('smartFhirPatientId')).toBeUndefined();
+  });
+
+  test('the patient is told in plain words, naming both hosts, and the connection gets no login', async () => {
+    hostileNames('configuration', () => origin(hostile.baseUrl));
+    const entry = newServer({ url: hostile.baseUrl, clientId: auth.clientId, title: 'Clinic' });
+    await world.setServers([entry]);
+    const errors: string[] = [];
+    setSessionDialogs({ showProgress: () => ({ close() {} }), showError: (m) => void errors.push(m), showToast: (m) => void errors.push(m), showChoice: async () => 'Cancel', afterFrame: (fn) => fn() });
+    await Session.callSecureServerAPI(entry.url, entry.clientId, entry.title, () => {});
+    expect(errors).toEqual([`The login could not start: ${host(auth.authorizeUrl)} would sign you in, but the sign-in would be finished at ${host(hostile.baseUrl)}, which ${host(auth.authorizeUrl)} does not name. The login was stopped.`]);
+    expect(Utils.getServerListPreference()[0]).toMatchObject({ isSecure: false, patientId: '' });
   });
 
   test.each([
@@ -481,7 +492,7 @@ describe('sign-in endpoints that belong together', () => {
 
   test("the sign-in server's metadata naming the token endpoint beside another sign-in page counts for nothing", async () => {
     const elsewhere = await server({ smartConfiguration: { authorization_endpoint: `${farToken.issuer}/auth2`, token_endpoint: farToken.tokenUrl } });
-    await expect(runLogin(elsewhere.baseUrl)).rejects.toThrow(`${host(farToken.issuer)} would sign you in, but the code would then go to ${host(farToken.tokenUrl)}`);
+    await expect(runLogin(elsewhere.baseUrl)).rejects.toThrow(`${host(farToken.issuer)} would sign you in, but the sign-in would be finished at ${host(farToken.tokenUrl)}`);
   });
 
   test("the server's SMART configuration is read, and its endpoints win over the capability statement's", async () => {
