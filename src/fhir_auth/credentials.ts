@@ -13,6 +13,15 @@ export function setCredentialStorage(storage: SecureStorage): void {
   installSecureStorage(storage);
 }
 
+/** A connection whose login is forgotten; an open one (`isSecure` false) has none to revoke. */
+type RevokedOwner = CredentialOwner & { isSecure?: boolean };
+
+/** The access token the sign-in server is asked to revoke; none for an open connection or an unreadable entry. */
+function tokenToRevoke(c: RevokedOwner): Promise<string> {
+  if (c.isSecure === false) return Promise.resolve('');
+  return CredentialUtils.readServerCredentials(c).then((t) => t.accessToken, () => '');
+}
+
 export const Credentials = {
   readLatest: (): Promise<ConnectionTokens> => CredentialUtils.readLatestLoginCredentials(),
   writeLatest: (t: ConnectionTokens): Promise<void> => CredentialUtils.writeLatestLoginCredentials(t),
@@ -32,16 +41,16 @@ export const Credentials = {
    * asked to revoke the access token where it says how; that is not waited for. Resolves with the
    * revocation's own promise, for callers that want to know.
    */
-  async forget(c: CredentialOwner): Promise<{ revocation: Promise<RevocationOutcome> }> {
-    const token = await Credentials.read(c).then((t) => t.accessToken, () => '');
+  async forget(c: RevokedOwner): Promise<{ revocation: Promise<RevocationOutcome> }> {
+    const token = await tokenToRevoke(c);
     await CredentialUtils.deleteServerCredentials(c);
     return { revocation: revokeToken(c.url, c.clientId, token) };
   },
   /** Forgets every token, as when the account is deleted; the tokens of these connections are then revoked as by `forget`. */
-  async forgetAll(connections: readonly CredentialOwner[]): Promise<{ revocation: Promise<RevocationOutcome[]> }> {
+  async forgetAll(connections: readonly RevokedOwner[]): Promise<{ revocation: Promise<RevocationOutcome[]> }> {
     const held: [CredentialOwner, string][] = [];
     for (const c of connections) {
-      const token = await Credentials.read(c).then((t) => t.accessToken, () => '');
+      const token = await tokenToRevoke(c);
       if (token !== '') held.push([c, token]);
     }
     await CredentialUtils.deleteAllCredentials();
