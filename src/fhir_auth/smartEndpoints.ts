@@ -12,6 +12,8 @@ export interface SmartEndpoints {
   issuer?: string;
   /** Where the sign-in server takes tokens back, when the server names it. */
   revocation?: FhirUri;
+  /** The sign-in server lets the patient sign in again, with another account, when asked (`prompt=login`). */
+  promptLogin?: boolean;
 }
 
 const field = (v: unknown, k: string): unknown => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>)[k] : undefined);
@@ -48,11 +50,13 @@ export async function readSmartConfiguration(base: FhirUri, signal?: AbortSignal
   const issuer = field(doc, 'issuer');
   const revocation = field(doc, 'revocation_endpoint');
   if (typeof authorize !== 'string' || typeof token !== 'string') return undefined;
+  const prompts = field(doc, 'prompt_values_supported');
   return {
     authorize: new FhirUri(authorize),
     token: new FhirUri(token),
     ...(typeof issuer === 'string' && issuer !== '' ? { issuer } : {}),
     ...(typeof revocation === 'string' && revocation !== '' ? { revocation: new FhirUri(revocation) } : {}),
+    ...(Array.isArray(prompts) && prompts.includes('login') ? { promptLogin: true } : {}),
   };
 }
 

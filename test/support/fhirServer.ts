@@ -152,6 +152,8 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
               revocation_endpoint: auth?.revocationUrl,
               code_challenge_methods_supported: ['S256'],
               capabilities: ['launch-standalone', 'client-public'],
+              // What the authorization server of authServer.ts honours.
+              prompt_values_supported: ['none', 'login', 'consent'],
             }
           : options.smartConfiguration;
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(doc));
