@@ -1,5 +1,6 @@
 import { BigIntAdapter, DateTimeAdapter, DateTimeWithTimezoneAdapter } from './adapters/builtInAdapters';
 import { BackendManager } from './backend/backendManager';
+import type { BoxDamage } from './backend/storageBackend';
 import { BoxImpl } from './box/box';
 import type { Box, BoxBase } from './box/boxTypes';
 import type { KilnBoxLookup } from './object/kilnList';
@@ -13,6 +14,8 @@ export class KilnImpl extends TypeRegistryImpl implements KilnBoxLookup {
   readonly boxes = new Map<string, BoxImpl<unknown>>();
   readonly openingBoxes = new Map<string, Promise<void>>();
   manager: BackendManager | undefined;
+  /** The boxes whose files the opens of this run found damaged between good frames, in the order found. */
+  readonly damageFound: Array<BoxDamage & { readonly box: string }> = [];
   homePath: string | undefined;
   #fs: FileSystem | undefined;
 
@@ -46,7 +49,10 @@ export class KilnImpl extends TypeRegistryImpl implements KilnBoxLookup {
   }
 
   async #manager(): Promise<BackendManager> {
-    this.manager ??= BackendManager.select(this.#fs ?? (await currentFileSystem()));
+    if (this.manager) return this.manager;
+    const fs = this.#fs ?? (await currentFileSystem());
+    // Opens started together share one manager, and with it the store's lock.
+    this.manager ??= BackendManager.select(fs);
     return this.manager;
   }
 
@@ -71,6 +77,7 @@ export class KilnImpl extends TypeRegistryImpl implements KilnBoxLookup {
       const backend = await (await this.#manager()).open(lower, this.homePath, true);
       box = new BoxImpl<E>(lower, this, backend, type);
       await box.initialize();
+      if (backend.damage) this.damageFound.push({ box: lower, ...backend.damage });
       this.boxes.set(lower, box as BoxImpl<unknown>);
       this.openingBoxes.delete(lower);
       settle.resolve();

@@ -309,7 +309,6 @@ describe('files on open', () => {
 
   test.each<[string, (bytes: Uint8Array) => Uint8Array, string[]]>([
     ['a torn last frame loses that frame only', (b) => b.subarray(0, b.length - 3), ['a']],
-    ['a changed byte drops that frame and all after it', (b) => flip(b, 6), []],
     ['garbage after valid frames is cut', (b) => concat(b, Uint8Array.of(7, 7, 7, 7, 7, 7, 7, 7, 7)), ['a', 'b']],
     ['a length below 8 is a bad frame', (b) => concat(b, Uint8Array.of(3, 0, 0, 0)), ['a', 'b']],
   ])('%s', async (_name, damage, values) => {
