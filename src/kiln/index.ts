@@ -1,6 +1,7 @@
 export { Kiln, KilnImpl } from './kiln';
 export { KilnError } from './util/kilnError';
 export { isBoxLockedError } from './util/lockErrors';
+export { isStoreFullError } from './util/storageErrors';
 export { Frame, type KilnKey } from './binary/frame';
 export { BinaryWriterImpl, type BinaryWriter } from './binary/binaryWriter';
 export { BinaryReaderImpl, type BinaryReader } from './binary/binaryReader';

@@ -1,6 +1,6 @@
 import { BigIntAdapter, DateTimeAdapter, DateTimeWithTimezoneAdapter } from './adapters/builtInAdapters';
 import { BackendManager } from './backend/backendManager';
-import type { BoxDamage } from './backend/storageBackend';
+import { DAMAGED_MARK, KILN_EXTENSION, type BoxDamage } from './backend/storageBackend';
 import { BoxImpl } from './box/box';
 import type { Box, BoxBase } from './box/boxTypes';
 import type { KilnBoxLookup } from './object/kilnList';
@@ -112,6 +112,30 @@ export class KilnImpl extends TypeRegistryImpl implements KilnBoxLookup {
 
   getBoxWithoutCheckInternal(name: string): BoxBase<unknown> | undefined {
     return this.boxes.get(name.toLowerCase());
+  }
+
+  /** Deletes the damaged box files kept aside in the home directory; gives how many went. */
+  async deleteDamagedCopies(): Promise<number> {
+    if (this.homePath === undefined) return 0;
+    const fs = this.#fs ?? (await currentFileSystem());
+    const home = this.homePath.endsWith('/') ? this.homePath.slice(0, -1) : this.homePath;
+    const copies = (await fs.list(home)).filter((name) => name.includes(DAMAGED_MARK));
+    for (const name of copies) await fs.delete(`${home}/${name}`);
+    return copies.length;
+  }
+
+  /**
+   * Deletes the file of a box that is not open (one that could not be read, say), so that its next
+   * open starts it empty.
+   */
+  async deleteBoxFile(name: string): Promise<void> {
+    const lower = name.toLowerCase();
+    if (this.boxes.has(lower) || this.openingBoxes.has(lower)) throw new KilnError(`The box "${lower}" is open.`);
+    if (this.homePath === undefined) throw new KilnError('You need to initialize Kiln or provide a path to store the box.');
+    const fs = this.#fs ?? (await currentFileSystem());
+    const home = this.homePath.endsWith('/') ? this.homePath.slice(0, -1) : this.homePath;
+    await fs.delete(`${home}/${lower}${KILN_EXTENSION}`);
+    await fs.delete(`${home}/${lower}.kilnc`);
   }
 
   /** Closes every open box. */

@@ -206,7 +206,7 @@ describe('refused saves store nothing', () => {
       // Room for about one of the entry's nine rows.
       faulty.fillDisk(1500, 'activity.kiln');
       await home.insertUpdateRecordActivity();
-      expect(toasts).toEqual(['The activity could not be saved']);
+      expect(toasts).toEqual(["The activity could not be saved: the phone's storage is full. Free up some space first."]);
       expect(world.activityRows()).toEqual([]);
       await world.restart();
       expect(world.activityRows()).toEqual([]);
@@ -495,7 +495,7 @@ describe('a patient saving on the home tab', () => {
       // Room for the minutes and strength rows of the day, not for the rest.
       faulty.fillDisk(1700, 'activity.kiln');
       await home.insertUpdateDailyValuesFromSheet();
-      expect(toasts).toEqual(['The daily values could not be saved']);
+      expect(toasts).toEqual(["The daily values could not be saved: the phone's storage is full. Free up some space first."]);
       expect(home.dailySheet!.isOpen).toBe(true);
       const now = () => world.activityRows().map((r) => [r.key, r.title, r.total, r.value1, r.isOverride, r.isSync]);
       expect(now()).toEqual(before);
