@@ -21,6 +21,8 @@ afterEach(async () => {
 });
 
 const COUNT = 40;
+// A compaction's fence: a deletion frame of its 15-byte key.
+const FENCE_BYTES = 4 + 2 + 15 + 4;
 const values = Array.from({ length: COUNT }, (_, i) => `record ${i} `.repeat(1 + (i % 4)));
 
 /** Each frame's bytes, and the whole file. */
@@ -109,7 +111,9 @@ describe('a box file with damage', () => {
       expect(copies).toEqual([]);
     }
     const { frames } = encoded();
-    expect((await readFile(join(dir, 'b.kiln'))).length).toBe(join_(frames.filter((_, i) => kept.includes(values[i]!))).length);
+    // Compacted from the good frames, a compaction's fence at its end; or cut after the last good frame.
+    const good = join_(frames.filter((_, i) => kept.includes(values[i]!))).length;
+    expect((await readFile(join(dir, 'b.kiln'))).length).toBe(told ? good + FENCE_BYTES : good);
 
     // A write follows the good frames; the next open finds nothing to tell.
     await box.put(100, 'after');
@@ -170,5 +174,46 @@ describe('a box file with damage', () => {
     expect(roomy.damageFound).toMatchObject([{ box: 'b', compacted: true }]);
     expect(await damagedCopies()).toHaveLength(1);
     await roomy.close();
+  });
+});
+
+describe('a batch of several frames cut by a crash', () => {
+  const entries = (from: number, n: number, text: string) => Array.from({ length: n }, (_, i) => [from + i, `${text} ${i}`] as const);
+
+  test('a cut anywhere in the last batch drops the whole batch and nothing before it, without a word', async () => {
+    const box = await kiln.openBox('t');
+    await box.putAll(entries(0, 3, 'first'));
+    await box.close();
+    const before = (await readFile(join(dir, 't.kiln'))).length;
+    const again = await kiln.openBox('t');
+    await again.putAll(entries(10, 4, 'second'));
+    await again.close();
+    const whole = await readFile(join(dir, 't.kiln'));
+    for (let cut = before + 1; cut < whole.length; cut++) {
+      await writeFile(join(dir, 't.kiln'), whole.subarray(0, cut));
+      const one = new KilnImpl();
+      one.init(dir);
+      const opened = await one.openBox('t');
+      expect([...opened.values]).toEqual(['first 0', 'first 1', 'first 2']);
+      expect(one.damageFound).toEqual([]);
+      expect((await readFile(join(dir, 't.kiln'))).length).toBe(before);
+      await one.close();
+    }
+  });
+
+  test('a compacted box keeps every frame of its batches, also when a later append is torn', async () => {
+    const box = await kiln.openBox('c');
+    await box.putAll(entries(0, 6, 'batch'));
+    // Most of the batch is deleted, then compacted: what is left of it lies at the end of the file.
+    await box.deleteAll([1, 2, 3, 4]);
+    await box.compact();
+    await box.put(100, 'single');
+    await box.close();
+    const whole = await readFile(join(dir, 'c.kiln'));
+    await writeFile(join(dir, 'c.kiln'), whole.subarray(0, whole.length - 5));
+    const one = new KilnImpl();
+    one.init(dir);
+    expect([...(await one.openBox('c')).values]).toEqual(['batch 0', 'batch 5']);
+    await one.close();
   });
 });

@@ -1,8 +1,9 @@
 import { BinaryWriterImpl } from '../binary/binaryWriter';
-import type { Frame } from '../binary/frame';
+import { Frame } from '../binary/frame';
 import type { Keystore } from '../box/keystore';
 import { CopyPlan, copyFrames } from '../io/frameCopier';
 import { FrameIoHelper } from '../io/frameHelper';
+import { BATCH_MAGIC, BATCH_TRAILER, COMPACTION_FENCE_KEY } from '../io/batchMarks';
 import type { TypeRegistry } from '../registry/typeAdapter';
 import { KilnError } from '../util/kilnError';
 import type { FileHandle, FileLock, FileSystem } from '../../platform/fs';
@@ -161,7 +162,11 @@ export class StorageBackendVm implements StorageBackend {
       const writer = (this.#writer ??= new BinaryWriterImpl(this.registry!, 4096));
       writer.reset();
       try {
-        for (const frame of frames) frame.length = writer.writeFrame(frame);
+        // A batch of several frames says in its first frame how long it is, so that an open after a
+        // crash that cut it drops all of it (a deletion-only batch has no value frame to say it).
+        const marked = frames.length > 1 && !frames[0]!.deleted;
+        for (let i = 0; i < frames.length; i++) frames[i]!.length = writer.writeFrame(frames[i]!, marked && i === 0 ? BATCH_TRAILER : 0);
+        if (marked) writer.setFrameTrailer(0, frames[0]!.length!, writer.offset, BATCH_MAGIC);
         try {
           await raf.write(writer.toBytes());
         } catch (err) {
@@ -216,6 +221,10 @@ export class StorageBackendVm implements StorageBackend {
     const out = await this.fs.openWrite(compactPath, { truncate: true });
     try {
       await copyFrames(this.readRaf!, out, plan);
+      // Batch marks before the fence belong to batches that were whole.
+      const fence = new BinaryWriterImpl(this.registry!, 64);
+      fence.writeFrame(Frame.deletion(COMPACTION_FENCE_KEY));
+      await out.write(fence.toBytes());
       // On disk before it takes the box file's place.
       await out.flush();
     } catch (err) {

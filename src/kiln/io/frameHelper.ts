@@ -6,6 +6,7 @@ import { KilnObject } from '../object/kilnObject';
 import type { TypeRegistry } from '../registry/typeAdapter';
 import { TypeRegistryImpl } from '../registry/typeRegistry';
 import { Crc32 } from '../crypto/crc32';
+import { BATCH_TRAILER, batchMarkAt, isCompactionFence } from './batchMarks';
 import type { FileSystem } from '../../platform/fs';
 
 /** A box file's image in memory, from which its frames' values are built when first read. */
@@ -84,6 +85,26 @@ function isSoundFrameAt(bytes: Uint8Array, at: number): boolean {
   return Crc32.compute(bytes, at, length - 4) === stored;
 }
 
+/**
+ * Whether the frame at `at` begins the last write of the file, a batch of frames that the file
+ * ends in the middle of: its batch mark gives more bytes than the file holds from there, no
+ * compaction came after it, and its value ends where the mark begins (so the mark is no value's
+ * last bytes). Such a batch was cut by a crash and goes whole, as a torn last frame does.
+ */
+function isTornBatchAt(bytes: Uint8Array, reader: BinaryReaderImpl, at: number): boolean {
+  const batch = batchMarkAt(bytes, at);
+  if (batch === -1 || batch <= bytes.length - at) return false;
+  const length = (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
+  if (reader.valueEndAt(at) !== at + length - 4 - BATCH_TRAILER) return false;
+  for (let p = at + length; p < bytes.length; ) {
+    if (!isSoundFrameAt(bytes, p)) break;
+    const next = (bytes[p]! | (bytes[p + 1]! << 8) | (bytes[p + 2]! << 16) | (bytes[p + 3]! << 24)) >>> 0;
+    if (isCompactionFence(bytes, p, next)) return false;
+    p += next;
+  }
+  return true;
+}
+
 /** The first offset after `from` where a sound frame starts, or -1. */
 function nextSoundFrame(bytes: Uint8Array, from: number): number {
   for (let at = from; at <= bytes.length - MIN_TEXT_KEY_FRAME; at++) if (isSoundFrameAt(bytes, at)) return at;
@@ -107,6 +128,8 @@ export const FrameHelper = {
     let offset = 0;
     try {
       while (offset < bytes.length) {
+        // A batch cut by a crash is the torn tail from its first frame on: kept whole or not at all.
+        if (isTornBatchAt(bytes, reader, offset)) return { tail: offset, damaged };
         const length = reader.loadFrame(offset, keystore);
         if (length !== 0) {
           offset += length;
