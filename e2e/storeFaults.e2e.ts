@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BinaryWriterImpl, Crc32, Frame, KilnImpl } from '../src/kiln';
-import { launchChromium, launchPersistentChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
+import { collectConsole, launchChromium, launchPersistentChromium, newPhoneContext, newPhoneWithPrefs, openTestPage, pageApi } from './chromium';
+import { tap } from './touch';
 
 type Api = {
   open(name: string): Promise<string>;
@@ -154,6 +155,66 @@ describe('a write past the quota', () => {
     } finally {
       await context.close();
       if (dir) await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+describe('the app over a damaged box and one it cannot read', () => {
+  // Hand-built box files: the to-do list with one damaged frame among good ones (their values null), and
+  // activity rows behind a sound frame that does not decode.
+  const nullFrames = Array.from({ length: 6 }, (_, i) => {
+    const writer = new BinaryWriterImpl(engine);
+    writer.writeFrame(new Frame(i, null));
+    return [...writer.toBytes()];
+  });
+  const todo = nullFrames.map((f, i) => (i === 2 ? f.map((b, j) => (j === 6 ? b ^ 1 : b)) : f)).flat();
+  const activity = [...nullFrames[0]!, ...undecodable];
+
+  test('the patient is told once, in one dialog; the home tab offers no sheet that would save into the box not read', async () => {
+    const context = await newPhoneWithPrefs(browser, { isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false });
+    try {
+      const page = await context.newPage();
+      // A page of the app's origin that does not start the app: the files are laid before its first start.
+      await page.goto(new URL('icon.svg', inject('appUrl')).href);
+      await page.evaluate(async (files) => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('stridewell', { create: true });
+        for (const [name, bytes] of files) {
+          const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+          await writable.write(Uint8Array.from(bytes));
+          await writable.close();
+        }
+      }, [['tabletodolist.kiln', todo], ['activity.kiln', activity]] as [string, number[]][]);
+      const lines = collectConsole(page);
+      await page.goto(inject('appUrl'));
+      // Over the first screen, which it hides from the screen reader while it is open.
+      const dialog = page.getByRole('dialog', { name: 'Error' });
+      await dialog.waitFor({ timeout: 15_000 });
+      expect(await dialog.textContent()).toContain('Some of your stored data was damaged and could not be read. Everything else is kept.');
+      expect(await dialog.textContent()).toContain('The app could not read your activity records: nothing of that is shown, and nothing can be saved there.');
+      await tap(page, dialog.getByRole('button', { name: 'Close' }));
+      await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+      const home = page.getByRole('main', { name: 'Home Screen', exact: true });
+      await home.waitFor({ timeout: 10_000 });
+      expect(lines.filter((l) => l.startsWith('pageerror') || l.includes('onInit failed'))).toEqual([]);
+      // The monthly report is offered; the sheets that save activity rows are not.
+      await page.getByRole('button', { name: 'Monthly Report', exact: true }).waitFor({ timeout: 10_000 });
+      expect(await page.getByRole('button', { name: 'Add New Activity', exact: true }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Add Daily Report', exact: true }).count()).toBe(0);
+      const files = await page.evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('stridewell');
+        const names: string[] = [];
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        return names;
+      });
+      expect(files.filter((n) => n.startsWith('tabletodolist.damaged-'))).toHaveLength(1);
+
+      // The next start: the damage is not told again; the box it cannot read still is.
+      await page.reload();
+      await dialog.waitFor({ timeout: 15_000 });
+      expect(await dialog.textContent()).not.toContain('damaged');
+      expect(await dialog.textContent()).toContain('could not read your activity records');
+    } finally {
+      await context.close();
     }
   }, 60_000);
 });

@@ -33,10 +33,11 @@ export function MyApp({ preferences, storeHeldElsewhere = false, storeNotices = 
   useState(() => {
     if (initialRoute) navigator.start(routes, initialRoute, history);
   });
-  // Once per start, over the first screen; each closes through its own handle.
+  // Once per start, over the first screen, in one dialog that closes through its own handle.
   const [notices] = useState(() => (initialRoute ? [...storeNotices] : []));
   useEffect(() => {
-    for (const notice of notices.splice(0)) Utils.showErrorDialog(notice);
+    const told = notices.splice(0);
+    if (told.length > 0) Utils.showErrorDialog(told.join(' '));
   }, [notices]);
   // The user's back closes the top dialog through its handle (when it may be dismissed) and never
   // pops the page beneath an open dialog.

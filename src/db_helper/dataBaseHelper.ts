@@ -99,6 +99,15 @@ const BOX_CONTENTS: Readonly<Record<string, string>> = {
   [BoxNames.tableLog]: 'the diagnostics log',
 };
 
+/** Stands for box "activity" when it could not be read: it holds no row and never changes. */
+const NO_ACTIVITY_ROWS = {
+  isOpen: true,
+  values: [],
+  notifier: { listen: () => () => undefined },
+  containsKey: () => false,
+  get: () => null,
+} as unknown as Box<ActivityTable>;
+
 /** Told once, at the start that found stored data damaged and kept the rest. */
 export const DAMAGE_NOTICE = 'Some of your stored data was damaged and could not be read. Everything else is kept.';
 
@@ -144,6 +153,7 @@ export class DataBaseHelper {
 
   #activityBox: Box<ActivityTable> | undefined;
   #activityIndex: ActivityRowIndex | undefined;
+  #noRows: ActivityRowIndex | undefined;
   monthlyLogBox: Box<MonthlyLogTableData> | undefined;
   goalBox: Box<GoalTableData> | undefined;
   referralBox: Box<ReferralData> | undefined;
@@ -199,9 +209,7 @@ export class DataBaseHelper {
     if (this.damagedBoxes.length > 0) notices.push(DAMAGE_NOTICE);
     if (this.unreadableBoxes.length > 0) {
       const what = spokenList(this.unreadableBoxes.map((name) => BOX_CONTENTS[name] ?? name));
-      notices.push(
-        `The app could not read ${what}, so ${this.unreadableBoxes.length === 1 ? 'it is' : 'they are'} not shown and nothing can be saved there. Everything else works as usual, and nothing stored has been changed.`,
-      );
+      notices.push(`The app could not read ${what}: nothing of that is shown, and nothing can be saved there. Everything else works as usual, and nothing stored has been changed.`);
     }
     return notices;
   }
@@ -327,6 +335,9 @@ export class DataBaseHelper {
   }
 
   #rowIndex(): ActivityRowIndex {
+    // Rows that could not be read at start are shown as none, so the screens that read them keep
+    // working; saving into the box still fails.
+    if (!this.#activityBox && this.unreadableBoxes.includes(BoxNames.activity)) return (this.#noRows ??= new ActivityRowIndex(NO_ACTIVITY_ROWS));
     this.#open(this.#activityBox, BoxNames.activity);
     const index = this.#activityIndex!;
     index.build();
