@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BinaryWriterImpl, Crc32, Frame, KilnImpl } from '../index';
 import { failingFs } from '../../../test/support/failingFs';
+import { concat } from '../../../test/support/testBoxFiles';
 
 let dir: string;
 let kiln: KilnImpl;
@@ -35,15 +36,7 @@ function encoded(): { frames: Uint8Array[]; file: Uint8Array } {
   return { frames, file: join_(frames) };
 }
 
-function join_(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
+const join_ = (parts: Uint8Array[]): Uint8Array => concat(...parts);
 
 function flipBit(bytes: Uint8Array, at: number): Uint8Array {
   const copy = bytes.slice();
