@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BinaryWriterImpl, Crc32, Frame, KilnImpl } from '../src/kiln';
 import { collectConsole, launchChromium, launchPersistentChromium, newPhoneContext, newPhoneWithPrefs, openTestPage, pageApi } from './chromium';
-import { tap } from './touch';
+import { expectImagesLoaded, tap } from './touch';
 
 type Api = {
   open(name: string): Promise<string>;
@@ -195,6 +195,7 @@ describe('the app over a damaged box and one it cannot read', () => {
       await dialog.waitFor({ state: 'detached', timeout: 10_000 });
       const home = page.getByRole('main', { name: 'Home Screen', exact: true });
       await home.waitFor({ timeout: 10_000 });
+      await expectImagesLoaded(page);
       expect(lines.filter((l) => l.startsWith('pageerror') || l.includes('onInit failed'))).toEqual([]);
       // The monthly report is offered; the sheets that save activity rows are not.
       await page.getByRole('button', { name: 'Monthly Report', exact: true }).waitFor({ timeout: 10_000 });
