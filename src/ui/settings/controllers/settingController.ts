@@ -231,6 +231,7 @@ export class SettingController extends Controller {
           console.log(`Delete account: ${what} failed ${String(e)}`);
         }
       };
+      await step('damaged copies clear', () => DataBaseHelper.shared.deleteDamagedCopies());
       // The logins are revoked at their sign-in servers afterwards, not waited for.
       await step('credential clear', async () => void (await Credentials.forgetAll(connections)));
       await step('preference clear', async () => void (await Preference.eraseAll()));
