@@ -176,14 +176,32 @@ export class DateUtils {
     return new Date(date.getFullYear(), date.getMonth(), date.getDate());
   }
 
-  /** Cut to the minute: entry times are compared this way. */
+  /**
+   * Cut to the minute: entry times are compared this way. The seconds are taken off the instant, not
+   * read back from the wall clock, which in the hour the clocks go back names two instants.
+   */
   static changeDateFormatBasedOnDBDate(date: Date): Date {
-    return new Date(date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes());
+    return new Date(date.getTime() - date.getSeconds() * 1000 - date.getMilliseconds());
   }
 
-  /** Cut to the second. */
+  /** Cut to the second, keeping the instant. */
   static getPickedDateFromStoredDate(date: Date): Date {
-    return new Date(date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds());
+    return new Date(date.getTime() - date.getMilliseconds());
+  }
+
+  /**
+   * The calendar day of `day` at a wall-clock hour and minute (seconds 0). Where the clocks go back that
+   * time happens twice: then it is the one at the UTC offset `like` has, so a time picked in the repeated
+   * hour, or now's minute, stays the instant it was; without `like`, or when neither fits, the first.
+   */
+  static onDayAt(day: Date, hours: number, minutes: number, like?: Date): Date {
+    const first = new Date(2000, 0, 1);
+    first.setFullYear(day.getFullYear(), day.getMonth(), day.getDate());
+    first.setHours(hours, minutes, 0, 0);
+    if (!like || Number.isNaN(first.getTime())) return first;
+    const other = new Date(first.getTime() + (like.getTimezoneOffset() - first.getTimezoneOffset()) * 60_000);
+    const sameWallClock = other.getDate() === first.getDate() && other.getHours() === first.getHours() && other.getMinutes() === first.getMinutes();
+    return sameWallClock ? other : first;
   }
 
   static getTotalMinFromTwoDates(from: Date, to: Date): string {

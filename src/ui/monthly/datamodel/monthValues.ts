@@ -8,6 +8,8 @@ import { Debug } from '../../../utils';
 
 const dayKey = (d: Date) => localDayText(d) ?? format(d, 'yyyy-MM-dd');
 
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
 /** Weekday number, Monday 1 to Sunday 7. */
 const weekday = (d: Date) => (d.getDay() === 0 ? 7 : d.getDay());
 
@@ -56,7 +58,7 @@ function weekRange(weeksDate: string | null): [string, string] | undefined {
   return isValid(a) && isValid(b) ? [dayKey(a), dayKey(b)] : undefined;
 }
 
-/** A day row (type 1) with the calendar day of its date-time. */
+/** A day row (type 1) with the calendar day it belongs to. */
 export interface DatedDayRow {
   readonly row: ActivityTable;
   readonly day: string;
@@ -69,16 +71,21 @@ export interface WeekStandIn {
   readonly total: number;
 }
 
-/** The day rows among the rows, each with its day; a row without a date-time has none. */
+/**
+ * The day rows among the rows, each with its day: the date text it was saved for, else the day of its
+ * date-time; a row with neither has none.
+ */
 export function datedDayRows(rows: readonly ActivityTable[]): DatedDayRow[] {
   const dated: DatedDayRow[] = [];
   for (const row of rows) {
-    if (row.type !== 1 || !row.dateTime) continue;
-    const day = localDayText(row.dateTime);
+    if (row.type !== 1) continue;
+    const day = dayOfRow(row);
     if (day !== null) dated.push({ row, day });
   }
   return dated;
 }
+
+const dayOfRow = (row: ActivityTable): string | null => (DAY_TEXT.test(row.date ?? '') ? row.date! : localDayText(row.dateTime));
 
 /**
  * The week minutes rows of the patient's rows (in box order) that may stand in for a week: those with
@@ -88,7 +95,7 @@ export function weekStandIns(rows: readonly ActivityTable[]): WeekStandIn[] {
   // The weeks of the dated minutes day rows; two are as good as any number.
   const dayWeeks = new Set<string | null>();
   for (const r of rows) {
-    if (r.type !== 1 || !r.dateTime || !isMinutesRow(r)) continue;
+    if (r.type !== 1 || dayOfRow(r) === null || !isMinutesRow(r)) continue;
     dayWeeks.add(r.weeksDate);
     if (dayWeeks.size > 1) break;
   }
