@@ -73,22 +73,17 @@ export function localDayText(d: Date | null | undefined): string | null {
   return dayTextOf(d);
 }
 
-// Two instants half a year apart, whose offsets tell most zones apart where the name is missing.
+// Two instants half a year apart: how the device's zone writes them tells most zones apart.
 const WINTER = new Date(Date.UTC(2024, 0, 15));
 const SUMMER = new Date(Date.UTC(2024, 6, 15));
 
 /**
- * The device's time zone as the local calendar reads it now: its name, with its winter and summer
- * offsets. It changes when the patient travels with the app open.
+ * The device's time zone as the local calendar reads it now: the wall-clock times, offsets and zone
+ * names of a winter and a summer instant (cheap enough for every lookup, unlike asking for the zone's
+ * name). It changes when the patient travels with the app open.
  */
 function zoneNow(): string {
-  let name = '';
-  try {
-    name = Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
-  } catch {
-    // No name: the offsets alone.
-  }
-  return `${name}|${WINTER.getTimezoneOffset()}|${SUMMER.getTimezoneOffset()}`;
+  return `${WINTER.toString()}|${SUMMER.toString()}`;
 }
 
 function dayTextOf(d: Date): string {
