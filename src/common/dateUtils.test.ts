@@ -176,8 +176,10 @@ describe('dates in FHIR texts', () => {
     }
   });
 
-  test('convertUtcToLocal reads the wall clock when a fraction hides the zone, and the zone otherwise', () => {
-    expect(Utils.convertUtcToLocal('2024-03-01T10:15:00.000+02:00')).toEqual(local(2024, 3, 1, 10, 15));
+  test('convertUtcToLocal reads the instant to the second, with its zone after a fraction too, and local time without one', () => {
+    expect(Utils.convertUtcToLocal('2024-03-01T10:15:00.000+02:00').toISOString()).toBe('2024-03-01T08:15:00.000Z');
+    expect(Utils.convertUtcToLocal('2025-11-02T01:30:59.999-05:00').toISOString()).toBe('2025-11-02T06:30:59.000Z');
+    expect(Utils.convertUtcToLocal('2024-03-01T10:15:00.5')).toEqual(local(2024, 3, 1, 10, 15));
     expect(Utils.convertUtcToLocal('2024-03-01T10:15:00Z').toISOString()).toBe('2024-03-01T10:15:00.000Z');
     expect(Utils.convertUtcToLocal('2024-03-01T10:15:00+02:00').toISOString()).toBe('2024-03-01T08:15:00.000Z');
     expect(() => Utils.convertUtcToLocal('2024-03-01')).toThrow(RangeError);

@@ -223,14 +223,16 @@ export class DateUtils {
   }
 
   /**
-   * The date and the time before any fraction, joined and read. A fraction takes any zone after it with
-   * it, so that time reads as local; a zone without a fraction is kept.
+   * The date and the time to the second, joined and read, with the zone written after them: the instant
+   * the text names (the app writes a fraction and the device's offset), so an entry read back from a
+   * server is the one it stored, in the hour the clocks go back and after a change of zone too. A time
+   * without a zone is local.
    */
   static convertUtcToLocal(value: string): Date {
     const t = value.indexOf('T');
     if (t < 0) throw new RangeError(`No time part in ${value}`);
-    const time = value.slice(t + 1).split('.')[0]!;
-    return parseIsoDateTime(`${value.slice(0, t)} ${time}`);
+    const [, time = '', zone = ''] = /^([^.]*)(?:\.\d*)?(.*)$/.exec(value.slice(t + 1)) ?? [];
+    return parseIsoDateTime(`${value.slice(0, t)} ${time}${zone}`);
   }
 
   static checkDate(text: string): string {

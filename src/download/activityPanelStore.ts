@@ -106,6 +106,17 @@ function sameEntry(row: ActivityTable, name: string, start: Date | null | undefi
   return row.displayLabel === name && minuteOf(row.activityStartDate) === minuteOf(start) && minuteOf(row.activityEndDate) === minuteOf(end);
 }
 
+/**
+ * The day a downloaded entry is rolled up into: the day the device holds it on (its date text, fixed
+ * when it was saved, in whatever zone), else the day of its start here.
+ */
+function entryDay(rows: readonly ActivityTable[], v: ActivityLevelValue): Date {
+  const held = rows.find((r) => r.type === 2 && sameEntry(r, v.activityName, v.start, v.end) && /^\d{4}-\d{2}-\d{2}$/.test(r.date ?? ''));
+  if (!held) return v.start;
+  const [y, m, d] = held.date!.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d);
+}
+
 function holdsId(list: readonly AnyDetail[], url: string, id: string): boolean {
   return list.some((d) => d.url === url && d.objectId === id);
 }
@@ -262,7 +273,7 @@ export class ActivityPanelStore {
     }
 
     await EntryRollups.insertUpdateDayLevelData({
-      date: v.start,
+      date: entryDay(rows, v),
       rows,
       totalMin: Math.trunc(v.totalMin ?? 0),
       modMin: Math.trunc(v.modMin ?? 0),

@@ -136,7 +136,8 @@ describe.each([
     const starts = (await ew.observations('P', 'PAPanel')).filter((o) => o.hasMember).map((o) => Date.parse(o.effectivePeriod!.start!));
     expect(starts.sort()).toEqual([Date.parse(first), Date.parse(second)]);
 
-    const chart = await ew.chart(new Date(second));
+    // The chart's first load downloads both panels again: each is the entry it was, not a third.
+    const chart = await ew.chart(new Date(second), { fetch: true });
     try {
       const day = new Date(second).getDay();
       const list = chart.weekLevelDataList[4]!.days[day]!.activityList;
@@ -169,7 +170,8 @@ describe('after a trip to another zone', () => {
     home.onChangeDateTimeCustom({ value: new Date(2026, 2, 3) });
     expect([home.todayTotalMin, home.todayActivityList]).toEqual([0, []]);
 
-    const chart = await ew.chart(new Date(2026, 2, 3, 12));
+    // The first load in Tokyo downloads the entry again: still the one entry on Monday.
+    const chart = await ew.chart(new Date(2026, 2, 3, 12), { fetch: true });
     try {
       const days = chart.weekLevelDataList[4]!.days;
       expect(days.map((d) => [d.date, d.totalValue, d.activityList.length])).toEqual([
@@ -181,6 +183,7 @@ describe('after a trip to another zone', () => {
         ['2026-03-06', 0, 0],
         ['2026-03-07', 0, 0],
       ]);
+      expect(entryMinutes().map((r) => [r.date, r.total])).toEqual([['2026-03-02', 45]]);
     } finally {
       chart.onClose();
     }
