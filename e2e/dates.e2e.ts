@@ -5,6 +5,7 @@ import type { Observation } from '@medplum/fhirtypes';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
+import { storedConnection } from './app';
 import { collectConsole, launchChromium, PHONE_VIEWPORT } from './chromium';
 import { testNow } from './testClock';
 import { expectImagesLoaded, reach, reachAndTap, swipeTo, tap } from './touch';
@@ -25,25 +26,7 @@ afterAll(async () => {
 async function phone(now: Date, { zone, patientId }: { zone?: string; patientId?: string } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, hasTouch: true, ...(zone && { timezoneId: zone }) });
   await context.clock.install({ time: now });
-  const connection = patientId && {
-    isSecure: false,
-    displayName: 'Clinic',
-    title: 'Clinic',
-    url: fhir.baseUrl,
-    clientId: 'app',
-    isSelected: true,
-    isPrimary: true,
-    patientId,
-    authToken: '',
-    refreshToken: '',
-    expireTime: 0,
-    patientFName: 'Anna',
-    patientLName: 'Smith',
-    patientDOB: '',
-    patientGender: '',
-    lastLoggedTime: 0,
-    lastDateTimeStr: '',
-  };
+  const connection = patientId && storedConnection(fhir.baseUrl, patientId);
   const prefs = { isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false, serverUrlAllListed: JSON.stringify(connection ? [connection] : []) };
   await context.addInitScript((text) => {
     // Only the first start: a reload keeps what the app stored.

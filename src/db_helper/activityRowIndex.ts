@@ -486,13 +486,17 @@ function dayOf(r: ActivityTable, field: DayField): string | null {
 }
 
 /**
- * The calendar day a row is shown and summed on: its date text when it is a "yyyy-MM-dd" day, else the
- * local day of its date-time, else the day of `today` (a row with neither counts as today's).
+ * The calendar day a row belongs to: its date text when that is a "yyyy-MM-dd" day (the day it was saved
+ * for), else the local day of its date-time; none when it has neither.
  */
-export function recordDayOf(r: ActivityTable, today: Date = new Date()): string {
+export function savedDayOf(r: ActivityTable): string | null {
   const date = typeof r.date === 'string' ? r.date : null;
-  if (isDayText(date)) return date!;
-  return localDayText(r.dateTime) ?? dayTextOf(today);
+  return isDayText(date) ? date : localDayText(r.dateTime);
+}
+
+/** The calendar day a row is shown and summed on: `savedDayOf`, and for a row with neither, the day of `today`. */
+export function recordDayOf(r: ActivityTable, today: Date = new Date()): string {
+  return savedDayOf(r) ?? dayTextOf(today);
 }
 
 function inRange(text: string | null, from: string, to: string): boolean {

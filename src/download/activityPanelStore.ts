@@ -6,6 +6,7 @@ import {
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
+  savedDayOf,
   type IdentifierTable,
 } from '../db_helper';
 import { WorkoutTables } from '../healthData';
@@ -111,10 +112,10 @@ function sameEntry(row: ActivityTable, name: string, start: Date | null | undefi
  * when it was saved, in whatever zone), else the day of its start here.
  */
 function entryDay(rows: readonly ActivityTable[], v: ActivityLevelValue): Date {
-  const held = rows.find((r) => r.type === 2 && sameEntry(r, v.activityName, v.start, v.end) && /^\d{4}-\d{2}-\d{2}$/.test(r.date ?? ''));
-  if (!held) return v.start;
-  const [y, m, d] = held.date!.split('-').map(Number) as [number, number, number];
-  return new Date(y, m - 1, d);
+  const held = rows.find((r) => r.type === 2 && sameEntry(r, v.activityName, v.start, v.end));
+  const day = held ? savedDayOf(held) : null;
+  const midnight = new Date(`${day}T00:00:00`);
+  return day === null || Number.isNaN(midnight.getTime()) ? v.start : midnight;
 }
 
 function holdsId(list: readonly AnyDetail[], url: string, id: string): boolean {

@@ -1,5 +1,5 @@
 import { addDays } from 'date-fns';
-import { ActivityTable } from '../db_helper';
+import { ActivityTable, savedDayOf } from '../db_helper';
 import { healthStore, type HealthDataPoint, type HealthDataType } from '../platform/health';
 import { Constant } from '../common/constant';
 import { DateUtils } from '../common/dateUtils';
@@ -137,12 +137,10 @@ async function storeDayTotal(
  * of its date-time; none when it has neither.
  */
 function exportDayOf(row: ActivityTable): Date | undefined {
-  if (typeof row.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(row.date)) {
-    const day = DateUtils.getDateFromFullDate(new Date(`${row.date}T00:00:00`));
-    if (!Number.isNaN(day.getTime())) return day;
-  }
-  const at = row.dateTime;
-  return at instanceof Date && !Number.isNaN(at.getTime()) ? DateUtils.getDateFromFullDate(at) : undefined;
+  const day = savedDayOf(row);
+  if (day === null) return undefined;
+  const midnight = new Date(`${day}T00:00:00`);
+  return Number.isNaN(midnight.getTime()) ? undefined : DateUtils.getDateFromFullDate(midnight);
 }
 
 /** The days (local midnights) as runs of consecutive days, each from its first midnight to the one after its last. */

@@ -1,5 +1,5 @@
 import { addDays, format, isValid, parse, subDays } from 'date-fns';
-import { isMinutesRow, localDayText, type ActivityTable } from '../../../db_helper';
+import { isMinutesRow, localDayText, savedDayOf, type ActivityTable } from '../../../db_helper';
 import { WeeksOfMonths } from './weeksOfMonths';
 import { Debug } from '../../../utils';
 
@@ -7,8 +7,6 @@ import { Debug } from '../../../utils';
 // steps are calendar days, so nothing shifts across a daylight-saving change.
 
 const dayKey = (d: Date) => localDayText(d) ?? format(d, 'yyyy-MM-dd');
-
-const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
 /** Weekday number, Monday 1 to Sunday 7. */
 const weekday = (d: Date) => (d.getDay() === 0 ? 7 : d.getDay());
@@ -79,13 +77,12 @@ export function datedDayRows(rows: readonly ActivityTable[]): DatedDayRow[] {
   const dated: DatedDayRow[] = [];
   for (const row of rows) {
     if (row.type !== 1) continue;
-    const day = dayOfRow(row);
+    const day = savedDayOf(row);
     if (day !== null) dated.push({ row, day });
   }
   return dated;
 }
 
-const dayOfRow = (row: ActivityTable): string | null => (DAY_TEXT.test(row.date ?? '') ? row.date! : localDayText(row.dateTime));
 
 /**
  * The week minutes rows of the patient's rows (in box order) that may stand in for a week: those with
@@ -95,7 +92,7 @@ export function weekStandIns(rows: readonly ActivityTable[]): WeekStandIn[] {
   // The weeks of the dated minutes day rows; two are as good as any number.
   const dayWeeks = new Set<string | null>();
   for (const r of rows) {
-    if (r.type !== 1 || dayOfRow(r) === null || !isMinutesRow(r)) continue;
+    if (r.type !== 1 || savedDayOf(r) === null || !isMinutesRow(r)) continue;
     dayWeeks.add(r.weeksDate);
     if (dayWeeks.size > 1) break;
   }
