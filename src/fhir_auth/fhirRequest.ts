@@ -117,6 +117,8 @@ function isResource(value: unknown): value is Resource {
 export interface WriteResult {
   reply: Resource;
   id: string | undefined;
+  /** The HTTP status of the reply (412: the version sent with `If-Match` is no longer the server's). */
+  status?: number;
 }
 
 /**
@@ -127,12 +129,12 @@ export interface WriteResult {
 export function readWriteReply(res: HttpResponse, type: string, isCreate: boolean, sentId?: string): WriteResult {
   if (!FAILING.has(res.status) && res.body.trim() === '' && res.status >= 200 && res.status < 300) {
     // A create may be answered with only a Location; an update with nothing, keeping the id it was sent to.
-    if (!isCreate) return { reply: informationalOutcome(), id: usableId(sentId) };
+    if (!isCreate) return { reply: informationalOutcome(), id: usableId(sentId), status: res.status };
     const location = res.headers.get('location') ?? res.headers.get('content-location');
-    return { reply: informationalOutcome(), id: location ? idFromLocation(location, type) : undefined };
+    return { reply: informationalOutcome(), id: location ? idFromLocation(location, type) : undefined, status: res.status };
   }
   const reply = readReply(res);
-  return { reply, id: reply.resourceType === type ? usableId(reply.id) : undefined };
+  return { reply, id: reply.resourceType === type ? usableId(reply.id) : undefined, status: res.status };
 }
 
 /** Turns any reply into a resource: the server's, or an OperationOutcome standing for the failure. */
