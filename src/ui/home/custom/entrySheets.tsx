@@ -300,7 +300,7 @@ const AddNewActivitySheet = observer(function AddNewActivitySheet({ controller: 
 
 /** Opens the "Add New Activity" sheet for a fresh form; its closing reloads the dashboard. */
 export function openAddNewActivity(c: HomeControllers): void {
-  if (c.activitySheet?.isOpen) return;
+  if (c.activitySheet?.isOpen || !c.canStoreActivity) return;
   // A timer the sleeping page missed must not leave the sheet on yesterday.
   c.followClock();
   void c.onChangeMonth();
@@ -405,7 +405,7 @@ const AddDailyValuesSheet = observer(function AddDailyValuesSheet({ controller: 
 
 /** Opens the "Add Daily Values" sheet on today, loaded from today's stored rows. */
 export function openAddDailyReport(c: HomeControllers): void {
-  if (c.dailySheet?.isOpen) return;
+  if (c.dailySheet?.isOpen || !c.canStoreActivity) return;
   c.openDailyOnToday();
   c.dailySheet = Utils.openDialog((h) => <AddDailyValuesSheet controller={c} handle={h} />, {
     kind: 'sheet',
