@@ -123,7 +123,7 @@ export async function insertUpdateWeekNotesData(c: HistoryController, week: numb
       await db.insertActivityData(rec);
     }
     dayRow.notes = text;
-    const rec = db.activityRowsOnDayOf(dayRow.dateTime).find((r) => r.type === 1 && isMinutesRow(r));
+    const rec = db.activityRowsOfRecordDays(date).find((r) => r.type === 1 && isMinutesRow(r));
     if (rec && typeof rec.key === 'number') {
       const key = rec.key;
       c.sendAfterStore(() =>
