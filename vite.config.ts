@@ -2,8 +2,8 @@ import { gzipSync } from 'node:zlib';
 import { defineConfig } from 'vite';
 import type { PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
-import { VitePWA } from 'vite-plugin-pwa';
 import { securityPolicy } from './scripts/securityHeaders';
+import { offlineShell } from './scripts/offlineShell';
 
 // What a first visit must fetch before its first screen: the main chunk holds only that screen (the
 // disclaimer) and the app's frame; every other route, the date picker, the rich-text kit and the QR
@@ -26,44 +26,6 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
 });
-
-/**
- * The service worker written by the build: it precaches every file of the build (all chunks, the fonts,
- * the redirect page, the icons) and answers nothing else, so requests to FHIR and authorization servers
- * always go to the network. The page registers it (platform/serviceWorker) when
- * `import.meta.env.OFFLINE_SHELL` says a worker was built beside it, which the dev server never does.
- * The manifest is public/manifest.webmanifest.
- */
-function offlineShell(): PluginOption {
-  const flag: PluginOption = {
-    name: 'stridewell-offline-shell-flag',
-    config: (_, env) => ({ define: { 'import.meta.env.OFFLINE_SHELL': JSON.stringify(env.command === 'build') } }),
-  };
-  const worker = VitePWA({
-    injectRegister: false,
-    manifest: false,
-    workbox: {
-      mode: 'production',
-      sourcemap: false,
-      // Every file a start can need; the woff fallbacks are left out, as every browser with service
-      // workers reads woff2.
-      globPatterns: ['**/*.{html,js,css,woff2,png,jpeg,svg,ico,webmanifest}'],
-      // A chunk left out for its size would break the offline start, so none is.
-      maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
-      // Only hashed build files skip the revision; public/assets holds files with plain names.
-      dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
-      // A start at "./?x" or the login redirect with its code and state is still the stored page.
-      ignoreURLParametersMatching: [/.*/],
-      navigateFallback: null,
-      // A new worker waits for the app's next start (platform/serviceWorker), so no page sees files of
-      // two builds; the first one takes the page that installed it.
-      skipWaiting: false,
-      clientsClaim: true,
-      cleanupOutdatedCaches: true,
-    },
-  });
-  return [flag, worker];
-}
 
 /**
  * Fails a production build when the main chunk, gzipped as it is written, outgrows `budgetKb`. Builds
