@@ -11,7 +11,7 @@ import { offlineShell } from './scripts/offlineShell';
 const MAIN_CHUNK_BUDGET_KB = 250;
 
 export default defineConfig({
-  plugins: [react(), offlineShell(), securityPolicy(), mainChunkBudget(MAIN_CHUNK_BUDGET_KB)],
+  plugins: [react(), offlineShell(), firstVisitPreloads(), securityPolicy(), mainChunkBudget(MAIN_CHUNK_BUDGET_KB)],
   base: './',
   build: {
     outDir: 'dist',
@@ -26,6 +26,32 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
 });
+
+/**
+ * Has index.html ask for what the first screen waits on besides the main chunk, while that chunk
+ * loads: the Outfit fonts of the Latin alphabet, which the page's text asks for only once it is drawn,
+ * and the record store's worker, which start-up starts only once the main chunk has run.
+ */
+function firstVisitPreloads(): PluginOption {
+  return {
+    name: 'stridewell-first-visit-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.path.endsWith('/index.html') || !ctx.bundle) return;
+        const names = Object.keys(ctx.bundle);
+        const fonts = names.filter((n) => /\/outfit-latin-\d+-normal-[\w-]+\.woff2$/.test(n));
+        const worker = names.find((n) => /\/fsWorker-[\w-]+\.js$/.test(n));
+        return [
+          ...fonts.map((href) => ({ tag: 'link', attrs: { rel: 'preload', href: `./${href}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' as const })),
+          // Browsers know no preload for workers; a module preload fetches the script into the cache.
+          ...(worker ? [{ tag: 'link', attrs: { rel: 'modulepreload', href: `./${worker}`, crossorigin: '' }, injectTo: 'head' as const }] : []),
+        ];
+      },
+    },
+  };
+}
 
 /**
  * Fails a production build when the main chunk, gzipped as it is written, outgrows `budgetKb`. Builds

@@ -1,12 +1,16 @@
 // A patient's first visit to the built app over a slow mobile network: each run is a fresh profile
 // (nothing cached, no service worker yet) with the network throttled to slow 4G and the CPU slowed 4x,
-// timed from the navigation to the frame that draws the disclaimer. Also prints the main chunk's size.
+// timed from the navigation to the frame that draws the disclaimer, and on to the moment the offline
+// copy is complete (the service worker has stored the build and controls the page), with the requests
+// the server answered by then and the most of them it had in flight at once. Also prints the main
+// chunk's size.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
 import type { Browser } from 'playwright-core';
+import type { Plugin } from 'vite';
 import { launchChromium, newPhoneContext } from '../e2e/chromium';
 import { LAUNCH_WAIT_MS } from '../src/app/startUp';
 import { RUNS, single, summarise } from './stats';
@@ -20,7 +24,8 @@ const SLOW_4G = {
   uploadThroughput: ((750 * 1024) / 8) * 0.9,
 };
 
-// Runs in the page before its own scripts: notes the frame in which the disclaimer first appears.
+// Runs in the page before its own scripts: notes the frame in which the disclaimer first appears, and
+// when the service worker, its copy stored, takes the page.
 const MARK_FIRST_SCREEN = `(() => {
   const seen = new MutationObserver(() => {
     if (!document.querySelector('.disclaimer-text')) return;
@@ -28,12 +33,50 @@ const MARK_FIRST_SCREEN = `(() => {
     requestAnimationFrame(() => { window.firstScreenAt = performance.now(); });
   });
   seen.observe(document, { childList: true, subtree: true });
+  navigator.serviceWorker.addEventListener('controllerchange', () => { window.offlineAt = performance.now(); });
 })()`;
 
-/** Milliseconds from the navigation to the disclaimer's first frame, on a fresh profile. */
-async function firstVisitMs(browser: Browser, url: string): Promise<number> {
+/** The requests the server answers, and the most it had open at once, since the last `reset`. */
+function requestCounter(): Plugin & { reset(): void; requests: number; mostInFlight: number } {
+  let open = 0;
+  const counter = {
+    name: 'bench-request-counter',
+    requests: 0,
+    mostInFlight: 0,
+    reset() {
+      counter.requests = 0;
+      counter.mostInFlight = 0;
+    },
+    configurePreviewServer(server: { middlewares: { use(fn: (req: unknown, res: NodeJS.EventEmitter, next: () => void) => void): void } }) {
+      server.middlewares.use((_req, res, next) => {
+        counter.requests++;
+        counter.mostInFlight = Math.max(counter.mostInFlight, ++open);
+        let done = false;
+        const end = () => {
+          if (!done) open--;
+          done = true;
+        };
+        res.once('finish', end);
+        res.once('close', end);
+        next();
+      });
+    },
+  };
+  return counter as Plugin & typeof counter;
+}
+
+interface Visit {
+  firstScreen: number;
+  offline: number;
+  requests: number;
+  mostInFlight: number;
+}
+
+/** A first visit on a fresh profile: milliseconds from the navigation to the disclaimer's first frame and to the offline copy. */
+async function firstVisit(browser: Browser, url: string, counter: ReturnType<typeof requestCounter>): Promise<Visit> {
   const context = await newPhoneContext(browser, 'real');
   try {
+    counter.reset();
     await context.addInitScript(MARK_FIRST_SCREEN);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -44,7 +87,10 @@ async function firstVisitMs(browser: Browser, url: string): Promise<number> {
     // Functions, not text: the app's content policy forbids evaluating text.
     const at = () => (window as unknown as { firstScreenAt?: number }).firstScreenAt;
     await page.waitForFunction(at, undefined, { timeout: 120_000, polling: 250 });
-    return (await page.evaluate(at))!;
+    const firstScreen = (await page.evaluate(at))!;
+    const offlineAt = () => (window as unknown as { offlineAt?: number }).offlineAt;
+    await page.waitForFunction(offlineAt, undefined, { timeout: 300_000, polling: 250 });
+    return { firstScreen, offline: (await page.evaluate(offlineAt))!, requests: counter.requests, mostInFlight: counter.mostInFlight };
   } finally {
     await context.close();
   }
@@ -66,20 +112,26 @@ export async function runFirstVisitBench(): Promise<void> {
   const chunk = await mainChunk(outDir);
   const scripts = (await readdir(join(outDir, 'assets'))).filter((f) => f.endsWith('.js')).length;
   console.log(`main chunk ${chunk.name}: ${(chunk.bytes / 1000).toFixed(0)} kB, ${(chunk.gzip / 1000).toFixed(1)} kB gzip (at most 250 kB gzip); ${scripts} script files in all`);
-  const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const counter = requestCounter();
+  const server = await preview({ root, logLevel: 'warn', plugins: [counter], build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   const url = server.resolvedUrls!.local[0]!;
   const browser = await launchChromium();
   try {
-    const times: number[] = [];
+    const visits: Visit[] = [];
     // The first run warms the server and the disk, and is not counted.
     for (let i = 0; i <= RUNS; i++) {
-      const ms = await firstVisitMs(browser, url);
-      if (i > 0) times.push(ms);
+      const visit = await firstVisit(browser, url, counter);
+      if (i > 0) visits.push(visit);
     }
-    const total = summarise(times);
+    const total = summarise(visits.map((v) => v.firstScreen));
     single('first visit to the disclaimer', 'chromium', total, 'ms', '   (slow 4G, CPU 4x, fresh profile)');
     const beyond = (v: number) => v - LAUNCH_WAIT_MS;
     single('  of which beyond the launch wait', 'chromium', { median: beyond(total.median), min: beyond(total.min), max: beyond(total.max) });
+    const requests = summarise(visits.map((v) => v.requests));
+    const inFlight = summarise(visits.map((v) => v.mostInFlight));
+    single('offline copy complete', 'chromium', summarise(visits.map((v) => v.offline)), 'ms', `   (${requests.median} requests, at most ${inFlight.max} in flight)`);
+    // Negative when the copy is complete before the disclaimer is drawn.
+    single('  of which after the disclaimer', 'chromium', summarise(visits.map((v) => v.offline - v.firstScreen)), 'ms', '   (aim: within 30 s)');
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
