@@ -10,18 +10,17 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
 import type { Browser } from 'playwright-core';
-import type { Plugin } from 'vite';
 import { launchChromium, newPhoneContext } from '../e2e/chromium';
 import { LAUNCH_WAIT_MS } from '../src/app/startUp';
+import { slowNetwork, type SlowNetwork } from './slowNetwork';
 import { RUNS, single, summarise } from './stats';
 
 // Slow 4G as the browser's own throttling presets apply it: 150 ms round trips and 1.6 Mbit/s down,
-// 750 kbit/s up, with the usual factors for request-level throttling.
+// with the usual factors for request-level throttling. It is applied between the browser and the
+// server, as the browser's own throttling would leave the service worker's requests out.
 const SLOW_4G = {
-  offline: false,
-  latency: 150 * 3.75,
-  downloadThroughput: ((1.6 * 1024 * 1024) / 8) * 0.9,
-  uploadThroughput: ((750 * 1024) / 8) * 0.9,
+  latencyMs: 150 * 3.75,
+  downloadBytesPerSecond: ((1.6 * 1024 * 1024) / 8) * 0.9,
 };
 
 // Runs in the page before its own scripts: notes the frame in which the disclaimer first appears, and
@@ -36,35 +35,6 @@ const MARK_FIRST_SCREEN = `(() => {
   navigator.serviceWorker.addEventListener('controllerchange', () => { window.offlineAt = performance.now(); });
 })()`;
 
-/** The requests the server answers, and the most it had open at once, since the last `reset`. */
-function requestCounter(): Plugin & { reset(): void; requests: number; mostInFlight: number } {
-  let open = 0;
-  const counter = {
-    name: 'bench-request-counter',
-    requests: 0,
-    mostInFlight: 0,
-    reset() {
-      counter.requests = 0;
-      counter.mostInFlight = 0;
-    },
-    configurePreviewServer(server: { middlewares: { use(fn: (req: unknown, res: NodeJS.EventEmitter, next: () => void) => void): void } }) {
-      server.middlewares.use((_req, res, next) => {
-        counter.requests++;
-        counter.mostInFlight = Math.max(counter.mostInFlight, ++open);
-        let done = false;
-        const end = () => {
-          if (!done) open--;
-          done = true;
-        };
-        res.once('finish', end);
-        res.once('close', end);
-        next();
-      });
-    },
-  };
-  return counter as Plugin & typeof counter;
-}
-
 interface Visit {
   firstScreen: number;
   offline: number;
@@ -73,15 +43,13 @@ interface Visit {
 }
 
 /** A first visit on a fresh profile: milliseconds from the navigation to the disclaimer's first frame and to the offline copy. */
-async function firstVisit(browser: Browser, url: string, counter: ReturnType<typeof requestCounter>): Promise<Visit> {
+async function firstVisit(browser: Browser, url: string, counter: SlowNetwork): Promise<Visit> {
   const context = await newPhoneContext(browser, 'real');
   try {
     counter.reset();
     await context.addInitScript(MARK_FIRST_SCREEN);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url, { waitUntil: 'commit' });
     // Functions, not text: the app's content policy forbids evaluating text.
@@ -112,9 +80,9 @@ export async function runFirstVisitBench(): Promise<void> {
   const chunk = await mainChunk(outDir);
   const scripts = (await readdir(join(outDir, 'assets'))).filter((f) => f.endsWith('.js')).length;
   console.log(`main chunk ${chunk.name}: ${(chunk.bytes / 1000).toFixed(0)} kB, ${(chunk.gzip / 1000).toFixed(1)} kB gzip (at most 250 kB gzip); ${scripts} script files in all`);
-  const counter = requestCounter();
-  const server = await preview({ root, logLevel: 'warn', plugins: [counter], build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  const url = server.resolvedUrls!.local[0]!;
+  const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const counter = await slowNetwork(server.resolvedUrls!.local[0]!, SLOW_4G);
+  const url = counter.url;
   const browser = await launchChromium();
   try {
     const visits: Visit[] = [];
@@ -134,6 +102,7 @@ export async function runFirstVisitBench(): Promise<void> {
     single('  of which after the disclaimer', 'chromium', summarise(visits.map((v) => v.offline - v.firstScreen)), 'ms', '   (aim: within 30 s)');
   } finally {
     await browser.close();
+    await counter.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   }
 }

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { BoxImpl, defaultKeyComparator, type Box, type KilnKey } from '../kiln';
-import { ActivityTable } from './box/activityTable';
+import { ActivityTable, ActivityTableAdapter } from './box/activityTable';
 
 /**
  * Which day of a row a lookup reads: its stored day text (`date`), the local calendar day of its
@@ -11,10 +11,18 @@ export type DayField = 'date' | 'dateTime' | 'dateElseDateTime';
 /** Which patients' rows a lookup takes: a patient id, or absent for rows stored without one. */
 export type PatientKey = string | null;
 
-/** A row as the index files it: the keys it was filed under when it was last stored. */
-interface Entry {
-  readonly key: KilnKey;
-  readonly row: ActivityTable;
+/** The fields of a row that the index files it by. */
+const FILED_FIELDS = ['patientId', 'date', 'dateTime', 'weeksDate'] as const;
+type FiledFields = Pick<ActivityTable, (typeof FILED_FIELDS)[number]>;
+
+// Reads those fields of a stored row from its bytes.
+const rowFields = new ActivityTableAdapter();
+
+/**
+ * A row as the index files it: the keys it was filed under when it was last stored. A row that no
+ * one has read since the open is filed from its stored bytes and built only when a lookup hands it out.
+ */
+class Entry {
   readonly patient: PatientKey;
   readonly date: string | null;
   /** The date-time the day below was worked out from, and its instant then. */
@@ -25,35 +33,69 @@ interface Entry {
   readonly week: string | null;
   /** The day fields that give the row no "yyyy-MM-dd" day. */
   readonly noDay: readonly DayField[];
+  #row: ActivityTable | undefined;
+
+  constructor(
+    readonly key: KilnKey,
+    private readonly box: Box<ActivityTable> & Pick<BoxImpl<ActivityTable>, 'builtValue'>,
+    fields: FiledFields,
+    row: ActivityTable | undefined,
+  ) {
+    const dateTime = fields.dateTime instanceof Date ? fields.dateTime : null;
+    const date = typeof fields.date === 'string' ? fields.date : null;
+    const dateTimeDay = localDayText(dateTime);
+    this.patient = fields.patientId ?? null;
+    this.date = date;
+    this.dateTime = dateTime;
+    this.dateTimeMs = dateTime?.getTime() ?? NaN;
+    this.dateTimeDay = dateTimeDay;
+    this.dateElseDateTimeDay = date ?? dateTimeDay;
+    this.week = typeof fields.weeksDate === 'string' ? fields.weeksDate : null;
+    this.noDay = noDayFields(date, dateTimeDay);
+    this.#row = row;
+  }
+
+  /** The stored row, built now if it was not. */
+  get row(): ActivityTable {
+    return (this.#row ??= this.box.get(this.key)!);
+  }
+
+  /** The row if it has been built: only a built row can have been changed without being stored. */
+  get builtRow(): ActivityTable | undefined {
+    return (this.#row ??= this.box.builtValue(this.key));
+  }
 }
 
 /** The fields a lookup reads besides the patient. */
 type Filed = 'none' | 'date' | 'dateTime' | 'dateElseDateTime' | 'week';
 
-function sameDateTime(e: Entry): boolean {
-  const dateTime = e.row.dateTime ?? null;
+function sameDateTime(e: Entry, row: ActivityTable): boolean {
+  const dateTime = row.dateTime ?? null;
   return dateTime === e.dateTime && (dateTime === null || dateTime.getTime() === e.dateTimeMs || Number.isNaN(e.dateTimeMs));
 }
 
-const sameDate = (e: Entry) => (typeof e.row.date === 'string' ? e.row.date : null) === e.date;
+const sameDate = (e: Entry, row: ActivityTable) => (typeof row.date === 'string' ? row.date : null) === e.date;
 
 /**
  * Whether the row's patient and the fields a lookup reads still say what they said when it was
- * filed; only those are read, as reading a row's fields is what a lookup saves.
+ * filed; only those are read, as reading a row's fields is what a lookup saves. A row never built
+ * was never handed out, so it is as it was filed.
  */
 function stillFiled(e: Entry, filed: Filed): boolean {
-  if ((e.row.patientId ?? null) !== e.patient) return false;
+  const row = e.builtRow;
+  if (!row) return true;
+  if ((row.patientId ?? null) !== e.patient) return false;
   switch (filed) {
     case 'none':
       return true;
     case 'date':
-      return sameDate(e);
+      return sameDate(e, row);
     case 'dateTime':
-      return sameDateTime(e);
+      return sameDateTime(e, row);
     case 'dateElseDateTime':
-      return sameDate(e) && (e.date !== null || sameDateTime(e));
+      return sameDate(e, row) && (e.date !== null || sameDateTime(e, row));
     case 'week':
-      return (typeof e.row.weeksDate === 'string' ? e.row.weeksDate : null) === e.week;
+      return (typeof row.weeksDate === 'string' ? row.weeksDate : null) === e.week;
   }
 }
 
@@ -241,6 +283,10 @@ export class ActivityRowIndex {
   #stopListening: (() => void) | undefined;
   /** Set when the box holds something other than a tracking row: then every lookup reads the box itself. */
   #scanOnly = false;
+  // The keys stored when filing began, and how far filing has gone through them; filed by their
+  // events from then on. None before filing begins, which is at the first lookup or when start-up asks.
+  #toFile: KilnKey[] | undefined;
+  #filedUpTo = 0;
 
   constructor(box: Box<ActivityTable>) {
     this.#box = box;
@@ -249,31 +295,42 @@ export class ActivityRowIndex {
       return;
     }
     this.#stopListening = box.notifier.listen((event) => {
-      if (this.#built) this.#changed(event.key);
+      if (this.#toFile) this.#changed(event.key);
     });
   }
 
-  // Built at its first use (or when start-up asks), not when the box opens: filing every row builds
-  // every row's value, which the box itself leaves to the first read.
-  #built = false;
-
-  /** Files every stored row; later changes follow the box's events. */
+  /** Files every stored row not filed yet; later changes follow the box's events. */
   build(): void {
-    if (this.#built) return;
-    this.#built = true;
-    if (this.#scanOnly) return;
+    this.fileFor(Infinity);
+  }
+
+  /**
+   * Files stored rows for about `ms` milliseconds, in key order; true once every row is filed. Rows
+   * changed meanwhile are filed by their events. A lookup files whatever is left first.
+   */
+  fileFor(ms: number): boolean {
+    if (this.#scanOnly) return true;
+    const box = this.#box as BoxImpl<ActivityTable>;
+    const keys = (this.#toFile ??= box.isOpen ? [...box.keys] : []);
+    const until = performance.now() + ms;
     try {
-      for (const row of this.#box.values) {
-        if (!(row instanceof ActivityTable) || row.key === undefined) {
+      while (this.#filedUpTo < keys.length) {
+        const key = keys[this.#filedUpTo++]!;
+        // Filed already by its event, or deleted since.
+        if (this.#byKey.has(key) || !box.containsKey(key)) continue;
+        if (!this.#fileKey(key)) {
           this.#scanOnly = true;
-          break;
+          return true;
         }
-        this.#file(row.key, row);
+        // The clock is read every few rows: a row takes microseconds.
+        if ((this.#filedUpTo & 63) === 0 && performance.now() >= until) break;
       }
     } catch {
       // The box's own reads raise the same failure to every caller.
       this.#scanOnly = true;
+      return true;
     }
+    return this.#filedUpTo >= keys.length;
   }
 
   /** Stops following the box; the index is of no further use. */
@@ -292,28 +349,29 @@ export class ActivityRowIndex {
     // The box has applied the change already: what it holds now is what counts.
     const box = this.#box;
     if (!box.isOpen || !box.containsKey(key)) return;
-    const row = box.get(key);
-    if (row instanceof ActivityTable) this.#file(key, row);
-    else this.#scanOnly = true;
+    if (!this.#fileKey(key)) this.#scanOnly = true;
   }
 
-  #file(key: KilnKey, row: ActivityTable): void {
-    const dateTime = row.dateTime instanceof Date ? row.dateTime : null;
-    const date = typeof row.date === 'string' ? row.date : null;
-    const dateTimeDay = localDayText(dateTime);
-    const entry: Entry = {
-      key,
-      row,
-      patient: row.patientId ?? null,
-      date,
-      dateTime,
-      dateTimeMs: dateTime?.getTime() ?? NaN,
-      dateTimeDay,
-      dateElseDateTimeDay: date ?? dateTimeDay,
-      week: typeof row.weeksDate === 'string' ? row.weeksDate : null,
-      noDay: noDayFields(date, dateTimeDay),
-    };
-    this.#byKey.set(key, entry);
+  /** Files the row stored under `key`, from its stored bytes while it is unbuilt; false for a value that is no tracking row. */
+  #fileKey(key: KilnKey): boolean {
+    const box = this.#box as BoxImpl<ActivityTable>;
+    const built = box.builtValue(key);
+    if (built === undefined) {
+      const fields = box.readUnbuilt(key, (reader) => rowFields.readFields(reader, FILED_FIELDS) ?? null);
+      if (fields === null) return false;
+      if (fields !== undefined) {
+        this.#file(new Entry(key, box, fields, undefined));
+        return true;
+      }
+    }
+    const row = built ?? box.get(key);
+    if (!(row instanceof ActivityTable)) return false;
+    this.#file(new Entry(key, box, row, row));
+    return true;
+  }
+
+  #file(entry: Entry): void {
+    this.#byKey.set(entry.key, entry);
     let rows = this.#patients.get(entry.patient);
     if (!rows) {
       rows = new PatientRows();

@@ -85,6 +85,9 @@ const BOXES: ReadonlyArray<{ name: string; recordClass: new () => KilnObject; ha
   { name: BoxNames.tableLog, recordClass: LogTableData, handle: 'logBox' },
 ];
 
+// One slice of filing the row index: short enough that, on a slow phone, it stays a short task.
+const INDEX_SLICE_MS = 8;
+
 /** How rows stored without a patient id count: by default as no patient's. */
 export interface PatientOptions {
   /** Such rows count as the patient "" (no primary server), as the graph has always read them. */
@@ -221,10 +224,17 @@ export class DataBaseHelper {
     return this.#rowIndex().rowsOfDayPrefix(currentPatients(options), yearPrefix(year), field);
   }
 
-  /** Files the tracking rows in their index now, ahead of the first lookup that would. */
-  prepareActivityIndex(): void {
+  /**
+   * Files the tracking rows in their index ahead of the first lookup, in slices of a few milliseconds
+   * with the thread left free between them, so that no slice holds up a frame or a tap whatever the
+   * history. A lookup before the last slice files the rest at once.
+   */
+  async prepareActivityIndex(): Promise<void> {
+    const index = this.#activityIndex;
     try {
-      this.#activityIndex?.build();
+      while (index && index === this.#activityIndex && !index.fileFor(INDEX_SLICE_MS)) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
     } catch (err) {
       console.log(`The tracking rows could not be indexed: ${String(err)}`);
     }
