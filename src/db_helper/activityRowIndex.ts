@@ -267,6 +267,9 @@ function rowsOf(groups: Iterable<readonly Entry[]>): ActivityTable[] {
   return parts.flat().sort(byKey).map((e) => e.row);
 }
 
+// Versions of every index, counted together so that two indexes never share one.
+let changes = 0;
+
 /**
  * The rows of box "activity" by patient, and within a patient by day, by week and by month, kept in
  * memory. It is filed once from the box and then follows the box's change events, so every write
@@ -295,8 +298,19 @@ export class ActivityRowIndex {
       return;
     }
     this.#stopListening = box.notifier.listen((event) => {
+      this.#version = ++changes;
       if (this.#toFile) this.#changed(event.key);
     });
+  }
+
+  #version = ++changes;
+
+  /**
+   * Changes whenever a row of the box is stored, replaced or removed, and differs between indexes of
+   * different boxes: what was built from the rows at one version still holds while it stays the same.
+   */
+  get version(): number {
+    return this.#version;
   }
 
   /** Files every stored row not filed yet; later changes follow the box's events. */

@@ -264,6 +264,14 @@ export class DataBaseHelper {
     return this.#rowIndex().rowOfKey(currentPatients(options), key);
   }
 
+  /**
+   * A number that changes whenever a row of box "activity" is written or the box is handed over: views
+   * built from the rows at one value need no rebuilding while it stays.
+   */
+  get activityRowsVersion(): number {
+    return this.#activityIndex?.version ?? -1;
+  }
+
   /** Whether the current patient has any row in box "activity". */
   hasActivityRows(options?: PatientOptions): boolean {
     return this.#rowIndex().hasRows(currentPatients(options));

@@ -62,7 +62,16 @@ function validDate(d: Date | null | undefined): Date | undefined {
   return d instanceof Date && !Number.isNaN(d.getTime()) ? d : undefined;
 }
 
-const minuteText = (d: Date | undefined): string => (d ? format(d, 'yyyy-MM-dd HH:mm') : '');
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy-MM-dd HH:mm" as date-fns writes it; built by hand, as every record of the window needs one. */
+function minuteText(d: Date | undefined): string {
+  if (!d) return '';
+  const y = d.getFullYear();
+  // Years before 1 are written as years of their era; only date-fns knows how.
+  if (y < 1 || y > 9999) return format(d, 'yyyy-MM-dd HH:mm');
+  return `${String(y).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
 
 /** The key that ties an entry's records together: label, start and end, to the minute. */
 export function entryKeyOf(record: ActivityTable): string {
