@@ -52,14 +52,16 @@ export function securityPolicy(): Plugin {
       server.middlewares.use((req, res, next) => {
         for (const [name, value] of Object.entries(securityHeaders())) res.setHeader(name, value);
         // A build file named by its content never changes: a page and its workers take it from the
-        // browser's cache without asking again. Other files are asked for again each time.
+        // browser's cache without asking again. Other files, and failures, are asked for again each time.
         if (HASHED_BUILD_FILE.test(req.url ?? '')) {
           // The file server names its own caching as it writes the head; this one holds.
           const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => typeof res;
           res.writeHead = ((status: number, ...rest: unknown[]) => {
-            const headers = rest.find((arg): arg is Record<string, unknown> => typeof arg === 'object' && arg !== null && !Array.isArray(arg));
-            if (headers) headers['Cache-Control'] = IMMUTABLE;
-            res.setHeader('Cache-Control', IMMUTABLE);
+            if (status === 200) {
+              const headers = rest.find((arg): arg is Record<string, unknown> => typeof arg === 'object' && arg !== null && !Array.isArray(arg));
+              if (headers) headers['Cache-Control'] = IMMUTABLE;
+              res.setHeader('Cache-Control', IMMUTABLE);
+            }
             return writeHead(status, ...rest);
           }) as typeof res.writeHead;
         }
