@@ -60,6 +60,7 @@ function dayOf(r: ActivityTable, field: DayField): string | null {
 const DAYS = ['2023-12-31', '2024-01-01', '2024-01-06', '2024-01-07', '2024-02-29', '2024-03-10', '2025-01-05'];
 const WEEKS = ['2023-12-31-2024-01-06', '2024-01-07-2024-01-13', '2024-03-10-2024-03-16'];
 const PATIENTS = ['p1', 'p2', '', null];
+const TITLES = ['Days Strength', 'Steps', ''];
 
 /** Every kind of lookup at once, against the scan; rows must be the very stored objects, in key order. */
 function expectIndexAgreesWithScan(): void {
@@ -106,6 +107,7 @@ function expectIndexAgreesWithScan(): void {
     for (const key of [...everyRow().map((r) => r.key!), 99_999]) {
       expect(db.activityRowOfKey(key, o), `key ${key}`).toBe(scan((r) => r.key === key, unstamped)[0]);
     }
+    for (const title of TITLES) same(db.activityRowsOfTitle(title, o), scan((r) => r.title === title, unstamped), `title ${title}`);
     expect(db.hasActivityRows(o)).toBe(scan(() => true, unstamped).length > 0);
   }
 }
@@ -117,6 +119,7 @@ interface RowFields {
   date: string | null;
   dateTime: Date | null;
   weeksDate: string | null;
+  title: string | null;
 }
 
 const fieldsArb: fc.Arbitrary<RowFields> = fc.record({
@@ -132,6 +135,7 @@ const fieldsArb: fc.Arbitrary<RowFields> = fc.record({
     ),
   ),
   weeksDate: fc.option(fc.constantFrom(...WEEKS)),
+  title: fc.option(fc.constantFrom(...TITLES)),
 });
 
 type Op =
@@ -202,7 +206,7 @@ async function apply(op: Op, faulty: ReturnType<typeof failingFs>): Promise<void
       // A write the disk refuses is undone: the row goes back to where it was.
       const row = pick(op.at);
       if (!row) return;
-      const before: RowFields = { patientId: row.patientId, date: row.date, dateTime: row.dateTime, weeksDate: row.weeksDate };
+      const before: RowFields = { patientId: row.patientId, date: row.date, dateTime: row.dateTime, weeksDate: row.weeksDate, title: row.title };
       faulty.failWrites(1, 'activity.kiln');
       await expect(db.activityBox!.put(row.key!, withFields(new ActivityTable(), op.f))).rejects.toThrow('disk full');
       expect(db.activityBox!.get(row.key!)).toBe(row);

@@ -12,7 +12,7 @@ export type DayField = 'date' | 'dateTime' | 'dateElseDateTime';
 export type PatientKey = string | null;
 
 /** The fields of a row that the index files it by. */
-const FILED_FIELDS = ['patientId', 'date', 'dateTime', 'weeksDate'] as const;
+const FILED_FIELDS = ['patientId', 'date', 'dateTime', 'weeksDate', 'title'] as const;
 type FiledFields = Pick<ActivityTable, (typeof FILED_FIELDS)[number]>;
 
 // Reads those fields of a stored row from its bytes.
@@ -31,6 +31,7 @@ class Entry {
   readonly dateTimeDay: string | null;
   readonly dateElseDateTimeDay: string | null;
   readonly week: string | null;
+  readonly title: string | null;
   /** The day fields that give the row no "yyyy-MM-dd" day. */
   readonly noDay: readonly DayField[];
   #row: ActivityTable | undefined;
@@ -51,6 +52,7 @@ class Entry {
     this.dateTimeDay = dateTimeDay;
     this.dateElseDateTimeDay = date ?? dateTimeDay;
     this.week = typeof fields.weeksDate === 'string' ? fields.weeksDate : null;
+    this.title = typeof fields.title === 'string' ? fields.title : null;
     this.noDay = noDayFields(date, dateTimeDay);
     this.#row = row;
   }
@@ -67,7 +69,7 @@ class Entry {
 }
 
 /** The fields a lookup reads besides the patient. */
-type Filed = 'none' | 'date' | 'dateTime' | 'dateElseDateTime' | 'week';
+type Filed = 'none' | 'date' | 'dateTime' | 'dateElseDateTime' | 'week' | 'title';
 
 function sameDateTime(e: Entry, row: ActivityTable): boolean {
   const dateTime = row.dateTime ?? null;
@@ -96,6 +98,8 @@ function stillFiled(e: Entry, filed: Filed): boolean {
       return sameDate(e, row) && (e.date !== null || sameDateTime(e, row));
     case 'week':
       return (typeof row.weeksDate === 'string' ? row.weeksDate : null) === e.week;
+    case 'title':
+      return (typeof row.title === 'string' ? row.title : null) === e.title;
   }
 }
 
@@ -234,6 +238,7 @@ class PatientRows {
   readonly dateTime = new Grouped();
   readonly dateElseDateTime = new Grouped();
   readonly week = new Grouped();
+  readonly title = new Grouped();
   readonly noDay: Record<DayField, SortedEntries> = { date: new SortedEntries(), dateTime: new SortedEntries(), dateElseDateTime: new SortedEntries() };
 
   add(e: Entry): void {
@@ -242,6 +247,7 @@ class PatientRows {
     this.dateTime.add(e.dateTimeDay, e);
     this.dateElseDateTime.add(e.dateElseDateTimeDay, e);
     this.week.add(e.week, e);
+    this.title.add(e.title, e);
     for (const f of e.noDay) this.noDay[f].insert(e);
   }
 
@@ -251,6 +257,7 @@ class PatientRows {
     this.dateTime.remove(e.dateTimeDay, e.key);
     this.dateElseDateTime.remove(e.dateElseDateTimeDay, e.key);
     this.week.remove(e.week, e.key);
+    this.title.remove(e.title, e.key);
     for (const f of e.noDay) this.noDay[f].remove(e.key);
   }
 
@@ -507,6 +514,13 @@ export class ActivityRowIndex {
     const matches = (r: ActivityTable) => typeof r.weeksDate === 'string' && test(r.weeksDate);
     if (this.#scanOnly) return this.#scan(patients, matches);
     return this.#lookup(patients, 'week', (p) => p.week.range('', undefined, false, test), matches);
+  }
+
+  /** The rows whose measure (`title`) is `title`. */
+  rowsOfTitle(patients: readonly PatientKey[], title: string): ActivityTable[] {
+    this.build();
+    if (this.#scanOnly) return this.#scan(patients, (r) => r.title === title);
+    return this.#lookup(patients, 'title', (p) => [p.title.exact(title)], (r) => r.title === title);
   }
 
   /** The rows whose week (`weeksDate`) is `week`. */

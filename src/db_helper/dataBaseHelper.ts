@@ -209,6 +209,11 @@ export class DataBaseHelper {
     return this.#rowIndex().rowsOfWeek(currentPatients(options), weeksDate);
   }
 
+  /** The current patient's rows of one measure, by their `title` ("Days Strength", "Steps", ...). */
+  activityRowsOfTitle(title: string, options?: PatientOptions): ActivityTable[] {
+    return this.#rowIndex().rowsOfTitle(currentPatients(options), title);
+  }
+
   /** The current patient's rows whose week text (`weeksDate`) passes the test. */
   activityRowsOfWeeksWhere(test: (weeksDate: string) => boolean, options?: PatientOptions): ActivityTable[] {
     return this.#rowIndex().rowsOfWeeksWhere(currentPatients(options), test);
