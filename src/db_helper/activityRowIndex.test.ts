@@ -300,16 +300,18 @@ describe('filing the row index', () => {
     await reopen();
   });
 
-  test('reads only the filed fields of rows no one has read: a lookup builds just the rows it hands out', async () => {
-    await db.prepareActivityIndex();
+  test('reads only the filed fields of rows no one has read: a lookup builds just the rows it hands out; start-up builds the rest in slices', async () => {
     const box = Kiln.box('activity') as unknown as BoxImpl<ActivityTable>;
     const built = () => [...box.keys].filter((key) => box.builtValue(key) !== undefined).length;
-    expect(built()).toBe(0);
+    // The first lookup files every row.
     const day = db.activityRowsOfDay('2024-01-05');
     expect(day.map((r) => r.total)).toEqual([5, 5, 5]);
     expect(built()).toBe(3);
     expect(db.hasActivityRows()).toBe(true);
+    expect(db.activityRowsOfTitle('Calories')).toEqual([]);
     expect(built()).toBe(3);
+    await db.prepareActivityIndex();
+    expect(built()).toBe(days.length);
     expectIndexAgreesWithScan();
   });
 

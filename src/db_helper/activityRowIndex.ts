@@ -354,6 +354,26 @@ export class ActivityRowIndex {
     return this.#filedUpTo >= keys.length;
   }
 
+  // The filed rows still to be built ahead of their first lookup, newest first, and how far that has gone.
+  #toBuild: KilnKey[] | undefined;
+  #builtUpTo = 0;
+
+  /**
+   * Builds filed rows that no lookup has built yet for about `ms` milliseconds, the newest first, so
+   * that the screens' first lookups find them built; true once every filed row is. Needs the rows filed.
+   */
+  buildRowsFor(ms: number): boolean {
+    if (this.#scanOnly || !this.fileFor(0)) return this.#scanOnly;
+    const keys = (this.#toBuild ??= [...this.#byKey.keys()].sort(defaultKeyComparator).reverse());
+    const until = performance.now() + ms;
+    while (this.#builtUpTo < keys.length) {
+      // A row removed since is left; one replaced is built already.
+      void this.#byKey.get(keys[this.#builtUpTo++]!)?.row;
+      if ((this.#builtUpTo & 15) === 0 && performance.now() >= until) break;
+    }
+    return this.#builtUpTo >= keys.length;
+  }
+
   /** Stops following the box; the index is of no further use. */
   detach(): void {
     this.#stopListening?.();

@@ -230,16 +230,19 @@ export class DataBaseHelper {
   }
 
   /**
-   * Files the tracking rows in their index ahead of the first lookup, in slices of a few milliseconds
-   * with the thread left free between them, so that no slice holds up a frame or a tap whatever the
-   * history. A lookup before the last slice files the rest at once.
+   * Files the tracking rows in their index ahead of the first lookup, then builds them, newest first,
+   * ahead of the screens that read them: in slices of a few milliseconds with the thread left free
+   * between them, so that no slice holds up a frame or a tap whatever the history. A lookup before the
+   * last slice files the rest at once, and builds the rows it hands out.
    */
   async prepareActivityIndex(): Promise<void> {
     const index = this.#activityIndex;
+    const slices = (step: (ms: number) => boolean) => async () => {
+      while (index && index === this.#activityIndex && !step(INDEX_SLICE_MS)) await new Promise((resolve) => setTimeout(resolve, 0));
+    };
     try {
-      while (index && index === this.#activityIndex && !index.fileFor(INDEX_SLICE_MS)) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      }
+      await slices((ms) => index!.fileFor(ms))();
+      await slices((ms) => index!.buildRowsFor(ms))();
     } catch (err) {
       console.log(`The tracking rows could not be indexed: ${String(err)}`);
     }
