@@ -71,9 +71,12 @@ class Entry {
 /** The fields a lookup reads besides the patient. */
 type Filed = 'none' | 'date' | 'dateTime' | 'dateElseDateTime' | 'week' | 'title';
 
+// By its instant: a row filed from its stored bytes holds a date-time of its own, equal to the row's.
 function sameDateTime(e: Entry, row: ActivityTable): boolean {
   const dateTime = row.dateTime ?? null;
-  return dateTime === e.dateTime && (dateTime === null || dateTime.getTime() === e.dateTimeMs || Number.isNaN(e.dateTimeMs));
+  if (!(dateTime instanceof Date) || e.dateTime === null) return dateTime === e.dateTime;
+  const ms = dateTime.getTime();
+  return ms === e.dateTimeMs || (Number.isNaN(ms) && Number.isNaN(e.dateTimeMs));
 }
 
 const sameDate = (e: Entry, row: ActivityTable) => (typeof row.date === 'string' ? row.date : null) === e.date;
