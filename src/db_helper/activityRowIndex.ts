@@ -43,14 +43,14 @@ class Entry {
     row: ActivityTable | undefined,
   ) {
     const dateTime = fields.dateTime instanceof Date ? fields.dateTime : null;
-    const date = typeof fields.date === 'string' ? fields.date : null;
-    const dateTimeDay = localDayText(dateTime);
+    const date = dayOf(fields, 'date');
+    const dateTimeDay = dayOf(fields, 'dateTime');
     this.patient = fields.patientId ?? null;
     this.date = date;
     this.dateTime = dateTime;
     this.dateTimeMs = dateTime?.getTime() ?? NaN;
     this.dateTimeDay = dateTimeDay;
-    this.dateElseDateTimeDay = date ?? dateTimeDay;
+    this.dateElseDateTimeDay = dayOf(fields, 'dateElseDateTime');
     this.week = typeof fields.weeksDate === 'string' ? fields.weeksDate : null;
     this.title = typeof fields.title === 'string' ? fields.title : null;
     this.noDay = noDayFields(date, dateTimeDay);
@@ -113,21 +113,26 @@ const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
 const isDayText = (text: string | null): boolean => text !== null && DAY_TEXT.test(text);
 
-// Rows of a day mostly share one instant, so its text is worked out once.
-const dayTexts = new Map<number, string>();
-
-/** Local calendar day "yyyy-MM-dd" of a date-time, as date-fns formats it; none for an invalid one. */
+/**
+ * Local calendar day "yyyy-MM-dd" of a date-time, as date-fns formats it; none for an invalid one. It is
+ * worked out afresh each time: the same instant falls on another day once the device's zone changes.
+ */
 export function localDayText(d: Date | null | undefined): string | null {
-  if (!(d instanceof Date)) return null;
-  const ms = d.getTime();
-  if (Number.isNaN(ms)) return null;
-  let text = dayTexts.get(ms);
-  if (text === undefined) {
-    text = dayTextOf(d);
-    if (dayTexts.size >= 100_000) dayTexts.clear();
-    dayTexts.set(ms, text);
-  }
-  return text;
+  if (!(d instanceof Date) || Number.isNaN(d.getTime())) return null;
+  return dayTextOf(d);
+}
+
+// Two instants half a year apart: how the device's zone writes them tells most zones apart.
+const WINTER = new Date(Date.UTC(2024, 0, 15));
+const SUMMER = new Date(Date.UTC(2024, 6, 15));
+
+/**
+ * The device's time zone as the local calendar reads it now: the wall-clock times, offsets and zone
+ * names of a winter and a summer instant (cheap enough for every lookup, unlike asking for the zone's
+ * name). It changes when the patient travels with the app open.
+ */
+function zoneNow(): string {
+  return `${WINTER.toString()}|${SUMMER.toString()}`;
 }
 
 function dayTextOf(d: Date): string {
@@ -314,6 +319,8 @@ export class ActivityRowIndex {
   }
 
   #version = ++changes;
+  /** The zone the rows' date-times were filed in by their local day. */
+  #zone = '';
 
   /**
    * Changes whenever a row of the box is stored, replaced or removed, and differs between indexes of
@@ -335,6 +342,7 @@ export class ActivityRowIndex {
   fileFor(ms: number): boolean {
     if (this.#scanOnly) return true;
     const box = this.#box as BoxImpl<ActivityTable>;
+    if (!this.#toFile) this.#zone = zoneNow();
     const keys = (this.#toFile ??= box.isOpen ? [...box.keys] : []);
     const until = performance.now() + ms;
     try {
@@ -424,6 +432,21 @@ export class ActivityRowIndex {
     rows.add(entry);
   }
 
+  /**
+   * Before a lookup by the local day of the date-times: when the device's zone has changed since they
+   * were filed, every row is filed again, as an instant may now fall on another day.
+   */
+  #followZone(): void {
+    const zone = zoneNow();
+    if (zone === this.#zone) return;
+    this.#zone = zone;
+    const keys = [...this.#byKey.keys()];
+    this.#byKey.clear();
+    this.#patients.clear();
+    // Each from what it holds now: a row never built from its stored bytes again.
+    for (const key of keys) if (!this.#fileKey(key)) this.#scanOnly = true;
+  }
+
   #scan(patients: readonly PatientKey[], test: (r: ActivityTable) => boolean): ActivityTable[] {
     const wanted = new Set(patients);
     return [...this.#box.values].filter((r) => wanted.has(r.patientId ?? null) && test(r));
@@ -439,6 +462,7 @@ export class ActivityRowIndex {
     groups: (p: PatientRows) => Iterable<readonly Entry[]>,
     matches: (r: ActivityTable) => boolean,
   ): ActivityTable[] {
+    if (filed === 'dateTime' || filed === 'dateElseDateTime') this.#followZone();
     const wanted = new Set(patients);
     const found: (readonly Entry[])[] = [];
     let moved: Entry[] | undefined;
@@ -560,11 +584,29 @@ export function inKeyOrder(...lists: readonly (readonly ActivityTable[])[]): Act
   return rows.sort((a, b) => defaultKeyComparator(a.key!, b.key!));
 }
 
-function dayOf(r: ActivityTable, field: DayField): string | null {
+/**
+ * Which day a row belongs to by a day field: its `date` text (the day it was saved for), the local day
+ * of its date-time in the zone the device is in now, or the date text and, without one, that day.
+ */
+function dayOf(r: Pick<ActivityTable, 'date' | 'dateTime'>, field: DayField): string | null {
   const date = typeof r.date === 'string' ? r.date : null;
   if (field === 'date') return date;
   if (field === 'dateElseDateTime' && date !== null) return date;
   return localDayText(r.dateTime);
+}
+
+/**
+ * The calendar day a row belongs to: its date text when that is a "yyyy-MM-dd" day (the day it was saved
+ * for), else the local day of its date-time; none when it has neither.
+ */
+export function savedDayOf(r: ActivityTable): string | null {
+  const date = typeof r.date === 'string' ? r.date : null;
+  return isDayText(date) ? date : localDayText(r.dateTime);
+}
+
+/** The calendar day a row is shown and summed on: `savedDayOf`, and for a row with neither, the day of `today`. */
+export function recordDayOf(r: ActivityTable, today: Date = new Date()): string {
+  return savedDayOf(r) ?? dayTextOf(today);
 }
 
 function inRange(text: string | null, from: string, to: string): boolean {

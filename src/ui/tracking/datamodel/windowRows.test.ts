@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { describe, expect, test } from 'vitest';
 import { ActivityTable } from '../../../db_helper';
 import { ConfigurationClass } from '../../../utils';
-import { buildWeek, entryKeyOf, menuActivities, pageTurnDate, recordsByWeek, weekKeyOf, windowWeeks, type WeekRows } from './windowRows';
+import { buildWeek, menuActivities, pageTurnDate, recordsByWeek, weekKeyOf, windowWeeks, type WeekRows } from './windowRows';
 
 const day = (d: Date) => format(d, 'yyyy-MM-dd');
 const stamp = (d: Date) => format(d, 'yyyy-MM-dd HH:mm');
@@ -202,11 +202,3 @@ describe('the rows of a week', () => {
     }
   });
 });
-
-test.each([new Date(2025, 2, 9, 3, 5), new Date(2025, 10, 2, 1, 30), new Date(2024, 0, 1, 0, 0), new Date(999, 5, 6, 7, 8), new Date(10000, 0, 1, 12), new Date(-5, 0, 1)])(
-  "an entry's key writes %s to the minute as date-fns does",
-  (at) => {
-    const entry = new ActivityTable({ type: 2, displayLabel: 'Walking', dateTime: at });
-    expect(entryKeyOf(entry)).toBe(`Walking|${stamp(at)}|${stamp(at)}`);
-  },
-);

@@ -1,6 +1,6 @@
 import { addDays, format, startOfDay, subDays } from 'date-fns';
 import { isExperienceRow, isMinutesRow, type ActivityTable } from '../../../db_helper';
-import type { ConfigurationClass } from '../../../utils';
+import { Utils, type ConfigurationClass } from '../../../utils';
 import {
   ActivityLevelData,
   CaloriesStepHeartRateData,
@@ -62,16 +62,8 @@ function validDate(d: Date | null | undefined): Date | undefined {
   return d instanceof Date && !Number.isNaN(d.getTime()) ? d : undefined;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "yyyy-MM-dd HH:mm" as date-fns writes it; built by hand, as every record of the window needs one. */
-function minuteText(d: Date | undefined): string {
-  if (!d) return '';
-  const y = d.getFullYear();
-  // Years before 1 are written as years of their era; only date-fns knows how.
-  if (y < 1 || y > 9999) return format(d, 'yyyy-MM-dd HH:mm');
-  return `${String(y).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
+// The instant cut to its minute: the local minute's text would name two instants in the hour the clocks go back.
+const minuteText = (d: Date | undefined): string => (d ? String(Utils.changeDateFormatBasedOnDBDate(d).getTime()) : '');
 
 /** The key that ties an entry's records together: label, start and end, to the minute. */
 export function entryKeyOf(record: ActivityTable): string {
