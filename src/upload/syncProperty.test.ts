@@ -51,8 +51,9 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   setFhirRequestTimeout(DEFAULT_FHIR_TIMEOUT_MS);
+  // Hundreds of runs leave hundreds of devices' folders to remove.
   await world.dispose();
-});
+}, 120_000);
 
 function setFault(fault: Fault, name: 'P' | 'A'): void {
   const { fhir } = world.byName(name);

@@ -577,8 +577,11 @@ describe('a crash at any write of a home save', () => {
     // One server: its uploads write the rows again, and each of those writes is a point to stop at.
     await world.setServers([world.byName('P').connection]);
     selectFileSystem(disk.fs);
+    const server = world.byName('P').fhir;
     const save = async (stopAt: number | undefined) => {
       disk.stopAt(undefined);
+      // Each round is a first save: what earlier rounds uploaded would make every later round's download longer.
+      for (const o of await world.observations('P')) await server.repo.deleteResource('Observation', o.id!);
       await world.newDevice();
       await Preference.shared.setTrackingPrefList(defaultTrackingPrefs());
       await Preference.shared.setConfigPrefList(defaultActivities());
