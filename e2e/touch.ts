@@ -8,34 +8,55 @@ export interface Box {
   height: number;
 }
 
+interface Edges {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The control's box and where it may be drawn: the box left by every ancestor that clips its content (a strip
+ * that scrolls sideways, a list that scrolls up and down), unbounded on a side where nothing clips it.
+ */
+async function boxes(target: Locator): Promise<{ box: Box; room: Edges }> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    let left = -Infinity;
+    let top = -Infinity;
+    let right = Infinity;
+    let bottom = Infinity;
+    for (let node = el.parentElement; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const c = node.getBoundingClientRect();
+      if (style.overflowX !== 'visible') {
+        left = Math.max(left, c.left);
+        right = Math.min(right, c.right);
+      }
+      if (style.overflowY !== 'visible') {
+        top = Math.max(top, c.top);
+        bottom = Math.min(bottom, c.bottom);
+      }
+    }
+    return { box: { x: r.left, y: r.top, width: r.width, height: r.height }, room: { left, top, right, bottom } };
+  });
+}
+
+function intersect(a: Box, b: Edges): Box {
+  const x = Math.max(a.x, b.left);
+  const y = Math.max(a.y, b.top);
+  return { x, y, width: Math.min(a.x + a.width, b.right) - x, height: Math.min(a.y + a.height, b.bottom) - y };
+}
+
 /**
  * The part of the control that is drawn: its box cut by every ancestor that clips its content. Null when nothing
  * of it is drawn.
  */
 export async function visibleBox(target: Locator): Promise<Box | null> {
-  return target.evaluate((el) => {
-    let r = el.getBoundingClientRect();
-    let left = r.left;
-    let top = r.top;
-    let right = r.right;
-    let bottom = r.bottom;
-    for (let node = el.parentElement; node; node = node.parentElement) {
-      const style = getComputedStyle(node);
-      if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
-        r = node.getBoundingClientRect();
-        if (style.overflowX !== 'visible') {
-          left = Math.max(left, r.left);
-          right = Math.min(right, r.right);
-        }
-        if (style.overflowY !== 'visible') {
-          top = Math.max(top, r.top);
-          bottom = Math.min(bottom, r.bottom);
-        }
-      }
-    }
-    if (right - left < 1 || bottom - top < 1) return null;
-    return { x: left, y: top, width: right - left, height: bottom - top };
-  });
+  const { box, room } = await boxes(target);
+  const drawn = intersect(box, room);
+  return drawn.width < 1 || drawn.height < 1 ? null : drawn;
 }
 
 /** Why a tap at the centre of the control would miss it, or null when it would land. */
@@ -129,20 +150,33 @@ export async function swipeTo(page: Page, area: Locator, target: Locator, direct
   throw new Error(`${target} did not come into reach after ${maxSwipes} swipes: ${why}.`);
 }
 
+/** True once the control can be tapped within `timeout`: what lay over it has gone by itself. */
+async function uncovers(page: Page, target: Locator, timeout = 3_000): Promise<boolean> {
+  const deadline = Date.now() + timeout;
+  while (Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    if ((await target.isVisible()) && (await isTappable(page, target))) return true;
+  }
+  return false;
+}
+
 /**
  * Swipes the content under `area` toward the control until a finger can reach it, as a patient looks for it:
  * up when it lies below, down when above, sideways when it lies to one side, toward the middle when something
  * lies over it. Fails after `maxSwipes`.
  */
-export async function reach(page: Page, area: Locator, target: Locator, maxSwipes = 16): Promise<void> {
+export async function reach(page: Page, swiped: Locator, target: Locator, maxSwipes = 16): Promise<void> {
   await target.first().waitFor({ state: 'attached' });
   for (let i = 0; ; i++) {
     if ((await target.first().isVisible()) && (await isTappable(page, target.first()))) return;
-    const a = await visibleBox(area);
-    const t = await target.first().boundingBox();
+    const area = await visibleBox(swiped);
+    const { box: t, room } = await boxes(target.first());
     const why = await whyNotTappable(page, target.first());
-    if (!a || !t || i === maxSwipes) throw new Error(`${target} did not come into reach after ${i} swipes: ${why}.`);
-    const from = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
+    if (!area || i === maxSwipes) throw new Error(`${target} did not come into reach after ${i} swipes: ${why}.`);
+    const from = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+    // Measured against where it can be drawn: a header scrolled out of its strip lies beside the strip, not the area.
+    const inRoom = intersect(area, room);
+    const a = inRoom.width >= 1 && inRoom.height >= 1 ? inRoom : area;
     const step = (beyond: number, size: number) => Math.sign(beyond) * Math.min(size / 2, Math.abs(beyond) + 40);
     const below = t.y + t.height - (a.y + a.height);
     const above = a.y - t.y;
@@ -153,9 +187,11 @@ export async function reach(page: Page, area: Locator, target: Locator, maxSwipe
     else if (right > 0) await swipe(page, from, -step(right, a.width), 0);
     else if (left > 0) await swipe(page, from, step(left, a.width), 0);
     else {
-      // Inside but covered (by a bar or a message): brought toward the middle of the area.
+      // Inside but covered: a menu or sheet still closing goes by itself, as a patient waits for it; a bar or a
+      // message that stays is swiped past, the control brought toward the middle of the area.
+      if (await uncovers(page, target.first())) return;
       const dy = a.y + a.height / 2 - (t.y + t.height / 2);
-      if (Math.abs(dy) < 20) throw new Error(`${target} lies inside ${area} but cannot be tapped: ${why}.`);
+      if (Math.abs(dy) < 20) throw new Error(`${target} lies inside ${swiped} but cannot be tapped: ${why}.`);
       await swipe(page, from, 0, dy);
     }
   }

@@ -131,6 +131,19 @@ for (const orientation of ['portrait', 'landscape'] as const) {
 
       await expectImagesLoaded(page);
 
+      // The keyboard's focus moving along the headers to one off to the side brings its values along under it.
+      const calories = page.getByRole('button', { name: 'Calories Column' });
+      const caloriesCell = cell(page, `Calories Walking 9:00 AM ${format(today, 'MMM dd')}`);
+      await page.getByRole('button', { name: 'Total Mins Column' }).focus();
+      for (let i = 0; i < 10 && !(await calories.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+      await expect.poll(() => calories.evaluate((el) => el === document.activeElement)).toBe(true);
+      await expect
+        .poll(async () => {
+          const [head, value] = [await calories.boundingBox(), await caloriesCell.boundingBox()];
+          return head!.x <= value!.x + 1 && value!.x + value!.width <= head!.x + head!.width + 1;
+        })
+        .toBe(true);
+
       // A header tells what its measure is.
       await tapInTable(page, page.getByRole('button', { name: 'Calories Column' }), 'left');
       await tap(page, page.getByRole('menuitem', { name: /^Calculates the total calories burned/ }));

@@ -442,6 +442,7 @@ export interface ChartTableProps {
  */
 export function ChartTable({ c, width }: ChartTableProps) {
   const headerScroll = useRef<HTMLDivElement>(null);
+  const valuesScroll = useRef<HTMLDivElement>(null);
   const filler = useBlockFiller();
   const body = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => filler.follow(body.current?.parentElement));
@@ -494,7 +495,14 @@ export function ChartTable({ c, width }: ChartTableProps) {
           {'What\n/When\n'}
         </SemanticsWidget>
         </div>
-        <div ref={headerScroll} style={{ overflow: 'hidden', flex: 1 }}>
+        {/* The focus moving to a header off to the side scrolls the header row: the values follow it. */}
+        <div
+          ref={headerScroll}
+          style={{ overflow: 'hidden', flex: 1 }}
+          onScroll={(e) => {
+            if (valuesScroll.current) valuesScroll.current.scrollLeft = e.currentTarget.scrollLeft;
+          }}
+        >
           <div style={{ display: 'flex', width: rightWidth }}>
             {columns.map((s, i) => (
               <div key={`${s.title}${i}`} id={`${gridId}h${i + 1}`} role="columnheader" style={{ flex: '0 0 auto' }}>
@@ -511,6 +519,7 @@ export function ChartTable({ c, width }: ChartTableProps) {
               {blocksOf(blocks, placeIn(0), (r, place) => whatWhenCell(c, r, ctx.isEditModeEnabled, place))}
             </div>
             <div
+              ref={valuesScroll}
               data-testid="tracking-values"
               style={{ overflowX: 'auto', flex: 1, touchAction: 'pan-x pan-y' }}
               onScroll={(e) => {
