@@ -215,6 +215,18 @@ export async function pullToRefresh(page: Page, area: Locator): Promise<void> {
   await swipe(page, { x: box.x + box.width / 2, y: box.y + 40 }, 0, Math.min(260, box.height - 60));
 }
 
+/**
+ * Waits until the pulled list has reloaded and its reload's header has gone: until then the rows below sit lower
+ * and jump up when it goes, so a tap on one could land on another.
+ */
+export async function refreshEnded(list: Locator, timeout = 30_000): Promise<void> {
+  await list.page().waitForFunction(
+    (el) => (el as Element).getAttribute('aria-busy') !== 'true' && !(el as Element).querySelector(':scope > [role="status"]'),
+    await list.elementHandle(),
+    { timeout },
+  );
+}
+
 /** Fails naming every image on the page that has not loaded (a broken or missing picture). */
 export async function expectImagesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 10_000 });

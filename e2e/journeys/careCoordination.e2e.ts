@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Task } from '@medplum/fhirtypes';
-import { expectImagesLoaded, pullToRefresh, reachAndTap, reachAndType, tap } from '../touch';
+import { expectImagesLoaded, pullToRefresh, reachAndTap, refreshEnded, reachAndType, tap } from '../touch';
 import { button, held, pageErrors, returningPhone, SECURED_PATIENT, seed, startWorld, type World } from './world';
 
 const SDOH = 'http://hl7.org/fhir/us/sdoh-clinicalcare/CodeSystem/SDOHCC-CodeSystemTemporaryCodes';
@@ -56,6 +56,7 @@ test('care coordination by touch: after a new login both servers\' plans, goals,
     await pullToRefresh(page, page.getByTestId('pull-to-refresh'));
     await page.getByRole('group', { name: 'Tasks Awaiting Action 2', exact: true }).waitFor({ timeout: 15_000 });
     await page.getByRole('button').filter({ hasText: 'General Information' }).waitFor();
+    await refreshEnded(page.getByTestId('pull-to-refresh'));
     await reachAndTap(page, home, page.getByRole('button').filter({ hasText: 'Make Contact' }));
     await page.getByRole('heading', { name: 'ToDo', exact: true }).waitFor();
     await page.getByText('Call the clinic').waitFor();
