@@ -9,7 +9,7 @@ import { build, preview } from 'vite';
 import type { Browser } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/chromium';
 import { LAUNCH_WAIT_MS } from '../src/app/startUp';
-import { RUNS, single, summarise } from './stats';
+import { orMissing, RUNS, single, STATE_WAIT_MS, summarise } from './stats';
 
 // Slow 4G as the browser's own throttling presets apply it: 150 ms round trips and 1.6 Mbit/s down,
 // 750 kbit/s up, with the usual factors for request-level throttling.
@@ -43,7 +43,7 @@ async function firstVisitMs(browser: Browser, url: string): Promise<number> {
     await page.goto(url, { waitUntil: 'commit' });
     // Functions, not text: the app's content policy forbids evaluating text.
     const at = () => (window as unknown as { firstScreenAt?: number }).firstScreenAt;
-    await page.waitForFunction(at, undefined, { timeout: 120_000, polling: 250 });
+    await page.waitForFunction(at, undefined, { timeout: STATE_WAIT_MS, polling: 250 });
     return (await page.evaluate(at))!;
   } finally {
     await context.close();
@@ -71,13 +71,19 @@ export async function runFirstVisitBench(): Promise<void> {
   const browser = await launchChromium();
   try {
     const times: number[] = [];
-    // The first run warms the server and the disk, and is not counted.
+    // The first run warms the server and the disk, and is not counted; a run that does not draw the
+    // disclaimer in time is left out.
     for (let i = 0; i <= RUNS; i++) {
-      const ms = await firstVisitMs(browser, url);
-      if (i > 0) times.push(ms);
+      const ms = await orMissing(`first visit, run ${i}`, () => firstVisitMs(browser, url));
+      if (i > 0 && ms !== undefined) times.push(ms);
+    }
+    if (times.length === 0) {
+      console.log('first visit to the disclaimer: missing: no run drew it in time');
+      return;
     }
     const total = summarise(times);
-    single('first visit to the disclaimer', 'chromium', total, 'ms', '   (slow 4G, CPU 4x, fresh profile)');
+    const runs = times.length < RUNS ? ` (${times.length} of ${RUNS} runs)` : '';
+    single('first visit to the disclaimer', 'chromium', total, 'ms', `   (slow 4G, CPU 4x, fresh profile)${runs}`);
     const beyond = (v: number) => v - LAUNCH_WAIT_MS;
     single('  of which beyond the launch wait', 'chromium', { median: beyond(total.median), min: beyond(total.min), max: beyond(total.max) });
   } finally {
