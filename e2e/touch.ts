@@ -1,5 +1,6 @@
 // A patient's finger: taps land where the control is drawn, never where a script or a scroll-into-view would put them.
 import type { Locator, Page } from 'playwright-core';
+import { STATE_TIMEOUT } from './chromium';
 
 export interface Box {
   x: number;
@@ -89,7 +90,7 @@ async function whyNotTappable(page: Page, target: Locator): Promise<string | nul
  * Waits (up to `timeout`) for all three, as a patient waits for a screen to settle; fails saying why the finger
  * could not reach it. Nothing is scrolled.
  */
-export async function tap(page: Page, target: Locator, timeout = 10_000): Promise<void> {
+export async function tap(page: Page, target: Locator, timeout = STATE_TIMEOUT): Promise<void> {
   await target.waitFor({ state: 'visible', timeout });
   const deadline = Date.now() + timeout;
   let why: string | null = null;
@@ -219,17 +220,16 @@ export async function pullToRefresh(page: Page, area: Locator): Promise<void> {
  * Waits until the pulled list has reloaded and its reload's header has gone: until then the rows below sit lower
  * and jump up when it goes, so a tap on one could land on another.
  */
-export async function refreshEnded(list: Locator, timeout = 30_000): Promise<void> {
+export async function refreshEnded(list: Locator): Promise<void> {
   await list.page().waitForFunction(
     (el) => (el as Element).getAttribute('aria-busy') !== 'true' && !(el as Element).querySelector(':scope > [role="status"]'),
     await list.elementHandle(),
-    { timeout },
   );
 }
 
 /** Fails naming every image on the page that has not loaded (a broken or missing picture). */
 export async function expectImagesLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 10_000 });
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
   const broken = await page.evaluate(() => [...document.images].filter((img) => img.naturalWidth === 0).map((img) => img.getAttribute('src') ?? '(no src)'));
   if (broken.length > 0) throw new Error(`Images that did not load: ${broken.join(', ')}`);
 }
@@ -238,7 +238,7 @@ export async function expectImagesLoaded(page: Page): Promise<void> {
  * Waits until the control is drawn inside the viewport with nothing over its centre and stays there (a page
  * still sliding in does not count), as a patient sees it once the screen has settled.
  */
-export async function expectOnScreen(page: Page, target: Locator, timeout = 10_000): Promise<void> {
+export async function expectOnScreen(page: Page, target: Locator, timeout = STATE_TIMEOUT): Promise<void> {
   await target.waitFor({ state: 'visible', timeout });
   const deadline = Date.now() + timeout;
   let last = '';
@@ -250,6 +250,36 @@ export async function expectOnScreen(page: Page, target: Locator, timeout = 10_0
     last = why ? '' : box;
     await page.waitForTimeout(150);
   }
+}
+
+/**
+ * Waits until the page has come to rest, as a patient waits out a slide or a fade: `frames` animation frames
+ * in a row with no change to the page and no animation or transition running. It counts frames, not time, so a
+ * slow machine waits as long as its slides take. Fails when the page is still moving after `maxFrames`.
+ */
+export async function settled(page: Page, frames = 3, maxFrames = 1_000): Promise<void> {
+  const rested = await page.evaluate(
+    ([quiet, most]) =>
+      new Promise<boolean>((resolve) => {
+        let still = 0;
+        let seen = 0;
+        let changed = false;
+        const changes = new MutationObserver(() => (changed = true));
+        changes.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        const tick = () => {
+          const moving = changed || document.getAnimations().some((a) => a.playState === 'running');
+          changed = false;
+          still = moving ? 0 : still + 1;
+          if (still >= quiet || ++seen > most) {
+            changes.disconnect();
+            resolve(still >= quiet);
+          } else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    [frames, maxFrames] as const,
+  );
+  if (!rested) throw new Error(`The page was still moving after ${maxFrames} frames.`);
 }
 
 /** Taps a text field and types into it with the keyboard; `replace` first removes what it holds. */

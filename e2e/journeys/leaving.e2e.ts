@@ -22,7 +22,7 @@ test('leaving: the wizard restart keeps the records not yet uploaded; the accoun
     await typeInto(page, page.getByRole('textbox', { name: 'Steps', exact: true }), '5000');
     await tap(page, button(page, 'Ok Button'));
     await page.getByRole('group', { name: 'Steps', exact: true }).getByText('5000').waitFor();
-    await expect.poll(() => world.open.requests.filter((r) => r.method === 'POST').length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => world.open.requests.filter((r) => r.method === 'POST').length).toBeGreaterThan(0);
     const before = await deviceState(page);
     expect(before.secrets).toBeGreaterThan(0);
 

@@ -33,7 +33,7 @@ test('a second device by touch: a fresh profile logs in after one cancelled logi
     await reachAndType(p, activity, textbox(p, 'Vigorous minutes per day'), '10');
     await reachAndType(p, activity, textbox(p, 'Calories'), '150');
     await reachAndTap(p, activity, button(p, 'Ok Button'));
-    await button(p, 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
+    await button(p, 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor();
     await reachAndTap(p, home, button(p, 'Add Daily Report'));
     const daily = p.getByRole('dialog', { name: 'Add Daily Values' });
     await reachAndType(p, daily, textbox(p, 'Steps'), '5000');
@@ -45,7 +45,7 @@ test('a second device by touch: a fresh profile logs in after one cancelled logi
     await expectImagesLoaded(p);
     const code = (o: Observation) => o.code?.coding?.[0]?.code;
     await expect
-      .poll(async () => (await held<Observation>(world.secured, 'Observation')).filter((o) => ['41950-7', '82290-8', 'PAPanel'].includes(code(o) ?? '')).length, { timeout: 20_000 })
+      .poll(async () => (await held<Observation>(world.secured, 'Observation')).filter((o) => ['41950-7', '82290-8', 'PAPanel'].includes(code(o) ?? '')).length)
       .toBeGreaterThanOrEqual(4);
     expect(pageErrors(first.lines)).toEqual([]);
   } finally {
@@ -56,17 +56,17 @@ test('a second device by touch: a fresh profile logs in after one cancelled logi
   try {
     await atRoute(page, '/bottomNavigation');
     // The first login window is closed unfinished: the app says so and keeps going.
-    await page.getByRole('dialog', { name: 'Session Expired' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('dialog', { name: 'Session Expired' }).waitFor();
     const popup = page.context().waitForEvent('page');
     await tap(page, button(page, 'Log in'));
     await (await popup).close();
-    await page.getByRole('dialog', { name: 'Error' }).getByText('The login window was closed before the login finished.').waitFor({ timeout: 15_000 });
+    await page.getByRole('dialog', { name: 'Error' }).getByText('The login window was closed before the login finished.').waitFor();
     await tap(page, button(page, 'Close'));
     await noDialog(page);
 
     // A pull asks again; this time the login is finished.
     await pullToRefresh(page, page.getByTestId('pull-to-refresh'));
-    await page.getByRole('dialog', { name: 'Session Expired' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('dialog', { name: 'Session Expired' }).waitFor();
     await loginThrough(page, () => tap(page, button(page, 'Log in')));
     await noDialog(page);
 
@@ -74,7 +74,7 @@ test('a second device by touch: a fresh profile logs in after one cancelled logi
     await tap(page, button(page, 'Tracking Chart Button'));
     await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
     await noDialog(page);
-    await expect.poll(() => textbox(page, entryCell('Total Minutes', 'Walking', day)).inputValue(), { timeout: 20_000 }).toBe('30');
+    await expect.poll(() => textbox(page, entryCell('Total Minutes', 'Walking', day)).inputValue()).toBe('30');
     expect(await textbox(page, entryCell('Calories', 'Walking', day)).inputValue()).toBe('150');
     expect(await textbox(page, entryCell('Moderate Minutes', 'Walking', day)).inputValue()).toBe('20');
     expect(await textbox(page, `Steps ${format(testNow(), 'EEEE MMM dd')}`).inputValue()).toBe('5000');
@@ -84,7 +84,7 @@ test('a second device by touch: a fresh profile logs in after one cancelled logi
     await reachAndTap(page, page.getByRole('main', { name: 'Home Screen' }), button(page, 'Monthly Report'));
     await page.getByRole('heading', { name: 'Monthly Summary' }).waitFor();
     for (const [column, value] of [['Total Days Per Weeks', 1], ['Total Minutes Per Month', 30], ['Total Minutes Per Week', 30]]) {
-      await textbox(page, `${month} ${column} ${value} EditBox`).waitFor({ timeout: 15_000 });
+      await textbox(page, `${month} ${column} ${value} EditBox`).waitFor();
     }
     expect(pageErrors(lines)).toEqual([]);
   } finally {
