@@ -13,7 +13,7 @@ import type { ScreensApi, SeedRow } from './pages/screensPage';
 import type { Seed as ChartSeed } from './pages/trackingPage';
 import { AppPages } from '../src/routes/appPages';
 import { testNow } from './testClock';
-import { reachAndTap } from './touch';
+import { reachAndTap, settled } from './touch';
 
 const call = pageApi<ScreensApi>('screens');
 const tracking = pageApi<{ start(seed: ChartSeed): Promise<void>; setEditMode(on: boolean): void }>('tracking');
@@ -56,7 +56,10 @@ const ROWS: SeedRow[] = [
 
 interface Auditor {
   found: string[];
-  /** Checks the page once it has settled; `rings: false` where the keyboard would close what is open. */
+  /**
+   * Checks the page once it has settled (nothing changed on it for `settleMs`); `rings: false` where the keyboard
+   * would close what is open.
+   */
   audit(state: string, options?: { rings?: boolean; settleMs?: number }): Promise<void>;
 }
 
@@ -65,7 +68,7 @@ function auditor(page: Page): Auditor {
   return {
     found,
     async audit(state, options = {}) {
-      await page.waitForTimeout(options.settleMs ?? 700);
+      await settled(page, { quietMs: options.settleMs ?? 700 });
       found.push(...(await auditPage(page, state, options)));
     },
   };

@@ -3,7 +3,7 @@ import type { DocumentReference } from '@medplum/fhirtypes';
 import type { Browser, Page } from 'playwright-core';
 import { collectConsole, launchChromium, newPhoneWithPrefs } from './chromium';
 import { axNames, button, expectSpoken, storedPrefs } from './axTree';
-import { dragBy, expectImagesLoaded, expectOnScreen, tap, tapOutside, typeInto } from './touch';
+import { dragBy, expectImagesLoaded, expectOnScreen, settled, tap, tapOutside, typeInto } from './touch';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
 let browser: Browser;
@@ -133,12 +133,19 @@ test('from the settings: the two tabs; a move on "General" is stored at once; an
     await page.waitForFunction(() => location.hash === '#/Configuration');
     await expectSpoken(page, ['Activity Configuration', 'General', 'Activity not selected', 'Total Minutes Checked']);
 
-    // The keyboard's path to a move: the handle takes the focus and the arrows move the row.
+    // The keyboard's path to a move: the handle takes the focus and the arrows move the row, each step told
+    // by the list's announcement before the next key.
+    const told = page.locator('[id^="DndLiveRegion"]');
     await button(page, 'Move Experience').focus();
-    for (const key of ['Space', 'ArrowUp', 'Space']) {
-      await page.keyboard.press(key);
-      await page.waitForTimeout(300);
-    }
+    await page.keyboard.press('Space');
+    // Picked up, it is over its own place.
+    await expect.poll(() => told.textContent()).toMatch(/^(Picked up draggable item \d+:Experience\.|Draggable item \d+:Experience was moved over droppable area \d+:Experience\.)$/);
+    // The arrows are listened for from the task after the pick-up.
+    await settled(page);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => told.textContent()).toMatch(/was moved over droppable area \d+:Peak Heart Rate\.$/);
+    await page.keyboard.press('Space');
+    await expect.poll(() => told.textContent()).toMatch(/was dropped over droppable area \d+:Peak Heart Rate$/);
     await expect.poll(async () => (await stored<{ titleName: string }>(page, 'trackingPrefList')).map((t) => t.titleName).slice(-2)).toEqual(['Experience', 'Peak Heart Rate']);
 
     await tap(page, page.getByRole('tab', { name: 'Activity not selected' }));

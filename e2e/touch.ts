@@ -254,30 +254,36 @@ export async function expectOnScreen(page: Page, target: Locator, timeout = STAT
 
 /**
  * Waits until the page has come to rest, as a patient waits out a slide or a fade: `frames` animation frames
- * in a row with no change to the page and no animation or transition running. It counts frames, not time, so a
+ * in a row, and at least `quietMs`, with no change to the page and no animation or transition running (one that
+ * repeats for ever, a spinner, is no movement to wait out). It counts frames and quiet, not a fixed time, so a
  * slow machine waits as long as its slides take. Fails when the page is still moving after `maxFrames`.
  */
-export async function settled(page: Page, frames = 3, maxFrames = 1_000): Promise<void> {
+export async function settled(page: Page, { frames = 3, quietMs = 0, maxFrames = 1_000 } = {}): Promise<void> {
   const rested = await page.evaluate(
-    ([quiet, most]) =>
+    ([quietFrames, quiet, most]) =>
       new Promise<boolean>((resolve) => {
         let still = 0;
         let seen = 0;
         let changed = false;
+        let since = performance.now();
         const changes = new MutationObserver(() => (changed = true));
         changes.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
         const tick = () => {
-          const moving = changed || document.getAnimations().some((a) => a.playState === 'running');
+          if (changed || moving()) {
+            still = 0;
+            since = performance.now();
+          } else still++;
           changed = false;
-          still = moving ? 0 : still + 1;
-          if (still >= quiet || ++seen > most) {
+          const rest = still >= quietFrames && performance.now() - since >= quiet;
+          if (rest || ++seen > most) {
             changes.disconnect();
-            resolve(still >= quiet);
+            resolve(rest);
           } else requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
       }),
-    [frames, maxFrames] as const,
+    [frames, quietMs, maxFrames] as const,
   );
   if (!rested) throw new Error(`The page was still moving after ${maxFrames} frames.`);
 }
