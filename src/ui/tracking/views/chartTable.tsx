@@ -443,6 +443,9 @@ export interface ChartTableProps {
 export function ChartTable({ c, width }: ChartTableProps) {
   const headerScroll = useRef<HTMLDivElement>(null);
   const valuesScroll = useRef<HTMLDivElement>(null);
+  // Where the values last put the header row: its scroll there is their own, one frame late, and is not
+  // followed back (the values may have moved on, and following would pull a swipe back).
+  const headerFromValues = useRef<number | null>(null);
   const filler = useBlockFiller();
   const body = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => filler.follow(body.current?.parentElement));
@@ -500,7 +503,8 @@ export function ChartTable({ c, width }: ChartTableProps) {
           ref={headerScroll}
           style={{ overflow: 'hidden', flex: 1 }}
           onScroll={(e) => {
-            if (valuesScroll.current) valuesScroll.current.scrollLeft = e.currentTarget.scrollLeft;
+            const x = e.currentTarget.scrollLeft;
+            if (x !== headerFromValues.current && valuesScroll.current) valuesScroll.current.scrollLeft = x;
           }}
         >
           <div style={{ display: 'flex', width: rightWidth }}>
@@ -523,7 +527,10 @@ export function ChartTable({ c, width }: ChartTableProps) {
               data-testid="tracking-values"
               style={{ overflowX: 'auto', flex: 1, touchAction: 'pan-x pan-y' }}
               onScroll={(e) => {
-                if (headerScroll.current) headerScroll.current.scrollLeft = e.currentTarget.scrollLeft;
+                const header = headerScroll.current;
+                if (!header) return;
+                header.scrollLeft = e.currentTarget.scrollLeft;
+                headerFromValues.current = header.scrollLeft;
               }}
             >
               <div style={{ display: 'flex', width: rightWidth }}>
