@@ -77,6 +77,7 @@ const startUpSteps: StartUpSteps<Preference> = {
       <MyApp
         preferences={preferences}
         storeHeldElsewhere={DataBaseHelper.shared.isHeldElsewhere}
+        storeNotices={DataBaseHelper.shared.storeNotices()}
         routes={AppPages.list}
         history={new BrowserRouteHistory()}
       />,

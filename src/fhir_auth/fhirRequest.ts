@@ -1,5 +1,5 @@
 import type { FhirClient, HeaderMap, HttpResponse } from './fhirClient';
-import { fhirReplyLimit, ReplyTooLargeError } from './transport';
+import { fhirReplyLimit, fhirSearchBudget, ReplyTooLargeError } from './transport';
 import { FhirJson } from './fhirJson';
 import { isSafeForToken } from './fhirUri';
 import type { Bundle, OperationOutcome, Resource } from './fhirTypes';
@@ -117,6 +117,8 @@ function isResource(value: unknown): value is Resource {
 export interface WriteResult {
   reply: Resource;
   id: string | undefined;
+  /** The HTTP status of the reply (412: the version sent with `If-Match` is no longer the server's). */
+  status?: number;
 }
 
 /**
@@ -127,12 +129,12 @@ export interface WriteResult {
 export function readWriteReply(res: HttpResponse, type: string, isCreate: boolean, sentId?: string): WriteResult {
   if (!FAILING.has(res.status) && res.body.trim() === '' && res.status >= 200 && res.status < 300) {
     // A create may be answered with only a Location; an update with nothing, keeping the id it was sent to.
-    if (!isCreate) return { reply: informationalOutcome(), id: usableId(sentId) };
+    if (!isCreate) return { reply: informationalOutcome(), id: usableId(sentId), status: res.status };
     const location = res.headers.get('location') ?? res.headers.get('content-location');
-    return { reply: informationalOutcome(), id: location ? idFromLocation(location, type) : undefined };
+    return { reply: informationalOutcome(), id: location ? idFromLocation(location, type) : undefined, status: res.status };
   }
   const reply = readReply(res);
-  return { reply, id: reply.resourceType === type ? usableId(reply.id) : undefined };
+  return { reply, id: reply.resourceType === type ? usableId(reply.id) : undefined, status: res.status };
 }
 
 /** Turns any reply into a resource: the server's, or an OperationOutcome standing for the failure. */
@@ -186,15 +188,16 @@ export const FhirRequest = {
     const sent = withHeader(requestHeaders(headers), 'Accept', FHIR_JSON);
     const first = searchUrl(base, type, params);
     return guarded(sent, first, async () => {
-      // One byte budget holds for all pages of the search together.
-      const budget = fhirReplyLimit();
+      // Each page is read up to the reply limit, and one byte budget holds for all pages together.
+      const budget = fhirSearchBudget();
       let left = budget;
       const page = async (url: string): Promise<Resource> => {
         let res: HttpResponse;
+        const limit = Math.min(fhirReplyLimit(), left);
         try {
-          res = await client.get(url, sent, left);
+          res = await client.get(url, sent, limit);
         } catch (err) {
-          if (err instanceof ReplyTooLargeError && left < budget) throw new ReplyTooLargeError(budget, 'The pages of this search are');
+          if (err instanceof ReplyTooLargeError && limit === left && left < fhirReplyLimit()) throw new ReplyTooLargeError(budget, 'The pages of this search are');
           throw err;
         }
         left -= res.size ?? new TextEncoder().encode(res.body).byteLength;

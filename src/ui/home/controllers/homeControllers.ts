@@ -1,6 +1,6 @@
 import { addMinutes, addSeconds } from 'date-fns';
 import { action, makeObservable, observable } from 'mobx';
-import { ActivityTable, DataBaseHelper } from '../../../db_helper';
+import { ActivityTable, BoxNames, DataBaseHelper, notSavedText } from '../../../db_helper';
 import { Controller, FocusNode, ScrollController } from '../../../platform/state';
 import { SyncMonthlyActivityData, TavoProfiles, UploadsInFlight, type ToDoDataListModel } from '../../../resources';
 import { Syncing } from '../../../upload';
@@ -73,6 +73,11 @@ export class HomeControllers extends Controller {
   constructor() {
     super();
     makeObservable(this, { isSavingActivity: observable, isSavingDaily: observable, setSaving: action });
+  }
+
+  /** Whether the activity rows could be read at start, so the entry sheets that save them are offered. */
+  get canStoreActivity(): boolean {
+    return DataBaseHelper.shared.isBoxAvailable(BoxNames.activity);
   }
 
   setSaving(which: 'activity' | 'daily', on: boolean): void {
@@ -442,7 +447,7 @@ export class HomeControllers extends Controller {
     } catch (err) {
       console.log(`The activity was not saved: ${String(err)}`);
       progress.close();
-      Utils.showToast('The activity could not be saved');
+      Utils.showToast(notSavedText(err, 'The activity', 'The activity could not be saved'));
       return undefined;
     }
     progress.close();
@@ -734,7 +739,7 @@ export class HomeControllers extends Controller {
       await batch.store();
     } catch (err) {
       console.log(`The daily values were not saved: ${String(err)}`);
-      Utils.showToast('The daily values could not be saved');
+      Utils.showToast(notSavedText(err, 'The daily values', 'The daily values could not be saved'));
       return;
     } finally {
       this.setSaving('daily', false);

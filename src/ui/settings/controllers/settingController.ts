@@ -189,7 +189,8 @@ export class SettingController extends Controller {
       Utils.getServerList = [];
       await Preference.shared.setServerList([]);
       Constant.configurationInfo = [];
-      await Preference.shared.setConfigPrefList([]);
+      // Set-up starts afresh from the defaults; the patient's activities come back from the server, none is removed there.
+      await Preference.shared.setConfigPrefList([], 'device');
       void nav.offAllNamed('/welcomeScreen');
     } catch (e) {
       console.log(`Setup wizard: reset failed ${String(e)}`);
@@ -219,6 +220,7 @@ export class SettingController extends Controller {
           console.log(`Delete account: ${what} failed ${String(e)}`);
         }
       };
+      await step('damaged copies clear', () => DataBaseHelper.shared.deleteDamagedCopies());
       await step('credential clear', () => CredentialUtils.deleteAllCredentials());
       await step('preference clear', async () => void (await Preference.eraseAll()));
       await step('shared prefs clear', async () => void (await (await SharedPreferences.getInstance()).clear()));
