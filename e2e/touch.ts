@@ -151,14 +151,10 @@ export async function swipeTo(page: Page, area: Locator, target: Locator, direct
   throw new Error(`${target} did not come into reach after ${maxSwipes} swipes: ${why}.`);
 }
 
-/** True once the control can be tapped within `timeout`: what lay over it has gone by itself. */
-async function uncovers(page: Page, target: Locator, timeout = 3_000): Promise<boolean> {
-  const deadline = Date.now() + timeout;
-  while (Date.now() < deadline) {
-    await page.waitForTimeout(100);
-    if ((await target.isVisible()) && (await isTappable(page, target))) return true;
-  }
-  return false;
+/** True when the control can be tapped once the page has come to rest: what lay over it (a menu closing) has gone. */
+async function uncovers(page: Page, target: Locator): Promise<boolean> {
+  await settled(page);
+  return (await target.isVisible()) && (await isTappable(page, target));
 }
 
 /**
@@ -188,8 +184,8 @@ export async function reach(page: Page, swiped: Locator, target: Locator, maxSwi
     else if (right > 0) await swipe(page, from, -step(right, a.width), 0);
     else if (left > 0) await swipe(page, from, step(left, a.width), 0);
     else {
-      // Inside but covered: a menu or sheet still closing goes by itself, as a patient waits for it; a bar or a
-      // message that stays is swiped past, the control brought toward the middle of the area.
+      // Inside but covered: a menu or sheet still closing goes by itself, as a patient waits for it to end; a bar
+      // or a message that stays is swiped past, the control brought toward the middle of the area.
       if (await uncovers(page, target.first())) return;
       const dy = a.y + a.height / 2 - (t.y + t.height / 2);
       if (Math.abs(dy) < 20) throw new Error(`${target} lies inside ${swiped} but cannot be tapped: ${why}.`);
