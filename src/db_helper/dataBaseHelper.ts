@@ -1,7 +1,7 @@
 import { isSameDay } from 'date-fns';
 import { Kiln, KilnError, isBoxLockedError, isStoreFullError, type Box, type KilnKey, type KilnObject } from '../kiln';
 import { ServerUtils } from '../prefs/serverUtils';
-import { ActivityRowIndex, localDayText, monthPrefix, yearPrefix, type DayField, type PatientKey } from './activityRowIndex';
+import { ActivityRowIndex, localDayText, monthPrefix, recordDayOf, yearPrefix, type DayField, type PatientKey } from './activityRowIndex';
 import { ActivityTable, ActivityTableAdapter } from './box/activityTable';
 import { CarePlanTableData, CarePlanTableDataAdapter } from './box/carePlanTableData';
 import { ConditionTableData, ConditionTableDataAdapter } from './box/conditionTableData';
@@ -315,8 +315,23 @@ export class DataBaseHelper {
   }
 
   /**
+   * The current patient's rows whose day as they name it (`recordDayOf`: the date text they were saved
+   * for, else their date-time's day, else today) lies from `from` to `to` and passes `test`; in key
+   * order. What the screens show and sum on a day, in whatever zone the device is now.
+   */
+  activityRowsOfRecordDays(from: string, to: string = from, test: (day: string) => boolean = () => true, options?: PatientOptions): ActivityTable[] {
+    const today = new Date();
+    const wanted = (r: ActivityTable) => {
+      const day = recordDayOf(r, today);
+      return day >= from && day <= to && test(day);
+    };
+    return this.activityRowsOfDaysOrNoDay(from, to, 'dateElseDateTime', wanted, options).filter(wanted);
+  }
+
+  /**
    * The current patient's rows whose date-time falls on the local day of `day`, and, when that day is
-   * today, those without a date-time: the rows `isSameDay(r.dateTime ?? new Date(), day)` takes.
+   * today, those without a date-time: the rows `isSameDay(r.dateTime ?? new Date(), day)` takes. For
+   * tests of instants (entries that overlap); what belongs to a day is `activityRowsOfRecordDays`.
    */
   activityRowsOnDayOf(day: Date, options?: PatientOptions): ActivityTable[] {
     const text = localDayText(day);

@@ -304,14 +304,16 @@ function scannedValues(rows: readonly ActivityTable[], weeks: readonly WeeksOfMo
   };
   const none = [undefined, undefined, undefined, undefined];
   const monthDays = new Set(weeks.flatMap((w) => w.days.map(dayKey)));
-  const dayRows = rows.filter((r) => r.type === 1 && r.dateTime);
+  // A day row belongs to the day its date text names; one without a date text, to its date-time's day.
+  const dayOf = (r: ActivityTable) => (r.date && /^\d{4}-\d{2}-\d{2}$/.test(r.date) ? r.date : r.dateTime ? dayKey(r.dateTime) : null);
+  const dayRows = rows.filter((r) => r.type === 1 && dayOf(r) !== null);
   const minutesDays = dayRows.filter(isMinutes);
-  if (!minutesDays.some((r) => counting(r.total) && monthDays.has(dayKey(r.dateTime!)))) return none;
+  if (!minutesDays.some((r) => counting(r.total) && monthDays.has(dayOf(r)!))) return none;
   const candidates = rows.filter((r) => r.type === 0 && isMinutes(r) && minutesDays.some((d) => d.weeksDate !== r.weeksDate));
   let [n, m7, s, h, g] = [0, 0, 0, 0, 0];
   for (const week of weeks) {
     const keys = new Set(week.days.map(dayKey));
-    const j = dayRows.filter((r) => keys.has(dayKey(r.dateTime!)) && (isMinutes(r) || r.title === 'Days Strength'));
+    const j = dayRows.filter((r) => keys.has(dayOf(r)!) && (isMinutes(r) || r.title === 'Days Strength'));
     if (j.length > 0) {
       const mins = j.filter(isMinutes);
       m7 += 7 * mins.reduce((sum, r) => sum + (r.total ?? 0), 0);
@@ -342,7 +344,8 @@ function scannedValues(rows: readonly ActivityTable[], weeks: readonly WeeksOfMo
 test('a year worked out from its own rows shows what a scan of every row gave, month by month', async () => {
   await open();
   // A history with gaps of weeks, days late and early in the day, two rows on a day, fractions,
-  // week rows of every kind of span, rows without a date-time and another patient's rows.
+  // week rows of every kind of span, rows without a date-time (on the day of their date text) and another
+  // patient's rows.
   let seed = 7;
   const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
   const weekKey = (d: Date) => {

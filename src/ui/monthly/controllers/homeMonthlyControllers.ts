@@ -169,7 +169,7 @@ export class HomeMonthlyControllers extends Controller {
     const db = DataBaseHelper.shared;
     if (!db.activityBox || !db.hasActivityRows()) return { hasRows: false, byMonth: [], standIns: () => [] };
     const byMonth: DatedDayRow[][] = weeks.map(() => []);
-    for (const d of datedDayRows(db.activityRowsOfYear(year, 'dateTime'))) byMonth[d.row.dateTime!.getMonth()]?.push(d);
+    for (const d of datedDayRows(db.activityRowsOfYear(year, 'dateElseDateTime'))) byMonth[Number(d.day.slice(5, 7)) - 1]?.push(d);
     let standIns: readonly WeekStandIn[] | undefined;
     const read = () => (standIns ??= weekStandIns(db.currentPatientActivityRows()));
     if (byMonth.some((days, m) => needsStandIns(days, weeks[m]!))) read();
