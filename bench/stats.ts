@@ -6,7 +6,8 @@ export interface Sample {
   max: number;
 }
 
-export const RUNS = 5;
+// BENCH_RUNS sets another count, for a quick look.
+export const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 /**
  * How long a benchmark waits for a state before giving up on that figure: long enough for a machine loaded
