@@ -28,6 +28,8 @@ export default defineConfig({
           // A whole screen's path in Chromium can take a minute while other browser tests run beside it.
           testTimeout: 180_000,
           hookTimeout: 120_000,
+          // A state polled for comes as late as on a machine loaded to twice its cores (STATE_TIMEOUT of e2e/chromium.ts).
+          expect: { poll: { timeout: 60_000 } },
         },
       },
     ],

@@ -13,7 +13,7 @@ import type { Browser } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/chromium';
 import { LAUNCH_WAIT_MS } from '../src/app/startUp';
 import { slowNetwork, type SlowNetwork } from './slowNetwork';
-import { RUNS, single, summarise } from './stats';
+import { orMissing, RUNS, single, STATE_WAIT_MS, summarise } from './stats';
 
 // Slow 4G as the browser's own throttling presets apply it: 150 ms round trips and 1.6 Mbit/s down,
 // with the usual factors for request-level throttling. It is applied between the browser and the
@@ -54,7 +54,7 @@ async function firstVisit(browser: Browser, url: string, counter: SlowNetwork): 
     await page.goto(url, { waitUntil: 'commit' });
     // Functions, not text: the app's content policy forbids evaluating text.
     const at = () => (window as unknown as { firstScreenAt?: number }).firstScreenAt;
-    await page.waitForFunction(at, undefined, { timeout: 120_000, polling: 250 });
+    await page.waitForFunction(at, undefined, { timeout: STATE_WAIT_MS, polling: 250 });
     const firstScreen = (await page.evaluate(at))!;
     const offlineAt = () => (window as unknown as { offlineAt?: number }).offlineAt;
     await page.waitForFunction(offlineAt, undefined, { timeout: 300_000, polling: 250 });
@@ -86,13 +86,19 @@ export async function runFirstVisitBench(): Promise<void> {
   const browser = await launchChromium();
   try {
     const visits: Visit[] = [];
-    // The first run warms the server and the disk, and is not counted.
+    // The first run warms the server and the disk, and is not counted; a run that does not reach the
+    // disclaimer or the offline copy in time is left out.
     for (let i = 0; i <= RUNS; i++) {
-      const visit = await firstVisit(browser, url, counter);
-      if (i > 0) visits.push(visit);
+      const visit = await orMissing(`first visit, run ${i}`, () => firstVisit(browser, url, counter));
+      if (i > 0 && visit) visits.push(visit);
+    }
+    if (visits.length === 0) {
+      console.log('first visit to the disclaimer: missing: no run reached it in time');
+      return;
     }
     const total = summarise(visits.map((v) => v.firstScreen));
-    single('first visit to the disclaimer', 'chromium', total, 'ms', '   (slow 4G, CPU 4x, fresh profile)');
+    const runs = visits.length < RUNS ? ` (${visits.length} of ${RUNS} runs)` : '';
+    single('first visit to the disclaimer', 'chromium', total, 'ms', `   (slow 4G, CPU 4x, fresh profile)${runs}`);
     const beyond = (v: number) => v - LAUNCH_WAIT_MS;
     single('  of which beyond the launch wait', 'chromium', { median: beyond(total.median), min: beyond(total.min), max: beyond(total.max) });
     const requests = summarise(visits.map((v) => v.requests));

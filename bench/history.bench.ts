@@ -12,7 +12,7 @@ import { build, preview } from 'vite';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/chromium';
 import { tap } from '../e2e/touch';
-import { RUNS, single, summarise } from './stats';
+import { orMissing, RUNS, single, STATE_WAIT_MS, summarise } from './stats';
 
 const CPU_SLOWDOWN = 4;
 const QUIET_MS = 500;
@@ -115,8 +115,8 @@ const probes = (page: Page) => page.evaluate('window.bench_') as Promise<Probes>
 
 /** Milliseconds from `since` (page clock) to settled; fails when the page never settles. */
 async function settledSince(page: Page, since: number, what: string): Promise<number> {
-  const ms = (await page.evaluate(`window.settle_(${since}, ${QUIET_MS}, 120000)`)) as number;
-  if (ms < 0) throw new Error(`${what} did not settle within two minutes`);
+  const ms = (await page.evaluate(`window.settle_(${since}, ${QUIET_MS}, ${STATE_WAIT_MS})`)) as number;
+  if (ms < 0) throw new Error(`${what} did not settle within ${STATE_WAIT_MS / 1000} s`);
   return ms;
 }
 
@@ -136,7 +136,7 @@ interface Tapped {
 
 /** Taps the control as a finger does, waits for the content, and gives tap to settled and the tap's event duration. */
 async function tapToSettled(page: Page, control: string, content: () => Promise<unknown>): Promise<Tapped> {
-  await tap(page, page.getByRole('button', { name: control, exact: true }), 60_000);
+  await tap(page, page.getByRole('button', { name: control, exact: true }), STATE_WAIT_MS);
   await content();
   const tapAt = (await probes(page)).taps.at(-1)!;
   const settled = await settledSince(page, tapAt, control);
@@ -155,7 +155,7 @@ async function oneRun(context: BrowserContext, appUrl: string, profiling: Profil
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const long = { timeout: 120_000 };
+  const long = { timeout: STATE_WAIT_MS };
   try {
     await page.addInitScript(PROBES);
     const { start, home } = await profiling.around(cdp, 'start and home', async () => {
@@ -313,16 +313,21 @@ export async function runHistoryBench(): Promise<void> {
     const figures = PROFILES.map(() => Object.fromEntries(FIGURES.map((f) => [f, [] as number[]])) as Record<Figure, number[]>);
     // The first run of each profile is the warm-up; the profiles take turns, so a change in the
     // machine's load falls on all of them alike.
+    // A run that does not reach a state in time is left out.
     for (let run = 0; run <= RUNS; run++) {
       for (const [i, context] of contexts.entries()) {
-        const got = await oneRun(context, appUrl);
-        if (run === 0) continue;
+        const got = await orMissing(`${PROFILES[i]!.name}, run ${run}`, () => oneRun(context, appUrl));
+        if (run === 0 || !got) continue;
         for (const f of FIGURES) figures[i]![f].push(got[f]);
       }
     }
     console.log(`History at 412 x 915, CPU slowed ${CPU_SLOWDOWN}x, three entries a day; median [range] of ${RUNS} runs`);
     for (const f of FIGURES) {
-      for (const [i, p] of PROFILES.entries()) single(f, p.name, summarise(figures[i]![f]));
+      for (const [i, p] of PROFILES.entries()) {
+        const values = figures[i]![f];
+        if (values.length === 0) console.log(`${f.padEnd(40)} ${p.name.padEnd(8)} missing: no run reached its state in time`);
+        else single(f, p.name, summarise(values), 'ms', values.length < RUNS ? `   (${values.length} of ${RUNS} runs)` : '');
+      }
     }
     for (const c of contexts) await c.close();
   } finally {

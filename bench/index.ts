@@ -2,6 +2,7 @@ import { runBrowserBench } from './browser.bench';
 import { runHistoryBench } from './history.bench';
 import { runFirstVisitBench } from './firstVisit.bench';
 import { runKilnBench } from './kiln.bench';
+import { missingFigures, reportMissing } from './stats';
 import { runTrackingChartBench } from './trackingChart.bench';
 
 // Benchmarks print their figures as ratios against a reference, or as figures with their
@@ -17,7 +18,24 @@ const suites: Array<{ name: string; groups: string[]; run: () => Promise<void> }
   { name: 'First visit in Chromium', groups: ['visit'], run: runFirstVisitBench },
 ];
 
+const known = new Set(suites.flatMap((s) => s.groups));
+const unknown = only.filter((arg) => !known.has(arg));
+if (unknown.length > 0) {
+  console.error(`No benchmark group ${unknown.join(', ')}; the groups are ${[...known].join(', ')}.`);
+  process.exit(2);
+}
+
+// A suite that fails leaves its remaining figures missing; the suites after it still run.
 for (const suite of suites.filter((s) => wanted(s.groups))) {
   console.log(`# ${suite.name}`);
-  await suite.run();
+  try {
+    await suite.run();
+  } catch (err) {
+    reportMissing(`${suite.name}, its figures from here on`, err);
+  }
+}
+if (missingFigures.length > 0) {
+  console.log(`\n${missingFigures.length} figure${missingFigures.length === 1 ? '' : 's'} could not be measured:`);
+  for (const line of missingFigures) console.log(`  ${line}`);
+  process.exitCode = 1;
 }

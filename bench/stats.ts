@@ -9,6 +9,36 @@ export interface Sample {
 // BENCH_RUNS sets another count, for a quick look.
 export const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
+/**
+ * How long a benchmark waits for a state before giving up on that figure: long enough for a machine loaded
+ * to twice its cores, where a quiet one takes a second or two.
+ */
+export const STATE_WAIT_MS = 120_000;
+
+/** The figures that could not be measured, each with why: printed in their place, and again at the end. */
+export const missingFigures: string[] = [];
+
+/** Notes `what` as not measured, for `err`, in its place and for the end. */
+export function reportMissing(what: string, err: unknown): void {
+  const why = (err instanceof Error ? err.message : String(err)).split('\n')[0];
+  const line = `${what}: missing (${why})`;
+  missingFigures.push(line);
+  console.log(`  ${line}`);
+}
+
+/**
+ * Runs `work`, which measures `what`; when it fails (a state it needs not reached in time), `what` is reported
+ * missing and the result is undefined, so the benchmark goes on with its other figures.
+ */
+export async function orMissing<T>(what: string, work: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await work();
+  } catch (err) {
+    reportMissing(what, err);
+    return undefined;
+  }
+}
+
 // Present when Node runs with --expose-gc, as `npm run bench` starts it.
 const collectGarbage = (globalThis as { gc?: () => void }).gc;
 

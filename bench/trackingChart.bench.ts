@@ -11,7 +11,7 @@ import type { Seed, SeedRow } from '../e2e/pages/trackingPage';
 import { isTappable, tap, visibleBox } from '../e2e/touch';
 import { busyWeeks, phoneState, type PhoneState } from './chartSeed';
 import { longestTask, longestTraceTask, SourceNames, type CpuProfile, type TraceEvent } from './cpuProfile';
-import { RUNS, summarise, type Sample } from './stats';
+import { orMissing, RUNS, STATE_WAIT_MS, summarise, type Sample } from './stats';
 
 const TITLES = ['Total Minutes', 'Moderate Minutes', 'Vigorous Minutes', 'Notes', 'Strength Days', 'Calories', 'Steps', 'Resting Heart Rate', 'Peak Heart Rate', 'Experience'];
 const WALKING = { title: 'Walking', iconImage: '', activityCode: 'walk', isEnabled: true, isModerate: true, isVigorous: true, isTotal: true, isCalories: true, isSteps: true, isPeck: true, isNotes: true };
@@ -166,9 +166,15 @@ export async function openPhone(context: BrowserContext, appUrl: string, state: 
   return page;
 }
 
-const row = (label: string, ours: Sample, idle: Sample | undefined, aim: string) => {
+/** A row of figures from the runs that were measured; a figure no run measured is missing. */
+const row = (label: string, ours: number[], idle: number[] | undefined, aim: string) => {
+  if (ours.length === 0) {
+    console.log(`  ${label.padEnd(40)} missing: no run reached the state it is measured to`);
+    return;
+  }
   const fig = (s: Sample) => `${s.median.toFixed(1).padStart(7)} ms [${s.min.toFixed(1)}-${s.max.toFixed(1)}]`.padEnd(26);
-  console.log(`  ${label.padEnd(40)} ${fig(ours)} ${idle ? `idle page ${fig(idle)}` : ''.padEnd(36)} aim: ${aim}`);
+  const runs = ours.length < RUNS ? `   (${ours.length} of ${RUNS} runs)` : '';
+  console.log(`  ${label.padEnd(40)} ${fig(summarise(ours))} ${idle?.length ? `idle page ${fig(summarise(idle))}` : ''.padEnd(36)} aim: ${aim}${runs}`);
 };
 
 interface Figures {
@@ -189,7 +195,7 @@ interface Figures {
 
 /** Where a finger taps the control once it can reach it: the centre of its visible box. Nothing of the wait is timed. */
 async function reach(page: Page, target: Locator): Promise<{ x: number; y: number }> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + STATE_WAIT_MS;
   while (!(await isTappable(page, target))) {
     if (Date.now() > deadline) throw new Error(`${target} cannot be reached`);
     await page.waitForTimeout(50);
@@ -248,45 +254,55 @@ export async function chooseExpand(page: Page, item: 'Day Expand' | 'Day Collaps
 async function runChartFrames(context: BrowserContext, appUrl: string, state: PhoneState, names: SourceNames): Promise<void> {
   const page = await openPhone(context, appUrl, state);
   const cdp = await context.newCDPSession(page);
-  await tap(page, page.getByRole('button', { name: 'Tracking Chart Button' }), 30_000);
-  await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
-  await page.waitForFunction(() => !document.querySelector('[role="dialog"]') && document.querySelectorAll('input[aria-label^="Total Minutes Walking"]').length > 0, undefined, { timeout: 30_000 });
+  await tap(page, page.getByRole('button', { name: 'Tracking Chart Button' }), STATE_WAIT_MS);
+  await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor({ timeout: STATE_WAIT_MS });
+  await page.waitForFunction(() => !document.querySelector('[role="dialog"]') && document.querySelectorAll('input[aria-label^="Total Minutes Walking"]').length > 0, undefined, { timeout: STATE_WAIT_MS });
   await page.waitForTimeout(500);
 
   const f: Figures = { open: [], openAll: [], openFrame: [], openIdle: [], scroll: [], scrollIdle: [], tap: [], tapIdle: [], typing: [], typingIdle: [], commit: [], commitMs: [], commitIdle: [] };
   const cells = '[data-testid="tracking-values"] input';
-  // Every day opened, then closed again for the next run; the first run warms up and is not counted.
+  // Every day opened, then closed again for the next run; the first run warms up and is not counted. A run
+  // that does not reach its state in time is left out; the next one starts from the closed days again.
+  const wait = { timeout: STATE_WAIT_MS };
   for (let i = 0; i <= RUNS; i++) {
-    if (i > 0) {
-      await chooseExpand(page, 'Day Collapse');
-      await page.waitForFunction((n) => document.querySelectorAll(n).length < 400, cells);
-      await page.waitForTimeout(300);
-    }
-    await page.getByRole('button', { name: /^Week (Expand|Collapse) Button/ }).waitFor();
-    await tap(page, page.getByRole('button', { name: /^Week (Expand|Collapse) Button/ }));
-    // The menu grows in before its item stays where a finger finds it.
-    await page.getByRole('menuitem', { name: 'Day Expand' }).waitFor();
-    await page.waitForTimeout(400);
-    const item = await reach(page, page.getByRole('menuitem', { name: 'Day Expand' }));
-    await page.evaluate(`window.bench.markNext('touchstart')`);
-    const t0 = Date.now();
-    let ms = 0;
-    let all = 0;
-    const frame = await longestFrame(page, async () => {
-      await page.touchscreen.tap(item.x, item.y);
-      ms = (await page.evaluate(`window.bench.drawnWhen(${OPEN_ON_SCREEN}, 20000)`)) as number;
-      all = (await page.evaluate(`window.bench.drawnWhen(() => document.querySelectorAll('${cells}').length >= ${CELLS}, 20000)`)) as number;
+    const got = await orMissing(`opening every day, run ${i}`, async () => {
+      if (i > 0) {
+        await chooseExpand(page, 'Day Collapse');
+        await page.waitForFunction((n) => document.querySelectorAll(n).length < 400, cells, wait);
+        await page.waitForTimeout(300);
+      }
+      await page.getByRole('button', { name: /^Week (Expand|Collapse) Button/ }).waitFor(wait);
+      await tap(page, page.getByRole('button', { name: /^Week (Expand|Collapse) Button/ }), STATE_WAIT_MS);
+      // The menu grows in before its item stays where a finger finds it.
+      await page.getByRole('menuitem', { name: 'Day Expand' }).waitFor(wait);
+      await page.waitForTimeout(400);
+      const item = await reach(page, page.getByRole('menuitem', { name: 'Day Expand' }));
+      await page.evaluate(`window.bench.markNext('touchstart')`);
+      const t0 = Date.now();
+      let ms = 0;
+      let all = 0;
+      const frame = await longestFrame(page, async () => {
+        await page.touchscreen.tap(item.x, item.y);
+        ms = (await page.evaluate(`window.bench.drawnWhen(${OPEN_ON_SCREEN}, ${STATE_WAIT_MS})`)) as number;
+        all = (await page.evaluate(`window.bench.drawnWhen(() => document.querySelectorAll('${cells}').length >= ${CELLS}, ${STATE_WAIT_MS})`)) as number;
+      });
+      const idle = await idleFrame(page, Date.now() - t0);
+      return { ms, all, frame, idle };
     });
-    const idle = await idleFrame(page, Date.now() - t0);
-    if (i > 0) {
-      f.open.push(ms);
-      f.openAll.push(all);
-      f.openFrame.push(frame);
-      f.openIdle.push(idle);
+    if (i > 0 && got) {
+      f.open.push(got.ms);
+      f.openAll.push(got.all);
+      f.openFrame.push(got.frame);
+      f.openIdle.push(got.idle);
     }
   }
-  const shown = await page.locator(cells).count();
-  if (shown !== CELLS) throw new Error(`The open chart shows ${shown} cells, not ${CELLS}`);
+  const allOpen = await orMissing('every day open for the scroll and the edits', async () => {
+    // A run that timed out may still be drawing its cells.
+    await page.waitForFunction(([n, c]) => document.querySelectorAll(n).length >= c, [cells, CELLS] as const, wait).catch(() => undefined);
+    const shown = await page.locator(cells).count();
+    if (shown !== CELLS) throw new Error(`The open chart shows ${shown} cells, not ${CELLS}`);
+    return true;
+  });
 
   const values = page.getByTestId('tracking-values');
   const scrollAround = async () => {
@@ -298,17 +314,19 @@ async function runChartFrames(context: BrowserContext, appUrl: string, state: Ph
     await swipe(cdp, page, centre, -150, 0);
     await swipe(cdp, page, centre, 150, 0);
   };
-  for (let i = 0; i <= RUNS; i++) {
-    const t0 = Date.now();
-    const frame = await longestFrame(page, scrollAround);
-    const idle = await idleFrame(page, Date.now() - t0);
-    if (i > 0) {
-      f.scroll.push(frame);
-      f.scrollIdle.push(idle);
+  for (let i = 0; allOpen && i <= RUNS; i++) {
+    const got = await orMissing(`scrolling, run ${i}`, async () => {
+      const t0 = Date.now();
+      const frame = await longestFrame(page, scrollAround);
+      return { frame, idle: await idleFrame(page, Date.now() - t0) };
+    });
+    if (i > 0 && got) {
+      f.scroll.push(got.frame);
+      f.scrollIdle.push(got.idle);
     }
   }
   // One more, traced: a trace names the browser's own work in the longest task, which a CPU profile does not.
-  const scrollTask = longestTraceTask(await traced(cdp, scrollAround));
+  const scrollTask = allOpen ? await orMissing('the traced scroll', async () => longestTraceTask(await traced(cdp, scrollAround))) : undefined;
 
   // A tap into an entry's total, typing a new total and "done": the entry's end moves, the day and week are re-summed and stored.
   const edit = async (minutes: number, profile: boolean) => {
@@ -320,7 +338,7 @@ async function runChartFrames(context: BrowserContext, appUrl: string, state: Ph
     let t0 = Date.now();
     const tapFrame = await longestFrame(page, async () => {
       await page.touchscreen.tap(at.x, at.y);
-      await page.waitForFunction((el) => el === document.activeElement, field);
+      await page.waitForFunction((el) => el === document.activeElement, field, { timeout: STATE_WAIT_MS });
       await page.waitForTimeout(200);
     });
     const tapIdle = await idleFrame(page, Date.now() - t0);
@@ -343,16 +361,16 @@ async function runChartFrames(context: BrowserContext, appUrl: string, state: Ph
     const commitFrame = await longestFrame(page, async () => {
       await page.keyboard.press('Enter');
       const shown = `document.querySelector('input[aria-label="${dayLabel}"]').value === '${expected}'`;
-      commitMs = (await page.evaluate(`window.bench.drawnWhen(() => ${shown}, 20000)`)) as number;
+      commitMs = (await page.evaluate(`window.bench.drawnWhen(() => ${shown}, ${STATE_WAIT_MS})`)) as number;
       await page.waitForTimeout(200);
     });
     const commitIdle = await idleFrame(page, Date.now() - t0);
     const task = profile ? longestTask(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile, names) : undefined;
     return { tapFrame, tapIdle, typingFrame, typingIdle, commitFrame, commitMs, commitIdle, task };
   };
-  for (let i = 0; i <= RUNS; i++) {
-    const r = await edit(31 + i, false);
-    if (i === 0) continue;
+  for (let i = 0; allOpen && i <= RUNS; i++) {
+    const r = await orMissing(`an edit, run ${i}`, () => edit(31 + i, false));
+    if (i === 0 || !r) continue;
     f.tap.push(r.tapFrame);
     f.tapIdle.push(r.tapIdle);
     f.typing.push(r.typingFrame);
@@ -361,27 +379,30 @@ async function runChartFrames(context: BrowserContext, appUrl: string, state: Ph
     f.commitMs.push(r.commitMs);
     f.commitIdle.push(r.commitIdle);
   }
-  const profiled = await edit(31 + RUNS + 1, true);
+  const profiled = allOpen
+    ? await orMissing('the profiled commit', () => edit(31 + RUNS + 1, true).finally(() => cdp.send('Profiler.disable').catch(() => undefined)))
+    : undefined;
 
-  const s = (v: number[]) => summarise(v);
   console.log(`Tracking chart, built app at 412 x 915 by touch, 5 weeks x 7 days x ${ENTRIES_A_DAY} entries, every day open (${CELLS} cells); median [range] of ${RUNS} runs:`);
-  row('opening every day, tap to drawn on screen', s(f.open), undefined, '300 ms or less');
-  row('  and to every cell of the window drawn', s(f.openAll), undefined, 'none');
-  row('longest frame while opening them', s(f.openFrame), s(f.openIdle), 'none');
-  row('longest frame while scrolling', s(f.scroll), s(f.scrollIdle), '20 ms or less');
-  row('longest frame on a tap into a cell', s(f.tap), s(f.tapIdle), '50 ms or less');
-  row('longest frame while typing into it', s(f.typing), s(f.typingIdle), '50 ms or less');
-  row('longest frame on the commit', s(f.commit), s(f.commitIdle), '50 ms or less');
-  row('commit, "done" to the stored values drawn', s(f.commitMs), undefined, 'none');
-  const task = profiled.task!;
+  row('opening every day, tap to drawn on screen', f.open, undefined, '300 ms or less');
+  row('  and to every cell of the window drawn', f.openAll, undefined, 'none');
+  row('longest frame while opening them', f.openFrame, f.openIdle, 'none');
+  row('longest frame while scrolling', f.scroll, f.scrollIdle, '20 ms or less');
+  row('longest frame on a tap into a cell', f.tap, f.tapIdle, '50 ms or less');
+  row('longest frame while typing into it', f.typing, f.typingIdle, '50 ms or less');
+  row('longest frame on the commit', f.commit, f.commitIdle, '50 ms or less');
+  row('commit, "done" to the stored values drawn', f.commitMs, undefined, 'none');
   if (scrollTask) {
     console.log(`  longest task of a traced scroll: ${scrollTask.ms.toFixed(1)} ms; the work in it:`);
     for (const t of scrollTask.parts) console.log(`    ${t.ms.toFixed(1).padStart(6)} ms  ${t.name}`);
   }
-  console.log(`  longest task of a profiled commit: ${task.ms.toFixed(1)} ms; most time of their own in it:`);
-  for (const t of task.top) console.log(`    ${t.ms.toFixed(1).padStart(6)} ms  ${t.name}`);
-  console.log('  the app\'s functions it ran in (with what they called):');
-  for (const t of task.ours) console.log(`    ${t.ms.toFixed(1).padStart(6)} ms  ${t.name}`);
+  const task = profiled?.task;
+  if (task) {
+    console.log(`  longest task of a profiled commit: ${task.ms.toFixed(1)} ms; most time of their own in it:`);
+    for (const t of task.top) console.log(`    ${t.ms.toFixed(1).padStart(6)} ms  ${t.name}`);
+    console.log('  the app\'s functions it ran in (with what they called):');
+    for (const t of task.ours) console.log(`    ${t.ms.toFixed(1).padStart(6)} ms  ${t.name}`);
+  }
 }
 
 async function served(outDir: string, input: Record<string, string>, sourcemap: boolean): Promise<PreviewServer> {
@@ -402,7 +423,7 @@ export async function runTrackingChartBench(): Promise<void> {
     const state = await phoneState(busyWeeks(new Date(), ENTRIES_A_DAY), TITLES, [WALKING]);
     const context = await newPhoneContext(browser, 'real');
     try {
-      await runChartFrames(context, app.resolvedUrls!.local[0]!, state, new SourceNames(appDir));
+      await orMissing('the chart frames', () => runChartFrames(context, app.resolvedUrls!.local[0]!, state, new SourceNames(appDir)));
     } finally {
       await context.close();
     }
@@ -410,11 +431,14 @@ export async function runTrackingChartBench(): Promise<void> {
     // The first load reconciles the strength days of the whole history, not only of the window.
     const activities: Seed['activities'] = ['Walking', 'Strength Training', 'Yoga'].map((title) => ({ title, iconImage: '', activityCode: title, isEnabled: true, isModerate: true, isTotal: true, isCalories: true, isDaysStr: true }));
     const url = new URL('e2e/pages/tracking.html', pages.resolvedUrls!.local[0]!).href;
-    const plain = await yearLoadMs(browser, url, activities, 'Yoga');
-    const strength = await yearLoadMs(browser, url, activities, 'Strength Training');
     console.log('Tracking chart first load, one year of history, CPU slowed 4x:');
-    console.log(`  without a strength activity: ${plain.toFixed(0)} ms`);
-    console.log(`  with "Strength Training" three days a week: ${strength.toFixed(0)} ms (${(strength / plain).toFixed(2)}x; aim: within the load without it)`);
+    const plain = await orMissing('the first load without a strength activity', () => yearLoadMs(browser, url, activities, 'Yoga'));
+    if (plain !== undefined) console.log(`  without a strength activity: ${plain.toFixed(0)} ms`);
+    const strength = await orMissing('the first load with a strength activity', () => yearLoadMs(browser, url, activities, 'Strength Training'));
+    if (strength !== undefined) {
+      const ratio = plain === undefined ? '' : `${(strength / plain).toFixed(2)}x; `;
+      console.log(`  with "Strength Training" three days a week: ${strength.toFixed(0)} ms (${ratio}aim: within the load without it)`);
+    }
   } finally {
     await browser.close();
     await close(app);

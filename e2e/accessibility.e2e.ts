@@ -13,7 +13,7 @@ import type { ScreensApi, SeedRow } from './pages/screensPage';
 import type { Seed as ChartSeed } from './pages/trackingPage';
 import { AppPages } from '../src/routes/appPages';
 import { testNow } from './testClock';
-import { reachAndTap } from './touch';
+import { reachAndTap, settled } from './touch';
 
 const call = pageApi<ScreensApi>('screens');
 const tracking = pageApi<{ start(seed: ChartSeed): Promise<void>; setEditMode(on: boolean): void }>('tracking');
@@ -56,7 +56,10 @@ const ROWS: SeedRow[] = [
 
 interface Auditor {
   found: string[];
-  /** Checks the page once it has settled; `rings: false` where the keyboard would close what is open. */
+  /**
+   * Checks the page once it has settled (nothing changed on it for `settleMs`); `rings: false` where the keyboard
+   * would close what is open.
+   */
   audit(state: string, options?: { rings?: boolean; settleMs?: number }): Promise<void>;
 }
 
@@ -65,7 +68,7 @@ function auditor(page: Page): Auditor {
   return {
     found,
     async audit(state, options = {}) {
-      await page.waitForTimeout(options.settleMs ?? 700);
+      await settled(page, { quietMs: options.settleMs ?? 700 });
       found.push(...(await auditPage(page, state, options)));
     },
   };
@@ -98,10 +101,24 @@ async function tapOn(page: Page, target: Locator): Promise<void> {
   const area = (await page.getByRole('dialog').count()) > 0 ? dialog(page) : page.locator('#root');
   await reachAndTap(page, area, target);
 }
-/** Closes the open dialog with Escape, or, where Escape does not close it, with its Cancel or Close button. */
+/**
+ * Closes the open dialog with Escape, or, where Escape does not close it, with its Cancel or Close button. A dialog
+ * that Escape closes is gone within the frames after the key, however slow the machine: its removal is drawn then.
+ */
 const closeDialog = async (page: Page) => {
   await page.keyboard.press('Escape');
-  const closed = await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 2000 }).then(() => true, () => false);
+  const closed = await page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        let frames = 0;
+        const check = () => {
+          if (!document.querySelector('[role="dialog"]')) resolve(true);
+          else if (++frames > 5) resolve(false);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
   if (closed) return;
   await tapOn(page, dialog(page).getByRole('button', { name: /^(Cancel|Close)/ }).first());
   await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
@@ -140,7 +157,7 @@ describe('the main shell', () => {
     const p = await phone();
     const { page } = p;
     await named(page, 'main', 'Home Screen').waitFor();
-    await page.getByText('Make Contact').first().waitFor({ timeout: 15_000 });
+    await page.getByText('Make Contact').first().waitFor();
     await p.audit('home tab');
     await tapOn(page, named(page, 'button', 'Profile Button'));
     await named(page, 'heading', 'Patient profile').waitFor();
@@ -195,7 +212,7 @@ describe('the main shell', () => {
     await expect.poll(() => page.title()).toBe('Home - Stridewell');
     await tapOn(page, named(page, 'button', 'Tracking Chart Button'));
     await named(page, 'heading', 'Tracking Chart').waitFor();
-    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 }).catch(async (e: unknown) => {
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]')).catch(async (e: unknown) => {
       await page.screenshot({ path: 'test-results/a11y-chart.png' });
       throw e;
     });
@@ -220,7 +237,7 @@ describe('the main shell', () => {
     await closeDialog(page);
 
     await tapOn(page, named(page, 'button', 'Plans & Goals Button'));
-    await named(page, 'button', /^Goal\s+Active:\s+1 Button$/).waitFor({ timeout: 15_000 });
+    await named(page, 'button', /^Goal\s+Active:\s+1 Button$/).waitFor();
     await p.audit('plans and goals');
     for (const [section, route, card] of [
       [/^Goal\s+Active/, '/goalList', /Active/],
@@ -272,7 +289,7 @@ describe('the tracking chart in edit mode', () => {
     });
     await tracking(page, 'setEditMode', true);
     await named(page, 'heading', 'Tracking Chart').waitFor();
-    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
     const { found, audit } = auditor(page);
     await named(page, 'button', 'Walking Time Button Double Tap To Activate').waitFor();
     // Read as rows: the header, then each week, day and entry with its values beside it.
@@ -300,7 +317,7 @@ describe('the tracking chart in edit mode', () => {
     await time.waitFor();
     await audit('Activity Time dialog');
     await page.keyboard.press('Escape');
-    await time.waitFor({ state: 'detached', timeout: 5000 });
+    await time.waitFor({ state: 'detached' });
     await tapOn(page, named(page, 'button', /^Notes Walking .* No Notes$/));
     await named(page, 'dialog', 'Add your notes').waitFor();
     await audit('notes sheet');
@@ -358,7 +375,7 @@ describe('the built app', () => {
     await addAxe(context);
     const page = await context.newPage();
     await page.goto(inject('appUrl'));
-    await named(page, 'heading', 'Terms Of Service').waitFor({ timeout: 15_000 });
+    await named(page, 'heading', 'Terms Of Service').waitFor();
     await expect.poll(() => page.title()).toBe('Terms Of Service - Stridewell');
     const { found, audit } = auditor(page);
     await audit('first screen', { settleMs: 0 });
@@ -366,7 +383,7 @@ describe('the built app', () => {
     const phonePrefs = { isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false };
     await page.evaluate((prefs) => localStorage.setItem('stridewell.prefs', JSON.stringify(prefs)), phonePrefs);
     await page.reload();
-    await named(page, 'main', 'Home Screen').waitFor({ timeout: 15_000 });
+    await named(page, 'main', 'Home Screen').waitFor();
     await audit('home tab');
     found.push(...(await auditRuleFindings(page)).map((f) => `home tab, audit rules: ${f}`));
     expect(found).toEqual([]);

@@ -2,7 +2,7 @@
 import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { collectConsole, newPhoneContext, openTestPage } from './chromium';
-import { pullToRefresh } from './touch';
+import { pullToRefresh, refreshEnded } from './touch';
 
 export interface OpenedApp {
   page: Page;
@@ -64,7 +64,9 @@ export async function openApp(browser: Browser, servers: TestConnection[] = []):
   return { page, lines, close: () => context.close() };
 }
 
-/** Pulls the list down from its top with a finger. */
+/** Pulls the list down from its top with a finger and waits, as a patient does, until its reload has ended. */
 export async function pullDown(page: Page): Promise<void> {
-  await pullToRefresh(page, page.getByTestId('pull-to-refresh'));
+  const list = page.getByTestId('pull-to-refresh');
+  await pullToRefresh(page, list);
+  await refreshEnded(list);
 }

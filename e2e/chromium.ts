@@ -5,6 +5,13 @@ import { pinClock } from './testClock';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
 
+/**
+ * How long a test waits for a state it needs (a screen drawn, a worker active, a server's answer shown) before
+ * it fails: long enough for a machine loaded to twice its cores, where a quiet one takes a second or two. Every
+ * phone's pages wait this long unless told otherwise; so does `expect.poll` (vitest.config.ts).
+ */
+export const STATE_TIMEOUT = 60_000;
+
 /** The system Chromium: CHROMIUM_PATH when set, else `chromium` (or a known alias) on PATH. */
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -52,6 +59,7 @@ export async function launchPersistentChromium(userDataDir: string, extraArgs: r
     deviceScaleFactor: 1,
     hasTouch: true,
   });
+  context.setDefaultTimeout(STATE_TIMEOUT);
   await pinClock(context);
   return context;
 }
@@ -62,6 +70,7 @@ export async function launchPersistentChromium(userDataDir: string, extraArgs: r
  */
 export async function newPhoneContext(browser: Browser, clock: 'pinned' | 'real' = 'pinned'): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, hasTouch: true });
+  context.setDefaultTimeout(STATE_TIMEOUT);
   if (clock === 'pinned') await pinClock(context);
   return context;
 }

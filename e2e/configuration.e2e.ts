@@ -3,7 +3,7 @@ import type { DocumentReference } from '@medplum/fhirtypes';
 import type { Browser, Page } from 'playwright-core';
 import { collectConsole, launchChromium, newPhoneWithPrefs } from './chromium';
 import { axNames, button, expectSpoken, storedPrefs } from './axTree';
-import { dragBy, expectImagesLoaded, expectOnScreen, tap, tapOutside, typeInto } from './touch';
+import { dragBy, expectImagesLoaded, expectOnScreen, settled, tap, tapOutside, typeInto } from './touch';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
 let browser: Browser;
@@ -34,7 +34,7 @@ test('in the wizard, by touch: tracked titles dragged and switched, activities a
   const page = await context.newPage();
   const lines = collectConsole(page);
   const toTrackingPage = async () => {
-    await page.waitForFunction(() => location.hash === '#/appConfig', undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => location.hash === '#/appConfig');
     await press(page, 'Skip Button');
     await expectOnScreen(page, page.getByRole('heading', { name: 'Sync with health connect' }));
     await press(page, 'Skip Button');
@@ -46,7 +46,7 @@ test('in the wizard, by touch: tracked titles dragged and switched, activities a
   try {
     await page.goto(inject('appUrl'));
     // The welcome page seeds the default activities and tracked titles.
-    await page.waitForFunction(() => location.hash === '#/welcomeScreen', undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => location.hash === '#/welcomeScreen');
     await press(page, 'Let\'s Setup Lets Setup Button');
     await toTrackingPage();
     await expectSpoken(page, ['Total Minutes Checked', 'Steps Checked']);
@@ -115,7 +115,7 @@ test('in the wizard, by touch: tracked titles dragged and switched, activities a
         const o = JSON.parse(Buffer.from(d.content[0]!.attachment.data!, 'base64').toString('utf8')) as { generalJson: string; activityJson: string };
         return [(JSON.parse(o.activityJson) as { title: string }[]).map((a) => a.title).join(','), (JSON.parse(o.generalJson) as { titleName: string }[])[0]!.titleName];
       });
-    }, { timeout: 10_000 }).toEqual([['Bicycling,Jogging,Running,Swimming,Walking,Weights,Yoga', 'Moderate Minutes']]);
+    }).toEqual([['Bicycling,Jogging,Running,Swimming,Walking,Weights,Yoga', 'Moderate Minutes']]);
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   } finally {
     await context.close();
@@ -127,18 +127,25 @@ test('from the settings: the two tabs; a move on "General" is stored at once; an
   const page = await context.newPage();
   try {
     await page.goto(inject('appUrl'));
-    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor();
     await press(page, 'Settings Button');
     await press(page, 'Activity Configuration Button');
     await page.waitForFunction(() => location.hash === '#/Configuration');
     await expectSpoken(page, ['Activity Configuration', 'General', 'Activity not selected', 'Total Minutes Checked']);
 
-    // The keyboard's path to a move: the handle takes the focus and the arrows move the row.
+    // The keyboard's path to a move: the handle takes the focus and the arrows move the row, each step told
+    // by the list's announcement before the next key.
+    const told = page.locator('[id^="DndLiveRegion"]');
     await button(page, 'Move Experience').focus();
-    for (const key of ['Space', 'ArrowUp', 'Space']) {
-      await page.keyboard.press(key);
-      await page.waitForTimeout(300);
-    }
+    await page.keyboard.press('Space');
+    // Picked up, it is over its own place.
+    await expect.poll(() => told.textContent()).toMatch(/^(Picked up draggable item \d+:Experience\.|Draggable item \d+:Experience was moved over droppable area \d+:Experience\.)$/);
+    // The arrows are listened for from the task after the pick-up.
+    await settled(page);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => told.textContent()).toMatch(/was moved over droppable area \d+:Peak Heart Rate\.$/);
+    await page.keyboard.press('Space');
+    await expect.poll(() => told.textContent()).toMatch(/was dropped over droppable area \d+:Peak Heart Rate$/);
     await expect.poll(async () => (await stored<{ titleName: string }>(page, 'trackingPrefList')).map((t) => t.titleName).slice(-2)).toEqual(['Experience', 'Peak Heart Rate']);
 
     await tap(page, page.getByRole('tab', { name: 'Activity not selected' }));
@@ -148,7 +155,7 @@ test('from the settings: the two tabs; a move on "General" is stored at once; an
     await expect.poll(async () => (await stored<{ title: string; isEnabled: boolean; isSteps: boolean }>(page, 'configurationInfo')).find((a) => a.title === 'Swimming')).toMatchObject({ isEnabled: false, isSteps: false });
 
     await page.reload();
-    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor();
     await press(page, 'Settings Button');
     await press(page, 'Activity Configuration Button');
     await tap(page, page.getByRole('tab', { name: 'Activity not selected' }));

@@ -42,7 +42,7 @@ const prefs = storedPrefs;
 const servers = async (page: Page) => JSON.parse(String((await prefs(page)).serverUrlAllListed ?? '[]')) as Record<string, unknown>[];
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const press = (page: Page, name: string) => tap(page, button(page, name));
-const snack = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor({ timeout: 5_000 });
+const snack = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor();
 
 /** The size of the box file of tracking rows; a cleared box would have grown by its delete records. */
 const activityBoxSize = (page: Page) =>
@@ -67,7 +67,7 @@ async function wizardPhone(): Promise<{ context: BrowserContext; page: Page }> {
   await context.grantPermissions(['camera'], { origin: new URL(inject('appUrl')).origin });
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
-  await page.waitForFunction(() => location.hash === '#/appConfig', undefined, { timeout: 15_000 });
+  await page.waitForFunction(() => location.hash === '#/appConfig');
   return { context, page };
 }
 
@@ -139,11 +139,11 @@ test('in the wizard, by touch: an open server typed by URL is named and gets a p
     // Scanned: the fake camera's code names a secured server and its client id.
     await press(page, 'Tap On Qr Code To Scan Server');
     await page.waitForFunction(() => location.hash === '#/cameraScreen');
-    await page.waitForFunction(() => location.hash === '#/appConfig', undefined, { timeout: 15_000 });
-    await expect.poll(() => field(page, 'Client Id').inputValue(), { timeout: 10_000 }).toBe(auth.clientId);
+    await page.waitForFunction(() => location.hash === '#/appConfig');
+    await expect.poll(() => field(page, 'Client Id').inputValue()).toBe(auth.clientId);
     expect(await field(page, 'Connection URL').inputValue()).toBe(secured.baseUrl);
     await connectWithLogin(page, 'ann');
-    await page.getByText('Connection Successful!').waitFor({ timeout: 15_000 });
+    await page.getByText('Connection Successful!').waitFor();
     const list = await servers(page);
     expect(list).toHaveLength(2);
     expect(list[1]).toMatchObject({ url: secured.baseUrl, clientId: auth.clientId, isSecure: true, isSelected: true, patientId: 'ann-1', authToken: '', refreshToken: '' });
@@ -177,16 +177,16 @@ test('the wizard by touch: a secured address with a trailing "/", a wrong client
 
     // The sign-in server does not know that client: its window shows an error, and the patient closes it.
     const wrong = await connectWithLogin(page);
-    await wrong.getByRole('heading', { name: 'Sign-in failed' }).waitFor({ timeout: 10_000 });
+    await wrong.getByRole('heading', { name: 'Sign-in failed' }).waitFor();
     await wrong.close();
-    await page.getByText('The login window was closed before the login finished.').waitFor({ timeout: 10_000 });
+    await page.getByText('The login window was closed before the login finished.').waitFor();
     await tap(page, page.getByRole('dialog', { name: 'Error' }).getByRole('button', { name: 'Close' }));
     // The form is kept: only the client id is put right.
     expect([await field(page, 'Connection URL').inputValue(), await field(page, 'Connection Name').inputValue(), await field(page, 'Client Id').inputValue()]).toEqual([secured.baseUrl, 'Server', 'not-this-app']);
     expect(await servers(page)).toEqual([]);
     await typeInto(page, field(page, 'Client Id'), auth.clientId);
     await connectWithLogin(page, 'ann');
-    await page.getByText('Connection Successful!').waitFor({ timeout: 15_000 });
+    await page.getByText('Connection Successful!').waitFor();
     expect(await servers(page)).toMatchObject([{ url: secured.baseUrl, isSecure: true, isSelected: true, patientId: 'ann-1' }]);
 
     // Another one, open: named by the patient; its patient picker is closed without a pick.
@@ -195,7 +195,7 @@ test('the wizard by touch: a secured address with a trailing "/", a wrong client
     await press(page, 'Connect');
     await typeInto(page, field(page, 'Connection Name'), 'Gym');
     await press(page, 'Connect');
-    await page.getByRole('button', { name: 'Gina Fox' }).waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Gina Fox' }).waitFor();
     await tapOutside(page, page.getByRole('dialog', { name: 'Select patient' }));
     await snack(page, 'No patient was chosen for Gym, so it is not selected.');
     expect((await servers(page)).map((s) => [s.url, s.isSelected, s.patientId])).toEqual([[secured.baseUrl, true, 'ann-1'], [openServer.baseUrl, false, '']]);
@@ -226,7 +226,7 @@ test('the wizard by touch: a secured address with a trailing "/", a wrong client
     await press(page, 'Skip Button');
     await expectOnScreen(page, page.getByRole('heading', { name: 'Set Goals' }));
     await press(page, 'Skip Button');
-    await page.waitForFunction(() => location.hash === '#/bottomNavigation', undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => location.hash === '#/bottomNavigation');
     expect(await prefs(page)).toMatchObject({ keyIsAppUnConfig: false });
     expect((await servers(page)).map((s) => [s.url, s.title, s.isSelected, s.patientId])).toEqual([
       [secured.baseUrl, 'Server', true, 'ann-1'],
@@ -244,16 +244,16 @@ test('without a camera, "Tap to scan" says so; a scanner whose camera does not s
     await context.grantPermissions(['camera'], { origin: new URL(inject('appUrl')).origin });
     const page = await context.newPage();
     await page.goto(inject('appUrl'));
-    await page.waitForFunction(() => location.hash === '#/appConfig', undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => location.hash === '#/appConfig');
     await press(page, 'Tap to scan');
-    await page.getByText('No camera can be used on this device. Please enter the connection information by hand.').waitFor({ timeout: 10_000 });
+    await page.getByText('No camera can be used on this device. Please enter the connection information by hand.').waitFor();
     expect(await page.evaluate(() => location.hash)).toBe('#/appConfig');
     await context.close();
 
     const app = await openApp(plain);
     try {
       await app.page.evaluate(() => window.app.open('/cameraScreen'));
-      await app.page.getByText('The camera could not be started. Go back and enter the connection information by hand.').waitFor({ timeout: 10_000 });
+      await app.page.getByText('The camera could not be started. Go back and enter the connection information by hand.').waitFor();
       await tap(app.page, button(app.page, 'Back Button'));
       await expect.poll(() => app.page.evaluate(() => window.app.route())).toBe('/start');
     } finally {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectConsole, launchChromium, PHONE_VIEWPORT } from './chromium';
-import { expectImagesLoaded, tap, tapOutside, visibleBox } from './touch';
+import { collectConsole, launchChromium, PHONE_VIEWPORT, STATE_TIMEOUT } from './chromium';
+import { expectImagesLoaded, settled, tap, tapOutside, visibleBox } from './touch';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -20,6 +20,7 @@ const TODAY = '2025-01-31T10:00:00-05:00';
 
 beforeEach(async () => {
   context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, hasTouch: true, timezoneId: 'America/New_York', locale: 'en-US' });
+  context.setDefaultTimeout(STATE_TIMEOUT);
   // Kept before the pinned clock replaces it with one that reads the clock when a handler asks (see `drag`).
   await context.addInitScript(() => {
     (window as unknown as { nativeTimeStamp: PropertyDescriptor }).nativeTimeStamp = Object.getOwnPropertyDescriptor(Event.prototype, 'timeStamp')!;
@@ -46,8 +47,8 @@ const spokenDay = (label: string) => {
   return n < 10 ? `${n} ${label}` : label;
 };
 const day = (label: string) => page.getByRole('gridcell', { name: spokenDay(label), exact: true });
-/** Waits out a slide (500 ms) or a fade. */
-const settle = () => page.waitForTimeout(650);
+/** Waits out a slide or a fade. */
+const settle = () => settled(page);
 
 describe('date dialog', () => {
   test('opens on the current month with nothing selected, today ringed, labels spoken', async () => {
@@ -110,8 +111,7 @@ describe('taps, Ok and Cancel', () => {
     expect(await events()).toEqual(['selected 2025-01-05T00:00']);
     await expect(day('Sunday, 05 January 2025').getAttribute('aria-selected')).resolves.toBe('true');
     await tap(page, page.getByRole('button', { name: 'Ok' }));
-    await page.waitForTimeout(300);
-    expect(await events()).toEqual(['selected 2025-01-05T00:00', 'ok D']);
+    await expect.poll(events).toEqual(['selected 2025-01-05T00:00', 'ok D']);
     await expect(page.getByRole('group', { name: 'Opened Calendar' }).isVisible()).resolves.toBe(true);
     await tap(page, day('Monday, 06 January 2025'));
     await tap(page, page.getByRole('button', { name: 'Cancel' }));

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { storedConnection } from './app';
-import { collectConsole, launchChromium, PHONE_VIEWPORT } from './chromium';
+import { collectConsole, launchChromium, PHONE_VIEWPORT, STATE_TIMEOUT } from './chromium';
 import { testNow } from './testClock';
 import { expectImagesLoaded, reach, reachAndTap, swipeTo, tap } from './touch';
 
@@ -25,6 +25,7 @@ afterAll(async () => {
 /** A phone past set-up whose clock starts at `now`, in `zone` when given; with a patient on an open server when `patientId` is. */
 async function phone(now: Date, { zone, patientId }: { zone?: string; patientId?: string } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, hasTouch: true, ...(zone && { timezoneId: zone }) });
+  context.setDefaultTimeout(STATE_TIMEOUT);
   await context.clock.install({ time: now });
   const connection = patientId && storedConnection(fhir.baseUrl, patientId);
   const prefs = { isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false, serverUrlAllListed: JSON.stringify(connection ? [connection] : []) };
@@ -44,7 +45,7 @@ async function openHome(context: BrowserContext): Promise<{ page: Page; lines: s
 }
 
 async function homeShown(page: Page): Promise<void> {
-  await named(page, 'main', 'Home Screen').waitFor({ timeout: 15_000 });
+  await named(page, 'main', 'Home Screen').waitFor();
   await expectImagesLoaded(page);
 }
 
@@ -63,7 +64,7 @@ async function addActivity(page: Page, total: number, day: string): Promise<void
   await reachAndTap(page, sheet, named(page, 'textbox', 'Total minutes per day'));
   await page.keyboard.type(String(total));
   await reachAndTap(page, sheet, named(page, 'button', 'Ok Button'));
-  await sheet.waitFor({ state: 'detached', timeout: 15_000 });
+  await sheet.waitFor({ state: 'detached' });
 }
 
 /** The phone's clock moves on by `ms`, as it does while the phone sleeps: each timer that fell due runs once. */
@@ -74,8 +75,8 @@ async function sleepFor(page: Page, ms: number): Promise<void> {
 /** Opens the chart tab and waits for its first load to end. */
 async function openChart(page: Page): Promise<Locator> {
   await tap(page, named(page, 'button', 'Tracking Chart Button'));
-  await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor({ timeout: 15_000 });
-  await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+  await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
+  await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
   const hint = page.getByRole('group', { name: /please allow Google Health permission/ });
   if (await hint.isVisible()) {
     await tap(page, hint.getByRole('button', { name: 'Close' }));
@@ -108,7 +109,7 @@ test('left open from 23:55 to 00:07: the dashboard turns to the new day, whose n
     await header(page, next).waitFor();
     await chip(page, 'Today').waitFor();
     await addActivity(page, 30, format(next, 'dd MMM, yyyy'));
-    await card(page, 30).waitFor({ timeout: 15_000 });
+    await card(page, 30).waitFor();
     await chip(page, 'Today').waitFor();
     await header(page, next).waitFor();
 
@@ -141,12 +142,12 @@ for (const [zone, first, second, time, day] of [
     try {
       const { page, lines } = await openHome(context);
       await addActivity(page, 10, format(day, 'dd MMM, yyyy'));
-      await card(page, 10).waitFor({ timeout: 15_000 });
+      await card(page, 10).waitFor();
       // An hour later by the clock, the same time on the wall.
       const pageNow = await page.evaluate(() => Date.now());
       await sleepFor(page, Date.parse(second) - pageNow);
       await addActivity(page, 15, format(day, 'dd MMM, yyyy'));
-      await card(page, 25).waitFor({ timeout: 15_000 });
+      await card(page, 25).waitFor();
 
       // The server holds both panels at the instants they were saved at.
       const panelStarts = async () =>
@@ -154,26 +155,26 @@ for (const [zone, first, second, time, day] of [
           .filter((o) => o.subject?.reference === `Patient/${patientId}` && o.code?.coding?.[0]?.code === 'PAPanel' && o.hasMember)
           .map((o) => Date.parse(o.effectivePeriod!.start!))
           .sort();
-      await expect.poll(panelStarts, { timeout: 20_000 }).toEqual([Date.parse(first), Date.parse(second)]);
+      await expect.poll(panelStarts).toEqual([Date.parse(first), Date.parse(second)]);
 
       // Two rows of the chart at the same wall-clock time; each takes its own new total.
       const values = await openChart(page);
       const label = `Total Minutes Bicycling ${time} ${format(day, 'MMM dd')}`;
       const rows = page.locator(`input[aria-label="${label}"]`);
-      await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(2);
+      await expect.poll(() => rows.count()).toBe(2);
       expect([await rows.nth(0).inputValue(), await rows.nth(1).inputValue()]).toEqual(['10', '15']);
       await typeInCell(page, values, rows.nth(0), '12');
       await expect.poll(() => rows.nth(0).inputValue()).toBe('12');
       await typeInCell(page, values, rows.nth(1), '17');
       await expect.poll(() => rows.nth(1).inputValue()).toBe('17');
       const dayTotal = page.locator(`input[aria-label="Total Minutes ${format(day, 'EEEE MMM dd')}"]`);
-      await expect.poll(() => dayTotal.inputValue(), { timeout: 15_000 }).toBe('29');
+      await expect.poll(() => dayTotal.inputValue()).toBe('29');
 
       // Read back from the store: the home tab and the chart again.
       await tap(page, named(page, 'button', 'Home Button'));
-      await card(page, 29).waitFor({ timeout: 15_000 });
+      await card(page, 29).waitFor();
       await openChart(page);
-      await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(2);
+      await expect.poll(() => rows.count()).toBe(2);
       expect([await rows.nth(0).inputValue(), await rows.nth(1).inputValue()]).toEqual(['12', '17']);
       expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     } finally {
@@ -194,7 +195,7 @@ test('saved at 22:30 on Monday in Los Angeles and opened in Tokyo, the entry is 
     await homeShown(page);
     await header(page, new Date(2026, 2, 2)).waitFor();
     await addActivity(page, 45, '02 Mar, 2026');
-    await card(page, 45).waitFor({ timeout: 15_000 });
+    await card(page, 45).waitFor();
 
     // The phone lands in Tokyo, where it is Tuesday afternoon, and the app starts again.
     await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Tokyo' });
@@ -207,12 +208,12 @@ test('saved at 22:30 on Monday in Los Angeles and opened in Tokyo, the entry is 
     const ok = named(page, 'button', 'Ok');
     await swipeTo(page, page.getByRole('dialog').last(), ok);
     await tap(page, ok);
-    await card(page, 45).waitFor({ timeout: 15_000 });
+    await card(page, 45).waitFor();
     await chip(page, '02 MAR, 2026').waitFor();
 
     const values = await openChart(page);
     const mondayTotal = page.locator('input[aria-label="Total Minutes Monday Mar 02"]');
-    await expect.poll(() => mondayTotal.inputValue(), { timeout: 15_000 }).toBe('45');
+    await expect.poll(() => mondayTotal.inputValue()).toBe('45');
     expect(await page.locator('input[aria-label="Total Minutes Tuesday Mar 03"]').inputValue()).toBe('');
     // Its entry under Monday, at the instant it was saved: 15:30 in Tokyo.
     const mondayButton = page.getByRole('button', { name: / Monday 02,March 2026$/ });

@@ -38,10 +38,10 @@ async function open(stored?: string, path = ''): Promise<Opened> {
 }
 
 async function shownRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash === `#${r}`, route, { timeout: 15_000 });
+  await page.waitForFunction((r) => location.hash === `#${r}`, route);
   // The main shell opens on its home tab; any other first screen is its route's page on screen.
-  if (route === '/bottomNavigation') await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 5_000 });
-  else await page.locator(`[data-route="${route}"]`).last().waitFor({ state: 'visible', timeout: 5_000 });
+  if (route === '/bottomNavigation') await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor();
+  else await page.locator(`[data-route="${route}"]`).last().waitFor({ state: 'visible' });
 }
 
 const T = true, F = false;
@@ -109,7 +109,7 @@ test('the browser back at the first screen leaves the app, as the phone back doe
   await page.goto(inject('appUrl'));
   await shownRoute(page, '/disclaimer');
   await page.goBack();
-  await page.waitForURL(/from=outside/, { timeout: 10_000 });
+  await page.waitForURL(/from=outside/);
   await context.close();
 });
 
@@ -135,7 +135,7 @@ describe('a preference store that cannot be opened', () => {
     const page = await context.newPage();
     await page.goto(inject('appUrl'));
     const alert = page.getByRole('alert');
-    await alert.waitFor({ timeout: 15_000 });
+    await alert.waitFor();
     expect(await alert.textContent()).toContain('could not open its stored settings');
     expect(await page.locator('[data-route]').count()).toBe(0);
     await context.close();
@@ -148,7 +148,7 @@ test('a second tab of the app, while the first holds the record store, shows tha
   const second = await context.newPage();
   await second.goto(inject('appUrl'));
   const alert = second.getByRole('alert');
-  await alert.waitFor({ timeout: 15_000 });
+  await alert.waitFor();
   expect(await alert.textContent()).toContain('already open in another tab');
   expect(await second.locator('[data-route]').count()).toBe(0);
   // The first tab keeps working.

@@ -34,7 +34,7 @@ test('a first visit fetches only the scripts the page itself names before the di
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.split('/').pop()!);
   });
   await page.goto(inject('appUrl'));
-  await page.locator('.disclaimer-text').waitFor({ timeout: 30_000 });
+  await page.locator('.disclaimer-text').waitFor();
   // The main script and the chunk it shares with the login's redirect page; the record store's worker aside.
   const html = await readFile(join(OUT_DIR, 'index.html'), 'utf8');
   const named = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!);

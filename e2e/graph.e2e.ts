@@ -37,6 +37,23 @@ async function touchChart(page: Page, chart: Locator, fraction: number): Promise
   await page.touchscreen.tap(point.x, point.y);
 }
 
+/**
+ * Touches the chart at `fraction` of its width until its tooltip holds `text`: while the chart still moves to
+ * new data, a touch can meet no point, and a patient touches again.
+ */
+async function touchUntil(page: Page, chart: Locator, fraction: number, text: string): Promise<void> {
+  const tooltip = page.getByRole('tooltip');
+  await expect
+    .poll(
+      async () => {
+        await touchChart(page, chart, fraction);
+        return (await tooltip.allTextContents()).join(' ');
+      },
+      { interval: 300 },
+    )
+    .toContain(text);
+}
+
 test('the assessment graph draws the minutes, switches to steps over four weeks and shows a tooltip', async () => {
   const page = await openTestPage(context, inject('devUrl'), 'screens.html');
   const lines = collectConsole(page);
@@ -80,9 +97,8 @@ test('the assessment graph draws the minutes, switches to steps over four weeks 
   // A touch on the first day's spots reads all three lines.
   await expectImagesLoaded(page);
   const chart = page.locator('canvas');
-  await touchChart(page, chart, 0.15);
+  await touchUntil(page, chart, 0.15, `Date:- ${dayOf(1)}`);
   const tooltip = page.getByRole('tooltip');
-  await expect.poll(() => tooltip.textContent()).toContain(`Date:- ${dayOf(1)}`);
   expect(await tooltip.textContent()).toMatch(/Total - 30\.0[\s\S]*Mod Min - 20\.0[\s\S]*Vig Min - 10\.0/);
 
   // Steps, over four weeks.
@@ -95,18 +111,14 @@ test('the assessment graph draws the minutes, switches to steps over four weeks 
   await reachAndTap(page, area, page.getByRole('button', { name: 'Select Time Frame Button' }));
   await tap(page, page.getByRole('menuitem', { name: '4 Weeks' }));
   await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
-  await page.waitForTimeout(1300);
-  await touchChart(page, chart, 0.2);
-  await expect.poll(() => tooltip.textContent()).toContain('Total - 3000.0');
+  await touchUntil(page, chart, 0.2, 'Total - 3000.0');
   await page.screenshot({ path: 'test-results/graph.png' });
 
   // By week: the axis shows the weeks.
   await reachAndTap(page, area, page.getByRole('combobox', { name: 'Day button collapsed' }));
   await tap(page, page.getByRole('option', { name: 'Week' }));
   await page.getByRole('combobox', { name: 'Week button collapsed' }).waitFor();
-  await page.waitForTimeout(1300);
-  await touchChart(page, chart, 0.95);
-  await expect.poll(() => tooltip.textContent()).toContain('Total - 10300.0');
+  await touchUntil(page, chart, 0.95, 'Total - 10300.0');
   expect(await tooltip.textContent()).toContain(`Week:- ${format(saturday, 'MMM')} ${format(sunday, 'dd')}-${format(saturday, 'dd')}`);
   expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });

@@ -41,7 +41,7 @@ function storedPrefs(patient = patientId): string {
 const named = (page: Page, role: Parameters<Page['getByRole']>[0], name: string) => page.getByRole(role, { name, exact: true });
 
 async function seen(page: Page, role: Parameters<Page['getByRole']>[0], names: readonly string[]): Promise<void> {
-  for (const name of names) await named(page, role, name).first().waitFor({ timeout: 10_000 });
+  for (const name of names) await named(page, role, name).first().waitFor();
 }
 
 /** Taps a control of the home tab or of an open sheet or dialog, swiping its content until a finger reaches it. */
@@ -64,8 +64,8 @@ test('the home tab by touch: an entry and the day values are saved, shown, uploa
   const page = await context.newPage();
   const lines = collectConsole(page);
   await page.goto(inject('appUrl'));
-  await page.waitForFunction(() => location.hash === '#/bottomNavigation', undefined, { timeout: 15_000 });
-  await named(page, 'main', 'Home Screen').waitFor({ timeout: 15_000 });
+  await page.waitForFunction(() => location.hash === '#/bottomNavigation');
+  await named(page, 'main', 'Home Screen').waitFor();
   const { tapIn, tapHome, typeIn } = finger(page);
   const sheet = (name: string) => page.getByRole('dialog', { name });
 
@@ -123,7 +123,7 @@ test('the home tab by touch: an entry and the day values are saved, shown, uploa
   await tapIn(activity, named(page, 'button', 'Smiling Experience'));
   await typeIn(activity, named(page, 'textbox', 'Write Here Your Notes'), 'Felt great');
   await tapIn(activity, named(page, 'button', 'Ok Button'));
-  await named(page, 'button', 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
+  await named(page, 'button', 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor();
 
   // The day's values.
   await tapHome('button', 'Add Daily Report');
@@ -201,7 +201,7 @@ test('by touch: an activity, the day values, then a second activity; the card, t
   const page = await context.newPage();
   const lines = collectConsole(page);
   await page.goto(inject('appUrl'));
-  await named(page, 'main', 'Home Screen').waitFor({ timeout: 15_000 });
+  await named(page, 'main', 'Home Screen').waitFor();
   const home = named(page, 'main', 'Home Screen');
   const sheet = (name: string) => page.getByRole('dialog', { name });
 
@@ -216,7 +216,7 @@ test('by touch: an activity, the day values, then a second activity; the card, t
     const button = sheet(dialog).getByRole('button', { name: 'Ok Button', exact: true });
     await swipeTo(page, sheet(dialog), button);
     await tap(page, button);
-    await sheet(dialog).waitFor({ state: 'detached', timeout: 15_000 });
+    await sheet(dialog).waitFor({ state: 'detached' });
   };
   const tile = async (name: string) => {
     const button = named(page, 'button', name);
@@ -228,7 +228,7 @@ test('by touch: an activity, the day values, then a second activity; the card, t
   await tile('Add New Activity');
   await type('Add New Activity', 'Total minutes per day', '30');
   await ok('Add New Activity');
-  await named(page, 'button', 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
+  await named(page, 'button', 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor();
 
   // The day's steps.
   await tile('Add Daily Report');
@@ -263,7 +263,7 @@ test('by touch: an activity, the day values, then a second activity; the card, t
   await ok('Add New Activity');
 
   const card = named(page, 'button', 'Total Mins 50 mins 50 Total Minutes Tap To Expand');
-  await card.waitFor({ timeout: 15_000 });
+  await card.waitFor();
   await expectImagesLoaded(page);
   await tap(page, card);
   await named(page, 'group', 'Experience').waitFor();
@@ -276,14 +276,14 @@ test('by touch: an activity, the day values, then a second activity; the card, t
     (await fhir.repo.searchResources<Observation>({ resourceType: 'Observation' }))
       .filter((o) => o.subject?.reference === `Patient/${patient}` && o.code?.coding?.[0]?.code === '101691-4')
       .map((o) => o.valueQuantity?.value);
-  await expect.poll(dayTotals, { timeout: 20_000 }).toEqual([50]);
+  await expect.poll(dayTotals).toEqual([50]);
 
   // The week in the tracking chart.
   await tap(page, named(page, 'button', 'Total Mins 50 mins 50 Total Minutes Tap To Collapse'));
   await tap(page, named(page, 'button', 'Tracking Chart Button'));
-  await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
   const week = page.locator('input[aria-label^="Total Minutes week"]').last();
-  await expect.poll(() => week.inputValue(), { timeout: 20_000 }).toBe('50');
+  await expect.poll(() => week.inputValue()).toBe('50');
   expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   await context.close();
 });

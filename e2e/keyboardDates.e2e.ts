@@ -7,6 +7,7 @@ import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 import type { ScreensApi } from './pages/screensPage';
 import { testNow } from './testClock';
+import { settled } from './touch';
 
 const call = pageApi<ScreensApi>('screens');
 let browser: Browser;
@@ -62,7 +63,8 @@ async function pickWithKeys(page: Page, keys: string[]): Promise<void> {
   await tabTo(page, /^\d+ \w+, \d\d \w+ \d{4}$|^\w+, \d\d \w+ \d{4}$/);
   for (const key of keys) {
     await page.keyboard.press(key);
-    await page.waitForTimeout(650); // a page turn slides for 500 ms
+    // A page turn slides before the next key.
+    await settled(page);
   }
   await tabTo(page, /^Ok$/);
   await page.keyboard.press('Enter');
@@ -102,14 +104,14 @@ test('the tracking chart\'s date and the goal\'s due date', async () => {
   await tabTo(page, /^Tracking Chart Button$/);
   await page.keyboard.press('Enter');
   await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
-  await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
   const range = page.locator('[aria-label*="   To  "]');
   const before = await range.getAttribute('aria-label');
   await tabTo(page, /^Select Date Double Tap To Activate$/);
   await page.keyboard.press('Enter');
   // Six weeks back: the chart shows the five weeks around that day.
   await pickWithKeys(page, Array<string>(6).fill('ArrowUp'));
-  await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
   await expect.poll(() => range.getAttribute('aria-label')).not.toBe(before);
   const [start, end] = (await range.getAttribute('aria-label'))!.split(/\s+To\s+/).map((t) => parse(t, 'MMM dd, yyyy', today));
   expect(start!.getTime()).toBeLessThanOrEqual(day(-42).getTime());

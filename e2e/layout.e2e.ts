@@ -89,7 +89,7 @@ test('the welcome page turned sideways offers both its choices to a finger', asy
   const context = await newPhoneWithPrefs(browser, { isDisclaimerUnChecked: false });
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
-  await page.getByRole('heading', { name: 'Welcome to the Physical Activity Tracker App' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('heading', { name: 'Welcome to the Physical Activity Tracker App' }).waitFor();
   await expectImagesLoaded(page);
   await expectOnScreen(page, page.getByRole('button', { name: 'No Later Button' }));
   await page.setViewportSize({ width: 915, height: 412 });
@@ -100,7 +100,7 @@ test('the welcome page turned sideways offers both its choices to a finger', asy
     expect(await visibleBox(button)).toEqual(await button.boundingBox());
   }
   await tap(page, page.getByRole('button', { name: 'No Later Button' }));
-  await page.waitForFunction(() => location.hash === '#/bottomNavigation', undefined, { timeout: 15_000 });
+  await page.waitForFunction(() => location.hash === '#/bottomNavigation');
   await context.close();
 });
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { navigation, type Flags } from 'lighthouse';
 import { afterAll, beforeAll, describe, expect, inject, test, vi } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { launchPersistentChromium, PHONE_VIEWPORT } from './chromium';
+import { launchPersistentChromium, PHONE_VIEWPORT, STATE_TIMEOUT } from './chromium';
 
 let profile: string;
 let context: BrowserContext;
@@ -24,7 +24,7 @@ beforeAll(async () => {
       if (!Number.isInteger(written) || written <= 0) throw new Error('Chromium has not written its debugging port yet');
       return written;
     },
-    { timeout: 10_000, interval: 50 },
+    { timeout: STATE_TIMEOUT, interval: 50 },
   );
 });
 afterAll(async () => {
@@ -79,7 +79,7 @@ async function accessibility(url: string, show: (tab: Page) => Promise<unknown>)
 describe('Lighthouse accessibility', () => {
   test('scores 100 on the launch screen, the first screen and a set-up patient\'s home tab', async () => {
     const url = inject('appUrl');
-    const drawn = (tab: Page, shown: Locator) => tab.goto(url).then(() => shown.waitFor({ timeout: 15_000 }));
+    const drawn = (tab: Page, shown: Locator) => tab.goto(url).then(() => shown.waitFor());
     // The launch screen is what Lighthouse sees when it loads the app on its own: it audits before the launch
     // wait ends. Without the app's scripts the launch screen stays.
     const launch = await accessibility(url, async (tab) => {

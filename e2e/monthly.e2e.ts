@@ -110,7 +110,7 @@ test('the monthly summary shows a past year, and an edited value is stored as en
 async function phoneFor(patient: string, viewport: { width: number; height: number } = PHONE_VIEWPORT): Promise<Phone> {
   const phone = await openPhone({ browser, camera: false }, pastSetUp([connection(fhir, { title: 'Clinic', isPrimary: true, patientId: patient })]));
   await phone.page.setViewportSize(viewport);
-  await phone.page.getByRole('main', { name: 'Home Screen' }).waitFor({ timeout: 15_000 });
+  await phone.page.getByRole('main', { name: 'Home Screen' }).waitFor();
   return phone;
 }
 
@@ -119,7 +119,7 @@ const month = format(testNow(), 'MMMM');
 
 /** Swipes the area until the control is in reach, then taps it. */
 async function reach(page: Page, area: Locator, target: Locator): Promise<void> {
-  await target.waitFor({ timeout: 15_000 });
+  await target.waitFor();
   await swipeTo(page, area, target);
   await tap(page, target);
 }
@@ -140,7 +140,7 @@ async function addWalk(page: Page, minutes: number, day?: Date): Promise<void> {
   await reach(page, sheet, control(page, 'textbox', 'Moderate minutes per day'));
   await page.keyboard.type(String(minutes));
   await reach(page, sheet, control(page, 'button', 'Ok Button'));
-  await sheet.waitFor({ state: 'detached', timeout: 15_000 });
+  await sheet.waitFor({ state: 'detached' });
 }
 
 /** Opens the monthly summary from the home tab and waits until this month shows these values ("" for none). */
@@ -148,7 +148,7 @@ async function openSummary(page: Page, [days, perDay, perWeek]: [number | '', nu
   await reach(page, control(page, 'main', 'Home Screen'), control(page, 'button', 'Monthly Report'));
   await page.getByRole('heading', { name: 'Monthly Summary' }).waitFor();
   for (const [column, value] of [['Total Days Per Weeks', days], ['Total Minutes Per Month', perDay], ['Total Minutes Per Week', perWeek]] as const) {
-    await control(page, 'textbox', `${month} ${column} ${value} EditBox`).waitFor({ timeout: 20_000 });
+    await control(page, 'textbox', `${month} ${column} ${value} EditBox`).waitFor();
   }
   await expectImagesLoaded(page);
 }
@@ -175,7 +175,7 @@ test.each([
   try {
     await addWalk(page, 30);
     await openSummary(page, [1, 30, 30]);
-    await expect.poll(() => monthValuesOn(patient), { timeout: 20_000 }).toEqual(['68516-4=30', '82290-8=30', '89555-7=1']);
+    await expect.poll(() => monthValuesOn(patient)).toEqual(['68516-4=30', '82290-8=30', '89555-7=1']);
     await closeSummary(page);
 
     // Another walk on another day of the month: two active days of 45 minutes on average. The calendar
@@ -185,7 +185,7 @@ test.each([
     await addWalk(page, 60, addDays(today, -1));
     await openSummary(page, [1, 45, 45]);
     // The server's copies follow: updated, not doubled.
-    await expect.poll(() => monthValuesOn(patient), { timeout: 20_000 }).toEqual(['68516-4=45', '82290-8=45', '89555-7=1']);
+    await expect.poll(() => monthValuesOn(patient)).toEqual(['68516-4=45', '82290-8=45', '89555-7=1']);
     await closeSummary(page);
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   } finally {
@@ -254,7 +254,7 @@ test("closing the summary reloads the home tab: another phone's walk, fetched by
         .filter((o) => (o.hasMember?.length ?? 0) > 0 || o.code?.coding?.[0]?.code === '101691-4')
         .map((o) => o.code?.coding?.[0]?.code)
         .sort();
-    await expect.poll(held, { timeout: 20_000 }).toEqual(['101691-4', 'PAPanel']);
+    await expect.poll(held).toEqual(['101691-4', 'PAPanel']);
   } finally {
     await first.close();
   }
@@ -264,8 +264,8 @@ test("closing the summary reloads the home tab: another phone's walk, fetched by
     await openSummary(page, ['', '', '']);
     const row = page.getByRole('row').filter({ has: control(page, 'rowheader', month) });
     await reach(page, page.getByRole('table', { name: 'Monthly Summary' }), row.getByRole('button', { name: 'Reload Data' }));
-    await control(page, 'textbox', `${month} Total Minutes Per Week 30 EditBox`).waitFor({ timeout: 30_000 });
-    await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 30_000 });
+    await control(page, 'textbox', `${month} Total Minutes Per Week 30 EditBox`).waitFor();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await closeSummary(page);
     await control(page, 'button', 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor();
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);

@@ -20,18 +20,18 @@ afterAll(async () => {
 
 /** The route the app shows, once its page is drawn. */
 async function shownRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash === `#${r}`, route, { timeout: 15_000 });
-  await page.locator(`[data-route="${route}"]`).waitFor({ timeout: 5_000 });
+  await page.waitForFunction((r) => location.hash === `#${r}`, route);
+  await page.locator(`[data-route="${route}"]`).waitFor();
 }
 
 /** Waits until start-up has replaced the launch screen, whichever screen it shows. */
 async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('#root .launch') === null, undefined, { timeout: 15_000 });
+  await page.waitForFunction(() => document.querySelector('#root .launch') === null);
 }
 
 /** Waits until the page is controlled, which is when the worker has stored the whole build. */
 async function offlineReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
 /** Opens the app in a new tab and waits until it shows `route` and is stored for offline starts. */
@@ -111,7 +111,7 @@ describe('offline', () => {
       await page.reload();
       await shownRoute(page, '/bottomNavigation');
       const home = page.getByRole('main', { name: 'Home Screen', exact: true });
-      await home.waitFor({ timeout: 15_000 });
+      await home.waitFor();
       expect(await home.boundingBox()).toMatchObject({ width: PHONE_VIEWPORT.width });
       // The whole start ran, the record store's worker included.
       expect(lines.filter((l) => l.startsWith('pageerror') || l.includes('Health Main issue'))).toEqual([]);
@@ -130,12 +130,12 @@ describe('offline', () => {
       await reachAndType(page, sheet, page.getByRole('textbox', { name: 'Vigorous minutes per day', exact: true }), '10');
       await expectImagesLoaded(page);
       await reachAndTap(page, sheet, button('Ok Button'));
-      await button('Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
+      await button('Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor();
 
       await context.setOffline(false);
       await page.reload();
       await shownRoute(page, '/bottomNavigation');
-      await button('Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
+      await button('Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor();
     } finally {
       await context.close();
     }
@@ -209,9 +209,7 @@ describe('a new build at the same address', () => {
       await page.reload();
       await started(page);
       expect(await build(page)).toBe('first');
-      await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, undefined, {
-        timeout: 15_000,
-      });
+      await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
       // Another window still runs the first build, so a start here keeps it too.
       await page.reload();
       await started(page);
@@ -219,9 +217,11 @@ describe('a new build at the same address', () => {
       expect(await build(other)).toBe('first');
 
       await other.close();
-      // This start finds the new build waiting and alone, and reloads into it.
+      // Once the closed window has let go of the app (its hold on the windows' shared lock), this start finds
+      // the new build waiting and the window alone, and reloads into it.
+      await page.waitForFunction(async () => (await navigator.locks.query()).held?.filter((lock) => lock.name === 'stridewell.window').length === 1);
       await page.reload();
-      await page.waitForFunction(() => document.documentElement.dataset.build === 'next', undefined, { timeout: 15_000 });
+      await page.waitForFunction(() => document.documentElement.dataset.build === 'next');
       await shownRoute(page, '/disclaimer');
       const loaded = await page.evaluate(() =>
         performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
@@ -285,15 +285,13 @@ test('the offline copy comes in a few requests; one cut short keeps what it got,
     await page.goto(url);
     await shownRoute(page, '/disclaimer');
     // The install fails: no worker takes the page, but what arrived is kept.
-    await expect.poll(() => failed, { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => failed).toBe(true);
     await page.waitForFunction(
       async () => {
         // A first install that fails takes its registration with it.
         const registration = await navigator.serviceWorker.getRegistration();
         return registration === undefined || (!registration.installing && !registration.waiting && !registration.active);
       },
-      undefined,
-      { timeout: 15_000 },
     );
     const kept = await cachedPaths(page);
     expect(Object.values(kept).flat().filter((path) => path.endsWith('.js')).length).toBeGreaterThan(100);

@@ -14,8 +14,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const atRoute = (page: Page, route: string) => page.waitForFunction((r) => location.hash === `#${r}`, route, { timeout: 15_000 });
-const snack = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor({ timeout: 5_000 });
+const atRoute = (page: Page, route: string) => page.waitForFunction((r) => location.hash === `#${r}`, route);
+const snack = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor();
 const prefs = storedPrefs;
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 

@@ -70,7 +70,7 @@ test('every route name opens its own screen', async () => {
     await expect.poll(async () => {
       const heard = await spoken(page);
       return names.filter((n) => !heard.includes(n));
-    }, { timeout: 10_000, message: route }).toEqual([]);
+    }, { message: route }).toEqual([]);
   }
   expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 }, 120_000);

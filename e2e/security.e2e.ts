@@ -138,12 +138,12 @@ test('a connection dialog names where a secured server has its patients sign in'
   const phone = await watchedPhone({ isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: true });
   const { page } = phone;
   try {
-    await page.waitForFunction(() => location.hash === '#/appConfig', undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => location.hash === '#/appConfig');
     await tap(page, page.getByRole('button', { name: /Manually enter connection information$/ }));
     await tap(page, page.getByRole('textbox', { name: 'Connection URL' }));
     await page.keyboard.type(world.secured.baseUrl);
     await tap(page, button(page, 'Connect'));
-    await page.getByRole('textbox', { name: 'Client Id' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('textbox', { name: 'Client Id' }).waitFor();
     await page.getByText(`You will sign in at ${new URL(world.auth.issuer).host}`).waitFor();
     expect(phone.violations).toEqual([]);
   } finally {
@@ -156,12 +156,12 @@ test('login, notes, every tab and the diagnostics run under the policy: no viola
   const { page, lines, violations, requests } = phone;
   try {
     // The lapsed login is renewed in the sign-in window.
-    await page.waitForFunction(() => location.hash === '#/bottomNavigation', undefined, { timeout: 15_000 });
-    await page.getByRole('dialog', { name: 'Session Expired' }).waitFor({ timeout: 15_000 });
+    await page.waitForFunction(() => location.hash === '#/bottomNavigation');
+    await page.getByRole('dialog', { name: 'Session Expired' }).waitFor();
     const popup = phone.context.waitForEvent('page');
     await tap(page, button(page, 'Log in'));
     await signInWindow(await popup, 'ann');
-    await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
 
     // Plans & Goals: the plan's note shows its text, and its picture at a third host is not there.
     await tap(page, button(page, 'Plans & Goals Button'));
@@ -177,7 +177,7 @@ test('login, notes, every tab and the diagnostics run under the policy: no viola
     // Home: the task's material is plain text, not a link; a note is written in the editor and saved.
     await tap(page, button(page, 'Home Button'));
     const task = page.getByRole('button').filter({ hasText: 'Review Material' });
-    await task.waitFor({ timeout: 15_000 });
+    await task.waitFor();
     await tapAfterSwipe(page, task);
     await page.getByRole('heading', { name: 'ToDo', exact: true }).waitFor();
     await page.getByText(DATA_LINK).waitFor();
@@ -198,7 +198,7 @@ test('login, notes, every tab and the diagnostics run under the policy: no viola
     await tap(page, button(page, 'Settings Button'));
     await tapAfterSwipe(page, button(page, 'Diagnostics Button'));
     await page.getByRole('heading', { name: 'Diagnostics' }).waitFor();
-    await page.getByText('processTask').first().waitFor({ timeout: 15_000 });
+    await page.getByText('processTask').first().waitFor();
 
     expect(violations).toEqual([]);
     expect(pageErrors(lines)).toEqual([]);

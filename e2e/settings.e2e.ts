@@ -47,19 +47,19 @@ test('settings: the diagnostics list, a secured connection and the primary choic
   const lines = collectConsole(page);
   try {
     await page.goto(inject('appUrl'));
-    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor();
 
     // An upload first: the day's steps from the home tab.
     await tap(page, button(page, 'Add Daily Report'));
     await typeInto(page, page.getByRole('textbox', { name: 'Steps', exact: true }), '5000');
     await tap(page, button(page, 'Ok Button'));
-    await expect.poll(async () => (await clinic.repo.searchResources<Observation>({ resourceType: 'Observation' })).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await clinic.repo.searchResources<Observation>({ resourceType: 'Observation' })).length).toBeGreaterThan(0);
 
     await tap(page, button(page, 'Settings Button'));
     await expectSpoken(page, ['Settings', 'Setup Wizard Button', 'Clinic Button', 'Import/Export health data button', 'Activity Configuration Button', 'Profile Configuration', 'Edit mode enabled. Double-tap to turn it off.', 'Auto Calculation mode disable. Double-tap to turn it on.', 'Diagnostics Button', 'Send Us Feedback Button', 'Delete account button', 'Information Button']);
 
     await tap(page, button(page, 'Diagnostics Button'));
-    await page.getByText('Type:- ').first().waitFor({ timeout: 10_000 });
+    await page.getByText('Type:- ').first().waitFor();
     const list = await page.getByRole('list', { name: 'Server replies' }).innerText();
     expect(list).toContain('ResourceType:- Observation');
     expect(list).toContain('Response:- ');
@@ -77,7 +77,7 @@ test('settings: the diagnostics list, a secured connection and the primary choic
     const popup = page.context().waitForEvent('page');
     await tap(page, button(page, 'Connect'));
     await signInWindow(await popup, 'ann');
-    await page.getByText('Connection Successful!').waitFor({ timeout: 15_000 });
+    await page.getByText('Connection Successful!').waitFor();
     await tap(page, button(page, 'No'));
     await page.waitForFunction(() => location.hash === '#/selectPrimaryScreen');
     await tap(page, page.getByRole('radio', { name: `Server :- ${secured.baseUrl}` }));
@@ -93,7 +93,7 @@ test('settings: the diagnostics list, a secured connection and the primary choic
     await expectSpoken(page, ['Select Patient Profile', 'Search Id', 'Search Name']);
     // A search that finds nobody says so.
     await typeInto(page, page.getByRole('textbox', { name: 'Search Name' }), 'Nobody');
-    await page.getByText('Not found', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.getByText('Not found', { exact: true }).waitFor();
     await typeInto(page, page.getByRole('textbox', { name: 'Search Name' }), 'Anna');
     await tap(page, page.getByRole('button', { name: /Anna Smith/ }));
     await expect.poll(async () => [(await servers(page))[0]!.patientFName, (await servers(page))[0]!.patientLName]).toEqual(['Anna ', 'Smith']);
@@ -114,7 +114,7 @@ test('settings: the diagnostics list, a secured connection and the primary choic
     const before = await deviceState(page);
     await tap(page, button(page, 'Delete account button'));
     await tap(page, button(page, 'Yes'));
-    await page.waitForFunction(() => location.hash === '#/welcomeScreen', undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => location.hash === '#/welcomeScreen');
     // Only the permission flag is left, and the defaults the welcome page seeds again.
     const left = await prefs(page);
     expect(Object.keys(left).sort()).toEqual(['configurationInfo', 'healthPermission', 'trackingPrefList']);
@@ -137,7 +137,7 @@ test('"Setup Wizard" asks first, then forgets the connections and activities and
   const page = await context.newPage();
   try {
     await page.goto(inject('appUrl'));
-    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor();
     await tap(page, button(page, 'Settings Button'));
     await tap(page, button(page, 'Setup Wizard Button'));
     await page.getByText('Restart the setup wizard?').waitFor();
@@ -145,13 +145,13 @@ test('"Setup Wizard" asks first, then forgets the connections and activities and
     expect(await servers(page)).toHaveLength(1);
     await tap(page, button(page, 'Setup Wizard Button'));
     await tap(page, button(page, 'Yes'));
-    await page.waitForFunction(() => location.hash === '#/welcomeScreen', undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => location.hash === '#/welcomeScreen');
     const left = await prefs(page);
     expect([left.serverUrlAllListed, left.keyWelcomeDetails, left.isDisclaimerUnChecked]).toEqual(['[]', true, false]);
     // The welcome page seeds the six activities again.
     await expect.poll(async () => JSON.parse(String((await prefs(page)).configurationInfo)).length).toBe(6);
     await page.reload();
-    await page.waitForFunction(() => location.hash === '#/welcomeScreen', undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => location.hash === '#/welcomeScreen');
   } finally {
     await context.close();
   }
@@ -162,7 +162,7 @@ test('a patient who skipped the connections: "Import health data" says why it ca
   const page = await context.newPage();
   try {
     await page.goto(inject('appUrl'));
-    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor();
     await tap(page, button(page, 'Add Daily Report'));
     await typeInto(page, page.getByRole('textbox', { name: 'Steps', exact: true }), '4000');
     await tap(page, button(page, 'Ok Button'));
@@ -173,7 +173,7 @@ test('a patient who skipped the connections: "Import health data" says why it ca
     await expectImagesLoaded(page);
     await tap(page, button(page, 'Import/Export health data button'));
     await tap(page, button(page, 'Import health data'));
-    await page.getByText("Please allow Google Fit to import your health app's data.", { exact: true }).waitFor({ timeout: 5_000 });
+    await page.getByText("Please allow Google Fit to import your health app's data.", { exact: true }).waitFor();
     await tap(page, button(page, 'Back Button'));
 
     await page.getByRole('main', { name: 'Setting Screen' }).waitFor();
@@ -181,7 +181,7 @@ test('a patient who skipped the connections: "Import health data" says why it ca
     const before = await deviceState(page);
     await tap(page, button(page, 'Delete account button'));
     await tap(page, button(page, 'Yes'));
-    await page.waitForFunction(() => location.hash === '#/welcomeScreen', undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => location.hash === '#/welcomeScreen');
     expect((await deviceState(page)).sizes['activity.kiln']).toBeLessThan(before.sizes['activity.kiln']!);
     expect(Object.keys(await prefs(page)).sort()).toEqual(['configurationInfo', 'healthPermission', 'trackingPrefList']);
   } finally {

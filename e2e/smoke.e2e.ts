@@ -14,7 +14,7 @@ test('the built app loads with its title, then names its first screen in it', as
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
-  await expect.poll(() => page.title(), { timeout: 15_000 }).toBe('Terms Of Service - Stridewell');
+  await expect.poll(() => page.title()).toBe('Terms Of Service - Stridewell');
   await context.close();
 });
 

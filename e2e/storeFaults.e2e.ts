@@ -120,7 +120,7 @@ test('two tabs opening the store in the same moment: one opens every box, the ot
   } finally {
     await context.close();
   }
-}, 60_000);
+});
 
 describe('a write past the quota', () => {
   // Chromium's in-memory (private) profile, and one whose profile lives on disk.
@@ -156,7 +156,7 @@ describe('a write past the quota', () => {
       await context.close();
       if (dir) await rm(dir, { recursive: true, force: true });
     }
-  }, 60_000);
+  });
 });
 
 describe('the app over a damaged box and one it cannot read', () => {
@@ -188,17 +188,17 @@ describe('the app over a damaged box and one it cannot read', () => {
       await page.goto(inject('appUrl'));
       // Over the first screen, which it hides from the screen reader while it is open.
       const dialog = page.getByRole('dialog', { name: 'Error' });
-      await dialog.waitFor({ timeout: 15_000 });
+      await dialog.waitFor();
       expect(await dialog.textContent()).toContain('Some of your stored data was damaged and could not be read. Everything else is kept.');
       expect(await dialog.textContent()).toContain('The app could not read your activity records: nothing of that is shown, and nothing can be saved there.');
       await tap(page, dialog.getByRole('button', { name: 'Close' }));
-      await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+      await dialog.waitFor({ state: 'detached' });
       const home = page.getByRole('main', { name: 'Home Screen', exact: true });
-      await home.waitFor({ timeout: 10_000 });
+      await home.waitFor();
       await expectImagesLoaded(page);
       expect(lines.filter((l) => l.startsWith('pageerror') || l.includes('onInit failed'))).toEqual([]);
       // The monthly report is offered; the sheets that save activity rows are not.
-      await page.getByRole('button', { name: 'Monthly Report', exact: true }).waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: 'Monthly Report', exact: true }).waitFor();
       expect(await page.getByRole('button', { name: 'Add New Activity', exact: true }).count()).toBe(0);
       expect(await page.getByRole('button', { name: 'Add Daily Report', exact: true }).count()).toBe(0);
       const files = await page.evaluate(async () => {
@@ -211,11 +211,11 @@ describe('the app over a damaged box and one it cannot read', () => {
 
       // The next start: the damage is not told again; the box it cannot read still is.
       await page.reload();
-      await dialog.waitFor({ timeout: 15_000 });
+      await dialog.waitFor();
       expect(await dialog.textContent()).not.toContain('damaged');
       expect(await dialog.textContent()).toContain('could not read your activity records');
     } finally {
       await context.close();
     }
-  }, 60_000);
+  });
 });

@@ -1,5 +1,6 @@
 // A patient's finger: taps land where the control is drawn, never where a script or a scroll-into-view would put them.
 import type { Locator, Page } from 'playwright-core';
+import { STATE_TIMEOUT } from './chromium';
 
 export interface Box {
   x: number;
@@ -8,34 +9,55 @@ export interface Box {
   height: number;
 }
 
+interface Edges {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The control's box and where it may be drawn: the box left by every ancestor that clips its content (a strip
+ * that scrolls sideways, a list that scrolls up and down), unbounded on a side where nothing clips it.
+ */
+async function boxes(target: Locator): Promise<{ box: Box; room: Edges }> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    let left = -Infinity;
+    let top = -Infinity;
+    let right = Infinity;
+    let bottom = Infinity;
+    for (let node = el.parentElement; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const c = node.getBoundingClientRect();
+      if (style.overflowX !== 'visible') {
+        left = Math.max(left, c.left);
+        right = Math.min(right, c.right);
+      }
+      if (style.overflowY !== 'visible') {
+        top = Math.max(top, c.top);
+        bottom = Math.min(bottom, c.bottom);
+      }
+    }
+    return { box: { x: r.left, y: r.top, width: r.width, height: r.height }, room: { left, top, right, bottom } };
+  });
+}
+
+function intersect(a: Box, b: Edges): Box {
+  const x = Math.max(a.x, b.left);
+  const y = Math.max(a.y, b.top);
+  return { x, y, width: Math.min(a.x + a.width, b.right) - x, height: Math.min(a.y + a.height, b.bottom) - y };
+}
+
 /**
  * The part of the control that is drawn: its box cut by every ancestor that clips its content. Null when nothing
  * of it is drawn.
  */
 export async function visibleBox(target: Locator): Promise<Box | null> {
-  return target.evaluate((el) => {
-    let r = el.getBoundingClientRect();
-    let left = r.left;
-    let top = r.top;
-    let right = r.right;
-    let bottom = r.bottom;
-    for (let node = el.parentElement; node; node = node.parentElement) {
-      const style = getComputedStyle(node);
-      if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
-        r = node.getBoundingClientRect();
-        if (style.overflowX !== 'visible') {
-          left = Math.max(left, r.left);
-          right = Math.min(right, r.right);
-        }
-        if (style.overflowY !== 'visible') {
-          top = Math.max(top, r.top);
-          bottom = Math.min(bottom, r.bottom);
-        }
-      }
-    }
-    if (right - left < 1 || bottom - top < 1) return null;
-    return { x: left, y: top, width: right - left, height: bottom - top };
-  });
+  const { box, room } = await boxes(target);
+  const drawn = intersect(box, room);
+  return drawn.width < 1 || drawn.height < 1 ? null : drawn;
 }
 
 /** Why a tap at the centre of the control would miss it, or null when it would land. */
@@ -68,7 +90,7 @@ async function whyNotTappable(page: Page, target: Locator): Promise<string | nul
  * Waits (up to `timeout`) for all three, as a patient waits for a screen to settle; fails saying why the finger
  * could not reach it. Nothing is scrolled.
  */
-export async function tap(page: Page, target: Locator, timeout = 10_000): Promise<void> {
+export async function tap(page: Page, target: Locator, timeout = STATE_TIMEOUT): Promise<void> {
   await target.waitFor({ state: 'visible', timeout });
   const deadline = Date.now() + timeout;
   let why: string | null = null;
@@ -129,20 +151,29 @@ export async function swipeTo(page: Page, area: Locator, target: Locator, direct
   throw new Error(`${target} did not come into reach after ${maxSwipes} swipes: ${why}.`);
 }
 
+/** True when the control can be tapped once the page has come to rest: what lay over it (a menu closing) has gone. */
+async function uncovers(page: Page, target: Locator): Promise<boolean> {
+  await settled(page);
+  return (await target.isVisible()) && (await isTappable(page, target));
+}
+
 /**
  * Swipes the content under `area` toward the control until a finger can reach it, as a patient looks for it:
  * up when it lies below, down when above, sideways when it lies to one side, toward the middle when something
  * lies over it. Fails after `maxSwipes`.
  */
-export async function reach(page: Page, area: Locator, target: Locator, maxSwipes = 16): Promise<void> {
+export async function reach(page: Page, swiped: Locator, target: Locator, maxSwipes = 16): Promise<void> {
   await target.first().waitFor({ state: 'attached' });
   for (let i = 0; ; i++) {
     if ((await target.first().isVisible()) && (await isTappable(page, target.first()))) return;
-    const a = await visibleBox(area);
-    const t = await target.first().boundingBox();
+    const area = await visibleBox(swiped);
+    const { box: t, room } = await boxes(target.first());
     const why = await whyNotTappable(page, target.first());
-    if (!a || !t || i === maxSwipes) throw new Error(`${target} did not come into reach after ${i} swipes: ${why}.`);
-    const from = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
+    if (!area || i === maxSwipes) throw new Error(`${target} did not come into reach after ${i} swipes: ${why}.`);
+    const from = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+    // Measured against where it can be drawn: a header scrolled out of its strip lies beside the strip, not the area.
+    const inRoom = intersect(area, room);
+    const a = inRoom.width >= 1 && inRoom.height >= 1 ? inRoom : area;
     const step = (beyond: number, size: number) => Math.sign(beyond) * Math.min(size / 2, Math.abs(beyond) + 40);
     const below = t.y + t.height - (a.y + a.height);
     const above = a.y - t.y;
@@ -153,9 +184,11 @@ export async function reach(page: Page, area: Locator, target: Locator, maxSwipe
     else if (right > 0) await swipe(page, from, -step(right, a.width), 0);
     else if (left > 0) await swipe(page, from, step(left, a.width), 0);
     else {
-      // Inside but covered (by a bar or a message): brought toward the middle of the area.
+      // Inside but covered: a menu or sheet still closing goes by itself, as a patient waits for it to end; a bar
+      // or a message that stays is swiped past, the control brought toward the middle of the area.
+      if (await uncovers(page, target.first())) return;
       const dy = a.y + a.height / 2 - (t.y + t.height / 2);
-      if (Math.abs(dy) < 20) throw new Error(`${target} lies inside ${area} but cannot be tapped: ${why}.`);
+      if (Math.abs(dy) < 20) throw new Error(`${target} lies inside ${swiped} but cannot be tapped: ${why}.`);
       await swipe(page, from, 0, dy);
     }
   }
@@ -179,9 +212,20 @@ export async function pullToRefresh(page: Page, area: Locator): Promise<void> {
   await swipe(page, { x: box.x + box.width / 2, y: box.y + 40 }, 0, Math.min(260, box.height - 60));
 }
 
+/**
+ * Waits until the pulled list has reloaded and its reload's header has gone: until then the rows below sit lower
+ * and jump up when it goes, so a tap on one could land on another.
+ */
+export async function refreshEnded(list: Locator): Promise<void> {
+  await list.page().waitForFunction(
+    (el) => (el as Element).getAttribute('aria-busy') !== 'true' && !(el as Element).querySelector(':scope > [role="status"]'),
+    await list.elementHandle(),
+  );
+}
+
 /** Fails naming every image on the page that has not loaded (a broken or missing picture). */
 export async function expectImagesLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 10_000 });
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
   const broken = await page.evaluate(() => [...document.images].filter((img) => img.naturalWidth === 0).map((img) => img.getAttribute('src') ?? '(no src)'));
   if (broken.length > 0) throw new Error(`Images that did not load: ${broken.join(', ')}`);
 }
@@ -190,7 +234,7 @@ export async function expectImagesLoaded(page: Page): Promise<void> {
  * Waits until the control is drawn inside the viewport with nothing over its centre and stays there (a page
  * still sliding in does not count), as a patient sees it once the screen has settled.
  */
-export async function expectOnScreen(page: Page, target: Locator, timeout = 10_000): Promise<void> {
+export async function expectOnScreen(page: Page, target: Locator, timeout = STATE_TIMEOUT): Promise<void> {
   await target.waitFor({ state: 'visible', timeout });
   const deadline = Date.now() + timeout;
   let last = '';
@@ -202,6 +246,42 @@ export async function expectOnScreen(page: Page, target: Locator, timeout = 10_0
     last = why ? '' : box;
     await page.waitForTimeout(150);
   }
+}
+
+/**
+ * Waits until the page has come to rest, as a patient waits out a slide or a fade: `frames` animation frames
+ * in a row, and at least `quietMs`, with no change to the page and no animation or transition running (one that
+ * repeats for ever, a spinner, is no movement to wait out). It counts frames and quiet, not a fixed time, so a
+ * slow machine waits as long as its slides take. Fails when the page is still moving after `maxFrames`.
+ */
+export async function settled(page: Page, { frames = 3, quietMs = 0, maxFrames = 1_000 } = {}): Promise<void> {
+  const rested = await page.evaluate(
+    ([quietFrames, quiet, most]) =>
+      new Promise<boolean>((resolve) => {
+        let still = 0;
+        let seen = 0;
+        let changed = false;
+        let since = performance.now();
+        const changes = new MutationObserver(() => (changed = true));
+        changes.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+        const tick = () => {
+          if (changed || moving()) {
+            still = 0;
+            since = performance.now();
+          } else still++;
+          changed = false;
+          const rest = still >= quietFrames && performance.now() - since >= quiet;
+          if (rest || ++seen > most) {
+            changes.disconnect();
+            resolve(rest);
+          } else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    [frames, quietMs, maxFrames] as const,
+  );
+  if (!rested) throw new Error(`The page was still moving after ${maxFrames} frames.`);
 }
 
 /** Taps a text field and types into it with the keyboard; `replace` first removes what it holds. */

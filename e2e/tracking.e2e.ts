@@ -63,7 +63,7 @@ async function openChart(context: BrowserContext): Promise<{ page: Page; lines: 
   await call(page, 'start', seed());
   await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
   // The first load's fetch ends with its progress dialog closed.
-  await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
   return { page, lines };
 }
 
@@ -131,6 +131,19 @@ for (const orientation of ['portrait', 'landscape'] as const) {
 
       await expectImagesLoaded(page);
 
+      // The keyboard's focus moving along the headers to one off to the side brings its values along under it.
+      const calories = page.getByRole('button', { name: 'Calories Column' });
+      const caloriesCell = cell(page, `Calories Walking 9:00 AM ${format(today, 'MMM dd')}`);
+      await page.getByRole('button', { name: 'Total Mins Column' }).focus();
+      for (let i = 0; i < 10 && !(await calories.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+      await expect.poll(() => calories.evaluate((el) => el === document.activeElement)).toBe(true);
+      await expect
+        .poll(async () => {
+          const [head, value] = [await calories.boundingBox(), await caloriesCell.boundingBox()];
+          return head!.x <= value!.x + 1 && value!.x + value!.width <= head!.x + head!.width + 1;
+        })
+        .toBe(true);
+
       // A header tells what its measure is.
       await tapInTable(page, page.getByRole('button', { name: 'Calories Column' }), 'left');
       await tap(page, page.getByRole('menuitem', { name: /^Calculates the total calories burned/ }));
@@ -140,14 +153,14 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       await tap(page, page.getByRole('button', { name: 'Select Date Double Tap To Activate' }));
       await tap(page, page.getByRole('button', { name: 'Ok', exact: true }));
       await expect.poll(() => page.getByRole('button', { name: 'Ok', exact: true }).count()).toBe(0);
-      await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+      await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
 
       // Page back and forth.
       await tap(page, page.getByRole('button', { name: 'Previous Weeks Button Double Tap To Activate' }));
       await expect.poll(() => range.getAttribute('aria-label')).not.toBe(first);
       await tap(page, page.getByRole('button', { name: 'Next Weeks Button Double Tap To Activate' }));
       await expect.poll(() => range.getAttribute('aria-label')).toBe(first);
-      await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+      await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
 
       // Collapse and expand a week, then a day.
       await tapInTable(page, page.getByRole('button', { name: /Week Collapse\s+Double Tap To Activate$/ }));
@@ -218,12 +231,12 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       await page.setViewportSize(orientation === 'portrait' ? { width: PHONE_VIEWPORT.height, height: PHONE_VIEWPORT.width } : PHONE_VIEWPORT);
       await expect.poll(() => dayTotal.inputValue()).toBe('505');
       // The turn took the focus away, which committed the day total: it comes back from the store.
-      await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+      await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
       await tap(page, page.getByRole('button', { name: 'Next Weeks Button Double Tap To Activate' }));
       await expect.poll(() => dayTotal.count()).toBe(0);
       await tap(page, page.getByRole('button', { name: 'Previous Weeks Button Double Tap To Activate' }));
-      await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
-      await expect.poll(() => dayTotal.inputValue(), { timeout: 15_000 }).toBe('505');
+      await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
+      await expect.poll(() => dayTotal.inputValue()).toBe('505');
       expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     } finally {
       await context.close();
@@ -242,7 +255,7 @@ test('a day total typed over a manual week total asks first; each answer keeps o
     s.rows.push({ type: 0, date: todayText, total: 500, isOverride: true });
     await call(page, 'start', s);
     await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
-    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
     const dayTotal = cell(page, `Total Minutes ${dayName}`);
     const weekTotal = page.locator('input[aria-label^="Total Minutes week"]').last();
     await expect.poll(() => weekTotal.inputValue()).toBe('500');

@@ -70,17 +70,19 @@ test('"Day Expand" on five busy weeks: the rows on screen show at once, every ce
     // The rows on screen are spoken at once.
     const names = await spoken(page);
     for (const label of [entryLabel('Total Minutes', first, 12), entryLabel('Calories', first, 10)]) expect(names).toContain(`textbox: ${label}`);
-    // Soon every entry of the window is in the page, in every column, each with its own label.
-    await expect.poll(() => page.locator('input[aria-label^="Total Minutes Walking"]').count(), { timeout: 15_000 }).toBe(35 * ENTRIES);
-    for (const column of ['Moderate Minutes', 'Calories']) expect(await page.locator(`input[aria-label^="${column} Walking"]`).count()).toBe(35 * ENTRIES);
-    expect(await page.getByRole('button', { name: `${entryLabel('Experience', last, 12)} Not set`, exact: true }).count()).toBe(1);
+    // Soon every entry of the window is in the page, in every column, each with its own label: the columns fill
+    // one after another, so the count is read once every column has all of them.
+    const perColumn = () => Promise.all(['Total Minutes', 'Moderate Minutes', 'Calories'].map((column) => page.locator(`input[aria-label^="${column} Walking"]`).count()));
+    await expect.poll(perColumn).toEqual([35 * ENTRIES, 35 * ENTRIES, 35 * ENTRIES]);
+    await expect.poll(() => page.getByRole('button', { name: `${entryLabel('Experience', last, 12)} Not set`, exact: true }).count()).toBe(1);
     // Read as rows, each row owns a cell of every column, all in the page; an entry's cell is the box a
     // finger taps, with no box around it, and a cell keeps its id while the rows above it open.
-    const grid = await page.evaluate(() => {
-      const owned = [...document.querySelectorAll('[aria-label="Tracking Chart Table"] > [role="row"]')].map((r) => r.getAttribute('aria-owns')!.split(' '));
-      return { rows: owned.length, perRow: [...new Set(owned.map((ids) => ids.length))], missing: owned.flat().filter((id) => !document.getElementById(id)) };
-    });
-    expect(grid).toEqual({ rows: 1 + 5 + 35 + 35 * ENTRIES, perRow: [6], missing: [] });
+    const grid = () =>
+      page.evaluate(() => {
+        const owned = [...document.querySelectorAll('[aria-label="Tracking Chart Table"] > [role="row"]')].map((r) => r.getAttribute('aria-owns')!.split(' '));
+        return { rows: owned.length, perRow: [...new Set(owned.map((ids) => ids.length))], missing: owned.flat().filter((id) => !document.getElementById(id)) };
+      });
+    await expect.poll(grid).toEqual({ rows: 1 + 5 + 35 + 35 * ENTRIES, perRow: [6], missing: [] });
     const lastTotal = page.locator(`input[aria-label="${entryLabel('Total Minutes', last, 12)}"]`);
     expect(await lastTotal.evaluate((el) => el.closest('[role="gridcell"]') === el.parentElement)).toBe(true);
     expect(await cellOf(lastWeekTotal)).toBe(lastWeekId);

@@ -45,13 +45,11 @@ async function observations(): Promise<Observation[]> {
   return (await fhir.repo.searchResources<Observation>({ resourceType: 'Observation' })) as Observation[];
 }
 
+/** The stored rows once `test` holds for them. */
 async function waitFor(page: Page, test: (rows: Row[]) => boolean): Promise<Row[]> {
-  for (let i = 0; i < 100; i++) {
-    const rows = await edits(page, 'storedRows');
-    if (test(rows)) return rows;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`not reached: ${JSON.stringify(await edits(page, 'storedRows'))}`);
+  let rows: Row[] = [];
+  await expect.poll(async () => test((rows = await edits(page, 'storedRows'))), { message: 'the stored rows never came to the state waited for' }).toBe(true);
+  return rows;
 }
 
 /** Sets the open time wheel to a time by taps on its rows, then taps its "Select". */
@@ -71,7 +69,7 @@ test('by touch: adds an entry at a time set on the wheel, moves it through its t
     const lines = collectConsole(page);
     await tracking(page, 'start', seed());
     await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
-    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
     const table = page.getByTestId('pull-to-refresh');
     const values = page.getByTestId('tracking-values');
     const day = format(today, 'MMM dd');
@@ -131,9 +129,10 @@ test('by touch: adds an entry at a time set on the wheel, moves it through its t
     await tap(page, dialog.getByRole('button', { name: 'Select', exact: true }));
     await dialog.waitFor({ state: 'detached' });
     await waitFor(page, (r) => r.filter((x) => x.displayLabel === 'Walking').every((x) => x.start === at(11, 15) && x.end === at(11, 16)));
-    await page.waitForTimeout(1000);
-    const moved = (await observations()).filter((o) => o.code?.coding?.some((c) => c.code === '55411-3'));
-    expect(moved.map((o) => o.effectivePeriod?.start).filter(Boolean).map((s) => new Date(s!).getTime())).toContain(at(11, 15));
+    // The server gets the new time.
+    await expect
+      .poll(async () => (await observations()).filter((o) => o.code?.coding?.some((c) => c.code === '55411-3')).map((o) => o.effectivePeriod?.start).filter(Boolean).map((s) => new Date(s!).getTime()))
+      .toContain(at(11, 15));
 
     // Notes on the entry.
     const notesButton = page.getByRole('button', { name: `Notes Walking 11:15 AM ${day} No Notes` });
@@ -148,12 +147,9 @@ test('by touch: adds an entry at a time set on the wheel, moves it through its t
     const notes = noted.find((x) => x.displayLabel === 'Walking' && x.title === null)!.notes;
     expect(JSON.parse(notes)).toEqual([{ insert: 'Felt <b>light</b>\n' }]);
     await page.getByRole('button', { name: `Notes Walking 11:15 AM ${day} Has Notes` }).waitFor();
-    for (let i = 0; i < 50; i++) {
-      const member = (await observations()).find((o) => o.code?.coding?.some((c) => c.code === '55411-3') && o.note?.[0]?.text === notes);
-      if (member) break;
-      if (i === 49) throw new Error('the notes did not go up');
-      await page.waitForTimeout(100);
-    }
+    await expect
+      .poll(async () => (await observations()).some((o) => o.code?.coding?.some((c) => c.code === '55411-3') && o.note?.[0]?.text === notes), { message: 'the notes did not go up' })
+      .toBe(true);
 
     // The entry's experience, chosen from its menu of faces.
     const experience = page.getByRole('button', { name: `Experience Walking 11:15 AM ${day} Not set` });

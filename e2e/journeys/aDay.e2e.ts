@@ -47,7 +47,7 @@ test('a day by touch: entered on the home tab, corrected in the chart, seen in t
     await typeIn(activity, textbox(page, 'Write Here Your Notes'), 'Felt great');
     await expectImagesLoaded(page);
     await tapIn(activity, button(page, 'Ok Button'));
-    await button(page, 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
+    await button(page, 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor();
 
     await tapIn(home, button(page, 'Add Daily Report'));
     const daily = sheet('Add Daily Values');
@@ -74,7 +74,7 @@ test('a day by touch: entered on the home tab, corrected in the chart, seen in t
       await page.keyboard.press('Enter');
     };
     const total = textbox(page, entryCell('Total Minutes', 'Walking', day));
-    await expect.poll(() => total.inputValue(), { timeout: 15_000 }).toBe('30');
+    await expect.poll(() => total.inputValue()).toBe('30');
     const moderate = textbox(page, entryCell('Moderate Minutes', 'Walking', day));
     // Minutes that would end the entry beyond any date are refused with the chart's message.
     await typeCell(moderate, '999999999999');
@@ -137,7 +137,7 @@ test('a day by touch: entered on the home tab, corrected in the chart, seen in t
         .poll(async () => {
           const v = await valuesOf(server);
           return { steps: v['41950-7'], rest: v['40443-4'], minutes: v['101691-4'], panels: (await held<Observation>(server, 'Observation')).filter((o) => o.hasMember).length };
-        }, { timeout: 20_000 })
+        })
         .toEqual({ steps: [5000], rest: [58], minutes: [35], panels: 1 });
       const panel = (await held<Observation>(server, 'Observation')).find((o) => o.hasMember);
       expect(panel?.hasMember).toHaveLength(7);
@@ -148,7 +148,7 @@ test('a day by touch: entered on the home tab, corrected in the chart, seen in t
             notes: all.find((o) => code(o) === '55411-3')?.note?.map((n) => n.text),
             experience: all.find((o) => code(o) === '67675-9')?.valueCodeableConcept?.coding?.[0]?.display,
           };
-        }, { timeout: 20_000 })
+        })
         .toEqual({ notes: [JSON.stringify([{ insert: 'Felt great after lunch\n' }])], experience: 'Good' });
       const theirs = new Set((await held<Observation>(other, 'Observation')).map((o) => o.id));
       for (const o of await held<Observation>(server, 'Observation')) {

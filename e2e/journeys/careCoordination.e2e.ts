@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Task } from '@medplum/fhirtypes';
-import { expectImagesLoaded, pullToRefresh, reachAndTap, reachAndType, tap } from '../touch';
+import { expectImagesLoaded, pullToRefresh, reachAndTap, refreshEnded, reachAndType, tap } from '../touch';
 import { button, held, pageErrors, returningPhone, SECURED_PATIENT, seed, startWorld, type World } from './world';
 
 const SDOH = 'http://hl7.org/fhir/us/sdoh-clinicalcare/CodeSystem/SDOHCC-CodeSystemTemporaryCodes';
@@ -54,8 +54,9 @@ test('care coordination by touch: after a new login both servers\' plans, goals,
     const home = page.getByRole('main', { name: 'Home Screen' });
     // The fetch held back by the lapsed login runs on a pull; the home tab lists the tasks of both servers.
     await pullToRefresh(page, page.getByTestId('pull-to-refresh'));
-    await page.getByRole('group', { name: 'Tasks Awaiting Action 2', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('group', { name: 'Tasks Awaiting Action 2', exact: true }).waitFor();
     await page.getByRole('button').filter({ hasText: 'General Information' }).waitFor();
+    await refreshEnded(page.getByTestId('pull-to-refresh'));
     await reachAndTap(page, home, page.getByRole('button').filter({ hasText: 'Make Contact' }));
     await page.getByRole('heading', { name: 'ToDo', exact: true }).waitFor();
     await page.getByText('Call the clinic').waitFor();
@@ -75,7 +76,7 @@ test('care coordination by touch: after a new login both servers\' plans, goals,
     await tap(page, button(page, 'Plans & Goals Button'));
     await page.getByRole('heading', { name: 'Plans and Goals' }).waitFor();
     for (const name of ['Goal Active: 1 Button', 'Physical activity plan Active: 1 Button', 'Condition Active: 2 Button', 'Referral Active: 1 Button', 'Rx Active: 1 Button']) {
-      await button(page, name).waitFor({ timeout: 15_000 });
+      await button(page, name).waitFor();
     }
     await expectImagesLoaded(page);
 

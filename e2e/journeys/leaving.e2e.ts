@@ -22,7 +22,7 @@ test('leaving: the wizard restart keeps the records not yet uploaded; the accoun
     await typeInto(page, page.getByRole('textbox', { name: 'Steps', exact: true }), '5000');
     await tap(page, button(page, 'Ok Button'));
     await page.getByRole('group', { name: 'Steps', exact: true }).getByText('5000').waitFor();
-    await expect.poll(() => world.open.requests.filter((r) => r.method === 'POST').length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => world.open.requests.filter((r) => r.method === 'POST').length).toBeGreaterThan(0);
     const before = await deviceState(page);
     expect(before.secrets).toBeGreaterThan(0);
     const token = String(world.secured.requests.findLast((r) => r.headers.authorization)?.headers.authorization).replace(/^bearer /i, '');
@@ -36,7 +36,7 @@ test('leaving: the wizard restart keeps the records not yet uploaded; the accoun
     await atRoute(page, '/welcomeScreen');
     expect((await storedPrefs(page)).serverUrlAllListed).toBe('[]');
     // The secured server's sign-in server is asked to revoke the forgotten login.
-    await expect.poll(() => world.auth.revocations.map((r) => [r.token, r.clientId]), { timeout: 15_000 }).toEqual([[token, world.auth.clientId]]);
+    await expect.poll(() => world.auth.revocations.map((r) => [r.token, r.clientId])).toEqual([[token, world.auth.clientId]]);
     // The unsent records are all still in their box.
     expect((await deviceState(page)).sizes['activity.kiln']).toBeGreaterThanOrEqual(before.sizes['activity.kiln']!);
     world.open.intercept(undefined);

@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => world?.stop());
 
-const snack = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor({ timeout: 5_000 });
+const snack = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor();
 const stored = async <T,>(page: Page, key: string) => JSON.parse(String((await storedPrefs(page))[key] ?? '[]')) as T[];
 interface Connection { url: string; isSecure: boolean; isSelected: boolean; isPrimary: boolean; patientId: string; patientFName: string; patientLName: string; authToken: string; title: string }
 const connections = (page: Page) => stored<Connection>(page, 'serverUrlAllListed');
@@ -38,10 +38,10 @@ test('a new user: disclaimer, welcome, the wizard with a scanned secured server 
     await tap(page, button(page, 'Tap On Qr Code To Scan Server'));
     await atRoute(page, '/cameraScreen');
     await atRoute(page, '/appConfig');
-    await expect.poll(() => page.getByRole('textbox', { name: 'Client Id' }).inputValue(), { timeout: 10_000 }).toBe(world.auth.clientId);
+    await expect.poll(() => page.getByRole('textbox', { name: 'Client Id' }).inputValue()).toBe(world.auth.clientId);
     expect(await page.getByRole('textbox', { name: 'Connection URL' }).inputValue()).toBe(world.secured.baseUrl);
     await loginThrough(page, () => tap(page, button(page, 'Connect')));
-    await page.getByText('Connection Successful!').waitFor({ timeout: 15_000 });
+    await page.getByText('Connection Successful!').waitFor();
     const sealedBefore = (await deviceState(page)).secrets;
     expect(sealedBefore).toBeGreaterThan(0);
 
@@ -54,7 +54,7 @@ test('a new user: disclaimer, welcome, the wizard with a scanned secured server 
     await tap(page, button(page, 'Connect'));
     const byName = page.getByRole('textbox', { name: 'Search Name' });
     await typeInto(page, byName, 'Nobody');
-    await page.getByText('Not found', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.getByText('Not found', { exact: true }).waitFor();
     // Nothing is lost meanwhile: the secured connection, its login, and the typed one waiting for its patient.
     expect(await connections(page)).toMatchObject([
       { url: world.secured.baseUrl, isSecure: true, isSelected: true, patientId: SECURED_PATIENT },
@@ -63,7 +63,7 @@ test('a new user: disclaimer, welcome, the wizard with a scanned secured server 
     expect((await deviceState(page)).secrets).toBe(sealedBefore);
     await typeInto(page, byName, 'Anna');
     await tap(page, page.getByRole('button', { name: /Anna Smith/ }));
-    await page.getByText('Connection Successful!').waitFor({ timeout: 15_000 });
+    await page.getByText('Connection Successful!').waitFor();
     // Two connections selected: "No" stays on the page, the first one primary for now.
     await tap(page, button(page, 'No'));
     await expectSpoken(page, ['Step 1']);
@@ -108,7 +108,7 @@ test('a new user: disclaimer, welcome, the wizard with a scanned secured server 
     await typeInto(page, page.getByRole('textbox', { name: 'Set Your Steps Target' }), '8000');
     await tap(page, button(page, 'Save'));
     await atRoute(page, '/bottomNavigation');
-    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor();
 
     // The primary choice, on the settings' connection page.
     await tap(page, button(page, 'Settings Button'));
@@ -141,7 +141,7 @@ test('a new user: disclaimer, welcome, the wizard with a scanned secured server 
     // A restart opens the shell again, still logged in.
     await page.reload();
     await atRoute(page, '/bottomNavigation');
-    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor();
     await noDialog(page);
     expect((await connections(page)).map((c) => c.patientId)).toEqual([SECURED_PATIENT, world.openPatient]);
     expect(pageErrors(lines)).toEqual([]);

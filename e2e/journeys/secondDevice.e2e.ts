@@ -79,7 +79,7 @@ test('a second device by touch: a fresh phone goes through the wizard, logging i
     await reachAndType(p, activity, textbox(p, 'Vigorous minutes per day'), '10');
     await reachAndType(p, activity, textbox(p, 'Calories'), '150');
     await reachAndTap(p, activity, button(p, 'Ok Button'));
-    await button(p, 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor({ timeout: 15_000 });
+    await button(p, 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor();
     await reachAndTap(p, home, button(p, 'Add Daily Report'));
     const daily = p.getByRole('dialog', { name: 'Add Daily Values' });
     await reachAndType(p, daily, textbox(p, 'Steps'), '5000');
@@ -91,7 +91,7 @@ test('a second device by touch: a fresh phone goes through the wizard, logging i
     await expectImagesLoaded(p);
     const code = (o: Observation) => o.code?.coding?.[0]?.code;
     await expect
-      .poll(async () => (await held<Observation>(world.secured, 'Observation')).filter((o) => ['41950-7', '82290-8', 'PAPanel'].includes(code(o) ?? '')).length, { timeout: 20_000 })
+      .poll(async () => (await held<Observation>(world.secured, 'Observation')).filter((o) => ['41950-7', '82290-8', 'PAPanel'].includes(code(o) ?? '')).length)
       .toBeGreaterThanOrEqual(4);
 
     // Yoga with the code the provider gave, and vigorous minutes no longer tracked.
@@ -103,7 +103,7 @@ test('a second device by touch: a fresh phone goes through the wizard, logging i
     await addActivity(p, 'Yoga', 'PROV-YOGA');
     await expectSpoken(p, ['Edit Yoga']);
     const firstPhone = { activities: [...DEFAULTS, 'Yoga PROV-YOGA'], hidden: ['Vigorous Minutes'] };
-    await expect.poll(onServer, { timeout: 15_000 }).toEqual(firstPhone);
+    await expect.poll(onServer).toEqual(firstPhone);
     await tap(p, button(p, 'Back Button'));
     await p.getByRole('main', { name: 'Setting Screen' }).waitFor();
     await tap(p, button(p, 'Home Button'));
@@ -127,10 +127,10 @@ test('a second device by touch: a fresh phone goes through the wizard, logging i
     const popup = page.context().waitForEvent('page');
     await tap(page, button(page, 'Connect'));
     await (await popup).close();
-    await page.getByRole('dialog', { name: 'Error' }).getByText('The login window was closed before the login finished.').waitFor({ timeout: 15_000 });
+    await page.getByRole('dialog', { name: 'Error' }).getByText('The login window was closed before the login finished.').waitFor();
     await tap(page, page.getByRole('dialog', { name: 'Error' }).getByRole('button', { name: 'Close' }));
     await loginThrough(page, () => tap(page, button(page, 'Connect')));
-    await page.getByText('Connection Successful!').waitFor({ timeout: 15_000 });
+    await page.getByText('Connection Successful!').waitFor();
     await tap(page, button(page, 'No'));
     const shown = async (step: string, heading: string) => {
       await expectSpoken(page, [step]);
@@ -155,7 +155,7 @@ test('a second device by touch: a fresh phone goes through the wizard, logging i
     await expectSpoken(page, ['6Step Completed', 'Goal Form']);
     await tap(page, button(page, 'Skip Button'));
     await atRoute(page, '/bottomNavigation');
-    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor();
     await noDialog(page);
     await expect.poll(() => onPhone(page)).toEqual(firstPhone);
     expect(await onServer()).toEqual(firstPhone);
@@ -165,7 +165,7 @@ test('a second device by touch: a fresh phone goes through the wizard, logging i
     await tap(page, button(page, 'Tracking Chart Button'));
     await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
     await noDialog(page);
-    await expect.poll(() => typedEntryCell(page, 'Total Minutes', 'Walking', day).inputValue(), { timeout: 20_000 }).toBe('30');
+    await expect.poll(() => typedEntryCell(page, 'Total Minutes', 'Walking', day).inputValue()).toBe('30');
     expect(await typedEntryCell(page, 'Calories', 'Walking', day).inputValue()).toBe('150');
     expect(await typedEntryCell(page, 'Moderate Minutes', 'Walking', day).inputValue()).toBe('20');
     expect(await textbox(page, `Steps ${format(testNow(), 'EEEE MMM dd')}`).inputValue()).toBe('5000');
@@ -177,7 +177,7 @@ test('a second device by touch: a fresh phone goes through the wizard, logging i
     // The first phone worked its month out, and said so: this phone works it out from its own activities,
     // the downloaded walk and the workout imported from its own health store.
     for (const [column, value] of [['Total Days Per Weeks', 1], ['Total Minutes Per Month', 42], ['Total Minutes Per Week', 42]]) {
-      await textbox(page, `${month} ${column} ${value} EditBox`).waitFor({ timeout: 15_000 });
+      await textbox(page, `${month} ${column} ${value} EditBox`).waitFor();
     }
     await tap(page, button(page, 'Back Button'));
     await page.getByRole('main', { name: 'Home Screen' }).waitFor();
@@ -189,20 +189,20 @@ test('a second device by touch: a fresh phone goes through the wizard, logging i
     await addActivity(page, 'Pilates');
     await expectSpoken(page, ['Edit Pilates']);
     const refused = () => world.secured.requests.slice(counting).some((r) => r.url.startsWith('/fhir/DocumentReference') && r.method === 'PUT');
-    await expect.poll(refused, { timeout: 15_000 }).toBe(true);
+    await expect.poll(refused).toBe(true);
     expect(await onServer()).toEqual(firstPhone);
     world.secured.intercept(undefined);
     await page.reload();
     await atRoute(page, '/bottomNavigation');
     const both = { activities: [...DEFAULTS, 'Yoga PROV-YOGA', 'Pilates'], hidden: ['Vigorous Minutes'] };
-    await expect.poll(onServer, { timeout: 15_000 }).toEqual(both);
+    await expect.poll(onServer).toEqual(both);
     expect(pageErrors(lines)).toEqual([]);
 
     // The first phone, running all along without an edit, opens its chart: its first load keeps Pilates.
     await tap(p, button(p, 'Tracking Chart Button'));
     await p.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
     await noDialog(p);
-    await expect.poll(() => onPhone(p), { timeout: 15_000 }).toEqual(both);
+    await expect.poll(() => onPhone(p)).toEqual(both);
     expect(await onServer()).toEqual(both);
     expect(pageErrors(first.lines)).toEqual([]);
   } finally {

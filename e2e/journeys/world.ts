@@ -128,7 +128,7 @@ export async function openPhone(world: Pick<World, 'browser' | 'camera'>, prefs?
 
 /** Waits until the app shows `route`. */
 export async function atRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash === `#${r}`, route, { timeout: 15_000 });
+  await page.waitForFunction((r) => location.hash === `#${r}`, route);
 }
 
 /** Runs `press`, which opens the login window, and signs in there. */
@@ -154,9 +154,9 @@ export async function returningPhone(world: World): Promise<Phone> {
   const phone = await openPhone(world, pastSetUp(bothServers(world)));
   const { page } = phone;
   await atRoute(page, '/bottomNavigation');
-  await page.getByRole('dialog', { name: 'Session Expired' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('dialog', { name: 'Session Expired' }).waitFor();
   await loginThrough(page, () => tap(page, button(page, 'Log in')));
-  await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 15_000 });
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
   return phone;
 }
 
@@ -169,7 +169,7 @@ export async function closeHealthHint(page: Page): Promise<void> {
 }
 
 /** Waits until no dialog (a progress dialog, say) is open. */
-export const noDialog = (page: Page) => page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 30_000 });
+export const noDialog = (page: Page) => page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
 
 export { button };
 

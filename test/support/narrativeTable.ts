@@ -25,6 +25,11 @@ export const NARRATIVES: readonly (readonly [string, string, string, string])[] 
   ['references to characters', `<div ${XHTML}>&#x1F600; caf&#233;</div>`, '😀 café', '😀 café'],
   ['a byte order mark before the root is no text', `\uFEFF<div ${XHTML}>a</div>`, 'a', 'a'],
   ['a lone surrogate reads as the replacement character', `<div ${XHTML}>a\uD800</div>`, 'a\uFFFD', 'a\uFFFD'],
+  ['a lone low surrogate, in text and in an attribute, reads as the replacement character', `<div ${XHTML} title="\uDC00">a\uDC00b \uD83D\uDE00</div>`, 'a\uFFFDb \u{1F600}', 'a\uFFFDb \u{1F600}'],
+  ['a declaration of XML 1.0 is read past, whatever encoding it names', `\uFEFF<?xml version="1.0" encoding="ISO-8859-1" standalone="yes"?><div ${XHTML}>café</div>`, 'café', 'café'],
+  // XML 1.1 allows what 1.0 does not and the reverse; parsers follow its rules in part or not at all.
+  ['a declaration of XML 1.1: unreadable', `<?xml version="1.1"?><div ${XHTML}>a&#1;b</div>`, '', ''],
+  ['a malformed declaration: unreadable', `<?xml encoding="UTF-8"?><div ${XHTML}>a</div>`, '', ''],
   ['a next-line character is kept as written', `<div ${XHTML}>a\u0085b</div>`, 'a\u0085b', 'a\u0085b'],
   // Text that is no well-formed XML reads as nothing, however lenient a parser could be with it.
   ['a bare ampersand: unreadable', `<div ${XHTML}>Walk & swim</div>`, '', ''],

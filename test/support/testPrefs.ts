@@ -30,7 +30,9 @@ export async function openTempPrefs(): Promise<TempPrefs> {
       Preference.reset();
       SharedPreferences.reset();
       installPrefsPlatform(undefined);
-      await rm(dir, { recursive: true, force: true });
+      // A save the test set going without waiting for it (a route changed as it ended) may still be writing its
+      // temporary file, which an rm racing it finds: the removal is tried again once it is done.
+      await rm(dir, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }

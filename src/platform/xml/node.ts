@@ -35,10 +35,8 @@ function refuseNonCharacters(node: Node): void {
 /** A parser in JavaScript, for Node, which has none of its own. */
 export const nodeXmlParser: XmlParser = {
   parse(text: string): XmlNode {
-    // A browser reads the text as UTF-8, so a lone surrogate becomes U+FFFD and a byte order mark is no text.
-    const source = text.toWellFormed().replace(/^\uFEFF/, '');
-    refuseLaxMarkup(source);
-    const doc = new DOMParser({ onError: failOnErrors, normalizeLineEndings: xml10LineEnds }).parseFromString(source, 'text/xml');
+    refuseLaxMarkup(text);
+    const doc = new DOMParser({ onError: failOnErrors, normalizeLineEndings: xml10LineEnds }).parseFromString(text, 'text/xml');
     if (doc.getElementsByTagName('parsererror').length > 0) throw new Error('the document holds a parsererror element');
     if (doc.doctype) throw new Error('the document declares a document type');
     const root = doc.documentElement;

@@ -442,6 +442,10 @@ export interface ChartTableProps {
  */
 export function ChartTable({ c, width }: ChartTableProps) {
   const headerScroll = useRef<HTMLDivElement>(null);
+  const valuesScroll = useRef<HTMLDivElement>(null);
+  // Where the values last put the header row: its scroll there is their own, one frame late, and is not
+  // followed back (the values may have moved on, and following would pull a swipe back).
+  const headerFromValues = useRef<number | null>(null);
   const filler = useBlockFiller();
   const body = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => filler.follow(body.current?.parentElement));
@@ -494,7 +498,15 @@ export function ChartTable({ c, width }: ChartTableProps) {
           {'What\n/When\n'}
         </SemanticsWidget>
         </div>
-        <div ref={headerScroll} style={{ overflow: 'hidden', flex: 1 }}>
+        {/* The focus moving to a header off to the side scrolls the header row: the values follow it. */}
+        <div
+          ref={headerScroll}
+          style={{ overflow: 'hidden', flex: 1 }}
+          onScroll={(e) => {
+            const x = e.currentTarget.scrollLeft;
+            if (x !== headerFromValues.current && valuesScroll.current) valuesScroll.current.scrollLeft = x;
+          }}
+        >
           <div style={{ display: 'flex', width: rightWidth }}>
             {columns.map((s, i) => (
               <div key={`${s.title}${i}`} id={`${gridId}h${i + 1}`} role="columnheader" style={{ flex: '0 0 auto' }}>
@@ -511,10 +523,14 @@ export function ChartTable({ c, width }: ChartTableProps) {
               {blocksOf(blocks, placeIn(0), (r, place) => whatWhenCell(c, r, ctx.isEditModeEnabled, place))}
             </div>
             <div
+              ref={valuesScroll}
               data-testid="tracking-values"
               style={{ overflowX: 'auto', flex: 1, touchAction: 'pan-x pan-y' }}
               onScroll={(e) => {
-                if (headerScroll.current) headerScroll.current.scrollLeft = e.currentTarget.scrollLeft;
+                const header = headerScroll.current;
+                if (!header) return;
+                header.scrollLeft = e.currentTarget.scrollLeft;
+                headerFromValues.current = header.scrollLeft;
               }}
             >
               <div style={{ display: 'flex', width: rightWidth }}>
