@@ -117,6 +117,8 @@ function isResource(value: unknown): value is Resource {
 export interface WriteResult {
   reply: Resource;
   id: string | undefined;
+  /** The HTTP status of the answer; none when no answer came. */
+  status?: number;
 }
 
 /**
@@ -250,7 +252,7 @@ export const FhirRequest = {
     let result: WriteResult | undefined;
     const reply = await guarded(sent, url, async () => {
       const res = id !== undefined ? await client.put(url, body, sent) : await client.post(url, body, sent);
-      result = readWriteReply(res, type, id === undefined, id);
+      result = { ...readWriteReply(res, type, id === undefined, id), status: res.status };
       return result.reply;
     });
     return result && result.reply === reply ? result : failed(reply);
@@ -258,12 +260,23 @@ export const FhirRequest = {
 
   /** The server's current copy of one resource, or an OperationOutcome; nothing when no request can be made. */
   async read(client: FhirClient, type: string, id: string, headers: HeaderMap): Promise<Resource | undefined> {
+    return (await FhirRequest.readCopy(client, type, id, headers))?.resource;
+  },
+
+  /** `read`, with the HTTP status of the answer (none when no answer came). */
+  async readCopy(client: FhirClient, type: string, id: string, headers: HeaderMap): Promise<{ resource: Resource; status: number | undefined } | undefined> {
     const base = client.fhirUri.uri;
     const usable = usableId(id);
     if (!base || usable === undefined) return undefined;
     const sent = withHeader(requestHeaders(headers), 'Accept', FHIR_JSON);
     const url = `${typeUrl(base, type)}/${usable}?_format=json&_pretty=false`;
-    return guarded(sent, url, async () => readReply(await client.get(url, sent)));
+    let status: number | undefined;
+    const resource = await guarded(sent, url, async () => {
+      const res = await client.get(url, sent);
+      status = res.status;
+      return readReply(res);
+    });
+    return { resource, status };
   },
 };
 

@@ -56,6 +56,25 @@ export class ServerUtils {
     return waiting ? `Please select a patient for ${waiting.title}` : undefined;
   }
 
+  /**
+   * How the patient knows a connection: its name, or the host of its server when it has none. An address
+   * alone is looked up among the stored connections.
+   */
+  static connectionName(server: Pick<ServerModelJson, 'url' | 'title'> | string): string {
+    let entry: Pick<ServerModelJson, 'url' | 'title'> | undefined = typeof server === 'string' ? undefined : server;
+    const url = typeof server === 'string' ? server : server.url;
+    if (!entry) {
+      try {
+        entry = Preference.shared.getServerList().find((s) => s.url === url);
+      } catch {
+        entry = undefined;
+      }
+    }
+    const title = entry?.title.trim() ?? '';
+    if (title !== '') return title;
+    return URL.canParse(url) ? new URL(url).host : url;
+  }
+
   /** The patient's name as a record's per-server detail keeps it: first and last name with nothing between. */
   static detailPatientName(server: ServerModelJson): string {
     return server.patientFName + server.patientLName;

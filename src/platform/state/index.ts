@@ -9,3 +9,4 @@ export { FocusNode, focusInPlace } from './focusNode';
 export { ScrollController, type ScrollOptions } from './scrollController';
 export { useTextField, useFocusNode, useScrollController, type TextFieldBinding, type FocusBinding, type ScrollBinding } from './inputHooks';
 export { installSystemUi, systemUi } from './systemUi';
+export { PressGuard } from './pressGuard';

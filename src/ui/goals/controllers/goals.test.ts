@@ -306,7 +306,8 @@ describe('goals on a primary server', () => {
     list.onInit();
     await list.onRefresh();
     expect(list.goalList.map((g) => [g.lifeCycleStatus, g.isEditable, g.multipleGoals])).toEqual([
-      ['On-hold', false, 'Average daily step count'],
+      // No measure at all: none is invented.
+      ['On-hold', false, ''],
       ['Active', true, 'Average minutes per week of physical activity'],
     ]);
     const readOnly = form([list.goalList[0], true, '']);

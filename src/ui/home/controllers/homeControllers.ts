@@ -143,6 +143,12 @@ export class HomeControllers extends Controller {
     this.update();
   }
 
+  /** A task back from its form; one its server no longer has leaves the panel. */
+  taskReturned(task: ToDoDataListModel): void {
+    if (task.removedOnServer) this.toDoDataList = this.toDoDataList.filter((t) => t !== task);
+    this.update();
+  }
+
   async onRefresh(): Promise<void> {
     await this.callToDoAPI();
     this.refreshController.refreshCompleted();

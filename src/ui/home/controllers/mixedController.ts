@@ -187,7 +187,7 @@ export class MixedController extends Controller {
 
   getExerciseDataListApi(): Promise<void> {
     // A prescription whose first coding cannot name it is named by its text, as the list names it.
-    return this.fill<ExerciseData, ServiceRequest>(this.exerciseList, this.serverList, (s) => TavoProfiles.getExercisePrescriptionDataList(s), 'ServiceRequest', (request) => exerciseFromFhir(request));
+    return this.fill<ExerciseData, ServiceRequest>(this.exerciseList, this.serverList, (s) => TavoProfiles.getExercisePrescriptionDataList(s), 'ServiceRequest', (request, s) => exerciseFromFhir(request, s));
   }
 
   getReferralDataListApi(): Promise<void> {

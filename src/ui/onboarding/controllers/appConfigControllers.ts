@@ -1,8 +1,9 @@
-import { Controller, nav, registry, type ControllerType } from '../../../platform/state';
+import { Controller, nav, PressGuard, registry, type ControllerType } from '../../../platform/state';
 import { GetSetHealthData } from '../../../healthData';
-import { Utils } from '../../../utils';
+import { overlays, Utils } from '../../../utils';
 import type { ActivitySelectionController } from './activitySelectionController';
 import { FINISH_SETUP_KEYS, writeFlags } from './onboardingFlags';
+import type { BoolPrefKey } from '../../../utils';
 
 export const WIZARD_PAGE_COUNT = 7;
 
@@ -18,9 +19,12 @@ export class AppConfigControllers extends Controller {
   isImportRunning = false;
   /** How long a page takes to slide in. */
   pageSlideMs = 500;
-  /** A page is sliding in: Next ignores taps until it has turned, so a double tap never skips a page. */
+  /** A page is sliding in: Next, Skip and Back ignore taps until it has turned, so a double tap never skips a page. */
   isTurning = false;
+  /** Held once the wizard is on its way out: nothing more is written or opened. */
+  readonly leaving = new PressGuard();
   private turnTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopBack: (() => void) | undefined;
 
   /** The page controllers by page index, as the wizard's binding registers them. */
   constructor(private readonly pageControllers: readonly WizardPageController[] = []) {
@@ -51,8 +55,33 @@ export class AppConfigControllers extends Controller {
     this.isTurning = false;
   }
 
+  override onInit(): void {
+    // The phone's back turns the wizard one page back, as its own back arrow does.
+    this.stopBack = nav.addBackInterceptor(() => this.onSystemBack());
+  }
+
   override onClose(): void {
     clearTimeout(this.turnTimer);
+    this.stopBack?.();
+  }
+
+  /** The phone's back while the wizard is the top route and no dialog is open over it. */
+  onSystemBack(): boolean {
+    if (this.isClosed || nav.currentRoute !== '/appConfig' || overlays.dialogs.length > 0) return false;
+    this.onBack();
+    return true;
+  }
+
+  /** Whether a tap of Next, Skip or Back is taken now. */
+  private get takesTaps(): boolean {
+    return !this.isTurning && !this.leaving.isBusy;
+  }
+
+  /** Ends the wizard: later taps do nothing while the next route opens. */
+  private async leave(route: string, flags?: readonly (readonly [BoolPrefKey, boolean])[]): Promise<void> {
+    this.leaving.hold();
+    if (flags) await writeFlags(...flags);
+    void nav.offAllNamed(route);
   }
 
   /** One page on from wherever the wizard stands now. */
@@ -61,7 +90,7 @@ export class AppConfigControllers extends Controller {
   }
 
   async onNext(activitySelection: ActivitySelectionController): Promise<void> {
-    if (this.isTurning) return;
+    if (!this.takesTaps) return;
     switch (this.pageIndex) {
       case 0: {
         const refusal =
@@ -88,8 +117,7 @@ export class AppConfigControllers extends Controller {
       case 6:
         return;
       default:
-        await writeFlags(['isDisclaimerUnChecked', false], ['keyIsAppUnConfig', false], ['keyWelcomeDetails', false]);
-        void nav.offAllNamed('/bottomNavigation');
+        await this.leave('/bottomNavigation', [['isDisclaimerUnChecked', false], ['keyIsAppUnConfig', false], ['keyWelcomeDetails', false]]);
     }
   }
 
@@ -117,14 +145,14 @@ export class AppConfigControllers extends Controller {
   }
 
   async onSkip(): Promise<void> {
+    if (!this.takesTaps) return;
     switch (this.pageIndex) {
       case 2:
         this.onChangePage(5);
         return;
       case 5:
       case 6:
-        await writeFlags(...FINISH_SETUP_KEYS.map((k) => [k, false] as const));
-        void nav.offAllNamed('/bottomNavigation');
+        await this.leave('/bottomNavigation', FINISH_SETUP_KEYS.map((k) => [k, false] as const));
         return;
       default:
         this.pageChange();
@@ -132,7 +160,8 @@ export class AppConfigControllers extends Controller {
   }
 
   onBack(): void {
-    if (this.pageIndex === 0) void nav.offAllNamed('/welcomeScreen');
+    if (!this.takesTaps) return;
+    if (this.pageIndex === 0) void this.leave('/welcomeScreen');
     else this.onChangePage(this.pageIndex - 1);
   }
 }
