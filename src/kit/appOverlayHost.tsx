@@ -1,6 +1,10 @@
 import CloseIcon from '@mui/icons-material/Close';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
@@ -180,6 +184,24 @@ export function ErrorDialogContent({ message, handle }: { message: string; handl
   );
 }
 
+export function ChoiceDialogContent({ title, text, buttons, onPress }: { title: string; text: string; buttons: readonly string[]; onPress: (label: string) => void }) {
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        {buttons.map((label) => (
+          <Button key={label} onClick={() => onPress(label)}>
+            {label}
+          </Button>
+        ))}
+      </DialogActions>
+    </>
+  );
+}
+
 export function MessageDialogContent({ message }: { message: string }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -197,11 +219,16 @@ export function MessageDialogContent({ message }: { message: string }) {
   );
 }
 
-export function ProgressDialogContent({ title, message }: { title: string; message: string }) {
+export function ProgressDialogContent({ title, message, onCancel }: { title: string; message: string; onCancel?: () => void }) {
   return (
     <div style={{ padding: 16, borderRadius: 5, textAlign: 'left' }}>
       <div style={AppFontStyle.styleW700(CColor.black, FontSize.size_12)}>{title}</div>
       <div style={AppFontStyle.styleW400(CColor.black, FontSize.size_10)}>{message}</div>
+      {onCancel && (
+        <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
+          <Button onClick={onCancel}>Cancel</Button>
+        </div>
+      )}
     </div>
   );
 }

@@ -12,8 +12,12 @@ export const AUTH_CHANNEL = 'stridewell.auth';
 export function browserAuthBrowser(redirectUri = new URL('redirect.html', document.baseURI).toString()): AuthBrowser {
   return {
     redirectUri,
-    authenticate(url, callbackUrl) {
+    authenticate(url, callbackUrl, signal) {
       return new Promise<string>((resolve, reject) => {
+        if (signal?.aborted) {
+          reject(new AuthBrowserError('CANCELED', 'The login was cancelled.'));
+          return;
+        }
         const expected = new URL(callbackUrl);
         const state = new URL(url).searchParams.get('state');
         const channel = new BroadcastChannel(AUTH_CHANNEL);
@@ -50,6 +54,17 @@ export function browserAuthBrowser(redirectUri = new URL('redirect.html', docume
           reject(new AuthBrowserError('POPUP_BLOCKED', `The login window could not be opened: ${String(err)}`));
           return;
         }
+        // The app's own Cancel ends the login as closing the window does.
+        signal?.addEventListener(
+          'abort',
+          () => {
+            if (settled) return;
+            done();
+            popup.close();
+            reject(new AuthBrowserError('CANCELED', 'The login was cancelled.'));
+          },
+          { once: true },
+        );
         timer = setInterval(() => {
           if (!popup.closed) return;
           clearInterval(timer);

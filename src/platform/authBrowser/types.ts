@@ -2,8 +2,11 @@
 export interface AuthBrowser {
   /** The redirect address this service hands back from. */
   readonly redirectUri: string;
-  /** Rejects with an error whose `code` is "CANCELED" when the user closes it. */
-  authenticate(url: string, callbackUrl: string): Promise<string>;
+  /**
+   * Rejects with an error whose `code` is "CANCELED" when the user closes it, or when `signal` aborts (the
+   * app's own Cancel), which also closes it.
+   */
+  authenticate(url: string, callbackUrl: string, signal?: AbortSignal): Promise<string>;
 }
 
 export class AuthBrowserError extends Error {

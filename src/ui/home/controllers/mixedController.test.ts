@@ -132,7 +132,7 @@ describe('two servers', () => {
     for (const s of world.servers) s.fhir.requests.length = 0;
     const c = new MixedController();
     await c.callAllAPI();
-    expect(asked).toEqual([expect.stringMatching(/^Session Expired: .*For http/)]);
+    expect(asked).toEqual([`Session Expired: Your session with ${a.connection.title} has expired. Please log in again.`]);
     expect(world.servers.flatMap((s) => s.fhir.requests)).toEqual([]);
     expect([counts(c), loading(c)]).toEqual([[0, 0, 0, 0, 0], [true, true, true, true, true]]);
   });
@@ -149,7 +149,7 @@ describe('two servers', () => {
     b.fhir.intercept(() => ({ status: 401, headers: { 'content-type': 'application/fhir+json' }, body: JSON.stringify(unauthorized) }));
     const c = new MixedController();
     await c.callAllAPI();
-    expect(asked).toEqual([expect.stringMatching(new RegExp(`^Session Expired: .*For ${b.fhir.baseUrl}`))]);
+    expect(asked).toEqual([`Session Expired: Your session with ${b.connection.title} has expired. Please log in again.`]);
     expect([counts(c), c.failedServers]).toEqual([[2, 1, 1, 1, 1], ['b']]);
   });
 });
