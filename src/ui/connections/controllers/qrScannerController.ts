@@ -16,7 +16,7 @@ import {
   type Claims,
 } from '../../../fhir_auth';
 import { camera } from '../../../platform/camera';
-import { Controller, FocusNode, nav, TextFieldController } from '../../../platform/state';
+import { Controller, FocusNode, nav, PressGuard, TextFieldController } from '../../../platform/state';
 import { TavoProfiles } from '../../../resources';
 import { Preference, ServerModelJson, Utils, type DialogHandle } from '../../../utils';
 import { checkWhetherSecureOrNot, connectionUrl, isValidURL, readQrPayload, type ProbeResult } from './capabilityProbe';
@@ -78,6 +78,8 @@ export class QrScannerController extends Controller {
   dialogShowsName = false;
   /** Milliseconds of one tick of the probe's count-down. */
   probeTickMs = 1000;
+  /** "Connect" works one press at a time: a double tap probes and logs in once. */
+  readonly connecting = new PressGuard();
 
   private connectionDialog: DialogHandle | undefined;
   private probeDialog: DialogHandle | undefined;
@@ -403,6 +405,10 @@ export class QrScannerController extends Controller {
 
   /** "Connect" in a connection dialog. */
   async onConnect(kind: ConnectionDialogKind, index: number): Promise<void> {
+    await this.connecting.run(() => this.connect(kind, index));
+  }
+
+  private async connect(kind: ConnectionDialogKind, index: number): Promise<void> {
     const url = connectionUrl(this.urlController.text);
     if (url !== this.urlController.text) this.urlController.setText(url);
     const clientId = this.clientIdController.text.trim();
