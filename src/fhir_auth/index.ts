@@ -24,6 +24,7 @@ export { setFhirReplyLimit, fhirReplyLimit, DEFAULT_FHIR_REPLY_LIMIT } from './t
 export { Credentials, setCredentialStorage, type CredentialStorage, type ConnectionTokens } from './credentials';
 export {
   Session,
+  onLoginRenewed,
   setAfterLoginRefresh,
   setSessionDialogs,
   sessionDialogs,

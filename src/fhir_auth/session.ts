@@ -118,6 +118,25 @@ export const Session = {
 
 let loginQueue: Promise<void> = Promise.resolve();
 
+// Work held back by an expired login, waiting for a login to be renewed.
+const renewedListeners = new Set<() => void>();
+
+/** Runs `fn` after each renewed login (one that brought a token); gives the remover. */
+export function onLoginRenewed(fn: () => void): () => void {
+  renewedListeners.add(fn);
+  return () => void renewedListeners.delete(fn);
+}
+
+function loginRenewed(): void {
+  for (const fn of [...renewedListeners]) {
+    try {
+      fn();
+    } catch (err) {
+      console.log(String(err));
+    }
+  }
+}
+
 async function renewLogin(url: string, clientId: string, title: string, callBackFroAddServerIntoList?: (copy: LoginCopy) => void): Promise<void> {
   if (url === '' || clientId === '') return;
   const d = sessionDialogs();
@@ -200,11 +219,13 @@ async function renewLogin(url: string, clientId: string, title: string, callBack
       await afterLoginRefresh();
       progress.close();
       progress = undefined;
+      loginRenewed();
       return;
     }
     void Preference.shared.setServerList(list);
     progress.close();
     progress = undefined;
+    if (entry && tokens.accessToken !== '') loginRenewed();
   } catch (err) {
     console.log(String(err));
     progress?.close();

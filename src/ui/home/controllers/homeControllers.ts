@@ -103,7 +103,17 @@ export class HomeControllers extends Controller {
     this.update();
   }
 
-  /** The login test, then the fetch of the patient's tasks from every selected server with a patient. */
+  /** Removes the wait for a renewed login, when the fetch is waiting for one. */
+  private stopWaitingForLogin: (() => void) | undefined;
+
+  override onClose(): void {
+    this.stopWaitingForLogin?.();
+  }
+
+  /**
+   * The login test, then the fetch of the patient's tasks from every selected server with a patient. A
+   * fetch held back by an expired login runs once the login is renewed.
+   */
   async callToDoAPI(): Promise<void> {
     this.onLoadingImage();
     try {
@@ -113,7 +123,15 @@ export class HomeControllers extends Controller {
         this.getToDoDataList();
         void this.getToDoDataListApi().then(() => this.update());
       });
-      if (!expired) {
+      this.stopWaitingForLogin?.();
+      this.stopWaitingForLogin = undefined;
+      if (expired) {
+        this.stopWaitingForLogin = Utils.onLoginRenewed(() => {
+          this.stopWaitingForLogin?.();
+          this.stopWaitingForLogin = undefined;
+          if (!this.isClosed) void this.callToDoAPI();
+        });
+      } else {
         this.getToDoDataList();
         await this.getToDoDataListApi();
       }
