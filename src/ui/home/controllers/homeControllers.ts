@@ -13,6 +13,10 @@ import { dayText, exportToHealthStore, isKind, SaveBatch, topUpRow, weekOf, type
 import { ensureTrackingPrefs } from './shellDefaults';
 
 const DEFAULT_SMILEY_ICON = 'assets/icons/ic_emoji(1).jpeg';
+/** Said once a save's rows are stored. */
+export const SAVED = 'Saved';
+/** Said when the uploads after a save could not send everything. */
+export const KEPT_ON_PHONE = 'Your values are kept on this phone and will be sent later.';
 
 /** Names one element of the screen, once drawn, so the controller can bring it into view. */
 export class ElementKey {
@@ -422,7 +426,10 @@ export class HomeControllers extends Controller {
     this.setSaving('activity', true);
     try {
       const after = await this.storeActivityEntry(this.selectedDateDailyLogClass, this.selectedActivityDate);
-      if (after) this.runAfterSave(after);
+      if (after) {
+        Utils.showToast(SAVED);
+        this.runAfterSave(after);
+      }
     } finally {
       this.setSaving('activity', false);
     }
@@ -574,8 +581,17 @@ export class HomeControllers extends Controller {
   private readonly afterSaves = new Set<Promise<void>>();
 
   private runAfterSave(work: () => Promise<void>): void {
+    const failuresBefore = UploadsInFlight.failureCount;
     const run: Promise<void> = work()
-      .catch((err: unknown) => console.log(`The uploads after a save stopped: ${String(err)}`))
+      .then(
+        () => UploadsInFlight.failureCount === failuresBefore,
+        (err: unknown) => {
+          console.log(`The uploads after a save stopped: ${String(err)}`);
+          return false;
+        },
+      )
+      // Said once, after "Saved": the values are on the phone, and a later upload run sends them.
+      .then((sent) => void (sent || Utils.showSnackBar(KEPT_ON_PHONE, true)))
       .finally(() => this.afterSaves.delete(run));
     this.afterSaves.add(run);
     // Tracked from the start: the export and the choice of rows come before the first upload.
@@ -765,6 +781,7 @@ export class HomeControllers extends Controller {
     }
     this.dailySheet?.close();
     this.update();
+    Utils.showToast(SAVED);
     this.runAfterSave(() => this.afterDailySave(day));
   }
 
