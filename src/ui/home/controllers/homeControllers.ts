@@ -301,9 +301,11 @@ export class HomeControllers extends Controller {
     this.update();
   }
 
-  /** The activity sheet has closed. */
+  /** The activity sheet has closed: the next one starts with no face chosen. */
   resetData(): void {
     this.selectedActivityDate = new Date();
+    this.selectedSmileyType = null;
+    this.selectedSmileyIcon = DEFAULT_SMILEY_ICON;
     this.update();
   }
 

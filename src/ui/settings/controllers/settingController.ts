@@ -74,11 +74,10 @@ export class SettingController extends Controller {
 
   async getUrl(afterConnect: boolean): Promise<void> {
     this.serverList = Preference.shared.getServerList();
+    // A provider deleted meanwhile is named no more.
     const primary = this.serverList.find((s) => s.isPrimary);
-    if (primary) {
-      this.primaryTitle = primary.title;
-      this.primaryDisplayName = primary.displayName;
-    }
+    this.primaryTitle = primary?.title ?? '';
+    this.primaryDisplayName = primary?.displayName ?? '';
     if (afterConnect) {
       const rows = [...(DataBaseHelper.shared.activityBox?.values ?? [])];
       if (rows.length > 0) {
