@@ -76,14 +76,16 @@ export interface Band {
 
 /**
  * Where a snack bar `height` tall goes on a screen `screenHeight` tall: its distance from the screen's bottom
- * edge, as low as it can sit without covering any of `guarded`; at the top when no such place is left.
+ * edge, as low as it can sit without covering any of `guarded` (the bands given, or those found under a band
+ * by asking); at the top when no such place is left.
  */
-export function snackBottom(screenHeight: number, height: number, guarded: readonly Band[]): number {
+export function snackBottom(screenHeight: number, height: number, guarded: readonly Band[] | ((top: number, bottom: number) => readonly Band[])): number {
   let lower = screenHeight - SNACK_MARGIN;
   for (;;) {
     const upper = lower - height;
     if (upper < SNACK_MARGIN) return Math.max(SNACK_MARGIN, screenHeight - height - SNACK_MARGIN);
-    const hit = guarded.filter((r) => r.top < lower && r.bottom > upper);
+    const bands = typeof guarded === 'function' ? guarded(upper, lower) : guarded;
+    const hit = bands.filter((r) => r.top < lower && r.bottom > upper);
     if (hit.length === 0) return screenHeight - lower;
     lower = Math.min(...hit.map((r) => r.top)) - SNACK_MARGIN;
   }
@@ -99,34 +101,47 @@ const CONTROLS = [
   ...['button', 'checkbox', 'switch', 'tab', 'option', 'menuitem', 'slider', 'listbox', 'spinbutton', 'radio', 'combobox', 'textbox'].map((r) => `[role="${r}"]`),
 ].join(',');
 
-/** What a snack bar must leave free: the controls of the topmost dialog or sheet, or else the navigation bars. */
-function guardedBands(store: OverlayStore, screenHeight: number): Band[] {
-  const top = store.dialogs[store.dialogs.length - 1];
-  const scope = top ? document.querySelector(`[data-overlay="${top.id}"]`) : document;
-  if (!scope) return [];
-  const elements = top ? [...scope.querySelectorAll(CONTROLS)] : [...scope.querySelectorAll('nav, [role="navigation"]')];
-  return elements
-    .map((el) => el.getBoundingClientRect())
-    .filter((r) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < screenHeight)
-    .map((r) => ({ top: r.top, bottom: r.bottom }));
+/**
+ * The controls a finger could reach in a band of the screen, found as a tap finds them: what lies on top
+ * at points across the band (a dialog's backdrop hides what is beneath it). The snack bar itself, which
+ * lets taps through, is left out.
+ */
+function controlsUnder(top: number, bottom: number, own: Element | null): Band[] {
+  if (typeof document.elementFromPoint !== 'function') return [];
+  const width = document.documentElement.clientWidth;
+  const found = new Map<Element, Band>();
+  for (let y = top + 2; y <= bottom - 2; y += 8) {
+    for (let x = SNACK_MARGIN + 4; x < width - SNACK_MARGIN; x += 12) {
+      const control = document.elementFromPoint(x, y)?.closest(CONTROLS);
+      if (!control || found.has(control) || own?.contains(control)) continue;
+      const r = control.getBoundingClientRect();
+      found.set(control, { top: r.top, bottom: r.bottom });
+    }
+  }
+  return [...found.values()];
 }
+
+// How often a snack bar on screen looks again for its place: a sheet that scrolls or a dialog that opens
+// moves what it must leave free.
+const PLACE_EVERY_MS = 100;
 
 const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: SnackEntry; store: OverlayStore; z: number }) {
   const ref = useRef<HTMLDivElement>(null);
   const [bottom, setBottom] = useState(SNACK_MARGIN);
   useLayoutEffect(() => {
-    // Follows the screen while it shows: a sheet that scrolls or a dialog that opens moves what it must leave free.
     let frame = 0;
-    const place = () => {
+    let last = -Infinity;
+    const place = (at: number) => {
       const el = ref.current;
-      if (el) {
+      if (el && at - last >= PLACE_EVERY_MS) {
+        last = at;
         const screenHeight = document.documentElement.clientHeight;
-        const next = snackBottom(screenHeight, el.getBoundingClientRect().height, guardedBands(store, screenHeight));
+        const next = snackBottom(screenHeight, el.getBoundingClientRect().height, (top, lower) => controlsUnder(top, lower, el));
         setBottom((was) => (Math.abs(was - next) < 0.5 ? was : next));
       }
       frame = requestAnimationFrame(place);
     };
-    place();
+    place(performance.now());
     return () => cancelAnimationFrame(frame);
   }, [store]);
   const closable = snack.closeLabel !== undefined;
@@ -135,7 +150,8 @@ const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: 
       ref={ref}
       open
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ zIndex: z, left: SNACK_MARGIN, right: SNACK_MARGIN, bottom: `${bottom}px !important`, transform: 'none' }}
+      // It never takes a tap meant for what lies beneath it; only its own button does.
+      sx={{ zIndex: z, left: SNACK_MARGIN, right: SNACK_MARGIN, bottom: `${bottom}px !important`, transform: 'none', pointerEvents: 'none' }}
     >
       {/* Only the message is announced; with a button beside it the bar is a group named by its message. */}
       <SnackbarContent
@@ -144,12 +160,12 @@ const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: 
         message={<span role="alert">{snack.message}</span>}
         action={
           closable && (
-            <Button onClick={() => store.hideCurrentSnack()} sx={{ color: CColor.white }}>
+            <Button onClick={() => store.hideCurrentSnack()} sx={{ color: CColor.white, pointerEvents: 'auto' }}>
               {snack.closeLabel}
             </Button>
           )
         }
-        sx={{ bgcolor: CColor.primaryColor, color: CColor.white, boxShadow: 10, width: '100%' }}
+        sx={{ bgcolor: CColor.primaryColor, color: CColor.white, boxShadow: 10, width: '100%', pointerEvents: 'none' }}
       />
     </Snackbar>
   );

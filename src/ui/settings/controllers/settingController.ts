@@ -1,6 +1,6 @@
 import { DataBaseHelper, type ActivityTable } from '../../../db_helper';
 import { newDetail, type DetailList } from '../../../healthData/activityRows';
-import { Controller, nav } from '../../../platform/state';
+import { Controller, nav, PressGuard } from '../../../platform/state';
 import { goalSyncingData } from '../../../resources';
 import {
   Constant,
@@ -41,7 +41,11 @@ export class SettingController extends Controller {
   serverList: ServerModelJson[] = [];
   isHealthPermission = false;
   /** A reset is running: the page ignores further presses. */
-  isResetting = false;
+  readonly resetting = new PressGuard();
+
+  get isResetting(): boolean {
+    return this.resetting.isBusy;
+  }
 
   override async onInit(): Promise<void> {
     try {
@@ -162,8 +166,10 @@ export class SettingController extends Controller {
    * with their tokens and the activities go; rows not yet uploaded stay.
    */
   async wizardMode(): Promise<void> {
-    if (this.isResetting) return;
-    this.isResetting = true;
+    await this.resetting.run(() => this.restartWizard());
+  }
+
+  private async restartWizard(): Promise<void> {
     try {
       const db = DataBaseHelper.shared;
       const activity = db.activityBox;
@@ -192,8 +198,6 @@ export class SettingController extends Controller {
       void nav.offAllNamed('/welcomeScreen');
     } catch (e) {
       console.log(`Setup wizard: reset failed ${String(e)}`);
-    } finally {
-      this.isResetting = false;
     }
   }
 
@@ -207,8 +211,10 @@ export class SettingController extends Controller {
 
   /** Removes everything the app keeps on the device and opens the welcome page. Never fails. */
   async deleteAccountAndResetToWelcome(): Promise<void> {
-    if (this.isResetting) return;
-    this.isResetting = true;
+    await this.resetting.run(() => this.deleteAccount());
+  }
+
+  private async deleteAccount(): Promise<void> {
     try {
       for (const name of DataBaseHelper.boxNames) await this._clearKilnBoxByName(name);
       const step = async (what: string, run: () => Promise<void> | void) => {
@@ -238,8 +244,7 @@ export class SettingController extends Controller {
         shell.update();
       });
     } finally {
-      this.isResetting = false;
+      void nav.offAllNamed('/welcomeScreen');
     }
-    void nav.offAllNamed('/welcomeScreen');
   }
 }
