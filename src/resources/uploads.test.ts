@@ -260,7 +260,7 @@ describe('updates when the server copy cannot be read', () => {
       const goalResult = await callApiForGoalSyncData([goalModel({ id: goal.id, patientId: 'p1', lifeCycleStatus: 'Completed' })]);
       const taskModel = new ToDoDataListModel({ id: task.id, status: 'Completed', code: 'make-contact', display: 'Make Contact', serverUrl: server.baseUrl }).toTaskSyncDataModel();
       const taskResult = await callApiForToDoSyncData(taskModel, server.baseUrl, '');
-      expect(goalResult).toBe('');
+      expect(goalResult).toBe(taskExpected === 'null' ? '' : taskExpected);
       expect(taskResult).toBe(taskExpected);
     } finally {
       server.intercept(undefined);
