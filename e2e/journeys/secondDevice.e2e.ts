@@ -60,7 +60,7 @@ test('a second device by touch: a fresh profile logs in after one cancelled logi
     const popup = page.context().waitForEvent('page');
     await tap(page, button(page, 'Log in'));
     await (await popup).close();
-    await page.getByRole('dialog', { name: 'Error' }).getByText('The login window was closed before the login finished.').waitFor({ timeout: 15_000 });
+    await page.getByRole('dialog', { name: 'Error' }).getByText('The sign-in to Clinic was cancelled before it finished.').waitFor({ timeout: 15_000 });
     await tap(page, button(page, 'Close'));
     await noDialog(page);
 
