@@ -54,13 +54,13 @@ export function browserAuthBrowser(redirectUri = new URL('redirect.html', docume
           reject(new AuthBrowserError('POPUP_BLOCKED', `The login window could not be opened: ${String(err)}`));
           return;
         }
-        // The app's own Cancel ends the login as closing the window does.
+        // The app's own Cancel ends the login as closing the window does. The window itself cannot be closed
+        // from here once its opener is cut; a sign-in finished in it later ends nothing, the channel being shut.
         signal?.addEventListener(
           'abort',
           () => {
             if (settled) return;
             done();
-            popup.close();
             reject(new AuthBrowserError('CANCELED', 'The login was cancelled.'));
           },
           { once: true },

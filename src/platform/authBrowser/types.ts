@@ -4,7 +4,7 @@ export interface AuthBrowser {
   readonly redirectUri: string;
   /**
    * Rejects with an error whose `code` is "CANCELED" when the user closes it, or when `signal` aborts (the
-   * app's own Cancel), which also closes it.
+   * app's own Cancel).
    */
   authenticate(url: string, callbackUrl: string, signal?: AbortSignal): Promise<string>;
 }
