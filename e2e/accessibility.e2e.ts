@@ -1,7 +1,7 @@
 // Every route, and the dialogs and sheets a patient meets on the way, checked as they are drawn: axe
 // (WCAG 2.1 A and AA) finds nothing critical or serious, every tab stop shows its focus ring, no container is
 // a live region, each route has one main landmark, a level-1 heading and a page title naming it.
-import type { Resource } from '@medplum/fhirtypes';
+import type { DocumentReference, Resource } from '@medplum/fhirtypes';
 import { format } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -258,6 +258,8 @@ describe('the main shell', () => {
 
 describe('the tracking chart in edit mode', () => {
   test('its menus and dialogs; Activity Time closes on Escape as on Cancel', async () => {
+    // This phone's own activities and titles only: the configuration the main shell's phone left on the server goes.
+    for (const d of await fhir.repo.searchResources<DocumentReference>({ resourceType: 'DocumentReference' })) await fhir.repo.deleteResource('DocumentReference', d.id!);
     const context = await newPhoneContext(browser);
     await addAxe(context);
     const page = await openTestPage(context, inject('devUrl'), 'tracking.html');

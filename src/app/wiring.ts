@@ -22,9 +22,9 @@ export function shellUploadEnv(): UploadEnv {
         url: p.url,
         clientId: p.clientId,
         patientId: p.patientId,
-        // The given name may end in its blank already: the two parts are joined by one.
-        patientName: `${p.patientFName.trimEnd()} ${p.patientLName}`,
-        patientFName: p.patientFName,
+        // The given name may end in its blank already: the two parts are joined by one, a missing one leaves none.
+        patientName: Utils.fullName(p),
+        patientFName: Utils.namePart(p.patientFName),
       };
     },
     unitForMeasureCode: (code) => Utils.multipleGoalsList.find((g) => g.code === code)?.unit,
@@ -88,7 +88,11 @@ export function wireFhir(options: FhirWiring = {}): void {
     callPushApiForConfigurationActivity: () => ConfigurationDocument.callPushApiForConfigurationActivity(),
   });
   configureUploadEnv(shellUploadEnv());
-  setAfterLoginRefresh(() => PatientIdentity.setPatientDetailIdWise());
+  setAfterLoginRefresh(async () => {
+    await PatientIdentity.setPatientDetailIdWise();
+    // A change kept unsent while the login had lapsed goes now, joined with what the server holds.
+    void ConfigurationDocument.sync();
+  });
   setSessionDialogs(options.dialogs ?? shellSessionDialogs);
   try {
     Api.setFhirCallback(getAuthBrowser().redirectUri);

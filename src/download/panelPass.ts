@@ -197,7 +197,7 @@ function configureActivity(name: string, code: string): void {
     if (Constant.configurationInfo.some((c) => c.title === name && c.iconImage === workout.icon)) return;
     Constant.configurationInfo.push(new ConfigurationClass({ title: name, iconImage: workout.icon, activityCode: code }));
     Constant.rebuildConfigurationInfoGraphManage();
-    Preference.shared.setConfigPrefList(Constant.configurationInfo).catch((err: unknown) => console.log(`The activity "${name}" was not saved: ${String(err)}`));
+    Preference.shared.setConfigPrefList(Constant.configurationInfo, 'device').catch((err: unknown) => console.log(`The activity "${name}" was not saved: ${String(err)}`));
   } catch (err) {
     // The entry is stored all the same; only its place among the configured activities is missing.
     console.log(`The activity "${name}" could not be added to the configured activities: ${String(err)}`);

@@ -117,7 +117,7 @@ function isResource(value: unknown): value is Resource {
 export interface WriteResult {
   reply: Resource;
   id: string | undefined;
-  /** The HTTP status of the answer; none when no answer came. */
+  /** The HTTP status of the reply, none when no answer came (412: the version sent with `If-Match` is no longer the server's). */
   status?: number;
 }
 
@@ -129,12 +129,12 @@ export interface WriteResult {
 export function readWriteReply(res: HttpResponse, type: string, isCreate: boolean, sentId?: string): WriteResult {
   if (!FAILING.has(res.status) && res.body.trim() === '' && res.status >= 200 && res.status < 300) {
     // A create may be answered with only a Location; an update with nothing, keeping the id it was sent to.
-    if (!isCreate) return { reply: informationalOutcome(), id: usableId(sentId) };
+    if (!isCreate) return { reply: informationalOutcome(), id: usableId(sentId), status: res.status };
     const location = res.headers.get('location') ?? res.headers.get('content-location');
-    return { reply: informationalOutcome(), id: location ? idFromLocation(location, type) : undefined };
+    return { reply: informationalOutcome(), id: location ? idFromLocation(location, type) : undefined, status: res.status };
   }
   const reply = readReply(res);
-  return { reply, id: reply.resourceType === type ? usableId(reply.id) : undefined };
+  return { reply, id: reply.resourceType === type ? usableId(reply.id) : undefined, status: res.status };
 }
 
 /** Turns any reply into a resource: the server's, or an OperationOutcome standing for the failure. */
@@ -252,7 +252,7 @@ export const FhirRequest = {
     let result: WriteResult | undefined;
     const reply = await guarded(sent, url, async () => {
       const res = id !== undefined ? await client.put(url, body, sent) : await client.post(url, body, sent);
-      result = { ...readWriteReply(res, type, id === undefined, id), status: res.status };
+      result = readWriteReply(res, type, id === undefined, id);
       return result.reply;
     });
     return result && result.reply === reply ? result : failed(reply);

@@ -9,6 +9,8 @@ export interface SmartEndpoints {
   token: FhirUri;
   /** The issuer the server declares for its sign-in, when it declares one. */
   issuer?: string;
+  /** The sign-in server lets the patient sign in again, with another account, when asked (`prompt=login`). */
+  promptLogin?: boolean;
 }
 
 const field = (v: unknown, k: string): unknown => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>)[k] : undefined);
@@ -37,7 +39,13 @@ export async function readSmartConfiguration(base: FhirUri): Promise<SmartEndpoi
     const token = field(doc, 'token_endpoint');
     const issuer = field(doc, 'issuer');
     if (typeof authorize !== 'string' || typeof token !== 'string') return undefined;
-    return { authorize: new FhirUri(authorize), token: new FhirUri(token), ...(typeof issuer === 'string' && issuer !== '' ? { issuer } : {}) };
+    const prompts = field(doc, 'prompt_values_supported');
+    return {
+      authorize: new FhirUri(authorize),
+      token: new FhirUri(token),
+      ...(typeof issuer === 'string' && issuer !== '' ? { issuer } : {}),
+      ...(Array.isArray(prompts) && prompts.includes('login') ? { promptLogin: true } : {}),
+    };
   } catch {
     return undefined;
   }

@@ -424,12 +424,19 @@ export class SmartFhirClient extends SecureFhirClient {
 
     const grant = new SmartAuthorizationCodeGrant(this.clientId, authorize, token, found.issuer);
     const url = await grant.getAuthorizationUrl(this.redirectUri, this.scopes);
-    url.search = `${url.search.slice(1)}&${encodeQuery([['aud', this.fhirUri.value]])}`;
+    // After a sign-in that gave no usable patient, the sign-in server is asked to let the patient choose
+    // again, rather than reuse the session of the account that was wrong.
+    const again = found.promptLogin === true && chooseAccountAgain.has(this.fhirUri.value);
+    url.search = `${url.search.slice(1)}&${encodeQuery([['aud', this.fhirUri.value], ...(again ? [['prompt', 'login'] as [string, string]] : [])])}`;
     console.log(`Auth---------------->${url.toString()}`);
     try {
       const returned = await this.authentication.authenticate(url, this.redirectUri);
       const parameters = new URL(returned).searchParams;
-      this.client = await grant.handleAuthorizationResponse(parameters, resultCallback);
+      this.client = await grant.handleAuthorizationResponse(parameters, (r) => {
+        if (r.isSuccess) chooseAccountAgain.delete(this.fhirUri.value);
+        else chooseAccountAgain.add(this.fhirUri.value);
+        resultCallback(r);
+      });
       console.log(`client..........${this.client.toString()}`);
     } catch (err) {
       console.log(`Exception: ${err instanceof Error ? `${err.name}: ${err.message}` : String(err)}`);
@@ -437,6 +444,9 @@ export class SmartFhirClient extends SecureFhirClient {
     }
   }
 }
+
+/** The servers whose last sign-in gave an account without a usable patient: the next login there lets the patient choose again. */
+const chooseAccountAgain = new Set<string>();
 
 /** What a login that ended without a result tells the patient: a closed window, the sign-in server's refusal, or the fault. */
 export function loginFailureMessage(err: unknown): string {

@@ -420,6 +420,24 @@ describe('sign-in endpoints that belong together', () => {
     expect(offered.requests.map((r) => r.url)).toEqual(['/fhir/.well-known/smart-configuration']);
   });
 
+  test('after a sign-in with an account that has no patient, the next login lets the patient choose the account again, where the server offers it', async () => {
+    const offered = await server({ auth, smartConfiguration: true });
+    const plain = await server({ auth });
+    const asked: (string | null)[] = [];
+    browserStep = (url) => {
+      asked.push(new URL(url).searchParams.get('prompt'));
+      return auth.completeLogin(url, login);
+    };
+    const outcomes: boolean[] = [];
+    for (const [base, who] of [[offered, 'bare'], [offered, 'ann'], [offered, 'ann'], [plain, 'bare'], [plain, 'ann']] as const) {
+      login = who;
+      outcomes.push((await runLogin(base.baseUrl)).results.at(-1)!.isSuccess);
+    }
+    expect(outcomes).toEqual([false, true, true, false, true]);
+    // Only the login right after the wrong account asks, and only where the SMART configuration offers it.
+    expect(asked).toEqual([null, 'login', null, null, null]);
+  });
+
   test.each([
     { label: "on the declared issuer's origin opens the sign-in", declaresIssuer: true, opens: true },
     { label: 'with no issuer declared is refused', declaresIssuer: false, opens: false },

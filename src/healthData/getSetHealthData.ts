@@ -495,7 +495,7 @@ export class GetSetHealthData {
     // The entry's rows are already stored; a failed save of the list must not end the import.
     try {
       Preference.shared
-        .setConfigPrefList(Constant.configurationInfo)
+        .setConfigPrefList(Constant.configurationInfo, 'device')
         .catch((e: unknown) => console.log(`addNewActivity.....not saved ${String(e)}`));
     } catch (e) {
       console.log(`addNewActivity.....not saved ${String(e)}`);

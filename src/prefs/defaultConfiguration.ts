@@ -15,7 +15,9 @@ const DEFAULT_ACTIVITIES: readonly (readonly [title: string, icon: string, code:
 
 /**
  * The default activities and tracked titles, and the one rule every start-up seeds them by: a list
- * is written only while its stored list is empty, and always whole, never merged into entries.
+ * is written only while its stored list is empty, and always whole, never merged into entries. A
+ * default is not the patient's word: it is never marked as a change, so any list the patient keeps
+ * on the server wins over it.
  */
 export class DefaultConfiguration {
   static defaultActivities(): ConfigurationClass[] {
@@ -35,7 +37,7 @@ export class DefaultConfiguration {
     if (prefs.getConfigPrefList().length > 0) return false;
     const list = [...Constant.configurationInfo, ...DefaultConfiguration.defaultActivities()];
     Constant.configurationInfo = list;
-    await prefs.setConfigPrefList(list);
+    await prefs.setConfigPrefList(list, 'device');
     return true;
   }
 
@@ -43,7 +45,7 @@ export class DefaultConfiguration {
   static async seedTrackingPrefs(): Promise<boolean> {
     const prefs = Preference.shared;
     if (prefs.getTrackingPrefList().length > 0) return false;
-    await prefs.setTrackingPrefList(DefaultConfiguration.defaultTrackingPrefs());
+    await prefs.setTrackingPrefList(DefaultConfiguration.defaultTrackingPrefs(), 'device');
     return true;
   }
 

@@ -6,6 +6,16 @@ import {
   decodeStoredList,
   encodeStoredList,
 } from '../common/storedLists';
+import {
+  ACTIVITY_KIND,
+  TRACKING_KIND,
+  decodeMarks,
+  emptyMarks,
+  encodeMarks,
+  stampList,
+  type DeviceConfigurationMarks,
+  type ListKind,
+} from '../common/configurationMarks';
 
 /** Every key of the preference file with the one type it is written with. */
 export const PreferenceKeys = {
@@ -31,6 +41,7 @@ export const PreferenceKeys = {
   trackingPrefList: 'text',
   configurationInfo: 'text',
   idActivityConfiguration: 'text',
+  configurationMarks: 'text',
   qrUrlData: 'text',
   fNameCallApi: 'text',
   lastApiCalledTime: 'text',
@@ -177,12 +188,86 @@ export class Preference {
     return written;
   }
 
-  setTrackingPrefList(list: readonly TrackingPref[]): Promise<boolean> {
-    return this.setList('trackingPrefList', encodeStoredList(list));
+  /**
+   * Writes the tracked titles. A write by the patient (the default) marks what it changed, with the time,
+   * as a change not yet sent; a write of the device's own (`'device'`: defaults, an import) marks nothing.
+   */
+  setTrackingPrefList(list: readonly TrackingPref[], by: ConfigurationWriter = 'patient'): Promise<boolean> {
+    return this.writeMarked('trackingPrefList', 'tracking', list, TRACKING_KIND, () => this.getTrackingPrefList(), by);
   }
 
-  setConfigPrefList(list: readonly ConfigurationClass[]): Promise<boolean> {
-    return this.setList('configurationInfo', encodeStoredList(list));
+  /** Writes the configured activities; marked as `setTrackingPrefList` says. */
+  setConfigPrefList(list: readonly ConfigurationClass[], by: ConfigurationWriter = 'patient'): Promise<boolean> {
+    return this.writeMarked('configurationInfo', 'activities', list, ACTIVITY_KIND, () => this.getConfigPrefList(), by);
+  }
+
+  private writeMarked<T extends { toJson(): Record<string, unknown> }>(
+    key: 'trackingPrefList' | 'configurationInfo',
+    which: 'tracking' | 'activities',
+    list: readonly T[],
+    kind: ListKind<T>,
+    read: () => T[],
+    by: ConfigurationWriter,
+  ): Promise<boolean> {
+    let before: T[] = [];
+    try {
+      before = read();
+    } catch {
+      // An unreadable stored list counts as empty: what replaces it is all new.
+    }
+    const marks = this.getConfigurationMarks();
+    const stamped = stampList(before, list, marks[which], kind, Date.now(), by === 'patient');
+    const written = this.setList(key, encodeStoredList(list));
+    if (stamped.changed) Preference.configurationRevision++;
+    const next: DeviceConfigurationMarks = { ...marks, [which]: stamped.marks, unsent: marks.unsent || stamped.changed };
+    // Defaults stamp nothing: a device that only ever seeded keeps no marks at all.
+    if (encodeMarks(next) !== encodeMarks(marks)) void this.setString('configurationMarks', encodeMarks(next));
+    return written;
+  }
+
+  /** The marks kept beside the two configuration lists; none (all defaults, nothing unsent) when absent or unreadable. */
+  getConfigurationMarks(): DeviceConfigurationMarks {
+    let text: string | undefined;
+    try {
+      text = this.getString('configurationMarks');
+    } catch {
+      text = undefined;
+    }
+    return decodeMarks(text) ?? emptyMarks();
+  }
+
+  /**
+   * Both configuration lists and their marks as a merge with the server's document left them: nothing is
+   * stamped, and the unsent flag is as given. The listeners hear of it once both are stored.
+   */
+  replaceConfiguration(activities: readonly ConfigurationClass[], tracking: readonly TrackingPref[], marks: DeviceConfigurationMarks): void {
+    void this.setList('configurationInfo', encodeStoredList(activities));
+    void this.setList('trackingPrefList', encodeStoredList(tracking));
+    void this.setString('configurationMarks', encodeMarks(marks));
+    for (const listener of [...Preference.configurationListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        console.log(`A configuration listener failed: ${String(e)}`);
+      }
+    }
+  }
+
+  /** The patient's changes up to `revision` are on the server: unless a later one came meanwhile, nothing is unsent. */
+  markConfigurationSent(revision: number): void {
+    if (revision !== Preference.configurationRevision) return;
+    const marks = this.getConfigurationMarks();
+    if (marks.unsent) void this.setString('configurationMarks', encodeMarks({ ...marks, unsent: false }));
+  }
+
+  /** Counts the patient's configuration changes in this process, so a send knows whether one came while it ran. */
+  static configurationRevision = 0;
+  private static readonly configurationListeners = new Set<() => void>();
+
+  /** Calls `listener` each time a merge replaces the configuration lists; gives the call that stops it. */
+  onConfigurationReplaced(listener: () => void): () => void {
+    Preference.configurationListeners.add(listener);
+    return () => Preference.configurationListeners.delete(listener);
   }
 
   /** Completes once every save queued so far has reached the file. */
@@ -190,6 +275,9 @@ export class Preference {
     return this.file().flush();
   }
 }
+
+/** Who writes a configuration list: the patient's change is marked and sent; the device's own is neither. */
+export type ConfigurationWriter = 'patient' | 'device';
 
 export const SYNC_REAL_TIME = 'Real-Time';
 

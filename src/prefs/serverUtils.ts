@@ -75,14 +75,34 @@ export class ServerUtils {
     return URL.canParse(url) ? new URL(url).host : url;
   }
 
+  /** A stored part of the patient's name; older installs stored the text "null" for a part the server did not give. */
+  static namePart(text: string): string {
+    return text.trim() === 'null' ? '' : text;
+  }
+
   /** The patient's name as a record's per-server detail keeps it: first and last name with nothing between. */
   static detailPatientName(server: ServerModelJson): string {
-    return server.patientFName + server.patientLName;
+    return ServerUtils.namePart(server.patientFName) + ServerUtils.namePart(server.patientLName);
+  }
+
+  /** The patient's name as a display text: the given names, a blank and the family name; a missing part leaves no trace. */
+  static fullName(server: Pick<ServerModelJson, 'patientFName' | 'patientLName'>): string {
+    return [server.patientFName, server.patientLName].map((p) => ServerUtils.namePart(p).trim()).filter((p) => p !== '').join(' ');
   }
 
   /** The first stored connection marked primary, or none. */
   static getPrimaryServerData(): ServerModelJson | undefined {
     return Preference.shared.getServerList().find((s) => s.isPrimary);
+  }
+
+  /**
+   * The connection the configuration document lives on, once it has a patient: the primary one; while
+   * set-up has made none primary yet, the first selected connection, which set-up makes primary.
+   */
+  static getConfigurationServer(): ServerModelJson | undefined {
+    const list = Preference.shared.getServerList();
+    const server = list.find((s) => s.isPrimary) ?? list.find((s) => s.isSelected);
+    return server && server.patientId !== '' ? server : undefined;
   }
 
   static getPatientId(): string {
@@ -94,17 +114,18 @@ export class ServerUtils {
   }
 
   static getPatientFName(): string {
-    return ServerUtils.getPrimaryServerData()?.patientFName ?? '';
+    return ServerUtils.namePart(ServerUtils.getPrimaryServerData()?.patientFName ?? '');
   }
 
   static getPatientLName(): string {
-    return ServerUtils.getPrimaryServerData()?.patientLName ?? '';
+    return ServerUtils.namePart(ServerUtils.getPrimaryServerData()?.patientLName ?? '');
   }
 
   /** The patient's name for notes; the text "null" stands for a missing part. */
   static getFullName(): string {
-    const first = ServerUtils.getPatientFName();
-    const last = ServerUtils.getPatientLName();
+    const primary = ServerUtils.getPrimaryServerData();
+    const first = primary?.patientFName ?? '';
+    const last = primary?.patientLName ?? '';
     return (first === 'null' ? '' : first) + (last === 'null' ? '' : ` ${last}`);
   }
 

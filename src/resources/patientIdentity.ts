@@ -35,7 +35,7 @@ export const PatientIdentity = {
         let given = '';
         if (!name?.given?.length) console.log('fName...no given name');
         else given = name.given.map((g) => `${g} `).join('');
-        const family = name ? (name.family ?? 'null') : '';
+        const family = name?.family ?? '';
         if (!name) console.log('lName...no name');
         // A part the server does not give is empty text, never a stand-in word.
         const gender = typeof p.gender === 'string' ? cap(p.gender) : '';

@@ -3,7 +3,7 @@ import type { DocumentReference } from '@medplum/fhirtypes';
 import { startFhirServer, type FhirServer } from '../../test/support/fhirServer';
 import { openShellWorld, type ShellWorld } from '../../test/support/shellWorld';
 import { FhirRequest, LosslessNumber, ProviderRequest, newServer } from '../fhir_auth';
-import { ConfigurationClass, Constant, Preference, Utils, type ServerModelJson } from '../utils';
+import { ConfigurationClass, Constant, Preference, TrackingPref, Utils, type ServerModelJson } from '../utils';
 import { ConfigurationDocument, PatientIdentity, TavoProfiles, getPerformerDataList } from './index';
 
 let fhir: FhirServer;
@@ -121,7 +121,7 @@ describe('request layer', () => {
 });
 
 describe('patient identity and performers', () => {
-  test('the second Patient wins; a missing gender or birth date is empty text, a missing family name "null"', async () => {
+  test('the second Patient wins; a missing name part, gender or birth date is empty text', async () => {
     const secured = newServer({ ...server.toJson(), isSecure: true, patientId: 'p-2' });
     await world.setServers([secured]);
     fhir.intercept((r) =>
@@ -137,7 +137,7 @@ describe('patient identity and performers', () => {
     } finally {
       fhir.intercept(undefined);
     }
-    expect(Utils.getServerListPreference()[0]).toMatchObject({ patientFName: 'Ann Marie ', patientLName: 'null', patientGender: '', patientDOB: '' });
+    expect(Utils.getServerListPreference()[0]).toMatchObject({ patientFName: 'Ann Marie ', patientLName: '', patientGender: '', patientDOB: '' });
   });
 
   test('an open primary is left alone', async () => {
@@ -178,10 +178,17 @@ describe('configuration document', () => {
     expect(doc.subject).toEqual({ reference: 'Patient/123' });
     expect(doc.date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     const payload = JSON.parse(Buffer.from(doc.content[0].attachment.data, 'base64').toString('utf8'));
-    expect(payload).toEqual({ generalJson: tracking, activityJson: activity });
+    // The two lists as every install reads them; the marks beside them, which older installs ignore.
+    expect(payload).toEqual({ generalJson: tracking, activityJson: activity, marksJson: expect.any(String) });
     const id = Preference.shared.getString('idActivityConfiguration')!;
     expect(id).toMatch(/^[\w-]+$/);
 
+    // A push with nothing new writes nothing; the patient's next change goes as an update.
+    const before = fhir.requests.length;
+    await ConfigurationDocument.callPushApiForConfigurationActivity();
+    expect(fhir.requests.slice(before).map((r) => r.method)).toEqual(['GET']);
+    const hidden = JSON.stringify([{ titleName: 'Steps', pos: 0, isSelected: false }]);
+    await Preference.shared.setTrackingPrefList([TrackingPref.fromJson(JSON.parse(hidden)[0])]);
     await ConfigurationDocument.callPushApiForConfigurationActivity();
     const updated = fhir.requests.at(-1)!;
     expect(updated.method).toBe('PUT');
@@ -192,21 +199,32 @@ describe('configuration document', () => {
     Preference.shared.setString('configurationInfo', '[]');
     Preference.shared.setString('idActivityConfiguration', 'x');
     await ConfigurationDocument.getConfigurationActivityDataListApi();
-    expect(Preference.shared.getString('trackingPrefList')).toBe(tracking);
+    expect(Preference.shared.getString('trackingPrefList')).toBe(hidden);
     expect(Preference.shared.getString('configurationInfo')).toBe(activity);
     expect(Preference.shared.getString('idActivityConfiguration')).toBe(id);
   });
 
+  /** The patient's document as another device left it: other lists than this device's. */
+  const otherDevicesDocument = () =>
+    fhir.seed<DocumentReference>({
+      resourceType: 'DocumentReference',
+      status: 'current',
+      subject: { reference: 'Patient/123' },
+      content: [{ attachment: { contentType: 'application/json', data: Utils.storeJson(tracking, '[]') } }],
+    });
+
   test.each([
     ['Ann ', 'Lee', 'Ann Lee'],
     ['', 'Lee', 'Lee'],
+    ['Bob ', 'null', 'Bob'],
     [' ', '', undefined],
   ])('the update names the patient %j %j as %j: trimmed, single blanks, none when empty', async (first, last, display) => {
     await world.setServers([newServer({ ...server.toJson(), patientFName: first, patientLName: last })]);
     await Preference.shared.setString('trackingPrefList', tracking);
     await Preference.shared.setString('configurationInfo', activity);
-    Preference.shared.setString('idActivityConfiguration', (await fhir.seed({ resourceType: 'DocumentReference', status: 'current', content: [{ attachment: { title: 'x' } }] })).id);
+    const doc = await otherDevicesDocument();
     await ConfigurationDocument.callPushApiForConfigurationActivity();
+    expect([fhir.requests.at(-1)!.method, fhir.requests.at(-1)!.url]).toEqual(['PUT', `/fhir/DocumentReference/${doc.id}?_format=json&_pretty=false`]);
     expect(JSON.parse(fhir.requests.at(-1)!.body).subject).toEqual(display === undefined ? { reference: 'Patient/123' } : { reference: 'Patient/123', display });
   });
 
@@ -226,8 +244,7 @@ describe('configuration document', () => {
   ])('after %s the stored id stays, and the next push updates the same document', async (_what, reply) => {
     Preference.shared.setString('trackingPrefList', tracking);
     Preference.shared.setString('configurationInfo', activity);
-    const doc = await fhir.seed({ resourceType: 'DocumentReference', status: 'current', content: [{ attachment: { title: 'x' } }] });
-    Preference.shared.setString('idActivityConfiguration', doc.id);
+    const doc = await otherDevicesDocument();
     fhir.intercept((r) => (r.method === 'PUT' ? reply : undefined));
     try {
       await ConfigurationDocument.callPushApiForConfigurationActivity();

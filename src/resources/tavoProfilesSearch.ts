@@ -41,10 +41,10 @@ export class TavoProfilesSearch extends TavoProfilesResources {
     return searchServer(server, 'Practitioner', ['name=test']);
   }
 
-  static async getConfigurationActivityData(): Promise<Resource | undefined> {
-    const primary = ServerUtils.getPrimaryServerData();
-    if (!primary) return undefined;
-    return searchServer(primary, 'DocumentReference', [`patient=${primary.patientId}`]);
+  /** The patient's DocumentReferences on the connection (the primary one when none is given). */
+  static async getConfigurationActivityData(server = ServerUtils.getPrimaryServerData()): Promise<Resource | undefined> {
+    if (!server) return undefined;
+    return searchServer(server, 'DocumentReference', [`patient=${server.patientId}`]);
   }
 
   static getGoalDataList(server: ServerModelJson) {

@@ -143,7 +143,15 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
       const auth = options.auth;
       const doc =
         options.smartConfiguration === true
-          ? { issuer: auth?.issuer, authorization_endpoint: auth?.authorizeUrl, token_endpoint: auth?.tokenUrl, code_challenge_methods_supported: ['S256'], capabilities: ['launch-standalone', 'client-public'] }
+          ? {
+              issuer: auth?.issuer,
+              authorization_endpoint: auth?.authorizeUrl,
+              token_endpoint: auth?.tokenUrl,
+              code_challenge_methods_supported: ['S256'],
+              capabilities: ['launch-standalone', 'client-public'],
+              // What the authorization server of authServer.ts honours.
+              prompt_values_supported: ['none', 'login', 'consent'],
+            }
           : options.smartConfiguration;
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(doc));
       return;

@@ -131,7 +131,7 @@ describe('typed connections', () => {
     expect(dialogs()).toEqual(['Select patient']);
     expect(c.patientList).toEqual([
       { id: 'p1', fName: 'Gina Mae ', lName: 'Fox', dob: '1980-02-03', gender: 'female', givenNames: 'Gina Mae ', familyName: 'Fox' },
-      { id: 'p2', fName: 'Hal ', lName: 'null', dob: 'null', gender: 'null', givenNames: 'Hal ', familyName: 'null' },
+      { id: 'p2', fName: 'Hal ', lName: '', dob: '', gender: '', givenNames: 'Hal ', familyName: '' },
     ]);
     c.urlController.setText(open.baseUrl); // the field still names the server being added
     await c.onPickPatient(c.patientList[0]!);
@@ -432,7 +432,7 @@ describe('the list, the primary and the end of the connection work', () => {
     await vi.waitFor(() => expect(s.patientList).toHaveLength(2), { timeout: 3000 });
     await s.saveDetail(1);
     s.moveToScreen();
-    expect(stored().map((x) => [x.patientId, x.patientFName, x.patientLName])).toEqual([['p1', 'Gina Mae ', 'Fox'], ['p2', 'Hal ', 'null']]);
+    expect(stored().map((x) => [x.patientId, x.patientFName, x.patientLName])).toEqual([['p1', 'Gina Mae ', 'Fox'], ['p2', 'Hal ', '']]);
     expect(nav.currentRoute).toBe('/setting');
   });
 });

@@ -23,16 +23,17 @@ export function patientRows(reply: unknown, form: 'dialog' | 'screen'): PatientD
   for (const entry of bundle.entry ?? []) {
     const p = entry.resource as Patient | undefined;
     if (p?.resourceType !== 'Patient') continue;
-    const row: PatientDataModel = { id: String(p.id ?? ''), fName: '', lName: '', dob: p.birthDate ?? 'null', gender: p.gender ?? 'null', givenNames: '', familyName: 'null' };
+    // A part the server does not give is empty text, never a stand-in word that would reach a display.
+    const row: PatientDataModel = { id: String(p.id ?? ''), fName: '', lName: '', dob: p.birthDate ?? '', gender: p.gender ?? '', givenNames: '', familyName: '' };
     try {
       const name = p.name?.[0];
       if (!name) throw new Error('the patient has no name');
       const given = (name.given ?? []).map((g) => `${g} `).join('');
       row.givenNames = given;
-      row.familyName = name.family ?? 'null';
+      row.familyName = name.family ?? '';
       if (form === 'dialog') {
         row.fName = given;
-        row.lName = name.family ?? 'null';
+        row.lName = name.family ?? '';
       } else {
         row.fName = row.lName = given + (name.family ?? '');
       }

@@ -683,6 +683,8 @@ export class QrScannerController extends Controller {
         // The tracking data are downloaded afresh for the new login; rows kept on the device stay.
         DataBaseHelper.shared.isTrackingDataFetched = false;
         Utils.setFirstTimeCallApi(true);
+        // The patient's activities and tracked titles come with the connection, before any page pushes them.
+        if (patientId !== '') void Utils.getConfigurationActivityDataListApi().catch((e: unknown) => console.log(String(e)));
       }
       await Utils.setPatientDetailIdWise();
       this.closeLoginDialog();

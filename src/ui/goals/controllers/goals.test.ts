@@ -171,6 +171,15 @@ describe('goals on a primary server', () => {
     expect(await goals()).toHaveLength(1);
   });
 
+  test.each(['', 'null'])('a patient known by a given name only (family name %j) is named so, with no trace of the missing part', async (family) => {
+    await Preference.shared.setServerList(Preference.shared.getServerList().map((s) => Object.assign(s, { patientFName: 'Bob ', patientLName: family })));
+    const c = form([undefined, true, 'dataGoalList']);
+    fill(c, '6000');
+    await c.insertForSign();
+    const [created] = await goals();
+    expect([created!.subject.display, created!.expressedBy?.display]).toEqual(['Bob', 'Bob']);
+  });
+
   const LOINC = 'http://loinc.org';
   const withoutMeta = <T extends { meta?: unknown }>(r: T) => {
     const { meta: _meta, ...rest } = r;

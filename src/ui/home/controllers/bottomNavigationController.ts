@@ -73,7 +73,7 @@ export class BottomNavigationController extends Controller {
     await Promise.resolve();
     if (Preference.shared.getConfigPrefList().length === 0) {
       Constant.configurationInfo.push(...defaultActivities());
-      await Preference.shared.setConfigPrefList(Constant.configurationInfo);
+      await Preference.shared.setConfigPrefList(Constant.configurationInfo, 'device');
       await Utils.callPushApiForConfigurationActivity();
     }
     if (Constant.configurationInfo.length === 0) await this.getActivityListDataAndSetOnConfiguration();

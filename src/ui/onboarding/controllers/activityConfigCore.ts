@@ -58,8 +58,19 @@ export abstract class ActivityConfigController extends Controller {
   /** The follow-up of a metric switched while its tracked title is off. */
   protected abstract onMetricOff(label: string): Promise<void>;
 
+  private stopFollowing: (() => void) | undefined;
+
+  override onClose(): void {
+    this.stopFollowing?.();
+  }
+
   /** Loads the activities and the tracked titles, seeding the titles when none are stored. */
   protected async loadLists(): Promise<void> {
+    // A pull that lands later (another device's change) is shown at once, so no tap writes an older copy back.
+    this.stopFollowing ??= Preference.shared.onConfigurationReplaced(() => {
+      this.trackingPrefs = Preference.shared.getTrackingPrefList();
+      this.update();
+    });
     DefaultConfiguration.reloadActivities();
     if (await DefaultConfiguration.seedTrackingPrefs()) await Utils.callPushApiForConfigurationActivity();
     this.trackingPrefs = Preference.shared.getTrackingPrefList();

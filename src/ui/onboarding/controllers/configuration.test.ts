@@ -64,8 +64,10 @@ describe('activity list editing', () => {
   ])('adding %j is refused with "%s"', async (name, toast) => {
     const c = await started(new ConfigurationController());
     await c.addNewActivity(name, 'icon', '');
-    expect([toasts, titles()]).toEqual([[toast], ['Bicycling', 'Jogging', 'Running', 'Swimming', 'Walking', 'Weights']]);
-    expect(await documents()).toEqual([]);
+    const defaults = ['Bicycling', 'Jogging', 'Running', 'Swimming', 'Walking', 'Weights'];
+    expect([toasts, titles()]).toEqual([[toast], defaults]);
+    // The page's pull made the patient's first document, with the defaults only.
+    expect((await documents()).map((d) => d.activityJson.map((a) => a.title))).toEqual([defaults]);
   });
 
   test('an added activity is stored, pushed, and keeps its flags through a rename; a rename onto another title is refused', async () => {
@@ -156,8 +158,8 @@ describe('the configuration document', () => {
     content: [{ attachment: { contentType: 'application/json', data: data ?? Utils.storeJson(JSON.stringify(tracking), JSON.stringify(activities)) } }],
   });
 
-  test('a push without a stored id updates the document the pull would take, with the device\'s lists, and makes none of its own', async () => {
-    const activity = (title: string) => ({ ...DefaultConfiguration.defaultActivities()[0]!.toJson(), title });
+  test('a push without a stored id joins the document the pull would take with the device\'s lists, updates it, and makes none of its own', async () => {
+    const activity = (title: string) => ({ ...DefaultConfiguration.defaultActivities()[0]!.toJson(), title, activityCode: '' });
     const first = await fhir.seed(doc([], [activity('Old')]));
     const second = await fhir.seed(doc([{ titleName: 'Steps', pos: 0, isSelected: false }], [activity('Other phone')]));
     const unreadable = await fhir.seed(doc([], [], 'bm90IGpzb24='));
@@ -167,7 +169,9 @@ describe('the configuration document', () => {
     expect(Preference.shared.getString('idActivityConfiguration')).toBe(second.id);
     const pushed = Utils.base64ToJson(held.find((d) => d.id === second.id)!.content[0]!.attachment.data!);
     expect([pushed.activityJson, pushed.generalJson]).toEqual([Preference.shared.getString('configurationInfo'), Preference.shared.getString('trackingPrefList')]);
-    expect(titles()).toEqual(['Bicycling', 'Jogging', 'Running', 'Swimming', 'Walking', 'Weights']);
+    // The other phone's activity and its hidden title join the device's; the older document is not read.
+    expect(titles()).toEqual(['Other phone', 'Bicycling', 'Jogging', 'Running', 'Swimming', 'Walking', 'Weights']);
+    expect(Preference.shared.getTrackingPrefList().filter((p) => !p.isSelected).map((p) => p.titleName)).toEqual(['Steps']);
   });
 
   test('the stored id is dropped when the primary connection changes, and kept while it stays', async () => {

@@ -7,8 +7,15 @@ export class TrackingPrefController extends Controller {
   trackingPrefs: TrackingPref[] = [];
   readonly headerFocusNode = new FocusNode();
 
+  private stopFollowing: (() => void) | undefined;
+
   override async onInit(): Promise<void> {
     this.headerFocusNode.requestFocus();
+    // A pull that lands later (another device's change) is shown at once, so no tap writes an older copy back.
+    this.stopFollowing = Preference.shared.onConfigurationReplaced(() => {
+      this.trackingPrefs = Preference.shared.getTrackingPrefList();
+      this.update();
+    });
     try {
       if (await DefaultConfiguration.seedTrackingPrefs()) await Utils.callPushApiForConfigurationActivity();
       this.trackingPrefs = Preference.shared.getTrackingPrefList();
@@ -16,6 +23,10 @@ export class TrackingPrefController extends Controller {
       console.log(`Tracked titles not loaded: ${String(e)}`);
     }
     this.update();
+  }
+
+  override onClose(): void {
+    this.stopFollowing?.();
   }
 
   async onChangeActivityManageData(title: string, row: TrackingPref, value: boolean): Promise<void> {

@@ -194,7 +194,8 @@ export class SettingController extends Controller {
       Utils.getServerList = [];
       await Preference.shared.setServerList([]);
       Constant.configurationInfo = [];
-      await Preference.shared.setConfigPrefList([]);
+      // Set-up starts afresh from the defaults; the patient's activities come back from the server, none is removed there.
+      await Preference.shared.setConfigPrefList([], 'device');
       void nav.offAllNamed('/welcomeScreen');
     } catch (e) {
       console.log(`Setup wizard: reset failed ${String(e)}`);

@@ -117,6 +117,8 @@ describe('resets', () => {
     expect([...DataBaseHelper.shared.monthlyLogBox!.values]).toEqual([]);
     expect([...DataBaseHelper.shared.logBox!.values]).toHaveLength(1);
     expect([Preference.shared.getString('serverUrlAllListed'), Preference.shared.getString('configurationInfo')]).toEqual(['[]', '[]']);
+    // Set-up starts afresh: no activity counts as removed by the patient, so the server's come back with the next connection.
+    expect([Preference.shared.getConfigurationMarks().activities.removed.size, Preference.shared.getConfigurationMarks().unsent]).toEqual([0, false]);
     expect([Preference.shared.getBool('keyWelcomeDetails'), Preference.shared.getTrackingPrefList()]).toMatchObject([true, { length: 10 }]);
     expect(await Credentials.accessToken(server)).toBe('');
     expect(nav.stack.map((r) => r.name)).toEqual(['/welcomeScreen']);

@@ -239,6 +239,23 @@ describe('without a server', () => {
       ['Calories', true],
     ]);
   });
+
+  test("another device's titles pulled while the chart is open show at once, and the filter's Ok keeps them beside the patient's own choice", async () => {
+    const titles = (hidden: string[]) => ['Steps', 'Calories', 'Notes'].map((titleName, pos) => new TrackingPref({ titleName, pos, isSelected: !hidden.includes(titleName) }));
+    await Preference.shared.setTrackingPrefList(titles([]));
+    const c = await loaded();
+    c.onChangeTitle(false, 2);
+    // A merge with the server's document hides Calories, as the other device chose.
+    Preference.shared.replaceConfiguration(Preference.shared.getConfigPrefList(), titles(['Calories']), Preference.shared.getConfigurationMarks());
+    expect(c.trackingPrefList.map((p) => p.isSelected)).toEqual([true, false, false]);
+    // A server that never answers holds neither the Ok nor its dialog: the choice is stored, the send follows.
+    vi.spyOn(Utils, 'callPushApiForConfigurationActivity').mockReturnValue(new Promise(() => {}));
+    const closed = vi.fn();
+    await c.onChangeTitleTapOnOk({ close: closed });
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(Preference.shared.getTrackingPrefList().map((p) => [p.titleName, p.isSelected])).toEqual([['Steps', true], ['Calories', false], ['Notes', false]]);
+    c.onClose();
+  });
 });
 
 test('a numeric cell hands its edited text to the commit hook when it loses the focus, only in edit mode and only when changed', async () => {

@@ -128,6 +128,15 @@ export class HistoryController extends Controller {
       console.log(`The tracked titles could not be read: ${String(err)}`);
       this.trackingPrefList = [];
     }
+    // Another device's titles, pulled while the chart is open, show at once.
+    this.detachConfiguration = Preference.shared.onConfigurationReplaced(() => {
+      try {
+        this.trackingPrefList = this.trackedTitlesNow();
+        this.update();
+      } catch (err) {
+        console.log(`The tracked titles could not be read: ${String(err)}`);
+      }
+    });
     this.firstLoad = Promise.resolve().then(async () => {
       try {
         await this.getAndSetWeeksData(this.selectedDate);
@@ -147,7 +156,10 @@ export class HistoryController extends Controller {
     };
   }
 
+  private detachConfiguration: (() => void) | undefined;
+
   override onClose(): void {
+    this.detachConfiguration?.();
     this.receivePort?.close();
     this.sendPort?.close();
     for (const d of this.detachers.splice(0)) d();
@@ -383,17 +395,35 @@ export class HistoryController extends Controller {
     const row = this.trackingPrefList[index];
     if (!row) return;
     row.isSelected = value;
+    this.filterChoices.set(row.titleName, value);
     console.log(`onChangeTitle....${String(value)} ${index}`);
     this.update();
   }
 
-  /** The filter's Ok: stores the list, pushes the configuration, then closes the dialog. */
+  /** The titles the patient ticked or unticked in the filter since its last Ok. */
+  private readonly filterChoices = new Map<string, boolean>();
+
+  /** The stored tracked titles with the filter's unsaved choices on them: a pull that lands meanwhile is kept, and so are they. */
+  private trackedTitlesNow(): TrackingPref[] {
+    const list = Preference.shared.getTrackingPrefList();
+    for (const p of list) {
+      const chosen = this.filterChoices.get(p.titleName);
+      if (chosen !== undefined) p.isSelected = chosen;
+    }
+    return list;
+  }
+
+  /** The filter's Ok: stores the patient's choices and closes the dialog; the configuration is sent after. */
   async onChangeTitleTapOnOk(dialog?: { close(): void }): Promise<void> {
     if (this.isSavingFilter) return;
     this.isSavingFilter = true;
+    let stored = false;
     try {
-      await Preference.shared.setTrackingPrefList(this.trackingPrefList);
-      await Utils.callPushApiForConfigurationActivity();
+      const list = this.trackedTitlesNow();
+      await Preference.shared.setTrackingPrefList(list);
+      this.trackingPrefList = list;
+      this.filterChoices.clear();
+      stored = true;
     } catch (err) {
       console.log(`The tracked titles could not be saved: ${String(err)}`);
     } finally {
@@ -401,6 +431,7 @@ export class HistoryController extends Controller {
       dialog?.close();
       this.update();
     }
+    if (stored) void Utils.callPushApiForConfigurationActivity().catch((err: unknown) => console.log(String(err)));
   }
 
   /** A week calories or steps cell reports each change of its text here. */

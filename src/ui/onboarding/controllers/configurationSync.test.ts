@@ -1,0 +1,282 @@
+// Two devices of one patient against the real FHIR test server: each device is its own preference
+// file, opened as the app opens it at start; what one device chose must survive the other's work.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { DocumentReference } from '@medplum/fhirtypes';
+import { holdFirstRequest, startFhirServer, type FhirServer } from '../../../../test/support/fhirServer';
+import { r4Problems } from '../../../../test/support/r4';
+import { wireFhir } from '../../../app/wiring';
+import { installPrefsPlatform } from '../../../platform/prefs';
+import { nodePrefsPlatform } from '../../../platform/prefs/node';
+import { installSecureStorage } from '../../../platform/secureStorage';
+import { MemorySecureStorage } from '../../../platform/secureStorage/node';
+import { ConfigurationDocument } from '../../../resources';
+import { ConfigurationClass, Constant, DefaultConfiguration, overlays, Preference, ServerModelJson, SharedPreferences, TrackingPref, Utils } from '../../../utils';
+import { ActivitySelectionController } from './activitySelectionController';
+import { ConfigurationController } from './configurationController';
+import { TrackingPrefController } from './trackingPrefController';
+
+let fhir: FhirServer;
+let patientId: string;
+const dirs: string[] = [];
+
+beforeAll(async () => {
+  fhir = await startFhirServer();
+  wireFhir();
+  installSecureStorage(new MemorySecureStorage());
+});
+afterAll(async () => {
+  await fhir.stop();
+  installSecureStorage(undefined);
+});
+beforeEach(async () => {
+  patientId = (await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Ann'], family: 'Lee' }] })).id;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Utils, 'showToast').mockImplementation(() => {});
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  fhir.intercept(undefined);
+  fhir.delay(undefined);
+  overlays.clear();
+  await closeDevice();
+  for (const d of dirs.splice(0)) await rm(d, { recursive: true, force: true });
+});
+
+/** A device: its own preference file. */
+type Device = { dir: string };
+
+async function newDevice(): Promise<Device> {
+  const dir = await mkdtemp(join(tmpdir(), 'stridewell-device-'));
+  dirs.push(dir);
+  return { dir };
+}
+
+async function closeDevice(): Promise<void> {
+  await ConfigurationDocument.settled();
+  if (Preference.isOpen) await Preference.shared.flush();
+  Preference.reset();
+  SharedPreferences.reset();
+  Utils.getServerList = [];
+  Constant.configurationInfo = [];
+}
+
+/** Starts the app on the device: its preference file is opened afresh, nothing in memory is kept. */
+async function start(device: Device): Promise<void> {
+  await closeDevice();
+  installPrefsPlatform(nodePrefsPlatform(device.dir));
+  await Preference.instance();
+  DefaultConfiguration.reloadActivities();
+}
+
+const connection = (fields: Partial<ServerModelJson> = {}) =>
+  new ServerModelJson({ url: fhir.baseUrl, title: 'Clinic', isSelected: true, isPrimary: true, patientId, patientFName: 'Ann ', patientLName: 'Lee', ...fields });
+
+async function setServers(list: ServerModelJson[]): Promise<void> {
+  await Preference.shared.setServerList(list);
+  Utils.getServerList = Preference.shared.getServerList();
+}
+
+/** A device past set-up on the patient: the defaults seeded, the connection primary, the document pulled. */
+async function setUp(device: Device): Promise<void> {
+  await start(device);
+  await DefaultConfiguration.seedActivities();
+  await DefaultConfiguration.seedTrackingPrefs();
+  await setServers([connection()]);
+  await Utils.getConfigurationActivityDataListApi();
+}
+
+/** The settings' activity configuration page, opened, with its pull settled. */
+async function settingsPage(): Promise<ConfigurationController> {
+  const c = new ConfigurationController();
+  await c.onInit();
+  await ConfigurationDocument.settled();
+  return c;
+}
+
+async function hideTitle(title: string): Promise<void> {
+  const c = await settingsPage();
+  await c.onChangeActivityManageData(title, { item: c.trackingPrefs.find((p) => p.titleName === title)! });
+  c.onClose();
+}
+
+async function addActivity(title: string, code = ''): Promise<void> {
+  const c = await settingsPage();
+  await c.addNewActivity(title, 'assets/icons/ic_x.png', code);
+  c.onClose();
+}
+
+/** What the device shows: each activity (its code, and "-steps" when steps are off) and the hidden titles. */
+function onDevice(): { activities: string[]; hidden: string[] } {
+  return describeLists(Preference.shared.getConfigPrefList(), Preference.shared.getTrackingPrefList());
+}
+
+function describeLists(activities: ConfigurationClass[], tracking: TrackingPref[]): { activities: string[]; hidden: string[] } {
+  return {
+    activities: activities.map((a) => `${a.title}${a.activityCode.startsWith('PROV') ? ` ${a.activityCode}` : ''}${a.isSteps ? '' : ' -steps'}`),
+    hidden: tracking.filter((p) => !p.isSelected).map((p) => p.titleName),
+  };
+}
+
+const documents = async () =>
+  (await fhir.repo.searchResources<DocumentReference>({ resourceType: 'DocumentReference', count: 1000 })).filter((d) => d.subject?.reference === `Patient/${patientId}`);
+const payload = (d: DocumentReference) => Utils.base64ToJson(d.content[0]!.attachment.data!) as { generalJson: string; activityJson: string; marksJson?: string };
+
+/** What the server's one configuration document holds. */
+async function onServer(): Promise<{ activities: string[]; hidden: string[] }> {
+  const docs = await documents();
+  expect(docs).toHaveLength(1);
+  const p = payload(docs[0]!);
+  return describeLists(
+    (JSON.parse(p.activityJson) as Record<string, unknown>[]).map((a) => ConfigurationClass.fromJson(a)),
+    (JSON.parse(p.generalJson) as Record<string, unknown>[]).map((t) => TrackingPref.fromJson(t)),
+  );
+}
+
+const DEFAULTS = ['Bicycling', 'Jogging', 'Running', 'Swimming', 'Walking', 'Weights'];
+// Hiding a tracked title turns its value off on the enabled activities.
+const withYoga = { activities: [...DEFAULTS, 'Yoga PROV-YOGA'].map((t) => `${t} -steps`), hidden: ['Steps'] };
+
+describe("a new phone's set-up", () => {
+  /** The first phone's work: Yoga with its provider code, and steps no longer tracked. */
+  async function firstPhone(how: 'this app' | 'an older install'): Promise<Device> {
+    const a = await newDevice();
+    await setUp(a);
+    await addActivity('Yoga', 'PROV-YOGA');
+    await hideTitle('Steps');
+    if (how === 'an older install') {
+      // The same lists as an install that knows no marks writes them.
+      const [doc] = await documents();
+      const { generalJson, activityJson } = payload(doc!);
+      await fhir.repo.updateResource<DocumentReference>({ ...doc!, content: [{ attachment: { ...doc!.content[0]!.attachment, data: Utils.jsonToBase64({ generalJson, activityJson }) } }] });
+    }
+    expect(await onServer()).toEqual(withYoga);
+    return a;
+  }
+
+  test.each(['this app', 'an older install'] as const)(
+    "goes through the wizard and ends with the first phone's activities, codes and tracked titles (document written by %s)",
+    async (how) => {
+      const a = await firstPhone(how);
+      const b = await newDevice();
+      await start(b);
+      // The welcome page's defaults, then a connection that gets its patient before any is primary.
+      await DefaultConfiguration.seedActivities();
+      await DefaultConfiguration.seedTrackingPrefs();
+      const wizardActivities = new ActivitySelectionController();
+      await wizardActivities.onInit();
+      await setServers([connection({ isPrimary: false })]);
+      void Utils.getConfigurationActivityDataListApi();
+      // Page 1's push after the import, "No" making the connection primary, and Next on every page.
+      await Utils.callPushApiForConfigurationActivity();
+      await setServers([connection()]);
+      const titles = new TrackingPrefController();
+      await titles.onInit();
+      expect(titles.trackingPrefs.find((p) => p.titleName === 'Steps')!.isSelected).toBe(false);
+      await wizardActivities.moveToScreen();
+      await ConfigurationDocument.settled();
+      expect(onDevice()).toEqual(withYoga);
+      expect(await onServer()).toEqual(withYoga);
+      titles.onClose();
+      wizardActivities.onClose();
+
+      await start(a);
+      await Utils.getConfigurationActivityDataListApi();
+      expect(onDevice()).toEqual(withYoga);
+    },
+  );
+});
+
+test("a phone that is merely running keeps another phone's newer change, and both phones end with both", async () => {
+  const a = await newDevice();
+  const b = await newDevice();
+  await setUp(a);
+  await addActivity('Yoga', 'PROV-YOGA');
+  await setUp(b);
+  await addActivity('Pilates');
+  // Phone A still holds what it pulled at its start; its chart's first download pushes the configuration.
+  await start(a);
+  expect(onDevice().activities).toEqual([...DEFAULTS, 'Yoga PROV-YOGA']);
+  await ConfigurationDocument.callPushApiForConfigurationActivity();
+  const both = { activities: [...DEFAULTS, 'Yoga PROV-YOGA', 'Pilates'], hidden: [] };
+  expect(await onServer()).toEqual(both);
+  expect(onDevice()).toEqual(both);
+  await start(b);
+  await Utils.getConfigurationActivityDataListApi();
+  expect(onDevice()).toEqual(both);
+});
+
+test('a change made while its push fails is kept unsent, survives a restart and is sent, joined, at the next start', async () => {
+  const a = await newDevice();
+  const b = await newDevice();
+  await setUp(a);
+  await setUp(b);
+  fhir.intercept((r) => (r.url.startsWith('/fhir/DocumentReference') && r.method !== 'GET' ? { status: 503, body: '' } : undefined));
+  await addActivity('Yoga', 'PROV-YOGA');
+  await hideTitle('Steps');
+  expect(Preference.shared.getConfigurationMarks().unsent).toBe(true);
+  expect((await onServer()).activities).toEqual(DEFAULTS);
+  fhir.intercept(undefined);
+  // Meanwhile the other phone adds Pilates, which reaches the server first.
+  await start(a);
+  await addActivity('Pilates');
+
+  await start(b);
+  expect(onDevice()).toEqual(withYoga);
+  await Utils.getConfigurationActivityDataListApi();
+  // The server's order first, then what only this phone holds.
+  const joined = { activities: [...withYoga.activities.slice(0, 6), 'Pilates', 'Yoga PROV-YOGA -steps'], hidden: ['Steps'] };
+  expect(onDevice()).toEqual(joined);
+  expect(await onServer()).toEqual(joined);
+  expect(Preference.shared.getConfigurationMarks().unsent).toBe(false);
+  const [doc] = await documents();
+  expect(r4Problems(doc!)).toEqual([]);
+  expect(doc!.subject).toEqual({ reference: `Patient/${patientId}`, display: 'Ann Lee' });
+});
+
+test('a push racing another device gets 412, pulls, joins and pushes again; neither change is lost', async () => {
+  const a = await newDevice();
+  await setUp(a);
+  const before = fhir.requests.length;
+  const held = holdFirstRequest(fhir, (r) => r.method === 'PUT');
+  const adding = addActivity('Yoga', 'PROV-YOGA');
+  await held.arrived;
+  // Another device writes Pilates first, as this app writes it.
+  const [doc] = await documents();
+  const p = payload(doc!);
+  const marks = JSON.parse(p.marksJson!) as { activities: { changed: [string, number][] } };
+  marks.activities.changed.push(['title:pilates', Date.now()]);
+  const activities = [...(JSON.parse(p.activityJson) as unknown[]), new ConfigurationClass({ title: 'Pilates', iconImage: 'assets/icons/ic_x.png' }).toJson()];
+  await fhir.repo.updateResource<DocumentReference>({
+    ...doc!,
+    content: [{ attachment: { ...doc!.content[0]!.attachment, data: Utils.jsonToBase64({ ...p, activityJson: JSON.stringify(activities), marksJson: JSON.stringify(marks) }) } }],
+  });
+  held.release();
+  await adding;
+  await ConfigurationDocument.settled();
+  const puts = fhir.requests.slice(before).filter((r) => r.method === 'PUT');
+  expect(puts.map((r) => r.headers['if-match'])).toEqual([expect.stringMatching(/^W\/"[\w-]+"$/), expect.stringMatching(/^W\/"[\w-]+"$/)]);
+  expect(puts[0]!.headers['if-match']).not.toBe(puts[1]!.headers['if-match']);
+  const both = { activities: [...DEFAULTS, 'Pilates', 'Yoga PROV-YOGA'], hidden: [] };
+  expect(await onServer()).toEqual(both);
+  expect(onDevice()).toEqual(both);
+});
+
+test('a deleted activity stays deleted on the other phone, which had it unchanged', async () => {
+  const a = await newDevice();
+  const b = await newDevice();
+  await setUp(a);
+  await addActivity('Yoga', 'PROV-YOGA');
+  await setUp(b);
+  expect(onDevice().activities).toContain('Yoga PROV-YOGA');
+  await start(a);
+  const c = await settingsPage();
+  await c.deleteActivity(Constant.configurationInfo.findIndex((x) => x.title === 'Yoga'), false);
+  c.onClose();
+  await start(b);
+  await Utils.getConfigurationActivityDataListApi();
+  expect(onDevice().activities).toEqual(DEFAULTS);
+  expect((await onServer()).activities).toEqual(DEFAULTS);
+});
