@@ -30,7 +30,8 @@ export async function openTempPrefs(): Promise<TempPrefs> {
       Preference.reset();
       SharedPreferences.reset();
       installPrefsPlatform(undefined);
-      await rm(dir, { recursive: true, force: true });
+      // A save the app started without waiting may still be writing its temporary file: the removal tries again.
+      await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
 }
