@@ -75,20 +75,31 @@ export interface Band {
 }
 
 /**
- * Where a snack bar `height` tall goes on a screen `screenHeight` tall: its distance from the screen's bottom
- * edge, as low as it can sit without covering any of `guarded` (the bands given, or those found under a band
- * by asking); at the top when no such place is left.
+ * Where a snack bar `height` tall can go on a screen `screenHeight` tall: its distance from the screen's
+ * bottom edge, as low as it can sit without covering any of `guarded` (the bands given, or those found
+ * under a band by asking); none when no such place is left.
  */
-export function snackBottom(screenHeight: number, height: number, guarded: readonly Band[] | ((top: number, bottom: number) => readonly Band[])): number {
+export function snackPlace(
+  screenHeight: number,
+  height: number,
+  guarded: readonly Band[] | ((top: number, bottom: number) => readonly Band[]),
+  maxTries = Infinity,
+): number | undefined {
   let lower = screenHeight - SNACK_MARGIN;
-  for (;;) {
+  for (let tries = 0; tries < maxTries; tries++) {
     const upper = lower - height;
-    if (upper < SNACK_MARGIN) return Math.max(SNACK_MARGIN, screenHeight - height - SNACK_MARGIN);
+    if (upper < SNACK_MARGIN) return undefined;
     const bands = typeof guarded === 'function' ? guarded(upper, lower) : guarded;
     const hit = bands.filter((r) => r.top < lower && r.bottom > upper);
     if (hit.length === 0) return screenHeight - lower;
     lower = Math.min(...hit.map((r) => r.top)) - SNACK_MARGIN;
   }
+  return undefined;
+}
+
+/** `snackPlace`, at the top when no place is left. */
+export function snackBottom(screenHeight: number, height: number, guarded: readonly Band[] | ((top: number, bottom: number) => readonly Band[])): number {
+  return snackPlace(screenHeight, height, guarded) ?? Math.max(SNACK_MARGIN, screenHeight - height - SNACK_MARGIN);
 }
 
 const CONTROLS = [
@@ -101,19 +112,24 @@ const CONTROLS = [
   ...['button', 'checkbox', 'switch', 'tab', 'option', 'menuitem', 'slider', 'listbox', 'spinbutton', 'radio', 'combobox', 'textbox'].map((r) => `[role="${r}"]`),
 ].join(',');
 
+const BARS = 'nav, [role="navigation"]';
+
 /**
  * The controls a finger could reach in a band of the screen, found as a tap finds them: what lies on top
- * at points across the band (a dialog's backdrop hides what is beneath it). The snack bar itself, which
- * lets taps through, is left out.
+ * at points across the band (a dialog's backdrop hides what is beneath it), the snack bar itself seen
+ * through. A navigation bar counts whole.
  */
 function controlsUnder(top: number, bottom: number, own: Element | null): Band[] {
   if (typeof document.elementFromPoint !== 'function') return [];
   const width = document.documentElement.clientWidth;
   const found = new Map<Element, Band>();
-  for (let y = top + 2; y <= bottom - 2; y += 8) {
-    for (let x = SNACK_MARGIN + 4; x < width - SNACK_MARGIN; x += 12) {
-      const control = document.elementFromPoint(x, y)?.closest(CONTROLS);
-      if (!control || found.has(control) || own?.contains(control)) continue;
+  // Three lines across the band, a point every 20 pixels: no control a finger can aim at fits between.
+  for (const y of [top + 4, (top + bottom) / 2, bottom - 4]) {
+    for (let x = SNACK_MARGIN + 10; x < width - SNACK_MARGIN; x += 20) {
+      let under = document.elementFromPoint(x, y);
+      if (under && own?.contains(under)) under = document.elementsFromPoint(x, y).find((el) => !own.contains(el)) ?? null;
+      const control = under?.closest(BARS) ?? under?.closest(CONTROLS);
+      if (!control || found.has(control)) continue;
       const r = control.getBoundingClientRect();
       found.set(control, { top: r.top, bottom: r.bottom });
     }
@@ -121,9 +137,18 @@ function controlsUnder(top: number, bottom: number, own: Element | null): Band[]
   return [...found.values()];
 }
 
+/** The navigation bars on screen. */
+function barBands(screenHeight: number): Band[] {
+  return [...document.querySelectorAll(BARS)]
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < screenHeight)
+    .map((r) => ({ top: r.top, bottom: r.bottom }));
+}
+
 // How often a snack bar on screen looks again for its place: a sheet that scrolls or a dialog that opens
-// moves what it must leave free.
-const PLACE_EVERY_MS = 100;
+// moves what it must leave free. A screen full of controls is given up on after a few bands.
+const PLACE_EVERY_MS = 250;
+const PLACE_TRIES = 8;
 
 const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: SnackEntry; store: OverlayStore; z: number }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -136,7 +161,12 @@ const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: 
       if (el && at - last >= PLACE_EVERY_MS) {
         last = at;
         const screenHeight = document.documentElement.clientHeight;
-        const next = snackBottom(screenHeight, el.getBoundingClientRect().height, (top, lower) => controlsUnder(top, lower, el));
+        const height = el.getBoundingClientRect().height;
+        // Where no control is; on a screen full of them (a table), just above the navigation bars, where it
+        // still lets every tap through.
+        const free = snackPlace(screenHeight, height, (top, lower) => controlsUnder(top, lower, el), PLACE_TRIES);
+        const whole = [{ top: 0, bottom: screenHeight }];
+        const next = free ?? snackBottom(screenHeight, height, store.dialogs.length > 0 ? whole : barBands(screenHeight));
         setBottom((was) => (Math.abs(was - next) < 0.5 ? was : next));
       }
       frame = requestAnimationFrame(place);

@@ -19,8 +19,13 @@ export class AppConfigControllers extends Controller {
   isImportRunning = false;
   /** How long a page takes to slide in. */
   pageSlideMs = 500;
-  /** A page is sliding in: Next, Skip and Back ignore taps until it has turned, so a double tap never skips a page. */
+  /**
+   * A page is sliding in: Next ignores taps until it has turned, and so do Skip and Back when it was their
+   * own tap that turned it, so a double tap never turns two pages.
+   */
   isTurning = false;
+  /** Which of Skip and Back turned the page now sliding in, if one did. */
+  private turnedBy: 'skip' | 'back' | undefined;
   /** Held once the wizard is on its way out: nothing more is written or opened. */
   readonly leaving = new PressGuard();
   private turnTimer: ReturnType<typeof setTimeout> | undefined;
@@ -43,6 +48,7 @@ export class AppConfigControllers extends Controller {
       registry.find(type);
     }
     this.builtPages.add(index);
+    this.turnedBy = undefined;
     clearTimeout(this.turnTimer);
     this.isTurning = this.pageSlideMs > 0;
     if (this.isTurning) this.turnTimer = setTimeout(() => this.onPageShown(), this.pageSlideMs + 100);
@@ -53,6 +59,7 @@ export class AppConfigControllers extends Controller {
   onPageShown(): void {
     clearTimeout(this.turnTimer);
     this.isTurning = false;
+    this.turnedBy = undefined;
   }
 
   override onInit(): void {
@@ -72,9 +79,16 @@ export class AppConfigControllers extends Controller {
     return true;
   }
 
-  /** Whether a tap of Next, Skip or Back is taken now. */
-  private get takesTaps(): boolean {
-    return !this.isTurning && !this.leaving.isBusy;
+  /** Whether a tap of Next (any turn), Skip or Back (a turn of their own) is taken now. */
+  private takesTaps(control: 'next' | 'skip' | 'back'): boolean {
+    if (this.leaving.isBusy) return false;
+    return !this.isTurning || (control !== 'next' && this.turnedBy !== control);
+  }
+
+  /** Turns to `index` for Skip or Back, so that a second tap of the same control waits for the slide. */
+  private turnBy(control: 'skip' | 'back', index: number): void {
+    this.onChangePage(index);
+    if (this.isTurning) this.turnedBy = control;
   }
 
   /** Ends the wizard: later taps do nothing while the next route opens. */
@@ -90,7 +104,7 @@ export class AppConfigControllers extends Controller {
   }
 
   async onNext(activitySelection: ActivitySelectionController): Promise<void> {
-    if (!this.takesTaps) return;
+    if (!this.takesTaps('next')) return;
     switch (this.pageIndex) {
       case 0: {
         const refusal =
@@ -145,23 +159,23 @@ export class AppConfigControllers extends Controller {
   }
 
   async onSkip(): Promise<void> {
-    if (!this.takesTaps) return;
+    if (!this.takesTaps('skip')) return;
     switch (this.pageIndex) {
       case 2:
-        this.onChangePage(5);
+        this.turnBy('skip', 5);
         return;
       case 5:
       case 6:
         await this.leave('/bottomNavigation', FINISH_SETUP_KEYS.map((k) => [k, false] as const));
         return;
       default:
-        this.pageChange();
+        this.turnBy('skip', this.pageIndex + 1);
     }
   }
 
   onBack(): void {
-    if (!this.takesTaps) return;
+    if (!this.takesTaps('back')) return;
     if (this.pageIndex === 0) void this.leave('/welcomeScreen');
-    else this.onChangePage(this.pageIndex - 1);
+    else this.turnBy('back', this.pageIndex - 1);
   }
 }

@@ -225,9 +225,7 @@ describe('setup wizard', () => {
     await w.onSkip();
     await w.onSkip();
     expect([w.pageIndex, stack().at(-1)]).toEqual([5, '/appConfig']);
-    w.onBack();
-    expect(w.pageIndex).toBe(5);
-    w.onPageShown();
+    // Back is another control: it is taken while Skip's page slides in, and its own second tap is not.
     w.onBack();
     w.onBack();
     expect(w.pageIndex).toBe(4);
