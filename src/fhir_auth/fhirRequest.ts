@@ -1,10 +1,9 @@
 import type { FhirClient, HeaderMap, HttpResponse } from './fhirClient';
-import { fhirReplyLimit, ReplyTooLargeError } from './transport';
+import { fhirReplyLimit, fhirSearchBudget, ReplyTooLargeError } from './transport';
 import { FhirJson } from './fhirJson';
 import { isSafeForToken } from './fhirUri';
 import type { Bundle, OperationOutcome, Resource } from './fhirTypes';
-
-
+import { hideTokens } from '../common/hiddenTokens';
 
 const FHIR_JSON = 'application/fhir+json';
 const FAILING = new Set([400, 401, 404, 405, 409, 412, 422]);
@@ -86,6 +85,16 @@ function withHeader(headers: HeaderMap, name: string, value: string): HeaderMap 
 
 function carriesToken(headers: HeaderMap): boolean {
   return Object.keys(headers).some((k) => k.toLowerCase() === 'authorization');
+}
+
+/** The reply with the token the request sent (and any bearer token) replaced, before it is kept or shown. */
+function withoutSentToken(res: HttpResponse, request: HeaderMap): HttpResponse {
+  const sent = Object.entries(request)
+    .filter(([k]) => k.toLowerCase() === 'authorization')
+    .flatMap(([, v]) => [v, v.replace(/^\s*bearer\s+/i, '')]);
+  const headers = new Headers();
+  res.headers.forEach((value, name) => headers.append(name, hideTokens(value, sent)));
+  return { ...res, headers, body: hideTokens(res.body, sent) };
 }
 
 export function errorOutcome(diagnostics: string): OperationOutcome {
@@ -188,15 +197,16 @@ export const FhirRequest = {
     const sent = withHeader(requestHeaders(headers), 'Accept', FHIR_JSON);
     const first = searchUrl(base, type, params);
     return guarded(sent, first, async () => {
-      // One byte budget holds for all pages of the search together.
-      const budget = fhirReplyLimit();
+      // Each page is read up to the reply limit, and one byte budget holds for all pages together.
+      const budget = fhirSearchBudget();
       let left = budget;
       const page = async (url: string): Promise<Resource> => {
         let res: HttpResponse;
+        const limit = Math.min(fhirReplyLimit(), left);
         try {
-          res = await client.get(url, sent, left);
+          res = withoutSentToken(await client.get(url, sent, limit), sent);
         } catch (err) {
-          if (err instanceof ReplyTooLargeError && left < budget) throw new ReplyTooLargeError(budget, 'The pages of this search are');
+          if (err instanceof ReplyTooLargeError && limit === left && left < fhirReplyLimit()) throw new ReplyTooLargeError(budget, 'The pages of this search are');
           throw err;
         }
         left -= res.size ?? new TextEncoder().encode(res.body).byteLength;
@@ -251,7 +261,7 @@ export const FhirRequest = {
     const url = id !== undefined ? `${typeUrl(base, type)}/${id}?_format=json&_pretty=false` : `${typeUrl(base, type)}?_format=json&_pretty=false`;
     let result: WriteResult | undefined;
     const reply = await guarded(sent, url, async () => {
-      const res = id !== undefined ? await client.put(url, body, sent) : await client.post(url, body, sent);
+      const res = withoutSentToken(id !== undefined ? await client.put(url, body, sent) : await client.post(url, body, sent), sent);
       result = readWriteReply(res, type, id === undefined, id);
       return result.reply;
     });
@@ -274,7 +284,7 @@ export const FhirRequest = {
     const resource = await guarded(sent, url, async () => {
       const res = await client.get(url, sent);
       status = res.status;
-      return readReply(res);
+      return readReply(withoutSentToken(res, sent));
     });
     return { resource, status };
   },

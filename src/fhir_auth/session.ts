@@ -6,6 +6,7 @@ import { loginFailureText } from './loginWords';
 import type { ServerModelJson } from '../common/storedLists';
 import { Preference } from '../prefs/preference';
 import { ServerUtils } from '../prefs/serverUtils';
+import { Debug } from '../common/debug';
 
 /** A dialog on screen; it closes only through this handle. */
 export interface DialogHandle {
@@ -144,7 +145,7 @@ async function renewLogin(url: string, clientId: string, title: string, callBack
   let progress: { close(): void } | undefined;
   try {
     const redirect = Api.fhirCallback;
-    console.log(`Call api for secure server....${redirect.value}  ${url}  ${clientId}  ${title}`);
+    Debug.printLog(`Call api for secure server....${redirect.value}  ${url}  ${clientId}  ${title}`);
     const authentication = createAuthentication();
     const client = new SmartFhirClient(clientId, new FhirUri(url), redirect, authentication);
     // A patient who lost the sign-in window ends the login here, as closing that window would.
@@ -156,7 +157,7 @@ async function renewLogin(url: string, clientId: string, title: string, callBack
     try {
       await client.login(
         (tokenUrl) => {
-          console.log(`Token Url....${tokenUrl}`);
+          Debug.printLog(`Token Url....${tokenUrl}`);
           void Preference.shared.setString('tokenUrl', tokenUrl);
         },
         (result) => {

@@ -3,8 +3,8 @@ export interface AuthBrowser {
   /** The redirect address this service hands back from. */
   readonly redirectUri: string;
   /**
-   * Rejects with an error whose `code` is "CANCELED" when the user closes it, or when `signal` aborts (the
-   * app's own Cancel).
+   * Rejects with an error whose `code` is "CANCELED" when the user closes it or when `signal` aborts (the
+   * app's own Cancel), "TIMEOUT" when the sign-in takes longer than a real one could.
    */
   authenticate(url: string, callbackUrl: string, signal?: AbortSignal): Promise<string>;
 }
