@@ -67,7 +67,8 @@ const cards = async (page: Page) => (await page.getByTestId('pull-to-refresh').l
 async function openTile(page: Page, target: Locator, list: string): Promise<void> {
   await swipeTo(page, region(page), target);
   await tap(page, target);
-  await page.getByRole('heading', { name: list }).waitFor();
+  // On screen, its slide over: a pull-down starts where the patient sees the list.
+  await expectOnScreen(page, page.getByRole('heading', { name: list }));
 }
 
 test('by touch: the tiles show each server as it answers, a failed pull-down keeps the list and says so, and stored plans open when their server fails', async () => {
@@ -95,7 +96,7 @@ test('by touch: the tiles show each server as it answers, a failed pull-down kee
     await page.getByRole('heading', { name: 'Condition Form' }).waitFor();
     await expectOnScreen(page, page.locator('[aria-label="Condition Asthma"]'));
     await back(page);
-    await page.getByRole('heading', { name: 'Condition List' }).waitFor();
+    await expectOnScreen(page, page.getByRole('heading', { name: 'Condition List' }));
 
     // A pull-down the clinic fails keeps what was shown and says so, on each care list.
     for (const [title, type, list, what, shown] of [
