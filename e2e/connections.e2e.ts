@@ -179,7 +179,7 @@ test('the wizard by touch: a secured address with a trailing "/", a wrong client
     const wrong = await connectWithLogin(page);
     await wrong.getByRole('heading', { name: 'Sign-in failed' }).waitFor();
     await wrong.close();
-    await page.getByText('The login window was closed before the login finished.').waitFor();
+    await page.getByText('The sign-in to Server was cancelled before it finished.').waitFor();
     await tap(page, page.getByRole('dialog', { name: 'Error' }).getByRole('button', { name: 'Close' }));
     // The form is kept: only the client id is put right.
     expect([await field(page, 'Connection URL').inputValue(), await field(page, 'Connection Name').inputValue(), await field(page, 'Client Id').inputValue()]).toEqual([secured.baseUrl, 'Server', 'not-this-app']);

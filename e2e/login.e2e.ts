@@ -79,7 +79,9 @@ test('closing the popup gives "CANCELED", and a login then says the window was c
     popupP = context.waitForEvent('page');
     const result = page.evaluate(([b, c]) => window.runLogin(b!, c!), [fhir.baseUrl, auth.clientId]);
     await (await popupP).close();
-    expect((await result).results).toEqual([{ fhirParameters: {}, isSuccess: false, msg: 'The login window was closed before the login finished.' }]);
+    const { results } = await result;
+    expect(results).toHaveLength(1);
+    expect(results[0]).toMatchObject({ fhirParameters: {}, isSuccess: false, msg: 'The login window was closed before the login finished.' });
   } finally {
     await context.close();
   }

@@ -91,6 +91,11 @@ async function whyNotTappable(page: Page, target: Locator): Promise<string | nul
  * could not reach it. Nothing is scrolled.
  */
 export async function tap(page: Page, target: Locator, timeout = STATE_TIMEOUT): Promise<void> {
+  await tapPoint(page, target, timeout);
+}
+
+/** `tap`, giving the point the finger landed on. */
+async function tapPoint(page: Page, target: Locator, timeout = STATE_TIMEOUT): Promise<{ x: number; y: number }> {
   await target.waitFor({ state: 'visible', timeout });
   const deadline = Date.now() + timeout;
   let why: string | null = null;
@@ -104,7 +109,19 @@ export async function tap(page: Page, target: Locator, timeout = STATE_TIMEOUT):
     await page.waitForTimeout(why ? 100 : 60);
   }
   const box = (await visibleBox(target))!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.touchscreen.tap(point.x, point.y);
+  return point;
+}
+
+/**
+ * Taps the control twice at the centre of its visible box, `gapMs` apart, as a quick double tap lands: the
+ * first tap is checked as `tap` checks it, the second lands at the same point whatever the first changed.
+ */
+export async function doubleTap(page: Page, target: Locator, gapMs = 50): Promise<void> {
+  const point = await tapPoint(page, target);
+  await page.waitForTimeout(gapMs);
+  await page.touchscreen.tap(point.x, point.y);
 }
 
 /** True when a tap at the control's centre would reach it now. */

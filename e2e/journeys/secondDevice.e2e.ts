@@ -127,7 +127,7 @@ test('a second device by touch: a fresh phone goes through the wizard, logging i
     const popup = page.context().waitForEvent('page');
     await tap(page, button(page, 'Connect'));
     await (await popup).close();
-    await page.getByRole('dialog', { name: 'Error' }).getByText('The login window was closed before the login finished.').waitFor();
+    await page.getByRole('dialog', { name: 'Error' }).getByText('The sign-in to Server was cancelled before it finished.').waitFor();
     await tap(page, page.getByRole('dialog', { name: 'Error' }).getByRole('button', { name: 'Close' }));
     await loginThrough(page, () => tap(page, button(page, 'Connect')));
     await page.getByText('Connection Successful!').waitFor();

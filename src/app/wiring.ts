@@ -1,5 +1,5 @@
 // Start-up wiring of the FHIR subsystem to the app's stores, lists and dialogs.
-import { Api, Session, setAfterLoginRefresh, setSessionDialogs, type SessionDialogs } from '../fhir_auth';
+import { Api, onLoginRenewed, Session, setAfterLoginRefresh, setSessionDialogs, type SessionDialogs } from '../fhir_auth';
 import { shellSessionDialogs } from './sessionDialogs';
 import { DataBaseHelper } from '../db_helper';
 import { getAuthBrowser } from '../platform/authBrowser';
@@ -80,6 +80,7 @@ export function wireFhir(options: FhirWiring = {}): void {
   installFhirRoutines({
     isExpireTokenAPICall: (screenName, callback) => Session.isExpireTokenAPICall(screenName, callback),
     callSecureServerAPI: (url, clientId, title, callback) => Session.callSecureServerAPI(url, clientId, title, callback),
+    onLoginRenewed,
     setPatientDetailIdWise: () => PatientIdentity.setPatientDetailIdWise(),
     getAndSetPatientId: () => PatientIdentity.getAndSetPatientId(),
     getPerformerDataList: (server) => getPerformerDataList(server),

@@ -189,11 +189,27 @@ describe('dates in FHIR texts', () => {
   test.each([
     ['2025-01-05', 'Jan 05, 2025'],
     ['2025-01-05T10:00:00', 'Jan 05, 2025'],
+    // A birth date given as a month or a year alone gets no invented day.
+    ['1980-03', 'Mar 1980'],
+    ['1980', '1980'],
+    ['1980-13', ''],
     ['yesterday', ''],
     ['', ''],
   ])('checkDate(%j) is %j', (text, shown) => {
     expect(Utils.checkDate(text)).toBe(shown);
   });
+});
+
+test.each([
+  [0, 'Good Evening'],
+  [5, 'Good Morning'],
+  [11, 'Good Morning'],
+  [12, 'Good Afternoon'],
+  [17, 'Good Afternoon'],
+  [18, 'Good Evening'],
+  [21, 'Good Evening'],
+])('at %i o\'clock the home tab greets with "%s"', (hour, greeting) => {
+  expect(Utils.greeting(new Date(2025, 0, 5, hour, 30))).toBe(greeting);
 });
 
 describe('display formats', () => {

@@ -235,12 +235,23 @@ export class DateUtils {
     return parseIsoDateTime(`${value.slice(0, t)} ${time}${zone}`);
   }
 
+  /** A FHIR date as shown: a year alone, a month and year, or the whole date; no part is invented. */
   static checkDate(text: string): string {
     try {
+      const shape = /^\d{4}(-\d{2})?$/.exec(text.trim());
+      if (shape) return format(parseIsoDateTime(shape[1] ? `${text.trim()}-01` : `${text.trim()}-01-01`), shape[1] ? 'MMM yyyy' : 'yyyy');
       return format(parseIsoDateTime(text), 'MMM dd, yyyy');
     } catch {
       return '';
     }
+  }
+
+  /** The greeting for the hour of `now`. */
+  static greeting(now: Date): string {
+    const hour = now.getHours();
+    if (hour >= 5 && hour < 12) return 'Good Morning';
+    if (hour >= 12 && hour < 18) return 'Good Afternoon';
+    return 'Good Evening';
   }
 
   static getDayOfDateTime(date: Date): string {

@@ -127,7 +127,7 @@ function isResource(value: unknown): value is Resource {
 export interface WriteResult {
   reply: Resource;
   id: string | undefined;
-  /** The HTTP status of the reply (412: the version sent with `If-Match` is no longer the server's; 200 to a conditional create: the server already held a copy). */
+  /** The HTTP status of the reply, none when no answer came (412: the version sent with `If-Match` is no longer the server's; 200 to a conditional create: the server already held a copy). */
   status?: number;
 }
 
@@ -272,12 +272,23 @@ export const FhirRequest = {
 
   /** The server's current copy of one resource, or an OperationOutcome; nothing when no request can be made. */
   async read(client: FhirClient, type: string, id: string, headers: HeaderMap): Promise<Resource | undefined> {
+    return (await FhirRequest.readCopy(client, type, id, headers))?.resource;
+  },
+
+  /** `read`, with the HTTP status of the answer (none when no answer came). */
+  async readCopy(client: FhirClient, type: string, id: string, headers: HeaderMap): Promise<{ resource: Resource; status: number | undefined } | undefined> {
     const base = client.fhirUri.uri;
     const usable = usableId(id);
     if (!base || usable === undefined) return undefined;
     const sent = withHeader(requestHeaders(headers), 'Accept', FHIR_JSON);
     const url = `${typeUrl(base, type)}/${usable}?_format=json&_pretty=false`;
-    return guarded(sent, url, async () => readReply(withoutSentToken(await client.get(url, sent), sent)));
+    let status: number | undefined;
+    const resource = await guarded(sent, url, async () => {
+      const res = await client.get(url, sent);
+      status = res.status;
+      return readReply(withoutSentToken(res, sent));
+    });
+    return { resource, status };
   },
 };
 

@@ -14,6 +14,7 @@ export {
   type LoginResult,
   type Claims,
 } from './smartFhirClient';
+export { isNoConnection, loginFailureText, noAnswerText, noConnectionText } from './loginWords';
 export { FhirUri, isSafeForToken, isSecureServerUrl } from './fhirUri';
 export { FhirJson, LosslessNumber, decimalText, setOwn } from './fhirJson';
 export { FhirRequest, searchUrl, encodeQueryValue, fixedList, type SearchParam, type FixedListParam, readReply, readWriteReply, idFromLocation, isFhirId, usableId, errorOutcome, type WriteResult } from './fhirRequest';
@@ -23,6 +24,7 @@ export { setFhirReplyLimit, fhirReplyLimit, DEFAULT_FHIR_REPLY_LIMIT, setFhirSea
 export { Credentials, setCredentialStorage, type CredentialStorage, type ConnectionTokens } from './credentials';
 export {
   Session,
+  onLoginRenewed,
   setAfterLoginRefresh,
   setSessionDialogs,
   sessionDialogs,

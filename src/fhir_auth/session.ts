@@ -2,6 +2,7 @@ import { Api } from './providers/api';
 import { FhirUri } from './fhirUri';
 import { Credentials } from './credentials';
 import { SmartFhirClient, createAuthentication, loginStartMessage, type Claims } from './smartFhirClient';
+import { loginFailureText } from './loginWords';
 import type { ServerModelJson } from '../common/storedLists';
 import { Preference } from '../prefs/preference';
 import { ServerUtils } from '../prefs/serverUtils';
@@ -14,7 +15,8 @@ export interface DialogHandle {
 
 /** The screens' dialogs as the login expiry uses them; start-up installs the app's own. */
 export interface SessionDialogs {
-  showProgress(title: string, line: string): DialogHandle;
+  /** With `onCancel`, the dialog offers "Cancel", which runs it. */
+  showProgress(title: string, line: string, onCancel?: () => void): DialogHandle;
   showError(message: string): void;
   showToast(message: string): void;
   /** A modal that a tap outside does not close, with a title, text and buttons; resolves with the pressed label. */
@@ -61,6 +63,8 @@ const secondaryCandidates = () => ServerUtils.getServerListPreference().filter((
 
 export const SESSION_TITLE = 'Session Expired';
 export const SESSION_TEXT = 'Your session has expired. Please log in again.';
+/** The dialog's text for one connection, named as the patient knows it. */
+export const sessionText = (server: Pick<ServerModelJson, 'url' | 'title'>): string => `Your session with ${ServerUtils.connectionName(server)} has expired. Please log in again.`;
 
 // The servers whose "Session Expired" question is asked now: a second caller (a retried upload, the
 // chart's load) does not ask it again while it stands.
@@ -72,7 +76,7 @@ function queueSessionDialog(server: ServerModelJson, afterLogin: () => void): vo
   const d = sessionDialogs();
   d.afterFrame(() => {
     void d
-      .showChoice(SESSION_TITLE, `${SESSION_TEXT} For ${server.url}`, ['Log in', 'Cancel'])
+      .showChoice(SESSION_TITLE, sessionText(server), ['Log in', 'Cancel'])
       .then(async (pressed) => {
         if (pressed !== 'Log in') return;
         await Session.callSecureServerAPI(server.url, server.clientId, server.title, () => afterLogin());
@@ -124,18 +128,41 @@ export const Session = {
 
 let loginQueue: Promise<void> = Promise.resolve();
 
+// Work held back by an expired login, waiting for a login to be renewed.
+const renewedListeners = new Set<() => void>();
+
+/** Runs `fn` after each renewed login (one that brought a token); gives the remover. */
+export function onLoginRenewed(fn: () => void): () => void {
+  renewedListeners.add(fn);
+  return () => void renewedListeners.delete(fn);
+}
+
+function loginRenewed(): void {
+  for (const fn of [...renewedListeners]) {
+    try {
+      fn();
+    } catch (err) {
+      console.log(String(err));
+    }
+  }
+}
+
 async function renewLogin(url: string, clientId: string, title: string, callBackFroAddServerIntoList?: (copy: LoginCopy) => void): Promise<void> {
   if (url === '' || clientId === '') return;
   const d = sessionDialogs();
+  const name = ServerUtils.connectionName({ url, title });
   let progress: { close(): void } | undefined;
   try {
     const redirect = Api.fhirCallback;
     Debug.printLog(`Call api for secure server....${redirect.value}  ${url}  ${clientId}  ${title}`);
-    const client = new SmartFhirClient(clientId, new FhirUri(url), redirect, createAuthentication());
-    progress = d.showProgress('Please wait', 'Connecting to patient....');
+    const authentication = createAuthentication();
+    const client = new SmartFhirClient(clientId, new FhirUri(url), redirect, authentication);
+    // A patient who lost the sign-in window ends the login here, as closing that window would.
+    progress = d.showProgress('Please wait', 'Connecting to patient....', () => authentication.cancel());
     let msg = '';
     let isSuccess = true;
     let claims: Claims = {};
+    let failure: unknown;
     try {
       await client.login(
         (tokenUrl) => {
@@ -146,11 +173,13 @@ async function renewLogin(url: string, clientId: string, title: string, callBack
           msg = result.msg;
           isSuccess = result.isSuccess;
           claims = result.fhirParameters;
+          failure = result.error;
         },
       );
     } catch (err) {
       console.log(String(err));
       isSuccess = false;
+      failure = err;
       // A login that fails before the server answered (no capability statement, no network) says why.
       if (msg === '') msg = loginStartMessage(err);
     }
@@ -159,7 +188,7 @@ async function renewLogin(url: string, clientId: string, title: string, callBack
     if (!isSuccess) {
       progress.close();
       progress = undefined;
-      d.showError(msg);
+      d.showError(loginFailureText(name, failure, msg));
       return;
     }
     const expireTime = Preference.shared.getInt() ?? 0;
@@ -200,14 +229,16 @@ async function renewLogin(url: string, clientId: string, title: string, callBack
       await afterLoginRefresh();
       progress.close();
       progress = undefined;
+      loginRenewed();
       return;
     }
     void Preference.shared.setServerList(list);
     progress.close();
     progress = undefined;
+    if (entry && tokens.accessToken !== '') loginRenewed();
   } catch (err) {
     console.log(String(err));
     progress?.close();
-    d.showToast(err instanceof Error ? err.message : String(err));
+    d.showToast(loginFailureText(name, err, err instanceof Error ? err.message : String(err)));
   }
 }

@@ -15,6 +15,8 @@ export interface LoginResult {
   isSuccess: boolean;
   msg: string;
   fhirParameters: Claims;
+  /** What ended a login that failed, when something was thrown. */
+  error?: unknown;
 }
 
 export const GENERAL_FAILURE_MSG = 'The user has canceled the login.';
@@ -110,9 +112,16 @@ export class OAuthClient {
 
 /** The browser step. */
 export class MobileAuthentication {
+  private readonly cancelled = new AbortController();
+
+  /** Ends the login as a closed sign-in window does, now or as soon as its browser step starts. */
+  cancel(): void {
+    this.cancelled.abort();
+  }
+
   async authenticate(authorizeUrl: URL, redirectUri: FhirUri): Promise<string> {
     try {
-      return await getAuthBrowser().authenticate(authorizeUrl.toString(), redirectUri.value);
+      return await getAuthBrowser().authenticate(authorizeUrl.toString(), redirectUri.value, this.cancelled.signal);
     } catch (err) {
       const code = (err as { code?: unknown })?.code;
       if (code === 'CANCELED') throw new AuthenticationCancelledException('User cancelled the authentication process.');
@@ -433,7 +442,7 @@ export class SmartFhirClient extends SecureFhirClient {
       Debug.printLog(`client..........${this.client.toString()}`);
     } catch (err) {
       console.log(`Exception: ${err instanceof Error ? `${err.name}: ${err.message}` : String(err)}`);
-      resultCallback({ fhirParameters: {}, isSuccess: false, msg: loginFailureMessage(err) });
+      resultCallback({ fhirParameters: {}, isSuccess: false, msg: loginFailureMessage(err), error: err });
     }
   }
 }

@@ -123,7 +123,7 @@ describe('SMART login against the real servers', () => {
     browserStep = step;
     await Credentials.writeLatest({ accessToken: 'before', refreshToken: '' });
     const { results, client } = await runLogin();
-    expect(results).toEqual([{ fhirParameters: {}, isSuccess: false, msg }]);
+    expect(results).toEqual([{ fhirParameters: {}, isSuccess: false, msg, error: expect.any(Error) }]);
     expect(client.isLoggedIn()).toBe(false);
     expect(Preference.shared.getString('smartFhirPatientId')).toBeUndefined();
     expect((await Credentials.readLatest()).accessToken).toBe('before');
@@ -201,7 +201,8 @@ describe('login expiry and re-login', () => {
     expect(await Session.isExpireTokenAPICall('Home screen', () => {})).toBe(true);
     await renewed;
     await flush();
-    expect(d.opened).toEqual([`Session Expired|Your session has expired. Please log in again. For ${fhir.baseUrl}`]);
+    // The connection is named as the patient knows it, never by its address.
+    expect(d.opened).toEqual(['Session Expired|Your session with Clinic has expired. Please log in again.']);
     expect(d.errors).toEqual([]);
     const [stored] = Utils.getServerListPreference();
     expect(stored).toMatchObject({ patientId: 'ann-1', expireTime: 3600, authToken: '', refreshToken: '', isSelected: true });
@@ -249,15 +250,14 @@ describe('login expiry and re-login', () => {
     setSessionDialogs(d);
     expect(await Session.isExpireTokenAPICall('Home screen', () => {})).toBe(false);
     await flush();
-    expect(d.opened.map((t) => t.split(' For ')[1])).toEqual(['https://one.example', 'https://two.example']);
+    expect(d.opened).toEqual(['S1', 'S2'].map((name) => `Session Expired|Your session with ${name} has expired. Please log in again.`));
   });
 
-  test('a re-login whose server cannot be reached shows why, not an empty error', async () => {
+  test('a re-login whose server cannot be reached says so in plain words, naming the connection', async () => {
     const d = dialogs([]);
     setSessionDialogs(d);
     await Session.callSecureServerAPI('http://127.0.0.1:9/r4', 'c', 'Gone');
-    expect(d.errors).toHaveLength(1);
-    expect(d.errors[0]).toMatch(/^The login could not start: .+/);
+    expect(d.errors).toEqual(['No connection to Gone. Try again when you are online.']);
   });
 
   test("a failing capability statement shows its status and at most 200 characters of the server's words; the console keeps at most 1 kB", async () => {

@@ -1,6 +1,10 @@
 import CloseIcon from '@mui/icons-material/Close';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
@@ -71,18 +75,31 @@ export interface Band {
 }
 
 /**
- * Where a snack bar `height` tall goes on a screen `screenHeight` tall: its distance from the screen's bottom
- * edge, as low as it can sit without covering any of `guarded`; at the top when no such place is left.
+ * Where a snack bar `height` tall can go on a screen `screenHeight` tall: its distance from the screen's
+ * bottom edge, as low as it can sit without covering any of `guarded` (the bands given, or those found
+ * under a band by asking); none when no such place is left.
  */
-export function snackBottom(screenHeight: number, height: number, guarded: readonly Band[]): number {
+export function snackPlace(
+  screenHeight: number,
+  height: number,
+  guarded: readonly Band[] | ((top: number, bottom: number) => readonly Band[]),
+  maxTries = Infinity,
+): number | undefined {
   let lower = screenHeight - SNACK_MARGIN;
-  for (;;) {
+  for (let tries = 0; tries < maxTries; tries++) {
     const upper = lower - height;
-    if (upper < SNACK_MARGIN) return Math.max(SNACK_MARGIN, screenHeight - height - SNACK_MARGIN);
-    const hit = guarded.filter((r) => r.top < lower && r.bottom > upper);
+    if (upper < SNACK_MARGIN) return undefined;
+    const bands = typeof guarded === 'function' ? guarded(upper, lower) : guarded;
+    const hit = bands.filter((r) => r.top < lower && r.bottom > upper);
     if (hit.length === 0) return screenHeight - lower;
     lower = Math.min(...hit.map((r) => r.top)) - SNACK_MARGIN;
   }
+  return undefined;
+}
+
+/** `snackPlace`, at the top when no place is left. */
+export function snackBottom(screenHeight: number, height: number, guarded: readonly Band[] | ((top: number, bottom: number) => readonly Band[])): number {
+  return snackPlace(screenHeight, height, guarded) ?? Math.max(SNACK_MARGIN, screenHeight - height - SNACK_MARGIN);
 }
 
 const CONTROLS = [
@@ -95,34 +112,66 @@ const CONTROLS = [
   ...['button', 'checkbox', 'switch', 'tab', 'option', 'menuitem', 'slider', 'listbox', 'spinbutton', 'radio', 'combobox', 'textbox'].map((r) => `[role="${r}"]`),
 ].join(',');
 
-/** What a snack bar must leave free: the controls of the topmost dialog or sheet, or else the navigation bars. */
-function guardedBands(store: OverlayStore, screenHeight: number): Band[] {
-  const top = store.dialogs[store.dialogs.length - 1];
-  const scope = top ? document.querySelector(`[data-overlay="${top.id}"]`) : document;
-  if (!scope) return [];
-  const elements = top ? [...scope.querySelectorAll(CONTROLS)] : [...scope.querySelectorAll('nav, [role="navigation"]')];
-  return elements
+const BARS = 'nav, [role="navigation"]';
+
+/**
+ * The controls a finger could reach in a band of the screen, found as a tap finds them: what lies on top
+ * at points across the band (a dialog's backdrop hides what is beneath it), the snack bar itself seen
+ * through. A navigation bar counts whole.
+ */
+function controlsUnder(top: number, bottom: number, own: Element | null): Band[] {
+  if (typeof document.elementFromPoint !== 'function') return [];
+  const width = document.documentElement.clientWidth;
+  const found = new Map<Element, Band>();
+  // Three lines across the band, a point every 20 pixels: no control a finger can aim at fits between.
+  for (const y of [top + 4, (top + bottom) / 2, bottom - 4]) {
+    for (let x = SNACK_MARGIN + 10; x < width - SNACK_MARGIN; x += 20) {
+      let under = document.elementFromPoint(x, y);
+      if (under && own?.contains(under)) under = document.elementsFromPoint(x, y).find((el) => !own.contains(el)) ?? null;
+      const control = under?.closest(BARS) ?? under?.closest(CONTROLS);
+      if (!control || found.has(control)) continue;
+      const r = control.getBoundingClientRect();
+      found.set(control, { top: r.top, bottom: r.bottom });
+    }
+  }
+  return [...found.values()];
+}
+
+/** The navigation bars on screen. */
+function barBands(screenHeight: number): Band[] {
+  return [...document.querySelectorAll(BARS)]
     .map((el) => el.getBoundingClientRect())
     .filter((r) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < screenHeight)
     .map((r) => ({ top: r.top, bottom: r.bottom }));
 }
 
+// How often a snack bar on screen looks again for its place: a sheet that scrolls or a dialog that opens
+// moves what it must leave free. A screen full of controls is given up on after a few bands.
+const PLACE_EVERY_MS = 250;
+const PLACE_TRIES = 8;
+
 const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: SnackEntry; store: OverlayStore; z: number }) {
   const ref = useRef<HTMLDivElement>(null);
   const [bottom, setBottom] = useState(SNACK_MARGIN);
   useLayoutEffect(() => {
-    // Follows the screen while it shows: a sheet that scrolls or a dialog that opens moves what it must leave free.
     let frame = 0;
-    const place = () => {
+    let last = -Infinity;
+    const place = (at: number) => {
       const el = ref.current;
-      if (el) {
+      if (el && at - last >= PLACE_EVERY_MS) {
+        last = at;
         const screenHeight = document.documentElement.clientHeight;
-        const next = snackBottom(screenHeight, el.getBoundingClientRect().height, guardedBands(store, screenHeight));
+        const height = el.getBoundingClientRect().height;
+        // Where no control is; on a screen full of them (a table), just above the navigation bars, where it
+        // still lets every tap through.
+        const free = snackPlace(screenHeight, height, (top, lower) => controlsUnder(top, lower, el), PLACE_TRIES);
+        const whole = [{ top: 0, bottom: screenHeight }];
+        const next = free ?? snackBottom(screenHeight, height, store.dialogs.length > 0 ? whole : barBands(screenHeight));
         setBottom((was) => (Math.abs(was - next) < 0.5 ? was : next));
       }
       frame = requestAnimationFrame(place);
     };
-    place();
+    place(performance.now());
     return () => cancelAnimationFrame(frame);
   }, [store]);
   const closable = snack.closeLabel !== undefined;
@@ -131,7 +180,8 @@ const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: 
       ref={ref}
       open
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ zIndex: z, left: SNACK_MARGIN, right: SNACK_MARGIN, bottom: `${bottom}px !important`, transform: 'none' }}
+      // It never takes a tap meant for what lies beneath it; only its own button does.
+      sx={{ zIndex: z, left: SNACK_MARGIN, right: SNACK_MARGIN, bottom: `${bottom}px !important`, transform: 'none', pointerEvents: 'none' }}
     >
       {/* Only the message is announced; with a button beside it the bar is a group named by its message. */}
       <SnackbarContent
@@ -140,12 +190,12 @@ const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: 
         message={<span role="alert">{snack.message}</span>}
         action={
           closable && (
-            <Button onClick={() => store.hideCurrentSnack()} sx={{ color: CColor.white }}>
+            <Button onClick={() => store.hideCurrentSnack()} sx={{ color: CColor.white, pointerEvents: 'auto' }}>
               {snack.closeLabel}
             </Button>
           )
         }
-        sx={{ bgcolor: CColor.primaryColor, color: CColor.white, boxShadow: 10, width: '100%' }}
+        sx={{ bgcolor: CColor.primaryColor, color: CColor.white, boxShadow: 10, width: '100%', pointerEvents: 'none' }}
       />
     </Snackbar>
   );
@@ -180,6 +230,24 @@ export function ErrorDialogContent({ message, handle }: { message: string; handl
   );
 }
 
+export function ChoiceDialogContent({ title, text, buttons, onPress }: { title: string; text: string; buttons: readonly string[]; onPress: (label: string) => void }) {
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        {buttons.map((label) => (
+          <Button key={label} onClick={() => onPress(label)}>
+            {label}
+          </Button>
+        ))}
+      </DialogActions>
+    </>
+  );
+}
+
 export function MessageDialogContent({ message }: { message: string }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -197,11 +265,16 @@ export function MessageDialogContent({ message }: { message: string }) {
   );
 }
 
-export function ProgressDialogContent({ title, message }: { title: string; message: string }) {
+export function ProgressDialogContent({ title, message, onCancel }: { title: string; message: string; onCancel?: () => void }) {
   return (
     <div style={{ padding: 16, borderRadius: 5, textAlign: 'left' }}>
       <div style={AppFontStyle.styleW700(CColor.black, FontSize.size_12)}>{title}</div>
       <div style={AppFontStyle.styleW400(CColor.black, FontSize.size_10)}>{message}</div>
+      {onCancel && (
+        <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
+          <Button onClick={onCancel}>Cancel</Button>
+        </div>
+      )}
     </div>
   );
 }

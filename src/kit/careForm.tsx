@@ -400,7 +400,7 @@ export function RefreshListPage({
       {UiUtils.pullToRefreshApi(
         <>
           <BackHeader title={title} icon={icon} actions={actions} />
-          <div style={{ padding: '8px 16px 88px' }}>{children.length === 0 ? <EmptyText text={emptyText} /> : children}</div>
+          <div style={{ padding: '8px 16px 88px' }}>{children.length === 0 ? <EmptyText text={controller.loadFailure ?? emptyText} /> : children}</div>
         </>,
         controller.refreshController,
         () => controller.onRefresh(),

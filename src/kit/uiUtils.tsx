@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { ErrorDialogContent, MessageDialogContent, ProgressDialogContent } from './appOverlayHost';
+import { ChoiceDialogContent, ErrorDialogContent, MessageDialogContent, ProgressDialogContent } from './appOverlayHost';
 import { DEFAULT_SNACK_MS, overlays, type DialogHandle, type DialogOptions } from './overlayStore';
 import type { RefreshController } from './refreshController';
 import { DividerCustom, HorizontalDivider, PullToRefresh, ScreenHeader, SmileyRow } from './screenPieces';
@@ -39,14 +39,41 @@ export class UiUtils {
     });
   }
 
+  /**
+   * A question with a button per answer, not closed by a tap outside; resolves with the pressed label
+   * ("" when it was closed some other way).
+   */
+  static showChoice(title: string, text: string, buttons: readonly string[]): Promise<string> {
+    return new Promise<string>((resolve) => {
+      let pressed = '';
+      overlays.openDialog(
+        (handle) => (
+          <ChoiceDialogContent
+            title={title}
+            text={text}
+            buttons={buttons}
+            onPress={(label) => {
+              pressed = label;
+              handle.close();
+            }}
+          />
+        ),
+        { label: title, onClosed: () => resolve(pressed) },
+      );
+    });
+  }
+
   /** A short message without buttons; the caller closes it through the handle. */
   static showDialogMessage(message: string): DialogHandle {
     return overlays.openDialog(() => <MessageDialogContent message={message} />, { label: message });
   }
 
-  /** Shown while a long fetch or sync runs; the caller closes it through the handle. */
-  static showDialogForProgress(title: string, message: string): DialogHandle {
-    return overlays.openDialog(() => <ProgressDialogContent title={title} message={message} />, {
+  /**
+   * Shown while a long fetch or sync runs; the caller closes it through the handle. With `onCancel` it has a
+   * "Cancel" button that runs it (the caller still closes the dialog when its work has ended).
+   */
+  static showDialogForProgress(title: string, message: string, onCancel?: () => void): DialogHandle {
+    return overlays.openDialog(() => <ProgressDialogContent title={title} message={message} onCancel={onCancel} />, {
       label: title,
       onClosed: () => console.log('Dialog dismissed'),
     });

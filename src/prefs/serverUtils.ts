@@ -56,6 +56,25 @@ export class ServerUtils {
     return waiting ? `Please select a patient for ${waiting.title}` : undefined;
   }
 
+  /**
+   * How the patient knows a connection: its name, or the host of its server when it has none. An address
+   * alone is looked up among the stored connections.
+   */
+  static connectionName(server: Pick<ServerModelJson, 'url' | 'title'> | string): string {
+    let entry: Pick<ServerModelJson, 'url' | 'title'> | undefined = typeof server === 'string' ? undefined : server;
+    const url = typeof server === 'string' ? server : server.url;
+    if (!entry) {
+      try {
+        entry = Preference.shared.getServerList().find((s) => s.url === url);
+      } catch {
+        entry = undefined;
+      }
+    }
+    const title = entry?.title.trim() ?? '';
+    if (title !== '') return title;
+    return URL.canParse(url) ? new URL(url).host : url;
+  }
+
   /** A stored part of the patient's name; older installs stored the text "null" for a part the server did not give. */
   static namePart(text: string): string {
     return text.trim() === 'null' ? '' : text;

@@ -8,6 +8,7 @@ import { CarePlanTableData, ConditionTableData, NoteTableData, ReferralData } fr
 import { CodeListUtils } from '../common/codeLists';
 import type { ServerModelJson } from '../common/storedLists';
 import type { Bundle, Resource } from '../fhir_auth/fhirTypes';
+import { usableId } from './fhirWire';
 import { ExerciseData } from './models/exerciseData';
 import { GoalSyncDataModel } from './models/goalSyncDataModel';
 import { ToDoDataListModel } from './models/toDoDataListModel';
@@ -103,15 +104,18 @@ export function goalFromFhir(goal: Goal, server: ServerModelJson): GoalSyncDataM
   const target = firstOf(goal.target);
   const coding = firstOf(objectOf(target?.measure)?.coding);
   const code = textForm(textOf(coding?.code));
-  const measure = CodeListUtils.multipleGoalsList.find((m) => m.code === code) ?? CodeListUtils.multipleGoalsList[0]!;
+  // A measure the app does not know is named as the server names it: its display, its text or its code.
+  const known = CodeListUtils.multipleGoalsList.find((m) => m.code === code);
+  const measureName = known?.display ?? textOf(coding?.display) ?? textOf(objectOf(target?.measure)?.text) ?? (code === 'null' ? '' : code);
   const quantity = objectOf(target?.detailQuantity);
   const achievement = textOf(firstOf(objectOf(goal.achievementStatus)?.coding)?.code);
+  const id = textOf(goal.id) ?? '';
   const model = new GoalSyncDataModel({
-    id: textOf(goal.id) ?? '',
+    id,
     code,
     system: textForm(textOf(coding?.system)),
     display: textForm(textOf(coding?.display)),
-    multipleGoals: measure.display,
+    multipleGoals: measureName,
     target: quantity ? textForm(quantity.value) : '',
     dueDate: FhirDates.read(textOf(target?.dueDate)),
     description: textForm(textOf(objectOf(goal.description)?.text)),
@@ -120,7 +124,8 @@ export function goalFromFhir(goal: Goal, server: ServerModelJson): GoalSyncDataM
     achievementStatus: achievement === undefined ? '' : (CodeListUtils.achievementStatusFromCode(achievement) ?? achievement),
     expressedByReference: expressedBy ? textForm(textOf(expressedBy.reference)) : '',
     expressedByDisplay: expressedBy ? textForm(textOf(expressedBy.display)) : '',
-    isEditable: !byPractitioner,
+    // Without an id its server can be asked by, a goal could only be created again: it is shown, never saved.
+    isEditable: !byPractitioner && usableId(id) !== undefined,
     createdDate: new Date(),
     serverUrl: server.url,
     clientId: server.clientId,
@@ -309,7 +314,7 @@ export function referralFromFhir(request: ServiceRequest, server: ServerModelJso
 }
 
 /** A ServiceRequest the patient performs, as an exercise prescription; coded only by text, the text names it. */
-export function exerciseFromFhir(request: ServiceRequest): ExerciseData {
+export function exerciseFromFhir(request: ServiceRequest, server?: ServerModelJson): ExerciseData {
   const { code, display, text } = requestCode(request);
   const period = objectOf(request.occurrencePeriod);
   return new ExerciseData({
@@ -322,6 +327,7 @@ export function exerciseFromFhir(request: ServiceRequest): ExerciseData {
     startDate: FhirDates.read(textOf(period?.start)),
     endDate: FhirDates.read(textOf(period?.end)),
     isFromServer: true,
+    serverUrl: server?.url ?? '',
     notesList: notesOf(request.note).map((a) => noteFromAnnotation(a, false)),
   });
 }

@@ -3,7 +3,7 @@ import { usableId } from './fhirWire';
 import { buildGoal, goalOntoServerCopy, type GoalBuildContext } from './goalBuilder';
 import { GoalSyncDataModel } from './models/goalSyncDataModel';
 import { notesWithAnnotations, rememberSentNotes, type MergedNotes } from './models/noteAnnotations';
-import { isUploadedId, NO_REQUEST, processGoalMultiServer } from './processResource';
+import { isUploadedId, NO_REQUEST, processGoalMultiServer, REMOVED_ON_SERVER } from './processResource';
 import { uploadEnv } from './uploadEnv';
 
 function buildContext(): GoalBuildContext {
@@ -52,13 +52,17 @@ async function uploadGoal(model: GoalSyncDataModel): Promise<string> {
   return result;
 }
 
-/** Uploads the goals in order, each to its own server; gives the last usable id, or the empty text. */
+/**
+ * Uploads the goals in order, each to its own server; gives the last usable id, else the removed result
+ * when a goal's server no longer has it, else the empty text.
+ */
 export async function callApiForGoalSyncData(models: readonly GoalSyncDataModel[]): Promise<string> {
   let result = '';
   for (const model of models) {
     const id = await uploadGoal(model);
     console.log(`Goal Id --- >${id}`);
     if (isUploadedId(id)) result = id;
+    else if (id === REMOVED_ON_SERVER && !isUploadedId(result)) result = id;
   }
   return result;
 }

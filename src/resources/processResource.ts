@@ -13,6 +13,8 @@ function refusesCondition(outcome: Resource): boolean {
 /** Upload results that carry no id: "null" (the reply had none) and "error" (no reply). */
 export const NO_ID_REPLY = 'null';
 export const NO_REQUEST = 'error';
+/** The upload result of an update whose resource the server no longer has (deleted there): no id. */
+export const REMOVED_ON_SERVER = 'removed on its server';
 
 interface SendOptions<T> {
   logType: string;
@@ -39,6 +41,9 @@ async function logReply(type: string, resourceType: string, text: string): Promi
   }
 }
 
+const isGone = (status: number | undefined) => status === 404 || status === 410;
+const isConflict = (status: number | undefined) => status === 409 || status === 412;
+
 async function sendAndLog<T extends Observation | Goal | Task>(resource: T, options: SendOptions<T>): Promise<string> {
   try {
     const client = ProviderRequest.getClientUrlWise(options.serverUrl);
@@ -50,40 +55,50 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
     const token = await Credentials.accessTokenForUrl(options.serverUrl, options.clientId);
     const headers = ServerUtils.getHeader(token);
     const id = usableId(resource.id);
-    let body: T = resource;
-    if (id !== undefined && options.update) {
-      const current = await FhirRequest.read(client, resource.resourceType, id, headers);
-      // Without the server's own copy an update would overwrite what the provider holds: none is sent.
-      if (current?.resourceType !== resource.resourceType || current.id !== id) {
-        const text = plainMapText(current ?? null);
-        Debug.printLog(`The server's ${resource.resourceType}/${id} could not be read, so it is not updated: ${text}`);
-        await logReply(options.logType, resource.resourceType, text);
-        return NO_ID_REPLY;
+    // An update that meets a change made on the server meanwhile is made once more from the server's new copy.
+    for (let attempt = 0; ; attempt++) {
+      let body: T = resource;
+      if (id !== undefined && options.update) {
+        const read = await FhirRequest.readCopy(client, resource.resourceType, id, headers);
+        const current = read?.resource;
+        if (isGone(read?.status)) {
+          await logReply(options.logType, resource.resourceType, plainMapText(current ?? null));
+          return REMOVED_ON_SERVER;
+        }
+        // Without the server's own copy an update would overwrite what the provider holds: none is sent.
+        if (current?.resourceType !== resource.resourceType || current.id !== id) {
+          const text = plainMapText(current ?? null);
+          Debug.printLog(`The server's ${resource.resourceType}/${id} could not be read, so it is not updated: ${text}`);
+          await logReply(options.logType, resource.resourceType, text);
+          return NO_ID_REPLY;
+        }
+        body = options.update(current as T);
       }
-      body = options.update(current as T);
+      const own = id === undefined ? options.ifNoneExist : undefined;
+      const sent = own ? { ...headers, 'If-None-Exist': identifierQuery(own) } : headers;
+      let result = await FhirRequest.writeResult(client, body as Resource, sent);
+      if (own && result && result.id === undefined && refusesCondition(result.reply)) {
+        // A server that refuses the conditional create is asked for the identifier first.
+        const found = await FhirRequest.search(client, resource.resourceType, [`identifier=${own.system ?? ''}|${own.value ?? ''}`], headers);
+        if (found?.resourceType !== 'Bundle') return NO_REQUEST;
+        const copies = ((found as Bundle).entry ?? []).map((e) => e.resource).filter((r) => r?.resourceType === resource.resourceType && usableId(r.id));
+        if (copies.length > 1) return NO_ID_REPLY;
+        const existing = usableId(copies[0]?.id);
+        result = await FhirRequest.writeResult(client, (existing ? { ...body, id: existing } : body) as Resource, headers);
+      } else if (own && result?.id !== undefined && result.status === 200) {
+        // The server already held a copy (the answer to an earlier create was lost): it gets this one whole.
+        const held = result.id;
+        const updated = await FhirRequest.writeResult(client, { ...body, id: held } as Resource, headers);
+        if (updated) result = updated.id === undefined ? { ...updated, id: undefined } : updated;
+      }
+      if (!result) return NO_REQUEST;
+      const text = plainMapText(result.reply);
+      Debug.printLog(`Response from upload processResource......: ${text}`);
+      await logReply(options.logType, resource.resourceType, text);
+      if (id !== undefined && isGone(result.status)) return REMOVED_ON_SERVER;
+      if (id !== undefined && options.update && isConflict(result.status) && attempt === 0) continue;
+      return result.id ?? NO_ID_REPLY;
     }
-    const own = id === undefined ? options.ifNoneExist : undefined;
-    const sent = own ? { ...headers, 'If-None-Exist': identifierQuery(own) } : headers;
-    let result = await FhirRequest.writeResult(client, body as Resource, sent);
-    if (own && result && result.id === undefined && refusesCondition(result.reply)) {
-      // A server that refuses the conditional create is asked for the identifier first.
-      const found = await FhirRequest.search(client, resource.resourceType, [`identifier=${own.system ?? ''}|${own.value ?? ''}`], headers);
-      if (found?.resourceType !== 'Bundle') return NO_REQUEST;
-      const copies = ((found as Bundle).entry ?? []).map((e) => e.resource).filter((r) => r?.resourceType === resource.resourceType && usableId(r.id));
-      if (copies.length > 1) return NO_ID_REPLY;
-      const existing = usableId(copies[0]?.id);
-      result = await FhirRequest.writeResult(client, (existing ? { ...body, id: existing } : body) as Resource, headers);
-    } else if (own && result?.id !== undefined && result.status === 200) {
-      // The server already held a copy (the answer to an earlier create was lost): it gets this one whole.
-      const id = result.id;
-      const updated = await FhirRequest.writeResult(client, { ...body, id } as Resource, headers);
-      if (updated) result = updated.id === undefined ? { ...updated, id: undefined } : updated;
-    }
-    if (!result) return NO_REQUEST;
-    const text = plainMapText(result.reply);
-    Debug.printLog(`Response from upload processResource......: ${text}`);
-    await logReply(options.logType, resource.resourceType, text);
-    return result.id ?? NO_ID_REPLY;
   } catch (err) {
     console.log(String(err));
     return NO_REQUEST;
@@ -127,5 +142,5 @@ export async function processTaskPatientMultiServer(task: Task, serverUrl: strin
 
 /** Whether an upload result is a usable id. */
 export function isUploadedId(result: string | null | undefined): result is string {
-  return !!result && !['null', 'NULL', 'Null', 'error'].includes(result);
+  return !!result && !['null', 'NULL', 'Null', 'error', REMOVED_ON_SERVER].includes(result);
 }

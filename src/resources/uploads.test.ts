@@ -6,7 +6,7 @@ import { GoalSyncDataModel } from './models/goalSyncDataModel';
 import { SyncMonthlyActivityData } from './models/syncMonthlyActivityData';
 import { ToDoDataListModel } from './models/toDoDataListModel';
 import { createObservationDailyStepsPerDay } from './observationBuilders';
-import { processResource } from './processResource';
+import { processResource, REMOVED_ON_SERVER } from './processResource';
 import { callApiForToDoSyncData } from './taskUpload';
 import { r4Problems } from '../../test/support/r4';
 import { configureUploadEnv, type LocalGoal, type LocalNote, type UploadEnv } from './uploadEnv';
@@ -242,14 +242,15 @@ describe('Goal upload', () => {
 });
 
 describe('updates when the server copy cannot be read', () => {
-  const cases: [string, (req: { method: string }) => { status: number; body?: string } | 'hang' | undefined][] = [
-    ['a time-out', (req) => (req.method === 'GET' ? 'hang' : undefined)],
-    ['a server error', (req) => (req.method === 'GET' ? { status: 503, body: '' } : undefined)],
-    ['a missing resource', (req) => (req.method === 'GET' ? { status: 404, body: '' } : undefined)],
-    ['a copy of another type', (req) => (req.method === 'GET' ? { status: 200, body: JSON.stringify({ resourceType: 'Basic', id: 'x', code: { text: 'x' } }) } : undefined)],
+  const cases: [string, (req: { method: string }) => { status: number; body?: string } | 'hang' | undefined, string][] = [
+    ['a time-out', (req) => (req.method === 'GET' ? 'hang' : undefined), 'null'],
+    ['a server error', (req) => (req.method === 'GET' ? { status: 503, body: '' } : undefined), 'null'],
+    ['a missing resource', (req) => (req.method === 'GET' ? { status: 404, body: '' } : undefined), REMOVED_ON_SERVER],
+    ['a deleted resource', (req) => (req.method === 'GET' ? { status: 410, body: '' } : undefined), REMOVED_ON_SERVER],
+    ['a copy of another type', (req) => (req.method === 'GET' ? { status: 200, body: JSON.stringify({ resourceType: 'Basic', id: 'x', code: { text: 'x' } }) } : undefined), 'null'],
   ];
 
-  test.each(cases)('after %s no Goal or Task update is sent, the result is no id and the failure is logged', async (_what, reply) => {
+  test.each(cases)('after %s no Goal or Task update is sent, the result is no id and the failure is logged', async (_what, reply, taskExpected) => {
     const { setFhirRequestTimeout, DEFAULT_FHIR_TIMEOUT_MS } = await import('../fhir_auth');
     const goal = await server.seed<Goal>({ resourceType: 'Goal', lifecycleStatus: 'active', description: { text: 'walk' }, subject: { reference: 'Patient/p1' } });
     const task = await server.seed<Task>({ resourceType: 'Task', status: 'ready', intent: 'order', priority: 'asap' });
@@ -259,8 +260,8 @@ describe('updates when the server copy cannot be read', () => {
       const goalResult = await callApiForGoalSyncData([goalModel({ id: goal.id, patientId: 'p1', lifeCycleStatus: 'Completed' })]);
       const taskModel = new ToDoDataListModel({ id: task.id, status: 'Completed', code: 'make-contact', display: 'Make Contact', serverUrl: server.baseUrl }).toTaskSyncDataModel();
       const taskResult = await callApiForToDoSyncData(taskModel, server.baseUrl, '');
-      expect(goalResult).toBe('');
-      expect(taskResult).toBe('null');
+      expect(goalResult).toBe(taskExpected === 'null' ? '' : taskExpected);
+      expect(taskResult).toBe(taskExpected);
     } finally {
       server.intercept(undefined);
       setFhirRequestTimeout(DEFAULT_FHIR_TIMEOUT_MS);
@@ -269,6 +270,37 @@ describe('updates when the server copy cannot be read', () => {
     expect((await server.repo.readResource<Goal>('Goal', goal.id)).lifecycleStatus).toBe('active');
     expect((await server.repo.readResource<Task>('Task', task.id)).status).toBe('ready');
     expect(log.map((e) => [e.type, e.resourceType])).toEqual([['processGoal', 'Goal'], ['processTask', 'Task']]);
+  });
+});
+
+describe('updates that meet a change made on the server meanwhile', () => {
+  test.each([409, 412])('a %i is answered by reading the new copy and sending the edit on it once more, and only once', async (status) => {
+    const goal = await server.seed<Goal>({ resourceType: 'Goal', lifecycleStatus: 'active', description: { text: 'walk' }, subject: { reference: 'Patient/p1' } });
+    let puts = 0;
+    server.intercept((req) => {
+      if (req.method !== 'PUT') return undefined;
+      puts++;
+      if (puts === 1) {
+        // The provider changes the goal while the first update is on its way.
+        void server.repo.updateResource<Goal>({ ...goal, priority: { text: 'high' } });
+        return { status, body: '' };
+      }
+      return undefined;
+    });
+    try {
+      const id = await callApiForGoalSyncData([goalModel({ id: goal.id, patientId: 'p1', lifeCycleStatus: 'Completed', listed: { target: '', dueDate: undefined, code: '', description: 'walk', lifeCycleStatus: 'Active', achievementStatus: '', notes: [] } })]);
+      expect(id).toBe(goal.id);
+      expect(puts).toBe(2);
+      expect(await server.repo.readResource<Goal>('Goal', goal.id)).toMatchObject({ lifecycleStatus: 'completed', priority: { text: 'high' } });
+
+      // A second conflict in a row is not sent a third time.
+      puts = 0;
+      server.intercept((req) => (req.method === 'PUT' ? (puts++, { status, body: '' }) : undefined));
+      expect(await callApiForGoalSyncData([goalModel({ id: goal.id, patientId: 'p1', lifeCycleStatus: 'On-hold' })])).toBe('');
+      expect(puts).toBe(2);
+    } finally {
+      server.intercept(undefined);
+    }
   });
 });
 
@@ -351,11 +383,11 @@ describe('Task upload', () => {
     expect(changed.code).toEqual(seeded.code);
   });
 
-  test('a task whose server is gone gives "null" after logging; a bad base gives "error"', async () => {
+  test('a task its server no longer has gives the removed result after logging; a bad base gives "error"', async () => {
     const model = new ToDoDataListModel({ id: 'x1', status: 'Ready', code: 'make-contact', display: 'Make Contact' }).toTaskSyncDataModel();
     expect(await callApiForToDoSyncData(model, 'nope', '')).toBe('error');
     server.intercept(() => ({ status: 404, body: '' }));
-    expect(await callApiForToDoSyncData(model, server.baseUrl, '')).toBe('null');
+    expect(await callApiForToDoSyncData(model, server.baseUrl, '')).toBe(REMOVED_ON_SERVER);
     expect(log).toHaveLength(1);
   });
 });

@@ -2,8 +2,19 @@
 // while a newer value is on its way would replace that value in its row.
 
 const running = new Set<Promise<unknown>>();
+let failures = 0;
 
 export const UploadsInFlight = {
+  /** An upload left a value unsent on a server; it stays to be sent by a later run. */
+  failed(): void {
+    failures++;
+  },
+
+  /** How many uploads have left values unsent since the app started: a caller compares two readings. */
+  get failureCount(): number {
+    return failures;
+  },
+
   /** Counts the work as running until it settles; gives it back. */
   track<T>(work: Promise<T>): Promise<T> {
     running.add(work);

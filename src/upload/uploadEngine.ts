@@ -263,6 +263,7 @@ async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order
     }
   }
 
+  if (failed.size > 0) UploadsInFlight.failed();
   if (!served) return;
   try {
     const row = await readRow();

@@ -11,6 +11,8 @@ export interface FhirRoutines {
   getPerformerDataList(server: ServerModelJson): Promise<void>;
   getConfigurationActivityDataListApi(): Promise<void>;
   callPushApiForConfigurationActivity(): Promise<void>;
+  /** Runs `fn` after each renewed login; gives the remover. */
+  onLoginRenewed?(fn: () => void): () => void;
 }
 
 let routines: FhirRoutines | undefined;
@@ -28,6 +30,11 @@ function fhir(): FhirRoutines {
 export class FhirUtils {
   static isExpireTokenAPICall(screenName: ScreenName, callback: (hasSecondary: boolean) => void): Promise<boolean> {
     return fhir().isExpireTokenAPICall(screenName, callback);
+  }
+
+  /** Runs `fn` after each login renewed through the "Session Expired" dialog; gives the remover. */
+  static onLoginRenewed(fn: () => void): () => void {
+    return routines?.onLoginRenewed?.(fn) ?? (() => {});
   }
 
   static callSecureServerAPI(url: string, clientId: string, title: string, callBackFroAddServerIntoList?: (copy: LoginCopy) => void): Promise<void> {

@@ -30,9 +30,9 @@ export async function openTempPrefs(): Promise<TempPrefs> {
       Preference.reset();
       SharedPreferences.reset();
       installPrefsPlatform(undefined);
-      // A save the test set going without waiting for it (a route changed as it ended) may still be writing its
-      // temporary file, which an rm racing it finds: the removal is tried again once it is done.
-      await rm(dir, { recursive: true, force: true, maxRetries: 10 });
+      // A save the app started without waiting (a route changed as the test ended) may still be writing its
+      // temporary file: the removal tries again.
+      await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   };
 }

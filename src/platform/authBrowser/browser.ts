@@ -46,8 +46,12 @@ export function browserAuthBrowser(redirectUri = new URL('redirect.html', docume
   const signInTimeoutMs = options.signInTimeoutMs ?? SIGN_IN_TIMEOUT_MS;
   return {
     redirectUri,
-    authenticate(url, callbackUrl) {
+    authenticate(url, callbackUrl, signal) {
       return new Promise<string>((resolve, reject) => {
+        if (signal?.aborted) {
+          reject(new AuthBrowserError('CANCELED', 'The login was cancelled.'));
+          return;
+        }
         const expected = new URL(callbackUrl);
         const state = new URL(url).searchParams.get('state');
         const channel = new BroadcastChannel(AUTH_CHANNEL);
@@ -93,6 +97,17 @@ export function browserAuthBrowser(redirectUri = new URL('redirect.html', docume
           reject(new AuthBrowserError('POPUP_BLOCKED', `The login window could not be opened: ${String(err)}`));
           return;
         }
+        // The app's own Cancel ends the login as closing the window does. The window itself cannot be closed
+        // from here once its opener is cut; a sign-in finished in it later ends nothing, the channel being shut.
+        signal?.addEventListener(
+          'abort',
+          () => {
+            if (settled) return;
+            done();
+            reject(new AuthBrowserError('CANCELED', 'The login was cancelled.'));
+          },
+          { once: true },
+        );
         const policy = hostOpenerPolicy(redirectUri);
         poll = setInterval(() => {
           if (!popup.closed) return;

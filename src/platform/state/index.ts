@@ -10,3 +10,4 @@ export { afterNextPaint } from './frames';
 export { ScrollController, type ScrollOptions } from './scrollController';
 export { useTextField, useFocusNode, useScrollController, type TextFieldBinding, type FocusBinding, type ScrollBinding } from './inputHooks';
 export { installSystemUi, systemUi } from './systemUi';
+export { PressGuard } from './pressGuard';

@@ -9,6 +9,8 @@ export class ExerciseData {
   codeText = '';
   id = '';
   isFromServer = false;
+  /** The server it was read from. */
+  serverUrl = '';
   startDate: Date | undefined = undefined;
   endDate: Date | undefined = undefined;
   notesList: NoteTableData[] = [];

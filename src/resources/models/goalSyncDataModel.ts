@@ -48,6 +48,8 @@ export class GoalSyncDataModel {
   isSelected = false;
   /** Set for a goal read from (or written to) its server. */
   listed: GoalListing | undefined = undefined;
+  /** Its server no longer has it (deleted there): it leaves the lists. */
+  removedOnServer = false;
 
   constructor(init?: Partial<GoalSyncDataModel>) {
     if (init) Object.assign(this, init);

@@ -38,6 +38,8 @@ export class ToDoDataListModel {
   generalInformationDescription = '';
   reviewMaterialUrl = '';
   reviewMaterialTitle = '';
+  /** Its server no longer has it (deleted there): it leaves the lists. */
+  removedOnServer = false;
 
   constructor(init?: Partial<ToDoDataListModel>) {
     if (init) Object.assign(this, init);

@@ -2,7 +2,7 @@ import type { CarePlan } from '@medplum/fhirtypes';
 import { CarePlanTableData, DataBaseHelper, NoteTableData, storedKey } from '../../../db_helper';
 import { RefreshListController } from '../../../kit/listController';
 import { nav } from '../../../platform/state';
-import { bundleResources, carePlanFromFhir, TavoProfiles } from '../../../resources';
+import { bundleResources, carePlanFromFhir, isBundle, TavoProfiles } from '../../../resources';
 import { Utils, type ServerModelJson } from '../../../utils';
 
 
@@ -29,17 +29,19 @@ export class CarePlanListController extends RefreshListController {
     const plans = DataBaseHelper.shared.carePlanBox;
     const notes = DataBaseHelper.shared.noteBox;
     if (this.serverList.length > 0 && plans && notes) {
-      for (const server of this.serverList) {
+      // The answers are stored in server order, one plan after another; a server that gave none keeps its plans.
+      const read = await this.readPerServer('care plans', this.serverList, [] as { resource: CarePlan; server: ServerModelJson }[], () => undefined, async (server) => {
         const reply = await TavoProfiles.getCarePlanActivityList(server.patientId, server);
-        for (const resource of bundleResources<CarePlan>(reply, 'CarePlan')) {
-          // One plan a server wrote oddly is left out; the others, and the other servers, are still read.
-          try {
-            await this.store(carePlanFromFhir(resource, server));
-          } catch (err) {
-            console.log(`A care plan could not be stored: ${String(err)}`);
-          }
-          this.carePlanList = this.storedPlans();
+        return isBundle(reply) ? bundleResources<CarePlan>(reply, 'CarePlan').map((resource) => ({ resource, server })) : undefined;
+      });
+      for (const entry of read) {
+        // One plan a server wrote oddly is left out; the others, and the other servers, are still read.
+        try {
+          await this.store(carePlanFromFhir(entry.resource, entry.server));
+        } catch (err) {
+          console.log(`A care plan could not be stored: ${String(err)}`);
         }
+        this.carePlanList = this.storedPlans();
       }
     }
     this.update();

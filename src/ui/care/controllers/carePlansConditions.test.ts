@@ -178,7 +178,8 @@ describe('conditions', () => {
     ]);
     const bare = new ConditionController([shared[1]]);
     bare.onInit();
-    expect([bare.conditionName, bare.verificationStatus, bare.detailsController.text, bare.onsetController.text]).toEqual(['', '', '', '']);
+    // Without a verification status the condition still shows what the server named.
+    expect([bare.conditionName, bare.verificationStatus, bare.detailsController.text, bare.onsetController.text]).toEqual(['Asthma', '', '', '']);
     const none = new ConditionController(undefined);
     none.onInit();
     expect(none.verificationStatus).toBe('Confirmed');

@@ -24,10 +24,10 @@ export class ConditionController extends RouteController {
       return;
     }
     this.condition = record;
-    if (record.verificationStatus != null) {
-      this.conditionName = record.display ?? '';
-      this.verificationStatus = record.verificationStatus;
-    }
+    // What the server gave is shown, whatever it left out; a status it did not give stays empty.
+    this.conditionName = record.display ?? '';
+    const status = record.verificationStatus;
+    this.verificationStatus = status == null || status === 'Null' ? '' : status;
     if (record.codeText !== '') this.detailsController.setText(record.codeText);
     this.onsetDate = FhirDates.format(record.onset, 'yyyy-MM-dd');
     this.onsetController.setText(this.onsetDate);

@@ -2,7 +2,7 @@ import type { Condition } from '@medplum/fhirtypes';
 import type { ConditionTableData } from '../../../db_helper';
 import { RefreshListController } from '../../../kit/listController';
 import { nav } from '../../../platform/state';
-import { bundleResources, conditionFromFhir, TavoProfiles } from '../../../resources';
+import { bundleResources, conditionFromFhir, isBundle, TavoProfiles } from '../../../resources';
 import type { ServerModelJson } from '../../../utils';
 
 /** The patient's conditions, in memory: what the overview fetched, fetched again on pull-down. */
@@ -19,17 +19,19 @@ export class ConditionListController extends RefreshListController {
   }
 
   async getConditionDataListApi(): Promise<void> {
-    this.conditionList.length = 0;
-    for (const server of this.serverList) {
+    const items = await this.readPerServer('conditions', this.serverList, this.conditionList, (c) => c.url, async (server) => {
       const reply = await TavoProfiles.getConditionActivityList(server.patientId, server);
-      for (const resource of bundleResources<Condition>(reply, 'Condition')) {
+      if (!isBundle(reply)) return undefined;
+      return bundleResources<Condition>(reply, 'Condition').flatMap((resource) => {
         try {
-          this.conditionList.push(conditionFromFhir(resource, server));
+          return [conditionFromFhir(resource, server)];
         } catch (err) {
           console.log(`A condition could not be read: ${String(err)}`);
+          return [];
         }
-      }
-    }
+      });
+    });
+    this.conditionList.splice(0, this.conditionList.length, ...items);
     this.update();
   }
 

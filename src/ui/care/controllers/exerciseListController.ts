@@ -1,7 +1,7 @@
 import type { ServiceRequest } from '@medplum/fhirtypes';
 import { RefreshListController } from '../../../kit/listController';
 import { nav } from '../../../platform/state';
-import { bundleResources, exerciseFromFhir, TavoProfiles, type ExerciseData } from '../../../resources';
+import { bundleResources, exerciseFromFhir, isBundle, TavoProfiles, type ExerciseData } from '../../../resources';
 import { Utils, type ServerModelJson } from '../../../utils';
 
 /** The exercise prescriptions (requests the patient performs): the overview's list, fetched again on pull-down. */
@@ -22,19 +22,21 @@ export class ExerciseListController extends RefreshListController {
 
   async getExerciseDataListApi(): Promise<void> {
     if (this.serverList.length > 0) {
-      this.exerciseList.length = 0;
-      for (const server of this.serverList) {
+      const items = await this.readPerServer('exercise prescriptions', this.serverList, this.exerciseList, (e) => e.serverUrl, async (server) => {
         const reply = await TavoProfiles.getExercisePrescriptionDataList(server);
-        for (const request of bundleResources<ServiceRequest>(reply, 'ServiceRequest')) {
+        if (!isBundle(reply)) return undefined;
+        return bundleResources<ServiceRequest>(reply, 'ServiceRequest').flatMap((request) => {
           try {
-            const exercise = exerciseFromFhir(request);
-            // The first copy read wins, also across servers.
-            if (!this.exerciseList.some((e) => e.id === exercise.id)) this.exerciseList.push(exercise);
+            return [exerciseFromFhir(request, server)];
           } catch (err) {
             console.log(`An exercise prescription could not be read: ${String(err)}`);
+            return [];
           }
-        }
-      }
+        });
+      });
+      // The first copy read wins, also across servers.
+      const unique = items.filter((e, i) => items.findIndex((o) => o.id === e.id) === i);
+      this.exerciseList.splice(0, this.exerciseList.length, ...unique);
     }
     this.update();
   }

@@ -120,7 +120,8 @@ test('goals and tasks: a value that is no text is left empty, and the goals and 
   goals.onInit();
   await goals.onRefresh();
   expect((goals.goalList as GoalSyncDataModel[]).map((g) => [g.id, g.description, g.code, g.target, g.dueDate, g.expressedByReference, g.isEditable, g.notesList.map((n) => [n.notes, n.author])])).toEqual([
-    ['', 'null', 'null', 'null', undefined, 'null', true, [['', null]]],
+    // An id that is no text leaves the goal read-only: a save could only create it again.
+    ['', 'null', 'null', 'null', undefined, 'null', false, [['', null]]],
     ['g2', 'Walk', 'null', '', undefined, '', true, []],
   ]);
 

@@ -2,7 +2,7 @@ import type { ServiceRequest } from '@medplum/fhirtypes';
 import type { ConditionTableData, ReferralData } from '../../../db_helper';
 import { RefreshListController } from '../../../kit/listController';
 import { nav } from '../../../platform/state';
-import { bundleResources, referralFromFhir, TavoProfiles } from '../../../resources';
+import { bundleResources, isBundle, referralFromFhir, TavoProfiles } from '../../../resources';
 import { Utils, type ServerModelJson } from '../../../utils';
 
 /** The patient's referrals (requests others perform), in memory: the overview's list, fetched again on pull-down. */
@@ -21,19 +21,21 @@ export class ReferralListController extends RefreshListController {
   }
 
   async getReferralDataListApi(): Promise<void> {
-    this.referralList.length = 0;
     const performerName = (id: string) => Utils.performerList.find((p) => p.id === id)?.name;
-    for (const server of this.serverList) {
+    const items = await this.readPerServer('referrals', this.serverList, this.referralList, (r) => r.url, async (server) => {
       const reply = await TavoProfiles.getReferralDataList(server);
-      for (const request of bundleResources<ServiceRequest>(reply, 'ServiceRequest')) {
+      if (!isBundle(reply)) return undefined;
+      return bundleResources<ServiceRequest>(reply, 'ServiceRequest').flatMap((request) => {
         try {
           const referral = referralFromFhir(request, server, performerName);
-          if (referral) this.referralList.push(referral);
+          return referral ? [referral] : [];
         } catch (err) {
           console.log(`A referral could not be read: ${String(err)}`);
+          return [];
         }
-      }
-    }
+      });
+    });
+    this.referralList.splice(0, this.referralList.length, ...items);
     this.update();
   }
 

@@ -1,7 +1,7 @@
 import { RouteController } from '../../../kit/listController';
 import { startOfToday } from 'date-fns';
 import { DataBaseHelper, NoteTableData, ReferralData, RoutingReferralData, storedKey } from '../../../db_helper';
-import { nav, TextFieldController } from '../../../platform/state';
+import { nav, PressGuard, TextFieldController } from '../../../platform/state';
 import { NotesData } from '../../../resources';
 import { Utils } from '../../../utils';
 
@@ -20,7 +20,12 @@ export class RoutingReferralController extends RouteController {
   referralData = new ReferralData();
   /** Stored notes deleted on the screen; removed from the store only when the routing is saved. */
   private deletedNoteIds: number[] = [];
-  isSaving = false;
+  /** Stores one press at a time. */
+  readonly saving = new PressGuard();
+
+  get isSaving(): boolean {
+    return this.saving.isBusy;
+  }
 
   override onInit(): void {
     this.initValue();
@@ -116,13 +121,7 @@ export class RoutingReferralController extends RouteController {
   }
 
   async insertUpdateData(): Promise<void> {
-    if (this.isSaving) return;
-    this.isSaving = true;
-    try {
-      await this.store();
-    } finally {
-      this.isSaving = false;
-    }
+    await this.saving.run(() => this.store());
   }
 
   private async store(): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startAuthServer } from '../../../../test/support/authServer';
 import { startFhirServer, type FhirServer } from '../../../../test/support/fhirServer';
-import { DEFAULT_FHIR_REPLY_LIMIT, DEFAULT_FHIR_TIMEOUT_MS, setFhirReplyLimit, setFhirRequestTimeout } from '../../../fhir_auth';
+import { DEFAULT_FHIR_REPLY_LIMIT, DEFAULT_FHIR_TIMEOUT_MS, RequestTimeoutError, setFhirReplyLimit, setFhirRequestTimeout } from '../../../fhir_auth';
 import { checkWhetherSecureOrNot, isValidURL } from './capabilityProbe';
 
 let server: FhirServer;
@@ -39,17 +39,27 @@ describe('the capability probe', () => {
   test('a capability statement over the reply limit is not read whole', async () => {
     server.intercept((r) => (r.url.endsWith('/metadata') ? { status: 200, body: statement('Huge', 'x'.repeat(100_000)) } : undefined));
     setFhirReplyLimit(4096);
-    expect(await checkWhetherSecureOrNot(server.baseUrl, () => {}, 200)).toEqual({ msg: 'Connection Failed' });
+    expect(await checkWhetherSecureOrNot(server.baseUrl, () => {}, 200)).toMatchObject({ msg: 'Connection Failed' });
     setFhirReplyLimit(DEFAULT_FHIR_REPLY_LIMIT);
     expect(await checkWhetherSecureOrNot(server.baseUrl, () => {}, 200)).toMatchObject({ msg: 'Successfully connected', metaDataServerName: 'Huge', metaDataServerSecure: true });
   });
 
-  test('a server that never answers fails with the request time-out', async () => {
+  test('a server that never answers fails with the request time-out, and a slow one is waited for as long', async () => {
     server.intercept((r) => (r.url.endsWith('/metadata') ? 'hang' : undefined));
     setFhirRequestTimeout(100);
     let timedOut = false;
-    expect(await checkWhetherSecureOrNot(server.baseUrl, () => (timedOut = true), 1000)).toEqual({ msg: 'Connection Failed' });
+    expect(await checkWhetherSecureOrNot(server.baseUrl, () => (timedOut = true), 1000)).toEqual({ msg: 'Connection Failed', error: expect.any(RequestTimeoutError) });
     expect(timedOut).toBe(false);
+    // Longer than five ticks of the count-down, within the request time-out: the answer counts.
+    server.intercept(undefined);
+    server.delay((r) => (r.url.endsWith('/metadata') ? 300 : undefined));
+    setFhirRequestTimeout(2000);
+    try {
+      expect(await checkWhetherSecureOrNot(server.baseUrl, () => (timedOut = true), 20)).toMatchObject({ msg: 'Successfully connected' });
+      expect(timedOut).toBe(false);
+    } finally {
+      server.delay(undefined);
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { FhirClient, FhirUri, isSecureServerUrl, signInEndpoints } from '../../../fhir_auth';
+import { FhirClient, FhirUri, fhirRequestTimeout, isSecureServerUrl, signInEndpoints } from '../../../fhir_auth';
 /** What the probe learnt of a server. */
 export interface ProbeResult {
   metaDataServerName?: string;
@@ -8,17 +8,20 @@ export interface ProbeResult {
   /** Where a secured server's patients sign in (host and port), when the server names it. */
   signInHost?: string;
   msg: 'Successfully connected' | 'Connection Failed';
+  /** What the request of a failed probe threw, when it threw (no network, no answer in time). */
+  error?: unknown;
 }
 
 export const PROBE_COUNTDOWN = 5;
 
 /**
- * Asks a server for its capability statement to tell a secured server from an open one. A one-second
- * count-down of five runs beside the request; when it runs out first, `onTimeout` runs and the probe
- * gives nothing, so a late reply changes nothing.
+ * Asks a server for its capability statement to tell a secured server from an open one. A count-down of
+ * one-second ticks runs beside the request, as long as the request layer waits for an answer (at least
+ * five ticks); when it runs out first, `onTimeout` runs and the probe gives nothing, so a late reply
+ * changes nothing. A slow server is given the same time as any other request.
  */
 export async function checkWhetherSecureOrNot(baseUrl: string, onTimeout: () => void, tickMs = 1000): Promise<ProbeResult | undefined> {
-  let count = PROBE_COUNTDOWN;
+  let count = Math.max(PROBE_COUNTDOWN, Math.ceil(fhirRequestTimeout() / tickMs));
   let over = false;
   let timer: ReturnType<typeof setInterval> | undefined;
   const timedOut = new Promise<undefined>((resolve) => {
@@ -55,8 +58,8 @@ export async function checkWhetherSecureOrNot(baseUrl: string, onTimeout: () => 
         if (host) result.signInHost = host;
       }
       return result;
-    } catch {
-      return { msg: 'Connection Failed' };
+    } catch (error) {
+      return { msg: 'Connection Failed', error };
     }
   })();
   const first = await Promise.race([ask, timedOut]);

@@ -7,7 +7,7 @@ import { startFhirServer, type FhirServer } from '../../../../test/support/fhirS
 import { openShellWorld, type ShellWorld } from '../../../../test/support/shellWorld';
 import { wireFhir } from '../../../app/wiring';
 import { ActivityTable, DataBaseHelper } from '../../../db_helper';
-import { Credentials } from '../../../fhir_auth';
+import { Credentials, DEFAULT_FHIR_TIMEOUT_MS, setFhirRequestTimeout } from '../../../fhir_auth';
 import { Kiln } from '../../../kiln';
 import { AuthBrowserError, setAuthBrowser } from '../../../platform/authBrowser';
 import { nodeAuthBrowser } from '../../../platform/authBrowser/node';
@@ -183,23 +183,36 @@ describe('typed connections', () => {
     }
   });
 
-  test.each<{ label: string; reply: { status: number; body?: string } | 'hang' | 'down'; shown: string }>([
-    { label: 'answers with HTML', reply: { status: 200, body: '<html>hi</html>' }, shown: 'Connection Failed' },
-    { label: 'answers 404', reply: { status: 404, body: '' }, shown: 'Connection Failed' },
-    { label: 'has an empty rest list', reply: { status: 200, body: '{"resourceType":"CapabilityStatement","rest":[]}' }, shown: 'Connection Failed' },
-    { label: 'never answers', reply: 'hang', shown: 'Connection timeout...' },
-  ])('a server that $label shows "$shown" and nothing is stored', async ({ reply, shown }) => {
-    open.intercept((req) => (req.url.endsWith('/metadata') ? (reply === 'hang' || reply === 'down' ? 'hang' : reply) : undefined));
+  const notFhir = () => `${new URL(open.baseUrl).host} did not answer as a health record server. Please check the address.`;
+  test.each<{ label: string; reply: { status: number; body?: string } | 'hang'; shown: () => string }>([
+    { label: 'answers with HTML', reply: { status: 200, body: '<html>hi</html>' }, shown: notFhir },
+    { label: 'answers 404', reply: { status: 404, body: '' }, shown: notFhir },
+    { label: 'has an empty rest list', reply: { status: 200, body: '{"resourceType":"CapabilityStatement","rest":[]}' }, shown: notFhir },
+    { label: 'never answers', reply: 'hang', shown: () => `${new URL(open.baseUrl).host} did not answer in time. Please try again later.` },
+  ])('a server that $label says so, stores nothing and keeps what was typed', async ({ reply, shown }) => {
+    open.intercept((req) => (req.url.endsWith('/metadata') ? reply : undefined));
+    setFhirRequestTimeout(300);
     try {
       const c = await page();
       await typed(c, open.baseUrl);
-      await vi.waitFor(() => expect(errors).toEqual([shown]));
+      await vi.waitFor(() => expect(errors).toEqual([shown()]));
       expect(stored()).toEqual([]);
-      // The typed copy stays open for a correction after a failed probe; a time-out closes it.
-      expect(dialogs()).toEqual(shown === 'Connection Failed' ? ['Connection', 'Error'] : ['Error']);
+      // The typed copy stays open with its address for a correction or another try.
+      expect(dialogs()).toEqual(['Connection', 'Error']);
+      expect(c.urlController.text).toBe(open.baseUrl);
     } finally {
       open.intercept(undefined);
+      setFhirRequestTimeout(DEFAULT_FHIR_TIMEOUT_MS);
     }
+  });
+
+  test('a secured server\'s "Connect" without a Client Id asks for it', async () => {
+    const c = await page();
+    await typed(c, secured.baseUrl);
+    await vi.waitFor(() => expect(c.isAuth).toBe(true));
+    await c.onConnect('typed', -1);
+    expect(toasts).toEqual(['Please enter the Client Id that Server gave you.']);
+    expect(stored()).toEqual([]);
   });
 
   test.each([
@@ -273,6 +286,14 @@ describe('typed connections', () => {
 });
 
 describe('secured connections', () => {
+  /** The patient's "Cancel" on the "Please wait" dialog of the login, once it shows. */
+  function pressCancelOnTheWait(): void {
+    const wait = overlays.dialogs.find((d) => d.label === 'Please wait');
+    const shown = wait?.render(wait.handle) as { props: { message: string; onCancel?: () => void } } | undefined;
+    expect(shown?.props.message).toBe('Connecting to patient....');
+    shown!.props.onCancel!();
+  }
+
   async function secureLogin(c: QrScannerController, server = secured): Promise<void> {
     await typed(c, server.baseUrl);
     expect([c.isAuth, c.serverNameController.text]).toEqual([true, 'Server']);
@@ -306,8 +327,9 @@ describe('secured connections', () => {
   });
 
   test.each<{ label: string; step: (url: string) => Promise<string>; msg: string }>([
-    { label: 'whose window was closed', step: () => Promise.reject(new AuthBrowserError('CANCELED', 'closed')), msg: 'The login window was closed before the login finished.' },
-    { label: 'refused by the sign-in server', step: (url) => auth.completeLogin(url, 'ann', { deny: true }), msg: 'The sign-in server refused the login: End-User aborted interaction' },
+    { label: 'whose window was closed', step: () => Promise.reject(new AuthBrowserError('CANCELED', 'closed')), msg: 'The sign-in to Server was cancelled before it finished.' },
+    { label: 'cancelled on the wait dialog', step: () => new Promise<string>(() => pressCancelOnTheWait()), msg: 'The sign-in to Server was cancelled before it finished.' },
+    { label: 'refused by the sign-in server', step: (url) => auth.completeLogin(url, 'ann', { deny: true }), msg: 'The sign-in to Server was cancelled or not allowed. Please try again.' },
     { label: 'of an account with no patient but a group', step: (url) => auth.completeLogin(url, 'doc'), msg: 'Patient account not found' },
     { label: 'of an account with no patient', step: (url) => auth.completeLogin(url, 'nobody'), msg: 'Account does not have patient linked yet. Please contact admin of the application' },
   ])('a login $label removes the new entry, stores no token, says why and keeps the form for another try', async ({ step, msg }) => {

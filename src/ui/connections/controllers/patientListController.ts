@@ -1,4 +1,4 @@
-import { Controller, FocusNode, nav, TextFieldController } from '../../../platform/state';
+import { Controller, FocusNode, nav, PressGuard, TextFieldController } from '../../../platform/state';
 import { TavoProfiles } from '../../../resources';
 import { Preference, Utils, type ServerModelJson } from '../../../utils';
 import { patientRows, type PatientDataModel } from './patientRows';
@@ -24,6 +24,8 @@ export class PatientListController extends Controller {
   hasSearched = false;
   serverList: ServerModelJson[] = [];
   currentServer: ServerModelJson | undefined;
+  /** One pick at a time: a second tap while the first is asked about or stored does nothing. */
+  readonly picking = new PressGuard();
   private searchRun = 0;
 
   override onInit(): void {
@@ -94,11 +96,27 @@ export class PatientListController extends Controller {
     this.update();
   }
 
-  /** A pick: the row's patient goes to the current connection, stored at once. */
+  /**
+   * A pick: the row's patient goes to the current connection, stored at once. A connection that already
+   * has another patient changes only once the patient has said so.
+   */
   async saveDetail(index: number): Promise<void> {
+    await this.picking.run(() => this.pick(index));
+  }
+
+  private async pick(index: number): Promise<void> {
     const row = this.patientList[index];
     const current = this.currentServer;
     if (!row || !current) return;
+    const had = Preference.shared.getServerList().find((s) => sameEntry(s, current));
+    if (!had) return;
+    if (had.patientId !== '' && had.patientId !== row.id) {
+      const name = row.fName.trim() || row.id;
+      const use = `Use ${name} for ${Utils.connectionName(had)}?`;
+      const answer = await Utils.showChoice(use, `What this phone sends to ${Utils.connectionName(had)} will then go to ${name}.`, ['Cancel', 'Use']);
+      if (answer !== 'Use' || this.isClosed) return;
+    }
+    // Read again: the list may have changed while the question was open.
     const list = Preference.shared.getServerList();
     const entry = list.find((s) => sameEntry(s, current));
     if (!entry) return;

@@ -1,8 +1,22 @@
 import { format } from 'date-fns';
 import { DataBaseHelper } from '../../../db_helper';
-import { Api, Credentials, FhirUri, GENERAL_FAILURE_MSG, SmartFhirClient, createAuthentication, loginStartMessage, type Claims } from '../../../fhir_auth';
+import {
+  Api,
+  Credentials,
+  FhirUri,
+  GENERAL_FAILURE_MSG,
+  RequestTimeoutError,
+  SmartFhirClient,
+  createAuthentication,
+  isNoConnection,
+  loginFailureText,
+  loginStartMessage,
+  noAnswerText,
+  noConnectionText,
+  type Claims,
+} from '../../../fhir_auth';
 import { camera } from '../../../platform/camera';
-import { Controller, FocusNode, nav, TextFieldController } from '../../../platform/state';
+import { Controller, FocusNode, nav, PressGuard, TextFieldController } from '../../../platform/state';
 import { TavoProfiles } from '../../../resources';
 import { Preference, ServerModelJson, Utils, type DialogHandle } from '../../../utils';
 import { checkWhetherSecureOrNot, connectionUrl, isValidURL, readQrPayload, type ProbeResult } from './capabilityProbe';
@@ -64,6 +78,8 @@ export class QrScannerController extends Controller {
   dialogShowsName = false;
   /** Milliseconds of one tick of the probe's count-down. */
   probeTickMs = 1000;
+  /** "Connect" works one press at a time: a double tap probes and logs in once. */
+  readonly connecting = new PressGuard();
 
   private connectionDialog: DialogHandle | undefined;
   private probeDialog: DialogHandle | undefined;
@@ -336,11 +352,13 @@ export class QrScannerController extends Controller {
       this.showDialogForAddNewServerUrl();
       return;
     }
-    const result = await this.probe(baseUrl, 'scan');
+    const result = await this.probe(baseUrl);
     if (!result) return;
     this.probeDialog?.close();
     if (result.msg === 'Connection Failed') {
-      Utils.showErrorDialog('Connection Failed');
+      // The scanned address stays in the dialog, to try again.
+      if (!this.connectionDialogOpen) this.showDialogForAddNewServerUrl();
+      Utils.showErrorDialog(this.probeFailureText(result, baseUrl));
       return;
     }
     if (result.metaDataServerSecure) {
@@ -359,22 +377,38 @@ export class QrScannerController extends Controller {
 
   // ---- the probe and "Connect" --------------------------------------------------------------------------
 
-  private probe(url: string, from: ConnectionDialogKind | 'scan'): Promise<ProbeResult | undefined> {
+  private probe(url: string): Promise<ProbeResult | undefined> {
     this.probeDialog = Utils.showDialogForProgress('Please wait', 'Connection is in progress...');
-    const started = from === 'scan' && !this.connectionDialogOpen ? undefined : this.connectionDialog;
     return checkWhetherSecureOrNot(
       url,
       () => {
+        // What was typed stays in the dialog, to try again.
         this.probeDialog?.close();
-        started?.close();
-        Utils.showErrorDialog('Connection timeout...');
+        Utils.showErrorDialog(noAnswerText(this.newConnectionName(url)));
       },
       this.probeTickMs,
     );
   }
 
+  /** The connection being added as the patient knows it: the name typed for it, or its server's host. */
+  private newConnectionName(url: string): string {
+    return Utils.connectionName({ url, title: this.serverNameController.text });
+  }
+
+  /** Why a probe failed, in plain words. */
+  private probeFailureText(result: ProbeResult, url: string): string {
+    const name = this.newConnectionName(url);
+    if (isNoConnection(result.error)) return noConnectionText(name);
+    if (result.error instanceof RequestTimeoutError) return noAnswerText(name);
+    return `${name} did not answer as a health record server. Please check the address.`;
+  }
+
   /** "Connect" in a connection dialog. */
   async onConnect(kind: ConnectionDialogKind, index: number): Promise<void> {
+    await this.connecting.run(() => this.connect(kind, index));
+  }
+
+  private async connect(kind: ConnectionDialogKind, index: number): Promise<void> {
     const url = connectionUrl(this.urlController.text);
     if (url !== this.urlController.text) this.urlController.setText(url);
     const clientId = this.clientIdController.text.trim();
@@ -383,8 +417,12 @@ export class QrScannerController extends Controller {
       Utils.showToast('Please enter valid connection URL');
       return;
     }
+    if (this.isAuth && clientId === '') {
+      Utils.showToast(`Please enter the Client Id that ${this.newConnectionName(url)} gave you.`);
+      return;
+    }
     if (clientId === '') {
-      const result = await this.probe(url, kind);
+      const result = await this.probe(url);
       if (result) await this.onProbeResult(kind, index, result);
       return;
     }
@@ -404,9 +442,9 @@ export class QrScannerController extends Controller {
 
   private async onProbeResult(kind: ConnectionDialogKind, index: number, result: ProbeResult): Promise<void> {
     if (result.msg === 'Connection Failed') {
+      // The dialog stays open with what was typed, to correct it or try again.
       this.probeDialog?.close();
-      if (kind !== 'typed') this.connectionDialog?.close();
-      Utils.showErrorDialog('Connection Failed');
+      Utils.showErrorDialog(this.probeFailureText(result, this.urlController.text));
       return;
     }
     // A name row on screen holds the patient's own name; otherwise the server's name, or "Server", fills it.
@@ -591,14 +629,18 @@ export class QrScannerController extends Controller {
       void Credentials.writeLatest({ accessToken: '', refreshToken: '' }).catch(() => {});
       return { type: 'return', fhirParameters: withoutTokens(params), isSuccess: false, msg };
     };
+    const name = Utils.connectionName({ url, title });
     try {
       if (clientId !== '') {
-        const client = new SmartFhirClient(clientId, new FhirUri(url), Api.fhirCallback, createAuthentication());
-        this.loginDialog = Utils.showDialogForProgress('Please wait', 'Connecting to patient....');
+        const authentication = createAuthentication();
+        const client = new SmartFhirClient(clientId, new FhirUri(url), Api.fhirCallback, authentication);
+        // A patient who lost the sign-in window ends the login here, as closing that window would.
+        this.loginDialog = Utils.showDialogForProgress('Please wait', 'Connecting to patient....', () => authentication.cancel());
         this.isProgressDialogOpen = true;
         let msg = '';
         let isSuccess = false;
         let params: Claims = {};
+        let failure: unknown;
         try {
           await client.login(
             (tokenUrl) => void Preference.shared.setString('tokenUrl', tokenUrl),
@@ -606,14 +648,17 @@ export class QrScannerController extends Controller {
               msg = r.msg;
               isSuccess = r.isSuccess;
               params = r.fhirParameters;
+              failure = r.error;
             },
           );
         } catch (e) {
           isSuccess = false;
+          failure = e;
           // A login that fails before the browser step (no capability statement, no SMART endpoints) says why.
           if (msg === '') msg = loginStartMessage(e);
           console.log(`Login failed: ${e instanceof Error ? e.message : String(e)}`);
         }
+        if (!isSuccess) msg = loginFailureText(name, failure, msg);
         if (!isSuccess && Object.keys(params).length === 0) return fail(msg || GENERAL_FAILURE_MSG);
         if (!isSuccess && params.practitioner_id === undefined) return fail(msg, params);
         const tokens = client.client?.credentials;
@@ -650,7 +695,7 @@ export class QrScannerController extends Controller {
       this.closeLoginDialog();
     } catch (e) {
       console.log(`Login bookkeeping failed: ${e instanceof Error ? e.message : String(e)}`);
-      Utils.showToast(e instanceof Error ? e.message : String(e));
+      Utils.showToast(loginFailureText(name, e, e instanceof Error ? e.message : String(e)));
       this.closeLoginDialog();
     }
     this.update();

@@ -5,8 +5,8 @@ import { FhirDates } from '../../../common/fhirDates';
 import { DataBaseHelper, GoalTableData, NoteTableData, isStorageFull, notSavedText, storedKey } from '../../../db_helper';
 import { announce, showSessionExpired } from '../../../kit/announce';
 import { NoteEditorController } from '../../../kit/noteEditorController';
-import { FocusNode, nav, registry, TextFieldController } from '../../../platform/state';
-import { GoalEvents, GoalSyncDataModel, isUploadedId, NotesData, goalTargetIsNumber, callApiForGoalSyncData } from '../../../resources';
+import { FocusNode, nav, PressGuard, registry, TextFieldController } from '../../../platform/state';
+import { GoalEvents, GoalSyncDataModel, isUploadedId, NotesData, goalTargetIsNumber, callApiForGoalSyncData, REMOVED_ON_SERVER, usableId } from '../../../resources';
 import { Preference, Utils, type DialogHandle, type GoalMeasure } from '../../../utils';
 import { GoalListController } from './goalListController';
 
@@ -37,8 +37,8 @@ export class GoalFormController extends RouteController {
   readonly notesEditorController = new NoteEditorController();
   readonly headerFocusNode = new FocusNode();
   isProgressShown = false;
-  /** A save is running; further presses are ignored until it ends. */
-  isSaving = false;
+  /** Saves one press at a time, and none once the form is on its way out. */
+  readonly saving = new PressGuard();
   /** Stored notes deleted in the form; removed from the store only when the goal is saved. */
   private deletedNoteIds: number[] = [];
   private progress: DialogHandle | undefined;
@@ -50,6 +50,25 @@ export class GoalFormController extends RouteController {
 
   private get isServerRecord(): boolean {
     return this.goalData instanceof GoalSyncDataModel;
+  }
+
+  /** A save is running, or the form is leaving: presses are ignored. */
+  get isSaving(): boolean {
+    return this.saving.isBusy;
+  }
+
+  /**
+   * Whether the form can save at all: a listed server goal without an id its server can be asked by is
+   * shown read-only, since a save would create it a second time.
+   */
+  get canSave(): boolean {
+    const goal = this.goalData;
+    return !(this.isEdit && goal instanceof GoalSyncDataModel && usableId(goal.id) === undefined);
+  }
+
+  /** An edited goal whose measure the app does not know keeps the server's own. */
+  private get keepsOwnMeasure(): boolean {
+    return this.isEdit && this.selectedGoalMeasure === undefined && (this.goalData.multipleGoals ?? '') !== '';
   }
 
   override onInit(): void {
@@ -94,6 +113,9 @@ export class GoalFormController extends RouteController {
     if (measure) {
       this.selectedGoalMeasure = measure;
       this.goalTypeHint = measure.display;
+    } else if (goal.multipleGoals) {
+      // A measure the app does not know is shown by the server's own name for it.
+      this.goalTypeHint = goal.multipleGoals;
     }
     if (goal instanceof GoalTableData) goal.readOnly = false;
     this.update();
@@ -148,26 +170,19 @@ export class GoalFormController extends RouteController {
 
   /** "Activate" (or "Save" for an active goal). */
   async insertForSign(): Promise<void> {
-    if (this.isSaving) return;
-    if (this.lifeCycleStatus === 'Proposed') this.lifeCycleStatus = 'Active';
-    await this.runSave();
+    await this.saving.run(async () => {
+      if (this.lifeCycleStatus === 'Proposed') this.lifeCycleStatus = 'Active';
+      await this.checkValidationForToken();
+    });
   }
 
   /** "Save as draft", and the wizard's "Save". */
   async insertSaveAsDraft(): Promise<void> {
-    if (this.isSaving) return;
-    this.lifeCycleStatus = 'Proposed';
-    await this.runSave();
-    this.update();
-  }
-
-  private async runSave(): Promise<void> {
-    this.isSaving = true;
-    try {
+    await this.saving.run(async () => {
+      this.lifeCycleStatus = 'Proposed';
       await this.checkValidationForToken();
-    } finally {
-      this.isSaving = false;
-    }
+    });
+    this.update();
   }
 
   /** The shared login test; an expired primary login holds the save back. */
@@ -181,7 +196,7 @@ export class GoalFormController extends RouteController {
   }
 
   private checkEntries(): boolean {
-    if (!this.selectedGoalMeasure || this.selectedGoalMeasure.display === '') {
+    if (!this.keepsOwnMeasure && (!this.selectedGoalMeasure || this.selectedGoalMeasure.display === '')) {
       this.showPopup('Please select goal type');
       return false;
     }
@@ -235,24 +250,27 @@ export class GoalFormController extends RouteController {
       };
       return { values, measure: undefined };
     }
-    const measure = this.selectedGoalMeasure!;
+    const measure = this.selectedGoalMeasure;
     const target = this.targetController.text.trim();
+    const display = measure?.display ?? goal.multipleGoals ?? '';
+    const code = measure?.code ?? goal.code ?? '';
     // The description is made from the type and the target; a goal whose type and target stay keeps its own.
-    const retyped = !this.isEdit || measure.code !== goal.code || target !== (goal.target ?? '') || !goal.description;
+    const retyped = !this.isEdit || code !== goal.code || target !== (goal.target ?? '') || !goal.description;
     const values = {
-      description: retyped ? `${measure.display} - ${target}` : goal.description!,
+      description: retyped ? `${display} - ${target}` : goal.description!,
       target,
       dueDate: this.dueDate,
       lifeCycleStatus: this.lifeCycleStatus,
       achievementStatus: this.achievementStatus,
-      multipleGoals: this.multipleGoals,
-      code: measure.code,
-      system: measure.system,
+      multipleGoals: measure ? this.multipleGoals : display,
+      code,
+      system: measure?.system ?? goal.system ?? '',
     };
     return { values, measure };
   }
 
   async insertUpdateData(): Promise<void> {
+    if (!this.canSave) return;
     if (!this.keepsItsTarget && !this.checkEntries()) return;
     if (this.loginExpired()) return;
     const { values, measure } = this.formValues();
@@ -312,6 +330,7 @@ export class GoalFormController extends RouteController {
     } finally {
       if (!isUploadedId(result)) Object.assign(goal, before);
     }
+    if (result === REMOVED_ON_SERVER) goal.removedOnServer = true;
     if (isUploadedId(result)) await announce('Goal update successfully', 2500);
     return result;
   }
@@ -410,6 +429,13 @@ export class GoalFormController extends RouteController {
   }
 
   private leave(uploaded: boolean, result: string, failure?: unknown): void {
+    if (result === REMOVED_ON_SERVER && this.goalData instanceof GoalSyncDataModel) {
+      // Nothing is left to save it to: the list drops it.
+      Utils.showToast(`${Utils.connectionName(this.goalData.serverUrl)} has removed this goal, so it is no longer listed.`);
+      this.saving.hold();
+      nav.back(this.goalData);
+      return;
+    }
     const failed = uploaded && !isUploadedId(result);
     if (isStorageFull(failure)) {
       Utils.showErrorDialog(notSavedText(failure, 'The goal', ''));
@@ -419,11 +445,14 @@ export class GoalFormController extends RouteController {
       Utils.showErrorDialog('Goal is not saved, Please try again later.');
     }
     if (this.isWizard) {
+      this.saving.hold();
       void Preference.shared.setString('keyIsAppUnConfig', false);
       void nav.offAllNamed('/bottomNavigation');
       return;
     }
     if (failed || result === 'error') return;
+    // The form is on its way out: a late second tap must not save again.
+    this.saving.hold();
     if (this.isEdit) nav.back(this.goalData);
     else nav.back();
   }

@@ -14,12 +14,14 @@ export class GoalListController extends RefreshListController {
   /** At first the overview's own list object, so the overview sees a refresh. */
   goalList: ListedGoal[] = [];
   selectedFilter = '';
+  /** The overview's own list, which a goal its server removed leaves too. */
+  private overviewList: ListedGoal[] | undefined;
 
   override onInit(): void {
     const args = Array.isArray(this.arguments) ? this.arguments : undefined;
     if (!args) return;
     if (Array.isArray(args[0])) this.serverList = args[0] as ServerModelJson[];
-    if (Array.isArray(args[1])) this.goalList = args[1] as ListedGoal[];
+    if (Array.isArray(args[1])) this.goalList = this.overviewList = args[1] as ListedGoal[];
     this.allGoalList.push(...this.goalList);
   }
 
@@ -36,33 +38,27 @@ export class GoalListController extends RefreshListController {
 
   async getGoalDataListApi(): Promise<void> {
     const known = [...this.allGoalList];
-    this.allGoalList.length = 0;
-    this.goalList.length = 0;
-    const failed: string[] = [];
+    let found: ListedGoal[];
     if (this.serverList.length === 0) {
-      this.goalList = GoalListController.localGoals();
+      found = GoalListController.localGoals();
     } else {
-      for (const server of this.serverList) {
+      // A server that gave no goals this time keeps the goals it gave before.
+      found = await this.readPerServer('goals', this.serverList, known, (g) => (g instanceof GoalSyncDataModel ? g.serverUrl : undefined), async (server) => {
         const reply = await TavoProfiles.getGoalDataList(server);
-        if (!isBundle(reply)) {
-          // A server that gave no goals this time keeps the goals it gave before.
-          console.log(`No goals read from ${server.url}`);
-          failed.push(server.title || server.url);
-          this.goalList.push(...known.filter((g) => g instanceof GoalSyncDataModel && g.serverUrl === server.url));
-          continue;
-        }
-        for (const goal of bundleResources<Goal>(reply, 'Goal')) {
+        if (!isBundle(reply)) return undefined;
+        return bundleResources<Goal>(reply, 'Goal').flatMap((goal) => {
           try {
             const model = goalFromFhir(goal, server);
-            if (model) this.goalList.push(model);
+            return model ? [model] : [];
           } catch (err) {
             console.log(`A goal could not be read: ${String(err)}`);
+            return [];
           }
-        }
-      }
+        });
+      });
     }
-    this.allGoalList.push(...this.goalList);
-    if (failed.length > 0) Utils.showToast(`The goals could not be loaded from ${failed.join(', ')}. Please try again later.`);
+    this.goalList.splice(0, this.goalList.length, ...found);
+    this.allGoalList.splice(0, this.allGoalList.length, ...found);
     this.update();
   }
 
@@ -106,6 +102,14 @@ export class GoalListController extends RefreshListController {
   updateLocalGoalList(goal: ListedGoal): void {
     const same = (g: ListedGoal) =>
       goal instanceof GoalTableData ? g instanceof GoalTableData && g.key === goal.key : g instanceof GoalSyncDataModel && g.id === goal.id && g.serverUrl === goal.serverUrl;
+    if (goal instanceof GoalSyncDataModel && goal.removedOnServer) {
+      for (const list of new Set([this.allGoalList, this.goalList, this.overviewList ?? []])) {
+        const at = list.findIndex(same);
+        if (at >= 0) list.splice(at, 1);
+      }
+      this.update();
+      return;
+    }
     const a = this.allGoalList.findIndex(same);
     if (a >= 0) this.allGoalList[a] = goal;
     const b = this.goalList.findIndex(same);

@@ -315,7 +315,8 @@ describe('goals on a primary server', () => {
     list.onInit();
     await list.onRefresh();
     expect(list.goalList.map((g) => [g.lifeCycleStatus, g.isEditable, g.multipleGoals])).toEqual([
-      ['On-hold', false, 'Average daily step count'],
+      // No measure at all: none is invented.
+      ['On-hold', false, ''],
       ['Active', true, 'Average minutes per week of physical activity'],
     ]);
     const readOnly = form([list.goalList[0], true, '']);
@@ -323,6 +324,52 @@ describe('goals on a primary server', () => {
     expect(readOnly.achievementStatus).toBe('In-progress');
     expect(readOnly.dueDateController.text).toBe('');
     expect(form([list.goalList[1], true, '']).dueDateController.text).toBe('2031-04');
+  });
+
+  test('two taps on the wizard\'s Save, however far apart while the form is still shown, create one goal', async () => {
+    nav.start([{ name: '/appConfig', page: () => null }, { name: '/bottomNavigation', page: () => null }], '/appConfig');
+    void nav.offAllNamed('/appConfig');
+    const c = form();
+    c.isWizard = true;
+    fill(c, '6000');
+    const first = c.insertSaveAsDraft();
+    await c.insertSaveAsDraft();
+    await first;
+    // The upload has answered and the wizard is leaving: a late tap saves nothing more.
+    await c.insertSaveAsDraft();
+    expect((await goals()).map((g) => g.description?.text)).toEqual(['Average daily step count - 6000']);
+  });
+
+  test('a server goal with a measure the app does not know, one removed on the server, and one without a usable id', async () => {
+    const clinic = world.byName('clinic');
+    const subject = { reference: `Patient/${clinic.patientId}` };
+    const odd = await clinic.fhir.seed<Goal>({ resourceType: 'Goal', lifecycleStatus: 'active', subject, description: { text: 'Swim - 3' }, target: [{ measure: { coding: [{ system: 'http://loinc.org', code: '55411-3', display: 'Exercise duration' }] }, detailQuantity: { value: 3 } }] });
+    const gone = await clinic.fhir.seed<Goal>({ resourceType: 'Goal', lifecycleStatus: 'active', subject, description: { text: 'Walk' }, target: [{ measure: { coding: [{ code: '41950-7' }] }, detailQuantity: { value: 5000 } }] });
+    const list = new GoalListController([[clinic.connection], []]);
+    list.onInit();
+    await list.onRefresh();
+    expect(list.goalList.map((g) => g.multipleGoals)).toEqual(['Exercise duration', 'Average daily step count']);
+
+    // The measure is kept as the server names it; the target changes.
+    const unknown = form([list.goalList[0], true, '']);
+    expect(unknown.goalTypeHint).toBe('Exercise duration');
+    unknown.targetController.setText('4');
+    await unknown.insertForSign();
+    expect(await clinic.fhir.repo.readResource<Goal>('Goal', odd.id)).toMatchObject({ target: [{ measure: { coding: [{ code: '55411-3' }] }, detailQuantity: { value: 4 } }] });
+
+    await clinic.fhir.repo.deleteResource('Goal', gone.id);
+    const removed = form([list.goalList[1], true, '']);
+    removed.onChangeLifeCycleStatus('Completed');
+    await removed.insertForSign();
+    expect(snacks()).toBe('clinic has removed this goal, so it is no longer listed.');
+    const back = vi.mocked(nav.back).mock.calls.at(-1)![0] as GoalSyncDataModel;
+    list.updateLocalGoalList(back);
+    expect(list.goalList.map((g) => g.description)).toEqual(['Exercise duration - 4']);
+
+    const noId = form([new GoalSyncDataModel({ id: '', lifeCycleStatus: 'Active', serverUrl: clinic.connection.url, multipleGoals: 'x', target: '5' }), true, '']);
+    expect(noId.canSave).toBe(false);
+    await noId.insertForSign();
+    expect(clinic.fhir.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
   test('a failing save says so, keeps the form open and adds the goal nowhere', async () => {

@@ -118,7 +118,7 @@ export const GoalFormScreen = observer(function GoalFormScreen({ controller: c, 
         <GoalTypeRow c={c} />
         <TargetRow c={c} />
         <DueDateRow c={c} />
-        {c.isEdit && c.lifeCycleStatus !== 'Proposed' && (
+        {c.isEdit && c.lifeCycleStatus !== 'Proposed' && c.canSave && (
           <>
             <InfoLabel
               label="Status"
@@ -158,9 +158,16 @@ export const GoalFormScreen = observer(function GoalFormScreen({ controller: c, 
           onDelete={(n, i) => c.deleteNoteListData(n.noteId, i)}
         />
         <div style={{ marginTop: 12 }}>{Utils.dividerCustom()}</div>
-        {isFromWizard ? (
+        {!c.canSave ? (
+          <div style={{ marginTop: 16 }}>
+            <p style={{ margin: '0 0 12px' }}>This goal can only be viewed here: the app cannot save changes to it on its server.</p>
+            <Button fullWidth variant="outlined" onClick={() => nav.back()}>
+              Back
+            </Button>
+          </div>
+        ) : isFromWizard ? (
           <div style={{ marginTop: Sizes.height_12 }}>
-            <Button fullWidth variant="contained" onClick={() => void c.insertSaveAsDraft()} sx={{ py: 1.5, bgcolor: CColor.darkPrimaryColor, borderRadius: 2 }}>
+            <Button fullWidth variant="contained" aria-disabled={c.isSaving} onClick={() => void c.insertSaveAsDraft()} sx={{ py: 1.5, bgcolor: CColor.darkPrimaryColor, borderRadius: 2 }}>
               Save
             </Button>
           </div>
@@ -170,12 +177,12 @@ export const GoalFormScreen = observer(function GoalFormScreen({ controller: c, 
               <Button fullWidth variant="outlined" onClick={() => nav.back()}>
                 Cancel
               </Button>
-              <Button fullWidth variant="contained" onClick={() => void c.insertForSign()}>
+              <Button fullWidth variant="contained" aria-disabled={c.isSaving} onClick={() => void c.insertForSign()}>
                 {activateLabel}
               </Button>
             </div>
             {isProposed(c.initialLifeCycleStatus) && (
-              <Button fullWidth variant="outlined" sx={{ mt: 1.5 }} onClick={() => void c.insertSaveAsDraft()}>
+              <Button fullWidth variant="outlined" sx={{ mt: 1.5 }} aria-disabled={c.isSaving} onClick={() => void c.insertSaveAsDraft()}>
                 Save as draft
               </Button>
             )}

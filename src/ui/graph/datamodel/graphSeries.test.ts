@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ActivityTable } from '../../../db_helper';
 import { ChartData } from './chartData';
-import { buildMeasureList, decimalText, getDateFromChartX, getTotalNumberOfLastWeeks, graphPoints, pointsTable, tooltipBlock } from './graphSeries';
+import { axisLabelLines, axisValueText, buildMeasureList, decimalText, getDateFromChartX, getTotalNumberOfLastWeeks, graphPoints, pointsTable, tooltipBlock } from './graphSeries';
 
 type Fields = ConstructorParameters<typeof ActivityTable>[0];
 const week = (sunday: string) => {
@@ -105,6 +105,11 @@ test('tooltip texts', () => {
   expect(getDateFromChartX('26-01\nJun', 'Week')).toBe('Week:- Jun 26-01');
   expect(getDateFromChartX(' ', 'Week')).toBe('Week:-   ');
   expect([decimalText(30), decimalText(47.26), decimalText(-2)]).toEqual(['30.0', '47.26', '-2.0']);
+});
+
+test('the axes read as a patient reads them: whole numbers without a fraction, a day as its month and day', () => {
+  expect([45, 2.5, -3, 1 / 3].map(axisValueText)).toEqual(['45', '2.5', '-3', '0.33']);
+  expect(['2027\n01-04', '2024\n12-31', '26-01\nJun', '', ' '].map(axisLabelLines)).toEqual([['Jan 4'], ['Dec 31'], ['26-01', 'Jun'], [''], [' ']]);
 });
 
 test('the table of the points drawn: a row per point, the day or week and each drawn line, gaps left empty', () => {

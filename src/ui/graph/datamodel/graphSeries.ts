@@ -256,6 +256,21 @@ export function getDateFromChartX(label: string, time: string): string {
   return `Week:- ${second} ${first}`;
 }
 
+/** A value on the graph's axis: a whole number as it is (45), any other with at most two decimals (2.5). */
+export function axisValueText(v: number): string {
+  return Number.isInteger(v) ? String(v) : String(Number(v.toFixed(2)));
+}
+
+/**
+ * The lines a point's label is drawn in under the axis: a day ("yyyy\nMM-dd") as its month and day
+ * ("Jan 4"); a week as its two lines.
+ */
+export function axisLabelLines(label: string): string[] {
+  const day = /^(\d{4})\n(\d{2})-(\d{2})$/.exec(label);
+  if (!day) return label.split('\n');
+  return [format(new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])), 'MMM d')];
+}
+
 /** A number in its shortest exact form with at least one decimal: 30.0, 47.26. */
 export function decimalText(v: number): string {
   return Number.isInteger(v) ? v.toFixed(1) : String(v);

@@ -26,7 +26,7 @@ import { focusInPlace, useController } from '../../../platform/state';
 import { AppFontStyle, CColor, FontSize, ScreenAnnouncement, ScreenMetrics, Utils, VISUALLY_HIDDEN, type DialogHandle, rem, ScreenMain } from '../../../utils';
 import { GraphController } from '../controllers/graphController';
 import type { ChartData, MeasureName } from '../datamodel/chartData';
-import { GraphChoices, LINE_NAMES, pointsTable, TIME_FRAME_LIST, TIME_LIST, tooltipBlock, type Line as LineKind } from '../datamodel/graphSeries';
+import { axisLabelLines, axisValueText, GraphChoices, LINE_NAMES, pointsTable, TIME_FRAME_LIST, TIME_LIST, tooltipBlock, type Line as LineKind } from '../datamodel/graphSeries';
 
 ChartJS.register(CategoryScale, LinearScale, PointElement, LineElement, Filler, ChartTooltip);
 
@@ -267,7 +267,7 @@ function labelRoom(points: readonly ChartData[], fontPx: number): number {
   const canvas = document.createElement('canvas').getContext('2d');
   if (!canvas) return 8;
   canvas.font = `${fontPx}px sans-serif`;
-  const widest = Math.max(...points.flatMap((p) => [p.value, p.value1, p.value2]).filter((v): v is number => v !== undefined).map((v) => canvas.measureText(v.toFixed(1)).width));
+  const widest = Math.max(...points.flatMap((p) => [p.value, p.value1, p.value2]).filter((v): v is number => v !== undefined).map((v) => canvas.measureText(axisValueText(v)).width));
   return widest + 8;
 }
 
@@ -303,13 +303,13 @@ const GraphView = observer(function GraphView({ c }: { c: GraphController }) {
           padding: 4,
           autoSkip: true,
           maxRotation: 0,
-          callback: (value) => points[Math.trunc(Number(value))]?.label.split('\n') ?? '',
+          callback: (value) => axisLabelLines(points[Math.trunc(Number(value))]?.label ?? ''),
         },
       },
       y: {
         border: { display: true, color: CColor.black, width: 1 },
         afterFit: (scale) => void (scale.width = Math.max(scale.width, room)),
-        ticks: { color: CColor.black, font: { size: fontPx }, padding: 4, callback: (value) => Number(value).toFixed(1) },
+        ticks: { color: CColor.black, font: { size: fontPx }, padding: 4, callback: (value) => axisValueText(Number(value)) },
       },
     },
     plugins: {

@@ -189,7 +189,8 @@ describe('refused saves store nothing', () => {
     // It starts in the minute the first one ends.
     fillEntry(at(9, 30), { totalMin: '10' });
     await home.insertUpdateRecordActivity();
-    expect(toasts).toEqual(['You have to select unique date and time']);
+    // The first save said so once; the refused one says why.
+    expect(toasts).toEqual(['Saved', 'You have to select unique date and time']);
     expect(home.activitySheet!.isOpen).toBe(true);
 
     Constant.configurationInfo = Constant.configurationInfo.map((c) => Object.assign(c, { isEnabled: false }));
@@ -221,13 +222,22 @@ describe('refused saves store nothing', () => {
     });
   });
 
-  test('a server that fails during the uploads leaves its values to send and the others uploaded', async () => {
+  test('a server that fails during the uploads leaves its values to send and the others uploaded, and the patient is told so once', async () => {
+    const snacks: string[] = [];
+    vi.spyOn(Utils, 'showSnackBar').mockImplementation((m: string) => void snacks.push(m));
+    fillDaily({ steps: '2000' });
+    await home.insertUpdateDailyValuesFromSheet();
+    await home.afterSavesSettled();
+    // Every server took them: "Saved" alone.
+    expect([toasts, snacks]).toEqual([['Saved'], []]);
+
     // A's address now answers nothing.
     const dead = new ServerModelJson({ ...world.byName('A').connection, url: 'http://127.0.0.1:9/fhir' });
     await world.setServers([dead, world.byName('P').connection]);
     fillDaily({ steps: '3000' });
     await home.insertUpdateDailyValuesFromSheet();
     await home.afterSavesSettled();
+    expect([toasts, snacks]).toEqual([['Saved', 'Saved'], ['Your values are kept on this phone and will be sent later.']]);
     const steps = one(rowsOf(1), 'Steps');
     expect((await byCode('P', '41950-7')).map(quantity)).toEqual([3000]);
     const detailA = steps.serverDetailList.find((d) => d.url === 'http://127.0.0.1:9/fhir')!;
@@ -463,7 +473,7 @@ describe('a patient saving on the home tab', () => {
     await DataBaseHelper.shared.updateActivityData(manual);
 
     await save();
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual(['Saved']);
     expect(one(rowsOf(1), null).total).toBe(20);
     const week = one(weekRows(), null);
     expect([week.total, week.isOverride]).toEqual([100, true]);
@@ -484,7 +494,7 @@ describe('a patient saving on the home tab', () => {
 
       fillEntry(at(11), { totalMin: '15' });
       await home.insertUpdateRecordActivity();
-      expect(toasts).toEqual([]);
+      expect(toasts).toEqual(['Saved', 'Saved']);
       expect(overlays.dialogs).toEqual([]);
       expect(rowsOf(2)).toHaveLength(16);
       expect(one(rowsOf(1), null).total).toBe(45);
@@ -514,7 +524,7 @@ describe('a patient saving on the home tab', () => {
       // Room for the minutes and strength rows of the day, not for the rest.
       faulty.fillDisk(1700, 'activity.kiln');
       await home.insertUpdateDailyValuesFromSheet();
-      expect(toasts).toEqual(["The daily values could not be saved: the phone's storage is full. Free up some space first."]);
+      expect(toasts).toEqual(['Saved', "The daily values could not be saved: the phone's storage is full. Free up some space first."]);
       expect(home.dailySheet!.isOpen).toBe(true);
       const now = () => world.activityRows().map((r) => [r.key, r.title, r.total, r.value1, r.isOverride, r.isSync]);
       expect(now()).toEqual(before);
@@ -540,7 +550,7 @@ describe('a patient saving on the home tab', () => {
       faulty.failWrites(1, 'activity.kiln', 1);
       await home.insertUpdateRecordActivity();
       faulty.failWrites(0);
-      expect(toasts).toEqual([]);
+      expect(toasts).toEqual(['Saved']);
       expect(home.activitySheet!.isOpen).toBe(false);
       await world.restart();
       expect(rowsOf(2)).toHaveLength(8);

@@ -15,6 +15,10 @@ import { ensureTrackingPrefs } from './shellDefaults';
 import { watchMidnights } from './dayClock';
 
 const DEFAULT_SMILEY_ICON = 'assets/icons/ic_emoji(1).jpeg';
+/** Said once a save's rows are stored. */
+export const SAVED = 'Saved';
+/** Said when the uploads after a save could not send everything. */
+export const KEPT_ON_PHONE = 'Your values are kept on this phone and will be sent later.';
 
 /** Names one element of the screen, once drawn, so the controller can bring it into view. */
 export class ElementKey {
@@ -103,6 +107,7 @@ export class HomeControllers extends Controller {
   override onClose(): void {
     this.stopClock?.();
     this.stopClock = undefined;
+    this.stopWaitingForLogin?.();
   }
 
   /**
@@ -152,7 +157,13 @@ export class HomeControllers extends Controller {
     this.update();
   }
 
-  /** The login test, then the fetch of the patient's tasks from every selected server with a patient. */
+  /** Removes the wait for a renewed login, when the fetch is waiting for one. */
+  private stopWaitingForLogin: (() => void) | undefined;
+
+  /**
+   * The login test, then the fetch of the patient's tasks from every selected server with a patient. A
+   * fetch held back by an expired login runs once the login is renewed.
+   */
   async callToDoAPI(): Promise<void> {
     this.onLoadingImage();
     try {
@@ -162,7 +173,15 @@ export class HomeControllers extends Controller {
         this.getToDoDataList();
         void this.getToDoDataListApi().then(() => this.update());
       });
-      if (!expired) {
+      this.stopWaitingForLogin?.();
+      this.stopWaitingForLogin = undefined;
+      if (expired) {
+        this.stopWaitingForLogin = Utils.onLoginRenewed(() => {
+          this.stopWaitingForLogin?.();
+          this.stopWaitingForLogin = undefined;
+          if (!this.isClosed) void this.callToDoAPI();
+        });
+      } else {
         this.getToDoDataList();
         await this.getToDoDataListApi();
       }
@@ -189,6 +208,12 @@ export class HomeControllers extends Controller {
       list.push(...tasksOfReply(reply, server, primaryPatientId));
     }
     this.toDoDataList = list;
+    this.update();
+  }
+
+  /** A task back from its form; one its server no longer has leaves the panel. */
+  taskReturned(task: ToDoDataListModel): void {
+    if (task.removedOnServer) this.toDoDataList = this.toDoDataList.filter((t) => t !== task);
     this.update();
   }
 
@@ -331,10 +356,12 @@ export class HomeControllers extends Controller {
     this.update();
   }
 
-  /** The activity sheet has closed. */
+  /** The activity sheet has closed: the next one starts with no face chosen. */
   resetData(): void {
     this.activityWhenChosen = false;
     this.selectedActivityDate = new Date();
+    this.selectedSmileyType = null;
+    this.selectedSmileyIcon = DEFAULT_SMILEY_ICON;
     this.update();
   }
 
@@ -470,7 +497,10 @@ export class HomeControllers extends Controller {
     this.setSaving('activity', true);
     try {
       const after = await this.storeActivityEntry(this.selectedDateDailyLogClass, this.selectedActivityDate);
-      if (after) this.runAfterSave(after);
+      if (after) {
+        Utils.showToast(SAVED);
+        this.runAfterSave(after);
+      }
     } finally {
       this.setSaving('activity', false);
     }
@@ -623,8 +653,17 @@ export class HomeControllers extends Controller {
   private readonly afterSaves = new Set<Promise<void>>();
 
   private runAfterSave(work: () => Promise<void>): void {
+    const failuresBefore = UploadsInFlight.failureCount;
     const run: Promise<void> = work()
-      .catch((err: unknown) => console.log(`The uploads after a save stopped: ${String(err)}`))
+      .then(
+        () => UploadsInFlight.failureCount === failuresBefore,
+        (err: unknown) => {
+          console.log(`The uploads after a save stopped: ${String(err)}`);
+          return false;
+        },
+      )
+      // Said once, after "Saved": the values are on the phone, and a later upload run sends them.
+      .then((sent) => void (sent || Utils.showSnackBar(KEPT_ON_PHONE, true)))
       .finally(() => this.afterSaves.delete(run));
     this.afterSaves.add(run);
     // Tracked from the start: the export and the choice of rows come before the first upload.
@@ -814,6 +853,7 @@ export class HomeControllers extends Controller {
     }
     this.dailySheet?.close();
     this.update();
+    Utils.showToast(SAVED);
     this.runAfterSave(() => this.afterDailySave(day));
   }
 

@@ -1,7 +1,7 @@
 import type { Bundle, CarePlan, Condition, Goal, ServiceRequest } from '@medplum/fhirtypes';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { wireFhir } from '../../../app/wiring';
-import { DataBaseHelper, GoalTableData } from '../../../db_helper';
+import { CarePlanTableData, DataBaseHelper, GoalTableData } from '../../../db_helper';
 import { setFhirRequestTimeout, DEFAULT_FHIR_TIMEOUT_MS } from '../../../fhir_auth/requestTimeout';
 import { setSessionDialogs } from '../../../fhir_auth';
 import { openTestWorld, type TestWorld, type WorldServer } from '../../../../test/support/testWorld';
@@ -87,6 +87,33 @@ describe('two servers', () => {
     expect(c.failedServers).toEqual(['b']);
   });
 
+  test('a server that does not answer holds back no tile: what the other server gave shows at once, then its own when it comes', async () => {
+    const [a, b] = world.servers as [WorldServer, WorldServer];
+    await seedA(a);
+    await b.fhir.seed(condition(b, 'confirmed'));
+    let answer!: () => void;
+    const later = new Promise<void>((r) => (answer = r));
+    b.fhir.delay(() => later);
+    const c = new MixedController();
+    const load = c.callAllAPI();
+    await expect.poll(() => counts(c)).toEqual([2, 1, 1, 1, 1]);
+    expect(loading(c)).toEqual([true, true, true, true, true]);
+    answer();
+    await load;
+    expect([counts(c), loading(c)]).toEqual([[3, 1, 1, 1, 1], [false, false, false, false, false]]);
+  });
+
+  test('care plans that cannot be read show the ones kept on the phone, and the server is named as not refreshed', async () => {
+    const [a, b] = world.servers as [WorldServer, WorldServer];
+    const kept = Object.assign(new CarePlanTableData(), { carePlanId: 'p1', status: 'Active', url: a.connection.url, patientId: a.patientId, text: 'Walk daily' });
+    await DataBaseHelper.shared.carePlanBox!.add(kept);
+    await DataBaseHelper.shared.carePlanBox!.add(Object.assign(new CarePlanTableData(), { carePlanId: 'p2', status: 'Active', url: b.connection.url, patientId: 'someone else' }));
+    a.fhir.intercept((req) => (req.url.includes('/CarePlan') ? { status: 500, body: '' } : undefined));
+    const c = new MixedController();
+    await c.callAllAPI();
+    expect([c.carePlanList.map((p) => p.text), c.activeCarePlans, c.failedServers]).toEqual([['Walk daily'], 1, ['a']]);
+  });
+
   test('an entry that cannot be read is skipped: the rest of the reply, the other servers and the other kinds still count', async () => {
     const [a, b] = world.servers as [WorldServer, WorldServer];
     await seedA(a);
@@ -132,7 +159,7 @@ describe('two servers', () => {
     for (const s of world.servers) s.fhir.requests.length = 0;
     const c = new MixedController();
     await c.callAllAPI();
-    expect(asked).toEqual([expect.stringMatching(/^Session Expired: .*For http/)]);
+    expect(asked).toEqual([`Session Expired: Your session with ${a.connection.title} has expired. Please log in again.`]);
     expect(world.servers.flatMap((s) => s.fhir.requests)).toEqual([]);
     expect([counts(c), loading(c)]).toEqual([[0, 0, 0, 0, 0], [true, true, true, true, true]]);
   });
@@ -149,7 +176,7 @@ describe('two servers', () => {
     b.fhir.intercept(() => ({ status: 401, headers: { 'content-type': 'application/fhir+json' }, body: JSON.stringify(unauthorized) }));
     const c = new MixedController();
     await c.callAllAPI();
-    expect(asked).toEqual([expect.stringMatching(new RegExp(`^Session Expired: .*For ${b.fhir.baseUrl}`))]);
+    expect(asked).toEqual([`Session Expired: Your session with ${b.connection.title} has expired. Please log in again.`]);
     expect([counts(c), c.failedServers]).toEqual([[2, 1, 1, 1, 1], ['b']]);
   });
 });

@@ -42,6 +42,8 @@ export class MixedController extends Controller {
 
   /** The newest fetch of each list: only it fills the list, so a list never mixes two loads. */
   private readonly fills = new Map<unknown[], number>();
+  /** What each server gave to each list at its last load. */
+  private readonly parts = new Map<unknown[], Map<string, unknown[]>>();
   private stopListening: (() => void) | undefined;
 
   override onInit(): void {
@@ -70,17 +72,17 @@ export class MixedController extends Controller {
     this.update();
   }
 
-  /** The load of all five kinds, held back while the primary server's login has expired. */
+  /**
+   * The load of all five kinds, held back while the primary server's login has expired. The kinds, and
+   * within each kind the servers, are asked all at once: a server that is slow to answer holds back no
+   * other, and each tile shows what has come as soon as it comes.
+   */
   async callAllAPI(): Promise<void> {
     this.getServerDataList();
     this.loadingON();
     const run = async () => {
       this.failedServers = [];
-      await this.callConditionAPI();
-      await this.callGoalAPI();
-      await this.callCarePlanAPI();
-      await this.callRxDataAPI();
-      await this.callReferralAPI();
+      await Promise.all([this.callConditionAPI(), this.callGoalAPI(), this.callCarePlanAPI(), this.callRxDataAPI(), this.callReferralAPI()]);
     };
     const heldBack = await Utils.isExpireTokenAPICall('Mixed screen', (hasSecondary) => {
       if (!hasSecondary) void run();
@@ -119,8 +121,10 @@ export class MixedController extends Controller {
   }
 
   /**
-   * Asks each server in turn and puts what they gave into `list` (the same list object, which the
-   * list screens share), unless a newer load has started meanwhile.
+   * Asks every server at once and puts what they gave into `list` (the same list object, which the list
+   * screens share) in server order, as each answer comes, unless a newer load has started meanwhile. A
+   * server not yet answered shows what it gave before; one whose answer gave nothing usable keeps that,
+   * or what `kept` finds stored for it.
    */
   private async fill<T, R extends Resource>(
     list: T[],
@@ -128,39 +132,54 @@ export class MixedController extends Controller {
     search: (s: ServerModelJson) => Promise<Resource | undefined>,
     type: R['resourceType'],
     map: (r: R, s: ServerModelJson) => T | undefined,
+    kept?: (s: ServerModelJson) => T[],
   ): Promise<void> {
     const mine = (this.fills.get(list) ?? 0) + 1;
     this.fills.set(list, mine);
-    const found: T[] = [];
-    for (const server of servers) {
-      let reply: Resource | undefined;
-      try {
-        reply = await search(server);
-      } catch (err) {
-        console.log(`Plans and goals fetch failed....${String(err)}`);
-      }
-      const resources = resourcesOf<R>(reply, type);
-      if (!resources) {
-        this.markFailed(server);
-        continue;
-      }
-      for (const r of resources) {
-        // One entry a server wrote oddly must not end the whole load with its spinners still on.
+    const before = this.parts.get(list) ?? new Map<string, unknown[]>();
+    const now = new Map<string, unknown[]>();
+    const key = (s: ServerModelJson) => `${s.url} ${s.clientId} ${s.title}`;
+    const show = () => {
+      if (this.fills.get(list) !== mine) return;
+      list.splice(0, list.length, ...servers.flatMap((s) => (now.get(key(s)) ?? before.get(key(s)) ?? []) as T[]));
+      this.update();
+    };
+    await Promise.all(
+      servers.map(async (server) => {
+        let reply: Resource | undefined;
         try {
-          const item = map(r, server);
-          if (item !== undefined) found.push(item);
+          reply = await search(server);
         } catch (err) {
-          console.log(`A ${type} could not be read....${String(err)}`);
+          console.log(`Plans and goals fetch failed....${String(err)}`);
         }
-      }
-    }
+        const resources = resourcesOf<R>(reply, type);
+        if (!resources) {
+          this.markFailed(server);
+          now.set(key(server), before.get(key(server)) ?? kept?.(server) ?? []);
+          show();
+          return;
+        }
+        const found: T[] = [];
+        for (const r of resources) {
+          // One entry a server wrote oddly must not end the whole load with its spinners still on.
+          try {
+            const item = map(r, server);
+            if (item !== undefined) found.push(item);
+          } catch (err) {
+            console.log(`A ${type} could not be read....${String(err)}`);
+          }
+        }
+        now.set(key(server), found);
+        show();
+      }),
+    );
     if (this.fills.get(list) !== mine) return;
-    list.splice(0, list.length, ...found);
-    this.update();
+    this.parts.set(list, now);
+    show();
   }
 
   private markFailed(server: ServerModelJson): void {
-    const name = server.title || server.url;
+    const name = Utils.connectionName(server);
     if (!this.failedServers.includes(name)) this.failedServers = [...this.failedServers, name];
   }
 
@@ -179,15 +198,23 @@ export class MixedController extends Controller {
   getCarePlanDataListApi(): Promise<void> {
     // Care plans are read only while a primary server is among the servers.
     const servers = this.serverList.some((s) => s.isPrimary) ? this.serverList : [];
-    return this.fill<CarePlanTableData, CarePlan>(this.carePlanList, servers, (s) => TavoProfiles.getCarePlanActivityList(s.patientId, s), 'CarePlan', (plan, s) => {
-      const record = carePlanFromFhir(plan, s);
-      return record.status === 'Draft' ? undefined : record;
-    });
+    return this.fill<CarePlanTableData, CarePlan>(
+      this.carePlanList,
+      servers,
+      (s) => TavoProfiles.getCarePlanActivityList(s.patientId, s),
+      'CarePlan',
+      (plan, s) => {
+        const record = carePlanFromFhir(plan, s);
+        return record.status === 'Draft' ? undefined : record;
+      },
+      // The plans kept on the phone stand in for a server that cannot be read now.
+      (s) => [...(DataBaseHelper.shared.carePlanBox?.values ?? [])].filter((p) => p.url === s.url && p.patientId === s.patientId && p.status !== 'Draft'),
+    );
   }
 
   getExerciseDataListApi(): Promise<void> {
     // A prescription whose first coding cannot name it is named by its text, as the list names it.
-    return this.fill<ExerciseData, ServiceRequest>(this.exerciseList, this.serverList, (s) => TavoProfiles.getExercisePrescriptionDataList(s), 'ServiceRequest', (request) => exerciseFromFhir(request));
+    return this.fill<ExerciseData, ServiceRequest>(this.exerciseList, this.serverList, (s) => TavoProfiles.getExercisePrescriptionDataList(s), 'ServiceRequest', (request, s) => exerciseFromFhir(request, s));
   }
 
   getReferralDataListApi(): Promise<void> {

@@ -171,8 +171,6 @@ export function completedWorkouts(rows: readonly ActivityTable[]): CompletedWork
     });
 }
 
-/** A double with its fraction, as 250.0. */
-const decimalText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
 
 /** The first run of text of a stored note; empty when it cannot be read. */
 export function firstNoteText(notes: string): string {
@@ -296,8 +294,9 @@ export function OverviewWidget(props: {
             </div>
             <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 6, ...AppFontStyle.styleW400(CColor.black, FontSize.size_10) }}>
               <span>Steps {w.steps}</span>
-              <span>Calories {decimalText(w.calories)}</span>
-              <span>Pulse {decimalText(w.peakHeartRate)}</span>
+              <span>Calories {Math.round(w.calories)} kcal</span>
+              {/* A heart rate of 0 or less is none. */}
+              {w.peakHeartRate > 0 && <span>Pulse {Math.round(w.peakHeartRate)} bpm</span>}
             </div>
           </li>
         ))}

@@ -133,8 +133,8 @@ export const ToDoTaskList = observer(function ToDoTaskList({ controller, taskLis
   useState(() => sortTasks(taskList));
   const open = async (task: ToDoDataListModel) => {
     if (controller.toDoDataList.length === 0) return;
-    const result = await navigator.toNamed('/toDoFormScreen', [task]);
-    if (result !== undefined && result !== null) controller.update();
+    const result = await navigator.toNamed<ToDoDataListModel>('/toDoFormScreen', [task]);
+    if (result !== undefined && result !== null) controller.taskReturned(result);
   };
   return (
     <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>

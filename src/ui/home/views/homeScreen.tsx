@@ -125,7 +125,7 @@ const TopBar = observer(function TopBar({ controller: c }: { controller: HomeCon
         </IconButton>
       </div>
       <div role="heading" aria-level={1} style={{ padding: '8px 16px', ...AppFontStyle.styleW600(CColor.primaryColor, FontSize.size_16), whiteSpace: 'pre-line', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
-        {`Good Morning,\n${Utils.getPatientFName()}`}
+        {`${Utils.greeting(new Date())},\n${Utils.getPatientFName()}`}
       </div>
     </div>
   );

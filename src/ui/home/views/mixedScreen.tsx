@@ -101,7 +101,7 @@ export const MixedMobileScreen = observer(function MixedMobileScreen({ controlle
             </div>
             {c.failedServers.length > 0 && (
               <div role="alert" style={{ ...AppFontStyle.styleW500(CColor.errorTitle, FontSize.size_11), marginBottom: 8 }}>
-                {`Could not load from: ${c.failedServers.join(', ')}`}
+                {`Could not be refreshed from: ${c.failedServers.join(', ')}`}
               </div>
             )}
             {SECTIONS.map((s) => (
@@ -123,7 +123,8 @@ const SectionRow = observer(function SectionRow({ c, s, navigator }: { c: MixedC
   const loading = s.loading(c);
   const size = s.size(c);
   const count = s.count(c);
-  const shown = loading || size === 0 ? 0 : count;
+  // What has come is shown at once, while the other servers are still asked.
+  const shown = size === 0 ? 0 : count;
   const circle = ScreenMetrics.widthShare(10);
   return (
     <>
@@ -143,7 +144,7 @@ const SectionRow = observer(function SectionRow({ c, s, navigator }: { c: MixedC
             <div style={{ ...AppFontStyle.styleW400(CColor.black, FontSize.size_11), whiteSpace: 'pre' }}>{`Active:${s.gap}${shown}`}</div>
           </div>
           {loading && <CircularProgress size={ScreenMetrics.heightShare(4)} style={{ color: CColor.primaryColor }} />}
-          {!loading && size > 0 && <ChevronRightIcon />}
+          {size > 0 && <ChevronRightIcon />}
         </div>
       </ClickableWidgetFadeinFadeOut>
       <div style={{ marginLeft: ScreenMetrics.widthShare(18), borderBottom: '1px solid #E0E0E0' }} />

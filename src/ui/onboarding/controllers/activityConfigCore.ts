@@ -1,5 +1,5 @@
 import type { WorkOutData } from '../../../healthData';
-import { Controller, TextFieldController, FocusNode } from '../../../platform/state';
+import { Controller, FocusNode, PressGuard, TextFieldController } from '../../../platform/state';
 import {
   Debug,
   ConfigurationClass,
@@ -46,8 +46,12 @@ export abstract class ActivityConfigController extends Controller {
   isValidationShown = false;
   /** The add or edit dialog on screen; the page sets it when it opens one. */
   dialog: DialogHandle | undefined;
-  /** An add or update is being stored: further presses wait for it. */
-  isSaving = false;
+  /** An add or update is being stored: further presses are ignored. */
+  readonly saving = new PressGuard();
+
+  get isSaving(): boolean {
+    return this.saving.isBusy;
+  }
 
   protected abstract readonly settings: boolean;
 
@@ -91,13 +95,7 @@ export abstract class ActivityConfigController extends Controller {
   }
 
   private async guarded(run: () => Promise<void>): Promise<void> {
-    if (this.isSaving) return;
-    this.isSaving = true;
-    try {
-      await run();
-    } finally {
-      this.isSaving = false;
-    }
+    await this.saving.run(run);
   }
 
   addNewActivity(name: string, icon: string, code: string): Promise<void> {

@@ -1,8 +1,9 @@
-import { Controller, nav, registry, type ControllerType } from '../../../platform/state';
+import { Controller, nav, PressGuard, registry, type ControllerType } from '../../../platform/state';
 import { GetSetHealthData } from '../../../healthData';
-import { Utils } from '../../../utils';
+import { overlays, Utils } from '../../../utils';
 import type { ActivitySelectionController } from './activitySelectionController';
 import { FINISH_SETUP_KEYS, writeFlags } from './onboardingFlags';
+import type { BoolPrefKey } from '../../../utils';
 
 export const WIZARD_PAGE_COUNT = 7;
 
@@ -18,9 +19,17 @@ export class AppConfigControllers extends Controller {
   isImportRunning = false;
   /** How long a page takes to slide in. */
   pageSlideMs = 500;
-  /** A page is sliding in: Next ignores taps until it has turned, so a double tap never skips a page. */
+  /**
+   * A page is sliding in: Next ignores taps until it has turned, and so do Skip and Back when it was their
+   * own tap that turned it, so a double tap never turns two pages.
+   */
   isTurning = false;
+  /** Which of Skip and Back turned the page now sliding in, if one did. */
+  private turnedBy: 'skip' | 'back' | undefined;
+  /** Held once the wizard is on its way out: nothing more is written or opened. */
+  readonly leaving = new PressGuard();
   private turnTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopBack: (() => void) | undefined;
 
   /** The page controllers by page index, as the wizard's binding registers them. */
   constructor(private readonly pageControllers: readonly WizardPageController[] = []) {
@@ -39,6 +48,7 @@ export class AppConfigControllers extends Controller {
       registry.find(type);
     }
     this.builtPages.add(index);
+    this.turnedBy = undefined;
     clearTimeout(this.turnTimer);
     this.isTurning = this.pageSlideMs > 0;
     if (this.isTurning) this.turnTimer = setTimeout(() => this.onPageShown(), this.pageSlideMs + 100);
@@ -49,10 +59,43 @@ export class AppConfigControllers extends Controller {
   onPageShown(): void {
     clearTimeout(this.turnTimer);
     this.isTurning = false;
+    this.turnedBy = undefined;
+  }
+
+  override onInit(): void {
+    // The phone's back turns the wizard one page back, as its own back arrow does.
+    this.stopBack = nav.addBackInterceptor(() => this.onSystemBack());
   }
 
   override onClose(): void {
     clearTimeout(this.turnTimer);
+    this.stopBack?.();
+  }
+
+  /** The phone's back while the wizard is the top route and no dialog is open over it. */
+  onSystemBack(): boolean {
+    if (this.isClosed || nav.currentRoute !== '/appConfig' || overlays.dialogs.length > 0) return false;
+    this.onBack();
+    return true;
+  }
+
+  /** Whether a tap of Next (any turn), Skip or Back (a turn of their own) is taken now. */
+  private takesTaps(control: 'next' | 'skip' | 'back'): boolean {
+    if (this.leaving.isBusy) return false;
+    return !this.isTurning || (control !== 'next' && this.turnedBy !== control);
+  }
+
+  /** Turns to `index` for Skip or Back, so that a second tap of the same control waits for the slide. */
+  private turnBy(control: 'skip' | 'back', index: number): void {
+    this.onChangePage(index);
+    if (this.isTurning) this.turnedBy = control;
+  }
+
+  /** Ends the wizard: later taps do nothing while the next route opens. */
+  private async leave(route: string, flags?: readonly (readonly [BoolPrefKey, boolean])[]): Promise<void> {
+    this.leaving.hold();
+    if (flags) await writeFlags(...flags);
+    void nav.offAllNamed(route);
   }
 
   /** One page on from wherever the wizard stands now. */
@@ -61,7 +104,7 @@ export class AppConfigControllers extends Controller {
   }
 
   async onNext(activitySelection: ActivitySelectionController): Promise<void> {
-    if (this.isTurning) return;
+    if (!this.takesTaps('next')) return;
     switch (this.pageIndex) {
       case 0: {
         const refusal =
@@ -88,8 +131,7 @@ export class AppConfigControllers extends Controller {
       case 6:
         return;
       default:
-        await writeFlags(['isDisclaimerUnChecked', false], ['keyIsAppUnConfig', false], ['keyWelcomeDetails', false]);
-        void nav.offAllNamed('/bottomNavigation');
+        await this.leave('/bottomNavigation', [['isDisclaimerUnChecked', false], ['keyIsAppUnConfig', false], ['keyWelcomeDetails', false]]);
     }
   }
 
@@ -117,22 +159,23 @@ export class AppConfigControllers extends Controller {
   }
 
   async onSkip(): Promise<void> {
+    if (!this.takesTaps('skip')) return;
     switch (this.pageIndex) {
       case 2:
-        this.onChangePage(5);
+        this.turnBy('skip', 5);
         return;
       case 5:
       case 6:
-        await writeFlags(...FINISH_SETUP_KEYS.map((k) => [k, false] as const));
-        void nav.offAllNamed('/bottomNavigation');
+        await this.leave('/bottomNavigation', FINISH_SETUP_KEYS.map((k) => [k, false] as const));
         return;
       default:
-        this.pageChange();
+        this.turnBy('skip', this.pageIndex + 1);
     }
   }
 
   onBack(): void {
-    if (this.pageIndex === 0) void nav.offAllNamed('/welcomeScreen');
-    else this.onChangePage(this.pageIndex - 1);
+    if (!this.takesTaps('back')) return;
+    if (this.pageIndex === 0) void this.leave('/welcomeScreen');
+    else this.turnBy('back', this.pageIndex - 1);
   }
 }

@@ -216,6 +216,24 @@ describe('setup wizard', () => {
     expect(w.pageIndex).toBe(3);
   });
 
+  test('Skip and Back ignore taps while a page slides in, and the phone\'s back turns one page back', async () => {
+    const { w } = await wizard();
+    w.pageSlideMs = 60_000;
+    w.onChangePage(2);
+    w.onPageShown();
+    // Two quick taps on page 2: one Skip, to page 5; the goal pages are not passed over.
+    await w.onSkip();
+    await w.onSkip();
+    expect([w.pageIndex, stack().at(-1)]).toEqual([5, '/appConfig']);
+    // Back is another control: it is taken while Skip's page slides in, and its own second tap is not.
+    w.onBack();
+    w.onBack();
+    expect(w.pageIndex).toBe(4);
+    w.onPageShown();
+    expect(nav.systemBack()).toBe(true);
+    expect([w.pageIndex, stack().at(-1)]).toEqual([3, '/appConfig']);
+  });
+
   test('a failing import still turns the page and leaves the wizard usable', async () => {
     const { w, act } = await wizard();
     w.onChangePage(1);

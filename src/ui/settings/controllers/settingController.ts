@@ -1,7 +1,7 @@
 import { DataBaseHelper, type ActivityTable } from '../../../db_helper';
 import { newDetail, type DetailList } from '../../../healthData/activityRows';
 import { Credentials } from '../../../fhir_auth';
-import { Controller, nav } from '../../../platform/state';
+import { Controller, nav, PressGuard } from '../../../platform/state';
 import { goalSyncingData } from '../../../resources';
 import {
   Constant,
@@ -51,7 +51,11 @@ export class SettingController extends Controller {
   serverList: ServerModelJson[] = [];
   isHealthPermission = false;
   /** A reset is running: the page ignores further presses. */
-  isResetting = false;
+  readonly resetting = new PressGuard();
+
+  get isResetting(): boolean {
+    return this.resetting.isBusy;
+  }
 
   override async onInit(): Promise<void> {
     try {
@@ -84,11 +88,10 @@ export class SettingController extends Controller {
 
   async getUrl(afterConnect: boolean): Promise<void> {
     this.serverList = Preference.shared.getServerList();
+    // A provider deleted meanwhile is named no more.
     const primary = this.serverList.find((s) => s.isPrimary);
-    if (primary) {
-      this.primaryTitle = primary.title;
-      this.primaryDisplayName = primary.displayName;
-    }
+    this.primaryTitle = primary?.title ?? '';
+    this.primaryDisplayName = primary?.displayName ?? '';
     if (afterConnect) {
       const rows = [...(DataBaseHelper.shared.activityBox?.values ?? [])];
       if (rows.length > 0) {
@@ -173,8 +176,10 @@ export class SettingController extends Controller {
    * with their tokens and the activities go; rows not yet uploaded stay.
    */
   async wizardMode(): Promise<void> {
-    if (this.isResetting) return;
-    this.isResetting = true;
+    await this.resetting.run(() => this.restartWizard());
+  }
+
+  private async restartWizard(): Promise<void> {
     try {
       const db = DataBaseHelper.shared;
       const activity = db.activityBox;
@@ -204,8 +209,6 @@ export class SettingController extends Controller {
       void nav.offAllNamed('/welcomeScreen');
     } catch (e) {
       console.log(`Setup wizard: reset failed ${String(e)}`);
-    } finally {
-      this.isResetting = false;
     }
   }
 
@@ -219,8 +222,10 @@ export class SettingController extends Controller {
 
   /** Removes everything the app keeps on the device and opens the welcome page. Never fails. */
   async deleteAccountAndResetToWelcome(): Promise<void> {
-    if (this.isResetting) return;
-    this.isResetting = true;
+    await this.resetting.run(() => this.deleteAccount());
+  }
+
+  private async deleteAccount(): Promise<void> {
     try {
       const connections = readConnections();
       for (const name of DataBaseHelper.boxNames) await this._clearKilnBoxByName(name);
@@ -253,8 +258,7 @@ export class SettingController extends Controller {
         shell.update();
       });
     } finally {
-      this.isResetting = false;
+      void nav.offAllNamed('/welcomeScreen');
     }
-    void nav.offAllNamed('/welcomeScreen');
   }
 }

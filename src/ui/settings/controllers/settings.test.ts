@@ -185,6 +185,10 @@ describe('the page', () => {
     expect(m!.serverDetailList[1]).toMatchObject({ url: 'https://second.test/fhir', patientId: 'q1', patientName: 'AnnLee', objectId: '' });
     expect(m!.isSync).toBe(false);
     expect([c.primaryTitle, c.providerRowText]).toEqual(['Clinic', 'Clinic']);
+    // The provider deleted on the connection page is named no more.
+    await shell.setServers([second]);
+    await c.getUrl(true);
+    expect([c.primaryTitle, c.providerRowText]).toEqual(['', 'Connect to your health provider']);
   });
 });
 

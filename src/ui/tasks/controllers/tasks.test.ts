@@ -15,7 +15,7 @@ import { overlays, ServerModelJson, Utils } from '../../../utils';
 import { ToDoController } from './toDoController';
 import { ToDoListController } from './toDoListController';
 import { tasksOfReply } from '../../home/controllers/homeTasks';
-import { TavoProfiles } from '../../../resources';
+import { TavoProfiles, ToDoDataListModel } from '../../../resources';
 
 const REDIRECT = 'http://127.0.0.1:4173/redirect.html';
 const SDOH = 'http://hl7.org/fhir/us/sdoh-clinicalcare/CodeSystem/SDOHCC-CodeSystemTemporaryCodes';
@@ -185,6 +185,18 @@ describe('the task form', () => {
     expect(back).toHaveBeenCalledWith(record);
     list.updateLocalTodoList(record);
     expect(list.toDoList.some((t) => t.id === seeded.id)).toBe(false);
+  });
+
+  test('a listed task without an id its server knows it by is shown only: no save creates it anew', async () => {
+    const a = world.byName('a');
+    const record = new ToDoDataListModel({ id: '', status: 'Ready', code: 'make-contact', display: 'Make Contact', serverUrl: a.connection.url, clientId: a.connection.clientId });
+    const form = new ToDoController([record]);
+    form.onInit();
+    expect(form.canSave).toBe(false);
+    await form.manageToDOStatus('InCompleted');
+    await form.updatePatientTask();
+    expect(a.fhir.requests.filter((r) => r.method === 'POST' || r.method === 'PUT')).toEqual([]);
+    expect(back).not.toHaveBeenCalled();
   });
 
   /** A task as a provider's system writes it: more than the app models. */

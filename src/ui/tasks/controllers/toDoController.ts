@@ -2,8 +2,8 @@ import { RouteController } from '../../../kit/listController';
 import { DataBaseHelper, NoteTableData, storedKey } from '../../../db_helper';
 import { announce, showSessionExpired } from '../../../kit/announce';
 import { NoteEditorController } from '../../../kit/noteEditorController';
-import { nav, TextFieldController } from '../../../platform/state';
-import { callApiForToDoSyncData, isUploadedId, NotesData, ToDoDataListModel } from '../../../resources';
+import { nav, PressGuard, TextFieldController } from '../../../platform/state';
+import { callApiForToDoSyncData, isUploadedId, NotesData, REMOVED_ON_SERVER, ToDoDataListModel, usableId } from '../../../resources';
 import { PerformerData, Utils } from '../../../utils';
 
 const STATUS_KEYS: Record<string, string> = { InProgress: 'In-progress', InCompleted: 'Completed', InCancel: 'Cancelled' };
@@ -28,9 +28,18 @@ export class ToDoController extends RouteController {
   notesList: NotesData[] = [];
   noteText = '';
   readonly notesEditorController = new NoteEditorController();
-  /** A save is running; further presses are ignored until it ends. */
-  isSaving = false;
+  /** Saves one press at a time, and none once the form is on its way out. */
+  readonly saving = new PressGuard();
   private deletedNoteIds: number[] = [];
+
+  get isSaving(): boolean {
+    return this.saving.isBusy;
+  }
+
+  /** A listed task without an id its server can be asked by is shown read-only: a save would create it anew. */
+  get canSave(): boolean {
+    return !this.isEdit || usableId(this.toDoData.id) !== undefined;
+  }
 
 
   override onInit(): void {
@@ -99,10 +108,11 @@ export class ToDoController extends RouteController {
   }
 
   async manageToDOStatus(key: string): Promise<void> {
-    if (this.isSaving) return;
-    const status = STATUS_KEYS[key];
-    if (status) this.onChangeStatus(status);
-    await this.updatePatientTask();
+    await this.saving.run(async () => {
+      const status = STATUS_KEYS[key];
+      if (status) this.onChangeStatus(status);
+      await this.save();
+    });
   }
 
   /** The primary server's expired login holds the save back until the user has logged in again. */
@@ -117,16 +127,11 @@ export class ToDoController extends RouteController {
 
   /** The Save button and every status button. */
   async updatePatientTask(): Promise<void> {
-    if (this.isSaving) return;
-    this.isSaving = true;
-    try {
-      await this.save();
-    } finally {
-      this.isSaving = false;
-    }
+    await this.saving.run(() => this.save());
   }
 
   private async save(): Promise<void> {
+    if (!this.canSave) return;
     const statusReason = this.statusReasonController.text;
     const businessStatus = this.businessStatusController.text;
     const generalInformationResponse = this.generalInfoResponseController.text;
@@ -166,6 +171,14 @@ export class ToDoController extends RouteController {
       } finally {
         progress.close();
       }
+      if (result === REMOVED_ON_SERVER) {
+        // Nothing is left to save it to: the lists drop it.
+        r.removedOnServer = true;
+        Utils.showToast(`${Utils.connectionName(model.serverUrl)} has removed this task, so it is no longer listed.`);
+        this.saving.hold();
+        nav.back(r);
+        return;
+      }
       // The listed task takes the change only once its server has it; the form stays open to try again.
       if (!isUploadedId(result)) {
         Utils.showErrorDialog('The task could not be sent to its server. Please try again later.');
@@ -177,6 +190,7 @@ export class ToDoController extends RouteController {
     for (const id of this.deletedNoteIds) await DataBaseHelper.shared.deleteSingleNoteData(id);
     this.deletedNoteIds = [];
     Utils.showToast('ToDo update successfully');
+    this.saving.hold();
     nav.back(r);
   }
 

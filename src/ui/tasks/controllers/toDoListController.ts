@@ -76,7 +76,8 @@ export class ToDoListController extends RefreshListController {
 
   updateLocalTodoList(record: ToDoDataListModel): void {
     const at = this.toDoList.findIndex((t) => t.id === record.id && t.serverUrl === record.serverUrl);
-    if (at >= 0) this.toDoList[at] = record;
+    if (at >= 0 && record.removedOnServer) this.toDoList.splice(at, 1);
+    else if (at >= 0) this.toDoList[at] = record;
     if (!this.isShowAll) this.toDoList = this.toDoList.filter((t) => !closed(t));
     this.update();
   }

@@ -134,15 +134,18 @@ export const ToDoFormScreen = observer(function ToDoFormScreen() {
           }}
           onDelete={(n, i) => c.deleteNoteListData(n.noteId, i)}
         />
+        {!c.canSave && <p style={{ margin: '16px 0 0' }}>This task can only be viewed here: the app cannot save changes to it on its server.</p>}
         <div style={{ display: 'flex', gap: 12, marginTop: 16 }}>
           <Button fullWidth variant="outlined" onClick={() => nav.back()}>
-            Cancel
+            {c.canSave ? 'Cancel' : 'Back'}
           </Button>
-          <Button fullWidth variant="contained" onClick={() => void c.updatePatientTask()}>
-            {c.isEdit ? 'Save' : 'Add'}
-          </Button>
+          {c.canSave && (
+            <Button fullWidth variant="contained" aria-disabled={c.isSaving} onClick={() => void c.updatePatientTask()}>
+              {c.isEdit ? 'Save' : 'Add'}
+            </Button>
+          )}
         </div>
-        {c.isOpen && (
+        {c.isOpen && c.canSave && (
           <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
             {c.selectedStatus !== 'In-progress' && <StatusButton text="In-Progress" icon={<Autorenew />} onTap={() => void c.manageToDOStatus('InProgress')} />}
             <StatusButton text="Completed" icon={<TaskAlt />} onTap={() => void c.manageToDOStatus('InCompleted')} />
