@@ -119,20 +119,19 @@ export function ValueBox({ children, label }: { children?: ReactNode; label?: st
   );
 }
 
-/** A read-only field with a hint while empty and, for dates, a calendar icon. */
-export function ReadOnlyField({ value, hint, label, calendar, lines = 1, onTap }: { value: string; hint: string; label: string; calendar?: boolean; lines?: number; onTap?: () => void }) {
+/**
+ * A read-only field with a hint while empty and, for dates, a calendar icon. A one-line field cuts its value
+ * with an ellipsis; a `multiline` one (a provider's instructions or details) shows all of it, wrapped, and the
+ * form around it scrolls.
+ */
+export function ReadOnlyField({ value, hint, label, calendar, multiline = false, onTap }: { value: string; hint: string; label: string; calendar?: boolean; multiline?: boolean; onTap?: () => void }) {
   const body = (
     <div style={{ ...boxStyle, display: 'flex', alignItems: 'center', gap: 8, cursor: onTap ? 'pointer' : undefined }}>
       <span
         style={{
           flex: 1,
           color: value ? CColor.black : CColor.hintText,
-          display: '-webkit-box',
-          WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: lines,
-          overflow: 'hidden',
-          whiteSpace: lines === 1 ? 'nowrap' : 'pre-wrap',
-          textOverflow: 'ellipsis',
+          ...(multiline ? { whiteSpace: 'pre-wrap' } : { overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }),
         }}
       >
         {value || hint}
