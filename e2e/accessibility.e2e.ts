@@ -155,14 +155,14 @@ describe('the main shell', () => {
     await tapOn(page, named(page, 'button', 'Task Filter Box'));
     await p.audit('task filter dialog');
     await closeDialog(page);
-    await tapOn(page, named(page, 'button', /Total Minutes Tap To Expand$/));
+    await tapOn(page, named(page, 'button', /^Total Mins \d+ mins Tap To Expand$/));
     await named(page, 'heading', 'Overview').waitFor();
     await p.audit('day overview');
     await tapOn(page, named(page, 'button', /^Comments/));
     await dialog(page).getByText('There is no comment').waitFor();
     await p.audit('comments dialog');
     await closeDialog(page);
-    await tapOn(page, named(page, 'button', /Total Minutes Tap To Collapse$/));
+    await tapOn(page, named(page, 'button', /^Total Mins \d+ mins Tap To Collapse$/));
     await tapOn(page, named(page, 'button', 'Add New Activity'));
     await named(page, 'dialog', 'Add New Activity').waitFor();
     await p.audit('Add New Activity sheet');

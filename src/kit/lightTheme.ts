@@ -15,6 +15,8 @@ const focusStyles = {
       // Every control the keyboard reaches; text fields draw it on their frame instead.
       'a, button, input, select, textarea, summary, [contenteditable="true"], [tabindex]:not([tabindex="-1"])': { '&:focus-visible': focusRing },
       '.MuiInputBase-root [tabindex]:focus-visible, .MuiInputBase-root :is(input, textarea):focus-visible': { outline: 'none', boxShadow: 'none' },
+      // The browser's own controls take the text size of what they lie in, so a larger text setting reaches them.
+      'button, input, select, textarea': { fontFamily: 'inherit', fontSize: 'inherit' },
     },
   },
   MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },

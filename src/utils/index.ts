@@ -34,7 +34,7 @@ export {
   PerformerData,
   ReferralTypeCodeDataModel,
 } from '../common/codeLists';
-export { APP_FONT_FAMILY, AppFontStyle, CColor, FontSize, ScreenMetrics, Sizes, rem, type LayoutConstraints } from '../common/sizes';
+export { APP_FONT_FAMILY, AppFontStyle, CColor, FontSize, MIN_TEXT_PX, ScreenMetrics, Sizes, rem, typedSize, type LayoutConstraints } from '../common/sizes';
 export { Debug } from '../common/debug';
 export { withVisibleWords } from '../common/spokenLabel';
 export { AppOverlayHost } from '../kit/appOverlayHost';

@@ -23,7 +23,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Line } from 'react-chartjs-2';
 import { useController } from '../../../platform/state';
-import { AppFontStyle, CColor, FontSize, ScreenAnnouncement, ScreenMetrics, Utils, VISUALLY_HIDDEN, type DialogHandle, rem, ScreenMain } from '../../../utils';
+import { AppFontStyle, CColor, FontSize, ScreenAnnouncement, ScreenMetrics, Utils, VISUALLY_HIDDEN, type DialogHandle, MIN_TEXT_PX, rem, ScreenMain } from '../../../utils';
 import { GraphController } from '../controllers/graphController';
 import type { ChartData, MeasureName } from '../datamodel/chartData';
 import { GraphChoices, LINE_NAMES, pointsTable, TIME_FRAME_LIST, TIME_LIST, tooltipBlock, type Line as LineKind } from '../datamodel/graphSeries';
@@ -366,7 +366,7 @@ const GraphView = observer(function GraphView({ c }: { c: GraphController }) {
             whiteSpace: 'pre',
             borderRadius: 6,
             padding: 4,
-            fontSize: rem(12),
+            fontSize: rem(MIN_TEXT_PX),
             pointerEvents: 'none',
           }}
         >
