@@ -79,4 +79,9 @@ export class BrowserSystemUi implements SystemUi {
   pixelRatio(): number {
     return window.devicePixelRatio || 1;
   }
+
+  textScale(): number {
+    const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    return Number.isFinite(root) && root > 0 ? root / 16 : 1;
+  }
 }

@@ -42,4 +42,8 @@ export class NodeSystemUi implements SystemUi {
   pixelRatio(): number {
     return 1;
   }
+
+  textScale(): number {
+    return 1;
+  }
 }
