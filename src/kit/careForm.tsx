@@ -21,6 +21,7 @@ import { ScreenMain } from './screenPieces';
 import { AppFontStyle, CColor, FontSize, ScreenMetrics } from '../common/sizes';
 import { UiUtils } from './uiUtils';
 import { readDelta, type NoteEditorController } from './noteEditorController';
+import { EDITOR_KEYBOARD } from './editorKeys';
 import { Debug } from '../common/debug';
 import { withVisibleWords } from '../common/spokenLabel';
 
@@ -237,7 +238,7 @@ export const NoteEditor = observer(function NoteEditor({ controller, placeholder
     // Loaded when first needed: the editor module needs a document as soon as it is read.
     void Promise.all([import('quill'), import('quill/dist/quill.core.css')]).then(([{ default: QuillEditor }]) => {
       if (gone) return;
-      editor = new QuillEditor(el, { placeholder, modules: { toolbar: false } });
+      editor = new QuillEditor(el, { placeholder, modules: { toolbar: false, keyboard: EDITOR_KEYBOARD } });
       const root = editor.root;
       root.setAttribute('aria-label', 'Notes View');
       root.setAttribute('role', 'textbox');

@@ -44,6 +44,7 @@ export { DividerCustom, FocusHeader, holdPagerInPlace, HorizontalDivider, InfoPo
 export { ClickableWidgetFadeinFadeOut, ScreenAnnouncement, SemanticsWidget, VISUALLY_HIDDEN } from '../kit/semantics';
 export { TimeWheel, showTimeWheel } from '../kit/timeWheel';
 export { RichNotesEditor, type NotesDocumentLike } from '../kit/notesEditor';
+export { askBeforeLosingNote, askChoice } from '../kit/questionDialog';
 export { CommonDatePickerDialog, type DatePickerDialogHandle } from '../kit/commonDatePickerDialog';
 // Only its types: the picker itself loads with the date dialog.
 export type { DateRangePickerSelectionChangedArgs } from '../kit/date_picker';

@@ -20,6 +20,7 @@ import { useReducer, type ReactNode } from 'react';
 import { useTextField, type TextFieldController } from '../../../platform/state';
 import {
   ActivityImage,
+  askBeforeLosingNote,
   AppFontStyle,
   CColor,
   CommonDatePickerDialog,
@@ -308,6 +309,7 @@ export function openAddNewActivity(c: HomeControllers): void {
   c.activitySheet = Utils.openDialog((h) => <AddNewActivitySheet controller={c} handle={h} />, {
     kind: 'sheet',
     barrierDismissible: true,
+    confirmDismiss: askBeforeLosingNote(() => c.selectedDateDailyLogClass.notesController.toJson()),
     label: 'Add New Activity',
     onClosed: () => {
       c.getTodayHealthData();
@@ -412,6 +414,7 @@ export function openAddDailyReport(c: HomeControllers): void {
   c.dailySheet = Utils.openDialog((h) => <AddDailyValuesSheet controller={c} handle={h} />, {
     kind: 'sheet',
     barrierDismissible: true,
+    confirmDismiss: askBeforeLosingNote(() => c.selectedDayDailyLogClass.notesController.toJson()),
     label: 'Add Daily Values',
     onClosed: () => c.getTodayHealthData(),
   });
