@@ -17,6 +17,17 @@ const focusStyles = {
       '.MuiInputBase-root [tabindex]:focus-visible, .MuiInputBase-root :is(input, textarea):focus-visible': { outline: 'none', boxShadow: 'none' },
       // The browser's own controls take the text size of what they lie in, so a larger text setting reaches them.
       'button, input, select, textarea': { fontFamily: 'inherit', fontSize: 'inherit' },
+      // Less motion asked for: slides, fades and turns end at once. Not quite 0, so their end events still come.
+      '@media (prefers-reduced-motion: reduce)': {
+        '*, *::before, *::after': {
+          animationDuration: '0.01ms !important',
+          animationDelay: '0s !important',
+          animationIterationCount: '1 !important',
+          transitionDuration: '0.01ms !important',
+          transitionDelay: '0s !important',
+          scrollBehavior: 'auto !important',
+        },
+      },
     },
   },
   MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },

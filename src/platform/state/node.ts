@@ -46,4 +46,8 @@ export class NodeSystemUi implements SystemUi {
   textScale(): number {
     return 1;
   }
+
+  prefersReducedMotion(): boolean {
+    return false;
+  }
 }

@@ -200,7 +200,7 @@ function InfoHeader({ col, style }: { col: Column; style: CSSProperties }) {
             setAnchor(e.currentTarget);
           }
         }}
-        style={{ cursor: 'pointer', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', whiteSpace: 'pre-line' }}
+        style={{ cursor: 'pointer', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', whiteSpace: 'pre-line', minWidth: 24, minHeight: 24 }}
       >
         <span aria-hidden="true">{col.text}</span>
       </div>
