@@ -5,7 +5,9 @@ import { seriousFindings } from './axe';
 
 /**
  * Tabs through the page (or the open dialog) from its start and names every control that took the focus
- * without drawing a ring: an outline of at least 2 px, or a box shadow, on it or on the toolkit's box around it.
+ * without drawing a ring that can be seen: an outline of at least 2 px, or a box shadow of at least 2 px
+ * spread (a card's soft shadow is none), on it or on the toolkit's box around it, in a colour of at least
+ * 3:1 against the fill it is drawn on.
  */
 export async function controlsWithoutRing(page: Page, maxStops = 60): Promise<string[]> {
   // From the top of the open dialog, or of the page.
@@ -26,9 +28,45 @@ export async function controlsWithoutRing(page: Page, maxStops = 60): Promise<st
       if (!el || el === document.body) return null;
       const path: string[] = [];
       for (let n: Element | null = el; n && n !== document.body; n = n.parentElement) path.push(`${n.tagName}${[...n.parentElement!.children].indexOf(n)}`);
+      type Rgba = [number, number, number, number];
+      const parse = (c: string): Rgba | null => {
+        const m = c.match(/rgba?\(([^)]+)\)/);
+        if (!m) return null;
+        const [r, g, b, a] = m[1]!.split(/[ ,/]+/).filter(Boolean).map(Number);
+        return [r!, g!, b!, a ?? 1];
+      };
+      const over = (top: Rgba, under: Rgba): Rgba => [0, 1, 2].map((i) => top[i]! * top[3] + under[i]! * (1 - top[3])).concat(1) as Rgba;
+      // The fill a ring on the node is seen against: its own, over those of the boxes it lies in.
+      const fill = (node: Element): Rgba => {
+        const layers: Rgba[] = [];
+        for (let n: Element | null = node; n; n = n.parentElement) {
+          const c = parse(getComputedStyle(n).backgroundColor);
+          if (c && c[3] > 0) layers.push(c);
+          if (c && c[3] >= 1) break;
+        }
+        return layers.reduceRight<Rgba>((under, top) => over(top, under), [255, 255, 255, 1]);
+      };
+      const lum = (c: Rgba) => {
+        const l = c.slice(0, 3).map((v) => {
+          const x = v / 255;
+          return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * l[0]! + 0.7152 * l[1]! + 0.0722 * l[2]!;
+      };
+      const contrast = (a: Rgba, b: Rgba) => (Math.max(lum(a), lum(b)) + 0.05) / (Math.min(lum(a), lum(b)) + 0.05);
       const drawn = (node: Element) => {
         const s = getComputedStyle(node);
-        return (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2) || s.boxShadow !== 'none';
+        const bg = fill(node);
+        const seen = (colour: string) => {
+          const c = parse(colour);
+          return c !== null && c[3] > 0 && contrast(over(c, bg), bg) >= 3;
+        };
+        if (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2 && seen(s.outlineColor)) return true;
+        // Each shadow: its colour, then its offsets, blur and spread.
+        return s.boxShadow
+          .split(/,(?![^(]*\))/)
+          .map((shadow) => ({ colour: shadow.match(/rgba?\([^)]+\)/)?.[0] ?? '', lengths: (shadow.replace(/rgba?\([^)]+\)/, '').match(/-?[\d.]+px/g) ?? []).map(parseFloat) }))
+          .some(({ colour, lengths }) => (lengths[3] ?? 0) >= 2 && seen(colour));
       };
       // A check box or switch of the toolkit hides its input inside the box that draws it.
       const box = el.closest('.Mui-focusVisible, .Mui-focused');
