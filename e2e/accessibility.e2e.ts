@@ -218,6 +218,12 @@ describe('the main shell', () => {
     await named(page, 'dialog', 'Select Measure').waitFor();
     await p.audit('measure dialog');
     await closeDialog(page);
+    // The menu opens with the chosen frame focused on its tint.
+    await tapOn(page, named(page, 'button', 'Select Time Frame Button'));
+    await page.getByRole('menuitem').first().waitFor();
+    await p.audit('time frame menu', { rings: false });
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
 
     await tapOn(page, named(page, 'button', 'Plans & Goals Button'));
     await named(page, 'button', /^Goal\s+Active:\s+1 Button$/).waitFor({ timeout: 15_000 });

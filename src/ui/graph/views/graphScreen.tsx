@@ -111,7 +111,8 @@ const TimeFrameMenu = observer(function TimeFrameMenu({ c }: { c: GraphControlle
               setAnchor(null);
               void c.handleGraphUpdate(frame);
             }}
-            style={{ color: frame === GraphChoices.selectedTimeFrame ? CColor.primaryColor : CColor.black }}
+            // The chosen frame in the dark shade of the primary colour: it reads at 4.5:1 on the item's tint when focused too.
+            style={{ color: frame === GraphChoices.selectedTimeFrame ? CColor.darkPrimaryColor : CColor.black, fontWeight: frame === GraphChoices.selectedTimeFrame ? 600 : undefined }}
           >
             {frame}
           </MenuItem>
