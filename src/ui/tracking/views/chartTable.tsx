@@ -79,7 +79,8 @@ const MIN_TARGET_PX = 24;
 export function chartRowHeight(): number {
   const scale = systemUi().textScale();
   const lines = scale > 1 ? 2 : 1;
-  return Math.max(Constant.commonHeightForTableBoxMobile, MIN_TARGET_PX * scale, lines * FontSize.size_12 * scale * 1.25 + 6);
+  // A day's row draws its top rule inside its height.
+  return Math.max(Constant.commonHeightForTableBoxMobile, MIN_TARGET_PX * scale + 1, lines * FontSize.size_12 * scale * 1.25 + 6);
 }
 
 /** The colour of a control that cannot be used now. */
