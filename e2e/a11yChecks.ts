@@ -123,3 +123,103 @@ export async function gridRows(page: Page, name: string): Promise<string[][]> {
     await session.detach();
   }
 }
+
+/** Waits until the page has not changed for `quietMs` (a screen that has loaded and settled). */
+export async function settled(page: Page, quietMs = 400, timeout = 15_000): Promise<void> {
+  await page.evaluate(
+    ([quiet, limit]) =>
+      new Promise<void>((resolve) => {
+        let timer = setTimeout(done, quiet);
+        const observer = new MutationObserver(() => {
+          clearTimeout(timer);
+          timer = setTimeout(done, quiet);
+        });
+        const stop = setTimeout(done, limit);
+        function done() {
+          observer.disconnect();
+          clearTimeout(timer);
+          clearTimeout(stop);
+          resolve();
+        }
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+      }),
+    [quietMs, timeout] as const,
+  );
+}
+
+/**
+ * What a patient cannot read or hit on the screen as drawn now (the top route and its dialogs): text below
+ * `minText` px, a field whose typed value is below `minTyped` px, a control smaller than 24 x 24 px.
+ */
+export async function unreadable(page: Page, minText = 14, minTyped = 16): Promise<string[]> {
+  return page.evaluate(
+    ([text, typed]) => {
+      const out = new Set<string>();
+      const drawn = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && !el.closest('[inert]') && getComputedStyle(el).visibility !== 'hidden' && getComputedStyle(el).opacity !== '0';
+      };
+      const top = [...document.querySelectorAll('[data-route]')].find((el) => !el.hasAttribute('aria-hidden')) ?? document.body;
+      const roots = [top, ...document.querySelectorAll('[role=dialog], [role=menu], [role=listbox], [role=tooltip]')];
+      const name = (el: Element) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);
+      for (const root of roots) {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const el = n.parentElement!;
+          if (!n.textContent!.trim() || !drawn(el)) continue;
+          const size = parseFloat(getComputedStyle(el).fontSize);
+          if (size < text - 0.05) out.add(`text of ${size.toFixed(1)} px: "${n.textContent!.trim().slice(0, 40)}"`);
+        }
+        for (const el of root.querySelectorAll<HTMLInputElement>('input:not([type=checkbox]):not([type=radio]):not([aria-hidden=true]), textarea, [contenteditable=true]')) {
+          if (!drawn(el) || el.readOnly || el.disabled) continue;
+          const size = parseFloat(getComputedStyle(el).fontSize);
+          if (size < typed - 0.05) out.add(`typed value of ${size.toFixed(1)} px: ${name(el)}`);
+        }
+        for (const el of root.querySelectorAll('button, a[href], input, [role=button], [role=checkbox], [role=switch], [role=radio], [role=tab], [role=menuitem], [role=option], [role=combobox], [tabindex="0"]')) {
+          // A check box or radio of the toolkit hides its input inside the box that draws it.
+          const box = (el as HTMLInputElement).type === 'checkbox' || (el as HTMLInputElement).type === 'radio' ? el.parentElement! : el;
+          if (!drawn(box) || (el as HTMLButtonElement).disabled) continue;
+          const r = box.getBoundingClientRect();
+          if (r.width < 23.5 || r.height < 23.5) out.add(`control of ${r.width.toFixed(0)} x ${r.height.toFixed(0)} px: ${name(el)}`);
+        }
+      }
+      return [...out];
+    },
+    [minText, minTyped] as const,
+  );
+}
+
+/**
+ * Controls of the screen (and its dialogs) that no scrolling brings on screen: cut off by a box that does not
+ * scroll, or past the screen's edge outside every box that does.
+ */
+export async function outOfReach(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const top = [...document.querySelectorAll('[data-route]')].find((el) => !el.hasAttribute('aria-hidden')) ?? document.body;
+    for (const root of [top, ...document.querySelectorAll('[role=dialog]')]) {
+      for (const el of root.querySelectorAll('button, a[href], input, textarea, [role=button], [role=checkbox], [role=switch], [role=radio], [role=tab], [role=combobox], [tabindex="0"]')) {
+        if (el.closest('[inert], [aria-hidden="true"]') || (el as HTMLButtonElement).disabled) continue;
+        const target = (el as HTMLInputElement).type === 'checkbox' || (el as HTMLInputElement).type === 'radio' ? el.parentElement! : el;
+        const r0 = target.getBoundingClientRect();
+        if (r0.width === 0 && r0.height === 0) continue;
+        // Where the control can be brought: a box that scrolls can bring it within its own bounds.
+        let r = { top: r0.top, bottom: r0.bottom, left: r0.left, right: r0.right };
+        let why: string | null = null;
+        for (let n = target.parentElement; n && !why; n = n.parentElement) {
+          const s = getComputedStyle(n);
+          const b = n.getBoundingClientRect();
+          const clips = (v: string) => v === 'hidden' || v === 'clip';
+          const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+          if (scrolls(s.overflowY) && n.scrollHeight > n.clientHeight) r = { ...r, top: b.top, bottom: b.top + Math.min(b.height, r.bottom - r.top) };
+          else if (clips(s.overflowY) && (r.bottom > b.bottom + 1 || r.top < b.top - 1)) why = 'cut off above or below';
+          if (scrolls(s.overflowX) && n.scrollWidth > n.clientWidth) r = { ...r, left: b.left, right: b.left + Math.min(b.width, r.right - r.left) };
+          else if (clips(s.overflowX) && (r.right > b.right + 1 || r.left < b.left - 1)) why = why ?? 'cut off at a side';
+        }
+        if (!why && (r.bottom > innerHeight + 1 || r.right > innerWidth + 1 || r.top < -1 || r.left < -1)) why = 'past the screen';
+        if (why) out.push(`${why}: ${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}`);
+      }
+    }
+    return out;
+  });
+}

@@ -80,7 +80,7 @@ export function chartRowHeight(): number {
   const scale = systemUi().textScale();
   const lines = scale > 1 ? 2 : 1;
   // A day's row draws its top rule inside its height.
-  return Math.max(Constant.commonHeightForTableBoxMobile, MIN_TARGET_PX * scale + 1, lines * FontSize.size_12 * scale * 1.25 + 6);
+  return Math.max(Constant.commonHeightForTableBoxMobile, MIN_TARGET_PX * scale + 1, lines * FontSize.size_12 * scale * 1.3 + 8);
 }
 
 /** The colour of a control that cannot be used now. */
