@@ -213,7 +213,9 @@ export async function outOfReach(page: Page): Promise<string[]> {
           const scrolls = (v: string) => v === 'auto' || v === 'scroll';
           if (scrolls(s.overflowY) && n.scrollHeight > n.clientHeight) r = { ...r, top: b.top, bottom: b.top + Math.min(b.height, r.bottom - r.top) };
           else if (clips(s.overflowY) && (r.bottom > b.bottom + 1 || r.top < b.top - 1)) why = 'cut off above or below';
-          if (scrolls(s.overflowX) && n.scrollWidth > n.clientWidth) r = { ...r, left: b.left, right: b.left + Math.min(b.width, r.right - r.left) };
+          // A strip that clips its sides but holds more than it shows is scrolled along by the app (the chart's
+          // header row follows its values): it brings a control into its bounds as a scrolling box does.
+          if ((scrolls(s.overflowX) || clips(s.overflowX)) && n.scrollWidth > n.clientWidth) r = { ...r, left: b.left, right: b.left + Math.min(b.width, r.right - r.left) };
           else if (clips(s.overflowX) && (r.right > b.right + 1 || r.left < b.left - 1)) why = why ?? 'cut off at a side';
         }
         if (!why && (r.bottom > innerHeight + 1 || r.right > innerWidth + 1 || r.top < -1 || r.left < -1)) why = 'past the screen';

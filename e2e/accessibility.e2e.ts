@@ -6,7 +6,7 @@ import { format } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
-import { auditPage, gridRows } from './a11yChecks';
+import { auditPage, gridRows, unreadable } from './a11yChecks';
 import { addAxe, auditRuleFindings } from './axe';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 import type { ScreensApi, SeedRow } from './pages/screensPage';
@@ -116,6 +116,8 @@ describe('every route', () => {
       await call(page, 'open', r.name);
       await page.waitForFunction((n) => location.hash === `#${n}`, r.name);
       await p.audit(r.name, { settleMs: 1200 });
+      // Read and hit at this size too: text of 14 px and more, typed values of 16 px, controls of 24 x 24 px.
+      for (const f of await unreadable(page)) p.found.push(`${r.name}: ${f}`);
       const shape = await page.evaluate(() => {
         const top = [...document.querySelectorAll('[data-route]')].find((el) => !el.hasAttribute('aria-hidden'))!;
         const visible = (el: Element) => !el.closest('[aria-hidden="true"], [inert]');

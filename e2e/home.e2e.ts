@@ -154,8 +154,10 @@ test('the home tab by touch: an entry and the day values are saved, shown, uploa
   await seen(page, 'checkbox', ['Strength Days Checked. Double Tap To UnChecked']);
   await tapIn(daily, named(page, 'button', 'Ok Button'));
   await seen(page, 'button', ['Rest Heart Rate 58 bpm Double Tap To Switch Peak Heart Rate']);
-  await expect(named(page, 'group', 'Steps').innerText()).resolves.toContain('5000');
-  await expect(named(page, 'group', 'Active Energy').innerText()).resolves.toContain('150');
+  // Each card says its value with its unit.
+  await expect(named(page, 'group', 'Steps').innerText().then((t) => t.replace(/\s+/g, ' ').trim())).resolves.toBe('Steps 5000 Steps');
+  await expect(named(page, 'group', 'Active Energy').innerText().then((t) => t.replace(/\s+/g, ' ').trim())).resolves.toBe('Active Energy 150 kcal');
+  await expect(named(page, 'button', 'Rest Heart Rate 58 bpm Double Tap To Switch Peak Heart Rate').innerText().then((t) => t.replace(/\s+/g, ' ').trim())).resolves.toBe('Rest Heart Rate 58 bpm');
 
   // The overview of the day, its workout with the activity's picture.
   await tapHome('button', 'Total Mins 30 mins Tap To Expand');
