@@ -155,3 +155,24 @@ test("on a small phone the activity list leaves room under its last row: the add
   await page.getByText('This Yoga activity will be deleted from your app.').waitFor();
   await context.close();
 });
+
+test('with less motion asked for, a page comes in and the heart-rate card turns without moving', async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true, reducedMotion: 'reduce' });
+  await pinClock(context);
+  const page = await openTestPage(context, inject('devUrl'), 'screens.html');
+  await call(page, 'start', { servers: [], rows: ROWS });
+  await page.getByRole('main', { name: 'Home Screen', exact: true }).waitFor({ timeout: 15_000 });
+  // Whatever runs now (the page's own slide in, say) is over at once.
+  const moving = () => page.evaluate(() => document.getAnimations().filter((a) => Number(a.effect?.getComputedTiming().duration ?? 0) > 1).map((a) => `${a.constructor.name} ${(a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty}`));
+  await reachAndTap(page, page.locator('#root'), page.getByRole('button', { name: 'Monthly Report' }));
+  expect(await moving()).toEqual([]);
+  await page.waitForFunction(() => location.hash === '#/homeMonthly');
+  expect(await moving()).toEqual([]);
+  await page.goBack();
+  await page.waitForFunction(() => location.hash === '#/bottomNavigation');
+  const card = page.getByRole('button', { name: /^Rest Heart Rate \d+ bpm Double Tap To Switch/ });
+  await tap(page, card);
+  expect(await moving()).toEqual([]);
+  await page.getByRole('button', { name: /^Peak Heart Rate \d+ bpm Double Tap To Switch/ }).waitFor();
+  await context.close();
+});
