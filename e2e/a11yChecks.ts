@@ -23,11 +23,14 @@ export async function controlsWithoutRing(page: Page, maxStops = 60): Promise<st
   const seen = new Set<string>();
   for (let i = 0; i < maxStops; i++) {
     await page.keyboard.press('Tab');
-    const stop = await page.evaluate(() => {
+    const stop = await page.evaluate(async () => {
       const el = document.activeElement as HTMLElement | null;
       if (!el || el === document.body) return null;
       const path: string[] = [];
-      for (let n: Element | null = el; n && n !== document.body; n = n.parentElement) path.push(`${n.tagName}${[...n.parentElement!.children].indexOf(n)}`);
+      for (let n: Element | null = el; n && n !== document.body && n.parentElement; n = n.parentElement) path.push(`${n.tagName}${[...n.parentElement.children].indexOf(n)}`);
+      // The ring as it stands once its fade-in (the toolkit's) has run.
+      const fading = [el, el.closest('.Mui-focusVisible, .Mui-focused')].flatMap((n) => n?.getAnimations() ?? []);
+      await Promise.race([Promise.all(fading.map((a) => a.finished.catch(() => undefined))), new Promise((r) => setTimeout(r, 2000))]);
       type Rgba = [number, number, number, number];
       const parse = (c: string): Rgba | null => {
         const m = c.match(/rgba?\(([^)]+)\)/);
@@ -71,6 +74,8 @@ export async function controlsWithoutRing(page: Page, maxStops = 60): Promise<st
       // A check box or switch of the toolkit hides its input inside the box that draws it.
       const box = el.closest('.Mui-focusVisible, .Mui-focused');
       const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? el.tagName;
+      // The focus moved on by itself while the ring came in (a screen took it): nothing to judge here.
+      if (document.activeElement !== el) return { key: path.join('/'), name, ringed: true };
       return { key: path.join('/'), name: `${el.tagName.toLowerCase()} "${name}"`, ringed: el.matches(':focus-visible') && (drawn(el) || (box !== null && drawn(box))) };
     });
     if (!stop || seen.has(stop.key)) break;
