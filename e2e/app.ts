@@ -19,6 +19,33 @@ export interface TestConnection {
   clientId?: string;
 }
 
+/**
+ * A server connection as the preference file stores it: an open server, selected and primary, with its patient
+ * Anna Smith; none of its logins made yet.
+ */
+export function storedConnection(url: string, patientId: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    isSecure: false,
+    displayName: 'Clinic',
+    title: 'Clinic',
+    url,
+    clientId: 'app',
+    isSelected: true,
+    isPrimary: true,
+    patientId,
+    authToken: '',
+    refreshToken: '',
+    expireTime: 0,
+    patientFName: 'Anna',
+    patientLName: 'Smith',
+    patientDOB: '',
+    patientGender: '',
+    lastLoggedTime: 0,
+    lastDateTimeStr: '',
+    ...fields,
+  };
+}
+
 /** The app in a fresh phone-sized profile, its stores open, with these connections stored. */
 export async function openApp(browser: Browser, servers: TestConnection[] = []): Promise<OpenedApp> {
   const context = await newPhoneContext(browser);

@@ -3,6 +3,7 @@ import type { Observation, Task } from '@medplum/fhirtypes';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
+import { storedConnection } from './app';
 import { collectConsole, launchChromium, newPhoneContext } from './chromium';
 import { testNow } from './testClock';
 import { expectImagesLoaded, isTappable, pickOnWheel, reachAndTap, reachAndType, swipeTo, tap } from './touch';
@@ -33,25 +34,7 @@ afterAll(async () => {
 
 /** A profile past set-up, with one open server chosen as primary and its patient. */
 function storedPrefs(patient = patientId): string {
-  const connection = {
-    isSecure: false,
-    displayName: 'Clinic',
-    title: 'Clinic',
-    url: fhir.baseUrl,
-    clientId: 'app',
-    isSelected: true,
-    isPrimary: true,
-    patientId: patient,
-    authToken: '',
-    refreshToken: '',
-    expireTime: 0,
-    patientFName: 'Anna ',
-    patientLName: 'Smith',
-    patientDOB: '',
-    patientGender: '',
-    lastLoggedTime: 0,
-    lastDateTimeStr: '',
-  };
+  const connection = storedConnection(fhir.baseUrl, patient, { patientFName: 'Anna ' });
   return JSON.stringify({ isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false, serverUrlAllListed: JSON.stringify([connection]) });
 }
 

@@ -16,6 +16,8 @@ import { setAuthBrowser } from './platform/authBrowser';
 import { browserAuthBrowser } from './platform/authBrowser/browser';
 import { installCamera } from './platform/camera';
 import { browserCamera } from './platform/camera/browser';
+import { installAppLifecycle } from './platform/lifecycle';
+import { browserAppLifecycle } from './platform/lifecycle/browser';
 import { installLinkOpener } from './platform/links';
 import { browserLinkOpener } from './platform/links/browser';
 import { installXmlParser } from './platform/xml';
@@ -40,6 +42,7 @@ installPrefsPlatform(browserPrefsPlatform());
 installSecureStorage(browserSecureStorage());
 installAccessibilityInfo(browserAccessibilityInfo);
 installLinkOpener(browserLinkOpener);
+installAppLifecycle(browserAppLifecycle);
 installXmlParser(browserXmlParser);
 installCamera(browserCamera);
 setAuthBrowser(browserAuthBrowser());
@@ -77,6 +80,7 @@ const startUpSteps: StartUpSteps<Preference> = {
       <MyApp
         preferences={preferences}
         storeHeldElsewhere={DataBaseHelper.shared.isHeldElsewhere}
+        storeNotices={DataBaseHelper.shared.storeNotices()}
         routes={AppPages.list}
         history={new BrowserRouteHistory()}
       />,

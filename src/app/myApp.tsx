@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { nav, NavigatorView, type Navigator, type RouteDefinition, type RouteHistory } from '../platform/state';
 import { lightTheme } from '../kit';
-import { AppOverlayHost, overlays } from '../utils';
+import { AppOverlayHost, overlays, Utils } from '../utils';
 import { OpenElsewhereScreen, PreferenceErrorScreen } from './errorScreen';
 import { firstScreenRoute, type FlagReader } from './firstScreen';
 
@@ -17,6 +17,8 @@ export interface MyAppProps {
   preferences: FlagReader | null | undefined;
   /** Another tab of the app holds the record store; this one shows a notice instead of its screens. */
   storeHeldElsewhere?: boolean;
+  /** What the patient is told about the stored data at this start (damage kept aside, data not read). */
+  storeNotices?: readonly string[];
   routes: readonly RouteDefinition[];
   history?: RouteHistory;
   navigator?: Navigator;
@@ -26,11 +28,17 @@ export interface MyAppProps {
  * The root. Each build works out the first screen again, but the navigator takes it only once:
  * a changed flag shows at the next start, while the screens that change flags navigate themselves.
  */
-export function MyApp({ preferences, storeHeldElsewhere = false, routes, history, navigator = nav }: MyAppProps) {
+export function MyApp({ preferences, storeHeldElsewhere = false, storeNotices = [], routes, history, navigator = nav }: MyAppProps) {
   const initialRoute = preferences && !storeHeldElsewhere ? firstScreenRoute(preferences) : undefined;
   useState(() => {
     if (initialRoute) navigator.start(routes, initialRoute, history);
   });
+  // Once per start, over the first screen, in one dialog that closes through its own handle.
+  const [notices] = useState(() => (initialRoute ? [...storeNotices] : []));
+  useEffect(() => {
+    const told = notices.splice(0);
+    if (told.length > 0) Utils.showErrorDialog(told.join(' '));
+  }, [notices]);
   // The user's back closes the top dialog through its handle (when it may be dismissed) and never
   // pops the page beneath an open dialog.
   useEffect(

@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { describe, expect, test } from 'vitest';
 import { ArgumentError } from './dateUtils';
 import { Utils } from '../utils/utils';
+import { inZone } from '../../test/support/timeZone';
 
 // Tests run in America/New_York: clocks go forward on 9 March 2025 and back on 2 November 2025.
 const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, mi, s, ms);
@@ -106,6 +107,38 @@ describe('day lists and parts of a date-time', () => {
     expect(Utils.getPickedDateFromStoredDate(d)).toEqual(local(2025, 3, 9, 14, 7, 45));
   });
 
+  // 01:30 on 2 November 2025 in New York, and 02:10 on 25 October 2026 in Berlin, happen twice.
+  const twice = [
+    ['America/New_York', '2025-11-02T01:30:40.5-04:00', '2025-11-02T01:30:40.5-05:00', 1, 30],
+    ['Europe/Berlin', '2026-10-25T02:10:59+02:00', '2026-10-25T02:10:59+01:00', 2, 10],
+  ] as const;
+  test.each(twice)('in %s the hour the clocks go back keeps both instants when cut and when a time is picked on the day', async (zone, first, second, h, m) => {
+    await inZone(zone, () => {
+      for (const text of [first, second]) {
+        const at = new Date(text);
+        const minute = new Date(Math.floor(at.getTime() / 60_000) * 60_000);
+        expect(Utils.changeDateFormatBasedOnDBDate(at)).toEqual(minute);
+        expect(Utils.getPickedDateFromStoredDate(at)).toEqual(new Date(Math.floor(at.getTime() / 1000) * 1000));
+        // The hour and minute picked on the day: the reading at the offset of the time it started from.
+        expect(Utils.onDayAt(at, h, m, at)).toEqual(minute);
+      }
+      // Without a time to go by, and for a time that happens once, the first reading.
+      expect(Utils.onDayAt(new Date(second), h, m)).toEqual(Utils.changeDateFormatBasedOnDBDate(new Date(first)));
+      const noon = new Date(second);
+      expect(Utils.onDayAt(noon, 12, 5, noon)).toEqual(local(Number(second.slice(0, 4)), Number(second.slice(5, 7)), Number(second.slice(8, 10)), 12, 5));
+    });
+  });
+
+  test('a picked time that the clocks skip, and a day far from the offset of the time it started from', () => {
+    const spring = local(2025, 3, 9, 12);
+    expect(fmt(Utils.onDayAt(spring, 2, 30, spring))).toBe('2025-03-09 03:30');
+    expect(Utils.onDayAt(local(2025, 7, 4), 9, 15, local(2025, 1, 5))).toEqual(local(2025, 7, 4, 9, 15));
+    // A year below 100 stays that year.
+    const early = new Date(2000, 0, 1);
+    early.setFullYear(25, 0, 1);
+    expect(Utils.onDayAt(early, 8, 0).getFullYear()).toBe(25);
+  });
+
   test.each([
     [local(2025, 1, 5, 10), local(2025, 1, 5, 10, 59, 59), '59'],
     [local(2025, 1, 5, 10, 59, 59), local(2025, 1, 5, 10), '-59'],
@@ -143,8 +176,10 @@ describe('dates in FHIR texts', () => {
     }
   });
 
-  test('convertUtcToLocal reads the wall clock when a fraction hides the zone, and the zone otherwise', () => {
-    expect(Utils.convertUtcToLocal('2024-03-01T10:15:00.000+02:00')).toEqual(local(2024, 3, 1, 10, 15));
+  test('convertUtcToLocal reads the instant to the second, with its zone after a fraction too, and local time without one', () => {
+    expect(Utils.convertUtcToLocal('2024-03-01T10:15:00.000+02:00').toISOString()).toBe('2024-03-01T08:15:00.000Z');
+    expect(Utils.convertUtcToLocal('2025-11-02T01:30:59.999-05:00').toISOString()).toBe('2025-11-02T06:30:59.000Z');
+    expect(Utils.convertUtcToLocal('2024-03-01T10:15:00.5')).toEqual(local(2024, 3, 1, 10, 15));
     expect(Utils.convertUtcToLocal('2024-03-01T10:15:00Z').toISOString()).toBe('2024-03-01T10:15:00.000Z');
     expect(Utils.convertUtcToLocal('2024-03-01T10:15:00+02:00').toISOString()).toBe('2024-03-01T08:15:00.000Z');
     expect(() => Utils.convertUtcToLocal('2024-03-01')).toThrow(RangeError);

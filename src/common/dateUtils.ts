@@ -176,14 +176,32 @@ export class DateUtils {
     return new Date(date.getFullYear(), date.getMonth(), date.getDate());
   }
 
-  /** Cut to the minute: entry times are compared this way. */
+  /**
+   * Cut to the minute: entry times are compared this way. The seconds are taken off the instant, not
+   * read back from the wall clock, which in the hour the clocks go back names two instants.
+   */
   static changeDateFormatBasedOnDBDate(date: Date): Date {
-    return new Date(date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes());
+    return new Date(date.getTime() - date.getSeconds() * 1000 - date.getMilliseconds());
   }
 
-  /** Cut to the second. */
+  /** Cut to the second, keeping the instant. */
   static getPickedDateFromStoredDate(date: Date): Date {
-    return new Date(date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds());
+    return new Date(date.getTime() - date.getMilliseconds());
+  }
+
+  /**
+   * The calendar day of `day` at a wall-clock hour and minute (seconds 0). Where the clocks go back that
+   * time happens twice: then it is the one at the UTC offset `like` has, so a time picked in the repeated
+   * hour, or now's minute, stays the instant it was; without `like`, or when neither fits, the first.
+   */
+  static onDayAt(day: Date, hours: number, minutes: number, like?: Date): Date {
+    const first = new Date(2000, 0, 1);
+    first.setFullYear(day.getFullYear(), day.getMonth(), day.getDate());
+    first.setHours(hours, minutes, 0, 0);
+    if (!like || Number.isNaN(first.getTime())) return first;
+    const other = new Date(first.getTime() + (like.getTimezoneOffset() - first.getTimezoneOffset()) * 60_000);
+    const sameWallClock = other.getDate() === first.getDate() && other.getHours() === first.getHours() && other.getMinutes() === first.getMinutes();
+    return sameWallClock ? other : first;
   }
 
   static getTotalMinFromTwoDates(from: Date, to: Date): string {
@@ -205,14 +223,16 @@ export class DateUtils {
   }
 
   /**
-   * The date and the time before any fraction, joined and read. A fraction takes any zone after it with
-   * it, so that time reads as local; a zone without a fraction is kept.
+   * The date and the time to the second, joined and read, with the zone written after them: the instant
+   * the text names (the app writes a fraction and the device's offset), so an entry read back from a
+   * server is the one it stored, in the hour the clocks go back and after a change of zone too. A time
+   * without a zone is local.
    */
   static convertUtcToLocal(value: string): Date {
     const t = value.indexOf('T');
     if (t < 0) throw new RangeError(`No time part in ${value}`);
-    const time = value.slice(t + 1).split('.')[0]!;
-    return parseIsoDateTime(`${value.slice(0, t)} ${time}`);
+    const [, time = '', zone = ''] = /^([^.]*)(?:\.\d*)?(.*)$/.exec(value.slice(t + 1)) ?? [];
+    return parseIsoDateTime(`${value.slice(0, t)} ${time}${zone}`);
   }
 
   static checkDate(text: string): string {

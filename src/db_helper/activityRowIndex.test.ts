@@ -11,6 +11,7 @@ import { selectFileSystem } from '../platform/fs';
 import { nodeFileSystem } from '../platform/fs/node';
 import { openTempPrefs, type TempPrefs } from '../../test/support/testPrefs';
 import { failingFs } from '../../test/support/failingFs';
+import { inZone } from '../../test/support/timeZone';
 import { ActivityTable, DataBaseHelper, localDayText, type DayField } from '.';
 
 let dir: string;
@@ -275,6 +276,26 @@ describe('the row index', () => {
     expect(db.activityRowsOfDay('2024-01-01')).toEqual([moved]);
     await db.updateActivityData(moved);
     expect([db.activityRowsOfDay('2024-01-02', 'dateTime'), db.activityRowsOfWeek(WEEKS[1]!)]).toEqual([[moved], [moved]]);
+  });
+
+  test('after the device moves to another zone while the app runs, every lookup agrees with a scan', async () => {
+    await choosePatient('p1');
+    // Late-evening and early-morning date-times, which fall on another day in Tokyo and in Los Angeles.
+    const rows = DAYS.flatMap((d, i) => [
+      new ActivityTable({ date: d, dateTime: new Date(`${d}T${String((7 + i * 3) % 24).padStart(2, '0')}:30:00`), weeksDate: WEEKS[i % 3] }),
+      new ActivityTable({ date: null, dateTime: new Date(`${d}T23:45:00`) }),
+      new ActivityTable({ date: null, dateTime: new Date(`${d}T00:15:00`) }),
+    ]);
+    await db.storeActivityRows(rows, []);
+    expectIndexAgreesWithScan();
+    await inZone('Asia/Tokyo', async () => {
+      expectIndexAgreesWithScan();
+      // A row stored in the new zone is filed by its day there.
+      await db.insertActivityData(new ActivityTable({ date: null, dateTime: new Date(2024, 0, 1, 23, 50) }));
+      expectIndexAgreesWithScan();
+      await inZone('America/Los_Angeles', () => expectIndexAgreesWithScan());
+    });
+    expectIndexAgreesWithScan();
   });
 
   test('lookups fail like the box when it is closed', async () => {

@@ -64,21 +64,26 @@ const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
 const isDayText = (text: string | null): boolean => text !== null && DAY_TEXT.test(text);
 
-// Rows of a day mostly share one instant, so its text is worked out once.
-const dayTexts = new Map<number, string>();
-
-/** Local calendar day "yyyy-MM-dd" of a date-time, as date-fns formats it; none for an invalid one. */
+/**
+ * Local calendar day "yyyy-MM-dd" of a date-time, as date-fns formats it; none for an invalid one. It is
+ * worked out afresh each time: the same instant falls on another day once the device's zone changes.
+ */
 export function localDayText(d: Date | null | undefined): string | null {
-  if (!(d instanceof Date)) return null;
-  const ms = d.getTime();
-  if (Number.isNaN(ms)) return null;
-  let text = dayTexts.get(ms);
-  if (text === undefined) {
-    text = dayTextOf(d);
-    if (dayTexts.size >= 100_000) dayTexts.clear();
-    dayTexts.set(ms, text);
-  }
-  return text;
+  if (!(d instanceof Date) || Number.isNaN(d.getTime())) return null;
+  return dayTextOf(d);
+}
+
+// Two instants half a year apart: how the device's zone writes them tells most zones apart.
+const WINTER = new Date(Date.UTC(2024, 0, 15));
+const SUMMER = new Date(Date.UTC(2024, 6, 15));
+
+/**
+ * The device's time zone as the local calendar reads it now: the wall-clock times, offsets and zone
+ * names of a winter and a summer instant (cheap enough for every lookup, unlike asking for the zone's
+ * name). It changes when the patient travels with the app open.
+ */
+function zoneNow(): string {
+  return `${WINTER.toString()}|${SUMMER.toString()}`;
 }
 
 function dayTextOf(d: Date): string {
@@ -256,12 +261,15 @@ export class ActivityRowIndex {
   // Built at its first use (or when start-up asks), not when the box opens: filing every row builds
   // every row's value, which the box itself leaves to the first read.
   #built = false;
+  /** The zone the rows' date-times were filed in by their local day. */
+  #zone = '';
 
   /** Files every stored row; later changes follow the box's events. */
   build(): void {
     if (this.#built) return;
     this.#built = true;
     if (this.#scanOnly) return;
+    this.#zone = zoneNow();
     try {
       for (const row of this.#box.values) {
         if (!(row instanceof ActivityTable) || row.key === undefined) {
@@ -299,8 +307,8 @@ export class ActivityRowIndex {
 
   #file(key: KilnKey, row: ActivityTable): void {
     const dateTime = row.dateTime instanceof Date ? row.dateTime : null;
-    const date = typeof row.date === 'string' ? row.date : null;
-    const dateTimeDay = localDayText(dateTime);
+    const date = dayOf(row, 'date');
+    const dateTimeDay = dayOf(row, 'dateTime');
     const entry: Entry = {
       key,
       row,
@@ -309,7 +317,7 @@ export class ActivityRowIndex {
       dateTime,
       dateTimeMs: dateTime?.getTime() ?? NaN,
       dateTimeDay,
-      dateElseDateTimeDay: date ?? dateTimeDay,
+      dateElseDateTimeDay: dayOf(row, 'dateElseDateTime'),
       week: typeof row.weeksDate === 'string' ? row.weeksDate : null,
       noDay: noDayFields(date, dateTimeDay),
     };
@@ -320,6 +328,20 @@ export class ActivityRowIndex {
       this.#patients.set(entry.patient, rows);
     }
     rows.add(entry);
+  }
+
+  /**
+   * Before a lookup by the local day of the date-times: when the device's zone has changed since they
+   * were filed, every row is filed again, as an instant may now fall on another day.
+   */
+  #followZone(): void {
+    const zone = zoneNow();
+    if (zone === this.#zone) return;
+    this.#zone = zone;
+    const entries = [...this.#byKey.values()];
+    this.#byKey.clear();
+    this.#patients.clear();
+    for (const e of entries) this.#file(e.key, e.row);
   }
 
   #scan(patients: readonly PatientKey[], test: (r: ActivityTable) => boolean): ActivityTable[] {
@@ -337,6 +359,7 @@ export class ActivityRowIndex {
     groups: (p: PatientRows) => Iterable<readonly Entry[]>,
     matches: (r: ActivityTable) => boolean,
   ): ActivityTable[] {
+    if (filed === 'dateTime' || filed === 'dateElseDateTime') this.#followZone();
     const wanted = new Set(patients);
     const found: (readonly Entry[])[] = [];
     let moved: Entry[] | undefined;
@@ -451,11 +474,29 @@ export function inKeyOrder(...lists: readonly (readonly ActivityTable[])[]): Act
   return rows.sort((a, b) => defaultKeyComparator(a.key!, b.key!));
 }
 
+/**
+ * Which day a row belongs to by a day field: its `date` text (the day it was saved for), the local day
+ * of its date-time in the zone the device is in now, or the date text and, without one, that day.
+ */
 function dayOf(r: ActivityTable, field: DayField): string | null {
   const date = typeof r.date === 'string' ? r.date : null;
   if (field === 'date') return date;
   if (field === 'dateElseDateTime' && date !== null) return date;
   return localDayText(r.dateTime);
+}
+
+/**
+ * The calendar day a row belongs to: its date text when that is a "yyyy-MM-dd" day (the day it was saved
+ * for), else the local day of its date-time; none when it has neither.
+ */
+export function savedDayOf(r: ActivityTable): string | null {
+  const date = typeof r.date === 'string' ? r.date : null;
+  return isDayText(date) ? date : localDayText(r.dateTime);
+}
+
+/** The calendar day a row is shown and summed on: `savedDayOf`, and for a row with neither, the day of `today`. */
+export function recordDayOf(r: ActivityTable, today: Date = new Date()): string {
+  return savedDayOf(r) ?? dayTextOf(today);
 }
 
 function inRange(text: string | null, from: string, to: string): boolean {

@@ -1,14 +1,16 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Kiln } from '../kiln';
+import { Crc32, Kiln, KilnError, KilnImpl } from '../kiln';
 import { Preference, ServerModelJson } from '../utils';
 import { openTempPrefs, type TempPrefs } from '../../test/support/testPrefs';
 import {
   ActivityTable,
+  DAMAGE_NOTICE,
   DataBaseHelper,
   LOG_ENTRY_LIMIT,
+  notSavedText,
   LOG_REPLY_CHARS,
   GoalTableData,
   MonthlyLogTableData,
@@ -223,4 +225,80 @@ test('the diagnostics log keeps its newest entries, each reply cut to its limit,
   expect(kept.at(-1)).toBe(`reply ${LOG_ENTRY_LIMIT + 1}`);
   await db.insertLogTableData('processGoal', 'Goal', big);
   expect([...db.logBox!.values].at(-1)!.response).toBe(big.slice(0, LOG_REPLY_CHARS));
+});
+
+describe('what the patient is told about the stored data at start', () => {
+  beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  // A frame whose checksum fits a value of a type no adapter reads.
+  const undecodable = () => {
+    const body = Uint8Array.from([0, 0, 0, 0, 0, 1, 0, 0, 0, 60]);
+    new DataView(body.buffer).setUint32(0, body.length + 4, true);
+    const out = new Uint8Array(body.length + 4);
+    out.set(body);
+    new DataView(out.buffer).setUint32(body.length, Crc32.compute(body), true);
+    return out;
+  };
+
+  test('a box damaged between good records: told once, its records kept, its file kept aside until the account is deleted', async () => {
+    await db.insertMonthlyData(new MonthlyLogTableData({ monthName: 'Jan', year: 2024 }));
+    await db.insertMonthlyData(new MonthlyLogTableData({ monthName: 'Feb', year: 2024 }));
+    await db.insertMonthlyData(new MonthlyLogTableData({ monthName: 'Mar', year: 2024 }));
+    await Kiln.close();
+    const file = join(dir, 'monthlylog.kiln');
+    const bytes = await readFile(file);
+    // A bit of the second record changes.
+    const second = bytes.readUInt32LE(0);
+    bytes[second + 12]! ^= 4;
+    await writeFile(file, bytes);
+    await DataBaseHelper.initialize({ directory: dir });
+    expect(db.storeNotices()).toEqual([DAMAGE_NOTICE]);
+    expect(db.damagedBoxes).toEqual(['monthlyLog']);
+    expect([...db.monthlyLogBox!.values].map((m) => m.monthName)).toEqual(['Jan', 'Mar']);
+    const copies = async () => (await readdir(dir)).filter((n) => n.startsWith('monthlylog.damaged-'));
+    expect(await copies()).toHaveLength(1);
+    await restart();
+    expect(db.storeNotices()).toEqual([]);
+    expect(await copies()).toHaveLength(1);
+    await db.deleteDamagedCopies();
+    expect(await copies()).toEqual([]);
+  });
+
+  test('a box that cannot be read: named, its rows read as none, nothing saved into it; the others work; account deletion starts it afresh', async () => {
+    await Kiln.close();
+    await writeFile(join(dir, 'activity.kiln'), undecodable());
+    await DataBaseHelper.initialize({ directory: dir });
+    expect(db.unreadableBoxes).toEqual(['activity']);
+    expect(db.storeNotices()).toEqual([
+      'The app could not read your activity records: nothing of that is shown, and nothing can be saved there. Everything else works as usual, and nothing stored has been changed.',
+    ]);
+    expect(db.isBoxAvailable('activity')).toBe(false);
+    expect([db.currentPatientActivityRows(), db.activityRowsOfDay('2024-01-01'), db.hasActivityRows()]).toEqual([[], [], false]);
+    await expect(db.insertActivityData(new ActivityTable())).rejects.toThrow(/record store is not open/);
+    expect(await db.insertGoalData(new GoalTableData())).toBe(0);
+    expect(await readFile(join(dir, 'activity.kiln'))).toEqual(Buffer.from(undecodable()));
+
+    await db.resetBox('activity');
+    expect(db.unreadableBoxes).toEqual([]);
+    expect(await db.insertActivityData(new ActivityTable())).toBe(0);
+  });
+
+  test('another tab holding the store is not told as unreadable data', async () => {
+    const other = new KilnImpl();
+    other.init(dir);
+    await Kiln.close();
+    await other.openBox('activity');
+    await DataBaseHelper.initialize({ directory: dir });
+    expect(db.isHeldElsewhere).toBe(true);
+    expect([db.unreadableBoxes, db.storeNotices()]).toEqual([[], []]);
+    await other.close();
+  });
+
+  test.each([
+    ['a full disk', Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }), true],
+    ['a disk quota', Object.assign(new Error('EDQUOT'), { code: 'EDQUOT' }), true],
+    ["the browser's quota, as the store passes it on", new KilnError('write failed', { cause: Object.assign(new Error('quota'), { name: 'QuotaExceededError' }) }), true],
+    ['any other failure', new Error('EIO: i/o error'), false],
+  ])('a save failed by %s names a full storage: %s', (_name, err, full) => {
+    expect(notSavedText(err, 'The goal', 'Goal is not saved.')).toBe(full ? "The goal could not be saved: the phone's storage is full. Free up some space first." : 'Goal is not saved.');
+  });
 });

@@ -1,7 +1,7 @@
 import { isSameDay } from 'date-fns';
-import { Kiln, KilnError, isBoxLockedError, type Box, type KilnKey, type KilnObject } from '../kiln';
+import { Kiln, KilnError, isBoxLockedError, isStoreFullError, type Box, type KilnKey, type KilnObject } from '../kiln';
 import { ServerUtils } from '../prefs/serverUtils';
-import { ActivityRowIndex, localDayText, monthPrefix, yearPrefix, type DayField, type PatientKey } from './activityRowIndex';
+import { ActivityRowIndex, localDayText, monthPrefix, recordDayOf, yearPrefix, type DayField, type PatientKey } from './activityRowIndex';
 import { ActivityTable, ActivityTableAdapter } from './box/activityTable';
 import { CarePlanTableData, CarePlanTableDataAdapter } from './box/carePlanTableData';
 import { ConditionTableData, ConditionTableDataAdapter } from './box/conditionTableData';
@@ -85,6 +85,50 @@ const BOXES: ReadonlyArray<{ name: string; recordClass: new () => KilnObject; ha
   { name: BoxNames.tableLog, recordClass: LogTableData, handle: 'logBox' },
 ];
 
+/** What each box holds, as the patient would name it. */
+const BOX_CONTENTS: Readonly<Record<string, string>> = {
+  [BoxNames.activity]: 'your activity records',
+  [BoxNames.monthlyLog]: 'your monthly summaries',
+  [BoxNames.tableGoal]: 'your goals',
+  [BoxNames.tableReferral]: 'your referrals',
+  [BoxNames.tableReferralRoute]: 'your referral routings',
+  [BoxNames.tableNoteData]: 'your notes',
+  [BoxNames.tableCondition]: 'your conditions',
+  [BoxNames.tableCarePlan]: 'your care plans',
+  [BoxNames.tableToDoList]: 'your to-do list',
+  [BoxNames.tableLog]: 'the diagnostics log',
+};
+
+/** Stands for box "activity" when it could not be read: it holds no row and never changes. */
+const NO_ACTIVITY_ROWS = {
+  isOpen: true,
+  values: [],
+  notifier: { listen: () => () => undefined },
+  containsKey: () => false,
+  get: () => null,
+} as unknown as Box<ActivityTable>;
+
+/** Told once, at the start that found stored data damaged and kept the rest. */
+export const DAMAGE_NOTICE = 'Some of your stored data was damaged and could not be read. Everything else is kept.';
+
+/** "a", "a and b", "a, b and c". */
+function spokenList(items: readonly string[]): string {
+  return items.length <= 1 ? (items[0] ?? '') : `${items.slice(0, -1).join(', ')} and ${items.at(-1)!}`;
+}
+
+/** Whether a failed save found the phone's storage (or the browser's quota for the app) full. */
+export function isStorageFull(error: unknown): boolean {
+  return isStoreFullError(error);
+}
+
+/**
+ * The text of a failed save: when the write found the storage full, that the phone's storage is
+ * full (trying again will not help until space is freed); otherwise `otherwise`.
+ */
+export function notSavedText(error: unknown, what: string, otherwise: string): string {
+  return isStoreFullError(error) ? `${what} could not be saved: the phone's storage is full. Free up some space first.` : otherwise;
+}
+
 /** How rows stored without a patient id count: by default as no patient's. */
 export interface PatientOptions {
   /** Such rows count as the patient "" (no primary server), as the graph has always read them. */
@@ -109,6 +153,7 @@ export class DataBaseHelper {
 
   #activityBox: Box<ActivityTable> | undefined;
   #activityIndex: ActivityRowIndex | undefined;
+  #noRows: ActivityRowIndex | undefined;
   monthlyLogBox: Box<MonthlyLogTableData> | undefined;
   goalBox: Box<GoalTableData> | undefined;
   referralBox: Box<ReferralData> | undefined;
@@ -139,9 +184,34 @@ export class DataBaseHelper {
   /** Why boxes failed to open at the last initialisation, in box order. */
   openFailures: unknown[] = [];
 
+  /** Boxes that failed to open at the last initialisation for a reason other than another tab, in box order. */
+  unreadableBoxes: string[] = [];
+  /** Boxes whose files the last initialisation found damaged, the rest of their records kept. */
+  damagedBoxes: string[] = [];
+
   /** Whether another opener (another tab of the app) holds a box, so this one cannot use the store. */
   get isHeldElsewhere(): boolean {
     return this.openFailures.some(isBoxLockedError);
+  }
+
+  /** Whether the box is open, so its records are shown and may be saved. */
+  isBoxAvailable(name: string): boolean {
+    return Kiln.isBoxOpen(name);
+  }
+
+  /**
+   * What the patient is told about the stored data at start: damage found and kept aside, and
+   * the data that could not be read at all. None when all was well (or another tab holds the store).
+   */
+  storeNotices(): string[] {
+    if (this.isHeldElsewhere) return [];
+    const notices: string[] = [];
+    if (this.damagedBoxes.length > 0) notices.push(DAMAGE_NOTICE);
+    if (this.unreadableBoxes.length > 0) {
+      const what = spokenList(this.unreadableBoxes.map((name) => BOX_CONTENTS[name] ?? name));
+      notices.push(`The app could not read ${what}: nothing of that is shown, and nothing can be saved there. Everything else works as usual, and nothing stored has been changed.`);
+    }
+    return notices;
   }
 
   /** Shorthand for `DataBaseHelper.shared.initialize()`. */
@@ -166,6 +236,8 @@ export class DataBaseHelper {
     }
     const handles = this as Record<Handle, unknown>;
     this.openFailures = [];
+    this.unreadableBoxes = [];
+    const damageBefore = Kiln.damageFound.length;
     // Started in order and run side by side: each open is a chain of steps on the file system,
     // and in a browser each step is a round trip to its worker, which then serves the next box's
     // step while this one's answer travels. Results are taken in box order.
@@ -177,9 +249,12 @@ export class DataBaseHelper {
       } else {
         if (handle) handles[handle] = undefined;
         this.openFailures.push(result.reason);
+        if (!isBoxLockedError(result.reason)) this.unreadableBoxes.push(BOXES[i]!.name);
         console.log(`Health Main issue.....${String(result.reason)}`);
       }
     });
+    const damaged = new Set(Kiln.damageFound.slice(damageBefore).map((d) => d.box));
+    this.damagedBoxes = BOXES.map((b) => b.name).filter((name) => damaged.has(name.toLowerCase()));
   }
 
   /**
@@ -240,8 +315,23 @@ export class DataBaseHelper {
   }
 
   /**
+   * The current patient's rows whose day as they name it (`recordDayOf`: the date text they were saved
+   * for, else their date-time's day, else today) lies from `from` to `to` and passes `test`; in key
+   * order. What the screens show and sum on a day, in whatever zone the device is now.
+   */
+  activityRowsOfRecordDays(from: string, to: string = from, test: (day: string) => boolean = () => true, options?: PatientOptions): ActivityTable[] {
+    const today = new Date();
+    const wanted = (r: ActivityTable) => {
+      const day = recordDayOf(r, today);
+      return day >= from && day <= to && test(day);
+    };
+    return this.activityRowsOfDaysOrNoDay(from, to, 'dateElseDateTime', wanted, options).filter(wanted);
+  }
+
+  /**
    * The current patient's rows whose date-time falls on the local day of `day`, and, when that day is
-   * today, those without a date-time: the rows `isSameDay(r.dateTime ?? new Date(), day)` takes.
+   * today, those without a date-time: the rows `isSameDay(r.dateTime ?? new Date(), day)` takes. For
+   * tests of instants (entries that overlap); what belongs to a day is `activityRowsOfRecordDays`.
    */
   activityRowsOnDayOf(day: Date, options?: PatientOptions): ActivityTable[] {
     const text = localDayText(day);
@@ -260,6 +350,9 @@ export class DataBaseHelper {
   }
 
   #rowIndex(): ActivityRowIndex {
+    // Rows that could not be read at start are shown as none, so the screens that read them keep
+    // working; saving into the box still fails.
+    if (!this.#activityBox && this.unreadableBoxes.includes(BoxNames.activity)) return (this.#noRows ??= new ActivityRowIndex(NO_ACTIVITY_ROWS));
     this.#open(this.#activityBox, BoxNames.activity);
     const index = this.#activityIndex!;
     index.build();
@@ -387,12 +480,30 @@ export class DataBaseHelper {
   async resetBox(name: string): Promise<void> {
     const spec = BOXES.find((b) => b.name === name);
     if (!spec) throw new Error(`No box is named ${name}`);
-    const box = Kiln.isBoxOpen(name) ? Kiln.box(name, spec.recordClass) : await Kiln.openBox(name, spec.recordClass);
+    const box = Kiln.isBoxOpen(name) ? Kiln.box(name, spec.recordClass) : await this.#openOrStartAfresh(name, spec.recordClass);
     await box.clear();
     await box.compact();
     await box.close();
     const reopened = await Kiln.openBox(name, spec.recordClass);
     if (spec.handle) (this as Record<Handle, unknown>)[spec.handle] = reopened;
+    this.unreadableBoxes = this.unreadableBoxes.filter((n) => n !== name);
+  }
+
+  // A box that could not be read is emptied by deleting its file, as the patient asked for.
+  async #openOrStartAfresh<E>(name: string, recordClass: new () => E): Promise<Box<E>> {
+    try {
+      return await Kiln.openBox(name, recordClass);
+    } catch (err) {
+      if (isBoxLockedError(err)) throw err;
+      await Kiln.deleteBoxFile(name);
+      return Kiln.openBox(name, recordClass);
+    }
+  }
+
+  /** Deletes the damaged box files kept aside; account deletion does, and nothing else. */
+  async deleteDamagedCopies(): Promise<void> {
+    await Kiln.deleteDamagedCopies();
+    this.damagedBoxes = [];
   }
 
   #open<E>(box: Box<E> | undefined, name: string): Box<E> {

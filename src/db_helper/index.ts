@@ -1,5 +1,5 @@
-export { DataBaseHelper, BoxNames, LOG_ENTRY_LIMIT, LOG_REPLY_CHARS, type PatientOptions } from './dataBaseHelper';
-export { ActivityRowIndex, inKeyOrder, localDayText, type DayField } from './activityRowIndex';
+export { DataBaseHelper, BoxNames, DAMAGE_NOTICE, LOG_ENTRY_LIMIT, LOG_REPLY_CHARS, isStorageFull, notSavedText, type PatientOptions } from './dataBaseHelper';
+export { ActivityRowIndex, inKeyOrder, localDayText, recordDayOf, savedDayOf, type DayField } from './activityRowIndex';
 export { isExperienceRow, isMinutesRow, untitled as isUntitledRow } from './activityRowKinds';
 export { ActivityTable, ActivityTableAdapter, type ActivityTableParams } from './box/activityTable';
 export { CarePlanTableData, CarePlanTableDataAdapter, type CarePlanTableDataParams } from './box/carePlanTableData';

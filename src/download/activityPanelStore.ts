@@ -6,6 +6,7 @@ import {
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
+  savedDayOf,
   type IdentifierTable,
 } from '../db_helper';
 import { WorkoutTables } from '../healthData';
@@ -104,6 +105,17 @@ function heartRateOrNone(n: number | null): number | null {
 
 function sameEntry(row: ActivityTable, name: string, start: Date | null | undefined, end: Date | null | undefined): boolean {
   return row.displayLabel === name && minuteOf(row.activityStartDate) === minuteOf(start) && minuteOf(row.activityEndDate) === minuteOf(end);
+}
+
+/**
+ * The day a downloaded entry is rolled up into: the day the device holds it on (its date text, fixed
+ * when it was saved, in whatever zone), else the day of its start here.
+ */
+function entryDay(rows: readonly ActivityTable[], v: ActivityLevelValue): Date {
+  const held = rows.find((r) => r.type === 2 && sameEntry(r, v.activityName, v.start, v.end));
+  const day = held ? savedDayOf(held) : null;
+  const midnight = new Date(`${day}T00:00:00`);
+  return day === null || Number.isNaN(midnight.getTime()) ? v.start : midnight;
 }
 
 function holdsId(list: readonly AnyDetail[], url: string, id: string): boolean {
@@ -262,7 +274,7 @@ export class ActivityPanelStore {
     }
 
     await EntryRollups.insertUpdateDayLevelData({
-      date: v.start,
+      date: entryDay(rows, v),
       rows,
       totalMin: Math.trunc(v.totalMin ?? 0),
       modMin: Math.trunc(v.modMin ?? 0),

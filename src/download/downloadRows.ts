@@ -94,10 +94,9 @@ export function minuteOf(date: Date | null | undefined): number {
   return DateUtils.changeDateFormatBasedOnDBDate(date ?? new Date()).getTime();
 }
 
-/** Two periods are the same when both ends agree to the minute on the 24-hour clock. */
+/** Two periods are the same when both ends are the same instants to the minute (the hour the clocks go back holds two). */
 export function sameMinutePeriod(aStart: Date, aEnd: Date, bStart: Date, bEnd: Date): boolean {
-  const f = (d: Date) => format(d, 'yyyy-MM-dd HH:mm');
-  return f(aStart) === f(bStart) && f(aEnd) === f(bEnd);
+  return minuteOf(aStart) === minuteOf(bStart) && minuteOf(aEnd) === minuteOf(bEnd);
 }
 
 export { isExperienceRow, isMinutesRow } from '../db_helper';

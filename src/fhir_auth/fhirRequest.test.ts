@@ -4,7 +4,7 @@ import { ServerUtils } from '../prefs/serverUtils';
 import { FhirClient } from './fhirClient';
 import { FhirRequest, searchUrl, fixedList } from './fhirRequest';
 import { FhirUri } from './fhirUri';
-import { DEFAULT_FHIR_REPLY_LIMIT, setFhirReplyLimit } from './transport';
+import { DEFAULT_FHIR_REPLY_LIMIT, DEFAULT_FHIR_SEARCH_BUDGET, setFhirReplyLimit, setFhirSearchBudget } from './transport';
 import type { Bundle, OperationOutcome } from './fhirTypes';
 
 let a: FhirServer;
@@ -22,6 +22,7 @@ afterEach(() => {
   a.intercept(undefined);
   b.intercept(undefined);
   setFhirReplyLimit(DEFAULT_FHIR_REPLY_LIMIT);
+  setFhirSearchBudget(DEFAULT_FHIR_SEARCH_BUDGET);
 });
 
 const clientOf = (server: FhirServer) => new FhirClient(new FhirUri(server.baseUrl));
@@ -88,16 +89,26 @@ describe('reply size', () => {
   });
 });
 
+describe('reply size on a phone', () => {
+  test('by default a reply of a few megabytes is read, and one of 5 MiB is refused', async () => {
+    const sized = (bytes: number): Bundle => ({ resourceType: 'Bundle', type: 'searchset', entry: [{ resource: { resourceType: 'Basic', code: { text: 'y'.repeat(bytes) } } as never }] });
+    a.intercept(() => ({ status: 200, body: JSON.stringify(sized(3 * 1024 * 1024)), headers: { 'content-type': 'application/fhir+json' } }));
+    expect((await FhirRequest.search(clientOf(a), 'Basic', [], {}))?.resourceType).toBe('Bundle');
+    a.intercept(() => ({ status: 200, body: JSON.stringify(sized(5 * 1024 * 1024)), headers: { 'content-type': 'application/fhir+json' } }));
+    expect(diagnostics(await FhirRequest.search(clientOf(a), 'Basic', [], {}))).toContain(`larger than ${4 * 1024 * 1024} bytes`);
+  });
+});
+
 describe('reply size of a search of many pages', () => {
   test('one byte budget holds for all pages together', async () => {
     const paged = await startFhirServer({ pageSize: 2 });
     try {
       for (let i = 0; i < 6; i++) await paged.seed({ resourceType: 'Basic', code: { text: `${i}${'y'.repeat(2000)}` } } as never);
-      setFhirReplyLimit(8192);
+      setFhirSearchBudget(8192);
       const refused = await FhirRequest.search(clientOf(paged), 'Basic', [], {});
       expect(diagnostics(refused)).toContain('The pages of this search are larger than 8192 bytes');
       expect(paged.requests.length).toBeLessThan(4);
-      setFhirReplyLimit(64 * 1024);
+      setFhirSearchBudget(64 * 1024);
       expect(((await FhirRequest.search(clientOf(paged), 'Basic', [], {})) as Bundle).entry).toHaveLength(6);
     } finally {
       await paged.stop();

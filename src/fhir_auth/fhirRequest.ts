@@ -1,5 +1,5 @@
 import type { FhirClient, HeaderMap, HttpResponse } from './fhirClient';
-import { fhirReplyLimit, ReplyTooLargeError } from './transport';
+import { fhirReplyLimit, fhirSearchBudget, ReplyTooLargeError } from './transport';
 import { FhirJson } from './fhirJson';
 import { isSafeForToken } from './fhirUri';
 import type { Bundle, OperationOutcome, Resource } from './fhirTypes';
@@ -188,15 +188,16 @@ export const FhirRequest = {
     const sent = withHeader(requestHeaders(headers), 'Accept', FHIR_JSON);
     const first = searchUrl(base, type, params);
     return guarded(sent, first, async () => {
-      // One byte budget holds for all pages of the search together.
-      const budget = fhirReplyLimit();
+      // Each page is read up to the reply limit, and one byte budget holds for all pages together.
+      const budget = fhirSearchBudget();
       let left = budget;
       const page = async (url: string): Promise<Resource> => {
         let res: HttpResponse;
+        const limit = Math.min(fhirReplyLimit(), left);
         try {
-          res = await client.get(url, sent, left);
+          res = await client.get(url, sent, limit);
         } catch (err) {
-          if (err instanceof ReplyTooLargeError && left < budget) throw new ReplyTooLargeError(budget, 'The pages of this search are');
+          if (err instanceof ReplyTooLargeError && limit === left && left < fhirReplyLimit()) throw new ReplyTooLargeError(budget, 'The pages of this search are');
           throw err;
         }
         left -= res.size ?? new TextEncoder().encode(res.body).byteLength;

@@ -19,7 +19,7 @@ export { FhirJson, LosslessNumber, decimalText, setOwn } from './fhirJson';
 export { FhirRequest, searchUrl, encodeQueryValue, fixedList, type SearchParam, type FixedListParam, readReply, readWriteReply, idFromLocation, isFhirId, usableId, errorOutcome, type WriteResult } from './fhirRequest';
 export { setFhirRequestTimeout, fhirRequestTimeout, DEFAULT_FHIR_TIMEOUT_MS, RequestTimeoutError } from './requestTimeout';
 export { ProviderRequest } from './providerRequest';
-export { setFhirReplyLimit, fhirReplyLimit, DEFAULT_FHIR_REPLY_LIMIT } from './transport';
+export { setFhirReplyLimit, fhirReplyLimit, DEFAULT_FHIR_REPLY_LIMIT, setFhirSearchBudget, fhirSearchBudget, DEFAULT_FHIR_SEARCH_BUDGET } from './transport';
 export { Credentials, setCredentialStorage, type CredentialStorage, type ConnectionTokens } from './credentials';
 export {
   Session,

@@ -4,10 +4,26 @@ import { fetchHidesRedirects } from '../platform/http';
 import { isSafeForToken } from './fhirUri';
 import { timedFetch } from './requestTimeout';
 
-/** The largest reply body a request reads by default: 64 MiB. */
-export const DEFAULT_FHIR_REPLY_LIMIT = 64 * 1024 * 1024;
+/**
+ * The largest reply body a request reads by default: 4 MiB, a generous page of a search, and as
+ * much as a phone should hold of one reply.
+ */
+export const DEFAULT_FHIR_REPLY_LIMIT = 4 * 1024 * 1024;
+/** The most that all pages of one search read together by default: 16 MiB. */
+export const DEFAULT_FHIR_SEARCH_BUDGET = 16 * 1024 * 1024;
 
 let replyLimit = DEFAULT_FHIR_REPLY_LIMIT;
+let searchBudget = DEFAULT_FHIR_SEARCH_BUDGET;
+
+/** Sets how many bytes all pages of one search may read together (tests lower it). */
+export function setFhirSearchBudget(bytes: number): void {
+  if (!Number.isSafeInteger(bytes) || bytes <= 0) throw new RangeError(`A search budget must be a positive whole number of bytes, not ${bytes}.`);
+  searchBudget = bytes;
+}
+
+export function fhirSearchBudget(): number {
+  return searchBudget;
+}
 
 /** Sets the largest reply body, in bytes, that a request reads (tests lower it). */
 export function setFhirReplyLimit(bytes: number): void {

@@ -468,6 +468,26 @@ describe('export', () => {
 });
 
 describe('import, edit and export', () => {
+  test('a day older than a year, raised by hand, is written as its difference: the next import finds the typed value, not twice the steps', async () => {
+    await store.requestAuthorization(FOUR, RW);
+    const old = Utils.getDateFromFullDate(new Date(Date.now() - 400 * 86_400_000));
+    const at = (h: number) => new Date(old.getFullYear(), old.getMonth(), old.getDate(), h);
+    await store.seed([{ type: 'STEPS', value: 5000, dateFrom: at(9), dateTo: at(10), sourceName: WATCH }]);
+    const next = new Date(old.getFullYear(), old.getMonth(), old.getDate() + 1);
+    await G.importDataFromHealth(() => {}, false, next, old);
+    const steps = () => allRows().find((r) => r.type === 1 && r.title === 'Steps' && r.date === dayText(old))!;
+    expect(steps().total).toBe(5000);
+
+    steps().total = 7000;
+    steps().needExport = true;
+    await DataBaseHelper.shared.updateActivityData(steps());
+    await G.realTimeExportDataFromHealth();
+    expect((await store.allRecords()).filter((p) => p.sourceName === APP).map((p) => [p.type, p.value])).toEqual([['STEPS', 2000]]);
+
+    await G.importDataFromHealth(() => {}, false, next, old);
+    expect(steps().total).toBe(7000);
+  });
+
   test('the export writes only the edited differences and the workouts; deleting leaves the watch\'s workouts', async () => {
     // A week two weeks back, inside the year the export compares with.
     const sunday = Utils.findFirstDateOfTheWeekImport(Utils.getDateFromFullDate(new Date(Date.now() - 14 * 86_400_000)));

@@ -1,4 +1,5 @@
-import { ActivityTable } from '../db_helper';
+import { addDays } from 'date-fns';
+import { ActivityTable, savedDayOf } from '../db_helper';
 import { healthStore, type HealthDataPoint, type HealthDataType } from '../platform/health';
 import { Constant } from '../common/constant';
 import { DateUtils } from '../common/dateUtils';
@@ -129,6 +130,30 @@ async function storeDayTotal(
   made.needExport = true;
   addDetailsForSelectedServers(made, lists, newDetails);
   await saveNewRow(made);
+}
+
+/**
+ * Local midnight of the day a day row belongs to: its date text, the day it was saved for, else the day
+ * of its date-time; none when it has neither.
+ */
+function exportDayOf(row: ActivityTable): Date | undefined {
+  const day = savedDayOf(row);
+  if (day === null) return undefined;
+  const midnight = new Date(`${day}T00:00:00`);
+  return Number.isNaN(midnight.getTime()) ? undefined : DateUtils.getDateFromFullDate(midnight);
+}
+
+/** The days (local midnights) as runs of consecutive days, each from its first midnight to the one after its last. */
+function daySpans(days: readonly (Date | undefined)[]): [Date, Date][] {
+  const sorted = [...new Set(days.filter((d) => d !== undefined).map((d) => d.getTime()))].sort((a, b) => a - b);
+  const spans: [Date, Date][] = [];
+  for (const t of sorted) {
+    const day = new Date(t);
+    const last = spans.at(-1);
+    if (last && t <= last[1].getTime()) last[1] = DateUtils.getDateFromFullDate(addDays(day, 1));
+    else spans.push([day, DateUtils.getDateFromFullDate(addDays(day, 1))]);
+  }
+  return spans;
 }
 
 const DAY_KINDS: readonly { type: HealthDataType; title: string }[] = [
@@ -561,11 +586,13 @@ export class GetSetHealthData {
     try {
       const rows = currentPatientRows();
       if (rows.length === 0) return;
-      const today = DateUtils.getDateFromFullDate(new Date());
-      const from = new Date(today.getFullYear() - 1, today.getMonth(), today.getDate());
-      const to = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
-      const points = await healthStore().getHealthDataFromTypes(from, to, HealthUtils.getAllHealthTypeAndroid);
       const marked = rows.filter((r) => r.type === 1 && typeof r.total === 'number' && r.needExport);
+      // The store is read over the marked days, however far back they lie: a day it was not read for
+      // would look empty there and get the whole value written a second time.
+      const points: HealthDataPoint[] = [];
+      for (const [from, to] of daySpans(marked.map(exportDayOf))) {
+        points.push(...(await healthStore().getHealthDataFromTypes(from, to, HealthUtils.getAllHealthTypeAndroid)));
+      }
       for (const row of marked) {
         const accepted = await GetSetHealthData.exportDayRow(row, points);
         if (accepted) {
@@ -590,8 +617,8 @@ export class GetSetHealthData {
       'Heart Rate Rest': undefined,
     };
     if (!(title in kinds)) return true;
-    const day = row.dateTime ? DateUtils.getDateFromFullDate(row.dateTime) : row.date ? DateUtils.getDateFromFullDate(new Date(`${row.date}T00:00:00`)) : undefined;
-    if (!day || Number.isNaN(day.getTime())) {
+    const day = exportDayOf(row);
+    if (!day) {
       console.log(`Import export issue.....day row ${rowKey(row) ?? ''} has no day`);
       return false;
     }

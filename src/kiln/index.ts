@@ -1,6 +1,7 @@
 export { Kiln, KilnImpl } from './kiln';
 export { KilnError } from './util/kilnError';
 export { isBoxLockedError } from './util/lockErrors';
+export { isStoreFullError } from './util/storageErrors';
 export { Frame, type KilnKey } from './binary/frame';
 export { BinaryWriterImpl, type BinaryWriter } from './binary/binaryWriter';
 export { BinaryReaderImpl, type BinaryReader } from './binary/binaryReader';
@@ -28,7 +29,7 @@ export { BoxImpl, defaultCompactionStrategy, type CompactionStrategy } from './b
 export { Keystore, KeyTransaction } from './box/keystore';
 export { IndexableSkipList } from './box/indexableSkipList';
 export { defaultKeyComparator } from './util/keyComparator';
-export { BackendManager } from './backend/backendManager';
-export { StorageBackendVm, type StorageBackend } from './backend/storageBackend';
+export { BackendManager, STORE_LOCK_FILE, type StoreHold } from './backend/backendManager';
+export { StorageBackendVm, DAMAGED_MARK, type StorageBackend, type BoxDamage } from './backend/storageBackend';
 export { ReadWriteSync } from './backend/readWriteSync';
-export { FrameHelper, FrameIoHelper } from './io/frameHelper';
+export { FrameHelper, FrameIoHelper, type FrameLoadReport } from './io/frameHelper';

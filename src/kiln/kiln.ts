@@ -1,5 +1,6 @@
 import { BigIntAdapter, DateTimeAdapter, DateTimeWithTimezoneAdapter } from './adapters/builtInAdapters';
 import { BackendManager } from './backend/backendManager';
+import { DAMAGED_MARK, KILN_EXTENSION, type BoxDamage } from './backend/storageBackend';
 import { BoxImpl } from './box/box';
 import type { Box, BoxBase } from './box/boxTypes';
 import type { KilnBoxLookup } from './object/kilnList';
@@ -13,6 +14,8 @@ export class KilnImpl extends TypeRegistryImpl implements KilnBoxLookup {
   readonly boxes = new Map<string, BoxImpl<unknown>>();
   readonly openingBoxes = new Map<string, Promise<void>>();
   manager: BackendManager | undefined;
+  /** The boxes whose files the opens of this run found damaged between good frames, in the order found. */
+  readonly damageFound: Array<BoxDamage & { readonly box: string }> = [];
   homePath: string | undefined;
   #fs: FileSystem | undefined;
 
@@ -46,7 +49,10 @@ export class KilnImpl extends TypeRegistryImpl implements KilnBoxLookup {
   }
 
   async #manager(): Promise<BackendManager> {
-    this.manager ??= BackendManager.select(this.#fs ?? (await currentFileSystem()));
+    if (this.manager) return this.manager;
+    const fs = this.#fs ?? (await currentFileSystem());
+    // Opens started together share one manager, and with it the store's lock.
+    this.manager ??= BackendManager.select(fs);
     return this.manager;
   }
 
@@ -71,6 +77,7 @@ export class KilnImpl extends TypeRegistryImpl implements KilnBoxLookup {
       const backend = await (await this.#manager()).open(lower, this.homePath, true);
       box = new BoxImpl<E>(lower, this, backend, type);
       await box.initialize();
+      if (backend.damage) this.damageFound.push({ box: lower, ...backend.damage });
       this.boxes.set(lower, box as BoxImpl<unknown>);
       this.openingBoxes.delete(lower);
       settle.resolve();
@@ -105,6 +112,30 @@ export class KilnImpl extends TypeRegistryImpl implements KilnBoxLookup {
 
   getBoxWithoutCheckInternal(name: string): BoxBase<unknown> | undefined {
     return this.boxes.get(name.toLowerCase());
+  }
+
+  /** Deletes the damaged box files kept aside in the home directory; gives how many went. */
+  async deleteDamagedCopies(): Promise<number> {
+    if (this.homePath === undefined) return 0;
+    const fs = this.#fs ?? (await currentFileSystem());
+    const home = this.homePath.endsWith('/') ? this.homePath.slice(0, -1) : this.homePath;
+    const copies = (await fs.list(home)).filter((name) => name.includes(DAMAGED_MARK));
+    for (const name of copies) await fs.delete(`${home}/${name}`);
+    return copies.length;
+  }
+
+  /**
+   * Deletes the file of a box that is not open (one that could not be read, say), so that its next
+   * open starts it empty.
+   */
+  async deleteBoxFile(name: string): Promise<void> {
+    const lower = name.toLowerCase();
+    if (this.boxes.has(lower) || this.openingBoxes.has(lower)) throw new KilnError(`The box "${lower}" is open.`);
+    if (this.homePath === undefined) throw new KilnError('You need to initialize Kiln or provide a path to store the box.');
+    const fs = this.#fs ?? (await currentFileSystem());
+    const home = this.homePath.endsWith('/') ? this.homePath.slice(0, -1) : this.homePath;
+    await fs.delete(`${home}/${lower}${KILN_EXTENSION}`);
+    await fs.delete(`${home}/${lower}.kilnc`);
   }
 
   /** Closes every open box. */

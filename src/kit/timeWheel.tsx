@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import { useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { DateUtils } from '../common/dateUtils';
 import { CColor, MIN_TEXT_PX, rem, Sizes } from '../common/sizes';
 import { overlays, type DialogHandle } from './overlayStore';
 
@@ -118,7 +119,7 @@ export function TimeWheel({ start, onChange, onSelect, onCancel }: { start: Date
     setHour(h);
     setMinute(m);
     setPm(p);
-    onChange(new Date(start.getFullYear(), start.getMonth(), start.getDate(), (h % 12) + (p ? 12 : 0), m, 0, 0));
+    onChange(DateUtils.onDayAt(start, (h % 12) + (p ? 12 : 0), m, start));
   };
   const rowHeight = Math.max(40, Math.floor(Sizes.height_30 / SHOWN));
   return (

@@ -18,6 +18,8 @@ export function failingFs(): {
   let pathEnd = '';
   let room: number | undefined;
   let truncateFails = false;
+  // As Node reports a full disk.
+  const full = () => Object.assign(new Error('disk full'), { code: 'ENOSPC' });
   const wrap = (handle: FileHandle, path: string): FileHandle => ({
     ...handle,
     read: handle.read.bind(handle),
@@ -32,14 +34,14 @@ export function failingFs(): {
         writesToFail--;
         // Half the batch reaches the file before the failure.
         await handle.write(bytes.subarray(0, bytes.length >> 1));
-        throw new Error('disk full');
+        throw full();
       }
       if (room !== undefined && path.endsWith(pathEnd)) {
         const fits = Math.min(room, bytes.length);
         room -= fits;
         if (fits < bytes.length) {
           await handle.write(bytes.subarray(0, fits));
-          throw new Error('disk full');
+          throw full();
         }
       }
       return handle.write(bytes);

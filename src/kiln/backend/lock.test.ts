@@ -45,3 +45,22 @@ test('a second opener is refused while the box is open, in another process and i
   expect([...reopened.values]).toEqual(['mine', 'still mine', 1]);
   await second.close();
 }, 60_000);
+
+test('two engines opening ten boxes in the same moment: one gets every box, the other none, twenty rounds', async () => {
+  const names = Array.from({ length: 10 }, (_, i) => `box${i}`);
+  for (let round = 0; round < 20; round++) {
+    const engines = [new KilnImpl(), new KilnImpl()];
+    for (const engine of engines) engine.init(dir);
+    const results = await Promise.all(engines.map((engine) => Promise.allSettled(names.map((name) => engine.openBox(name)))));
+    const opened = results.map((r) => r.filter((o) => o.status === 'fulfilled').length);
+    expect(opened.sort()).toEqual([0, 10]);
+    const loser = results.find((r) => r[0]!.status === 'rejected')!;
+    for (const outcome of loser) expect(isBoxLockedError((outcome as PromiseRejectedResult).reason)).toBe(true);
+    await Promise.all(engines.map((engine) => engine.close()));
+  }
+  // Once every box is closed, nothing of the store stays locked.
+  const after = new KilnImpl();
+  after.init(dir);
+  await Promise.all(names.map((name) => after.openBox(name)));
+  await after.close();
+}, 60_000);

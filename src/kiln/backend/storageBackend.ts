@@ -1,8 +1,9 @@
 import { BinaryWriterImpl } from '../binary/binaryWriter';
-import type { Frame } from '../binary/frame';
+import { Frame } from '../binary/frame';
 import type { Keystore } from '../box/keystore';
 import { CopyPlan, copyFrames } from '../io/frameCopier';
 import { FrameIoHelper } from '../io/frameHelper';
+import { BATCH_MAGIC, BATCH_TRAILER, COMPACTION_FENCE_KEY } from '../io/batchMarks';
 import type { TypeRegistry } from '../registry/typeAdapter';
 import { KilnError } from '../util/kilnError';
 import type { FileHandle, FileLock, FileSystem } from '../../platform/fs';
@@ -16,6 +17,25 @@ export interface StorageBackend {
   compact(frames: () => Iterable<Frame>): Promise<void>;
   clear(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** What the open of a box file damaged between good frames did about it. */
+export interface BoxDamage {
+  /** The whole damaged file as it was found, kept aside; none when it could not be copied. */
+  readonly copy: string | undefined;
+  /** The bytes of the damaged stretches that were skipped. */
+  readonly skippedBytes: number;
+  /** Whether the box file now holds only its good frames. */
+  readonly compacted: boolean;
+}
+
+export const KILN_EXTENSION = '.kiln';
+/** Between a box's name and the time in the name of a damaged file kept aside. */
+export const DAMAGED_MARK = '.damaged-';
+
+/** The time in a damaged copy's name: UTC, to the millisecond, safe in any file name. */
+function damageStamp(now: Date): string {
+  return now.toISOString().replace(/[-:]/g, '').replace('.', '');
 }
 
 // A writer's buffer grown past this by a large batch is let go rather than kept with the box.
@@ -38,6 +58,8 @@ export class StorageBackendVm implements StorageBackend {
   #broken: KilnError | undefined;
   // The compaction that is queued and has not started yet.
   #queuedCompaction: Promise<void> | undefined;
+  /** Set by the open when it found the file damaged between good frames. */
+  damage: BoxDamage | undefined;
 
   constructor(
     readonly fs: FileSystem,
@@ -45,6 +67,8 @@ export class StorageBackendVm implements StorageBackend {
     readonly lockFile: string,
     /** Held from the open until close. */
     readonly lockRaf: FileLock,
+    /** The box's share of its store's lock, let go after its own at close. */
+    readonly storeHold?: { release(): Promise<void> },
   ) {}
 
   get path(): string {
@@ -65,14 +89,65 @@ export class StorageBackendVm implements StorageBackend {
 
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     this.registry = registry;
-    const recoveryOffset = await FrameIoHelper.framesFromFile(this.fs, this.boxFile, keystore, registry);
-    if (recoveryOffset !== -1) {
-      console.log('Recovering corrupted box.');
-      const raf = this.#writeHandle();
-      await raf.truncate(recoveryOffset);
-      await raf.setPosition(recoveryOffset);
-      this.writeOffset = recoveryOffset;
+    const { tail, damaged, bytes } = await FrameIoHelper.framesFromFile(this.fs, this.boxFile, keystore, registry);
+    if (damaged.length === 0 && tail === -1) return;
+    console.log('Recovering corrupted box.');
+    if (damaged.length > 0) {
+      this.damage = await this.#keepDamageAside(bytes, damaged, keystore);
+      if (this.damage.compacted) return;
     }
+    // Only a torn tail (or the damage could not be compacted away): it is cut, and the next
+    // append follows the last good frame.
+    if (tail !== -1) {
+      const raf = this.#writeHandle();
+      await raf.truncate(tail);
+      await raf.setPosition(tail);
+      this.writeOffset = tail;
+    }
+  }
+
+  /**
+   * A box file damaged between good frames is first copied aside whole, then compacted from its
+   * good frames. Should the copy fail, the file is left as it is (the next open finds the same
+   * damage and tries again); should the compaction fail, the copy is kept all the same.
+   */
+  async #keepDamageAside(
+    bytes: Uint8Array,
+    damaged: ReadonlyArray<readonly [number, number]>,
+    keystore: Keystore,
+  ): Promise<BoxDamage> {
+    const skippedBytes = damaged.reduce((sum, [from, to]) => sum + (to - from), 0);
+    let copy: string | undefined;
+    try {
+      copy = await this.#copyAside(bytes);
+    } catch (err) {
+      console.log(`The damaged box file could not be copied aside: ${String(err)}`);
+      return { copy, skippedBytes, compacted: false };
+    }
+    try {
+      await this.compact(() => keystore.diskFrames());
+      return { copy, skippedBytes, compacted: true };
+    } catch (err) {
+      console.log(`The damaged box file could not be compacted: ${String(err)}`);
+      return { copy, skippedBytes, compacted: false };
+    }
+  }
+
+  async #copyAside(bytes: Uint8Array): Promise<string> {
+    const base = `${this.boxFile.slice(0, -KILN_EXTENSION.length)}${DAMAGED_MARK}${damageStamp(new Date())}`;
+    let path = base;
+    for (let n = 2; await this.fs.exists(path); n++) path = `${base}-${n}`;
+    const out = await this.fs.openWrite(path, { truncate: true });
+    try {
+      await out.write(bytes);
+      await out.flush();
+    } catch (err) {
+      await out.close().catch(() => undefined);
+      await this.fs.delete(path).catch(() => undefined);
+      throw err;
+    }
+    await out.close();
+    return path;
   }
 
   #writeHandle(): FileHandle {
@@ -87,7 +162,11 @@ export class StorageBackendVm implements StorageBackend {
       const writer = (this.#writer ??= new BinaryWriterImpl(this.registry!, 4096));
       writer.reset();
       try {
-        for (const frame of frames) frame.length = writer.writeFrame(frame);
+        // A batch of several frames says in its first frame how long it is, so that an open after a
+        // crash that cut it drops all of it (a deletion-only batch has no value frame to say it).
+        const marked = frames.length > 1 && !frames[0]!.deleted;
+        for (let i = 0; i < frames.length; i++) frames[i]!.length = writer.writeFrame(frames[i]!, marked && i === 0 ? BATCH_TRAILER : 0);
+        if (marked) writer.setFrameTrailer(0, frames[0]!.length!, writer.offset, BATCH_MAGIC);
         try {
           await raf.write(writer.toBytes());
         } catch (err) {
@@ -142,6 +221,10 @@ export class StorageBackendVm implements StorageBackend {
     const out = await this.fs.openWrite(compactPath, { truncate: true });
     try {
       await copyFrames(this.readRaf!, out, plan);
+      // Batch marks before the fence belong to batches that were whole.
+      const fence = new BinaryWriterImpl(this.registry!, 64);
+      fence.writeFrame(Frame.deletion(COMPACTION_FENCE_KEY));
+      await out.write(fence.toBytes());
       // On disk before it takes the box file's place.
       await out.flush();
     } catch (err) {
@@ -201,6 +284,11 @@ export class StorageBackendVm implements StorageBackend {
     this.readRaf = this.writeRaf = undefined;
     try {
       await this.lockRaf.release();
+    } catch (err) {
+      failure ??= err;
+    }
+    try {
+      await this.storeHold?.release();
     } catch (err) {
       failure ??= err;
     }

@@ -506,6 +506,33 @@ export class BinaryReaderImpl implements BinaryReader {
     }
   }
 
+  /**
+   * Where the value of the sound frame at `frameOffset` ends (where its key ends, for a deletion),
+   * or -1 when the frame is bad or does not decode. The reader's position is left after the frame.
+   */
+  valueEndAt(frameOffset: number): number {
+    const length = this.#enterFrame(frameOffset);
+    if (length === 0) return -1;
+    try {
+      this.readKey();
+      if (this.offset >= this.limit) return this.offset;
+      const start = this.offset;
+      try {
+        this.skipValue();
+      } catch {
+        this.offset = start;
+        this.#depth = 0;
+        this.read();
+      }
+      return this.offset;
+    } catch {
+      return -1;
+    } finally {
+      this._resetLimit();
+      this.offset = frameOffset + length;
+    }
+  }
+
   /** The tagged value at `start`, read within `end`; the reader's position is left as it was. */
   readValueAt(start: number, end: number): unknown {
     const { offset, limit } = this;

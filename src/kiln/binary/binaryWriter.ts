@@ -300,19 +300,38 @@ export class BinaryWriterImpl implements BinaryWriter {
     this.writeList(list);
   }
 
-  /** Writes one whole frame and returns its length. */
-  writeFrame(frame: Frame): number {
+  /**
+   * Writes one whole frame and returns its length. `trailer` bytes are left (as zeros) between the
+   * value and the checksum, where readers ignore them; a value frame only.
+   */
+  writeFrame(frame: Frame, trailer = 0): number {
     const start = this.offset;
     this.#depth = 0;
     this.#reserve(4);
     this.offset += 4;
     this.writeKey(frame.key);
     if (!frame.deleted) this.write(frame.value);
+    if (trailer > 0 && !frame.deleted) {
+      this.#reserve(trailer);
+      this.buffer.fill(0, this.offset, this.offset + trailer);
+      this.offset += trailer;
+    }
     const length = this.offset - start + 4;
     this.#view.setUint32(start, uint32(length, 'Frame length'), true);
     const crc = Crc32.compute(this.buffer, start, this.offset - start);
     this.writeUint32(crc);
     return length;
+  }
+
+  /**
+   * Fills the last 8 bytes of a frame's trailer with `first` and `second` and seals the frame again
+   * with a new checksum: the frame at `start`, of `length` bytes, already written.
+   */
+  setFrameTrailer(start: number, length: number, first: number, second: number): void {
+    const end = start + length - 4;
+    this.#view.setUint32(end - 8, first, true);
+    this.#view.setUint32(end - 4, second, true);
+    this.#view.setUint32(end, Crc32.compute(this.buffer, start, length - 4), true);
   }
 
   /** Starts over at offset 0, keeping the buffer, so one writer can encode batch after batch. */

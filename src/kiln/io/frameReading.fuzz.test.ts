@@ -37,9 +37,10 @@ function encode(list: Array<{ key: number | string; value: unknown; deleted: boo
   return writer.toBytes().slice();
 }
 
-function load(bytes: Uint8Array): { keystore: Keystore; recovery: number } {
+function load(bytes: Uint8Array): { keystore: Keystore; recovery: number; damaged: ReadonlyArray<readonly [number, number]> } {
   const keystore = new Keystore({ name: 'fuzz' } as unknown as BoxBase<unknown>, new ChangeNotifier());
-  return { keystore, recovery: FrameHelper.framesFromBytes(bytes, keystore, kiln) };
+  const { tail, damaged } = FrameHelper.framesFromBytes(bytes, keystore, kiln);
+  return { keystore, recovery: tail, damaged };
 }
 
 // The reader may refuse a file, but only with the errors it is meant to give.
@@ -61,7 +62,7 @@ describe('reading damaged files', () => {
     );
   });
 
-  test('a cut or a changed byte drops the damaged frame and all after it, and nothing before', () => {
+  test('a cut drops the torn frame only; a changed byte drops its frame only, and the frames after it are read', () => {
     fc.assert(
       fc.property(
         fc.array(frameArb, { minLength: 1, maxLength: 12 }),
@@ -79,11 +80,22 @@ describe('reading damaged files', () => {
             starts.push(offset);
             offset += encode([f]).length;
           }
+          // The frame the damage lies in; for a cut, the frames that stay whole.
+          const hit = starts.filter((s) => s <= at).length - 1;
           const intact = starts.filter((s, i) => (starts[i + 1] ?? bytes.length) <= at).length;
-          const { keystore, recovery } = load(damaged);
-          expect(recovery).toBe(cut && starts[intact] === at ? -1 : starts[intact]);
-          const expected = load(encode(list.slice(0, intact))).keystore;
-          expect([...keystore.frames].map((f) => [f.key, f.value])).toEqual(
+          const last = hit === list.length - 1;
+          const result = load(damaged);
+          if (cut) {
+            expect(result.recovery).toBe(starts[intact] === at ? -1 : starts[intact]);
+            expect(result.damaged).toEqual([]);
+          } else {
+            // A damaged last frame cannot be told from a torn append, and goes as one.
+            expect(result.recovery).toBe(last ? starts[hit] : -1);
+            expect(result.damaged).toEqual(last ? [] : [[starts[hit], starts[hit + 1]]]);
+          }
+          const survivors = cut ? list.slice(0, intact) : list.filter((_, i) => i !== hit);
+          const expected = load(encode(survivors)).keystore;
+          expect([...result.keystore.frames].map((f) => [f.key, f.value])).toEqual(
             [...expected.frames].map((f) => [f.key, f.value]),
           );
         },

@@ -16,7 +16,8 @@ class WorkerChannel {
         this.#pending.delete(reply.id);
         if (reply.ok) waiter.resolve(reply.result);
         else {
-          const err = new Error(reply.error.message);
+          // Name and code travel, so that a full storage or a held lock is known on this side too.
+          const err = Object.assign(new Error(reply.error.message), reply.error.code === undefined ? {} : { code: reply.error.code });
           err.name = reply.error.name;
           waiter.reject(err);
         }
@@ -132,6 +133,10 @@ export class BrowserFileSystem implements FileSystem {
 
   async createDirectory(path: string): Promise<void> {
     await this.#channel.call({ op: 'createDirectory', path });
+  }
+
+  list(path: string): Promise<string[]> {
+    return this.#channel.call<string[]>({ op: 'list', path });
   }
 
   async lock(path: string): Promise<FileLock> {

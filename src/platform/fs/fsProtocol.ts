@@ -15,6 +15,7 @@ export type FsRequest =
   | { op: 'exists'; path: string }
   | { op: 'createFile'; path: string }
   | { op: 'createDirectory'; path: string }
+  | { op: 'list'; path: string }
   | { op: 'lock'; path: string }
   | { op: 'unlock'; path: string };
 

@@ -15,6 +15,12 @@ const handles = new Map<number, { path: string; position: number }>();
 const heldLocks = new Map<string, () => void>();
 let nextHandle = 1;
 
+function quotaExceeded(message: string): Error {
+  const err = new Error(message);
+  err.name = 'QuotaExceededError';
+  return err;
+}
+
 function segments(path: string): string[] {
   const parts = path.split('/').filter((p) => p !== '' && p !== '.');
   if (parts.some((p) => p === '..')) throw new TypeError(`Invalid path: ${path}`);
@@ -146,13 +152,16 @@ async function handle(req: FsRequest): Promise<unknown> {
     }
     case 'write': {
       const h = handleOf(req.handle);
-      let done = 0;
-      while (done < req.bytes.length) {
-        const n = h.file.access.write(req.bytes.subarray(done), { at: h.position + done });
-        if (n <= 0) throw new Error('The write made no progress.');
-        done += n;
+      const access = h.file.access;
+      const wanted = req.bytes.length;
+      const before = access.getSize();
+      const written = access.write(req.bytes, { at: h.position });
+      // Past the quota, some browsers write part of the bytes and answer with a count that is no
+      // count (a private window's 4294967288): only the whole write, in a file grown by it, counts.
+      if (written !== wanted || access.getSize() !== Math.max(before, h.position + wanted)) {
+        throw quotaExceeded(`The write of ${wanted} bytes did not fit (the file system answered ${written}).`);
       }
-      handles.get(req.handle)!.position += done;
+      handles.get(req.handle)!.position += wanted;
       return handles.get(req.handle)!.position;
     }
     case 'setPosition':
@@ -214,6 +223,18 @@ async function handle(req: FsRequest): Promise<unknown> {
     case 'createDirectory':
       await directory(segments(req.path), true);
       return null;
+    case 'list': {
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await directory(segments(req.path), false);
+      } catch (err) {
+        if ((err as DOMException).name === 'NotFoundError') return [];
+        throw err;
+      }
+      const names: string[] = [];
+      for await (const name of (dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    }
     case 'lock': {
       if (heldLocks.has(req.path)) return false;
       // Web Locks reach every tab of the origin; ifAvailable answers at once instead of waiting.

@@ -1,4 +1,4 @@
-export { FileLockedError, isFileLockedError } from './types';
+export { FileLockedError, isFileLockedError, StorageFullError, isStorageFullError } from './types';
 export type { FileHandle, FileLock, FileSystem } from './types';
 import type { FileSystem } from './types';
 

@@ -1,5 +1,5 @@
 import { closeSync, constants, fstatSync, fsync, ftruncateSync, openSync, readSync, renameSync, writeSync } from 'node:fs';
-import { mkdir, open, rm, stat, type FileHandle as NodeHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, rm, stat, type FileHandle as NodeHandle } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { flock } from 'fs-ext';
@@ -132,6 +132,15 @@ export const nodeFileSystem: FileSystem = {
 
   async createDirectory(path) {
     await mkdir(path, { recursive: true });
+  },
+
+  async list(path) {
+    try {
+      return await readdir(path);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw err;
+    }
   },
 
   async lock(path) {

@@ -32,6 +32,8 @@ export interface FileSystem {
   createFile(path: string): Promise<void>;
   /** Creates a directory together with its missing parents. */
   createDirectory(path: string): Promise<void>;
+  /** The names of the entries of a directory; none when it does not exist. */
+  list(path: string): Promise<string[]>;
   /**
    * Takes an exclusive lock on `path` (created, and emptied) without waiting. Fails with
    * `FileLockedError` when another holder has it, in this process or another.
@@ -54,6 +56,27 @@ export class FileLockedError extends Error {
 export function isFileLockedError(error: unknown): boolean {
   for (let e = error, depth = 0; e instanceof Error && depth < 8; e = e.cause, depth++) {
     if (e instanceof FileLockedError || (e as { code?: unknown }).code === 'ELOCKED') return true;
+  }
+  return false;
+}
+
+/** A write that did not fit: the disk, or the browser's quota for the app, is full. */
+export class StorageFullError extends Error {
+  readonly code = 'ENOSPC';
+  constructor(message = 'The storage is full.', options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'QuotaExceededError';
+  }
+}
+
+/**
+ * Whether `error`, or an error that caused it, says the storage is full: Node's ENOSPC or EDQUOT,
+ * the browser's QuotaExceededError, or a write the file system did not take whole.
+ */
+export function isStorageFullError(error: unknown): boolean {
+  for (let e = error, depth = 0; e instanceof Error && depth < 8; e = e.cause, depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (e instanceof StorageFullError || e.name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT') return true;
   }
   return false;
 }

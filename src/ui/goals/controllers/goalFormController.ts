@@ -2,7 +2,7 @@ import { RouteController } from '../../../kit/listController';
 import { format, startOfToday, subDays } from 'date-fns';
 import { makeObservable, observable, observableRef } from 'mobx';
 import { FhirDates } from '../../../common/fhirDates';
-import { DataBaseHelper, GoalTableData, NoteTableData, storedKey } from '../../../db_helper';
+import { DataBaseHelper, GoalTableData, NoteTableData, isStorageFull, notSavedText, storedKey } from '../../../db_helper';
 import { announce, showSessionExpired } from '../../../kit/announce';
 import { NoteEditorController } from '../../../kit/noteEditorController';
 import { FocusNode, nav, registry, TextFieldController } from '../../../platform/state';
@@ -260,16 +260,18 @@ export class GoalFormController extends RouteController {
     const upload = this.isEdit ? this.isServerRecord : !!primary && primary.url !== '';
     if (upload) this.showProgress();
     let result = '';
+    let failure: unknown;
     try {
       if (this.isEdit) result = await this.saveEdited(values, measure);
       else result = await this.saveNew(values, measure!, upload);
     } catch (err) {
       console.log(`Goal save failed: ${String(err)}`);
       result = 'error';
+      failure = err;
     } finally {
       this.closeProgress();
     }
-    this.leave(upload, result);
+    this.leave(upload, result, failure);
   }
 
   private showProgress(): void {
@@ -407,9 +409,11 @@ export class GoalFormController extends RouteController {
     this.deletedNoteIds = [];
   }
 
-  private leave(uploaded: boolean, result: string): void {
+  private leave(uploaded: boolean, result: string, failure?: unknown): void {
     const failed = uploaded && !isUploadedId(result);
-    if (failed) {
+    if (isStorageFull(failure)) {
+      Utils.showErrorDialog(notSavedText(failure, 'The goal', ''));
+    } else if (failed) {
       Utils.showErrorDialog(this.isEdit ? 'Goal is not updated, Please try again later.' : 'Goal is not a Created, Please try again later.');
     } else if (result === 'error') {
       Utils.showErrorDialog('Goal is not saved, Please try again later.');

@@ -13,6 +13,7 @@ import { dayText } from './homeRows';
 import { selectFileSystem } from '../../../platform/fs';
 import { nodeFileSystem } from '../../../platform/fs/node';
 import { failingFs } from '../../../../test/support/failingFs';
+import { crashingFs } from '../../../../test/support/crashingFs';
 import { DEFAULT_FHIR_TIMEOUT_MS, setFhirRequestTimeout } from '../../../fhir_auth';
 import { Syncing } from '../../../upload';
 import { holdFirstRequest } from '../../../../test/support/fhirServer';
@@ -206,7 +207,7 @@ describe('refused saves store nothing', () => {
       // Room for about one of the entry's nine rows.
       faulty.fillDisk(1500, 'activity.kiln');
       await home.insertUpdateRecordActivity();
-      expect(toasts).toEqual(['The activity could not be saved']);
+      expect(toasts).toEqual(["The activity could not be saved: the phone's storage is full. Free up some space first."]);
       expect(world.activityRows()).toEqual([]);
       await world.restart();
       expect(world.activityRows()).toEqual([]);
@@ -495,7 +496,7 @@ describe('a patient saving on the home tab', () => {
       // Room for the minutes and strength rows of the day, not for the rest.
       faulty.fillDisk(1700, 'activity.kiln');
       await home.insertUpdateDailyValuesFromSheet();
-      expect(toasts).toEqual(['The daily values could not be saved']);
+      expect(toasts).toEqual(["The daily values could not be saved: the phone's storage is full. Free up some space first."]);
       expect(home.dailySheet!.isOpen).toBe(true);
       const now = () => world.activityRows().map((r) => [r.key, r.title, r.total, r.value1, r.isOverride, r.isSync]);
       expect(now()).toEqual(before);
@@ -529,4 +530,66 @@ describe('a patient saving on the home tab', () => {
       expect(one(weekRows(), null).total).toBe(30);
     });
   });
+});
+
+describe('a crash at any write of a home save', () => {
+  /** The day's stored rows as a crash left them: the entry whole or absent, and the day and week agreeing with it. */
+  function expectWholeOrAbsent(whole: { entry: number; day: number }): 'stored' | 'absent' {
+    const entry = rowsOf(2);
+    const day = rowsOf(1);
+    const week = world.activityRows().filter((r) => r.type === 0);
+    if (entry.length === 0) {
+      expect([day.length, week.length]).toEqual([0, 0]);
+      return 'absent';
+    }
+    expect([entry.length, day.length]).toEqual([whole.entry, whole.day]);
+    const minutes = one(entry, null);
+    expect([minutes.value1, minutes.value2, minutes.total]).toEqual([20, 10, 30]);
+    expect(one(entry, 'Calories').total).toBe(150);
+    expect(one(day, null).total).toBe(30);
+    expect(one(day, 'Calories').total).toBe(150);
+    expect(one(week, null).total).toBe(30);
+    expect(one(week, 'Calories').total).toBe(150);
+    return 'stored';
+  }
+
+  test('after the restart the entry is there whole or not at all, and its day and week agree with it, for every N', async () => {
+    // Stopped at each write of the activity rows; what the other boxes write goes through until then.
+    const disk = crashingFs('activity.kiln');
+    // One server: its uploads write the rows again, and each of those writes is a point to stop at.
+    await world.setServers([world.byName('P').connection]);
+    selectFileSystem(disk.fs);
+    const save = async (stopAt: number | undefined) => {
+      disk.stopAt(undefined);
+      await world.newDevice();
+      await Preference.shared.setTrackingPrefList(defaultTrackingPrefs());
+      await Preference.shared.setConfigPrefList(defaultActivities());
+      Constant.configurationInfo = defaultActivities();
+      disk.stopAt(stopAt);
+      home = new HomeControllers();
+      fillEntry(at(9), { modMin: '20', vigMin: '10', calories: '150' });
+      await home.insertUpdateRecordActivity();
+      await home.afterSavesSettled();
+    };
+    try {
+      // A run without a crash counts the writes of the save and of the uploads after it to the rows.
+      await save(undefined);
+      const total = disk.writes();
+      expect(total).toBeGreaterThan(1);
+      const whole = { entry: rowsOf(2).length, day: rowsOf(1).length };
+      const seen = new Set<string>();
+      for (let n = 0; n < total; n++) {
+        await save(n);
+        expect(disk.stopped()).toBe(true);
+        selectFileSystem(nodeFileSystem);
+        await world.restart();
+        seen.add(expectWholeOrAbsent(whole));
+        selectFileSystem(disk.fs);
+      }
+      // The first write is the save itself: stopped there, nothing is kept; stopped later, all of it.
+      expect([...seen].sort()).toEqual(['absent', 'stored']);
+    } finally {
+      selectFileSystem(nodeFileSystem);
+    }
+  }, 60_000);
 });

@@ -1,6 +1,6 @@
 import { addMinutes, addSeconds } from 'date-fns';
 import { action, makeObservable, observable } from 'mobx';
-import { ActivityTable, DataBaseHelper } from '../../../db_helper';
+import { ActivityTable, BoxNames, DataBaseHelper, notSavedText } from '../../../db_helper';
 import { Controller, FocusNode, ScrollController, systemUi } from '../../../platform/state';
 import { SyncMonthlyActivityData, TavoProfiles, UploadsInFlight, type ToDoDataListModel } from '../../../resources';
 import { Syncing } from '../../../upload';
@@ -11,6 +11,7 @@ import { DailyLogClass, type DailyNumberField } from '../datamodel/dailyLogClass
 import { dayFromEntries, derivedTotal, entryValue, heartRateValue, weekFromDays, type MinuteValues } from './homeRollups';
 import { dayText, exportToHealthStore, isKind, SaveBatch, topUpRow, weekOf, type RowKind } from './homeRows';
 import { ensureTrackingPrefs } from './shellDefaults';
+import { watchMidnights } from './dayClock';
 
 const DEFAULT_SMILEY_ICON = 'assets/icons/ic_emoji(1).jpeg';
 
@@ -67,6 +68,13 @@ export class HomeControllers extends Controller {
   isSavingActivity = false;
   isSavingDaily = false;
 
+  /** The day the controller last took for today ("yyyy-MM-dd"); the dates that name it follow the clock. */
+  private today = dayText(new Date());
+  /** The patient chose the open activity sheet's day or time, or changed the open daily sheet. */
+  private activityWhenChosen = false;
+  private dailyTouched = false;
+  private stopClock: (() => void) | undefined;
+
   /** The start-up work, for callers that must know when it has settled. */
   startUp: Promise<void> = Promise.resolve();
 
@@ -75,14 +83,54 @@ export class HomeControllers extends Controller {
     makeObservable(this, { isSavingActivity: observable, isSavingDaily: observable, setSaving: action });
   }
 
+  /** Whether the activity rows could be read at start, so the entry sheets that save them are offered. */
+  get canStoreActivity(): boolean {
+    return DataBaseHelper.shared.isBoxAvailable(BoxNames.activity);
+  }
+
   setSaving(which: 'activity' | 'daily', on: boolean): void {
     if (which === 'activity') this.isSavingActivity = on;
     else this.isSavingDaily = on;
   }
 
   override onInit(): Promise<void> {
+    this.stopClock ??= watchMidnights(() => this.followClock());
     this.startUp = this.runStartUp();
     return this.startUp;
+  }
+
+  override onClose(): void {
+    this.stopClock?.();
+    this.stopClock = undefined;
+  }
+
+  /**
+   * The device's clock has reached another day (at midnight, or found when the app comes back to the
+   * foreground or a sheet opens): the dates that named the old today name the new one and the
+   * dashboard is read again. A day the patient chose is kept, and so is an open sheet's day once the
+   * patient has chosen its day or time (activity) or changed it (daily values).
+   */
+  followClock(now: Date = new Date()): void {
+    const was = this.today;
+    this.today = dayText(now);
+    if (this.today === was) return;
+    const namedToday = (d: Date) => dayText(d) === was;
+    if (namedToday(this.healthInsightDate)) {
+      this.healthInsightDate = now;
+      this.getTodayHealthData();
+    }
+    if (this.activitySheet?.isOpen !== true) this.selectedActivityDate = now;
+    else if (!this.activityWhenChosen && namedToday(this.selectedActivityDate)) {
+      this.selectedActivityDate = now;
+      const at = atCurrentMinute(now);
+      this.selectedDateDailyLogClass.activityStartDate = at;
+      this.selectedDateDailyLogClass.activityEndDate = at;
+    }
+    if (namedToday(this.selectedDayDate) && !(this.dailySheet?.isOpen === true && this.dailyTouched)) {
+      this.selectedDayDate = now;
+      this.generateDateDayList();
+    }
+    this.update();
   }
 
   private async runStartUp(): Promise<void> {
@@ -182,7 +230,8 @@ export class HomeControllers extends Controller {
    * that holds a value other than 0; and the day's entry rows.
    */
   getTodayHealthData(): void {
-    const rows = DataBaseHelper.shared.activityRowsOnDayOf(this.healthInsightDate);
+    // The rows the day's date text names, as the chart and the roll-ups read them, in any zone.
+    const rows = DataBaseHelper.shared.activityRowsOfRecordDays(dayText(this.healthInsightDate));
     const dayRows = rows.filter((r) => r.type === 1);
     const valued = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v) && v !== 0;
     // A heart rate of 0 or less is no heart rate.
@@ -237,6 +286,7 @@ export class HomeControllers extends Controller {
   onSelectionChangedDatePicker(args: { value: unknown }): void {
     if (!(args.value instanceof Date)) return;
     console.log(`onSelectionChangedDatePicker....${String(args.value)}`);
+    this.activityWhenChosen = true;
     this.selectedActivityDate = args.value;
     this.selectedDateDailyLogClass.activityStartDate = atCurrentMinute(args.value);
     this.update();
@@ -273,8 +323,16 @@ export class HomeControllers extends Controller {
     this.update();
   }
 
+  /** The time popup of the activity sheet handed back the entry's start. */
+  onSelectActivityTime(form: DailyLogClass, start: Date): void {
+    this.activityWhenChosen = true;
+    form.activityStartDate = start;
+    this.update();
+  }
+
   /** The activity sheet has closed. */
   resetData(): void {
+    this.activityWhenChosen = false;
     this.selectedActivityDate = new Date();
     this.update();
   }
@@ -322,6 +380,7 @@ export class HomeControllers extends Controller {
   onDayChangedDatePicker(args: { value: unknown }): void {
     if (!(args.value instanceof Date)) return;
     console.log(`onDayChangedDatePicker....${String(args.value)}`);
+    this.dailyTouched = true;
     this.selectedDayDate = args.value;
     this.generateDateDayList();
     this.update();
@@ -369,12 +428,24 @@ export class HomeControllers extends Controller {
     this.logDataList.push(form);
   }
 
+  /** The daily sheet opens on today, its form loaded from today's rows. */
+  openDailyOnToday(): void {
+    this.followClock();
+    this.dailyTouched = false;
+    this.selectedDayDate = new Date();
+    const loaded = this.logDataList.find((f) => f.date === dayText(this.selectedDayDate));
+    this.setSelectedDayClass(loaded ?? new DailyLogClass());
+    this.changeDateDropDown(this.selectedDayDate);
+  }
+
   /** A number field of the daily sheet changed. */
   onChangeDayField(field: DailyNumberField, text: string): void {
+    this.dailyTouched = true;
     this.selectedDayDailyLogClass.setFromText(field, text);
   }
 
   onChangeCheckBoxDayValueBottom(checked: boolean): void {
+    this.dailyTouched = true;
     this.selectedDayDailyLogClass.isCheckedDay = checked;
     this.update();
   }
@@ -442,7 +513,7 @@ export class HomeControllers extends Controller {
     } catch (err) {
       console.log(`The activity was not saved: ${String(err)}`);
       progress.close();
-      Utils.showToast('The activity could not be saved');
+      Utils.showToast(notSavedText(err, 'The activity', 'The activity could not be saved'));
       return undefined;
     }
     progress.close();
@@ -734,7 +805,7 @@ export class HomeControllers extends Controller {
       await batch.store();
     } catch (err) {
       console.log(`The daily values were not saved: ${String(err)}`);
-      Utils.showToast('The daily values could not be saved');
+      Utils.showToast(notSavedText(err, 'The daily values', 'The daily values could not be saved'));
       return;
     } finally {
       this.setSaving('daily', false);
@@ -845,8 +916,8 @@ function markHandEntered(row: ActivityTable, typed: boolean, after: readonly (nu
   else if (typed) row.isOverride = true;
 }
 
-/** The day at the current hour and minute, seconds 0. */
+/** The day at the current hour and minute, seconds 0: on today, now's minute, in the repeated hour too. */
 function atCurrentMinute(date: Date): Date {
   const now = new Date();
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), now.getHours(), now.getMinutes(), 0, 0);
+  return Utils.onDayAt(date, now.getHours(), now.getMinutes(), now);
 }

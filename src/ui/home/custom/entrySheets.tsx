@@ -193,7 +193,7 @@ const AddNewActivitySheet = observer(function AddNewActivitySheet({ controller: 
       form.activityStartDate,
       form.activityEndDate,
       (d) => {
-        form.activityStartDate = d;
+        c.onSelectActivityTime(form, d);
         rebuild();
       },
       handle,
@@ -301,7 +301,9 @@ const AddNewActivitySheet = observer(function AddNewActivitySheet({ controller: 
 
 /** Opens the "Add New Activity" sheet for a fresh form; its closing reloads the dashboard. */
 export function openAddNewActivity(c: HomeControllers): void {
-  if (c.activitySheet?.isOpen) return;
+  if (c.activitySheet?.isOpen || !c.canStoreActivity) return;
+  // A timer the sleeping page missed must not leave the sheet on yesterday.
+  c.followClock();
   void c.onChangeMonth();
   const icon = c.activityIconList[0] ?? 'assets/icons/ic_bicycle.png';
   c.setSelectedDataClass(new DailyLogClass());
@@ -405,12 +407,8 @@ const AddDailyValuesSheet = observer(function AddDailyValuesSheet({ controller: 
 
 /** Opens the "Add Daily Values" sheet on today, loaded from today's stored rows. */
 export function openAddDailyReport(c: HomeControllers): void {
-  if (c.dailySheet?.isOpen) return;
-  c.selectedDayDate = new Date();
-  const day = format(c.selectedDayDate, 'yyyy-MM-dd');
-  const loaded = c.logDataList.find((f) => f.date === day);
-  c.setSelectedDayClass(loaded ?? new DailyLogClass());
-  c.changeDateDropDown(c.selectedDayDate);
+  if (c.dailySheet?.isOpen || !c.canStoreActivity) return;
+  c.openDailyOnToday();
   c.dailySheet = Utils.openDialog((h) => <AddDailyValuesSheet controller={c} handle={h} />, {
     kind: 'sheet',
     barrierDismissible: true,

@@ -194,9 +194,10 @@ const HealthInsight = observer(function HealthInsight({ controller: c }: { contr
   );
 });
 
-const TILES: { label: string; Icon: ComponentType<{ sx?: object }>; run: (c: HomeControllers, toMonthly: () => void) => void }[] = [
-  { label: 'Add \nNew Activity', Icon: AddCircleOutlineIcon, run: (c) => openAddNewActivity(c) },
-  { label: 'Add \nDaily Report', Icon: EditNoteIcon, run: (c) => openAddDailyReport(c) },
+// `stores`: the tile opens a sheet that saves activity rows, so it is offered only while they can be read and saved.
+const TILES: { label: string; Icon: ComponentType<{ sx?: object }>; stores?: true; run: (c: HomeControllers, toMonthly: () => void) => void }[] = [
+  { label: 'Add \nNew Activity', Icon: AddCircleOutlineIcon, stores: true, run: (c) => openAddNewActivity(c) },
+  { label: 'Add \nDaily Report', Icon: EditNoteIcon, stores: true, run: (c) => openAddDailyReport(c) },
   { label: 'Monthly \nReport', Icon: AssessmentIcon, run: (_c, toMonthly) => toMonthly() },
 ];
 
@@ -226,7 +227,7 @@ function Categories({ controller: c }: { controller: HomeControllers }) {
         Activity Log & Reports
       </div>
       <div style={{ display: 'flex' }}>
-        {TILES.map(({ label, Icon, run }) => (
+        {TILES.filter((t) => !t.stores || c.canStoreActivity).map(({ label, Icon, run }) => (
           <Tile key={label} label={label} icon={<Icon sx={{ color: CColor.primaryColor }} />} onTap={() => run(c, () => void navigator.toNamed('/homeMonthly'))} />
         ))}
       </div>

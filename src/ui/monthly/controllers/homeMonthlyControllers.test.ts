@@ -1,6 +1,13 @@
 import { format, isValid, parse } from 'date-fns';
 import type { Observation } from '@medplum/fhirtypes';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Kiln } from '../../../kiln';
+import { selectFileSystem } from '../../../platform/fs';
+import { nodeFileSystem } from '../../../platform/fs/node';
+import { failingFs } from '../../../../test/support/failingFs';
+import { crashingFs } from '../../../../test/support/crashingFs';
 import { ActivityTable, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable } from '../../../db_helper';
 import { detailsFor, openSyncWorld, withDetails, type SyncWorld } from '../../../../test/support/testSyncWorld';
 import { Session } from '../../../fhir_auth';
@@ -297,14 +304,16 @@ function scannedValues(rows: readonly ActivityTable[], weeks: readonly WeeksOfMo
   };
   const none = [undefined, undefined, undefined, undefined];
   const monthDays = new Set(weeks.flatMap((w) => w.days.map(dayKey)));
-  const dayRows = rows.filter((r) => r.type === 1 && r.dateTime);
+  // A day row belongs to the day its date text names; one without a date text, to its date-time's day.
+  const dayOf = (r: ActivityTable) => (r.date && /^\d{4}-\d{2}-\d{2}$/.test(r.date) ? r.date : r.dateTime ? dayKey(r.dateTime) : null);
+  const dayRows = rows.filter((r) => r.type === 1 && dayOf(r) !== null);
   const minutesDays = dayRows.filter(isMinutes);
-  if (!minutesDays.some((r) => counting(r.total) && monthDays.has(dayKey(r.dateTime!)))) return none;
+  if (!minutesDays.some((r) => counting(r.total) && monthDays.has(dayOf(r)!))) return none;
   const candidates = rows.filter((r) => r.type === 0 && isMinutes(r) && minutesDays.some((d) => d.weeksDate !== r.weeksDate));
   let [n, m7, s, h, g] = [0, 0, 0, 0, 0];
   for (const week of weeks) {
     const keys = new Set(week.days.map(dayKey));
-    const j = dayRows.filter((r) => keys.has(dayKey(r.dateTime!)) && (isMinutes(r) || r.title === 'Days Strength'));
+    const j = dayRows.filter((r) => keys.has(dayOf(r)!) && (isMinutes(r) || r.title === 'Days Strength'));
     if (j.length > 0) {
       const mins = j.filter(isMinutes);
       m7 += 7 * mins.reduce((sum, r) => sum + (r.total ?? 0), 0);
@@ -335,7 +344,8 @@ function scannedValues(rows: readonly ActivityTable[], weeks: readonly WeeksOfMo
 test('a year worked out from its own rows shows what a scan of every row gave, month by month', async () => {
   await open();
   // A history with gaps of weeks, days late and early in the day, two rows on a day, fractions,
-  // week rows of every kind of span, rows without a date-time and another patient's rows.
+  // week rows of every kind of span, rows without a date-time (on the day of their date text) and another
+  // patient's rows.
   let seed = 7;
   const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
   const weekKey = (d: Date) => {
@@ -377,4 +387,105 @@ test('a year worked out from its own rows shows what a scan of every row gave, m
       expect(c.monthRows[m + 1]?.monthName).toBe(monthName);
     }
   }
+});
+
+/** The box files as they are now. */
+async function copyBoxes(): Promise<Map<string, Buffer>> {
+  const home = Kiln.homePath!;
+  const files = new Map<string, Buffer>();
+  for (const name of await readdir(home)) if (name.endsWith('.kiln')) files.set(name, await readFile(join(home, name)));
+  return files;
+}
+
+/** Closes the boxes and puts the files back as copied. */
+async function restoreBoxes(files: Map<string, Buffer>): Promise<void> {
+  await Kiln.close();
+  const home = Kiln.homePath!;
+  for (const [name, bytes] of files) await writeFile(join(home, name), bytes);
+}
+
+describe('the store failing under the monthly summary', () => {
+  beforeEach(() => open(['P']));
+
+  test('on a full disk the summary is shown all the same and says its changes were not kept; an edited cell shows the stored value again', async () => {
+    await march();
+    const full = failingFs();
+    selectFileSystem(full.fs);
+    const toasts: string[] = [];
+    const toast = vi.spyOn(Utils, 'showToast').mockImplementation((m: string) => void toasts.push(m));
+    try {
+      await world.restart();
+      full.fillDisk(0, 'monthlylog.kiln');
+      await c.getMonthlyData();
+      expect(shown('Mar')).toEqual(['1', '40', '40', '0']);
+      expect(toasts).toEqual(["The monthly summary's changes could not be saved: the phone's storage is full. Free up some space first."]);
+      expect(world.monthRows()).toEqual([]);
+
+      // Room for the months, none for the edit.
+      full.fillDisk(undefined);
+      await c.getMonthlyData();
+      const before = snapshot();
+      full.fillDisk(0, 'monthlylog.kiln');
+      const mar = c.monthRows.find((r) => r.monthName === 'Mar')!;
+      mar.controllerOf(1).setText('4');
+      await c.monthlyDataInsertUpdate(mar, '4', 1);
+      expect(mar.controllerOf(1).text).toBe('1');
+      expect(toasts.at(-1)).toBe("The change could not be saved: the phone's storage is full. Free up some space first.");
+      expect(snapshot()).toBe(before);
+      await world.restart();
+      expect(snapshot()).toBe(before);
+    } finally {
+      toast.mockRestore();
+      selectFileSystem(nodeFileSystem);
+    }
+  });
+
+  test('a crash at any write of a monthly edit leaves the month as it was or as entered, never in between', async () => {
+    await march();
+    await c.initCall();
+    const stored = snapshot();
+    const disk = crashingFs('monthlylog.kiln');
+    // The edit and the upload after it, stopped at each of their writes to the months.
+    const edit = async (stopAt: number | undefined) => {
+      selectFileSystem(disk.fs);
+      disk.stopAt(undefined);
+      await world.restart();
+      expect(snapshot()).toBe(stored);
+      disk.stopAt(stopAt);
+      c = new HomeMonthlyControllers();
+      c.year = 2024;
+      await c.getMonthlyData(false);
+      await c.monthlyDataInsertUpdate(c.monthRows.find((r) => r.monthName === 'Mar')!, '4', 1);
+    };
+    // Each run starts from the boxes as stored before the edit.
+    const backup = await copyBoxes();
+    try {
+      await edit(undefined);
+      await restoreBoxes(backup);
+      const total = disk.writes();
+      expect(total).toBeGreaterThan(1);
+      const seen = new Set<string>();
+      for (let n = 0; n < total; n++) {
+        await restoreBoxes(backup);
+        await edit(n);
+        expect(disk.stopped()).toBe(true);
+        selectFileSystem(nodeFileSystem);
+        await world.restart();
+        const marches = world.monthRows().filter((r) => r.monthName === 'Mar' && r.year === 2024);
+        expect(marches).toHaveLength(1);
+        const mar = marches[0]!;
+        if (mar.dayPerWeekValue === 4) {
+          expect(mar.isDayPerWeekOverride).toBe(true);
+          seen.add('entered');
+        } else {
+          expect([mar.dayPerWeekValue, mar.isDayPerWeekOverride]).toEqual([1, false]);
+          seen.add('as it was');
+        }
+        expect([mar.avgMinValue, mar.avgMInPerWeekValue]).toEqual([40, 40]);
+      }
+      expect([...seen].sort()).toEqual(['as it was', 'entered']);
+    } finally {
+      selectFileSystem(nodeFileSystem);
+    }
+  }, 30_000);
 });

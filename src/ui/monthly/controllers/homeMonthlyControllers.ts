@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, makeServerDetail } from '../../../db_helper';
+import { BoxNames, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, makeServerDetail, notSavedText } from '../../../db_helper';
 import { GetSetHealthData } from '../../../healthData/getSetHealthData';
 import { Controller, ScrollController } from '../../../platform/state';
 import { SyncMonthlyActivityData } from '../../../resources';
@@ -77,6 +77,13 @@ function readText(text: string): { ok: true; value: number | undefined } | { ok:
 }
 
 /** The controller of the monthly summary: one year of month rows, their values, edits and uploads. */
+/** A record's own fields, lists copied: what a failed write puts back. */
+function keptFields(record: MonthlyLogTableData): Partial<MonthlyLogTableData> {
+  const kept: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(record)) kept[name] = Array.isArray(value) ? [...value] : value;
+  return kept as Partial<MonthlyLogTableData>;
+}
+
 export class HomeMonthlyControllers extends Controller {
   monthRows: MonthlyLogDataClass[] = [];
   readonly verticalScroll = new ScrollController();
@@ -162,7 +169,7 @@ export class HomeMonthlyControllers extends Controller {
     const db = DataBaseHelper.shared;
     if (!db.activityBox || !db.hasActivityRows()) return { hasRows: false, byMonth: [], standIns: () => [] };
     const byMonth: DatedDayRow[][] = weeks.map(() => []);
-    for (const d of datedDayRows(db.activityRowsOfYear(year, 'dateTime'))) byMonth[d.row.dateTime!.getMonth()]?.push(d);
+    for (const d of datedDayRows(db.activityRowsOfYear(year, 'dateElseDateTime'))) byMonth[Number(d.day.slice(5, 7)) - 1]?.push(d);
     let standIns: readonly WeekStandIn[] | undefined;
     const read = () => (standIns ??= weekStandIns(db.currentPatientActivityRows()));
     if (byMonth.some((days, m) => needsStandIns(days, weeks[m]!))) read();
@@ -186,6 +193,17 @@ export class HomeMonthlyControllers extends Controller {
     const weeksOf = months.map(({ monthNumber }) => weeksOfMonth(year, monthNumber));
     const activity = this.yearRows(year, weeksOf);
     const rows = [MonthlyLogDataClass.header()];
+    // A month whose values could not be stored is still shown; the patient hears of it once, below.
+    let notStored: unknown;
+    const store = async (month: MonthOf, values: MonthValueList) => {
+      if (notStored !== undefined) return;
+      try {
+        await this.storeValues(month, values);
+      } catch (err) {
+        console.log(`Monthly values not stored: ${String(err)}`);
+        notStored = err;
+      }
+    };
     for (const [m, { monthName }] of months.entries()) {
       if (!current()) return;
       const weeks = weeksOf[m]!;
@@ -207,15 +225,18 @@ export class HomeMonthlyControllers extends Controller {
           const win = nothingWorked ? nonZero(record, k) : winning(record, k);
           row.show(k, win === undefined ? worked[k - 1] : Math.trunc(win));
         }
-        if (needAPICall && !nothingWorked) await this.storeValues(monthOf(row), worked);
+        if (needAPICall && !nothingWorked) await store(monthOf(row), worked);
       }
-      if (needAPICall && !this.recordOf(monthName, year)) await this.storeValues(monthOf(row), [undefined, undefined, undefined, undefined]);
+      if (needAPICall && !this.recordOf(monthName, year)) await store(monthOf(row), [undefined, undefined, undefined, undefined]);
       rows.push(row);
     }
     if (!current()) return;
     this.monthRows = rows;
     this.initAllFocusNode();
     this.update();
+    if (notStored !== undefined) {
+      Utils.showToast(notSavedText(notStored, "The monthly summary's changes", "The monthly summary's changes could not be saved."));
+    }
   }
 
   /**
@@ -237,6 +258,7 @@ export class HomeMonthlyControllers extends Controller {
       return;
     }
     let changed = false;
+    let before: Partial<MonthlyLogTableData> | undefined;
     for (const k of MONTHLY_KINDS) {
       if (winning(record, k) !== undefined) continue;
       const v = values[k - 1];
@@ -247,10 +269,21 @@ export class HomeMonthlyControllers extends Controller {
       if (!same) record[FIELDS[k].value] = v;
       record[`is${FIELDS[k].measure}Override`] = false;
       record[`is${FIELDS[k].measure}Sync`] = false;
+      if (!changed) before = keptFields(record);
       this.completeDetails(record, k);
       changed = true;
     }
-    if (changed) await DataBaseHelper.shared.updateMonthlyData(record);
+    if (changed) await this.putOrPutBack(record, before!);
+  }
+
+  /** Stores a changed record; when the write fails, the record gets back the fields it had, as stored. */
+  private async putOrPutBack(record: MonthlyLogTableData, before: Partial<MonthlyLogTableData>): Promise<void> {
+    try {
+      await DataBaseHelper.shared.updateMonthlyData(record);
+    } catch (err) {
+      Object.assign(record, before);
+      throw err;
+    }
   }
 
   /** A new month record with one detail per selected server with a patient in each measure. */
@@ -308,33 +341,28 @@ export class HomeMonthlyControllers extends Controller {
       Utils.showToast('Enter a whole number of 0 or more.');
       return;
     }
+    const shownBefore = row.valueOf(kind);
+    if (!DataBaseHelper.shared.isBoxAvailable(BoxNames.monthlyLog)) {
+      cell.setText(shownBefore === undefined ? '' : String(shownBefore));
+      Utils.showToast('Your monthly summaries could not be read, so no change can be saved there.');
+      return;
+    }
     if (read.value === undefined) cell.setText('');
     else {
       row.setValue(kind, read.value);
       cell.setSelection(cell.text.length);
     }
     this.update();
-
-    const f = FIELDS[kind];
-    const record = this.recordOf(row.monthName, row.year);
-    if (record) {
-      // An emptied cell keeps the stored value but still counts as entered, and is sent again.
-      if (read.value !== undefined) record[f.value] = read.value;
-      record[`is${f.measure}Override`] = true;
-      record[`is${f.measure}Sync`] = false;
-      this.completeDetails(record, kind);
-      await DataBaseHelper.shared.updateMonthlyData(record);
-    } else {
-      const fresh = this.newRecord(monthOf(row));
-      for (const k of MONTHLY_KINDS) {
-        const v = k === kind ? read.value : row.valueOf(k);
-        if (v === undefined) continue;
-        fresh[FIELDS[k].value] = v;
-        fresh[`is${FIELDS[k].measure}Sync`] = false;
-      }
-      fresh[`is${f.measure}Override`] = true;
-      fresh[`is${f.measure}Sync`] = false;
-      await DataBaseHelper.shared.insertMonthlyData(fresh);
+    try {
+      await this.storeCell(row, read.value, kind);
+    } catch (err) {
+      // The cell shows what is stored again, and the patient hears why.
+      console.log(`Monthly value not stored: ${String(err)}`);
+      if (shownBefore !== undefined) row.setValue(kind, shownBefore);
+      cell.setText(shownBefore === undefined ? '' : String(shownBefore));
+      this.update();
+      Utils.showToast(notSavedText(err, 'The change', 'The change could not be saved.'));
+      return;
     }
 
     const servers = Utils.getServerListPreference();
@@ -345,6 +373,32 @@ export class HomeMonthlyControllers extends Controller {
       startDate: Utils.getFirstDateOfMonth(month, row.year),
       endDate: Utils.getLastDateOfMonth(month, row.year),
     });
+  }
+
+  /** Stores one committed cell in its month's record, making the record when the month has none. */
+  private async storeCell(row: MonthlyLogDataClass, value: number | undefined, kind: MonthlyKind): Promise<void> {
+    const f = FIELDS[kind];
+    const record = this.recordOf(row.monthName, row.year);
+    if (record) {
+      const before = keptFields(record);
+      // An emptied cell keeps the stored value but still counts as entered, and is sent again.
+      if (value !== undefined) record[f.value] = value;
+      record[`is${f.measure}Override`] = true;
+      record[`is${f.measure}Sync`] = false;
+      this.completeDetails(record, kind);
+      await this.putOrPutBack(record, before);
+    } else {
+      const fresh = this.newRecord(monthOf(row));
+      for (const k of MONTHLY_KINDS) {
+        const v = k === kind ? value : row.valueOf(k);
+        if (v === undefined) continue;
+        fresh[FIELDS[k].value] = v;
+        fresh[`is${FIELDS[k].measure}Sync`] = false;
+      }
+      fresh[`is${f.measure}Override`] = true;
+      fresh[`is${f.measure}Sync`] = false;
+      await DataBaseHelper.shared.insertMonthlyData(fresh);
+    }
   }
 
   /** Downloads the shown year's monthly values from the primary server and shows them. */

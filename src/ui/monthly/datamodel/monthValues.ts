@@ -1,5 +1,5 @@
 import { addDays, format, isValid, parse, subDays } from 'date-fns';
-import { isMinutesRow, localDayText, type ActivityTable } from '../../../db_helper';
+import { isMinutesRow, localDayText, savedDayOf, type ActivityTable } from '../../../db_helper';
 import { WeeksOfMonths } from './weeksOfMonths';
 import { Debug } from '../../../utils';
 
@@ -56,7 +56,7 @@ function weekRange(weeksDate: string | null): [string, string] | undefined {
   return isValid(a) && isValid(b) ? [dayKey(a), dayKey(b)] : undefined;
 }
 
-/** A day row (type 1) with the calendar day of its date-time. */
+/** A day row (type 1) with the calendar day it belongs to. */
 export interface DatedDayRow {
   readonly row: ActivityTable;
   readonly day: string;
@@ -69,16 +69,20 @@ export interface WeekStandIn {
   readonly total: number;
 }
 
-/** The day rows among the rows, each with its day; a row without a date-time has none. */
+/**
+ * The day rows among the rows, each with its day: the date text it was saved for, else the day of its
+ * date-time; a row with neither has none.
+ */
 export function datedDayRows(rows: readonly ActivityTable[]): DatedDayRow[] {
   const dated: DatedDayRow[] = [];
   for (const row of rows) {
-    if (row.type !== 1 || !row.dateTime) continue;
-    const day = localDayText(row.dateTime);
+    if (row.type !== 1) continue;
+    const day = savedDayOf(row);
     if (day !== null) dated.push({ row, day });
   }
   return dated;
 }
+
 
 /**
  * The week minutes rows of the patient's rows (in box order) that may stand in for a week: those with
@@ -88,7 +92,7 @@ export function weekStandIns(rows: readonly ActivityTable[]): WeekStandIn[] {
   // The weeks of the dated minutes day rows; two are as good as any number.
   const dayWeeks = new Set<string | null>();
   for (const r of rows) {
-    if (r.type !== 1 || !r.dateTime || !isMinutesRow(r)) continue;
+    if (r.type !== 1 || savedDayOf(r) === null || !isMinutesRow(r)) continue;
     dayWeeks.add(r.weeksDate);
     if (dayWeeks.size > 1) break;
   }

@@ -220,6 +220,7 @@ export class SettingController extends Controller {
           console.log(`Delete account: ${what} failed ${String(e)}`);
         }
       };
+      await step('damaged copies clear', () => DataBaseHelper.shared.deleteDamagedCopies());
       await step('credential clear', () => CredentialUtils.deleteAllCredentials());
       await step('preference clear', async () => void (await Preference.eraseAll()));
       await step('shared prefs clear', async () => void (await (await SharedPreferences.getInstance()).clear()));

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addDays, format, isSameDay } from 'date-fns';
+import { addDays, format } from 'date-fns';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { Kiln } from '../../../kiln';
 import { ActivityTable, DataBaseHelper } from '../../../db_helper';
@@ -69,8 +69,8 @@ test('rows found by their calendar day are those a scan of every row finds, in t
     const wanted = (r: ActivityTable) => recordDay(r) >= from && recordDay(r) <= to && (pick?.(recordDay(r)) ?? true);
     expect(keys(rowsOfRecordDays(from, to, pick)), `${from} to ${to}`).toEqual(keys(mine().filter(wanted)));
   }
+  // A chart day's rows are those its date text names, whatever their date-time says.
   for (const day of [at('2024-03-09', 12), at('2024-03-10', 12), at('2024-03-12', 12), new Date(), at(yesterday, 1), new Date(10000, 2, 10, 20)]) {
-    const valid = (d: Date | null | undefined) => (d instanceof Date ? d : new Date());
-    expect(keys(rowsOnDateTimeDay(day)), String(day)).toEqual(keys(mine().filter((r) => isSameDay(valid(r.dateTime), day))));
+    expect(keys(rowsOnDateTimeDay(day)), String(day)).toEqual(keys(mine().filter((r) => recordDay(r) === format(day, 'yyyy-MM-dd'))));
   }
 });

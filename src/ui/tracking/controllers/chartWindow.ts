@@ -1,5 +1,4 @@
-import { isSameDay } from 'date-fns';
-import { DataBaseHelper, type ActivityTable } from '../../../db_helper';
+import { DataBaseHelper, recordDayOf, type ActivityTable } from '../../../db_helper';
 import { Utils } from '../../../utils';
 import type { CaloriesStepHeartRateWeek, OtherTitles2CheckBoxWeek, WeekLevelData } from '../datamodel/rowModel';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
@@ -86,8 +85,7 @@ export function refuseMinutes(c: { update(): void }): void {
 
 /** The calendar day of a record: its date text, else its date-time, else today. */
 export function recordDay(r: ActivityTable): string {
-  if (r.date && /^\d{4}-\d{2}-\d{2}$/.test(r.date)) return r.date;
-  return dayText(r.dateTime instanceof Date && !Number.isNaN(r.dateTime.getTime()) ? r.dateTime : new Date());
+  return recordDayOf(r);
 }
 
 /**
@@ -95,18 +93,16 @@ export function recordDay(r: ActivityTable): string {
  * `test`, in key order: a row with no date text of its own is found by its date-time, or as today's.
  */
 export function rowsOfRecordDays(from: string, to: string = from, test: (day: string) => boolean = () => true): ActivityTable[] {
-  const wanted = (r: ActivityTable) => {
-    const day = recordDay(r);
-    return day >= from && day <= to && test(day);
-  };
-  return DataBaseHelper.shared.activityRowsOfDaysOrNoDay(from, to, 'dateElseDateTime', wanted).filter(wanted);
+  return DataBaseHelper.shared.activityRowsOfRecordDays(from, to, test);
 }
 
 const validDate = (d: Date | null | undefined) => (d instanceof Date && !Number.isNaN(d.getTime()) ? d : undefined);
 
-/** The current patient's rows whose date-time falls on the day; a row without one counts as today's. */
+/**
+ * The current patient's rows of the chart's day (a day row's date-time, local midnight of the day it
+ * shows): the rows whose date text names that day, as everywhere, whatever zone they were saved in.
+ */
 export function rowsOnDateTimeDay(day: Date): ActivityTable[] {
   if (!validDate(day)) return [];
-  const text = dayText(day);
-  return DataBaseHelper.shared.activityRowsOfDaysOrNoDay(text, text, 'dateTime', (r) => isSameDay(validDate(r.dateTime) ?? new Date(), day));
+  return rowsOfRecordDays(dayText(day));
 }

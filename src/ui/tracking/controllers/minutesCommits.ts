@@ -395,7 +395,7 @@ async function storeMonthMinutes(c: HistoryController, at: Date): Promise<void> 
   // A date that is no date fails here, before anything is stored.
   dayText(at);
   const counting = db()
-    .activityRowsOfMonth(at.getFullYear(), at.getMonth() + 1, 'dateTime')
+    .activityRowsOfMonth(at.getFullYear(), at.getMonth() + 1, 'dateElseDateTime')
     .filter((r) => isDayMinutes(r) && (r.total ?? 0) !== 0);
   const n = counting.length;
   const sum = counting.reduce((t, r) => t + (r.total ?? 0), 0);

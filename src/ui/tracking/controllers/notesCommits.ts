@@ -119,7 +119,7 @@ export async function insertUpdateWeekNotesData(c: HistoryController, week: numb
       await db.insertActivityData(rec);
     }
     dayRow.notes = text;
-    const rec = db.activityRowsOnDayOf(dayRow.dateTime).find((r) => r.type === 1 && isMinutesRow(r));
+    const rec = db.activityRowsOfRecordDays(date).find((r) => r.type === 1 && isMinutesRow(r));
     if (rec && typeof rec.key === 'number') {
       await Syncing.observationSyncDataTotalMin([
         new SyncMonthlyActivityData({ monthName: '', value: rec.total ?? 0, date: startOfDay(rec.dateTime ?? new Date()), key: rec.key, title: 'Total min per day', objectId: rec.objectId ?? '', notes: rec.notes ?? '' }),

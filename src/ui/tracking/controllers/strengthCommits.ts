@@ -1,4 +1,4 @@
-import { format, isSameMonth, startOfDay } from 'date-fns';
+import { format, startOfDay } from 'date-fns';
 import { ActivityTable, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
 import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
 import { SyncMonthlyActivityData } from '../../../resources';
@@ -82,7 +82,7 @@ async function storeMonth(c: HistoryController, date: Date): Promise<void> {
   const db = DataBaseHelper.shared;
   const ym = dayText(date).slice(0, 7);
   const n = db
-    .activityRowsOfDaysOrNoDay(`${ym}-01`, `${ym}-31`, 'dateTime', (r) => isSameMonth(validDate(r.dateTime) ?? new Date(), date))
+    .activityRowsOfRecordDays(`${ym}-01`, `${ym}-31`)
     .filter((r) => r.type === 1 && r.title === STRENGTH && r.isCheckedDay === true).length;
   const value = strengthPerWeek(n);
   const monthName = Utils.getMonthName(date.getMonth() + 1, date.getFullYear());

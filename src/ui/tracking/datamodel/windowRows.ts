@@ -1,6 +1,6 @@
 import { addDays, format, startOfDay, subDays } from 'date-fns';
 import { isExperienceRow, isMinutesRow, type ActivityTable } from '../../../db_helper';
-import type { ConfigurationClass } from '../../../utils';
+import { Utils, type ConfigurationClass } from '../../../utils';
 import {
   ActivityLevelData,
   CaloriesStepHeartRateData,
@@ -62,7 +62,8 @@ function validDate(d: Date | null | undefined): Date | undefined {
   return d instanceof Date && !Number.isNaN(d.getTime()) ? d : undefined;
 }
 
-const minuteText = (d: Date | undefined): string => (d ? format(d, 'yyyy-MM-dd HH:mm') : '');
+// The instant cut to its minute: the local minute's text would name two instants in the hour the clocks go back.
+const minuteText = (d: Date | undefined): string => (d ? String(Utils.changeDateFormatBasedOnDBDate(d).getTime()) : '');
 
 /** The key that ties an entry's records together: label, start and end, to the minute. */
 export function entryKeyOf(record: ActivityTable): string {

@@ -10,7 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { format } from 'date-fns';
 import { memo, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { systemUi, type FocusNode, type TextFieldController } from '../../../platform/state';
-import { ActivityImage, CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget, rem, typedSize, withVisibleWords } from '../../../utils';
+import { ActivityImage, CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget, rem, typedSize, Utils, withVisibleWords } from '../../../utils';
 import type { HistoryController } from '../controllers/historyController';
 import { isCellEditable, type CountMeasure, type EditContext, type MinutesMeasure } from '../datamodel/cellRules';
 import type { ActivityLevelData, CaloriesStepHeartRateData, DayLevelData, WeekLevelData } from '../datamodel/rowModel';
@@ -181,7 +181,7 @@ const DayWhat = memo(function DayWhat({ c, week, day, row, expanded, hasEntries,
               onClick={() => {
                 setMenu(null);
                 const now = new Date();
-                const at = new Date(row.dateTime.getFullYear(), row.dateTime.getMonth(), row.dateTime.getDate(), now.getHours(), now.getMinutes());
+                const at = Utils.onDayAt(row.dateTime, now.getHours(), now.getMinutes(), now);
                 c.onChooseNewActivity(week, day, name, at);
               }}
             >
