@@ -1,0 +1,24 @@
+import { afterAll, beforeAll, inject, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchChromium, openTestPage, pageApi } from './chromium';
+import type { ScreensApi } from './pages/screensPage';
+import { pinClock } from './testClock';
+const call = pageApi<ScreensApi>('screens');
+let browser: Browser;
+beforeAll(async () => { browser = await launchChromium(); });
+afterAll(async () => { await browser?.close(); });
+for (const start of [{ width: 915, height: 412 }, { width: 412, height: 915 }]) test(`bar ${start.width}`, async () => {
+  const context = await browser.newContext({ viewport: start, deviceScaleFactor: 1, hasTouch: true });
+  await pinClock(context);
+  const page = await openTestPage(context, inject('devUrl'), 'screens.html');
+  await call(page, 'start', { servers: [], rows: [] });
+  await page.getByRole('navigation', { name: 'Tabs' }).waitFor();
+  await page.waitForTimeout(1500);
+  const h = () => page.evaluate(() => { const n = document.querySelector('nav[aria-label=Tabs]')!.getBoundingClientRect(); return `${innerWidth}x${innerHeight} bar top ${n.top} height ${n.height} covers ${(innerHeight - n.top) / innerHeight}`; });
+  console.log('BAR', await h());
+  await page.setViewportSize({ width: start.height, height: start.width });
+  await page.waitForTimeout(1500);
+  console.log('BAR rotated', await h());
+  await page.screenshot({ path: `/tmp/i58b/bar-${start.width}.png` });
+  await context.close();
+});
