@@ -122,6 +122,11 @@ test('the home tab by touch: an entry and the day values are saved, shown, uploa
   await typeIn(activity, named(page, 'textbox', 'Calories'), '150');
   await tapIn(activity, named(page, 'button', 'Smiling Experience'));
   await typeIn(activity, named(page, 'textbox', 'Write Here Your Notes'), 'Felt great');
+  // Escape would throw the written note away: it asks first, and keeping it leaves the sheet as it was.
+  await page.keyboard.press('Escape');
+  const question = named(page, 'dialog', 'Discard your changes to the notes?');
+  await tap(page, question.getByRole('button', { name: 'Keep Editing' }));
+  await question.waitFor({ state: 'detached' });
   await tapIn(activity, named(page, 'button', 'Ok Button'));
   await named(page, 'button', 'Total Mins 30 mins Tap To Expand').waitFor({ timeout: 15_000 });
 
