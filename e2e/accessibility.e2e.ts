@@ -67,6 +67,8 @@ function auditor(page: Page): Auditor {
     async audit(state, options = {}) {
       await page.waitForTimeout(options.settleMs ?? 700);
       found.push(...(await auditPage(page, state, options)));
+      // Read and hit at this size too: text of 14 px and more, typed values of 16 px, controls of 24 x 24 px.
+      for (const f of await unreadable(page)) found.push(`${state}: ${f}`);
     },
   };
 }
@@ -116,8 +118,6 @@ describe('every route', () => {
       await call(page, 'open', r.name);
       await page.waitForFunction((n) => location.hash === `#${n}`, r.name);
       await p.audit(r.name, { settleMs: 1200 });
-      // Read and hit at this size too: text of 14 px and more, typed values of 16 px, controls of 24 x 24 px.
-      for (const f of await unreadable(page)) p.found.push(`${r.name}: ${f}`);
       const shape = await page.evaluate(() => {
         const top = [...document.querySelectorAll('[data-route]')].find((el) => !el.hasAttribute('aria-hidden'))!;
         const visible = (el: Element) => !el.closest('[aria-hidden="true"], [inert]');

@@ -18,7 +18,7 @@ import type { RefreshListController } from './listController';
 import type { DialogHandle } from './overlayStore';
 import { AccessibleQuillToolbar, HtmlView, RichTextUtils } from './richText';
 import { ScreenMain } from './screenPieces';
-import { AppFontStyle, CColor, FontSize, ScreenMetrics } from '../common/sizes';
+import { AppFontStyle, CColor, FontSize, MIN_TYPED_PX, rem, ScreenMetrics } from '../common/sizes';
 import { UiUtils } from './uiUtils';
 import { readDelta, type NoteEditorController } from './noteEditorController';
 import { EDITOR_KEYBOARD } from './editorKeys';
@@ -258,7 +258,7 @@ export const NoteEditor = observer(function NoteEditor({ controller, placeholder
       {quill && <AccessibleQuillToolbar key={controller.generation} controller={quill} />}
       <div style={{ borderTop: `1px solid ${CColor.colorB6B6B6}` }} />
       <div style={{ height, overflowY: 'auto' }}>
-        <div ref={host} />
+        <div ref={host} style={{ fontSize: rem(MIN_TYPED_PX) }} />
       </div>
     </div>
   );

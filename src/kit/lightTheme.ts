@@ -32,6 +32,9 @@ const focusStyles = {
     },
   },
   MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
+  // No text below 14 px: the toolkit's small buttons and tooltips are smaller by default.
+  MuiButton: { styleOverrides: { sizeSmall: { fontSize: '0.875rem' } } },
+  MuiTooltip: { styleOverrides: { tooltip: { fontSize: '0.875rem' } } },
   MuiInputBase: { styleOverrides: { root: { '&.Mui-focused': focusRing } } },
 };
 

@@ -1,6 +1,6 @@
 import type Quill from 'quill';
 import { useEffect, useRef, useState } from 'react';
-import { CColor, Sizes } from '../common/sizes';
+import { CColor, MIN_TYPED_PX, rem, Sizes } from '../common/sizes';
 import { EDITOR_KEYBOARD } from './editorKeys';
 import type { AccessibleQuillToolbar, RichTextController } from './richText';
 
@@ -43,7 +43,7 @@ export function RichNotesEditor({ document }: { document: NotesDocumentLike }) {
     <div style={{ border: `1px solid ${CColor.black}`, borderRadius: 8, height: Sizes.height_30, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       {loaded && <loaded.Toolbar controller={loaded.quill as unknown as RichTextController} />}
       <div style={{ height: 1, background: CColor.colorB6B6B6 }} />
-      <div ref={host} style={{ flex: 1, overflowY: 'auto', padding: '0 16px' }} />
+      <div ref={host} style={{ flex: 1, overflowY: 'auto', padding: '0 16px', fontSize: rem(MIN_TYPED_PX) }} />
     </div>
   );
 }
