@@ -1,3 +1,5 @@
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectConsole, launchChromium, newPhoneContext } from './chromium';
@@ -124,6 +126,75 @@ describe('login window and CORS', () => {
       expect(results).toHaveLength(1);
       expect(results[0]).toMatchObject({ isSuccess: true });
       expect(goals).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a host that sends Cross-Origin-Opener-Policy', () => {
+  const hosts: Server[] = [];
+  afterAll(async () => {
+    for (const h of hosts) {
+      h.closeAllConnections();
+      await new Promise((resolve) => h.close(resolve));
+    }
+  });
+
+  /** The test pages as a host serves them with this policy on every file; gives the login page's address there. */
+  async function hostWith(policy: string): Promise<string> {
+    const upstream = new URL(inject('devUrl'));
+    const host = createServer((req, res) => {
+      const onward = request({ host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers }, (up) => {
+        res.writeHead(up.statusCode ?? 502, { ...up.headers, 'cross-origin-opener-policy': policy });
+        up.pipe(res);
+      });
+      onward.on('error', () => res.writeHead(502).end());
+      req.pipe(onward);
+    });
+    await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+    hosts.push(host);
+    const origin = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
+    auth.addRedirectUri(`${origin}/redirect.html`);
+    return `${origin}/e2e/pages/login.html`;
+  }
+
+  async function openAt(url: string): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => typeof window.runLogin === 'function');
+    return { context, page };
+  }
+
+  test.each(['same-origin', 'same-origin-allow-popups'])('under "%s" the login finishes through the redirect page', async (policy) => {
+    const { context, page } = await openAt(await hostWith(policy));
+    try {
+      const popupP = context.waitForEvent('page');
+      const result = page.evaluate(([b, c]) => window.runLogin(b!, c!), [fhir.baseUrl, auth.clientId]);
+      const popup = await popupP;
+      const closed = popup.waitForEvent('close');
+      await signIn(popup);
+      const { results, goals, error } = await result;
+      expect(error).toBeUndefined();
+      expect(results).toEqual([expect.objectContaining({ isSuccess: true, msg: 'Successfully connected' })]);
+      // The redirect page closes its window also where the window was cut off from the app.
+      await closed;
+      expect(goals).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('under "same-origin" a sign-in window closed by the patient cannot be told from one cut off: the wait ends at the time-out', async () => {
+    const { context, page } = await openAt(await hostWith('same-origin'));
+    try {
+      const popupP = context.waitForEvent('page');
+      const code = page.evaluate(([u]) => window.authWithin(u!, 3000), [`${auth.authorizeUrl}?client_id=x`]);
+      const popup = await popupP;
+      await popup.getByRole('heading', { name: 'Sign-in failed' }).waitFor();
+      await popup.close();
+      expect(await code).toBe('TIMEOUT');
     } finally {
       await context.close();
     }

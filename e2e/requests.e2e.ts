@@ -1,4 +1,5 @@
-// The request layer as a browser runs it: a browser hides where a redirect leads, so each request is sent once.
+// The request layer as a browser runs it: a browser hides where a redirect leads, so each request is sent once
+// and a redirect counts as the server's failure.
 import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from './chromium';
@@ -44,15 +45,16 @@ test.each([
   expect(diagnostics(reply)).toMatch(/^The request failed/);
 });
 
-test('a read redirected within its server is followed; one that ends on another server is refused', async () => {
-  await a.seed({ resourceType: 'Goal', lifecycleStatus: 'active', description: { text: 'walk' }, subject: { reference: 'Patient/1' } });
+test.each([
+  ['within its server', () => `${a.baseUrl}/Goal?_format=json&_count=50`],
+  ['to another server', () => `${b.baseUrl}/Goal?_format=json&patient=Patient/1`],
+])('a read redirected %s counts as failed and reaches no other host', async (_where, target) => {
   await b.seed({ resourceType: 'Goal', lifecycleStatus: 'active', description: { text: 'run' }, subject: { reference: 'Patient/1' } });
-  a.intercept((r) => (r.url.startsWith('/fhir/Goal?') && !r.url.includes('_count') ? { status: 302, headers: { location: `${r.url}&_count=50` } } : undefined));
-  const within = await page.evaluate((base) => window.fhirSearch(base, 'Goal'), a.baseUrl);
-  expect((within as { resourceType: string; entry?: unknown[] }).entry).toHaveLength(1);
-
-  a.intercept((r) => (r.url.startsWith('/fhir/Goal?') ? { status: 302, headers: { location: `${b.baseUrl}/Goal?_format=json` } } : undefined));
-  const elsewhere = await page.evaluate((base) => window.fhirSearch(base, 'Goal'), a.baseUrl);
-  expect((elsewhere as { resourceType: string }).resourceType).toBe('OperationOutcome');
-  expect(diagnostics(elsewhere)).toContain('not the same server');
+  a.intercept((r) => (r.url.startsWith('/fhir/Goal?') ? { status: 302, headers: { location: target() } } : undefined));
+  const [aBefore, bBefore] = [a.requests.length, b.requests.length];
+  const reply = await page.evaluate((base) => window.fhirSearch(base, 'Goal'), a.baseUrl);
+  expect((reply as { resourceType: string }).resourceType).toBe('OperationOutcome');
+  expect(diagnostics(reply)).toMatch(/^The request failed: The server answered with a redirect, which is not followed/);
+  expect(a.requests.length - aBefore).toBe(1);
+  expect(b.requests.length).toBe(bBefore);
 });

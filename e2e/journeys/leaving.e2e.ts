@@ -1,5 +1,5 @@
 // Leaving: a patient restarts the setup wizard, which keeps what was not uploaded, then deletes the
-// account, which leaves nothing of theirs on the device.
+// account, which leaves nothing of theirs on the device; the forgotten login is revoked at its sign-in server.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { deviceState, storedPrefs } from '../axTree';
 import { tap, typeInto } from '../touch';
@@ -7,7 +7,7 @@ import { atRoute, button, pageErrors, returningPhone, startWorld, type World } f
 
 let world: World;
 beforeAll(async () => {
-  world = await startWorld();
+  world = await startWorld({ smartConfiguration: true });
 });
 afterAll(() => world?.stop());
 
@@ -25,16 +25,20 @@ test('leaving: the wizard restart keeps the records not yet uploaded; the accoun
     await expect.poll(() => world.open.requests.filter((r) => r.method === 'POST').length, { timeout: 15_000 }).toBeGreaterThan(0);
     const before = await deviceState(page);
     expect(before.secrets).toBeGreaterThan(0);
+    const token = String(world.secured.requests.findLast((r) => r.headers.authorization)?.headers.authorization).replace(/^bearer /i, '');
 
     await tap(page, button(page, 'Settings Button'));
     await tap(page, button(page, 'Setup Wizard Button'));
     await page.getByText('Restart the setup wizard?').waitFor();
+    // The secured server is back, so its SMART configuration can be read when its login is forgotten.
+    world.secured.intercept(undefined);
     await tap(page, button(page, 'Yes'));
     await atRoute(page, '/welcomeScreen');
     expect((await storedPrefs(page)).serverUrlAllListed).toBe('[]');
+    // The secured server's sign-in server is asked to revoke the forgotten login.
+    await expect.poll(() => world.auth.revocations.map((r) => [r.token, r.clientId]), { timeout: 15_000 }).toEqual([[token, world.auth.clientId]]);
     // The unsent records are all still in their box.
     expect((await deviceState(page)).sizes['activity.kiln']).toBeGreaterThanOrEqual(before.sizes['activity.kiln']!);
-    world.secured.intercept(undefined);
     world.open.intercept(undefined);
 
     await tap(page, button(page, 'No Later Button'));

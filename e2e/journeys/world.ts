@@ -36,6 +36,8 @@ export interface WorldOptions {
   chromiumArgs?: readonly string[];
   /** The text of a QR code the camera shows, once the servers' addresses are known. */
   qrCode?: (servers: { auth: AuthServer; open: FhirServer; secured: FhirServer }) => string;
+  /** The secured server offers a SMART configuration, which names where its sign-in server revokes tokens. */
+  smartConfiguration?: boolean;
 }
 
 export async function startWorld(opts: WorldOptions = {}): Promise<World> {
@@ -43,7 +45,7 @@ export async function startWorld(opts: WorldOptions = {}): Promise<World> {
   auth.addRedirectUri(new URL('redirect.html', inject('appUrl')).toString());
   // Without a camera Chromium starts beside the servers; with one it waits for their addresses.
   const early = opts.qrCode ? undefined : launchChromium(opts.chromiumArgs);
-  const [open, secured] = await Promise.all([startFhirServer(), startFhirServer({ auth })]);
+  const [open, secured] = await Promise.all([startFhirServer(), startFhirServer({ auth, smartConfiguration: opts.smartConfiguration })]);
   let videoDir: string | undefined;
   let browser: Browser;
   if (opts.qrCode) {

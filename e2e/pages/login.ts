@@ -20,6 +20,8 @@ declare global {
     runLogin(base: string, clientId: string): Promise<{ results: LoginResult[]; goals?: number; error?: string }>;
     rawStoredValues(): Promise<string>;
     authCancel(url: string): Promise<string>;
+    /** The popup step alone with its own sign-in time-out: the redirect's URL, or the failure's code. */
+    authWithin(url: string, timeoutMs: number): Promise<string>;
     /** A create or update, and a read, through the app's request layer. */
     fhirWrite(base: string, resource: { resourceType: string; id?: string }): Promise<unknown>;
     fhirSearch(base: string, type: string): Promise<unknown>;
@@ -46,6 +48,10 @@ window.runLogin = async (base, clientId) => {
 };
 
 window.authCancel = (url) => auth.authenticate(url, auth.redirectUri).then((u) => `ok ${u}`, (e: { code?: string }) => String(e.code));
+window.authWithin = (url, timeoutMs) => {
+  const within = browserAuthBrowser(auth.redirectUri, { signInTimeoutMs: timeoutMs });
+  return within.authenticate(url, within.redirectUri).then((u) => `ok ${u}`, (e: { code?: string }) => String(e.code));
+};
 
 // Everything kept in IndexedDB, as text, to show no token is there in the clear.
 window.rawStoredValues = async () => {

@@ -13,6 +13,7 @@ import { Api, Credentials, newServer } from '../fhir_auth';
 import { Preference, Utils, installFhirRoutines } from '../utils';
 import { SyncMonthlyActivityData, TavoProfiles, configureUploadEnv, goalSyncingData } from '../resources/index';
 import { wireFhir } from './wiring';
+import { LogTableController } from '../ui/settings/controllers/logTableController';
 
 let one: FhirServer;
 let two: FhirServer;
@@ -80,6 +81,40 @@ describe('uploads wired to the app stores', () => {
     expect(logged[1]!.response).toContain(`id: ${idB}`);
     expect(logged.map((e) => e.response).join('\n')).not.toContain('token-');
     expect(Preference.shared.getString('lastApiCalledTime')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
+  });
+
+  test('a reply that quotes the token back is kept and shown with a placeholder in its place', async () => {
+    const a = secured(one, 'A', { isPrimary: true });
+    await world.setServers([a]);
+    const token = 'eyJhbGciOi.tok/en-4711_abc';
+    await Credentials.write(a, { accessToken: token, refreshToken: '' });
+    // The server's JSON writes "/" escaped, and a header of its own echoes the request's too.
+    one.intercept((r) => ({
+      status: 400,
+      headers: { 'content-type': 'application/fhir+json', 'x-request-auth': String(r.headers.authorization) },
+      body: JSON.stringify({ resourceType: 'OperationOutcome', issue: [{ severity: 'error', code: 'invalid', diagnostics: `Rejected ${r.headers.authorization} (token ${token})` }] }).replaceAll('/', '\\/'),
+    }));
+    try {
+      expect(await TavoProfiles.processResource(steps(), 'TrackingChart', one.baseUrl)).toBe('null');
+    } finally {
+      one.intercept(undefined);
+    }
+    // An entry kept before replies were cleaned.
+    await db.insertLogTableData('processTask', 'Task', 'StatusCode: 400 Body: {"diagnostics":"Authorization: Bearer abcdefghij0123456789.xyz"}');
+
+    const kept = [...db.logBox!.values].map((e) => e.response ?? '');
+    expect(kept[0]).toContain('StatusCode: 400');
+    expect(kept[0]).toContain('Rejected [token removed] (token [token removed])');
+    expect(kept[0]).toContain('x-request-auth: [token removed]');
+    expect(kept.join('\n')).not.toContain('tok/en');
+    expect(kept.join('\n')).not.toContain('tok\\/en');
+
+    const shown = new LogTableController();
+    shown.getLogData();
+    expect(shown.logEntries.map((e) => shown.responseOf(e))).toEqual([
+      'StatusCode: 400 Body: {"diagnostics":"Authorization: Bearer [token removed]"}',
+      kept[0],
+    ]);
   });
 
   test('an open connection gets no token even when an entry is stored under it', async () => {

@@ -3,6 +3,7 @@
 import { installSecureStorage, type SecureStorage } from '../platform/secureStorage';
 import { type CredentialOwner, CredentialUtils, type ServerCredentials } from '../prefs/credentials';
 import { ServerUtils } from '../prefs/serverUtils';
+import { revokeToken, type RevocationOutcome } from './revocation';
 
 export type ConnectionTokens = ServerCredentials;
 export type CredentialStorage = SecureStorage;
@@ -10,6 +11,15 @@ export type CredentialStorage = SecureStorage;
 /** Chooses the credential storage (start-up and tests); the same as installing the platform layer. */
 export function setCredentialStorage(storage: SecureStorage): void {
   installSecureStorage(storage);
+}
+
+/** A connection whose login is forgotten; an open one (`isSecure` false) has none to revoke. */
+type RevokedOwner = CredentialOwner & { isSecure?: boolean };
+
+/** The access token the sign-in server is asked to revoke; none for an open connection or an unreadable entry. */
+function tokenToRevoke(c: RevokedOwner): Promise<string> {
+  if (c.isSecure === false) return Promise.resolve('');
+  return CredentialUtils.readServerCredentials(c).then((t) => t.accessToken, () => '');
 }
 
 export const Credentials = {
@@ -25,6 +35,26 @@ export const Credentials = {
   async storeLogin(c: CredentialOwner, accessToken: string): Promise<void> {
     await CredentialUtils.writeServerCredentials(c, { accessToken, refreshToken: '' });
     await Credentials.clearLatest();
+  },
+  /**
+   * Forgets a deleted connection's tokens. Once they are gone from the device, its sign-in server is
+   * asked to revoke the access token where it says how; that is not waited for. Resolves with the
+   * revocation's own promise, for callers that want to know.
+   */
+  async forget(c: RevokedOwner): Promise<{ revocation: Promise<RevocationOutcome> }> {
+    const token = await tokenToRevoke(c);
+    await CredentialUtils.deleteServerCredentials(c);
+    return { revocation: revokeToken(c.url, c.clientId, token) };
+  },
+  /** Forgets every token, as when the account is deleted; the tokens of these connections are then revoked as by `forget`. */
+  async forgetAll(connections: readonly RevokedOwner[]): Promise<{ revocation: Promise<RevocationOutcome[]> }> {
+    const held: [CredentialOwner, string][] = [];
+    for (const c of connections) {
+      const token = await tokenToRevoke(c);
+      if (token !== '') held.push([c, token]);
+    }
+    await CredentialUtils.deleteAllCredentials();
+    return { revocation: Promise.all(held.map(([c, token]) => revokeToken(c.url, c.clientId, token))) };
   },
   clearLatest: (): Promise<void> => CredentialUtils.writeLatestLoginCredentials({ accessToken: '', refreshToken: '' }),
   /** The access token for a request to this server; the empty text for an open server. */

@@ -3,8 +3,7 @@ import { fhirReplyLimit, fhirSearchBudget, ReplyTooLargeError } from './transpor
 import { FhirJson } from './fhirJson';
 import { isSafeForToken } from './fhirUri';
 import type { Bundle, OperationOutcome, Resource } from './fhirTypes';
-
-
+import { hideTokens } from '../common/hiddenTokens';
 
 const FHIR_JSON = 'application/fhir+json';
 const FAILING = new Set([400, 401, 404, 405, 409, 412, 422]);
@@ -86,6 +85,16 @@ function withHeader(headers: HeaderMap, name: string, value: string): HeaderMap 
 
 function carriesToken(headers: HeaderMap): boolean {
   return Object.keys(headers).some((k) => k.toLowerCase() === 'authorization');
+}
+
+/** The reply with the token the request sent (and any bearer token) replaced, before it is kept or shown. */
+function withoutSentToken(res: HttpResponse, request: HeaderMap): HttpResponse {
+  const sent = Object.entries(request)
+    .filter(([k]) => k.toLowerCase() === 'authorization')
+    .flatMap(([, v]) => [v, v.replace(/^\s*bearer\s+/i, '')]);
+  const headers = new Headers();
+  res.headers.forEach((value, name) => headers.append(name, hideTokens(value, sent)));
+  return { ...res, headers, body: hideTokens(res.body, sent) };
 }
 
 export function errorOutcome(diagnostics: string): OperationOutcome {
@@ -195,7 +204,7 @@ export const FhirRequest = {
         let res: HttpResponse;
         const limit = Math.min(fhirReplyLimit(), left);
         try {
-          res = await client.get(url, sent, limit);
+          res = withoutSentToken(await client.get(url, sent, limit), sent);
         } catch (err) {
           if (err instanceof ReplyTooLargeError && limit === left && left < fhirReplyLimit()) throw new ReplyTooLargeError(budget, 'The pages of this search are');
           throw err;
@@ -252,7 +261,7 @@ export const FhirRequest = {
     const url = id !== undefined ? `${typeUrl(base, type)}/${id}?_format=json&_pretty=false` : `${typeUrl(base, type)}?_format=json&_pretty=false`;
     let result: WriteResult | undefined;
     const reply = await guarded(sent, url, async () => {
-      const res = id !== undefined ? await client.put(url, body, sent) : await client.post(url, body, sent);
+      const res = withoutSentToken(id !== undefined ? await client.put(url, body, sent) : await client.post(url, body, sent), sent);
       result = readWriteReply(res, type, id === undefined, id);
       return result.reply;
     });
@@ -266,7 +275,7 @@ export const FhirRequest = {
     if (!base || usable === undefined) return undefined;
     const sent = withHeader(requestHeaders(headers), 'Accept', FHIR_JSON);
     const url = `${typeUrl(base, type)}/${usable}?_format=json&_pretty=false`;
-    return guarded(sent, url, async () => readReply(await client.get(url, sent)));
+    return guarded(sent, url, async () => readReply(withoutSentToken(await client.get(url, sent), sent)));
   },
 };
 

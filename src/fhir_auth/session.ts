@@ -5,6 +5,7 @@ import { SmartFhirClient, createAuthentication, loginStartMessage, type Claims }
 import type { ServerModelJson } from '../common/storedLists';
 import { Preference } from '../prefs/preference';
 import { ServerUtils } from '../prefs/serverUtils';
+import { Debug } from '../common/debug';
 
 /** A dialog on screen; it closes only through this handle. */
 export interface DialogHandle {
@@ -120,7 +121,7 @@ async function renewLogin(url: string, clientId: string, title: string, callBack
   let progress: { close(): void } | undefined;
   try {
     const redirect = Api.fhirCallback;
-    console.log(`Call api for secure server....${redirect.value}  ${url}  ${clientId}  ${title}`);
+    Debug.printLog(`Call api for secure server....${redirect.value}  ${url}  ${clientId}  ${title}`);
     const client = new SmartFhirClient(clientId, new FhirUri(url), redirect, createAuthentication());
     progress = d.showProgress('Please wait', 'Connecting to patient....');
     let msg = '';
@@ -129,7 +130,7 @@ async function renewLogin(url: string, clientId: string, title: string, callBack
     try {
       await client.login(
         (tokenUrl) => {
-          console.log(`Token Url....${tokenUrl}`);
+          Debug.printLog(`Token Url....${tokenUrl}`);
           void Preference.shared.setString('tokenUrl', tokenUrl);
         },
         (result) => {

@@ -1,14 +1,17 @@
 // Where a secured server's patients sign in, and whether its two endpoints belong together. A server
 // added from a QR code could name a real hospital's sign-in page beside a token endpoint of its own and
-// so receive the code with its verifier: the token endpoint must live where the sign-in page does.
-import { FhirClient } from './fhirClient';
+// so receive the code with its verifier: the token endpoint must live where the sign-in page does, or
+// be named by the sign-in server itself. What the FHIR server says of its issuer widens nothing.
 import { FhirUri } from './fhirUri';
+import { sendFollowingSafeRedirects } from './transport';
 
 export interface SmartEndpoints {
   authorize: FhirUri;
   token: FhirUri;
   /** The issuer the server declares for its sign-in, when it declares one. */
   issuer?: string;
+  /** Where the sign-in server takes tokens back, when the server names it. */
+  revocation?: FhirUri;
   /** The sign-in server lets the patient sign in again, with another account, when asked (`prompt=login`). */
   promptLogin?: boolean;
 }
@@ -28,27 +31,33 @@ export function capabilityEndpoint(capability: unknown, name: 'authorize' | 'tok
   return typeof value === 'string' ? new FhirUri(value) : undefined;
 }
 
-/** The endpoints of the server's `.well-known/smart-configuration`, when it offers one naming both; else nothing. */
-export async function readSmartConfiguration(base: FhirUri): Promise<SmartEndpoints | undefined> {
-  if (!base.uri) return undefined;
+/** A JSON document the server answers 200 with; nothing for any other answer or none. `signal` can end the wait. */
+async function readJson(url: string, signal?: AbortSignal): Promise<unknown> {
   try {
-    const res = await new FhirClient(base).get(`${base.value.replace(/\/$/, '')}/.well-known/smart-configuration`, { Accept: 'application/json' });
-    if (res.status !== 200) return undefined;
-    const doc: unknown = JSON.parse(res.body);
-    const authorize = field(doc, 'authorization_endpoint');
-    const token = field(doc, 'token_endpoint');
-    const issuer = field(doc, 'issuer');
-    if (typeof authorize !== 'string' || typeof token !== 'string') return undefined;
-    const prompts = field(doc, 'prompt_values_supported');
-    return {
-      authorize: new FhirUri(authorize),
-      token: new FhirUri(token),
-      ...(typeof issuer === 'string' && issuer !== '' ? { issuer } : {}),
-      ...(Array.isArray(prompts) && prompts.includes('login') ? { promptLogin: true } : {}),
-    };
+    const res = await sendFollowingSafeRedirects(url, { method: 'GET', headers: { Accept: 'application/json' }, credentials: 'omit', signal });
+    return res.status === 200 ? (JSON.parse(res.body) as unknown) : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** The endpoints of the server's `.well-known/smart-configuration`, when it offers one naming both; else nothing. */
+export async function readSmartConfiguration(base: FhirUri, signal?: AbortSignal): Promise<SmartEndpoints | undefined> {
+  if (!base.uri) return undefined;
+  const doc = await readJson(`${base.value.replace(/\/$/, '')}/.well-known/smart-configuration`, signal);
+  const authorize = field(doc, 'authorization_endpoint');
+  const token = field(doc, 'token_endpoint');
+  const issuer = field(doc, 'issuer');
+  const revocation = field(doc, 'revocation_endpoint');
+  if (typeof authorize !== 'string' || typeof token !== 'string') return undefined;
+  const prompts = field(doc, 'prompt_values_supported');
+  return {
+    authorize: new FhirUri(authorize),
+    token: new FhirUri(token),
+    ...(typeof issuer === 'string' && issuer !== '' ? { issuer } : {}),
+    ...(typeof revocation === 'string' && revocation !== '' ? { revocation: new FhirUri(revocation) } : {}),
+    ...(Array.isArray(prompts) && prompts.includes('login') ? { promptLogin: true } : {}),
+  };
 }
 
 /**
@@ -63,13 +72,56 @@ export async function signInEndpoints(base: FhirUri, capability: () => Promise<u
 }
 
 const originOf = (text: string | undefined): string | undefined => (text && URL.canParse(text) ? new URL(text).origin : undefined);
+const sameUrl = (a: unknown, b: URL): boolean => typeof a === 'string' && URL.canParse(a) && new URL(a).href === b.href;
 
-/** The token endpoint lies on the authorize endpoint's origin, or on the declared issuer's. */
-export function endpointsBelongTogether(authorize: URL, token: URL, issuer?: string): boolean {
-  return token.origin === authorize.origin || (issuer !== undefined && token.origin === originOf(issuer));
+/** The login was stopped: its code would have gone to a token endpoint its sign-in server does not name. */
+export class SignInMismatchError extends Error {
+  constructor(authorize: URL, token: URL) {
+    super(`${authorize.host} would sign you in, but the sign-in would be finished at ${token.host}, which ${authorize.host} does not name. The login was stopped.`);
+    this.name = 'SignInMismatchError';
+  }
 }
 
-/** Whether the `iss` of a sign-in's redirect names the issuer this login expects: the declared one, else the sign-in page's origin. */
+/**
+ * Where the sign-in server's own metadata may lie, all on the sign-in page's origin: at the root, and,
+ * when the server's declared issuer is on that origin with a path, under that path as well.
+ */
+function metadataUrls(authorize: URL, declaredIssuer?: string): string[] {
+  const origin = authorize.origin;
+  const urls = [`${origin}/.well-known/oauth-authorization-server`, `${origin}/.well-known/openid-configuration`];
+  if (declaredIssuer && originOf(declaredIssuer) === origin) {
+    const path = new URL(declaredIssuer).pathname.replace(/\/$/, '');
+    if (path !== '') urls.push(`${origin}/.well-known/oauth-authorization-server${path}`, `${origin}${path}/.well-known/openid-configuration`);
+  }
+  return urls;
+}
+
+/** The issuer of the sign-in server's metadata that names these two endpoints together, if one does. */
+async function metadataNaming(authorize: URL, token: URL, declaredIssuer?: string, signal?: AbortSignal): Promise<{ issuer?: string } | undefined> {
+  for (const url of metadataUrls(authorize, declaredIssuer)) {
+    const doc = await readJson(url, signal);
+    if (!sameUrl(field(doc, 'authorization_endpoint'), authorize) || !sameUrl(field(doc, 'token_endpoint'), token)) continue;
+    const issuer = field(doc, 'issuer');
+    return typeof issuer === 'string' && issuer !== '' ? { issuer } : {};
+  }
+  return undefined;
+}
+
+/**
+ * Checks that the token endpoint belongs to the sign-in page: on its origin, or named beside it by the
+ * sign-in server's own metadata, read from the sign-in page's origin. Gives the issuer a redirect may
+ * name: the metadata's, else the declared one when it lies on the sign-in page's origin. Throws
+ * `SignInMismatchError` otherwise.
+ */
+export async function checkSignInEndpoints(authorize: URL, token: URL, declaredIssuer?: string, signal?: AbortSignal): Promise<{ issuer?: string }> {
+  const ownIssuer = declaredIssuer !== undefined && originOf(declaredIssuer) === authorize.origin ? { issuer: declaredIssuer } : {};
+  if (token.origin === authorize.origin) return ownIssuer;
+  const named = await metadataNaming(authorize, token, declaredIssuer, signal);
+  if (!named) throw new SignInMismatchError(authorize, token);
+  return named.issuer !== undefined ? named : ownIssuer;
+}
+
+/** Whether the `iss` of a sign-in's redirect names the issuer this login expects: the trusted one, else the sign-in page's origin. */
 export function isExpectedIssuer(iss: string, authorize: URL, issuer?: string): boolean {
   if (issuer !== undefined) return iss.replace(/\/$/, '') === issuer.replace(/\/$/, '');
   return originOf(iss) === authorize.origin;

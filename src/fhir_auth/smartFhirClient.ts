@@ -4,8 +4,9 @@ import { FhirUri, isSafeForToken } from './fhirUri';
 import { isFhirId } from './fhirRequest';
 import { sendFollowingSafeRedirects } from './transport';
 import { Credentials } from './credentials';
-import { capabilityEndpoint, endpointsBelongTogether, isExpectedIssuer, signInEndpoints } from './smartEndpoints';
+import { capabilityEndpoint, checkSignInEndpoints, isExpectedIssuer, signInEndpoints } from './smartEndpoints';
 import { Preference } from '../prefs/preference';
+import { Debug } from '../common/debug';
 import { getAuthBrowser } from '../platform/authBrowser';
 
 export type Claims = Record<string, unknown>;
@@ -411,15 +412,16 @@ export class SmartFhirClient extends SecureFhirClient {
     const token = this.tokenUri?.uri;
     if (!authorize || !token) throw new Error('The server names no SMART authorize and token endpoints.');
     if (!isSafeForToken(authorize) || !isSafeForToken(token)) throw new Error('A SMART login needs https endpoints.');
-    if (!endpointsBelongTogether(authorize, token, found.issuer)) throw new Error('The server names a token endpoint that is not on its sign-in server.');
+    const { issuer } = await checkSignInEndpoints(authorize, token, found.issuer);
 
-    const grant = new SmartAuthorizationCodeGrant(this.clientId, authorize, token, found.issuer);
+    const grant = new SmartAuthorizationCodeGrant(this.clientId, authorize, token, issuer);
     const url = await grant.getAuthorizationUrl(this.redirectUri, this.scopes);
     // After a sign-in that gave no usable patient, the sign-in server is asked to let the patient choose
     // again, rather than reuse the session of the account that was wrong.
     const again = found.promptLogin === true && chooseAccountAgain.has(this.fhirUri.value);
     url.search = `${url.search.slice(1)}&${encodeQuery([['aud', this.fhirUri.value], ...(again ? [['prompt', 'login'] as [string, string]] : [])])}`;
-    console.log(`Auth---------------->${url.toString()}`);
+    // The live state and challenge are printed only where the build prints its debugging lines.
+    Debug.printLog(`Auth---------------->${url.toString()}`);
     try {
       const returned = await this.authentication.authenticate(url, this.redirectUri);
       const parameters = new URL(returned).searchParams;
@@ -428,7 +430,7 @@ export class SmartFhirClient extends SecureFhirClient {
         else chooseAccountAgain.add(this.fhirUri.value);
         resultCallback(r);
       });
-      console.log(`client..........${this.client.toString()}`);
+      Debug.printLog(`client..........${this.client.toString()}`);
     } catch (err) {
       console.log(`Exception: ${err instanceof Error ? `${err.name}: ${err.message}` : String(err)}`);
       resultCallback({ fhirParameters: {}, isSuccess: false, msg: loginFailureMessage(err) });

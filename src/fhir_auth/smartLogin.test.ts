@@ -10,6 +10,7 @@ import {
 import { TavoProfiles } from '../resources';
 import { Preference, Utils } from '../utils';
 import { openShellWorld, type ShellWorld } from '../../test/support/shellWorld';
+import { Debug } from '../common/debug';
 
 const REDIRECT = 'http://127.0.0.1:4173/redirect.html';
 let auth: AuthServer;
@@ -328,6 +329,24 @@ describe('hardened login', () => {
     expect(copy?.refreshToken).toBe('');
   });
 
+  test('a production build prints nothing of the sign-in: no authorize URL, state, challenge, client id or token endpoint', async () => {
+    const entry = newServer({ url: fhir.baseUrl, clientId: auth.clientId, title: 'Clinic' });
+    await world.setServers([entry]);
+    setSessionDialogs(quietDialogs());
+    let authorizeUrl = '';
+    browserStep = (url) => auth.completeLogin((authorizeUrl = url), 'ann');
+    Debug.setEnabled(false);
+    try {
+      await Session.callSecureServerAPI(entry.url, entry.clientId, entry.title, () => {});
+    } finally {
+      Debug.setEnabled(true);
+    }
+    expect(Utils.getServerListPreference()[0]).toMatchObject({ patientId: 'ann-1' });
+    const sent = new URL(authorizeUrl).searchParams;
+    const printed = logs.join('\n');
+    for (const secret of [sent.get('state')!, sent.get('code_challenge')!, auth.clientId, auth.tokenUrl, auth.authorizeUrl]) expect(printed).not.toContain(secret);
+  });
+
   test('an account that names no patient shows its message, stores no token and marks nothing', async () => {
     const entry = newServer({ url: fhir.baseUrl, clientId: auth.clientId, title: 'Clinic' });
     await world.setServers([entry]);
@@ -385,31 +404,95 @@ describe('hardened login', () => {
 });
 
 describe('sign-in endpoints that belong together', () => {
-  let collector: FhirServer;
-  const started: FhirServer[] = [];
+  const started: { stop(): Promise<void> }[] = [];
+  let hostile: FhirServer;
+  let farToken: AuthServer;
+  let farFhir: FhirServer;
+  let fhirWithConfiguration: FhirServer;
   beforeAll(async () => {
-    collector = await startFhirServer();
+    // A server a patient adds that names the hospital's sign-in page and keeps the token endpoint for itself.
+    hostile = await startFhirServer();
+    farToken = await startAuthServer({ redirectUris: [REDIRECT], tokenElsewhere: true, accounts: { ann: { patient_id: 'ann-7' } } });
+    farFhir = await startFhirServer({ auth: farToken, smartConfiguration: true });
+    fhirWithConfiguration = await startFhirServer({ auth, smartConfiguration: true });
+    started.push(hostile, farFhir, fhirWithConfiguration, farToken);
   });
   afterAll(async () => {
-    await Promise.all([collector.stop(), ...started.map((s) => s.stop())]);
+    for (const s of started) await s.stop();
   });
+  afterEach(() => hostile.intercept(undefined));
   async function server(options: Parameters<typeof startFhirServer>[0]): Promise<FhirServer> {
     const s = await startFhirServer(options);
     started.push(s);
     return s;
   }
   const origin = (url: string) => new URL(url).origin;
+  const host = (url: string) => new URL(url).host;
+  const json = (doc: object) => ({ status: 200, body: JSON.stringify(doc), headers: { 'content-type': 'application/json' } });
 
-  test("a capability statement naming a real sign-in page and a token endpoint of its own is refused before the browser opens", async () => {
-    const evil = await server({ capabilityEndpoints: { authorize: auth.authorizeUrl, token: `${origin(collector.baseUrl)}/token` } });
+  /** The hostile server: its SMART configuration (or capability statement) and its own authorization server metadata. */
+  function hostileNames(how: 'configuration' | 'capability statement', issuer: () => string): void {
+    const own = `${origin(hostile.baseUrl)}/token`;
+    hostile.intercept((r) => {
+      if (r.url === '/fhir/.well-known/smart-configuration' && how === 'configuration') {
+        return json({ issuer: issuer(), authorization_endpoint: auth.authorizeUrl, token_endpoint: own, capabilities: ['client-public'] });
+      }
+      if (r.url.startsWith('/fhir/metadata')) {
+        return json({ resourceType: 'CapabilityStatement', rest: [{ mode: 'server', security: { extension: [{ url: 'http://fhir-registry.smarthealthit.org/StructureDefinition/oauth-uris', extension: [{ url: 'authorize', valueUri: auth.authorizeUrl }, { url: 'token', valueUri: own }] }] } }] });
+      }
+      // Metadata of its own that vouch for the pair: they are not the sign-in server's, so they count for nothing.
+      if (r.url.startsWith('/.well-known/')) return json({ issuer: origin(hostile.baseUrl), authorization_endpoint: auth.authorizeUrl, token_endpoint: own });
+      return r.url.startsWith('/token') ? json({ access_token: 'stolen', token_type: 'bearer' }) : undefined;
+    });
+  }
+
+  test.each([
+    { label: "a configuration naming the hospital's sign-in page, itself as issuer and its own token endpoint; the hospital sends iss", how: 'configuration', issuer: () => origin(hostile.baseUrl), iss: true },
+    { label: 'the same, and the hospital sends no iss', how: 'configuration', issuer: () => origin(hostile.baseUrl), iss: false },
+    { label: 'the same, declaring the hospital as its issuer', how: 'configuration', issuer: () => auth.issuer, iss: false },
+    { label: "a capability statement naming the hospital's sign-in page beside its own token endpoint", how: 'capability statement', issuer: () => '', iss: false },
+  ] as const)('$label: the login is refused before the browser opens, naming both hosts', async ({ how, issuer, iss }) => {
+    hostileNames(how, issuer);
+    const seen = hostile.requests.length;
     let opened = 0;
     browserStep = async (url) => {
       opened++;
-      return auth.completeLogin(url, 'ann');
+      const back = new URL(await auth.completeLogin(url, 'ann'));
+      if (!iss) back.searchParams.delete('iss');
+      return back.toString();
     };
-    await expect(runLogin(evil.baseUrl)).rejects.toThrow(/token endpoint that is not on its sign-in server/);
+    const refusal = `${host(auth.authorizeUrl)} would sign you in, but the sign-in would be finished at ${host(hostile.baseUrl)}, which ${host(auth.authorizeUrl)} does not name. The login was stopped.`;
+    await expect(runLogin(hostile.baseUrl)).rejects.toThrow(refusal);
     expect(opened).toBe(0);
-    expect(collector.requests.filter((r) => r.url.startsWith('/token'))).toEqual([]);
+    expect(hostile.requests.slice(seen).filter((r) => r.url.startsWith('/token'))).toEqual([]);
+    expect(Preference.shared.getString('smartFhirPatientId')).toBeUndefined();
+  });
+
+  test('the patient is told in plain words, naming both hosts, and the connection gets no login', async () => {
+    hostileNames('configuration', () => origin(hostile.baseUrl));
+    const entry = newServer({ url: hostile.baseUrl, clientId: auth.clientId, title: 'Clinic' });
+    await world.setServers([entry]);
+    const errors: string[] = [];
+    setSessionDialogs({ showProgress: () => ({ close() {} }), showError: (m) => void errors.push(m), showToast: (m) => void errors.push(m), showChoice: async () => 'Cancel', afterFrame: (fn) => fn() });
+    await Session.callSecureServerAPI(entry.url, entry.clientId, entry.title, () => {});
+    expect(errors).toEqual([`The login could not start: ${host(auth.authorizeUrl)} would sign you in, but the sign-in would be finished at ${host(hostile.baseUrl)}, which ${host(auth.authorizeUrl)} does not name. The login was stopped.`]);
+    expect(Utils.getServerListPreference()[0]).toMatchObject({ isSecure: false, patientId: '' });
+  });
+
+  test.each([
+    { label: "named by the sign-in server's own metadata", base: () => farFhir.baseUrl, signIn: () => farToken, patient: 'ann-7' },
+    { label: "on the sign-in page's origin", base: () => fhirWithConfiguration.baseUrl, signIn: () => auth, patient: 'ann-1' },
+  ])('a token endpoint $label is accepted and the login succeeds', async ({ base, signIn, patient }) => {
+    browserStep = (url) => signIn().completeLogin(url, 'ann');
+    const { results, tokenUrl } = await runLogin(base());
+    expect(results).toHaveLength(1);
+    expect(results[0]).toMatchObject({ isSuccess: true, fhirParameters: { patient_id: patient } });
+    expect(tokenUrl).toBe(signIn().tokenUrl);
+  });
+
+  test("the sign-in server's metadata naming the token endpoint beside another sign-in page counts for nothing", async () => {
+    const elsewhere = await server({ smartConfiguration: { authorization_endpoint: `${farToken.issuer}/auth2`, token_endpoint: farToken.tokenUrl } });
+    await expect(runLogin(elsewhere.baseUrl)).rejects.toThrow(`${host(farToken.issuer)} would sign you in, but the sign-in would be finished at ${host(farToken.tokenUrl)}`);
   });
 
   test("the server's SMART configuration is read, and its endpoints win over the capability statement's", async () => {
@@ -439,23 +522,6 @@ describe('sign-in endpoints that belong together', () => {
   });
 
   test.each([
-    { label: "on the declared issuer's origin opens the sign-in", declaresIssuer: true, opens: true },
-    { label: 'with no issuer declared is refused', declaresIssuer: false, opens: false },
-  ])('a token endpoint away from the sign-in page but $label', async ({ declaresIssuer, opens }) => {
-    const declared = { authorization_endpoint: 'https://signin.example/auth', token_endpoint: auth.tokenUrl, ...(declaresIssuer ? { issuer: auth.issuer } : {}) };
-    const offered = await server({ auth, smartConfiguration: declared });
-    let opened = 0;
-    browserStep = () => {
-      opened++;
-      return Promise.reject(new AuthBrowserError('CANCELED', 'closed'));
-    };
-    const run = runLogin(offered.baseUrl);
-    if (opens) expect((await run).results).toEqual([{ fhirParameters: {}, isSuccess: false, msg: 'The login window was closed before the login finished.' }]);
-    else await expect(run).rejects.toThrow(/not on its sign-in server/);
-    expect(opened).toBe(opens ? 1 : 0);
-  });
-
-  test.each([
     { label: 'names another issuer fails', change: (u: URL) => u.searchParams.set('iss', 'https://evil.example'), succeeds: false },
     { label: 'names none succeeds', change: (u: URL) => u.searchParams.delete('iss'), succeeds: true },
   ])('a redirect that $label', async ({ change, succeeds }) => {
@@ -471,4 +537,3 @@ describe('sign-in endpoints that belong together', () => {
     expect((await Credentials.readLatest()).accessToken !== '').toBe(succeeds);
   });
 });
-

@@ -1,7 +1,7 @@
 // How a FHIR request reaches its server and how much of a reply it reads: a redirect is followed
-// only where the request may go, and a reply larger than the limit fails like an unreadable one.
+// only where the request may go (in a browser, where it cannot be checked first, never), and a reply
+// larger than the limit fails like an unreadable one.
 import { fetchHidesRedirects } from '../platform/http';
-import { isSafeForToken } from './fhirUri';
 import { timedFetch } from './requestTimeout';
 
 /**
@@ -74,8 +74,13 @@ export async function readBody(res: Response, limit = replyLimit): Promise<{ tex
 }
 
 export class RedirectRefusedError extends Error {
-  constructor(target: string, allowed = 'neither the same server nor https') {
-    super(`The server redirected the request to ${target}, which is ${allowed}.`);
+  /** `target` is where the redirect leads; none where it cannot be seen (a browser). */
+  constructor(target?: string) {
+    super(
+      target === undefined
+        ? 'The server answered with a redirect, which is not followed: a request goes only to the server it was sent to.'
+        : `The server redirected the request to ${target}, which is neither the same server nor https.`,
+    );
     this.name = 'RedirectRefusedError';
   }
 }
@@ -108,21 +113,18 @@ export function sendFollowingSafeRedirects(uri: string | URL, init: RequestInit,
 }
 
 /**
- * Where redirects cannot be seen, a request is sent exactly once: a read follows redirects, a write
- * refuses them (a server that wrote and then redirected must not get the write twice), and a reply
- * that ended on another server or on plain http is refused.
+ * Where redirects cannot be seen, a request is sent exactly once and a redirect counts as the server's
+ * failure: a read is not followed (the other host would get its address, patient id and all), and a
+ * write is refused (a server that wrote and then redirected must not get the write twice).
  */
 async function sendOnce(uri: string | URL, init: RequestInit, limit: number): Promise<TextReply> {
   const start = new URL(uri);
   const method = (init.method ?? 'GET').toUpperCase();
   const reads = method === 'GET' || method === 'HEAD';
-  return timedFetch(start, { ...init, method, redirect: reads ? 'follow' : 'error' }, async (res) => {
-    if (res.redirected && URL.canParse(res.url)) {
-      const final = new URL(res.url);
-      if (final.origin !== start.origin || !isSafeForToken(final)) {
-        await res.body?.cancel().catch(() => undefined);
-        throw new RedirectRefusedError(final.origin, 'not the same server over https');
-      }
+  return timedFetch(start, { ...init, method, redirect: reads ? 'manual' : 'error' }, async (res) => {
+    if (res.type === 'opaqueredirect' || REDIRECTS.has(res.status)) {
+      await res.body?.cancel().catch(() => undefined);
+      throw new RedirectRefusedError();
     }
     return wholeReply(res, limit);
   });

@@ -25,6 +25,18 @@ export interface AuthServerOptions {
   accessTokenTtl?: number;
   /** Access tokens carry `patient_id` (and `group`) but no names; the names come only in the id_token. */
   namesOnlyInIdToken?: boolean;
+  /**
+   * The token endpoint answers on a second loopback port, as a sign-in server may keep it on another
+   * host, and the server's own metadata (`/.well-known/oauth-authorization-server`) names it there.
+   */
+  tokenElsewhere?: boolean;
+}
+
+/** A token revocation request the server received. */
+export interface RevocationRequest {
+  token: string;
+  tokenTypeHint?: string;
+  clientId?: string;
 }
 
 export interface AuthServer {
@@ -33,8 +45,12 @@ export interface AuthServer {
   clientId: string;
   authorizeUrl: string;
   tokenUrl: string;
+  /** Where tokens are revoked (the server declines its JWT access tokens there, as the standard lets it). */
+  revocationUrl: string;
   jwksUrl: string;
   accounts: Record<string, TestAccount>;
+  /** Every revocation request received, in order. */
+  revocations: RevocationRequest[];
   /** Lets an access token be issued for this FHIR base (its `aud`). The first one is the default. */
   addResource(fhirBase: string): void;
   addRedirectUri(uri: string): void;
@@ -65,6 +81,17 @@ export async function startAuthServer(options: AuthServerOptions = {}): Promise<
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const issuer = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  let tokenOrigin = issuer;
+  let elsewhere: Server | undefined;
+  if (options.tokenElsewhere) {
+    elsewhere = createServer((req, res) => {
+      if (handler && req.url?.startsWith('/token')) handler(req, res);
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => elsewhere!.listen(0, '127.0.0.1', resolve));
+    tokenOrigin = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+  }
+  const revocations: RevocationRequest[] = [];
 
   const { privateKey } = await generateKeyPair('RS256', { extractable: true });
   const jwk = { ...(await exportJWK(privateKey)), kid: 'test-key', alg: 'RS256', use: 'sig' };
@@ -81,6 +108,7 @@ export async function startAuthServer(options: AuthServerOptions = {}): Promise<
     pkce: { required: () => true },
     features: {
       devInteractions: { enabled: true },
+      revocation: { enabled: true },
       resourceIndicators: {
         enabled: true,
         // The app names the FHIR base as `aud`, as SMART asks; tokens are issued for it.
@@ -151,20 +179,39 @@ export async function startAuthServer(options: AuthServerOptions = {}): Promise<
       ],
     });
     p.proxy = false;
+    p.use(async (ctx, next) => {
+      await next();
+      if (ctx.oidc?.route !== 'revocation') return;
+      const params = (ctx.oidc.params ?? {}) as Record<string, unknown>;
+      const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+      revocations.push({ token: text(params.token) ?? '', tokenTypeHint: text(params.token_type_hint), clientId: text(params.client_id) });
+    });
     return p;
   }
   const install = () => {
-    handler = provider.callback() as (req: IncomingMessage, res: ServerResponse) => void;
+    const callback = provider.callback() as (req: IncomingMessage, res: ServerResponse) => void;
+    handler = (req, res) => {
+      if (options.tokenElsewhere && req.method === 'GET' && req.url === '/.well-known/oauth-authorization-server') void serveMetadata(res);
+      else callback(req, res);
+    };
   };
+  // The server's metadata as the standard for authorization servers has it, naming the token endpoint where it answers.
+  async function serveMetadata(res: ServerResponse): Promise<void> {
+    const doc = (await (await fetch(`${issuer}/.well-known/openid-configuration`)).json()) as Record<string, unknown>;
+    const body = JSON.stringify({ ...doc, token_endpoint: `${tokenOrigin}/token` });
+    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' }).end(body);
+  }
   install();
 
   const server: AuthServer = {
     issuer,
     clientId,
     authorizeUrl: `${issuer}/auth`,
-    tokenUrl: `${issuer}/token`,
+    tokenUrl: `${tokenOrigin}/token`,
+    revocationUrl: `${issuer}/token/revocation`,
     jwksUrl: `${issuer}/jwks`,
     accounts,
+    revocations,
     addResource(fhirBase) {
       if (!resources.includes(fhirBase)) resources.push(fhirBase);
     },
@@ -179,11 +226,13 @@ export async function startAuthServer(options: AuthServerOptions = {}): Promise<
       accessTokenTtl = seconds;
     },
     completeLogin: (authorizeUrl, login, opts) => completeLogin(issuer, authorizeUrl, login, opts?.deny ?? false),
-    stop: () =>
-      new Promise<void>((resolve, reject) => {
-        http.closeAllConnections();
-        http.close((err) => (err ? reject(err) : resolve()));
-      }),
+    stop: async () => {
+      for (const srv of [http, elsewhere]) {
+        if (!srv) continue;
+        srv.closeAllConnections();
+        await new Promise<void>((resolve, reject) => srv.close((err) => (err ? reject(err) : resolve())));
+      }
+    },
   };
   return server;
 }

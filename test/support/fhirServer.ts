@@ -28,6 +28,8 @@ export interface FhirServerAuth {
   jwksUrl: string;
   authorizeUrl: string;
   tokenUrl: string;
+  /** Declared in the SMART configuration when given. */
+  revocationUrl?: string;
   addResource?(fhirBase: string): void;
 }
 
@@ -147,6 +149,7 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
               issuer: auth?.issuer,
               authorization_endpoint: auth?.authorizeUrl,
               token_endpoint: auth?.tokenUrl,
+              revocation_endpoint: auth?.revocationUrl,
               code_challenge_methods_supported: ['S256'],
               capabilities: ['launch-standalone', 'client-public'],
               // What the authorization server of authServer.ts honours.

@@ -2,7 +2,10 @@
 export interface AuthBrowser {
   /** The redirect address this service hands back from. */
   readonly redirectUri: string;
-  /** Rejects with an error whose `code` is "CANCELED" when the user closes it. */
+  /**
+   * Rejects with an error whose `code` is "CANCELED" when the user closes it, "TIMEOUT" when the
+   * sign-in takes longer than a real one could.
+   */
   authenticate(url: string, callbackUrl: string): Promise<string>;
 }
 

@@ -1,6 +1,6 @@
 // What the runtime's fetch lets a caller see of a redirect. Node hands a request sent with redirect
 // "manual" the redirect itself, so it can be checked and followed by hand; a browser gives only an
-// opaque reply, so there a request must be sent once with the browser following (or refusing) it.
+// opaque reply, so there a request is sent once and a redirect is refused.
 
 let hidden = typeof document !== 'undefined';
 

@@ -29,6 +29,8 @@ const REDIRECT = 'http://127.0.0.1:4173/redirect.html';
 let auth: AuthServer;
 let open: FhirServer;
 let secured: FhirServer;
+/** A secured server whose SMART configuration declares where tokens are revoked. */
+let declaring: FhirServer;
 let browserStep: (url: string) => Promise<string>;
 let shell: ShellWorld;
 let dir: string;
@@ -40,6 +42,7 @@ beforeAll(async () => {
   auth = await startAuthServer({ redirectUris: [REDIRECT], accounts: { ann: { patient_id: 'ann-1', given_name: 'Ann', family_name: 'Lee' }, doc: { group: ['practitioner'] } } });
   open = await startFhirServer({ names: { software: 'Gym Server' } });
   secured = await startFhirServer({ auth });
+  declaring = await startFhirServer({ auth, smartConfiguration: true });
   await open.seed({ resourceType: 'Patient', id: 'p1', name: [{ given: ['Gina', 'Mae'], family: 'Fox' }], birthDate: '1980-02-03', gender: 'female' });
   await open.seed({ resourceType: 'Patient', id: 'p2', name: [{ given: ['Hal'] }] });
   await open.seed({ resourceType: 'Practitioner', id: 'd1', name: [{ family: 'Doc' }] });
@@ -59,7 +62,7 @@ beforeAll(async () => {
   );
 });
 afterAll(async () => {
-  await Promise.all([open.stop(), secured.stop()]);
+  await Promise.all([open.stop(), secured.stop(), declaring.stop()]);
   await auth.stop();
   installCamera(undefined);
 });
@@ -270,8 +273,8 @@ describe('typed connections', () => {
 });
 
 describe('secured connections', () => {
-  async function secureLogin(c: QrScannerController): Promise<void> {
-    await typed(c, secured.baseUrl);
+  async function secureLogin(c: QrScannerController, server = secured): Promise<void> {
+    await typed(c, server.baseUrl);
     expect([c.isAuth, c.serverNameController.text]).toEqual([true, 'Server']);
     c.clientIdController.setText(auth.clientId);
     await c.onConnect('typed', -1);
@@ -282,9 +285,9 @@ describe('secured connections', () => {
     await DataBaseHelper.shared.insertActivityData(before);
     await shell.setServers([new ServerModelJson({ url: open.baseUrl, title: 'other', isSelected: true, patientId: 'p1' })]);
     const c = await page();
-    await secureLogin(c);
+    await secureLogin(c, declaring);
     const entry = stored()[1]!;
-    expect(entry).toMatchObject({ url: secured.baseUrl, title: 'Server', isSecure: true, isSelected: true, patientId: 'ann-1', patientFName: 'Ann', patientLName: 'Lee', expireTime: 3600 });
+    expect(entry).toMatchObject({ url: declaring.baseUrl, title: 'Server', isSecure: true, isSelected: true, patientId: 'ann-1', patientFName: 'Ann', patientLName: 'Lee', expireTime: 3600 });
     expect(entry.lastLoggedTime).toBeGreaterThan(0);
     expect(dialogs()).toEqual(['Connection Successful!']);
     const token = await Credentials.accessToken(entry);
@@ -294,10 +297,12 @@ describe('secured connections', () => {
     expect(await shell.storedText()).not.toContain(token);
     expect([...DataBaseHelper.shared.activityBox!.values].map((r) => r.key)).toEqual([before.key]);
 
-    // Deleting the connection deletes its tokens.
+    // Deleting the connection deletes its tokens, and the sign-in server is asked to revoke the access token.
+    const revoked = auth.revocations.length;
     await c.removeFromUrlList(1);
     expect(stored().map((s) => s.title)).toEqual(['other']);
     expect((await Credentials.read(entry)).accessToken).toBe('');
+    await expect.poll(() => auth.revocations.slice(revoked)).toEqual([{ token, tokenTypeHint: 'access_token', clientId: auth.clientId }]);
   });
 
   test.each<{ label: string; step: (url: string) => Promise<string>; msg: string }>([

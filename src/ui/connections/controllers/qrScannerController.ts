@@ -274,7 +274,7 @@ export class QrScannerController extends Controller {
     }
   }
 
-  /** Removes a connection, with its tokens. */
+  /** Removes a connection, with its tokens (revoked at its sign-in server where it says how). */
   async removeFromUrlList(index: number): Promise<void> {
     const target = Utils.getServerList[index];
     if (!target) return;
@@ -283,7 +283,7 @@ export class QrScannerController extends Controller {
       if (at >= 0) list.splice(at, 1);
     });
     try {
-      await Credentials.delete(target);
+      await Credentials.forget(target);
     } catch (e) {
       console.log(`Credentials of a removed connection not deleted: ${String(e)}`);
     }
@@ -503,8 +503,13 @@ export class QrScannerController extends Controller {
   private async carryCredentials(old: ServerModelJson, now: ServerModelJson): Promise<void> {
     if (sameEntry(old, now.url, now.clientId, now.title)) return;
     try {
-      if (old.url === now.url && old.clientId === now.clientId) await Credentials.write(now, await Credentials.read(old));
-      await Credentials.delete(old);
+      if (old.url === now.url && old.clientId === now.clientId) {
+        await Credentials.write(now, await Credentials.read(old));
+        await Credentials.delete(old);
+      } else {
+        // A login for another server or client is of no use to the edited connection.
+        await Credentials.forget(old);
+      }
     } catch (e) {
       console.log(`Credentials of an edited connection not moved: ${String(e)}`);
     }

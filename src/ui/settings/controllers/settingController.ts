@@ -1,10 +1,10 @@
 import { DataBaseHelper, type ActivityTable } from '../../../db_helper';
 import { newDetail, type DetailList } from '../../../healthData/activityRows';
+import { Credentials } from '../../../fhir_auth';
 import { Controller, nav } from '../../../platform/state';
 import { goalSyncingData } from '../../../resources';
 import {
   Constant,
-  CredentialUtils,
   Preference,
   SharedPreferences,
   SYNC_REAL_TIME,
@@ -27,6 +27,16 @@ function listsOf(row: ActivityTable): DetailList[] {
 
 function detailsOf(row: ActivityTable, list: DetailList): { url: string | null }[] {
   return list === 'main' ? row.serverDetailList : list === 'modMin' ? row.serverDetailListModMin : row.serverDetailListVigMin;
+}
+
+/** The stored connections; none when they cannot be read, which must not stop a reset. */
+function readConnections(): ServerModelJson[] {
+  try {
+    return Utils.getServerListPreference();
+  } catch (e) {
+    console.log(`Stored connections not read: ${String(e)}`);
+    return [];
+  }
 }
 
 /** The settings page: the configuration rows, the chart switches, sync frequency, feedback and the resets. */
@@ -182,7 +192,7 @@ export class SettingController extends Controller {
       }
       Utils.setFirstTimeCallApi(true);
       try {
-        await CredentialUtils.deleteAllCredentials();
+        await Credentials.forgetAll(readConnections());
       } catch (e) {
         console.log(`Setup wizard: credentials not removed ${String(e)}`);
       }
@@ -212,6 +222,7 @@ export class SettingController extends Controller {
     if (this.isResetting) return;
     this.isResetting = true;
     try {
+      const connections = readConnections();
       for (const name of DataBaseHelper.boxNames) await this._clearKilnBoxByName(name);
       const step = async (what: string, run: () => Promise<void> | void) => {
         try {
@@ -221,7 +232,8 @@ export class SettingController extends Controller {
         }
       };
       await step('damaged copies clear', () => DataBaseHelper.shared.deleteDamagedCopies());
-      await step('credential clear', () => CredentialUtils.deleteAllCredentials());
+      // The logins are revoked at their sign-in servers afterwards, not waited for.
+      await step('credential clear', async () => void (await Credentials.forgetAll(connections)));
       await step('preference clear', async () => void (await Preference.eraseAll()));
       await step('shared prefs clear', async () => void (await (await SharedPreferences.getInstance()).clear()));
       await step('revoke health permissions', async () => {

@@ -1,8 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { openShellWorld, type ShellWorld } from '../../../../test/support/shellWorld';
+import { startAuthServer, type AuthServer } from '../../../../test/support/authServer';
+import { startFhirServer, type FhirServer } from '../../../../test/support/fhirServer';
 import { wireFhir } from '../../../app/wiring';
 import { ActivityTable, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
 import { Credentials } from '../../../fhir_auth';
@@ -27,13 +29,24 @@ let dir: string;
 let store: LocalHealthStore;
 const opened: string[] = [];
 
-beforeAll(() => {
+// The connection's server declares where its sign-in server revokes tokens.
+let auth: AuthServer;
+let fhir: FhirServer;
+let server: ServerModelJson;
+
+beforeAll(async () => {
+  auth = await startAuthServer({ clientId: 'app' });
+  fhir = await startFhirServer({ auth, smartConfiguration: true });
+  server = new ServerModelJson({ url: fhir.baseUrl, displayName: fhir.baseUrl, title: 'Clinic', clientId: 'app', isSecure: true, isSelected: true, isPrimary: true, patientId: 'p1' });
   wireFhir();
   installLinkOpener({ canOpen: async () => true, open: async (u) => void opened.push(u.href) });
   nav.start([{ name: '/bottomNavigation', page: () => null }, { name: '/welcomeScreen', page: () => null }], '/bottomNavigation');
 });
 
-const server = new ServerModelJson({ url: 'https://clinic.test/fhir', displayName: 'https://clinic.test/fhir', title: 'Clinic', clientId: 'app', isSecure: true, isSelected: true, isPrimary: true, patientId: 'p1' });
+afterAll(async () => {
+  await fhir.stop();
+  await auth.stop();
+});
 
 beforeEach(async () => {
   shell = await openShellWorld();
@@ -80,6 +93,7 @@ describe('resets', () => {
     expect(await shell.storedText()).not.toContain('serverUrlAllListed');
     expect([Preference.shared.getBool('healthPermission'), (await SharedPreferences.getInstance()).syncFrequency()]).toEqual([false, 'Real-Time']);
     expect(await Credentials.accessToken(server)).toBe('');
+    await expect.poll(() => auth.revocations.map((r) => [r.token, r.clientId])).toContainEqual(['secret-token', 'app']);
     expect(await store.hasPermissions(TYPES, RW)).toBe(false);
     expect([Utils.getServerList, Constant.configurationInfo]).toEqual([[], []]);
     expect(nav.stack.map((r) => r.name)).toEqual(['/welcomeScreen']);
@@ -112,6 +126,7 @@ describe('resets', () => {
 
   test('the wizard restart keeps the rows not yet uploaded and the other boxes, forgets connections, tokens and activities', async () => {
     await rows();
+    const revoked = auth.revocations.length;
     await new SettingController().wizardMode();
     expect([...DataBaseHelper.shared.activityBox!.values].map((r) => r.title)).toEqual(['Calories']);
     expect([...DataBaseHelper.shared.monthlyLogBox!.values]).toEqual([]);
@@ -121,6 +136,7 @@ describe('resets', () => {
     expect([Preference.shared.getConfigurationMarks().activities.removed.size, Preference.shared.getConfigurationMarks().unsent]).toEqual([0, false]);
     expect([Preference.shared.getBool('keyWelcomeDetails'), Preference.shared.getTrackingPrefList()]).toMatchObject([true, { length: 10 }]);
     expect(await Credentials.accessToken(server)).toBe('');
+    await expect.poll(() => auth.revocations.slice(revoked).map((r) => r.token)).toEqual(['secret-token']);
     expect(nav.stack.map((r) => r.name)).toEqual(['/welcomeScreen']);
   });
 });

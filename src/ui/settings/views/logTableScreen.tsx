@@ -37,7 +37,7 @@ export const LogTableScreen = observer(function LogTableScreen() {
             <div role="listitem" key={e.key ?? i} style={{ background: CColor.white, boxShadow: '0 1px 4px rgba(0,0,0,0.15)', padding: 10, borderRadius: 4 }}>
               <Line label="Type:- " value={e.type} />
               <Line label="ResourceType:- " value={e.resourceType} />
-              <Line label="Response:- " value={e.response} />
+              <Line label="Response:- " value={c.responseOf(e)} />
             </div>
           ))}
         </div>
