@@ -2,8 +2,8 @@ import { gzipSync } from 'node:zlib';
 import { defineConfig } from 'vite';
 import type { PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
-import { VitePWA } from 'vite-plugin-pwa';
 import { securityPolicy } from './scripts/securityHeaders';
+import { offlineShell } from './scripts/offlineShell';
 
 // What a first visit must fetch before its first screen: the main chunk holds only that screen (the
 // disclaimer) and the app's frame; every other route, the date picker, the rich-text kit and the QR
@@ -11,7 +11,7 @@ import { securityPolicy } from './scripts/securityHeaders';
 const MAIN_CHUNK_BUDGET_KB = 250;
 
 export default defineConfig({
-  plugins: [react(), offlineShell(), securityPolicy(), mainChunkBudget(MAIN_CHUNK_BUDGET_KB)],
+  plugins: [react(), offlineShell(), firstVisitPreloads(), securityPolicy(), mainChunkBudget(MAIN_CHUNK_BUDGET_KB)],
   base: './',
   build: {
     outDir: 'dist',
@@ -28,41 +28,29 @@ export default defineConfig({
 });
 
 /**
- * The service worker written by the build: it precaches every file of the build (all chunks, the fonts,
- * the redirect page, the icons) and answers nothing else, so requests to FHIR and authorization servers
- * always go to the network. The page registers it (platform/serviceWorker) when
- * `import.meta.env.OFFLINE_SHELL` says a worker was built beside it, which the dev server never does.
- * The manifest is public/manifest.webmanifest.
+ * Has index.html ask for what the first screen waits on besides the main chunk, while that chunk
+ * loads: the Outfit fonts of the Latin alphabet, which the page's text asks for only once it is drawn,
+ * and the record store's worker, which start-up starts only once the main chunk has run.
  */
-function offlineShell(): PluginOption {
-  const flag: PluginOption = {
-    name: 'stridewell-offline-shell-flag',
-    config: (_, env) => ({ define: { 'import.meta.env.OFFLINE_SHELL': JSON.stringify(env.command === 'build') } }),
-  };
-  const worker = VitePWA({
-    injectRegister: false,
-    manifest: false,
-    workbox: {
-      mode: 'production',
-      sourcemap: false,
-      // Every file a start can need; the woff fallbacks are left out, as every browser with service
-      // workers reads woff2.
-      globPatterns: ['**/*.{html,js,css,woff2,png,jpeg,svg,ico,webmanifest}'],
-      // A chunk left out for its size would break the offline start, so none is.
-      maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
-      // Only hashed build files skip the revision; public/assets holds files with plain names.
-      dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
-      // A start at "./?x" or the login redirect with its code and state is still the stored page.
-      ignoreURLParametersMatching: [/.*/],
-      navigateFallback: null,
-      // A new worker waits for the app's next start (platform/serviceWorker), so no page sees files of
-      // two builds; the first one takes the page that installed it.
-      skipWaiting: false,
-      clientsClaim: true,
-      cleanupOutdatedCaches: true,
+function firstVisitPreloads(): PluginOption {
+  return {
+    name: 'stridewell-first-visit-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.path.endsWith('/index.html') || !ctx.bundle) return;
+        const names = Object.keys(ctx.bundle);
+        const fonts = names.filter((n) => /\/outfit-latin-\d+-normal-[\w-]+\.woff2$/.test(n));
+        const worker = names.find((n) => /\/fsWorker-[\w-]+\.js$/.test(n));
+        return [
+          ...fonts.map((href) => ({ tag: 'link', attrs: { rel: 'preload', href: `./${href}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' as const })),
+          // Browsers know no preload for workers; a module preload fetches the script into the cache.
+          ...(worker ? [{ tag: 'link', attrs: { rel: 'modulepreload', href: `./${worker}`, crossorigin: '' }, injectTo: 'head' as const }] : []),
+        ];
+      },
     },
-  });
-  return [flag, worker];
+  };
 }
 
 /**

@@ -1,6 +1,9 @@
 // A patient's first visit to the built app over a slow mobile network: each run is a fresh profile
 // (nothing cached, no service worker yet) with the network throttled to slow 4G and the CPU slowed 4x,
-// timed from the navigation to the frame that draws the disclaimer. Also prints the main chunk's size.
+// timed from the navigation to the frame that draws the disclaimer, and on to the moment the offline
+// copy is complete (the service worker has stored the build and controls the page), with the requests
+// the server answered by then and the most of them it had in flight at once. Also prints the main
+// chunk's size.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,18 +12,19 @@ import { build, preview } from 'vite';
 import type { Browser } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/chromium';
 import { LAUNCH_WAIT_MS } from '../src/app/startUp';
+import { slowNetwork, type SlowNetwork } from './slowNetwork';
 import { RUNS, single, summarise } from './stats';
 
 // Slow 4G as the browser's own throttling presets apply it: 150 ms round trips and 1.6 Mbit/s down,
-// 750 kbit/s up, with the usual factors for request-level throttling.
+// with the usual factors for request-level throttling. It is applied between the browser and the
+// server, as the browser's own throttling would leave the service worker's requests out.
 const SLOW_4G = {
-  offline: false,
-  latency: 150 * 3.75,
-  downloadThroughput: ((1.6 * 1024 * 1024) / 8) * 0.9,
-  uploadThroughput: ((750 * 1024) / 8) * 0.9,
+  latencyMs: 150 * 3.75,
+  downloadBytesPerSecond: ((1.6 * 1024 * 1024) / 8) * 0.9,
 };
 
-// Runs in the page before its own scripts: notes the frame in which the disclaimer first appears.
+// Runs in the page before its own scripts: notes the frame in which the disclaimer first appears, and
+// when the service worker, its copy stored, takes the page.
 const MARK_FIRST_SCREEN = `(() => {
   const seen = new MutationObserver(() => {
     if (!document.querySelector('.disclaimer-text')) return;
@@ -28,23 +32,33 @@ const MARK_FIRST_SCREEN = `(() => {
     requestAnimationFrame(() => { window.firstScreenAt = performance.now(); });
   });
   seen.observe(document, { childList: true, subtree: true });
+  navigator.serviceWorker.addEventListener('controllerchange', () => { window.offlineAt = performance.now(); });
 })()`;
 
-/** Milliseconds from the navigation to the disclaimer's first frame, on a fresh profile. */
-async function firstVisitMs(browser: Browser, url: string): Promise<number> {
+interface Visit {
+  firstScreen: number;
+  offline: number;
+  requests: number;
+  mostInFlight: number;
+}
+
+/** A first visit on a fresh profile: milliseconds from the navigation to the disclaimer's first frame and to the offline copy. */
+async function firstVisit(browser: Browser, url: string, counter: SlowNetwork): Promise<Visit> {
   const context = await newPhoneContext(browser, 'real');
   try {
+    counter.reset();
     await context.addInitScript(MARK_FIRST_SCREEN);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url, { waitUntil: 'commit' });
     // Functions, not text: the app's content policy forbids evaluating text.
     const at = () => (window as unknown as { firstScreenAt?: number }).firstScreenAt;
     await page.waitForFunction(at, undefined, { timeout: 120_000, polling: 250 });
-    return (await page.evaluate(at))!;
+    const firstScreen = (await page.evaluate(at))!;
+    const offlineAt = () => (window as unknown as { offlineAt?: number }).offlineAt;
+    await page.waitForFunction(offlineAt, undefined, { timeout: 300_000, polling: 250 });
+    return { firstScreen, offline: (await page.evaluate(offlineAt))!, requests: counter.requests, mostInFlight: counter.mostInFlight };
   } finally {
     await context.close();
   }
@@ -67,21 +81,28 @@ export async function runFirstVisitBench(): Promise<void> {
   const scripts = (await readdir(join(outDir, 'assets'))).filter((f) => f.endsWith('.js')).length;
   console.log(`main chunk ${chunk.name}: ${(chunk.bytes / 1000).toFixed(0)} kB, ${(chunk.gzip / 1000).toFixed(1)} kB gzip (at most 250 kB gzip); ${scripts} script files in all`);
   const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  const url = server.resolvedUrls!.local[0]!;
+  const counter = await slowNetwork(server.resolvedUrls!.local[0]!, SLOW_4G);
+  const url = counter.url;
   const browser = await launchChromium();
   try {
-    const times: number[] = [];
+    const visits: Visit[] = [];
     // The first run warms the server and the disk, and is not counted.
     for (let i = 0; i <= RUNS; i++) {
-      const ms = await firstVisitMs(browser, url);
-      if (i > 0) times.push(ms);
+      const visit = await firstVisit(browser, url, counter);
+      if (i > 0) visits.push(visit);
     }
-    const total = summarise(times);
+    const total = summarise(visits.map((v) => v.firstScreen));
     single('first visit to the disclaimer', 'chromium', total, 'ms', '   (slow 4G, CPU 4x, fresh profile)');
     const beyond = (v: number) => v - LAUNCH_WAIT_MS;
     single('  of which beyond the launch wait', 'chromium', { median: beyond(total.median), min: beyond(total.min), max: beyond(total.max) });
+    const requests = summarise(visits.map((v) => v.requests));
+    const inFlight = summarise(visits.map((v) => v.mostInFlight));
+    single('offline copy complete', 'chromium', summarise(visits.map((v) => v.offline)), 'ms', `   (${requests.median} requests, at most ${inFlight.max} in flight)`);
+    // Negative when the copy is complete before the disclaimer is drawn.
+    single('  of which after the disclaimer', 'chromium', summarise(visits.map((v) => v.offline - v.firstScreen)), 'ms', '   (aim: within 30 s)');
   } finally {
     await browser.close();
+    await counter.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   }
 }

@@ -22,12 +22,27 @@ const PROFILES = [
   { name: '3 years', days: 3 * 365 },
 ] as const;
 
-const FIGURES = ['store open at start', 'home drawn after launch wait', 'Tracking Chart tab', 'monthly summary', 'graph tab', 'nothing tapped'] as const;
+const FIGURES = [
+  'store open at start',
+  'launch wait',
+  'longest task in the launch wait',
+  'long tasks in the launch wait',
+  'home drawn after launch wait',
+  'Tracking Chart tab',
+  'monthly summary',
+  'graph tab',
+  'nothing tapped',
+  'tap Chart',
+  'tap Graph',
+  'tap Plans & Goals',
+  'tap Settings',
+  'tap Home again',
+] as const;
 type Figure = (typeof FIGURES)[number];
 
 // Passed as text: the bench runner renames functions, which the page cannot resolve.
 const PROBES = `(() => {
-  const m = (window.bench_ = { firstFs: null, waitScheduled: null, waitEnded: null, lastChange: 0, taps: [] });
+  const m = (window.bench_ = { firstFs: null, waitScheduled: null, waitEnded: null, lastChange: 0, taps: [], longTasks: [], events: [] });
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
     constructor(url, options) {
@@ -62,8 +77,15 @@ const PROBES = `(() => {
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) m.lastChange = Math.max(m.lastChange, e.startTime + e.duration);
+    for (const e of list.getEntries()) {
+      m.lastChange = Math.max(m.lastChange, e.startTime + e.duration);
+      m.longTasks.push([e.startTime, e.duration]);
+    }
   }).observe({ type: 'longtask', buffered: true });
+  // The events of each interaction, from the input to the next paint: what a tap's INP is made of.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.interactionId) m.events.push([e.startTime, e.duration]);
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   addEventListener('touchstart', (e) => m.taps.push(e.timeStamp), { capture: true, passive: true });
   window.settle_ = (since, quiet, limit) =>
     new Promise((resolve) => {
@@ -83,6 +105,10 @@ interface Probes {
   waitScheduled: number | null;
   waitEnded: number | null;
   taps: number[];
+  /** [start, duration] of each task of 50 ms or more. */
+  longTasks: [number, number][];
+  /** [start, duration] of each event of an interaction that took 16 ms or more to its next paint. */
+  events: [number, number][];
 }
 
 const probes = (page: Page) => page.evaluate('window.bench_') as Promise<Probes>;
@@ -101,12 +127,27 @@ interface Profiling {
 
 const none: Profiling = { around: (_cdp, _step, work) => work() };
 
-/** Taps the control as a finger does, waits for the content, and gives tap to settled. */
-async function tapToSettled(page: Page, control: string, content: () => Promise<unknown>): Promise<number> {
+interface Tapped {
+  /** Tap to settled. */
+  settled: number;
+  /** The longest event of the tap's interaction, from the input to the next paint (16 ms when all were shorter). */
+  event: number;
+}
+
+/** Taps the control as a finger does, waits for the content, and gives tap to settled and the tap's event duration. */
+async function tapToSettled(page: Page, control: string, content: () => Promise<unknown>): Promise<Tapped> {
   await tap(page, page.getByRole('button', { name: control, exact: true }), 60_000);
   await content();
   const tapAt = (await probes(page)).taps.at(-1)!;
-  return settledSince(page, tapAt, control);
+  const settled = await settledSince(page, tapAt, control);
+  const events = (await probes(page)).events.filter(([start]) => start >= tapAt - 1);
+  return { settled, event: Math.max(16, ...events.map(([, duration]) => duration)) };
+}
+
+/** What of the long tasks lies between `from` and `to`: the longest, and all of them together. */
+function longTasksBetween(tasks: readonly [number, number][], from: number, to: number): { longest: number; total: number } {
+  const inside = tasks.map(([start, duration]) => Math.max(0, Math.min(start + duration, to) - Math.max(start, from))).filter((ms) => ms > 0);
+  return { longest: Math.max(0, ...inside), total: inside.reduce((a, b) => a + b, 0) };
 }
 
 /** One start of the app with every figure of a run. */
@@ -138,13 +179,31 @@ async function oneRun(context: BrowserContext, appUrl: string, profiling: Profil
     const graph = await profiling.around(cdp, 'graph', () =>
       tapToSettled(page, 'Assessment Button', () => page.getByRole('heading', { name: 'Assessment' }).waitFor(long)),
     );
+    const plans = await profiling.around(cdp, 'plans', () =>
+      tapToSettled(page, 'Plans & Goals Button', () => page.getByRole('heading', { name: 'Plans and Goals' }).first().waitFor(long)),
+    );
+    const settings = await profiling.around(cdp, 'settings', () =>
+      tapToSettled(page, 'Settings Button', () => page.getByRole('main', { name: 'Setting Screen' }).waitFor(long)),
+    );
+    const homeAgain = await profiling.around(cdp, 'home again', () =>
+      tapToSettled(page, 'Home Button', () => page.getByRole('main', { name: 'Home Screen' }).waitFor(long)),
+    );
+    const wait = longTasksBetween((await probes(page)).longTasks, start.waitScheduled!, start.waitEnded!);
     return {
       'store open at start': start.waitScheduled! - start.firstFs!,
+      'launch wait': start.waitEnded! - start.waitScheduled!,
+      'longest task in the launch wait': wait.longest,
+      'long tasks in the launch wait': wait.total,
       'home drawn after launch wait': home,
-      'Tracking Chart tab': chart,
-      'monthly summary': monthly,
-      'graph tab': graph,
+      'Tracking Chart tab': chart.settled,
+      'monthly summary': monthly.settled,
+      'graph tab': graph.settled,
       'nothing tapped': idle,
+      'tap Chart': chart.event,
+      'tap Graph': graph.event,
+      'tap Plans & Goals': plans.event,
+      'tap Settings': settings.event,
+      'tap Home again': homeAgain.event,
     };
   } finally {
     await cdp.detach().catch(() => undefined);

@@ -6,7 +6,8 @@ export interface Sample {
   max: number;
 }
 
-export const RUNS = 5;
+// BENCH_RUNS sets another count, for a quick look.
+export const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 // Present when Node runs with --expose-gc, as `npm run bench` starts it.
 const collectGarbage = (globalThis as { gc?: () => void }).gc;

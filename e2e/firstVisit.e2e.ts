@@ -38,7 +38,10 @@ test('a first visit fetches only the scripts the page itself names before the di
   // The main script and the chunk it shares with the login's redirect page; the record store's worker aside.
   const html = await readFile(join(OUT_DIR, 'index.html'), 'utf8');
   const named = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!);
-  expect(scripts.filter((name) => !name.startsWith('fsWorker-')).sort()).toEqual(named.sort());
+  const worker = (name: string) => name.startsWith('fsWorker-');
+  expect(scripts.filter((name) => !worker(name)).sort()).toEqual(named.filter((name) => !worker(name)).sort());
+  // The page asks for the worker's script itself, ahead of the start-up that runs the worker.
+  expect(named.filter(worker)).toHaveLength(1);
   await context.close();
 });
 

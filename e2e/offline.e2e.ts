@@ -256,3 +256,67 @@ test('Chromium finds the app installable', async () => {
     await rm(profile, { recursive: true, force: true });
   }
 });
+
+test('the offline copy comes in a few requests; one cut short keeps what it got, and the next start online fetches only the rest', async () => {
+  // A server whose first answer for the pictures' pack fails, as a network lost halfway would.
+  const asked: string[] = [];
+  let failed = false;
+  const flaky: Plugin = {
+    name: 'flaky-pictures',
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        asked.push(req.url ?? '');
+        if (!failed && /\/assets\/pictures-[\w-]+\.pack\.json$/.test(req.url ?? '')) {
+          failed = true;
+          res.statusCode = 503;
+          res.end();
+          return;
+        }
+        next();
+      });
+    },
+  };
+  const port = await freePort();
+  const server = await preview({ logLevel: 'warn', plugins: [flaky], build: { outDir: 'dist-e2e' }, preview: { host: '127.0.0.1', port, strictPort: true } });
+  const context = await newPhoneContext(browser);
+  try {
+    const url = `http://127.0.0.1:${port}/`;
+    const page = await context.newPage();
+    await page.goto(url);
+    await shownRoute(page, '/disclaimer');
+    // The install fails: no worker takes the page, but what arrived is kept.
+    await expect.poll(() => failed, { timeout: 15_000 }).toBe(true);
+    await page.waitForFunction(
+      async () => {
+        // A first install that fails takes its registration with it.
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration === undefined || (!registration.installing && !registration.waiting && !registration.active);
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
+    const kept = await cachedPaths(page);
+    expect(Object.values(kept).flat().filter((path) => path.endsWith('.js')).length).toBeGreaterThan(100);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    const packs = (list: string[], name: string) => list.filter((path) => new RegExp(`/assets/${name}-[\\w-]+\\.pack\\.json$`).test(path)).length;
+    expect([packs(asked, 'code'), packs(asked, 'pictures')]).toEqual([1, 1]);
+
+    // The next start online completes the copy without fetching the code again, and then starts offline.
+    await page.reload();
+    await shownRoute(page, '/disclaimer');
+    await offlineReady(page);
+    expect([packs(asked, 'code'), packs(asked, 'pictures')]).toEqual([1, 2]);
+    const files = await precached('dist-e2e');
+    expect(Object.values(await cachedPaths(page)).flat()).toEqual(files);
+    expect(files.filter((path) => /\.(js|png|svg|woff2)$/.test(path)).length).toBeGreaterThan(100);
+    // Few requests for so many files: each file on its own, or one of the two packs.
+    expect(asked.filter((path) => path.startsWith('/assets/')).length).toBeLessThan(30);
+    await context.setOffline(true);
+    await page.reload();
+    await shownRoute(page, '/disclaimer');
+    await expectImagesLoaded(page);
+  } finally {
+    await context.close();
+    await server.close();
+  }
+});

@@ -19,6 +19,10 @@ export function securityHeaders(policy = CONTENT_SECURITY_POLICY): Record<string
   };
 }
 
+/** A file of the build's assets folder whose name carries its content hash. */
+const HASHED_BUILD_FILE = /^\/assets\/[^/?]+-[\w-]{8}\.\w+(\.json)?(\?|$)/;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
 const POLICY_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/;
 
@@ -45,8 +49,22 @@ export function securityPolicy(): Plugin {
   return {
     name: 'stridewell-security-policy',
     configurePreviewServer(server) {
-      server.middlewares.use((_req, res, next) => {
+      server.middlewares.use((req, res, next) => {
         for (const [name, value] of Object.entries(securityHeaders())) res.setHeader(name, value);
+        // A build file named by its content never changes: a page and its workers take it from the
+        // browser's cache without asking again. Other files, and failures, are asked for again each time.
+        if (HASHED_BUILD_FILE.test(req.url ?? '')) {
+          // The file server names its own caching as it writes the head; this one holds.
+          const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => typeof res;
+          res.writeHead = ((status: number, ...rest: unknown[]) => {
+            if (status === 200) {
+              const headers = rest.find((arg): arg is Record<string, unknown> => typeof arg === 'object' && arg !== null && !Array.isArray(arg));
+              if (headers) headers['Cache-Control'] = IMMUTABLE;
+              res.setHeader('Cache-Control', IMMUTABLE);
+            }
+            return writeHead(status, ...rest);
+          }) as typeof res.writeHead;
+        }
         next();
       });
     },

@@ -67,7 +67,7 @@ const startUpSteps: StartUpSteps<Preference> = {
       const first = AppPages.list.find((r) => r.name === firstScreenRoute(Preference.shared));
       void first?.binding?.load?.()?.catch((err: unknown) => console.log(`The first screen's code could not be loaded: ${String(err)}`));
     }
-    setTimeout(() => DataBaseHelper.shared.prepareActivityIndex(), 0);
+    void DataBaseHelper.shared.prepareActivityIndex();
   },
   startHealthClient: () => {
     void healthStore()

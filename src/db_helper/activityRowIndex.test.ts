@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { isSameDay } from 'date-fns';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { Kiln } from '../kiln';
+import { Kiln, type BoxImpl } from '../kiln';
 import { ServerModelJson } from '../common/storedLists';
 import { Preference } from '../prefs/preference';
 import { selectFileSystem } from '../platform/fs';
@@ -13,6 +13,7 @@ import { openTempPrefs, type TempPrefs } from '../../test/support/testPrefs';
 import { failingFs } from '../../test/support/failingFs';
 import { inZone } from '../../test/support/timeZone';
 import { ActivityTable, DataBaseHelper, localDayText, type DayField } from '.';
+import { ActivityRowIndex } from './activityRowIndex';
 
 let dir: string;
 let prefs: TempPrefs;
@@ -60,6 +61,7 @@ function dayOf(r: ActivityTable, field: DayField): string | null {
 const DAYS = ['2023-12-31', '2024-01-01', '2024-01-06', '2024-01-07', '2024-02-29', '2024-03-10', '2025-01-05'];
 const WEEKS = ['2023-12-31-2024-01-06', '2024-01-07-2024-01-13', '2024-03-10-2024-03-16'];
 const PATIENTS = ['p1', 'p2', '', null];
+const TITLES = ['Days Strength', 'Steps', ''];
 
 /** Every kind of lookup at once, against the scan; rows must be the very stored objects, in key order. */
 function expectIndexAgreesWithScan(): void {
@@ -106,6 +108,7 @@ function expectIndexAgreesWithScan(): void {
     for (const key of [...everyRow().map((r) => r.key!), 99_999]) {
       expect(db.activityRowOfKey(key, o), `key ${key}`).toBe(scan((r) => r.key === key, unstamped)[0]);
     }
+    for (const title of TITLES) same(db.activityRowsOfTitle(title, o), scan((r) => r.title === title, unstamped), `title ${title}`);
     expect(db.hasActivityRows(o)).toBe(scan(() => true, unstamped).length > 0);
   }
 }
@@ -117,6 +120,7 @@ interface RowFields {
   date: string | null;
   dateTime: Date | null;
   weeksDate: string | null;
+  title: string | null;
 }
 
 const fieldsArb: fc.Arbitrary<RowFields> = fc.record({
@@ -132,6 +136,7 @@ const fieldsArb: fc.Arbitrary<RowFields> = fc.record({
     ),
   ),
   weeksDate: fc.option(fc.constantFrom(...WEEKS)),
+  title: fc.option(fc.constantFrom(...TITLES)),
 });
 
 type Op =
@@ -202,7 +207,7 @@ async function apply(op: Op, faulty: ReturnType<typeof failingFs>): Promise<void
       // A write the disk refuses is undone: the row goes back to where it was.
       const row = pick(op.at);
       if (!row) return;
-      const before: RowFields = { patientId: row.patientId, date: row.date, dateTime: row.dateTime, weeksDate: row.weeksDate };
+      const before: RowFields = { patientId: row.patientId, date: row.date, dateTime: row.dateTime, weeksDate: row.weeksDate, title: row.title };
       faulty.failWrites(1, 'activity.kiln');
       await expect(db.activityBox!.put(row.key!, withFields(new ActivityTable(), op.f))).rejects.toThrow('disk full');
       expect(db.activityBox!.get(row.key!)).toBe(row);
@@ -302,5 +307,64 @@ describe('the row index', () => {
     await Kiln.box('activity').close();
     expect(() => db.activityRowsOfDay('2024-01-01')).toThrow(/record store is not open: the box "activity"/);
     expect(() => db.currentPatientActivityRows()).toThrow(/record store is not open/);
+  });
+});
+
+describe('filing the row index', () => {
+  const days = Array.from({ length: 300 }, (_, i) => new Date(2024, 0, 1 + Math.floor(i / 3), 9 + (i % 3)));
+  const stored = (d: Date, patientId = 'p1') =>
+    Object.assign(new ActivityTable({ type: 1, title: 'Steps', total: d.getDate(), date: localDayText(d), dateTime: d, weeksDate: WEEKS[d.getDate() % 3] }), { patientId });
+
+  beforeEach(async () => {
+    await choosePatient('p1');
+    await db.activityBox!.addAll(days.map((d, i) => stored(d, i % 10 === 0 ? 'p2' : 'p1')));
+    await reopen();
+  });
+
+  test('reads only the filed fields of rows no one has read: a lookup builds just the rows it hands out; start-up builds the rest in slices', async () => {
+    const box = Kiln.box('activity') as unknown as BoxImpl<ActivityTable>;
+    const built = () => [...box.keys].filter((key) => box.builtValue(key) !== undefined).length;
+    // The first lookup files every row.
+    const day = db.activityRowsOfDay('2024-01-05');
+    expect(day.map((r) => r.total)).toEqual([5, 5, 5]);
+    expect(built()).toBe(3);
+    expect(db.hasActivityRows()).toBe(true);
+    expect(db.activityRowsOfTitle('Calories')).toEqual([]);
+    expect(built()).toBe(3);
+    await db.prepareActivityIndex();
+    expect(built()).toBe(days.length);
+    expectIndexAgreesWithScan();
+  });
+
+  test('filed in slices with writes between them, it agrees with a scan; a lookup before the last slice files the rest', async () => {
+    const box = Kiln.box('activity') as unknown as BoxImpl<ActivityTable>;
+    const index = new ActivityRowIndex(box);
+    const keys = [...box.keys];
+    const writes = [
+      () => box.delete(keys[200]!),
+      () => box.put(keys[250]!, stored(new Date(2024, 5, 1, 10))),
+      () => box.add(stored(new Date(2024, 0, 2, 8))),
+      async () => {
+        // A row read and changed in place, then stored again.
+        const row = box.get(keys[10]!)!;
+        row.date = '2024-01-02';
+        await box.put(row.key!, row);
+      },
+    ];
+    let slices = 0;
+    // Each slice of no time files a few dozen rows.
+    while (!index.fileFor(0)) {
+      slices++;
+      await writes[slices - 1]?.();
+      if (slices === writes.length) expect(index.rowsOfDay(['p1'], '2024-01-02').map((r) => r.key)).toEqual(scan((r) => r.date === '2024-01-02').map((r) => r.key));
+    }
+    // The lookup filed the rest.
+    expect(slices).toBe(writes.length);
+    for (const p of ['p1', 'p2']) {
+      expect(index.rows([p]).map((r) => r.key)).toEqual(everyRow().filter((r) => r.patientId === p).map((r) => r.key));
+      expect(index.rowsOfDay([p], '2024-01-02').map((r) => r.key)).toEqual(everyRow().filter((r) => r.patientId === p && r.date === '2024-01-02').map((r) => r.key));
+      expect(index.rowsOfWeek([p], WEEKS[1]!).map((r) => r.key)).toEqual(everyRow().filter((r) => r.patientId === p && r.weeksDate === WEEKS[1]).map((r) => r.key));
+    }
+    index.detach();
   });
 });

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { BoxImpl, defaultKeyComparator, type Box, type KilnKey } from '../kiln';
-import { ActivityTable } from './box/activityTable';
+import { ActivityTable, ActivityTableAdapter } from './box/activityTable';
 
 /**
  * Which day of a row a lookup reads: its stored day text (`date`), the local calendar day of its
@@ -11,10 +11,18 @@ export type DayField = 'date' | 'dateTime' | 'dateElseDateTime';
 /** Which patients' rows a lookup takes: a patient id, or absent for rows stored without one. */
 export type PatientKey = string | null;
 
-/** A row as the index files it: the keys it was filed under when it was last stored. */
-interface Entry {
-  readonly key: KilnKey;
-  readonly row: ActivityTable;
+/** The fields of a row that the index files it by. */
+const FILED_FIELDS = ['patientId', 'date', 'dateTime', 'weeksDate', 'title'] as const;
+type FiledFields = Pick<ActivityTable, (typeof FILED_FIELDS)[number]>;
+
+// Reads those fields of a stored row from its bytes.
+const rowFields = new ActivityTableAdapter();
+
+/**
+ * A row as the index files it: the keys it was filed under when it was last stored. A row that no
+ * one has read since the open is filed from its stored bytes and built only when a lookup hands it out.
+ */
+class Entry {
   readonly patient: PatientKey;
   readonly date: string | null;
   /** The date-time the day below was worked out from, and its instant then. */
@@ -23,37 +31,78 @@ interface Entry {
   readonly dateTimeDay: string | null;
   readonly dateElseDateTimeDay: string | null;
   readonly week: string | null;
+  readonly title: string | null;
   /** The day fields that give the row no "yyyy-MM-dd" day. */
   readonly noDay: readonly DayField[];
+  #row: ActivityTable | undefined;
+
+  constructor(
+    readonly key: KilnKey,
+    private readonly box: Box<ActivityTable> & Pick<BoxImpl<ActivityTable>, 'builtValue'>,
+    fields: FiledFields,
+    row: ActivityTable | undefined,
+  ) {
+    const dateTime = fields.dateTime instanceof Date ? fields.dateTime : null;
+    const date = dayOf(fields, 'date');
+    const dateTimeDay = dayOf(fields, 'dateTime');
+    this.patient = fields.patientId ?? null;
+    this.date = date;
+    this.dateTime = dateTime;
+    this.dateTimeMs = dateTime?.getTime() ?? NaN;
+    this.dateTimeDay = dateTimeDay;
+    this.dateElseDateTimeDay = dayOf(fields, 'dateElseDateTime');
+    this.week = typeof fields.weeksDate === 'string' ? fields.weeksDate : null;
+    this.title = typeof fields.title === 'string' ? fields.title : null;
+    this.noDay = noDayFields(date, dateTimeDay);
+    this.#row = row;
+  }
+
+  /** The stored row, built now if it was not. */
+  get row(): ActivityTable {
+    return (this.#row ??= this.box.get(this.key)!);
+  }
+
+  /** The row if it has been built: only a built row can have been changed without being stored. */
+  get builtRow(): ActivityTable | undefined {
+    return (this.#row ??= this.box.builtValue(this.key));
+  }
 }
 
 /** The fields a lookup reads besides the patient. */
-type Filed = 'none' | 'date' | 'dateTime' | 'dateElseDateTime' | 'week';
+type Filed = 'none' | 'date' | 'dateTime' | 'dateElseDateTime' | 'week' | 'title';
 
-function sameDateTime(e: Entry): boolean {
-  const dateTime = e.row.dateTime ?? null;
-  return dateTime === e.dateTime && (dateTime === null || dateTime.getTime() === e.dateTimeMs || Number.isNaN(e.dateTimeMs));
+// By its instant: a row filed from its stored bytes holds a date-time of its own, equal to the row's.
+function sameDateTime(e: Entry, row: ActivityTable): boolean {
+  const dateTime = row.dateTime ?? null;
+  if (!(dateTime instanceof Date) || e.dateTime === null) return dateTime === e.dateTime;
+  const ms = dateTime.getTime();
+  return ms === e.dateTimeMs || (Number.isNaN(ms) && Number.isNaN(e.dateTimeMs));
 }
 
-const sameDate = (e: Entry) => (typeof e.row.date === 'string' ? e.row.date : null) === e.date;
+const sameDate = (e: Entry, row: ActivityTable) => (typeof row.date === 'string' ? row.date : null) === e.date;
 
 /**
  * Whether the row's patient and the fields a lookup reads still say what they said when it was
- * filed; only those are read, as reading a row's fields is what a lookup saves.
+ * filed; only those are read, as reading a row's fields is what a lookup saves. A row never built
+ * was never handed out, so it is as it was filed.
  */
 function stillFiled(e: Entry, filed: Filed): boolean {
-  if ((e.row.patientId ?? null) !== e.patient) return false;
+  const row = e.builtRow;
+  if (!row) return true;
+  if ((row.patientId ?? null) !== e.patient) return false;
   switch (filed) {
     case 'none':
       return true;
     case 'date':
-      return sameDate(e);
+      return sameDate(e, row);
     case 'dateTime':
-      return sameDateTime(e);
+      return sameDateTime(e, row);
     case 'dateElseDateTime':
-      return sameDate(e) && (e.date !== null || sameDateTime(e));
+      return sameDate(e, row) && (e.date !== null || sameDateTime(e, row));
     case 'week':
-      return (typeof e.row.weeksDate === 'string' ? e.row.weeksDate : null) === e.week;
+      return (typeof row.weeksDate === 'string' ? row.weeksDate : null) === e.week;
+    case 'title':
+      return (typeof row.title === 'string' ? row.title : null) === e.title;
   }
 }
 
@@ -197,6 +246,7 @@ class PatientRows {
   readonly dateTime = new Grouped();
   readonly dateElseDateTime = new Grouped();
   readonly week = new Grouped();
+  readonly title = new Grouped();
   readonly noDay: Record<DayField, SortedEntries> = { date: new SortedEntries(), dateTime: new SortedEntries(), dateElseDateTime: new SortedEntries() };
 
   add(e: Entry): void {
@@ -205,6 +255,7 @@ class PatientRows {
     this.dateTime.add(e.dateTimeDay, e);
     this.dateElseDateTime.add(e.dateElseDateTimeDay, e);
     this.week.add(e.week, e);
+    this.title.add(e.title, e);
     for (const f of e.noDay) this.noDay[f].insert(e);
   }
 
@@ -214,6 +265,7 @@ class PatientRows {
     this.dateTime.remove(e.dateTimeDay, e.key);
     this.dateElseDateTime.remove(e.dateElseDateTimeDay, e.key);
     this.week.remove(e.week, e.key);
+    this.title.remove(e.title, e.key);
     for (const f of e.noDay) this.noDay[f].remove(e.key);
   }
 
@@ -229,6 +281,9 @@ function rowsOf(groups: Iterable<readonly Entry[]>): ActivityTable[] {
   if (parts.length === 1) return parts[0]!.map((e) => e.row);
   return parts.flat().sort(byKey).map((e) => e.row);
 }
+
+// Versions of every index, counted together so that two indexes never share one.
+let changes = 0;
 
 /**
  * The rows of box "activity" by patient, and within a patient by day, by week and by month, kept in
@@ -246,6 +301,10 @@ export class ActivityRowIndex {
   #stopListening: (() => void) | undefined;
   /** Set when the box holds something other than a tracking row: then every lookup reads the box itself. */
   #scanOnly = false;
+  // The keys stored when filing began, and how far filing has gone through them; filed by their
+  // events from then on. None before filing begins, which is at the first lookup or when start-up asks.
+  #toFile: KilnKey[] | undefined;
+  #filedUpTo = 0;
 
   constructor(box: Box<ActivityTable>) {
     this.#box = box;
@@ -254,34 +313,76 @@ export class ActivityRowIndex {
       return;
     }
     this.#stopListening = box.notifier.listen((event) => {
-      if (this.#built) this.#changed(event.key);
+      this.#version = ++changes;
+      if (this.#toFile) this.#changed(event.key);
     });
   }
 
-  // Built at its first use (or when start-up asks), not when the box opens: filing every row builds
-  // every row's value, which the box itself leaves to the first read.
-  #built = false;
+  #version = ++changes;
   /** The zone the rows' date-times were filed in by their local day. */
   #zone = '';
 
-  /** Files every stored row; later changes follow the box's events. */
+  /**
+   * Changes whenever a row of the box is stored, replaced or removed, and differs between indexes of
+   * different boxes: what was built from the rows at one version still holds while it stays the same.
+   */
+  get version(): number {
+    return this.#version;
+  }
+
+  /** Files every stored row not filed yet; later changes follow the box's events. */
   build(): void {
-    if (this.#built) return;
-    this.#built = true;
-    if (this.#scanOnly) return;
-    this.#zone = zoneNow();
+    this.fileFor(Infinity);
+  }
+
+  /**
+   * Files stored rows for about `ms` milliseconds, in key order; true once every row is filed. Rows
+   * changed meanwhile are filed by their events. A lookup files whatever is left first.
+   */
+  fileFor(ms: number): boolean {
+    if (this.#scanOnly) return true;
+    const box = this.#box as BoxImpl<ActivityTable>;
+    if (!this.#toFile) this.#zone = zoneNow();
+    const keys = (this.#toFile ??= box.isOpen ? [...box.keys] : []);
+    const until = performance.now() + ms;
     try {
-      for (const row of this.#box.values) {
-        if (!(row instanceof ActivityTable) || row.key === undefined) {
+      while (this.#filedUpTo < keys.length) {
+        const key = keys[this.#filedUpTo++]!;
+        // Filed already by its event, or deleted since.
+        if (this.#byKey.has(key) || !box.containsKey(key)) continue;
+        if (!this.#fileKey(key)) {
           this.#scanOnly = true;
-          break;
+          return true;
         }
-        this.#file(row.key, row);
+        // The clock is read every few rows: a row takes microseconds.
+        if ((this.#filedUpTo & 63) === 0 && performance.now() >= until) break;
       }
     } catch {
       // The box's own reads raise the same failure to every caller.
       this.#scanOnly = true;
+      return true;
     }
+    return this.#filedUpTo >= keys.length;
+  }
+
+  // The filed rows still to be built ahead of their first lookup, newest first, and how far that has gone.
+  #toBuild: KilnKey[] | undefined;
+  #builtUpTo = 0;
+
+  /**
+   * Builds filed rows that no lookup has built yet for about `ms` milliseconds, the newest first, so
+   * that the screens' first lookups find them built; true once every filed row is. Needs the rows filed.
+   */
+  buildRowsFor(ms: number): boolean {
+    if (this.#scanOnly || !this.fileFor(0)) return this.#scanOnly;
+    const keys = (this.#toBuild ??= [...this.#byKey.keys()].sort(defaultKeyComparator).reverse());
+    const until = performance.now() + ms;
+    while (this.#builtUpTo < keys.length) {
+      // A row removed since is left; one replaced is built already.
+      void this.#byKey.get(keys[this.#builtUpTo++]!)?.row;
+      if ((this.#builtUpTo & 15) === 0 && performance.now() >= until) break;
+    }
+    return this.#builtUpTo >= keys.length;
   }
 
   /** Stops following the box; the index is of no further use. */
@@ -300,28 +401,29 @@ export class ActivityRowIndex {
     // The box has applied the change already: what it holds now is what counts.
     const box = this.#box;
     if (!box.isOpen || !box.containsKey(key)) return;
-    const row = box.get(key);
-    if (row instanceof ActivityTable) this.#file(key, row);
-    else this.#scanOnly = true;
+    if (!this.#fileKey(key)) this.#scanOnly = true;
   }
 
-  #file(key: KilnKey, row: ActivityTable): void {
-    const dateTime = row.dateTime instanceof Date ? row.dateTime : null;
-    const date = dayOf(row, 'date');
-    const dateTimeDay = dayOf(row, 'dateTime');
-    const entry: Entry = {
-      key,
-      row,
-      patient: row.patientId ?? null,
-      date,
-      dateTime,
-      dateTimeMs: dateTime?.getTime() ?? NaN,
-      dateTimeDay,
-      dateElseDateTimeDay: dayOf(row, 'dateElseDateTime'),
-      week: typeof row.weeksDate === 'string' ? row.weeksDate : null,
-      noDay: noDayFields(date, dateTimeDay),
-    };
-    this.#byKey.set(key, entry);
+  /** Files the row stored under `key`, from its stored bytes while it is unbuilt; false for a value that is no tracking row. */
+  #fileKey(key: KilnKey): boolean {
+    const box = this.#box as BoxImpl<ActivityTable>;
+    const built = box.builtValue(key);
+    if (built === undefined) {
+      const fields = box.readUnbuilt(key, (reader) => rowFields.readFields(reader, FILED_FIELDS) ?? null);
+      if (fields === null) return false;
+      if (fields !== undefined) {
+        this.#file(new Entry(key, box, fields, undefined));
+        return true;
+      }
+    }
+    const row = built ?? box.get(key);
+    if (!(row instanceof ActivityTable)) return false;
+    this.#file(new Entry(key, box, row, row));
+    return true;
+  }
+
+  #file(entry: Entry): void {
+    this.#byKey.set(entry.key, entry);
     let rows = this.#patients.get(entry.patient);
     if (!rows) {
       rows = new PatientRows();
@@ -338,10 +440,11 @@ export class ActivityRowIndex {
     const zone = zoneNow();
     if (zone === this.#zone) return;
     this.#zone = zone;
-    const entries = [...this.#byKey.values()];
+    const keys = [...this.#byKey.keys()];
     this.#byKey.clear();
     this.#patients.clear();
-    for (const e of entries) this.#file(e.key, e.row);
+    // Each from what it holds now: a row never built from its stored bytes again.
+    for (const key of keys) if (!this.#fileKey(key)) this.#scanOnly = true;
   }
 
   #scan(patients: readonly PatientKey[], test: (r: ActivityTable) => boolean): ActivityTable[] {
@@ -460,6 +563,13 @@ export class ActivityRowIndex {
     return this.#lookup(patients, 'week', (p) => p.week.range('', undefined, false, test), matches);
   }
 
+  /** The rows whose measure (`title`) is `title`. */
+  rowsOfTitle(patients: readonly PatientKey[], title: string): ActivityTable[] {
+    this.build();
+    if (this.#scanOnly) return this.#scan(patients, (r) => r.title === title);
+    return this.#lookup(patients, 'title', (p) => [p.title.exact(title)], (r) => r.title === title);
+  }
+
   /** The rows whose week (`weeksDate`) is `week`. */
   rowsOfWeek(patients: readonly PatientKey[], week: string): ActivityTable[] {
     this.build();
@@ -478,7 +588,7 @@ export function inKeyOrder(...lists: readonly (readonly ActivityTable[])[]): Act
  * Which day a row belongs to by a day field: its `date` text (the day it was saved for), the local day
  * of its date-time in the zone the device is in now, or the date text and, without one, that day.
  */
-function dayOf(r: ActivityTable, field: DayField): string | null {
+function dayOf(r: Pick<ActivityTable, 'date' | 'dateTime'>, field: DayField): string | null {
   const date = typeof r.date === 'string' ? r.date : null;
   if (field === 'date') return date;
   if (field === 'dateElseDateTime' && date !== null) return date;

@@ -85,6 +85,9 @@ const BOXES: ReadonlyArray<{ name: string; recordClass: new () => KilnObject; ha
   { name: BoxNames.tableLog, recordClass: LogTableData, handle: 'logBox' },
 ];
 
+// One slice of filing the row index: short enough that, on a slow phone, it stays a short task.
+const INDEX_SLICE_MS = 8;
+
 /** What each box holds, as the patient would name it. */
 const BOX_CONTENTS: Readonly<Record<string, string>> = {
   [BoxNames.activity]: 'your activity records',
@@ -281,6 +284,11 @@ export class DataBaseHelper {
     return this.#rowIndex().rowsOfWeek(currentPatients(options), weeksDate);
   }
 
+  /** The current patient's rows of one measure, by their `title` ("Days Strength", "Steps", ...). */
+  activityRowsOfTitle(title: string, options?: PatientOptions): ActivityTable[] {
+    return this.#rowIndex().rowsOfTitle(currentPatients(options), title);
+  }
+
   /** The current patient's rows whose week text (`weeksDate`) passes the test. */
   activityRowsOfWeeksWhere(test: (weeksDate: string) => boolean, options?: PatientOptions): ActivityTable[] {
     return this.#rowIndex().rowsOfWeeksWhere(currentPatients(options), test);
@@ -296,10 +304,20 @@ export class DataBaseHelper {
     return this.#rowIndex().rowsOfDayPrefix(currentPatients(options), yearPrefix(year), field);
   }
 
-  /** Files the tracking rows in their index now, ahead of the first lookup that would. */
-  prepareActivityIndex(): void {
+  /**
+   * Files the tracking rows in their index ahead of the first lookup, then builds them, newest first,
+   * ahead of the screens that read them: in slices of a few milliseconds with the thread left free
+   * between them, so that no slice holds up a frame or a tap whatever the history. A lookup before the
+   * last slice files the rest at once, and builds the rows it hands out.
+   */
+  async prepareActivityIndex(): Promise<void> {
+    const index = this.#activityIndex;
+    const slices = (step: (ms: number) => boolean) => async () => {
+      while (index && index === this.#activityIndex && !step(INDEX_SLICE_MS)) await new Promise((resolve) => setTimeout(resolve, 0));
+    };
     try {
-      this.#activityIndex?.build();
+      await slices((ms) => index!.fileFor(ms))();
+      await slices((ms) => index!.buildRowsFor(ms))();
     } catch (err) {
       console.log(`The tracking rows could not be indexed: ${String(err)}`);
     }
@@ -342,6 +360,14 @@ export class DataBaseHelper {
   /** The current patient's row stored under the key, if it is one. */
   activityRowOfKey(key: KilnKey, options?: PatientOptions): ActivityTable | undefined {
     return this.#rowIndex().rowOfKey(currentPatients(options), key);
+  }
+
+  /**
+   * A number that changes whenever a row of box "activity" is written or the box is handed over: views
+   * built from the rows at one value need no rebuilding while it stays.
+   */
+  get activityRowsVersion(): number {
+    return this.#activityIndex?.version ?? -1;
   }
 
   /** Whether the current patient has any row in box "activity". */

@@ -1,7 +1,7 @@
 import type { Observation } from '@medplum/fhirtypes';
 import { experienceCoding, TavoProfiles, UploadsInFlight, type SyncMonthlyActivityData } from '../resources/index';
 import type { ActivityTable, MonthlyLogTableData } from '../db_helper';
-import { uploadPacing } from './pacing';
+import { FewAtATime, MONTH_UPLOADS_IN_FLIGHT, uploadPacing } from './pacing';
 import { activityBox, activityKind, frameOf, monthKind, monthlyLogBox, type ActivityList, type MonthMeasureFields } from './rowKinds';
 import { UploadPacer, uploadRow, uploadServerOrder, type CopyContext } from './uploadEngine';
 import { Debug } from '../common/debug';
@@ -172,16 +172,20 @@ export function runMonthSummary(driver: MonthSummary, records: readonly SyncMont
   return UploadsInFlight.track(sendMonthSummaries(driver, records));
 }
 
+// Each record is another month's row, so a few go at once; the pause after every 20 still holds, and
+// starts only once those on their way have ended.
 async function sendMonthSummaries(driver: MonthSummary, records: readonly SyncMonthlyActivityData[]): Promise<void> {
   const order = uploadServerOrder();
-  const pacer = new UploadPacer(() => uploadPacing.pause());
+  const sending = new FewAtATime(MONTH_UPLOADS_IN_FLIGHT);
+  const pacer = new UploadPacer(() => sending.flush().then(() => uploadPacing.pause()));
   for (const record of records) {
     if (record.title === driver.title) {
       const kind = monthKind(driver.fields, (row, copy) => driver.build(row, record, copy));
-      await uploadRow(kind, () => monthlyLogBox().get(record.key), order, `month:${driver.fields.value}:${record.key}`);
+      await sending.add(() => uploadRow(kind, () => monthlyLogBox().get(record.key), order, `month:${driver.fields.value}:${record.key}`));
     } else if (!driver.countsEveryRecord) {
       continue;
     }
     await pacer.counted();
   }
+  await sending.flush();
 }

@@ -4,6 +4,7 @@ import { ActivityTable, DataBaseHelper, IdentifierTable, MonthlyLogTableData, Se
 import { ConfigurationClass, Preference, ServerModelJson, Utils } from '../utils';
 import { SyncMonthlyActivityData } from '../resources/index';
 import { Syncing } from './index';
+import { uploadPacing } from './pacing';
 import { detailsFor, openSyncWorld, withDetails, type SyncWorld } from '../../test/support/testSyncWorld';
 import { holdFirstRequest } from '../../test/support/fhirServer';
 
@@ -235,6 +236,42 @@ describe('monthly summaries', () => {
     // A refresh sends the values again, as updates of the same copies.
     await Syncing.dataSyncingProcess(false, { endDate: new Date(2025, 4, 31), isFromRefresh: true });
     for (const name of ['P', 'A', 'B']) expect(await world.observations(name)).toHaveLength(3);
+  });
+
+  test('a year of months goes a few at a time, each month whole and once, with a pause after 20 that waits for those on their way', async () => {
+    const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+    const rows = [];
+    for (const year of [2023, 2024]) for (const monthName of months) rows.push(await monthRow({ monthName, year, dayPerWeekValue: 3 }, true));
+    let open = 0;
+    let most = 0;
+    const primary = world.servers.find((s) => s.name === 'P')!.fhir;
+    primary.delay(() => {
+      most = Math.max(most, ++open);
+      return new Promise((resolve) => setTimeout(resolve, 20)).finally(() => open--);
+    });
+    let inFlightAtPause = -1;
+    const counted = uploadPacing.pause;
+    uploadPacing.pause = async () => {
+      inFlightAtPause = open;
+      await counted();
+    };
+    const records = rows.map(
+      (row) => new SyncMonthlyActivityData({ monthName: row.monthName!, value: 3, date: row.startDate!, endDate: row.endDate!, key: row.key as number, title: 'Days/\nweek', notes: '' }),
+    );
+
+    await Syncing.observationSyncDataDaysPerWeeks(records);
+
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(4);
+    expect(world.pauses).toBe(1);
+    expect(inFlightAtPause).toBe(0);
+    // One copy of each month on every server, and each row marked with its ids.
+    for (const name of ['P', 'A', 'B']) expect(await world.observations(name)).toHaveLength(rows.length);
+    for (const row of rows) {
+      const stored = db.monthlyLogBox!.get(row.key!)!;
+      expect(stored.isDayPerWeekSync).toBe(true);
+      expect(stored.serverDetailListDayPerWeek.every((d) => d.objectId && d.dataSyncServerWise)).toBe(true);
+    }
   });
 
   test('the selection takes only the first unsynced row of the current patient for that month and year', async () => {

@@ -22,6 +22,17 @@ export abstract class RecordAdapter<T extends KilnObject> implements TypeAdapter
     this.layout.validate(reader);
   }
 
+  /**
+   * The named fields of a stored value read from its bytes (the reader at its tag), when it is a
+   * record of this adapter; nothing for a value of another kind.
+   */
+  readFields<K extends keyof T & string>(reader: BinaryReader, names: readonly K[]): Pick<T, K> | undefined {
+    const adapter = reader.adapterFor(reader.peekByte());
+    if (!(adapter instanceof RecordAdapter) || !adapter.equals(this)) return undefined;
+    reader.readByte();
+    return this.layout.readFields(reader, names);
+  }
+
   equals(other: unknown): boolean {
     return other instanceof RecordAdapter && other.constructor === this.constructor;
   }

@@ -126,6 +126,46 @@ export class RecordLayout<T extends KilnObject> {
   }
 
   /**
+   * The named fields of a stored record, read behind the tag as `read` gives them, without building the
+   * record: every other field is walked over. For lookups that need a few fields of many records.
+   */
+  readFields<K extends keyof T & string>(reader: BinaryReader, names: readonly K[]): Pick<T, K> {
+    let plan = this.#wanted.get(names);
+    if (!plan) {
+      const fields = names.map((name) => this.fields.find((field) => field.name === name)!);
+      const slots = new Array<FieldSpec<T> | undefined>(256).fill(undefined);
+      for (const f of fields) if (!f.token) slots[f.no] = f;
+      plan = { fields, slots };
+      this.#wanted.set(names, plan);
+    }
+    const wanted = plan.slots;
+    const out: Record<string, unknown> = {};
+    for (const f of plan.fields) out[f.name] = f.token ? '' : f.nullable ? null : freshDefault(f.default);
+    // The last one stored counts, as in `read`.
+    const raw: unknown[] = [];
+    const found: FieldSpec<T>[] = [];
+    const count = reader.readByte();
+    for (let i = 0; i < count; i++) {
+      const f = wanted[reader.readByte()];
+      if (f === undefined) {
+        reader.skipValue();
+        continue;
+      }
+      found.push(f);
+      raw.push(reader.read());
+    }
+    found.forEach((f, i) => {
+      const value = this.#decode(f, raw[i]);
+      // A stored null in a field that cannot be absent reads like a missing field: its default.
+      if (value !== null || f.nullable) out[f.name] = value;
+    });
+    return out as Pick<T, K>;
+  }
+
+  // The field numbers `readFields` reads, by the list of names it was given.
+  readonly #wanted = new WeakMap<readonly string[], { fields: FieldSpec<T>[]; slots: (FieldSpec<T> | undefined)[] }>();
+
+  /**
    * Walks a stored record as `read` would, checking on the bytes that every declared field holds
    * its kind, and builds nothing. It throws for any record that `read` would refuse, and also
    * for a few that it would take (a field of the wrong kind stored again further on, a value

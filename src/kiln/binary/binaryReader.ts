@@ -535,6 +535,11 @@ export class BinaryReaderImpl implements BinaryReader {
 
   /** The tagged value at `start`, read within `end`; the reader's position is left as it was. */
   readValueAt(start: number, end: number): unknown {
+    return this.readAt(start, end, (reader) => reader.read());
+  }
+
+  /** What `read` makes of the bytes from `start` to `end`, the reader's own place kept. */
+  readAt<T>(start: number, end: number, read: (reader: BinaryReader) => T): T {
     const { offset, limit } = this;
     const savedLimit = this.#savedLimit;
     const depth = this.#depth;
@@ -542,7 +547,7 @@ export class BinaryReaderImpl implements BinaryReader {
     this.limit = end;
     this.#depth = 0;
     try {
-      return this.read();
+      return read(this);
     } finally {
       this.offset = offset;
       this.limit = limit;

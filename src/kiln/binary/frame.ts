@@ -1,3 +1,5 @@
+import type { BinaryReader } from './binaryReader';
+
 /** A key of a box: an unsigned 32-bit integer or a text of at most 255 UTF-8 bytes. */
 export type KilnKey = number | string;
 
@@ -36,6 +38,8 @@ export abstract class ValueSource {
   /** The value frame of `key` that starts at `at`, its value built. */
   abstract builtFrameAt(key: KilnKey, at: number): Frame;
   abstract build(frame: StoredFrame): unknown;
+  /** What `read` makes of the value bytes of the frame at `at`, its value left unbuilt. */
+  abstract readStored<T>(at: number, read: (reader: BinaryReader) => T): T;
 }
 
 /**
@@ -72,6 +76,12 @@ export class StoredFrame implements Frame {
 
   get isBuilt(): boolean {
     return !(this.#value instanceof ValueSource);
+  }
+
+  /** What `read` makes of the value's bytes while the value is unbuilt; else nothing. */
+  readUnbuilt<T>(read: (reader: BinaryReader) => T): T | undefined {
+    const held = this.#value;
+    return held instanceof ValueSource ? held.readStored(this.at, read) : undefined;
   }
 }
 

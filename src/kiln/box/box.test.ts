@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, stat, truncate, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { BinaryWriterImpl, Crc32, Frame, KilnError, KilnImpl, KilnListImpl, KilnObject, type Box } from '../index';
+import { BinaryWriterImpl, Crc32, Frame, KilnError, KilnImpl, KilnListImpl, KilnObject, type Box, type BoxImpl } from '../index';
 import { nodeFileSystem } from '../../platform/fs/node';
 import type { FileSystem } from '../../platform/fs';
 import { failingFs } from '../../../test/support/failingFs';
@@ -442,6 +442,23 @@ describe('values checked at open, built when first read', () => {
     expect(adapter.reads).toBe(3);
     expect([...again.values][1]).toBe(first);
     expect(adapter.reads).toBe(3);
+  });
+
+  test('a value never read can be read from its bytes without building it; once built, or written since, only the value counts', async () => {
+    const adapter = countingAdapter(true);
+    kiln.registerAdapter(adapter);
+    await (await kiln.openBox<Rec>('peek', Rec)).putAll([1, 2, 3].map((n) => [n, new Rec(n * 10)] as const));
+    const box = (await reopen<Rec>('peek')) as unknown as BoxImpl<Rec>;
+    adapter.reads = 0;
+    // Behind the record's tag, its one byte.
+    const peek = (key: number) => box.readUnbuilt(key, (r) => [r.readByte(), r.readByte()]);
+    expect([peek(1), peek(2), box.builtValue(1), [...box.keys]]).toEqual([[35, 10], [35, 20], undefined, [1, 2, 3]]);
+    // The reader is left where the box needs it: building still works.
+    const two = box.get(2)!;
+    expect([two.n, adapter.reads, box.builtValue(2), peek(2)]).toEqual([20, 1, two, undefined]);
+    await box.put(3, new Rec(99));
+    expect([peek(3), box.builtValue(3)!.n, peek(1), adapter.reads]).toEqual([undefined, 99, [35, 10], 1]);
+    expect(peek(7)).toBeUndefined();
   });
 
   test("a record whose adapter cannot check it without building it is built at open, so that a failure still fails the open", async () => {

@@ -1,3 +1,4 @@
+import type { BinaryReader } from '../binary/binaryReader';
 import { Frame, type KilnKey } from '../binary/frame';
 import type { StorageBackend } from '../backend/storageBackend';
 import type { TypeRegistry, ValueType } from '../registry/typeAdapter';
@@ -76,6 +77,29 @@ export class BoxImpl<E> implements Box<E> {
     this.checkOpen();
     const frame = this.keystore.get(key);
     return frame === undefined ? null : (frame.value as E);
+  }
+
+  /** The keys in key order. */
+  get keys(): Iterable<KilnKey> {
+    this.checkOpen();
+    const keystore = this.keystore;
+    return { [Symbol.iterator]: () => keystore.keys() };
+  }
+
+  /** The record under `key` when it has been built; a record not read since the open stays unbuilt. */
+  builtValue(key: KilnKey): E | undefined {
+    this.checkOpen();
+    return (this.keystore.builtValue(key) ?? undefined) as E | undefined;
+  }
+
+  /**
+   * What `read` makes of the stored bytes of the record under `key` (from its tag on), for a record
+   * not built yet: a few of its fields can be read without building it. Nothing for a record that
+   * is built, or that never was in the file; read the record then.
+   */
+  readUnbuilt<T>(key: KilnKey, read: (reader: BinaryReader) => T): T | undefined {
+    this.checkOpen();
+    return this.keystore.readUnbuilt(key, read);
   }
 
   get values(): Iterable<E> {

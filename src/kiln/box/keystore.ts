@@ -1,5 +1,5 @@
-import type { FrameLoader } from '../binary/binaryReader';
-import { Frame, builtValue, type KilnKey, type ValueSource } from '../binary/frame';
+import type { BinaryReader, FrameLoader } from '../binary/binaryReader';
+import { Frame, StoredFrame, builtValue, type KilnKey, type ValueSource } from '../binary/frame';
 import { KilnObject } from '../object/kilnObject';
 import { checkKey } from '../util/checkKey';
 import { KilnError } from '../util/kilnError';
@@ -85,6 +85,21 @@ export class Keystore implements FrameLoader {
 
   get(key: KilnKey): Frame | undefined {
     return this.store.get(key, this.#resolve) as Frame | undefined;
+  }
+
+  /** The value under `key` when it exists already; one still to be built from its file stays so. */
+  builtValue(key: KilnKey): unknown {
+    return builtValueOf(this.store._getNode(key)?.value);
+  }
+
+  /**
+   * What `read` makes of the stored bytes of the value under `key`, while that value is still to be
+   * built from its file; nothing once it is built, or when it never was in the file.
+   */
+  readUnbuilt<T>(key: KilnKey, read: (reader: BinaryReader) => T): T | undefined {
+    const entry = this.store._getNode(key)?.value;
+    if (typeof entry === 'number') return this.#image!.readStored(entry, read);
+    return entry instanceof StoredFrame ? entry.readUnbuilt(read) : undefined;
   }
 
   /** The values in key order, read while walked; `check` sees each before it is handed out. */

@@ -1,4 +1,4 @@
-import { BinaryReaderImpl } from '../binary/binaryReader';
+import { BinaryReaderImpl, type BinaryReader } from '../binary/binaryReader';
 import { StoredFrame, ValueSource, frameOf, type Frame, type KilnKey } from '../binary/frame';
 import type { BoxBase } from '../box/boxTypes';
 import type { Keystore } from '../box/keystore';
@@ -23,11 +23,14 @@ class FileImage extends ValueSource {
     return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
   }
 
-  #valueAt(key: KilnKey, at: number, length: number): unknown {
+  #valueStart(at: number): number {
     const bytes = this.reader.buffer;
     // Behind the length: an integer key is 5 bytes, a text key 2 plus its byte count.
-    const valueStart = at + 4 + (bytes[at + 4] === 0 ? 5 : 2 + bytes[at + 5]!);
-    const value = this.reader.readValueAt(valueStart, at + length - 4);
+    return at + 4 + (bytes[at + 4] === 0 ? 5 : 2 + bytes[at + 5]!);
+  }
+
+  #valueAt(key: KilnKey, at: number, length: number): unknown {
+    const value = this.reader.readValueAt(this.#valueStart(at), at + length - 4);
     // Bound as the open would have bound it.
     if (value instanceof KilnObject && value.box === undefined) value._bind(this.box, key);
     return value;
@@ -44,6 +47,10 @@ class FileImage extends ValueSource {
 
   build(frame: StoredFrame): unknown {
     return this.#valueAt(frame.key, frame.at, frame.length);
+  }
+
+  readStored<T>(at: number, read: (reader: BinaryReader) => T): T {
+    return this.reader.readAt(this.#valueStart(at), at + this.#lengthAt(at) - 4, read);
   }
 }
 

@@ -22,7 +22,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Line } from 'react-chartjs-2';
-import { useController } from '../../../platform/state';
+import { focusInPlace, useController } from '../../../platform/state';
 import { AppFontStyle, CColor, FontSize, ScreenAnnouncement, ScreenMetrics, Utils, VISUALLY_HIDDEN, type DialogHandle, MIN_TEXT_PX, rem, ScreenMain } from '../../../utils';
 import { GraphController } from '../controllers/graphController';
 import type { ChartData, MeasureName } from '../datamodel/chartData';
@@ -55,7 +55,9 @@ export const GraphMobileScreen = observer(function GraphMobileScreen({ controlle
   const land = ScreenMetrics.isLandscape;
   console.log(`Graph orientation....${land ? 'landscape' : 'portrait'}`);
   const region = useRef<HTMLDivElement>(null);
-  useEffect(() => region.current?.focus(), []);
+  useEffect(() => {
+    if (region.current) focusInPlace(region.current);
+  }, []);
   const hasMeasures = GraphChoices.listOfMeaSure.length > 0;
   return (
     <ScreenMain style={{ height: '100%', background: CColor.white }}>

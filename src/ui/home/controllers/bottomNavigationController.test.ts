@@ -95,9 +95,12 @@ test('local goals go to the primary server and leave the device only once upload
   expect([...db.noteBox!.values].map((n) => n.goalKey)).toEqual([kept]);
 });
 
-test('a tab change shows that page and moves the focus to it', async () => {
+test('a tab change selects the tab at once and shows its page on the next turn, the last of quick taps winning', async () => {
   world = await openSyncWorld([], undefined);
   const shell = new BottomNavigationController();
   shell.onPageChanged(3);
-  expect([shell.selectedIndex, shell.pageController.page]).toEqual([3, 3]);
+  expect([shell.selectedIndex, shell.pageController.page]).toEqual([3, 0]);
+  shell.onPageChanged(2);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect([shell.selectedIndex, shell.pageController.page]).toEqual([2, 2]);
 });

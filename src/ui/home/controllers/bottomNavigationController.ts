@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import { Controller, FocusNode } from '../../../platform/state';
+import { Controller, FocusNode, afterNextPaint } from '../../../platform/state';
 import { goalSyncingData } from '../../../resources';
 import { Constant, Preference, Utils, type ServerModelJson } from '../../../utils';
 import { defaultActivities, ensureTrackingPrefs } from './shellDefaults';
@@ -92,12 +92,25 @@ export class BottomNavigationController extends Controller {
     await goalSyncingData([]);
   }
 
+  /** Whether a page change is waiting for the bar's paint. */
+  private pageChangePending = false;
+
+  /**
+   * The bar shows the new selection in the frame after the tap; the page, whose first drawing is the
+   * heavy part, changes once that frame is painted. Taps in between change the selection again, and
+   * the page follows the last of them.
+   */
   onPageChanged(index: number): void {
     console.log(`onPageChanged index....${index}`);
     this.selectedIndex = index;
-    this.pageController.jumpToPage(index);
     for (const node of this.focusNodeList) if (node.hasFocus) node.unfocus();
     setTimeout(() => this.focusNodeList[index]?.requestFocus(), 200);
     this.update();
+    if (this.pageChangePending) return;
+    this.pageChangePending = true;
+    afterNextPaint(() => {
+      this.pageChangePending = false;
+      this.pageController.jumpToPage(this.selectedIndex);
+    });
   }
 }

@@ -12,7 +12,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import IconButton from '@mui/material/IconButton';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
-import { useController, useNavigator, useScrollController } from '../../../platform/state';
+import { focusInPlace, useController, useNavigator, useScrollController } from '../../../platform/state';
 import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, ScreenAnnouncement, CommonDatePickerDialog, FontSize, PullToRefresh, Sizes, Utils, type DialogHandle, MIN_TEXT_PX, rem, ScreenMain } from '../../../utils';
 import { HomeControllers } from '../controllers/homeControllers';
 import { totalCountOfTaskActionNumber } from '../controllers/taskFilter';
@@ -97,7 +97,8 @@ const TopBar = observer(function TopBar({ controller: c }: { controller: HomeCon
   const profile = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // The profile button takes the focus when the tab is built.
-    (profile.current?.querySelector('[role="button"]') as HTMLElement | null)?.focus();
+    const button = profile.current?.querySelector('[role="button"]');
+    if (button instanceof HTMLElement) focusInPlace(button);
   }, []);
   const n = totalCountOfTaskActionNumber(c.toDoDataList);
   return (

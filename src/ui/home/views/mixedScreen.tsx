@@ -10,7 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useController, useNavigator, type Navigator } from '../../../platform/state';
+import { focusInPlace, useController, useNavigator, type Navigator } from '../../../platform/state';
 import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenAnnouncement, ScreenMetrics, Utils, ScreenMain } from '../../../utils';
 import { MixedController } from '../controllers/mixedController';
 
@@ -85,7 +85,9 @@ export const MixedMobileScreen = observer(function MixedMobileScreen({ controlle
   void c.revision;
   const navigator = useNavigator();
   const region = useRef<HTMLDivElement>(null);
-  useEffect(() => region.current?.focus(), []);
+  useEffect(() => {
+    if (region.current) focusInPlace(region.current);
+  }, []);
   return (
     <ScreenMain style={{ height: '100%', background: CColor.white, position: 'relative' }}>
       <div ref={region} role="region" aria-label="Plans & Goals Screen" tabIndex={-1} style={{ height: '100%', outline: 'none' }}>

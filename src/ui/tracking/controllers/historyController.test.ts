@@ -295,9 +295,15 @@ test('a numeric cell hands its edited text to the commit hook when it loses the 
     { measure: 'total', level: 'entry', week: 4, day: 3, entry: 0, entryKey: walk!.entryKey, text: '35' },
     { measure: 'Calories', level: 'entry', week: 4, day: 3, entry: 0, entryKey: walk!.entryKey, text: '110' },
   ]);
-  // A reload lets go of the old rows' listeners.
+  // A reload with nothing stored since keeps the rows as they are; one after a write rebuilds them and
+  // lets go of the old rows' listeners.
   HistoryController.isTrackingDataFetched = true;
   await c.getAndSetWeeksData(MAY15);
+  expect(c.weekLevelDataList[4]!.days[3]).toBe(day);
+  await dayRow('2024-05-16', { total: 10 });
+  await c.getAndSetWeeksData(MAY15);
+  expect(c.weekLevelDataList[4]!.days[3]).not.toBe(day);
+  expect(c.weekLevelDataList[4]!.days[4]!.totalController.text).toBe('10');
   await leave(day.totalController, day.totalFocusNode, '60');
   expect(commits).toHaveLength(3);
   Constant.configurationInfo = [];

@@ -186,10 +186,11 @@ export class HistoryController extends Controller {
     // Neither this load nor a new login empties the record box: the download updates matching rows and
     // adds the missing ones, so rows never uploaded are kept.
     const weeks = windowWeeks(loadDate);
-    this.buildRows(weeks);
+    // The rows stand as they are while nothing they are built from has changed: a load's later
+    // steps that stored nothing (no server, nothing to import) draw nothing again.
+    if (this.buildRows(weeks, loadDate)) this.restoreExpansion(loadDate, isRefresh, expandedWeeks);
     this.windowStartDate = weeks[0]!.start;
     this.windowEndDate = weeks[4]!.end;
-    this.restoreExpansion(loadDate, isRefresh, expandedWeeks);
 
     if (!HistoryController.isTrackingDataFetched) {
       this.update();
@@ -201,9 +202,11 @@ export class HistoryController extends Controller {
     this.update();
   }
 
-  /** The window's seven tables, each week from that week's rows. */
-  private buildRows(weeks: readonly WeekSpan[]): void {
-    for (const d of this.detachers.splice(0)) d();
+  // What the tables were last built from: the window and its day, the stored rows' version, the patient and the activities.
+  private builtFrom: string | undefined;
+
+  /** The window's seven tables, each week from that week's rows; false when they were built from the same already. */
+  private buildRows(weeks: readonly WeekSpan[], day: Date): boolean {
     let config: ReturnType<Preference['getConfigPrefList']> = [];
     try {
       config = Preference.shared.getConfigPrefList();
@@ -211,6 +214,10 @@ export class HistoryController extends Controller {
       console.log(`The configured activities could not be read: ${String(err)}`);
     }
     const activities = menuActivities(config);
+    const from = JSON.stringify([weekKeyOf(weeks[0]!), dayText(day), DataBaseHelper.shared.activityRowsVersion, Utils.getPatientId(), activities]);
+    if (from === this.builtFrom && this.weekLevelDataList.length === weeks.length) return false;
+    this.builtFrom = from;
+    for (const d of this.detachers.splice(0)) d();
     const lists = { minutes: [] as WeekLevelData[], strength: [] as OtherTitles2CheckBoxWeek[], calories: [] as CaloriesStepHeartRateWeek[], steps: [] as CaloriesStepHeartRateWeek[], rest: [] as CaloriesStepHeartRateWeek[], peak: [] as CaloriesStepHeartRateWeek[], experience: [] as CaloriesStepHeartRateWeek[] };
     for (const week of weeks) {
       const rows = buildWeek(week, DataBaseHelper.shared.activityRowsOfWeek(weekKeyOf(week)), activities);
@@ -226,6 +233,7 @@ export class HistoryController extends Controller {
     this.startDateText = format(weeks[0]!.start, 'MMM dd, yyyy');
     this.endDateText = format(weeks[4]!.end, 'MMM dd, yyyy');
     this.initAllFocusNodeForTextFormFiled();
+    return true;
   }
 
   /** Attaches the focus-loss commit of every numeric cell of the window. */

@@ -70,7 +70,8 @@ interface Touched {
 
 /** Every strength entry makes its day a strength day, unless the user unticked that day. */
 export async function getStDataAndSet(c: HistoryController): Promise<void> {
-  const rows = new StrengthRows(c.getActivityListData(), c.getMonthlyDataList());
+  // Only the strength rows are read: a long history's other rows are not even built.
+  const rows = new StrengthRows(DataBaseHelper.shared.activityRowsOfTitle(STRENGTH), c.getMonthlyDataList());
   const touched: Touched = { days: new Map(), months: new Map() };
   for (const e of rows.entries) {
     if (!isDateText(e.date)) continue;
