@@ -6,7 +6,7 @@ import { format } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
-import { auditPage, gridRows } from './a11yChecks';
+import { auditPage, gridRows, unreadable } from './a11yChecks';
 import { addAxe, auditRuleFindings } from './axe';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 import type { ScreensApi, SeedRow } from './pages/screensPage';
@@ -70,6 +70,8 @@ function auditor(page: Page): Auditor {
     async audit(state, options = {}) {
       await settled(page, { quietMs: options.settleMs ?? 700 });
       found.push(...(await auditPage(page, state, options)));
+      // Read and hit at this size too: text of 14 px and more, typed values of 16 px, controls of 24 x 24 px.
+      for (const f of await unreadable(page)) found.push(`${state}: ${f}`);
     },
   };
 }
@@ -172,14 +174,14 @@ describe('the main shell', () => {
     await tapOn(page, named(page, 'button', 'Task Filter Box'));
     await p.audit('task filter dialog');
     await closeDialog(page);
-    await tapOn(page, named(page, 'button', /Total Minutes Tap To Expand$/));
+    await tapOn(page, named(page, 'button', /^Total Mins \d+ mins Tap To Expand$/));
     await named(page, 'heading', 'Overview').waitFor();
     await p.audit('day overview');
     await tapOn(page, named(page, 'button', /^Comments/));
     await dialog(page).getByText('There is no comment').waitFor();
     await p.audit('comments dialog');
     await closeDialog(page);
-    await tapOn(page, named(page, 'button', /Total Minutes Tap To Collapse$/));
+    await tapOn(page, named(page, 'button', /^Total Mins \d+ mins Tap To Collapse$/));
     await tapOn(page, named(page, 'button', 'Add New Activity'));
     await named(page, 'dialog', 'Add New Activity').waitFor();
     await p.audit('Add New Activity sheet');
@@ -235,6 +237,12 @@ describe('the main shell', () => {
     await named(page, 'dialog', 'Select Measure').waitFor();
     await p.audit('measure dialog');
     await closeDialog(page);
+    // The menu opens with the chosen frame focused on its tint.
+    await tapOn(page, named(page, 'button', 'Select Time Frame Button'));
+    await page.getByRole('menuitem').first().waitFor();
+    await p.audit('time frame menu', { rings: false });
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
 
     await tapOn(page, named(page, 'button', 'Plans & Goals Button'));
     await named(page, 'button', /^Goal\s+Active:\s+1 Button$/).waitFor();

@@ -47,7 +47,7 @@ test('in the wizard, by touch: tracked titles dragged and switched, activities a
     await page.goto(inject('appUrl'));
     // The welcome page seeds the default activities and tracked titles.
     await page.waitForFunction(() => location.hash === '#/welcomeScreen');
-    await press(page, 'Let\'s Setup Lets Setup Button');
+    await press(page, 'Let\'s Setup');
     await toTrackingPage();
     await expectSpoken(page, ['Total Minutes Checked', 'Steps Checked']);
     await expectImagesLoaded(page);

@@ -53,7 +53,7 @@ const named = (page: Page, role: Parameters<Page['getByRole']>[0], name: string)
 const home = (page: Page) => named(page, 'main', 'Home Screen');
 /** The dashboard's header names its day in full. */
 const header = (page: Page, day: Date) => named(page, 'group', format(day, 'EEEE dd, MMM yyyy').toUpperCase());
-const card = (page: Page, minutes: number) => named(page, 'button', `Total Mins ${minutes} mins ${minutes} Total Minutes Tap To Expand`);
+const card = (page: Page, minutes: number) => named(page, 'button', `Total Mins ${minutes} mins Tap To Expand`);
 const chip = (page: Page, text: string) => named(page, 'button', `${text} Calendar Picker Drop Down`);
 
 /** "Add New Activity" at the time the sheet offers, with a total; checks the day the sheet shows first ("dd MMM, yyyy"). */

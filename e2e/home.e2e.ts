@@ -75,8 +75,8 @@ test('the home tab by touch: an entry and the day values are saved, shown, uploa
     'Profile Button',
     'Notification Button 1',
     'Today Calendar Picker Drop Down',
-    'Total Mins 0 mins 0 Total Minutes Tap To Expand',
-    'Rest Heart Rate 0 Double Tap To Switch Peak Heart Rate',
+    'Total Mins 0 mins Tap To Expand',
+    'Rest Heart Rate 0 bpm Double Tap To Switch Peak Heart Rate',
     'Animation Off Button',
     'Add New Activity',
     'Add Daily Report',
@@ -88,9 +88,9 @@ test('the home tab by touch: an entry and the day values are saved, shown, uploa
   await expectImagesLoaded(page);
 
   // The heart-rate card turns to its peak side.
-  await tapHome('button', 'Rest Heart Rate 0 Double Tap To Switch Peak Heart Rate');
-  await seen(page, 'button', ['Peak Heart Rate 0 Double Tap To Switch Rest Heart Rate']);
-  await tapHome('button', 'Peak Heart Rate 0 Double Tap To Switch Rest Heart Rate');
+  await tapHome('button', 'Rest Heart Rate 0 bpm Double Tap To Switch Peak Heart Rate');
+  await seen(page, 'button', ['Peak Heart Rate 0 bpm Double Tap To Switch Rest Heart Rate']);
+  await tapHome('button', 'Peak Heart Rate 0 bpm Double Tap To Switch Rest Heart Rate');
 
   // The filter dialog names each status with its state.
   await tapHome('button', 'Task Filter Box');
@@ -122,8 +122,13 @@ test('the home tab by touch: an entry and the day values are saved, shown, uploa
   await typeIn(activity, named(page, 'textbox', 'Calories'), '150');
   await tapIn(activity, named(page, 'button', 'Smiling Experience'));
   await typeIn(activity, named(page, 'textbox', 'Write Here Your Notes'), 'Felt great');
+  // Escape would throw the written note away: it asks first, and keeping it leaves the sheet as it was.
+  await page.keyboard.press('Escape');
+  const question = named(page, 'dialog', 'Discard your changes to the notes?');
+  await tap(page, question.getByRole('button', { name: 'Keep Editing' }));
+  await question.waitFor({ state: 'detached' });
   await tapIn(activity, named(page, 'button', 'Ok Button'));
-  await named(page, 'button', 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor();
+  await named(page, 'button', 'Total Mins 30 mins Tap To Expand').waitFor();
 
   // The day's values.
   await tapHome('button', 'Add Daily Report');
@@ -136,14 +141,16 @@ test('the home tab by touch: an entry and the day values are saved, shown, uploa
   await tapIn(daily, named(page, 'checkbox', 'Strength Days UnChecked Double Tap To Checked'));
   await seen(page, 'checkbox', ['Strength Days Checked. Double Tap To UnChecked']);
   await tapIn(daily, named(page, 'button', 'Ok Button'));
-  await seen(page, 'button', ['Rest Heart Rate 58 Double Tap To Switch Peak Heart Rate']);
-  await expect(named(page, 'group', 'Steps').innerText()).resolves.toContain('5000');
-  await expect(named(page, 'group', 'Active Energy').innerText()).resolves.toContain('150');
+  await seen(page, 'button', ['Rest Heart Rate 58 bpm Double Tap To Switch Peak Heart Rate']);
+  // Each card says its value with its unit.
+  await expect(named(page, 'group', 'Steps').innerText().then((t) => t.replace(/\s+/g, ' ').trim())).resolves.toBe('Steps 5000 Steps');
+  await expect(named(page, 'group', 'Active Energy').innerText().then((t) => t.replace(/\s+/g, ' ').trim())).resolves.toBe('Active Energy 150 kcal');
+  await expect(named(page, 'button', 'Rest Heart Rate 58 bpm Double Tap To Switch Peak Heart Rate').innerText().then((t) => t.replace(/\s+/g, ' ').trim())).resolves.toBe('Rest Heart Rate 58 bpm');
 
   // The overview of the day, its workout with the activity's picture.
-  await tapHome('button', 'Total Mins 30 mins 30 Total Minutes Tap To Expand');
+  await tapHome('button', 'Total Mins 30 mins Tap To Expand');
   await seen(page, 'group', ['Moderate20 Mins', 'Vigorous10 Mins', 'Days StrengthChecked', 'Experience']);
-  await seen(page, 'button', ['Information Button', 'Total Mins 30 mins 30 Total Minutes Tap To Collapse']);
+  await seen(page, 'button', ['Information Button', 'Total Mins 30 mins Tap To Collapse']);
   // The focus moves to the overview as it opens.
   await page.waitForFunction(() => document.activeElement?.textContent === 'Overview');
   await expect(page.getByRole('listitem').filter({ hasText: 'Walking' }).innerText()).resolves.toContain('30 Mins');
@@ -154,8 +161,8 @@ test('the home tab by touch: an entry and the day values are saved, shown, uploa
   await page.getByText('There is no comment').waitFor();
   await tap(page, named(page, 'button', 'Cancel'));
 
-  await tapHome('button', 'Total Mins 30 mins 30 Total Minutes Tap To Collapse');
-  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Total Mins 30 mins 30 Total Minutes Tap To Expand');
+  await tapHome('button', 'Total Mins 30 mins Tap To Collapse');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Total Mins 30 mins Tap To Expand');
 
   // The patient's profile and the animations switch.
   await tapHome('button', 'Profile Button');
@@ -170,7 +177,7 @@ test('the home tab by touch: an entry and the day values are saved, shown, uploa
   await tap(page, named(page, 'button', 'Tracking Chart Button'));
   await named(page, 'main', 'Home Screen').waitFor({ state: 'detached' });
   await tap(page, named(page, 'button', 'Home Button'));
-  await named(page, 'button', 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor();
+  await named(page, 'button', 'Total Mins 30 mins Tap To Expand').waitFor();
   await expect(lines.filter((l) => l.startsWith('getTodayHealthData....')).length).toBeGreaterThanOrEqual(2);
 
   // The task opens its form.
@@ -228,7 +235,7 @@ test('by touch: an activity, the day values, then a second activity; the card, t
   await tile('Add New Activity');
   await type('Add New Activity', 'Total minutes per day', '30');
   await ok('Add New Activity');
-  await named(page, 'button', 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor();
+  await named(page, 'button', 'Total Mins 30 mins Tap To Expand').waitFor();
 
   // The day's steps.
   await tile('Add Daily Report');
@@ -262,7 +269,7 @@ test('by touch: an activity, the day values, then a second activity; the card, t
   await second.getByRole('button', { name: `${format(later, ' hh:mm a')} Calendar Picker Drop Down`, exact: true }).waitFor();
   await ok('Add New Activity');
 
-  const card = named(page, 'button', 'Total Mins 50 mins 50 Total Minutes Tap To Expand');
+  const card = named(page, 'button', 'Total Mins 50 mins Tap To Expand');
   await card.waitFor();
   await expectImagesLoaded(page);
   await tap(page, card);
@@ -279,7 +286,7 @@ test('by touch: an activity, the day values, then a second activity; the card, t
   await expect.poll(dayTotals).toEqual([50]);
 
   // The week in the tracking chart.
-  await tap(page, named(page, 'button', 'Total Mins 50 mins 50 Total Minutes Tap To Collapse'));
+  await tap(page, named(page, 'button', 'Total Mins 50 mins Tap To Collapse'));
   await tap(page, named(page, 'button', 'Tracking Chart Button'));
   await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
   const week = page.locator('input[aria-label^="Total Minutes week"]').last();

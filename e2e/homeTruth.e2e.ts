@@ -92,7 +92,7 @@ test('by touch: the tasks come after the re-login, a removed task leaves the pan
     await activity.waitFor({ state: 'detached' });
 
     // The workout reads in whole numbers with their units.
-    await inHome(named(page, 'button', 'Total Mins 30 mins 30 Total Minutes Tap To Expand'));
+    await inHome(named(page, 'button', 'Total Mins 30 mins Tap To Expand'));
     const workout = page.getByRole('listitem').filter({ hasText: '30 Mins' });
     await expect(workout.innerText()).resolves.toMatch(/Calories 300 kcal\s+Pulse 165 bpm/);
     expect(pageErrors(phone.lines)).toEqual([]);

@@ -4,13 +4,15 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { collectConsole, launchChromium, newPhoneContext, newPhoneWithPrefs, openTestPage, pageApi } from './chromium';
 import type { ScreensApi } from './pages/screensPage';
-import { expectImagesLoaded, expectOnScreen, reachAndTap, swipeTo, tap, visibleBox } from './touch';
+import { expectImagesLoaded, expectOnScreen, reach, reachAndTap, swipeTo, tap, visibleBox } from './touch';
 
 let browser: Browser;
 let fhir: FhirServer;
 let patientId: string;
 const call = pageApi<ScreensApi>('screens');
 const LONG_URL = `https://example.org/${'physiotherapyandrehabilitationguidance'.repeat(3)}.html`;
+// A provider's text of many lines, its last words far below its first.
+const LONG_TEXT = `Start slowly. ${'Warm up for ten minutes, then walk at a pace where you can still talk. '.repeat(6)}Stop if your chest hurts. Last line.`;
 
 beforeAll(async () => {
   fhir = await startFhirServer();
@@ -27,6 +29,8 @@ beforeAll(async () => {
   // Prescriptions the patient performs: one without dates, one with a start only.
   await fhir.seed({ resourceType: 'ServiceRequest', status: 'active', intent: 'order', subject: me, performer: [me], code: { text: 'Stretch daily' } });
   await fhir.seed({ resourceType: 'ServiceRequest', status: 'active', intent: 'order', subject: me, performer: [me], code: { text: 'Swim weekly' }, occurrencePeriod: { start: '2026-02-03' } });
+  await fhir.seed({ resourceType: 'Condition', subject: me, verificationStatus: { coding: [{ code: 'confirmed' }] }, code: { coding: [{ display: 'Knee' }], text: LONG_TEXT } });
+  await fhir.seed({ resourceType: 'ServiceRequest', status: 'active', intent: 'order', subject: me, performer: [me], code: { coding: [{ display: 'Walking plan' }], text: LONG_TEXT } });
   browser = await launchChromium();
 });
 afterAll(async () => {
@@ -85,6 +89,42 @@ test('a long address wraps inside its card; a card without dates draws no date b
   await context.close();
 });
 
+test("a provider's long details and instructions show whole on their forms, which scroll to the last line", async () => {
+  const context = await newPhoneContext(browser);
+  const page = await openTestPage(context, inject('devUrl'), 'screens.html');
+  await call(page, 'start', { servers: [{ url: fhir.baseUrl, title: 'Clinic', isPrimary: true, patientId, patientFName: 'Anna', patientLName: 'Smith', clientId: 'app' }], rows: [] });
+  await tap(page, page.getByRole('button', { name: 'Plans & Goals Button' }));
+  const plans = page.getByRole('region', { name: 'Plans & Goals Screen' });
+  const root = page.locator('#root');
+  for (const [tile, heading, field] of [
+    ['Condition', 'Condition Form', 'Details'],
+    ['Rx', 'Exercise Prescription', 'Instructions'],
+  ] as const) {
+    const tileButton = page.getByRole('button', { name: new RegExp(`^${tile}\\s+Active:\\s*\\d+ Button$`) });
+    await swipeTo(page, plans, tileButton);
+    await tap(page, tileButton);
+    await reachAndTap(page, root, page.getByTestId('pull-to-refresh').getByRole('button').filter({ hasText: 'Start slowly' }));
+    await expectOnScreen(page, page.getByRole('heading', { name: heading, exact: true }));
+    const box = page.getByRole('textbox', { name: `${field} ${LONG_TEXT}` });
+    // Every word is drawn: the text is not cut, and it runs over more than three lines.
+    const drawn = await box.evaluate((el) => {
+      const text = el.querySelector('span')!;
+      const style = getComputedStyle(text);
+      const line = Number.isFinite(parseFloat(style.lineHeight)) ? parseFloat(style.lineHeight) : parseFloat(style.fontSize) * 1.2;
+      return { cut: text.scrollHeight > text.clientHeight + 1 || text.scrollWidth > text.clientWidth + 1, lines: text.getBoundingClientRect().height / line, shown: text.textContent };
+    });
+    expect(drawn.cut).toBe(false);
+    expect(drawn.lines).toBeGreaterThan(3);
+    expect(drawn.shown).toBe(LONG_TEXT);
+    // The form scrolls until the whole field, its last line included, lies on screen.
+    await reach(page, root, box);
+    await tap(page, page.getByRole('button', { name: 'Back Button' }));
+    await tap(page, page.getByRole('button', { name: 'Back Button' }));
+    await plans.waitFor();
+  }
+  await context.close();
+});
+
 test('the welcome page turned sideways offers both its choices to a finger', async () => {
   const context = await newPhoneWithPrefs(browser, { isDisclaimerUnChecked: false });
   const page = await context.newPage();
@@ -94,7 +134,7 @@ test('the welcome page turned sideways offers both its choices to a finger', asy
   await expectOnScreen(page, page.getByRole('button', { name: 'No Later Button' }));
   await page.setViewportSize({ width: 915, height: 412 });
   // Both choices show whole as the page stands, with nothing scrolled.
-  for (const name of ['Lets Setup Button', 'No Later Button']) {
+  for (const name of ["Let's Setup", 'No Later Button']) {
     const button = page.getByRole('button', { name });
     await expectOnScreen(page, button);
     expect(await visibleBox(button)).toEqual(await button.boundingBox());

@@ -260,14 +260,14 @@ test("closing the summary reloads the home tab: another phone's walk, fetched by
   }
   const { page, lines, close } = await phoneFor(patient);
   try {
-    await control(page, 'button', 'Total Mins 0 mins 0 Total Minutes Tap To Expand').waitFor();
+    await control(page, 'button', 'Total Mins 0 mins Tap To Expand').waitFor();
     await openSummary(page, ['', '', '']);
     const row = page.getByRole('row').filter({ has: control(page, 'rowheader', month) });
     await reach(page, page.getByRole('table', { name: 'Monthly Summary' }), row.getByRole('button', { name: 'Reload Data' }));
     await control(page, 'textbox', `${month} Total Minutes Per Week 30 EditBox`).waitFor();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await closeSummary(page);
-    await control(page, 'button', 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor();
+    await control(page, 'button', 'Total Mins 30 mins Tap To Expand').waitFor();
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   } finally {
     await close();

@@ -130,12 +130,12 @@ describe('offline', () => {
       await reachAndType(page, sheet, page.getByRole('textbox', { name: 'Vigorous minutes per day', exact: true }), '10');
       await expectImagesLoaded(page);
       await reachAndTap(page, sheet, button('Ok Button'));
-      await button('Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor();
+      await button('Total Mins 30 mins Tap To Expand').waitFor();
 
       await context.setOffline(false);
       await page.reload();
       await shownRoute(page, '/bottomNavigation');
-      await button('Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor();
+      await button('Total Mins 30 mins Tap To Expand').waitFor();
     } finally {
       await context.close();
     }

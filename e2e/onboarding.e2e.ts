@@ -33,24 +33,28 @@ test('a new user goes from the disclaimer through the welcome page and the whole
   try {
     await page.goto(inject('appUrl'));
     await atRoute(page, '/disclaimer');
-    await expectSpoken(page, ['Terms Of Service', 'Disclaimer Is UnChecked. Double Tap To Checked.', 'Next Button']);
+    await expectSpoken(page, ['Terms Of Service', 'Agree & Accept Disclaimer', 'Next Button']);
     await expectImagesLoaded(page);
     await tap(page, button(page, 'Next Button'));
     await snack(page, 'Please accept disclaimer');
     expect(await prefs(page)).not.toHaveProperty('isDisclaimerUnChecked');
 
-    await tap(page, page.getByRole('checkbox', { name: 'Disclaimer Is UnChecked. Double Tap To Checked.', exact: true }));
-    await expectSpoken(page, ['Disclaimer Is Checked. Double Tap To UnChecked.']);
+    // The box is named by the words beside it; its state's wording describes it.
+    const agree = page.getByRole('checkbox', { name: 'Agree & Accept Disclaimer', exact: true });
+    await expect(agree.getAttribute('aria-describedby').then((id) => page.locator(`[id="${id}"]`).textContent())).resolves.toBe('Disclaimer Is UnChecked. Double Tap To Checked.');
+    await tap(page, agree);
+    await page.getByRole('checkbox', { name: 'Agree & Accept Disclaimer', exact: true, checked: true }).waitFor();
+    await expect(agree.getAttribute('aria-describedby').then((id) => page.locator(`[id="${id}"]`).textContent())).resolves.toBe('Disclaimer Is Checked. Double Tap To UnChecked.');
     await tap(page, button(page, 'Next Button'));
     await atRoute(page, '/welcomeScreen');
-    await expectSpoken(page, ['Welcome to the Physical Activity Tracker App', 'Let\'s Setup Lets Setup Button', 'No Later Button']);
+    await expectSpoken(page, ['Welcome to the Physical Activity Tracker App', 'Let\'s Setup', 'No Later Button']);
     await expectImagesLoaded(page);
     // The welcome page's start-up seeds the defaults.
     await expect.poll(async () => String((await prefs(page)).trackingPrefList ?? '')).toContain('Experience');
     const stored = await prefs(page);
     expect((JSON.parse(String(stored.configurationInfo)) as { title: string }[]).map((a) => a.title)).toEqual(['Bicycling', 'Jogging', 'Running', 'Swimming', 'Walking', 'Weights']);
 
-    await tap(page, button(page, 'Let\'s Setup Lets Setup Button'));
+    await tap(page, button(page, 'Let\'s Setup'));
     await atRoute(page, '/appConfig');
     await expectSpoken(page, ['Back Button', 'Skip Button', 'Step 1', 'Next Button']);
     await expectOnScreen(page, heading(page, 'Connect to your health provider'));

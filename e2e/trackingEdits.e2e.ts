@@ -141,6 +141,17 @@ test('by touch: adds an entry at a time set on the wheel, moves it through its t
     const sheet = page.getByRole('dialog', { name: 'Add your notes' });
     await tap(page, sheet.getByRole('textbox', { name: 'Write Here Your Notes' }));
     await page.keyboard.type('Felt <b>light</b>');
+    // Escape asks before the written note is thrown away; keeping it leaves the sheet as it was.
+    await page.keyboard.press('Escape');
+    const question = page.getByRole('dialog', { name: 'Discard your changes to the notes?' });
+    await tap(page, question.getByRole('button', { name: 'Keep Editing' }));
+    await question.waitFor({ state: 'detached' });
+    // Tab leaves the editor, typing nothing, for the sheet's own buttons.
+    await tap(page, sheet.getByRole('textbox', { name: 'Write Here Your Notes' }));
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Add');
     await tap(page, sheet.getByRole('button', { name: 'Add' }));
     await sheet.waitFor({ state: 'detached' });
     const noted = await waitFor(page, (r) => r.some((x) => x.displayLabel === 'Walking' && x.title === null && x.notes.includes('Felt <b>light</b>')));

@@ -47,7 +47,7 @@ test('a day by touch: entered on the home tab, corrected in the chart, seen in t
     await typeIn(activity, textbox(page, 'Write Here Your Notes'), 'Felt great');
     await expectImagesLoaded(page);
     await tapIn(activity, button(page, 'Ok Button'));
-    await button(page, 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor();
+    await button(page, 'Total Mins 30 mins Tap To Expand').waitFor();
 
     await tapIn(home, button(page, 'Add Daily Report'));
     const daily = sheet('Add Daily Values');
@@ -55,7 +55,7 @@ test('a day by touch: entered on the home tab, corrected in the chart, seen in t
     await typeIn(daily, textbox(page, 'Heart Rate Rest'), '58');
     await tapIn(daily, page.getByRole('checkbox', { name: 'Strength Days UnChecked Double Tap To Checked', exact: true }));
     await tapIn(daily, button(page, 'Ok Button'));
-    await button(page, 'Rest Heart Rate 58 Double Tap To Switch Peak Heart Rate').waitFor();
+    await button(page, 'Rest Heart Rate 58 bpm Double Tap To Switch Peak Heart Rate').waitFor();
 
     // The chart shows the entry; its moderate minutes are corrected there.
     const day = format(testNow(), 'MMM dd');

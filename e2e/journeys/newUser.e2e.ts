@@ -25,10 +25,10 @@ test('a new user: disclaimer, welcome, the wizard with a scanned secured server 
   try {
     await atRoute(page, '/disclaimer');
     await expectImagesLoaded(page);
-    await tap(page, page.getByRole('checkbox', { name: 'Disclaimer Is UnChecked. Double Tap To Checked.', exact: true }));
+    await tap(page, page.getByRole('checkbox', { name: 'Agree & Accept Disclaimer', exact: true, checked: false }));
     await tap(page, button(page, 'Next Button'));
     await atRoute(page, '/welcomeScreen');
-    await tap(page, button(page, 'Let\'s Setup Lets Setup Button'));
+    await tap(page, button(page, 'Let\'s Setup'));
     await atRoute(page, '/appConfig');
     await expectSpoken(page, ['Step 1', 'Tap On Qr Code To Scan Server']);
     await expectOnScreen(page, page.getByRole('heading', { name: 'Connect to your health provider' }));

@@ -79,7 +79,7 @@ test('a second device by touch: a fresh phone goes through the wizard, logging i
     await reachAndType(p, activity, textbox(p, 'Vigorous minutes per day'), '10');
     await reachAndType(p, activity, textbox(p, 'Calories'), '150');
     await reachAndTap(p, activity, button(p, 'Ok Button'));
-    await button(p, 'Total Mins 30 mins 30 Total Minutes Tap To Expand').waitFor();
+    await button(p, 'Total Mins 30 mins Tap To Expand').waitFor();
     await reachAndTap(p, home, button(p, 'Add Daily Report'));
     const daily = p.getByRole('dialog', { name: 'Add Daily Values' });
     await reachAndType(p, daily, textbox(p, 'Steps'), '5000');
@@ -114,10 +114,10 @@ test('a second device by touch: a fresh phone goes through the wizard, logging i
     second = await openPhone(world);
     const { page, lines } = second;
     await atRoute(page, '/disclaimer');
-    await tap(page, page.getByRole('checkbox', { name: 'Disclaimer Is UnChecked. Double Tap To Checked.', exact: true }));
+    await tap(page, page.getByRole('checkbox', { name: 'Agree & Accept Disclaimer', exact: true, checked: false }));
     await tap(page, button(page, 'Next Button'));
     await atRoute(page, '/welcomeScreen');
-    await tap(page, button(page, "Let's Setup Lets Setup Button"));
+    await tap(page, button(page, "Let's Setup"));
     await atRoute(page, '/appConfig');
     await tap(page, page.getByRole('button', { name: /Manually enter connection information$/ }));
     await typeInto(page, textbox(page, 'Connection URL'), world.secured.baseUrl);

@@ -16,9 +16,13 @@ describe('screen-relative sizes', () => {
     expect(Constant.commonHeightForTableBoxMobile).toBe(40);
   });
 
-  test('scaled font sizes follow the screen metrics', () => {
+  test('scaled font sizes follow the screen metrics, and none is below 14 px', () => {
     ScreenMetrics.record(400, 800, 3);
-    expect(FontSize.size_11).toBeCloseTo((14 * (112 + 56 + 1.5)) / 208, 10);
+    expect(FontSize.size_16).toBeCloseTo((19 * (152 + 76 + 1.5)) / 208, 10);
+    // 14 x (112 + 56 + 1.5) / 208 would be 11.4.
+    expect(FontSize.size_11).toBe(14);
+    expect(AppFontStyle.styleW400(CColor.black, 10).fontSize).toBe('0.875rem');
+    expect(AppFontStyle.styleW400(CColor.black, 18).fontSize).toBe('1.125rem');
   });
 
   test('values read before the first layout are not kept', () => {
@@ -60,5 +64,5 @@ test('palette alpha bytes and text styles', () => {
   expect(CColor.urgentColorBg).toBe('#FF111130');
   expect(CColor.routineColorBg).toBe(CColor.primaryColor30);
   // Text sizes are rem of the 16-pixel root, so a larger text setting of the user's enlarges them.
-  expect(AppFontStyle.styleW600('#000', 12)).toEqual({ color: '#000', fontSize: '0.75rem', fontWeight: 600, fontFamily: 'Outfit' });
+  expect(AppFontStyle.styleW600('#000', 20)).toEqual({ color: '#000', fontSize: '1.25rem', fontWeight: 600, fontFamily: 'Outfit' });
 });

@@ -116,8 +116,17 @@ export const Sizes = kept(SIZE_NAMES, (name) =>
 
 const FONT_NAMES = ['size_7', 'size_8', 'size_9', 'size_10', 'size_11', 'size_12', 'size_13', 'size_14', 'size_15', 'size_16', 'size_20'] as const;
 
-/** `size_N` is the scaled font size of N + 3. */
-export const FontSize = kept(FONT_NAMES, (name) => ScreenMetrics.fontSize(Number(name.slice(5)) + 3));
+/** The smallest text a patient reads: body text and values; a value the patient types is larger still. */
+export const MIN_TEXT_PX = 14;
+export const MIN_TYPED_PX = 16;
+
+/** `size_N` is the scaled font size of N + 3, never below the smallest readable text. */
+export const FontSize = kept(FONT_NAMES, (name) => Math.max(MIN_TEXT_PX, ScreenMetrics.fontSize(Number(name.slice(5)) + 3)));
+
+/** The size of a field's typed value: the given text size, or the smallest size for typing when that is larger. */
+export function typedSize(px: number): number {
+  return Math.max(MIN_TYPED_PX, px);
+}
 
 export interface LayoutConstraints {
   maxWidth: number;
@@ -142,7 +151,7 @@ export function rem(px: number): string {
 }
 
 function style(weight: number, color: string, fontSize: number): CSSProperties {
-  return { color, fontSize: rem(fontSize), fontWeight: weight, fontFamily: 'Outfit' };
+  return { color, fontSize: rem(Math.max(MIN_TEXT_PX, fontSize)), fontWeight: weight, fontFamily: 'Outfit' };
 }
 
 export const APP_FONT_FAMILY = 'Outfit';

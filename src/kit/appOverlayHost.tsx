@@ -29,8 +29,20 @@ const OVERLAY_Z = 1300;
 
 function DialogFrame({ entry, z }: { entry: DialogEntry; z: number }) {
   const [corners, setCorners] = useState<number | undefined>(undefined);
+  const asking = useRef(false);
   const onClose = () => {
-    if (entry.barrierDismissible) entry.handle.close();
+    if (!entry.barrierDismissible) return;
+    if (!entry.confirmDismiss) return entry.handle.close();
+    // One question at a time, however often Escape is pressed.
+    if (asking.current) return;
+    asking.current = true;
+    void entry.confirmDismiss().then(
+      (yes) => {
+        asking.current = false;
+        if (yes) entry.handle.close();
+      },
+      () => (asking.current = false),
+    );
   };
   const content = <FrameCorners.Provider value={setCorners}>{entry.render(entry.handle)}</FrameCorners.Provider>;
   if (entry.kind === 'sheet') {

@@ -18,9 +18,10 @@ import type { RefreshListController } from './listController';
 import type { DialogHandle } from './overlayStore';
 import { AccessibleQuillToolbar, HtmlView, RichTextUtils } from './richText';
 import { ScreenMain } from './screenPieces';
-import { AppFontStyle, CColor, FontSize, ScreenMetrics } from '../common/sizes';
+import { AppFontStyle, CColor, FontSize, MIN_TYPED_PX, rem, ScreenMetrics } from '../common/sizes';
 import { UiUtils } from './uiUtils';
 import { readDelta, type NoteEditorController } from './noteEditorController';
+import { EDITOR_KEYBOARD } from './editorKeys';
 import { Debug } from '../common/debug';
 import { withVisibleWords } from '../common/spokenLabel';
 
@@ -119,20 +120,19 @@ export function ValueBox({ children, label }: { children?: ReactNode; label?: st
   );
 }
 
-/** A read-only field with a hint while empty and, for dates, a calendar icon. */
-export function ReadOnlyField({ value, hint, label, calendar, lines = 1, onTap }: { value: string; hint: string; label: string; calendar?: boolean; lines?: number; onTap?: () => void }) {
+/**
+ * A read-only field with a hint while empty and, for dates, a calendar icon. A one-line field cuts its value
+ * with an ellipsis; a `multiline` one (a provider's instructions or details) shows all of it, wrapped, and the
+ * form around it scrolls.
+ */
+export function ReadOnlyField({ value, hint, label, calendar, multiline = false, onTap }: { value: string; hint: string; label: string; calendar?: boolean; multiline?: boolean; onTap?: () => void }) {
   const body = (
     <div style={{ ...boxStyle, display: 'flex', alignItems: 'center', gap: 8, cursor: onTap ? 'pointer' : undefined }}>
       <span
         style={{
           flex: 1,
           color: value ? CColor.black : CColor.hintText,
-          display: '-webkit-box',
-          WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: lines,
-          overflow: 'hidden',
-          whiteSpace: lines === 1 ? 'nowrap' : 'pre-wrap',
-          textOverflow: 'ellipsis',
+          ...(multiline ? { whiteSpace: 'pre-wrap' } : { overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }),
         }}
       >
         {value || hint}
@@ -238,7 +238,7 @@ export const NoteEditor = observer(function NoteEditor({ controller, placeholder
     // Loaded when first needed: the editor module needs a document as soon as it is read.
     void Promise.all([import('quill'), import('quill/dist/quill.core.css')]).then(([{ default: QuillEditor }]) => {
       if (gone) return;
-      editor = new QuillEditor(el, { placeholder, modules: { toolbar: false } });
+      editor = new QuillEditor(el, { placeholder, modules: { toolbar: false, keyboard: EDITOR_KEYBOARD } });
       const root = editor.root;
       root.setAttribute('aria-label', 'Notes View');
       root.setAttribute('role', 'textbox');
@@ -258,7 +258,7 @@ export const NoteEditor = observer(function NoteEditor({ controller, placeholder
       {quill && <AccessibleQuillToolbar key={controller.generation} controller={quill} />}
       <div style={{ borderTop: `1px solid ${CColor.colorB6B6B6}` }} />
       <div style={{ height, overflowY: 'auto' }}>
-        <div ref={host} />
+        <div ref={host} style={{ fontSize: rem(MIN_TYPED_PX) }} />
       </div>
     </div>
   );

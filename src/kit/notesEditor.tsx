@@ -1,6 +1,7 @@
 import type Quill from 'quill';
 import { useEffect, useRef, useState } from 'react';
-import { CColor, Sizes } from '../common/sizes';
+import { CColor, MIN_TYPED_PX, rem, Sizes } from '../common/sizes';
+import { EDITOR_KEYBOARD } from './editorKeys';
 import type { AccessibleQuillToolbar, RichTextController } from './richText';
 
 /** A rich-text document kept outside the editor, so it outlives a redraw. */
@@ -21,7 +22,7 @@ export function RichNotesEditor({ document }: { document: NotesDocumentLike }) {
     // toolbar comes with the rich-text kit.
     void Promise.all([import('quill'), import('quill/dist/quill.core.css'), import('./richText')]).then(([{ default: QuillEditor }, , kit]) => {
       if (gone) return;
-      q = new QuillEditor(el, { placeholder: 'Start writing your notes...' });
+      q = new QuillEditor(el, { placeholder: 'Start writing your notes...', modules: { keyboard: EDITOR_KEYBOARD } });
       const editor = q;
       editor.setContents(document.ops as never);
       editor.on('text-change', () => document.setContents(editor.getContents().ops as never[]));
@@ -42,7 +43,7 @@ export function RichNotesEditor({ document }: { document: NotesDocumentLike }) {
     <div style={{ border: `1px solid ${CColor.black}`, borderRadius: 8, height: Sizes.height_30, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       {loaded && <loaded.Toolbar controller={loaded.quill as unknown as RichTextController} />}
       <div style={{ height: 1, background: CColor.colorB6B6B6 }} />
-      <div ref={host} style={{ flex: 1, overflowY: 'auto', padding: '0 16px' }} />
+      <div ref={host} style={{ flex: 1, overflowY: 'auto', padding: '0 16px', fontSize: rem(MIN_TYPED_PX) }} />
     </div>
   );
 }

@@ -17,6 +17,8 @@ export interface DialogOptions {
   kind?: 'dialog' | 'sheet';
   /** A tap outside it, or the system's back action (Escape), closes it. */
   barrierDismissible?: boolean;
+  /** Asked before such a tap or Escape closes it; it stays open unless the answer is true. */
+  confirmDismiss?: () => Promise<boolean>;
   /** Runs once when it closes. */
   onClosed?: () => void;
   /** Spoken name of the dialog. */
@@ -29,6 +31,7 @@ export interface DialogEntry {
   readonly id: number;
   readonly kind: 'dialog' | 'sheet';
   readonly barrierDismissible: boolean;
+  readonly confirmDismiss?: () => Promise<boolean>;
   readonly label: string | undefined;
   readonly render: (handle: DialogHandle) => ReactNode;
   readonly handle: DialogHandle;
@@ -107,7 +110,15 @@ export class OverlayStore {
     }
     this.dialogs = [
       ...this.dialogs,
-      { id, kind: options.kind ?? 'dialog', barrierDismissible: options.barrierDismissible ?? false, label: options.label, render, handle },
+      {
+        id,
+        kind: options.kind ?? 'dialog',
+        barrierDismissible: options.barrierDismissible ?? false,
+        ...(options.confirmDismiss && { confirmDismiss: options.confirmDismiss }),
+        label: options.label,
+        render,
+        handle,
+      },
     ];
     return handle;
   }

@@ -138,6 +138,24 @@ describe('dialogs', () => {
     log.mockRestore();
   });
 
+  test('a sheet that asks before closing stays open on Escape or a tap outside until the answer says so', async () => {
+    let answers: ((yes: boolean) => void)[] = [];
+    let handle!: ReturnType<typeof Utils.openDialog>;
+    act(() => {
+      handle = Utils.openDialog(() => <p>My note</p>, { kind: 'sheet', barrierDismissible: true, label: 'Notes', confirmDismiss: () => new Promise((r) => answers.push(r)) });
+    });
+    // A second Escape while the question is open asks nothing more.
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Notes' }), { key: 'Escape' });
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Notes' }), { key: 'Escape' });
+    expect(answers).toHaveLength(1);
+    await act(async () => answers[0]!(false));
+    expect(handle.isOpen).toBe(true);
+    answers = [];
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await act(async () => answers[0]!(true));
+    expect(handle.isOpen).toBe(false);
+  });
+
   test('any dialog or sheet can be opened with its own content and handle', () => {
     let handle!: ReturnType<typeof Utils.openDialog>;
     act(() => {

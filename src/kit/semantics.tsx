@@ -112,7 +112,8 @@ export function ClickableWidgetFadeinFadeOut({ onTap, children, semanticsLabel, 
       tabIndex={0}
       onClick={tap}
       onKeyDown={onKeyDown}
-      style={{ display: 'inline-flex', cursor: 'pointer', ...style }}
+      // At least a finger's box (24 x 24), however small what it shows.
+      style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', minWidth: 24, minHeight: 24, cursor: 'pointer', ...style }}
     >
       <div aria-hidden="true" data-opacity={opacity} style={{ display: 'inline-flex', opacity, transition: `opacity ${FADE_MS}ms` }}>
         {children}

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import { useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { DateUtils } from '../common/dateUtils';
-import { CColor, rem, Sizes } from '../common/sizes';
+import { CColor, MIN_TEXT_PX, rem, Sizes } from '../common/sizes';
 import { overlays, type DialogHandle } from './overlayStore';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -130,10 +130,10 @@ export function TimeWheel({ start, onChange, onSelect, onCancel }: { start: Date
         <Wheel label="Period" values={PERIODS} index={pm ? 1 : 0} loop={false} rowHeight={rowHeight} onPick={(i) => apply(hour12, minute, i === 1)} />
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <Button onClick={onCancel} sx={{ color: CColor.black, fontSize: rem(12) }}>
+        <Button onClick={onCancel} sx={{ color: CColor.black, fontSize: rem(MIN_TEXT_PX) }}>
           Cancel
         </Button>
-        <Button onClick={onSelect} sx={{ color: CColor.black, fontSize: rem(12) }}>
+        <Button onClick={onSelect} sx={{ color: CColor.black, fontSize: rem(MIN_TEXT_PX) }}>
           Select
         </Button>
       </div>

@@ -34,7 +34,7 @@ export {
   PerformerData,
   ReferralTypeCodeDataModel,
 } from '../common/codeLists';
-export { APP_FONT_FAMILY, AppFontStyle, CColor, FontSize, ScreenMetrics, Sizes, rem, type LayoutConstraints } from '../common/sizes';
+export { APP_FONT_FAMILY, AppFontStyle, CColor, FontSize, MIN_TEXT_PX, ScreenMetrics, Sizes, rem, typedSize, type LayoutConstraints } from '../common/sizes';
 export { Debug } from '../common/debug';
 export { withVisibleWords } from '../common/spokenLabel';
 export { AppOverlayHost } from '../kit/appOverlayHost';
@@ -44,6 +44,7 @@ export { DividerCustom, FocusHeader, holdPagerInPlace, HorizontalDivider, InfoPo
 export { ClickableWidgetFadeinFadeOut, ScreenAnnouncement, SemanticsWidget, VISUALLY_HIDDEN } from '../kit/semantics';
 export { TimeWheel, showTimeWheel } from '../kit/timeWheel';
 export { RichNotesEditor, type NotesDocumentLike } from '../kit/notesEditor';
+export { askBeforeLosingNote, askChoice } from '../kit/questionDialog';
 export { CommonDatePickerDialog, type DatePickerDialogHandle } from '../kit/commonDatePickerDialog';
 // Only its types: the picker itself loads with the date dialog.
 export type { DateRangePickerSelectionChangedArgs } from '../kit/date_picker';

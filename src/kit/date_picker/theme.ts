@@ -1,3 +1,5 @@
+import { MIN_TEXT_PX } from '../../common/sizes';
+
 /** Colours are 32-bit ARGB numbers (0xAARRGGBB). */
 export type ArgbColor = number;
 
@@ -272,7 +274,8 @@ export function resolvePickerTheme(
 ): ResolvedPickerTheme {
   const key = new LxDateRangePickerThemeKey(toolkit);
   const onSurface = (f: number) => withAlphaFactor(toolkit.onSurface, f);
-  const body = (color: ArgbColor, size: number) => ({ ...toolkit.bodyMedium, color, fontSize: size });
+  // No text below the smallest readable size, whatever the toolkit's default.
+  const body = (color: ArgbColor, size: number) => ({ ...toolkit.bodyMedium, color, fontSize: Math.max(MIN_TEXT_PX, size) });
   const style = (base: PickerTextStyle, name: keyof ResolvedPickerTheme, last?: PickerTextStyle | null) =>
     mergeTextStyle(base, data[name] as PickerTextStyle | undefined, last);
   const today = data.todayHighlightColor ?? key.todayHighlightColor;

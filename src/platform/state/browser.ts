@@ -79,4 +79,13 @@ export class BrowserSystemUi implements SystemUi {
   pixelRatio(): number {
     return window.devicePixelRatio || 1;
   }
+
+  prefersReducedMotion(): boolean {
+    return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  }
+
+  textScale(): number {
+    const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    return Number.isFinite(root) && root > 0 ? root / 16 : 1;
+  }
 }

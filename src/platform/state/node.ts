@@ -42,4 +42,12 @@ export class NodeSystemUi implements SystemUi {
   pixelRatio(): number {
     return 1;
   }
+
+  textScale(): number {
+    return 1;
+  }
+
+  prefersReducedMotion(): boolean {
+    return false;
+  }
 }

@@ -42,4 +42,8 @@ export interface SystemUi {
   setSystemBarStyle(style: SystemBarStyle): void;
   /** Physical pixels per logical pixel. */
   pixelRatio(): number;
+  /** The patient's text size as a factor of the normal one (2 at 200 %). */
+  textScale(): number;
+  /** The patient asked for less motion: no slides, no smooth scrolls. */
+  prefersReducedMotion(): boolean;
 }

@@ -14,7 +14,7 @@ export const ConditionFormScreen = observer(function ConditionFormScreen() {
         <InfoLabel label="Condition" info="The medical condition recorded. This can include diagnoses like hypertension or diabetes." />
         <ValueBox label={`Condition ${c.conditionName}`}>{c.conditionName}</ValueBox>
         <InfoLabel label="Details" info="Additional information or specifics about the condition to help understand your health status" />
-        <ReadOnlyField value={details} hint="Enter a Details" label={`Details ${details}`} lines={3} />
+        <ReadOnlyField value={details} hint="Enter a Details" label={`Details ${details}`} multiline />
         <InfoLabel label="Verification" info="The status of the condition verification." />
         <ValueBox label={`Verification ${c.verificationStatus}`}>{c.verificationStatus}</ValueBox>
         <InfoLabel label="Onset Date" info="The date when the condition was first diagnosed or noticed." />

@@ -19,7 +19,7 @@ export const ExercisePrescriptionScreen = observer(function ExercisePrescription
       <div style={{ padding: '0 16px 24px' }}>
         {Utils.horizontalDivider({ widthSize: Sizes.width_75 })}
         <InfoLabel label="Instructions" info="Detailed instructions for the exercise prescription, including specific activities, duration, and intensity." />
-        <ReadOnlyField value={instructions} hint="Please Enter" label={`Instructions ${instructions}`} lines={3} />
+        <ReadOnlyField value={instructions} hint="Please Enter" label={`Instructions ${instructions}`} multiline />
         <InfoLabel label="Start Date" info={DATES_INFO} />
         <ReadOnlyField value={start} hint="YYYY-MM-DD" label={`Start Date ${start}`} calendar />
         {end !== '' && (

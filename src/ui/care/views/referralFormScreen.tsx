@@ -38,7 +38,7 @@ export const ReferralFormScreen = observer(function ReferralFormScreen() {
         {instructions !== '' && (
           <>
             <InfoLabel label="Instructions " info="Detailed instructions for the referral, including specific actions, reasons for the referral, and any other relevant guidelines" />
-            <ReadOnlyField value={instructions} hint="Please Enter" label={`Instructions ${instructions}`} lines={3} />
+            <ReadOnlyField value={instructions} hint="Please Enter" label={`Instructions ${instructions}`} multiline />
           </>
         )}
         {c.performer.id !== '' && c.performer.name !== '' && (

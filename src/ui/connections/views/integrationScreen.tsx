@@ -1,7 +1,7 @@
 import Switch from '@mui/material/Switch';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/state';
-import { AppFontStyle, CColor, Constant, FocusHeader, Utils, rem, ScreenMain } from '../../../utils';
+import { AppFontStyle, CColor, Constant, FocusHeader, Utils, MIN_TEXT_PX, rem, ScreenMain } from '../../../utils';
 import { IntegrationController } from '../controllers/integrationController';
 
 export const IntegrationScreen = observer(function IntegrationScreen() {
@@ -35,7 +35,7 @@ export const MobileIntegrationScreen = observer(function MobileIntegrationScreen
         ).map(([title, text]) => (
           <div key={title} style={{ flex: 1, border: `1px solid ${CColor.primaryColor}`, borderRadius: 8, padding: 8 }}>
             <div style={AppFontStyle.styleW600(CColor.black, 14)}>{title}</div>
-            <div style={{ ...body, fontSize: rem(12) }}>{text}</div>
+            <div style={{ ...body, fontSize: rem(MIN_TEXT_PX) }}>{text}</div>
           </div>
         ))}
       </div>

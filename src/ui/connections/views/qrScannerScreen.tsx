@@ -25,7 +25,7 @@ export const MobileQrScannerScreen = observer(function MobileQrScannerScreen({ c
   const side = ScreenMetrics.heightShare(13);
   const scan = () => void c.checkCameraPermissionAndOpenCamera();
   return (
-    <ScreenMain style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 12, padding: 16, boxSizing: 'border-box', background: CColor.white, overflowY: landscape ? 'auto' : 'hidden' }}>
+    <ScreenMain style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 12, padding: 16, boxSizing: 'border-box', background: CColor.white, overflowY: 'auto' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         {!isFromWizard && (
           <ClickableWidgetFadeinFadeOut semanticsLabel="Back Button" onTap={() => nav.back()}>

@@ -23,7 +23,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Line } from 'react-chartjs-2';
 import { focusInPlace, useController } from '../../../platform/state';
-import { AppFontStyle, CColor, FontSize, ScreenAnnouncement, ScreenMetrics, Utils, VISUALLY_HIDDEN, type DialogHandle, rem, ScreenMain } from '../../../utils';
+import { AppFontStyle, CColor, FontSize, ScreenAnnouncement, ScreenMetrics, Utils, VISUALLY_HIDDEN, type DialogHandle, MIN_TEXT_PX, rem, ScreenMain } from '../../../utils';
 import { GraphController } from '../controllers/graphController';
 import type { ChartData, MeasureName } from '../datamodel/chartData';
 import { axisLabelLines, axisValueText, GraphChoices, LINE_NAMES, pointsTable, TIME_FRAME_LIST, TIME_LIST, tooltipBlock, type Line as LineKind } from '../datamodel/graphSeries';
@@ -113,7 +113,8 @@ const TimeFrameMenu = observer(function TimeFrameMenu({ c }: { c: GraphControlle
               setAnchor(null);
               void c.handleGraphUpdate(frame);
             }}
-            style={{ color: frame === GraphChoices.selectedTimeFrame ? CColor.primaryColor : CColor.black }}
+            // The chosen frame in the dark shade of the primary colour: it reads at 4.5:1 on the item's tint when focused too.
+            style={{ color: frame === GraphChoices.selectedTimeFrame ? CColor.darkPrimaryColor : CColor.black, fontWeight: frame === GraphChoices.selectedTimeFrame ? 600 : undefined }}
           >
             {frame}
           </MenuItem>
@@ -368,7 +369,7 @@ const GraphView = observer(function GraphView({ c }: { c: GraphController }) {
             whiteSpace: 'pre',
             borderRadius: 6,
             padding: 4,
-            fontSize: rem(12),
+            fontSize: rem(MIN_TEXT_PX),
             pointerEvents: 'none',
           }}
         >

@@ -1,7 +1,7 @@
 import { addMinutes, addSeconds } from 'date-fns';
 import { action, makeObservable, observable } from 'mobx';
 import { ActivityTable, BoxNames, DataBaseHelper, mayReplace, mayReplacePart, notSavedText } from '../../../db_helper';
-import { Controller, FocusNode, ScrollController } from '../../../platform/state';
+import { Controller, FocusNode, ScrollController, systemUi } from '../../../platform/state';
 import { SyncMonthlyActivityData, TavoProfiles, UploadsInFlight, type ToDoDataListModel } from '../../../resources';
 import { Syncing } from '../../../upload';
 import { Debug, Constant, Preference, RefreshController, Utils, type DialogHandle, type ServerModelJson } from '../../../utils';
@@ -26,7 +26,7 @@ export class ElementKey {
 
   /** Scrolls the nearest scroll view so the element's top meets the view's top; nothing when not drawn. */
   scrollToTop(): void {
-    this.element?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+    this.element?.scrollIntoView?.({ behavior: systemUi().prefersReducedMotion() ? 'auto' : 'smooth', block: 'start' });
   }
 }
 

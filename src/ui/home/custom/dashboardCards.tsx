@@ -30,7 +30,8 @@ const white = (size: number) => AppFontStyle.styleW600(CColor.white, size);
 /** The total-minutes card; a tap expands or collapses the overview. */
 export function TotalMinWidget(props: { onTap: (text: string) => void; isExpanded: boolean; totalMin: string; focusNode: FocusNode }) {
   const focus = useFocusNode(props.focusNode);
-  const label = withVisibleWords(`Total Mins ${props.totalMin} mins`, `${props.totalMin} Total Minutes Tap To ${props.isExpanded ? 'Collapse' : 'Expand'}`);
+  // The card shows the minutes and what they are; the name says them once, then what a tap does.
+  const label = withVisibleWords(`Total Mins ${props.totalMin} mins`, `Tap To ${props.isExpanded ? 'Collapse' : 'Expand'}`);
   return (
     <div
       ref={focus.ref}
@@ -61,17 +62,20 @@ export function TotalMinWidget(props: { onTap: (text: string) => void; isExpande
   );
 }
 
-/** A card of one figure: its label is what a screen reader says first, the value after it. */
-export function MetricCard({ label, value, color, icon }: { label: string; value: string; color: string; icon: ReactNode }) {
+/**
+ * A card of one figure with its unit: its label is what a screen reader says first, the value after it. The card
+ * grows with a larger text size rather than cut its words.
+ */
+export function MetricCard({ label, value, unit, color, icon }: { label: string; value: string; unit: string; color: string; icon: ReactNode }) {
   return (
-    <div role="group" aria-label={label} style={{ flex: 1, minWidth: 0, height: Sizes.height_12, borderRadius: 15, background: color, padding: 8, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
-        <span aria-hidden="true" style={{ ...white(FontSize.size_10), overflow: 'hidden' }}>
+    <div role="group" aria-label={label} style={{ flex: 1, minWidth: 0, minHeight: Sizes.height_12, borderRadius: 15, background: color, padding: 8, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'space-between', gap: 4 }}>
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: 4 }}>
+        <span aria-hidden="true" style={{ ...white(FontSize.size_10), overflowWrap: 'anywhere', minWidth: 0 }}>
           {label}
         </span>
         <span aria-hidden="true">{icon}</span>
       </div>
-      <div style={{ ...white(FontSize.size_14), overflowWrap: 'anywhere' }}>{value}</div>
+      <div style={{ ...white(FontSize.size_14), overflowWrap: 'anywhere' }}>{`${value} ${unit}`}</div>
     </div>
   );
 }
@@ -87,11 +91,11 @@ export const FlipWidget = observer(function FlipWidget(props: {
 }) {
   const [isFrontSide, setFront] = useState(true);
   const label = isFrontSide
-    ? `Rest Heart Rate ${props.restValue} Double Tap To Switch Peak Heart Rate`
-    : `Peak Heart Rate ${props.peakValue} Double Tap To Switch Rest Heart Rate`;
+    ? `Rest Heart Rate ${props.restValue} bpm Double Tap To Switch Peak Heart Rate`
+    : `Peak Heart Rate ${props.peakValue} bpm Double Tap To Switch Rest Heart Rate`;
   const off = animationSetting.animationTurnOff;
   return (
-    <div style={{ position: 'relative', flex: 1, minWidth: 0, height: Sizes.height_12, perspective: 600 }}>
+    <div style={{ position: 'relative', flex: 1, minWidth: 0, minHeight: Sizes.height_12, perspective: 600, display: 'flex' }}>
       <div
         role="button"
         tabIndex={0}
@@ -104,7 +108,8 @@ export const FlipWidget = observer(function FlipWidget(props: {
           }
         }}
         style={{
-          height: '100%',
+          flex: 1,
+          minWidth: 0,
           borderRadius: 15,
           background: props.cardColor,
           padding: 8,
@@ -114,12 +119,13 @@ export const FlipWidget = observer(function FlipWidget(props: {
           transform: isFrontSide ? 'rotateY(0deg)' : 'rotateY(360deg)',
         }}
       >
-        <div aria-hidden="true" style={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-between', height: '100%' }}>
-          <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-            <span style={white(FontSize.size_10)}>{isFrontSide ? 'Rest Heart Rate ' : 'Peak Heart Rate '}</span>
+        <div aria-hidden="true" style={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-between', height: '100%', gap: 4 }}>
+          <div style={{ display: 'flex', justifyContent: 'space-between', gap: 4 }}>
+            <span style={{ ...white(FontSize.size_10), overflowWrap: 'anywhere', minWidth: 0 }}>{isFrontSide ? 'Rest Heart Rate ' : 'Peak Heart Rate '}</span>
             <FavoriteIcon sx={{ color: CColor.white }} />
           </div>
-          <div style={white(FontSize.size_14)}>{isFrontSide ? props.restValue : props.peakValue}</div>
+          {/* Clear of the animation button in the corner. */}
+          <div style={{ ...white(FontSize.size_14), paddingRight: 28 }}>{`${isFrontSide ? props.restValue : props.peakValue} bpm`}</div>
         </div>
       </div>
       <IconButton

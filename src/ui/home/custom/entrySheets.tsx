@@ -20,6 +20,7 @@ import { useReducer, type ReactNode } from 'react';
 import { useTextField, type TextFieldController } from '../../../platform/state';
 import {
   ActivityImage,
+  askBeforeLosingNote,
   AppFontStyle,
   CColor,
   CommonDatePickerDialog,
@@ -81,17 +82,17 @@ const EditText = observer(function EditText(props: { controller: TextFieldContro
   );
 });
 
-/** A tappable row naming a day or a time. */
+/** A tappable row naming a day or a time; its text wraps rather than lose its end, the year of a date say. */
 function SelectionRow({ icon, text, onTap }: { icon: ReactNode; text: string; onTap: () => void }) {
   return (
     <button
       type="button"
       aria-label={`${text} Calendar Picker Drop Down`}
       onClick={onTap}
-      style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 8, border: `1px solid ${CColor.fieldBorder}`, borderRadius: 10, padding: 10, background: CColor.white, cursor: 'pointer', minWidth: 0 }}
+      style={{ flex: '1 1 9em', display: 'flex', alignItems: 'center', gap: 8, border: `1px solid ${CColor.fieldBorder}`, borderRadius: 10, padding: 10, background: CColor.white, cursor: 'pointer', minWidth: 0 }}
     >
       <span aria-hidden="true">{icon}</span>
-      <span aria-hidden="true" style={{ flex: 1, textAlign: 'left', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <span aria-hidden="true" style={{ flex: 1, minWidth: 0, textAlign: 'left', overflowWrap: 'anywhere' }}>
         {text}
       </span>
       <ArrowForwardIosIcon aria-hidden fontSize="small" />
@@ -246,7 +247,7 @@ const AddNewActivitySheet = observer(function AddNewActivitySheet({ controller: 
         )}
         <Divider />
         {heading('Time & Date')}
-        <div style={{ display: 'flex', gap: 8 }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
           <SelectionRow icon={<CalendarTodayIcon fontSize="small" />} text={format(c.selectedActivityDate, 'dd MMM, yyyy')} onTap={pickDate} />
           <SelectionRow icon={<ScheduleIcon fontSize="small" />} text={format(form.activityStartDate, ' hh:mm a')} onTap={pickTime} />
         </div>
@@ -310,6 +311,7 @@ export function openAddNewActivity(c: HomeControllers): void {
   c.activitySheet = Utils.openDialog((h) => <AddNewActivitySheet controller={c} handle={h} />, {
     kind: 'sheet',
     barrierDismissible: true,
+    confirmDismiss: askBeforeLosingNote(() => c.selectedDateDailyLogClass.notesController.toJson()),
     label: 'Add New Activity',
     onClosed: () => {
       c.getTodayHealthData();
@@ -410,6 +412,7 @@ export function openAddDailyReport(c: HomeControllers): void {
   c.dailySheet = Utils.openDialog((h) => <AddDailyValuesSheet controller={c} handle={h} />, {
     kind: 'sheet',
     barrierDismissible: true,
+    confirmDismiss: askBeforeLosingNote(() => c.selectedDayDailyLogClass.notesController.toJson()),
     label: 'Add Daily Values',
     onClosed: () => c.getTodayHealthData(),
   });

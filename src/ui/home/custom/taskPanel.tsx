@@ -10,7 +10,7 @@ import { observer } from 'mobx-react-lite';
 import { useReducer, useState, type ComponentType } from 'react';
 import { useNavigator } from '../../../platform/state';
 import type { ToDoDataListModel } from '../../../resources';
-import { AppFontStyle, CColor, FontSize, Sizes, Utils, type DialogHandle, rem } from '../../../utils';
+import { AppFontStyle, CColor, FontSize, Sizes, Utils, type DialogHandle, MIN_TEXT_PX, rem } from '../../../utils';
 import type { HomeControllers } from '../controllers/homeControllers';
 import { constDataCheckBox, sortTasks, taskCount, totalCountOfTaskActionNumber, type StatusFilterCheckBox } from '../controllers/taskFilter';
 
@@ -25,7 +25,7 @@ const TILES: { label: string; status: string; spoken: string; Icon: ComponentTyp
 function Badge({ count }: { count: string }) {
   if (count === '0') return null;
   return (
-    <span aria-hidden="true" style={{ position: 'absolute', top: -6, right: -6, minWidth: 18, height: 18, borderRadius: 9, background: RED, color: CColor.white, fontSize: rem(11), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <span aria-hidden="true" style={{ position: 'absolute', top: -6, right: -6, minWidth: '1.3em', height: '1.3em', borderRadius: '0.65em', background: RED, color: CColor.white, fontSize: rem(MIN_TEXT_PX), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {count}
     </span>
   );

@@ -6,7 +6,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { useFocusNode, useNavigator, useRouteTitle, type ControllerType, type FocusNode } from '../../../platform/state';
-import { CColor, Sizes } from '../../../utils';
+import { CColor } from '../../../utils';
 import type { BottomNavigationController } from '../controllers/bottomNavigationController';
 
 /** One page of the shell: what it draws and, for tabs 0 to 3, the controller discarded when it leaves. */
@@ -60,22 +60,26 @@ export const BottomNavigationScreen = observer(function BottomNavigationScreen({
   );
 });
 
+// The bar's lengths are shares of the screen as it is held now, not as it was first laid out: turned
+// sideways, the bar is as low as the landscape screen makes it.
+const ICON = 'max(20px, 2dvh)';
+
 const BottomBar = observer(function BottomBar({ controller }: { controller: BottomNavigationController }) {
   void controller.revision;
   return (
     <nav
       aria-label="Tabs"
       style={{
-        margin: `0 ${Sizes.width_2}px ${Sizes.height_2_5}px`,
-        padding: `${Sizes.height_1}px 0`,
+        margin: '0 2vw 2.5dvh',
+        padding: '1dvh 0',
         borderRadius: 20,
         overflow: 'hidden',
         background: CColor.primaryColor,
         boxShadow: '0 0 1px 1px rgba(128,128,128,0.5)',
         display: 'flex',
-        gap: Sizes.width_5,
-        paddingLeft: Sizes.width_5,
-        paddingRight: Sizes.width_5,
+        gap: '5vw',
+        paddingLeft: '5vw',
+        paddingRight: '5vw',
       }}
     >
       {BAR.map(({ label, Icon }, index) => {
@@ -91,14 +95,14 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Bott
               flex: 1,
               border: 'none',
               borderRadius: 10,
-              padding: `${Sizes.height_1_5}px 0`,
+              padding: '1.5dvh 0',
               background: selected ? CColor.darkPrimaryColor : CColor.darkPrimaryColor90,
               display: 'flex',
               justifyContent: 'center',
               cursor: 'pointer',
             }}
           >
-            <Icon aria-hidden sx={{ color: CColor.white, width: Math.max(20, Sizes.height_2), height: Math.max(20, Sizes.height_2) }} />
+            <Icon aria-hidden sx={{ color: CColor.white, width: ICON, height: ICON }} />
           </button>
         );
       })}

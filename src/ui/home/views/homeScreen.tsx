@@ -13,7 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { focusInPlace, useController, useNavigator, useScrollController } from '../../../platform/state';
-import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, ScreenAnnouncement, CommonDatePickerDialog, FontSize, PullToRefresh, Sizes, Utils, type DialogHandle, rem, ScreenMain } from '../../../utils';
+import { AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, ScreenAnnouncement, CommonDatePickerDialog, FontSize, PullToRefresh, Sizes, Utils, type DialogHandle, MIN_TEXT_PX, rem, ScreenMain } from '../../../utils';
 import { HomeControllers } from '../controllers/homeControllers';
 import { totalCountOfTaskActionNumber } from '../controllers/taskFilter';
 import { FlipWidget, MetricCard, OverviewWidget, TotalMinWidget, wholeText } from '../custom/dashboardCards';
@@ -67,8 +67,8 @@ export const MobileHomeScreen = observer(function MobileHomeScreen({ controller:
             ) : (
               <>
                 <div style={{ display: 'flex', gap: 8 }}>
-                  <MetricCard label="Steps" value={wholeText(c.todaySteps)} color={CColor.stepsCard} icon={<DirectionsWalkIcon sx={{ color: CColor.primaryColor }} />} />
-                  <MetricCard label="Active Energy" value={wholeText(c.todayCalories)} color={CColor.activeEnergyCard} icon={<LocalFireDepartmentIcon sx={{ color: CColor.primaryColor }} />} />
+                  <MetricCard label="Steps" value={wholeText(c.todaySteps)} unit="Steps" color={CColor.stepsCard} icon={<DirectionsWalkIcon sx={{ color: CColor.primaryColor }} />} />
+                  <MetricCard label="Active Energy" value={wholeText(c.todayCalories)} unit="kcal" color={CColor.activeEnergyCard} icon={<LocalFireDepartmentIcon sx={{ color: CColor.primaryColor }} />} />
                   <FlipWidget
                     title="Rest Heart Rate"
                     animationAsset="assets/json/heart.json"
@@ -118,7 +118,7 @@ const TopBar = observer(function TopBar({ controller: c }: { controller: HomeCon
         <IconButton aria-label={`Notification Button ${n}`} onClick={() => c.scrollViewAtBottomView()} sx={{ color: CColor.white, position: 'relative' }}>
           <NotificationsIcon />
           {String(n) !== '0' && (
-            <span aria-hidden="true" style={{ position: 'absolute', top: 2, right: 2, minWidth: 16, height: 16, borderRadius: 8, background: '#E51010', color: CColor.white, fontSize: rem(10), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <span aria-hidden="true" style={{ position: 'absolute', top: 2, right: 2, minWidth: '1.3em', height: '1.3em', borderRadius: '0.65em', background: '#E51010', color: CColor.white, fontSize: rem(MIN_TEXT_PX), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               {n}
             </span>
           )}

@@ -9,7 +9,7 @@ import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type ComponentType, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useController, useNavigator, useTextField } from '../../../platform/state';
-import { Debug, AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenMetrics, Utils, withVisibleWords, ScreenMain } from '../../../utils';
+import { Debug, AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenMetrics, Utils, typedSize, withVisibleWords, ScreenMain } from '../../../utils';
 import { HomeMonthlyControllers } from '../controllers/homeMonthlyControllers';
 import type { MonthlyKind, MonthlyLogDataClass } from '../datamodel/monthlyLogDataClass';
 
@@ -200,7 +200,7 @@ function InfoHeader({ col, style }: { col: Column; style: CSSProperties }) {
             setAnchor(e.currentTarget);
           }
         }}
-        style={{ cursor: 'pointer', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', whiteSpace: 'pre-line' }}
+        style={{ cursor: 'pointer', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', whiteSpace: 'pre-line', minWidth: 24, minHeight: 24 }}
       >
         <span aria-hidden="true">{col.text}</span>
       </div>
@@ -269,7 +269,7 @@ const MonthCell = observer(function MonthCell({ row, col, month }: { row: Monthl
         if (e.key === 'Enter') (e.target as HTMLInputElement).blur();
       }}
       inputProps={{ 'aria-label': label, inputMode: 'numeric', enterKeyHint: 'done', style: { textAlign: 'center' } }}
-      sx={{ width: '90%', ...AppFontStyle.styleW400(CColor.black, FontSize.size_11), border: `1px solid ${CColor.fieldBorder}`, borderRadius: 1 }}
+      sx={{ width: '90%', ...AppFontStyle.styleW400(CColor.black, typedSize(FontSize.size_11)), border: `1px solid ${CColor.fieldBorder}`, borderRadius: 1 }}
     />
   );
 });

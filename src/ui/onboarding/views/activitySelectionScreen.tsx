@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/state';
 import { AppFontStyle, CColor, FocusHeader, FontSize, ScreenMain } from '../../../utils';
 import { ActivitySelectionController } from '../controllers/activitySelectionController';
-import { ActivityList, AddActivityButton } from './activityViews';
+import { ActivityList, AddActivityButton, AddActivityRoom } from './activityViews';
 import { HINT } from './trackingPrefScreen';
 
 export const ActivitySelectionScreen = observer(function ActivitySelectionScreen() {
@@ -14,7 +14,7 @@ export const ActivitySelectionScreen = observer(function ActivitySelectionScreen
         <FocusHeader title="Activity Selection" focusNode={c.headerFocusNode} />
         <div style={AppFontStyle.styleW400(CColor.black, FontSize.size_12)}>{HINT}</div>
         <ActivityList c={c} />
-        <div style={{ height: 140 }} />
+        <AddActivityRoom />
       </div>
       <AddActivityButton c={c} label="Add More Activity Button" />
     </ScreenMain>

@@ -259,6 +259,11 @@ export const ActivityList = observer(function ActivityList({ c }: { c: ActivityC
   );
 });
 
+/** Room under a list's last row, so the add button floating over the list's foot covers none of its controls. */
+export function AddActivityRoom() {
+  return <div aria-hidden="true" style={{ height: 140, flex: 'none' }} />;
+}
+
 export function AddActivityButton({ c, label }: { c: ActivityConfigController; label?: string }) {
   return (
     <Fab

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { nav, useController } from '../../../platform/state';
 import { CColor, ClickableWidgetFadeinFadeOut, ScreenHeader, Utils, ScreenMain } from '../../../utils';
 import { ConfigurationController } from '../controllers/configurationController';
-import { ActivityList, AddActivityButton } from './activityViews';
+import { ActivityList, AddActivityButton, AddActivityRoom } from './activityViews';
 import { TrackingRows } from './trackingRows';
 
 export const ConfigurationScreen = observer(function ConfigurationScreen() {
@@ -48,7 +48,10 @@ export const MobileConfigurationScreen = observer(function MobileConfigurationSc
         {tab === 0 ? (
           <TrackingRows revision={c.revision} prefs={c.trackingPrefs} onTap={(row) => void c.onChangeActivityManageData(row.titleName, { item: row })} onReorder={(from, to) => void c.onReorder(from, to)} />
         ) : (
-          <ActivityList c={c} />
+          <>
+            <ActivityList c={c} />
+            <AddActivityRoom />
+          </>
         )}
       </div>
       {tab === 1 && <AddActivityButton c={c} label="Add More Activity Button" />}

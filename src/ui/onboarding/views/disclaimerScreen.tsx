@@ -3,6 +3,7 @@ import GavelIcon from '@mui/icons-material/Gavel';
 import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import { observer } from 'mobx-react-lite';
+import { useId } from 'react';
 import { useController } from '../../../platform/state';
 import { AppFontStyle, CColor, ScreenHeader, SemanticsWidget, ScreenMain } from '../../../utils';
 import { DisclaimerController } from '../controllers/disclaimerController';
@@ -13,6 +14,7 @@ export const DisclaimerScreen = observer(function DisclaimerScreen() {
   void c.revision;
   const label = c.isChecked ? 'Disclaimer Is Checked. Double Tap To UnChecked.' : 'Disclaimer Is UnChecked. Double Tap To Checked.';
   const toggle = () => c.onChangedBox(!c.isChecked);
+  const hintId = useId();
   return (
     <ScreenMain style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CColor.white }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: '16px 16px 8px' }}>
@@ -48,10 +50,11 @@ export const DisclaimerScreen = observer(function DisclaimerScreen() {
         ))}
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 12, background: CColor.white, boxShadow: '0 -2px 6px rgba(0,0,0,0.12)' }}>
+        {/* The box and its words are one control, named by the words it shows; the state's wording describes it. */}
         <div
           role="checkbox"
           aria-checked={c.isChecked}
-          aria-label={label}
+          aria-describedby={hintId}
           tabIndex={0}
           onClick={toggle}
           onKeyDown={(e) => {
@@ -60,12 +63,15 @@ export const DisclaimerScreen = observer(function DisclaimerScreen() {
               toggle();
             }
           }}
-          style={{ cursor: 'pointer', padding: 9, display: 'flex' }}
+          style={{ flex: 1, cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 8, minHeight: 48, borderRadius: 8 }}
         >
-          {c.isChecked ? <CheckBoxIcon aria-hidden htmlColor={CColor.primaryColor} /> : <CheckBoxOutlineBlankIcon aria-hidden htmlColor={CColor.primaryColor} />}
-        </div>
-        <div aria-hidden="true" style={{ flex: 1, ...AppFontStyle.styleW700(CColor.black, 15) }}>
-          Agree &amp; Accept Disclaimer
+          <span style={{ padding: 9, display: 'flex' }}>
+            {c.isChecked ? <CheckBoxIcon aria-hidden htmlColor={CColor.primaryColor} /> : <CheckBoxOutlineBlankIcon aria-hidden htmlColor={CColor.primaryColor} />}
+          </span>
+          <span style={{ flex: 1, ...AppFontStyle.styleW700(CColor.black, 15) }}>Agree &amp; Accept Disclaimer</span>
+          <span id={hintId} hidden>
+            {label}
+          </span>
         </div>
         <button
           type="button"

@@ -91,13 +91,13 @@ export const ToDoFormScreen = observer(function ToDoFormScreen() {
         {c.isGeneralInfo() && c.generalInfoDescriptionController.text !== '' && (
           <>
             <InfoLabel label="Description" required=" *" info={DESCRIPTION_INFO} />
-            <ReadOnlyField value={c.generalInfoDescriptionController.text} hint="Please Enter" label={`Description ${c.generalInfoDescriptionController.text}`} lines={3} />
+            <ReadOnlyField value={c.generalInfoDescriptionController.text} hint="Please Enter" label={`Description ${c.generalInfoDescriptionController.text}`} multiline />
           </>
         )}
         {c.isChosenContact() && c.makeContactDescriptionController.text !== '' && (
           <>
             <InfoLabel label="Description" required=" *" info={DESCRIPTION_INFO} />
-            <ReadOnlyField value={c.makeContactDescriptionController.text} hint="Please Enter" label={`Description ${c.makeContactDescriptionController.text}`} lines={3} />
+            <ReadOnlyField value={c.makeContactDescriptionController.text} hint="Please Enter" label={`Description ${c.makeContactDescriptionController.text}`} multiline />
           </>
         )}
         {c.isChosenContact() && (

@@ -42,7 +42,7 @@ export const ToDoListScreen = observer(function ToDoListScreen() {
                   <button
                     type="button"
                     onClick={() => void c.getAllToDoApi()}
-                    style={{ background: 'none', border: 'none', cursor: 'pointer', textDecoration: 'underline', ...AppFontStyle.styleW700(CColor.primaryColor, FontSize.size_12) }}
+                    style={{ background: 'none', border: 'none', cursor: 'pointer', textDecoration: 'underline', minHeight: 24, ...AppFontStyle.styleW700(CColor.primaryColor, FontSize.size_12) }}
                   >
                     Show all
                   </button>

@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button';
-import { CColor, RichNotesEditor, Utils, type DialogHandle } from '../../../utils';
+import { askBeforeLosingNote, CColor, RichNotesEditor, Utils, type DialogHandle } from '../../../utils';
 import type { HistoryController } from '../controllers/historyController';
 import { clearNotesEditor, getDataFromController, insertUpdateWeekNotesData, notesDocumentOf, setNotesOnController } from '../controllers/notesCommits';
 
@@ -40,6 +40,7 @@ export async function bottomAddNotesView(c: HistoryController, level: 0 | 1 | 2,
   return Utils.openDialog((handle) => <NotesSheet c={c} handle={handle} save={save} />, {
     kind: 'sheet',
     barrierDismissible: true,
+    confirmDismiss: askBeforeLosingNote(() => JSON.stringify(notesDocumentOf(c).ops)),
     label: 'Add your notes',
     onClosed: () => clearNotesEditor(c),
   });

@@ -9,8 +9,8 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { format } from 'date-fns';
 import { memo, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
-import type { FocusNode, TextFieldController } from '../../../platform/state';
-import { ActivityImage, CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget, rem, Utils, withVisibleWords } from '../../../utils';
+import { systemUi, type FocusNode, type TextFieldController } from '../../../platform/state';
+import { ActivityImage, CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget, rem, typedSize, Utils, withVisibleWords } from '../../../utils';
 import type { HistoryController } from '../controllers/historyController';
 import { isCellEditable, type CountMeasure, type EditContext, type MinutesMeasure } from '../datamodel/cellRules';
 import type { ActivityLevelData, CaloriesStepHeartRateData, DayLevelData, WeekLevelData } from '../datamodel/rowModel';
@@ -41,7 +41,7 @@ function rowClass(kind: RowKind, extra = ''): string {
 function HeaderButton({ spec, width }: { spec: ColumnSpec; width: number }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
-    <div style={{ width, flex: '0 0 auto', height: Constant.commonHeightForTableBoxMobileHeader, borderRight: line, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div style={{ width, flex: '0 0 auto', minHeight: Constant.commonHeightForTableBoxMobileHeader, height: '100%', borderRight: line, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <ButtonBase
         onClick={(e) => setAnchor(e.currentTarget)}
         aria-label={`${spec.label.replace('\n', ' ')} Column`}
@@ -68,6 +68,20 @@ function HeaderButton({ spec, width }: { spec: ColumnSpec; width: number }) {
 }
 
 const dayLabel = (d: Date) => format(d, 'EEEE dd,MMMM yyyy');
+
+/** The smallest box a finger is given: fields and buttons are at least this wide and high. */
+const MIN_TARGET_PX = 24;
+
+/**
+ * A row's height: the screen's share, or more where a field or the fixed column's text needs it. With a
+ * larger text size the fixed column's dates take two lines, and the rows grow with the text.
+ */
+export function chartRowHeight(): number {
+  const scale = systemUi().textScale();
+  const lines = scale > 1 ? 2 : 1;
+  // A day's row draws its top rule inside its height.
+  return Math.max(Constant.commonHeightForTableBoxMobile, MIN_TARGET_PX * scale + 1, lines * FontSize.size_12 * scale * 1.3 + 8);
+}
 
 /** The colour of a control that cannot be used now. */
 export const DISABLED_GREY = '#8C8C8C';
@@ -125,7 +139,7 @@ const DayWhat = memo(function DayWhat({ c, week, day, row, expanded, hasEntries,
     <div className={rowClass('day', 'chart-day-cell')}>
       <button
         type="button"
-        className="chart-button"
+        className="chart-button chart-chevron"
         onClick={() => hasEntries && c.onExpandDays(week, day)}
         aria-hidden={!hasEntries}
         tabIndex={hasEntries ? 0 : -1}
@@ -299,7 +313,7 @@ const StrengthDayCell = memo(function StrengthDayCell({ c, week, day, checked, e
         disabled={!enabled}
         onChange={() => c.onStrengthTap(week, day)}
         slotProps={{ input: { 'aria-label': `${label} ${checked ? 'Is Checked' : 'Is UnChecked'}` } }}
-        sx={{ mx: 'auto', p: 0 }}
+        sx={{ mx: 'auto', p: '2px' }}
       />
     </div>
   );
@@ -453,7 +467,7 @@ export function ChartTable({ c, width }: ChartTableProps) {
   const gridId = useId();
   const columns = shownColumns(c.trackingPrefList);
   const rows = tableRows(c.weekLevelDataList);
-  const height = Constant.commonHeightForTableBoxMobile;
+  const height = chartRowHeight();
   const left = width * whatWhenShare(c.isPortrait);
   const colWidth = (s: ColumnSpec) => width * columnShare(s, c.isPortrait);
   const rightWidth = columns.reduce((n, s) => n + colWidth(s), 0);
@@ -484,6 +498,8 @@ export function ChartTable({ c, width }: ChartTableProps) {
     '--chart-font-10': rem(FontSize.size_10),
     '--chart-font-12': rem(FontSize.size_12),
     '--chart-font-16': rem(FontSize.size_16),
+    '--chart-font-input': rem(typedSize(FontSize.size_10)),
+    '--chart-target': `${MIN_TARGET_PX}px`,
     '--chart-black': CColor.black,
     '--chart-rule': CColor.colorB6B6B6,
     '--chart-grey': DISABLED_GREY,
@@ -493,8 +509,8 @@ export function ChartTable({ c, width }: ChartTableProps) {
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: CColor.white, ...sizes }} data-testid="tracking-table">
       {grid}
       <div style={{ display: 'flex', borderBottom: line }}>
-        <div id={`${gridId}h0`} role="columnheader" style={{ flex: '0 0 auto' }}>
-        <SemanticsWidget label="Date Time Range Column" isExclude isHeader={false} style={{ width: left, flex: '0 0 auto', height: Constant.commonHeightForTableBoxMobileHeader, borderRight: line, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', whiteSpace: 'pre-line', textAlign: 'center', fontSize: rem(FontSize.size_10), fontWeight: 600 }}>
+        <div id={`${gridId}h0`} role="columnheader" style={{ flex: '0 0 auto', display: 'flex' }}>
+        <SemanticsWidget label="Date Time Range Column" isExclude isHeader={false} style={{ width: left, flex: '0 0 auto', minHeight: Constant.commonHeightForTableBoxMobileHeader, height: '100%', borderRight: line, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', whiteSpace: 'pre-line', textAlign: 'center', fontSize: rem(FontSize.size_10), fontWeight: 600 }}>
           {'What\n/When\n'}
         </SemanticsWidget>
         </div>
@@ -507,9 +523,9 @@ export function ChartTable({ c, width }: ChartTableProps) {
             if (x !== headerFromValues.current && valuesScroll.current) valuesScroll.current.scrollLeft = x;
           }}
         >
-          <div style={{ display: 'flex', width: rightWidth }}>
+          <div style={{ display: 'flex', width: rightWidth, height: '100%' }}>
             {columns.map((s, i) => (
-              <div key={`${s.title}${i}`} id={`${gridId}h${i + 1}`} role="columnheader" style={{ flex: '0 0 auto' }}>
+              <div key={`${s.title}${i}`} id={`${gridId}h${i + 1}`} role="columnheader" style={{ flex: '0 0 auto', display: 'flex' }}>
                 <HeaderButton spec={s} width={colWidth(s)} />
               </div>
             ))}
