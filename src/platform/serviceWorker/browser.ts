@@ -22,10 +22,13 @@ export function browserOfflineShell(scriptUrl = './sw.js'): OfflineShell {
       } catch (err) {
         console.log(`Taking up a newer build failed: ${String(err)}`);
       }
-      container
-        .register(scriptUrl, { scope: './' })
-        .catch((err: unknown) => console.log(`The offline copy of the app could not be installed: ${String(err)}`));
       return 'run';
+    },
+    keep(): void {
+      const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+      container
+        ?.register(scriptUrl, { scope: './' })
+        .catch((err: unknown) => console.log(`The offline copy of the app could not be installed: ${String(err)}`));
     },
   };
 }

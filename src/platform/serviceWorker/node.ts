@@ -5,4 +5,5 @@ export const nodeOfflineShell: OfflineShell = {
   async start() {
     return 'run';
   },
+  keep() {},
 };
