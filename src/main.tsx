@@ -119,8 +119,12 @@ const run = async () => {
 // The built app keeps itself for offline starts; a start that reloads into a newer build goes no further.
 if (import.meta.env.OFFLINE_SHELL === true) {
   const shell = browserOfflineShell();
-  void shell.start().then((next) => {
+  void shell.start().then(async (next) => {
     if (next !== 'run') return;
+    // A start from the offline copy has the frame at hand: it runs before start-up, as it always did,
+    // so that the stores' open and the launch wait, where the row index is filed in short slices, keep
+    // the thread to themselves. A first visit fetches it while start-up runs instead.
+    if (shell.runsFromCopy()) await frame.catch(() => undefined);
     // The offline copy is fetched once the first screen is drawn: until then a first visit's network
     // carries that screen's code alone.
     void run().finally(() => afterNextPaint(() => shell.keep()));

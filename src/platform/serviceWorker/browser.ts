@@ -24,6 +24,9 @@ export function browserOfflineShell(scriptUrl = './sw.js'): OfflineShell {
       }
       return 'run';
     },
+    runsFromCopy(): boolean {
+      return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+    },
     keep(): void {
       const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
       container

@@ -6,4 +6,5 @@ export const nodeOfflineShell: OfflineShell = {
     return 'run';
   },
   keep() {},
+  runsFromCopy: () => false,
 };

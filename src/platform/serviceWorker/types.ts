@@ -14,4 +14,6 @@ export interface OfflineShell {
    * the background. Never fails: without a worker there is no offline copy.
    */
   keep(): void;
+  /** True when this page was started from the offline copy: its worker answers for the app's files. */
+  runsFromCopy(): boolean;
 }
