@@ -50,7 +50,7 @@ describe('day values after a change of time zone', () => {
       const day = { type: 1, date: '2026-03-02', dateTime: savedAt, weeksDate: '2026-03-01-2026-03-07' };
       return {
         steps: await unsent({ ...day, title: 'Steps', total: 5000 }),
-        minutes: await unsent({ ...day, total: 40, value1: 25, value2: 15, notes: 'Hills' }),
+        minutes: await unsent({ ...day, total: 40, value1: 25, value2: 15 }, { notes: 'Hills' }),
         experience: await unsent({ ...day, smileyType: 2 }),
       };
     });
