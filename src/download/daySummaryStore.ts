@@ -95,6 +95,12 @@ function applyValue(row: ActivityTable, parsed: Parsed): void {
   }
 }
 
+/** Whether the row holds another value than the server's copy. */
+function heldValueDiffers(row: ActivityTable, parsed: Parsed): boolean {
+  const held = row[parsed.field] ?? null;
+  return parsed.field === 'total' || parsed.field === 'value1' || parsed.field === 'value2' ? held !== (parsed.value ?? null) : parsed.value !== undefined && held !== parsed.value;
+}
+
 function matchesKind(row: ActivityTable, kind: DaySummaryKind): boolean {
   if (TITLED.has(kind)) return row.title === kind;
   if (MINUTES.has(kind)) return isMinutesRow(row);
@@ -185,6 +191,10 @@ export class DaySummaryStore {
       if (replaces) {
         row.isSync = everyCopyKnown(row, v.kind);
         markDownloaded(row);
+      } else if (row.isSync === true && v.enteredByHand === false && heldValueDiffers(row, parsed)) {
+        // Another phone's worked-out value went over what the patient typed here: the typed value
+        // goes up again, to the copies now known.
+        row.isSync = false;
       }
       void DataBaseHelper.shared.updateActivityData(row);
     } else {

@@ -360,6 +360,25 @@ test('a panel that reached the secondary without one of its members is sent agai
   expect(db.activityBox!.get(running.Parent!.key!)!.isSync).toBe(true);
 }, 30_000);
 
+test.each([
+  ['worked out there', false, 3000],
+  ['typed there too', true, 5000],
+] as const)('a day typed here and sent, then changed on the servers by another phone (%s): the value typed here goes up again only over a worked-out one', async (_what, byHand, onServers) => {
+  const steps = await dayRow(MAY15, { title: 'Steps', total: 3000 }, { isOverride: true });
+  await Syncing.dataSyncingProcess(true);
+  const tag = { system: 'urn:stridewell:value-origin', code: byHand ? 'entered-by-hand' : 'worked-out' };
+  for (const name of ['P', 'A']) {
+    const [copy] = await world.observations(name);
+    await world.byName(name).fhir.repo.updateResource<Observation>({ ...copy!, valueQuantity: { ...copy!.valueQuantity, value: 5000 }, meta: { tag: [tag] } });
+  }
+
+  await Utils.setMonthlyAndActivityData('2024', true, false, { startAfterDate: new Date(2024, 4, 13), beforeEndDate: new Date(2024, 4, 17) });
+  expect([db.activityBox!.get(steps.key!)!.total, db.activityBox!.get(steps.key!)!.isSync]).toEqual([3000, byHand]);
+  await Syncing.dataSyncingProcess(true);
+  // One copy on each server, updated in place when the typed value went again.
+  for (const name of ['P', 'A']) expect((await world.observations(name)).map((o) => o.valueQuantity?.value)).toEqual([onServers]);
+});
+
 test('a second phone sends a downloaded day only to a server no copy names, and updates the copies that exist', async () => {
   await dayRow(MAY15, { title: 'Steps', total: 6000 });
   await Syncing.dataSyncingProcess(true);

@@ -3,6 +3,7 @@
 // again and one more catch-up: the patient's last typed value is what is stored and on each server,
 // each server holds one copy of each value, member and panel, and no entry member is missing.
 import { addMinutes, format } from 'date-fns';
+import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
 import type { Observation } from '@medplum/fhirtypes';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -15,6 +16,7 @@ import { ConfigurationClass } from '../common/storedLists';
 import { Utils } from '../utils/utils';
 import { sendUnsentValues } from '../app/uploadScheduler';
 import { Syncing } from './index';
+import { SyncMonthlyActivityData, TavoProfiles, ValueOrigin, valueOriginSystem } from '../resources/index';
 import { openSyncWorld, type SyncWorld } from '../../test/support/testSyncWorld';
 
 type Kind = 'Steps' | 'Calories';
@@ -24,6 +26,7 @@ type Op =
   | { t: 'health'; value: number }
   | { t: 'entry'; total: number; mod: number; steps: number }
   | { t: 'week'; kind: Kind; value: number }
+  | { t: 'otherPhone'; kind: Kind; value: number; byHand: boolean }
   | { t: 'entryEdit'; entry: number; kind: Kind; value: number; fault: Fault; server: 'P' | 'A' }
   | { t: 'upload'; fault: Fault; server: 'P' | 'A' }
   | { t: 'download' }
@@ -37,6 +40,7 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ t: fc.constant('health' as const), value: fc.integer({ min: 1, max: 9000 }) }),
   fc.record({ t: fc.constant('entry' as const), total: fc.integer({ min: 1, max: 90 }), mod: fc.integer({ min: 0, max: 1 }), steps: fc.integer({ min: 0, max: 3000 }) }),
   fc.record({ t: fc.constant('upload' as const), fault, server: fc.constantFrom<'P' | 'A'>('P', 'A') }),
+  fc.record({ t: fc.constant('otherPhone' as const), kind: fc.constantFrom<Kind>('Steps', 'Calories'), value: fc.integer({ min: 1, max: 9000 }), byHand: fc.boolean() }),
   fc.record({ t: fc.constant('week' as const), kind: fc.constantFrom<Kind>('Steps', 'Calories'), value: fc.integer({ min: 1, max: 60000 }) }),
   fc.record({
     t: fc.constant('entryEdit' as const),
@@ -129,6 +133,34 @@ async function saveEntry(day: Date, n: number, e: { total: number; mod: number; 
   return { start, members: 3 + e.mod + (e.steps > 0 ? 1 : 0), typed: {} };
 }
 
+/**
+ * What a second phone of the patient sends for the day, having downloaded it first: it updates the
+ * copy each server holds, or makes its own, each copy naming the others and saying whether it was typed.
+ */
+async function otherPhoneSends(day: Date, kind: Kind, value: number, byHand: boolean): Promise<void> {
+  const date = format(day, 'yyyy-MM-dd');
+  const code = kind === 'Steps' ? '41950-7' : '41979-6';
+  const held = await Promise.all(world.servers.map(async (s) => (await world.observations(s.name)).find((o) => o.effectiveDateTime?.startsWith(date) && codeOf(o) === code)));
+  const record = new SyncMonthlyActivityData({ monthName: '', value, date: new Date(day.getFullYear(), day.getMonth(), day.getDate()), title: kind });
+  const ownSystem = 'urn:stridewell:record:value';
+  const own = held.map((o) => o?.identifier?.find((i) => i.system === ownSystem)).find((i) => i) ?? { system: ownSystem, value: randomUUID() };
+  const sent: Observation[] = [];
+  for (const [i, s] of world.servers.entries()) {
+    const frame = { id: held[i]?.id ?? '', patientName: 'AnnaSmith', patientId: s.patientId, identifiers: [] };
+    const obs =
+      kind === 'Steps'
+        ? TavoProfiles.createObservationDailyStepsPerDay({ record, ...frame })
+        : TavoProfiles.createObservationCaloriesPerDay({ record, ...frame, overrideText: byHand ? '0' : '1' });
+    obs.meta = { tag: [{ system: valueOriginSystem, code: byHand ? ValueOrigin.enteredByHand : ValueOrigin.workedOut }] };
+    obs.identifier = [own];
+    sent.push(obs.id ? await s.fhir.repo.updateResource(obs) : await s.fhir.repo.createResource(obs));
+  }
+  for (const [i, s] of world.servers.entries()) {
+    const others = world.servers.flatMap((o, j) => (j === i ? [] : [{ system: o.connection.url, value: sent[j]!.id! }]));
+    await s.fhir.repo.updateResource({ ...sent[i]!, identifier: [own, ...others] });
+  }
+}
+
 /** What a week commit stores: the week's total typed by hand; a week value is never uploaded. */
 async function typeWeek(day: Date, kind: Kind, value: number): Promise<void> {
   const found = weekRowOf(day, kind);
@@ -194,6 +226,7 @@ test('the sync keeps the patient\'s word, one copy of everything on each server 
       const typed: Partial<Record<Kind, number>> = {};
       const entries: Entry[] = [];
       const weeks: Partial<Record<Kind, number>> = {};
+      const otherTyped: Partial<Record<Kind, number>> = {};
       try {
         for (const o of ops) {
           if (o.t === 'type') {
@@ -203,6 +236,12 @@ test('the sync keeps the patient\'s word, one copy of everything on each server 
             await GetSetHealthData.insertUpdateHealthDay(day, 'Steps', String(o.value));
           } else if (o.t === 'entry') {
             entries.push(await saveEntry(day, entries.length, o));
+          } else if (o.t === 'otherPhone') {
+            // That phone follows the rules too: what this phone typed wins over what it works out, and
+            // what the patient typed there stays typed.
+            const byHand = typed[o.kind] === undefined && (o.byHand || otherTyped[o.kind] !== undefined);
+            await otherPhoneSends(day, o.kind, o.value, byHand);
+            if (byHand) otherTyped[o.kind] = o.value;
           } else if (o.t === 'week') {
             await typeWeek(day, o.kind, o.value);
             weeks[o.kind] = o.value;
@@ -235,6 +274,7 @@ test('the sync keeps the patient\'s word, one copy of everything on each server 
         const row = dayRowOf(date, kind);
         // (a) the patient's last typed value is what is stored, and what each server holds.
         if (typed[kind] !== undefined) expect([kind, row?.total, row?.isOverride]).toEqual([kind, typed[kind], true]);
+        else if (otherTyped[kind] !== undefined) expect([kind, row?.total, row?.isOverride]).toEqual([kind, otherTyped[kind], true]);
         if (row && typeof row.total === 'number' && row.total > 0) {
           expect(row.isSync, `${kind} synced`).toBe(true);
           for (const { name } of world.servers) {
