@@ -214,6 +214,14 @@ async function editEntry(day: Date, entry: Entry, kind: Kind, value: number): Pr
 const codeOf = (o: Observation) => `${o.code?.coding?.[0]?.code ?? ''}${o.hasMember ? ' panel' : ''}`;
 const whenOf = (o: Observation) => o.effectiveDateTime ?? `${o.effectivePeriod?.start ?? ''}/${o.effectivePeriod?.end ?? ''}`;
 
+// Sequences that once went wrong, run first each time.
+const FOUND: [Op[]][] = [
+  // A panel sent while a member failed on A, then a download: the panel must still go again, whole.
+  [[{ t: 'entry', total: 1, mod: 0, steps: 0 }, { t: 'upload', fault: 'hang', server: 'A' }, { t: 'health', value: 1 }]],
+  // A typed value sent, then another phone's worked-out value over it on the servers.
+  [[{ t: 'type', kind: 'Steps', value: 1 }, { t: 'upload', fault: 'ok', server: 'P' }, { t: 'otherPhone', kind: 'Steps', value: 2, byHand: false }]],
+];
+
 test('the sync keeps the patient\'s word, one copy of everything on each server and every member of each entry', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 6 }), async (ops) => {
@@ -315,6 +323,6 @@ test('the sync keeps the patient\'s word, one copy of everything on each server 
         }
       }
     }),
-    { numRuns: Number(process.env.SYNC_PROPERTY_RUNS ?? 500), ...(process.env.SYNC_EXAMPLE ? { examples: [[JSON.parse(process.env.SYNC_EXAMPLE) as Op[]]] } : {}) },
+    { numRuns: Number(process.env.SYNC_PROPERTY_RUNS ?? 500), examples: process.env.SYNC_EXAMPLE ? [[JSON.parse(process.env.SYNC_EXAMPLE) as Op[]]] : FOUND },
   );
 }, 600_000);
