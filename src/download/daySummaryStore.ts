@@ -170,14 +170,16 @@ export class DaySummaryStore {
     if (row) {
       // A value the patient typed, or one still to be sent, keeps its value; the server's copy is
       // only recorded, so the next upload brings that copy up to date instead of making another.
-      const replaces = mayReplace(row, 'download', { enteredByHand: typed });
+      const lists = listsOf(row, v.kind);
+      const sentAs = lists.details.find((d) => d.url === v.serverUrl)?.objectId;
+      const laterChangeOfSentCopy = v.resourceId !== '' && sentAs === v.resourceId && heldValueDiffers(row, parsed);
+      const replaces = mayReplace(row, 'download', { enteredByHand: typed, laterChangeOfSentCopy });
       if (replaces) {
         applyValue(row, parsed);
         if (notes !== '') row.notes = notes;
         if (typed !== undefined) row.isOverride = typed;
         row.needExport = false;
       }
-      const lists = listsOf(row, v.kind);
       if (identifiers.length > 0) lists.ids.splice(0, lists.ids.length, ...identifiers);
       if (!lists.details.some((d) => d.url === v.serverUrl || d.objectId === v.resourceId)) {
         lists.details.push(makeDetail(lists.Detail, { url: v.serverUrl, patientId: v.patientId, patientName: v.patientName, objectId: v.resourceId }));

@@ -362,8 +362,8 @@ test('a panel that reached the secondary without one of its members is sent agai
 
 test.each([
   ['worked out there', false, 3000],
-  ['typed there too', true, 5000],
-] as const)('a day typed here and sent, then changed on the servers by another phone (%s): the value typed here goes up again only over a worked-out one', async (_what, byHand, onServers) => {
+  ['typed there', true, 5000],
+] as const)('a day typed here and sent, then changed on the servers by another phone (%s): the later typed value wins, a worked-out one does not', async (_what, byHand, kept) => {
   const steps = await dayRow(MAY15, { title: 'Steps', total: 3000 }, { isOverride: true });
   await Syncing.dataSyncingProcess(true);
   const tag = { system: 'urn:stridewell:value-origin', code: byHand ? 'entered-by-hand' : 'worked-out' };
@@ -373,10 +373,27 @@ test.each([
   }
 
   await Utils.setMonthlyAndActivityData('2024', true, false, { startAfterDate: new Date(2024, 4, 13), beforeEndDate: new Date(2024, 4, 17) });
-  expect([db.activityBox!.get(steps.key!)!.total, db.activityBox!.get(steps.key!)!.isSync]).toEqual([3000, byHand]);
+  // Over a worked-out copy the value typed here is still to be sent; a copy typed over since is taken.
+  expect([db.activityBox!.get(steps.key!)!.total, db.activityBox!.get(steps.key!)!.isSync, db.activityBox!.get(steps.key!)!.isOverride]).toEqual([kept, byHand, true]);
   await Syncing.dataSyncingProcess(true);
-  // One copy on each server, updated in place when the typed value went again.
-  for (const name of ['P', 'A']) expect((await world.observations(name)).map((o) => o.valueQuantity?.value)).toEqual([onServers]);
+  // One copy on each server, holding what the phone holds.
+  for (const name of ['P', 'A']) expect((await world.observations(name)).map((o) => o.valueQuantity?.value)).toEqual([kept]);
+});
+
+test('a day changed here and not sent yet keeps its value over a copy typed over elsewhere, and goes up over it', async () => {
+  const steps = await dayRow(MAY15, { title: 'Steps', total: 3000 }, { isOverride: true });
+  await Syncing.dataSyncingProcess(true);
+  for (const name of ['P', 'A']) {
+    const [copy] = await world.observations(name);
+    await world.byName(name).fhir.repo.updateResource<Observation>({ ...copy!, valueQuantity: { ...copy!.valueQuantity, value: 5000 }, meta: { tag: [{ system: 'urn:stridewell:value-origin', code: 'entered-by-hand' }] } });
+  }
+  const row = db.activityBox!.get(steps.key!)!;
+  Object.assign(row, { total: 3500, isSync: false });
+  await db.updateActivityData(row);
+  await Utils.setMonthlyAndActivityData('2024', true, false, { startAfterDate: new Date(2024, 4, 13), beforeEndDate: new Date(2024, 4, 17) });
+  expect([db.activityBox!.get(steps.key!)!.total, db.activityBox!.get(steps.key!)!.isSync]).toEqual([3500, false]);
+  await Syncing.dataSyncingProcess(true);
+  for (const name of ['P', 'A']) expect((await world.observations(name)).map((o) => o.valueQuantity?.value)).toEqual([3500]);
 });
 
 test('a second phone sends a downloaded day only to a server no copy names, and updates the copies that exist', async () => {

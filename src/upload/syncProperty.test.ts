@@ -220,6 +220,8 @@ const FOUND: [Op[]][] = [
   [[{ t: 'entry', total: 1, mod: 0, steps: 0 }, { t: 'upload', fault: 'hang', server: 'A' }, { t: 'health', value: 1 }]],
   // A typed value sent, then another phone's worked-out value over it on the servers.
   [[{ t: 'type', kind: 'Steps', value: 1 }, { t: 'upload', fault: 'ok', server: 'P' }, { t: 'otherPhone', kind: 'Steps', value: 2, byHand: false }]],
+  // Typed on another phone, downloaded here, typed over there again after a restart here.
+  [[{ t: 'otherPhone', kind: 'Steps', value: 1, byHand: true }, { t: 'download' }, { t: 'restart' }, { t: 'otherPhone', kind: 'Steps', value: 2, byHand: false }]],
 ];
 
 test('the sync keeps the patient\'s word, one copy of everything on each server and every member of each entry', async () => {
