@@ -417,6 +417,19 @@ export class DataBaseHelper {
     return box.add(record);
   }
 
+  /** As `storeActivityRows`, for box "monthlyLog": all of it in one write, or none. */
+  async storeMonthlyRows(added: readonly MonthlyLogTableData[], changed: readonly MonthlyLogTableData[]): Promise<number[]> {
+    const box = this.#open(this.monthlyLogBox, BoxNames.monthlyLog);
+    for (const record of changed) {
+      if (record.key === undefined || record.box !== box) {
+        throw new KilnError(`This record is not stored in the box "${BoxNames.monthlyLog}"; add it before updating it.`);
+      }
+    }
+    const patientId = ServerUtils.getPatientId();
+    for (const record of [...added, ...changed]) record.patientId = patientId;
+    return box.addAndPutAll(added, changed.map((r) => [r.key!, r] as const));
+  }
+
   updateMonthlyData(record: MonthlyLogTableData): Promise<void> {
     const values = [record.dayPerWeekValue, record.avgMinValue, record.avgMInPerWeekValue, record.strengthValue];
     Debug.printLog(`updateMonthlyData.......${String(record.key)}${values.map((v) => `  ${printValue(v)}`).join('')}`);

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { ActivityTable, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
+import { ActivityBatch, ActivityTable, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
 import { Controller, FocusNode, ScrollController } from '../../../platform/state';
 import { Syncing } from '../../../upload';
 import { UploadsInFlight } from '../../../resources';
@@ -85,7 +85,9 @@ export class HistoryController extends Controller {
   /**
    * Runs an edit on a view of this controller whose redraws wait for the edit to end and then make one:
    * the edit's steps each ask for a redraw, and the table draws once. Redraws asked by anything else go
-   * ahead as always.
+   * ahead as always. What the edit stores it gives the view's batch (`writes`), stored in one write when
+   * the edit is over; its uploads start only then. An edit that fails, or whose write fails, stores
+   * nothing and sends nothing.
    */
   async withOneRedraw<T>(edit: (c: HistoryController) => T | Promise<T>): Promise<T> {
     let asked = false;
@@ -100,17 +102,40 @@ export class HistoryController extends Controller {
       if (over) this.sendAfterStore(work);
       else sends.push(work);
     };
+    const writes = new ActivityBatch();
     const view = new Proxy(this, {
-      get: (target, key, receiver) => (key === 'update' ? redraw : key === 'sendAfterStore' ? later : Reflect.get(target, key, receiver)),
+      get: (target, key, receiver) =>
+        key === 'update' ? redraw : key === 'sendAfterStore' ? later : key === 'writes' ? writes : Reflect.get(target, key, receiver),
       set: (target, key, value) => Reflect.set(target, key, value),
     });
+    let stored = false;
     try {
-      return await edit(view);
+      const result = await edit(view);
+      await writes.store();
+      stored = true;
+      return result;
+    } catch (err) {
+      writes.discard();
+      throw err;
     } finally {
       over = true;
       if (asked) this.update();
-      for (const work of sends.splice(0)) this.sendAfterStore(work);
+      const started = sends.splice(0);
+      if (stored) for (const work of started) this.sendAfterStore(work);
     }
+  }
+
+  /** The batch of the commit this view of the controller runs; none outside a commit. */
+  get writes(): ActivityBatch | undefined {
+    return undefined;
+  }
+
+  /** Draws the shown window again from what is stored, its expansion kept: after a change the store refused. */
+  drawStored(): void {
+    const expanded = this.weekLevelDataList;
+    this.builtFrom = undefined;
+    if (this.buildRows(windowWeeks(this.windowEndDate), this.windowEndDate)) this.restoreExpansion(this.windowEndDate, false, expanded);
+    this.update();
   }
 
   /**
