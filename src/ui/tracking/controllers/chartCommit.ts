@@ -1,7 +1,7 @@
 import { DataBaseHelper, notSavedText, type ActivityBatch } from '../../../db_helper';
 import { FocusNode, TextFieldController } from '../../../platform/state';
 import { Utils } from '../../../utils';
-import { buildWeek, weekKeyOf } from '../datamodel/windowRows';
+import { buildWeek, dayText, weekKeyOf } from '../datamodel/windowRows';
 import { weekKeyAt, windowOf, type ChartWindow } from './chartWindow';
 import type { HistoryController } from './historyController';
 
@@ -51,6 +51,12 @@ export function commitChange<T>(c: HistoryController, w: ChartWindow, week: numb
 export function commitShown<T>(c: HistoryController, week: number, edit: (view: HistoryController, w: ChartWindow) => T | Promise<T>): Promise<T> {
   const w = windowOf(c);
   return commitChange(c, w, week, (view) => edit(view, w));
+}
+
+/** The window's week that holds the date; -1 when none does. */
+export function weekIndexOf(w: ChartWindow, at: Date): number {
+  const day = dayText(at);
+  return w.weekLevelDataList.findIndex((r) => dayText(r.startDate) <= day && day <= dayText(r.endDate));
 }
 
 // What a row shows of the stored records: copied from a row built afresh onto the row on screen.
