@@ -60,7 +60,8 @@ export function weekIndexOf(w: ChartWindow, at: Date): number {
 }
 
 // What a row shows of the stored records: copied from a row built afresh onto the row on screen.
-const SHOWN = ['modValue', 'vigValue', 'totalValue', 'notes', 'total', 'smileyType', 'hasExperience', 'count', 'isCheckedDay', 'isChecked', 'isFromAppleHealth'] as const;
+// An entry's times too: the next commit finds its records by them.
+const SHOWN = ['modValue', 'vigValue', 'totalValue', 'notes', 'total', 'smileyType', 'hasExperience', 'count', 'isCheckedDay', 'isChecked', 'isFromAppleHealth', 'activityStartDate', 'activityEndDate'] as const;
 
 function showLike(row: object, stored: object): void {
   const to = row as Record<string, unknown>;
