@@ -394,16 +394,8 @@ export class DataBaseHelper {
    * Adds new rows and puts changed stored rows back in one write: all of it, or none when it fails.
    * Completes with the new rows' keys, in their order.
    */
-  async storeActivityRows(added: readonly ActivityTable[], changed: readonly ActivityTable[]): Promise<number[]> {
-    const box = this.#open(this.activityBox, BoxNames.activity);
-    for (const record of changed) {
-      if (record.key === undefined || record.box !== box) {
-        throw new KilnError(`This record is not stored in the box "${BoxNames.activity}"; add it before updating it.`);
-      }
-    }
-    const patientId = ServerUtils.getPatientId();
-    for (const record of [...added, ...changed]) record.patientId = patientId;
-    return box.addAndPutAll(added, changed.map((r) => [r.key!, r] as const));
+  storeActivityRows(added: readonly ActivityTable[], changed: readonly ActivityTable[]): Promise<number[]> {
+    return this.#storeAll(this.activityBox, BoxNames.activity, added, changed);
   }
 
   updateActivityData(record: ActivityTable): Promise<void> {
@@ -418,16 +410,8 @@ export class DataBaseHelper {
   }
 
   /** As `storeActivityRows`, for box "monthlyLog": all of it in one write, or none. */
-  async storeMonthlyRows(added: readonly MonthlyLogTableData[], changed: readonly MonthlyLogTableData[]): Promise<number[]> {
-    const box = this.#open(this.monthlyLogBox, BoxNames.monthlyLog);
-    for (const record of changed) {
-      if (record.key === undefined || record.box !== box) {
-        throw new KilnError(`This record is not stored in the box "${BoxNames.monthlyLog}"; add it before updating it.`);
-      }
-    }
-    const patientId = ServerUtils.getPatientId();
-    for (const record of [...added, ...changed]) record.patientId = patientId;
-    return box.addAndPutAll(added, changed.map((r) => [r.key!, r] as const));
+  storeMonthlyRows(added: readonly MonthlyLogTableData[], changed: readonly MonthlyLogTableData[]): Promise<number[]> {
+    return this.#storeAll(this.monthlyLogBox, BoxNames.monthlyLog, added, changed);
   }
 
   updateMonthlyData(record: MonthlyLogTableData): Promise<void> {
@@ -543,6 +527,17 @@ export class DataBaseHelper {
   async deleteDamagedCopies(): Promise<void> {
     await Kiln.deleteDamagedCopies();
     this.damagedBoxes = [];
+  }
+
+  /** New records and changed stored ones of a box, the current patient's, in one write: all of it or none. */
+  async #storeAll<E extends KilnObject & { patientId: string | null }>(handle: Box<E> | undefined, name: string, added: readonly E[], changed: readonly E[]): Promise<number[]> {
+    const box = this.#open(handle, name);
+    for (const record of changed) {
+      if (record.key === undefined || record.box !== box) throw new KilnError(`This record is not stored in the box "${name}"; add it before updating it.`);
+    }
+    const patientId = ServerUtils.getPatientId();
+    for (const record of [...added, ...changed]) record.patientId = patientId;
+    return box.addAndPutAll(added, changed.map((r) => [r.key!, r] as const));
   }
 
   #open<E>(box: Box<E> | undefined, name: string): Box<E> {
