@@ -38,7 +38,11 @@ export function commitChange<T>(c: HistoryController, w: ChartWindow, week: numb
   return c.commits.run(weekKeyAt(w, week) ?? '', () =>
     c.withOneRedraw(edit).catch((err: unknown) => {
       console.log(`A chart change could not be stored: ${String(err)}`);
-      showStoredWeek(c, w, week);
+      try {
+        showStoredWeek(c, w, week);
+      } catch (shown: unknown) {
+        console.log(`The stored week could not be shown again: ${String(shown)}`);
+      }
       Utils.showToast(notSavedText(err, 'Your change', COMMIT_FAILED));
       const failure = typeof err === 'object' && err !== null ? err : new Error(String(err));
       told.add(failure);
