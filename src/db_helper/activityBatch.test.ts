@@ -89,3 +89,26 @@ test('a refused write keeps nothing, in the file or in memory, and leaves what o
   await DataBaseHelper.initialize({ directory: dir });
   expect(db.activityRowsOfWeek(WEEK).map((r) => [r.total, r.isOverride])).toEqual([[30, false]]);
 });
+
+test.each([
+  ['stored', false, 90],
+  ['refused', true, 30],
+])("another write of a row the batch holds waits for it, so the file never takes half of the batch's change: %s", async (_name, refuse, total) => {
+  const day = await stored({ type: 1, date: '2024-05-15', total: 30 });
+  await stored({ type: 0, total: 30 });
+  const file = await readFile(join(dir, 'activity.kiln'));
+  const batch = new ActivityBatch();
+  batch.change(day).total = 90;
+  batch.change(db.activityRowsOfWeek(WEEK).find((r) => r.type === 0))!.total = 90;
+  // An upload of an earlier edit stores the day again while this one runs.
+  day.objectId = 'obs-1';
+  const upload = db.updateActivityData(day);
+  await new Promise((r) => setTimeout(r, 20));
+  expect(await readFile(join(dir, 'activity.kiln'))).toEqual(file);
+  if (refuse) faulty.failWrites(1, 'activity.kiln');
+  await batch.store().catch(() => undefined);
+  await upload;
+  await Kiln.close();
+  await DataBaseHelper.initialize({ directory: dir });
+  expect(db.activityRowsOfWeek(WEEK).map((r) => r.total)).toEqual([total, total]);
+});

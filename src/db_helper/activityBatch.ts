@@ -84,6 +84,9 @@ class Changes<T extends KilnObject> {
 export class ActivityBatch {
   readonly #rows = new Changes<ActivityTable>(activityTableLayout);
   readonly #months = new Changes<MonthlyLogTableData>(monthlyLogLayout);
+  // Settles once the batch is stored or given up: other writes of its changed records wait for it.
+  #over!: () => void;
+  readonly #settled = new Promise<void>((resolve) => (this.#over = resolve));
 
   get isEmpty(): boolean {
     return this.#rows.added.length === 0 && this.#rows.changed.length === 0 && this.#months.added.length === 0 && this.#months.changed.length === 0;
@@ -96,8 +99,12 @@ export class ActivityBatch {
 
   /** A stored row this change is about to change; call it before changing the row. */
   change<R extends ActivityTable | undefined>(row: R): R {
-    if (row) this.#rows.change(row);
+    if (row) this.#hold(this.#rows.change(row));
     return row;
+  }
+
+  #hold(record: object): void {
+    DataBaseHelper.shared.holdWrites([record], this.#settled);
   }
 
   addMonth(month: MonthlyLogTableData): MonthlyLogTableData {
@@ -105,7 +112,7 @@ export class ActivityBatch {
   }
 
   changeMonth<M extends MonthlyLogTableData | undefined>(month: M): M {
-    if (month) this.#months.change(month);
+    if (month) this.#hold(this.#months.change(month));
     return month;
   }
 
@@ -170,6 +177,14 @@ export class ActivityBatch {
    * rows stay stored, the months get back what they held, and the failure is printed.
    */
   async store(): Promise<void> {
+    try {
+      await this.#store();
+    } finally {
+      this.#over();
+    }
+  }
+
+  async #store(): Promise<void> {
     const rows = this.#rows;
     if (rows.added.length > 0 || rows.changed.length > 0) {
       const after = rows.after();
@@ -198,5 +213,6 @@ export class ActivityBatch {
   discard(): void {
     this.#rows.putBack();
     this.#months.putBack();
+    this.#over();
   }
 }

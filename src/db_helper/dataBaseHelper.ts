@@ -157,6 +157,8 @@ export class DataBaseHelper {
   #activityBox: Box<ActivityTable> | undefined;
   #activityIndex: ActivityRowIndex | undefined;
   #noRows: ActivityRowIndex | undefined;
+  /** Records a change holds in place until its write is over; see `holdWrites`. */
+  readonly #held = new WeakMap<object, Promise<void>>();
   monthlyLogBox: Box<MonthlyLogTableData> | undefined;
   goalBox: Box<GoalTableData> | undefined;
   referralBox: Box<ReferralData> | undefined;
@@ -399,7 +401,25 @@ export class DataBaseHelper {
   }
 
   updateActivityData(record: ActivityTable): Promise<void> {
+    const held = this.#held.get(record);
+    if (held) return held.then(() => this.updateActivityData(record));
     return this.#update(this.activityBox, BoxNames.activity, record, true);
+  }
+
+  /**
+   * Holds back every other update of these records until `until` settles: a change made in place is
+   * stored by its own write, and another write in the meantime would put part of it in the file, or a
+   * part the change then takes back.
+   */
+  holdWrites(records: readonly object[], until: Promise<unknown>): void {
+    const done = until.then(
+      () => undefined,
+      () => undefined,
+    );
+    for (const r of records) this.#held.set(r, done);
+    void done.then(() => {
+      for (const r of records) if (this.#held.get(r) === done) this.#held.delete(r);
+    });
   }
 
   async insertMonthlyData(record: MonthlyLogTableData): Promise<number> {
@@ -415,6 +435,8 @@ export class DataBaseHelper {
   }
 
   updateMonthlyData(record: MonthlyLogTableData): Promise<void> {
+    const held = this.#held.get(record);
+    if (held) return held.then(() => this.updateMonthlyData(record));
     const values = [record.dayPerWeekValue, record.avgMinValue, record.avgMInPerWeekValue, record.strengthValue];
     Debug.printLog(`updateMonthlyData.......${String(record.key)}${values.map((v) => `  ${printValue(v)}`).join('')}`);
     return this.#update(this.monthlyLogBox, BoxNames.monthlyLog, record, true);
