@@ -73,15 +73,18 @@ test('a refused write keeps nothing, in the file or in memory, and leaves what o
   day.serverDetailList.splice(0, 1, makeServerDetail(ServerDetailDataTable, { url: 'https://b.example/fhir', patientId: 'q', objectId: '', patientName: 'AnnaSmith', dataSyncServerWise: false }));
   batch.add(new ActivityTable({ type: 0, total: 90, weeksDate: WEEK }));
   batch.changeMonth(month).avgMinValue = 90;
+  // An upload gets the day's id from its server while the edit runs.
+  day.objectId = 'obs-1';
 
   faulty.failWrites(1, 'activity.kiln');
   const storing = batch.store();
-  // An upload stores the day's id while the write is on its way.
-  day.objectId = 'obs-1';
+  // Another item reaches the day's list while the write is on its way.
+  const other = makeServerDetail(ServerDetailDataTable, { url: 'https://c.example/fhir', patientId: 'r', objectId: 'obs-2', patientName: 'AnnaSmith', dataSyncServerWise: true });
+  day.serverDetailList.push(other);
   const refused = await storing.then(() => undefined, (err: unknown) => err);
   expect(isStorageFull(refused)).toBe(true);
   expect([day.total, day.isOverride, day.objectId, month.avgMinValue]).toEqual([30, false, 'obs-1', 30]);
-  expect(day.serverDetailList).toEqual([detail]);
+  expect(day.serverDetailList).toEqual([detail, other]);
   expect(await readFile(join(dir, 'activity.kiln'))).toEqual(file);
   expect(db.activityRowsOfWeek(WEEK)).toEqual([day]);
 

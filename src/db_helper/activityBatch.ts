@@ -16,6 +16,9 @@ function stateOf<T extends KilnObject>(layout: RecordLayout<T>, record: T): Reco
   return { fields: values, items: values.map((v) => (Array.isArray(v) ? [...(v as unknown[])] : undefined)) };
 }
 
+// Set only by uploads, never by an edit: a server's id stays, whenever it came.
+const SERVER_SET = new Set(['objectId']);
+
 /**
  * Takes a change back out of a record: each field and list goes back to what it held before, unless it
  * was changed again since by someone else (an upload storing an id, say), which is left as it is.
@@ -23,14 +26,16 @@ function stateOf<T extends KilnObject>(layout: RecordLayout<T>, record: T): Reco
 function restore<T extends KilnObject>(layout: RecordLayout<T>, record: T, before: RecordState, after: RecordState): void {
   const fields = record as unknown as Record<string, unknown>;
   layout.fields.forEach((f, i) => {
-    if (fields[f.name] === after.fields[i]) fields[f.name] = before.fields[i];
+    if (fields[f.name] === after.fields[i] && !SERVER_SET.has(f.name)) fields[f.name] = before.fields[i];
     const list = fields[f.name];
     const was = before.items[i];
     const had = after.items[i];
     if (!Array.isArray(list) || !was || !had || list !== before.fields[i]) return;
     // Items this change put in go; items taken out come back.
     for (const item of had) if (!was.includes(item) && list.includes(item)) list.splice(list.indexOf(item), 1);
-    for (const item of was) if (!had.includes(item) && !list.includes(item)) list.push(item);
+    was.forEach((item, at) => {
+      if (!had.includes(item) && !list.includes(item)) list.splice(Math.min(at, list.length), 0, item);
+    });
   });
 }
 
