@@ -402,7 +402,7 @@ export class DataBaseHelper {
 
   updateActivityData(record: ActivityTable): Promise<void> {
     const held = this.#held.get(record);
-    if (held) return held.then(() => this.updateActivityData(record));
+    if (held) return this.#after(held, () => this.updateActivityData(record));
     return this.#update(this.activityBox, BoxNames.activity, record, true);
   }
 
@@ -436,7 +436,7 @@ export class DataBaseHelper {
 
   updateMonthlyData(record: MonthlyLogTableData): Promise<void> {
     const held = this.#held.get(record);
-    if (held) return held.then(() => this.updateMonthlyData(record));
+    if (held) return this.#after(held, () => this.updateMonthlyData(record));
     const values = [record.dayPerWeekValue, record.avgMinValue, record.avgMInPerWeekValue, record.strengthValue];
     Debug.printLog(`updateMonthlyData.......${String(record.key)}${values.map((v) => `  ${printValue(v)}`).join('')}`);
     return this.#update(this.monthlyLogBox, BoxNames.monthlyLog, record, true);
@@ -588,6 +588,13 @@ export class DataBaseHelper {
   }
 
   /** Hands back the write's promise; a failure nobody waits for is printed, not left unhandled. */
+  /** A write started once `held` settles; its failure is printed by the write itself. */
+  #after(held: Promise<void>, write: () => Promise<void>): Promise<void> {
+    const later = held.then(write);
+    later.catch(() => undefined);
+    return later;
+  }
+
   #background(write: Promise<void>): Promise<void> {
     write.catch((e: unknown) => console.log(`Store write failed: ${String(e)}`));
     return write;
