@@ -196,6 +196,13 @@ describe('a chart edit on a full disk', () => {
     await settled(c);
     expect(toasts).toHaveLength(2);
     expect(minutesDay(c).activityList.map((e) => e.displayLabel)).toEqual(['Walking', 'Running']);
+    // An entry moved in its time dialog goes back to its stored times.
+    c.onEntryTimeTap(4, 3, 0);
+    walk(c).activityStartDate = at(15, 11);
+    expect(await selectEntryTime(c, 4, 3, 0)).toBe('ok');
+    await settled(c);
+    expect(toasts).toHaveLength(3);
+    expect([walk(c).activityStartDate.getTime(), walk(c).activityEndDate.getTime()]).toEqual([at(15, 9).getTime(), at(15, 9, 30).getTime()]);
     faulty.fillDisk(undefined);
     selectFileSystem(nodeFileSystem);
     await w.world.restart();
