@@ -112,10 +112,12 @@ export class ActivityBatch {
     DataBaseHelper.shared.holdWrites([record], this.#settled);
   }
 
+  /** A new month row, stored after the batch's rows. */
   addMonth(month: MonthlyLogTableData): MonthlyLogTableData {
     return this.#months.add(month);
   }
 
+  /** A stored month row this change is about to change; call it before changing the row. */
   changeMonth<M extends MonthlyLogTableData | undefined>(month: M): M {
     if (month) this.#hold(this.#months.change(month));
     return month;
