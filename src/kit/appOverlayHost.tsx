@@ -222,8 +222,9 @@ const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: 
     let looking = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let last = -Infinity;
-    // Each band is looked under in a task of its own: on a busy screen the bands together take long.
-    const place = async () => {
+    // The first look is made before the bar is first drawn, so it never shows where it covers a control;
+    // later looks take a task for each band: on a busy screen the bands together take long.
+    const place = async (spread: boolean) => {
       timer = undefined;
       changed = false;
       looking = true;
@@ -234,7 +235,7 @@ const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: 
       for (let band = search.next(); !band.done && !closed; ) {
         const found = controlsUnder(band.value.top, band.value.bottom, el);
         band = search.next(found);
-        if (!band.done) await new Promise((resolve) => setTimeout(resolve, 0));
+        if (!band.done && spread) await new Promise((resolve) => setTimeout(resolve, 0));
       }
       looking = false;
       if (closed) return;
@@ -247,13 +248,13 @@ const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: 
     };
     const schedule = () => {
       if (closed || looking || timer !== undefined || !changed) return;
-      timer = setTimeout(() => void place(), Math.max(0, last + PLACE_EVERY_MS - performance.now()));
+      timer = setTimeout(() => void place(true), Math.max(0, last + PLACE_EVERY_MS - performance.now()));
     };
     const unwatch = watchPage(el, () => {
       changed = true;
       schedule();
     });
-    void place();
+    void place(false);
     return () => {
       closed = true;
       unwatch();
