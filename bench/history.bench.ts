@@ -12,6 +12,7 @@ import { build, preview } from 'vite';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/chromium';
 import { tap } from '../e2e/touch';
+import { SourceNames } from './cpuProfile';
 import { orMissing, RUNS, single, STATE_WAIT_MS, summarise } from './stats';
 
 const CPU_SLOWDOWN = 4;
@@ -225,21 +226,17 @@ async function seededProfile(browser: Browser, origin: string, days: number): Pr
 }
 
 interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }[];
   samples: number[];
   timeDeltas: number[];
 }
 
 /** The functions that took the most time of a profile, on their own and with what they called, in ms. */
-function topFunctions(profile: CpuProfile, count: number): { self: [string, number][]; total: [string, number][] } {
+function topFunctions(profile: CpuProfile, count: number, names: SourceNames): { self: [string, number][]; total: [string, number][] } {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const name = (id: number) => {
-    const f = byId.get(id)!.callFrame;
-    const file = f.url.split('/').pop() ?? '';
-    return `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`;
-  };
+  const name = (id: number) => names.name(byId.get(id)!.callFrame);
   const self = new Map<string, number>();
   const total = new Map<string, number>();
   profile.samples.forEach((id, i) => {
@@ -258,7 +255,7 @@ function topFunctions(profile: CpuProfile, count: number): { self: [string, numb
 }
 
 /** Saves a CPU profile of every step to `dir` and prints where each step's time went. */
-function profilingTo(dir: string, profile: string): Profiling {
+function profilingTo(dir: string, profile: string, names: SourceNames): Profiling {
   return {
     async around(cdp, step, work) {
       await cdp.send('Profiler.enable');
@@ -268,7 +265,7 @@ function profilingTo(dir: string, profile: string): Profiling {
       const { profile: cpu } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
       const file = join(dir, `${profile}-${step}.cpuprofile`.replaceAll(' ', '-'));
       writeFileSync(file, JSON.stringify(cpu));
-      const { self, total } = topFunctions(cpu, 25);
+      const { self, total } = topFunctions(cpu, 25, names);
       const line = ([n, ms]: [string, number]) => `    ${ms.toFixed(0).padStart(7)} ms  ${n}`;
       console.log(`  ${profile}, ${step}: ${file}\n   self:\n${self.map(line).join('\n')}\n   with callees:\n${total.map(line).join('\n')}`);
       return result;
@@ -279,7 +276,7 @@ function profilingTo(dir: string, profile: string): Profiling {
 export async function runHistoryBench(): Promise<void> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   // HISTORY_PROFILE=dir: instead of the figures, one run of each profile with CPU profiles of its
-  // steps, on a build that keeps the code's names.
+  // steps, named through the build's source maps (the build itself stays as users get it).
   const profileDir = process.env.HISTORY_PROFILE;
   const outDir = fileURLToPath(new URL(`../node_modules/.cache/history-bench${profileDir ? '-profile' : ''}/`, import.meta.url));
   // The app as it is built for users, with the seeding page beside it on the same origin.
@@ -289,7 +286,7 @@ export async function runHistoryBench(): Promise<void> {
     build: {
       outDir,
       emptyOutDir: true,
-      minify: !profileDir,
+      sourcemap: Boolean(profileDir),
       rollupOptions: { input: { main: 'index.html', redirect: 'redirect.html', history: 'bench/pages/history.html' } },
     },
   });
@@ -304,7 +301,7 @@ export async function runHistoryBench(): Promise<void> {
       mkdirSync(profileDir, { recursive: true });
       for (const [i, context] of contexts.entries()) {
         await oneRun(context, appUrl);
-        const got = await oneRun(context, appUrl, profilingTo(profileDir, PROFILES[i]!.name));
+        const got = await oneRun(context, appUrl, profilingTo(profileDir, PROFILES[i]!.name, new SourceNames(outDir)));
         console.log(`  ${PROFILES[i]!.name}: ${FIGURES.map((f) => `${f} ${got[f].toFixed(0)} ms`).join(', ')}`);
       }
       for (const c of contexts) await c.close();

@@ -43,14 +43,14 @@ class Entry {
     row: ActivityTable | undefined,
   ) {
     const dateTime = fields.dateTime instanceof Date ? fields.dateTime : null;
-    const date = dayOf(fields, 'date');
-    const dateTimeDay = dayOf(fields, 'dateTime');
+    const date = dayOfRow(fields, 'date');
+    const dateTimeDay = dayOfRow(fields, 'dateTime');
     this.patient = fields.patientId ?? null;
     this.date = date;
     this.dateTime = dateTime;
     this.dateTimeMs = dateTime?.getTime() ?? NaN;
     this.dateTimeDay = dateTimeDay;
-    this.dateElseDateTimeDay = dayOf(fields, 'dateElseDateTime');
+    this.dateElseDateTimeDay = dayOfRow(fields, 'dateElseDateTime');
     this.week = typeof fields.weeksDate === 'string' ? fields.weeksDate : null;
     this.title = typeof fields.title === 'string' ? fields.title : null;
     this.noDay = noDayFields(date, dateTimeDay);
@@ -500,22 +500,22 @@ export class ActivityRowIndex {
   /** The rows whose day is `day` ("yyyy-MM-dd"). */
   rowsOfDay(patients: readonly PatientKey[], day: string, field: DayField = 'date'): ActivityTable[] {
     this.build();
-    if (this.#scanOnly) return this.#scan(patients, (r) => dayOf(r, field) === day);
-    return this.#lookup(patients, field, (p) => [p.grouped(field).exact(day)], (r) => dayOf(r, field) === day);
+    if (this.#scanOnly) return this.#scan(patients, (r) => dayOfRow(r, field) === day);
+    return this.#lookup(patients, field, (p) => [p.grouped(field).exact(day)], (r) => dayOfRow(r, field) === day);
   }
 
   /** The rows whose day text lies from `from` to `to`, both included, compared as text. */
   rowsOfDays(patients: readonly PatientKey[], from: string, to: string, field: DayField = 'date'): ActivityTable[] {
     this.build();
-    if (this.#scanOnly) return this.#scan(patients, (r) => inRange(dayOf(r, field), from, to));
-    return this.#lookup(patients, field, (p) => p.grouped(field).range(from, to, true), (r) => inRange(dayOf(r, field), from, to));
+    if (this.#scanOnly) return this.#scan(patients, (r) => inRange(dayOfRow(r, field), from, to));
+    return this.#lookup(patients, field, (p) => p.grouped(field).range(from, to, true), (r) => inRange(dayOfRow(r, field), from, to));
   }
 
   /** The rows whose day text starts with `prefix` ("yyyy-MM-" for a month, "yyyy-" for a year). */
   rowsOfDayPrefix(patients: readonly PatientKey[], prefix: string, field: DayField = 'date'): ActivityTable[] {
     this.build();
-    if (this.#scanOnly) return this.#scan(patients, (r) => dayOf(r, field)?.startsWith(prefix) === true);
-    return this.#lookup(patients, field, (p) => p.grouped(field).range(prefix, prefixEnd(prefix), false), (r) => dayOf(r, field)?.startsWith(prefix) === true);
+    if (this.#scanOnly) return this.#scan(patients, (r) => dayOfRow(r, field)?.startsWith(prefix) === true);
+    return this.#lookup(patients, field, (p) => p.grouped(field).range(prefix, prefixEnd(prefix), false), (r) => dayOfRow(r, field)?.startsWith(prefix) === true);
   }
 
   /**
@@ -525,7 +525,7 @@ export class ActivityRowIndex {
   rowsOfDaysOrNoDay(patients: readonly PatientKey[], from: string, to: string, field: DayField, noDay: (r: ActivityTable) => boolean): ActivityTable[] {
     this.build();
     const matches = (r: ActivityTable) => {
-      const day = dayOf(r, field);
+      const day = dayOfRow(r, field);
       return isDayText(day) ? inRange(day, from, to) : noDay(r);
     };
     if (this.#scanOnly) return this.#scan(patients, matches);
@@ -588,7 +588,7 @@ export function inKeyOrder(...lists: readonly (readonly ActivityTable[])[]): Act
  * Which day a row belongs to by a day field: its `date` text (the day it was saved for), the local day
  * of its date-time in the zone the device is in now, or the date text and, without one, that day.
  */
-function dayOf(r: Pick<ActivityTable, 'date' | 'dateTime'>, field: DayField): string | null {
+export function dayOfRow(r: Pick<ActivityTable, 'date' | 'dateTime'>, field: DayField): string | null {
   const date = typeof r.date === 'string' ? r.date : null;
   if (field === 'date') return date;
   if (field === 'dateElseDateTime' && date !== null) return date;

@@ -157,6 +157,8 @@ export class DataBaseHelper {
   #activityBox: Box<ActivityTable> | undefined;
   #activityIndex: ActivityRowIndex | undefined;
   #noRows: ActivityRowIndex | undefined;
+  /** Records a change holds in place until its write is over; see `holdWrites`. */
+  readonly #held = new WeakMap<object, Promise<void>>();
   monthlyLogBox: Box<MonthlyLogTableData> | undefined;
   goalBox: Box<GoalTableData> | undefined;
   referralBox: Box<ReferralData> | undefined;
@@ -394,20 +396,30 @@ export class DataBaseHelper {
    * Adds new rows and puts changed stored rows back in one write: all of it, or none when it fails.
    * Completes with the new rows' keys, in their order.
    */
-  async storeActivityRows(added: readonly ActivityTable[], changed: readonly ActivityTable[]): Promise<number[]> {
-    const box = this.#open(this.activityBox, BoxNames.activity);
-    for (const record of changed) {
-      if (record.key === undefined || record.box !== box) {
-        throw new KilnError(`This record is not stored in the box "${BoxNames.activity}"; add it before updating it.`);
-      }
-    }
-    const patientId = ServerUtils.getPatientId();
-    for (const record of [...added, ...changed]) record.patientId = patientId;
-    return box.addAndPutAll(added, changed.map((r) => [r.key!, r] as const));
+  storeActivityRows(added: readonly ActivityTable[], changed: readonly ActivityTable[]): Promise<number[]> {
+    return this.#storeAll(this.activityBox, BoxNames.activity, added, changed);
   }
 
   updateActivityData(record: ActivityTable): Promise<void> {
+    const held = this.#held.get(record);
+    if (held) return this.#after(held, () => this.updateActivityData(record));
     return this.#update(this.activityBox, BoxNames.activity, record, true);
+  }
+
+  /**
+   * Holds back every other update of these records until `until` settles: a change made in place is
+   * stored by its own write, and another write in the meantime would put part of it in the file, or a
+   * part the change then takes back.
+   */
+  holdWrites(records: readonly object[], until: Promise<unknown>): void {
+    const done = until.then(
+      () => undefined,
+      () => undefined,
+    );
+    for (const r of records) this.#held.set(r, done);
+    void done.then(() => {
+      for (const r of records) if (this.#held.get(r) === done) this.#held.delete(r);
+    });
   }
 
   async insertMonthlyData(record: MonthlyLogTableData): Promise<number> {
@@ -417,7 +429,14 @@ export class DataBaseHelper {
     return box.add(record);
   }
 
+  /** As `storeActivityRows`, for box "monthlyLog": all of it in one write, or none. */
+  storeMonthlyRows(added: readonly MonthlyLogTableData[], changed: readonly MonthlyLogTableData[]): Promise<number[]> {
+    return this.#storeAll(this.monthlyLogBox, BoxNames.monthlyLog, added, changed);
+  }
+
   updateMonthlyData(record: MonthlyLogTableData): Promise<void> {
+    const held = this.#held.get(record);
+    if (held) return this.#after(held, () => this.updateMonthlyData(record));
     const values = [record.dayPerWeekValue, record.avgMinValue, record.avgMInPerWeekValue, record.strengthValue];
     Debug.printLog(`updateMonthlyData.......${String(record.key)}${values.map((v) => `  ${printValue(v)}`).join('')}`);
     return this.#update(this.monthlyLogBox, BoxNames.monthlyLog, record, true);
@@ -532,6 +551,17 @@ export class DataBaseHelper {
     this.damagedBoxes = [];
   }
 
+  /** New records and changed stored ones of a box, the current patient's, in one write: all of it or none. */
+  async #storeAll<E extends KilnObject & { patientId: string | null }>(handle: Box<E> | undefined, name: string, added: readonly E[], changed: readonly E[]): Promise<number[]> {
+    const box = this.#open(handle, name);
+    for (const record of changed) {
+      if (record.key === undefined || record.box !== box) throw new KilnError(`This record is not stored in the box "${name}"; add it before updating it.`);
+    }
+    const patientId = ServerUtils.getPatientId();
+    for (const record of [...added, ...changed]) record.patientId = patientId;
+    return box.addAndPutAll(added, changed.map((r) => [r.key!, r] as const));
+  }
+
   #open<E>(box: Box<E> | undefined, name: string): Box<E> {
     if (!box || !box.isOpen) throw new KilnError(`The record store is not open: the box "${name}" is not available.`);
     return box;
@@ -558,6 +588,13 @@ export class DataBaseHelper {
   }
 
   /** Hands back the write's promise; a failure nobody waits for is printed, not left unhandled. */
+  /** A write started once `held` settles; its failure is printed by the write itself. */
+  #after(held: Promise<void>, write: () => Promise<void>): Promise<void> {
+    const later = held.then(write);
+    later.catch(() => undefined);
+    return later;
+  }
+
   #background(write: Promise<void>): Promise<void> {
     write.catch((e: unknown) => console.log(`Store write failed: ${String(e)}`));
     return write;

@@ -1,4 +1,5 @@
 export { DataBaseHelper, BoxNames, DAMAGE_NOTICE, LOG_ENTRY_LIMIT, LOG_REPLY_CHARS, isStorageFull, notSavedText, type PatientOptions } from './dataBaseHelper';
+export { ActivityBatch } from './activityBatch';
 export { ActivityRowIndex, inKeyOrder, localDayText, recordDayOf, savedDayOf, type DayField } from './activityRowIndex';
 export { isExperienceRow, isMinutesRow, untitled as isUntitledRow } from './activityRowKinds';
 export { ActivityTable, ActivityTableAdapter, type ActivityTableParams } from './box/activityTable';

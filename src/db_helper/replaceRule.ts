@@ -45,12 +45,20 @@ export function markDownloaded(row: ReplaceableRow): void {
  * Whether `writer` may replace the values of `row`. A row not stored yet may always be written. A
  * value the patient typed is replaced only by the patient; the download replaces only rows that are
  * synced, so an unsent change is never lost to an older copy on a server, unless what it brings was
- * typed by the patient (`incoming.enteredByHand`) and the row was only worked out.
+ * typed by the patient (`incoming.enteredByHand`) and the row was only worked out, or the row was sent
+ * and the copy it was sent as has since been typed over elsewhere (`incoming.laterChangeOfSentCopy`).
  */
-export function mayReplace(row: ReplaceableRow | null | undefined, writer: ValueWriter, incoming: { enteredByHand?: boolean } = {}): boolean {
+export function mayReplace(
+  row: ReplaceableRow | null | undefined,
+  writer: ValueWriter,
+  incoming: { enteredByHand?: boolean; laterChangeOfSentCopy?: boolean } = {},
+): boolean {
   if (!row || writer === 'patient') return true;
   // What the download itself just wrote, its flags included, it may go on writing.
   if (writer === 'download' && downloaded.get(row) === valuesOf(row)) return true;
+  // The very copy this row was sent as, typed over since by the patient on another device: that is
+  // the patient's later word. A change still to be sent here stays.
+  if (writer === 'download' && incoming.enteredByHand === true && incoming.laterChangeOfSentCopy === true && row.isSync === true) return true;
   if (row.isOverride === true) return false;
   // A value the patient typed on another device beats one this device worked out, sent or not.
   if (writer === 'download' && incoming.enteredByHand === true) return true;

@@ -95,6 +95,12 @@ function applyValue(row: ActivityTable, parsed: Parsed): void {
   }
 }
 
+/** Whether the row holds another value than the server's copy. */
+function heldValueDiffers(row: ActivityTable, parsed: Parsed): boolean {
+  const held = row[parsed.field] ?? null;
+  return parsed.field === 'total' || parsed.field === 'value1' || parsed.field === 'value2' ? held !== (parsed.value ?? null) : parsed.value !== undefined && held !== parsed.value;
+}
+
 function matchesKind(row: ActivityTable, kind: DaySummaryKind): boolean {
   if (TITLED.has(kind)) return row.title === kind;
   if (MINUTES.has(kind)) return isMinutesRow(row);
@@ -164,14 +170,16 @@ export class DaySummaryStore {
     if (row) {
       // A value the patient typed, or one still to be sent, keeps its value; the server's copy is
       // only recorded, so the next upload brings that copy up to date instead of making another.
-      const replaces = mayReplace(row, 'download', { enteredByHand: typed });
+      const lists = listsOf(row, v.kind);
+      const sentAs = lists.details.find((d) => d.url === v.serverUrl)?.objectId;
+      const laterChangeOfSentCopy = v.resourceId !== '' && sentAs === v.resourceId && heldValueDiffers(row, parsed);
+      const replaces = mayReplace(row, 'download', { enteredByHand: typed, laterChangeOfSentCopy });
       if (replaces) {
         applyValue(row, parsed);
         if (notes !== '') row.notes = notes;
         if (typed !== undefined) row.isOverride = typed;
         row.needExport = false;
       }
-      const lists = listsOf(row, v.kind);
       if (identifiers.length > 0) lists.ids.splice(0, lists.ids.length, ...identifiers);
       if (!lists.details.some((d) => d.url === v.serverUrl || d.objectId === v.resourceId)) {
         lists.details.push(makeDetail(lists.Detail, { url: v.serverUrl, patientId: v.patientId, patientName: v.patientName, objectId: v.resourceId }));
@@ -185,6 +193,10 @@ export class DaySummaryStore {
       if (replaces) {
         row.isSync = everyCopyKnown(row, v.kind);
         markDownloaded(row);
+      } else if (row.isSync === true && v.enteredByHand === false && heldValueDiffers(row, parsed)) {
+        // Another phone's worked-out value went over what the patient typed here: the typed value
+        // goes up again, to the copies now known.
+        row.isSync = false;
       }
       void DataBaseHelper.shared.updateActivityData(row);
     } else {

@@ -250,7 +250,9 @@ async function storeParentRow(entries: readonly BundleEntry[], member: HasMember
     found.activityEndDate = period.end;
   }
   found.identifierData.splice(0, found.identifierData.length, ...identifiers);
-  found.isSync = entryRowSynced(found);
+  // A panel still to be sent stays so: a server's copy may lack a member that reached it later, and
+  // only sending the panel again, whole, names it there.
+  found.isSync = found.isSync !== false && entryRowSynced(found);
   found.needExport = false;
   void DataBaseHelper.shared.updateActivityData(found);
 }

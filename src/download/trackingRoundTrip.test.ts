@@ -333,6 +333,69 @@ test('an entry the secondary missed while it was down reaches it after the downl
   expect(writes().length).toBe(written);
 }, 30_000);
 
+test('a panel that reached the secondary without one of its members is sent again after a download, naming that member there', async () => {
+  await Preference.shared.setConfigPrefList([new ConfigurationClass({ title: 'Running', iconImage: 'run', activityCode: 'LA11836-6' })]);
+  const secondary = world.byName('A');
+  const running = await entry({
+    name: 'Running', start: new Date(2024, 4, 15, 7, 0), end: new Date(2024, 4, 15, 7, 45), imported: false,
+    minutes: [45, null, null], calories: null, peak: null, steps: 4000, experience: null,
+  });
+  // Only the steps fail on the secondary: its panel goes there naming the others.
+  secondary.fhir.intercept((r) => (r.method !== 'GET' && r.body.includes('"55423-8"') ? { status: 503 } : undefined));
+  await saveEntry(running);
+  secondary.fhir.intercept(undefined);
+  const panelOnA = async () => (await world.observations('A')).find((o) => o.hasMember !== undefined)!;
+  expect((await panelOnA()).hasMember!.map((m) => m.display).sort()).toEqual(['Activity type', 'Total min']);
+
+  // The download finds the panel's copies on both servers; the panel is still to be sent.
+  await Utils.setMonthlyAndActivityData('2024', true, false, { startAfterDate: new Date(2024, 4, 13), beforeEndDate: new Date(2024, 4, 17) });
+  expect(db.activityBox!.get(running.Parent!.key!)!.isSync).toBe(false);
+  await firstLoadUpload();
+
+  const onA = await world.observations('A');
+  const steps = onA.find((o) => o.code?.coding?.[0]?.code === '55423-8')!;
+  expect((await panelOnA()).hasMember!.map((m) => m.reference)).toContain(`Observation/${steps.id}`);
+  // One panel on each server.
+  for (const name of ['P', 'A']) expect((await world.observations(name)).filter((o) => o.hasMember !== undefined)).toHaveLength(1);
+  expect(db.activityBox!.get(running.Parent!.key!)!.isSync).toBe(true);
+}, 30_000);
+
+test.each([
+  ['worked out there', false, 3000],
+  ['typed there', true, 5000],
+] as const)('a day typed here and sent, then changed on the servers by another phone (%s): the later typed value wins, a worked-out one does not', async (_what, byHand, kept) => {
+  const steps = await dayRow(MAY15, { title: 'Steps', total: 3000 }, { isOverride: true });
+  await Syncing.dataSyncingProcess(true);
+  const tag = { system: 'urn:stridewell:value-origin', code: byHand ? 'entered-by-hand' : 'worked-out' };
+  for (const name of ['P', 'A']) {
+    const [copy] = await world.observations(name);
+    await world.byName(name).fhir.repo.updateResource<Observation>({ ...copy!, valueQuantity: { ...copy!.valueQuantity, value: 5000 }, meta: { tag: [tag] } });
+  }
+
+  await Utils.setMonthlyAndActivityData('2024', true, false, { startAfterDate: new Date(2024, 4, 13), beforeEndDate: new Date(2024, 4, 17) });
+  // Over a worked-out copy the value typed here is still to be sent; a copy typed over since is taken.
+  expect([db.activityBox!.get(steps.key!)!.total, db.activityBox!.get(steps.key!)!.isSync, db.activityBox!.get(steps.key!)!.isOverride]).toEqual([kept, byHand, true]);
+  await Syncing.dataSyncingProcess(true);
+  // One copy on each server, holding what the phone holds.
+  for (const name of ['P', 'A']) expect((await world.observations(name)).map((o) => o.valueQuantity?.value)).toEqual([kept]);
+});
+
+test('a day changed here and not sent yet keeps its value over a copy typed over elsewhere, and goes up over it', async () => {
+  const steps = await dayRow(MAY15, { title: 'Steps', total: 3000 }, { isOverride: true });
+  await Syncing.dataSyncingProcess(true);
+  for (const name of ['P', 'A']) {
+    const [copy] = await world.observations(name);
+    await world.byName(name).fhir.repo.updateResource<Observation>({ ...copy!, valueQuantity: { ...copy!.valueQuantity, value: 5000 }, meta: { tag: [{ system: 'urn:stridewell:value-origin', code: 'entered-by-hand' }] } });
+  }
+  const row = db.activityBox!.get(steps.key!)!;
+  Object.assign(row, { total: 3500, isSync: false });
+  await db.updateActivityData(row);
+  await Utils.setMonthlyAndActivityData('2024', true, false, { startAfterDate: new Date(2024, 4, 13), beforeEndDate: new Date(2024, 4, 17) });
+  expect([db.activityBox!.get(steps.key!)!.total, db.activityBox!.get(steps.key!)!.isSync]).toEqual([3500, false]);
+  await Syncing.dataSyncingProcess(true);
+  for (const name of ['P', 'A']) expect((await world.observations(name)).map((o) => o.valueQuantity?.value)).toEqual([3500]);
+});
+
 test('a second phone sends a downloaded day only to a server no copy names, and updates the copies that exist', async () => {
   await dayRow(MAY15, { title: 'Steps', total: 6000 });
   await Syncing.dataSyncingProcess(true);

@@ -97,16 +97,37 @@ export function snackPlace(
   guarded: readonly Band[] | ((top: number, bottom: number) => readonly Band[]),
   maxTries = Infinity,
 ): number | undefined {
+  const search = placeSearch(screenHeight, height, maxTries);
+  let band = search.next();
+  while (!band.done) band = search.next(typeof guarded === 'function' ? guarded(band.value.top, band.value.bottom) : guarded);
+  return search.result;
+}
+
+/**
+ * The search `snackPlace` makes, a band at a time: each step names the band to look under and takes the
+ * controls found there, so a caller can spread the looking over several tasks.
+ */
+function placeSearch(screenHeight: number, height: number, maxTries: number) {
   let lower = screenHeight - SNACK_MARGIN;
-  for (let tries = 0; tries < maxTries; tries++) {
-    const upper = lower - height;
-    if (upper < SNACK_MARGIN) return undefined;
-    const bands = typeof guarded === 'function' ? guarded(upper, lower) : guarded;
-    const hit = bands.filter((r) => r.top < lower && r.bottom > upper);
-    if (hit.length === 0) return screenHeight - lower;
-    lower = Math.min(...hit.map((r) => r.top)) - SNACK_MARGIN;
-  }
-  return undefined;
+  let tries = 0;
+  const search = {
+    result: undefined as number | undefined,
+    next(bands?: readonly Band[]): IteratorResult<Band, undefined> {
+      if (bands) {
+        const upper = lower - height;
+        const hit = bands.filter((r) => r.top < lower && r.bottom > upper);
+        if (hit.length === 0) {
+          search.result = screenHeight - lower;
+          return { done: true, value: undefined };
+        }
+        lower = Math.min(...hit.map((r) => r.top)) - SNACK_MARGIN;
+      }
+      const upper = lower - height;
+      if (tries++ >= maxTries || upper < SNACK_MARGIN) return { done: true, value: undefined };
+      return { done: false, value: { top: upper, bottom: lower } };
+    },
+  };
+  return search;
 }
 
 /** `snackPlace`, at the top when no place is left. */
@@ -134,19 +155,25 @@ const BARS = 'nav, [role="navigation"]';
 function controlsUnder(top: number, bottom: number, own: Element | null): Band[] {
   if (typeof document.elementFromPoint !== 'function') return [];
   const width = document.documentElement.clientWidth;
-  const found = new Map<Element, Band>();
+  const found = new Map<Element, DOMRect>();
+  // A point inside a control found already would find it again: each hit test of a busy screen (a table
+  // of thousands of cells) is costly, so those points are left out.
+  const inFound = (x: number, y: number) => {
+    for (const r of found.values()) if (x >= r.left && x < r.right && y >= r.top && y < r.bottom) return true;
+    return false;
+  };
   // Three lines across the band, a point every 20 pixels: no control a finger can aim at fits between.
   for (const y of [top + 4, (top + bottom) / 2, bottom - 4]) {
     for (let x = SNACK_MARGIN + 10; x < width - SNACK_MARGIN; x += 20) {
+      if (inFound(x, y)) continue;
       let under = document.elementFromPoint(x, y);
       if (under && own?.contains(under)) under = document.elementsFromPoint(x, y).find((el) => !own.contains(el)) ?? null;
       const control = under?.closest(BARS) ?? under?.closest(CONTROLS);
       if (!control || found.has(control)) continue;
-      const r = control.getBoundingClientRect();
-      found.set(control, { top: r.top, bottom: r.bottom });
+      found.set(control, control.getBoundingClientRect());
     }
   }
-  return [...found.values()];
+  return [...found.values()].map((r) => ({ top: r.top, bottom: r.bottom }));
 }
 
 /** The navigation bars on screen. */
@@ -157,34 +184,82 @@ function barBands(screenHeight: number): Band[] {
     .map((r) => ({ top: r.top, bottom: r.bottom }));
 }
 
-// How often a snack bar on screen looks again for its place: a sheet that scrolls or a dialog that opens
-// moves what it must leave free. A screen full of controls is given up on after a few bands.
+// A snack bar looks for its place again when the page has changed (a sheet that scrolls or a dialog that
+// opens moves what it must leave free), at most this often. A screen full of controls is given up on
+// after a few bands.
 const PLACE_EVERY_MS = 250;
 const PLACE_TRIES = 8;
+
+/**
+ * Calls `changed` whenever the page may have moved what lies under a snack bar: a change to the document
+ * outside `own`, a scroll anywhere, a resize, the end of a transition or an animation, a picture loaded.
+ * Returns the remover.
+ */
+function watchPage(own: Element, changed: () => void): () => void {
+  const mutations = new MutationObserver((records) => {
+    if (records.some((r) => !own.contains(r.target))) changed();
+  });
+  mutations.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+  const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(changed) : undefined;
+  sizes?.observe(document.documentElement);
+  const events = ['scroll', 'transitionend', 'animationend', 'load'] as const;
+  for (const e of events) document.addEventListener(e, changed, { capture: true, passive: true });
+  return () => {
+    mutations.disconnect();
+    sizes?.disconnect();
+    for (const e of events) document.removeEventListener(e, changed, { capture: true });
+  };
+}
 
 const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: SnackEntry; store: OverlayStore; z: number }) {
   const ref = useRef<HTMLDivElement>(null);
   const [bottom, setBottom] = useState(SNACK_MARGIN);
   useLayoutEffect(() => {
-    let frame = 0;
+    const el = ref.current;
+    if (!el) return;
+    let closed = false;
+    let changed = true;
+    let looking = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     let last = -Infinity;
-    const place = (at: number) => {
-      const el = ref.current;
-      if (el && at - last >= PLACE_EVERY_MS) {
-        last = at;
-        const screenHeight = document.documentElement.clientHeight;
-        const height = el.getBoundingClientRect().height;
-        // Where no control is; on a screen full of them (a table), just above the navigation bars, where it
-        // still lets every tap through.
-        const free = snackPlace(screenHeight, height, (top, lower) => controlsUnder(top, lower, el), PLACE_TRIES);
-        const whole = [{ top: 0, bottom: screenHeight }];
-        const next = free ?? snackBottom(screenHeight, height, store.dialogs.length > 0 ? whole : barBands(screenHeight));
-        setBottom((was) => (Math.abs(was - next) < 0.5 ? was : next));
+    // The first look is made before the bar is first drawn, so it never shows where it covers a control;
+    // later looks take a task for each band: on a busy screen the bands together take long.
+    const place = async (spread: boolean) => {
+      timer = undefined;
+      changed = false;
+      looking = true;
+      last = performance.now();
+      const screenHeight = document.documentElement.clientHeight;
+      const height = el.getBoundingClientRect().height;
+      const search = placeSearch(screenHeight, height, PLACE_TRIES);
+      for (let band = search.next(); !band.done && !closed; ) {
+        const found = controlsUnder(band.value.top, band.value.bottom, el);
+        band = search.next(found);
+        if (!band.done && spread) await new Promise((resolve) => setTimeout(resolve, 0));
       }
-      frame = requestAnimationFrame(place);
+      looking = false;
+      if (closed) return;
+      // Where no control is; on a screen full of them (a table), just above the navigation bars, where it
+      // still lets every tap through.
+      const whole = [{ top: 0, bottom: screenHeight }];
+      const next = search.result ?? snackBottom(screenHeight, height, store.dialogs.length > 0 ? whole : barBands(screenHeight));
+      setBottom((was) => (Math.abs(was - next) < 0.5 ? was : next));
+      schedule();
     };
-    place(performance.now());
-    return () => cancelAnimationFrame(frame);
+    const schedule = () => {
+      if (closed || looking || timer !== undefined || !changed) return;
+      timer = setTimeout(() => void place(true), Math.max(0, last + PLACE_EVERY_MS - performance.now()));
+    };
+    const unwatch = watchPage(el, () => {
+      changed = true;
+      schedule();
+    });
+    void place(false);
+    return () => {
+      closed = true;
+      unwatch();
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, [store]);
   const closable = snack.closeLabel !== undefined;
   return (

@@ -56,6 +56,38 @@ describe('snack bar placement', () => {
     expect(snackBottom(900, 50, guarded)).toBe(bottom);
   });
 
+  test('a snack bar on screen looks for its place again only once the page has changed', async () => {
+    // A screen of 400 x 900 where nothing lies under any point: each look is one band of hit tests.
+    const root = document.documentElement;
+    const sizes = { clientWidth: Object.getOwnPropertyDescriptor(root, 'clientWidth'), clientHeight: Object.getOwnPropertyDescriptor(root, 'clientHeight') };
+    Object.defineProperty(root, 'clientWidth', { configurable: true, value: 400 });
+    Object.defineProperty(root, 'clientHeight', { configurable: true, value: 900 });
+    const hitTests = vi.fn(() => null);
+    document.elementFromPoint = hitTests;
+    try {
+      act(() => Utils.showSnackBar('Allow access', false, { second: 10 }));
+      const oneLook = hitTests.mock.calls.length;
+      expect(oneLook).toBeGreaterThan(0);
+      advance(2000);
+      expect(hitTests).toHaveBeenCalledTimes(oneLook);
+      // A change anywhere else on the page: one more look, no sooner than the pause between looks.
+      document.body.append(document.createElement('div'));
+      await act(async () => {
+        await Promise.resolve();
+        vi.advanceTimersByTime(250);
+      });
+      expect(hitTests).toHaveBeenCalledTimes(2 * oneLook);
+      advance(2000);
+      expect(hitTests).toHaveBeenCalledTimes(2 * oneLook);
+    } finally {
+      delete (document as { elementFromPoint?: unknown }).elementFromPoint;
+      for (const [k, d] of Object.entries(sizes)) {
+        if (d) Object.defineProperty(root, k, d);
+        else delete (root as unknown as Record<string, unknown>)[k];
+      }
+    }
+  });
+
   test('a snack bar with a close button hides at its tap', () => {
     act(() => Utils.showSnackBar('Allow access', false, { second: 10, closeLabel: 'Close' }));
     expect(screen.getByText('Allow access')).toBeTruthy();

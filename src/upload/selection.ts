@@ -2,7 +2,7 @@ import { SyncMonthlyActivityData } from '../resources/index';
 import { CodeListUtils } from '../common/codeLists';
 import { DateUtils } from '../common/dateUtils';
 import { ServerUtils } from '../prefs/serverUtils';
-import { isExperienceRow, isMinutesRow, type ActivityTable, type MonthlyLogTableData } from '../db_helper';
+import { isExperienceRow, isMinutesRow, savedDayOf, type ActivityTable, type MonthlyLogTableData } from '../db_helper';
 import type { MonthMeasureFields } from './rowKinds';
 
 // Which rows still have to be sent, turned into upload records.
@@ -71,10 +71,13 @@ export function dayRecordValue(kind: DayRecordKind, row: ActivityTable): number 
   return rule.takes(row, false) ? rule.value(row) : undefined;
 }
 
-function dayOf(row: ActivityTable): Date | undefined {
-  if (row.dateTime) return row.dateTime;
-  // A row without its instant is dated by its day.
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(row.date ?? '');
+/**
+ * The start, in the device's zone now, of the day a day row was saved for (its date text; without
+ * one, the local day of its instant). After a trip the row's instant may fall on another local day,
+ * but its value belongs to the day the patient saw and typed it on.
+ */
+export function savedDayStart(row: ActivityTable): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(savedDayOf(row) ?? '');
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
 }
 
@@ -87,7 +90,7 @@ export function selectDayRecords(rows: readonly ActivityTable[], records: SyncMo
     if (dated && row.date !== date) continue;
     if (!rule.takes(row, dated)) continue;
     const value = rule.value(row);
-    const day = dayOf(row);
+    const day = savedDayStart(row);
     if (value === undefined || day === undefined || typeof row.key !== 'number') continue;
     records.push(
       new SyncMonthlyActivityData({ monthName: '', value, date: day, key: row.key, title: kind, objectId: row.objectId ?? '', notes: '' }),

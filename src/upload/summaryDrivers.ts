@@ -4,7 +4,7 @@ import type { ActivityTable, MonthlyLogTableData } from '../db_helper';
 import { FewAtATime, MONTH_UPLOADS_IN_FLIGHT, uploadPacing } from './pacing';
 import { activityBox, activityKind, frameOf, monthKind, monthlyLogBox, type ActivityList, type MonthMeasureFields } from './rowKinds';
 import { UploadPacer, uploadRow, uploadServerOrder, type CopyContext } from './uploadEngine';
-import { dayRecordKinds, dayRecordValue, type DayRecordKind } from './selection';
+import { dayRecordKinds, dayRecordValue, savedDayStart, type DayRecordKind } from './selection';
 import { Debug } from '../common/debug';
 import { storedNote } from '../common/notesText';
 
@@ -88,13 +88,17 @@ export const daySummaries = {
 
 export type DaySummaryDriver = keyof typeof daySummaries;
 
-/** The record with the value its row holds now (the record's own when the row gives none). */
+/**
+ * The record with the value its row holds now (the record's own when the row gives none), dated by
+ * the day the row was saved for, whatever instant the caller took it from.
+ */
 function withStoredValue(record: SyncMonthlyActivityData, row: ActivityTable): SyncMonthlyActivityData {
   const value = isDayRecordKind(record.title) ? dayRecordValue(record.title, row) : undefined;
   // The day's total carries the day's note: a catch-up sends it too.
   const notes = record.title === 'Total min per day' ? (storedNote(row.notes) ?? '') : record.notes;
-  if ((value === undefined || value === record.value) && notes === record.notes) return record;
-  return Object.assign(Object.create(Object.getPrototypeOf(record) as object) as SyncMonthlyActivityData, record, { value: value ?? record.value, notes });
+  const date = savedDayStart(row) ?? record.date;
+  if ((value === undefined || value === record.value) && notes === record.notes && date.getTime() === record.date.getTime()) return record;
+  return Object.assign(Object.create(Object.getPrototypeOf(record) as object) as SyncMonthlyActivityData, record, { value: value ?? record.value, notes, date });
 }
 
 const isDayRecordKind = (title: string): title is DayRecordKind => title === 'Experience' || (dayRecordKinds as readonly string[]).includes(title);

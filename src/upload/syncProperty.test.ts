@@ -3,17 +3,20 @@
 // again and one more catch-up: the patient's last typed value is what is stored and on each server,
 // each server holds one copy of each value, member and panel, and no entry member is missing.
 import { addMinutes, format } from 'date-fns';
+import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
 import type { Observation } from '@medplum/fhirtypes';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { ActivityTable, DataBaseHelper, isMinutesRow } from '../db_helper';
 import { setFhirRequestTimeout, DEFAULT_FHIR_TIMEOUT_MS } from '../fhir_auth';
 import { GetSetHealthData } from '../healthData';
-import { addDetailsForSelectedServers } from '../healthData/activityRows';
+import { addDetailsForSelectedServers, addMissingDetails } from '../healthData/activityRows';
 import { Preference } from '../prefs/preference';
 import { ConfigurationClass } from '../common/storedLists';
 import { Utils } from '../utils/utils';
 import { sendUnsentValues } from '../app/uploadScheduler';
+import { Syncing } from './index';
+import { SyncMonthlyActivityData, TavoProfiles, ValueOrigin, valueOriginSystem } from '../resources/index';
 import { openSyncWorld, type SyncWorld } from '../../test/support/testSyncWorld';
 
 type Kind = 'Steps' | 'Calories';
@@ -22,18 +25,29 @@ type Op =
   | { t: 'type'; kind: Kind; value: number }
   | { t: 'health'; value: number }
   | { t: 'entry'; total: number; mod: number; steps: number }
+  | { t: 'week'; kind: Kind; value: number }
+  | { t: 'otherPhone'; kind: Kind; value: number; byHand: boolean }
+  | { t: 'entryEdit'; entry: number; kind: Kind; value: number; fault: Fault; server: 'P' | 'A' }
   | { t: 'upload'; fault: Fault; server: 'P' | 'A' }
   | { t: 'download' }
   | { t: 'restart' };
+
+// A hang costs the request's time-out: it is drawn less often.
+const fault: fc.Arbitrary<Fault> = fc.oneof({ arbitrary: fc.constantFrom<Fault>('ok', 'fail', 'lose'), weight: 6 }, { arbitrary: fc.constant<Fault>('hang'), weight: 1 });
 
 const op: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ t: fc.constant('type' as const), kind: fc.constantFrom<Kind>('Steps', 'Calories'), value: fc.integer({ min: 1, max: 9000 }) }),
   fc.record({ t: fc.constant('health' as const), value: fc.integer({ min: 1, max: 9000 }) }),
   fc.record({ t: fc.constant('entry' as const), total: fc.integer({ min: 1, max: 90 }), mod: fc.integer({ min: 0, max: 1 }), steps: fc.integer({ min: 0, max: 3000 }) }),
+  fc.record({ t: fc.constant('upload' as const), fault, server: fc.constantFrom<'P' | 'A'>('P', 'A') }),
+  fc.record({ t: fc.constant('otherPhone' as const), kind: fc.constantFrom<Kind>('Steps', 'Calories'), value: fc.integer({ min: 1, max: 9000 }), byHand: fc.boolean() }),
+  fc.record({ t: fc.constant('week' as const), kind: fc.constantFrom<Kind>('Steps', 'Calories'), value: fc.integer({ min: 1, max: 60000 }) }),
   fc.record({
-    t: fc.constant('upload' as const),
-    // A hang costs the request's time-out: it is drawn less often.
-    fault: fc.oneof({ arbitrary: fc.constantFrom<Fault>('ok', 'fail', 'lose'), weight: 6 }, { arbitrary: fc.constant<Fault>('hang'), weight: 1 }),
+    t: fc.constant('entryEdit' as const),
+    entry: fc.nat({ max: 5 }),
+    kind: fc.constantFrom<Kind>('Steps', 'Calories'),
+    value: fc.integer({ min: 1, max: 3000 }),
+    fault,
     server: fc.constantFrom<'P' | 'A'>('P', 'A'),
   }),
   fc.constant({ t: 'download' as const }),
@@ -100,7 +114,7 @@ function weekOf(day: Date): string {
 }
 
 /** An activity entry as the editors store it: its type, minutes, steps and panel, all unsent. */
-async function saveEntry(day: Date, n: number, e: { total: number; mod: number; steps: number }): Promise<{ start: Date; members: number }> {
+async function saveEntry(day: Date, n: number, e: { total: number; mod: number; steps: number }): Promise<Entry> {
   const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 6 + n, 0);
   const end = addMinutes(start, e.total);
   const base = { type: 2, date: format(day, 'yyyy-MM-dd'), dateTime: start, displayLabel: 'Walking', weeksDate: weekOf(day) };
@@ -116,12 +130,99 @@ async function saveEntry(day: Date, n: number, e: { total: number; mod: number; 
     await storeRow(r);
   }
   // Activity type, total (and moderate) minutes, steps, panel.
-  return { start, members: 3 + e.mod + (e.steps > 0 ? 1 : 0) };
+  return { start, members: 3 + e.mod + (e.steps > 0 ? 1 : 0), typed: {} };
+}
+
+/**
+ * What a second phone of the patient sends for the day, having downloaded it first: it updates the
+ * copy each server holds, or makes its own, each copy naming the others and saying whether it was typed.
+ */
+async function otherPhoneSends(day: Date, kind: Kind, value: number, byHand: boolean): Promise<void> {
+  const date = format(day, 'yyyy-MM-dd');
+  const code = kind === 'Steps' ? '41950-7' : '41979-6';
+  const held = await Promise.all(world.servers.map(async (s) => (await world.observations(s.name)).find((o) => o.effectiveDateTime?.startsWith(date) && codeOf(o) === code)));
+  const record = new SyncMonthlyActivityData({ monthName: '', value, date: new Date(day.getFullYear(), day.getMonth(), day.getDate()), title: kind });
+  const ownSystem = 'urn:stridewell:record:value';
+  const own = held.map((o) => o?.identifier?.find((i) => i.system === ownSystem)).find((i) => i) ?? { system: ownSystem, value: randomUUID() };
+  const sent: Observation[] = [];
+  for (const [i, s] of world.servers.entries()) {
+    const frame = { id: held[i]?.id ?? '', patientName: 'AnnaSmith', patientId: s.patientId, identifiers: [] };
+    const obs =
+      kind === 'Steps'
+        ? TavoProfiles.createObservationDailyStepsPerDay({ record, ...frame })
+        : TavoProfiles.createObservationCaloriesPerDay({ record, ...frame, overrideText: byHand ? '0' : '1' });
+    obs.meta = { tag: [{ system: valueOriginSystem, code: byHand ? ValueOrigin.enteredByHand : ValueOrigin.workedOut }] };
+    obs.identifier = [own];
+    sent.push(obs.id ? await s.fhir.repo.updateResource(obs) : await s.fhir.repo.createResource(obs));
+  }
+  for (const [i, s] of world.servers.entries()) {
+    const others = world.servers.flatMap((o, j) => (j === i ? [] : [{ system: o.connection.url, value: sent[j]!.id! }]));
+    await s.fhir.repo.updateResource({ ...sent[i]!, identifier: [own, ...others] });
+  }
+}
+
+/** What a week commit stores: the week's total typed by hand; a week value is never uploaded. */
+async function typeWeek(day: Date, kind: Kind, value: number): Promise<void> {
+  const found = weekRowOf(day, kind);
+  if (found) {
+    Object.assign(found, { total: value, isOverride: true, isSync: false });
+    await DataBaseHelper.shared.updateActivityData(found);
+    return;
+  }
+  const row = Object.assign(new ActivityTable({ type: 0, title: kind, date: '', total: value, weeksDate: weekOf(day) }), { isOverride: true, isSync: false });
+  await DataBaseHelper.shared.insertActivityData(row);
+}
+
+const weekRowOf = (day: Date, kind: Kind) => DataBaseHelper.shared.activityRowsOfWeek(weekOf(day)).find((r) => r.type === 0 && r.title === kind);
+
+const entryRowsOf = (date: string, start: Date) =>
+  DataBaseHelper.shared.activityRowsOfDay(date).filter((r) => r.type === 2 && r.activityStartDate?.getTime() === start.getTime());
+
+type Entry = { start: Date; members: number; typed: Partial<Record<Kind, number>> };
+
+/**
+ * What an entry commit of the chart stores and then sends: the member typed by hand, still to be sent,
+ * then its upload and the panel's, under whatever the network does then.
+ */
+async function editEntry(day: Date, entry: Entry, kind: Kind, value: number): Promise<void> {
+  const date = format(day, 'yyyy-MM-dd');
+  const rows = entryRowsOf(date, entry.start);
+  let member = rows.find((r) => r.title === kind);
+  if (member) {
+    Object.assign(member, { total: value, isOverride: true, needExport: true, isSync: false });
+    addMissingDetails(member, 'main');
+    await DataBaseHelper.shared.updateActivityData(member);
+  } else {
+    const first = rows[0]!;
+    member = new ActivityTable({ type: 2, title: kind, date, dateTime: first.dateTime, displayLabel: 'Walking', weeksDate: weekOf(day), total: value });
+    Object.assign(member, { isOverride: true, needExport: true, activityStartDate: first.activityStartDate, activityEndDate: first.activityEndDate });
+    await storeRow(member);
+    entry.members += 1;
+  }
+  entry.typed[kind] = value;
+  try {
+    await (kind === 'Steps' ? Syncing.createChildActivityStepsObservation(member) : Syncing.createChildActivityCaloriesObservation(member));
+    const panel = entryRowsOf(date, entry.start).find((r) => r.title === 'Parent');
+    if (panel) await Syncing.createParentActivityObservation(panel);
+  } catch (err) {
+    // The value is stored; a later catch-up sends it.
+    console.log(`The entry's upload failed: ${String(err)}`);
+  }
 }
 
 // The activity type and the panel share a code; the panel is the one with members.
 const codeOf = (o: Observation) => `${o.code?.coding?.[0]?.code ?? ''}${o.hasMember ? ' panel' : ''}`;
 const whenOf = (o: Observation) => o.effectiveDateTime ?? `${o.effectivePeriod?.start ?? ''}/${o.effectivePeriod?.end ?? ''}`;
+
+// Sequences that once went wrong, run first each time.
+const FOUND: [Op[]][] = [
+  // A panel sent while a member failed on A, then a download: the panel must still go again, whole.
+  [[{ t: 'entry', total: 1, mod: 0, steps: 0 }, { t: 'upload', fault: 'hang', server: 'A' }, { t: 'health', value: 1 }]],
+  // A typed value sent, then another phone's worked-out value over it on the servers.
+  [[{ t: 'type', kind: 'Steps', value: 1 }, { t: 'upload', fault: 'ok', server: 'P' }, { t: 'otherPhone', kind: 'Steps', value: 2, byHand: false }]],
+  // Typed on another phone, downloaded here, typed over there again after a restart here.
+  [[{ t: 'otherPhone', kind: 'Steps', value: 1, byHand: true }, { t: 'download' }, { t: 'restart' }, { t: 'otherPhone', kind: 'Steps', value: 2, byHand: false }]],
+];
 
 test('the sync keeps the patient\'s word, one copy of everything on each server and every member of each entry', async () => {
   await fc.assert(
@@ -133,7 +234,9 @@ test('the sync keeps the patient\'s word, one copy of everything on each server 
       for (const { fhir } of world.servers) (fhir.repo as unknown as { resources: Map<string, Map<string, unknown>> }).resources.get('Observation')?.clear();
       await DataBaseHelper.shared.clearTrackingChartData();
       const typed: Partial<Record<Kind, number>> = {};
-      const entries: { start: Date; members: number }[] = [];
+      const entries: Entry[] = [];
+      const weeks: Partial<Record<Kind, number>> = {};
+      const otherTyped: Partial<Record<Kind, number>> = {};
       try {
         for (const o of ops) {
           if (o.t === 'type') {
@@ -143,6 +246,21 @@ test('the sync keeps the patient\'s word, one copy of everything on each server 
             await GetSetHealthData.insertUpdateHealthDay(day, 'Steps', String(o.value));
           } else if (o.t === 'entry') {
             entries.push(await saveEntry(day, entries.length, o));
+          } else if (o.t === 'otherPhone') {
+            // That phone follows the rules too: what this phone typed wins over what it works out, and
+            // what the patient typed there stays typed.
+            const byHand = typed[o.kind] === undefined && (o.byHand || otherTyped[o.kind] !== undefined);
+            await otherPhoneSends(day, o.kind, o.value, byHand);
+            if (byHand) otherTyped[o.kind] = o.value;
+          } else if (o.t === 'week') {
+            await typeWeek(day, o.kind, o.value);
+            weeks[o.kind] = o.value;
+          } else if (o.t === 'entryEdit') {
+            const entry = entries[o.entry % Math.max(entries.length, 1)];
+            if (!entry) continue;
+            setFault(o.fault, o.server);
+            await editEntry(day, entry, o.kind, o.value);
+            clearFaults();
           } else if (o.t === 'upload') {
             setFault(o.fault, o.server);
             await sendUnsentValues();
@@ -166,11 +284,28 @@ test('the sync keeps the patient\'s word, one copy of everything on each server 
         const row = dayRowOf(date, kind);
         // (a) the patient's last typed value is what is stored, and what each server holds.
         if (typed[kind] !== undefined) expect([kind, row?.total, row?.isOverride]).toEqual([kind, typed[kind], true]);
+        else if (otherTyped[kind] !== undefined) expect([kind, row?.total, row?.isOverride]).toEqual([kind, otherTyped[kind], true]);
         if (row && typeof row.total === 'number' && row.total > 0) {
           expect(row.isSync, `${kind} synced`).toBe(true);
           for (const { name } of world.servers) {
             const copies = (await world.observations(name)).filter((o) => o.effectiveDateTime?.startsWith(date) && codeOf(o) === (kind === 'Steps' ? '41950-7' : '41979-6'));
             expect(copies.map((o) => o.valueQuantity?.value), `${kind} on ${name}`).toEqual([row.total]);
+          }
+        }
+      }
+      // A week total typed by hand stays as typed, whatever the download, import and roll-ups did.
+      for (const kind of ['Steps', 'Calories'] as const) {
+        if (weeks[kind] !== undefined) expect([kind, weekRowOf(day, kind)?.total, weekRowOf(day, kind)?.isOverride]).toEqual([kind, weeks[kind], true]);
+      }
+      for (const e of entries) {
+        for (const kind of ['Steps', 'Calories'] as const) {
+          if (e.typed[kind] === undefined) continue;
+          const row = entryRowsOf(date, e.start).find((r) => r.title === kind);
+          expect([kind, row?.total, row?.isOverride, row?.isSync]).toEqual([kind, e.typed[kind], true, true]);
+          for (const { name } of world.servers) {
+            const code = kind === 'Steps' ? '55423-8' : '55424-6';
+            const copies = (await world.observations(name)).filter((o) => codeOf(o) === code && o.effectivePeriod?.start !== undefined && new Date(o.effectivePeriod.start).getTime() === e.start.getTime());
+            expect(copies.map((o) => o.valueQuantity?.value), `entry ${kind} on ${name}`).toEqual([e.typed[kind]]);
           }
         }
       }
@@ -183,9 +318,13 @@ test('the sync keeps the patient\'s word, one copy of everything on each server 
         for (const e of entries) {
           const members = ofDay.filter((o) => o.effectivePeriod?.start !== undefined && new Date(o.effectivePeriod.start).getTime() === e.start.getTime());
           expect(members.length, `members of ${e.start.toISOString()} on ${name}`).toBe(e.members);
+          // The panel names every other member on its server.
+          const panel = members.find((o) => o.hasMember);
+          const others = new Set(members.filter((o) => o !== panel).map((o) => `Observation/${o.id}`));
+          expect(new Set(panel?.hasMember?.map((m) => m.reference)), `panel of ${e.start.toISOString()} on ${name}`).toEqual(others);
         }
       }
     }),
-    { numRuns: Number(process.env.SYNC_PROPERTY_RUNS ?? 500), ...(process.env.SYNC_EXAMPLE ? { examples: [[JSON.parse(process.env.SYNC_EXAMPLE) as Op[]]] } : {}) },
+    { numRuns: Number(process.env.SYNC_PROPERTY_RUNS ?? 500), examples: process.env.SYNC_EXAMPLE ? [[JSON.parse(process.env.SYNC_EXAMPLE) as Op[]]] : FOUND },
   );
 }, 600_000);

@@ -3,12 +3,12 @@ import { isCellEditable, isEditedText, type CellLevel, type CountMeasure, type M
 import { controllerOf } from '../datamodel/windowRows';
 import type { FocusNode, TextFieldController } from '../../../platform/state';
 import type { HistoryController } from './historyController';
-import { windowOf, weekKeyAt, type ChartWindow } from './chartWindow';
+import { windowOf, type ChartWindow } from './chartWindow';
 import { entryPartCommit, onChangeActivityMinTotalDaysData } from './entryMinutes';
 import { dayMinutesEdit, onChangeActivityMiTotalDays, onChangeActivityMinTotalWeek, weekMinutesEdit } from './minutesCommits';
+import { COMMIT_FAILED, commitChange, isTold } from './chartCommit';
 
-/** What the patient is told when a chart edit could not be stored. */
-export const COMMIT_FAILED = 'Your change could not be saved on this device.';
+export { COMMIT_FAILED } from './chartCommit';
 
 /** One numeric cell whose text the user changed and left; its row is found by these positions in `window`. */
 export interface EditedCell {
@@ -60,12 +60,12 @@ export const commitCell: CellCommitHook = (c, cell) => {
 
 /**
  * Holds each commit to the window its cell was left in, runs the commits of one week one after another,
- * and lets each redraw the table once, when it is over.
+ * each as one write, and lets each redraw the table once, when it is over.
  */
 export function queuedCommits(next: CellCommitHook): CellCommitHook {
   return (c, cell) => {
     const w = cell.window ?? windowOf(c);
-    return c.commits.run(weekKeyAt(w, cell.week) ?? '', () => c.withOneRedraw((view) => next(view, { ...cell, window: w })));
+    return commitChange(c, w, cell.week, (view) => next(view, { ...cell, window: w }));
   };
 }
 
@@ -159,7 +159,7 @@ export function attachCellCommits(c: HistoryController, only: (cell: Omit<Edited
           .catch((err: unknown) => {
             console.log(`The ${cell.level} ${cell.measure} commit failed: ${String(err)}`);
             // A change that could not be stored is never shown as made without a word.
-            Utils.showSnackBar(COMMIT_FAILED, false);
+            if (!isTold(err)) Utils.showToast(COMMIT_FAILED);
           });
       }),
     );

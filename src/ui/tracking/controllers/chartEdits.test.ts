@@ -10,7 +10,6 @@ import { openEditWorld, type EditWorld } from '../../../../test/support/tracking
 import { addDaysDataSelectedActivityDateWise, selectEntryTime } from './entryEdits';
 import { UploadsInFlight } from '../../../resources';
 import type { HistoryController } from './historyController';
-import { COMMIT_FAILED } from './cellCommits';
 import { selectFileSystem } from '../../../platform/fs';
 import { nodeFileSystem } from '../../../platform/fs/node';
 import { failingFs } from '../../../../test/support/failingFs';
@@ -312,12 +311,14 @@ describe('a disk that refuses the write', () => {
     try {
       await open();
       const c = await W().chart();
-      const snack = vi.spyOn(Utils, 'showSnackBar').mockImplementation(() => {});
+      const toast = vi.spyOn(Utils, 'showToast').mockImplementation(() => {});
       faulty.failWrites(1, 'activity.kiln');
       const day = c.caloriesWeekList[4]!.days[3]!;
       leave(day.valueController, day.valueFocusNode, '400');
       await settled(c);
-      expect(snack).toHaveBeenCalledWith(COMMIT_FAILED, false);
+      expect(toast).toHaveBeenCalledWith("Your change could not be saved: the phone's storage is full. Free up some space first.");
+      // The cell shows what is stored again: nothing.
+      expect(day.valueController.text).toBe('');
     } finally {
       selectFileSystem(nodeFileSystem);
     }

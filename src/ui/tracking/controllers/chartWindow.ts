@@ -43,7 +43,7 @@ export function weekKeyAt(w: ChartWindow, week: number): string | undefined {
 export class CommitQueue {
   private readonly tails = new Map<string, Promise<void>>();
 
-  run(key: string, commit: () => void | Promise<void>): Promise<void> {
+  run<T>(key: string, commit: () => T | Promise<T>): Promise<T> {
     const before = this.tails.get(key) ?? Promise.resolve();
     const done = before.then(commit);
     const tail = done.then(

@@ -1,5 +1,5 @@
 import { addMinutes, startOfDay } from 'date-fns';
-import { ActivityTable, DataBaseHelper, isMinutesRow } from '../../../db_helper';
+import { ActivityTable, isMinutesRow } from '../../../db_helper';
 import { GetSetHealthData } from '../../../healthData';
 import { addDetailsForSelectedServers, addMissingDetails, weeksDateOf } from '../../../healthData/activityRows';
 import { healthStore } from '../../../platform/health';
@@ -18,11 +18,11 @@ import { rowsOnDateTimeDay, windowOf, type ChartWindow } from './chartWindow';
 import type { HistoryController } from './historyController';
 import { onChangeDaysStrengthCheckBoxDay } from './strengthCommits';
 import { sameSpan } from './valueCommits';
+import { commitChange, writesOf } from './chartCommit';
 
 // Giving an entry a new start (and so end), and adding an entry to a day: the entry's records move
 // together, the day's and week's minutes are rolled up again, its workout is replaced and it is uploaded.
-
-const db = () => DataBaseHelper.shared;
+// The records are one commit, stored in one write; the health store and the servers hear of it after.
 const validDate = (d: Date | null | undefined) => (d instanceof Date && !Number.isNaN(d.getTime()) ? d : undefined);
 
 /** The key an entry has in every table once its records are at these times. */
@@ -80,16 +80,17 @@ export async function updateTotalMinAtActivityLevel(c: HistoryController, a: Min
   const refStart = a.isMove ? Utils.changeDateFormatBasedOnDBDate(c.lastStartDate) : a.start;
   const refEnd = a.isMove ? Utils.changeDateFormatBasedOnDBDate(c.lastEndDate) : a.end;
   const total = Number(a.totalText);
-  const found = db().activityRowsOfDay(a.dateText).find((r) => r.type === 2 && isMinutesRow(r) && r.displayLabel === a.name && sameSpan(r, refStart, refEnd));
+  const writes = writesOf(c);
+  const found = writes.rowsOfDay(a.dateText).find((r) => r.type === 2 && isMinutesRow(r) && r.displayLabel === a.name && sameSpan(r, refStart, refEnd));
   if (found) {
     if (typeof found.key === 'number') {
+      writes.change(found);
       found.displayLabel = a.name;
       found.total = total;
       found.activityStartDate = a.start;
       found.activityEndDate = a.end;
       // The moved entry is still to be sent.
       found.isSync = false;
-      await db().updateActivityData(found);
     }
   } else {
     const rec = new ActivityTable({ displayLabel: a.name, dateTime: a.start, date: a.dateText, total, type: 2, weeksDate: weeksDateOf(a.start) });
@@ -99,7 +100,7 @@ export async function updateTotalMinAtActivityLevel(c: HistoryController, a: Min
     rec.activityEndDate = a.end;
     rec.isSync = false;
     addDetailsForSelectedServers(rec, ['main', 'modMin', 'vigMin'], { clientId: true, synced: false });
-    await db().insertActivityData(rec);
+    writes.add(rec);
   }
   const row = w.weekLevelDataList[a.week]?.days[a.day]?.activityList[a.entry];
   if (row) rekey(w, a.week, a.day, row.entryKey, keyAt(a.name, a.start, a.end));
@@ -116,11 +117,13 @@ export async function updateTotalMinAtActivityLevel(c: HistoryController, a: Min
 /** The day's total minutes: the sum of its entries' minutes, unless the day was typed by hand. */
 export async function insertUpdateTotalMinAtDayLevel(c: HistoryController, date: Date, totalText: string, week: number, day: number, w: ChartWindow = windowOf(c)): Promise<void> {
   const text = dayText(date);
-  const records = db().activityRowsOfDay(text);
+  const writes = writesOf(c);
+  const records = writes.rowsOfDay(text);
   const dayRow = w.weekLevelDataList[week]?.days[day];
   const dayRec = records.find((r) => r.type === 1 && isMinutesRow(r));
   if (dayRec?.isOverride) return;
   if (dayRec) {
+    writes.change(dayRec);
     const sum = records.filter((r) => r.type === 2 && isMinutesRow(r)).reduce((n, r) => n + (r.total ?? 0), 0);
     if (sum !== 0) {
       dayRec.total = sum;
@@ -132,13 +135,12 @@ export async function insertUpdateTotalMinAtDayLevel(c: HistoryController, date:
     addMissingDetails(dayRec, 'main');
     dayRec.isSync = false;
     dayRec.needExport = true;
-    await db().updateActivityData(dayRec);
   } else {
     const rec = new ActivityTable({ dateTime: date, date: text, total: Number(totalText), type: 1, weeksDate: weeksDateOf(date) });
     rec.isSync = false;
     rec.needExport = true;
     addDetailsForSelectedServers(rec, ['main'], { clientId: true });
-    await db().insertActivityData(rec);
+    writes.add(rec);
     if (dayRow) {
       dayRow.totalValue = Math.trunc(Number(totalText));
       dayRow.totalController.setText(totalText);
@@ -150,21 +152,22 @@ export async function insertUpdateTotalMinAtDayLevel(c: HistoryController, date:
 /** The week's total minutes: the sum of its days' minutes, unless typed by hand (the name is the routine's own). */
 export async function insertUpdateCaloriesAtWeekLevel(c: HistoryController, date: Date, totalText: string, week: number, w: ChartWindow = windowOf(c)): Promise<void> {
   const key = weeksDateOf(date);
-  const records = db().activityRowsOfWeek(key);
+  const writes = writesOf(c);
+  const records = writes.rowsOfWeek(key);
   const weekRow = w.weekLevelDataList[week];
   const weekRec = records.find((r) => r.type === 0 && isMinutesRow(r) && !r.displayLabel);
   if (weekRec?.isOverride) return;
   if (weekRec) {
     const sum = records.filter((r) => r.type === 1 && isMinutesRow(r)).reduce((n, r) => n + (r.total ?? 0), 0);
+    writes.change(weekRec);
     weekRec.total = sum;
     weekRec.isSync = false;
-    await db().updateActivityData(weekRec);
     if (weekRow) {
       weekRow.totalValue = Math.trunc(sum);
       weekRow.totalController.setText(String(Math.trunc(sum)));
     }
   } else {
-    await db().insertActivityData(new ActivityTable({ total: Number(totalText), date: dayText(date), type: 0, weeksDate: key }));
+    writes.add(new ActivityTable({ total: Number(totalText), date: dayText(date), type: 0, weeksDate: key }));
     if (weekRow) {
       weekRow.totalValue = Math.trunc(Number(totalText));
       weekRow.totalController.setText(totalText);
@@ -209,18 +212,19 @@ export async function updateDeleteActivityWhenChangeTime(c: HistoryController, a
   const overlaps = Utils.checkDateOverlap(a.dayRows[a.day]!.activityList, row.activityStartDate, row.activityEndDate, { currentActivityData: row });
   const minutes = c.getActivityListData().find((r) => r.type === 2 && isMinutesRow(r) && r.total !== null && r.total !== undefined && r.displayLabel === row.displayLabel && sameSpan(r, row.activityStartDate, row.activityEndDate));
 
+  const writes = writesOf(c);
   const found = new Map<string, ActivityTable>();
   for (const kind of KINDS) {
     const match = (r: ActivityTable) => r.displayLabel === row.displayLabel && r.type === 2 && (kind.title ? r.title === kind.title : isExperience(r)) && sameSpan(r, refStart, refEnd);
     const rec = c.getActivityListData().find(match);
     if (rec) {
+      writes.change(rec);
       addMissingDetails(rec, 'main');
       const moved = rec.activityStartDate?.getTime() !== row.activityStartDate.getTime() || rec.activityEndDate?.getTime() !== row.activityEndDate.getTime();
       rec.activityStartDate = row.activityStartDate;
       rec.activityEndDate = row.activityEndDate;
       // The member's copies take the new period with the next upload.
       if (moved) rec.isSync = false;
-      await db().updateActivityData(rec);
       found.set(kind.title ?? 'Experience', rec);
     } else if (kind.create) {
       const rec = new ActivityTable({ title: kind.title, displayLabel: row.displayLabel, dateTime: a.start, date: dayText(a.start), type: 2, weeksDate: weeksDateOf(a.start) });
@@ -230,27 +234,27 @@ export async function updateDeleteActivityWhenChangeTime(c: HistoryController, a
       rec.needExport = true;
       rec.isSync = false;
       addDetailsForSelectedServers(rec, ['main'], { clientId: true, synced: false });
-      await db().insertActivityData(rec);
+      writes.add(rec);
     }
   }
   if (!(a.start.getTime() < a.end.getTime()) || overlaps) return;
 
-  // The health store is guarded on its own: its failure never keeps the entry from the servers.
-  try {
-    if (Utils.getPermissionHealth()) {
-      const granted = await healthStore().hasPermissions(Utils.getAllHealthTypeAndroid, Utils.readWriteAccess);
-      if (granted === null) throw new Error('The health store gave no answer on its permissions');
-      // The old workout goes only when the new one is written, and an added entry has none.
-      if (granted && a.isMove) await Utils.deleteWorkout(refStart, refEnd);
-      const calories = (a.window ?? c).caloriesWeekList[a.week]?.days[a.day]?.entryList.find((e) => e.entryKey === row.entryKey)?.total ?? 0;
-      await GetSetHealthData.insertActivityIntoAppleGoogleSync(a.start, a.end, Utils.workoutTypeOfTitle(row.displayLabel), String(calories));
-    }
-  } catch (err) {
-    console.log(`The entry's workout could not be replaced: ${String(err)}`);
-  }
-
-  // The entry goes up whole after the commit, every member with its new period; then its day.
+  const calories = (a.window ?? c).caloriesWeekList[a.week]?.days[a.day]?.entryList.find((e) => e.entryKey === row.entryKey)?.total ?? 0;
+  const workoutType = Utils.workoutTypeOfTitle(row.displayLabel);
+  // After the commit: the workout, then the entry whole, every member with its new period; then its day.
   c.sendAfterStore(async () => {
+    // The health store is guarded on its own: its failure never keeps the entry from the servers.
+    try {
+      if (Utils.getPermissionHealth()) {
+        const granted = await healthStore().hasPermissions(Utils.getAllHealthTypeAndroid, Utils.readWriteAccess);
+        if (granted === null) throw new Error('The health store gave no answer on its permissions');
+        // The old workout goes only when the new one is written, and an added entry has none.
+        if (granted && a.isMove) await Utils.deleteWorkout(refStart, refEnd);
+        await GetSetHealthData.insertActivityIntoAppleGoogleSync(a.start, a.end, workoutType, String(calories));
+      }
+    } catch (err) {
+      console.log(`The entry's workout could not be replaced: ${String(err)}`);
+    }
     const unsent = [...found.values(), ...(minutes ? [minutes] : [])].filter((r) => r.isSync !== true);
     for (const r of [...unsent.filter((x) => x.title !== 'Parent'), ...unsent.filter((x) => x.title === 'Parent')]) await Syncing.sendEntryRow(r);
     const dayRow = a.dayRows[a.day]!;
@@ -281,11 +285,18 @@ export async function selectEntryTime(c: HistoryController, week: number, day: n
   if (!(Number(minutesText) >= 0)) return 'Invalid dates';
   if (Utils.checkDateOverlap(dayRows[day]!.activityList, start, end, { currentActivityData: row })) return 'You have to select unique date';
   onAccepted?.();
-  // The row's end is set before the records move, so every record lands on the same span.
-  row.activityEndDate = end;
-  await updateTotalMinAtActivityLevel(c, { window: w, dateText: dayText(row.dateTime ?? dayRows[day]!.dateTime), name: row.displayLabel, start, end, totalText: minutesText, week, day, entry, isMove: true });
+  try {
+    // The entry's records move in one commit; a refused one is told of and the week shows what is stored.
+    await commitChange(c, w, week, async (view) => {
+      // The row's end is set before the records move, so every record lands on the same span.
+      row.activityEndDate = end;
+      await updateTotalMinAtActivityLevel(view, { window: w, dateText: dayText(row.dateTime ?? dayRows[day]!.dateTime), name: row.displayLabel, start, end, totalText: minutesText, week, day, entry, isMove: true });
+      await updateDeleteActivityWhenChangeTime(view, { window: w, dayRows, week, day, entry, isMove: true, start, end });
+    });
+  } catch (err) {
+    console.log(`The entry could not be moved: ${String(err)}`);
+  }
   c.update();
-  void updateDeleteActivityWhenChangeTime(c, { window: w, dayRows, week, day, entry, isMove: true, start, end }).catch((err: unknown) => console.log(`The entry could not be moved: ${String(err)}`));
   return 'ok';
 }
 
@@ -346,6 +357,22 @@ export async function addDaysDataSelectedActivityDateWise(c: HistoryController, 
   c.initFocusNodesOfEntry(key);
   c.updatePopUpMenuList(week, day);
 
+  try {
+    await commitChange(c, w, week, (view) => storeNewEntry(view, w, week, day, name, s, e));
+  } catch (err) {
+    // Told already; the week shows what is stored, without the entry.
+    console.log(`The new entry could not be stored: ${String(err)}`);
+    return false;
+  }
+  c.update();
+  return true;
+}
+
+/** The records of an entry just added to a day's rows, in the commit of `c`. */
+async function storeNewEntry(c: HistoryController, w: ChartWindow, week: number, day: number, name: string, s: Date, e: Date): Promise<void> {
+  const weekRow = w.weekLevelDataList[week]!;
+  const dayRow = weekRow.days[day]!;
+  const writes = writesOf(c);
   // Even a patient's first entry gets its activity-type and panel records.
   const records = c.getActivityListData();
   const entryRecord = (title: string) => {
@@ -358,30 +385,19 @@ export async function addDaysDataSelectedActivityDateWise(c: HistoryController, 
     return rec;
   };
   const has = (title: string) => records.some((r) => r.displayLabel === name && r.type === 2 && r.title === title && sameSpan(r, s, e));
-  try {
-    if (!has('Activity Type')) {
-      const rec = entryRecord('Activity Type');
-      await db().insertActivityData(rec);
-      c.sendAfterStore(() => Syncing.createChildActivityNameObservation(name, rec));
-    }
-    if (!has('Parent')) {
-      const rec = entryRecord('Parent');
-      await db().insertActivityData(rec);
-      c.sendAfterStore(() => Syncing.createParentActivityObservation(rec));
-    }
-  } catch (err) {
-    console.log(`The new entry's records could not be stored or sent: ${String(err)}`);
+  if (!has('Activity Type')) {
+    const rec = writes.add(entryRecord('Activity Type'));
+    c.sendAfterStore(() => Syncing.createChildActivityNameObservation(name, rec));
   }
-
-  if (name.toLowerCase().includes('strength')) {
-    void onChangeDaysStrengthCheckBoxDay(c, week, day, { isForceTrue: true }).catch((err: unknown) => console.log(`The strength day could not be stored: ${String(err)}`));
+  if (!has('Parent')) {
+    const rec = writes.add(entryRecord('Parent'));
+    c.sendAfterStore(() => Syncing.createParentActivityObservation(rec));
   }
+  if (name.toLowerCase().includes('strength')) await onChangeDaysStrengthCheckBoxDay(c, week, day, { isForceTrue: true });
   const minutesText = Utils.getTotalMinFromTwoDates(s, e);
   const at = dayRow.activityList.findIndex((r) => r.displayLabel === name && sameSpan(Object.assign(new ActivityTable({}), { activityStartDate: r.activityStartDate, activityEndDate: r.activityEndDate }), s, e));
   if (at >= 0) {
     await updateTotalMinAtActivityLevel(c, { window: w, dateText: dayText(s), name, start: s, end: e, totalText: minutesText, week, day, entry: at, isMove: false });
     await updateDeleteActivityWhenChangeTime(c, { window: w, dayRows: weekRow.days, week, day, entry: at, isMove: false, start: s, end: e });
   }
-  c.update();
-  return true;
 }

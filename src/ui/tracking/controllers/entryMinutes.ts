@@ -11,14 +11,17 @@ import { DAY_MINUTES, minutesText, refuseMinutes, type ChartWindow } from './cha
 import type { HistoryController } from './historyController';
 import { askManualValues, completeMinutesDetails, isAutoCalMode, rollUpDayFromEntries } from './minutesCommits';
 import { newDetails } from './serverDetails';
+import { writesOf } from './chartCommit';
 
 // Minutes typed into an entry's cells: the entry lasts its new minutes (its records move to the new
 // end), its minutes record is stored, the day and week above are re-summed unless typed by hand, and
-// the entry and its day are uploaded.
+// the entry and its day are uploaded. All of it is one commit's batch; the health store and the servers
+// hear of it after the store.
 
 type Part = 'mod' | 'vig';
 
 const db = () => DataBaseHelper.shared;
+type Send = () => Promise<void>;
 
 /** A date-time cut to the minute; an unset one counts as now. */
 const minuteOf = (d: Date | null | undefined): number => Utils.changeDateFormatBasedOnDBDate(d ?? new Date()).getTime();
@@ -65,12 +68,13 @@ export async function entryPartCommit(c: HistoryController, w: ChartWindow, week
     refuseMinutes(c);
   };
   if (value === undefined || minutes === undefined || minutes > DAY_MINUTES) return refuse();
+  let workout: Send | undefined;
   if (row.totalValue !== undefined) {
     const end = endAfter(start, minutes);
     if (Utils.checkDateOverlap(dayRow.activityList, start, end, { currentActivityData: row })) return refuse();
     const oldEnd = row.activityEndDate;
     if (start < oldEnd && !Utils.checkDateOverlap(dayRow.activityList, start, oldEnd, { currentActivityData: row })) {
-      await replaceWorkout(c, w, week, day, entry, start, oldEnd, end);
+      workout = workoutReplacement(w, week, day, entry, start, oldEnd, end);
     }
     await updateSDateAndEDateAfterChangeModVigTotal(c, row.displayLabel, start, oldEnd, start, end);
     row.activityEndDate = end;
@@ -83,6 +87,7 @@ export async function entryPartCommit(c: HistoryController, w: ChartWindow, week
   // The day is re-summed before the uploads, so the day's upload sends the new value.
   await rollUpDayFromEntries(c, w, week, day, part === 'mod' ? 'Mod min per day' : 'Vig min per day');
   c.sendAfterStore(async () => {
+    await workout?.();
     await entryUploads(c, dayRow, row, part);
     await exportToHealthStore();
   });
@@ -106,21 +111,19 @@ export async function onChangeActivityMinTotalDaysData(c: HistoryController, w: 
     return;
   }
   const end = endAfter(start, value);
-  const overriding = db().activityRowsOfDay(dayRow.date).filter((r) => r.type === 1 && isMinutesRow(r) && r.isOverride);
+  const writes = writesOf(c);
+  const overriding = writes.rowsOfDay(dayRow.date).filter((r) => r.type === 1 && isMinutesRow(r) && r.isOverride);
   let recompute = true;
   let keepManual = false;
   if (overriding.length > 0 && !isAutoCalMode()) {
     const outcome = await askManualValues(c, 2);
     if (outcome.store === 'none') return restore();
-    for (const r of overriding) {
-      r.isOverride = outcome.marks === 'set';
-      await db().updateActivityData(r);
-    }
+    for (const r of overriding) writes.change(r).isOverride = outcome.marks === 'set';
     recompute = outcome.store === 'recompute';
     keepManual = outcome.store === 'keepAbove';
   }
   const oldEnd = row.activityEndDate;
-  if (start < oldEnd) await replaceWorkout(c, w, week, day, entry, start, oldEnd, end);
+  const workout = start < oldEnd ? workoutReplacement(w, week, day, entry, start, oldEnd, end) : undefined;
   // Every record moves first, so the minutes record (made here when the entry had none) lands beside them.
   await updateSDateAndEDateAfterChangeModVigTotal(c, row.displayLabel, start, oldEnd, start, end);
   row.activityEndDate = end;
@@ -129,6 +132,7 @@ export async function onChangeActivityMinTotalDaysData(c: HistoryController, w: 
   await insertUpdateWeekDayInnerData(c, w, week, day, entry, { isManualChanges: keepManual });
   if (recompute) await rollUpDayFromEntries(c, w, week, day, 'Total min per day', { force: overriding.length > 0 });
   c.sendAfterStore(async () => {
+    await workout?.();
     await entryUploads(c, dayRow, row, 'total');
     await exportToHealthStore();
   });
@@ -136,23 +140,27 @@ export async function onChangeActivityMinTotalDaysData(c: HistoryController, w: 
 }
 
 /**
- * Puts the entry's workout in the health store on its new times. The old one is deleted only when the
- * new one will be written; a failure here never stops the commit.
+ * Puts the entry's workout in the health store on its new times, once the commit is stored: worked out
+ * from the entry as it is before the commit. The old one is deleted only when the new one will be
+ * written; a failure here is only printed.
  */
-async function replaceWorkout(c: HistoryController, w: ChartWindow, week: number, day: number, entry: number, start: Date, oldEnd: Date, newEnd: Date): Promise<void> {
-  try {
-    const granted = await healthStore().hasPermissions(Utils.getAllHealthTypeAndroid, Utils.readWriteAccess);
-    if (granted !== true) return;
-    const at = entryAt(w, week, day, entry);
-    const calories = at ? w.caloriesWeekList[week]?.days[day]?.entryList.find((e) => e.entryKey === at.row.entryKey) : undefined;
-    if (!at || !calories || !(start < newEnd) || !Utils.getPermissionHealth()) return;
-    if (Utils.checkDateOverlap(at.dayRow.activityList, start, newEnd, { currentActivityData: at.row })) return;
-    const type = Utils.workOutDataListAndroid.find((x) => x.title === at.row.displayLabel)?.workoutType ?? 'OTHER';
-    await Utils.deleteWorkout(start, oldEnd);
-    await GetSetHealthData.insertActivityIntoAppleGoogleSync(start, newEnd, type, String(calories.total));
-  } catch (err) {
-    console.log(`Delete workout error....${String(err)}`);
-  }
+function workoutReplacement(w: ChartWindow, week: number, day: number, entry: number, start: Date, oldEnd: Date, newEnd: Date): Send | undefined {
+  const at = entryAt(w, week, day, entry);
+  const calories = at ? w.caloriesWeekList[week]?.days[day]?.entryList.find((e) => e.entryKey === at.row.entryKey) : undefined;
+  if (!at || !calories || !(start < newEnd)) return undefined;
+  if (Utils.checkDateOverlap(at.dayRow.activityList, start, newEnd, { currentActivityData: at.row })) return undefined;
+  const type = Utils.workOutDataListAndroid.find((x) => x.title === at.row.displayLabel)?.workoutType ?? 'OTHER';
+  const total = String(calories.total);
+  return async () => {
+    try {
+      const granted = await healthStore().hasPermissions(Utils.getAllHealthTypeAndroid, Utils.readWriteAccess);
+      if (granted !== true || !Utils.getPermissionHealth()) return;
+      await Utils.deleteWorkout(start, oldEnd);
+      await GetSetHealthData.insertActivityIntoAppleGoogleSync(start, newEnd, type, total);
+    } catch (err) {
+      console.log(`Delete workout error....${String(err)}`);
+    }
+  };
 }
 
 export async function exportToHealthStore(): Promise<void> {
@@ -198,7 +206,8 @@ export async function insertUpdateWeekDayInnerData(c: HistoryController, w: Char
   const e = dayRow?.activityList[entry];
   if (!weekRow || !dayRow || !e) return;
   const real = (v: number | undefined) => (v === undefined ? null : v);
-  const stored = entryRecords(c, e.displayLabel, e.activityStartDate, e.activityEndDate).find((r) => isMinutesRow(r) && r.date === dayRow.date);
+  const writes = writesOf(c);
+  const stored = writes.change(entryRecords(c, e.displayLabel, e.activityStartDate, e.activityEndDate).find((r) => isMinutesRow(r) && r.date === dayRow.date));
   if (stored) {
     stored.value1 = real(e.modValue);
     stored.value2 = real(e.vigValue);
@@ -210,7 +219,6 @@ export async function insertUpdateWeekDayInnerData(c: HistoryController, w: Char
     stored.activityEndDate = e.activityEndDate;
     // Changed: still to be sent.
     stored.isSync = false;
-    await db().updateActivityData(stored);
     return;
   }
   const row = new ActivityTable({
@@ -232,7 +240,7 @@ export async function insertUpdateWeekDayInnerData(c: HistoryController, w: Char
   row.serverDetailList = newDetails();
   row.serverDetailListModMin = newDetails(ServerDetailDataModMinTable);
   row.serverDetailListVigMin = newDetails(ServerDetailDataVigMinTable);
-  await db().insertActivityData(row);
+  writes.add(row);
 }
 
 /** Moves every record of the entry from its old start and end to the new ones. */
@@ -246,18 +254,15 @@ export async function updateEndTime(c: HistoryController, name: string, start: D
 }
 
 async function moveEntryRecords(c: HistoryController, name: string, oldStart: Date, oldEnd: Date, newStart: Date, newEnd: Date, kinds: readonly EntryKind[]): Promise<void> {
+  const writes = writesOf(c);
   const records = entryRecords(c, name, oldStart, oldEnd);
-  const moved: ActivityTable[] = [];
   for (const kind of kinds) {
-    const record = records.find((r) => entryKindOf(r) === kind);
+    const record = writes.change(records.find((r) => entryKindOf(r) === kind));
     if (!record) continue;
     const same = record.activityStartDate?.getTime() === newStart.getTime() && record.activityEndDate?.getTime() === newEnd.getTime();
     record.activityStartDate = newStart;
     record.activityEndDate = newEnd;
     // Every member's copy on the servers must take the new period too.
     if (!same) record.isSync = false;
-    moved.push(record);
   }
-  // The entry's records move together, in one write: all of them or none.
-  if (moved.length > 0) await db().storeActivityRows([], moved);
 }

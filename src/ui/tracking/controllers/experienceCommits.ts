@@ -6,6 +6,7 @@ import { Debug, Constant, Utils } from '../../../utils';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
 import type { HistoryController } from './historyController';
 import { sameSpan } from './valueCommits';
+import { commitShown, writesOf } from './chartCommit';
 
 // The experience score of a day or an entry, from "Very Bad" (-3) to "Very Good" (3).
 
@@ -21,8 +22,12 @@ export function smileyIcon(v: number): string {
 const isExperienceRecord = (r: ActivityTable) =>
   !r.title && r.smileyType !== null && r.smileyType !== undefined && (r.total === null || r.total === undefined);
 
-/** The day's score: stored in the day's experience record and sent at once as the day's Experience. */
-export async function updateSmileyDayLevel(c: HistoryController, value: number, week: number, day: number, storedValue: number = value): Promise<void> {
+/** The day's score: stored in the day's experience record, in one commit, and then sent as the day's Experience. */
+export function updateSmileyDayLevel(c: HistoryController, value: number, week: number, day: number, storedValue: number = value): Promise<void> {
+  return commitShown(c, week, (view) => daySmiley(view, value, week, day, storedValue));
+}
+
+async function daySmiley(c: HistoryController, value: number, week: number, day: number, storedValue: number): Promise<void> {
   const weekRow = c.experienceWeekList[week];
   const dayRow = weekRow?.days[day];
   if (!weekRow || !dayRow) return;
@@ -34,17 +39,17 @@ export async function updateSmileyDayLevel(c: HistoryController, value: number, 
   dayRow.hasExperience = true;
   c.update();
   const date = dayText(dayRow.dateTime);
-  const found = DataBaseHelper.shared.activityRowsOfDay(date).find((r) => r.type === 1 && isExperienceRecord(r));
+  const writes = writesOf(c);
+  const found = writes.change(writes.rowsOfDay(date).find((r) => r.type === 1 && isExperienceRecord(r)));
   if (found) {
     found.isSync = false;
     found.smileyType = storedValue;
     addMissingDetails(found, 'main');
-    await DataBaseHelper.shared.updateActivityData(found);
   } else {
     const rec = new ActivityTable({ dateTime: dayRow.dateTime, date, type: 1, weeksDate: weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }), smileyType: value });
     rec.isSync = false;
     addDetailsForSelectedServers(rec, ['main'], { clientId: true, synced: false });
-    await DataBaseHelper.shared.insertActivityData(rec);
+    writes.add(rec);
   }
   c.sendAfterStore(async () => {
     const list: SyncMonthlyActivityData[] = [];
@@ -58,7 +63,11 @@ export async function updateSmileyDayLevel(c: HistoryController, value: number, 
  * An entry's score, in the entry's experience record (found by its label, start and end); a missing
  * record is made with the entry's times and details. Then the entry's Experience member and panel are sent.
  */
-export async function updateSmileyDaysDataLevel(c: HistoryController, icon: string, value: number, week: number, day: number, entry: number): Promise<void> {
+export function updateSmileyDaysDataLevel(c: HistoryController, icon: string, value: number, week: number, day: number, entry: number): Promise<void> {
+  return commitShown(c, week, (view) => entrySmiley(view, icon, value, week, day, entry));
+}
+
+async function entrySmiley(c: HistoryController, icon: string, value: number, week: number, day: number, entry: number): Promise<void> {
   const weekRow = c.experienceWeekList[week];
   const dayRow = weekRow?.days[day];
   const entryRow = c.weekLevelDataList[week]?.days[day]?.activityList[entry];
@@ -72,17 +81,17 @@ export async function updateSmileyDaysDataLevel(c: HistoryController, icon: stri
   row.hasExperience = true;
   c.update();
   const date = dayText(dayRow.dateTime);
+  const writes = writesOf(c);
   const find = () =>
-    DataBaseHelper.shared
-      .activityRowsOfDay(date)
+    writes
+      .rowsOfDay(date)
       .find((r) => r.type === 2 && isExperienceRecord(r) && r.displayLabel === entryRow.displayLabel && sameSpan(r, entryRow.activityStartDate, entryRow.activityEndDate));
-  const found = find();
+  const found = writes.change(find());
   if (found) {
     found.smileyType = value;
     found.iconName = icon;
     found.isSync = false;
     addMissingDetails(found, 'main');
-    await DataBaseHelper.shared.updateActivityData(found);
   } else {
     const rec = new ActivityTable({ dateTime: dayRow.dateTime, date, displayLabel: entryRow.displayLabel, type: 2, weeksDate: weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }), smileyType: value });
     rec.iconName = icon;
@@ -90,7 +99,7 @@ export async function updateSmileyDaysDataLevel(c: HistoryController, icon: stri
     rec.activityEndDate = entryRow.activityEndDate;
     rec.isSync = false;
     addDetailsForSelectedServers(rec, ['main'], { clientId: true, synced: false });
-    await DataBaseHelper.shared.insertActivityData(rec);
+    writes.add(rec);
   }
   const rec = find();
   if (rec && Utils.getServerListPreference().length > 0) {

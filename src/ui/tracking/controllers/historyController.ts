@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { ActivityTable, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
+import { ActivityBatch, ActivityTable, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
 import { Controller, FocusNode, ScrollController } from '../../../platform/state';
 import { Syncing } from '../../../upload';
 import { UploadsInFlight } from '../../../resources';
@@ -8,6 +8,7 @@ import { withValueCommits } from './valueCommits';
 import { askNobody, type Ask } from './manualValues';
 import { attachCellCommits, commitCell, queuedCommits, type CellCommitHook, type ChartEdits, type EditedCell } from './cellCommits';
 import { CommitQueue, windowOf } from './chartWindow';
+import { commitShown, weekIndexOf } from './chartCommit';
 import { activityDataAPICall, fetchStep, getAndSetValuesForActivityInCal, getAppleUnSyncActivityLevelData, getUnSyncActivityLevelData, type LoadScope } from './chartFetch';
 import { getStDataAndSet, onDaysStrengthCheckBoxDay } from './strengthOnLoad';
 import { onChangeDaysStrengthCheckBoxDay } from './strengthCommits';
@@ -85,7 +86,9 @@ export class HistoryController extends Controller {
   /**
    * Runs an edit on a view of this controller whose redraws wait for the edit to end and then make one:
    * the edit's steps each ask for a redraw, and the table draws once. Redraws asked by anything else go
-   * ahead as always.
+   * ahead as always. What the edit stores it gives the view's batch (`writes`), stored in one write when
+   * the edit is over; its uploads start only then. An edit that fails, or whose write fails, stores
+   * nothing and sends nothing.
    */
   async withOneRedraw<T>(edit: (c: HistoryController) => T | Promise<T>): Promise<T> {
     let asked = false;
@@ -100,17 +103,49 @@ export class HistoryController extends Controller {
       if (over) this.sendAfterStore(work);
       else sends.push(work);
     };
+    const writes = new ActivityBatch();
+    // The edit's lookups see the rows and months it made so far.
+    const rows = () => writes.rows();
+    const months = () => writes.months(this.getMonthlyDataList());
+    const own = new Map<PropertyKey, unknown>([
+      ['update', redraw],
+      ['sendAfterStore', later],
+      ['writes', writes],
+      ['getActivityListData', rows],
+      ['getMonthlyDataList', months],
+    ]);
     const view = new Proxy(this, {
-      get: (target, key, receiver) => (key === 'update' ? redraw : key === 'sendAfterStore' ? later : Reflect.get(target, key, receiver)),
+      get: (target, key, receiver) => (own.has(key) ? own.get(key) : Reflect.get(target, key, receiver)),
       set: (target, key, value) => Reflect.set(target, key, value),
     });
+    let stored = false;
     try {
-      return await edit(view);
+      const result = await edit(view);
+      await writes.store();
+      stored = true;
+      return result;
+    } catch (err) {
+      writes.discard();
+      throw err;
     } finally {
       over = true;
       if (asked) this.update();
-      for (const work of sends.splice(0)) this.sendAfterStore(work);
+      const started = sends.splice(0);
+      if (stored) for (const work of started) this.sendAfterStore(work);
     }
+  }
+
+  /** The batch of the commit this view of the controller runs; none outside a commit. */
+  get writes(): ActivityBatch | undefined {
+    return undefined;
+  }
+
+  /** Draws the shown window again from what is stored, its expansion kept: after a change the store refused. */
+  drawStored(): void {
+    const expanded = this.weekLevelDataList;
+    this.builtFrom = undefined;
+    if (this.buildRows(windowWeeks(this.windowEndDate), this.windowEndDate)) this.restoreExpansion(this.windowEndDate, false, expanded);
+    this.update();
   }
 
   /**
@@ -512,7 +547,7 @@ export class HistoryController extends Controller {
   }
 
 
-  // ---- minutes commits: each works on the window shown when it is called -------------------
+  // ---- minutes commits: each is one commit on the window shown when it is called -------------------
 
   /** Asks the manual-values questions; the screen shows them as dialogs. */
   ask: Ask = askNobody;
@@ -522,37 +557,37 @@ export class HistoryController extends Controller {
 
   /** A week total typed in its cell. */
   onChangeActivityMinTotalWeek(week: number, text: string, options: { isManualChanges?: boolean } = {}): Promise<void> {
-    return minutes.onChangeActivityMinTotalWeek(this, windowOf(this), week, text, options);
+    return commitShown(this, week, (view, w) => minutes.onChangeActivityMinTotalWeek(view, w, week, text, options));
   }
 
   /** A week's moderate minutes typed in its cell: the week total follows, and the week row is stored. */
   onChangeActivityMinModWeek(week: number, text: string): Promise<void> {
-    return minutes.weekMinutesEdit(this, windowOf(this), week, text, 'mod');
+    return commitShown(this, week, (view, w) => minutes.weekMinutesEdit(view, w, week, text, 'mod'));
   }
 
   /** A week's vigorous minutes typed in its cell. */
   onChangeActivityMinVigWeek(week: number, text: string): Promise<void> {
-    return minutes.weekMinutesEdit(this, windowOf(this), week, text, 'vig');
+    return commitShown(this, week, (view, w) => minutes.weekMinutesEdit(view, w, week, text, 'vig'));
   }
 
   /** A day total typed in its cell. */
   onChangeActivityMiTotalDays(week: number, day: number, text: string): Promise<void> {
-    return minutes.onChangeActivityMiTotalDays(this, windowOf(this), week, day, text);
+    return commitShown(this, week, (view, w) => minutes.onChangeActivityMiTotalDays(view, w, week, day, text));
   }
 
   /** A day's moderate minutes typed in its cell: the day total follows, and the day and week are stored. */
   onChangeActivityMinModDay(week: number, day: number, text: string, _flag = false, isFromDialog = false): Promise<void> {
-    return minutes.dayMinutesEdit(this, windowOf(this), week, day, text, 'mod', { isFromDialog });
+    return commitShown(this, week, (view, w) => minutes.dayMinutesEdit(view, w, week, day, text, 'mod', { isFromDialog }));
   }
 
   /** A day's vigorous minutes typed in its cell. */
   onChangeActivityMinVigDay(week: number, day: number, text: string, { isFromDialog = false }: { isFromDialog?: boolean } = {}): Promise<void> {
-    return minutes.dayMinutesEdit(this, windowOf(this), week, day, text, 'vig', { isFromDialog });
+    return commitShown(this, week, (view, w) => minutes.dayMinutesEdit(view, w, week, day, text, 'vig', { isFromDialog }));
   }
 
   /** Stores the week's minutes row from the week row. */
   insertUpdateWeekData(week: number, options: { isManualChanges?: boolean } = {}): Promise<void> {
-    return minutes.insertUpdateWeekData(this, windowOf(this), week, options);
+    return commitShown(this, week, (view, w) => minutes.insertUpdateWeekData(view, w, week, options));
   }
 
   /** Stores a day's minutes row from the day row, with its month and uploads. */
@@ -563,37 +598,37 @@ export class HistoryController extends Controller {
     value: number,
     options: { isManualChanges?: boolean; isOverride?: boolean } = {},
   ): Promise<void> {
-    return minutes.insertUpdateActivityMinDayLevelData(this, windowOf(this), week, day, title, value, options);
+    return commitShown(this, week, (view, w) => minutes.insertUpdateActivityMinDayLevelData(view, w, week, day, title, value, options));
   }
 
   /** An entry's moderate minutes typed in its cell. */
   onChangeActivityMinModDayData(week: number, day: number, entry: number, text: string): Promise<void> {
-    return entryMinutes.entryPartCommit(this, windowOf(this), week, day, entry, text, 'mod');
+    return commitShown(this, week, (view, w) => entryMinutes.entryPartCommit(view, w, week, day, entry, text, 'mod'));
   }
 
   /** An entry's vigorous minutes typed in its cell. */
   onChangeActivityMinVigDayData(week: number, day: number, entry: number, text: string): Promise<void> {
-    return entryMinutes.entryPartCommit(this, windowOf(this), week, day, entry, text, 'vig');
+    return commitShown(this, week, (view, w) => entryMinutes.entryPartCommit(view, w, week, day, entry, text, 'vig'));
   }
 
   /** An entry's total minutes typed in its cell: the entry's end follows. */
   onChangeActivityMinTotalDaysData(week: number, day: number, entry: number, text: string): Promise<void> {
-    return entryMinutes.onChangeActivityMinTotalDaysData(this, windowOf(this), week, day, entry, text);
+    return commitShown(this, week, (view, w) => entryMinutes.onChangeActivityMinTotalDaysData(view, w, week, day, entry, text));
   }
 
   /** Stores an entry's minutes record from its row, making the record when the entry has none yet. */
   insertUpdateWeekDayInnerData(week: number, day: number, entry: number, options: { isManualChanges?: boolean } = {}): Promise<void> {
-    return entryMinutes.insertUpdateWeekDayInnerData(this, windowOf(this), week, day, entry, options);
+    return commitShown(this, week, (view, w) => entryMinutes.insertUpdateWeekDayInnerData(view, w, week, day, entry, options));
   }
 
   /** Moves every record of the entry from its old start and end to the new ones. */
   updateSDateAndEDateAfterChangeModVigTotal(name: string, oldStart: Date, oldEnd: Date, newStart: Date, newEnd: Date): Promise<void> {
-    return entryMinutes.updateSDateAndEDateAfterChangeModVigTotal(this, name, oldStart, oldEnd, newStart, newEnd);
+    return commitShown(this, weekIndexOf(this, oldStart), (view) => entryMinutes.updateSDateAndEDateAfterChangeModVigTotal(view, name, oldStart, oldEnd, newStart, newEnd));
   }
 
   /** Moves the entry's records other than its minutes record to the new end. */
   updateEndTime(name: string, start: Date, oldEnd: Date, newEnd: Date): Promise<void> {
-    return entryMinutes.updateEndTime(this, name, start, oldEnd, newEnd);
+    return commitShown(this, weekIndexOf(this, start), (view) => entryMinutes.updateEndTime(view, name, start, oldEnd, newEnd));
   }
 
   // ---- the fetch step and strength days on load -------------------------------------------

@@ -19,9 +19,11 @@ import { DAY_MINUTES, WEEK_MINUTES, minutesText, refuseMinutes, type ChartWindow
 import type { HistoryController } from './historyController';
 import { AUTO_CALC_RULES, MANUAL_RULES, autoCalcQuestion, manualValuesQuestion, type ManualLevel, type ManualOutcome } from './manualValues';
 import { monthDetails, newDetails } from './serverDetails';
+import { writesOf } from './chartCommit';
 
 // Minutes typed into week and day cells, and the roll-ups of days and weeks that entry edits start.
-// Each routine works on the rows of the window it was given; records are found by date and week.
+// Each routine works on the rows of the window it was given; records are found by date and week,
+// among the stored ones and those its commit made so far, and go into that commit's batch.
 
 type Part = 'mod' | 'vig';
 type DayTitle = 'Total min per day' | 'Mod min per day' | 'Vig min per day';
@@ -73,7 +75,7 @@ export function completeMinutesDetails(r: ActivityTable): void {
 
 /** The stored day minutes record of a date: the first, as the chart shows it. */
 export function dayMinutesRecord(c: HistoryController, date: string): ActivityTable | undefined {
-  return db().activityRowsOfDay(date).find(isDayMinutes);
+  return writesOf(c).rowsOfDay(date).find(isDayMinutes);
 }
 
 function weekKey(row: WeekLevelData): string {
@@ -102,11 +104,9 @@ export async function askManualValues(c: HistoryController, level: ManualLevel):
   return decided;
 }
 
-async function storeRows(rows: readonly ActivityTable[], isOverride: boolean): Promise<void> {
-  for (const r of rows) {
-    r.isOverride = isOverride;
-    await db().updateActivityData(r);
-  }
+function storeRows(c: HistoryController, rows: readonly ActivityTable[], isOverride: boolean): void {
+  const writes = writesOf(c);
+  for (const r of rows) writes.change(r).isOverride = isOverride;
 }
 
 /** The month rows of the months of a week's first and last day, each once. */
@@ -126,11 +126,12 @@ async function settleMonths(c: HistoryController, row: WeekLevelData, { dayFollo
   const outcome: ManualOutcome = isAutoCalMode() ? { marks: 'clear', store: 'recompute', askAutoCalc: false } : await askManualValues(c, 0);
   if (outcome.store === 'none') return false;
   if (outcome.marks === 'leave') return true;
+  // Stored with the commit, so the answer holds after a restart too.
+  const writes = writesOf(c);
   for (const m of months) {
+    writes.changeMonth(m);
     if (outcome.marks === 'clear') clearMonthValues(m);
     else setMonthMarks(m);
-    // Stored at once, so the answer holds after a restart too.
-    await db().updateMonthlyData(m);
   }
   return true;
 }
@@ -184,14 +185,13 @@ export async function insertUpdateWeekData(c: HistoryController, w: ChartWindow,
   const row = w.weekLevelDataList[week];
   if (!row) return;
   const key = weekKey(row);
-  const stored = db().activityRowsOfWeek(key).find(isWeekMinutes);
-  const target = stored ?? new ActivityTable({ name: '', type: 0, weeksDate: key });
+  const writes = writesOf(c);
+  const stored = writes.change(writes.rowsOfWeek(key).find(isWeekMinutes));
+  const target = stored ?? writes.add(new ActivityTable({ name: '', type: 0, weeksDate: key }));
   target.isOverride = isManualChanges;
   target.value1 = none(row.modValue);
   target.value2 = none(row.vigValue);
   target.total = none(row.totalValue);
-  if (stored) await db().updateActivityData(stored);
-  else await db().insertActivityData(target);
 }
 
 /**
@@ -202,12 +202,13 @@ export async function resumWeek(c: HistoryController, w: ChartWindow, week: numb
   const row = w.weekLevelDataList[week];
   if (!row) return;
   const key = weekKey(row);
-  const stored = db().activityRowsOfWeek(key).find(isWeekMinutes);
+  const writes = writesOf(c);
+  const stored = writes.rowsOfWeek(key).find(isWeekMinutes);
   if (keepManual && stored?.isOverride && !isAutoCalMode()) return;
   const dates = new Set(row.days.map((d) => d.date));
   const texts = [...dates].sort();
   const firstOfDay = new Map<string, ActivityTable>();
-  const records = texts.length > 0 ? db().activityRowsOfDays(texts[0]!, texts.at(-1)!) : [];
+  const records = texts.length > 0 ? writes.rowsOfDays(texts[0]!, texts.at(-1)!) : [];
   for (const r of records) if (isDayMinutes(r) && r.date && dates.has(r.date) && !firstOfDay.has(r.date)) firstOfDay.set(r.date, r);
   const sum = (f: 'value1' | 'value2' | 'total') => [...firstOfDay.values()].reduce((n, r) => n + whole(r[f]), 0);
   if (!isFromDialog && !(await settleMonths(c, row, { dayFollows }))) return;
@@ -226,7 +227,7 @@ export async function resumWeek(c: HistoryController, w: ChartWindow, week: numb
 /** The week minutes records marked manual whose week holds the date. */
 function manualWeeksOver(c: HistoryController, date: string): ActivityTable[] {
   const holds = (week: string) => week.slice(0, 10) <= date && date <= week.slice(11);
-  return db().activityRowsOfWeeksWhere(holds).filter((r) => isWeekMinutes(r) && r.isOverride);
+  return writesOf(c).rowsOfWeeksWhere(holds).filter((r) => isWeekMinutes(r) && r.isOverride);
 }
 
 /** A day total typed in its cell: kept as typed; a week typed by hand is asked about first. */
@@ -248,7 +249,7 @@ export async function onChangeActivityMiTotalDays(c: HistoryController, w: Chart
   if (overriding.length > 0 && !isAutoCalMode()) {
     outcome = await askManualValues(c, 1);
     if (outcome.store === 'none') return restore();
-    await storeRows(overriding, outcome.marks === 'set');
+    storeRows(c, overriding, outcome.marks === 'set');
   }
   dayRow.totalValue = value;
   dayRow.totalController.setText(cellText(value));
@@ -277,7 +278,7 @@ export async function rollUpDayFromEntries(c: HistoryController, w: ChartWindow,
   if (!dayRow) return false;
   if (!force && dayMinutesRecord(c, dayRow.date)?.isOverride && !isAutoCalMode()) return false;
   const entries = new Map<string, ActivityTable>();
-  for (const r of db().activityRowsOfDay(dayRow.date)) {
+  for (const r of writesOf(c).rowsOfDay(dayRow.date)) {
     if (r.type !== 2 || !isMinutesRow(r)) continue;
     const key = entryKeyOf(r);
     if (!entries.has(key)) entries.set(key, r);
@@ -322,7 +323,8 @@ async function storeDayMinutes(c: HistoryController, w: ChartWindow, week: numbe
   const weekRow = w.weekLevelDataList[week];
   const dayRow = weekRow?.days[day];
   if (!weekRow || !dayRow) return;
-  const stored = dayMinutesRecord(c, dayRow.date);
+  const writes = writesOf(c);
+  const stored = writes.change(dayMinutesRecord(c, dayRow.date));
   if (stored) {
     stored.isOverride = manual;
     stored.value1 = none(dayRow.modValue);
@@ -331,7 +333,6 @@ async function storeDayMinutes(c: HistoryController, w: ChartWindow, week: numbe
     stored.smileyType = null;
     stored.isSync = false;
     completeMinutesDetails(stored);
-    await db().updateActivityData(stored);
     return;
   }
   const row = new ActivityTable({
@@ -349,7 +350,7 @@ async function storeDayMinutes(c: HistoryController, w: ChartWindow, week: numbe
   row.serverDetailList = newDetails();
   row.serverDetailListModMin = newDetails(ServerDetailDataModMinTable);
   row.serverDetailListVigMin = newDetails(ServerDetailDataVigMinTable);
-  await db().insertActivityData(row);
+  writes.add(row);
 }
 
 /** After a day's minutes are stored: its month's measures, and the day's minute values sent. */
@@ -397,8 +398,9 @@ async function commitDay(
 async function storeMonthMinutes(c: HistoryController, at: Date): Promise<void> {
   // A date that is no date fails here, before anything is stored.
   dayText(at);
-  const counting = db()
-    .activityRowsOfMonth(at.getFullYear(), at.getMonth() + 1, 'dateElseDateTime')
+  const writes = writesOf(c);
+  const counting = writes
+    .rowsOfMonth(at.getFullYear(), at.getMonth() + 1, 'dateElseDateTime')
     .filter((r) => isDayMinutes(r) && (r.total ?? 0) !== 0);
   const n = counting.length;
   const sum = counting.reduce((t, r) => t + (r.total ?? 0), 0);
@@ -406,7 +408,8 @@ async function storeMonthMinutes(c: HistoryController, at: Date): Promise<void> 
   const minutesPerDay = n === 0 ? 0 : Math.ceil(sum / n);
   const minutesPerWeek = daysPerWeek * minutesPerDay;
   const monthName = Utils.getMonthName(at.getMonth() + 1, at.getFullYear());
-  const monthRow = c.getMonthlyDataList().find((m) => m.monthName === monthName && m.year === at.getFullYear());
+  const months = () => c.getMonthlyDataList();
+  const monthRow = writes.changeMonth(months().find((m) => m.monthName === monthName && m.year === at.getFullYear()));
   if (monthRow) {
     monthRow.isDayPerWeekOverride = false;
     monthRow.isAvgMinOverride = false;
@@ -420,7 +423,6 @@ async function storeMonthMinutes(c: HistoryController, at: Date): Promise<void> 
     addMissingServerDetails(monthRow.serverDetailListDayPerWeek, ServerDetailDataTable);
     addMissingServerDetails(monthRow.serverDetailListAvgMin, ServerDetailDataTable);
     addMissingServerDetails(monthRow.serverDetailListAvgMInPerWeek, ServerDetailDataTable);
-    await db().updateMonthlyData(monthRow);
   } else {
     const row = new MonthlyLogTableData({ monthName, year: at.getFullYear(), dayPerWeekValue: none(daysPerWeek), avgMinValue: none(minutesPerDay), avgMInPerWeekValue: none(minutesPerWeek) });
     row.isDayPerWeekOverride = false;
@@ -435,12 +437,12 @@ async function storeMonthMinutes(c: HistoryController, at: Date): Promise<void> 
     row.serverDetailListDayPerWeek = monthDetails();
     row.serverDetailListAvgMin = monthDetails();
     row.serverDetailListAvgMInPerWeek = monthDetails();
-    await db().insertMonthlyData(row);
+    writes.addMonth(row);
   }
 
   const first = dayText(Utils.getMonthStartDate(at));
   const last = dayText(Utils.getMonthEndDate(at));
-  const period = c.getMonthlyDataList().find((m) => dayText(m.startDate ?? new Date()) === first && dayText(m.endDate ?? new Date()) === last);
+  const period = months().find((m) => dayText(m.startDate ?? new Date()) === first && dayText(m.endDate ?? new Date()) === last);
   const summaries = [
     [period?.isDayPerWeekSync, Syncing.syncMonthlyDataDayPerWeek, Syncing.observationSyncDataDaysPerWeeks],
     [period?.isAvgMinSync, Syncing.syncMonthlyDataAverageMin, Syncing.observationSyncDataMinPerDay],

@@ -6,6 +6,7 @@ import { Syncing } from '../../../upload';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
 import type { HistoryController } from './historyController';
 import { sameSpan } from './valueCommits';
+import { commitShown, writesOf } from './chartCommit';
 import { storedNote } from '../../../common/notesText';
 
 // Rich-text notes of a week, day or entry, kept in the minutes record of that level as the JSON list of
@@ -80,8 +81,12 @@ export function clearNotesEditor(c: HistoryController): void {
 }
 
 /** Stores the notes of a week (0), day (1) or entry (2) and sends the day's or the entry's total-minutes Observation again. */
-export async function insertUpdateWeekNotesData(c: HistoryController, week: number, day: number, entry: number, typed: string, level: 0 | 1 | 2): Promise<void> {
-  const db = DataBaseHelper.shared;
+export function insertUpdateWeekNotesData(c: HistoryController, week: number, day: number, entry: number, typed: string, level: 0 | 1 | 2): Promise<void> {
+  return commitShown(c, week, (view) => storeNotes(view, week, day, entry, typed, level));
+}
+
+async function storeNotes(c: HistoryController, week: number, day: number, entry: number, typed: string, level: 0 | 1 | 2): Promise<void> {
+  const writes = writesOf(c);
   // A note that says nothing is no note: none is stored, shown or sent.
   const kept = storedNote(typed);
   const text = kept ?? '';
@@ -90,13 +95,9 @@ export async function insertUpdateWeekNotesData(c: HistoryController, week: numb
   const weekKey = weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate });
 
   if (level === 0) {
-    const found = db.activityRowsOfWeek(weekKey).find((r) => r.type === 0 && isMinutesRow(r) && !r.displayLabel);
-    if (found) {
-      found.notes = kept;
-      await db.updateActivityData(found);
-    } else {
-      await db.insertActivityData(Object.assign(new ActivityTable({ name: '', type: 0, weeksDate: weekKey }), { notes: kept }));
-    }
+    const found = writes.change(writes.rowsOfWeek(weekKey).find((r) => r.type === 0 && isMinutesRow(r) && !r.displayLabel));
+    if (found) found.notes = kept;
+    else writes.add(Object.assign(new ActivityTable({ name: '', type: 0, weeksDate: weekKey }), { notes: kept }));
     weekRow.notes = text;
     c.update();
     return;
@@ -107,31 +108,29 @@ export async function insertUpdateWeekNotesData(c: HistoryController, week: numb
   const date = dayText(dayRow.dateTime);
 
   if (level === 1) {
-    const found = db.activityRowsOfDay(date).find((r) => r.type === 1 && isMinutesRow(r));
+    const found = writes.change(writes.rowsOfDay(date).find((r) => r.type === 1 && isMinutesRow(r)));
     if (found) {
       found.notes = kept;
       found.isSync = false;
       addMissingDetails(found, 'main');
       addMissingDetails(found, 'modMin');
       addMissingDetails(found, 'vigMin');
-      await db.updateActivityData(found);
     } else {
       const rec = new ActivityTable({ name: '', dateTime: dayRow.dateTime, date: dayRow.date, type: 1, weeksDate: weekKey });
       rec.notes = kept;
       rec.isSync = false;
       addDetailsForSelectedServers(rec, ['main', 'modMin', 'vigMin'], { clientId: true, synced: false });
-      await db.insertActivityData(rec);
+      writes.add(rec);
     }
     dayRow.notes = text;
-    const rec = db.activityRowsOfRecordDays(date).find((r) => r.type === 1 && isMinutesRow(r));
-    if (rec && typeof rec.key === 'number') {
-      const key = rec.key;
-      c.sendAfterStore(() =>
-        Syncing.observationSyncDataTotalMin([
-          new SyncMonthlyActivityData({ monthName: '', value: rec.total ?? 0, date: startOfDay(rec.dateTime ?? new Date()), key, title: 'Total min per day', objectId: rec.objectId ?? '', notes: rec.notes ?? '' }),
-        ]),
-      );
-    }
+    // Sent as stored, once the commit has given a new record its key.
+    c.sendAfterStore(async () => {
+      const rec = DataBaseHelper.shared.activityRowsOfRecordDays(date).find((r) => r.type === 1 && isMinutesRow(r));
+      if (!rec || typeof rec.key !== 'number') return;
+      await Syncing.observationSyncDataTotalMin([
+        new SyncMonthlyActivityData({ monthName: '', value: rec.total ?? 0, date: startOfDay(rec.dateTime ?? new Date()), key: rec.key, title: 'Total min per day', objectId: rec.objectId ?? '', notes: rec.notes ?? '' }),
+      ]);
+    });
     c.update();
     return;
   }
@@ -139,12 +138,11 @@ export async function insertUpdateWeekNotesData(c: HistoryController, week: numb
   const entryRow = dayRow.activityList[entry];
   if (!entryRow) return;
   const find = () =>
-    db.activityRowsOfDay(date).find((r) => r.type === 2 && isMinutesRow(r) && r.displayLabel === entryRow.displayLabel && sameSpan(r, entryRow.activityStartDate, entryRow.activityEndDate));
-  const found = find();
+    writes.rowsOfDay(date).find((r) => r.type === 2 && isMinutesRow(r) && r.displayLabel === entryRow.displayLabel && sameSpan(r, entryRow.activityStartDate, entryRow.activityEndDate));
+  const found = writes.change(find());
   if (found) {
     found.notes = kept;
     found.isSync = false;
-    await db.updateActivityData(found);
   } else {
     // Made with the entry's times and details, so the notes go up with the entry.
     const rec = new ActivityTable({ name: `Data ${entry + 1}`, displayLabel: entryRow.displayLabel, dateTime: dayRow.dateTime, date: dayRow.date, type: 2, weeksDate: weekKey });
@@ -153,7 +151,7 @@ export async function insertUpdateWeekNotesData(c: HistoryController, week: numb
     rec.activityEndDate = entryRow.activityEndDate;
     rec.isSync = false;
     addDetailsForSelectedServers(rec, ['main', 'modMin', 'vigMin'], { clientId: true, synced: false });
-    await db.insertActivityData(rec);
+    writes.add(rec);
   }
   entryRow.notes = text;
   // An entry without minutes has no member to carry its notes yet; they go up with its minutes.

@@ -1,5 +1,5 @@
 import { format, startOfDay } from 'date-fns';
-import { ActivityTable, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
+import { ActivityTable, MonthlyLogTableData } from '../../../db_helper';
 import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
 import { SyncMonthlyActivityData } from '../../../resources';
 import { Syncing } from '../../../upload';
@@ -8,8 +8,10 @@ import { newStrengthMonth } from '../datamodel/monthRows';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
 import type { HistoryController } from './historyController';
 import { rowsOnDateTimeDay } from './chartWindow';
+import { commitShown, writesOf } from './chartCommit';
 
-// Strength days: a day's tick, the week's count and the month's strength days per week.
+// Strength days: a day's tick, the week's count and the month's strength days per week. Each change
+// is one commit; what it sends goes after the store.
 
 const STRENGTH = 'Days Strength';
 const nowText = () => format(new Date(), 'yyyy-MM-dd HH:mm:ss.SSS');
@@ -21,85 +23,75 @@ export function strengthPerWeek(days: number): number | null {
 }
 
 /** Ticks (or toggles) a day, then stores the day, the week's count and the month, and uploads the day and the month. */
-export async function onChangeDaysStrengthCheckBoxDay(c: HistoryController, week: number, day: number, { isForceTrue = false } = {}): Promise<void> {
+export function onChangeDaysStrengthCheckBoxDay(c: HistoryController, week: number, day: number, { isForceTrue = false } = {}): Promise<void> {
+  return commitShown(c, week, (view) => tickDay(view, week, day, isForceTrue));
+}
+
+async function tickDay(c: HistoryController, week: number, day: number, isForceTrue: boolean): Promise<void> {
   const weekRow = c.strengthWeekList[week];
   const dayRow = weekRow?.days[day];
   const minutesWeek = c.weekLevelDataList[week];
   const minutesDay = minutesWeek?.days[day];
   if (!weekRow || !dayRow || !minutesWeek || !minutesDay) return;
-  const db = DataBaseHelper.shared;
+  const writes = writesOf(c);
   const ticked = isForceTrue ? true : !dayRow.isCheckedDay;
   dayRow.isCheckedDay = ticked;
   const count = weekRow.days.filter((d) => d.isCheckedDay).length;
   c.update();
 
   const key = weekKeyOf({ start: minutesWeek.startDate, end: minutesWeek.endDate });
-  const weekRec = db.activityRowsOfWeek(key).find((r) => r.type === 0 && r.title === STRENGTH);
-  if (weekRec) {
-    weekRec.total = count;
-    await db.updateActivityData(weekRec);
-  } else {
-    const rec = new ActivityTable({ name: '', date: nowText(), title: STRENGTH, total: count, type: 0, dateTime: minutesDay.dateTime, weeksDate: key });
-    const k = await db.insertActivityData(rec);
-    console.log(`onChangeCheckBoxDays if......${k}`);
-  }
+  const weekRec = writes.change(writes.rowsOfWeek(key).find((r) => r.type === 0 && r.title === STRENGTH));
+  if (weekRec) weekRec.total = count;
+  else writes.add(new ActivityTable({ name: '', date: nowText(), title: STRENGTH, total: count, type: 0, dateTime: minutesDay.dateTime, weeksDate: key }));
 
   const date = dayText(dayRow.dateTime);
-  const dayRec = db.activityRowsOfDay(date).find((r) => r.type === 1 && r.title === STRENGTH);
+  const dayRec = writes.change(writes.rowsOfDay(date).find((r) => r.type === 1 && r.title === STRENGTH));
   if (dayRec) {
     dayRec.isCheckedDay = ticked;
     dayRec.total = ticked ? 1 : 0;
     // The changed tick is still to be sent.
     dayRec.isSync = false;
     addMissingDetails(dayRec, 'main');
-    await db.updateActivityData(dayRec);
   } else {
     const rec = new ActivityTable({ title: STRENGTH, dateTime: minutesDay.dateTime, date: dayRow.date, type: 1, total: ticked ? 1 : 0, weeksDate: weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }), isCheckedDay: ticked });
     rec.isSync = false;
     addDetailsForSelectedServers(rec, ['main'], { clientId: true, synced: false });
-    await db.insertActivityData(rec);
+    writes.add(rec);
   }
-
-  try {
-    await storeMonth(c, dayRow.dateTime);
-  } catch (err) {
-    console.log(`The month's strength days could not be stored or sent: ${String(err)}`);
-  }
+  storeMonth(c, dayRow.dateTime);
 
   weekRow.count = count;
   weekRow.countController.setText(String(count));
 
-  const sent = rowsOnDateTimeDay(dayRow.dateTime).find((r) => r.type === 1 && r.title === STRENGTH);
-  if (sent && typeof sent.key === 'number') {
-    const key = sent.key;
-    c.sendAfterStore(() =>
-      Syncing.observationSyncDataStrengthBox([
-        new SyncMonthlyActivityData({ monthName: '', value: sent.isCheckedDay === true ? 1 : 0, date: startOfDay(validDate(sent.dateTime) ?? new Date()), key, title: STRENGTH, objectId: sent.objectId ?? '', notes: '' }),
-      ]),
-    );
-  }
+  // The day goes up as stored, once the commit has given a new record its key.
+  c.sendAfterStore(async () => {
+    const sent = rowsOnDateTimeDay(dayRow.dateTime).find((r) => r.type === 1 && r.title === STRENGTH);
+    if (!sent || typeof sent.key !== 'number') return;
+    await Syncing.observationSyncDataStrengthBox([
+      new SyncMonthlyActivityData({ monthName: '', value: sent.isCheckedDay === true ? 1 : 0, date: startOfDay(validDate(sent.dateTime) ?? new Date()), key: sent.key, title: STRENGTH, objectId: sent.objectId ?? '', notes: '' }),
+    ]);
+  });
   c.update();
 }
 
-async function storeMonth(c: HistoryController, date: Date): Promise<void> {
-  const db = DataBaseHelper.shared;
+function storeMonth(c: HistoryController, date: Date): void {
+  const writes = writesOf(c);
   const ym = dayText(date).slice(0, 7);
-  const n = db
-    .activityRowsOfRecordDays(`${ym}-01`, `${ym}-31`)
+  const n = writes
+    .rowsOfRecordDays(`${ym}-01`, `${ym}-31`)
     .filter((r) => r.type === 1 && r.title === STRENGTH && r.isCheckedDay === true).length;
   const value = strengthPerWeek(n);
   const monthName = Utils.getMonthName(date.getMonth() + 1, date.getFullYear());
-  const month = c.getMonthlyDataList().find((m) => m.monthName === monthName && m.year === date.getFullYear());
+  const month = writes.changeMonth(c.getMonthlyDataList().find((m) => m.monthName === monthName && m.year === date.getFullYear()));
   if (month) {
     month.isStrengthOverride = false;
     month.isStrengthSync = false;
     month.strengthValue = value;
     completeMonthDetails(month);
-    await db.updateMonthlyData(month);
   } else {
     const holder = new ActivityTable({});
     addDetailsForSelectedServers(holder, ['main'], { clientId: true });
-    await db.insertMonthlyData(newStrengthMonth(date, value, holder.serverDetailList));
+    writes.addMonth(newStrengthMonth(date, value, holder.serverDetailList));
   }
 
   const first = dayText(Utils.getMonthStartDate(date));
@@ -120,8 +112,12 @@ function completeMonthDetails(month: MonthlyLogTableData): void {
   month.serverDetailListStrength = holder.serverDetailList;
 }
 
-/** A count typed into a week's cell: only stored. */
-export async function insertUpdateAfterOverrideDaysStr(c: HistoryController, text: string, week: number): Promise<void> {
+/** A count typed into a week's cell: only stored, in a commit of its own. */
+export function insertUpdateAfterOverrideDaysStr(c: HistoryController, text: string, week: number): Promise<void> {
+  return commitShown(c, week, (view) => weekCount(view, text, week));
+}
+
+function weekCount(c: HistoryController, text: string, week: number): void {
   const minutesWeek = c.weekLevelDataList[week];
   const weekRow = c.strengthWeekList[week];
   if (!minutesWeek || !weekRow) return;
@@ -132,14 +128,10 @@ export async function insertUpdateAfterOverrideDaysStr(c: HistoryController, tex
   }
   const total = trimmed === '' ? null : Number(trimmed);
   const key = weekKeyOf({ start: minutesWeek.startDate, end: minutesWeek.endDate });
-  const found = DataBaseHelper.shared.activityRowsOfWeek(key).find((r) => r.type === 0 && r.title === STRENGTH);
-  if (found) {
-    found.total = total;
-    await DataBaseHelper.shared.updateActivityData(found);
-  } else {
-    const k = await DataBaseHelper.shared.insertActivityData(new ActivityTable({ name: '', title: STRENGTH, date: nowText(), total, type: 0, weeksDate: key }));
-    console.log(`onChangeCountOtherTitle2CheckBoxWeeks if......${k}`);
-  }
+  const writes = writesOf(c);
+  const found = writes.change(writes.rowsOfWeek(key).find((r) => r.type === 0 && r.title === STRENGTH));
+  if (found) found.total = total;
+  else writes.add(new ActivityTable({ name: '', title: STRENGTH, date: nowText(), total, type: 0, weeksDate: key }));
   if (total === null) {
     weekRow.count = 0;
     weekRow.countController.setText('');
@@ -151,7 +143,11 @@ export async function insertUpdateAfterOverrideDaysStr(c: HistoryController, tex
 
 /** Each change of a week's count cell stores it, without waiting. */
 export function onChangeDaysStrWeek(c: HistoryController, week: number, text: string): Promise<void> {
-  const stored = insertUpdateAfterOverrideDaysStr(c, text, week).then(() => c.update());
+  // A refused count was told of and shows the stored one again.
+  const stored = insertUpdateAfterOverrideDaysStr(c, text, week).then(
+    () => c.update(),
+    (err: unknown) => console.log(`The strength count could not be stored: ${String(err)}`),
+  );
   c.update();
   return stored;
 }

@@ -1,4 +1,4 @@
-import { ActivityTable, DataBaseHelper, mayReplace } from '../../../db_helper';
+import { ActivityTable, DataBaseHelper, mayReplace, type ActivityBatch } from '../../../db_helper';
 import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
 import { healthStore } from '../../../platform/health';
 import { SyncMonthlyActivityData } from '../../../resources';
@@ -11,6 +11,7 @@ import { controllerOf, dayText, entryKeyAt, entryKeyOf, weekKeyOf } from '../dat
 import { rowsOnDateTimeDay, windowOf, type ChartWindow } from './chartWindow';
 import type { CellCommitHook } from './cellCommits';
 import type { HistoryController } from './historyController';
+import { writesOf } from './chartCommit';
 
 // Commits of calories, steps and heart rate typed at entry, day and week level.
 
@@ -97,19 +98,20 @@ export async function insertUpdateOtherTitleWeek(c: HistoryController, w: ChartW
   const row = measureWeeks(w, title)[week];
   if (!row) return;
   const key = weekKeyOf({ start: row.startDate, end: row.endDate });
-  const found = DataBaseHelper.shared.activityRowsOfWeek(key).find((r) => r.type === 0 && r.title === title);
+  const writes = writesOf(c);
+  const found = writes.rowsOfWeek(key).find((r) => r.type === 0 && r.title === title);
   const total = storedValue(title, text);
   if (!byHand && !mayReplace(found, 'rollUp')) return;
   if (found) {
+    writes.change(found);
     found.total = total;
     found.isSync = false;
     found.isOverride = byHand && total !== null;
-    await DataBaseHelper.shared.updateActivityData(found);
   } else {
     const rec = new ActivityTable({ title, date: '', total, type: 0, weeksDate: key });
     rec.isSync = false;
     rec.isOverride = byHand && total !== null;
-    await DataBaseHelper.shared.insertActivityData(rec);
+    writes.add(rec);
   }
 }
 
@@ -146,18 +148,19 @@ export async function insertUpdateCalStepHeartDays(c: HistoryController, w: Char
   if (!weekRow || !dayRow) return;
   const date = dayText(dayRow.dateTime);
   const total = storedValue(title, text);
-  const found = DataBaseHelper.shared.activityRowsOfDay(date).find((r) => r.type === 1 && r.title === title);
+  const writes = writesOf(c);
+  const found = writes.rowsOfDay(date).find((r) => r.type === 1 && r.title === title);
   // A roll-up from the entries never replaces a day the patient typed meanwhile.
   if (!isOverride && !mayReplace(found, 'rollUp')) return;
   // An emptied day follows its entries again.
   const manual = isOverride && total !== null;
   if (found) {
+    writes.change(found);
     found.total = total;
     found.isOverride = manual;
     addMissingDetails(found, 'main');
     found.isSync = false;
     found.needExport = true;
-    await DataBaseHelper.shared.updateActivityData(found);
     return;
   }
   const rec = new ActivityTable({ title, date: dayRow.date, dateTime: dayRow.dateTime, total, type: 1, weeksDate: weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }) });
@@ -165,7 +168,7 @@ export async function insertUpdateCalStepHeartDays(c: HistoryController, w: Char
   rec.isOverride = manual;
   rec.needExport = true;
   addDetailsForSelectedServers(rec, ['main'], { clientId: true, synced: false });
-  await DataBaseHelper.shared.insertActivityData(rec);
+  writes.add(rec);
 }
 
 /**
@@ -184,7 +187,8 @@ export async function onChangeCalStepHeartDay(c: HistoryController, w: ChartWind
     return;
   }
   // A day the patient typed since this roll-up began keeps its value, on screen too.
-  const typedMeanwhile = DataBaseHelper.shared.activityRowsOfDay(dayText(dayRow.dateTime)).find((r) => r.type === 1 && r.title === title);
+  const writes = writesOf(c);
+  const typedMeanwhile = writes.rowsOfDay(dayText(dayRow.dateTime)).find((r) => r.type === 1 && r.title === title);
   if (!isOverride && !mayReplace(typedMeanwhile, 'rollUp')) return;
   const stored = insertUpdateCalStepHeartDays(c, w, week, day, title, text, { isOverride });
   const field = controllerOf(dayRow, title);
@@ -197,7 +201,7 @@ export async function onChangeCalStepHeartDay(c: HistoryController, w: ChartWind
   }
   await stored;
   // The week follows its days, unless it was typed by hand and an entry edit led here.
-  const weekRecord = DataBaseHelper.shared.activityRowsOfWeek(weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate })).find((r) => r.type === 0 && r.title === title);
+  const weekRecord = writes.rowsOfWeek(weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate })).find((r) => r.type === 0 && r.title === title);
   if (isOverride || weekRecord?.isOverride !== true) {
     const weekValue = rollUp(title, weekRow.days.map((d) => d.total));
     await onChangeCalStepWeeks(c, w, week, String(weekValue), title);
@@ -237,8 +241,8 @@ function measureEntry(w: ChartWindow, title: CountMeasure, week: number, day: nu
   return entryKey ? list.find((e) => e.entryKey === entryKey) : list[index];
 }
 
-function findEntryRecord(place: EntryPlace, title: string): ActivityTable | undefined {
-  return DataBaseHelper.shared.activityRowsOfDay(place.date).find((r) => r.type === 2 && r.title === title && r.displayLabel === place.label && sameSpan(r, place.start, place.end));
+function findEntryRecord(rows: ActivityBatch, place: EntryPlace, title: string): ActivityTable | undefined {
+  return rows.rowsOfDay(place.date).find((r) => r.type === 2 && r.title === title && r.displayLabel === place.label && sameSpan(r, place.start, place.end));
 }
 
 const memberUploads: Partial<Record<CountMeasure, (r: ActivityTable) => Promise<void>>> = {
@@ -267,8 +271,10 @@ export async function insertUpdateCalStepsHeartRateDaysData(
   if (!weekRow || !dayRow || !at) return;
   const place: EntryPlace = { date: dayText(dayRow.dateTime), label: at.row.displayLabel, start: at.row.activityStartDate, end: at.row.activityEndDate };
   const total = storedValue(title, text);
-  const found = findEntryRecord(place, title);
+  const writes = writesOf(c);
+  const found = findEntryRecord(writes, place, title);
   if (found) {
+    writes.change(found);
     found.activityStartDate = place.start;
     found.activityEndDate = place.end;
     found.total = total;
@@ -278,7 +284,6 @@ export async function insertUpdateCalStepsHeartRateDaysData(
     found.needExport = true;
     // A changed value is still to be sent; an upload that gets no id leaves it so.
     found.isSync = false;
-    await DataBaseHelper.shared.updateActivityData(found);
   } else {
     const rec = new ActivityTable({ title, displayLabel: place.label, date: dayRow.date, dateTime: dayRow.dateTime, total, type: 2, weeksDate: weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }) });
     rec.isOverride = total !== null;
@@ -287,29 +292,29 @@ export async function insertUpdateCalStepsHeartRateDaysData(
     rec.activityStartDate = place.start;
     rec.activityEndDate = place.end;
     addDetailsForSelectedServers(rec, ['main'], { clientId: true, synced: false });
-    await DataBaseHelper.shared.insertActivityData(rec);
+    writes.add(rec);
   }
 
   // The member, the day and the panel go up from what is stored, after the commit.
   c.sendAfterStore(async () => {
     const upload = memberUploads[title];
     if (upload) {
-      const rec = findEntryRecord(place, title);
+      const rec = findEntryRecord(writes, place, title);
       if (rec && (rec.total ?? 0) > 0) await upload(rec);
     }
     if ((title === 'Calories' || title === 'Steps') && newDayValue !== undefined) {
       const dayRec = dayRecordOn(title, dayRow.dateTime);
       if (dayRec && typeof dayRec.key === 'number' && dayRec.isSync === false) await dayUploads[title]([dayValue(dayRec, title, dayRec.total ?? 0)]);
     }
-    const parent = findEntryRecord(place, 'Parent');
+    const parent = findEntryRecord(writes, place, 'Parent');
     if (parent) await Syncing.createParentActivityObservation(parent);
   });
 }
 
 /** The stored values of a day's entries for the measure, by entry. */
-function storedEntryValues(date: string, title: CountMeasure): Map<string, number> {
+function storedEntryValues(rows: ActivityBatch, date: string, title: CountMeasure): Map<string, number> {
   const values = new Map<string, number>();
-  for (const r of DataBaseHelper.shared.activityRowsOfDay(date)) {
+  for (const r of rows.rowsOfDay(date)) {
     if (r.type !== 2 || r.title !== title) continue;
     const key = entryKeyOf(r);
     if (!values.has(key)) values.set(key, Math.trunc(r.total ?? 0));
@@ -335,10 +340,11 @@ export async function onChangeCountOtherDaysData(c: HistoryController, w: ChartW
     return;
   }
   const date = dayText(dayRow.dateTime);
-  const values = storedEntryValues(date, title);
+  const writes = writesOf(c);
+  const values = storedEntryValues(writes, date, title);
   values.set(entryKeyAt(at.row.displayLabel, at.row.activityStartDate, at.row.activityEndDate), value);
   const dayTotal = rollUp(title, [...values.values()]);
-  const manualDay = DataBaseHelper.shared.activityRowsOfDay(date).some((r) => r.type === 1 && r.title === title && r.isOverride === true);
+  const manualDay = writes.rowsOfDay(date).some((r) => r.type === 1 && r.title === title && r.isOverride === true);
   await insertUpdateCalStepsHeartRateDaysData(c, w, week, day, entry, title, text, { entryKey, dayValue: manualDay ? undefined : dayTotal });
   row.total = isHeartRate(title) && value <= 0 ? 0 : value;
   controllerOf(row, title).setText(text);

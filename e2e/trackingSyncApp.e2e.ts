@@ -1,0 +1,117 @@
+// The built app with a server that takes every write and never answers it: each chart edit is stored at
+// once, the tabs stay in reach, and what was typed is there after a reload.
+import { format } from 'date-fns';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import type { Observation } from '@medplum/fhirtypes';
+import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
+import { storedConnection } from './app';
+import { collectConsole, launchChromium, newPhoneWithPrefs } from './chromium';
+import { testNow } from './testClock';
+import { expectImagesLoaded, isTappable, reachAndTap, tap } from './touch';
+
+let browser: Browser;
+let fhir: FhirServer;
+let patientId = '';
+
+beforeAll(async () => {
+  [browser, fhir] = await Promise.all([launchChromium(), startFhirServer()]);
+  patientId = (await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }] })).id;
+});
+afterAll(async () => {
+  await browser?.close();
+  await fhir?.stop();
+});
+
+const named = (page: Page, role: Parameters<Page['getByRole']>[0], name: string) => page.getByRole(role, { name, exact: true });
+const day = format(testNow(), 'EEEE MMM dd');
+const noDialog = (page: Page) => page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
+const isWrite = (method: string) => method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
+/** The writes of day values that reached the server (and got no answer) so far, by code. */
+const writesOf = (code: string) => fhir.requests.filter((r) => isWrite(r.method) && r.body.includes(`"${code}"`)).length;
+
+async function homeShown(page: Page): Promise<void> {
+  await named(page, 'main', 'Home Screen').waitFor();
+  await expectImagesLoaded(page);
+}
+
+/** Opens the chart tab and waits for its first load to end, as a patient waits for the chart to show. */
+async function openChart(page: Page): Promise<Locator> {
+  await tap(page, named(page, 'button', 'Tracking Chart Button'));
+  await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
+  await noDialog(page);
+  const hint = page.getByRole('group', { name: /please allow Google Health permission/ });
+  if (await hint.isVisible()) {
+    await tap(page, hint.getByRole('button', { name: 'Close' }));
+    await hint.waitFor({ state: 'detached' });
+  }
+  await expectImagesLoaded(page);
+  return page.getByTestId('tracking-values');
+}
+
+/** Taps a day's cell where a patient does, types the value and presses "done". */
+async function typeInCell(page: Page, values: Locator, cell: Locator, text: string): Promise<void> {
+  await reachAndTap(page, values, cell.locator('xpath=..'));
+  await expect.poll(() => cell.evaluate((el) => el === document.activeElement)).toBe(true);
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+}
+
+test('by touch, every write held unanswered: each chart edit is stored at once, the tab bar stays tappable, and both values are there after a reload', async () => {
+  fhir.intercept((r) => (isWrite(r.method) ? 'hang' : undefined));
+  const context = await newPhoneWithPrefs(browser, {
+    isDisclaimerUnChecked: false,
+    keyWelcomeDetails: false,
+    keyIsAppUnConfig: false,
+    serverUrlAllListed: JSON.stringify([storedConnection(fhir.baseUrl, patientId)]),
+  });
+  try {
+    const page = await context.newPage();
+    const lines = collectConsole(page);
+    await page.goto(inject('appUrl'));
+    await homeShown(page);
+
+    let values = await openChart(page);
+    const steps = named(page, 'textbox', `Steps ${day}`);
+    const calories = named(page, 'textbox', `Calories ${day}`);
+    await typeInCell(page, values, steps, '5000');
+    // Its upload has gone out and hangs; the chart is free the whole time.
+    await expect.poll(() => writesOf('41950-7')).toBeGreaterThan(0);
+    await noDialog(page);
+    expect(await steps.inputValue()).toBe('5000');
+
+    // Another tab and back, while the upload still hangs: the home tab reads the stored day.
+    await tap(page, named(page, 'button', 'Home Button'));
+    await homeShown(page);
+    await expect.poll(() => named(page, 'group', 'Steps').textContent()).toContain('5000 Steps');
+    values = await openChart(page);
+    await expect.poll(() => steps.inputValue()).toBe('5000');
+
+    // A second edit, with the first still unanswered, is stored at once as well.
+    await typeInCell(page, values, calories, '400');
+    await expect.poll(() => writesOf('41979-6')).toBeGreaterThan(0);
+    await noDialog(page);
+    for (const name of ['Home Button', 'Tracking Chart Button', 'Assessment Button', 'Plans & Goals Button', 'Settings Button']) {
+      expect(await isTappable(page, named(page, 'button', name)), name).toBe(true);
+    }
+
+    // The app starts afresh, its writes still unanswered: the chart's first load lets go and shows what was stored.
+    await page.reload();
+    await homeShown(page);
+    await expect.poll(() => named(page, 'group', 'Steps').textContent()).toContain('5000 Steps');
+    await expect.poll(() => named(page, 'group', 'Active Energy').textContent()).toContain('400 kcal');
+    await openChart(page);
+    await expect.poll(() => steps.inputValue()).toBe('5000');
+    await expect.poll(() => calories.inputValue()).toBe('400');
+    await noDialog(page);
+
+    // No write was ever answered, so nothing reached the server's store.
+    const held = (await fhir.repo.searchResources<Observation>({ resourceType: 'Observation' })) as Observation[];
+    expect(held).toEqual([]);
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  } finally {
+    fhir.intercept(undefined);
+    await context.close();
+  }
+});
