@@ -15,7 +15,7 @@ export function browserOfflineShell(scriptUrl = './sw.js'): OfflineShell {
         const waiting = registration?.waiting;
         // A newer build takes over only while no other window runs the current one: they would then
         // load their own chunks from a cache that no longer holds them.
-        if (waiting && container.controller && (await aloneInBrowser()) && (await activate(container, waiting))) {
+        if (waiting && container.controller && (await aloneSoon()) && (await activate(container, waiting))) {
           location.reload();
           return 'reload';
         }
@@ -51,6 +51,19 @@ async function aloneInBrowser(): Promise<boolean> {
   if (!navigator.locks) return false;
   const { held = [] } = await navigator.locks.query();
   return held.filter((lock) => lock.name === WINDOW_LOCK).length === 1;
+}
+
+// A reload's previous page lets go of its hold a moment after the new page starts, later on a busy
+// phone: a start that finds a newer build looks again for this long before it counts another window.
+const ALONE_WITHIN_MS = 1500;
+
+async function aloneSoon(): Promise<boolean> {
+  const until = Date.now() + ALONE_WITHIN_MS;
+  for (;;) {
+    if (await aloneInBrowser()) return true;
+    if (Date.now() >= until) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** Asks the waiting worker to take over; true once it controls this page, false when it was dropped. */
