@@ -96,12 +96,17 @@ export class EntryRollups {
       return row;
     };
     // A day value typed by hand keeps its value; a value the roll-up changed is still to be sent.
-    const before = new Map(v.rows.filter((r) => r.type === 1 && r.date === day).map((r) => [r, JSON.stringify([r.total, r.value1, r.value2])]));
+    const dayRows = v.rows.filter((r) => r.type === 1 && r.date === day);
+    const before = new Map(dayRows.map((r) => [r, JSON.stringify([r.total, r.value1, r.value2])]));
+    // The day pass may write the server's copy over a roll-up only where it could have written over
+    // the row before it: a change of this phone's still to be sent (some server may already hold it)
+    // stays this phone's, to be sent to every copy.
+    const downloadMayWrite = new Set(dayRows.filter((r) => mayReplace(r, 'download')));
     const touched = (row: ActivityTable) => {
       completeDetails(row.serverDetailList, ServerDetailDataTable, servers);
       if (before.get(row) !== JSON.stringify([row.total, row.value1, row.value2])) {
         row.isSync = false;
-        markDownloaded(row);
+        if (downloadMayWrite.has(row)) markDownloaded(row);
       }
       row.needExport = true;
       void DataBaseHelper.shared.updateActivityData(row);

@@ -444,3 +444,30 @@ test("a download started while a saved value is still on its way waits for it: t
   expect([steps.total, steps.isSync]).toEqual([5000, true]);
   for (const name of ['P', 'A']) expect((await world.observations(name)).map((o) => o.valueQuantity?.value), name).toEqual([5000]);
 }, 30_000);
+
+test("a day worked out here and sent to one server only keeps this phone's value when the download rolls its entries up: the upload then brings every copy to it", async () => {
+  await Preference.shared.setConfigPrefList([new ConfigurationClass({ title: 'Running', iconImage: 'run', activityCode: 'LA11836-6' })]);
+  const daySteps = async (name: string) => (await world.observations(name)).filter((o) => o.code?.coding?.[0]?.code === '41950-7').map((o) => o.valueQuantity?.value);
+  const steps = await dayRow(MAY15, { title: 'Steps', total: 1000 });
+  await Syncing.dataSyncingProcess(true);
+  await saveEntry(
+    await entry({
+      name: 'Running', start: new Date(2024, 4, 15, 7, 0), end: new Date(2024, 4, 15, 7, 45), imported: false,
+      minutes: [45, null, null], calories: null, peak: null, steps: 3000, experience: null,
+    }),
+  );
+  // Worked out again here; the primary fails, so only the secondary gets it.
+  Object.assign(steps, { total: 2000, isSync: false });
+  await db.updateActivityData(steps);
+  world.byName('P').fhir.intercept((r) => (r.method !== 'GET' ? { status: 503 } : undefined));
+  await Syncing.dataSyncingProcess(true);
+  world.byName('P').fhir.intercept(undefined);
+  expect([await daySteps('P'), await daySteps('A')]).toEqual([[1000], [2000]]);
+
+  // The download works the day out from its entry; the primary's older copy does not go over it.
+  await Utils.setMonthlyAndActivityData('2024', true, false, { startAfterDate: new Date(2024, 4, 13), beforeEndDate: new Date(2024, 4, 17) });
+  expect([steps.total, steps.isSync]).toEqual([3000, false]);
+  await Syncing.dataSyncingProcess(true);
+  expect(steps.isSync).toBe(true);
+  expect([await daySteps('P'), await daySteps('A')]).toEqual([[3000], [3000]]);
+}, 30_000);
