@@ -59,11 +59,20 @@ selectFileSystem(new BrowserFileSystem());
 // before its launch wait ends, so they come in chunks of their own while it opens the stores and
 // waits, and the main chunk, which a first visit waits for before anything runs, stays small. So do the
 // fonts of the first screen's text.
-const frame = Promise.all([import('react-dom/client'), import('./app'), import('./routes'), import('./app/wiring')]).then(([{ createRoot }, app, routes, { wireFhir }]) => {
-  wireFhir();
-  return { createRoot, app, routes: routes.AppPages.list };
-});
-frame.catch((err: unknown) => console.log(`The app's screens could not be loaded: ${String(err)}`));
+type Frame = { createRoot: typeof import('react-dom/client').createRoot; app: typeof import('./app'); routes: (typeof import('./routes'))['AppPages']['list'] };
+let framePromise: Promise<Frame> | undefined;
+// Asked for once a start goes on to run: a start that takes up a newer build fetches nothing of the old
+// one, which would keep the old worker busy while the new one waits to take over.
+const frame = (): Promise<Frame> => {
+  if (!framePromise) {
+    framePromise = Promise.all([import('react-dom/client'), import('./app'), import('./routes'), import('./app/wiring')]).then(([{ createRoot }, app, routes, { wireFhir }]) => {
+      wireFhir();
+      return { createRoot, app, routes: routes.AppPages.list };
+    });
+    framePromise.catch((err: unknown) => console.log(`The app's screens could not be loaded: ${String(err)}`));
+  }
+  return framePromise;
+};
 systemUi().loadFonts(['400 1em Outfit', '500 1em Outfit', '600 1em Outfit', '700 1em Outfit']);
 
 const startUpSteps: StartUpSteps<Preference> = {
@@ -78,7 +87,7 @@ const startUpSteps: StartUpSteps<Preference> = {
     // built, so neither is paid for after the wait.
     if (Preference.isOpen) {
       const route = firstScreenRoute(Preference.shared);
-      void frame
+      void frame()
         .then(({ routes }) => routes.find((r) => r.name === route)?.binding?.load?.())
         .catch((err: unknown) => console.log(`The first screen's code could not be loaded: ${String(err)}`));
     }
@@ -92,7 +101,7 @@ const startUpSteps: StartUpSteps<Preference> = {
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   runApp: (preferences) => {
     const root = document.getElementById('root')!;
-    void frame.then(
+    void frame().then(
       ({ createRoot, app, routes }) => {
         createRoot(root).render(
           <app.MyApp
@@ -112,7 +121,7 @@ const startUpSteps: StartUpSteps<Preference> = {
 // What is stored unsent goes up at start-up, when the device comes back online and after a failed try.
 const run = async () => {
   await main(startUpSteps);
-  const loaded = await frame.catch(() => undefined);
+  const loaded = await frame().catch(() => undefined);
   if (loaded && DataBaseHelper.shared.activityBox?.isOpen) loaded.app.startUploadScheduler();
 };
 
@@ -124,11 +133,19 @@ if (import.meta.env.OFFLINE_SHELL === true) {
     // A start from the offline copy has the frame at hand: it runs before start-up, as it always did,
     // so that the stores' open and the launch wait, where the row index is filed in short slices, keep
     // the thread to themselves. A first visit fetches it while start-up runs instead.
-    if (shell.runsFromCopy()) await frame.catch(() => undefined);
-    // The offline copy is fetched once the first screen is drawn: until then a first visit's network
+    const loading = frame();
+    if (shell.runsFromCopy()) {
+      // A later start looks for a newer build at once, as it always did.
+      shell.keep();
+      await loading.catch(() => undefined);
+      void run();
+      return;
+    }
+    // A first visit fetches the offline copy once the first screen is drawn: until then its network
     // carries that screen's code alone.
     void run().finally(() => afterNextPaint(() => shell.keep()));
   });
 } else {
+  void frame();
   void run();
 }
