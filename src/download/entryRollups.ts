@@ -106,7 +106,8 @@ export class EntryRollups {
       completeDetails(row.serverDetailList, ServerDetailDataTable, servers);
       if (before.get(row) !== JSON.stringify([row.total, row.value1, row.value2])) {
         row.isSync = false;
-        if (downloadMayWrite.has(row)) markDownloaded(row);
+        // A day the roll-up made here is the download's own, with the values it ends with.
+        if (downloadMayWrite.has(row) || !before.has(row)) markDownloaded(row);
       }
       row.needExport = true;
       void DataBaseHelper.shared.updateActivityData(row);
@@ -127,6 +128,8 @@ export class EntryRollups {
       row.value2 = given(v.vigMin);
       row.serverDetailListModMin.push(...newDetails(ServerDetailDataModMinTable, servers));
       row.serverDetailListVigMin.push(...newDetails(ServerDetailDataVigMinTable, servers));
+      // Marked again with its parts: the download may write its own copy over what it made here.
+      markDownloaded(row);
       await DataBaseHelper.shared.insertActivityData(row);
     }
 
