@@ -293,8 +293,8 @@ test('the offline copy comes in a few requests; one cut short keeps what it got,
         return registration === undefined || (!registration.installing && !registration.waiting && !registration.active);
       },
     );
-    // The code's pack, in flight when the pictures' failed, is stored all the same.
-    await expect.poll(async () => Object.values(await cachedPaths(page)).flat().filter((path) => path.endsWith('.js')).length).toBeGreaterThan(100);
+    const kept = await cachedPaths(page);
+    expect(Object.values(kept).flat().filter((path) => path.endsWith('.js')).length).toBeGreaterThan(100);
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
     const packs = (list: string[], name: string) => list.filter((path) => new RegExp(`/assets/${name}-[\\w-]+\\.pack\\.json$`).test(path)).length;
     expect([packs(asked, 'code'), packs(asked, 'pictures')]).toEqual([1, 1]);

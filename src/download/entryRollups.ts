@@ -96,18 +96,12 @@ export class EntryRollups {
       return row;
     };
     // A day value typed by hand keeps its value; a value the roll-up changed is still to be sent.
-    const dayRows = v.rows.filter((r) => r.type === 1 && r.date === day);
-    const before = new Map(dayRows.map((r) => [r, JSON.stringify([r.total, r.value1, r.value2])]));
-    // The day pass may write the server's copy over a roll-up only where it could have written over
-    // the row before it: a change of this phone's still to be sent (some server may already hold it)
-    // stays this phone's, to be sent to every copy.
-    const downloadMayWrite = new Set(dayRows.filter((r) => mayReplace(r, 'download')));
+    const before = new Map(v.rows.filter((r) => r.type === 1 && r.date === day).map((r) => [r, JSON.stringify([r.total, r.value1, r.value2])]));
     const touched = (row: ActivityTable) => {
       completeDetails(row.serverDetailList, ServerDetailDataTable, servers);
       if (before.get(row) !== JSON.stringify([row.total, row.value1, row.value2])) {
         row.isSync = false;
-        // A day the roll-up made here is the download's own, with the values it ends with.
-        if (downloadMayWrite.has(row) || !before.has(row)) markDownloaded(row);
+        markDownloaded(row);
       }
       row.needExport = true;
       void DataBaseHelper.shared.updateActivityData(row);
@@ -128,8 +122,6 @@ export class EntryRollups {
       row.value2 = given(v.vigMin);
       row.serverDetailListModMin.push(...newDetails(ServerDetailDataModMinTable, servers));
       row.serverDetailListVigMin.push(...newDetails(ServerDetailDataVigMinTable, servers));
-      // Marked again with its parts: the download may write its own copy over what it made here.
-      markDownloaded(row);
       await DataBaseHelper.shared.insertActivityData(row);
     }
 

@@ -15,23 +15,17 @@ export function browserOfflineShell(scriptUrl = './sw.js'): OfflineShell {
         const waiting = registration?.waiting;
         // A newer build takes over only while no other window runs the current one: they would then
         // load their own chunks from a cache that no longer holds them.
-        if (waiting && container.controller && (await aloneSoon()) && (await activate(container, waiting))) {
+        if (waiting && container.controller && (await aloneInBrowser()) && (await activate(container, waiting))) {
           location.reload();
           return 'reload';
         }
       } catch (err) {
         console.log(`Taking up a newer build failed: ${String(err)}`);
       }
-      return 'run';
-    },
-    runsFromCopy(): boolean {
-      return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
-    },
-    keep(): void {
-      const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
       container
-        ?.register(scriptUrl, { scope: './' })
+        .register(scriptUrl, { scope: './' })
         .catch((err: unknown) => console.log(`The offline copy of the app could not be installed: ${String(err)}`));
+      return 'run';
     },
   };
 }
@@ -51,19 +45,6 @@ async function aloneInBrowser(): Promise<boolean> {
   if (!navigator.locks) return false;
   const { held = [] } = await navigator.locks.query();
   return held.filter((lock) => lock.name === WINDOW_LOCK).length === 1;
-}
-
-// A reload's previous page lets go of its hold a moment after the new page starts, later on a busy
-// phone: a start that finds a newer build looks again for this long before it counts another window.
-const ALONE_WITHIN_MS = 1500;
-
-async function aloneSoon(): Promise<boolean> {
-  const until = Date.now() + ALONE_WITHIN_MS;
-  for (;;) {
-    if (await aloneInBrowser()) return true;
-    if (Date.now() >= until) return false;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 /** Asks the waiting worker to take over; true once it controls this page, false when it was dropped. */

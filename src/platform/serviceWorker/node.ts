@@ -5,6 +5,4 @@ export const nodeOfflineShell: OfflineShell = {
   async start() {
     return 'run';
   },
-  keep() {},
-  runsFromCopy: () => false,
 };

@@ -4,16 +4,9 @@ export type ShellStart = 'run' | 'reload';
 // The copy of the built app that a service worker keeps for starts without a network.
 export interface OfflineShell {
   /**
-   * Takes up a newer build that is waiting: resolves "reload" when the page is reloading into it, so
-   * the start goes no further; else "run". Never rejects: without a worker the app starts from the
-   * network.
+   * Keeps the app for offline starts and checks for a newer build in the background. Resolves
+   * "reload" when a newer build was waiting and the page is reloading into it, so the start goes no
+   * further; else "run". Never rejects: without a worker the app starts from the network.
    */
   start(): Promise<ShellStart>;
-  /**
-   * Keeps the app for offline starts (the worker stores what it lacks) and checks for a newer build in
-   * the background. Never fails: without a worker there is no offline copy.
-   */
-  keep(): void;
-  /** True when this page was started from the offline copy: its worker answers for the app's files. */
-  runsFromCopy(): boolean;
 }

@@ -50,6 +50,4 @@ export class NodeSystemUi implements SystemUi {
   prefersReducedMotion(): boolean {
     return false;
   }
-
-  loadFonts(): void {}
 }
