@@ -175,8 +175,9 @@ test('a second device by touch: a fresh phone goes through the wizard, logging i
     await reachAndTap(page, page.getByRole('main', { name: 'Home Screen' }), button(page, 'Monthly Report'));
     await page.getByRole('heading', { name: 'Monthly Summary' }).waitFor();
     // The first phone worked its month out, and said so: this phone works it out from its own activities,
-    // the downloaded walk and the workout imported from its own health store.
-    for (const [column, value] of [['Total Days Per Weeks', 1], ['Total Minutes Per Month', 42], ['Total Minutes Per Week', 42]]) {
+    // the downloaded walk and the workouts imported from its own health store. Today's day row holds both
+    // of today's entries (45 + 30), not the primary's older 30, so the four days average 52.5.
+    for (const [column, value] of [['Total Days Per Weeks', 1], ['Total Minutes Per Month', 53], ['Total Minutes Per Week', 53]]) {
       await textbox(page, `${month} ${column} ${value} EditBox`).waitFor();
     }
     await tap(page, button(page, 'Back Button'));

@@ -97,11 +97,14 @@ export class EntryRollups {
     };
     // A day value typed by hand keeps its value; a value the roll-up changed is still to be sent.
     const before = new Map(v.rows.filter((r) => r.type === 1 && r.date === day).map((r) => [r, JSON.stringify([r.total, r.value1, r.value2])]));
+    // Only a row the download could already write counts as its own after the roll-up: an unsent value
+    // stays unsent, so no server's older copy goes over it.
+    const downloadMay = new Set([...before.keys()].filter((r) => mayReplace(r, 'download')));
     const touched = (row: ActivityTable) => {
       completeDetails(row.serverDetailList, ServerDetailDataTable, servers);
       if (before.get(row) !== JSON.stringify([row.total, row.value1, row.value2])) {
         row.isSync = false;
-        markDownloaded(row);
+        if (downloadMay.has(row)) markDownloaded(row);
       }
       row.needExport = true;
       void DataBaseHelper.shared.updateActivityData(row);
@@ -122,6 +125,8 @@ export class EntryRollups {
       row.value2 = given(v.vigMin);
       row.serverDetailListModMin.push(...newDetails(ServerDetailDataModMinTable, servers));
       row.serverDetailListVigMin.push(...newDetails(ServerDetailDataVigMinTable, servers));
+      // Marked again with the parts it ends with.
+      markDownloaded(row);
       await DataBaseHelper.shared.insertActivityData(row);
     }
 

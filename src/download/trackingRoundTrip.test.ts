@@ -445,9 +445,9 @@ test("a download started while a saved value is still on its way waits for it: t
   for (const name of ['P', 'A']) expect((await world.observations(name)).map((o) => o.valueQuantity?.value), name).toEqual([5000]);
 }, 30_000);
 
-// Known fault, not mended yet: the download's roll-up of a day still unsent here lets the primary's older copy
-// go over it and marks it synced while the other server holds this phone's value.
-test.fails("a day worked out here and sent to one server only keeps this phone's value when the download rolls its entries up: the upload then brings every copy to it", async () => {
+// The download's roll-up of a day still unsent here must not let the primary's older copy go over it and
+// mark it synced while the other server holds this phone's value.
+test("a day worked out here and sent to one server only keeps this phone's value when the download rolls its entries up: the upload then brings every copy to it", async () => {
   await Preference.shared.setConfigPrefList([new ConfigurationClass({ title: 'Running', iconImage: 'run', activityCode: 'LA11836-6' })]);
   const daySteps = async (name: string) => (await world.observations(name)).filter((o) => o.code?.coding?.[0]?.code === '41950-7').map((o) => o.valueQuantity?.value);
   const steps = await dayRow(MAY15, { title: 'Steps', total: 1000 });
