@@ -222,6 +222,17 @@ const FOUND: [Op[]][] = [
   [[{ t: 'type', kind: 'Steps', value: 1 }, { t: 'upload', fault: 'ok', server: 'P' }, { t: 'otherPhone', kind: 'Steps', value: 2, byHand: false }]],
   // Typed on another phone, downloaded here, typed over there again after a restart here.
   [[{ t: 'otherPhone', kind: 'Steps', value: 1, byHand: true }, { t: 'download' }, { t: 'restart' }, { t: 'otherPhone', kind: 'Steps', value: 2, byHand: false }]],
+  // Worked out here over another phone's worked-out value, sent to one server only, then rolled up from an
+  // entry by the download: the primary's older copy must not go over it.
+  [
+    [
+      { t: 'otherPhone', kind: 'Steps', value: 1, byHand: false },
+      { t: 'health', value: 2 },
+      { t: 'entry', total: 1, mod: 0, steps: 3 },
+      { t: 'upload', fault: 'hang', server: 'P' },
+      { t: 'type', kind: 'Calories', value: 1 },
+    ],
+  ],
 ];
 
 // The suite runs one fixed sequence of cases so that a run gives the same answer on every machine;
