@@ -8,7 +8,7 @@ import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { storedConnection } from './app';
 import { collectConsole, launchChromium, PHONE_VIEWPORT, STATE_TIMEOUT } from './chromium';
 import { testNow } from './testClock';
-import { expectImagesLoaded, reach, reachAndTap, swipeTo, tap } from './touch';
+import { expectImagesLoaded, reach, reachAndTap, swipeTo, tap, typeInCell } from './touch';
 
 let browser: Browser;
 let fhir: FhirServer;
@@ -83,16 +83,6 @@ async function openChart(page: Page): Promise<Locator> {
     await hint.waitFor({ state: 'detached' });
   }
   return page.getByTestId('tracking-values');
-}
-
-/** Taps a chart cell where a patient does (its tap area lies over its field), types the value and presses "done". */
-async function typeInCell(page: Page, values: Locator, cell: Locator, text: string): Promise<void> {
-  await reach(page, values, cell.locator('xpath=..'));
-  await tap(page, cell.locator('xpath=..'));
-  await expect.poll(() => cell.evaluate((el) => el === document.activeElement)).toBe(true);
-  await page.keyboard.press('ControlOrMeta+A');
-  await page.keyboard.type(text);
-  await page.keyboard.press('Enter');
 }
 
 test('left open from 23:55 to 00:07: the dashboard turns to the new day, whose new entry is today\'s; a timer the sleeping page missed does not hold it back', async () => {

@@ -1,4 +1,5 @@
 // A patient's finger: taps land where the control is drawn, never where a script or a scroll-into-view would put them.
+import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { STATE_TIMEOUT } from './chromium';
 
@@ -221,6 +222,18 @@ export async function reachAndTap(page: Page, area: Locator, target: Locator): P
 export async function reachAndType(page: Page, area: Locator, field: Locator, text: string): Promise<void> {
   await reach(page, area, field);
   await typeInto(page, field, text);
+}
+
+/**
+ * Types into a chart cell as a patient does: brings its tap area (which lies over the field) within reach on
+ * `area` and taps it, waits for the field to take the focus, replaces what it holds and presses "done".
+ */
+export async function typeInCell(page: Page, area: Locator, cell: Locator, text: string): Promise<void> {
+  await reachAndTap(page, area, cell.locator('xpath=..'));
+  await expect.poll(() => cell.evaluate((el) => el === document.activeElement)).toBe(true);
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
 }
 
 /** Pulls the list under `area` down from its top with a finger, as a patient asks it to reload. */

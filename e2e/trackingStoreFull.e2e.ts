@@ -2,12 +2,12 @@
 // the cell shows what is stored again, after a new start too.
 import { format } from 'date-fns';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 import type { Seed } from './pages/trackingPage';
 import { snackBar } from './snackBar';
 import { testNow } from './testClock';
-import { expectImagesLoaded, reachAndTap, tap } from './touch';
+import { expectImagesLoaded, tap, typeInCell } from './touch';
 
 type Row = { type: number; date: string; title: string | null; total: number | null };
 const tracking = pageApi<{ start(seed: Seed): Promise<void>; setEditMode(on: boolean): void }>('tracking');
@@ -45,15 +45,6 @@ async function openChart(page: Page, rows: Seed['rows']): Promise<void> {
   }
 }
 
-/** Taps the cell as a patient does, types the value and presses "done", which leaves it. */
-async function typeInto(page: Page, input: Locator, text: string): Promise<void> {
-  await reachAndTap(page, page.getByTestId('tracking-values'), input.locator('xpath=..'));
-  await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
-  await page.keyboard.press('Control+A');
-  await page.keyboard.type(text);
-  await page.keyboard.press('Enter');
-}
-
 const cell = (page: Page, label: string) => page.locator(`input[aria-label="${label}"]`);
 const dayTotal = (rows: Row[]) => rows.find((r) => r.type === 1 && r.date === todayText && r.title === null)?.total;
 
@@ -72,7 +63,7 @@ test('by touch: storage full, a day total typed and left is refused with the sto
     const origin = new URL(inject('devUrl')).origin;
     const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin })) as { usage: number };
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
-    await typeInto(page, total, '61');
+    await typeInCell(page, page.getByTestId('tracking-values'), total, '61');
     await snackBar(page, FULL).waitFor({ timeout: 15_000 });
     await expect.poll(() => total.inputValue()).toBe('50');
     expect(dayTotal(await edits(page, 'storedRows'))).toBe(50);

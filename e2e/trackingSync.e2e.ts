@@ -6,7 +6,7 @@ import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi 
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import type { Seed } from './pages/trackingPage';
 import { testNow } from './testClock';
-import { isTappable, reachAndTap, tap } from './touch';
+import { isTappable, reachAndTap, tap, typeInCell } from './touch';
 import { createObservationDailyTotalMinPerDay } from '../src/resources/observationBuilders';
 import { SyncMonthlyActivityData } from '../src/resources/models/syncMonthlyActivityData';
 
@@ -60,11 +60,7 @@ async function typeInto(page: Page, input: Locator, text: string): Promise<void>
     await tap(page, hint.getByRole('button', { name: 'Close' }));
     await hint.waitFor({ state: 'detached' });
   }
-  await reachAndTap(page, page.getByTestId('tracking-values'), input.locator('xpath=..'));
-  await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
-  await page.keyboard.press('Control+A');
-  await page.keyboard.type(text);
-  await page.keyboard.press('Enter');
+  await typeInCell(page, page.getByTestId('tracking-values'), input, text);
 }
 
 async function openChart(page: Page, rows: Seed['rows']): Promise<void> {

@@ -8,7 +8,7 @@ import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { storedConnection } from './app';
 import { collectConsole, launchChromium, newPhoneWithPrefs } from './chromium';
 import { testNow } from './testClock';
-import { expectImagesLoaded, isTappable, reachAndTap, tap } from './touch';
+import { expectImagesLoaded, isTappable, tap, typeInCell } from './touch';
 
 let browser: Browser;
 let fhir: FhirServer;
@@ -47,15 +47,6 @@ async function openChart(page: Page): Promise<Locator> {
   }
   await expectImagesLoaded(page);
   return page.getByTestId('tracking-values');
-}
-
-/** Taps a day's cell where a patient does, types the value and presses "done". */
-async function typeInCell(page: Page, values: Locator, cell: Locator, text: string): Promise<void> {
-  await reachAndTap(page, values, cell.locator('xpath=..'));
-  await expect.poll(() => cell.evaluate((el) => el === document.activeElement)).toBe(true);
-  await page.keyboard.press('ControlOrMeta+A');
-  await page.keyboard.type(text);
-  await page.keyboard.press('Enter');
 }
 
 test('by touch, every write held unanswered: each chart edit is stored at once, the tab bar stays tappable, and both values are there after a reload', async () => {
