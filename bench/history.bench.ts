@@ -1,7 +1,12 @@
-// A patient with years of history, in the built app at phone size with the CPU slowed 4x: the record
-// store's open at start, the home tab after the launch wait, and the Tracking Chart tab, the monthly
-// summary and the graph, each from the tap to settled. The same runs time a patient with no history,
-// the app's own cost. Each profile keeps its seeded store; every run is a fresh start of the app.
+// A set-up patient with years of history, in the built app at phone size with the CPU slowed 4x, as
+// the patient meets it: a primary connection to a FHIR server holding the patient, and the phone's
+// health store there without its permission given, so the chart's first load shows its hint. The
+// record store's open at start, the home tab after the launch wait, and the Tracking Chart tab, the
+// monthly summary, the graph and Plans & Goals, each from the tap to settled; how often the chart's
+// table is drawn in its load and how many of its cells are built beyond the view and its neighbours;
+// then every day of the chart opened and the table scrolled, with its frames, the hit tests and the
+// server requests made meanwhile. The same runs time a patient with no history, the app's own cost.
+// Each profile keeps its seeded store; every run is a fresh start of the app.
 //
 // Settled: the screen's content is present, and then neither a DOM change (the touch ripple aside)
 // nor a long task happens for 500 ms; the figure ends at the last of them.
@@ -11,7 +16,8 @@ import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/chromium';
-import { tap } from '../e2e/touch';
+import { connectionsTo, startPatientServers, type PatientServer } from '../e2e/patientServers';
+import { swipe, tap, visibleBox } from '../e2e/touch';
 import { SourceNames } from './cpuProfile';
 import { orMissing, RUNS, single, STATE_WAIT_MS, summarise } from './stats';
 
@@ -30,8 +36,18 @@ const FIGURES = [
   'long tasks in the launch wait',
   'home drawn after launch wait',
   'Tracking Chart tab',
+  'chart table drawn',
+  'chart cells built',
+  'chart cells beyond the view',
+  'scroll: longest frame',
+  'scroll: frames over 20 ms',
+  'scroll: longest task',
+  'scroll: hit tests',
+  'scroll: server requests',
+  'scroll: with the health hint shown',
   'monthly summary',
   'graph tab',
+  'Plans & Goals tab',
   'nothing tapped',
   'tap Chart',
   'tap Graph',
@@ -41,9 +57,66 @@ const FIGURES = [
 ] as const;
 type Figure = (typeof FIGURES)[number];
 
+// Each figure's unit and the aim it is printed beside (none where it has no aim of its own).
+const UNITS: Partial<Record<Figure, string>> = {
+  'chart table drawn': 'times',
+  'chart cells built': 'cells',
+  'chart cells beyond the view': 'cells',
+  'scroll: frames over 20 ms': '%',
+  'scroll: hit tests': 'calls',
+  'scroll: server requests': 'requests',
+  'scroll: with the health hint shown': '% of runs',
+};
+const AIMS: Partial<Record<Figure, string>> = {
+  'launch wait': '3,000 ms',
+  'longest task in the launch wait': '50 ms or less',
+  'Tracking Chart tab': '1,000 ms or less',
+  'chart table drawn': 'once',
+  'chart cells beyond the view': 'none: only the cells in view and next to it',
+  'scroll: longest frame': '50 ms or less',
+  'scroll: frames over 20 ms': '5 % or less (one in twenty)',
+  'scroll: longest task': '50 ms or less',
+  'scroll: hit tests': 'none',
+  'scroll: server requests': 'none',
+  'monthly summary': '1,000 ms or less at three years, and no later than the build before',
+  'graph tab': '1,000 ms or less at three years, and no later than the build before',
+  'Plans & Goals tab': '1,000 ms or less at three years, and no later than the build before',
+  'tap Chart': '200 ms or less',
+  'tap Graph': '200 ms or less',
+  'tap Plans & Goals': '200 ms or less',
+  'tap Settings': '200 ms or less',
+  'tap Home again': '200 ms or less',
+};
+
 // Passed as text: the bench runner renames functions, which the page cannot resolve.
 const PROBES = `(() => {
-  const m = (window.bench_ = { firstFs: null, waitScheduled: null, waitEnded: null, lastChange: 0, taps: [], longTasks: [], events: [] });
+  const m = (window.bench_ = { firstFs: null, waitScheduled: null, waitEnded: null, lastChange: 0, taps: [], longTasks: [], events: [], hitTests: 0, tableDraws: [], frames: [], recording: false });
+  // Hit tests of the page: what a snack bar's placement used to ask, point by point.
+  for (const name of ['elementFromPoint', 'elementsFromPoint']) {
+    const native = Document.prototype[name];
+    Document.prototype[name] = function (...args) {
+      m.hitTests++;
+      return native.apply(this, args);
+    };
+  }
+  window.frames_ = {
+    start() {
+      m.frames = [];
+      m.recording = true;
+      const tick = (t) => {
+        if (!m.recording) return;
+        m.frames.push(t);
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    },
+    stop() {
+      m.recording = false;
+      const gaps = [];
+      for (let i = 1; i < m.frames.length; i++) gaps.push(m.frames[i] - m.frames[i - 1]);
+      return gaps;
+    },
+  };
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
     constructor(url, options) {
@@ -69,6 +142,17 @@ const PROBES = `(() => {
     }
     return nativeSetTimeout(fn, ms, ...rest);
   };
+  // Each change of the chart's table: a task that drew it (React draws in one go, so one callback).
+  new MutationObserver((records) => {
+    const table = document.querySelector('[data-testid="tracking-table"]');
+    if (!table) return;
+    const drawn = records.some((r) => {
+      const el = r.target.nodeType === 1 ? r.target : r.target.parentElement;
+      if (el && el.closest && el.closest('.MuiTouchRipple-root')) return false;
+      return table.contains(r.target) || [...r.addedNodes].some((n) => n.contains && n.contains(table));
+    });
+    if (drawn) m.tableDraws.push(performance.now());
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   new MutationObserver((records) => {
     for (const r of records) {
       const el = r.target.nodeType === 1 ? r.target : r.target.parentElement;
@@ -102,6 +186,8 @@ const PROBES = `(() => {
 })()`;
 
 interface Probes {
+  hitTests: number;
+  tableDraws: number[];
   firstFs: number | null;
   waitScheduled: number | null;
   waitEnded: number | null;
@@ -151,8 +237,69 @@ function longTasksBetween(tasks: readonly [number, number][], from: number, to: 
   return { longest: Math.max(0, ...inside), total: inside.reduce((a, b) => a + b, 0) };
 }
 
+// In the page: the chart's cells, and those lying beyond the view and its neighbours (half the list's
+// height above and below it, a column's width beside the columns in view).
+const CELLS_BUILT = `(() => {
+  const table = document.querySelector('[data-testid="tracking-table"]');
+  const list = table.querySelector('[data-testid="pull-to-refresh"]').getBoundingClientRect();
+  const values = table.querySelector('[data-testid="tracking-values"]').getBoundingClientRect();
+  const cells = [...table.querySelectorAll('[role="gridcell"], [role="rowheader"]')];
+  let beyond = 0;
+  for (const cell of cells) {
+    const r = cell.getBoundingClientRect();
+    const up = r.bottom < list.top - list.height / 2 || r.top > list.bottom + list.height / 2;
+    const side = cell.getAttribute('role') === 'gridcell' && (r.right < values.left - r.width || r.left > values.right + r.width);
+    if (up || side) beyond++;
+  }
+  return { built: cells.length, beyond };
+})()`;
+
+interface Scrolled {
+  longestFrame: number;
+  over20: number;
+  longestTask: number;
+  hitTests: number;
+  requests: number;
+  /** 100 when the health hint showed as the scroll began. */
+  hinted: number;
+}
+
+/** Opens every day of the chart, waits for it to rest, then scrolls it as a finger does: down and back, sideways and back. */
+async function scrollChart(page: Page, server: PatientServer): Promise<Scrolled> {
+  const long = { timeout: STATE_WAIT_MS };
+  await tap(page, page.getByRole('button', { name: /^Week (Expand|Collapse) Button/ }), STATE_WAIT_MS);
+  const item = page.getByRole('menuitem', { name: 'Day Expand' });
+  await item.waitFor(long);
+  await tap(page, item, STATE_WAIT_MS);
+  await item.waitFor({ ...long, state: 'detached' });
+  // At once, as a patient goes on: the health hint of the chart's load shows for ten seconds from its start.
+  const hinted = await page.getByRole('group', { name: /please allow Google Health permission/ }).isVisible();
+  const box = (await visibleBox(page.getByTestId('tracking-values')))!;
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const before = await probes(page);
+  const requestsBefore = server.fhir.requests.length;
+  const from = (await page.evaluate('performance.now()')) as number;
+  await page.evaluate('window.frames_.start()');
+  // Down the table and part of the way back, then sideways and back: never past the top, where a pull refreshes.
+  for (let k = 0; k < 4; k++) await swipe(page, centre, 0, -300);
+  for (let k = 0; k < 2; k++) await swipe(page, centre, 0, 250);
+  await swipe(page, centre, -150, 0);
+  await swipe(page, centre, 150, 0);
+  const gaps = (await page.evaluate('window.frames_.stop()')) as number[];
+  const to = (await page.evaluate('performance.now()')) as number;
+  const after = await probes(page);
+  return {
+    longestFrame: Math.max(0, ...gaps),
+    over20: (100 * gaps.filter((g) => g > 20).length) / Math.max(1, gaps.length),
+    longestTask: longTasksBetween(after.longTasks, from, to).longest,
+    hitTests: after.hitTests - before.hitTests,
+    requests: server.fhir.requests.length - requestsBefore,
+    hinted: hinted ? 100 : 0,
+  };
+}
+
 /** One start of the app with every figure of a run. */
-async function oneRun(context: BrowserContext, appUrl: string, profiling: Profiling = none): Promise<Record<Figure, number>> {
+async function oneRun(context: BrowserContext, appUrl: string, server: PatientServer, profiling: Profiling = none): Promise<Record<Figure, number>> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -172,6 +319,10 @@ async function oneRun(context: BrowserContext, appUrl: string, profiling: Profil
     const chart = await profiling.around(cdp, 'chart', () =>
       tapToSettled(page, 'Tracking Chart Button', () => page.getByRole('heading', { name: 'Tracking Chart' }).waitFor(long)),
     );
+    const tapAt = (await probes(page)).taps.at(-1)!;
+    const draws = (await probes(page)).tableDraws.filter((t) => t >= tapAt).length;
+    const cells = (await page.evaluate(CELLS_BUILT)) as { built: number; beyond: number };
+    const scrolled = await profiling.around(cdp, 'scroll', () => scrollChart(page, server));
     await tapToSettled(page, 'Home Button', () => page.getByRole('main', { name: 'Home Screen' }).waitFor(long));
     const monthly = await profiling.around(cdp, 'monthly', () =>
       tapToSettled(page, 'Monthly Report', () => page.getByRole('heading', { name: 'Monthly Summary' }).waitFor(long)),
@@ -197,8 +348,18 @@ async function oneRun(context: BrowserContext, appUrl: string, profiling: Profil
       'long tasks in the launch wait': wait.total,
       'home drawn after launch wait': home,
       'Tracking Chart tab': chart.settled,
+      'chart table drawn': draws,
+      'chart cells built': cells.built,
+      'chart cells beyond the view': cells.beyond,
+      'scroll: longest frame': scrolled.longestFrame,
+      'scroll: frames over 20 ms': scrolled.over20,
+      'scroll: longest task': scrolled.longestTask,
+      'scroll: hit tests': scrolled.hitTests,
+      'scroll: server requests': scrolled.requests,
+      'scroll: with the health hint shown': scrolled.hinted,
       'monthly summary': monthly.settled,
       'graph tab': graph.settled,
+      'Plans & Goals tab': plans.settled,
       'nothing tapped': idle,
       'tap Chart': chart.event,
       'tap Graph': graph.event,
@@ -212,14 +373,14 @@ async function oneRun(context: BrowserContext, appUrl: string, profiling: Profil
   }
 }
 
-/** A profile past set-up, with no server, its record store seeded with `days` days of history. */
-async function seededProfile(browser: Browser, origin: string, days: number): Promise<BrowserContext> {
+/** A profile past set-up with its primary connection to `server`, its record store seeded with `days` days of history. */
+async function seededProfile(browser: Browser, origin: string, days: number, server: PatientServer): Promise<BrowserContext> {
   const context = await newPhoneContext(browser, 'real');
   const page = await context.newPage();
   await page.goto(new URL('bench/pages/history.html', origin).href);
   await page.waitForFunction(() => document.title === 'ready');
   await page.evaluate(`localStorage.setItem('stridewell.prefs', ${JSON.stringify(JSON.stringify({ isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false }))})`);
-  const rows = (await page.evaluate(`window.history_.seed(${days})`)) as number;
+  const rows = (await page.evaluate(`window.history_.seed(${days}, ${JSON.stringify(connectionsTo([server]))})`)) as number;
   console.log(`  seeded ${days} days: ${rows} tracking rows`);
   await page.close();
   return context;
@@ -290,18 +451,21 @@ export async function runHistoryBench(): Promise<void> {
       rollupOptions: { input: { main: 'index.html', redirect: 'redirect.html', history: 'bench/pages/history.html' } },
     },
   });
-  const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  const origin = server.resolvedUrls!.local[0]!;
+  const appServer = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const origin = appServer.resolvedUrls!.local[0]!;
   const appUrl = new URL('index.html', origin).href;
   const browser = await launchChromium();
+  // The patient's primary server, on loopback: the chart downloads its window from it and the start-up
+  // pushes the configuration to it.
+  const [server] = await startPatientServers(1);
   try {
     const contexts = [];
-    for (const p of PROFILES) contexts.push(await seededProfile(browser, origin, p.days));
+    for (const p of PROFILES) contexts.push(await seededProfile(browser, origin, p.days, server!));
     if (profileDir) {
       mkdirSync(profileDir, { recursive: true });
       for (const [i, context] of contexts.entries()) {
-        await oneRun(context, appUrl);
-        const got = await oneRun(context, appUrl, profilingTo(profileDir, PROFILES[i]!.name, new SourceNames(outDir)));
+        await oneRun(context, appUrl, server!);
+        const got = await oneRun(context, appUrl, server!, profilingTo(profileDir, PROFILES[i]!.name, new SourceNames(outDir)));
         console.log(`  ${PROFILES[i]!.name}: ${FIGURES.map((f) => `${f} ${got[f].toFixed(0)} ms`).join(', ')}`);
       }
       for (const c of contexts) await c.close();
@@ -313,22 +477,24 @@ export async function runHistoryBench(): Promise<void> {
     // A run that does not reach a state in time is left out.
     for (let run = 0; run <= RUNS; run++) {
       for (const [i, context] of contexts.entries()) {
-        const got = await orMissing(`${PROFILES[i]!.name}, run ${run}`, () => oneRun(context, appUrl));
+        const got = await orMissing(`${PROFILES[i]!.name}, run ${run}`, () => oneRun(context, appUrl, server!));
         if (run === 0 || !got) continue;
         for (const f of FIGURES) figures[i]![f].push(got[f]);
       }
     }
-    console.log(`History at 412 x 915, CPU slowed ${CPU_SLOWDOWN}x, three entries a day; median [range] of ${RUNS} runs`);
+    console.log(`History at 412 x 915, CPU slowed ${CPU_SLOWDOWN}x, three entries a day, a primary connection, the health hint shown; median [range] of ${RUNS} runs`);
     for (const f of FIGURES) {
       for (const [i, p] of PROFILES.entries()) {
         const values = figures[i]![f];
-        if (values.length === 0) console.log(`${f.padEnd(40)} ${p.name.padEnd(8)} missing: no run reached its state in time`);
-        else single(f, p.name, summarise(values), 'ms', values.length < RUNS ? `   (${values.length} of ${RUNS} runs)` : '');
+        const aim = AIMS[f] ? `   aim: ${AIMS[f]}` : '';
+        if (values.length === 0) console.log(`${f.padEnd(40)} ${p.name.padEnd(8)} missing: no run reached its state in time${aim}`);
+        else single(f, p.name, summarise(values), UNITS[f] ?? 'ms', `${aim}${values.length < RUNS ? `   (${values.length} of ${RUNS} runs)` : ''}`);
       }
     }
     for (const c of contexts) await c.close();
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await server?.fhir.stop();
+    await new Promise<void>((resolve) => appServer.httpServer.close(() => resolve()));
   }
 }

@@ -82,7 +82,7 @@ export async function measure(run: () => unknown, options: Omit<Task, 'run'> = {
   return (await measureAll([{ run, ...options }]))[0]!;
 }
 
-const unitDigits: Record<string, number> = { ms: 1, MB: 1 };
+const unitDigits: Record<string, number> = { ms: 1, MB: 1, '%': 1, times: 0, cells: 0, calls: 0, requests: 0, '% of runs': 0 };
 
 function figure(s: Sample, unit: string): string {
   const d = unitDigits[unit] ?? 1;

@@ -9,6 +9,7 @@ import { selectFileSystem } from '../../src/platform/fs';
 import { installPrefsPlatform } from '../../src/platform/prefs';
 import { browserPrefsPlatform } from '../../src/platform/prefs/browser';
 import { Preference } from '../../src/prefs/preference';
+import { ServerModelJson } from '../../src/common/storedLists';
 import { BrowserFileSystem } from '../../src/platform/fs/browser';
 
 const ENTRIES = [
@@ -74,11 +75,15 @@ function weekRows(sunday: Date): ActivityTable[] {
 }
 
 const api = {
-  /** Stores `days` days of history ending today; the rows written. */
-  async seed(days: number): Promise<number> {
+  /**
+   * Stores the patient's connections (the first one primary) and `days` days of history ending today;
+   * the rows written.
+   */
+  async seed(days: number, servers: Partial<ServerModelJson>[] = []): Promise<number> {
     // The rows are stamped with the patient of the stored preferences, as the app stamps them.
     installPrefsPlatform(browserPrefsPlatform());
     await Preference.instance();
+    await Preference.shared.setServerList(servers.map((s) => new ServerModelJson({ isSelected: true, ...s })));
     selectFileSystem(new BrowserFileSystem());
     await DataBaseHelper.initialize();
     const db = DataBaseHelper.shared;
