@@ -4,8 +4,8 @@
 // record store's open at start, the home tab after the launch wait, and the Tracking Chart tab, the
 // monthly summary, the graph and Plans & Goals, each from the tap to settled; how often the chart's
 // table is drawn in its load and how many of its cells are built beyond the view and its neighbours;
-// then every day of the chart opened and the table scrolled, with its frames, the hit tests and the
-// server requests made meanwhile. The same runs time a patient with no history, the app's own cost.
+// then every day of the chart opened and the table scrolled, with its frames and the server requests
+// made meanwhile, and the page's hit tests from the tap on the tab on. The same runs time a patient with no history, the app's own cost.
 // Each profile keeps its seeded store; every run is a fresh start of the app.
 //
 // Settled: the screen's content is present, and then neither a DOM change (the touch ripple aside)
@@ -42,7 +42,7 @@ const FIGURES = [
   'scroll: longest frame',
   'scroll: frames over 20 ms',
   'scroll: longest task',
-  'scroll: hit tests',
+  'chart: hit tests',
   'scroll: server requests',
   'scroll: with the health hint shown',
   'monthly summary',
@@ -63,7 +63,7 @@ const UNITS: Partial<Record<Figure, string>> = {
   'chart cells built': 'cells',
   'chart cells beyond the view': 'cells',
   'scroll: frames over 20 ms': '%',
-  'scroll: hit tests': 'calls',
+  'chart: hit tests': 'calls',
   'scroll: server requests': 'requests',
   'scroll: with the health hint shown': '% of runs',
 };
@@ -76,7 +76,7 @@ const AIMS: Partial<Record<Figure, string>> = {
   'scroll: longest frame': '50 ms or less',
   'scroll: frames over 20 ms': '5 % or less (one in twenty)',
   'scroll: longest task': '50 ms or less',
-  'scroll: hit tests': 'none',
+  'chart: hit tests': 'none, from the tap to the end of the scroll',
   'scroll: server requests': 'none',
   'monthly summary': '1,000 ms or less at three years, and no later than the build before',
   'graph tab': '1,000 ms or less at three years, and no later than the build before',
@@ -258,6 +258,7 @@ interface Scrolled {
   longestFrame: number;
   over20: number;
   longestTask: number;
+  /** From the tap on the chart's tab to the end of the scroll. */
   hitTests: number;
   requests: number;
   /** 100 when the health hint showed as the scroll began. */
@@ -265,18 +266,17 @@ interface Scrolled {
 }
 
 /** Opens every day of the chart, waits for it to rest, then scrolls it as a finger does: down and back, sideways and back. */
-async function scrollChart(page: Page, server: PatientServer): Promise<Scrolled> {
+async function scrollChart(page: Page, server: PatientServer, hitTestsFrom: number): Promise<Scrolled> {
   const long = { timeout: STATE_WAIT_MS };
   await tap(page, page.getByRole('button', { name: /^Week (Expand|Collapse) Button/ }), STATE_WAIT_MS);
   const item = page.getByRole('menuitem', { name: 'Day Expand' });
   await item.waitFor(long);
   await tap(page, item, STATE_WAIT_MS);
   await item.waitFor({ ...long, state: 'detached' });
-  // At once, as a patient goes on: the health hint of the chart's load shows for ten seconds from its start.
-  const hinted = await page.getByRole('group', { name: /please allow Google Health permission/ }).isVisible();
   const box = (await visibleBox(page.getByTestId('tracking-values')))!;
   const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const before = await probes(page);
+  // At once, as a patient goes on: the health hint of the chart's load shows for ten seconds from its start.
+  const hinted = await page.getByRole('group', { name: /please allow Google Health permission/ }).isVisible();
   const requestsBefore = server.fhir.requests.length;
   const from = (await page.evaluate('performance.now()')) as number;
   await page.evaluate('window.frames_.start()');
@@ -292,7 +292,7 @@ async function scrollChart(page: Page, server: PatientServer): Promise<Scrolled>
     longestFrame: Math.max(0, ...gaps),
     over20: (100 * gaps.filter((g) => g > 20).length) / Math.max(1, gaps.length),
     longestTask: longTasksBetween(after.longTasks, from, to).longest,
-    hitTests: after.hitTests - before.hitTests,
+    hitTests: after.hitTests - hitTestsFrom,
     requests: server.fhir.requests.length - requestsBefore,
     hinted: hinted ? 100 : 0,
   };
@@ -316,13 +316,14 @@ async function oneRun(context: BrowserContext, appUrl: string, server: PatientSe
     const idleFrom = (await page.evaluate('performance.now()')) as number;
     const idle = await settledSince(page, idleFrom, 'the idle home tab');
 
+    const hitTestsBefore = (await probes(page)).hitTests;
     const chart = await profiling.around(cdp, 'chart', () =>
       tapToSettled(page, 'Tracking Chart Button', () => page.getByRole('heading', { name: 'Tracking Chart' }).waitFor(long)),
     );
     const tapAt = (await probes(page)).taps.at(-1)!;
     const draws = (await probes(page)).tableDraws.filter((t) => t >= tapAt).length;
     const cells = (await page.evaluate(CELLS_BUILT)) as { built: number; beyond: number };
-    const scrolled = await profiling.around(cdp, 'scroll', () => scrollChart(page, server));
+    const scrolled = await profiling.around(cdp, 'scroll', () => scrollChart(page, server, hitTestsBefore));
     await tapToSettled(page, 'Home Button', () => page.getByRole('main', { name: 'Home Screen' }).waitFor(long));
     const monthly = await profiling.around(cdp, 'monthly', () =>
       tapToSettled(page, 'Monthly Report', () => page.getByRole('heading', { name: 'Monthly Summary' }).waitFor(long)),
@@ -354,7 +355,7 @@ async function oneRun(context: BrowserContext, appUrl: string, server: PatientSe
       'scroll: longest frame': scrolled.longestFrame,
       'scroll: frames over 20 ms': scrolled.over20,
       'scroll: longest task': scrolled.longestTask,
-      'scroll: hit tests': scrolled.hitTests,
+      'chart: hit tests': scrolled.hitTests,
       'scroll: server requests': scrolled.requests,
       'scroll: with the health hint shown': scrolled.hinted,
       'monthly summary': monthly.settled,
