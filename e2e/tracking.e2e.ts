@@ -6,6 +6,7 @@ import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import type { ScreensApi } from './pages/screensPage';
 import type { Seed } from './pages/trackingPage';
 import { testNow } from './testClock';
+import { chartValue, reachChartCell, type ChartColumn } from './chart';
 import { expectImagesLoaded, isTappable, reachAndTap, swipeTo, tap } from './touch';
 
 type Api = { start(seed: Seed): Promise<void>; setEditMode(on: boolean): void; storedTitles(): [string, boolean][] };
@@ -79,16 +80,24 @@ async function typeInto(page: Page, input: Locator, text: string): Promise<void>
 }
 const dayName = format(today, 'EEEE MMM dd');
 
-/** Scrolls the table, as a patient looks for a row or a column, until the control can be tapped, then taps it; a header is reached by swiping the columns `sideways`. */
-async function tapInTable(page: Page, target: Locator, sideways?: 'left' | 'right'): Promise<void> {
-  const values = page.getByTestId('tracking-values');
-  // The health store's hint, back after each load, lies over the table's foot until its "Close".
+/** The health store's hint, back after each load, goes at its "Close" (while it shows, the table is shorter). */
+async function hideHint(page: Page): Promise<void> {
   const hint = page.getByRole('group', { name: /please allow Google Health permission/ });
   if (await hint.isVisible()) {
     await tap(page, hint.getByRole('button', { name: 'Close' }));
     await hint.waitFor({ state: 'detached' });
   }
-  if (!sideways) return reachAndTap(page, values, target);
+}
+
+/** Scrolls the table, as a patient looks for a row or a column, until the control can be tapped, then taps it; a header is reached by swiping the columns `sideways`. */
+async function tapInTable(page: Page, target: Locator, sideways?: 'left' | 'right' | ChartColumn): Promise<void> {
+  const values = page.getByTestId('tracking-values');
+  await hideHint(page);
+  if (sideways !== 'left' && sideways !== 'right') {
+    // A cell of a column is found under its header; the fixed column's cells are always in view.
+    if (sideways) await reachChartCell(page, sideways, target);
+    return reachAndTap(page, values, target);
+  }
   await swipeTo(page, values, target, sideways);
   await tap(page, target);
 }
@@ -126,16 +135,18 @@ for (const orientation of ['portrait', 'landscape'] as const) {
 
       // The date's week and day open with the window; the day's entries follow it in every column.
       await expect.poll(() => cell(page, `Total Minutes Walking 9:00 AM ${format(today, 'MMM dd')}`).count()).toBe(1);
-      expect(await cell(page, `Calories Walking 9:00 AM ${format(today, 'MMM dd')}`).inputValue()).toBe('120');
-      expect(await cell(page, `Steps Walking 9:00 AM ${format(today, 'MMM dd')}`).inputValue()).toBe('');
+      await hideHint(page);
+      expect(await chartValue(page, 'Calories', cell(page, `Calories Walking 9:00 AM ${format(today, 'MMM dd')}`))).toBe('120');
+      expect(await chartValue(page, 'Steps', cell(page, `Steps Walking 9:00 AM ${format(today, 'MMM dd')}`))).toBe('');
 
       await expectImagesLoaded(page);
 
       // The keyboard's focus moving along the headers to one off to the side brings its values along under it.
+      await reachChartCell(page, 'Total Minutes', page.getByRole('button', { name: 'Total Mins Column', exact: true }));
       const calories = page.getByRole('button', { name: 'Calories Column' });
       const caloriesCell = cell(page, `Calories Walking 9:00 AM ${format(today, 'MMM dd')}`);
       await page.getByRole('button', { name: 'Total Mins Column' }).focus();
-      for (let i = 0; i < 10 && !(await calories.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+      for (let i = 0; i < 10 && !(await calories.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('ArrowRight');
       await expect.poll(() => calories.evaluate((el) => el === document.activeElement)).toBe(true);
       await expect
         .poll(async () => {
@@ -170,8 +181,10 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       // A day's button says what it shows ("Sun 12-27") before its date.
       const dayNamed = (day: Date) => page.getByRole('button', { name: new RegExp(` ${format(day, 'EEEE dd,MMMM yyyy')}$`) });
       const saturdayButton = dayNamed(endOfWeek(today));
+      await reachChartCell(page, 'What/When', saturdayButton);
       await expect.poll(() => saturdayButton.getAttribute('aria-expanded')).toBe('true');
       const dayButton = dayNamed(today);
+      await reachChartCell(page, 'What/When', dayButton);
       if (!isSaturday(today)) {
         expect(await dayButton.getAttribute('aria-expanded')).toBe('false');
         await tapInTable(page, dayButton);
@@ -181,15 +194,20 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       await expect.poll(() => dayButton.getAttribute('aria-expanded')).toBe('false');
       await expect.poll(() => cell(page, `Total Minutes Walking 9:00 AM ${format(today, 'MMM dd')}`).count()).toBe(0);
       await tapInTable(page, dayButton);
+      await reachChartCell(page, 'Total Minutes', cell(page, `Total Minutes Walking 9:00 AM ${format(today, 'MMM dd')}`));
       await expect.poll(() => cell(page, `Total Minutes Walking 9:00 AM ${format(today, 'MMM dd')}`).count()).toBe(1);
 
-      // Hide the empty days: only today stays in its week.
+      // Hide the empty days: only today stays in its week, as the grid's count of rows tells (the table
+      // holds only the rows in view and near it).
+      const rowCount = () => page.getByRole('grid', { name: 'Tracking Chart Table' }).getAttribute('aria-rowcount').then(Number);
+      const allRows = await rowCount();
       await tap(page, page.getByRole('button', { name: 'Week Expand Button Double Tap To Activate' }));
       await tap(page, page.getByRole('menuitem', { name: 'Hide empty row' }));
-      await expect.poll(() => page.getByRole('button', { name: /^\w{3} \d\d-\d\d \w+day \d\d,\w+ \d{4}$/ }).count()).toBe(1);
+      await expect.poll(rowCount).toBe(allRows - 6);
+      await reachChartCell(page, 'What/When', dayButton);
       await tap(page, page.getByRole('button', { name: 'Week Expand Button Double Tap To Activate' }));
       await tap(page, page.getByRole('menuitem', { name: 'Show empty row' }));
-      await expect.poll(() => page.getByRole('button', { name: /^\w{3} \d\d-\d\d \w+day \d\d,\w+ \d{4}$/ }).count()).toBe(7);
+      await expect.poll(rowCount).toBe(allRows);
 
       // Choose the columns: Steps goes, and stays gone once stored.
       await tap(page, page.getByRole('button', { name: 'Filter Data Double Tap To Activate' }));
@@ -209,8 +227,9 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       await call(page, 'setEditMode', false);
       await tapInTable(page, dayButton);
       await tapInTable(page, dayButton);
+      await reachChartCell(page, 'Total Minutes', dayTotal);
       await expect.poll(() => dayTotal.isDisabled()).toBe(true);
-      await tapInTable(page, dayTotal.locator('xpath=..'));
+      await tapInTable(page, dayTotal.locator('xpath=..'), 'Total Minutes');
       await page.keyboard.type('99');
       expect(await dayTotal.inputValue()).toBe('50');
 
@@ -218,9 +237,10 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       await call(page, 'setEditMode', true);
       await tapInTable(page, dayButton);
       await tapInTable(page, dayButton);
+      await reachChartCell(page, 'Total Minutes', dayTotal);
       await expect.poll(() => dayTotal.isDisabled()).toBe(false);
       // The tap lands on the cell's tap area, which moves the focus into the field.
-      await tapInTable(page, dayTotal.locator('xpath=..'));
+      await tapInTable(page, dayTotal.locator('xpath=..'), 'Total Minutes');
       await expect.poll(() => dayTotal.evaluate((el) => el === document.activeElement)).toBe(true);
       await page.keyboard.press('End');
       await page.keyboard.type('-5.');

@@ -12,6 +12,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { overlays, type DialogEntry, type DialogHandle, type OverlayStore, type SnackEntry } from './overlayStore';
+import { giveRoom, onSnackBands, snackBands, type SnackBand } from './snackBands';
 import { AppFontStyle, CColor, FontSize, ScreenMetrics } from '../common/sizes';
 
 // Dialogs differ in their corners; the content tells its frame which radius to draw.
@@ -88,50 +89,22 @@ export interface Band {
 
 /**
  * Where a snack bar `height` tall can go on a screen `screenHeight` tall: its distance from the screen's
- * bottom edge, as low as it can sit without covering any of `guarded` (the bands given, or those found
- * under a band by asking); none when no such place is left.
+ * bottom edge, as low as it can sit without covering any of the `guarded` bands; none when no such place
+ * is left.
  */
-export function snackPlace(
-  screenHeight: number,
-  height: number,
-  guarded: readonly Band[] | ((top: number, bottom: number) => readonly Band[]),
-  maxTries = Infinity,
-): number | undefined {
-  const search = placeSearch(screenHeight, height, maxTries);
-  let band = search.next();
-  while (!band.done) band = search.next(typeof guarded === 'function' ? guarded(band.value.top, band.value.bottom) : guarded);
-  return search.result;
-}
-
-/**
- * The search `snackPlace` makes, a band at a time: each step names the band to look under and takes the
- * controls found there, so a caller can spread the looking over several tasks.
- */
-function placeSearch(screenHeight: number, height: number, maxTries: number) {
+export function snackPlace(screenHeight: number, height: number, guarded: readonly Band[]): number | undefined {
   let lower = screenHeight - SNACK_MARGIN;
-  let tries = 0;
-  const search = {
-    result: undefined as number | undefined,
-    next(bands?: readonly Band[]): IteratorResult<Band, undefined> {
-      if (bands) {
-        const upper = lower - height;
-        const hit = bands.filter((r) => r.top < lower && r.bottom > upper);
-        if (hit.length === 0) {
-          search.result = screenHeight - lower;
-          return { done: true, value: undefined };
-        }
-        lower = Math.min(...hit.map((r) => r.top)) - SNACK_MARGIN;
-      }
-      const upper = lower - height;
-      if (tries++ >= maxTries || upper < SNACK_MARGIN) return { done: true, value: undefined };
-      return { done: false, value: { top: upper, bottom: lower } };
-    },
-  };
-  return search;
+  for (;;) {
+    const upper = lower - height;
+    if (upper < SNACK_MARGIN) return undefined;
+    const hit = guarded.filter((r) => r.top < lower && r.bottom > upper);
+    if (hit.length === 0) return screenHeight - lower;
+    lower = Math.min(...hit.map((r) => r.top)) - SNACK_MARGIN;
+  }
 }
 
 /** `snackPlace`, at the top when no place is left. */
-export function snackBottom(screenHeight: number, height: number, guarded: readonly Band[] | ((top: number, bottom: number) => readonly Band[])): number {
+export function snackBottom(screenHeight: number, height: number, guarded: readonly Band[]): number {
   return snackPlace(screenHeight, height, guarded) ?? Math.max(SNACK_MARGIN, screenHeight - height - SNACK_MARGIN);
 }
 
@@ -147,120 +120,149 @@ const CONTROLS = [
 
 const BARS = 'nav, [role="navigation"]';
 
-/**
- * The controls a finger could reach in a band of the screen, found as a tap finds them: what lies on top
- * at points across the band (a dialog's backdrop hides what is beneath it), the snack bar itself seen
- * through. A navigation bar counts whole.
- */
-function controlsUnder(top: number, bottom: number, own: Element | null): Band[] {
-  if (typeof document.elementFromPoint !== 'function') return [];
-  const width = document.documentElement.clientWidth;
-  const found = new Map<Element, DOMRect>();
-  // A point inside a control found already would find it again: each hit test of a busy screen (a table
-  // of thousands of cells) is costly, so those points are left out.
-  const inFound = (x: number, y: number) => {
-    for (const r of found.values()) if (x >= r.left && x < r.right && y >= r.top && y < r.bottom) return true;
-    return false;
-  };
-  // Three lines across the band, a point every 20 pixels: no control a finger can aim at fits between.
-  for (const y of [top + 4, (top + bottom) / 2, bottom - 4]) {
-    for (let x = SNACK_MARGIN + 10; x < width - SNACK_MARGIN; x += 20) {
-      if (inFound(x, y)) continue;
-      let under = document.elementFromPoint(x, y);
-      if (under && own?.contains(under)) under = document.elementsFromPoint(x, y).find((el) => !own.contains(el)) ?? null;
-      const control = under?.closest(BARS) ?? under?.closest(CONTROLS);
-      if (!control || found.has(control)) continue;
-      found.set(control, control.getBoundingClientRect());
-    }
+/** The bands on screen of the elements given, by their boxes. */
+function bandsOf(elements: Iterable<Element>, screenHeight: number): Band[] {
+  const out: Band[] = [];
+  for (const el of elements) {
+    const r = el.getBoundingClientRect();
+    if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < screenHeight) out.push({ top: r.top, bottom: r.bottom });
   }
-  return [...found.values()].map((r) => ({ top: r.top, bottom: r.bottom }));
+  return out;
 }
 
-/** The navigation bars on screen. */
-function barBands(screenHeight: number): Band[] {
-  return [...document.querySelectorAll(BARS)]
-    .map((el) => el.getBoundingClientRect())
-    .filter((r) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < screenHeight)
-    .map((r) => ({ top: r.top, bottom: r.bottom }));
+/** The controls on screen of a page that names no bands of its own, the snack bar's own aside. */
+function controlBands(own: Element, screenHeight: number): Band[] {
+  return bandsOf([...document.querySelectorAll(CONTROLS)].filter((el) => !own.contains(el)), screenHeight);
 }
 
-// A snack bar looks for its place again when the page has changed (a sheet that scrolls or a dialog that
-// opens moves what it must leave free), at most this often. A screen full of controls is given up on
-// after a few bands.
+// A page that names no bands is looked at again when it has changed (a sheet that scrolls moves what the
+// snack bar must leave free), at most this often.
 const PLACE_EVERY_MS = 250;
-const PLACE_TRIES = 8;
 
 /**
- * Calls `changed` whenever the page may have moved what lies under a snack bar: a change to the document
- * outside `own`, a scroll anywhere, a resize, the end of a transition or an animation, a picture loaded.
- * Returns the remover.
+ * Calls `changed` whenever a page that names no bands may have moved its controls: a change to the
+ * document outside `own`, or a scroll anywhere. Returns the remover.
  */
 function watchPage(own: Element, changed: () => void): () => void {
   const mutations = new MutationObserver((records) => {
     if (records.some((r) => !own.contains(r.target))) changed();
   });
   mutations.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
-  const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(changed) : undefined;
-  sizes?.observe(document.documentElement);
-  const events = ['scroll', 'transitionend', 'animationend', 'load'] as const;
-  for (const e of events) document.addEventListener(e, changed, { capture: true, passive: true });
+  document.addEventListener('scroll', changed, { capture: true, passive: true });
   return () => {
     mutations.disconnect();
-    sizes?.disconnect();
-    for (const e of events) document.removeEventListener(e, changed, { capture: true });
+    document.removeEventListener('scroll', changed, { capture: true });
   };
+}
+
+/** Where a snack bar goes, and the room a band gives it when no place on the screen is free. */
+interface SnackSpot {
+  bottom: number;
+  room?: { band: SnackBand; px: number };
+}
+
+/**
+ * The snack bar's place, from the layout: over a dialog, anywhere but on the dialogs; over a screen
+ * that names its bands, anywhere but on them and the navigation bars, or at the foot of its lowest band,
+ * which makes room for it; over any other screen, anywhere but on its controls.
+ */
+function spotFor(own: HTMLElement, store: OverlayStore): { spot: SnackSpot; byControls: boolean } {
+  const screenHeight = document.documentElement.clientHeight;
+  const height = own.getBoundingClientRect().height;
+  const bars = bandsOf(document.querySelectorAll(BARS), screenHeight);
+  if (store.dialogs.length > 0) {
+    // What lies under a dialog's backdrop takes no tap: only the dialogs themselves are kept free.
+    const papers = bandsOf(document.querySelectorAll('[data-overlay]'), screenHeight);
+    const whole = [{ top: 0, bottom: screenHeight }];
+    return { spot: { bottom: snackPlace(screenHeight, height, papers) ?? snackBottom(screenHeight, height, whole) }, byControls: false };
+  }
+  const screen = snackBands().filter((b) => bandsOf([b.element], screenHeight).length > 0);
+  if (screen.length === 0) {
+    const bottom = snackPlace(screenHeight, height, [...controlBands(own, screenHeight), ...bars]) ?? snackBottom(screenHeight, height, bars);
+    return { spot: { bottom }, byControls: true };
+  }
+  const busy = [...bandsOf(screen.map((b) => b.element), screenHeight), ...bars];
+  const free = snackPlace(screenHeight, height, busy);
+  if (free !== undefined) return { spot: { bottom: free }, byControls: false };
+  const lowest = screen.map((band) => ({ band, r: band.element.getBoundingClientRect() })).sort((a, b) => b.r.bottom - a.r.bottom)[0]!;
+  return { spot: { bottom: screenHeight - lowest.r.bottom + SNACK_MARGIN, room: { band: lowest.band, px: height + 2 * SNACK_MARGIN } }, byControls: false };
 }
 
 const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: SnackEntry; store: OverlayStore; z: number }) {
   const ref = useRef<HTMLDivElement>(null);
   const [bottom, setBottom] = useState(SNACK_MARGIN);
+  // Opening or closing a dialog changes where the bar may go.
+  const dialogs = store.dialogs.length;
+  const placeNow = useRef<() => void>(() => {});
+  useLayoutEffect(() => placeNow.current(), [dialogs]);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     let closed = false;
-    let changed = true;
-    let looking = false;
+    let room: SnackSpot['room'];
+    let frame = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let last = -Infinity;
-    // The first look is made before the bar is first drawn, so it never shows where it covers a control;
-    // later looks take a task for each band: on a busy screen the bands together take long.
-    const place = async (spread: boolean) => {
-      timer = undefined;
-      changed = false;
-      looking = true;
-      last = performance.now();
-      const screenHeight = document.documentElement.clientHeight;
-      const height = el.getBoundingClientRect().height;
-      const search = placeSearch(screenHeight, height, PLACE_TRIES);
-      for (let band = search.next(); !band.done && !closed; ) {
-        const found = controlsUnder(band.value.top, band.value.bottom, el);
-        band = search.next(found);
-        if (!band.done && spread) await new Promise((resolve) => setTimeout(resolve, 0));
-      }
-      looking = false;
+    let unwatchControls: (() => void) | undefined;
+    const place = () => {
+      frame = 0;
       if (closed) return;
-      // Where no control is; on a screen full of them (a table), just above the navigation bars, where it
-      // still lets every tap through.
-      const whole = [{ top: 0, bottom: screenHeight }];
-      const next = search.result ?? snackBottom(screenHeight, height, store.dialogs.length > 0 ? whole : barBands(screenHeight));
-      setBottom((was) => (Math.abs(was - next) < 0.5 ? was : next));
-      schedule();
+      last = performance.now();
+      const { spot, byControls } = spotFor(el, store);
+      if (room && (room.band !== spot.room?.band || room.px !== spot.room.px)) giveRoom(room.band, 0);
+      if (spot.room && (room?.band !== spot.room.band || room.px !== spot.room.px)) giveRoom(spot.room.band, spot.room.px);
+      room = spot.room;
+      setBottom((was) => (Math.abs(was - spot.bottom) < 0.5 ? was : spot.bottom));
+      // Only a screen whose controls are looked at needs watching as it changes and scrolls.
+      if (byControls && !unwatchControls) unwatchControls = watchPage(el, later);
+      if (!byControls && unwatchControls) {
+        unwatchControls();
+        unwatchControls = undefined;
+      }
     };
-    const schedule = () => {
-      if (closed || looking || timer !== undefined || !changed) return;
-      timer = setTimeout(() => void place(true), Math.max(0, last + PLACE_EVERY_MS - performance.now()));
+    const soon = () => {
+      if (!closed && frame === 0) frame = requestAnimationFrame(place);
     };
-    const unwatch = watchPage(el, () => {
-      changed = true;
-      schedule();
-    });
-    void place(false);
+    const later = () => {
+      if (closed || timer !== undefined) return;
+      timer = setTimeout(() => {
+        timer = undefined;
+        soon();
+      }, Math.max(0, last + PLACE_EVERY_MS - performance.now()));
+    };
+    placeNow.current = soon;
+    // Sizes, bands coming and going, and the end of a slide or a fade move what the bar must leave free.
+    const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(soon) : undefined;
+    sizes?.observe(document.documentElement);
+    sizes?.observe(el);
+    const observeBands = () => {
+      for (const b of snackBands()) sizes?.observe(b.element);
+      soon();
+    };
+    const unbands = onSnackBands(observeBands);
+    const ended = ['transitionend', 'animationend', 'load'] as const;
+    for (const e of ended) document.addEventListener(e, soon, { capture: true, passive: true });
+    // Escape takes a bar with a button away, as its button does, while no dialog is open to take the key.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !e.defaultPrevented && store.dialogs.length === 0 && snack.closeLabel !== undefined) store.hideCurrentSnack();
+    };
+    document.addEventListener('keydown', onKey);
+    // The first place is taken before the bar is first drawn, so it never shows where it covers a control.
+    place();
+    for (const b of snackBands()) sizes?.observe(b.element);
     return () => {
       closed = true;
-      unwatch();
+      placeNow.current = () => {};
+      if (room) giveRoom(room.band, 0);
+      unwatchControls?.();
+      unbands();
+      sizes?.disconnect();
+      for (const e of ended) document.removeEventListener(e, soon, { capture: true });
+      document.removeEventListener('keydown', onKey);
+      if (frame !== 0) cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [store]);
+  }, [store, snack]);
   const closable = snack.closeLabel !== undefined;
   return (
     <Snackbar

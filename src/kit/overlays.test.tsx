@@ -56,36 +56,31 @@ describe('snack bar placement', () => {
     expect(snackBottom(900, 50, guarded)).toBe(bottom);
   });
 
-  test('a snack bar on screen looks for its place again only once the page has changed', async () => {
-    // A screen of 400 x 900 where nothing lies under any point: each look is one band of hit tests.
-    const root = document.documentElement;
-    const sizes = { clientWidth: Object.getOwnPropertyDescriptor(root, 'clientWidth'), clientHeight: Object.getOwnPropertyDescriptor(root, 'clientHeight') };
-    Object.defineProperty(root, 'clientWidth', { configurable: true, value: 400 });
-    Object.defineProperty(root, 'clientHeight', { configurable: true, value: 900 });
+  test('a snack bar takes its place from the layout, never by testing points of the page', () => {
     const hitTests = vi.fn(() => null);
     document.elementFromPoint = hitTests;
+    document.elementsFromPoint = hitTests as unknown as Document['elementsFromPoint'];
     try {
       act(() => Utils.showSnackBar('Allow access', false, { second: 10 }));
-      const oneLook = hitTests.mock.calls.length;
-      expect(oneLook).toBeGreaterThan(0);
+      document.body.append(document.createElement('button'));
       advance(2000);
-      expect(hitTests).toHaveBeenCalledTimes(oneLook);
-      // A change anywhere else on the page: one more look, no sooner than the pause between looks.
-      document.body.append(document.createElement('div'));
-      await act(async () => {
-        await Promise.resolve();
-        vi.advanceTimersByTime(250);
-      });
-      expect(hitTests).toHaveBeenCalledTimes(2 * oneLook);
-      advance(2000);
-      expect(hitTests).toHaveBeenCalledTimes(2 * oneLook);
+      expect(screen.getByText('Allow access')).toBeTruthy();
+      expect(hitTests).not.toHaveBeenCalled();
     } finally {
       delete (document as { elementFromPoint?: unknown }).elementFromPoint;
-      for (const [k, d] of Object.entries(sizes)) {
-        if (d) Object.defineProperty(root, k, d);
-        else delete (root as unknown as Record<string, unknown>)[k];
-      }
+      delete (document as { elementsFromPoint?: unknown }).elementsFromPoint;
     }
+  });
+
+  test.each([
+    ['a bar with a button goes at Escape', { closeLabel: 'Close' }, false, false],
+    ['a bar without one stays for its time', {}, false, true],
+    ['Escape goes to the dialog open over the page, not to the bar', { closeLabel: 'Close' }, true, true],
+  ])('%s', (_case, options, withDialog, stays) => {
+    act(() => Utils.showSnackBar('Allow access', false, { second: 10, ...options }));
+    if (withDialog) act(() => void Utils.openDialog(() => <p>Entry time</p>, { label: 'Entry' }));
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(screen.queryByText('Allow access') !== null).toBe(stays);
   });
 
   test('a snack bar with a close button hides at its tap', () => {

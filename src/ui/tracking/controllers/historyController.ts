@@ -192,6 +192,13 @@ export class HistoryController extends Controller {
         console.log(`The tracked titles could not be read: ${String(err)}`);
       }
     });
+    // The stored window is there for the screen's first drawing; the load then fetches and draws again
+    // only what changed.
+    try {
+      this.buildWindow(this.selectedDate, true, undefined);
+    } catch (err) {
+      console.log(`The tracking chart could not be built: ${String(err)}`);
+    }
     this.firstLoad = Promise.resolve().then(async () => {
       try {
         await this.getAndSetWeeksData(this.selectedDate);
@@ -240,12 +247,7 @@ export class HistoryController extends Controller {
     const loadDate = isTap ? pageTurnDate(date, isNext) : date;
     // Neither this load nor a new login empties the record box: the download updates matching rows and
     // adds the missing ones, so rows never uploaded are kept.
-    const weeks = windowWeeks(loadDate);
-    // The rows stand as they are while nothing they are built from has changed: a load's later
-    // steps that stored nothing (no server, nothing to import) draw nothing again.
-    if (this.buildRows(weeks, loadDate)) this.restoreExpansion(loadDate, isRefresh, expandedWeeks);
-    this.windowStartDate = weeks[0]!.start;
-    this.windowEndDate = weeks[4]!.end;
+    const weeks = this.buildWindow(loadDate, isRefresh, expandedWeeks);
 
     if (!HistoryController.isTrackingDataFetched) {
       this.update();
@@ -255,6 +257,19 @@ export class HistoryController extends Controller {
       }
     }
     this.update();
+  }
+
+  /**
+   * Builds the window's tables for the date, its expansion restored; the rows stand as they are while
+   * nothing they are built from has changed, so a load's later steps that stored nothing (no server,
+   * nothing to import) draw nothing again.
+   */
+  private buildWindow(loadDate: Date, isRefresh: boolean, expandedWeeks: readonly WeekLevelData[] | undefined): WeekSpan[] {
+    const weeks = windowWeeks(loadDate);
+    if (this.buildRows(weeks, loadDate)) this.restoreExpansion(loadDate, isRefresh, expandedWeeks);
+    this.windowStartDate = weeks[0]!.start;
+    this.windowEndDate = weeks[4]!.end;
+    return weeks;
   }
 
   // What the tables were last built from: the window and its day, the stored rows' version, the patient and the activities.

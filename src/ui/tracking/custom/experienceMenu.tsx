@@ -18,10 +18,12 @@ export interface ExperienceCellProps {
   hasExperience: boolean;
   enabled: boolean;
   editMode: boolean;
+  /** The button's tab stop: the table's keyboard moves between cells, and Tab stops at one of them. */
+  tabIndex?: number;
 }
 
 /** The experience of a day (no entry) or an entry: its smiley, and a menu of the seven scores to change it. */
-export const ExperienceCell = memo(function ExperienceCell({ c, week, day, entry, label, score, hasExperience, enabled, editMode }: ExperienceCellProps) {
+export const ExperienceCell = memo(function ExperienceCell({ c, week, day, entry, label, score, hasExperience, enabled, editMode, tabIndex }: ExperienceCellProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   // The menu is built at its first opening: most cells of a busy window never open it.
   const [everOpened, setEverOpened] = useState(false);
@@ -36,6 +38,7 @@ export const ExperienceCell = memo(function ExperienceCell({ c, week, day, entry
         type="button"
         className="chart-button chart-smiley"
         disabled={!enabled}
+        tabIndex={tabIndex}
         onClick={(e) => {
           setEverOpened(true);
           setAnchor(e.currentTarget);

@@ -1,73 +1,66 @@
-import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
-import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
-import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
-import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
-import ButtonBase from '@mui/material/ButtonBase';
-import Checkbox from '@mui/material/Checkbox';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { format } from 'date-fns';
-import { memo, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
-import { systemUi, type FocusNode, type TextFieldController } from '../../../platform/state';
-import { ActivityImage, CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget, rem, typedSize, Utils, withVisibleWords } from '../../../utils';
+import { memo, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
+import { systemUi, type FocusNode } from '../../../platform/state';
+import { CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget, rem, typedSize } from '../../../utils';
 import type { HistoryController } from '../controllers/historyController';
 import { isCellEditable, type CountMeasure, type EditContext, type MinutesMeasure } from '../datamodel/cellRules';
-import type { ActivityLevelData, CaloriesStepHeartRateData, DayLevelData, WeekLevelData } from '../datamodel/rowModel';
+import type { ActivityLevelData, CaloriesStepHeartRateData } from '../datamodel/rowModel';
 import { controllerOf } from '../datamodel/windowRows';
 import { columnShare, shownColumns, whatWhenShare, type ColumnSpec } from '../custom/tableColumns';
-import { rowBlocks, tableRows, type RowBlock, type TableRow } from '../custom/tableRows';
-import { NumericCell } from './numericCell';
-import { ChartIcon } from '../custom/chartIcons';
-import { DeferredBlock, useBlockFiller, type BlockFiller } from '../custom/deferredBlocks';
-import { ExperienceCell } from '../custom/experienceMenu';
-import { onChangeDaysStrWeek } from '../controllers/strengthCommits';
+import { tableRows, type TableRow } from '../custom/tableRows';
+import { builtSpan, cellAfterKey, inSpan, offsetShowing, rowStrip, stripOf, type GridCell, type GridKey, type Span } from '../custom/chartGrid';
+import { type CellPlace } from './cellBox';
+import { Blank, CountWeekCell, DayWhat, EntryWhat, ExperienceSlot, NotesCell, NumberCell, StrengthDayCell, StrengthWeekCell, WeekEnd, WeekWhat } from './chartCells';
 import './chartTable.css';
 
-// Every cell is a memoised view of the few values it draws: a redraw of the table passes each cell
-// those values afresh, and only the cells whose values changed draw again. Texts of the numeric cells
-// redraw on their own as they change.
+// The table builds only the cells that lie in view and next to it: the rows within half a screen above
+// and below, the columns in view and one beside them. Rows and columns have fixed sizes, so where each
+// cell lies is known without asking the page; a scroll builds the few cells it brings near, and the
+// cells it leaves behind go. The cell that has the keyboard's focus stays built wherever it is.
 
 const line = `1px solid ${CColor.black}`;
 
-type RowKind = TableRow['kind'];
-
-function rowClass(kind: RowKind, extra = ''): string {
-  if (kind === 'weekEnd') return 'chart-week-end';
-  return `chart-row${kind === 'day' ? ' chart-day' : ''}${extra ? ` ${extra}` : ''}`;
-}
-
 /** A header's face: its label as a button that opens the measure's description under it. */
-function HeaderButton({ spec, width }: { spec: ColumnSpec; width: number }) {
+const HeaderButton = memo(function HeaderButton({ spec, width, id, col, tabbable }: { spec: ColumnSpec; width: number; id: string; col: number; tabbable: boolean }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Built at its first opening.
+  const [everOpened, setEverOpened] = useState(false);
   return (
-    <div style={{ width, flex: '0 0 auto', minHeight: Constant.commonHeightForTableBoxMobileHeader, height: '100%', borderRight: line, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <ButtonBase
-        onClick={(e) => setAnchor(e.currentTarget)}
+    <div id={id} role="columnheader" aria-colindex={col + 1} data-row="h" data-col={col} className="chart-header" style={{ width }}>
+      <button
+        type="button"
+        className="chart-button chart-header-button"
+        onClick={(e) => {
+          setEverOpened(true);
+          setAnchor(e.currentTarget);
+        }}
+        tabIndex={tabbable ? 0 : -1}
         aria-label={`${spec.label.replace('\n', ' ')} Column`}
         aria-haspopup="menu"
-        sx={{ width: '100%', height: '100%', whiteSpace: 'pre-line', fontSize: rem(FontSize.size_10), fontWeight: 600, textAlign: 'center', overflow: 'hidden', textOverflow: 'ellipsis' }}
       >
         {spec.label}
-      </ButtonBase>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        disableScrollLock
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'center' }}
-        slotProps={{ paper: { elevation: 0, sx: { background: 'transparent', minWidth: ScreenMetrics.widthShare(10), maxWidth: ScreenMetrics.widthShare(60) } } }}
-      >
-        <MenuItem onClick={() => setAnchor(null)} sx={{ whiteSpace: 'normal', minHeight: 48, p: 0 }}>
-          <div style={{ background: CColor.white, border: `1px solid ${CColor.colorB6B6B6}`, borderRadius: 8, padding: 8, fontSize: rem(FontSize.size_10) }}>{spec.description}</div>
-        </MenuItem>
-      </Menu>
+      </button>
+      {everOpened && (
+        <Menu
+          anchorEl={anchor}
+          open={anchor !== null}
+          onClose={() => setAnchor(null)}
+          disableScrollLock
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'center' }}
+          slotProps={{ paper: { elevation: 0, sx: { background: 'transparent', minWidth: ScreenMetrics.widthShare(10), maxWidth: ScreenMetrics.widthShare(60) } } }}
+        >
+          <MenuItem onClick={() => setAnchor(null)} sx={{ whiteSpace: 'normal', minHeight: 48, p: 0 }}>
+            <div style={{ background: CColor.white, border: `1px solid ${CColor.colorB6B6B6}`, borderRadius: 8, padding: 8, fontSize: rem(FontSize.size_10) }}>{spec.description}</div>
+          </MenuItem>
+        </Menu>
+      )}
     </div>
   );
-}
-
-const dayLabel = (d: Date) => format(d, 'EEEE dd,MMMM yyyy');
+});
 
 /** The smallest box a finger is given: fields and buttons are at least this wide and high. */
 const MIN_TARGET_PX = 24;
@@ -86,137 +79,39 @@ export function chartRowHeight(): number {
 /** The colour of a control that cannot be used now. */
 export const DISABLED_GREY = '#8C8C8C';
 
-/**
- * Where a cell stands in the table's grid of rows: the id its row owns and its role. Given to the cell's
- * own box, so the grid adds no element to the thousands of cells.
- */
-interface GridPlace {
-  id?: string;
-  role?: 'rowheader' | 'gridcell';
+// A row's name, by its row object: worked out once, not once per column and redraw. An entry's name
+// follows its label and start.
+const rowNames = new WeakMap<object, { of: string; name: string }>();
+
+function named(row: object, of: string, make: () => string): string {
+  const known = rowNames.get(row);
+  if (known?.of === of) return known.name;
+  const name = make();
+  rowNames.set(row, { of, name });
+  return name;
 }
 
-const Blank = memo(function Blank({ kind, id, role }: { kind: RowKind } & GridPlace) {
-  return <div id={id} role={role} className={rowClass(kind)} />;
-});
-
-/** A week's cell of the fixed column: its dates, and a tap opens or closes it. */
-const WeekWhat = memo(function WeekWhat({ c, week, row, expanded }: { c: HistoryController; week: number; row: WeekLevelData; expanded: boolean }) {
-  const span = `${format(row.startDate, 'dd MMMM, yyyy')} To ${format(row.endDate, 'dd MMMM, yyyy')}`;
-  const action = expanded ? 'Week Collapse  Double Tap To Activate' : 'Week Expand  Double Tap To Activate';
-  const shown = `${format(row.startDate, 'MMM dd')}-${format(row.endDate, 'MMM dd')}`;
-  return (
-    <button
-      type="button"
-      className="chart-button chart-week-cell"
-      onClick={() => c.onExpandWeek(week)}
-      aria-label={withVisibleWords(shown, `${span} ${action}`)}
-      aria-expanded={expanded}
-      style={{ fontWeight: expanded ? 700 : 400 }}
-    >
-      <ChartIcon icon={expanded ? KeyboardArrowUpIcon : KeyboardArrowDownIcon} />
-      {shown}
-    </button>
-  );
-});
-
-interface DayWhatProps {
-  c: HistoryController;
-  week: number;
-  day: number;
-  row: DayLevelData;
-  expanded: boolean;
-  hasEntries: boolean;
-  addEnabled: boolean;
+/** What a row is called: its row header's name, and the end of every label of its cells. */
+function rowName(c: HistoryController, row: Exclude<TableRow, { kind: 'weekEnd' }>): string {
+  const week = c.weekLevelDataList[row.week]!;
+  if (row.kind === 'week') return named(week, '', () => `week ${format(week.startDate, 'MMM dd')}-${format(week.endDate, 'MMM dd')}`);
+  const day = week.days[row.day]!;
+  if (row.kind === 'day') return named(day, '', () => format(day.dateTime, 'EEEE MMM dd'));
+  // The start time tells the entries of one day apart.
+  const entry = day.activityList[row.entry]!;
+  return named(entry, `${entry.displayLabel}\u0000${entry.activityStartDate.getTime()}`, () => `${entry.displayLabel} ${format(entry.activityStartDate, 'h:mm a')} ${format(day.dateTime, 'MMM dd')}`);
 }
-
-/** A day's cell of the fixed column: open or close its entries, and the menu that adds one. */
-const DayWhat = memo(function DayWhat({ c, week, day, row, expanded, hasEntries, addEnabled }: DayWhatProps) {
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
-  // Built at its first opening: most days of a busy window never open it.
-  const [everOpened, setEverOpened] = useState(false);
-  const shown = `${row.dayName} ${format(row.dateTime, 'MM-dd')}`;
-  return (
-    <div className={rowClass('day', 'chart-day-cell')}>
-      <button
-        type="button"
-        className="chart-button chart-chevron"
-        onClick={() => hasEntries && c.onExpandDays(week, day)}
-        aria-hidden={!hasEntries}
-        tabIndex={hasEntries ? 0 : -1}
-        aria-label={`${dayLabel(row.dateTime)} Entries ${expanded ? 'Collapse' : 'Expand'}`}
-        style={{ color: hasEntries ? CColor.black : 'transparent' }}
-      >
-        <ChartIcon icon={expanded ? KeyboardArrowUpIcon : KeyboardArrowDownIcon} />
-      </button>
-      <button
-        type="button"
-        className="chart-button chart-day-name"
-        onClick={() => c.onExpandDays(week, day)}
-        aria-label={withVisibleWords(shown, dayLabel(row.dateTime))}
-        aria-expanded={expanded}
-        style={{ fontWeight: expanded ? 700 : 400 }}
-      >
-        {shown}
-      </button>
-      <button
-        type="button"
-        className="chart-button chart-add"
-        disabled={!addEnabled}
-        onClick={(e) => {
-          if (row.menuNameList.length === 0) return;
-          setEverOpened(true);
-          setMenu(e.currentTarget);
-        }}
-        aria-label={`Add Activity ${dayLabel(row.dateTime)} Double Tap To Activate`}
-        aria-haspopup="menu"
-      >
-        +
-      </button>
-      {everOpened && (
-        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)} disableScrollLock>
-          {row.menuNameList.map((name) => (
-            <MenuItem
-              key={name}
-              sx={{ minHeight: 48, gap: 1 }}
-              onClick={() => {
-                setMenu(null);
-                const now = new Date();
-                const at = Utils.onDayAt(row.dateTime, now.getHours(), now.getMinutes(), now);
-                c.onChooseNewActivity(week, day, name, at);
-              }}
-            >
-              <ActivityImage path={row.menuIconList[row.menuNameList.indexOf(name)]} size={ScreenMetrics.widthShare(5)} />
-              <span style={{ fontWeight: 400, color: CColor.black, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
-            </MenuItem>
-          ))}
-        </Menu>
-      )}
-    </div>
-  );
-});
-
-/** An entry's cell of the fixed column: its picture and name, and the clock that opens its times. */
-const EntryWhat = memo(function EntryWhat({ c, week, day, entry, name, icon, id, role }: { c: HistoryController; week: number; day: number; entry: number; name: string; icon: string } & GridPlace) {
-  return (
-    <div id={id} role={role} className={rowClass('entry', 'chart-entry-cell')}>
-      <ActivityImage path={icon} size={ScreenMetrics.widthShare(5)} />
-      <span className="chart-entry-name">{name}</span>
-      <button type="button" className="chart-button chart-clock" aria-label={`${name} Time Button Double Tap To Activate`} onClick={() => c.onEntryTimeTap(week, day, entry)}>
-        <ChartIcon icon={AccessTimeIcon} />
-      </button>
-    </div>
-  );
-});
 
 /** The fixed column's cell of a row. */
-function whatWhenCell(c: HistoryController, row: TableRow, addEnabled: boolean, place?: GridPlace): ReactElement {
-  if (row.kind === 'weekEnd') return <Blank key={row.key} kind="weekEnd" />;
+function whatWhenCell(c: HistoryController, row: Exclude<TableRow, { kind: 'weekEnd' }>, addEnabled: boolean, place: CellPlace): ReactElement {
+  const key = place.id;
+  const name = rowName(c, row);
   const week = c.weekLevelDataList[row.week]!;
-  if (row.kind === 'week') return <WeekWhat key={row.key} c={c} week={row.week} row={week} expanded={week.isExpanded} />;
+  if (row.kind === 'week') return <WeekWhat key={key} c={c} week={row.week} row={week} expanded={week.isExpanded} name={name} place={place} />;
   const day = week.days[row.day]!;
-  if (row.kind === 'day') return <DayWhat key={row.key} c={c} week={row.week} day={row.day} row={day} expanded={day.isExpanded} hasEntries={day.activityList.length > 0} addEnabled={addEnabled} />;
+  if (row.kind === 'day') return <DayWhat key={key} c={c} week={row.week} day={row.day} row={day} expanded={day.isExpanded} hasEntries={day.activityList.length > 0} addEnabled={addEnabled} name={name} place={place} />;
   const entry = day.activityList[row.entry]!;
-  return <EntryWhat key={row.key} c={c} week={row.week} day={row.day} entry={row.entry} name={entry.displayLabel} icon={entry.iconImage} {...place} />;
+  return <EntryWhat key={key} c={c} week={row.week} day={row.day} entry={row.entry} label={entry.displayLabel} icon={entry.iconImage} name={name} place={place} />;
 }
 
 const MINUTE_MEASURE: Partial<Record<ColumnSpec['title'], MinutesMeasure>> = { 'Moderate Minutes': 'mod', 'Vigorous Minutes': 'vig', 'Total Minutes': 'total' };
@@ -232,104 +127,9 @@ function focusOf(row: { valueFocusNode: FocusNode; restFocusNode: FocusNode; pea
   return m === 'Heart Rate Rest' ? row.restFocusNode : m === 'Heart Rate Peak' ? row.peakFocusNode : row.valueFocusNode;
 }
 
-// A row's name, by its row object: worked out once, not once per column and redraw. An entry's name
-// follows its label and start.
-const rowNames = new WeakMap<object, { of: string; name: string }>();
-
-function named(row: object, of: string, make: () => string): string {
-  const known = rowNames.get(row);
-  if (known?.of === of) return known.name;
-  const name = make();
-  rowNames.set(row, { of, name });
-  return name;
-}
-
-/** The label a cell is announced with: the column, then the row. */
-function rowName(c: HistoryController, row: Exclude<TableRow, { kind: 'weekEnd' }>): string {
-  const week = c.weekLevelDataList[row.week]!;
-  if (row.kind === 'week') return named(week, '', () => `week ${format(week.startDate, 'MMM dd')}-${format(week.endDate, 'MMM dd')}`);
-  const day = week.days[row.day]!;
-  if (row.kind === 'day') return named(day, '', () => format(day.dateTime, 'EEEE MMM dd'));
-  // The start time tells the entries of one day apart.
-  const entry = day.activityList[row.entry]!;
-  return named(entry, `${entry.displayLabel}\u0000${entry.activityStartDate.getTime()}`, () => `${entry.displayLabel} ${format(entry.activityStartDate, 'h:mm a')} ${format(day.dateTime, 'MMM dd')}`);
-}
-
-interface NumberCellProps extends GridPlace {
-  kind: RowKind;
-  controller: TextFieldController;
-  focusNode: FocusNode;
-  enabled: boolean;
-  tapArea: boolean;
-  label: string;
-}
-
-const NumberCell = memo(function NumberCell({ kind, ...cell }: NumberCellProps) {
-  return <NumericCell {...cell} className={rowClass(kind, 'chart-value')} />;
-});
-
-/** A week's calories or steps cell, which stores its value at each change of its text. */
-const CountWeekCell = memo(function CountWeekCell({ c, week, measure, ...cell }: Omit<NumberCellProps, 'kind' | 'tapArea'> & { c: HistoryController; week: number; measure: 'Calories' | 'Steps' }) {
-  return <NumericCell {...cell} className={rowClass('week', 'chart-value')} tapArea onChange={(text) => c.onChangeCalStepWeeks(week, text, measure)} />;
-});
-
-interface NotesCellProps extends GridPlace {
-  c: HistoryController;
-  kind: RowKind;
-  week: number;
-  day: number;
-  entry: number;
-  label: string;
-  has: boolean;
-  allowed: boolean;
-}
-
-const NotesCell = memo(function NotesCell({ c, kind, week, day, entry, label, has, allowed, id, role }: NotesCellProps) {
-  return (
-    <div id={id} role={role} className={rowClass(kind, 'chart-value')}>
-      <button
-        type="button"
-        className={`chart-button chart-notes${has ? ' chart-has-notes' : ''}`}
-        disabled={!allowed}
-        aria-label={`${label} ${has ? 'Has Notes' : 'No Notes'}`}
-        onClick={() => c.onNotesTap(kind === 'week' ? 0 : kind === 'day' ? 1 : 2, week, day, entry)}
-      >
-        <ChartIcon icon={has ? ChatBubbleIcon : ChatBubbleOutlineIcon} />
-      </button>
-    </div>
-  );
-});
-
-const StrengthWeekCell = memo(function StrengthWeekCell({ c, week, ...cell }: Omit<NumberCellProps, 'kind' | 'tapArea'> & { c: HistoryController; week: number }) {
-  return <NumericCell {...cell} className={rowClass('week', 'chart-value')} tapArea onChange={(text) => void onChangeDaysStrWeek(c, week, text)} />;
-});
-
-const StrengthDayCell = memo(function StrengthDayCell({ c, week, day, checked, enabled, label }: { c: HistoryController; week: number; day: number; checked: boolean; enabled: boolean; label: string }) {
-  return (
-    <div className={rowClass('day', 'chart-value')}>
-      <Checkbox
-        size="small"
-        checked={checked}
-        disabled={!enabled}
-        onChange={() => c.onStrengthTap(week, day)}
-        slotProps={{ input: { 'aria-label': `${label} ${checked ? 'Is Checked' : 'Is UnChecked'}` } }}
-        sx={{ mx: 'auto', p: '2px' }}
-      />
-    </div>
-  );
-});
-
-const ExperienceSlot = memo(function ExperienceSlot({ kind, id, role, ...cell }: Parameters<typeof ExperienceCell>[0] & { kind: RowKind } & GridPlace) {
-  return (
-    <div id={id} role={role} className={rowClass(kind, 'chart-value')}>
-      <ExperienceCell {...cell} />
-    </div>
-  );
-});
-
 /** One cell of a value column, as the values it draws. */
-function valueCell(c: HistoryController, spec: ColumnSpec, row: TableRow, ctx: EditContext, key: string, place?: GridPlace): ReactElement {
-  if (row.kind === 'weekEnd') return <Blank key={key} kind="weekEnd" />;
+function valueCell(c: HistoryController, spec: ColumnSpec, row: Exclude<TableRow, { kind: 'weekEnd' }>, ctx: EditContext, place: CellPlace): ReactElement {
+  const key = place.id;
   const label = `${spec.title} ${rowName(c, row)}`;
   const minutes = MINUTE_MEASURE[spec.title];
   if (minutes) {
@@ -337,38 +137,38 @@ function valueCell(c: HistoryController, spec: ColumnSpec, row: TableRow, ctx: E
     const week = c.weekLevelDataList[row.week]!;
     const target = row.kind === 'week' ? week : row.kind === 'day' ? week.days[row.day]! : week.days[row.day]!.activityList[row.entry]!;
     const entry = row.kind === 'entry' ? (target as ActivityLevelData) : undefined;
-    return <NumberCell key={key} kind={row.kind} controller={target[t]} focusNode={target[f]} enabled={isCellEditable(ctx, minutes, row.kind, entry)} tapArea={row.kind !== 'week'} label={label} {...place} />;
+    return <NumberCell key={key} kind={row.kind} controller={target[t]} focusNode={target[f]} enabled={isCellEditable(ctx, minutes, row.kind, entry)} tapArea={row.kind !== 'week'} label={label} place={place} />;
   }
   const count = COUNT_MEASURE[spec.title];
   if (count) {
     const table = { Calories: c.caloriesWeekList, Steps: c.stepsWeekList, 'Heart Rate Rest': c.restHeartRateWeekList, 'Heart Rate Peak': c.peakHeartRateWeekList }[count];
     const week = table[row.week]!;
     const target = row.kind === 'week' ? week : row.kind === 'day' ? week.days[row.day]! : week.days[row.day]!.entryList[row.entry];
-    if (!target) return <Blank key={key} kind={row.kind} {...place} />;
+    if (!target) return <Blank key={key} kind={row.kind} place={place} />;
     const entry = row.kind === 'entry' ? (target as CaloriesStepHeartRateData) : undefined;
-    const cell = { controller: controllerOf(target, count), focusNode: focusOf(target, count), enabled: isCellEditable(ctx, count, row.kind, entry), label };
+    const cell = { controller: controllerOf(target, count), focusNode: focusOf(target, count), enabled: isCellEditable(ctx, count, row.kind, entry), label, place };
     if (row.kind === 'week' && (count === 'Calories' || count === 'Steps')) return <CountWeekCell key={key} c={c} week={row.week} measure={count} {...cell} />;
-    return <NumberCell key={key} kind={row.kind} tapArea {...cell} {...place} />;
+    return <NumberCell key={key} kind={row.kind} tapArea {...cell} />;
   }
   if (spec.title === 'Notes') {
     const week = c.weekLevelDataList[row.week]!;
     const target = row.kind === 'week' ? week : row.kind === 'day' ? week.days[row.day]! : week.days[row.day]!.activityList[row.entry]!;
     const name = row.kind === 'entry' ? (target as ActivityLevelData).displayLabel : undefined;
     const allowed = ctx.isEditModeEnabled && ctx.configurationInfo.some((a) => a.isNotes && (name === undefined || a.title === name));
-    return <NotesCell key={key} c={c} kind={row.kind} week={row.week} day={row.kind === 'week' ? -1 : row.day} entry={row.kind === 'entry' ? row.entry : -1} label={label} has={target.notes !== ''} allowed={allowed} {...place} />;
+    return <NotesCell key={key} c={c} kind={row.kind} week={row.week} day={row.kind === 'week' ? -1 : row.day} entry={row.kind === 'entry' ? row.entry : -1} label={label} has={target.notes !== ''} allowed={allowed} place={place} />;
   }
   if (spec.title === 'Strength Days') {
     const week = c.strengthWeekList[row.week]!;
     const strengthOn = ctx.isEditModeEnabled && ctx.configurationInfo.some((a) => a.isDaysStr);
-    if (row.kind === 'week') return <StrengthWeekCell key={key} c={c} week={row.week} controller={week.countController} focusNode={week.countFocusNode} enabled={strengthOn} label={label} />;
-    if (row.kind === 'entry') return <Blank key={key} kind="entry" {...place} />;
-    return <StrengthDayCell key={key} c={c} week={row.week} day={row.day} checked={week.days[row.day]!.isCheckedDay} enabled={strengthOn} label={label} />;
+    if (row.kind === 'week') return <StrengthWeekCell key={key} c={c} week={row.week} controller={week.countController} focusNode={week.countFocusNode} enabled={strengthOn} label={label} place={place} />;
+    if (row.kind === 'entry') return <Blank key={key} kind="entry" place={place} />;
+    return <StrengthDayCell key={key} c={c} week={row.week} day={row.day} checked={week.days[row.day]!.isCheckedDay} enabled={strengthOn} label={label} place={place} />;
   }
   // Experience: the day's or the entry's score as its face.
-  if (row.kind === 'week') return <Blank key={key} kind="week" />;
+  if (row.kind === 'week') return <Blank key={key} kind="week" place={place} />;
   const dayRow = c.experienceWeekList[row.week]?.days[row.day];
   const target = row.kind === 'entry' ? dayRow?.entryList[row.entry] : dayRow;
-  if (!target) return <Blank key={key} kind={row.kind} {...place} />;
+  if (!target) return <Blank key={key} kind={row.kind} place={place} />;
   // A day needs an activity that tracks experience; an entry's menu opens in every mode.
   const enabled = row.kind === 'entry' ? true : ctx.isEditModeEnabled && ctx.configurationInfo.some((a) => a.isExperience);
   return (
@@ -384,57 +184,9 @@ function valueCell(c: HistoryController, spec: ColumnSpec, row: TableRow, ctx: E
       hasExperience={target.hasExperience}
       enabled={enabled}
       editMode={ctx.isEditModeEnabled}
-      {...place}
+      place={place}
     />
   );
-}
-
-interface Blocks {
-  filler: BlockFiller;
-  blocks: readonly RowBlock[];
-  /** Where each block starts in the scrolled content. */
-  tops: readonly number[];
-  height: number;
-  /** What the scroller shows now. */
-  view: { top: number; height: number };
-}
-
-/** The blocks of rows with where each starts; the rows' heights are fixed, so no layout is asked. */
-function placeBlocks(filler: BlockFiller, rows: readonly TableRow[], height: number, scroller: HTMLElement | null | undefined): Blocks {
-  const blocks = rowBlocks(rows);
-  let top = 0;
-  const tops = blocks.map((b) => {
-    const at = top;
-    top += b.rows[0]!.kind === 'weekEnd' ? 1 : b.rows.length * height;
-    return at;
-  });
-  // Before the list is laid out, everything counts as on screen.
-  const view = scroller && scroller.clientHeight > 0 ? { top: scroller.scrollTop, height: scroller.clientHeight } : { top: 0, height: Number.POSITIVE_INFINITY };
-  return { filler, blocks, tops, height, view };
-}
-
-/**
- * A column's rows in blocks, each drawn when its turn comes (see `DeferredBlock`). A week's or a day's row
- * is a block of its own, whose box is the row's cell in the grid; a day's entries are cells of their own.
- */
-function blocksOf(b: Blocks, place: (row: TableRow) => GridPlace, cell: (row: TableRow, place?: GridPlace) => ReactElement): ReactElement[] {
-  return b.blocks.map((block, i) => {
-    const first = block.rows[0]!;
-    if (first.kind === 'weekEnd') return cell(first);
-    const h = block.rows.length * b.height;
-    const alone = first.kind !== 'entry';
-    return (
-      <DeferredBlock
-        key={block.key}
-        filler={b.filler}
-        near={b.filler.isOnScreen(b.tops[i]!, b.tops[i]! + h, b.view)}
-        height={h}
-        className="chart-block"
-        {...(alone ? place(first) : undefined)}
-        rows={() => block.rows.map((r) => cell(r, alone ? undefined : place(r)))}
-      />
-    );
-  });
 }
 
 /**
@@ -445,6 +197,43 @@ function rowPart(r: Exclude<TableRow, { kind: 'weekEnd' }>): string {
   return r.kind === 'week' ? `w${r.week}` : r.kind === 'day' ? `d${r.week}.${r.day}` : `e${r.week}.${r.day}.${r.entry}`;
 }
 
+/** The header row's part of its cells' ids. */
+const HEADER = 'h';
+
+/** What is built: the rows and the value columns (0 the first of them). */
+interface Built {
+  rows: Span;
+  cols: Span;
+}
+
+/** Where the table's two scrollers stand, and their sizes. */
+interface View {
+  top: number;
+  height: number;
+  left: number;
+  width: number;
+}
+
+const sameSpan = (a: Span, b: Span) => a.first === b.first && a.last === b.last;
+
+/** The controls of a cell that take the focus, in their order; none when the cell takes it itself. */
+function controlsOf(cell: HTMLElement): HTMLElement[] {
+  return [...cell.querySelectorAll<HTMLElement>('input:not(:disabled), button:not(:disabled)')].filter((el) => el.getAttribute('aria-hidden') !== 'true');
+}
+
+const GRID_KEYS = new Set<string>(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Home', 'End', 'PageUp', 'PageDown']);
+
+/** Whether a key moves within a text field rather than between cells. */
+function movesInField(el: HTMLElement, key: string): boolean {
+  if (!(el instanceof HTMLInputElement) || el.type === 'checkbox') return false;
+  const at = el.selectionStart;
+  const to = el.selectionEnd;
+  if (key === 'Home' || key === 'End') return true;
+  if (key === 'ArrowLeft') return !(at === 0 && to === 0);
+  if (key === 'ArrowRight') return !(at === el.value.length && to === el.value.length);
+  return false;
+}
+
 export interface ChartTableProps {
   c: HistoryController;
   width: number;
@@ -452,47 +241,203 @@ export interface ChartTableProps {
 
 /**
  * The two-part table: a fixed header row and a fixed What/When column beside value columns that
- * scroll sideways; both parts scroll up and down together, and a pull from the top refreshes.
+ * scroll sideways; both parts scroll up and down together, and a pull from the top refreshes. It is a
+ * grid to the keyboard and to screen readers: the arrow keys move between its cells, and Tab stops at
+ * one of them only.
  */
 export function ChartTable({ c, width }: ChartTableProps) {
   const headerScroll = useRef<HTMLDivElement>(null);
   const valuesScroll = useRef<HTMLDivElement>(null);
+  const table = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
   // Where the values last put the header row: its scroll there is their own, one frame late, and is not
   // followed back (the values may have moved on, and following would pull a swipe back).
   const headerFromValues = useRef<number | null>(null);
-  const filler = useBlockFiller();
-  const body = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => filler.follow(body.current?.parentElement));
-  // The table is laid out column by column; a grid of rows that own their cells reads it row by row.
   const gridId = useId();
+  const unnamed = `${gridId}none`;
   const columns = shownColumns(c.trackingPrefList);
   const rows = tableRows(c.weekLevelDataList);
   const height = chartRowHeight();
   const left = width * whatWhenShare(c.isPortrait);
-  const colWidth = (s: ColumnSpec) => width * columnShare(s, c.isPortrait);
-  const rightWidth = columns.reduce((n, s) => n + colWidth(s), 0);
-  // The body's scroller is the pull-to-refresh list it lies in.
-  const blocks = placeBlocks(filler, rows, height, body.current?.parentElement);
+  const widths = columns.map((s) => width * columnShare(s, c.isPortrait));
+  const rightWidth = widths.reduce((n, w) => n + w, 0);
+  const rowsAt = rowStrip(rows, height);
+  const colsAt = stripOf(widths);
+  const parts = rows.map((r) => (r.kind === 'weekEnd' ? '' : rowPart(r)));
+  // Before the table is laid out, its view is taken as the screen's: what it builds then covers it.
+  const view = useRef<View>({ top: 0, height: ScreenMetrics.height, left: 0, width: Math.max(0, width - left) });
+  const built = useRef<Built | undefined>(undefined);
+  const shape = useRef({ rowsAt, colsAt, widths });
+  shape.current = { rowsAt, colsAt, widths };
+  const [, redraw] = useState(0);
+
+  const spansFor = (v: View, was: Built | undefined): Built => ({
+    rows: builtSpan(shape.current.rowsAt, v.top, v.height, v.height / 2, was?.rows),
+    cols: builtSpan(shape.current.colsAt, v.left, v.width, Math.max(0, ...shape.current.widths), was?.cols),
+  });
+  const spans = spansFor(view.current, built.current);
+  built.current = spans;
+
+  // The cell Tab stops at, and the one the keyboard is in: it stays built while it is scrolled away.
+  const [active, setActive] = useState<{ row: string; col: number }>({ row: '', col: 0 });
+  const firstRow = parts.find((p) => p !== '') ?? HEADER;
+  const activeRow = active.row === HEADER || parts.includes(active.row) ? active.row : firstRow;
+  const activeCol = Math.min(active.col, columns.length);
+  const pinnedRow = activeRow === HEADER ? -1 : parts.indexOf(activeRow);
+
+  // Follows the scrollers: what comes near is built, what goes far is dropped.
+  useLayoutEffect(() => {
+    const list = body.current?.parentElement;
+    const values = valuesScroll.current;
+    if (!list || !values) return;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      view.current = { top: list.scrollTop, height: list.clientHeight, left: values.scrollLeft, width: values.clientWidth };
+      const next = spansFor(view.current, built.current);
+      if (!built.current || !sameSpan(next.rows, built.current.rows) || !sameSpan(next.cols, built.current.cols)) redraw((n) => n + 1);
+    };
+    const soon = () => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    list.addEventListener('scroll', measure, { passive: true });
+    values.addEventListener('scroll', measure, { passive: true });
+    const sizes = new ResizeObserver(soon);
+    sizes.observe(list);
+    sizes.observe(values);
+    return () => {
+      list.removeEventListener('scroll', measure);
+      values.removeEventListener('scroll', measure);
+      sizes.disconnect();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+    // The scrollers stay the same elements for the table's life.
+  }, []);
+
   // Read afresh at every redraw: a changed switch or configuration reaches every cell it concerns.
   const ctx: EditContext = { isEditModeEnabled: Constant.isEditModeEnabled, trackingPrefList: c.trackingPrefList, configurationInfo: Constant.configurationInfo };
-  const cellId = (part: string, column: number) => `${gridId}${part}c${column}`;
-  // A week's closing line is no row of the grid.
-  const placeIn = (column: number) => (r: TableRow): GridPlace =>
-    r.kind === 'weekEnd' ? {} : { id: cellId(rowPart(r), column), role: column === 0 ? 'rowheader' : 'gridcell' };
-  // The grid's rows are built again only when rows or columns come or go, not at each redraw of values.
-  const shape = rows.flatMap((r) => (r.kind === 'weekEnd' ? [] : [rowPart(r)])).join(' ');
-  const grid = useMemo(() => {
-    const parts = shape === '' ? [] : shape.split(' ');
-    const owns = (part: string) => Array.from({ length: columns.length + 1 }, (_, i) => cellId(part, i)).join(' ');
-    return (
-      <div role="grid" aria-label="Tracking Chart Table" aria-rowcount={parts.length + 1} style={{ height: 0 }}>
-        <div role="row" aria-owns={Array.from({ length: columns.length + 1 }, (_, i) => `${gridId}h${i}`).join(' ')} />
-        {parts.map((part) => (
-          <div key={part} role="row" aria-owns={owns(part)} />
+  const cellId = (part: string, col: number) => `${gridId}${part}c${col}`;
+
+  // A cell's place keeps its object while nothing of it changes, so the cell is not drawn again.
+  const places = useRef(new Map<string, CellPlace>());
+  const placeOf = (i: number, col: number): CellPlace => {
+    const part = parts[i]!;
+    const id = cellId(part, col);
+    const top = rowsAt.starts[i]!;
+    const tabbable = part === activeRow && col === activeCol;
+    const known = places.current.get(id);
+    if (known && known.top === top && known.tabbable === tabbable && known.row === part) return known;
+    const place: CellPlace = { id, row: part, col, top, tabbable, unnamed };
+    places.current.set(id, place);
+    return place;
+  };
+
+  // Built: the cells of the rows and columns in their spans, and the cell the keyboard is in.
+  const colInSpan = (col: number) => col === 0 || inSpan(spans.cols, col - 1);
+  const isBuilt = (i: number, col: number) => (inSpan(spans.rows, i) && colInSpan(col)) || (i === pinnedRow && col === activeCol);
+  const pinnedApart = pinnedRow >= 0 && !inSpan(spans.rows, pinnedRow);
+  const rowsOf = (col: number): number[] => {
+    const out: number[] = [];
+    if (colInSpan(col)) for (let i = spans.rows.first; i <= spans.rows.last; i++) out.push(i);
+    if (pinnedRow >= 0 && col === activeCol && !out.includes(pinnedRow)) out.push(pinnedRow);
+    return out;
+  };
+  const cellsOf = (col: number, cell: (row: Exclude<TableRow, { kind: 'weekEnd' }>, place: CellPlace) => ReactElement): ReactElement[] =>
+    rowsOf(col).map((i) => {
+      const r = rows[i]!;
+      if (r.kind === 'weekEnd') return <WeekEnd key={`x${r.week}c${col}`} top={rowsAt.starts[i]!} />;
+      return cell(r, placeOf(i, col));
+    });
+  const valueCols: number[] = [];
+  for (let k = spans.cols.first; k <= spans.cols.last; k++) valueCols.push(k);
+  if (activeCol > 0 && !inSpan(spans.cols, activeCol - 1)) valueCols.push(activeCol - 1);
+
+  // The grid's rows, for screen readers: each owns its built cells (the table is laid out by columns).
+  const builtRows: number[] = [];
+  for (let i = spans.rows.first; i <= spans.rows.last; i++) if (rows[i]!.kind !== 'weekEnd') builtRows.push(i);
+  if (pinnedApart) builtRows.push(pinnedRow);
+  builtRows.sort((a, b) => a - b);
+  const allCols = [0, ...valueCols.map((k) => k + 1)];
+  const rowNumbers = new Map<number, number>();
+  let n = 0;
+  rows.forEach((r, i) => {
+    if (r.kind !== 'weekEnd') rowNumbers.set(i, ++n);
+  });
+  const owned = builtRows.map((i) => ({ part: parts[i]!, index: rowNumbers.get(i)! + 1, ids: allCols.filter((col) => isBuilt(i, col)).map((col) => cellId(parts[i]!, col)).join(' ') }));
+  const ownedKey = owned.map((r) => `${r.part}:${r.index}:${r.ids}`).join('|');
+  const grid = useMemo(
+    () => (
+      <div role="grid" aria-label="Tracking Chart Table" aria-rowcount={n + 1} aria-colcount={columns.length + 1} style={{ height: 0 }}>
+        <span id={unnamed} hidden>
+          {'\u00a0'}
+        </span>
+        <div role="row" aria-rowindex={1} aria-owns={Array.from({ length: columns.length + 1 }, (_, i) => cellId(HEADER, i)).join(' ')} />
+        {owned.map((r) => (
+          <div key={r.part} role="row" aria-rowindex={r.index} aria-owns={r.ids} />
         ))}
       </div>
-    );
-  }, [gridId, shape, columns.length]);
+    ),
+    // The rows are built again only when what they own changes, not at each redraw of values.
+    [ownedKey, n, columns.length, gridId],
+  );
+
+  /** Moves the keyboard's focus to a cell, scrolling it into view: its first control, or its last one coming from the right. */
+  const focusCell = (to: GridCell, edge: 'first' | 'last') => {
+    const list = body.current?.parentElement;
+    const values = valuesScroll.current;
+    if (!list || !values) return;
+    const part = to.row === -1 ? HEADER : parts[to.row]!;
+    if (to.row >= 0) list.scrollTop = offsetShowing(list.scrollTop, list.clientHeight, rowsAt.starts[to.row]!, rowsAt.starts[to.row]! + rowsAt.sizes[to.row]!);
+    if (to.col > 0) values.scrollLeft = offsetShowing(values.scrollLeft, values.clientWidth, colsAt.starts[to.col - 1]!, colsAt.starts[to.col - 1]! + colsAt.sizes[to.col - 1]!);
+    view.current = { top: list.scrollTop, height: list.clientHeight, left: values.scrollLeft, width: values.clientWidth };
+    flushSync(() => setActive({ row: part, col: to.col }));
+    const cell = document.getElementById(cellId(part, to.col));
+    if (!cell) return;
+    const controls = controlsOf(cell);
+    const target = controls.length === 0 ? cell : edge === 'first' ? controls[0]! : controls.at(-1)!;
+    target.focus({ preventScroll: true });
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!GRID_KEYS.has(e.key) || e.altKey || e.defaultPrevented) return;
+    const target = e.target as HTMLElement;
+    // A menu opened from a cell lies elsewhere in the page: its keys are its own.
+    if (!table.current?.contains(target)) return;
+    const cell = target.closest<HTMLElement>('[data-row]');
+    if (!cell || movesInField(target, e.key)) return;
+    const controls = controlsOf(cell);
+    const i = controls.findIndex((el) => el === target || el.contains(target));
+    // Across the controls of one cell first, then on to the next cell.
+    if (e.key === 'ArrowRight' && i >= 0 && i < controls.length - 1) {
+      e.preventDefault();
+      controls[i + 1]!.focus({ preventScroll: true });
+      return;
+    }
+    if (e.key === 'ArrowLeft' && i > 0) {
+      e.preventDefault();
+      controls[i - 1]!.focus({ preventScroll: true });
+      return;
+    }
+    const part = cell.dataset.row!;
+    const at: GridCell = { row: part === HEADER ? -1 : parts.indexOf(part), col: Number(cell.dataset.col) };
+    const list = body.current?.parentElement;
+    const page = Math.max(1, Math.floor((list?.clientHeight ?? height) / height) - 1);
+    const to = cellAfterKey(rows, columns.length, at, e.key as GridKey, e.ctrlKey || e.metaKey, page);
+    e.preventDefault();
+    if (to.row === at.row && to.col === at.col) return;
+    focusCell(to, e.key === 'ArrowLeft' ? 'last' : 'first');
+  };
+
+  // A cell the patient taps or tabs into becomes the grid's tab stop.
+  const onFocus = (e: { target: EventTarget }) => {
+    const cell = (e.target as HTMLElement).closest<HTMLElement>('[data-row]');
+    if (!cell || !table.current?.contains(cell)) return;
+    const row = cell.dataset.row!;
+    const col = Number(cell.dataset.col);
+    if (row !== activeRow || col !== activeCol) setActive({ row, col });
+  };
+
   const sizes = {
     '--chart-row': `${height}px`,
     '--chart-font-10': rem(FontSize.size_10),
@@ -504,15 +449,17 @@ export function ChartTable({ c, width }: ChartTableProps) {
     '--chart-rule': CColor.colorB6B6B6,
     '--chart-grey': DISABLED_GREY,
     '--chart-notes-icon': `${ScreenMetrics.widthShare(4)}px`,
+    '--chart-header': `${Constant.commonHeightForTableBoxMobileHeader}px`,
   } as CSSProperties;
+  const fixedTabbable = activeRow === HEADER && activeCol === 0;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: CColor.white, ...sizes }} data-testid="tracking-table">
+    <div ref={table} style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: CColor.white, ...sizes }} data-testid="tracking-table" onKeyDown={onKeyDown} onFocus={onFocus}>
       {grid}
       <div style={{ display: 'flex', borderBottom: line }}>
-        <div id={`${gridId}h0`} role="columnheader" style={{ flex: '0 0 auto', display: 'flex' }}>
-        <SemanticsWidget label="Date Time Range Column" isExclude isHeader={false} style={{ width: left, flex: '0 0 auto', minHeight: Constant.commonHeightForTableBoxMobileHeader, height: '100%', borderRight: line, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', whiteSpace: 'pre-line', textAlign: 'center', fontSize: rem(FontSize.size_10), fontWeight: 600 }}>
-          {'What\n/When\n'}
-        </SemanticsWidget>
+        <div id={cellId(HEADER, 0)} role="columnheader" aria-colindex={1} data-row={HEADER} data-col={0} tabIndex={fixedTabbable ? 0 : -1} className="chart-header-fixed" style={{ width: left }}>
+          <SemanticsWidget label="Date Time Range Column" isExclude isHeader={false} style={{ width: '100%', minHeight: Constant.commonHeightForTableBoxMobileHeader, height: '100%', borderRight: line, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', whiteSpace: 'pre-line', textAlign: 'center', fontSize: rem(FontSize.size_10), fontWeight: 600 }}>
+            {'What\n/When\n'}
+          </SemanticsWidget>
         </div>
         {/* The focus moving to a header off to the side scrolls the header row: the values follow it. */}
         <div
@@ -525,9 +472,7 @@ export function ChartTable({ c, width }: ChartTableProps) {
         >
           <div style={{ display: 'flex', width: rightWidth, height: '100%' }}>
             {columns.map((s, i) => (
-              <div key={`${s.title}${i}`} id={`${gridId}h${i + 1}`} role="columnheader" style={{ flex: '0 0 auto', display: 'flex' }}>
-                <HeaderButton spec={s} width={colWidth(s)} />
-              </div>
+              <HeaderButton key={`${s.title}${i}`} spec={s} width={widths[i]!} id={cellId(HEADER, i + 1)} col={i + 1} tabbable={activeRow === HEADER && activeCol === i + 1} />
             ))}
           </div>
         </div>
@@ -535,12 +480,14 @@ export function ChartTable({ c, width }: ChartTableProps) {
       <div style={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh controller={c.refreshController} onRefresh={c.onRefresh}>
           <div ref={body} style={{ display: 'flex' }}>
-            <div style={{ width: left, flex: '0 0 auto', borderRight: line, boxSizing: 'border-box' }}>
-              {blocksOf(blocks, placeIn(0), (r, place) => whatWhenCell(c, r, ctx.isEditModeEnabled, place))}
+            <div className="chart-column" style={{ width: left, height: rowsAt.total }}>
+              {cellsOf(0, (r, place) => whatWhenCell(c, r, ctx.isEditModeEnabled, place))}
             </div>
             <div
               ref={valuesScroll}
               data-testid="tracking-values"
+              // The keyboard moves between cells, each scrolled into view: the strip itself is no tab stop.
+              tabIndex={-1}
               style={{ overflowX: 'auto', flex: 1, touchAction: 'pan-x pan-y' }}
               onScroll={(e) => {
                 const header = headerScroll.current;
@@ -549,10 +496,10 @@ export function ChartTable({ c, width }: ChartTableProps) {
                 headerFromValues.current = header.scrollLeft;
               }}
             >
-              <div style={{ display: 'flex', width: rightWidth }}>
-                {columns.map((s, i) => (
-                  <div key={`${s.title}${i}`} style={{ width: colWidth(s), flex: '0 0 auto', borderRight: line, boxSizing: 'border-box' }}>
-                    {blocksOf(blocks, placeIn(i + 1), (r, place) => valueCell(c, s, r, ctx, r.key, place))}
+              <div style={{ position: 'relative', width: rightWidth, height: rowsAt.total }}>
+                {valueCols.map((k) => (
+                  <div key={`${columns[k]!.title}${k}`} className="chart-column" style={{ position: 'absolute', top: 0, left: colsAt.starts[k], width: widths[k], height: rowsAt.total }}>
+                    {cellsOf(k + 1, (r, place) => valueCell(c, columns[k]!, r, ctx, place))}
                   </div>
                 ))}
               </div>

@@ -13,13 +13,16 @@ import MenuItem from '@mui/material/MenuItem';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useController, useFocusNode, useObservable, type FocusNode } from '../../../platform/state';
-import { AppFontStyle, CColor, CommonDatePickerDialog, Constant, FontSize, HorizontalDivider, ScreenAnnouncement, ScreenMetrics, SemanticsWidget, Utils, type DialogHandle, ScreenMain } from '../../../utils';
+import { AppFontStyle, CColor, CommonDatePickerDialog, Constant, FontSize, HorizontalDivider, ScreenAnnouncement, ScreenMetrics, SemanticsWidget, Utils, type DialogHandle, ScreenMain, useSnackBand } from '../../../utils';
 import { HistoryController } from '../controllers/historyController';
 import { ChartTable, DISABLED_GREY } from './chartTable';
 import { chartDialogs } from '../custom/chartDialogs';
 import { askWithDialog } from './questionDialog';
 
 type Orientation = 'portrait' | 'landscape';
+
+/** A screen wider than high is in landscape; a square one counts as portrait. */
+const orientationOf = (width: number, height: number): Orientation => (width > height ? 'landscape' : 'portrait');
 
 const squareButton = { border: `1px solid ${CColor.black}`, borderRadius: '7px', width: 36, height: 36 } as const;
 
@@ -160,12 +163,17 @@ function ScreenTitle({ focusNode }: { focusNode: FocusNode }) {
   );
 }
 
-/** The screen's region; it is named, and its name announced, only while the screen's title holds the focus. */
+/**
+ * The screen's region; it is named, and its name announced, only while the screen's title holds the focus.
+ * It is full of controls from top to bottom, so a snack bar shown over it (the health hint) takes room at
+ * its foot, and the table above gets shorter while it shows.
+ */
 const ScreenRegion = observer(function ScreenRegion({ focusNode, children }: { focusNode: FocusNode; children: ReactNode }) {
+  const band = useSnackBand();
   // Only this node redraws when the focus comes or goes, not the table inside it.
   const label = focusNode.hasFocus ? 'Tracking Chart Screen' : '';
   return (
-    <section aria-label={label} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <section ref={band} aria-label={label} style={{ display: 'flex', flexDirection: 'column', height: '100%', boxSizing: 'border-box' }}>
       <ScreenAnnouncement label={label} />
       {children}
     </section>
@@ -175,25 +183,30 @@ const ScreenRegion = observer(function ScreenRegion({ focusNode, children }: { f
 /** The layout of the chart in portrait and in landscape. */
 export const MobileHistoryScreen = observer(function MobileHistoryScreen({ c }: { c: HistoryController }) {
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: ScreenMetrics.width, height: ScreenMetrics.height });
+  // Only the width and the orientation shape the chart: the screen's first drawing takes the window's,
+  // and is drawn again only when its own box differs in them.
+  const [size, setSize] = useState(() => ({ width: ScreenMetrics.width, orientation: orientationOf(ScreenMetrics.width, ScreenMetrics.height) }));
   useLayoutEffect(() => {
     const el = box.current!;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
+    const measure = (width: number, height: number) => {
+      const orientation = orientationOf(width, height);
       setSize((prev) => {
-        if (prev.width === r.width && prev.height === r.height) return prev;
+        if (prev.width === width && prev.orientation === orientation) return prev;
         c.didChangeMetrics();
-        return { width: r.width, height: r.height };
+        return { width, orientation };
       });
     };
-    measure();
-    const observer = new ResizeObserver(measure);
+    // Its first answer comes after the first layout, before that frame is drawn: nothing is laid out twice.
+    const observer = new ResizeObserver(() => {
+      const r = el.getBoundingClientRect();
+      measure(r.width, r.height);
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, [c]);
   // Every update of the controller redraws the chart.
   useObservable(() => c.revision);
-  const orientation: Orientation = size.width > size.height ? 'landscape' : 'portrait';
+  const orientation = size.orientation;
   c.onChangePortraitLandscape(orientation);
   const hasServers = Utils.getServerListPreference().length > 0;
 

@@ -1,6 +1,7 @@
 import { memo, type KeyboardEvent } from 'react';
 import { useTextField, type FocusNode, type TextFieldController } from '../../../platform/state';
 import { digitsOnly } from '../datamodel/cellRules';
+import { CellBox, type CellPlace } from './cellBox';
 
 export interface NumericCellProps {
   controller: TextFieldController;
@@ -13,9 +14,8 @@ export interface NumericCellProps {
   className: string;
   /** Every change of the text. */
   onChange?: (text: string) => void;
-  /** The id and role of the box as a cell of the table's grid of rows. */
-  id?: string;
-  role?: string;
+  /** Where the box lies in the table's grid. */
+  place: CellPlace;
 }
 
 /**
@@ -23,17 +23,17 @@ export interface NumericCellProps {
  * commits the text when the field loses the focus; "done" only takes the focus away. It redraws when its
  * text changes or its props do, never with the rest of the table.
  */
-export const NumericCell = memo(function NumericCell({ controller, focusNode, enabled, tapArea, label, className, onChange, id, role }: NumericCellProps) {
+export const NumericCell = memo(function NumericCell({ controller, focusNode, enabled, tapArea, label, className, onChange, place }: NumericCellProps) {
   const binding = useTextField(controller, focusNode);
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') focusNode.unfocus();
   };
   // Under a tap area the field takes no touch of its own: the cell's box hands it the focus.
   return (
-    <div
-      id={id}
-      role={role}
+    <CellBox
+      place={place}
       className={tapArea ? `${className} chart-field chart-tap${enabled ? ' chart-tap-on' : ''}` : `${className} chart-field`}
+      hasControl={enabled}
       onClick={
         tapArea
           ? () => {
@@ -55,10 +55,11 @@ export const NumericCell = memo(function NumericCell({ controller, focusNode, en
         onKeyDown={onKeyDown}
         onContextMenu={(e) => e.preventDefault()}
         disabled={!enabled}
+        tabIndex={place.tabbable ? 0 : -1}
         inputMode="numeric"
         enterKeyHint="done"
         aria-label={label}
       />
-    </div>
+    </CellBox>
   );
 });
