@@ -107,7 +107,10 @@ export async function auditPage(page: Page, state: string, options: { rings?: bo
   return found;
 }
 
-/** The rows of a grid as Chromium's accessibility tree holds them: each row's cells, their role and spoken name. */
+/**
+ * The rows of a grid as Chromium's accessibility tree holds them: each row's cells, their role and spoken
+ * name, and after ">" the named controls inside each cell ("gridcell > textbox: Total Minutes ...").
+ */
 export async function gridRows(page: Page, name: string): Promise<string[][]> {
   const session = await page.context().newCDPSession(page);
   try {
@@ -119,11 +122,19 @@ export async function gridRows(page: Page, name: string): Promise<string[][]> {
       const c = byId.get(id);
       return !c ? [] : c.ignored || c.role?.value === 'generic' || c.role?.value === 'none' ? children(c) : [c];
     });
+    const said = (n: Node) => (n.name?.value ?? '').trim();
+    const controls = (n: Node): Node[] => children(n).flatMap((c) => (said(c) !== '' && c.role?.value !== 'StaticText' && c.role?.value !== 'image' ? [c] : controls(c)));
     const grid = nodes.find((n) => n.role?.value === 'grid' && n.name?.value === name);
     if (!grid) return [];
     return children(grid)
       .filter((r) => r.role?.value === 'row')
-      .map((r) => children(r).map((c) => `${c.role?.value}: ${c.name?.value ?? ''}`.trim()));
+      .map((r) =>
+        children(r).map((c) => {
+          const own = `${c.role?.value}${said(c) ? `: ${said(c)}` : ''}`;
+          const inside = controls(c).map((k) => `${k.role?.value}: ${said(k)}`);
+          return inside.length > 0 ? `${own} > ${inside.join(', ')}` : own;
+        }),
+      );
   } finally {
     await session.detach();
   }

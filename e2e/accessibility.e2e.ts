@@ -300,13 +300,34 @@ describe('the tracking chart in edit mode', () => {
     await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
     const { found, audit } = auditor(page);
     await named(page, 'button', 'Walking Time Button Double Tap To Activate').waitFor();
-    // Read as rows: the header, then each week, day and entry with its values beside it.
+    // Read as rows: the header, then each week, day and entry with its values beside it. A header is named
+    // after its row or column; a cell holding a control is not named after it, so the control is said once.
     const rows = await gridRows(page, 'Tracking Chart Table');
-    expect(rows[0]).toEqual(['columnheader: Date Time Range Column', 'columnheader: Total Mins Column', 'columnheader: Notes Column', 'columnheader: Days Str. Column', 'columnheader: Calories Column', 'columnheader: Experience Column']);
-    expect(rows[1]![0]).toMatch(/^rowheader: \w{3} \d\d-\w{3} \d\d .* Week (Expand|Collapse) Double Tap To Activate$/);
-    expect(rows[1]!.slice(1, 3)).toEqual([expect.stringMatching(/^gridcell: Total Minutes week /), expect.stringMatching(/^gridcell: Notes week .* No Notes$/)]);
+    expect(rows[0]).toEqual([
+      'columnheader: Date Time Range Column',
+      'columnheader: Total Mins > button: Total Mins Column',
+      'columnheader: Notes > button: Notes Column',
+      'columnheader: Days Str. > button: Days Str. Column',
+      'columnheader: Calories > button: Calories Column',
+      'columnheader: Experience > button: Experience Column',
+    ]);
+    expect(rows[1]![0]).toMatch(/^rowheader: week \w{3} \d\d-\w{3} \d\d > button: \w{3} \d\d-\w{3} \d\d .* Week (Expand|Collapse) Double Tap To Activate$/);
+    expect(rows[1]!.slice(1, 3)).toEqual([expect.stringMatching(/^gridcell > textbox: Total Minutes week /), expect.stringMatching(/^gridcell > button: Notes week .* No Notes$/)]);
     const entry = rows.find((r) => r[0]!.startsWith('rowheader: Walking'))!;
-    expect(entry.slice(1)).toEqual(['gridcell: 20', expect.stringMatching(/^gridcell: Notes Walking 9:00 AM .* No Notes$/), 'gridcell:', expect.stringMatching(/^gridcell: Calories Walking/), expect.stringMatching(/^gridcell: Experience Walking 9:00 AM .* Not set$/)]);
+    expect(entry[0]).toMatch(/^rowheader: Walking 9:00 AM \w{3} \d\d > button: Walking Time Button Double Tap To Activate$/);
+    expect(entry.slice(1)).toEqual([
+      expect.stringMatching(/^gridcell > textbox: Total Minutes Walking 9:00 AM /),
+      expect.stringMatching(/^gridcell > button: Notes Walking 9:00 AM .* No Notes$/),
+      'gridcell',
+      expect.stringMatching(/^gridcell > textbox: Calories Walking 9:00 AM /),
+      expect.stringMatching(/^gridcell > button: Experience Walking 9:00 AM .* Not set$/),
+    ]);
+    const saidTwice = rows.flat().filter((cell) => {
+      const [own, inside = ''] = cell.split(' > ');
+      const name = own!.split(': ')[1];
+      return name !== undefined && inside.split(', ').some((c) => c.split(': ').slice(1).join(': ') === name);
+    });
+    expect(saidTwice).toEqual([]);
     await audit('chart in edit mode');
     await tapOn(page, named(page, 'button', /^Add Activity .* Double Tap To Activate$/));
     await page.getByRole('menuitem', { name: 'Walking' }).waitFor();

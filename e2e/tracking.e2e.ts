@@ -130,7 +130,7 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       const first = await range.getAttribute('aria-label');
       expect(first).toMatch(/^\w{3} \d\d, \d{4} {3}To {2}\w{3} \d\d, \d{4}$/);
       expect(names).toContain(first!.replace(/\s+/g, ' '));
-      const fixed = await page.getByRole('group', { name: 'Date Time Range Column' }).boundingBox();
+      const fixed = await page.getByRole('columnheader', { name: 'Date Time Range Column' }).boundingBox();
       expect(Math.round(fixed!.width)).toBe(Math.round(width * (orientation === 'portrait' ? 0.35 : 0.2)));
 
       // The date's week and day open with the window; the day's entries follow it in every column.

@@ -1,5 +1,6 @@
-// Five busy weeks with every day opened by touch: the rows on screen show at once, the rest of the window
-// follows with every cell and its spoken label, and a finger reaches and edits the last day's entries.
+// Five busy weeks with every day opened by touch: the rows on screen show at once with their spoken labels,
+// the page holds only the cells in view and next to them while the grid tells every row, and a finger
+// reaches and edits the last day's entries.
 import { addDays, format } from 'date-fns';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
@@ -43,7 +44,7 @@ function busyWeeks(): SeedRow[] {
 
 const entryLabel = (column: string, day: Date, hour: number) => `${column} Walking ${format(new Date(2024, 0, 1, hour), 'h:mm a')} ${format(day, 'MMM dd')}`;
 
-test('"Day Expand" on five busy weeks: the rows on screen show at once, every cell of the window follows with its spoken label, and the last day is reached and edited by touch', async () => {
+test('"Day Expand" on five busy weeks: the rows on screen show at once, the page holds only those in view and near it while the grid tells them all, and the last day is reached and edited by touch', async () => {
   const context = await newPhoneContext(browser);
   try {
     const page = await openTestPage(context, inject('devUrl'), 'tracking.html');
@@ -70,22 +71,22 @@ test('"Day Expand" on five busy weeks: the rows on screen show at once, every ce
     // The rows on screen are spoken at once.
     const names = await spoken(page);
     for (const label of [entryLabel('Total Minutes', first, 12), entryLabel('Calories', first, 10)]) expect(names).toContain(`textbox: ${label}`);
-    // Soon every entry of the window is in the page, in every column, each with its own label: the columns fill
-    // one after another, so the count is read once every column has all of them.
-    const perColumn = () => Promise.all(['Total Minutes', 'Moderate Minutes', 'Calories'].map((column) => page.locator(`input[aria-label^="${column} Walking"]`).count()));
-    await expect.poll(perColumn).toEqual([35 * ENTRIES, 35 * ENTRIES, 35 * ENTRIES]);
-    await expect.poll(() => page.getByRole('button', { name: `${entryLabel('Experience', last, 12)} Not set`, exact: true }).count()).toBe(1);
-    // Read as rows, each row owns a cell of every column, all in the page; an entry's cell is the box a
-    // finger taps, with no box around it, and a cell keeps its id while the rows above it open.
+    // The grid tells all its rows, and each row it holds owns cells that are in the page; the page holds
+    // the rows in view and within half a screen of it, not the whole window.
     const grid = () =>
       page.evaluate(() => {
-        const owned = [...document.querySelectorAll('[aria-label="Tracking Chart Table"] > [role="row"]')].map((r) => r.getAttribute('aria-owns')!.split(' '));
-        return { rows: owned.length, perRow: [...new Set(owned.map((ids) => ids.length))], missing: owned.flat().filter((id) => !document.getElementById(id)) };
+        const table = document.querySelector('[aria-label="Tracking Chart Table"]')!;
+        const owned = [...table.querySelectorAll(':scope > [role="row"]')].map((r) => r.getAttribute('aria-owns')!.split(' '));
+        const list = document.querySelector('[data-testid="pull-to-refresh"]')!.getBoundingClientRect();
+        const far = [...document.querySelectorAll('[role="gridcell"], [role="rowheader"]')].filter((c) => {
+          const r = c.getBoundingClientRect();
+          return r.bottom < list.top - list.height / 2 - 1 || r.top > list.bottom + list.height / 2 + 1;
+        });
+        return { rowCount: Number(table.getAttribute('aria-rowcount')), missing: owned.flat().filter((id) => !document.getElementById(id)), far: far.length, few: owned.length < 60 };
       });
-    await expect.poll(grid).toEqual({ rows: 1 + 5 + 35 + 35 * ENTRIES, perRow: [6], missing: [] });
+    await expect.poll(grid).toEqual({ rowCount: 1 + 5 + 35 + 35 * ENTRIES, missing: [], far: 0, few: true });
     const lastTotal = page.locator(`input[aria-label="${entryLabel('Total Minutes', last, 12)}"]`);
-    expect(await lastTotal.evaluate((el) => el.closest('[role="gridcell"]') === el.parentElement)).toBe(true);
-    expect(await cellOf(lastWeekTotal)).toBe(lastWeekId);
+    expect(await lastTotal.count()).toBe(0);
 
     // A finger swipes down to the last day and edits its last entry.
     await swipeTo(page, page.getByTestId('tracking-values'), lastTotal.locator('xpath=..'), 'up', 60);
@@ -94,8 +95,14 @@ test('"Day Expand" on five busy weeks: the rows on screen show at once, every ce
     await page.keyboard.press('Control+A');
     await page.keyboard.type('45');
     await page.keyboard.press('Enter');
+    // An entry's cell is the box a finger taps, with no box around it.
+    expect(await lastTotal.evaluate((el) => el.closest('[role="gridcell"]') === el.parentElement)).toBe(true);
     // The day's total follows the entry it holds.
     await expect.poll(() => page.locator(`input[aria-label="Total Minutes ${format(last, 'EEEE MMM dd')}"]`).inputValue()).toBe('105');
+    // The last week's cell kept its id while every row above it opened.
+    await swipeTo(page, page.getByTestId('tracking-values'), lastWeekTotal, 'down', 30);
+    expect(await cellOf(lastWeekTotal)).toBe(lastWeekId);
+    await expect.poll(grid).toMatchObject({ missing: [], far: 0 });
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   } finally {
     await context.close();

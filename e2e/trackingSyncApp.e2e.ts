@@ -8,6 +8,7 @@ import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { storedConnection } from './app';
 import { collectConsole, launchChromium, newPhoneWithPrefs } from './chromium';
 import { testNow } from './testClock';
+import { reachChartCell } from './chart';
 import { expectImagesLoaded, isTappable, tap, typeInCell } from './touch';
 
 let browser: Browser;
@@ -66,6 +67,7 @@ test('by touch, every write held unanswered: each chart edit is stored at once, 
     let values = await openChart(page);
     const steps = named(page, 'textbox', `Steps ${day}`);
     const calories = named(page, 'textbox', `Calories ${day}`);
+    await reachChartCell(page, 'Steps', steps);
     await typeInCell(page, values, steps, '5000');
     // Its upload has gone out and hangs; the chart is free the whole time.
     await expect.poll(() => writesOf('41950-7')).toBeGreaterThan(0);
@@ -77,9 +79,11 @@ test('by touch, every write held unanswered: each chart edit is stored at once, 
     await homeShown(page);
     await expect.poll(() => named(page, 'group', 'Steps').textContent()).toContain('5000 Steps');
     values = await openChart(page);
+    await reachChartCell(page, 'Steps', steps);
     await expect.poll(() => steps.inputValue()).toBe('5000');
 
     // A second edit, with the first still unanswered, is stored at once as well.
+    await reachChartCell(page, 'Calories', calories);
     await typeInCell(page, values, calories, '400');
     await expect.poll(() => writesOf('41979-6')).toBeGreaterThan(0);
     await noDialog(page);
@@ -93,7 +97,9 @@ test('by touch, every write held unanswered: each chart edit is stored at once, 
     await expect.poll(() => named(page, 'group', 'Steps').textContent()).toContain('5000 Steps');
     await expect.poll(() => named(page, 'group', 'Active Energy').textContent()).toContain('400 kcal');
     await openChart(page);
+    await reachChartCell(page, 'Steps', steps);
     await expect.poll(() => steps.inputValue()).toBe('5000');
+    await reachChartCell(page, 'Calories', calories);
     await expect.poll(() => calories.inputValue()).toBe('400');
     await noDialog(page);
 

@@ -7,6 +7,7 @@ import type { Observation } from '@medplum/fhirtypes';
 import type { FhirServer } from '../../test/support/fhirServer';
 import { testNow } from '../testClock';
 import { expectImagesLoaded, reachAndTap, reachAndType, tap } from '../touch';
+import { reachChartCell } from '../chart';
 import { button, closeHealthHint, held, noDialog, pageErrors, returningPhone, startWorld, type World } from './world';
 
 let world: World;
@@ -84,14 +85,18 @@ test('a day by touch: entered on the home tab, corrected in the chart, seen in t
     await expect.poll(() => total.inputValue()).toBe('35');
 
     // The entry's note gets a line more, and its experience another face.
-    await tapCell(page.getByRole('button', { name: entryCell('Notes', 'Walking', `${day} Has Notes`) }));
+    const notesCell = page.getByRole('button', { name: entryCell('Notes', 'Walking', `${day} Has Notes`) });
+    await reachChartCell(page, 'Notes', notesCell);
+    await tapCell(notesCell);
     const notes = sheet('Add your notes');
     await tap(page, notes.getByRole('textbox', { name: 'Write Here Your Notes' }));
     await page.keyboard.press('Control+End');
     await page.keyboard.type(' after lunch');
     await tap(page, notes.getByRole('button', { name: 'Add' }));
     await notes.waitFor({ state: 'detached' });
-    await tapCell(page.getByRole('button', { name: /^Experience Walking .* Very Good$/ }));
+    const experience = page.getByRole('button', { name: /^Experience Walking .* Very Good$/ });
+    await reachChartCell(page, 'Experience', experience);
+    await tapCell(experience);
     await tap(page, page.getByRole('menuitem', { name: 'Good', exact: true }));
     await page.getByRole('button', { name: entryCell('Experience', 'Walking', `${day} Good`) }).waitFor();
 

@@ -8,7 +8,8 @@ import type { DocumentReference, Observation } from '@medplum/fhirtypes';
 import { testNow } from '../testClock';
 import { expectSpoken, storedPrefs } from '../axTree';
 import { expectImagesLoaded, expectOnScreen, reachAndTap, reachAndType, tap, typeInto } from '../touch';
-import { atRoute, button, held, loginThrough, noDialog, openPhone, pageErrors, returningPhone, SECURED_PATIENT, startWorld, type World } from './world';
+import { chartValue } from '../chart';
+import { atRoute, button, closeHealthHint, held, loginThrough, noDialog, openPhone, pageErrors, returningPhone, SECURED_PATIENT, startWorld, type World } from './world';
 
 let world: World;
 beforeAll(async () => {
@@ -166,9 +167,10 @@ test('a second device by touch: a fresh phone goes through the wizard, logging i
     await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
     await noDialog(page);
     await expect.poll(() => typedEntryCell(page, 'Total Minutes', 'Walking', day).inputValue()).toBe('30');
-    expect(await typedEntryCell(page, 'Calories', 'Walking', day).inputValue()).toBe('150');
-    expect(await typedEntryCell(page, 'Moderate Minutes', 'Walking', day).inputValue()).toBe('20');
-    expect(await textbox(page, `Steps ${format(testNow(), 'EEEE MMM dd')}`).inputValue()).toBe('5000');
+    await closeHealthHint(page);
+    expect(await chartValue(page, 'Calories', typedEntryCell(page, 'Calories', 'Walking', day))).toBe('150');
+    expect(await chartValue(page, 'Moderate Minutes', typedEntryCell(page, 'Moderate Minutes', 'Walking', day))).toBe('20');
+    expect(await chartValue(page, 'Steps', textbox(page, `Steps ${format(testNow(), 'EEEE MMM dd')}`))).toBe('5000');
     await expectImagesLoaded(page);
 
     await tap(page, button(page, 'Home Button'));

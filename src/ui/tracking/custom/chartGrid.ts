@@ -108,7 +108,7 @@ function rowFrom(rows: readonly TableRow[], row: number, step: number, count: nu
 
 /**
  * The cell a key moves to from `at` in a grid of `rows` below its header and `columns` columns beside
- * the fixed one (`ctrl` with Home and End goes to the first and last row); `at` itself when the key
+ * the fixed one (`ctrl` with Home and End goes to the header's first cell and the last row's last); `at` itself when the key
  * leads nowhere. `pageRows` is how many rows a page key moves.
  */
 export function cellAfterKey(rows: readonly TableRow[], columns: number, at: GridCell, key: GridKey, ctrl = false, pageRows = 10): GridCell {
@@ -126,7 +126,7 @@ export function cellAfterKey(rows: readonly TableRow[], columns: number, at: Gri
     case 'ArrowRight':
       return { row: at.row, col: Math.min(columns, at.col + 1) };
     case 'Home':
-      return ctrl ? { row: rowFrom(rows, -1, 1, 1), col: 0 } : { row: at.row, col: 0 };
+      return ctrl ? { row: -1, col: 0 } : { row: at.row, col: 0 };
     case 'End':
       return ctrl ? { row: rowFrom(rows, rows.length, -1, 1), col: columns } : { row: at.row, col: columns };
   }

@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import { memo, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { systemUi, type FocusNode } from '../../../platform/state';
-import { CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, SemanticsWidget, rem, typedSize } from '../../../utils';
+import { CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, rem, typedSize } from '../../../utils';
 import type { HistoryController } from '../controllers/historyController';
 import { isCellEditable, type CountMeasure, type EditContext, type MinutesMeasure } from '../datamodel/cellRules';
 import type { ActivityLevelData, CaloriesStepHeartRateData } from '../datamodel/rowModel';
@@ -29,7 +29,7 @@ const HeaderButton = memo(function HeaderButton({ spec, width, id, col, tabbable
   // Built at its first opening.
   const [everOpened, setEverOpened] = useState(false);
   return (
-    <div id={id} role="columnheader" aria-colindex={col + 1} data-row="h" data-col={col} className="chart-header" style={{ width }}>
+    <div id={id} role="columnheader" aria-label={spec.label.replace('\n', ' ')} aria-colindex={col + 1} data-row="h" data-col={col} className="chart-header" style={{ width }}>
       <button
         type="button"
         className="chart-button chart-header-button"
@@ -271,18 +271,27 @@ export function ChartTable({ c, width }: ChartTableProps) {
   shape.current = { rowsAt, colsAt, widths };
   const [, redraw] = useState(0);
 
+  // Within half a screen above and below, a column beside: what is kept while scrolling never lies
+  // farther (see `builtSpan`).
   const spansFor = (v: View, was: Built | undefined): Built => ({
-    rows: builtSpan(shape.current.rowsAt, v.top, v.height, v.height / 2, was?.rows),
-    cols: builtSpan(shape.current.colsAt, v.left, v.width, Math.max(0, ...shape.current.widths), was?.cols),
+    rows: builtSpan(shape.current.rowsAt, v.top, v.height, v.height / 3, was?.rows),
+    cols: builtSpan(shape.current.colsAt, v.left, v.width, (2 / 3) * Math.max(0, ...shape.current.widths), was?.cols),
   });
   const spans = spansFor(view.current, built.current);
   built.current = spans;
 
-  // The cell Tab stops at, and the one the keyboard is in: it stays built while it is scrolled away.
+  // The cell Tab stops at, and the one the keyboard is in: it stays built while it is scrolled away. With
+  // the focus elsewhere, a stop scrolled away moves to the first row built.
   const [active, setActive] = useState<{ row: string; col: number }>({ row: '', col: 0 });
-  const firstRow = parts.find((p) => p !== '') ?? HEADER;
-  const activeRow = active.row === HEADER || parts.includes(active.row) ? active.row : firstRow;
-  const activeCol = Math.min(active.col, columns.length);
+  const [focused, setFocused] = useState(false);
+  const firstBuilt = (() => {
+    for (let i = spans.rows.first; i <= spans.rows.last; i++) if (parts[i]) return parts[i]!;
+    return parts.find((p) => p !== '') ?? HEADER;
+  })();
+  const known = active.row === HEADER || (active.row !== '' && parts.includes(active.row));
+  const kept = known && (focused || active.row === HEADER || inSpan(spans.rows, parts.indexOf(active.row)));
+  const activeRow = kept ? active.row : firstBuilt;
+  const activeCol = kept ? Math.min(active.col, columns.length) : 0;
   const pinnedRow = activeRow === HEADER ? -1 : parts.indexOf(activeRow);
 
   // Follows the scrollers: what comes near is built, what goes far is dropped.
@@ -431,11 +440,15 @@ export function ChartTable({ c, width }: ChartTableProps) {
 
   // A cell the patient taps or tabs into becomes the grid's tab stop.
   const onFocus = (e: { target: EventTarget }) => {
+    setFocused(true);
     const cell = (e.target as HTMLElement).closest<HTMLElement>('[data-row]');
     if (!cell || !table.current?.contains(cell)) return;
     const row = cell.dataset.row!;
     const col = Number(cell.dataset.col);
-    if (row !== activeRow || col !== activeCol) setActive({ row, col });
+    if (row !== active.row || col !== active.col) setActive({ row, col });
+  };
+  const onBlur = (e: { relatedTarget: EventTarget | null }) => {
+    if (!(e.relatedTarget instanceof Node) || !table.current?.contains(e.relatedTarget)) setFocused(false);
   };
 
   const sizes = {
@@ -453,13 +466,22 @@ export function ChartTable({ c, width }: ChartTableProps) {
   } as CSSProperties;
   const fixedTabbable = activeRow === HEADER && activeCol === 0;
   return (
-    <div ref={table} style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: CColor.white, ...sizes }} data-testid="tracking-table" onKeyDown={onKeyDown} onFocus={onFocus}>
+    <div ref={table} style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: CColor.white, ...sizes }} data-testid="tracking-table" onKeyDown={onKeyDown} onFocus={onFocus} onBlur={onBlur}>
       {grid}
       <div style={{ display: 'flex', borderBottom: line }}>
-        <div id={cellId(HEADER, 0)} role="columnheader" aria-colindex={1} data-row={HEADER} data-col={0} tabIndex={fixedTabbable ? 0 : -1} className="chart-header-fixed" style={{ width: left }}>
-          <SemanticsWidget label="Date Time Range Column" isExclude isHeader={false} style={{ width: '100%', minHeight: Constant.commonHeightForTableBoxMobileHeader, height: '100%', borderRight: line, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', whiteSpace: 'pre-line', textAlign: 'center', fontSize: rem(FontSize.size_10), fontWeight: 600 }}>
-            {'What\n/When\n'}
-          </SemanticsWidget>
+        {/* The fixed column's header is said by its label alone, once: its words are only shown. */}
+        <div
+          id={cellId(HEADER, 0)}
+          role="columnheader"
+          aria-label="Date Time Range Column"
+          aria-colindex={1}
+          data-row={HEADER}
+          data-col={0}
+          tabIndex={fixedTabbable ? 0 : -1}
+          className="chart-header-fixed"
+          style={{ width: left }}
+        >
+          <span aria-hidden="true">{'What\n/When\n'}</span>
         </div>
         {/* The focus moving to a header off to the side scrolls the header row: the values follow it. */}
         <div
