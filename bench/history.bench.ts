@@ -91,11 +91,12 @@ const AIMS: Partial<Record<Figure, string>> = {
 // Passed as text: the bench runner renames functions, which the page cannot resolve.
 const PROBES = `(() => {
   const m = (window.bench_ = { firstFs: null, waitScheduled: null, waitEnded: null, lastChange: 0, taps: [], longTasks: [], events: [], hitTests: 0, tableDraws: [], frames: [], recording: false });
-  // Hit tests of the page: what a snack bar's placement used to ask, point by point.
+  // The app's own hit tests of the page (what a snack bar's placement used to ask, point by point); the
+  // bench's checks of where a finger can tap are left out.
   for (const name of ['elementFromPoint', 'elementsFromPoint']) {
     const native = Document.prototype[name];
     Document.prototype[name] = function (...args) {
-      m.hitTests++;
+      if (/\/assets\/[^/]+\.js/.test(new Error().stack || '')) m.hitTests++;
       return native.apply(this, args);
     };
   }
