@@ -96,7 +96,7 @@ const PROBES = `(() => {
   for (const name of ['elementFromPoint', 'elementsFromPoint']) {
     const native = Document.prototype[name];
     Document.prototype[name] = function (...args) {
-      if (/\/assets\/[^/]+\.js/.test(new Error().stack || '')) m.hitTests++;
+      if ((new Error().stack || '').includes('/assets/')) m.hitTests++;
       return native.apply(this, args);
     };
   }
