@@ -238,8 +238,8 @@ function longTasksBetween(tasks: readonly [number, number][], from: number, to: 
   return { longest: Math.max(0, ...inside), total: inside.reduce((a, b) => a + b, 0) };
 }
 
-// In the page: the chart's cells, and those lying beyond the view and its neighbours (half the list's
-// height above and below it, a column's width beside the columns in view).
+// In the page: the chart's cells, and those lying beyond the view and its neighbours (a screen of the
+// list above and below it, a column's width beside the columns in view).
 const CELLS_BUILT = `(() => {
   const table = document.querySelector('[data-testid="tracking-table"]');
   const list = table.querySelector('[data-testid="pull-to-refresh"]').getBoundingClientRect();
@@ -248,7 +248,7 @@ const CELLS_BUILT = `(() => {
   let beyond = 0;
   for (const cell of cells) {
     const r = cell.getBoundingClientRect();
-    const up = r.bottom < list.top - list.height / 2 || r.top > list.bottom + list.height / 2;
+    const up = r.bottom < list.top - list.height || r.top > list.bottom + list.height;
     const side = cell.getAttribute('role') === 'gridcell' && (r.right < values.left - r.width || r.left > values.right + r.width);
     if (up || side) beyond++;
   }

@@ -72,7 +72,7 @@ test('"Day Expand" on five busy weeks: the rows on screen show at once, the page
     const names = await spoken(page);
     for (const label of [entryLabel('Total Minutes', first, 12), entryLabel('Calories', first, 10)]) expect(names).toContain(`textbox: ${label}`);
     // The grid tells all its rows, and each row it holds owns cells that are in the page; the page holds
-    // the rows in view and within half a screen of it, not the whole window.
+    // the rows in view and within a screen of it, not the whole window.
     const grid = () =>
       page.evaluate(() => {
         const table = document.querySelector('[aria-label="Tracking Chart Table"]')!;
@@ -80,7 +80,7 @@ test('"Day Expand" on five busy weeks: the rows on screen show at once, the page
         const list = document.querySelector('[data-testid="pull-to-refresh"]')!.getBoundingClientRect();
         const far = [...document.querySelectorAll('[role="gridcell"], [role="rowheader"]')].filter((c) => {
           const r = c.getBoundingClientRect();
-          return r.bottom < list.top - list.height / 2 - 1 || r.top > list.bottom + list.height / 2 + 1;
+          return r.bottom < list.top - list.height - 1 || r.top > list.bottom + list.height + 1;
         });
         return { rowCount: Number(table.getAttribute('aria-rowcount')), missing: owned.flat().filter((id) => !document.getElementById(id)), far: far.length, few: owned.length < 60 };
       });

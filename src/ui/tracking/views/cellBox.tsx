@@ -17,8 +17,11 @@ export interface CellPlace {
   /** The row's part of every id of its cells (see `rowPart`), and the column: what the keyboard reads. */
   row: string;
   col: number;
-  /** Its top in its column. */
-  top: number;
+  /**
+   * Its top in its column when it lies apart from the rows built (the cell with the keyboard's focus,
+   * scrolled away): the others lie in the column's flow, one under the other.
+   */
+  top?: number;
   /** The one cell of the grid the Tab key stops at. */
   tabbable: boolean;
   /** The id of the grid's empty name: a cell is not named after the control it holds. */
@@ -51,8 +54,8 @@ export function CellBox({ place, className, header, hasControl, onClick, childre
       data-row={place.row}
       data-col={place.col}
       tabIndex={hasControl ? undefined : stop(place)}
-      className={`${className} chart-cell`}
-      style={{ top: place.top }}
+      className={place.top === undefined ? className : `${className} chart-apart`}
+      style={place.top === undefined ? undefined : { top: place.top }}
       onClick={onClick}
     >
       {children}

@@ -26,8 +26,8 @@ export const Blank = memo(function Blank({ kind, place }: { kind: RowKind; place
 });
 
 /** A week's closing line, across every column. */
-export const WeekEnd = memo(function WeekEnd({ top }: { top: number }) {
-  return <div className="chart-week-end chart-cell" style={{ top }} aria-hidden="true" />;
+export const WeekEnd = memo(function WeekEnd() {
+  return <div className="chart-week-end" aria-hidden="true" />;
 });
 
 const dayLabel = (d: Date) => format(d, 'EEEE dd,MMMM yyyy');

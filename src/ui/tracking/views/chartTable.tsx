@@ -1,10 +1,10 @@
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { format } from 'date-fns';
-import { memo, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
+import { memo, startTransition, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { systemUi, type FocusNode } from '../../../platform/state';
-import { CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, rem, typedSize } from '../../../utils';
+import { CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, rem, typedSize, type ConfigurationClass } from '../../../utils';
 import type { HistoryController } from '../controllers/historyController';
 import { isCellEditable, type CountMeasure, type EditContext, type MinutesMeasure } from '../datamodel/cellRules';
 import type { ActivityLevelData, CaloriesStepHeartRateData } from '../datamodel/rowModel';
@@ -16,8 +16,8 @@ import { type CellPlace } from './cellBox';
 import { Blank, CountWeekCell, DayWhat, EntryWhat, ExperienceSlot, NotesCell, NumberCell, StrengthDayCell, StrengthWeekCell, WeekEnd, WeekWhat } from './chartCells';
 import './chartTable.css';
 
-// The table builds only the cells that lie in view and next to it: the rows within half a screen above
-// and below, the columns in view and one beside them. Rows and columns have fixed sizes, so where each
+// The table builds only the cells that lie in view and next to it: the rows within a screen above and
+// below, the columns in view and one beside them. Rows and columns have fixed sizes, so where each
 // cell lies is known without asking the page; a scroll builds the few cells it brings near, and the
 // cells it leaves behind go. The cell that has the keyboard's focus stays built wherever it is.
 
@@ -189,6 +189,34 @@ function valueCell(c: HistoryController, spec: ColumnSpec, row: Exclude<TableRow
   );
 }
 
+interface CellSlotProps {
+  c: HistoryController;
+  /** The value column's measure; none for the fixed column. */
+  spec: ColumnSpec | undefined;
+  kind: Exclude<TableRow['kind'], 'weekEnd'>;
+  week: number;
+  day: number;
+  entry: number;
+  id: string;
+  part: string;
+  col: number;
+  tabbable: boolean;
+  unnamed: string;
+  top: number | undefined;
+  editMode: boolean;
+  config: readonly ConfigurationClass[];
+  /** The controller's redraws: the cell is built again at each, and not at a scroll. */
+  revision: number;
+}
+
+/** One cell of the table, built from its row and column when it comes near the view or its values change. */
+const CellSlot = memo(function CellSlot({ c, spec, kind, week, day, entry, id, part, col, tabbable, unnamed, top, editMode, config }: CellSlotProps) {
+  const row = (kind === 'week' ? { kind, week, key: '' } : kind === 'day' ? { kind, week, day, key: '' } : { kind, week, day, entry, key: '' }) as Exclude<TableRow, { kind: 'weekEnd' }>;
+  const place: CellPlace = { id, row: part, col, top, tabbable, unnamed };
+  if (!spec) return whatWhenCell(c, row, editMode, place);
+  return valueCell(c, spec, row, { isEditModeEnabled: editMode, trackingPrefList: c.trackingPrefList, configurationInfo: config }, place);
+});
+
 /**
  * A row's part of its cells' ids, from its week, day and entry: a cell keeps its id (and so its drawing)
  * when rows open or close above it.
@@ -271,10 +299,10 @@ export function ChartTable({ c, width }: ChartTableProps) {
   shape.current = { rowsAt, colsAt, widths };
   const [, redraw] = useState(0);
 
-  // Within half a screen above and below, a column beside: what is kept while scrolling never lies
-  // farther (see `builtSpan`).
+  // The rows within 0.6 of a screen above and below, a column beside: what is kept while scrolling
+  // never lies farther than a screen away (see `builtSpan`).
   const spansFor = (v: View, was: Built | undefined): Built => ({
-    rows: builtSpan(shape.current.rowsAt, v.top, v.height, v.height / 3, was?.rows),
+    rows: builtSpan(shape.current.rowsAt, v.top, v.height, 0.6 * v.height, was?.rows),
     cols: builtSpan(shape.current.colsAt, v.left, v.width, (2 / 3) * Math.max(0, ...shape.current.widths), was?.cols),
   });
   const spans = spansFor(view.current, built.current);
@@ -299,65 +327,73 @@ export function ChartTable({ c, width }: ChartTableProps) {
     const list = body.current?.parentElement;
     const values = valuesScroll.current;
     if (!list || !values) return;
-    let frame = 0;
-    const measure = () => {
-      frame = 0;
-      view.current = { top: list.scrollTop, height: list.clientHeight, left: values.scrollLeft, width: values.clientWidth };
+    // A scroll reads only where the scrollers stand; their sizes come when they change.
+    const follow = () => {
+      view.current = { ...view.current, top: list.scrollTop, left: values.scrollLeft };
       const next = spansFor(view.current, built.current);
-      if (!built.current || !sameSpan(next.rows, built.current.rows) || !sameSpan(next.cols, built.current.cols)) redraw((n) => n + 1);
+      // Built in slices that let the frames of the scroll through; the rows in view stay built meanwhile.
+      if (!built.current || !sameSpan(next.rows, built.current.rows) || !sameSpan(next.cols, built.current.cols)) startTransition(() => redraw((n) => n + 1));
     };
-    const soon = () => {
-      if (frame === 0) frame = requestAnimationFrame(measure);
+    const resized = () => {
+      view.current = { ...view.current, height: list.clientHeight, width: values.clientWidth };
+      follow();
     };
-    measure();
-    list.addEventListener('scroll', measure, { passive: true });
-    values.addEventListener('scroll', measure, { passive: true });
-    const sizes = new ResizeObserver(soon);
+    list.addEventListener('scroll', follow, { passive: true });
+    values.addEventListener('scroll', follow, { passive: true });
+    // Its first answer comes after the first layout, before that frame is drawn.
+    const sizes = new ResizeObserver(resized);
     sizes.observe(list);
     sizes.observe(values);
     return () => {
-      list.removeEventListener('scroll', measure);
-      values.removeEventListener('scroll', measure);
+      list.removeEventListener('scroll', follow);
+      values.removeEventListener('scroll', follow);
       sizes.disconnect();
-      if (frame !== 0) cancelAnimationFrame(frame);
     };
     // The scrollers stay the same elements for the table's life.
   }, []);
 
-  // Read afresh at every redraw: a changed switch or configuration reaches every cell it concerns.
-  const ctx: EditContext = { isEditModeEnabled: Constant.isEditModeEnabled, trackingPrefList: c.trackingPrefList, configurationInfo: Constant.configurationInfo };
   const cellId = (part: string, col: number) => `${gridId}${part}c${col}`;
-
-  // A cell's place keeps its object while nothing of it changes, so the cell is not drawn again.
-  const places = useRef(new Map<string, CellPlace>());
-  const placeOf = (i: number, col: number): CellPlace => {
-    const part = parts[i]!;
-    const id = cellId(part, col);
-    const top = rowsAt.starts[i]!;
-    const tabbable = part === activeRow && col === activeCol;
-    const known = places.current.get(id);
-    if (known && known.top === top && known.tabbable === tabbable && known.row === part) return known;
-    const place: CellPlace = { id, row: part, col, top, tabbable, unnamed };
-    places.current.set(id, place);
-    return place;
-  };
 
   // Built: the cells of the rows and columns in their spans, and the cell the keyboard is in.
   const colInSpan = (col: number) => col === 0 || inSpan(spans.cols, col - 1);
   const isBuilt = (i: number, col: number) => (inSpan(spans.rows, i) && colInSpan(col)) || (i === pinnedRow && col === activeCol);
   const pinnedApart = pinnedRow >= 0 && !inSpan(spans.rows, pinnedRow);
-  const rowsOf = (col: number): number[] => {
-    const out: number[] = [];
-    if (colInSpan(col)) for (let i = spans.rows.first; i <= spans.rows.last; i++) out.push(i);
-    if (pinnedRow >= 0 && col === activeCol && !out.includes(pinnedRow)) out.push(pinnedRow);
+  const revision = c.revision;
+  const slot = (i: number, col: number, apart: boolean): ReactElement => {
+    const r = rows[i]!;
+    if (r.kind === 'weekEnd') return <WeekEnd key={`x${r.week}`} />;
+    const part = parts[i]!;
+    return (
+      <CellSlot
+        key={apart ? `${part}apart` : part}
+        c={c}
+        spec={col === 0 ? undefined : columns[col - 1]}
+        kind={r.kind}
+        week={r.week}
+        day={r.kind === 'week' ? -1 : r.day}
+        entry={r.kind === 'entry' ? r.entry : -1}
+        id={cellId(part, col)}
+        part={part}
+        col={col}
+        tabbable={part === activeRow && col === activeCol}
+        unnamed={unnamed}
+        top={apart ? rowsAt.starts[i] : undefined}
+        editMode={Constant.isEditModeEnabled}
+        config={Constant.configurationInfo}
+        revision={revision}
+      />
+    );
+  };
+  /** A column's cells: those of the rows in the span, one under the other below the rows before them, and the keyboard's cell apart. */
+  const cellsOf = (col: number): ReactElement[] => {
+    const out: ReactElement[] = [];
+    if (colInSpan(col) && spans.rows.last >= spans.rows.first) {
+      out.push(<div key="before" style={{ height: rowsAt.starts[spans.rows.first] }} />);
+      for (let i = spans.rows.first; i <= spans.rows.last; i++) out.push(slot(i, col, false));
+    }
+    if (pinnedRow >= 0 && col === activeCol && (pinnedApart || !colInSpan(col))) out.push(slot(pinnedRow, col, true));
     return out;
   };
-  const cellsOf = (col: number, cell: (row: Exclude<TableRow, { kind: 'weekEnd' }>, place: CellPlace) => ReactElement): ReactElement[] =>
-    rowsOf(col).map((i) => {
-      const r = rows[i]!;
-      if (r.kind === 'weekEnd') return <WeekEnd key={`x${r.week}c${col}`} top={rowsAt.starts[i]!} />;
-      return cell(r, placeOf(i, col));
-    });
   const valueCols: number[] = [];
   for (let k = spans.cols.first; k <= spans.cols.last; k++) valueCols.push(k);
   if (activeCol > 0 && !inSpan(spans.cols, activeCol - 1)) valueCols.push(activeCol - 1);
@@ -503,7 +539,7 @@ export function ChartTable({ c, width }: ChartTableProps) {
         <PullToRefresh controller={c.refreshController} onRefresh={c.onRefresh}>
           <div ref={body} style={{ display: 'flex' }}>
             <div className="chart-column" style={{ width: left, height: rowsAt.total }}>
-              {cellsOf(0, (r, place) => whatWhenCell(c, r, ctx.isEditModeEnabled, place))}
+              {cellsOf(0)}
             </div>
             <div
               ref={valuesScroll}
@@ -518,10 +554,16 @@ export function ChartTable({ c, width }: ChartTableProps) {
                 headerFromValues.current = header.scrollLeft;
               }}
             >
-              <div style={{ position: 'relative', width: rightWidth, height: rowsAt.total }}>
+              {/* The columns built lie side by side after the width of those before them; the keyboard's column apart. */}
+              <div style={{ position: 'relative', display: 'flex', width: rightWidth, height: rowsAt.total }}>
+                <div style={{ flex: '0 0 auto', width: colsAt.starts[spans.cols.first] ?? 0 }} />
                 {valueCols.map((k) => (
-                  <div key={`${columns[k]!.title}${k}`} className="chart-column" style={{ position: 'absolute', top: 0, left: colsAt.starts[k], width: widths[k], height: rowsAt.total }}>
-                    {cellsOf(k + 1, (r, place) => valueCell(c, columns[k]!, r, ctx, place))}
+                  <div
+                    key={`${columns[k]!.title}${k}`}
+                    className="chart-column"
+                    style={inSpan(spans.cols, k) ? { width: widths[k], height: rowsAt.total } : { position: 'absolute', top: 0, left: colsAt.starts[k], width: widths[k], height: rowsAt.total }}
+                  >
+                    {cellsOf(k + 1)}
                   </div>
                 ))}
               </div>
