@@ -53,7 +53,8 @@ function dayRows(day: Date, n: number): ActivityTable[] {
   rows.push(
     row({ ...day1, value1: minutes - 30, value2: 30, total: minutes }),
     row({ ...day1, title: 'Days Strength', isCheckedDay: n % 3 === 0 }),
-    row({ ...day1, title: 'Calories', total: 420 }),
+    // A day's calories are its entries' (100 + 120 + 140), as the chart's first load works them out.
+    row({ ...day1, title: 'Calories', total: 360 }),
     row({ ...day1, title: 'Steps', total: 7500 }),
     row({ ...day1, title: 'Heart Rate Rest', total: 58 + (n % 6) }),
     row({ ...day1, title: 'Heart Rate Peak', total: 150 }),
@@ -67,7 +68,7 @@ function weekRows(sunday: Date): ActivityTable[] {
   return [
     row({ ...at, value1: 700, value2: 210, total: 910 }),
     row({ ...at, title: 'Days Strength', total: 2 }),
-    row({ ...at, title: 'Calories', total: 2940 }),
+    row({ ...at, title: 'Calories', total: 2520 }),
     row({ ...at, title: 'Steps', total: 52500 }),
     row({ ...at, title: 'Heart Rate Rest', total: 60 }),
     row({ ...at, title: 'Heart Rate Peak', total: 150 }),
