@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { observable, runInAction, type IObservableValue } from 'mobx';
 
 /**
  * Focus never scrolls: a page that asks for its heading's focus while it slides in would otherwise make
@@ -8,15 +8,21 @@ export function focusInPlace(element: HTMLElement): void {
   element.focus({ preventScroll: true });
 }
 
-/** The focus of one input: ask for it, drop it, and hear when it changes (edits commit on focus loss). */
+/**
+ * The focus of one input: ask for it, drop it, and hear when it changes (edits commit on focus loss).
+ * Whether it has the focus is observable, made so at its first reading (most nodes of a chart are never
+ * drawn, let alone watched).
+ */
 export class FocusNode {
-  hasFocus = false;
+  private focused = false;
+  private focusBox: IObservableValue<boolean> | undefined;
   private element: HTMLElement | null = null;
   private wanted = false;
   private readonly listeners = new Set<(hasFocus: boolean) => void>();
 
-  constructor() {
-    makeObservable<FocusNode, 'setFocused'>(this, { hasFocus: observable, setFocused: action });
+  get hasFocus(): boolean {
+    this.focusBox ??= observable.box(this.focused);
+    return this.focusBox.get();
   }
 
   /** Called with the new state each time focus comes or goes; returns the remover. */
@@ -39,7 +45,7 @@ export class FocusNode {
   attach(element: HTMLElement | null): void {
     this.element = element;
     // An input that goes away while focused has lost the focus, so pending edits commit.
-    if (!element && this.hasFocus) this.report(false);
+    if (!element && this.focused) this.report(false);
     if (element && this.wanted) {
       this.wanted = false;
       focusInPlace(element);
@@ -48,12 +54,14 @@ export class FocusNode {
 
   /** @internal The input hook reports focus events here. */
   report(hasFocus: boolean): void {
-    if (hasFocus === this.hasFocus) return;
+    if (hasFocus === this.focused) return;
     this.setFocused(hasFocus);
     for (const l of [...this.listeners]) l(hasFocus);
   }
 
   private setFocused(hasFocus: boolean): void {
-    this.hasFocus = hasFocus;
+    this.focused = hasFocus;
+    const box = this.focusBox;
+    if (box) runInAction(() => box.set(hasFocus));
   }
 }

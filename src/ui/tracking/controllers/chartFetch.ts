@@ -12,7 +12,8 @@ import { serversWithPatient } from './serverDetails';
 import { getStDataAndSet } from './strengthOnLoad';
 
 // The fetch step of a load: the window is imported from the health store and its days brought in
-// line with their entries (store work, under the progress dialog); then, behind the screen, the window
+// line with their entries (store work, under the progress dialog once it takes a moment); then, behind
+// the screen, the window
 // is downloaded from the primary server, which keeps every value the patient typed or has not sent
 // yet, and what is still unsent goes up. The screen redraws when each part ends.
 
@@ -22,7 +23,15 @@ export interface LoadScope {
   readonly windowStart: Date;
   readonly windowEnd: Date;
   dialog?: DialogHandle;
+  /** Takes back the progress not shown yet. */
+  notYet?: () => void;
 }
+
+/**
+ * How long the store work runs before its progress is shown: work that ends sooner (the usual case)
+ * shows none, rather than a dialog that flashes up and goes again.
+ */
+export const PROGRESS_AFTER_MS = 400;
 
 const FETCH_TITLE = 'Please wait';
 const FETCH_MESSAGE = 'Tracking chart data sync is in progress';
@@ -38,9 +47,13 @@ export async function fetchStep(c: HistoryController, date: Date, isTap: boolean
   const servers = serversWithPatient();
   if (servers.length > 0) {
     c.update();
-    if (Utils.isAccessibilityEnabled()) c.dismissDialogSetValue(true);
-    else c.progressDialog = load.dialog = Utils.showDialogForProgress(FETCH_TITLE, FETCH_MESSAGE);
-    c.update();
+    const later = setTimeout(() => {
+      load.notYet = undefined;
+      if (Utils.isAccessibilityEnabled()) c.dismissDialogSetValue(true);
+      else c.progressDialog = load.dialog = Utils.showDialogForProgress(FETCH_TITLE, FETCH_MESSAGE);
+      c.update();
+    }, PROGRESS_AFTER_MS);
+    load.notYet = () => clearTimeout(later);
   }
   try {
     try {
@@ -87,11 +100,15 @@ export async function fetchStep(c: HistoryController, date: Date, isTap: boolean
 
 // A load closes only its own dialog, and hides the overlay only while no newer load shows it.
 function closeProgress(c: HistoryController, load: LoadScope): void {
+  load.notYet?.();
+  load.notYet = undefined;
   load.dialog?.close();
   if (c.progressDialog === load.dialog) c.progressDialog = undefined;
 }
 
 function dismissLoadOverlay(c: HistoryController, load: LoadScope): void {
+  load.notYet?.();
+  load.notYet = undefined;
   if (load.isCurrent()) c.dismissDialogSetValue(false);
 }
 

@@ -155,6 +155,32 @@ describe('with a primary server', () => {
   });
 });
 
+describe('the first load\'s progress, with a primary server', () => {
+  beforeEach(() => open(['P'], 'P'));
+
+  test('store work that ends at once shows no progress; work held past a moment shows it until the work ends', async () => {
+    const progress = vi.spyOn(Utils, 'showDialogForProgress');
+    await loaded();
+    expect(progress).not.toHaveBeenCalled();
+
+    // A day whose calories differ from its entries' is brought in line: its write is held back.
+    const day = await dayRow('2024-05-15', { title: 'Calories', total: 150 });
+    await entryRow('2024-05-15', 'Walking', 9, { title: 'Calories', total: 120 });
+    await entryRow('2024-05-15', 'Cycling', 11, { title: 'Calories', total: 80 });
+    let release!: () => void;
+    db.holdWrites([day], new Promise<void>((r) => (release = r)));
+    HistoryController.isTrackingDataFetched = false;
+    const c = new HistoryController();
+    c.selectedDate = MAY15;
+    c.onInit();
+    await vi.waitFor(() => expect(overlays.dialogs.map((d) => d.label)).toEqual(['Please wait']), { timeout: 10_000 });
+    release();
+    await c.firstLoad;
+    expect(overlays.dialogs).toHaveLength(0);
+    expect(day.total).toBe(200);
+  });
+});
+
 describe('without a server', () => {
   beforeEach(() => open([]));
 
