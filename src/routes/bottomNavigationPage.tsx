@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useController } from '../platform/state';
+import { useEffect } from 'react';
+import { useController, whenIdle } from '../platform/state';
 import { ScreenBoundary } from '../kit/screenBoundary';
 import { BottomNavigationController } from '../ui/home/controllers/bottomNavigationController';
 import { HomeControllers } from '../ui/home/controllers/homeControllers';
@@ -17,6 +18,15 @@ import { GraphScreen, HistoryScreen } from './tabScreens';
 export const BottomNavigationPage = observer(function BottomNavigationPage() {
   const shell = useController(BottomNavigationController);
   const settings = useController(SettingController);
+  // The chart's and the graph's screens come in chunks of their own: fetched once the shell is drawn and
+  // the phone is idle, the first tap on their tab draws them at once instead of waiting for their code.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        for (const screen of [HistoryScreen, GraphScreen]) screen.preload().catch((err: unknown) => console.log(`A tab's screen could not be fetched ahead: ${String(err)}`));
+      }),
+    [],
+  );
   // Each tab fails on its own: its message stands in its place and the icon bar still changes tabs.
   const tabs: ShellTab[] = [
     { render: () => <ScreenBoundary><HomeScreen /></ScreenBoundary>, controller: HomeControllers },

@@ -10,3 +10,12 @@ export function afterNextPaint(work: () => void): void {
   // The frame's callbacks run before its paint; the task after them runs once it is painted.
   requestAnimationFrame(() => setTimeout(work, 0));
 }
+
+/**
+ * Runs `work` once the thread is idle after the next paint, or after `timeoutMs` at the latest. Without
+ * frames (under Node) it runs on the next turn.
+ */
+export function whenIdle(work: () => void, timeoutMs = 2000): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => number }).requestIdleCallback;
+  afterNextPaint(() => (idle ? idle(work, { timeout: timeoutMs }) : setTimeout(work, 0)));
+}

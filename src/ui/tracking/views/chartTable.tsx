@@ -285,7 +285,8 @@ export function ChartTable({ c, width }: ChartTableProps) {
   const unnamed = `${gridId}none`;
   const columns = shownColumns(c.trackingPrefList);
   const rows = tableRows(c.weekLevelDataList);
-  const height = chartRowHeight();
+  // The text size is read from the page's style: once per screen size, not at every redraw of a scroll.
+  const height = useMemo(() => chartRowHeight(), [width]);
   const left = width * whatWhenShare(c.isPortrait);
   const widths = columns.map((s) => width * columnShare(s, c.isPortrait));
   const rightWidth = widths.reduce((n, w) => n + w, 0);
