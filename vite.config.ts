@@ -5,10 +5,11 @@ import react from '@vitejs/plugin-react';
 import { securityPolicy } from './scripts/securityHeaders';
 import { offlineShell } from './scripts/offlineShell';
 
-// What a first visit must fetch before its first screen: the main chunk holds only that screen (the
-// disclaimer) and the app's frame; every other route, the date picker, the rich-text kit and the QR
-// decoder are chunks of their own. In kB as it travels, gzipped.
-const MAIN_CHUNK_BUDGET_KB = 260;
+// What a first visit must fetch before start-up can run: the main chunk holds only start-up, the
+// preferences and the record store; the app's frame and its first screen come in chunks of their own
+// during the launch wait, and every other route, the date picker, the rich-text kit and the QR decoder
+// as they are needed. In kB as it travels, gzipped.
+const MAIN_CHUNK_BUDGET_KB = 45;
 
 export default defineConfig({
   plugins: [react(), offlineShell(), firstVisitPreloads(), securityPolicy(), mainChunkBudget(MAIN_CHUNK_BUDGET_KB)],
@@ -17,20 +18,25 @@ export default defineConfig({
     outDir: 'dist',
     // Users get no source maps; the browser tests' build asks for its own.
     sourcemap: false,
-    // The size of one chunk before compression, in kB, above which the build warns: the main chunk,
-    // the largest, is about 740 kB. What every start loads has its own budget, gzipped (below).
+    // The size of one chunk before compression, in kB, above which the build warns: the largest, the
+    // app's frame with its shared code, is about 400 kB. What every start loads first has its own
+    // budget, gzipped (above).
     chunkSizeWarningLimit: 800,
     rollupOptions: { input: { main: 'index.html', redirect: 'redirect.html' } },
   },
   worker: { format: 'es' },
-  preview: { host: '127.0.0.1' },
+  // The app's own files need no cross-origin reads; without them the server sends no "Vary: Origin", so
+  // the worker's script, preloaded by the page with an Origin header, is taken from the cache when the
+  // worker asks for it without one, instead of being asked for again.
+  preview: { host: '127.0.0.1', cors: false },
   server: { host: '127.0.0.1' },
 });
 
 /**
- * Has index.html ask for what the first screen waits on besides the main chunk, while that chunk
- * loads: the Outfit fonts of the Latin alphabet, which the page's text asks for only once it is drawn,
- * and the record store's worker, which start-up starts only once the main chunk has run.
+ * Has index.html ask for the record store's worker while the main chunk loads: start-up starts the
+ * worker as soon as that chunk runs, and opens the stores through it before the launch wait begins.
+ * The fonts are not asked for here: the first screen's text is drawn only after the launch wait, and
+ * start-up fetches them while it waits, so that they do not share the network with the main chunk.
  */
 function firstVisitPreloads(): PluginOption {
   return {
@@ -40,14 +46,9 @@ function firstVisitPreloads(): PluginOption {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.path.endsWith('/index.html') || !ctx.bundle) return;
-        const names = Object.keys(ctx.bundle);
-        const fonts = names.filter((n) => /\/outfit-latin-\d+-normal-[\w-]+\.woff2$/.test(n));
-        const worker = names.find((n) => /\/fsWorker-[\w-]+\.js$/.test(n));
-        return [
-          ...fonts.map((href) => ({ tag: 'link', attrs: { rel: 'preload', href: `./${href}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' as const })),
-          // Browsers know no preload for workers; a module preload fetches the script into the cache.
-          ...(worker ? [{ tag: 'link', attrs: { rel: 'modulepreload', href: `./${worker}`, crossorigin: '' }, injectTo: 'head' as const }] : []),
-        ];
+        const worker = Object.keys(ctx.bundle).find((n) => /\/fsWorker-[\w-]+\.js$/.test(n));
+        // Browsers know no preload for workers; a module preload fetches the script into the cache.
+        return worker ? [{ tag: 'link', attrs: { rel: 'modulepreload', href: `./${worker}`, crossorigin: '' }, injectTo: 'head' as const }] : [];
       },
     },
   };

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
@@ -159,6 +159,7 @@ test('a worker whose cache was cleared still starts the app from the network', a
 
 describe('a new build at the same address', () => {
   const nextDir = 'dist-e2e-next';
+  const stalledDir = 'dist-e2e-stalled';
   const firstDir = 'dist-e2e';
   let port: number;
   let server: PreviewServer | undefined;
@@ -177,11 +178,43 @@ describe('a new build at the same address', () => {
       },
     };
     await build({ logLevel: 'warn', plugins: [marker], build: { outDir: nextDir, emptyOutDir: true, sourcemap: false } });
+    // The same newer build, whose worker never answers a start's call to take over.
+    await cp(nextDir, stalledDir, { recursive: true });
+    const worker = join(stalledDir, 'sw.js');
+    const text = await readFile(worker, 'utf8');
+    if (!text.includes('self.skipWaiting()')) throw new Error('The worker no longer takes over at a start\'s call');
+    await writeFile(worker, text.replace('self.skipWaiting()', 'Promise.resolve()'));
     port = await freePort();
   });
   afterAll(async () => {
     await server?.close();
     await rm(nextDir, { recursive: true, force: true });
+    await rm(stalledDir, { recursive: true, force: true });
+  });
+
+  test('that does not take over in time leaves the start running the build it has, whole', async () => {
+    const context = await newPhoneContext(browser, 'real');
+    try {
+      await serve(firstDir);
+      const url = `http://127.0.0.1:${port}/`;
+      const page = await context.newPage();
+      await page.goto(url);
+      await shownRoute(page, '/disclaimer');
+      await offlineReady(page);
+      await serve(stalledDir);
+      await page.reload();
+      await started(page);
+      await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+      const lines = collectConsole(page);
+      // The start asks the newer build to take over, waits its while, then runs what it has: the first build.
+      await page.reload();
+      await shownRoute(page, '/disclaimer');
+      expect(await page.evaluate(() => document.documentElement.dataset.build ?? 'first')).toBe('first');
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null)).toBe(true);
+      expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 
   test('is taken up at the next start of the only window, whole, and the old files leave the cache', async () => {
@@ -229,9 +262,8 @@ describe('a new build at the same address', () => {
       expect(loaded.filter((path) => path.startsWith('/assets/'))).not.toEqual([]);
       expect(loaded.filter((path) => path.startsWith('/assets/') && !nextFiles.includes(path))).toEqual([]);
 
-      const cached = await cachedPaths(page);
-      expect(Object.keys(cached)).toHaveLength(1);
-      expect(Object.values(cached)[0]).toEqual(nextFiles);
+      // Once it runs, alone, the older build's files leave the offline copy.
+      await expect.poll(async () => Object.values(await cachedPaths(page))).toEqual([nextFiles]);
     } finally {
       await context.close();
     }
@@ -293,8 +325,8 @@ test('the offline copy comes in a few requests; one cut short keeps what it got,
         return registration === undefined || (!registration.installing && !registration.waiting && !registration.active);
       },
     );
-    const kept = await cachedPaths(page);
-    expect(Object.values(kept).flat().filter((path) => path.endsWith('.js')).length).toBeGreaterThan(100);
+    // The code's pack, in flight when the pictures' failed, is stored all the same.
+    await expect.poll(async () => Object.values(await cachedPaths(page)).flat().filter((path) => path.endsWith('.js')).length).toBeGreaterThan(100);
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
     const packs = (list: string[], name: string) => list.filter((path) => new RegExp(`/assets/${name}-[\\w-]+\\.pack\\.json$`).test(path)).length;
     expect([packs(asked, 'code'), packs(asked, 'pictures')]).toEqual([1, 1]);

@@ -2,9 +2,10 @@ import '@fontsource/outfit/400.css';
 import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/600.css';
 import '@fontsource/outfit/700.css';
-import { createRoot } from 'react-dom/client';
-import { firstScreenRoute, main, MyApp, startUploadScheduler, type StartUpSteps } from './app';
-import { DataBaseHelper } from './db_helper';
+import { main, type StartUpSteps } from './app/startUp';
+import { firstScreenRoute } from './app/firstScreen';
+import { showLoadFailure } from './app/loadFailure';
+import { DataBaseHelper } from './db_helper/dataBaseHelper';
 import { healthStore, installHealthStore } from './platform/health';
 import { createBrowserHealthStore } from './platform/health/browser';
 import { seedDevelopmentWeek } from './platform/health/devSeed';
@@ -28,14 +29,13 @@ import { installSecureStorage } from './platform/secureStorage';
 import { browserSecureStorage } from './platform/secureStorage/browser';
 import { installPrefsPlatform } from './platform/prefs';
 import { browserPrefsPlatform } from './platform/prefs/browser';
-import { installSystemUi, systemUi } from './platform/state';
+import { installSystemUi, systemUi } from './platform/state/systemUi';
+import { afterNextPaint } from './platform/state/frames';
 import { BrowserRouteHistory, BrowserSystemUi } from './platform/state/browser';
 import { browserOfflineShell } from './platform/serviceWorker/browser';
 import { installNetworkEvents } from './platform/network';
 import { browserNetworkEvents } from './platform/network/browser';
-import { wireFhir } from './app/wiring';
-import { AppPages } from './routes';
-import { Preference } from './utils';
+import { Preference } from './prefs/preference';
 
 // The platform layers are chosen once, here; everything else reaches them through their interfaces.
 installSystemUi(new BrowserSystemUi());
@@ -54,7 +54,26 @@ installHealthStore(localHealthStore);
 // A development build has a week of watch data to import, as a phone would.
 if (import.meta.env.DEV) void seedDevelopmentWeek(localHealthStore, new Date()).catch((err: unknown) => console.log(`Seeding the health store failed: ${String(err)}`));
 selectFileSystem(new BrowserFileSystem());
-wireFhir();
+
+// The app's frame, its routes with the first screen, and the FHIR wiring: start-up needs none of them
+// before its launch wait ends, so they come in chunks of their own while it opens the stores and
+// waits, and the main chunk, which a first visit waits for before anything runs, stays small. So do the
+// fonts of the first screen's text.
+type Frame = { createRoot: typeof import('react-dom/client').createRoot; app: typeof import('./app'); routes: (typeof import('./routes'))['AppPages']['list'] };
+let framePromise: Promise<Frame> | undefined;
+// Asked for once a start goes on to run: a start that takes up a newer build fetches nothing of the old
+// one, which would keep the old worker busy while the new one waits to take over.
+const frame = (): Promise<Frame> => {
+  if (!framePromise) {
+    framePromise = Promise.all([import('react-dom/client'), import('./app'), import('./routes'), import('./app/wiring')]).then(([{ createRoot }, app, routes, { wireFhir }]) => {
+      wireFhir();
+      return { createRoot, app, routes: routes.AppPages.list };
+    });
+    framePromise.catch((err: unknown) => console.log(`The app's screens could not be loaded: ${String(err)}`));
+  }
+  return framePromise;
+};
+systemUi().loadFonts(['400 1em Outfit', '500 1em Outfit', '600 1em Outfit', '700 1em Outfit']);
 
 const startUpSteps: StartUpSteps<Preference> = {
   initUi: () => {
@@ -67,8 +86,10 @@ const startUpSteps: StartUpSteps<Preference> = {
     // While the launch wait runs: the first screen's code is fetched and the tracking rows' index is
     // built, so neither is paid for after the wait.
     if (Preference.isOpen) {
-      const first = AppPages.list.find((r) => r.name === firstScreenRoute(Preference.shared));
-      void first?.binding?.load?.()?.catch((err: unknown) => console.log(`The first screen's code could not be loaded: ${String(err)}`));
+      const route = firstScreenRoute(Preference.shared);
+      void frame()
+        .then(({ routes }) => routes.find((r) => r.name === route)?.binding?.load?.())
+        .catch((err: unknown) => console.log(`The first screen's code could not be loaded: ${String(err)}`));
     }
     void DataBaseHelper.shared.prepareActivityIndex();
   },
@@ -79,31 +100,53 @@ const startUpSteps: StartUpSteps<Preference> = {
   },
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   runApp: (preferences) => {
-    createRoot(document.getElementById('root')!).render(
-      <MyApp
-        preferences={preferences}
-        storeHeldElsewhere={DataBaseHelper.shared.isHeldElsewhere}
-        storeNotices={DataBaseHelper.shared.storeNotices()}
-        routes={AppPages.list}
-        history={new BrowserRouteHistory()}
-      />,
+    const root = document.getElementById('root')!;
+    void frame().then(
+      ({ createRoot, app, routes }) => {
+        createRoot(root).render(
+          <app.MyApp
+            preferences={preferences}
+            storeHeldElsewhere={DataBaseHelper.shared.isHeldElsewhere}
+            storeNotices={DataBaseHelper.shared.storeNotices()}
+            routes={routes}
+            history={new BrowserRouteHistory()}
+          />,
+        );
+      },
+      () => showLoadFailure(root),
     );
   },
 };
 
 // What is stored unsent goes up at start-up, when the device comes back online and after a failed try.
-const run = () =>
-  main(startUpSteps).then(() => {
-    if (DataBaseHelper.shared.activityBox?.isOpen) startUploadScheduler();
-  });
+const run = async () => {
+  await main(startUpSteps);
+  const loaded = await frame().catch(() => undefined);
+  if (loaded && DataBaseHelper.shared.activityBox?.isOpen) loaded.app.startUploadScheduler();
+};
 
 // The built app keeps itself for offline starts; a start that reloads into a newer build goes no further.
 if (import.meta.env.OFFLINE_SHELL === true) {
-  void browserOfflineShell()
-    .start()
-    .then((next) => {
-      if (next === 'run') void run();
-    });
+  const shell = browserOfflineShell();
+  void shell.start().then(async (next) => {
+    if (next !== 'run') return;
+    // A start from the offline copy has the frame at hand: it runs before start-up, as it always did,
+    // so that the stores' open and the launch wait, where the row index is filed in short slices, keep
+    // the thread to themselves. A first visit fetches it while start-up runs instead.
+    const loading = frame();
+    if (shell.runsFromCopy()) {
+      // A later start looks for a newer build at once, as it always did; once its first screen is
+      // drawn, the files of older builds may go.
+      shell.keep();
+      await loading.catch(() => undefined);
+      void run().finally(() => afterNextPaint(() => shell.tidy(import.meta.url)));
+      return;
+    }
+    // A first visit fetches the offline copy once the first screen is drawn: until then its network
+    // carries that screen's code alone.
+    void run().finally(() => afterNextPaint(() => shell.keep()));
+  });
 } else {
+  void frame();
   void run();
 }

@@ -15,17 +15,32 @@ export function browserOfflineShell(scriptUrl = './sw.js'): OfflineShell {
         const waiting = registration?.waiting;
         // A newer build takes over only while no other window runs the current one: they would then
         // load their own chunks from a cache that no longer holds them.
-        if (waiting && container.controller && (await aloneInBrowser()) && (await activate(container, waiting))) {
+        if (waiting && container.controller && (await aloneSoon()) && (await activate(container, waiting))) {
           location.reload();
           return 'reload';
         }
       } catch (err) {
         console.log(`Taking up a newer build failed: ${String(err)}`);
       }
-      container
-        .register(scriptUrl, { scope: './' })
-        .catch((err: unknown) => console.log(`The offline copy of the app could not be installed: ${String(err)}`));
       return 'run';
+    },
+    runsFromCopy(): boolean {
+      return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+    },
+    keep(): void {
+      const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+      container
+        ?.register(scriptUrl, { scope: './' })
+        .catch((err: unknown) => console.log(`The offline copy of the app could not be installed: ${String(err)}`));
+    },
+    tidy(build: string): void {
+      const worker = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker?.controller;
+      if (!worker) return;
+      void aloneInBrowser()
+        .then((alone) => {
+          if (alone) worker.postMessage({ type: 'DROP_OTHERS', build });
+        })
+        .catch((err: unknown) => console.log(`The offline copy could not be tidied: ${String(err)}`));
     },
   };
 }
@@ -47,12 +62,41 @@ async function aloneInBrowser(): Promise<boolean> {
   return held.filter((lock) => lock.name === WINDOW_LOCK).length === 1;
 }
 
-/** Asks the waiting worker to take over; true once it controls this page, false when it was dropped. */
+// A reload's previous page lets go of its hold a moment after the new page starts, later on a busy
+// phone: a start that finds a newer build looks again for this long before it counts another window.
+const ALONE_WITHIN_MS = 1500;
+
+async function aloneSoon(): Promise<boolean> {
+  const until = Date.now() + ALONE_WITHIN_MS;
+  for (;;) {
+    if (await aloneInBrowser()) return true;
+    if (Date.now() >= until) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+// How long a start waits for a newer build to take over before it runs the build it has: its files stay
+// in the offline copy until a start of the newer build drops them (`tidy`), so it runs whole, and the
+// next start tries again.
+const TAKE_OVER_WITHIN_MS = 5000;
+
+/**
+ * Asks the waiting worker to take over; true once it controls this page, false when it was dropped or
+ * did not take over in time.
+ */
 function activate(container: ServiceWorkerContainer, waiting: ServiceWorker): Promise<boolean> {
   return new Promise((resolve) => {
-    container.addEventListener('controllerchange', () => resolve(true), { once: true });
+    const timer = setTimeout(() => {
+      console.log('A newer build did not take over in time: this start runs the build it has.');
+      resolve(false);
+    }, TAKE_OVER_WITHIN_MS);
+    const done = (took: boolean) => {
+      clearTimeout(timer);
+      resolve(took);
+    };
+    container.addEventListener('controllerchange', () => done(true), { once: true });
     waiting.addEventListener('statechange', () => {
-      if (waiting.state === 'redundant') resolve(false);
+      if (waiting.state === 'redundant') done(false);
     });
     waiting.postMessage({ type: 'SKIP_WAITING' });
   });

@@ -5,4 +5,7 @@ export const nodeOfflineShell: OfflineShell = {
   async start() {
     return 'run';
   },
+  keep() {},
+  runsFromCopy: () => false,
+  tidy() {},
 };

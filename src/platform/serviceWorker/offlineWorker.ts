@@ -34,7 +34,9 @@ declare const OFFLINE_FILES: OfflineFiles;
 
 // One cache for every build: a file whose name did not change between builds is not fetched again.
 // A build's files are kept under names that carry their revision, so the files of the build that
-// runs stay untouched while a newer one is stored beside them; its activation drops the older ones.
+// runs stay untouched while a newer one is stored beside them. They stay after the newer build takes
+// over too (a page that still runs the older one loads its code from them), until a page of the newer
+// build, alone in the browser, asks for them to go.
 const CACHE = 'stridewell-offline';
 // Requests in flight while the copy is stored; browsers open about six connections to one host.
 const IN_FLIGHT = 6;
@@ -135,20 +137,32 @@ async function dropOthers(): Promise<void> {
 self.addEventListener('install', (event) => event.waitUntil(install()));
 
 self.addEventListener('activate', (event) => {
-  // The first worker takes the page that installed it; a later one waits for the app's next start.
-  event.waitUntil(dropOthers().then(() => self.clients.claim()));
+  // The first worker takes the page that installed it; a later one waits for the app's next start. It
+  // takes over at once: nothing of the older build is dropped on the way.
+  event.waitUntil(self.clients.claim());
 });
 
-// The app's next start lets a waiting worker take over (platform/serviceWorker/browser.ts).
+// The app's next start lets a waiting worker take over, and a start of this build, alone, lets it drop
+// the older builds' files (platform/serviceWorker/browser.ts).
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+  const data = event.data as { type?: unknown; build?: unknown } | null;
+  if (data?.type === 'SKIP_WAITING') void self.skipWaiting();
+  if (data?.type === 'DROP_OTHERS' && typeof data.build === 'string' && keptKeyFor(data.build) !== undefined) event.waitUntil(dropOthers());
 });
+
+/** Whether a request asks for a build file of the app's own, of any build (its hashed code and styles). */
+function isBuildFile(requestUrl: string): boolean {
+  const url = new URL(requestUrl);
+  return url.origin === scope.origin && url.pathname.startsWith(new URL('assets/', scope).pathname);
+}
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const key = keptKeyFor(request.url);
-  if (key === undefined) return;
+  // A file of an older build, which a page that still runs it asks for, comes from what is kept of it.
+  const kept = key ?? (isBuildFile(request.url) ? request.url : undefined);
+  if (kept === undefined) return;
   // A file missing from the cache (the browser cleared it) comes from the network.
-  event.respondWith(caches.match(key, { cacheName: CACHE }).then((kept) => kept ?? fetch(request)));
+  event.respondWith(caches.match(kept, { cacheName: CACHE }).then((hit) => hit ?? fetch(request)));
 });

@@ -84,6 +84,10 @@ export class BrowserSystemUi implements SystemUi {
     return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
   }
 
+  loadFonts(fonts: readonly string[]): void {
+    for (const font of fonts) document.fonts?.load(font).catch((err: unknown) => console.log(`The font ${font} could not be loaded: ${String(err)}`));
+  }
+
   textScale(): number {
     const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
     return Number.isFinite(root) && root > 0 ? root / 16 : 1;

@@ -50,4 +50,6 @@ export class NodeSystemUi implements SystemUi {
   prefersReducedMotion(): boolean {
     return false;
   }
+
+  loadFonts(): void {}
 }

@@ -46,4 +46,6 @@ export interface SystemUi {
   textScale(): number;
   /** The patient asked for less motion: no slides, no smooth scrolls. */
   prefersReducedMotion(): boolean;
+  /** Fetches the fonts named (CSS font shorthands, "500 1em Outfit") before any text asks for them; never fails. */
+  loadFonts(fonts: readonly string[]): void;
 }
