@@ -5,6 +5,9 @@ import type { RefreshController } from './refreshController';
 import { DividerCustom, HorizontalDivider, PullToRefresh, ScreenHeader, SmileyRow } from './screenPieces';
 
 /** Messages, dialogs and the shared pieces of every screen. */
+/** How long work runs before its progress shows (see `showProgressAfter`). */
+export const PROGRESS_AFTER_MS = 400;
+
 export class UiUtils {
   /** Replaces the snack bar on screen with the message for 3 seconds. */
   static showToast(message: string): void {
@@ -77,6 +80,22 @@ export class UiUtils {
       label: title,
       onClosed: () => console.log('Dialog dismissed'),
     });
+  }
+
+  /**
+   * The progress dialog of work that usually ends at once: it opens only once the work has run for
+   * `afterMs`, so quick work shows none rather than a dialog that flashes up and goes again. Closing the
+   * handle before then opens none.
+   */
+  static showProgressAfter(title: string, message: string, afterMs = PROGRESS_AFTER_MS): { close(): void } {
+    let dialog: DialogHandle | undefined;
+    const timer = setTimeout(() => (dialog = UiUtils.showDialogForProgress(title, message)), afterMs);
+    return {
+      close: () => {
+        clearTimeout(timer);
+        dialog?.close();
+      },
+    };
   }
 
   static widgetHeaderDetails(title: string): ReactElement {

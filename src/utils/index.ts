@@ -40,6 +40,7 @@ export { withVisibleWords } from '../common/spokenLabel';
 export { AppOverlayHost } from '../kit/appOverlayHost';
 export { overlays, DEFAULT_SNACK_MS, type DialogHandle, type DialogOptions, type OverlayStore } from '../kit/overlayStore';
 export { RefreshController } from '../kit/refreshController';
+export { PROGRESS_AFTER_MS } from '../kit/uiUtils';
 export { useSnackBand } from '../kit/snackBands';
 export { DividerCustom, FocusHeader, holdPagerInPlace, HorizontalDivider, InfoPopupButton, PagerFrame, PullToRefresh, ScreenHeader, ScreenMain, SmileyRow } from '../kit/screenPieces';
 export { ClickableWidgetFadeinFadeOut, ScreenAnnouncement, SemanticsWidget, VISUALLY_HIDDEN } from '../kit/semantics';

@@ -202,6 +202,24 @@ describe('with two servers', () => {
     expect(shown('Mar')).toEqual(['1', '40', '40', '0']);
   });
 
+  test('opening works the year out once when its download brings nothing new, and again when it does; a quick download shows no progress', async () => {
+    await march();
+    await c.initCall();
+    const progress = vi.spyOn(Utils, 'showDialogForProgress');
+    const rebuilds = vi.spyOn(c, 'getMonthlyData');
+    await c.initCall();
+    expect([rebuilds.mock.calls.length, progress.mock.calls.length]).toEqual([1, 0]);
+    // Another phone's value for March comes down: the year is worked out again and shows it.
+    const primary = world.byName('P');
+    const [days] = (await world.observations('P')).filter((o) => o.code?.coding?.[0]?.code === '89555-7');
+    const typed = { system: 'urn:stridewell:value-origin', code: 'entered-by-hand' };
+    await primary.fhir.repo.updateResource<Observation>({ ...days!, meta: { ...days!.meta, tag: [typed] }, valueQuantity: { ...days!.valueQuantity, value: 5 } });
+    rebuilds.mockClear();
+    await c.initCall();
+    expect(rebuilds.mock.calls.length).toBe(2);
+    expect(shown('Mar')[0]).toBe('5');
+  });
+
   const serverValues = async () => Promise.all(['P', 'A'].map(monthly));
 
   test('a month the servers hold keeps following its activity: opened twice, three more days, opened again', async () => {

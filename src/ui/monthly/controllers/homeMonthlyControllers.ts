@@ -4,7 +4,7 @@ import { GetSetHealthData } from '../../../healthData/getSetHealthData';
 import { Controller, ScrollController } from '../../../platform/state';
 import { SyncMonthlyActivityData } from '../../../resources';
 import { Syncing } from '../../../upload';
-import { Debug, RefreshController, Utils, type DialogHandle, type ServerModelJson } from '../../../utils';
+import { Debug, RefreshController, Utils, type ServerModelJson } from '../../../utils';
 import { MONTHLY_KINDS, MonthlyLogDataClass, type MonthlyKind } from '../datamodel/monthlyLogDataClass';
 import {
   datedDayRows,
@@ -404,23 +404,27 @@ export class HomeMonthlyControllers extends Controller {
   /** Downloads the shown year's monthly values from the primary server and shows them. */
   async monthlyDataAPICall(): Promise<void> {
     if (Utils.getSelectedServersWithPatient().length === 0) return;
-    let dialog: DialogHandle | undefined;
-    let done = false;
-    // The dialog comes after the current frame; a download that ended first opens none.
-    const shown = new Promise<void>((resolve) =>
-      setTimeout(() => {
-        if (!done) dialog = Utils.showDialogForProgress('Please wait', 'Monthly data is in progress');
-        resolve();
-      }, 0),
-    );
+    // A download that ends at once shows no progress, rather than a dialog that flashes up.
+    const progress = Utils.showProgressAfter('Please wait', 'Monthly data is in progress');
     try {
+      const before = this.builtFrom();
       await Utils.setMonthlyAndActivityData(String(this.year), false, true);
-      await this.getMonthlyData(false);
+      // The year is worked out again only when the download stored something it is built from.
+      if (this.builtFrom() !== before) await this.getMonthlyData(false);
     } finally {
-      done = true;
-      await shown;
-      dialog?.close();
+      progress.close();
     }
+  }
+
+  /**
+   * What the shown year is worked out from: the stored rows' version, the patient, and the values of the
+   * year's month records with whether each was entered.
+   */
+  private builtFrom(): string {
+    const months = this.getMonthlyDataList()
+      .filter((r) => r.year === this.year)
+      .map((r) => [r.monthName, ...MONTHLY_KINDS.flatMap((k) => [stored(r, k), isOverride(r, k)])]);
+    return JSON.stringify([DataBaseHelper.shared.activityRowsVersion, Utils.getPatientId(), this.year, months]);
   }
 
   /** Uploads every value above 0 of the patient's month records that is not yet synchronised. */

@@ -4,7 +4,7 @@ import { GetSetHealthData } from '../../../healthData';
 import { healthStore } from '../../../platform/health';
 import { UploadsInFlight } from '../../../resources';
 import { Syncing } from '../../../upload';
-import { Utils, type DialogHandle } from '../../../utils';
+import { PROGRESS_AFTER_MS, Utils, type DialogHandle } from '../../../utils';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
 import type { HistoryController } from './historyController';
 import { rowsOfRecordDays } from './chartWindow';
@@ -27,12 +27,6 @@ export interface LoadScope {
   notYet?: () => void;
 }
 
-/**
- * How long the store work runs before its progress is shown: work that ends sooner (the usual case)
- * shows none, rather than a dialog that flashes up and goes again.
- */
-export const PROGRESS_AFTER_MS = 400;
-
 const FETCH_TITLE = 'Please wait';
 const FETCH_MESSAGE = 'Tracking chart data sync is in progress';
 const HEALTH_HINT = 'To keep your data up to date, please allow Google Health permission.';
@@ -47,6 +41,7 @@ export async function fetchStep(c: HistoryController, date: Date, isTap: boolean
   const servers = serversWithPatient();
   if (servers.length > 0) {
     c.update();
+    // Store work that ends at once (the usual case) shows no progress, rather than one that flashes up.
     const later = setTimeout(() => {
       load.notYet = undefined;
       if (Utils.isAccessibilityEnabled()) c.dismissDialogSetValue(true);
