@@ -205,13 +205,19 @@ test('saved at 22:30 on Monday in Los Angeles and opened in Tokyo, the entry is 
     const mondayTotal = page.locator('input[aria-label="Total Minutes Monday Mar 02"]');
     await expect.poll(() => mondayTotal.inputValue()).toBe('45');
     expect(await page.locator('input[aria-label="Total Minutes Tuesday Mar 03"]').inputValue()).toBe('');
-    // Its entry under Monday, at the instant it was saved: 15:30 in Tokyo.
+    // Its entry under Monday, at the instant it was saved: 15:30 on Tuesday in Tokyo. It is spoken with that
+    // time and that date, and its time dialog names the same moment.
     const mondayButton = page.getByRole('button', { name: / Monday 02,March 2026$/ });
     if ((await mondayButton.getAttribute('aria-expanded')) !== 'true') {
       await reach(page, values, mondayButton);
       await tap(page, mondayButton);
     }
-    await page.locator('input[aria-label="Total Minutes Bicycling 3:30 PM Mar 02"]').waitFor();
+    await page.locator('input[aria-label="Total Minutes Bicycling 3:30 PM Mar 03"]').waitFor();
+    await reachAndTap(page, values, page.getByRole('button', { name: 'Bicycling Time Button Double Tap To Activate' }));
+    const times = page.getByRole('dialog', { name: 'Activity Time' });
+    await times.getByRole('button', { name: /^Starts Mar 3, 2026 3:30 PM/ }).waitFor();
+    await tap(page, times.getByRole('button', { name: 'Cancel' }));
+    await times.waitFor({ state: 'detached' });
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   } finally {
     await context.close();

@@ -192,15 +192,21 @@ describe('a new build at the same address', () => {
     await rm(stalledDir, { recursive: true, force: true });
   });
 
+  /** A window of the first build, shown and stored for offline starts; and where it is served. */
+  const firstBuildShown = async (context: BrowserContext): Promise<{ page: Page; url: string }> => {
+    await serve(firstDir);
+    const url = `http://127.0.0.1:${port}/`;
+    const page = await context.newPage();
+    await page.goto(url);
+    await shownRoute(page, '/disclaimer');
+    await offlineReady(page);
+    return { page, url };
+  };
+
   test('that does not take over in time leaves the start running the build it has, whole', async () => {
     const context = await newPhoneContext(browser, 'real');
     try {
-      await serve(firstDir);
-      const url = `http://127.0.0.1:${port}/`;
-      const page = await context.newPage();
-      await page.goto(url);
-      await shownRoute(page, '/disclaimer');
-      await offlineReady(page);
+      const { page } = await firstBuildShown(context);
       await serve(stalledDir);
       await page.reload();
       await started(page);
@@ -225,12 +231,7 @@ describe('a new build at the same address', () => {
     // The real clock: the pinned one's stand-in `performance` keeps no resource timings, which this test reads.
     const context = await newPhoneContext(browser, 'real');
     try {
-      await serve(firstDir);
-      const url = `http://127.0.0.1:${port}/`;
-      const page = await context.newPage();
-      await page.goto(url);
-      await shownRoute(page, '/disclaimer');
-      await offlineReady(page);
+      const { page, url } = await firstBuildShown(context);
       const other = await context.newPage();
       // It finds the record store held by the first window and says so; it runs the build all the same.
       await other.goto(url);

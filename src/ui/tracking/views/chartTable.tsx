@@ -97,9 +97,11 @@ function rowName(c: HistoryController, row: Exclude<TableRow, { kind: 'weekEnd' 
   if (row.kind === 'week') return named(week, '', () => `week ${format(week.startDate, 'MMM dd')}-${format(week.endDate, 'MMM dd')}`);
   const day = week.days[row.day]!;
   if (row.kind === 'day') return named(day, '', () => format(day.dateTime, 'EEEE MMM dd'));
-  // The start time tells the entries of one day apart.
+  // The start tells the entries of one day apart: its time with its own date, as the phone's clock reads
+  // it now and as the entry's time dialog names it. After a trip that can be another date than the day
+  // the entry is kept under (the day it was entered on), and the two still agree with each other.
   const entry = day.activityList[row.entry]!;
-  return named(entry, `${entry.displayLabel}\u0000${entry.activityStartDate.getTime()}`, () => `${entry.displayLabel} ${format(entry.activityStartDate, 'h:mm a')} ${format(day.dateTime, 'MMM dd')}`);
+  return named(entry, `${entry.displayLabel}\u0000${entry.activityStartDate.getTime()}`, () => `${entry.displayLabel} ${format(entry.activityStartDate, 'h:mm a MMM dd')}`);
 }
 
 /** The fixed column's cell of a row. */
@@ -212,7 +214,8 @@ interface CellSlotProps {
 /** One cell of the table, built from its row and column when it comes near the view or its values change. */
 const CellSlot = memo(function CellSlot({ c, spec, kind, week, day, entry, id, part, col, tabbable, unnamed, top, editMode, config }: CellSlotProps) {
   const row = (kind === 'week' ? { kind, week, key: '' } : kind === 'day' ? { kind, week, day, key: '' } : { kind, week, day, entry, key: '' }) as Exclude<TableRow, { kind: 'weekEnd' }>;
-  const place: CellPlace = { id, row: part, col, top, tabbable, unnamed };
+  // The same place object while nothing of it changes: a redraw of the controller leaves a cell whose values stand as drawn.
+  const place = useMemo<CellPlace>(() => ({ id, row: part, col, top, tabbable, unnamed }), [id, part, col, top, tabbable, unnamed]);
   if (!spec) return whatWhenCell(c, row, editMode, place);
   return valueCell(c, spec, row, { isEditModeEnabled: editMode, trackingPrefList: c.trackingPrefList, configurationInfo: config }, place);
 });
