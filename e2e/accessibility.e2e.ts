@@ -13,6 +13,7 @@ import type { ScreensApi, SeedRow } from './pages/screensPage';
 import type { Seed as ChartSeed } from './pages/trackingPage';
 import { AppPages } from '../src/routes/appPages';
 import { testNow } from './testClock';
+import { reachChartCell } from './chart';
 import { reachAndTap, settled } from './touch';
 
 const call = pageApi<ScreensApi>('screens');
@@ -315,14 +316,17 @@ describe('the tracking chart in edit mode', () => {
     expect(rows[1]!.slice(1, 3)).toEqual([expect.stringMatching(/^gridcell > textbox: Total Minutes week /), expect.stringMatching(/^gridcell > button: Notes week .* No Notes$/)]);
     const entry = rows.find((r) => r[0]!.startsWith('rowheader: Walking'))!;
     expect(entry[0]).toMatch(/^rowheader: Walking 9:00 AM \w{3} \d\d > button: Walking Time Button Double Tap To Activate$/);
-    expect(entry.slice(1)).toEqual([
+    expect(entry.slice(1, 5)).toEqual([
       expect.stringMatching(/^gridcell > textbox: Total Minutes Walking 9:00 AM /),
       expect.stringMatching(/^gridcell > button: Notes Walking 9:00 AM .* No Notes$/),
       'gridcell',
       expect.stringMatching(/^gridcell > textbox: Calories Walking 9:00 AM /),
-      expect.stringMatching(/^gridcell > button: Experience Walking 9:00 AM .* Not set$/),
     ]);
-    const saidTwice = rows.flat().filter((cell) => {
+    // The grid holds the columns in view and next to them: the last one joins its rows once swiped to.
+    await reachChartCell(page, 'Experience', named(page, 'button', /^Experience Walking 9:00 AM .* Not set$/));
+    const swiped = await gridRows(page, 'Tracking Chart Table');
+    expect(swiped.find((r) => r[0]!.startsWith('rowheader: Walking'))).toContainEqual(expect.stringMatching(/^gridcell > button: Experience Walking 9:00 AM .* Not set$/));
+    const saidTwice = [...rows, ...swiped].flat().filter((cell) => {
       const [own, inside = ''] = cell.split(' > ');
       const name = own!.split(': ')[1];
       return name !== undefined && inside.split(', ').some((c) => c.split(': ').slice(1).join(': ') === name);
