@@ -224,20 +224,28 @@ const OPEN_ON_SCREEN = `() => {
   return reaches(document.querySelectorAll('[role="rowheader"]')) && reaches(document.querySelectorAll('[data-testid="tracking-values"] [role="gridcell"]'));
 }`;
 
-/** An editable entry total cell that a finger can reach now, and the day total cell above it. */
+/**
+ * An editable entry total cell that a finger can reach now, and the day total cell above it: of a day
+ * whose total and entries are all built (the table holds only the rows near the view).
+ */
 export async function reachableEntry(page: Page): Promise<{ entry: Locator; day: Locator }> {
-  const candidates = page.locator('input[aria-label^="Total Minutes Walking"]:not([disabled])');
-  const n = await candidates.count();
-  for (let i = 0; i < n; i++) {
-    const input = candidates.nth(i);
-    if (!(await isTappable(page, input.locator('xpath=..')))) continue;
-    const labels = await input.evaluate((el) => {
-      const column = [...document.querySelectorAll<HTMLInputElement>('input[aria-label^="Total Minutes "]')];
-      let k = column.indexOf(el as HTMLInputElement);
-      while (k > 0 && column[k]!.getAttribute('aria-label')!.startsWith('Total Minutes Walking')) k--;
-      return { entry: el.getAttribute('aria-label')!, day: column[k]!.getAttribute('aria-label')! };
+  const days = await page.evaluate(() => {
+    const column = [...document.querySelectorAll<HTMLInputElement>('input[aria-label^="Total Minutes "]')];
+    const isEntry = (el: HTMLInputElement) => el.getAttribute('aria-label')!.startsWith('Total Minutes Walking');
+    const out: { day: string; entry: string }[] = [];
+    column.forEach((el, k) => {
+      const label = el.getAttribute('aria-label')!;
+      if (isEntry(el) || label.startsWith('Total Minutes week') || !column[k + 1] || !isEntry(column[k + 1]!)) return;
+      // The day's entries end at a cell that is not one of them: every one of them is in the page.
+      let end = k + 1;
+      while (end < column.length && isEntry(column[end]!)) end++;
+      if (end < column.length && !column[k + 1]!.disabled) out.push({ day: label, entry: column[k + 1]!.getAttribute('aria-label')! });
     });
-    return { entry: page.locator(`input[aria-label="${labels.entry}"]`), day: page.locator(`input[aria-label="${labels.day}"]`) };
+    return out;
+  });
+  for (const { day, entry } of days) {
+    const input = page.locator(`input[aria-label="${entry}"]`);
+    if (await isTappable(page, input.locator('xpath=..'))) return { entry: input, day: page.locator(`input[aria-label="${day}"]`) };
   }
   throw new Error('No entry cell is within reach');
 }

@@ -1,19 +1,16 @@
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { format } from 'date-fns';
 import { memo, startTransition, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
-import { systemUi, type FocusNode } from '../../../platform/state';
-import { CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, rem, typedSize, type ConfigurationClass } from '../../../utils';
+import { systemUi } from '../../../platform/state';
+import { CColor, Constant, FontSize, PullToRefresh, ScreenMetrics, rem, typedSize } from '../../../utils';
 import type { HistoryController } from '../controllers/historyController';
-import { isCellEditable, type CountMeasure, type EditContext, type MinutesMeasure } from '../datamodel/cellRules';
-import type { ActivityLevelData, CaloriesStepHeartRateData } from '../datamodel/rowModel';
-import { controllerOf } from '../datamodel/windowRows';
 import { columnShare, shownColumns, whatWhenShare, type ColumnSpec } from '../custom/tableColumns';
 import { tableRows, type TableRow } from '../custom/tableRows';
 import { builtSpan, cellAfterKey, inSpan, offsetShowing, rowStrip, stripOf, type GridCell, type GridKey, type Span } from '../custom/chartGrid';
-import { type CellPlace } from './cellBox';
-import { Blank, CountWeekCell, DayWhat, EntryWhat, ExperienceSlot, NotesCell, NumberCell, StrengthDayCell, StrengthWeekCell, WeekEnd, WeekWhat } from './chartCells';
+import { WeekEnd } from './chartCells';
+import { CellSlot } from './chartSlot';
+import { controlsOf, GRID_KEYS, moveInCell, movesInField } from './chartKeys';
 import './chartTable.css';
 
 // The table builds only the cells that lie in view and next to it: the rows within a screen above and
@@ -79,147 +76,6 @@ export function chartRowHeight(): number {
 /** The colour of a control that cannot be used now. */
 export const DISABLED_GREY = '#8C8C8C';
 
-// A row's name, by its row object: worked out once, not once per column and redraw. An entry's name
-// follows its label and start.
-const rowNames = new WeakMap<object, { of: string; name: string }>();
-
-function named(row: object, of: string, make: () => string): string {
-  const known = rowNames.get(row);
-  if (known?.of === of) return known.name;
-  const name = make();
-  rowNames.set(row, { of, name });
-  return name;
-}
-
-/** What a row is called: its row header's name, and the end of every label of its cells. */
-function rowName(c: HistoryController, row: Exclude<TableRow, { kind: 'weekEnd' }>): string {
-  const week = c.weekLevelDataList[row.week]!;
-  if (row.kind === 'week') return named(week, '', () => `week ${format(week.startDate, 'MMM dd')}-${format(week.endDate, 'MMM dd')}`);
-  const day = week.days[row.day]!;
-  if (row.kind === 'day') return named(day, '', () => format(day.dateTime, 'EEEE MMM dd'));
-  // The start tells the entries of one day apart: its time with its own date, as the phone's clock reads
-  // it now and as the entry's time dialog names it. After a trip that can be another date than the day
-  // the entry is kept under (the day it was entered on), and the two still agree with each other.
-  const entry = day.activityList[row.entry]!;
-  return named(entry, `${entry.displayLabel}\u0000${entry.activityStartDate.getTime()}`, () => `${entry.displayLabel} ${format(entry.activityStartDate, 'h:mm a MMM dd')}`);
-}
-
-/** The fixed column's cell of a row. */
-function whatWhenCell(c: HistoryController, row: Exclude<TableRow, { kind: 'weekEnd' }>, addEnabled: boolean, place: CellPlace): ReactElement {
-  const key = place.id;
-  const name = rowName(c, row);
-  const week = c.weekLevelDataList[row.week]!;
-  if (row.kind === 'week') return <WeekWhat key={key} c={c} week={row.week} row={week} expanded={week.isExpanded} name={name} place={place} />;
-  const day = week.days[row.day]!;
-  if (row.kind === 'day') return <DayWhat key={key} c={c} week={row.week} day={row.day} row={day} expanded={day.isExpanded} hasEntries={day.activityList.length > 0} addEnabled={addEnabled} name={name} place={place} />;
-  const entry = day.activityList[row.entry]!;
-  return <EntryWhat key={key} c={c} week={row.week} day={row.day} entry={row.entry} label={entry.displayLabel} icon={entry.iconImage} name={name} place={place} />;
-}
-
-const MINUTE_MEASURE: Partial<Record<ColumnSpec['title'], MinutesMeasure>> = { 'Moderate Minutes': 'mod', 'Vigorous Minutes': 'vig', 'Total Minutes': 'total' };
-const COUNT_MEASURE: Partial<Record<ColumnSpec['title'], CountMeasure>> = {
-  Calories: 'Calories',
-  Steps: 'Steps',
-  'Resting Heart Rate': 'Heart Rate Rest',
-  'Peak Heart Rate': 'Heart Rate Peak',
-};
-const MINUTE_FIELDS = { mod: ['modController', 'modFocusNode'], vig: ['vigController', 'vigFocusNode'], total: ['totalController', 'totalFocusNode'] } as const;
-
-function focusOf(row: { valueFocusNode: FocusNode; restFocusNode: FocusNode; peakFocusNode: FocusNode }, m: CountMeasure) {
-  return m === 'Heart Rate Rest' ? row.restFocusNode : m === 'Heart Rate Peak' ? row.peakFocusNode : row.valueFocusNode;
-}
-
-/** One cell of a value column, as the values it draws. */
-function valueCell(c: HistoryController, spec: ColumnSpec, row: Exclude<TableRow, { kind: 'weekEnd' }>, ctx: EditContext, place: CellPlace): ReactElement {
-  const key = place.id;
-  const label = `${spec.title} ${rowName(c, row)}`;
-  const minutes = MINUTE_MEASURE[spec.title];
-  if (minutes) {
-    const [t, f] = MINUTE_FIELDS[minutes];
-    const week = c.weekLevelDataList[row.week]!;
-    const target = row.kind === 'week' ? week : row.kind === 'day' ? week.days[row.day]! : week.days[row.day]!.activityList[row.entry]!;
-    const entry = row.kind === 'entry' ? (target as ActivityLevelData) : undefined;
-    return <NumberCell key={key} kind={row.kind} controller={target[t]} focusNode={target[f]} enabled={isCellEditable(ctx, minutes, row.kind, entry)} tapArea={row.kind !== 'week'} label={label} place={place} />;
-  }
-  const count = COUNT_MEASURE[spec.title];
-  if (count) {
-    const table = { Calories: c.caloriesWeekList, Steps: c.stepsWeekList, 'Heart Rate Rest': c.restHeartRateWeekList, 'Heart Rate Peak': c.peakHeartRateWeekList }[count];
-    const week = table[row.week]!;
-    const target = row.kind === 'week' ? week : row.kind === 'day' ? week.days[row.day]! : week.days[row.day]!.entryList[row.entry];
-    if (!target) return <Blank key={key} kind={row.kind} place={place} />;
-    const entry = row.kind === 'entry' ? (target as CaloriesStepHeartRateData) : undefined;
-    const cell = { controller: controllerOf(target, count), focusNode: focusOf(target, count), enabled: isCellEditable(ctx, count, row.kind, entry), label, place };
-    if (row.kind === 'week' && (count === 'Calories' || count === 'Steps')) return <CountWeekCell key={key} c={c} week={row.week} measure={count} {...cell} />;
-    return <NumberCell key={key} kind={row.kind} tapArea {...cell} />;
-  }
-  if (spec.title === 'Notes') {
-    const week = c.weekLevelDataList[row.week]!;
-    const target = row.kind === 'week' ? week : row.kind === 'day' ? week.days[row.day]! : week.days[row.day]!.activityList[row.entry]!;
-    const name = row.kind === 'entry' ? (target as ActivityLevelData).displayLabel : undefined;
-    const allowed = ctx.isEditModeEnabled && ctx.configurationInfo.some((a) => a.isNotes && (name === undefined || a.title === name));
-    return <NotesCell key={key} c={c} kind={row.kind} week={row.week} day={row.kind === 'week' ? -1 : row.day} entry={row.kind === 'entry' ? row.entry : -1} label={label} has={target.notes !== ''} allowed={allowed} place={place} />;
-  }
-  if (spec.title === 'Strength Days') {
-    const week = c.strengthWeekList[row.week]!;
-    const strengthOn = ctx.isEditModeEnabled && ctx.configurationInfo.some((a) => a.isDaysStr);
-    if (row.kind === 'week') return <StrengthWeekCell key={key} c={c} week={row.week} controller={week.countController} focusNode={week.countFocusNode} enabled={strengthOn} label={label} place={place} />;
-    if (row.kind === 'entry') return <Blank key={key} kind="entry" place={place} />;
-    return <StrengthDayCell key={key} c={c} week={row.week} day={row.day} checked={week.days[row.day]!.isCheckedDay} enabled={strengthOn} label={label} place={place} />;
-  }
-  // Experience: the day's or the entry's score as its face.
-  if (row.kind === 'week') return <Blank key={key} kind="week" place={place} />;
-  const dayRow = c.experienceWeekList[row.week]?.days[row.day];
-  const target = row.kind === 'entry' ? dayRow?.entryList[row.entry] : dayRow;
-  if (!target) return <Blank key={key} kind={row.kind} place={place} />;
-  // A day needs an activity that tracks experience; an entry's menu opens in every mode.
-  const enabled = row.kind === 'entry' ? true : ctx.isEditModeEnabled && ctx.configurationInfo.some((a) => a.isExperience);
-  return (
-    <ExperienceSlot
-      key={key}
-      kind={row.kind}
-      c={c}
-      week={row.week}
-      day={row.day}
-      entry={row.kind === 'entry' ? row.entry : undefined}
-      label={label}
-      score={target.smileyType}
-      hasExperience={target.hasExperience}
-      enabled={enabled}
-      editMode={ctx.isEditModeEnabled}
-      place={place}
-    />
-  );
-}
-
-interface CellSlotProps {
-  c: HistoryController;
-  /** The value column's measure; none for the fixed column. */
-  spec: ColumnSpec | undefined;
-  kind: Exclude<TableRow['kind'], 'weekEnd'>;
-  week: number;
-  day: number;
-  entry: number;
-  id: string;
-  part: string;
-  col: number;
-  tabbable: boolean;
-  unnamed: string;
-  top: number | undefined;
-  editMode: boolean;
-  config: readonly ConfigurationClass[];
-  /** The controller's redraws: the cell is built again at each, and not at a scroll. */
-  revision: number;
-}
-
-/** One cell of the table, built from its row and column when it comes near the view or its values change. */
-const CellSlot = memo(function CellSlot({ c, spec, kind, week, day, entry, id, part, col, tabbable, unnamed, top, editMode, config }: CellSlotProps) {
-  const row = (kind === 'week' ? { kind, week, key: '' } : kind === 'day' ? { kind, week, day, key: '' } : { kind, week, day, entry, key: '' }) as Exclude<TableRow, { kind: 'weekEnd' }>;
-  // The same place object while nothing of it changes: a redraw of the controller leaves a cell whose values stand as drawn.
-  const place = useMemo<CellPlace>(() => ({ id, row: part, col, top, tabbable, unnamed }), [id, part, col, top, tabbable, unnamed]);
-  if (!spec) return whatWhenCell(c, row, editMode, place);
-  return valueCell(c, spec, row, { isEditModeEnabled: editMode, trackingPrefList: c.trackingPrefList, configurationInfo: config }, place);
-});
-
 /**
  * A row's part of its cells' ids, from its week, day and entry: a cell keeps its id (and so its drawing)
  * when rows open or close above it.
@@ -247,23 +103,39 @@ interface View {
 
 const sameSpan = (a: Span, b: Span) => a.first === b.first && a.last === b.last;
 
-/** The controls of a cell that take the focus, in their order; none when the cell takes it itself. */
-function controlsOf(cell: HTMLElement): HTMLElement[] {
-  return [...cell.querySelectorAll<HTMLElement>('input:not(:disabled), button:not(:disabled)')].filter((el) => el.getAttribute('aria-hidden') !== 'true');
+interface OwnedRow {
+  part: string;
+  /** Its place among the grid's rows, the header's being 1. */
+  index: number;
+  /** The ids of its built cells. */
+  ids: string;
 }
 
-const GRID_KEYS = new Set<string>(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Home', 'End', 'PageUp', 'PageDown']);
-
-/** Whether a key moves within a text field rather than between cells. */
-function movesInField(el: HTMLElement, key: string): boolean {
-  if (!(el instanceof HTMLInputElement) || el.type === 'checkbox') return false;
-  const at = el.selectionStart;
-  const to = el.selectionEnd;
-  if (key === 'Home' || key === 'End') return true;
-  if (key === 'ArrowLeft') return !(at === 0 && to === 0);
-  if (key === 'ArrowRight') return !(at === el.value.length && to === el.value.length);
-  return false;
-}
+/**
+ * The grid's rows, for screen readers: each owns its built cells (the table is laid out by columns). Drawn
+ * again only when what they own changes, not at each redraw of values.
+ */
+const GridRows = memo(
+  function GridRows({ gridId, unnamed, rowCount, columns, owned }: { gridId: string; unnamed: string; rowCount: number; columns: number; owned: readonly OwnedRow[] }) {
+    return (
+      <div role="grid" aria-label="Tracking Chart Table" aria-rowcount={rowCount} aria-colcount={columns + 1} style={{ height: 0 }}>
+        <span id={unnamed} hidden>
+          {'\u00a0'}
+        </span>
+        <div role="row" aria-rowindex={1} aria-owns={Array.from({ length: columns + 1 }, (_, i) => `${gridId}${HEADER}c${i}`).join(' ')} />
+        {owned.map((r) => (
+          <div key={r.part} role="row" aria-rowindex={r.index} aria-owns={r.ids} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.gridId === b.gridId &&
+    a.rowCount === b.rowCount &&
+    a.columns === b.columns &&
+    a.owned.length === b.owned.length &&
+    a.owned.every((r, i) => r.part === b.owned[i]!.part && r.index === b.owned[i]!.index && r.ids === b.owned[i]!.ids),
+);
 
 export interface ChartTableProps {
   c: HistoryController;
@@ -414,22 +286,7 @@ export function ChartTable({ c, width }: ChartTableProps) {
     if (r.kind !== 'weekEnd') rowNumbers.set(i, ++n);
   });
   const owned = builtRows.map((i) => ({ part: parts[i]!, index: rowNumbers.get(i)! + 1, ids: allCols.filter((col) => isBuilt(i, col)).map((col) => cellId(parts[i]!, col)).join(' ') }));
-  const ownedKey = owned.map((r) => `${r.part}:${r.index}:${r.ids}`).join('|');
-  const grid = useMemo(
-    () => (
-      <div role="grid" aria-label="Tracking Chart Table" aria-rowcount={n + 1} aria-colcount={columns.length + 1} style={{ height: 0 }}>
-        <span id={unnamed} hidden>
-          {'\u00a0'}
-        </span>
-        <div role="row" aria-rowindex={1} aria-owns={Array.from({ length: columns.length + 1 }, (_, i) => cellId(HEADER, i)).join(' ')} />
-        {owned.map((r) => (
-          <div key={r.part} role="row" aria-rowindex={r.index} aria-owns={r.ids} />
-        ))}
-      </div>
-    ),
-    // The rows are built again only when what they own changes, not at each redraw of values.
-    [ownedKey, n, columns.length, gridId],
-  );
+  const grid = <GridRows gridId={gridId} unnamed={unnamed} rowCount={n + 1} columns={columns.length} owned={owned} />;
 
   /** Moves the keyboard's focus to a cell, scrolling it into view: its first control, or its last one coming from the right. */
   const focusCell = (to: GridCell, edge: 'first' | 'last') => {
@@ -455,17 +312,9 @@ export function ChartTable({ c, width }: ChartTableProps) {
     if (!table.current?.contains(target)) return;
     const cell = target.closest<HTMLElement>('[data-row]');
     if (!cell || movesInField(target, e.key)) return;
-    const controls = controlsOf(cell);
-    const i = controls.findIndex((el) => el === target || el.contains(target));
     // Across the controls of one cell first, then on to the next cell.
-    if (e.key === 'ArrowRight' && i >= 0 && i < controls.length - 1) {
+    if (moveInCell(cell, target, e.key)) {
       e.preventDefault();
-      controls[i + 1]!.focus({ preventScroll: true });
-      return;
-    }
-    if (e.key === 'ArrowLeft' && i > 0) {
-      e.preventDefault();
-      controls[i - 1]!.focus({ preventScroll: true });
       return;
     }
     const part = cell.dataset.row!;
