@@ -192,6 +192,9 @@ export class HomeMonthlyControllers extends Controller {
     const months = Utils.allYearlyMonths;
     const weeksOf = months.map(({ monthNumber }) => weeksOfMonth(year, monthNumber));
     const activity = this.yearRows(year, weeksOf);
+    // The year's month records, each month's first, read once for the twelve months.
+    const records = new Map<string, MonthlyLogTableData>();
+    for (const r of this.getMonthlyDataList()) if (r.year === year && r.monthName && !records.has(r.monthName)) records.set(r.monthName, r);
     const rows = [MonthlyLogDataClass.header()];
     // A month whose values could not be stored is still shown; the patient hears of it once, below.
     let notStored: unknown;
@@ -210,7 +213,7 @@ export class HomeMonthlyControllers extends Controller {
       const row = new MonthlyLogDataClass(monthName, weeks, year);
       row.days = getDaysInBetween(weeks.at(-1)!.start, weeks[0]!.end);
       console.log(`totalDaysOfMonth.length...${row.days.length}`);
-      const record = this.recordOf(monthName, year);
+      const record = records.get(monthName);
       if (!activity.hasRows) {
         // Nothing to work out from: the stored values alone, whatever their flags.
         for (const k of MONTHLY_KINDS) {

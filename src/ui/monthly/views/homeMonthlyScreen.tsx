@@ -2,7 +2,6 @@ import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import InputBase from '@mui/material/InputBase';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { format } from 'date-fns';
@@ -11,6 +10,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type Co
 import { useController, useNavigator, useTextField } from '../../../platform/state';
 import { Debug, AppFontStyle, CColor, ClickableWidgetFadeinFadeOut, FontSize, ScreenMetrics, Utils, typedSize, withVisibleWords, ScreenMain } from '../../../utils';
 import { HomeMonthlyControllers } from '../controllers/homeMonthlyControllers';
+import './homeMonthlyScreen.css';
 import type { MonthlyKind, MonthlyLogDataClass } from '../datamodel/monthlyLogDataClass';
 
 interface Column {
@@ -252,10 +252,13 @@ const MonthCell = observer(function MonthCell({ row, col, month }: { row: Monthl
   const binding = useTextField(text, row.focusOf(col.kind));
   // The minutes-per-day label is preceded by two blanks, as the screen reader has always said it.
   const label = `${month}${col.kind === 2 ? '  ' : ' '}${col.label} ${binding.value} EditBox`;
+  // A plain field in the app's look (a dozen months by four measures: the toolkit's styled field would
+  // work out its styles again for each of them).
   return (
-    <InputBase
+    <input
+      className="month-field"
       value={binding.value}
-      onChange={(e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      onChange={(e: ChangeEvent<HTMLInputElement>) => {
         // Digits only: anything else typed or pasted is dropped.
         e.target.value = e.target.value.replace(/\D/g, '');
         if (col.kind === 1) Debug.printLog(`.......value....${e.target.value}`);
@@ -264,12 +267,14 @@ const MonthCell = observer(function MonthCell({ row, col, month }: { row: Monthl
       onSelect={binding.onSelect}
       onFocus={binding.onFocus}
       onBlur={binding.onBlur}
-      inputRef={binding.inputRef}
+      ref={binding.inputRef}
       onKeyDown={(e) => {
         if (e.key === 'Enter') (e.target as HTMLInputElement).blur();
       }}
-      inputProps={{ 'aria-label': label, inputMode: 'numeric', enterKeyHint: 'done', style: { textAlign: 'center' } }}
-      sx={{ width: '90%', ...AppFontStyle.styleW400(CColor.black, typedSize(FontSize.size_11)), border: `1px solid ${CColor.fieldBorder}`, borderRadius: 1 }}
+      aria-label={label}
+      inputMode="numeric"
+      enterKeyHint="done"
+      style={{ ...AppFontStyle.styleW400(CColor.black, typedSize(FontSize.size_11)), borderColor: CColor.fieldBorder }}
     />
   );
 });
