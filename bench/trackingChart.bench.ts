@@ -229,20 +229,21 @@ const OPEN_ON_SCREEN = `() => {
  * whose total and entries are all built (the table holds only the rows near the view).
  */
 export async function reachableEntry(page: Page): Promise<{ entry: Locator; day: Locator }> {
-  const days = await page.evaluate(() => {
-    const column = [...document.querySelectorAll<HTMLInputElement>('input[aria-label^="Total Minutes "]')];
-    const isEntry = (el: HTMLInputElement) => el.getAttribute('aria-label')!.startsWith('Total Minutes Walking');
-    const out: { day: string; entry: string }[] = [];
+  // As text: the bench runner names the functions it builds, which the page cannot resolve.
+  const days = (await page.evaluate(`(() => {
+    const column = [...document.querySelectorAll('input[aria-label^="Total Minutes "]')];
+    const entry = (el) => el.getAttribute('aria-label').startsWith('Total Minutes Walking');
+    const out = [];
     column.forEach((el, k) => {
-      const label = el.getAttribute('aria-label')!;
-      if (isEntry(el) || label.startsWith('Total Minutes week') || !column[k + 1] || !isEntry(column[k + 1]!)) return;
+      const label = el.getAttribute('aria-label');
+      if (entry(el) || label.startsWith('Total Minutes week') || !column[k + 1] || !entry(column[k + 1])) return;
       // The day's entries end at a cell that is not one of them: every one of them is in the page.
       let end = k + 1;
-      while (end < column.length && isEntry(column[end]!)) end++;
-      if (end < column.length && !column[k + 1]!.disabled) out.push({ day: label, entry: column[k + 1]!.getAttribute('aria-label')! });
+      while (end < column.length && entry(column[end])) end++;
+      if (end < column.length && !column[k + 1].disabled) out.push({ day: label, entry: column[k + 1].getAttribute('aria-label') });
     });
     return out;
-  });
+  })()`)) as { day: string; entry: string }[];
   for (const { day, entry } of days) {
     const input = page.locator(`input[aria-label="${entry}"]`);
     if (await isTappable(page, input.locator('xpath=..'))) return { entry: input, day: page.locator(`input[aria-label="${day}"]`) };
