@@ -324,6 +324,15 @@ export async function typeInto(page: Page, field: Locator, text: string, replace
   await page.keyboard.type(text);
 }
 
+/** Fills the authorization server's sign-in and consent forms in its window, by touch and keyboard. */
+export async function signInByTouch(popup: Page, login: string): Promise<void> {
+  await typeInto(popup, popup.locator('input[name=login]'), login);
+  await typeInto(popup, popup.locator('input[name=password]'), 'pw');
+  await tap(popup, popup.locator('button[type=submit]'));
+  await popup.locator('input[name=prompt][value=consent]').waitFor({ state: 'attached' });
+  await tap(popup, popup.locator('button[type=submit]')); // consent
+}
+
 /** Taps the dimmed area above (or below) the dialog, as a patient dismisses it; fails when the dialog covers it all. */
 export async function tapOutside(page: Page, dialog: Locator): Promise<void> {
   await dialog.waitFor({ state: 'visible' });

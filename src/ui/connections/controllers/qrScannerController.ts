@@ -19,7 +19,7 @@ import { camera } from '../../../platform/camera';
 import { Controller, FocusNode, nav, PressGuard, TextFieldController } from '../../../platform/state';
 import { TavoProfiles } from '../../../resources';
 import { Preference, ServerModelJson, Utils, type DialogHandle } from '../../../utils';
-import { checkWhetherSecureOrNot, connectionUrl, isValidURL, readQrPayload, type ProbeResult } from './capabilityProbe';
+import { checkWhetherSecureOrNot, connectionUrl, isValidURL, notAServerCodeText, readQrPayload, type ProbeResult } from './capabilityProbe';
 import { NO_CAMERA_MSG } from './cameraMessages';
 import { connectionDialogViews, type ConnectionDialogKind } from './connectionDialogs';
 import { patientRows, type PatientDataModel } from './patientRows';
@@ -343,6 +343,12 @@ export class QrScannerController extends Controller {
   async onQRViewCreated(text: string): Promise<void> {
     const payload = readQrPayload(text);
     const baseUrl = connectionUrl(payload.baseUrl);
+    // A code without a server address the app would connect to is named as scanned; nothing is fetched or filled in.
+    if (!isValidURL(baseUrl)) {
+      if (nav.currentRoute === '/cameraScreen') nav.back();
+      Utils.showErrorDialog(notAServerCodeText(text));
+      return;
+    }
     const clientId = payload.clientId;
     if (clientId !== undefined) this.scannedClientId = clientId;
     this.urlController.setText(baseUrl);
