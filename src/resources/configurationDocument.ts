@@ -8,12 +8,15 @@ import {
   TRACKING_KIND,
   decodeMarks,
   encodeMarks,
+  latestMark,
   marksAsOf,
   mergeLists,
   sameList,
   type ConfigurationMarks,
   type DeviceConfigurationMarks,
 } from '../common/configurationMarks';
+import { stampOfTime, type Stamp } from '../common/hybridClock';
+import { ChangeClock } from '../prefs/changeClock';
 import { Preference } from '../prefs/preference';
 import { ServerUtils } from '../prefs/serverUtils';
 import { displayText } from './fhirWire';
@@ -50,12 +53,12 @@ interface ServerDocument {
 }
 
 /** When the document was written: an item of a document without marks counts as changed then. */
-function writtenAt(doc: DocumentReference): number {
+function writtenAt(doc: DocumentReference): Stamp | undefined {
   for (const text of [doc.date, doc.meta?.lastUpdated]) {
-    const t = text ? Date.parse(text) : NaN;
-    if (Number.isFinite(t) && t > 0) return t;
+    const t = text ? stampOfTime(Date.parse(text)) : undefined;
+    if (t !== undefined) return t;
   }
-  return 1;
+  return stampOfTime(1);
 }
 
 /** Reads one DocumentReference; throws when it is no configuration document whose lists pass the strict readers. */
@@ -118,6 +121,8 @@ function readDevice(): DeviceConfiguration {
 function mergeIntoDevice(server: ServerDocument | undefined): DeviceConfiguration {
   const device = readDevice();
   if (!server) return device;
+  // Every later change of this device is stamped after what the server's document holds.
+  ChangeClock.seen(latestMark(server.marks));
   const activities = mergeLists({ items: device.activities, marks: device.marks.activities }, { items: server.activities, marks: server.marks.activities }, ACTIVITY_KIND);
   const tracking = mergeLists({ items: device.tracking, marks: device.marks.tracking }, { items: server.tracking, marks: server.marks.tracking }, TRACKING_KIND);
   const merged: DeviceConfiguration = {

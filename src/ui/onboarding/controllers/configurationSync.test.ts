@@ -37,6 +37,7 @@ beforeEach(async () => {
   vi.spyOn(Utils, 'showToast').mockImplementation(() => {});
 });
 afterEach(async () => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   fhir.intercept(undefined);
   fhir.delay(undefined);
@@ -279,4 +280,54 @@ test('a deleted activity stays deleted on the other phone, which had it unchange
   await Utils.getConfigurationActivityDataListApi();
   expect(onDevice().activities).toEqual(DEFAULTS);
   expect((await onServer()).activities).toEqual(DEFAULTS);
+});
+
+describe('a phone whose clock runs 10 minutes behind', () => {
+  const NOON = Date.UTC(2026, 2, 4, 12);
+  const MIN = 60_000;
+  /** The marks as an install that knew only its devices' clock times wrote them: [key, time] pairs. */
+  const asPlainTimes = (marksJson: string) =>
+    JSON.stringify(JSON.parse(marksJson, (key, value: unknown) => (Array.isArray(value) && typeof value[0] === 'string' && value.length === 3 ? value.slice(0, 2) : key === 'movedStamp' ? undefined : value)));
+
+  test.each(['this app', 'an older install'] as const)(
+    'deletes the activity another phone has just added (its document written by %s): it stays deleted on both phones and on the server',
+    async (how) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const a = await newDevice();
+      const b = await newDevice();
+      vi.setSystemTime(NOON - 5 * MIN);
+      await setUp(a);
+      await setUp(b);
+      // Phone A, on time, adds Yoga at noon.
+      await start(a);
+      vi.setSystemTime(NOON);
+      await addActivity('Yoga', 'PROV-YOGA');
+      if (how === 'an older install') {
+        const [doc] = await documents();
+        const p = payload(doc!);
+        expect(p.marksJson).toContain('PROV-YOGA');
+        await fhir.repo.updateResource<DocumentReference>({ ...doc!, content: [{ attachment: { ...doc!.content[0]!.attachment, data: Utils.jsonToBase64({ ...p, marksJson: asPlainTimes(p.marksJson!) }) } }] });
+      }
+      // Half a minute later phone B, whose clock shows 11:50:30, takes it and deletes it.
+      vi.setSystemTime(NOON + MIN / 2 - 10 * MIN);
+      await start(b);
+      await Utils.getConfigurationActivityDataListApi();
+      expect(onDevice().activities).toContain('Yoga PROV-YOGA');
+      const c = await settingsPage();
+      await c.deleteActivity(Constant.configurationInfo.findIndex((x) => x.title === 'Yoga'), false);
+      c.onClose();
+      await ConfigurationDocument.settled();
+      expect(onDevice().activities).toEqual(DEFAULTS);
+      expect((await onServer()).activities).toEqual(DEFAULTS);
+      // Its next pulls, and phone A's, keep it deleted.
+      await start(b);
+      await Utils.getConfigurationActivityDataListApi();
+      expect(onDevice().activities).toEqual(DEFAULTS);
+      vi.setSystemTime(NOON + MIN);
+      await start(a);
+      await Utils.getConfigurationActivityDataListApi();
+      expect(onDevice().activities).toEqual(DEFAULTS);
+      expect((await onServer()).activities).toEqual(DEFAULTS);
+    },
+  );
 });
