@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DocumentReference } from '@medplum/fhirtypes';
-import { startFhirServer, type FhirServer } from '../../../../test/support/fhirServer';
+import { holdFirstRequest, startFhirServer, type FhirServer } from '../../../../test/support/fhirServer';
 import { openShellWorld, type ShellWorld } from '../../../../test/support/shellWorld';
 import { wireFhir } from '../../../app/wiring';
+import { ConfigurationDocument } from '../../../resources';
 import { Constant, DefaultConfiguration, overlays, Preference, ServerModelJson, Utils } from '../../../utils';
 import { moveRow } from './activityConfigCore';
 import { ActivitySelectionController } from './activitySelectionController';
@@ -33,6 +34,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
+  fhir.delay(undefined);
   overlays.clear();
   await shell.dispose();
   for (const d of await fhir.repo.searchResources<DocumentReference>({ resourceType: 'DocumentReference' })) await fhir.repo.deleteResource('DocumentReference', d.id!);
@@ -148,6 +150,27 @@ describe('activity list editing', () => {
     expect(docs).toHaveLength(1);
     expect(docs[0]!.activityJson.map((a) => a.title)).toEqual(titles());
   });
+});
+
+test.each(['an Add', 'an edit'] as const)('while a push hangs, %s is stored and its dialog closed at once; both changes reach the server once it answers', async (what) => {
+  const c = await started(new ConfigurationController());
+  const held = holdFirstRequest(fhir, (r) => r.url.startsWith('/fhir/DocumentReference') && r.method !== 'GET');
+  const first = c.addNewActivity('Pilates', 'i', '');
+  await held.arrived;
+  let closed = 0;
+  c.dialog = { close: () => void closed++, closed: Promise.resolve(), isOpen: true };
+  const second = what === 'an Add' ? c.addNewActivity('Rowing', 'i', '') : c.updateActivity(titles().indexOf('Pilates'), 'Mat Pilates', 'i', '');
+  const expected = what === 'an Add' ? ['Pilates', 'Rowing'] : ['Mat Pilates'];
+  try {
+    // The second press's store ends (its dialog closes) while the first push is still held.
+    await vi.waitFor(() => expect(closed).toBe(1), { timeout: 20_000 });
+    expect([titles().slice(6), c.isSaving]).toEqual([expected, false]);
+  } finally {
+    held.release();
+  }
+  await Promise.all([first, second]);
+  await ConfigurationDocument.settled();
+  expect((await documents()).map((d) => d.activityJson.map((a) => a.title).slice(6))).toEqual([expected]);
 });
 
 describe('the configuration document', () => {
