@@ -40,7 +40,11 @@ export interface FhirServerOptions {
   pageSize?: number;
   /** Answer a create with 201, a Location header and no body, and an update with 200 and no body. */
   createWithoutBody?: boolean;
-  /** A strict CORS policy: preflights allow only these request headers (else whatever is asked). */
+  /**
+   * A strict CORS policy: preflights allow only these request headers (else whatever is asked). A request
+   * from Node (no Origin, so no preflight was made) carrying any other header a browser would have
+   * preflighted fails as it would in a browser: unanswered, and never handled.
+   */
   corsRequestHeaders?: string[];
   /** Serve `.well-known/smart-configuration`: the authorization server's endpoints (true) or this document. */
   smartConfiguration?: boolean | Record<string, unknown>;
@@ -118,6 +122,10 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
       res.setHeader('access-control-allow-headers', options.corsRequestHeaders?.join(', ') ?? req.headers['access-control-request-headers'] ?? '*');
       res.setHeader('access-control-max-age', '600');
       res.writeHead(204).end();
+      return;
+    }
+    if (options.corsRequestHeaders && req.headers.origin === undefined && !passesPreflight(req, options.corsRequestHeaders)) {
+      req.socket.destroy();
       return;
     }
     const body = await readBody(req);
@@ -267,6 +275,15 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
         http.close((err) => (err ? reject(err) : resolve()));
       }),
   };
+}
+
+// Headers the HTTP agent sets itself, and those a browser sends without a preflight.
+const NO_PREFLIGHT = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'user-agent', 'accept-encoding', 'accept-language', 'sec-fetch-mode', 'accept', 'content-language']);
+
+/** Whether a browser's preflight of this request would pass a policy allowing only `allowed` headers. */
+function passesPreflight(req: IncomingMessage, allowed: string[]): boolean {
+  const names = new Set(allowed.map((h) => h.toLowerCase()));
+  return Object.keys(req.headers).every((h) => NO_PREFLIGHT.has(h) || names.has(h));
 }
 
 function readBody(req: IncomingMessage): Promise<string> {
