@@ -27,14 +27,9 @@ export function identityParams(own: RecordIdentity): string[] {
   return [`identifier=${own.system}|${own.value}`, `subject=Patient/${own.patientId}`];
 }
 
-/** The same as a query, each value percent-encoded (the `If-None-Exist` header's value). */
+/** The same as a query (the `If-None-Exist` header's value): each part percent-encoded, the token's "|" kept. */
 export function identityQuery(own: RecordIdentity): string {
-  return identityParams(own)
-    .map((p) => {
-      const eq = p.indexOf('=');
-      return `${p.slice(0, eq)}=${encodeQueryValue(p.slice(eq + 1))}`;
-    })
-    .join('&');
+  return `identifier=${encodeQueryValue(own.system)}|${encodeQueryValue(own.value)}&subject=${encodeQueryValue(`Patient/${own.patientId}`)}`;
 }
 
 /** Whether a resource carries the identity: the identifier, and the patient as its subject. */

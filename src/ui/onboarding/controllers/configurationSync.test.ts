@@ -331,3 +331,96 @@ describe('a phone whose clock runs 10 minutes behind', () => {
     },
   );
 });
+
+describe('one configuration document per patient', () => {
+  test('two phones that start at once make one document: the one whose create comes second joins the other\'s and updates it', async () => {
+    // Phone B's start, as it writes its document: the defaults and Pilates.
+    const b = await newDevice();
+    await setUp(b);
+    await addActivity('Pilates');
+    const [made] = await documents();
+    await fhir.repo.deleteResource('DocumentReference', made!.id!);
+    // Phone A starts at the same moment; B's create reaches the server while A's is on its way.
+    const a = await newDevice();
+    await start(a);
+    await DefaultConfiguration.seedActivities();
+    await DefaultConfiguration.seedTrackingPrefs();
+    await addActivity('Yoga', 'PROV-YOGA');
+    await setServers([connection()]);
+    const held = holdFirstRequest(fhir, (r) => r.method === 'POST' && r.url.startsWith('/fhir/DocumentReference'));
+    const from = fhir.requests.length;
+    const pulling = Utils.getConfigurationActivityDataListApi();
+    await held.arrived;
+    await fhir.repo.createResource(made!);
+    held.release();
+    await pulling;
+    await ConfigurationDocument.settled();
+    // The server's document first, then what only this phone held.
+    const both = { activities: [...DEFAULTS, 'Pilates', 'Yoga PROV-YOGA'], hidden: [] };
+    expect(await onServer()).toEqual(both);
+    expect(onDevice()).toEqual(both);
+    expect(Preference.shared.getString('idActivityConfiguration')).toBe(made!.id);
+    expect(fhir.requests.slice(from).map((r) => `${r.method} ${r.headers['if-none-exist'] ? 'If-None-Exist' : r.headers['if-match'] ? 'If-Match' : ''}`.trim())).toEqual(['GET', 'POST If-None-Exist', 'GET', 'PUT If-Match']);
+    await start(b);
+    await Utils.getConfigurationActivityDataListApi();
+    expect(onDevice()).toEqual(both);
+  });
+
+  test('of two documents older installs made, both phones take the same one and join the other\'s lists into it', async () => {
+    const old = (id: string, date: string, extra: string) => {
+      const activities = [...DefaultConfiguration.defaultActivities(), new ConfigurationClass({ title: extra, iconImage: 'assets/icons/ic_x.png' })];
+      return fhir.repo.createResource<DocumentReference>({
+        resourceType: 'DocumentReference',
+        id,
+        status: 'current',
+        date,
+        subject: { reference: `Patient/${patientId}` },
+        content: [{ attachment: { contentType: 'application/json', data: Utils.storeJson(JSON.stringify(DefaultConfiguration.defaultTrackingPrefs().map((p) => p.toJson())), JSON.stringify(activities.map((x) => x.toJson()))) } }],
+      });
+    };
+    const x = `x-${patientId}`;
+    const y = `y-${patientId}`;
+    await old(y, '2026-01-02T00:00:00.000Z', 'Rowing');
+    await old(x, '2026-01-01T00:00:00.000Z', 'Tennis');
+    const ids: (string | undefined)[] = [];
+    for (const device of [await newDevice(), await newDevice()]) {
+      await setUp(device);
+      ids.push(Preference.shared.getString('idActivityConfiguration'));
+      expect(onDevice().activities).toEqual([...DEFAULTS, 'Rowing', 'Tennis']);
+    }
+    expect(ids).toEqual([x, x]);
+    const docs = await documents();
+    const lists = (d: DocumentReference) => (JSON.parse(payload(d).activityJson) as { title: string }[]).map((a) => a.title);
+    expect(docs.map((d) => [d.id, lists(d).slice(6)]).sort()).toEqual([[x, ['Rowing', 'Tennis']], [y, ['Rowing']]]);
+  });
+});
+
+test('behind a strict CORS policy the document is made once and updated in the form that needs no condition headers', async () => {
+  const strict = await startFhirServer({ corsRequestHeaders: ['authorization', 'content-type', 'accept'] });
+  try {
+    const id = (await strict.seed({ resourceType: 'Patient', name: [{ given: ['Ann'], family: 'Lee' }] })).id;
+    const there = [connection({ url: strict.baseUrl, patientId: id })];
+    const a = await newDevice();
+    const b = await newDevice();
+    for (const device of [a, b]) {
+      await start(device);
+      await DefaultConfiguration.seedActivities();
+      await DefaultConfiguration.seedTrackingPrefs();
+      await setServers(there);
+      await Utils.getConfigurationActivityDataListApi();
+      await addActivity(device === a ? 'Yoga' : 'Pilates');
+    }
+    await start(a);
+    await Utils.getConfigurationActivityDataListApi();
+    expect(onDevice().activities).toEqual([...DEFAULTS, 'Yoga', 'Pilates']);
+    const docs = await strict.repo.searchResources<DocumentReference>({ resourceType: 'DocumentReference' });
+    expect(docs.map((d) => [d.identifier, (JSON.parse(payload(d).activityJson) as { title: string }[]).map((x) => x.title).slice(6)])).toEqual([
+      [[{ system: 'urn:stridewell:record:configuration', value: `Patient/${id}` }], ['Yoga', 'Pilates']],
+    ]);
+    // The server never saw a condition header: each was refused before it was sent.
+    expect(strict.requests.filter((r) => r.headers['if-none-exist'] || r.headers['if-match'])).toEqual([]);
+    expect(strict.requests.filter((r) => r.method !== 'GET').map((r) => r.method)).toEqual(['POST', 'PUT', 'PUT']);
+  } finally {
+    await strict.stop();
+  }
+});
