@@ -264,10 +264,18 @@ async function syncOnce(): Promise<void> {
     }
     if (!chosen && sent.status === 200) {
       // Another device made the patient's document first: it is joined, never written over unread.
-      try {
-        held = readDocument(sent.reply as DocumentReference, server);
-      } catch (err) {
-        console.log(`The server holds a configuration document that cannot be read (${String(err)}); it is not written over.`);
+      const copy = sent.reply as DocumentReference | undefined;
+      if (copy?.resourceType === 'DocumentReference') {
+        try {
+          held = readDocument(copy, server);
+        } catch (err) {
+          console.log(`The server holds a configuration document that cannot be read (${String(err)}); it is not written over.`);
+          return;
+        }
+      } else if (sent.id !== undefined) {
+        // Answered without a body: the next round reads it under its id when the search does not list it.
+        void Preference.shared.setString('idActivityConfiguration', sent.id);
+      } else {
         return;
       }
       continue;
