@@ -3,7 +3,7 @@ import { Frame } from '../binary/frame';
 import type { Keystore } from '../box/keystore';
 import { CopyPlan, copyFrames } from '../io/frameCopier';
 import { FrameIoHelper, type BatchSpans, type LostFrame } from '../io/frameHelper';
-import { COMPACTION_FENCE_KEY, MEMBER_MAGIC, anchorKey, type BatchAnchor } from '../io/batchMarks';
+import { COMPACTION_FENCE_KEY, MEMBER_MAGIC, SEAL_PREFIX, anchorKey, type BatchAnchor } from '../io/batchMarks';
 import type { TypeRegistry } from '../registry/typeAdapter';
 import { KilnError } from '../util/kilnError';
 import type { FileHandle, FileLock, FileSystem } from '../../platform/fs';
@@ -58,6 +58,11 @@ const ANCHOR_DIGITS = 7;
 /** The anchor frame of a batch. */
 function anchorFrame(anchor: BatchAnchor): Frame {
   return Frame.deletion(anchorKey(anchor, ANCHOR_DIGITS));
+}
+
+/** The seal frame of a batch that deletes keys. */
+function sealFrame(anchor: BatchAnchor): Frame {
+  return Frame.deletion(anchorKey(anchor, ANCHOR_DIGITS, SEAL_PREFIX));
 }
 
 /** The time in a damaged copy's name: UTC, to the millisecond, safe in any file name. */
@@ -208,8 +213,8 @@ export class StorageBackendVm implements StorageBackend {
       const writer = (this.#writer ??= new BinaryWriterImpl(this.registry!, 4096));
       writer.reset();
       // A batch of several frames goes behind an anchor that says which bytes it takes, and each of
-      // its value frames names it, so that an open drops all of it should a crash cut it or damage
-      // meet any of it.
+      // its value frames names it (a batch that deletes also ends with a seal), so that an open drops
+      // all of it should a crash cut it or damage meet any of it.
       const batched = frames.length > 1;
       const id = batched ? this.#nextBatchId : -1;
       let anchorLength = 0;
@@ -218,10 +223,12 @@ export class StorageBackendVm implements StorageBackend {
         const mark = batched ? ([id, MEMBER_MAGIC] as const) : undefined;
         for (const frame of frames) frame.length = writer.writeFrame(frame, mark);
         if (batched) {
-          const end = writer.offset;
+          const framesEnd = writer.offset;
+          const batch = { id, count: frames.length, bytes: framesEnd - anchorLength };
           writer.offset = 0;
-          writer.writeFrame(anchorFrame({ id, count: frames.length, bytes: end - anchorLength }));
-          writer.offset = end;
+          writer.writeFrame(anchorFrame(batch));
+          writer.offset = framesEnd;
+          if (frames.some((f) => f.deleted)) writer.writeFrame(sealFrame(batch));
         }
         try {
           await raf.write(writer.toBytes());
@@ -232,6 +239,7 @@ export class StorageBackendVm implements StorageBackend {
       } finally {
         if (writer.buffer.length > KEPT_WRITER_BYTES) this.#writer = undefined;
       }
+      const end = this.writeOffset + writer.offset;
       this.writeOffset += anchorLength;
       const start = this.writeOffset;
       for (const frame of frames) {
@@ -244,6 +252,8 @@ export class StorageBackendVm implements StorageBackend {
         this.#batches.ends.push(this.writeOffset);
         this.#batches.ids.push(id);
       }
+      // Past the seal, if any.
+      this.writeOffset = end;
     });
   }
 

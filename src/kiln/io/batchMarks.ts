@@ -10,6 +10,12 @@
 // that is there always describes the bytes after it as they were written, or as this layout's own
 // compaction wrote them.
 
+/**
+ * What the key of a seal starts with: a batch that deletes keys ends with a seal that names it as its
+ * anchor does, since its deletions cannot name their batch; should damage take the anchor, the seal
+ * still says which frames were the batch's.
+ */
+export const SEAL_PREFIX = '\u0000kiln:ended:';
 /** What the keys of the frames the store writes for itself begin with. */
 export const OWN_KEY_PREFIX = '\u0000kiln:';
 
@@ -34,6 +40,8 @@ export const COMPACTION_FENCE_KEY = '\u0000kiln:compacted';
 const encoder = new TextEncoder();
 const FENCE_BYTES = encoder.encode(COMPACTION_FENCE_KEY);
 const ANCHOR_BYTES = encoder.encode(ANCHOR_PREFIX);
+/** The seal's prefix as bytes, for `anchorAt`. */
+export const SEAL_BYTES = encoder.encode(SEAL_PREFIX);
 // "0".."9", "a".."z" and the separator ".".
 const ANCHOR_FIELDS = /^([0-9a-z]{1,7})\.([0-9a-z]{1,7})\.([0-9a-z]{1,7})$/;
 
@@ -48,10 +56,10 @@ export interface BatchAnchor {
   readonly bytes: number;
 }
 
-/** The key of the anchor of a batch; each number takes at least `digits` characters. */
-export function anchorKey({ id, count, bytes }: BatchAnchor, digits = 1): string {
+/** The key of the anchor of a batch (or of its seal); each number takes at least `digits` characters. */
+export function anchorKey({ id, count, bytes }: BatchAnchor, digits = 1, prefix = ANCHOR_PREFIX): string {
   const n = (x: number) => x.toString(36).padStart(digits, '0');
-  return `${ANCHOR_PREFIX}${n(id)}.${n(count)}.${n(bytes)}`;
+  return `${prefix}${n(id)}.${n(count)}.${n(bytes)}`;
 }
 
 /** Whether the sound frame at `at` (of `length` bytes) is a deletion of a text key; gives where its key text starts and its byte count. */
@@ -66,12 +74,12 @@ function startsWith(bytes: Uint8Array, at: number, prefix: Uint8Array): boolean 
   return true;
 }
 
-/** The anchor the sound frame at `at` is, or none. */
-export function anchorAt(bytes: Uint8Array, at: number, length: number): BatchAnchor | undefined {
+/** The anchor (or, with the seal's prefix, the seal) the sound frame at `at` is, or none. */
+export function anchorAt(bytes: Uint8Array, at: number, length: number, prefix: Uint8Array = ANCHOR_BYTES): BatchAnchor | undefined {
   const text = deletedText(bytes, at, length);
-  if (!text || text[1] <= ANCHOR_BYTES.length || !startsWith(bytes, text[0], ANCHOR_BYTES)) return undefined;
+  if (!text || text[1] <= prefix.length || !startsWith(bytes, text[0], prefix)) return undefined;
   let rest = '';
-  for (let i = text[0] + ANCHOR_BYTES.length; i < text[0] + text[1]; i++) rest += String.fromCharCode(bytes[i]!);
+  for (let i = text[0] + prefix.length; i < text[0] + text[1]; i++) rest += String.fromCharCode(bytes[i]!);
   const m = ANCHOR_FIELDS.exec(rest);
   if (!m) return undefined;
   const [id, count, size] = [m[1]!, m[2]!, m[3]!].map((s) => parseInt(s, 36)) as [number, number, number];

@@ -6,7 +6,7 @@ import { KilnObject } from '../object/kilnObject';
 import type { TypeRegistry } from '../registry/typeAdapter';
 import { TypeRegistryImpl } from '../registry/typeRegistry';
 import { Crc32 } from '../crypto/crc32';
-import { BATCH_TRAILER, OWN_KEY_PREFIX, anchorAt, isCompactionFence, legacyBatchBytesAt, markedValueEnd, memberIdAt, type BatchAnchor } from './batchMarks';
+import { BATCH_TRAILER, OWN_KEY_PREFIX, SEAL_BYTES, anchorAt, isCompactionFence, legacyBatchBytesAt, markedValueEnd, memberIdAt, type BatchAnchor } from './batchMarks';
 import type { FileSystem } from '../../platform/fs';
 
 /** A box file's image in memory, from which its frames' values are built when first read. */
@@ -150,7 +150,7 @@ function isDamagedLastFrame(bytes: Uint8Array, at: number): boolean {
 }
 
 // What a good frame is.
-const Kind = { Value: 0, Deletion: 1, Anchor: 2, Fence: 3 } as const;
+const Kind = { Value: 0, Deletion: 1, Anchor: 2, Fence: 3, Seal: 4 } as const;
 type Kind = (typeof Kind)[keyof typeof Kind];
 
 // How a frame or a batch fared: kept, or left out for a cut append or for damage.
@@ -168,6 +168,7 @@ class Survey {
   /** For a value frame with the previous layout's batch mark, the batch's byte count; else -1. */
   readonly legacy: number[] = [];
   readonly anchors = new Map<number, BatchAnchor>();
+  readonly seals = new Map<number, BatchAnchor>();
   readonly damaged: [number, number][] = [];
   /** Where the bad bytes at the end begin, or -1; whether they are a damaged whole frame. */
   tail = -1;
@@ -210,10 +211,14 @@ class Survey {
     let legacy = -1;
     if (deletion) {
       const anchor = keyKind === 1 ? anchorAt(bytes, p, length) : undefined;
+      const seal = keyKind === 1 && !anchor ? anchorAt(bytes, p, length, SEAL_BYTES) : undefined;
       if (anchor) {
         kind = Kind.Anchor;
         mark = anchor.id;
         this.anchors.set(this.at.length, anchor);
+      } else if (seal) {
+        kind = Kind.Seal;
+        this.seals.set(this.at.length, seal);
       } else if (keyKind === 1 && isCompactionFence(bytes, p, length)) {
         kind = Kind.Fence;
         this.lastFence = this.at.length;
@@ -306,6 +311,29 @@ function decide(survey: Survey, reader: BinaryReaderImpl): { fate: Uint8Array; b
     fate[i] = found;
     for (const j of members) {
       fate[j] = found;
+      covered[j] = 1;
+    }
+  }
+
+  // A batch that deletes keys ends with a seal. A seal without its anchor before the batch's frames
+  // lost the anchor to damage (a compaction of any layout drops both), and the batch goes.
+  for (const [i, seal] of survey.seals) {
+    const to = at[i]!;
+    const from = to - seal.bytes;
+    const members: number[] = [];
+    let consistent = true;
+    for (let j = i - 1; j >= 0 && at[j]! >= from; j--) {
+      const own = (kind[j] === Kind.Value && mark[j] === seal.id) || kind[j] === Kind.Deletion;
+      if (!own || covered[j] || fate[j] !== KEPT) {
+        consistent = false;
+        break;
+      }
+      members.push(j);
+    }
+    if (!consistent || survey.fate(from - length[i]!, to) !== DAMAGED) continue;
+    fate[i] = DAMAGED;
+    for (const j of members) {
+      fate[j] = DAMAGED;
       covered[j] = 1;
     }
   }
@@ -429,7 +457,7 @@ export const FrameHelper = {
     keystore.loadingFrom(image);
     try {
       for (let i = 0; i < survey.size; i++) {
-        if (fate[i] !== KEPT || kind[i] === Kind.Anchor || kind[i] === Kind.Fence) continue;
+        if (fate[i] !== KEPT || kind[i] === Kind.Anchor || kind[i] === Kind.Fence || kind[i] === Kind.Seal) continue;
         reader.loadFrame(at[i]!, loader, length[i]!);
       }
     } finally {
