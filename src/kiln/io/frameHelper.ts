@@ -160,13 +160,15 @@ const DAMAGED = 2;
 
 /** The good frames of a file image in file order, and what lies between and after them. */
 class Survey {
-  readonly at: number[] = [];
-  readonly length: number[] = [];
-  readonly kind: Kind[] = [];
-  /** A value frame's batch id, or -1; an anchor's batch id. */
-  readonly mark: number[] = [];
-  /** For a value frame with the previous layout's batch mark, the batch's byte count; else -1. */
-  readonly legacy: number[] = [];
+  // Per good frame: its offset and length, what it is, and its batch id (a value frame's, or -1; an
+  // anchor's). Typed and grown by doubling: a large box has a frame per record.
+  at = new Uint32Array(1024);
+  length = new Uint32Array(1024);
+  kind = new Uint8Array(1024);
+  mark = new Float64Array(1024);
+  size = 0;
+  /** For value frames with the previous layout's batch mark, by index: the batch's byte count. */
+  readonly legacy = new Map<number, number>();
   readonly anchors = new Map<number, BatchAnchor>();
   readonly seals = new Map<number, BatchAnchor>();
   readonly damaged: [number, number][] = [];
@@ -198,41 +200,53 @@ class Survey {
     }
   }
 
-  get size(): number {
-    return this.at.length;
+  #grow(): void {
+    const more = <T extends Uint32Array | Uint8Array | Float64Array>(a: T): T => {
+      const b = new (a.constructor as new (n: number) => T)(a.length * 2);
+      b.set(a);
+      return b;
+    };
+    this.at = more(this.at);
+    this.length = more(this.length);
+    this.kind = more(this.kind);
+    this.mark = more(this.mark);
   }
 
   #add(p: number, length: number): void {
     const bytes = this.bytes;
+    const i = this.size;
+    if (i === this.at.length) this.#grow();
     const keyKind = bytes[p + 4];
     const deletion = keyKind === 0 ? length === MIN_INT_KEY_FRAME : keyKind === 1 && length === MIN_TEXT_KEY_FRAME + bytes[p + 5]!;
     let kind: Kind = deletion ? Kind.Deletion : Kind.Value;
     let mark = -1;
-    let legacy = -1;
     if (deletion) {
       const anchor = keyKind === 1 ? anchorAt(bytes, p, length) : undefined;
       const seal = keyKind === 1 && !anchor ? anchorAt(bytes, p, length, SEAL_BYTES) : undefined;
       if (anchor) {
         kind = Kind.Anchor;
         mark = anchor.id;
-        this.anchors.set(this.at.length, anchor);
+        this.anchors.set(i, anchor);
       } else if (seal) {
         kind = Kind.Seal;
-        this.seals.set(this.at.length, seal);
+        this.seals.set(i, seal);
       } else if (keyKind === 1 && isCompactionFence(bytes, p, length)) {
         kind = Kind.Fence;
-        this.lastFence = this.at.length;
+        this.lastFence = i;
       }
     } else {
       mark = memberIdAt(bytes, p, length);
-      if (mark === -1) legacy = legacyBatchBytesAt(bytes, p, length);
+      if (mark === -1) {
+        const legacy = legacyBatchBytesAt(bytes, p, length);
+        if (legacy !== -1) this.legacy.set(i, legacy);
+      }
     }
     if (mark > this.maxId) this.maxId = mark;
-    this.at.push(p);
-    this.length.push(length);
-    this.kind.push(kind);
-    this.mark.push(mark);
-    this.legacy.push(legacy);
+    this.at[i] = p;
+    this.length[i] = length;
+    this.kind[i] = kind;
+    this.mark[i] = mark;
+    this.size = i + 1;
   }
 
   /** How the bytes [from, to) fared: damaged where a damaged stretch meets them, torn where the bad end does. */
@@ -257,7 +271,7 @@ class Survey {
     if (at === this.bytes.length || at === this.tail) return true;
     if (this.damaged.some(([start]) => start === at)) return true;
     let lo = 0;
-    let hi = this.at.length - 1;
+    let hi = this.size - 1;
     while (lo <= hi) {
       const mid = (lo + hi) >> 1;
       const x = this.at[mid]!;
@@ -276,7 +290,7 @@ class Survey {
  */
 function decide(survey: Survey, reader: BinaryReaderImpl): { fate: Uint8Array; batches: BatchSpans } {
   const n = survey.size;
-  const { at, length, kind, mark, legacy } = survey;
+  const { at, length, kind, mark } = survey;
   const fate = new Uint8Array(n);
   const covered = new Uint8Array(n);
   const kept: [number, number, number][] = [];
@@ -286,33 +300,31 @@ function decide(survey: Survey, reader: BinaryReaderImpl): { fate: Uint8Array; b
   for (const [i, anchor] of survey.anchors) {
     const from = at[i]! + length[i]!;
     const to = from + anchor.bytes;
-    const members: number[] = [];
+    // The frames in those bytes: i + 1 up to (not including) `end`.
+    let end = i + 1;
     let consistent = true;
-    for (let j = i + 1; j < n && at[j]! < to; j++) {
-      const ownValue = kind[j] === Kind.Value && mark[j] === anchor.id;
-      if (!ownValue && kind[j] !== Kind.Deletion) {
+    for (; end < n && at[end]! < to; end++) {
+      const ownValue = kind[end] === Kind.Value && mark[end] === anchor.id;
+      if (!ownValue && kind[end] !== Kind.Deletion) {
         consistent = false;
         break;
       }
-      members.push(j);
     }
     // Frames of another batch where this one's should be: the bytes were rewritten by a layout that
     // knows no anchors; what it wrote stands.
     if (!consistent) continue;
     const found = survey.fate(from, to);
     if (found === KEPT) {
-      const whole = members.length === anchor.count && (members.length === 0 || (at[members[0]!] === from && at[members.at(-1)!]! + length[members.at(-1)!]! === to));
+      const count = end - i - 1;
+      const whole = count === anchor.count && (count === 0 || (at[i + 1] === from && at[end - 1]! + length[end - 1]! === to));
       if (whole) {
-        for (const j of members) covered[j] = 1;
-        if (members.length > 0) kept.push([from, to, anchor.id]);
+        covered.fill(1, i + 1, end);
+        if (count > 0) kept.push([from, to, anchor.id]);
       }
       continue;
     }
-    fate[i] = found;
-    for (const j of members) {
-      fate[j] = found;
-      covered[j] = 1;
-    }
+    fate.fill(found, i, end);
+    covered.fill(1, i + 1, end);
   }
 
   // A batch that deletes keys ends with a seal. A seal without its anchor before the batch's frames
@@ -361,10 +373,10 @@ function decide(survey: Survey, reader: BinaryReaderImpl): { fate: Uint8Array; b
   // compaction's fence (marks before it are of batches that were whole). A batch that the torn end
   // or damage meets goes, when its marked length ends where a frame does; a batch that only seems to
   // run past the end of the file stands, as another layout's compaction can leave it so.
-  for (let i = survey.lastFence + 1; i < n; i++) {
-    if (legacy[i] === -1 || fate[i] !== KEPT || covered[i]) continue;
+  for (const [i, bytes] of survey.legacy) {
+    if (i <= survey.lastFence || fate[i] !== KEPT || covered[i]) continue;
     const from = at[i]!;
-    const to = from + legacy[i]!;
+    const to = from + bytes;
     const tornEnd = survey.tail !== -1 && survey.tail > from && survey.tail < to;
     const hit = survey.fate(from, Math.min(to, survey.bytes.length)) === DAMAGED && survey.isBoundary(to);
     if (!(tornEnd || hit) || reader.valueEndAt(from, length[i]!) !== from + length[i]! - 4 - BATCH_TRAILER) continue;
