@@ -3,7 +3,7 @@ import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/600.css';
 import '@fontsource/outfit/700.css';
 import { createRoot } from 'react-dom/client';
-import { firstScreenRoute, main, MyApp, startUploadScheduler, type StartUpSteps } from './app';
+import { firstScreenRoute, main, MyApp, startUploadScheduler, workOutAgainAfterDamage, type StartUpSteps } from './app';
 import { DataBaseHelper } from './db_helper';
 import { healthStore, installHealthStore } from './platform/health';
 import { createBrowserHealthStore } from './platform/health/browser';
@@ -64,6 +64,8 @@ const startUpSteps: StartUpSteps<Preference> = {
   openPreferences: async () => ((await Preference.instance()) ? Preference.shared : undefined),
   initializeRecordStore: async () => {
     await DataBaseHelper.initialize();
+    // Before anything is shown: no earlier copy of a damaged record stands beside newer entries.
+    await workOutAgainAfterDamage().catch((err: unknown) => console.log(`The totals could not be worked out again: ${String(err)}`));
     // While the launch wait runs: the first screen's code is fetched and the tracking rows' index is
     // built, so neither is paid for after the wait.
     if (Preference.isOpen) {
@@ -84,6 +86,7 @@ const startUpSteps: StartUpSteps<Preference> = {
         preferences={preferences}
         storeHeldElsewhere={DataBaseHelper.shared.isHeldElsewhere}
         storeNotices={DataBaseHelper.shared.storeNotices()}
+        onStoreNoticesSeen={() => void DataBaseHelper.shared.damageSeen()}
         routes={AppPages.list}
         history={new BrowserRouteHistory()}
       />,

@@ -239,7 +239,7 @@ describe('what the patient is told about the stored data at start', () => {
     return out;
   };
 
-  test('a box damaged between good records: told once, its records kept, its file kept aside until the account is deleted', async () => {
+  test('a box damaged between good records: told by name at every start until seen, its records kept, its file kept aside until the account is deleted', async () => {
     await db.insertMonthlyData(new MonthlyLogTableData({ monthName: 'Jan', year: 2024 }));
     await db.insertMonthlyData(new MonthlyLogTableData({ monthName: 'Feb', year: 2024 }));
     await db.insertMonthlyData(new MonthlyLogTableData({ monthName: 'Mar', year: 2024 }));
@@ -251,13 +251,19 @@ describe('what the patient is told about the stored data at start', () => {
     bytes[second + 12]! ^= 4;
     await writeFile(file, bytes);
     await DataBaseHelper.initialize({ directory: dir });
-    expect(db.storeNotices()).toEqual([DAMAGE_NOTICE]);
+    // The bit took the month's name: which month it was cannot be told.
+    const told = `${DAMAGE_NOTICE} The totals worked out from your entries were worked out again.`;
+    expect(db.storeNotices()).toEqual([told]);
     expect(db.damagedBoxes).toEqual(['monthlyLog']);
     expect([...db.monthlyLogBox!.values].map((m) => m.monthName)).toEqual(['Jan', 'Mar']);
-    const copies = async () => (await readdir(dir)).filter((n) => n.startsWith('monthlylog.damaged-'));
+    const copies = async () => (await readdir(dir)).filter((n) => n.startsWith('monthlylog.damaged-') && !/\.(notice|seen)$/.test(n));
     expect(await copies()).toHaveLength(1);
+    // The app stopped before the patient saw it: told again.
     await restart();
-    expect(db.storeNotices()).toEqual([]);
+    expect(db.storeNotices()).toEqual([told]);
+    await db.damageSeen();
+    await restart();
+    expect([db.storeNotices(), db.damagedBoxes]).toEqual([[], []]);
     expect(await copies()).toHaveLength(1);
     await db.deleteDamagedCopies();
     expect(await copies()).toEqual([]);

@@ -38,8 +38,8 @@ export class KilnImpl extends TypeRegistryImpl implements KilnBoxLookup {
   readonly boxes = new Map<string, BoxImpl<unknown>>();
   readonly openingBoxes = new Map<string, Promise<void>>();
   manager: BackendManager | undefined;
-  /** The boxes whose files the opens of this run found damaged between good frames, in the order found. */
-  readonly damageFound: Array<BoxDamage & { readonly box: string }> = [];
+  /** The boxes whose files the opens of this run found damaged, in the order found. */
+  readonly damageFound: Array<BoxDamage & { readonly box: string; readonly file: string }> = [];
   homePath: string | undefined;
   #fs: FileSystem | undefined;
 
@@ -101,7 +101,7 @@ export class KilnImpl extends TypeRegistryImpl implements KilnBoxLookup {
       const backend = await (await this.#manager()).open(lower, this.homePath, true);
       box = new BoxImpl<E>(lower, this, backend, type);
       await box.initialize();
-      if (backend.damage) this.damageFound.push({ box: lower, ...backend.damage });
+      if (backend.damage) this.damageFound.push({ box: lower, file: backend.path, ...backend.damage });
       this.boxes.set(lower, box as BoxImpl<unknown>);
       this.openingBoxes.delete(lower);
       settle.resolve();
@@ -182,8 +182,11 @@ export class KilnImpl extends TypeRegistryImpl implements KilnBoxLookup {
     await at.fs.rename(notice.path, `${notice.path.slice(0, -NOTICE_EXTENSION.length)}${SEEN_EXTENSION}`);
   }
 
-  /** The records a notice names, read from the damaged copy as far as their bytes allow. */
-  async lostRecords(notice: DamageNotice): Promise<LostRecord[]> {
+  /**
+   * The records a notice names, read from the damaged file (its copy, or the box file itself while
+   * no copy could be made) as far as their bytes allow.
+   */
+  async lostRecords(notice: { readonly copy: string; readonly lost: readonly LostFrame[] }): Promise<LostRecord[]> {
     const at = await this.#home();
     let bytes: Uint8Array | undefined;
     try {
