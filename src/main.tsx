@@ -81,24 +81,40 @@ const startUpSteps: StartUpSteps<Preference> = {
   },
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   runApp: (preferences) => {
-    createRoot(document.getElementById('root')!).render(
-      <MyApp
-        preferences={preferences}
-        storeHeldElsewhere={DataBaseHelper.shared.isHeldElsewhere}
-        storeNotices={DataBaseHelper.shared.storeNotices()}
-        onStoreNoticesSeen={() => void DataBaseHelper.shared.damageSeen()}
-        routes={AppPages.list}
-        history={new BrowserRouteHistory()}
-      />,
-    );
+    const root = createRoot(document.getElementById('root')!);
+    const render = () =>
+      root.render(
+        <MyApp
+          // A new app once the store is had: its first screen starts then.
+          key={DataBaseHelper.shared.isHeldElsewhere ? 'held elsewhere' : 'store open'}
+          preferences={preferences}
+          storeHeldElsewhere={DataBaseHelper.shared.isHeldElsewhere}
+          storeNotices={DataBaseHelper.shared.storeNotices()}
+          onStoreNoticesSeen={() => void DataBaseHelper.shared.damageSeen()}
+          routes={AppPages.list}
+          history={new BrowserRouteHistory()}
+        />,
+      );
+    render();
+    if (!DataBaseHelper.shared.isHeldElsewhere || !preferences) return;
+    // Another tab holds the store: this one opens once that tab lets go of it.
+    void DataBaseHelper.shared
+      .waitForStore()
+      .then(async () => {
+        await workOutAgainAfterDamage().catch((err: unknown) => console.log(`The totals could not be worked out again: ${String(err)}`));
+        void DataBaseHelper.shared.prepareActivityIndex();
+        render();
+        startUploads();
+      })
+      .catch((err: unknown) => console.log(`The record store could not be opened: ${String(err)}`));
   },
 };
 
 // What is stored unsent goes up at start-up, when the device comes back online and after a failed try.
-const run = () =>
-  main(startUpSteps).then(() => {
-    if (DataBaseHelper.shared.activityBox?.isOpen) startUploadScheduler();
-  });
+const startUploads = () => {
+  if (DataBaseHelper.shared.activityBox?.isOpen) startUploadScheduler();
+};
+const run = () => main(startUpSteps).then(startUploads);
 
 // The built app keeps itself for offline starts; a start that reloads into a newer build goes no further.
 if (import.meta.env.OFFLINE_SHELL === true) {

@@ -288,15 +288,28 @@ describe('what the patient is told about the stored data at start', () => {
     expect(await db.insertActivityData(new ActivityTable())).toBe(0);
   });
 
-  test('another tab holding the store is not told as unreadable data', async () => {
+  test('another tab holding the store is not told as unreadable data; this one waits and opens the store once it is let go', async () => {
     const other = new KilnImpl();
     other.init(dir);
+    await db.insertGoalData(new GoalTableData());
     await Kiln.close();
     await other.openBox('activity');
     await DataBaseHelper.initialize({ directory: dir });
     expect(db.isHeldElsewhere).toBe(true);
     expect([db.unreadableBoxes, db.storeNotices()]).toEqual([[], []]);
+    let opened = false;
+    const waiting = db.waitForStore().then(() => (opened = true));
+    // Still held: still waiting.
+    await other.openBox('tablenotedata');
+    expect(opened).toBe(false);
     await other.close();
+    await waiting;
+    expect([db.isHeldElsewhere, db.isBoxAvailable('activity'), db.goalBox?.length]).toEqual([false, true, 1]);
+    // The store is had whole: a third opener is refused every box.
+    const third = new KilnImpl();
+    third.init(dir);
+    expect((await Promise.allSettled(['activity', 'tablegoal'].map((n) => third.openBox(n)))).map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    await third.close();
   });
 
   test.each([

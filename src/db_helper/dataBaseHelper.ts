@@ -368,6 +368,27 @@ export class DataBaseHelper {
       if (adapter.equals(existing)) continue;
       Kiln.registerAdapter(adapter);
     }
+    await this.#openBoxes();
+  }
+
+  /**
+   * For a start that found the store held by another tab: waits until that tab lets go (it closes, say),
+   * then opens the boxes as `initialize` does. Should a box still be held (by a tab of a layout that
+   * locks boxes alone), it tries again a second later.
+   */
+  async waitForStore(): Promise<void> {
+    while (this.isHeldElsewhere) {
+      const hold = await Kiln.waitForStore();
+      try {
+        await this.#openBoxes();
+      } finally {
+        await hold.release();
+      }
+      if (this.isHeldElsewhere) await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  }
+
+  async #openBoxes(): Promise<void> {
     const handles = this as Record<Handle, unknown>;
     this.openFailures = [];
     this.unreadableBoxes = [];

@@ -1,5 +1,5 @@
 import { BigIntAdapter, DateTimeAdapter, DateTimeWithTimezoneAdapter } from './adapters/builtInAdapters';
-import { BackendManager } from './backend/backendManager';
+import { BackendManager, type StoreHold } from './backend/backendManager';
 import { DAMAGED_MARK, KILN_EXTENSION, NOTICE_EXTENSION, SEEN_EXTENSION, type BoxDamage, type DamageNoticeFile } from './backend/storageBackend';
 import { BinaryReaderImpl } from './binary/binaryReader';
 import type { KilnKey } from './binary/frame';
@@ -113,6 +113,15 @@ export class KilnImpl extends TypeRegistryImpl implements KilnBoxLookup {
       this.openingBoxes.delete(lower);
       throw err;
     }
+  }
+
+  /**
+   * Waits until no other opener (another tab of the app) holds the store, and holds it: boxes opened
+   * before the hold is let go share it. For a start that found the store held elsewhere.
+   */
+  async waitForStore(): Promise<StoreHold> {
+    if (this.homePath === undefined) throw new KilnError('You need to initialize Kiln or provide a path to store the box.');
+    return (await this.#manager()).waitForStore(this.homePath);
   }
 
   /** The open box of that name; with a type, it must be the type it was opened with. */

@@ -139,8 +139,8 @@ export class BrowserFileSystem implements FileSystem {
     return this.#channel.call<string[]>({ op: 'list', path });
   }
 
-  async lock(path: string): Promise<FileLock> {
-    const taken = await this.#channel.call<boolean>({ op: 'lock', path });
+  async lock(path: string, options?: { wait?: boolean }): Promise<FileLock> {
+    const taken = await this.#channel.call<boolean>({ op: 'lock', path, wait: options?.wait === true });
     if (!taken) throw new FileLockedError(path);
     let released = false;
     return {

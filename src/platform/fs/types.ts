@@ -36,9 +36,10 @@ export interface FileSystem {
   list(path: string): Promise<string[]>;
   /**
    * Takes an exclusive lock on `path` (created, and emptied) without waiting. Fails with
-   * `FileLockedError` when another holder has it, in this process or another.
+   * `FileLockedError` when another holder has it, in this process or another. With `wait`, waits
+   * for the holder to let go instead, and takes it then.
    */
-  lock(path: string): Promise<FileLock>;
+  lock(path: string, options?: { wait?: boolean }): Promise<FileLock>;
   /** The app's documents directory. */
   documentsDirectory(): Promise<string>;
 }
