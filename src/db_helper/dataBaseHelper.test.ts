@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Crc32, Kiln, KilnError, KilnImpl } from '../kiln';
 import { Preference, ServerModelJson } from '../utils';
+import { selectFileSystem } from '../platform/fs';
+import { nodeFileSystem } from '../platform/fs/node';
 import { openTempPrefs, type TempPrefs } from '../../test/support/testPrefs';
 import {
   ActivityTable,
@@ -319,5 +321,28 @@ describe('what the patient is told about the stored data at start', () => {
     ['any other failure', new Error('EIO: i/o error'), false],
   ])('a save failed by %s names a full storage: %s', (_name, err, full) => {
     expect(notSavedText(err, 'The goal', 'Goal is not saved.')).toBe(full ? "The goal could not be saved: the phone's storage is full. Free up some space first." : 'Goal is not saved.');
+  });
+});
+
+describe('keeping the stored data when the device runs short of space', () => {
+  afterEach(() => selectFileSystem(nodeFileSystem));
+
+  test('asked for once the patient has data to keep: at the first record stored, or at once at a start that finds some', async () => {
+    const asked: string[] = [];
+    let answer = false;
+    selectFileSystem({ ...nodeFileSystem, keepStored: async () => (asked.push('asked'), answer) });
+    db.storageKept = undefined;
+    await restart();
+    // Nothing stored yet, and the diagnostics log is no data of the patient's.
+    await db.insertLogTableData('processGoal', 'Goal', 'reply');
+    expect([asked, db.storageKept]).toEqual([[], undefined]);
+    await db.insertGoalData(new GoalTableData());
+    await db.insertGoalData(new GoalTableData());
+    await vi.waitFor(() => expect(db.storageKept).toBe(false));
+    expect(asked).toEqual(['asked']);
+    answer = true;
+    await restart();
+    await vi.waitFor(() => expect(db.storageKept).toBe(true));
+    expect(asked).toEqual(['asked', 'asked']);
   });
 });

@@ -1,5 +1,5 @@
 import { format, isSameDay, isValid, parseISO } from 'date-fns';
-import { Kiln, KilnError, isBoxLockedError, isStoreFullError, type Box, type DamageNotice, type KilnKey, type KilnObject } from '../kiln';
+import { BoxImpl, Kiln, KilnError, isBoxLockedError, isStoreFullError, type Box, type DamageNotice, type KilnKey, type KilnObject } from '../kiln';
 import { ServerUtils } from '../prefs/serverUtils';
 import { ActivityRowIndex, localDayText, monthPrefix, recordDayOf, yearPrefix, type DayField, type PatientKey } from './activityRowIndex';
 import { ActivityTable, ActivityTableAdapter } from './box/activityTable';
@@ -253,6 +253,14 @@ export class DataBaseHelper {
   /** The damage being told: the notices kept with the damaged copies, and what the damage took. */
   #damage: { notices: DamageNotice[]; records: DamagedRecord[] } = { notices: [], records: [] };
 
+  /**
+   * Whether the browser keeps the stored data when the device runs short of space: asked once the
+   * patient has data to keep; false where the browser refused (it may then clear the data), none
+   * before it was asked or where it cannot be asked.
+   */
+  storageKept: boolean | undefined = undefined;
+  #stopWatchingForData: (() => void) | undefined;
+
   /** Whether another opener (another tab of the app) holds a box, so this one cannot use the store. */
   get isHeldElsewhere(): boolean {
     return this.openFailures.some(isBoxLockedError);
@@ -409,6 +417,32 @@ export class DataBaseHelper {
       }
     });
     await this.#readDamage(damageBefore);
+    this.#keepStoredOnceThereIsData();
+  }
+
+  /**
+   * Asks the browser to keep the stored data once there is data to keep (records of the patient's, not
+   * the diagnostics log): at once when the boxes hold some, else at the first record stored.
+   */
+  #keepStoredOnceThereIsData(): void {
+    this.#stopWatchingForData?.();
+    this.#stopWatchingForData = undefined;
+    if (this.storageKept === true) return;
+    const boxes = BOXES.filter((b) => b.name !== BoxNames.tableLog && Kiln.isBoxOpen(b.name)).map((b) => Kiln.box(b.name));
+    const ask = () => {
+      this.#stopWatchingForData?.();
+      this.#stopWatchingForData = undefined;
+      Kiln.keepStored().then(
+        (kept) => (this.storageKept = kept),
+        (err: unknown) => console.log(`Keeping the stored data could not be asked for: ${String(err)}`),
+      );
+    };
+    if (boxes.some((b) => b.isNotEmpty)) {
+      ask();
+      return;
+    }
+    const stops = boxes.map((b) => (b instanceof BoxImpl ? b.notifier.listen(ask) : () => undefined));
+    this.#stopWatchingForData = () => stops.forEach((stop) => stop());
   }
 
   /**

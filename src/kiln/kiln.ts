@@ -220,6 +220,12 @@ export class KilnImpl extends TypeRegistryImpl implements KilnBoxLookup {
     await at.fs.delete(`${at.home}/${lower}.kilnc`);
   }
 
+  /** Asks that the store's files be kept when the device runs short of space; whether they are, none where that cannot be asked. */
+  async keepStored(): Promise<boolean | undefined> {
+    const fs = this.#fs ?? (await currentFileSystem());
+    return fs.keepStored();
+  }
+
   /** Closes every open box. */
   async close(): Promise<void> {
     await Promise.all([...this.boxes.values()].map((box) => box.close()));

@@ -155,4 +155,10 @@ export class BrowserFileSystem implements FileSystem {
   async documentsDirectory(): Promise<string> {
     return this.documents;
   }
+
+  async keepStored(): Promise<boolean | undefined> {
+    const storage = navigator.storage;
+    if (typeof storage?.persist !== 'function') return undefined;
+    return (await storage.persisted?.()) || storage.persist();
+  }
 }

@@ -181,4 +181,6 @@ export const nodeFileSystem: FileSystem = {
   },
 
   documentsDirectory: async () => join(homedir(), 'Documents', 'Stridewell'),
+  // Files on a disk are not cleared to make room.
+  keepStored: async () => true,
 };

@@ -42,6 +42,11 @@ export interface FileSystem {
   lock(path: string, options?: { wait?: boolean }): Promise<FileLock>;
   /** The app's documents directory. */
   documentsDirectory(): Promise<string>;
+  /**
+   * Asks that what the app stores be kept when the device runs short of space: whether it is (a
+   * browser may refuse and clear the site's data then), none where that cannot be asked.
+   */
+  keepStored(): Promise<boolean | undefined>;
 }
 
 /** The lock of a file is held by another opener. */
