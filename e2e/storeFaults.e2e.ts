@@ -177,8 +177,15 @@ describe('the app over a damaged box and one it cannot read', () => {
   const todo = nullFrames.map((f, i) => (i === 2 ? f.map((b, j) => (j === 6 ? b ^ 1 : b)) : f)).flat();
   const activity = [...nullFrames[0]!, ...undecodable];
 
-  test('the patient is told once, in one dialog; the home tab offers no sheet that would save into the box not read', async () => {
+  test('the patient is told once, in one dialog; the home tab and the chart offer nothing that would save into the box not read', async () => {
     const context = await newPhoneWithPrefs(browser, { isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false });
+    // This browser refuses to keep the site's data when space runs short; the app asks once it holds some.
+    await context.addInitScript(() => {
+      const page = window as unknown as { keepAsked: number };
+      page.keepAsked = 0;
+      Object.defineProperty(navigator.storage, 'persist', { value: async () => (page.keepAsked++, false) });
+      Object.defineProperty(navigator.storage, 'persisted', { value: async () => false });
+    });
     try {
       const page = await context.newPage();
       // A page of the app's origin that does not start the app: the files are laid before its first start.
@@ -215,6 +222,16 @@ describe('the app over a damaged box and one it cannot read', () => {
         return names;
       });
       expect(files.filter((n) => n.startsWith('tabletodolist.damaged-') && !/\.(notice|seen)$/.test(n))).toHaveLength(1);
+
+      // The chart says why no cell can be changed, and none takes a touch.
+      await tap(page, page.getByRole('button', { name: 'Tracking Chart Button', exact: true }));
+      await page.getByRole('status').filter({ hasText: 'Your activity records could not be read on this phone, so nothing can be changed in the chart.' }).waitFor();
+      await page.locator('.chart-field input').first().waitFor({ state: 'attached' });
+      expect(await page.locator('.chart-field input:not([disabled])').count()).toBe(0);
+      // The to-do list holds data: the app asked to keep it, the browser refused, and Settings says what that means.
+      expect(await page.evaluate(() => (window as unknown as { keepAsked: number }).keepAsked)).toBe(1);
+      await tap(page, page.getByRole('button', { name: 'Settings Button', exact: true }));
+      await page.getByRole('note').filter({ hasText: 'The data on this phone may be cleared by the browser when space runs short.' }).waitFor();
 
       // The next start: the damage is not told again; the box it cannot read still is.
       await page.reload();
