@@ -78,6 +78,18 @@ function replay(units: readonly Unit[], leftOut: ReadonlySet<Unit>): Map<number 
 const sameState = (a: Map<number | string, unknown>, b: Map<number | string, unknown>) =>
   a.size === b.size && [...a].every(([k, v]) => b.has(k) && b.get(k) === v);
 
+/** The file read as the format reads it, each frame applied in file order. */
+function replayFrames(bytes: Uint8Array, kiln: KilnImpl): Map<number | string, unknown> {
+  const reader = new BinaryReaderImpl(bytes, kiln);
+  const state = new Map<number | string, unknown>();
+  for (let at = 0; at < bytes.length; ) {
+    const frame = reader.readFrame(at)!;
+    frame.deleted ? state.delete(frame.key) : state.set(frame.key, frame.value);
+    at += frame.length!;
+  }
+  return state;
+}
+
 function openBytes(bytes: Uint8Array, kiln: KilnImpl): Map<number | string, unknown> {
   const keystore = new Keystore({ name: 'fuzz' } as unknown as BoxBase<unknown>, new ChangeNotifier());
   FrameHelper.framesFromBytes(bytes, keystore, kiln);
@@ -169,9 +181,11 @@ describe('mutated box files written by the engine', () => {
       const bytes = new Uint8Array(await readFile(join(dir, `${name}.kiln`)));
       if (bytes.length === 0) continue;
       const units = unitsOf(bytes, kiln);
-      // The file's own writes, all kept, make the box's state.
+      // The file's own writes, all kept, make the box's state; a reader that knows nothing of batch
+      // marks (an older build) reads the same, frame after frame.
       expect(sameState(replay(units, new Set()), final), name).toBe(true);
       expect(sameState(openBytes(bytes, kiln), final), name).toBe(true);
+      expect(sameState(replayFrames(bytes, kiln), final), name).toBe(true);
       for (let m = 0; m < MUTATIONS_PER_FILE; m++) {
         const mutation = mutate(bytes, g);
         const held = openBytes(mutation.bytes, kiln);
