@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import type { Goal } from '@medplum/fhirtypes';
 import { openApp, pullDown } from './app';
 import { inject } from 'vitest';
-import { Crc32 } from '../src/kiln';
+import { undecodableFrame } from '../test/support/testBoxFiles';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage } from './chromium';
 import { expectImagesLoaded, reachAndTap, reachAndType, swipeTo, tap } from './touch';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
@@ -172,10 +172,7 @@ test('goals that could not be read at start: the form only shows a new goal, say
   const context = await newPhoneContext(browser);
   try {
     // The goals' box file holds a sound frame of a type no adapter reads, laid before the app first starts.
-    const body = [0, 0, 0, 0, 0, 1, 0, 0, 0, 60];
-    body[0] = body.length + 4;
-    const crc = Crc32.compute(Uint8Array.from(body));
-    const frame = [...body, crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24];
+    const frame = [...undecodableFrame()];
     const first = await context.newPage();
     await first.goto(new URL('icon.svg', inject('devUrl')).href);
     await first.evaluate(async (bytes) => {

@@ -90,3 +90,10 @@ export function compactedByOlderLayout(bytes: Uint8Array, registry: ReaderRegist
   }
   return concat(...laid.filter((f) => current.get(f.key) === f).map((f) => bytes.subarray(f.at, f.at + f.length)));
 }
+
+/** A frame whose length and checksum fit a value of a type no adapter reads: its box does not open. */
+export function undecodableFrame(): Uint8Array {
+  const body = Uint8Array.from([0, 0, 0, 0, 0, 1, 0, 0, 0, 60]);
+  body[0] = body.length + 4;
+  return Uint8Array.from([...body, ...u32(crc32(body))]);
+}

@@ -3,7 +3,8 @@ import type { Goal } from '@medplum/fhirtypes';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DataBaseHelper, GoalTableData } from '../../../db_helper';
-import { Crc32, Kiln } from '../../../kiln';
+import { Kiln } from '../../../kiln';
+import { undecodableFrame } from '../../../../test/support/testBoxFiles';
 import { installAccessibilityInfo } from '../../../platform/accessibility';
 import { SwitchableAccessibilityInfo } from '../../../platform/accessibility/node';
 import { nav } from '../../../platform/state';
@@ -462,11 +463,7 @@ describe('goals on a primary server', () => {
 
 test('goals that could not be read at start: a goal the phone would keep is only shown, saying why; one that goes to its server is not held back', async () => {
   await open({ servers: ['clinic'] });
-  const body = Uint8Array.from([0, 0, 0, 0, 0, 1, 0, 0, 0, 60]);
-  new DataView(body.buffer).setUint32(0, body.length + 4, true);
-  const frame = new Uint8Array(body.length + 4);
-  frame.set(body);
-  new DataView(frame.buffer).setUint32(body.length, Crc32.compute(body), true);
+  const frame = undecodableFrame();
   await Kiln.close();
   await writeFile(join(Kiln.homePath!, 'tablegoal.kiln'), frame);
   await world.restart();

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ActivityTable, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
-import { Crc32, Kiln } from '../../../kiln';
+import { Kiln } from '../../../kiln';
+import { undecodableFrame } from '../../../../test/support/testBoxFiles';
 import { setFhirRequestTimeout, DEFAULT_FHIR_TIMEOUT_MS } from '../../../fhir_auth/requestTimeout';
 import { installHealthStore } from '../../../platform/health';
 import { createNodeHealthStore } from '../../../platform/health/node';
@@ -163,11 +164,7 @@ describe('without a server', () => {
 
   test('activity records that could not be read at start: no cell is edited, whatever the edit switch says', async () => {
     // A sound frame whose value is of a type no adapter reads: the box does not open.
-    const body = Uint8Array.from([0, 0, 0, 0, 0, 1, 0, 0, 0, 60]);
-    new DataView(body.buffer).setUint32(0, body.length + 4, true);
-    const frame = new Uint8Array(body.length + 4);
-    frame.set(body);
-    new DataView(frame.buffer).setUint32(body.length, Crc32.compute(body), true);
+    const frame = undecodableFrame();
     const dir = Kiln.homePath!;
     await Kiln.close();
     await writeFile(join(dir, 'activity.kiln'), frame);
