@@ -47,11 +47,11 @@ test("the day's minutes written twice, the newest copy damaged: named at the nex
 
   await world.restart();
   expect(minutesOf(1)).toEqual([25]);
+  await workOutAgainAfterDamage();
+  expect([minutesOf(2).sort(), minutesOf(1), minutesOf(0)]).toEqual([[25, 40], [65], [65]]);
   expect(db.storeNotices()).toEqual([
     `${DAMAGE_NOTICE} What was damaged: your minutes of 15 May 2024. Where an earlier copy was kept, it is shown in its place. The totals worked out from your entries were worked out again.`,
   ]);
-  await workOutAgainAfterDamage();
-  expect([minutesOf(2).sort(), minutesOf(1), minutesOf(0)]).toEqual([[25, 40], [65], [65]]);
 
   // Stopped before the patient saw it: told again, and working out again changes nothing.
   await world.restart();

@@ -45,4 +45,5 @@ export async function workOutAgainAfterDamage(): Promise<void> {
     await months.getMonthlyData(true);
     await months.settled();
   }
+  db.damagedTotalsWorkedOut = true;
 }

@@ -254,7 +254,7 @@ describe('what the patient is told about the stored data at start', () => {
     await writeFile(file, bytes);
     await DataBaseHelper.initialize({ directory: dir });
     // The bit took the month's name: which month it was cannot be told.
-    const told = `${DAMAGE_NOTICE} The totals worked out from your entries were worked out again.`;
+    const told = DAMAGE_NOTICE;
     expect(db.storeNotices()).toEqual([told]);
     expect(db.damagedBoxes).toEqual(['monthlyLog']);
     expect([...db.monthlyLogBox!.values].map((m) => m.monthName)).toEqual(['Jan', 'Mar']);

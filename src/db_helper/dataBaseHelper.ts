@@ -298,9 +298,8 @@ export class DataBaseHelper {
       const list = more > 0 ? [...shown, `${more} other record${more === 1 ? '' : 's'}`] : shown;
       text += ` What was damaged: ${spokenList(list)}.`;
     }
-    const tracking = records.some((r) => r.box.toLowerCase() === BoxNames.activity.toLowerCase() || r.box.toLowerCase() === BoxNames.monthlyLog.toLowerCase());
     if (records.some((r) => r.older)) text += ' Where an earlier copy was kept, it is shown in its place.';
-    if (tracking) text += ' The totals worked out from your entries were worked out again.';
+    if (this.damagedTotalsWorkedOut) text += ' The totals worked out from your entries were worked out again.';
     return text;
   }
 
@@ -316,6 +315,9 @@ export class DataBaseHelper {
     for (const d of [...days, ...weeks]) years.add(Number(d.slice(0, 4)));
     return { days, weeks, years: [...years].filter((y) => Number.isInteger(y)).sort() };
   }
+
+  /** Set once the totals of the damaged days, weeks and months have been worked out again. */
+  damagedTotalsWorkedOut = false;
 
   /** The patient has seen the notice of damage: no later start tells it again. */
   async damageSeen(): Promise<void> {
@@ -352,6 +354,7 @@ export class DataBaseHelper {
       }
     }
     this.#damage = { notices, records };
+    this.damagedTotalsWorkedOut = false;
     const damaged = new Set(sources.map((s) => s.box.toLowerCase()));
     this.damagedBoxes = BOXES.map((b) => b.name).filter((name) => damaged.has(name.toLowerCase()));
   }
