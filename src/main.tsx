@@ -3,7 +3,7 @@ import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/600.css';
 import '@fontsource/outfit/700.css';
 import { createRoot } from 'react-dom/client';
-import { firstScreenRoute, main, MyApp, startUploadScheduler, workOutAgainAfterDamage, type StartUpSteps } from './app';
+import { firstScreenRoute, main, MyApp, startUploadScheduler, type StartUpSteps } from './app';
 import { DataBaseHelper } from './db_helper';
 import { healthStore, installHealthStore } from './platform/health';
 import { createBrowserHealthStore } from './platform/health/browser';
@@ -56,6 +56,20 @@ if (import.meta.env.DEV) void seedDevelopmentWeek(localHealthStore, new Date()).
 selectFileSystem(new BrowserFileSystem());
 wireFhir();
 
+/**
+ * After damage took tracking or month records: works out again the totals that stand on them, before
+ * anything is shown. Its code (the saves' roll-ups) is fetched only then, so a first visit loads none of it.
+ */
+async function workOutAgainAfterDamage(): Promise<void> {
+  const { days, weeks, years } = DataBaseHelper.shared.damagedPeriods();
+  if (days.length + weeks.length + years.length === 0) return;
+  try {
+    await (await import('./app/damageRollups')).workOutAgainAfterDamage();
+  } catch (err) {
+    console.log(`The totals could not be worked out again: ${String(err)}`);
+  }
+}
+
 const startUpSteps: StartUpSteps<Preference> = {
   initUi: () => {
     if (!document.getElementById('root')) throw new Error('The page has no root element');
@@ -65,7 +79,7 @@ const startUpSteps: StartUpSteps<Preference> = {
   initializeRecordStore: async () => {
     await DataBaseHelper.initialize();
     // Before anything is shown: no earlier copy of a damaged record stands beside newer entries.
-    await workOutAgainAfterDamage().catch((err: unknown) => console.log(`The totals could not be worked out again: ${String(err)}`));
+    await workOutAgainAfterDamage();
     // While the launch wait runs: the first screen's code is fetched and the tracking rows' index is
     // built, so neither is paid for after the wait.
     if (Preference.isOpen) {
@@ -101,7 +115,7 @@ const startUpSteps: StartUpSteps<Preference> = {
     void DataBaseHelper.shared
       .waitForStore()
       .then(async () => {
-        await workOutAgainAfterDamage().catch((err: unknown) => console.log(`The totals could not be worked out again: ${String(err)}`));
+        await workOutAgainAfterDamage();
         void DataBaseHelper.shared.prepareActivityIndex();
         render();
         startUploads();

@@ -300,7 +300,7 @@ export class StorageBackendVm implements StorageBackend {
     const out = await this.fs.openWrite(compactPath, { truncate: true });
     try {
       await copyFrames(this.readRaf!, out, plan);
-      // Batch marks before the fence belong to batches that were whole.
+      // For readers of the previous layout: its marks copied before the fence were of whole batches.
       const fence = new BinaryWriterImpl(this.registry!, 64);
       fence.writeFrame(Frame.deletion(COMPACTION_FENCE_KEY));
       await out.write(fence.toBytes());
