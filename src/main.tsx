@@ -56,6 +56,20 @@ if (import.meta.env.DEV) void seedDevelopmentWeek(localHealthStore, new Date()).
 selectFileSystem(new BrowserFileSystem());
 wireFhir();
 
+/**
+ * After damage took tracking or month records: works out again the totals that stand on them, before
+ * anything is shown. Its code (the saves' roll-ups) is fetched only then, so a first visit loads none of it.
+ */
+async function workOutAgainAfterDamage(): Promise<void> {
+  const { days, weeks, years } = DataBaseHelper.shared.damagedPeriods();
+  if (days.length + weeks.length + years.length === 0) return;
+  try {
+    await (await import('./app/damageRollups')).workOutAgainAfterDamage();
+  } catch (err) {
+    console.log(`The totals could not be worked out again: ${String(err)}`);
+  }
+}
+
 const startUpSteps: StartUpSteps<Preference> = {
   initUi: () => {
     if (!document.getElementById('root')) throw new Error('The page has no root element');
@@ -64,6 +78,8 @@ const startUpSteps: StartUpSteps<Preference> = {
   openPreferences: async () => ((await Preference.instance()) ? Preference.shared : undefined),
   initializeRecordStore: async () => {
     await DataBaseHelper.initialize();
+    // Before anything is shown: no earlier copy of a damaged record stands beside newer entries.
+    await workOutAgainAfterDamage();
     // While the launch wait runs: the first screen's code is fetched and the tracking rows' index is
     // built, so neither is paid for after the wait.
     if (Preference.isOpen) {
@@ -79,23 +95,40 @@ const startUpSteps: StartUpSteps<Preference> = {
   },
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   runApp: (preferences) => {
-    createRoot(document.getElementById('root')!).render(
-      <MyApp
-        preferences={preferences}
-        storeHeldElsewhere={DataBaseHelper.shared.isHeldElsewhere}
-        storeNotices={DataBaseHelper.shared.storeNotices()}
-        routes={AppPages.list}
-        history={new BrowserRouteHistory()}
-      />,
-    );
+    const root = createRoot(document.getElementById('root')!);
+    const render = () =>
+      root.render(
+        <MyApp
+          // A new app once the store is had: its first screen starts then.
+          key={DataBaseHelper.shared.isHeldElsewhere ? 'held elsewhere' : 'store open'}
+          preferences={preferences}
+          storeHeldElsewhere={DataBaseHelper.shared.isHeldElsewhere}
+          storeNotices={DataBaseHelper.shared.storeNotices()}
+          onStoreNoticesSeen={() => void DataBaseHelper.shared.damageSeen()}
+          routes={AppPages.list}
+          history={new BrowserRouteHistory()}
+        />,
+      );
+    render();
+    if (!DataBaseHelper.shared.isHeldElsewhere || !preferences) return;
+    // Another tab holds the store: this one opens once that tab lets go of it.
+    void DataBaseHelper.shared
+      .waitForStore()
+      .then(async () => {
+        await workOutAgainAfterDamage();
+        void DataBaseHelper.shared.prepareActivityIndex();
+        render();
+        startUploads();
+      })
+      .catch((err: unknown) => console.log(`The record store could not be opened: ${String(err)}`));
   },
 };
 
 // What is stored unsent goes up at start-up, when the device comes back online and after a failed try.
-const run = () =>
-  main(startUpSteps).then(() => {
-    if (DataBaseHelper.shared.activityBox?.isOpen) startUploadScheduler();
-  });
+const startUploads = () => {
+  if (DataBaseHelper.shared.activityBox?.isOpen) startUploadScheduler();
+};
+const run = () => main(startUpSteps).then(startUploads);
 
 // The built app keeps itself for offline starts; a start that reloads into a newer build goes no further.
 if (import.meta.env.OFFLINE_SHELL === true) {

@@ -1,5 +1,5 @@
-import { isSameDay } from 'date-fns';
-import { Kiln, KilnError, isBoxLockedError, isStoreFullError, type Box, type KilnKey, type KilnObject } from '../kiln';
+import { format, isSameDay, isValid, parseISO } from 'date-fns';
+import { BoxImpl, Kiln, KilnError, isBoxLockedError, isStoreFullError, type Box, type DamageNotice, type KilnKey, type KilnObject } from '../kiln';
 import { ServerUtils } from '../prefs/serverUtils';
 import { ActivityRowIndex, localDayText, monthPrefix, recordDayOf, yearPrefix, type DayField, type PatientKey } from './activityRowIndex';
 import { ActivityTable, ActivityTableAdapter } from './box/activityTable';
@@ -111,12 +111,66 @@ const NO_ACTIVITY_ROWS = {
   get: () => null,
 } as unknown as Box<ActivityTable>;
 
-/** Told once, at the start that found stored data damaged and kept the rest. */
+/** Told at every start from the one that found stored data damaged, until the patient has seen it. */
 export const DAMAGE_NOTICE = 'Some of your stored data was damaged and could not be read. Everything else is kept.';
 
 /** "a", "a and b", "a, b and c". */
 function spokenList(items: readonly string[]): string {
   return items.length <= 1 ? (items[0] ?? '') : `${items.slice(0, -1).join(', ')} and ${items.at(-1)!}`;
+}
+
+/** A record the damage took, as far as the app can tell what it was. */
+interface DamagedRecord {
+  /** How the patient would name it ("your minutes of 15 May 2024"); none when nothing tells. */
+  readonly name: string | undefined;
+  readonly box: string;
+  /** For a tracking row, the day ("yyyy-MM-dd") or week ("yyyy-MM-dd-yyyy-MM-dd") it belongs to. */
+  readonly day?: string;
+  readonly week?: string;
+  /** For a month record, its year. */
+  readonly year?: number;
+  /** Whether an earlier copy of it stands in its place. */
+  readonly older: boolean;
+}
+
+// The notice names at most this many records, then says how many more.
+const NAMED_RECORDS = 6;
+
+/** A "yyyy-MM-dd" day as the patient reads it. */
+function spokenDay(day: string | null | undefined): string | undefined {
+  const date = day ? parseISO(day.slice(0, 10)) : undefined;
+  return date && isValid(date) ? format(date, 'd MMMM yyyy') : undefined;
+}
+
+/** What a tracking row holds, as the patient names it. */
+function rowKind(row: ActivityTable): string {
+  if (!row.title) return row.smileyType === null || row.smileyType === undefined ? 'minutes' : 'experience';
+  const words: Record<string, string> = { 'Days Strength': 'strength day', 'Heart Rate Rest': 'resting heart rate', 'Heart Rate Peak': 'peak heart rate' };
+  return words[row.title] ?? row.title.toLowerCase();
+}
+
+/** What the damage took from box `box`: `value` is the lost copy, or the earlier one standing in its place. */
+function damagedRecord(box: string, value: unknown, older: boolean): DamagedRecord {
+  const name = box.toLowerCase();
+  if (name === BoxNames.activity.toLowerCase() && value instanceof ActivityTable) {
+    if (value.type === 0) {
+      const week = value.weeksDate ?? undefined;
+      const start = spokenDay(week);
+      return { box, week, older, name: start && `your ${rowKind(value)} of the week of ${start}` };
+    }
+    const day = value.date ?? undefined;
+    const spoken = spokenDay(day);
+    const what = value.type === 2 ? `your ${value.displayLabel || 'activity'} entry` : `your ${rowKind(value)}`;
+    return { box, day, older, name: spoken && `${what} of ${spoken}` };
+  }
+  if (name === BoxNames.monthlyLog.toLowerCase() && value instanceof MonthlyLogTableData) {
+    const year = value.year ?? undefined;
+    return { box, year, older, name: value.monthName && year ? `your monthly summary of ${value.monthName} ${year}` : undefined };
+  }
+  const boxName = BOXES.find((b) => b.name.toLowerCase() === name)?.name;
+  if (value === undefined || value === null || !boxName) return { box, older, name: undefined };
+  if (boxName === BoxNames.tableGoal) return { box, older, name: 'one of your goals' };
+  return { box, older, name: `part of ${BOX_CONTENTS[boxName] ?? boxName}` };
 }
 
 /** Whether a failed save found the phone's storage (or the browser's quota for the app) full. */
@@ -191,8 +245,21 @@ export class DataBaseHelper {
 
   /** Boxes that failed to open at the last initialisation for a reason other than another tab, in box order. */
   unreadableBoxes: string[] = [];
-  /** Boxes whose files the last initialisation found damaged, the rest of their records kept. */
+  /**
+   * Boxes whose files were found damaged, the rest of their records kept: at the last initialisation,
+   * or at an earlier start that ended before the patient was told.
+   */
   damagedBoxes: string[] = [];
+  /** The damage being told: the notices kept with the damaged copies, and what the damage took. */
+  #damage: { notices: DamageNotice[]; records: DamagedRecord[] } = { notices: [], records: [] };
+
+  /**
+   * Whether the browser keeps the stored data when the device runs short of space: asked once the
+   * patient has data to keep; false where the browser refused (it may then clear the data), none
+   * before it was asked or where it cannot be asked.
+   */
+  storageKept: boolean | undefined = undefined;
+  #stopWatchingForData: (() => void) | undefined;
 
   /** Whether another opener (another tab of the app) holds a box, so this one cannot use the store. */
   get isHeldElsewhere(): boolean {
@@ -211,12 +278,85 @@ export class DataBaseHelper {
   storeNotices(): string[] {
     if (this.isHeldElsewhere) return [];
     const notices: string[] = [];
-    if (this.damagedBoxes.length > 0) notices.push(DAMAGE_NOTICE);
+    if (this.damagedBoxes.length > 0) notices.push(this.#damageText());
     if (this.unreadableBoxes.length > 0) {
       const what = spokenList(this.unreadableBoxes.map((name) => BOX_CONTENTS[name] ?? name));
       notices.push(`The app could not read ${what}: nothing of that is shown, and nothing can be saved there. Everything else works as usual, and nothing stored has been changed.`);
     }
     return notices;
+  }
+
+  /** The notice of damage, naming what was damaged where the app can tell. */
+  #damageText(): string {
+    const { records } = this.#damage;
+    const names = [...new Set(records.map((r) => r.name).filter((n) => n !== undefined))];
+    const unnamed = records.filter((r) => r.name === undefined).length;
+    let text = DAMAGE_NOTICE;
+    if (names.length > 0) {
+      const shown = names.slice(0, NAMED_RECORDS);
+      const more = names.length - shown.length + unnamed;
+      const list = more > 0 ? [...shown, `${more} other record${more === 1 ? '' : 's'}`] : shown;
+      text += ` What was damaged: ${spokenList(list)}.`;
+    }
+    if (records.some((r) => r.older)) text += ' Where an earlier copy was kept, it is shown in its place.';
+    if (this.damagedTotalsWorkedOut) text += ' The totals worked out from your entries were worked out again.';
+    return text;
+  }
+
+  /**
+   * The days, weeks and years whose totals are to be worked out again after damage took tracking or
+   * month records: those the damaged records belong to, as far as the app can tell.
+   */
+  damagedPeriods(): { days: string[]; weeks: string[]; years: number[] } {
+    const records = this.#damage.records;
+    const days = [...new Set(records.map((r) => r.day).filter((d): d is string => typeof d === 'string' && d.length >= 10).map((d) => d.slice(0, 10)))].sort();
+    const weeks = [...new Set(records.map((r) => r.week).filter((w): w is string => typeof w === 'string' && w.length > 0))].sort();
+    const years = new Set(records.map((r) => r.year).filter((y): y is number => typeof y === 'number'));
+    for (const d of [...days, ...weeks]) years.add(Number(d.slice(0, 4)));
+    return { days, weeks, years: [...years].filter((y) => Number.isInteger(y)).sort() };
+  }
+
+  /** Set once the totals of the damaged days, weeks and months have been worked out again. */
+  damagedTotalsWorkedOut = false;
+
+  /** The patient has seen the notice of damage: no later start tells it again. */
+  async damageSeen(): Promise<void> {
+    const { notices } = this.#damage;
+    this.#damage = { notices: [], records: this.#damage.records };
+    for (const notice of notices) {
+      try {
+        await Kiln.markDamageSeen(notice);
+      } catch (err) {
+        console.log(`The notice of damage could not be kept as seen: ${String(err)}`);
+      }
+    }
+  }
+
+  /**
+   * What was found damaged and not yet told: the notices kept with the copies aside (this start's and
+   * those of starts that ended before the patient was told), and this start's damage whose notice could
+   * not be kept; and what each took, named from the damaged bytes or from the earlier copy in its place.
+   */
+  async #readDamage(damageBefore: number): Promise<void> {
+    let notices: DamageNotice[] = [];
+    try {
+      notices = await Kiln.unseenDamage();
+    } catch (err) {
+      console.log(`The notices of damage could not be read: ${String(err)}`);
+    }
+    const unkept = Kiln.damageFound.slice(damageBefore).filter((d) => d.notice === undefined);
+    const sources = [...notices.map((n) => ({ box: n.box, copy: n.copy, lost: n.lost })), ...unkept.map((d) => ({ box: d.box, copy: d.copy ?? d.file, lost: d.lost }))];
+    const records: DamagedRecord[] = [];
+    for (const source of sources) {
+      for (const lost of await Kiln.lostRecords(source)) {
+        const standing = lost.key !== undefined && Kiln.isBoxOpen(source.box) ? Kiln.box(source.box).get(lost.key) : null;
+        records.push(damagedRecord(source.box, lost.value ?? standing ?? undefined, standing !== null));
+      }
+    }
+    this.#damage = { notices, records };
+    this.damagedTotalsWorkedOut = false;
+    const damaged = new Set(sources.map((s) => s.box.toLowerCase()));
+    this.damagedBoxes = BOXES.map((b) => b.name).filter((name) => damaged.has(name.toLowerCase()));
   }
 
   /** Shorthand for `DataBaseHelper.shared.initialize()`. */
@@ -239,6 +379,27 @@ export class DataBaseHelper {
       if (adapter.equals(existing)) continue;
       Kiln.registerAdapter(adapter);
     }
+    await this.#openBoxes();
+  }
+
+  /**
+   * For a start that found the store held by another tab: waits until that tab lets go (it closes, say),
+   * then opens the boxes as `initialize` does. Should a box still be held (by a tab of a layout that
+   * locks boxes alone), it tries again a second later.
+   */
+  async waitForStore(): Promise<void> {
+    while (this.isHeldElsewhere) {
+      const hold = await Kiln.waitForStore();
+      try {
+        await this.#openBoxes();
+      } finally {
+        await hold.release();
+      }
+      if (this.isHeldElsewhere) await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  }
+
+  async #openBoxes(): Promise<void> {
     const handles = this as Record<Handle, unknown>;
     this.openFailures = [];
     this.unreadableBoxes = [];
@@ -258,8 +419,33 @@ export class DataBaseHelper {
         console.log(`Health Main issue.....${String(result.reason)}`);
       }
     });
-    const damaged = new Set(Kiln.damageFound.slice(damageBefore).map((d) => d.box));
-    this.damagedBoxes = BOXES.map((b) => b.name).filter((name) => damaged.has(name.toLowerCase()));
+    await this.#readDamage(damageBefore);
+    this.#keepStoredOnceThereIsData();
+  }
+
+  /**
+   * Asks the browser to keep the stored data once there is data to keep (records of the patient's, not
+   * the diagnostics log): at once when the boxes hold some, else at the first record stored.
+   */
+  #keepStoredOnceThereIsData(): void {
+    this.#stopWatchingForData?.();
+    this.#stopWatchingForData = undefined;
+    if (this.storageKept === true) return;
+    const boxes = BOXES.filter((b) => b.name !== BoxNames.tableLog && Kiln.isBoxOpen(b.name)).map((b) => Kiln.box(b.name));
+    const ask = () => {
+      this.#stopWatchingForData?.();
+      this.#stopWatchingForData = undefined;
+      Kiln.keepStored().then(
+        (kept) => (this.storageKept = kept),
+        (err: unknown) => console.log(`Keeping the stored data could not be asked for: ${String(err)}`),
+      );
+    };
+    if (boxes.some((b) => b.isNotEmpty)) {
+      ask();
+      return;
+    }
+    const stops = boxes.map((b) => (b instanceof BoxImpl ? b.notifier.listen(ask) : () => undefined));
+    this.#stopWatchingForData = () => stops.forEach((stop) => stop());
   }
 
   /**

@@ -416,6 +416,7 @@ export function NotesSection<T extends ShownNote>({
   spoken,
   notes,
   canChange,
+  canAdd = true,
   onAdd,
   onEdit,
   onDelete,
@@ -424,6 +425,8 @@ export function NotesSection<T extends ShownNote>({
   spoken?: string;
   notes: readonly T[];
   canChange: (note: T) => boolean;
+  /** Whether notes may be added; without, no add button is offered. */
+  canAdd?: boolean;
   onAdd: () => void;
   onEdit: (note: T, index: number) => void;
   onDelete: (note: T, index: number) => void;
@@ -431,9 +434,11 @@ export function NotesSection<T extends ShownNote>({
   return (
     <>
       <InfoLabel label="Notes" spoken={spoken} info={info}>
-        <IconButton aria-label="Add More Notes Button" onClick={onAdd} sx={{ color: CColor.primaryColor }}>
-          <AddCircleOutline />
-        </IconButton>
+        {canAdd && (
+          <IconButton aria-label="Add More Notes Button" onClick={onAdd} sx={{ color: CColor.primaryColor }}>
+            <AddCircleOutline />
+          </IconButton>
+        )}
       </InfoLabel>
       <NotesList notes={notes} canChange={canChange} onEdit={onEdit} onDelete={onDelete} />
     </>

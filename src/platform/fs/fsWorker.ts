@@ -279,10 +279,42 @@ let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<FsMessage>) => {
   // An existence check only looks, so it need not wait its turn: the two checks of a box open
-  // then cost one trip to the browser, not two.
-  if (event.data.op === 'exists') void answer(event.data);
-  else queue = queue.then(() => answer(event.data));
+  // then cost one trip to the browser, not two. A lock that waits for its holder must not hold up
+  // every request behind it: it waits on its own (granted once every holder before it has let go, a
+  // closed tab too), then makes its lock file in turn.
+  const message = event.data;
+  if (message.op === 'exists') void answer(message);
+  else if (message.op === 'lock' && message.wait) void waitForLock(message);
+  else queue = queue.then(() => answer(message));
 };
+
+async function waitForLock(message: FsMessage & { op: 'lock' }): Promise<void> {
+  const held = new Promise<void>((granted, refused) => {
+    navigator.locks
+      .request(`kiln:${message.path}`, { mode: 'exclusive' }, (lock) => {
+        if (!lock) return undefined;
+        granted();
+        return new Promise<void>((release) => heldLocks.set(message.path, release));
+      })
+      .catch(refused);
+  });
+  try {
+    await held;
+  } catch (err) {
+    const e = err as { name?: string; message?: string };
+    self.postMessage({ id: message.id, ok: false, error: { name: e.name ?? 'Error', message: e.message ?? String(err) } } satisfies FsReply);
+    return;
+  }
+  queue = queue.then(async () => {
+    try {
+      await fileHandle(message.path, true);
+      self.postMessage({ id: message.id, ok: true, result: true } satisfies FsReply);
+    } catch (err) {
+      const e = err as { name?: string; message?: string };
+      self.postMessage({ id: message.id, ok: false, error: { name: e.name ?? 'Error', message: e.message ?? String(err) } } satisfies FsReply);
+    }
+  });
+}
 
 async function answer(message: FsMessage): Promise<void> {
   const { id, ...req } = message;

@@ -2,7 +2,7 @@ import { RouteController } from '../../../kit/listController';
 import { format, startOfToday, subDays } from 'date-fns';
 import { makeObservable, observable, observableRef } from 'mobx';
 import { FhirDates } from '../../../common/fhirDates';
-import { DataBaseHelper, GoalTableData, NoteTableData, isStorageFull, notSavedText, storedKey } from '../../../db_helper';
+import { BoxNames, DataBaseHelper, GoalTableData, NoteTableData, isStorageFull, notSavedText, storedKey } from '../../../db_helper';
 import { announce, showSessionExpired } from '../../../kit/announce';
 import { NoteEditorController } from '../../../kit/noteEditorController';
 import { FocusNode, nav, PressGuard, registry, TextFieldController } from '../../../platform/state';
@@ -63,7 +63,32 @@ export class GoalFormController extends RouteController {
    */
   get canSave(): boolean {
     const goal = this.goalData;
-    return !(this.isEdit && goal instanceof GoalSyncDataModel && usableId(goal.id) === undefined);
+    return !this.cannotKeepOnPhone && !(this.isEdit && goal instanceof GoalSyncDataModel && usableId(goal.id) === undefined);
+  }
+
+  /**
+   * Whether the goal would be kept on the phone (a goal of the phone's own, a new one with no server to
+   * send it to, or the wizard's) while the goals or notes could not be read at start: nothing can be
+   * saved there, so the form only shows.
+   */
+  get cannotKeepOnPhone(): boolean {
+    const db = DataBaseHelper.shared;
+    if (db.isBoxAvailable(BoxNames.tableGoal) && db.isBoxAvailable(BoxNames.tableNoteData)) return false;
+    if (this.isEdit) return !this.isServerRecord;
+    const primary = Utils.getPrimaryServerData();
+    return this.isWizard || !primary || primary.url === '';
+  }
+
+  /** Whether the goal's type, target and due date may be changed here. */
+  get fieldsEditable(): boolean {
+    return this.isEditable && !this.cannotKeepOnPhone;
+  }
+
+  /** Why the form can only be viewed, in the patient's words. */
+  get viewOnlyReason(): string {
+    return this.cannotKeepOnPhone
+      ? 'Your goals could not be read on this phone, so no goal can be saved here. Nothing you stored has been changed.'
+      : 'This goal can only be viewed here: the app cannot save changes to it on its server.';
   }
 
   /** An edited goal whose measure the app does not know keeps the server's own. */

@@ -35,7 +35,7 @@ function openNote(c: GoalFormController, isEdit: boolean, index: number) {
 
 const GoalTypeRow = observer(function GoalTypeRow({ c }: { c: GoalFormController }) {
   const hint = useObservable(() => c.goalTypeHint);
-  const editable = useObservable(() => c.isEditable);
+  const editable = useObservable(() => c.fieldsEditable);
   const chosen = useObservable(() => c.selectedGoalMeasure);
   return (
     <>
@@ -66,7 +66,7 @@ const GoalTypeRow = observer(function GoalTypeRow({ c }: { c: GoalFormController
 const TargetRow = observer(function TargetRow({ c }: { c: GoalFormController }) {
   const field = useTextField(c.targetController);
   const unit = useObservable(() => c.unitText);
-  const editable = useObservable(() => c.isEditable);
+  const editable = useObservable(() => c.fieldsEditable);
   return (
     <>
       <InfoLabel label="Target" required=" *" spoken="Goal Target Required" info="The target value for the goal, such as the number of days per week to be active." />
@@ -100,7 +100,7 @@ function DueDateRow({ c }: { c: GoalFormController }) {
   return (
     <>
       <InfoLabel label="Due date" spoken={spoken} info="The date by which the physical activity goal is intended to be achieved." />
-      <ReadOnlyField value={shown} hint="YYYY-MM-DD" label={spoken} calendar onTap={c.isEditable ? pick : () => {}} />
+      <ReadOnlyField value={shown} hint="YYYY-MM-DD" label={spoken} calendar onTap={c.fieldsEditable ? pick : () => {}} />
     </>
   );
 }
@@ -146,7 +146,8 @@ export const GoalFormScreen = observer(function GoalFormScreen({ controller: c, 
           info="Additional comments or details about the physical activity goal, including motivations, obstacles, or specific observations related to progress"
           spoken="Goal Notes"
           notes={c.notesList}
-          canChange={(n) => c.canChangeNote(n)}
+          canChange={(n) => c.canSave && c.canChangeNote(n)}
+          canAdd={c.canSave}
           onAdd={() => {
             c.startNewNote();
             openNote(c, false, 0);
@@ -160,10 +161,15 @@ export const GoalFormScreen = observer(function GoalFormScreen({ controller: c, 
         <div style={{ marginTop: 12 }}>{Utils.dividerCustom()}</div>
         {!c.canSave ? (
           <div style={{ marginTop: 16 }}>
-            <p style={{ margin: '0 0 12px' }}>This goal can only be viewed here: the app cannot save changes to it on its server.</p>
-            <Button fullWidth variant="outlined" onClick={() => nav.back()}>
-              Back
-            </Button>
+            <p role="status" style={{ margin: '0 0 12px' }}>
+              {c.viewOnlyReason}
+            </p>
+            {/* The wizard's own buttons go on from its goal page. */}
+            {!isFromWizard && (
+              <Button fullWidth variant="outlined" onClick={() => nav.back()}>
+                Back
+              </Button>
+            )}
           </div>
         ) : isFromWizard ? (
           <div style={{ marginTop: Sizes.height_12 }}>

@@ -23,6 +23,9 @@ import type { SettingController, SettingsShell } from '../controllers/settingCon
 
 const text = AppFontStyle.styleW500(CColor.black, 14);
 
+/** Said where the browser refused to keep the stored data. */
+export const STORAGE_MAY_BE_CLEARED = 'The data on this phone may be cleared by the browser when space runs short.';
+
 function NavRow({ icon, label, spoken, info, onTap, color }: { icon: ReactNode; label: string; spoken?: string; info: string; onTap: () => void; color?: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center' }}>
@@ -179,6 +182,11 @@ export const SettingScreen = observer(function SettingScreen({ controller: c, sh
           </Select>
           <InfoPopupButton text="Select how frequently your data should be synced: real-time, daily, or weekly" />
         </div>
+        {c.storageMayBeCleared && (
+          <p role="note" style={{ ...text, margin: 0, padding: '8px' }}>
+            {STORAGE_MAY_BE_CLEARED}
+          </p>
+        )}
         <NavRow
           icon={icon(QueryStatsIcon)}
           label="Diagnostics"

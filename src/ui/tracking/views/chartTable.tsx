@@ -474,7 +474,7 @@ export function ChartTable({ c, width }: ChartTableProps) {
   // The body's scroller is the pull-to-refresh list it lies in.
   const blocks = placeBlocks(filler, rows, height, body.current?.parentElement);
   // Read afresh at every redraw: a changed switch or configuration reaches every cell it concerns.
-  const ctx: EditContext = { isEditModeEnabled: Constant.isEditModeEnabled, trackingPrefList: c.trackingPrefList, configurationInfo: Constant.configurationInfo };
+  const ctx: EditContext = { isEditModeEnabled: c.isEditModeEnabled, trackingPrefList: c.trackingPrefList, configurationInfo: Constant.configurationInfo };
   const cellId = (part: string, column: number) => `${gridId}${part}c${column}`;
   // A week's closing line is no row of the grid.
   const placeIn = (column: number) => (r: TableRow): GridPlace =>
