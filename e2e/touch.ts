@@ -338,6 +338,8 @@ export async function tapOutside(page: Page, dialog: Locator): Promise<void> {
     return !!top && (top === el || el.contains(top));
   }, point);
   if (inside) throw new Error(`The point beside ${dialog} is covered by it.`);
+  // A dialog just opened takes no tap for a moment, as a patient cannot have aimed at it yet.
+  await page.waitForFunction((p) => !document.elementFromPoint(p.x, p.y)?.hasAttribute('data-tap-shield'), point);
   await page.touchscreen.tap(point.x, point.y);
 }
 

@@ -167,7 +167,9 @@ function controlsUnder(top: number, bottom: number, own: Element | null): Band[]
     for (let x = SNACK_MARGIN + 10; x < width - SNACK_MARGIN; x += 20) {
       if (inFound(x, y)) continue;
       let under = document.elementFromPoint(x, y);
-      if (under && own?.contains(under)) under = document.elementsFromPoint(x, y).find((el) => !own.contains(el)) ?? null;
+      if (under && (own?.contains(under) || under.hasAttribute('data-tap-shield'))) {
+        under = document.elementsFromPoint(x, y).find((el) => !own?.contains(el) && !el.hasAttribute('data-tap-shield')) ?? null;
+      }
       const control = under?.closest(BARS) ?? under?.closest(CONTROLS);
       if (!control || found.has(control)) continue;
       found.set(control, control.getBoundingClientRect());
@@ -288,6 +290,14 @@ const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: 
   );
 });
 
+/**
+ * Lies over everything but the snack bar while taps are held: a finger lands on it and nothing happens. It
+ * keeps the focus where it is.
+ */
+function TapShield({ z }: { z: number }) {
+  return <div data-tap-shield="" aria-hidden="true" onMouseDown={(e) => e.preventDefault()} style={{ position: 'fixed', inset: 0, zIndex: z }} />;
+}
+
 /** Draws the open dialogs, sheets and the snack bar on screen. Mount it once at the app's root. */
 export const AppOverlayHost = observer(function AppOverlayHost({ store = overlays }: { store?: OverlayStore }) {
   const snack = store.currentSnack;
@@ -296,6 +306,7 @@ export const AppOverlayHost = observer(function AppOverlayHost({ store = overlay
       {store.dialogs.map((entry, i) => (
         <DialogFrame key={entry.id} entry={entry} z={OVERLAY_Z + i} />
       ))}
+      {store.tapsHeld && <TapShield z={OVERLAY_Z + store.dialogs.length} />}
       {snack && <PlacedSnack key={snack.id} snack={snack} store={store} z={OVERLAY_Z + store.dialogs.length + 1} />}
     </>
   );

@@ -5,7 +5,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
-import { useFocusNode, useNavigator, useRouteTitle, type ControllerType, type FocusNode } from '../../../platform/state';
+import { StaysInPlace, useFocusNode, useNavigator, useRouteTitle, type ControllerType, type FocusNode } from '../../../platform/state';
 import { CColor } from '../../../utils';
 import type { BottomNavigationController } from '../controllers/bottomNavigationController';
 
@@ -55,7 +55,10 @@ export const BottomNavigationScreen = observer(function BottomNavigationScreen({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: CColor.white }}>
       <div style={{ flex: 1, minHeight: 0 }}>{tab && <TabPage key={page} tab={tab} focusNode={controller.focusNodeList[page]!} />}</div>
-      <BottomBar controller={controller} />
+      {/* The bar stays under the finger while a page slides over the shell or away from it. */}
+      <StaysInPlace>
+        <BottomBar controller={controller} />
+      </StaysInPlace>
     </div>
   );
 });
