@@ -3,6 +3,8 @@ import { startAuthServer, type AuthServer } from '../../test/support/authServer'
 import { startFhirServer, type FhirServer } from '../../test/support/fhirServer';
 import { setAuthBrowser, AuthBrowserError } from '../platform/authBrowser';
 import { nodeAuthBrowser } from '../platform/authBrowser/node';
+import { installNetworkEvents } from '../platform/network';
+import { createNodeNetworkEvents } from '../platform/network/node';
 import {
   Api, Credentials, FhirUri, Session, SmartAuthorizationCodeGrant,
   SmartFhirClient, newServer, setSessionDialogs, type LoginResult, type SessionDialogs,
@@ -253,11 +255,21 @@ describe('login expiry and re-login', () => {
     expect(d.opened).toEqual(['S1', 'S2'].map((name) => `Session Expired|Your session with ${name} has expired. Please log in again.`));
   });
 
-  test('a re-login whose server cannot be reached says so in plain words, naming the connection', async () => {
-    const d = dialogs([]);
-    setSessionDialogs(d);
-    await Session.callSecureServerAPI('http://127.0.0.1:9/r4', 'c', 'Gone');
-    expect(d.errors).toEqual(['No connection to Gone. Try again when you are online.']);
+  test.each([
+    ['online, the server down', true, 'Gone did not answer. Please check the address, or try again later.'],
+    ['offline', false, 'No connection to Gone. Try again when you are online.'],
+  ])('a re-login whose server cannot be reached says why in plain words, naming the connection: %s', async (_case, online, text) => {
+    const network = createNodeNetworkEvents();
+    if (!online) network.goOffline();
+    installNetworkEvents(network);
+    try {
+      const d = dialogs([]);
+      setSessionDialogs(d);
+      await Session.callSecureServerAPI('http://127.0.0.1:9/r4', 'c', 'Gone');
+      expect(d.errors).toEqual([text]);
+    } finally {
+      installNetworkEvents(undefined);
+    }
   });
 
   test("a failing capability statement shows its status and at most 200 characters of the server's words; the console keeps at most 1 kB", async () => {

@@ -37,6 +37,9 @@ export class AppConfigControllers extends Controller {
   }
 
   onChangePage(index: number): void {
+    // Leaving the connection page forward, however (Next, Skip, the success dialog's "No"): the
+    // connections in use get their primary before any later page sends to it.
+    if (this.pageIndex === 0 && index > 0) void Utils.settleStoredPrimary().catch((e: unknown) => console.log(`Primary connection not settled: ${String(e)}`));
     this.pageIndex = index;
     console.log(`activePage....${index}`);
     const page = this.pageControllers[index];
