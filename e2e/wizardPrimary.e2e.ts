@@ -17,6 +17,7 @@ let patientId: string;
 
 beforeAll(async () => {
   [browser, fhir] = await Promise.all([launchChromium(), startFhirServer()]);
+  await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Ann'], family: 'Bell' }] });
   patientId = (await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Gina'], family: 'Fox' }] })).id;
   await fhir.seed<CarePlan>({
     resourceType: 'CarePlan',
@@ -54,8 +55,8 @@ test('by touch: a double-tapped patient answers nothing more, "Yes" then "Cancel
     await typeInto(page, field(page, 'Connection Name'), 'Clinic');
     await tap(page, button(page, 'Connect'));
 
-    // The picker closes on the first tap and "Yes" comes under the finger; a second tap there, in the moment
-    // the question shows, answers nothing.
+    // The picker closes on the first tap and the question's "No" comes under the finger on the name; a second
+    // tap there, in the moment the question shows, answers nothing.
     const gina = page.getByRole('button', { name: 'Gina Fox' });
     await gina.waitFor();
     await page.evaluate(() => {
@@ -66,8 +67,9 @@ test('by touch: a double-tapped patient answers nothing more, "Yes" then "Cancel
       }).observe(document.body, { subtree: true, childList: true });
       document.addEventListener('touchstart', () => (w.touched = performance.now()), { capture: true });
     });
-    const point = await centre(page, gina);
-    await tap(page, gina);
+    // The finger lands on the name.
+    const point = await centre(page, gina.getByText('Gina Fox'));
+    await tap(page, gina.getByText('Gina Fox'));
     await page.waitForFunction(() => (window as unknown as { asked: number }).asked > 0, undefined, { polling: 'raf' });
     await page.touchscreen.tap(point.x, point.y);
     const late = await page.evaluate(() => (window as unknown as { asked: number; touched: number }).touched - (window as unknown as { asked: number }).asked);

@@ -11,6 +11,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { overlays, type DialogEntry, type DialogHandle, type OverlayStore, type SnackEntry } from './overlayStore';
 import { AppFontStyle, CColor, FontSize, ScreenMetrics } from '../common/sizes';
 
@@ -295,7 +296,8 @@ const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: 
  * keeps the focus where it is.
  */
 function TapShield({ z }: { z: number }) {
-  return <div data-tap-shield="" aria-hidden="true" onMouseDown={(e) => e.preventDefault()} style={{ position: 'fixed', inset: 0, zIndex: z }} />;
+  // Beside the dialogs, at the document's top level, so that it can lie over them.
+  return createPortal(<div data-tap-shield="" aria-hidden="true" onMouseDown={(e) => e.preventDefault()} style={{ position: 'fixed', inset: 0, zIndex: z }} />, document.body);
 }
 
 /** Draws the open dialogs, sheets and the snack bar on screen. Mount it once at the app's root. */
