@@ -103,11 +103,11 @@ describe('conditions', () => {
       await page.getByText('No conditions are currently recorded').waitFor();
       await pullDown(page);
       await page.getByText('Confirmed: Hypertension').waitFor();
-      const texts = await page.getByRole('button').filter({ hasText: ':' }).allInnerTexts();
+      const texts = await page.getByRole('button').filter({ hasText: /:|Knee pain/ }).allInnerTexts();
       expect(texts.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual([
         'Mar 04 2021 Confirmed: Hypertension High blood pressure',
         'Jul 2019 Refuted: Asthma',
-        ': Knee pain',
+        'Knee pain',
         'Jan 05 2023 Confirmed: Back pain',
       ]);
       await expectImagesLoaded(page);

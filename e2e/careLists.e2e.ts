@@ -89,7 +89,7 @@ test('the care lists show what the servers wrote well beside what they wrote odd
 
   await openTile(page, tile('Condition'));
   await page.getByRole('heading', { name: 'Condition List' }).waitFor();
-  expect(await cards(page)).toEqual(['Confirmed:', 'Confirmed: Asthma', 'Confirmed: Knee pain']);
+  expect(await cards(page)).toEqual(['Confirmed', 'Confirmed: Asthma', 'Confirmed: Knee pain']);
   await expectImagesLoaded(page);
   await back();
 
