@@ -371,31 +371,28 @@ export async function dragBy(page: Page, handle: Locator, dy: number, holdMs = 4
 }
 
 /**
- * Turns a wheel (a listbox that shows a few of its options around the chosen one) to the option `value` by
- * tapping, as a finger does: the option itself once it shows, else the one shown farthest toward it.
+ * Turns a wheel (an adjustable control that shows a few of its values around the chosen one) to the value
+ * `value` by tapping, as a finger does: the value's row itself once it shows, else the row shown farthest
+ * toward it.
  */
 export async function pickOnWheel(page: Page, wheel: Locator, value: string, maxTaps = 40): Promise<void> {
-  const chosen = wheel.getByRole('option', { selected: true });
+  const size = Number(await wheel.getAttribute('aria-valuemax')) + 1;
   for (let i = 0; i < maxTaps; i++) {
-    const now = (await chosen.innerText()).trim();
+    const now = ((await wheel.getAttribute('aria-valuetext')) ?? '').trim();
     if (now === value) return;
-    const target = wheel.getByRole('option', { name: value, exact: true });
+    const rows = wheel.locator('[data-wheel-row]');
+    const target = wheel.locator(`[data-wheel-row="${value}"]`);
     if ((await target.count()) > 0) {
       await tap(page, target);
     } else {
-      const shown = wheel.getByRole('option');
-      const size = Number(await chosen.getAttribute('aria-setsize'));
       const from = Number(now);
       const to = Number(value);
       // The shorter way round a wheel that turns full circle.
       let ahead = to - from;
       if (Number.isFinite(ahead) && Math.abs(ahead) > size / 2) ahead -= Math.sign(ahead) * size;
-      await tap(page, ahead > 0 ? shown.last() : shown.first());
+      await tap(page, ahead > 0 ? rows.last() : rows.first());
     }
-    await page.waitForFunction(
-      ([el, was]) => (el as Element).querySelector('[role="option"][aria-selected="true"]')?.textContent?.trim() !== was,
-      [await wheel.elementHandle(), now] as const,
-    );
+    await page.waitForFunction(([el, was]) => (el as Element).getAttribute('aria-valuetext') !== was, [await wheel.elementHandle(), now] as const);
   }
   throw new Error(`The wheel ${wheel} did not reach ${value} in ${maxTaps} taps.`);
 }

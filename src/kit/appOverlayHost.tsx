@@ -63,6 +63,7 @@ function DialogFrame({ entry, z }: { entry: DialogEntry; z: number }) {
     <Dialog
       open
       onClose={onClose}
+      aria-describedby={entry.describedBy}
       disableEscapeKeyDown={!entry.barrierDismissible}
       maxWidth={false}
       sx={{ zIndex: z }}
@@ -314,18 +315,24 @@ export const AppOverlayHost = observer(function AppOverlayHost({ store = overlay
   );
 });
 
-export function ErrorDialogContent({ message, handle }: { message: string; handle: DialogHandle }) {
+/**
+ * A failure said once: the dialog is named "Error" and described by its message, so the title drawn in it
+ * is not said a second time.
+ */
+export function ErrorDialogContent({ message, handle, messageId }: { message: string; handle: DialogHandle; messageId?: string }) {
   return (
     <div style={{ width: ScreenMetrics.widthShare(80), borderRadius: 15, padding: 16, boxSizing: 'border-box' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <span role="heading" aria-level={2} style={AppFontStyle.styleW700('#E51010', FontSize.size_13)}>
+        <span aria-hidden="true" style={AppFontStyle.styleW700('#E51010', FontSize.size_13)}>
           Error
         </span>
         <IconButton aria-label="Close" onClick={() => handle.close()} size="small">
           <CloseIcon />
         </IconButton>
       </div>
-      <div style={{ ...AppFontStyle.styleW700(CColor.black, FontSize.size_11), textAlign: 'left' }}>{message}</div>
+      <div id={messageId} style={{ ...AppFontStyle.styleW700(CColor.black, FontSize.size_11), textAlign: 'left' }}>
+        {message}
+      </div>
     </div>
   );
 }

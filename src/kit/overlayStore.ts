@@ -23,6 +23,8 @@ export interface DialogOptions {
   onClosed?: () => void;
   /** Spoken name of the dialog. */
   label?: string;
+  /** The id of the element whose words describe it: said after its name, when it opens. */
+  describedBy?: string;
   /** The dialog or sheet it was opened from: it closes with that one, so nothing it offers outlives it. */
   parent?: DialogHandle;
 }
@@ -33,6 +35,7 @@ export interface DialogEntry {
   readonly barrierDismissible: boolean;
   readonly confirmDismiss?: () => Promise<boolean>;
   readonly label: string | undefined;
+  readonly describedBy?: string;
   readonly render: (handle: DialogHandle) => ReactNode;
   readonly handle: DialogHandle;
 }
@@ -131,6 +134,7 @@ export class OverlayStore {
         barrierDismissible: options.barrierDismissible ?? false,
         ...(options.confirmDismiss && { confirmDismiss: options.confirmDismiss }),
         label: options.label,
+        ...(options.describedBy !== undefined && { describedBy: options.describedBy }),
         render,
         handle,
       },

@@ -71,6 +71,14 @@ export function FocusHeader({ title, focusNode }: { title: string; focusNode: Fo
   );
 }
 
+/**
+ * What a screen reader takes an information pop-up for: a dialog named after the button that opened it
+ * ("Information", "Connection URL information"), its text the dialog's content.
+ */
+export function infoPopupPaper(buttonLabel = 'Information Button'): { role: 'dialog'; 'aria-label': string } {
+  return { role: 'dialog', 'aria-label': buttonLabel.replace(/\s+Button$/, '') };
+}
+
 /** An information icon that opens, below itself, a small box with one text. */
 export function InfoPopupButton({ text, label = 'Information Button' }: { text: string; label?: string }) {
   const anchor = useRef<HTMLButtonElement>(null);
@@ -80,7 +88,7 @@ export function InfoPopupButton({ text, label = 'Information Button' }: { text: 
       <IconButton ref={anchor} size="small" aria-label={label} onClick={() => setOpen(true)}>
         <InfoOutlinedIcon fontSize="small" htmlColor={CColor.primaryColor} />
       </IconButton>
-      <Popover open={open} anchorEl={anchor.current} onClose={() => setOpen(false)} anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}>
+      <Popover open={open} anchorEl={anchor.current} onClose={() => setOpen(false)} anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }} slotProps={{ paper: infoPopupPaper(label) }}>
         <div style={{ padding: 10, minWidth: ScreenMetrics.widthShare(10), maxWidth: ScreenMetrics.widthShare(80), border: `1px solid ${CColor.primaryColor}`, boxSizing: 'border-box', ...AppFontStyle.styleW400(CColor.black, 13) }}>{text}</div>
       </Popover>
     </>

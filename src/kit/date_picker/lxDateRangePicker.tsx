@@ -6,6 +6,8 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { format } from 'date-fns';
 import type { FrameClock } from './animator';
+import { systemUi } from '../../platform/state';
+import { PICKER_MIN_HEIGHT } from './pickerSize';
 import { LxDateRangePickerState, type LxDateRangePickerSettings, type PickerSelectionValue } from './datePickerState';
 import {
   DateRangePickerNavigationDirection,
@@ -31,6 +33,7 @@ import {
 
 const browserClock: FrameClock = {
   now: () => performance.now(),
+  reducedMotion: () => systemUi().prefersReducedMotion(),
   requestFrame: (cb) => {
     const id = requestAnimationFrame(() => cb());
     return () => cancelAnimationFrame(id);
@@ -47,13 +50,14 @@ export interface LxDateRangePickerProps {
   yearCellStyle: DateRangePickerYearCellStyle;
   /** Chooses another selection mode; the app itself always picks one date. */
   selectionMode?: DateRangePickerSelectionMode;
-  /** The field's own date: the keyboard starts there while nothing is selected (today when absent). */
+  /** The field's own date: the picker opens on its month, and the keyboard starts there while nothing is selected (today when absent). */
   initialFocusDate?: Date | null;
 }
 
 /** The app's calendar picker: one date in the month view, with Ok and Cancel. */
 export function LxDateRangePicker(props: LxDateRangePickerProps) {
-  const [initialDisplayDate] = useState(() => new Date());
+  // It opens on the month of the field's date, where the patient is looking; today without one.
+  const [initialDisplayDate] = useState(() => props.initialFocusDate ?? new Date());
   const settings: LxDateRangePickerSettings = {
     initialView: DateRangePickerView.month,
     selectionMode: props.selectionMode ?? DateRangePickerSelectionMode.single,
@@ -78,6 +82,12 @@ export function LxDateRangePicker(props: LxDateRangePickerProps) {
     onCancel: props.onCancel,
   };
   return <InnerDateRangePicker settings={settings} />;
+}
+
+/** The patient's text size as a factor of the usual 16 px. */
+function rootTextFactor(): number {
+  const px = typeof document === 'undefined' ? NaN : parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(px) && px > 0 ? Math.max(1, px / 16) : 1;
 }
 
 const MIN_DATE = new Date(1900, 0, 1);
@@ -116,17 +126,19 @@ export const InnerDateRangePicker = observer(function InnerDateRangePicker({ set
   void state.version;
 
   const width = size?.width ?? 0;
+  // The header and the buttons grow with the patient's text size, so their words are never cut.
+  const text = rootTextFactor();
   // Unbounded space does not arise for a block box; a box without height gets the picker's minimum.
-  const height = size && size.height > 0 ? size.height : 300;
-  const headerHeight = 40;
-  const buttonsHeight = Math.max(50, height * 0.1);
+  const height = size && size.height > 0 ? size.height : 300 * text;
+  const headerHeight = 40 * text;
+  const buttonsHeight = Math.max(50 * text, height * 0.1);
   const pageHeight = height - headerHeight - buttonsHeight;
   state.scroll.setSize(width, pageHeight);
   const buttonColor =
     (theme.todayHighlightColor >>> 24) !== 0 ? cssColor(theme.todayHighlightColor) : theme.todayTextStyle.color !== undefined ? cssColor(theme.todayTextStyle.color) : 'blue';
 
   return (
-    <div ref={boxRef} dir={isRtl ? 'rtl' : 'ltr'} style={{ position: 'relative', width: '100%', height: '100%', minHeight: 300, background: cssColor(settings.backgroundColor), overflow: 'hidden' }}>
+    <div ref={boxRef} dir={isRtl ? 'rtl' : 'ltr'} style={{ position: 'relative', width: '100%', height: '100%', minHeight: PICKER_MIN_HEIGHT, background: cssColor(settings.backgroundColor), overflow: 'hidden' }}>
       {size && (
         <>
           <PickerHeader state={state} theme={theme} width={width} height={headerHeight} />

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import type { CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { DateRangePickerView, DateRangePickerSelectionMode } from './enums';
 import { DateRangePickerHelper as H, isSameDate } from './pickerHelper';
 import { cssColor, withAlphaFactor, type PickerTextStyle, type ResolvedPickerTheme } from './theme';
@@ -46,8 +46,20 @@ export function WeekdayRow({ state, dates, width, theme, textScale }: Omit<PageP
   const showsCurrentMonth = mid.getMonth() === today.getMonth() && mid.getFullYear() === today.getFullYear();
   const todayOnPage = dates.length > 0 && H.isEnabledDate(dates[0]!, dates[dates.length - 1]!, today);
   const cw = width / 7;
+  // A name that does not fit its column at the patient's text size is shown by its first letter instead
+  // of being cut; the column still says the whole day. Looked at again when the columns or the text change.
+  const rowRef = useRef<HTMLDivElement>(null);
+  const fit = `${Math.round(cw)}:${typeof document === 'undefined' ? '' : getComputedStyle(document.documentElement).fontSize}`;
+  const [short, setShort] = useState<{ fit: string; narrow: boolean }>({ fit, narrow: false });
+  const narrow = short.fit === fit && short.narrow;
+  useLayoutEffect(() => {
+    if (short.fit !== fit) return setShort({ fit, narrow: false });
+    if (narrow) return;
+    const cut = [...(rowRef.current?.querySelectorAll('[role="columnheader"]') ?? [])].some((cell) => cell.scrollWidth > cell.clientWidth + 1);
+    if (cut) setShort({ fit, narrow: true });
+  });
   return (
-    <div role="row" style={{ position: 'absolute', left: 0, top: 0, width, height: rowHeight, background: cssColor(theme.viewHeaderBackgroundColor) }}>
+    <div ref={rowRef} role="row" style={{ position: 'absolute', left: 0, top: 0, width, height: rowHeight, background: cssColor(theme.viewHeaderBackgroundColor) }}>
       {Array.from({ length: 7 }, (_, c) => {
         const date = dates[state.isRtl ? 6 - c : c]!;
         const highlight = showsCurrentMonth && todayOnPage && date.getDay() === today.getDay();
@@ -59,7 +71,7 @@ export function WeekdayRow({ state, dates, width, theme, textScale }: Omit<PageP
             aria-label={format(date, 'EEEE').toUpperCase()}
             style={{ position: 'absolute', left: c * cw, top: 0, width: cw, height: rowHeight, display: 'flex', alignItems: 'center', justifyContent: 'center', ...textCss(style, textScale) }}
           >
-            <span aria-hidden>{format(date, settings.weekdayFormat).toUpperCase()}</span>
+            <span aria-hidden>{format(date, narrow ? 'EEEEE' : settings.weekdayFormat).toUpperCase()}</span>
           </div>
         );
       })}
