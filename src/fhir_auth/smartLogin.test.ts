@@ -183,6 +183,28 @@ describe('login expiry and re-login', () => {
   }
   const flush = () => new Promise((r) => setTimeout(r, 50));
 
+  test('offline, an expired login holds the fetch back and asks for no login; a login asked for says at once why it cannot be made', async () => {
+    await world.setServers([
+      newServer({ url: fhir.baseUrl, clientId: auth.clientId, title: 'Clinic', patientId: 'p', isSecure: true, isSelected: true, isPrimary: true, lastLoggedTime: 0, expireTime: 3600 }),
+      newServer({ url: 'https://two.example', clientId: 'c', title: 'Gym', patientId: 'q', isSecure: true, isSelected: true, lastLoggedTime: 0, expireTime: 0 }),
+    ]);
+    const network = createNodeNetworkEvents();
+    network.goOffline();
+    installNetworkEvents(network);
+    try {
+      const d = dialogs(['Log in']);
+      let progress = 0;
+      setSessionDialogs({ ...d, showProgress: () => (progress++, { close() {} }) });
+      expect(await Session.isExpireTokenAPICall('History screen', () => {})).toBe(true);
+      await flush();
+      expect(d.opened).toEqual([]);
+      await Session.callSecureServerAPI(fhir.baseUrl, auth.clientId, 'Clinic');
+      expect([d.errors, progress]).toEqual([['No connection to Clinic. Try again when you are online.'], 0]);
+    } finally {
+      installNetworkEvents(undefined);
+    }
+  });
+
   test('an expired primary holds the fetch back; "Log in" renews it and the search then works', async () => {
     const primary = newServer({
       url: fhir.baseUrl, clientId: auth.clientId, title: 'Clinic', patientId: 'old', isSecure: true, isSelected: true, isPrimary: true,
