@@ -20,7 +20,7 @@ import {
 import { DateRangePickerHelper as H } from './pickerHelper';
 import type { DateRangePickerSelectionChangedArgs } from './pickerDateRange';
 import { toolkitThemeFromMui } from './pickerTheme';
-import { MonthPage, YearPage, arrowColor, textCss } from './pickerViews';
+import { MonthPage, YearPage, arrowColor, textCss, useShortWhenCut } from './pickerViews';
 import {
   cssColor,
   resolvePickerTheme,
@@ -128,6 +128,7 @@ export const InnerDateRangePicker = observer(function InnerDateRangePicker({ set
   const width = size?.width ?? 0;
   // The header and the buttons grow with the patient's text size, so their words are never cut.
   const text = rootTextFactor();
+  state.textFactor = text;
   // Unbounded space does not arise for a block box; a box without height gets the picker's minimum.
   const height = size && size.height > 0 ? size.height : 300 * text;
   const headerHeight = 40 * text;
@@ -159,13 +160,14 @@ export const InnerDateRangePicker = observer(function InnerDateRangePicker({ set
   );
 });
 
-export function headerText(dates: Date[], view: DateRangePickerView): string {
+/** The header's words for the page in view; `short` names the month by its abbreviation. */
+export function headerText(dates: Date[], view: DateRangePickerView, short = false): string {
   const mid = dates[Math.trunc(dates.length / 2)];
   if (!mid) return '';
   const y = mid.getFullYear();
   switch (view) {
     case DateRangePickerView.month:
-      return `${format(mid, 'MMMM')} ${y}`;
+      return `${format(mid, short ? 'MMM' : 'MMMM')} ${y}`;
     case DateRangePickerView.year:
       return String(y);
     case DateRangePickerView.decade:
@@ -182,6 +184,9 @@ const PickerHeader = observer(function PickerHeader({ state, theme, width, heigh
   const arrowWidth = Math.min(50, width / 6);
   const dates = state.headerVisibleDates;
   const text = headerText(dates, state.view);
+  // A month's name too long for the header at the patient's text size is said in full and shown short.
+  const titleRef = useRef<HTMLDivElement>(null);
+  const short = useShortWhenCut(titleRef, `${Math.round(width)}:${text}`);
   const canNext = H.canMoveToNextView(state.view, state.maxDate, dates);
   const canPrevious = H.canMoveToPreviousView(state.view, state.minDate, dates);
   const arrow = (kind: 'Backward' | 'Forward', enabled: boolean) => (
@@ -208,12 +213,13 @@ const PickerHeader = observer(function PickerHeader({ state, theme, width, heigh
       style={{ position: 'absolute', left: 0, top: 0, width, height, display: 'flex', alignItems: 'center', background, cursor: 'pointer' }}
     >
       <div
+        ref={titleRef}
         role="heading"
         aria-level={2}
         aria-label={text.replaceAll('-', 'to')}
         style={{ width: width - 2 * arrowWidth, height, display: 'flex', alignItems: 'center', overflow: 'hidden', boxSizing: 'border-box', padding: '0 10px', textAlign: 'left', ...textCss(theme.headerTextStyle, 1) }}
       >
-        <span aria-hidden>{text}</span>
+        <span aria-hidden>{short ? headerText(dates, state.view, true) : text}</span>
       </div>
       {arrow('Backward', canPrevious)}
       {arrow('Forward', canNext)}

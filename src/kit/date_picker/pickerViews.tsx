@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { DateRangePickerView, DateRangePickerSelectionMode } from './enums';
 import { DateRangePickerHelper as H, isSameDate } from './pickerHelper';
 import { cssColor, withAlphaFactor, type PickerTextStyle, type ResolvedPickerTheme } from './theme';
@@ -37,27 +37,37 @@ function cellControl(index: number, tabStop: number, onActivate: ((index: number
   return { tabIndex: index === tabStop ? 0 : -1, 'data-index': index, onClick: () => onActivate?.(index) };
 }
 
+/**
+ * Whether the words drawn under `ref` (in each of its `selector` boxes, or in itself) are cut, so that their
+ * short form must stand in; looked at again when `key` or the patient's text size changes.
+ */
+export function useShortWhenCut(ref: RefObject<HTMLElement | null>, key: string, selector?: string): boolean {
+  const fit = `${key}:${typeof document === 'undefined' ? '' : getComputedStyle(document.documentElement).fontSize}`;
+  const [seen, setSeen] = useState<{ fit: string; short: boolean }>({ fit, short: false });
+  const short = seen.fit === fit && seen.short;
+  useLayoutEffect(() => {
+    if (seen.fit !== fit) return setSeen({ fit, short: false });
+    const root = ref.current;
+    if (short || !root) return;
+    const boxes = selector ? [...root.querySelectorAll(selector)] : [root];
+    if (boxes.some((box) => box.scrollWidth > box.clientWidth + 1)) setSeen({ fit, short: true });
+  });
+  return short;
+}
+
 /** The row of weekday names above a month grid. */
 export function WeekdayRow({ state, dates, width, theme, textScale }: Omit<PageProps, 'height'>) {
   const settings = state.settings.monthViewSettings;
-  const rowHeight = settings.viewHeaderHeight;
+  const rowHeight = state.viewHeaderHeight;
   const today = H.getToday();
   const mid = dates[Math.trunc(dates.length / 2)]!;
   const showsCurrentMonth = mid.getMonth() === today.getMonth() && mid.getFullYear() === today.getFullYear();
   const todayOnPage = dates.length > 0 && H.isEnabledDate(dates[0]!, dates[dates.length - 1]!, today);
   const cw = width / 7;
   // A name that does not fit its column at the patient's text size is shown by its first letter instead
-  // of being cut; the column still says the whole day. Looked at again when the columns or the text change.
+  // of being cut; the column still says the whole day.
   const rowRef = useRef<HTMLDivElement>(null);
-  const fit = `${Math.round(cw)}:${typeof document === 'undefined' ? '' : getComputedStyle(document.documentElement).fontSize}`;
-  const [short, setShort] = useState<{ fit: string; narrow: boolean }>({ fit, narrow: false });
-  const narrow = short.fit === fit && short.narrow;
-  useLayoutEffect(() => {
-    if (short.fit !== fit) return setShort({ fit, narrow: false });
-    if (narrow) return;
-    const cut = [...(rowRef.current?.querySelectorAll('[role="columnheader"]') ?? [])].some((cell) => cell.scrollWidth > cell.clientWidth + 1);
-    if (cut) setShort({ fit, narrow: true });
-  });
+  const narrow = useShortWhenCut(rowRef, String(Math.round(cw)), '[role="columnheader"]');
   return (
     <div ref={rowRef} role="row" style={{ position: 'absolute', left: 0, top: 0, width, height: rowHeight, background: cssColor(theme.viewHeaderBackgroundColor) }}>
       {Array.from({ length: 7 }, (_, c) => {
@@ -131,7 +141,7 @@ function rangeMarks(state: LxDateRangePickerState, dates: Date[]): Map<number, R
 /** One month page: the weekday row and the 6 x 7 grid of its days. */
 export function MonthPage({ state, dates, width, height, theme, textScale, tabStop = -1, onActivate }: PageProps) {
   const settings = state.settings.monthViewSettings;
-  const rowHeight = settings.viewHeaderHeight;
+  const rowHeight = state.viewHeaderHeight;
   const gridHeight = height - rowHeight;
   const cw = width / 7;
   const ch = gridHeight / 6;
