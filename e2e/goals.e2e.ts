@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import type { Goal } from '@medplum/fhirtypes';
 import { openApp, pullDown } from './app';
 import { launchChromium } from './chromium';
-import { expectImagesLoaded, reachAndTap, reachAndType, swipeTo, tap } from './touch';
+import { expectImagesLoaded, reachAndTap, reachAndType, swipeTo, tap, tapsTaken } from './touch';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
 let browser: Browser;
@@ -142,6 +142,7 @@ test("a practitioner's goal without a target: each note opens as its own in the 
     await tap(page, edit('Alpha delta'));
     await expect.poll(() => editor.innerText()).toBe('Alpha delta');
     // A tap beside the dialog closes it; the next note opens as itself.
+    await tapsTaken(page);
     await page.touchscreen.tap(4, 4);
     await editor.waitFor({ state: 'detached' });
     await tap(page, edit('Beta plain text'));

@@ -125,6 +125,14 @@ export async function doubleTap(page: Page, target: Locator, gapMs = 50): Promis
   await page.touchscreen.tap(point.x, point.y);
 }
 
+/**
+ * Waits out the moment after a dialog or sheet opened or closed, in which the app takes no tap, as a patient's
+ * finger comes only once the screen has changed: for taps and drags made at a point rather than on a control.
+ */
+export async function tapsTaken(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[data-tap-shield]'));
+}
+
 /** True when a tap at the control's centre would reach it now. */
 export async function isTappable(page: Page, target: Locator): Promise<boolean> {
   return (await whyNotTappable(page, target)) === null;
@@ -339,7 +347,7 @@ export async function tapOutside(page: Page, dialog: Locator): Promise<void> {
   }, point);
   if (inside) throw new Error(`The point beside ${dialog} is covered by it.`);
   // A dialog just opened takes no tap for a moment, as a patient cannot have aimed at it yet.
-  await page.waitForFunction((p) => !document.elementFromPoint(p.x, p.y)?.hasAttribute('data-tap-shield'), point);
+  await tapsTaken(page);
   await page.touchscreen.tap(point.x, point.y);
 }
 
