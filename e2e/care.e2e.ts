@@ -63,8 +63,8 @@ describe('care plans', () => {
       await expect(card('Active').innerText()).resolves.toContain('Walk 30 minutes after dinner');
       // Markup shows as its words, a paragraph to a line, never as markup.
       await expect(card('Unknown').innerText()).resolves.toBe('Unknown\nBold and italic\n5 < 6');
-      // A hostile narrative shows nothing of its markup, and nothing in it ran.
-      await expect(card('On-hold').innerText()).resolves.toBe('On-hold');
+      // A hostile narrative shows nothing of its markup, and nothing in it ran; the card says it has no words.
+      await expect(card('On-hold').innerText()).resolves.toBe('On-hold\nThis care plan has no title or description.');
       expect(await noScriptRan(page)).toBeUndefined();
       expect(await page.locator('img[src="x"]').count()).toBe(0);
       // A plan without a start date shows no date, not today's.

@@ -104,7 +104,7 @@ test('by touch: conditions, goals and care plans say what the clinic wrote, once
 
     await openTile(page, 'Condition', 'Condition List');
     const list = page.getByTestId('pull-to-refresh').last();
-    expect(await cards(list)).toEqual(['Provisional Knee pain']);
+    expect(await cards(list)).toEqual(['Provisional: Knee pain']);
     await back(page);
 
     await openTile(page, 'Physical activity plan', 'CarePlan List');

@@ -143,6 +143,7 @@ export async function isTappable(page: Page, target: Locator): Promise<boolean> 
  * what lies below. The finger rests before it lifts, so the content stops where it was dragged to.
  */
 export async function swipe(page: Page, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
+  await tapsTaken(page);
   // Touch events, not a synthesized scroll gesture: a headless Chromium without a GPU ignores the latter.
   const cdp = await page.context().newCDPSession(page);
   const steps = Math.max(5, Math.ceil(Math.hypot(dx, dy) / 20));
@@ -180,6 +181,7 @@ export async function swipeTo(page: Page, area: Locator, target: Locator, direct
 /** True when the control can be tapped once the page has come to rest: what lay over it (a menu closing) has gone. */
 async function uncovers(page: Page, target: Locator): Promise<boolean> {
   await settled(page);
+  await tapsTaken(page);
   return (await target.isVisible()) && (await isTappable(page, target));
 }
 

@@ -3,7 +3,7 @@ import { useDialogCorners } from './appOverlayHost';
 import type { DateRangePickerSelectionChangedArgs } from './date_picker';
 import { overlays, type DialogHandle } from './overlayStore';
 // The size alone: the picker itself comes with its own chunk.
-import { PICKER_MIN_HEIGHT } from './date_picker/pickerSize';
+import { PICKER_MIN_HEIGHT } from './pickerSize';
 
 /** The open date dialog: a promise that settles when it has closed, and the handle that closes it. */
 export type DatePickerDialogHandle = Promise<void> & { close(): void };

@@ -6,8 +6,8 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { format } from 'date-fns';
 import type { FrameClock } from './animator';
-import { systemUi } from '../../platform/state';
-import { PICKER_MIN_HEIGHT } from './pickerSize';
+import { installedSystemUi } from '../../platform/state';
+import { PICKER_MIN_HEIGHT } from '../pickerSize';
 import { LxDateRangePickerState, type LxDateRangePickerSettings, type PickerSelectionValue } from './datePickerState';
 import {
   DateRangePickerNavigationDirection,
@@ -33,7 +33,7 @@ import {
 
 const browserClock: FrameClock = {
   now: () => performance.now(),
-  reducedMotion: () => systemUi().prefersReducedMotion(),
+  reducedMotion: () => installedSystemUi()?.prefersReducedMotion() ?? false,
   requestFrame: (cb) => {
     const id = requestAnimationFrame(() => cb());
     return () => cancelAnimationFrame(id);

@@ -9,5 +9,5 @@ export { FocusNode, focusInPlace } from './focusNode';
 export { afterNextPaint } from './frames';
 export { ScrollController, type ScrollOptions } from './scrollController';
 export { useTextField, useFocusNode, useScrollController, type TextFieldBinding, type FocusBinding, type ScrollBinding } from './inputHooks';
-export { installSystemUi, systemUi } from './systemUi';
+export { installSystemUi, installedSystemUi, systemUi } from './systemUi';
 export { PressGuard } from './pressGuard';

@@ -6,10 +6,16 @@ import { useController } from '../../../platform/state';
 import { AppFontStyle, CColor, FontSize } from '../../../utils';
 import { ConditionListController } from '../controllers/conditionListController';
 
-/** What the condition's server said of it: its verification and its name, each only when said. */
+/**
+ * What the condition's server said of it: its verification and its name, each only when said; a condition
+ * named by its text alone has that text under the verification, which then ends with its colon.
+ */
 function headline(condition: ConditionTableData): string {
   const said = (text: string | null | undefined) => (text && text !== 'Null' && text !== 'null' ? text : '');
-  return [said(condition.verificationStatus), said(condition.display)].filter((t) => t !== '').join(': ');
+  const status = said(condition.verificationStatus);
+  const name = said(condition.display);
+  if (status !== '' && name === '' && said(condition.codeText) !== '') return `${status}:`;
+  return [status, name].filter((t) => t !== '').join(': ');
 }
 
 export const ConditionListScreen = observer(function ConditionListScreen() {
