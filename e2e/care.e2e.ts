@@ -68,7 +68,7 @@ describe('care plans', () => {
       expect(await noScriptRan(page)).toBeUndefined();
       expect(await page.locator('img[src="x"]').count()).toBe(0);
       // A plan without a start date shows no date, not today's.
-      await expect(card('Completed').innerText()).resolves.toBe('Completed');
+      await expect(card('Completed').innerText()).resolves.toBe('Completed\nThis care plan has no title or description.');
 
       await tap(page, card('Active'));
       await page.getByRole('heading', { name: 'Care Plan Form' }).waitFor();

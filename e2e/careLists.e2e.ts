@@ -109,7 +109,7 @@ test('the care lists show what the servers wrote well beside what they wrote odd
 
   await openTile(page, tile('Physical activity plan'));
   await page.getByRole('heading', { name: 'CarePlan List' }).waitFor();
-  expect(await cards(page)).toEqual(['Active', 'Active Walk daily after dinner']);
+  expect(await cards(page)).toEqual(['Active This care plan has no title or description.', 'Active Walk daily after dinner']);
   await expectImagesLoaded(page);
   expect(lines.filter((l) => l.startsWith('pageerror') || l.includes('A screen failed'))).toEqual([]);
 });
