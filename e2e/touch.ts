@@ -170,6 +170,8 @@ export async function swipeTo(page: Page, area: Locator, target: Locator, direct
   const distance = Math.max(80, Math.min(300, (across ? box.width : box.height) / 2));
   const sign = direction === 'up' || direction === 'left' ? -1 : 1;
   for (let i = 0; i <= maxSwipes; i++) {
+    // What lies over the control for a moment after a dialog came is no reason to swipe.
+    await tapsTaken(page);
     if ((await target.count()) > 0 && (await target.first().isVisible()) && (await isTappable(page, target.first()))) return;
     if (i === maxSwipes) break;
     await swipe(page, from, across ? sign * distance : 0, across ? 0 : sign * distance);
