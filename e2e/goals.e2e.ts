@@ -5,7 +5,7 @@ import { openApp, pullDown } from './app';
 import { inject } from 'vitest';
 import { undecodableFrame } from '../test/support/testBoxFiles';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage } from './chromium';
-import { expectImagesLoaded, reachAndTap, reachAndType, swipeTo, tap } from './touch';
+import { expectImagesLoaded, reachAndTap, reachAndType, swipeTo, tap, tapsTaken } from './touch';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
 let browser: Browser;
@@ -84,7 +84,7 @@ test('with a primary server: the draft is created there and activated by an upda
     const [draft] = await fhir.repo.searchResources<Goal>({ resourceType: 'Goal' });
     expect(draft).toMatchObject({ lifecycleStatus: 'proposed', note: [{ authorReference: { reference: `Patient/${patientId}` } }] });
 
-    await reachTap(page, page.getByRole('button', { name: /Proposed goal 9000/ }));
+    await reachTap(page, page.getByRole('button', { name: /Proposed 9000/ }));
     await reachTap(page, page.getByRole('button', { name: 'Activate' }));
     await page.getByText('Active', { exact: true }).waitFor();
     const goals = await fhir.repo.searchResources<Goal>({ resourceType: 'Goal' });
@@ -106,7 +106,7 @@ test('a server goal due in a month is shown and spoken as that month, never as i
   try {
     await page.evaluate(() => window.app.open('/goalList', ['servers', 'list']));
     await pullDown(page);
-    await reachTap(page, page.getByRole('button', { name: /Active goal 7000/ }));
+    await reachTap(page, page.getByRole('button', { name: /Active 7000/ }));
     await page.getByRole('heading', { name: 'Goal Form' }).waitFor();
     await page.getByText('2030-06', { exact: true }).waitFor();
     await expectImagesLoaded(page);
@@ -136,7 +136,7 @@ test("a practitioner's goal without a target: each note opens as its own in the 
   try {
     await page.evaluate(() => window.app.open('/goalList', ['servers', 'list']));
     await pullDown(page);
-    await tap(page, page.getByRole('button', { name: /Active goal\s+Average daily step count$/ }));
+    await tap(page, page.getByRole('button', { name: /Active Average daily step count$/ }));
     await page.getByRole('heading', { name: 'Goal Form' }).waitFor();
     const editor = page.getByRole('textbox', { name: 'Notes View' });
     const edit = (text: string) => page.getByRole('listitem').filter({ hasText: text }).getByRole('button', { name: 'Edit Notes Button' });
@@ -144,6 +144,7 @@ test("a practitioner's goal without a target: each note opens as its own in the 
     await tap(page, edit('Alpha delta'));
     await expect.poll(() => editor.innerText()).toBe('Alpha delta');
     // A tap beside the dialog closes it; the next note opens as itself.
+    await tapsTaken(page);
     await page.touchscreen.tap(4, 4);
     await editor.waitFor({ state: 'detached' });
     await tap(page, edit('Beta plain text'));

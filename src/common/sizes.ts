@@ -240,4 +240,6 @@ export class CColor {
   static readonly white = '#FFFFFF';
   static readonly black = '#000000';
   static readonly blue = '#2196F3';
+  /** Link text: a blue that reads at 4.5:1 and more on white and on the app's tinted boxes. */
+  static readonly link = '#1565C0';
 }

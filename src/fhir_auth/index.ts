@@ -14,7 +14,7 @@ export {
   type LoginResult,
   type Claims,
 } from './smartFhirClient';
-export { isNoConnection, loginFailureText, noAnswerText, noConnectionText } from './loginWords';
+export { isNoConnection, loginFailureText, noAnswerText, noConnectionText, serverDownText, unreachableText } from './loginWords';
 export { FhirUri, isSafeForToken, isSecureServerUrl } from './fhirUri';
 export { FhirJson, LosslessNumber, decimalText, setOwn } from './fhirJson';
 export { FhirRequest, searchUrl, encodeQueryValue, fixedList, type SearchParam, type FixedListParam, readReply, readWriteReply, idFromLocation, isFhirId, usableId, errorOutcome, type WriteResult } from './fhirRequest';

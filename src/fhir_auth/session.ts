@@ -2,7 +2,8 @@ import { Api } from './providers/api';
 import { FhirUri } from './fhirUri';
 import { Credentials } from './credentials';
 import { SmartFhirClient, createAuthentication, loginStartMessage, type Claims } from './smartFhirClient';
-import { loginFailureText } from './loginWords';
+import { loginFailureText, noConnectionText } from './loginWords';
+import { networkEvents } from '../platform/network';
 import type { ServerModelJson } from '../common/storedLists';
 import { Preference } from '../prefs/preference';
 import { ServerUtils } from '../prefs/serverUtils';
@@ -71,6 +72,8 @@ export const sessionText = (server: Pick<ServerModelJson, 'url' | 'title'>): str
 const asking = new Set<string>();
 
 function queueSessionDialog(server: ServerModelJson, afterLogin: () => void): void {
+  // Offline no login can be made: none is asked for. The next fetch or upload once online asks.
+  if (!networkEvents().isOnline()) return;
   if (asking.has(server.url)) return;
   asking.add(server.url);
   const d = sessionDialogs();
@@ -151,6 +154,11 @@ async function renewLogin(url: string, clientId: string, title: string, callBack
   if (url === '' || clientId === '') return;
   const d = sessionDialogs();
   const name = ServerUtils.connectionName({ url, title });
+  // A login asked for while offline says at once why it cannot be made.
+  if (!networkEvents().isOnline()) {
+    d.showError(noConnectionText(name));
+    return;
+  }
   let progress: { close(): void } | undefined;
   try {
     const redirect = Api.fhirCallback;

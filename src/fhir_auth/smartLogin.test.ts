@@ -4,6 +4,8 @@ import { startFhirServer, type FhirServer } from '../../test/support/fhirServer'
 import { setAuthBrowser, AuthBrowserError } from '../platform/authBrowser';
 import { signInRedirect } from './smartEndpoints';
 import { nodeAuthBrowser } from '../platform/authBrowser/node';
+import { installNetworkEvents } from '../platform/network';
+import { createNodeNetworkEvents } from '../platform/network/node';
 import {
   Api, Credentials, FhirUri, Session, SmartAuthorizationCodeGrant,
   SmartFhirClient, newServer, setSessionDialogs, type LoginResult, type SessionDialogs,
@@ -183,6 +185,28 @@ describe('login expiry and re-login', () => {
   }
   const flush = () => new Promise((r) => setTimeout(r, 50));
 
+  test('offline, an expired login holds the fetch back and asks for no login; a login asked for says at once why it cannot be made', async () => {
+    await world.setServers([
+      newServer({ url: fhir.baseUrl, clientId: auth.clientId, title: 'Clinic', patientId: 'p', isSecure: true, isSelected: true, isPrimary: true, lastLoggedTime: 0, expireTime: 3600 }),
+      newServer({ url: 'https://two.example', clientId: 'c', title: 'Gym', patientId: 'q', isSecure: true, isSelected: true, lastLoggedTime: 0, expireTime: 0 }),
+    ]);
+    const network = createNodeNetworkEvents();
+    network.goOffline();
+    installNetworkEvents(network);
+    try {
+      const d = dialogs(['Log in']);
+      let progress = 0;
+      setSessionDialogs({ ...d, showProgress: () => (progress++, { close() {} }) });
+      expect(await Session.isExpireTokenAPICall('History screen', () => {})).toBe(true);
+      await flush();
+      expect(d.opened).toEqual([]);
+      await Session.callSecureServerAPI(fhir.baseUrl, auth.clientId, 'Clinic');
+      expect([d.errors, progress]).toEqual([['No connection to Clinic. Try again when you are online.'], 0]);
+    } finally {
+      installNetworkEvents(undefined);
+    }
+  });
+
   test('an expired primary holds the fetch back; "Log in" renews it and the search then works', async () => {
     const primary = newServer({
       url: fhir.baseUrl, clientId: auth.clientId, title: 'Clinic', patientId: 'old', isSecure: true, isSelected: true, isPrimary: true,
@@ -255,11 +279,21 @@ describe('login expiry and re-login', () => {
     expect(d.opened).toEqual(['S1', 'S2'].map((name) => `Session Expired|Your session with ${name} has expired. Please log in again.`));
   });
 
-  test('a re-login whose server cannot be reached says so in plain words, naming the connection', async () => {
-    const d = dialogs([]);
-    setSessionDialogs(d);
-    await Session.callSecureServerAPI('http://127.0.0.1:9/r4', 'c', 'Gone');
-    expect(d.errors).toEqual(['No connection to Gone. Try again when you are online.']);
+  test.each([
+    ['online, the server down', true, 'Gone did not answer. Please check the address, or try again later.'],
+    ['offline', false, 'No connection to Gone. Try again when you are online.'],
+  ])('a re-login whose server cannot be reached says why in plain words, naming the connection: %s', async (_case, online, text) => {
+    const network = createNodeNetworkEvents();
+    if (!online) network.goOffline();
+    installNetworkEvents(network);
+    try {
+      const d = dialogs([]);
+      setSessionDialogs(d);
+      await Session.callSecureServerAPI('http://127.0.0.1:9/r4', 'c', 'Gone');
+      expect(d.errors).toEqual([text]);
+    } finally {
+      installNetworkEvents(undefined);
+    }
   });
 
   test("a failing capability statement shows its status and at most 200 characters of the server's words; the console keeps at most 1 kB", async () => {

@@ -17,7 +17,7 @@ import { nav } from '../platform/state';
 import type { RefreshListController } from './listController';
 import type { DialogHandle } from './overlayStore';
 import { AccessibleQuillToolbar, HtmlView, RichTextUtils } from './richText';
-import { ScreenMain } from './screenPieces';
+import { infoPopupPaper, ScreenMain } from './screenPieces';
 import { AppFontStyle, CColor, FontSize, MIN_TYPED_PX, rem, ScreenMetrics } from '../common/sizes';
 import { UiUtils } from './uiUtils';
 import { readDelta, type NoteEditorController } from './noteEditorController';
@@ -77,7 +77,7 @@ export function InfoButton({ text }: { text: string }) {
         anchorEl={anchor}
         onClose={() => setAnchor(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
-        slotProps={{ paper: { sx: { minWidth: width * 0.1, maxWidth: width * 0.6, borderRadius: '8px', border: `1px solid ${CColor.colorB6B6B6}`, p: 1.5 } } }}
+        slotProps={{ paper: infoPopupPaper('Information Button', { minWidth: width * 0.1, maxWidth: width * 0.6, borderRadius: '8px', border: `1px solid ${CColor.colorB6B6B6}`, p: 1.5 }) }}
       >
         <div style={AppFontStyle.styleW400(CColor.black, FontSize.size_12)}>{text}</div>
       </Popover>

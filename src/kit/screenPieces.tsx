@@ -71,6 +71,17 @@ export function FocusHeader({ title, focusNode }: { title: string; focusNode: Fo
   );
 }
 
+/**
+ * What a screen reader takes an information pop-up for: a dialog named after the button that opened it
+ * ("Information", "Connection URL information"), its text the dialog's content.
+ */
+export function infoPopupPaper(buttonLabel = 'Information Button', sx: Record<string, unknown> = {}): { role: 'dialog'; 'aria-label': string; sx: Record<string, unknown> } {
+  // It takes the focus as it opens (a screen reader starts there), and shows the keyboard's ring then.
+  return { role: 'dialog', 'aria-label': buttonLabel.replace(/\s+Button$/, ''), sx: { '&:focus-visible': { outline: `2px solid ${FOCUS_RING}`, outlineOffset: '-2px' }, ...sx } };
+}
+
+const FOCUS_RING = '#0E3F37';
+
 /** An information icon that opens, below itself, a small box with one text. */
 export function InfoPopupButton({ text, label = 'Information Button' }: { text: string; label?: string }) {
   const anchor = useRef<HTMLButtonElement>(null);
@@ -80,7 +91,7 @@ export function InfoPopupButton({ text, label = 'Information Button' }: { text: 
       <IconButton ref={anchor} size="small" aria-label={label} onClick={() => setOpen(true)}>
         <InfoOutlinedIcon fontSize="small" htmlColor={CColor.primaryColor} />
       </IconButton>
-      <Popover open={open} anchorEl={anchor.current} onClose={() => setOpen(false)} anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}>
+      <Popover open={open} anchorEl={anchor.current} onClose={() => setOpen(false)} anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }} slotProps={{ paper: infoPopupPaper(label) }}>
         <div style={{ padding: 10, minWidth: ScreenMetrics.widthShare(10), maxWidth: ScreenMetrics.widthShare(80), border: `1px solid ${CColor.primaryColor}`, boxSizing: 'border-box', ...AppFontStyle.styleW400(CColor.black, 13) }}>{text}</div>
       </Popover>
     </>

@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button';
-import { useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { DateUtils } from '../common/dateUtils';
 import { CColor, MIN_TEXT_PX, rem, Sizes } from '../common/sizes';
 import { overlays, type DialogHandle } from './overlayStore';
@@ -15,10 +15,10 @@ const TAP_SLOP = 6;
 
 /**
  * One wheel of values. A tap on a row, a drag of the wheel, the arrow keys or the mouse wheel choose; the
- * hours and minutes turn round, the period stops at its ends.
+ * hours and minutes turn round, the period stops at its ends. A screen reader meets one adjustable control,
+ * named by its wheel and saying its value, which its swipes turn up and down (they arrive as the arrow keys).
  */
 function Wheel({ label, values, index, loop, rowHeight, onPick }: { label: string; values: readonly string[]; index: number; loop: boolean; rowHeight: number; onPick: (i: number) => void }) {
-  const id = useId();
   const drag = useRef<{ y: number; from: number; moved: boolean } | null>(null);
   const [offset, setOffset] = useState(0);
   const n = values.length;
@@ -27,7 +27,7 @@ function Wheel({ label, values, index, loop, rowHeight, onPick }: { label: strin
   const rows = Array.from({ length: SHOWN }, (_, k) => index + k - Math.floor(SHOWN / 2)).map((i) => (loop || (i >= 0 && i < n) ? at(i) : null));
 
   const onKeyDown = (e: KeyboardEvent) => {
-    const moves: Record<string, number> = { ArrowUp: -1, ArrowDown: 1, PageUp: -5, PageDown: 5 };
+    const moves: Record<string, number> = { ArrowUp: 1, ArrowDown: -1, PageUp: 5, PageDown: -5 };
     if (e.key in moves) step(moves[e.key]!);
     else if (e.key === 'Home') onPick(0);
     else if (e.key === 'End') onPick(n - 1);
@@ -61,10 +61,13 @@ function Wheel({ label, values, index, loop, rowHeight, onPick }: { label: strin
 
   return (
     <div
-      role="listbox"
+      role="spinbutton"
       aria-label={label}
       tabIndex={0}
-      aria-activedescendant={`${id}-${index}`}
+      aria-valuenow={index}
+      aria-valuemin={0}
+      aria-valuemax={n - 1}
+      aria-valuetext={values[index]}
       onKeyDown={onKeyDown}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -74,18 +77,16 @@ function Wheel({ label, values, index, loop, rowHeight, onPick }: { label: strin
       style={{ position: 'relative', width: 72, height: rowHeight * SHOWN, overflow: 'hidden', touchAction: 'none', userSelect: 'none', outlineOffset: 2 }}
     >
       <div aria-hidden="true" style={{ position: 'absolute', left: 0, right: 0, top: rowHeight * Math.floor(SHOWN / 2), height: rowHeight, borderTop: `1px solid ${CColor.colorB6B6B6}`, borderBottom: `1px solid ${CColor.colorB6B6B6}` }} />
-      <div style={{ transform: `translateY(${offset}px)` }}>
+      {/* The rows are for the eye and the finger; the control itself says the value. */}
+      <div aria-hidden="true" style={{ transform: `translateY(${offset}px)` }}>
         {rows.map((i, k) =>
           i === null ? (
             <div key={`blank-${k}`} aria-hidden="true" style={{ height: rowHeight }} />
           ) : (
             <div
               key={`${k}-${i}`}
-              id={k === Math.floor(SHOWN / 2) ? `${id}-${i}` : undefined}
-              role="option"
-              aria-selected={i === index}
-              aria-posinset={i + 1}
-              aria-setsize={n}
+              data-wheel-row={values[i]}
+              data-chosen={i === index}
               onClick={() => {
                 if (!drag.current?.moved) onPick(i);
               }}

@@ -11,6 +11,7 @@ export { GoalEvents } from './goalEvents';
 export { NotesData } from './models/notesData';
 export { ExerciseData } from './models/exerciseData';
 export * from './careReads';
+export { storeCarePlans, storedCarePlans } from './carePlanStore';
 export { isUploadedId, REMOVED_ON_SERVER } from './processResource';
 export { UploadsInFlight } from './uploadsInFlight';
 export { callApiForGoalSyncData, getAndSetSyncGoalData, goalSyncingData } from './goalUpload';

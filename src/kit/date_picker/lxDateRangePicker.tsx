@@ -6,6 +6,8 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { format } from 'date-fns';
 import type { FrameClock } from './animator';
+import { installedSystemUi } from '../../platform/state';
+import { PICKER_MIN_HEIGHT } from '../pickerSize';
 import { LxDateRangePickerState, type LxDateRangePickerSettings, type PickerSelectionValue } from './datePickerState';
 import {
   DateRangePickerNavigationDirection,
@@ -18,7 +20,7 @@ import {
 import { DateRangePickerHelper as H } from './pickerHelper';
 import type { DateRangePickerSelectionChangedArgs } from './pickerDateRange';
 import { toolkitThemeFromMui } from './pickerTheme';
-import { MonthPage, YearPage, arrowColor, textCss } from './pickerViews';
+import { MonthPage, YearPage, arrowColor, textCss, useShortWhenCut } from './pickerViews';
 import {
   cssColor,
   resolvePickerTheme,
@@ -31,6 +33,7 @@ import {
 
 const browserClock: FrameClock = {
   now: () => performance.now(),
+  reducedMotion: () => installedSystemUi()?.prefersReducedMotion() ?? false,
   requestFrame: (cb) => {
     const id = requestAnimationFrame(() => cb());
     return () => cancelAnimationFrame(id);
@@ -47,13 +50,14 @@ export interface LxDateRangePickerProps {
   yearCellStyle: DateRangePickerYearCellStyle;
   /** Chooses another selection mode; the app itself always picks one date. */
   selectionMode?: DateRangePickerSelectionMode;
-  /** The field's own date: the keyboard starts there while nothing is selected (today when absent). */
+  /** The field's own date: the picker opens on its month, and the keyboard starts there while nothing is selected (today when absent). */
   initialFocusDate?: Date | null;
 }
 
 /** The app's calendar picker: one date in the month view, with Ok and Cancel. */
 export function LxDateRangePicker(props: LxDateRangePickerProps) {
-  const [initialDisplayDate] = useState(() => new Date());
+  // It opens on the month of the field's date, where the patient is looking; today without one.
+  const [initialDisplayDate] = useState(() => props.initialFocusDate ?? new Date());
   const settings: LxDateRangePickerSettings = {
     initialView: DateRangePickerView.month,
     selectionMode: props.selectionMode ?? DateRangePickerSelectionMode.single,
@@ -78,6 +82,12 @@ export function LxDateRangePicker(props: LxDateRangePickerProps) {
     onCancel: props.onCancel,
   };
   return <InnerDateRangePicker settings={settings} />;
+}
+
+/** The patient's text size as a factor of the usual 16 px. */
+function rootTextFactor(): number {
+  const px = typeof document === 'undefined' ? NaN : parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(px) && px > 0 ? Math.max(1, px / 16) : 1;
 }
 
 const MIN_DATE = new Date(1900, 0, 1);
@@ -116,17 +126,20 @@ export const InnerDateRangePicker = observer(function InnerDateRangePicker({ set
   void state.version;
 
   const width = size?.width ?? 0;
+  // The header and the buttons grow with the patient's text size, so their words are never cut.
+  const text = rootTextFactor();
+  state.textFactor = text;
   // Unbounded space does not arise for a block box; a box without height gets the picker's minimum.
-  const height = size && size.height > 0 ? size.height : 300;
-  const headerHeight = 40;
-  const buttonsHeight = Math.max(50, height * 0.1);
+  const height = size && size.height > 0 ? size.height : 300 * text;
+  const headerHeight = 40 * text;
+  const buttonsHeight = Math.max(50 * text, height * 0.1);
   const pageHeight = height - headerHeight - buttonsHeight;
   state.scroll.setSize(width, pageHeight);
   const buttonColor =
     (theme.todayHighlightColor >>> 24) !== 0 ? cssColor(theme.todayHighlightColor) : theme.todayTextStyle.color !== undefined ? cssColor(theme.todayTextStyle.color) : 'blue';
 
   return (
-    <div ref={boxRef} dir={isRtl ? 'rtl' : 'ltr'} style={{ position: 'relative', width: '100%', height: '100%', minHeight: 300, background: cssColor(settings.backgroundColor), overflow: 'hidden' }}>
+    <div ref={boxRef} dir={isRtl ? 'rtl' : 'ltr'} style={{ position: 'relative', width: '100%', height: '100%', minHeight: PICKER_MIN_HEIGHT, background: cssColor(settings.backgroundColor), overflow: 'hidden' }}>
       {size && (
         <>
           <PickerHeader state={state} theme={theme} width={width} height={headerHeight} />
@@ -147,13 +160,14 @@ export const InnerDateRangePicker = observer(function InnerDateRangePicker({ set
   );
 });
 
-export function headerText(dates: Date[], view: DateRangePickerView): string {
+/** The header's words for the page in view; `short` names the month by its abbreviation. */
+export function headerText(dates: Date[], view: DateRangePickerView, short = false): string {
   const mid = dates[Math.trunc(dates.length / 2)];
   if (!mid) return '';
   const y = mid.getFullYear();
   switch (view) {
     case DateRangePickerView.month:
-      return `${format(mid, 'MMMM')} ${y}`;
+      return `${format(mid, short ? 'MMM' : 'MMMM')} ${y}`;
     case DateRangePickerView.year:
       return String(y);
     case DateRangePickerView.decade:
@@ -170,6 +184,9 @@ const PickerHeader = observer(function PickerHeader({ state, theme, width, heigh
   const arrowWidth = Math.min(50, width / 6);
   const dates = state.headerVisibleDates;
   const text = headerText(dates, state.view);
+  // A month's name too long for the header at the patient's text size is said in full and shown short.
+  const titleRef = useRef<HTMLDivElement>(null);
+  const short = useShortWhenCut(titleRef, `${Math.round(width)}:${text}`);
   const canNext = H.canMoveToNextView(state.view, state.maxDate, dates);
   const canPrevious = H.canMoveToPreviousView(state.view, state.minDate, dates);
   const arrow = (kind: 'Backward' | 'Forward', enabled: boolean) => (
@@ -196,12 +213,13 @@ const PickerHeader = observer(function PickerHeader({ state, theme, width, heigh
       style={{ position: 'absolute', left: 0, top: 0, width, height, display: 'flex', alignItems: 'center', background, cursor: 'pointer' }}
     >
       <div
+        ref={titleRef}
         role="heading"
         aria-level={2}
         aria-label={text.replaceAll('-', 'to')}
         style={{ width: width - 2 * arrowWidth, height, display: 'flex', alignItems: 'center', overflow: 'hidden', boxSizing: 'border-box', padding: '0 10px', textAlign: 'left', ...textCss(theme.headerTextStyle, 1) }}
       >
-        <span aria-hidden>{text}</span>
+        <span aria-hidden>{short ? headerText(dates, state.view, true) : text}</span>
       </div>
       {arrow('Backward', canPrevious)}
       {arrow('Forward', canNext)}

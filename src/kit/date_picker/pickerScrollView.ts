@@ -28,6 +28,8 @@ export interface PickerScrollHost {
   readonly maxDate: Date;
   readonly isRtl: boolean;
   readonly currentDate: Date;
+  /** The weekday row's height as drawn. */
+  readonly viewHeaderHeight: number;
   update(): void;
   getPickerStateValues(args: PickerStateArgs): void;
   updatePickerStateValues(args: PickerStateArgs): void;
@@ -312,7 +314,7 @@ export class PickerScrollViewState {
     const dates = this.slots[slot];
     let acted: boolean;
     if (this.view === DateRangePickerView.month) {
-      const rowHeight = this.settings.monthViewSettings.viewHeaderHeight;
+      const rowHeight = this.state.viewHeaderHeight;
       if (y < rowHeight) return;
       if ((!this.isRtl && x < 0) || (this.isRtl && x > this.width)) return;
       acted = true;
@@ -326,7 +328,7 @@ export class PickerScrollViewState {
 
   getSelectedIndex(x: number, y: number): number {
     if (y < 0 || (!this.isRtl && x < 0) || (this.isRtl && x > this.width)) return -1;
-    const gridHeight = this.height - this.settings.monthViewSettings.viewHeaderHeight;
+    const gridHeight = this.height - this.state.viewHeaderHeight;
     let column = Math.min(6, Math.trunc(x / (this.width / 7)));
     const row = Math.min(5, Math.trunc(y / (gridHeight / 6)));
     if (column < 0 || row < 0) return -1;

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import type { CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { DateRangePickerView, DateRangePickerSelectionMode } from './enums';
 import { DateRangePickerHelper as H, isSameDate } from './pickerHelper';
 import { cssColor, withAlphaFactor, type PickerTextStyle, type ResolvedPickerTheme } from './theme';
@@ -37,17 +37,39 @@ function cellControl(index: number, tabStop: number, onActivate: ((index: number
   return { tabIndex: index === tabStop ? 0 : -1, 'data-index': index, onClick: () => onActivate?.(index) };
 }
 
+/**
+ * Whether the words drawn under `ref` (in each of its `selector` boxes, or in itself) are cut, so that their
+ * short form must stand in; looked at again when `key` or the patient's text size changes.
+ */
+export function useShortWhenCut(ref: RefObject<HTMLElement | null>, key: string, selector?: string): boolean {
+  const fit = `${key}:${typeof document === 'undefined' ? '' : getComputedStyle(document.documentElement).fontSize}`;
+  const [seen, setSeen] = useState<{ fit: string; short: boolean }>({ fit, short: false });
+  const short = seen.fit === fit && seen.short;
+  useLayoutEffect(() => {
+    if (seen.fit !== fit) return setSeen({ fit, short: false });
+    const root = ref.current;
+    if (short || !root) return;
+    const boxes = selector ? [...root.querySelectorAll(selector)] : [root];
+    if (boxes.some((box) => box.scrollWidth > box.clientWidth + 1)) setSeen({ fit, short: true });
+  });
+  return short;
+}
+
 /** The row of weekday names above a month grid. */
 export function WeekdayRow({ state, dates, width, theme, textScale }: Omit<PageProps, 'height'>) {
   const settings = state.settings.monthViewSettings;
-  const rowHeight = settings.viewHeaderHeight;
+  const rowHeight = state.viewHeaderHeight;
   const today = H.getToday();
   const mid = dates[Math.trunc(dates.length / 2)]!;
   const showsCurrentMonth = mid.getMonth() === today.getMonth() && mid.getFullYear() === today.getFullYear();
   const todayOnPage = dates.length > 0 && H.isEnabledDate(dates[0]!, dates[dates.length - 1]!, today);
   const cw = width / 7;
+  // A name that does not fit its column at the patient's text size is shown by its first letter instead
+  // of being cut; the column still says the whole day.
+  const rowRef = useRef<HTMLDivElement>(null);
+  const narrow = useShortWhenCut(rowRef, String(Math.round(cw)), '[role="columnheader"]');
   return (
-    <div role="row" style={{ position: 'absolute', left: 0, top: 0, width, height: rowHeight, background: cssColor(theme.viewHeaderBackgroundColor) }}>
+    <div ref={rowRef} role="row" style={{ position: 'absolute', left: 0, top: 0, width, height: rowHeight, background: cssColor(theme.viewHeaderBackgroundColor) }}>
       {Array.from({ length: 7 }, (_, c) => {
         const date = dates[state.isRtl ? 6 - c : c]!;
         const highlight = showsCurrentMonth && todayOnPage && date.getDay() === today.getDay();
@@ -59,7 +81,7 @@ export function WeekdayRow({ state, dates, width, theme, textScale }: Omit<PageP
             aria-label={format(date, 'EEEE').toUpperCase()}
             style={{ position: 'absolute', left: c * cw, top: 0, width: cw, height: rowHeight, display: 'flex', alignItems: 'center', justifyContent: 'center', ...textCss(style, textScale) }}
           >
-            <span aria-hidden>{format(date, settings.weekdayFormat).toUpperCase()}</span>
+            <span aria-hidden>{format(date, narrow ? 'EEEEE' : settings.weekdayFormat).toUpperCase()}</span>
           </div>
         );
       })}
@@ -119,7 +141,7 @@ function rangeMarks(state: LxDateRangePickerState, dates: Date[]): Map<number, R
 /** One month page: the weekday row and the 6 x 7 grid of its days. */
 export function MonthPage({ state, dates, width, height, theme, textScale, tabStop = -1, onActivate }: PageProps) {
   const settings = state.settings.monthViewSettings;
-  const rowHeight = settings.viewHeaderHeight;
+  const rowHeight = state.viewHeaderHeight;
   const gridHeight = height - rowHeight;
   const cw = width / 7;
   const ch = gridHeight / 6;

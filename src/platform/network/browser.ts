@@ -5,4 +5,5 @@ export const browserNetworkEvents: NetworkEvents = {
     window.addEventListener('online', listener);
     return () => window.removeEventListener('online', listener);
   },
+  isOnline: () => navigator.onLine,
 };

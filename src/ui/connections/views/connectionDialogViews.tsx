@@ -87,8 +87,8 @@ function SuccessDialog({ c, handle }: { c: QrScannerController; handle: DialogHa
 }
 
 function PatientRow({ row, onTap, highlighted = false }: { row: PatientDataModel; onTap: () => void; highlighted?: boolean }) {
-  const showLast = row.lName !== '' && row.lName !== 'null';
-  const name = row.fName !== '' ? `${row.fName}${showLast ? row.lName : ''}` : '';
+  // Given and family names apart, however they were stored: "Anna Smith", never "AnnaSmith".
+  const name = row.fName.trim() !== '' ? Utils.fullName({ patientFName: row.fName, patientLName: row.lName }) : '';
   const dob = row.dob !== '' && row.dob !== 'null' ? Utils.checkDate(row.dob) : '';
   return (
     <button

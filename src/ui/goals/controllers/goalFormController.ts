@@ -1,3 +1,5 @@
+import { noConnectionText } from '../../../fhir_auth';
+import { networkEvents } from '../../../platform/network';
 import { RouteController } from '../../../kit/listController';
 import { format, startOfToday, subDays } from 'date-fns';
 import { makeObservable, observable, observableRef } from 'mobx';
@@ -210,10 +212,18 @@ export class GoalFormController extends RouteController {
     this.update();
   }
 
-  /** The shared login test; an expired primary login holds the save back. */
+  /**
+   * The shared login test; an expired primary login holds the save back. Online it asks to log in again;
+   * offline, where no login can be made, the patient is told why nothing was saved.
+   */
   async checkValidationForToken(): Promise<void> {
     const held = await Utils.isExpireTokenAPICall('Home screen', () => {});
-    if (!held) await this.insertUpdateData();
+    if (!held) {
+      await this.insertUpdateData();
+      return;
+    }
+    const primary = Utils.getPrimaryServerData();
+    if (primary && !networkEvents().isOnline()) Utils.showErrorDialog(noConnectionText(Utils.connectionName(primary)));
   }
 
   showPopup(message: string): void {
@@ -248,7 +258,7 @@ export class GoalFormController extends RouteController {
     const primaries = Utils.getServerListPreference().filter((s) => s.isSelected && s.patientId !== '' && s.isPrimary);
     const first = primaries[0];
     if (first && first.isSecure && Utils.isExpiredToken(first.lastLoggedTime, first.expireTime)) {
-      showSessionExpired(() => Utils.callSecureServerAPI(first.url, first.clientId, first.title));
+      showSessionExpired(() => Utils.callSecureServerAPI(first.url, first.clientId, first.title), noConnectionText(Utils.connectionName(first)));
       return true;
     }
     return false;

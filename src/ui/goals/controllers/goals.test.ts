@@ -255,6 +255,28 @@ describe('goals on a primary server', () => {
     expect([after.lifecycleStatus, after.note?.map((n) => n.text)]).toEqual(['completed', ['Keep it up', 'Drink water', delta('me too')]]);
   });
 
+  test('a note the server re-wrote after it was sent is edited in place at the next edit, not written twice', async () => {
+    const clinic = world.byName('clinic');
+    const seeded = await clinic.fhir.seed<Goal>(providerGoal(clinic.patientId, `Patient/${clinic.patientId}`));
+    const goal = await listedGoal(seeded);
+    const first = form([goal, true, '']);
+    first.addNotesDataNormal(delta('me too'), false, 0);
+    await first.insertForSign();
+    // The server keeps the new note its own way: an id of its own, the same instant written otherwise.
+    const held = await clinic.fhir.repo.readResource<Goal>('Goal', seeded.id);
+    const notes = held.note!.map((n, i, all) => (i === all.length - 1 ? { ...n, id: 'n3', time: new Date(Date.parse(n.time!)).toISOString().replace('Z', '+00:00') } : n));
+    await clinic.fhir.repo.updateResource<Goal>({ ...held, note: notes });
+    const second = form([goal, true, '']);
+    second.addNotesDataNormal(delta('me too, daily'), true, second.notesList.length - 1);
+    await second.insertForSign();
+    const after = await clinic.fhir.repo.readResource<Goal>('Goal', seeded.id);
+    expect(after.note?.map((n) => [n.id, n.text])).toEqual([
+      [undefined, 'Keep it up'],
+      [undefined, 'Drink water'],
+      ['n3', delta('me too, daily')],
+    ]);
+  });
+
   test('a practitioner goal without a target value, or with a measure outside the list, saves its status and a new note', async () => {
     const clinic = world.byName('clinic');
     const base = providerGoal(clinic.patientId, 'Practitioner/p9');

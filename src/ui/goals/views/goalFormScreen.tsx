@@ -37,6 +37,7 @@ const GoalTypeRow = observer(function GoalTypeRow({ c }: { c: GoalFormController
   const hint = useObservable(() => c.goalTypeHint);
   const editable = useObservable(() => c.fieldsEditable);
   const chosen = useObservable(() => c.selectedGoalMeasure);
+  const typeText = chosen?.display || (hint === 'Please select' ? '' : hint);
   return (
     <>
       <InfoLabel label="Type " required="*" spoken="Goal Type Required" info="The type of physical activity goal that has been set." />
@@ -57,7 +58,8 @@ const GoalTypeRow = observer(function GoalTypeRow({ c }: { c: GoalFormController
           ))}
         </Select>
       ) : (
-        <ValueBox label={`Goal Type ${chosen?.display ?? ''}`}>{chosen?.display ?? ''}</ValueBox>
+        // A measure the app does not know is shown as its server names it: its text, or its code.
+        <ValueBox label={`Goal Type ${typeText}`}>{typeText}</ValueBox>
       )}
     </>
   );

@@ -12,7 +12,7 @@ import { observer } from 'mobx-react-lite';
 import { useMemo, useState, type ReactNode } from 'react';
 import type { ActivityTable } from '../../../db_helper';
 import { useFocusNode, type FocusNode } from '../../../platform/state';
-import { ActivityImage, AppFontStyle, CColor, Constant, FontSize, Sizes, Utils, withVisibleWords, type DialogHandle } from '../../../utils';
+import { ActivityImage, AppFontStyle, CColor, Constant, FontSize, infoPopupPaper, Sizes, Utils, withVisibleWords, type DialogHandle } from '../../../utils';
 import { animationSetting } from '../controllers/animationSetting';
 import type { HomeControllers } from '../controllers/homeControllers';
 
@@ -214,7 +214,7 @@ function InfoButton({ text }: { text: string }) {
       <IconButton aria-label="Information Button" size="small" onClick={(e) => setAnchor(e.currentTarget)} sx={{ color: CColor.primaryColor }}>
         <InfoOutlinedIcon fontSize="small" />
       </IconButton>
-      <Popover open={anchor !== null} anchorEl={anchor} onClose={() => setAnchor(null)}>
+      <Popover open={anchor !== null} anchorEl={anchor} onClose={() => setAnchor(null)} slotProps={{ paper: infoPopupPaper() }}>
         <div style={{ maxWidth: Sizes.width_50, minWidth: Sizes.width_10, padding: 10, border: `1px solid ${CColor.primaryColor}`, ...AppFontStyle.styleW400(CColor.black, FontSize.size_10) }}>{text}</div>
       </Popover>
     </>

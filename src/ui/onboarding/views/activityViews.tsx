@@ -62,7 +62,8 @@ const MetricSheet = observer(function MetricSheet({ c, position, close }: { c: A
               <Toggle
                 on={on}
                 knob={18}
-                label={`${m}${on ? 'Checked' : 'UnChecked'}`}
+                // Named by its title; the switch itself says whether it is on.
+                label={m}
                 onToggle={() => {
                   console.log('Switch');
                   void c.onChangeCheckBox(m, position);

@@ -1,3 +1,4 @@
+import { noConnectionText } from '../../../fhir_auth';
 import { RouteController } from '../../../kit/listController';
 import { DataBaseHelper, NoteTableData, storedKey } from '../../../db_helper';
 import { announce, showSessionExpired } from '../../../kit/announce';
@@ -119,7 +120,7 @@ export class ToDoController extends RouteController {
   private loginExpired(): boolean {
     const primary = Utils.getServerListPreference().filter((s) => s.isSelected && s.patientId !== '' && s.isPrimary)[0];
     if (primary && primary.isSecure && Utils.isExpiredToken(primary.lastLoggedTime, primary.expireTime)) {
-      showSessionExpired(() => Utils.callSecureServerAPI(primary.url, primary.clientId, primary.title));
+      showSessionExpired(() => Utils.callSecureServerAPI(primary.url, primary.clientId, primary.title), noConnectionText(Utils.connectionName(primary)));
       return true;
     }
     return false;

@@ -88,9 +88,10 @@ export const ToDoFormScreen = observer(function ToDoFormScreen() {
         )}
         <div style={{ marginTop: 12, ...AppFontStyle.styleW500(CColor.black, FontSize.size_12) }}>Requested action</div>
         <ValueBox label={`Requested action ${c.selectedCodeDisplay}`}>{c.selectedCodeDisplay}</ValueBox>
-        {c.isGeneralInfo() && c.generalInfoDescriptionController.text !== '' && (
+        {/* Every task but one to make contact (its own below) shows the description its server gave. */}
+        {!c.isChosenContact() && c.generalInfoDescriptionController.text !== '' && (
           <>
-            <InfoLabel label="Description" required=" *" info={DESCRIPTION_INFO} />
+            <InfoLabel label="Description" required={c.isGeneralInfo() ? ' *' : undefined} info={DESCRIPTION_INFO} />
             <ReadOnlyField value={c.generalInfoDescriptionController.text} hint="Please Enter" label={`Description ${c.generalInfoDescriptionController.text}`} multiline />
           </>
         )}
