@@ -4,7 +4,7 @@ import { ServerDetailDataModMinTable, ServerDetailDataTable, ServerDetailDataVig
 import { Utils } from '../../src/utils';
 import { openTestWorld, type TestWorld, type WorldServer } from './testWorld';
 import { configureUploadEnv } from '../../src/resources/index';
-import { uploadPacing } from '../../src/upload/pacing';
+import { uploadPacing } from '../../src/sync/upload/pacing';
 
 export type SyncServer = WorldServer;
 

@@ -15,7 +15,7 @@ import { nodeFileSystem } from '../../../platform/fs/node';
 import { failingFs } from '../../../../test/support/failingFs';
 import { crashingFs } from '../../../../test/support/crashingFs';
 import { DEFAULT_FHIR_TIMEOUT_MS, setFhirRequestTimeout } from '../../../fhir_auth';
-import { Syncing } from '../../../upload';
+import { Syncing } from '../../../sync/upload';
 import { holdFirstRequest } from '../../../../test/support/fhirServer';
 import { HistoryController } from '../../tracking/controllers/historyController';
 

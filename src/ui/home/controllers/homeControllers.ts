@@ -3,7 +3,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { ActivityTable, BoxNames, DataBaseHelper, mayReplace, mayReplacePart, notSavedText } from '../../../db_helper';
 import { Controller, FocusNode, ScrollController, systemUi } from '../../../platform/state';
 import { SyncMonthlyActivityData, TavoProfiles, UploadsInFlight, type ToDoDataListModel } from '../../../resources';
-import { Syncing } from '../../../upload';
+import { Syncing } from '../../../sync/upload';
 import { Debug, Constant, Preference, RefreshController, Utils, type DialogHandle, type ServerModelJson } from '../../../utils';
 import { animationSetting } from './animationSetting';
 import { tasksOfReply } from './homeTasks';

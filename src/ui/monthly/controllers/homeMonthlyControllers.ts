@@ -3,7 +3,7 @@ import { BoxNames, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, m
 import { GetSetHealthData } from '../../../healthData/getSetHealthData';
 import { Controller, ScrollController } from '../../../platform/state';
 import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../upload';
+import { Syncing } from '../../../sync/upload';
 import { Debug, RefreshController, Utils, type DialogHandle, type ServerModelJson } from '../../../utils';
 import { MONTHLY_KINDS, MonthlyLogDataClass, type MonthlyKind } from '../datamodel/monthlyLogDataClass';
 import {

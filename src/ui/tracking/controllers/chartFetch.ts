@@ -3,7 +3,7 @@ import { ActivityTable, DataBaseHelper, isMinutesRow, mayReplace } from '../../.
 import { GetSetHealthData } from '../../../healthData';
 import { healthStore } from '../../../platform/health';
 import { UploadsInFlight } from '../../../resources';
-import { Syncing } from '../../../upload';
+import { Syncing } from '../../../sync/upload';
 import { Utils, type DialogHandle } from '../../../utils';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
 import type { HistoryController } from './historyController';

@@ -4,7 +4,7 @@ import { GetSetHealthData } from '../../../healthData';
 import { addDetailsForSelectedServers, addMissingDetails, weeksDateOf } from '../../../healthData/activityRows';
 import { healthStore } from '../../../platform/health';
 import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../upload';
+import { Syncing } from '../../../sync/upload';
 import { Utils } from '../../../utils';
 import {
   ActivityLevelData,

@@ -3,7 +3,7 @@ import { ActivityTable, DataBaseHelper, ServerDetailDataModMinTable, ServerDetai
 import { GetSetHealthData } from '../../../healthData';
 import { healthStore } from '../../../platform/health';
 import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../upload';
+import { Syncing } from '../../../sync/upload';
 import { Utils } from '../../../utils';
 import type { ActivityLevelData, DayLevelData } from '../datamodel/rowModel';
 import { weekKeyOf } from '../datamodel/windowRows';

@@ -10,7 +10,7 @@ import {
 } from '../../../db_helper';
 import { addMissingServerDetails } from '../../../healthData/activityRows';
 import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../upload';
+import { Syncing } from '../../../sync/upload';
 import { Preference, Utils } from '../../../utils';
 import type { DayLevelData, WeekLevelData } from '../datamodel/rowModel';
 import { setMinutesPart } from '../datamodel/rowModel';

@@ -2,7 +2,7 @@ import { startOfDay } from 'date-fns';
 import { ActivityTable, DataBaseHelper, isMinutesRow } from '../../../db_helper';
 import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
 import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../upload';
+import { Syncing } from '../../../sync/upload';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
 import type { HistoryController } from './historyController';
 import { sameSpan } from './valueCommits';

@@ -2,7 +2,7 @@ import { format, startOfDay } from 'date-fns';
 import { ActivityTable, MonthlyLogTableData } from '../../../db_helper';
 import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
 import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../upload';
+import { Syncing } from '../../../sync/upload';
 import { Debug, Utils } from '../../../utils';
 import { newStrengthMonth } from '../datamodel/monthRows';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';

@@ -2,7 +2,7 @@ import { addDays, startOfDay } from 'date-fns';
 import { ActivityTable, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, inKeyOrder } from '../../../db_helper';
 import { addMissingServerDetails } from '../../../healthData/activityRows';
 import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../upload';
+import { Syncing } from '../../../sync/upload';
 import { Utils } from '../../../utils';
 import { newStrengthMonth } from '../datamodel/monthRows';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';

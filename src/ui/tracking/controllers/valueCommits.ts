@@ -2,7 +2,7 @@ import { ActivityTable, DataBaseHelper, mayReplace, type ActivityBatch } from '.
 import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
 import { healthStore } from '../../../platform/health';
 import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../upload';
+import { Syncing } from '../../../sync/upload';
 import { GetSetHealthData } from '../../../healthData';
 import { SharedPreferences, SYNC_REAL_TIME, Utils } from '../../../utils';
 import type { CountMeasure } from '../datamodel/cellRules';

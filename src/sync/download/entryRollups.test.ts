@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { ActivityTable, DataBaseHelper } from '../db_helper';
-import { connectionTo as server, openTestWorld, type TestWorld } from '../../test/support/testWorld';
-import { Utils } from '../utils/utils';
+import { ActivityTable, DataBaseHelper } from '../../db_helper';
+import { connectionTo as server, openTestWorld, type TestWorld } from '../../../test/support/testWorld';
+import { Utils } from '../../utils/utils';
 
 const A = 'https://a.example/fhir';
 const B = 'https://b.example/fhir';

@@ -2,7 +2,7 @@
 // keys, and reading numbers and identifiers out of downloaded Observations.
 import { format } from 'date-fns';
 import type { Identifier, Observation } from '@medplum/fhirtypes';
-import type { BundleEntry } from '../fhir_auth/fhirTypes';
+import type { BundleEntry } from '../../fhir_auth/fhirTypes';
 import {
   DataBaseHelper,
   IdentifierTable,
@@ -11,13 +11,13 @@ import {
   makeServerDetail,
   type ActivityTable,
   type AnyServerDetail as AnyDetail,
-} from '../db_helper';
-import { DateUtils } from '../common/dateUtils';
-import { ServerUtils } from '../prefs/serverUtils';
-import { isUploadedId, recordIdentifierSystem, ValueOrigin, valueOriginSystem } from '../resources';
-import type { ServerModelJson } from '../common/storedLists';
+} from '../../db_helper';
+import { DateUtils } from '../../common/dateUtils';
+import { ServerUtils } from '../../prefs/serverUtils';
+import { isUploadedId, recordIdentifierSystem, ValueOrigin, valueOriginSystem } from '../../resources';
+import type { ServerModelJson } from '../../common/storedLists';
 
-export type { AnyServerDetail as AnyDetail } from '../db_helper';
+export type { AnyServerDetail as AnyDetail } from '../../db_helper';
 
 /** A downloaded value that cannot be stored; the download prints it and goes on. */
 export class DownloadValueError extends Error {
@@ -71,7 +71,7 @@ export function joinedPatientName(server: ServerModelJson): string {
   return ServerUtils.detailPatientName(server);
 }
 
-export { makeServerDetail as makeDetail, type ServerDetailFields as DetailFields } from '../db_helper';
+export { makeServerDetail as makeDetail, type ServerDetailFields as DetailFields } from '../../db_helper';
 
 /** A detail for a server of the list; the resource id only for the server the value came from. */
 export function detailForServer<T extends AnyDetail>(
@@ -108,7 +108,7 @@ export function sameMinutePeriod(aStart: Date, aEnd: Date, bStart: Date, bEnd: D
   return minuteOf(aStart) === minuteOf(bStart) && minuteOf(aEnd) === minuteOf(bEnd);
 }
 
-export { isExperienceRow, isMinutesRow } from '../db_helper';
+export { isExperienceRow, isMinutesRow } from '../../db_helper';
 
 /** The current patient's rows of box "activity", in key order. */
 export function currentPatientRows(): ActivityTable[] {

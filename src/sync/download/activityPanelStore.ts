@@ -1,5 +1,5 @@
 import type { Identifier, Observation } from '@medplum/fhirtypes';
-import type { BundleEntry } from '../fhir_auth/fhirTypes';
+import type { BundleEntry } from '../../fhir_auth/fhirTypes';
 import {
   ActivityTable,
   DataBaseHelper,
@@ -9,8 +9,8 @@ import {
   mayReplace,
   savedDayOf,
   type IdentifierTable,
-} from '../db_helper';
-import { WorkoutTables } from '../healthData';
+} from '../../db_helper';
+import { WorkoutTables } from '../../healthData';
 import type { HasMemberListData } from './hasMemberListData';
 import {
   currentPatientRows,
@@ -32,7 +32,7 @@ import {
   weekKey,
   type AnyDetail,
 } from './downloadRows';
-import { DateUtils } from '../common/dateUtils';
+import { DateUtils } from '../../common/dateUtils';
 import { EntryRollups } from './entryRollups';
 
 /** The ids of a panel's members, each under the name of its measure. */

@@ -1,8 +1,8 @@
 import type { Observation, Reference } from '@medplum/fhirtypes';
-import { experienceCoding, PanelMemberLabel, TavoProfiles, usableId } from '../resources/index';
-import { DateUtils } from '../common/dateUtils';
-import { Preference } from '../prefs/preference';
-import { DataBaseHelper, isExperienceRow, isMinutesRow, isUntitledRow as untitled, type ActivityTable } from '../db_helper';
+import { experienceCoding, PanelMemberLabel, TavoProfiles, usableId } from '../../resources/index';
+import { DateUtils } from '../../common/dateUtils';
+import { Preference } from '../../prefs/preference';
+import { DataBaseHelper, isExperienceRow, isMinutesRow, isUntitledRow as untitled, type ActivityTable } from '../../db_helper';
 import { activityKind, frameOf, type ActivityList } from './rowKinds';
 import { uploadRow, uploadServerOrder, type CopyContext, type ServerDetail } from './uploadEngine';
 import { entryRowHoldsValue } from './selection';

@@ -6,9 +6,9 @@ import {
   ServerDetailDataVigMinTable,
   type ActivityTable,
   type MonthlyLogTableData,
-} from '../db_helper';
+} from '../../db_helper';
 import type { Coding, Identifier } from '@medplum/fhirtypes';
-import { isUploadedId, recordIdentifierSystem, ValueOrigin, valueOriginSystem } from '../resources/index';
+import { isUploadedId, recordIdentifierSystem, ValueOrigin, valueOriginSystem } from '../../resources/index';
 import type { CopyContext, ServerDetail, StoredIdentifier, UploadKind } from './uploadEngine';
 
 // The lists, flags and stores of the two kinds of rows that carry uploads: tracking rows of box

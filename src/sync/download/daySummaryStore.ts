@@ -8,7 +8,7 @@ import {
   markDownloaded,
   mayReplace,
   type IdentifierTable,
-} from '../db_helper';
+} from '../../db_helper';
 import {
   currentPatientRowsOfDay,
   currentPatientRowsOfWeek,
@@ -26,7 +26,7 @@ import {
   weekKey,
   type AnyDetail,
 } from './downloadRows';
-import { ServerUtils } from '../prefs/serverUtils';
+import { ServerUtils } from '../../prefs/serverUtils';
 
 /** The kinds of day summary the download stores. */
 export type DaySummaryKind =

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable } from '../db_helper';
-import { connectionTo as server, openTestWorld, type TestWorld } from '../../test/support/testWorld';
+import { DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable } from '../../db_helper';
+import { connectionTo as server, openTestWorld, type TestWorld } from '../../../test/support/testWorld';
 import type { MonthlyValue } from './monthlyStore';
 import { MonthlyStore } from './monthlyStore';
-import { Utils } from '../utils/utils';
+import { Utils } from '../../utils/utils';
 
 const A = 'https://a.example/fhir';
 const B = 'https://b.example/fhir';

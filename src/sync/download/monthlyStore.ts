@@ -1,7 +1,7 @@
 import type { Identifier } from '@medplum/fhirtypes';
-import { DataBaseHelper, mayReplace, MonthlyLogTableData, ServerDetailDataTable, type IdentifierTable } from '../db_helper';
+import { DataBaseHelper, mayReplace, MonthlyLogTableData, ServerDetailDataTable, type IdentifierTable } from '../../db_helper';
 import { detailForServer, parseDecimal, serversWithPatient, toIdentifierTables } from './downloadRows';
-import { ServerUtils } from '../prefs/serverUtils';
+import { ServerUtils } from '../../prefs/serverUtils';
 
 /** 1 days per week, 2 minutes per day, 3 minutes per week, 4 strength days per week. */
 export type MonthlyKind = 1 | 2 | 3 | 4;

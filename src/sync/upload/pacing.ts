@@ -1,4 +1,4 @@
-import { ServerUtils } from '../prefs/serverUtils';
+import { ServerUtils } from '../../prefs/serverUtils';
 
 /**
  * The pause a driver makes after every 20 records; replaceable so that tests and tools need not

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ActivityTable, DataBaseHelper, makeServerDetail, ServerDetailDataModMinTable, ServerDetailDataTable, ServerDetailDataVigMinTable } from '../db_helper';
-import { connectionTo as server, openTestWorld, type TestWorld } from '../../test/support/testWorld';
-import { Utils } from '../utils/utils';
+import { ActivityTable, DataBaseHelper, makeServerDetail, ServerDetailDataModMinTable, ServerDetailDataTable, ServerDetailDataVigMinTable } from '../../db_helper';
+import { connectionTo as server, openTestWorld, type TestWorld } from '../../../test/support/testWorld';
+import { Utils } from '../../utils/utils';
 import type { DaySummaryValue } from './daySummaryStore';
 
 const A = 'https://a.example/fhir';

@@ -3,15 +3,15 @@
 import { format } from 'date-fns';
 import type { Observation } from '@medplum/fhirtypes';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { ActivityTable, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, type IdentifierTable } from '../db_helper';
+import { ActivityTable, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, type IdentifierTable } from '../../db_helper';
 import { Syncing } from '../upload';
-import { detailsFor, openSyncWorld, withDetails, type SyncWorld } from '../../test/support/testSyncWorld';
-import { experienceCoding, type SyncMonthlyActivityData } from '../resources';
-import { Preference } from '../prefs/preference';
-import { ConfigurationClass } from '../common/storedLists';
-import { Utils } from '../utils/utils';
-import { holdFirstRequest, startFhirServer } from '../../test/support/fhirServer';
-import { connectionTo } from '../../test/support/testWorld';
+import { detailsFor, openSyncWorld, withDetails, type SyncWorld } from '../../../test/support/testSyncWorld';
+import { experienceCoding, type SyncMonthlyActivityData } from '../../resources';
+import { Preference } from '../../prefs/preference';
+import { ConfigurationClass } from '../../common/storedLists';
+import { Utils } from '../../utils/utils';
+import { holdFirstRequest, startFhirServer } from '../../../test/support/fhirServer';
+import { connectionTo } from '../../../test/support/testWorld';
 
 let world: SyncWorld;
 const db = DataBaseHelper.shared;

@@ -1,8 +1,8 @@
-import { SyncMonthlyActivityData } from '../resources/index';
-import { CodeListUtils } from '../common/codeLists';
-import { DateUtils } from '../common/dateUtils';
-import { ServerUtils } from '../prefs/serverUtils';
-import { isExperienceRow, isMinutesRow, savedDayOf, type ActivityTable, type MonthlyLogTableData } from '../db_helper';
+import { SyncMonthlyActivityData } from '../../resources/index';
+import { CodeListUtils } from '../../common/codeLists';
+import { DateUtils } from '../../common/dateUtils';
+import { ServerUtils } from '../../prefs/serverUtils';
+import { isExperienceRow, isMinutesRow, savedDayOf, type ActivityTable, type MonthlyLogTableData } from '../../db_helper';
 import type { MonthMeasureFields } from './rowKinds';
 
 // Which rows still have to be sent, turned into upload records.

@@ -1,12 +1,12 @@
 import type { Observation } from '@medplum/fhirtypes';
-import { experienceCoding, TavoProfiles, UploadsInFlight, type SyncMonthlyActivityData } from '../resources/index';
-import type { ActivityTable, MonthlyLogTableData } from '../db_helper';
+import { experienceCoding, TavoProfiles, UploadsInFlight, type SyncMonthlyActivityData } from '../../resources/index';
+import type { ActivityTable, MonthlyLogTableData } from '../../db_helper';
 import { FewAtATime, MONTH_UPLOADS_IN_FLIGHT, uploadPacing } from './pacing';
 import { activityBox, activityKind, frameOf, monthKind, monthlyLogBox, type ActivityList, type MonthMeasureFields } from './rowKinds';
 import { UploadPacer, uploadRow, uploadServerOrder, type CopyContext } from './uploadEngine';
 import { dayRecordKinds, dayRecordValue, savedDayStart, type DayRecordKind } from './selection';
-import { Debug } from '../common/debug';
-import { storedNote } from '../common/notesText';
+import { Debug } from '../../common/debug';
+import { storedNote } from '../../common/notesText';
 
 type SummaryBuild<R> = (row: R, record: SyncMonthlyActivityData, copy: CopyContext) => Observation;
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { DEFAULT_FHIR_TIMEOUT_MS, setFhirRequestTimeout } from '../fhir_auth';
-import { ActivityTable, DataBaseHelper } from '../db_helper';
+import { DEFAULT_FHIR_TIMEOUT_MS, setFhirRequestTimeout } from '../../fhir_auth';
+import { ActivityTable, DataBaseHelper } from '../../db_helper';
 import { Syncing } from './index';
-import { openSyncWorld, withDetails, type SyncWorld } from '../../test/support/testSyncWorld';
+import { openSyncWorld, withDetails, type SyncWorld } from '../../../test/support/testSyncWorld';
 
 let world: SyncWorld;
 const db = DataBaseHelper.shared;

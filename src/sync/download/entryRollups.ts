@@ -7,7 +7,7 @@ import {
   markDownloaded,
   mayReplace,
   mayReplacePart,
-} from '../db_helper';
+} from '../../db_helper';
 import {
   currentPatientRowsOfDay,
   currentPatientRowsOfWeek,
@@ -18,7 +18,7 @@ import {
   weekKey,
   type AnyDetail,
 } from './downloadRows';
-import type { ServerModelJson } from '../common/storedLists';
+import type { ServerModelJson } from '../../common/storedLists';
 
 /**
  * What a stored panel member hands to the roll-ups, in the order they take it: the entry's

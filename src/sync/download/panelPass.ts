@@ -1,15 +1,15 @@
 // The first reading of the activity search's Bundle: the activity panels with their members.
 import { format } from 'date-fns';
 import type { Observation } from '@medplum/fhirtypes';
-import type { Bundle, BundleEntry } from '../fhir_auth/fhirTypes';
-import { ActivityTable, DataBaseHelper, ServerDetailDataTable } from '../db_helper';
-import { WorkoutTables } from '../healthData';
-import { healthStoreSourceUri } from '../resources';
+import type { Bundle, BundleEntry } from '../../fhir_auth/fhirTypes';
+import { ActivityTable, DataBaseHelper, ServerDetailDataTable } from '../../db_helper';
+import { WorkoutTables } from '../../healthData';
+import { healthStoreSourceUri } from '../../resources';
 import { HasMemberListData } from './hasMemberListData';
 import { ActivityPanelStore, type ActivityLevelValue, type PanelMemberIds } from './activityPanelStore';
-import { Constant } from '../common/constant';
-import { DateUtils } from '../common/dateUtils';
-import { Preference } from '../prefs/preference';
+import { Constant } from '../../common/constant';
+import { DateUtils } from '../../common/dateUtils';
+import { Preference } from '../../prefs/preference';
 import {
   DownloadValueError,
   codeOf,
@@ -28,7 +28,7 @@ import {
   toIdentifierTables,
   weekKey,
 } from './downloadRows';
-import { ConfigurationClass } from '../common/storedLists';
+import { ConfigurationClass } from '../../common/storedLists';
 
 type Slot = 'calories' | 'peakHeartRate' | 'vigMin' | 'modMin' | 'totalMin' | 'steps' | 'experience' | null;
 

@@ -5,8 +5,8 @@ import { retryAfterUntil } from '../fhir_auth';
 import { DataBaseHelper } from '../db_helper';
 import { networkEvents, type NetworkEvents } from '../platform/network';
 import { ServerUtils } from '../prefs/serverUtils';
-import { Syncing } from '../upload';
-import { TrackingDownload } from '../download/trackingDownload';
+import { Syncing } from './upload';
+import { TrackingDownload } from './download/trackingDownload';
 
 export interface UploadSchedulerDeps {
   /** One run: sends every value still unsent. */

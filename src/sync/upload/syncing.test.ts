@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Observation } from '@medplum/fhirtypes';
-import { ActivityTable, DataBaseHelper, IdentifierTable, MonthlyLogTableData, ServerDetailDataTable } from '../db_helper';
-import { ConfigurationClass, Preference, ServerModelJson, Utils } from '../utils';
-import { SyncMonthlyActivityData } from '../resources/index';
+import { ActivityTable, DataBaseHelper, IdentifierTable, MonthlyLogTableData, ServerDetailDataTable } from '../../db_helper';
+import { ConfigurationClass, Preference, ServerModelJson, Utils } from '../../utils';
+import { SyncMonthlyActivityData } from '../../resources/index';
 import { Syncing } from './index';
 import { uploadPacing } from './pacing';
-import { detailsFor, openSyncWorld, withDetails, type SyncWorld } from '../../test/support/testSyncWorld';
-import { holdFirstRequest } from '../../test/support/fhirServer';
+import { detailsFor, openSyncWorld, withDetails, type SyncWorld } from '../../../test/support/testSyncWorld';
+import { holdFirstRequest } from '../../../test/support/fhirServer';
 
 let world: SyncWorld;
 const db = DataBaseHelper.shared;
@@ -592,7 +592,7 @@ describe('tokens per connection', () => {
     const first = new ServerModelJson({ ...p.connection.toJson(), isSecure: true });
     const second = new ServerModelJson({ ...p.connection.toJson(), clientId: 'client-other', title: 'Other', isPrimary: false, isSecure: true });
     await world.storeServers([first, second]);
-    const { Credentials } = await import('../fhir_auth');
+    const { Credentials } = await import('../../fhir_auth');
     await Credentials.write(first, { accessToken: 'tok-first', refreshToken: '' });
     await Credentials.write(second, { accessToken: 'tok-second', refreshToken: '' });
     await dayRow({ title: 'Steps', total: 500 });
@@ -608,7 +608,7 @@ describe('upload marks', () => {
   });
 
   test('a row whose request is in flight when the app closes is still unsynced at the next start, and is sent again', async () => {
-    const { DEFAULT_FHIR_TIMEOUT_MS, setFhirRequestTimeout } = await import('../fhir_auth');
+    const { DEFAULT_FHIR_TIMEOUT_MS, setFhirRequestTimeout } = await import('../../fhir_auth');
     const row = await dayRow({ title: 'Steps', total: 700 });
     let arrived!: () => void;
     const inFlight = new Promise<void>((r) => (arrived = r));

@@ -1,7 +1,7 @@
 import type { Coding, Identifier, Observation } from '@medplum/fhirtypes';
-import { isUploadedId, TavoProfiles, UploadsInFlight } from '../resources/index';
-import type { ServerModelJson } from '../common/storedLists';
-import { ServerUtils } from '../prefs/serverUtils';
+import { isUploadedId, TavoProfiles, UploadsInFlight } from '../../resources/index';
+import type { ServerModelJson } from '../../common/storedLists';
+import { ServerUtils } from '../../prefs/serverUtils';
 
 /** One server's copy of a row's Observation, as the row keeps it. */
 export interface ServerDetail {

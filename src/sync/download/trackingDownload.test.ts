@@ -1,13 +1,13 @@
 import type { Observation } from '@medplum/fhirtypes';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { startFhirServer, type FhirServer } from '../../test/support/fhirServer';
-import { DataBaseHelper, type ActivityTable } from '../db_helper';
-import { PanelMemberLabel, SyncMonthlyActivityData, TavoProfiles, fhirJsonText, healthStoreSourceUri, panelMemberReference } from '../resources';
-import { Constant } from '../common/constant';
-import { connectionTo as server, openTestWorld, type TestWorld } from '../../test/support/testWorld';
-import { Preference } from '../prefs/preference';
-import { ConfigurationClass } from '../common/storedLists';
-import { Utils } from '../utils/utils';
+import { startFhirServer, type FhirServer } from '../../../test/support/fhirServer';
+import { DataBaseHelper, type ActivityTable } from '../../db_helper';
+import { PanelMemberLabel, SyncMonthlyActivityData, TavoProfiles, fhirJsonText, healthStoreSourceUri, panelMemberReference } from '../../resources';
+import { Constant } from '../../common/constant';
+import { connectionTo as server, openTestWorld, type TestWorld } from '../../../test/support/testWorld';
+import { Preference } from '../../prefs/preference';
+import { ConfigurationClass } from '../../common/storedLists';
+import { Utils } from '../../utils/utils';
 
 let fhir: FhirServer;
 let env: TestWorld;

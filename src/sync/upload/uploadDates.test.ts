@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Observation } from '@medplum/fhirtypes';
-import { ActivityTable, DataBaseHelper } from '../db_helper';
-import { SyncMonthlyActivityData } from '../resources/index';
+import { ActivityTable, DataBaseHelper } from '../../db_helper';
+import { SyncMonthlyActivityData } from '../../resources/index';
 import { Syncing } from './index';
-import { openSyncWorld, withDetails, type SyncWorld } from '../../test/support/testSyncWorld';
-import { inZone } from '../../test/support/timeZone';
+import { openSyncWorld, withDetails, type SyncWorld } from '../../../test/support/testSyncWorld';
+import { inZone } from '../../../test/support/timeZone';
 
 // A patient who travels: what was saved for a day goes up on that day, whatever zone the phone is in
 // when it is sent.

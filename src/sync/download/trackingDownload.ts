@@ -1,20 +1,20 @@
 import { addDays, format, subDays } from 'date-fns';
 import type { Observation } from '@medplum/fhirtypes';
-import { DataBaseHelper } from '../db_helper';
-import type { Bundle, Resource } from '../fhir_auth/fhirTypes';
-import { ConfigurationDocument, TavoProfiles, UploadsInFlight } from '../resources';
+import { DataBaseHelper } from '../../db_helper';
+import type { Bundle, Resource } from '../../fhir_auth/fhirTypes';
+import { ConfigurationDocument, TavoProfiles, UploadsInFlight } from '../../resources';
 import { ActivityPanelStore } from './activityPanelStore';
-import { assembleStatics } from '../common/assembleStatics';
+import { assembleStatics } from '../../common/assembleStatics';
 import { DaySummaryStore, type DaySummaryKind } from './daySummaryStore';
-import { DateUtils, parseIsoDateTime } from '../common/dateUtils';
+import { DateUtils, parseIsoDateTime } from '../../common/dateUtils';
 import { DownloadValueError, codeOf, enteredByHandTag, numberText, observationOf, serversWithPatient } from './downloadRows';
 import { EntryRollups } from './entryRollups';
 import { MonthlyStore, type MonthlyKind } from './monthlyStore';
 import { storeActivityPanels } from './panelPass';
-import { Preference } from '../prefs/preference';
-import { ServerUtils } from '../prefs/serverUtils';
-import type { ServerModelJson } from '../common/storedLists';
-import { Debug } from '../common/debug';
+import { Preference } from '../../prefs/preference';
+import { ServerUtils } from '../../prefs/serverUtils';
+import type { ServerModelJson } from '../../common/storedLists';
+import { Debug } from '../../common/debug';
 
 /** The download's window; both ends or neither, else the year is searched. */
 export interface DownloadWindow {

@@ -1,7 +1,7 @@
-import { UploadsInFlight, type SyncMonthlyActivityData } from '../resources/index';
-import { Session } from '../fhir_auth';
-import { CodeListUtils } from '../common/codeLists';
-import { DataBaseHelper, isExperienceRow, isMinutesRow, type ActivityTable, type MonthlyLogTableData } from '../db_helper';
+import { UploadsInFlight, type SyncMonthlyActivityData } from '../../resources/index';
+import { Session } from '../../fhir_auth';
+import { CodeListUtils } from '../../common/codeLists';
+import { DataBaseHelper, isExperienceRow, isMinutesRow, type ActivityTable, type MonthlyLogTableData } from '../../db_helper';
 import { memberUploads, runMemberUpload, runPanelUpload } from './activityUploads';
 import { monthlyLogBox } from './rowKinds';
 import { dayRecordKinds, selectDayRecords, selectEntryRows, selectMonthRecord, type DayRecordKind } from './selection';
