@@ -16,6 +16,7 @@ import { failingFs } from '../../../../test/support/failingFs';
 import { crashingFs } from '../../../../test/support/crashingFs';
 import { DEFAULT_FHIR_TIMEOUT_MS, setFhirRequestTimeout } from '../../../fhir_auth';
 import { Syncing } from '../../../sync/upload';
+import { sendUnsentValues } from '../../../sync/uploadScheduler';
 import { holdFirstRequest } from '../../../../test/support/fhirServer';
 import { HistoryController } from '../../tracking/controllers/historyController';
 
@@ -556,6 +557,48 @@ describe('a patient saving on the home tab', () => {
       expect(rowsOf(2)).toHaveLength(8);
       expect(one(rowsOf(1), null).total).toBe(30);
       expect(one(weekRows(), null).total).toBe(30);
+    });
+  });
+});
+
+describe('an upload that ends while a home save is being stored', () => {
+  test.each([
+    ['refused', true],
+    ['stored', false],
+  ])("writes nothing of the save's change that the save has not stored: %s", async (_name, refuse) => {
+    await onFailingDisk(async (faulty) => {
+      fillDaily({ steps: '2000' });
+      await home.insertUpdateDailyValuesFromSheet();
+      await home.afterSavesSettled();
+      const row = one(rowsOf(1), 'Steps');
+      // The steps go up again (another phone changed them, say); A's answer is held, P never answers.
+      row.total = 2500;
+      row.isSync = false;
+      await DataBaseHelper.shared.updateActivityData(row);
+      const answer = holdFirstRequest(world.byName('A').fhir, (r) => r.method === 'PUT' && r.url.includes('/Observation/'));
+      world.byName('P').fhir.intercept((r) => (r.method !== 'GET' && r.url.includes('/Observation') ? 'hang' : undefined));
+      // Given up with the phone below; it must not leave a failure nobody hears of.
+      void sendUnsentValues().catch(() => undefined);
+      await answer.arrived;
+
+      // The patient saves new steps; the save's write waits at the disk.
+      const disk = faulty.holdNextWrite('activity.kiln');
+      if (refuse) faulty.failWrites(1, 'activity.kiln');
+      fillDaily({ steps: '6000' });
+      const saving = home.insertUpdateDailyValuesFromSheet();
+      await disk.arrived;
+      expect(row.total).toBe(6000);
+      // A answers: its upload stores the row, which holds the save's change only in memory yet.
+      const onA = row.serverDetailList.find((d) => d.url === world.byName('A').connection.url)!;
+      onA.dataSyncServerWise = false;
+      answer.release();
+      await expect.poll(() => onA.dataSyncServerWise).toBe(true);
+      disk.release();
+      await saving;
+      expect(row.total).toBe(refuse ? 2500 : 6000);
+      // The phone stops here, the upload to P still waiting.
+      await world.restart();
+      expect(one(rowsOf(1), 'Steps').total).toBe(refuse ? 2500 : 6000);
     });
   });
 });

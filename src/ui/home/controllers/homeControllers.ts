@@ -1,6 +1,6 @@
 import { addMinutes, addSeconds } from 'date-fns';
 import { action, makeObservable, observable } from 'mobx';
-import { ActivityTable, BoxNames, DataBaseHelper, mayReplace, mayReplacePart, notSavedText } from '../../../db_helper';
+import { ActivityBatch, ActivityTable, BoxNames, DataBaseHelper, mayReplace, mayReplacePart, notSavedText } from '../../../db_helper';
 import { Controller, FocusNode, ScrollController, systemUi } from '../../../platform/state';
 import { SyncMonthlyActivityData, TavoProfiles, UploadsInFlight, type ToDoDataListModel } from '../../../resources';
 import { Syncing } from '../../../sync/upload';
@@ -9,7 +9,7 @@ import { animationSetting } from './animationSetting';
 import { tasksOfReply } from './homeTasks';
 import { DailyLogClass, type DailyNumberField } from '../datamodel/dailyLogClass';
 import { dayFromEntries, derivedTotal, entryValue, heartRateValue, weekFromDays, type MinuteValues } from './homeRollups';
-import { dayText, exportToHealthStore, isKind, SaveBatch, topUpRow, weekOf, type RowKind } from './homeRows';
+import { dayText, exportToHealthStore, isKind, topUpRow, weekOf, type RowKind } from './homeRows';
 import { storedNote } from '../../../common/notesText';
 import { ensureTrackingPrefs } from './shellDefaults';
 import { watchMidnights } from './dayClock';
@@ -535,7 +535,7 @@ export class HomeControllers extends Controller {
     let entry: EntryRows;
     try {
       const { weekStart, weekEnd } = weekOf(day);
-      const batch = SaveBatch.ofDay(day);
+      const batch = new ActivityBatch();
       entry = this.entryRows(form, day, `${weekStart}-${weekEnd}`);
       for (const row of entry.all) batch.add(row);
       this.insertHigherLevelOfActivity(weekStart, weekEnd, form, batch, day);
@@ -682,16 +682,16 @@ export class HomeControllers extends Controller {
    * among them), into the save's batch. A value entered or changed by hand (its row marked as
    * override) is kept.
    */
-  insertHigherLevelOfActivity(weekStart: string, weekEnd: string, form: DailyLogClass, batch: SaveBatch, day: Date = this.selectedActivityDate): void {
+  insertHigherLevelOfActivity(weekStart: string, weekEnd: string, form: DailyLogClass, batch: ActivityBatch, day: Date = this.selectedActivityDate): void {
     const D = dayText(day);
     const W = `${weekStart}-${weekEnd}`;
-    const S = [...batch.rows];
-    const E = S.filter((r) => r.type === 2 && r.date === D);
+    const S = batch.rowsOfDay(D);
+    const E = S.filter((r) => r.type === 2);
     const sums = dayFromEntries(E);
     const servers = Utils.getSelectedServersWithPatient();
     const found = (kind: RowKind) => {
-      const row = S.find((r) => r.type === 1 && r.date === D && isKind(r, kind));
-      return row && batch.change(row);
+      const row = S.find((r) => r.type === 1 && isKind(r, kind));
+      return batch.change(row);
     };
     const fresh = (title: string | null): ActivityTable => {
       const row = new ActivityTable();
@@ -785,12 +785,12 @@ export class HomeControllers extends Controller {
    * a missing week row is made the same way and dated by the saved day. A week value entered by
    * hand is kept, and an experience nobody chose changes nothing.
    */
-  insertHigherLevelOfDay(weekStart: string, weekEnd: string, form: DailyLogClass, batch: SaveBatch, day: Date = this.selectedActivityDate): void {
+  insertHigherLevelOfDay(weekStart: string, weekEnd: string, form: DailyLogClass, batch: ActivityBatch, day: Date = this.selectedActivityDate): void {
     const W = `${weekStart}-${weekEnd}`;
-    const S = [...batch.rows];
-    const U = S.filter((r) => r.type === 1 && r.weeksDate === W);
+    const S = batch.rowsOfWeek(W);
+    const U = S.filter((r) => r.type === 1);
     const week = weekFromDays(U);
-    const found = (kind: RowKind) => S.find((r) => r.type === 0 && r.weeksDate === W && isKind(r, kind));
+    const found = (kind: RowKind) => S.find((r) => r.type === 0 && isKind(r, kind));
     const store = (kind: RowKind, title: string | null, write: (row: ActivityTable) => void) => {
       const row = found(kind);
       if (row) {
@@ -840,7 +840,7 @@ export class HomeControllers extends Controller {
     const day = this.selectedDayDate;
     try {
       const { weekStart, weekEnd } = weekOf(day);
-      const batch = SaveBatch.ofDay(day);
+      const batch = new ActivityBatch();
       this.stageDailyValues(form, day, batch);
       this.insertHigherLevelOfDay(weekStart, weekEnd, form, batch, day);
       await batch.store();
@@ -861,16 +861,16 @@ export class HomeControllers extends Controller {
    * Writes the form into the day's six rows, making the missing ones. A field the patient left as
    * loaded keeps its stored value; a field whose number the patient changed counts as entered by hand.
    */
-  private stageDailyValues(form: DailyLogClass, day: Date, batch: SaveBatch): void {
+  private stageDailyValues(form: DailyLogClass, day: Date, batch: ActivityBatch): void {
     Debug.printLog(`insertUpdateDailyValuesFromSheet.....${dayText(day)} ${form.modMin} ${form.vigMin} ${form.totalMin}`);
     const D = dayText(day);
     const { weekStart, weekEnd } = weekOf(day);
     const W = `${weekStart}-${weekEnd}`;
-    const S = [...batch.rows];
+    const S = batch.rowsOfDay(D);
     const servers = Utils.getSelectedServersWithPatient();
     const typed = (field: DailyNumberField) => form.changedByPatient(field);
     const take = (kind: RowKind, title: string | null, write: (row: ActivityTable, isNew: boolean) => void) => {
-      const existing = S.find((r) => r.type === 1 && r.date === D && isKind(r, kind));
+      const existing = S.find((r) => r.type === 1 && isKind(r, kind));
       let row: ActivityTable;
       if (existing) row = batch.change(existing);
       else {
