@@ -4,6 +4,7 @@ import { ActivityTable, activityTableLayout } from './box/activityTable';
 import { MonthlyLogTableData, monthlyLogLayout } from './box/monthlyLogTableData';
 import type { RecordLayout } from './box/recordLayout';
 import { DataBaseHelper } from './dataBaseHelper';
+import { Outbox } from './outbox';
 
 /** A record's stored fields as they were at one moment: values (lists by identity) and each list's items. */
 interface RecordState {
@@ -62,6 +63,13 @@ class Changes<T extends KilnObject> {
     return record;
   }
 
+  /** A changed record's stored fields as they were before the change; none for a new record. */
+  before(record: T): Partial<T> | undefined {
+    const state = this.#before.get(record);
+    if (!state) return undefined;
+    return Object.fromEntries(this.layout.fields.map((f, i) => [f.name, state.items[i] ?? state.fields[i]])) as Partial<T>;
+  }
+
   /** What the changed records hold now, to tell later changes by others from this one's. */
   after(): RecordState[] {
     return this.changed.map((r) => stateOf(this.layout, r));
@@ -79,9 +87,9 @@ class Changes<T extends KilnObject> {
 }
 
 /**
- * Everything one change of the tracking data stores (a chart edit, say), written together: the rows
- * of box "activity" it adds and changes in one write, all of it or none, then the months it works out
- * from them. Stored rows are changed in place, each taken into the batch (`change`) before it is
+ * Everything one change of the tracking data stores (a chart edit, a home save, an import, a download),
+ * written together: the rows of box "activity" it adds and changes in one write, all of it or none, with
+ * what each leaves to send (its outbox), then the months it works out from them. Stored rows are changed in place, each taken into the batch (`change`) before it is
  * changed; new rows are only held here (`add`) until the write. The lookups give what the store holds
  * with the batch's new rows among it, so each step of the change reads what the steps before it made.
  * When the write fails, the changed rows get back what they held, so the app shows what the file holds.
@@ -194,6 +202,8 @@ export class ActivityBatch {
   async #store(): Promise<void> {
     const rows = this.#rows;
     if (rows.added.length > 0 || rows.changed.length > 0) {
+      // What the change leaves to send goes into the same write.
+      for (const row of [...rows.added, ...rows.changed]) Outbox.noteChange(row, rows.before(row));
       const after = rows.after();
       try {
         await DataBaseHelper.shared.storeActivityRows(rows.added, rows.changed);
@@ -206,6 +216,7 @@ export class ActivityBatch {
     }
     const months = this.#months;
     if (months.added.length === 0 && months.changed.length === 0) return;
+    for (const month of [...months.added, ...months.changed]) Outbox.noteMonthChange(month, months.before(month));
     const after = months.after();
     try {
       await DataBaseHelper.shared.storeMonthlyRows(months.added, months.changed);

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { BoxImpl, defaultKeyComparator, type Box, type KilnKey } from '../kiln';
 import { ActivityTable, ActivityTableAdapter } from './box/activityTable';
+import { Outbox } from './outbox';
 
 /**
  * Which day of a row a lookup reads: its stored day text (`date`), the local calendar day of its
@@ -12,7 +13,7 @@ export type DayField = 'date' | 'dateTime' | 'dateElseDateTime';
 export type PatientKey = string | null;
 
 /** The fields of a row that the index files it by. */
-const FILED_FIELDS = ['patientId', 'date', 'dateTime', 'weeksDate', 'title'] as const;
+const FILED_FIELDS = ['patientId', 'date', 'dateTime', 'weeksDate', 'title', 'type', 'isSync', 'outbox'] as const;
 type FiledFields = Pick<ActivityTable, (typeof FILED_FIELDS)[number]>;
 
 // Reads those fields of a stored row from its bytes.
@@ -34,6 +35,8 @@ class Entry {
   readonly title: string | null;
   /** The day fields that give the row no "yyyy-MM-dd" day. */
   readonly noDay: readonly DayField[];
+  /** The row holds values still to be sent, as it was stored. */
+  readonly pending: boolean;
   #row: ActivityTable | undefined;
 
   constructor(
@@ -54,6 +57,7 @@ class Entry {
     this.week = typeof fields.weeksDate === 'string' ? fields.weeksDate : null;
     this.title = typeof fields.title === 'string' ? fields.title : null;
     this.noDay = noDayFields(date, dateTimeDay);
+    this.pending = Outbox.isPending(fields);
     this.#row = row;
   }
 
@@ -248,9 +252,11 @@ class PatientRows {
   readonly week = new Grouped();
   readonly title = new Grouped();
   readonly noDay: Record<DayField, SortedEntries> = { date: new SortedEntries(), dateTime: new SortedEntries(), dateElseDateTime: new SortedEntries() };
+  readonly pending = new SortedEntries();
 
   add(e: Entry): void {
     this.all.insert(e);
+    if (e.pending) this.pending.insert(e);
     this.date.add(e.date, e);
     this.dateTime.add(e.dateTimeDay, e);
     this.dateElseDateTime.add(e.dateElseDateTimeDay, e);
@@ -261,6 +267,7 @@ class PatientRows {
 
   remove(e: Entry): void {
     this.all.remove(e.key);
+    if (e.pending) this.pending.remove(e.key);
     this.date.remove(e.date, e.key);
     this.dateTime.remove(e.dateTimeDay, e.key);
     this.dateElseDateTime.remove(e.dateElseDateTimeDay, e.key);
@@ -568,6 +575,13 @@ export class ActivityRowIndex {
     this.build();
     if (this.#scanOnly) return this.#scan(patients, (r) => r.title === title);
     return this.#lookup(patients, 'title', (p) => [p.title.exact(title)], (r) => r.title === title);
+  }
+
+  /** The rows that held values still to be sent when they were last stored. */
+  rowsPending(patients: readonly PatientKey[]): ActivityTable[] {
+    this.build();
+    if (this.#scanOnly) return this.#scan(patients, (r) => Outbox.isPending(r));
+    return this.#lookup(patients, 'none', (p) => [p.pending.list], (r) => Outbox.isPending(r));
   }
 
   /** The rows whose week (`weeksDate`) is `week`. */

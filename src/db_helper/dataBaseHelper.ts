@@ -19,6 +19,7 @@ import {
   ServerDetailDataVigMinTableAdapter,
 } from './box/serverDetailDataTable';
 import { ToDoTableData, ToDoTableDataAdapter } from './box/toDoTableData';
+import { Outbox } from './outbox';
 import { Debug } from '../common/debug';
 
 /** The box names, in the order start-up opens them. */
@@ -359,6 +360,22 @@ export class DataBaseHelper {
     return this.activityRowsOfDaysOrNoDay(text, text, 'dateTime', (r) => isSameDay(r.dateTime ?? new Date(), day), options);
   }
 
+  /**
+   * The current patient's rows that hold values still to be sent (their outbox), in key order: what every
+   * upload reads. Found through the index, so it costs what is pending, not the history.
+   */
+  pendingActivityRows(options?: PatientOptions): ActivityTable[] {
+    return this.#rowIndex().rowsPending(currentPatients(options));
+  }
+
+  /** The current patient's month rows that hold values still to be sent. */
+  pendingMonthRows(): MonthlyLogTableData[] {
+    const box = this.monthlyLogBox;
+    if (!box?.isOpen) return [];
+    const patientId = ServerUtils.getPatientId();
+    return [...box.values].filter((m) => m.patientId === patientId && Outbox.isMonthPending(m));
+  }
+
   /** The current patient's row stored under the key, if it is one. */
   activityRowOfKey(key: KilnKey, options?: PatientOptions): ActivityTable | undefined {
     return this.#rowIndex().rowOfKey(currentPatients(options), key);
@@ -387,8 +404,10 @@ export class DataBaseHelper {
     return index;
   }
 
+  /** Adds a row outside a batch: one marked unsent goes to every server with all it holds. */
   async insertActivityData(record: ActivityTable): Promise<number> {
     record.patientId = ServerUtils.getPatientId();
+    Outbox.followMarks(record);
     return this.#open(this.activityBox, BoxNames.activity).add(record);
   }
 
@@ -400,9 +419,18 @@ export class DataBaseHelper {
     return this.#storeAll(this.activityBox, BoxNames.activity, added, changed);
   }
 
+  /** Puts a stored row back outside a batch: one marked unsent goes to every server with all it holds. */
   updateActivityData(record: ActivityTable): Promise<void> {
     const held = this.#held.get(record);
     if (held) return this.#after(held, () => this.updateActivityData(record));
+    Outbox.followMarks(record);
+    return this.#update(this.activityBox, BoxNames.activity, record, true);
+  }
+
+  /** Puts a stored row back with what an upload learnt: the servers' ids and the pairs that left its outbox. */
+  storeSentActivity(record: ActivityTable): Promise<void> {
+    const held = this.#held.get(record);
+    if (held) return this.#after(held, () => this.storeSentActivity(record));
     return this.#update(this.activityBox, BoxNames.activity, record, true);
   }
 
@@ -425,6 +453,7 @@ export class DataBaseHelper {
   async insertMonthlyData(record: MonthlyLogTableData): Promise<number> {
     const box = this.#open(this.monthlyLogBox, BoxNames.monthlyLog);
     record.patientId = ServerUtils.getPatientId();
+    Outbox.followMonthMarks(record);
     console.log('add Complete');
     return box.add(record);
   }
@@ -437,6 +466,18 @@ export class DataBaseHelper {
   updateMonthlyData(record: MonthlyLogTableData): Promise<void> {
     const held = this.#held.get(record);
     if (held) return this.#after(held, () => this.updateMonthlyData(record));
+    Outbox.followMonthMarks(record);
+    return this.#storeMonth(record);
+  }
+
+  /** As `storeSentActivity`, for a month row. */
+  storeSentMonth(record: MonthlyLogTableData): Promise<void> {
+    const held = this.#held.get(record);
+    if (held) return this.#after(held, () => this.storeSentMonth(record));
+    return this.#storeMonth(record);
+  }
+
+  #storeMonth(record: MonthlyLogTableData): Promise<void> {
     const values = [record.dayPerWeekValue, record.avgMinValue, record.avgMInPerWeekValue, record.strengthValue];
     Debug.printLog(`updateMonthlyData.......${String(record.key)}${values.map((v) => `  ${printValue(v)}`).join('')}`);
     return this.#update(this.monthlyLogBox, BoxNames.monthlyLog, record, true);

@@ -23,6 +23,7 @@ export {
 export { ToDoTableData, ToDoTableDataAdapter, type ToDoTableDataParams } from './box/toDoTableData';
 export { RecordAdapter } from './box/recordAdapter';
 export { RecordLayout, type FieldKind, type FieldSpec } from './box/recordLayout';
-export { makeServerDetail, type AnyServerDetail, type ServerDetailFields } from './serverDetails';
+export { isUploadedId, makeServerDetail, REMOVED_ON_SERVER, type AnyServerDetail, type ServerDetailFields } from './serverDetails';
+export { activityParts, MONTH_MEASURES, MONTH_PARTS, monthSendsValue, Outbox, outboxTargets, partHasCopy, sendsValue, type ActivityPart, type MonthMeasureFields, type MonthPart, type OutboxPair } from './outbox';
 export { storedKey } from './storedKey';
 export { markDownloaded, mayReplace, mayReplacePart, type MinutesPart, type ReplaceableRow, type ValueWriter } from './replaceRule';

@@ -45,6 +45,7 @@ export const PreferenceKeys = {
   qrUrlData: 'text',
   fNameCallApi: 'text',
   lastApiCalledTime: 'text',
+  serversWithoutConditionalHeaders: 'text',
 } as const;
 
 type KeyTypes = typeof PreferenceKeys;

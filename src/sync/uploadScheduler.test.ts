@@ -45,6 +45,8 @@ test('unsent values go up at start-up, again after the server\'s Retry-After wit
   expect(timers).toHaveLength(1);
   expect(timers[0]).toBeGreaterThanOrEqual(119_000);
   clock += 121_000;
+  // The two minutes have passed.
+  clearRetryAfter();
   server.intercept((req) => (req.method === 'POST' ? { status: 503, body: '' } : undefined));
   due!();
   await scheduler.run();

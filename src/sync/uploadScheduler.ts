@@ -5,7 +5,7 @@ import { retryAfterUntil } from '../fhir_auth';
 import { DataBaseHelper } from '../db_helper';
 import { networkEvents, type NetworkEvents } from '../platform/network';
 import { ServerUtils } from '../prefs/serverUtils';
-import { Syncing } from './upload';
+import { outboxHoldsWork, sendOutbox } from './upload/outboxRun';
 import { TrackingDownload } from './download/trackingDownload';
 
 export interface UploadSchedulerDeps {
@@ -87,31 +87,20 @@ export class UploadScheduler {
   }
 }
 
-/** Whether the current patient has tracking values or month values still to send. */
+/** Whether the outbox holds values for a server that may be tried (one waiting for a login is not). */
 export function hasUnsentValues(): boolean {
   try {
-    const db = DataBaseHelper.shared;
-    if (db.currentPatientActivityRows().some((r) => r.isSync === false && (r.type === 1 || r.type === 2))) return true;
-    const patientId = ServerUtils.getPatientId();
-    return [...(db.monthlyLogBox?.values ?? [])].some(
-      (m) => m.patientId === patientId && (!m.isDayPerWeekSync || !m.isAvgMinSync || !m.isAvgMInPerWeekSync || !m.isStrengthSync),
-    );
+    return outboxHoldsWork();
   } catch {
     return false;
   }
 }
 
-/** Sends the unsent day values, entries (each whole) and months, when a server with a patient is selected. */
+/** Sends what the outbox holds, when a server with a patient is selected. */
 export async function sendUnsentValues(): Promise<void> {
   if (ServerUtils.getSelectedServersWithPatient().length === 0) return;
   await downloadUnsentDays();
-  await Syncing.dataSyncingProcess(true);
-  await Syncing.sendUnsentEntries();
-  const patientId = ServerUtils.getPatientId();
-  const months = [...(DataBaseHelper.shared.monthlyLogBox?.values ?? [])].filter(
-    (m) => m.patientId === patientId && m.endDate && (!m.isDayPerWeekSync || !m.isAvgMinSync || !m.isAvgMInPerWeekSync || !m.isStrengthSync),
-  );
-  for (const m of months) await Syncing.dataSyncingProcess(false, { endDate: m.endDate! });
+  await sendOutbox();
 }
 
 /**
@@ -121,8 +110,8 @@ export async function sendUnsentValues(): Promise<void> {
  */
 async function downloadUnsentDays(): Promise<void> {
   const days = DataBaseHelper.shared
-    .currentPatientActivityRows()
-    .filter((r) => r.isSync === false && r.type === 1 && r.dateTime instanceof Date)
+    .pendingActivityRows()
+    .filter((r) => r.type === 1 && r.dateTime instanceof Date)
     .map((r) => r.dateTime!.getTime());
   if (days.length === 0) return;
   const last = new Date(Math.max(...days));

@@ -5,6 +5,7 @@ import { Utils } from '../../src/utils';
 import { openTestWorld, type TestWorld, type WorldServer } from './testWorld';
 import { configureUploadEnv } from '../../src/resources/index';
 import { uploadPacing } from '../../src/sync/upload/pacing';
+import { ServerHolds } from '../../src/sync/upload/serverHolds';
 
 export type SyncServer = WorldServer;
 
@@ -39,6 +40,7 @@ export async function openSyncWorld(names: readonly string[], primary: string | 
     storeServers: base.setServers,
     dispose: async () => {
       uploadPacing.pause = pause;
+      ServerHolds.clear();
       configureUploadEnv(undefined);
       await base.dispose();
     },

@@ -347,9 +347,10 @@ test('a panel that reached the secondary without one of its members is sent agai
   const panelOnA = async () => (await world.observations('A')).find((o) => o.hasMember !== undefined)!;
   expect((await panelOnA()).hasMember!.map((m) => m.display).sort()).toEqual(['Activity type', 'Total min']);
 
-  // The download finds the panel's copies on both servers; the panel is still to be sent.
+  // The download finds the panel's copies on both servers; the steps are still to be sent, and the panel
+  // with them, once they are there.
   await Utils.setMonthlyAndActivityData('2024', true, false, { startAfterDate: new Date(2024, 4, 13), beforeEndDate: new Date(2024, 4, 17) });
-  expect(db.activityBox!.get(running.Parent!.key!)!.isSync).toBe(false);
+  expect(db.activityBox!.get(running.Steps!.key!)!.isSync).toBe(false);
   await firstLoadUpload();
 
   const onA = await world.observations('A');

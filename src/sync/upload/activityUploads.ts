@@ -2,10 +2,10 @@ import type { Observation, Reference } from '@medplum/fhirtypes';
 import { experienceCoding, PanelMemberLabel, TavoProfiles, usableId } from '../../resources/index';
 import { DateUtils } from '../../common/dateUtils';
 import { Preference } from '../../prefs/preference';
-import { DataBaseHelper, isExperienceRow, isMinutesRow, isUntitledRow as untitled, type ActivityTable } from '../../db_helper';
+import { DataBaseHelper, isExperienceRow, isMinutesRow, isUntitledRow as untitled, type ActivityPart, type ActivityTable } from '../../db_helper';
+import type { ServerModelJson } from '../../common/storedLists';
 import { activityKind, frameOf, type ActivityList } from './rowKinds';
-import { uploadRow, uploadServerOrder, type CopyContext, type ServerDetail } from './uploadEngine';
-import { entryRowHoldsValue } from './selection';
+import { uploadRow, uploadServerOrder, type CopyContext, type RowUpload, type ServerDetail } from './uploadEngine';
 
 /** What one member or panel build reads besides its row and copy; "now" is read once per upload. */
 interface MemberContext {
@@ -14,7 +14,7 @@ interface MemberContext {
   activityName: string;
 }
 
-interface MemberUpload {
+export interface MemberUpload {
   list: ActivityList;
   logTypes: readonly [string, string];
   /** Whether the row holds a value that may be written; none gives no Observation. */
@@ -110,15 +110,16 @@ export const memberUploads = {
   },
 } satisfies Record<string, MemberUpload>;
 
-/** Uploads one member row of an entry to every selected server with a patient; no pause. */
+/** Uploads one member row of an entry to the servers given (every selected one with a patient by default); no pause. */
 export async function runMemberUpload(
   upload: MemberUpload,
   row: ActivityTable,
   options: { isAppleHealthData?: boolean; activityName?: string } = {},
-): Promise<void> {
+  order: readonly ServerModelJson[] = uploadServerOrder(),
+): Promise<RowUpload> {
   if (upload.accepts && !upload.accepts(row)) {
     console.log(`No member Observation for row ${String(row.key)}: its value is no reading`);
-    return;
+    return { answered: new Set(), created: new Set() };
   }
   const context: MemberContext = {
     now: new Date(),
@@ -126,7 +127,49 @@ export async function runMemberUpload(
     activityName: options.activityName ?? '',
   };
   const kind = activityKind(upload.list, upload.logTypes, (r, copy) => upload.build(r, copy, context));
-  await uploadRow(kind, () => row, uploadServerOrder(), row.key === undefined ? undefined : `activity:${upload.list}:${String(row.key)}`);
+  return uploadRow(kind, () => row, order, row.key === undefined ? undefined : `activity:${upload.list}:${String(row.key)}`);
+}
+
+/** The member upload of a part of an entry row: the minutes row's three parts, its experience, and each member measure. */
+export function memberUploadOf(row: ActivityTable, part: ActivityPart): MemberUpload | undefined {
+  if (isMinutesRow(row)) {
+    return part === 'value'
+      ? memberUploads.createChildActivityTotalMinObservation
+      : part === 'moderate'
+        ? memberUploads.createChildActivityModerateMinObservation
+        : memberUploads.createChildActivityVigMinObservation;
+  }
+  if (part !== 'value') return undefined;
+  if (isEntryExperienceRow(row)) return memberUploads.createChildActivityExObservation;
+  switch (row.title) {
+    case 'Activity Type':
+      return memberUploads.createChildActivityNameObservation;
+    case 'Calories':
+      return memberUploads.createChildActivityCaloriesObservation;
+    case 'Steps':
+      return memberUploads.createChildActivityStepsObservation;
+    case 'Heart Rate Peak':
+      return memberUploads.createChildActivityPeakHeatRateObservation;
+    default:
+      return undefined;
+  }
+}
+
+/** The panel row of the entry a member row belongs to. */
+export function panelOf(member: ActivityTable, now: Date = new Date()): ActivityTable | undefined {
+  const minuteOf = (d: Date | null | undefined) => DateUtils.changeDateFormatBasedOnDBDate(d ?? now).getTime();
+  const db = DataBaseHelper.shared;
+  const candidates = typeof member.date === 'string' ? db.activityRowsOfDay(member.date) : db.currentPatientActivityRows();
+  return candidates.find(
+    (row) =>
+      row.type === 2 &&
+      row.title === 'Parent' &&
+      row.date === member.date &&
+      row.weeksDate === member.weeksDate &&
+      row.displayLabel === member.displayLabel &&
+      minuteOf(row.activityStartDate) === minuteOf(member.activityStartDate) &&
+      minuteOf(row.activityEndDate) === minuteOf(member.activityEndDate),
+  );
 }
 
 // ---- Panel ----
@@ -200,8 +243,12 @@ export function memberReferences(panel: ActivityTable, serverUrl: string, now: D
   return refs;
 }
 
-/** Uploads the panel of an entry's "Parent" row, each server's copy naming that server's members. */
-export async function runPanelUpload(panel: ActivityTable, options: { isAppleHealthData?: boolean } = {}): Promise<void> {
+/** Uploads the panel of an entry's "Parent" row to the servers given, each server's copy naming that server's members. */
+export async function runPanelUpload(
+  panel: ActivityTable,
+  options: { isAppleHealthData?: boolean } = {},
+  order: readonly ServerModelJson[] = uploadServerOrder(),
+): Promise<RowUpload> {
   const now = new Date();
   const fromHealthStore = options.isAppleHealthData ?? false;
   const kind = activityKind('main', ['TrackingChart', 'TrackingChart'], (row, copy) =>
@@ -212,11 +259,5 @@ export async function runPanelUpload(panel: ActivityTable, options: { isAppleHea
       fromHealthStore,
     }),
   );
-  await uploadRow(kind, () => panel, uploadServerOrder(), panel.key === undefined ? undefined : `activity:main:${String(panel.key)}`);
-  // A panel sent while a member still lacks a copy names only the others: it goes again, whole, once
-  // every member is there.
-  if (panel.isSync && panelMembers(panel, now).some((r) => r.isSync !== true && entryRowHoldsValue(r))) {
-    panel.isSync = false;
-    void DataBaseHelper.shared.updateActivityData(panel);
-  }
+  return uploadRow(kind, () => panel, order, panel.key === undefined ? undefined : `activity:main:${String(panel.key)}`);
 }

@@ -1,14 +1,18 @@
 import {
   DataBaseHelper,
-  isMinutesRow,
+  MONTH_MEASURES,
+  MONTH_PARTS,
+  Outbox,
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
+  type ActivityPart,
   type ActivityTable,
+  type MonthMeasureFields,
   type MonthlyLogTableData,
 } from '../../db_helper';
 import type { Coding, Identifier } from '@medplum/fhirtypes';
-import { isUploadedId, recordIdentifierSystem, ValueOrigin, valueOriginSystem } from '../../resources/index';
+import { recordIdentifierSystem, ValueOrigin, valueOriginSystem } from '../../resources/index';
 import type { CopyContext, ServerDetail, StoredIdentifier, UploadKind } from './uploadEngine';
 
 // The lists, flags and stores of the two kinds of rows that carry uploads: tracking rows of box
@@ -50,24 +54,6 @@ export function monthlyLogBox() {
   return box;
 }
 
-/**
- * Whether every part of a day's or an entry's minutes row that has a value (total, moderate,
- * vigorous) holds an id on each served server. The three parts share one synced mark, so the row
- * counts as synced only when all are sent: a run cut off after the total must still send the split
- * next time.
- */
-function minutesPartsSent(row: ActivityTable, servers: readonly string[]): boolean {
-  if ((row.type !== 1 && row.type !== 2) || !isMinutesRow(row)) return true;
-  const parts: [number | null | undefined, ServerDetail[]][] = [
-    [row.total, row.serverDetailList],
-    [row.value1, row.serverDetailListModMin],
-    [row.value2, row.serverDetailListVigMin],
-  ];
-  return parts.every(
-    ([value, list]) => !(typeof value === 'number' && value > 0) || servers.every((url) => list.some((d) => d.url === url && isUploadedId(d.objectId))),
-  );
-}
-
 /** Gives the row its UUID when it has none yet. */
 function syncIdOf(row: { syncId: string | null }): { id: string; made: boolean } {
   if (row.syncId) return { id: row.syncId, made: false };
@@ -85,7 +71,11 @@ export function originTag(typed: boolean): Coding {
   return { system: valueOriginSystem, code: typed ? ValueOrigin.enteredByHand : ValueOrigin.workedOut };
 }
 
-const memberNames: Record<ActivityList, string> = { main: 'value', modMin: 'moderate', vigMin: 'vigorous' };
+/** The part of the row each list keeps the copies of; its name is also that of the record's own identifier. */
+export const partOfList: Record<ActivityList, ActivityPart> = { main: 'value', modMin: 'moderate', vigMin: 'vigorous' };
+
+/** The mark of the patient's own typing that a part's value carries. */
+const typedMark = { main: 'isOverride', modMin: 'isModOverride', vigMin: 'isVigOverride' } as const;
 
 export function activityKind(
   list: ActivityList,
@@ -94,8 +84,9 @@ export function activityKind(
 ): UploadKind<ActivityTable> {
   return {
     ...activityLists[list],
-    setSynced: (row, synced, servers) => {
-      row.isSync = synced && minutesPartsSent(row, servers);
+    sent: (row, urls) => {
+      for (const url of urls) Outbox.take(row, partOfList[list], url);
+      if (Outbox.pairsOf(row).length === 0) row.isSync = true;
     },
     setObjectId: (row, id) => {
       row.objectId = id;
@@ -113,26 +104,18 @@ export function activityKind(
         row.activityEndDate?.getTime(),
       ]),
     store: (row) => {
-      void DataBaseHelper.shared.updateActivityData(row);
+      void DataBaseHelper.shared.storeSentActivity(row);
     },
-    ownIdentifier: (row) => ownIdentifier(row, memberNames[list]),
-    persist: (row) => DataBaseHelper.shared.updateActivityData(row),
-    // Entries carry no origin: only day and week values are typed over or worked out.
-    tag: (row) => (row.type === 2 ? undefined : originTag(row.isOverride === true)),
+    ownIdentifier: (row) => ownIdentifier(row, partOfList[list]),
+    persist: (row) => DataBaseHelper.shared.storeSentActivity(row),
+    // Entries carry no origin: only day and week values are typed over or worked out, each part on its own.
+    tag: (row) => (row.type === 2 ? undefined : originTag(row[typedMark[list]] === true)),
     build,
     logTypes,
   };
 }
 
-/** The fields of one monthly measure in a month row. */
-export interface MonthMeasureFields {
-  value: 'dayPerWeekValue' | 'avgMinValue' | 'avgMInPerWeekValue' | 'strengthValue';
-  synced: 'isDayPerWeekSync' | 'isAvgMinSync' | 'isAvgMInPerWeekSync' | 'isStrengthSync';
-  objectId: 'dayPerWeekObjectId' | 'avgMinObjectId' | 'avgMInPerWeekObjectId' | 'strengthObjectId';
-  details: 'serverDetailListDayPerWeek' | 'serverDetailListAvgMin' | 'serverDetailListAvgMInPerWeek' | 'serverDetailListStrength';
-  identifiers: 'identifierDataDayPerWeek' | 'identifierDataAvgMin' | 'identifierDataAvgMInPerWeek' | 'identifierDataStrength';
-  override: 'isDayPerWeekOverride' | 'isAvgMinOverride' | 'isAvgMInPerWeekOverride' | 'isStrengthOverride';
-}
+export type { MonthMeasureFields } from '../../db_helper';
 
 export function monthKind(
   fields: MonthMeasureFields,
@@ -142,18 +125,20 @@ export function monthKind(
     details: (row) => row[fields.details],
     identifiers: (row) => row[fields.identifiers],
     newDetail: () => new ServerDetailDataTable(),
-    setSynced: (row, synced) => {
-      row[fields.synced] = synced;
+    sent: (row, urls) => {
+      const part = MONTH_PARTS.find((p) => MONTH_MEASURES[p].value === fields.value)!;
+      for (const url of urls) Outbox.takeMonth(row, part, url);
+      if (!Outbox.monthPairsOf(row).some((p) => p.part === part)) row[fields.synced] = true;
     },
     setObjectId: (row, id) => {
       row[fields.objectId] = id;
     },
     valuesOf: (row) => JSON.stringify(row[fields.value] ?? null),
     store: (row) => {
-      void DataBaseHelper.shared.updateMonthlyData(row);
+      void DataBaseHelper.shared.storeSentMonth(row);
     },
     ownIdentifier: (row) => ownIdentifier(row, `month-${fields.value}`),
-    persist: (row) => DataBaseHelper.shared.updateMonthlyData(row),
+    persist: (row) => DataBaseHelper.shared.storeSentMonth(row),
     tag: (row) => originTag(row[fields.override] === true),
     build,
     logTypes: ['TrackingChart', 'TrackingChart'],

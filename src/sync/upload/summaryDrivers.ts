@@ -1,9 +1,10 @@
 import type { Observation } from '@medplum/fhirtypes';
-import { experienceCoding, TavoProfiles, UploadsInFlight, type SyncMonthlyActivityData } from '../../resources/index';
-import type { ActivityTable, MonthlyLogTableData } from '../../db_helper';
+import { experienceCoding, SyncMonthlyActivityData, TavoProfiles, UploadsInFlight } from '../../resources/index';
+import { isExperienceRow, isMinutesRow, MONTH_MEASURES, type ActivityPart, type ActivityTable, type MonthlyLogTableData, type MonthPart } from '../../db_helper';
+import type { ServerModelJson } from '../../common/storedLists';
 import { FewAtATime, MONTH_UPLOADS_IN_FLIGHT, uploadPacing } from './pacing';
 import { activityBox, activityKind, frameOf, monthKind, monthlyLogBox, type ActivityList, type MonthMeasureFields } from './rowKinds';
-import { UploadPacer, uploadRow, uploadServerOrder, type CopyContext } from './uploadEngine';
+import { UploadPacer, uploadRow, uploadServerOrder, type CopyContext, type RowUpload } from './uploadEngine';
 import { dayRecordKinds, dayRecordValue, savedDayStart, type DayRecordKind } from './selection';
 import { Debug } from '../../common/debug';
 import { storedNote } from '../../common/notesText';
@@ -13,7 +14,7 @@ type SummaryBuild<R> = (row: R, record: SyncMonthlyActivityData, copy: CopyConte
 /** "0" marks a value entered by hand, "1" a computed one. */
 const overrideFlag = (row: ActivityTable) => (row.isOverride ? '0' : '1');
 
-interface DaySummary {
+export interface DaySummary {
   title: string;
   list: ActivityList;
   /** Whether the record holds a value that may be written; none gives no Observation. */
@@ -124,7 +125,7 @@ async function sendDaySummaries(driver: DaySummary, records: readonly SyncMonthl
   }
 }
 
-interface MonthSummary {
+export interface MonthSummary {
   title: string;
   fields: MonthMeasureFields;
   /** The days-per-week driver counts every record of its list for the pause, whatever its title. */
@@ -136,53 +137,25 @@ interface MonthSummary {
 export const monthSummaries = {
   observationSyncDataDaysPerWeeks: {
     title: 'Days/\nweek',
-    fields: {
-      value: 'dayPerWeekValue',
-      synced: 'isDayPerWeekSync',
-      objectId: 'dayPerWeekObjectId',
-      details: 'serverDetailListDayPerWeek',
-      identifiers: 'identifierDataDayPerWeek',
-      override: 'isDayPerWeekOverride',
-    },
+    fields: MONTH_MEASURES.dayPerWeek,
     countsEveryRecord: true,
     build: (_row, record, copy) => TavoProfiles.createObservationDaysPerWeeks({ record, ...frameOf(copy) }),
   },
   observationSyncDataMinPerDay: {
     title: 'Mins\n',
-    fields: {
-      value: 'avgMinValue',
-      synced: 'isAvgMinSync',
-      objectId: 'avgMinObjectId',
-      details: 'serverDetailListAvgMin',
-      identifiers: 'identifierDataAvgMin',
-      override: 'isAvgMinOverride',
-    },
+    fields: MONTH_MEASURES.avgMin,
     countsEveryRecord: false,
     build: (_row, record, copy) => TavoProfiles.createObservationMintuesPerDay({ record, ...frameOf(copy) }),
   },
   observationSyncDataMinPerWeek: {
     title: 'Mins/\nweek',
-    fields: {
-      value: 'avgMInPerWeekValue',
-      synced: 'isAvgMInPerWeekSync',
-      objectId: 'avgMInPerWeekObjectId',
-      details: 'serverDetailListAvgMInPerWeek',
-      identifiers: 'identifierDataAvgMInPerWeek',
-      override: 'isAvgMInPerWeekOverride',
-    },
+    fields: MONTH_MEASURES.avgMInPerWeek,
     countsEveryRecord: false,
     build: (_row, record, copy) => TavoProfiles.createObservationMintuesPerWeek({ record, ...frameOf(copy) }),
   },
   observationSyncDataStrengthDaysPerWeek: {
     title: 'Strength days/week',
-    fields: {
-      value: 'strengthValue',
-      synced: 'isStrengthSync',
-      objectId: 'strengthObjectId',
-      details: 'serverDetailListStrength',
-      identifiers: 'identifierDataStrength',
-      override: 'isStrengthOverride',
-    },
+    fields: MONTH_MEASURES.strength,
     countsEveryRecord: false,
     build: (_row, record, copy) => TavoProfiles.createObservationStrengthDaysPerWeek({ record, ...frameOf(copy) }),
   },
@@ -203,11 +176,52 @@ async function sendMonthSummaries(driver: MonthSummary, records: readonly SyncMo
   for (const record of records) {
     if (record.title === driver.title) {
       const kind = monthKind(driver.fields, (row, copy) => driver.build(row, record, copy));
-      await sending.add(() => uploadRow(kind, () => monthlyLogBox().get(record.key), order, `month:${driver.fields.value}:${record.key}`));
+      await sending.add(() => uploadRow(kind, () => monthlyLogBox().get(record.key), order, `month:${driver.fields.value}:${record.key}`).then(() => undefined));
     } else if (!driver.countsEveryRecord) {
       continue;
     }
     await pacer.counted();
   }
   await sending.flush();
+}
+
+// ---- One value of one row, as the outbox sends it ----
+
+/** The day driver of a part of a day row: the minutes row's three parts, its experience, and each titled measure. */
+export function dayDriverOf(row: ActivityTable, part: ActivityPart): DaySummary | undefined {
+  if (isMinutesRow(row)) {
+    return part === 'value' ? daySummaries.observationSyncDataTotalMin : part === 'moderate' ? daySummaries.observationSyncDataModMin : daySummaries.observationSyncDataVigMin;
+  }
+  if (part !== 'value') return undefined;
+  if (isExperienceRow(row)) return daySummaries.observationSyncDataExperience;
+  return Object.values(daySummaries).find((d: DaySummary) => d.title === row.title && d.title !== 'Experience');
+}
+
+/** Uploads one part of a day row to the servers given, each copy with what the row holds when it goes. */
+export function uploadDayValue(driver: DaySummary, row: ActivityTable, order: readonly ServerModelJson[]): Promise<RowUpload> {
+  const key = row.key as number;
+  const record = new SyncMonthlyActivityData({ monthName: '', value: 0, date: savedDayStart(row) ?? row.dateTime ?? new Date(), key, title: driver.title, objectId: row.objectId ?? '', notes: '' });
+  const kind = activityKind(driver.list, ['TrackingChart', 'TrackingChart'], (r, copy) => driver.build(r, withStoredValue(record, r), copy));
+  return uploadRow(kind, () => activityBox().get(key), order, `activity:${driver.list}:${key}`);
+}
+
+const monthDrivers: Record<MonthPart, MonthSummary> = {
+  dayPerWeek: monthSummaries.observationSyncDataDaysPerWeeks,
+  avgMin: monthSummaries.observationSyncDataMinPerDay,
+  avgMInPerWeek: monthSummaries.observationSyncDataMinPerWeek,
+  strength: monthSummaries.observationSyncDataStrengthDaysPerWeek,
+};
+
+/** Uploads one measure of a month row to the servers given, with the value the row holds when each copy goes; none without the month's period. */
+export function uploadMonthValue(part: MonthPart, row: MonthlyLogTableData, order: readonly ServerModelJson[]): Promise<RowUpload> | undefined {
+  const driver = monthDrivers[part];
+  const { fields } = driver;
+  const key = row.key as number;
+  if (!row.startDate || !row.endDate) return undefined;
+  const record = new SyncMonthlyActivityData({
+    monthName: row.monthName ?? '', value: 0, date: row.startDate, endDate: row.endDate, key, title: driver.title, objectId: row[fields.objectId], notes: '',
+  });
+  const valued = (r: MonthlyLogTableData) => Object.assign(Object.create(Object.getPrototypeOf(record) as object) as SyncMonthlyActivityData, record, { value: r[fields.value] ?? 0 });
+  const kind = monthKind(fields, (r, copy) => driver.build(r, valued(r), copy));
+  return uploadRow(kind, () => monthlyLogBox().get(key), order, `month:${fields.value}:${key}`);
 }

@@ -94,7 +94,7 @@ describe('day summaries across three servers', () => {
     expect(world.servers.map((s) => s.fhir.requests.length)).toEqual(before);
   });
 
-  test('the first pass serves A, B and then P; the second pass updates A and then B', async () => {
+  test('the first pass serves A, B and then P; the second pass updates A and then B, which did not know the copies made after theirs', async () => {
     const row = await dayRow({ title: 'Steps', total: 100 });
     const seen: string[] = [];
     for (const s of world.servers) s.fhir.intercept((r) => void seen.push(`${r.method} ${s.name}`));
@@ -105,10 +105,14 @@ describe('day summaries across three servers', () => {
     const onA = await world.byName('A').fhir.repo.readResource<Observation>('Observation', idOn(row, 'A')!);
     expect(identifierMap(onA)).toEqual({ [url('B')]: idOn(row, 'B'), [url('P')]: idOn(row, 'P') });
 
-    // Handing the record in again updates the copies in place.
+    // Handing the record in again updates the copies in place, each once: every copy names the others already.
     seen.length = 0;
     await Syncing.observationSyncDataSteps([new SyncMonthlyActivityData({ title: 'Steps', key: row.key as number, value: 120, date: row.dateTime! })]);
-    expect(seen).toEqual(['PUT A', 'PUT B', 'PUT P', 'PUT A', 'PUT B']);
+    expect(seen).toEqual(['PUT A', 'PUT B', 'PUT P']);
+    for (const name of ['A', 'B']) {
+      const copy = await world.byName(name).fhir.repo.readResource<Observation>('Observation', idOn(row, name)!);
+      expect(Object.keys(identifierMap(copy)).sort()).toEqual(['P', 'A', 'B'].filter((n) => n !== name).map(url).sort());
+    }
     for (const name of ['P', 'A', 'B']) expect(await world.observations(name)).toHaveLength(1);
   });
 });
@@ -218,30 +222,31 @@ async function monthRow(init: ConstructorParameters<typeof MonthlyLogTableData>[
 describe('monthly summaries', () => {
   beforeEach(threeServers);
 
-  test('the month mode uploads the month of the end date to every server and stores each id per measure', async () => {
+  test('the upload sends every month still to be sent to every server and stores each id per measure; then it rests', async () => {
     const may = await monthRow({ monthName: 'May', year: 2025, dayPerWeekValue: 3, avgMinValue: 40, avgMInPerWeekValue: 120, strengthValue: 0 }, true);
     const april = await monthRow({ monthName: 'Apr', year: 2025, dayPerWeekValue: 2 }, true);
 
+    // Asked for May, it sends what the outbox holds: April is still to be sent as well.
     await Syncing.dataSyncingProcess(false, { endDate: new Date(2025, 4, 31) });
 
     for (const name of ['P', 'A', 'B']) {
       const obs = await world.observations(name);
-      expect(obs.map((o) => o.code?.coding?.[0]?.code).sort()).toEqual(['68516-4', '82290-8', '89555-7']);
+      expect(obs.map((o) => o.code?.coding?.[0]?.code).sort()).toEqual(['68516-4', '82290-8', '89555-7', '89555-7']);
       expect(obs.every((o) => Object.keys(identifierMap(o)).length === 2)).toBe(true);
     }
     const stored = db.monthlyLogBox!.get(may.key!)!;
+    // A strength value of 0 is no value: nothing is sent and nothing stays to be sent.
     expect([stored.isDayPerWeekSync, stored.isAvgMinSync, stored.isAvgMInPerWeekSync, stored.isStrengthSync]).toEqual([true, true, true, false]);
+    expect(stored.outbox).toEqual([]);
     expect(stored.dayPerWeekObjectId).toBe(idOn({ serverDetailList: stored.serverDetailListDayPerWeek }, 'P'));
     expect(stored.serverDetailListAvgMin.every((d) => d.objectId && d.dataSyncServerWise)).toBe(true);
     expect(stored.serverDetailListStrength.every((d) => d.objectId === '')).toBe(true);
-    expect(db.monthlyLogBox!.get(april.key!)!.isDayPerWeekSync).toBe(false);
+    expect(db.monthlyLogBox!.get(april.key!)!.isDayPerWeekSync).toBe(true);
 
     const count = world.servers.map((s) => s.fhir.requests.length);
     await Syncing.dataSyncingProcess(false, { endDate: new Date(2025, 4, 31) });
-    expect(world.servers.map((s) => s.fhir.requests.length)).toEqual(count);
-    // A refresh sends the values again, as updates of the same copies.
     await Syncing.dataSyncingProcess(false, { endDate: new Date(2025, 4, 31), isFromRefresh: true });
-    for (const name of ['P', 'A', 'B']) expect(await world.observations(name)).toHaveLength(3);
+    expect(world.servers.map((s) => s.fhir.requests.length)).toEqual(count);
   });
 
   test('a year of months goes a few at a time, each month whole and once, with a pause after 20 that waits for those on their way', async () => {
@@ -375,8 +380,15 @@ describe('activity entries', () => {
     const activityOnA = await world.byName('A').fhir.repo.readResource<Observation>('Observation', on(type, 'A')!);
     expect(activityOnA.valueCodeableConcept?.coding?.[0]).toMatchObject({ code: 'LA11834-1', display: 'Walking' });
     expect(db.activityBox!.get(steps.key!)!.isSync).toBe(false);
-    // The panels lack the steps on P and B: the panel goes again, whole, once the steps are there.
-    expect(db.activityBox!.get(panel.key!)!.isSync).toBe(false);
+    // The panels lack the steps on P and B: the steps reach them with the next run, and so does each
+    // panel, naming them there; the entry is then sent.
+    await Syncing.dataSyncingProcess(true);
+    for (const name of ['P', 'B']) {
+      const copy = await world.byName(name).fhir.repo.readResource<Observation>('Observation', on(panel, name)!);
+      expect(copy.hasMember?.map((m) => m.display)).toEqual(['Activity type', 'Mod min', 'Vig min', 'Total min', 'Steps', 'Experience']);
+      expect(copy.hasMember?.find((m) => m.display === 'Steps')?.reference).toBe(`Observation/${on(steps, name)}`);
+    }
+    expect([steps, panel].map((r) => db.activityBox!.get(r.key!)!.isSync)).toEqual([true, true]);
   });
 
   test('the catch-up sends each unsent entry whole, imported ones with the health-store source', async () => {
@@ -432,7 +444,11 @@ describe('a lost answer or a refused condition makes no second copy', () => {
     }
     await Syncing.dataSyncingProcess(true);
     if (fault === 'lost') {
-      expect([calories.isSync, minutes.isSync]).toEqual([false, false]);
+      // What is tried again finds the copy the lost answer was about: no server holds a second one.
+      for (const name of ['P', 'A']) {
+        const codes = (await world.observations(name)).map((o) => o.code?.coding?.[0]?.code);
+        expect(new Set(codes).size, name).toBe(codes.length);
+      }
       await Syncing.dataSyncingProcess(true);
     }
     for (const name of ['P', 'A']) {
@@ -511,15 +527,13 @@ describe('selection of day rows', () => {
     expect(experience.map((r) => [r.title, r.value, r.key])).toEqual([['Experience', -2, rows.experience.key]]);
   });
 
-  test('the bulk day upload keeps only records strictly inside a window given by both bounds', async () => {
+  test('an upload asked for a window sends every day value the outbox holds, in it or not', async () => {
     await dayRow({ title: 'Steps', total: 1, date: '2025-03-01', dateTime: new Date(2025, 2, 1) });
     await dayRow({ title: 'Steps', total: 2, date: '2025-03-15', dateTime: new Date(2025, 2, 15, 12) });
     await dayRow({ title: 'Steps', total: 3, date: '2025-04-02', dateTime: new Date(2025, 3, 2) });
     const sent = async () => (await world.observations('P')).map((o) => o.valueQuantity?.value).sort();
 
     await Syncing.dataSyncingProcess(true, { startDate: new Date(2025, 2, 1), endDate: new Date(2025, 2, 31) });
-    expect(await sent()).toEqual([2]);
-    await Syncing.dataSyncingProcess(true, { startDate: new Date(2025, 2, 1) });
     expect(await sent()).toEqual([1, 2, 3]);
   });
 });

@@ -6,6 +6,7 @@ import { memberUploads, runMemberUpload, runPanelUpload } from './activityUpload
 import { monthlyLogBox } from './rowKinds';
 import { dayRecordKinds, selectDayRecords, selectEntryRows, selectMonthRecord, type DayRecordKind } from './selection';
 import { daySummaries, monthSummaries, runDaySummary, runMonthSummary } from './summaryDrivers';
+import { sendOutbox } from './outboxRun';
 
 type Records = SyncMonthlyActivityData[];
 type MonthSelector = (rows: readonly MonthlyLogTableData[], records: Records, monthIndex: number, endDate: Date, isFromRefresh: boolean) => void;
@@ -22,8 +23,8 @@ const month = (driver: keyof typeof monthSummaries) => (records: readonly SyncMo
 type MemberOptions = { isAppleHealthData?: boolean };
 const member =
   (upload: Exclude<keyof typeof memberUploads, 'createChildActivityNameObservation'>) =>
-  (row: ActivityTable, options: MemberOptions = {}) =>
-    runMemberUpload(memberUploads[upload], row, options);
+  (row: ActivityTable, options: MemberOptions = {}): Promise<void> =>
+    runMemberUpload(memberUploads[upload], row, options).then(() => undefined);
 
 /**
  * Upload of the tracking data: day summaries, monthly summaries and activity entries (members and
@@ -99,56 +100,27 @@ export class Syncing {
   }
 
   /**
-   * The bulk upload after the login test: the unsynced day values (within the window when both
-   * bounds are given), or the values of the month of `endDate`.
+   * The upload after the login test: every value the outbox holds goes to the servers that lack it, day
+   * values, entries and months alike, whichever was asked for (the mode, window and refresh once chose
+   * among stored rows; the outbox already holds exactly what is to go).
    */
   static async dataSyncingProcess(
     dayMode: boolean,
     options: { startDate?: Date; endDate?: Date; isFromRefresh?: boolean } = {},
   ): Promise<void> {
-    const { startDate, endDate, isFromRefresh = false } = options;
-    let records: Records = [];
-    try {
-      if (dayMode) {
-        await Syncing.getAndSetSyncActivityData(records);
-        if (startDate && endDate) {
-          records = records.filter((r) => r.date.getTime() > startDate.getTime() && r.date.getTime() < endDate.getTime());
-        }
-      } else {
-        if (!endDate) throw new Error('The month upload needs the last day of its month');
-        await Syncing.getAndSetSyncMonthlyData(records, endDate, isFromRefresh);
-      }
-    } catch (err) {
-      // Nothing that could be collected is sent; the login test still runs.
-      console.log(String(err));
-      records = [];
-    }
-    const drivers = dayMode
-      ? Syncing.dayValueUploads()
-      : [
-          Syncing.observationSyncDataDaysPerWeeks,
-          Syncing.observationSyncDataMinPerDay,
-          Syncing.observationSyncDataMinPerWeek,
-          Syncing.observationSyncDataStrengthDaysPerWeek,
-        ];
-    const runAll = () =>
-      UploadsInFlight.track(
-        (async () => {
-          if (records.length === 0) return;
-          for (const driver of drivers) await driver(records);
-        })(),
-      );
+    void dayMode;
+    void options;
     await Session.isExpireTokenAPICall('Bottom screen', (hasSecondary) => {
       // After a later login from a secondary server's dialog.
-      if (!hasSecondary) void runAll();
+      if (!hasSecondary) void sendOutbox();
     });
-    await runAll();
+    await sendOutbox();
   }
 
   // ---- Activity entries ----
 
   static createChildActivityNameObservation(activityName: string, row: ActivityTable, options: MemberOptions = {}): Promise<void> {
-    return runMemberUpload(memberUploads.createChildActivityNameObservation, row, { ...options, activityName });
+    return runMemberUpload(memberUploads.createChildActivityNameObservation, row, { ...options, activityName }).then(() => undefined);
   }
   static createChildActivityTotalMinObservation = member('createChildActivityTotalMinObservation');
   static createChildActivityModerateMinObservation = member('createChildActivityModerateMinObservation');
@@ -159,7 +131,7 @@ export class Syncing {
   static createChildActivityExObservation = member('createChildActivityExObservation');
 
   static createParentActivityObservation(row: ActivityTable, options: MemberOptions = {}): Promise<void> {
-    return runPanelUpload(row, options);
+    return runPanelUpload(row, options).then(() => undefined);
   }
 
   /**
@@ -168,13 +140,7 @@ export class Syncing {
    * last. An imported entry is marked as coming from the health store.
    */
   static async sendUnsentEntries(): Promise<void> {
-    for (const row of await Syncing.getAndSetSyncActivityLevelDataManual()) {
-      try {
-        await Syncing.sendEntryRow(row);
-      } catch (err) {
-        console.log(`The entry row ${String(row.key)} could not be sent: ${String(err)}`);
-      }
-    }
+    await sendOutbox();
   }
 
   /** Sends one entry row's members that hold a value. */

@@ -1,5 +1,6 @@
 import type { Coding, Identifier, Observation } from '@medplum/fhirtypes';
-import { isUploadedId, TavoProfiles, UploadsInFlight } from '../../resources/index';
+import { isUploadedId, sendObservation, UploadsInFlight } from '../../resources/index';
+import { ServerHolds } from './serverHolds';
 import type { ServerModelJson } from '../../common/storedLists';
 import { ServerUtils } from '../../prefs/serverUtils';
 
@@ -37,12 +38,12 @@ export interface UploadKind<R> {
   identifiers(row: R): StoredIdentifier[];
   /** An empty detail of the list's own record type, not yet in the list. */
   newDetail(): ServerDetail;
-  /** Marks the row; `servers` are the URLs this upload served (a kind may ask more of the row). */
-  setSynced(row: R, synced: boolean, servers: readonly string[]): void;
+  /** The servers at `urls` took the row's value as it is now: their pairs leave its outbox. */
+  sent(row: R, urls: readonly string[]): void;
   setObjectId(row: R, id: string): void;
   /** The row's values its Observation is built from, as comparable text. */
   valuesOf(row: R): string;
-  /** Puts the row back into its box; the file write is not waited for. */
+  /** Puts the row back into its box with what the upload learnt; the file write is not waited for. */
   store(row: R): void;
   /**
    * The value's own identifier on every server (the app's system, a UUID kept on the row). A row
@@ -87,10 +88,6 @@ export function uploadServerOrder(): ServerModelJson[] {
   return servers;
 }
 
-function secondaryServers(): ServerModelJson[] {
-  return storedServers().filter((s) => isSelectedWithPatient(s) && !s.isPrimary);
-}
-
 /** The connection as it is stored now; none when it was removed or lost its selection or patient. */
 function currentConnection(planned: ServerModelJson): ServerModelJson | undefined {
   return storedServers().find((s) => sameConnection(s, planned) && isSelectedWithPatient(s));
@@ -113,12 +110,17 @@ function lookUpCopy<R>(kind: UploadKind<R>, row: R, server: ServerModelJson): { 
   return { id, detail };
 }
 
+/** Sends one copy; a server the uploads leave alone now gets nothing, and the copy stays to be sent. */
 async function send(observation: Observation, logType: string, server: ServerModelJson, own: Identifier): Promise<string> {
-  const token = await ServerUtils.getAccessToken(server);
+  if (ServerHolds.isHeld(server.url)) return NO_REQUEST;
   // A create goes out on condition that the server holds no copy with this identifier yet.
   const ifNoneExist = observation.id === undefined ? own : undefined;
-  return TavoProfiles.processResource(observation, logType, server.url, token, server.clientId, { ifNoneExist });
+  const outcome = await sendObservation(observation, logType, server.url, server.clientId, { ifNoneExist });
+  ServerHolds.answered(server, outcome.status);
+  return outcome.id;
 }
+
+const NO_REQUEST = 'error';
 
 /** The row's Observation for one copy: its own identifier first, then the other copies', and its tag. */
 function buildCopy<R>(kind: UploadKind<R>, row: R, copy: CopyContext, own: Identifier): Observation {
@@ -156,18 +158,32 @@ async function oneAtATime(key: string | undefined, run: () => Promise<void>): Pr
   }
 }
 
+/** What one upload of a row's value came to: the servers that answered with an id, and those of them that made a new copy. */
+export interface RowUpload {
+  answered: ReadonlySet<string>;
+  created: ReadonlySet<string>;
+}
+
+const NOTHING_SENT: RowUpload = { answered: new Set(), created: new Set() };
+
 /**
- * Uploads one row's value of one kind to every selected server with a patient: first each server in
- * `order` (the primary last, its copy carrying the ids of the others), then an update of each
- * non-primary copy that names all the other copies. A row is marked synced, for a server and as a
- * whole, only once the servers answered with an id: a run cut short (the app closed mid-request)
- * leaves it unsynced, so the next run sends it again; so does a change to the row's values while the
- * upload ran, as the servers may hold the older ones. `lockKey` names the row and kind.
+ * Uploads one row's value of one kind to the servers in `order` (the primary last): each copy names the
+ * copies the other servers hold (their ids as identifiers), so the primary's names all the others. A copy
+ * made here that another copy could not name yet is named afterwards: every other copy is updated once
+ * more to carry it. The servers that answered with an id take the value (their pairs leave the row's
+ * outbox) only when the row still holds what was sent: a change made meanwhile goes again. A run cut
+ * short (the app closed mid-request) leaves the pairs, so the next run sends the value again. `lockKey`
+ * names the row and kind.
  */
-export function uploadRow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order: readonly ServerModelJson[], lockKey?: string): Promise<void> {
+export function uploadRow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order: readonly ServerModelJson[], lockKey?: string): Promise<RowUpload> {
   // Read when asked for, before any wait for an earlier upload of the row: what it sends is from now.
   const asked = valuesNow(kind, readRow);
-  return UploadsInFlight.track(oneAtATime(lockKey, async () => uploadRowNow(kind, readRow, order, await asked)));
+  let result: RowUpload = NOTHING_SENT;
+  return UploadsInFlight.track(
+    oneAtATime(lockKey, async () => {
+      result = await uploadRowNow(kind, readRow, order, await asked);
+    }).then(() => result),
+  );
 }
 
 function valuesNow<R>(kind: UploadKind<R>, readRow: RowSource<R>): Promise<string | undefined> {
@@ -181,10 +197,33 @@ function valuesNow<R>(kind: UploadKind<R>, readRow: RowSource<R>): Promise<strin
   }
 }
 
-async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order: readonly ServerModelJson[], asked: string | undefined): Promise<void> {
+/**
+ * The ids of the copies on the servers other than this one, as the row knows them now: for the primary,
+ * those of the servers not flagged primary; for any other server, all of them.
+ */
+function otherCopies<R>(kind: UploadKind<R>, row: R, server: ServerModelJson): Identifier[] {
+  const primaries = new Set(storedServers().filter((s) => s.isPrimary).map((s) => s.url));
+  return kind
+    .details(row)
+    .filter((d) => d.url !== server.url && (!server.isPrimary || (d.url !== null && !primaries.has(d.url))))
+    .map(identifierOf)
+    .filter((i): i is Identifier => i !== undefined);
+}
+
+/** The non-primary servers, for the update of their copies; the primary too when this upload did not serve it. */
+function copiesToName(served: ReadonlyMap<string, unknown>): ServerModelJson[] {
+  const servers = storedServers().filter(isSelectedWithPatient);
+  const primary = servers.find((s) => s.isPrimary);
+  const others = servers.filter((s) => !s.isPrimary);
+  return primary && !served.has(primary.url) ? [...others, primary] : others;
+}
+
+async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order: readonly ServerModelJson[], asked: string | undefined): Promise<RowUpload> {
   const failed = new Set<string>();
-  const servedUrls: string[] = [];
-  let served = false;
+  const answered = new Set<string>();
+  const created = new Set<string>();
+  // The copies each write of this upload named, by server.
+  const named = new Map<string, Set<string>>();
   let sentValues = asked;
   const [firstLog, secondLog] = kind.logTypes;
 
@@ -194,21 +233,8 @@ async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order
       if (!server) continue;
       const row = await readRow();
       if (!row) continue;
-      const details = kind.details(row);
-      if (details.length === 0) continue;
-      served = true;
-      servedUrls.push(server.url);
       const { id, detail } = lookUpCopy(kind, row, server);
-
-      const identifiers: Identifier[] = [];
-      if (server.isPrimary) {
-        for (const other of order) {
-          if (other.isPrimary) continue;
-          const d = details.find((x) => x.url === other.url);
-          const identifier = d && identifierOf(d);
-          if (identifier) identifiers.push(identifier);
-        }
-      }
+      const identifiers = otherCopies(kind, row, server);
       const patientName = patientDisplayName(server);
       sentValues ??= kind.valuesOf(row);
       const own = await ownIdentifierOf(kind, row);
@@ -217,13 +243,17 @@ async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order
         failed.add(server.url);
         continue;
       }
+      answered.add(server.url);
+      named.set(server.url, new Set(identifiers.map((i) => i.system ?? '')));
       kind.setObjectId(row, reply);
+      const details = kind.details(row);
       let target = detail;
       if (!target) {
         target = kind.newDetail();
         details.push(target);
       }
       if (target.objectId !== reply) {
+        created.add(server.url);
         target.objectId = reply;
         target.url = server.url;
         target.patientId = server.patientId;
@@ -237,23 +267,22 @@ async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order
     }
   }
 
-  const positions = secondaryServers().length;
+  // Each copy on another server that does not name a copy made here is brought up to date once; a
+  // primary served here named every copy there was. The list is read afresh for each position, and a
+  // position that is gone by its turn is passed over.
+  const positions = created.size > 0 ? copiesToName(named).length : 0;
   for (let at = 0; at < positions; at++) {
-    // The list is read afresh for each position; a position that is gone is passed over.
-    const server = secondaryServers()[at];
+    const server = copiesToName(named)[at];
     if (!server) continue;
     try {
       const row = await readRow();
       if (!row) continue;
-      const identifiers = kind
-        .details(row)
-        .filter((d) => d.url !== server.url)
-        .map(identifierOf)
-        .filter((i): i is Identifier => i !== undefined);
       const { id } = lookUpCopy(kind, row, server);
-      // Only an existing copy is brought up to date; without an id this pass would make a copy
-      // whose id nobody keeps.
-      if (identifiers.length === 0 || !isUploadedId(id)) continue;
+      if (!isUploadedId(id)) continue;
+      const identifiers = otherCopies(kind, row, server);
+      const before = named.get(server.url);
+      const lacks = before ? identifiers.some((i) => !before.has(i.system ?? '')) : [...created].some((url) => url !== server.url);
+      if (!lacks) continue;
       const own = await ownIdentifierOf(kind, row);
       const reply = await send(buildCopy(kind, row, { id, server, patientName: patientDisplayName(server), identifiers }, own), secondLog, server, own);
       if (!isUploadedId(reply)) failed.add(server.url);
@@ -264,12 +293,12 @@ async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order
   }
 
   if (failed.size > 0) UploadsInFlight.failed();
-  if (!served) return;
+  if (answered.size === 0 && failed.size === 0) return { answered, created };
   try {
     const row = await readRow();
-    if (!row) return;
+    if (!row) return { answered, created };
     const unchanged = sentValues === undefined || kind.valuesOf(row) === sentValues;
-    kind.setSynced(row, failed.size === 0 && unchanged, servedUrls);
+    kind.sent(row, unchanged ? [...answered].filter((url) => !failed.has(url)) : []);
     for (const d of kind.details(row)) {
       if (d.url !== null && failed.has(d.url)) d.dataSyncServerWise = false;
     }
@@ -277,6 +306,7 @@ async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order
   } catch (err) {
     console.log(String(err));
   }
+  return { answered, created };
 }
 
 /** Counts records for the pacing of one driver call: a pause after every `every` records. */
