@@ -122,9 +122,9 @@ export const MONTH_MEASURES: Readonly<Record<MonthPart, MonthMeasureFields>> = {
 };
 export const MONTH_PARTS = Object.keys(MONTH_MEASURES) as MonthPart[];
 
-/** Whether a month's measure holds a value to send: one above 0. */
+/** Whether a month's measure holds a value to send: one above 0, in a month whose period is known (its Observation is dated by it). */
 export function monthSendsValue(row: MonthlyLogTableData, part: MonthPart): boolean {
-  return positive(row[MONTH_MEASURES[part].value]);
+  return positive(row[MONTH_MEASURES[part].value]) && row.startDate instanceof Date && row.endDate instanceof Date;
 }
 
 function monthSignature(r: Partial<MonthlyLogTableData>, part: MonthPart): string {
@@ -140,6 +140,11 @@ interface Kind<R, P extends string> {
   /** Whether the part is marked unsent (a row of an older build says so only this way). */
   unsent(row: Partial<R>, part: P): boolean;
   markUnsent(row: R, part: P): void;
+  markSent(row: R, part: P): void;
+  /** Whether each part has an unsent mark of its own (else one mark stands for the whole record). */
+  marksEachPart: boolean;
+  /** Whether a part holds nothing now but was sent before: the servers keep a value the patient took back. */
+  takenBack(row: R, part: P): boolean;
   /** Whether the record's kind sends anything at all. */
   sendsAny(row: R): boolean;
 }
@@ -150,6 +155,9 @@ const activityKind: Kind<ActivityTable, ActivityPart> = {
   signature: activitySignature,
   unsent: (r) => r.isSync === false,
   markUnsent: (r) => void (r.isSync = false),
+  markSent: (r) => void (r.isSync = true),
+  marksEachPart: false,
+  takenBack: (r, part) => !sendsValue(r, part, '') && partHasCopy(r, part),
   sendsAny: (r) => r.type === 1 || r.type === 2,
 };
 
@@ -159,6 +167,12 @@ const monthKind: Kind<MonthlyLogTableData, MonthPart> = {
   signature: monthSignature,
   unsent: (r, part) => r[MONTH_MEASURES[part].synced] === false,
   markUnsent: (r, part) => void (r[MONTH_MEASURES[part].synced] = false),
+  markSent: (r, part) => void (r[MONTH_MEASURES[part].synced] = true),
+  marksEachPart: true,
+  takenBack: (r, part) => {
+    const f = MONTH_MEASURES[part];
+    return !monthSendsValue(r, part) && (isUploadedId(r[f.objectId]) || r[f.details].some((d) => isUploadedId(d.objectId)));
+  },
   sendsAny: () => true,
 };
 
@@ -199,12 +213,37 @@ function noteChange<R extends WithOutbox, P extends string>(kind: Kind<R, P>, ro
     const p = parsePair<P>(text);
     if (p) kind.markUnsent(row, p.part);
   }
+  settle(kind, row, targets);
+}
+
+/**
+ * A record with nothing left to send holds nothing the servers lack: it counts as sent, unless the
+ * servers keep a value the patient took back (no upload can change that, and the phone holds the
+ * patient's word). With no server to send to, what is unsent stays so.
+ */
+function settle<R extends WithOutbox, P extends string>(kind: Kind<R, P>, row: R, targets: readonly string[]): void {
+  if (targets.length === 0) return;
+  const pending = new Set(pairsOf(kind, row, targets).map((p) => p.part));
+  const done = kind.parts(row).filter((part) => !pending.has(part) && !kind.takenBack(row, part));
+  if (!kind.marksEachPart && done.length < kind.parts(row).length) return;
+  for (const part of done) kind.markSent(row, part);
 }
 
 /** Takes a pair out: the part reached the server, or holds nothing for it. The record keeps its list from then on. */
 function take<R extends WithOutbox, P extends string>(kind: Kind<R, P>, row: R, part: P, url: string): void {
   const pairs = pairsOf(kind, row, outboxTargets());
   row.outbox = pairs.filter((p) => !(p.part === part && p.url === url)).map((p) => pairText(p.part, p.url));
+}
+
+/** Takes out the pairs whose part holds nothing for their server, and those of servers not in `served`; then settles the record. */
+function dropEmpty<R extends WithOutbox, P extends string>(kind: Kind<R, P>, row: R, served: readonly string[]): boolean {
+  const pairs = pairsOf(kind, row, served);
+  const kept = pairs.filter((p) => served.includes(p.url) && kind.sends(row, p.part, p.url));
+  const changed = kept.length !== pairs.length || row.outbox === null;
+  if (!changed) return false;
+  row.outbox = kept.map((p) => pairText(p.part, p.url));
+  settle(kind, row, served);
+  return true;
 }
 
 /** Puts a pair in: the part is to go to the server (a panel that must name a new member, say). */
@@ -237,6 +276,13 @@ export const Outbox = {
 
   take: (row: ActivityTable, part: ActivityPart, url: string): void => take(activityKind, row, part, url),
   takeMonth: (row: MonthlyLogTableData, part: MonthPart, url: string): void => take(monthKind, row, part, url),
+
+  /**
+   * Takes out what cannot or need not go: pairs of servers not served now and of parts with nothing for
+   * their server. True when the row changed and is to be stored.
+   */
+  dropEmpty: (row: ActivityTable, served: readonly string[]): boolean => dropEmpty(activityKind, row, served),
+  dropEmptyMonth: (row: MonthlyLogTableData, served: readonly string[]): boolean => dropEmpty(monthKind, row, served),
 
   put: (row: ActivityTable, part: ActivityPart, url: string): void => put(activityKind, row, part, url),
 

@@ -192,10 +192,9 @@ test('rows uploaded by one phone are downloaded by another as the same rows, syn
 
   const sent = world.activityRows();
   const sentMonth = world.monthRows();
-  expect(sent.filter((r) => r.type !== 0 && r.isSync !== true).map((r) => `${r.displayLabel} ${kindOf(r)}`).sort()).toEqual(
-    // Never uploaded: they carry nothing a server keeps.
-    ['Running Days Strength', 'Running Heart Rate Rest', 'Walking Days Strength', 'Walking Heart Rate Rest', 'Walking Heart Rate Peak', 'Walking Steps'].sort(),
-  );
+  // Rows that carry nothing a server keeps are never uploaded, and nothing of them stays to be sent.
+  expect(sent.filter((r) => r.type !== 0 && r.isSync !== true).map((r) => `${r.displayLabel} ${kindOf(r)}`)).toEqual([]);
+  expect(sent.filter((r) => r.outbox !== null && r.outbox.length > 0)).toEqual([]);
 
   await world.newDevice();
   const download = () => Utils.setMonthlyAndActivityData('2024', true, true, { startAfterDate: new Date(2024, 4, 13), beforeEndDate: new Date(2024, 4, 17) });
@@ -327,7 +326,8 @@ test('an entry the secondary missed while it was down reaches it after the downl
   expect(codes(primaryNow.filter((o) => entryCodes.has(o.code?.coding?.[0]?.code ?? '')))).toEqual(onPrimary);
   const primaryPanel = primaryNow.find((o) => o.hasMember !== undefined)!;
   expect(primaryPanel.identifier?.find((i) => i.system === secondary.connection.url)?.value).toBe(panel.id);
-  expect(unsent()).toEqual(['Days Strength', 'Heart Rate Rest']);
+  // Days Strength and Heart Rate Rest never leave the phone, and nothing of them stays to be sent.
+  expect(unsent()).toEqual([]);
   const written = writes().length;
   await firstLoadUpload();
   expect(writes().length).toBe(written);

@@ -8,7 +8,6 @@ import {
   MONTH_PARTS,
   monthSendsValue,
   Outbox,
-  partHasCopy,
   sendsValue,
   type ActivityPart,
   type ActivityTable,
@@ -26,21 +25,9 @@ type Upload = (servers: readonly ServerModelJson[]) => Promise<RowUpload> | unde
 
 const db = () => DataBaseHelper.shared;
 
-/** A part that holds nothing anywhere but was sent before: the servers keep a value the patient took back. */
-function takenBack(row: ActivityTable): boolean {
-  return activityParts(row).some((part) => !sendsValue(row, part, '') && partHasCopy(row, part));
-}
-
-/**
- * Takes out the pairs of servers no longer served and of parts with nothing for their server. A row left
- * with no pair is sent: unless the servers keep a value the patient took back, which no upload can change.
- */
-async function dropEmptyPairs(row: ActivityTable, served: ReadonlySet<string>): Promise<void> {
-  const empty = Outbox.pairsOf(row).filter((p) => !served.has(p.url) || !sendsValue(row, p.part, p.url));
-  if (empty.length === 0) return;
-  for (const p of empty) Outbox.take(row, p.part, p.url);
-  if (Outbox.pairsOf(row).length === 0) row.isSync = !takenBack(row);
-  await db().storeSentActivity(row);
+/** Takes out the pairs of servers no longer served and of parts with nothing for their server. */
+async function dropEmptyPairs(row: ActivityTable, order: readonly ServerModelJson[]): Promise<void> {
+  if (Outbox.dropEmpty(row, order.map((s) => s.url))) await db().storeSentActivity(row);
 }
 
 /** The servers, primary last, that the row's part is still to go to (one left alone now is sent nothing and keeps its pair). */
@@ -51,7 +38,7 @@ function serversFor(row: ActivityTable, part: ActivityPart, order: readonly Serv
 
 /** Sends each part of a row that is still to go; gives the servers where a copy was made. */
 async function sendRow(row: ActivityTable, uploadOf: (part: ActivityPart) => Upload | undefined, order: readonly ServerModelJson[], pacer?: UploadPacer): Promise<Set<string>> {
-  await dropEmptyPairs(row, new Set(order.map((s) => s.url)));
+  await dropEmptyPairs(row, order);
   const created = new Set<string>();
   for (const part of activityParts(row)) {
     const servers = serversFor(row, part, order);
@@ -84,7 +71,7 @@ async function nameInPanel(member: ActivityTable, servers: ReadonlySet<string>):
 
 /** Sends the panel to the servers that hold every member of its entry that is to go there. */
 async function sendPanel(panel: ActivityTable, order: readonly ServerModelJson[]): Promise<void> {
-  await dropEmptyPairs(panel, new Set(order.map((s) => s.url)));
+  await dropEmptyPairs(panel, order);
   const members = panelMembers(panel, new Date());
   const whole = (url: string) => members.every((m) => !Outbox.pairsOf(m).some((p) => p.url === url));
   const servers = serversFor(panel, 'value', order).filter((s) => whole(s.url));
@@ -92,13 +79,7 @@ async function sendPanel(panel: ActivityTable, order: readonly ServerModelJson[]
 }
 
 async function sendMonth(month: MonthlyLogTableData, order: readonly ServerModelJson[], pacer: UploadPacer): Promise<void> {
-  const served = new Set(order.map((s) => s.url));
-  // A month without its period cannot be dated: it has nothing to send either.
-  const empty = Outbox.monthPairsOf(month).filter((p) => !served.has(p.url) || !monthSendsValue(month, p.part) || !month.startDate || !month.endDate);
-  if (empty.length > 0) {
-    for (const p of empty) Outbox.takeMonth(month, p.part, p.url);
-    await db().storeSentMonth(month);
-  }
+  if (Outbox.dropEmptyMonth(month, order.map((s) => s.url))) await db().storeSentMonth(month);
   for (const part of MONTH_PARTS) {
     const urls = new Set(Outbox.monthPairsOf(month).filter((p) => p.part === part).map((p) => p.url));
     const servers = order.filter((s) => urls.has(s.url));

@@ -236,7 +236,7 @@ describe('monthly summaries', () => {
     }
     const stored = db.monthlyLogBox!.get(may.key!)!;
     // A strength value of 0 is no value: nothing is sent and nothing stays to be sent.
-    expect([stored.isDayPerWeekSync, stored.isAvgMinSync, stored.isAvgMInPerWeekSync, stored.isStrengthSync]).toEqual([true, true, true, false]);
+    expect([stored.isDayPerWeekSync, stored.isAvgMinSync, stored.isAvgMInPerWeekSync, stored.isStrengthSync]).toEqual([true, true, true, true]);
     expect(stored.outbox).toEqual([]);
     expect(stored.dayPerWeekObjectId).toBe(idOn({ serverDetailList: stored.serverDetailListDayPerWeek }, 'P'));
     expect(stored.serverDetailListAvgMin.every((d) => d.objectId && d.dataSyncServerWise)).toBe(true);
@@ -415,8 +415,8 @@ describe('activity entries', () => {
     expect(onP).toHaveLength(7);
     expect(source('55424-6')).toEqual([undefined]);
     expect([minutes, peak, steps, type, panel, manual].every((r) => r.isSync)).toBe(true);
-    // Only the imported calories without a value are left unsynced, and nothing selects them.
-    expect(calories.isSync).toBe(false);
+    // The imported calories without a value send nothing, and nothing of them stays to be sent.
+    expect([calories.isSync, calories.outbox]).toEqual([true, []]);
     expect(await Syncing.getAndSetSyncActivityLevelDataManual()).toEqual([]);
   });
 });

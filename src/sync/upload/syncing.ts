@@ -1,4 +1,4 @@
-import { UploadsInFlight, type SyncMonthlyActivityData } from '../../resources/index';
+import { type SyncMonthlyActivityData } from '../../resources/index';
 import { Session } from '../../fhir_auth';
 import { CodeListUtils } from '../../common/codeLists';
 import { DataBaseHelper, isExperienceRow, isMinutesRow, type ActivityTable, type MonthlyLogTableData } from '../../db_helper';

@@ -4,7 +4,7 @@ import { GetSetHealthData } from '../../../healthData';
 import { addDetailsForSelectedServers, addMissingDetails, weeksDateOf } from '../../../healthData/activityRows';
 import { healthStore } from '../../../platform/health';
 import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../sync/upload';
+import { sendOutbox, Syncing } from '../../../sync/upload';
 import { Utils } from '../../../utils';
 import {
   ActivityLevelData,
@@ -210,8 +210,6 @@ export async function updateDeleteActivityWhenChangeTime(c: HistoryController, a
   const refStart = a.isMove ? Utils.changeDateFormatBasedOnDBDate(c.lastStartDate) : row.activityStartDate;
   const refEnd = a.isMove ? Utils.changeDateFormatBasedOnDBDate(c.lastEndDate) : row.activityEndDate;
   const overlaps = Utils.checkDateOverlap(a.dayRows[a.day]!.activityList, row.activityStartDate, row.activityEndDate, { currentActivityData: row });
-  const minutes = c.getActivityListData().find((r) => r.type === 2 && isMinutesRow(r) && r.total !== null && r.total !== undefined && r.displayLabel === row.displayLabel && sameSpan(r, row.activityStartDate, row.activityEndDate));
-
   const writes = writesOf(c);
   const found = new Map<string, ActivityTable>();
   for (const kind of KINDS) {
@@ -255,8 +253,7 @@ export async function updateDeleteActivityWhenChangeTime(c: HistoryController, a
     } catch (err) {
       console.log(`The entry's workout could not be replaced: ${String(err)}`);
     }
-    const unsent = [...found.values(), ...(minutes ? [minutes] : [])].filter((r) => r.isSync !== true);
-    for (const r of [...unsent.filter((x) => x.title !== 'Parent'), ...unsent.filter((x) => x.title === 'Parent')]) await Syncing.sendEntryRow(r);
+    await sendOutbox();
     const dayRow = a.dayRows[a.day]!;
     const dayRec = rowsOnDateTimeDay(dayRow.dateTime).find((r) => r.type === 1 && isMinutesRow(r) && r.total !== null && r.total !== undefined);
     if (dayRec && typeof dayRec.key === 'number' && dayRec.isSync !== true) {
@@ -385,14 +382,9 @@ async function storeNewEntry(c: HistoryController, w: ChartWindow, week: number,
     return rec;
   };
   const has = (title: string) => records.some((r) => r.displayLabel === name && r.type === 2 && r.title === title && sameSpan(r, s, e));
-  if (!has('Activity Type')) {
-    const rec = writes.add(entryRecord('Activity Type'));
-    c.sendAfterStore(() => Syncing.createChildActivityNameObservation(name, rec));
-  }
-  if (!has('Parent')) {
-    const rec = writes.add(entryRecord('Parent'));
-    c.sendAfterStore(() => Syncing.createParentActivityObservation(rec));
-  }
+  if (!has('Activity Type')) writes.add(entryRecord('Activity Type'));
+  if (!has('Parent')) writes.add(entryRecord('Parent'));
+  c.sendAfterStore(() => sendOutbox());
   if (name.toLowerCase().includes('strength')) await onChangeDaysStrengthCheckBoxDay(c, week, day, { isForceTrue: true });
   const minutesText = Utils.getTotalMinFromTwoDates(s, e);
   const at = dayRow.activityList.findIndex((r) => r.displayLabel === name && sameSpan(Object.assign(new ActivityTable({}), { activityStartDate: r.activityStartDate, activityEndDate: r.activityEndDate }), s, e));

@@ -1,9 +1,7 @@
-import { startOfDay } from 'date-fns';
-import { ActivityTable, DataBaseHelper, ServerDetailDataModMinTable, ServerDetailDataVigMinTable, isMinutesRow } from '../../../db_helper';
+import { ActivityTable, ServerDetailDataModMinTable, ServerDetailDataVigMinTable, isMinutesRow } from '../../../db_helper';
 import { GetSetHealthData } from '../../../healthData';
 import { healthStore } from '../../../platform/health';
-import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../sync/upload';
+import { sendOutbox } from '../../../sync/upload';
 import { Utils } from '../../../utils';
 import type { ActivityLevelData, DayLevelData } from '../datamodel/rowModel';
 import { weekKeyOf } from '../datamodel/windowRows';
@@ -20,7 +18,6 @@ import { writesOf } from './chartCommit';
 
 type Part = 'mod' | 'vig';
 
-const db = () => DataBaseHelper.shared;
 type Send = () => Promise<void>;
 
 /** A date-time cut to the minute; an unset one counts as now. */
@@ -88,7 +85,7 @@ export async function entryPartCommit(c: HistoryController, w: ChartWindow, week
   await rollUpDayFromEntries(c, w, week, day, part === 'mod' ? 'Mod min per day' : 'Vig min per day');
   c.sendAfterStore(async () => {
     await workout?.();
-    await entryUploads(c, dayRow, row, part);
+    await sendOutbox();
     await exportToHealthStore();
   });
   c.update();
@@ -133,7 +130,7 @@ export async function onChangeActivityMinTotalDaysData(c: HistoryController, w: 
   if (recompute) await rollUpDayFromEntries(c, w, week, day, 'Total min per day', { force: overriding.length > 0 });
   c.sendAfterStore(async () => {
     await workout?.();
-    await entryUploads(c, dayRow, row, 'total');
+    await sendOutbox();
     await exportToHealthStore();
   });
   c.update();
@@ -171,33 +168,6 @@ export async function exportToHealthStore(): Promise<void> {
   }
 }
 
-/** Sends the entry's panel and members and the day's minute values, after the entry is stored. */
-async function entryUploads(c: HistoryController, dayRow: { date: string }, row: { displayLabel: string; activityStartDate: Date; activityEndDate: Date }, part: Part | 'total'): Promise<void> {
-  const records = entryRecords(c, row.displayLabel, row.activityStartDate, row.activityEndDate);
-  const minutes = records.find((r) => isMinutesRow(r) && r.total !== null && r.total !== undefined);
-  if (!minutes) return;
-  try {
-    // The entry whole, each member with its period as stored now; the panel last.
-    const unsent = records.filter((x) => x.isSync !== true);
-    for (const r of [...unsent.filter((x) => x.title !== 'Parent'), ...unsent.filter((x) => x.title === 'Parent' && x.date === dayRow.date)]) {
-      await Syncing.sendEntryRow(r);
-    }
-    const onDay = (f: 'total' | 'value1' | 'value2') => db().activityRowsOfDay(dayRow.date).find((r) => r.type === 1 && isMinutesRow(r) && r[f] !== null && r[f] !== undefined);
-    const value = (r: ActivityTable, v: number, title: string, notes: string) =>
-      new SyncMonthlyActivityData({ monthName: '', value: v, date: startOfDay(r.dateTime ?? new Date()), key: r.key as number, title, objectId: r.objectId ?? '', notes });
-    const dayRecord = onDay('total');
-    if (dayRecord) await Syncing.observationSyncDataTotalMin([value(dayRecord, dayRecord.total ?? 0, 'Total min per day', dayRecord.notes ?? '')]);
-    if (part === 'total') return;
-    const field = part === 'mod' ? 'value1' : 'value2';
-    const partRecord = onDay(field);
-    if (partRecord) {
-      const v = value(partRecord, partRecord[field]!, part === 'mod' ? 'Mod min per day' : 'Vig min per day', '');
-      await (part === 'mod' ? Syncing.observationSyncDataModMin : Syncing.observationSyncDataVigMin)([v]);
-    }
-  } catch (err) {
-    console.log(`The entry's uploads failed: ${String(err)}`);
-  }
-}
 
 /** Stores an entry's minutes record from its row, making the record when the entry has none yet. */
 export async function insertUpdateWeekDayInnerData(c: HistoryController, w: ChartWindow, week: number, day: number, entry: number, { isManualChanges = false } = {}): Promise<void> {

@@ -1,7 +1,6 @@
-import { format, startOfDay } from 'date-fns';
+import { format } from 'date-fns';
 import {
   ActivityTable,
-  DataBaseHelper,
   MonthlyLogTableData,
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
@@ -9,8 +8,7 @@ import {
   isMinutesRow,
 } from '../../../db_helper';
 import { addMissingServerDetails } from '../../../healthData/activityRows';
-import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../sync/upload';
+import { sendOutbox } from '../../../sync/upload';
 import { Preference, Utils } from '../../../utils';
 import type { DayLevelData, WeekLevelData } from '../datamodel/rowModel';
 import { setMinutesPart } from '../datamodel/rowModel';
@@ -28,7 +26,6 @@ import { writesOf } from './chartCommit';
 type Part = 'mod' | 'vig';
 type DayTitle = 'Total min per day' | 'Mod min per day' | 'Vig min per day';
 
-const db = () => DataBaseHelper.shared;
 const none = (v: number) => (v === 0 ? null : v);
 const whole = (v: number | null | undefined) => Math.trunc(v ?? 0);
 /** A day or week minutes cell shows nothing for 0. */
@@ -356,22 +353,8 @@ async function storeDayMinutes(c: HistoryController, w: ChartWindow, week: numbe
 /** After a day's minutes are stored: its month's measures, and the day's minute values sent. */
 async function dayMinutesFollowUps(c: HistoryController, dayRow: DayLevelData, title: DayTitle, value: number): Promise<void> {
   await storeMonthMinutes(c, dayRow.dateTime);
-  const onDay = () => db().activityRowsOfDay(dayRow.date).filter(isDayMinutes);
-  const dayValue = (r: ActivityTable, v: number, t: string, notes: string) =>
-    new SyncMonthlyActivityData({ monthName: '', value: v, date: startOfDay(r.dateTime ?? new Date()), key: r.key as number, title: t, objectId: r.objectId ?? '', notes });
   // The day's values go up after the commit, as stored then.
-  c.sendAfterStore(async () => {
-    if (title === 'Total min per day') {
-      const r = onDay().find((x) => x.isSync !== true && x.total !== null && x.total !== undefined);
-      if (r) await Syncing.observationSyncDataTotalMin([dayValue(r, r.total ?? value, title, r.notes ?? '')]);
-      return;
-    }
-    const field = title === 'Mod min per day' ? 'value1' : 'value2';
-    const part = onDay().find((x) => x.isSync !== true && x[field] !== null && x[field] !== undefined);
-    if (part) await (title === 'Mod min per day' ? Syncing.observationSyncDataModMin : Syncing.observationSyncDataVigMin)([dayValue(part, part[field]!, title, '')]);
-    const total = onDay().find((x) => x.total !== null && x.total !== undefined);
-    if (total) await Syncing.observationSyncDataTotalMin([dayValue(total, total.total!, 'Total min per day', total.notes ?? '')]);
-  });
+  c.sendAfterStore(() => sendOutbox());
 }
 
 /**
@@ -440,21 +423,6 @@ async function storeMonthMinutes(c: HistoryController, at: Date): Promise<void> 
     writes.addMonth(row);
   }
 
-  const first = dayText(Utils.getMonthStartDate(at));
-  const last = dayText(Utils.getMonthEndDate(at));
-  const period = months().find((m) => dayText(m.startDate ?? new Date()) === first && dayText(m.endDate ?? new Date()) === last);
-  const summaries = [
-    [period?.isDayPerWeekSync, Syncing.syncMonthlyDataDayPerWeek, Syncing.observationSyncDataDaysPerWeeks],
-    [period?.isAvgMinSync, Syncing.syncMonthlyDataAverageMin, Syncing.observationSyncDataMinPerDay],
-    [period?.isAvgMInPerWeekSync, Syncing.syncMonthlyDataAverageMinPerWeek, Syncing.observationSyncDataMinPerWeek],
-  ] as const;
   // Sent after the commit, from what is stored then.
-  c.sendAfterStore(async () => {
-    for (const [synced, collect, send] of summaries) {
-      if (synced === true) continue;
-      const list: SyncMonthlyActivityData[] = [];
-      collect(c.getMonthlyDataList(), list, at.getMonth(), Utils.getMonthEndDate(at), false);
-      await send(list);
-    }
-  });
+  c.sendAfterStore(() => sendOutbox());
 }
