@@ -194,7 +194,8 @@ describe('searches', () => {
       '_format=json&_pretty=false&patient=p1&date=sa2024-05-09&date=eb2024-05-18&_count=10000',
       '_format=json&_pretty=false&patient=p1&date=2024&_count=10000',
     ]);
-    expect(DataBaseHelper.shared.isTrackingDataFetched).toBe(true);
+    // Only the chart's own load marks its window fetched.
+    expect(DataBaseHelper.shared.isTrackingDataFetched).toBe(false);
   });
 
   test('without a primary server with a patient nothing is searched and nothing is marked', async () => {
@@ -239,7 +240,8 @@ describe('bad input', () => {
       fhir.intercept(undefined);
     }
     expect([env.activityRows(), env.monthRows()]).toEqual([[], []]);
-    expect(DataBaseHelper.shared.isTrackingDataFetched).toBe(true);
+    // Only the chart's own load marks its window fetched.
+    expect(DataBaseHelper.shared.isTrackingDataFetched).toBe(false);
     expect(Preference.shared.getBool('isFirstTimeTracking')).toBeUndefined();
   });
 });

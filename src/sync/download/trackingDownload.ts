@@ -1,6 +1,5 @@
 import { addDays, format, subDays } from 'date-fns';
 import type { Observation } from '@medplum/fhirtypes';
-import { DataBaseHelper } from '../../db_helper';
 import type { Bundle, Resource } from '../../fhir_auth/fhirTypes';
 import { ConfigurationDocument, TavoProfiles, UploadsInFlight } from '../../resources';
 import { ActivityPanelStore } from './activityPanelStore';
@@ -232,7 +231,6 @@ export class TrackingDownload {
         console.log(`Get tracking chart data...${String(err)}`);
       }
       await ConfigurationDocument.callPushApiForConfigurationActivity();
-      DataBaseHelper.shared.isTrackingDataFetched = true;
     }
 
     // The callers reload their rows next, so the stores finish first.

@@ -1,5 +1,5 @@
 import type { Observation } from '@medplum/fhirtypes';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { ActivityTable, DataBaseHelper } from '../../../db_helper';
 import { installHealthStore } from '../../../platform/health';
 import { createNodeHealthStore } from '../../../platform/health/node';
@@ -566,6 +566,9 @@ describe('an upload that ends while a home save is being stored', () => {
     ['refused', true],
     ['stored', false],
   ])("writes nothing of the save's change that the save has not stored: %s", async (_name, refuse) => {
+    // The upload to P is given up on quickly once the phone has stopped.
+    setFhirRequestTimeout(500);
+    onTestFinished(() => setFhirRequestTimeout(DEFAULT_FHIR_TIMEOUT_MS));
     await onFailingDisk(async (faulty) => {
       fillDaily({ steps: '2000' });
       await home.insertUpdateDailyValuesFromSheet();

@@ -2,8 +2,8 @@ import { addMinutes, addSeconds } from 'date-fns';
 import { action, makeObservable, observable } from 'mobx';
 import { ActivityBatch, ActivityTable, BoxNames, DataBaseHelper, mayReplace, mayReplacePart, notSavedText } from '../../../db_helper';
 import { Controller, FocusNode, ScrollController, systemUi } from '../../../platform/state';
-import { SyncMonthlyActivityData, TavoProfiles, UploadsInFlight, type ToDoDataListModel } from '../../../resources';
-import { Syncing } from '../../../sync/upload';
+import { TavoProfiles, UploadsInFlight, type ToDoDataListModel } from '../../../resources';
+import { sendOutbox, Syncing } from '../../../sync/upload';
 import { Debug, Constant, Preference, RefreshController, Utils, type DialogHandle, type ServerModelJson } from '../../../utils';
 import { animationSetting } from './animationSetting';
 import { tasksOfReply } from './homeTasks';
@@ -553,8 +553,8 @@ export class HomeControllers extends Controller {
 
     return async () => {
       await exportToHealthStore();
-      await this.uploadDayOfEntry(dayText(day));
-      await this.uploadEntry(entry);
+      // The entry, its day and everything else still to be sent: each member before the panel.
+      await sendOutbox();
       form.activityStartDate = new Date();
       form.activityEndDate = new Date();
       this.update();
@@ -622,29 +622,6 @@ export class HomeControllers extends Controller {
       rows.parent,
     ];
     return { ...rows, all };
-  }
-
-  /** Sends the entry's members, then its panel, which lists them by the ids they just got. */
-  private async uploadEntry(entry: EntryRows): Promise<void> {
-    // Read afresh: an upload stores its id in the row as the box holds it now.
-    const stored = (row: ActivityTable | undefined) => (row?.key === undefined ? undefined : DataBaseHelper.shared.activityRowOfKey(row.key));
-    const above0 = (v: number | null | undefined) => typeof v === 'number' && v > 0;
-    const label = () => stored(entry.activityType)?.displayLabel ?? '';
-    const lines: [ActivityTable | undefined, (r: ActivityTable) => boolean, (r: ActivityTable) => Promise<void>][] = [
-      [entry.minutes, (r) => above0(r.total), (r) => Syncing.createChildActivityTotalMinObservation(r)],
-      [entry.minutes, (r) => above0(r.value1), (r) => Syncing.createChildActivityModerateMinObservation(r)],
-      [entry.minutes, (r) => above0(r.value2), (r) => Syncing.createChildActivityVigMinObservation(r)],
-      [entry.activityType, () => true, (r) => Syncing.createChildActivityNameObservation(label(), r)],
-      [entry.calories, (r) => above0(r.total), (r) => Syncing.createChildActivityCaloriesObservation(r)],
-      [entry.steps, (r) => above0(r.total), (r) => Syncing.createChildActivityStepsObservation(r)],
-      [entry.experience, () => true, (r) => Syncing.createChildActivityExObservation(r)],
-      [entry.peak, (r) => above0(r.total), (r) => Syncing.createChildActivityPeakHeatRateObservation(r)],
-      [entry.parent, () => true, (r) => Syncing.createParentActivityObservation(r)],
-    ];
-    for (const [of, when, send] of lines) {
-      const row = stored(of);
-      if (row && when(row)) await send(row);
-    }
   }
 
   // ---- After a save ----
@@ -745,41 +722,6 @@ export class HomeControllers extends Controller {
     }
   }
 
-  /** One upload per kind of the day's value rows that hold a value. */
-  private async uploadDayOfEntry(D: string): Promise<void> {
-    const rows = DataBaseHelper.shared.activityRowsOfDay(D).filter((r) => r.type === 1);
-    const first = (kind: RowKind, field: 'total' | 'value1' | 'value2', heart = false) =>
-      rows.find((r) => {
-        if (!isKind(r, kind)) return false;
-        const v = r[field];
-        return typeof v === 'number' && (!heart || v > 0);
-      });
-    const midnight = (r: ActivityTable) => Utils.getDateFromFullDate(r.dateTime ?? new Date());
-    const lines: [RowKind, 'total' | 'value1' | 'value2', string, boolean, (list: SyncMonthlyActivityData[]) => Promise<void>][] = [
-      ['minutes', 'total', 'Total min per day', true, Syncing.observationSyncDataTotalMin],
-      ['minutes', 'value1', 'Mod min per day', true, Syncing.observationSyncDataModMin],
-      ['minutes', 'value2', 'Vig min per day', true, Syncing.observationSyncDataVigMin],
-      ['Calories', 'total', 'Calories', false, Syncing.observationSyncDataCalories],
-      ['Steps', 'total', 'Steps', false, Syncing.observationSyncDataSteps],
-      ['Heart Rate Rest', 'total', 'Heart Rate Rest', false, Syncing.observationSyncDataRestHeart],
-      ['Heart Rate Peak', 'total', 'Heart Rate Peak', false, Syncing.observationSyncDataPeakHeart],
-    ];
-    for (const [kind, field, title, isMinutes, driver] of lines) {
-      const row = first(kind, field, kind.startsWith('Heart'));
-      if (!row || typeof row.key !== 'number') continue;
-      const record = new SyncMonthlyActivityData({
-        monthName: '',
-        value: row[field] ?? 0,
-        date: isMinutes ? midnight(row) : (row.dateTime ?? new Date()),
-        key: row.key,
-        title,
-        objectId: row.objectId ?? '',
-        notes: isMinutes && field === 'total' ? (row.notes ?? '') : '',
-      });
-      await driver([record]);
-    }
-  }
-
   /**
    * Recomputes the week's rows from its day rows (the batch's among them), into the save's batch;
    * a missing week row is made the same way and dated by the saved day. A week value entered by
@@ -854,7 +796,7 @@ export class HomeControllers extends Controller {
     this.dailySheet?.close();
     this.update();
     Utils.showToast(SAVED);
-    this.runAfterSave(() => this.afterDailySave(day));
+    this.runAfterSave(() => this.afterDailySave());
   }
 
   /**
@@ -925,12 +867,9 @@ export class HomeControllers extends Controller {
     }
   }
 
-  private async afterDailySave(day: Date): Promise<void> {
+  private async afterDailySave(): Promise<void> {
     await exportToHealthStore();
-    const records: SyncMonthlyActivityData[] = [];
-    await Syncing.getAndSetSyncActivityData(records, { date: dayText(day), isFromEx: false });
-    if (records.length === 0) return;
-    for (const driver of [...Syncing.dayValueUploads(), Syncing.observationSyncDataStrengthBox]) await driver(records);
+    await sendOutbox();
   }
 }
 
