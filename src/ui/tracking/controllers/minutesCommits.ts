@@ -6,6 +6,7 @@ import {
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
   isMinutesRow,
+  mayReplacePart,
 } from '../../../db_helper';
 import { addMissingServerDetails } from '../../../healthData/activityRows';
 import { sendOutbox } from '../../../sync/upload';
@@ -273,7 +274,8 @@ export async function dayMinutesEdit(c: HistoryController, w: ChartWindow, week:
 export async function rollUpDayFromEntries(c: HistoryController, w: ChartWindow, week: number, day: number, title: DayTitle, { force = false } = {}): Promise<boolean> {
   const dayRow = w.weekLevelDataList[week]?.days[day];
   if (!dayRow) return false;
-  if (!force && dayMinutesRecord(c, dayRow.date)?.isOverride && !isAutoCalMode()) return false;
+  const stored = dayMinutesRecord(c, dayRow.date);
+  if (!force && stored?.isOverride && !isAutoCalMode()) return false;
   const entries = new Map<string, ActivityTable>();
   for (const r of writesOf(c).rowsOfDay(dayRow.date)) {
     if (r.type !== 2 || !isMinutesRow(r)) continue;
@@ -281,9 +283,12 @@ export async function rollUpDayFromEntries(c: HistoryController, w: ChartWindow,
     if (!entries.has(key)) entries.set(key, r);
   }
   const sum = (f: 'value1' | 'value2' | 'total') => [...entries.values()].reduce((n, r) => n + whole(r[f]), 0);
-  if (title !== 'Vig min per day') dayRow.modValue = sum('value1');
-  if (title !== 'Mod min per day') dayRow.vigValue = sum('value2');
-  dayRow.totalValue = sum('total');
+  // Moderate or vigorous minutes the patient typed (on the home tab, say) stay; the total covers them.
+  const kept = (part: 'value1' | 'value2') => !force && !isAutoCalMode() && stored !== undefined && !mayReplacePart(stored, part, 'rollUp');
+  const part = (f: 'value1' | 'value2') => (kept(f) ? whole(stored![f]) : sum(f));
+  if (title !== 'Vig min per day') dayRow.modValue = part('value1');
+  if (title !== 'Mod min per day') dayRow.vigValue = part('value2');
+  dayRow.totalValue = kept('value1') || kept('value2') ? Math.max(sum('total'), whole(dayRow.modValue) + whole(dayRow.vigValue)) : sum('total');
   showDay(dayRow);
   const value = title === 'Mod min per day' ? dayRow.modValue : title === 'Vig min per day' ? dayRow.vigValue : dayRow.totalValue;
   await commitDay(c, w, week, day, title, value, { manual: false, resum: { keepManual: true } });
