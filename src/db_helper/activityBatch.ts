@@ -189,7 +189,8 @@ export class ActivityBatch {
    * Stores the batch: its rows in one write, then its months. When the rows' write fails, nothing of
    * the batch is kept, in the file or in memory, and the failure is raised. The months are a roll-up
    * of the rows, worked out again whenever the monthly summary opens: when only their write fails, the
-   * rows stay stored, the months get back what they held, and the failure is printed.
+   * rows stay stored, the months get back what they held, and the failure is printed. A batch of months
+   * alone raises it.
    */
   async store(): Promise<void> {
     try {
@@ -201,7 +202,8 @@ export class ActivityBatch {
 
   async #store(): Promise<void> {
     const rows = this.#rows;
-    if (rows.added.length > 0 || rows.changed.length > 0) {
+    const hasRows = rows.added.length > 0 || rows.changed.length > 0;
+    if (hasRows) {
       // What the change leaves to send goes into the same write.
       for (const row of [...rows.added, ...rows.changed]) Outbox.noteChange(row, rows.before(row));
       const after = rows.after();
@@ -223,6 +225,8 @@ export class ActivityBatch {
       months.clear();
     } catch (err) {
       months.putBack(after);
+      // Months the change itself is about (the monthly summary's) are its failure.
+      if (!hasRows) throw err;
       console.log(`The months worked out from a change could not be stored: ${String(err)}`);
     }
   }
