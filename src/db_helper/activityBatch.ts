@@ -110,6 +110,15 @@ export class ActivityBatch {
     return this.#rows.add(row);
   }
 
+  // New rows that name another new row by its key, which it gets only as the batch is written.
+  readonly #links: { row: ActivityTable; to: ActivityTable }[] = [];
+
+  /** The row names `to` by its key in `insertedDayDataId`: set as the batch is written, when `to` is new too. */
+  linkInsertedDay(row: ActivityTable, to: ActivityTable): void {
+    if (typeof to.key === 'number') row.insertedDayDataId = to.key;
+    else this.#links.push({ row, to });
+  }
+
   /** A stored row this change is about to change; call it before changing the row. */
   change<R extends ActivityTable | undefined>(row: R): R {
     if (row) this.#hold(this.#rows.change(row));
@@ -208,7 +217,10 @@ export class ActivityBatch {
       for (const row of [...rows.added, ...rows.changed]) Outbox.noteChange(row, rows.before(row));
       const after = rows.after();
       try {
-        await DataBaseHelper.shared.storeActivityRows(rows.added, rows.changed);
+        const writing = DataBaseHelper.shared.storeActivityRows(rows.added, rows.changed);
+        // The new rows have their keys once the write has begun, before a byte of it is encoded.
+        for (const { row, to } of this.#links.splice(0)) row.insertedDayDataId = typeof to.key === 'number' ? to.key : null;
+        await writing;
       } catch (err) {
         rows.putBack(after);
         this.#months.putBack();
