@@ -44,6 +44,8 @@ function restore<T extends KilnObject>(layout: RecordLayout<T>, record: T, befor
 class Changes<T extends KilnObject> {
   readonly added: T[] = [];
   readonly #before = new Map<T, RecordState>();
+  // What each changed record held, nested records too, to leave out of the write one that did not change.
+  readonly #held = new Map<T, string>();
 
   constructor(private readonly layout: RecordLayout<T>) {}
 
@@ -60,7 +62,20 @@ class Changes<T extends KilnObject> {
     if (this.added.includes(record) || this.#before.has(record)) return record;
     if (record.key === undefined) throw new Error('Only a stored record can be changed; add a new one.');
     this.#before.set(record, stateOf(this.layout, record));
+    this.#held.set(record, this.#snapshot(record));
     return record;
+  }
+
+  #snapshot(record: T): string {
+    return JSON.stringify(this.layout.fields.map((f) => (record as unknown as Record<string, unknown>)[f.name]));
+  }
+
+  /** Leaves out of the write the records taken into it that hold what they held. */
+  dropUnchanged(): void {
+    for (const [record, held] of this.#held) {
+      if (this.#snapshot(record) === held) this.#before.delete(record);
+    }
+    this.#held.clear();
   }
 
   /** A changed record's stored fields as they were before the change; none for a new record. */
@@ -83,6 +98,7 @@ class Changes<T extends KilnObject> {
   clear(): void {
     this.added.length = 0;
     this.#before.clear();
+    this.#held.clear();
   }
 }
 
@@ -195,7 +211,8 @@ export class ActivityBatch {
   }
 
   /**
-   * Stores the batch: its rows in one write, then its months. When the rows' write fails, nothing of
+   * Stores the batch: its rows in one write, then its months; a row taken in that holds what it held is
+   * not written. When the rows' write fails, nothing of
    * the batch is kept, in the file or in memory, and the failure is raised. The months are a roll-up
    * of the rows, worked out again whenever the monthly summary opens: when only their write fails, the
    * rows stay stored, the months get back what they held, and the failure is printed. A batch of months
@@ -211,6 +228,8 @@ export class ActivityBatch {
 
   async #store(): Promise<void> {
     const rows = this.#rows;
+    rows.dropUnchanged();
+    this.#months.dropUnchanged();
     const hasRows = rows.added.length > 0 || rows.changed.length > 0;
     if (hasRows) {
       // What the change leaves to send goes into the same write.

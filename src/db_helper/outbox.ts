@@ -201,8 +201,9 @@ function noteChange<R extends WithOutbox, P extends string>(kind: Kind<R, P>, ro
   if (before ? JSON.stringify(row.outbox ?? null) !== JSON.stringify(before.outbox ?? null) : row.outbox !== null && row.outbox !== undefined) return;
   const targets = outboxTargets();
   // What the record held before: its pairs, or what an older row's unsent marks said.
-  const held = new Set(before ? pairsOf(kind, before as R, targets).map((p) => pairText(p.part, p.url)) : []);
   const unsent = kind.parts(row).filter((part) => kind.unsent(row, part));
+  // A part the writer marked sent (the download, which wrote what every server holds) keeps no pair.
+  const held = new Set(before ? pairsOf(kind, before as R, targets).filter((p) => unsent.includes(p.part)).map((p) => pairText(p.part, p.url)) : []);
   const changed = unsent.filter((part) => !before || kind.signature(before, part) !== kind.signature(row, part));
   const again = before ? unsent.filter((part) => !kind.unsent(before, part)) : [];
   for (const part of changed.length > 0 ? changed : again) {
@@ -285,6 +286,11 @@ export const Outbox = {
   dropEmptyMonth: (row: MonthlyLogTableData, served: readonly string[]): boolean => dropEmpty(monthKind, row, served),
 
   put: (row: ActivityTable, part: ActivityPart, url: string): void => put(activityKind, row, part, url),
+
+  /** All the row holds goes to every server once more (a server's copy was written over by another phone's older word). */
+  sendAgain(row: ActivityTable): void {
+    for (const part of activityParts(row)) for (const url of outboxTargets()) if (sendsValue(row, part, url)) put(activityKind, row, part, url);
+  },
 
   /**
    * A record written outside a batch (and not by the uploads): one marked unsent follows its marks again,

@@ -1,8 +1,8 @@
 import type { Identifier, Observation } from '@medplum/fhirtypes';
 import type { BundleEntry } from '../../fhir_auth/fhirTypes';
 import {
+  ActivityBatch,
   ActivityTable,
-  DataBaseHelper,
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
@@ -10,6 +10,7 @@ import {
   savedDayOf,
   type IdentifierTable,
 } from '../../db_helper';
+import { inDownloadBatch } from './downloadBatch';
 import { WorkoutTables } from '../../healthData';
 import type { HasMemberListData } from './hasMemberListData';
 import {
@@ -209,19 +210,24 @@ export class ActivityPanelStore {
    * Stores one downloaded panel member in the rows of its entry (found by name and times to the
    * minute, or by the member's id on the server), then rolls the day and week rows up.
    */
-  static async insertUpdateActivityLevelData(input: ActivityLevelValue): Promise<void> {
+  static insertUpdateActivityLevelData(input: ActivityLevelValue, batch?: ActivityBatch): Promise<void> {
+    return inDownloadBatch(batch, (b) => ActivityPanelStore.storeMemberValue(input, b));
+  }
+
+  static storeMemberValue(input: ActivityLevelValue, batch: ActivityBatch): void {
     const v = { ...input };
     v.peakHeartRate = heartRateOrNone(v.peakHeartRate);
-    const rows = currentPatientRows();
+    const rows = batch.rows();
     const key = weekKey(v.start);
     const ids = (name: keyof PanelMemberIds) => v[name] ?? '';
 
     // The Activity Type row.
     const typeId = ids('activityTypeObjectId');
     if (typeId !== '') {
-      const typeRow =
+      const typeRow = batch.change(
         rows.find((r) => r.type === 2 && r.title === 'Activity Type' && sameEntry(r, v.activityName, v.start, v.end)) ??
-        rows.find((r) => r.displayLabel === v.activityName && r.title === 'Activity Type' && holdsId(r.serverDetailList, v.matchServerUrl, typeId));
+          rows.find((r) => r.displayLabel === v.activityName && r.title === 'Activity Type' && holdsId(r.serverDetailList, v.matchServerUrl, typeId)),
+      );
       const own = v.kindLabel === 'Activity type' ? toIdentifierTables(v.identifiers) : undefined;
       if (!typeRow) {
         const row = entryRow(v.activityName, v.start, v.end, key, v.fromHealthStore);
@@ -229,7 +235,7 @@ export class ActivityPanelStore {
         row.serverDetailList.push(...newDetails(ServerDetailDataTable, v.serverUrl, typeId));
         if (own) row.identifierData.push(...own);
         row.isSync = entryRowSynced(row);
-        await DataBaseHelper.shared.insertActivityData(row);
+        batch.add(row);
       } else {
         refreshDetails(typeRow.serverDetailList, ServerDetailDataTable, v.serverUrl, typeId);
         if (own) replaceList(typeRow.identifierData, own);
@@ -237,15 +243,15 @@ export class ActivityPanelStore {
         typeRow.activityEndDate = v.end;
         typeRow.isFromAppleHealth = v.fromHealthStore;
         typeRow.isSync = entryRowSynced(typeRow);
-        void DataBaseHelper.shared.updateActivityData(typeRow);
       }
     }
 
     const totalId = ids('totalMinObjectId');
     if (totalId !== '') {
-      const minutesRow =
+      const minutesRow = batch.change(
         rows.find((r) => r.type === 2 && isMinutesRow(r) && sameEntry(r, v.activityName, v.start, v.end)) ??
-        rows.find((r) => r.type === 2 && isMinutesRow(r) && r.displayLabel === v.activityName && holdsId(r.serverDetailList, v.matchServerUrl, totalId));
+          rows.find((r) => r.type === 2 && isMinutesRow(r) && r.displayLabel === v.activityName && holdsId(r.serverDetailList, v.matchServerUrl, totalId)),
+      );
 
       // The total-minutes call stores the whole entry: it reads the other members' ids and values.
       for (const [label, code, idName, valueName] of OTHER_MEMBERS) {
@@ -270,12 +276,12 @@ export class ActivityPanelStore {
       }
 
       if (typeId === '') {
-        if (!minutesRow) await ActivityPanelStore.storeNewEntry(v, key);
-        else await ActivityPanelStore.storeFoundEntry(v, minutesRow);
+        if (!minutesRow) ActivityPanelStore.storeNewEntry(v, key, batch);
+        else ActivityPanelStore.storeFoundEntry(v, minutesRow, batch);
       }
     }
 
-    await EntryRollups.insertUpdateDayLevelData({
+    EntryRollups.storeDayOfEntries(batch, {
       date: entryDay(rows, v),
       rows,
       totalMin: Math.trunc(v.totalMin ?? 0),
@@ -286,7 +292,7 @@ export class ActivityPanelStore {
     });
   }
 
-  private static async storeNewEntry(v: ActivityLevelValue, key: string): Promise<void> {
+  private static storeNewEntry(v: ActivityLevelValue, key: string, batch: ActivityBatch): void {
     const row = entryRow(v.activityName, v.start, v.end, key, v.fromHealthStore);
     // As when the entry is found again: the server's minutes carry no manual mark, so a second
     // download of the same panel changes nothing.
@@ -310,10 +316,10 @@ export class ActivityPanelStore {
     row.serverDetailListModMin.push(...newDetails(ServerDetailDataModMinTable, v.serverUrl, modId));
     row.serverDetailListVigMin.push(...newDetails(ServerDetailDataVigMinTable, v.serverUrl, vigId));
     row.isSync = entryRowSynced(row);
-    await DataBaseHelper.shared.insertActivityData(row);
+    batch.add(row);
     // The other rows keep the other servers' ids too, so that their next upload updates those copies.
     const idsOf = (id: string | undefined) => (id ? memberIdentifiers(v.entries, id, v.start, v.end) : undefined) ?? [];
-    await ActivityPanelStore.insertSingleEntryStepsRestStrDaysEx({
+    ActivityPanelStore.storeEntryRows(batch, {
       activityName: v.activityName,
       start: v.start,
       end: v.end,
@@ -337,7 +343,7 @@ export class ActivityPanelStore {
     });
   }
 
-  private static async storeFoundEntry(v: ActivityLevelValue, minutesRow: ActivityTable): Promise<void> {
+  private static storeFoundEntry(v: ActivityLevelValue, minutesRow: ActivityTable, batch: ActivityBatch): void {
     const own = toIdentifierTables(v.identifiers);
     const modId = v.modValueObjectId ?? '';
     const vigId = v.vigValueObjectId ?? '';
@@ -374,7 +380,7 @@ export class ActivityPanelStore {
     for (const o of others) {
       const id = o.id ?? '';
       if (id === '') continue;
-      const row = currentPatientRows().find((r) => r.type === 2 && o.match(r) && sameEntry(r, v.activityName, oldStart, oldEnd));
+      const row = batch.change(batch.rows().find((r) => r.type === 2 && o.match(r) && sameEntry(r, v.activityName, oldStart, oldEnd)));
       if (!row) continue;
       const takes = replaces && mayReplace(row, 'download');
       if (replaces) {
@@ -391,7 +397,6 @@ export class ActivityPanelStore {
         row.isSync = entryRowSynced(row);
         if (o.exported) row.needExport = true;
       }
-      void DataBaseHelper.shared.updateActivityData(row);
     }
 
     if (replaces) {
@@ -400,11 +405,14 @@ export class ActivityPanelStore {
       minutesRow.isSync = entryRowSynced(minutesRow);
     }
     minutesRow.isFromAppleHealth = v.fromHealthStore;
-    void DataBaseHelper.shared.updateActivityData(minutesRow);
   }
 
   /** Adds the six other rows of a new entry, one after another. */
-  static async insertSingleEntryStepsRestStrDaysEx(v: EntryRowsValue): Promise<void> {
+  static insertSingleEntryStepsRestStrDaysEx(v: EntryRowsValue, batch?: ActivityBatch): Promise<void> {
+    return inDownloadBatch(batch, (b) => ActivityPanelStore.storeEntryRows(b, v));
+  }
+
+  static storeEntryRows(batch: ActivityBatch, v: EntryRowsValue): void {
     const orNone = (n: number) => (n === 0 ? null : n);
     const ids = v.identifiers ?? {};
     const rows: { title: string | null; id: string; total?: number | null; experience?: number | null; identifiers?: readonly IdentifierTable[] }[] = [
@@ -429,7 +437,7 @@ export class ActivityPanelStore {
         row.smileyType = spec.experience!;
       }
       row.isSync = entryRowSynced(row);
-      await DataBaseHelper.shared.insertActivityData(row);
+      batch.add(row);
     }
   }
 }

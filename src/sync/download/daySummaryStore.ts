@@ -1,17 +1,16 @@
 import type { Identifier } from '@medplum/fhirtypes';
 import {
+  ActivityBatch,
   ActivityTable,
-  DataBaseHelper,
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
   markDownloaded,
   mayReplace,
+  Outbox,
   type IdentifierTable,
 } from '../../db_helper';
 import {
-  currentPatientRowsOfDay,
-  currentPatientRowsOfWeek,
   dayText,
   detailForServer,
   everyServerHoldsCopy,
@@ -26,6 +25,7 @@ import {
   weekKey,
   type AnyDetail,
 } from './downloadRows';
+import { inDownloadBatch } from './downloadBatch';
 import { ServerUtils } from '../../prefs/serverUtils';
 
 /** The kinds of day summary the download stores. */
@@ -156,11 +156,15 @@ export class DaySummaryStore {
    * kind. The server's value replaces the local one; the row counts as synchronised only when every
    * server with a patient is known to hold a copy.
    */
-  static async insertUpdateCalStepHeartMinDays(v: DaySummaryValue): Promise<void> {
+  static insertUpdateCalStepHeartMinDays(v: DaySummaryValue, batch?: ActivityBatch): Promise<void> {
+    return inDownloadBatch(batch, (b) => DaySummaryStore.storeDayValue(v, b));
+  }
+
+  static storeDayValue(v: DaySummaryValue, batch: ActivityBatch): void {
     const parsed = parseValue(v.kind, v.value);
     const day = dayText(v.date);
     const identifiers = toIdentifierTables(v.identifiers);
-    const row = currentPatientRowsOfDay(day).find((r) => r.type === 1 && matchesKind(r, v.kind));
+    const row = batch.change(batch.rowsOfDay(day).find((r) => r.type === 1 && matchesKind(r, v.kind)));
     const takesOverride = v.kind === 'Calories' || v.kind === 'Total min per day';
     // Whether the patient typed the server's value: its tag says so for every kind; older copies say so
     // for calories and total minutes only.
@@ -193,12 +197,11 @@ export class DaySummaryStore {
       if (replaces) {
         row.isSync = everyCopyKnown(row, v.kind);
         markDownloaded(row);
-      } else if (row.isSync === true && v.enteredByHand === false && heldValueDiffers(row, parsed)) {
+      } else if (v.enteredByHand === false && heldValueDiffers(row, parsed)) {
         // Another phone's worked-out value went over what the patient typed here: the typed value
-        // goes up again, to the copies now known.
-        row.isSync = false;
+        // goes up again, to every server, the copies now known among them.
+        Outbox.sendAgain(row);
       }
-      void DataBaseHelper.shared.updateActivityData(row);
     } else {
       const fresh = new ActivityTable();
       fresh.objectId = v.resourceId;
@@ -232,16 +235,20 @@ export class DaySummaryStore {
       // The record keeps the identifier its copies carry, so a copy made later finds them.
       fresh.syncId = syncIdOf(v.identifiers);
       markDownloaded(fresh);
-      await DataBaseHelper.shared.insertActivityData(fresh);
+      batch.add(fresh);
     }
-    await DaySummaryStore.insertHigherLevelOfDay(v.date, v.kind);
+    DaySummaryStore.storeWeekOfDay(v.date, v.kind, batch);
   }
 
   /** Recomputes the week row of a kind from the current patient's day rows of that week. */
-  static async insertHigherLevelOfDay(date: Date, kind: DaySummaryKind): Promise<void> {
+  static insertHigherLevelOfDay(date: Date, kind: DaySummaryKind, batch?: ActivityBatch): Promise<void> {
+    return inDownloadBatch(batch, (b) => DaySummaryStore.storeWeekOfDay(date, kind, b));
+  }
+
+  static storeWeekOfDay(date: Date, kind: DaySummaryKind, batch: ActivityBatch): void {
     if (kind === 'Experience') return;
     const key = weekKey(date);
-    const rows = currentPatientRowsOfWeek(key);
+    const rows = batch.rowsOfWeek(key);
     const days = rows.filter((r) => r.type === 1);
     if (days.length === 0) return;
     const isMinutes = MINUTES.has(kind);
@@ -270,9 +277,8 @@ export class DaySummaryStore {
     if (week) {
       // A week total typed by hand is not worked out again from its days.
       if (!mayReplace(week, 'rollUp')) return;
-      Object.assign(week, values);
+      Object.assign(batch.change(week), values);
       if (syncOfExisting !== undefined) week.isSync = syncOfExisting;
-      void DataBaseHelper.shared.updateActivityData(week);
       return;
     }
     // No week row is made for a measure none of its days gives.
@@ -287,6 +293,6 @@ export class DaySummaryStore {
     fresh.date = dayText(date);
     fresh.type = 0;
     fresh.weeksDate = key;
-    await DataBaseHelper.shared.insertActivityData(fresh);
+    batch.add(fresh);
   }
 }

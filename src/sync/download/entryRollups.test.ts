@@ -30,11 +30,12 @@ test('the first member of a new date makes the day and week rows of the values p
   await rollup({ calories: 120 });
   // A measure no member gives makes no row of 0.
   expect(['Calories', 'Steps', 'Heart Rate Peak', null].map((t) => find(1, t).map((r) => [r.total, r.isSync, r.needExport]))).toEqual([
-    // Worked out here: no server holds them yet, so they are still to be sent.
+    // Worked out here: no server holds them yet, so they are still to be sent; the minutes hold
+    // nothing to send.
     [[120, false, true]],
     [],
     [],
-    [[null, false, true]],
+    [[null, true, true]],
   ]);
   expect(find(1, null)[0]!.serverDetailListModMin.map((d) => [d.url, d.clientId, d.objectId])).toEqual([[A, 'app', '']]);
   expect(['Calories', 'Steps', null].map((t) => find(0, t).map((r) => r.total))).toEqual([[120], [], [null]]);

@@ -1,6 +1,6 @@
 import {
+  ActivityBatch,
   ActivityTable,
-  DataBaseHelper,
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
@@ -8,9 +8,8 @@ import {
   mayReplace,
   mayReplacePart,
 } from '../../db_helper';
+import { inDownloadBatch } from './downloadBatch';
 import {
-  currentPatientRowsOfDay,
-  currentPatientRowsOfWeek,
   dayText,
   detailForServer,
   isMinutesRow,
@@ -73,12 +72,16 @@ function replaceMinuteSums(row: ActivityTable, from: readonly ActivityTable[]): 
 /** The day and week roll-ups of downloaded activity entries. */
 export class EntryRollups {
   /** Brings the date's day rows in line with its activity entries, then the week rows. */
-  static async insertUpdateDayLevelData(v: EntryRollupValues): Promise<void> {
+  static insertUpdateDayLevelData(v: EntryRollupValues, batch?: ActivityBatch): Promise<void> {
+    return inDownloadBatch(batch, (b) => EntryRollups.storeDayOfEntries(b, v));
+  }
+
+  static storeDayOfEntries(batch: ActivityBatch, v: EntryRollupValues): void {
     const day = dayText(v.date);
     const key = weekKey(v.date);
-    const entries = currentPatientRowsOfDay(day).filter((r) => r.type === 2);
+    const entries = batch.rowsOfDay(day).filter((r) => r.type === 2);
     const servers = serversWithPatient();
-    const dayRow = (match: (r: ActivityTable) => boolean) => v.rows.find((r) => r.type === 1 && r.date === day && match(r));
+    const dayRow = (match: (r: ActivityTable) => boolean) => batch.change(v.rows.find((r) => r.type === 1 && r.date === day && match(r)));
     const freshDay = (title: string | null, total: number | null): ActivityTable => {
       const row = new ActivityTable();
       if (title !== null) row.title = title;
@@ -107,7 +110,6 @@ export class EntryRollups {
         if (downloadMay.has(row)) markDownloaded(row);
       }
       row.needExport = true;
-      void DataBaseHelper.shared.updateActivityData(row);
     };
 
     const minutes = dayRow(isMinutesRow);
@@ -127,7 +129,7 @@ export class EntryRollups {
       row.serverDetailListVigMin.push(...newDetails(ServerDetailDataVigMinTable, servers));
       // Marked again with the parts it ends with.
       markDownloaded(row);
-      await DataBaseHelper.shared.insertActivityData(row);
+      batch.add(row);
     }
 
     for (const [title, passed] of [['Calories', v.calories], ['Steps', v.steps]] as const) {
@@ -137,7 +139,7 @@ export class EntryRollups {
         replaceUnlessZero(row, 'total', sumOf(entries.filter((r) => r.title === title), 'total'));
         touched(row);
       } else if (passed !== 0) {
-        await DataBaseHelper.shared.insertActivityData(freshDay(title, passed));
+        batch.add(freshDay(title, passed));
       }
     }
 
@@ -153,16 +155,20 @@ export class EntryRollups {
         touched(peakRow);
       }
     } else if (peak > 0) {
-      await DataBaseHelper.shared.insertActivityData(freshDay('Heart Rate Peak', peak));
+      batch.add(freshDay('Heart Rate Peak', peak));
     }
 
-    await EntryRollups.insertUpdateWeekLevel({ ...v, weekKey: key });
+    EntryRollups.storeWeekOfDays(batch, { ...v, weekKey: key });
   }
 
   /** Brings the week's minutes, calories and steps rows in line with its day rows. */
-  static async insertUpdateWeekLevel(v: WeekRollupValues): Promise<void> {
+  static insertUpdateWeekLevel(v: WeekRollupValues, batch?: ActivityBatch): Promise<void> {
+    return inDownloadBatch(batch, (b) => EntryRollups.storeWeekOfDays(b, v));
+  }
+
+  static storeWeekOfDays(batch: ActivityBatch, v: WeekRollupValues): void {
     const key = v.weekKey;
-    const days = currentPatientRowsOfWeek(key).filter((r) => r.type === 1);
+    const days = batch.rowsOfWeek(key).filter((r) => r.type === 1);
     const weekRow = (match: (r: ActivityTable) => boolean) => v.rows.find((r) => r.type === 0 && r.weeksDate === key && match(r));
     const freshWeek = (title: string | null): ActivityTable => {
       const row = new ActivityTable();
@@ -178,29 +184,29 @@ export class EntryRollups {
       // A week total typed by hand is not worked out again.
     } else if (minutes) {
       const dayMinutes = days.filter(isMinutesRow);
+      batch.change(minutes);
       replaceMinuteSums(minutes, dayMinutes);
       minutes.isSync = false;
-      void DataBaseHelper.shared.updateActivityData(minutes);
     } else {
       const row = freshWeek(null);
       row.total = given(v.totalMin);
       row.value1 = given(v.modMin);
       row.value2 = given(v.vigMin);
-      await DataBaseHelper.shared.insertActivityData(row);
+      batch.add(row);
     }
 
     for (const [title, passed] of [['Calories', v.calories], ['Steps', v.steps]] as const) {
       const row = weekRow((r) => r.title === title);
       if (row) {
         if (!mayReplace(row, 'rollUp')) continue;
+        batch.change(row);
         replaceUnlessZero(row, 'total', sumOf(days.filter((r) => r.title === title), 'total'));
         row.isSync = false;
-        void DataBaseHelper.shared.updateActivityData(row);
       } else {
         if (passed === 0) continue;
         const fresh = freshWeek(title);
         fresh.total = passed;
-        await DataBaseHelper.shared.insertActivityData(fresh);
+        batch.add(fresh);
       }
     }
   }

@@ -1,5 +1,6 @@
 import type { Identifier } from '@medplum/fhirtypes';
-import { DataBaseHelper, mayReplace, MonthlyLogTableData, ServerDetailDataTable, type IdentifierTable } from '../../db_helper';
+import { ActivityBatch, DataBaseHelper, mayReplace, MonthlyLogTableData, ServerDetailDataTable, type IdentifierTable } from '../../db_helper';
+import { inDownloadBatch } from './downloadBatch';
 import { detailForServer, parseDecimal, serversWithPatient, toIdentifierTables } from './downloadRows';
 import { ServerUtils } from '../../prefs/serverUtils';
 
@@ -68,14 +69,18 @@ export class MonthlyStore {
    * and only the server's ids are recorded. The value counts as typed by hand when its tag says so,
    * or, on a copy without the tag, when it is not the record's own upload coming back.
    */
-  static async insertUpdateMonthlyData(v: MonthlyValue): Promise<void> {
+  static insertUpdateMonthlyData(v: MonthlyValue, batch?: ActivityBatch): Promise<void> {
+    return inDownloadBatch(batch, (b) => MonthlyStore.storeMonthValue(v, b));
+  }
+
+  static storeMonthValue(v: MonthlyValue, batch: ActivityBatch): void {
     // "0.0" is what an untouched measure is uploaded as; it says nothing about the month.
     if (v.value === '0.0') return;
     if (!MEASURES[v.kind]) throw new RangeError(`Unknown monthly measure ${String(v.kind)}`);
     const value = v.value === '' ? null : parseDecimal(v.value, 'Monthly value');
     const identifiers = toIdentifierTables(v.identifiers);
     const primaryUrl = ServerUtils.getAPIEndPoint();
-    const row = MonthlyStore.getMonthlyDataList().find((r) => r.monthName === v.monthName && r.year === v.year);
+    const row = batch.changeMonth(batch.months(MonthlyStore.getMonthlyDataList()).find((r) => r.monthName === v.monthName && r.year === v.year));
 
     if (row) {
       const f = fieldsOf(row, v.kind);
@@ -98,7 +103,6 @@ export class MonthlyStore {
         else f.details.push(fresh);
       }
       f.ids.splice(0, f.ids.length, ...identifiers);
-      void DataBaseHelper.shared.updateMonthlyData(row);
       return;
     }
 
@@ -121,6 +125,6 @@ export class MonthlyStore {
       f.details.push(detail);
     }
     f.ids.push(...identifiers);
-    await DataBaseHelper.shared.insertMonthlyData(fresh);
+    batch.addMonth(fresh);
   }
 }

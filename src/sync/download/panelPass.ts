@@ -2,7 +2,8 @@
 import { format } from 'date-fns';
 import type { Observation } from '@medplum/fhirtypes';
 import type { Bundle, BundleEntry } from '../../fhir_auth/fhirTypes';
-import { ActivityTable, DataBaseHelper, ServerDetailDataTable } from '../../db_helper';
+import { ActivityBatch, ActivityTable, ServerDetailDataTable } from '../../db_helper';
+import { inDownloadBatch } from './downloadBatch';
 import { WorkoutTables } from '../../healthData';
 import { healthStoreSourceUri } from '../../resources';
 import { HasMemberListData } from './hasMemberListData';
@@ -13,7 +14,6 @@ import { Preference } from '../../prefs/preference';
 import {
   DownloadValueError,
   codeOf,
-  currentPatientRows,
   detailForServer,
   entryRowSynced,
   joinedPatientName,
@@ -205,8 +205,8 @@ function configureActivity(name: string, code: string): void {
 }
 
 /** Makes or refreshes the entry's "Parent" row, which carries the panel's id and identifiers. */
-async function storeParentRow(entries: readonly BundleEntry[], member: HasMemberListData, name: string, period: Period, primaryUrl: string): Promise<void> {
-  const rows = currentPatientRows();
+function storeParentRow(entries: readonly BundleEntry[], member: HasMemberListData, name: string, period: Period, primaryUrl: string, batch: ActivityBatch): void {
+  const rows = batch.rows();
   const panel = inPanel(entries, member.parentId, period)[0];
   const identifiers = toIdentifierTables(panel?.identifier);
   const healthStore = panel ? fromHealthStore(panel) : false;
@@ -217,7 +217,7 @@ async function storeParentRow(entries: readonly BundleEntry[], member: HasMember
   );
   // An entry moved locally keeps its panel's id; it is the same entry, not a second one.
   const byId = atTimes ? undefined : rows.find((r) => isParent(r) && r.serverDetailList.some((d) => d.url === primaryUrl && d.objectId === member.parentId));
-  const found = atTimes ?? byId;
+  const found = batch.change(atTimes ?? byId);
   if (!found) {
     const row = new ActivityTable();
     row.displayLabel = name;
@@ -232,7 +232,7 @@ async function storeParentRow(entries: readonly BundleEntry[], member: HasMember
     row.serverDetailList.push(...servers.map((s) => detailForServer(ServerDetailDataTable, s, (x) => (x.url === primaryUrl ? member.parentId : ''), true)));
     row.identifierData.push(...identifiers);
     row.isSync = entryRowSynced(row);
-    await DataBaseHelper.shared.insertActivityData(row);
+    batch.add(row);
     return;
   }
   for (const s of servers) {
@@ -254,10 +254,9 @@ async function storeParentRow(entries: readonly BundleEntry[], member: HasMember
   // only sending the panel again, whole, names it there.
   found.isSync = found.isSync !== false && entryRowSynced(found);
   found.needExport = false;
-  void DataBaseHelper.shared.updateActivityData(found);
 }
 
-async function storeMember(entries: readonly BundleEntry[], panel: HasMemberListData[], member: HasMemberListData, primaryUrl: string): Promise<void> {
+function storeMember(entries: readonly BundleEntry[], panel: HasMemberListData[], member: HasMemberListData, primaryUrl: string, batch: ActivityBatch): void {
   const period = { start: member.periodStart!, end: member.periodEnd! };
   const activity = activityOf(entries, panel, period);
   if (!activity || activity.name === '') {
@@ -268,7 +267,7 @@ async function storeMember(entries: readonly BundleEntry[], panel: HasMemberList
     throw new DownloadValueError(`panel ${member.parentId} names an unknown activity "${activity.name}" (${activity.code})`);
   }
   configureActivity(activity.name, activity.code);
-  await storeParentRow(entries, member, activity.name, period, primaryUrl);
+  storeParentRow(entries, member, activity.name, period, primaryUrl, batch);
 
   const obs = inPanel(entries, member.memberId, period)[0];
   if (!obs) return;
@@ -304,19 +303,23 @@ async function storeMember(entries: readonly BundleEntry[], panel: HasMemberList
     value[row.slot] = n;
   }
   if (row.slot === 'totalMin') value.note = obs.note?.at(-1)?.text ?? '';
-  await ActivityPanelStore.insertUpdateActivityLevelData(value);
+  ActivityPanelStore.storeMemberValue(value, batch);
 }
 
 /**
  * Stores every member of every activity panel of the Bundle, one after another. A panel or
  * member that cannot be stored is printed and skipped; the rest are stored.
  */
-export async function storeActivityPanels(bundle: Bundle, primaryUrl: string): Promise<void> {
+export function storeActivityPanels(bundle: Bundle, primaryUrl: string, batch?: ActivityBatch): Promise<void> {
+  return inDownloadBatch(batch, (b) => storePanels(bundle, primaryUrl, b));
+}
+
+function storePanels(bundle: Bundle, primaryUrl: string, batch: ActivityBatch): void {
   const entries = bundle.entry ?? [];
   for (const panel of memberLists(bundle, primaryUrl)) {
     for (const member of panel) {
       try {
-        await storeMember(entries, panel, member, primaryUrl);
+        storeMember(entries, panel, member, primaryUrl, batch);
       } catch (err) {
         console.log(`Skipping member ${member.memberId} of panel ${member.parentId}: ${String(err)}`);
       }

@@ -2,6 +2,7 @@ import { addDays, format, subDays } from 'date-fns';
 import type { Observation } from '@medplum/fhirtypes';
 import type { Bundle, Resource } from '../../fhir_auth/fhirTypes';
 import { ConfigurationDocument, TavoProfiles, UploadsInFlight } from '../../resources';
+import { ActivityBatch } from '../../db_helper';
 import { ActivityPanelStore } from './activityPanelStore';
 import { assembleStatics } from '../../common/assembleStatics';
 import { DaySummaryStore, type DaySummaryKind } from './daySummaryStore';
@@ -86,17 +87,26 @@ function primaryServers(): ServerModelJson[] {
   return serversWithPatient().filter((s) => s.isPrimary);
 }
 
-/** Hands one value to a store without waiting for it; a failure is printed, never lost silently. */
-function started(pending: Promise<void>[], what: string, store: () => Promise<void>): void {
-  pending.push(
-    store().catch((err: unknown) => {
-      console.log(`Could not store ${what}: ${String(err)}`);
-    }),
-  );
+/** Hands one value to its store; a value that cannot be stored is printed and left out, never lost silently. */
+function storeOne(what: string, store: () => void): void {
+  try {
+    store();
+  } catch (err) {
+    console.log(`Could not store ${what}: ${String(err)}`);
+  }
+}
+
+/** Stores what a pass gathered, in one write; a failure is printed, and the next download brings it again. */
+async function storePass(batch: ActivityBatch, what: string): Promise<void> {
+  try {
+    await batch.store();
+  } catch (err) {
+    console.log(`The downloaded ${what} could not be stored: ${String(err)}`);
+  }
 }
 
 /** The monthly summaries of the year, four searches, one per measure. */
-async function monthlyPass(d: MonthActivityDownload, pending: Promise<void>[]): Promise<void> {
+async function monthlyPass(d: MonthActivityDownload): Promise<void> {
   for (const { code, kind } of MONTHLY) {
     const servers = primaryServers();
     const first = servers[0];
@@ -106,6 +116,7 @@ async function monthlyPass(d: MonthActivityDownload, pending: Promise<void>[]): 
       if (reply) console.log(`Monthly search for ${code} answered ${reply.resourceType}`);
       continue;
     }
+    const batch = new ActivityBatch();
     for (const obs of observations(reply)) {
       try {
         if (codeOf(obs) !== code) continue;
@@ -121,16 +132,17 @@ async function monthlyPass(d: MonthActivityDownload, pending: Promise<void>[]): 
           kind, value, monthName, year: end.getFullYear(), start, end, patientId: d.patientId, resourceId: String(obs.id ?? ''), identifiers: obs.identifier ?? [],
           enteredByHand: enteredByHandTag(obs),
         };
-        started(pending, `monthly Observation ${String(obs.id)}`, () => MonthlyStore.insertUpdateMonthlyData(v));
+        storeOne(`monthly Observation ${String(obs.id)}`, () => MonthlyStore.storeMonthValue(v, batch));
       } catch (err) {
         console.log(`Skipping monthly Observation ${String(obs.id)}: ${String(err)}`);
       }
     }
+    await storePass(batch, 'monthly summaries');
   }
 }
 
 /** The day summaries of the activity search's Bundle. */
-function dayPass(bundle: Bundle, d: MonthActivityDownload, pending: Promise<void>[]): void {
+function dayPass(bundle: Bundle, d: MonthActivityDownload, batch: ActivityBatch): void {
   const all = observations(bundle);
   for (const { code, kind } of DAY_KINDS) {
     for (const obs of all.filter((o) => codeOf(o) === code)) {
@@ -161,7 +173,7 @@ function dayPass(bundle: Bundle, d: MonthActivityDownload, pending: Promise<void
           ...(kind === 'Total min per day' ? { notes: obs.note?.at(-1)?.text ?? '' } : {}),
         };
         Debug.printLog(`Day ${kind} ${format(date, 'yyyy-MM-dd')}: ${value}`);
-        started(pending, `day Observation ${id}`, () => DaySummaryStore.insertUpdateCalStepHeartMinDays(v));
+        storeOne(`day Observation ${id}`, () => DaySummaryStore.storeDayValue(v, batch));
       } catch (err) {
         console.log(`Get tracking chart data... skipping Observation ${String(obs.id)}: ${String(err)}`);
       }
@@ -204,11 +216,9 @@ export class TrackingDownload {
       start = subDays(start, 1);
       end = addDays(end, 1);
     }
-    const pending: Promise<void>[] = [];
-
     if (d.monthly) {
       try {
-        await monthlyPass(d, pending);
+        await monthlyPass(d);
       } catch (err) {
         console.log(`Monthly data could not be downloaded: ${String(err)}`);
       }
@@ -222,8 +232,11 @@ export class TrackingDownload {
           ? await TavoProfiles.getMonthActivityList(d.patientId, '', d.year, d.primaryUrl, await primaryToken(first), primaryServers(), window)
           : undefined;
         if (isBundle(reply)) {
-          await storeActivityPanels(reply, d.primaryUrl);
-          dayPass(reply, d, pending);
+          // The panels and the day values of the window: one write.
+          const batch = new ActivityBatch();
+          await storeActivityPanels(reply, d.primaryUrl, batch);
+          dayPass(reply, d, batch);
+          await storePass(batch, 'activities');
         } else if (reply) {
           console.log(`Get tracking chart data... the server answered ${reply.resourceType}`);
         }
@@ -233,8 +246,6 @@ export class TrackingDownload {
       await ConfigurationDocument.callPushApiForConfigurationActivity();
     }
 
-    // The callers reload their rows next, so the stores finish first.
-    await Promise.all(pending);
     try {
       if (ActivityPanelStore.getActivityListData().length > 0) {
         ServerUtils.setFirstTimeCallApi(false);
