@@ -111,7 +111,8 @@ describe('an entry and then the daily values of the same day', () => {
     expect(entry.find((r) => r.smileyType !== null && r.smileyType !== undefined)?.smileyType).toBe(2);
 
     let day = rowsOf(1);
-    expect(day).toHaveLength(6);
+    // No strength day was ticked: the day has no strength row of 0.
+    expect(day).toHaveLength(5);
     const dayMinutes = one(day, null);
     expect([dayMinutes.value1, dayMinutes.value2, dayMinutes.total]).toEqual([20, 10, 30]);
     expect([one(day, 'Calories').total, one(day, 'Steps').total, one(day, 'Heart Rate Peak').total, one(day, 'Heart Rate Rest').total]).toEqual([150, 2000, 130, null]);
@@ -168,7 +169,7 @@ describe('an entry and then the daily values of the same day', () => {
     await home.insertUpdateRecordActivity();
 
     const day = rowsOf(1);
-    expect(day).toHaveLength(6);
+    expect(day).toHaveLength(5);
     const minutes = one(day, null);
     expect([minutes.value1, minutes.value2, minutes.total]).toEqual([15, null, 40]);
     expect(one(day, 'Calories').total).toBe(100);
@@ -200,7 +201,7 @@ describe('refused saves store nothing', () => {
     await home.insertUpdateRecordActivity();
     expect(toasts.at(-1)).toBe('You have to select an activity');
     expect(rowsOf(2)).toHaveLength(8);
-    expect(rowsOf(1)).toHaveLength(6);
+    expect(rowsOf(1)).toHaveLength(5);
   });
 
   test('a save that meets a full disk keeps no part of the entry, says so, and a second try stores it once', async () => {
@@ -219,7 +220,7 @@ describe('refused saves store nothing', () => {
       await home.insertUpdateRecordActivity();
       expect(rowsOf(2)).toHaveLength(8);
       expect(one(rowsOf(2), null).total).toBe(30);
-      expect([rowsOf(1).length, world.activityRows().filter((r) => r.type === 0).length]).toEqual([6, 6]);
+      expect([rowsOf(1).length, world.activityRows().filter((r) => r.type === 0).length]).toEqual([5, 6]);
     });
   });
 
@@ -354,6 +355,35 @@ describe('a patient saving on the home tab', () => {
   const showDay = () => {
     home.onChangeDateTimeCustom({ value: new Date(DAY.getFullYear(), DAY.getMonth(), DAY.getDate()) });
   };
+
+  test('a walk with minutes only and daily values with calories only put nothing the patient did not give on the phone or a server', async () => {
+    fillEntry(at(9), { totalMin: '30' });
+    await home.insertUpdateRecordActivity();
+    await home.afterSavesSettled();
+    fillDaily({ calories: '300' });
+    await home.insertUpdateDailyValuesFromSheet();
+    await home.afterSavesSettled();
+
+    const day = rowsOf(1);
+    // No day row holds a 0; no strength row, no steps or heart rates were given.
+    expect(day.map((r) => [r.title ?? null, r.total]).sort()).toEqual([
+      ['Calories', 300],
+      ['Heart Rate Peak', null],
+      ['Heart Rate Rest', null],
+      ['Steps', null],
+      [null, 30],
+    ].sort());
+    for (const name of ['A', 'P']) {
+      const obs = await world.observations(name);
+      const values = obs.map((o) => o.valueQuantity?.value).filter((v) => v !== undefined);
+      expect(values, name).not.toContain(0);
+      // Day minutes and calories; the entry's total minutes; nothing of strength, steps or heart rates.
+      expect(obs.filter((o) => o.effectiveDateTime !== undefined).map(code).sort(), name).toEqual(['101691-4', '41979-6']);
+      expect(obs.some((o) => ['82291-6', '41950-7', '55423-8', '40443-4', '8873-2'].includes(code(o) ?? '')), name).toBe(false);
+    }
+    // Everything settled: the outbox is empty.
+    expect(world.activityRows().filter((r) => (r.outbox ?? []).length > 0)).toEqual([]);
+  });
 
   test('after the daily values, a later activity still counts in the day, the week and the upload', async () => {
     fillEntry(at(9), { totalMin: '30' });
@@ -538,7 +568,7 @@ describe('a patient saving on the home tab', () => {
       expect(home.dailySheet!.isOpen).toBe(false);
       await world.restart();
       const day = rowsOf(1);
-      expect(day).toHaveLength(6);
+      expect(day).toHaveLength(5);
       expect([one(day, null).value1, one(day, 'Calories').total, one(day, 'Steps').total, one(day, 'Heart Rate Rest').total]).toEqual([25, 300, 4000, 60]);
       expect(one(weekRows(), 'Steps').total).toBe(4000);
     });

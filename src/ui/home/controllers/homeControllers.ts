@@ -692,10 +692,11 @@ export class HomeControllers extends Controller {
 
     const strength = found('Days Strength');
     if (strength) topUpRow(strength, servers, false);
-    else {
+    else if (form.isCheckedDay === true) {
+      // A day without a tick is no strength day the patient gave: no row of 0 is made for it.
       const row = fresh('Days Strength');
       row.displayLabel = form.displayLabel;
-      row.isCheckedDay = form.isCheckedDay;
+      row.isCheckedDay = true;
     }
 
     const valued: [string, number | null, boolean][] = [
@@ -811,8 +812,11 @@ export class HomeControllers extends Controller {
     const S = batch.rowsOfDay(D);
     const servers = Utils.getSelectedServersWithPatient();
     const typed = (field: DailyNumberField) => form.changedByPatient(field);
-    const take = (kind: RowKind, title: string | null, write: (row: ActivityTable, isNew: boolean) => void) => {
+    const positive = (n: number | null | undefined) => typeof n === 'number' && n > 0;
+    // A measure the patient never gave makes no row; a stored row is changed only where the form changed it.
+    const take = (kind: RowKind, title: string | null, gives: boolean, write: (row: ActivityTable, isNew: boolean) => void) => {
       const existing = S.find((r) => r.type === 1 && isKind(r, kind));
+      if (!existing && !gives) return;
       let row: ActivityTable;
       if (existing) row = batch.change(existing);
       else {
@@ -823,13 +827,15 @@ export class HomeControllers extends Controller {
         row.dateTime = day;
         batch.add(row);
       }
+      const was = savedValues(row);
       write(row, !existing);
       row.type = 1;
-      row.isSync = false;
+      if (!existing || savedValues(row) !== was) row.isSync = false;
       topUpRow(row, servers, kind === 'minutes');
     };
 
-    take('minutes', null, (row, isNew) => {
+    const givesMinutes = positive(form.modMin) || positive(form.vigMin) || positive(form.totalMin) || storedNote(form.notes) !== null;
+    take('minutes', null, givesMinutes, (row, isNew) => {
       const part = (field: 'modMin' | 'vigMin', stored: number | null) => (isNew || typed(field) ? (form[field] ?? 0) : stored);
       const anyTyped = typed('modMin') || typed('vigMin') || typed('totalMin');
       const next: MinuteValues = {
@@ -844,10 +850,11 @@ export class HomeControllers extends Controller {
         markPartTyped(row, 'isVigOverride', typed('vigMin'), next.value2);
         markHandEntered(row, typed('totalMin'), [next.total]);
       }
-      writeMinutes(row, next, { keepZero: true });
+      // A 0 is no value.
+      writeMinutes(row, next);
       row.notes = storedNote(form.notes);
     });
-    take('Days Strength', 'Days Strength', (row) => void (row.isCheckedDay = form.isCheckedDay));
+    take('Days Strength', 'Days Strength', form.isCheckedDay === true, (row) => void (row.isCheckedDay = form.isCheckedDay));
     const valued: [string, DailyNumberField, boolean][] = [
       ['Calories', 'calories', false],
       ['Steps', 'steps', false],
@@ -855,14 +862,14 @@ export class HomeControllers extends Controller {
       ['Heart Rate Peak', 'peakHeartRate', true],
     ];
     for (const [title, field, heart] of valued) {
-      take(title as RowKind, title, (row, isNew) => {
+      take(title as RowKind, title, positive(form[field]), (row, isNew) => {
         const value = form[field];
         let next = row.total;
-        // A heart rate of 0 is no value; an emptied calories or steps field clears the value of a stored row.
-        if (isNew || typed(field)) next = heart ? heartRateValue(value) : isNew ? (value ?? 0) : value;
+        // A heart rate or a count of 0 is no value; an emptied calories or steps field clears the value of a stored row.
+        if (isNew || typed(field)) next = heart ? heartRateValue(value) : entryValue(value);
         markHandEntered(row, typed(field), [next]);
+        if (row.total !== next) row.needExport = true;
         row.total = next;
-        row.needExport = true;
       });
     }
   }
@@ -885,9 +892,14 @@ interface EntryRows {
   all: ActivityTable[];
 }
 
-/** Writes the three minute values; true when any changed. A 0 is stored as no value unless kept. */
-function writeMinutes(row: ActivityTable, v: MinuteValues, { keepZero = false } = {}): boolean {
-  const norm = (n: number | null) => (n === null || (!keepZero && n === 0) ? null : n);
+/** What a daily save may change in a day row, as comparable text. */
+function savedValues(row: ActivityTable): string {
+  return JSON.stringify([row.value1, row.value2, row.total, row.notes, row.isCheckedDay, row.isOverride, row.isModOverride, row.isVigOverride]);
+}
+
+/** Writes the three minute values; true when any changed. A 0 is stored as no value. */
+function writeMinutes(row: ActivityTable, v: MinuteValues): boolean {
+  const norm = (n: number | null) => (n === null || n === 0 ? null : n);
   const next = [norm(v.value1), norm(v.value2), norm(v.total)] as const;
   const changed = row.value1 !== next[0] || row.value2 !== next[1] || row.total !== next[2];
   [row.value1, row.value2, row.total] = next;
