@@ -1,4 +1,5 @@
-import { Credentials, FhirRequest, ProviderRequest, isFhirId, usableId } from '../fhir_auth';
+import { Credentials, FhirRequest, ProviderRequest, isFhirId, usableId, type FhirClient, type HeaderMap } from '../fhir_auth';
+import { ConditionalHeaders } from './conditionalHeaders';
 import type { DocumentReference, Resource } from '../fhir_auth/fhirTypes';
 import { Constant } from '../common/constant';
 import { ownIcon } from '../common/ownIcon';
@@ -151,13 +152,38 @@ interface SendResult {
   status: number | undefined;
 }
 
-/** Creates or updates the document on the connection; an update carries the version it was merged with. */
+/**
+ * Creates or updates the document on the connection; an update carries the version it was merged with
+ * (`If-Match`). Where that header gets no reply at all (a browser refuses a header the server's CORS
+ * policy does not allow), the server's version is read first and compared: the document is written
+ * without the header only while the server still holds the version it was merged with (else the answer
+ * is 412, and it is merged again), and from then on such a server is always written to that way.
+ */
 async function send(server: ServerModelJson, doc: DocumentReference, versionId: string | undefined): Promise<SendResult> {
   const client = ProviderRequest.getClientUrlWise(server.url);
   if (!client.fhirUri.uri) return { id: undefined, status: undefined };
   const headers = ServerUtils.getHeader(await Credentials.accessToken(server));
-  if (versionId !== undefined && usableId(doc.id) !== undefined) headers['If-Match'] = `W/"${versionId}"`;
-  // The id comes only from a reply of the written type (or its Location).
+  const id = usableId(doc.id);
+  const conditional = versionId !== undefined && id !== undefined;
+  if (conditional && !ConditionalHeaders.refusedBy(server.url)) {
+    // The id comes only from a reply of the written type (or its Location).
+    const result = await FhirRequest.writeResult(client, doc, { ...headers, 'If-Match': `W/"${versionId}"` });
+    if (result?.status !== undefined) return { id: result.id, status: result.status };
+    const plain = await sendComparingVersion(client, doc, id, versionId, headers);
+    if (plain.status !== undefined) ConditionalHeaders.remember(server.url);
+    return plain;
+  }
+  if (conditional) return sendComparingVersion(client, doc, id, versionId, headers);
+  const result = await FhirRequest.writeResult(client, doc, headers);
+  return { id: result?.id, status: result?.status };
+}
+
+/** The update without `If-Match`: written only while the server still holds the version it was merged with. */
+async function sendComparingVersion(client: FhirClient, doc: DocumentReference, id: string, versionId: string, headers: HeaderMap): Promise<SendResult> {
+  const read = await FhirRequest.readCopy(client, 'DocumentReference', id, headers);
+  if (read?.status === undefined) return { id: undefined, status: undefined };
+  const current = read.resource as DocumentReference;
+  if (current.resourceType === 'DocumentReference' && current.meta?.versionId !== versionId) return { id: undefined, status: 412 };
   const result = await FhirRequest.writeResult(client, doc, headers);
   return { id: result?.id, status: result?.status };
 }
@@ -311,6 +337,20 @@ export const ConfigurationDocument = {
   /** Pulls the configuration document and joins it with the device's lists (and sends what the server lacks). */
   getConfigurationActivityDataListApi(): Promise<void> {
     return ConfigurationDocument.sync();
+  },
+
+  /**
+   * Whether a change of the patient's lists is still to reach the configuration connection (its pair in
+   * the outbox): it is kept with the lists, and it can go once both lists are loaded.
+   */
+  isUnsent(): boolean {
+    try {
+      if (!ServerUtils.getConfigurationServer() || !Preference.shared.getConfigurationMarks().unsent) return false;
+      const { activities, tracking } = readDevice();
+      return activities.length > 0 && tracking.length > 0;
+    } catch {
+      return false;
+    }
   },
 
   /** Waits for the syncs started so far (tests, and callers that must know the lists have settled). */

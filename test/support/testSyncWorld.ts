@@ -19,7 +19,7 @@ export interface SyncWorld extends TestWorld {
  * Servers are stored in the order given; `primary` names the one flagged primary. Each holds a
  * patient of its own.
  */
-export async function openSyncWorld(names: readonly string[], primary: string | undefined, options: { pageSize?: number } = {}): Promise<SyncWorld> {
+export async function openSyncWorld(names: readonly string[], primary: string | undefined, options: { pageSize?: number; strictCors?: readonly string[] } = {}): Promise<SyncWorld> {
   const base = await openTestWorld({ servers: names, primary, ...options });
   configureUploadEnv({
     hasStoredServers: () => Utils.getServerListPreference().length > 0,

@@ -1,6 +1,6 @@
 // One run over the outbox: each value still to be sent goes to the servers that lack it, the days first,
 // then the entries' members, then each entry's panel once its members are on the server, then the
-// months. A pair whose value holds nothing for its server leaves without a request. Runs go one at a
+// months and the configuration document. A pair whose value holds nothing for its server leaves without a request. Runs go one at a
 // time; a run asked for while one runs follows it, so what was stored meanwhile goes too.
 import {
   activityParts,
@@ -14,7 +14,8 @@ import {
   type MonthlyLogTableData,
 } from '../../db_helper';
 import type { ServerModelJson } from '../../common/storedLists';
-import { UploadsInFlight } from '../../resources/index';
+import { ConfigurationDocument, UploadsInFlight } from '../../resources/index';
+import { ServerUtils } from '../../prefs/serverUtils';
 import { memberUploadOf, panelMembers, panelOf, runMemberUpload, runPanelUpload } from './activityUploads';
 import { uploadPacing } from './pacing';
 import { ServerHolds } from './serverHolds';
@@ -108,6 +109,8 @@ async function runOnce(): Promise<void> {
       if (panel.type === 2 && panel.title === 'Parent') await sendPanel(panel, order);
     }
     for (const month of db().pendingMonthRows()) await sendMonth(month, order, pacer);
+    // The configuration document: its change is kept with the lists, and goes to its own connection.
+    if (ConfigurationDocument.isUnsent() && !ServerHolds.isHeld(ServerUtils.getConfigurationServer()?.url ?? '')) await ConfigurationDocument.sync();
   });
 }
 
@@ -140,6 +143,7 @@ export function sendOutbox(): Promise<void> {
 export function outboxHoldsWork(): boolean {
   const served = uploadServerOrder().map((s) => s.url).filter((url) => !ServerHolds.waitsForLogin(url));
   if (served.length === 0) return false;
+  if (ConfigurationDocument.isUnsent() && served.includes(ServerUtils.getConfigurationServer()?.url ?? '')) return true;
   const sendable = (url: string) => served.includes(url);
   if (db().pendingActivityRows().some((r) => Outbox.pairsOf(r, served).some((p) => sendable(p.url) && sendsValue(r, p.part, p.url)))) return true;
   return db().pendingMonthRows().some((m) => Outbox.monthPairsOf(m, served).some((p) => sendable(p.url) && monthSendsValue(m, p.part)));

@@ -421,6 +421,33 @@ describe('activity entries', () => {
   });
 });
 
+describe('a server with a strict CORS policy', () => {
+  test('gets each value once: the conditional create that has no answer is tried once more without its header, and the server is written to that way from then on', async () => {
+    world = await openSyncWorld(['P', 'A'], 'P', { strictCors: ['P'] });
+    await dayRow({ title: 'Steps', total: 8000 });
+    await dayRow({ total: 45, value1: 30 });
+    await Syncing.dataSyncingProcess(true);
+
+    const strict = world.byName('P').fhir;
+    // The first create carried If-None-Exist and got no answer; nothing after it carried the header.
+    expect(strict.refused.map((r) => [r.method, typeof r.headers['if-none-exist']])).toEqual([['POST', 'string']]);
+    expect(strict.requests.some((r) => r.headers['if-none-exist'] !== undefined)).toBe(false);
+    for (const name of ['P', 'A']) {
+      expect((await world.observations(name)).map((o) => o.code?.coding?.[0]?.code).sort(), name).toEqual(['101689-8', '101691-4', '41950-7']);
+    }
+    expect(world.activityRows().map((r) => [r.isSync, r.outbox])).toEqual([[true, []], [true, []]]);
+
+    // A new value goes to it by a search for its identifier first, then a create without the header.
+    const calories = await dayRow({ title: 'Calories', total: 300 });
+    await Syncing.dataSyncingProcess(true);
+    expect(strict.refused).toHaveLength(1);
+    const own = calories.serverDetailList.find((d) => d.url === url('P'))!.objectId;
+    expect((await world.observations('P')).filter((o) => o.code?.coding?.[0]?.code === '41979-6').map((o) => o.id)).toEqual([own]);
+    // The other server still takes the condition.
+    expect(world.byName('A').fhir.requests.filter((r) => r.method === 'POST').every((r) => r.headers['if-none-exist'] !== undefined)).toBe(true);
+  });
+});
+
 describe('a lost answer or a refused condition makes no second copy', () => {
   beforeEach(async () => {
     world = await openSyncWorld(['P', 'A'], 'P');
