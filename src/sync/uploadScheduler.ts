@@ -1,7 +1,8 @@
-// Sends what is stored unsent at start-up, when the device comes back online, and again after a
-// failed run: with a growing pause between tries, and never before a server's `Retry-After` has
-// passed. Screens never wait for it; it only reads the store and sends.
-import { retryAfterUntil } from '../fhir_auth';
+// Sends what the outbox holds at start-up, when the device comes back online or the patient logged in
+// again, and again after a failed run: with a growing pause between tries, and never before a server's
+// `Retry-After` has passed. When the outbox is empty it rests: no request, no timer. Screens never wait
+// for it; it only reads the store and sends.
+import { onLoginRenewed, retryAfterUntil } from '../fhir_auth';
 import { DataBaseHelper } from '../db_helper';
 import { networkEvents, type NetworkEvents } from '../platform/network';
 import { ServerUtils } from '../prefs/serverUtils';
@@ -14,6 +15,8 @@ export interface UploadSchedulerDeps {
   /** Whether values are still unsent after a run (so another is due). */
   hasUnsent(): boolean;
   network: NetworkEvents;
+  /** Calls `fn` whenever the patient logged in again; gives back the remover. */
+  onLoginRenewed?(fn: () => void): () => void;
   /** The time before which the servers asked not to be tried again. */
   retryAfterUntil(): number;
   now(): number;
@@ -36,17 +39,22 @@ export class UploadScheduler {
 
   /** Runs now and whenever the device comes back online. */
   start(): void {
-    this.stopOnline = this.deps.network.onOnline(() => {
-      // Back online: the next try is now, and the pauses start short again.
+    const now = () => {
+      // Back online, or logged in again: the next try is now, and the pauses start short again.
       this.pause = FIRST_RETRY_MS;
       void this.run();
-    });
+    };
+    this.stopOnline = this.deps.network.onOnline(now);
+    this.stopLogin = this.deps.onLoginRenewed?.(now);
     void this.run();
   }
+
+  private stopLogin: (() => void) | undefined;
 
   stop(): void {
     this.stopped = true;
     this.stopOnline?.();
+    this.stopLogin?.();
     this.cancelTimer?.();
   }
 
@@ -132,6 +140,7 @@ export function startUploadScheduler(): UploadScheduler {
     sendUnsent: sendUnsentValues,
     hasUnsent: hasUnsentValues,
     network: networkEvents(),
+    onLoginRenewed,
     retryAfterUntil,
     now: () => Date.now(),
     setTimer: (fn, ms) => {
