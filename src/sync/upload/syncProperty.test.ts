@@ -1,13 +1,16 @@
 // Random sequences of what a patient and the network do to the tracking data, against the real
-// store and two real FHIR servers that fail, hang or lose their answers. After every server answers
-// again and one more catch-up: the patient's last typed value is what is stored and on each server,
-// each server holds one copy of each value, member and panel, and no entry member is missing.
+// store and two real FHIR servers that fail, hang, lose their answers, refuse the login or take only
+// the usual request headers (a strict CORS policy). After every server answers again and one more
+// catch-up: the patient's last typed value is what is stored and on each server, each server holds one
+// copy of each value, member and panel, no entry member is missing, the outbox is empty, one more run
+// sends nothing, and no server holds a value the patient did not give.
 import { addMinutes, format } from 'date-fns';
 import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
 import type { Observation } from '@medplum/fhirtypes';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { ActivityTable, DataBaseHelper, isMinutesRow } from '../../db_helper';
+import { ActivityBatch, ActivityTable, DataBaseHelper, isMinutesRow } from '../../db_helper';
+import { ServerHolds } from './serverHolds';
 import { setFhirRequestTimeout, DEFAULT_FHIR_TIMEOUT_MS } from '../../fhir_auth';
 import { GetSetHealthData } from '../../healthData';
 import { addDetailsForSelectedServers, addMissingDetails } from '../../healthData/activityRows';
@@ -16,11 +19,12 @@ import { ConfigurationClass } from '../../common/storedLists';
 import { Utils } from '../../utils/utils';
 import { sendUnsentValues } from '../uploadScheduler';
 import { Syncing } from './index';
-import { SyncMonthlyActivityData, TavoProfiles, ValueOrigin, valueOriginSystem } from '../../resources/index';
+import { experienceCoding, SyncMonthlyActivityData, TavoProfiles, ValueOrigin, valueOriginSystem } from '../../resources/index';
+import { outboxHoldsWork } from './outboxRun';
 import { openSyncWorld, type SyncWorld } from '../../../test/support/testSyncWorld';
 
 type Kind = 'Steps' | 'Calories';
-type Fault = 'ok' | 'fail' | 'lose' | 'hang';
+type Fault = 'ok' | 'fail' | 'lose' | 'hang' | 'login';
 type Op =
   | { t: 'type'; kind: Kind; value: number }
   | { t: 'health'; value: number }
@@ -30,10 +34,13 @@ type Op =
   | { t: 'entryEdit'; entry: number; kind: Kind; value: number; fault: Fault; server: 'P' | 'A' }
   | { t: 'upload'; fault: Fault; server: 'P' | 'A' }
   | { t: 'download' }
-  | { t: 'restart' };
+  | { t: 'restart' }
+  | { t: 'strength'; on: boolean }
+  | { t: 'face'; score: number }
+  | { t: 'strictCors'; on: boolean };
 
 // A hang costs the request's time-out: it is drawn less often.
-const fault: fc.Arbitrary<Fault> = fc.oneof({ arbitrary: fc.constantFrom<Fault>('ok', 'fail', 'lose'), weight: 6 }, { arbitrary: fc.constant<Fault>('hang'), weight: 1 });
+const fault: fc.Arbitrary<Fault> = fc.oneof({ arbitrary: fc.constantFrom<Fault>('ok', 'fail', 'lose', 'login'), weight: 8 }, { arbitrary: fc.constant<Fault>('hang'), weight: 1 });
 
 const op: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ t: fc.constant('type' as const), kind: fc.constantFrom<Kind>('Steps', 'Calories'), value: fc.integer({ min: 1, max: 9000 }) }),
@@ -52,6 +59,9 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   }),
   fc.constant({ t: 'download' as const }),
   fc.constant({ t: 'restart' as const }),
+  fc.record({ t: fc.constant('strength' as const), on: fc.boolean() }),
+  fc.record({ t: fc.constant('face' as const), score: fc.integer({ min: -3, max: 3 }) }),
+  fc.record({ t: fc.constant('strictCors' as const), on: fc.boolean() }),
 );
 
 let world: SyncWorld;
@@ -77,6 +87,7 @@ function setFault(fault: Fault, name: 'P' | 'A'): void {
   if (fault === 'fail') fhir.intercept((req) => (req.method === 'GET' ? undefined : { status: 503, body: '' }));
   if (fault === 'hang') fhir.intercept((req) => (req.method !== 'GET' && !hung ? ((hung = true), 'hang') : undefined));
   if (fault === 'lose') fhir.loseAnswers((req) => req.method !== 'GET');
+  if (fault === 'login') fhir.intercept((req) => (req.method === 'GET' ? undefined : { status: 401, body: '' }));
 }
 
 function clearFaults(): void {
@@ -85,6 +96,30 @@ function clearFaults(): void {
     fhir.loseAnswers(undefined);
   }
 }
+
+/** Every server answers again, and the patient has logged in again wherever a login was refused. */
+function serversBack(): void {
+  clearFaults();
+  world.byName('A').fhir.options.strictCors = false;
+  ServerHolds.clear();
+}
+
+/** What the daily sheet stores: the day's strength tick, or the face chosen for the day, through the app's batch. */
+async function storeDay(day: Date, find: (r: ActivityTable) => boolean, make: () => ActivityTable, write: (r: ActivityTable) => void): Promise<void> {
+  const batch = new ActivityBatch();
+  const date = format(day, 'yyyy-MM-dd');
+  const found = batch.change(batch.rowsOfDay(date).find((r) => r.type === 1 && find(r)));
+  const row = found ?? batch.add(Object.assign(make(), { type: 1, date, dateTime: day, weeksDate: weekOf(day) }));
+  if (!found) addDetailsForSelectedServers(row, isMinutesRow(row) ? ['main', 'modMin', 'vigMin'] : ['main'], { clientId: true, synced: false });
+  write(row);
+  row.isSync = false;
+  await batch.store();
+}
+
+const tickStrength = (day: Date, on: boolean) =>
+  storeDay(day, (r) => r.title === 'Days Strength', () => new ActivityTable({ title: 'Days Strength' }), (r) => void (r.isCheckedDay = on));
+const chooseFace = (day: Date, score: number) =>
+  storeDay(day, (r) => !r.title && r.smileyType !== null && r.smileyType !== undefined, () => new ActivityTable({ smileyType: score }), (r) => void (r.smileyType = score));
 
 async function storeRow(row: ActivityTable): Promise<ActivityTable> {
   addDetailsForSelectedServers(row, isMinutesRow(row) ? ['main', 'modMin', 'vigMin'] : ['main'], { clientId: true, synced: false });
@@ -252,6 +287,9 @@ test('the sync keeps the patient\'s word, one copy of everything on each server 
       const entries: Entry[] = [];
       const weeks: Partial<Record<Kind, number>> = {};
       const otherTyped: Partial<Record<Kind, number>> = {};
+      // The last strength tick and face the patient gave the day; none when never.
+      let tick: boolean | undefined;
+      let face: number | undefined;
       try {
         for (const o of ops) {
           if (o.t === 'type') {
@@ -280,6 +318,14 @@ test('the sync keeps the patient\'s word, one copy of everything on each server 
             setFault(o.fault, o.server);
             await sendUnsentValues();
             clearFaults();
+          } else if (o.t === 'strength') {
+            await tickStrength(day, o.on);
+            tick = o.on;
+          } else if (o.t === 'face') {
+            await chooseFace(day, o.score);
+            face = o.score;
+          } else if (o.t === 'strictCors') {
+            world.byName('A').fhir.options.strictCors = o.on;
           } else if (o.t === 'download') {
             await Utils.setMonthlyAndActivityData(String(day.getFullYear()), true, false, { startAfterDate: day, beforeEndDate: day });
           } else {
@@ -287,13 +333,13 @@ test('the sync keeps the patient\'s word, one copy of everything on each server 
           }
         }
       } finally {
-        clearFaults();
+        serversBack();
       }
       // Every server answers again: the catch-up, a download, and one more catch-up.
       await sendUnsentValues();
       await Utils.setMonthlyAndActivityData(String(day.getFullYear()), true, false, { startAfterDate: day, beforeEndDate: day });
       // A request the busy machine answers late fails as a hung one would: the next try sends it.
-      for (let i = 0; i < 3 && (i === 0 || DataBaseHelper.shared.activityRowsOfDay(date).some((r) => r.isSync === false)); i++) await sendUnsentValues();
+      for (let i = 0; i < 3 && (i === 0 || outboxHoldsWork()); i++) await sendUnsentValues();
 
       for (const kind of ['Steps', 'Calories'] as const) {
         const row = dayRowOf(date, kind);
@@ -337,6 +383,38 @@ test('the sync keeps the patient\'s word, one copy of everything on each server 
           const panel = members.find((o) => o.hasMember);
           const others = new Set(members.filter((o) => o !== panel).map((o) => `Observation/${o.id}`));
           expect(new Set(panel?.hasMember?.map((m) => m.reference)), `panel of ${e.start.toISOString()} on ${name}`).toEqual(others);
+        }
+      }
+
+      // The strength tick and the face: what the patient gave last, once on each server; nothing where none was given.
+      for (const { name } of world.servers) {
+        const ofDay = (await world.observations(name)).filter((o) => o.effectiveDateTime?.startsWith(date));
+        const strength = ofDay.filter((o) => codeOf(o) === '82291-6').map((o) => o.valueQuantity?.value);
+        if (tick === true) expect(strength, `strength on ${name}`).toEqual([1]);
+        else if (tick === false) expect([[], [0]], `strength on ${name}`).toContainEqual(strength);
+        else expect(strength, `strength on ${name}`).toEqual([]);
+        const faces = ofDay.filter((o) => o.valueCodeableConcept !== undefined).map((o) => o.valueCodeableConcept?.coding?.[0]?.code);
+        expect(faces, `face on ${name}`).toEqual(face === undefined ? [] : [experienceCoding(face)!.code]);
+      }
+
+      // (d) the outbox is empty, one more run sends nothing, and no server holds a value the patient did not give.
+      expect(outboxHoldsWork(), 'outbox').toBe(false);
+      const writes = () => world.servers.map((sv) => sv.fhir.requests.filter((r) => r.method !== 'GET').length);
+      const before = writes();
+      await sendUnsentValues();
+      expect(writes(), 'one more run').toEqual(before);
+      const given = new Set<string>();
+      const gave = (kind: Kind) => typed[kind] !== undefined || otherTyped[kind] !== undefined || ops.some((o) => (o.t === 'otherPhone' || o.t === 'entryEdit') && o.kind === kind);
+      if (gave('Steps') || ops.some((o) => o.t === 'health' || (o.t === 'entry' && o.steps > 0))) given.add('41950-7');
+      if (gave('Calories')) given.add('41979-6');
+      if (entries.length > 0) given.add('101691-4');
+      if (ops.some((o) => o.t === 'entry' && o.mod > 0)) given.add('101689-8');
+      if (tick !== undefined) given.add('82291-6');
+      for (const { name } of world.servers) {
+        const dayValues = (await world.observations(name)).filter((o) => o.effectiveDateTime?.startsWith(date) && o.valueCodeableConcept === undefined);
+        for (const o of dayValues) {
+          expect(given.has(codeOf(o)), `${codeOf(o)} on ${name}, never given`).toBe(true);
+          if (codeOf(o) !== '82291-6') expect(o.valueQuantity?.value, `${codeOf(o)} on ${name}`).not.toBe(0);
         }
       }
     }),
