@@ -12,6 +12,8 @@ import { TrackingDownload } from './download/trackingDownload';
 export interface UploadSchedulerDeps {
   /** One run: sends every value still unsent. */
   sendUnsent(): Promise<void>;
+  /** A run after a save: sends what the outbox holds (no download first). */
+  sendStored?(): Promise<void>;
   /** Whether values are still unsent after a run (so another is due). */
   hasUnsent(): boolean;
   network: NetworkEvents;
@@ -51,6 +53,10 @@ export class UploadScheduler {
 
   private stopLogin: (() => void) | undefined;
 
+  get isStopped(): boolean {
+    return this.stopped;
+  }
+
   stop(): void {
     this.stopped = true;
     this.stopOnline?.();
@@ -58,8 +64,13 @@ export class UploadScheduler {
     this.cancelTimer?.();
   }
 
+  /** What a save has just stored goes now; what fails is tried again as after any run. */
+  afterStore(): Promise<void> {
+    return this.run(this.deps.sendStored ?? this.deps.sendUnsent);
+  }
+
   /** One run at a time: a call while one runs makes one more run after it. */
-  run(): Promise<void> {
+  run(work: () => Promise<void> = this.deps.sendUnsent): Promise<void> {
     if (this.stopped) return Promise.resolve();
     if (this.running) {
       this.again = true;
@@ -68,10 +79,12 @@ export class UploadScheduler {
     this.cancelTimer?.();
     this.cancelTimer = undefined;
     this.running = (async () => {
+      let next = work;
       do {
         this.again = false;
         try {
-          await this.deps.sendUnsent();
+          await next();
+          next = this.deps.sendUnsent;
         } catch (err) {
           console.log(`The uploads of unsent values failed: ${String(err)}`);
         }
@@ -125,7 +138,7 @@ async function downloadUnsentDays(): Promise<void> {
   const last = new Date(Math.max(...days));
   const first = new Date(Math.max(Math.min(...days), last.getTime() - 366 * 86_400_000));
   try {
-    await TrackingDownload.setMonthlyAndActivityData(String(first.getFullYear()), true, false, { startAfterDate: first, beforeEndDate: last });
+    await TrackingDownload.setMonthlyAndActivityData(String(first.getFullYear()), true, false, { startAfterDate: first, beforeEndDate: last }, { waitForUploads: false });
   } catch (err) {
     console.log(`The download before the uploads failed: ${String(err)}`);
   }
@@ -138,6 +151,7 @@ export function startUploadScheduler(): UploadScheduler {
   shared?.stop();
   shared = new UploadScheduler({
     sendUnsent: sendUnsentValues,
+    sendStored: sendOutbox,
     hasUnsent: hasUnsentValues,
     network: networkEvents(),
     onLoginRenewed,
@@ -150,4 +164,12 @@ export function startUploadScheduler(): UploadScheduler {
   });
   shared.start();
   return shared;
+}
+
+/**
+ * Sends what a save or an edit has just stored: through the app's scheduler once it runs (so that what
+ * fails is tried again, with its pauses), else at once.
+ */
+export function sendStored(): Promise<void> {
+  return shared && !shared.isStopped ? shared.afterStore() : sendOutbox();
 }

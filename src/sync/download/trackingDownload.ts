@@ -36,6 +36,12 @@ export interface MonthActivityDownload {
   activity: boolean;
   monthly: boolean;
   startAfterDate?: Date;
+  /**
+   * Whether it starts once the uploads under way have ended (by default). The scheduler's download before
+   * its own upload does not wait: what waits for that upload would otherwise wait for itself, and what the
+   * uploads are still sending is unsent here, which no server's copy replaces.
+   */
+  waitForUploads?: boolean;
 }
 
 const MONTHLY: ReadonlyArray<{ code: string; kind: MonthlyKind }> = [
@@ -184,7 +190,7 @@ function dayPass(bundle: Bundle, d: MonthActivityDownload, batch: ActivityBatch)
 /** The download of the patient's tracking data from the primary server. */
 export class TrackingDownload {
   /** Downloads from the primary server; does nothing when no server with a patient is primary. */
-  static async setMonthlyAndActivityData(year: string, activity: boolean, monthly: boolean, window: DownloadWindow = {}): Promise<void> {
+  static async setMonthlyAndActivityData(year: string, activity: boolean, monthly: boolean, window: DownloadWindow = {}, options: { waitForUploads?: boolean } = {}): Promise<void> {
     const primaries = primaryServers();
     if (primaries.length === 0) return;
     await TrackingDownload.getSetMonthActivityData({
@@ -197,6 +203,7 @@ export class TrackingDownload {
       activity,
       monthly,
       startAfterDate: window.startAfterDate,
+      waitForUploads: options.waitForUploads,
     });
   }
 
@@ -206,7 +213,7 @@ export class TrackingDownload {
    * the uploads under way have ended, so the server's copies it reads hold what they were sending.
    */
   static async getSetMonthActivityData(d: MonthActivityDownload): Promise<void> {
-    await UploadsInFlight.settled();
+    if (d.waitForUploads !== false) await UploadsInFlight.settled();
     let start = d.startAfterDate;
     let end = d.beforeEndDate;
     if (d.activity && Preference.shared.getBool('isFirstTimeTracking') !== false) {

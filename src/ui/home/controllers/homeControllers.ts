@@ -3,7 +3,8 @@ import { action, makeObservable, observable } from 'mobx';
 import { ActivityBatch, ActivityTable, BoxNames, DataBaseHelper, mayReplace, mayReplacePart, notSavedText } from '../../../db_helper';
 import { Controller, FocusNode, ScrollController, systemUi } from '../../../platform/state';
 import { TavoProfiles, UploadsInFlight, type ToDoDataListModel } from '../../../resources';
-import { sendOutbox, Syncing } from '../../../sync/upload';
+import { Syncing } from '../../../sync/upload';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { Debug, Constant, Preference, RefreshController, Utils, type DialogHandle, type ServerModelJson } from '../../../utils';
 import { animationSetting } from './animationSetting';
 import { tasksOfReply } from './homeTasks';
@@ -554,7 +555,7 @@ export class HomeControllers extends Controller {
     return async () => {
       await exportToHealthStore();
       // The entry, its day and everything else still to be sent: each member before the panel.
-      await sendOutbox();
+      await sendStored();
       form.activityStartDate = new Date();
       form.activityEndDate = new Date();
       this.update();
@@ -876,7 +877,7 @@ export class HomeControllers extends Controller {
 
   private async afterDailySave(): Promise<void> {
     await exportToHealthStore();
-    await sendOutbox();
+    await sendStored();
   }
 }
 

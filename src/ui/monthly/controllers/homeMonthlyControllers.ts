@@ -2,7 +2,8 @@ import { format } from 'date-fns';
 import { ActivityBatch, BoxNames, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, makeServerDetail, mayReplace, notSavedText } from '../../../db_helper';
 import { GetSetHealthData } from '../../../healthData/getSetHealthData';
 import { Controller, ScrollController } from '../../../platform/state';
-import { sendOutbox, Syncing } from '../../../sync/upload';
+import { Syncing } from '../../../sync/upload';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { Debug, RefreshController, Utils, type DialogHandle, type ServerModelJson } from '../../../utils';
 import { MONTHLY_KINDS, MonthlyLogDataClass, type MonthlyKind } from '../datamodel/monthlyLogDataClass';
 import {
@@ -401,7 +402,7 @@ export class HomeMonthlyControllers extends Controller {
 
   /** Sends what the outbox holds: every month value still to be sent among it. */
   async getAndSetServerData(): Promise<void> {
-    await sendOutbox();
+    await sendStored();
   }
 
   /**
@@ -530,5 +531,5 @@ function detailFor(s: ServerModelJson, newRecord: boolean): ServerDetailDataTabl
 /** Sends what the outbox holds, each entry whole (the health store's marked as such). */
 function uploadEntries(fromHealth: boolean): Promise<void> {
   void fromHealth;
-  return sendOutbox();
+  return sendStored();
 }

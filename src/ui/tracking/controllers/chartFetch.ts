@@ -3,7 +3,8 @@ import { ActivityBatch, ActivityTable, DataBaseHelper, isMinutesRow, mayReplace 
 import { GetSetHealthData } from '../../../healthData';
 import { healthStore } from '../../../platform/health';
 import { UploadsInFlight } from '../../../resources';
-import { sendOutbox, Syncing } from '../../../sync/upload';
+import { Syncing } from '../../../sync/upload';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { Utils, type DialogHandle } from '../../../utils';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
 import type { HistoryController } from './historyController';
@@ -187,11 +188,11 @@ function recomputeDay(batch: ActivityBatch, day: string, title: 'Calories' | 'To
 /** Sends what the outbox holds, the entries imported from the health store among it (each marked as such). */
 export function getAppleUnSyncActivityLevelData(c: HistoryController): Promise<void> {
   void c;
-  return sendOutbox();
+  return sendStored();
 }
 
 /** Sends what the outbox holds: every entry still to be sent, each member whole, its panel after them. */
 export function getUnSyncActivityLevelData(c: HistoryController): Promise<void> {
   void c;
-  return sendOutbox();
+  return sendStored();
 }

@@ -4,7 +4,8 @@ import { GetSetHealthData } from '../../../healthData';
 import { addDetailsForSelectedServers, addMissingDetails, weeksDateOf } from '../../../healthData/activityRows';
 import { healthStore } from '../../../platform/health';
 import { SyncMonthlyActivityData } from '../../../resources';
-import { sendOutbox, Syncing } from '../../../sync/upload';
+import { Syncing } from '../../../sync/upload';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { Utils } from '../../../utils';
 import {
   ActivityLevelData,
@@ -253,7 +254,7 @@ export async function updateDeleteActivityWhenChangeTime(c: HistoryController, a
     } catch (err) {
       console.log(`The entry's workout could not be replaced: ${String(err)}`);
     }
-    await sendOutbox();
+    await sendStored();
     const dayRow = a.dayRows[a.day]!;
     const dayRec = rowsOnDateTimeDay(dayRow.dateTime).find((r) => r.type === 1 && isMinutesRow(r) && r.total !== null && r.total !== undefined);
     if (dayRec && typeof dayRec.key === 'number' && dayRec.isSync !== true) {
@@ -384,7 +385,7 @@ async function storeNewEntry(c: HistoryController, w: ChartWindow, week: number,
   const has = (title: string) => records.some((r) => r.displayLabel === name && r.type === 2 && r.title === title && sameSpan(r, s, e));
   if (!has('Activity Type')) writes.add(entryRecord('Activity Type'));
   if (!has('Parent')) writes.add(entryRecord('Parent'));
-  c.sendAfterStore(() => sendOutbox());
+  c.sendAfterStore(() => sendStored());
   if (name.toLowerCase().includes('strength')) await onChangeDaysStrengthCheckBoxDay(c, week, day, { isForceTrue: true });
   const minutesText = Utils.getTotalMinFromTwoDates(s, e);
   const at = dayRow.activityList.findIndex((r) => r.displayLabel === name && sameSpan(Object.assign(new ActivityTable({}), { activityStartDate: r.activityStartDate, activityEndDate: r.activityEndDate }), s, e));

@@ -1,7 +1,7 @@
 import { ActivityTable, ServerDetailDataModMinTable, ServerDetailDataVigMinTable, isMinutesRow } from '../../../db_helper';
 import { GetSetHealthData } from '../../../healthData';
 import { healthStore } from '../../../platform/health';
-import { sendOutbox } from '../../../sync/upload';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { Utils } from '../../../utils';
 import type { ActivityLevelData, DayLevelData } from '../datamodel/rowModel';
 import { weekKeyOf } from '../datamodel/windowRows';
@@ -85,7 +85,7 @@ export async function entryPartCommit(c: HistoryController, w: ChartWindow, week
   await rollUpDayFromEntries(c, w, week, day, part === 'mod' ? 'Mod min per day' : 'Vig min per day');
   c.sendAfterStore(async () => {
     await workout?.();
-    await sendOutbox();
+    await sendStored();
     await exportToHealthStore();
   });
   c.update();
@@ -130,7 +130,7 @@ export async function onChangeActivityMinTotalDaysData(c: HistoryController, w: 
   if (recompute) await rollUpDayFromEntries(c, w, week, day, 'Total min per day', { force: overriding.length > 0 });
   c.sendAfterStore(async () => {
     await workout?.();
-    await sendOutbox();
+    await sendStored();
     await exportToHealthStore();
   });
   c.update();

@@ -1,6 +1,6 @@
 import { ActivityTable } from '../../../db_helper';
 import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
-import { sendOutbox } from '../../../sync/upload';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { Debug, Constant, Utils } from '../../../utils';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
 import type { HistoryController } from './historyController';
@@ -50,7 +50,7 @@ async function daySmiley(c: HistoryController, value: number, week: number, day:
     addDetailsForSelectedServers(rec, ['main'], { clientId: true, synced: false });
     writes.add(rec);
   }
-  c.sendAfterStore(() => sendOutbox());
+  c.sendAfterStore(() => sendStored());
   c.update();
 }
 
@@ -98,7 +98,7 @@ async function entrySmiley(c: HistoryController, icon: string, value: number, we
   }
   const rec = find();
   if (rec && Utils.getServerListPreference().length > 0) {
-    c.sendAfterStore(() => sendOutbox());
+    c.sendAfterStore(() => sendStored());
   }
   c.update();
 }

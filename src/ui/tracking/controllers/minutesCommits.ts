@@ -9,7 +9,7 @@ import {
   mayReplacePart,
 } from '../../../db_helper';
 import { addMissingServerDetails } from '../../../healthData/activityRows';
-import { sendOutbox } from '../../../sync/upload';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { Preference, Utils } from '../../../utils';
 import type { DayLevelData, WeekLevelData } from '../datamodel/rowModel';
 import { setMinutesPart } from '../datamodel/rowModel';
@@ -359,7 +359,7 @@ async function storeDayMinutes(c: HistoryController, w: ChartWindow, week: numbe
 async function dayMinutesFollowUps(c: HistoryController, dayRow: DayLevelData, title: DayTitle, value: number): Promise<void> {
   await storeMonthMinutes(c, dayRow.dateTime);
   // The day's values go up after the commit, as stored then.
-  c.sendAfterStore(() => sendOutbox());
+  c.sendAfterStore(() => sendStored());
 }
 
 /**
@@ -429,5 +429,5 @@ async function storeMonthMinutes(c: HistoryController, at: Date): Promise<void> 
   }
 
   // Sent after the commit, from what is stored then.
-  c.sendAfterStore(() => sendOutbox());
+  c.sendAfterStore(() => sendStored());
 }

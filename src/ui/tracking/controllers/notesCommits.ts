@@ -1,6 +1,6 @@
 import { ActivityTable, isMinutesRow } from '../../../db_helper';
 import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
-import { sendOutbox } from '../../../sync/upload';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
 import type { HistoryController } from './historyController';
 import { sameSpan } from './valueCommits';
@@ -122,7 +122,7 @@ async function storeNotes(c: HistoryController, week: number, day: number, entry
     }
     dayRow.notes = text;
     // Sent as stored, once the commit has given a new record its key.
-    c.sendAfterStore(() => sendOutbox());
+    c.sendAfterStore(() => sendStored());
     c.update();
     return;
   }
@@ -148,6 +148,6 @@ async function storeNotes(c: HistoryController, week: number, day: number, entry
   entryRow.notes = text;
   // An entry without minutes has no member to carry its notes yet; they go up with its minutes.
   const rec = find();
-  if (rec) c.sendAfterStore(() => sendOutbox());
+  if (rec) c.sendAfterStore(() => sendStored());
   c.update();
 }

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { ActivityTable, MonthlyLogTableData } from '../../../db_helper';
 import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
-import { sendOutbox } from '../../../sync/upload';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { Debug, Utils } from '../../../utils';
 import { newStrengthMonth } from '../datamodel/monthRows';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
@@ -62,7 +62,7 @@ async function tickDay(c: HistoryController, week: number, day: number, isForceT
   weekRow.countController.setText(String(count));
 
   // The day goes up as stored, once the commit has given a new record its key.
-  c.sendAfterStore(() => sendOutbox());
+  c.sendAfterStore(() => sendStored());
   c.update();
 }
 
@@ -90,7 +90,7 @@ function storeMonth(c: HistoryController, date: Date): void {
   const last = dayText(Utils.getMonthEndDate(date));
   const stored = c.getMonthlyDataList().find((m) => dayText(validDate(m.startDate) ?? new Date()) === first && dayText(validDate(m.endDate) ?? new Date()) === last);
   if (stored?.isStrengthSync === true) return;
-  c.sendAfterStore(() => sendOutbox());
+  c.sendAfterStore(() => sendStored());
 }
 
 function completeMonthDetails(month: MonthlyLogTableData): void {

@@ -1,7 +1,7 @@
 import { addDays } from 'date-fns';
 import { ActivityBatch, ActivityTable, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, inKeyOrder, mayReplace } from '../../../db_helper';
 import { addMissingServerDetails } from '../../../healthData/activityRows';
-import { sendOutbox } from '../../../sync/upload';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { Utils } from '../../../utils';
 import { newStrengthMonth } from '../datamodel/monthRows';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
@@ -94,7 +94,7 @@ async function storeAndSend(batch: ActivityBatch): Promise<void> {
     console.log(`The strength days could not be stored: ${String(err)}`);
     return;
   }
-  if (Utils.getServerListPreference().length > 0) await sendOutbox();
+  if (Utils.getServerListPreference().length > 0) await sendStored();
 }
 
 /** Whether a selected server with a patient has no detail in the list yet. */

@@ -1,7 +1,7 @@
 import { ActivityTable, mayReplace, type ActivityBatch } from '../../../db_helper';
 import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
 import { healthStore } from '../../../platform/health';
-import { sendOutbox } from '../../../sync/upload';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { GetSetHealthData } from '../../../healthData';
 import { SharedPreferences, SYNC_REAL_TIME, Utils } from '../../../utils';
 import type { CountMeasure } from '../datamodel/cellRules';
@@ -193,7 +193,7 @@ export async function onChangeCalStepHeartDay(c: HistoryController, w: ChartWind
   c.sendAfterStore(async () => {
     await exportDaysToHealth();
     // Sent at once only when the patient chose to sync in real time; else with the next run.
-    if ((await isRealTime()) && Utils.getServerListPreference().length > 0) await sendOutbox();
+    if ((await isRealTime()) && Utils.getServerListPreference().length > 0) await sendStored();
   });
   c.update();
 }
@@ -271,7 +271,7 @@ export async function insertUpdateCalStepsHeartRateDaysData(
   }
 
   // The member, the day and the panel go up from what is stored, after the commit.
-  c.sendAfterStore(() => sendOutbox());
+  c.sendAfterStore(() => sendStored());
 }
 
 /** The stored values of a day's entries for the measure, by entry. */
