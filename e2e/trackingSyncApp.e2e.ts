@@ -79,9 +79,10 @@ test('by touch, every write held unanswered: each chart edit is stored at once, 
     values = await openChart(page);
     await expect.poll(() => steps.inputValue()).toBe('5000');
 
-    // A second edit, with the first still unanswered, is stored at once as well.
+    // A second edit, with the first still unanswered, is stored at once as well; its upload follows once
+    // the one under way has ended (the reload below shows what was stored).
     await typeInCell(page, values, calories, '400');
-    await expect.poll(() => writesOf('41979-6')).toBeGreaterThan(0);
+    await expect.poll(() => calories.inputValue()).toBe('400');
     await noDialog(page);
     for (const name of ['Home Button', 'Tracking Chart Button', 'Assessment Button', 'Plans & Goals Button', 'Settings Button']) {
       expect(await isTappable(page, named(page, 'button', name)), name).toBe(true);

@@ -5,6 +5,7 @@ import { isSafeForToken } from './fhirUri';
 import { noteRetryAfter } from './retryAfter';
 import type { Bundle, OperationOutcome, Resource } from './fhirTypes';
 import { hideTokens } from '../common/hiddenTokens';
+import { RequestTimeoutError } from './requestTimeout';
 
 const FHIR_JSON = 'application/fhir+json';
 const FAILING = new Set([400, 401, 404, 405, 409, 412, 422]);
@@ -129,6 +130,8 @@ export interface WriteResult {
   id: string | undefined;
   /** The HTTP status of the reply, none when no answer came (412: the version sent with `If-Match` is no longer the server's; 200 to a conditional create: the server already held a copy). */
   status?: number;
+  /** No answer came within the time-out: the server took the request and said nothing, which no header causes. */
+  timedOut?: boolean;
 }
 
 /**
@@ -177,13 +180,14 @@ export function idFromLocation(location: string, type: string): string | undefin
   return at >= 0 ? usableId(path[at + 1]) : undefined;
 }
 
-async function guarded(headers: HeaderMap, target: string, run: () => Promise<Resource>): Promise<Resource> {
+async function guarded(headers: HeaderMap, target: string, run: () => Promise<Resource>, failed?: (err: unknown) => void): Promise<Resource> {
   if (!isSafeForToken(new URL(target))) {
     return errorOutcome(carriesToken(headers) ? 'A login token is sent only over https.' : 'Health data are sent only over https.');
   }
   try {
     return await run();
   } catch (err) {
+    failed?.(err);
     return errorOutcome(`The request failed: ${err instanceof Error ? err.message : String(err)}`);
   }
 }
@@ -262,12 +266,18 @@ export const FhirRequest = {
     const type = resource.resourceType;
     const url = id !== undefined ? `${typeUrl(base, type)}/${id}?_format=json&_pretty=false` : `${typeUrl(base, type)}?_format=json&_pretty=false`;
     let result: WriteResult | undefined;
-    const reply = await guarded(sent, url, async () => {
-      const res = withoutSentToken(id !== undefined ? await client.put(url, body, sent) : await client.post(url, body, sent), sent);
-      result = readWriteReply(res, type, id === undefined, id);
-      return result.reply;
-    });
-    return result && result.reply === reply ? result : failed(reply);
+    let timedOut = false;
+    const reply = await guarded(
+      sent,
+      url,
+      async () => {
+        const res = withoutSentToken(id !== undefined ? await client.put(url, body, sent) : await client.post(url, body, sent), sent);
+        result = readWriteReply(res, type, id === undefined, id);
+        return result.reply;
+      },
+      (err) => (timedOut = err instanceof RequestTimeoutError),
+    );
+    return result && result.reply === reply ? result : { ...failed(reply), ...(timedOut ? { timedOut } : {}) };
   },
 
   /** The server's current copy of one resource, or an OperationOutcome; nothing when no request can be made. */

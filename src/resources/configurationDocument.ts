@@ -168,7 +168,7 @@ async function send(server: ServerModelJson, doc: DocumentReference, versionId: 
   if (conditional && !ConditionalHeaders.refusedBy(server.url)) {
     // The id comes only from a reply of the written type (or its Location).
     const result = await FhirRequest.writeResult(client, doc, { ...headers, 'If-Match': `W/"${versionId}"` });
-    if (result?.status !== undefined) return { id: result.id, status: result.status };
+    if (result?.status !== undefined || result?.timedOut) return { id: result.id, status: result.status };
     const plain = await sendComparingVersion(client, doc, id, versionId, headers);
     if (plain.status !== undefined) ConditionalHeaders.remember(server.url);
     return plain;

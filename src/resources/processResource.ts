@@ -113,7 +113,7 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
       } else {
         const sent = own ? { ...headers, 'If-None-Exist': identifierQuery(own) } : headers;
         result = await FhirRequest.writeResult(client, body as Resource, sent);
-        if (own && result && result.id === undefined && result.status === undefined) {
+        if (own && result && result.id === undefined && result.status === undefined && !result.timedOut) {
           // No reply at all: a browser refuses a header the server's CORS policy does not allow. Once
           // more without it; when that is answered, the server takes no such header from now on.
           result = await searchThenWrite(client, body, own, headers);

@@ -49,8 +49,9 @@ describe('a server that never answers an upload', () => {
         expect(detailOn(stored, name).objectId).not.toBe('');
       }
     }
-    // Each row reached the hanging server and was given up on; nothing was stored there.
-    expect(server.requests.filter((r) => r.method === 'POST').length).toBeGreaterThanOrEqual(2);
+    // The hanging server was given up on once and then left alone for the rest of the run: no second row
+    // waited for it. Nothing was stored there.
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
     expect(await world.observations(hanging)).toHaveLength(0);
     for (const name of others) expect(await world.observations(name)).toHaveLength(2);
 

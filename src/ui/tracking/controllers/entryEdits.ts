@@ -20,6 +20,7 @@ import type { HistoryController } from './historyController';
 import { onChangeDaysStrengthCheckBoxDay } from './strengthCommits';
 import { sameSpan } from './valueCommits';
 import { commitChange, writesOf } from './chartCommit';
+import { entryRowsAround } from './entryMinutes';
 
 // Giving an entry a new start (and so end), and adding an entry to a day: the entry's records move
 // together, the day's and week's minutes are rolled up again, its workout is replaced and it is uploaded.
@@ -215,7 +216,7 @@ export async function updateDeleteActivityWhenChangeTime(c: HistoryController, a
   const found = new Map<string, ActivityTable>();
   for (const kind of KINDS) {
     const match = (r: ActivityTable) => r.displayLabel === row.displayLabel && r.type === 2 && (kind.title ? r.title === kind.title : isExperience(r)) && sameSpan(r, refStart, refEnd);
-    const rec = c.getActivityListData().find(match);
+    const rec = entryRowsAround(c, refStart).find(match);
     if (rec) {
       writes.change(rec);
       addMissingDetails(rec, 'main');
@@ -372,7 +373,7 @@ async function storeNewEntry(c: HistoryController, w: ChartWindow, week: number,
   const dayRow = weekRow.days[day]!;
   const writes = writesOf(c);
   // Even a patient's first entry gets its activity-type and panel records.
-  const records = c.getActivityListData();
+  const records = entryRowsAround(c, s);
   const entryRecord = (title: string) => {
     const rec = new ActivityTable({ displayLabel: name, dateTime: dayRow.dateTime, date: dayText(dayRow.dateTime), title, type: 2, weeksDate: weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }) });
     rec.activityStartDate = s;

@@ -1,10 +1,11 @@
-import { ActivityTable, ServerDetailDataModMinTable, ServerDetailDataVigMinTable, isMinutesRow } from '../../../db_helper';
+import { addDays } from 'date-fns';
+import { ActivityTable, DataBaseHelper, ServerDetailDataModMinTable, ServerDetailDataVigMinTable, isMinutesRow } from '../../../db_helper';
 import { GetSetHealthData } from '../../../healthData';
 import { healthStore } from '../../../platform/health';
 import { sendStored } from '../../../sync/uploadScheduler';
 import { Utils } from '../../../utils';
 import type { ActivityLevelData, DayLevelData } from '../datamodel/rowModel';
-import { weekKeyOf } from '../datamodel/windowRows';
+import { dayText, weekKeyOf } from '../datamodel/windowRows';
 import { DAY_MINUTES, minutesText, refuseMinutes, type ChartWindow } from './chartWindow';
 import type { HistoryController } from './historyController';
 import { askManualValues, completeMinutesDetails, isAutoCalMode, rollUpDayFromEntries } from './minutesCommits';
@@ -42,11 +43,22 @@ function entryAt(w: ChartWindow, week: number, day: number, entry: number): { da
 /** The end an entry reaches after `minutes`. */
 const endAfter = (start: Date, minutes: number): Date => new Date(start.getTime() + minutes * 60_000);
 
+/**
+ * The rows an entry that starts at `at` can be among: those of its day and the days either side (an
+ * entry saved on the neighbouring day in another time zone among them), the commit's new rows too. A
+ * chart edit reads what its days hold, never the whole history.
+ */
+export function entryRowsAround(c: HistoryController, at: Date): ActivityTable[] {
+  const from = dayText(addDays(at, -1));
+  const to = dayText(addDays(at, 1));
+  return c.writes ? c.writes.rowsOfDays(from, to) : DataBaseHelper.shared.activityRowsOfDays(from, to);
+}
+
 /** The current patient's records of an entry: its label, and its start and end to the minute. */
 export function entryRecords(c: HistoryController, name: string, start: Date, end: Date): ActivityTable[] {
   const s = minuteOf(start);
   const e = minuteOf(end);
-  return c.getActivityListData().filter((r) => r.type === 2 && r.displayLabel === name && minuteOf(r.activityStartDate) === s && minuteOf(r.activityEndDate) === e);
+  return entryRowsAround(c, start).filter((r) => r.type === 2 && r.displayLabel === name && minuteOf(r.activityStartDate) === s && minuteOf(r.activityEndDate) === e);
 }
 
 /** An entry's moderate or vigorous minutes typed in its cell. */
