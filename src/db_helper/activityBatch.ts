@@ -1,5 +1,5 @@
 import type { KilnObject } from '../kiln';
-import { dayOfRow, monthPrefix, recordDayOf, type DayField } from './activityRowIndex';
+import { dayOfRow, monthPrefix, recordDayOf, type DayField } from './rowDays';
 import { ActivityTable, activityTableLayout } from './box/activityTable';
 import { MonthlyLogTableData, monthlyLogLayout } from './box/monthlyLogTableData';
 import type { RecordLayout } from './box/recordLayout';

@@ -1,137 +1,29 @@
 import { isSameDay } from 'date-fns';
-import { Kiln, KilnError, isBoxLockedError, isStoreFullError, type Box, type KilnKey, type KilnObject } from '../kiln';
+import { Kiln, KilnError, isBoxLockedError, type Box, type KilnKey, type KilnObject } from '../kiln';
 import { ServerUtils } from '../prefs/serverUtils';
-import { ActivityRowIndex, localDayText, monthPrefix, recordDayOf, yearPrefix, type DayField, type PatientKey } from './activityRowIndex';
-import { ActivityTable, ActivityTableAdapter } from './box/activityTable';
-import { CarePlanTableData, CarePlanTableDataAdapter } from './box/carePlanTableData';
-import { ConditionTableData, ConditionTableDataAdapter } from './box/conditionTableData';
-import { GoalTableData, GoalTableDataAdapter } from './box/goalTableData';
-import { IdentifierTableAdapter } from './box/identifierTable';
-import { LogTableData, LogTableDataAdapter } from './box/logTableData';
-import { MonthlyLogTableData, MonthlyLogTableDataAdapter } from './box/monthlyLogTableData';
-import { NoteTableData, NoteTableDataAdapter } from './box/noteTableData';
-import type { RecordAdapter } from './box/recordAdapter';
-import { ReferralData, ReferralDataAdapter } from './box/referralData';
-import { RoutingReferralData, RoutingReferralDataAdapter } from './box/routingReferralData';
-import {
-  ServerDetailDataModMinTableAdapter,
-  ServerDetailDataTableAdapter,
-  ServerDetailDataVigMinTableAdapter,
-} from './box/serverDetailDataTable';
-import { ToDoTableData, ToDoTableDataAdapter } from './box/toDoTableData';
+import { ActivityRowIndex, type PatientKey } from './activityRowIndex';
+import { localDayText, monthPrefix, recordDayOf, yearPrefix, type DayField } from './rowDays';
+import { ActivityTable } from './box/activityTable';
+import type { CarePlanTableData } from './box/carePlanTableData';
+import type { ConditionTableData } from './box/conditionTableData';
+import { GoalTableData } from './box/goalTableData';
+import { LogTableData } from './box/logTableData';
+import { MonthlyLogTableData } from './box/monthlyLogTableData';
+import type { NoteTableData } from './box/noteTableData';
+import { ReferralData } from './box/referralData';
+import { RoutingReferralData } from './box/routingReferralData';
+import { BOX_CONTENTS, BOXES, BoxNames, NO_ACTIVITY_ROWS, recordAdapters, type Handle } from './storeBoxes';
+import { DAMAGE_NOTICE, spokenList } from './storeNotices';
 import { Outbox } from './outbox';
 import { Debug } from '../common/debug';
 
-/** The box names, in the order start-up opens them. */
 /** The diagnostics log keeps this many of the newest replies. */
 export const LOG_ENTRY_LIMIT = 500;
 /** How much of one reply the diagnostics log keeps. */
 export const LOG_REPLY_CHARS = 20_000;
 
-export const BoxNames = {
-  activity: 'activity',
-  monthlyLog: 'monthlyLog',
-  tableGoal: 'tableGoal',
-  tableReferral: 'tableReferral',
-  tableReferralRoute: 'tableReferralRoute',
-  tableNoteData: 'tableNoteData',
-  tableCondition: 'tableCondition',
-  tableCarePlan: 'tableCarePlan',
-  tableToDoList: 'tableToDoList',
-  tableLog: 'tableLog',
-} as const;
-
-type Handle =
-  | 'activityBox'
-  | 'monthlyLogBox'
-  | 'goalBox'
-  | 'referralBox'
-  | 'referralRouteBox'
-  | 'noteBox'
-  | 'conditionBox'
-  | 'carePlanBox'
-  | 'logBox';
-
-/** Adapters in the order they are registered; the stored type ids follow from each adapter. */
-function recordAdapters(): RecordAdapter<KilnObject>[] {
-  return [
-    new ActivityTableAdapter(),
-    new MonthlyLogTableDataAdapter(),
-    new GoalTableDataAdapter(),
-    new ReferralDataAdapter(),
-    new NoteTableDataAdapter(),
-    new RoutingReferralDataAdapter(),
-    new ConditionTableDataAdapter(),
-    new CarePlanTableDataAdapter(),
-    new ToDoTableDataAdapter(),
-    new LogTableDataAdapter(),
-    new IdentifierTableAdapter(),
-    new ServerDetailDataTableAdapter(),
-    new ServerDetailDataModMinTableAdapter(),
-    new ServerDetailDataVigMinTableAdapter(),
-  ] as unknown as RecordAdapter<KilnObject>[];
-}
-
-/** The boxes, in opening order, with their record class and the handle that keeps them. */
-const BOXES: ReadonlyArray<{ name: string; recordClass: new () => KilnObject; handle?: Handle }> = [
-  { name: BoxNames.activity, recordClass: ActivityTable, handle: 'activityBox' },
-  { name: BoxNames.monthlyLog, recordClass: MonthlyLogTableData, handle: 'monthlyLogBox' },
-  { name: BoxNames.tableGoal, recordClass: GoalTableData, handle: 'goalBox' },
-  { name: BoxNames.tableReferral, recordClass: ReferralData, handle: 'referralBox' },
-  { name: BoxNames.tableReferralRoute, recordClass: RoutingReferralData, handle: 'referralRouteBox' },
-  { name: BoxNames.tableNoteData, recordClass: NoteTableData, handle: 'noteBox' },
-  { name: BoxNames.tableCondition, recordClass: ConditionTableData, handle: 'conditionBox' },
-  { name: BoxNames.tableCarePlan, recordClass: CarePlanTableData, handle: 'carePlanBox' },
-  { name: BoxNames.tableToDoList, recordClass: ToDoTableData },
-  { name: BoxNames.tableLog, recordClass: LogTableData, handle: 'logBox' },
-];
-
 // One slice of filing the row index: short enough that, on a slow phone, it stays a short task.
 const INDEX_SLICE_MS = 8;
-
-/** What each box holds, as the patient would name it. */
-const BOX_CONTENTS: Readonly<Record<string, string>> = {
-  [BoxNames.activity]: 'your activity records',
-  [BoxNames.monthlyLog]: 'your monthly summaries',
-  [BoxNames.tableGoal]: 'your goals',
-  [BoxNames.tableReferral]: 'your referrals',
-  [BoxNames.tableReferralRoute]: 'your referral routings',
-  [BoxNames.tableNoteData]: 'your notes',
-  [BoxNames.tableCondition]: 'your conditions',
-  [BoxNames.tableCarePlan]: 'your care plans',
-  [BoxNames.tableToDoList]: 'your to-do list',
-  [BoxNames.tableLog]: 'the diagnostics log',
-};
-
-/** Stands for box "activity" when it could not be read: it holds no row and never changes. */
-const NO_ACTIVITY_ROWS = {
-  isOpen: true,
-  values: [],
-  notifier: { listen: () => () => undefined },
-  containsKey: () => false,
-  get: () => null,
-} as unknown as Box<ActivityTable>;
-
-/** Told once, at the start that found stored data damaged and kept the rest. */
-export const DAMAGE_NOTICE = 'Some of your stored data was damaged and could not be read. Everything else is kept.';
-
-/** "a", "a and b", "a, b and c". */
-function spokenList(items: readonly string[]): string {
-  return items.length <= 1 ? (items[0] ?? '') : `${items.slice(0, -1).join(', ')} and ${items.at(-1)!}`;
-}
-
-/** Whether a failed save found the phone's storage (or the browser's quota for the app) full. */
-export function isStorageFull(error: unknown): boolean {
-  return isStoreFullError(error);
-}
-
-/**
- * The text of a failed save: when the write found the storage full, that the phone's storage is
- * full (trying again will not help until space is freed); otherwise `otherwise`.
- */
-export function notSavedText(error: unknown, what: string, otherwise: string): string {
-  return isStoreFullError(error) ? `${what} could not be saved: the phone's storage is full. Free up some space first.` : otherwise;
-}
 
 /** How rows stored without a patient id count: by default as no patient's. */
 export interface PatientOptions {
