@@ -3,10 +3,10 @@
 // request headers, which refuses the conditional create's header.
 import { format } from 'date-fns';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { Observation } from '@medplum/fhirtypes';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
-import { storedConnection } from './app';
+import { openChartTab, storedConnection } from './app';
 import { collectConsole, launchChromium, newPhoneWithPrefs } from './chromium';
 import { testNow } from './testClock';
 import { expectImagesLoaded, reachAndTap, reachAndType, swipeTo, tap } from './touch';
@@ -28,7 +28,6 @@ afterAll(async () => {
 const named = (page: Page, role: Parameters<Page['getByRole']>[0], name: string) => page.getByRole(role, { name, exact: true });
 const day = format(testNow(), 'EEEE MMM dd');
 const today = format(testNow(), 'yyyy-MM-dd');
-const noDialog = (page: Page) => page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
 const code = (o: Observation) => o.code?.coding?.[0]?.code;
 /** The server's day values of today. */
 const todaysValues = async (fhir: FhirServer) =>
@@ -49,24 +48,11 @@ async function openApp(fhir: FhirServer): Promise<{ page: Page; lines: string[];
   return { page, lines, close: () => context.close() };
 }
 
-/** Opens the chart tab and waits for its load to end, the health store's hint closed. */
-async function openChart(page: Page): Promise<Locator> {
-  await tap(page, named(page, 'button', 'Tracking Chart Button'));
-  await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
-  await noDialog(page);
-  const hint = page.getByRole('group', { name: /please allow Google Health permission/ });
-  if (await hint.isVisible()) {
-    await tap(page, hint.getByRole('button', { name: 'Close' }));
-    await hint.waitFor({ state: 'detached' });
-  }
-  await expectImagesLoaded(page);
-  return page.getByTestId('tracking-values');
-}
 
 test('by touch: a strength tick and a face saved while the phone is offline reach the server once it is back online, each once', async () => {
   const { page, lines, close } = await openApp(open);
   try {
-    const values = await openChart(page);
+    const values = await openChartTab(page);
     await page.context().setOffline(true);
 
     const strength = named(page, 'checkbox', `Strength Days ${day} Is UnChecked`);

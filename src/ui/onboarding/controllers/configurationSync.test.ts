@@ -236,14 +236,8 @@ test('a change made while its push fails is kept unsent, survives a restart and 
   expect(doc!.subject).toEqual({ reference: `Patient/${patientId}`, display: 'Ann Lee' });
 });
 
-test('a push racing another device gets 412, pulls, joins and pushes again; neither change is lost', async () => {
-  const a = await newDevice();
-  await setUp(a);
-  const before = fhir.requests.length;
-  const held = holdFirstRequest(fhir, (r) => r.method === 'PUT');
-  const adding = addActivity('Yoga', 'PROV-YOGA');
-  await held.arrived;
-  // Another device writes Pilates first, as this app writes it.
+/** Another device writes Pilates into the server's document first, as this app writes it. */
+async function anotherDeviceAddsPilates(): Promise<void> {
   const [doc] = await documents();
   const p = payload(doc!);
   const marks = JSON.parse(p.marksJson!) as { activities: { changed: [string, number][] } };
@@ -253,6 +247,16 @@ test('a push racing another device gets 412, pulls, joins and pushes again; neit
     ...doc!,
     content: [{ attachment: { ...doc!.content[0]!.attachment, data: Utils.jsonToBase64({ ...p, activityJson: JSON.stringify(activities), marksJson: JSON.stringify(marks) }) } }],
   });
+}
+
+test('a push racing another device gets 412, pulls, joins and pushes again; neither change is lost', async () => {
+  const a = await newDevice();
+  await setUp(a);
+  const before = fhir.requests.length;
+  const held = holdFirstRequest(fhir, (r) => r.method === 'PUT');
+  const adding = addActivity('Yoga', 'PROV-YOGA');
+  await held.arrived;
+  await anotherDeviceAddsPilates();
   held.release();
   await adding;
   await ConfigurationDocument.settled();
@@ -273,15 +277,7 @@ test('a server whose CORS refuses If-Match still gets each change, written only 
     const read = holdFirstRequest(fhir, (r) => r.method === 'GET' && /\/DocumentReference\/[\w-]+\?/.test(r.url));
     const adding = addActivity('Yoga', 'PROV-YOGA');
     await read.arrived;
-    const [doc] = await documents();
-    const p = payload(doc!);
-    const marks = JSON.parse(p.marksJson!) as { activities: { changed: [string, number][] } };
-    marks.activities.changed.push(['title:pilates', Date.now()]);
-    const activities = [...(JSON.parse(p.activityJson) as unknown[]), new ConfigurationClass({ title: 'Pilates', iconImage: 'assets/icons/ic_x.png' }).toJson()];
-    await fhir.repo.updateResource<DocumentReference>({
-      ...doc!,
-      content: [{ attachment: { ...doc!.content[0]!.attachment, data: Utils.jsonToBase64({ ...p, activityJson: JSON.stringify(activities), marksJson: JSON.stringify(marks) }) } }],
-    });
+    await anotherDeviceAddsPilates();
     read.release();
     await adding;
     await ConfigurationDocument.settled();
