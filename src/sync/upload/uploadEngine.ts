@@ -218,15 +218,27 @@ function copiesToName(served: ReadonlyMap<string, unknown>): ServerModelJson[] {
   return primary && !served.has(primary.url) ? [...others, primary] : others;
 }
 
-async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order: readonly ServerModelJson[], asked: string | undefined): Promise<RowUpload> {
-  const failed = new Set<string>();
-  const answered = new Set<string>();
-  const created = new Set<string>();
-  // The copies each write of this upload named, by server.
-  const named = new Map<string, Set<string>>();
-  let sentValues = asked;
-  const [firstLog, secondLog] = kind.logTypes;
+/** What one upload of a row has done so far, by server URL. */
+interface RowRun {
+  failed: Set<string>;
+  answered: Set<string>;
+  created: Set<string>;
+  /** The copies each write of this upload named, by server. */
+  named: Map<string, Set<string>>;
+}
 
+async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order: readonly ServerModelJson[], asked: string | undefined): Promise<RowUpload> {
+  const run: RowRun = { failed: new Set(), answered: new Set(), created: new Set(), named: new Map() };
+  const firstValues = await writeEachServer(kind, readRow, order, run);
+  await nameNewCopies(kind, readRow, run);
+  // The values the upload was asked for, else those its first write was built from.
+  await markSent(kind, readRow, run, asked ?? firstValues);
+  return { answered: run.answered, created: run.created };
+}
+
+/** Writes the row's copy to each server in turn; gives the values the first write was built from. */
+async function writeEachServer<R>(kind: UploadKind<R>, readRow: RowSource<R>, order: readonly ServerModelJson[], run: RowRun): Promise<string | undefined> {
+  let sentValues: string | undefined;
   for (const planned of order) {
     try {
       const server = currentConnection(planned);
@@ -238,22 +250,21 @@ async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order
       const patientName = patientDisplayName(server);
       sentValues ??= kind.valuesOf(row);
       const own = await ownIdentifierOf(kind, row);
-      const reply = await send(buildCopy(kind, row, { id, server, patientName, identifiers }, own), firstLog, server, own);
+      const reply = await send(buildCopy(kind, row, { id, server, patientName, identifiers }, own), kind.logTypes[0], server, own);
       if (!isUploadedId(reply)) {
-        failed.add(server.url);
+        run.failed.add(server.url);
         continue;
       }
-      answered.add(server.url);
-      named.set(server.url, new Set(identifiers.map((i) => i.system ?? '')));
+      run.answered.add(server.url);
+      run.named.set(server.url, new Set(identifiers.map((i) => i.system ?? '')));
       kind.setObjectId(row, reply);
-      const details = kind.details(row);
       let target = detail;
       if (!target) {
         target = kind.newDetail();
-        details.push(target);
+        kind.details(row).push(target);
       }
       if (target.objectId !== reply) {
-        created.add(server.url);
+        run.created.add(server.url);
         target.objectId = reply;
         target.url = server.url;
         target.patientId = server.patientId;
@@ -263,16 +274,21 @@ async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order
       kind.store(row);
     } catch (err) {
       console.log(String(err));
-      failed.add(planned.url);
+      run.failed.add(planned.url);
     }
   }
+  return sentValues;
+}
 
-  // Each copy on another server that does not name a copy made here is brought up to date once; a
-  // primary served here named every copy there was. The list is read afresh for each position, and a
-  // position that is gone by its turn is passed over.
-  const positions = created.size > 0 ? copiesToName(named).length : 0;
+/**
+ * Each copy on another server that does not name a copy made here is brought up to date once; a
+ * primary served here named every copy there was. The list is read afresh for each position, and a
+ * position that is gone by its turn is passed over.
+ */
+async function nameNewCopies<R>(kind: UploadKind<R>, readRow: RowSource<R>, run: RowRun): Promise<void> {
+  const positions = run.created.size > 0 ? copiesToName(run.named).length : 0;
   for (let at = 0; at < positions; at++) {
-    const server = copiesToName(named)[at];
+    const server = copiesToName(run.named)[at];
     if (!server) continue;
     try {
       const row = await readRow();
@@ -280,23 +296,27 @@ async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order
       const { id } = lookUpCopy(kind, row, server);
       if (!isUploadedId(id)) continue;
       const identifiers = otherCopies(kind, row, server);
-      const before = named.get(server.url);
-      const lacks = before ? identifiers.some((i) => !before.has(i.system ?? '')) : [...created].some((url) => url !== server.url);
+      const before = run.named.get(server.url);
+      const lacks = before ? identifiers.some((i) => !before.has(i.system ?? '')) : [...run.created].some((url) => url !== server.url);
       if (!lacks) continue;
       const own = await ownIdentifierOf(kind, row);
-      const reply = await send(buildCopy(kind, row, { id, server, patientName: patientDisplayName(server), identifiers }, own), secondLog, server, own);
-      if (!isUploadedId(reply)) failed.add(server.url);
+      const reply = await send(buildCopy(kind, row, { id, server, patientName: patientDisplayName(server), identifiers }, own), kind.logTypes[1], server, own);
+      if (!isUploadedId(reply)) run.failed.add(server.url);
     } catch (err) {
       console.log(String(err));
-      failed.add(server.url);
+      run.failed.add(server.url);
     }
   }
+}
 
+/** Marks the row sent to the servers that took every write, unless it changed while they were sent. */
+async function markSent<R>(kind: UploadKind<R>, readRow: RowSource<R>, run: RowRun, sentValues: string | undefined): Promise<void> {
+  const { failed, answered } = run;
   if (failed.size > 0) UploadsInFlight.failed();
-  if (answered.size === 0 && failed.size === 0) return { answered, created };
+  if (answered.size === 0 && failed.size === 0) return;
   try {
     const row = await readRow();
-    if (!row) return { answered, created };
+    if (!row) return;
     const unchanged = sentValues === undefined || kind.valuesOf(row) === sentValues;
     kind.sent(row, unchanged ? [...answered].filter((url) => !failed.has(url)) : []);
     for (const d of kind.details(row)) {
@@ -306,7 +326,6 @@ async function uploadRowNow<R>(kind: UploadKind<R>, readRow: RowSource<R>, order
   } catch (err) {
     console.log(String(err));
   }
-  return { answered, created };
 }
 
 /** Counts records for the pacing of one driver call: a pause after every `every` records. */
