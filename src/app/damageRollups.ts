@@ -1,7 +1,7 @@
 import { parseISO } from 'date-fns';
-import { BoxNames, DataBaseHelper, inKeyOrder } from '../db_helper';
-import { HomeControllers } from '../ui/home/controllers/homeControllers';
-import { SaveBatch, dayText, weekOf } from '../ui/home/controllers/homeRows';
+import { ActivityBatch, BoxNames, DataBaseHelper } from '../db_helper';
+import { rollUpDay, rollUpWeek } from '../ui/home/controllers/dayWeekRollups';
+import { weekOf } from '../ui/home/controllers/homeRows';
 import { DailyLogClass } from '../ui/home/datamodel/dailyLogClass';
 import { HomeMonthlyControllers } from '../ui/monthly/controllers/homeMonthlyControllers';
 
@@ -16,8 +16,6 @@ export async function workOutAgainAfterDamage(): Promise<void> {
   const { days, weeks, years } = db.damagedPeriods();
   if (!db.isBoxAvailable(BoxNames.activity) || days.length + weeks.length + years.length === 0) return;
 
-  // The home saves' roll-ups keep nothing of the controller's own state.
-  const rollUps = Object.create(HomeControllers.prototype) as HomeControllers;
   const form = new DailyLogClass();
   const entryDays = days.filter((d) => db.activityRowsOfDay(d).some((r) => r.type === 2)).map((d) => parseISO(d));
   const weekDays = new Map<string, Date>();
@@ -26,16 +24,12 @@ export async function workOutAgainAfterDamage(): Promise<void> {
     weekDays.set(`${weekStart}-${weekEnd}`, day);
   }
   for (const week of weeks) if (!weekDays.has(week)) weekDays.set(week, parseISO(week.slice(0, 10)));
-  const batch = new SaveBatch(inKeyOrder(...entryDays.map((d) => db.activityRowsOfDay(dayText(d))), ...[...weekDays.keys()].map((w) => db.activityRowsOfWeek(w))));
-  for (const day of entryDays) {
-    const { weekStart, weekEnd } = weekOf(day);
-    rollUps.insertHigherLevelOfActivity(weekStart, weekEnd, form, batch, day);
-  }
+  const batch = new ActivityBatch();
+  for (const day of entryDays) rollUpDay(form, batch, day);
   // A week without day rows has nothing to be worked out from.
   for (const [week, day] of weekDays) {
-    if (!batch.rows.some((r) => r.type === 1 && r.weeksDate === week)) continue;
-    const { weekStart, weekEnd } = weekOf(day);
-    rollUps.insertHigherLevelOfDay(weekStart, weekEnd, form, batch, day);
+    if (!batch.rowsOfWeek(week).some((r) => r.type === 1)) continue;
+    rollUpWeek(form, batch, day, week);
   }
   await batch.store();
 

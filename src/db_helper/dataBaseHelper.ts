@@ -1,190 +1,31 @@
-import { format, isSameDay, isValid, parseISO } from 'date-fns';
-import { BoxImpl, Kiln, KilnError, isBoxLockedError, isStoreFullError, type Box, type DamageNotice, type KilnKey, type KilnObject } from '../kiln';
+import { isSameDay } from 'date-fns';
+import { Kiln, KilnError, isBoxLockedError, type Box, type KilnKey, type KilnObject } from '../kiln';
 import { ServerUtils } from '../prefs/serverUtils';
-import { ActivityRowIndex, localDayText, monthPrefix, recordDayOf, yearPrefix, type DayField, type PatientKey } from './activityRowIndex';
-import { ActivityTable, ActivityTableAdapter } from './box/activityTable';
-import { CarePlanTableData, CarePlanTableDataAdapter } from './box/carePlanTableData';
-import { ConditionTableData, ConditionTableDataAdapter } from './box/conditionTableData';
-import { GoalTableData, GoalTableDataAdapter } from './box/goalTableData';
-import { IdentifierTableAdapter } from './box/identifierTable';
-import { LogTableData, LogTableDataAdapter } from './box/logTableData';
-import { MonthlyLogTableData, MonthlyLogTableDataAdapter } from './box/monthlyLogTableData';
-import { NoteTableData, NoteTableDataAdapter } from './box/noteTableData';
-import type { RecordAdapter } from './box/recordAdapter';
-import { ReferralData, ReferralDataAdapter } from './box/referralData';
-import { RoutingReferralData, RoutingReferralDataAdapter } from './box/routingReferralData';
-import {
-  ServerDetailDataModMinTableAdapter,
-  ServerDetailDataTableAdapter,
-  ServerDetailDataVigMinTableAdapter,
-} from './box/serverDetailDataTable';
-import { ToDoTableData, ToDoTableDataAdapter } from './box/toDoTableData';
+import { ActivityRowIndex, type PatientKey } from './activityRowIndex';
+import { localDayText, monthPrefix, recordDayOf, yearPrefix, type DayField } from './rowDays';
+import { ActivityTable } from './box/activityTable';
+import type { CarePlanTableData } from './box/carePlanTableData';
+import type { ConditionTableData } from './box/conditionTableData';
+import { GoalTableData } from './box/goalTableData';
+import { LogTableData } from './box/logTableData';
+import { MonthlyLogTableData } from './box/monthlyLogTableData';
+import type { NoteTableData } from './box/noteTableData';
+import { ReferralData } from './box/referralData';
+import { RoutingReferralData } from './box/routingReferralData';
+import { BOX_CONTENTS, BOXES, BoxNames, NO_ACTIVITY_ROWS, recordAdapters, type Handle } from './storeBoxes';
+import { spokenList } from './storeNotices';
+import { StoreDamage } from './storeDamage';
+import { KeptStore } from './keptStore';
+import { Outbox } from './outbox';
 import { Debug } from '../common/debug';
 
-/** The box names, in the order start-up opens them. */
 /** The diagnostics log keeps this many of the newest replies. */
 export const LOG_ENTRY_LIMIT = 500;
 /** How much of one reply the diagnostics log keeps. */
 export const LOG_REPLY_CHARS = 20_000;
 
-export const BoxNames = {
-  activity: 'activity',
-  monthlyLog: 'monthlyLog',
-  tableGoal: 'tableGoal',
-  tableReferral: 'tableReferral',
-  tableReferralRoute: 'tableReferralRoute',
-  tableNoteData: 'tableNoteData',
-  tableCondition: 'tableCondition',
-  tableCarePlan: 'tableCarePlan',
-  tableToDoList: 'tableToDoList',
-  tableLog: 'tableLog',
-} as const;
-
-type Handle =
-  | 'activityBox'
-  | 'monthlyLogBox'
-  | 'goalBox'
-  | 'referralBox'
-  | 'referralRouteBox'
-  | 'noteBox'
-  | 'conditionBox'
-  | 'carePlanBox'
-  | 'logBox';
-
-/** Adapters in the order they are registered; the stored type ids follow from each adapter. */
-function recordAdapters(): RecordAdapter<KilnObject>[] {
-  return [
-    new ActivityTableAdapter(),
-    new MonthlyLogTableDataAdapter(),
-    new GoalTableDataAdapter(),
-    new ReferralDataAdapter(),
-    new NoteTableDataAdapter(),
-    new RoutingReferralDataAdapter(),
-    new ConditionTableDataAdapter(),
-    new CarePlanTableDataAdapter(),
-    new ToDoTableDataAdapter(),
-    new LogTableDataAdapter(),
-    new IdentifierTableAdapter(),
-    new ServerDetailDataTableAdapter(),
-    new ServerDetailDataModMinTableAdapter(),
-    new ServerDetailDataVigMinTableAdapter(),
-  ] as unknown as RecordAdapter<KilnObject>[];
-}
-
-/** The boxes, in opening order, with their record class and the handle that keeps them. */
-const BOXES: ReadonlyArray<{ name: string; recordClass: new () => KilnObject; handle?: Handle }> = [
-  { name: BoxNames.activity, recordClass: ActivityTable, handle: 'activityBox' },
-  { name: BoxNames.monthlyLog, recordClass: MonthlyLogTableData, handle: 'monthlyLogBox' },
-  { name: BoxNames.tableGoal, recordClass: GoalTableData, handle: 'goalBox' },
-  { name: BoxNames.tableReferral, recordClass: ReferralData, handle: 'referralBox' },
-  { name: BoxNames.tableReferralRoute, recordClass: RoutingReferralData, handle: 'referralRouteBox' },
-  { name: BoxNames.tableNoteData, recordClass: NoteTableData, handle: 'noteBox' },
-  { name: BoxNames.tableCondition, recordClass: ConditionTableData, handle: 'conditionBox' },
-  { name: BoxNames.tableCarePlan, recordClass: CarePlanTableData, handle: 'carePlanBox' },
-  { name: BoxNames.tableToDoList, recordClass: ToDoTableData },
-  { name: BoxNames.tableLog, recordClass: LogTableData, handle: 'logBox' },
-];
-
 // One slice of filing the row index: short enough that, on a slow phone, it stays a short task.
 const INDEX_SLICE_MS = 8;
-
-/** What each box holds, as the patient would name it. */
-const BOX_CONTENTS: Readonly<Record<string, string>> = {
-  [BoxNames.activity]: 'your activity records',
-  [BoxNames.monthlyLog]: 'your monthly summaries',
-  [BoxNames.tableGoal]: 'your goals',
-  [BoxNames.tableReferral]: 'your referrals',
-  [BoxNames.tableReferralRoute]: 'your referral routings',
-  [BoxNames.tableNoteData]: 'your notes',
-  [BoxNames.tableCondition]: 'your conditions',
-  [BoxNames.tableCarePlan]: 'your care plans',
-  [BoxNames.tableToDoList]: 'your to-do list',
-  [BoxNames.tableLog]: 'the diagnostics log',
-};
-
-/** Stands for box "activity" when it could not be read: it holds no row and never changes. */
-const NO_ACTIVITY_ROWS = {
-  isOpen: true,
-  values: [],
-  notifier: { listen: () => () => undefined },
-  containsKey: () => false,
-  get: () => null,
-} as unknown as Box<ActivityTable>;
-
-/** Told at every start from the one that found stored data damaged, until the patient has seen it. */
-export const DAMAGE_NOTICE = 'Some of your stored data was damaged and could not be read. Everything else is kept.';
-
-/** "a", "a and b", "a, b and c". */
-function spokenList(items: readonly string[]): string {
-  return items.length <= 1 ? (items[0] ?? '') : `${items.slice(0, -1).join(', ')} and ${items.at(-1)!}`;
-}
-
-/** A record the damage took, as far as the app can tell what it was. */
-interface DamagedRecord {
-  /** How the patient would name it ("your minutes of 15 May 2024"); none when nothing tells. */
-  readonly name: string | undefined;
-  readonly box: string;
-  /** For a tracking row, the day ("yyyy-MM-dd") or week ("yyyy-MM-dd-yyyy-MM-dd") it belongs to. */
-  readonly day?: string;
-  readonly week?: string;
-  /** For a month record, its year. */
-  readonly year?: number;
-  /** Whether an earlier copy of it stands in its place. */
-  readonly older: boolean;
-}
-
-// The notice names at most this many records, then says how many more.
-const NAMED_RECORDS = 6;
-
-/** A "yyyy-MM-dd" day as the patient reads it. */
-function spokenDay(day: string | null | undefined): string | undefined {
-  const date = day ? parseISO(day.slice(0, 10)) : undefined;
-  return date && isValid(date) ? format(date, 'd MMMM yyyy') : undefined;
-}
-
-/** What a tracking row holds, as the patient names it. */
-function rowKind(row: ActivityTable): string {
-  if (!row.title) return row.smileyType === null || row.smileyType === undefined ? 'minutes' : 'experience';
-  const words: Record<string, string> = { 'Days Strength': 'strength day', 'Heart Rate Rest': 'resting heart rate', 'Heart Rate Peak': 'peak heart rate' };
-  return words[row.title] ?? row.title.toLowerCase();
-}
-
-/** What the damage took from box `box`: `value` is the lost copy, or the earlier one standing in its place. */
-function damagedRecord(box: string, value: unknown, older: boolean): DamagedRecord {
-  const name = box.toLowerCase();
-  if (name === BoxNames.activity.toLowerCase() && value instanceof ActivityTable) {
-    if (value.type === 0) {
-      const week = value.weeksDate ?? undefined;
-      const start = spokenDay(week);
-      return { box, week, older, name: start && `your ${rowKind(value)} of the week of ${start}` };
-    }
-    const day = value.date ?? undefined;
-    const spoken = spokenDay(day);
-    const what = value.type === 2 ? `your ${value.displayLabel || 'activity'} entry` : `your ${rowKind(value)}`;
-    return { box, day, older, name: spoken && `${what} of ${spoken}` };
-  }
-  if (name === BoxNames.monthlyLog.toLowerCase() && value instanceof MonthlyLogTableData) {
-    const year = value.year ?? undefined;
-    return { box, year, older, name: value.monthName && year ? `your monthly summary of ${value.monthName} ${year}` : undefined };
-  }
-  const boxName = BOXES.find((b) => b.name.toLowerCase() === name)?.name;
-  if (value === undefined || value === null || !boxName) return { box, older, name: undefined };
-  if (boxName === BoxNames.tableGoal) return { box, older, name: 'one of your goals' };
-  return { box, older, name: `part of ${BOX_CONTENTS[boxName] ?? boxName}` };
-}
-
-/** Whether a failed save found the phone's storage (or the browser's quota for the app) full. */
-export function isStorageFull(error: unknown): boolean {
-  return isStoreFullError(error);
-}
-
-/**
- * The text of a failed save: when the write found the storage full, that the phone's storage is
- * full (trying again will not help until space is freed); otherwise `otherwise`.
- */
-export function notSavedText(error: unknown, what: string, otherwise: string): string {
-  return isStoreFullError(error) ? `${what} could not be saved: the phone's storage is full. Free up some space first.` : otherwise;
-}
 
 /** How rows stored without a patient id count: by default as no patient's. */
 export interface PatientOptions {
@@ -245,21 +86,38 @@ export class DataBaseHelper {
 
   /** Boxes that failed to open at the last initialisation for a reason other than another tab, in box order. */
   unreadableBoxes: string[] = [];
+  /** The damage found at open and what the patient is told of it. */
+  readonly damage = new StoreDamage();
+
   /**
    * Boxes whose files were found damaged, the rest of their records kept: at the last initialisation,
    * or at an earlier start that ended before the patient was told.
    */
-  damagedBoxes: string[] = [];
-  /** The damage being told: the notices kept with the damaged copies, and what the damage took. */
-  #damage: { notices: DamageNotice[]; records: DamagedRecord[] } = { notices: [], records: [] };
+  get damagedBoxes(): string[] {
+    return this.damage.boxes;
+  }
+
+  /** Set once the totals of the damaged days, weeks and months have been worked out again. */
+  get damagedTotalsWorkedOut(): boolean {
+    return this.damage.totalsWorkedOut;
+  }
+
+  set damagedTotalsWorkedOut(done: boolean) {
+    this.damage.totalsWorkedOut = done;
+  }
 
   /**
    * Whether the browser keeps the stored data when the device runs short of space: asked once the
    * patient has data to keep; false where the browser refused (it may then clear the data), none
    * before it was asked or where it cannot be asked.
    */
-  storageKept: boolean | undefined = undefined;
-  #stopWatchingForData: (() => void) | undefined;
+  get storageKept(): boolean | undefined {
+    return this.#keptStore.kept;
+  }
+  set storageKept(kept: boolean | undefined) {
+    this.#keptStore.kept = kept;
+  }
+  readonly #keptStore = new KeptStore();
 
   /** Whether another opener (another tab of the app) holds a box, so this one cannot use the store. */
   get isHeldElsewhere(): boolean {
@@ -278,7 +136,7 @@ export class DataBaseHelper {
   storeNotices(): string[] {
     if (this.isHeldElsewhere) return [];
     const notices: string[] = [];
-    if (this.damagedBoxes.length > 0) notices.push(this.#damageText());
+    if (this.damagedBoxes.length > 0) notices.push(this.damage.text());
     if (this.unreadableBoxes.length > 0) {
       const what = spokenList(this.unreadableBoxes.map((name) => BOX_CONTENTS[name] ?? name));
       notices.push(`The app could not read ${what}: nothing of that is shown, and nothing can be saved there. Everything else works as usual, and nothing stored has been changed.`);
@@ -286,77 +144,17 @@ export class DataBaseHelper {
     return notices;
   }
 
-  /** The notice of damage, naming what was damaged where the app can tell. */
-  #damageText(): string {
-    const { records } = this.#damage;
-    const names = [...new Set(records.map((r) => r.name).filter((n) => n !== undefined))];
-    const unnamed = records.filter((r) => r.name === undefined).length;
-    let text = DAMAGE_NOTICE;
-    if (names.length > 0) {
-      const shown = names.slice(0, NAMED_RECORDS);
-      const more = names.length - shown.length + unnamed;
-      const list = more > 0 ? [...shown, `${more} other record${more === 1 ? '' : 's'}`] : shown;
-      text += ` What was damaged: ${spokenList(list)}.`;
-    }
-    if (records.some((r) => r.older)) text += ' Where an earlier copy was kept, it is shown in its place.';
-    if (this.damagedTotalsWorkedOut) text += ' The totals worked out from your entries were worked out again.';
-    return text;
-  }
-
   /**
    * The days, weeks and years whose totals are to be worked out again after damage took tracking or
    * month records: those the damaged records belong to, as far as the app can tell.
    */
   damagedPeriods(): { days: string[]; weeks: string[]; years: number[] } {
-    const records = this.#damage.records;
-    const days = [...new Set(records.map((r) => r.day).filter((d): d is string => typeof d === 'string' && d.length >= 10).map((d) => d.slice(0, 10)))].sort();
-    const weeks = [...new Set(records.map((r) => r.week).filter((w): w is string => typeof w === 'string' && w.length > 0))].sort();
-    const years = new Set(records.map((r) => r.year).filter((y): y is number => typeof y === 'number'));
-    for (const d of [...days, ...weeks]) years.add(Number(d.slice(0, 4)));
-    return { days, weeks, years: [...years].filter((y) => Number.isInteger(y)).sort() };
+    return this.damage.periods();
   }
-
-  /** Set once the totals of the damaged days, weeks and months have been worked out again. */
-  damagedTotalsWorkedOut = false;
 
   /** The patient has seen the notice of damage: no later start tells it again. */
-  async damageSeen(): Promise<void> {
-    const { notices } = this.#damage;
-    this.#damage = { notices: [], records: this.#damage.records };
-    for (const notice of notices) {
-      try {
-        await Kiln.markDamageSeen(notice);
-      } catch (err) {
-        console.log(`The notice of damage could not be kept as seen: ${String(err)}`);
-      }
-    }
-  }
-
-  /**
-   * What was found damaged and not yet told: the notices kept with the copies aside (this start's and
-   * those of starts that ended before the patient was told), and this start's damage whose notice could
-   * not be kept; and what each took, named from the damaged bytes or from the earlier copy in its place.
-   */
-  async #readDamage(damageBefore: number): Promise<void> {
-    let notices: DamageNotice[] = [];
-    try {
-      notices = await Kiln.unseenDamage();
-    } catch (err) {
-      console.log(`The notices of damage could not be read: ${String(err)}`);
-    }
-    const unkept = Kiln.damageFound.slice(damageBefore).filter((d) => d.notice === undefined);
-    const sources = [...notices.map((n) => ({ box: n.box, copy: n.copy, lost: n.lost })), ...unkept.map((d) => ({ box: d.box, copy: d.copy ?? d.file, lost: d.lost }))];
-    const records: DamagedRecord[] = [];
-    for (const source of sources) {
-      for (const lost of await Kiln.lostRecords(source)) {
-        const standing = lost.key !== undefined && Kiln.isBoxOpen(source.box) ? Kiln.box(source.box).get(lost.key) : null;
-        records.push(damagedRecord(source.box, lost.value ?? standing ?? undefined, standing !== null));
-      }
-    }
-    this.#damage = { notices, records };
-    this.damagedTotalsWorkedOut = false;
-    const damaged = new Set(sources.map((s) => s.box.toLowerCase()));
-    this.damagedBoxes = BOXES.map((b) => b.name).filter((name) => damaged.has(name.toLowerCase()));
+  damageSeen(): Promise<void> {
+    return this.damage.seen();
   }
 
   /** Shorthand for `DataBaseHelper.shared.initialize()`. */
@@ -419,33 +217,8 @@ export class DataBaseHelper {
         console.log(`Health Main issue.....${String(result.reason)}`);
       }
     });
-    await this.#readDamage(damageBefore);
-    this.#keepStoredOnceThereIsData();
-  }
-
-  /**
-   * Asks the browser to keep the stored data once there is data to keep (records of the patient's, not
-   * the diagnostics log): at once when the boxes hold some, else at the first record stored.
-   */
-  #keepStoredOnceThereIsData(): void {
-    this.#stopWatchingForData?.();
-    this.#stopWatchingForData = undefined;
-    if (this.storageKept === true) return;
-    const boxes = BOXES.filter((b) => b.name !== BoxNames.tableLog && Kiln.isBoxOpen(b.name)).map((b) => Kiln.box(b.name));
-    const ask = () => {
-      this.#stopWatchingForData?.();
-      this.#stopWatchingForData = undefined;
-      Kiln.keepStored().then(
-        (kept) => (this.storageKept = kept),
-        (err: unknown) => console.log(`Keeping the stored data could not be asked for: ${String(err)}`),
-      );
-    };
-    if (boxes.some((b) => b.isNotEmpty)) {
-      ask();
-      return;
-    }
-    const stops = boxes.map((b) => (b instanceof BoxImpl ? b.notifier.listen(ask) : () => undefined));
-    this.#stopWatchingForData = () => stops.forEach((stop) => stop());
+    await this.damage.read(damageBefore);
+    this.#keptStore.askOnceThereIsData();
   }
 
   /**
@@ -545,6 +318,22 @@ export class DataBaseHelper {
     return this.activityRowsOfDaysOrNoDay(text, text, 'dateTime', (r) => isSameDay(r.dateTime ?? new Date(), day), options);
   }
 
+  /**
+   * The current patient's rows that hold values still to be sent (their outbox), in key order: what every
+   * upload reads. Found through the index, so it costs what is pending, not the history.
+   */
+  pendingActivityRows(options?: PatientOptions): ActivityTable[] {
+    return this.#rowIndex().rowsPending(currentPatients(options));
+  }
+
+  /** The current patient's month rows that hold values still to be sent. */
+  pendingMonthRows(): MonthlyLogTableData[] {
+    const box = this.monthlyLogBox;
+    if (!box?.isOpen) return [];
+    const patientId = ServerUtils.getPatientId();
+    return [...box.values].filter((m) => m.patientId === patientId && Outbox.isMonthPending(m));
+  }
+
   /** The current patient's row stored under the key, if it is one. */
   activityRowOfKey(key: KilnKey, options?: PatientOptions): ActivityTable | undefined {
     return this.#rowIndex().rowOfKey(currentPatients(options), key);
@@ -573,8 +362,10 @@ export class DataBaseHelper {
     return index;
   }
 
+  /** Adds a row outside a batch: one marked unsent goes to every server with all it holds. */
   async insertActivityData(record: ActivityTable): Promise<number> {
     record.patientId = ServerUtils.getPatientId();
+    Outbox.followMarks(record);
     return this.#open(this.activityBox, BoxNames.activity).add(record);
   }
 
@@ -586,9 +377,18 @@ export class DataBaseHelper {
     return this.#storeAll(this.activityBox, BoxNames.activity, added, changed);
   }
 
+  /** Puts a stored row back outside a batch: one marked unsent goes to every server with all it holds. */
   updateActivityData(record: ActivityTable): Promise<void> {
     const held = this.#held.get(record);
     if (held) return this.#after(held, () => this.updateActivityData(record));
+    Outbox.followMarks(record);
+    return this.#update(this.activityBox, BoxNames.activity, record, true);
+  }
+
+  /** Puts a stored row back with what an upload learnt: the servers' ids and the pairs that left its outbox. */
+  storeSentActivity(record: ActivityTable): Promise<void> {
+    const held = this.#held.get(record);
+    if (held) return this.#after(held, () => this.storeSentActivity(record));
     return this.#update(this.activityBox, BoxNames.activity, record, true);
   }
 
@@ -611,6 +411,7 @@ export class DataBaseHelper {
   async insertMonthlyData(record: MonthlyLogTableData): Promise<number> {
     const box = this.#open(this.monthlyLogBox, BoxNames.monthlyLog);
     record.patientId = ServerUtils.getPatientId();
+    Outbox.followMonthMarks(record);
     console.log('add Complete');
     return box.add(record);
   }
@@ -623,6 +424,18 @@ export class DataBaseHelper {
   updateMonthlyData(record: MonthlyLogTableData): Promise<void> {
     const held = this.#held.get(record);
     if (held) return this.#after(held, () => this.updateMonthlyData(record));
+    Outbox.followMonthMarks(record);
+    return this.#storeMonth(record);
+  }
+
+  /** As `storeSentActivity`, for a month row. */
+  storeSentMonth(record: MonthlyLogTableData): Promise<void> {
+    const held = this.#held.get(record);
+    if (held) return this.#after(held, () => this.storeSentMonth(record));
+    return this.#storeMonth(record);
+  }
+
+  #storeMonth(record: MonthlyLogTableData): Promise<void> {
     const values = [record.dayPerWeekValue, record.avgMinValue, record.avgMInPerWeekValue, record.strengthValue];
     Debug.printLog(`updateMonthlyData.......${String(record.key)}${values.map((v) => `  ${printValue(v)}`).join('')}`);
     return this.#update(this.monthlyLogBox, BoxNames.monthlyLog, record, true);
@@ -734,7 +547,7 @@ export class DataBaseHelper {
   /** Deletes the damaged box files kept aside; account deletion does, and nothing else. */
   async deleteDamagedCopies(): Promise<void> {
     await Kiln.deleteDamagedCopies();
-    this.damagedBoxes = [];
+    this.damage.boxes = [];
   }
 
   /** New records and changed stored ones of a box, the current patient's, in one write: all of it or none. */

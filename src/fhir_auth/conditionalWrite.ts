@@ -4,10 +4,11 @@
 // `If-Match`; a server whose CORS policy does not name them refuses it, and the request fails without
 // any reply. Such a write is tried once more in the form that needs no header (search by identifier and
 // patient, then create; read the version, then update), and the server is remembered as one that takes
-// no conditional headers, so later writes go that way at once.
+// no conditional headers (kept with the preferences), so later writes go that way at once.
 import type { FhirClient, HeaderMap } from './fhirClient';
 import { encodeQueryValue, errorOutcome, FhirRequest, usableId, type WriteResult } from './fhirRequest';
 import type { Bundle, Resource } from './fhirTypes';
+import { ConditionalHeaders } from './conditionalHeaders';
 
 /** The app's own identity of a record on one server: its identifier (a value without "|" or ","), and the patient it is about there. */
 export interface RecordIdentity {
@@ -16,8 +17,6 @@ export interface RecordIdentity {
   patientId: string;
 }
 
-/** Base URLs of the servers (in this run of the app) that answered only writes without a condition header. */
-const plainOnly = new Set<string>();
 
 // A server that does not take conditional creates may refuse the header itself.
 const REFUSES_CONDITION = new Set([400, 405, 422, 501]);
@@ -77,14 +76,14 @@ async function withFallback(
 ): Promise<WriteResult | undefined> {
   const base = client.fhirUri.uri?.toString();
   if (base === undefined) return undefined;
-  if (plainOnly.has(base)) return (await plain()).result;
+  if (ConditionalHeaders.refusedBy(base)) return (await plain()).result;
   const result = await conditional();
   if (!result) return result;
   const unanswered = result.noReply === 'failed';
   if (!unanswered && !refusesCondition(result)) return result;
   const second = await plain();
   // Only a server that answers the plain form is taken for one that refuses the header; else the network failed.
-  if (unanswered && second.answered) plainOnly.add(base);
+  if (unanswered && second.answered) ConditionalHeaders.remember(base);
   return second.answered ? second.result : result;
 }
 
@@ -117,13 +116,13 @@ export const ConditionalWrite = {
     );
   },
 
-  /** Whether writes to this server carry their condition headers (false once it refused them in this run). */
+  /** Whether writes to this server carry their condition headers (false once it refused them). */
   takesConditions(baseUrl: string | URL): boolean {
-    return !plainOnly.has(new URL(baseUrl).toString());
+    return !ConditionalHeaders.refusedBy(baseUrl);
   },
 
   /** Forgets which servers refused the headers (tests). */
   forget(): void {
-    plainOnly.clear();
+    ConditionalHeaders.forget();
   },
 };

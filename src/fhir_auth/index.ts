@@ -40,3 +40,4 @@ export { signInEndpoints, type SmartEndpoints } from './smartEndpoints';
 export { Api, Scopes, ClinicalScope, Role, Interaction, scopes } from './providers';
 export { clearRetryAfter, noteRetryAfter, retryAfterUntil } from './retryAfter';
 export { ConditionalWrite, identityParams, identityQuery, hasIdentity, type RecordIdentity } from './conditionalWrite';
+export { ConditionalHeaders } from './conditionalHeaders';

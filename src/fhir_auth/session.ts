@@ -95,6 +95,14 @@ function queueSecondaryDialogs(callback: (hasSecondary: boolean) => void): void 
 }
 
 export const Session = {
+  /**
+   * Asks the patient to log in to the connection again ("Session Expired"), once while the question
+   * stands: a server refused its login. What waited for it goes on once a login is renewed.
+   */
+  askToLogIn(server: ServerModelJson): void {
+    queueSessionDialog(server, () => undefined);
+  },
+
   /** True when the primary server's login has expired: the caller holds its fetch back. */
   async isExpireTokenAPICall(screenName: ScreenName, callback: (hasSecondary: boolean) => void): Promise<boolean> {
     console.log(`isExpireTokenAPICall..type....${screenName}`);

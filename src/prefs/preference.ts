@@ -49,6 +49,7 @@ export const PreferenceKeys = {
   qrUrlData: 'text',
   fNameCallApi: 'text',
   lastApiCalledTime: 'text',
+  serversWithoutConditionalHeaders: 'text',
 } as const;
 
 type KeyTypes = typeof PreferenceKeys;

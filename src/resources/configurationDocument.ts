@@ -382,6 +382,20 @@ export const ConfigurationDocument = {
     return ConfigurationDocument.sync();
   },
 
+  /**
+   * Whether a change of the patient's lists is still to reach the configuration connection (its pair in
+   * the outbox): it is kept with the lists, and it can go once both lists are loaded.
+   */
+  isUnsent(): boolean {
+    try {
+      if (!ServerUtils.getConfigurationServer() || !Preference.shared.getConfigurationMarks().unsent) return false;
+      const { activities, tracking } = readDevice();
+      return activities.length > 0 && tracking.length > 0;
+    } catch {
+      return false;
+    }
+  },
+
   /** Waits for the syncs started so far (tests, and callers that must know the lists have settled). */
   settled(): Promise<void> {
     return tail;

@@ -13,6 +13,7 @@ import { nodePrefsPlatform } from '../../../platform/prefs/node';
 import { installSecureStorage } from '../../../platform/secureStorage';
 import { MemorySecureStorage } from '../../../platform/secureStorage/node';
 import { ConfigurationDocument } from '../../../resources';
+import { ConditionalHeaders } from '../../../fhir_auth';
 import { ConfigurationClass, Constant, DefaultConfiguration, overlays, Preference, ServerModelJson, SharedPreferences, TrackingPref, Utils } from '../../../utils';
 import { ActivitySelectionController } from './activitySelectionController';
 import { ConfigurationController } from './configurationController';
@@ -237,14 +238,8 @@ test('a change made while its push fails is kept unsent, survives a restart and 
   expect(doc!.subject).toEqual({ reference: `Patient/${patientId}`, display: 'Ann Lee' });
 });
 
-test('a push racing another device gets 412, pulls, joins and pushes again; neither change is lost', async () => {
-  const a = await newDevice();
-  await setUp(a);
-  const before = fhir.requests.length;
-  const held = holdFirstRequest(fhir, (r) => r.method === 'PUT');
-  const adding = addActivity('Yoga', 'PROV-YOGA');
-  await held.arrived;
-  // Another device writes Pilates first, as this app writes it.
+/** Another device writes Pilates into the server's document first, as this app writes it. */
+async function anotherDeviceAddsPilates(): Promise<void> {
   const [doc] = await documents();
   const p = payload(doc!);
   const marks = JSON.parse(p.marksJson!) as { activities: { changed: [string, number][] } };
@@ -254,6 +249,16 @@ test('a push racing another device gets 412, pulls, joins and pushes again; neit
     ...doc!,
     content: [{ attachment: { ...doc!.content[0]!.attachment, data: Utils.jsonToBase64({ ...p, activityJson: JSON.stringify(activities), marksJson: JSON.stringify(marks) }) } }],
   });
+}
+
+test('a push racing another device gets 412, pulls, joins and pushes again; neither change is lost', async () => {
+  const a = await newDevice();
+  await setUp(a);
+  const before = fhir.requests.length;
+  const held = holdFirstRequest(fhir, (r) => r.method === 'PUT');
+  const adding = addActivity('Yoga', 'PROV-YOGA');
+  await held.arrived;
+  await anotherDeviceAddsPilates();
   held.release();
   await adding;
   await ConfigurationDocument.settled();
@@ -263,6 +268,33 @@ test('a push racing another device gets 412, pulls, joins and pushes again; neit
   const both = { activities: [...DEFAULTS, 'Pilates', 'Yoga PROV-YOGA'], hidden: [] };
   expect(await onServer()).toEqual(both);
   expect(onDevice()).toEqual(both);
+});
+
+test('a server whose CORS refuses If-Match still gets each change, written only over the version it was merged with', async () => {
+  const a = await newDevice();
+  await setUp(a);
+  fhir.options.strictCors = true;
+  try {
+    // The update's If-Match gets no answer; the version is read instead, and another device writes first.
+    const read = holdFirstRequest(fhir, (r) => r.method === 'GET' && /\/DocumentReference\/[\w-]+\?/.test(r.url));
+    const adding = addActivity('Yoga', 'PROV-YOGA');
+    await read.arrived;
+    await anotherDeviceAddsPilates();
+    read.release();
+    await adding;
+    await ConfigurationDocument.settled();
+    // Neither change is lost; the header was tried once, and is no longer sent to this server.
+    expect(await onServer()).toEqual({ activities: [...DEFAULTS, 'Pilates', 'Yoga PROV-YOGA'], hidden: [] });
+    expect(fhir.refused.map((r) => [r.method, typeof r.headers['if-match']])).toEqual([['PUT', 'string']]);
+    expect(ConditionalHeaders.refusedBy(fhir.baseUrl)).toBe(true);
+    expect(Preference.shared.getConfigurationMarks().unsent).toBe(false);
+
+    await addActivity('Rowing');
+    expect(fhir.refused).toHaveLength(1);
+    expect((await onServer()).activities).toContain('Rowing');
+  } finally {
+    fhir.options.strictCors = false;
+  }
 });
 
 test('a deleted activity stays deleted on the other phone, which had it unchanged', async () => {

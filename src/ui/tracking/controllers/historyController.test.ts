@@ -13,7 +13,7 @@ import { installHealthStore } from '../../../platform/health';
 import { createNodeHealthStore } from '../../../platform/health/node';
 import { ConfigurationClass, Constant, installFhirRoutines, overlays, Preference, TrackingPref, Utils } from '../../../utils';
 import type { EditedCell } from './cellCommits';
-import { Syncing } from '../../../upload';
+import { Syncing } from '../../../sync/upload';
 import { openSyncWorld, withDetails, type SyncWorld } from '../../../../test/support/testSyncWorld';
 import { wireFhir } from '../../../../test/support/appWiring';
 import { weekKeyOf, windowWeeks } from '../datamodel/windowRows';

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { ActivityBatch, ActivityTable, BoxNames, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
 import { Controller, FocusNode, ScrollController } from '../../../platform/state';
-import { Syncing } from '../../../upload';
+import { Syncing } from '../../../sync/upload';
 import { UploadsInFlight } from '../../../resources';
 import { Debug, Constant, Preference, RefreshController, Utils, type DialogHandle, type TrackingPref } from '../../../utils';
 import { withValueCommits } from './valueCommits';
