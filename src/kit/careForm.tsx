@@ -15,6 +15,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 
 import { FhirDates } from '../common/fhirDates';
 import { nav } from '../platform/state';
 import type { RefreshListController } from './listController';
+import type { FormNote, NoteFormController } from './noteFormController';
 import type { DialogHandle } from './overlayStore';
 import { AccessibleQuillToolbar, HtmlView, RichTextUtils } from './richText';
 import { infoPopupPaper, ScreenMain } from './screenPieces';
@@ -408,6 +409,24 @@ export function RefreshListPage({
       )}
     </ScreenMain>
   );
+}
+
+/**
+ * The add, edit and delete of a note form's list, for its notes section: a new note starts in an
+ * empty editor, an edited one with its text; `open` then shows the note dialog.
+ */
+export function noteListActions<N extends FormNote & ShownNote>(form: NoteFormController<N>, open: (isEdit: boolean, index: number) => void) {
+  return {
+    onAdd: () => {
+      form.startNewNote();
+      open(false, 0);
+    },
+    onEdit: (note: N, index: number) => {
+      form.editNoteDataController(note.notes);
+      open(true, index);
+    },
+    onDelete: (note: N, index: number) => form.deleteNoteListData(note.noteId, index),
+  };
 }
 
 /** The notes heading with its add button, and the notes under it. */

@@ -4,7 +4,7 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { FhirDates } from '../../../common/fhirDates';
 import { observer } from 'mobx-react-lite';
-import { BackHeader, InfoLabel, NotesSection, openNoteDialog, ReadOnlyField, ValueBox } from '../../../kit/careForm';
+import { BackHeader, InfoLabel, noteListActions, NotesSection, openNoteDialog, ReadOnlyField, ValueBox } from '../../../kit/careForm';
 import { nav, useObservable, useTextField } from '../../../platform/state';
 import { CColor, CommonDatePickerDialog, Sizes, Utils, ScreenMain } from '../../../utils';
 import type { GoalFormController } from '../controllers/goalFormController';
@@ -148,15 +148,7 @@ const GoalNotes = observer(function GoalNotes({ c }: { c: GoalFormController }) 
       notes={c.notesList}
       canChange={(n) => c.canSave && c.canChangeNote(n)}
       canAdd={c.canSave}
-      onAdd={() => {
-        c.startNewNote();
-        openNote(c, false, 0);
-      }}
-      onEdit={(n, i) => {
-        c.editNoteDataController(n.notes);
-        openNote(c, true, i);
-      }}
-      onDelete={(n, i) => c.deleteNoteListData(n.noteId, i)}
+      {...noteListActions(c, (isEdit, index) => openNote(c, isEdit, index))}
     />
   );
 });

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { BackHeader, InfoLabel, NotesSection, openNoteDialog, ReadOnlyField, ValueBox } from '../../../kit/careForm';
+import { BackHeader, InfoLabel, noteListActions, NotesSection, openNoteDialog, ReadOnlyField, ValueBox } from '../../../kit/careForm';
 import { nav, useController, useTextField, type TextFieldController } from '../../../platform/state';
 import { AppFontStyle, CColor, FontSize, ScreenMain } from '../../../utils';
 import { LinkText } from '../../../kit/richText';
@@ -144,15 +144,7 @@ const TaskNotes = observer(function TaskNotes() {
       info="Additional comments or details about the task, including observations, follow-up actions, or relevant information for tracking the task."
       notes={c.notesList}
       canChange={(n) => c.canChangeNote(n)}
-      onAdd={() => {
-        c.startNewNote();
-        openNote(c, false, 0);
-      }}
-      onEdit={(n, i) => {
-        c.editNoteDataController(n.notes);
-        openNote(c, true, i);
-      }}
-      onDelete={(n, i) => c.deleteNoteListData(n.noteId, i)}
+      {...noteListActions(c, (isEdit, index) => openNote(c, isEdit, index))}
     />
   );
 });
