@@ -179,6 +179,25 @@ export function NoteBody({ text }: { text: string | null | undefined }) {
   );
 }
 
+/**
+ * A read-only form's start and end dates, each under its label; without an end date only the start is shown.
+ * `labelSuffix` follows each label's words.
+ */
+export function DateRangeFields({ start, end, info, labelSuffix = '' }: { start: string; end: string; info: string; labelSuffix?: string }) {
+  return (
+    <>
+      <InfoLabel label={`Start Date${labelSuffix}`} info={info} />
+      <ReadOnlyField value={start} hint="YYYY-MM-DD" label={`Start Date ${start}`} calendar />
+      {end !== '' && (
+        <>
+          <InfoLabel label={`End Date${labelSuffix}`} info={info} />
+          <ReadOnlyField value={end} hint="YYYY-MM-DD" label={`End Date ${end}`} calendar />
+        </>
+      )}
+    </>
+  );
+}
+
 /** What the notes list reads of a note. */
 export interface ShownNote {
   author?: string | null;
@@ -225,6 +244,17 @@ export function NotesList<T extends ShownNote>({
         );
       })}
     </div>
+  );
+}
+
+/** A read-only form's notes under their heading; no heading where there are none. */
+export function ReadOnlyNotes<T extends ShownNote>({ notes, info }: { notes: readonly T[]; info: string }) {
+  if (notes.length === 0) return null;
+  return (
+    <>
+      <InfoLabel label="Notes" info={info} />
+      <NotesList notes={notes} />
+    </>
   );
 }
 
