@@ -15,6 +15,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 
 import { FhirDates } from '../common/fhirDates';
 import { nav } from '../platform/state';
 import type { RefreshListController } from './listController';
+import type { FormNote, NoteFormController } from './noteFormController';
 import type { DialogHandle } from './overlayStore';
 import { AccessibleQuillToolbar, HtmlView, RichTextUtils } from './richText';
 import { infoPopupPaper, ScreenMain } from './screenPieces';
@@ -178,6 +179,25 @@ export function NoteBody({ text }: { text: string | null | undefined }) {
   );
 }
 
+/**
+ * A read-only form's start and end dates, each under its label; without an end date only the start is shown.
+ * `labelSuffix` follows each label's words.
+ */
+export function DateRangeFields({ start, end, info, labelSuffix = '' }: { start: string; end: string; info: string; labelSuffix?: string }) {
+  return (
+    <>
+      <InfoLabel label={`Start Date${labelSuffix}`} info={info} />
+      <ReadOnlyField value={start} hint="YYYY-MM-DD" label={`Start Date ${start}`} calendar />
+      {end !== '' && (
+        <>
+          <InfoLabel label={`End Date${labelSuffix}`} info={info} />
+          <ReadOnlyField value={end} hint="YYYY-MM-DD" label={`End Date ${end}`} calendar />
+        </>
+      )}
+    </>
+  );
+}
+
 /** What the notes list reads of a note. */
 export interface ShownNote {
   author?: string | null;
@@ -224,6 +244,17 @@ export function NotesList<T extends ShownNote>({
         );
       })}
     </div>
+  );
+}
+
+/** A read-only form's notes under their heading; no heading where there are none. */
+export function ReadOnlyNotes<T extends ShownNote>({ notes, info }: { notes: readonly T[]; info: string }) {
+  if (notes.length === 0) return null;
+  return (
+    <>
+      <InfoLabel label="Notes" info={info} />
+      <NotesList notes={notes} />
+    </>
   );
 }
 
@@ -408,6 +439,24 @@ export function RefreshListPage({
       )}
     </ScreenMain>
   );
+}
+
+/**
+ * The add, edit and delete of a note form's list, for its notes section: a new note starts in an
+ * empty editor, an edited one with its text; `open` then shows the note dialog.
+ */
+export function noteListActions<N extends FormNote & ShownNote>(form: NoteFormController<N>, open: (isEdit: boolean, index: number) => void) {
+  return {
+    onAdd: () => {
+      form.startNewNote();
+      open(false, 0);
+    },
+    onEdit: (note: N, index: number) => {
+      form.editNoteDataController(note.notes);
+      open(true, index);
+    },
+    onDelete: (note: N, index: number) => form.deleteNoteListData(note.noteId, index),
+  };
 }
 
 /** The notes heading with its add button, and the notes under it. */

@@ -69,6 +69,22 @@ export function bundleResources<T extends Resource>(reply: Resource | undefined,
   return entries.map((e) => e?.resource).filter((r): r is T => r?.resourceType === type);
 }
 
+/**
+ * The resources of one type in a search reply, each read by `read`. One that cannot be read (or reads
+ * as nothing) is left out, said in the log as `what` ("A goal"), and the others are still read.
+ */
+export function readEachResource<T extends Resource, M>(reply: Resource | undefined, type: T['resourceType'], what: string, read: (resource: T) => M | undefined): M[] {
+  return bundleResources<T>(reply, type).flatMap((resource) => {
+    try {
+      const model = read(resource);
+      return model === undefined ? [] : [model];
+    } catch (err) {
+      console.log(`${what} could not be read: ${String(err)}`);
+      return [];
+    }
+  });
+}
+
 /** The id part of a relative reference ("Goal/12" gives "12"); none when there is no such part. */
 function referenceId(reference: string | undefined): string | undefined {
   const piece = textOf(reference)?.split('/')[1];

@@ -283,20 +283,20 @@ class Survey {
   }
 }
 
-/**
- * Decides which good frames the open leaves out: every frame of a batch that is not whole, that is
- * of a batch that meets damage or runs into a torn end. Gives each frame's fate (KEPT, TORN or
- * DAMAGED) and the batches kept.
- */
-function decide(survey: Survey, reader: BinaryReaderImpl): { fate: Uint8Array; batches: BatchSpans } {
+/** What the passes of `decide` share: each frame's fate, which frames a batch has claimed, and the batches kept. */
+interface Decision {
+  survey: Survey;
+  reader: BinaryReaderImpl;
+  fate: Uint8Array;
+  covered: Uint8Array;
+  kept: [number, number, number][];
+}
+
+/** Batches behind their anchors: the anchor says which bytes the batch takes. */
+function anchoredBatches(d: Decision): void {
+  const { survey, fate, covered, kept } = d;
   const n = survey.size;
   const { at, length, kind, mark } = survey;
-  const fate = new Uint8Array(n);
-  const covered = new Uint8Array(n);
-  const kept: [number, number, number][] = [];
-  const isMarked = (i: number) => reader.valueEndAt(at[i]!, length[i]!) === markedValueEnd(at[i]!, length[i]!);
-
-  // Batches behind their anchors: the anchor says which bytes the batch takes.
   for (const [i, anchor] of survey.anchors) {
     const from = at[i]! + length[i]!;
     const to = from + anchor.bytes;
@@ -326,9 +326,15 @@ function decide(survey: Survey, reader: BinaryReaderImpl): { fate: Uint8Array; b
     fate.fill(found, i, end);
     covered.fill(1, i + 1, end);
   }
+}
 
-  // A batch that deletes keys ends with a seal. A seal without its anchor before the batch's frames
-  // lost the anchor to damage (a compaction of any layout drops both), and the batch goes.
+/**
+ * A batch that deletes keys ends with a seal. A seal without its anchor before the batch's frames
+ * lost the anchor to damage (a compaction of any layout drops both), and the batch goes.
+ */
+function sealedBatches(d: Decision): void {
+  const { survey, fate, covered } = d;
+  const { at, length, kind, mark } = survey;
   for (const [i, seal] of survey.seals) {
     const to = at[i]!;
     const from = to - seal.bytes;
@@ -349,10 +355,18 @@ function decide(survey: Survey, reader: BinaryReaderImpl): { fate: Uint8Array; b
       covered[j] = 1;
     }
   }
+}
 
-  // Frames of a batch whose anchor is gone. Right after damage, the anchor (and maybe more of the
-  // batch) was in it, and the rest goes too; elsewhere a rewrite by another layout dropped the
-  // anchor, and the frames stand, now as a batch of their own.
+/**
+ * Frames of a batch whose anchor is gone. Right after damage, the anchor (and maybe more of the
+ * batch) was in it, and the rest goes too; elsewhere a rewrite by another layout dropped the
+ * anchor, and the frames stand, now as a batch of their own.
+ */
+function batchesWithoutAnchor(d: Decision): void {
+  const { survey, reader, fate, covered, kept } = d;
+  const n = survey.size;
+  const { at, length, kind, mark } = survey;
+  const isMarked = (i: number) => reader.valueEndAt(at[i]!, length[i]!) === markedValueEnd(at[i]!, length[i]!);
   for (let i = 0; i < n; i++) {
     if (kind[i] !== Kind.Value || mark[i] === -1 || covered[i] || fate[i] !== KEPT) continue;
     const id = mark[i]!;
@@ -368,11 +382,18 @@ function decide(survey: Survey, reader: BinaryReaderImpl): { fate: Uint8Array; b
     }
     i = last;
   }
+}
 
-  // Batches of the previous layout, marked in their first frame with their byte count, after the last
-  // compaction's fence (marks before it are of batches that were whole). A batch that the torn end
-  // or damage meets goes, when its marked length ends where a frame does; a batch that only seems to
-  // run past the end of the file stands, as another layout's compaction can leave it so.
+/**
+ * Batches of the previous layout, marked in their first frame with their byte count, after the last
+ * compaction's fence (marks before it are of batches that were whole). A batch that the torn end
+ * or damage meets goes, when its marked length ends where a frame does; a batch that only seems to
+ * run past the end of the file stands, as another layout's compaction can leave it so.
+ */
+function legacyBatches(d: Decision): void {
+  const { survey, reader, fate, covered } = d;
+  const n = survey.size;
+  const { at, length } = survey;
   for (const [i, bytes] of survey.legacy) {
     if (i <= survey.lastFence || fate[i] !== KEPT || covered[i]) continue;
     const from = at[i]!;
@@ -383,9 +404,22 @@ function decide(survey: Survey, reader: BinaryReaderImpl): { fate: Uint8Array; b
     const found = hit ? DAMAGED : survey.tailDamaged ? DAMAGED : TORN;
     for (let j = i; j < n && at[j]! < to; j++) fate[j] = found;
   }
+}
 
-  kept.sort((x, y) => x[0] - y[0]);
-  return { fate, batches: { starts: kept.map((b) => b[0]), ends: kept.map((b) => b[1]), ids: kept.map((b) => b[2]) } };
+/**
+ * Decides which good frames the open leaves out: every frame of a batch that is not whole, that is
+ * of a batch that meets damage or runs into a torn end. Gives each frame's fate (KEPT, TORN or
+ * DAMAGED) and the batches kept. The passes run in this order: each leaves alone the frames an
+ * earlier one claimed or condemned.
+ */
+function decide(survey: Survey, reader: BinaryReaderImpl): { fate: Uint8Array; batches: BatchSpans } {
+  const d: Decision = { survey, reader, fate: new Uint8Array(survey.size), covered: new Uint8Array(survey.size), kept: [] };
+  anchoredBatches(d);
+  sealedBatches(d);
+  batchesWithoutAnchor(d);
+  legacyBatches(d);
+  const kept = d.kept.sort((x, y) => x[0] - y[0]);
+  return { fate: d.fate, batches: { starts: kept.map((b) => b[0]), ends: kept.map((b) => b[1]), ids: kept.map((b) => b[2]) } };
 }
 
 /** The key of the frame at `at`, read as well as damaged bytes allow, within `end`. */

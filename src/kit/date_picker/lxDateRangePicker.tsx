@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent as ReactFocusEvent, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import { Button, ButtonBase } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
@@ -249,23 +249,21 @@ function velocityOf(samples: { t: number; x: number }[], upTime: number): number
   return dt > 0 ? ((last.x - first.x) / dt) * 1000 : 0;
 }
 
-const PickerScrollArea = observer(function PickerScrollArea({ state, theme, width, height }: { state: LxDateRangePickerState; theme: ResolvedPickerTheme; width: number; height: number }) {
-  void state.version;
-  const scroll = state.scroll;
-  const focusRef = useRef<HTMLDivElement>(null);
-  const track = useRef<PointerTrack | null>(null);
-  // A tap (or drag) the pointer handlers dealt with is followed by a click, which must not act again.
-  const pointerDealtAt = useRef(-Infinity);
-  const tabStopCell = () => focusRef.current?.querySelector<HTMLElement>('[data-page="current"] [tabindex="0"]') ?? null;
+/**
+ * Keeps the keyboard focus on the current page's tab stop: the state asks for it through
+ * `requestFocus`, and it follows the stop (a step of the arrows, a new page or view) once the
+ * pages stand still. The returned handlers note whether the focus is in the pages, where it
+ * stays when the cell holding it is redrawn away.
+ */
+function usePageFocus(scroll: LxDateRangePickerState['scroll'], areaRef: RefObject<HTMLDivElement | null>) {
+  const tabStopCell = () => areaRef.current?.querySelector<HTMLElement>('[data-page="current"] [tabindex="0"]') ?? null;
   scroll.requestFocus = () => {
-    const target = tabStopCell() ?? focusRef.current;
+    const target = tabStopCell() ?? areaRef.current;
     if (target && target !== document.activeElement) target.focus({ preventScroll: true });
   };
-  // Whether the keyboard focus is in the pages: it stays there when the cell holding it is redrawn away.
   const focusInside = useRef(false);
-  // The keyboard focus follows the tab stop (a step of the arrows, a new page or view), once the pages stand still.
   useLayoutEffect(() => {
-    const area = focusRef.current;
+    const area = areaRef.current;
     const active = document.activeElement;
     if (!area || scroll.isSliding) return;
     const lost = !active || active === document.body;
@@ -273,48 +271,73 @@ const PickerScrollArea = observer(function PickerScrollArea({ state, theme, widt
     const stop = tabStopCell();
     if (stop && stop !== active) stop.focus({ preventScroll: true });
   });
+  return {
+    onFocus: () => (focusInside.current = true),
+    onBlur: (e: ReactFocusEvent<HTMLDivElement>) => {
+      if (e.relatedTarget && !e.currentTarget.contains(e.relatedTarget as Node)) focusInside.current = false;
+    },
+  };
+}
 
-  const localX = (e: ReactPointerEvent) => e.clientX - (focusRef.current?.getBoundingClientRect().left ?? 0);
-  const localY = (e: ReactPointerEvent) => e.clientY - (focusRef.current?.getBoundingClientRect().top ?? 0);
+/**
+ * Pointer handling of the pages: a horizontal drag past the slop slides them and flings on
+ * release; a press that does not drag is a tap on a cell. The click that follows a pointer the
+ * handlers dealt with is swallowed, so it does not act again.
+ */
+function usePageDrag(scroll: LxDateRangePickerState['scroll'], areaRef: RefObject<HTMLDivElement | null>) {
+  const track = useRef<PointerTrack | null>(null);
+  const pointerDealtAt = useRef(-Infinity);
+  const localX = (e: ReactPointerEvent) => e.clientX - (areaRef.current?.getBoundingClientRect().left ?? 0);
+  const localY = (e: ReactPointerEvent) => e.clientY - (areaRef.current?.getBoundingClientRect().top ?? 0);
+  return {
+    onClickCapture: (e: ReactMouseEvent<HTMLDivElement>) => {
+      if (performance.now() - pointerDealtAt.current > CLICK_AFTER_POINTER_MS) return;
+      pointerDealtAt.current = -Infinity;
+      e.stopPropagation();
+    },
+    onPointerDown: (e: ReactPointerEvent<HTMLDivElement>) => {
+      pointerDealtAt.current = -Infinity;
+      if (e.button !== 0) return;
+      track.current = { id: e.pointerId, startX: e.clientX, startY: e.clientY, dragging: false, samples: [{ t: e.timeStamp, x: e.clientX }] };
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    },
+    onPointerMove: (e: ReactPointerEvent<HTMLDivElement>) => {
+      const t = track.current;
+      if (!t || t.id !== e.pointerId) return;
+      t.samples.push({ t: e.timeStamp, x: e.clientX });
+      if (t.samples.length > 20) t.samples.shift();
+      if (!t.dragging) {
+        const dx = e.clientX - t.startX;
+        if (Math.abs(dx) <= DRAG_SLOP || Math.abs(dx) < Math.abs(e.clientY - t.startY)) return;
+        t.dragging = true;
+        scroll.dragStart(e.clientX);
+      }
+      scroll.dragUpdate(e.clientX);
+    },
+    onPointerUp: (e: ReactPointerEvent<HTMLDivElement>) => {
+      const t = track.current;
+      if (!t || t.id !== e.pointerId) return;
+      track.current = null;
+      pointerDealtAt.current = performance.now();
+      if (t.dragging) {
+        scroll.dragEnd(velocityOf(t.samples, e.timeStamp));
+      } else {
+        scroll.handleTap(localX(e), localY(e));
+      }
+    },
+    onPointerCancel: () => {
+      if (track.current?.dragging) scroll.dragEnd(0);
+      track.current = null;
+    },
+  };
+}
 
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    pointerDealtAt.current = -Infinity;
-    if (e.button !== 0) return;
-    track.current = { id: e.pointerId, startX: e.clientX, startY: e.clientY, dragging: false, samples: [{ t: e.timeStamp, x: e.clientX }] };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-  };
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const t = track.current;
-    if (!t || t.id !== e.pointerId) return;
-    t.samples.push({ t: e.timeStamp, x: e.clientX });
-    if (t.samples.length > 20) t.samples.shift();
-    if (!t.dragging) {
-      const dx = e.clientX - t.startX;
-      if (Math.abs(dx) <= DRAG_SLOP || Math.abs(dx) < Math.abs(e.clientY - t.startY)) return;
-      t.dragging = true;
-      scroll.dragStart(e.clientX);
-    }
-    scroll.dragUpdate(e.clientX);
-  };
-  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const t = track.current;
-    if (!t || t.id !== e.pointerId) return;
-    track.current = null;
-    pointerDealtAt.current = performance.now();
-    if (t.dragging) {
-      scroll.dragEnd(velocityOf(t.samples, e.timeStamp));
-    } else {
-      scroll.handleTap(localX(e), localY(e));
-    }
-  };
-  const onPointerCancel = () => {
-    if (track.current?.dragging) scroll.dragEnd(0);
-    track.current = null;
-  };
-
+/** The three page slots (previous, current, next), drawn where the slide has put them. */
+function pageSlots(state: LxDateRangePickerState, theme: ResolvedPickerTheme, width: number, height: number) {
+  const scroll = state.scroll;
   // In slot order, so turning a page moves no element (a moved element would drop the keyboard focus).
   const offsets = new Map(([-1, 0, 1] as const).map((offset) => [scroll.slotAt(offset), offset]));
-  const pages = ([0, 1, 2] as const).map((slot) => {
+  return ([0, 1, 2] as const).map((slot) => {
     const offset = offsets.get(slot)!;
     const dates = scroll.slots[slot];
     const left = offset * width + scroll.position;
@@ -342,21 +365,22 @@ const PickerScrollArea = observer(function PickerScrollArea({ state, theme, widt
       </div>
     );
   });
+}
 
+const PickerScrollArea = observer(function PickerScrollArea({ state, theme, width, height }: { state: LxDateRangePickerState; theme: ResolvedPickerTheme; width: number; height: number }) {
+  void state.version;
+  const scroll = state.scroll;
+  const focusRef = useRef<HTMLDivElement>(null);
+  const focus = usePageFocus(scroll, focusRef);
+  const drag = usePageDrag(scroll, focusRef);
   return (
     <div
       ref={focusRef}
       tabIndex={-1}
       data-testid="picker-pages"
-      onFocus={() => (focusInside.current = true)}
-      onBlur={(e) => {
-        if (e.relatedTarget && !e.currentTarget.contains(e.relatedTarget as Node)) focusInside.current = false;
-      }}
-      onClickCapture={(e) => {
-        if (performance.now() - pointerDealtAt.current > CLICK_AFTER_POINTER_MS) return;
-        pointerDealtAt.current = -Infinity;
-        e.stopPropagation();
-      }}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
+      onClickCapture={drag.onClickCapture}
       onKeyDown={(e) => {
         const result = scroll.onKeyDown({ key: e.key, code: e.code, altKey: e.altKey, ctrlKey: e.ctrlKey, shiftKey: e.shiftKey, repeat: e.repeat });
         if (result === 'handled') {
@@ -364,13 +388,13 @@ const PickerScrollArea = observer(function PickerScrollArea({ state, theme, widt
           e.stopPropagation();
         }
       }}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerCancel}
+      onPointerDown={drag.onPointerDown}
+      onPointerMove={drag.onPointerMove}
+      onPointerUp={drag.onPointerUp}
+      onPointerCancel={drag.onPointerCancel}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'pan-y', outline: 'none', userSelect: 'none' }}
     >
-      {pages}
+      {pageSlots(state, theme, width, height)}
     </div>
   );
 });

@@ -198,7 +198,7 @@ export class PickerScrollViewState {
         this.position = v;
         this.state.update();
       },
-      () => (next ? this.updateNextView() : this.updatePreviousView()),
+      () => this.settleTurn(next),
     );
     if (this.animator.isRunning || this.animator.status === 'completed') this.updateCurrentViewVisibleDates(next);
     return true;
@@ -223,21 +223,13 @@ export class PickerScrollViewState {
     return this.currentViewVisibleDates[Math.trunc(this.currentViewVisibleDates.length / 2)]!;
   }
 
-  private updatePreviousView(): void {
+  /** After a slide: the page slid in is the current one, and the slot it left behind takes the page beyond it. */
+  private settleTurn(next: boolean): void {
     const i = this.currentChildIndex;
-    const newCurrent = (i + 2) % 3;
+    const newCurrent = (i + (next ? 1 : 2)) % 3;
     const m = this.slots[newCurrent][Math.trunc(this.slots[newCurrent].length / 2)]!;
-    this.slots[(i + 1) % 3] = this.pageDates(DateRangePickerHelper.getPreviousViewStartDate(this.view, m, this.isRtl));
-    this.currentChildIndex = newCurrent;
-    this.position = 0;
-    this.state.update();
-  }
-
-  private updateNextView(): void {
-    const i = this.currentChildIndex;
-    const newCurrent = (i + 1) % 3;
-    const m = this.slots[newCurrent][Math.trunc(this.slots[newCurrent].length / 2)]!;
-    this.slots[(i + 2) % 3] = this.pageDates(DateRangePickerHelper.getNextViewStartDate(this.view, m, this.isRtl));
+    const start = next ? DateRangePickerHelper.getNextViewStartDate(this.view, m, this.isRtl) : DateRangePickerHelper.getPreviousViewStartDate(this.view, m, this.isRtl);
+    this.slots[(i + (next ? 2 : 1)) % 3] = this.pageDates(start);
     this.currentChildIndex = newCurrent;
     this.position = 0;
     this.state.update();

@@ -12,6 +12,11 @@ export interface NoteFields {
   fetched?: Annotation;
 }
 
+/** The notes as their server held them when the record was read: a listing compares the next edit with these. */
+export function fetchedNotes(notes: readonly NoteFields[]): Annotation[] {
+  return notes.flatMap((n) => (n.fetched ? [n.fetched] : []));
+}
+
 /**
  * A note the app writes, as an Annotation. A note the patient wrote names the patient as author;
  * other notes keep only the author's name, since no practitioner id is at hand. A note without text

@@ -4,7 +4,7 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { FhirDates } from '../../../common/fhirDates';
 import { observer } from 'mobx-react-lite';
-import { BackHeader, InfoLabel, NotesSection, openNoteDialog, ReadOnlyField, ValueBox } from '../../../kit/careForm';
+import { BackHeader, InfoLabel, noteListActions, NotesSection, openNoteDialog, ReadOnlyField, ValueBox } from '../../../kit/careForm';
 import { nav, useObservable, useTextField } from '../../../platform/state';
 import { CColor, CommonDatePickerDialog, Sizes, Utils, ScreenMain } from '../../../utils';
 import type { GoalFormController } from '../controllers/goalFormController';
@@ -107,11 +107,105 @@ function DueDateRow({ c }: { c: GoalFormController }) {
   );
 }
 
+// The parts below read the controller's revision themselves, so each redraws with its changes as the form does.
+
+/** The status of a goal already agreed, which the patient may change. */
+const GoalStatusRow = observer(function GoalStatusRow({ c }: { c: GoalFormController }) {
+  void c.revision;
+  if (!(c.isEdit && c.lifeCycleStatus !== 'Proposed' && c.canSave)) return null;
+  return (
+    <>
+      <InfoLabel
+        label="Status"
+        spoken="Goal Status"
+        info="The current status of the goal. Options include 'Active' for ongoing goals, 'Completed' for achieved goals, and 'Cancelled' for goals that are no longer pursued"
+      />
+      <Select
+        fullWidth
+        size="small"
+        displayEmpty
+        value={Utils.lifeCycleStatusList.includes(c.lifeCycleStatus) ? c.lifeCycleStatus : ''}
+        renderValue={() => c.lifeCycleStatusText}
+        inputProps={{ 'aria-label': `Goal Status ${c.lifeCycleStatusText}` }}
+        onChange={(e) => c.onChangeLifeCycleStatus(String(e.target.value))}
+      >
+        {Utils.lifeCycleStatusList.map((s) => (
+          <MenuItem key={s} value={s}>
+            {s}
+          </MenuItem>
+        ))}
+      </Select>
+    </>
+  );
+});
+
+const GoalNotes = observer(function GoalNotes({ c }: { c: GoalFormController }) {
+  void c.revision;
+  return (
+    <NotesSection
+      info="Additional comments or details about the physical activity goal, including motivations, obstacles, or specific observations related to progress"
+      spoken="Goal Notes"
+      notes={c.notesList}
+      canChange={(n) => c.canSave && c.canChangeNote(n)}
+      canAdd={c.canSave}
+      {...noteListActions(c, (isEdit, index) => openNote(c, isEdit, index))}
+    />
+  );
+});
+
+/** Why a goal can only be viewed, and the way back (the wizard's own buttons go on from its goal page). */
+function ViewOnlyNote({ c, isFromWizard }: { c: GoalFormController; isFromWizard: boolean }) {
+  return (
+    <div style={{ marginTop: 16 }}>
+      <p role="status" style={{ margin: '0 0 12px' }}>
+        {c.viewOnlyReason}
+      </p>
+      {!isFromWizard && (
+        <Button fullWidth variant="outlined" onClick={() => nav.back()}>
+          Back
+        </Button>
+      )}
+    </div>
+  );
+}
+
+/** The form's buttons: the wizard's Save; on the route, Cancel and Save or Activate, and a draft's save. */
+const GoalActions = observer(function GoalActions({ c, isFromWizard }: { c: GoalFormController; isFromWizard: boolean }) {
+  void c.revision;
+  if (!c.canSave) return <ViewOnlyNote c={c} isFromWizard={isFromWizard} />;
+  if (isFromWizard) {
+    return (
+      <div style={{ marginTop: Sizes.height_12 }}>
+        <Button fullWidth variant="contained" aria-disabled={c.isSaving} onClick={() => void c.insertSaveAsDraft()} sx={{ py: 1.5, bgcolor: CColor.darkPrimaryColor, borderRadius: 2 }}>
+          Save
+        </Button>
+      </div>
+    );
+  }
+  const activateLabel = c.isEdit && !isProposed(c.initialLifeCycleStatus) ? 'Save' : 'Activate';
+  return (
+    <>
+      <div style={{ display: 'flex', gap: 12, marginTop: 16 }}>
+        <Button fullWidth variant="outlined" onClick={() => nav.back()}>
+          Cancel
+        </Button>
+        <Button fullWidth variant="contained" aria-disabled={c.isSaving} onClick={() => void c.insertForSign()}>
+          {activateLabel}
+        </Button>
+      </div>
+      {isProposed(c.initialLifeCycleStatus) && (
+        <Button fullWidth variant="outlined" sx={{ mt: 1.5 }} aria-disabled={c.isSaving} onClick={() => void c.insertSaveAsDraft()}>
+          Save as draft
+        </Button>
+      )}
+    </>
+  );
+});
+
 /** The goal form, on its route and as the wizard's goal page. */
 export const GoalFormScreen = observer(function GoalFormScreen({ controller: c, isFromWizard }: GoalFormScreenProps) {
   c.isWizard = isFromWizard;
   void c.revision;
-  const activateLabel = c.isEdit && !isProposed(c.initialLifeCycleStatus) ? 'Save' : 'Activate';
   return (
     <ScreenMain style={{ background: CColor.white, height: '100%', overflowY: 'auto' }}>
       <BackHeader title="Goal Form" showBack={!isFromWizard} />
@@ -120,82 +214,10 @@ export const GoalFormScreen = observer(function GoalFormScreen({ controller: c, 
         <GoalTypeRow c={c} />
         <TargetRow c={c} />
         <DueDateRow c={c} />
-        {c.isEdit && c.lifeCycleStatus !== 'Proposed' && c.canSave && (
-          <>
-            <InfoLabel
-              label="Status"
-              spoken="Goal Status"
-              info="The current status of the goal. Options include 'Active' for ongoing goals, 'Completed' for achieved goals, and 'Cancelled' for goals that are no longer pursued"
-            />
-            <Select
-              fullWidth
-              size="small"
-              displayEmpty
-              value={Utils.lifeCycleStatusList.includes(c.lifeCycleStatus) ? c.lifeCycleStatus : ''}
-              renderValue={() => c.lifeCycleStatusText}
-              inputProps={{ 'aria-label': `Goal Status ${c.lifeCycleStatusText}` }}
-              onChange={(e) => c.onChangeLifeCycleStatus(String(e.target.value))}
-            >
-              {Utils.lifeCycleStatusList.map((s) => (
-                <MenuItem key={s} value={s}>
-                  {s}
-                </MenuItem>
-              ))}
-            </Select>
-          </>
-        )}
-        <NotesSection
-          info="Additional comments or details about the physical activity goal, including motivations, obstacles, or specific observations related to progress"
-          spoken="Goal Notes"
-          notes={c.notesList}
-          canChange={(n) => c.canSave && c.canChangeNote(n)}
-          canAdd={c.canSave}
-          onAdd={() => {
-            c.startNewNote();
-            openNote(c, false, 0);
-          }}
-          onEdit={(n, i) => {
-            c.editNoteDataController(n.notes);
-            openNote(c, true, i);
-          }}
-          onDelete={(n, i) => c.deleteNoteListData(n.noteId, i)}
-        />
+        <GoalStatusRow c={c} />
+        <GoalNotes c={c} />
         <div style={{ marginTop: 12 }}>{Utils.dividerCustom()}</div>
-        {!c.canSave ? (
-          <div style={{ marginTop: 16 }}>
-            <p role="status" style={{ margin: '0 0 12px' }}>
-              {c.viewOnlyReason}
-            </p>
-            {/* The wizard's own buttons go on from its goal page. */}
-            {!isFromWizard && (
-              <Button fullWidth variant="outlined" onClick={() => nav.back()}>
-                Back
-              </Button>
-            )}
-          </div>
-        ) : isFromWizard ? (
-          <div style={{ marginTop: Sizes.height_12 }}>
-            <Button fullWidth variant="contained" aria-disabled={c.isSaving} onClick={() => void c.insertSaveAsDraft()} sx={{ py: 1.5, bgcolor: CColor.darkPrimaryColor, borderRadius: 2 }}>
-              Save
-            </Button>
-          </div>
-        ) : (
-          <>
-            <div style={{ display: 'flex', gap: 12, marginTop: 16 }}>
-              <Button fullWidth variant="outlined" onClick={() => nav.back()}>
-                Cancel
-              </Button>
-              <Button fullWidth variant="contained" aria-disabled={c.isSaving} onClick={() => void c.insertForSign()}>
-                {activateLabel}
-              </Button>
-            </div>
-            {isProposed(c.initialLifeCycleStatus) && (
-              <Button fullWidth variant="outlined" sx={{ mt: 1.5 }} aria-disabled={c.isSaving} onClick={() => void c.insertSaveAsDraft()}>
-                Save as draft
-              </Button>
-            )}
-          </>
-        )}
+        <GoalActions c={c} isFromWizard={isFromWizard} />
       </div>
     </ScreenMain>
   );
