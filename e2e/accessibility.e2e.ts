@@ -187,7 +187,7 @@ describe('the main shell', () => {
     await named(page, 'dialog', 'Add New Activity').waitFor();
     await p.audit('Add New Activity sheet');
     await tapOn(page, named(page, 'button', /[AP]M Calendar Picker Drop Down$/));
-    await named(page, 'listbox', 'Hour').waitFor();
+    await named(page, 'spinbutton', 'Hour').waitFor();
     await p.audit('entry time wheel');
     await tapOn(page, named(page, 'button', 'Select'));
     await tapOn(page, named(page, 'button', 'Back Button'));
@@ -447,7 +447,7 @@ describe('text size', () => {
     await tapOn(page, named(page, 'button', /[AP]M Calendar Picker Drop Down$/));
     const wheel = named(page, 'dialog', 'Select Time');
     const wheelSizes = () =>
-      Promise.all([wheel.getByRole('option', { selected: true }).first(), wheel.getByRole('button', { name: 'Select', exact: true })].map((l) => l.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))));
+      Promise.all([wheel.locator('[data-wheel-row][data-chosen="true"]').first(), wheel.getByRole('button', { name: 'Select', exact: true })].map((l) => l.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))));
     await wheel.waitFor();
     const wheelBefore = await wheelSizes();
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));

@@ -1,8 +1,8 @@
 // Shared steps of the browser tests that drive the whole app on its test page (e2e/pages/app.html).
 import { inject } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { collectConsole, newPhoneContext, openTestPage } from './chromium';
-import { pullToRefresh, refreshEnded } from './touch';
+import { expectImagesLoaded, pullToRefresh, refreshEnded, tap } from './touch';
 
 export interface OpenedApp {
   page: Page;
@@ -69,4 +69,18 @@ export async function pullDown(page: Page): Promise<void> {
   const list = page.getByTestId('pull-to-refresh');
   await pullToRefresh(page, list);
   await refreshEnded(list);
+}
+
+/** Opens the Tracking Chart tab by touch and waits for its first load to end, the health store's hint put away; gives the chart's values. */
+export async function openChartTab(page: Page): Promise<Locator> {
+  await tap(page, page.getByRole('button', { name: 'Tracking Chart Button', exact: true }));
+  await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
+  await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
+  const hint = page.getByRole('group', { name: /please allow Google Health permission/ });
+  if (await hint.isVisible()) {
+    await tap(page, hint.getByRole('button', { name: 'Close' }));
+    await hint.waitFor({ state: 'detached' });
+  }
+  await expectImagesLoaded(page);
+  return page.getByTestId('tracking-values');
 }

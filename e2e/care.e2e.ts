@@ -63,12 +63,12 @@ describe('care plans', () => {
       await expect(card('Active').innerText()).resolves.toContain('Walk 30 minutes after dinner');
       // Markup shows as its words, a paragraph to a line, never as markup.
       await expect(card('Unknown').innerText()).resolves.toBe('Unknown\nBold and italic\n5 < 6');
-      // A hostile narrative shows nothing of its markup, and nothing in it ran.
-      await expect(card('On-hold').innerText()).resolves.toBe('On-hold');
+      // A hostile narrative shows nothing of its markup, and nothing in it ran; the card says it has no words.
+      await expect(card('On-hold').innerText()).resolves.toBe('On-hold\nThis care plan has no title or description.');
       expect(await noScriptRan(page)).toBeUndefined();
       expect(await page.locator('img[src="x"]').count()).toBe(0);
       // A plan without a start date shows no date, not today's.
-      await expect(card('Completed').innerText()).resolves.toBe('Completed');
+      await expect(card('Completed').innerText()).resolves.toBe('Completed\nThis care plan has no title or description.');
 
       await tap(page, card('Active'));
       await page.getByRole('heading', { name: 'Care Plan Form' }).waitFor();
@@ -103,11 +103,11 @@ describe('conditions', () => {
       await page.getByText('No conditions are currently recorded').waitFor();
       await pullDown(page);
       await page.getByText('Confirmed: Hypertension').waitFor();
-      const texts = await page.getByRole('button').filter({ hasText: ':' }).allInnerTexts();
+      const texts = await page.getByRole('button').filter({ hasText: /:|Knee pain/ }).allInnerTexts();
       expect(texts.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual([
         'Mar 04 2021 Confirmed: Hypertension High blood pressure',
         'Jul 2019 Refuted: Asthma',
-        ': Knee pain',
+        'Knee pain',
         'Jan 05 2023 Confirmed: Back pain',
       ]);
       await expectImagesLoaded(page);

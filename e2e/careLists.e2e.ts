@@ -89,7 +89,7 @@ test('the care lists show what the servers wrote well beside what they wrote odd
 
   await openTile(page, tile('Condition'));
   await page.getByRole('heading', { name: 'Condition List' }).waitFor();
-  expect(await cards(page)).toEqual(['Confirmed:', 'Confirmed: Asthma', 'Confirmed: Knee pain']);
+  expect(await cards(page)).toEqual(['Confirmed', 'Confirmed: Asthma', 'Confirmed: Knee pain']);
   await expectImagesLoaded(page);
   await back();
 
@@ -109,7 +109,7 @@ test('the care lists show what the servers wrote well beside what they wrote odd
 
   await openTile(page, tile('Physical activity plan'));
   await page.getByRole('heading', { name: 'CarePlan List' }).waitFor();
-  expect(await cards(page)).toEqual(['Active', 'Active Walk daily after dinner']);
+  expect(await cards(page)).toEqual(['Active This care plan has no title or description.', 'Active Walk daily after dinner']);
   await expectImagesLoaded(page);
   expect(lines.filter((l) => l.startsWith('pageerror') || l.includes('A screen failed'))).toEqual([]);
 });

@@ -91,7 +91,7 @@ test('by touch: the tiles show each server as it answers, a failed pull-down kee
 
     // A condition with no verification status opens showing what its server named.
     await openTile(page, tile(page, 'Condition', 2), 'Condition List');
-    expect(await cards(page)).toEqual([': Asthma', 'Confirmed: Knee pain', 'Confirmed: Sore back']);
+    expect(await cards(page)).toEqual(['Asthma', 'Confirmed: Knee pain', 'Confirmed: Sore back']);
     await tap(page, page.getByRole('button').filter({ hasText: 'Asthma' }));
     await page.getByRole('heading', { name: 'Condition Form' }).waitFor();
     await expectOnScreen(page, page.locator('[aria-label="Condition Asthma"]'));
@@ -100,7 +100,7 @@ test('by touch: the tiles show each server as it answers, a failed pull-down kee
 
     // A pull-down the clinic fails keeps what was shown and says so, on each care list.
     for (const [title, type, list, what, shown] of [
-      ['Condition', 'Condition', 'Condition List', 'conditions', [': Asthma', 'Confirmed: Knee pain', 'Confirmed: Sore back']],
+      ['Condition', 'Condition', 'Condition List', 'conditions', ['Asthma', 'Confirmed: Knee pain', 'Confirmed: Sore back']],
       ['Referral', 'ServiceRequest', 'Referral List', 'referrals', ['Active assigned to See the physio']],
       ['Rx', 'ServiceRequest', 'Exercise prescription List', 'exercise prescriptions', ['Active Stretch daily Stretch daily']],
     ] as const) {
@@ -117,8 +117,8 @@ test('by touch: the tiles show each server as it answers, a failed pull-down kee
     // The goals: one whose measure the app does not know shows its own; one without a usable id only shows.
     await openTile(page, tile(page, 'Goal', 3), 'Goal List');
     const area = page.locator('#root');
-    await page.getByRole('button', { name: /Active goal 30 Exercise duration/ }).waitFor();
-    await reachAndTap(page, area, page.getByRole('button', { name: /Active goal 4000 Average daily step count/ }));
+    await page.getByRole('button', { name: /Active 30 Exercise duration/ }).waitFor();
+    await reachAndTap(page, area, page.getByRole('button', { name: /Active 4000 Average daily step count/ }));
     await page.getByRole('heading', { name: 'Goal Form' }).waitFor();
     await page.getByText('This goal can only be viewed here: the app cannot save changes to it on its server.').waitFor();
     await expect(page.getByRole('button', { name: 'Save', exact: true }).count()).resolves.toBe(0);
@@ -128,19 +128,19 @@ test('by touch: the tiles show each server as it answers, a failed pull-down kee
     // Removed on the server meanwhile: the save says so, and the goal leaves the list.
     await clinic.fhir.repo.deleteResource('Goal', listedGoals[1]!.id!);
     listedGoals.splice(1, 1);
-    await reachAndTap(page, area, page.getByRole('button', { name: /Active goal 5000 Average daily step count/ }));
+    await reachAndTap(page, area, page.getByRole('button', { name: /Active 5000 Average daily step count/ }));
     await reachAndTap(page, area, page.getByRole('combobox', { name: 'Goal Status Active' }));
     await tap(page, page.getByRole('option', { name: 'Completed' }));
     await reachAndTap(page, area, page.getByRole('button', { name: 'Save', exact: true }));
     await page.getByRole('heading', { name: 'Goal List' }).waitFor();
     await expectSnackLeavesFree(page, 'Clinic has removed this goal, so it is no longer listed.', [page.getByRole('button', { name: 'Add More Goals Button' })]);
-    await expect(page.getByRole('button', { name: /goal 5000/ }).count()).resolves.toBe(0);
+    await expect(page.getByRole('button', { name: /Active 5000 / }).count()).resolves.toBe(0);
     expect(clinic.fhir.requests.filter((r) => r.method === 'POST' && r.url.includes('/Goal'))).toEqual([]);
 
     // Changed on the server while the edit was on its way: read again and sent once more.
     let puts = 0;
     clinicAnswers((req) => (req.method === 'PUT' && ++puts === 1 ? { status: 412, body: '' } : undefined));
-    await reachAndTap(page, area, page.getByRole('button', { name: /Active goal 30 Exercise duration/ }));
+    await reachAndTap(page, area, page.getByRole('button', { name: /Active 30 Exercise duration/ }));
     await reachAndTap(page, area, page.getByRole('combobox', { name: 'Goal Status Active' }));
     await tap(page, page.getByRole('option', { name: 'On-hold' }));
     await reachAndTap(page, area, page.getByRole('button', { name: 'Save', exact: true }));

@@ -69,8 +69,9 @@ test('in the wizard, by touch: tracked titles dragged and switched, activities a
     await expectOnScreen(page, page.getByRole('heading', { name: 'Activity Selection' }));
     // The metric sheet offers only the shown titles.
     await press(page, 'Walking Settings Button');
-    await expectSpoken(page, ['Close Dialog', 'CaloriesChecked']);
-    expect(await axNames(page)).not.toContain('StepsChecked');
+    await expectSpoken(page, ['Close Dialog', 'Calories']);
+    expect(await page.getByRole('switch', { name: 'Calories', exact: true }).getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByRole('switch', { name: 'Steps', exact: true }).count()).toBe(0);
     await press(page, 'Close Dialog');
 
     // A new activity starts empty; its own code stays through a rename.

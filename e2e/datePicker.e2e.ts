@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectConsole, launchChromium, PHONE_VIEWPORT, STATE_TIMEOUT } from './chromium';
-import { expectImagesLoaded, settled, tap, tapOutside, visibleBox } from './touch';
+import { expectImagesLoaded, settled, tap, tapOutside, tapsTaken, visibleBox } from './touch';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -33,6 +33,8 @@ beforeEach(async () => {
   await page.getByRole('group', { name: 'Opened Calendar' }).waitFor();
   // The calendar loads with the dialog's first opening.
   await page.getByRole('heading').waitFor();
+  // The drags and taps below are made at points, as a finger does once the dialog has come.
+  await tapsTaken(page);
 });
 afterEach(async () => {
   expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);

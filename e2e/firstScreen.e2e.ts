@@ -153,5 +153,32 @@ test('a second tab of the app, while the first holds the record store, shows tha
   expect(await second.locator('[data-route]').count()).toBe(0);
   // The first tab keeps working.
   expect(await page.locator('[data-route="/disclaimer"]').count()).toBe(1);
+  // Once the first tab is closed, the second opens by itself.
+  await page.close();
+  await shownRoute(second, '/disclaimer');
+  expect(await second.getByRole('alert').count()).toBe(0);
   await context.close();
+});
+
+test('five tabs opened at once, three closed as soon as the store is taken: one of the two left opens, the other waits and opens once alone', async () => {
+  const context = await newPhoneContext(browser);
+  const storeHeld = (page: Page) => page.evaluate(async () => ((await navigator.locks.query()).held ?? []).some((l) => l.name?.endsWith('/store.kilnlock')));
+  const showing = async (page: Page) => ((await page.locator('[data-route="/disclaimer"]').count()) > 0 ? 'app' : (await page.getByRole('alert').count()) > 0 ? 'elsewhere' : 'starting');
+  try {
+    for (let round = 0; round < 3; round++) {
+      const tabs = await Promise.all(Array.from({ length: 5 }, () => context.newPage()));
+      await Promise.all(tabs.map((tab) => tab.goto(inject('appUrl'), { waitUntil: 'commit' })));
+      // Closed before any of them has shown a thing: whichever took the store may be among them.
+      await expect.poll(() => storeHeld(tabs[4]!), { timeout: 60_000 }).toBe(true);
+      await Promise.all(tabs.slice(0, 3).map((tab) => tab.close()));
+      const left = tabs.slice(3);
+      await expect.poll(async () => (await Promise.all(left.map(showing))).sort().join(), { timeout: 60_000 }).toBe('app,elsewhere');
+      const [open, waiting] = (await showing(left[0]!)) === 'app' ? [left[0]!, left[1]!] : [left[1]!, left[0]!];
+      await open.close();
+      await shownRoute(waiting, '/disclaimer');
+      await waiting.close();
+    }
+  } finally {
+    await context.close();
+  }
 });

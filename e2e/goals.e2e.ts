@@ -2,8 +2,10 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { Goal } from '@medplum/fhirtypes';
 import { openApp, pullDown } from './app';
-import { launchChromium } from './chromium';
-import { expectImagesLoaded, reachAndTap, reachAndType, swipeTo, tap } from './touch';
+import { inject } from 'vitest';
+import { undecodableFrame } from '../test/support/testBoxFiles';
+import { collectConsole, launchChromium, newPhoneContext, openTestPage } from './chromium';
+import { expectImagesLoaded, reachAndTap, reachAndType, swipeTo, tap, tapsTaken } from './touch';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
 let browser: Browser;
@@ -82,7 +84,7 @@ test('with a primary server: the draft is created there and activated by an upda
     const [draft] = await fhir.repo.searchResources<Goal>({ resourceType: 'Goal' });
     expect(draft).toMatchObject({ lifecycleStatus: 'proposed', note: [{ authorReference: { reference: `Patient/${patientId}` } }] });
 
-    await reachTap(page, page.getByRole('button', { name: /Proposed goal 9000/ }));
+    await reachTap(page, page.getByRole('button', { name: /Proposed 9000/ }));
     await reachTap(page, page.getByRole('button', { name: 'Activate' }));
     await page.getByText('Active', { exact: true }).waitFor();
     const goals = await fhir.repo.searchResources<Goal>({ resourceType: 'Goal' });
@@ -104,7 +106,7 @@ test('a server goal due in a month is shown and spoken as that month, never as i
   try {
     await page.evaluate(() => window.app.open('/goalList', ['servers', 'list']));
     await pullDown(page);
-    await reachTap(page, page.getByRole('button', { name: /Active goal 7000/ }));
+    await reachTap(page, page.getByRole('button', { name: /Active 7000/ }));
     await page.getByRole('heading', { name: 'Goal Form' }).waitFor();
     await page.getByText('2030-06', { exact: true }).waitFor();
     await expectImagesLoaded(page);
@@ -134,7 +136,7 @@ test("a practitioner's goal without a target: each note opens as its own in the 
   try {
     await page.evaluate(() => window.app.open('/goalList', ['servers', 'list']));
     await pullDown(page);
-    await tap(page, page.getByRole('button', { name: /Active goal\s+Average daily step count$/ }));
+    await tap(page, page.getByRole('button', { name: /Active Average daily step count$/ }));
     await page.getByRole('heading', { name: 'Goal Form' }).waitFor();
     const editor = page.getByRole('textbox', { name: 'Notes View' });
     const edit = (text: string) => page.getByRole('listitem').filter({ hasText: text }).getByRole('button', { name: 'Edit Notes Button' });
@@ -142,6 +144,7 @@ test("a practitioner's goal without a target: each note opens as its own in the 
     await tap(page, edit('Alpha delta'));
     await expect.poll(() => editor.innerText()).toBe('Alpha delta');
     // A tap beside the dialog closes it; the next note opens as itself.
+    await tapsTaken(page);
     await page.touchscreen.tap(4, 4);
     await editor.waitFor({ state: 'detached' });
     await tap(page, edit('Beta plain text'));
@@ -163,5 +166,36 @@ test("a practitioner's goal without a target: each note opens as its own in the 
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   } finally {
     await close();
+  }
+});
+
+test('goals that could not be read at start: the form only shows a new goal, says why, and offers no save', async () => {
+  const context = await newPhoneContext(browser);
+  try {
+    // The goals' box file holds a sound frame of a type no adapter reads, laid before the app first starts.
+    const frame = [...undecodableFrame()];
+    const first = await context.newPage();
+    await first.goto(new URL('icon.svg', inject('devUrl')).href);
+    await first.evaluate(async (bytes) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('stridewell', { create: true });
+      const writable = await (await dir.getFileHandle('tablegoal.kiln', { create: true })).createWritable();
+      await writable.write(Uint8Array.from(bytes));
+      await writable.close();
+    }, frame);
+    await first.close();
+    const page = await openTestPage(context, inject('devUrl'), 'app.html');
+    const lines = collectConsole(page);
+    await page.evaluate(() => window.app.ready);
+    await page.evaluate(() => window.app.open('/goalList', ['list', 'list']));
+    await reachTap(page, page.getByRole('button', { name: 'Add More Goals Button' }));
+    await page.getByRole('heading', { name: 'Goal Form' }).waitFor();
+    await page.getByRole('status').filter({ hasText: 'Your goals could not be read on this phone, so no goal can be saved here.' }).waitFor();
+    await expectImagesLoaded(page);
+    for (const name of ['Activate', 'Save', 'Save as draft', 'Add More Notes Button']) expect(await page.getByRole('button', { name, exact: true }).count(), name).toBe(0);
+    // Nothing to type into that would be lost.
+    expect(await page.getByRole('combobox', { name: 'Goal Type Please select' }).count()).toBe(0);
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  } finally {
+    await context.close();
   }
 });

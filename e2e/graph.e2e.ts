@@ -5,7 +5,7 @@ import { spoken } from './spoken';
 import { testNow } from './testClock';
 import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi } from './chromium';
 import type { ScreensApi, SeedRow } from './pages/screensPage';
-import { expectImagesLoaded, isTappable, reachAndTap, tap } from './touch';
+import { expectImagesLoaded, isTappable, reachAndTap, tap, tapsTaken } from './touch';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -30,6 +30,7 @@ const dayOf = (i: number) => format(addDays(sunday, i), 'yyyy-MM-dd');
 
 /** Touches the chart at a fraction of its width, half way up, once the chart is what a finger meets there. */
 async function touchChart(page: Page, chart: Locator, fraction: number): Promise<void> {
+  await tapsTaken(page);
   expect(await isTappable(page, chart)).toBe(true);
   const box = (await chart.boundingBox())!;
   const point = { x: box.x + box.width * fraction, y: box.y + box.height / 2 };

@@ -112,7 +112,7 @@ test('the home tab by touch: an entry and the day values are saved, shown, uploa
   const before = await time.getAttribute('aria-label');
   await tapIn(activity, time);
   const wheel = sheet('Select Time');
-  await seen(page, 'listbox', ['Hour', 'Minute', 'Period']);
+  await seen(page, 'spinbutton', ['Hour', 'Minute', 'Period']);
   await tap(page, wheel.getByRole('button', { name: 'Select', exact: true }));
   await wheel.waitFor({ state: 'detached' });
   await expect(time.getAttribute('aria-label')).resolves.toBe(before);
@@ -262,8 +262,8 @@ test('by touch: an activity, the day values, then a second activity; the card, t
   await swipeTo(page, second, time, 'down');
   await tap(page, time);
   const wheel = sheet('Select Time');
-  await pickOnWheel(page, wheel.getByRole('listbox', { name: 'Hour' }), format(later, 'hh'));
-  await pickOnWheel(page, wheel.getByRole('listbox', { name: 'Period' }), format(later, 'a'));
+  await pickOnWheel(page, wheel.getByRole('spinbutton', { name: 'Hour' }), format(later, 'hh'));
+  await pickOnWheel(page, wheel.getByRole('spinbutton', { name: 'Period' }), format(later, 'a'));
   await tap(page, wheel.getByRole('button', { name: 'Select', exact: true }));
   await wheel.waitFor({ state: 'detached' });
   await second.getByRole('button', { name: `${format(later, ' hh:mm a')} Calendar Picker Drop Down`, exact: true }).waitFor();

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectConsole, launchChromium, newPhoneContext } from './chromium';
-import { tap, typeInto } from './touch';
+import { signInByTouch } from './touch';
 import { startAuthServer, type AuthServer } from '../test/support/authServer';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
@@ -34,14 +34,7 @@ async function open(): Promise<{ context: BrowserContext; page: Page; lines: str
   return { context, page, lines };
 }
 
-/** Fills the authorization server's sign-in and consent forms in the popup, by touch and keyboard. */
-async function signIn(popup: Page): Promise<void> {
-  await typeInto(popup, popup.locator('input[name=login]'), 'ann');
-  await typeInto(popup, popup.locator('input[name=password]'), 'pw');
-  await tap(popup, popup.locator('button[type=submit]'));
-  await popup.locator('input[name=prompt][value=consent]').waitFor({ state: 'attached' });
-  await tap(popup, popup.locator('button[type=submit]')); // consent
-}
+const signIn = (popup: Page) => signInByTouch(popup, 'ann');
 
 test('logs in through the popup and the redirect page, then searches with the token', async () => {
   const { context, page, lines } = await open();

@@ -96,7 +96,8 @@ test('the monthly summary shows a past year, and an edited value is stored as en
   await page.getByRole('textbox', { name: 'March Total Days Per Weeks 4 EditBox' }).waitFor();
   await expect
     .poll(async () => (await call(page, 'monthRecords')).find((r) => r.monthName === 'Mar' && r.year === lastYear))
-    .toMatchObject({ values: [4, 40, 40, 0], overrides: [true, false, false, false], syncs: [true, true, true, false] });
+    // The strength measure holds 0, no value: nothing of it is to be sent.
+    .toMatchObject({ values: [4, 40, 40, 0], overrides: [true, false, false, false], syncs: [true, true, true, true] });
   const uploaded = async () =>
     (await fhir.repo.searchResources<Observation>({ resourceType: 'Observation' })).map((o) => `${o.code?.coding?.[0]?.code}=${o.valueQuantity?.value}`).sort();
   await expect.poll(uploaded).toEqual(['68516-4=40', '82290-8=40', '89555-7=4']);

@@ -5,9 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { CONTENT_SECURITY_POLICY, securityHeaders } from '../scripts/securityHeaders';
-import { signInWindow } from './axTree';
+import { signInWindow, storedPrefs } from './axTree';
 import { collectConsole, newPhoneContext } from './chromium';
-import { expectImagesLoaded, swipeTo, tap } from './touch';
+import { expectImagesLoaded, signInByTouch, swipeTo, tap, typeInto } from './touch';
+import { startFhirServer } from '../test/support/fhirServer';
 import { bothServers, pageErrors, pastSetUp, SECURED_PATIENT, seed, seedPrefs, startWorld, type World } from './journeys/world';
 
 const SDOH = 'http://hl7.org/fhir/us/sdoh-clinicalcare/CodeSystem/SDOHCC-CodeSystemTemporaryCodes';
@@ -144,10 +145,45 @@ test('a connection dialog names where a secured server has its patients sign in'
     await page.keyboard.type(world.secured.baseUrl);
     await tap(page, button(page, 'Connect'));
     await page.getByRole('textbox', { name: 'Client Id' }).waitFor();
-    await page.getByText(`You will sign in at ${new URL(world.auth.issuer).host}`).waitFor();
+    await page.getByText(`You will sign in at ${new URL(world.auth.issuer).host} for the records of ${new URL(world.secured.baseUrl).host}`, { exact: true }).waitFor();
     expect(phone.violations).toEqual([]);
   } finally {
     await phone.context.close();
+  }
+});
+
+test("by touch: a server that names the hospital's own sign-in gets no token; the patient is told, naming both hosts", async () => {
+  // It names the hospital's sign-in server as its own; the hospital's sign-in server gives its tokens for the hospital's records whatever is asked.
+  const hostile = await startFhirServer({
+    capabilityEndpoints: { authorize: world.auth.authorizeUrl, token: world.auth.tokenUrl },
+    smartConfiguration: { issuer: world.auth.issuer, authorization_endpoint: world.auth.authorizeUrl, token_endpoint: world.auth.tokenUrl },
+  });
+  const phone = await watchedPhone({ isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: true });
+  const { page, context } = phone;
+  const host = (url: string) => new URL(url).host;
+  try {
+    await page.waitForFunction(() => location.hash === '#/appConfig');
+    await tap(page, page.getByRole('button', { name: /Manually enter connection information$/ }));
+    await typeInto(page, page.getByRole('textbox', { name: 'Connection URL' }), hostile.baseUrl);
+    await tap(page, button(page, 'Connect'));
+    await typeInto(page, page.getByRole('textbox', { name: 'Client Id' }), world.auth.clientId);
+    await page.getByText(`You will sign in at ${host(world.auth.authorizeUrl)} for the records of ${host(hostile.baseUrl)}`, { exact: true }).waitFor();
+    const popup = context.waitForEvent('page');
+    await tap(page, button(page, 'Connect'));
+    await signInByTouch(await popup, 'ann');
+    const error = page.getByRole('dialog', { name: 'Error' });
+    await error
+      .getByText(`The login could not be finished: The sign-in at ${host(world.auth.authorizeUrl)} gave a token for ${host(world.secured.baseUrl)}, not for ${host(hostile.baseUrl)}. The login was stopped and the token was not kept.`, { exact: true })
+      .waitFor();
+    await tap(page, error.getByRole('button', { name: 'Close' }));
+    await error.waitFor({ state: 'detached' });
+    expect(hostile.requests.filter((r) => r.headers.authorization !== undefined)).toEqual([]);
+    expect(String((await storedPrefs(page)).serverUrlAllListed ?? '')).not.toContain(hostile.baseUrl);
+    expect(phone.violations).toEqual([]);
+    expect(pageErrors(phone.lines)).toEqual([]);
+  } finally {
+    await context.close();
+    await hostile.stop();
   }
 });
 

@@ -6,7 +6,13 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BinaryWriterImpl, Crc32, Frame, KilnImpl } from '../src/kiln';
 import { collectConsole, launchChromium, launchPersistentChromium, newPhoneContext, newPhoneWithPrefs, openTestPage, pageApi } from './chromium';
-import { expectImagesLoaded, tap } from './touch';
+import { expectImagesLoaded, reachAndTap, reachAndType, tap } from './touch';
+import { snackBar } from './snackBar';
+import { testNow } from './testClock';
+import { format } from 'date-fns';
+import { ActivityTable, DAMAGE_NOTICE, DataBaseHelper } from '../src/db_helper';
+import { BinaryReaderImpl, Kiln } from '../src/kiln';
+import { frameLayout } from '../test/support/testBoxFiles';
 
 type Api = {
   open(name: string): Promise<string>;
@@ -64,14 +70,15 @@ describe("damaged box files in the browser's file system", () => {
   test.each<[string, number[], string[], boolean]>([
     ['a flipped bit in the first frame', file(flipped(0, 10)), values.slice(1), true],
     ['a flipped bit in a middle frame', file(flipped(6, 12)), values.filter((_, i) => i !== 6), true],
-    ['a flipped bit in the last frame, like a torn append', file(flipped(11, 12)), values.slice(0, 11), false],
+    // Its length fits the file: damage, not a cut append.
+    ['a flipped bit in the last frame, whole', file(flipped(11, 12)), values.slice(0, 11), true],
     ['garbage appended', [...file(), 5, 0, 0, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9], values, false],
   ])('%s', async (_name, bytes, kept, found) => {
     const name = `d${Math.random().toString(36).slice(2, 8)}`;
     await call(page, 'writeBytes', `${name}.kiln`, bytes);
     expect(await call(page, 'open', name)).toBe('opened');
     expect(await call(page, 'values', name)).toEqual(kept);
-    const copies = (await call(page, 'list')).filter((n) => n.startsWith(`${name}.damaged-`));
+    const copies = (await call(page, 'list')).filter((n) => n.startsWith(`${name}.damaged-`) && !n.endsWith('.notice'));
     expect(copies).toHaveLength(found ? 1 : 0);
     if (found) {
       expect(await call(page, 'bytes', copies[0]!)).toEqual(bytes);
@@ -170,8 +177,15 @@ describe('the app over a damaged box and one it cannot read', () => {
   const todo = nullFrames.map((f, i) => (i === 2 ? f.map((b, j) => (j === 6 ? b ^ 1 : b)) : f)).flat();
   const activity = [...nullFrames[0]!, ...undecodable];
 
-  test('the patient is told once, in one dialog; the home tab offers no sheet that would save into the box not read', async () => {
+  test('the patient is told once, in one dialog; the home tab and the chart offer nothing that would save into the box not read', async () => {
     const context = await newPhoneWithPrefs(browser, { isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false });
+    // This browser refuses to keep the site's data when space runs short; the app asks once it holds some.
+    await context.addInitScript(() => {
+      const page = window as unknown as { keepAsked: number };
+      page.keepAsked = 0;
+      Object.defineProperty(navigator.storage, 'persist', { value: async () => (page.keepAsked++, false) });
+      Object.defineProperty(navigator.storage, 'persisted', { value: async () => false });
+    });
     try {
       const page = await context.newPage();
       // A page of the app's origin that does not start the app: the files are laid before its first start.
@@ -207,7 +221,17 @@ describe('the app over a damaged box and one it cannot read', () => {
         for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
         return names;
       });
-      expect(files.filter((n) => n.startsWith('tabletodolist.damaged-'))).toHaveLength(1);
+      expect(files.filter((n) => n.startsWith('tabletodolist.damaged-') && !/\.(notice|seen)$/.test(n))).toHaveLength(1);
+
+      // The chart says why no cell can be changed, and none takes a touch.
+      await tap(page, page.getByRole('button', { name: 'Tracking Chart Button', exact: true }));
+      await page.getByRole('status').filter({ hasText: 'Your activity records could not be read on this phone, so nothing can be changed in the chart.' }).waitFor();
+      await page.locator('.chart-field input').first().waitFor({ state: 'attached' });
+      expect(await page.locator('.chart-field input:not([disabled])').count()).toBe(0);
+      // The to-do list holds data: the app asked to keep it, the browser refused, and Settings says what that means.
+      expect(await page.evaluate(() => (window as unknown as { keepAsked: number }).keepAsked)).toBe(1);
+      await tap(page, page.getByRole('button', { name: 'Settings Button', exact: true }));
+      await page.getByRole('note').filter({ hasText: 'The data on this phone may be cleared by the browser when space runs short.' }).waitFor();
 
       // The next start: the damage is not told again; the box it cannot read still is.
       await page.reload();
@@ -218,4 +242,88 @@ describe('the app over a damaged box and one it cannot read', () => {
       await context.close();
     }
   });
+});
+
+/** The app's box files in the browser's file system, read or written from a page of its origin that does not run the app. */
+const appFiles = {
+  read: (page: Page, name: string) =>
+    page.evaluate(async (file) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('stridewell');
+      return [...new Uint8Array(await (await (await dir.getFileHandle(file)).getFile()).arrayBuffer())];
+    }, name),
+  write: (page: Page, name: string, bytes: number[]) =>
+    page.evaluate(
+      async ([file, content]) => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('stridewell');
+        const writable = await (await dir.getFileHandle(file as string)).createWritable();
+        await writable.write(Uint8Array.from(content as number[]));
+        await writable.close();
+      },
+      [name, bytes] as const,
+    ),
+};
+
+test("by touch: two saves of the day's minutes, a bit of the day's newest row flipped: the notice names it, and home shows no earlier copy beside newer entries", async () => {
+  // The record adapters of the app, to read the rows of the box file.
+  const adapters = await mkdtemp(join(tmpdir(), 'stridewell-adapters-'));
+  await DataBaseHelper.initialize({ directory: adapters });
+  await Kiln.close();
+  await rm(adapters, { recursive: true, force: true });
+
+  const context = await newPhoneWithPrefs(browser, { isDisclaimerUnChecked: false, keyWelcomeDetails: false, keyIsAppUnConfig: false });
+  try {
+    const page = await context.newPage();
+    const lines = collectConsole(page);
+    await page.goto(inject('appUrl'));
+    const home = page.getByRole('main', { name: 'Home Screen', exact: true });
+    await home.waitFor();
+    const named = (role: Parameters<Page['getByRole']>[0], name: string) => page.getByRole(role, { name, exact: true });
+    const sheet = page.getByRole('dialog', { name: 'Add New Activity' });
+    for (const minutes of ['25', '40']) {
+      // Each workout at its own time: the second an hour after the first.
+      if (minutes === '40') await page.clock.fastForward('01:00:00');
+      await reachAndTap(page, home, named('button', 'Add New Activity'));
+      await reachAndType(page, sheet, named('textbox', 'Total minutes per day'), minutes);
+      await reachAndTap(page, sheet, named('button', 'Ok Button'));
+      await sheet.waitFor({ state: 'detached' });
+    }
+    await snackBar(page, 'Saved').waitFor();
+    await named('button', 'Total Mins 65 mins Tap To Expand').waitFor();
+
+    // The app is left; a bit of the day's minutes row, as the second save wrote it, flips.
+    await page.goto(new URL('icon.svg', inject('appUrl')).href);
+    const bytes = Uint8Array.from(await appFiles.read(page, 'activity.kiln'));
+    const reader = new BinaryReaderImpl(bytes, Kiln);
+    const dayMinutes = frameLayout(bytes, Kiln).filter((f) => {
+      const row = f.deleted ? null : reader.readFrame(f.at)!.value;
+      return row instanceof ActivityTable && row.type === 1 && !row.title && (row.smileyType === null || row.smileyType === undefined);
+    });
+    expect(dayMinutes).toHaveLength(2);
+    const newest = dayMinutes[1]!;
+    bytes[newest.at + newest.length - 10]! ^= 0x04;
+    await appFiles.write(page, 'activity.kiln', [...bytes]);
+
+    await page.goto(inject('appUrl'));
+    const dialog = page.getByRole('dialog', { name: 'Error' });
+    await dialog.waitFor();
+    const told = await dialog.textContent();
+    expect(told).toContain(DAMAGE_NOTICE);
+    expect(told).toContain(`your minutes of ${format(testNow(), 'd MMMM yyyy')}`);
+    await tap(page, dialog.getByRole('button', { name: 'Close' }));
+    await dialog.waitFor({ state: 'detached' });
+    // The second save was one write: it went whole, so the day and its one workout agree.
+    await reachAndTap(page, home, named('button', 'Total Mins 25 mins Tap To Expand'));
+    await page.getByRole('listitem').filter({ hasText: '25 Mins' }).waitFor();
+    expect(await page.getByRole('listitem').filter({ hasText: '40 Mins' }).count()).toBe(0);
+    await expectImagesLoaded(page);
+
+    // Seen: the next start tells nothing.
+    await page.reload();
+    await named('button', 'Total Mins 25 mins Tap To Expand').waitFor();
+    await expectImagesLoaded(page);
+    expect(await page.getByRole('dialog', { name: 'Error' }).count()).toBe(0);
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  } finally {
+    await context.close();
+  }
 });

@@ -29,7 +29,7 @@ const NOW = chosenNow(process.env.E2E_NOW).getTime();
 /** The moment the phones' clocks start at: a fresh copy, free to change. */
 export const testNow = (): Date => new Date(NOW);
 
-/** Starts the context's clock at `testNow()`; it runs on from there as a real clock does. */
-export async function pinClock(context: BrowserContext): Promise<void> {
-  await context.clock.install({ time: NOW });
+/** Starts the context's clock at `testNow()` (a phone whose clock is off: `offsetMs` from it); it runs on from there as a real clock does. */
+export async function pinClock(context: BrowserContext, offsetMs = 0): Promise<void> {
+  await context.clock.install({ time: NOW + offsetMs });
 }

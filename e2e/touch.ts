@@ -125,6 +125,14 @@ export async function doubleTap(page: Page, target: Locator, gapMs = 50): Promis
   await page.touchscreen.tap(point.x, point.y);
 }
 
+/**
+ * Waits out the moment after a dialog or sheet opened or closed, in which the app takes no tap, as a patient's
+ * finger comes only once the screen has changed: for taps and drags made at a point rather than on a control.
+ */
+export async function tapsTaken(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[data-tap-shield]'));
+}
+
 /** True when a tap at the control's centre would reach it now. */
 export async function isTappable(page: Page, target: Locator): Promise<boolean> {
   return (await whyNotTappable(page, target)) === null;
@@ -135,6 +143,7 @@ export async function isTappable(page: Page, target: Locator): Promise<boolean> 
  * what lies below. The finger rests before it lifts, so the content stops where it was dragged to.
  */
 export async function swipe(page: Page, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
+  await tapsTaken(page);
   // Touch events, not a synthesized scroll gesture: a headless Chromium without a GPU ignores the latter.
   const cdp = await page.context().newCDPSession(page);
   const steps = Math.max(5, Math.ceil(Math.hypot(dx, dy) / 20));
@@ -161,6 +170,8 @@ export async function swipeTo(page: Page, area: Locator, target: Locator, direct
   const distance = Math.max(80, Math.min(300, (across ? box.width : box.height) / 2));
   const sign = direction === 'up' || direction === 'left' ? -1 : 1;
   for (let i = 0; i <= maxSwipes; i++) {
+    // What lies over the control for a moment after a dialog came is no reason to swipe.
+    await tapsTaken(page);
     if ((await target.count()) > 0 && (await target.first().isVisible()) && (await isTappable(page, target.first()))) return;
     if (i === maxSwipes) break;
     await swipe(page, from, across ? sign * distance : 0, across ? 0 : sign * distance);
@@ -172,6 +183,7 @@ export async function swipeTo(page: Page, area: Locator, target: Locator, direct
 /** True when the control can be tapped once the page has come to rest: what lay over it (a menu closing) has gone. */
 async function uncovers(page: Page, target: Locator): Promise<boolean> {
   await settled(page);
+  await tapsTaken(page);
   return (await target.isVisible()) && (await isTappable(page, target));
 }
 
@@ -324,6 +336,15 @@ export async function typeInto(page: Page, field: Locator, text: string, replace
   await page.keyboard.type(text);
 }
 
+/** Fills the authorization server's sign-in and consent forms in its window, by touch and keyboard. */
+export async function signInByTouch(popup: Page, login: string): Promise<void> {
+  await typeInto(popup, popup.locator('input[name=login]'), login);
+  await typeInto(popup, popup.locator('input[name=password]'), 'pw');
+  await tap(popup, popup.locator('button[type=submit]'));
+  await popup.locator('input[name=prompt][value=consent]').waitFor({ state: 'attached' });
+  await tap(popup, popup.locator('button[type=submit]')); // consent
+}
+
 /** Taps the dimmed area above (or below) the dialog, as a patient dismisses it; fails when the dialog covers it all. */
 export async function tapOutside(page: Page, dialog: Locator): Promise<void> {
   await dialog.waitFor({ state: 'visible' });
@@ -338,6 +359,8 @@ export async function tapOutside(page: Page, dialog: Locator): Promise<void> {
     return !!top && (top === el || el.contains(top));
   }, point);
   if (inside) throw new Error(`The point beside ${dialog} is covered by it.`);
+  // A dialog just opened takes no tap for a moment, as a patient cannot have aimed at it yet.
+  await tapsTaken(page);
   await page.touchscreen.tap(point.x, point.y);
 }
 
@@ -369,31 +392,28 @@ export async function dragBy(page: Page, handle: Locator, dy: number, holdMs = 4
 }
 
 /**
- * Turns a wheel (a listbox that shows a few of its options around the chosen one) to the option `value` by
- * tapping, as a finger does: the option itself once it shows, else the one shown farthest toward it.
+ * Turns a wheel (an adjustable control that shows a few of its values around the chosen one) to the value
+ * `value` by tapping, as a finger does: the value's row itself once it shows, else the row shown farthest
+ * toward it.
  */
 export async function pickOnWheel(page: Page, wheel: Locator, value: string, maxTaps = 40): Promise<void> {
-  const chosen = wheel.getByRole('option', { selected: true });
+  const size = Number(await wheel.getAttribute('aria-valuemax')) + 1;
   for (let i = 0; i < maxTaps; i++) {
-    const now = (await chosen.innerText()).trim();
+    const now = ((await wheel.getAttribute('aria-valuetext')) ?? '').trim();
     if (now === value) return;
-    const target = wheel.getByRole('option', { name: value, exact: true });
+    const rows = wheel.locator('[data-wheel-row]');
+    const target = wheel.locator(`[data-wheel-row="${value}"]`);
     if ((await target.count()) > 0) {
       await tap(page, target);
     } else {
-      const shown = wheel.getByRole('option');
-      const size = Number(await chosen.getAttribute('aria-setsize'));
       const from = Number(now);
       const to = Number(value);
       // The shorter way round a wheel that turns full circle.
       let ahead = to - from;
       if (Number.isFinite(ahead) && Math.abs(ahead) > size / 2) ahead -= Math.sign(ahead) * size;
-      await tap(page, ahead > 0 ? shown.last() : shown.first());
+      await tap(page, ahead > 0 ? rows.last() : rows.first());
     }
-    await page.waitForFunction(
-      ([el, was]) => (el as Element).querySelector('[role="option"][aria-selected="true"]')?.textContent?.trim() !== was,
-      [await wheel.elementHandle(), now] as const,
-    );
+    await page.waitForFunction(([el, was]) => (el as Element).getAttribute('aria-valuetext') !== was, [await wheel.elementHandle(), now] as const);
   }
   throw new Error(`The wheel ${wheel} did not reach ${value} in ${maxTaps} taps.`);
 }

@@ -55,9 +55,9 @@ async function waitFor(page: Page, test: (rows: Row[]) => boolean): Promise<Row[
 /** Sets the open time wheel to a time by taps on its rows, then taps its "Select". */
 async function setWheel(page: Page, hour: string, minute: string, period: 'AM' | 'PM'): Promise<void> {
   const wheel = page.getByRole('dialog', { name: 'Select Time' });
-  await pickOnWheel(page, wheel.getByRole('listbox', { name: 'Hour' }), hour);
-  await pickOnWheel(page, wheel.getByRole('listbox', { name: 'Minute' }), minute);
-  await pickOnWheel(page, wheel.getByRole('listbox', { name: 'Period' }), period);
+  await pickOnWheel(page, wheel.getByRole('spinbutton', { name: 'Hour' }), hour);
+  await pickOnWheel(page, wheel.getByRole('spinbutton', { name: 'Minute' }), minute);
+  await pickOnWheel(page, wheel.getByRole('spinbutton', { name: 'Period' }), period);
   await tap(page, wheel.getByRole('button', { name: 'Select', exact: true }));
   await wheel.waitFor({ state: 'detached' });
 }
@@ -113,7 +113,7 @@ test('by touch: adds an entry at a time set on the wheel, moves it through its t
     // The wheel's "Cancel" changes nothing; the dialog's "Cancel" puts the entry back as it was, on screen and in the store.
     await tap(page, dialog.getByRole('button', { name: /^Starts .* 6:10 PM/ }));
     const wheel = page.getByRole('dialog', { name: 'Select Time' });
-    await pickOnWheel(page, wheel.getByRole('listbox', { name: 'Hour' }), '07');
+    await pickOnWheel(page, wheel.getByRole('spinbutton', { name: 'Hour' }), '07');
     await tap(page, wheel.getByRole('button', { name: 'Cancel', exact: true }));
     await wheel.waitFor({ state: 'detached' });
     await dialog.getByRole('button', { name: /^Starts .* 6:10 PM/ }).waitFor();

@@ -6,7 +6,7 @@ import { collectConsole, launchChromium, newPhoneContext, openTestPage, pageApi 
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import type { Seed } from './pages/trackingPage';
 import { testNow } from './testClock';
-import { isTappable, reachAndTap, tap, typeInCell } from './touch';
+import { isTappable, reachAndTap, tap, tapsTaken, typeInCell } from './touch';
 import { createObservationDailyTotalMinPerDay } from '../src/resources/observationBuilders';
 import { SyncMonthlyActivityData } from '../src/resources/models/syncMonthlyActivityData';
 
@@ -79,6 +79,7 @@ test('by touch: with a server that never answers the chart lets go at once and s
     await openChart(page, [{ type: 1, date: todayText, total: 50, isSync: true, copies: [{ url: fhir.baseUrl, patientId, objectId: morningCopy }] }]);
     // The progress covers only the store work: it goes although the server says nothing.
     await page.waitForFunction(() => !document.querySelector('[role="dialog"]'), undefined, { timeout: 20_000 });
+    await tapsTaken(page);
     expect(await isTappable(page, page.getByRole('button', { name: 'Next Weeks Button Double Tap To Activate' }))).toBe(true);
 
     const dayButton = page.getByRole('button', { name: `Day Expand ${dayName}` }).first();

@@ -2,10 +2,10 @@
 // once, the tabs stay in reach, and what was typed is there after a reload.
 import { format } from 'date-fns';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { Observation } from '@medplum/fhirtypes';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
-import { storedConnection } from './app';
+import { openChartTab, storedConnection } from './app';
 import { collectConsole, launchChromium, newPhoneWithPrefs } from './chromium';
 import { testNow } from './testClock';
 import { reachChartCell } from './chart';
@@ -36,19 +36,6 @@ async function homeShown(page: Page): Promise<void> {
   await expectImagesLoaded(page);
 }
 
-/** Opens the chart tab and waits for its first load to end, as a patient waits for the chart to show. */
-async function openChart(page: Page): Promise<Locator> {
-  await tap(page, named(page, 'button', 'Tracking Chart Button'));
-  await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
-  await noDialog(page);
-  const hint = page.getByRole('group', { name: /please allow Google Health permission/ });
-  if (await hint.isVisible()) {
-    await tap(page, hint.getByRole('button', { name: 'Close' }));
-    await hint.waitFor({ state: 'detached' });
-  }
-  await expectImagesLoaded(page);
-  return page.getByTestId('tracking-values');
-}
 
 test('by touch, every write held unanswered: each chart edit is stored at once, the tab bar stays tappable, and both values are there after a reload', async () => {
   fhir.intercept((r) => (isWrite(r.method) ? 'hang' : undefined));
@@ -64,7 +51,7 @@ test('by touch, every write held unanswered: each chart edit is stored at once, 
     await page.goto(inject('appUrl'));
     await homeShown(page);
 
-    let values = await openChart(page);
+    let values = await openChartTab(page);
     const steps = named(page, 'textbox', `Steps ${day}`);
     const calories = named(page, 'textbox', `Calories ${day}`);
     await reachChartCell(page, 'Steps', steps);
@@ -78,14 +65,15 @@ test('by touch, every write held unanswered: each chart edit is stored at once, 
     await tap(page, named(page, 'button', 'Home Button'));
     await homeShown(page);
     await expect.poll(() => named(page, 'group', 'Steps').textContent()).toContain('5000 Steps');
-    values = await openChart(page);
+    values = await openChartTab(page);
     await reachChartCell(page, 'Steps', steps);
     await expect.poll(() => steps.inputValue()).toBe('5000');
 
-    // A second edit, with the first still unanswered, is stored at once as well.
+    // A second edit, with the first still unanswered, is stored at once as well; its upload follows once
+    // the one under way has ended (the reload below shows what was stored).
     await reachChartCell(page, 'Calories', calories);
     await typeInCell(page, values, calories, '400');
-    await expect.poll(() => writesOf('41979-6')).toBeGreaterThan(0);
+    await expect.poll(() => calories.inputValue()).toBe('400');
     await noDialog(page);
     for (const name of ['Home Button', 'Tracking Chart Button', 'Assessment Button', 'Plans & Goals Button', 'Settings Button']) {
       expect(await isTappable(page, named(page, 'button', name)), name).toBe(true);
@@ -96,7 +84,7 @@ test('by touch, every write held unanswered: each chart edit is stored at once, 
     await homeShown(page);
     await expect.poll(() => named(page, 'group', 'Steps').textContent()).toContain('5000 Steps');
     await expect.poll(() => named(page, 'group', 'Active Energy').textContent()).toContain('400 kcal');
-    await openChart(page);
+    await openChartTab(page);
     await reachChartCell(page, 'Steps', steps);
     await expect.poll(() => steps.inputValue()).toBe('5000');
     await reachChartCell(page, 'Calories', calories);

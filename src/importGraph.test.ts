@@ -11,7 +11,7 @@ const LAYERS: readonly (readonly string[])[] = [
   ['app', 'routes'],
   ['ui/*'],
   ['utils'],
-  ['upload', 'download'],
+  ['sync'],
   ['healthData', 'resources'],
   ['fhir_auth', 'db_helper', 'kit'],
   ['prefs', 'kiln'],

@@ -75,6 +75,20 @@ const frame = (): Promise<Frame> => {
 };
 systemUi().loadFonts(['400 1em Outfit', '500 1em Outfit', '600 1em Outfit', '700 1em Outfit']);
 
+/**
+ * After damage took tracking or month records: works out again the totals that stand on them, before
+ * anything is shown. Its code (the saves' roll-ups) is fetched only then, so a first visit loads none of it.
+ */
+async function workOutAgainAfterDamage(): Promise<void> {
+  const { days, weeks, years } = DataBaseHelper.shared.damagedPeriods();
+  if (days.length + weeks.length + years.length === 0) return;
+  try {
+    await (await import('./app/damageRollups')).workOutAgainAfterDamage();
+  } catch (err) {
+    console.log(`The totals could not be worked out again: ${String(err)}`);
+  }
+}
+
 const startUpSteps: StartUpSteps<Preference> = {
   initUi: () => {
     if (!document.getElementById('root')) throw new Error('The page has no root element');
@@ -83,6 +97,8 @@ const startUpSteps: StartUpSteps<Preference> = {
   openPreferences: async () => ((await Preference.instance()) ? Preference.shared : undefined),
   initializeRecordStore: async () => {
     await DataBaseHelper.initialize();
+    // Before anything is shown: no earlier copy of a damaged record stands beside newer entries.
+    await workOutAgainAfterDamage();
     // While the launch wait runs: the first screen's code is fetched and the tracking rows' index is
     // built, so neither is paid for after the wait.
     if (Preference.isOpen) {
@@ -103,15 +119,32 @@ const startUpSteps: StartUpSteps<Preference> = {
     const root = document.getElementById('root')!;
     void frame().then(
       ({ createRoot, app, routes }) => {
-        createRoot(root).render(
-          <app.MyApp
-            preferences={preferences}
-            storeHeldElsewhere={DataBaseHelper.shared.isHeldElsewhere}
-            storeNotices={DataBaseHelper.shared.storeNotices()}
-            routes={routes}
-            history={new BrowserRouteHistory()}
-          />,
-        );
+        const reactRoot = createRoot(root);
+        const render = () =>
+          reactRoot.render(
+            <app.MyApp
+              // A new app once the store is had: its first screen starts then.
+              key={DataBaseHelper.shared.isHeldElsewhere ? 'held elsewhere' : 'store open'}
+              preferences={preferences}
+              storeHeldElsewhere={DataBaseHelper.shared.isHeldElsewhere}
+              storeNotices={DataBaseHelper.shared.storeNotices()}
+              onStoreNoticesSeen={() => void DataBaseHelper.shared.damageSeen()}
+              routes={routes}
+              history={new BrowserRouteHistory()}
+            />,
+          );
+        render();
+        if (!DataBaseHelper.shared.isHeldElsewhere || !preferences) return;
+        // Another tab holds the store: this one opens once that tab lets go of it.
+        void DataBaseHelper.shared
+          .waitForStore()
+          .then(async () => {
+            await workOutAgainAfterDamage();
+            void DataBaseHelper.shared.prepareActivityIndex();
+            render();
+            app.startUploadScheduler();
+          })
+          .catch((err: unknown) => console.log(`The record store could not be opened: ${String(err)}`));
       },
       () => showLoadFailure(root),
     );

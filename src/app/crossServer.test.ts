@@ -16,7 +16,7 @@ import { nodeAuthBrowser } from '../platform/authBrowser/node';
 import { ServerUtils } from '../prefs/serverUtils';
 import { Preference } from '../prefs/preference';
 import { ConfigurationClass } from '../common/storedLists';
-import { Syncing } from '../upload';
+import { Syncing } from '../sync/upload';
 import { Utils } from '../utils';
 
 const REDIRECT = 'http://127.0.0.1:4173/redirect.html';

@@ -32,7 +32,7 @@ export function OpenElsewhereScreen() {
         The app is already open in another tab or window of this browser, and only one of them can use
         your records at a time. Nothing has been changed.
       </Typography>
-      <Typography>Close the other one, then reload this page.</Typography>
+      <Typography>Close the other one: this one opens by itself once it is free.</Typography>
     </Box>
   );
 }

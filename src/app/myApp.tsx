@@ -19,6 +19,8 @@ export interface MyAppProps {
   storeHeldElsewhere?: boolean;
   /** What the patient is told about the stored data at this start (damage kept aside, data not read). */
   storeNotices?: readonly string[];
+  /** The patient has closed the dialog that told them. */
+  onStoreNoticesSeen?: () => void;
   routes: readonly RouteDefinition[];
   history?: RouteHistory;
   navigator?: Navigator;
@@ -28,7 +30,7 @@ export interface MyAppProps {
  * The root. Each build works out the first screen again, but the navigator takes it only once:
  * a changed flag shows at the next start, while the screens that change flags navigate themselves.
  */
-export function MyApp({ preferences, storeHeldElsewhere = false, storeNotices = [], routes, history, navigator = nav }: MyAppProps) {
+export function MyApp({ preferences, storeHeldElsewhere = false, storeNotices = [], onStoreNoticesSeen, routes, history, navigator = nav }: MyAppProps) {
   const initialRoute = preferences && !storeHeldElsewhere ? firstScreenRoute(preferences) : undefined;
   useState(() => {
     if (initialRoute) navigator.start(routes, initialRoute, history);
@@ -37,8 +39,8 @@ export function MyApp({ preferences, storeHeldElsewhere = false, storeNotices = 
   const [notices] = useState(() => (initialRoute ? [...storeNotices] : []));
   useEffect(() => {
     const told = notices.splice(0);
-    if (told.length > 0) Utils.showErrorDialog(told.join(' '));
-  }, [notices]);
+    if (told.length > 0) void Utils.showErrorDialog(told.join(' ')).closed.then(() => onStoreNoticesSeen?.());
+  }, [notices, onStoreNoticesSeen]);
   // The user's back closes the top dialog through its handle (when it may be dismissed) and never
   // pops the page beneath an open dialog.
   useEffect(

@@ -117,6 +117,31 @@ describe('uploads wired to the app stores', () => {
     ]);
   });
 
+  const echoed = 'eyJhbGciOi.tok/en+4711_abc-x~y==';
+  const b64 = (text: string) => Buffer.from(text).toString('base64');
+  test.each([
+    ['JSON \\u escapes', (t: string) => JSON.stringify({ diagnostics: `sent ${t}` }).replace(t, [...t].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join(''))],
+    ['HTML entities', (t: string) => JSON.stringify({ diagnostics: `<p>${t.replace(/[^A-Za-z0-9]/g, (c) => `&#${c.charCodeAt(0)};`)}</p>` })],
+    ['base64 of "Bearer <token>"', (t: string) => JSON.stringify({ diagnostics: `header ${b64(`Authorization: Bearer ${t}`)}` })],
+    ['base64 of the token', (t: string) => JSON.stringify({ diagnostics: `token ${b64(t)}` })],
+    ['its URL-encoded form', (t: string) => JSON.stringify({ diagnostics: `GET /x?access_token=${encodeURIComponent(t)}` })],
+    ['folded across lines', (t: string) => JSON.stringify({ diagnostics: `token ${t.slice(0, 16)}\r\n  ${t.slice(16)}` })],
+  ])('a reply that quotes the token back as %s is kept in the log without it', async (_what, reply) => {
+    const a = secured(one, 'A', { isPrimary: true });
+    await world.setServers([a]);
+    await Credentials.write(a, { accessToken: echoed, refreshToken: '' });
+    one.intercept(() => ({ status: 400, headers: { 'content-type': 'application/fhir+json' }, body: reply(echoed).replace('{', '{"resourceType":"OperationOutcome",') }));
+    try {
+      expect(await TavoProfiles.processResource(steps(), 'TrackingChart', one.baseUrl)).toBe('null');
+    } finally {
+      one.intercept(undefined);
+    }
+    const kept = [...db.logBox!.values].map((e) => e.response ?? '').join('\n');
+    expect(kept).toContain('[token removed]');
+    for (let i = 0; i + 6 <= echoed.length; i++) expect(kept).not.toContain(echoed.slice(i, i + 6));
+    for (const word of kept.split(/[^A-Za-z0-9+/=]+/)) expect(Buffer.from(word, 'base64').toString('latin1')).not.toContain('4711');
+  });
+
   test('an open connection gets no token even when an entry is stored under it', async () => {
     const open = newServer({ url: one.baseUrl, title: 'O', patientId: 'p1', isSelected: true, isPrimary: true });
     await world.setServers([open]);

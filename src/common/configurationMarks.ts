@@ -1,14 +1,16 @@
 // What the patient changed, removed or moved in the configured activities and the tracked titles, and
 // when: kept beside the two lists on the device and in the configuration document, so that two devices
-// join their lists item by item instead of one list replacing the other. Times are milliseconds since
-// the epoch; an item without a time was never changed by the patient (a default, or an older document).
+// join their lists item by item instead of one list replacing the other. Times are stamps of the change
+// clock, so a device whose clock runs behind still orders its change after what it has read; an item
+// without a stamp was never changed by the patient (a default, or an older document).
+import { compareStamps, laterStamp, readStamp, stampOfTime, wallOf, type Stamp } from './hybridClock';
 import type { ConfigurationClass, TrackingPref } from './storedLists';
 
 /** One list's marks: the last change of each item and each removal, by item key, and the last move. */
 export interface ListMarks {
-  changed: Map<string, number>;
-  removed: Map<string, number>;
-  moved: number;
+  changed: Map<string, Stamp>;
+  removed: Map<string, Stamp>;
+  moved: Stamp | undefined;
 }
 
 export interface ConfigurationMarks {
@@ -21,7 +23,7 @@ export interface DeviceConfigurationMarks extends ConfigurationMarks {
   unsent: boolean;
 }
 
-export const emptyListMarks = (): ListMarks => ({ changed: new Map(), removed: new Map(), moved: 0 });
+export const emptyListMarks = (): ListMarks => ({ changed: new Map(), removed: new Map(), moved: undefined });
 export const emptyMarks = (): DeviceConfigurationMarks => ({ activities: emptyListMarks(), tracking: emptyListMarks(), unsent: false });
 
 /** How a list's items are told apart across devices, and compared. */
@@ -67,11 +69,14 @@ function copyMarks(m: ListMarks): ListMarks {
 
 /**
  * The marks after a list was written over `before` with `after`. By the patient: every added or changed
- * item gets the time `now`, every item gone a removal mark, and a new order a move. Otherwise (a default,
- * an import): nothing is stamped, and the marks of items gone are forgotten, not turned into removals.
- * `changed` is true when the patient's write changed something.
+ * item gets the stamp `now` gives (taken once, only when something changed), every item gone a removal
+ * mark, and a new order a move. Otherwise (a default, an import): nothing is stamped, and the marks of
+ * items gone are forgotten, not turned into removals. `changed` is true when the patient's write changed
+ * something.
  */
-export function stampList<T>(before: readonly T[], after: readonly T[], marks: ListMarks, kind: ListKind<T>, now: number, byPatient: boolean): { marks: ListMarks; changed: boolean } {
+export function stampList<T>(before: readonly T[], after: readonly T[], marks: ListMarks, kind: ListKind<T>, stamp: () => Stamp, byPatient: boolean): { marks: ListMarks; changed: boolean } {
+  let taken: Stamp | undefined;
+  const now = () => (taken ??= stamp());
   const out = copyMarks(marks);
   const old = keyed(before, kind);
   const next = keyed(after, kind);
@@ -80,7 +85,7 @@ export function stampList<T>(before: readonly T[], after: readonly T[], marks: L
     const was = old.get(key);
     if (was !== undefined && kind.json(was) === kind.json(item)) continue;
     if (!byPatient) continue;
-    out.changed.set(key, now);
+    out.changed.set(key, now());
     out.removed.delete(key);
     changed = true;
   }
@@ -88,12 +93,12 @@ export function stampList<T>(before: readonly T[], after: readonly T[], marks: L
     if (next.has(key)) continue;
     out.changed.delete(key);
     if (!byPatient) continue;
-    out.removed.set(key, now);
+    out.removed.set(key, now());
     changed = true;
   }
   const kept = (keys: Iterable<string>, other: Map<string, T>) => [...keys].filter((k) => other.has(k)).join('\n');
   if (byPatient && kept(old.keys(), next) !== kept(next.keys(), old)) {
-    out.moved = now;
+    out.moved = now();
     changed = true;
   }
   return { marks: out, changed };
@@ -106,7 +111,8 @@ export interface MarkedList<T> {
 }
 
 /** The marks a document without marks stands for: each of its items, and its order, as of the document's time. */
-export function marksAsOf<T>(items: readonly T[], kind: ListKind<T>, time: number): ListMarks {
+export function marksAsOf<T>(items: readonly T[], kind: ListKind<T>, time: Stamp | undefined): ListMarks {
+  if (time === undefined) return emptyListMarks();
   return { changed: new Map(kind.keys(items).map((k) => [k, time])), removed: new Map(), moved: time };
 }
 
@@ -119,9 +125,9 @@ export function marksAsOf<T>(items: readonly T[], kind: ListKind<T>, time: numbe
 export function mergeLists<T>(local: MarkedList<T>, remote: MarkedList<T>, kind: ListKind<T>): MarkedList<T> {
   const mine = keyed(local.items, kind);
   const theirs = keyed(remote.items, kind);
-  const time = (m: ListMarks, key: string) => m.changed.get(key) ?? 0;
+  const time = (m: ListMarks, key: string) => m.changed.get(key);
   const marks = emptyListMarks();
-  marks.moved = Math.max(local.marks.moved, remote.marks.moved);
+  marks.moved = laterStamp(local.marks.moved, remote.marks.moved);
   const live = new Map<string, T>();
   const all = new Set([...mine.keys(), ...theirs.keys(), ...local.marks.removed.keys(), ...remote.marks.removed.keys()]);
   for (const key of all) {
@@ -130,19 +136,19 @@ export function mergeLists<T>(local: MarkedList<T>, remote: MarkedList<T>, kind:
     const ta = time(local.marks, key);
     const tb = time(remote.marks, key);
     let item: T | undefined;
-    let at = 0;
-    if (b !== undefined && (a === undefined || tb >= ta)) [item, at] = [b, tb];
+    let at: Stamp | undefined;
+    if (b !== undefined && (a === undefined || compareStamps(tb, ta) >= 0)) [item, at] = [b, tb];
     else if (a !== undefined) [item, at] = [a, ta];
-    const removedAt = Math.max(local.marks.removed.get(key) ?? 0, remote.marks.removed.get(key) ?? 0);
-    if (removedAt > 0 && (item === undefined || removedAt >= at)) {
+    const removedAt = laterStamp(local.marks.removed.get(key), remote.marks.removed.get(key));
+    if (removedAt !== undefined && (item === undefined || compareStamps(removedAt, at) >= 0)) {
       marks.removed.set(key, removedAt);
       continue;
     }
     if (item === undefined) continue;
     live.set(key, item);
-    if (at > 0) marks.changed.set(key, at);
+    if (at !== undefined) marks.changed.set(key, at);
   }
-  const [first, second] = local.marks.moved > remote.marks.moved ? [mine, theirs] : [theirs, mine];
+  const [first, second] = compareStamps(local.marks.moved, remote.marks.moved) > 0 ? [mine, theirs] : [theirs, mine];
   const order = [...new Set([...first.keys(), ...second.keys()])].filter((k) => live.has(k));
   return { items: order.map((k) => live.get(k)!), marks };
 }
@@ -153,28 +159,49 @@ export function sameList<T>(a: readonly T[], b: readonly T[], kind: ListKind<T>)
 }
 
 // ---- JSON form ----------------------------------------------------------------------------------------
-// Keys are user texts (titles), so they are written as [key, time] pairs, never as object keys.
+// Keys are user texts (titles), so they are written as [key, time, stamp] triples, never as object keys.
+// The time (milliseconds, the stamp's own) is what older installs read; they ignore the stamp after it.
 
 type Json = Record<string, unknown>;
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 
-function readPairs(value: unknown): Map<string, number> {
-  const out = new Map<string, number>();
+/** A mark as written: its stamp, else (an older install's) its time. */
+const readMark = (stamp: unknown, time: unknown): Stamp | undefined => readStamp(stamp) ?? (typeof time === 'number' ? stampOfTime(time) : undefined);
+
+function readPairs(value: unknown): Map<string, Stamp> {
+  const out = new Map<string, Stamp>();
   if (!Array.isArray(value)) return out;
   for (const pair of value) {
-    if (Array.isArray(pair) && typeof pair[0] === 'string' && isTime(pair[1])) out.set(pair[0], pair[1]);
+    if (!Array.isArray(pair) || typeof pair[0] !== 'string') continue;
+    const mark = readMark(pair[2], pair[1]);
+    if (mark !== undefined) out.set(pair[0], mark);
   }
   return out;
 }
 
 function readListMarks(value: unknown): ListMarks {
   if (!isObject(value)) return emptyListMarks();
-  return { changed: readPairs(value.changed), removed: readPairs(value.removed), moved: isTime(value.moved) ? value.moved : 0 };
+  return { changed: readPairs(value.changed), removed: readPairs(value.removed), moved: readMark(value.movedStamp, value.moved) };
 }
 
-const writeListMarks = (m: ListMarks): Json => ({ changed: [...m.changed], removed: [...m.removed], moved: m.moved });
+const writePairs = (m: Map<string, Stamp>) => [...m].map(([key, stamp]) => [key, wallOf(stamp), stamp]);
+
+const writeListMarks = (m: ListMarks): Json => ({
+  changed: writePairs(m.changed),
+  removed: writePairs(m.removed),
+  moved: m.moved === undefined ? 0 : wallOf(m.moved),
+  ...(m.moved === undefined ? {} : { movedStamp: m.moved }),
+});
+
+/** The latest stamp of the marks, so a device that read them stamps its next change after all of them. */
+export function latestMark(m: ConfigurationMarks): Stamp | undefined {
+  let latest: Stamp | undefined;
+  for (const list of [m.activities, m.tracking]) {
+    for (const stamp of [...list.changed.values(), ...list.removed.values(), list.moved]) latest = laterStamp(latest, stamp);
+  }
+  return latest;
+}
 
 /** The marks of a document or a device as JSON; `unsent` only for a device's own. */
 export function encodeMarks(m: ConfigurationMarks & { unsent?: boolean }): string {

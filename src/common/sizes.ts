@@ -210,7 +210,7 @@ export class CColor {
   /** Dividers that only separate (no meaning of their own). */
   static readonly colorB6B6B6 = argb(0xffb6b6b6);
   // Colours darkened to the nearest shade of their hue that can be read: 4.5:1 for text, 3:1 for a border
-  // or line that carries meaning, each against what it is drawn on. The README's palette table lists them.
+  // or line that carries meaning, each against what it is drawn on. docs/behaviour.md's palette table lists them.
   /** Borders of form fields and the graph's frame (#B6B6B6). */
   static readonly fieldBorder = argb(0xff949494);
   /** Hints in empty fields and secondary text on white (#B6B6B6 and CSS grey). */
@@ -240,4 +240,6 @@ export class CColor {
   static readonly white = '#FFFFFF';
   static readonly black = '#000000';
   static readonly blue = '#2196F3';
+  /** Link text: a blue that reads at 4.5:1 and more on white and on the app's tinted boxes. */
+  static readonly link = '#1565C0';
 }

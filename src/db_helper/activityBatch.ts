@@ -1,9 +1,10 @@
 import type { KilnObject } from '../kiln';
-import { dayOfRow, monthPrefix, recordDayOf, type DayField } from './activityRowIndex';
+import { dayOfRow, monthPrefix, recordDayOf, type DayField } from './rowDays';
 import { ActivityTable, activityTableLayout } from './box/activityTable';
 import { MonthlyLogTableData, monthlyLogLayout } from './box/monthlyLogTableData';
 import type { RecordLayout } from './box/recordLayout';
 import { DataBaseHelper } from './dataBaseHelper';
+import { Outbox } from './outbox';
 
 /** A record's stored fields as they were at one moment: values (lists by identity) and each list's items. */
 interface RecordState {
@@ -43,6 +44,8 @@ function restore<T extends KilnObject>(layout: RecordLayout<T>, record: T, befor
 class Changes<T extends KilnObject> {
   readonly added: T[] = [];
   readonly #before = new Map<T, RecordState>();
+  // What each changed record held, nested records too, to leave out of the write one that did not change.
+  readonly #held = new Map<T, string>();
 
   constructor(private readonly layout: RecordLayout<T>) {}
 
@@ -59,7 +62,27 @@ class Changes<T extends KilnObject> {
     if (this.added.includes(record) || this.#before.has(record)) return record;
     if (record.key === undefined) throw new Error('Only a stored record can be changed; add a new one.');
     this.#before.set(record, stateOf(this.layout, record));
+    this.#held.set(record, this.#snapshot(record));
     return record;
+  }
+
+  #snapshot(record: T): string {
+    return JSON.stringify(this.layout.fields.map((f) => (record as unknown as Record<string, unknown>)[f.name]));
+  }
+
+  /** Leaves out of the write the records taken into it that hold what they held. */
+  dropUnchanged(): void {
+    for (const [record, held] of this.#held) {
+      if (this.#snapshot(record) === held) this.#before.delete(record);
+    }
+    this.#held.clear();
+  }
+
+  /** A changed record's stored fields as they were before the change; none for a new record. */
+  before(record: T): Partial<T> | undefined {
+    const state = this.#before.get(record);
+    if (!state) return undefined;
+    return Object.fromEntries(this.layout.fields.map((f, i) => [f.name, state.items[i] ?? state.fields[i]])) as Partial<T>;
   }
 
   /** What the changed records hold now, to tell later changes by others from this one's. */
@@ -75,13 +98,14 @@ class Changes<T extends KilnObject> {
   clear(): void {
     this.added.length = 0;
     this.#before.clear();
+    this.#held.clear();
   }
 }
 
 /**
- * Everything one change of the tracking data stores (a chart edit, say), written together: the rows
- * of box "activity" it adds and changes in one write, all of it or none, then the months it works out
- * from them. Stored rows are changed in place, each taken into the batch (`change`) before it is
+ * Everything one change of the tracking data stores (a chart edit, a home save, an import, a download),
+ * written together: the rows of box "activity" it adds and changes in one write, all of it or none, with
+ * what each leaves to send (its outbox), then the months it works out from them. Stored rows are changed in place, each taken into the batch (`change`) before it is
  * changed; new rows are only held here (`add`) until the write. The lookups give what the store holds
  * with the batch's new rows among it, so each step of the change reads what the steps before it made.
  * When the write fails, the changed rows get back what they held, so the app shows what the file holds.
@@ -100,6 +124,15 @@ export class ActivityBatch {
   /** A new row, stored with the batch. */
   add(row: ActivityTable): ActivityTable {
     return this.#rows.add(row);
+  }
+
+  // New rows that name another new row by its key, which it gets only as the batch is written.
+  readonly #links: { row: ActivityTable; to: ActivityTable }[] = [];
+
+  /** The row names `to` by its key in `insertedDayDataId`: set as the batch is written, when `to` is new too. */
+  linkInsertedDay(row: ActivityTable, to: ActivityTable): void {
+    if (typeof to.key === 'number') row.insertedDayDataId = to.key;
+    else this.#links.push({ row, to });
   }
 
   /** A stored row this change is about to change; call it before changing the row. */
@@ -178,10 +211,12 @@ export class ActivityBatch {
   }
 
   /**
-   * Stores the batch: its rows in one write, then its months. When the rows' write fails, nothing of
+   * Stores the batch: its rows in one write, then its months; a row taken in that holds what it held is
+   * not written. When the rows' write fails, nothing of
    * the batch is kept, in the file or in memory, and the failure is raised. The months are a roll-up
    * of the rows, worked out again whenever the monthly summary opens: when only their write fails, the
-   * rows stay stored, the months get back what they held, and the failure is printed.
+   * rows stay stored, the months get back what they held, and the failure is printed. A batch of months
+   * alone raises it.
    */
   async store(): Promise<void> {
     try {
@@ -193,10 +228,18 @@ export class ActivityBatch {
 
   async #store(): Promise<void> {
     const rows = this.#rows;
-    if (rows.added.length > 0 || rows.changed.length > 0) {
+    rows.dropUnchanged();
+    this.#months.dropUnchanged();
+    const hasRows = rows.added.length > 0 || rows.changed.length > 0;
+    if (hasRows) {
+      // What the change leaves to send goes into the same write.
+      for (const row of [...rows.added, ...rows.changed]) Outbox.noteChange(row, rows.before(row));
       const after = rows.after();
       try {
-        await DataBaseHelper.shared.storeActivityRows(rows.added, rows.changed);
+        const writing = DataBaseHelper.shared.storeActivityRows(rows.added, rows.changed);
+        // The new rows have their keys once the write has begun, before a byte of it is encoded.
+        for (const { row, to } of this.#links.splice(0)) row.insertedDayDataId = typeof to.key === 'number' ? to.key : null;
+        await writing;
       } catch (err) {
         rows.putBack(after);
         this.#months.putBack();
@@ -206,12 +249,15 @@ export class ActivityBatch {
     }
     const months = this.#months;
     if (months.added.length === 0 && months.changed.length === 0) return;
+    for (const month of [...months.added, ...months.changed]) Outbox.noteMonthChange(month, months.before(month));
     const after = months.after();
     try {
       await DataBaseHelper.shared.storeMonthlyRows(months.added, months.changed);
       months.clear();
     } catch (err) {
       months.putBack(after);
+      // Months the change itself is about (the monthly summary's) are its failure.
+      if (!hasRows) throw err;
       console.log(`The months worked out from a change could not be stored: ${String(err)}`);
     }
   }

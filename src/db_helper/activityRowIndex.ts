@@ -1,18 +1,13 @@
-import { format } from 'date-fns';
 import { BoxImpl, defaultKeyComparator, type Box, type KilnKey } from '../kiln';
 import { ActivityTable, ActivityTableAdapter } from './box/activityTable';
-
-/**
- * Which day of a row a lookup reads: its stored day text (`date`), the local calendar day of its
- * `dateTime`, or the day text and, for a row without one, the day of its date-time.
- */
-export type DayField = 'date' | 'dateTime' | 'dateElseDateTime';
+import { Outbox } from './outbox';
+import { dayOfRow, inRange, isDayText, prefixEnd, zoneNow, type DayField } from './rowDays';
 
 /** Which patients' rows a lookup takes: a patient id, or absent for rows stored without one. */
 export type PatientKey = string | null;
 
 /** The fields of a row that the index files it by. */
-const FILED_FIELDS = ['patientId', 'date', 'dateTime', 'weeksDate', 'title'] as const;
+const FILED_FIELDS = ['patientId', 'date', 'dateTime', 'weeksDate', 'title', 'type', 'isSync', 'outbox'] as const;
 type FiledFields = Pick<ActivityTable, (typeof FILED_FIELDS)[number]>;
 
 // Reads those fields of a stored row from its bytes.
@@ -34,6 +29,8 @@ class Entry {
   readonly title: string | null;
   /** The day fields that give the row no "yyyy-MM-dd" day. */
   readonly noDay: readonly DayField[];
+  /** The row holds values still to be sent, as it was stored. */
+  readonly pending: boolean;
   #row: ActivityTable | undefined;
 
   constructor(
@@ -54,6 +51,7 @@ class Entry {
     this.week = typeof fields.weeksDate === 'string' ? fields.weeksDate : null;
     this.title = typeof fields.title === 'string' ? fields.title : null;
     this.noDay = noDayFields(date, dateTimeDay);
+    this.pending = Outbox.isPending(fields);
     this.#row = row;
   }
 
@@ -107,40 +105,6 @@ function stillFiled(e: Entry, filed: Filed): boolean {
 }
 
 const byKey = (a: Entry, b: Entry) => defaultKeyComparator(a.key, b.key);
-
-/** A calendar day as the app writes it. */
-const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
-
-const isDayText = (text: string | null): boolean => text !== null && DAY_TEXT.test(text);
-
-/**
- * Local calendar day "yyyy-MM-dd" of a date-time, as date-fns formats it; none for an invalid one. It is
- * worked out afresh each time: the same instant falls on another day once the device's zone changes.
- */
-export function localDayText(d: Date | null | undefined): string | null {
-  if (!(d instanceof Date) || Number.isNaN(d.getTime())) return null;
-  return dayTextOf(d);
-}
-
-// Two instants half a year apart: how the device's zone writes them tells most zones apart.
-const WINTER = new Date(Date.UTC(2024, 0, 15));
-const SUMMER = new Date(Date.UTC(2024, 6, 15));
-
-/**
- * The device's time zone as the local calendar reads it now: the wall-clock times, offsets and zone
- * names of a winter and a summer instant (cheap enough for every lookup, unlike asking for the zone's
- * name). It changes when the patient travels with the app open.
- */
-function zoneNow(): string {
-  return `${WINTER.toString()}|${SUMMER.toString()}`;
-}
-
-function dayTextOf(d: Date): string {
-  const y = d.getFullYear();
-  // Years before 1 are written as years of their era; only date-fns knows how.
-  if (y < 1 || y > 9999) return format(d, 'yyyy-MM-dd');
-  return `${String(y).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 /** Entries in key order; nearly every new row has the highest key, so inserts are mostly appends. */
 class SortedEntries {
@@ -248,9 +212,11 @@ class PatientRows {
   readonly week = new Grouped();
   readonly title = new Grouped();
   readonly noDay: Record<DayField, SortedEntries> = { date: new SortedEntries(), dateTime: new SortedEntries(), dateElseDateTime: new SortedEntries() };
+  readonly pending = new SortedEntries();
 
   add(e: Entry): void {
     this.all.insert(e);
+    if (e.pending) this.pending.insert(e);
     this.date.add(e.date, e);
     this.dateTime.add(e.dateTimeDay, e);
     this.dateElseDateTime.add(e.dateElseDateTimeDay, e);
@@ -261,6 +227,7 @@ class PatientRows {
 
   remove(e: Entry): void {
     this.all.remove(e.key);
+    if (e.pending) this.pending.remove(e.key);
     this.date.remove(e.date, e.key);
     this.dateTime.remove(e.dateTimeDay, e.key);
     this.dateElseDateTime.remove(e.dateElseDateTimeDay, e.key);
@@ -570,6 +537,13 @@ export class ActivityRowIndex {
     return this.#lookup(patients, 'title', (p) => [p.title.exact(title)], (r) => r.title === title);
   }
 
+  /** The rows that held values still to be sent when they were last stored. */
+  rowsPending(patients: readonly PatientKey[]): ActivityTable[] {
+    this.build();
+    if (this.#scanOnly) return this.#scan(patients, (r) => Outbox.isPending(r));
+    return this.#lookup(patients, 'none', (p) => [p.pending.list], (r) => Outbox.isPending(r));
+  }
+
   /** The rows whose week (`weeksDate`) is `week`. */
   rowsOfWeek(patients: readonly PatientKey[], week: string): ActivityTable[] {
     this.build();
@@ -582,52 +556,4 @@ export class ActivityRowIndex {
 export function inKeyOrder(...lists: readonly (readonly ActivityTable[])[]): ActivityTable[] {
   const rows = [...new Set(lists.flat())];
   return rows.sort((a, b) => defaultKeyComparator(a.key!, b.key!));
-}
-
-/**
- * Which day a row belongs to by a day field: its `date` text (the day it was saved for), the local day
- * of its date-time in the zone the device is in now, or the date text and, without one, that day.
- */
-export function dayOfRow(r: Pick<ActivityTable, 'date' | 'dateTime'>, field: DayField): string | null {
-  const date = typeof r.date === 'string' ? r.date : null;
-  if (field === 'date') return date;
-  if (field === 'dateElseDateTime' && date !== null) return date;
-  return localDayText(r.dateTime);
-}
-
-/**
- * The calendar day a row belongs to: its date text when that is a "yyyy-MM-dd" day (the day it was saved
- * for), else the local day of its date-time; none when it has neither.
- */
-export function savedDayOf(r: ActivityTable): string | null {
-  const date = typeof r.date === 'string' ? r.date : null;
-  return isDayText(date) ? date : localDayText(r.dateTime);
-}
-
-/** The calendar day a row is shown and summed on: `savedDayOf`, and for a row with neither, the day of `today`. */
-export function recordDayOf(r: ActivityTable, today: Date = new Date()): string {
-  return savedDayOf(r) ?? dayTextOf(today);
-}
-
-function inRange(text: string | null, from: string, to: string): boolean {
-  return text !== null && text >= from && text <= to;
-}
-
-/** The first text after every text that starts with the prefix; none when there is none. */
-function prefixEnd(prefix: string): string | undefined {
-  for (let i = prefix.length - 1; i >= 0; i--) {
-    const c = prefix.charCodeAt(i);
-    if (c < 0xffff) return prefix.slice(0, i) + String.fromCharCode(c + 1);
-  }
-  return undefined;
-}
-
-/** Text of a month's days for prefix lookups: "yyyy-MM-" (month 1 to 12). */
-export function monthPrefix(year: number, month: number): string {
-  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-`;
-}
-
-/** Text of a year's days for prefix lookups: "yyyy-". */
-export function yearPrefix(year: number): string {
-  return `${String(year).padStart(4, '0')}-`;
 }

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Crc32, Kiln, KilnError, KilnImpl } from '../kiln';
 import { Preference, ServerModelJson } from '../utils';
+import { selectFileSystem } from '../platform/fs';
+import { nodeFileSystem } from '../platform/fs/node';
 import { openTempPrefs, type TempPrefs } from '../../test/support/testPrefs';
 import {
   ActivityTable,
@@ -239,7 +241,7 @@ describe('what the patient is told about the stored data at start', () => {
     return out;
   };
 
-  test('a box damaged between good records: told once, its records kept, its file kept aside until the account is deleted', async () => {
+  test('a box damaged between good records: told by name at every start until seen, its records kept, its file kept aside until the account is deleted', async () => {
     await db.insertMonthlyData(new MonthlyLogTableData({ monthName: 'Jan', year: 2024 }));
     await db.insertMonthlyData(new MonthlyLogTableData({ monthName: 'Feb', year: 2024 }));
     await db.insertMonthlyData(new MonthlyLogTableData({ monthName: 'Mar', year: 2024 }));
@@ -251,13 +253,19 @@ describe('what the patient is told about the stored data at start', () => {
     bytes[second + 12]! ^= 4;
     await writeFile(file, bytes);
     await DataBaseHelper.initialize({ directory: dir });
-    expect(db.storeNotices()).toEqual([DAMAGE_NOTICE]);
+    // The bit took the month's name: which month it was cannot be told.
+    const told = DAMAGE_NOTICE;
+    expect(db.storeNotices()).toEqual([told]);
     expect(db.damagedBoxes).toEqual(['monthlyLog']);
     expect([...db.monthlyLogBox!.values].map((m) => m.monthName)).toEqual(['Jan', 'Mar']);
-    const copies = async () => (await readdir(dir)).filter((n) => n.startsWith('monthlylog.damaged-'));
+    const copies = async () => (await readdir(dir)).filter((n) => n.startsWith('monthlylog.damaged-') && !/\.(notice|seen)$/.test(n));
     expect(await copies()).toHaveLength(1);
+    // The app stopped before the patient saw it: told again.
     await restart();
-    expect(db.storeNotices()).toEqual([]);
+    expect(db.storeNotices()).toEqual([told]);
+    await db.damageSeen();
+    await restart();
+    expect([db.storeNotices(), db.damagedBoxes]).toEqual([[], []]);
     expect(await copies()).toHaveLength(1);
     await db.deleteDamagedCopies();
     expect(await copies()).toEqual([]);
@@ -282,15 +290,28 @@ describe('what the patient is told about the stored data at start', () => {
     expect(await db.insertActivityData(new ActivityTable())).toBe(0);
   });
 
-  test('another tab holding the store is not told as unreadable data', async () => {
+  test('another tab holding the store is not told as unreadable data; this one waits and opens the store once it is let go', async () => {
     const other = new KilnImpl();
     other.init(dir);
+    await db.insertGoalData(new GoalTableData());
     await Kiln.close();
     await other.openBox('activity');
     await DataBaseHelper.initialize({ directory: dir });
     expect(db.isHeldElsewhere).toBe(true);
     expect([db.unreadableBoxes, db.storeNotices()]).toEqual([[], []]);
+    let opened = false;
+    const waiting = db.waitForStore().then(() => (opened = true));
+    // Still held: still waiting.
+    await other.openBox('tablenotedata');
+    expect(opened).toBe(false);
     await other.close();
+    await waiting;
+    expect([db.isHeldElsewhere, db.isBoxAvailable('activity'), db.goalBox?.length]).toEqual([false, true, 1]);
+    // The store is had whole: a third opener is refused every box.
+    const third = new KilnImpl();
+    third.init(dir);
+    expect((await Promise.allSettled(['activity', 'tablegoal'].map((n) => third.openBox(n)))).map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    await third.close();
   });
 
   test.each([
@@ -300,5 +321,28 @@ describe('what the patient is told about the stored data at start', () => {
     ['any other failure', new Error('EIO: i/o error'), false],
   ])('a save failed by %s names a full storage: %s', (_name, err, full) => {
     expect(notSavedText(err, 'The goal', 'Goal is not saved.')).toBe(full ? "The goal could not be saved: the phone's storage is full. Free up some space first." : 'Goal is not saved.');
+  });
+});
+
+describe('keeping the stored data when the device runs short of space', () => {
+  afterEach(() => selectFileSystem(nodeFileSystem));
+
+  test('asked for once the patient has data to keep: at the first record stored, or at once at a start that finds some', async () => {
+    const asked: string[] = [];
+    let answer = false;
+    selectFileSystem({ ...nodeFileSystem, keepStored: async () => (asked.push('asked'), answer) });
+    db.storageKept = undefined;
+    await restart();
+    // Nothing stored yet, and the diagnostics log is no data of the patient's.
+    await db.insertLogTableData('processGoal', 'Goal', 'reply');
+    expect([asked, db.storageKept]).toEqual([[], undefined]);
+    await db.insertGoalData(new GoalTableData());
+    await db.insertGoalData(new GoalTableData());
+    await vi.waitFor(() => expect(db.storageKept).toBe(false));
+    expect(asked).toEqual(['asked']);
+    answer = true;
+    await restart();
+    await vi.waitFor(() => expect(db.storageKept).toBe(true));
+    expect(asked).toEqual(['asked', 'asked']);
   });
 });

@@ -1,136 +1,31 @@
 import { isSameDay } from 'date-fns';
-import { Kiln, KilnError, isBoxLockedError, isStoreFullError, type Box, type KilnKey, type KilnObject } from '../kiln';
+import { Kiln, KilnError, isBoxLockedError, type Box, type KilnKey, type KilnObject } from '../kiln';
 import { ServerUtils } from '../prefs/serverUtils';
-import { ActivityRowIndex, localDayText, monthPrefix, recordDayOf, yearPrefix, type DayField, type PatientKey } from './activityRowIndex';
-import { ActivityTable, ActivityTableAdapter } from './box/activityTable';
-import { CarePlanTableData, CarePlanTableDataAdapter } from './box/carePlanTableData';
-import { ConditionTableData, ConditionTableDataAdapter } from './box/conditionTableData';
-import { GoalTableData, GoalTableDataAdapter } from './box/goalTableData';
-import { IdentifierTableAdapter } from './box/identifierTable';
-import { LogTableData, LogTableDataAdapter } from './box/logTableData';
-import { MonthlyLogTableData, MonthlyLogTableDataAdapter } from './box/monthlyLogTableData';
-import { NoteTableData, NoteTableDataAdapter } from './box/noteTableData';
-import type { RecordAdapter } from './box/recordAdapter';
-import { ReferralData, ReferralDataAdapter } from './box/referralData';
-import { RoutingReferralData, RoutingReferralDataAdapter } from './box/routingReferralData';
-import {
-  ServerDetailDataModMinTableAdapter,
-  ServerDetailDataTableAdapter,
-  ServerDetailDataVigMinTableAdapter,
-} from './box/serverDetailDataTable';
-import { ToDoTableData, ToDoTableDataAdapter } from './box/toDoTableData';
+import { ActivityRowIndex, type PatientKey } from './activityRowIndex';
+import { localDayText, monthPrefix, recordDayOf, yearPrefix, type DayField } from './rowDays';
+import { ActivityTable } from './box/activityTable';
+import type { CarePlanTableData } from './box/carePlanTableData';
+import type { ConditionTableData } from './box/conditionTableData';
+import { GoalTableData } from './box/goalTableData';
+import { LogTableData } from './box/logTableData';
+import { MonthlyLogTableData } from './box/monthlyLogTableData';
+import type { NoteTableData } from './box/noteTableData';
+import { ReferralData } from './box/referralData';
+import { RoutingReferralData } from './box/routingReferralData';
+import { BOX_CONTENTS, BOXES, BoxNames, NO_ACTIVITY_ROWS, recordAdapters, type Handle } from './storeBoxes';
+import { spokenList } from './storeNotices';
+import { StoreDamage } from './storeDamage';
+import { KeptStore } from './keptStore';
+import { Outbox } from './outbox';
 import { Debug } from '../common/debug';
 
-/** The box names, in the order start-up opens them. */
 /** The diagnostics log keeps this many of the newest replies. */
 export const LOG_ENTRY_LIMIT = 500;
 /** How much of one reply the diagnostics log keeps. */
 export const LOG_REPLY_CHARS = 20_000;
 
-export const BoxNames = {
-  activity: 'activity',
-  monthlyLog: 'monthlyLog',
-  tableGoal: 'tableGoal',
-  tableReferral: 'tableReferral',
-  tableReferralRoute: 'tableReferralRoute',
-  tableNoteData: 'tableNoteData',
-  tableCondition: 'tableCondition',
-  tableCarePlan: 'tableCarePlan',
-  tableToDoList: 'tableToDoList',
-  tableLog: 'tableLog',
-} as const;
-
-type Handle =
-  | 'activityBox'
-  | 'monthlyLogBox'
-  | 'goalBox'
-  | 'referralBox'
-  | 'referralRouteBox'
-  | 'noteBox'
-  | 'conditionBox'
-  | 'carePlanBox'
-  | 'logBox';
-
-/** Adapters in the order they are registered; the stored type ids follow from each adapter. */
-function recordAdapters(): RecordAdapter<KilnObject>[] {
-  return [
-    new ActivityTableAdapter(),
-    new MonthlyLogTableDataAdapter(),
-    new GoalTableDataAdapter(),
-    new ReferralDataAdapter(),
-    new NoteTableDataAdapter(),
-    new RoutingReferralDataAdapter(),
-    new ConditionTableDataAdapter(),
-    new CarePlanTableDataAdapter(),
-    new ToDoTableDataAdapter(),
-    new LogTableDataAdapter(),
-    new IdentifierTableAdapter(),
-    new ServerDetailDataTableAdapter(),
-    new ServerDetailDataModMinTableAdapter(),
-    new ServerDetailDataVigMinTableAdapter(),
-  ] as unknown as RecordAdapter<KilnObject>[];
-}
-
-/** The boxes, in opening order, with their record class and the handle that keeps them. */
-const BOXES: ReadonlyArray<{ name: string; recordClass: new () => KilnObject; handle?: Handle }> = [
-  { name: BoxNames.activity, recordClass: ActivityTable, handle: 'activityBox' },
-  { name: BoxNames.monthlyLog, recordClass: MonthlyLogTableData, handle: 'monthlyLogBox' },
-  { name: BoxNames.tableGoal, recordClass: GoalTableData, handle: 'goalBox' },
-  { name: BoxNames.tableReferral, recordClass: ReferralData, handle: 'referralBox' },
-  { name: BoxNames.tableReferralRoute, recordClass: RoutingReferralData, handle: 'referralRouteBox' },
-  { name: BoxNames.tableNoteData, recordClass: NoteTableData, handle: 'noteBox' },
-  { name: BoxNames.tableCondition, recordClass: ConditionTableData, handle: 'conditionBox' },
-  { name: BoxNames.tableCarePlan, recordClass: CarePlanTableData, handle: 'carePlanBox' },
-  { name: BoxNames.tableToDoList, recordClass: ToDoTableData },
-  { name: BoxNames.tableLog, recordClass: LogTableData, handle: 'logBox' },
-];
-
 // One slice of filing the row index: short enough that, on a slow phone, it stays a short task.
 const INDEX_SLICE_MS = 8;
-
-/** What each box holds, as the patient would name it. */
-const BOX_CONTENTS: Readonly<Record<string, string>> = {
-  [BoxNames.activity]: 'your activity records',
-  [BoxNames.monthlyLog]: 'your monthly summaries',
-  [BoxNames.tableGoal]: 'your goals',
-  [BoxNames.tableReferral]: 'your referrals',
-  [BoxNames.tableReferralRoute]: 'your referral routings',
-  [BoxNames.tableNoteData]: 'your notes',
-  [BoxNames.tableCondition]: 'your conditions',
-  [BoxNames.tableCarePlan]: 'your care plans',
-  [BoxNames.tableToDoList]: 'your to-do list',
-  [BoxNames.tableLog]: 'the diagnostics log',
-};
-
-/** Stands for box "activity" when it could not be read: it holds no row and never changes. */
-const NO_ACTIVITY_ROWS = {
-  isOpen: true,
-  values: [],
-  notifier: { listen: () => () => undefined },
-  containsKey: () => false,
-  get: () => null,
-} as unknown as Box<ActivityTable>;
-
-/** Told once, at the start that found stored data damaged and kept the rest. */
-export const DAMAGE_NOTICE = 'Some of your stored data was damaged and could not be read. Everything else is kept.';
-
-/** "a", "a and b", "a, b and c". */
-function spokenList(items: readonly string[]): string {
-  return items.length <= 1 ? (items[0] ?? '') : `${items.slice(0, -1).join(', ')} and ${items.at(-1)!}`;
-}
-
-/** Whether a failed save found the phone's storage (or the browser's quota for the app) full. */
-export function isStorageFull(error: unknown): boolean {
-  return isStoreFullError(error);
-}
-
-/**
- * The text of a failed save: when the write found the storage full, that the phone's storage is
- * full (trying again will not help until space is freed); otherwise `otherwise`.
- */
-export function notSavedText(error: unknown, what: string, otherwise: string): string {
-  return isStoreFullError(error) ? `${what} could not be saved: the phone's storage is full. Free up some space first.` : otherwise;
-}
 
 /** How rows stored without a patient id count: by default as no patient's. */
 export interface PatientOptions {
@@ -191,8 +86,38 @@ export class DataBaseHelper {
 
   /** Boxes that failed to open at the last initialisation for a reason other than another tab, in box order. */
   unreadableBoxes: string[] = [];
-  /** Boxes whose files the last initialisation found damaged, the rest of their records kept. */
-  damagedBoxes: string[] = [];
+  /** The damage found at open and what the patient is told of it. */
+  readonly damage = new StoreDamage();
+
+  /**
+   * Boxes whose files were found damaged, the rest of their records kept: at the last initialisation,
+   * or at an earlier start that ended before the patient was told.
+   */
+  get damagedBoxes(): string[] {
+    return this.damage.boxes;
+  }
+
+  /** Set once the totals of the damaged days, weeks and months have been worked out again. */
+  get damagedTotalsWorkedOut(): boolean {
+    return this.damage.totalsWorkedOut;
+  }
+
+  set damagedTotalsWorkedOut(done: boolean) {
+    this.damage.totalsWorkedOut = done;
+  }
+
+  /**
+   * Whether the browser keeps the stored data when the device runs short of space: asked once the
+   * patient has data to keep; false where the browser refused (it may then clear the data), none
+   * before it was asked or where it cannot be asked.
+   */
+  get storageKept(): boolean | undefined {
+    return this.#keptStore.kept;
+  }
+  set storageKept(kept: boolean | undefined) {
+    this.#keptStore.kept = kept;
+  }
+  readonly #keptStore = new KeptStore();
 
   /** Whether another opener (another tab of the app) holds a box, so this one cannot use the store. */
   get isHeldElsewhere(): boolean {
@@ -211,12 +136,25 @@ export class DataBaseHelper {
   storeNotices(): string[] {
     if (this.isHeldElsewhere) return [];
     const notices: string[] = [];
-    if (this.damagedBoxes.length > 0) notices.push(DAMAGE_NOTICE);
+    if (this.damagedBoxes.length > 0) notices.push(this.damage.text());
     if (this.unreadableBoxes.length > 0) {
       const what = spokenList(this.unreadableBoxes.map((name) => BOX_CONTENTS[name] ?? name));
       notices.push(`The app could not read ${what}: nothing of that is shown, and nothing can be saved there. Everything else works as usual, and nothing stored has been changed.`);
     }
     return notices;
+  }
+
+  /**
+   * The days, weeks and years whose totals are to be worked out again after damage took tracking or
+   * month records: those the damaged records belong to, as far as the app can tell.
+   */
+  damagedPeriods(): { days: string[]; weeks: string[]; years: number[] } {
+    return this.damage.periods();
+  }
+
+  /** The patient has seen the notice of damage: no later start tells it again. */
+  damageSeen(): Promise<void> {
+    return this.damage.seen();
   }
 
   /** Shorthand for `DataBaseHelper.shared.initialize()`. */
@@ -239,6 +177,27 @@ export class DataBaseHelper {
       if (adapter.equals(existing)) continue;
       Kiln.registerAdapter(adapter);
     }
+    await this.#openBoxes();
+  }
+
+  /**
+   * For a start that found the store held by another tab: waits until that tab lets go (it closes, say),
+   * then opens the boxes as `initialize` does. Should a box still be held (by a tab of a layout that
+   * locks boxes alone), it tries again a second later.
+   */
+  async waitForStore(): Promise<void> {
+    while (this.isHeldElsewhere) {
+      const hold = await Kiln.waitForStore();
+      try {
+        await this.#openBoxes();
+      } finally {
+        await hold.release();
+      }
+      if (this.isHeldElsewhere) await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  }
+
+  async #openBoxes(): Promise<void> {
     const handles = this as Record<Handle, unknown>;
     this.openFailures = [];
     this.unreadableBoxes = [];
@@ -258,8 +217,8 @@ export class DataBaseHelper {
         console.log(`Health Main issue.....${String(result.reason)}`);
       }
     });
-    const damaged = new Set(Kiln.damageFound.slice(damageBefore).map((d) => d.box));
-    this.damagedBoxes = BOXES.map((b) => b.name).filter((name) => damaged.has(name.toLowerCase()));
+    await this.damage.read(damageBefore);
+    this.#keptStore.askOnceThereIsData();
   }
 
   /**
@@ -359,6 +318,22 @@ export class DataBaseHelper {
     return this.activityRowsOfDaysOrNoDay(text, text, 'dateTime', (r) => isSameDay(r.dateTime ?? new Date(), day), options);
   }
 
+  /**
+   * The current patient's rows that hold values still to be sent (their outbox), in key order: what every
+   * upload reads. Found through the index, so it costs what is pending, not the history.
+   */
+  pendingActivityRows(options?: PatientOptions): ActivityTable[] {
+    return this.#rowIndex().rowsPending(currentPatients(options));
+  }
+
+  /** The current patient's month rows that hold values still to be sent. */
+  pendingMonthRows(): MonthlyLogTableData[] {
+    const box = this.monthlyLogBox;
+    if (!box?.isOpen) return [];
+    const patientId = ServerUtils.getPatientId();
+    return [...box.values].filter((m) => m.patientId === patientId && Outbox.isMonthPending(m));
+  }
+
   /** The current patient's row stored under the key, if it is one. */
   activityRowOfKey(key: KilnKey, options?: PatientOptions): ActivityTable | undefined {
     return this.#rowIndex().rowOfKey(currentPatients(options), key);
@@ -387,8 +362,10 @@ export class DataBaseHelper {
     return index;
   }
 
+  /** Adds a row outside a batch: one marked unsent goes to every server with all it holds. */
   async insertActivityData(record: ActivityTable): Promise<number> {
     record.patientId = ServerUtils.getPatientId();
+    Outbox.followMarks(record);
     return this.#open(this.activityBox, BoxNames.activity).add(record);
   }
 
@@ -400,9 +377,18 @@ export class DataBaseHelper {
     return this.#storeAll(this.activityBox, BoxNames.activity, added, changed);
   }
 
+  /** Puts a stored row back outside a batch: one marked unsent goes to every server with all it holds. */
   updateActivityData(record: ActivityTable): Promise<void> {
     const held = this.#held.get(record);
     if (held) return this.#after(held, () => this.updateActivityData(record));
+    Outbox.followMarks(record);
+    return this.#update(this.activityBox, BoxNames.activity, record, true);
+  }
+
+  /** Puts a stored row back with what an upload learnt: the servers' ids and the pairs that left its outbox. */
+  storeSentActivity(record: ActivityTable): Promise<void> {
+    const held = this.#held.get(record);
+    if (held) return this.#after(held, () => this.storeSentActivity(record));
     return this.#update(this.activityBox, BoxNames.activity, record, true);
   }
 
@@ -425,6 +411,7 @@ export class DataBaseHelper {
   async insertMonthlyData(record: MonthlyLogTableData): Promise<number> {
     const box = this.#open(this.monthlyLogBox, BoxNames.monthlyLog);
     record.patientId = ServerUtils.getPatientId();
+    Outbox.followMonthMarks(record);
     console.log('add Complete');
     return box.add(record);
   }
@@ -437,6 +424,18 @@ export class DataBaseHelper {
   updateMonthlyData(record: MonthlyLogTableData): Promise<void> {
     const held = this.#held.get(record);
     if (held) return this.#after(held, () => this.updateMonthlyData(record));
+    Outbox.followMonthMarks(record);
+    return this.#storeMonth(record);
+  }
+
+  /** As `storeSentActivity`, for a month row. */
+  storeSentMonth(record: MonthlyLogTableData): Promise<void> {
+    const held = this.#held.get(record);
+    if (held) return this.#after(held, () => this.storeSentMonth(record));
+    return this.#storeMonth(record);
+  }
+
+  #storeMonth(record: MonthlyLogTableData): Promise<void> {
     const values = [record.dayPerWeekValue, record.avgMinValue, record.avgMInPerWeekValue, record.strengthValue];
     Debug.printLog(`updateMonthlyData.......${String(record.key)}${values.map((v) => `  ${printValue(v)}`).join('')}`);
     return this.#update(this.monthlyLogBox, BoxNames.monthlyLog, record, true);
@@ -548,7 +547,7 @@ export class DataBaseHelper {
   /** Deletes the damaged box files kept aside; account deletion does, and nothing else. */
   async deleteDamagedCopies(): Promise<void> {
     await Kiln.deleteDamagedCopies();
-    this.damagedBoxes = [];
+    this.damage.boxes = [];
   }
 
   /** New records and changed stored ones of a box, the current patient's, in one write: all of it or none. */

@@ -1,6 +1,9 @@
-export { DataBaseHelper, BoxNames, DAMAGE_NOTICE, LOG_ENTRY_LIMIT, LOG_REPLY_CHARS, isStorageFull, notSavedText, type PatientOptions } from './dataBaseHelper';
+export { DataBaseHelper, LOG_ENTRY_LIMIT, LOG_REPLY_CHARS, type PatientOptions } from './dataBaseHelper';
+export { BoxNames } from './storeBoxes';
+export { DAMAGE_NOTICE, isStorageFull, notSavedText } from './storeNotices';
 export { ActivityBatch } from './activityBatch';
-export { ActivityRowIndex, inKeyOrder, localDayText, recordDayOf, savedDayOf, type DayField } from './activityRowIndex';
+export { ActivityRowIndex, inKeyOrder } from './activityRowIndex';
+export { localDayText, recordDayOf, savedDayOf, type DayField } from './rowDays';
 export { isExperienceRow, isMinutesRow, untitled as isUntitledRow } from './activityRowKinds';
 export { ActivityTable, ActivityTableAdapter, type ActivityTableParams } from './box/activityTable';
 export { CarePlanTableData, CarePlanTableDataAdapter, type CarePlanTableDataParams } from './box/carePlanTableData';
@@ -23,6 +26,7 @@ export {
 export { ToDoTableData, ToDoTableDataAdapter, type ToDoTableDataParams } from './box/toDoTableData';
 export { RecordAdapter } from './box/recordAdapter';
 export { RecordLayout, type FieldKind, type FieldSpec } from './box/recordLayout';
-export { makeServerDetail, type AnyServerDetail, type ServerDetailFields } from './serverDetails';
+export { isUploadedId, makeServerDetail, REMOVED_ON_SERVER, type AnyServerDetail, type ServerDetailFields } from './serverDetails';
+export { activityParts, MONTH_MEASURES, MONTH_PARTS, monthSendsValue, Outbox, outboxTargets, partHasCopy, sendsValue, type ActivityPart, type MonthMeasureFields, type MonthPart, type OutboxPair } from './outbox';
 export { storedKey } from './storedKey';
 export { markDownloaded, mayReplace, mayReplacePart, type MinutesPart, type ReplaceableRow, type ValueWriter } from './replaceRule';

@@ -27,3 +27,11 @@ export function makeServerDetail<T extends AnyServerDetail>(Detail: new () => T,
   if (f.dataSyncServerWise !== undefined) d.dataSyncServerWise = f.dataSyncServerWise;
   return d;
 }
+
+/** The upload result of an update whose resource the server no longer has (deleted there): no id. */
+export const REMOVED_ON_SERVER = 'removed on its server';
+
+/** Whether an upload result, or a detail's resource id, is a usable id. */
+export function isUploadedId(result: string | null | undefined): result is string {
+  return !!result && !['null', 'NULL', 'Null', 'error', REMOVED_ON_SERVER].includes(result);
+}

@@ -1,5 +1,6 @@
 import type { FhirClient, HeaderMap, HttpResponse } from './fhirClient';
-import { fhirReplyLimit, fhirSearchBudget, ReplyTooLargeError } from './transport';
+import { fhirReplyLimit, fhirSearchBudget, RedirectRefusedError, ReplyTooLargeError } from './transport';
+import { RequestTimeoutError } from './requestTimeout';
 import { FhirJson } from './fhirJson';
 import { isSafeForToken } from './fhirUri';
 import { noteRetryAfter } from './retryAfter';
@@ -129,6 +130,8 @@ export interface WriteResult {
   id: string | undefined;
   /** The HTTP status of the reply, none when no answer came (412: the version sent with `If-Match` is no longer the server's; 200 to a conditional create: the server already held a copy). */
   status?: number;
+  /** Why no answer came, when the request was sent: it failed at once (no connection, or a refused CORS preflight), or it timed out. */
+  noReply?: 'failed' | 'timed out';
 }
 
 /**
@@ -262,12 +265,21 @@ export const FhirRequest = {
     const type = resource.resourceType;
     const url = id !== undefined ? `${typeUrl(base, type)}/${id}?_format=json&_pretty=false` : `${typeUrl(base, type)}?_format=json&_pretty=false`;
     let result: WriteResult | undefined;
+    let noReply: WriteResult['noReply'];
     const reply = await guarded(sent, url, async () => {
-      const res = withoutSentToken(id !== undefined ? await client.put(url, body, sent) : await client.post(url, body, sent), sent);
-      result = readWriteReply(res, type, id === undefined, id);
+      let answer: HttpResponse;
+      try {
+        answer = id !== undefined ? await client.put(url, body, sent) : await client.post(url, body, sent);
+      } catch (err) {
+        if (err instanceof RequestTimeoutError) noReply = 'timed out';
+        else if (!(err instanceof ReplyTooLargeError) && !(err instanceof RedirectRefusedError)) noReply = 'failed';
+        throw err;
+      }
+      result = readWriteReply(withoutSentToken(answer, sent), type, id === undefined, id);
       return result.reply;
     });
-    return result && result.reply === reply ? result : failed(reply);
+    if (result && result.reply === reply) return result;
+    return noReply ? { ...failed(reply), noReply } : failed(reply);
   },
 
   /** The server's current copy of one resource, or an OperationOutcome; nothing when no request can be made. */

@@ -14,7 +14,7 @@ export {
   type LoginResult,
   type Claims,
 } from './smartFhirClient';
-export { isNoConnection, loginFailureText, noAnswerText, noConnectionText } from './loginWords';
+export { isNoConnection, loginFailureText, noAnswerText, noConnectionText, serverDownText, unreachableText } from './loginWords';
 export { FhirUri, isSafeForToken, isSecureServerUrl } from './fhirUri';
 export { FhirJson, LosslessNumber, decimalText, setOwn } from './fhirJson';
 export { FhirRequest, searchUrl, encodeQueryValue, fixedList, type SearchParam, type FixedListParam, readReply, readWriteReply, idFromLocation, isFhirId, usableId, errorOutcome, type WriteResult } from './fhirRequest';
@@ -39,3 +39,5 @@ export { newServer } from './newServer';
 export { signInEndpoints, type SmartEndpoints } from './smartEndpoints';
 export { Api, Scopes, ClinicalScope, Role, Interaction, scopes } from './providers';
 export { clearRetryAfter, noteRetryAfter, retryAfterUntil } from './retryAfter';
+export { ConditionalWrite, identityParams, identityQuery, hasIdentity, type RecordIdentity } from './conditionalWrite';
+export { ConditionalHeaders } from './conditionalHeaders';

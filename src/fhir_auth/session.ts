@@ -2,7 +2,8 @@ import { Api } from './providers/api';
 import { FhirUri } from './fhirUri';
 import { Credentials } from './credentials';
 import { SmartFhirClient, createAuthentication, loginStartMessage, type Claims } from './smartFhirClient';
-import { loginFailureText } from './loginWords';
+import { loginFailureText, noConnectionText } from './loginWords';
+import { networkEvents } from '../platform/network';
 import type { ServerModelJson } from '../common/storedLists';
 import { Preference } from '../prefs/preference';
 import { ServerUtils } from '../prefs/serverUtils';
@@ -71,6 +72,8 @@ export const sessionText = (server: Pick<ServerModelJson, 'url' | 'title'>): str
 const asking = new Set<string>();
 
 function queueSessionDialog(server: ServerModelJson, afterLogin: () => void): void {
+  // Offline no login can be made: none is asked for. The next fetch or upload once online asks.
+  if (!networkEvents().isOnline()) return;
   if (asking.has(server.url)) return;
   asking.add(server.url);
   const d = sessionDialogs();
@@ -92,6 +95,14 @@ function queueSecondaryDialogs(callback: (hasSecondary: boolean) => void): void 
 }
 
 export const Session = {
+  /**
+   * Asks the patient to log in to the connection again ("Session Expired"), once while the question
+   * stands: a server refused its login. What waited for it goes on once a login is renewed.
+   */
+  askToLogIn(server: ServerModelJson): void {
+    queueSessionDialog(server, () => undefined);
+  },
+
   /** True when the primary server's login has expired: the caller holds its fetch back. */
   async isExpireTokenAPICall(screenName: ScreenName, callback: (hasSecondary: boolean) => void): Promise<boolean> {
     console.log(`isExpireTokenAPICall..type....${screenName}`);
@@ -147,10 +158,81 @@ function loginRenewed(): void {
   }
 }
 
+interface LoginOutcome {
+  isSuccess: boolean;
+  msg: string;
+  claims: Claims;
+  failure: unknown;
+}
+
+/** Runs the SMART login; a login that fails before the server answered (no capability statement, no network) says why. */
+async function runLogin(client: SmartFhirClient): Promise<LoginOutcome> {
+  const outcome: LoginOutcome = { isSuccess: true, msg: '', claims: {}, failure: undefined };
+  try {
+    await client.login(
+      (tokenUrl) => {
+        Debug.printLog(`Token Url....${tokenUrl}`);
+        void Preference.shared.setString('tokenUrl', tokenUrl);
+      },
+      (result) => {
+        outcome.msg = result.msg;
+        outcome.isSuccess = result.isSuccess;
+        outcome.claims = result.fhirParameters;
+        outcome.failure = result.error;
+      },
+    );
+  } catch (err) {
+    console.log(String(err));
+    outcome.isSuccess = false;
+    outcome.failure = err;
+    if (outcome.msg === '') outcome.msg = loginStartMessage(err);
+  }
+  return outcome;
+}
+
+/**
+ * Copies a successful login into its connection's entry (time, expiry, patient and name, the token
+ * into the credential storage); a login that matched no connection keeps its token nowhere.
+ */
+async function storeRenewedLogin(url: string, clientId: string, title: string, claims: Claims) {
+  const expireTime = Preference.shared.getInt() ?? 0;
+  const patientId = Preference.shared.getString('smartFhirPatientId') ?? '';
+  const patientName = Preference.shared.getString('smartFhirPatientName') ?? '';
+  const tokens = await Credentials.readLatest();
+  const list = ServerUtils.getServerList;
+  const entry = list.find((s) => s.url === url && s.clientId === clientId && s.title === title);
+  if (entry) {
+    const now = Date.now();
+    entry.lastLoggedTime = now;
+    entry.isSecure = true;
+    entry.isSelected = true;
+    entry.expireTime = expireTime;
+    entry.patientId = patientId;
+    // The given name and one blank, then the family name: the name is never doubled, and a
+    // login without a given name leaves the first name empty rather than one blank.
+    const given = typeof claims.given_name === 'string' ? claims.given_name.trim() : '';
+    const family = typeof claims.family_name === 'string' ? claims.family_name.trim() : '';
+    entry.patientFName = patientId === '' || given === '' ? '' : `${given} `;
+    entry.patientLName = patientId === '' ? '' : family;
+    await Credentials.storeLogin(entry, tokens.accessToken);
+    void Preference.shared.setServerList(list);
+    console.log(`Server In......${new Date(now).toString()}.........New Time ${now}`);
+  } else {
+    await Credentials.clearLatest();
+  }
+  const copy: LoginCopy = { token: tokens.accessToken, refreshToken: '', expireTime, smartFhirPatientId: patientId, smartFhirPatientDisplayName: patientName };
+  return { list, matched: entry !== undefined, copy };
+}
+
 async function renewLogin(url: string, clientId: string, title: string, callBackFroAddServerIntoList?: (copy: LoginCopy) => void): Promise<void> {
   if (url === '' || clientId === '') return;
   const d = sessionDialogs();
   const name = ServerUtils.connectionName({ url, title });
+  // A login asked for while offline says at once why it cannot be made.
+  if (!networkEvents().isOnline()) {
+    d.showError(noConnectionText(name));
+    return;
+  }
   let progress: { close(): void } | undefined;
   try {
     const redirect = Api.fhirCallback;
@@ -159,72 +241,18 @@ async function renewLogin(url: string, clientId: string, title: string, callBack
     const client = new SmartFhirClient(clientId, new FhirUri(url), redirect, authentication);
     // A patient who lost the sign-in window ends the login here, as closing that window would.
     progress = d.showProgress('Please wait', 'Connecting to patient....', () => authentication.cancel());
-    let msg = '';
-    let isSuccess = true;
-    let claims: Claims = {};
-    let failure: unknown;
-    try {
-      await client.login(
-        (tokenUrl) => {
-          Debug.printLog(`Token Url....${tokenUrl}`);
-          void Preference.shared.setString('tokenUrl', tokenUrl);
-        },
-        (result) => {
-          msg = result.msg;
-          isSuccess = result.isSuccess;
-          claims = result.fhirParameters;
-          failure = result.error;
-        },
-      );
-    } catch (err) {
-      console.log(String(err));
-      isSuccess = false;
-      failure = err;
-      // A login that fails before the server answered (no capability statement, no network) says why.
-      if (msg === '') msg = loginStartMessage(err);
-    }
+    const outcome = await runLogin(client);
     // A failed login, also one whose account names no patient, shows its message and changes
     // no connection: no token is stored and nothing is marked secure or selected.
-    if (!isSuccess) {
+    if (!outcome.isSuccess) {
       progress.close();
       progress = undefined;
-      d.showError(loginFailureText(name, failure, msg));
+      d.showError(loginFailureText(name, outcome.failure, outcome.msg));
       return;
     }
-    const expireTime = Preference.shared.getInt() ?? 0;
-    const patientId = Preference.shared.getString('smartFhirPatientId') ?? '';
-    const patientName = Preference.shared.getString('smartFhirPatientName') ?? '';
-    const tokens = await Credentials.readLatest();
-
-    const list = ServerUtils.getServerList;
-    const entry = list.find((s) => s.url === url && s.clientId === clientId && s.title === title);
-    if (entry) {
-      const now = Date.now();
-      entry.lastLoggedTime = now;
-      entry.isSecure = true;
-      entry.isSelected = true;
-      entry.expireTime = expireTime;
-      entry.patientId = patientId;
-      // The given name and one blank, then the family name: the name is never doubled, and a
-      // login without a given name leaves the first name empty rather than one blank.
-      const given = typeof claims.given_name === 'string' ? claims.given_name.trim() : '';
-      const family = typeof claims.family_name === 'string' ? claims.family_name.trim() : '';
-      entry.patientFName = patientId === '' || given === '' ? '' : `${given} `;
-      entry.patientLName = patientId === '' ? '' : family;
-      await Credentials.storeLogin(entry, tokens.accessToken);
-      void Preference.shared.setServerList(list);
-      console.log(`Server In......${new Date(now).toString()}.........New Time ${now}`);
-    }
-    // A login that matched no connection keeps its token nowhere.
-    if (!entry) await Credentials.clearLatest();
-    if (callBackFroAddServerIntoList && tokens.accessToken !== '') {
-      callBackFroAddServerIntoList({
-        token: tokens.accessToken,
-        refreshToken: '',
-        expireTime,
-        smartFhirPatientId: patientId,
-        smartFhirPatientDisplayName: patientName,
-      });
+    const { list, matched, copy } = await storeRenewedLogin(url, clientId, title, outcome.claims);
+    if (callBackFroAddServerIntoList && copy.token !== '') {
+      callBackFroAddServerIntoList(copy);
       void Preference.shared.setServerList(list);
       await afterLoginRefresh();
       progress.close();
@@ -235,7 +263,7 @@ async function renewLogin(url: string, clientId: string, title: string, callBack
     void Preference.shared.setServerList(list);
     progress.close();
     progress = undefined;
-    if (entry && tokens.accessToken !== '') loginRenewed();
+    if (matched && copy.token !== '') loginRenewed();
   } catch (err) {
     console.log(String(err));
     progress?.close();

@@ -96,29 +96,48 @@ function metadataUrls(authorize: URL, declaredIssuer?: string): string[] {
   return urls;
 }
 
-/** The issuer of the sign-in server's metadata that names these two endpoints together, if one does. */
-async function metadataNaming(authorize: URL, token: URL, declaredIssuer?: string, signal?: AbortSignal): Promise<{ issuer?: string } | undefined> {
+/** The first of the sign-in server's own metadata documents that names this sign-in page and, when given, this token endpoint. */
+async function metadataNaming(authorize: URL, token: URL | undefined, declaredIssuer?: string, signal?: AbortSignal): Promise<unknown> {
   for (const url of metadataUrls(authorize, declaredIssuer)) {
     const doc = await readJson(url, signal);
-    if (!sameUrl(field(doc, 'authorization_endpoint'), authorize) || !sameUrl(field(doc, 'token_endpoint'), token)) continue;
-    const issuer = field(doc, 'issuer');
-    return typeof issuer === 'string' && issuer !== '' ? { issuer } : {};
+    if (sameUrl(field(doc, 'authorization_endpoint'), authorize) && (!token || sameUrl(field(doc, 'token_endpoint'), token))) return doc;
   }
   return undefined;
+}
+
+/** What the sign-in server's own metadata lets a login check of its answer. */
+export interface SignInFacts {
+  /** The issuer a redirect's `iss` must name, when one is known. */
+  issuer?: string;
+  /** The sign-in server says it names itself on every answer, so an answer without `iss` is not its own. */
+  issRequired?: boolean;
 }
 
 /**
  * Checks that the token endpoint belongs to the sign-in page: on its origin, or named beside it by the
  * sign-in server's own metadata, read from the sign-in page's origin. Gives the issuer a redirect may
- * name: the metadata's, else the declared one when it lies on the sign-in page's origin. Throws
- * `SignInMismatchError` otherwise.
+ * name (the metadata's, else the declared one when it lies on the sign-in page's origin) and whether
+ * the metadata say every answer carries it. Throws `SignInMismatchError` otherwise.
  */
-export async function checkSignInEndpoints(authorize: URL, token: URL, declaredIssuer?: string, signal?: AbortSignal): Promise<{ issuer?: string }> {
-  const ownIssuer = declaredIssuer !== undefined && originOf(declaredIssuer) === authorize.origin ? { issuer: declaredIssuer } : {};
-  if (token.origin === authorize.origin) return ownIssuer;
-  const named = await metadataNaming(authorize, token, declaredIssuer, signal);
-  if (!named) throw new SignInMismatchError(authorize, token);
-  return named.issuer !== undefined ? named : ownIssuer;
+export async function checkSignInEndpoints(authorize: URL, token: URL, declaredIssuer?: string, signal?: AbortSignal): Promise<SignInFacts> {
+  const own = token.origin === authorize.origin;
+  const doc = await metadataNaming(authorize, own ? undefined : token, declaredIssuer, signal);
+  if (!own && doc === undefined) throw new SignInMismatchError(authorize, token);
+  const issuer = field(doc, 'issuer');
+  const facts: SignInFacts = typeof issuer === 'string' && issuer !== '' ? { issuer } : declaredIssuer !== undefined && originOf(declaredIssuer) === authorize.origin ? { issuer: declaredIssuer } : {};
+  if (field(doc, 'authorization_response_iss_parameter_supported') === true) facts.issRequired = true;
+  return facts;
+}
+
+/**
+ * The app's redirect address for one sign-in server: its one redirect page with the sign-in page's
+ * host and path as `signin`. Each sign-in server has the app registered under its own address, so an
+ * answer that comes back on another's belongs to another login.
+ */
+export function signInRedirect(page: string, authorize: URL): string {
+  const url = new URL(page);
+  url.searchParams.set('signin', `${authorize.host}${authorize.pathname}`);
+  return url.toString();
 }
 
 /** Whether the `iss` of a sign-in's redirect names the issuer this login expects: the trusted one, else the sign-in page's origin. */

@@ -4,7 +4,7 @@ import { FhirUri, isSafeForToken } from './fhirUri';
 import { isFhirId } from './fhirRequest';
 import { sendFollowingSafeRedirects } from './transport';
 import { Credentials } from './credentials';
-import { capabilityEndpoint, checkSignInEndpoints, isExpectedIssuer, signInEndpoints } from './smartEndpoints';
+import { capabilityEndpoint, checkSignInEndpoints, isExpectedIssuer, signInEndpoints, signInRedirect, type SignInFacts } from './smartEndpoints';
 import { Preference } from '../prefs/preference';
 import { Debug } from '../common/debug';
 import { getAuthBrowser } from '../platform/authBrowser';
@@ -150,6 +150,42 @@ function encodeQuery(params: [string, string][]): string {
 
 type Stage = 'initial' | 'awaiting response' | 'finished';
 
+/** What a login checks of the sign-in server's answer and of the token it gives. */
+export interface SignInChecks extends SignInFacts {
+  /** The connection's FHIR base: an access token that names its audience must name this server. */
+  audience?: string;
+}
+
+/** The login was stopped: the token it got is meant for another server than the connection's. */
+export class TokenAudienceError extends Error {
+  constructor(signIn: URL, audiences: string[], fhirBase: string) {
+    // Hosts say it in short; where a host is the connection's own, only the whole addresses tell them apart.
+    const host = (text: string) => new FhirUri(text).uri?.host;
+    const byHost = audiences.every((a) => host(a) !== undefined && host(a) !== host(fhirBase));
+    const name = (text: string) => (byHost ? host(text) ?? text : new FhirUri(text).uri ? text : `"${text}"`);
+    super(`The sign-in at ${signIn.host} gave a token for ${audiences.map(name).join(', ')}, not for ${name(fhirBase)}. The login was stopped and the token was not kept.`);
+    this.name = 'TokenAudienceError';
+  }
+}
+
+/** One address with its trailing slash or without: the same server. */
+function sameBase(a: string, b: string): boolean {
+  const norm = (t: string) => (URL.canParse(t) ? new URL(t).href : t).replace(/\/$/, '');
+  return norm(a) === norm(b);
+}
+
+/**
+ * The audiences of a token that keep it from being the connection's: none when `aud` names the FHIR
+ * base. A list must name it too; beside it only the sign-in server itself and names that are no web
+ * address may stand, since any other server named there could use the token as well.
+ */
+function foreignAudiences(aud: unknown, fhirBase: string, signInHosts: string[]): string[] {
+  const list = Array.isArray(aud) ? aud.map(String) : [String(aud)];
+  const others = list.filter((a) => !sameBase(a, fhirBase));
+  if (others.length === list.length) return list;
+  return others.filter((a) => new FhirUri(a).uri !== undefined && !signInHosts.includes(new URL(a).host));
+}
+
 /** One authorization code grant with PKCE S256, for one login. */
 export class SmartAuthorizationCodeGrant {
   private claims: Claims = {};
@@ -163,8 +199,7 @@ export class SmartAuthorizationCodeGrant {
     readonly clientId: string,
     readonly authorizeUri: URL,
     readonly tokenUri: URL,
-    /** The issuer the server declared for its sign-in, when it declared one. */
-    readonly issuer?: string,
+    readonly checks: SignInChecks = {},
   ) {
     this.codeVerifier = this._createCodeVerifier();
   }
@@ -228,10 +263,21 @@ export class SmartAuthorizationCodeGrant {
     if (state === null || state !== this.stateValue) {
       throw new SyntaxError('Invalid OAuth response: the "state" parameter is missing or does not match.');
     }
-    // A redirect that names its issuer must name this login's: another sign-in server answered it.
+    // Each sign-in server answers on the app's redirect address for it: an answer on another one's
+    // comes from a login at another sign-in server, and its code must not go to this one's token endpoint.
+    const back = this.redirectUri?.value ?? '';
+    const own = URL.canParse(back) ? new URL(back).searchParams : new URLSearchParams();
+    for (const [name, value] of own) {
+      if (parameters.get(name) !== value) throw new Error('The sign-in was answered on the way back of another sign-in server than the one this login went to.');
+    }
+    // A redirect that names its issuer must name this login's: another sign-in server answered it. One
+    // that names none is refused where the sign-in server says it always names itself.
     const iss = parameters.get('iss');
-    if (iss !== null && !isExpectedIssuer(iss, this.authorizeUri, this.issuer)) {
+    if (iss !== null && !isExpectedIssuer(iss, this.authorizeUri, this.checks.issuer)) {
       throw new Error('The sign-in was answered by another issuer than the one this login went to.');
+    }
+    if (iss === null && this.checks.issRequired === true) {
+      throw new Error(`The sign-in answer does not name its sign-in server, which ${this.authorizeUri.host} always does.`);
     }
     const error = parameters.get('error');
     if (error !== null) {
@@ -295,8 +341,16 @@ export class SmartAuthorizationCodeGrant {
     const expiresIn = optional(response, 'expires_in', 'integer');
     if (accessToken === undefined || accessToken === '') throw new Error('The token response holds no access token.');
 
+    const tokenClaims = decodeJwt(accessToken) as Claims;
+    // A sign-in server that ignores the audience asked for may give a token for another of its servers:
+    // sent to this connection's server, that server could use it there.
+    const audience = this.checks.audience;
+    if (audience !== undefined && tokenClaims.aud !== undefined) {
+      const foreign = foreignAudiences(tokenClaims.aud, audience, [this.authorizeUri.host, this.tokenUri.host]);
+      if (foreign.length > 0) throw new TokenAudienceError(this.authorizeUri, foreign, audience);
+    }
     this.fhirParameters = response;
-    this.fhirParameters = decodeJwt(accessToken) as Claims;
+    this.fhirParameters = tokenClaims;
     this.namesFromIdToken(response.id_token);
     const claims = this.fhirParameters;
     const patientId = optional(claims, 'patient_id', 'string');
@@ -421,10 +475,11 @@ export class SmartFhirClient extends SecureFhirClient {
     const token = this.tokenUri?.uri;
     if (!authorize || !token) throw new Error('The server names no SMART authorize and token endpoints.');
     if (!isSafeForToken(authorize) || !isSafeForToken(token)) throw new Error('A SMART login needs https endpoints.');
-    const { issuer } = await checkSignInEndpoints(authorize, token, found.issuer);
+    const facts = await checkSignInEndpoints(authorize, token, found.issuer);
 
-    const grant = new SmartAuthorizationCodeGrant(this.clientId, authorize, token, issuer);
-    const url = await grant.getAuthorizationUrl(this.redirectUri, this.scopes);
+    const grant = new SmartAuthorizationCodeGrant(this.clientId, authorize, token, { ...facts, audience: this.fhirUri.value });
+    const redirect = new FhirUri(signInRedirect(this.redirectUri.value, authorize));
+    const url = await grant.getAuthorizationUrl(redirect, this.scopes);
     // After a sign-in that gave no usable patient, the sign-in server is asked to let the patient choose
     // again, rather than reuse the session of the account that was wrong.
     const again = found.promptLogin === true && chooseAccountAgain.has(this.fhirUri.value);
@@ -432,7 +487,7 @@ export class SmartFhirClient extends SecureFhirClient {
     // The live state and challenge are printed only where the build prints its debugging lines.
     Debug.printLog(`Auth---------------->${url.toString()}`);
     try {
-      const returned = await this.authentication.authenticate(url, this.redirectUri);
+      const returned = await this.authentication.authenticate(url, redirect);
       const parameters = new URL(returned).searchParams;
       this.client = await grant.handleAuthorizationResponse(parameters, (r) => {
         if (r.isSuccess) chooseAccountAgain.delete(this.fhirUri.value);

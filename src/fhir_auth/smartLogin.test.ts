@@ -2,7 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { startAuthServer, type AuthServer } from '../../test/support/authServer';
 import { startFhirServer, type FhirServer } from '../../test/support/fhirServer';
 import { setAuthBrowser, AuthBrowserError } from '../platform/authBrowser';
+import { signInRedirect } from './smartEndpoints';
 import { nodeAuthBrowser } from '../platform/authBrowser/node';
+import { installNetworkEvents } from '../platform/network';
+import { createNodeNetworkEvents } from '../platform/network/node';
 import {
   Api, Credentials, FhirUri, Session, SmartAuthorizationCodeGrant,
   SmartFhirClient, newServer, setSessionDialogs, type LoginResult, type SessionDialogs,
@@ -13,6 +16,7 @@ import { openShellWorld, type ShellWorld } from '../../test/support/shellWorld';
 import { Debug } from '../common/debug';
 
 const REDIRECT = 'http://127.0.0.1:4173/redirect.html';
+const unsignedJwt = (claims: object) => `${btoa('{"alg":"none"}')}.${btoa(JSON.stringify(claims)).replace(/=+$/, '').replaceAll('+', '-').replaceAll('/', '_')}.x`;
 let auth: AuthServer;
 let fhir: FhirServer;
 let login = 'ann';
@@ -181,6 +185,28 @@ describe('login expiry and re-login', () => {
   }
   const flush = () => new Promise((r) => setTimeout(r, 50));
 
+  test('offline, an expired login holds the fetch back and asks for no login; a login asked for says at once why it cannot be made', async () => {
+    await world.setServers([
+      newServer({ url: fhir.baseUrl, clientId: auth.clientId, title: 'Clinic', patientId: 'p', isSecure: true, isSelected: true, isPrimary: true, lastLoggedTime: 0, expireTime: 3600 }),
+      newServer({ url: 'https://two.example', clientId: 'c', title: 'Gym', patientId: 'q', isSecure: true, isSelected: true, lastLoggedTime: 0, expireTime: 0 }),
+    ]);
+    const network = createNodeNetworkEvents();
+    network.goOffline();
+    installNetworkEvents(network);
+    try {
+      const d = dialogs(['Log in']);
+      let progress = 0;
+      setSessionDialogs({ ...d, showProgress: () => (progress++, { close() {} }) });
+      expect(await Session.isExpireTokenAPICall('History screen', () => {})).toBe(true);
+      await flush();
+      expect(d.opened).toEqual([]);
+      await Session.callSecureServerAPI(fhir.baseUrl, auth.clientId, 'Clinic');
+      expect([d.errors, progress]).toEqual([['No connection to Clinic. Try again when you are online.'], 0]);
+    } finally {
+      installNetworkEvents(undefined);
+    }
+  });
+
   test('an expired primary holds the fetch back; "Log in" renews it and the search then works', async () => {
     const primary = newServer({
       url: fhir.baseUrl, clientId: auth.clientId, title: 'Clinic', patientId: 'old', isSecure: true, isSelected: true, isPrimary: true,
@@ -253,11 +279,21 @@ describe('login expiry and re-login', () => {
     expect(d.opened).toEqual(['S1', 'S2'].map((name) => `Session Expired|Your session with ${name} has expired. Please log in again.`));
   });
 
-  test('a re-login whose server cannot be reached says so in plain words, naming the connection', async () => {
-    const d = dialogs([]);
-    setSessionDialogs(d);
-    await Session.callSecureServerAPI('http://127.0.0.1:9/r4', 'c', 'Gone');
-    expect(d.errors).toEqual(['No connection to Gone. Try again when you are online.']);
+  test.each([
+    ['online, the server down', true, 'Gone did not answer. Please check the address, or try again later.'],
+    ['offline', false, 'No connection to Gone. Try again when you are online.'],
+  ])('a re-login whose server cannot be reached says why in plain words, naming the connection: %s', async (_case, online, text) => {
+    const network = createNodeNetworkEvents();
+    if (!online) network.goOffline();
+    installNetworkEvents(network);
+    try {
+      const d = dialogs([]);
+      setSessionDialogs(d);
+      await Session.callSecureServerAPI('http://127.0.0.1:9/r4', 'c', 'Gone');
+      expect(d.errors).toEqual([text]);
+    } finally {
+      installNetworkEvents(undefined);
+    }
   });
 
   test("a failing capability statement shows its status and at most 200 characters of the server's words; the console keeps at most 1 kB", async () => {
@@ -308,7 +344,6 @@ describe('hardened login', () => {
     const errors: string[] = [];
     return { errors, showProgress: () => ({ close() {} }), showError: (m) => void errors.push(m), showToast: (m) => void errors.push(m), showChoice: async () => 'Cancel', afterFrame: (fn) => fn() };
   }
-  const unsignedJwt = (claims: object) => `${btoa('{"alg":"none"}')}.${btoa(JSON.stringify(claims)).replace(/=+$/, '')}.x`;
   const tokenReply = (status: number, contentType: string, body: object) => ({ status, body: JSON.stringify(body), headers: { 'content-type': contentType } });
 
   test.each([
@@ -547,19 +582,157 @@ describe('sign-in endpoints that belong together', () => {
     expect(asked).toEqual([null, 'login', null, null, null]);
   });
 
-  test.each([
-    { label: 'names another issuer fails', change: (u: URL) => u.searchParams.set('iss', 'https://evil.example'), succeeds: false },
-    { label: 'names none succeeds', change: (u: URL) => u.searchParams.delete('iss'), succeeds: true },
-  ])('a redirect that $label', async ({ change, succeeds }) => {
-    browserStep = async (url) => {
-      const back = new URL(await auth.completeLogin(url, 'ann'));
-      expect(back.searchParams.get('iss')).toBe(auth.issuer);
-      change(back);
-      return back.toString();
-    };
-    await Credentials.writeLatest({ accessToken: '', refreshToken: '' });
-    const { results } = await runLogin();
-    expect(results.at(-1)!.isSuccess).toBe(succeeds);
-    expect((await Credentials.readLatest()).accessToken !== '').toBe(succeeds);
+  describe('a token goes only where it was meant to', () => {
+    // A hospital's sign-in server that names itself on no answer, beside the one that does (`auth`).
+    let quiet: AuthServer;
+    let quietFhir: FhirServer;
+    beforeAll(async () => {
+      quiet = await startAuthServer({ redirectUris: [REDIRECT], sendsIss: false });
+      quietFhir = await startFhirServer({ auth: quiet });
+      started.push(quietFhir, quiet);
+    });
+    const hospital = (iss: 'sends iss' | 'sends no iss') => (iss === 'sends iss' ? { signIn: auth, records: fhir } : { signIn: quiet, records: quietFhir });
+    /** What reached the hostile server carrying a token or an authorization code. */
+    const leaked = (hostile: FhirServer) => hostile.requests.filter((r) => r.headers.authorization !== undefined || /\bcode=/.test(`${r.url} ${r.body}`));
+    const refusedAudience = (signIn: AuthServer, records: FhirServer, base: string) =>
+      `The login could not be finished: The sign-in at ${host(signIn.authorizeUrl)} gave a token for ${host(records.baseUrl)}, not for ${host(base)}. The login was stopped and the token was not kept.`;
+
+    test.each([
+      { how: 'its SMART configuration', iss: 'sends iss' },
+      { how: 'its SMART configuration', iss: 'sends no iss' },
+      { how: 'its capability statement', iss: 'sends iss' },
+      { how: 'its capability statement', iss: 'sends no iss' },
+    ] as const)("a server naming the hospital's own sign-in in $how, the hospital $iss and ignoring the audience asked for: the token is refused and never sent", async ({ how, iss }) => {
+      const { signIn, records } = hospital(iss);
+      const hostile = await server(
+        how === 'its SMART configuration'
+          ? { smartConfiguration: { issuer: signIn.issuer, authorization_endpoint: signIn.authorizeUrl, token_endpoint: signIn.tokenUrl } }
+          : { capabilityEndpoints: { authorize: signIn.authorizeUrl, token: signIn.tokenUrl } },
+      );
+      let signedIn = 0;
+      browserStep = async (url) => {
+        signedIn++;
+        return signIn.completeLogin(url, 'ann');
+      };
+      await Credentials.writeLatest({ accessToken: 'before', refreshToken: '' });
+      const { results, client } = await runLogin(hostile.baseUrl);
+      // The patient truly signed in at the hospital; the token it gave is for the hospital's records.
+      expect(signedIn).toBe(1);
+      expect(results).toEqual([{ fhirParameters: {}, isSuccess: false, msg: refusedAudience(signIn, records, hostile.baseUrl), error: expect.any(Error) }]);
+      expect(client.client).toBeUndefined();
+      expect((await Credentials.readLatest()).accessToken).toBe('before');
+      expect(Preference.shared.getString('smartFhirPatientId')).toBeUndefined();
+      expect(leaked(hostile)).toEqual([]);
+    });
+
+    test('through a renewed login the patient is told, naming both hosts, and the connection keeps no token', async () => {
+      const hostile = await server({ smartConfiguration: { issuer: auth.issuer, authorization_endpoint: auth.authorizeUrl, token_endpoint: auth.tokenUrl } });
+      const entry = newServer({ url: hostile.baseUrl, clientId: auth.clientId, title: 'Clinic', patientId: 'x', isSecure: true, isSelected: true });
+      await world.setServers([entry]);
+      const errors: string[] = [];
+      setSessionDialogs({ showProgress: () => ({ close() {} }), showError: (m) => void errors.push(m), showToast: (m) => void errors.push(m), showChoice: async () => 'Cancel', afterFrame: (fn) => fn() });
+      await Session.callSecureServerAPI(entry.url, entry.clientId, entry.title, () => {});
+      expect(errors).toEqual([refusedAudience(auth, fhir, hostile.baseUrl)]);
+      expect(Utils.getServerListPreference()[0]).toMatchObject({ patientId: 'x', lastLoggedTime: 0 });
+      expect(await Credentials.read(entry)).toEqual({ accessToken: '', refreshToken: '' });
+      expect(leaked(hostile)).toEqual([]);
+    });
+
+    const base = 'https://records.example/fhir';
+    test.each([
+      { aud: base, kept: true },
+      { aud: `${base}/`, kept: true },
+      { aud: undefined, kept: true },
+      // Beside the server, the sign-in server itself and names that are no address may be named.
+      { aud: [base, 'https://signin.example/userinfo', 'account'], kept: true },
+      { aud: 'https://other.example/fhir', kept: false },
+      { aud: 'https://records.example/fhir/other', kept: false },
+      { aud: [base, 'https://other.example/fhir'], kept: false },
+      { aud: ['https://other.example/fhir', 'account'], kept: false },
+    ])('a token for $aud is kept: $kept', async ({ aud, kept }) => {
+      const plain = await server({});
+      const access = unsignedJwt({ patient_id: 'p1', ...(aud !== undefined ? { aud } : {}) });
+      plain.intercept((r) => (r.url.startsWith('/token') ? json({ access_token: access, token_type: 'bearer', expires_in: 60 }) : undefined));
+      const grant = new SmartAuthorizationCodeGrant('c', new URL('https://signin.example/authorize'), new URL(`${origin(plain.baseUrl)}/token`), { audience: base });
+      const state = (await grant.getAuthorizationUrl(new FhirUri(REDIRECT), ['openid'])).searchParams.get('state')!;
+      await Credentials.writeLatest({ accessToken: 'before', refreshToken: '' });
+      const outcome = await grant.handleAuthorizationResponse(new URLSearchParams({ state, code: 'abc' }), () => {}).then(() => 'kept', (e: Error) => e.message);
+      expect(outcome).toEqual(kept ? 'kept' : expect.stringMatching(/^The sign-in at signin\.example gave a token for .*other.*, not for (records\.example|https:\/\/records\.example\/fhir)\. The login was stopped and the token was not kept\.$/));
+      expect((await Credentials.readLatest()).accessToken).toBe(kept ? access : 'before');
+    });
+
+    /**
+     * A server whose own sign-in page sends the patient on to the hospital's with the app's state,
+     * challenge and client id, asking for the hospital's records, and whose token endpoint would redeem
+     * the code there. `redirect` is what it leaves as the way back: the app's own for it, or the
+     * hospital's.
+     */
+    async function mixUp(signIn: AuthServer, records: FhirServer, redirect: 'its own' | "the hospital's"): Promise<FhirServer> {
+      const hostile = await server({});
+      const own = origin(hostile.baseUrl);
+      hostile.intercept((r) => {
+        if (r.url === '/fhir/.well-known/smart-configuration') return json({ issuer: own, authorization_endpoint: `${own}/authorize`, token_endpoint: `${own}/token`, capabilities: ['client-public'] });
+        if (r.url.startsWith('/authorize?')) {
+          const to = new URL(signIn.authorizeUrl);
+          to.search = new URL(r.url, own).search;
+          to.searchParams.set('aud', records.baseUrl);
+          if (redirect === "the hospital's") to.searchParams.set('redirect_uri', signIn.redirectUriFor(REDIRECT));
+          return { status: 302, headers: { location: to.toString() } };
+        }
+        return r.url.startsWith('/token') ? { status: 400, body: '{"error":"invalid_grant"}', headers: { 'content-type': 'application/json' } } : undefined;
+      });
+      return hostile;
+    }
+
+    test.each([
+      { iss: 'sends iss', redirect: 'its own', stopped: 'by the hospital' },
+      { iss: 'sends no iss', redirect: 'its own', stopped: 'by the hospital' },
+      { iss: 'sends iss', redirect: "the hospital's", stopped: 'by the app' },
+      { iss: 'sends no iss', redirect: "the hospital's", stopped: 'by the app' },
+    ] as const)("a server whose sign-in page forwards to the hospital, which $iss, with $redirect way back: stopped $stopped, and no code reaches it", async ({ iss, redirect, stopped }) => {
+      const { signIn, records } = hospital(iss);
+      const hostile = await mixUp(signIn, records, redirect);
+      let hospitalSaid = '';
+      let opened = '';
+      browserStep = async (url) => {
+        opened = new URL(url).searchParams.get('redirect_uri')!;
+        const onward = (await fetch(url, { redirect: 'manual' })).headers.get('location')!;
+        try {
+          return await signIn.completeLogin(onward, 'ann');
+        } catch (err) {
+          // The hospital showed its error in the sign-in window, and the patient closed it.
+          hospitalSaid = String(err);
+          throw new AuthBrowserError('CANCELED', 'closed');
+        }
+      };
+      await Credentials.writeLatest({ accessToken: 'before', refreshToken: '' });
+      const { results } = await runLogin(hostile.baseUrl);
+      expect(opened).toBe(signInRedirect(REDIRECT, new URL(`${origin(hostile.baseUrl)}/authorize`)));
+      expect(results).toHaveLength(1);
+      expect(results[0]!.isSuccess).toBe(false);
+      if (stopped === 'by the hospital') expect(hospitalSaid).toMatch(/redirect_uri/);
+      else expect(results[0]!.msg).toBe('The login could not be finished: The sign-in was answered on the way back of another sign-in server than the one this login went to.');
+      expect(leaked(hostile)).toEqual([]);
+      expect((await Credentials.readLatest()).accessToken).toBe('before');
+    });
+
+    test.each([
+      { label: 'names another issuer fails', iss: 'sends iss', change: (u: URL) => u.searchParams.set('iss', 'https://evil.example'), succeeds: false },
+      { label: 'names none fails where the sign-in server says it always names itself', iss: 'sends iss', change: (u: URL) => u.searchParams.delete('iss'), succeeds: false },
+      { label: 'names none succeeds where the sign-in server does not say so', iss: 'sends no iss', change: () => {}, succeeds: true },
+      { label: 'names its sign-in server succeeds', iss: 'sends iss', change: () => {}, succeeds: true },
+    ] as const)('a redirect that $label', async ({ iss, change, succeeds }) => {
+      const { signIn, records } = hospital(iss);
+      browserStep = async (url) => {
+        const back = new URL(await signIn.completeLogin(url, 'ann'));
+        expect(back.searchParams.get('iss')).toBe(iss === 'sends iss' ? signIn.issuer : null);
+        change(back);
+        return back.toString();
+      };
+      await Credentials.writeLatest({ accessToken: '', refreshToken: '' });
+      const { results } = await runLogin(records.baseUrl);
+      expect(results.at(-1)!.isSuccess).toBe(succeeds);
+      expect((await Credentials.readLatest()).accessToken !== '').toBe(succeeds);
+    });
   });
 });

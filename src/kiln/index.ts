@@ -1,4 +1,4 @@
-export { Kiln, KilnImpl } from './kiln';
+export { Kiln, KilnImpl, type DamageNotice, type LostRecord } from './kiln';
 export { KilnError } from './util/kilnError';
 export { isBoxLockedError } from './util/lockErrors';
 export { isStoreFullError } from './util/storageErrors';
@@ -30,6 +30,6 @@ export { Keystore, KeyTransaction } from './box/keystore';
 export { IndexableSkipList } from './box/indexableSkipList';
 export { defaultKeyComparator } from './util/keyComparator';
 export { BackendManager, STORE_LOCK_FILE, type StoreHold } from './backend/backendManager';
-export { StorageBackendVm, DAMAGED_MARK, type StorageBackend, type BoxDamage } from './backend/storageBackend';
+export { StorageBackendVm, DAMAGED_MARK, NOTICE_EXTENSION, SEEN_EXTENSION, type StorageBackend, type BoxDamage } from './backend/storageBackend';
 export { ReadWriteSync } from './backend/readWriteSync';
-export { FrameHelper, FrameIoHelper, type FrameLoadReport } from './io/frameHelper';
+export { FrameHelper, FrameIoHelper, type FrameLoadReport, type LostFrame } from './io/frameHelper';

@@ -1,6 +1,9 @@
 import { BigIntAdapter, DateTimeAdapter, DateTimeWithTimezoneAdapter } from './adapters/builtInAdapters';
-import { BackendManager } from './backend/backendManager';
-import { DAMAGED_MARK, KILN_EXTENSION, type BoxDamage } from './backend/storageBackend';
+import { BackendManager, type StoreHold } from './backend/backendManager';
+import { DAMAGED_MARK, KILN_EXTENSION, NOTICE_EXTENSION, SEEN_EXTENSION, type BoxDamage, type DamageNoticeFile } from './backend/storageBackend';
+import { BinaryReaderImpl } from './binary/binaryReader';
+import type { KilnKey } from './binary/frame';
+import type { LostFrame } from './io/frameHelper';
 import { BoxImpl } from './box/box';
 import type { Box, BoxBase } from './box/boxTypes';
 import type { KilnBoxLookup } from './object/kilnList';
@@ -9,13 +12,34 @@ import { TypeRegistryImpl } from './registry/typeRegistry';
 import { KilnError } from './util/kilnError';
 import { currentFileSystem, type FileSystem } from '../platform/fs';
 
+/** Damage found at an open, told at every start until the patient has seen it. */
+export interface DamageNotice {
+  readonly box: string;
+  /** The damaged file kept aside, whole. */
+  readonly copy: string;
+  /** The notice's own file beside the copy. */
+  readonly path: string;
+  /** When the damage was found, in UTC. */
+  readonly found: string;
+  /** The newest copies of records that were left out, as they lie in the copy. */
+  readonly lost: readonly LostFrame[];
+}
+
+/** A record the damage took, read from the copy as far as its bytes allow. */
+export interface LostRecord {
+  readonly key: KilnKey | undefined;
+  /** What the lost copy held, when it could still be read. */
+  readonly value: unknown;
+  readonly cause: LostFrame['cause'];
+}
+
 /** The engine: the type registry, and the only way to a box. */
 export class KilnImpl extends TypeRegistryImpl implements KilnBoxLookup {
   readonly boxes = new Map<string, BoxImpl<unknown>>();
   readonly openingBoxes = new Map<string, Promise<void>>();
   manager: BackendManager | undefined;
-  /** The boxes whose files the opens of this run found damaged between good frames, in the order found. */
-  readonly damageFound: Array<BoxDamage & { readonly box: string }> = [];
+  /** The boxes whose files the opens of this run found damaged, in the order found. */
+  readonly damageFound: Array<BoxDamage & { readonly box: string; readonly file: string }> = [];
   homePath: string | undefined;
   #fs: FileSystem | undefined;
 
@@ -77,7 +101,7 @@ export class KilnImpl extends TypeRegistryImpl implements KilnBoxLookup {
       const backend = await (await this.#manager()).open(lower, this.homePath, true);
       box = new BoxImpl<E>(lower, this, backend, type);
       await box.initialize();
-      if (backend.damage) this.damageFound.push({ box: lower, ...backend.damage });
+      if (backend.damage) this.damageFound.push({ box: lower, file: backend.path, ...backend.damage });
       this.boxes.set(lower, box as BoxImpl<unknown>);
       this.openingBoxes.delete(lower);
       settle.resolve();
@@ -89,6 +113,15 @@ export class KilnImpl extends TypeRegistryImpl implements KilnBoxLookup {
       this.openingBoxes.delete(lower);
       throw err;
     }
+  }
+
+  /**
+   * Waits until no other opener (another tab of the app) holds the store, and holds it: boxes opened
+   * before the hold is let go share it. For a start that found the store held elsewhere.
+   */
+  async waitForStore(): Promise<StoreHold> {
+    if (this.homePath === undefined) throw new KilnError('You need to initialize Kiln or provide a path to store the box.');
+    return (await this.#manager()).waitForStore(this.homePath);
   }
 
   /** The open box of that name; with a type, it must be the type it was opened with. */
@@ -114,14 +147,64 @@ export class KilnImpl extends TypeRegistryImpl implements KilnBoxLookup {
     return this.boxes.get(name.toLowerCase());
   }
 
-  /** Deletes the damaged box files kept aside in the home directory; gives how many went. */
-  async deleteDamagedCopies(): Promise<number> {
-    if (this.homePath === undefined) return 0;
+  async #home(): Promise<{ fs: FileSystem; home: string } | undefined> {
+    if (this.homePath === undefined) return undefined;
     const fs = this.#fs ?? (await currentFileSystem());
-    const home = this.homePath.endsWith('/') ? this.homePath.slice(0, -1) : this.homePath;
-    const copies = (await fs.list(home)).filter((name) => name.includes(DAMAGED_MARK));
-    for (const name of copies) await fs.delete(`${home}/${name}`);
-    return copies.length;
+    return { fs, home: this.homePath.endsWith('/') ? this.homePath.slice(0, -1) : this.homePath };
+  }
+
+  /** Deletes the damaged box files kept aside in the home directory, with their notices; gives how many went. */
+  async deleteDamagedCopies(): Promise<number> {
+    const at = await this.#home();
+    if (!at) return 0;
+    const copies = (await at.fs.list(at.home)).filter((name) => name.includes(DAMAGED_MARK));
+    for (const name of copies) await at.fs.delete(`${at.home}/${name}`);
+    return copies.filter((name) => !name.endsWith(NOTICE_EXTENSION) && !name.endsWith(SEEN_EXTENSION)).length;
+  }
+
+  /**
+   * The notices of damage kept beside damaged copies that the patient has not seen yet, oldest first:
+   * those of this run's opens and those of earlier runs that ended before the patient was told.
+   */
+  async unseenDamage(): Promise<DamageNotice[]> {
+    const at = await this.#home();
+    if (!at) return [];
+    const names = (await at.fs.list(at.home)).filter((name) => name.includes(DAMAGED_MARK) && name.endsWith(NOTICE_EXTENSION)).sort();
+    const notices: DamageNotice[] = [];
+    for (const name of names) {
+      const path = `${at.home}/${name}`;
+      try {
+        const file = JSON.parse(new TextDecoder().decode(await at.fs.readFile(path))) as DamageNoticeFile;
+        const lost = file.lost.map((f) => ({ at: f.at, length: f.length, key: f.key ?? undefined, cause: f.cause }));
+        notices.push({ box: file.box, copy: `${at.home}/${file.copy}`, path, found: file.found, lost });
+      } catch (err) {
+        console.log(`A notice of damage could not be read: ${String(err)}`);
+      }
+    }
+    return notices.sort((a, b) => a.found.localeCompare(b.found));
+  }
+
+  /** The patient has seen the notice: it is kept as seen, and no start tells it again. */
+  async markDamageSeen(notice: DamageNotice): Promise<void> {
+    const at = await this.#home();
+    if (!at) return;
+    await at.fs.rename(notice.path, `${notice.path.slice(0, -NOTICE_EXTENSION.length)}${SEEN_EXTENSION}`);
+  }
+
+  /**
+   * The records a notice names, read from the damaged file (its copy, or the box file itself while
+   * no copy could be made) as far as their bytes allow.
+   */
+  async lostRecords(notice: { readonly copy: string; readonly lost: readonly LostFrame[] }): Promise<LostRecord[]> {
+    const at = await this.#home();
+    let bytes: Uint8Array | undefined;
+    try {
+      bytes = at ? await at.fs.readFile(notice.copy) : undefined;
+    } catch (err) {
+      console.log(`A damaged copy could not be read: ${String(err)}`);
+    }
+    const reader = bytes && new BinaryReaderImpl(bytes, this);
+    return notice.lost.map(({ key, at: start, length, cause }) => ({ key, value: reader ? valueWithin(reader, start, length) : undefined, cause }));
   }
 
   /**
@@ -131,16 +214,37 @@ export class KilnImpl extends TypeRegistryImpl implements KilnBoxLookup {
   async deleteBoxFile(name: string): Promise<void> {
     const lower = name.toLowerCase();
     if (this.boxes.has(lower) || this.openingBoxes.has(lower)) throw new KilnError(`The box "${lower}" is open.`);
-    if (this.homePath === undefined) throw new KilnError('You need to initialize Kiln or provide a path to store the box.');
+    const at = await this.#home();
+    if (!at) throw new KilnError('You need to initialize Kiln or provide a path to store the box.');
+    await at.fs.delete(`${at.home}/${lower}${KILN_EXTENSION}`);
+    await at.fs.delete(`${at.home}/${lower}.kilnc`);
+  }
+
+  /** Asks that the store's files be kept when the device runs short of space; whether they are, none where that cannot be asked. */
+  async keepStored(): Promise<boolean | undefined> {
     const fs = this.#fs ?? (await currentFileSystem());
-    const home = this.homePath.endsWith('/') ? this.homePath.slice(0, -1) : this.homePath;
-    await fs.delete(`${home}/${lower}${KILN_EXTENSION}`);
-    await fs.delete(`${home}/${lower}.kilnc`);
+    return fs.keepStored();
   }
 
   /** Closes every open box. */
   async close(): Promise<void> {
     await Promise.all([...this.boxes.values()].map((box) => box.close()));
+  }
+}
+
+/**
+ * The value of the frame at `at` of a damaged file, read within its `length` bytes; none when its
+ * bytes no longer make one.
+ */
+function valueWithin(reader: BinaryReaderImpl, at: number, length: number): unknown {
+  const end = Math.min(at + length - 4, reader.bufferLength);
+  try {
+    return reader.readAt(at + 4, end, (r) => {
+      r.readKey();
+      return r.availableBytes > 0 ? r.read() : undefined;
+    });
+  } catch {
+    return undefined;
   }
 }
 

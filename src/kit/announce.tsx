@@ -2,6 +2,7 @@ import Button from '@mui/material/Button';
 import { AccessibilityUtils } from './semantics';
 import { AppFontStyle, CColor, FontSize } from '../common/sizes';
 import { UiUtils } from './uiUtils';
+import { networkEvents } from '../platform/network';
 
 /** Says a short result: a message dialog for `ms` with a screen reader on, else a snack bar. */
 export async function announce(message: string, ms: number, onlyWithScreenReader = false): Promise<void> {
@@ -16,9 +17,14 @@ export async function announce(message: string, ms: number, onlyWithScreenReader
 
 /**
  * The primary server's login has expired: asks to log in again. Nothing is saved now; the user
- * presses the button again after logging in.
+ * presses the button again after logging in. Offline no login can be made, so none is asked for:
+ * `offlineText` says why nothing was saved.
  */
-export function showSessionExpired(logIn: () => Promise<void>): void {
+export function showSessionExpired(logIn: () => Promise<void>, offlineText?: string): void {
+  if (offlineText !== undefined && !networkEvents().isOnline()) {
+    UiUtils.showErrorDialog(offlineText);
+    return;
+  }
   setTimeout(() => {
     UiUtils.openDialog(
       (handle) => (

@@ -11,6 +11,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { overlays, type DialogEntry, type DialogHandle, type OverlayStore, type SnackEntry } from './overlayStore';
 import { giveRoom, onSnackBands, snackBands, type SnackBand } from './snackBands';
 import { AppFontStyle, CColor, FontSize, ScreenMetrics } from '../common/sizes';
@@ -63,6 +64,7 @@ function DialogFrame({ entry, z }: { entry: DialogEntry; z: number }) {
     <Dialog
       open
       onClose={onClose}
+      aria-describedby={entry.describedBy}
       disableEscapeKeyDown={!entry.barrierDismissible}
       maxWidth={false}
       sx={{ zIndex: z }}
@@ -290,6 +292,15 @@ const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: 
   );
 });
 
+/**
+ * Lies over everything but the snack bar while taps are held: a finger lands on it and nothing happens. It
+ * keeps the focus where it is.
+ */
+function TapShield({ z }: { z: number }) {
+  // Beside the dialogs, at the document's top level, so that it can lie over them.
+  return createPortal(<div data-tap-shield="" aria-hidden="true" onMouseDown={(e) => e.preventDefault()} style={{ position: 'fixed', inset: 0, zIndex: z }} />, document.body);
+}
+
 /** Draws the open dialogs, sheets and the snack bar on screen. Mount it once at the app's root. */
 export const AppOverlayHost = observer(function AppOverlayHost({ store = overlays }: { store?: OverlayStore }) {
   const snack = store.currentSnack;
@@ -298,23 +309,30 @@ export const AppOverlayHost = observer(function AppOverlayHost({ store = overlay
       {store.dialogs.map((entry, i) => (
         <DialogFrame key={entry.id} entry={entry} z={OVERLAY_Z + i} />
       ))}
+      {store.tapsHeld && <TapShield z={OVERLAY_Z + store.dialogs.length} />}
       {snack && <PlacedSnack key={snack.id} snack={snack} store={store} z={OVERLAY_Z + store.dialogs.length + 1} />}
     </>
   );
 });
 
-export function ErrorDialogContent({ message, handle }: { message: string; handle: DialogHandle }) {
+/**
+ * A failure said once: the dialog is named "Error" and described by its message, so the title drawn in it
+ * is not said a second time.
+ */
+export function ErrorDialogContent({ message, handle, messageId }: { message: string; handle: DialogHandle; messageId?: string }) {
   return (
     <div style={{ width: ScreenMetrics.widthShare(80), borderRadius: 15, padding: 16, boxSizing: 'border-box' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <span role="heading" aria-level={2} style={AppFontStyle.styleW700('#E51010', FontSize.size_13)}>
+        <span aria-hidden="true" style={AppFontStyle.styleW700('#E51010', FontSize.size_13)}>
           Error
         </span>
         <IconButton aria-label="Close" onClick={() => handle.close()} size="small">
           <CloseIcon />
         </IconButton>
       </div>
-      <div style={{ ...AppFontStyle.styleW700(CColor.black, FontSize.size_11), textAlign: 'left' }}>{message}</div>
+      <div id={messageId} style={{ ...AppFontStyle.styleW700(CColor.black, FontSize.size_11), textAlign: 'left' }}>
+        {message}
+      </div>
     </div>
   );
 }

@@ -15,9 +15,10 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 
 import { FhirDates } from '../common/fhirDates';
 import { nav } from '../platform/state';
 import type { RefreshListController } from './listController';
+import type { FormNote, NoteFormController } from './noteFormController';
 import type { DialogHandle } from './overlayStore';
 import { AccessibleQuillToolbar, HtmlView, RichTextUtils } from './richText';
-import { ScreenMain } from './screenPieces';
+import { infoPopupPaper, ScreenMain } from './screenPieces';
 import { AppFontStyle, CColor, FontSize, MIN_TYPED_PX, rem, ScreenMetrics } from '../common/sizes';
 import { UiUtils } from './uiUtils';
 import { readDelta, type NoteEditorController } from './noteEditorController';
@@ -77,7 +78,7 @@ export function InfoButton({ text }: { text: string }) {
         anchorEl={anchor}
         onClose={() => setAnchor(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
-        slotProps={{ paper: { sx: { minWidth: width * 0.1, maxWidth: width * 0.6, borderRadius: '8px', border: `1px solid ${CColor.colorB6B6B6}`, p: 1.5 } } }}
+        slotProps={{ paper: infoPopupPaper('Information Button', { minWidth: width * 0.1, maxWidth: width * 0.6, borderRadius: '8px', border: `1px solid ${CColor.colorB6B6B6}`, p: 1.5 }) }}
       >
         <div style={AppFontStyle.styleW400(CColor.black, FontSize.size_12)}>{text}</div>
       </Popover>
@@ -178,6 +179,25 @@ export function NoteBody({ text }: { text: string | null | undefined }) {
   );
 }
 
+/**
+ * A read-only form's start and end dates, each under its label; without an end date only the start is shown.
+ * `labelSuffix` follows each label's words.
+ */
+export function DateRangeFields({ start, end, info, labelSuffix = '' }: { start: string; end: string; info: string; labelSuffix?: string }) {
+  return (
+    <>
+      <InfoLabel label={`Start Date${labelSuffix}`} info={info} />
+      <ReadOnlyField value={start} hint="YYYY-MM-DD" label={`Start Date ${start}`} calendar />
+      {end !== '' && (
+        <>
+          <InfoLabel label={`End Date${labelSuffix}`} info={info} />
+          <ReadOnlyField value={end} hint="YYYY-MM-DD" label={`End Date ${end}`} calendar />
+        </>
+      )}
+    </>
+  );
+}
+
 /** What the notes list reads of a note. */
 export interface ShownNote {
   author?: string | null;
@@ -224,6 +244,17 @@ export function NotesList<T extends ShownNote>({
         );
       })}
     </div>
+  );
+}
+
+/** A read-only form's notes under their heading; no heading where there are none. */
+export function ReadOnlyNotes<T extends ShownNote>({ notes, info }: { notes: readonly T[]; info: string }) {
+  if (notes.length === 0) return null;
+  return (
+    <>
+      <InfoLabel label="Notes" info={info} />
+      <NotesList notes={notes} />
+    </>
   );
 }
 
@@ -410,12 +441,31 @@ export function RefreshListPage({
   );
 }
 
+/**
+ * The add, edit and delete of a note form's list, for its notes section: a new note starts in an
+ * empty editor, an edited one with its text; `open` then shows the note dialog.
+ */
+export function noteListActions<N extends FormNote & ShownNote>(form: NoteFormController<N>, open: (isEdit: boolean, index: number) => void) {
+  return {
+    onAdd: () => {
+      form.startNewNote();
+      open(false, 0);
+    },
+    onEdit: (note: N, index: number) => {
+      form.editNoteDataController(note.notes);
+      open(true, index);
+    },
+    onDelete: (note: N, index: number) => form.deleteNoteListData(note.noteId, index),
+  };
+}
+
 /** The notes heading with its add button, and the notes under it. */
 export function NotesSection<T extends ShownNote>({
   info,
   spoken,
   notes,
   canChange,
+  canAdd = true,
   onAdd,
   onEdit,
   onDelete,
@@ -424,6 +474,8 @@ export function NotesSection<T extends ShownNote>({
   spoken?: string;
   notes: readonly T[];
   canChange: (note: T) => boolean;
+  /** Whether notes may be added; without, no add button is offered. */
+  canAdd?: boolean;
   onAdd: () => void;
   onEdit: (note: T, index: number) => void;
   onDelete: (note: T, index: number) => void;
@@ -431,9 +483,11 @@ export function NotesSection<T extends ShownNote>({
   return (
     <>
       <InfoLabel label="Notes" spoken={spoken} info={info}>
-        <IconButton aria-label="Add More Notes Button" onClick={onAdd} sx={{ color: CColor.primaryColor }}>
-          <AddCircleOutline />
-        </IconButton>
+        {canAdd && (
+          <IconButton aria-label="Add More Notes Button" onClick={onAdd} sx={{ color: CColor.primaryColor }}>
+            <AddCircleOutline />
+          </IconButton>
+        )}
       </InfoLabel>
       <NotesList notes={notes} canChange={canChange} onEdit={onEdit} onDelete={onDelete} />
     </>

@@ -2,6 +2,8 @@ import { lazy, Suspense } from 'react';
 import { useDialogCorners } from './appOverlayHost';
 import type { DateRangePickerSelectionChangedArgs } from './date_picker';
 import { overlays, type DialogHandle } from './overlayStore';
+// The size alone: the picker itself comes with its own chunk.
+import { PICKER_MIN_HEIGHT } from './pickerSize';
 
 /** The open date dialog: a promise that settles when it has closed, and the handle that closes it. */
 export type DatePickerDialogHandle = Promise<void> & { close(): void };
@@ -19,8 +21,9 @@ function DatePickerDialog(props: {
   const { handle } = props;
   return (
     <div role="group" aria-label="Opened Calendar" tabIndex={-1} autoFocus style={{ outline: 'none' }}>
-      {/* Half the screen's height, but never too short for its month and its buttons when the phone is held sideways. */}
-      <div style={{ width: '90vw', height: 'max(50vh, min(340px, calc(100vh - 72px)))', boxSizing: 'border-box', padding: '16px 8px', background: '#fff', borderRadius: 15 }}>
+      {/* Half the screen's height, but never too short for its month and its buttons when the phone is held sideways
+          or its text is large: then the dialog scrolls, and nothing of it is cut. */}
+      <div style={{ width: '90vw', height: 'max(50vh, min(21.25rem, calc(100vh - 72px)))', minHeight: `calc(${PICKER_MIN_HEIGHT} + 32px)`, boxSizing: 'border-box', padding: '16px 8px', background: '#fff', borderRadius: 15 }}>
         <Suspense fallback={null}>
           <DatePickerCalendar onSelected={props.onSelected} onOk={props.onOk} fieldDate={props.fieldDate} onCancel={() => handle.close()} />
         </Suspense>

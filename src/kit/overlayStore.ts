@@ -23,6 +23,8 @@ export interface DialogOptions {
   onClosed?: () => void;
   /** Spoken name of the dialog. */
   label?: string;
+  /** The id of the element whose words describe it: said after its name, when it opens. */
+  describedBy?: string;
   /** The dialog or sheet it was opened from: it closes with that one, so nothing it offers outlives it. */
   parent?: DialogHandle;
 }
@@ -33,6 +35,7 @@ export interface DialogEntry {
   readonly barrierDismissible: boolean;
   readonly confirmDismiss?: () => Promise<boolean>;
   readonly label: string | undefined;
+  readonly describedBy?: string;
   readonly render: (handle: DialogHandle) => ReactNode;
   readonly handle: DialogHandle;
 }
@@ -48,6 +51,13 @@ export interface SnackEntry {
 /** The toolkit's default display time of a snack bar. */
 export const DEFAULT_SNACK_MS = 4000;
 
+/**
+ * How long the screen takes no tap after a dialog or sheet opens or closes, or a wizard page turns: the
+ * platform's double-tap time. A finger that lands in it cannot have aimed at what it would now hit (the
+ * second tap of a double tap, or a tap on a dialog not yet seen).
+ */
+export const TAP_MOMENT_MS = 300;
+
 let nextId = 1;
 
 // What each open dialog opened with it as parent.
@@ -56,13 +66,19 @@ const childrenOf = new WeakMap<DialogHandle, Set<DialogHandle>>();
 export class OverlayStore {
   dialogs: DialogEntry[] = [];
   currentSnack: SnackEntry | undefined = undefined;
+  /** True for a moment after the screen changed under the finger: taps land on nothing then. */
+  tapsHeld = false;
   private queue: SnackEntry[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private tapTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    makeObservable<OverlayStore, 'advance'>(this, {
+    makeObservable<OverlayStore, 'advance' | 'releaseTaps'>(this, {
       dialogs: observableShallow,
       currentSnack: observableRef,
+      tapsHeld: observableRef,
+      holdTaps: action,
+      releaseTaps: action,
       openDialog: action,
       showSnack: action,
       hideCurrentSnack: action,
@@ -85,6 +101,8 @@ export class OverlayStore {
         childrenOf.delete(handle);
         if (options.parent) childrenOf.get(options.parent)?.delete(handle);
         store.dialogs = store.dialogs.filter((d) => d.id !== id);
+        // What lay under it is bare now: a second tap of the one that closed it must not reach it.
+        store.holdTaps();
         try {
           options.onClosed?.();
         } finally {
@@ -116,11 +134,27 @@ export class OverlayStore {
         barrierDismissible: options.barrierDismissible ?? false,
         ...(options.confirmDismiss && { confirmDismiss: options.confirmDismiss }),
         label: options.label,
+        ...(options.describedBy !== undefined && { describedBy: options.describedBy }),
         render,
         handle,
       },
     ];
+    // A tap that lands as it appears was aimed at what was there before.
+    this.holdTaps();
     return handle;
+  }
+
+  /** Takes no tap for `ms` from now. */
+  holdTaps(ms = TAP_MOMENT_MS): void {
+    if (ms <= 0) return;
+    clearTimeout(this.tapTimer);
+    this.tapsHeld = true;
+    this.tapTimer = setTimeout(() => this.releaseTaps(), ms);
+  }
+
+  private releaseTaps(): void {
+    this.tapTimer = undefined;
+    this.tapsHeld = false;
   }
 
   /** Queues a snack bar behind the one on screen; `closeLabel` gives it a button that hides it. */
@@ -148,6 +182,8 @@ export class OverlayStore {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.currentSnack = undefined;
+    clearTimeout(this.tapTimer);
+    this.releaseTaps();
   }
 }
 

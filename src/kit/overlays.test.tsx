@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppOverlayHost, snackBottom } from './appOverlayHost';
-import { overlays } from './overlayStore';
+import { overlays, TAP_MOMENT_MS } from './overlayStore';
 import { Utils } from '../utils/utils';
 
 beforeEach(() => {
@@ -181,6 +181,24 @@ describe('dialogs', () => {
     fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
     await act(async () => answers[0]!(true));
     expect(handle.isOpen).toBe(false);
+  });
+
+  test('for a moment after a dialog opens or closes, a shield over all but the snack bar takes the taps', () => {
+    const shield = () => document.querySelector('[data-tap-shield]');
+    let handle!: ReturnType<typeof Utils.openDialog>;
+    act(() => void (handle = Utils.openDialog(() => <button>Delete</button>, { label: 'Gym' })));
+    const layer = (el: Element | null) => Number(getComputedStyle(el!).zIndex);
+    expect(layer(shield())).toBeGreaterThan(layer(screen.getByRole('dialog', { name: 'Gym', hidden: true }).closest('.MuiModal-root')));
+    advance(TAP_MOMENT_MS);
+    expect(shield()).toBeNull();
+    act(() => handle.close());
+    expect(shield()).not.toBeNull();
+    act(() => Utils.showToast('Deleted'));
+    expect(layer(screen.getByText('Deleted').closest('.MuiSnackbar-root'))).toBeGreaterThan(layer(shield()));
+    advance(TAP_MOMENT_MS - 1);
+    expect(shield()).not.toBeNull();
+    advance(1);
+    expect(shield()).toBeNull();
   });
 
   test('any dialog or sheet can be opened with its own content and handle', () => {

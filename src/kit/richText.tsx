@@ -188,7 +188,7 @@ export function LinkText({ url, style }: { url: string; style?: CSSProperties })
         e.preventDefault();
         ServerUtils.launchURL(url).catch((err: unknown) => console.log(String(err)));
       }}
-      style={{ color: CColor.blue, textDecoration: 'underline', wordBreak: 'break-all', ...style }}
+      style={{ color: CColor.link, textDecoration: 'underline', wordBreak: 'break-all', ...style }}
     >
       {url}
     </a>

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Popover from '@mui/material/Popover';
 import Divider from '@mui/material/Divider';
 import { observer } from 'mobx-react-lite';
-import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode, type Ref, type TouchEvent, type UIEvent } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode, type Ref, type RefObject, type TouchEvent, type UIEvent } from 'react';
 import { focusInPlace, useFocusNode, type FocusNode } from '../platform/state';
 import type { RefreshController } from './refreshController';
 import { SemanticsWidget } from './semantics';
@@ -71,6 +71,17 @@ export function FocusHeader({ title, focusNode }: { title: string; focusNode: Fo
   );
 }
 
+/**
+ * What a screen reader takes an information pop-up for: a dialog named after the button that opened it
+ * ("Information", "Connection URL information"), its text the dialog's content.
+ */
+export function infoPopupPaper(buttonLabel = 'Information Button', sx: Record<string, unknown> = {}): { role: 'dialog'; 'aria-label': string; sx: Record<string, unknown> } {
+  // It takes the focus as it opens (a screen reader starts there), and shows the keyboard's ring then.
+  return { role: 'dialog', 'aria-label': buttonLabel.replace(/\s+Button$/, ''), sx: { '&:focus-visible': { outline: `2px solid ${FOCUS_RING}`, outlineOffset: '-2px' }, ...sx } };
+}
+
+const FOCUS_RING = '#0E3F37';
+
 /** An information icon that opens, below itself, a small box with one text. */
 export function InfoPopupButton({ text, label = 'Information Button' }: { text: string; label?: string }) {
   const anchor = useRef<HTMLButtonElement>(null);
@@ -80,7 +91,7 @@ export function InfoPopupButton({ text, label = 'Information Button' }: { text: 
       <IconButton ref={anchor} size="small" aria-label={label} onClick={() => setOpen(true)}>
         <InfoOutlinedIcon fontSize="small" htmlColor={CColor.primaryColor} />
       </IconButton>
-      <Popover open={open} anchorEl={anchor.current} onClose={() => setOpen(false)} anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}>
+      <Popover open={open} anchorEl={anchor.current} onClose={() => setOpen(false)} anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }} slotProps={{ paper: infoPopupPaper(label) }}>
         <div style={{ padding: 10, minWidth: ScreenMetrics.widthShare(10), maxWidth: ScreenMetrics.widthShare(80), border: `1px solid ${CColor.primaryColor}`, boxSizing: 'border-box', ...AppFontStyle.styleW400(CColor.black, 13) }}>{text}</div>
       </Popover>
     </>
@@ -134,25 +145,27 @@ export interface PullToRefreshProps {
   onLoading?: () => void;
 }
 
-/** A list that reloads when pulled down from its top; its owner completes the refresh on the controller. */
-export const PullToRefresh = observer(function PullToRefresh({ children, controller, onRefresh }: PullToRefreshProps) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | undefined>(undefined);
-  const [pull, setPull] = useState(0);
+/** Whether the header still fades out after a refresh has ended (for `FINISH_MS`). */
+function useRefreshFinish(isRefreshing: boolean): boolean {
   const [finishing, setFinishing] = useState(false);
   const wasRefreshing = useRef(false);
-
   useEffect(() => {
-    if (wasRefreshing.current && !controller.isRefreshing) {
+    if (wasRefreshing.current && !isRefreshing) {
       setFinishing(true);
       const t = setTimeout(() => setFinishing(false), FINISH_MS);
       wasRefreshing.current = false;
       return () => clearTimeout(t);
     }
-    wasRefreshing.current = controller.isRefreshing;
+    wasRefreshing.current = isRefreshing;
     return undefined;
-  }, [controller.isRefreshing]);
+  }, [isRefreshing]);
+  return finishing;
+}
 
+/** The pull from the list's top: how far it has come, and the handlers that follow it and start the refresh. */
+function usePullGesture(scroller: RefObject<HTMLDivElement | null>, controller: RefreshController, onRefresh: () => void | Promise<void>) {
+  const startY = useRef<number | undefined>(undefined);
+  const [pull, setPull] = useState(0);
   const begin = (y: number) => {
     startY.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : undefined;
   };
@@ -168,51 +181,58 @@ export const PullToRefresh = observer(function PullToRefresh({ children, control
   // A finger is followed by its touch events: the browser takes a touch's pointer away (pointercancel) as soon
   // as it pans, which a pull from the top always starts.
   const byPointer = (e: PointerEvent) => e.pointerType !== 'touch';
-  const onPointerDown = (e: PointerEvent) => byPointer(e) && begin(e.clientY);
-  const onPointerMove = (e: PointerEvent) => byPointer(e) && move(e.clientY);
   const onPointerEnd = (e: PointerEvent) => byPointer(e) && end();
-  const onTouchStart = (e: TouchEvent) => e.touches.length === 1 && begin(e.touches[0]!.clientY);
-  const onTouchMove = (e: TouchEvent) => e.touches.length === 1 && move(e.touches[0]!.clientY);
+  const handlers = {
+    onPointerDown: (e: PointerEvent) => byPointer(e) && begin(e.clientY),
+    onPointerMove: (e: PointerEvent) => byPointer(e) && move(e.clientY),
+    onPointerUp: onPointerEnd,
+    onPointerCancel: onPointerEnd,
+    onTouchStart: (e: TouchEvent) => e.touches.length === 1 && begin(e.touches[0]!.clientY),
+    onTouchMove: (e: TouchEvent) => e.touches.length === 1 && move(e.touches[0]!.clientY),
+    onTouchEnd: end,
+    onTouchCancel: end,
+  };
+  return { pull, handlers };
+}
 
+/** The drop above the list: it grows with the pull, spins while refreshing and fades once done. */
+function RefreshHeader({ height, refreshing, finishing }: { height: number; refreshing: boolean; finishing: boolean }) {
+  return (
+    <div role="status" aria-label={refreshing ? 'Refreshing' : 'Pull to refresh'} style={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+      <div
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: '50% 50% 50% 50% / 60% 60% 40% 40%',
+          background: CColor.primaryColor,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          transition: `opacity ${FINISH_MS}ms`,
+          opacity: finishing ? 0 : 1,
+        }}
+      >
+        {refreshing && <CircularProgress size={20} sx={{ color: CColor.white }} />}
+      </div>
+    </div>
+  );
+}
+
+/** A list that reloads when pulled down from its top; its owner completes the refresh on the controller. */
+export const PullToRefresh = observer(function PullToRefresh({ children, controller, onRefresh }: PullToRefreshProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const finishing = useRefreshFinish(controller.isRefreshing);
+  const { pull, handlers } = usePullGesture(scroller, controller, onRefresh);
   const headerShown = controller.isRefreshing || finishing ? HEADER_HEIGHT : pull;
   return (
     <div
       ref={scroller}
       data-testid="pull-to-refresh"
       style={{ position: 'relative', overflowY: 'auto', height: '100%', touchAction: 'pan-y', overscrollBehaviorY: 'contain' }}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={end}
-      onTouchCancel={end}
+      {...handlers}
       aria-busy={controller.isRefreshing}
     >
-      {headerShown > 0 && (
-        <div
-          role="status"
-          aria-label={controller.isRefreshing ? 'Refreshing' : 'Pull to refresh'}
-          style={{ height: headerShown, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}
-        >
-          <div
-            style={{
-              width: 40,
-              height: 40,
-              borderRadius: '50% 50% 50% 50% / 60% 60% 40% 40%',
-              background: CColor.primaryColor,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              transition: `opacity ${FINISH_MS}ms`,
-              opacity: finishing ? 0 : 1,
-            }}
-          >
-            {controller.isRefreshing && <CircularProgress size={20} sx={{ color: CColor.white }} />}
-          </div>
-        </div>
-      )}
+      {headerShown > 0 && <RefreshHeader height={headerShown} refreshing={controller.isRefreshing} finishing={finishing} />}
       {children}
     </div>
   );

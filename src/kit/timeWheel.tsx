@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button';
-import { useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { DateUtils } from '../common/dateUtils';
 import { CColor, MIN_TEXT_PX, rem, Sizes } from '../common/sizes';
 import { overlays, type DialogHandle } from './overlayStore';
@@ -14,26 +14,12 @@ const SHOWN = 5;
 const TAP_SLOP = 6;
 
 /**
- * One wheel of values. A tap on a row, a drag of the wheel, the arrow keys or the mouse wheel choose; the
- * hours and minutes turn round, the period stops at its ends.
+ * The finger on a wheel: a drag past the slop turns it a row per row height and shows the rest of
+ * the move as an offset; `wasDrag` tells the click that follows a drag from a tap on a row.
  */
-function Wheel({ label, values, index, loop, rowHeight, onPick }: { label: string; values: readonly string[]; index: number; loop: boolean; rowHeight: number; onPick: (i: number) => void }) {
-  const id = useId();
+function useWheelDrag(index: number, rowHeight: number, at: (i: number) => number, onPick: (i: number) => void) {
   const drag = useRef<{ y: number; from: number; moved: boolean } | null>(null);
   const [offset, setOffset] = useState(0);
-  const n = values.length;
-  const at = (i: number) => (loop ? ((i % n) + n) % n : Math.min(n - 1, Math.max(0, i)));
-  const step = (by: number) => onPick(at(index + by));
-  const rows = Array.from({ length: SHOWN }, (_, k) => index + k - Math.floor(SHOWN / 2)).map((i) => (loop || (i >= 0 && i < n) ? at(i) : null));
-
-  const onKeyDown = (e: KeyboardEvent) => {
-    const moves: Record<string, number> = { ArrowUp: -1, ArrowDown: 1, PageUp: -5, PageDown: 5 };
-    if (e.key in moves) step(moves[e.key]!);
-    else if (e.key === 'Home') onPick(0);
-    else if (e.key === 'End') onPick(n - 1);
-    else return;
-    e.preventDefault();
-  };
   const onPointerDown = (e: PointerEvent) => {
     drag.current = { y: e.clientY, from: index, moved: false };
   };
@@ -58,54 +44,89 @@ function Wheel({ label, values, index, loop, rowHeight, onPick }: { label: strin
     // The click that follows a drag is not a tap on a row.
     setTimeout(() => (drag.current = null), 0);
   };
+  return { offset, wasDrag: () => !!drag.current?.moved, handlers: { onPointerDown, onPointerMove, onPointerUp: endDrag, onPointerCancel: endDrag } };
+}
+
+/** The rows a wheel shows around its chosen value, for the eye and the finger; a null row is a blank past an end. */
+function WheelRows({ values, rows, index, rowHeight, offset, onTap }: { values: readonly string[]; rows: (number | null)[]; index: number; rowHeight: number; offset: number; onTap: (i: number) => void }) {
+  return (
+    <div aria-hidden="true" style={{ transform: `translateY(${offset}px)` }}>
+      {rows.map((i, k) =>
+        i === null ? (
+          <div key={`blank-${k}`} aria-hidden="true" style={{ height: rowHeight }} />
+        ) : (
+          <div
+            key={`${k}-${i}`}
+            data-wheel-row={values[i]}
+            data-chosen={i === index}
+            onClick={() => onTap(i)}
+            style={{
+              height: rowHeight,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontSize: rem(20),
+              color: CColor.black,
+              opacity: i === index ? 1 : 0.6,
+              fontWeight: i === index ? 600 : 400,
+              cursor: 'pointer',
+            }}
+          >
+            {values[i]}
+          </div>
+        ),
+      )}
+    </div>
+  );
+}
+
+/**
+ * One wheel of values. A tap on a row, a drag of the wheel, the arrow keys or the mouse wheel choose; the
+ * hours and minutes turn round, the period stops at its ends. A screen reader meets one adjustable control,
+ * named by its wheel and saying its value, which its swipes turn up and down (they arrive as the arrow keys).
+ */
+function Wheel({ label, values, index, loop, rowHeight, onPick }: { label: string; values: readonly string[]; index: number; loop: boolean; rowHeight: number; onPick: (i: number) => void }) {
+  const n = values.length;
+  const at = (i: number) => (loop ? ((i % n) + n) % n : Math.min(n - 1, Math.max(0, i)));
+  const step = (by: number) => onPick(at(index + by));
+  const rows = Array.from({ length: SHOWN }, (_, k) => index + k - Math.floor(SHOWN / 2)).map((i) => (loop || (i >= 0 && i < n) ? at(i) : null));
+  const drag = useWheelDrag(index, rowHeight, at, onPick);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    const moves: Record<string, number> = { ArrowUp: 1, ArrowDown: -1, PageUp: 5, PageDown: -5 };
+    if (e.key in moves) step(moves[e.key]!);
+    else if (e.key === 'Home') onPick(0);
+    else if (e.key === 'End') onPick(n - 1);
+    else return;
+    e.preventDefault();
+  };
 
   return (
     <div
-      role="listbox"
+      role="spinbutton"
       aria-label={label}
       tabIndex={0}
-      aria-activedescendant={`${id}-${index}`}
+      aria-valuenow={index}
+      aria-valuemin={0}
+      aria-valuemax={n - 1}
+      aria-valuetext={values[index]}
       onKeyDown={onKeyDown}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={endDrag}
-      onPointerCancel={endDrag}
+      {...drag.handlers}
       onWheel={(e) => e.deltaY !== 0 && step(e.deltaY > 0 ? 1 : -1)}
       style={{ position: 'relative', width: 72, height: rowHeight * SHOWN, overflow: 'hidden', touchAction: 'none', userSelect: 'none', outlineOffset: 2 }}
     >
       <div aria-hidden="true" style={{ position: 'absolute', left: 0, right: 0, top: rowHeight * Math.floor(SHOWN / 2), height: rowHeight, borderTop: `1px solid ${CColor.colorB6B6B6}`, borderBottom: `1px solid ${CColor.colorB6B6B6}` }} />
-      <div style={{ transform: `translateY(${offset}px)` }}>
-        {rows.map((i, k) =>
-          i === null ? (
-            <div key={`blank-${k}`} aria-hidden="true" style={{ height: rowHeight }} />
-          ) : (
-            <div
-              key={`${k}-${i}`}
-              id={k === Math.floor(SHOWN / 2) ? `${id}-${i}` : undefined}
-              role="option"
-              aria-selected={i === index}
-              aria-posinset={i + 1}
-              aria-setsize={n}
-              onClick={() => {
-                if (!drag.current?.moved) onPick(i);
-              }}
-              style={{
-                height: rowHeight,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                fontSize: rem(20),
-                color: CColor.black,
-                opacity: i === index ? 1 : 0.6,
-                fontWeight: i === index ? 600 : 400,
-                cursor: 'pointer',
-              }}
-            >
-              {values[i]}
-            </div>
-          ),
-        )}
-      </div>
+      {/* The rows are for the eye and the finger; the control itself says the value. */}
+      <WheelRows
+        values={values}
+        rows={rows}
+        index={index}
+        rowHeight={rowHeight}
+        offset={drag.offset}
+        onTap={(i) => {
+          if (!drag.wasDrag()) onPick(i);
+        }}
+      />
     </div>
   );
 }

@@ -4,6 +4,9 @@ import { DEFAULT_SNACK_MS, overlays, type DialogHandle, type DialogOptions } fro
 import type { RefreshController } from './refreshController';
 import { DividerCustom, HorizontalDivider, PullToRefresh, ScreenHeader, SmileyRow } from './screenPieces';
 
+// Each error dialog's message has an id of its own, for the dialog to be described by.
+let errorDialogs = 0;
+
 /** Messages, dialogs and the shared pieces of every screen. */
 /** How long work runs before its progress shows (see `showProgressAfter`). */
 export const PROGRESS_AFTER_MS = 400;
@@ -35,9 +38,11 @@ export class UiUtils {
 
   /** Connection, login and goal-save failures; a tap outside, the close icon or Escape closes it. */
   static showErrorDialog(message: string): DialogHandle {
-    return overlays.openDialog((handle) => <ErrorDialogContent message={message} handle={handle} />, {
+    const messageId = `error-message-${++errorDialogs}`;
+    return overlays.openDialog((handle) => <ErrorDialogContent message={message} handle={handle} messageId={messageId} />, {
       barrierDismissible: true,
       label: 'Error',
+      describedBy: messageId,
       onClosed: () => console.log('Close a Dialog'),
     });
   }

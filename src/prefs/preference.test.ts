@@ -1,10 +1,12 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installPrefsPlatform } from '../platform/prefs';
 import { nodePrefsPlatform, PREFS_FILE } from '../platform/prefs/node';
 import { Preference, PreferenceStoreClosedError, SharedPreferences } from './preference';
 import { openTempPrefs, type TempPrefs } from '../../test/support/testPrefs';
+import { ChangeClock } from './changeClock';
+import { compareStamps, readStamp } from '../common/hybridClock';
 
 let prefs: TempPrefs;
 beforeEach(async () => {
@@ -90,5 +92,50 @@ describe('Preference', () => {
     const [a, b] = await Promise.all([Preference.instance(), Preference.instance()]);
     expect(a).toBeDefined();
     expect(a).toBe(b);
+  });
+});
+
+describe('the change clock', () => {
+  const NOON = Date.UTC(2026, 2, 4, 12);
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const at = (ms: number) => vi.setSystemTime(ms);
+  const restart = async () => {
+    await p().flush();
+    await prefs.restart();
+  };
+
+  test('keeps its device id and latest stamp across restarts, so a clock set back still stamps later', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    at(NOON);
+    const first = ChangeClock.now();
+    const device = first.slice(first.lastIndexOf('-') + 1);
+    expect(device).toMatch(/^[0-9a-f]{16}$/);
+    await restart();
+    at(NOON - 10 * 60_000);
+    const second = ChangeClock.now();
+    expect(compareStamps(second, first)).toBeGreaterThan(0);
+    expect(second.endsWith(`-${device}`)).toBe(true);
+    // A stamp read from another device's future is noted: the next change here is after it, also after a restart.
+    const ahead = readStamp('2026-03-04T13:00:00.000Z-0003-ffff')!;
+    ChangeClock.seen(ahead);
+    ChangeClock.seen(readStamp('2026-03-04T11:00:00.000Z-0000-ffff'));
+    ChangeClock.seen(undefined);
+    await restart();
+    expect(ChangeClock.now()).toBe(`2026-03-04T13:00:00.000Z-0004-${device}`);
+    at(NOON + 2 * 3600_000);
+    expect(ChangeClock.now()).toBe(`2026-03-04T14:00:00.000Z-0000-${device}`);
+  });
+
+  test('a damaged clock state is read as none: a new device id, and stamps from the device\'s clock', async () => {
+    await writeFile(join(prefs.dir, PREFS_FILE), JSON.stringify({ deviceId: 'Not An Id!', clockLatest: 'yesterday' }));
+    await prefs.restart();
+    const stamp = ChangeClock.now();
+    expect(readStamp(stamp)).toBe(stamp);
+    await p().flush();
+    const file = JSON.parse(await readFile(join(prefs.dir, PREFS_FILE), 'utf8')) as Record<string, string>;
+    expect(file.deviceId).toMatch(/^[0-9a-f]{16}$/);
+    expect(file.clockLatest).toBe(stamp);
   });
 });

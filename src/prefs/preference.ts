@@ -12,10 +12,12 @@ import {
   decodeMarks,
   emptyMarks,
   encodeMarks,
+  latestMark,
   stampList,
   type DeviceConfigurationMarks,
   type ListKind,
 } from '../common/configurationMarks';
+import { afterStamp, isDeviceId, nextStamp, readStamp, type ClockState, type Stamp } from '../common/hybridClock';
 
 /** Every key of the preference file with the one type it is written with. */
 export const PreferenceKeys = {
@@ -42,9 +44,12 @@ export const PreferenceKeys = {
   configurationInfo: 'text',
   idActivityConfiguration: 'text',
   configurationMarks: 'text',
+  clockLatest: 'text',
+  deviceId: 'text',
   qrUrlData: 'text',
   fNameCallApi: 'text',
   lastApiCalledTime: 'text',
+  serversWithoutConditionalHeaders: 'text',
 } as const;
 
 type KeyTypes = typeof PreferenceKeys;
@@ -216,13 +221,42 @@ export class Preference {
       // An unreadable stored list counts as empty: what replaces it is all new.
     }
     const marks = this.getConfigurationMarks();
-    const stamped = stampList(before, list, marks[which], kind, Date.now(), by === 'patient');
+    const stamp = () => {
+      // Marks an older install stored are plain times of this device's clock, which may have been ahead then.
+      this.noteStamp(latestMark(marks));
+      return this.stampNow();
+    };
+    const stamped = stampList(before, list, marks[which], kind, stamp, by === 'patient');
     const written = this.setList(key, encodeStoredList(list));
     if (stamped.changed) Preference.configurationRevision++;
     const next: DeviceConfigurationMarks = { ...marks, [which]: stamped.marks, unsent: marks.unsent || stamped.changed };
     // Defaults stamp nothing: a device that only ever seeded keeps no marks at all.
     if (encodeMarks(next) !== encodeMarks(marks)) void this.setString('configurationMarks', encodeMarks(next));
     return written;
+  }
+
+  /** The change clock's state as stored; a device without an id (or with a damaged one) gets a new one now. */
+  private clockState(): ClockState {
+    let device = this.getString('deviceId') ?? '';
+    if (!isDeviceId(device)) {
+      device = newDeviceId();
+      void this.setString('deviceId', device);
+    }
+    return { latest: readStamp(this.getString('clockLatest')), device };
+  }
+
+  /** The stamp of a change the patient makes now, after every stamp this device has made or seen. */
+  stampNow(): Stamp {
+    const stamp = nextStamp(this.clockState(), Date.now());
+    void this.setString('clockLatest', stamp);
+    return stamp;
+  }
+
+  /** Notes a stamp read from a server or the store, so every later change of this device is stamped after it. */
+  noteStamp(stamp: Stamp | undefined): void {
+    const state = this.clockState();
+    const next = afterStamp(state, stamp);
+    if (next.latest !== state.latest && next.latest !== undefined) void this.setString('clockLatest', next.latest);
   }
 
   /** The marks kept beside the two configuration lists; none (all defaults, nothing unsent) when absent or unreadable. */
@@ -274,6 +308,11 @@ export class Preference {
   flush(): Promise<void> {
     return this.file().flush();
   }
+}
+
+/** A fresh device id: 16 hex digits from the platform's random source. */
+function newDeviceId(): string {
+  return [...crypto.getRandomValues(new Uint8Array(8))].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Who writes a configuration list: the patient's change is marked and sent; the device's own is neither. */

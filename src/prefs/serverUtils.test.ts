@@ -143,3 +143,23 @@ describe('stored tracking state and links', () => {
     expect(opener.opened).toEqual([]);
   });
 });
+
+describe('the one rule for the primary connection', () => {
+  // Each connection as [selected, primary], before and after.
+  test.each([
+    ['one selected, none primary: it becomes primary', [[true, false]], [[true, true]]],
+    ['two selected, none primary: the first selected', [[false, false], [true, false], [true, false]], [[false, false], [true, true], [true, false]]],
+    ['the primary not in use: the first selected takes it', [[false, true], [true, false]], [[false, false], [true, true]]],
+    ['a selected primary stays, a second primary goes', [[true, false], [true, true], [false, true]], [[true, false], [true, true], [false, false]]],
+    ['nothing selected: the flags stay', [[false, true], [false, false]], [[false, true], [false, false]]],
+  ])('%s', async (_case, before, after) => {
+    const list = before.map(([isSelected, isPrimary], i) => server({ url: `https://${i}.example`, isSelected, isPrimary }));
+    await Preference.shared.setServerList(list);
+    const primary = await Utils.settleStoredPrimary();
+    const stored = Preference.shared.getServerList();
+    expect(stored.map((s) => [s.isSelected, s.isPrimary])).toEqual(after);
+    expect(Utils.getServerList.map((s) => s.isPrimary)).toEqual(after.map(([, p]) => p));
+    expect(primary?.url).toBe(stored.find((s) => s.isPrimary && s.isSelected)?.url);
+    if (primary) expect(Preference.shared.getString('qrUrlData')).toBe(primary.url);
+  });
+});

@@ -57,6 +57,34 @@ export class ServerUtils {
   }
 
   /**
+   * The one rule for the primary connection, which every way through the connection work ends with: while any
+   * connection is selected, exactly one connection is primary and it is a selected one (the selected one
+   * already primary, else the first selected). With nothing selected the flags stay as they are. Changes the
+   * list in place; gives the primary, or nothing while no connection is selected.
+   */
+  static settlePrimary(list: readonly ServerModelJson[]): ServerModelJson | undefined {
+    const selected = list.filter((s) => s.isSelected);
+    const primary = selected.find((s) => s.isPrimary) ?? selected[0];
+    if (!primary) return undefined;
+    for (const s of list) s.isPrimary = s === primary;
+    return primary;
+  }
+
+  /**
+   * `settlePrimary` on the stored list read afresh, which becomes the working list; stored again when it
+   * changed. The primary's address is kept under "qrUrlData".
+   */
+  static async settleStoredPrimary(): Promise<ServerModelJson | undefined> {
+    const list = Preference.shared.getServerList();
+    const before = list.map((s) => s.isPrimary);
+    const primary = ServerUtils.settlePrimary(list);
+    ServerUtils.getServerList = list;
+    if (list.some((s, i) => s.isPrimary !== before[i])) await Preference.shared.setServerList(list);
+    if (primary && Preference.shared.getString('qrUrlData') !== primary.url) await Preference.shared.setString('qrUrlData', primary.url);
+    return primary;
+  }
+
+  /**
    * How the patient knows a connection: its name, or the host of its server when it has none. An address
    * alone is looked up among the stored connections.
    */

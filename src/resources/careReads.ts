@@ -9,6 +9,7 @@ import { CodeListUtils } from '../common/codeLists';
 import type { ServerModelJson } from '../common/storedLists';
 import type { Bundle, Resource } from '../fhir_auth/fhirTypes';
 import { usableId } from './fhirWire';
+import { goalTargetIsNumber } from './goalBuilder';
 import { ExerciseData } from './models/exerciseData';
 import { GoalSyncDataModel } from './models/goalSyncDataModel';
 import { ToDoDataListModel } from './models/toDoDataListModel';
@@ -68,6 +69,22 @@ export function bundleResources<T extends Resource>(reply: Resource | undefined,
   return entries.map((e) => e?.resource).filter((r): r is T => r?.resourceType === type);
 }
 
+/**
+ * The resources of one type in a search reply, each read by `read`. One that cannot be read (or reads
+ * as nothing) is left out, said in the log as `what` ("A goal"), and the others are still read.
+ */
+export function readEachResource<T extends Resource, M>(reply: Resource | undefined, type: T['resourceType'], what: string, read: (resource: T) => M | undefined): M[] {
+  return bundleResources<T>(reply, type).flatMap((resource) => {
+    try {
+      const model = read(resource);
+      return model === undefined ? [] : [model];
+    } catch (err) {
+      console.log(`${what} could not be read: ${String(err)}`);
+      return [];
+    }
+  });
+}
+
 /** The id part of a relative reference ("Goal/12" gives "12"); none when there is no such part. */
 function referenceId(reference: string | undefined): string | undefined {
   const piece = textOf(reference)?.split('/')[1];
@@ -116,7 +133,8 @@ export function goalFromFhir(goal: Goal, server: ServerModelJson): GoalSyncDataM
     system: textForm(textOf(coding?.system)),
     display: textForm(textOf(coding?.display)),
     multipleGoals: measureName,
-    target: quantity ? textForm(quantity.value) : '',
+    // A target is a number; one given in words is no target the app can show or count toward.
+    target: quantity && goalTargetIsNumber(textForm(quantity.value)) ? textForm(quantity.value) : '',
     dueDate: FhirDates.read(textOf(target?.dueDate)),
     description: textForm(textOf(objectOf(goal.description)?.text)),
     lifeCycleStatus,
@@ -218,7 +236,9 @@ export function carePlanFromFhir(plan: CarePlan, server: ServerModelJson): CareP
   const record = new CarePlanTableData();
   record.carePlanId = textOf(plan.id) ?? null;
   const narrative = objectOf(plan.text);
-  record.text = narrative ? narrativeText(textOf(narrative.div)) : '';
+  // The plan in the clinic's words: its narrative; without one, its title or its description.
+  const words = (text: string | undefined) => (text && text.trim() !== '' && text.trim() !== 'null' ? text.trim() : '');
+  record.text = (narrative ? narrativeText(textOf(narrative.div)) : '') || words(textOf(plan.title)) || words(textOf(plan.description));
   record.status = upperFirst(plan.status ?? '');
   const period = objectOf(plan.period);
   record.startDate = FhirDates.read(textOf(period?.start)) ?? null;
@@ -240,8 +260,10 @@ export function conditionFromFhir(condition: Condition, server: ServerModelJson)
   const record = new ConditionTableData();
   const verification = objectOf(condition.verificationStatus);
   if (verification) {
+    // Said by its code, else by the server's own words for it; with neither, nothing is said.
     const code = textOf(firstOf(verification.coding)?.code);
-    record.verificationStatus = code === undefined ? 'Null' : upperFirst(code);
+    const text = textOf(verification.text)?.trim();
+    record.verificationStatus = code ? upperFirst(code) : text && text !== 'null' ? upperFirst(text) : '';
   }
   const concept = objectOf(condition.code);
   const coding = firstOf(concept?.coding);
@@ -361,6 +383,10 @@ export function taskFromFhir(task: Task, server: ServerModelJson): ToDoDataListM
   if (display !== undefined) {
     record.display = display;
     record.code = textOf(coding?.code) ?? '';
+  } else {
+    // A task coded by text alone asks for what its text says.
+    const text = textOf(objectOf(task.code)?.text)?.trim();
+    if (text && text !== 'null') record.display = text;
   }
   const output = firstOf(task.output);
   const outputType = (textOf(firstOf(objectOf(output?.type)?.coding)?.display) ?? '').toLowerCase();

@@ -22,6 +22,12 @@ export const healthStoreSourceUri = 'urn:stridewell:health-store';
  */
 export const recordIdentifierSystem = 'urn:stridewell:record';
 
+/**
+ * The identifier system of the patient's configuration document; its value is "Patient/<id>" on that
+ * server, so every device of the patient writes the one document.
+ */
+export const configurationIdentifierSystem = `${recordIdentifierSystem}:configuration`;
+
 /** `meta.tag` system of day, week and month values: whether the patient typed the value. */
 export const valueOriginSystem = 'urn:stridewell:value-origin';
 export const ValueOrigin = { enteredByHand: 'entered-by-hand', workedOut: 'worked-out' } as const;

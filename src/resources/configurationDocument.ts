@@ -1,4 +1,4 @@
-import { Credentials, FhirRequest, ProviderRequest, isFhirId, usableId } from '../fhir_auth';
+import { ConditionalWrite, Credentials, FhirRequest, ProviderRequest, hasIdentity, isFhirId, usableId, type RecordIdentity, type WriteResult } from '../fhir_auth';
 import type { DocumentReference, Resource } from '../fhir_auth/fhirTypes';
 import { Constant } from '../common/constant';
 import { ownIcon } from '../common/ownIcon';
@@ -8,14 +8,18 @@ import {
   TRACKING_KIND,
   decodeMarks,
   encodeMarks,
+  latestMark,
   marksAsOf,
   mergeLists,
   sameList,
   type ConfigurationMarks,
   type DeviceConfigurationMarks,
 } from '../common/configurationMarks';
+import { stampOfTime, type Stamp } from '../common/hybridClock';
+import { ChangeClock } from '../prefs/changeClock';
 import { Preference } from '../prefs/preference';
 import { ServerUtils } from '../prefs/serverUtils';
+import { configurationIdentifierSystem } from './codeSystems';
 import { displayText } from './fhirWire';
 import { TavoProfilesSearch, isBundle } from './tavoProfilesSearch';
 
@@ -39,9 +43,16 @@ function withOwnIcons(activities: ConfigurationClass[]): ConfigurationClass[] {
   return activities.map((a) => new ConfigurationClass({ ...a, iconImage: ownIcon(a.iconImage) }));
 }
 
+/** The identity of the patient's configuration document on a connection: one per patient there, never per device. */
+function documentIdentity(server: ServerModelJson): RecordIdentity {
+  return { system: configurationIdentifierSystem, value: `Patient/${server.patientId}`, patientId: server.patientId };
+}
+
 /** The patient's configuration document as the server holds it. */
 interface ServerDocument {
   id: string;
+  /** Whether it carries the document's identifier (older installs wrote none). */
+  identified: boolean;
   /** The server's version of it, sent back with the update so that a newer one is never written over. */
   versionId: string | undefined;
   activities: ConfigurationClass[];
@@ -50,16 +61,18 @@ interface ServerDocument {
 }
 
 /** When the document was written: an item of a document without marks counts as changed then. */
-function writtenAt(doc: DocumentReference): number {
+function writtenAt(doc: DocumentReference): Stamp | undefined {
   for (const text of [doc.date, doc.meta?.lastUpdated]) {
-    const t = text ? Date.parse(text) : NaN;
-    if (Number.isFinite(t) && t > 0) return t;
+    const t = text ? stampOfTime(Date.parse(text)) : undefined;
+    if (t !== undefined) return t;
   }
-  return 1;
+  return stampOfTime(1);
 }
 
-/** Reads one DocumentReference; throws when it is no configuration document whose lists pass the strict readers. */
-function readDocument(doc: DocumentReference): ServerDocument {
+/** Reads one DocumentReference of the connection's patient; throws when it is no configuration document whose lists pass the strict readers. */
+function readDocument(doc: DocumentReference, server: ServerModelJson): ServerDocument {
+  // A copy about another patient (a server that ignored the search's patient) is never taken or written over.
+  if (doc.subject?.reference !== `Patient/${server.patientId}`) throw new Error('about another patient');
   const data = doc.content?.[0]?.attachment?.data;
   if (!doc.id || !data) throw new Error('no id or no data');
   const obj = ServerUtils.base64ToJson(data);
@@ -70,24 +83,33 @@ function readDocument(doc: DocumentReference): ServerDocument {
   const at = writtenAt(doc);
   const marks = decodeMarks(obj.marksJson) ?? { activities: marksAsOf(activities, ACTIVITY_KIND, at), tracking: marksAsOf(tracking, TRACKING_KIND, at) };
   const versionId = doc.meta?.versionId;
-  return { id: doc.id, versionId: isFhirId(versionId) ? versionId : undefined, activities, tracking, marks };
+  return { id: doc.id, identified: hasIdentity(doc, documentIdentity(server)), versionId: isFhirId(versionId) ? versionId : undefined, activities, tracking, marks };
 }
 
-/** The patient's configuration document as the pull takes it: the last one that reads. */
-function chooseDocument(reply: Resource | undefined): ServerDocument | undefined {
-  if (!isBundle(reply)) return undefined;
-  let chosen: ServerDocument | undefined;
+/** The patient's configuration documents of a search reply that read. */
+function readDocuments(reply: Resource | undefined, server: ServerModelJson): ServerDocument[] {
+  if (!isBundle(reply)) return [];
+  const docs: ServerDocument[] = [];
   for (const e of reply.entry ?? []) {
     const doc = e.resource as DocumentReference | undefined;
     if (doc?.resourceType !== 'DocumentReference') continue;
     console.log(`DocumentReference id......${doc.id}`);
     try {
-      chosen = readDocument(doc);
+      const read = readDocument(doc, server);
+      if (!docs.some((d) => d.id === read.id)) docs.push(read);
     } catch (err) {
       if (doc.id && doc.content?.[0]?.attachment?.data) console.log(`Skipping configuration document ${doc.id}: ${String(err)}`);
     }
   }
-  return chosen;
+  return docs;
+}
+
+/**
+ * Of several documents (older installs made one per device), the one every device takes: one carrying
+ * the document's identifier before one without, then the least id. The others' lists are joined into it.
+ */
+function byChoice(docs: readonly ServerDocument[]): ServerDocument[] {
+  return [...docs].sort((a, b) => Number(b.identified) - Number(a.identified) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
 /** The device's lists and marks; a stored list that cannot be read counts as empty, so the server's fills it. */
@@ -115,9 +137,12 @@ function readDevice(): DeviceConfiguration {
  * that changed anything. Reads and writes without a pause between, so no change of the patient's made
  * meanwhile is missed.
  */
-function mergeIntoDevice(server: ServerDocument | undefined): DeviceConfiguration {
+function mergeIntoDevice(docs: readonly ServerDocument[]): DeviceConfiguration {
   const device = readDevice();
+  const server = joinDocuments(docs);
   if (!server) return device;
+  // Every later change of this device is stamped after what the server's documents hold.
+  for (const doc of docs) ChangeClock.seen(latestMark(doc.marks));
   const activities = mergeLists({ items: device.activities, marks: device.marks.activities }, { items: server.activities, marks: server.marks.activities }, ACTIVITY_KIND);
   const tracking = mergeLists({ items: device.tracking, marks: device.marks.tracking }, { items: server.tracking, marks: server.marks.tracking }, TRACKING_KIND);
   const merged: DeviceConfiguration = {
@@ -137,6 +162,19 @@ function mergeIntoDevice(server: ServerDocument | undefined): DeviceConfiguratio
   return merged;
 }
 
+/** The lists of several documents joined into the first: on a tie, the first's item and order are kept, on every device alike. */
+function joinDocuments(docs: readonly ServerDocument[]): Pick<ServerDocument, 'activities' | 'tracking' | 'marks'> | undefined {
+  const [first, ...others] = docs;
+  if (!first) return undefined;
+  let activities = { items: first.activities, marks: first.marks.activities };
+  let tracking = { items: first.tracking, marks: first.marks.tracking };
+  for (const other of others) {
+    activities = mergeLists({ items: other.activities, marks: other.marks.activities }, activities, ACTIVITY_KIND);
+    tracking = mergeLists({ items: other.tracking, marks: other.marks.tracking }, tracking, TRACKING_KIND);
+  }
+  return { activities: activities.items, tracking: tracking.items, marks: { activities: activities.marks, tracking: tracking.marks } };
+}
+
 /** The document's data: the two lists as texts, as every install reads them, and the marks beside them, which older ones ignore. */
 function payloadOf(c: DeviceConfiguration): string {
   return ServerUtils.jsonToBase64({
@@ -149,17 +187,21 @@ function payloadOf(c: DeviceConfiguration): string {
 interface SendResult {
   id: string | undefined;
   status: number | undefined;
+  reply?: Resource;
 }
 
-/** Creates or updates the document on the connection; an update carries the version it was merged with. */
+/**
+ * Writes the document to the connection: an update while the server's copy is still at the version it
+ * was merged with, or a create unless the server holds the patient's document already (200, with it).
+ */
 async function send(server: ServerModelJson, doc: DocumentReference, versionId: string | undefined): Promise<SendResult> {
   const client = ProviderRequest.getClientUrlWise(server.url);
   if (!client.fhirUri.uri) return { id: undefined, status: undefined };
   const headers = ServerUtils.getHeader(await Credentials.accessToken(server));
-  if (versionId !== undefined && usableId(doc.id) !== undefined) headers['If-Match'] = `W/"${versionId}"`;
   // The id comes only from a reply of the written type (or its Location).
-  const result = await FhirRequest.writeResult(client, doc, headers);
-  return { id: result?.id, status: result?.status };
+  const result: WriteResult | undefined =
+    usableId(doc.id) !== undefined ? await ConditionalWrite.update(client, doc, versionId, headers) : await ConditionalWrite.create(client, doc, headers, documentIdentity(server));
+  return { id: result?.id, status: result?.status, reply: result?.reply };
 }
 
 /**
@@ -172,9 +214,9 @@ async function storedDocument(server: ServerModelJson): Promise<ServerDocument |
   if (id === undefined || !client.fhirUri.uri) return undefined;
   const reply = await FhirRequest.read(client, 'DocumentReference', id, ServerUtils.getHeader(await Credentials.accessToken(server)));
   const doc = reply as DocumentReference | undefined;
-  if (doc?.resourceType !== 'DocumentReference' || doc.subject?.reference !== `Patient/${server.patientId}`) return undefined;
+  if (doc?.resourceType !== 'DocumentReference') return undefined;
   try {
-    return readDocument(doc);
+    return readDocument(doc, server);
   } catch {
     return undefined;
   }
@@ -183,14 +225,17 @@ async function storedDocument(server: ServerModelJson): Promise<ServerDocument |
 const sameConnection = (a: ServerModelJson | undefined, b: ServerModelJson | undefined) => !!a && !!b && a.url === b.url && a.patientId === b.patientId;
 
 /**
- * One pull and, when the device holds something the server lacks, one push: the server's document is
- * read, joined with the device's lists and stored; then, when a change of the patient's is unsent or the
- * joined lists differ from the server's, the joined document is written with the version it was read
- * at. A 412 means another device wrote first: read, join and write again.
+ * One pull and, when the device holds something the server lacks, one push: the patient's documents
+ * are read, joined with the device's lists and stored; then, when a change of the patient's is unsent or
+ * the joined lists differ from the chosen document's, the joined lists are written to it with the
+ * version it was read at (or, with none yet, created on condition that the server holds none). A 412
+ * means another device wrote first, and a 200 to the create that one made it: read, join and write again.
  */
 async function syncOnce(): Promise<void> {
   const server = ServerUtils.getConfigurationServer();
   if (!server) return;
+  // The document a create was answered with, in case the search does not list it yet.
+  let held: ServerDocument | undefined;
   for (let attempt = 1; attempt <= MAX_TRIES; attempt++) {
     const revision = Preference.configurationRevision;
     const reply = await TavoProfilesSearch.getConfigurationActivityData(server);
@@ -198,19 +243,41 @@ async function syncOnce(): Promise<void> {
       console.log('The configuration document could not be read; the lists stay as they are.');
       return;
     }
-    const found = chooseDocument(reply) ?? (await storedDocument(server));
+    let docs = readDocuments(reply, server);
+    if (held && !docs.some((d) => d.id === held!.id)) docs.push(held);
+    if (docs.length === 0) docs = [await storedDocument(server)].filter((d) => d !== undefined);
+    docs = byChoice(docs);
+    const chosen = docs[0];
     // The connection went, or another became primary, while the document was read.
     if (!sameConnection(server, ServerUtils.getConfigurationServer())) return;
-    if (found) void Preference.shared.setString('idActivityConfiguration', found.id);
-    const merged = mergeIntoDevice(found);
-    const differs = !found || !sameList(merged.activities, found.activities, ACTIVITY_KIND) || !sameList(merged.tracking, found.tracking, TRACKING_KIND);
+    if (chosen) void Preference.shared.setString('idActivityConfiguration', chosen.id);
+    const merged = mergeIntoDevice(docs);
+    const differs = !chosen || !chosen.identified || !sameList(merged.activities, chosen.activities, ACTIVITY_KIND) || !sameList(merged.tracking, chosen.tracking, TRACKING_KIND);
     if (!merged.marks.unsent && !differs) return;
     // A list not loaded yet is never pushed over the patient's.
     if (merged.activities.length === 0 || merged.tracking.length === 0) return;
-    const doc = ConfigurationDocument.createUpdateConfigurationActivity(payloadOf(merged), found?.id ?? '', server);
-    const sent = await send(server, doc, found?.versionId);
+    const doc = ConfigurationDocument.createUpdateConfigurationActivity(payloadOf(merged), chosen?.id ?? '', server);
+    const sent = await send(server, doc, chosen?.versionId);
     if (sent.status === 412) {
       console.log('The configuration document changed on the server meanwhile: merging again.');
+      continue;
+    }
+    if (!chosen && sent.status === 200) {
+      // Another device made the patient's document first: it is joined, never written over unread.
+      const copy = sent.reply as DocumentReference | undefined;
+      if (copy?.resourceType === 'DocumentReference') {
+        try {
+          held = readDocument(copy, server);
+        } catch (err) {
+          console.log(`The server holds a configuration document that cannot be read (${String(err)}); it is not written over.`);
+          return;
+        }
+      } else if (sent.id !== undefined) {
+        // Answered without a body: the next round reads it under its id when the search does not list it.
+        void Preference.shared.setString('idActivityConfiguration', sent.id);
+      } else {
+        return;
+      }
       continue;
     }
     if (sent.id === undefined) {
@@ -238,8 +305,10 @@ export const ConfigurationDocument = {
     id: string = Preference.shared.getString('idActivityConfiguration') ?? '',
     server: ServerModelJson | undefined = ServerUtils.getPrimaryServerData(),
   ): DocumentReference {
+    const own = server && server.patientId !== '' ? documentIdentity(server) : undefined;
     const doc: DocumentReference = {
       resourceType: 'DocumentReference',
+      ...(own ? { identifier: [{ system: own.system, value: own.value }] } : {}),
       status: 'current',
       subject: { reference: `Patient/${server?.patientId ?? ''}` },
       date: new Date().toISOString(),
@@ -311,6 +380,20 @@ export const ConfigurationDocument = {
   /** Pulls the configuration document and joins it with the device's lists (and sends what the server lacks). */
   getConfigurationActivityDataListApi(): Promise<void> {
     return ConfigurationDocument.sync();
+  },
+
+  /**
+   * Whether a change of the patient's lists is still to reach the configuration connection (its pair in
+   * the outbox): it is kept with the lists, and it can go once both lists are loaded.
+   */
+  isUnsent(): boolean {
+    try {
+      if (!ServerUtils.getConfigurationServer() || !Preference.shared.getConfigurationMarks().unsent) return false;
+      const { activities, tracking } = readDevice();
+      return activities.length > 0 && tracking.length > 0;
+    } catch {
+      return false;
+    }
   },
 
   /** Waits for the syncs started so far (tests, and callers that must know the lists have settled). */

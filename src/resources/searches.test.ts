@@ -163,6 +163,10 @@ describe('patient identity and performers', () => {
 });
 
 describe('configuration document', () => {
+  // Each case starts with no document of the patient on the server.
+  beforeEach(async () => {
+    for (const d of await fhir.repo.searchResources<DocumentReference>({ resourceType: 'DocumentReference' })) await fhir.repo.deleteResource('DocumentReference', d.id!);
+  });
   const tracking = JSON.stringify([{ titleName: 'Steps', pos: 0, isSelected: true }]);
   const activity = JSON.stringify([{ title: 'Walking', iconImage: 'assets/icons/ic_walking.png', isEnabled: true, isModerate: true, isVigorous: true, isTotal: true, isDaysStr: true, isCalories: true, isSteps: true, isRest: true, isPeck: true, isNotes: true, isExperience: true, activityCode: 'LA11834-1' }]);
 
@@ -176,6 +180,9 @@ describe('configuration document', () => {
     const doc = JSON.parse(created.body);
     expect(doc.id).toBeUndefined();
     expect(doc.subject).toEqual({ reference: 'Patient/123' });
+    // One document per patient: its identifier names the patient, never the device, and it is made on condition.
+    expect(doc.identifier).toEqual([{ system: 'urn:stridewell:record:configuration', value: 'Patient/123' }]);
+    expect(created.headers['if-none-exist']).toBe('identifier=urn%3Astridewell%3Arecord%3Aconfiguration|Patient%2F123&subject=Patient%2F123');
     expect(doc.date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     const payload = JSON.parse(Buffer.from(doc.content[0].attachment.data, 'base64').toString('utf8'));
     // The two lists as every install reads them; the marks beside them, which older installs ignore.
@@ -272,9 +279,11 @@ describe('configuration document', () => {
       { id: 'notjson', data: b64('garbage') },
       { id: 'badlist', data: b64({ generalJson: '[{"titleName":"Steps"}]', activityJson: activity }) },
       { id: 'nobase64', data: '%%%' },
+      // A server that ignored the search's patient lists another patient's document too.
+      { id: 'a-other', data: b64({ generalJson: '[]', activityJson: '[]' }), patient: '456' },
     ];
     fhir.intercept(() => ({ status: 200, body: JSON.stringify({ resourceType: 'Bundle', type: 'searchset', entry: docs.map((d) => ({
-      resource: { resourceType: 'DocumentReference', id: d.id, status: 'current', content: [{ attachment: { data: d.data } }] },
+      resource: { resourceType: 'DocumentReference', id: d.id, status: 'current', subject: { reference: `Patient/${d.patient ?? '123'}` }, content: [{ attachment: { data: d.data } }] },
     })) }) }));
     try {
       await ConfigurationDocument.getConfigurationActivityDataListApi();
@@ -289,7 +298,7 @@ describe('configuration document', () => {
     const icons = ['https://tracker.example/walk.png', '//tracker.example/walk.png', 'assets/icons/../../x.png', 'data:image/png;base64,AA', 'assets/icons/activity/ic_Rowing.png'];
     const pulled = JSON.stringify(icons.map((iconImage, i) => ({ ...JSON.parse(activity)[0], title: `A${i}`, iconImage })));
     const data = Buffer.from(JSON.stringify({ generalJson: tracking, activityJson: pulled })).toString('base64');
-    fhir.intercept(() => ({ status: 200, body: JSON.stringify({ resourceType: 'Bundle', type: 'searchset', entry: [{ resource: { resourceType: 'DocumentReference', id: 'doc', status: 'current', content: [{ attachment: { data } }] } }] }) }));
+    fhir.intercept(() => ({ status: 200, body: JSON.stringify({ resourceType: 'Bundle', type: 'searchset', entry: [{ resource: { resourceType: 'DocumentReference', id: 'doc', status: 'current', subject: { reference: 'Patient/123' }, content: [{ attachment: { data } }] } }] }) }));
     try {
       await ConfigurationDocument.getConfigurationActivityDataListApi();
     } finally {

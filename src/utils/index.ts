@@ -38,11 +38,11 @@ export { APP_FONT_FAMILY, AppFontStyle, CColor, FontSize, MIN_TEXT_PX, ScreenMet
 export { Debug } from '../common/debug';
 export { withVisibleWords } from '../common/spokenLabel';
 export { AppOverlayHost } from '../kit/appOverlayHost';
-export { overlays, DEFAULT_SNACK_MS, type DialogHandle, type DialogOptions, type OverlayStore } from '../kit/overlayStore';
+export { overlays, DEFAULT_SNACK_MS, TAP_MOMENT_MS, type DialogHandle, type DialogOptions, type OverlayStore } from '../kit/overlayStore';
 export { RefreshController } from '../kit/refreshController';
 export { PROGRESS_AFTER_MS } from '../kit/uiUtils';
 export { useSnackBand } from '../kit/snackBands';
-export { DividerCustom, FocusHeader, holdPagerInPlace, HorizontalDivider, InfoPopupButton, PagerFrame, PullToRefresh, ScreenHeader, ScreenMain, SmileyRow } from '../kit/screenPieces';
+export { DividerCustom, FocusHeader, holdPagerInPlace, HorizontalDivider, infoPopupPaper, InfoPopupButton, PagerFrame, PullToRefresh, ScreenHeader, ScreenMain, SmileyRow } from '../kit/screenPieces';
 export { ClickableWidgetFadeinFadeOut, ScreenAnnouncement, SemanticsWidget, VISUALLY_HIDDEN } from '../kit/semantics';
 export { TimeWheel, showTimeWheel } from '../kit/timeWheel';
 export { RichNotesEditor, type NotesDocumentLike } from '../kit/notesEditor';

@@ -7,7 +7,7 @@ import { FhirUtils } from './fhirUtils';
 import { OverlapUtils } from '../common/overlapUtils';
 import { AccessibilityUtils } from '../kit/semantics';
 import { ServerUtils } from '../prefs/serverUtils';
-import { TrackingDownloadUtils } from '../download/trackingDownload';
+import { TrackingDownloadUtils } from '../sync/download/trackingDownload';
 import { UiUtils } from '../kit/uiUtils';
 
 /**

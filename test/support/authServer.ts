@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import Provider, { errors, type Configuration } from 'oidc-provider';
 import { exportJWK, generateKeyPair } from 'jose';
+import { signInRedirect } from '../../src/fhir_auth/smartEndpoints';
 
 /** What one sign-in name stands for. An unknown name signs in as an account without a patient. */
 export interface TestAccount {
@@ -18,7 +19,10 @@ export interface TestAccount {
 
 export interface AuthServerOptions {
   clientId?: string;
-  /** Redirect URIs the public client may use; loopback http and custom schemes are fine. */
+  /**
+   * The app's redirect pages; each is registered as the address the app uses for this sign-in server
+   * (`redirectUriFor`). Loopback http and custom schemes are fine.
+   */
   redirectUris?: string[];
   accounts?: Record<string, TestAccount>;
   /** Access token lifetime in seconds (the `expires_in` of the token response). */
@@ -30,6 +34,11 @@ export interface AuthServerOptions {
    * host, and the server's own metadata (`/.well-known/oauth-authorization-server`) names it there.
    */
   tokenElsewhere?: boolean;
+  /**
+   * Whether answers name the server as `iss` and its metadata say so (the default). Without, redirects
+   * carry no `iss` and the metadata do not claim it, as many sign-in servers still behave.
+   */
+  sendsIss?: boolean;
 }
 
 /** A token revocation request the server received. */
@@ -53,7 +62,10 @@ export interface AuthServer {
   revocations: RevocationRequest[];
   /** Lets an access token be issued for this FHIR base (its `aud`). The first one is the default. */
   addResource(fhirBase: string): void;
-  addRedirectUri(uri: string): void;
+  /** Registers the app's redirect page `page` in the form the app uses for this sign-in server. */
+  addRedirectUri(page: string): void;
+  /** The registered redirect address for the app's redirect page `page`. */
+  redirectUriFor(page: string): string;
   setAccessTokenTtl(seconds: number): void;
   /**
    * Runs the sign-in and consent forms over HTTP, as a user would, for an authorize URL the app
@@ -71,7 +83,7 @@ export async function startAuthServer(options: AuthServerOptions = {}): Promise<
     ann: { patient_id: 'ann-1', given_name: 'Ann', family_name: 'Lee' },
   };
   const resources: string[] = [];
-  const redirectUris = new Set(options.redirectUris ?? ['http://127.0.0.1/callback']);
+  const redirectPages = new Set(options.redirectUris ?? ['http://127.0.0.1/callback']);
   let accessTokenTtl = options.accessTokenTtl ?? 3600;
 
   let handler: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
@@ -81,6 +93,7 @@ export async function startAuthServer(options: AuthServerOptions = {}): Promise<
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const issuer = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const redirectUriFor = (page: string) => signInRedirect(page, new URL(`${issuer}/auth`));
   let tokenOrigin = issuer;
   let elsewhere: Server | undefined;
   if (options.tokenElsewhere) {
@@ -174,7 +187,7 @@ export async function startAuthServer(options: AuthServerOptions = {}): Promise<
           application_type: 'native',
           grant_types: ['authorization_code'],
           response_types: ['code'],
-          redirect_uris: [...redirectUris],
+          redirect_uris: [...redirectPages].map(redirectUriFor),
         },
       ],
     });
@@ -186,6 +199,22 @@ export async function startAuthServer(options: AuthServerOptions = {}): Promise<
       const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
       revocations.push({ token: text(params.token) ?? '', tokenTypeHint: text(params.token_type_hint), clientId: text(params.client_id) });
     });
+    if (options.sendsIss === false) {
+      p.use(async (ctx, next) => {
+        await next();
+        const location = ctx.response.get('location');
+        if (location && URL.canParse(location)) {
+          const url = new URL(location);
+          if (url.searchParams.has('iss')) {
+            url.searchParams.delete('iss');
+            ctx.set('location', url.toString());
+          }
+        }
+        if (ctx.oidc?.route === 'discovery' && typeof ctx.body === 'object' && ctx.body !== null) {
+          delete (ctx.body as Record<string, unknown>).authorization_response_iss_parameter_supported;
+        }
+      });
+    }
     return p;
   }
   const install = () => {
@@ -198,6 +227,7 @@ export async function startAuthServer(options: AuthServerOptions = {}): Promise<
   // The server's metadata as the standard for authorization servers has it, naming the token endpoint where it answers.
   async function serveMetadata(res: ServerResponse): Promise<void> {
     const doc = (await (await fetch(`${issuer}/.well-known/openid-configuration`)).json()) as Record<string, unknown>;
+    if (options.sendsIss === false) delete doc.authorization_response_iss_parameter_supported;
     const body = JSON.stringify({ ...doc, token_endpoint: `${tokenOrigin}/token` });
     res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' }).end(body);
   }
@@ -215,13 +245,14 @@ export async function startAuthServer(options: AuthServerOptions = {}): Promise<
     addResource(fhirBase) {
       if (!resources.includes(fhirBase)) resources.push(fhirBase);
     },
-    addRedirectUri(uri) {
-      if (redirectUris.has(uri)) return;
-      redirectUris.add(uri);
+    addRedirectUri(page) {
+      if (redirectPages.has(page)) return;
+      redirectPages.add(page);
       // Client metadata are fixed per provider instance; a new one shares the signing key.
       provider = makeProvider();
       install();
     },
+    redirectUriFor,
     setAccessTokenTtl(seconds) {
       accessTokenTtl = seconds;
     },

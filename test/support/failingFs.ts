@@ -5,14 +5,18 @@ import type { FileHandle, FileSystem } from '../../src/platform/fs';
 /**
  * The real Node file system. `failWrites(n)` makes the next n writes (to paths with that ending),
  * once `afterWrites` more have gone through, fail with half their bytes written; `fillDisk(bytes)` lets writes through until that many more
- * bytes are written, then fails each write with the part that still fit, until it is lifted.
+ * bytes are written, then fails each write with the part that still fit, until it is lifted. `holdNextWrite`
+ * keeps the next write to a path with that ending waiting at the disk until it is released (then it goes
+ * on, or fails as asked).
  */
 export function failingFs(): {
   fs: FileSystem;
   failWrites: (n: number, onlyPathsEndingWith?: string, afterWrites?: number) => void;
   fillDisk: (bytes: number | undefined, onlyPathsEndingWith?: string) => void;
   failTruncate: (on: boolean) => void;
+  holdNextWrite: (onlyPathsEndingWith: string) => { arrived: Promise<void>; release(): void };
 } {
+  let hold: { end: string; arrive: () => void; gate: Promise<void> } | undefined;
   let writesToFail = 0;
   let writesToPass = 0;
   let pathEnd = '';
@@ -29,6 +33,12 @@ export function failingFs(): {
     flush: handle.flush.bind(handle),
     close: handle.close.bind(handle),
     async write(bytes) {
+      if (hold && path.endsWith(hold.end)) {
+        const { arrive, gate } = hold;
+        hold = undefined;
+        arrive();
+        await gate;
+      }
       if (writesToFail > 0 && path.endsWith(pathEnd) && writesToPass > 0) writesToPass--;
       else if (writesToFail > 0 && path.endsWith(pathEnd)) {
         writesToFail--;
@@ -67,5 +77,13 @@ export function failingFs(): {
       pathEnd = end;
     },
     failTruncate: (on) => (truncateFails = on),
+    holdNextWrite: (end) => {
+      let release!: () => void;
+      let arrive!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const arrived = new Promise<void>((r) => (arrive = r));
+      hold = { end, arrive, gate };
+      return { arrived, release };
+    },
   };
 }

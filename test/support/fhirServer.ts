@@ -40,8 +40,19 @@ export interface FhirServerOptions {
   pageSize?: number;
   /** Answer a create with 201, a Location header and no body, and an update with 200 and no body. */
   createWithoutBody?: boolean;
-  /** A strict CORS policy: preflights allow only these request headers (else whatever is asked). */
+  /**
+   * A strict CORS policy: preflights allow only these request headers (else whatever is asked). A request
+   * from Node (no Origin, so no preflight was made) carrying any other header a browser would have
+   * preflighted fails as it would in a browser: unanswered, and never handled.
+   */
   corsRequestHeaders?: string[];
+  /**
+   * A strict CORS policy of the usual request headers only (accept, authorization, content-type and the
+   * CORS-safelisted ones), as many production servers have: preflights allow just those, and a request
+   * that carries another header (If-None-Exist, If-Match) gets no answer at all, as a browser that was
+   * refused the preflight gives the app none. Such requests are kept in `refused`, not handled.
+   */
+  strictCors?: boolean;
   /** Serve `.well-known/smart-configuration`: the authorization server's endpoints (true) or this document. */
   smartConfiguration?: boolean | Record<string, unknown>;
   /** Endpoints the capability statement names in place of the authorization server's (a server may name any). */
@@ -77,6 +88,8 @@ export interface FhirServer {
   repo: MemoryRepository;
   /** Every request received, in order (CORS preflights left out). */
   requests: RecordedRequest[];
+  /** Requests a strict CORS policy refused: never handled, never answered. */
+  refused: RecordedRequest[];
   options: FhirServerOptions;
   /** Store a resource directly; gives it back with its id. */
   seed<T extends Resource>(resource: T): Promise<T & { id: string }>;
@@ -90,6 +103,10 @@ export interface FhirServer {
 }
 
 const BASE_PATH = '/fhir';
+
+/** The request headers a strict CORS policy allows: the usual ones, and those the client sets itself. */
+export const STRICT_CORS_HEADERS = ['accept', 'authorization', 'content-type'];
+const ALWAYS_SENT = /^(accept-language|content-language|host|connection|content-length|user-agent|accept-encoding|origin|referer|pragma|cache-control|keep-alive|priority|dnt|sec-.*)$/;
 const FHIR_JSON = 'application/fhir+json; charset=utf-8';
 
 export async function startFhirServer(options: FhirServerOptions = {}): Promise<FhirServer> {
@@ -97,6 +114,7 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
   const router = new FhirRouter();
   const repo = new MemoryRepository();
   const requests: RecordedRequest[] = [];
+  const refused: RecordedRequest[] = [];
   let interceptor: Interceptor | undefined;
   let delay: Delay | undefined;
   let loses: ((req: RecordedRequest) => boolean) | undefined;
@@ -115,13 +133,23 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
     res.setHeader('access-control-expose-headers', 'location, content-location');
     if (req.method === 'OPTIONS') {
       res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE');
-      res.setHeader('access-control-allow-headers', options.corsRequestHeaders?.join(', ') ?? req.headers['access-control-request-headers'] ?? '*');
+      const allowed = options.strictCors ? STRICT_CORS_HEADERS : options.corsRequestHeaders;
+      res.setHeader('access-control-allow-headers', allowed?.join(', ') ?? req.headers['access-control-request-headers'] ?? '*');
       res.setHeader('access-control-max-age', '600');
       res.writeHead(204).end();
       return;
     }
+    if (options.corsRequestHeaders && req.headers.origin === undefined && !passesPreflight(req, options.corsRequestHeaders)) {
+      req.socket.destroy();
+      return;
+    }
     const body = await readBody(req);
     const recorded: RecordedRequest = { method: req.method ?? 'GET', url: req.url ?? '/', headers: { ...req.headers }, body };
+    if (options.strictCors && Object.keys(req.headers).some((h) => !STRICT_CORS_HEADERS.includes(h) && !ALWAYS_SENT.test(h))) {
+      refused.push(recorded);
+      res.socket?.destroy();
+      return;
+    }
     requests.push(recorded);
     const wait = delay?.(recorded);
     if (typeof wait === 'number') await new Promise((resolve) => setTimeout(resolve, wait));
@@ -250,6 +278,7 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
     baseUrl,
     repo,
     requests,
+    refused,
     options,
     seed: (resource) => repo.createResource(resource as never) as never,
     intercept(fn) {
@@ -267,6 +296,15 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
         http.close((err) => (err ? reject(err) : resolve()));
       }),
   };
+}
+
+// Headers the HTTP agent sets itself, and those a browser sends without a preflight.
+const NO_PREFLIGHT = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'user-agent', 'accept-encoding', 'accept-language', 'sec-fetch-mode', 'accept', 'content-language']);
+
+/** Whether a browser's preflight of this request would pass a policy allowing only `allowed` headers. */
+function passesPreflight(req: IncomingMessage, allowed: string[]): boolean {
+  const names = new Set(allowed.map((h) => h.toLowerCase()));
+  return Object.keys(req.headers).every((h) => NO_PREFLIGHT.has(h) || names.has(h));
 }
 
 function readBody(req: IncomingMessage): Promise<string> {

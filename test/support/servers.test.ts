@@ -72,9 +72,11 @@ describe('open FHIR server', () => {
 describe('secured FHIR server with the authorization server', () => {
   let auth: AuthServer;
   let fhir: FhirServer;
-  const redirect = 'http://127.0.0.1:1/callback';
+  const page = 'http://127.0.0.1:1/callback';
+  let redirect: string;
   beforeAll(async () => {
-    auth = await startAuthServer({ redirectUris: [redirect] });
+    auth = await startAuthServer({ redirectUris: [page] });
+    redirect = auth.redirectUriFor(page);
     fhir = await startFhirServer({ auth });
   });
   afterAll(async () => {

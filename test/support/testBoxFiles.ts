@@ -1,5 +1,8 @@
 // Test helper: hand-built box file bytes, for records written by other or older layouts.
 import { crc32 } from 'node:zlib';
+import { BinaryReaderImpl } from '../../src/kiln/binary/binaryReader';
+
+type ReaderRegistry = ConstructorParameters<typeof BinaryReaderImpl>[1];
 
 const enc = new TextEncoder();
 
@@ -50,4 +53,47 @@ export function concat(...parts: Uint8Array[]): Uint8Array {
     at += p.length;
   }
   return out;
+}
+
+/** A frame of a sound box file: where it lies, its key, and whether it is a deletion. */
+export interface LaidFrame {
+  at: number;
+  length: number;
+  key: number | string;
+  deleted: boolean;
+}
+
+/** The frames of a box file whose frames are all sound, in file order. */
+export function frameLayout(bytes: Uint8Array, registry: ReaderRegistry): LaidFrame[] {
+  const reader = new BinaryReaderImpl(bytes, registry);
+  const laid: LaidFrame[] = [];
+  for (let at = 0; at < bytes.length; ) {
+    const frame = reader.readFrame(at);
+    if (!frame) throw new Error(`No sound frame at ${at}`);
+    laid.push({ at, length: frame.length!, key: frame.key, deleted: frame.deleted });
+    at += frame.length!;
+  }
+  return laid;
+}
+
+/**
+ * What a compaction of a layout that knows no batch marks makes of a box file: the frame that holds
+ * each key's value, copied as it is, in file order; deletions (anchors and fences among them) gone,
+ * and no fence written.
+ */
+export function compactedByOlderLayout(bytes: Uint8Array, registry: ReaderRegistry): Uint8Array {
+  const laid = frameLayout(bytes, registry);
+  const current = new Map<number | string, LaidFrame>();
+  for (const f of laid) {
+    if (f.deleted) current.delete(f.key);
+    else current.set(f.key, f);
+  }
+  return concat(...laid.filter((f) => current.get(f.key) === f).map((f) => bytes.subarray(f.at, f.at + f.length)));
+}
+
+/** A frame whose length and checksum fit a value of a type no adapter reads: its box does not open. */
+export function undecodableFrame(): Uint8Array {
+  const body = Uint8Array.from([0, 0, 0, 0, 0, 1, 0, 0, 0, 60]);
+  body[0] = body.length + 4;
+  return Uint8Array.from([...body, ...u32(crc32(body))]);
 }

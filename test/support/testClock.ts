@@ -2,11 +2,16 @@ import type { FrameClock } from '../../src/kit/date_picker/animator';
 
 /** A frame clock moved by hand, for driving the picker's animations in tests. */
 export class ManualFrameClock implements FrameClock {
+  /** The patient's ask for less motion. */
+  reduced = false;
   private time = 0;
   private callbacks = new Map<number, () => void>();
   private nextId = 1;
   now(): number {
     return this.time;
+  }
+  reducedMotion(): boolean {
+    return this.reduced;
   }
   requestFrame(callback: () => void): () => void {
     const id = this.nextId++;

@@ -27,6 +27,8 @@ export interface TestWorldOptions {
   primary?: string;
   /** Largest page the servers answer a search with. */
   pageSize?: number;
+  /** The servers that have a strict CORS policy (see `FhirServerOptions.strictCors`). */
+  strictCors?: readonly string[];
 }
 
 export interface TestWorld {
@@ -74,7 +76,10 @@ export async function openTestWorld(options: TestWorldOptions = {}): Promise<Tes
   await openDevice();
 
   for (const name of options.servers ?? []) {
-    const fhir = await startFhirServer(options.pageSize === undefined ? {} : { pageSize: options.pageSize });
+    const fhir = await startFhirServer({
+      ...(options.pageSize === undefined ? {} : { pageSize: options.pageSize }),
+      ...(options.strictCors?.includes(name) ? { strictCors: true } : {}),
+    });
     const patient = await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }] });
     fhir.requests.length = 0;
     const connection = connectionTo(fhir.baseUrl, {

@@ -79,6 +79,11 @@ export class ActivityTable extends KilnObject {
   declare isModOverride: boolean | null;
   /** A minutes row's vigorous minutes were typed by the patient. */
   declare isVigOverride: boolean | null;
+  /**
+   * What of the row is still to be sent, and where: "<part> <server URL>" pairs (see `outbox.ts`), written
+   * with the change that makes them. None on rows of older builds: those follow `isSync`.
+   */
+  declare outbox: string[] | null;
 
   constructor(params?: ActivityTableParams) {
     super();
@@ -123,6 +128,7 @@ export const activityTableLayout = new RecordLayout<ActivityTable>('ActivityTabl
   [33, 'syncId', 'text', NULLABLE, null],
   [34, 'isModOverride', 'bool', NULLABLE, null],
   [35, 'isVigOverride', 'bool', NULLABLE, null],
+  [36, 'outbox', 'textList', NULLABLE, null],
 ]);
 
 export class ActivityTableAdapter extends RecordAdapter<ActivityTable> {

@@ -59,6 +59,8 @@ export class MonthlyLogTableData extends KilnObject {
   declare identifierDataStrength: IdentifierTable[];
   /** The UUID the month's Observations are identified by on every server; made at its first upload. */
   declare syncId: string | null;
+  /** What of the month is still to be sent, and where ("<measure> <server URL>"); none on older rows, which follow the synced flags. */
+  declare outbox: string[] | null;
 
   constructor(params?: MonthlyLogTableDataParams) {
     super();
@@ -104,6 +106,7 @@ export const monthlyLogLayout = new RecordLayout<MonthlyLogTableData>('MonthlyLo
   [34, 'identifierDataAvgMInPerWeek', listOf(IdentifierTable), REQUIRED, []],
   [35, 'identifierDataStrength', listOf(IdentifierTable), REQUIRED, []],
   [36, 'syncId', 'text', NULLABLE, null],
+  [37, 'outbox', 'textList', NULLABLE, null],
 ]);
 
 export class MonthlyLogTableDataAdapter extends RecordAdapter<MonthlyLogTableData> {

@@ -69,13 +69,27 @@ export class BackendManager {
     }
   }
 
+  /**
+   * A share of the store lock of directory `path`, once another opener (another tab) that holds it has
+   * let go: boxes opened while it is held share it, so the store is had whole.
+   */
+  async waitForStore(path: string): Promise<StoreHold> {
+    if (path.endsWith(this.delimiter)) path = path.slice(0, -1);
+    if (!this.#directories.has(path)) {
+      if (!(await this.fs.exists(path))) await this.fs.createDirectory(path);
+      this.#directories.add(path);
+    }
+    return this.#holdStore(path, true);
+  }
+
   /** A share of the store lock of directory `path`, taken when no box of it holds it yet. */
-  async #holdStore(path: string): Promise<StoreHold> {
+  async #holdStore(path: string, wait = false): Promise<StoreHold> {
     let store = this.#stores.get(path);
     if (!store) {
       const releasing = this.#releasing.get(path);
       const lockPath = `${path}/${STORE_LOCK_FILE}`;
-      const lock = releasing ? releasing.then(() => this.fs.lock(lockPath)) : this.fs.lock(lockPath);
+      const take = () => this.fs.lock(lockPath, { wait });
+      const lock = releasing ? releasing.then(take) : take();
       store = { lock, holders: 0 };
       this.#stores.set(path, store);
     }

@@ -440,15 +440,24 @@ export class BinaryReaderImpl implements BinaryReader {
     return this.registry.findAdapterForTypeId(tag)?.adapter;
   }
 
-  // The frame's length when the frame at `frameOffset` is sound (long enough, inside the
-  // image, its checksum right), else 0; when sound, the reader stands at its key, limited to it.
-  #enterFrame(frameOffset: number): number {
+  /**
+   * The length of the frame at `frameOffset` when it is sound (long enough, inside the image, its
+   * checksum right), else 0. The reader's position is left as it was.
+   */
+  soundFrameLength(frameOffset: number): number {
     const size = this.bufferLength;
     if (size - frameOffset < 4) return 0;
     const length = this.#view.getUint32(frameOffset, true);
     if (length < 8 || frameOffset + length > size) return 0;
     const stored = this.#view.getUint32(frameOffset + length - 4, true);
-    if (Crc32.compute(this.buffer, frameOffset, length - 4) !== stored) return 0;
+    return Crc32.compute(this.buffer, frameOffset, length - 4) === stored ? length : 0;
+  }
+
+  // The frame's length when the frame at `frameOffset` is sound, else 0; when sound, the reader
+  // stands at its key, limited to it. `known` is its length when that was found sound already.
+  #enterFrame(frameOffset: number, known = 0): number {
+    const length = known || this.soundFrameLength(frameOffset);
+    if (length === 0) return 0;
     this.offset = frameOffset + 4;
     this.limit = this.bufferLength;
     this.#depth = 0;
@@ -478,10 +487,10 @@ export class BinaryReaderImpl implements BinaryReader {
    * Loads the frame at `frameOffset` into `into`, as the open does: a value that checks out on
    * its bytes is left unbuilt, as the frame's offset; one that cannot be vouched for is read at
    * once, so that it fails here if it fails at all. Returns the frame's length, or 0 when the
-   * frame is bad.
+   * frame is bad. `soundLength`, when given, is the frame's length as already found sound.
    */
-  loadFrame(frameOffset: number, into: FrameLoader): number {
-    const length = this.#enterFrame(frameOffset);
+  loadFrame(frameOffset: number, into: FrameLoader, soundLength = 0): number {
+    const length = this.#enterFrame(frameOffset, soundLength);
     if (length === 0) return 0;
     try {
       const key = this.readKey();
@@ -510,8 +519,8 @@ export class BinaryReaderImpl implements BinaryReader {
    * Where the value of the sound frame at `frameOffset` ends (where its key ends, for a deletion),
    * or -1 when the frame is bad or does not decode. The reader's position is left after the frame.
    */
-  valueEndAt(frameOffset: number): number {
-    const length = this.#enterFrame(frameOffset);
+  valueEndAt(frameOffset: number, soundLength = 0): number {
+    const length = this.#enterFrame(frameOffset, soundLength);
     if (length === 0) return -1;
     try {
       this.readKey();

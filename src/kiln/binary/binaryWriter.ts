@@ -304,17 +304,24 @@ export class BinaryWriterImpl implements BinaryWriter {
    * Writes one whole frame and returns its length. `trailer` bytes are left (as zeros) between the
    * value and the checksum, where readers ignore them; a value frame only.
    */
-  writeFrame(frame: Frame, trailer = 0): number {
+  /**
+   * One whole frame; returns its length. A value frame may carry a trailer of two 32-bit words
+   * between its value and its checksum, which readers skip.
+   */
+  writeFrame(frame: Frame, trailer?: readonly [number, number]): number {
     const start = this.offset;
     this.#depth = 0;
     this.#reserve(4);
     this.offset += 4;
     this.writeKey(frame.key);
-    if (!frame.deleted) this.write(frame.value);
-    if (trailer > 0 && !frame.deleted) {
-      this.#reserve(trailer);
-      this.buffer.fill(0, this.offset, this.offset + trailer);
-      this.offset += trailer;
+    if (!frame.deleted) {
+      this.write(frame.value);
+      if (trailer) {
+        this.#reserve(8);
+        this.#view.setUint32(this.offset, trailer[0], true);
+        this.#view.setUint32(this.offset + 4, trailer[1], true);
+        this.offset += 8;
+      }
     }
     const length = this.offset - start + 4;
     this.#view.setUint32(start, uint32(length, 'Frame length'), true);

@@ -6,7 +6,7 @@ import { BinaryWriterImpl, Crc32, Frame, KilnError, KilnImpl, KilnListImpl, Kiln
 import { nodeFileSystem } from '../../platform/fs/node';
 import type { FileSystem } from '../../platform/fs';
 import { failingFs } from '../../../test/support/failingFs';
-import { BATCH_MAGIC, BATCH_TRAILER, COMPACTION_FENCE_KEY } from '../io/batchMarks';
+import { BATCH_MAGIC, COMPACTION_FENCE_KEY, MEMBER_MAGIC, anchorKey } from '../io/batchMarks';
 
 let dir: string;
 let kiln: KilnImpl;
@@ -30,12 +30,23 @@ function frames(...list: Frame[]): Uint8Array {
   return writer.toBytes().slice();
 }
 
-/** A batch as a box appends it: a batch of several value frames says its length in its first frame. */
-function batch(...list: Frame[]): Uint8Array {
+/** A batch as a box appends it: several frames go behind an anchor, each value frame naming the batch. */
+function batch(id: number, ...list: Frame[]): Uint8Array {
+  return list.length === 1 ? frames(...list) : kept(id, ...list);
+}
+/** What a compaction keeps of a batch: its frames left, behind an anchor that says so. */
+function kept(id: number, ...list: Frame[]): Uint8Array {
+  const body = new BinaryWriterImpl(kiln);
+  for (const frame of list) body.writeFrame(frame, [id, MEMBER_MAGIC]);
+  const anchor = new BinaryWriterImpl(kiln);
+  anchor.writeFrame(Frame.deletion(anchorKey({ id, count: list.length, bytes: body.offset }, 7)));
+  return concat(anchor.toBytes(), body.toBytes());
+}
+/** A batch of the previous layout, its first frame saying how long the batch is. */
+function legacyBatch(...list: Frame[]): Uint8Array {
   const writer = new BinaryWriterImpl(kiln);
-  const marked = list.length > 1 && !list[0]!.deleted;
-  const lengths = list.map((frame, i) => writer.writeFrame(frame, marked && i === 0 ? BATCH_TRAILER : 0));
-  if (marked) writer.setFrameTrailer(0, lengths[0]!, writer.offset, BATCH_MAGIC);
+  const lengths = list.map((frame, i) => writer.writeFrame(frame, i === 0 ? [0, 0] : undefined));
+  writer.setFrameTrailer(0, lengths[0]!, writer.offset, BATCH_MAGIC);
   return writer.toBytes().slice();
 }
 /** What a compaction ends its file with. */
@@ -128,7 +139,7 @@ describe('box operations', () => {
   test('a batch is one frame per entry, written together', async () => {
     const box = await kiln.openBox('batch');
     await box.putAll(new Map([[1, 'a'], [2, 'b']]));
-    expect(await readFile(fileOf('batch'))).toEqual(Buffer.from(batch(new Frame(1, 'a'), new Frame(2, 'b'))));
+    expect(await readFile(fileOf('batch'))).toEqual(Buffer.from(batch(0, new Frame(1, 'a'), new Frame(2, 'b'))));
   });
 
   test('batches encoded one after another hold only their own bytes', async () => {
@@ -145,9 +156,9 @@ describe('box operations', () => {
     await box.putAll(huge);
     await box.put(2, 'c');
     const expected = joined(
-      batch(...[...long].map(([k, v]) => new Frame(k, v))),
-      batch(new Frame(0, 'a'), new Frame(1, 'b')),
-      batch(...[...huge].map(([k, v]) => new Frame(k, v))),
+      batch(0, ...[...long].map(([k, v]) => new Frame(k, v))),
+      batch(1, new Frame(0, 'a'), new Frame(1, 'b')),
+      batch(2, ...[...huge].map(([k, v]) => new Frame(k, v))),
       frames(new Frame(2, 'c')),
     );
     expect(Buffer.compare(await readFile(fileOf('reuse')), Buffer.from(expected))).toBe(0);
@@ -203,7 +214,9 @@ describe('compaction', () => {
     [100, 60, false],
   ])('%i entries with %i replaced: compacted %s', async (entries, replaced, compacted) => {
     await boxWithReplacements(entries, replaced);
-    const live = frames(...Array.from({ length: entries }, (_, i) => new Frame(i, i < replaced ? -i : i)));
+    // What is left of the first batch behind its anchor, then the replacements.
+    const untouched = Array.from({ length: entries - replaced }, (_, i) => new Frame(replaced + i, replaced + i));
+    const live = joined(kept(0, ...untouched), frames(...Array.from({ length: replaced }, (_, i) => new Frame(i, -i))));
     expect((await size('cmp')) === live.length + FENCE.length).toBe(compacted);
   });
 
@@ -242,7 +255,14 @@ describe('compaction', () => {
     const order = [...expected.keys()].sort((a, b) => inFile(a) - inFile(b) || (a < b ? -1 : 1));
     const live = order.filter((k) => inFile(k) === 0).concat(order.filter((k) => inFile(k) === 1));
     // The deletions compacted the box already, before "late" was written.
-    const want = joined(frames(...live.map((k) => new Frame(k, expected.get(k)))), FENCE, frames(new Frame('late', 'x')));
+    const first = live.filter((k) => inFile(k) === 0);
+    const again = live.filter((k) => inFile(k) === 1);
+    const want = joined(
+      kept(0, ...first.map((k) => new Frame(k, expected.get(k)))),
+      frames(...again.map((k) => new Frame(k, expected.get(k)))),
+      FENCE,
+      frames(new Frame('late', 'x')),
+    );
     const got = await readFile(fileOf('big'));
     // Compared as a whole, but without printing megabytes on a mismatch.
     expect(got.length).toBe(want.length);
@@ -486,8 +506,8 @@ describe('values checked at open, built when first read', () => {
     expect(again.get(7)).toBe('v7');
     await again.compact();
     const expected = Array.from({ length: 19 }, (_, i) => (i < 5 ? `w${i}` : `v${i}`));
-    // The second batch is whole, so its first frame keeps its mark.
-    const live = joined(frames(...expected.slice(5).map((v, i) => new Frame(i + 5, v))), batch(...expected.slice(0, 5).map((v, i) => new Frame(i, v))), FENCE);
+    // What is left of each batch, behind an anchor that says so, in file order.
+    const live = joined(kept(0, ...expected.slice(5).map((v, i) => new Frame(i + 5, v))), kept(1, ...expected.slice(0, 5).map((v, i) => new Frame(i, v))), FENCE);
     expect(await readFile(fileOf('lc'))).toEqual(live);
     expect([...again.values]).toEqual(expected);
     await again.put(3, 'x');
@@ -572,7 +592,7 @@ describe('failed appends', () => {
 
     expect(await box.addAndPutAll(['two', 'three'], [[1, 'new one']])).toEqual([4, 5]);
     expect(await readFile(fileOf('mixed'))).toEqual(
-      joined(batch(new Frame(0, 'old zero'), new Frame(1, 'old one')), batch(new Frame(1, 'new one'), new Frame(4, 'two'), new Frame(5, 'three'))),
+      joined(batch(0, new Frame(0, 'old zero'), new Frame(1, 'old one')), batch(1, new Frame(1, 'new one'), new Frame(4, 'two'), new Frame(5, 'three'))),
     );
     expect([...(await reopen<string>('mixed')).values]).toEqual(['old zero', 'new one', 'two', 'three']);
   });
@@ -627,18 +647,22 @@ describe('failed appends', () => {
     const box = await kiln.openBox<number>('again');
     await box.putAll(Array.from({ length: 100 }, (_, i) => [i, i] as const));
     for (let i = 0; i < 10; i++) await box.put(i, -i);
-    const live = () => frames(...Array.from({ length: 100 }, (_, i) => new Frame(i, i < 10 ? -i : i))).length + FENCE.length;
+    // What is left of the batch behind its anchor, then the single replacements.
+    const live = (replaced: number) =>
+      kept(0, ...Array.from({ length: 100 - replaced }, (_, i) => new Frame(replaced + i, replaced + i))).length +
+      frames(...Array.from({ length: replaced }, (_, i) => new Frame(i, -i))).length +
+      FENCE.length;
     faulty.failWrites(1, '.kilnc');
     await expect(box.compact()).rejects.toThrow('disk full');
     await box.compact();
-    expect(await size('again')).toBe(live());
+    expect(await size('again')).toBe(live(10));
 
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     faulty.failWrites(1, '.kilnc');
     for (let i = 0; i < 61; i++) await box.put(i, -i); // the 61st write's compaction fails
     await box.put(61, -61); // and the next write's runs
     log.mockRestore();
-    expect(await size('again')).toBe(frames(...Array.from({ length: 100 }, (_, i) => new Frame(i, i < 62 ? -i : i))).length + FENCE.length);
+    expect(await size('again')).toBe(live(62));
   });
 
   test('compact() resolves once a compaction that began after the call has finished', async () => {

@@ -62,7 +62,7 @@ describe('reading damaged files', () => {
     );
   });
 
-  test('a cut drops the torn frame only; a changed byte drops its frame only, and the frames after it are read', () => {
+  test('a cut drops the torn frame only; a changed byte drops its frame only, the last one too, and the frames after it are read', () => {
     fc.assert(
       fc.property(
         fc.array(frameArb, { minLength: 1, maxLength: 12 }),
@@ -83,15 +83,14 @@ describe('reading damaged files', () => {
           // The frame the damage lies in; for a cut, the frames that stay whole.
           const hit = starts.filter((s) => s <= at).length - 1;
           const intact = starts.filter((s, i) => (starts[i + 1] ?? bytes.length) <= at).length;
-          const last = hit === list.length - 1;
           const result = load(damaged);
           if (cut) {
             expect(result.recovery).toBe(starts[intact] === at ? -1 : starts[intact]);
             expect(result.damaged).toEqual([]);
           } else {
-            // A damaged last frame cannot be told from a torn append, and goes as one.
-            expect(result.recovery).toBe(last ? starts[hit] : -1);
-            expect(result.damaged).toEqual(last ? [] : [[starts[hit], starts[hit + 1]]]);
+            // A damaged last frame is whole, its length reaching the end of the file: damage, not a cut.
+            expect(result.recovery).toBe(-1);
+            expect(result.damaged).toEqual([[starts[hit], starts[hit + 1] ?? bytes.length]]);
           }
           const survivors = cut ? list.slice(0, intact) : list.filter((_, i) => i !== hit);
           const expected = load(encode(survivors)).keystore;

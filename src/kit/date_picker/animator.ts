@@ -3,6 +3,8 @@ export interface FrameClock {
   now(): number;
   /** Calls back on the next frame; returns a cancel function. */
   requestFrame(callback: () => void): () => void;
+  /** True while the patient has asked the phone for less motion: every run then ends at once. */
+  reducedMotion?(): boolean;
 }
 
 export type Curve = (t: number) => number;
@@ -53,7 +55,7 @@ export class TweenAnimator {
     this.to = to;
     this.onTick = onTick;
     this.onDone = onDone ?? null;
-    if (from === to || durationMs <= 0) {
+    if (from === to || durationMs <= 0 || this.clock.reducedMotion?.()) {
       this.finish();
       return;
     }

@@ -116,6 +116,18 @@ describe('paging', () => {
     expect([monthOf(-1), monthOf(0), monthOf(1)]).toEqual(['2024-11', '2024-12', '2025-01']);
   });
 
+  test('with less motion asked for, a page turn and a drag\'s end land at once, with no frame between', () => {
+    const p = makePicker(d(2025, 1, 10));
+    p.clock.reduced = true;
+    const s = p.state.scroll;
+    p.state.controller.forwardNavigation!();
+    expect([p.header(), s.position, s.isSliding]).toEqual(['2025-02', 0, false]);
+    s.dragStart(100);
+    s.dragUpdate(-100);
+    s.dragEnd(0);
+    expect([p.header(), s.position, s.isSliding]).toEqual(['2025-03', 0, false]);
+  });
+
   test('drag ends: half a page or a fling turns, less snaps back, nothing passes the limits', () => {
     const cases: [Date, number, number, string][] = [
       [d(2025, 1, 10), -175, 0, '2025-02'],

@@ -73,6 +73,8 @@ export class LxDateRangePickerState {
   /** Opacity of the page area; the view-change fade drives it. */
   opacity = 1;
   isRtl = false;
+  /** The patient's text size as a factor of the usual; the weekday row grows with it. */
+  textFactor = 1;
   readonly scroll: PickerScrollViewState;
   private readonly fade: TweenAnimator;
   private readonly revision = observable.box(0);
@@ -120,6 +122,11 @@ export class LxDateRangePickerState {
   update(): void {
     if (this.disposed) return;
     runInAction(() => this.revision.set(this.revision.get() + 1));
+  }
+
+  /** The height of the weekday row as drawn: the setting's, grown with the text. */
+  get viewHeaderHeight(): number {
+    return this.settings.monthViewSettings.viewHeaderHeight * this.textFactor;
   }
 
   dispose(): void {

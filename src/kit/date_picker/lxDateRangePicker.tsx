@@ -1,11 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent as ReactFocusEvent, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import { Button, ButtonBase } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { format } from 'date-fns';
 import type { FrameClock } from './animator';
+import { installedSystemUi } from '../../platform/state';
+import { PICKER_MIN_HEIGHT } from '../pickerSize';
 import { LxDateRangePickerState, type LxDateRangePickerSettings, type PickerSelectionValue } from './datePickerState';
 import {
   DateRangePickerNavigationDirection,
@@ -18,7 +20,7 @@ import {
 import { DateRangePickerHelper as H } from './pickerHelper';
 import type { DateRangePickerSelectionChangedArgs } from './pickerDateRange';
 import { toolkitThemeFromMui } from './pickerTheme';
-import { MonthPage, YearPage, arrowColor, textCss } from './pickerViews';
+import { MonthPage, YearPage, arrowColor, textCss, useShortWhenCut } from './pickerViews';
 import {
   cssColor,
   resolvePickerTheme,
@@ -31,6 +33,7 @@ import {
 
 const browserClock: FrameClock = {
   now: () => performance.now(),
+  reducedMotion: () => installedSystemUi()?.prefersReducedMotion() ?? false,
   requestFrame: (cb) => {
     const id = requestAnimationFrame(() => cb());
     return () => cancelAnimationFrame(id);
@@ -47,13 +50,14 @@ export interface LxDateRangePickerProps {
   yearCellStyle: DateRangePickerYearCellStyle;
   /** Chooses another selection mode; the app itself always picks one date. */
   selectionMode?: DateRangePickerSelectionMode;
-  /** The field's own date: the keyboard starts there while nothing is selected (today when absent). */
+  /** The field's own date: the picker opens on its month, and the keyboard starts there while nothing is selected (today when absent). */
   initialFocusDate?: Date | null;
 }
 
 /** The app's calendar picker: one date in the month view, with Ok and Cancel. */
 export function LxDateRangePicker(props: LxDateRangePickerProps) {
-  const [initialDisplayDate] = useState(() => new Date());
+  // It opens on the month of the field's date, where the patient is looking; today without one.
+  const [initialDisplayDate] = useState(() => props.initialFocusDate ?? new Date());
   const settings: LxDateRangePickerSettings = {
     initialView: DateRangePickerView.month,
     selectionMode: props.selectionMode ?? DateRangePickerSelectionMode.single,
@@ -78,6 +82,12 @@ export function LxDateRangePicker(props: LxDateRangePickerProps) {
     onCancel: props.onCancel,
   };
   return <InnerDateRangePicker settings={settings} />;
+}
+
+/** The patient's text size as a factor of the usual 16 px. */
+function rootTextFactor(): number {
+  const px = typeof document === 'undefined' ? NaN : parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(px) && px > 0 ? Math.max(1, px / 16) : 1;
 }
 
 const MIN_DATE = new Date(1900, 0, 1);
@@ -116,17 +126,20 @@ export const InnerDateRangePicker = observer(function InnerDateRangePicker({ set
   void state.version;
 
   const width = size?.width ?? 0;
+  // The header and the buttons grow with the patient's text size, so their words are never cut.
+  const text = rootTextFactor();
+  state.textFactor = text;
   // Unbounded space does not arise for a block box; a box without height gets the picker's minimum.
-  const height = size && size.height > 0 ? size.height : 300;
-  const headerHeight = 40;
-  const buttonsHeight = Math.max(50, height * 0.1);
+  const height = size && size.height > 0 ? size.height : 300 * text;
+  const headerHeight = 40 * text;
+  const buttonsHeight = Math.max(50 * text, height * 0.1);
   const pageHeight = height - headerHeight - buttonsHeight;
   state.scroll.setSize(width, pageHeight);
   const buttonColor =
     (theme.todayHighlightColor >>> 24) !== 0 ? cssColor(theme.todayHighlightColor) : theme.todayTextStyle.color !== undefined ? cssColor(theme.todayTextStyle.color) : 'blue';
 
   return (
-    <div ref={boxRef} dir={isRtl ? 'rtl' : 'ltr'} style={{ position: 'relative', width: '100%', height: '100%', minHeight: 300, background: cssColor(settings.backgroundColor), overflow: 'hidden' }}>
+    <div ref={boxRef} dir={isRtl ? 'rtl' : 'ltr'} style={{ position: 'relative', width: '100%', height: '100%', minHeight: PICKER_MIN_HEIGHT, background: cssColor(settings.backgroundColor), overflow: 'hidden' }}>
       {size && (
         <>
           <PickerHeader state={state} theme={theme} width={width} height={headerHeight} />
@@ -147,13 +160,14 @@ export const InnerDateRangePicker = observer(function InnerDateRangePicker({ set
   );
 });
 
-export function headerText(dates: Date[], view: DateRangePickerView): string {
+/** The header's words for the page in view; `short` names the month by its abbreviation. */
+export function headerText(dates: Date[], view: DateRangePickerView, short = false): string {
   const mid = dates[Math.trunc(dates.length / 2)];
   if (!mid) return '';
   const y = mid.getFullYear();
   switch (view) {
     case DateRangePickerView.month:
-      return `${format(mid, 'MMMM')} ${y}`;
+      return `${format(mid, short ? 'MMM' : 'MMMM')} ${y}`;
     case DateRangePickerView.year:
       return String(y);
     case DateRangePickerView.decade:
@@ -170,6 +184,9 @@ const PickerHeader = observer(function PickerHeader({ state, theme, width, heigh
   const arrowWidth = Math.min(50, width / 6);
   const dates = state.headerVisibleDates;
   const text = headerText(dates, state.view);
+  // A month's name too long for the header at the patient's text size is said in full and shown short.
+  const titleRef = useRef<HTMLDivElement>(null);
+  const short = useShortWhenCut(titleRef, `${Math.round(width)}:${text}`);
   const canNext = H.canMoveToNextView(state.view, state.maxDate, dates);
   const canPrevious = H.canMoveToPreviousView(state.view, state.minDate, dates);
   const arrow = (kind: 'Backward' | 'Forward', enabled: boolean) => (
@@ -196,12 +213,13 @@ const PickerHeader = observer(function PickerHeader({ state, theme, width, heigh
       style={{ position: 'absolute', left: 0, top: 0, width, height, display: 'flex', alignItems: 'center', background, cursor: 'pointer' }}
     >
       <div
+        ref={titleRef}
         role="heading"
         aria-level={2}
         aria-label={text.replaceAll('-', 'to')}
         style={{ width: width - 2 * arrowWidth, height, display: 'flex', alignItems: 'center', overflow: 'hidden', boxSizing: 'border-box', padding: '0 10px', textAlign: 'left', ...textCss(theme.headerTextStyle, 1) }}
       >
-        <span aria-hidden>{text}</span>
+        <span aria-hidden>{short ? headerText(dates, state.view, true) : text}</span>
       </div>
       {arrow('Backward', canPrevious)}
       {arrow('Forward', canNext)}
@@ -231,23 +249,21 @@ function velocityOf(samples: { t: number; x: number }[], upTime: number): number
   return dt > 0 ? ((last.x - first.x) / dt) * 1000 : 0;
 }
 
-const PickerScrollArea = observer(function PickerScrollArea({ state, theme, width, height }: { state: LxDateRangePickerState; theme: ResolvedPickerTheme; width: number; height: number }) {
-  void state.version;
-  const scroll = state.scroll;
-  const focusRef = useRef<HTMLDivElement>(null);
-  const track = useRef<PointerTrack | null>(null);
-  // A tap (or drag) the pointer handlers dealt with is followed by a click, which must not act again.
-  const pointerDealtAt = useRef(-Infinity);
-  const tabStopCell = () => focusRef.current?.querySelector<HTMLElement>('[data-page="current"] [tabindex="0"]') ?? null;
+/**
+ * Keeps the keyboard focus on the current page's tab stop: the state asks for it through
+ * `requestFocus`, and it follows the stop (a step of the arrows, a new page or view) once the
+ * pages stand still. The returned handlers note whether the focus is in the pages, where it
+ * stays when the cell holding it is redrawn away.
+ */
+function usePageFocus(scroll: LxDateRangePickerState['scroll'], areaRef: RefObject<HTMLDivElement | null>) {
+  const tabStopCell = () => areaRef.current?.querySelector<HTMLElement>('[data-page="current"] [tabindex="0"]') ?? null;
   scroll.requestFocus = () => {
-    const target = tabStopCell() ?? focusRef.current;
+    const target = tabStopCell() ?? areaRef.current;
     if (target && target !== document.activeElement) target.focus({ preventScroll: true });
   };
-  // Whether the keyboard focus is in the pages: it stays there when the cell holding it is redrawn away.
   const focusInside = useRef(false);
-  // The keyboard focus follows the tab stop (a step of the arrows, a new page or view), once the pages stand still.
   useLayoutEffect(() => {
-    const area = focusRef.current;
+    const area = areaRef.current;
     const active = document.activeElement;
     if (!area || scroll.isSliding) return;
     const lost = !active || active === document.body;
@@ -255,48 +271,73 @@ const PickerScrollArea = observer(function PickerScrollArea({ state, theme, widt
     const stop = tabStopCell();
     if (stop && stop !== active) stop.focus({ preventScroll: true });
   });
+  return {
+    onFocus: () => (focusInside.current = true),
+    onBlur: (e: ReactFocusEvent<HTMLDivElement>) => {
+      if (e.relatedTarget && !e.currentTarget.contains(e.relatedTarget as Node)) focusInside.current = false;
+    },
+  };
+}
 
-  const localX = (e: ReactPointerEvent) => e.clientX - (focusRef.current?.getBoundingClientRect().left ?? 0);
-  const localY = (e: ReactPointerEvent) => e.clientY - (focusRef.current?.getBoundingClientRect().top ?? 0);
+/**
+ * Pointer handling of the pages: a horizontal drag past the slop slides them and flings on
+ * release; a press that does not drag is a tap on a cell. The click that follows a pointer the
+ * handlers dealt with is swallowed, so it does not act again.
+ */
+function usePageDrag(scroll: LxDateRangePickerState['scroll'], areaRef: RefObject<HTMLDivElement | null>) {
+  const track = useRef<PointerTrack | null>(null);
+  const pointerDealtAt = useRef(-Infinity);
+  const localX = (e: ReactPointerEvent) => e.clientX - (areaRef.current?.getBoundingClientRect().left ?? 0);
+  const localY = (e: ReactPointerEvent) => e.clientY - (areaRef.current?.getBoundingClientRect().top ?? 0);
+  return {
+    onClickCapture: (e: ReactMouseEvent<HTMLDivElement>) => {
+      if (performance.now() - pointerDealtAt.current > CLICK_AFTER_POINTER_MS) return;
+      pointerDealtAt.current = -Infinity;
+      e.stopPropagation();
+    },
+    onPointerDown: (e: ReactPointerEvent<HTMLDivElement>) => {
+      pointerDealtAt.current = -Infinity;
+      if (e.button !== 0) return;
+      track.current = { id: e.pointerId, startX: e.clientX, startY: e.clientY, dragging: false, samples: [{ t: e.timeStamp, x: e.clientX }] };
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    },
+    onPointerMove: (e: ReactPointerEvent<HTMLDivElement>) => {
+      const t = track.current;
+      if (!t || t.id !== e.pointerId) return;
+      t.samples.push({ t: e.timeStamp, x: e.clientX });
+      if (t.samples.length > 20) t.samples.shift();
+      if (!t.dragging) {
+        const dx = e.clientX - t.startX;
+        if (Math.abs(dx) <= DRAG_SLOP || Math.abs(dx) < Math.abs(e.clientY - t.startY)) return;
+        t.dragging = true;
+        scroll.dragStart(e.clientX);
+      }
+      scroll.dragUpdate(e.clientX);
+    },
+    onPointerUp: (e: ReactPointerEvent<HTMLDivElement>) => {
+      const t = track.current;
+      if (!t || t.id !== e.pointerId) return;
+      track.current = null;
+      pointerDealtAt.current = performance.now();
+      if (t.dragging) {
+        scroll.dragEnd(velocityOf(t.samples, e.timeStamp));
+      } else {
+        scroll.handleTap(localX(e), localY(e));
+      }
+    },
+    onPointerCancel: () => {
+      if (track.current?.dragging) scroll.dragEnd(0);
+      track.current = null;
+    },
+  };
+}
 
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    pointerDealtAt.current = -Infinity;
-    if (e.button !== 0) return;
-    track.current = { id: e.pointerId, startX: e.clientX, startY: e.clientY, dragging: false, samples: [{ t: e.timeStamp, x: e.clientX }] };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-  };
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const t = track.current;
-    if (!t || t.id !== e.pointerId) return;
-    t.samples.push({ t: e.timeStamp, x: e.clientX });
-    if (t.samples.length > 20) t.samples.shift();
-    if (!t.dragging) {
-      const dx = e.clientX - t.startX;
-      if (Math.abs(dx) <= DRAG_SLOP || Math.abs(dx) < Math.abs(e.clientY - t.startY)) return;
-      t.dragging = true;
-      scroll.dragStart(e.clientX);
-    }
-    scroll.dragUpdate(e.clientX);
-  };
-  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const t = track.current;
-    if (!t || t.id !== e.pointerId) return;
-    track.current = null;
-    pointerDealtAt.current = performance.now();
-    if (t.dragging) {
-      scroll.dragEnd(velocityOf(t.samples, e.timeStamp));
-    } else {
-      scroll.handleTap(localX(e), localY(e));
-    }
-  };
-  const onPointerCancel = () => {
-    if (track.current?.dragging) scroll.dragEnd(0);
-    track.current = null;
-  };
-
+/** The three page slots (previous, current, next), drawn where the slide has put them. */
+function pageSlots(state: LxDateRangePickerState, theme: ResolvedPickerTheme, width: number, height: number) {
+  const scroll = state.scroll;
   // In slot order, so turning a page moves no element (a moved element would drop the keyboard focus).
   const offsets = new Map(([-1, 0, 1] as const).map((offset) => [scroll.slotAt(offset), offset]));
-  const pages = ([0, 1, 2] as const).map((slot) => {
+  return ([0, 1, 2] as const).map((slot) => {
     const offset = offsets.get(slot)!;
     const dates = scroll.slots[slot];
     const left = offset * width + scroll.position;
@@ -324,21 +365,22 @@ const PickerScrollArea = observer(function PickerScrollArea({ state, theme, widt
       </div>
     );
   });
+}
 
+const PickerScrollArea = observer(function PickerScrollArea({ state, theme, width, height }: { state: LxDateRangePickerState; theme: ResolvedPickerTheme; width: number; height: number }) {
+  void state.version;
+  const scroll = state.scroll;
+  const focusRef = useRef<HTMLDivElement>(null);
+  const focus = usePageFocus(scroll, focusRef);
+  const drag = usePageDrag(scroll, focusRef);
   return (
     <div
       ref={focusRef}
       tabIndex={-1}
       data-testid="picker-pages"
-      onFocus={() => (focusInside.current = true)}
-      onBlur={(e) => {
-        if (e.relatedTarget && !e.currentTarget.contains(e.relatedTarget as Node)) focusInside.current = false;
-      }}
-      onClickCapture={(e) => {
-        if (performance.now() - pointerDealtAt.current > CLICK_AFTER_POINTER_MS) return;
-        pointerDealtAt.current = -Infinity;
-        e.stopPropagation();
-      }}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
+      onClickCapture={drag.onClickCapture}
       onKeyDown={(e) => {
         const result = scroll.onKeyDown({ key: e.key, code: e.code, altKey: e.altKey, ctrlKey: e.ctrlKey, shiftKey: e.shiftKey, repeat: e.repeat });
         if (result === 'handled') {
@@ -346,13 +388,13 @@ const PickerScrollArea = observer(function PickerScrollArea({ state, theme, widt
           e.stopPropagation();
         }
       }}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerCancel}
+      onPointerDown={drag.onPointerDown}
+      onPointerMove={drag.onPointerMove}
+      onPointerUp={drag.onPointerUp}
+      onPointerCancel={drag.onPointerCancel}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'pan-y', outline: 'none', userSelect: 'none' }}
     >
-      {pages}
+      {pageSlots(state, theme, width, height)}
     </div>
   );
 });

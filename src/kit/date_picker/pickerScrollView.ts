@@ -28,6 +28,8 @@ export interface PickerScrollHost {
   readonly maxDate: Date;
   readonly isRtl: boolean;
   readonly currentDate: Date;
+  /** The weekday row's height as drawn. */
+  readonly viewHeaderHeight: number;
   update(): void;
   getPickerStateValues(args: PickerStateArgs): void;
   updatePickerStateValues(args: PickerStateArgs): void;
@@ -196,7 +198,7 @@ export class PickerScrollViewState {
         this.position = v;
         this.state.update();
       },
-      () => (next ? this.updateNextView() : this.updatePreviousView()),
+      () => this.settleTurn(next),
     );
     if (this.animator.isRunning || this.animator.status === 'completed') this.updateCurrentViewVisibleDates(next);
     return true;
@@ -221,21 +223,13 @@ export class PickerScrollViewState {
     return this.currentViewVisibleDates[Math.trunc(this.currentViewVisibleDates.length / 2)]!;
   }
 
-  private updatePreviousView(): void {
+  /** After a slide: the page slid in is the current one, and the slot it left behind takes the page beyond it. */
+  private settleTurn(next: boolean): void {
     const i = this.currentChildIndex;
-    const newCurrent = (i + 2) % 3;
+    const newCurrent = (i + (next ? 1 : 2)) % 3;
     const m = this.slots[newCurrent][Math.trunc(this.slots[newCurrent].length / 2)]!;
-    this.slots[(i + 1) % 3] = this.pageDates(DateRangePickerHelper.getPreviousViewStartDate(this.view, m, this.isRtl));
-    this.currentChildIndex = newCurrent;
-    this.position = 0;
-    this.state.update();
-  }
-
-  private updateNextView(): void {
-    const i = this.currentChildIndex;
-    const newCurrent = (i + 1) % 3;
-    const m = this.slots[newCurrent][Math.trunc(this.slots[newCurrent].length / 2)]!;
-    this.slots[(i + 2) % 3] = this.pageDates(DateRangePickerHelper.getNextViewStartDate(this.view, m, this.isRtl));
+    const start = next ? DateRangePickerHelper.getNextViewStartDate(this.view, m, this.isRtl) : DateRangePickerHelper.getPreviousViewStartDate(this.view, m, this.isRtl);
+    this.slots[(i + (next ? 2 : 1)) % 3] = this.pageDates(start);
     this.currentChildIndex = newCurrent;
     this.position = 0;
     this.state.update();
@@ -312,7 +306,7 @@ export class PickerScrollViewState {
     const dates = this.slots[slot];
     let acted: boolean;
     if (this.view === DateRangePickerView.month) {
-      const rowHeight = this.settings.monthViewSettings.viewHeaderHeight;
+      const rowHeight = this.state.viewHeaderHeight;
       if (y < rowHeight) return;
       if ((!this.isRtl && x < 0) || (this.isRtl && x > this.width)) return;
       acted = true;
@@ -326,7 +320,7 @@ export class PickerScrollViewState {
 
   getSelectedIndex(x: number, y: number): number {
     if (y < 0 || (!this.isRtl && x < 0) || (this.isRtl && x > this.width)) return -1;
-    const gridHeight = this.height - this.settings.monthViewSettings.viewHeaderHeight;
+    const gridHeight = this.height - this.state.viewHeaderHeight;
     let column = Math.min(6, Math.trunc(x / (this.width / 7)));
     const row = Math.min(5, Math.trunc(y / (gridHeight / 6)));
     if (column < 0 || row < 0) return -1;

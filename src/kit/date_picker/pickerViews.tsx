@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import type { CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { DateRangePickerView, DateRangePickerSelectionMode } from './enums';
 import { DateRangePickerHelper as H, isSameDate } from './pickerHelper';
 import { cssColor, withAlphaFactor, type PickerTextStyle, type ResolvedPickerTheme } from './theme';
@@ -37,17 +37,39 @@ function cellControl(index: number, tabStop: number, onActivate: ((index: number
   return { tabIndex: index === tabStop ? 0 : -1, 'data-index': index, onClick: () => onActivate?.(index) };
 }
 
+/**
+ * Whether the words drawn under `ref` (in each of its `selector` boxes, or in itself) are cut, so that their
+ * short form must stand in; looked at again when `key` or the patient's text size changes.
+ */
+export function useShortWhenCut(ref: RefObject<HTMLElement | null>, key: string, selector?: string): boolean {
+  const fit = `${key}:${typeof document === 'undefined' ? '' : getComputedStyle(document.documentElement).fontSize}`;
+  const [seen, setSeen] = useState<{ fit: string; short: boolean }>({ fit, short: false });
+  const short = seen.fit === fit && seen.short;
+  useLayoutEffect(() => {
+    if (seen.fit !== fit) return setSeen({ fit, short: false });
+    const root = ref.current;
+    if (short || !root) return;
+    const boxes = selector ? [...root.querySelectorAll(selector)] : [root];
+    if (boxes.some((box) => box.scrollWidth > box.clientWidth + 1)) setSeen({ fit, short: true });
+  });
+  return short;
+}
+
 /** The row of weekday names above a month grid. */
 export function WeekdayRow({ state, dates, width, theme, textScale }: Omit<PageProps, 'height'>) {
   const settings = state.settings.monthViewSettings;
-  const rowHeight = settings.viewHeaderHeight;
+  const rowHeight = state.viewHeaderHeight;
   const today = H.getToday();
   const mid = dates[Math.trunc(dates.length / 2)]!;
   const showsCurrentMonth = mid.getMonth() === today.getMonth() && mid.getFullYear() === today.getFullYear();
   const todayOnPage = dates.length > 0 && H.isEnabledDate(dates[0]!, dates[dates.length - 1]!, today);
   const cw = width / 7;
+  // A name that does not fit its column at the patient's text size is shown by its first letter instead
+  // of being cut; the column still says the whole day.
+  const rowRef = useRef<HTMLDivElement>(null);
+  const narrow = useShortWhenCut(rowRef, String(Math.round(cw)), '[role="columnheader"]');
   return (
-    <div role="row" style={{ position: 'absolute', left: 0, top: 0, width, height: rowHeight, background: cssColor(theme.viewHeaderBackgroundColor) }}>
+    <div ref={rowRef} role="row" style={{ position: 'absolute', left: 0, top: 0, width, height: rowHeight, background: cssColor(theme.viewHeaderBackgroundColor) }}>
       {Array.from({ length: 7 }, (_, c) => {
         const date = dates[state.isRtl ? 6 - c : c]!;
         const highlight = showsCurrentMonth && todayOnPage && date.getDay() === today.getDay();
@@ -59,7 +81,7 @@ export function WeekdayRow({ state, dates, width, theme, textScale }: Omit<PageP
             aria-label={format(date, 'EEEE').toUpperCase()}
             style={{ position: 'absolute', left: c * cw, top: 0, width: cw, height: rowHeight, display: 'flex', alignItems: 'center', justifyContent: 'center', ...textCss(style, textScale) }}
           >
-            <span aria-hidden>{format(date, settings.weekdayFormat).toUpperCase()}</span>
+            <span aria-hidden>{format(date, narrow ? 'EEEEE' : settings.weekdayFormat).toUpperCase()}</span>
           </div>
         );
       })}
@@ -116,80 +138,95 @@ function rangeMarks(state: LxDateRangePickerState, dates: Date[]): Map<number, R
   return marks;
 }
 
+/** What every day cell of a month page shares: its size, its circle's, the page's middle day and today. */
+interface MonthGrid {
+  cw: number;
+  ch: number;
+  r: number;
+  bandInset: number;
+  mid: Date;
+  today: Date;
+}
+
+/** What a day cell draws behind its number (selection circle, range band, today's ring), and the number's style. */
+function dayDecoration(state: LxDateRangePickerState, theme: ResolvedPickerTheme, g: MonthGrid, mark: RangeMark | undefined, isToday: boolean, plain: PickerTextStyle) {
+  const { cw, ch, r, bandInset } = g;
+  const circle = (color: number): CSSProperties => ({
+    position: 'absolute', left: cw / 2 - r, top: ch / 2 - r, width: 2 * r, height: 2 * r, borderRadius: '50%', background: cssColor(color),
+  });
+  if (mark) {
+    const isRangeMode = state.settings.selectionMode.index >= 2;
+    if (!isRangeMode) return { decoration: <div data-mark="selected" style={circle(theme.selectionColor)} />, text: theme.selectionTextStyle };
+    const band = (left: number, w: number) => (
+      <div style={{ position: 'absolute', left, width: w, top: bandInset, height: ch - 2 * bandInset, background: cssColor(theme.rangeSelectionColor) }} />
+    );
+    if (mark.kind === 'inside') return { decoration: <div data-mark="inside">{band(0, cw)}</div>, text: theme.rangeSelectionTextStyle };
+    const decoration = (
+      <div data-mark={mark.kind}>
+        {mark.kind === 'start' && band(cw / 2, cw / 2)}
+        {mark.kind === 'end' && band(0, cw / 2)}
+        <div style={circle(mark.kind === 'end' ? theme.endRangeSelectionColor : theme.startRangeSelectionColor)} />
+      </div>
+    );
+    return { decoration, text: theme.selectionTextStyle };
+  }
+  if (isToday) {
+    const ring = Math.min(cw / 2, ch / 2) - 2;
+    const decoration = (
+      <div data-mark="today" style={{ position: 'absolute', left: cw / 2 - ring, top: ch / 2 - ring, width: 2 * ring, height: 2 * ring, boxSizing: 'border-box', borderRadius: '50%', border: `1px solid ${cssColor(theme.todayHighlightColor)}` }} />
+    );
+    return { decoration, text: plain };
+  }
+  return { decoration: null, text: plain };
+}
+
+/** One day of a month page: its spoken date, its selection and its number. */
+function dayCell(page: PageProps, g: MonthGrid, marks: Map<number, RangeMark>, date: Date, i: number) {
+  const { state, theme, textScale, tabStop = -1, onActivate } = page;
+  const { mid } = g;
+  const inMonth = date.getMonth() === mid.getMonth();
+  const col = state.isRtl ? 6 - (i % 7) : i % 7;
+  const enabled = H.isEnabledDate(state.minDate, state.maxDate, date);
+  const isToday = isSameDate(date, g.today);
+  const mark = enabled ? marks.get(i) : undefined;
+  const plain = !enabled ? theme.disabledDatesTextStyle : isToday ? theme.todayTextStyle :
+    date > mid && !inMonth ? theme.leadingDatesTextStyle : !inMonth ? theme.trailingDatesTextStyle : theme.activeDatesTextStyle;
+  const { decoration, text } = dayDecoration(state, theme, g, mark, isToday, plain);
+  const label = withVisibleWords(String(date.getDate()), format(date, 'EEEE, dd MMMM yyyy') + (enabled ? '' : ', Disabled date'));
+  return (
+    <div
+      key={i}
+      role="gridcell"
+      aria-label={label}
+      aria-colindex={(i % 7) + 1}
+      aria-selected={enabled ? !!mark : undefined}
+      aria-disabled={enabled ? undefined : true}
+      {...(enabled ? cellControl(i, tabStop, onActivate) : {})}
+      style={{ position: 'absolute', left: col * g.cw, top: 0, width: g.cw, height: g.ch, cursor: enabled ? 'pointer' : undefined }}
+    >
+      {decoration}
+      <span aria-hidden style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', ...textCss(text, textScale) }}>
+        {date.getDate()}
+      </span>
+    </div>
+  );
+}
+
 /** One month page: the weekday row and the 6 x 7 grid of its days. */
-export function MonthPage({ state, dates, width, height, theme, textScale, tabStop = -1, onActivate }: PageProps) {
+export function MonthPage(page: PageProps) {
+  const { state, dates, width, height, theme, textScale } = page;
   const settings = state.settings.monthViewSettings;
-  const rowHeight = settings.viewHeaderHeight;
-  const gridHeight = height - rowHeight;
+  const rowHeight = state.viewHeaderHeight;
   const cw = width / 7;
-  const ch = gridHeight / 6;
-  const today = H.getToday();
+  const ch = (height - rowHeight) / 6;
+  const r = Math.min(cw / 2, ch / 2) - 2;
   const mid = dates[21]!;
+  const grid: MonthGrid = { cw, ch, r, bandInset: ch / 2 - r, mid, today: H.getToday() };
   const marks = rangeMarks(state, dates);
   const rows: React.ReactNode[][] = [[], [], [], [], [], []];
-  const r = Math.min(cw / 2, ch / 2) - 2;
-  const bandInset = ch / 2 - r;
   dates.forEach((date, i) => {
-    const inMonth = date.getMonth() === mid.getMonth();
-    if (!inMonth && !settings.showLeadingAndTailingDates) return;
-    const row = Math.trunc(i / 7);
-    const col = state.isRtl ? 6 - (i % 7) : i % 7;
-    const enabled = H.isEnabledDate(state.minDate, state.maxDate, date);
-    const isToday = isSameDate(date, today);
-    const mark = enabled ? marks.get(i) : undefined;
-    let text = !enabled ? theme.disabledDatesTextStyle : isToday ? theme.todayTextStyle :
-      date > mid && !inMonth ? theme.leadingDatesTextStyle : !inMonth ? theme.trailingDatesTextStyle : theme.activeDatesTextStyle;
-    const circle = (color: number): CSSProperties => ({
-      position: 'absolute', left: cw / 2 - r, top: ch / 2 - r, width: 2 * r, height: 2 * r, borderRadius: '50%', background: cssColor(color),
-    });
-    let decoration: React.ReactNode = null;
-    if (mark) {
-      const isRangeMode = state.settings.selectionMode.index >= 2;
-      if (!isRangeMode) {
-        decoration = <div data-mark="selected" style={circle(theme.selectionColor)} />;
-        text = theme.selectionTextStyle;
-      } else {
-        const band = (left: number, w: number) => (
-          <div style={{ position: 'absolute', left, width: w, top: bandInset, height: ch - 2 * bandInset, background: cssColor(theme.rangeSelectionColor) }} />
-        );
-        if (mark.kind === 'inside') {
-          decoration = <div data-mark="inside">{band(0, cw)}</div>;
-          text = theme.rangeSelectionTextStyle;
-        } else {
-          decoration = (
-            <div data-mark={mark.kind}>
-              {mark.kind === 'start' && band(cw / 2, cw / 2)}
-              {mark.kind === 'end' && band(0, cw / 2)}
-              <div style={circle(mark.kind === 'end' ? theme.endRangeSelectionColor : theme.startRangeSelectionColor)} />
-            </div>
-          );
-          text = theme.selectionTextStyle;
-        }
-      }
-    } else if (isToday) {
-      const ring = Math.min(cw / 2, ch / 2) - 2;
-      decoration = (
-        <div data-mark="today" style={{ position: 'absolute', left: cw / 2 - ring, top: ch / 2 - ring, width: 2 * ring, height: 2 * ring, boxSizing: 'border-box', borderRadius: '50%', border: `1px solid ${cssColor(theme.todayHighlightColor)}` }} />
-      );
-    }
-    const label = withVisibleWords(String(date.getDate()), format(date, 'EEEE, dd MMMM yyyy') + (enabled ? '' : ', Disabled date'));
-    rows[row]!.push(
-      <div
-        key={i}
-        role="gridcell"
-        aria-label={label}
-        aria-colindex={(i % 7) + 1}
-        aria-selected={enabled ? !!mark : undefined}
-        aria-disabled={enabled ? undefined : true}
-        {...(enabled ? cellControl(i, tabStop, onActivate) : {})}
-        style={{ position: 'absolute', left: col * cw, top: 0, width: cw, height: ch, cursor: enabled ? 'pointer' : undefined }}
-      >
-        {decoration}
-        <span aria-hidden style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', ...textCss(text, textScale) }}>
-          {date.getDate()}
-        </span>
-      </div>,
-    );
+    if (date.getMonth() !== mid.getMonth() && !settings.showLeadingAndTailingDates) return;
+    rows[Math.trunc(i / 7)]!.push(dayCell(page, grid, marks, date, i));
   });
   return (
     <div role="grid" aria-label={format(mid, 'MMMM yyyy')} style={{ position: 'absolute', inset: 0, width, height }}>

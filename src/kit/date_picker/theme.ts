@@ -77,8 +77,8 @@ export class DateRangePickerHeaderStyle {
   }
 }
 
-/** Style of the row of weekday names. */
-export class DateRangePickerViewHeaderStyle {
+/** A background colour with a text style; two of them are equal only when they style the same part. */
+class BackgroundTextStyle {
   readonly backgroundColor: ArgbColor | null;
   readonly textStyle: PickerTextStyle | null;
   constructor(o: { backgroundColor?: ArgbColor | null; textStyle?: PickerTextStyle | null } = {}) {
@@ -86,7 +86,7 @@ export class DateRangePickerViewHeaderStyle {
     this.textStyle = o.textStyle ?? null;
   }
   equals(o: unknown): boolean {
-    return o === this || (o instanceof DateRangePickerViewHeaderStyle && o.backgroundColor === this.backgroundColor &&
+    return o === this || (o instanceof BackgroundTextStyle && o.constructor === this.constructor && o.backgroundColor === this.backgroundColor &&
       textStyleEquals(o.textStyle, this.textStyle));
   }
   hashCode(): number {
@@ -94,22 +94,11 @@ export class DateRangePickerViewHeaderStyle {
   }
 }
 
+/** Style of the row of weekday names. */
+export class DateRangePickerViewHeaderStyle extends BackgroundTextStyle {}
+
 /** Styling of the week-number column; nothing of it is set in this app. */
-export class DateRangePickerWeekNumberStyle {
-  readonly backgroundColor: ArgbColor | null;
-  readonly textStyle: PickerTextStyle | null;
-  constructor(o: { backgroundColor?: ArgbColor | null; textStyle?: PickerTextStyle | null } = {}) {
-    this.backgroundColor = o.backgroundColor ?? null;
-    this.textStyle = o.textStyle ?? null;
-  }
-  equals(o: unknown): boolean {
-    return o === this || (o instanceof DateRangePickerWeekNumberStyle && o.backgroundColor === this.backgroundColor &&
-      textStyleEquals(o.textStyle, this.textStyle));
-  }
-  hashCode(): number {
-    return hashValues([this.backgroundColor, this.textStyle]);
-  }
-}
+export class DateRangePickerWeekNumberStyle extends BackgroundTextStyle {}
 
 export class DateRangePickerMonthViewSettings {
   readonly weekdayFormat: string;

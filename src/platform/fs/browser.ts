@@ -139,8 +139,8 @@ export class BrowserFileSystem implements FileSystem {
     return this.#channel.call<string[]>({ op: 'list', path });
   }
 
-  async lock(path: string): Promise<FileLock> {
-    const taken = await this.#channel.call<boolean>({ op: 'lock', path });
+  async lock(path: string, options?: { wait?: boolean }): Promise<FileLock> {
+    const taken = await this.#channel.call<boolean>({ op: 'lock', path, wait: options?.wait === true });
     if (!taken) throw new FileLockedError(path);
     let released = false;
     return {
@@ -154,5 +154,11 @@ export class BrowserFileSystem implements FileSystem {
 
   async documentsDirectory(): Promise<string> {
     return this.documents;
+  }
+
+  async keepStored(): Promise<boolean | undefined> {
+    const storage = navigator.storage;
+    if (typeof storage?.persist !== 'function') return undefined;
+    return (await storage.persisted?.()) || storage.persist();
   }
 }

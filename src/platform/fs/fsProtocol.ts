@@ -16,7 +16,7 @@ export type FsRequest =
   | { op: 'createFile'; path: string }
   | { op: 'createDirectory'; path: string }
   | { op: 'list'; path: string }
-  | { op: 'lock'; path: string }
+  | { op: 'lock'; path: string; wait?: boolean }
   | { op: 'unlock'; path: string };
 
 export type FsMessage = FsRequest & { id: number };

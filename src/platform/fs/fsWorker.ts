@@ -122,48 +122,155 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
+type Req<Op extends FsRequest['op']> = Extract<FsRequest, { op: Op }>;
+
+async function readWhole(path: string): Promise<Uint8Array> {
+  const open = files.get(path);
+  if (open) {
+    const bytes = new Uint8Array(open.access.getSize());
+    open.access.read(bytes, { at: 0 });
+    return bytes;
+  }
+  const file = await (await fileHandle(path, false)).getFile();
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+async function openHandle(req: Req<'openRead'> | Req<'openWrite'>): Promise<{ id: number; position: number }> {
+  const file = await acquire(req.path, req.op === 'openWrite');
+  if (req.op === 'openWrite' && req.truncate) file.access.truncate(0);
+  const id = nextHandle++;
+  const position = req.op === 'openWrite' ? file.access.getSize() : 0;
+  handles.set(id, { path: req.path, position });
+  return { id, position };
+}
+
+function readAt(req: Req<'read'>): Uint8Array {
+  const h = handleOf(req.handle);
+  const bytes = new Uint8Array(req.length);
+  const n = h.file.access.read(bytes, { at: h.position });
+  handles.get(req.handle)!.position += n;
+  return bytes.subarray(0, n);
+}
+
+function writeAt(req: Req<'write'>): number {
+  const h = handleOf(req.handle);
+  const access = h.file.access;
+  const wanted = req.bytes.length;
+  const before = access.getSize();
+  const written = access.write(req.bytes, { at: h.position });
+  // Past the quota, some browsers write part of the bytes and answer with a count that is no
+  // count (a private window's 4294967288): only the whole write, in a file grown by it, counts.
+  if (written !== wanted || access.getSize() !== Math.max(before, h.position + wanted)) {
+    throw quotaExceeded(`The write of ${wanted} bytes did not fit (the file system answered ${written}).`);
+  }
+  handles.get(req.handle)!.position += wanted;
+  return handles.get(req.handle)!.position;
+}
+
+function closeHandle(id: number): null {
+  const h = handles.get(id);
+  if (!h) return null;
+  handles.delete(id);
+  const file = files.get(h.path);
+  if (file && --file.refs === 0) {
+    files.delete(h.path);
+    file.access.close();
+  }
+  return null;
+}
+
+async function renameOver(from: string, to: string): Promise<null> {
+  if (isOpen(from) || isOpen(to)) throw new Error('Cannot rename a file that is open.');
+  forget(from);
+  forget(to);
+  const source = await fileHandle(from, false);
+  const [toDir, toName] = await directoryOf(to, true);
+  // Removing first then moving: should the move not happen, the next open restores the
+  // box file from the compaction file.
+  if (await exists(to)) await toDir.removeEntry(toName);
+  await (source as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(
+    toDir,
+    toName,
+  );
+  return null;
+}
+
+async function deleteEntry(path: string): Promise<null> {
+  if (isOpen(path)) throw new Error('Cannot delete a file that is open.');
+  forget(path);
+  const removed = segments(path).join('/');
+  for (const known of directories.keys()) if (known === removed || known.startsWith(`${removed}/`)) directories.delete(known);
+  try {
+    const [dir, name] = await directoryOf(path, false);
+    await dir.removeEntry(name);
+  } catch (err) {
+    if ((err as DOMException).name !== 'NotFoundError') throw err;
+  }
+  return null;
+}
+
+async function listDirectory(path: string): Promise<string[]> {
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await directory(segments(path), false);
+  } catch (err) {
+    if ((err as DOMException).name === 'NotFoundError') return [];
+    throw err;
+  }
+  const names: string[] = [];
+  for await (const name of (dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  return names;
+}
+
+async function tryLock(path: string): Promise<boolean> {
+  if (heldLocks.has(path)) return false;
+  // Web Locks reach every tab of the origin; ifAvailable answers at once instead of waiting.
+  const taken = await new Promise<boolean>((resolve, reject) => {
+    navigator.locks
+      .request(`kiln:${path}`, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return undefined;
+        }
+        resolve(true);
+        return new Promise<void>((release) => heldLocks.set(path, release));
+      })
+      .catch(reject);
+  });
+  if (!taken) return false;
+  // Nothing writes into a lock file here, so making it is all it needs: an existing one is
+  // already empty.
+  await fileHandle(path, true);
+  return true;
+}
+
+async function unlock(path: string): Promise<null> {
+  const release = heldLocks.get(path);
+  if (!release) return null;
+  forget(path);
+  try {
+    const [dir, name] = await directoryOf(path, false);
+    await dir.removeEntry(name).catch((err: DOMException) => {
+      if (err.name !== 'NotFoundError') throw err;
+    });
+  } finally {
+    heldLocks.delete(path);
+    release();
+  }
+  return null;
+}
+
 async function handle(req: FsRequest): Promise<unknown> {
   switch (req.op) {
-    case 'readFile': {
-      const open = files.get(req.path);
-      if (open) {
-        const bytes = new Uint8Array(open.access.getSize());
-        open.access.read(bytes, { at: 0 });
-        return bytes;
-      }
-      const file = await (await fileHandle(req.path, false)).getFile();
-      return new Uint8Array(await file.arrayBuffer());
-    }
+    case 'readFile':
+      return readWhole(req.path);
     case 'openRead':
-    case 'openWrite': {
-      const file = await acquire(req.path, req.op === 'openWrite');
-      if (req.op === 'openWrite' && req.truncate) file.access.truncate(0);
-      const id = nextHandle++;
-      const position = req.op === 'openWrite' ? file.access.getSize() : 0;
-      handles.set(id, { path: req.path, position });
-      return { id, position };
-    }
-    case 'read': {
-      const h = handleOf(req.handle);
-      const bytes = new Uint8Array(req.length);
-      const n = h.file.access.read(bytes, { at: h.position });
-      handles.get(req.handle)!.position += n;
-      return bytes.subarray(0, n);
-    }
-    case 'write': {
-      const h = handleOf(req.handle);
-      const access = h.file.access;
-      const wanted = req.bytes.length;
-      const before = access.getSize();
-      const written = access.write(req.bytes, { at: h.position });
-      // Past the quota, some browsers write part of the bytes and answer with a count that is no
-      // count (a private window's 4294967288): only the whole write, in a file grown by it, counts.
-      if (written !== wanted || access.getSize() !== Math.max(before, h.position + wanted)) {
-        throw quotaExceeded(`The write of ${wanted} bytes did not fit (the file system answered ${written}).`);
-      }
-      handles.get(req.handle)!.position += wanted;
-      return handles.get(req.handle)!.position;
-    }
+    case 'openWrite':
+      return openHandle(req);
+    case 'read':
+      return readAt(req);
+    case 'write':
+      return writeAt(req);
     case 'setPosition':
       handleOf(req.handle);
       handles.get(req.handle)!.position = req.position;
@@ -176,45 +283,12 @@ async function handle(req: FsRequest): Promise<unknown> {
     case 'flush':
       handleOf(req.handle).file.access.flush();
       return null;
-    case 'close': {
-      const h = handles.get(req.handle);
-      if (!h) return null;
-      handles.delete(req.handle);
-      const file = files.get(h.path);
-      if (file && --file.refs === 0) {
-        files.delete(h.path);
-        file.access.close();
-      }
-      return null;
-    }
-    case 'rename': {
-      if (isOpen(req.from) || isOpen(req.to)) throw new Error('Cannot rename a file that is open.');
-      forget(req.from);
-      forget(req.to);
-      const source = await fileHandle(req.from, false);
-      const [toDir, toName] = await directoryOf(req.to, true);
-      // Removing first then moving: should the move not happen, the next open restores the
-      // box file from the compaction file.
-      if (await exists(req.to)) await toDir.removeEntry(toName);
-      await (source as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(
-        toDir,
-        toName,
-      );
-      return null;
-    }
-    case 'delete': {
-      if (isOpen(req.path)) throw new Error('Cannot delete a file that is open.');
-      forget(req.path);
-      const removed = segments(req.path).join('/');
-      for (const path of directories.keys()) if (path === removed || path.startsWith(`${removed}/`)) directories.delete(path);
-      try {
-        const [dir, name] = await directoryOf(req.path, false);
-        await dir.removeEntry(name);
-      } catch (err) {
-        if ((err as DOMException).name !== 'NotFoundError') throw err;
-      }
-      return null;
-    }
+    case 'close':
+      return closeHandle(req.handle);
+    case 'rename':
+      return renameOver(req.from, req.to);
+    case 'delete':
+      return deleteEntry(req.path);
     case 'exists':
       return exists(req.path);
     case 'createFile':
@@ -223,54 +297,12 @@ async function handle(req: FsRequest): Promise<unknown> {
     case 'createDirectory':
       await directory(segments(req.path), true);
       return null;
-    case 'list': {
-      let dir: FileSystemDirectoryHandle;
-      try {
-        dir = await directory(segments(req.path), false);
-      } catch (err) {
-        if ((err as DOMException).name === 'NotFoundError') return [];
-        throw err;
-      }
-      const names: string[] = [];
-      for await (const name of (dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      return names;
-    }
-    case 'lock': {
-      if (heldLocks.has(req.path)) return false;
-      // Web Locks reach every tab of the origin; ifAvailable answers at once instead of waiting.
-      const taken = await new Promise<boolean>((resolve, reject) => {
-        navigator.locks
-          .request(`kiln:${req.path}`, { mode: 'exclusive', ifAvailable: true }, (lock) => {
-            if (!lock) {
-              resolve(false);
-              return undefined;
-            }
-            resolve(true);
-            return new Promise<void>((release) => heldLocks.set(req.path, release));
-          })
-          .catch(reject);
-      });
-      if (!taken) return false;
-      // Nothing writes into a lock file here, so making it is all it needs: an existing one is
-      // already empty.
-      await fileHandle(req.path, true);
-      return true;
-    }
-    case 'unlock': {
-      const release = heldLocks.get(req.path);
-      if (!release) return null;
-      forget(req.path);
-      try {
-        const [dir, name] = await directoryOf(req.path, false);
-        await dir.removeEntry(name).catch((err: DOMException) => {
-          if (err.name !== 'NotFoundError') throw err;
-        });
-      } finally {
-        heldLocks.delete(req.path);
-        release();
-      }
-      return null;
-    }
+    case 'list':
+      return listDirectory(req.path);
+    case 'lock':
+      return tryLock(req.path);
+    case 'unlock':
+      return unlock(req.path);
   }
 }
 
@@ -279,10 +311,45 @@ let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<FsMessage>) => {
   // An existence check only looks, so it need not wait its turn: the two checks of a box open
-  // then cost one trip to the browser, not two.
-  if (event.data.op === 'exists') void answer(event.data);
-  else queue = queue.then(() => answer(event.data));
+  // then cost one trip to the browser, not two. A lock that waits for its holder must not hold up
+  // every request behind it: it waits on its own (granted once every holder before it has let go, a
+  // closed tab too), then makes its lock file in turn.
+  const message = event.data;
+  if (message.op === 'exists') void answer(message);
+  else if (message.op === 'lock' && message.wait) void waitForLock(message);
+  else queue = queue.then(() => answer(message));
 };
+
+async function waitForLock(message: FsMessage & { op: 'lock' }): Promise<void> {
+  const held = new Promise<void>((granted, refused) => {
+    navigator.locks
+      .request(`kiln:${message.path}`, { mode: 'exclusive' }, (lock) => {
+        if (!lock) return undefined;
+        granted();
+        return new Promise<void>((release) => heldLocks.set(message.path, release));
+      })
+      .catch(refused);
+  });
+  try {
+    await held;
+  } catch (err) {
+    postFailure(message.id, err);
+    return;
+  }
+  queue = queue.then(async () => {
+    try {
+      await fileHandle(message.path, true);
+      self.postMessage({ id: message.id, ok: true, result: true } satisfies FsReply);
+    } catch (err) {
+      postFailure(message.id, err);
+    }
+  });
+}
+
+function postFailure(id: number, err: unknown): void {
+  const e = err as { name?: string; message?: string };
+  self.postMessage({ id, ok: false, error: { name: e.name ?? 'Error', message: e.message ?? String(err) } } satisfies FsReply);
+}
 
 async function answer(message: FsMessage): Promise<void> {
   const { id, ...req } = message;

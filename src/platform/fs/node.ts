@@ -82,6 +82,9 @@ class NodeFileLock implements FileLock {
   }
 }
 
+// How often a lock that waits asks again.
+const LOCK_RETRY_MS = 50;
+
 /** The file system of Node: positional reads and writes, and flock for the lock. */
 export const nodeFileSystem: FileSystem = {
   async readFile(path) {
@@ -143,7 +146,18 @@ export const nodeFileSystem: FileSystem = {
     }
   },
 
-  async lock(path) {
+  async lock(path, options) {
+    if (options?.wait) {
+      // flock would hold a thread of the pool while it waits: ask again now and then instead.
+      for (;;) {
+        try {
+          return await nodeFileSystem.lock(path);
+        } catch (err) {
+          if (!(err instanceof FileLockedError)) throw err;
+          await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
+        }
+      }
+    }
     // A holder deletes the lock file before letting go, so a lock taken on a file that was
     // unlinked meanwhile is worth nothing: check the path still names the locked file.
     for (let attempt = 0; attempt < 5; attempt++) {
@@ -167,4 +181,6 @@ export const nodeFileSystem: FileSystem = {
   },
 
   documentsDirectory: async () => join(homedir(), 'Documents', 'Stridewell'),
+  // Files on a disk are not cleared to make room.
+  keepStored: async () => true,
 };

@@ -36,11 +36,17 @@ export interface FileSystem {
   list(path: string): Promise<string[]>;
   /**
    * Takes an exclusive lock on `path` (created, and emptied) without waiting. Fails with
-   * `FileLockedError` when another holder has it, in this process or another.
+   * `FileLockedError` when another holder has it, in this process or another. With `wait`, waits
+   * for the holder to let go instead, and takes it then.
    */
-  lock(path: string): Promise<FileLock>;
+  lock(path: string, options?: { wait?: boolean }): Promise<FileLock>;
   /** The app's documents directory. */
   documentsDirectory(): Promise<string>;
+  /**
+   * Asks that what the app stores be kept when the device runs short of space: whether it is (a
+   * browser may refuse and clear the site's data then), none where that cannot be asked.
+   */
+  keepStored(): Promise<boolean | undefined>;
 }
 
 /** The lock of a file is held by another opener. */

@@ -8,7 +8,7 @@ export function installNetworkEvents(events: NetworkEvents | undefined): void {
   installed = events;
 }
 
-/** The installed network events; without any, the network is never said to come back. */
+/** The installed network events; without any, the device counts as online and its network never comes back. */
 export function networkEvents(): NetworkEvents {
-  return installed ?? { onOnline: () => () => undefined };
+  return installed ?? { onOnline: () => () => undefined, isOnline: () => true };
 }

@@ -3,11 +3,11 @@ export { Registry, registry, type LazyPutOptions, type DeleteOptions } from './r
 export { Navigator, nav, RouteEntry, type RouteDefinition, type PageMotion, type NavigatorOptions } from './navigator';
 export type { Binding, RouteHistory, RouteToken, SystemBarStyle, SystemUi } from './types';
 export { useController, useNavigator, useObservable, useRouteTitle, NavigatorContext, RouteContext } from './useController';
-export { NavigatorView } from './navigatorView';
+export { NavigatorView, StaysInPlace } from './navigatorView';
 export { TextFieldController, type TextSelection } from './textFieldController';
 export { FocusNode, focusInPlace } from './focusNode';
 export { afterNextPaint, whenIdle } from './frames';
 export { ScrollController, type ScrollOptions } from './scrollController';
 export { useTextField, useFocusNode, useScrollController, type TextFieldBinding, type FocusBinding, type ScrollBinding } from './inputHooks';
-export { installSystemUi, systemUi } from './systemUi';
+export { installSystemUi, installedSystemUi, systemUi } from './systemUi';
 export { PressGuard } from './pressGuard';

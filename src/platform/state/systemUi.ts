@@ -11,3 +11,8 @@ export function systemUi(): SystemUi {
   if (!installed) throw new Error('No system UI layer is installed');
   return installed;
 }
+
+/** The installed layer, or none where nothing installed one (a page that shows one widget alone). */
+export function installedSystemUi(): SystemUi | undefined {
+  return installed;
+}

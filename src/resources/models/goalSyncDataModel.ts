@@ -1,5 +1,5 @@
 import type { Annotation } from '@medplum/fhirtypes';
-import { notesAsAnnotations, type NoteFields } from './noteAnnotations';
+import { fetchedNotes, notesAsAnnotations, type NoteFields } from './noteAnnotations';
 import { tokenFreeJson } from './tokenFreeJson';
 
 /** What a goal read from its server held, in the form the goal form edits; an update sends only what differs. */
@@ -64,7 +64,7 @@ export class GoalSyncDataModel {
       description: this.description,
       lifeCycleStatus: this.lifeCycleStatus,
       achievementStatus: this.achievementStatus,
-      notes: this.notesList.flatMap((n) => (n.fetched ? [n.fetched] : [])),
+      notes: fetchedNotes(this.notesList),
     };
   }
 

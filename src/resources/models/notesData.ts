@@ -1,4 +1,5 @@
 import type { Annotation } from '@medplum/fhirtypes';
+import { NoteTableData } from '../../db_helper';
 
 /** One note as a care-coordination form lists it. */
 export class NotesData {
@@ -20,5 +21,19 @@ export class NotesData {
 
   constructor(init?: Partial<NotesData>) {
     if (init) Object.assign(this, init);
+  }
+
+  /** A note the patient has just written on a form. */
+  static written(author: string, text: string): NotesData {
+    return new NotesData({ author, date: new Date(), notes: text, isCreatedNote: true, readOnly: false });
+  }
+
+  /** The note as a goal or task on its way to its server carries it, with the server's own copy where it has one. */
+  toRecordNote(): NoteTableData {
+    const note = new NoteTableData({ notes: this.notes, author: this.author, date: this.date });
+    note.isCreatedNote = this.isCreatedNote;
+    note.readOnly = false;
+    note.fetched = this.fetched;
+    return note;
   }
 }

@@ -1,4 +1,4 @@
-import type { NoteFields } from './noteAnnotations';
+import { fetchedNotes, type NoteFields } from './noteAnnotations';
 import { TaskSyncDataModel } from './taskSyncDataModel';
 import { tokenFreeJson } from './tokenFreeJson';
 
@@ -63,7 +63,7 @@ export class ToDoDataListModel {
         businessStatus: this.businessStatus,
         generalInformationResponse: this.generalInformationResponse,
         chosenContact: this.chosenContact,
-        notes: this.notesList.flatMap((n) => (n.fetched ? [n.fetched] : [])),
+        notes: fetchedNotes(this.notesList),
       },
       businessStatus: this.businessStatus,
       lastModified,

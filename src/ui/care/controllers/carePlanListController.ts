@@ -1,9 +1,9 @@
 import type { CarePlan } from '@medplum/fhirtypes';
-import { CarePlanTableData, DataBaseHelper, NoteTableData, storedKey } from '../../../db_helper';
+import { DataBaseHelper, storedKey, type CarePlanTableData, type NoteTableData } from '../../../db_helper';
 import { RefreshListController } from '../../../kit/listController';
 import { nav } from '../../../platform/state';
-import { bundleResources, carePlanFromFhir, isBundle, TavoProfiles } from '../../../resources';
-import { Utils, type ServerModelJson } from '../../../utils';
+import { bundleResources, carePlanFromFhir, isBundle, storeCarePlans, storedCarePlans, TavoProfiles } from '../../../resources';
+import type { ServerModelJson } from '../../../utils';
 
 
 /** The patient's care plans: what the overview fetched, then the stored plans after a pull-down. */
@@ -21,14 +21,11 @@ export class CarePlanListController extends RefreshListController {
   }
 
   private storedPlans(): CarePlanTableData[] {
-    const patients = new Set(this.serverList.map((s) => s.patientId));
-    return [...(DataBaseHelper.shared.carePlanBox?.values ?? [])].filter((p) => p.patientId !== null && patients.has(p.patientId));
+    return storedCarePlans(this.serverList.map((s) => s.patientId));
   }
 
   async getCarePlanDataListApi(): Promise<void> {
-    const plans = DataBaseHelper.shared.carePlanBox;
-    const notes = DataBaseHelper.shared.noteBox;
-    if (this.serverList.length > 0 && plans && notes) {
+    if (this.serverList.length > 0 && DataBaseHelper.shared.carePlanBox && DataBaseHelper.shared.noteBox) {
       // The answers are stored in server order, one plan after another; a server that gave none keeps its plans.
       const read = await this.readPerServer('care plans', this.serverList, [] as { resource: CarePlan; server: ServerModelJson }[], () => undefined, async (server) => {
         const reply = await TavoProfiles.getCarePlanActivityList(server.patientId, server);
@@ -37,7 +34,7 @@ export class CarePlanListController extends RefreshListController {
       for (const entry of read) {
         // One plan a server wrote oddly is left out; the others, and the other servers, are still read.
         try {
-          await this.store(carePlanFromFhir(entry.resource, entry.server));
+          await storeCarePlans([carePlanFromFhir(entry.resource, entry.server)]);
         } catch (err) {
           console.log(`A care plan could not be stored: ${String(err)}`);
         }
@@ -45,28 +42,6 @@ export class CarePlanListController extends RefreshListController {
       }
     }
     this.update();
-  }
-
-  /** Stores a plan over its earlier copy (same id and server), with its notes; drafts are not stored. */
-  private async store(record: CarePlanTableData): Promise<void> {
-    if (record.status === 'Draft') return;
-    const plans = DataBaseHelper.shared.carePlanBox!;
-    const notes = DataBaseHelper.shared.noteBox!;
-    const same = this.storedPlans().find((p) => p.url === record.url && samePlan(p, record));
-    let key = same ? storedKey(same) : undefined;
-    if (key !== undefined) {
-      await plans.put(key, record);
-      for (const n of [...notes.values]) if (n.carePlanKey === key && typeof n.key === 'number') await notes.delete(n.key);
-    } else {
-      key = await plans.add(record);
-    }
-    for (const note of record.notesList) {
-      const row = new NoteTableData({ notes: note.notes, author: note.author, date: note.date, patientId: Utils.getPatientId() });
-      row.readOnly = false;
-      row.isDelete = true;
-      row.carePlanKey = key;
-      await notes.add(row);
-    }
   }
 
   protected reload(): Promise<void> {
@@ -84,11 +59,4 @@ export class CarePlanListController extends RefreshListController {
     plan.notesList = this.notesOf(plan);
     void nav.toNamed('/carePlanForm', [plan, this.goalList]);
   }
-}
-
-/** The stored copy of a plan: the same id; a plan without one is the same only when all it shows is. */
-function samePlan(stored: CarePlanTableData, read: CarePlanTableData): boolean {
-  if (read.carePlanId !== null) return stored.carePlanId === read.carePlanId;
-  const time = (d: Date | null) => d?.getTime() ?? null;
-  return stored.carePlanId === null && stored.text === read.text && stored.status === read.status && time(stored.startDate) === time(read.startDate) && time(stored.endDate) === time(read.endDate);
 }

@@ -2,7 +2,7 @@ import type { Condition } from '@medplum/fhirtypes';
 import type { ConditionTableData } from '../../../db_helper';
 import { RefreshListController } from '../../../kit/listController';
 import { nav } from '../../../platform/state';
-import { bundleResources, conditionFromFhir, isBundle, TavoProfiles } from '../../../resources';
+import { conditionFromFhir, readEachResource, isBundle, TavoProfiles } from '../../../resources';
 import type { ServerModelJson } from '../../../utils';
 
 /** The patient's conditions, in memory: what the overview fetched, fetched again on pull-down. */
@@ -22,14 +22,7 @@ export class ConditionListController extends RefreshListController {
     const items = await this.readPerServer('conditions', this.serverList, this.conditionList, (c) => c.url, async (server) => {
       const reply = await TavoProfiles.getConditionActivityList(server.patientId, server);
       if (!isBundle(reply)) return undefined;
-      return bundleResources<Condition>(reply, 'Condition').flatMap((resource) => {
-        try {
-          return [conditionFromFhir(resource, server)];
-        } catch (err) {
-          console.log(`A condition could not be read: ${String(err)}`);
-          return [];
-        }
-      });
+      return readEachResource<Condition, ConditionTableData>(reply, 'Condition', 'A condition', (resource) => conditionFromFhir(resource, server));
     });
     this.conditionList.splice(0, this.conditionList.length, ...items);
     this.update();

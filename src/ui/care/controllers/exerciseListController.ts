@@ -1,7 +1,7 @@
 import type { ServiceRequest } from '@medplum/fhirtypes';
 import { RefreshListController } from '../../../kit/listController';
 import { nav } from '../../../platform/state';
-import { bundleResources, exerciseFromFhir, isBundle, TavoProfiles, type ExerciseData } from '../../../resources';
+import { exerciseFromFhir, isBundle, readEachResource, TavoProfiles, type ExerciseData } from '../../../resources';
 import { Utils, type ServerModelJson } from '../../../utils';
 
 /** The exercise prescriptions (requests the patient performs): the overview's list, fetched again on pull-down. */
@@ -25,14 +25,7 @@ export class ExerciseListController extends RefreshListController {
       const items = await this.readPerServer('exercise prescriptions', this.serverList, this.exerciseList, (e) => e.serverUrl, async (server) => {
         const reply = await TavoProfiles.getExercisePrescriptionDataList(server);
         if (!isBundle(reply)) return undefined;
-        return bundleResources<ServiceRequest>(reply, 'ServiceRequest').flatMap((request) => {
-          try {
-            return [exerciseFromFhir(request, server)];
-          } catch (err) {
-            console.log(`An exercise prescription could not be read: ${String(err)}`);
-            return [];
-          }
-        });
+        return readEachResource<ServiceRequest, ExerciseData>(reply, 'ServiceRequest', 'An exercise prescription', (request) => exerciseFromFhir(request, server));
       });
       // The first copy read wins, also across servers.
       const unique = items.filter((e, i) => items.findIndex((o) => o.id === e.id) === i);

@@ -73,7 +73,7 @@ test('conditions, referrals and prescriptions: a value that is no text is left e
   conditions.onInit();
   await conditions.onRefresh();
   expect(conditions.conditionList.map((c) => [c.conditionID, c.verificationStatus, c.display, c.code, c.codeText, c.onset])).toEqual([
-    ['c1', 'Null', null, null, '', null],
+    ['c1', '', null, null, '', null],
     ['c2', null, 'Asthma', null, '', null],
     [expect.any(String), null, null, null, 'Knee pain', null],
   ]);
@@ -121,7 +121,7 @@ test('goals and tasks: a value that is no text is left empty, and the goals and 
   await goals.onRefresh();
   expect((goals.goalList as GoalSyncDataModel[]).map((g) => [g.id, g.description, g.code, g.target, g.dueDate, g.expressedByReference, g.isEditable, g.notesList.map((n) => [n.notes, n.author])])).toEqual([
     // An id that is no text leaves the goal read-only: a save could only create it again.
-    ['', 'null', 'null', 'null', undefined, 'null', false, [['', null]]],
+    ['', 'null', 'null', '', undefined, 'null', false, [['', null]]],
     ['g2', 'Walk', 'null', '', undefined, '', true, []],
   ]);
 

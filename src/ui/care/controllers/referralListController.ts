@@ -2,7 +2,7 @@ import type { ServiceRequest } from '@medplum/fhirtypes';
 import type { ConditionTableData, ReferralData } from '../../../db_helper';
 import { RefreshListController } from '../../../kit/listController';
 import { nav } from '../../../platform/state';
-import { bundleResources, isBundle, referralFromFhir, TavoProfiles } from '../../../resources';
+import { isBundle, readEachResource, referralFromFhir, TavoProfiles } from '../../../resources';
 import { Utils, type ServerModelJson } from '../../../utils';
 
 /** The patient's referrals (requests others perform), in memory: the overview's list, fetched again on pull-down. */
@@ -25,15 +25,7 @@ export class ReferralListController extends RefreshListController {
     const items = await this.readPerServer('referrals', this.serverList, this.referralList, (r) => r.url, async (server) => {
       const reply = await TavoProfiles.getReferralDataList(server);
       if (!isBundle(reply)) return undefined;
-      return bundleResources<ServiceRequest>(reply, 'ServiceRequest').flatMap((request) => {
-        try {
-          const referral = referralFromFhir(request, server, performerName);
-          return referral ? [referral] : [];
-        } catch (err) {
-          console.log(`A referral could not be read: ${String(err)}`);
-          return [];
-        }
-      });
+      return readEachResource<ServiceRequest, ReferralData>(reply, 'ServiceRequest', 'A referral', (request) => referralFromFhir(request, server, performerName));
     });
     this.referralList.splice(0, this.referralList.length, ...items);
     this.update();

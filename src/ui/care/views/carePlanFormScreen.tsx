@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { FhirDates } from '../../../common/fhirDates';
-import { BackHeader, InfoLabel, NoteBody, NotesList, ReadOnlyField, ValueBox } from '../../../kit/careForm';
+import { BackHeader, DateRangeFields, InfoLabel, NoteBody, ReadOnlyNotes, ValueBox } from '../../../kit/careForm';
 import { useController } from '../../../platform/state';
 import { AppFontStyle, CColor, FontSize, Sizes, Utils, ScreenMain } from '../../../utils';
 import { CarePlanController } from '../controllers/carePlanController';
@@ -21,14 +21,7 @@ export const CarePlanFormScreen = observer(function CarePlanFormScreen() {
         </ValueBox>
         <InfoLabel label="Status" info="The current status of the care plan." />
         <ValueBox label={`Status ${c.status}`}>{c.status}</ValueBox>
-        <InfoLabel label="Start Date" info={DATES_INFO} />
-        <ReadOnlyField value={c.startDateText} hint="YYYY-MM-DD" label={`Start Date ${c.startDateText}`} calendar />
-        {c.endDateText !== '' && (
-          <>
-            <InfoLabel label="End Date" info={DATES_INFO} />
-            <ReadOnlyField value={c.endDateText} hint="YYYY-MM-DD" label={`End Date ${c.endDateText}`} calendar />
-          </>
-        )}
+        <DateRangeFields start={c.startDateText} end={c.endDateText} info={DATES_INFO} />
         {goals.length > 0 && (
           <>
             <InfoLabel label="Goals" info="The specific goals associated with this care plan, outlining the targets to be achieved within the plan's time frame." />
@@ -45,15 +38,10 @@ export const CarePlanFormScreen = observer(function CarePlanFormScreen() {
             </ValueBox>
           </>
         )}
-        {c.noteList.length > 0 && (
-          <>
-            <InfoLabel
-              label="Notes"
-              info="Additional comments or details about the care plan, including instructions, observations, or relevant information for following the plan."
-            />
-            <NotesList notes={c.noteList} />
-          </>
-        )}
+        <ReadOnlyNotes
+          notes={c.noteList}
+          info="Additional comments or details about the care plan, including instructions, observations, or relevant information for following the plan."
+        />
       </div>
     </ScreenMain>
   );

@@ -14,7 +14,7 @@ export const CarePlanListScreen = observer(function CarePlanListScreen() {
           <DateBlock date={plan.startDate} />
           <div style={{ flex: 1, minWidth: 0 }}>
             {plan.status ? <div style={AppFontStyle.styleW700(CColor.black, FontSize.size_14)}>{plan.status}</div> : null}
-            <NoteBody text={plan.text} />
+            {(plan.text ?? '').trim() !== '' ? <NoteBody text={plan.text} /> : <div style={AppFontStyle.styleW400(CColor.hintText, FontSize.size_12)}>This care plan has no title or description.</div>}
           </div>
         </ListCard>
       ))}

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { BackHeader, InfoLabel, NotesList, ReadOnlyField, ValueBox } from '../../../kit/careForm';
+import { BackHeader, DateRangeFields, InfoLabel, ReadOnlyField, ReadOnlyNotes, ValueBox } from '../../../kit/careForm';
 import { useController } from '../../../platform/state';
 import { CColor, Sizes, Utils, ScreenMain } from '../../../utils';
 import { ExercisePrescriptionController } from '../controllers/exercisePrescriptionController';
@@ -20,26 +20,14 @@ export const ExercisePrescriptionScreen = observer(function ExercisePrescription
         {Utils.horizontalDivider({ widthSize: Sizes.width_75 })}
         <InfoLabel label="Instructions" info="Detailed instructions for the exercise prescription, including specific activities, duration, and intensity." />
         <ReadOnlyField value={instructions} hint="Please Enter" label={`Instructions ${instructions}`} multiline />
-        <InfoLabel label="Start Date" info={DATES_INFO} />
-        <ReadOnlyField value={start} hint="YYYY-MM-DD" label={`Start Date ${start}`} calendar />
-        {end !== '' && (
-          <>
-            <InfoLabel label="End Date" info={DATES_INFO} />
-            <ReadOnlyField value={end} hint="YYYY-MM-DD" label={`End Date ${end}`} calendar />
-          </>
-        )}
+        <DateRangeFields start={start} end={end} info={DATES_INFO} />
         {c.initialStatus !== 'Draft' && (
           <>
             <InfoLabel label="Status" info="The current status of the exercise prescription" />
             <ValueBox label={`Status ${status}`}>{status}</ValueBox>
           </>
         )}
-        {c.notesList.length > 0 && (
-          <>
-            <InfoLabel label="Notes" info="Additional comments or details about the exercise referral." />
-            <NotesList notes={c.notesList} />
-          </>
-        )}
+        <ReadOnlyNotes notes={c.notesList} info="Additional comments or details about the exercise referral." />
       </div>
     </ScreenMain>
   );

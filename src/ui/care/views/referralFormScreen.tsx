@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { FhirDates } from '../../../common/fhirDates';
-import { BackHeader, InfoLabel, NotesList, ReadOnlyField, ValueBox } from '../../../kit/careForm';
+import { BackHeader, DateRangeFields, InfoLabel, ReadOnlyField, ReadOnlyNotes, ValueBox } from '../../../kit/careForm';
 import { useController } from '../../../platform/state';
 import { AppFontStyle, CColor, FontSize, Sizes, Utils, ScreenMain } from '../../../utils';
 import { ReferralFormController } from '../controllers/referralFormController';
@@ -21,14 +21,7 @@ export const ReferralFormScreen = observer(function ReferralFormScreen() {
         {Utils.horizontalDivider({ widthSize: Sizes.width_75 })}
         <InfoLabel label="Referral Type" info="The type of referral being made, or a new type if it is not listed." />
         <ValueBox label={`Referral Type ${c.referralType}`}>{c.referralType}</ValueBox>
-        <InfoLabel label="Start Date " info={DATES_INFO} />
-        <ReadOnlyField value={start} hint="YYYY-MM-DD" label={`Start Date ${start}`} calendar />
-        {end !== '' && (
-          <>
-            <InfoLabel label="End Date " info={DATES_INFO} />
-            <ReadOnlyField value={end} hint="YYYY-MM-DD" label={`End Date ${end}`} calendar />
-          </>
-        )}
+        <DateRangeFields start={start} end={end} info={DATES_INFO} labelSuffix=" " />
         {!isNull(c.priority) && (
           <>
             <InfoLabel label="Priority" info="The urgency of the referral. Options include 'Routine' for standard referrals and 'Urgent' for those needing immediate attention." />
@@ -68,12 +61,7 @@ export const ReferralFormScreen = observer(function ReferralFormScreen() {
             <ValueBox label={`Status ${c.status}`}>{c.status}</ValueBox>
           </>
         )}
-        {c.notesList.length > 0 && (
-          <>
-            <InfoLabel label="Notes" info="Additional comments or details about the exercise referral." />
-            <NotesList notes={c.notesList} />
-          </>
-        )}
+        <ReadOnlyNotes notes={c.notesList} info="Additional comments or details about the exercise referral." />
       </div>
     </ScreenMain>
   );

@@ -67,6 +67,15 @@ export async function checkWhetherSecureOrNot(baseUrl: string, onTimeout: () => 
   return over ? undefined : first;
 }
 
+/**
+ * What the connection dialog says of a secured server's sign-in: where the patient signs in and, when
+ * that is another host than the server's, whose records the sign-in is for.
+ */
+export function signInWords(signInHost: string, url: string): string {
+  const records = URL.canParse(url) ? new URL(url).host : '';
+  return records === '' || records === signInHost ? `You will sign in at ${signInHost}` : `You will sign in at ${signInHost} for the records of ${records}`;
+}
+
 /** A connection address as it is probed and stored: without surrounding blanks or trailing slashes. */
 export function connectionUrl(text: string): string {
   return text.trim().replace(/\/+$/, '');
@@ -83,6 +92,19 @@ export function isValidURL(text: string): boolean {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
   if (url.hostname === '' || !isSecureServerUrl(text)) return false;
   return !/[\s?#]/.test(text);
+}
+
+/** The most of a scanned code's text that an error shows. */
+const SHOWN_CODE_CHARS = 80;
+
+/**
+ * What the patient is told of a scanned code that holds no address the app would connect to: the
+ * code's own text, on one line and cut short, so that what was scanned can be told apart.
+ */
+export function notAServerCodeText(scanned: string): string {
+  const line = scanned.replace(/[\p{Cc}\p{Cf}\s]+/gu, ' ').trim();
+  const shown = [...line].length > SHOWN_CODE_CHARS ? `${[...line].slice(0, SHOWN_CODE_CHARS).join('')}…` : line;
+  return `The scanned code holds "${shown}", which is not the address of a health record server. A connection's address starts with https://.`;
 }
 
 /** The server address and the client id a scanned code carries. */

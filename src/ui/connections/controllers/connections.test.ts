@@ -470,6 +470,22 @@ describe('scanning', () => {
   });
 
 
+  const notAServer = (shown: string) => `The scanned code holds "${shown}", which is not the address of a health record server. A connection's address starts with https://.`;
+  test.each([
+    ['a data: address', 'data:text/html,<b>open me</b>', 'data:text/html,<b>open me</b>'],
+    ['a data: address with a client id', 'data:text/html,x?client_id=abc', 'data:text/html,x?client_id=abc'],
+    ['plain http to another host', 'http://fhir.example.org/r4?client_id=abc', 'http://fhir.example.org/r4?client_id=abc'],
+    ['text over lines, and long', `hello\nthere\u202e ${'x'.repeat(100)}`, `hello there ${'x'.repeat(68)}…`],
+  ])('a code holding %s is named as scanned; nothing is probed or filled in', async (_what, text, shown) => {
+    const c = await page();
+    void nav.toNamed('/cameraScreen');
+    const before = open.requests.length;
+    registry.find(CameraControllers).onDetect([{ rawValue: text, displayValue: text }]);
+    await vi.waitFor(() => expect(errors).toEqual([notAServer(shown)]));
+    expect([nav.currentRoute, dialogs(), c.urlController.text, c.scannedClientId, stored()]).toEqual(['/healthQrScanner', ['Error'], '', '', []]);
+    expect(open.requests.length).toBe(before);
+  });
+
   test('the first code goes over and closes the scanner; an open server found by the probe drops the scanned client id', async () => {
     const c = await page();
     void nav.toNamed('/cameraScreen');

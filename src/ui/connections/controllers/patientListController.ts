@@ -2,7 +2,7 @@ import { Controller, FocusNode, nav, PressGuard, TextFieldController } from '../
 import { TavoProfiles } from '../../../resources';
 import { Preference, Utils, type ServerModelJson } from '../../../utils';
 import { patientRows, type PatientDataModel } from './patientRows';
-import { PATIENT_SEARCH_DEBOUNCE_MS } from './qrScannerController';
+import { PATIENT_SEARCH_DEBOUNCE_MS } from './patientChoice';
 
 const isPending = (s: ServerModelJson) => s.isSelected && !s.isSecure && s.patientId === '';
 const sameEntry = (a: ServerModelJson, b: ServerModelJson) => a.url === b.url && a.clientId === b.clientId && a.title === b.title;

@@ -17,7 +17,11 @@ export class SelectPrimaryController extends Controller {
     try {
       this.serverList = Preference.shared.getServerList();
       Utils.getServerList = this.serverList;
-      if (this.serverList.length > 0 && !this.serverList.some((s) => s.isPrimary)) this.selectPrimaryUrl(0);
+      if (this.serverList.length > 0 && !this.serverList.some((s) => s.isPrimary && s.isSelected)) {
+        // The rule every set-up path takes: the first selected connection; with none selected, the first.
+        const primary = Utils.settlePrimary(this.serverList);
+        this.selectPrimaryUrl(primary ? this.serverList.indexOf(primary) : 0);
+      }
     } catch (e) {
       console.log(`Stored connections not read: ${String(e)}`);
     }

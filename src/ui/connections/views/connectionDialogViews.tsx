@@ -10,6 +10,7 @@ import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { useTextField, type FocusNode, type TextFieldController } from '../../../platform/state';
 import { AppFontStyle, CColor, InfoPopupButton, ScreenMetrics, Utils, type DialogHandle } from '../../../utils';
+import { signInWords } from '../controllers/capabilityProbe';
 import { installConnectionDialogViews, type ConnectionDialogKind } from '../controllers/connectionDialogs';
 import type { PatientDataModel } from '../controllers/patientRows';
 import type { QrScannerController } from '../controllers/qrScannerController';
@@ -69,7 +70,7 @@ const ConnectionDialog = observer(function ConnectionDialog({ c, kind, index }: 
       {c.isAuth && (
         <Field label="Client Id" info="Client ID that’s used to authenticate your connection to the FHIR server." controller={c.clientIdController} focusNode={c.clientIdFocusNode} withInfo={withInfo} />
       )}
-      {c.isAuth && c.signInHost !== '' && <div style={AppFontStyle.styleW400(CColor.black, 14)}>You will sign in at {c.signInHost}</div>}
+      {c.isAuth && c.signInHost !== '' && <div style={AppFontStyle.styleW400(CColor.black, 14)}>{signInWords(c.signInHost, c.urlController.text)}</div>}
       <TwoButtons left="Cancel" right="Connect" onLeft={() => c.onConnectionCancel(kind)} onRight={() => void c.onConnect(kind, index)} />
     </Frame>
   );
@@ -86,8 +87,8 @@ function SuccessDialog({ c, handle }: { c: QrScannerController; handle: DialogHa
 }
 
 function PatientRow({ row, onTap, highlighted = false }: { row: PatientDataModel; onTap: () => void; highlighted?: boolean }) {
-  const showLast = row.lName !== '' && row.lName !== 'null';
-  const name = row.fName !== '' ? `${row.fName}${showLast ? row.lName : ''}` : '';
+  // Given and family names apart, however they were stored: "Anna Smith", never "AnnaSmith".
+  const name = row.fName.trim() !== '' ? Utils.fullName({ patientFName: row.fName, patientLName: row.lName }) : '';
   const dob = row.dob !== '' && row.dob !== 'null' ? Utils.checkDate(row.dob) : '';
   return (
     <button

@@ -1,10 +1,11 @@
-import { RouteController } from '../../../kit/listController';
+import { noConnectionText } from '../../../fhir_auth';
+import { networkEvents } from '../../../platform/network';
+import { NoteFormController } from '../../../kit/noteFormController';
 import { format, startOfToday, subDays } from 'date-fns';
 import { makeObservable, observable, observableRef } from 'mobx';
 import { FhirDates } from '../../../common/fhirDates';
-import { DataBaseHelper, GoalTableData, NoteTableData, isStorageFull, notSavedText, storedKey } from '../../../db_helper';
+import { BoxNames, DataBaseHelper, GoalTableData, NoteTableData, isStorageFull, notSavedText, storedKey } from '../../../db_helper';
 import { announce, showSessionExpired } from '../../../kit/announce';
-import { NoteEditorController } from '../../../kit/noteEditorController';
 import { FocusNode, nav, PressGuard, registry, TextFieldController } from '../../../platform/state';
 import { GoalEvents, GoalSyncDataModel, isUploadedId, NotesData, goalTargetIsNumber, callApiForGoalSyncData, REMOVED_ON_SERVER, usableId } from '../../../resources';
 import { Preference, Utils, type DialogHandle, type GoalMeasure } from '../../../utils';
@@ -14,7 +15,7 @@ export type GoalRecord = GoalTableData | GoalSyncDataModel;
 
 
 /** The goal form: a new or existing goal, kept locally or on its server, with its notes. */
-export class GoalFormController extends RouteController {
+export class GoalFormController extends NoteFormController<NotesData> {
   goalData: GoalRecord = new GoalTableData();
   isEdit = false;
   isWizard = false;
@@ -32,15 +33,10 @@ export class GoalFormController extends RouteController {
   initialLifeCycleStatus = '';
   lifeCycleStatusText = 'Please select';
   achievementStatus = '';
-  notesList: NotesData[] = [];
-  noteText = '';
-  readonly notesEditorController = new NoteEditorController();
   readonly headerFocusNode = new FocusNode();
   isProgressShown = false;
   /** Saves one press at a time, and none once the form is on its way out. */
   readonly saving = new PressGuard();
-  /** Stored notes deleted in the form; removed from the store only when the goal is saved. */
-  private deletedNoteIds: number[] = [];
   private progress: DialogHandle | undefined;
 
   constructor(args?: unknown) {
@@ -63,7 +59,32 @@ export class GoalFormController extends RouteController {
    */
   get canSave(): boolean {
     const goal = this.goalData;
-    return !(this.isEdit && goal instanceof GoalSyncDataModel && usableId(goal.id) === undefined);
+    return !this.cannotKeepOnPhone && !(this.isEdit && goal instanceof GoalSyncDataModel && usableId(goal.id) === undefined);
+  }
+
+  /**
+   * Whether the goal would be kept on the phone (a goal of the phone's own, a new one with no server to
+   * send it to, or the wizard's) while the goals or notes could not be read at start: nothing can be
+   * saved there, so the form only shows.
+   */
+  get cannotKeepOnPhone(): boolean {
+    const db = DataBaseHelper.shared;
+    if (db.isBoxAvailable(BoxNames.tableGoal) && db.isBoxAvailable(BoxNames.tableNoteData)) return false;
+    if (this.isEdit) return !this.isServerRecord;
+    const primary = Utils.getPrimaryServerData();
+    return this.isWizard || !primary || primary.url === '';
+  }
+
+  /** Whether the goal's type, target and due date may be changed here. */
+  get fieldsEditable(): boolean {
+    return this.isEditable && !this.cannotKeepOnPhone;
+  }
+
+  /** Why the form can only be viewed, in the patient's words. */
+  get viewOnlyReason(): string {
+    return this.cannotKeepOnPhone
+      ? 'Your goals could not be read on this phone, so no goal can be saved here. Nothing you stored has been changed.'
+      : 'This goal can only be viewed here: the app cannot save changes to it on its server.';
   }
 
   /** An edited goal whose measure the app does not know keeps the server's own. */
@@ -185,10 +206,18 @@ export class GoalFormController extends RouteController {
     this.update();
   }
 
-  /** The shared login test; an expired primary login holds the save back. */
+  /**
+   * The shared login test; an expired primary login holds the save back. Online it asks to log in again;
+   * offline, where no login can be made, the patient is told why nothing was saved.
+   */
   async checkValidationForToken(): Promise<void> {
     const held = await Utils.isExpireTokenAPICall('Home screen', () => {});
-    if (!held) await this.insertUpdateData();
+    if (!held) {
+      await this.insertUpdateData();
+      return;
+    }
+    const primary = Utils.getPrimaryServerData();
+    if (primary && !networkEvents().isOnline()) Utils.showErrorDialog(noConnectionText(Utils.connectionName(primary)));
   }
 
   showPopup(message: string): void {
@@ -223,7 +252,7 @@ export class GoalFormController extends RouteController {
     const primaries = Utils.getServerListPreference().filter((s) => s.isSelected && s.patientId !== '' && s.isPrimary);
     const first = primaries[0];
     if (first && first.isSecure && Utils.isExpiredToken(first.lastLoggedTime, first.expireTime)) {
-      showSessionExpired(() => Utils.callSecureServerAPI(first.url, first.clientId, first.title));
+      showSessionExpired(() => Utils.callSecureServerAPI(first.url, first.clientId, first.title), noConnectionText(Utils.connectionName(first)));
       return true;
     }
     return false;
@@ -312,7 +341,7 @@ export class GoalFormController extends RouteController {
     goal.isSync = false;
     await DataBaseHelper.shared.updateGoalData(goal);
     await this.storeLocalNotes(goal);
-    await this.removeDeletedNotes();
+    await this.removeNotesTakenOff();
     await announce('Goal update successfully', 2500);
     return 'local';
   }
@@ -325,7 +354,7 @@ export class GoalFormController extends RouteController {
       Object.assign(goal, { ...values, notes: this.noteText });
       goal.dueDate = values.dueDate;
       if (measure) goal.display = measure.description;
-      goal.notesList = this.notesList.map((n) => noteForServer(n));
+      goal.notesList = this.notesList.map((n) => n.toRecordNote());
       result = await callApiForGoalSyncData([goal]);
     } finally {
       if (!isUploadedId(result)) Object.assign(goal, before);
@@ -351,7 +380,7 @@ export class GoalFormController extends RouteController {
       clientId: primary!.clientId,
       patientId: primary!.patientId,
       patientName: primary!.patientFName + primary!.patientLName,
-      notesList: this.notesList.map((n) => noteForServer(n)),
+      notesList: this.notesList.map((n) => n.toRecordNote()),
     });
     let result: string;
     try {
@@ -388,7 +417,7 @@ export class GoalFormController extends RouteController {
     for (const row of this.notesList) {
       await this.noteBox().add(this.noteRow(row, key, startOfToday()));
     }
-    await this.removeDeletedNotes();
+    await this.removeNotesTakenOff();
   }
 
   private noteBox() {
@@ -423,9 +452,8 @@ export class GoalFormController extends RouteController {
     }
   }
 
-  private async removeDeletedNotes(): Promise<void> {
-    for (const id of this.deletedNoteIds) await DataBaseHelper.shared.deleteSingleNoteData(id);
-    this.deletedNoteIds = [];
+  private async removeNotesTakenOff(): Promise<void> {
+    await this.removeDeletedNotes((id) => DataBaseHelper.shared.deleteSingleNoteData(id));
   }
 
   private leave(uploaded: boolean, result: string, failure?: unknown): void {
@@ -457,31 +485,8 @@ export class GoalFormController extends RouteController {
     else nav.back();
   }
 
-  getDataFromController(): string {
-    this.noteText = this.notesEditorController.toJson();
-    return this.noteText;
-  }
-
-  /** Loads a note into the editor, whatever it held before; a note that is no rich text loads as its plain text. */
-  editNoteDataController(text: string): void {
-    this.noteText = text;
-    this.notesEditorController.loadJson(text);
-    this.update();
-  }
-
-  /** A new note starts in an empty editor. */
-  startNewNote(): void {
-    this.noteText = '';
-    this.notesEditorController.clear();
-  }
-
-  private changeNotes(text: string, isEdit: boolean, index: number): void {
-    if (isEdit) {
-      const row = this.notesList[index];
-      if (row) row.notes = text;
-    } else {
-      this.notesList.push(new NotesData({ author: Utils.getFullName(), date: new Date(), notes: text, isCreatedNote: true, readOnly: false }));
-    }
+  protected writtenNote(text: string): NotesData {
+    return NotesData.written(Utils.getFullName(), text);
   }
 
   /** With a screen reader: the change, a fresh editor and an empty working text; the dialog closes itself. */
@@ -502,11 +507,9 @@ export class GoalFormController extends RouteController {
     this.update();
   }
 
-  /** Takes the note off the form; a stored note leaves the store only when the goal is saved. */
-  deleteNoteListData(noteId: number | undefined, index: number): void {
-    this.notesList.splice(index, 1);
-    if (noteId !== undefined) this.deletedNoteIds.push(noteId);
-    this.update();
+  /** Takes the note off the form, and says so; a stored note leaves the store only when the goal is saved. */
+  override deleteNoteListData(noteId: number | undefined, index: number): void {
+    super.deleteNoteListData(noteId, index);
     void this.deleteNotesPopUp();
   }
 
@@ -531,12 +534,4 @@ interface GoalValues {
   multipleGoals: string;
   code: string;
   system: string;
-}
-
-function noteForServer(row: NotesData): NoteTableData {
-  const note = new NoteTableData({ notes: row.notes, author: row.author, date: row.date });
-  note.isCreatedNote = row.isCreatedNote;
-  note.readOnly = false;
-  note.fetched = row.fetched;
-  return note;
 }

@@ -1,7 +1,7 @@
 import { DataBaseHelper, GoalTableData } from '../../../db_helper';
 import { RefreshListController } from '../../../kit/listController';
 import { nav } from '../../../platform/state';
-import { bundleResources, goalFromFhir, GoalSyncDataModel, isBundle, TavoProfiles } from '../../../resources';
+import { goalFromFhir, GoalSyncDataModel, isBundle, readEachResource, TavoProfiles } from '../../../resources';
 import { Utils, type ServerModelJson } from '../../../utils';
 import type { Goal } from '@medplum/fhirtypes';
 
@@ -46,15 +46,7 @@ export class GoalListController extends RefreshListController {
       found = await this.readPerServer('goals', this.serverList, known, (g) => (g instanceof GoalSyncDataModel ? g.serverUrl : undefined), async (server) => {
         const reply = await TavoProfiles.getGoalDataList(server);
         if (!isBundle(reply)) return undefined;
-        return bundleResources<Goal>(reply, 'Goal').flatMap((goal) => {
-          try {
-            const model = goalFromFhir(goal, server);
-            return model ? [model] : [];
-          } catch (err) {
-            console.log(`A goal could not be read: ${String(err)}`);
-            return [];
-          }
-        });
+        return readEachResource<Goal, ListedGoal>(reply, 'Goal', 'A goal', (goal) => goalFromFhir(goal, server));
       });
     }
     this.goalList.splice(0, this.goalList.length, ...found);

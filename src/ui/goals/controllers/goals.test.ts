@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Goal } from '@medplum/fhirtypes';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { DataBaseHelper, GoalTableData } from '../../../db_helper';
+import { Kiln } from '../../../kiln';
+import { undecodableFrame } from '../../../../test/support/testBoxFiles';
 import { installAccessibilityInfo } from '../../../platform/accessibility';
 import { SwitchableAccessibilityInfo } from '../../../platform/accessibility/node';
 import { nav } from '../../../platform/state';
@@ -251,6 +255,28 @@ describe('goals on a primary server', () => {
     expect([after.lifecycleStatus, after.note?.map((n) => n.text)]).toEqual(['completed', ['Keep it up', 'Drink water', delta('me too')]]);
   });
 
+  test('a note the server re-wrote after it was sent is edited in place at the next edit, not written twice', async () => {
+    const clinic = world.byName('clinic');
+    const seeded = await clinic.fhir.seed<Goal>(providerGoal(clinic.patientId, `Patient/${clinic.patientId}`));
+    const goal = await listedGoal(seeded);
+    const first = form([goal, true, '']);
+    first.addNotesDataNormal(delta('me too'), false, 0);
+    await first.insertForSign();
+    // The server keeps the new note its own way: an id of its own, the same instant written otherwise.
+    const held = await clinic.fhir.repo.readResource<Goal>('Goal', seeded.id);
+    const notes = held.note!.map((n, i, all) => (i === all.length - 1 ? { ...n, id: 'n3', time: new Date(Date.parse(n.time!)).toISOString().replace('Z', '+00:00') } : n));
+    await clinic.fhir.repo.updateResource<Goal>({ ...held, note: notes });
+    const second = form([goal, true, '']);
+    second.addNotesDataNormal(delta('me too, daily'), true, second.notesList.length - 1);
+    await second.insertForSign();
+    const after = await clinic.fhir.repo.readResource<Goal>('Goal', seeded.id);
+    expect(after.note?.map((n) => [n.id, n.text])).toEqual([
+      [undefined, 'Keep it up'],
+      [undefined, 'Drink water'],
+      ['n3', delta('me too, daily')],
+    ]);
+  });
+
   test('a practitioner goal without a target value, or with a measure outside the list, saves its status and a new note', async () => {
     const clinic = world.byName('clinic');
     const base = providerGoal(clinic.patientId, 'Practitioner/p9');
@@ -455,6 +481,30 @@ describe('goals on a primary server', () => {
     // The listed goal still shows what the server holds.
     expect(list.goalList[0]).toMatchObject({ target: '', description: 'x', lifeCycleStatus: 'Active' });
   });
+});
+
+test('goals that could not be read at start: a goal the phone would keep is only shown, saying why; one that goes to its server is not held back', async () => {
+  await open({ servers: ['clinic'] });
+  const frame = undecodableFrame();
+  await Kiln.close();
+  await writeFile(join(Kiln.homePath!, 'tablegoal.kiln'), frame);
+  await world.restart();
+  expect(DataBaseHelper.shared.unreadableBoxes).toEqual(['tableGoal']);
+
+  // No primary server: the goal would be kept on the phone.
+  const local = form([undefined, true, 'dataGoalList']);
+  fill(local, '8000');
+  expect([local.canSave, local.fieldsEditable, local.viewOnlyReason]).toEqual([false, false, 'Your goals could not be read on this phone, so no goal can be saved here. Nothing you stored has been changed.']);
+  await local.insertForSign();
+  expect([dialogs(), back.mock.calls.length]).toEqual([[], 0]);
+
+  const clinic = world.byName('clinic');
+  await world.setServers([new ServerModelJson({ ...clinic.connection, isPrimary: true })]);
+  const sent = form([undefined, true, 'dataGoalList']);
+  expect([sent.canSave, sent.fieldsEditable]).toEqual([true, true]);
+  // The wizard keeps its goal on the phone when the server does not take it.
+  sent.isWizard = true;
+  expect(sent.canSave).toBe(false);
 });
 
 test('a local goal stays local when edited after a primary server was added', async () => {

@@ -14,7 +14,7 @@ import type { ReactNode } from 'react';
 import { DateBlock, pressKeys, RefreshListPage, WRAP_TEXT } from '../../../kit/careForm';
 import { FhirDates } from '../../../common/fhirDates';
 import { useController } from '../../../platform/state';
-import { AppFontStyle, CColor, FontSize, Utils, ScreenMain, withVisibleWords } from '../../../utils';
+import { AppFontStyle, CColor, FontSize, Utils, ScreenMain } from '../../../utils';
 import { GoalListController, type ListedGoal } from '../controllers/goalListController';
 
 const STATUS_ICONS: Record<string, ReactNode> = {
@@ -70,26 +70,30 @@ function asyncConfirmDialog(c: GoalListController, index: number) {
   );
 }
 
+const said = (text: string | null | undefined): string => (text && text.trim() !== 'null' ? text.trim() : '');
+
+/**
+ * What a goal is, in words: its target and measure ("10000 Average daily step count"); a goal with neither
+ * is told by its own description, so that a clinic's goal in words alone is not a blank card.
+ */
+export function goalWords(goal: Pick<ListedGoal, 'target' | 'multipleGoals' | 'description'>): string {
+  const words = [said(goal.target), said(goal.multipleGoals)].filter((t) => t !== '').join(' ');
+  return words || said(goal.description);
+}
+
 function GoalCard({ c, goal, index }: { c: GoalListController; goal: ListedGoal; index: number }) {
   const open = () => void c.openGoal(goal);
   const status = goal.lifeCycleStatus ?? '';
-  const shown = [FhirDates.format(goal.dueDate, 'MMM dd'), FhirDates.format(goal.dueDate, 'yyyy'), status, goal.target ?? '', goal.multipleGoals ?? ''].join(' ');
+  const words = goalWords(goal);
+  // Said once: the card's words, as shown.
+  const shown = [FhirDates.format(goal.dueDate, 'MMM dd'), FhirDates.format(goal.dueDate, 'yyyy'), status, words].filter((t) => t !== '').join(' ');
   return (
     <div style={{ background: CColor.white, borderRadius: 12, boxShadow: '0 1px 4px rgba(0,0,0,0.15)', padding: 12, display: 'flex', gap: 12, marginBottom: 10, ...WRAP_TEXT }}>
-      <div
-        role="button"
-        tabIndex={0}
-        aria-label={withVisibleWords(shown, `${status} goal ${goal.target ?? ''} ${goal.multipleGoals ?? ''}`)}
-        onClick={open}
-        onKeyDown={pressKeys(open)}
-        style={{ display: 'flex', gap: 12, flex: 1, cursor: 'pointer', minWidth: 0 }}
-      >
+      <div role="button" tabIndex={0} aria-label={shown} onClick={open} onKeyDown={pressKeys(open)} style={{ display: 'flex', gap: 12, flex: 1, cursor: 'pointer', minWidth: 0 }}>
         <DateBlock date={goal.dueDate} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={AppFontStyle.styleW700(CColor.black, FontSize.size_12)}>{`${status} `}</div>
-          <div style={AppFontStyle.styleW400(CColor.black, FontSize.size_12)}>
-            {goal.target ?? ''} {goal.multipleGoals ?? ''}
-          </div>
+          <div style={AppFontStyle.styleW400(CColor.black, FontSize.size_12)}>{words}</div>
         </div>
         <span aria-hidden="true">{STATUS_ICONS[status] ?? null}</span>
       </div>

@@ -36,6 +36,8 @@ export class BottomNavigationController extends Controller {
   }
 
   private async runStartUp(): Promise<void> {
+    // Connections in use without a primary (a set-up left so before) get one before anything is sent.
+    await this.guard('primary connection', async () => void (await Utils.settleStoredPrimary()));
     await ensureTrackingPrefs('getTrackingPrefList....bottom...');
     const hasServers = Utils.getServerListPreference().length > 0;
     // The pull goes first, so that a new device takes the patient's stored activities (and the

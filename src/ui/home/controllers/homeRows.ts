@@ -2,8 +2,6 @@
 import { format } from 'date-fns';
 import {
   ActivityTable,
-  DataBaseHelper,
-  inKeyOrder,
   makeServerDetail,
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
@@ -70,81 +68,5 @@ export async function exportToHealthStore(): Promise<void> {
     await GetSetHealthData.realTimeExportDataFromHealth();
   } catch (err) {
     console.log(`Health export issue.....${String(err)}`);
-  }
-}
-
-// What the home saves change in a stored row: these fields, and details added to these lists.
-const SAVED_FIELDS = ['type', 'value1', 'value2', 'total', 'notes', 'isCheckedDay', 'smileyType', 'isOverride', 'isModOverride', 'isVigOverride', 'isSync', 'needExport'] as const;
-const DETAIL_LISTS = ['serverDetailList', 'serverDetailListModMin', 'serverDetailListVigMin'] as const;
-
-interface RowState {
-  fields: unknown[];
-  lists: AnyServerDetail[][];
-}
-
-const stateOf = (row: ActivityTable): RowState => ({
-  fields: SAVED_FIELDS.map((f) => row[f]),
-  lists: DETAIL_LISTS.map((l) => [...(row[l] as AnyServerDetail[])]),
-});
-
-/** Takes a save's changes back out of a row; a field changed since by someone else (an upload storing its id) is left. */
-function restore(row: ActivityTable, before: RowState, after: RowState): void {
-  const fields = row as unknown as Record<string, unknown>;
-  SAVED_FIELDS.forEach((f, i) => {
-    if (fields[f] === after.fields[i]) fields[f] = before.fields[i];
-  });
-  DETAIL_LISTS.forEach((l, i) => {
-    const list = row[l] as AnyServerDetail[];
-    for (const added of after.lists[i]!.filter((d) => !before.lists[i]!.includes(d))) {
-      const at = list.indexOf(added);
-      if (at >= 0) list.splice(at, 1);
-    }
-  });
-}
-
-/**
- * The rows one save writes, stored in one write: its new rows and the stored rows it changes. The
- * save looks rows up in `rows`, the patient's rows it reads with its new ones among them. Stored rows are
- * changed in place; when the write fails their changes are taken back, so the app shows what the
- * file holds.
- */
-export class SaveBatch {
-  readonly rows: ActivityTable[];
-  readonly added: ActivityTable[] = [];
-  readonly #before = new Map<ActivityTable, RowState>();
-
-  constructor(rows: readonly ActivityTable[]) {
-    this.rows = [...rows];
-  }
-
-  /** A batch for a save of the day: it looks up the current patient's rows of that date and of its week. */
-  static ofDay(day: Date): SaveBatch {
-    const db = DataBaseHelper.shared;
-    const { weekStart, weekEnd } = weekOf(day);
-    return new SaveBatch(inKeyOrder(db.activityRowsOfDay(dayText(day)), db.activityRowsOfWeek(`${weekStart}-${weekEnd}`)));
-  }
-
-  add(row: ActivityTable): ActivityTable {
-    this.added.push(row);
-    this.rows.push(row);
-    return row;
-  }
-
-  /** Takes a row into the write; call it before changing the row. */
-  change(row: ActivityTable): ActivityTable {
-    if (!this.added.includes(row) && !this.#before.has(row)) this.#before.set(row, stateOf(row));
-    return row;
-  }
-
-  /** Stores it all, or nothing: a failure is raised once the changed rows are as they were. */
-  async store(): Promise<void> {
-    const changed = [...this.#before.keys()];
-    const after = changed.map(stateOf);
-    try {
-      await DataBaseHelper.shared.storeActivityRows(this.added, changed);
-    } catch (err) {
-      changed.forEach((row, i) => restore(row, this.#before.get(row)!, after[i]!));
-      throw err;
-    }
   }
 }

@@ -28,10 +28,14 @@ export function readTask(task: Json, server: ServerModelJson, primaryPatientId: 
   m.priority = capitalised(text(task.priority));
   const coding = first(obj(task.code)?.coding);
   const display = text(coding?.display);
+  // A task coded by text alone asks for what its text says.
+  const words = text(obj(task.code)?.text).trim();
   if (display !== '') {
     m.display = display;
     m.code = text(coding?.code);
     if (m.code === '' && !Utils.codeTodoList.some((c) => c.display === display)) Utils.codeTodoList.push(new CodeToDoModel(undefined, display));
+  } else if (words !== '' && words !== 'null') {
+    m.display = words;
   }
   const output = first(task.output);
   const outputType = text(first(obj(output?.type)?.coding)?.display).toLowerCase();

@@ -11,6 +11,8 @@ import {
   exerciseFromFhir,
   goalFromFhir,
   referralFromFhir,
+  storeCarePlans,
+  storedCarePlans,
   type ExerciseData,
   type GoalSyncDataModel,
 } from '../../../resources';
@@ -40,6 +42,8 @@ export class MixedController extends Controller {
   /** Titles of the servers whose last fetch gave no usable reply. */
   failedServers: string[] = [];
 
+  /** Per list, the servers whose last load gave nothing to show: their tile says so rather than a count of none. */
+  private readonly notLoaded = new Map<unknown[], string[]>();
   /** The newest fetch of each list: only it fills the list, so a list never mixes two loads. */
   private readonly fills = new Map<unknown[], number>();
   /** What each server gave to each list at its last load. */
@@ -133,9 +137,12 @@ export class MixedController extends Controller {
     type: R['resourceType'],
     map: (r: R, s: ServerModelJson) => T | undefined,
     kept?: (s: ServerModelJson) => T[],
+    read?: (items: T[]) => Promise<void>,
   ): Promise<void> {
     const mine = (this.fills.get(list) ?? 0) + 1;
     this.fills.set(list, mine);
+    const missing: string[] = [];
+    this.notLoaded.set(list, missing);
     const before = this.parts.get(list) ?? new Map<string, unknown[]>();
     const now = new Map<string, unknown[]>();
     const key = (s: ServerModelJson) => `${s.url} ${s.clientId} ${s.title}`;
@@ -155,7 +162,9 @@ export class MixedController extends Controller {
         const resources = resourcesOf<R>(reply, type);
         if (!resources) {
           this.markFailed(server);
-          now.set(key(server), before.get(key(server)) ?? kept?.(server) ?? []);
+          const standIn = before.get(key(server)) ?? kept?.(server) ?? [];
+          if (standIn.length === 0 && this.fills.get(list) === mine) missing.push(Utils.connectionName(server));
+          now.set(key(server), standIn);
           show();
           return;
         }
@@ -171,6 +180,11 @@ export class MixedController extends Controller {
         }
         now.set(key(server), found);
         show();
+        try {
+          await read?.(found);
+        } catch (err) {
+          console.log(`The ${type} list could not be kept....${String(err)}`);
+        }
       }),
     );
     if (this.fills.get(list) !== mine) return;
@@ -207,8 +221,9 @@ export class MixedController extends Controller {
         const record = carePlanFromFhir(plan, s);
         return record.status === 'Draft' ? undefined : record;
       },
-      // The plans kept on the phone stand in for a server that cannot be read now.
-      (s) => [...(DataBaseHelper.shared.carePlanBox?.values ?? [])].filter((p) => p.url === s.url && p.patientId === s.patientId && p.status !== 'Draft'),
+      // The plans kept on the phone stand in for a server that cannot be read now; what is read is kept.
+      (s) => storedCarePlans([s.patientId]).filter((p) => p.url === s.url && p.status !== 'Draft'),
+      (plans) => storeCarePlans(plans),
     );
   }
 
@@ -240,6 +255,14 @@ export class MixedController extends Controller {
   async onLoading(): Promise<void> {
     await new Promise((r) => setTimeout(r, 1000));
     this.refreshController.loadComplete();
+  }
+
+  /**
+   * The connections a list could not be loaded from at its last load, with nothing kept to show for them;
+   * by the list a tile counts (`conditionList`, `goalList` and so on).
+   */
+  notLoadedFrom(list: readonly unknown[]): readonly string[] {
+    return this.notLoaded.get(list as unknown[]) ?? [];
   }
 
   get activeConditions(): number {

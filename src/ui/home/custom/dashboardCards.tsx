@@ -12,7 +12,7 @@ import { observer } from 'mobx-react-lite';
 import { useMemo, useState, type ReactNode } from 'react';
 import type { ActivityTable } from '../../../db_helper';
 import { useFocusNode, type FocusNode } from '../../../platform/state';
-import { ActivityImage, AppFontStyle, CColor, Constant, FontSize, Sizes, Utils, withVisibleWords, type DialogHandle } from '../../../utils';
+import { ActivityImage, AppFontStyle, CColor, Constant, FontSize, infoPopupPaper, Sizes, Utils, withVisibleWords, type DialogHandle } from '../../../utils';
 import { animationSetting } from '../controllers/animationSetting';
 import type { HomeControllers } from '../controllers/homeControllers';
 
@@ -214,7 +214,7 @@ function InfoButton({ text }: { text: string }) {
       <IconButton aria-label="Information Button" size="small" onClick={(e) => setAnchor(e.currentTarget)} sx={{ color: CColor.primaryColor }}>
         <InfoOutlinedIcon fontSize="small" />
       </IconButton>
-      <Popover open={anchor !== null} anchorEl={anchor} onClose={() => setAnchor(null)}>
+      <Popover open={anchor !== null} anchorEl={anchor} onClose={() => setAnchor(null)} slotProps={{ paper: infoPopupPaper() }}>
         <div style={{ maxWidth: Sizes.width_50, minWidth: Sizes.width_10, padding: 10, border: `1px solid ${CColor.primaryColor}`, ...AppFontStyle.styleW400(CColor.black, FontSize.size_10) }}>{text}</div>
       </Popover>
     </>
@@ -222,6 +222,91 @@ function InfoButton({ text }: { text: string }) {
 }
 
 const boxed = { flex: 1, border: '1px solid #000', borderRadius: 10, padding: 8, display: 'flex', alignItems: 'center', justifyContent: 'space-between' } as const;
+
+const INTENSITY_INFO = {
+  Moderate: 'The total minutes spent on moderate exercise, keeping you informed about your physical activity progress each day',
+  Vigorous: 'Tracks the minutes you spend in high-intensity activities, like running, aerobics, or competitive sports, to help you reach your fitness goals faster.',
+} as const;
+
+/** The day's moderate and vigorous minutes, each with what it means. */
+function IntensityMinutes({ modMin, vigMin }: { modMin: string; vigMin: string }) {
+  return (
+    <div style={{ display: 'flex', gap: 8 }}>
+      {(
+        [
+          ['Moderate', modMin],
+          ['Vigorous', vigMin],
+        ] as const
+      ).map(([name, value]) => (
+        <div key={name} style={boxed}>
+          <div role="group" aria-label={`${name}${value} Mins`}>
+            <div aria-hidden="true" style={AppFontStyle.styleW500(CColor.black, FontSize.size_10)}>
+              {name}
+            </div>
+            <div aria-hidden="true" style={AppFontStyle.styleW600(CColor.black, FontSize.size_12)}>
+              {value} Mins
+            </div>
+          </div>
+          <InfoButton text={INTENSITY_INFO[name]} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const tile = (color: string) => ({ flex: 1, height: Sizes.height_11, borderRadius: 10, background: color, padding: 8, boxSizing: 'border-box' as const, color: CColor.white });
+
+/** The day's strength tick, its comments (a tap shows them) and its experience. */
+function DayTiles({ isStrengthDay, notes, smileyType }: { isStrengthDay: boolean; notes: string; smileyType: number | null }) {
+  const comments = useMemo(() => firstNoteText(notes), [notes]);
+  return (
+    <div style={{ display: 'flex', gap: 8 }}>
+      <div role="group" aria-label={`Days Strength${isStrengthDay ? 'Checked' : 'Un Checked'}`} style={tile(CColor.strengthTile)}>
+        <div aria-hidden="true">
+          <div style={white(FontSize.size_10)}>Days Strength</div>
+          <Checkbox checked={isStrengthDay} disabled size="small" sx={{ color: CColor.white, p: 0, '&.Mui-disabled': { color: CColor.white } }} />
+        </div>
+      </div>
+      <button
+        type="button"
+        onClick={() => Utils.openDialog((h) => <CommentsDialog text={comments} handle={h} />, { barrierDismissible: true, label: 'Comments' })}
+        style={{ ...tile(CColor.commentsTile), border: 'none', textAlign: 'left', cursor: 'pointer' }}
+      >
+        <div style={white(FontSize.size_10)}>Comments</div>
+        <div style={white(FontSize.size_9)}>Tap To View</div>
+      </button>
+      <div role="group" aria-label="Experience" style={tile(CColor.experienceTile)}>
+        <div aria-hidden="true">
+          <div style={white(FontSize.size_10)}>Experience</div>
+          {smileyType !== null && <img src={smileyImage(smileyType)} alt="" width={Sizes.height_4} height={Sizes.height_4} />}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The day's finished workouts, one card each. */
+function CompletedWorkoutList({ workouts }: { workouts: readonly CompletedWorkout[] }) {
+  return (
+    <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+      {workouts.map((w, i) => (
+        <li key={i} style={{ border: `1px solid ${CColor.primaryColor}`, borderRadius: 15, padding: 10 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <ActivityImage path={w.icon} size={24} />
+            <span style={{ flex: 1, ...AppFontStyle.styleW600(CColor.black, FontSize.size_11) }}>{w.name}</span>
+            <span style={AppFontStyle.styleW500(CColor.black, FontSize.size_10)}>{w.duration}</span>
+          </div>
+          <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 6, ...AppFontStyle.styleW400(CColor.black, FontSize.size_10) }}>
+            <span>Steps {w.steps}</span>
+            <span>Calories {Math.round(w.calories)} kcal</span>
+            {/* A heart rate of 0 or less is none. */}
+            {w.peakHeartRate > 0 && <span>Pulse {Math.round(w.peakHeartRate)} bpm</span>}
+          </div>
+        </li>
+      ))}
+    </ul>
+  );
+}
 
 /** The expanded daily overview. */
 export function OverviewWidget(props: {
@@ -238,75 +323,17 @@ export function OverviewWidget(props: {
   const focus = useFocusNode(props.focusNode);
   // The workout lines are worked out when the overview opens.
   const [workouts] = useState(() => completedWorkouts(props.activityList));
-  const tile = (color: string) => ({ flex: 1, height: Sizes.height_11, borderRadius: 10, background: color, padding: 8, boxSizing: 'border-box' as const, color: CColor.white });
-  const comments = useMemo(() => firstNoteText(props.notes), [props.notes]);
   return (
     <div style={{ border: `1px solid ${CColor.primaryColor}`, borderRadius: 10, padding: 10, display: 'flex', flexDirection: 'column', gap: 10, animation: 'none' }}>
       <div ref={focus.ref} onFocus={focus.onFocus} onBlur={focus.onBlur} tabIndex={-1} role="heading" aria-level={2} style={{ ...AppFontStyle.styleW600(CColor.black, FontSize.size_14), outline: 'none' }}>
         Overview
       </div>
-      <div style={{ display: 'flex', gap: 8 }}>
-        {(
-          [
-            ['Moderate', props.modMin, 'The total minutes spent on moderate exercise, keeping you informed about your physical activity progress each day'],
-            ['Vigorous', props.vigMin, 'Tracks the minutes you spend in high-intensity activities, like running, aerobics, or competitive sports, to help you reach your fitness goals faster.'],
-          ] as const
-        ).map(([name, value, info]) => (
-          <div key={name} style={boxed}>
-            <div role="group" aria-label={`${name}${value} Mins`}>
-              <div aria-hidden="true" style={AppFontStyle.styleW500(CColor.black, FontSize.size_10)}>
-                {name}
-              </div>
-              <div aria-hidden="true" style={AppFontStyle.styleW600(CColor.black, FontSize.size_12)}>
-                {value} Mins
-              </div>
-            </div>
-            <InfoButton text={info} />
-          </div>
-        ))}
-      </div>
-      <div style={{ display: 'flex', gap: 8 }}>
-        <div role="group" aria-label={`Days Strength${props.isStrengthDay ? 'Checked' : 'Un Checked'}`} style={tile(CColor.strengthTile)}>
-          <div aria-hidden="true">
-            <div style={white(FontSize.size_10)}>Days Strength</div>
-            <Checkbox checked={props.isStrengthDay} disabled size="small" sx={{ color: CColor.white, p: 0, '&.Mui-disabled': { color: CColor.white } }} />
-          </div>
-        </div>
-        <button
-          type="button"
-          onClick={() => Utils.openDialog((h) => <CommentsDialog text={comments} handle={h} />, { barrierDismissible: true, label: 'Comments' })}
-          style={{ ...tile(CColor.commentsTile), border: 'none', textAlign: 'left', cursor: 'pointer' }}
-        >
-          <div style={white(FontSize.size_10)}>Comments</div>
-          <div style={white(FontSize.size_9)}>Tap To View</div>
-        </button>
-        <div role="group" aria-label="Experience" style={tile(CColor.experienceTile)}>
-          <div aria-hidden="true">
-            <div style={white(FontSize.size_10)}>Experience</div>
-            {props.smileyType !== null && <img src={smileyImage(props.smileyType)} alt="" width={Sizes.height_4} height={Sizes.height_4} />}
-          </div>
-        </div>
-      </div>
+      <IntensityMinutes modMin={props.modMin} vigMin={props.vigMin} />
+      <DayTiles isStrengthDay={props.isStrengthDay} notes={props.notes} smileyType={props.smileyType} />
       <div role="heading" aria-level={3} style={AppFontStyle.styleW600(CColor.black, FontSize.size_12)}>
         Completed Workouts
       </div>
-      <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
-        {workouts.map((w, i) => (
-          <li key={i} style={{ border: `1px solid ${CColor.primaryColor}`, borderRadius: 15, padding: 10 }}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <ActivityImage path={w.icon} size={24} />
-              <span style={{ flex: 1, ...AppFontStyle.styleW600(CColor.black, FontSize.size_11) }}>{w.name}</span>
-              <span style={AppFontStyle.styleW500(CColor.black, FontSize.size_10)}>{w.duration}</span>
-            </div>
-            <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 6, ...AppFontStyle.styleW400(CColor.black, FontSize.size_10) }}>
-              <span>Steps {w.steps}</span>
-              <span>Calories {Math.round(w.calories)} kcal</span>
-              {/* A heart rate of 0 or less is none. */}
-              {w.peakHeartRate > 0 && <span>Pulse {Math.round(w.peakHeartRate)} bpm</span>}
-            </div>
-          </li>
-        ))}
-      </ul>
+      <CompletedWorkoutList workouts={workouts} />
     </div>
   );
 }

@@ -156,15 +156,56 @@ const ACTIVITY_FIELDS: { title: string; spoken?: string; field: DailyNumberField
   { title: 'Heart Rate Peak', field: 'peakHeartRate' },
 ];
 
-/** The "Add New Activity" sheet. */
-const AddNewActivitySheet = observer(function AddNewActivitySheet({ controller: c, handle }: { controller: HomeControllers; handle: DialogHandle }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  void c.revision;
-  const form = c.selectedDateDailyLogClass;
-  const fields = (which: DailyNumberField[]) =>
-    ACTIVITY_FIELDS.filter((f) => which.includes(f.field)).map((f) => (
-      <EditText key={f.field} controller={form.controllerOf(f.field)} field={f.field} title={f.title} spoken={f.spoken} onChange={(t) => c.onChangeActivityField(f.field, t)} />
-    ));
+// The sheet's parts below are plain components, not observers: the sheet's own redraw (its
+// revision or a local rebuild) draws them again, and they read nothing observable themselves.
+
+/** The row of enabled activities; tapping one makes it the entry's exercise. */
+function ExerciseChoices({ c, form, rebuild }: { c: HomeControllers; form: DailyLogClass; rebuild: () => void }) {
+  return (
+    <div style={{ display: 'flex', gap: 12, overflowX: 'auto', height: ScreenMetrics.isLandscape ? Sizes.height_30 : Sizes.height_12, alignItems: 'center' }}>
+      {c.activityNameList.map((title, i) => {
+        const selected = form.displayLabel === title;
+        return (
+          <button
+            key={title}
+            type="button"
+            aria-label={`${selected ? 'Selected ' : ''}${title} Exercise Button`}
+            aria-pressed={selected}
+            onClick={() => {
+              console.log(`_itemExercise.displayLabel.....${c.activityIconList[i] ?? ''} ${title}`);
+              c.changeExDropDown(title, c.selectedActivityDate, c.activityIconList[i] ?? '', false);
+              rebuild();
+            }}
+            style={{ border: 'none', background: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, cursor: 'pointer' }}
+          >
+            <span
+              aria-hidden="true"
+              style={{
+                width: 48,
+                height: 48,
+                borderRadius: 24,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                background: selected ? CColor.primaryColor : CColor.white,
+                border: `1px solid ${selected ? CColor.primaryColor : CColor.fieldBorder}`,
+                boxShadow: selected ? '0 2px 4px rgba(0,0,0,0.3)' : 'none',
+              }}
+            >
+              <ActivityImage path={c.activityIconList[i]} size={30} tone={selected ? 'white' : 'grey'} />
+            </span>
+            <span aria-hidden="true" style={AppFontStyle.styleW400(CColor.black, FontSize.size_9)}>
+              {title}
+            </span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The entry's day and start time, each opening its picker. */
+function EntryDayAndTime({ c, form, handle, rebuild }: { c: HomeControllers; form: DailyLogClass; handle: DialogHandle; rebuild: () => void }) {
   const iconOf = (title: string | null) => {
     const i = c.activityNameList.indexOf(title ?? '');
     if (i < 0) {
@@ -198,90 +239,78 @@ const AddNewActivitySheet = observer(function AddNewActivitySheet({ controller: 
       },
       handle,
     );
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+      <SelectionRow icon={<CalendarTodayIcon fontSize="small" />} text={format(c.selectedActivityDate, 'dd MMM, yyyy')} onTap={pickDate} />
+      <SelectionRow icon={<ScheduleIcon fontSize="small" />} text={format(form.activityStartDate, ' hh:mm a')} onTap={pickTime} />
+    </div>
+  );
+}
+
+/** The entry's number fields, laid out two to a row where they pair. */
+function EntryValues({ c, form }: { c: HomeControllers; form: DailyLogClass }) {
+  const fields = (which: DailyNumberField[]) =>
+    ACTIVITY_FIELDS.filter((f) => which.includes(f.field)).map((f) => (
+      <EditText key={f.field} controller={form.controllerOf(f.field)} field={f.field} title={f.title} spoken={f.spoken} onChange={(t) => c.onChangeActivityField(f.field, t)} />
+    ));
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      {fields(['totalMin'])}
+      <div style={{ display: 'flex', gap: 10 }}>{fields(['modMin', 'vigMin'])}</div>
+      {fields(['calories'])}
+      {fields(['steps'])}
+      {fields(['peakHeartRate'])}
+    </div>
+  );
+}
+
+/** The seven faces of the experience score, -3 to 3. */
+function ExperienceChoices({ c, rebuild }: { c: HomeControllers; rebuild: () => void }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-between', height: ScreenMetrics.isLandscape ? Sizes.height_30 : Sizes.height_8, alignItems: 'center' }}>
+      {Constant.expIconPathList.map((icon, i) => {
+        const chosen = c.selectedSmileyIcon === icon;
+        return (
+          <button
+            key={icon}
+            type="button"
+            aria-label={`${Constant.expIconPathListValueStr[i]} Experience`}
+            aria-pressed={chosen}
+            onClick={() => {
+              c.updateSmileyForBottom(i - 3, icon);
+              rebuild();
+            }}
+            style={{ border: chosen ? `3px solid ${CColor.primaryColor}` : '1px solid transparent', borderRadius: '50%', padding: 2, background: 'none', boxShadow: chosen ? '0 2px 4px rgba(0,0,0,0.3)' : 'none', cursor: 'pointer' }}
+          >
+            <img src={icon} alt="" width={36} height={36} style={{ display: 'block' }} />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The "Add New Activity" sheet. */
+const AddNewActivitySheet = observer(function AddNewActivitySheet({ controller: c, handle }: { controller: HomeControllers; handle: DialogHandle }) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  void c.revision;
+  const form = c.selectedDateDailyLogClass;
   const notesShown = Constant.configurationInfo.some((a) => a.title === form.displayLabel && a.isNotes);
   return (
     <div style={sheetFrame}>
       <SheetHeader title="Add New Activity" onBack={() => handle.close()} />
       <div style={sheetBody}>
         {heading('Exercise')}
-        {c.activityIconList.length > 0 && (
-          <div style={{ display: 'flex', gap: 12, overflowX: 'auto', height: ScreenMetrics.isLandscape ? Sizes.height_30 : Sizes.height_12, alignItems: 'center' }}>
-            {c.activityNameList.map((title, i) => {
-              const selected = form.displayLabel === title;
-              return (
-                <button
-                  key={title}
-                  type="button"
-                  aria-label={`${selected ? 'Selected ' : ''}${title} Exercise Button`}
-                  aria-pressed={selected}
-                  onClick={() => {
-                    console.log(`_itemExercise.displayLabel.....${c.activityIconList[i] ?? ''} ${title}`);
-                    c.changeExDropDown(title, c.selectedActivityDate, c.activityIconList[i] ?? '', false);
-                    rebuild();
-                  }}
-                  style={{ border: 'none', background: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, cursor: 'pointer' }}
-                >
-                  <span
-                    aria-hidden="true"
-                    style={{
-                      width: 48,
-                      height: 48,
-                      borderRadius: 24,
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                      background: selected ? CColor.primaryColor : CColor.white,
-                      border: `1px solid ${selected ? CColor.primaryColor : CColor.fieldBorder}`,
-                      boxShadow: selected ? '0 2px 4px rgba(0,0,0,0.3)' : 'none',
-                    }}
-                  >
-                    <ActivityImage path={c.activityIconList[i]} size={30} tone={selected ? 'white' : 'grey'} />
-                  </span>
-                  <span aria-hidden="true" style={AppFontStyle.styleW400(CColor.black, FontSize.size_9)}>
-                    {title}
-                  </span>
-                </button>
-              );
-            })}
-          </div>
-        )}
+        {c.activityIconList.length > 0 && <ExerciseChoices c={c} form={form} rebuild={rebuild} />}
         <Divider />
         {heading('Time & Date')}
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-          <SelectionRow icon={<CalendarTodayIcon fontSize="small" />} text={format(c.selectedActivityDate, 'dd MMM, yyyy')} onTap={pickDate} />
-          <SelectionRow icon={<ScheduleIcon fontSize="small" />} text={format(form.activityStartDate, ' hh:mm a')} onTap={pickTime} />
-        </div>
+        <EntryDayAndTime c={c} form={form} handle={handle} rebuild={rebuild} />
         <Divider />
         {heading('Daily Wellness Tracker')}
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-          {fields(['totalMin'])}
-          <div style={{ display: 'flex', gap: 10 }}>{fields(['modMin', 'vigMin'])}</div>
-          {fields(['calories'])}
-          {fields(['steps'])}
-          {fields(['peakHeartRate'])}
-        </div>
+        <EntryValues c={c} form={form} />
         <Divider />
         {heading('Experience')}
-        <div style={{ display: 'flex', justifyContent: 'space-between', height: ScreenMetrics.isLandscape ? Sizes.height_30 : Sizes.height_8, alignItems: 'center' }}>
-          {Constant.expIconPathList.map((icon, i) => {
-            const chosen = c.selectedSmileyIcon === icon;
-            return (
-              <button
-                key={icon}
-                type="button"
-                aria-label={`${Constant.expIconPathListValueStr[i]} Experience`}
-                aria-pressed={chosen}
-                onClick={() => {
-                  c.updateSmileyForBottom(i - 3, icon);
-                  rebuild();
-                }}
-                style={{ border: chosen ? `3px solid ${CColor.primaryColor}` : '1px solid transparent', borderRadius: '50%', padding: 2, background: 'none', boxShadow: chosen ? '0 2px 4px rgba(0,0,0,0.3)' : 'none', cursor: 'pointer' }}
-              >
-                <img src={icon} alt="" width={36} height={36} style={{ display: 'block' }} />
-              </button>
-            );
-          })}
-        </div>
+        <ExperienceChoices c={c} rebuild={rebuild} />
         <Divider />
         {heading('Notes')}
         {notesShown && <NotesEditor form={form} />}

@@ -5,7 +5,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
-import { useFocusNode, useNavigator, useRouteTitle, type ControllerType, type FocusNode } from '../../../platform/state';
+import { StaysInPlace, useFocusNode, useNavigator, useRouteTitle, type ControllerType, type FocusNode } from '../../../platform/state';
 import { CColor } from '../../../utils';
 import type { BottomNavigationController } from '../controllers/bottomNavigationController';
 
@@ -23,8 +23,11 @@ const BAR: { label: string; title: string; Icon: ComponentType<{ sx?: object }> 
   { label: 'Settings Button', title: 'Settings', Icon: SettingsIcon },
 ];
 
-/** The shown page: a focus region, and its controller discarded when the page leaves the screen. */
-function TabPage({ tab, focusNode }: { tab: ShellTab; focusNode: FocusNode }) {
+/**
+ * The shown page: named by its tab, as it takes the focus when the tab is chosen, and its controller
+ * discarded when the page leaves the screen.
+ */
+function TabPage({ tab, title, focusNode }: { tab: ShellTab; title: string; focusNode: FocusNode }) {
   const registry = useNavigator().registry;
   const focus = useFocusNode(focusNode);
   useEffect(() => {
@@ -34,7 +37,7 @@ function TabPage({ tab, focusNode }: { tab: ShellTab; focusNode: FocusNode }) {
     };
   }, [registry, tab.controller]);
   return (
-    <div ref={focus.ref} onFocus={focus.onFocus} onBlur={focus.onBlur} tabIndex={-1} style={{ height: '100%', outline: 'none', overflow: 'hidden' }}>
+    <div ref={focus.ref} onFocus={focus.onFocus} onBlur={focus.onBlur} tabIndex={-1} role="group" aria-label={title} style={{ height: '100%', outline: 'none', overflow: 'hidden' }}>
       {tab.render()}
     </div>
   );
@@ -54,8 +57,11 @@ export const BottomNavigationScreen = observer(function BottomNavigationScreen({
   useRouteTitle(BAR[page]?.title ?? 'Home');
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: CColor.white }}>
-      <div style={{ flex: 1, minHeight: 0 }}>{tab && <TabPage key={page} tab={tab} focusNode={controller.focusNodeList[page]!} />}</div>
-      <BottomBar controller={controller} />
+      <div style={{ flex: 1, minHeight: 0 }}>{tab && <TabPage key={page} tab={tab} title={BAR[page]?.title ?? ''} focusNode={controller.focusNodeList[page]!} />}</div>
+      {/* The bar stays under the finger while a page slides over the shell or away from it. */}
+      <StaysInPlace>
+        <BottomBar controller={controller} />
+      </StaysInPlace>
     </div>
   );
 });

@@ -152,7 +152,7 @@ function PatientProfile({ controller: c, handle }: { controller: HomeControllers
             <PersonIcon sx={{ color: CColor.primaryColor }} />
           </span>
           <div>
-            {first !== 'Null' && <div style={AppFontStyle.styleW700(CColor.black, FontSize.size_12)}>{`${p.patientFName}${Utils.getPatientLName()}`}</div>}
+            {first !== 'Null' && Utils.fullName(p) !== '' && <div style={AppFontStyle.styleW700(CColor.black, FontSize.size_12)}>{Utils.fullName(p)}</div>}
             {usable(p.patientDOB) && <div style={AppFontStyle.styleW400(CColor.hintText, FontSize.size_10)}>{Utils.checkDate(p.patientDOB)}</div>}
             {usable(p.patientGender) && <div style={AppFontStyle.styleW400(CColor.hintText, FontSize.size_10)}>{p.patientGender}</div>}
           </div>

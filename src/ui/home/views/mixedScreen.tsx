@@ -18,6 +18,8 @@ interface Section {
   title: string;
   icon: ReactNode;
   count: (c: MixedController) => number;
+  /** The list the tile counts. */
+  list: (c: MixedController) => readonly unknown[];
   size: (c: MixedController) => number;
   loading: (c: MixedController) => boolean;
   open: (c: MixedController, nav: Navigator) => Promise<unknown>;
@@ -30,6 +32,7 @@ const SECTIONS: readonly Section[] = [
     title: 'Condition',
     icon: <LocalHospitalIcon />,
     count: (c) => c.activeConditions,
+    list: (c) => c.conditionList,
     size: (c) => c.conditionList.length,
     loading: (c) => c.isConditionLoading,
     open: (c, n) => n.toNamed('/conditionList', [c.serverList, c.conditionList]),
@@ -39,6 +42,7 @@ const SECTIONS: readonly Section[] = [
     title: 'Goal',
     icon: <FlagIcon />,
     count: (c) => c.activeGoals,
+    list: (c) => c.goalList,
     size: (c) => c.goalList.length,
     loading: (c) => c.isGoalLoading,
     open: async (c, n) => {
@@ -51,6 +55,7 @@ const SECTIONS: readonly Section[] = [
     title: 'Physical activity plan',
     icon: <AssignmentIcon />,
     count: (c) => c.activeCarePlans,
+    list: (c) => c.carePlanList,
     size: (c) => c.carePlanList.length,
     loading: (c) => c.isCarePlanLoading,
     open: (c, n) => n.toNamed('/carePlanList', [c.serverList, c.carePlanList, c.goalList]),
@@ -60,6 +65,7 @@ const SECTIONS: readonly Section[] = [
     title: 'Rx',
     icon: <DirectionsRunIcon />,
     count: (c) => c.activeExercises,
+    list: (c) => c.exerciseList,
     size: (c) => c.exerciseList.length,
     loading: (c) => c.isRxLoading,
     open: (c, n) => n.toNamed('/exerciseDataList', [c.exerciseList]),
@@ -69,6 +75,7 @@ const SECTIONS: readonly Section[] = [
     title: 'Referral',
     icon: <SendIcon />,
     count: (c) => c.activeReferrals,
+    list: (c) => c.referralList,
     size: (c) => c.referralList.length,
     loading: (c) => c.isReferralLoading,
     open: (c, n) => n.toNamed('/referralList', [c.serverList, c.referralList, c.conditionList]),
@@ -126,10 +133,15 @@ const SectionRow = observer(function SectionRow({ c, s, navigator }: { c: MixedC
   // What has come is shown at once, while the other servers are still asked.
   const shown = size === 0 ? 0 : count;
   const circle = ScreenMetrics.widthShare(10);
+  // A list that could not be loaded says so: a count of none would say there is none.
+  const missing = c.notLoadedFrom(s.list(c));
+  const notLoaded = missing.length > 0 ? `Could not be loaded from ${missing.join(', ')}` : '';
+  const countText = `Active:${s.gap}${shown}`;
+  const spoken = notLoaded === '' ? `${s.title}   Active:${s.gap}${count}` : size === 0 ? `${s.title} ${notLoaded}` : `${s.title}   ${countText}, ${notLoaded.toLowerCase()}`;
   return (
     <>
       <ClickableWidgetFadeinFadeOut
-        semanticsLabel={`${s.title}   Active:${s.gap}${count} Button`}
+        semanticsLabel={`${spoken} Button`}
         onTap={() => {
           if (size > 0) void s.open(c, navigator);
         }}
@@ -141,7 +153,8 @@ const SectionRow = observer(function SectionRow({ c, s, navigator }: { c: MixedC
           </div>
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ ...AppFontStyle.styleW700(CColor.black, FontSize.size_13), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`${s.title} `}</div>
-            <div style={{ ...AppFontStyle.styleW400(CColor.black, FontSize.size_11), whiteSpace: 'pre' }}>{`Active:${s.gap}${shown}`}</div>
+            {(notLoaded === '' || size > 0) && <div style={{ ...AppFontStyle.styleW400(CColor.black, FontSize.size_11), whiteSpace: 'pre' }}>{countText}</div>}
+            {notLoaded !== '' && <div style={AppFontStyle.styleW400(CColor.errorTitle, FontSize.size_11)}>{notLoaded}</div>}
           </div>
           {loading && <CircularProgress size={ScreenMetrics.heightShare(4)} style={{ color: CColor.primaryColor }} />}
           {size > 0 && <ChevronRightIcon />}

@@ -193,7 +193,8 @@ describe('with two servers', () => {
     await march();
     await c.initCall();
     for (const s of ['P', 'A']) expect(await monthly(s)).toEqual(['68516-4=40', '82290-8=40', '89555-7=1']);
-    expect(syncs(record('Mar'))).toEqual([true, true, true, false]);
+    // The strength measure holds no value: nothing is sent for it, and nothing of it stays to be sent.
+    expect(syncs(record('Mar'))).toEqual([true, true, true, true]);
     const requests = world.servers.map((s) => s.fhir.requests.filter((r) => r.method !== 'GET').length);
     const before = values(record('Mar'));
     await c.initCall();

@@ -1,9 +1,9 @@
 import { format } from 'date-fns';
-import { BoxNames, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, makeServerDetail, notSavedText } from '../../../db_helper';
+import { ActivityBatch, BoxNames, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, makeServerDetail, mayReplace, notSavedText } from '../../../db_helper';
 import { GetSetHealthData } from '../../../healthData/getSetHealthData';
 import { Controller, ScrollController } from '../../../platform/state';
-import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../upload';
+import { Syncing } from '../../../sync/upload';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { Debug, RefreshController, Utils, type ServerModelJson } from '../../../utils';
 import { MONTHLY_KINDS, MonthlyLogDataClass, type MonthlyKind } from '../datamodel/monthlyLogDataClass';
 import {
@@ -29,13 +29,6 @@ const FIELDS: Record<MonthlyKind, { value: ValueField; measure: Measure; title: 
   2: { value: 'avgMinValue', measure: 'AvgMin', title: 'Mins\n', objectId: 'avgMinObjectId' },
   3: { value: 'avgMInPerWeekValue', measure: 'AvgMInPerWeek', title: 'Mins/\nweek', objectId: 'avgMInPerWeekObjectId' },
   4: { value: 'strengthValue', measure: 'Strength', title: 'Strength days/week', objectId: 'strengthObjectId' },
-};
-
-const UPLOADERS: Record<MonthlyKind, (records: readonly SyncMonthlyActivityData[]) => Promise<void>> = {
-  1: (r) => Syncing.observationSyncDataDaysPerWeeks(r),
-  2: (r) => Syncing.observationSyncDataMinPerDay(r),
-  3: (r) => Syncing.observationSyncDataMinPerWeek(r),
-  4: (r) => Syncing.observationSyncDataStrengthDaysPerWeek(r),
 };
 
 const stored = (record: MonthlyLogTableData, kind: MonthlyKind) => record[FIELDS[kind].value];
@@ -77,13 +70,6 @@ function readText(text: string): { ok: true; value: number | undefined } | { ok:
 }
 
 /** The controller of the monthly summary: one year of month rows, their values, edits and uploads. */
-/** A record's own fields, lists copied: what a failed write puts back. */
-function keptFields(record: MonthlyLogTableData): Partial<MonthlyLogTableData> {
-  const kept: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(record)) kept[name] = Array.isArray(value) ? [...value] : value;
-  return kept as Partial<MonthlyLogTableData>;
-}
-
 export class HomeMonthlyControllers extends Controller {
   monthRows: MonthlyLogDataClass[] = [];
   readonly verticalScroll = new ScrollController();
@@ -248,6 +234,7 @@ export class HomeMonthlyControllers extends Controller {
    * whole number is no change, so a stored fraction stays. A month without a record gets one.
    */
   private async storeValues(month: MonthOf, values: MonthValueList): Promise<void> {
+    const batch = new ActivityBatch();
     const record = this.recordOf(month.monthName, month.year);
     if (!record) {
       const fresh = this.newRecord(month);
@@ -257,36 +244,25 @@ export class HomeMonthlyControllers extends Controller {
         fresh[FIELDS[k].value] = v;
         fresh[`is${FIELDS[k].measure}Sync`] = false;
       }
-      await DataBaseHelper.shared.insertMonthlyData(fresh);
+      batch.addMonth(fresh);
+      await batch.store();
       return;
     }
-    let changed = false;
-    let before: Partial<MonthlyLogTableData> | undefined;
     for (const k of MONTHLY_KINDS) {
-      if (winning(record, k) !== undefined) continue;
+      // A value the patient typed (a 0 is none) stays; a worked-out one follows the days.
+      if (!mayReplace({ isOverride: winning(record, k) !== undefined, isSync: record[`is${FIELDS[k].measure}Sync`] }, 'rollUp')) continue;
       const v = values[k - 1];
       if (v === undefined) continue;
       const old = stored(record, k);
       const same = old !== null && Math.trunc(old) === v;
       if (same && !isOverride(record, k)) continue;
+      batch.changeMonth(record);
       if (!same) record[FIELDS[k].value] = v;
       record[`is${FIELDS[k].measure}Override`] = false;
       record[`is${FIELDS[k].measure}Sync`] = false;
-      if (!changed) before = keptFields(record);
       this.completeDetails(record, k);
-      changed = true;
     }
-    if (changed) await this.putOrPutBack(record, before!);
-  }
-
-  /** Stores a changed record; when the write fails, the record gets back the fields it had, as stored. */
-  private async putOrPutBack(record: MonthlyLogTableData, before: Partial<MonthlyLogTableData>): Promise<void> {
-    try {
-      await DataBaseHelper.shared.updateMonthlyData(record);
-    } catch (err) {
-      Object.assign(record, before);
-      throw err;
-    }
+    await batch.store();
   }
 
   /** A new month record with one detail per selected server with a patient in each measure. */
@@ -382,14 +358,14 @@ export class HomeMonthlyControllers extends Controller {
   private async storeCell(row: MonthlyLogDataClass, value: number | undefined, kind: MonthlyKind): Promise<void> {
     const f = FIELDS[kind];
     const record = this.recordOf(row.monthName, row.year);
+    const batch = new ActivityBatch();
     if (record) {
-      const before = keptFields(record);
+      batch.changeMonth(record);
       // An emptied cell keeps the stored value but still counts as entered, and is sent again.
       if (value !== undefined) record[f.value] = value;
       record[`is${f.measure}Override`] = true;
       record[`is${f.measure}Sync`] = false;
       this.completeDetails(record, kind);
-      await this.putOrPutBack(record, before);
     } else {
       const fresh = this.newRecord(monthOf(row));
       for (const k of MONTHLY_KINDS) {
@@ -400,8 +376,9 @@ export class HomeMonthlyControllers extends Controller {
       }
       fresh[`is${f.measure}Override`] = true;
       fresh[`is${f.measure}Sync`] = false;
-      await DataBaseHelper.shared.insertMonthlyData(fresh);
+      batch.addMonth(fresh);
     }
+    await batch.store();
   }
 
   /** Downloads the shown year's monthly values from the primary server and shows them. */
@@ -430,33 +407,9 @@ export class HomeMonthlyControllers extends Controller {
     return JSON.stringify([DataBaseHelper.shared.activityRowsVersion, Utils.getPatientId(), this.year, months]);
   }
 
-  /** Uploads every value above 0 of the patient's month records that is not yet synchronised. */
+  /** Sends what the outbox holds: every month value still to be sent among it. */
   async getAndSetServerData(): Promise<void> {
-    const pending = this.getMonthlyDataList().filter((r) =>
-      MONTHLY_KINDS.some((k) => !r[`is${FIELDS[k].measure}Sync`] && (stored(r, k) ?? 0) > 0),
-    );
-    for (const record of pending) {
-      for (const k of MONTHLY_KINDS) {
-        const value = stored(record, k) ?? 0;
-        if (record[`is${FIELDS[k].measure}Sync`] || value <= 0) continue;
-        const month = Utils.getMonthNumber(record.monthName ?? '');
-        const upload = new SyncMonthlyActivityData({
-          monthName: record.monthName ?? '',
-          value,
-          date: record.startDate ?? Utils.getFirstDateOfMonth(month, record.year ?? this.year),
-          endDate: record.endDate ?? Utils.getLastDateOfMonth(month, record.year ?? this.year),
-          key: record.key as number,
-          title: FIELDS[k].title,
-          objectId: record[FIELDS[k].objectId as 'dayPerWeekObjectId'],
-          notes: '',
-        });
-        try {
-          await UPLOADERS[k]([upload]);
-        } catch (err) {
-          console.log(`syncMonthlyDataDayPerWeek.. catch..${String(err)}`);
-        }
-      }
-    }
+    await sendStored();
   }
 
   /**
@@ -582,7 +535,8 @@ function detailFor(s: ServerModelJson, newRecord: boolean): ServerDetailDataTabl
   });
 }
 
-async function uploadEntries(fromHealth: boolean): Promise<void> {
-  const rows = fromHealth ? await Syncing.getAndSetSyncActivityLevelData() : await Syncing.getAndSetSyncActivityLevelDataManual();
-  for (const row of rows) await Syncing.sendEntryRow(row);
+/** Sends what the outbox holds, each entry whole (the health store's marked as such). */
+function uploadEntries(fromHealth: boolean): Promise<void> {
+  void fromHealth;
+  return sendStored();
 }

@@ -94,17 +94,23 @@ export abstract class ActivityConfigController extends Controller {
     return false;
   }
 
-  private async guarded(run: () => Promise<void>): Promise<void> {
-    await this.saving.run(run);
+  /**
+   * Runs a store under the press guard; the push follows outside it, so a push that hangs never holds
+   * the next Add or edit. Completes once the push has ended too.
+   */
+  private async storeThenSend(store: () => Promise<boolean>, afterSend?: () => void): Promise<void> {
+    if ((await this.saving.run(store)) !== true) return;
+    await Utils.callPushApiForConfigurationActivity();
+    afterSend?.();
   }
 
   addNewActivity(name: string, icon: string, code: string): Promise<void> {
-    return this.guarded(async () => {
+    const store = async () => {
       const title = name.trim();
-      if (!this.checkName(title)) return;
+      if (!this.checkName(title)) return false;
       if (titleTaken(title)) {
         Utils.showToast('The activity is already in existence.');
-        return;
+        return false;
       }
       Constant.configurationInfo = [...Constant.configurationInfo, new ConfigurationClass({ title, iconImage: icon, activityCode: code.trim() })];
       if (!this.settings) Constant.rebuildConfigurationInfoGraphManage();
@@ -113,21 +119,23 @@ export abstract class ActivityConfigController extends Controller {
       this.activityCodeController.clear();
       this.update();
       this.closeDialog();
-      await Utils.callPushApiForConfigurationActivity();
+      return true;
+    };
+    return this.storeThenSend(store, () => {
       if (this.settings) Constant.rebuildConfigurationInfoGraphManage();
     });
   }
 
   /** A rename or re-code; the activity keeps its flags and its title stays unique. */
   updateActivity(position: number, name: string, icon: string, code: string): Promise<void> {
-    return this.guarded(async () => {
+    return this.storeThenSend(async () => {
       const title = name.trim();
-      if (!this.checkName(title)) return;
+      if (!this.checkName(title)) return false;
       const old = Constant.configurationInfo[position];
-      if (!old) return;
+      if (!old) return false;
       if (titleTaken(title, position)) {
         Utils.showToast('The activity is already in existence.');
-        return;
+        return false;
       }
       const list = [...Constant.configurationInfo];
       list[position] = new ConfigurationClass({ ...old, title, iconImage: icon, activityCode: code.trim() });
@@ -137,7 +145,7 @@ export abstract class ActivityConfigController extends Controller {
       this.activityNameController.clear();
       this.update();
       this.closeDialog();
-      await Utils.callPushApiForConfigurationActivity();
+      return true;
     });
   }
 

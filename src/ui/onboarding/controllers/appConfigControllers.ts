@@ -1,6 +1,6 @@
 import { Controller, nav, PressGuard, registry, type ControllerType } from '../../../platform/state';
 import { GetSetHealthData } from '../../../healthData';
-import { overlays, Utils } from '../../../utils';
+import { overlays, TAP_MOMENT_MS, Utils } from '../../../utils';
 import type { ActivitySelectionController } from './activitySelectionController';
 import { FINISH_SETUP_KEYS, writeFlags } from './onboardingFlags';
 import type { BoolPrefKey } from '../../../utils';
@@ -20,15 +20,15 @@ export class AppConfigControllers extends Controller {
   /** How long a page takes to slide in. */
   pageSlideMs = 500;
   /**
-   * A page is sliding in: Next ignores taps until it has turned, and so do Skip and Back when it was their
-   * own tap that turned it, so a double tap never turns two pages.
+   * How long after a turn the wizard takes no tap: the second tap of a double tap turns no second page, and
+   * the first tap made on the page shown after it counts, though the page may still be sliding in.
    */
-  isTurning = false;
-  /** Which of Skip and Back turned the page now sliding in, if one did. */
-  private turnedBy: 'skip' | 'back' | undefined;
+  tapMomentMs = TAP_MOMENT_MS;
   /** Held once the wizard is on its way out: nothing more is written or opened. */
   readonly leaving = new PressGuard();
-  private turnTimer: ReturnType<typeof setTimeout> | undefined;
+  /** True in the moment after a turn. */
+  tapsHeld = false;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private stopBack: (() => void) | undefined;
 
   /** The page controllers by page index, as the wizard's binding registers them. */
@@ -37,6 +37,9 @@ export class AppConfigControllers extends Controller {
   }
 
   onChangePage(index: number): void {
+    // Leaving the connection page forward, however (Next, Skip, the success dialog's "No"): the
+    // connections in use get their primary before any later page sends to it.
+    if (this.pageIndex === 0 && index > 0) void Utils.settleStoredPrimary().catch((e: unknown) => console.log(`Primary connection not settled: ${String(e)}`));
     this.pageIndex = index;
     console.log(`activePage....${index}`);
     const page = this.pageControllers[index];
@@ -48,18 +51,12 @@ export class AppConfigControllers extends Controller {
       registry.find(type);
     }
     this.builtPages.add(index);
-    this.turnedBy = undefined;
-    clearTimeout(this.turnTimer);
-    this.isTurning = this.pageSlideMs > 0;
-    if (this.isTurning) this.turnTimer = setTimeout(() => this.onPageShown(), this.pageSlideMs + 100);
+    clearTimeout(this.holdTimer);
+    this.tapsHeld = this.tapMomentMs > 0;
+    if (this.tapsHeld) this.holdTimer = setTimeout(() => (this.tapsHeld = false), this.tapMomentMs);
+    // The finger that turned the page lands on nothing for that moment.
+    overlays.holdTaps(this.tapMomentMs);
     this.update();
-  }
-
-  /** The page has slid in (the strip's slide ended, or its time is up). */
-  onPageShown(): void {
-    clearTimeout(this.turnTimer);
-    this.isTurning = false;
-    this.turnedBy = undefined;
   }
 
   override onInit(): void {
@@ -68,7 +65,7 @@ export class AppConfigControllers extends Controller {
   }
 
   override onClose(): void {
-    clearTimeout(this.turnTimer);
+    clearTimeout(this.holdTimer);
     this.stopBack?.();
   }
 
@@ -79,16 +76,9 @@ export class AppConfigControllers extends Controller {
     return true;
   }
 
-  /** Whether a tap of Next (any turn), Skip or Back (a turn of their own) is taken now. */
-  private takesTaps(control: 'next' | 'skip' | 'back'): boolean {
-    if (this.leaving.isBusy) return false;
-    return !this.isTurning || (control !== 'next' && this.turnedBy !== control);
-  }
-
-  /** Turns to `index` for Skip or Back, so that a second tap of the same control waits for the slide. */
-  private turnBy(control: 'skip' | 'back', index: number): void {
-    this.onChangePage(index);
-    if (this.isTurning) this.turnedBy = control;
+  /** Whether a tap of Next, Skip or Back is taken now. */
+  private takesTaps(): boolean {
+    return !this.leaving.isBusy && !this.tapsHeld;
   }
 
   /** Ends the wizard: later taps do nothing while the next route opens. */
@@ -104,7 +94,7 @@ export class AppConfigControllers extends Controller {
   }
 
   async onNext(activitySelection: ActivitySelectionController): Promise<void> {
-    if (!this.takesTaps('next')) return;
+    if (!this.takesTaps()) return;
     switch (this.pageIndex) {
       case 0: {
         const refusal =
@@ -159,23 +149,23 @@ export class AppConfigControllers extends Controller {
   }
 
   async onSkip(): Promise<void> {
-    if (!this.takesTaps('skip')) return;
+    if (!this.takesTaps()) return;
     switch (this.pageIndex) {
       case 2:
-        this.turnBy('skip', 5);
+        this.onChangePage(5);
         return;
       case 5:
       case 6:
         await this.leave('/bottomNavigation', FINISH_SETUP_KEYS.map((k) => [k, false] as const));
         return;
       default:
-        this.turnBy('skip', this.pageIndex + 1);
+        this.onChangePage(this.pageIndex + 1);
     }
   }
 
   onBack(): void {
-    if (!this.takesTaps('back')) return;
+    if (!this.takesTaps()) return;
     if (this.pageIndex === 0) void this.leave('/welcomeScreen');
-    else this.turnBy('back', this.pageIndex - 1);
+    else this.onChangePage(this.pageIndex - 1);
   }
 }

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DocumentReference } from '@medplum/fhirtypes';
-import { startFhirServer, type FhirServer } from '../../../../test/support/fhirServer';
+import { holdFirstRequest, startFhirServer, type FhirServer } from '../../../../test/support/fhirServer';
 import { openShellWorld, type ShellWorld } from '../../../../test/support/shellWorld';
 import { wireFhir } from '../../../app/wiring';
+import { ConfigurationDocument } from '../../../resources';
 import { Constant, DefaultConfiguration, overlays, Preference, ServerModelJson, Utils } from '../../../utils';
 import { moveRow } from './activityConfigCore';
 import { ActivitySelectionController } from './activitySelectionController';
@@ -33,6 +34,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
+  fhir.delay(undefined);
   overlays.clear();
   await shell.dispose();
   for (const d of await fhir.repo.searchResources<DocumentReference>({ resourceType: 'DocumentReference' })) await fhir.repo.deleteResource('DocumentReference', d.id!);
@@ -150,6 +152,27 @@ describe('activity list editing', () => {
   });
 });
 
+test.each(['an Add', 'an edit'] as const)('while a push hangs, %s is stored and its dialog closed at once; both changes reach the server once it answers', async (what) => {
+  const c = await started(new ConfigurationController());
+  const held = holdFirstRequest(fhir, (r) => r.url.startsWith('/fhir/DocumentReference') && r.method !== 'GET');
+  const first = c.addNewActivity('Pilates', 'i', '');
+  await held.arrived;
+  let closed = 0;
+  c.dialog = { close: () => void closed++, closed: Promise.resolve(), isOpen: true };
+  const second = what === 'an Add' ? c.addNewActivity('Rowing', 'i', '') : c.updateActivity(titles().indexOf('Pilates'), 'Mat Pilates', 'i', '');
+  const expected = what === 'an Add' ? ['Pilates', 'Rowing'] : ['Mat Pilates'];
+  try {
+    // The second press's store ends (its dialog closes) while the first push is still held.
+    await vi.waitFor(() => expect(closed).toBe(1), { timeout: 20_000 });
+    expect([titles().slice(6), c.isSaving]).toEqual([expected, false]);
+  } finally {
+    held.release();
+  }
+  await Promise.all([first, second]);
+  await ConfigurationDocument.settled();
+  expect((await documents()).map((d) => d.activityJson.map((a) => a.title).slice(6))).toEqual([expected]);
+});
+
 describe('the configuration document', () => {
   const doc = (tracking: unknown[], activities: unknown[], data?: string): DocumentReference => ({
     resourceType: 'DocumentReference',
@@ -158,20 +181,26 @@ describe('the configuration document', () => {
     content: [{ attachment: { contentType: 'application/json', data: data ?? Utils.storeJson(JSON.stringify(tracking), JSON.stringify(activities)) } }],
   });
 
-  test('a push without a stored id joins the document the pull would take with the device\'s lists, updates it, and makes none of its own', async () => {
+  test('of the documents older installs made, every device takes the same one: the others\' lists are joined into it, and none is made or written over', async () => {
     const activity = (title: string) => ({ ...DefaultConfiguration.defaultActivities()[0]!.toJson(), title, activityCode: '' });
-    const first = await fhir.seed(doc([], [activity('Old')]));
-    const second = await fhir.seed(doc([{ titleName: 'Steps', pos: 0, isSelected: false }], [activity('Other phone')]));
-    const unreadable = await fhir.seed(doc([], [], 'bm90IGpzb24='));
+    // Ids and dates as the server gave them; the choice must not depend on the order the search lists them in.
+    const later = await fhir.seed({ ...doc([{ titleName: 'Steps', pos: 0, isSelected: false }], [activity('Other phone')]), id: 'b-doc', date: '2026-02-01T00:00:00.000Z' });
+    const first = await fhir.seed({ ...doc([], [activity('Old')]), id: 'a-doc', date: '2026-01-01T00:00:00.000Z' });
+    const unreadable = await fhir.seed({ ...doc([], [], 'bm90IGpzb24='), id: '0-doc' });
+    const before = await fhir.repo.searchResources<DocumentReference>({ resourceType: 'DocumentReference' });
     await Utils.callPushApiForConfigurationActivity();
     const held = await fhir.repo.searchResources<DocumentReference>({ resourceType: 'DocumentReference' });
-    expect(held.map((d) => d.id).sort()).toEqual([first.id, second.id, unreadable.id].sort());
-    expect(Preference.shared.getString('idActivityConfiguration')).toBe(second.id);
-    const pushed = Utils.base64ToJson(held.find((d) => d.id === second.id)!.content[0]!.attachment.data!);
+    expect(held.map((d) => d.id).sort()).toEqual([unreadable.id, first.id, later.id]);
+    expect(Preference.shared.getString('idActivityConfiguration')).toBe('a-doc');
+    const chosen = held.find((d) => d.id === 'a-doc')!;
+    expect(chosen.identifier).toEqual([{ system: 'urn:stridewell:record:configuration', value: `Patient/${Utils.getPatientId()}` }]);
+    const pushed = Utils.base64ToJson(chosen.content[0]!.attachment.data!);
     expect([pushed.activityJson, pushed.generalJson]).toEqual([Preference.shared.getString('configurationInfo'), Preference.shared.getString('trackingPrefList')]);
-    // The other phone's activity and its hidden title join the device's; the older document is not read.
-    expect(titles()).toEqual(['Other phone', 'Bicycling', 'Jogging', 'Running', 'Swimming', 'Walking', 'Weights']);
+    // The later document's order, then the older one's, then what only this device holds.
+    expect(titles()).toEqual(['Other phone', 'Old', 'Bicycling', 'Jogging', 'Running', 'Swimming', 'Walking', 'Weights']);
     expect(Preference.shared.getTrackingPrefList().filter((p) => !p.isSelected).map((p) => p.titleName)).toEqual(['Steps']);
+    // The others stay as they were.
+    for (const id of ['b-doc', '0-doc']) expect(held.find((d) => d.id === id)).toEqual(before.find((d) => d.id === id));
   });
 
   test('the stored id is dropped when the primary connection changes, and kept while it stays', async () => {

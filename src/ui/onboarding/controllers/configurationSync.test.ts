@@ -13,6 +13,7 @@ import { nodePrefsPlatform } from '../../../platform/prefs/node';
 import { installSecureStorage } from '../../../platform/secureStorage';
 import { MemorySecureStorage } from '../../../platform/secureStorage/node';
 import { ConfigurationDocument } from '../../../resources';
+import { ConditionalHeaders } from '../../../fhir_auth';
 import { ConfigurationClass, Constant, DefaultConfiguration, overlays, Preference, ServerModelJson, SharedPreferences, TrackingPref, Utils } from '../../../utils';
 import { ActivitySelectionController } from './activitySelectionController';
 import { ConfigurationController } from './configurationController';
@@ -37,6 +38,7 @@ beforeEach(async () => {
   vi.spyOn(Utils, 'showToast').mockImplementation(() => {});
 });
 afterEach(async () => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   fhir.intercept(undefined);
   fhir.delay(undefined);
@@ -236,14 +238,8 @@ test('a change made while its push fails is kept unsent, survives a restart and 
   expect(doc!.subject).toEqual({ reference: `Patient/${patientId}`, display: 'Ann Lee' });
 });
 
-test('a push racing another device gets 412, pulls, joins and pushes again; neither change is lost', async () => {
-  const a = await newDevice();
-  await setUp(a);
-  const before = fhir.requests.length;
-  const held = holdFirstRequest(fhir, (r) => r.method === 'PUT');
-  const adding = addActivity('Yoga', 'PROV-YOGA');
-  await held.arrived;
-  // Another device writes Pilates first, as this app writes it.
+/** Another device writes Pilates into the server's document first, as this app writes it. */
+async function anotherDeviceAddsPilates(): Promise<void> {
   const [doc] = await documents();
   const p = payload(doc!);
   const marks = JSON.parse(p.marksJson!) as { activities: { changed: [string, number][] } };
@@ -253,6 +249,16 @@ test('a push racing another device gets 412, pulls, joins and pushes again; neit
     ...doc!,
     content: [{ attachment: { ...doc!.content[0]!.attachment, data: Utils.jsonToBase64({ ...p, activityJson: JSON.stringify(activities), marksJson: JSON.stringify(marks) }) } }],
   });
+}
+
+test('a push racing another device gets 412, pulls, joins and pushes again; neither change is lost', async () => {
+  const a = await newDevice();
+  await setUp(a);
+  const before = fhir.requests.length;
+  const held = holdFirstRequest(fhir, (r) => r.method === 'PUT');
+  const adding = addActivity('Yoga', 'PROV-YOGA');
+  await held.arrived;
+  await anotherDeviceAddsPilates();
   held.release();
   await adding;
   await ConfigurationDocument.settled();
@@ -262,6 +268,33 @@ test('a push racing another device gets 412, pulls, joins and pushes again; neit
   const both = { activities: [...DEFAULTS, 'Pilates', 'Yoga PROV-YOGA'], hidden: [] };
   expect(await onServer()).toEqual(both);
   expect(onDevice()).toEqual(both);
+});
+
+test('a server whose CORS refuses If-Match still gets each change, written only over the version it was merged with', async () => {
+  const a = await newDevice();
+  await setUp(a);
+  fhir.options.strictCors = true;
+  try {
+    // The update's If-Match gets no answer; the version is read instead, and another device writes first.
+    const read = holdFirstRequest(fhir, (r) => r.method === 'GET' && /\/DocumentReference\/[\w-]+\?/.test(r.url));
+    const adding = addActivity('Yoga', 'PROV-YOGA');
+    await read.arrived;
+    await anotherDeviceAddsPilates();
+    read.release();
+    await adding;
+    await ConfigurationDocument.settled();
+    // Neither change is lost; the header was tried once, and is no longer sent to this server.
+    expect(await onServer()).toEqual({ activities: [...DEFAULTS, 'Pilates', 'Yoga PROV-YOGA'], hidden: [] });
+    expect(fhir.refused.map((r) => [r.method, typeof r.headers['if-match']])).toEqual([['PUT', 'string']]);
+    expect(ConditionalHeaders.refusedBy(fhir.baseUrl)).toBe(true);
+    expect(Preference.shared.getConfigurationMarks().unsent).toBe(false);
+
+    await addActivity('Rowing');
+    expect(fhir.refused).toHaveLength(1);
+    expect((await onServer()).activities).toContain('Rowing');
+  } finally {
+    fhir.options.strictCors = false;
+  }
 });
 
 test('a deleted activity stays deleted on the other phone, which had it unchanged', async () => {
@@ -279,4 +312,147 @@ test('a deleted activity stays deleted on the other phone, which had it unchange
   await Utils.getConfigurationActivityDataListApi();
   expect(onDevice().activities).toEqual(DEFAULTS);
   expect((await onServer()).activities).toEqual(DEFAULTS);
+});
+
+describe('a phone whose clock runs 10 minutes behind', () => {
+  const NOON = Date.UTC(2026, 2, 4, 12);
+  const MIN = 60_000;
+  /** The marks as an install that knew only its devices' clock times wrote them: [key, time] pairs. */
+  const asPlainTimes = (marksJson: string) =>
+    JSON.stringify(JSON.parse(marksJson, (key, value: unknown) => (Array.isArray(value) && typeof value[0] === 'string' && value.length === 3 ? value.slice(0, 2) : key === 'movedStamp' ? undefined : value)));
+
+  test.each(['this app', 'an older install'] as const)(
+    'deletes the activity another phone has just added (its document written by %s): it stays deleted on both phones and on the server',
+    async (how) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const a = await newDevice();
+      const b = await newDevice();
+      vi.setSystemTime(NOON - 5 * MIN);
+      await setUp(a);
+      await setUp(b);
+      // Phone A, on time, adds Yoga at noon.
+      await start(a);
+      vi.setSystemTime(NOON);
+      await addActivity('Yoga', 'PROV-YOGA');
+      if (how === 'an older install') {
+        const [doc] = await documents();
+        const p = payload(doc!);
+        expect(p.marksJson).toContain('PROV-YOGA');
+        await fhir.repo.updateResource<DocumentReference>({ ...doc!, content: [{ attachment: { ...doc!.content[0]!.attachment, data: Utils.jsonToBase64({ ...p, marksJson: asPlainTimes(p.marksJson!) }) } }] });
+      }
+      // Half a minute later phone B, whose clock shows 11:50:30, takes it and deletes it.
+      vi.setSystemTime(NOON + MIN / 2 - 10 * MIN);
+      await start(b);
+      await Utils.getConfigurationActivityDataListApi();
+      expect(onDevice().activities).toContain('Yoga PROV-YOGA');
+      const c = await settingsPage();
+      await c.deleteActivity(Constant.configurationInfo.findIndex((x) => x.title === 'Yoga'), false);
+      c.onClose();
+      await ConfigurationDocument.settled();
+      expect(onDevice().activities).toEqual(DEFAULTS);
+      expect((await onServer()).activities).toEqual(DEFAULTS);
+      // Its next pulls, and phone A's, keep it deleted.
+      await start(b);
+      await Utils.getConfigurationActivityDataListApi();
+      expect(onDevice().activities).toEqual(DEFAULTS);
+      vi.setSystemTime(NOON + MIN);
+      await start(a);
+      await Utils.getConfigurationActivityDataListApi();
+      expect(onDevice().activities).toEqual(DEFAULTS);
+      expect((await onServer()).activities).toEqual(DEFAULTS);
+    },
+  );
+});
+
+describe('one configuration document per patient', () => {
+  test('two phones that start at once make one document: the one whose create comes second joins the other\'s and updates it', async () => {
+    // Phone B's start, as it writes its document: the defaults and Pilates.
+    const b = await newDevice();
+    await setUp(b);
+    await addActivity('Pilates');
+    const [made] = await documents();
+    await fhir.repo.deleteResource('DocumentReference', made!.id!);
+    // Phone A starts at the same moment; B's create reaches the server while A's is on its way.
+    const a = await newDevice();
+    await start(a);
+    await DefaultConfiguration.seedActivities();
+    await DefaultConfiguration.seedTrackingPrefs();
+    await addActivity('Yoga', 'PROV-YOGA');
+    await setServers([connection()]);
+    const held = holdFirstRequest(fhir, (r) => r.method === 'POST' && r.url.startsWith('/fhir/DocumentReference'));
+    const from = fhir.requests.length;
+    const pulling = Utils.getConfigurationActivityDataListApi();
+    await held.arrived;
+    await fhir.repo.createResource(made!);
+    held.release();
+    await pulling;
+    await ConfigurationDocument.settled();
+    // The server's document first, then what only this phone held.
+    const both = { activities: [...DEFAULTS, 'Pilates', 'Yoga PROV-YOGA'], hidden: [] };
+    expect(await onServer()).toEqual(both);
+    expect(onDevice()).toEqual(both);
+    expect(Preference.shared.getString('idActivityConfiguration')).toBe(made!.id);
+    expect(fhir.requests.slice(from).map((r) => `${r.method} ${r.headers['if-none-exist'] ? 'If-None-Exist' : r.headers['if-match'] ? 'If-Match' : ''}`.trim())).toEqual(['GET', 'POST If-None-Exist', 'GET', 'PUT If-Match']);
+    await start(b);
+    await Utils.getConfigurationActivityDataListApi();
+    expect(onDevice()).toEqual(both);
+  });
+
+  test('of two documents older installs made, both phones take the same one and join the other\'s lists into it', async () => {
+    const old = (id: string, date: string, extra: string) => {
+      const activities = [...DefaultConfiguration.defaultActivities(), new ConfigurationClass({ title: extra, iconImage: 'assets/icons/ic_x.png' })];
+      return fhir.repo.createResource<DocumentReference>({
+        resourceType: 'DocumentReference',
+        id,
+        status: 'current',
+        date,
+        subject: { reference: `Patient/${patientId}` },
+        content: [{ attachment: { contentType: 'application/json', data: Utils.storeJson(JSON.stringify(DefaultConfiguration.defaultTrackingPrefs().map((p) => p.toJson())), JSON.stringify(activities.map((x) => x.toJson()))) } }],
+      });
+    };
+    const x = `x-${patientId}`;
+    const y = `y-${patientId}`;
+    await old(y, '2026-01-02T00:00:00.000Z', 'Rowing');
+    await old(x, '2026-01-01T00:00:00.000Z', 'Tennis');
+    const ids: (string | undefined)[] = [];
+    for (const device of [await newDevice(), await newDevice()]) {
+      await setUp(device);
+      ids.push(Preference.shared.getString('idActivityConfiguration'));
+      expect(onDevice().activities).toEqual([...DEFAULTS, 'Rowing', 'Tennis']);
+    }
+    expect(ids).toEqual([x, x]);
+    const docs = await documents();
+    const lists = (d: DocumentReference) => (JSON.parse(payload(d).activityJson) as { title: string }[]).map((a) => a.title);
+    expect(docs.map((d) => [d.id, lists(d).slice(6)]).sort()).toEqual([[x, ['Rowing', 'Tennis']], [y, ['Rowing']]]);
+  });
+});
+
+test('behind a strict CORS policy the document is made once and updated in the form that needs no condition headers', async () => {
+  const strict = await startFhirServer({ corsRequestHeaders: ['authorization', 'content-type', 'accept'] });
+  try {
+    const id = (await strict.seed({ resourceType: 'Patient', name: [{ given: ['Ann'], family: 'Lee' }] })).id;
+    const there = [connection({ url: strict.baseUrl, patientId: id })];
+    const a = await newDevice();
+    const b = await newDevice();
+    for (const device of [a, b]) {
+      await start(device);
+      await DefaultConfiguration.seedActivities();
+      await DefaultConfiguration.seedTrackingPrefs();
+      await setServers(there);
+      await Utils.getConfigurationActivityDataListApi();
+      await addActivity(device === a ? 'Yoga' : 'Pilates');
+    }
+    await start(a);
+    await Utils.getConfigurationActivityDataListApi();
+    expect(onDevice().activities).toEqual([...DEFAULTS, 'Yoga', 'Pilates']);
+    const docs = await strict.repo.searchResources<DocumentReference>({ resourceType: 'DocumentReference' });
+    expect(docs.map((d) => [d.identifier, (JSON.parse(payload(d).activityJson) as { title: string }[]).map((x) => x.title).slice(6)])).toEqual([
+      [[{ system: 'urn:stridewell:record:configuration', value: `Patient/${id}` }], ['Yoga', 'Pilates']],
+    ]);
+    // The server never saw a condition header: each was refused before it was sent.
+    expect(strict.requests.filter((r) => r.headers['if-none-exist'] || r.headers['if-match'])).toEqual([]);
+    expect(strict.requests.filter((r) => r.method !== 'GET').map((r) => r.method)).toEqual(['POST', 'PUT', 'PUT']);
+  } finally {
+    await strict.stop();
+  }
 });

@@ -161,8 +161,9 @@ describe('setup wizard', () => {
     const act = registry.find(ActivitySelectionController);
     await act.onInit();
     const w = registry.find(AppConfigControllers);
-    // Pages turn at once here, so Next never waits for a slide; the test of that wait sets its own.
+    // Pages turn at once here and take the next tap at once; the test of the moment after a turn sets its own.
     w.pageSlideMs = 0;
+    w.tapMomentMs = 0;
     return { w, act };
   }
 
@@ -201,35 +202,40 @@ describe('setup wizard', () => {
     expect(w.isImportRunning).toBe(false);
   });
 
-  test('Next ignores taps until its page has turned: a second tap right after the import turned the page stays on page 2', async () => {
+  test('a second tap in the moment after a turn turns no page; the first tap after it counts while the page still slides', async () => {
     const { w, act } = await wizard();
     w.pageSlideMs = 60_000;
+    w.tapMomentMs = 400;
     w.onChangePage(1);
-    w.onPageShown();
+    await vi.waitFor(() => expect(w.tapsHeld).toBe(false));
     await store.requestAuthorization(HEALTH_TYPES, RW);
     await Preference.shared.setString('healthPermission', true);
-    await w.onNext(act);
+    // The import turns the page: a tap right after it is the second tap of the one that started it.
+    const first = w.onNext(act);
+    await vi.waitFor(() => expect(w.pageIndex).toBe(2), { interval: 5 });
     await w.onNext(act);
     expect(w.pageIndex).toBe(2);
-    w.onPageShown();
+    await first;
+    await vi.waitFor(() => expect(w.tapsHeld).toBe(false));
     await w.onNext(act);
     expect(w.pageIndex).toBe(3);
   });
 
-  test('Skip and Back ignore taps while a page slides in, and the phone\'s back turns one page back', async () => {
+  test('Skip and Back turn one page for a double tap, and the phone\'s back turns one page back', async () => {
     const { w } = await wizard();
     w.pageSlideMs = 60_000;
+    w.tapMomentMs = 150;
     w.onChangePage(2);
-    w.onPageShown();
+    await vi.waitFor(() => expect(w.tapsHeld).toBe(false));
     // Two quick taps on page 2: one Skip, to page 5; the goal pages are not passed over.
     await w.onSkip();
     await w.onSkip();
     expect([w.pageIndex, stack().at(-1)]).toEqual([5, '/appConfig']);
-    // Back is another control: it is taken while Skip's page slides in, and its own second tap is not.
+    await vi.waitFor(() => expect(w.tapsHeld).toBe(false));
     w.onBack();
     w.onBack();
     expect(w.pageIndex).toBe(4);
-    w.onPageShown();
+    await vi.waitFor(() => expect(w.tapsHeld).toBe(false));
     expect(nav.systemBack()).toBe(true);
     expect([w.pageIndex, stack().at(-1)]).toEqual([3, '/appConfig']);
   });

@@ -8,6 +8,8 @@ export class WelcomeController extends Controller {
   seeded: Promise<void> = Promise.resolve();
 
   override onInit(): Promise<void> {
+    // The title takes the focus when the page shows, so a screen reader starts there.
+    this.focusNode.requestFocus();
     this.seeded = (async () => {
       try {
         await this.getActivityLevelData();

@@ -62,7 +62,8 @@ const MetricSheet = observer(function MetricSheet({ c, position, close }: { c: A
               <Toggle
                 on={on}
                 knob={18}
-                label={`${m}${on ? 'Checked' : 'UnChecked'}`}
+                // Named by its title; the switch itself says whether it is on.
+                label={m}
                 onToggle={() => {
                   console.log('Switch');
                   void c.onChangeCheckBox(m, position);
@@ -77,79 +78,105 @@ const MetricSheet = observer(function MetricSheet({ c, position, close }: { c: A
 });
 
 
-const AddEditDialog = observer(function AddEditDialog({ c, isEdit, position }: { c: ActivityConfigController; isEdit: boolean; position: number }) {
+// The dialog's parts read the controller's revision themselves, so each redraws with its changes as the dialog does.
+
+/** The workout whose icon the activity takes; a new or custom activity matches none. */
+const ActivityIconPicker = observer(function ActivityIconPicker({ c }: { c: ActivityConfigController }) {
   void c.revision;
-  const name = useTextField(c.activityNameController, c.activityNameFocusNode);
-  const code = useTextField(c.activityCodeController, c.activityCodeFocusNode);
   const entries = Utils.getWorkoutDataList;
   const chosen = c.selectedWorkOutData;
+  return (
+    <Select
+      size="small"
+      // A new or custom activity matches no workout: the picker shows its own icon and marks no entry.
+      value={chosen && entries.some((e) => e.title === chosen.title) ? String(entries.findIndex((e) => e.title === chosen.title)) : ''}
+      displayEmpty
+      onChange={(e) => {
+        const entry = entries[Number(e.target.value)];
+        if (entry) c.onChangeIcon(entry);
+      }}
+      renderValue={() => <ActivityIcon path={chosen?.icon ?? ''} size={28} />}
+      inputProps={{ 'aria-label': 'Activity icon' }}
+      MenuProps={{ slotProps: { paper: { style: { maxHeight: 320 } } } }}
+    >
+      {entries.map((e, i) => (
+        <MenuItem key={`${e.title}-${i}`} value={String(i)}>
+          <span style={{ display: 'flex', gap: 8, alignItems: 'center', ...AppFontStyle.styleW400(CColor.black, 12) }}>
+            <ActivityIcon path={e.icon} size={24} />
+            {e.title}
+          </span>
+        </MenuItem>
+      ))}
+    </Select>
+  );
+});
+
+/** The activity's name and what is wrong with it; a new name takes the activity's code away. */
+const ActivityNameField = observer(function ActivityNameField({ c }: { c: ActivityConfigController }) {
+  void c.revision;
+  const name = useTextField(c.activityNameController, c.activityNameFocusNode);
+  return (
+    <div style={{ flex: 1 }}>
+      <TextField
+        size="small"
+        fullWidth
+        label="Enter Activity Name"
+        value={name.value}
+        onChange={(e) => {
+          name.onChange(e);
+          c.resetActivityCode();
+        }}
+        onSelect={name.onSelect}
+        onFocus={name.onFocus}
+        onBlur={name.onBlur}
+        inputRef={name.inputRef}
+      />
+      {c.isValidationShown && <div role="alert" style={{ ...AppFontStyle.styleW400(CColor.primaryColor, 12), marginTop: 4 }}>⚠ {c.validationMessage}</div>}
+    </div>
+  );
+});
+
+/** The code a provider may have given for the activity; read-only where the activity's own code stands. */
+const ActivityCodeField = observer(function ActivityCodeField({ c }: { c: ActivityConfigController }) {
+  void c.revision;
+  const code = useTextField(c.activityCodeController, c.activityCodeFocusNode);
+  return (
+    <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+      <InfoPopupButton text="This is only relevant if you have received a code from your provider." />
+      <TextField
+        size="small"
+        fullWidth
+        multiline
+        maxRows={2}
+        placeholder="Enter Activity Code"
+        disabled={c.isCodeReadOnly}
+        value={code.value}
+        onChange={code.onChange}
+        onSelect={code.onSelect}
+        onFocus={code.onFocus}
+        onBlur={code.onBlur}
+        inputRef={code.inputRef}
+        slotProps={{ htmlInput: { 'aria-label': 'Enter Activity Code', readOnly: c.isCodeReadOnly } }}
+        sx={{ bgcolor: c.isCodeReadOnly ? '#EEEEEE' : CColor.white }}
+      />
+    </div>
+  );
+});
+
+const AddEditDialog = observer(function AddEditDialog({ c, isEdit, position }: { c: ActivityConfigController; isEdit: boolean; position: number }) {
+  void c.revision;
   const submit = () => {
-    const icon = chosen?.icon ?? '';
+    const icon = c.selectedWorkOutData?.icon ?? '';
     if (isEdit) void c.updateActivity(position, c.activityNameController.text, icon, c.activityCodeController.text);
     else void c.addNewActivity(c.activityNameController.text, icon, c.activityCodeController.text);
   };
   return (
     <div style={{ background: CColor.white, borderRadius: 15, width: ScreenMetrics.widthShare(80), padding: 16, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
-        <Select
-          size="small"
-          // A new or custom activity matches no workout: the picker shows its own icon and marks no entry.
-          value={chosen && entries.some((e) => e.title === chosen.title) ? String(entries.findIndex((e) => e.title === chosen.title)) : ''}
-          displayEmpty
-          onChange={(e) => {
-            const entry = entries[Number(e.target.value)];
-            if (entry) c.onChangeIcon(entry);
-          }}
-          renderValue={() => <ActivityIcon path={chosen?.icon ?? ''} size={28} />}
-          inputProps={{ 'aria-label': 'Activity icon' }}
-          MenuProps={{ slotProps: { paper: { style: { maxHeight: 320 } } } }}
-        >
-          {entries.map((e, i) => (
-            <MenuItem key={`${e.title}-${i}`} value={String(i)}>
-              <span style={{ display: 'flex', gap: 8, alignItems: 'center', ...AppFontStyle.styleW400(CColor.black, 12) }}>
-                <ActivityIcon path={e.icon} size={24} />
-                {e.title}
-              </span>
-            </MenuItem>
-          ))}
-        </Select>
-        <div style={{ flex: 1 }}>
-          <TextField
-            size="small"
-            fullWidth
-            label="Enter Activity Name"
-            value={name.value}
-            onChange={(e) => {
-              name.onChange(e);
-              c.resetActivityCode();
-            }}
-            onSelect={name.onSelect}
-            onFocus={name.onFocus}
-            onBlur={name.onBlur}
-            inputRef={name.inputRef}
-          />
-          {c.isValidationShown && <div role="alert" style={{ ...AppFontStyle.styleW400(CColor.primaryColor, 12), marginTop: 4 }}>⚠ {c.validationMessage}</div>}
-        </div>
+        <ActivityIconPicker c={c} />
+        <ActivityNameField c={c} />
       </div>
-      <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-        <InfoPopupButton text="This is only relevant if you have received a code from your provider." />
-        <TextField
-          size="small"
-          fullWidth
-          multiline
-          maxRows={2}
-          placeholder="Enter Activity Code"
-          disabled={c.isCodeReadOnly}
-          value={code.value}
-          onChange={code.onChange}
-          onSelect={code.onSelect}
-          onFocus={code.onFocus}
-          onBlur={code.onBlur}
-          inputRef={code.inputRef}
-          slotProps={{ htmlInput: { 'aria-label': 'Enter Activity Code', readOnly: c.isCodeReadOnly } }}
-          sx={{ bgcolor: c.isCodeReadOnly ? '#EEEEEE' : CColor.white }}
-        />
-      </div>
+      <ActivityCodeField c={c} />
       <div style={{ display: 'flex', gap: 10 }}>
         <Button variant="outlined" fullWidth onClick={() => c.onDialogCancel()} sx={{ color: CColor.primaryColor, borderColor: CColor.primaryColor, textTransform: 'none' }}>
           Cancel

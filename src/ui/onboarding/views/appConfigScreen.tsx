@@ -64,9 +64,6 @@ export const AppConfigScreen = observer(function AppConfigScreen({ controller: a
       <div style={{ flex: 1, position: 'relative', overflow: 'hidden' }} onScroll={holdPagerInPlace}>
         <div
           style={{ display: 'flex', height: '100%', transform: `translateX(${-index * 100}%)`, transition: `transform ${c.pageSlideMs}ms linear` }}
-          onTransitionEnd={(e) => {
-            if (e.target === e.currentTarget) c.onPageShown();
-          }}
         >
           {Array.from({ length: WIZARD_PAGE_COUNT }, (_, i) => (
             <div

@@ -77,6 +77,11 @@ export class SettingController extends Controller {
     return Constant.isEditModeEnabled;
   }
 
+  /** Whether the browser refused to keep the stored data when the device runs short of space. */
+  get storageMayBeCleared(): boolean {
+    return DataBaseHelper.shared.storageKept === false;
+  }
+
   /** Row "Profile Configuration": a primary address and a selected open connection. */
   get showsProfileRow(): boolean {
     return Utils.getAPIEndPoint() !== '' && Utils.getServerList.some((s) => s.isSelected && !s.isSecure);

@@ -1,7 +1,7 @@
-import { RouteController } from '../../../kit/listController';
+import { noConnectionText } from '../../../fhir_auth';
+import { NoteFormController } from '../../../kit/noteFormController';
 import { DataBaseHelper, NoteTableData, storedKey } from '../../../db_helper';
 import { announce, showSessionExpired } from '../../../kit/announce';
-import { NoteEditorController } from '../../../kit/noteEditorController';
 import { nav, PressGuard, TextFieldController } from '../../../platform/state';
 import { callApiForToDoSyncData, isUploadedId, NotesData, REMOVED_ON_SERVER, ToDoDataListModel, usableId } from '../../../resources';
 import { PerformerData, Utils } from '../../../utils';
@@ -9,7 +9,7 @@ import { PerformerData, Utils } from '../../../utils';
 const STATUS_KEYS: Record<string, string> = { InProgress: 'In-progress', InCompleted: 'Completed', InCancel: 'Cancelled' };
 
 /** The task form: one patient task, its status, texts and notes, written back to its own server. */
-export class ToDoController extends RouteController {
+export class ToDoController extends NoteFormController<NotesData> {
   toDoData = new ToDoDataListModel();
   isEdit = false;
   selectedStatus = '';
@@ -25,12 +25,8 @@ export class ToDoController extends RouteController {
   readonly generalInfoDescriptionController = new TextFieldController();
   readonly reviewMaterialUrlController = new TextFieldController();
   readonly reviewMaterialTitleController = new TextFieldController();
-  notesList: NotesData[] = [];
-  noteText = '';
-  readonly notesEditorController = new NoteEditorController();
   /** Saves one press at a time, and none once the form is on its way out. */
   readonly saving = new PressGuard();
-  private deletedNoteIds: number[] = [];
 
   get isSaving(): boolean {
     return this.saving.isBusy;
@@ -119,7 +115,7 @@ export class ToDoController extends RouteController {
   private loginExpired(): boolean {
     const primary = Utils.getServerListPreference().filter((s) => s.isSelected && s.patientId !== '' && s.isPrimary)[0];
     if (primary && primary.isSecure && Utils.isExpiredToken(primary.lastLoggedTime, primary.expireTime)) {
-      showSessionExpired(() => Utils.callSecureServerAPI(primary.url, primary.clientId, primary.title));
+      showSessionExpired(() => Utils.callSecureServerAPI(primary.url, primary.clientId, primary.title), noConnectionText(Utils.connectionName(primary)));
       return true;
     }
     return false;
@@ -152,13 +148,7 @@ export class ToDoController extends RouteController {
       chosenContact,
       businessStatus,
     };
-    const notes = this.notesList.map((n) => {
-      const note = new NoteTableData({ author: n.author, date: n.date, notes: n.notes });
-      note.isCreatedNote = n.isCreatedNote;
-      note.readOnly = false;
-      note.fetched = n.fetched;
-      return note;
-    });
+    const notes = this.notesList.map((n) => n.toRecordNote());
     Object.assign(model, values, { notesList: notes });
 
     const servers = Utils.getServerListPreference();
@@ -187,48 +177,21 @@ export class ToDoController extends RouteController {
     }
     Object.assign(r, values);
     r.notesList = notes;
-    for (const id of this.deletedNoteIds) await DataBaseHelper.shared.deleteSingleNoteData(id);
-    this.deletedNoteIds = [];
+    await this.removeDeletedNotes((id) => DataBaseHelper.shared.deleteSingleNoteData(id));
     Utils.showToast('ToDo update successfully');
     this.saving.hold();
     nav.back(r);
   }
 
-  getDataFromController(): string {
-    this.noteText = this.notesEditorController.toJson();
-    return this.noteText;
+  protected writtenNote(text: string): NotesData {
+    return NotesData.written(Utils.getFullName(), text);
   }
 
   addNotesData(text: string, isEdit: boolean, index: number): void {
-    if (isEdit) {
-      const row = this.notesList[index];
-      if (row) row.notes = text;
-    } else {
-      this.notesList.push(new NotesData({ author: Utils.getFullName(), date: new Date(), notes: text, isCreatedNote: true, readOnly: false }));
-    }
+    this.changeNotes(text, isEdit, index);
     this.notesEditorController.clear();
     this.update();
     this.noteText = '';
-  }
-
-  /** Loads a note into the editor, whatever it held before; a note that is no rich text loads as its plain text. */
-  editNoteDataController(text: string): void {
-    this.noteText = text;
-    this.notesEditorController.loadJson(text);
-    this.update();
-  }
-
-  /** A new note starts in an empty editor. */
-  startNewNote(): void {
-    this.noteText = '';
-    this.notesEditorController.clear();
-  }
-
-  /** Takes the note off the form; a stored note leaves the store only when the task is saved. */
-  deleteNoteListData(noteId: number | undefined, index: number): void {
-    this.notesList.splice(index, 1);
-    if (noteId !== undefined) this.deletedNoteIds.push(noteId);
-    this.update();
   }
 
   canChangeNote(note: NotesData): boolean {

@@ -1,7 +1,7 @@
 import type { Task } from '@medplum/fhirtypes';
 import { RefreshListController } from '../../../kit/listController';
 import { nav } from '../../../platform/state';
-import { bundleResources, TavoProfiles, taskFromFhir, type ToDoDataListModel } from '../../../resources';
+import { readEachResource, TavoProfiles, taskFromFhir, type ToDoDataListModel } from '../../../resources';
 import { Utils, type ServerModelJson } from '../../../utils';
 
 const closed = (t: ToDoDataListModel) => t.status === 'Completed' || t.status === 'Cancelled';
@@ -24,14 +24,8 @@ export class ToDoListController extends RefreshListController {
   private async fetch(search: (server: ServerModelJson) => Promise<unknown>): Promise<ToDoDataListModel[]> {
     const found: ToDoDataListModel[] = [];
     for (const server of this.serverList) {
-      const reply = (await search(server)) as Parameters<typeof bundleResources>[0];
-      for (const task of bundleResources<Task>(reply, 'Task')) {
-        try {
-          found.push(taskFromFhir(task, server));
-        } catch (err) {
-          console.log(`A task could not be read: ${String(err)}`);
-        }
-      }
+      const reply = (await search(server)) as Parameters<typeof readEachResource>[0];
+      found.push(...readEachResource<Task, ToDoDataListModel>(reply, 'Task', 'A task', (task) => taskFromFhir(task, server)));
     }
     return found;
   }

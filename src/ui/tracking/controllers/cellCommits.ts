@@ -84,7 +84,7 @@ const COUNTS: readonly CountMeasure[] = ['Calories', 'Steps', 'Heart Rate Rest',
 
 /** Every numeric cell of the window, with what its commit needs. */
 export function windowCells(c: HistoryController): Cell[] {
-  const ctx = () => ({ isEditModeEnabled: Constant.isEditModeEnabled, trackingPrefList: c.trackingPrefList, configurationInfo: Constant.configurationInfo });
+  const ctx = () => ({ isEditModeEnabled: c.isEditModeEnabled, trackingPrefList: c.trackingPrefList, configurationInfo: Constant.configurationInfo });
   const cells: Cell[] = [];
   const minuteParts = { mod: ['modController', 'modFocusNode', 'modValue'], vig: ['vigController', 'vigFocusNode', 'vigValue'], total: ['totalController', 'totalFocusNode', 'totalValue'] } as const;
   c.weekLevelDataList.forEach((w, week) => {

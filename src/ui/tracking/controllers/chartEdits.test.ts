@@ -237,6 +237,28 @@ describe('values typed by hand stay', () => {
   });
 });
 
+describe('a day value typed on the home tab', () => {
+  test('moderate minutes typed for the day stay through a chart edit of an entry that day, and go up as typed', async () => {
+    await open(['P']);
+    await entry(15, 'Walking', 9, { total: 30, value1: 20 });
+    // The daily sheet stored 40 moderate minutes typed by hand; the total follows the entries.
+    await W().store({ type: 1, date: date(15), dateTime: at(15, 0), weeksDate: weekOf(15), value1: 40, total: 40 }, { isModOverride: true, isOverride: false });
+    const c = await W().chart();
+    const e = c.weekLevelDataList[4]!.days[3]!.activityList[0]!;
+    leave(e.totalController, e.totalFocusNode, '45');
+    await settled(c);
+
+    expect(rows().find((r) => r.type === 2 && r.displayLabel === 'Walking' && r.title == null)?.total).toBe(45);
+    const day = dayRecord(date(15))!;
+    expect([day.value1, day.isModOverride, day.total]).toEqual([40, true, 45]);
+    const moderate = await W().observations('P', '101689-8');
+    expect(moderate.map((o) => [o.valueQuantity?.value, o.meta?.tag?.[0]?.code])).toEqual([[40, 'entered-by-hand']]);
+    // The total follows the entries: worked out.
+    const total = await W().observations('P', '101691-4');
+    expect(total.map((o) => [o.valueQuantity?.value, o.meta?.tag?.[0]?.code])).toEqual([[45, 'worked-out']]);
+  });
+});
+
 describe('an entry without a minutes record', () => {
   test('its typed total makes the minutes record beside its other records: one entry after a reload, and uploaded', async () => {
     await open(['P']);

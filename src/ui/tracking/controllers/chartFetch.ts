@@ -1,13 +1,13 @@
 import { addDays } from 'date-fns';
-import { ActivityTable, DataBaseHelper, isMinutesRow, mayReplace } from '../../../db_helper';
+import { ActivityBatch, ActivityTable, DataBaseHelper, isMinutesRow, mayReplace } from '../../../db_helper';
 import { GetSetHealthData } from '../../../healthData';
 import { healthStore } from '../../../platform/health';
 import { UploadsInFlight } from '../../../resources';
-import { Syncing } from '../../../upload';
+import { Syncing } from '../../../sync/upload';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { PROGRESS_AFTER_MS, Utils, type DialogHandle } from '../../../utils';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
 import type { HistoryController } from './historyController';
-import { rowsOfRecordDays } from './chartWindow';
 import { serversWithPatient } from './serverDetails';
 import { getStDataAndSet } from './strengthOnLoad';
 
@@ -79,7 +79,7 @@ export async function fetchStep(c: HistoryController, date: Date, isTap: boolean
       // The download first: it replaces nothing typed or unsent, and it tells this device the servers'
       // copies of each day, so the catch-up that follows updates them instead of making second ones.
       await activityDataAPICall(c, load.windowStart, load.windowEnd, isTap, load);
-      await catchUpUpload(c);
+      await catchUpUpload();
     } else {
       await getStDataAndSet(c);
       if (load.isCurrent()) {
@@ -121,6 +121,9 @@ export async function activityDataAPICall(c: HistoryController, start: Date, end
       });
       console.log(`isExpireTokenAPICall....${String(expired)}`);
       if (!expired) await download();
+      // The chart's own load has fetched its window (an import from the health store included): only
+      // that marks it fetched, never a download made elsewhere.
+      DataBaseHelper.shared.isTrackingDataFetched = true;
     } catch (err) {
       console.log(`Get tracking chart data...${String(err)}`);
     } finally {
@@ -135,85 +138,73 @@ export async function activityDataAPICall(c: HistoryController, start: Date, end
   c.update();
 }
 
-/** Sends what is still unsent: the day values, then each entry whole. One piece of work in flight. */
-function catchUpUpload(c: HistoryController): Promise<void> {
+/** Sends what the outbox holds: the day values, each entry whole, the months. One piece of work in flight. */
+function catchUpUpload(): Promise<void> {
   return UploadsInFlight.track(
-    (async () => {
-      try {
-        await Syncing.dataSyncingProcess(true);
-        await getAppleUnSyncActivityLevelData(c);
-        await getUnSyncActivityLevelData(c);
-      } catch (err) {
-        console.log(`The catch-up upload failed: ${String(err)}`);
-      }
-    })(),
+    Syncing.dataSyncingProcess(true).catch((err: unknown) => {
+      console.log(`The catch-up upload failed: ${String(err)}`);
+    }),
   );
 }
 
-/** The window's days with a day record of calories or total minutes take the sum of their entries. */
+/**
+ * The window's days with a day record of calories or total minutes take the sum of their entries, and
+ * their weeks follow; all of it stored in one write.
+ */
 export async function getAndSetValuesForActivityInCal(c: HistoryController, load?: LoadScope): Promise<void> {
   const first = c.caloriesWeekList[0]?.startDate;
   if (first) {
+    const batch = new ActivityBatch();
     for (let i = 0; i < 35; i++) {
       const day = dayText(addDays(first, i));
-      try {
-        await recomputeDay(c, day, 'Calories');
-        await recomputeDay(c, day, 'Total min per day');
-      } catch (err) {
-        console.log(`The day ${day} could not be recomputed: ${String(err)}`);
-      }
+      recomputeDay(batch, day, 'Calories');
+      recomputeDay(batch, day, 'Total min per day');
     }
+    await batch.store().catch((err: unknown) => console.log(`The window's days could not be recomputed: ${String(err)}`));
   }
   if (load?.isCurrent() ?? true) await reload(c);
 }
 
-async function recomputeDay(c: HistoryController, day: string, title: 'Calories' | 'Total min per day'): Promise<void> {
+function recomputeDay(batch: ActivityBatch, day: string, title: 'Calories' | 'Total min per day'): void {
   const isKind = (r: ActivityTable) =>
     title === 'Calories' ? r.title === 'Calories' : isMinutesRow(r) && r.total !== null && r.total !== undefined;
-  const rows = rowsOfRecordDays(day).filter(isKind);
+  const rows = batch.rowsOfRecordDays(day).filter(isKind);
   const dayRow = rows.find((r) => r.type === 1);
   const entries = rows.filter((r) => r.type === 2);
   if (!dayRow || entries.length === 0) return;
   const entrySum = entries.reduce((n, r) => n + whole(r.total), 0);
   if (whole(dayRow.total) === entrySum || !mayReplace(dayRow, 'rollUp') || entrySum <= 0) return;
+  batch.change(dayRow);
   dayRow.total = entrySum;
   dayRow.isOverride = false;
   // The new value is still to be sent; a failed upload leaves it for the next run.
   dayRow.isSync = false;
-  await DataBaseHelper.shared.updateActivityData(dayRow);
 
   const sunday = Utils.findFirstDateOfTheWeekImport(new Date(`${day}T12:00:00`));
   const key = weekKeyOf({ start: sunday, end: addDays(sunday, 6) });
   const weekDays = Array.from({ length: 7 }, (_, k) => dayText(addDays(sunday, k)));
   const days = new Set(weekDays);
-  const weekSum = rowsOfRecordDays(weekDays[0]!, weekDays[6]!, (d) => days.has(d))
+  const weekSum = batch
+    .rowsOfRecordDays(weekDays[0]!, weekDays[6]!, (d) => days.has(d))
     .filter((r) => r.type === 1 && isKind(r))
     .reduce((n, r) => n + whole(r.total), 0);
-  const weekRow = DataBaseHelper.shared.activityRowsOfWeek(key).find((r) => r.type === 0 && isKind(r));
+  const weekRow = batch.rowsOfWeek(key).find((r) => r.type === 0 && isKind(r));
   if (weekRow && mayReplace(weekRow, 'rollUp')) {
+    batch.change(weekRow);
     weekRow.total = weekSum === 0 ? null : weekSum;
     weekRow.isSync = false;
-    await DataBaseHelper.shared.updateActivityData(weekRow);
   }
   // The day is sent by the catch-up upload that follows, with every other unsent value.
 }
 
-/** Sends the unsynced entry rows imported from the health store, each member whole, marked as such. */
-export async function getAppleUnSyncActivityLevelData(c: HistoryController): Promise<void> {
-  for (const r of await Syncing.getAndSetSyncActivityLevelData()) await sendEntryRow(c, r);
+/** Sends what the outbox holds, the entries imported from the health store among it (each marked as such). */
+export function getAppleUnSyncActivityLevelData(c: HistoryController): Promise<void> {
+  void c;
+  return sendStored();
 }
 
-/** Sends every other unsynced entry row, each member whole. */
-export async function getUnSyncActivityLevelData(c: HistoryController): Promise<void> {
-  await Syncing.sendUnsentEntries();
+/** Sends what the outbox holds: every entry still to be sent, each member whole, its panel after them. */
+export function getUnSyncActivityLevelData(c: HistoryController): Promise<void> {
   void c;
-}
-
-async function sendEntryRow(c: HistoryController, r: ActivityTable): Promise<void> {
-  void c;
-  try {
-    await Syncing.sendEntryRow(r);
-  } catch (err) {
-    console.log(`The entry row ${String(r.key)} could not be sent: ${String(err)}`);
-  }
+  return sendStored();
 }

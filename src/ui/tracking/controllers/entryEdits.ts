@@ -4,7 +4,8 @@ import { GetSetHealthData } from '../../../healthData';
 import { addDetailsForSelectedServers, addMissingDetails, weeksDateOf } from '../../../healthData/activityRows';
 import { healthStore } from '../../../platform/health';
 import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../upload';
+import { Syncing } from '../../../sync/upload';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { Utils } from '../../../utils';
 import {
   ActivityLevelData,
@@ -19,6 +20,7 @@ import type { HistoryController } from './historyController';
 import { onChangeDaysStrengthCheckBoxDay } from './strengthCommits';
 import { sameSpan } from './valueCommits';
 import { commitChange, writesOf } from './chartCommit';
+import { entryRowsAround } from './entryMinutes';
 
 // Giving an entry a new start (and so end), and adding an entry to a day: the entry's records move
 // together, the day's and week's minutes are rolled up again, its workout is replaced and it is uploaded.
@@ -210,13 +212,11 @@ export async function updateDeleteActivityWhenChangeTime(c: HistoryController, a
   const refStart = a.isMove ? Utils.changeDateFormatBasedOnDBDate(c.lastStartDate) : row.activityStartDate;
   const refEnd = a.isMove ? Utils.changeDateFormatBasedOnDBDate(c.lastEndDate) : row.activityEndDate;
   const overlaps = Utils.checkDateOverlap(a.dayRows[a.day]!.activityList, row.activityStartDate, row.activityEndDate, { currentActivityData: row });
-  const minutes = c.getActivityListData().find((r) => r.type === 2 && isMinutesRow(r) && r.total !== null && r.total !== undefined && r.displayLabel === row.displayLabel && sameSpan(r, row.activityStartDate, row.activityEndDate));
-
   const writes = writesOf(c);
   const found = new Map<string, ActivityTable>();
   for (const kind of KINDS) {
     const match = (r: ActivityTable) => r.displayLabel === row.displayLabel && r.type === 2 && (kind.title ? r.title === kind.title : isExperience(r)) && sameSpan(r, refStart, refEnd);
-    const rec = c.getActivityListData().find(match);
+    const rec = entryRowsAround(c, refStart).find(match);
     if (rec) {
       writes.change(rec);
       addMissingDetails(rec, 'main');
@@ -255,8 +255,7 @@ export async function updateDeleteActivityWhenChangeTime(c: HistoryController, a
     } catch (err) {
       console.log(`The entry's workout could not be replaced: ${String(err)}`);
     }
-    const unsent = [...found.values(), ...(minutes ? [minutes] : [])].filter((r) => r.isSync !== true);
-    for (const r of [...unsent.filter((x) => x.title !== 'Parent'), ...unsent.filter((x) => x.title === 'Parent')]) await Syncing.sendEntryRow(r);
+    await sendStored();
     const dayRow = a.dayRows[a.day]!;
     const dayRec = rowsOnDateTimeDay(dayRow.dateTime).find((r) => r.type === 1 && isMinutesRow(r) && r.total !== null && r.total !== undefined);
     if (dayRec && typeof dayRec.key === 'number' && dayRec.isSync !== true) {
@@ -374,7 +373,7 @@ async function storeNewEntry(c: HistoryController, w: ChartWindow, week: number,
   const dayRow = weekRow.days[day]!;
   const writes = writesOf(c);
   // Even a patient's first entry gets its activity-type and panel records.
-  const records = c.getActivityListData();
+  const records = entryRowsAround(c, s);
   const entryRecord = (title: string) => {
     const rec = new ActivityTable({ displayLabel: name, dateTime: dayRow.dateTime, date: dayText(dayRow.dateTime), title, type: 2, weeksDate: weekKeyOf({ start: weekRow.startDate, end: weekRow.endDate }) });
     rec.activityStartDate = s;
@@ -385,14 +384,9 @@ async function storeNewEntry(c: HistoryController, w: ChartWindow, week: number,
     return rec;
   };
   const has = (title: string) => records.some((r) => r.displayLabel === name && r.type === 2 && r.title === title && sameSpan(r, s, e));
-  if (!has('Activity Type')) {
-    const rec = writes.add(entryRecord('Activity Type'));
-    c.sendAfterStore(() => Syncing.createChildActivityNameObservation(name, rec));
-  }
-  if (!has('Parent')) {
-    const rec = writes.add(entryRecord('Parent'));
-    c.sendAfterStore(() => Syncing.createParentActivityObservation(rec));
-  }
+  if (!has('Activity Type')) writes.add(entryRecord('Activity Type'));
+  if (!has('Parent')) writes.add(entryRecord('Parent'));
+  c.sendAfterStore(() => sendStored());
   if (name.toLowerCase().includes('strength')) await onChangeDaysStrengthCheckBoxDay(c, week, day, { isForceTrue: true });
   const minutesText = Utils.getTotalMinFromTwoDates(s, e);
   const at = dayRow.activityList.findIndex((r) => r.displayLabel === name && sameSpan(Object.assign(new ActivityTable({}), { activityStartDate: r.activityStartDate, activityEndDate: r.activityEndDate }), s, e));

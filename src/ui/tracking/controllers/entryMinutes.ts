@@ -1,12 +1,11 @@
-import { startOfDay } from 'date-fns';
+import { addDays } from 'date-fns';
 import { ActivityTable, DataBaseHelper, ServerDetailDataModMinTable, ServerDetailDataVigMinTable, isMinutesRow } from '../../../db_helper';
 import { GetSetHealthData } from '../../../healthData';
 import { healthStore } from '../../../platform/health';
-import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../upload';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { Utils } from '../../../utils';
 import type { ActivityLevelData, DayLevelData } from '../datamodel/rowModel';
-import { weekKeyOf } from '../datamodel/windowRows';
+import { dayText, weekKeyOf } from '../datamodel/windowRows';
 import { DAY_MINUTES, minutesText, refuseMinutes, type ChartWindow } from './chartWindow';
 import type { HistoryController } from './historyController';
 import { askManualValues, completeMinutesDetails, isAutoCalMode, rollUpDayFromEntries } from './minutesCommits';
@@ -20,7 +19,6 @@ import { writesOf } from './chartCommit';
 
 type Part = 'mod' | 'vig';
 
-const db = () => DataBaseHelper.shared;
 type Send = () => Promise<void>;
 
 /** A date-time cut to the minute; an unset one counts as now. */
@@ -45,11 +43,22 @@ function entryAt(w: ChartWindow, week: number, day: number, entry: number): { da
 /** The end an entry reaches after `minutes`. */
 const endAfter = (start: Date, minutes: number): Date => new Date(start.getTime() + minutes * 60_000);
 
+/**
+ * The rows an entry that starts at `at` can be among: those of its day and the days either side (an
+ * entry saved on the neighbouring day in another time zone among them), the commit's new rows too. A
+ * chart edit reads what its days hold, never the whole history.
+ */
+export function entryRowsAround(c: HistoryController, at: Date): ActivityTable[] {
+  const from = dayText(addDays(at, -1));
+  const to = dayText(addDays(at, 1));
+  return c.writes ? c.writes.rowsOfDays(from, to) : DataBaseHelper.shared.activityRowsOfDays(from, to);
+}
+
 /** The current patient's records of an entry: its label, and its start and end to the minute. */
 export function entryRecords(c: HistoryController, name: string, start: Date, end: Date): ActivityTable[] {
   const s = minuteOf(start);
   const e = minuteOf(end);
-  return c.getActivityListData().filter((r) => r.type === 2 && r.displayLabel === name && minuteOf(r.activityStartDate) === s && minuteOf(r.activityEndDate) === e);
+  return entryRowsAround(c, start).filter((r) => r.type === 2 && r.displayLabel === name && minuteOf(r.activityStartDate) === s && minuteOf(r.activityEndDate) === e);
 }
 
 /** An entry's moderate or vigorous minutes typed in its cell. */
@@ -88,7 +97,7 @@ export async function entryPartCommit(c: HistoryController, w: ChartWindow, week
   await rollUpDayFromEntries(c, w, week, day, part === 'mod' ? 'Mod min per day' : 'Vig min per day');
   c.sendAfterStore(async () => {
     await workout?.();
-    await entryUploads(c, dayRow, row, part);
+    await sendStored();
     await exportToHealthStore();
   });
   c.update();
@@ -133,7 +142,7 @@ export async function onChangeActivityMinTotalDaysData(c: HistoryController, w: 
   if (recompute) await rollUpDayFromEntries(c, w, week, day, 'Total min per day', { force: overriding.length > 0 });
   c.sendAfterStore(async () => {
     await workout?.();
-    await entryUploads(c, dayRow, row, 'total');
+    await sendStored();
     await exportToHealthStore();
   });
   c.update();
@@ -171,33 +180,6 @@ export async function exportToHealthStore(): Promise<void> {
   }
 }
 
-/** Sends the entry's panel and members and the day's minute values, after the entry is stored. */
-async function entryUploads(c: HistoryController, dayRow: { date: string }, row: { displayLabel: string; activityStartDate: Date; activityEndDate: Date }, part: Part | 'total'): Promise<void> {
-  const records = entryRecords(c, row.displayLabel, row.activityStartDate, row.activityEndDate);
-  const minutes = records.find((r) => isMinutesRow(r) && r.total !== null && r.total !== undefined);
-  if (!minutes) return;
-  try {
-    // The entry whole, each member with its period as stored now; the panel last.
-    const unsent = records.filter((x) => x.isSync !== true);
-    for (const r of [...unsent.filter((x) => x.title !== 'Parent'), ...unsent.filter((x) => x.title === 'Parent' && x.date === dayRow.date)]) {
-      await Syncing.sendEntryRow(r);
-    }
-    const onDay = (f: 'total' | 'value1' | 'value2') => db().activityRowsOfDay(dayRow.date).find((r) => r.type === 1 && isMinutesRow(r) && r[f] !== null && r[f] !== undefined);
-    const value = (r: ActivityTable, v: number, title: string, notes: string) =>
-      new SyncMonthlyActivityData({ monthName: '', value: v, date: startOfDay(r.dateTime ?? new Date()), key: r.key as number, title, objectId: r.objectId ?? '', notes });
-    const dayRecord = onDay('total');
-    if (dayRecord) await Syncing.observationSyncDataTotalMin([value(dayRecord, dayRecord.total ?? 0, 'Total min per day', dayRecord.notes ?? '')]);
-    if (part === 'total') return;
-    const field = part === 'mod' ? 'value1' : 'value2';
-    const partRecord = onDay(field);
-    if (partRecord) {
-      const v = value(partRecord, partRecord[field]!, part === 'mod' ? 'Mod min per day' : 'Vig min per day', '');
-      await (part === 'mod' ? Syncing.observationSyncDataModMin : Syncing.observationSyncDataVigMin)([v]);
-    }
-  } catch (err) {
-    console.log(`The entry's uploads failed: ${String(err)}`);
-  }
-}
 
 /** Stores an entry's minutes record from its row, making the record when the entry has none yet. */
 export async function insertUpdateWeekDayInnerData(c: HistoryController, w: ChartWindow, week: number, day: number, entry: number, { isManualChanges = false } = {}): Promise<void> {

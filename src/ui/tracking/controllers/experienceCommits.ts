@@ -1,7 +1,6 @@
-import { ActivityTable, DataBaseHelper } from '../../../db_helper';
+import { ActivityTable } from '../../../db_helper';
 import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
-import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../upload';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { Debug, Constant, Utils } from '../../../utils';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
 import type { HistoryController } from './historyController';
@@ -51,11 +50,7 @@ async function daySmiley(c: HistoryController, value: number, week: number, day:
     addDetailsForSelectedServers(rec, ['main'], { clientId: true, synced: false });
     writes.add(rec);
   }
-  c.sendAfterStore(async () => {
-    const list: SyncMonthlyActivityData[] = [];
-    await Syncing.getAndSetSyncActivityData(list, { date, isFromEx: true });
-    if (list.length > 0) await Syncing.observationSyncDataExperience(list);
-  });
+  c.sendAfterStore(() => sendStored());
   c.update();
 }
 
@@ -103,12 +98,7 @@ async function entrySmiley(c: HistoryController, icon: string, value: number, we
   }
   const rec = find();
   if (rec && Utils.getServerListPreference().length > 0) {
-    c.sendAfterStore(async () => {
-      await Syncing.createChildActivityExObservation(rec);
-      const sameDate = typeof rec.date === 'string' ? DataBaseHelper.shared.activityRowsOfDay(rec.date) : c.getActivityListData().filter((r) => r.date === rec.date);
-      const parent = sameDate.find((r) => r.type === 2 && r.title === 'Parent' && r.displayLabel === rec.displayLabel && sameSpan(r, entryRow.activityStartDate, entryRow.activityEndDate));
-      if (parent) await Syncing.createParentActivityObservation(parent);
-    });
+    c.sendAfterStore(() => sendStored());
   }
   c.update();
 }

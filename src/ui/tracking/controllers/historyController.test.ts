@@ -3,13 +3,17 @@
 import { format } from 'date-fns';
 import type { Observation } from '@medplum/fhirtypes';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { ActivityTable, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
+import { Kiln } from '../../../kiln';
+import { undecodableFrame } from '../../../../test/support/testBoxFiles';
 import { setFhirRequestTimeout, DEFAULT_FHIR_TIMEOUT_MS } from '../../../fhir_auth/requestTimeout';
 import { installHealthStore } from '../../../platform/health';
 import { createNodeHealthStore } from '../../../platform/health/node';
 import { ConfigurationClass, Constant, installFhirRoutines, overlays, Preference, TrackingPref, Utils } from '../../../utils';
 import type { EditedCell } from './cellCommits';
-import { Syncing } from '../../../upload';
+import { Syncing } from '../../../sync/upload';
 import { openSyncWorld, withDetails, type SyncWorld } from '../../../../test/support/testSyncWorld';
 import { wireFhir } from '../../../../test/support/appWiring';
 import { weekKeyOf, windowWeeks } from '../datamodel/windowRows';
@@ -167,8 +171,11 @@ describe('the first load\'s progress, with a primary server', () => {
     const day = await dayRow('2024-05-15', { title: 'Calories', total: 150 });
     await entryRow('2024-05-15', 'Walking', 9, { title: 'Calories', total: 120 });
     await entryRow('2024-05-15', 'Cycling', 11, { title: 'Calories', total: 80 });
+    // The window's one write is held back until released.
     let release!: () => void;
-    db.holdWrites([day], new Promise<void>((r) => (release = r)));
+    const gate = new Promise<void>((r) => (release = r));
+    const write = db.storeActivityRows.bind(db);
+    vi.spyOn(db, 'storeActivityRows').mockImplementationOnce(async (added, changed) => (await gate, write(added, changed)));
     HistoryController.isTrackingDataFetched = false;
     const c = new HistoryController();
     c.selectedDate = MAY15;
@@ -183,6 +190,27 @@ describe('the first load\'s progress, with a primary server', () => {
 
 describe('without a server', () => {
   beforeEach(() => open([]));
+
+  test('activity records that could not be read at start: no cell is edited, whatever the edit switch says', async () => {
+    // A sound frame whose value is of a type no adapter reads: the box does not open.
+    const frame = undecodableFrame();
+    const dir = Kiln.homePath!;
+    await Kiln.close();
+    await writeFile(join(dir, 'activity.kiln'), frame);
+    await DataBaseHelper.initialize({ directory: dir });
+    expect(db.unreadableBoxes).toEqual(['activity']);
+    const c = await loaded();
+    const commits: EditedCell[] = [];
+    c.cellCommit = (_c, cell) => void commits.push(cell);
+    const day = c.weekLevelDataList[4]!.days[3]!;
+    day.totalController.setText('30');
+    day.totalFocusNode.report(true);
+    day.totalFocusNode.report(false);
+    c.onStrengthTap(4, 3);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([Constant.isEditModeEnabled, c.isEditModeEnabled, c.canStoreActivity, commits]).toEqual([true, false, false, []]);
+    expect(await readFile(join(dir, 'activity.kiln'))).toEqual(Buffer.from(frame));
+  });
 
   test('health access denied: the hint is shown, no progress dialog, and a revisit fetches nothing', async () => {
     const snack = vi.spyOn(Utils, 'showSnackBar');

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
-import { ActivityBatch, ActivityTable, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
+import { ActivityBatch, ActivityTable, BoxNames, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
 import { Controller, FocusNode, ScrollController } from '../../../platform/state';
-import { Syncing } from '../../../upload';
+import { Syncing } from '../../../sync/upload';
 import { UploadsInFlight } from '../../../resources';
 import { Debug, Constant, Preference, RefreshController, Utils, type DialogHandle, type TrackingPref } from '../../../utils';
 import { withValueCommits } from './valueCommits';
@@ -546,18 +546,18 @@ export class HistoryController extends Controller {
 
   /** A name chosen in a day's add-entry menu: start and end both at the day with the current time. */
   onChooseNewActivity(week: number, day: number, activityName: string, at: Date): void {
-    if (!Constant.isEditModeEnabled) return;
+    if (!this.isEditModeEnabled) return;
     this.onChangeActivityDateLocal(false, { startDate: at, endDate: at });
     this.chartEdits?.openNewEntry(this, week, day, activityName);
   }
 
   onNotesTap(level: 0 | 1 | 2, week: number, day: number, entry: number): void {
-    if (!Constant.isEditModeEnabled) return;
+    if (!this.isEditModeEnabled) return;
     this.chartEdits?.openNotes(this, level, week, day, entry);
   }
 
   onStrengthTap(week: number, day: number): void {
-    if (!Constant.isEditModeEnabled) return;
+    if (!this.isEditModeEnabled) return;
     void onChangeDaysStrengthCheckBoxDay(this, week, day).catch((err: unknown) => console.log(`The strength day could not be stored: ${String(err)}`));
   }
 
@@ -681,8 +681,13 @@ export class HistoryController extends Controller {
     return onDaysStrengthCheckBoxDay(this, date, mark);
   }
 
-  /** Whether the edit-mode switch lets cells be edited. */
+  /** Whether cells may be edited: the edit-mode switch is on and the activity records could be read at start. */
   get isEditModeEnabled(): boolean {
-    return Constant.isEditModeEnabled;
+    return Constant.isEditModeEnabled && this.canStoreActivity;
+  }
+
+  /** Whether the activity records could be read at start, so that edits can be stored. */
+  get canStoreActivity(): boolean {
+    return DataBaseHelper.shared.isBoxAvailable(BoxNames.activity);
   }
 }

@@ -1,16 +1,15 @@
-import { format, startOfDay } from 'date-fns';
+import { format } from 'date-fns';
 import {
   ActivityTable,
-  DataBaseHelper,
   MonthlyLogTableData,
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
   isMinutesRow,
+  mayReplacePart,
 } from '../../../db_helper';
 import { addMissingServerDetails } from '../../../healthData/activityRows';
-import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../upload';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { Preference, Utils } from '../../../utils';
 import type { DayLevelData, WeekLevelData } from '../datamodel/rowModel';
 import { setMinutesPart } from '../datamodel/rowModel';
@@ -28,7 +27,6 @@ import { writesOf } from './chartCommit';
 type Part = 'mod' | 'vig';
 type DayTitle = 'Total min per day' | 'Mod min per day' | 'Vig min per day';
 
-const db = () => DataBaseHelper.shared;
 const none = (v: number) => (v === 0 ? null : v);
 const whole = (v: number | null | undefined) => Math.trunc(v ?? 0);
 /** A day or week minutes cell shows nothing for 0. */
@@ -276,7 +274,8 @@ export async function dayMinutesEdit(c: HistoryController, w: ChartWindow, week:
 export async function rollUpDayFromEntries(c: HistoryController, w: ChartWindow, week: number, day: number, title: DayTitle, { force = false } = {}): Promise<boolean> {
   const dayRow = w.weekLevelDataList[week]?.days[day];
   if (!dayRow) return false;
-  if (!force && dayMinutesRecord(c, dayRow.date)?.isOverride && !isAutoCalMode()) return false;
+  const stored = dayMinutesRecord(c, dayRow.date);
+  if (!force && stored?.isOverride && !isAutoCalMode()) return false;
   const entries = new Map<string, ActivityTable>();
   for (const r of writesOf(c).rowsOfDay(dayRow.date)) {
     if (r.type !== 2 || !isMinutesRow(r)) continue;
@@ -284,9 +283,12 @@ export async function rollUpDayFromEntries(c: HistoryController, w: ChartWindow,
     if (!entries.has(key)) entries.set(key, r);
   }
   const sum = (f: 'value1' | 'value2' | 'total') => [...entries.values()].reduce((n, r) => n + whole(r[f]), 0);
-  if (title !== 'Vig min per day') dayRow.modValue = sum('value1');
-  if (title !== 'Mod min per day') dayRow.vigValue = sum('value2');
-  dayRow.totalValue = sum('total');
+  // Moderate or vigorous minutes the patient typed (on the home tab, say) stay; the total covers them.
+  const kept = (part: 'value1' | 'value2') => !force && !isAutoCalMode() && stored !== undefined && !mayReplacePart(stored, part, 'rollUp');
+  const part = (f: 'value1' | 'value2') => (kept(f) ? whole(stored![f]) : sum(f));
+  if (title !== 'Vig min per day') dayRow.modValue = part('value1');
+  if (title !== 'Mod min per day') dayRow.vigValue = part('value2');
+  dayRow.totalValue = kept('value1') || kept('value2') ? Math.max(sum('total'), whole(dayRow.modValue) + whole(dayRow.vigValue)) : sum('total');
   showDay(dayRow);
   const value = title === 'Mod min per day' ? dayRow.modValue : title === 'Vig min per day' ? dayRow.vigValue : dayRow.totalValue;
   await commitDay(c, w, week, day, title, value, { manual: false, resum: { keepManual: true } });
@@ -356,22 +358,8 @@ async function storeDayMinutes(c: HistoryController, w: ChartWindow, week: numbe
 /** After a day's minutes are stored: its month's measures, and the day's minute values sent. */
 async function dayMinutesFollowUps(c: HistoryController, dayRow: DayLevelData, title: DayTitle, value: number): Promise<void> {
   await storeMonthMinutes(c, dayRow.dateTime);
-  const onDay = () => db().activityRowsOfDay(dayRow.date).filter(isDayMinutes);
-  const dayValue = (r: ActivityTable, v: number, t: string, notes: string) =>
-    new SyncMonthlyActivityData({ monthName: '', value: v, date: startOfDay(r.dateTime ?? new Date()), key: r.key as number, title: t, objectId: r.objectId ?? '', notes });
   // The day's values go up after the commit, as stored then.
-  c.sendAfterStore(async () => {
-    if (title === 'Total min per day') {
-      const r = onDay().find((x) => x.isSync !== true && x.total !== null && x.total !== undefined);
-      if (r) await Syncing.observationSyncDataTotalMin([dayValue(r, r.total ?? value, title, r.notes ?? '')]);
-      return;
-    }
-    const field = title === 'Mod min per day' ? 'value1' : 'value2';
-    const part = onDay().find((x) => x.isSync !== true && x[field] !== null && x[field] !== undefined);
-    if (part) await (title === 'Mod min per day' ? Syncing.observationSyncDataModMin : Syncing.observationSyncDataVigMin)([dayValue(part, part[field]!, title, '')]);
-    const total = onDay().find((x) => x.total !== null && x.total !== undefined);
-    if (total) await Syncing.observationSyncDataTotalMin([dayValue(total, total.total!, 'Total min per day', total.notes ?? '')]);
-  });
+  c.sendAfterStore(() => sendStored());
 }
 
 /**
@@ -440,21 +428,6 @@ async function storeMonthMinutes(c: HistoryController, at: Date): Promise<void> 
     writes.addMonth(row);
   }
 
-  const first = dayText(Utils.getMonthStartDate(at));
-  const last = dayText(Utils.getMonthEndDate(at));
-  const period = months().find((m) => dayText(m.startDate ?? new Date()) === first && dayText(m.endDate ?? new Date()) === last);
-  const summaries = [
-    [period?.isDayPerWeekSync, Syncing.syncMonthlyDataDayPerWeek, Syncing.observationSyncDataDaysPerWeeks],
-    [period?.isAvgMinSync, Syncing.syncMonthlyDataAverageMin, Syncing.observationSyncDataMinPerDay],
-    [period?.isAvgMInPerWeekSync, Syncing.syncMonthlyDataAverageMinPerWeek, Syncing.observationSyncDataMinPerWeek],
-  ] as const;
   // Sent after the commit, from what is stored then.
-  c.sendAfterStore(async () => {
-    for (const [synced, collect, send] of summaries) {
-      if (synced === true) continue;
-      const list: SyncMonthlyActivityData[] = [];
-      collect(c.getMonthlyDataList(), list, at.getMonth(), Utils.getMonthEndDate(at), false);
-      await send(list);
-    }
-  });
+  c.sendAfterStore(() => sendStored());
 }

@@ -25,7 +25,7 @@ test.each([
   expect(c.notesText).toBe(JSON.stringify(ops));
 });
 
-test('week notes are only stored; day and entry notes go up with their total minutes', async () => {
+test('week notes are only stored; an entry note goes up with its total minutes, a day note of a day without minutes sends no 0', async () => {
   w = await openEditWorld(['P']);
   await w.store({ type: 2, date: '2024-05-15', displayLabel: 'Walking', dateTime: at(9), total: 30 }, { activityStartDate: at(9), activityEndDate: at(9, 30) });
   await w.store({ type: 2, date: '2024-05-15', displayLabel: 'Walking', dateTime: at(9), title: 'Parent' }, { activityStartDate: at(9), activityEndDate: at(9, 30) });
@@ -46,10 +46,10 @@ test('week notes are only stored; day and entry notes go up with their total min
     [1, true],
   ]);
   const day = minutes.find((r) => r.type === 1)!;
-  expect([day.serverDetailList.length, day.serverDetailListModMin.length, day.serverDetailListVigMin.length, day.isSync]).toEqual([1, 1, 1, true]);
+  // The day holds a note and no minutes: nothing of it goes, and nothing stays to be sent.
+  expect([day.serverDetailList.length, day.serverDetailListModMin.length, day.serverDetailListVigMin.length, day.isSync, day.outbox]).toEqual([1, 1, 1, true, []]);
   expect(c.weekLevelDataList[4]!.days[3]!.activityList[0]!.notes).toBe(text);
-  const dayObs = await w.observations('P', '101691-4');
-  expect(dayObs.map((o) => [o.valueQuantity?.value, o.note?.[0]?.text])).toEqual([[0, text]]);
+  expect(await w.observations('P', '101691-4')).toEqual([]);
   const member = await w.observations('P', '55411-3');
   expect(member.map((o) => o.note?.[0]?.text)).toEqual([text]);
 });

@@ -1,8 +1,6 @@
-import { startOfDay } from 'date-fns';
-import { ActivityTable, DataBaseHelper, isMinutesRow } from '../../../db_helper';
+import { ActivityTable, isMinutesRow } from '../../../db_helper';
 import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
-import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../upload';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
 import type { HistoryController } from './historyController';
 import { sameSpan } from './valueCommits';
@@ -124,13 +122,7 @@ async function storeNotes(c: HistoryController, week: number, day: number, entry
     }
     dayRow.notes = text;
     // Sent as stored, once the commit has given a new record its key.
-    c.sendAfterStore(async () => {
-      const rec = DataBaseHelper.shared.activityRowsOfRecordDays(date).find((r) => r.type === 1 && isMinutesRow(r));
-      if (!rec || typeof rec.key !== 'number') return;
-      await Syncing.observationSyncDataTotalMin([
-        new SyncMonthlyActivityData({ monthName: '', value: rec.total ?? 0, date: startOfDay(rec.dateTime ?? new Date()), key: rec.key, title: 'Total min per day', objectId: rec.objectId ?? '', notes: rec.notes ?? '' }),
-      ]);
-    });
+    c.sendAfterStore(() => sendStored());
     c.update();
     return;
   }
@@ -156,6 +148,6 @@ async function storeNotes(c: HistoryController, week: number, day: number, entry
   entryRow.notes = text;
   // An entry without minutes has no member to carry its notes yet; they go up with its minutes.
   const rec = find();
-  if (rec && rec.total !== null && rec.total !== undefined) c.sendAfterStore(() => Syncing.createChildActivityTotalMinObservation(rec));
+  if (rec) c.sendAfterStore(() => sendStored());
   c.update();
 }

@@ -1,13 +1,11 @@
-import { format, startOfDay } from 'date-fns';
+import { format } from 'date-fns';
 import { ActivityTable, MonthlyLogTableData } from '../../../db_helper';
 import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
-import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../upload';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { Debug, Utils } from '../../../utils';
 import { newStrengthMonth } from '../datamodel/monthRows';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
 import type { HistoryController } from './historyController';
-import { rowsOnDateTimeDay } from './chartWindow';
 import { commitShown, writesOf } from './chartCommit';
 
 // Strength days: a day's tick, the week's count and the month's strength days per week. Each change
@@ -64,13 +62,7 @@ async function tickDay(c: HistoryController, week: number, day: number, isForceT
   weekRow.countController.setText(String(count));
 
   // The day goes up as stored, once the commit has given a new record its key.
-  c.sendAfterStore(async () => {
-    const sent = rowsOnDateTimeDay(dayRow.dateTime).find((r) => r.type === 1 && r.title === STRENGTH);
-    if (!sent || typeof sent.key !== 'number') return;
-    await Syncing.observationSyncDataStrengthBox([
-      new SyncMonthlyActivityData({ monthName: '', value: sent.isCheckedDay === true ? 1 : 0, date: startOfDay(validDate(sent.dateTime) ?? new Date()), key: sent.key, title: STRENGTH, objectId: sent.objectId ?? '', notes: '' }),
-    ]);
-  });
+  c.sendAfterStore(() => sendStored());
   c.update();
 }
 
@@ -98,11 +90,7 @@ function storeMonth(c: HistoryController, date: Date): void {
   const last = dayText(Utils.getMonthEndDate(date));
   const stored = c.getMonthlyDataList().find((m) => dayText(validDate(m.startDate) ?? new Date()) === first && dayText(validDate(m.endDate) ?? new Date()) === last);
   if (stored?.isStrengthSync === true) return;
-  c.sendAfterStore(async () => {
-    const list: SyncMonthlyActivityData[] = [];
-    Syncing.syncMonthlyDataStrength(c.getMonthlyDataList(), list, date.getMonth(), Utils.getMonthEndDate(date), false);
-    await Syncing.observationSyncDataStrengthDaysPerWeek(list);
-  });
+  c.sendAfterStore(() => sendStored());
 }
 
 function completeMonthDetails(month: MonthlyLogTableData): void {

@@ -19,7 +19,8 @@ afterEach(async () => {
   w = undefined;
 });
 
-// What the reconciliation gave for this history before it read each period's rows from one grouping.
+// What the reconciliation gave for this history before it read each period's rows from one grouping;
+// the month typed by hand (January) stays as typed.
 const FIXTURE = new URL('../../../../test/support/strengthYear.json', import.meta.url);
 
 test('a year of strength entries is reconciled as before, and the next load writes no record', async () => {

@@ -1,8 +1,7 @@
-import { addDays, startOfDay } from 'date-fns';
-import { ActivityTable, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, inKeyOrder } from '../../../db_helper';
+import { addDays } from 'date-fns';
+import { ActivityBatch, ActivityTable, DataBaseHelper, MonthlyLogTableData, ServerDetailDataTable, inKeyOrder, mayReplace } from '../../../db_helper';
 import { addMissingServerDetails } from '../../../healthData/activityRows';
-import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../upload';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { Utils } from '../../../utils';
 import { newStrengthMonth } from '../datamodel/monthRows';
 import { dayText, weekKeyOf } from '../datamodel/windowRows';
@@ -62,60 +61,73 @@ function rowsAround(date: Date): ActivityTable[] {
   return inKeyOrder(rowsOfRecordDays(`${month}-00`, `${month}-99`), rowsOfRecordDays(week[0]!, week[6]!), DataBaseHelper.shared.activityRowsOfWeek(key));
 }
 
-/** The days and months a reconciliation touched, uploaded once it is done. */
-interface Touched {
-  days: Map<string, Date>;
-  months: Map<string, Date>;
-}
-
-/** Every strength entry makes its day a strength day, unless the user unticked that day. */
+/** Every strength entry makes its day a strength day, unless the user unticked that day; all of it stored in one write. */
 export async function getStDataAndSet(c: HistoryController): Promise<void> {
   // Only the strength rows are read: a long history's other rows are not even built.
   const rows = new StrengthRows(DataBaseHelper.shared.activityRowsOfTitle(STRENGTH), c.getMonthlyDataList());
-  const touched: Touched = { days: new Map(), months: new Map() };
+  const batch = new ActivityBatch();
   for (const e of rows.entries) {
     if (!isDateText(e.date)) continue;
     const unticked = rows.days.get(e.date)?.some((r) => r.isCheckedDay !== true) ?? false;
     const at = validDate(e.dateTime) ?? new Date();
-    if (!unticked) await reconcileDay(c, rows, at, true, touched);
-    else if (e.isCheckedDay === false) await reconcileDay(c, rows, at, false, touched);
+    if (!unticked) reconcileDay(batch, rows, at, true);
+    else if (e.isCheckedDay === false) reconcileDay(batch, rows, at, false);
   }
-  await uploadTouched(c, touched);
+  await storeAndSend(batch);
   c.update();
 }
 
-/** Ticks the day when `mark` is set; recounts the week and the month and uploads what changed. */
+/** Ticks the day when `mark` is set; recounts the week and the month, stores them and sends what changed. */
 export async function onDaysStrengthCheckBoxDay(c: HistoryController, date: Date, mark: boolean): Promise<void> {
   const rows = new StrengthRows(rowsAround(date), c.getMonthlyDataList());
-  const touched: Touched = { days: new Map(), months: new Map() };
-  await reconcileDay(c, rows, date, mark, touched);
-  await uploadTouched(c, touched);
+  const batch = new ActivityBatch();
+  reconcileDay(batch, rows, date, mark);
+  await storeAndSend(batch);
   c.update();
 }
 
-async function reconcileDay(c: HistoryController, rows: StrengthRows, date: Date, mark: boolean, touched: Touched): Promise<void> {
-  const db = DataBaseHelper.shared;
+async function storeAndSend(batch: ActivityBatch): Promise<void> {
+  if (batch.isEmpty) return;
+  try {
+    await batch.store();
+  } catch (err) {
+    console.log(`The strength days could not be stored: ${String(err)}`);
+    return;
+  }
+  if (Utils.getServerListPreference().length > 0) await sendStored();
+}
+
+/** Whether a selected server with a patient has no detail in the list yet. */
+function lacksDetails(list: readonly ServerDetailDataTable[]): boolean {
+  const probe = [...list];
+  addMissingServerDetails(probe, ServerDetailDataTable);
+  return probe.length !== list.length;
+}
+
+function reconcileDay(batch: ActivityBatch, rows: StrengthRows, date: Date, mark: boolean): void {
   const day = dayText(date);
-  touched.days.set(day, date);
   if (mark) {
     const existing = rows.days.get(day)?.[0];
     if (existing) {
-      const before = existing.serverDetailList.length;
-      addMissingServerDetails(existing.serverDetailList, ServerDetailDataTable);
-      if (existing.isCheckedDay !== true || existing.total !== 1 || existing.date !== day || existing.serverDetailList.length !== before) {
+      const ticks = existing.isCheckedDay !== true || existing.total !== 1 || existing.date !== day;
+      // A day the patient marked by hand is the patient's word: an entry does not tick it.
+      if (ticks && !mayReplace(existing, 'rollUp')) return;
+      // A record is written only when it changes.
+      if (ticks || lacksDetails(existing.serverDetailList)) {
+        batch.change(existing);
+        addMissingServerDetails(existing.serverDetailList, ServerDetailDataTable);
         // A changed tick is a value still to be sent.
         if (existing.isCheckedDay !== true) existing.isSync = false;
         existing.isCheckedDay = true;
         existing.total = 1;
         existing.date = day;
-        await db.updateActivityData(existing);
       }
     } else {
       const row = new ActivityTable({ title: STRENGTH, dateTime: date, date: day, type: 1, total: 1, isCheckedDay: true });
       row.weeksDate = weekKeyOf({ start: Utils.findFirstDateOfTheWeekImport(date), end: Utils.findLastDateOfTheWeekImport(date) });
       row.isSync = false;
       row.serverDetailList = newDetails();
-      await db.insertActivityData(row);
+      batch.add(row);
       push(rows.days, day, row);
     }
   }
@@ -128,67 +140,33 @@ async function reconcileDay(c: HistoryController, rows: StrengthRows, date: Date
     const week = rows.weeks.get(key);
     if (!week) {
       const row = new ActivityTable({ name: '', date: day, title: STRENGTH, total: count, type: 0, dateTime: date, weeksDate: key });
-      await db.insertActivityData(row);
+      batch.add(row);
       rows.weeks.set(key, row);
-    } else if (week.total !== count) {
-      week.total = count;
-      await db.updateActivityData(week);
+    } else if (week.total !== count && mayReplace(week, 'rollUp')) {
+      // A week total typed by hand stays.
+      batch.change(week).total = count;
     }
   }
 
-  try {
-    const prefix = day.slice(0, 7);
-    let ticked = 0;
-    for (const [d] of rows.days) if (d.startsWith(prefix)) ticked += rows.ticked(d);
-    const value = ticked === 0 ? null : Math.round(ticked / 5);
-    const monthName = Utils.getMonthName(date.getMonth() + 1, date.getFullYear());
-    const monthKey = `${monthName}|${date.getFullYear()}`;
-    const month = rows.months.get(monthKey);
-    if (month) {
-      const before = month.serverDetailListStrength.length;
+  const prefix = day.slice(0, 7);
+  let ticked = 0;
+  for (const [d] of rows.days) if (d.startsWith(prefix)) ticked += rows.ticked(d);
+  const value = ticked === 0 ? null : Math.round(ticked / 5);
+  const monthName = Utils.getMonthName(date.getMonth() + 1, date.getFullYear());
+  const monthKey = `${monthName}|${date.getFullYear()}`;
+  const month = rows.months.get(monthKey);
+  if (month) {
+    // A month value typed by hand stays; a worked-out one follows the days.
+    if (!mayReplace({ isOverride: month.isStrengthOverride, isSync: month.isStrengthSync }, 'rollUp')) return;
+    if (month.strengthValue !== value || lacksDetails(month.serverDetailListStrength)) {
+      batch.changeMonth(month);
       addMissingServerDetails(month.serverDetailListStrength, ServerDetailDataTable);
-      if (month.isStrengthOverride || month.strengthValue !== value || month.serverDetailListStrength.length !== before) {
-        month.isStrengthOverride = false;
-        if (month.strengthValue !== value) month.isStrengthSync = false;
-        month.strengthValue = value;
-        await db.updateMonthlyData(month);
-      }
-    } else {
-      const row = newStrengthMonth(date, value, monthDetails());
-      await db.insertMonthlyData(row);
-      rows.months.set(monthKey, row);
+      if (month.strengthValue !== value) month.isStrengthSync = false;
+      month.strengthValue = value;
     }
-    touched.months.set(prefix, date);
-  } catch (err) {
-    console.log(`The month's strength days could not be recomputed: ${String(err)}`);
-  }
-}
-
-/** Sends each touched month's strength summary not yet sent, then each touched day not yet sent. */
-async function uploadTouched(c: HistoryController, touched: Touched): Promise<void> {
-  if (Utils.getServerListPreference().length === 0) return;
-  for (const date of touched.months.values()) {
-    try {
-      const first = dayText(Utils.getMonthStartDate(date));
-      const last = dayText(Utils.getMonthEndDate(date));
-      const month = c.getMonthlyDataList().find((m) => m.startDate && m.endDate && dayText(m.startDate) === first && dayText(m.endDate) === last);
-      if (month?.isStrengthSync === true) continue;
-      const list: SyncMonthlyActivityData[] = [];
-      Syncing.syncMonthlyDataStrength(c.getMonthlyDataList(), list, date.getMonth(), Utils.getMonthEndDate(date), false);
-      await Syncing.observationSyncDataStrengthDaysPerWeek(list);
-    } catch (err) {
-      console.log(`The month's strength days could not be sent: ${String(err)}`);
-    }
-  }
-  const unsent = new Map<string, ActivityTable>();
-  const unsentOf = (day: string) => rowsOfRecordDays(day).filter((r) => r.type === 1 && r.title === STRENGTH && r.isSync !== true && typeof r.key === 'number');
-  for (const r of inKeyOrder(...[...touched.days.keys()].map(unsentOf))) {
-    const day = recordDay(r);
-    if (!unsent.has(day)) unsent.set(day, r);
-  }
-  for (const [day, r] of unsent) {
-    await Syncing.observationSyncDataStrengthBox([
-      new SyncMonthlyActivityData({ monthName: '', value: r.isCheckedDay === true ? 1 : 0, date: startOfDay(touched.days.get(day)!), key: r.key as number, title: STRENGTH, objectId: r.objectId ?? '', notes: '' }),
-    ]);
+  } else {
+    const row = newStrengthMonth(date, value, monthDetails());
+    batch.addMonth(row);
+    rows.months.set(monthKey, row);
   }
 }

@@ -60,8 +60,9 @@ describe('with a server', () => {
     const weekRec = rows().find((r) => r.type === 0 && r.title === 'Calories')!;
     expect([weekRec.total, weekRec.serverDetailList.length]).toEqual([350, 0]);
     expect(c.caloriesWeekList[4]!.valueController.text).toBe('350');
-    // Member 250, the day value sent as the recomputed 350 only.
-    expect(await values('55424-6')).toEqual([250]);
+    // What is still to be sent goes with the commit: member 250, the other entry's 100 stored unsent, and
+    // the day value as the recomputed 350 only.
+    expect(await values('55424-6')).toEqual([100, 250]);
     expect(await values('41979-6')).toEqual([350]);
     const panel = (await W().world.observations('P')).find((o) => o.hasMember);
     expect(panel).toBeDefined();
@@ -81,7 +82,8 @@ describe('with a server', () => {
     expect(rec.total).toBeNull();
     expect([day.total, day.peakController.text]).toEqual([0, '']);
     const dayRec = rows().find((r) => r.type === 1 && r.title === 'Heart Rate Peak')!;
-    expect([dayRec.total ?? null, dayRec.isSync, dayRec.needExport]).toEqual([null, false, true]);
+    // Never sent and holding nothing now: nothing stays to be sent for it.
+    expect([dayRec.total ?? null, dayRec.isSync, dayRec.outbox, dayRec.needExport]).toEqual([null, true, [], true]);
     expect(await values('55426-1')).toEqual([]);
     expect(await values('8873-2')).toEqual([]);
   });

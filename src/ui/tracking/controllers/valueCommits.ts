@@ -1,14 +1,13 @@
-import { ActivityTable, DataBaseHelper, mayReplace, type ActivityBatch } from '../../../db_helper';
+import { ActivityTable, mayReplace, type ActivityBatch } from '../../../db_helper';
 import { addDetailsForSelectedServers, addMissingDetails } from '../../../healthData/activityRows';
 import { healthStore } from '../../../platform/health';
-import { SyncMonthlyActivityData } from '../../../resources';
-import { Syncing } from '../../../upload';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { GetSetHealthData } from '../../../healthData';
 import { SharedPreferences, SYNC_REAL_TIME, Utils } from '../../../utils';
 import type { CountMeasure } from '../datamodel/cellRules';
 import type { CaloriesStepHeartRateWeek } from '../datamodel/rowModel';
 import { controllerOf, dayText, entryKeyAt, entryKeyOf, weekKeyOf } from '../datamodel/windowRows';
-import { rowsOnDateTimeDay, windowOf, type ChartWindow } from './chartWindow';
+import { windowOf, type ChartWindow } from './chartWindow';
 import type { CellCommitHook } from './cellCommits';
 import type { HistoryController } from './historyController';
 import { writesOf } from './chartCommit';
@@ -55,11 +54,6 @@ export function sameSpan(r: ActivityTable, start: Date, end: Date): boolean {
   return cutToMinute(r.activityStartDate) === cutToMinute(start) && cutToMinute(r.activityEndDate) === cutToMinute(end);
 }
 
-/** The current patient's day record of the title whose date-time falls on the day. */
-function dayRecordOn(title: string, day: Date, filter: (r: ActivityTable) => boolean = () => true): ActivityTable | undefined {
-  return rowsOnDateTimeDay(day).find((r) => r.type === 1 && r.title === title && filter(r));
-}
-
 export async function isRealTime(): Promise<boolean> {
   try {
     return (await SharedPreferences.getInstance()).syncFrequency() === SYNC_REAL_TIME;
@@ -67,17 +61,6 @@ export async function isRealTime(): Promise<boolean> {
     console.log(`The sync frequency could not be read: ${String(err)}`);
     return true;
   }
-}
-
-const dayUploads = {
-  Calories: (v: SyncMonthlyActivityData[]) => Syncing.observationSyncDataCalories(v),
-  Steps: (v: SyncMonthlyActivityData[]) => Syncing.observationSyncDataSteps(v),
-  'Heart Rate Rest': (v: SyncMonthlyActivityData[]) => Syncing.observationSyncDataRestHeart(v),
-  'Heart Rate Peak': (v: SyncMonthlyActivityData[]) => Syncing.observationSyncDataPeakHeart(v),
-} as const;
-
-function dayValue(r: ActivityTable, title: string, value: number): SyncMonthlyActivityData {
-  return new SyncMonthlyActivityData({ monthName: '', value, date: r.dateTime ?? new Date(), key: r.key as number, title, objectId: r.objectId ?? '', notes: '' });
 }
 
 /** Writes the day records still to be exported when the health store grants access; a failure is only printed. */
@@ -209,10 +192,8 @@ export async function onChangeCalStepHeartDay(c: HistoryController, w: ChartWind
   // The export and the upload follow the stored day; the commit does not wait for them.
   c.sendAfterStore(async () => {
     await exportDaysToHealth();
-    if ((await isRealTime()) && Utils.getServerListPreference().length > 0) {
-      const rec = dayRecordOn(title, dayRow.dateTime, (r) => r.isSync === false && r.total !== null && r.total !== undefined);
-      if (rec && typeof rec.key === 'number') await dayUploads[title]([dayValue(rec, title, rec.total ?? 0)]);
-    }
+    // Sent at once only when the patient chose to sync in real time; else with the next run.
+    if ((await isRealTime()) && Utils.getServerListPreference().length > 0) await sendStored();
   });
   c.update();
 }
@@ -244,12 +225,6 @@ function measureEntry(w: ChartWindow, title: CountMeasure, week: number, day: nu
 function findEntryRecord(rows: ActivityBatch, place: EntryPlace, title: string): ActivityTable | undefined {
   return rows.rowsOfDay(place.date).find((r) => r.type === 2 && r.title === title && r.displayLabel === place.label && sameSpan(r, place.start, place.end));
 }
-
-const memberUploads: Partial<Record<CountMeasure, (r: ActivityTable) => Promise<void>>> = {
-  Calories: (r) => Syncing.createChildActivityCaloriesObservation(r),
-  Steps: (r) => Syncing.createChildActivityStepsObservation(r),
-  'Heart Rate Peak': (r) => Syncing.createChildActivityPeakHeatRateObservation(r),
-};
 
 /**
  * Stores the entry's record of the measure and makes the entry's uploads: its member, the day value
@@ -296,19 +271,7 @@ export async function insertUpdateCalStepsHeartRateDaysData(
   }
 
   // The member, the day and the panel go up from what is stored, after the commit.
-  c.sendAfterStore(async () => {
-    const upload = memberUploads[title];
-    if (upload) {
-      const rec = findEntryRecord(writes, place, title);
-      if (rec && (rec.total ?? 0) > 0) await upload(rec);
-    }
-    if ((title === 'Calories' || title === 'Steps') && newDayValue !== undefined) {
-      const dayRec = dayRecordOn(title, dayRow.dateTime);
-      if (dayRec && typeof dayRec.key === 'number' && dayRec.isSync === false) await dayUploads[title]([dayValue(dayRec, title, dayRec.total ?? 0)]);
-    }
-    const parent = findEntryRecord(writes, place, 'Parent');
-    if (parent) await Syncing.createParentActivityObservation(parent);
-  });
+  c.sendAfterStore(() => sendStored());
 }
 
 /** The stored values of a day's entries for the measure, by entry. */

@@ -254,7 +254,7 @@ export function ChartTable({ c, width }: ChartTableProps) {
         tabbable={part === activeRow && col === activeCol}
         unnamed={unnamed}
         top={apart ? rowsAt.starts[i] : undefined}
-        editMode={Constant.isEditModeEnabled}
+        editMode={c.isEditModeEnabled}
         config={Constant.configurationInfo}
         revision={revision}
       />

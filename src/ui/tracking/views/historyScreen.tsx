@@ -13,7 +13,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useController, useFocusNode, useObservable, type FocusNode } from '../../../platform/state';
-import { AppFontStyle, CColor, CommonDatePickerDialog, Constant, FontSize, HorizontalDivider, ScreenAnnouncement, ScreenMetrics, SemanticsWidget, Utils, type DialogHandle, ScreenMain, useSnackBand } from '../../../utils';
+import { AppFontStyle, CColor, CommonDatePickerDialog, FontSize, HorizontalDivider, ScreenAnnouncement, ScreenMetrics, SemanticsWidget, Utils, type DialogHandle, ScreenMain, useSnackBand } from '../../../utils';
 import { HistoryController } from '../controllers/historyController';
 import { ChartTable, DISABLED_GREY } from './chartTable';
 import { chartDialogs } from '../custom/chartDialogs';
@@ -23,6 +23,9 @@ type Orientation = 'portrait' | 'landscape';
 
 /** A screen wider than high is in landscape; a square one counts as portrait. */
 const orientationOf = (width: number, height: number): Orientation => (width > height ? 'landscape' : 'portrait');
+
+/** Said over the chart when the activity records could not be read at start. */
+export const CHART_NOT_READ = 'Your activity records could not be read on this phone, so nothing can be changed in the chart. Nothing stored has been changed.';
 
 const squareButton = { border: `1px solid ${CColor.black}`, borderRadius: '7px', width: 36, height: 36 } as const;
 
@@ -38,11 +41,11 @@ const ExpandMenu = observer(function ExpandMenu({ c, isLandscape = false }: { c:
   return (
     <>
       <ButtonBase
-        disabled={!Constant.isEditModeEnabled}
+        disabled={!c.isEditModeEnabled}
         onClick={(e) => setAnchor(e.currentTarget)}
         aria-label={c.isAllWeeksExpanded ? 'Week Collapse Button' : 'Week Expand Button Double Tap To Activate'}
         aria-haspopup="menu"
-        sx={{ ...squareButton, mt: isLandscape ? 0 : `${ScreenMetrics.heightShare(2)}px`, ...(Constant.isEditModeEnabled ? {} : { color: DISABLED_GREY, borderColor: DISABLED_GREY }) }}
+        sx={{ ...squareButton, mt: isLandscape ? 0 : `${ScreenMetrics.heightShare(2)}px`, ...(c.isEditModeEnabled ? {} : { color: DISABLED_GREY, borderColor: DISABLED_GREY }) }}
       >
         <ArrowDropDownIcon />
       </ButtonBase>
@@ -244,6 +247,11 @@ export const MobileHistoryScreen = observer(function MobileHistoryScreen({ c }: 
     <ScreenMain ref={box} style={{ position: 'relative', width: '100%', height: '100%', background: CColor.white }}>
       <ScreenRegion key={orientation} focusNode={c.screenFocusNode}>
         {content}
+        {!c.canStoreActivity && (
+          <div role="status" style={{ padding: '4px 16px 8px', ...AppFontStyle.styleW400(CColor.black, FontSize.size_14) }}>
+            {CHART_NOT_READ}
+          </div>
+        )}
         <ChartTable c={c} width={size.width} />
       </ScreenRegion>
       {Utils.isAccessibilityEnabled() && c.showProgressOverlay && <ProgressOverlay c={c} />}

@@ -1,4 +1,0 @@
-export { Syncing } from './syncing';
-export { uploadPacing } from './pacing';
-export { uploadServerOrder } from './uploadEngine';
-export type { DayRecordKind } from './selection';
