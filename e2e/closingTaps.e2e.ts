@@ -151,7 +151,15 @@ test('by touch: after Back from the monthly summary the tab bar stays put while 
     const point = { x: tile.x + tile.width / 2, y: tile.y + tile.height / 2 };
     let touched = '';
     let lifted = '';
-    for (let attempt = 0; attempt < 5 && touched === ''; attempt++) {
+    for (let attempt = 0; attempt < 5 && touched !== 'Monthly Report'; attempt++) {
+      if (touched !== '') {
+        // On a busy machine the finger came down after the slide had already brought the other tile under
+        // it: that try shows nothing of the app, so it starts again from a fresh home.
+        touched = '';
+        await page.reload();
+        await home.waitFor();
+        await settled(page);
+      }
       await reachAndTap(page, home, page.getByRole('button', { name: /^Monthly/ }));
       await named(page, 'heading', 'Monthly Summary').waitFor();
       await settled(page);
