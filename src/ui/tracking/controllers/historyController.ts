@@ -1,13 +1,12 @@
-import { format } from 'date-fns';
 import { ActivityBatch, ActivityTable, BoxNames, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
 import { Controller, FocusNode, ScrollController } from '../../../platform/state';
 import { Syncing } from '../../../sync/upload';
 import { UploadsInFlight } from '../../../resources';
-import { Debug, Constant, Preference, RefreshController, Utils, type DialogHandle, type TrackingPref } from '../../../utils';
+import { Debug, Constant, RefreshController, Utils, type DialogHandle, type TrackingPref } from '../../../utils';
 import { withValueCommits } from './valueCommits';
 import { askNobody, type Ask } from './manualValues';
 import { attachCellCommits, commitCell, queuedCommits, type CellCommitHook, type ChartEdits, type EditedCell } from './cellCommits';
-import { CommitQueue, windowOf } from './chartWindow';
+import { CommitQueue } from './chartWindow';
 import { commitShown, weekIndexOf } from './chartCommit';
 import { activityDataAPICall, fetchStep, getAndSetValuesForActivityInCal, getAppleUnSyncActivityLevelData, getUnSyncActivityLevelData, type LoadScope } from './chartFetch';
 import { getStDataAndSet, onDaysStrengthCheckBoxDay } from './strengthOnLoad';
@@ -18,8 +17,8 @@ import { CaloriesStepHeartRateWeek, OtherTitles2CheckBoxWeek, WeekLevelData } fr
 import { dayText, pageTurnDate, weekKeyOf, windowWeeks, type WeekSpan } from '../datamodel/windowRows';
 import { changeExpand, expandAllDays, expandAllWeeks, expandDays, expandWeek, fillDayMenu, restoreExpansion } from './chartExpansion';
 import { runWithOneRedraw } from './oneRedraw';
-import { storeTitleChoices, TitleChoices } from './titleFilter';
-import { configuredActivities, windowTables } from './windowTables';
+import { followStoredTitles, storedTitles, storeTitleChoices, TitleChoices } from './titleFilter';
+import { configuredActivities, showTables, windowTables } from './windowTables';
 
 export interface WeeksLoadOptions {
   isTap?: boolean;
@@ -137,21 +136,8 @@ export class HistoryController extends Controller {
 
   override onInit(): void {
     Debug.printLog(`Monthly data ${JSON.stringify(this.getMonthlyDataList().map((m) => ({ monthName: m.monthName, year: m.year, strengthValue: m.strengthValue })))}`);
-    try {
-      this.trackingPrefList = Preference.shared.getTrackingPrefList();
-    } catch (err) {
-      console.log(`The tracked titles could not be read: ${String(err)}`);
-      this.trackingPrefList = [];
-    }
-    // Another device's titles, pulled while the chart is open, show at once.
-    this.detachConfiguration = Preference.shared.onConfigurationReplaced(() => {
-      try {
-        this.trackingPrefList = this.filterChoices.trackedNow();
-        this.update();
-      } catch (err) {
-        console.log(`The tracked titles could not be read: ${String(err)}`);
-      }
-    });
+    this.trackingPrefList = storedTitles();
+    this.detachConfiguration = followStoredTitles(this, this.filterChoices);
     // The stored window is there for the screen's first drawing; the load then fetches and draws again
     // only what changed.
     try {
@@ -242,16 +228,7 @@ export class HistoryController extends Controller {
     if (from === this.builtFrom && this.weekLevelDataList.length === weeks.length) return false;
     this.builtFrom = from;
     for (const d of this.detachers.splice(0)) d();
-    const lists = windowTables(weeks, activities);
-    this.weekLevelDataList = lists.minutes;
-    this.strengthWeekList = lists.strength;
-    this.caloriesWeekList = lists.calories;
-    this.stepsWeekList = lists.steps;
-    this.restHeartRateWeekList = lists.rest;
-    this.peakHeartRateWeekList = lists.peak;
-    this.experienceWeekList = lists.experience;
-    this.startDateText = format(weeks[0]!.start, 'MMM dd, yyyy');
-    this.endDateText = format(weeks[4]!.end, 'MMM dd, yyyy');
+    showTables(this, windowTables(weeks, activities), weeks);
     this.initAllFocusNodeForTextFormFiled();
     return true;
   }

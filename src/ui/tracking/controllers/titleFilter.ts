@@ -26,6 +26,28 @@ export class TitleChoices {
   }
 }
 
+/** The tracked titles as stored; none when they cannot be read. */
+export function storedTitles(): TrackingPref[] {
+  try {
+    return Preference.shared.getTrackingPrefList();
+  } catch (err) {
+    console.log(`The tracked titles could not be read: ${String(err)}`);
+    return [];
+  }
+}
+
+/** Another device's titles, pulled while the chart is open, show at once, the filter's unsaved choices on them. */
+export function followStoredTitles(c: HistoryController, choices: TitleChoices): () => void {
+  return Preference.shared.onConfigurationReplaced(() => {
+    try {
+      c.trackingPrefList = choices.trackedNow();
+      c.update();
+    } catch (err) {
+      console.log(`The tracked titles could not be read: ${String(err)}`);
+    }
+  });
+}
+
 /** The filter's Ok: stores the patient's choices and closes the dialog; the configuration is sent after. */
 export async function storeTitleChoices(c: HistoryController, choices: TitleChoices, dialog?: { close(): void }): Promise<void> {
   if (c.isSavingFilter) return;
