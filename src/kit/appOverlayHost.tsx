@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { observer } from 'mobx-react-lite';
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
 import { createPortal } from 'react-dom';
 import { overlays, type DialogEntry, type DialogHandle, type OverlayStore, type SnackEntry } from './overlayStore';
 import { giveRoom, onSnackBands, snackBands, type SnackBand } from './snackBands';
@@ -190,8 +190,55 @@ function spotFor(own: HTMLElement, store: OverlayStore): { spot: SnackSpot; byCo
   return { spot: { bottom: screenHeight - lowest.r.bottom + SNACK_MARGIN, room: { band: lowest.band, px: height + 2 * SNACK_MARGIN } }, byControls: false };
 }
 
-const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: SnackEntry; store: OverlayStore; z: number }) {
-  const ref = useRef<HTMLDivElement>(null);
+/**
+ * Places a snack bar on asking: at the next frame, and while the page changes under a bar placed by the
+ * controls, no oftener than every `PLACE_EVERY_MS`. `stop` gives back the room it took in a band.
+ */
+function snackPlacer(el: HTMLElement, store: OverlayStore, setBottom: Dispatch<SetStateAction<number>>) {
+  let closed = false;
+  let room: SnackSpot['room'];
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let last = -Infinity;
+  let unwatchControls: (() => void) | undefined;
+  const place = () => {
+    frame = 0;
+    if (closed) return;
+    last = performance.now();
+    const { spot, byControls } = spotFor(el, store);
+    if (room && (room.band !== spot.room?.band || room.px !== spot.room.px)) giveRoom(room.band, 0);
+    if (spot.room && (room?.band !== spot.room.band || room.px !== spot.room.px)) giveRoom(spot.room.band, spot.room.px);
+    room = spot.room;
+    setBottom((was) => (Math.abs(was - spot.bottom) < 0.5 ? was : spot.bottom));
+    // Only a screen whose controls are looked at needs watching as it changes and scrolls.
+    if (byControls && !unwatchControls) unwatchControls = watchPage(el, later);
+    if (!byControls && unwatchControls) {
+      unwatchControls();
+      unwatchControls = undefined;
+    }
+  };
+  const soon = () => {
+    if (!closed && frame === 0) frame = requestAnimationFrame(place);
+  };
+  const later = () => {
+    if (closed || timer !== undefined) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      soon();
+    }, Math.max(0, last + PLACE_EVERY_MS - performance.now()));
+  };
+  const stop = () => {
+    closed = true;
+    if (room) giveRoom(room.band, 0);
+    unwatchControls?.();
+    if (frame !== 0) cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+  return { place, soon, stop };
+}
+
+/** Where the bar's foot stands above the screen's, kept free of what it must not cover. */
+function useSnackBottom(ref: RefObject<HTMLDivElement | null>, snack: SnackEntry, store: OverlayStore): number {
   const [bottom, setBottom] = useState(SNACK_MARGIN);
   // Opening or closing a dialog changes where the bar may go.
   const dialogs = store.dialogs.length;
@@ -200,38 +247,7 @@ const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: 
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    let closed = false;
-    let room: SnackSpot['room'];
-    let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let last = -Infinity;
-    let unwatchControls: (() => void) | undefined;
-    const place = () => {
-      frame = 0;
-      if (closed) return;
-      last = performance.now();
-      const { spot, byControls } = spotFor(el, store);
-      if (room && (room.band !== spot.room?.band || room.px !== spot.room.px)) giveRoom(room.band, 0);
-      if (spot.room && (room?.band !== spot.room.band || room.px !== spot.room.px)) giveRoom(spot.room.band, spot.room.px);
-      room = spot.room;
-      setBottom((was) => (Math.abs(was - spot.bottom) < 0.5 ? was : spot.bottom));
-      // Only a screen whose controls are looked at needs watching as it changes and scrolls.
-      if (byControls && !unwatchControls) unwatchControls = watchPage(el, later);
-      if (!byControls && unwatchControls) {
-        unwatchControls();
-        unwatchControls = undefined;
-      }
-    };
-    const soon = () => {
-      if (!closed && frame === 0) frame = requestAnimationFrame(place);
-    };
-    const later = () => {
-      if (closed || timer !== undefined) return;
-      timer = setTimeout(() => {
-        timer = undefined;
-        soon();
-      }, Math.max(0, last + PLACE_EVERY_MS - performance.now()));
-    };
+    const { place, soon, stop } = snackPlacer(el, store, setBottom);
     placeNow.current = soon;
     // Sizes, bands coming and going, and the end of a slide or a fade move what the bar must leave free.
     const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(soon) : undefined;
@@ -253,18 +269,20 @@ const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: 
     place();
     for (const b of snackBands()) sizes?.observe(b.element);
     return () => {
-      closed = true;
+      stop();
       placeNow.current = () => {};
-      if (room) giveRoom(room.band, 0);
-      unwatchControls?.();
       unbands();
       sizes?.disconnect();
       for (const e of ended) document.removeEventListener(e, soon, { capture: true });
       document.removeEventListener('keydown', onKey);
-      if (frame !== 0) cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
     };
   }, [store, snack]);
+  return bottom;
+}
+
+const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: SnackEntry; store: OverlayStore; z: number }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const bottom = useSnackBottom(ref, snack, store);
   const closable = snack.closeLabel !== undefined;
   return (
     <Snackbar

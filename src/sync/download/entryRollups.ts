@@ -69,6 +69,24 @@ function replaceMinuteSums(row: ActivityTable, from: readonly ActivityTable[]): 
   for (const field of ['total', 'value1', 'value2'] as const) if (mayReplacePart(row, field, 'rollUp')) replaceUnlessZero(row, field, sumOf(from, field));
 }
 
+/** A day row worked out from the entries, for a day that has none of its kind yet. */
+function freshDayRow(date: Date, title: string | null, total: number | null, servers: ReturnType<typeof serversWithPatient>): ActivityTable {
+  const row = new ActivityTable();
+  if (title !== null) row.title = title;
+  row.dateTime = date;
+  row.date = dayText(date);
+  row.total = total;
+  row.type = 1;
+  // No server holds this worked-out day yet: the next upload sends it, unless the day pass that
+  // follows brings the server's own copy, which the download may then write over it.
+  row.isSync = false;
+  row.weeksDate = weekKey(date);
+  row.needExport = true;
+  row.serverDetailList.push(...newDetails(ServerDetailDataTable, servers));
+  markDownloaded(row);
+  return row;
+}
+
 /** The day and week roll-ups of downloaded activity entries. */
 export class EntryRollups {
   /** Brings the date's day rows in line with its activity entries, then the week rows. */
@@ -82,22 +100,7 @@ export class EntryRollups {
     const entries = batch.rowsOfDay(day).filter((r) => r.type === 2);
     const servers = serversWithPatient();
     const dayRow = (match: (r: ActivityTable) => boolean) => batch.change(v.rows.find((r) => r.type === 1 && r.date === day && match(r)));
-    const freshDay = (title: string | null, total: number | null): ActivityTable => {
-      const row = new ActivityTable();
-      if (title !== null) row.title = title;
-      row.dateTime = v.date;
-      row.date = day;
-      row.total = total;
-      row.type = 1;
-      // No server holds this worked-out day yet: the next upload sends it, unless the day pass that
-      // follows brings the server's own copy, which the download may then write over it.
-      row.isSync = false;
-      row.weeksDate = key;
-      row.needExport = true;
-      row.serverDetailList.push(...newDetails(ServerDetailDataTable, servers));
-      markDownloaded(row);
-      return row;
-    };
+    const freshDay = (title: string | null, total: number | null) => freshDayRow(v.date, title, total, servers);
     // A day value typed by hand keeps its value; a value the roll-up changed is still to be sent.
     const before = new Map(v.rows.filter((r) => r.type === 1 && r.date === day).map((r) => [r, JSON.stringify([r.total, r.value1, r.value2])]));
     // Only a row the download could already write counts as its own after the roll-up: an unsent value

@@ -20,7 +20,7 @@ import {
   type TooltipModel,
 } from 'chart.js';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type Dispatch, type SetStateAction } from 'react';
 import { Line } from 'react-chartjs-2';
 import { focusInPlace, useController } from '../../../platform/state';
 import { AppFontStyle, CColor, FontSize, ScreenAnnouncement, ScreenMetrics, Utils, VISUALLY_HIDDEN, type DialogHandle, MIN_TEXT_PX, rem, ScreenMain } from '../../../utils';
@@ -272,20 +272,100 @@ function labelRoom(points: readonly ChartData[], fontPx: number): number {
   return widest + 8;
 }
 
+/** Where the tooltip stands, and what it says. */
+interface Tip {
+  text: string;
+  x: number;
+  y: number;
+}
+
+interface DrawnLine {
+  key: LineKind;
+  on: boolean;
+  color: string;
+  data: (number | null)[];
+}
+
+/** The axes: black rules, labels at the patient's text size, and room for the widest value label. */
+function graphScales(points: readonly ChartData[], fontPx: number, room: number): ChartOptions<'line'>['scales'] {
+  return {
+    x: {
+      type: 'category',
+      border: { display: true, color: CColor.black, width: 1 },
+      afterFit: (scale) => void (scale.height = Math.max(scale.height, room)),
+      ticks: {
+        color: CColor.black,
+        font: { size: fontPx },
+        padding: 4,
+        autoSkip: true,
+        maxRotation: 0,
+        callback: (value) => axisLabelLines(points[Math.trunc(Number(value))]?.label ?? ''),
+      },
+    },
+    y: {
+      border: { display: true, color: CColor.black, width: 1 },
+      afterFit: (scale) => void (scale.width = Math.max(scale.width, room)),
+      ticks: { color: CColor.black, font: { size: fontPx }, padding: 4, callback: (value) => axisValueText(Number(value)) },
+    },
+  };
+}
+
+/** The chart's tooltip, drawn by the page: the points under the finger, one block for each line drawn. */
+function tipFollower(points: readonly ChartData[], drawn: readonly DrawnLine[], measure: MeasureName, time: string, setTip: Dispatch<SetStateAction<Tip | undefined>>) {
+  return ({ tooltip }: { tooltip: TooltipModel<'line'> }) => {
+    if (tooltip.opacity === 0 || tooltip.dataPoints.length === 0) {
+      setTip((prev) => (prev === undefined ? prev : undefined));
+      return;
+    }
+    const text = tooltip.dataPoints
+      .map((dp) => {
+        const point = points[dp.dataIndex];
+        const line = drawn[dp.datasetIndex]?.key;
+        return point && line ? `  ${tooltipBlock(measure, line, point, time)}  ` : '';
+      })
+      .join('');
+    // Each redraw of the chart asks again; an unchanged tooltip must not redraw the page.
+    setTip((prev) => (prev && prev.text === text && prev.x === tooltip.caretX && prev.y === tooltip.caretY ? prev : { text, x: tooltip.caretX, y: tooltip.caretY }));
+  };
+}
+
+function GraphTip({ tip }: { tip: Tip }) {
+  return (
+    <div
+      role="tooltip"
+      style={{
+        position: 'absolute',
+        left: Math.max(0, tip.x - 60),
+        top: tip.y,
+        transform: 'translateY(-100%)',
+        background: 'rgba(0,0,0,0.8)',
+        color: CColor.white,
+        textAlign: 'center',
+        whiteSpace: 'pre',
+        borderRadius: 6,
+        padding: 4,
+        fontSize: rem(MIN_TEXT_PX),
+        pointerEvents: 'none',
+      }}
+    >
+      {tip.text}
+    </div>
+  );
+}
+
 const GraphView = observer(function GraphView({ c }: { c: GraphController }) {
   void c.revision;
   const points = c.chartDataList;
   const measure = GraphChoices.chosen()?.name ?? 'Steps';
   const time = GraphChoices.selectedTime;
-  const [tip, setTip] = useState<{ text: string; x: number; y: number } | undefined>();
-  const lines: { key: LineKind; on: boolean; color: string; data: (number | null)[] }[] = [
+  const [tip, setTip] = useState<Tip | undefined>();
+  const lines: DrawnLine[] = [
     { key: 'total', on: c.showTotalLine, color: CColor.primaryColor, data: points.map((p) => p.value) },
     { key: 'value1', on: c.showValue1Line, color: VALUE1_COLOR, data: points.map((p) => p.value1 ?? null) },
     { key: 'value2', on: c.showValue2Line, color: VALUE2_COLOR, data: points.map((p) => p.value2 ?? null) },
   ];
   const drawn = lines.filter((l) => l.on);
   const fontPx = axisFontPx();
-  const room = labelRoom(points, fontPx);
   const options: ChartOptions<'line'> = {
     responsive: true,
     maintainAspectRatio: false,
@@ -293,47 +373,8 @@ const GraphView = observer(function GraphView({ c }: { c: GraphController }) {
     interaction: { mode: 'index', intersect: false, axis: 'x' },
     events: ['mousemove', 'mouseout', 'click', 'touchstart', 'touchmove'],
     layout: { padding: { top: 8, right: 8 } },
-    scales: {
-      x: {
-        type: 'category',
-        border: { display: true, color: CColor.black, width: 1 },
-        afterFit: (scale) => void (scale.height = Math.max(scale.height, room)),
-        ticks: {
-          color: CColor.black,
-          font: { size: fontPx },
-          padding: 4,
-          autoSkip: true,
-          maxRotation: 0,
-          callback: (value) => axisLabelLines(points[Math.trunc(Number(value))]?.label ?? ''),
-        },
-      },
-      y: {
-        border: { display: true, color: CColor.black, width: 1 },
-        afterFit: (scale) => void (scale.width = Math.max(scale.width, room)),
-        ticks: { color: CColor.black, font: { size: fontPx }, padding: 4, callback: (value) => axisValueText(Number(value)) },
-      },
-    },
-    plugins: {
-      legend: { display: false },
-      tooltip: {
-        enabled: false,
-        external: ({ tooltip }: { tooltip: TooltipModel<'line'> }) => {
-          if (tooltip.opacity === 0 || tooltip.dataPoints.length === 0) {
-            setTip((prev) => (prev === undefined ? prev : undefined));
-            return;
-          }
-          const text = tooltip.dataPoints
-            .map((dp) => {
-              const point = points[dp.dataIndex];
-              const line = drawn[dp.datasetIndex]?.key;
-              return point && line ? `  ${tooltipBlock(measure, line, point, time)}  ` : '';
-            })
-            .join('');
-          // Each redraw of the chart asks again; an unchanged tooltip must not redraw the page.
-          setTip((prev) => (prev && prev.text === text && prev.x === tooltip.caretX && prev.y === tooltip.caretY ? prev : { text, x: tooltip.caretX, y: tooltip.caretY }));
-        },
-      },
-    },
+    scales: graphScales(points, fontPx, labelRoom(points, fontPx)),
+    plugins: { legend: { display: false }, tooltip: { enabled: false, external: tipFollower(points, drawn, measure, time, setTip) } },
   };
   return (
     <div role="group" aria-label="Graph View" style={{ position: 'relative', height: '100%', border: `1px solid ${CColor.fieldBorder}`, boxSizing: 'border-box', padding: 4 }}>
@@ -355,27 +396,7 @@ const GraphView = observer(function GraphView({ c }: { c: GraphController }) {
         }}
       />
       <PointsTable measure={measure} lines={drawn.map((l) => l.key)} points={points} time={time} />
-      {tip && (
-        <div
-          role="tooltip"
-          style={{
-            position: 'absolute',
-            left: Math.max(0, tip.x - 60),
-            top: tip.y,
-            transform: 'translateY(-100%)',
-            background: 'rgba(0,0,0,0.8)',
-            color: CColor.white,
-            textAlign: 'center',
-            whiteSpace: 'pre',
-            borderRadius: 6,
-            padding: 4,
-            fontSize: rem(MIN_TEXT_PX),
-            pointerEvents: 'none',
-          }}
-        >
-          {tip.text}
-        </div>
-      )}
+      {tip && <GraphTip tip={tip} />}
     </div>
   );
 });

@@ -1,13 +1,12 @@
-import { format } from 'date-fns';
 import { ActivityBatch, ActivityTable, BoxNames, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
 import { Controller, FocusNode, ScrollController } from '../../../platform/state';
 import { Syncing } from '../../../sync/upload';
 import { UploadsInFlight } from '../../../resources';
-import { Debug, Constant, Preference, RefreshController, Utils, type DialogHandle, type TrackingPref } from '../../../utils';
+import { Debug, Constant, RefreshController, Utils, type DialogHandle, type TrackingPref } from '../../../utils';
 import { withValueCommits } from './valueCommits';
 import { askNobody, type Ask } from './manualValues';
 import { attachCellCommits, commitCell, queuedCommits, type CellCommitHook, type ChartEdits, type EditedCell } from './cellCommits';
-import { CommitQueue, windowOf } from './chartWindow';
+import { CommitQueue } from './chartWindow';
 import { commitShown, weekIndexOf } from './chartCommit';
 import { activityDataAPICall, fetchStep, getAndSetValuesForActivityInCal, getAppleUnSyncActivityLevelData, getUnSyncActivityLevelData, type LoadScope } from './chartFetch';
 import { getStDataAndSet, onDaysStrengthCheckBoxDay } from './strengthOnLoad';
@@ -15,7 +14,11 @@ import { onChangeDaysStrengthCheckBoxDay } from './strengthCommits';
 import * as minutes from './minutesCommits';
 import * as entryMinutes from './entryMinutes';
 import { CaloriesStepHeartRateWeek, OtherTitles2CheckBoxWeek, WeekLevelData } from '../datamodel/rowModel';
-import { buildWeek, dayText, fillMenu, menuActivities, pageTurnDate, weekKeyOf, windowWeeks, type WeekSpan } from '../datamodel/windowRows';
+import { dayText, pageTurnDate, weekKeyOf, windowWeeks, type WeekSpan } from '../datamodel/windowRows';
+import { changeExpand, expandAllDays, expandAllWeeks, expandDays, expandWeek, fillDayMenu, restoreExpansion } from './chartExpansion';
+import { runWithOneRedraw } from './oneRedraw';
+import { followStoredTitles, storedTitles, storeTitleChoices, TitleChoices } from './titleFilter';
+import { configuredActivities, showTables, windowTables } from './windowTables';
 
 export interface WeeksLoadOptions {
   isTap?: boolean;
@@ -84,55 +87,11 @@ export class HistoryController extends Controller {
   readonly commits = new CommitQueue();
 
   /**
-   * Runs an edit on a view of this controller whose redraws wait for the edit to end and then make one:
-   * the edit's steps each ask for a redraw, and the table draws once. Redraws asked by anything else go
-   * ahead as always. What the edit stores it gives the view's batch (`writes`), stored in one write when
-   * the edit is over; its uploads start only then. An edit that fails, or whose write fails, stores
-   * nothing and sends nothing.
+   * Runs an edit on a view of this controller whose redraws wait for the edit to end and then make one,
+   * and whose stores go in one write when it is over (see `runWithOneRedraw`).
    */
-  async withOneRedraw<T>(edit: (c: HistoryController) => T | Promise<T>): Promise<T> {
-    let asked = false;
-    let over = false;
-    const redraw = () => {
-      if (over) this.update();
-      else asked = true;
-    };
-    // The uploads the edit asks for start once its store work is over, outside its queue.
-    const sends: (() => Promise<unknown>)[] = [];
-    const later = (work: () => Promise<unknown>) => {
-      if (over) this.sendAfterStore(work);
-      else sends.push(work);
-    };
-    const writes = new ActivityBatch();
-    // The edit's lookups see the rows and months it made so far.
-    const rows = () => writes.rows();
-    const months = () => writes.months(this.getMonthlyDataList());
-    const own = new Map<PropertyKey, unknown>([
-      ['update', redraw],
-      ['sendAfterStore', later],
-      ['writes', writes],
-      ['getActivityListData', rows],
-      ['getMonthlyDataList', months],
-    ]);
-    const view = new Proxy(this, {
-      get: (target, key, receiver) => (own.has(key) ? own.get(key) : Reflect.get(target, key, receiver)),
-      set: (target, key, value) => Reflect.set(target, key, value),
-    });
-    let stored = false;
-    try {
-      const result = await edit(view);
-      await writes.store();
-      stored = true;
-      return result;
-    } catch (err) {
-      writes.discard();
-      throw err;
-    } finally {
-      over = true;
-      if (asked) this.update();
-      const started = sends.splice(0);
-      if (stored) for (const work of started) this.sendAfterStore(work);
-    }
+  withOneRedraw<T>(edit: (c: HistoryController) => T | Promise<T>): Promise<T> {
+    return runWithOneRedraw(this, edit);
   }
 
   /** The batch of the commit this view of the controller runs; none outside a commit. */
@@ -177,21 +136,8 @@ export class HistoryController extends Controller {
 
   override onInit(): void {
     Debug.printLog(`Monthly data ${JSON.stringify(this.getMonthlyDataList().map((m) => ({ monthName: m.monthName, year: m.year, strengthValue: m.strengthValue })))}`);
-    try {
-      this.trackingPrefList = Preference.shared.getTrackingPrefList();
-    } catch (err) {
-      console.log(`The tracked titles could not be read: ${String(err)}`);
-      this.trackingPrefList = [];
-    }
-    // Another device's titles, pulled while the chart is open, show at once.
-    this.detachConfiguration = Preference.shared.onConfigurationReplaced(() => {
-      try {
-        this.trackingPrefList = this.trackedTitlesNow();
-        this.update();
-      } catch (err) {
-        console.log(`The tracked titles could not be read: ${String(err)}`);
-      }
-    });
+    this.trackingPrefList = storedTitles();
+    this.detachConfiguration = followStoredTitles(this, this.filterChoices);
     // The stored window is there for the screen's first drawing; the load then fetches and draws again
     // only what changed.
     try {
@@ -277,31 +223,12 @@ export class HistoryController extends Controller {
 
   /** The window's seven tables, each week from that week's rows; false when they were built from the same already. */
   private buildRows(weeks: readonly WeekSpan[], day: Date): boolean {
-    let config: ReturnType<Preference['getConfigPrefList']> = [];
-    try {
-      config = Preference.shared.getConfigPrefList();
-    } catch (err) {
-      console.log(`The configured activities could not be read: ${String(err)}`);
-    }
-    const activities = menuActivities(config);
+    const activities = configuredActivities();
     const from = JSON.stringify([weekKeyOf(weeks[0]!), dayText(day), DataBaseHelper.shared.activityRowsVersion, Utils.getPatientId(), activities]);
     if (from === this.builtFrom && this.weekLevelDataList.length === weeks.length) return false;
     this.builtFrom = from;
     for (const d of this.detachers.splice(0)) d();
-    const lists = { minutes: [] as WeekLevelData[], strength: [] as OtherTitles2CheckBoxWeek[], calories: [] as CaloriesStepHeartRateWeek[], steps: [] as CaloriesStepHeartRateWeek[], rest: [] as CaloriesStepHeartRateWeek[], peak: [] as CaloriesStepHeartRateWeek[], experience: [] as CaloriesStepHeartRateWeek[] };
-    for (const week of weeks) {
-      const rows = buildWeek(week, DataBaseHelper.shared.activityRowsOfWeek(weekKeyOf(week)), activities);
-      for (const k of Object.keys(lists) as (keyof typeof lists)[]) (lists[k] as unknown[]).push(rows[k]);
-    }
-    this.weekLevelDataList = lists.minutes;
-    this.strengthWeekList = lists.strength;
-    this.caloriesWeekList = lists.calories;
-    this.stepsWeekList = lists.steps;
-    this.restHeartRateWeekList = lists.rest;
-    this.peakHeartRateWeekList = lists.peak;
-    this.experienceWeekList = lists.experience;
-    this.startDateText = format(weeks[0]!.start, 'MMM dd, yyyy');
-    this.endDateText = format(weeks[4]!.end, 'MMM dd, yyyy');
+    showTables(this, windowTables(weeks, activities), weeks);
     this.initAllFocusNodeForTextFormFiled();
     return true;
   }
@@ -317,25 +244,7 @@ export class HistoryController extends Controller {
   }
 
   private restoreExpansion(date: Date, isRefresh: boolean, expandedWeeks: readonly WeekLevelData[] | undefined): void {
-    const weeks = this.weekLevelDataList;
-    const last = weeks[4];
-    if (!last) return;
-    const dayIndex = last.days.findIndex((d) => d.date === dayText(date));
-    if (dayIndex < 0) return;
-    if (isRefresh || !expandedWeeks) {
-      this.onExpandWeek(4);
-      this.onExpandDays(4, dayIndex);
-      return;
-    }
-    expandedWeeks.forEach((old, w) => {
-      if (w < weeks.length) this.onExpandWeek(w, old.isExpanded);
-    });
-    expandedWeeks.forEach((old, w) => {
-      if (!old.isExpanded || w >= weeks.length) return;
-      old.days.forEach((d, k) => {
-        if (d.isExpanded) this.setDayExpanded(w, k, true);
-      });
-    });
+    restoreExpansion(this, date, isRefresh, expandedWeeks);
   }
 
   onRefresh = async (): Promise<void> => {
@@ -388,85 +297,28 @@ export class HistoryController extends Controller {
 
   // ---- expand, collapse and the column filter --------------------------------------------
 
-  private measureLists(): (CaloriesStepHeartRateWeek | OtherTitles2CheckBoxWeek)[][] {
-    return [this.strengthWeekList, this.caloriesWeekList, this.stepsWeekList, this.restHeartRateWeekList, this.peakHeartRateWeekList, this.experienceWeekList];
-  }
-
   onExpandWeek(week: number, isWeekExpanded?: boolean): void {
-    for (const list of [this.weekLevelDataList, ...this.measureLists()]) {
-      const row = list[week];
-      if (row) row.isExpanded = isWeekExpanded ?? !row.isExpanded;
-    }
-    this.update();
-  }
-
-  private setDayExpanded(week: number, day: number, value: boolean | undefined): void {
-    for (const list of [this.weekLevelDataList, ...this.measureLists()]) {
-      const row = list[week]?.days[day];
-      if (row) row.isExpanded = value ?? !row.isExpanded;
-    }
+    expandWeek(this, week, isWeekExpanded);
   }
 
   onExpandDays(week: number, day: number): void {
-    const minutesDay = this.weekLevelDataList[week]?.days[day];
-    if (!minutesDay) return;
-    this.setDayExpanded(week, day, undefined);
-    if (minutesDay.activityList.length > 0) this.updatePopUpMenuList(week, day);
-    this.update();
+    expandDays(this, week, day);
   }
 
   updatePopUpMenuList(week: number, day: number): void {
-    const row = this.weekLevelDataList[week]?.days[day];
-    if (!row) return;
-    try {
-      fillMenu(row, menuActivities(Preference.shared.getConfigPrefList()));
-    } catch (err) {
-      console.log(`The configured activities could not be read: ${String(err)}`);
-    }
-    this.update();
+    fillDayMenu(this, week, day);
   }
 
   allWeeksExpand(expanded: boolean): void {
-    for (const w of this.weekLevelDataList) {
-      w.isExpanded = expanded;
-      for (const d of w.days) d.isExpanded = false;
-    }
-    for (const list of this.measureLists()) for (const w of list) w.isExpanded = expanded;
-    this.update();
+    expandAllWeeks(this, expanded);
   }
 
   allWeeksWithDayExpand(expanded: boolean): void {
-    for (const list of [this.weekLevelDataList, ...this.measureLists()]) {
-      for (const w of list) {
-        if (expanded) w.isExpanded = true;
-        for (const d of w.days) d.isExpanded = expanded;
-      }
-    }
-    this.update();
+    expandAllDays(this, expanded);
   }
 
   onChangeExpand(choice: number): void {
-    if (choice === 1) {
-      this.isAllWeeksExpanded = !this.isAllWeeksExpanded;
-      this.allWeeksWithDayExpand(false);
-      if (this.isAllWeeksExpanded) this.allWeeksExpand(true);
-      else {
-        this.isAllDaysExpanded = false;
-        this.allWeeksExpand(false);
-      }
-    } else if (choice === 2) {
-      this.isAllDaysExpanded = !this.isAllDaysExpanded;
-      if (this.isAllDaysExpanded) {
-        this.allWeeksWithDayExpand(true);
-        this.isAllWeeksExpanded = true;
-      } else this.allWeeksWithDayExpand(false);
-    } else if (choice === 3) {
-      this.isEmptyRowHidden = !this.isEmptyRowHidden;
-      const days = this.weekLevelDataList.flatMap((w) => w.days);
-      const dates = days.length > 0 ? new Set(DataBaseHelper.shared.activityRowsOfDays(days[0]!.date, days.at(-1)!.date).map((r) => r.date)) : new Set<string>();
-      for (const d of days) d.isShow = !this.isEmptyRowHidden || dates.has(d.date);
-    }
-    this.update();
+    changeExpand(this, choice);
   }
 
   onChangeTitle(value: boolean, index: number): void {
@@ -479,37 +331,11 @@ export class HistoryController extends Controller {
   }
 
   /** The titles the patient ticked or unticked in the filter since its last Ok. */
-  private readonly filterChoices = new Map<string, boolean>();
-
-  /** The stored tracked titles with the filter's unsaved choices on them: a pull that lands meanwhile is kept, and so are they. */
-  private trackedTitlesNow(): TrackingPref[] {
-    const list = Preference.shared.getTrackingPrefList();
-    for (const p of list) {
-      const chosen = this.filterChoices.get(p.titleName);
-      if (chosen !== undefined) p.isSelected = chosen;
-    }
-    return list;
-  }
+  private readonly filterChoices = new TitleChoices();
 
   /** The filter's Ok: stores the patient's choices and closes the dialog; the configuration is sent after. */
-  async onChangeTitleTapOnOk(dialog?: { close(): void }): Promise<void> {
-    if (this.isSavingFilter) return;
-    this.isSavingFilter = true;
-    let stored = false;
-    try {
-      const list = this.trackedTitlesNow();
-      await Preference.shared.setTrackingPrefList(list);
-      this.trackingPrefList = list;
-      this.filterChoices.clear();
-      stored = true;
-    } catch (err) {
-      console.log(`The tracked titles could not be saved: ${String(err)}`);
-    } finally {
-      this.isSavingFilter = false;
-      dialog?.close();
-      this.update();
-    }
-    if (stored) void Utils.callPushApiForConfigurationActivity().catch((err: unknown) => console.log(String(err)));
+  onChangeTitleTapOnOk(dialog?: { close(): void }): Promise<void> {
+    return storeTitleChoices(this, this.filterChoices, dialog);
   }
 
   /** A week calories or steps cell reports each change of its text here. */

@@ -168,16 +168,34 @@ export function fillMenu(day: DayLevelData, activities: readonly MenuActivity[])
   }
 }
 
-/**
- * Builds one week of every table from the week's records (those whose week key is the week's). Week and
- * day rows show their own stored records, never sums of the rows below. Entry rows come from one grouped
- * list of the day's entries, so the n-th entry row names the same entry in every table; an entry without a
- * record of a table's kind gets a blank row there.
- */
-export function buildWeek(week: WeekSpan, weekRecords: readonly ActivityTable[], activities: readonly MenuActivity[]): WeekRows {
+/** The week's and day's minutes cells, from their stored minutes record. */
+type MinutesCells = Pick<WeekLevelData, 'modValue' | 'vigValue' | 'totalValue' | 'modController' | 'vigController' | 'totalController' | 'notes'>;
+
+function showMinutes(row: MinutesCells, r: ActivityTable): void {
+  row.modValue = wholeOf(r.value1) ?? 0;
+  row.vigValue = wholeOf(r.value2) ?? 0;
+  row.totalValue = wholeOf(r.total) ?? 0;
+  setValue(row.modController, wholeOf(r.value1));
+  setValue(row.vigController, wholeOf(r.value2));
+  setValue(row.totalController, wholeOf(r.total));
+  row.notes = storedNote(r.notes) ?? '';
+}
+
+type Measures = Record<(typeof MEASURES)[number], CaloriesStepHeartRateWeek>;
+
+/** A week of the seven tables with its seven days and no values yet. */
+interface BlankWeek {
+  dates: Date[];
+  texts: string[];
+  minutes: WeekLevelData;
+  strength: OtherTitles2CheckBoxWeek;
+  measures: Measures;
+  experience: CaloriesStepHeartRateWeek;
+}
+
+function blankWeek(week: WeekSpan): BlankWeek {
   const dates = Array.from({ length: 7 }, (_, k) => startOfDay(addDays(week.start, k)));
   const texts = dates.map(dayText);
-
   const minutesDays = dates.map((d, k) => new DayLevelData(format(d, 'EEE'), texts[k]!, [], d));
   const minutes = new WeekLevelData(minutesDays, week.start, week.end);
   const strength = new OtherTitles2CheckBoxWeek(
@@ -193,35 +211,30 @@ export function buildWeek(week: WeekSpan, weekRecords: readonly ActivityTable[],
       title,
     );
   const measures = { Calories: measureWeek('Calories'), Steps: measureWeek('Steps'), 'Heart Rate Rest': measureWeek('Heart Rate Rest'), 'Heart Rate Peak': measureWeek('Heart Rate Peak') };
-  const experience = measureWeek('Experience');
+  return { dates, texts, minutes, strength, measures, experience: measureWeek('Experience') };
+}
 
-  const dayIndex = new Map(texts.map((t, k) => [t, k]));
+/** The week's records sorted out: the week's own shown on its rows; of each day, its first record of each kind and its entries' records. */
+function sortRecords(w: BlankWeek, weekRecords: readonly ActivityTable[]) {
+  const dayIndex = new Map(w.texts.map((t, k) => [t, k]));
   const firstDay = new Map<string, ActivityTable>();
-  const entryRecords: ActivityTable[][] = dates.map(() => []);
+  const entryRecords: ActivityTable[][] = w.dates.map(() => []);
   const rememberDay = (kind: string, r: ActivityTable) => {
     const key = `${kind}|${r.date}`;
     if (!firstDay.has(key)) firstDay.set(key, r);
   };
-
   for (const r of weekRecords) {
     if (r.type === 0) {
-      if (isMinutesRow(r) && !r.displayLabel) {
-        minutes.modValue = wholeOf(r.value1) ?? 0;
-        minutes.vigValue = wholeOf(r.value2) ?? 0;
-        minutes.totalValue = wholeOf(r.total) ?? 0;
-        setValue(minutes.modController, wholeOf(r.value1));
-        setValue(minutes.vigController, wholeOf(r.value2));
-        setValue(minutes.totalController, wholeOf(r.total));
-        minutes.notes = storedNote(r.notes) ?? '';
-      } else if (r.title === 'Days Strength') {
-        strength.count = wholeOf(r.total) ?? 0;
-        setValue(strength.countController, wholeOf(r.total));
-      } else if (r.title && r.title in measures) {
-        const w = measures[r.title as keyof typeof measures];
+      if (isMinutesRow(r) && !r.displayLabel) showMinutes(w.minutes, r);
+      else if (r.title === 'Days Strength') {
+        w.strength.count = wholeOf(r.total) ?? 0;
+        setValue(w.strength.countController, wholeOf(r.total));
+      } else if (r.title && r.title in w.measures) {
+        const m = w.measures[r.title as keyof Measures];
         const v = measureValue(r.title, r);
         const shown = v !== undefined && v >= 1 ? v : undefined;
-        w.total = shown ?? 0;
-        setValue(controllerOf(w, w.title), shown);
+        m.total = shown ?? 0;
+        setValue(controllerOf(m, m.title), shown);
       }
     } else if (r.type === 1 && r.date && dayIndex.has(r.date)) {
       if (isMinutesRow(r)) rememberDay('minutes', r);
@@ -231,84 +244,99 @@ export function buildWeek(week: WeekSpan, weekRecords: readonly ActivityTable[],
       entryRecords[dayIndex.get(r.date)!]!.push(r);
     }
   }
+  return { firstDay, entryRecords };
+}
 
-  for (let k = 0; k < 7; k++) {
-    const text = texts[k]!;
-    const day = minutesDays[k]!;
-    const dayMinutes = firstDay.get(`minutes|${text}`);
-    if (dayMinutes) {
-      day.modValue = wholeOf(dayMinutes.value1) ?? 0;
-      day.vigValue = wholeOf(dayMinutes.value2) ?? 0;
-      day.totalValue = wholeOf(dayMinutes.total) ?? 0;
-      setValue(day.modController, wholeOf(dayMinutes.value1));
-      setValue(day.vigController, wholeOf(dayMinutes.value2));
-      setValue(day.totalController, wholeOf(dayMinutes.total));
-      day.notes = storedNote(dayMinutes.notes) ?? '';
-    }
-    const strengthDay = strength.days[k]!;
-    strengthDay.isCheckedDay = firstDay.get(`Days Strength|${text}`)?.isCheckedDay === true;
-    for (const title of MEASURES) {
-      const rec = firstDay.get(`${title}|${text}`);
-      const v = rec ? measureValue(title, rec) : undefined;
-      const row = measures[title].days[k]!;
+/** A day's own values in every table, from its first record of each kind. */
+function showDay(w: BlankWeek, k: number, firstDay: ReadonlyMap<string, ActivityTable>): void {
+  const text = w.texts[k]!;
+  const dayMinutes = firstDay.get(`minutes|${text}`);
+  if (dayMinutes) showMinutes(w.minutes.days[k]!, dayMinutes);
+  w.strength.days[k]!.isCheckedDay = firstDay.get(`Days Strength|${text}`)?.isCheckedDay === true;
+  for (const title of MEASURES) {
+    const rec = firstDay.get(`${title}|${text}`);
+    const v = rec ? measureValue(title, rec) : undefined;
+    const row = w.measures[title].days[k]!;
+    row.total = v ?? 0;
+    setValue(controllerOf(row, title), v);
+  }
+  const exp = firstDay.get(`experience|${text}`);
+  if (exp) {
+    w.experience.days[k]!.smileyType = scoreOf(exp);
+    w.experience.days[k]!.hasExperience = true;
+  }
+}
+
+/** The entry's row of the minutes table. */
+function entryOf(g: EntryGroup): ActivityLevelData {
+  const first = g.minutes ?? g.records[0]!;
+  const entry = new ActivityLevelData();
+  entry.entryKey = g.key;
+  entry.displayLabel = first.displayLabel ?? '';
+  entry.iconImage = g.records.find((r) => r.iconName)?.iconName ?? '';
+  entry.dateTime = validDate(first.dateTime);
+  entry.isFromAppleHealth = first.isFromAppleHealth === true;
+  entry.activityStartDate = validDate(first.activityStartDate) ?? validDate(first.dateTime) ?? new Date();
+  entry.activityEndDate = validDate(first.activityEndDate) ?? validDate(first.dateTime) ?? new Date();
+  if (g.minutes) {
+    entry.modValue = wholeOf(g.minutes.value1);
+    entry.vigValue = wholeOf(g.minutes.value2);
+    entry.totalValue = wholeOf(g.minutes.total);
+    setValue(entry.modController, entry.modValue);
+    setValue(entry.vigController, entry.vigValue);
+    setValue(entry.totalController, entry.totalValue);
+    entry.notes = storedNote(g.minutes.notes) ?? '';
+  }
+  return entry;
+}
+
+/** Adds an entry's row to every table of its day; a table without a record of the entry gets a blank row. */
+function addEntry(w: BlankWeek, k: number, g: EntryGroup): void {
+  const entry = entryOf(g);
+  w.minutes.days[k]!.activityList.push(entry);
+
+  const strengthDay = w.strength.days[k]!;
+  const strengthRec = g.byTitle.get('Days Strength');
+  const tick = Object.assign(new OtherTitles2CheckBoxDaysData(), { entryKey: g.key, isChecked: strengthRec?.isCheckedDayData === true });
+  strengthDay.entryList.push(tick);
+  if (tick.isChecked) strengthDay.isCheckedDay = true;
+
+  for (const title of MEASURES) {
+    const rec = g.byTitle.get(title);
+    const row = blankEntry(g, entry);
+    if (rec) {
+      row.title = title;
+      row.isFromAppleHealth = rec.isFromAppleHealth === true;
+      const v = measureValue(title, rec);
       row.total = v ?? 0;
       setValue(controllerOf(row, title), v);
     }
-    const exp = firstDay.get(`experience|${text}`);
-    if (exp) {
-      experience.days[k]!.smileyType = scoreOf(exp);
-      experience.days[k]!.hasExperience = true;
-    }
-
-    for (const g of groupEntries(entryRecords[k]!)) {
-      const first = g.minutes ?? g.records[0]!;
-      const entry = new ActivityLevelData();
-      entry.entryKey = g.key;
-      entry.displayLabel = first.displayLabel ?? '';
-      entry.iconImage = g.records.find((r) => r.iconName)?.iconName ?? '';
-      entry.dateTime = validDate(first.dateTime);
-      entry.isFromAppleHealth = first.isFromAppleHealth === true;
-      entry.activityStartDate = validDate(first.activityStartDate) ?? validDate(first.dateTime) ?? new Date();
-      entry.activityEndDate = validDate(first.activityEndDate) ?? validDate(first.dateTime) ?? new Date();
-      if (g.minutes) {
-        entry.modValue = wholeOf(g.minutes.value1);
-        entry.vigValue = wholeOf(g.minutes.value2);
-        entry.totalValue = wholeOf(g.minutes.total);
-        setValue(entry.modController, entry.modValue);
-        setValue(entry.vigController, entry.vigValue);
-        setValue(entry.totalController, entry.totalValue);
-        entry.notes = storedNote(g.minutes.notes) ?? '';
-      }
-      day.activityList.push(entry);
-
-      const strengthRec = g.byTitle.get('Days Strength');
-      const tick = Object.assign(new OtherTitles2CheckBoxDaysData(), { entryKey: g.key, isChecked: strengthRec?.isCheckedDayData === true });
-      strengthDay.entryList.push(tick);
-      if (tick.isChecked) strengthDay.isCheckedDay = true;
-
-      for (const title of MEASURES) {
-        const rec = g.byTitle.get(title);
-        const row = blankEntry(g, entry);
-        if (rec) {
-          row.title = title;
-          row.isFromAppleHealth = rec.isFromAppleHealth === true;
-          const v = measureValue(title, rec);
-          row.total = v ?? 0;
-          setValue(controllerOf(row, title), v);
-        }
-        measures[title].days[k]!.entryList.push(row);
-      }
-      const expRow = blankEntry(g, entry);
-      if (g.experience) {
-        expRow.smileyType = scoreOf(g.experience);
-        expRow.hasExperience = true;
-        expRow.isFromAppleHealth = g.experience.isFromAppleHealth === true;
-      }
-      experience.days[k]!.entryList.push(expRow);
-    }
-    fillMenu(day, activities);
+    w.measures[title].days[k]!.entryList.push(row);
   }
+  const expRow = blankEntry(g, entry);
+  if (g.experience) {
+    expRow.smileyType = scoreOf(g.experience);
+    expRow.hasExperience = true;
+    expRow.isFromAppleHealth = g.experience.isFromAppleHealth === true;
+  }
+  w.experience.days[k]!.entryList.push(expRow);
+}
 
+/**
+ * Builds one week of every table from the week's records (those whose week key is the week's). Week and
+ * day rows show their own stored records, never sums of the rows below. Entry rows come from one grouped
+ * list of the day's entries, so the n-th entry row names the same entry in every table; an entry without a
+ * record of a table's kind gets a blank row there.
+ */
+export function buildWeek(week: WeekSpan, weekRecords: readonly ActivityTable[], activities: readonly MenuActivity[]): WeekRows {
+  const w = blankWeek(week);
+  const { firstDay, entryRecords } = sortRecords(w, weekRecords);
+  for (let k = 0; k < 7; k++) {
+    showDay(w, k, firstDay);
+    for (const g of groupEntries(entryRecords[k]!)) addEntry(w, k, g);
+    fillMenu(w.minutes.days[k]!, activities);
+  }
+  const { minutes, strength, measures, experience } = w;
   return { minutes, strength, calories: measures.Calories, steps: measures.Steps, rest: measures['Heart Rate Rest'], peak: measures['Heart Rate Peak'], experience };
 }
 
