@@ -32,7 +32,7 @@ export function shellUploadEnv(): UploadEnv {
     noteObservationBuilt: () => Utils.setLastAPICalledDate(),
     localGoals(): LocalGoal[] {
       const out: LocalGoal[] = [];
-      for (const g of db.goalBox?.values ?? []) {
+      for (const g of db.ownGoals()) {
         if (g.key === undefined) continue;
         out.push({
           key: g.key,

@@ -40,6 +40,8 @@ export class ToDoDataListModel {
   reviewMaterialTitle = '';
   /** Its server no longer has it (deleted there): it leaves the lists. */
   removedOnServer = false;
+  /** Key of the to-do box row that keeps its change until its server has it; none when nothing is pending. */
+  pendingKey: number | undefined = undefined;
 
   constructor(init?: Partial<ToDoDataListModel>) {
     if (init) Object.assign(this, init);

@@ -26,7 +26,7 @@ export class GoalListController extends RefreshListController {
   }
 
   private static localGoals(): GoalTableData[] {
-    return [...(DataBaseHelper.shared.goalBox?.values ?? [])];
+    return DataBaseHelper.shared.ownGoals();
   }
 
   /** Reload after a delete or an add: local goals from the box; server goals as known. */

@@ -1,0 +1,182 @@
+// Goal and task changes kept on the phone until their server has them: each is one row of the goal box
+// or the to-do box whose `pending` field holds the change as JSON, written in one write when the save is
+// made. A change made again while it waits replaces it, so only its latest form is sent. A run sends
+// each to its own server, for the patient it was made for there, and takes the row out once that server
+// holds it, no longer holds the record, or refused it for good.
+import { DataBaseHelper, GoalTableData, ToDoTableData } from '../db_helper';
+import type { ServerModelJson } from '../common/storedLists';
+import { ServerUtils } from '../prefs/serverUtils';
+import { writeGoal, writeTask, type CareOutcome } from './careWrite';
+import { GoalSyncDataModel } from './models/goalSyncDataModel';
+import { TaskSyncDataModel } from './models/taskSyncDataModel';
+import { uploadEnv } from './uploadEnv';
+
+const DATE_KEYS = new Set(['dueDate', 'createdDate', 'date', 'lastModified', 'authoredOn']);
+
+function revive(key: string, value: unknown): unknown {
+  return DATE_KEYS.has(key) && typeof value === 'string' ? new Date(value) : value;
+}
+
+function storedForm(model: GoalSyncDataModel | TaskSyncDataModel): string {
+  const { pendingKey: _key, isSelected: _selected, ...rest } = model.toJSON() as Record<string, unknown>;
+  return JSON.stringify(rest);
+}
+
+function readGoal(row: GoalTableData): GoalSyncDataModel | undefined {
+  try {
+    const model = new GoalSyncDataModel(JSON.parse(row.pending!, revive) as Partial<GoalSyncDataModel>);
+    model.pendingKey = typeof row.key === 'number' ? row.key : undefined;
+    return model;
+  } catch {
+    return undefined;
+  }
+}
+
+function readTask(row: ToDoTableData): TaskSyncDataModel | undefined {
+  try {
+    return new TaskSyncDataModel(JSON.parse(row.pending!, revive) as Partial<TaskSyncDataModel>);
+  } catch {
+    return undefined;
+  }
+}
+
+const goalBox = () => {
+  const box = DataBaseHelper.shared.goalBox;
+  if (!box) throw new Error('The record store is not open: the goal box is not available.');
+  return box;
+};
+const toDoBox = () => {
+  const box = DataBaseHelper.shared.toDoBox;
+  if (!box) throw new Error('The record store is not open: the to-do box is not available.');
+  return box;
+};
+
+const pendingGoalRows = () => [...(DataBaseHelper.shared.goalBox?.values ?? [])].filter((r) => r.pending != null && typeof r.key === 'number');
+const pendingTaskRows = () => [...(DataBaseHelper.shared.toDoBox?.values ?? [])].filter((r) => r.pending != null && typeof r.key === 'number');
+
+/** The row of a server goal's change, with the fields a reader of the goal box sees. */
+function goalRow(model: GoalSyncDataModel): GoalTableData {
+  const row = new GoalTableData({
+    goalId: model.id,
+    description: model.description,
+    target: model.target,
+    dueDate: model.dueDate ?? null,
+    lifeCycleStatus: model.lifeCycleStatus,
+    achievementStatus: model.achievementStatus,
+    multipleGoals: model.multipleGoals,
+    patientId: model.patientId,
+  });
+  Object.assign(row, { objectId: model.id, code: model.code, system: model.system, measureDescription: model.display, createdDate: model.createdDate ?? null });
+  row.pending = storedForm(model);
+  return row;
+}
+
+/** Whether the server is selected with the patient the change was made for. */
+function serverFor(url: string, patientId: string): ServerModelJson | undefined {
+  return ServerUtils.getSelectedServersWithPatient().find((s) => s.url === url && s.patientId === patientId);
+}
+
+function sameGoal(a: GoalSyncDataModel, b: GoalSyncDataModel): boolean {
+  if (a.serverUrl !== b.serverUrl) return false;
+  return a.id !== '' ? a.id === b.id : a.identifier !== '' && a.identifier === b.identifier;
+}
+
+/** Hooks of a run: which servers to leave alone now, and what each answered. */
+export interface CareRunHooks {
+  held(url: string): boolean;
+  answered(server: ServerModelJson, status: number | undefined): void;
+}
+
+const NO_HOOKS: CareRunHooks = { held: () => false, answered: () => undefined };
+
+/** Takes the row out when the change is done with, unless it was changed again meanwhile. */
+async function settle(box: { get(key: number): { pending: string | null } | null; delete(key: number): Promise<void> }, key: number, sentForm: string, outcome: CareOutcome): Promise<void> {
+  if (outcome.kind === 'later') return;
+  if (box.get(key)?.pending === sentForm) await box.delete(key);
+}
+
+export const PendingCare = {
+  /**
+   * Keeps a goal's change until its server has it, in one write: the goal's own row when it has one (or
+   * the row of the same goal's earlier change), else a new row. Gives the row's key.
+   */
+  async keepGoal(model: GoalSyncDataModel): Promise<number> {
+    const box = goalBox();
+    const earlier = model.pendingKey ?? pendingGoalRows().find((r) => { const m = readGoal(r); return m !== undefined && sameGoal(m, model); })?.key;
+    const key = typeof earlier === 'number' && box.get(earlier) ? earlier : undefined;
+    const row = goalRow(model);
+    if (key !== undefined) await box.put(key, row);
+    model.pendingKey = key ?? (await box.add(row));
+    return model.pendingKey;
+  },
+
+  /** The goals whose change waits to be sent, in the form last saved. */
+  goals(): GoalSyncDataModel[] {
+    return pendingGoalRows().flatMap((r) => readGoal(r) ?? []);
+  },
+
+  /**
+   * Keeps a task's change until its server has it, in one write. A task already waiting keeps what its
+   * server held when it was listed, so the update still changes only what the patient changed.
+   */
+  async keepTask(model: TaskSyncDataModel, patientId: string): Promise<number> {
+    const box = toDoBox();
+    const earlier = pendingTaskRows().find((r) => { const m = readTask(r); return m?.serverUrl === model.serverUrl && m.id === model.id; });
+    const before = earlier && readTask(earlier);
+    if (before) model.listed = before.listed;
+    const row = new ToDoTableData({ toDoId: model.id, status: model.status });
+    row.patientId = patientId;
+    row.pending = storedForm(model);
+    if (typeof earlier?.key === 'number') {
+      await box.put(earlier.key, row);
+      return earlier.key;
+    }
+    return box.add(row);
+  },
+
+  /** The tasks whose change waits to be sent, by the row's key. */
+  tasks(): { key: number; model: TaskSyncDataModel; patientId: string }[] {
+    return pendingTaskRows().flatMap((r) => { const m = readTask(r); return m ? [{ key: r.key as number, model: m, patientId: r.patientId ?? '' }] : []; });
+  },
+
+  /** Sends the goal change kept under `key`; none when there is none or its server is not served now. */
+  async sendGoal(key: number, hooks: CareRunHooks = NO_HOOKS): Promise<{ outcome: CareOutcome; model: GoalSyncDataModel } | undefined> {
+    const row = DataBaseHelper.shared.goalBox?.get(key);
+    const model = row?.pending != null ? readGoal(row) : undefined;
+    const server = model && serverFor(model.serverUrl, model.patientId);
+    if (!model || !server || hooks.held(server.url)) return undefined;
+    const sentForm = row!.pending!;
+    const unit = (code: string) => uploadEnv().unitForMeasureCode(code);
+    const outcome = await writeGoal(model, { primary: { patientId: model.patientId, patientName: model.patientName }, unitForMeasureCode: unit });
+    hooks.answered(server, outcome.status);
+    await settle(goalBox(), key, sentForm, outcome);
+    if (outcome.kind !== 'later') model.pendingKey = undefined;
+    return { outcome, model };
+  },
+
+  /** Sends the task change kept under `key`, as `sendGoal`. */
+  async sendTask(key: number, hooks: CareRunHooks = NO_HOOKS): Promise<CareOutcome | undefined> {
+    const row = DataBaseHelper.shared.toDoBox?.get(key);
+    const model = row?.pending != null ? readTask(row) : undefined;
+    const server = model && serverFor(model.serverUrl, row!.patientId ?? '');
+    if (!model || !server || hooks.held(server.url)) return undefined;
+    const sentForm = row!.pending!;
+    const outcome = await writeTask(model, server.patientId);
+    hooks.answered(server, outcome.status);
+    await settle(toDoBox(), key, sentForm, outcome);
+    return outcome;
+  },
+
+  /** One run over every kept change. */
+  async sendAll(hooks: CareRunHooks = NO_HOOKS): Promise<void> {
+    for (const row of pendingGoalRows()) await PendingCare.sendGoal(row.key as number, hooks);
+    for (const row of pendingTaskRows()) await PendingCare.sendTask(row.key as number, hooks);
+  },
+
+  /** Whether a change waits for one of these servers. */
+  waitsFor(urls: readonly string[]): boolean {
+    if (urls.length === 0) return false;
+    const served = new Set(urls);
+    return PendingCare.goals().some((g) => served.has(g.serverUrl) && serverFor(g.serverUrl, g.patientId)) || PendingCare.tasks().some((t) => served.has(t.model.serverUrl) && serverFor(t.model.serverUrl, t.patientId));
+  },
+};
