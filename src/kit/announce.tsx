@@ -51,3 +51,6 @@ export function showSessionExpired(logIn: () => Promise<void>, offlineText?: str
     );
   }, 0);
 }
+
+/** Said when what a save stored could not be sent yet: it stays on the phone and a later run sends it. */
+export const KEPT_ON_PHONE = 'Your values are kept on this phone and will be sent later.';

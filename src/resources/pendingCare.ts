@@ -102,12 +102,25 @@ export const PendingCare = {
    */
   async keepGoal(model: GoalSyncDataModel): Promise<number> {
     const box = goalBox();
+    // A new goal carries its identifier from its first save, so every send of it names the same goal.
+    if (model.id === '' && model.identifier === '') model.identifier = crypto.randomUUID();
     const earlier = model.pendingKey ?? pendingGoalRows().find((r) => { const m = readGoal(r); return m !== undefined && sameGoal(m, model); })?.key;
     const key = typeof earlier === 'number' && box.get(earlier) ? earlier : undefined;
     const row = goalRow(model);
     if (key !== undefined) await box.put(key, row);
     model.pendingKey = key ?? (await box.add(row));
     return model.pendingKey;
+  },
+
+  /**
+   * A list of goals read from servers, with each kept change in place of its goal as its server lists
+   * it, and the kept new goals of these servers' patients added.
+   */
+  overGoals<G>(list: readonly G[], servers: readonly { url: string; patientId: string }[]): (G | GoalSyncDataModel)[] {
+    const kept = PendingCare.goals().filter((p) => servers.some((s) => s.url === p.serverUrl && s.patientId === p.patientId));
+    const out: (G | GoalSyncDataModel)[] = list.map((g) => (g instanceof GoalSyncDataModel && kept.find((p) => p.id !== '' && sameGoal(p, g))) || g);
+    out.push(...kept.filter((p) => p.id === ''));
+    return out;
   },
 
   /** The goals whose change waits to be sent, in the form last saved. */
