@@ -8,6 +8,7 @@ import type { ServerModelJson } from '../common/storedLists';
 import { ServerUtils } from '../prefs/serverUtils';
 import { writeGoal, writeTask, type CareOutcome } from './careWrite';
 import { GoalSyncDataModel } from './models/goalSyncDataModel';
+import type { ToDoDataListModel } from './models/toDoDataListModel';
 import { TaskSyncDataModel } from './models/taskSyncDataModel';
 import { uploadEnv } from './uploadEnv';
 
@@ -145,6 +146,18 @@ export const PendingCare = {
       return earlier.key;
     }
     return box.add(row);
+  },
+
+  /** Shows each listed task with its kept change, as saved. */
+  overTasks(list: readonly ToDoDataListModel[]): void {
+    const kept = PendingCare.tasks();
+    for (const task of list) {
+      const p = kept.find((k) => k.model.serverUrl === task.serverUrl && k.model.id === task.id && serverFor(k.model.serverUrl, k.patientId) !== undefined);
+      if (!p) continue;
+      const m = p.model;
+      Object.assign(task, { status: m.status, statusReason: m.statusReason, priority: m.priority, code: m.code, display: m.display, businessStatus: m.businessStatus });
+      Object.assign(task, { generalInformationResponse: m.generalInformationResponse, chosenContact: m.chosenContact, notesList: m.notesList, pendingKey: p.key });
+    }
   },
 
   /** The tasks whose change waits to be sent, by the row's key. */

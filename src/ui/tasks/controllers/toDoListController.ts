@@ -1,7 +1,7 @@
 import type { Task } from '@medplum/fhirtypes';
 import { RefreshListController } from '../../../kit/listController';
 import { nav } from '../../../platform/state';
-import { readEachResource, TavoProfiles, taskFromFhir, type ToDoDataListModel } from '../../../resources';
+import { PendingCare, readEachResource, TavoProfiles, taskFromFhir, type ToDoDataListModel } from '../../../resources';
 import { Utils, type ServerModelJson } from '../../../utils';
 
 const closed = (t: ToDoDataListModel) => t.status === 'Completed' || t.status === 'Cancelled';
@@ -27,6 +27,8 @@ export class ToDoListController extends RefreshListController {
       const reply = (await search(server)) as Parameters<typeof readEachResource>[0];
       found.push(...readEachResource<Task, ToDoDataListModel>(reply, 'Task', 'A task', (task) => taskFromFhir(task, server)));
     }
+    // A change kept on the phone is shown as saved.
+    PendingCare.overTasks(found);
     return found;
   }
 
@@ -74,6 +76,11 @@ export class ToDoListController extends RefreshListController {
     else if (at >= 0) this.toDoList[at] = record;
     if (!this.isShowAll) this.toDoList = this.toDoList.filter((t) => !closed(t));
     this.update();
+  }
+
+  /** Whether the task's last change is kept on the phone, still to be sent to its server. */
+  isKeptOnPhone(task: ToDoDataListModel): boolean {
+    return task.pendingKey !== undefined;
   }
 
   protected reload(): Promise<void> {
