@@ -41,6 +41,8 @@ function outcomeOf(result: WriteResult | undefined): CareOutcome {
   if (!result) return { kind: 'later' };
   const id = usableId(result.id);
   if (id !== undefined && result.status !== undefined && result.status < 300) return { kind: 'sent', id, status: result.status };
+  // Written, but no id came back: the next send finds the record by its identifier or reads it again.
+  if (result.status !== undefined && result.status < 300) return { kind: 'later', status: result.status };
   return failure(result.status);
 }
 

@@ -181,16 +181,17 @@ export const PendingCare = {
   },
 
   /** Sends the task change kept under `key`, as `sendGoal`. */
-  async sendTask(key: number, hooks: CareRunHooks = NO_HOOKS): Promise<CareOutcome | undefined> {
+  async sendTask(key: number, hooks: CareRunHooks = NO_HOOKS): Promise<{ outcome: CareOutcome; model: TaskSyncDataModel } | undefined> {
     const row = DataBaseHelper.shared.toDoBox?.get(key);
     const model = row?.pending != null ? readTask(row) : undefined;
     const server = model && serverFor(model.serverUrl, row!.patientId ?? '');
     if (!model || !server || hooks.held(server.url)) return undefined;
     const sentForm = row!.pending!;
-    const outcome = await writeTask(model, server.patientId);
+    // The patient's notes name the primary connection's patient, as every task write does.
+    const outcome = await writeTask(model, uploadEnv().primary()?.patientId ?? '');
     hooks.answered(server, outcome.status);
     await settle(toDoBox(), key, sentForm, outcome);
-    return outcome;
+    return { outcome, model };
   },
 
   /** One run over every kept change. */

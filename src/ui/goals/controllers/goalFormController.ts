@@ -376,7 +376,7 @@ export class GoalFormController extends NoteFormController<NotesData> {
       serverUrl: primary!.url,
       clientId: primary!.clientId,
       patientId: primary!.patientId,
-      patientName: primary!.patientFName + primary!.patientLName,
+      patientName: Utils.fullName(primary!),
       notesList: this.notesList.map((n) => n.toRecordNote()),
     });
     // Kept on the phone first (a failure to store it is the save's failure), then sent.

@@ -9,7 +9,8 @@ import { installAccessibilityInfo } from '../../../platform/accessibility';
 import { SwitchableAccessibilityInfo } from '../../../platform/accessibility/node';
 import { nav } from '../../../platform/state';
 import { wireFhir } from '../../../app/wiring';
-import { GoalSyncDataModel, goalSyncingData } from '../../../resources';
+import { GoalSyncDataModel, goalSyncingData, PendingCare } from '../../../resources';
+import { sendPendingCare } from '../../../sync/careOutbox';
 import { r4Problems } from '../../../../test/support/r4';
 import { overlays, Preference, ServerModelJson, Utils } from '../../../utils';
 import { openTestWorld, type TestWorld } from '../../../../test/support/testWorld';
@@ -398,9 +399,9 @@ describe('goals on a primary server', () => {
     expect(clinic.fhir.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
-  test('a failing save says so, keeps the form open and adds the goal nowhere', async () => {
+  test('a save the server refuses says so, keeps the form open and adds the goal nowhere', async () => {
     const clinic = world.byName('clinic');
-    clinic.fhir.intercept((req) => (req.method === 'POST' ? { status: 500, body: '{"resourceType":"OperationOutcome","issue":[]}' } : undefined));
+    clinic.fhir.intercept((req) => (req.method === 'POST' ? { status: 422, body: '{"resourceType":"OperationOutcome","issue":[]}' } : undefined));
     const list = new GoalListController([[clinic.connection], []]);
     list.onInit();
     const c = form([undefined, true, 'goingToMix']);
@@ -410,12 +411,13 @@ describe('goals on a primary server', () => {
     expect(back).not.toHaveBeenCalled();
     expect(list.goalList).toEqual([]);
     expect(await goals()).toEqual([]);
+    expect([...DataBaseHelper.shared.goalBox!.values]).toEqual([]);
   });
 
   test.each([
     ['answers an error', { status: 500, body: '{"resourceType":"OperationOutcome","issue":[]}' }],
     ['gives no id', { status: 201 }],
-  ])('a wizard goal whose upload %s is kept on the device with its notes and sent at the next start-up', async (_label, reply) => {
+  ])('a wizard goal whose upload %s is kept on the phone with its notes and sent by the next run', async (_label, reply) => {
     const clinic = world.byName('clinic');
     nav.start([{ name: '/appConfig', page: () => null }, { name: '/bottomNavigation', page: () => null }], '/appConfig');
     void nav.offAllNamed('/appConfig');
@@ -427,20 +429,19 @@ describe('goals on a primary server', () => {
     c.addNotesDataNormal(delta('after work'), false, 0);
     await c.insertSaveAsDraft();
 
-    expect(errors.mock.calls).toEqual([['Goal is not a Created, Please try again later.']]);
-    expect(snacks()).toBeUndefined();
+    expect(errors.mock.calls).toEqual([]);
+    expect(snacks()).toBe('Your values are kept on this phone and will be sent later.');
     expect(nav.currentRoute).toBe('/bottomNavigation');
     expect(Preference.shared.getBool('keyIsAppUnConfig')).toBe(false);
-    expect(await goals()).toEqual([]);
     const [kept, ...more] = [...DataBaseHelper.shared.goalBox!.values];
     expect(more).toEqual([]);
     expect(kept).toMatchObject({ description: 'Average daily step count - 6000', target: '6000', lifeCycleStatus: 'Proposed', code: steps.code, patientId: clinic.patientId });
-    expect([...DataBaseHelper.shared.noteBox!.values].map((n) => [n.goalKey, n.notes])).toEqual([[kept!.key, delta('after work')]]);
+    expect(PendingCare.goals().map((g) => g.notesList.map((n) => n.notes))).toEqual([[delta('after work')]]);
 
-    // The server is back: the shell's start-up upload sends the kept goal once and clears the device.
+    // The server is back: the next run after a restart sends the kept goal once and clears the phone.
     clinic.fhir.intercept(undefined);
     await world.restart();
-    await goalSyncingData([]);
+    await sendPendingCare();
     const sent = await goals();
     expect(sent.map((g) => [g.lifecycleStatus, g.target?.[0]?.detailQuantity?.value, g.note?.map((n) => n.text)])).toEqual([['proposed', 6000, [delta('after work')]]]);
     expect([...DataBaseHelper.shared.goalBox!.values]).toEqual([]);
@@ -469,7 +470,7 @@ describe('goals on a primary server', () => {
     const list = new GoalListController([[clinic.connection], []]);
     list.onInit();
     await list.onRefresh();
-    clinic.fhir.intercept((req) => (req.method === 'PUT' ? { status: 500 } : undefined));
+    clinic.fhir.intercept((req) => (req.method === 'PUT' ? { status: 422 } : undefined));
     const edit = form([list.goalList[0], true, '']);
     edit.onChangeMultipleGoalStatus(steps);
     edit.targetController.setText('5');

@@ -15,7 +15,7 @@ import { overlays, ServerModelJson, Utils } from '../../../utils';
 import { ToDoController } from './toDoController';
 import { ToDoListController } from './toDoListController';
 import { tasksOfReply } from '../../home/controllers/homeTasks';
-import { TavoProfiles, ToDoDataListModel } from '../../../resources';
+import { PendingCare, TavoProfiles, ToDoDataListModel } from '../../../resources';
 
 const REDIRECT = 'http://127.0.0.1:4173/redirect.html';
 const SDOH = 'http://hl7.org/fhir/us/sdoh-clinicalcare/CodeSystem/SDOHCC-CodeSystemTemporaryCodes';
@@ -161,12 +161,12 @@ describe('the task form', () => {
     expect(overlays.dialogs).toEqual([]);
   });
 
-  test('a failed send shows the failure only, the form stays and the listed task is unchanged; a missing code is not sent as "null"', async () => {
+  test('a send the server refuses shows the failure only, the form stays, the listed task is unchanged and nothing is kept; a missing code is not sent as "null"', async () => {
     const a = world.byName('a');
     const seeded = await a.fhir.seed(task(a.patientId, { code: coded(undefined, 'Call back'), priority: '' as Task['priority'] }));
     const list = await listed();
     const record = list.toDoList.find((t) => t.id === seeded.id)!;
-    a.fhir.intercept((req) => (req.method === 'PUT' ? { status: 500 } : undefined));
+    a.fhir.intercept((req) => (req.method === 'PUT' ? { status: 422 } : undefined));
     const form = new ToDoController([record]);
     form.onInit();
     await form.manageToDOStatus('InCompleted');
@@ -176,6 +176,7 @@ describe('the task form', () => {
     expect(record.status).toBe('Ready');
     const body = JSON.parse(a.fhir.requests.find((r) => r.method === 'PUT')!.body) as Task;
     expect(body.code?.coding?.[0]).toEqual({ system: SDOH, display: 'Call back' });
+    expect(PendingCare.tasks()).toEqual([]);
 
     // Sent again once the server is back: now it is done.
     overlays.clear();
@@ -293,7 +294,7 @@ describe('the task form', () => {
     expect(after).toEqual({ ...before, status: 'in-progress' });
   });
 
-  test('an expired primary login stops the save; nothing is written', async () => {
+  test('an expired primary login holds the sending back: the change is kept on the phone and nothing is written', async () => {
     const a = world.byName('a');
     await world.setServers([new ServerModelJson({ ...a.connection, isSecure: true, lastLoggedTime: 1, expireTime: 1 }), second]);
     await a.fhir.seed(task(a.patientId, { code: coded('make-contact', 'Make Contact') }));
@@ -302,8 +303,10 @@ describe('the task form', () => {
     await form.manageToDOStatus('InCancel');
     await new Promise((r) => setTimeout(r, 10));
     expect(form.selectedStatus).toBe('Cancelled');
-    expect(form.toDoData.status).toBe('Ready');
+    expect(form.toDoData).toMatchObject({ status: 'Cancelled', pendingKey: expect.any(Number) });
+    expect(PendingCare.tasks().map((t) => t.model.status)).toEqual(['Cancelled']);
+    expect(a.fhir.requests.filter((r) => r.method === 'PUT')).toEqual([]);
     expect(overlays.dialogs.map((d) => d.label)).toEqual(['Session Expired']);
-    expect(back).not.toHaveBeenCalled();
+    expect(back).toHaveBeenCalledWith(form.toDoData);
   });
 });

@@ -169,7 +169,10 @@ export class ToDoController extends NoteFormController<NotesData> {
         return;
       }
       r.pendingKey = key;
-      outcome = sendNow ? await this.send(key) : undefined;
+      const done = sendNow ? await this.send(key) : undefined;
+      outcome = done?.outcome;
+      // The notes learn how the server now holds them.
+      if (outcome?.kind === 'sent') notes.forEach((n, i) => (n.fetched = done!.model.notesList[i]?.fetched ?? n.fetched));
       if (outcome?.kind === 'removed') {
         // Nothing is left to save it to: the lists drop it.
         r.removedOnServer = true;
@@ -196,7 +199,7 @@ export class ToDoController extends NoteFormController<NotesData> {
     nav.back(r);
   }
 
-  private async send(key: number): Promise<CareOutcome | undefined> {
+  private async send(key: number): ReturnType<typeof PendingCare.sendTask> {
     const progress = Utils.showDialogForProgress('Please wait', 'ToDo task data is in progress');
     try {
       return await PendingCare.sendTask(key);
