@@ -6,8 +6,8 @@ import { FhirDates } from '../../../common/fhirDates';
 import { BoxNames, DataBaseHelper, GoalTableData, NoteTableData, isStorageFull, notSavedText, storedKey } from '../../../db_helper';
 import { announce, KEPT_ON_PHONE, showSessionExpired } from '../../../kit/announce';
 import { FocusNode, nav, PressGuard, registry, TextFieldController } from '../../../platform/state';
-import { GoalEvents, GoalSyncDataModel, isUploadedId, NotesData, goalTargetIsNumber, REMOVED_ON_SERVER, usableId } from '../../../resources';
-import { KEPT, keepAndSendGoal } from './goalSend';
+import { GoalEvents, GoalSyncDataModel, NotesData, goalTargetIsNumber, REMOVED_ON_SERVER, usableId } from '../../../resources';
+import { isSentId, KEPT, keepAndSendGoal } from './goalSend';
 import { Preference, Utils, type DialogHandle, type GoalMeasure } from '../../../utils';
 import { GoalListController } from './goalListController';
 
@@ -354,10 +354,10 @@ export class GoalFormController extends NoteFormController<NotesData> {
       goal.notesList = this.notesList.map((n) => n.toRecordNote());
       result = await keepAndSendGoal(goal, sendNow);
     } finally {
-      if (!isUploadedId(result) && result !== KEPT) Object.assign(goal, before);
+      if (!isSentId(result) && result !== KEPT) Object.assign(goal, before);
     }
     if (result === REMOVED_ON_SERVER) goal.removedOnServer = true;
-    if (isUploadedId(result)) await announce('Goal update successfully', 2500);
+    if (isSentId(result)) await announce('Goal update successfully', 2500);
     return result;
   }
 
@@ -381,8 +381,8 @@ export class GoalFormController extends NoteFormController<NotesData> {
     });
     // Kept on the phone first (a failure to store it is the save's failure), then sent.
     const result = await keepAndSendGoal(model, sendNow);
-    if (!isUploadedId(result) && result !== KEPT) return result;
-    if (isUploadedId(result)) model.id = result;
+    if (!isSentId(result) && result !== KEPT) return result;
+    if (isSentId(result)) model.id = result;
     if (this.openedFrom === 'dataGoalList' && registry.isRegistered(GoalListController)) {
       const list = registry.find(GoalListController);
       list.goalList.push(model);
@@ -451,7 +451,7 @@ export class GoalFormController extends NoteFormController<NotesData> {
       nav.back(this.goalData);
       return;
     }
-    const failed = uploaded && !isUploadedId(result) && result !== KEPT;
+    const failed = uploaded && !isSentId(result) && result !== KEPT;
     if (result === KEPT) Utils.showSnackBar(KEPT_ON_PHONE, true);
     if (isStorageFull(failure)) {
       Utils.showErrorDialog(notSavedText(failure, 'The goal', ''));

@@ -1,10 +1,15 @@
 // A server's goal is kept on the phone first, in one write, then sent; what cannot be sent now stays kept
 // and goes with the next run of the outbox.
-import { GoalSyncDataModel, PendingCare, REMOVED_ON_SERVER } from '../../../resources';
+import { GoalSyncDataModel, isUploadedId, PendingCare, REMOVED_ON_SERVER } from '../../../resources';
 import { sendStored } from '../../../sync/uploadScheduler';
 
 /** The result of a save whose goal is kept on the phone, to be sent later. */
 export const KEPT = 'kept';
+
+/** Whether a save's result is the id its server gave the goal. */
+export function isSentId(result: string): boolean {
+  return result !== KEPT && isUploadedId(result);
+}
 
 /**
  * Keeps the goal's change and, when `sendNow`, sends it: gives the server's id, the removed result, "null"
