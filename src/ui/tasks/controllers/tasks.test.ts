@@ -16,6 +16,7 @@ import { ToDoController } from './toDoController';
 import { ToDoListController } from './toDoListController';
 import { tasksOfReply } from '../../home/controllers/homeTasks';
 import { PendingCare, TavoProfiles, ToDoDataListModel } from '../../../resources';
+import { sendUnsentValues } from '../../../sync/uploadScheduler';
 
 const REDIRECT = 'http://127.0.0.1:4173/redirect.html';
 const SDOH = 'http://hl7.org/fhir/us/sdoh-clinicalcare/CodeSystem/SDOHCC-CodeSystemTemporaryCodes';
@@ -308,5 +309,50 @@ describe('the task form', () => {
     expect(a.fhir.requests.filter((r) => r.method === 'PUT')).toEqual([]);
     expect(overlays.dialogs.map((d) => d.label)).toEqual(['Session Expired']);
     expect(back).toHaveBeenCalledWith(form.toDoData);
+  });
+});
+
+describe('task changes kept on the phone', () => {
+  const drop = () => 'drop' as const;
+  test.each<[string, (s: FhirServer) => void]>([
+    ['offline', (s) => s.intercept(drop)],
+    ['answered 503', (s) => s.intercept((r) => (r.method === 'PUT' ? { status: 503, body: '' } : undefined))],
+    ['whose update lost its answer', (s) => {
+      s.loseAnswers((r) => r.method === 'PUT');
+      s.intercept((r) => (r.method === 'PUT' ? undefined : 'drop'));
+    }],
+  ])('a change saved %s is kept, listed as saved, and sent by the next run onto the server\'s copy; changed again, only its latest form goes', async (_label, fault) => {
+    const a = world.byName('a');
+    const seeded = await a.fhir.seed(task(a.patientId, { code: coded('make-contact', 'Make Contact'), restriction: { repetitions: 2 } }));
+    const record = (await listed()).toDoList.find((t) => t.id === seeded.id)!;
+    fault(a.fhir);
+    const first = new ToDoController([record]);
+    first.onInit();
+    first.chosenContactController.setText('Dr B');
+    await first.manageToDOStatus('InProgress');
+    expect(overlays.currentSnack?.message).toBe('Your values are kept on this phone and will be sent later.');
+    expect(back).toHaveBeenCalledWith(record);
+    const second = new ToDoController([record]);
+    second.onInit();
+    await second.manageToDOStatus('InCancel');
+    expect(PendingCare.tasks().map((t) => t.model.status)).toEqual(['Cancelled']);
+
+    a.fhir.intercept(undefined);
+    a.fhir.loseAnswers(undefined);
+    const shown = await listed();
+    await shown.getAllToDoApi();
+    const again = shown.toDoList.find((t) => t.id === seeded.id)!;
+    expect([again.status, again.chosenContact, shown.isKeptOnPhone(again)]).toEqual(['Cancelled', 'Dr B', true]);
+
+    a.fhir.requests.length = 0;
+    await sendUnsentValues();
+    const after = await a.fhir.repo.readResource<Task>('Task', seeded.id);
+    expect(after).toMatchObject({ status: 'cancelled', restriction: { repetitions: 2 }, output: [{ valueMarkdown: 'Dr B' }] });
+    expect(a.fhir.requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
+    expect(PendingCare.tasks()).toEqual([]);
+    // Nothing kept: one more run asks the server nothing about tasks.
+    a.fhir.requests.length = 0;
+    await sendUnsentValues();
+    expect(a.fhir.requests.filter((r) => r.url.includes('/Task'))).toEqual([]);
   });
 });

@@ -11,6 +11,8 @@ export class ToDoListController extends RefreshListController {
   toDoList: ToDoDataListModel[] = [];
   serverList: ServerModelJson[] = [];
   isShowAll = false;
+  /** Open tasks on their servers that a change kept on the phone closed: "Show all" lists them. */
+  private keptClosed: ToDoDataListModel[] = [];
 
   override onInit(): void {
     this.getServerDataList();
@@ -44,6 +46,7 @@ export class ToDoListController extends RefreshListController {
     try {
       const tasks = await this.fetch((s) => TavoProfiles.getTaskDataList(s.patientId, s));
       this.toDoList = tasks.filter((t) => !closed(t));
+      this.keptClosed = tasks.filter((t) => closed(t) && t.pendingKey !== undefined);
     } finally {
       progress.close();
       this.update();
@@ -61,7 +64,7 @@ export class ToDoListController extends RefreshListController {
   }
 
   async getHistoryTodoDataListApi(): Promise<void> {
-    const tasks = await this.fetch((s) => TavoProfiles.getTaskHistoryTODoDataList(s.patientId, s));
+    const tasks = [...this.keptClosed, ...(await this.fetch((s) => TavoProfiles.getTaskHistoryTODoDataList(s.patientId, s)))];
     // A task in a status both searches return is listed once.
     const fresh = tasks.filter((t) => !this.toDoList.some((l) => l.id === t.id && l.serverUrl === t.serverUrl));
     if (fresh.length > 0) {
