@@ -77,9 +77,10 @@ function serverFor(url: string, patientId: string): ServerModelJson | undefined 
   return ServerUtils.getSelectedServersWithPatient().find((s) => s.url === url && s.patientId === patientId);
 }
 
+/** One goal: on one server, by its id there, or before it has one by the app's identifier. */
 function sameGoal(a: GoalSyncDataModel, b: GoalSyncDataModel): boolean {
   if (a.serverUrl !== b.serverUrl) return false;
-  return a.id !== '' ? a.id === b.id : a.identifier !== '' && a.identifier === b.identifier;
+  return (a.id !== '' && a.id === b.id) || (a.identifier !== '' && a.identifier === b.identifier);
 }
 
 /** Hooks of a run: which servers to leave alone now, and what each answered. */
@@ -119,8 +120,13 @@ export const PendingCare = {
    */
   overGoals<G>(list: readonly G[], servers: readonly { url: string; patientId: string }[]): (G | GoalSyncDataModel)[] {
     const kept = PendingCare.goals().filter((p) => servers.some((s) => s.url === p.serverUrl && s.patientId === p.patientId));
-    const out: (G | GoalSyncDataModel)[] = list.map((g) => (g instanceof GoalSyncDataModel && kept.find((p) => p.id !== '' && sameGoal(p, g))) || g);
-    out.push(...kept.filter((p) => p.id === ''));
+    const placed = new Set<GoalSyncDataModel>();
+    const out: (G | GoalSyncDataModel)[] = list.map((g) => {
+      const p = g instanceof GoalSyncDataModel ? kept.find((k) => sameGoal(k, g)) : undefined;
+      if (p) placed.add(p);
+      return p ?? g;
+    });
+    out.push(...kept.filter((p) => p.id === '' && !placed.has(p)));
     return out;
   },
 
