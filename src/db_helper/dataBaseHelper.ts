@@ -443,11 +443,6 @@ export class DataBaseHelper {
     return this.#update(this.monthlyLogBox, BoxNames.monthlyLog, record, true);
   }
 
-  /** The phone's own goals: the goal box without the rows that keep a server goal's change until it is sent. */
-  ownGoals(): GoalTableData[] {
-    return [...(this.goalBox?.values ?? [])].filter((g) => g.pending == null);
-  }
-
   async insertGoalData(record: GoalTableData): Promise<number> {
     return this.#open(this.goalBox, BoxNames.tableGoal).add(record);
   }

@@ -98,6 +98,11 @@ async function settle(box: { get(key: number): { pending: string | null } | null
 }
 
 export const PendingCare = {
+  /** The phone's own goals: the goal box without the rows that keep a server goal's change until it is sent. */
+  ownGoals(): GoalTableData[] {
+    return [...(DataBaseHelper.shared.goalBox?.values ?? [])].filter((g) => g.pending == null);
+  },
+
   /**
    * Keeps a goal's change until its server has it, in one write: the goal's own row when it has one (or
    * the row of the same goal's earlier change), else a new row. Gives the row's key.

@@ -28,7 +28,7 @@ export class GoalListController extends RefreshListController {
   }
 
   private static localGoals(): GoalTableData[] {
-    return DataBaseHelper.shared.ownGoals();
+    return PendingCare.ownGoals();
   }
 
   /** Reload after a delete or an add: local goals from the box; server goals as known. */

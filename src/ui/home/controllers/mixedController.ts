@@ -244,7 +244,7 @@ export class MixedController extends Controller {
 
   /** Without a server the goals are the ones kept on the device. */
   callApiForKiln(): void {
-    if (this.serverList.length === 0) this.goalList.splice(0, this.goalList.length, ...DataBaseHelper.shared.ownGoals());
+    if (this.serverList.length === 0) this.goalList.splice(0, this.goalList.length, ...PendingCare.ownGoals());
     this.update();
   }
 
