@@ -6,7 +6,8 @@ import { SwitchableAccessibilityInfo } from '../../../platform/accessibility/nod
 import { nav } from '../../../platform/state';
 import { wireFhir } from '../../../app/wiring';
 import { goalIdentifierSystem, GoalSyncDataModel, PendingCare } from '../../../resources';
-import { hasUnsentValues, sendUnsentValues } from '../../../sync/uploadScheduler';
+import { createNodeNetworkEvents } from '../../../platform/network/node';
+import { FIRST_RETRY_MS, hasUnsentValues, sendUnsentValues, UploadScheduler } from '../../../sync/uploadScheduler';
 import type { FhirServer } from '../../../../test/support/fhirServer';
 import { openTestWorld, type TestWorld } from '../../../../test/support/testWorld';
 import { overlays, ServerModelJson, Utils } from '../../../utils';
@@ -188,4 +189,31 @@ test('an expired login keeps the goal on the phone without a request; it goes on
   await world.setServers([clinic().connection]);
   await sendUnsentValues();
   expect((await goals()).map((g) => g.target?.[0]?.detailQuantity?.value)).toEqual([6500]);
+});
+
+test('the scheduler tries a kept goal again after its pause and at once back online, then rests with no timer', async () => {
+  clinic().fhir.intercept((r) => (r.method === 'POST' ? { status: 503, body: '' } : undefined));
+  await saveNew('7200');
+  const timers: number[] = [];
+  const network = createNodeNetworkEvents();
+  const scheduler = new UploadScheduler({
+    sendUnsent: sendUnsentValues,
+    hasUnsent: hasUnsentValues,
+    network,
+    retryAfterUntil: () => 0,
+    now: () => Date.now(),
+    setTimer: (_fn, ms) => {
+      timers.push(ms);
+      return () => undefined;
+    },
+  });
+  scheduler.start();
+  await scheduler.run();
+  expect(timers).toEqual([FIRST_RETRY_MS]);
+  clinic().fhir.intercept(undefined);
+  network.goOnline();
+  await scheduler.run();
+  expect((await goals()).map((g) => g.target?.[0]?.detailQuantity?.value)).toEqual([7200]);
+  expect(timers).toHaveLength(1);
+  scheduler.stop();
 });
