@@ -91,10 +91,49 @@ export interface CareRunHooks {
 
 const NO_HOOKS: CareRunHooks = { held: () => false, answered: () => undefined };
 
+// One send of a kept change at a time (a save's own send and a run's): the later one sends what is kept then.
+const sending = new Map<string, Promise<unknown>>();
+function oneAtATime<T>(id: string, work: () => Promise<T>): Promise<T> {
+  const next = (sending.get(id) ?? Promise.resolve()).then(work, work);
+  const settled = next.catch(() => undefined);
+  sending.set(id, settled);
+  void settled.then(() => {
+    if (sending.get(id) === settled) sending.delete(id);
+  });
+  return next;
+}
+
 /** Takes the row out when the change is done with, unless it was changed again meanwhile. */
 async function settle(box: { get(key: number): { pending: string | null } | null; delete(key: number): Promise<void> }, key: number, sentForm: string, outcome: CareOutcome): Promise<void> {
   if (outcome.kind === 'later') return;
   if (box.get(key)?.pending === sentForm) await box.delete(key);
+}
+
+async function sendGoalNow(key: number, hooks: CareRunHooks): Promise<{ outcome: CareOutcome; model: GoalSyncDataModel } | undefined> {
+  const row = DataBaseHelper.shared.goalBox?.get(key);
+  const model = row?.pending != null ? readGoal(row) : undefined;
+  const server = model && serverFor(model.serverUrl, model.patientId);
+  if (!model || !server || hooks.held(server.url)) return undefined;
+  const sentForm = row!.pending!;
+  const unit = (code: string) => uploadEnv().unitForMeasureCode(code);
+  const outcome = await writeGoal(model, { primary: { patientId: model.patientId, patientName: model.patientName }, unitForMeasureCode: unit });
+  hooks.answered(server, outcome.status);
+  await settle(goalBox(), key, sentForm, outcome);
+  if (outcome.kind !== 'later') model.pendingKey = undefined;
+  return { outcome, model };
+}
+
+async function sendTaskNow(key: number, hooks: CareRunHooks): Promise<{ outcome: CareOutcome; model: TaskSyncDataModel } | undefined> {
+  const row = DataBaseHelper.shared.toDoBox?.get(key);
+  const model = row?.pending != null ? readTask(row) : undefined;
+  const server = model && serverFor(model.serverUrl, row!.patientId ?? '');
+  if (!model || !server || hooks.held(server.url)) return undefined;
+  const sentForm = row!.pending!;
+  // The patient's notes name the primary connection's patient, as every task write does.
+  const outcome = await writeTask(model, uploadEnv().primary()?.patientId ?? '');
+  hooks.answered(server, outcome.status);
+  await settle(toDoBox(), key, sentForm, outcome);
+  return { outcome, model };
 }
 
 export const PendingCare = {
@@ -177,32 +216,13 @@ export const PendingCare = {
   },
 
   /** Sends the goal change kept under `key`; none when there is none or its server is not served now. */
-  async sendGoal(key: number, hooks: CareRunHooks = NO_HOOKS): Promise<{ outcome: CareOutcome; model: GoalSyncDataModel } | undefined> {
-    const row = DataBaseHelper.shared.goalBox?.get(key);
-    const model = row?.pending != null ? readGoal(row) : undefined;
-    const server = model && serverFor(model.serverUrl, model.patientId);
-    if (!model || !server || hooks.held(server.url)) return undefined;
-    const sentForm = row!.pending!;
-    const unit = (code: string) => uploadEnv().unitForMeasureCode(code);
-    const outcome = await writeGoal(model, { primary: { patientId: model.patientId, patientName: model.patientName }, unitForMeasureCode: unit });
-    hooks.answered(server, outcome.status);
-    await settle(goalBox(), key, sentForm, outcome);
-    if (outcome.kind !== 'later') model.pendingKey = undefined;
-    return { outcome, model };
+  sendGoal(key: number, hooks: CareRunHooks = NO_HOOKS): Promise<{ outcome: CareOutcome; model: GoalSyncDataModel } | undefined> {
+    return oneAtATime(`goal ${key}`, () => sendGoalNow(key, hooks));
   },
 
   /** Sends the task change kept under `key`, as `sendGoal`. */
-  async sendTask(key: number, hooks: CareRunHooks = NO_HOOKS): Promise<{ outcome: CareOutcome; model: TaskSyncDataModel } | undefined> {
-    const row = DataBaseHelper.shared.toDoBox?.get(key);
-    const model = row?.pending != null ? readTask(row) : undefined;
-    const server = model && serverFor(model.serverUrl, row!.patientId ?? '');
-    if (!model || !server || hooks.held(server.url)) return undefined;
-    const sentForm = row!.pending!;
-    // The patient's notes name the primary connection's patient, as every task write does.
-    const outcome = await writeTask(model, uploadEnv().primary()?.patientId ?? '');
-    hooks.answered(server, outcome.status);
-    await settle(toDoBox(), key, sentForm, outcome);
-    return { outcome, model };
+  sendTask(key: number, hooks: CareRunHooks = NO_HOOKS): Promise<{ outcome: CareOutcome; model: TaskSyncDataModel } | undefined> {
+    return oneAtATime(`task ${key}`, () => sendTaskNow(key, hooks));
   },
 
   /** One run over every kept change. */
