@@ -5,6 +5,8 @@
 import type { Goal, Resource, Task } from '@medplum/fhirtypes';
 import { ConditionalWrite, Credentials, FhirRequest, isSafeForToken, ProviderRequest, usableId, type FhirClient, type HeaderMap, type RecordIdentity, type WriteResult } from '../fhir_auth';
 import { ServerUtils } from '../prefs/serverUtils';
+import { REMOVED_ON_SERVER } from '../db_helper';
+import { Debug } from '../common/debug';
 import { recordIdentifierSystem } from './codeSystems';
 import { plainMapText } from './fhirWire';
 import { buildGoal, goalOntoServerCopy, type GoalBuildContext } from './goalBuilder';
@@ -26,7 +28,10 @@ export type CareOutcome =
   | { kind: 'sent'; id: string; status?: number }
   | { kind: 'removed'; status?: number }
   | { kind: 'later'; status?: number }
-  | { kind: 'refused'; status?: number };
+  | { kind: 'refused'; status?: number; noRequest?: boolean };
+
+/** Nothing could be asked of the server: no address a token may go to, or a record that cannot be written. */
+const NO_REQUEST: CareOutcome = { kind: 'refused', noRequest: true };
 
 const isGone = (status: number | undefined) => status === 404 || status === 410;
 const isConflict = (status: number | undefined) => status === 409 || status === 412;
@@ -75,10 +80,14 @@ async function connect(serverUrl: string, clientId: string): Promise<Connection 
 async function updateFromCopy<T extends Goal | Task>(c: Connection, type: T['resourceType'], id: string, merge: (current: T) => T, logType: string): Promise<CareOutcome> {
   for (let attempt = 0; ; attempt++) {
     const read = await FhirRequest.readCopy(c.client, type, id, c.headers);
-    if (isGone(read?.status)) return { kind: 'removed', status: read?.status };
     const current = read?.resource;
     // Without the server's own copy an update would overwrite what the provider holds: none is sent.
-    if (current?.resourceType !== type || current.id !== id) return failure(read?.status);
+    if (isGone(read?.status) || current?.resourceType !== type || current.id !== id) {
+      await logReply(logType, type, current);
+      if (isGone(read?.status)) return { kind: 'removed', status: read?.status };
+      Debug.printLog(`The server's ${type}/${id} could not be read, so it is not updated.`);
+      return failure(read?.status);
+    }
     const result = await ConditionalWrite.update(c.client, merge(current as T), current.meta?.versionId, c.headers);
     await logReply(logType, type, result?.reply);
     if (isGone(result?.status)) return { kind: 'removed', status: result?.status };
@@ -87,15 +96,15 @@ async function updateFromCopy<T extends Goal | Task>(c: Connection, type: T['res
   }
 }
 
-/** The goal's own identity on its server; a goal without one gets a new identifier. */
-export function goalIdentity(model: GoalSyncDataModel): RecordIdentity {
+/** The goal's own identity on its server, for the patient it is made for; a goal without one gets a new identifier. */
+function goalIdentity(model: GoalSyncDataModel, patientId: string): RecordIdentity {
   if (model.identifier === '') model.identifier = crypto.randomUUID();
-  return { system: goalIdentifierSystem, value: model.identifier, patientId: model.patientId };
+  return { system: goalIdentifierSystem, value: model.identifier, patientId };
 }
 
 /** A new goal: created once; a copy the server already holds (an earlier create's answer was lost) takes this form whole. */
 async function createGoal(c: Connection, model: GoalSyncDataModel, ctx: GoalBuildContext): Promise<CareOutcome> {
-  const own = goalIdentity(model);
+  const own = goalIdentity(model, ctx.primary.patientId);
   const goal = { ...buildGoal(model, ctx), identifier: [{ system: own.system, value: own.value }] } as Goal;
   let result = await ConditionalWrite.create(c.client, goal, c.headers, own);
   const held = result?.status === 200 ? usableId(result.id) : undefined;
@@ -108,7 +117,7 @@ async function createGoal(c: Connection, model: GoalSyncDataModel, ctx: GoalBuil
 export async function writeGoal(model: GoalSyncDataModel, ctx: GoalBuildContext): Promise<CareOutcome> {
   try {
     const c = await connect(model.serverUrl, model.clientId);
-    if (!c) return { kind: 'refused' };
+    if (!c) return NO_REQUEST;
     const id = usableId(model.id);
     let sent: MergedNotes['sent'] = [];
     let outcome: CareOutcome;
@@ -132,7 +141,7 @@ export async function writeGoal(model: GoalSyncDataModel, ctx: GoalBuildContext)
   } catch (err) {
     // A goal that cannot be written (a target that is no number) can never be sent.
     console.log(String(err));
-    return { kind: 'refused' };
+    return NO_REQUEST;
   }
 }
 
@@ -141,7 +150,7 @@ export async function writeTask(model: TaskSyncDataModel, patientId: string): Pr
   try {
     const id = usableId(model.id);
     const c = await connect(model.serverUrl, model.clientId);
-    if (!c || id === undefined) return { kind: 'refused' };
+    if (!c || id === undefined) return NO_REQUEST;
     let sent: MergedNotes['sent'] = [];
     const merge = (current: Task) => {
       const made = taskOntoServerCopy(model, current, patientId);
@@ -153,6 +162,16 @@ export async function writeTask(model: TaskSyncDataModel, patientId: string): Pr
     return outcome;
   } catch (err) {
     console.log(String(err));
-    return { kind: 'refused' };
+    return NO_REQUEST;
   }
+}
+
+/**
+ * A write's outcome as the older callers read it: the server's id, the removed result, "error" when
+ * nothing could be asked, else "null".
+ */
+export function outcomeText(outcome: CareOutcome): string {
+  if (outcome.kind === 'sent') return outcome.id;
+  if (outcome.kind === 'removed') return REMOVED_ON_SERVER;
+  return outcome.kind === 'refused' && outcome.noRequest ? 'error' : 'null';
 }
