@@ -5,15 +5,13 @@ import { join } from 'node:path';
 import { DataBaseHelper, GoalTableData } from '../../../db_helper';
 import { Kiln } from '../../../kiln';
 import { undecodableFrame } from '../../../../test/support/testBoxFiles';
-import { installAccessibilityInfo } from '../../../platform/accessibility';
-import { SwitchableAccessibilityInfo } from '../../../platform/accessibility/node';
 import { nav } from '../../../platform/state';
-import { wireFhir } from '../../../app/wiring';
 import { GoalSyncDataModel, goalSyncingData, PendingCare } from '../../../resources';
 import { sendPendingCare } from '../../../sync/careOutbox';
 import { r4Problems } from '../../../../test/support/r4';
 import { overlays, Preference, ServerModelJson, Utils } from '../../../utils';
-import { openTestWorld, type TestWorld } from '../../../../test/support/testWorld';
+import type { TestWorld } from '../../../../test/support/testWorld';
+import { openFormWorld } from '../../../../test/support/formWorld';
 import { GoalFormController } from './goalFormController';
 import { GoalListController } from './goalListController';
 
@@ -21,13 +19,10 @@ const steps = Utils.multipleGoalsList[0]!;
 const delta = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);
 
 let world: TestWorld;
-let back: ReturnType<typeof vi.spyOn>;
+let back: Awaited<ReturnType<typeof openFormWorld>>['back'];
 
-async function open(options: Parameters<typeof openTestWorld>[0] = {}) {
-  world = await openTestWorld(options);
-  wireFhir();
-  installAccessibilityInfo(new SwitchableAccessibilityInfo(false));
-  back = vi.spyOn(nav, 'back').mockReturnValue(true);
+async function open(options: Parameters<typeof openFormWorld>[0] = {}) {
+  ({ world, back } = await openFormWorld(options));
 }
 
 afterEach(async () => {

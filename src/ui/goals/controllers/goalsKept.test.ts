@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { Goal } from '@medplum/fhirtypes';
 import { DataBaseHelper } from '../../../db_helper';
-import { installAccessibilityInfo } from '../../../platform/accessibility';
-import { SwitchableAccessibilityInfo } from '../../../platform/accessibility/node';
-import { nav } from '../../../platform/state';
-import { wireFhir } from '../../../app/wiring';
 import { goalIdentifierSystem, GoalSyncDataModel, PendingCare } from '../../../resources';
 import { createNodeNetworkEvents } from '../../../platform/network/node';
 import { FIRST_RETRY_MS, hasUnsentValues, sendUnsentValues, UploadScheduler } from '../../../sync/uploadScheduler';
 import type { FhirServer } from '../../../../test/support/fhirServer';
-import { openTestWorld, type TestWorld } from '../../../../test/support/testWorld';
+import type { TestWorld } from '../../../../test/support/testWorld';
+import { openFormWorld } from '../../../../test/support/formWorld';
 import { overlays, ServerModelJson, Utils } from '../../../utils';
 import { GoalFormController } from './goalFormController';
 import { GoalListController } from './goalListController';
@@ -18,13 +15,10 @@ const steps = Utils.multipleGoalsList[0]!;
 const KEPT = 'Your values are kept on this phone and will be sent later.';
 
 let world: TestWorld;
-let back: ReturnType<typeof vi.spyOn>;
+let back: Awaited<ReturnType<typeof openFormWorld>>['back'];
 
 beforeEach(async () => {
-  world = await openTestWorld({ servers: ['clinic'], primary: 'clinic' });
-  wireFhir();
-  installAccessibilityInfo(new SwitchableAccessibilityInfo(false));
-  back = vi.spyOn(nav, 'back').mockReturnValue(true);
+  ({ world, back } = await openFormWorld({ servers: ['clinic'], primary: 'clinic' }));
 });
 afterEach(async () => {
   overlays.clear();
