@@ -2,7 +2,8 @@
 // or the to-do box whose `pending` field holds the change as JSON, written in one write when the save is
 // made. A change made again while it waits replaces it, so only its latest form is sent. A run sends
 // each to its own server, for the patient it was made for there, and takes the row out once that server
-// holds it, no longer holds the record, or refused it for good.
+// holds it or no longer holds the record. A change a run's server refused for good stays, marked with the
+// answer, so the patient is told; it is sent no more until the patient saves that goal or task again.
 import { DataBaseHelper, GoalTableData, ToDoTableData } from '../db_helper';
 import type { ServerModelJson } from '../common/storedLists';
 import { ServerUtils } from '../prefs/serverUtils';
@@ -72,6 +73,14 @@ function goalRow(model: GoalSyncDataModel): GoalTableData {
   return row;
 }
 
+/** The row of a task's change, as saved for the patient of its server. */
+function taskRow(model: TaskSyncDataModel, patientId: string): ToDoTableData {
+  const row = new ToDoTableData({ toDoId: model.id, status: model.status });
+  row.patientId = patientId;
+  row.pending = storedForm(model);
+  return row;
+}
+
 /** Whether the server is selected with the patient the change was made for. */
 function serverFor(url: string, patientId: string): ServerModelJson | undefined {
   return ServerUtils.getSelectedServersWithPatient().find((s) => s.url === url && s.patientId === patientId);
@@ -103,36 +112,48 @@ function oneAtATime<T>(id: string, work: () => Promise<T>): Promise<T> {
   return next;
 }
 
-/** Takes the row out when the change is done with, unless it was changed again meanwhile. */
-async function settle(box: { get(key: number): { pending: string | null } | null; delete(key: number): Promise<void> }, key: number, sentForm: string, outcome: CareOutcome): Promise<void> {
-  if (outcome.kind === 'later') return;
-  if (box.get(key)?.pending === sentForm) await box.delete(key);
+interface KeptBox<R> {
+  get(key: number): R | null;
+  put(key: number, row: R): Promise<void>;
+  delete(key: number): Promise<void>;
 }
 
-async function sendGoalNow(key: number, hooks: CareRunHooks): Promise<{ outcome: CareOutcome; model: GoalSyncDataModel } | undefined> {
+/**
+ * Takes the row out when the change is done with, unless it was changed again meanwhile. A refusal met
+ * by a run puts the `refused` row in its place instead: no screen is there to tell it, the lists do.
+ */
+async function settle<R extends { pending: string | null }>(box: KeptBox<R>, key: number, sentForm: string, outcome: CareOutcome, refused?: (status: number) => R): Promise<void> {
+  if (outcome.kind === 'later' || box.get(key)?.pending !== sentForm) return;
+  if (outcome.kind === 'refused' && refused) await box.put(key, refused(outcome.status ?? 0));
+  else await box.delete(key);
+}
+
+async function sendGoalNow(key: number, hooks: CareRunHooks, run: boolean): Promise<{ outcome: CareOutcome; model: GoalSyncDataModel } | undefined> {
   const row = DataBaseHelper.shared.goalBox?.get(key);
   const model = row?.pending != null ? readGoal(row) : undefined;
   const server = model && serverFor(model.serverUrl, model.patientId);
-  if (!model || !server || hooks.held(server.url)) return undefined;
+  if (!model || model.refusedStatus !== undefined || !server || hooks.held(server.url)) return undefined;
   const sentForm = row!.pending!;
   const unit = (code: string) => uploadEnv().unitForMeasureCode(code);
   const outcome = await writeGoal(model, { primary: { patientId: model.patientId, patientName: model.patientName }, unitForMeasureCode: unit });
   hooks.answered(server, outcome.status);
-  await settle(goalBox(), key, sentForm, outcome);
+  const refused = (status: number) => goalRow(Object.assign(readGoal(row!)!, { refusedStatus: status }));
+  await settle(goalBox(), key, sentForm, outcome, run ? refused : undefined);
   if (outcome.kind !== 'later') model.pendingKey = undefined;
   return { outcome, model };
 }
 
-async function sendTaskNow(key: number, hooks: CareRunHooks): Promise<{ outcome: CareOutcome; model: TaskSyncDataModel } | undefined> {
+async function sendTaskNow(key: number, hooks: CareRunHooks, run: boolean): Promise<{ outcome: CareOutcome; model: TaskSyncDataModel } | undefined> {
   const row = DataBaseHelper.shared.toDoBox?.get(key);
   const model = row?.pending != null ? readTask(row) : undefined;
   const server = model && serverFor(model.serverUrl, row!.patientId ?? '');
-  if (!model || !server || hooks.held(server.url)) return undefined;
+  if (!model || model.refusedStatus !== undefined || !server || hooks.held(server.url)) return undefined;
   const sentForm = row!.pending!;
   // The patient's notes name the primary connection's patient, as every task write does.
   const outcome = await writeTask(model, uploadEnv().primary()?.patientId ?? '');
   hooks.answered(server, outcome.status);
-  await settle(toDoBox(), key, sentForm, outcome);
+  const refused = (status: number) => taskRow(Object.assign(readTask(row!)!, { refusedStatus: status }), row!.patientId ?? '');
+  await settle(toDoBox(), key, sentForm, outcome, run ? refused : undefined);
   return { outcome, model };
 }
 
@@ -150,6 +171,8 @@ export const PendingCare = {
     const box = goalBox();
     // A new goal carries its identifier from its first save, so every send of it names the same goal.
     if (model.id === '' && model.identifier === '') model.identifier = crypto.randomUUID();
+    // The patient's new word replaces a change its server refused, and is sent as any other.
+    model.refusedStatus = undefined;
     const earlier = model.pendingKey ?? pendingGoalRows().find((r) => { const m = readGoal(r); return m !== undefined && sameGoal(m, model); })?.key;
     const key = typeof earlier === 'number' && box.get(earlier) ? earlier : undefined;
     const row = goalRow(model);
@@ -174,7 +197,7 @@ export const PendingCare = {
     return out;
   },
 
-  /** The goals whose change waits to be sent, in the form last saved. */
+  /** The goals whose change is kept (to be sent, or refused by its server), in the form last saved. */
   goals(): GoalSyncDataModel[] {
     return pendingGoalRows().flatMap((r) => readGoal(r) ?? []);
   },
@@ -188,12 +211,13 @@ export const PendingCare = {
     const earlier = pendingTaskRows().find((r) => { const m = readTask(r); return m?.serverUrl === model.serverUrl && m.id === model.id; });
     const before = earlier && readTask(earlier);
     if (before) model.listed = before.listed;
-    const row = new ToDoTableData({ toDoId: model.id, status: model.status });
-    row.patientId = patientId;
-    row.pending = storedForm(model);
-    if (typeof earlier?.key === 'number') {
-      await box.put(earlier.key, row);
-      return earlier.key;
+    model.refusedStatus = undefined;
+    const row = taskRow(model, patientId);
+    // Read before the put: the row it replaces no longer knows its key.
+    const key = earlier?.key;
+    if (typeof key === 'number') {
+      await box.put(key, row);
+      return key;
     }
     return box.add(row);
   },
@@ -206,35 +230,39 @@ export const PendingCare = {
       if (!p) continue;
       const m = p.model;
       Object.assign(task, { status: m.status, statusReason: m.statusReason, priority: m.priority, code: m.code, display: m.display, businessStatus: m.businessStatus });
-      Object.assign(task, { generalInformationResponse: m.generalInformationResponse, chosenContact: m.chosenContact, notesList: m.notesList, pendingKey: p.key });
+      Object.assign(task, { generalInformationResponse: m.generalInformationResponse, chosenContact: m.chosenContact, notesList: m.notesList, pendingKey: p.key, refusedStatus: m.refusedStatus });
     }
   },
 
-  /** The tasks whose change waits to be sent, by the row's key. */
+  /** The tasks whose change is kept (to be sent, or refused by its server), by the row's key. */
   tasks(): { key: number; model: TaskSyncDataModel; patientId: string }[] {
     return pendingTaskRows().flatMap((r) => { const m = readTask(r); return m ? [{ key: r.key as number, model: m, patientId: r.patientId ?? '' }] : []; });
   },
 
-  /** Sends the goal change kept under `key`; none when there is none or its server is not served now. */
+  /**
+   * Sends the goal change kept under `key` for a save that tells its outcome itself (a refused one is
+   * taken out); none when there is none, it was refused, or its server is not served now.
+   */
   sendGoal(key: number, hooks: CareRunHooks = NO_HOOKS): Promise<{ outcome: CareOutcome; model: GoalSyncDataModel } | undefined> {
-    return oneAtATime(`goal ${key}`, () => sendGoalNow(key, hooks));
+    return oneAtATime(`goal ${key}`, () => sendGoalNow(key, hooks, false));
   },
 
   /** Sends the task change kept under `key`, as `sendGoal`. */
   sendTask(key: number, hooks: CareRunHooks = NO_HOOKS): Promise<{ outcome: CareOutcome; model: TaskSyncDataModel } | undefined> {
-    return oneAtATime(`task ${key}`, () => sendTaskNow(key, hooks));
+    return oneAtATime(`task ${key}`, () => sendTaskNow(key, hooks, false));
   },
 
-  /** One run over every kept change. */
+  /** One run over every kept change; a change refused for good stays kept, marked so. */
   async sendAll(hooks: CareRunHooks = NO_HOOKS): Promise<void> {
-    for (const row of pendingGoalRows()) await PendingCare.sendGoal(row.key as number, hooks);
-    for (const row of pendingTaskRows()) await PendingCare.sendTask(row.key as number, hooks);
+    for (const key of pendingGoalRows().map((r) => r.key as number)) await oneAtATime(`goal ${key}`, () => sendGoalNow(key, hooks, true));
+    for (const key of pendingTaskRows().map((r) => r.key as number)) await oneAtATime(`task ${key}`, () => sendTaskNow(key, hooks, true));
   },
 
-  /** Whether a change waits for one of these servers. */
+  /** Whether a change waits for one of these servers (a refused one waits for nothing). */
   waitsFor(urls: readonly string[]): boolean {
     if (urls.length === 0) return false;
     const served = new Set(urls);
-    return PendingCare.goals().some((g) => served.has(g.serverUrl) && serverFor(g.serverUrl, g.patientId)) || PendingCare.tasks().some((t) => served.has(t.model.serverUrl) && serverFor(t.model.serverUrl, t.patientId));
+    const waits = (url: string, patientId: string, refused: number | undefined) => refused === undefined && served.has(url) && serverFor(url, patientId) !== undefined;
+    return PendingCare.goals().some((g) => waits(g.serverUrl, g.patientId, g.refusedStatus)) || PendingCare.tasks().some((t) => waits(t.model.serverUrl, t.patientId, t.model.refusedStatus));
   },
 };

@@ -1,4 +1,5 @@
 import { DataBaseHelper, GoalTableData } from '../../../db_helper';
+import { keptWords } from '../../../kit/announce';
 import { RefreshListController } from '../../../kit/listController';
 import { nav } from '../../../platform/state';
 import { goalFromFhir, GoalSyncDataModel, isBundle, PendingCare, readEachResource, TavoProfiles } from '../../../resources';
@@ -79,6 +80,11 @@ export class GoalListController extends RefreshListController {
   /** Whether the goal's last change is kept on the phone, still to be sent to its server. */
   isKeptOnPhone(goal: ListedGoal): boolean {
     return goal instanceof GoalSyncDataModel && goal.pendingKey !== undefined;
+  }
+
+  /** What the goal's card says of its kept change: kept to be sent, or not taken by its server; else nothing. */
+  keptWords(goal: ListedGoal): string {
+    return goal instanceof GoalSyncDataModel ? keptWords(goal) : '';
   }
 
   /** Only a goal kept on this device can be deleted: the app cannot delete a goal on a server. */

@@ -62,12 +62,15 @@ const back_ = (s: FhirServer) => {
   s.intercept(undefined);
   s.loseAnswers(undefined);
 };
+const refuses = (method: string): Fault => (s) => s.intercept((r) => (r.method === method ? { status: 422, body: '{"resourceType":"OperationOutcome","issue":[]}' } : undefined));
+const NOT_TAKEN = 'Not sent: clinic did not take this change.';
 
-test.each<[string, Fault, number]>([
-  ['offline', offline, 0],
-  ['answered 503', busy('POST'), 0],
-  ['whose create lost its answer', loseAnswer('POST'), 1],
-])('a new goal saved %s is kept on the phone, listed so, and reaches the server once by the next run', async (_label, fault, onServerMeanwhile) => {
+test.each<[string, Fault, number, Fault | undefined]>([
+  ['offline', offline, 0, undefined],
+  ['answered 503', busy('POST'), 0, undefined],
+  ['whose create lost its answer', loseAnswer('POST'), 1, undefined],
+  ['kept, then refused by a later run', offline, 0, refuses('POST')],
+])('a new goal saved %s is kept on the phone, listed so; the next run sends it once or keeps it marked as refused', async (_label, fault, onServerMeanwhile, laterRun) => {
   fault(clinic().fhir);
   await saveNew('7000');
   expect(overlays.currentSnack?.message).toBe(KEPT);
@@ -83,9 +86,31 @@ test.each<[string, Fault, number]>([
   clinic().fhir.intercept((r) => (r.method !== 'GET' ? 'drop' : undefined));
   const list = await listed();
   const shown = list.goalList.filter((g) => list.isKeptOnPhone(g));
-  expect(shown.map((g) => g.target)).toEqual(['7000']);
+  expect(shown.map((g) => [g.target, list.keptWords(g)])).toEqual([['7000', KEPT]]);
 
   back_(clinic().fhir);
+  if (laterRun) {
+    laterRun(clinic().fhir);
+    await sendUnsentValues();
+    // The change stays, marked and said so on its card; the runs send it no more and rest.
+    expect(PendingCare.goals().map((g) => [g.target, g.refusedStatus])).toEqual([['7000', 422]]);
+    expect(hasUnsentValues()).toBe(false);
+    const asked = goalRequests().length;
+    await sendUnsentValues();
+    expect(goalRequests()).toHaveLength(asked);
+    const refused = await listed();
+    expect(refused.goalList.map((g) => [g.target, refused.keptWords(g)])).toEqual([['7000', NOT_TAKEN]]);
+
+    // The patient's new save replaces it and is sent.
+    back_(clinic().fhir);
+    const edit = form([refused.goalList[0], true, '']);
+    edit.targetController.setText('7100');
+    await edit.insertForSign();
+    expect((await goals()).map((g) => g.target?.[0]?.detailQuantity?.value)).toEqual([7100]);
+    expect(PendingCare.goals()).toEqual([]);
+    expect(refused.keptWords(refused.goalList[0]!)).toBe('');
+    return;
+  }
   await sendUnsentValues();
   const [goal, ...more] = await goals();
   expect(more).toEqual([]);
@@ -155,7 +180,7 @@ test('a goal changed again while it waits is sent once, in its latest form', asy
   expect(goalWrites().map((r) => r.method)).toEqual(['POST']);
 });
 
-test('a kept goal goes only to the patient it was made for there; a server that refuses it for good leaves nothing kept', async () => {
+test('a kept goal goes only to the patient it was made for there; a server that refuses it for good in a run leaves it kept, marked', async () => {
   clinic().fhir.intercept(() => 'drop');
   await saveNew('7000');
   clinic().fhir.intercept(undefined);
@@ -168,9 +193,9 @@ test('a kept goal goes only to the patient it was made for there; a server that 
   expect(PendingCare.goals()).toHaveLength(1);
 
   await world.setServers([clinic().connection]);
-  clinic().fhir.intercept((r) => (r.method === 'POST' ? { status: 422, body: '{"resourceType":"OperationOutcome","issue":[]}' } : undefined));
+  refuses('POST')(clinic().fhir);
   await sendUnsentValues();
-  expect(PendingCare.goals()).toEqual([]);
+  expect(PendingCare.goals().map((g) => g.refusedStatus)).toEqual([422]);
   expect(await goals()).toEqual([]);
 });
 

@@ -12,7 +12,6 @@ import Radio from '@mui/material/Radio';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { DateBlock, pressKeys, RefreshListPage, WRAP_TEXT } from '../../../kit/careForm';
-import { KEPT_ON_PHONE } from '../../../kit/announce';
 import { FhirDates } from '../../../common/fhirDates';
 import { useController } from '../../../platform/state';
 import { AppFontStyle, CColor, FontSize, Utils, ScreenMain } from '../../../utils';
@@ -87,7 +86,7 @@ function GoalCard({ c, goal, index }: { c: GoalListController; goal: ListedGoal;
   const status = goal.lifeCycleStatus ?? '';
   const words = goalWords(goal);
   // Said once: the card's words, as shown.
-  const kept = c.isKeptOnPhone(goal) ? KEPT_ON_PHONE : '';
+  const kept = c.keptWords(goal);
   const shown = [FhirDates.format(goal.dueDate, 'MMM dd'), FhirDates.format(goal.dueDate, 'yyyy'), status, words, kept].filter((t) => t !== '').join(' ');
   return (
     <div style={{ background: CColor.white, borderRadius: 12, boxShadow: '0 1px 4px rgba(0,0,0,0.15)', padding: 12, display: 'flex', gap: 12, marginBottom: 10, ...WRAP_TEXT }}>
@@ -96,7 +95,7 @@ function GoalCard({ c, goal, index }: { c: GoalListController; goal: ListedGoal;
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={AppFontStyle.styleW700(CColor.black, FontSize.size_12)}>{`${status} `}</div>
           <div style={AppFontStyle.styleW400(CColor.black, FontSize.size_12)}>{words}</div>
-          {c.isKeptOnPhone(goal) && <div style={AppFontStyle.styleW400(CColor.black, FontSize.size_12)}>{KEPT_ON_PHONE}</div>}
+          {kept !== '' && <div style={AppFontStyle.styleW400(CColor.black, FontSize.size_12)}>{kept}</div>}
         </div>
         <span aria-hidden="true">{STATUS_ICONS[status] ?? null}</span>
       </div>

@@ -314,14 +314,16 @@ describe('the task form', () => {
 
 describe('task changes kept on the phone', () => {
   const drop = () => 'drop' as const;
-  test.each<[string, (s: FhirServer) => void]>([
-    ['offline', (s) => s.intercept(drop)],
-    ['answered 503', (s) => s.intercept((r) => (r.method === 'PUT' ? { status: 503, body: '' } : undefined))],
+  const refuses = (s: FhirServer) => s.intercept((r) => (r.method === 'PUT' ? { status: 422, body: '{"resourceType":"OperationOutcome","issue":[]}' } : undefined));
+  test.each<[string, (s: FhirServer) => void, ((s: FhirServer) => void) | undefined]>([
+    ['offline', (s) => s.intercept(drop), undefined],
+    ['answered 503', (s) => s.intercept((r) => (r.method === 'PUT' ? { status: 503, body: '' } : undefined)), undefined],
     ['whose update lost its answer', (s) => {
       s.loseAnswers((r) => r.method === 'PUT');
       s.intercept((r) => (r.method === 'PUT' ? undefined : 'drop'));
-    }],
-  ])('a change saved %s is kept, listed as saved, and sent by the next run onto the server\'s copy; changed again, only its latest form goes', async (_label, fault) => {
+    }, undefined],
+    ['kept, then refused by a later run', (s) => s.intercept(drop), refuses],
+  ])('a change saved %s is kept, listed as saved; the next run sends it onto the server\'s copy or keeps it marked as refused; changed again, only its latest form goes', async (_label, fault, laterRun) => {
     const a = world.byName('a');
     const seeded = await a.fhir.seed(task(a.patientId, { code: coded('make-contact', 'Make Contact'), restriction: { repetitions: 2 } }));
     const record = (await listed()).toDoList.find((t) => t.id === seeded.id)!;
@@ -335,15 +337,38 @@ describe('task changes kept on the phone', () => {
     const second = new ToDoController([record]);
     second.onInit();
     await second.manageToDOStatus('InCancel');
-    expect(PendingCare.tasks().map((t) => t.model.status)).toEqual(['Cancelled']);
+    expect(PendingCare.tasks().map((t) => [t.model.status, t.key])).toEqual([['Cancelled', record.pendingKey]]);
 
     a.fhir.intercept(undefined);
     a.fhir.loseAnswers(undefined);
     const shown = await listed();
     await shown.getAllToDoApi();
     const again = shown.toDoList.find((t) => t.id === seeded.id)!;
-    expect([again.status, again.chosenContact, shown.isKeptOnPhone(again)]).toEqual(['Cancelled', 'Dr B', true]);
+    expect([again.status, again.chosenContact, shown.keptWords(again)]).toEqual(['Cancelled', 'Dr B', 'Your values are kept on this phone and will be sent later.']);
 
+    if (laterRun) {
+      laterRun(a.fhir);
+      await sendUnsentValues();
+      // The change stays, marked and said so on its card; the runs send it no more.
+      expect(PendingCare.tasks().map((t) => [t.model.status, t.model.refusedStatus])).toEqual([['Cancelled', 422]]);
+      a.fhir.intercept(undefined);
+      a.fhir.requests.length = 0;
+      await sendUnsentValues();
+      expect(a.fhir.requests.filter((r) => r.url.includes('/Task'))).toEqual([]);
+      const refused = await listed();
+      await refused.getAllToDoApi();
+      const card = refused.toDoList.find((t) => t.id === seeded.id)!;
+      expect([card.status, refused.keptWords(card)]).toEqual(['Cancelled', 'Not sent: a did not take this change.']);
+
+      // The patient's new save replaces it and is sent.
+      const resave = new ToDoController([card]);
+      resave.onInit();
+      await resave.manageToDOStatus('InProgress');
+      expect((await a.fhir.repo.readResource<Task>('Task', seeded.id)).status).toBe('in-progress');
+      expect(PendingCare.tasks()).toEqual([]);
+      expect(refused.keptWords(card)).toBe('');
+      return;
+    }
     a.fhir.requests.length = 0;
     await sendUnsentValues();
     const after = await a.fhir.repo.readResource<Task>('Task', seeded.id);

@@ -169,6 +169,7 @@ export class ToDoController extends NoteFormController<NotesData> {
         return;
       }
       r.pendingKey = key;
+      r.refusedStatus = undefined;
       const done = sendNow ? await this.send(key) : undefined;
       outcome = done?.outcome;
       // The notes learn how the server now holds them.

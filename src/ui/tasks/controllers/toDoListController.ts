@@ -1,4 +1,5 @@
 import type { Task } from '@medplum/fhirtypes';
+import { keptWords } from '../../../kit/announce';
 import { RefreshListController } from '../../../kit/listController';
 import { nav } from '../../../platform/state';
 import { PendingCare, readEachResource, TavoProfiles, taskFromFhir, type ToDoDataListModel } from '../../../resources';
@@ -84,6 +85,11 @@ export class ToDoListController extends RefreshListController {
   /** Whether the task's last change is kept on the phone, still to be sent to its server. */
   isKeptOnPhone(task: ToDoDataListModel): boolean {
     return task.pendingKey !== undefined;
+  }
+
+  /** What the task's card says of its kept change: kept to be sent, or not taken by its server; else nothing. */
+  keptWords(task: ToDoDataListModel): string {
+    return keptWords(task);
   }
 
   protected reload(): Promise<void> {

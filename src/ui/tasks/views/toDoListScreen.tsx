@@ -3,7 +3,6 @@ import FitnessCenter from '@mui/icons-material/FitnessCenter';
 import Info from '@mui/icons-material/Info';
 import { observer } from 'mobx-react-lite';
 import { EmptyText, ListCard } from '../../../kit/careForm';
-import { KEPT_ON_PHONE } from '../../../kit/announce';
 import { useController } from '../../../platform/state';
 import { AppFontStyle, CColor, FontSize, Utils, ScreenMain } from '../../../utils';
 import { ToDoListController } from '../controllers/toDoListController';
@@ -34,7 +33,7 @@ export const ToDoListScreen = observer(function ToDoListScreen() {
                         <span style={{ fontWeight: 700 }}>{t.display ? `${t.display} ` : ''}</span>
                         <span style={{ fontWeight: 700 }}>{t.forDisplay !== 'null' ? `for ${t.forDisplay} ` : ''}</span>
                         <span style={{ fontWeight: 700 }}>{urgent ? `(${t.priority})` : ''}</span>
-                        {c.isKeptOnPhone(t) && <span> {KEPT_ON_PHONE}</span>}
+                        {c.isKeptOnPhone(t) && <span> {c.keptWords(t)}</span>}
                       </div>
                       <span aria-hidden="true" style={{ color: CColor.primaryColor }}>{t.code === '229065009' ? <FitnessCenter /> : <AssignmentTurnedIn />}</span>
                     </ListCard>
