@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { Goal } from '@medplum/fhirtypes';
-import { openApp, pullDown } from './app';
+import { openApp, pullDown, storedConnection } from './app';
 import { inject } from 'vitest';
 import { undecodableFrame } from '../test/support/testBoxFiles';
-import { collectConsole, launchChromium, newPhoneContext, openTestPage } from './chromium';
+import { collectConsole, launchChromium, newPhoneContext, newPhoneWithPrefs, openTestPage } from './chromium';
 import { expectImagesLoaded, reachAndTap, reachAndType, swipeTo, tap, tapsTaken } from './touch';
 import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
@@ -194,6 +194,66 @@ test('goals that could not be read at start: the form only shows a new goal, say
     for (const name of ['Activate', 'Save', 'Save as draft', 'Add More Notes Button']) expect(await page.getByRole('button', { name, exact: true }).count(), name).toBe(0);
     // Nothing to type into that would be lost.
     expect(await page.getByRole('combobox', { name: 'Goal Type Please select' }).count()).toBe(0);
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+const KEPT_ON_PHONE = 'Your values are kept on this phone and will be sent later.';
+const named = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+test('by touch: a goal saved offline is kept on the phone, shown so, and reaches the server once back online', async () => {
+  // A patient of her own on the server, so that only her goals are counted.
+  const own = (await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Bea'], family: 'Kept' }] })).id;
+  const mine = async () => (await fhir.repo.searchResources<Goal>({ resourceType: 'Goal' })).filter((g) => g.subject?.reference === `Patient/${own}`);
+  const since = fhir.requests.length;
+  const context = await newPhoneWithPrefs(browser, {
+    isDisclaimerUnChecked: false,
+    keyWelcomeDetails: false,
+    keyIsAppUnConfig: false,
+    serverUrlAllListed: JSON.stringify([storedConnection(fhir.baseUrl, own)]),
+  });
+  const page = await context.newPage();
+  const lines = collectConsole(page);
+  try {
+    await page.goto(inject('appUrl'));
+    await page.getByRole('main', { name: 'Home Screen' }).waitFor();
+    await expectImagesLoaded(page);
+    await tap(page, named(page, 'Plans & Goals Button'));
+    await page.getByRole('heading', { name: 'Plans and Goals' }).waitFor();
+    await named(page, 'Goal   Active:  0 Button').waitFor();
+    await expectImagesLoaded(page);
+
+    await context.setOffline(true);
+    await tap(page, named(page, 'Add More Goals Button'));
+    await tap(page, named(page, 'Goal'));
+    await page.getByRole('heading', { name: 'Goal Form' }).waitFor();
+    await expectImagesLoaded(page);
+    const form = page.locator('#root');
+    await reachAndTap(page, form, page.getByRole('combobox', { name: 'Goal Type Please select' }));
+    await tap(page, page.getByRole('option', { name: 'Average daily step count' }));
+    await reachAndType(page, form, page.getByRole('textbox', { name: 'Set Your Steps Target' }), '8500');
+    await reachAndTap(page, form, named(page, 'Activate'));
+
+    // Counted as saved; in the list it says it is kept on the phone; nothing reached the server.
+    await page.getByRole('heading', { name: 'Plans and Goals' }).waitFor();
+    await reachAndTap(page, page.getByRole('region', { name: 'Plans & Goals Screen' }), named(page, 'Goal   Active:  1 Button'));
+    await page.getByRole('heading', { name: 'Goal List' }).waitFor();
+    const card = page.getByRole('button', { name: new RegExp(`Active 8500 Average daily step count ${KEPT_ON_PHONE}`) });
+    await card.waitFor();
+    await expectImagesLoaded(page);
+    expect(await mine()).toEqual([]);
+
+    await context.setOffline(false);
+    // The test browser's offline switch does not tell the page it is back online; a phone's browser does.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect
+      .poll(async () => (await mine()).map((g) => [g.lifecycleStatus, g.target?.[0]?.detailQuantity?.value]), { message: 'the goal did not reach the server' })
+      .toEqual([['active', 8500]]);
+    // Once: a single create, and the goal carries the app's identifier.
+    expect(fhir.requests.slice(since).filter((r) => r.method === 'POST' && r.url.includes('/Goal')).length).toBe(1);
+    expect((await mine())[0]!.identifier?.length).toBe(1);
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   } finally {
     await context.close();

@@ -1,10 +1,11 @@
 // What the app says about a login and a server it cannot reach is so: offline it asks for no login and
-// says why a save cannot be sent, and online a server that is down is said to have not answered, not the
+// says that a save it cannot send is kept on the phone, and online a server that is down is said to have not answered, not the
 // phone to be offline. By touch, against real FHIR servers and a real sign-in server.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFhirServer } from '../test/support/fhirServer';
 import { atRoute, bothServers, button, openPhone, pageErrors, pastSetUp, startWorld, type World } from './journeys/world';
+import { snackBar } from './snackBar';
 import { reachAndTap, reachAndType, settled, tap, typeInto } from './touch';
 
 let world: World;
@@ -28,7 +29,7 @@ async function errorSays(page: Page, text: string): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
-test('by touch: offline no "Session Expired" is asked on the home tab or over the chart, and a goal saved then says why it is not sent', async () => {
+test('by touch: offline no "Session Expired" is asked on the home tab or over the chart, and a goal saved then is said to be kept on the phone', async () => {
   const phone = await openPhone(world, pastSetUp(bothServers(world)));
   const { page, lines } = phone;
   const expired = page.getByRole('dialog', { name: 'Session Expired' });
@@ -52,7 +53,7 @@ test('by touch: offline no "Session Expired" is asked on the home tab or over th
     await loginsTested(page, lines, 'History screen', since);
     expect(await expired.count()).toBe(0);
 
-    // A save that needs the clinic's login says, at once, why it cannot be made.
+    // A save that needs the clinic's login is kept on the phone, and says so at once.
     await tap(page, named(page, 'button', 'Plans & Goals Button'));
     await tap(page, named(page, 'button', 'Add More Goals Button'));
     await tap(page, named(page, 'button', 'Goal'));
@@ -62,7 +63,9 @@ test('by touch: offline no "Session Expired" is asked on the home tab or over th
     await tap(page, page.getByRole('option', { name: 'Average daily step count' }));
     await reachAndType(page, form, named(page, 'textbox', 'Set Your Steps Target'), '7000');
     await reachAndTap(page, form, named(page, 'button', 'Activate'));
-    await errorSays(page, 'No connection to Clinic. Try again when you are online.');
+    await snackBar(page, 'Your values are kept on this phone and will be sent later.').waitFor();
+    await atRoute(page, '/bottomNavigation');
+    expect(await page.getByRole('dialog', { name: 'Error' }).count()).toBe(0);
     expect(await expired.count()).toBe(0);
     expect(pageErrors(lines)).toEqual([]);
   } finally {

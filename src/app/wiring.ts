@@ -8,6 +8,7 @@ import { ConfigurationDocument } from '../resources/configurationDocument';
 import { PatientIdentity } from '../resources/patientIdentity';
 import { getPerformerDataList } from '../resources/performers';
 import { configureUploadEnv, type LocalGoal, type LocalNote, type UploadEnv } from '../resources/uploadEnv';
+import { PendingCare } from '../resources/pendingCare';
 
 /** What the uploads reach: the stored connections, the record store's boxes and the shared lists. */
 export function shellUploadEnv(): UploadEnv {
@@ -32,7 +33,7 @@ export function shellUploadEnv(): UploadEnv {
     noteObservationBuilt: () => Utils.setLastAPICalledDate(),
     localGoals(): LocalGoal[] {
       const out: LocalGoal[] = [];
-      for (const g of db.goalBox?.values ?? []) {
+      for (const g of PendingCare.ownGoals()) {
         if (g.key === undefined) continue;
         out.push({
           key: g.key,

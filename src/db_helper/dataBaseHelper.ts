@@ -10,6 +10,7 @@ import { GoalTableData } from './box/goalTableData';
 import { LogTableData } from './box/logTableData';
 import { MonthlyLogTableData } from './box/monthlyLogTableData';
 import type { NoteTableData } from './box/noteTableData';
+import type { ToDoTableData } from './box/toDoTableData';
 import { ReferralData } from './box/referralData';
 import { RoutingReferralData } from './box/routingReferralData';
 import { BOX_CONTENTS, BOXES, BoxNames, NO_ACTIVITY_ROWS, recordAdapters, type Handle } from './storeBoxes';
@@ -61,6 +62,7 @@ export class DataBaseHelper {
   noteBox: Box<NoteTableData> | undefined;
   conditionBox: Box<ConditionTableData> | undefined;
   carePlanBox: Box<CarePlanTableData> | undefined;
+  toDoBox: Box<ToDoTableData> | undefined;
   logBox: Box<LogTableData> | undefined;
 
   /**

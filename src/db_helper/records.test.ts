@@ -66,7 +66,7 @@ const LAYOUTS: [string, number, RecordLayout<KilnObject>, number, string][] = [
   ['ActivityTable', 1, activityTableLayout, 36, '0-22,24-36'],
   ['CarePlanTableData', 2, carePlanLayout, 18, '0-14,24-26'],
   ['ConditionTableData', 3, conditionLayout, 18, '0-17'],
-  ['GoalTableData', 4, goalLayout, 25, '0-24'],
+  ['GoalTableData', 4, goalLayout, 26, '0-25'],
   ['IdentifierTable', 5, identifierLayout, 2, '0-1'],
   ['LogTableData', 6, logLayout, 4, '0-3'],
   ['MonthlyLogTableData', 7, monthlyLogLayout, 38, '0-37'],
@@ -76,7 +76,7 @@ const LAYOUTS: [string, number, RecordLayout<KilnObject>, number, string][] = [
   ['ServerDetailDataTable', 11, serverDetailLayout, 7, '0-6'],
   ['ServerDetailDataModMinTable', 12, serverDetailModMinLayout, 7, '0-6'],
   ['ServerDetailDataVigMinTable', 13, serverDetailVigMinLayout, 7, '0-6'],
-  ['ToDoTableData', 14, toDoLayout, 22, '0-21'],
+  ['ToDoTableData', 14, toDoLayout, 23, '0-22'],
 ] as unknown as [string, number, RecordLayout<KilnObject>, number, string][];
 
 function ranges(nos: number[]): string {
@@ -197,7 +197,7 @@ describe('records round-trip through a real box file', () => {
       'tableGoal',
       () => {
         const g = new GoalTableData({ notes: 'n', description: 'Steps - 5000', target: '5000', dueDate: new Date(2024, 5, 1), lifeCycleStatus: 'active', achievementStatus: 'in-progress', multipleGoals: 'Steps', patientId: '' });
-        Object.assign(g, { createdDate: new Date(2024, 0, 1), updatedDate: new Date(2024, 0, 2), objectId: null, isSync: false, readOnly: true, isDelete: true, code: '41950-7', system: 'http://loinc.org', measureDescription: 'd', isEditable: false, expressedByReference: 'Patient/1', expressedByDisplay: 'Ann', spareText4: 'z' });
+        Object.assign(g, { createdDate: new Date(2024, 0, 1), updatedDate: new Date(2024, 0, 2), objectId: null, isSync: false, readOnly: true, isDelete: true, code: '41950-7', system: 'http://loinc.org', measureDescription: 'd', isEditable: false, expressedByReference: 'Patient/1', expressedByDisplay: 'Ann', spareText4: 'z', pending: '{"id":"g1"}' });
         return g;
       },
     ],
@@ -221,7 +221,7 @@ describe('records round-trip through a real box file', () => {
     ['tableLog', () => Object.assign(new LogTableData(), { resourceType: 'Observation', type: 'TrackingChart', response: '{id: 1}', patientId: 'p' })],
     [
       'tableToDoList',
-      () => Object.assign(new ToDoTableData({ toDoId: 't', status: 'ready', priority: 'routine', description: 'd', businessStatus: 'b', code: 'c' }), { isSync: false, display: 'x', spareText11: 'y', startDate: new Date(2024, 0, 1), patientId: 'p' }),
+      () => Object.assign(new ToDoTableData({ toDoId: 't', status: 'ready', priority: 'routine', description: 'd', businessStatus: 'b', code: 'c' }), { isSync: false, display: 'x', spareText11: 'y', startDate: new Date(2024, 0, 1), patientId: 'p', pending: '{"id":"t1"}' }),
     ],
   ];
 

@@ -41,6 +41,7 @@ export type Handle =
   | 'noteBox'
   | 'conditionBox'
   | 'carePlanBox'
+  | 'toDoBox'
   | 'logBox';
 
 /** Adapters in the order they are registered; the stored type ids follow from each adapter. */
@@ -73,7 +74,7 @@ export const BOXES: ReadonlyArray<{ name: string; recordClass: new () => KilnObj
   { name: BoxNames.tableNoteData, recordClass: NoteTableData, handle: 'noteBox' },
   { name: BoxNames.tableCondition, recordClass: ConditionTableData, handle: 'conditionBox' },
   { name: BoxNames.tableCarePlan, recordClass: CarePlanTableData, handle: 'carePlanBox' },
-  { name: BoxNames.tableToDoList, recordClass: ToDoTableData },
+  { name: BoxNames.tableToDoList, recordClass: ToDoTableData, handle: 'toDoBox' },
   { name: BoxNames.tableLog, recordClass: LogTableData, handle: 'logBox' },
 ];
 

@@ -3,6 +3,7 @@ import { AccessibilityUtils } from './semantics';
 import { AppFontStyle, CColor, FontSize } from '../common/sizes';
 import { UiUtils } from './uiUtils';
 import { networkEvents } from '../platform/network';
+import { ServerUtils } from '../prefs/serverUtils';
 
 /** Says a short result: a message dialog for `ms` with a screen reader on, else a snack bar. */
 export async function announce(message: string, ms: number, onlyWithScreenReader = false): Promise<void> {
@@ -50,4 +51,16 @@ export function showSessionExpired(logIn: () => Promise<void>, offlineText?: str
       { label: 'Session Expired' },
     );
   }, 0);
+}
+
+/** Said when what a save stored could not be sent yet: it stays on the phone and a later run sends it. */
+export const KEPT_ON_PHONE = 'Your values are kept on this phone and will be sent later.';
+
+/** Said on a kept change its server refused for good: it is sent no more, and a new save replaces it. */
+export const notTakenText = (server: string): string => `Not sent: ${server} did not take this change.`;
+
+/** What the card of a goal or task says of its kept change: kept to be sent, or refused; nothing when none is kept. */
+export function keptWords(item: { pendingKey: number | undefined; refusedStatus: number | undefined; serverUrl: string }): string {
+  if (item.pendingKey === undefined) return '';
+  return item.refusedStatus === undefined ? KEPT_ON_PHONE : notTakenText(ServerUtils.connectionName(item.serverUrl));
 }

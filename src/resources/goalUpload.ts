@@ -1,9 +1,9 @@
 import type { Goal } from '@medplum/fhirtypes';
-import { usableId } from './fhirWire';
+import { outcomeText, writeGoal } from './careWrite';
 import { buildGoal, goalOntoServerCopy, type GoalBuildContext } from './goalBuilder';
 import { GoalSyncDataModel } from './models/goalSyncDataModel';
-import { notesWithAnnotations, rememberSentNotes, type MergedNotes } from './models/noteAnnotations';
-import { isUploadedId, NO_REQUEST, processGoalMultiServer, REMOVED_ON_SERVER } from './processResource';
+import type { MergedNotes } from './models/noteAnnotations';
+import { isUploadedId, REMOVED_ON_SERVER } from './processResource';
 import { uploadEnv } from './uploadEnv';
 
 function buildContext(): GoalBuildContext {
@@ -30,26 +30,7 @@ export function goalUpdateFor(model: GoalSyncDataModel, ctx: GoalBuildContext = 
 }
 
 async function uploadGoal(model: GoalSyncDataModel): Promise<string> {
-  const ctx = buildContext();
-  const id = usableId(model.id);
-  let goal: Goal;
-  let sent: MergedNotes['sent'] = [];
-  try {
-    // An update is made from the server's copy once it is read; only a new goal is built whole.
-    goal = id === undefined ? buildGoal(model, ctx) : { resourceType: 'Goal', id } as Goal;
-    if (id === undefined) sent = notesWithAnnotations(model.notesList, ctx.primary.patientId);
-  } catch (err) {
-    // A goal that cannot be written reaches no server; it stays where it is.
-    console.log(String(err));
-    return NO_REQUEST;
-  }
-  const result = await processGoalMultiServer(goal, model.serverUrl ?? '', model.clientId ?? '', goalUpdateFor(model, ctx, (notes) => (sent = notes)));
-  if (isUploadedId(result)) {
-    // The server holds the goal as sent: the next edit is compared with that.
-    rememberSentNotes(sent);
-    model.listed = model.listing();
-  }
-  return result;
+  return outcomeText(await writeGoal(model, buildContext()));
 }
 
 /**

@@ -16,6 +16,8 @@ export { isUploadedId, REMOVED_ON_SERVER, sendObservation, type WriteOutcome } f
 export { UploadsInFlight } from './uploadsInFlight';
 export { callApiForGoalSyncData, getAndSetSyncGoalData, goalSyncingData } from './goalUpload';
 export { callApiForToDoSyncData } from './taskUpload';
+export { PendingCare, type CareRunHooks } from './pendingCare';
+export { goalIdentifierSystem, type CareOutcome } from './careWrite';
 export { configureUploadEnv, type UploadEnv, type LocalGoal, type LocalNote, type PrimaryConnection } from './uploadEnv';
 export { TavoProfilesResources } from './tavoProfilesResources';
 export { TavoProfiles } from './tavoProfiles';

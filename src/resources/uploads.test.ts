@@ -228,7 +228,8 @@ describe('Goal upload', () => {
     ];
     // The second goal's create fails.
     let posts = 0;
-    server.intercept((req) => (req.method === 'POST' && ++posts === 2 ? { status: 422, body: '' } : undefined));
+    // (A 422 would be taken for a server refusing the create's condition, and tried without it.)
+    server.intercept((req) => (req.method === 'POST' && ++posts === 2 ? { status: 500, body: '' } : undefined));
     expect(await goalSyncingData([])).toBe('');
     expect(posts).toBe(2);
     expect(goals.map((g) => g.key)).toEqual([1, 2]);

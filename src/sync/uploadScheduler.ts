@@ -8,6 +8,7 @@ import { networkEvents, type NetworkEvents } from '../platform/network';
 import { ServerUtils } from '../prefs/serverUtils';
 import { outboxHoldsWork, sendOutbox } from './upload/outboxRun';
 import { TrackingDownload } from './download/trackingDownload';
+import { pendingCareWaits, sendPendingCare } from './careOutbox';
 
 export interface UploadSchedulerDeps {
   /** One run: sends every value still unsent. */
@@ -111,7 +112,7 @@ export class UploadScheduler {
 /** Whether the outbox holds values for a server that may be tried (one waiting for a login is not). */
 export function hasUnsentValues(): boolean {
   try {
-    return outboxHoldsWork();
+    return outboxHoldsWork() || pendingCareWaits();
   } catch {
     return false;
   }
@@ -122,6 +123,7 @@ export async function sendUnsentValues(): Promise<void> {
   if (ServerUtils.getSelectedServersWithPatient().length === 0) return;
   await downloadUnsentDays();
   await sendOutbox();
+  await sendPendingCare();
 }
 
 /**

@@ -76,8 +76,11 @@ export interface CannedReply {
   headers?: Record<string, string>;
 }
 
-/** Gives a canned reply, `'hang'` to hold the request open unanswered, or nothing for the server's own. */
-export type Interceptor = (req: RecordedRequest) => CannedReply | 'hang' | undefined;
+/**
+ * Gives a canned reply, `'hang'` to hold the request open unanswered, `'drop'` to close the connection at
+ * once unhandled (as a phone without a network sees it), or nothing for the server's own.
+ */
+export type Interceptor = (req: RecordedRequest) => CannedReply | 'hang' | 'drop' | undefined;
 
 /** How long to hold a request before answering it: milliseconds, a promise to wait for, or nothing. */
 export type Delay = (req: RecordedRequest) => number | Promise<unknown> | undefined;
@@ -157,6 +160,10 @@ export async function startFhirServer(options: FhirServerOptions = {}): Promise<
     const canned = interceptor?.(recorded);
     // The connection stays open until the client gives up or the server stops.
     if (canned === 'hang') return;
+    if (canned === 'drop') {
+      res.socket?.destroy();
+      return;
+    }
     if (canned) {
       res.writeHead(canned.status, canned.headers ?? {}).end(canned.body ?? '');
       return;

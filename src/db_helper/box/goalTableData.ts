@@ -44,6 +44,11 @@ export class GoalTableData extends KilnObject {
   declare spareText2: string;
   declare spareText3: string;
   declare spareText4: string;
+  /**
+   * A change of a server's goal kept on the phone until that server has it: the goal's upload record as
+   * JSON. None (also on rows stored before the field) for a goal with nothing pending.
+   */
+  declare pending: string | null;
   /** Selection mark of the goal list; not stored. */
   isSelected = false;
 
@@ -79,6 +84,7 @@ export const goalLayout = new RecordLayout<GoalTableData>('GoalTableData', [
   [22, 'spareText2', 'text', REQUIRED, ''],
   [23, 'spareText3', 'text', REQUIRED, ''],
   [24, 'spareText4', 'text', REQUIRED, ''],
+  [25, 'pending', 'text', NULLABLE, null],
 ]);
 
 export class GoalTableDataAdapter extends RecordAdapter<GoalTableData> {

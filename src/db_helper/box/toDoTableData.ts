@@ -12,8 +12,8 @@ export interface ToDoTableDataParams {
 }
 
 /**
- * A patient task. Its box is opened at start-up but never written; the layout stays so that
- * the box opens.
+ * A patient task's change kept on the phone until the task's server has it. Only `pending` (the task's
+ * upload record as JSON) is written; the other fields stay so that older boxes open.
  */
 export class ToDoTableData extends KilnObject {
   declare toDoId: string | null;
@@ -38,6 +38,8 @@ export class ToDoTableData extends KilnObject {
   declare startDate: Date | null;
   declare endDate: Date | null;
   declare patientId: string | null;
+  /** The change still to be sent; none (also on older rows) for nothing pending. */
+  declare pending: string | null;
 
   constructor(params?: ToDoTableDataParams) {
     super();
@@ -68,6 +70,7 @@ export const toDoLayout = new RecordLayout<ToDoTableData>('ToDoTableData', [
   [19, 'startDate', 'dateTime', NULLABLE, null],
   [20, 'endDate', 'dateTime', NULLABLE, null],
   [21, 'patientId', 'text', NULLABLE, null],
+  [22, 'pending', 'text', NULLABLE, null],
 ]);
 
 export class ToDoTableDataAdapter extends RecordAdapter<ToDoTableData> {

@@ -50,6 +50,12 @@ export class GoalSyncDataModel {
   listed: GoalListing | undefined = undefined;
   /** Its server no longer has it (deleted there): it leaves the lists. */
   removedOnServer = false;
+  /** The app's identifier of a goal it creates (a UUID); empty until its first send. */
+  identifier = '';
+  /** Key of the goal box row that keeps its change until its server has it; none when nothing is pending. */
+  pendingKey: number | undefined = undefined;
+  /** A kept change its server refused for good in a later run: that answer's status (0: no request could be made). */
+  refusedStatus: number | undefined = undefined;
 
   constructor(init?: Partial<GoalSyncDataModel>) {
     if (init) Object.assign(this, init);

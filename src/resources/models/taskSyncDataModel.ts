@@ -52,6 +52,8 @@ export class TaskSyncDataModel {
   generalInformationDescription = '';
   reviewMaterialUrl = '';
   reviewMaterialTitle = '';
+  /** A kept change its server refused for good in a later run: that answer's status (0: no request could be made). */
+  refusedStatus: number | undefined = undefined;
 
   constructor(init?: Partial<TaskSyncDataModel>) {
     if (init) Object.assign(this, init);

@@ -40,6 +40,10 @@ export class ToDoDataListModel {
   reviewMaterialTitle = '';
   /** Its server no longer has it (deleted there): it leaves the lists. */
   removedOnServer = false;
+  /** Key of the to-do box row that keeps its change until its server has it; none when nothing is pending. */
+  pendingKey: number | undefined = undefined;
+  /** Its kept change was refused for good by its server in a later run: that answer's status. */
+  refusedStatus: number | undefined = undefined;
 
   constructor(init?: Partial<ToDoDataListModel>) {
     if (init) Object.assign(this, init);

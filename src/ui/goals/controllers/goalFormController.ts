@@ -1,13 +1,13 @@
 import { noConnectionText } from '../../../fhir_auth';
-import { networkEvents } from '../../../platform/network';
 import { NoteFormController } from '../../../kit/noteFormController';
 import { format, startOfToday, subDays } from 'date-fns';
 import { makeObservable, observable, observableRef } from 'mobx';
 import { FhirDates } from '../../../common/fhirDates';
 import { BoxNames, DataBaseHelper, GoalTableData, NoteTableData, isStorageFull, notSavedText, storedKey } from '../../../db_helper';
-import { announce, showSessionExpired } from '../../../kit/announce';
+import { announce, KEPT_ON_PHONE, showSessionExpired } from '../../../kit/announce';
 import { FocusNode, nav, PressGuard, registry, TextFieldController } from '../../../platform/state';
-import { GoalEvents, GoalSyncDataModel, isUploadedId, NotesData, goalTargetIsNumber, callApiForGoalSyncData, REMOVED_ON_SERVER, usableId } from '../../../resources';
+import { GoalEvents, GoalSyncDataModel, NotesData, goalTargetIsNumber, REMOVED_ON_SERVER, usableId } from '../../../resources';
+import { isSentId, KEPT, keepAndSendGoal } from './goalSend';
 import { Preference, Utils, type DialogHandle, type GoalMeasure } from '../../../utils';
 import { GoalListController } from './goalListController';
 
@@ -59,7 +59,7 @@ export class GoalFormController extends NoteFormController<NotesData> {
    */
   get canSave(): boolean {
     const goal = this.goalData;
-    return !this.cannotKeepOnPhone && !(this.isEdit && goal instanceof GoalSyncDataModel && usableId(goal.id) === undefined);
+    return !this.cannotKeepOnPhone && !(this.isEdit && goal instanceof GoalSyncDataModel && usableId(goal.id) === undefined && goal.pendingKey === undefined);
   }
 
   /**
@@ -207,17 +207,12 @@ export class GoalFormController extends NoteFormController<NotesData> {
   }
 
   /**
-   * The shared login test; an expired primary login holds the save back. Online it asks to log in again;
-   * offline, where no login can be made, the patient is told why nothing was saved.
+   * The shared login test; an expired primary login holds the sending back, not the save: the goal is
+   * kept on the phone and sent once the patient has logged in again.
    */
   async checkValidationForToken(): Promise<void> {
     const held = await Utils.isExpireTokenAPICall('Home screen', () => {});
-    if (!held) {
-      await this.insertUpdateData();
-      return;
-    }
-    const primary = Utils.getPrimaryServerData();
-    if (primary && !networkEvents().isOnline()) Utils.showErrorDialog(noConnectionText(Utils.connectionName(primary)));
+    await this.insertUpdateData(held);
   }
 
   showPopup(message: string): void {
@@ -298,19 +293,21 @@ export class GoalFormController extends NoteFormController<NotesData> {
     return { values, measure };
   }
 
-  async insertUpdateData(): Promise<void> {
+  async insertUpdateData(loginHeld = false): Promise<void> {
     if (!this.canSave) return;
     if (!this.keepsItsTarget && !this.checkEntries()) return;
-    if (this.loginExpired()) return;
-    const { values, measure } = this.formValues();
     const primary = Utils.getPrimaryServerData();
     const upload = this.isEdit ? this.isServerRecord : !!primary && primary.url !== '';
-    if (upload) this.showProgress();
+    // An expired login holds only the sending of a server's goal back; a goal of the phone's own waits for it.
+    const sendNow = !loginHeld && !this.loginExpired();
+    if (!sendNow && !upload) return;
+    const { values, measure } = this.formValues();
+    if (upload && sendNow) this.showProgress();
     let result = '';
     let failure: unknown;
     try {
-      if (this.isEdit) result = await this.saveEdited(values, measure);
-      else result = await this.saveNew(values, measure!, upload);
+      if (this.isEdit) result = await this.saveEdited(values, measure, sendNow);
+      else result = await this.saveNew(values, measure!, upload, sendNow);
     } catch (err) {
       console.log(`Goal save failed: ${String(err)}`);
       result = 'error';
@@ -332,9 +329,9 @@ export class GoalFormController extends NoteFormController<NotesData> {
     this.isProgressShown = false;
   }
 
-  private async saveEdited(values: GoalValues, measure: GoalMeasure | undefined): Promise<string> {
+  private async saveEdited(values: GoalValues, measure: GoalMeasure | undefined, sendNow: boolean): Promise<string> {
     const goal = this.goalData;
-    if (goal instanceof GoalSyncDataModel) return this.saveEditedOnServer(goal, values, measure);
+    if (goal instanceof GoalSyncDataModel) return this.saveEditedOnServer(goal, values, measure, sendNow);
     Object.assign(goal, { ...values, dueDate: values.dueDate ?? null, notes: this.noteText });
     if (measure) goal.measureDescription = measure.description;
     goal.updatedDate = new Date();
@@ -346,8 +343,8 @@ export class GoalFormController extends NoteFormController<NotesData> {
     return 'local';
   }
 
-  /** The listed goal is the one edited: it takes the form's values only once its server has them. */
-  private async saveEditedOnServer(goal: GoalSyncDataModel, values: GoalValues, measure: GoalMeasure | undefined): Promise<string> {
+  /** The listed goal is the one edited: it takes the form's values once its server has them or they are kept to be sent. */
+  private async saveEditedOnServer(goal: GoalSyncDataModel, values: GoalValues, measure: GoalMeasure | undefined, sendNow: boolean): Promise<string> {
     const before = { ...goal };
     let result = 'error';
     try {
@@ -355,16 +352,16 @@ export class GoalFormController extends NoteFormController<NotesData> {
       goal.dueDate = values.dueDate;
       if (measure) goal.display = measure.description;
       goal.notesList = this.notesList.map((n) => n.toRecordNote());
-      result = await callApiForGoalSyncData([goal]);
+      result = await keepAndSendGoal(goal, sendNow);
     } finally {
-      if (!isUploadedId(result)) Object.assign(goal, before);
+      if (!isSentId(result) && result !== KEPT) Object.assign(goal, before);
     }
     if (result === REMOVED_ON_SERVER) goal.removedOnServer = true;
-    if (isUploadedId(result)) await announce('Goal update successfully', 2500);
+    if (isSentId(result)) await announce('Goal update successfully', 2500);
     return result;
   }
 
-  private async saveNew(values: GoalValues, measure: GoalMeasure, upload: boolean): Promise<string> {
+  private async saveNew(values: GoalValues, measure: GoalMeasure, upload: boolean, sendNow: boolean): Promise<string> {
     const primary = Utils.getPrimaryServerData();
     const createdDate = subDays(startOfToday(), 10);
     if (!upload) {
@@ -379,23 +376,13 @@ export class GoalFormController extends NoteFormController<NotesData> {
       serverUrl: primary!.url,
       clientId: primary!.clientId,
       patientId: primary!.patientId,
-      patientName: primary!.patientFName + primary!.patientLName,
+      patientName: Utils.fullName(primary!),
       notesList: this.notesList.map((n) => n.toRecordNote()),
     });
-    let result: string;
-    try {
-      result = await callApiForGoalSyncData([model]);
-    } catch (err) {
-      console.log(`Goal upload failed: ${String(err)}`);
-      result = 'error';
-    }
-    if (!isUploadedId(result)) {
-      // The wizard ends the setup whatever the upload answered: the goal stays on the device, and the
-      // shell's start-up upload sends it later.
-      if (this.isWizard) await this.keepOnDevice(values, measure, createdDate);
-      return result;
-    }
-    model.id = result;
+    // Kept on the phone first (a failure to store it is the save's failure), then sent.
+    const result = await keepAndSendGoal(model, sendNow);
+    if (!isSentId(result) && result !== KEPT) return result;
+    if (isSentId(result)) model.id = result;
     if (this.openedFrom === 'dataGoalList' && registry.isRegistered(GoalListController)) {
       const list = registry.find(GoalListController);
       list.goalList.push(model);
@@ -464,7 +451,8 @@ export class GoalFormController extends NoteFormController<NotesData> {
       nav.back(this.goalData);
       return;
     }
-    const failed = uploaded && !isUploadedId(result);
+    const failed = uploaded && !isSentId(result) && result !== KEPT;
+    if (result === KEPT) Utils.showSnackBar(KEPT_ON_PHONE, true);
     if (isStorageFull(failure)) {
       Utils.showErrorDialog(notSavedText(failure, 'The goal', ''));
     } else if (failed) {

@@ -1,7 +1,8 @@
 import { DataBaseHelper, GoalTableData } from '../../../db_helper';
+import { keptWords } from '../../../kit/announce';
 import { RefreshListController } from '../../../kit/listController';
 import { nav } from '../../../platform/state';
-import { goalFromFhir, GoalSyncDataModel, isBundle, readEachResource, TavoProfiles } from '../../../resources';
+import { goalFromFhir, GoalSyncDataModel, isBundle, PendingCare, readEachResource, TavoProfiles } from '../../../resources';
 import { Utils, type ServerModelJson } from '../../../utils';
 import type { Goal } from '@medplum/fhirtypes';
 
@@ -22,11 +23,13 @@ export class GoalListController extends RefreshListController {
     if (!args) return;
     if (Array.isArray(args[0])) this.serverList = args[0] as ServerModelJson[];
     if (Array.isArray(args[1])) this.goalList = this.overviewList = args[1] as ListedGoal[];
+    // The changes kept on the phone are shown as saved.
+    if (this.serverList.length > 0) this.goalList.splice(0, this.goalList.length, ...PendingCare.overGoals(this.goalList, this.serverList));
     this.allGoalList.push(...this.goalList);
   }
 
   private static localGoals(): GoalTableData[] {
-    return [...(DataBaseHelper.shared.goalBox?.values ?? [])];
+    return PendingCare.ownGoals();
   }
 
   /** Reload after a delete or an add: local goals from the box; server goals as known. */
@@ -49,6 +52,7 @@ export class GoalListController extends RefreshListController {
         return readEachResource<Goal, ListedGoal>(reply, 'Goal', 'A goal', (goal) => goalFromFhir(goal, server));
       });
     }
+    if (this.serverList.length > 0) found = PendingCare.overGoals(found, this.serverList);
     this.goalList.splice(0, this.goalList.length, ...found);
     this.allGoalList.splice(0, this.allGoalList.length, ...found);
     this.update();
@@ -73,6 +77,16 @@ export class GoalListController extends RefreshListController {
     this.onFilterGoalList(filter);
   }
 
+  /** Whether the goal's last change is kept on the phone, still to be sent to its server. */
+  isKeptOnPhone(goal: ListedGoal): boolean {
+    return goal instanceof GoalSyncDataModel && goal.pendingKey !== undefined;
+  }
+
+  /** What the goal's card says of its kept change: kept to be sent, or not taken by its server; else nothing. */
+  keptWords(goal: ListedGoal): string {
+    return goal instanceof GoalSyncDataModel ? keptWords(goal) : '';
+  }
+
   /** Only a goal kept on this device can be deleted: the app cannot delete a goal on a server. */
   canDelete(goal: ListedGoal): boolean {
     return goal instanceof GoalTableData && goal.isEditable;
@@ -93,7 +107,7 @@ export class GoalListController extends RefreshListController {
 
   updateLocalGoalList(goal: ListedGoal): void {
     const same = (g: ListedGoal) =>
-      goal instanceof GoalTableData ? g instanceof GoalTableData && g.key === goal.key : g instanceof GoalSyncDataModel && g.id === goal.id && g.serverUrl === goal.serverUrl;
+      goal instanceof GoalTableData ? g instanceof GoalTableData && g.key === goal.key : g === goal || (g instanceof GoalSyncDataModel && g.id !== '' && g.id === goal.id && g.serverUrl === goal.serverUrl);
     if (goal instanceof GoalSyncDataModel && goal.removedOnServer) {
       for (const list of new Set([this.allGoalList, this.goalList, this.overviewList ?? []])) {
         const at = list.findIndex(same);

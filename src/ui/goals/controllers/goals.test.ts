@@ -5,14 +5,13 @@ import { join } from 'node:path';
 import { DataBaseHelper, GoalTableData } from '../../../db_helper';
 import { Kiln } from '../../../kiln';
 import { undecodableFrame } from '../../../../test/support/testBoxFiles';
-import { installAccessibilityInfo } from '../../../platform/accessibility';
-import { SwitchableAccessibilityInfo } from '../../../platform/accessibility/node';
 import { nav } from '../../../platform/state';
-import { wireFhir } from '../../../app/wiring';
-import { GoalSyncDataModel, goalSyncingData } from '../../../resources';
+import { GoalSyncDataModel, goalSyncingData, PendingCare } from '../../../resources';
+import { sendPendingCare } from '../../../sync/careOutbox';
 import { r4Problems } from '../../../../test/support/r4';
 import { overlays, Preference, ServerModelJson, Utils } from '../../../utils';
-import { openTestWorld, type TestWorld } from '../../../../test/support/testWorld';
+import type { TestWorld } from '../../../../test/support/testWorld';
+import { openFormWorld } from '../../../../test/support/formWorld';
 import { GoalFormController } from './goalFormController';
 import { GoalListController } from './goalListController';
 
@@ -20,13 +19,10 @@ const steps = Utils.multipleGoalsList[0]!;
 const delta = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);
 
 let world: TestWorld;
-let back: ReturnType<typeof vi.spyOn>;
+let back: Awaited<ReturnType<typeof openFormWorld>>['back'];
 
-async function open(options: Parameters<typeof openTestWorld>[0] = {}) {
-  world = await openTestWorld(options);
-  wireFhir();
-  installAccessibilityInfo(new SwitchableAccessibilityInfo(false));
-  back = vi.spyOn(nav, 'back').mockReturnValue(true);
+async function open(options: Parameters<typeof openFormWorld>[0] = {}) {
+  ({ world, back } = await openFormWorld(options));
 }
 
 afterEach(async () => {
@@ -398,9 +394,9 @@ describe('goals on a primary server', () => {
     expect(clinic.fhir.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
-  test('a failing save says so, keeps the form open and adds the goal nowhere', async () => {
+  test('a save the server refuses says so, keeps the form open and adds the goal nowhere', async () => {
     const clinic = world.byName('clinic');
-    clinic.fhir.intercept((req) => (req.method === 'POST' ? { status: 500, body: '{"resourceType":"OperationOutcome","issue":[]}' } : undefined));
+    clinic.fhir.intercept((req) => (req.method === 'POST' ? { status: 422, body: '{"resourceType":"OperationOutcome","issue":[]}' } : undefined));
     const list = new GoalListController([[clinic.connection], []]);
     list.onInit();
     const c = form([undefined, true, 'goingToMix']);
@@ -410,12 +406,13 @@ describe('goals on a primary server', () => {
     expect(back).not.toHaveBeenCalled();
     expect(list.goalList).toEqual([]);
     expect(await goals()).toEqual([]);
+    expect([...DataBaseHelper.shared.goalBox!.values]).toEqual([]);
   });
 
   test.each([
     ['answers an error', { status: 500, body: '{"resourceType":"OperationOutcome","issue":[]}' }],
     ['gives no id', { status: 201 }],
-  ])('a wizard goal whose upload %s is kept on the device with its notes and sent at the next start-up', async (_label, reply) => {
+  ])('a wizard goal whose upload %s is kept on the phone with its notes and sent by the next run', async (_label, reply) => {
     const clinic = world.byName('clinic');
     nav.start([{ name: '/appConfig', page: () => null }, { name: '/bottomNavigation', page: () => null }], '/appConfig');
     void nav.offAllNamed('/appConfig');
@@ -427,20 +424,19 @@ describe('goals on a primary server', () => {
     c.addNotesDataNormal(delta('after work'), false, 0);
     await c.insertSaveAsDraft();
 
-    expect(errors.mock.calls).toEqual([['Goal is not a Created, Please try again later.']]);
-    expect(snacks()).toBeUndefined();
+    expect(errors.mock.calls).toEqual([]);
+    expect(snacks()).toBe('Your values are kept on this phone and will be sent later.');
     expect(nav.currentRoute).toBe('/bottomNavigation');
     expect(Preference.shared.getBool('keyIsAppUnConfig')).toBe(false);
-    expect(await goals()).toEqual([]);
     const [kept, ...more] = [...DataBaseHelper.shared.goalBox!.values];
     expect(more).toEqual([]);
     expect(kept).toMatchObject({ description: 'Average daily step count - 6000', target: '6000', lifeCycleStatus: 'Proposed', code: steps.code, patientId: clinic.patientId });
-    expect([...DataBaseHelper.shared.noteBox!.values].map((n) => [n.goalKey, n.notes])).toEqual([[kept!.key, delta('after work')]]);
+    expect(PendingCare.goals().map((g) => g.notesList.map((n) => n.notes))).toEqual([[delta('after work')]]);
 
-    // The server is back: the shell's start-up upload sends the kept goal once and clears the device.
+    // The server is back: the next run after a restart sends the kept goal once and clears the phone.
     clinic.fhir.intercept(undefined);
     await world.restart();
-    await goalSyncingData([]);
+    await sendPendingCare();
     const sent = await goals();
     expect(sent.map((g) => [g.lifecycleStatus, g.target?.[0]?.detailQuantity?.value, g.note?.map((n) => n.text)])).toEqual([['proposed', 6000, [delta('after work')]]]);
     expect([...DataBaseHelper.shared.goalBox!.values]).toEqual([]);
@@ -469,7 +465,7 @@ describe('goals on a primary server', () => {
     const list = new GoalListController([[clinic.connection], []]);
     list.onInit();
     await list.onRefresh();
-    clinic.fhir.intercept((req) => (req.method === 'PUT' ? { status: 500 } : undefined));
+    clinic.fhir.intercept((req) => (req.method === 'PUT' ? { status: 422 } : undefined));
     const edit = form([list.goalList[0], true, '']);
     edit.onChangeMultipleGoalStatus(steps);
     edit.targetController.setText('5');

@@ -86,7 +86,8 @@ function GoalCard({ c, goal, index }: { c: GoalListController; goal: ListedGoal;
   const status = goal.lifeCycleStatus ?? '';
   const words = goalWords(goal);
   // Said once: the card's words, as shown.
-  const shown = [FhirDates.format(goal.dueDate, 'MMM dd'), FhirDates.format(goal.dueDate, 'yyyy'), status, words].filter((t) => t !== '').join(' ');
+  const kept = c.keptWords(goal);
+  const shown = [FhirDates.format(goal.dueDate, 'MMM dd'), FhirDates.format(goal.dueDate, 'yyyy'), status, words, kept].filter((t) => t !== '').join(' ');
   return (
     <div style={{ background: CColor.white, borderRadius: 12, boxShadow: '0 1px 4px rgba(0,0,0,0.15)', padding: 12, display: 'flex', gap: 12, marginBottom: 10, ...WRAP_TEXT }}>
       <div role="button" tabIndex={0} aria-label={shown} onClick={open} onKeyDown={pressKeys(open)} style={{ display: 'flex', gap: 12, flex: 1, cursor: 'pointer', minWidth: 0 }}>
@@ -94,6 +95,7 @@ function GoalCard({ c, goal, index }: { c: GoalListController; goal: ListedGoal;
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={AppFontStyle.styleW700(CColor.black, FontSize.size_12)}>{`${status} `}</div>
           <div style={AppFontStyle.styleW400(CColor.black, FontSize.size_12)}>{words}</div>
+          {kept !== '' && <div style={AppFontStyle.styleW400(CColor.black, FontSize.size_12)}>{kept}</div>}
         </div>
         <span aria-hidden="true">{STATUS_ICONS[status] ?? null}</span>
       </div>

@@ -2,8 +2,9 @@
 import { UploadsInFlight } from '../../../resources';
 import { Utils } from '../../../utils';
 
-/** Said when the uploads after a save could not send everything. */
-export const KEPT_ON_PHONE = 'Your values are kept on this phone and will be sent later.';
+import { KEPT_ON_PHONE } from '../../../kit/announce';
+
+export { KEPT_ON_PHONE };
 
 /** The export and uploads of saves, each started once its save has stored its rows. */
 export class AfterSaves {

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { ActivityBatch, ActivityTable, BoxNames, DataBaseHelper, notSavedText } from '../../../db_helper';
 import { FocusNode, ScrollController, systemUi } from '../../../platform/state';
-import { TavoProfiles, type ToDoDataListModel } from '../../../resources';
+import { PendingCare, TavoProfiles, type ToDoDataListModel } from '../../../resources';
 import { Syncing } from '../../../sync/upload';
 import { sendStored } from '../../../sync/uploadScheduler';
 import { Debug, Preference, RefreshController, Utils, type ServerModelJson } from '../../../utils';
@@ -193,6 +193,8 @@ export class HomeControllers extends HomeEntrySheets {
       if (mine !== this.taskFetch || this.isClosed) return;
       list.push(...tasksOfReply(reply, server, primaryPatientId));
     }
+    // A change kept on the phone is shown as saved.
+    PendingCare.overTasks(list);
     this.toDoDataList = list;
     this.update();
   }

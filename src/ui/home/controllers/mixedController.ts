@@ -11,6 +11,7 @@ import {
   exerciseFromFhir,
   goalFromFhir,
   referralFromFhir,
+  PendingCare,
   storeCarePlans,
   storedCarePlans,
   type ExerciseData,
@@ -207,6 +208,8 @@ export class MixedController extends Controller {
       return;
     }
     await this.fill<OverviewGoal, Goal>(this.goalList, this.serverList, (s) => TavoProfiles.getGoalDataList(s), 'Goal', goalFromFhir);
+    // The changes kept on the phone are counted as saved.
+    this.goalList.splice(0, this.goalList.length, ...PendingCare.overGoals(this.goalList, this.serverList));
   }
 
   getCarePlanDataListApi(): Promise<void> {
@@ -241,7 +244,7 @@ export class MixedController extends Controller {
 
   /** Without a server the goals are the ones kept on the device. */
   callApiForKiln(): void {
-    if (this.serverList.length === 0) this.goalList.splice(0, this.goalList.length, ...(DataBaseHelper.shared.goalBox?.values ?? []));
+    if (this.serverList.length === 0) this.goalList.splice(0, this.goalList.length, ...PendingCare.ownGoals());
     this.update();
   }
 

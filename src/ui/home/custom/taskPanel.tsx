@@ -9,6 +9,7 @@ import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { useReducer, useState, type ComponentType } from 'react';
 import { useNavigator } from '../../../platform/state';
+import { keptWords } from '../../../kit/announce';
 import type { ToDoDataListModel } from '../../../resources';
 import { AppFontStyle, CColor, FontSize, Sizes, Utils, type DialogHandle, MIN_TEXT_PX, rem } from '../../../utils';
 import type { HomeControllers } from '../controllers/homeControllers';
@@ -161,6 +162,7 @@ export const ToDoTaskList = observer(function ToDoTaskList({ controller, taskLis
                 {t.display !== '' ? `${t.display} ` : ''}
                 {forPart}
               </div>
+              {t.pendingKey !== undefined && <div style={{ marginTop: 6, ...AppFontStyle.styleW400(CColor.black, FontSize.size_11) }}>{keptWords(t)}</div>}
             </button>
           </li>
         );

@@ -15,7 +15,8 @@ import { overlays, ServerModelJson, Utils } from '../../../utils';
 import { ToDoController } from './toDoController';
 import { ToDoListController } from './toDoListController';
 import { tasksOfReply } from '../../home/controllers/homeTasks';
-import { TavoProfiles, ToDoDataListModel } from '../../../resources';
+import { PendingCare, TavoProfiles, ToDoDataListModel } from '../../../resources';
+import { sendUnsentValues } from '../../../sync/uploadScheduler';
 
 const REDIRECT = 'http://127.0.0.1:4173/redirect.html';
 const SDOH = 'http://hl7.org/fhir/us/sdoh-clinicalcare/CodeSystem/SDOHCC-CodeSystemTemporaryCodes';
@@ -161,12 +162,12 @@ describe('the task form', () => {
     expect(overlays.dialogs).toEqual([]);
   });
 
-  test('a failed send shows the failure only, the form stays and the listed task is unchanged; a missing code is not sent as "null"', async () => {
+  test('a send the server refuses shows the failure only, the form stays, the listed task is unchanged and nothing is kept; a missing code is not sent as "null"', async () => {
     const a = world.byName('a');
     const seeded = await a.fhir.seed(task(a.patientId, { code: coded(undefined, 'Call back'), priority: '' as Task['priority'] }));
     const list = await listed();
     const record = list.toDoList.find((t) => t.id === seeded.id)!;
-    a.fhir.intercept((req) => (req.method === 'PUT' ? { status: 500 } : undefined));
+    a.fhir.intercept((req) => (req.method === 'PUT' ? { status: 422 } : undefined));
     const form = new ToDoController([record]);
     form.onInit();
     await form.manageToDOStatus('InCompleted');
@@ -176,6 +177,7 @@ describe('the task form', () => {
     expect(record.status).toBe('Ready');
     const body = JSON.parse(a.fhir.requests.find((r) => r.method === 'PUT')!.body) as Task;
     expect(body.code?.coding?.[0]).toEqual({ system: SDOH, display: 'Call back' });
+    expect(PendingCare.tasks()).toEqual([]);
 
     // Sent again once the server is back: now it is done.
     overlays.clear();
@@ -293,7 +295,7 @@ describe('the task form', () => {
     expect(after).toEqual({ ...before, status: 'in-progress' });
   });
 
-  test('an expired primary login stops the save; nothing is written', async () => {
+  test('an expired primary login holds the sending back: the change is kept on the phone and nothing is written', async () => {
     const a = world.byName('a');
     await world.setServers([new ServerModelJson({ ...a.connection, isSecure: true, lastLoggedTime: 1, expireTime: 1 }), second]);
     await a.fhir.seed(task(a.patientId, { code: coded('make-contact', 'Make Contact') }));
@@ -302,8 +304,80 @@ describe('the task form', () => {
     await form.manageToDOStatus('InCancel');
     await new Promise((r) => setTimeout(r, 10));
     expect(form.selectedStatus).toBe('Cancelled');
-    expect(form.toDoData.status).toBe('Ready');
+    expect(form.toDoData).toMatchObject({ status: 'Cancelled', pendingKey: expect.any(Number) });
+    expect(PendingCare.tasks().map((t) => t.model.status)).toEqual(['Cancelled']);
+    expect(a.fhir.requests.filter((r) => r.method === 'PUT')).toEqual([]);
     expect(overlays.dialogs.map((d) => d.label)).toEqual(['Session Expired']);
-    expect(back).not.toHaveBeenCalled();
+    expect(back).toHaveBeenCalledWith(form.toDoData);
+  });
+});
+
+describe('task changes kept on the phone', () => {
+  const drop = () => 'drop' as const;
+  const refuses = (s: FhirServer) => s.intercept((r) => (r.method === 'PUT' ? { status: 422, body: '{"resourceType":"OperationOutcome","issue":[]}' } : undefined));
+  test.each<[string, (s: FhirServer) => void, ((s: FhirServer) => void) | undefined]>([
+    ['offline', (s) => s.intercept(drop), undefined],
+    ['answered 503', (s) => s.intercept((r) => (r.method === 'PUT' ? { status: 503, body: '' } : undefined)), undefined],
+    ['whose update lost its answer', (s) => {
+      s.loseAnswers((r) => r.method === 'PUT');
+      s.intercept((r) => (r.method === 'PUT' ? undefined : 'drop'));
+    }, undefined],
+    ['kept, then refused by a later run', (s) => s.intercept(drop), refuses],
+  ])('a change saved %s is kept, listed as saved; the next run sends it onto the server\'s copy or keeps it marked as refused; changed again, only its latest form goes', async (_label, fault, laterRun) => {
+    const a = world.byName('a');
+    const seeded = await a.fhir.seed(task(a.patientId, { code: coded('make-contact', 'Make Contact'), restriction: { repetitions: 2 } }));
+    const record = (await listed()).toDoList.find((t) => t.id === seeded.id)!;
+    fault(a.fhir);
+    const first = new ToDoController([record]);
+    first.onInit();
+    first.chosenContactController.setText('Dr B');
+    await first.manageToDOStatus('InProgress');
+    expect(overlays.currentSnack?.message).toBe('Your values are kept on this phone and will be sent later.');
+    expect(back).toHaveBeenCalledWith(record);
+    const second = new ToDoController([record]);
+    second.onInit();
+    await second.manageToDOStatus('InCancel');
+    expect(PendingCare.tasks().map((t) => [t.model.status, t.key])).toEqual([['Cancelled', record.pendingKey]]);
+
+    a.fhir.intercept(undefined);
+    a.fhir.loseAnswers(undefined);
+    const shown = await listed();
+    await shown.getAllToDoApi();
+    const again = shown.toDoList.find((t) => t.id === seeded.id)!;
+    expect([again.status, again.chosenContact, shown.keptWords(again)]).toEqual(['Cancelled', 'Dr B', 'Your values are kept on this phone and will be sent later.']);
+
+    if (laterRun) {
+      laterRun(a.fhir);
+      await sendUnsentValues();
+      // The change stays, marked and said so on its card; the runs send it no more.
+      expect(PendingCare.tasks().map((t) => [t.model.status, t.model.refusedStatus])).toEqual([['Cancelled', 422]]);
+      a.fhir.intercept(undefined);
+      a.fhir.requests.length = 0;
+      await sendUnsentValues();
+      expect(a.fhir.requests.filter((r) => r.url.includes('/Task'))).toEqual([]);
+      const refused = await listed();
+      await refused.getAllToDoApi();
+      const card = refused.toDoList.find((t) => t.id === seeded.id)!;
+      expect([card.status, refused.keptWords(card)]).toEqual(['Cancelled', 'Not sent: a did not take this change.']);
+
+      // The patient's new save replaces it and is sent.
+      const resave = new ToDoController([card]);
+      resave.onInit();
+      await resave.manageToDOStatus('InProgress');
+      expect((await a.fhir.repo.readResource<Task>('Task', seeded.id)).status).toBe('in-progress');
+      expect(PendingCare.tasks()).toEqual([]);
+      expect(refused.keptWords(card)).toBe('');
+      return;
+    }
+    a.fhir.requests.length = 0;
+    await sendUnsentValues();
+    const after = await a.fhir.repo.readResource<Task>('Task', seeded.id);
+    expect(after).toMatchObject({ status: 'cancelled', restriction: { repetitions: 2 }, output: [{ valueMarkdown: 'Dr B' }] });
+    expect(a.fhir.requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
+    expect(PendingCare.tasks()).toEqual([]);
+    // Nothing kept: one more run asks the server nothing about tasks.
+    a.fhir.requests.length = 0;
+    await sendUnsentValues();
+    expect(a.fhir.requests.filter((r) => r.url.includes('/Task'))).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
 import { noConnectionText } from '../../../fhir_auth';
 import { NoteFormController } from '../../../kit/noteFormController';
-import { DataBaseHelper, NoteTableData, storedKey } from '../../../db_helper';
-import { announce, showSessionExpired } from '../../../kit/announce';
+import { DataBaseHelper, NoteTableData, notSavedText, storedKey } from '../../../db_helper';
+import { announce, KEPT_ON_PHONE, showSessionExpired } from '../../../kit/announce';
 import { nav, PressGuard, TextFieldController } from '../../../platform/state';
-import { callApiForToDoSyncData, isUploadedId, NotesData, REMOVED_ON_SERVER, ToDoDataListModel, usableId } from '../../../resources';
+import { NotesData, PendingCare, ToDoDataListModel, usableId, type CareOutcome } from '../../../resources';
+import { sendStored } from '../../../sync/uploadScheduler';
 import { PerformerData, Utils } from '../../../utils';
 
 const STATUS_KEYS: Record<string, string> = { InProgress: 'In-progress', InCompleted: 'Completed', InCancel: 'Cancelled' };
@@ -133,7 +134,8 @@ export class ToDoController extends NoteFormController<NotesData> {
     const generalInformationResponse = this.generalInfoResponseController.text;
     const chosenContact = this.chosenContactController.text;
     const lastModified = new Date();
-    if (this.loginExpired()) return;
+    // An expired login holds the sending back, not the save: the change is kept on the phone.
+    const sendNow = !this.loginExpired();
 
     const r = this.toDoData;
     // Made before the record takes the form's values, so the upload knows what was listed.
@@ -151,17 +153,28 @@ export class ToDoController extends NoteFormController<NotesData> {
     const notes = this.notesList.map((n) => n.toRecordNote());
     Object.assign(model, values, { notesList: notes });
 
-    const servers = Utils.getServerListPreference();
-    if (servers.some((s) => s.isSelected && s.patientId !== '')) {
-      // Back to the server the task came from, with that server's own token, read as it is sent.
-      const progress = Utils.showDialogForProgress('Please wait', 'ToDo task data is in progress');
-      let result: string;
+    const server = Utils.getServerListPreference().find((s) => s.isSelected && s.patientId !== '' && s.url === model.serverUrl);
+    let outcome: CareOutcome | undefined;
+    if (!server) {
+      Utils.showErrorDialog('The task could not be sent to its server. Please try again later.');
+      return;
+    }
+    {
+      // Kept on the phone first, then sent back to the server the task came from.
+      let key: number;
       try {
-        result = await callApiForToDoSyncData(model, model.serverUrl);
-      } finally {
-        progress.close();
+        key = await PendingCare.keepTask(model, server.patientId);
+      } catch (err) {
+        Utils.showErrorDialog(notSavedText(err, 'The task', 'The task could not be saved on this device.'));
+        return;
       }
-      if (result === REMOVED_ON_SERVER) {
+      r.pendingKey = key;
+      r.refusedStatus = undefined;
+      const done = sendNow ? await this.send(key) : undefined;
+      outcome = done?.outcome;
+      // The notes learn how the server now holds them.
+      if (outcome?.kind === 'sent') notes.forEach((n, i) => (n.fetched = done!.model.notesList[i]?.fetched ?? n.fetched));
+      if (outcome?.kind === 'removed') {
         // Nothing is left to save it to: the lists drop it.
         r.removedOnServer = true;
         Utils.showToast(`${Utils.connectionName(model.serverUrl)} has removed this task, so it is no longer listed.`);
@@ -169,18 +182,31 @@ export class ToDoController extends NoteFormController<NotesData> {
         nav.back(r);
         return;
       }
-      // The listed task takes the change only once its server has it; the form stays open to try again.
-      if (!isUploadedId(result)) {
+      if (outcome?.kind === 'refused') {
+        // The server will not take it: nothing stays kept, and the form stays open.
+        r.pendingKey = undefined;
         Utils.showErrorDialog('The task could not be sent to its server. Please try again later.');
         return;
       }
+      if (outcome?.kind === 'sent') r.pendingKey = undefined;
+      else void sendStored();
     }
     Object.assign(r, values);
     r.notesList = notes;
     await this.removeDeletedNotes((id) => DataBaseHelper.shared.deleteSingleNoteData(id));
-    Utils.showToast('ToDo update successfully');
+    if (outcome?.kind !== 'sent') Utils.showSnackBar(KEPT_ON_PHONE, true);
+    else Utils.showToast('ToDo update successfully');
     this.saving.hold();
     nav.back(r);
+  }
+
+  private async send(key: number): ReturnType<typeof PendingCare.sendTask> {
+    const progress = Utils.showDialogForProgress('Please wait', 'ToDo task data is in progress');
+    try {
+      return await PendingCare.sendTask(key);
+    } finally {
+      progress.close();
+    }
   }
 
   protected writtenNote(text: string): NotesData {

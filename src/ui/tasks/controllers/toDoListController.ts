@@ -1,7 +1,8 @@
 import type { Task } from '@medplum/fhirtypes';
+import { keptWords } from '../../../kit/announce';
 import { RefreshListController } from '../../../kit/listController';
 import { nav } from '../../../platform/state';
-import { readEachResource, TavoProfiles, taskFromFhir, type ToDoDataListModel } from '../../../resources';
+import { PendingCare, readEachResource, TavoProfiles, taskFromFhir, type ToDoDataListModel } from '../../../resources';
 import { Utils, type ServerModelJson } from '../../../utils';
 
 const closed = (t: ToDoDataListModel) => t.status === 'Completed' || t.status === 'Cancelled';
@@ -11,6 +12,8 @@ export class ToDoListController extends RefreshListController {
   toDoList: ToDoDataListModel[] = [];
   serverList: ServerModelJson[] = [];
   isShowAll = false;
+  /** Open tasks on their servers that a change kept on the phone closed: "Show all" lists them. */
+  private keptClosed: ToDoDataListModel[] = [];
 
   override onInit(): void {
     this.getServerDataList();
@@ -27,6 +30,8 @@ export class ToDoListController extends RefreshListController {
       const reply = (await search(server)) as Parameters<typeof readEachResource>[0];
       found.push(...readEachResource<Task, ToDoDataListModel>(reply, 'Task', 'A task', (task) => taskFromFhir(task, server)));
     }
+    // A change kept on the phone is shown as saved.
+    PendingCare.overTasks(found);
     return found;
   }
 
@@ -42,6 +47,7 @@ export class ToDoListController extends RefreshListController {
     try {
       const tasks = await this.fetch((s) => TavoProfiles.getTaskDataList(s.patientId, s));
       this.toDoList = tasks.filter((t) => !closed(t));
+      this.keptClosed = tasks.filter((t) => closed(t) && t.pendingKey !== undefined);
     } finally {
       progress.close();
       this.update();
@@ -59,7 +65,7 @@ export class ToDoListController extends RefreshListController {
   }
 
   async getHistoryTodoDataListApi(): Promise<void> {
-    const tasks = await this.fetch((s) => TavoProfiles.getTaskHistoryTODoDataList(s.patientId, s));
+    const tasks = [...this.keptClosed, ...(await this.fetch((s) => TavoProfiles.getTaskHistoryTODoDataList(s.patientId, s)))];
     // A task in a status both searches return is listed once.
     const fresh = tasks.filter((t) => !this.toDoList.some((l) => l.id === t.id && l.serverUrl === t.serverUrl));
     if (fresh.length > 0) {
@@ -74,6 +80,16 @@ export class ToDoListController extends RefreshListController {
     else if (at >= 0) this.toDoList[at] = record;
     if (!this.isShowAll) this.toDoList = this.toDoList.filter((t) => !closed(t));
     this.update();
+  }
+
+  /** Whether the task's last change is kept on the phone, still to be sent to its server. */
+  isKeptOnPhone(task: ToDoDataListModel): boolean {
+    return task.pendingKey !== undefined;
+  }
+
+  /** What the task's card says of its kept change: kept to be sent, or not taken by its server; else nothing. */
+  keptWords(task: ToDoDataListModel): string {
+    return keptWords(task);
   }
 
   protected reload(): Promise<void> {

@@ -33,6 +33,7 @@ export const ToDoListScreen = observer(function ToDoListScreen() {
                         <span style={{ fontWeight: 700 }}>{t.display ? `${t.display} ` : ''}</span>
                         <span style={{ fontWeight: 700 }}>{t.forDisplay !== 'null' ? `for ${t.forDisplay} ` : ''}</span>
                         <span style={{ fontWeight: 700 }}>{urgent ? `(${t.priority})` : ''}</span>
+                        {c.isKeptOnPhone(t) && <span> {c.keptWords(t)}</span>}
                       </div>
                       <span aria-hidden="true" style={{ color: CColor.primaryColor }}>{t.code === '229065009' ? <FitnessCenter /> : <AssignmentTurnedIn />}</span>
                     </ListCard>
