@@ -50,6 +50,7 @@ export function shellUploadEnv(): UploadEnv {
           measureDescription: g.measureDescription,
           expressedByReference: g.expressedByReference,
           expressedByDisplay: g.expressedByDisplay,
+          identifier: g.identifier,
         });
       }
       return out;
@@ -63,6 +64,12 @@ export function shellUploadEnv(): UploadEnv {
       return out;
     },
     deleteLocalGoal: (key) => db.deleteSingleGoalData(Number(key)),
+    keepLocalGoalIdentifier: async (key, identifier) => {
+      const row = db.goalBox?.get(Number(key));
+      if (!row) throw new Error(`No goal ${String(key)} on the phone`);
+      row.identifier = identifier;
+      await db.updateGoalData(row);
+    },
     deleteLocalNote: (key) => db.deleteSingleNoteData(Number(key)),
   };
 }

@@ -66,7 +66,7 @@ const LAYOUTS: [string, number, RecordLayout<KilnObject>, number, string][] = [
   ['ActivityTable', 1, activityTableLayout, 36, '0-22,24-36'],
   ['CarePlanTableData', 2, carePlanLayout, 18, '0-14,24-26'],
   ['ConditionTableData', 3, conditionLayout, 18, '0-17'],
-  ['GoalTableData', 4, goalLayout, 26, '0-25'],
+  ['GoalTableData', 4, goalLayout, 27, '0-26'],
   ['IdentifierTable', 5, identifierLayout, 2, '0-1'],
   ['LogTableData', 6, logLayout, 4, '0-3'],
   ['MonthlyLogTableData', 7, monthlyLogLayout, 38, '0-37'],
@@ -197,7 +197,7 @@ describe('records round-trip through a real box file', () => {
       'tableGoal',
       () => {
         const g = new GoalTableData({ notes: 'n', description: 'Steps - 5000', target: '5000', dueDate: new Date(2024, 5, 1), lifeCycleStatus: 'active', achievementStatus: 'in-progress', multipleGoals: 'Steps', patientId: '' });
-        Object.assign(g, { createdDate: new Date(2024, 0, 1), updatedDate: new Date(2024, 0, 2), objectId: null, isSync: false, readOnly: true, isDelete: true, code: '41950-7', system: 'http://loinc.org', measureDescription: 'd', isEditable: false, expressedByReference: 'Patient/1', expressedByDisplay: 'Ann', spareText4: 'z', pending: '{"id":"g1"}' });
+        Object.assign(g, { createdDate: new Date(2024, 0, 1), updatedDate: new Date(2024, 0, 2), objectId: null, isSync: false, readOnly: true, isDelete: true, code: '41950-7', system: 'http://loinc.org', measureDescription: 'd', isEditable: false, expressedByReference: 'Patient/1', expressedByDisplay: 'Ann', spareText4: 'z', pending: '{"id":"g1"}', identifier: 'a1b2' });
         return g;
       },
     ],

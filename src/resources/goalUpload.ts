@@ -60,6 +60,18 @@ export async function getAndSetSyncGoalData(out: GoalSyncDataModel[]): Promise<v
   const primary = env.primary();
   const notes = env.localNotes();
   for (const g of goals) {
+    // A goal stored before it had an identifier is given one, stored before its first send, so that a
+    // send whose answer was lost and the next one name the same goal.
+    let identifier = g.identifier ?? '';
+    if (identifier === '') {
+      identifier = crypto.randomUUID();
+      try {
+        await env.keepLocalGoalIdentifier(g.key, identifier);
+      } catch (err) {
+        console.log(`A goal kept on the phone waits for its identifier: ${String(err)}`);
+        continue;
+      }
+    }
     const model = new GoalSyncDataModel({
       id: '',
       goalKey: g.key,
@@ -81,6 +93,7 @@ export async function getAndSetSyncGoalData(out: GoalSyncDataModel[]): Promise<v
       patientName: primary?.patientFName ?? '',
       unit: env.unitForMeasureDescription(g.measureDescription) ?? '',
     });
+    model.identifier = identifier;
     out.push(model);
   }
 }

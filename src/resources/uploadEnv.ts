@@ -17,6 +17,8 @@ export interface LocalGoal {
   measureDescription: string;
   expressedByReference: string;
   expressedByDisplay: string;
+  /** The app's identifier of the goal, fixed at its first save; none on goals stored before it had one. */
+  identifier?: string | null;
 }
 
 export interface LocalNote extends NoteFields {
@@ -46,6 +48,8 @@ export interface UploadEnv {
   localGoals(): LocalGoal[];
   localNotes(): LocalNote[];
   deleteLocalGoal(key: LocalGoal['key']): Promise<unknown>;
+  /** Stores the identifier given to a goal that had none, before its first send. */
+  keepLocalGoalIdentifier(key: LocalGoal['key'], identifier: string): Promise<unknown>;
   deleteLocalNote(key: LocalNote['key']): Promise<unknown>;
 }
 

@@ -44,6 +44,7 @@ function env(primaryUrl: () => string): UploadEnv {
     localGoals: () => goals,
     localNotes: () => notes,
     deleteLocalGoal: async (key) => (goals = goals.filter((g) => g.key !== key)),
+    keepLocalGoalIdentifier: async (key, identifier) => (goals = goals.map((g) => (g.key === key ? { ...g, identifier } : g))),
     deleteLocalNote: async (key) => (notes = notes.filter((n) => n.key !== key)),
   };
 }
@@ -239,6 +240,35 @@ describe('Goal upload', () => {
     )!;
     expect(stored.subject).toEqual({ reference: 'Patient/p1', display: 'Anna Smith' });
     expect(stored.note).toEqual([{ authorReference: { reference: 'Patient/p1', display: 'Anna' }, time: '2024-01-02T00:00:00.000-05:00', text: 'first' }]);
+  });
+  test('a local goal whose create lost its answer is one goal on the server after the next run, also one stored without an identifier', async () => {
+    goals = [
+      {
+        key: 0,
+        target: '5000',
+        description: 'Average daily step count - 5000',
+        lifeCycleStatus: 'Active',
+        achievementStatus: 'In-progress',
+        code: '41950-7',
+        system: 'http://loinc.org',
+        measureDescription: 'Number of steps in 24 hour Measured',
+        expressedByReference: '',
+        expressedByDisplay: '',
+        objectId: '',
+      },
+    ];
+    // The create reaches the server, its answer is lost, and the network is gone before the app can look.
+    server.loseAnswers((r) => r.method === 'POST');
+    server.intercept((r) => (r.method === 'POST' ? undefined : 'drop'));
+    await goalSyncingData([]);
+    const own = goals.map((g) => g.identifier);
+    expect(own).toEqual([expect.any(String)]);
+    server.loseAnswers(undefined);
+    server.intercept(undefined);
+    await goalSyncingData([]);
+    expect(goals).toEqual([]);
+    const stored = await server.repo.searchResources<Goal>({ resourceType: 'Goal' });
+    expect(stored.filter((g) => g.identifier?.some((i) => i.value === own[0]))).toHaveLength(1);
   });
 });
 

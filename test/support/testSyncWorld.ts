@@ -32,6 +32,7 @@ export async function openSyncWorld(names: readonly string[], primary: string | 
     localGoals: () => [],
     localNotes: () => [],
     deleteLocalGoal: async () => undefined,
+    keepLocalGoalIdentifier: async () => undefined,
     deleteLocalNote: async () => undefined,
   });
   const pause = uploadPacing.pause;

@@ -49,6 +49,11 @@ export class GoalTableData extends KilnObject {
    * JSON. None (also on rows stored before the field) for a goal with nothing pending.
    */
   declare pending: string | null;
+  /**
+   * The app's identifier of a goal kept before any server has it, fixed at its first save, so that every
+   * send of it names the one goal. None on rows stored before the field: one is given before their first send.
+   */
+  declare identifier: string | null;
   /** Selection mark of the goal list; not stored. */
   isSelected = false;
 
@@ -85,6 +90,7 @@ export const goalLayout = new RecordLayout<GoalTableData>('GoalTableData', [
   [23, 'spareText3', 'text', REQUIRED, ''],
   [24, 'spareText4', 'text', REQUIRED, ''],
   [25, 'pending', 'text', NULLABLE, null],
+  [26, 'identifier', 'text', NULLABLE, null],
 ]);
 
 export class GoalTableDataAdapter extends RecordAdapter<GoalTableData> {

@@ -4,6 +4,7 @@ import { BinaryReaderImpl, BinaryWriterImpl, Crc32, Frame, KilnError, KilnImpl, 
 import { ChangeNotifier } from '../box/changeNotifier';
 import type { BoxBase } from '../box/boxTypes';
 import { FrameHelper } from './frameHelper';
+import { KilnListImpl } from '../object/kilnList';
 
 const kiln = new KilnImpl();
 
@@ -118,10 +119,21 @@ describe('reading damaged files', () => {
   });
 });
 
+/**
+ * A value as stored, for comparing: a list of another box's records is its box name and keys (reading its
+ * records would need that box open, which a changed byte can name without it existing).
+ */
+function plain(v: unknown): unknown {
+  if (v instanceof KilnListImpl) return { list: v.boxName, keys: [...v.keys] };
+  if (v instanceof Map) return new Map([...v].map(([k, x]) => [k, plain(x)]));
+  if (Array.isArray(v)) return v.map(plain);
+  return v;
+}
+
 /** The outcome of loading: the error's kind and text, or every value, built. */
 function outcome(load: () => Map<number | string, unknown>): unknown {
   try {
-    return { values: load() };
+    return { values: plain(load()) };
   } catch (err) {
     return { error: [(err as Error).constructor.name, (err as Error).message] };
   }

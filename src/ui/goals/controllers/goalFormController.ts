@@ -400,6 +400,7 @@ export class GoalFormController extends NoteFormController<NotesData> {
     goal.system = measure.system;
     goal.measureDescription = measure.description;
     goal.createdDate = createdDate;
+    goal.identifier = crypto.randomUUID();
     const key = await DataBaseHelper.shared.insertGoalData(goal);
     for (const row of this.notesList) {
       await this.noteBox().add(this.noteRow(row, key, startOfToday()));
