@@ -22,6 +22,11 @@ export const healthStoreSourceUri = 'urn:stridewell:health-store';
  */
 export const recordIdentifierSystem = 'urn:stridewell:record';
 
+const RECORD_KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** Whether a text is a record key as the app makes them (a UUID); a server's text in any other form is none of ours. */
+export const isRecordKey = (value: unknown): value is string => typeof value === 'string' && RECORD_KEY.test(value);
+
 /**
  * The identifier system of the patient's configuration document; its value is "Patient/<id>" on that
  * server, so every device of the patient writes the one document.

@@ -14,7 +14,7 @@ import {
 } from '../../db_helper';
 import { DateUtils } from '../../common/dateUtils';
 import { ServerUtils } from '../../prefs/serverUtils';
-import { isUploadedId, recordIdentifierSystem, ValueOrigin, valueOriginSystem } from '../../resources';
+import { isRecordKey, isUploadedId, recordIdentifierSystem, ValueOrigin, valueOriginSystem } from '../../resources';
 import type { ServerModelJson } from '../../common/storedLists';
 
 export type { AnyServerDetail as AnyDetail } from '../../db_helper';
@@ -151,10 +151,10 @@ export function enteredByHandTag(obs: Observation): boolean | undefined {
   return undefined;
 }
 
-/** The UUID of the app's own identifier of the record, when the Observation carries one. */
+/** The UUID of the app's own identifier of the record, when the Observation carries one in the app's own form. */
 export function syncIdOf(list: readonly Identifier[] | undefined): string | null {
   const own = (list ?? []).find((i) => typeof i.system === 'string' && i.system.startsWith(`${recordIdentifierSystem}:`));
-  return typeof own?.value === 'string' && own.value !== '' ? own.value : null;
+  return isRecordKey(own?.value) ? own.value : null;
 }
 
 /** The text of a JSON number as the reply wrote it ("3", "2.5", "3.0"); none for anything else. */

@@ -113,9 +113,9 @@ function lookUpCopy<R>(kind: UploadKind<R>, row: R, server: ServerModelJson): { 
 /** Sends one copy; a server the uploads leave alone now gets nothing, and the copy stays to be sent. */
 async function send(observation: Observation, logType: string, server: ServerModelJson, own: Identifier): Promise<string> {
   if (ServerHolds.isHeld(server.url)) return NO_REQUEST;
-  // A create goes out on condition that the server holds no copy with this identifier yet.
-  const ifNoneExist = observation.id === undefined ? own : undefined;
-  const outcome = await sendObservation(observation, logType, server.url, server.clientId, { ifNoneExist });
+  // A create goes out on condition that the server holds no copy of this patient's record yet.
+  const identity = observation.id === undefined ? { system: own.system ?? '', value: own.value ?? '', patientId: server.patientId } : undefined;
+  const outcome = await sendObservation(observation, logType, server.url, server.clientId, { identity });
   ServerHolds.answered(server, outcome.status);
   return outcome.id;
 }
