@@ -37,8 +37,10 @@ describe('day summaries across three servers', () => {
       for (const o of obs) {
         const others = ['P', 'A', 'B'].filter((n) => n !== name);
         expect(identifierMap(o)).toEqual(Object.fromEntries(others.map((n) => [url(n), expect.any(String)])));
-        // Each copy names the record by the app's own identifier; a typed value says so in its tag.
-        expect(ownIdentifiers(o)).toEqual([{ system: expect.stringMatching(/^urn:stridewell:record:(value|moderate|vigorous)$/), value: expect.stringMatching(/^[0-9a-f-]{36}$/) }]);
+        // Each copy names the record by the app's own identifier, made of the patient there, the code and the
+        // day (so another phone writes the same record); a typed value says so in its tag.
+        const what = `${world.byName(name).patientId}/${o.code?.coding?.[0]?.code}/${calories.date}`;
+        expect(ownIdentifiers(o)).toEqual([{ system: expect.stringMatching(/^urn:stridewell:record:(value|moderate|vigorous)$/), value: what }]);
         expect(o.meta?.tag).toEqual([{ system: 'urn:stridewell:value-origin', code: o.code?.coding?.[0]?.code === '41979-6' ? 'entered-by-hand' : 'worked-out' }]);
         expect(o.subject).toEqual({ reference: `Patient/${world.byName(name).patientId}`, display: 'AnnaSmith' });
       }
