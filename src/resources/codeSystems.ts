@@ -1,3 +1,4 @@
+import { readStamp, type Stamp } from '../common/hybridClock';
 /** Canonical URIs of the code systems the app writes, as their standards publish them. */
 export const CodeSystems = {
   loinc: 'http://loinc.org',
@@ -32,6 +33,17 @@ export const isRecordKey = (value: unknown): value is string => typeof value ===
  * server, so every device of the patient writes the one document.
  */
 export const configurationIdentifierSystem = `${recordIdentifierSystem}:configuration`;
+
+/**
+ * The extension a value the patient gave carries: when it was given, as a change-clock stamp (see
+ * `hybridClock.ts`), so every device and server orders two typed values of one record alike.
+ */
+export const typedAtExtensionUrl = 'urn:stridewell:typed-at';
+
+/** When the patient gave a copy's value, as its extension says; none on a copy without one of ours. */
+export function typedAtOf(resource: { extension?: { url?: string; valueString?: string }[] } | undefined): Stamp | undefined {
+  return readStamp(resource?.extension?.find((e) => e.url === typedAtExtensionUrl)?.valueString);
+}
 
 /** `meta.tag` system of day, week and month values: whether the patient typed the value. */
 export const valueOriginSystem = 'urn:stridewell:value-origin';

@@ -1,4 +1,4 @@
-export { CodeSystems, healthStoreSourceUri, isRecordKey, recordIdentifierSystem, ValueOrigin, valueOriginSystem } from './codeSystems';
+export { CodeSystems, healthStoreSourceUri, isRecordKey, recordIdentifierSystem, typedAtExtensionUrl, typedAtOf, ValueOrigin, valueOriginSystem } from './codeSystems';
 export { fhirDate, fhirDateTime, fhirJsonText, plainMapText, usableId } from './fhirWire';
 export { GoalSyncDataModel } from './models/goalSyncDataModel';
 export { TaskSyncDataModel, type ReferenceText } from './models/taskSyncDataModel';

@@ -20,7 +20,12 @@ interface SendOptions<T> {
   update?: (current: T) => T;
   /** For creates: the record's own identity; none is created while the server holds it, and that copy is written over. */
   identity?: RecordIdentity;
+  /** Whether the server's copy (read first) is to be left as it is: it holds a later word than this one. */
+  yieldsTo?: (current: Resource) => boolean;
 }
+
+/** What a write may be told besides its resource: the record's identity, and when the server's copy wins. */
+export type WriteOptions = Pick<SendOptions<Resource>, 'identity' | 'yieldsTo'>;
 
 /** Logs a reply; a log that cannot be written does not turn an answered upload into a failed one. */
 async function logReply(type: string, resourceType: string, text: string): Promise<void> {
@@ -54,7 +59,7 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
     // An update that meets a change made on the server meanwhile is made once more from the server's new copy.
     for (let attempt = 0; ; attempt++) {
       let body: T = resource;
-      if (id !== undefined && options.update) {
+      if (id !== undefined && (options.update || options.yieldsTo)) {
         const read = await FhirRequest.readCopy(client, resource.resourceType, id, headers);
         const current = read?.resource;
         if (isGone(read?.status)) {
@@ -68,10 +73,12 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
           await logReply(options.logType, resource.resourceType, text);
           return { id: NO_ID_REPLY, status: read?.status };
         }
-        body = options.update(current as T);
+        // The server's copy holds a later word: it stays, and the download brings it here.
+        if (options.yieldsTo?.(current)) return { id, status: read?.status };
+        if (options.update) body = options.update(current as T);
       }
       const own = id === undefined ? options.identity : undefined;
-      const result = own ? await ConditionalWrite.createOrReplace(client, body, headers, own) : await FhirRequest.writeResult(client, body as Resource, headers);
+      const result = own ? await ConditionalWrite.createOrReplace(client, body, headers, own, options.yieldsTo) : await FhirRequest.writeResult(client, body as Resource, headers);
       if (!result) return { id: NO_REQUEST };
       const text = plainMapText(result.reply);
       Debug.printLog(`Response from upload processResource......: ${text}`);
@@ -98,7 +105,7 @@ export async function processResource(
   serverUrl: string,
   token?: string,
   clientId?: string,
-  options: { identity?: RecordIdentity } = {},
+  options: WriteOptions = {},
 ): Promise<string> {
   void token;
   return (await sendObservation(observation, logType, serverUrl, clientId, options)).id;
@@ -110,7 +117,7 @@ export async function sendObservation(
   logType: string,
   serverUrl: string,
   clientId?: string,
-  options: { identity?: RecordIdentity } = {},
+  options: WriteOptions = {},
 ): Promise<WriteOutcome> {
   try {
     if (!uploadEnv().hasStoredServers()) return { id: NO_REQUEST };
@@ -118,7 +125,7 @@ export async function sendObservation(
     console.log(String(err));
     return { id: NO_REQUEST };
   }
-  return sendAndLog(observation, { logType, serverUrl, clientId, identity: options.identity });
+  return sendAndLog(observation, { logType, serverUrl, clientId, ...options });
 }
 
 /** Sends one Goal to its own server: created without an id, else updated from the server's current copy by `update`. */

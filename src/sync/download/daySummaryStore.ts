@@ -8,8 +8,12 @@ import {
   markDownloaded,
   mayReplace,
   Outbox,
+  takeStamp,
+  typedAt,
+  type ActivityPart,
   type IdentifierTable,
 } from '../../db_helper';
+import type { Stamp } from '../../common/hybridClock';
 import {
   dayText,
   detailForServer,
@@ -68,7 +72,12 @@ export interface DaySummaryValue {
   enteredByHand?: boolean;
   /** Read for "Total min per day" only. */
   notes?: string;
+  /** When the patient gave the copy's value, as the copy says. */
+  stamp?: Stamp;
 }
+
+/** The part of a day row a kind's copy is of. */
+const partOfKind = (kind: DaySummaryKind): ActivityPart => (kind === 'Mod min per day' ? 'moderate' : kind === 'Vig min per day' ? 'vigorous' : 'value');
 
 /** The value as it goes into the row, read before anything is changed. */
 type Parsed =
@@ -177,9 +186,12 @@ export class DaySummaryStore {
       const lists = listsOf(row, v.kind);
       const sentAs = lists.details.find((d) => d.url === v.serverUrl)?.objectId;
       const laterChangeOfSentCopy = v.resourceId !== '' && sentAs === v.resourceId && heldValueDiffers(row, parsed);
-      const replaces = mayReplace(row, 'download', { enteredByHand: typed, laterChangeOfSentCopy });
+      const part = partOfKind(v.kind);
+      const heldStamp = typedAt(row, part);
+      const replaces = mayReplace(row, 'download', { enteredByHand: typed, laterChangeOfSentCopy, stamp: v.stamp, part });
       if (replaces) {
         applyValue(row, parsed);
+        takeStamp(row, part, v.stamp, typed === true);
         if (notes !== '') row.notes = notes;
         if (typed !== undefined) row.isOverride = typed;
         row.needExport = false;
@@ -197,9 +209,10 @@ export class DaySummaryStore {
       if (replaces) {
         row.isSync = everyCopyKnown(row, v.kind);
         markDownloaded(row);
-      } else if (v.enteredByHand === false && heldValueDiffers(row, parsed)) {
-        // Another phone's worked-out value went over what the patient typed here: the typed value
-        // goes up again, to every server, the copies now known among them.
+      } else if ((v.enteredByHand === false || heldStamp !== undefined) && heldValueDiffers(row, parsed)) {
+        // Another phone's worked-out value, or an earlier word of the patient's, went over what the
+        // patient typed here later: the typed value goes up again, to every server, the copies now
+        // known among them.
         Outbox.sendAgain(row);
       }
     } else {
@@ -221,6 +234,7 @@ export class DaySummaryStore {
         fresh.serverDetailList.push(...detail(ServerDetailDataTable, v.resourceId));
       }
       listsOf(fresh, v.kind).ids.push(...identifiers);
+      takeStamp(fresh, partOfKind(v.kind), v.stamp, typed === true);
       if (TITLED.has(v.kind)) fresh.title = v.kind;
       if (typed !== undefined) fresh.isOverride = typed;
       fresh.date = day;

@@ -1,7 +1,7 @@
 import { addDays, format, subDays } from 'date-fns';
 import type { Observation } from '@medplum/fhirtypes';
 import type { Bundle, Resource } from '../../fhir_auth/fhirTypes';
-import { ConfigurationDocument, TavoProfiles, UploadsInFlight } from '../../resources';
+import { ConfigurationDocument, TavoProfiles, typedAtOf, UploadsInFlight } from '../../resources';
 import { ActivityBatch } from '../../db_helper';
 import { ActivityPanelStore } from './activityPanelStore';
 import { assembleStatics } from '../../common/assembleStatics';
@@ -137,6 +137,7 @@ async function monthlyPass(d: MonthActivityDownload): Promise<void> {
         const v = {
           kind, value, monthName, year: end.getFullYear(), start, end, patientId: d.patientId, resourceId: String(obs.id ?? ''), identifiers: obs.identifier ?? [],
           enteredByHand: enteredByHandTag(obs),
+          stamp: typedAtOf(obs),
         };
         storeOne(`monthly Observation ${String(obs.id)}`, () => MonthlyStore.storeMonthValue(v, batch));
       } catch (err) {
@@ -176,6 +177,7 @@ function dayPass(bundle: Bundle, d: MonthActivityDownload, batch: ActivityBatch)
           vigMinId: kind === 'Vig min per day' ? id : '',
           ...(kind === 'Calories' || kind === 'Total min per day' ? { isOverride } : {}),
           enteredByHand: enteredByHandTag(obs),
+          stamp: typedAtOf(obs),
           ...(kind === 'Total min per day' ? { notes: obs.note?.at(-1)?.text ?? '' } : {}),
         };
         Debug.printLog(`Day ${kind} ${format(date, 'yyyy-MM-dd')}: ${value}`);

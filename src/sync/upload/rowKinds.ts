@@ -3,6 +3,7 @@ import {
   MONTH_MEASURES,
   MONTH_PARTS,
   Outbox,
+  typedAt,
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
@@ -120,6 +121,7 @@ export function activityKind(
     },
     ownIdentifier: (row) => ownIdentifier(row, partOfList[list], dayOf(row) !== undefined),
     periodOf: dayOf,
+    stamp: (row) => typedAt(row, partOfList[list]),
     persist: (row) => DataBaseHelper.shared.storeSentActivity(row),
     // Entries carry no origin: only day and week values are typed over or worked out, each part on its own.
     tag: (row) => (row.type === 2 ? undefined : originTag(row[typedMark[list]] === true)),
@@ -152,6 +154,7 @@ export function monthKind(
     },
     ownIdentifier: (row) => ownIdentifier(row, `month-${fields.value}`, monthOf(row) !== undefined),
     periodOf: monthOf,
+    stamp: (row) => typedAt(row, MONTH_PARTS.find((p) => MONTH_MEASURES[p].value === fields.value)!),
     persist: (row) => DataBaseHelper.shared.storeSentMonth(row),
     tag: (row) => originTag(row[fields.override] === true),
     build,

@@ -86,14 +86,15 @@ describe('day summaries across three servers', () => {
     await Syncing.observationSyncDataSteps([
       new SyncMonthlyActivityData({ title: 'Steps', key: row.key as number, value: 100, date: row.dateTime! }),
     ]);
-    expect(seen).toEqual(['POST A', 'POST B', 'POST P', 'PUT A', 'PUT B']);
+    // Each copy is read before it is written over (another phone may have typed a later value there).
+    expect(seen).toEqual(['POST A', 'POST B', 'POST P', 'GET A', 'PUT A', 'GET B', 'PUT B']);
     const onA = await world.byName('A').fhir.repo.readResource<Observation>('Observation', idOn(row, 'A')!);
     expect(identifierMap(onA)).toEqual({ [url('B')]: idOn(row, 'B'), [url('P')]: idOn(row, 'P') });
 
     // Handing the record in again updates the copies in place, each once: every copy names the others already.
     seen.length = 0;
     await Syncing.observationSyncDataSteps([new SyncMonthlyActivityData({ title: 'Steps', key: row.key as number, value: 120, date: row.dateTime! })]);
-    expect(seen).toEqual(['PUT A', 'PUT B', 'PUT P']);
+    expect(seen).toEqual(['GET A', 'PUT A', 'GET B', 'PUT B', 'GET P', 'PUT P']);
     for (const name of ['A', 'B']) {
       const copy = await world.byName(name).fhir.repo.readResource<Observation>('Observation', idOn(row, name)!);
       expect(Object.keys(identifierMap(copy)).sort()).toEqual(['P', 'A', 'B'].filter((n) => n !== name).map(url).sort());

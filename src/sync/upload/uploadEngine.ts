@@ -1,5 +1,6 @@
-import type { Coding, Identifier, Observation } from '@medplum/fhirtypes';
-import { isUploadedId, sendObservation, UploadsInFlight } from '../../resources/index';
+import type { Coding, Identifier, Observation, Resource } from '@medplum/fhirtypes';
+import { isUploadedId, sendObservation, typedAtExtensionUrl, typedAtOf, UploadsInFlight } from '../../resources/index';
+import { compareStamps, type Stamp } from '../../common/hybridClock';
 import { ServerHolds } from './serverHolds';
 import type { ServerModelJson } from '../../common/storedLists';
 import { ServerUtils } from '../../prefs/serverUtils';
@@ -59,6 +60,8 @@ export interface UploadKind<R> {
   persist(row: R): Promise<void>;
   /** The tag a day, week or month value carries: whether the patient typed it. */
   tag?(row: R): Coding | undefined;
+  /** When the patient gave the value (see `valueStamps.ts`); none for a worked-out value or one of an older build. */
+  stamp?(row: R): Stamp | undefined;
   build(row: R, copy: CopyContext): Observation;
   /** Reply-log types of the first and of the second pass. */
   logTypes: readonly [first: string, second: string];
@@ -120,7 +123,10 @@ async function send(observation: Observation, logType: string, server: ServerMod
   if (ServerHolds.isHeld(server.url)) return NO_REQUEST;
   // A create goes out on condition that the server holds no copy of this patient's record yet.
   const identity = observation.id === undefined ? { system: own.system ?? '', value: own.value ?? '', patientId: server.patientId } : undefined;
-  const outcome = await sendObservation(observation, logType, server.url, server.clientId, { identity });
+  // Each server's copy is read before it is written over: a later word of the patient's there stays.
+  const mine = typedAtOf(observation);
+  const yieldsTo = (current: Resource) => compareStamps(typedAtOf(current as Observation), mine) > 0;
+  const outcome = await sendObservation(observation, logType, server.url, server.clientId, { identity, yieldsTo });
   ServerHolds.answered(server, outcome.status);
   return outcome.id;
 }
@@ -132,6 +138,11 @@ async function buildCopy<R>(kind: UploadKind<R>, row: R, copy: CopyContext): Pro
   const obs = kind.build(row, copy);
   const own = await ownIdentifierOf(kind, row, copy.server, obs);
   obs.identifier = [own, ...copy.identifiers.filter((i) => i.system !== own.system)];
+  const stamp = kind.stamp?.(row);
+  const extension = (obs.extension ?? []).filter((e) => e.url !== typedAtExtensionUrl);
+  if (stamp !== undefined) extension.push({ url: typedAtExtensionUrl, valueString: stamp });
+  if (extension.length > 0) obs.extension = extension;
+  else delete obs.extension;
   const tag = kind.tag?.(row);
   if (tag) obs.meta = { ...(obs.meta ?? {}), tag: [...(obs.meta?.tag ?? []).filter((t) => t.system !== tag.system), tag] };
   return { observation: obs, own };
