@@ -2,6 +2,7 @@ import type { Identifier } from '@medplum/fhirtypes';
 import {
   ActivityBatch,
   ActivityTable,
+  isUploadedId,
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
@@ -188,7 +189,9 @@ export class DaySummaryStore {
       const laterChangeOfSentCopy = v.resourceId !== '' && sentAs === v.resourceId && heldValueDiffers(row, parsed);
       const part = partOfKind(v.kind);
       const heldStamp = typedAt(row, part);
-      const replaces = mayReplace(row, 'download', { enteredByHand: typed, laterChangeOfSentCopy, stamp: v.stamp, part });
+      // Another server's copy without a stamp may be one an upload left behind: only the primary's is taken unweighed.
+      const weighed = v.stamp !== undefined || v.serverUrl === ServerUtils.getAPIEndPoint();
+      const replaces = weighed && mayReplace(row, 'download', { enteredByHand: typed, laterChangeOfSentCopy, stamp: v.stamp, part });
       if (replaces) {
         applyValue(row, parsed);
         takeStamp(row, part, v.stamp, typed === true);
@@ -196,15 +199,16 @@ export class DaySummaryStore {
         if (typed !== undefined) row.isOverride = typed;
         row.needExport = false;
       }
-      if (identifiers.length > 0) lists.ids.splice(0, lists.ids.length, ...identifiers);
+      const primary = serversWithPatient().find((s) => s.isPrimary);
+      const fromPrimary = primary !== undefined && primary.url === v.serverUrl;
+      // The primary's copy names every other copy; another server's names only those it knew.
+      if (fromPrimary && identifiers.length > 0) lists.ids.splice(0, lists.ids.length, ...identifiers);
       if (!lists.details.some((d) => d.url === v.serverUrl || d.objectId === v.resourceId)) {
         lists.details.push(makeDetail(lists.Detail, { url: v.serverUrl, patientId: v.patientId, patientName: v.patientName, objectId: v.resourceId }));
       }
-      const primary = serversWithPatient().find((s) => s.isPrimary);
-      if (primary) {
-        const own = lists.details.find((d) => d.url === primary.url && d.patientId === primary.patientId);
-        if (own) own.objectId = v.resourceId;
-      }
+      const own = lists.details.find((d) => d.url === v.serverUrl && d.patientId === v.patientId);
+      // The primary's detail follows its copy; another server's learns the copy it did not know.
+      if (own && (fromPrimary || !isUploadedId(own.objectId))) own.objectId = v.resourceId;
       // An upload that got no id left the row unsynced; the primary's copy does not change that.
       if (replaces) {
         row.isSync = everyCopyKnown(row, v.kind);

@@ -189,6 +189,25 @@ function dayPass(bundle: Bundle, d: MonthActivityDownload, batch: ActivityBatch)
   }
 }
 
+/**
+ * The day values the other servers hold: another phone's copy may have reached only one of them. Each
+ * server's copies are weighed by their stamps; that server's ids are recorded, so an upload updates
+ * its copy instead of making another.
+ */
+async function otherServersDayPass(d: MonthActivityDownload, window: DownloadWindow): Promise<void> {
+  for (const server of serversWithPatient().filter((s) => !s.isPrimary)) {
+    try {
+      const reply = await TavoProfiles.getMonthActivityList(server.patientId, '', d.year, server.url, '', [server], window);
+      if (!isBundle(reply)) continue;
+      const batch = new ActivityBatch();
+      dayPass(reply, { ...d, patientId: server.patientId, patientName: ServerUtils.detailPatientName(server), primaryUrl: server.url }, batch);
+      await storePass(batch, `day values of ${server.url}`);
+    } catch (err) {
+      console.log(`The day values of ${server.url} could not be downloaded: ${String(err)}`);
+    }
+  }
+}
+
 /** The download of the patient's tracking data from the primary server. */
 export class TrackingDownload {
   /** Downloads from the primary server; does nothing when no server with a patient is primary. */
@@ -249,6 +268,7 @@ export class TrackingDownload {
         } else if (reply) {
           console.log(`Get tracking chart data... the server answered ${reply.resourceType}`);
         }
+        await otherServersDayPass(d, window);
       } catch (err) {
         console.log(`Get tracking chart data...${String(err)}`);
       }
