@@ -47,6 +47,12 @@ const partLists = {
   vigorous: ['serverDetailListVigMin', 'identifierDataVigMin'],
 } as const;
 
+/** The lists that keep the part's copies: its details, and the ids a download recorded. */
+export function partCopies(row: ActivityTable, part: ActivityPart): { details: ActivityTable['serverDetailList']; ids: ActivityTable['identifierData'] } {
+  const [details, ids] = partLists[part];
+  return { details: row[details], ids: row[ids] };
+}
+
 /** Whether a server (any, or the one at `url`) holds a copy of the part. */
 export function partHasCopy(row: ActivityTable, part: ActivityPart, url?: string): boolean {
   const [details, ids] = partLists[part];
