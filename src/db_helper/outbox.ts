@@ -93,6 +93,14 @@ export function sendsValue(row: ActivityTable, part: ActivityPart, url: string):
   }
 }
 
+/**
+ * Whether a day's part holds nothing now while the server at `url` keeps a copy of it: the patient
+ * cleared it, and that copy is withdrawn. A strength day sends 0 for that instead.
+ */
+export function withdrawsValue(row: ActivityTable, part: ActivityPart, url: string): boolean {
+  return row.type === 1 && row.title !== 'Days Strength' && activityParts(row).includes(part) && !sendsValue(row, part, url) && partHasCopy(row, part, url);
+}
+
 /** What an Observation of the part is built from, as comparable text. */
 function activitySignature(r: Partial<ActivityTable>, part: ActivityPart): string {
   const span = [time(r.activityStartDate), time(r.activityEndDate), r.date];
@@ -169,7 +177,7 @@ function activityTyped(r: Partial<ActivityTable>, part: ActivityPart): boolean {
 
 const activityKind: Kind<ActivityTable, ActivityPart> = {
   parts: activityParts,
-  sends: sendsValue,
+  sends: (r, part, url) => sendsValue(r, part, url) || withdrawsValue(r, part, url),
   signature: activitySignature,
   unsent: (r) => r.isSync === false,
   markUnsent: (r) => void (r.isSync = false),
@@ -294,6 +302,9 @@ function put<R extends WithOutbox, P extends string>(kind: Kind<R, P>, row: R, p
 
 /** The outbox of the tracking rows and the month rows. */
 export const Outbox = {
+  /** Whether the part of a tracking row has something for the server at `url`: its value, or the withdrawal of the copy there. */
+  sends: (row: ActivityTable, part: ActivityPart, url: string): boolean => activityKind.sends(row, part, url),
+
   /** The pairs of a tracking row, for the servers to send to now. */
   pairsOf: (row: ActivityTable, targets: readonly string[] = outboxTargets()): OutboxPair<ActivityPart>[] => pairsOf(activityKind, row, targets),
   monthPairsOf: (row: MonthlyLogTableData, targets: readonly string[] = outboxTargets()): OutboxPair<MonthPart>[] => pairsOf(monthKind, row, targets),
@@ -326,7 +337,7 @@ export const Outbox = {
 
   /** All the row holds goes to every server once more (a server's copy was written over by another phone's older word). */
   sendAgain(row: ActivityTable): void {
-    for (const part of activityParts(row)) for (const url of outboxTargets()) if (sendsValue(row, part, url)) put(activityKind, row, part, url);
+    for (const part of activityParts(row)) for (const url of outboxTargets()) if (activityKind.sends(row, part, url)) put(activityKind, row, part, url);
   },
 
   /**

@@ -12,7 +12,7 @@ export { NotesData } from './models/notesData';
 export { ExerciseData } from './models/exerciseData';
 export * from './careReads';
 export { storeCarePlans, storedCarePlans } from './carePlanStore';
-export { isUploadedId, REMOVED_ON_SERVER, sendObservation, type WriteOutcome } from './processResource';
+export { isUploadedId, REMOVED_ON_SERVER, sendObservation, withdrawObservation, type WriteOutcome } from './processResource';
 export { UploadsInFlight } from './uploadsInFlight';
 export { callApiForGoalSyncData, getAndSetSyncGoalData, goalSyncingData } from './goalUpload';
 export { callApiForToDoSyncData } from './taskUpload';

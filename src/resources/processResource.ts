@@ -3,6 +3,7 @@ import { ConditionalWrite, Credentials, FhirRequest, ProviderRequest, isSafeForT
 import { ServerUtils } from '../prefs/serverUtils';
 import { REMOVED_ON_SERVER } from '../db_helper';
 import { plainMapText } from './fhirWire';
+import { typedAtExtensionUrl } from './codeSystems';
 import { uploadEnv } from './uploadEnv';
 import { Debug } from '../common/debug';
 
@@ -126,6 +127,27 @@ export async function sendObservation(
     return { id: NO_REQUEST };
   }
   return sendAndLog(observation, { logType, serverUrl, clientId, ...options });
+}
+
+/**
+ * Withdraws the server's copy of a value the patient cleared: the same record, read and updated whole as
+ * entered in error (which every download reads as no value), stamped with when it was cleared. A copy
+ * that `yieldsTo` keeps (a later word there) is left as it is.
+ */
+export async function withdrawObservation(id: string, serverUrl: string, clientId: string | undefined, stamp: string | undefined, yieldsTo: (current: Resource) => boolean): Promise<WriteOutcome> {
+  const withdrawn = (current: Observation): Observation => {
+    const extension = [...(current.extension ?? []).filter((e) => e.url !== typedAtExtensionUrl), ...(stamp ? [{ url: typedAtExtensionUrl, valueString: stamp }] : [])];
+    const { extension: _old, ...rest } = current;
+    return { ...rest, status: 'entered-in-error', ...(extension.length > 0 ? { extension } : {}) };
+  };
+  try {
+    if (!uploadEnv().hasStoredServers()) return { id: NO_REQUEST };
+  } catch (err) {
+    console.log(String(err));
+    return { id: NO_REQUEST };
+  }
+  const shell = { resourceType: 'Observation', id, status: 'entered-in-error', code: {} } as Observation;
+  return sendAndLog(shell, { logType: 'TrackingChart', serverUrl, clientId, update: withdrawn, yieldsTo });
 }
 
 /** Sends one Goal to its own server: created without an id, else updated from the server's current copy by `update`. */

@@ -75,6 +75,8 @@ export interface DaySummaryValue {
   notes?: string;
   /** When the patient gave the copy's value, as the copy says. */
   stamp?: Stamp;
+  /** The copy was withdrawn (entered in error): the patient cleared the value. */
+  withdrawn?: boolean;
 }
 
 /** The part of a day row a kind's copy is of. */
@@ -174,7 +176,10 @@ export class DaySummaryStore {
     const parsed = parseValue(v.kind, v.value);
     const day = dayText(v.date);
     const identifiers = toIdentifierTables(v.identifiers);
-    const row = batch.change(batch.rowsOfDay(day).find((r) => r.type === 1 && matchesKind(r, v.kind)));
+    const found = batch.rowsOfDay(day).find((r) => r.type === 1 && matchesKind(r, v.kind));
+    // A cleared value makes no row where there is none.
+    if (v.withdrawn && !found) return;
+    const row = batch.change(found);
     const takesOverride = v.kind === 'Calories' || v.kind === 'Total min per day';
     // Whether the patient typed the server's value: its tag says so for every kind; older copies say so
     // for calories and total minutes only.
@@ -208,7 +213,7 @@ export class DaySummaryStore {
       }
       const own = lists.details.find((d) => d.url === v.serverUrl && d.patientId === v.patientId);
       // The primary's detail follows its copy; another server's learns the copy it did not know.
-      if (own && (fromPrimary || !isUploadedId(own.objectId))) own.objectId = v.resourceId;
+      if (own && (fromPrimary || v.withdrawn === true || !isUploadedId(own.objectId))) own.objectId = v.resourceId;
       // An upload that got no id left the row unsynced; the primary's copy does not change that.
       if (replaces) {
         row.isSync = everyCopyKnown(row, v.kind);

@@ -155,9 +155,11 @@ function dayPass(bundle: Bundle, d: MonthActivityDownload, batch: ActivityBatch)
     for (const obs of all.filter((o) => codeOf(o) === code)) {
       try {
         if (!obs.effectiveDateTime) continue;
-        const id = String(obs.id ?? '');
-        const value =
-          kind === 'Experience' ? (obs.valueCodeableConcept?.coding?.[0]?.code ?? '') : valueTextOf(obs);
+        // A copy entered in error is a value the patient cleared: no value, and no copy to keep.
+        const withdrawn = obs.status === 'entered-in-error';
+        if (withdrawn && (kind === 'Experience' || kind === 'Days Strength')) continue;
+        const id = withdrawn ? '' : String(obs.id ?? '');
+        const value = withdrawn ? '' : kind === 'Experience' ? (obs.valueCodeableConcept?.coding?.[0]?.code ?? '') : valueTextOf(obs);
         if (kind === 'Experience' && value === '') throw new DownloadValueError('it has no experience code');
         const date = datePart(obs.effectiveDateTime);
         const bodySite = obs.bodySite?.coding?.[0]?.display;
@@ -178,6 +180,7 @@ function dayPass(bundle: Bundle, d: MonthActivityDownload, batch: ActivityBatch)
           ...(kind === 'Calories' || kind === 'Total min per day' ? { isOverride } : {}),
           enteredByHand: enteredByHandTag(obs),
           stamp: typedAtOf(obs),
+          withdrawn,
           ...(kind === 'Total min per day' ? { notes: obs.note?.at(-1)?.text ?? '' } : {}),
         };
         Debug.printLog(`Day ${kind} ${format(date, 'yyyy-MM-dd')}: ${value}`);
