@@ -35,15 +35,15 @@ async function typeSteps(page: Page, steps: string): Promise<void> {
   await page.getByRole('group', { name: 'Steps', exact: true }).getByText(steps).waitFor();
 }
 
-/** The chart's steps of today, once its load is over. */
-async function chartSteps(page: Page): Promise<string> {
+/** Opens the chart, waits until its load shows today's steps as `steps`, and goes back home. */
+async function chartShows(page: Page, steps: string): Promise<void> {
   await tap(page, button(page, 'Tracking Chart Button'));
   await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
   await noDialog(page);
-  const value = await page.getByRole('textbox', { name: `Steps ${format(testNow(), 'EEEE MMM dd')}`, exact: true }).inputValue();
+  const cell = page.getByRole('textbox', { name: `Steps ${format(testNow(), 'EEEE MMM dd')}`, exact: true });
+  await expect.poll(() => cell.inputValue()).toBe(steps);
   await tap(page, button(page, 'Home Button'));
   await page.getByRole('main', { name: 'Home Screen' }).waitFor();
-  return value;
 }
 
 test('two phones by touch: one record of the day on each server, and the value typed later on both servers and both phones', async () => {
@@ -57,13 +57,13 @@ test('two phones by touch: one record of the day on each server, and the value t
     await expect.poll(stepsOnServers).toEqual([[5000], [5000]]);
     await typeSteps(second.page, '6500');
     await expect.poll(stepsOnServers).toEqual([[6500], [6500]]);
-    await expect.poll(() => chartSteps(first.page)).toBe('6500');
+    await chartShows(first.page, '6500');
 
     // The gym's server is down while the first phone types; the second phone, online, types later.
     world.open.intercept((r) => (r.method === 'GET' ? undefined : { status: 503, body: '' }));
     await typeSteps(first.page, '3000');
     await expect.poll(stepsOnServers).toEqual([[3000], [6500]]);
-    expect(await chartSteps(second.page)).toBe('3000');
+    await chartShows(second.page, '3000');
     await typeSteps(second.page, '4000');
     await expect.poll(async () => (await stepsOnServers())[0]).toEqual([4000]);
     // The gym answers again, and the first phone starts anew with its older copy still to send there.
@@ -71,8 +71,8 @@ test('two phones by touch: one record of the day on each server, and the value t
     await first.page.reload();
     await atRoute(first.page, '/bottomNavigation');
     await expect.poll(stepsOnServers).toEqual([[4000], [4000]]);
-    await expect.poll(() => chartSteps(first.page)).toBe('4000');
-    expect(await chartSteps(second.page)).toBe('4000');
+    await chartShows(first.page, '4000');
+    await chartShows(second.page, '4000');
     expect([...pageErrors(first.lines), ...pageErrors(second.lines)]).toEqual([]);
   } finally {
     await second.close();
