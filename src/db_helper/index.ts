@@ -27,6 +27,7 @@ export { ToDoTableData, ToDoTableDataAdapter, type ToDoTableDataParams } from '.
 export { RecordAdapter } from './box/recordAdapter';
 export { RecordLayout, type FieldKind, type FieldSpec } from './box/recordLayout';
 export { isUploadedId, makeServerDetail, REMOVED_ON_SERVER, type AnyServerDetail, type ServerDetailFields } from './serverDetails';
-export { activityParts, MONTH_MEASURES, MONTH_PARTS, monthSendsValue, Outbox, outboxTargets, partHasCopy, sendsValue, type ActivityPart, type MonthMeasureFields, type MonthPart, type OutboxPair } from './outbox';
+export { activityParts, MONTH_MEASURES, MONTH_PARTS, monthSendsValue, Outbox, outboxTargets, partCopies, partHasCopy, sendsValue, withdrawsValue, type ActivityPart, type MonthMeasureFields, type MonthPart, type OutboxPair } from './outbox';
 export { storedKey } from './storedKey';
-export { markDownloaded, mayReplace, mayReplacePart, type MinutesPart, type ReplaceableRow, type ValueWriter } from './replaceRule';
+export { markDownloaded, mayReplace, mayReplacePart, type IncomingValue, type MinutesPart, type ReplaceableRow, type ValueWriter } from './replaceRule';
+export { noteSeen, takeStamp, typedAt } from './valueStamps';

@@ -8,6 +8,7 @@ import { isExperienceRow, isMinutesRow } from './activityRowKinds';
 import type { ActivityTable } from './box/activityTable';
 import type { MonthlyLogTableData } from './box/monthlyLogTableData';
 import { isUploadedId } from './serverDetails';
+import { sameStamp, setStamp, stampNow, stampOf } from './valueStamps';
 
 /** The values of a tracking row that go up as Observations of their own: its value, and a minutes row's moderate and vigorous minutes. */
 export type ActivityPart = 'value' | 'moderate' | 'vigorous';
@@ -45,6 +46,12 @@ const partLists = {
   moderate: ['serverDetailListModMin', 'identifierDataModMin'],
   vigorous: ['serverDetailListVigMin', 'identifierDataVigMin'],
 } as const;
+
+/** The lists that keep the part's copies: its details, and the ids a download recorded. */
+export function partCopies(row: ActivityTable, part: ActivityPart): { details: ActivityTable['serverDetailList']; ids: ActivityTable['identifierData'] } {
+  const [details, ids] = partLists[part];
+  return { details: row[details], ids: row[ids] };
+}
 
 /** Whether a server (any, or the one at `url`) holds a copy of the part. */
 export function partHasCopy(row: ActivityTable, part: ActivityPart, url?: string): boolean {
@@ -84,6 +91,14 @@ export function sendsValue(row: ActivityTable, part: ActivityPart, url: string):
     default:
       return false;
   }
+}
+
+/**
+ * Whether a day's part holds nothing now while the server at `url` keeps a copy of it: the patient
+ * cleared it, and that copy is withdrawn. A strength day sends 0 for that instead.
+ */
+export function withdrawsValue(row: ActivityTable, part: ActivityPart, url: string): boolean {
+  return row.type === 1 && row.title !== 'Days Strength' && activityParts(row).includes(part) && !sendsValue(row, part, url) && partHasCopy(row, part, url);
 }
 
 /** What an Observation of the part is built from, as comparable text. */
@@ -147,11 +162,22 @@ interface Kind<R, P extends string> {
   takenBack(row: R, part: P): boolean;
   /** Whether the record's kind sends anything at all. */
   sendsAny(row: R): boolean;
+  /** Whether the patient gave the part's value (typed it, or chose it). */
+  typed(row: Partial<R>, part: P): boolean;
+  /** Whether the part holds a value. */
+  holds(row: R, part: P): boolean;
+}
+
+/** Whether the patient gave the part's value: typed it (each minute part on its own), or chose the face. */
+function activityTyped(r: Partial<ActivityTable>, part: ActivityPart): boolean {
+  if (part === 'moderate') return r.isModOverride === true;
+  if (part === 'vigorous') return r.isVigOverride === true;
+  return r.isOverride === true || (isExperienceRow(r as ActivityTable) && score(r.smileyType));
 }
 
 const activityKind: Kind<ActivityTable, ActivityPart> = {
   parts: activityParts,
-  sends: sendsValue,
+  sends: (r, part, url) => sendsValue(r, part, url) || withdrawsValue(r, part, url),
   signature: activitySignature,
   unsent: (r) => r.isSync === false,
   markUnsent: (r) => void (r.isSync = false),
@@ -159,6 +185,8 @@ const activityKind: Kind<ActivityTable, ActivityPart> = {
   marksEachPart: false,
   takenBack: (r, part) => !sendsValue(r, part, '') && partHasCopy(r, part),
   sendsAny: (r) => r.type === 1 || r.type === 2,
+  typed: activityTyped,
+  holds: (r, part) => sendsValue(r, part, ''),
 };
 
 const monthKind: Kind<MonthlyLogTableData, MonthPart> = {
@@ -174,9 +202,25 @@ const monthKind: Kind<MonthlyLogTableData, MonthPart> = {
     return !monthSendsValue(r, part) && (isUploadedId(r[f.objectId]) || r[f.details].some((d) => isUploadedId(d.objectId)));
   },
   sendsAny: () => true,
+  typed: (r, part) => r[MONTH_MEASURES[part].override] === true,
+  holds: monthSendsValue,
 };
 
-type WithOutbox = { outbox: string[] | null };
+type WithOutbox = { outbox: string[] | null; stamps: string[] | null };
+
+/**
+ * The stamps a change makes: a part the patient gave anew (typed, or cleared after typing it) is stamped
+ * now; a part that now holds a worked-out value is the patient's word no more. A writer that set the
+ * stamp itself (the download, with a server's) is taken at its word.
+ */
+function noteStamps<R extends WithOutbox, P extends string>(kind: Kind<R, P>, row: R, before: Partial<R> | undefined): void {
+  for (const part of kind.parts(row)) {
+    if (before ? !sameStamp(before, row, part) : stampOf(row, part) !== undefined) continue;
+    if (before && kind.signature(before, part) === kind.signature(row, part)) continue;
+    if (kind.typed(row, part) || (before && kind.typed(before, part) && !kind.holds(row, part))) setStamp(row, part, stampNow());
+    else if (kind.holds(row, part)) setStamp(row, part, undefined);
+  }
+}
 
 /** The pairs the record holds: its stored list, or for a record of an older build, what its unsent marks say. */
 function pairsOf<R extends WithOutbox, P extends string>(kind: Kind<R, P>, row: R, targets: readonly string[]): OutboxPair<P>[] {
@@ -198,6 +242,7 @@ function pairsOf<R extends WithOutbox, P extends string>(kind: Kind<R, P>, row: 
  */
 function noteChange<R extends WithOutbox, P extends string>(kind: Kind<R, P>, row: R, before: Partial<R> | undefined): void {
   if (!kind.sendsAny(row)) return;
+  noteStamps(kind, row, before);
   if (before ? JSON.stringify(row.outbox ?? null) !== JSON.stringify(before.outbox ?? null) : row.outbox !== null && row.outbox !== undefined) return;
   const targets = outboxTargets();
   // What the record held before: its pairs, or what an older row's unsent marks said.
@@ -257,6 +302,9 @@ function put<R extends WithOutbox, P extends string>(kind: Kind<R, P>, row: R, p
 
 /** The outbox of the tracking rows and the month rows. */
 export const Outbox = {
+  /** Whether the part of a tracking row has something for the server at `url`: its value, or the withdrawal of the copy there. */
+  sends: (row: ActivityTable, part: ActivityPart, url: string): boolean => activityKind.sends(row, part, url),
+
   /** The pairs of a tracking row, for the servers to send to now. */
   pairsOf: (row: ActivityTable, targets: readonly string[] = outboxTargets()): OutboxPair<ActivityPart>[] => pairsOf(activityKind, row, targets),
   monthPairsOf: (row: MonthlyLogTableData, targets: readonly string[] = outboxTargets()): OutboxPair<MonthPart>[] => pairsOf(monthKind, row, targets),
@@ -289,7 +337,7 @@ export const Outbox = {
 
   /** All the row holds goes to every server once more (a server's copy was written over by another phone's older word). */
   sendAgain(row: ActivityTable): void {
-    for (const part of activityParts(row)) for (const url of outboxTargets()) if (sendsValue(row, part, url)) put(activityKind, row, part, url);
+    for (const part of activityParts(row)) for (const url of outboxTargets()) if (activityKind.sends(row, part, url)) put(activityKind, row, part, url);
   },
 
   /**

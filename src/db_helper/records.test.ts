@@ -63,13 +63,13 @@ const db = () => DataBaseHelper.shared;
 
 // The stored layout of every class: type id, field count and field numbers.
 const LAYOUTS: [string, number, RecordLayout<KilnObject>, number, string][] = [
-  ['ActivityTable', 1, activityTableLayout, 36, '0-22,24-36'],
+  ['ActivityTable', 1, activityTableLayout, 37, '0-22,24-37'],
   ['CarePlanTableData', 2, carePlanLayout, 18, '0-14,24-26'],
   ['ConditionTableData', 3, conditionLayout, 18, '0-17'],
   ['GoalTableData', 4, goalLayout, 27, '0-26'],
   ['IdentifierTable', 5, identifierLayout, 2, '0-1'],
   ['LogTableData', 6, logLayout, 4, '0-3'],
-  ['MonthlyLogTableData', 7, monthlyLogLayout, 38, '0-37'],
+  ['MonthlyLogTableData', 7, monthlyLogLayout, 39, '0-38'],
   ['NoteTableData', 8, noteLayout, 15, '0-14'],
   ['ReferralData', 9, referralLayout, 20, '0-19'],
   ['RoutingReferralData', 10, routingReferralLayout, 7, '0-6'],
@@ -293,7 +293,7 @@ describe('stored bytes', () => {
     await db().insertActivityData(fullActivityRow());
     const bytes = await readFile(join(dir, 'activity.kiln'));
     // 4 length bytes and 5 key bytes come first.
-    expect([...bytes.subarray(9, 12)]).toEqual([0x21, 0x24, 0x00]);
+    expect([...bytes.subarray(9, 12)]).toEqual([0x21, 0x25, 0x00]);
     expect(bytes[12]).toBe(0); // field 0 (`id`) is always absent
     const hex = Buffer.from(bytes).toString('hex');
     // Field 24: a general list of two items, each tag 43 with 7 fields starting at field 0.

@@ -1,6 +1,8 @@
 // The one rule of who may overwrite a stored tracking value. Every writer that is not the patient
 // asks it before it changes a value, so a value the patient typed, or a change still to be sent,
 // survives the download, the health import, the roll-ups and commits that began before it.
+import { compareStamps, type Stamp } from '../common/hybridClock';
+import { noteSeen, typedAt } from './valueStamps';
 
 /** Who wants to write a stored value. */
 export type ValueWriter =
@@ -27,6 +29,20 @@ export interface ReplaceableRow {
   notes?: string | null;
   isModOverride?: boolean | null;
   isVigOverride?: boolean | null;
+  /** When the patient gave each part (see `valueStamps.ts`). */
+  stamps?: string[] | null;
+}
+
+/** What a download brings for one part of a row. */
+export interface IncomingValue {
+  /** The copy's tag says the patient typed it (or that it was worked out); none without the tag. */
+  enteredByHand?: boolean;
+  /** The copy is the very one this row was sent as, and holds another value now. */
+  laterChangeOfSentCopy?: boolean;
+  /** When the patient gave the copy's value, as the copy says. */
+  stamp?: Stamp;
+  /** The part of the row the copy is of, whose stamp it is weighed against. */
+  part?: string;
 }
 
 const valuesOf = (r: ReplaceableRow) =>
@@ -42,18 +58,32 @@ export function markDownloaded(row: ReplaceableRow): void {
 }
 
 /**
- * Whether `writer` may replace the values of `row`. A row not stored yet may always be written. A
- * value the patient typed is replaced only by the patient; the download replaces only rows that are
- * synced, so an unsent change is never lost to an older copy on a server, unless what it brings was
- * typed by the patient (`incoming.enteredByHand`) and the row was only worked out, or the row was sent
- * and the copy it was sent as has since been typed over elsewhere (`incoming.laterChangeOfSentCopy`).
+ * The patient's stamped words, weighed: the later one wins, and no stamp is earlier than any (a value an
+ * older build stored, or one worked out). Nothing when neither side carries a stamp.
  */
-export function mayReplace(
-  row: ReplaceableRow | null | undefined,
-  writer: ValueWriter,
-  incoming: { enteredByHand?: boolean; laterChangeOfSentCopy?: boolean } = {},
-): boolean {
+function byStamps(row: ReplaceableRow, incoming: IncomingValue): boolean | undefined {
+  if (incoming.part === undefined) return undefined;
+  const held = typedAt(row, incoming.part);
+  noteSeen(held);
+  noteSeen(incoming.stamp);
+  if (held === undefined && incoming.stamp === undefined) return undefined;
+  return compareStamps(incoming.stamp, held) > 0;
+}
+
+/**
+ * Whether `writer` may replace the values of `row`. A row not stored yet may always be written. Where
+ * the download's copy or the row's part carries the patient's stamp, the later word wins, on every
+ * device alike. Otherwise a value the patient typed is replaced only by the patient; the download
+ * replaces only rows that are synced, so an unsent change is never lost to an older copy on a server,
+ * unless what it brings was typed by the patient (`incoming.enteredByHand`) and the row was only worked
+ * out, or the row was sent and the copy it was sent as has since been typed over elsewhere
+ * (`incoming.laterChangeOfSentCopy`).
+ */
+export function mayReplace(row: ReplaceableRow | null | undefined, writer: ValueWriter, incoming: IncomingValue = {}): boolean {
   if (!row || writer === 'patient') return true;
+  // Of the copies of several servers, the latest word stays, whichever server is read last.
+  const stamped = writer === 'download' ? byStamps(row, incoming) : undefined;
+  if (stamped !== undefined) return stamped;
   // What the download itself just wrote, its flags included, it may go on writing.
   if (writer === 'download' && downloaded.get(row) === valuesOf(row)) return true;
   // The very copy this row was sent as, typed over since by the patient on another device: that is

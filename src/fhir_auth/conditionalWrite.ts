@@ -102,6 +102,22 @@ export const ConditionalWrite = {
   },
 
   /**
+   * Writes the record whole: created unless the server holds it, else written over that one copy. A
+   * copy the server names that is not this patient's record (another subject, another identifier) is
+   * never written over: the result is a 409 without an id. Nor is a copy that `keep` holds on to: the
+   * result is then the copy as the server holds it, with its id.
+   */
+  async createOrReplace(client: FhirClient, resource: Resource, headers: HeaderMap, own: RecordIdentity, keep?: (copy: Resource) => boolean): Promise<WriteResult | undefined> {
+    const made = await ConditionalWrite.create(client, resource, headers, own);
+    const held = made?.status === 200 ? usableId(made.id) : undefined;
+    if (!made || held === undefined) return made;
+    const copy = made.reply.resourceType === resource.resourceType && made.reply.id === held ? made.reply : (await FhirRequest.readCopy(client, resource.resourceType, held, headers))?.resource;
+    if (!hasIdentity(copy, own)) return { reply: errorOutcome(`The server's ${resource.resourceType}/${held} is not this patient's record; it is left as it is.`), id: undefined, status: 409 };
+    if (keep?.(copy!)) return { reply: copy!, id: held, status: 200 };
+    return FhirRequest.writeResult(client, { ...resource, id: held } as Resource, headers);
+  },
+
+  /**
    * Updates `resource` under its id while the server's copy is at `versionId`: 412 when it has changed
    * since. Without a version (a server that gives none) the update is sent as it is.
    */

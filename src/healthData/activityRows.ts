@@ -17,21 +17,6 @@ import { ServerUtils } from '../prefs/serverUtils';
 export type DetailList = 'main' | 'modMin' | 'vigMin';
 type Detail = ServerDetailDataTable | ServerDetailDataModMinTable | ServerDetailDataVigMinTable;
 
-/** The current patient's rows of box "activity", in key order; they are the stored objects themselves. */
-export function currentPatientRows(): ActivityTable[] {
-  return DataBaseHelper.shared.currentPatientActivityRows();
-}
-
-/** The current patient's rows of a day (their `date` text), in key order. */
-export function currentPatientRowsOfDay(day: string): ActivityTable[] {
-  return DataBaseHelper.shared.activityRowsOfDay(day);
-}
-
-/** The current patient's rows of a week (their `weeksDate`), in key order. */
-export function currentPatientRowsOfWeek(weeksDate: string): ActivityTable[] {
-  return DataBaseHelper.shared.activityRowsOfWeek(weeksDate);
-}
-
 /** Adds a new row (stamped with the current patient) and completes with its key once written. */
 export async function saveNewRow(row: ActivityTable): Promise<number> {
   return DataBaseHelper.shared.insertActivityData(row);

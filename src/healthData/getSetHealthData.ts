@@ -1,7 +1,6 @@
 import { DataBaseHelper, type ActivityBatch, type ActivityTable } from '../db_helper';
 import { healthStore, type HealthDataPoint, type HealthDataType } from '../platform/health';
 import { UiUtils } from '../kit/uiUtils';
-import { currentPatientRows } from './activityRows';
 import { HealthData, parseDouble } from './healthData';
 import { dailyValues } from './healthDays';
 import { exportMarkedDays } from './healthExport';
@@ -123,7 +122,7 @@ export class GetSetHealthData {
 
   /** All rows of the current patient, in key order; the rows are the stored objects themselves. */
   static getActivityListData(): ActivityTable[] {
-    return currentPatientRows();
+    return DataBaseHelper.shared.currentPatientActivityRows();
   }
 
   static insertUpdateActivityLevelData(

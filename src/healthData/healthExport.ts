@@ -1,10 +1,10 @@
 // The export to the phone's health store: the day values marked for it, each written as what the
 // store lacks of that day.
 import { addDays } from 'date-fns';
-import { ActivityBatch, savedDayOf, type ActivityTable } from '../db_helper';
+import { ActivityBatch, DataBaseHelper, savedDayOf, type ActivityTable } from '../db_helper';
 import { healthStore, type HealthDataPoint, type HealthDataType } from '../platform/health';
 import { DateUtils } from '../common/dateUtils';
-import { currentPatientRows, rowKey } from './activityRows';
+import { rowKey } from './activityRows';
 import { dailyValues } from './healthDays';
 import { HealthUtils } from './healthUtils';
 
@@ -35,7 +35,7 @@ function daySpans(days: readonly (Date | undefined)[]): [Date, Date][] {
 /** Writes the marked day values to the store; the marks of those it took are cleared. */
 export async function exportMarkedDays(): Promise<void> {
   try {
-    const rows = currentPatientRows();
+    const rows = DataBaseHelper.shared.currentPatientActivityRows();
     if (rows.length === 0) return;
     const marked = rows.filter((r) => r.type === 1 && typeof r.total === 'number' && r.needExport);
     // The store is read over the marked days, however far back they lie: a day it was not read for

@@ -1,3 +1,4 @@
+import { readStamp, type Stamp } from '../common/hybridClock';
 /** Canonical URIs of the code systems the app writes, as their standards publish them. */
 export const CodeSystems = {
   loinc: 'http://loinc.org',
@@ -22,11 +23,27 @@ export const healthStoreSourceUri = 'urn:stridewell:health-store';
  */
 export const recordIdentifierSystem = 'urn:stridewell:record';
 
+const RECORD_KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** Whether a text is a record key as the app makes them (a UUID); a server's text in any other form is none of ours. */
+export const isRecordKey = (value: unknown): value is string => typeof value === 'string' && RECORD_KEY.test(value);
+
 /**
  * The identifier system of the patient's configuration document; its value is "Patient/<id>" on that
  * server, so every device of the patient writes the one document.
  */
 export const configurationIdentifierSystem = `${recordIdentifierSystem}:configuration`;
+
+/**
+ * The extension a value the patient gave carries: when it was given, as a change-clock stamp (see
+ * `hybridClock.ts`), so every device and server orders two typed values of one record alike.
+ */
+export const typedAtExtensionUrl = 'urn:stridewell:typed-at';
+
+/** When the patient gave a copy's value, as its extension says; none on a copy without one of ours. */
+export function typedAtOf(resource: { extension?: { url?: string; valueString?: string }[] } | undefined): Stamp | undefined {
+  return readStamp(resource?.extension?.find((e) => e.url === typedAtExtensionUrl)?.valueString);
+}
 
 /** `meta.tag` system of day, week and month values: whether the patient typed the value. */
 export const valueOriginSystem = 'urn:stridewell:value-origin';

@@ -1,4 +1,4 @@
-export { CodeSystems, healthStoreSourceUri, recordIdentifierSystem, ValueOrigin, valueOriginSystem } from './codeSystems';
+export { CodeSystems, healthStoreSourceUri, isRecordKey, recordIdentifierSystem, typedAtExtensionUrl, typedAtOf, ValueOrigin, valueOriginSystem } from './codeSystems';
 export { fhirDate, fhirDateTime, fhirJsonText, plainMapText, usableId } from './fhirWire';
 export { GoalSyncDataModel } from './models/goalSyncDataModel';
 export { TaskSyncDataModel, type ReferenceText } from './models/taskSyncDataModel';
@@ -12,7 +12,7 @@ export { NotesData } from './models/notesData';
 export { ExerciseData } from './models/exerciseData';
 export * from './careReads';
 export { storeCarePlans, storedCarePlans } from './carePlanStore';
-export { isUploadedId, REMOVED_ON_SERVER, sendObservation, type WriteOutcome } from './processResource';
+export { isUploadedId, REMOVED_ON_SERVER, sendObservation, withdrawObservation, type WriteOutcome } from './processResource';
 export { UploadsInFlight } from './uploadsInFlight';
 export { callApiForGoalSyncData, getAndSetSyncGoalData, goalSyncingData } from './goalUpload';
 export { callApiForToDoSyncData } from './taskUpload';

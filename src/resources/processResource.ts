@@ -1,15 +1,11 @@
-import type { Bundle, Goal, Identifier, Observation, Resource, Task } from '@medplum/fhirtypes';
-import { ConditionalHeaders, Credentials, FhirRequest, ProviderRequest, encodeQueryValue, isSafeForToken, usableId, type FhirClient, type HeaderMap, type WriteResult } from '../fhir_auth';
+import type { Goal, Observation, Resource, Task } from '@medplum/fhirtypes';
+import { ConditionalWrite, Credentials, FhirRequest, ProviderRequest, isSafeForToken, usableId, type RecordIdentity } from '../fhir_auth';
 import { ServerUtils } from '../prefs/serverUtils';
 import { REMOVED_ON_SERVER } from '../db_helper';
 import { plainMapText } from './fhirWire';
+import { typedAtExtensionUrl } from './codeSystems';
 import { uploadEnv } from './uploadEnv';
 import { Debug } from '../common/debug';
-
-/** Whether a failed create was refused for its condition (not a lost answer or a server error). */
-function refusesCondition(outcome: Resource): boolean {
-  return /StatusCode: (400|405|412|422)\b/.test(JSON.stringify(outcome));
-}
 
 /** Upload results that carry no id: "null" (the reply had none) and "error" (no reply). */
 export const NO_ID_REPLY = 'null';
@@ -23,14 +19,14 @@ interface SendOptions<T> {
   clientId?: string;
   /** For updates: the body to send, made from the server's current copy. */
   update?: (current: T) => T;
-  /** For creates: the resource's own identifier; none is created while the server holds one with it. */
-  ifNoneExist?: Identifier;
+  /** For creates: the record's own identity; none is created while the server holds it, and that copy is written over. */
+  identity?: RecordIdentity;
+  /** Whether the server's copy (read first) is to be left as it is: it holds a later word than this one. */
+  yieldsTo?: (current: Resource) => boolean;
 }
 
-/** The token search of one identifier, "system|value", each part encoded. */
-function identifierQuery(identifier: Identifier): string {
-  return `identifier=${encodeQueryValue(identifier.system ?? '')}|${encodeQueryValue(identifier.value ?? '')}`;
-}
+/** What a write may be told besides its resource: the record's identity, and when the server's copy wins. */
+export type WriteOptions = Pick<SendOptions<Resource>, 'identity' | 'yieldsTo'>;
 
 /** Logs a reply; a log that cannot be written does not turn an answered upload into a failed one. */
 async function logReply(type: string, resourceType: string, text: string): Promise<void> {
@@ -50,30 +46,6 @@ export interface WriteOutcome {
   status?: number;
 }
 
-/** The subject of a resource as a search names it ("Patient/123"); none when it names no patient. */
-function subjectOf(resource: Resource): string | undefined {
-  const ref = (resource as { subject?: { reference?: string } }).subject?.reference;
-  return typeof ref === 'string' && /^Patient\/[A-Za-z0-9\-.]{1,64}$/.test(ref) ? ref : undefined;
-}
-
-/**
- * A create that needs no conditional header: the server is asked for a copy with the identifier (and
- * the subject), which is updated when there is one, else the resource is created. Several copies are
- * not written over (none is known to be this one); a search without an answer writes nothing.
- */
-async function searchThenWrite(client: FhirClient, body: Resource, own: Identifier, headers: HeaderMap): Promise<WriteResult | WriteOutcome> {
-  const subject = subjectOf(body);
-  const params = [`identifier=${own.system ?? ''}|${own.value ?? ''}`, ...(subject ? [`subject=${subject}`] : [])];
-  const found = await FhirRequest.search(client, body.resourceType, params, headers);
-  if (found?.resourceType !== 'Bundle') return { id: NO_REQUEST };
-  const copies = ((found as Bundle).entry ?? []).map((e) => e.resource).filter((r) => r?.resourceType === body.resourceType && usableId(r.id));
-  if (copies.length > 1) return { id: NO_ID_REPLY, status: 200 };
-  const existing = usableId(copies[0]?.id);
-  return (await FhirRequest.writeResult(client, (existing ? { ...body, id: existing } : body) as Resource, headers)) ?? { id: NO_REQUEST };
-}
-
-const isOutcome = (r: WriteResult | WriteOutcome): r is WriteOutcome => !('reply' in r);
-
 async function sendAndLog<T extends Observation | Goal | Task>(resource: T, options: SendOptions<T>): Promise<WriteOutcome> {
   try {
     const client = ProviderRequest.getClientUrlWise(options.serverUrl);
@@ -88,7 +60,7 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
     // An update that meets a change made on the server meanwhile is made once more from the server's new copy.
     for (let attempt = 0; ; attempt++) {
       let body: T = resource;
-      if (id !== undefined && options.update) {
+      if (id !== undefined && (options.update || options.yieldsTo)) {
         const read = await FhirRequest.readCopy(client, resource.resourceType, id, headers);
         const current = read?.resource;
         if (isGone(read?.status)) {
@@ -102,33 +74,13 @@ async function sendAndLog<T extends Observation | Goal | Task>(resource: T, opti
           await logReply(options.logType, resource.resourceType, text);
           return { id: NO_ID_REPLY, status: read?.status };
         }
-        body = options.update(current as T);
+        // The server's copy holds a later word: it stays, and the download brings it here.
+        if (options.yieldsTo?.(current)) return { id, status: read?.status };
+        if (options.update) body = options.update(current as T);
       }
-      const own = id === undefined ? options.ifNoneExist : undefined;
-      let result: WriteResult | WriteOutcome | undefined;
-      if (own && ConditionalHeaders.refusedBy(options.serverUrl)) {
-        // A server known to refuse the condition is asked first.
-        result = await searchThenWrite(client, body, own, headers);
-      } else {
-        const sent = own ? { ...headers, 'If-None-Exist': identifierQuery(own) } : headers;
-        result = await FhirRequest.writeResult(client, body as Resource, sent);
-        if (own && result && result.noReply === 'failed') {
-          // No reply at all: a browser refuses a header the server's CORS policy does not allow. Once
-          // more without it; when that is answered, the server takes no such header from now on.
-          result = await searchThenWrite(client, body, own, headers);
-          if (!isOutcome(result) && result.status !== undefined) ConditionalHeaders.remember(options.serverUrl);
-        } else if (own && result && result.id === undefined && refusesCondition(result.reply)) {
-          // A server that refuses the conditional create is asked for the identifier first.
-          result = await searchThenWrite(client, body, own, headers);
-        } else if (own && result?.id !== undefined && result.status === 200) {
-          // The server already held a copy (the answer to an earlier create was lost): it gets this one whole.
-          const held = result.id;
-          const updated = await FhirRequest.writeResult(client, { ...body, id: held } as Resource, headers);
-          if (updated) result = updated.id === undefined ? { ...updated, id: undefined } : updated;
-        }
-      }
+      const own = id === undefined ? options.identity : undefined;
+      const result = own ? await ConditionalWrite.createOrReplace(client, body, headers, own, options.yieldsTo) : await FhirRequest.writeResult(client, body as Resource, headers);
       if (!result) return { id: NO_REQUEST };
-      if (isOutcome(result)) return result;
       const text = plainMapText(result.reply);
       Debug.printLog(`Response from upload processResource......: ${text}`);
       await logReply(options.logType, resource.resourceType, text);
@@ -154,7 +106,7 @@ export async function processResource(
   serverUrl: string,
   token?: string,
   clientId?: string,
-  options: { ifNoneExist?: Identifier } = {},
+  options: WriteOptions = {},
 ): Promise<string> {
   void token;
   return (await sendObservation(observation, logType, serverUrl, clientId, options)).id;
@@ -166,7 +118,7 @@ export async function sendObservation(
   logType: string,
   serverUrl: string,
   clientId?: string,
-  options: { ifNoneExist?: Identifier } = {},
+  options: WriteOptions = {},
 ): Promise<WriteOutcome> {
   try {
     if (!uploadEnv().hasStoredServers()) return { id: NO_REQUEST };
@@ -174,7 +126,28 @@ export async function sendObservation(
     console.log(String(err));
     return { id: NO_REQUEST };
   }
-  return sendAndLog(observation, { logType, serverUrl, clientId, ifNoneExist: options.ifNoneExist });
+  return sendAndLog(observation, { logType, serverUrl, clientId, ...options });
+}
+
+/**
+ * Withdraws the server's copy of a value the patient cleared: the same record, read and updated whole as
+ * entered in error (which every download reads as no value), stamped with when it was cleared. A copy
+ * that `yieldsTo` keeps (a later word there) is left as it is.
+ */
+export async function withdrawObservation(id: string, serverUrl: string, clientId: string | undefined, stamp: string | undefined, yieldsTo: (current: Resource) => boolean): Promise<WriteOutcome> {
+  const withdrawn = (current: Observation): Observation => {
+    const extension = [...(current.extension ?? []).filter((e) => e.url !== typedAtExtensionUrl), ...(stamp ? [{ url: typedAtExtensionUrl, valueString: stamp }] : [])];
+    const { extension: _old, ...rest } = current;
+    return { ...rest, status: 'entered-in-error', ...(extension.length > 0 ? { extension } : {}) };
+  };
+  try {
+    if (!uploadEnv().hasStoredServers()) return { id: NO_REQUEST };
+  } catch (err) {
+    console.log(String(err));
+    return { id: NO_REQUEST };
+  }
+  const shell = { resourceType: 'Observation', id, status: 'entered-in-error', code: {} } as Observation;
+  return sendAndLog(shell, { logType: 'TrackingChart', serverUrl, clientId, update: withdrawn, yieldsTo });
 }
 
 /** Sends one Goal to its own server: created without an id, else updated from the server's current copy by `update`. */

@@ -6,12 +6,13 @@ import { GoalSyncDataModel } from './models/goalSyncDataModel';
 import { SyncMonthlyActivityData } from './models/syncMonthlyActivityData';
 import { ToDoDataListModel } from './models/toDoDataListModel';
 import { createObservationDailyStepsPerDay } from './observationBuilders';
-import { processResource, REMOVED_ON_SERVER } from './processResource';
+import { processResource, REMOVED_ON_SERVER, sendObservation } from './processResource';
 import { callApiForToDoSyncData } from './taskUpload';
 import { r4Problems } from '../../test/support/r4';
 import { configureUploadEnv, type LocalGoal, type LocalNote, type UploadEnv } from './uploadEnv';
 import { openShellWorld, type ShellWorld } from '../../test/support/shellWorld';
-import { Credentials, newServer } from '../fhir_auth';
+import { ConditionalWrite, Credentials, newServer } from '../fhir_auth';
+import { parseSearchRequest } from '@medplum/core';
 
 interface LogEntry {
   type: string;
@@ -155,6 +156,55 @@ describe('Observation upload', () => {
     expect(await processResource(steps('', 1), 'TrackingChart', url())).toBe('error');
     expect(server.requests).toHaveLength(0);
     expect(log).toHaveLength(0);
+  });
+});
+
+describe("a record's identity names its patient", () => {
+  const identity = { system: 'urn:stridewell:record:value', value: 'steps.2024-03-10', patientId: 'p1' };
+  const own = { system: identity.system, value: identity.value };
+  const held = (patient: string, value: number): Observation => ({ ...steps('', value), id: undefined, subject: { reference: `Patient/${patient}` }, identifier: [own] });
+
+  // How each server looks for the record: by the conditional header, by a search (strict CORS), or one that
+  // ignores the patient in the condition and names the first copy with the identifier.
+  const looks: [string, { strictCors?: boolean }, boolean][] = [
+    ['conditional header', {}, false],
+    ['search, strict CORS', { strictCors: true }, false],
+    ['a server that ignores the patient', {}, true],
+  ];
+  test.each(looks)("%s: another patient's copy with the same identifier is never written over", async (_how, options, ignoresPatient) => {
+    const fhir = await startFhirServer(options);
+    try {
+      ConditionalWrite.forget();
+      configureUploadEnv(env(() => fhir.baseUrl));
+      const other = await fhir.repo.createResource(held('other', 1));
+      if (ignoresPatient) {
+        fhir.intercept((req) => (req.method === 'POST' && req.headers['if-none-exist'] ? { status: 200, body: JSON.stringify(other), headers: { 'content-type': 'application/fhir+json' } } : undefined));
+      }
+      const outcome = await sendObservation({ ...steps('', 5000), identifier: [own] }, 'TrackingChart', fhir.baseUrl, undefined, { identity });
+      fhir.intercept(undefined);
+      const after = await fhir.repo.readResource<Observation>('Observation', other.id!);
+      expect([after.meta?.versionId, after.subject?.reference, after.valueQuantity?.value]).toEqual([other.meta?.versionId, 'Patient/other', 1]);
+      expect(fhir.requests.some((r) => r.method === 'PUT')).toBe(false);
+      if (ignoresPatient) expect(outcome).toMatchObject({ id: 'null', status: 409 });
+      else expect((await fhir.repo.readResource<Observation>('Observation', outcome.id)).subject?.reference).toBe('Patient/p1');
+    } finally {
+      await fhir.stop();
+    }
+  });
+
+  test.each(looks.slice(0, 2))("%s: the patient's own copy is found and written over whole, never doubled", async (_how, options) => {
+    const fhir = await startFhirServer(options);
+    try {
+      ConditionalWrite.forget();
+      configureUploadEnv(env(() => fhir.baseUrl));
+      const mine = await fhir.repo.createResource(held('p1', 1));
+      const outcome = await sendObservation({ ...steps('', 5000), identifier: [own] }, 'TrackingChart', fhir.baseUrl, undefined, { identity });
+      expect(outcome.id).toBe(mine.id);
+      expect((await fhir.repo.readResource<Observation>('Observation', mine.id!)).valueQuantity?.value).toBe(5000);
+      expect((await fhir.repo.searchResources<Observation>(parseSearchRequest('Observation?identifier=' + `${own.system}|${own.value}`))).length).toBe(1);
+    } finally {
+      await fhir.stop();
+    }
   });
 });
 

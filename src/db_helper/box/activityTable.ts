@@ -84,6 +84,11 @@ export class ActivityTable extends KilnObject {
    * with the change that makes them. None on rows of older builds: those follow `isSync`.
    */
   declare outbox: string[] | null;
+  /**
+   * When the patient last gave each part its value, on the device's change clock: "<part> <stamp>" (see
+   * `valueStamps.ts`), written with the change. None on rows of older builds and on worked-out values.
+   */
+  declare stamps: string[] | null;
 
   constructor(params?: ActivityTableParams) {
     super();
@@ -129,6 +134,7 @@ export const activityTableLayout = new RecordLayout<ActivityTable>('ActivityTabl
   [34, 'isModOverride', 'bool', NULLABLE, null],
   [35, 'isVigOverride', 'bool', NULLABLE, null],
   [36, 'outbox', 'textList', NULLABLE, null],
+  [37, 'stamps', 'textList', NULLABLE, null],
 ]);
 
 export class ActivityTableAdapter extends RecordAdapter<ActivityTable> {

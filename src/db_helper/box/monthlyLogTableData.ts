@@ -61,6 +61,8 @@ export class MonthlyLogTableData extends KilnObject {
   declare syncId: string | null;
   /** What of the month is still to be sent, and where ("<measure> <server URL>"); none on older rows, which follow the synced flags. */
   declare outbox: string[] | null;
+  /** When the patient last gave each measure its value ("<measure> <stamp>"); none on older rows and worked-out values. */
+  declare stamps: string[] | null;
 
   constructor(params?: MonthlyLogTableDataParams) {
     super();
@@ -107,6 +109,7 @@ export const monthlyLogLayout = new RecordLayout<MonthlyLogTableData>('MonthlyLo
   [35, 'identifierDataStrength', listOf(IdentifierTable), REQUIRED, []],
   [36, 'syncId', 'text', NULLABLE, null],
   [37, 'outbox', 'textList', NULLABLE, null],
+  [38, 'stamps', 'textList', NULLABLE, null],
 ]);
 
 export class MonthlyLogTableDataAdapter extends RecordAdapter<MonthlyLogTableData> {

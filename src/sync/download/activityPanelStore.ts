@@ -3,6 +3,7 @@ import type { BundleEntry } from '../../fhir_auth/fhirTypes';
 import {
   ActivityBatch,
   ActivityTable,
+  DataBaseHelper,
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
@@ -14,7 +15,6 @@ import { inDownloadBatch } from './downloadBatch';
 import { WorkoutTables } from '../../healthData';
 import type { HasMemberListData } from './hasMemberListData';
 import {
-  currentPatientRows,
   dayText,
   detailForServer,
   entryRowSynced,
@@ -203,7 +203,7 @@ const OTHER_MEMBERS = [
 export class ActivityPanelStore {
   /** The current patient's rows of box "activity", in key order. */
   static getActivityListData(): ActivityTable[] {
-    return currentPatientRows();
+    return DataBaseHelper.shared.currentPatientActivityRows();
   }
 
   /**

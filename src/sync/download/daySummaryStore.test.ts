@@ -108,6 +108,17 @@ describe('day values', () => {
     expect([row!.objectId, row!.endPoint, row!.weeksDate, row!.patientId]).toEqual(['m1', A, WEEK, 'p1']);
   });
 
+  test.each([
+    ['a key of the app\'s own form', '0f8e2d5c-3b1a-4c9e-8d7f-6a5b4c3d2e1f', '0f8e2d5c-3b1a-4c9e-8d7f-6a5b4c3d2e1f'],
+    ['a path', '../../x', null],
+    ['a query', 'a|b,c', null],
+    ['upper-case', '0F8E2D5C-3B1A-4C9E-8D7F-6A5B4C3D2E1F', null],
+    ['empty', '', null],
+  ])("a downloaded record key is taken only in the app's own form: %s", async (_name, key, kept) => {
+    await Utils.insertUpdateCalStepHeartMinDays(value('Steps', '900', { identifiers: [{ system: 'urn:stridewell:record:value', value: key }] }));
+    expect(rowsOf(1)[0]!.syncId).toBe(kept);
+  });
+
   test('identifiers replace the kept ones only when a usable one came', async () => {
     await Utils.insertUpdateCalStepHeartMinDays(value('Steps', '900', { identifiers: [{ system: B, value: 'b-1' }] }));
     const row = rowsOf(1)[0]!;

@@ -2,14 +2,19 @@ import type { Identifier } from '@medplum/fhirtypes';
 import {
   ActivityBatch,
   ActivityTable,
+  isUploadedId,
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
   markDownloaded,
   mayReplace,
   Outbox,
+  takeStamp,
+  typedAt,
+  type ActivityPart,
   type IdentifierTable,
 } from '../../db_helper';
+import type { Stamp } from '../../common/hybridClock';
 import {
   dayText,
   detailForServer,
@@ -68,7 +73,14 @@ export interface DaySummaryValue {
   enteredByHand?: boolean;
   /** Read for "Total min per day" only. */
   notes?: string;
+  /** When the patient gave the copy's value, as the copy says. */
+  stamp?: Stamp;
+  /** The copy was withdrawn (entered in error): the patient cleared the value. */
+  withdrawn?: boolean;
 }
+
+/** The part of a day row a kind's copy is of. */
+const partOfKind = (kind: DaySummaryKind): ActivityPart => (kind === 'Mod min per day' ? 'moderate' : kind === 'Vig min per day' ? 'vigorous' : 'value');
 
 /** The value as it goes into the row, read before anything is changed. */
 type Parsed =
@@ -145,6 +157,95 @@ function truncatedRates(rows: ActivityTable[]): number[] {
   return rows.map((r) => r.total ?? 0).filter((v) => v > 0).map((v) => Math.trunc(v));
 }
 
+/** What a downloaded value brings, read once. */
+interface Incoming {
+  parsed: Parsed;
+  identifiers: IdentifierTable[];
+  typed: boolean | undefined;
+  notes: string;
+}
+
+/**
+ * The downloaded value in the row of its day. A value the patient typed, or one still to be sent, keeps
+ * its value; the server's copy is only recorded, so the next upload brings that copy up to date instead
+ * of making another.
+ */
+function updateDayRow(row: ActivityTable, v: DaySummaryValue, { parsed, identifiers, typed, notes }: Incoming): void {
+  const lists = listsOf(row, v.kind);
+  const sentAs = lists.details.find((d) => d.url === v.serverUrl)?.objectId;
+  const laterChangeOfSentCopy = v.resourceId !== '' && sentAs === v.resourceId && heldValueDiffers(row, parsed);
+  const part = partOfKind(v.kind);
+  const heldStamp = typedAt(row, part);
+  // Another server's copy without a stamp may be one an upload left behind: only the primary's is taken unweighed.
+  const weighed = v.stamp !== undefined || v.serverUrl === ServerUtils.getAPIEndPoint();
+  const replaces = weighed && mayReplace(row, 'download', { enteredByHand: typed, laterChangeOfSentCopy, stamp: v.stamp, part });
+  if (replaces) {
+    applyValue(row, parsed);
+    takeStamp(row, part, v.stamp, typed === true);
+    if (notes !== '') row.notes = notes;
+    if (typed !== undefined) row.isOverride = typed;
+    row.needExport = false;
+  }
+  const primary = serversWithPatient().find((s) => s.isPrimary);
+  const fromPrimary = primary !== undefined && primary.url === v.serverUrl;
+  // The primary's copy names every other copy; another server's names only those it knew.
+  if (fromPrimary && identifiers.length > 0) lists.ids.splice(0, lists.ids.length, ...identifiers);
+  if (!lists.details.some((d) => d.url === v.serverUrl || d.objectId === v.resourceId)) {
+    lists.details.push(makeDetail(lists.Detail, { url: v.serverUrl, patientId: v.patientId, patientName: v.patientName, objectId: v.resourceId }));
+  }
+  const own = lists.details.find((d) => d.url === v.serverUrl && d.patientId === v.patientId);
+  // The primary's detail follows its copy; another server's learns the copy it did not know.
+  if (own && (fromPrimary || v.withdrawn === true || !isUploadedId(own.objectId))) own.objectId = v.resourceId;
+  // An upload that got no id left the row unsynced; the primary's copy does not change that.
+  if (replaces) {
+    row.isSync = everyCopyKnown(row, v.kind);
+    markDownloaded(row);
+  } else if ((v.enteredByHand === false || heldStamp !== undefined) && heldValueDiffers(row, parsed)) {
+    // Another phone's worked-out value, or an earlier word of the patient's, went over what the
+    // patient typed here later: the typed value goes up again, to every server, the copies now
+    // known among them.
+    Outbox.sendAgain(row);
+  }
+}
+
+/** A new day row for a downloaded value. */
+function newDayRow(v: DaySummaryValue, { parsed, identifiers, typed, notes, day }: Incoming & { day: string }): ActivityTable {
+  const fresh = new ActivityTable();
+  fresh.objectId = v.resourceId;
+  const servers = serversWithPatient();
+  const isMinutes = MINUTES.has(v.kind);
+  const detail = <T extends AnyDetail>(Detail: new () => T, id: string) =>
+    servers.map((s) =>
+      s.url === v.serverUrl
+        ? makeDetail(Detail, { url: v.serverUrl, patientId: v.patientId, patientName: v.patientName, objectId: id })
+        : detailForServer(Detail, s, () => '', false),
+    );
+  if (isMinutes) {
+    fresh.serverDetailList.push(...detail(ServerDetailDataTable, v.totalMinId));
+    fresh.serverDetailListModMin.push(...detail(ServerDetailDataModMinTable, v.modMinId));
+    fresh.serverDetailListVigMin.push(...detail(ServerDetailDataVigMinTable, v.vigMinId));
+  } else {
+    fresh.serverDetailList.push(...detail(ServerDetailDataTable, v.resourceId));
+  }
+  listsOf(fresh, v.kind).ids.push(...identifiers);
+  takeStamp(fresh, partOfKind(v.kind), v.stamp, typed === true);
+  if (TITLED.has(v.kind)) fresh.title = v.kind;
+  if (typed !== undefined) fresh.isOverride = typed;
+  fresh.date = day;
+  fresh.dateTime = v.date;
+  fresh.endPoint = ServerUtils.getAPIEndPoint();
+  applyValue(fresh, parsed);
+  if (notes !== '') fresh.notes = notes;
+  fresh.type = 1;
+  fresh.isSync = everyCopyKnown(fresh, v.kind);
+  fresh.needExport = false;
+  fresh.weeksDate = weekKey(v.date);
+  // The record keeps the identifier its copies carry, so a copy made later finds them.
+  fresh.syncId = syncIdOf(v.identifiers);
+  markDownloaded(fresh);
+  return fresh;
+}
+
 /** The download's store of day summaries and the week rows above them. */
 export class DaySummaryStore {
   static stringToBool(text: string): boolean {
@@ -164,79 +265,18 @@ export class DaySummaryStore {
     const parsed = parseValue(v.kind, v.value);
     const day = dayText(v.date);
     const identifiers = toIdentifierTables(v.identifiers);
-    const row = batch.change(batch.rowsOfDay(day).find((r) => r.type === 1 && matchesKind(r, v.kind)));
+    const found = batch.rowsOfDay(day).find((r) => r.type === 1 && matchesKind(r, v.kind));
+    // A cleared value makes no row where there is none.
+    if (v.withdrawn && !found) return;
+    const row = batch.change(found);
     const takesOverride = v.kind === 'Calories' || v.kind === 'Total min per day';
     // Whether the patient typed the server's value: its tag says so for every kind; older copies say so
     // for calories and total minutes only.
     const typed = v.enteredByHand ?? (takesOverride ? v.isOverride : undefined);
     const notes = v.kind === 'Total min per day' ? (v.notes ?? '') : '';
 
-    if (row) {
-      // A value the patient typed, or one still to be sent, keeps its value; the server's copy is
-      // only recorded, so the next upload brings that copy up to date instead of making another.
-      const lists = listsOf(row, v.kind);
-      const sentAs = lists.details.find((d) => d.url === v.serverUrl)?.objectId;
-      const laterChangeOfSentCopy = v.resourceId !== '' && sentAs === v.resourceId && heldValueDiffers(row, parsed);
-      const replaces = mayReplace(row, 'download', { enteredByHand: typed, laterChangeOfSentCopy });
-      if (replaces) {
-        applyValue(row, parsed);
-        if (notes !== '') row.notes = notes;
-        if (typed !== undefined) row.isOverride = typed;
-        row.needExport = false;
-      }
-      if (identifiers.length > 0) lists.ids.splice(0, lists.ids.length, ...identifiers);
-      if (!lists.details.some((d) => d.url === v.serverUrl || d.objectId === v.resourceId)) {
-        lists.details.push(makeDetail(lists.Detail, { url: v.serverUrl, patientId: v.patientId, patientName: v.patientName, objectId: v.resourceId }));
-      }
-      const primary = serversWithPatient().find((s) => s.isPrimary);
-      if (primary) {
-        const own = lists.details.find((d) => d.url === primary.url && d.patientId === primary.patientId);
-        if (own) own.objectId = v.resourceId;
-      }
-      // An upload that got no id left the row unsynced; the primary's copy does not change that.
-      if (replaces) {
-        row.isSync = everyCopyKnown(row, v.kind);
-        markDownloaded(row);
-      } else if (v.enteredByHand === false && heldValueDiffers(row, parsed)) {
-        // Another phone's worked-out value went over what the patient typed here: the typed value
-        // goes up again, to every server, the copies now known among them.
-        Outbox.sendAgain(row);
-      }
-    } else {
-      const fresh = new ActivityTable();
-      fresh.objectId = v.resourceId;
-      const servers = serversWithPatient();
-      const isMinutes = MINUTES.has(v.kind);
-      const detail = <T extends AnyDetail>(Detail: new () => T, id: string) =>
-        servers.map((s) =>
-          s.url === v.serverUrl
-            ? makeDetail(Detail, { url: v.serverUrl, patientId: v.patientId, patientName: v.patientName, objectId: id })
-            : detailForServer(Detail, s, () => '', false),
-        );
-      if (isMinutes) {
-        fresh.serverDetailList.push(...detail(ServerDetailDataTable, v.totalMinId));
-        fresh.serverDetailListModMin.push(...detail(ServerDetailDataModMinTable, v.modMinId));
-        fresh.serverDetailListVigMin.push(...detail(ServerDetailDataVigMinTable, v.vigMinId));
-      } else {
-        fresh.serverDetailList.push(...detail(ServerDetailDataTable, v.resourceId));
-      }
-      listsOf(fresh, v.kind).ids.push(...identifiers);
-      if (TITLED.has(v.kind)) fresh.title = v.kind;
-      if (typed !== undefined) fresh.isOverride = typed;
-      fresh.date = day;
-      fresh.dateTime = v.date;
-      fresh.endPoint = ServerUtils.getAPIEndPoint();
-      applyValue(fresh, parsed);
-      if (notes !== '') fresh.notes = notes;
-      fresh.type = 1;
-      fresh.isSync = everyCopyKnown(fresh, v.kind);
-      fresh.needExport = false;
-      fresh.weeksDate = weekKey(v.date);
-      // The record keeps the identifier its copies carry, so a copy made later finds them.
-      fresh.syncId = syncIdOf(v.identifiers);
-      markDownloaded(fresh);
-      batch.add(fresh);
-    }
+    if (row) updateDayRow(row, v, { parsed, identifiers, typed, notes });
+    else batch.add(newDayRow(v, { parsed, identifiers, typed, notes, day }));
     DaySummaryStore.storeWeekOfDay(v.date, v.kind, batch);
   }
 

@@ -4,17 +4,20 @@ import { format } from 'date-fns';
 import type { Identifier, Observation } from '@medplum/fhirtypes';
 import type { BundleEntry } from '../../fhir_auth/fhirTypes';
 import {
+  activityParts,
   DataBaseHelper,
   IdentifierTable,
   isExperienceRow,
   isMinutesRow,
   makeServerDetail,
+  partCopies,
+  sendsValue,
   type ActivityTable,
   type AnyServerDetail as AnyDetail,
 } from '../../db_helper';
 import { DateUtils } from '../../common/dateUtils';
 import { ServerUtils } from '../../prefs/serverUtils';
-import { isUploadedId, recordIdentifierSystem, ValueOrigin, valueOriginSystem } from '../../resources';
+import { isRecordKey, isUploadedId, recordIdentifierSystem, ValueOrigin, valueOriginSystem } from '../../resources';
 import type { ServerModelJson } from '../../common/storedLists';
 
 export type { AnyServerDetail as AnyDetail } from '../../db_helper';
@@ -49,21 +52,10 @@ export function everyServerHoldsCopy(details: readonly AnyDetail[], ids: readonl
  * each; a row with nothing to send as the download found it.
  */
 export function entryRowSynced(row: ActivityTable): boolean {
-  const positive = (n: number | null | undefined) => typeof n === 'number' && n > 0;
-  if (isMinutesRow(row)) {
-    const parts: [number | null | undefined, readonly AnyDetail[], readonly IdentifierTable[]][] = [
-      [row.total, row.serverDetailList, row.identifierData],
-      [row.value1, row.serverDetailListModMin, row.identifierDataModMin],
-      [row.value2, row.serverDetailListVigMin, row.identifierDataVigMin],
-    ];
-    return parts.every(([v, details, ids]) => !positive(v) || everyServerHoldsCopy(details, ids));
-  }
-  const sent =
-    row.title === 'Activity Type' ||
-    row.title === 'Parent' ||
-    ((row.title === 'Calories' || row.title === 'Steps' || row.title === 'Heart Rate Peak') && positive(row.total)) ||
-    (isExperienceRow(row) && typeof row.smileyType === 'number');
-  return !sent || everyServerHoldsCopy(row.serverDetailList, row.identifierData);
+  return activityParts(row).every((part) => {
+    const { details, ids } = partCopies(row, part);
+    return !sendsValue(row, part, '') || everyServerHoldsCopy(details, ids);
+  });
 }
 
 /** First and last name with nothing between them, as the per-server details keep it. */
@@ -110,21 +102,6 @@ export function sameMinutePeriod(aStart: Date, aEnd: Date, bStart: Date, bEnd: D
 
 export { isExperienceRow, isMinutesRow } from '../../db_helper';
 
-/** The current patient's rows of box "activity", in key order. */
-export function currentPatientRows(): ActivityTable[] {
-  return DataBaseHelper.shared.currentPatientActivityRows();
-}
-
-/** The current patient's rows of a day (their `date` text), in key order. */
-export function currentPatientRowsOfDay(day: string): ActivityTable[] {
-  return DataBaseHelper.shared.activityRowsOfDay(day);
-}
-
-/** The current patient's rows of a week (their `weeksDate`), in key order. */
-export function currentPatientRowsOfWeek(weeksDate: string): ActivityTable[] {
-  return DataBaseHelper.shared.activityRowsOfWeek(weeksDate);
-}
-
 const NO_ID = new Set(['', 'null', 'Null', 'NULL']);
 
 /**
@@ -151,10 +128,10 @@ export function enteredByHandTag(obs: Observation): boolean | undefined {
   return undefined;
 }
 
-/** The UUID of the app's own identifier of the record, when the Observation carries one. */
+/** The UUID of the app's own identifier of the record, when the Observation carries one in the app's own form. */
 export function syncIdOf(list: readonly Identifier[] | undefined): string | null {
   const own = (list ?? []).find((i) => typeof i.system === 'string' && i.system.startsWith(`${recordIdentifierSystem}:`));
-  return typeof own?.value === 'string' && own.value !== '' ? own.value : null;
+  return isRecordKey(own?.value) ? own.value : null;
 }
 
 /** The text of a JSON number as the reply wrote it ("3", "2.5", "3.0"); none for anything else. */

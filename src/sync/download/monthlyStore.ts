@@ -1,5 +1,6 @@
 import type { Identifier } from '@medplum/fhirtypes';
-import { ActivityBatch, DataBaseHelper, mayReplace, MonthlyLogTableData, ServerDetailDataTable, type IdentifierTable } from '../../db_helper';
+import { ActivityBatch, DataBaseHelper, mayReplace, MonthlyLogTableData, ServerDetailDataTable, takeStamp, type IdentifierTable, type MonthPart } from '../../db_helper';
+import type { Stamp } from '../../common/hybridClock';
 import { inDownloadBatch } from './downloadBatch';
 import { detailForServer, parseDecimal, serversWithPatient, toIdentifierTables } from './downloadRows';
 import { ServerUtils } from '../../prefs/serverUtils';
@@ -25,7 +26,11 @@ export interface MonthlyValue {
   identifiers: readonly Identifier[];
   /** What the app's tag says: typed by the patient or worked out; none on a copy without the tag. */
   enteredByHand?: boolean;
+  /** When the patient gave the copy's value, as the copy says. */
+  stamp?: Stamp;
 }
+
+const PART_OF_KIND: Record<MonthlyKind, MonthPart> = { 1: 'dayPerWeek', 2: 'avgMin', 3: 'avgMInPerWeek', 4: 'strength' };
 
 type Measure = 'DayPerWeek' | 'AvgMin' | 'AvgMInPerWeek' | 'Strength';
 const MEASURES: Record<MonthlyKind, { measure: Measure; value: 'dayPerWeekValue' | 'avgMinValue' | 'avgMInPerWeekValue' | 'strengthValue' }> = {
@@ -86,11 +91,13 @@ export class MonthlyStore {
       const f = fieldsOf(row, v.kind);
       const own = isOwnUpload(row, f, v.resourceId, primaryUrl);
       const typed = v.enteredByHand ?? !own;
-      if (mayReplace({ isOverride: row[f.override], isSync: row[f.sync] }, 'download', { enteredByHand: typed })) {
+      const part = PART_OF_KIND[v.kind];
+      if (mayReplace({ isOverride: row[f.override], isSync: row[f.sync], stamps: row.stamps }, 'download', { enteredByHand: typed, stamp: v.stamp, part })) {
         row[f.sync] = true;
         // The record's own copy without a tag keeps the record's flag, so a worked-out value goes on
         // following the activity.
         row[f.override] = v.enteredByHand ?? (own ? row[f.override] : true);
+        takeStamp(row, part, v.stamp, row[f.override] === true);
         row[f.value] = value;
       }
       row[f.objectId] = v.resourceId;
@@ -119,6 +126,7 @@ export class MonthlyStore {
     fresh[f.override] = v.enteredByHand ?? true;
     fresh[f.objectId] = v.resourceId;
     fresh[f.value] = value;
+    takeStamp(fresh, PART_OF_KIND[v.kind], v.stamp, fresh[f.override] === true);
     for (const s of serversWithPatient()) {
       const detail = detailForServer(ServerDetailDataTable, s, (x) => (x.isPrimary ? v.resourceId : ''), true);
       detail.dataSyncServerWise = null;

@@ -1,7 +1,7 @@
 import { addDays, format, subDays } from 'date-fns';
 import type { Observation } from '@medplum/fhirtypes';
 import type { Bundle, Resource } from '../../fhir_auth/fhirTypes';
-import { ConfigurationDocument, TavoProfiles, UploadsInFlight } from '../../resources';
+import { ConfigurationDocument, TavoProfiles, typedAtOf, UploadsInFlight } from '../../resources';
 import { ActivityBatch } from '../../db_helper';
 import { ActivityPanelStore } from './activityPanelStore';
 import { assembleStatics } from '../../common/assembleStatics';
@@ -137,6 +137,7 @@ async function monthlyPass(d: MonthActivityDownload): Promise<void> {
         const v = {
           kind, value, monthName, year: end.getFullYear(), start, end, patientId: d.patientId, resourceId: String(obs.id ?? ''), identifiers: obs.identifier ?? [],
           enteredByHand: enteredByHandTag(obs),
+          stamp: typedAtOf(obs),
         };
         storeOne(`monthly Observation ${String(obs.id)}`, () => MonthlyStore.storeMonthValue(v, batch));
       } catch (err) {
@@ -154,9 +155,11 @@ function dayPass(bundle: Bundle, d: MonthActivityDownload, batch: ActivityBatch)
     for (const obs of all.filter((o) => codeOf(o) === code)) {
       try {
         if (!obs.effectiveDateTime) continue;
-        const id = String(obs.id ?? '');
-        const value =
-          kind === 'Experience' ? (obs.valueCodeableConcept?.coding?.[0]?.code ?? '') : valueTextOf(obs);
+        // A copy entered in error is a value the patient cleared: no value, and no copy to keep.
+        const withdrawn = obs.status === 'entered-in-error';
+        if (withdrawn && (kind === 'Experience' || kind === 'Days Strength')) continue;
+        const id = withdrawn ? '' : String(obs.id ?? '');
+        const value = withdrawn ? '' : kind === 'Experience' ? (obs.valueCodeableConcept?.coding?.[0]?.code ?? '') : valueTextOf(obs);
         if (kind === 'Experience' && value === '') throw new DownloadValueError('it has no experience code');
         const date = datePart(obs.effectiveDateTime);
         const bodySite = obs.bodySite?.coding?.[0]?.display;
@@ -176,6 +179,8 @@ function dayPass(bundle: Bundle, d: MonthActivityDownload, batch: ActivityBatch)
           vigMinId: kind === 'Vig min per day' ? id : '',
           ...(kind === 'Calories' || kind === 'Total min per day' ? { isOverride } : {}),
           enteredByHand: enteredByHandTag(obs),
+          stamp: typedAtOf(obs),
+          withdrawn,
           ...(kind === 'Total min per day' ? { notes: obs.note?.at(-1)?.text ?? '' } : {}),
         };
         Debug.printLog(`Day ${kind} ${format(date, 'yyyy-MM-dd')}: ${value}`);
@@ -183,6 +188,25 @@ function dayPass(bundle: Bundle, d: MonthActivityDownload, batch: ActivityBatch)
       } catch (err) {
         console.log(`Get tracking chart data... skipping Observation ${String(obs.id)}: ${String(err)}`);
       }
+    }
+  }
+}
+
+/**
+ * The day values the other servers hold: another phone's copy may have reached only one of them. Each
+ * server's copies are weighed by their stamps; that server's ids are recorded, so an upload updates
+ * its copy instead of making another.
+ */
+async function otherServersDayPass(d: MonthActivityDownload, window: DownloadWindow): Promise<void> {
+  for (const server of serversWithPatient().filter((s) => !s.isPrimary)) {
+    try {
+      const reply = await TavoProfiles.getMonthActivityList(server.patientId, '', d.year, server.url, '', [server], window);
+      if (!isBundle(reply)) continue;
+      const batch = new ActivityBatch();
+      dayPass(reply, { ...d, patientId: server.patientId, patientName: ServerUtils.detailPatientName(server), primaryUrl: server.url }, batch);
+      await storePass(batch, `day values of ${server.url}`);
+    } catch (err) {
+      console.log(`The day values of ${server.url} could not be downloaded: ${String(err)}`);
     }
   }
 }
@@ -247,6 +271,7 @@ export class TrackingDownload {
         } else if (reply) {
           console.log(`Get tracking chart data... the server answered ${reply.resourceType}`);
         }
+        await otherServersDayPass(d, window);
       } catch (err) {
         console.log(`Get tracking chart data...${String(err)}`);
       }

@@ -9,6 +9,7 @@ import {
   monthSendsValue,
   Outbox,
   sendsValue,
+  withdrawsValue,
   type ActivityPart,
   type ActivityTable,
   type MonthlyLogTableData,
@@ -20,6 +21,7 @@ import { memberUploadOf, panelMembers, panelOf, runMemberUpload, runPanelUpload 
 import { uploadPacing } from './pacing';
 import { ServerHolds } from './serverHolds';
 import { dayDriverOf, uploadDayValue, uploadMonthValue } from './summaryDrivers';
+import { withdrawDayValue } from './withdrawals';
 import { UploadPacer, uploadServerOrder, type RowUpload } from './uploadEngine';
 
 type Upload = (servers: readonly ServerModelJson[]) => Promise<RowUpload> | undefined;
@@ -53,7 +55,12 @@ async function sendRow(row: ActivityTable, uploadOf: (part: ActivityPart) => Upl
 
 function dayUpload(row: ActivityTable, part: ActivityPart): Upload | undefined {
   const driver = dayDriverOf(row, part);
-  return driver && ((servers) => uploadDayValue(driver, row, servers));
+  return (servers) => {
+    // A value the patient cleared: the copies that hold it are withdrawn.
+    const holding = servers.filter((s) => withdrawsValue(row, part, s.url));
+    if (holding.length > 0) return withdrawDayValue(row, part, holding);
+    return driver && uploadDayValue(driver, row, servers);
+  };
 }
 
 function memberUpload(row: ActivityTable, part: ActivityPart): Upload | undefined {
@@ -145,6 +152,6 @@ export function outboxHoldsWork(): boolean {
   if (served.length === 0) return false;
   if (ConfigurationDocument.isUnsent() && served.includes(ServerUtils.getConfigurationServer()?.url ?? '')) return true;
   const sendable = (url: string) => served.includes(url);
-  if (db().pendingActivityRows().some((r) => Outbox.pairsOf(r, served).some((p) => sendable(p.url) && sendsValue(r, p.part, p.url)))) return true;
+  if (db().pendingActivityRows().some((r) => Outbox.pairsOf(r, served).some((p) => sendable(p.url) && Outbox.sends(r, p.part, p.url)))) return true;
   return db().pendingMonthRows().some((m) => Outbox.monthPairsOf(m, served).some((p) => sendable(p.url) && monthSendsValue(m, p.part)));
 }

@@ -3,6 +3,7 @@ import {
   MONTH_MEASURES,
   MONTH_PARTS,
   Outbox,
+  typedAt,
   ServerDetailDataModMinTable,
   ServerDetailDataTable,
   ServerDetailDataVigMinTable,
@@ -61,9 +62,21 @@ function syncIdOf(row: { syncId: string | null }): { id: string; made: boolean }
   return { id: row.syncId, made: true };
 }
 
-function ownIdentifier(row: { syncId: string | null }, member: string): { identifier: Identifier; made: boolean } {
+/** The record's own identifier: for an entry its row's UUID; a day or month value's is made from what it is (see `UploadKind.periodOf`). */
+function ownIdentifier(row: { syncId: string | null }, member: string, ofPeriod: boolean): { identifier: Identifier; made: boolean } {
+  const system = `${recordIdentifierSystem}:${member}`;
+  if (ofPeriod) return { identifier: { system }, made: false };
   const { id, made } = syncIdOf(row);
-  return { identifier: { system: `${recordIdentifierSystem}:${member}`, value: id }, made };
+  return { identifier: { system, value: id }, made };
+}
+
+/** The day of a day row, as it is stored ("2024-05-15"); none for entries and week rows. */
+const dayOf = (row: ActivityTable): string | undefined => (row.type === 1 && typeof row.date === 'string' && row.date !== '' ? row.date : undefined);
+
+/** The month of a month row ("2024-05"), on the calendar of its start. */
+function monthOf(row: MonthlyLogTableData): string | undefined {
+  const d = row.startDate;
+  return d instanceof Date && !Number.isNaN(d.getTime()) ? `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}` : undefined;
 }
 
 /** Whether the patient typed a day, week or month value, as its Observation says. */
@@ -106,7 +119,9 @@ export function activityKind(
     store: (row) => {
       void DataBaseHelper.shared.storeSentActivity(row);
     },
-    ownIdentifier: (row) => ownIdentifier(row, partOfList[list]),
+    ownIdentifier: (row) => ownIdentifier(row, partOfList[list], dayOf(row) !== undefined),
+    periodOf: dayOf,
+    stamp: (row) => typedAt(row, partOfList[list]),
     persist: (row) => DataBaseHelper.shared.storeSentActivity(row),
     // Entries carry no origin: only day and week values are typed over or worked out, each part on its own.
     tag: (row) => (row.type === 2 ? undefined : originTag(row[typedMark[list]] === true)),
@@ -137,7 +152,9 @@ export function monthKind(
     store: (row) => {
       void DataBaseHelper.shared.storeSentMonth(row);
     },
-    ownIdentifier: (row) => ownIdentifier(row, `month-${fields.value}`),
+    ownIdentifier: (row) => ownIdentifier(row, `month-${fields.value}`, monthOf(row) !== undefined),
+    periodOf: monthOf,
+    stamp: (row) => typedAt(row, MONTH_PARTS.find((p) => MONTH_MEASURES[p].value === fields.value)!),
     persist: (row) => DataBaseHelper.shared.storeSentMonth(row),
     tag: (row) => originTag(row[fields.override] === true),
     build,

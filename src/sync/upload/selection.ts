@@ -2,7 +2,7 @@ import { SyncMonthlyActivityData } from '../../resources/index';
 import { CodeListUtils } from '../../common/codeLists';
 import { DateUtils } from '../../common/dateUtils';
 import { ServerUtils } from '../../prefs/serverUtils';
-import { isExperienceRow, isMinutesRow, savedDayOf, type ActivityTable, type MonthlyLogTableData } from '../../db_helper';
+import { activityParts, isExperienceRow, isMinutesRow, savedDayOf, sendsValue, type ActivityTable, type MonthlyLogTableData } from '../../db_helper';
 import type { MonthMeasureFields } from './rowKinds';
 
 // Which rows still have to be sent, turned into upload records.
@@ -144,24 +144,6 @@ export function selectMonthRecord(
   }
 }
 
-/** Whether an entry row holds a value its member upload sends. */
-export function entryRowHoldsValue(row: ActivityTable): boolean {
-  const positive = (n: number | null | undefined) => present(n) && n > 0;
-  if (isMinutesRow(row)) return positive(row.total) || positive(row.value1) || positive(row.value2);
-  if (isExperienceRow(row)) return present(row.smileyType) && row.smileyType >= -3 && row.smileyType <= 3;
-  switch (row.title) {
-    case 'Activity Type':
-    case 'Parent':
-      return true;
-    case 'Calories':
-    case 'Steps':
-    case 'Heart Rate Peak':
-      return positive(row.total);
-    default:
-      return false;
-  }
-}
-
 /**
  * Entry rows still to be sent, each whole: every member that holds a value (the minutes row's
  * moderate, vigorous and total minutes, calories, steps, peak heart rate, experience, the activity
@@ -172,7 +154,7 @@ export function selectEntryRows(rows: readonly ActivityTable[], importedOnly: bo
   const selected = rows.filter((row) => {
     if (row.isSync === true || row.type !== 2) return false;
     if (importedOnly && row.isFromAppleHealth !== true) return false;
-    return entryRowHoldsValue(row);
+    return activityParts(row).some((part) => sendsValue(row, part, ''));
   });
   return [...selected.filter((row) => row.title !== 'Parent'), ...selected.filter((row) => row.title === 'Parent')];
 }

@@ -37,8 +37,10 @@ describe('day summaries across three servers', () => {
       for (const o of obs) {
         const others = ['P', 'A', 'B'].filter((n) => n !== name);
         expect(identifierMap(o)).toEqual(Object.fromEntries(others.map((n) => [url(n), expect.any(String)])));
-        // Each copy names the record by the app's own identifier; a typed value says so in its tag.
-        expect(ownIdentifiers(o)).toEqual([{ system: expect.stringMatching(/^urn:stridewell:record:(value|moderate|vigorous)$/), value: expect.stringMatching(/^[0-9a-f-]{36}$/) }]);
+        // Each copy names the record by the app's own identifier, made of the patient there, the code and the
+        // day (so another phone writes the same record); a typed value says so in its tag.
+        const what = `${world.byName(name).patientId}/${o.code?.coding?.[0]?.code}/${calories.date}`;
+        expect(ownIdentifiers(o)).toEqual([{ system: expect.stringMatching(/^urn:stridewell:record:(value|moderate|vigorous)$/), value: what }]);
         expect(o.meta?.tag).toEqual([{ system: 'urn:stridewell:value-origin', code: o.code?.coding?.[0]?.code === '41979-6' ? 'entered-by-hand' : 'worked-out' }]);
         expect(o.subject).toEqual({ reference: `Patient/${world.byName(name).patientId}`, display: 'AnnaSmith' });
       }
@@ -84,14 +86,15 @@ describe('day summaries across three servers', () => {
     await Syncing.observationSyncDataSteps([
       new SyncMonthlyActivityData({ title: 'Steps', key: row.key as number, value: 100, date: row.dateTime! }),
     ]);
-    expect(seen).toEqual(['POST A', 'POST B', 'POST P', 'PUT A', 'PUT B']);
+    // Each copy is read before it is written over (another phone may have typed a later value there).
+    expect(seen).toEqual(['POST A', 'POST B', 'POST P', 'GET A', 'PUT A', 'GET B', 'PUT B']);
     const onA = await world.byName('A').fhir.repo.readResource<Observation>('Observation', idOn(row, 'A')!);
     expect(identifierMap(onA)).toEqual({ [url('B')]: idOn(row, 'B'), [url('P')]: idOn(row, 'P') });
 
     // Handing the record in again updates the copies in place, each once: every copy names the others already.
     seen.length = 0;
     await Syncing.observationSyncDataSteps([new SyncMonthlyActivityData({ title: 'Steps', key: row.key as number, value: 120, date: row.dateTime! })]);
-    expect(seen).toEqual(['PUT A', 'PUT B', 'PUT P']);
+    expect(seen).toEqual(['GET A', 'PUT A', 'GET B', 'PUT B', 'GET P', 'PUT P']);
     for (const name of ['A', 'B']) {
       const copy = await world.byName(name).fhir.repo.readResource<Observation>('Observation', idOn(row, name)!);
       expect(Object.keys(identifierMap(copy)).sort()).toEqual(['P', 'A', 'B'].filter((n) => n !== name).map(url).sort());

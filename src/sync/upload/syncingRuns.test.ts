@@ -141,7 +141,7 @@ describe('server order', () => {
     const seen: string[] = [];
     for (const s of world.servers) s.fhir.intercept((r) => void seen.push(`${r.method} ${s.name}`));
     await Syncing.dataSyncingProcess(true);
-    expect(seen).toEqual(['POST Q', 'POST A', 'POST P', 'PUT A']);
+    expect(seen).toEqual(['POST Q', 'POST A', 'POST P', 'GET A', 'PUT A']);
     // Q went before A had a copy, so it names nothing; P, served last, names A.
     expect(identifierMap((await world.observations('Q'))[0]!)).toEqual({});
     expect(identifierMap((await world.observations('P'))[0]!)).toEqual({ [url('A')]: idOn(row, 'A') });

@@ -1,5 +1,6 @@
-import type { Coding, Identifier, Observation } from '@medplum/fhirtypes';
-import { isUploadedId, sendObservation, UploadsInFlight } from '../../resources/index';
+import type { Coding, Identifier, Observation, Resource } from '@medplum/fhirtypes';
+import { isUploadedId, sendObservation, typedAtExtensionUrl, typedAtOf, UploadsInFlight } from '../../resources/index';
+import { compareStamps, type Stamp } from '../../common/hybridClock';
 import { ServerHolds } from './serverHolds';
 import type { ServerModelJson } from '../../common/storedLists';
 import { ServerUtils } from '../../prefs/serverUtils';
@@ -46,14 +47,21 @@ export interface UploadKind<R> {
   /** Puts the row back into its box with what the upload learnt; the file write is not waited for. */
   store(row: R): void;
   /**
-   * The value's own identifier on every server (the app's system, a UUID kept on the row). A row
+   * The record's own identifier on every server (the app's system, a UUID kept on the row). A row
    * without one gets it here, and `made` tells that it must be stored before anything is sent.
    */
   ownIdentifier(row: R): { identifier: Identifier; made: boolean };
+  /**
+   * The period a day or month value is of ("2024-05-15", "2024-05"): such a value's identifier is made
+   * from what it is, so every device writes the one record. None for entries, which keep their own.
+   */
+  periodOf?(row: R): string | undefined;
   /** Stores the row and waits for the write. */
   persist(row: R): Promise<void>;
   /** The tag a day, week or month value carries: whether the patient typed it. */
   tag?(row: R): Coding | undefined;
+  /** When the patient gave the value (see `valueStamps.ts`); none for a worked-out value or one of an older build. */
+  stamp?(row: R): Stamp | undefined;
   build(row: R, copy: CopyContext): Observation;
   /** Reply-log types of the first and of the second pass. */
   logTypes: readonly [first: string, second: string];
@@ -113,27 +121,46 @@ function lookUpCopy<R>(kind: UploadKind<R>, row: R, server: ServerModelJson): { 
 /** Sends one copy; a server the uploads leave alone now gets nothing, and the copy stays to be sent. */
 async function send(observation: Observation, logType: string, server: ServerModelJson, own: Identifier): Promise<string> {
   if (ServerHolds.isHeld(server.url)) return NO_REQUEST;
-  // A create goes out on condition that the server holds no copy with this identifier yet.
-  const ifNoneExist = observation.id === undefined ? own : undefined;
-  const outcome = await sendObservation(observation, logType, server.url, server.clientId, { ifNoneExist });
+  // A create goes out on condition that the server holds no copy of this patient's record yet.
+  const identity = observation.id === undefined ? { system: own.system ?? '', value: own.value ?? '', patientId: server.patientId } : undefined;
+  // Each server's copy is read before it is written over: a later word of the patient's there stays.
+  const mine = typedAtOf(observation);
+  const yieldsTo = (current: Resource) => compareStamps(typedAtOf(current as Observation), mine) > 0;
+  const outcome = await sendObservation(observation, logType, server.url, server.clientId, { identity, yieldsTo });
   ServerHolds.answered(server, outcome.status);
   return outcome.id;
 }
 
 const NO_REQUEST = 'error';
 
-/** The row's Observation for one copy: its own identifier first, then the other copies', and its tag. */
-function buildCopy<R>(kind: UploadKind<R>, row: R, copy: CopyContext, own: Identifier): Observation {
-  const others = copy.identifiers.filter((i) => i.system !== own.system);
-  const obs = kind.build(row, { ...copy, identifiers: [own, ...others] });
+/** The row's Observation for one copy, with its own identifier first, then the other copies', and its tag. */
+async function buildCopy<R>(kind: UploadKind<R>, row: R, copy: CopyContext): Promise<{ observation: Observation; own: Identifier }> {
+  const obs = kind.build(row, copy);
+  const own = await ownIdentifierOf(kind, row, copy.server, obs);
+  obs.identifier = [own, ...copy.identifiers.filter((i) => i.system !== own.system)];
+  const stamp = kind.stamp?.(row);
+  const extension = (obs.extension ?? []).filter((e) => e.url !== typedAtExtensionUrl);
+  if (stamp !== undefined) extension.push({ url: typedAtExtensionUrl, valueString: stamp });
+  if (extension.length > 0) obs.extension = extension;
+  else delete obs.extension;
   const tag = kind.tag?.(row);
   if (tag) obs.meta = { ...(obs.meta ?? {}), tag: [...(obs.meta?.tag ?? []).filter((t) => t.system !== tag.system), tag] };
-  return obs;
+  return { observation: obs, own };
 }
 
-/** The row's own identifier, stored with the row before it is first sent: a repeat must name the same. */
-async function ownIdentifierOf<R>(kind: UploadKind<R>, row: R): Promise<Identifier> {
+/**
+ * The record's own identifier. A day or month value's is what it is: the patient on that server, the
+ * Observation's code and the period ("<patient>/<code>/<period>"), never a device's. An entry's is its
+ * row's UUID, stored with the row before it is first sent: a repeat must name the same.
+ */
+async function ownIdentifierOf<R>(kind: UploadKind<R>, row: R, server: ServerModelJson, obs: Observation): Promise<Identifier> {
+  const period = kind.periodOf?.(row);
   const { identifier, made } = kind.ownIdentifier(row);
+  if (period !== undefined) {
+    const coding = obs.code?.coding?.[0];
+    const code = `${coding?.code ?? obs.code?.text ?? ''}`.replace(/[|,\s]/g, '-');
+    return { system: identifier.system, value: `${server.patientId}/${code}/${period}` };
+  }
   if (made) await kind.persist(row);
   return identifier;
 }
@@ -249,8 +276,8 @@ async function writeEachServer<R>(kind: UploadKind<R>, readRow: RowSource<R>, or
       const identifiers = otherCopies(kind, row, server);
       const patientName = patientDisplayName(server);
       sentValues ??= kind.valuesOf(row);
-      const own = await ownIdentifierOf(kind, row);
-      const reply = await send(buildCopy(kind, row, { id, server, patientName, identifiers }, own), kind.logTypes[0], server, own);
+      const { observation, own } = await buildCopy(kind, row, { id, server, patientName, identifiers });
+      const reply = await send(observation, kind.logTypes[0], server, own);
       if (!isUploadedId(reply)) {
         run.failed.add(server.url);
         continue;
@@ -299,8 +326,8 @@ async function nameNewCopies<R>(kind: UploadKind<R>, readRow: RowSource<R>, run:
       const before = run.named.get(server.url);
       const lacks = before ? identifiers.some((i) => !before.has(i.system ?? '')) : [...run.created].some((url) => url !== server.url);
       if (!lacks) continue;
-      const own = await ownIdentifierOf(kind, row);
-      const reply = await send(buildCopy(kind, row, { id, server, patientName: patientDisplayName(server), identifiers }, own), kind.logTypes[1], server, own);
+      const { observation, own } = await buildCopy(kind, row, { id, server, patientName: patientDisplayName(server), identifiers });
+      const reply = await send(observation, kind.logTypes[1], server, own);
       if (!isUploadedId(reply)) run.failed.add(server.url);
     } catch (err) {
       console.log(String(err));

@@ -13,7 +13,11 @@ import { nodePrefsPlatform } from '../../../platform/prefs/node';
 import { installSecureStorage } from '../../../platform/secureStorage';
 import { MemorySecureStorage } from '../../../platform/secureStorage/node';
 import { ConfigurationDocument } from '../../../resources';
-import { ConditionalHeaders } from '../../../fhir_auth';
+import { ConditionalHeaders, DEFAULT_FHIR_TIMEOUT_MS, retryAfterUntil, setFhirRequestTimeout } from '../../../fhir_auth';
+import { DataBaseHelper } from '../../../db_helper';
+import { Kiln } from '../../../kiln';
+import { createNodeNetworkEvents } from '../../../platform/network/node';
+import { hasUnsentValues, sendUnsentValues, UploadScheduler } from '../../../sync/uploadScheduler';
 import { ConfigurationClass, Constant, DefaultConfiguration, overlays, Preference, ServerModelJson, SharedPreferences, TrackingPref, Utils } from '../../../utils';
 import { ActivitySelectionController } from './activitySelectionController';
 import { ConfigurationController } from './configurationController';
@@ -236,6 +240,35 @@ test('a change made while its push fails is kept unsent, survives a restart and 
   const [doc] = await documents();
   expect(r4Problems(doc!)).toEqual([]);
   expect(doc!.subject).toEqual({ reference: `Patient/${patientId}`, display: 'Ann Lee' });
+});
+
+test('a change made while offline goes up as soon as the phone is back online, without a restart', async () => {
+  await setUp(await newDevice());
+  const boxes = await mkdtemp(join(tmpdir(), 'stridewell-boxes-'));
+  dirs.push(boxes);
+  await DataBaseHelper.initialize({ directory: boxes });
+  const network = createNodeNetworkEvents();
+  const scheduler = new UploadScheduler({ sendUnsent: sendUnsentValues, hasUnsent: hasUnsentValues, network, retryAfterUntil, now: () => Date.now(), setTimer: () => () => {} });
+  try {
+    fhir.intercept((r) => (r.url.startsWith('/fhir/DocumentReference') ? 'hang' : undefined));
+    setFhirRequestTimeout(300);
+    await addActivity('Yoga', 'PROV-YOGA');
+    expect(Preference.shared.getConfigurationMarks().unsent).toBe(true);
+    // Still offline when the scheduler starts: the change stays unsent.
+    scheduler.start();
+    await scheduler.run();
+    expect(Preference.shared.getConfigurationMarks().unsent).toBe(true);
+    fhir.intercept(undefined);
+    // Back online: that alone sends it.
+    network.goOnline();
+    await vi.waitFor(() => expect(Preference.shared.getConfigurationMarks().unsent).toBe(false), { timeout: 10_000 });
+    await ConfigurationDocument.settled();
+    expect((await onServer()).activities).toContain('Yoga PROV-YOGA');
+  } finally {
+    scheduler.stop();
+    setFhirRequestTimeout(DEFAULT_FHIR_TIMEOUT_MS);
+    await Kiln.close();
+  }
 });
 
 /** Another device writes Pilates into the server's document first, as this app writes it. */
