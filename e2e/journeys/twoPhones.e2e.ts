@@ -6,6 +6,7 @@ import { format } from 'date-fns';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Observation } from '@medplum/fhirtypes';
+import { reachChartCell } from '../chart';
 import { testNow } from '../testClock';
 import { reachAndTap, reachAndType, tap } from '../touch';
 import { atRoute, button, held, noDialog, pageErrors, returningPhone, startWorld, type World } from './world';
@@ -41,6 +42,8 @@ async function chartShows(page: Page, steps: string): Promise<void> {
   await page.getByRole('heading', { name: 'Tracking Chart' }).waitFor();
   await noDialog(page);
   const cell = page.getByRole('textbox', { name: `Steps ${format(testNow(), 'EEEE MMM dd')}`, exact: true });
+  // Only the cells near the view are built: a finger brings the steps column to it first.
+  await reachChartCell(page, 'Steps', cell);
   await expect.poll(() => cell.inputValue()).toBe(steps);
   await tap(page, button(page, 'Home Button'));
   await page.getByRole('main', { name: 'Home Screen' }).waitFor();
