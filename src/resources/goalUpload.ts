@@ -1,8 +1,7 @@
 import type { Goal } from '@medplum/fhirtypes';
 import { outcomeText, writeGoal } from './careWrite';
-import { buildGoal, goalOntoServerCopy, type GoalBuildContext } from './goalBuilder';
+import { buildGoal, type GoalBuildContext } from './goalBuilder';
 import { GoalSyncDataModel } from './models/goalSyncDataModel';
-import type { MergedNotes } from './models/noteAnnotations';
 import { isUploadedId, REMOVED_ON_SERVER } from './processResource';
 import { uploadEnv } from './uploadEnv';
 
@@ -18,15 +17,6 @@ function buildContext(): GoalBuildContext {
 /** The FHIR Goal of a new goal record; the primary patient's own. */
 export function createGoal(model: GoalSyncDataModel): Goal {
   return buildGoal(model, buildContext());
-}
-
-/** The update of a goal on its server, made from the server's current copy; `sent` learns its notes. */
-export function goalUpdateFor(model: GoalSyncDataModel, ctx: GoalBuildContext = buildContext(), sent?: (notes: MergedNotes['sent']) => void): (current: Goal) => Goal {
-  return (current) => {
-    const update = goalOntoServerCopy(model, current, ctx);
-    sent?.(update.notes.sent);
-    return update.goal;
-  };
 }
 
 async function uploadGoal(model: GoalSyncDataModel): Promise<string> {

@@ -149,14 +149,3 @@ export async function withdrawObservation(id: string, serverUrl: string, clientI
   const shell = { resourceType: 'Observation', id, status: 'entered-in-error', code: {} } as Observation;
   return sendAndLog(shell, { logType: 'TrackingChart', serverUrl, clientId, update: withdrawn, yieldsTo });
 }
-
-/** Sends one Goal to its own server: created without an id, else updated from the server's current copy by `update`. */
-export async function processGoalMultiServer(goal: Goal, serverUrl: string, clientId: string, update: (current: Goal) => Goal): Promise<string> {
-  return (await sendAndLog(goal, { logType: 'processGoal', serverUrl, clientId, update })).id;
-}
-
-/** Sends one patient Task back to its server: created without an id, else updated from the server's current copy by `update`. */
-export async function processTaskPatientMultiServer(task: Task, serverUrl: string, clientId: string, update: (current: Task) => Task): Promise<string> {
-  console.log(usableId(task.id) === undefined ? 'processTask create....' : `processTask update.... ${task.id}`);
-  return (await sendAndLog(task, { logType: 'processTask', serverUrl, clientId, update })).id;
-}

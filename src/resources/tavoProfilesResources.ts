@@ -1,12 +1,9 @@
 import type { Observation } from '@medplum/fhirtypes';
-import { createGoal, goalUpdateFor } from './goalUpload';
+import { createGoal } from './goalUpload';
 import * as observations from './observationBuilders';
-import { processGoalMultiServer, processResource, processTaskPatientMultiServer } from './processResource';
+import { processResource } from './processResource';
 import { createPatientTask, updateFocusPatientTask } from './taskUpload';
 import { uploadEnv } from './uploadEnv';
-import { mergeOntoServerCopy } from './fhirWire';
-import type { GoalSyncDataModel } from './models/goalSyncDataModel';
-import type { Goal, Task } from '@medplum/fhirtypes';
 
 type Builder<A> = (args: A) => Observation;
 
@@ -55,18 +52,9 @@ export class TavoProfilesResources {
   static createChildActivityExObservation = timed(observations.createChildActivityExObservation);
 
   static createGoal = createGoal;
-  static processGoalMultiServer(goal: Goal, model: GoalSyncDataModel): Promise<string> {
-    return processGoalMultiServer(goal, model.serverUrl ?? '', model.clientId ?? '', goalUpdateFor(model));
-  }
 
   static createPatientTask = createPatientTask;
   static updateFocusPatientTask = updateFocusPatientTask;
-  /** `token` is taken for the callers' sake; the token sent is read from the server's credential entry. */
-  static processTaskPatientMultiServer(task: Task, serverUrl: string, token?: string): Promise<string> {
-    void token;
-    // Without the listing's model at hand only the elements the form always writes replace the server's.
-    return processTaskPatientMultiServer(task, serverUrl, '', (current) => mergeOntoServerCopy(task, current, taskOwnedElementsOf(task)));
-  }
 
   static getCurrentPatient(): string {
     return uploadEnv().primary()?.patientId ?? '';
@@ -75,11 +63,4 @@ export class TavoProfilesResources {
   static getCurrentPatientName(): string {
     return uploadEnv().primary()?.patientName ?? '';
   }
-}
-
-function taskOwnedElementsOf(task: Task): string[] {
-  const code = task.code?.coding?.[0]?.code ?? '';
-  const owned = ['status', 'statusReason', 'lastModified', 'note'];
-  if (code === 'general-information' || code === 'make-contact') owned.push('output');
-  return owned;
 }
