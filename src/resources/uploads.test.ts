@@ -221,6 +221,20 @@ const goalModel = (init: Partial<GoalSyncDataModel> = {}) =>
     ...init,
   });
 
+const local = (key: number, target: string): LocalGoal => ({
+  key,
+  target,
+  description: `Average daily step count - ${target}`,
+  lifeCycleStatus: 'Active',
+  achievementStatus: 'In-progress',
+  code: '41950-7',
+  system: 'http://loinc.org',
+  measureDescription: 'Number of steps in 24 hour Measured',
+  expressedByReference: '',
+  expressedByDisplay: '',
+  objectId: '',
+});
+
 describe('Goal upload', () => {
   test('created, then updated keeping the elements the app does not own', async () => {
     const id = await callApiForGoalSyncData([goalModel()]);
@@ -259,19 +273,6 @@ describe('Goal upload', () => {
   });
 
   test('local goals go to the primary server and leave the boxes only once uploaded', async () => {
-    const local = (key: number, target: string): LocalGoal => ({
-      key,
-      target,
-      description: `Average daily step count - ${target}`,
-      lifeCycleStatus: 'Active',
-      achievementStatus: 'In-progress',
-      code: '41950-7',
-      system: 'http://loinc.org',
-      measureDescription: 'Number of steps in 24 hour Measured',
-      expressedByReference: '',
-      expressedByDisplay: '',
-      objectId: '',
-    });
     goals = [local(0, '5000'), local(1, '6000'), { ...local(2, '7000'), objectId: 'already' }];
     notes = [
       { key: 10, goalKey: 0, notes: 'first', date: new Date(2024, 0, 2), author: 'Anna', isCreatedNote: true },
@@ -292,21 +293,7 @@ describe('Goal upload', () => {
     expect(stored.note).toEqual([{ authorReference: { reference: 'Patient/p1', display: 'Anna' }, time: '2024-01-02T00:00:00.000-05:00', text: 'first' }]);
   });
   test('a local goal whose create lost its answer is one goal on the server after the next run, also one stored without an identifier', async () => {
-    goals = [
-      {
-        key: 0,
-        target: '5000',
-        description: 'Average daily step count - 5000',
-        lifeCycleStatus: 'Active',
-        achievementStatus: 'In-progress',
-        code: '41950-7',
-        system: 'http://loinc.org',
-        measureDescription: 'Number of steps in 24 hour Measured',
-        expressedByReference: '',
-        expressedByDisplay: '',
-        objectId: '',
-      },
-    ];
+    goals = [local(0, '5000')];
     // The create reaches the server, its answer is lost, and the network is gone before the app can look.
     server.loseAnswers((r) => r.method === 'POST');
     server.intercept((r) => (r.method === 'POST' ? undefined : 'drop'));
