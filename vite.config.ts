@@ -8,8 +8,9 @@ import { offlineShell } from './scripts/offlineShell';
 // What a first visit must fetch before start-up can run: the main chunk holds only start-up, the
 // preferences and the record store; the app's frame and its first screen come in chunks of their own
 // during the launch wait, and every other route, the date picker, the rich-text kit and the QR decoder
-// as they are needed. In kB as it travels, gzipped.
-const MAIN_CHUNK_BUDGET_KB = 45;
+// as they are needed. In kB as it travels, gzipped: about 50 with the store's whole-batch reading, its
+// damage notices and the outbox, which start-up needs before anything is shown.
+const MAIN_CHUNK_BUDGET_KB = 55;
 
 export default defineConfig({
   plugins: [react(), offlineShell(), firstVisitPreloads(), securityPolicy(), mainChunkBudget(MAIN_CHUNK_BUDGET_KB)],
