@@ -79,7 +79,7 @@ export async function runFirstVisitBench(): Promise<void> {
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const chunk = await mainChunk(outDir);
   const scripts = (await readdir(join(outDir, 'assets'))).filter((f) => f.endsWith('.js')).length;
-  console.log(`main chunk ${chunk.name}: ${(chunk.bytes / 1000).toFixed(0)} kB, ${(chunk.gzip / 1000).toFixed(1)} kB gzip (at most 45 kB gzip, as vite.config.ts holds it); ${scripts} script files in all`);
+  console.log(`main chunk ${chunk.name}: ${(chunk.bytes / 1000).toFixed(0)} kB, ${(chunk.gzip / 1000).toFixed(1)} kB gzip (the budget in vite.config.ts holds it); ${scripts} script files in all`);
   const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   const counter = await slowNetwork(server.resolvedUrls!.local[0]!, SLOW_4G);
   const url = counter.url;
