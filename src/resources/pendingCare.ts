@@ -197,6 +197,19 @@ export const PendingCare = {
     return out;
   },
 
+  /**
+   * Takes out, in one write per box, the kept changes of a server no connection names any more: they can
+   * never be sent, and were the patient's only for that server.
+   */
+  async dropUnserved(): Promise<void> {
+    const named = new Set(ServerUtils.getServerListPreference().map((s) => s.url));
+    const unnamed = (m: { serverUrl: string } | undefined) => m !== undefined && !named.has(m.serverUrl);
+    const goals = pendingGoalRows().filter((r) => unnamed(readGoal(r)));
+    const tasks = pendingTaskRows().filter((r) => unnamed(readTask(r)));
+    if (goals.length > 0) await goalBox().deleteAll(goals.map((r) => r.key as number));
+    if (tasks.length > 0) await toDoBox().deleteAll(tasks.map((r) => r.key as number));
+  },
+
   /** The goals whose change is kept (to be sent, or refused by its server), in the form last saved. */
   goals(): GoalSyncDataModel[] {
     return pendingGoalRows().flatMap((r) => readGoal(r) ?? []);

@@ -1,4 +1,5 @@
 import { Credentials } from '../../../fhir_auth';
+import { PendingCare } from '../../../resources';
 import { camera } from '../../../platform/camera';
 import { Controller, FocusNode, nav, PressGuard, TextFieldController } from '../../../platform/state';
 import { Preference, ServerModelJson, Utils, type DialogHandle } from '../../../utils';
@@ -276,6 +277,11 @@ export class QrScannerController extends Controller {
       await Credentials.forget(target);
     } catch (e) {
       console.log(`Credentials of a removed connection not deleted: ${String(e)}`);
+    }
+    try {
+      await PendingCare.dropUnserved();
+    } catch (e) {
+      console.log(`Kept changes of a removed connection not taken out: ${String(e)}`);
     }
     this.update();
   }

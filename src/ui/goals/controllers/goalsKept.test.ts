@@ -10,6 +10,7 @@ import { openFormWorld } from '../../../../test/support/formWorld';
 import { overlays, ServerModelJson, Utils } from '../../../utils';
 import { GoalFormController } from './goalFormController';
 import { GoalListController } from './goalListController';
+import { QrScannerController } from '../../connections/controllers/qrScannerController';
 
 const steps = Utils.multipleGoalsList[0]!;
 const KEPT = 'Your values are kept on this phone and will be sent later.';
@@ -235,4 +236,19 @@ test('the scheduler tries a kept goal again after its pause and at once back onl
   expect((await goals()).map((g) => g.target?.[0]?.detailQuantity?.value)).toEqual([7200]);
   expect(timers).toHaveLength(1);
   scheduler.stop();
+});
+
+test('a connection removed takes its kept goal changes with it: nothing is sent there later, and the runs rest', async () => {
+  clinic().fhir.intercept(() => 'drop');
+  await saveNew('7300');
+  expect(PendingCare.goals()).toHaveLength(1);
+  const page = new QrScannerController();
+  await page.removeFromUrlList(Utils.getServerList.findIndex((s) => s.url === clinic().connection.url));
+  expect(PendingCare.goals()).toEqual([]);
+  expect(hasUnsentValues()).toBe(false);
+  const requests = goalRequests().length;
+  clinic().fhir.intercept(undefined);
+  await sendUnsentValues();
+  expect(goalRequests()).toHaveLength(requests);
+  expect(await goals()).toEqual([]);
 });
