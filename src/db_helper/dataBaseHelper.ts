@@ -7,7 +7,7 @@ import { ActivityTable } from './box/activityTable';
 import type { CarePlanTableData } from './box/carePlanTableData';
 import type { ConditionTableData } from './box/conditionTableData';
 import { GoalTableData } from './box/goalTableData';
-import { LogTableData } from './box/logTableData';
+import type { LogTableData } from './box/logTableData';
 import { MonthlyLogTableData } from './box/monthlyLogTableData';
 import type { NoteTableData } from './box/noteTableData';
 import type { ToDoTableData } from './box/toDoTableData';
@@ -18,12 +18,8 @@ import { spokenList } from './storeNotices';
 import { StoreDamage } from './storeDamage';
 import { KeptStore } from './keptStore';
 import { Outbox } from './outbox';
+import { addLogEntry } from './diagnosticsLog';
 import { Debug } from '../common/debug';
-
-/** The diagnostics log keeps this many of the newest replies. */
-export const LOG_ENTRY_LIMIT = 500;
-/** How much of one reply the diagnostics log keeps. */
-export const LOG_REPLY_CHARS = 20_000;
 
 // One slice of filing the row index: short enough that, on a slow phone, it stays a short task.
 const INDEX_SLICE_MS = 8;
@@ -472,28 +468,9 @@ export class DataBaseHelper {
     return this.#background(this.#open(this.noteBox, BoxNames.tableNoteData).delete(key));
   }
 
-  /**
-   * Adds a server reply to the diagnostics log, cut to `LOG_REPLY_CHARS`; the log keeps its newest
-   * `LOG_ENTRY_LIMIT` entries. Dropping old entries is best effort: the reply is logged all the same.
-   */
+  /** Adds a server reply to the diagnostics log (see `addLogEntry`). */
   async insertLogTableData(type: string, resourceType: string, response: string): Promise<number> {
-    const box = this.#open(this.logBox, BoxNames.tableLog);
-    const entry = new LogTableData();
-    entry.type = type;
-    entry.resourceType = resourceType;
-    entry.response = response.length > LOG_REPLY_CHARS ? response.slice(0, LOG_REPLY_CHARS) : response;
-    entry.patientId = ServerUtils.getPatientId();
-    const key = await box.add(entry);
-    const over = box.length - LOG_ENTRY_LIMIT;
-    if (over > 0) {
-      const oldest: KilnKey[] = [];
-      for (const old of box.values) {
-        if (oldest.length >= over) break;
-        if (old.key !== undefined) oldest.push(old.key);
-      }
-      await box.deleteAll(oldest).catch((e: unknown) => console.log(`Old diagnostics entries not dropped: ${String(e)}`));
-    }
-    return key;
+    return addLogEntry(this.#open(this.logBox, BoxNames.tableLog), type, resourceType, response);
   }
 
   /**

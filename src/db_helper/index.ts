@@ -1,4 +1,5 @@
-export { DataBaseHelper, LOG_ENTRY_LIMIT, LOG_REPLY_CHARS, type PatientOptions } from './dataBaseHelper';
+export { DataBaseHelper, type PatientOptions } from './dataBaseHelper';
+export { LOG_ENTRY_LIMIT, LOG_REPLY_CHARS } from './diagnosticsLog';
 export { BoxNames } from './storeBoxes';
 export { DAMAGE_NOTICE, isStorageFull, notSavedText } from './storeNotices';
 export { ActivityBatch } from './activityBatch';
