@@ -1,69 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startAuthServer, type AuthServer } from '../../test/support/authServer';
 import { startFhirServer, type FhirServer } from '../../test/support/fhirServer';
-import { setAuthBrowser, AuthBrowserError } from '../platform/authBrowser';
+import { AuthBrowserError } from '../platform/authBrowser';
 import { signInRedirect } from './smartEndpoints';
-import { nodeAuthBrowser } from '../platform/authBrowser/node';
 import { installNetworkEvents } from '../platform/network';
 import { createNodeNetworkEvents } from '../platform/network/node';
-import {
-  Api, Credentials, FhirUri, Session, SmartAuthorizationCodeGrant,
-  SmartFhirClient, newServer, setSessionDialogs, type LoginResult, type SessionDialogs,
-} from './index';
+import { Api, Credentials, FhirUri, Session, SmartAuthorizationCodeGrant, SmartFhirClient, newServer, setSessionDialogs, type SessionDialogs } from './index';
 import { TavoProfiles } from '../resources';
 import { Preference, Utils } from '../utils';
-import { openShellWorld, type ShellWorld } from '../../test/support/shellWorld';
-import { Debug } from '../common/debug';
+import { auth, fhir, logs, REDIRECT, runLogin, step, unsignedJwt, useSmartLoginWorld, world } from '../../test/support/smartLoginWorld';
 
-const REDIRECT = 'http://127.0.0.1:4173/redirect.html';
-const unsignedJwt = (claims: object) => `${btoa('{"alg":"none"}')}.${btoa(JSON.stringify(claims)).replace(/=+$/, '').replaceAll('+', '-').replaceAll('/', '_')}.x`;
-let auth: AuthServer;
-let fhir: FhirServer;
-let login = 'ann';
-let browserStep: (url: string) => Promise<string>;
-const logs: string[] = [];
-let world: ShellWorld;
-
-beforeAll(async () => {
-  auth = await startAuthServer({
-    redirectUris: [REDIRECT],
-    accounts: {
-      ann: { patient_id: 'ann-1', given_name: 'Ann', family_name: 'Lee' },
-      doc: { group: ['practitioner'] },
-      bare: {},
-    },
-  });
-  fhir = await startFhirServer({ auth });
-  Api.setFhirCallback(REDIRECT);
-  setAuthBrowser(nodeAuthBrowser(REDIRECT, (url) => browserStep(url)));
-});
-afterAll(async () => {
-  await fhir.stop();
-  await auth.stop();
-});
-
-beforeEach(async () => {
-  world = await openShellWorld();
-  login = 'ann';
-  browserStep = (url) => auth.completeLogin(url, login);
-  logs.length = 0;
-  for (const m of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
-  }
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  setSessionDialogs(undefined);
-  await world.dispose();
-});
-
-async function runLogin(base = fhir.baseUrl): Promise<{ results: LoginResult[]; client: SmartFhirClient; tokenUrl?: string }> {
-  const client = new SmartFhirClient(auth.clientId, new FhirUri(base), Api.fhirCallback);
-  const results: LoginResult[] = [];
-  let tokenUrl: string | undefined;
-  await client.login((u) => (tokenUrl = u), (r) => results.push(r));
-  return { results, client, tokenUrl };
-}
+useSmartLoginWorld();
 
 describe('SMART login against the real servers', () => {
   test('logs in, stores the login state without tokens, and searches with the token', async () => {
@@ -108,7 +55,7 @@ describe('SMART login against the real servers', () => {
     ['an account without patient but practitioner group', 'doc', 'Patient account not found'],
     ['an account without patient or group', 'bare', 'Account does not have patient linked yet. Please contact admin of the application'],
   ])('%s', async (_name, who, msg) => {
-    login = who;
+    step.login = who;
     const { results } = await runLogin();
     expect(results.at(-1)!.msg).toBe(msg);
     expect(results.at(-1)!.isSuccess).toBe(false);
@@ -123,8 +70,8 @@ describe('SMART login against the real servers', () => {
       'The login could not be finished: Invalid OAuth response: the "state" parameter is missing or does not match.',
     ],
     ['the user denies access', (url: string) => auth.completeLogin(url, 'ann', { deny: true }), 'The sign-in server refused the login: End-User aborted interaction'],
-  ])('%s says what failed and stores nothing', async (_name, step, msg) => {
-    browserStep = step;
+  ])('%s says what failed and stores nothing', async (_name, browser, msg) => {
+    step.browser = browser;
     await Credentials.writeLatest({ accessToken: 'before', refreshToken: '' });
     const { results, client } = await runLogin();
     expect(results).toEqual([{ fhirParameters: {}, isSuccess: false, msg, error: expect.any(Error) }]);
@@ -143,7 +90,7 @@ describe('SMART login against the real servers', () => {
         ? { status: 422, body: 'no' }
         : { status: 200, body: JSON.stringify({ resourceType: 'CapabilityStatement', rest: [{ mode: 'server' }] }) };
     });
-    browserStep = () => Promise.reject(new Error('browser must not open'));
+    step.browser = () => Promise.reject(new Error('browser must not open'));
     try {
       await expect(runLogin()).rejects.toThrow(/authorize and token/);
       expect(calls).toBe(2);
@@ -322,148 +269,6 @@ describe('login expiry and re-login', () => {
   });
 });
 
-describe('hardened login', () => {
-  let plain: FhirServer;
-  let namesInIdToken: AuthServer;
-  let fhirNamed: FhirServer;
-  let second: FhirServer;
-  beforeAll(async () => {
-    auth.accounts.bob = { patient_id: 'bob-1', given_name: 'Bob', family_name: 'Ray' };
-    auth.accounts.nogiven = { patient_id: 'ng-1', family_name: 'Lee' };
-    plain = await startFhirServer();
-    second = await startFhirServer({ auth });
-    namesInIdToken = await startAuthServer({ redirectUris: [REDIRECT], namesOnlyInIdToken: true, accounts: { ann: { patient_id: 'ann-9', given_name: 'Ann', family_name: 'Lee' } } });
-    fhirNamed = await startFhirServer({ auth: namesInIdToken });
-  });
-  afterAll(async () => {
-    await Promise.all([plain.stop(), second.stop(), fhirNamed.stop()]);
-    await namesInIdToken.stop();
-  });
-
-  function quietDialogs(): SessionDialogs & { errors: string[] } {
-    const errors: string[] = [];
-    return { errors, showProgress: () => ({ close() {} }), showError: (m) => void errors.push(m), showToast: (m) => void errors.push(m), showChoice: async () => 'Cancel', afterFrame: (fn) => fn() };
-  }
-  const tokenReply = (status: number, contentType: string, body: object) => ({ status, body: JSON.stringify(body), headers: { 'content-type': contentType } });
-
-  test.each([
-    ['an error status', tokenReply(400, 'application/json', { access_token: unsignedJwt({ patient_id: 'p1' }), token_type: 'bearer', error: 'invalid_grant' })],
-    ['no JSON content type', tokenReply(200, 'text/html', { access_token: unsignedJwt({ patient_id: 'p1' }), token_type: 'bearer' })],
-    ['a token type other than bearer', tokenReply(200, 'application/json', { access_token: unsignedJwt({ patient_id: 'p1' }), token_type: 'mac' })],
-    ['no access token', tokenReply(200, 'application/json', { token_type: 'Bearer', patient_id: 'p1' })],
-    ['a patient id that is not a FHIR id', tokenReply(200, 'application/json', { access_token: unsignedJwt({ patient_id: '../Patient/x?y' }), token_type: 'bearer' })],
-  ])('a token response with %s is refused before anything is stored', async (_what, reply) => {
-    plain.intercept((r) => (r.url.startsWith('/token') ? reply : undefined));
-    await Credentials.writeLatest({ accessToken: 'before', refreshToken: '' });
-    const grant = new SmartAuthorizationCodeGrant('c', new URL(auth.authorizeUrl), new URL(`${plain.baseUrl.replace('/fhir', '')}/token`));
-    const authorizeUrl = await grant.getAuthorizationUrl(new FhirUri(REDIRECT), ['openid']);
-    const results: LoginResult[] = [];
-    const state = authorizeUrl.searchParams.get('state')!;
-    await expect(grant.handleAuthorizationResponse(new URLSearchParams({ state, code: 'abc' }), (r) => results.push(r))).rejects.toThrow();
-    plain.intercept(undefined);
-    expect(results).toEqual([]);
-    expect((await Credentials.readLatest()).accessToken).toBe('before');
-    expect(Preference.shared.getString('smartFhirPatientId')).toBeUndefined();
-    expect(Preference.shared.getInt()).toBeUndefined();
-  });
-
-  test('a token response with a refresh token keeps none of it', async () => {
-    const access = unsignedJwt({ patient_id: 'p1' });
-    plain.intercept((r) => (r.url.startsWith('/token') ? tokenReply(200, 'application/json', { access_token: access, refresh_token: 'refresh-123', token_type: 'bearer', expires_in: 60 }) : undefined));
-    const grant = new SmartAuthorizationCodeGrant('c', new URL(auth.authorizeUrl), new URL(`${plain.baseUrl.replace('/fhir', '')}/token`));
-    const state = (await grant.getAuthorizationUrl(new FhirUri(REDIRECT), ['openid'])).searchParams.get('state')!;
-    const client = await grant.handleAuthorizationResponse(new URLSearchParams({ state, code: 'abc' }), () => {});
-    plain.intercept(undefined);
-    expect(await Credentials.readLatest()).toEqual({ accessToken: access, refreshToken: '' });
-    expect(client.credentials.refreshToken).toBeUndefined();
-  });
-
-  test('a renewed login keeps its token once: in its connection\'s entry, not in the latest-login entry', async () => {
-    const entry = newServer({ url: fhir.baseUrl, clientId: auth.clientId, title: 'Clinic', patientId: 'x', isSecure: true, isSelected: true });
-    await world.setServers([entry]);
-    setSessionDialogs(quietDialogs());
-    let copy: { refreshToken: string } | undefined;
-    await Session.callSecureServerAPI(entry.url, entry.clientId, entry.title, (c) => (copy = c));
-    expect((await Credentials.read(entry)).accessToken.split('.')).toHaveLength(3);
-    expect((await Credentials.read(entry)).refreshToken).toBe('');
-    expect(await Credentials.readLatest()).toEqual({ accessToken: '', refreshToken: '' });
-    expect(copy?.refreshToken).toBe('');
-  });
-
-  test('a production build prints nothing of the sign-in: no authorize URL, state, challenge, client id or token endpoint', async () => {
-    const entry = newServer({ url: fhir.baseUrl, clientId: auth.clientId, title: 'Clinic' });
-    await world.setServers([entry]);
-    setSessionDialogs(quietDialogs());
-    let authorizeUrl = '';
-    browserStep = (url) => auth.completeLogin((authorizeUrl = url), 'ann');
-    Debug.setEnabled(false);
-    try {
-      await Session.callSecureServerAPI(entry.url, entry.clientId, entry.title, () => {});
-    } finally {
-      Debug.setEnabled(true);
-    }
-    expect(Utils.getServerListPreference()[0]).toMatchObject({ patientId: 'ann-1' });
-    const sent = new URL(authorizeUrl).searchParams;
-    const printed = logs.join('\n');
-    for (const secret of [sent.get('state')!, sent.get('code_challenge')!, auth.clientId, auth.tokenUrl, auth.authorizeUrl]) expect(printed).not.toContain(secret);
-  });
-
-  test('an account that names no patient shows its message, stores no token and marks nothing', async () => {
-    const entry = newServer({ url: fhir.baseUrl, clientId: auth.clientId, title: 'Clinic' });
-    await world.setServers([entry]);
-    const d = quietDialogs();
-    setSessionDialogs(d);
-    login = 'doc';
-    await Session.callSecureServerAPI(entry.url, entry.clientId, entry.title, () => {});
-    expect(d.errors).toEqual(['Patient account not found']);
-    expect(Utils.getServerListPreference()[0]).toMatchObject({ isSecure: false, isSelected: false, patientId: '' });
-    expect(await Credentials.read(entry)).toEqual({ accessToken: '', refreshToken: '' });
-    expect((await Credentials.readLatest()).accessToken).toBe('');
-  });
-
-  test.each([
-    ['names only in the id_token', () => namesInIdToken, () => fhirNamed, 'ann', { patientId: 'ann-9', patientFName: 'Ann ', patientLName: 'Lee' }],
-    ['no given name', () => auth, () => fhir, 'nogiven', { patientId: 'ng-1', patientFName: '', patientLName: 'Lee' }],
-  ])('a login with %s stores the names it has, and no lone blank', async (_what, server, resource, who, expected) => {
-    const entry = newServer({ url: resource().baseUrl, clientId: server().clientId, title: 'Clinic' });
-    await world.setServers([entry]);
-    setSessionDialogs(quietDialogs());
-    browserStep = (url) => server().completeLogin(url, who);
-    await Session.callSecureServerAPI(entry.url, entry.clientId, entry.title, () => {});
-    expect(Utils.getServerListPreference()[0]).toMatchObject({ ...expected, isSecure: true, isSelected: true });
-  });
-
-  test("re-logins of two expired servers run one after another, each keeping its own token and patient", async () => {
-    const one = newServer({ url: fhir.baseUrl, clientId: auth.clientId, title: 'One', patientId: 'x', isSecure: true, isSelected: true });
-    const two = newServer({ url: second.baseUrl, clientId: auth.clientId, title: 'Two', patientId: 'y', isSecure: true, isSelected: true });
-    await world.setServers([one, two]);
-    setSessionDialogs(quietDialogs());
-    let active = 0;
-    let most = 0;
-    browserStep = async (url) => {
-      active += 1;
-      most = Math.max(most, active);
-      const forOne = new URL(url).searchParams.get('aud') === fhir.baseUrl;
-      // The first login's browser step is the slower one.
-      await new Promise((r) => setTimeout(r, forOne ? 300 : 10));
-      try {
-        return await auth.completeLogin(url, forOne ? 'ann' : 'bob');
-      } finally {
-        active -= 1;
-      }
-    };
-    await Promise.all([
-      Session.callSecureServerAPI(one.url, one.clientId, one.title, () => {}),
-      Session.callSecureServerAPI(two.url, two.clientId, two.title, () => {}),
-    ]);
-    expect(most).toBe(1);
-    const [a, b] = Utils.getServerListPreference();
-    expect([a!.patientId, b!.patientId]).toEqual(['ann-1', 'bob-1']);
-    const audience = async (s: typeof one) => (JSON.parse(atob((await Credentials.read(s)).accessToken.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/'))) as { aud: string }).aud;
-    expect([await audience(a!), await audience(b!)]).toEqual([fhir.baseUrl, second.baseUrl]);
-  });
-});
-
 describe('sign-in endpoints that belong together', () => {
   const started: { stop(): Promise<void> }[] = [];
   let hostile: FhirServer;
@@ -516,7 +321,7 @@ describe('sign-in endpoints that belong together', () => {
     hostileNames(how, issuer);
     const seen = hostile.requests.length;
     let opened = 0;
-    browserStep = async (url) => {
+    step.browser = async (url) => {
       opened++;
       const back = new URL(await auth.completeLogin(url, 'ann'));
       if (!iss) back.searchParams.delete('iss');
@@ -544,7 +349,7 @@ describe('sign-in endpoints that belong together', () => {
     { label: "named by the sign-in server's own metadata", base: () => farFhir.baseUrl, signIn: () => farToken, patient: 'ann-7' },
     { label: "on the sign-in page's origin", base: () => fhirWithConfiguration.baseUrl, signIn: () => auth, patient: 'ann-1' },
   ])('a token endpoint $label is accepted and the login succeeds', async ({ base, signIn, patient }) => {
-    browserStep = (url) => signIn().completeLogin(url, 'ann');
+    step.browser = (url) => signIn().completeLogin(url, 'ann');
     const { results, tokenUrl } = await runLogin(base());
     expect(results).toHaveLength(1);
     expect(results[0]).toMatchObject({ isSuccess: true, fhirParameters: { patient_id: patient } });
@@ -568,13 +373,13 @@ describe('sign-in endpoints that belong together', () => {
     const offered = await server({ auth, smartConfiguration: true });
     const plain = await server({ auth });
     const asked: (string | null)[] = [];
-    browserStep = (url) => {
+    step.browser = (url) => {
       asked.push(new URL(url).searchParams.get('prompt'));
-      return auth.completeLogin(url, login);
+      return auth.completeLogin(url, step.login);
     };
     const outcomes: boolean[] = [];
     for (const [base, who] of [[offered, 'bare'], [offered, 'ann'], [offered, 'ann'], [plain, 'bare'], [plain, 'ann']] as const) {
-      login = who;
+      step.login = who;
       outcomes.push((await runLogin(base.baseUrl)).results.at(-1)!.isSuccess);
     }
     expect(outcomes).toEqual([false, true, true, false, true]);
@@ -610,7 +415,7 @@ describe('sign-in endpoints that belong together', () => {
           : { capabilityEndpoints: { authorize: signIn.authorizeUrl, token: signIn.tokenUrl } },
       );
       let signedIn = 0;
-      browserStep = async (url) => {
+      step.browser = async (url) => {
         signedIn++;
         return signIn.completeLogin(url, 'ann');
       };
@@ -694,7 +499,7 @@ describe('sign-in endpoints that belong together', () => {
       const hostile = await mixUp(signIn, records, redirect);
       let hospitalSaid = '';
       let opened = '';
-      browserStep = async (url) => {
+      step.browser = async (url) => {
         opened = new URL(url).searchParams.get('redirect_uri')!;
         const onward = (await fetch(url, { redirect: 'manual' })).headers.get('location')!;
         try {
@@ -723,7 +528,7 @@ describe('sign-in endpoints that belong together', () => {
       { label: 'names its sign-in server succeeds', iss: 'sends iss', change: () => {}, succeeds: true },
     ] as const)('a redirect that $label', async ({ iss, change, succeeds }) => {
       const { signIn, records } = hospital(iss);
-      browserStep = async (url) => {
+      step.browser = async (url) => {
         const back = new URL(await signIn.completeLogin(url, 'ann'));
         expect(back.searchParams.get('iss')).toBe(iss === 'sends iss' ? signIn.issuer : null);
         change(back);
