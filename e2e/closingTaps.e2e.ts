@@ -1,28 +1,13 @@
 // A tap lands only where it was aimed: the second tap of a double tap on a sheet's or dialog's button does
 // nothing to what lay under it, and the tab bar stays under the finger while a page slides away from the
 // shell. By touch, against a real FHIR server.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
+import { browser, fhir, named, patientId, useBrowserAndPatient } from './browserAndPatient';
 import type { Locator, Page } from 'playwright-core';
-import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { atRoute, connection, openPhone, pageErrors, pastSetUp } from './journeys/world';
-import { launchChromium } from './chromium';
 import { doubleTap, reach, reachAndTap, reachAndType, settled, tap } from './touch';
-import type { Browser } from 'playwright-core';
 
-let browser: Browser;
-let fhir: FhirServer;
-let patientId: string;
-
-beforeAll(async () => {
-  [browser, fhir] = await Promise.all([launchChromium(), startFhirServer()]);
-  patientId = (await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }] })).id;
-});
-afterAll(async () => {
-  await browser?.close();
-  await fhir?.stop();
-});
-
-const named = (page: Page, role: Parameters<Page['getByRole']>[0], name: string) => page.getByRole(role, { name, exact: true });
+useBrowserAndPatient();
 
 /** The control whose box holds the centre of `target`, by its spoken name: what a second tap there would hit. */
 async function underCentreOf(page: Page, target: Locator): Promise<{ x: number; y: number }> {

@@ -1,26 +1,14 @@
 // A note the server keeps its own way (an id of its own, its time written otherwise) is the same note at the
 // patient's next edit: it is changed in place on the server, never written a second time. By touch, against
 // a real FHIR server.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { browser, fhir, patientId, useBrowserAndPatient } from './browserAndPatient';
+import type { Page } from 'playwright-core';
 import type { Goal } from '@medplum/fhirtypes';
 import { openApp, pullDown } from './app';
-import { launchChromium } from './chromium';
 import { reachAndTap, swipeTo, tap } from './touch';
-import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 
-let browser: Browser;
-let fhir: FhirServer;
-let patientId: string;
-
-beforeAll(async () => {
-  [browser, fhir] = await Promise.all([launchChromium(), startFhirServer()]);
-  patientId = (await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }] })).id;
-});
-afterAll(async () => {
-  await browser?.close();
-  await fhir?.stop();
-});
+useBrowserAndPatient();
 
 const delta = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);
 

@@ -3,26 +3,20 @@
 // said once, the tab chosen puts the focus on a named element, the welcome title takes the focus, links read
 // at 4.5:1; and the date dialog opens on the field's month, turns at once when less motion is asked for, and
 // keeps its words whole at twice the text size. axe finds nothing critical or serious on the screens opened.
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expect, inject, test } from 'vitest';
+import { browser, fhir, patientId, useBrowserAndPatient } from './browserAndPatient';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { format, subMonths } from 'date-fns';
-import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { auditPage } from './a11yChecks';
 import { addAxe } from './axe';
-import { collectConsole, launchChromium, openTestPage, pageApi, STATE_TIMEOUT } from './chromium';
+import { collectConsole, openTestPage, pageApi, STATE_TIMEOUT } from './chromium';
 import type { ScreensApi } from './pages/screensPage';
 import { openPhone } from './journeys/world';
 import { pinClock, testNow } from './testClock';
 import { expectOnScreen, reach, reachAndTap, settled, tap, typeInto } from './touch';
 
 const call = pageApi<ScreensApi>('screens');
-let browser: Browser;
-let fhir: FhirServer;
-let patientId: string;
-
-beforeAll(async () => {
-  [browser, fhir] = await Promise.all([launchChromium(), startFhirServer()]);
-  patientId = (await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }] })).id;
+useBrowserAndPatient(async () => {
   const subject = { reference: `Patient/${patientId}` };
   await fhir.seed({
     resourceType: 'Task',
@@ -33,10 +27,6 @@ beforeAll(async () => {
     code: { coding: [{ code: 'review-material', display: 'Review Material' }] },
     contained: [{ resourceType: 'DocumentReference', id: 'doc1', status: 'current', content: [{ attachment: { url: 'https://clinic.example/walking', title: 'Walking guide' } }] }],
   });
-});
-afterAll(async () => {
-  await browser?.close();
-  await fhir?.stop();
 });
 
 interface AxNode {

@@ -1,30 +1,18 @@
 // The built app with a server that takes every write and never answers it: each chart edit is stored at
 // once, the tabs stay in reach, and what was typed is there after a reload.
 import { format } from 'date-fns';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, inject, test } from 'vitest';
+import { browser, fhir, named, patientId, useBrowserAndPatient } from './browserAndPatient';
+import type { Page } from 'playwright-core';
 import type { Observation } from '@medplum/fhirtypes';
-import { startFhirServer, type FhirServer } from '../test/support/fhirServer';
 import { openChartTab, storedConnection } from './app';
-import { collectConsole, launchChromium, newPhoneWithPrefs } from './chromium';
+import { collectConsole, newPhoneWithPrefs } from './chromium';
 import { testNow } from './testClock';
 import { reachChartCell } from './chart';
 import { expectImagesLoaded, isTappable, tap, typeInCell } from './touch';
 
-let browser: Browser;
-let fhir: FhirServer;
-let patientId = '';
+useBrowserAndPatient();
 
-beforeAll(async () => {
-  [browser, fhir] = await Promise.all([launchChromium(), startFhirServer()]);
-  patientId = (await fhir.seed({ resourceType: 'Patient', name: [{ given: ['Anna'], family: 'Smith' }] })).id;
-});
-afterAll(async () => {
-  await browser?.close();
-  await fhir?.stop();
-});
-
-const named = (page: Page, role: Parameters<Page['getByRole']>[0], name: string) => page.getByRole(role, { name, exact: true });
 const day = format(testNow(), 'EEEE MMM dd');
 const noDialog = (page: Page) => page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
 const isWrite = (method: string) => method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
