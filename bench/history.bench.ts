@@ -19,6 +19,7 @@ import { launchChromium, newPhoneContext } from '../e2e/chromium';
 import { connectionsTo, startPatientServers, type PatientServer } from '../e2e/patientServers';
 import { swipe, tap, visibleBox } from '../e2e/touch';
 import { SourceNames } from './cpuProfile';
+import { longTasks, traced } from './traceTasks';
 import { orMissing, RUNS, single, STATE_WAIT_MS, summarise } from './stats';
 
 const CPU_SLOWDOWN = 4;
@@ -154,14 +155,28 @@ const PROBES = `(() => {
     });
     if (drawn) m.tableDraws.push(performance.now());
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  // With a timeline asked for, each change is named by the nearest element a patient could name.
+  const named = (el) => {
+    for (let at = el; at && at.getAttribute; at = at.parentElement) {
+      const name = at.getAttribute('data-testid') || at.getAttribute('aria-label') || at.getAttribute('role');
+      if (name) return at.tagName.toLowerCase() + '[' + name + ']';
+    }
+    return el && el.tagName ? el.tagName.toLowerCase() : '?';
+  };
+  m.timeline = [];
   new MutationObserver((records) => {
     for (const r of records) {
       const el = r.target.nodeType === 1 ? r.target : r.target.parentElement;
       if (el && el.closest && el.closest('.MuiTouchRipple-root')) continue;
       m.lastChange = Math.max(m.lastChange, performance.now());
-      return;
+      if (window.benchTimeline_ && m.timeline.length < 5000) m.timeline.push([performance.now(), r.type + (r.attributeName ? ' ' + r.attributeName : '') + ' ' + named(el)]);
+      if (!window.benchTimeline_) return;
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  new PerformanceObserver((list) => {
+    if (!window.benchTimeline_) return;
+    for (const e of list.getEntries()) m.timeline.push([e.startTime, 'fetch ' + e.name.replace(location.origin, '') + ' (' + (e.responseEnd - e.startTime).toFixed(0) + ' ms)']);
+  }).observe({ type: 'resource', buffered: false });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       m.lastChange = Math.max(m.lastChange, e.startTime + e.duration);
@@ -197,6 +212,8 @@ interface Probes {
   longTasks: [number, number][];
   /** [start, duration] of each event of an interaction that took 16 ms or more to its next paint. */
   events: [number, number][];
+  /** [time, what changed or was fetched], kept only while a timeline is asked for. */
+  timeline: [number, string][];
 }
 
 const probes = (page: Page) => page.evaluate('window.bench_') as Promise<Probes>;
@@ -206,6 +223,27 @@ async function settledSince(page: Page, since: number, what: string): Promise<nu
   const ms = (await page.evaluate(`window.settle_(${since}, ${QUIET_MS}, ${STATE_WAIT_MS})`)) as number;
   if (ms < 0) throw new Error(`${what} did not settle within ${STATE_WAIT_MS / 1000} s`);
   return ms;
+}
+
+/**
+ * HISTORY_TIMELINE=1: what changed in the page from the chart's tap to settled, the long tasks and the
+ * requests among it, in page milliseconds from the tap; runs of one change close together are one line.
+ */
+function printTimeline(got: Probes, tapAt: number, settled: number): void {
+  const events: [number, string][] = [...got.timeline, ...got.longTasks.map(([t, d]): [number, string] => [t, `long task ${d.toFixed(0)} ms`])];
+  const lines: string[] = [];
+  let last: [number, string, number] | undefined;
+  for (const [t, what] of events.filter(([t]) => t >= tapAt && t <= tapAt + settled + 50).sort((a, b) => a[0] - b[0])) {
+    if (last && last[1] === what && t - last[0] < 20) {
+      last[0] = t;
+      last[2]++;
+      continue;
+    }
+    if (last) lines.push(`    ${(last[0] - tapAt).toFixed(0).padStart(6)} ms  ${last[1]}${last[2] > 1 ? ` (x${last[2]})` : ''}`);
+    last = [t, what, 1];
+  }
+  if (last) lines.push(`    ${(last[0] - tapAt).toFixed(0).padStart(6)} ms  ${last[1]}${last[2] > 1 ? ` (x${last[2]})` : ''}`);
+  console.log(`  chart tap to settled ${settled.toFixed(0)} ms:\n${lines.join('\n')}`);
 }
 
 /** Records a CPU profile of each step of a run it is given; `none` records nothing. */
@@ -318,10 +356,12 @@ async function oneRun(context: BrowserContext, appUrl: string, server: PatientSe
     const idle = await settledSince(page, idleFrom, 'the idle home tab');
 
     const hitTestsBefore = (await probes(page)).hitTests;
+    if (process.env.HISTORY_TIMELINE) await page.evaluate('window.benchTimeline_ = true');
     const chart = await profiling.around(cdp, 'chart', () =>
       tapToSettled(page, 'Tracking Chart Button', () => page.getByRole('heading', { name: 'Tracking Chart' }).waitFor(long)),
     );
     const tapAt = (await probes(page)).taps.at(-1)!;
+    if (process.env.HISTORY_TIMELINE) printTimeline(await probes(page), tapAt, chart.settled);
     const draws = (await probes(page)).tableDraws.filter((t) => t >= tapAt).length;
     const cells = (await page.evaluate(CELLS_BUILT)) as { built: number; beyond: number };
     const scrolled = await profiling.around(cdp, 'scroll', () => scrollChart(page, server, hitTestsBefore));
@@ -436,6 +476,23 @@ function profilingTo(dir: string, profile: string, names: SourceNames): Profilin
   };
 }
 
+/** Traces every step and prints each long task of it with where its time went. */
+function tracingSteps(profile: string): Profiling {
+  return {
+    async around(cdp, step, work) {
+      const { result, events } = await traced(cdp, work);
+      const tasks = longTasks(events);
+      const line = (t: (typeof tasks)[number]) =>
+        `    at ${t.at.toFixed(0).padStart(6)} ms: ${t.ms.toFixed(0).padStart(4)} ms  ${Object.entries(t.parts)
+          .sort((a, b) => b[1] - a[1])
+          .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+          .join(', ')}`;
+      console.log(`  ${profile}, ${step}: ${tasks.length} tasks of 50 ms or more\n${tasks.map(line).join('\n')}`);
+      return result;
+    },
+  };
+}
+
 export async function runHistoryBench(): Promise<void> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   // HISTORY_PROFILE=dir: instead of the figures, one run of each profile with CPU profiles of its
@@ -463,6 +520,14 @@ export async function runHistoryBench(): Promise<void> {
   try {
     const contexts = [];
     for (const p of PROFILES) contexts.push(await seededProfile(browser, origin, p.days, server!));
+    if (process.env.HISTORY_TRACE) {
+      for (const [i, context] of contexts.entries()) {
+        await oneRun(context, appUrl, server!);
+        await oneRun(context, appUrl, server!, tracingSteps(PROFILES[i]!.name));
+      }
+      for (const c of contexts) await c.close();
+      return;
+    }
     if (profileDir) {
       mkdirSync(profileDir, { recursive: true });
       for (const [i, context] of contexts.entries()) {

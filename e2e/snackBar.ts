@@ -6,7 +6,7 @@ import { isTappable, visibleBox, type Box } from './touch';
 const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** The snack bar showing `text`. */
-export const snackBar = (page: Page, text: string): Locator => page.locator('.MuiSnackbar-root').filter({ hasText: text });
+export const snackBar = (page: Page, text: string): Locator => page.locator('.snack-bar').filter({ hasText: text });
 
 /**
  * Waits for the snack bar with `text`; once it has found its place, each of `controls` lies clear of it and

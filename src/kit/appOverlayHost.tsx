@@ -7,14 +7,15 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
 import { createPortal } from 'react-dom';
 import { overlays, type DialogEntry, type DialogHandle, type OverlayStore, type SnackEntry } from './overlayStore';
 import { giveRoom, onSnackBands, snackBands, type SnackBand } from './snackBands';
-import { AppFontStyle, CColor, FontSize, ScreenMetrics } from '../common/sizes';
+import { APP_FONT_FAMILY, AppFontStyle, CColor, FontSize, ScreenMetrics } from '../common/sizes';
+import './snackBar.css';
+
+const APP_FONT = `${APP_FONT_FAMILY}, sans-serif`;
 
 // Dialogs differ in their corners; the content tells its frame which radius to draw.
 const FrameCorners = createContext<((radius: number) => void) | null>(null);
@@ -284,29 +285,23 @@ const PlacedSnack = observer(function PlacedSnack({ snack, store, z }: { snack: 
   const ref = useRef<HTMLDivElement>(null);
   const bottom = useSnackBottom(ref, snack, store);
   const closable = snack.closeLabel !== undefined;
+  // Drawn by a style sheet of its own, with no toolkit behind it: it shows over screens that are busy drawing themselves.
   return (
-    <Snackbar
-      ref={ref}
-      open
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // It never takes a tap meant for what lies beneath it; only its own button does.
-      sx={{ zIndex: z, left: SNACK_MARGIN, right: SNACK_MARGIN, bottom: `${bottom}px !important`, transform: 'none', pointerEvents: 'none' }}
-    >
+    <div ref={ref} className="snack-bar" style={{ zIndex: z, left: SNACK_MARGIN, right: SNACK_MARGIN, bottom }}>
       {/* Only the message is announced; with a button beside it the bar is a group named by its message. */}
-      <SnackbarContent
-        role={closable ? 'group' : 'none'}
-        aria-label={closable ? snack.message : undefined}
-        message={<span role="alert">{snack.message}</span>}
-        action={
-          closable && (
+      <div className="snack-bar-content" role={closable ? 'group' : 'none'} aria-label={closable ? snack.message : undefined} style={{ background: CColor.primaryColor, color: CColor.white, fontFamily: APP_FONT }}>
+        <div className="snack-bar-message">
+          <span role="alert">{snack.message}</span>
+        </div>
+        {closable && (
+          <div className="snack-bar-action">
             <Button onClick={() => store.hideCurrentSnack()} sx={{ color: CColor.white, pointerEvents: 'auto' }}>
               {snack.closeLabel}
             </Button>
-          )
-        }
-        sx={{ bgcolor: CColor.primaryColor, color: CColor.white, boxShadow: 10, width: '100%', pointerEvents: 'none' }}
-      />
-    </Snackbar>
+          </div>
+        )}
+      </div>
+    </div>
   );
 });
 

@@ -194,7 +194,7 @@ describe('dialogs', () => {
     act(() => handle.close());
     expect(shield()).not.toBeNull();
     act(() => Utils.showToast('Deleted'));
-    expect(layer(screen.getByText('Deleted').closest('.MuiSnackbar-root'))).toBeGreaterThan(layer(shield()));
+    expect(layer(screen.getByText('Deleted').closest('.snack-bar'))).toBeGreaterThan(layer(shield()));
     advance(TAP_MOMENT_MS - 1);
     expect(shield()).not.toBeNull();
     advance(1);

@@ -19,3 +19,8 @@ export function whenIdle(work: () => void, timeoutMs = 2000): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => number }).requestIdleCallback;
   afterNextPaint(() => (idle ? idle(work, { timeout: timeoutMs }) : setTimeout(work, 0)));
 }
+
+/** Resolves on a later turn of the event loop: a long piece of work lets frames and taps through there. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

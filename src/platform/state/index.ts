@@ -6,7 +6,7 @@ export { useController, useNavigator, useObservable, useRouteTitle, NavigatorCon
 export { NavigatorView, StaysInPlace } from './navigatorView';
 export { TextFieldController, type TextSelection } from './textFieldController';
 export { FocusNode, focusInPlace } from './focusNode';
-export { afterNextPaint, whenIdle } from './frames';
+export { afterNextPaint, nextTurn, whenIdle } from './frames';
 export { ScrollController, type ScrollOptions } from './scrollController';
 export { useTextField, useFocusNode, useScrollController, type TextFieldBinding, type FocusBinding, type ScrollBinding } from './inputHooks';
 export { installSystemUi, installedSystemUi, systemUi } from './systemUi';

@@ -2,7 +2,7 @@ import { addDays, format, subDays } from 'date-fns';
 import type { Observation } from '@medplum/fhirtypes';
 import type { Bundle, Resource } from '../../fhir_auth/fhirTypes';
 import { ConfigurationDocument, TavoProfiles, typedAtOf, UploadsInFlight } from '../../resources';
-import { ActivityBatch } from '../../db_helper';
+import { ActivityBatch, DataBaseHelper } from '../../db_helper';
 import { ActivityPanelStore } from './activityPanelStore';
 import { assembleStatics } from '../../common/assembleStatics';
 import { DaySummaryStore, type DaySummaryKind } from './daySummaryStore';
@@ -279,7 +279,7 @@ export class TrackingDownload {
     }
 
     try {
-      if (ActivityPanelStore.getActivityListData().length > 0) {
+      if (DataBaseHelper.shared.hasActivityRows()) {
         ServerUtils.setFirstTimeCallApi(false);
         ServerUtils.setLastAPICalledDate();
       }

@@ -2,6 +2,7 @@ import { addDays } from 'date-fns';
 import { ActivityBatch, ActivityTable, DataBaseHelper, isMinutesRow, mayReplace } from '../../../db_helper';
 import { GetSetHealthData } from '../../../healthData';
 import { healthStore } from '../../../platform/health';
+import { nextTurn } from '../../../platform/state';
 import { UploadsInFlight } from '../../../resources';
 import { Syncing } from '../../../sync/upload';
 import { sendStored } from '../../../sync/uploadScheduler';
@@ -40,7 +41,6 @@ function reload(c: HistoryController): Promise<void> {
 export async function fetchStep(c: HistoryController, date: Date, isTap: boolean, load: LoadScope): Promise<void> {
   const servers = serversWithPatient();
   if (servers.length > 0) {
-    c.update();
     // Store work that ends at once (the usual case) shows no progress, rather than one that flashes up.
     const later = setTimeout(() => {
       load.notYet = undefined;
@@ -79,6 +79,7 @@ export async function fetchStep(c: HistoryController, date: Date, isTap: boolean
       // The download first: it replaces nothing typed or unsent, and it tells this device the servers'
       // copies of each day, so the catch-up that follows updates them instead of making second ones.
       await activityDataAPICall(c, load.windowStart, load.windowEnd, isTap, load);
+      await nextTurn();
       await catchUpUpload();
     } else {
       await getStDataAndSet(c);
@@ -130,12 +131,15 @@ export async function activityDataAPICall(c: HistoryController, start: Date, end
       closeProgress(c, load);
     }
   }
+  // The download's reply, the strength days and the redraw each in a task of its own, so that none of
+  // them holds up a scroll or a tap.
+  await nextTurn();
   await getStDataAndSet(c);
+  await nextTurn();
   if (load.isCurrent()) {
     if (isTap) c.selectedDate = load.windowEnd;
     await reload(c);
   }
-  c.update();
 }
 
 /** Sends what the outbox holds: the day values, each entry whole, the months. One piece of work in flight. */

@@ -69,6 +69,28 @@ describe('with a primary server', () => {
     expect(world.byName('P').fhir.requests.length).toBe(requests);
   });
 
+  test('a load that changes nothing leaves the chart as first drawn; one whose download brings a value draws it again', async () => {
+    await dayRow('2024-05-15', { title: 'Calories', total: 300 });
+    await Syncing.dataSyncingProcess(true);
+    const load = async () => {
+      HistoryController.isTrackingDataFetched = false;
+      const c = new HistoryController();
+      c.selectedDate = MAY15;
+      c.onInit();
+      const drawn = c.revision;
+      await c.firstLoad;
+      return { c, redraws: c.revision - drawn };
+    };
+    // The first load rolls the day up into its week; the next finds it all done.
+    await load();
+    expect((await load()).redraws).toBe(0);
+
+    await world.newDevice();
+    const { c, redraws } = await load();
+    expect(redraws).toBeGreaterThan(0);
+    expect(c.caloriesWeekList[4]!.days[3]!.valueController.text).toBe('300');
+  });
+
   test('a day with a day record of calories or minutes takes the sum of its entries, unless it is manual', async () => {
     await dayRow('2024-05-14', { title: 'Calories', total: 150 });
     await entryRow('2024-05-14', 'Walking', 9, { title: 'Calories', total: 120.7 });

@@ -150,8 +150,8 @@ export class HistoryController extends Controller {
         await this.getAndSetWeeksData(this.selectedDate);
       } catch (err) {
         console.log(`The tracking chart could not be loaded: ${String(err)}`);
+        this.update();
       }
-      this.update();
     });
     // Nothing in the app sends "startCall" today; if it ever arrives, it runs the bulk day upload.
     const channel = new MessageChannel();
@@ -193,16 +193,14 @@ export class HistoryController extends Controller {
     const loadDate = isTap ? pageTurnDate(date, isNext) : date;
     // Neither this load nor a new login empties the record box: the download updates matching rows and
     // adds the missing ones, so rows never uploaded are kept.
-    const weeks = this.buildWindow(loadDate, isRefresh, expandedWeeks);
-
-    if (!HistoryController.isTrackingDataFetched) {
-      this.update();
-      if (!isFromAPICall) {
-        const load = ++this.loads;
-        await fetchStep(this, loadDate, isTap, { isCurrent: () => load === this.loads, windowStart: weeks[0]!.start, windowEnd: weeks[4]!.end });
-      }
+    const { weeks, rebuilt } = this.buildWindow(loadDate, isRefresh, expandedWeeks);
+    // Only a window built anew is drawn again, and each step of the fetch draws what it changed: a
+    // redraw of the whole chart that changes nothing would hold the phone up for nothing.
+    if (rebuilt) this.update();
+    if (!HistoryController.isTrackingDataFetched && !isFromAPICall) {
+      const load = ++this.loads;
+      await fetchStep(this, loadDate, isTap, { isCurrent: () => load === this.loads, windowStart: weeks[0]!.start, windowEnd: weeks[4]!.end });
     }
-    this.update();
   }
 
   /**
@@ -210,12 +208,13 @@ export class HistoryController extends Controller {
    * nothing they are built from has changed, so a load's later steps that stored nothing (no server,
    * nothing to import) draw nothing again.
    */
-  private buildWindow(loadDate: Date, isRefresh: boolean, expandedWeeks: readonly WeekLevelData[] | undefined): WeekSpan[] {
+  private buildWindow(loadDate: Date, isRefresh: boolean, expandedWeeks: readonly WeekLevelData[] | undefined): { weeks: WeekSpan[]; rebuilt: boolean } {
     const weeks = windowWeeks(loadDate);
-    if (this.buildRows(weeks, loadDate)) this.restoreExpansion(loadDate, isRefresh, expandedWeeks);
+    const rebuilt = this.buildRows(weeks, loadDate);
+    if (rebuilt) this.restoreExpansion(loadDate, isRefresh, expandedWeeks);
     this.windowStartDate = weeks[0]!.start;
     this.windowEndDate = weeks[4]!.end;
-    return weeks;
+    return { weeks, rebuilt };
   }
 
   // What the tables were last built from: the window and its day, the stored rows' version, the patient and the activities.
@@ -282,6 +281,7 @@ export class HistoryController extends Controller {
   }
 
   dismissDialogSetValue(show: boolean): void {
+    if (this.showProgressOverlay === show) return;
     this.showProgressOverlay = show;
     this.update();
   }

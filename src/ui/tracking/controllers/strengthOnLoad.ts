@@ -73,8 +73,7 @@ export async function getStDataAndSet(c: HistoryController): Promise<void> {
     if (!unticked) reconcileDay(batch, rows, at, true);
     else if (e.isCheckedDay === false) reconcileDay(batch, rows, at, false);
   }
-  await storeAndSend(batch);
-  c.update();
+  if (await storeAndSend(batch)) c.update();
 }
 
 /** Ticks the day when `mark` is set; recounts the week and the month, stores them and sends what changed. */
@@ -86,15 +85,17 @@ export async function onDaysStrengthCheckBoxDay(c: HistoryController, date: Date
   c.update();
 }
 
-async function storeAndSend(batch: ActivityBatch): Promise<void> {
-  if (batch.isEmpty) return;
+/** Stores and sends the batch; false when it held nothing, and nothing needs drawing again. */
+async function storeAndSend(batch: ActivityBatch): Promise<boolean> {
+  if (batch.isEmpty) return false;
   try {
     await batch.store();
   } catch (err) {
     console.log(`The strength days could not be stored: ${String(err)}`);
-    return;
+    return true;
   }
   if (Utils.getServerListPreference().length > 0) await sendStored();
+  return true;
 }
 
 /** Whether a selected server with a patient has no detail in the list yet. */
