@@ -163,20 +163,27 @@ const PROBES = `(() => {
     }
     return el && el.tagName ? el.tagName.toLowerCase() : '?';
   };
-  m.timeline = [];
+  let timeline = [];
   new MutationObserver((records) => {
     for (const r of records) {
       const el = r.target.nodeType === 1 ? r.target : r.target.parentElement;
       if (el && el.closest && el.closest('.MuiTouchRipple-root')) continue;
       m.lastChange = Math.max(m.lastChange, performance.now());
-      if (window.benchTimeline_ && m.timeline.length < 5000) m.timeline.push([performance.now(), r.type + (r.attributeName ? ' ' + r.attributeName : '') + ' ' + named(el)]);
+      // Named only when printed: the page's own work is timed with as little of the bench's beside it.
+      if (window.benchTimeline_ && timeline.length < 5000) timeline.push([performance.now(), r.type + (r.attributeName ? ' ' + r.attributeName : ''), el]);
       if (!window.benchTimeline_) return;
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   new PerformanceObserver((list) => {
     if (!window.benchTimeline_) return;
-    for (const e of list.getEntries()) m.timeline.push([e.startTime, 'fetch ' + e.name.replace(location.origin, '') + ' (' + (e.responseEnd - e.startTime).toFixed(0) + ' ms)']);
+    for (const e of list.getEntries()) timeline.push([e.startTime, 'fetch ' + e.name.replace(location.origin, '') + ' (' + (e.responseEnd - e.startTime).toFixed(0) + ' ms)', null]);
   }).observe({ type: 'resource', buffered: false });
+  window.timeline_ = () => {
+    window.benchTimeline_ = false;
+    const out = timeline.map(([t, what, el]) => [t, el ? what + ' ' + named(el) : what]);
+    timeline = [];
+    return out;
+  };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       m.lastChange = Math.max(m.lastChange, e.startTime + e.duration);
@@ -212,8 +219,6 @@ interface Probes {
   longTasks: [number, number][];
   /** [start, duration] of each event of an interaction that took 16 ms or more to its next paint. */
   events: [number, number][];
-  /** [time, what changed or was fetched], kept only while a timeline is asked for. */
-  timeline: [number, string][];
 }
 
 const probes = (page: Page) => page.evaluate('window.bench_') as Promise<Probes>;
@@ -229,8 +234,8 @@ async function settledSince(page: Page, since: number, what: string): Promise<nu
  * HISTORY_TIMELINE=1: what changed in the page from the chart's tap to settled, the long tasks and the
  * requests among it, in page milliseconds from the tap; runs of one change close together are one line.
  */
-function printTimeline(got: Probes, tapAt: number, settled: number): void {
-  const events: [number, string][] = [...got.timeline, ...got.longTasks.map(([t, d]): [number, string] => [t, `long task ${d.toFixed(0)} ms`])];
+function printTimeline(timeline: [number, string][], longTasks: [number, number][], tapAt: number, settled: number): void {
+  const events: [number, string][] = [...timeline, ...longTasks.map(([t, d]): [number, string] => [t, `long task ${d.toFixed(0)} ms`])];
   const lines: string[] = [];
   let last: [number, string, number] | undefined;
   for (const [t, what] of events.filter(([t]) => t >= tapAt && t <= tapAt + settled + 50).sort((a, b) => a[0] - b[0])) {
@@ -361,7 +366,7 @@ async function oneRun(context: BrowserContext, appUrl: string, server: PatientSe
       tapToSettled(page, 'Tracking Chart Button', () => page.getByRole('heading', { name: 'Tracking Chart' }).waitFor(long)),
     );
     const tapAt = (await probes(page)).taps.at(-1)!;
-    if (process.env.HISTORY_TIMELINE) printTimeline(await probes(page), tapAt, chart.settled);
+    if (process.env.HISTORY_TIMELINE) printTimeline((await page.evaluate('window.timeline_()')) as [number, string][], (await probes(page)).longTasks, tapAt, chart.settled);
     const draws = (await probes(page)).tableDraws.filter((t) => t >= tapAt).length;
     const cells = (await page.evaluate(CELLS_BUILT)) as { built: number; beyond: number };
     const scrolled = await profiling.around(cdp, 'scroll', () => scrollChart(page, server, hitTestsBefore));
