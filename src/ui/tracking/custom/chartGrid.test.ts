@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { builtSpan, cellAfterKey, offsetShowing, rowStrip, spanOf, stripOf, type GridKey } from './chartGrid';
+import { builtSpan, cellAfterKey, offsetShowing, rowStrip, spanOf, stepToward, stripOf, type GridKey } from './chartGrid';
 import type { TableRow } from './tableRows';
 
 // Ten rows of 30 px: a week (0), its days (1, 2), a closing line of 1 px (3), a week (4) and its five days (5 to 9).
@@ -47,6 +47,27 @@ describe('where rows lie and which are built', () => {
     // A few rows at a time: a rebuild about every half margin, not at every step.
     expect(rebuilt.length).toBeGreaterThan(3000 / margin);
     expect(rebuilt.length).toBeLessThan(3000 / 10 / 2);
+  });
+
+  test.each([
+    ['scrolling down: a few rows more below, those far above go at once', [10, 40], [20, 60], [25, 35], [20, 44]],
+    ['scrolling up: a few rows more above', [20, 60], [5, 45], [25, 35], [16, 45]],
+    ['the rows in view are built at once, however many', [10, 40], [20, 80], [45, 60], [20, 60]],
+    ['a jump: the view and a few rows on each side', [0, 30], [100, 160], [120, 135], [116, 139]],
+    ['nothing built yet: the whole target', [0, -1], [0, 30], [0, 15], [0, 30]],
+  ])('%s', (_case, [bf, bl], [tf, tl], [vf, vl], [first, last]) => {
+    expect(stepToward({ first: bf!, last: bl! }, { first: tf!, last: tl! }, { first: vf!, last: vl! }, 4)).toEqual({ first, last });
+  });
+
+  test('stepping toward a target reaches it, the view built at every step', () => {
+    let built = { first: 0, last: 30 };
+    const target = { first: 10, last: 70 };
+    const view = { first: 32, last: 45 };
+    for (let k = 0; k < 20 && (built.first !== target.first || built.last !== target.last); k++) {
+      built = stepToward(built, target, view, 4);
+      expect(built.first <= view.first && built.last >= view.last).toBe(true);
+    }
+    expect(built).toEqual(target);
   });
 
   test('a row moves into view by as little scrolling as it takes', () => {

@@ -70,6 +70,23 @@ export function builtSpan(strip: Strip, offset: number, size: number, margin: nu
   return spanOf(strip, offset - margin, offset + size + margin);
 }
 
+/**
+ * The next span to build on the way from `built` to `target`: what lies beyond the target goes at once,
+ * what is still to come a few items (`step`) at a time on each side, the items of `inView` at once.
+ * A scroll then adds a few rows per frame instead of a screen's worth in one.
+ */
+export function stepToward(built: Span, target: Span, inView: Span, step: number): Span {
+  const empty = (span: Span) => span.last < span.first;
+  if (empty(built) || empty(target)) return target;
+  // Far from what is built (a jump): the view and a step on each side of it.
+  if (target.first > built.last + 1 || target.last < built.first - 1) {
+    return empty(inView) ? target : { first: Math.max(target.first, inView.first - step), last: Math.min(target.last, inView.last + step) };
+  }
+  const first = Math.max(target.first, Math.min(built.first - step, empty(inView) ? Infinity : inView.first));
+  const last = Math.min(target.last, Math.max(built.last + step, empty(inView) ? -Infinity : inView.last));
+  return { first, last };
+}
+
 /** Whether item `i` lies in `span`. */
 export const inSpan = (span: Span, i: number) => i >= span.first && i <= span.last;
 

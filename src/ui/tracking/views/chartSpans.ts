@@ -1,6 +1,6 @@
-import { startTransition, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { ScreenMetrics } from '../../../utils';
-import { builtSpan, type Span, type Strip } from '../custom/chartGrid';
+import { builtSpan, spanOf, stepToward, type Span, type Strip } from '../custom/chartGrid';
 
 // Which rows and columns of the chart are built, following its two scrollers: what comes near is
 // built, what goes far is dropped, and a scroll redraws only when that changes.
@@ -28,6 +28,9 @@ export interface ChartShape {
 
 const sameSpan = (a: Span, b: Span) => a.first === b.first && a.last === b.last;
 
+/** Rows built beyond the view in one drawing, on each side. */
+const ROWS_PER_DRAW = 4;
+
 /**
  * The spans built at this render, and the view they were worked out from. `list` scrolls up and down,
  * `values` sideways; `valuesWidth` is taken as the view's width until the table is laid out.
@@ -46,8 +49,24 @@ export function useBuiltSpans(list: () => HTMLElement | null | undefined, values
     rows: builtSpan(shape.current.rowsAt, v.top, v.height, 0.6 * v.height, was?.rows),
     cols: builtSpan(shape.current.colsAt, v.left, v.width, (2 / 3) * Math.max(0, ...shape.current.widths), was?.cols),
   });
-  const spans = spansFor(view.current, built.current);
+  // Toward them a few rows per drawing: a scroll's frames each build a little, the rows in view at once.
+  const target = spansFor(view.current, built.current);
+  const was = built.current;
+  const inView = spanOf(shape.current.rowsAt, view.current.top, view.current.top + view.current.height);
+  const spans = was ? { rows: stepToward(was.rows, target.rows, inView, ROWS_PER_DRAW), cols: target.cols } : target;
   built.current = spans;
+  const more = !sameSpan(spans.rows, target.rows);
+  useEffect(() => {
+    if (!more) return;
+    const next = () => startTransition(() => redraw((n) => n + 1));
+    // Without frames (a test's page) on the next turn.
+    if (typeof requestAnimationFrame !== 'function') {
+      const timer = setTimeout(next, 0);
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(next);
+    return () => cancelAnimationFrame(frame);
+  });
 
   useLayoutEffect(() => {
     const down = list();
