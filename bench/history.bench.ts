@@ -236,18 +236,16 @@ async function settledSince(page: Page, since: number, what: string): Promise<nu
  */
 function printTimeline(timeline: [number, string][], longTasks: [number, number][], tapAt: number, settled: number): void {
   const events: [number, string][] = [...timeline, ...longTasks.map(([t, d]): [number, string] => [t, `long task ${d.toFixed(0)} ms`])];
-  const lines: string[] = [];
-  let last: [number, string, number] | undefined;
+  // [last time, what, how many times]
+  const runs: [number, string, number][] = [];
   for (const [t, what] of events.filter(([t]) => t >= tapAt && t <= tapAt + settled + 50).sort((a, b) => a[0] - b[0])) {
+    const last = runs.at(-1);
     if (last && last[1] === what && t - last[0] < 20) {
       last[0] = t;
       last[2]++;
-      continue;
-    }
-    if (last) lines.push(`    ${(last[0] - tapAt).toFixed(0).padStart(6)} ms  ${last[1]}${last[2] > 1 ? ` (x${last[2]})` : ''}`);
-    last = [t, what, 1];
+    } else runs.push([t, what, 1]);
   }
-  if (last) lines.push(`    ${(last[0] - tapAt).toFixed(0).padStart(6)} ms  ${last[1]}${last[2] > 1 ? ` (x${last[2]})` : ''}`);
+  const lines = runs.map(([t, what, n]) => `    ${(t - tapAt).toFixed(0).padStart(6)} ms  ${what}${n > 1 ? ` (x${n})` : ''}`);
   console.log(`  chart tap to settled ${settled.toFixed(0)} ms:\n${lines.join('\n')}`);
 }
 
@@ -489,6 +487,7 @@ function tracingSteps(profile: string): Profiling {
       const tasks = longTasks(events);
       const line = (t: (typeof tasks)[number]) =>
         `    at ${t.at.toFixed(0).padStart(6)} ms: ${t.ms.toFixed(0).padStart(4)} ms  ${Object.entries(t.parts)
+          .filter(([, ms]) => ms >= 1)
           .sort((a, b) => b[1] - a[1])
           .map(([k, v]) => `${k} ${v.toFixed(0)}`)
           .join(', ')}`;

@@ -30,18 +30,17 @@ export async function traced<T>(cdp: CDPSession, work: () => Promise<T>): Promis
   return { result, events };
 }
 
-// What a traced slice of time counts as.
-function kindOf(name: string): string {
-  if (/^(FunctionCall|EvaluateScript|v8\.|V8\.|TimerFire|FireAnimationFrame|EventDispatch|RunMicrotasks|v8|ParseHTML|XHR|FireIdleCallback|MajorGC|MinorGC|V8.GC)/.test(name))
-    return /GC/.test(name) ? 'collection' : 'script';
-  if (/UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet|ScheduleStyleRecalculation/.test(name)) return 'style';
-  if (/^Layout|UpdateLayerTree|IntersectionObserverController|ResizeObserver/.test(name)) return /ResizeObserver/.test(name) ? 'script' : 'layout';
-  if (/Paint|Layerize|Commit|PrePaint|Composite|Raster|Decode/.test(name)) return 'paint';
-  if (/GC/.test(name)) return 'collection';
-  return 'other';
-}
+// What a traced slice of time counts as, first match first; a slice matching none keeps its own name.
+const KINDS: [RegExp, string][] = [
+  [/GC/, 'collection'],
+  [/^(FunctionCall|EvaluateScript|v8|V8|TimerFire|FireAnimationFrame|EventDispatch|RunMicrotasks|ParseHTML|XHR|FireIdleCallback)|ResizeObserver/, 'script'],
+  [/UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet|ScheduleStyleRecalculation/, 'style'],
+  [/^Layout|UpdateLayerTree|IntersectionObserverController/, 'layout'],
+  [/Paint|Layerize|Commit|Composite|Raster|Decode/, 'paint'],
+];
+const kindOf = (name: string) => KINDS.find(([test]) => test.test(name))?.[1] ?? name;
 
-/** Each task of the page's main thread of `minMs` or more from `fromUs` on (trace clock), with its parts. */
+/** Each task of the page's main thread of `minMs` or more, from the trace's first slice on, with its parts. */
 export function longTasks(events: readonly TraceEvent[], minMs = 50): { at: number; ms: number; parts: Record<string, number> }[] {
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.tid === e.tid && x.name === 'RunTask'));
   if (!main) return [];
@@ -59,7 +58,7 @@ export function longTasks(events: readonly TraceEvent[], minMs = 50): { at: numb
       while (stack.length && stack.at(-1)!.e.ts + stack.at(-1)!.e.dur! <= upTo) {
         const { e, inner } = stack.pop()!;
         const self = e.dur! - inner;
-        const kind = e === task ? 'task' : kindOf(e.name) === 'other' ? e.name : kindOf(e.name);
+        const kind = e === task ? 'task' : kindOf(e.name);
         parts[kind] = (parts[kind] ?? 0) + self / 1000;
         if (stack.length) stack.at(-1)!.inner += e.dur!;
       }

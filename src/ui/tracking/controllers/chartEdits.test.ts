@@ -13,6 +13,7 @@ import type { HistoryController } from './historyController';
 import { selectFileSystem } from '../../../platform/fs';
 import { nodeFileSystem } from '../../../platform/fs/node';
 import { failingFs } from '../../../../test/support/failingFs';
+import { answering } from '../../../../test/support/chartQuestions';
 
 let w: EditWorld | undefined;
 const W = () => w!;
@@ -188,11 +189,7 @@ describe('values typed by hand stay', () => {
     await W().store({ type: 1, date: date(15), dateTime: at(15, 0), total: 20, value1: 20, weeksDate: weekOf(15) }, { isSync: true });
     await W().store({ type: 0, total: 20, value1: 20, weeksDate: weekOf(15) }, { isSync: true });
     const c = await W().chart();
-    const asked: string[] = [];
-    c.ask = async (q) => {
-      asked.push(q.text);
-      return q.choices.at(-1)!;
-    };
+    const asked = answering(c);
     const day = c.weekLevelDataList[4]!.days[3]!;
     leave(day.totalController, day.totalFocusNode, '60');
     await settled(c);
@@ -218,11 +215,7 @@ describe('values typed by hand stay', () => {
     await W().store({ type: 1, date: date(15), dateTime: at(15, 0), total: 10, value1: 10, weeksDate: weekOf(15) }, { isSync: true });
     await W().store({ type: 0, total: 100, weeksDate: weekOf(15) }, { isOverride: true, isSync: true });
     const c = await W().chart();
-    const asked: string[] = [];
-    c.ask = async (q) => {
-      asked.push(q.text);
-      return (answers.shift() ?? q.choices.at(-1)) as never;
-    };
+    const asked = answering(c, answers);
     const day = c.weekLevelDataList[4]!.days[3]!;
     leave(day.totalController, day.totalFocusNode, '5');
     await settled(c);

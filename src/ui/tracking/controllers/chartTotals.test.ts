@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MonthlyLogTableData } from '../../../db_helper';
 import { Preference, Utils } from '../../../utils';
 import { closeChartWorld, db, dayRow, entryRow, loaded, open, store, valuesOn, world } from '../../../../test/support/chartWorld';
+import { answering } from '../../../../test/support/chartQuestions';
 
 afterEach(closeChartWorld);
 
@@ -24,11 +25,7 @@ describe('day and week totals meet values typed by hand', () => {
     }
     if (autoCal) await Preference.shared.setString('isAutoCalMode', true);
     const c = await loaded();
-    const asked: string[] = [];
-    c.ask = async (q) => {
-      asked.push(q.text);
-      return (answers.shift() ?? q.choices.at(-1)) as never;
-    };
+    const asked = answering(c, answers);
     const dayRecord = () => world.activityRows().find((r) => r.type === 1 && r.date === '2024-05-15' && r.title == null);
     const month = () => world.monthRows().find((m) => m.monthName === 'May');
     return { c, week, asked, dayRecord, month };
@@ -149,11 +146,7 @@ describe('an entry\'s minutes typed in its cells', () => {
     await db.insertMonthlyData(m);
     if (autoCal) await Preference.shared.setString('isAutoCalMode', true);
     const { c, day } = await twoEntries();
-    const asked: string[] = [];
-    c.ask = async (q) => {
-      asked.push(q.text);
-      return (answers.shift() ?? q.choices.at(-1)) as never;
-    };
+    const asked = answering(c, answers);
     await c.onChangeActivityMinModDayData(4, 3, 0, '40');
     expect(asked).toEqual(Array(want.asked).fill('There are manual values for Monthly measures that could be affected by your entries for this Week. How would you like to proceed? '));
     expect([day.modValue, day.totalValue]).toEqual([40, 60]);
@@ -195,11 +188,7 @@ describe('an entry total over a manual day total', () => {
     const dayRec = await dayRow('2024-05-15', { total: 50, value1: 30, value2: 20 }, { isOverride: manualDay });
     if (autoCal) await Preference.shared.setString('isAutoCalMode', true);
     const c = await loaded();
-    const asked: string[] = [];
-    c.ask = async (q) => {
-      asked.push(q.text);
-      return (answers.shift() ?? q.choices.at(-1)) as never;
-    };
+    const asked = answering(c, answers);
     await c.onChangeActivityMinTotalDaysData(4, 3, 0, '45');
     await vi.waitFor(() => {
       expect(asked).toHaveLength(want.asked);
