@@ -19,16 +19,17 @@ import { launchChromium, newPhoneContext } from '../e2e/chromium';
 import { connectionsTo, startPatientServers, type PatientServer } from '../e2e/patientServers';
 import { swipe, tap, visibleBox } from '../e2e/touch';
 import { SourceNames } from './cpuProfile';
-import { longTasks, traced } from './traceTasks';
+import { longFrames, longTasks, traced } from './traceTasks';
 import { orMissing, RUNS, single, STATE_WAIT_MS, summarise } from './stats';
 
 const CPU_SLOWDOWN = 4;
 const QUIET_MS = 500;
+// HISTORY_ONLY='3 years': that patient alone, for a quick look.
 const PROFILES = [
   { name: 'none', days: 0 },
   { name: '1 year', days: 365 },
   { name: '3 years', days: 3 * 365 },
-] as const;
+].filter((p) => !process.env.HISTORY_ONLY || p.name === process.env.HISTORY_ONLY);
 
 const FIGURES = [
   'store open at start',
@@ -485,13 +486,20 @@ function tracingSteps(profile: string): Profiling {
     async around(cdp, step, work) {
       const { result, events } = await traced(cdp, work);
       const tasks = longTasks(events);
-      const line = (t: (typeof tasks)[number]) =>
-        `    at ${t.at.toFixed(0).padStart(6)} ms: ${t.ms.toFixed(0).padStart(4)} ms  ${Object.entries(t.parts)
+      const parts = (p: Record<string, number>) =>
+        Object.entries(p)
           .filter(([, ms]) => ms >= 1)
           .sort((a, b) => b[1] - a[1])
           .map(([k, v]) => `${k} ${v.toFixed(0)}`)
-          .join(', ')}`;
+          .join(', ');
+      const line = (t: (typeof tasks)[number]) => `    at ${t.at.toFixed(0).padStart(6)} ms: ${t.ms.toFixed(0).padStart(4)} ms  ${parts(t.parts)}`;
       console.log(`  ${profile}, ${step}: ${tasks.length} tasks of 50 ms or more\n${tasks.map(line).join('\n')}`);
+      // The scroll's long frames hold no long task: what the main thread did between their frames.
+      if (step === 'scroll') {
+        const frames = longFrames(events);
+        const frame = (f: (typeof frames)[number]) => `    at ${f.at.toFixed(0).padStart(6)} ms: ${f.ms.toFixed(0).padStart(4)} ms  ${parts(f.parts)}; tasks ${f.tasks.map((t) => t.toFixed(0)).join(' ')}`;
+        console.log(`  ${profile}, scroll: ${frames.length} frames of 50 ms or more\n${frames.map(frame).join('\n')}`);
+      }
       return result;
     },
   };

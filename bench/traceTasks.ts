@@ -38,39 +38,75 @@ const KINDS: [RegExp, string][] = [
   [/^Layout|UpdateLayerTree|IntersectionObserverController/, 'layout'],
   [/Paint|Layerize|Commit|Composite|Raster|Decode/, 'paint'],
 ];
-const kindOf = (name: string) => KINDS.find(([test]) => test.test(name))?.[1] ?? name;
+// TRACE_RAW=1: every slice by the browser's own name.
+const kindOf = (name: string) => (process.env.TRACE_RAW ? name : (KINDS.find(([test]) => test.test(name))?.[1] ?? name));
+
+/** The page's main thread: its complete slices, earliest first (the outer before the inner). */
+function mainSlices(events: readonly TraceEvent[]): TraceEvent[] {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.tid === e.tid && x.name === 'RunTask'));
+  if (!main) return [];
+  return events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+}
+
+/** Where the time of the slices from `i` on that begin before `end` went, each slice by its own time; `outer` counts as 'task'. */
+function partsFrom(mine: readonly TraceEvent[], i: number, end: number, outer?: TraceEvent): { parts: Record<string, number>; next: number } {
+  const parts: Record<string, number> = {};
+  const stack: { e: TraceEvent; inner: number }[] = [];
+  const close = (upTo: number) => {
+    while (stack.length && stack.at(-1)!.e.ts + stack.at(-1)!.e.dur! <= upTo) {
+      const { e, inner } = stack.pop()!;
+      const kind = e === outer || e.name === 'RunTask' ? 'task' : kindOf(e.name);
+      parts[kind] = (parts[kind] ?? 0) + (e.dur! - inner) / 1000;
+      if (stack.length) stack.at(-1)!.inner += e.dur!;
+    }
+  };
+  let j = i;
+  for (; j < mine.length && mine[j]!.ts < end; j++) {
+    close(mine[j]!.ts);
+    stack.push({ e: mine[j]!, inner: 0 });
+  }
+  close(Infinity);
+  return { parts, next: j };
+}
 
 /** Each task of the page's main thread of `minMs` or more, from the trace's first slice on, with its parts. */
 export function longTasks(events: readonly TraceEvent[], minMs = 50): { at: number; ms: number; parts: Record<string, number> }[] {
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.tid === e.tid && x.name === 'RunTask'));
-  if (!main) return [];
-  const mine = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const mine = mainSlices(events);
   const first = mine[0]?.ts ?? 0;
   const out: { at: number; ms: number; parts: Record<string, number> }[] = [];
   for (let i = 0; i < mine.length; i++) {
     const task = mine[i]!;
     if (task.name !== 'RunTask' || task.dur! < minMs * 1000) continue;
-    const end = task.ts + task.dur!;
-    // Self times: each slice's time less that of the slices inside it.
-    const parts: Record<string, number> = {};
-    const stack: { e: TraceEvent; inner: number }[] = [];
-    const close = (upTo: number) => {
-      while (stack.length && stack.at(-1)!.e.ts + stack.at(-1)!.e.dur! <= upTo) {
-        const { e, inner } = stack.pop()!;
-        const self = e.dur! - inner;
-        const kind = e === task ? 'task' : kindOf(e.name);
-        parts[kind] = (parts[kind] ?? 0) + self / 1000;
-        if (stack.length) stack.at(-1)!.inner += e.dur!;
-      }
-    };
-    let j = i;
-    for (; j < mine.length && mine[j]!.ts < end; j++) {
-      close(mine[j]!.ts);
-      stack.push({ e: mine[j]!, inner: 0 });
-    }
-    close(Infinity);
+    const { parts, next } = partsFrom(mine, i, task.ts + task.dur!, task);
     out.push({ at: (task.ts - first) / 1000, ms: task.dur! / 1000, parts });
-    i = j - 1;
+    i = next - 1;
+  }
+  return out;
+}
+
+/**
+ * Each gap of `minMs` or more between the page's animation frames (their callbacks run together, so a
+ * frame begins where one runs after none for a few ms), with where the main thread's time in it went
+ * and its tasks of 5 ms or more.
+ */
+export function longFrames(events: readonly TraceEvent[], minMs = 50): { at: number; ms: number; parts: Record<string, number>; tasks: number[] }[] {
+  const mine = mainSlices(events);
+  const first = mine[0]?.ts ?? 0;
+  const frames: number[] = [];
+  let lastEnd = -Infinity;
+  for (const e of mine) {
+    if (e.name !== 'FireAnimationFrame') continue;
+    if (e.ts - lastEnd > 4000) frames.push(e.ts);
+    lastEnd = e.ts + e.dur!;
+  }
+  const out: { at: number; ms: number; parts: Record<string, number>; tasks: number[] }[] = [];
+  for (let f = 1; f < frames.length; f++) {
+    const [from, to] = [frames[f - 1]!, frames[f]!];
+    if (to - from < minMs * 1000) continue;
+    const i = mine.findIndex((e) => e.ts >= from);
+    const inside = mine.slice(i).filter((e) => e.ts < to);
+    const tasks = inside.filter((e) => e.name === 'RunTask' && e.dur! >= 5000).map((e) => e.dur! / 1000);
+    out.push({ at: (from - first) / 1000, ms: (to - from) / 1000, parts: partsFrom(mine, i, to).parts, tasks });
   }
   return out;
 }
