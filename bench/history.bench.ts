@@ -19,7 +19,7 @@ import { launchChromium, newPhoneContext } from '../e2e/chromium';
 import { connectionsTo, startPatientServers, type PatientServer } from '../e2e/patientServers';
 import { swipe, tap, visibleBox } from '../e2e/touch';
 import { SourceNames } from './cpuProfile';
-import { longFrames, longTasks, traced } from './traceTasks';
+import { busySince, longFrames, longTasks, traced } from './traceTasks';
 import { orMissing, RUNS, single, STATE_WAIT_MS, summarise } from './stats';
 
 const CPU_SLOWDOWN = 4;
@@ -104,6 +104,8 @@ const PROBES = `(() => {
   }
   window.frames_ = {
     start() {
+      // Where a trace's scroll begins.
+      console.timeStamp('frames-start');
       m.frames = [];
       m.recording = true;
       const tick = (t) => {
@@ -499,6 +501,8 @@ function tracingSteps(profile: string): Profiling {
         const frames = longFrames(events);
         const frame = (f: (typeof frames)[number]) => `    at ${f.at.toFixed(0).padStart(6)} ms: ${f.ms.toFixed(0).padStart(4)} ms  ${parts(f.parts)}; tasks ${f.tasks.map((t) => t.toFixed(0)).join(' ')}`;
         console.log(`  ${profile}, scroll: ${frames.length} frames of 50 ms or more\n${frames.map(frame).join('\n')}`);
+        const busy = busySince(events, 'frames-start');
+        console.log(`  ${profile}, scroll from its first swipe: main thread ${Object.values(busy).reduce((n, ms) => n + ms, 0).toFixed(0)} ms: ${parts(busy)}`);
       }
       return result;
     },

@@ -110,3 +110,12 @@ export function longFrames(events: readonly TraceEvent[], minMs = 50): { at: num
   }
   return out;
 }
+
+/** Where the main thread's time went from the page's `console.timeStamp(stamp)` to the trace's end. */
+export function busySince(events: readonly TraceEvent[], stamp: string): Record<string, number> {
+  const mine = mainSlices(events);
+  const at = events.find((e) => e.name === 'TimeStamp' && (e.args?.data as { message?: string } | undefined)?.message === stamp)?.ts;
+  if (at === undefined) return {};
+  const i = mine.findIndex((e) => e.ts >= at);
+  return i < 0 ? {} : partsFrom(mine, i, Infinity).parts;
+}
