@@ -22,7 +22,8 @@ import { SourceNames } from './cpuProfile';
 import { busySince, longFrames, longTasks, traced } from './traceTasks';
 import { orMissing, RUNS, single, STATE_WAIT_MS, summarise } from './stats';
 
-const CPU_SLOWDOWN = 4;
+// HISTORY_SLOWDOWN=1: the CPU at its own speed, for comparing the processor time of two builds in a trace.
+const CPU_SLOWDOWN = Number(process.env.HISTORY_SLOWDOWN ?? 4);
 const QUIET_MS = 500;
 // HISTORY_ONLY='3 years': that patient alone, for a quick look.
 const PROFILES = [

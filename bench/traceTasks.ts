@@ -7,6 +7,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** The thread's own time, without the time it waited for the processor. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string; data?: { url?: string; functionName?: string } };
@@ -48,6 +50,10 @@ function mainSlices(events: readonly TraceEvent[]): TraceEvent[] {
   return events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
 }
 
+// TRACE_CPU=1: the thread's processor time, which other work on the machine stretches less; with the CPU
+// slowdown it counts the slowdown's pauses too, so it is read with HISTORY_SLOWDOWN=1.
+const own = (e: TraceEvent) => (process.env.TRACE_CPU ? (e.tdur ?? 0) : e.dur!);
+
 /** Where the time of the slices from `i` on that begin before `end` went, each slice by its own time; `outer` counts as 'task'. */
 function partsFrom(mine: readonly TraceEvent[], i: number, end: number, outer?: TraceEvent): { parts: Record<string, number>; next: number } {
   const parts: Record<string, number> = {};
@@ -56,8 +62,8 @@ function partsFrom(mine: readonly TraceEvent[], i: number, end: number, outer?: 
     while (stack.length && stack.at(-1)!.e.ts + stack.at(-1)!.e.dur! <= upTo) {
       const { e, inner } = stack.pop()!;
       const kind = e === outer || e.name === 'RunTask' ? 'task' : kindOf(e.name);
-      parts[kind] = (parts[kind] ?? 0) + (e.dur! - inner) / 1000;
-      if (stack.length) stack.at(-1)!.inner += e.dur!;
+      parts[kind] = (parts[kind] ?? 0) + (own(e) - inner) / 1000;
+      if (stack.length) stack.at(-1)!.inner += own(e);
     }
   };
   let j = i;
