@@ -29,7 +29,7 @@ export interface ChartShape {
 const sameSpan = (a: Span, b: Span) => a.first === b.first && a.last === b.last;
 
 /** Rows built beyond the view in one drawing, on each side. */
-const ROWS_PER_DRAW = 2;
+const ROWS_PER_DRAW = 4;
 
 /**
  * The spans built at this render, and the view they were worked out from. `list` scrolls up and down,
