@@ -142,12 +142,15 @@ for (const [size, viewport, textSize] of [
       await page.getByRole('button', { name: /Week Collapse\s+Double Tap To Activate$/ }).waitFor();
       // Every control of the table a finger can see now above the tab bar (a field by the box that takes its tap).
       const bar = (await page.getByRole('navigation', { name: 'Tabs' }).boundingBox())!;
-      const controls = [];
-      for (const control of await page.locator('[data-testid="tracking-table"] :is(button, input):not(:disabled):not([aria-hidden="true"])').all()) {
-        const box = (await control.evaluate((el) => el instanceof HTMLInputElement && getComputedStyle(el).pointerEvents === 'none')) ? control.locator('xpath=..') : control;
-        const seen = await visibleBox(box);
-        if (seen && seen.width > 1 && seen.height > 1 && seen.y + seen.height <= bar.y) controls.push(box);
-      }
+      // Looked at side by side: the hint shows for ten seconds, and one control after the other takes a loaded machine longer.
+      const found = await Promise.all(
+        (await page.locator('[data-testid="tracking-table"] :is(button, input):not(:disabled):not([aria-hidden="true"])').all()).map(async (control) => {
+          const box = (await control.evaluate((el) => el instanceof HTMLInputElement && getComputedStyle(el).pointerEvents === 'none')) ? control.locator('xpath=..') : control;
+          const seen = await visibleBox(box);
+          return seen && seen.width > 1 && seen.height > 1 && seen.y + seen.height <= bar.y ? box : undefined;
+        }),
+      );
+      const controls = found.filter((box) => box !== undefined);
       expect(controls.length).toBeGreaterThan(10);
       await expectSnackLeavesFree(page, HINT, controls);
       await page.keyboard.press('Escape');

@@ -15,18 +15,21 @@ export const snackBar = (page: Page, text: string): Locator => page.locator('.sn
 export async function expectSnackLeavesFree(page: Page, text: string, controls: readonly Locator[]): Promise<void> {
   const bar = snackBar(page, text);
   await bar.waitFor({ timeout: 10_000 });
-  for (const control of controls) {
-    await expect
-      .poll(
-        async () => {
-          const [a, b] = [await visibleBox(bar), await visibleBox(control)];
-          if (!a) return 'the snack bar is gone';
-          if (!b) return 'the control is not drawn';
-          if (overlaps(a, b)) return 'the snack bar lies over it';
-          return (await isTappable(page, control)) ? 'free' : 'a tap would not reach it';
-        },
-        { timeout: 3_000 },
-      )
-      .toBe('free');
-  }
+  // Side by side: a snack bar shows for a few seconds, and one control after the other takes a loaded machine longer.
+  await Promise.all(
+    controls.map((control) =>
+      expect
+        .poll(
+          async () => {
+            const [a, b] = [await visibleBox(bar), await visibleBox(control)];
+            if (!a) return 'the snack bar is gone';
+            if (!b) return 'the control is not drawn';
+            if (overlaps(a, b)) return 'the snack bar lies over it';
+            return (await isTappable(page, control)) ? 'free' : 'a tap would not reach it';
+          },
+          { timeout: 3_000 },
+        )
+        .toBe('free'),
+    ),
+  );
 }
