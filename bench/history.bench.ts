@@ -511,6 +511,7 @@ function tracingSteps(profile: string): Profiling {
 }
 
 export async function runHistoryBench(): Promise<void> {
+  if (PROFILES.length === 0) throw new Error(`HISTORY_ONLY names no patient: give 'none', '1 year' or '3 years'`);
   const root = fileURLToPath(new URL('..', import.meta.url));
   // HISTORY_PROFILE=dir: instead of the figures, one run of each profile with CPU profiles of its
   // steps, named through the build's source maps (the build itself stays as users get it).

@@ -106,13 +106,14 @@ export function longFrames(events: readonly TraceEvent[], minMs = 50): { at: num
     lastEnd = e.ts + e.dur!;
   }
   const out: { at: number; ms: number; parts: Record<string, number>; tasks: number[] }[] = [];
+  let i = 0;
   for (let f = 1; f < frames.length; f++) {
     const [from, to] = [frames[f - 1]!, frames[f]!];
+    while (i < mine.length && mine[i]!.ts < from) i++;
     if (to - from < minMs * 1000) continue;
-    const i = mine.findIndex((e) => e.ts >= from);
-    const inside = mine.slice(i).filter((e) => e.ts < to);
-    const tasks = inside.filter((e) => e.name === 'RunTask' && e.dur! >= 5000).map((e) => e.dur! / 1000);
-    out.push({ at: (from - first) / 1000, ms: (to - from) / 1000, parts: partsFrom(mine, i, to).parts, tasks });
+    const { parts, next } = partsFrom(mine, i, to);
+    const tasks = mine.slice(i, next).filter((e) => e.name === 'RunTask' && e.dur! >= 5000).map((e) => e.dur! / 1000);
+    out.push({ at: (from - first) / 1000, ms: (to - from) / 1000, parts, tasks });
   }
   return out;
 }
