@@ -499,7 +499,7 @@ function tracingSteps(profile: string): Profiling {
       console.log(`  ${profile}, ${step}: ${tasks.length} tasks of 50 ms or more\n${tasks.map(line).join('\n')}`);
       // The scroll's long frames hold no long task: what the main thread did between their frames.
       if (step === 'scroll') {
-        const frames = longFrames(events);
+        const frames = longFrames(events, 'frames-start');
         const frame = (f: (typeof frames)[number]) => `    at ${f.at.toFixed(0).padStart(6)} ms: ${f.ms.toFixed(0).padStart(4)} ms  ${parts(f.parts)}; tasks ${f.tasks.map((t) => t.toFixed(0)).join(' ')}`;
         console.log(`  ${profile}, scroll: ${frames.length} frames of 50 ms or more\n${frames.map(frame).join('\n')}`);
         const busy = busySince(events, 'frames-start');

@@ -91,17 +91,18 @@ export function longTasks(events: readonly TraceEvent[], minMs = 50): { at: numb
 }
 
 /**
- * Each gap of `minMs` or more between the page's animation frames (their callbacks run together, so a
- * frame begins where one runs after none for a few ms), with where the main thread's time in it went
- * and its tasks of 5 ms or more.
+ * Each gap of `minMs` or more between the page's animation frames from its `console.timeStamp(stamp)` on
+ * (their callbacks run together, so a frame begins where one runs after none for a few ms), with where
+ * the main thread's time in it went and its tasks of 5 ms or more.
  */
-export function longFrames(events: readonly TraceEvent[], minMs = 50): { at: number; ms: number; parts: Record<string, number>; tasks: number[] }[] {
+export function longFrames(events: readonly TraceEvent[], stamp: string, minMs = 50): { at: number; ms: number; parts: Record<string, number>; tasks: number[] }[] {
   const mine = mainSlices(events);
   const first = mine[0]?.ts ?? 0;
+  const from = stampAt(events, stamp) ?? Infinity;
   const frames: number[] = [];
   let lastEnd = -Infinity;
   for (const e of mine) {
-    if (e.name !== 'FireAnimationFrame') continue;
+    if (e.name !== 'FireAnimationFrame' || e.ts < from) continue;
     if (e.ts - lastEnd > 4000) frames.push(e.ts);
     lastEnd = e.ts + e.dur!;
   }
@@ -118,10 +119,13 @@ export function longFrames(events: readonly TraceEvent[], minMs = 50): { at: num
   return out;
 }
 
+const stampAt = (events: readonly TraceEvent[], stamp: string) =>
+  events.find((e) => e.name === 'TimeStamp' && (e.args?.data as { message?: string } | undefined)?.message === stamp)?.ts;
+
 /** Where the main thread's time went from the page's `console.timeStamp(stamp)` to the trace's end. */
 export function busySince(events: readonly TraceEvent[], stamp: string): Record<string, number> {
   const mine = mainSlices(events);
-  const at = events.find((e) => e.name === 'TimeStamp' && (e.args?.data as { message?: string } | undefined)?.message === stamp)?.ts;
+  const at = stampAt(events, stamp);
   if (at === undefined) return {};
   const i = mine.findIndex((e) => e.ts >= at);
   return i < 0 ? {} : partsFrom(mine, i, Infinity).parts;
