@@ -18,6 +18,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchChromium, newPhoneContext } from '../e2e/chromium';
 import { connectionsTo, startPatientServers, type PatientServer } from '../e2e/patientServers';
 import { swipe, tap, visibleBox } from '../e2e/touch';
+import { reachableEntry } from './trackingChart.bench';
 import { SourceNames } from './cpuProfile';
 import { busySince, longFrames, longTasks, traced } from './traceTasks';
 import { orMissing, RUNS, single, STATE_WAIT_MS, summarise } from './stats';
@@ -48,6 +49,8 @@ const FIGURES = [
   'chart: hit tests',
   'scroll: server requests',
   'scroll: with the health hint shown',
+  'chart edit: done to drawn',
+  'chart edit: longest task',
   'monthly summary',
   'graph tab',
   'Plans & Goals tab',
@@ -81,6 +84,7 @@ const AIMS: Partial<Record<Figure, string>> = {
   'scroll: longest task': '50 ms or less',
   'chart: hit tests': 'none, from the tap to the end of the scroll',
   'scroll: server requests': 'none',
+  'chart edit: longest task': '50 ms or less at three years, as with one year',
   'monthly summary': '1,000 ms or less at three years, and no later than the build before',
   'graph tab': '1,000 ms or less at three years, and no later than the build before',
   'Plans & Goals tab': '1,000 ms or less at three years, and no later than the build before',
@@ -344,8 +348,44 @@ async function scrollChart(page: Page, server: PatientServer, hitTestsFrom: numb
   };
 }
 
+interface Edited {
+  /** From the "done" key to the frame that draws the day's new total. */
+  drawn: number;
+  /** The longest task from the key to settled: the write, the redraw and the upload after it. */
+  longestTask: number;
+}
+
+/** With every day open: a tap into an entry's total that a finger can reach, a new total typed, and "done". */
+async function editEntry(page: Page): Promise<Edited> {
+  const { entry, day } = await reachableEntry(page);
+  await tap(page, entry.locator('xpath=..'), STATE_WAIT_MS);
+  await page.waitForFunction((el) => el === document.activeElement, await entry.elementHandle(), { timeout: STATE_WAIT_MS });
+  const was = Number(await entry.inputValue());
+  const minutes = was === 45 ? 46 : 45;
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type(String(minutes), { delay: 80 });
+  // The seeded days hold the sum of their entries, which the day's total follows.
+  const expected = String(Number(await day.inputValue()) - was + minutes);
+  const dayLabel = (await day.getAttribute('aria-label'))!;
+  await page.evaluate(`addEventListener('keydown', (e) => { if (e.key === 'Enter') window.bench_.enterAt = e.timeStamp; }, { capture: true, once: true })`);
+  await page.keyboard.press('Enter');
+  const drawn = (await page.evaluate(`new Promise((resolve, reject) => {
+    const given = performance.now();
+    const check = () => {
+      const at = window.bench_.enterAt;
+      if (at !== undefined && document.querySelector(${JSON.stringify(`input[aria-label="${dayLabel}"]`)})?.value === ${JSON.stringify(expected)}) resolve(performance.now() - at);
+      else if (performance.now() - given > ${STATE_WAIT_MS}) reject(new Error('the day never showed its new total: ' + document.querySelector(${JSON.stringify(`input[aria-label="${dayLabel}"]`)})?.value + ' not ${expected}, ' + [...document.querySelectorAll('[role=dialog], [role=alert]')].map((d) => d.textContent).join(' | ')));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`)) as number;
+  const enterAt = (await page.evaluate('window.bench_.enterAt')) as number;
+  const settled = await settledSince(page, enterAt, 'the chart edit');
+  return { drawn, longestTask: longTasksBetween((await probes(page)).longTasks, enterAt, enterAt + settled + 1).longest };
+}
+
 /** One start of the app with every figure of a run. */
-async function oneRun(context: BrowserContext, appUrl: string, server: PatientServer, profiling: Profiling = none): Promise<Record<Figure, number>> {
+async function oneRun(context: BrowserContext, appUrl: string, server: PatientServer, hasEntries: boolean, profiling: Profiling = none): Promise<Record<Figure, number>> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -372,6 +412,8 @@ async function oneRun(context: BrowserContext, appUrl: string, server: PatientSe
     const draws = (await probes(page)).tableDraws.filter((t) => t >= tapAt).length;
     const cells = (await page.evaluate(CELLS_BUILT)) as { built: number; beyond: number };
     const scrolled = await profiling.around(cdp, 'scroll', () => scrollChart(page, server, hitTestsBefore));
+    // No history, no entry to edit; an edit that fails leaves the run's other figures.
+    const edited = (hasEntries && (await orMissing('the chart edit', () => profiling.around(cdp, 'edit', () => editEntry(page))))) || { drawn: Number.NaN, longestTask: Number.NaN };
     await tapToSettled(page, 'Home Button', () => page.getByRole('main', { name: 'Home Screen' }).waitFor(long));
     const monthly = await profiling.around(cdp, 'monthly', () =>
       tapToSettled(page, 'Monthly Report', () => page.getByRole('heading', { name: 'Monthly Summary' }).waitFor(long)),
@@ -406,6 +448,8 @@ async function oneRun(context: BrowserContext, appUrl: string, server: PatientSe
       'chart: hit tests': scrolled.hitTests,
       'scroll: server requests': scrolled.requests,
       'scroll: with the health hint shown': scrolled.hinted,
+      'chart edit: done to drawn': edited.drawn,
+      'chart edit: longest task': edited.longestTask,
       'monthly summary': monthly.settled,
       'graph tab': graph.settled,
       'Plans & Goals tab': plans.settled,
@@ -532,16 +576,17 @@ export async function runHistoryBench(): Promise<void> {
   const origin = appServer.resolvedUrls!.local[0]!;
   const appUrl = new URL('index.html', origin).href;
   const browser = await launchChromium();
-  // The patient's primary server, on loopback: the chart downloads its window from it and the start-up
-  // pushes the configuration to it.
-  const [server] = await startPatientServers(1);
+  // Each patient's primary server, on loopback: the chart downloads its window from it, the start-up
+  // pushes the configuration to it and the chart edit is sent to it. One each: what one patient's edit
+  // sends, another's chart never downloads.
+  const servers = await startPatientServers(PROFILES.length);
   try {
     const contexts = [];
-    for (const p of PROFILES) contexts.push(await seededProfile(browser, origin, p.days, server!));
+    for (const [i, p] of PROFILES.entries()) contexts.push(await seededProfile(browser, origin, p.days, servers[i]!));
     if (process.env.HISTORY_TRACE) {
       for (const [i, context] of contexts.entries()) {
-        await oneRun(context, appUrl, server!);
-        await oneRun(context, appUrl, server!, tracingSteps(PROFILES[i]!.name));
+        await oneRun(context, appUrl, servers[i]!, PROFILES[i]!.days > 0);
+        await oneRun(context, appUrl, servers[i]!, PROFILES[i]!.days > 0, tracingSteps(PROFILES[i]!.name));
       }
       for (const c of contexts) await c.close();
       return;
@@ -549,8 +594,8 @@ export async function runHistoryBench(): Promise<void> {
     if (profileDir) {
       mkdirSync(profileDir, { recursive: true });
       for (const [i, context] of contexts.entries()) {
-        await oneRun(context, appUrl, server!);
-        const got = await oneRun(context, appUrl, server!, profilingTo(profileDir, PROFILES[i]!.name, new SourceNames(outDir)));
+        await oneRun(context, appUrl, servers[i]!, PROFILES[i]!.days > 0);
+        const got = await oneRun(context, appUrl, servers[i]!, PROFILES[i]!.days > 0, profilingTo(profileDir, PROFILES[i]!.name, new SourceNames(outDir)));
         console.log(`  ${PROFILES[i]!.name}: ${FIGURES.map((f) => `${f} ${got[f].toFixed(0)} ms`).join(', ')}`);
       }
       for (const c of contexts) await c.close();
@@ -562,9 +607,10 @@ export async function runHistoryBench(): Promise<void> {
     // A run that does not reach a state in time is left out.
     for (let run = 0; run <= RUNS; run++) {
       for (const [i, context] of contexts.entries()) {
-        const got = await orMissing(`${PROFILES[i]!.name}, run ${run}`, () => oneRun(context, appUrl, server!));
+        const got = await orMissing(`${PROFILES[i]!.name}, run ${run}`, () => oneRun(context, appUrl, servers[i]!, PROFILES[i]!.days > 0));
         if (run === 0 || !got) continue;
-        for (const f of FIGURES) figures[i]![f].push(got[f]);
+        // A figure a profile has nothing to measure for (no entry to edit without history) is NaN.
+        for (const f of FIGURES) if (!Number.isNaN(got[f])) figures[i]![f].push(got[f]);
       }
     }
     console.log(`History at 412 x 915, CPU slowed ${CPU_SLOWDOWN}x, three entries a day, a primary connection, the health hint shown; median [range] of ${RUNS} runs`);
@@ -572,14 +618,15 @@ export async function runHistoryBench(): Promise<void> {
       for (const [i, p] of PROFILES.entries()) {
         const values = figures[i]![f];
         const aim = AIMS[f] ? `   aim: ${AIMS[f]}` : '';
-        if (values.length === 0) console.log(`${f.padEnd(40)} ${p.name.padEnd(8)} missing: no run reached its state in time${aim}`);
+        if (values.length === 0 && f.startsWith('chart edit') && p.days === 0) console.log(`${f.padEnd(40)} ${p.name.padEnd(8)} nothing to edit: no entries`);
+        else if (values.length === 0) console.log(`${f.padEnd(40)} ${p.name.padEnd(8)} missing: no run reached its state in time${aim}`);
         else single(f, p.name, summarise(values), UNITS[f] ?? 'ms', `${aim}${values.length < RUNS ? `   (${values.length} of ${RUNS} runs)` : ''}`);
       }
     }
     for (const c of contexts) await c.close();
   } finally {
     await browser.close();
-    await server?.fhir.stop();
+    for (const s of servers) await s.fhir.stop();
     await new Promise<void>((resolve) => appServer.httpServer.close(() => resolve()));
   }
 }
