@@ -596,7 +596,7 @@ export async function runHistoryBench(): Promise<void> {
       for (const [i, context] of contexts.entries()) {
         await oneRun(context, appUrl, servers[i]!, PROFILES[i]!.days > 0);
         const got = await oneRun(context, appUrl, servers[i]!, PROFILES[i]!.days > 0, profilingTo(profileDir, PROFILES[i]!.name, new SourceNames(outDir)));
-        console.log(`  ${PROFILES[i]!.name}: ${FIGURES.map((f) => `${f} ${got[f].toFixed(0)} ms`).join(', ')}`);
+        console.log(`  ${PROFILES[i]!.name}: ${FIGURES.filter((f) => !Number.isNaN(got[f])).map((f) => `${f} ${got[f].toFixed(0)} ms`).join(', ')}`);
       }
       for (const c of contexts) await c.close();
       return;
