@@ -5,8 +5,9 @@
 // monthly summary, the graph and Plans & Goals, each from the tap to settled; how often the chart's
 // table is drawn in its load and how many of its cells are built beyond the view and its neighbours;
 // then every day of the chart opened and the table scrolled, with its frames and the server requests
-// made meanwhile, and the page's hit tests from the tap on the tab on. The same runs time a patient with no history, the app's own cost.
-// Each profile keeps its seeded store; every run is a fresh start of the app.
+// made meanwhile, and the page's hit tests from the tap on the tab on; then an entry's total edited in
+// the chart. The same runs time a patient with no history, the app's own cost. Each profile keeps its
+// seeded store and has a server of its own; every run is a fresh start of the app.
 //
 // Settled: the screen's content is present, and then neither a DOM change (the touch ripple aside)
 // nor a long task happens for 500 ms; the figure ends at the last of them.
