@@ -225,8 +225,9 @@ async function editEntry(page: Page): Promise<Edited> {
     const given = performance.now();
     const check = () => {
       const at = window.bench_.enterAt;
-      if (at !== undefined && document.querySelector(${JSON.stringify(`input[aria-label="${dayLabel}"]`)})?.value === ${JSON.stringify(expected)}) resolve(performance.now() - at);
-      else if (performance.now() - given > ${STATE_WAIT_MS}) reject(new Error('the day never showed its new total: ' + document.querySelector(${JSON.stringify(`input[aria-label="${dayLabel}"]`)})?.value + ' not ${expected}, ' + [...document.querySelectorAll('[role=dialog], [role=alert]')].map((d) => d.textContent).join(' | ')));
+      const shown = document.querySelector(${JSON.stringify(`input[aria-label="${dayLabel}"]`)})?.value;
+      if (at !== undefined && shown === ${JSON.stringify(expected)}) resolve(performance.now() - at);
+      else if (performance.now() - given > ${STATE_WAIT_MS}) reject(new Error('the day shows ' + shown + ', not its new total ${expected}'));
       else requestAnimationFrame(check);
     };
     check();
@@ -433,21 +434,23 @@ export async function runHistoryBench(): Promise<void> {
   // sends, another's chart never downloads.
   const servers = await startPatientServers(PROFILES.length);
   try {
-    const contexts = [];
+    const contexts: BrowserContext[] = [];
     for (const [i, p] of PROFILES.entries()) contexts.push(await seededProfile(browser, origin, p.days, servers[i]!));
+    // A start of patient i's app, on their own server; only a patient with history has an entry to edit.
+    const runOf = (i: number, profiling?: Profiling) => oneRun(contexts[i]!, appUrl, servers[i]!, PROFILES[i]!.days > 0, profiling);
     if (process.env.HISTORY_TRACE) {
-      for (const [i, context] of contexts.entries()) {
-        await oneRun(context, appUrl, servers[i]!, PROFILES[i]!.days > 0);
-        await oneRun(context, appUrl, servers[i]!, PROFILES[i]!.days > 0, tracingSteps(PROFILES[i]!.name));
+      for (const [i, p] of PROFILES.entries()) {
+        await runOf(i);
+        await runOf(i, tracingSteps(p.name));
       }
       for (const c of contexts) await c.close();
       return;
     }
     if (profileDir) {
       mkdirSync(profileDir, { recursive: true });
-      for (const [i, context] of contexts.entries()) {
-        await oneRun(context, appUrl, servers[i]!, PROFILES[i]!.days > 0);
-        const got = await oneRun(context, appUrl, servers[i]!, PROFILES[i]!.days > 0, profilingTo(profileDir, PROFILES[i]!.name, new SourceNames(outDir)));
+      for (const [i, p] of PROFILES.entries()) {
+        await runOf(i);
+        const got = await runOf(i, profilingTo(profileDir, p.name, new SourceNames(outDir)));
         console.log(`  ${PROFILES[i]!.name}: ${FIGURES.filter((f) => !Number.isNaN(got[f])).map((f) => `${f} ${got[f].toFixed(0)} ms`).join(', ')}`);
       }
       for (const c of contexts) await c.close();
@@ -458,8 +461,8 @@ export async function runHistoryBench(): Promise<void> {
     // machine's load falls on all of them alike.
     // A run that does not reach a state in time is left out.
     for (let run = 0; run <= RUNS; run++) {
-      for (const [i, context] of contexts.entries()) {
-        const got = await orMissing(`${PROFILES[i]!.name}, run ${run}`, () => oneRun(context, appUrl, servers[i]!, PROFILES[i]!.days > 0));
+      for (const [i, p] of PROFILES.entries()) {
+        const got = await orMissing(`${p.name}, run ${run}`, () => runOf(i));
         if (run === 0 || !got) continue;
         // A figure a profile has nothing to measure for (no entry to edit without history) is NaN.
         for (const f of FIGURES) if (!Number.isNaN(got[f])) figures[i]![f].push(got[f]);
