@@ -1,5 +1,5 @@
 import { DataBaseHelper, notSavedText, type ActivityBatch } from '../../../db_helper';
-import { FocusNode, TextFieldController } from '../../../platform/state';
+import { FocusNode, TextFieldController, nextTurn } from '../../../platform/state';
 import { Utils } from '../../../utils';
 import { buildWeek, dayText, weekKeyOf } from '../datamodel/windowRows';
 import { weekKeyAt, windowOf, type ChartWindow } from './chartWindow';
@@ -35,8 +35,10 @@ export function writesOf(c: HistoryController): ActivityBatch {
  */
 export function commitChange<T>(c: HistoryController, w: ChartWindow, week: number, edit: (view: HistoryController) => T | Promise<T>): Promise<T> {
   if (c.writes) return Promise.resolve().then(() => edit(c));
+  // The edit starts on a turn of its own, after the event that asked for it: the long work of a commit
+  // comes in a few turns, each short enough for the frames and the patient's taps between them.
   return c.commits.run(weekKeyAt(w, week) ?? '', () =>
-    c.withOneRedraw(edit).catch((err: unknown) => {
+    nextTurn().then(() => c.withOneRedraw(edit)).catch((err: unknown) => {
       console.log(`A chart change could not be stored: ${String(err)}`);
       try {
         showStoredWeek(c, w, week);

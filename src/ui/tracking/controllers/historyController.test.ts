@@ -349,7 +349,8 @@ describe('minutes edits of a week and an entry\'s minute records', () => {
     week.modController.setText('100');
     week.modFocusNode.report(true);
     week.modFocusNode.report(false);
-    await new Promise((r) => setTimeout(r, 0));
+    await Promise.resolve();
+    await c.commits.idle();
     expect([week.modValue, week.vigValue, week.totalValue, week.totalController.text]).toEqual([100, 50, 150, '150']);
     const rows = world.activityRows().filter((r) => r.type === 0 && r.weeksDate === WEEK && r.title == null);
     expect(rows.map((r) => [r.value1, r.value2, r.total, r.isOverride])).toEqual([[100, 50, 150, true]]);
