@@ -50,6 +50,7 @@ const FIGURES = [
   'chart: hit tests',
   'scroll: server requests',
   'scroll: with the health hint shown',
+  'chart edit: tap into the field, longest task',
   'chart edit: done to drawn',
   'chart edit: longest task',
   'monthly summary',
@@ -85,6 +86,7 @@ const AIMS: Partial<Record<Figure, string>> = {
   'scroll: longest task': '50 ms or less',
   'chart: hit tests': 'none, from the tap to the end of the scroll',
   'scroll: server requests': 'none',
+  'chart edit: tap into the field, longest task': '50 ms or less at three years, as with one year',
   'chart edit: longest task': '50 ms or less at three years, as with one year',
   'monthly summary': '1,000 ms or less at three years, and no later than the build before',
   'graph tab': '1,000 ms or less at three years, and no later than the build before',
@@ -201,6 +203,8 @@ async function scrollChart(page: Page, server: PatientServer, hitTestsFrom: numb
 }
 
 interface Edited {
+  /** The longest task from the tap into the entry's total to settled, the field's focus and the table's redraw for it included. */
+  tapTask: number;
   /** From the "done" key to the frame that draws the day's new total. */
   drawn: number;
   /** The longest task from the key to settled: the write, the redraw and the upload after it. */
@@ -212,6 +216,8 @@ async function editEntry(page: Page): Promise<Edited> {
   const { entry, day } = await reachableEntry(page);
   await tap(page, entry.locator('xpath=..'), STATE_WAIT_MS);
   await page.waitForFunction((el) => el === document.activeElement, await entry.elementHandle(), { timeout: STATE_WAIT_MS });
+  const tapAt = (await probes(page)).taps.at(-1)!;
+  const focused = await settledSince(page, tapAt, 'the tap into the field');
   const was = Number(await entry.inputValue());
   const minutes = was === 45 ? 46 : 45;
   await page.keyboard.press('Control+A');
@@ -234,7 +240,8 @@ async function editEntry(page: Page): Promise<Edited> {
   })`)) as number;
   const enterAt = (await page.evaluate('window.bench_.enterAt')) as number;
   const settled = await settledSince(page, enterAt, 'the chart edit');
-  return { drawn, longestTask: longTasksBetween((await probes(page)).longTasks, enterAt, enterAt + settled + 1).longest };
+  const { longTasks } = await probes(page);
+  return { tapTask: longTasksBetween(longTasks, tapAt, tapAt + focused + 1).longest, drawn, longestTask: longTasksBetween(longTasks, enterAt, enterAt + settled + 1).longest };
 }
 
 /** One start of the app with every figure of a run. */
@@ -266,7 +273,7 @@ async function oneRun(context: BrowserContext, appUrl: string, server: PatientSe
     const cells = (await page.evaluate(CELLS_BUILT)) as { built: number; beyond: number };
     const scrolled = await profiling.around(cdp, 'scroll', () => scrollChart(page, server, hitTestsBefore));
     // No history, no entry to edit; an edit that fails leaves the run's other figures.
-    const edited = (hasEntries && (await orMissing('the chart edit', () => profiling.around(cdp, 'edit', () => editEntry(page))))) || { drawn: Number.NaN, longestTask: Number.NaN };
+    const edited = (hasEntries && (await orMissing('the chart edit', () => profiling.around(cdp, 'edit', () => editEntry(page))))) || { tapTask: Number.NaN, drawn: Number.NaN, longestTask: Number.NaN };
     await tapToSettled(page, 'Home Button', () => page.getByRole('main', { name: 'Home Screen' }).waitFor(long));
     const monthly = await profiling.around(cdp, 'monthly', () =>
       tapToSettled(page, 'Monthly Report', () => page.getByRole('heading', { name: 'Monthly Summary' }).waitFor(long)),
@@ -301,6 +308,7 @@ async function oneRun(context: BrowserContext, appUrl: string, server: PatientSe
       'chart: hit tests': scrolled.hitTests,
       'scroll: server requests': scrolled.requests,
       'scroll: with the health hint shown': scrolled.hinted,
+      'chart edit: tap into the field, longest task': edited.tapTask,
       'chart edit: done to drawn': edited.drawn,
       'chart edit: longest task': edited.longestTask,
       'monthly summary': monthly.settled,
