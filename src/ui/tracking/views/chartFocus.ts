@@ -1,4 +1,4 @@
-import { useState, type KeyboardEvent, type RefObject } from 'react';
+import { startTransition, useState, type KeyboardEvent, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { cellAfterKey, inSpan, offsetShowing, type GridCell, type GridKey, type Span, type Strip } from '../custom/chartGrid';
 import type { TableRow } from '../custom/tableRows';
@@ -32,13 +32,15 @@ export function useTabStop(table: RefObject<HTMLElement | null>, parts: readonly
   const col = kept ? Math.min(active.col, columns) : 0;
   const pinnedRow = row === HEADER ? -1 : parts.indexOf(row);
 
-  // A cell the patient taps or tabs into becomes the grid's tab stop.
+  // A cell the patient taps or tabs into becomes the grid's tab stop. The field has the focus already:
+  // the table's redraw for it may wait for the tap's own work, and is done in slices.
   const onFocus = (e: { target: EventTarget }) => {
-    setFocused(true);
     const cell = (e.target as HTMLElement).closest<HTMLElement>('[data-row]');
-    if (!cell || !table.current?.contains(cell)) return;
-    const at = { row: cell.dataset.row!, col: Number(cell.dataset.col) };
-    if (at.row !== active.row || at.col !== active.col) setActive(at);
+    const at = cell && table.current?.contains(cell) ? { row: cell.dataset.row!, col: Number(cell.dataset.col) } : undefined;
+    startTransition(() => {
+      setFocused(true);
+      if (at && (at.row !== active.row || at.col !== active.col)) setActive(at);
+    });
   };
   const onBlur = (e: { relatedTarget: EventTarget | null }) => {
     if (!(e.relatedTarget instanceof Node) || !table.current?.contains(e.relatedTarget)) setFocused(false);
