@@ -388,12 +388,12 @@ function profilingTo(dir: string, profile: string, names: SourceNames): Profilin
   };
 }
 
-/** Traces every step and prints each long task of it with where its time went. */
+/** Traces every step and prints each long task of it (TRACE_MIN ms or more, 50 unless set) with where its time went. */
 function tracingSteps(profile: string): Profiling {
   return {
     async around(cdp, step, work) {
       const { result, events } = await traced(cdp, work);
-      const tasks = longTasks(events);
+      const tasks = longTasks(events, Number(process.env.TRACE_MIN ?? 50));
       const parts = (p: Record<string, number>) =>
         Object.entries(p)
           .filter(([, ms]) => ms >= 1)

@@ -102,6 +102,12 @@ export class ServerModelJson {
   toJson(): JsonObject {
     return { ...writeLayout(this, SERVER_LAYOUT), authToken: '', refreshToken: '' };
   }
+
+  /** A connection of its own with the same fields. */
+  copy(): ServerModelJson {
+    const { authToken: _a, refreshToken: _r, ...fields } = this;
+    return new ServerModelJson(fields);
+  }
 }
 
 const SERVER_LAYOUT: Layout<ServerModelJson> = [

@@ -7,6 +7,7 @@ import { Preference, PreferenceStoreClosedError, SharedPreferences } from './pre
 import { openTempPrefs, type TempPrefs } from '../../test/support/testPrefs';
 import { ChangeClock } from './changeClock';
 import { compareStamps, readStamp } from '../common/hybridClock';
+import { ServerModelJson, encodeStoredList } from '../common/storedLists';
 
 let prefs: TempPrefs;
 beforeEach(async () => {
@@ -85,6 +86,19 @@ describe('Preference', () => {
     expect(Preference.isOpen).toBe(false);
     expect(() => p().getBool('isDisclaimerUnChecked')).toThrow(PreferenceStoreClosedError);
     expect(await readFile(join(prefs.dir, PREFS_FILE), 'utf8')).toBe(text);
+  });
+
+  test('each read of the connections gives copies of its own, and a stored change or a damaged text is read anew', async () => {
+    await p().setList('serverUrlAllListed', encodeStoredList([new ServerModelJson({ url: 'https://a.example/fhir', isSelected: true, patientId: 'p1' })]));
+    const first = p().getServerList();
+    first[0]!.patientId = 'changed by a caller';
+    expect(p().getServerList()[0]).toMatchObject({ url: 'https://a.example/fhir', patientId: 'p1', isSelected: true });
+    expect(p().getServerList()[0]).toBeInstanceOf(ServerModelJson);
+    await p().setList('serverUrlAllListed', encodeStoredList([new ServerModelJson({ url: 'https://b.example/fhir' })]));
+    expect(p().getServerList().map((s) => s.url)).toEqual(['https://b.example/fhir']);
+    await p().setList('serverUrlAllListed', '[{"url": 1}]');
+    expect(() => p().getServerList()).toThrow();
+    expect(() => p().getServerList()).toThrow();
   });
 
   test('concurrent first opens share one handle', async () => {

@@ -157,8 +157,16 @@ export class Preference {
     return this.file().set('expireTime', value);
   }
 
+  // The connections as last decoded, by the text they came from: a send reads them for every record.
+  private decodedServers: { text: string | undefined; list: readonly ServerModelJson[] } | undefined;
+
+  /** The stored connections: copies of their own to each caller, who may change them. */
   getServerList(): ServerModelJson[] {
-    return decodeStoredList(this.getString('serverUrlAllListed'), 'The stored server connections', ServerModelJson.fromJson);
+    const text = this.getString('serverUrlAllListed');
+    if (!this.decodedServers || this.decodedServers.text !== text) {
+      this.decodedServers = { text, list: decodeStoredList(text, 'The stored server connections', ServerModelJson.fromJson) };
+    }
+    return this.decodedServers.list.map((s) => s.copy());
   }
 
   getServerListedAllUrl(): ServerModelJson[] {
