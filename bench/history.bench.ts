@@ -211,6 +211,8 @@ interface Edited {
   longestTask: number;
 }
 
+const editFigures = (e: Edited) => ({ 'chart edit: tap into the field, longest task': e.tapTask, 'chart edit: done to drawn': e.drawn, 'chart edit: longest task': e.longestTask });
+
 /** With every day open: a tap into an entry's total that a finger can reach, a new total typed, and "done". */
 async function editEntry(page: Page): Promise<Edited> {
   const { entry, day } = await reachableEntry(page);
@@ -308,9 +310,7 @@ async function oneRun(context: BrowserContext, appUrl: string, server: PatientSe
       'chart: hit tests': scrolled.hitTests,
       'scroll: server requests': scrolled.requests,
       'scroll: with the health hint shown': scrolled.hinted,
-      'chart edit: tap into the field, longest task': edited.tapTask,
-      'chart edit: done to drawn': edited.drawn,
-      'chart edit: longest task': edited.longestTask,
+      ...editFigures(edited),
       'monthly summary': monthly.settled,
       'graph tab': graph.settled,
       'Plans & Goals tab': plans.settled,
