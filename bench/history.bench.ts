@@ -214,7 +214,7 @@ interface Edited {
 const editFigures = (e: Edited) => ({ 'chart edit: tap into the field, longest task': e.tapTask, 'chart edit: done to drawn': e.drawn, 'chart edit: longest task': e.longestTask });
 
 /** With every day open: a tap into an entry's total that a finger can reach, a new total typed, and "done". */
-async function editEntry(page: Page): Promise<Edited> {
+async function editEntry(page: Page, server: PatientServer): Promise<Edited> {
   const { entry, day } = await reachableEntry(page);
   await tap(page, entry.locator('xpath=..'), STATE_WAIT_MS);
   await page.waitForFunction((el) => el === document.activeElement, await entry.elementHandle(), { timeout: STATE_WAIT_MS });
@@ -241,7 +241,14 @@ async function editEntry(page: Page): Promise<Edited> {
     check();
   })`)) as number;
   const enterAt = (await page.evaluate('window.bench_.enterAt')) as number;
-  const settled = await settledSince(page, enterAt, 'the chart edit');
+  // The edit is over once its uploads are: no request came in through a quiet spell of the page (their
+  // tasks may be too short to keep the page from settling while they wait on the server).
+  let settled = await settledSince(page, enterAt, 'the chart edit');
+  for (let seen = -1; seen !== server.fhir.requests.length; ) {
+    seen = server.fhir.requests.length;
+    settled = ((await page.evaluate('performance.now()')) as number) - enterAt;
+    settled += await settledSince(page, enterAt + settled, "the chart edit's uploads");
+  }
   const { longTasks } = await probes(page);
   return { tapTask: longTasksBetween(longTasks, tapAt, tapAt + focused + 1).longest, drawn, longestTask: longTasksBetween(longTasks, enterAt, enterAt + settled + 1).longest };
 }
@@ -275,7 +282,7 @@ async function oneRun(context: BrowserContext, appUrl: string, server: PatientSe
     const cells = (await page.evaluate(CELLS_BUILT)) as { built: number; beyond: number };
     const scrolled = await profiling.around(cdp, 'scroll', () => scrollChart(page, server, hitTestsBefore));
     // No history, no entry to edit; an edit that fails leaves the run's other figures.
-    const edited = (hasEntries && (await orMissing('the chart edit', () => profiling.around(cdp, 'edit', () => editEntry(page))))) || { tapTask: Number.NaN, drawn: Number.NaN, longestTask: Number.NaN };
+    const edited = (hasEntries && (await orMissing('the chart edit', () => profiling.around(cdp, 'edit', () => editEntry(page, server))))) || { tapTask: Number.NaN, drawn: Number.NaN, longestTask: Number.NaN };
     await tapToSettled(page, 'Home Button', () => page.getByRole('main', { name: 'Home Screen' }).waitFor(long));
     const monthly = await profiling.around(cdp, 'monthly', () =>
       tapToSettled(page, 'Monthly Report', () => page.getByRole('heading', { name: 'Monthly Summary' }).waitFor(long)),

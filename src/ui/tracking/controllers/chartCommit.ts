@@ -35,8 +35,8 @@ export function writesOf(c: HistoryController): ActivityBatch {
  */
 export function commitChange<T>(c: HistoryController, w: ChartWindow, week: number, edit: (view: HistoryController) => T | Promise<T>): Promise<T> {
   if (c.writes) return Promise.resolve().then(() => edit(c));
-  // The edit starts on a turn of its own, after the event that asked for it: the long work of a commit
-  // comes in a few turns, each short enough for the frames and the patient's taps between them.
+  // The edit starts on a turn of its own, after the event that asked for it; its write and its uploads
+  // take turns of their own too, so frames and the patient's taps get through between them.
   return c.commits.run(weekKeyAt(w, week) ?? '', () =>
     nextTurn().then(() => c.withOneRedraw(edit)).catch((err: unknown) => {
       console.log(`A chart change could not be stored: ${String(err)}`);

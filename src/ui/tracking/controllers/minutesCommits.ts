@@ -9,7 +9,6 @@ import {
   mayReplacePart,
 } from '../../../db_helper';
 import { addMissingServerDetails } from '../../../healthData/activityRows';
-import { nextTurn } from '../../../platform/state';
 import { sendStored } from '../../../sync/uploadScheduler';
 import { Preference, Utils } from '../../../utils';
 import type { DayLevelData, WeekLevelData } from '../datamodel/rowModel';
@@ -358,7 +357,6 @@ async function storeDayMinutes(c: HistoryController, w: ChartWindow, week: numbe
 
 /** After a day's minutes are stored: its month's measures, and the day's minute values sent. */
 async function dayMinutesFollowUps(c: HistoryController, dayRow: DayLevelData, title: DayTitle, value: number): Promise<void> {
-  await nextTurn();
   await storeMonthMinutes(c, dayRow.dateTime);
   // The day's values go up after the commit, as stored then.
   c.sendAfterStore(() => sendStored());
@@ -380,11 +378,7 @@ async function commitDay(
   const dayRow = w.weekLevelDataList[week]?.days[day];
   if (!dayRow) return;
   await storeDayMinutes(c, w, week, day, manual);
-  // The week and the month are summed on turns of their own: a patient's taps and the frames get through between.
-  if (resum) {
-    await nextTurn();
-    await resumWeek(c, w, week, { ...resum, dayFollows: true });
-  }
+  if (resum) await resumWeek(c, w, week, { ...resum, dayFollows: true });
   await dayMinutesFollowUps(c, dayRow, title, value);
 }
 
