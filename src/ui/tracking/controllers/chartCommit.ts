@@ -1,5 +1,5 @@
 import { DataBaseHelper, notSavedText, type ActivityBatch } from '../../../db_helper';
-import { FocusNode, TextFieldController, nextTurn } from '../../../platform/state';
+import { FocusNode, TextFieldController } from '../../../platform/state';
 import { Utils } from '../../../utils';
 import { buildWeek, dayText, weekKeyOf } from '../datamodel/windowRows';
 import { weekKeyAt, windowOf, type ChartWindow } from './chartWindow';
@@ -35,10 +35,8 @@ export function writesOf(c: HistoryController): ActivityBatch {
  */
 export function commitChange<T>(c: HistoryController, w: ChartWindow, week: number, edit: (view: HistoryController) => T | Promise<T>): Promise<T> {
   if (c.writes) return Promise.resolve().then(() => edit(c));
-  // The edit starts on a turn of its own, after the event that asked for it; its write and its uploads
-  // take turns of their own too, so frames and the patient's taps get through between them.
   return c.commits.run(weekKeyAt(w, week) ?? '', () =>
-    nextTurn().then(() => c.withOneRedraw(edit)).catch((err: unknown) => {
+    c.withOneRedraw(edit).catch((err: unknown) => {
       console.log(`A chart change could not be stored: ${String(err)}`);
       try {
         showStoredWeek(c, w, week);

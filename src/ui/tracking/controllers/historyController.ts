@@ -1,5 +1,5 @@
 import { ActivityBatch, ActivityTable, BoxNames, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
-import { Controller, FocusNode, ScrollController, nextTurn } from '../../../platform/state';
+import { Controller, FocusNode, ScrollController } from '../../../platform/state';
 import { Syncing } from '../../../sync/upload';
 import { UploadsInFlight } from '../../../resources';
 import { Debug, Constant, RefreshController, Utils, type DialogHandle, type TrackingPref } from '../../../utils';
@@ -112,9 +112,8 @@ export class HistoryController extends Controller {
    * What a server fails to take stays unsynced, and the next catch-up sends it again.
    */
   sendAfterStore(work: () => Promise<unknown>): void {
-    // On a turn after the redraw that shows what was stored.
     void UploadsInFlight.track(
-      nextTurn()
+      Promise.resolve()
         .then(work)
         .catch((err: unknown) => console.log(`An upload after a chart edit failed: ${String(err)}`)),
     );

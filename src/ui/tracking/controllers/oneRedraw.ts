@@ -1,5 +1,4 @@
 import { ActivityBatch } from '../../../db_helper';
-import { nextTurn } from '../../../platform/state';
 import type { HistoryController } from './historyController';
 
 // An edit run on a view of the chart's controller whose redraws wait for the edit to end and then make
@@ -42,8 +41,6 @@ export async function runWithOneRedraw<T>(c: HistoryController, edit: (c: Histor
   let stored = false;
   try {
     const result = await edit(view);
-    // The write, and what it notes to send, take a turn of their own.
-    await nextTurn();
     await writes.store();
     stored = true;
     return result;
