@@ -86,7 +86,7 @@ const AIMS: Partial<Record<Figure, string>> = {
   'scroll: longest task': '50 ms or less',
   'chart: hit tests': 'none, from the tap to the end of the scroll',
   'scroll: server requests': 'none',
-  'chart edit: tap into the field, longest task': '50 ms or less at three years, as with one year',
+  'chart edit: tap into the field, longest task': '50 ms or less at three years',
   'chart edit: longest task': '50 ms or less at three years, as with one year',
   'monthly summary': '1,000 ms or less at three years, and no later than the build before',
   'graph tab': '1,000 ms or less at three years, and no later than the build before',

@@ -37,7 +37,7 @@ export class ServerUtils {
     ServerUtils.workingServerList = list;
   }
 
-  /** The stored connections, decoded afresh on every call. */
+  /** The stored connections, a copy of their own to each caller. */
   static getServerListPreference(): ServerModelJson[] {
     return Preference.shared.getServerList();
   }
