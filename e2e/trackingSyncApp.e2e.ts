@@ -1,5 +1,6 @@
-// The built app with a server that takes every write and never answers it: each chart edit is stored at
-// once, the tabs stay in reach, and what was typed is there after a reload.
+// The built app with a slow server: one that takes every write and never answers it (each chart edit is
+// stored at once, the tabs stay in reach, and what was typed is there after a reload), and one whose
+// download arrives while the patient types.
 import { format } from 'date-fns';
 import { expect, inject, test } from 'vitest';
 import { browser, fhir, named, patientId, useBrowserAndPatient } from './browserAndPatient';
@@ -9,7 +10,9 @@ import { openChartTab, storedConnection } from './app';
 import { collectConsole, newPhoneWithPrefs } from './chromium';
 import { testNow } from './testClock';
 import { reachChartCell } from './chart';
-import { expectImagesLoaded, isTappable, tap, typeInCell } from './touch';
+import { expectImagesLoaded, isTappable, reachAndTap, tap, typeInCell } from './touch';
+import { createObservationCaloriesPerDay } from '../src/resources/observationBuilders';
+import { SyncMonthlyActivityData } from '../src/resources/models/syncMonthlyActivityData';
 
 useBrowserAndPatient();
 
@@ -85,6 +88,51 @@ test('by touch, every write held unanswered: each chart edit is stored at once, 
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   } finally {
     fhir.intercept(undefined);
+    await context.close();
+  }
+});
+
+test('by touch, the chart\'s download held while the patient types: it brings another phone\'s value, and the steps being typed stay and are stored on "done"', async () => {
+  // Another phone gave today's calories.
+  const record = new SyncMonthlyActivityData({ value: 400, date: new Date(`${format(testNow(), 'yyyy-MM-dd')}T00:00:00`), title: 'Calories' });
+  await fhir.seed(createObservationCaloriesPerDay({ record, id: '', patientName: 'AnnaSmith', patientId, identifiers: [], overrideText: '1' }));
+  const context = await newPhoneWithPrefs(browser, {
+    isDisclaimerUnChecked: false,
+    keyWelcomeDetails: false,
+    keyIsAppUnConfig: false,
+    serverUrlAllListed: JSON.stringify([storedConnection(fhir.baseUrl, patientId)]),
+  });
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  try {
+    const page = await context.newPage();
+    const lines = collectConsole(page);
+    await page.goto(inject('appUrl'));
+    await homeShown(page);
+
+    // The chart's download waits until the patient is typing.
+    fhir.delay((r) => (r.method === 'GET' && r.url.includes('/Observation') ? gate : undefined));
+    const values = await openChartTab(page);
+    const steps = named(page, 'textbox', `Steps ${day}`);
+    const calories = named(page, 'textbox', `Calories ${day}`);
+    await reachChartCell(page, 'Steps', steps);
+    await reachAndTap(page, values, steps.locator('xpath=..'));
+    await expect.poll(() => steps.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('5000');
+    release();
+    // The download has been stored and the chart drawn from the store again, the patient still in the cell.
+    await expect.poll(() => calories.inputValue()).toBe('400');
+    expect([await steps.inputValue(), await steps.evaluate((el) => el === document.activeElement)]).toEqual(['5000', true]);
+    await page.keyboard.press('Enter');
+
+    await expect.poll(() => fhir.repo.searchResources<Observation>({ resourceType: 'Observation' }).then((all) => all.filter((o) => o.code?.coding?.[0]?.code === '41950-7').map((o) => o.valueQuantity?.value))).toEqual([5000]);
+    await tap(page, named(page, 'button', 'Home Button'));
+    await homeShown(page);
+    await expect.poll(() => named(page, 'group', 'Steps').textContent()).toContain('5000 Steps');
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  } finally {
+    release();
+    fhir.delay(undefined);
     await context.close();
   }
 });

@@ -41,6 +41,15 @@ export class FocusNode {
     this.element?.blur();
   }
 
+  /**
+   * Stands in for `from`, a node of the same field that is being replaced while the field may have the
+   * focus: the focus it has, or was asked for, is this node's now. Its listeners hear nothing of it.
+   */
+  takeOver(from: FocusNode): void {
+    if (from.focused && !this.focused) this.setFocused(true);
+    if (from.wanted) this.wanted = true;
+  }
+
   /** @internal The input hook attaches its element here. */
   attach(element: HTMLElement | null): void {
     this.element = element;
@@ -49,6 +58,12 @@ export class FocusNode {
     if (element && this.wanted) {
       this.wanted = false;
       focusInPlace(element);
+    }
+    // The node follows its input: one that took over from a node drawn before, or an input drawn
+    // anew, may find the focus other than last heard.
+    if (element) {
+      const active = element.ownerDocument.activeElement === element;
+      if (active !== this.focused) this.report(active);
     }
   }
 

@@ -110,6 +110,34 @@ describe('screens and controllers', () => {
     expect(input.value).toBe('50');
   });
 
+  test('a field handed a new focus node while it has the focus: the node that took over hears it leave, also from an input drawn anew', () => {
+    const text = new TextFieldController('30');
+    function Field({ node }: { node: FocusNode }) {
+      const { value, onChange, onFocus, onBlur, inputRef } = useTextField(text, node);
+      return <input aria-label="minutes" value={value} onChange={onChange} onFocus={onFocus} onBlur={onBlur} ref={inputRef} />;
+    }
+    const heard = (node: FocusNode) => {
+      const seen: boolean[] = [];
+      node.addListener((has) => seen.push(has));
+      return seen;
+    };
+    const [first, second, third] = [new FocusNode(), new FocusNode(), new FocusNode()];
+    const [bySecond, byThird] = [heard(second), heard(third)];
+    const { rerender } = render(<Field node={first} />);
+    const input = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'minutes' });
+    act(() => input().focus());
+    second.takeOver(first);
+    rerender(<Field node={second} />);
+    expect([second.hasFocus, bySecond]).toEqual([true, []]);
+    act(() => input().blur());
+    expect(bySecond).toEqual([false]);
+
+    act(() => input().focus());
+    third.takeOver(second);
+    rerender(<Field key="anew" node={third} />);
+    expect([document.activeElement === input(), third.hasFocus, byThird]).toEqual([false, false, [false]]);
+  });
+
   test('only the top page is shown; the pages below stay mounted but hidden', async () => {
     const { nav } = app();
     await userEvent.click(screen.getByText('open'));

@@ -49,6 +49,11 @@ export class TextFieldController {
     this.write(text, { start: text.length, end: text.length });
   }
 
+  /** Takes the text and selection of another controller of the same field, drawn before it. */
+  copyFrom(from: TextFieldController): void {
+    this.write(from.plainText, from.plainSelection);
+  }
+
   setSelection(start: number, end = start): void {
     const clamp = (n: number) => Math.max(0, Math.min(n, this.plainText.length));
     this.write(this.plainText, { start: clamp(Math.min(start, end)), end: clamp(Math.max(start, end)) });

@@ -182,6 +182,24 @@ describe('the rows and the stored values', () => {
     await c.getMonthlyData();
     expect(shown('Mar')).toEqual(['1', '55', '40', '3']);
   });
+
+  test('a value being typed when the year is built again stays on screen and is stored when the patient leaves the cell', async () => {
+    await march();
+    await c.getMonthlyData();
+    const typedInto = c.monthRows.find((r) => r.monthName === 'Mar')!;
+    typedInto.focusOf(2).report(true);
+    typedInto.controllerOf(2).setText('55');
+    // A download stored something, and the year is worked out again meanwhile.
+    await c.getMonthlyData(false);
+    const mar = c.monthRows.find((r) => r.monthName === 'Mar')!;
+    expect(mar).not.toBe(typedInto);
+    expect([mar.controllerOf(2).text, mar.focusOf(2).hasFocus]).toEqual(['55', true]);
+    // The cell drawn for the new month loses the focus; the one drawn before has gone.
+    mar.focusOf(2).report(false);
+    typedInto.focusOf(2).report(false);
+    await vi.waitFor(() => expect(values(record('Mar'))[1]).toBe(55));
+    expect(overrides(record('Mar'))[1]).toBe(true);
+  });
 });
 
 describe('with two servers', () => {

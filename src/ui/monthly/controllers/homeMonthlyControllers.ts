@@ -69,6 +69,32 @@ function readText(text: string): { ok: true; value: number | undefined } | { ok:
   return { ok: true, value: Number(t) };
 }
 
+/** A month cell whose text the patient changed from the value it shows. */
+function typedIn(row: MonthlyLogDataClass, kind: MonthlyKind): boolean {
+  const text = row.controllerOf(kind).text;
+  const value = row.valueOf(kind);
+  return value === undefined ? text !== '' : text !== String(value);
+}
+
+/**
+ * The year built anew while the patient is in a month's cell: the new month's cell takes over its focus
+ * and the text they typed, so it stays and commits when they leave it; a text they did not change gives
+ * way to the value worked out now.
+ */
+function carryCellsInUse(from: readonly MonthlyLogDataClass[], to: readonly MonthlyLogDataClass[]): void {
+  for (const old of from) {
+    if (old.isHeader) continue;
+    for (const k of MONTHLY_KINDS) {
+      const focus = old.focusOf(k);
+      if (!focus.hasFocus) continue;
+      const row = to.find((r) => !r.isHeader && r.monthName === old.monthName && r.year === old.year);
+      if (!row) continue;
+      if (typedIn(old, k)) row.controllerOf(k).copyFrom(old.controllerOf(k));
+      row.focusOf(k).takeOver(focus);
+    }
+  }
+}
+
 /** The controller of the monthly summary: one year of month rows, their values, edits and uploads. */
 export class HomeMonthlyControllers extends Controller {
   monthRows: MonthlyLogDataClass[] = [];
@@ -220,6 +246,7 @@ export class HomeMonthlyControllers extends Controller {
       rows.push(row);
     }
     if (!current()) return;
+    carryCellsInUse(this.monthRows, rows);
     this.monthRows = rows;
     this.initAllFocusNode();
     this.update();
@@ -292,10 +319,8 @@ export class HomeMonthlyControllers extends Controller {
         const focus = row.focusOf(k);
         focus.addListener((hasFocus) => {
           const text = row.controllerOf(k).text;
-          const value = row.valueOf(k);
-          Debug.printLog(`${['dayPerWeekValue', 'avgMinValue', 'avgMinPerWeekValue', 'strengthValue'][k - 1]}...${value ?? 'null'}  ${text}`);
-          const changed = value === undefined ? text !== '' : text !== String(value);
-          if (changed && !hasFocus) void this.monthlyDataInsertUpdate(row, text, k);
+          Debug.printLog(`${['dayPerWeekValue', 'avgMinValue', 'avgMinPerWeekValue', 'strengthValue'][k - 1]}...${row.valueOf(k) ?? 'null'}  ${text}`);
+          if (typedIn(row, k) && !hasFocus) void this.monthlyDataInsertUpdate(row, text, k);
         });
       }
     }

@@ -135,6 +135,28 @@ export function windowCells(c: HistoryController): Cell[] {
   return cells;
 }
 
+const placeOf = ({ measure, level, week, day, entryKey }: Omit<EditedCell, 'text'>) => `${measure}|${level}|${week}|${day ?? ''}|${entryKey ?? ''}`;
+
+/** The numeric cells the patient is in now, by their place in the window. */
+export function cellsInUse(c: HistoryController): Map<string, Cell> {
+  return new Map(windowCells(c).filter(({ focus }) => focus.hasFocus).map((cell) => [placeOf(cell.cell), cell]));
+}
+
+/**
+ * A window built anew while the patient is in a cell: the same cell of the new rows takes over its focus
+ * and the text they typed, so it stays on screen and commits when they leave it; a text they did not
+ * change gives way to the stored value.
+ */
+export function carryCellsInUse(c: HistoryController, inUse: ReadonlyMap<string, Cell>): void {
+  if (inUse.size === 0) return;
+  for (const cell of windowCells(c)) {
+    const old = inUse.get(placeOf(cell.cell));
+    if (!old) continue;
+    if (isEditedText(old.text.text, old.value())) cell.text.copyFrom(old.text);
+    cell.focus.takeOver(old.focus);
+  }
+}
+
 /**
  * Listens on the focus of every numeric cell (or of those `only` picks): a cell that loses the focus
  * holding an edited number hands it to the controller's commit, without waiting for it. An entry cell

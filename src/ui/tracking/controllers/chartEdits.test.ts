@@ -2,7 +2,7 @@
 // record store, the FHIR test server and the local health store: each lands on the day that was edited,
 // values typed by hand stay, and bad numbers are refused.
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { ActivityTable } from '../../../db_helper';
+import { DataBaseHelper, type ActivityTable } from '../../../db_helper';
 import type { FocusNode, TextFieldController } from '../../../platform/state';
 import { setFhirRequestTimeout, DEFAULT_FHIR_TIMEOUT_MS } from '../../../fhir_auth/requestTimeout';
 import { ConfigurationClass, Constant, Preference, SharedPreferences, TrackingPref, Utils } from '../../../utils';
@@ -148,6 +148,48 @@ describe('a commit stays on the day it was typed on', () => {
     expect(dayRecord(date(15), 'Steps')?.total).toBe(7000);
     const sent = (await W().observations('P', '41950-7')).filter((o) => o.effectiveDateTime?.startsWith(date(15)) && !o.effectivePeriod);
     expect(sent.map((o) => o.valueQuantity?.value)).toEqual([7000]);
+  });
+});
+
+describe('the window built again while the patient is in a cell', () => {
+  /** What the chart's load does after a download stored something: the same weeks built from the store again. */
+  const reload = (c: HistoryController) => c.getAndSetWeeksData(c.selectedDate, { isRefresh: false, expandedWeeks: c.weekLevelDataList, isFromAPICall: true });
+
+  test('a total being typed into an entry stays on screen and is stored when the patient leaves the cell', async () => {
+    await open();
+    await entry(15, 'Walking', 9, { total: 30, value1: 30 });
+    const c = await W().chart();
+    const walk = c.weekLevelDataList[4]!.days[3]!.activityList[0]!;
+    walk.totalFocusNode.report(true);
+    walk.totalController.setText('45');
+    // Another phone's entry arrives on another day and the window is built from the store again.
+    await entry(16, 'Running', 18, { total: 20, value2: 20 });
+    await reload(c);
+    const shown = c.weekLevelDataList[4]!.days[3]!.activityList[0]!;
+    expect(shown).not.toBe(walk);
+    expect([shown.totalController.text, shown.totalFocusNode.hasFocus]).toEqual(['45', true]);
+    // The field, drawn with the new row, loses the focus.
+    shown.totalFocusNode.report(false);
+    await settled(c);
+    expect(rows().find((r) => r.type === 2 && r.date === date(15) && r.displayLabel === 'Walking' && r.title == null)?.total).toBe(45);
+    expect(dayRecord(date(15))?.total).toBe(45);
+  });
+
+  test('a cell the patient is in but did not change shows the value stored meanwhile, and leaving it stores nothing', async () => {
+    await open();
+    const [walk] = await entry(15, 'Walking', 9, { total: 30, value1: 30 });
+    const c = await W().chart();
+    c.weekLevelDataList[4]!.days[3]!.activityList[0]!.totalFocusNode.report(true);
+    // The download brings this entry's minutes as another phone changed them.
+    Object.assign(walk!, { total: 50, value1: 50 });
+    await DataBaseHelper.shared.updateActivityData(walk!);
+    await reload(c);
+    const shown = c.weekLevelDataList[4]!.days[3]!.activityList[0]!;
+    expect([shown.totalController.text, shown.totalFocusNode.hasFocus]).toEqual(['50', true]);
+    const before = new Map(rows().map((r) => [r.key, r.total]));
+    shown.totalFocusNode.report(false);
+    await settled(c);
+    expect(rows().filter((r) => before.get(r.key) !== r.total)).toEqual([]);
   });
 });
 

@@ -5,7 +5,7 @@ import { UploadsInFlight } from '../../../resources';
 import { Debug, Constant, RefreshController, Utils, type DialogHandle, type TrackingPref } from '../../../utils';
 import { withValueCommits } from './valueCommits';
 import { askNobody, type Ask } from './manualValues';
-import { attachCellCommits, commitCell, queuedCommits, type CellCommitHook, type ChartEdits, type EditedCell } from './cellCommits';
+import { attachCellCommits, carryCellsInUse, cellsInUse, commitCell, queuedCommits, type CellCommitHook, type ChartEdits, type EditedCell } from './cellCommits';
 import { CommitQueue } from './chartWindow';
 import { commitShown, weekIndexOf } from './chartCommit';
 import { activityDataAPICall, fetchStep, getAndSetValuesForActivityInCal, getAppleUnSyncActivityLevelData, getUnSyncActivityLevelData, type LoadScope } from './chartFetch';
@@ -219,15 +219,21 @@ export class HistoryController extends Controller {
 
   // What the tables were last built from: the window and its day, the stored rows' version, the patient and the activities.
   private builtFrom: string | undefined;
+  private builtWeeks: string | undefined;
 
   /** The window's seven tables, each week from that week's rows; false when they were built from the same already. */
   private buildRows(weeks: readonly WeekSpan[], day: Date): boolean {
     const activities = configuredActivities();
-    const from = JSON.stringify([weekKeyOf(weeks[0]!), dayText(day), DataBaseHelper.shared.activityRowsVersion, Utils.getPatientId(), activities]);
+    const shown = JSON.stringify([weekKeyOf(weeks[0]!), Utils.getPatientId()]);
+    const from = JSON.stringify([shown, dayText(day), DataBaseHelper.shared.activityRowsVersion, activities]);
     if (from === this.builtFrom && this.weekLevelDataList.length === weeks.length) return false;
+    // A cell the patient is in stays theirs while the same weeks are built again; a page turn shows other days.
+    const inUse = shown === this.builtWeeks ? cellsInUse(this) : new Map<string, never>();
     this.builtFrom = from;
+    this.builtWeeks = shown;
     for (const d of this.detachers.splice(0)) d();
     showTables(this, windowTables(weeks, activities), weeks);
+    carryCellsInUse(this, inUse);
     this.initAllFocusNodeForTextFormFiled();
     return true;
   }
