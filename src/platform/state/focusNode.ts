@@ -25,6 +25,11 @@ export class FocusNode {
     return this.focusBox.get();
   }
 
+  /** Whether it has the focus, read without watching it: no observable is made for a node never drawn. */
+  get hasFocusNow(): boolean {
+    return this.focused;
+  }
+
   /** Called with the new state each time focus comes or goes; returns the remover. */
   addListener(listener: (hasFocus: boolean) => void): () => void {
     this.listeners.add(listener);

@@ -86,7 +86,7 @@ function carryCellsInUse(from: readonly MonthlyLogDataClass[], to: readonly Mont
     if (old.isHeader) continue;
     for (const k of MONTHLY_KINDS) {
       const focus = old.focusOf(k);
-      if (!focus.hasFocus) continue;
+      if (!focus.hasFocusNow) continue;
       const row = to.find((r) => !r.isHeader && r.monthName === old.monthName && r.year === old.year);
       if (!row) continue;
       if (typedIn(old, k)) row.controllerOf(k).copyFrom(old.controllerOf(k));

@@ -139,7 +139,7 @@ const placeOf = ({ measure, level, week, day, entryKey }: Omit<EditedCell, 'text
 
 /** The numeric cells the patient is in now, by their place in the window. */
 export function cellsInUse(c: HistoryController): Map<string, Cell> {
-  return new Map(windowCells(c).filter(({ focus }) => focus.hasFocus).map((cell) => [placeOf(cell.cell), cell]));
+  return new Map(windowCells(c).filter(({ focus }) => focus.hasFocusNow).map((cell) => [placeOf(cell.cell), cell]));
 }
 
 /**
