@@ -2,7 +2,7 @@
 // record store, the FHIR test server and the local health store: each lands on the day that was edited,
 // values typed by hand stay, and bad numbers are refused.
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { DataBaseHelper, type ActivityTable } from '../../../db_helper';
+import { ActivityBatch, DataBaseHelper, type ActivityTable } from '../../../db_helper';
 import type { FocusNode, TextFieldController } from '../../../platform/state';
 import { setFhirRequestTimeout, DEFAULT_FHIR_TIMEOUT_MS } from '../../../fhir_auth/requestTimeout';
 import { ConfigurationClass, Constant, Preference, SharedPreferences, TrackingPref, Utils } from '../../../utils';
@@ -172,6 +172,25 @@ describe('the window built again while the patient is in a cell', () => {
     shown.totalFocusNode.report(false);
     await settled(c);
     expect(rows().find((r) => r.type === 2 && r.date === date(15) && r.displayLabel === 'Walking' && r.title == null)?.total).toBe(45);
+    expect(dayRecord(date(15))?.total).toBe(45);
+  });
+
+  test('built again just before an edit is written, the window shows the edit once it is stored', async () => {
+    await open();
+    await entry(15, 'Walking', 9, { total: 30, value1: 30 });
+    const c = await W().chart();
+    const write = ActivityBatch.prototype.store;
+    // A download stores another phone's entry and builds the window again, just before the edit's write.
+    vi.spyOn(ActivityBatch.prototype, 'store').mockImplementationOnce(async function (this: ActivityBatch) {
+      await entry(16, 'Running', 18, { total: 20, value2: 20 });
+      await reload(c);
+      return write.call(this);
+    });
+    const walk = c.weekLevelDataList[4]!.days[3]!.activityList[0]!;
+    leave(walk.totalController, walk.totalFocusNode, '45');
+    await settled(c);
+    const [day, next] = c.weekLevelDataList[4]!.days.slice(3, 5);
+    expect([day!.activityList[0]!.totalController.text, day!.totalController.text, next!.activityList[0]!.totalController.text]).toEqual(['45', '45', '20']);
     expect(dayRecord(date(15))?.total).toBe(45);
   });
 

@@ -34,10 +34,6 @@ const HEALTH_HINT = 'To keep your data up to date, please allow Google Health pe
 
 const whole = (v: number | null | undefined) => Math.trunc(v ?? 0);
 
-function reload(c: HistoryController): Promise<void> {
-  return c.getAndSetWeeksData(c.selectedDate, { isRefresh: false, expandedWeeks: c.weekLevelDataList, isFromAPICall: true });
-}
-
 export async function fetchStep(c: HistoryController, date: Date, isTap: boolean, load: LoadScope): Promise<void> {
   const servers = serversWithPatient();
   if (servers.length > 0) {
@@ -85,7 +81,7 @@ export async function fetchStep(c: HistoryController, date: Date, isTap: boolean
       await getStDataAndSet(c);
       if (load.isCurrent()) {
         if (isTap) c.selectedDate = load.windowEnd;
-        await reload(c);
+        await c.reloadShown();
       }
     }
   } finally {
@@ -138,7 +134,7 @@ export async function activityDataAPICall(c: HistoryController, start: Date, end
   await nextTurn();
   if (load.isCurrent()) {
     if (isTap) c.selectedDate = load.windowEnd;
-    await reload(c);
+    await c.reloadShown();
   }
 }
 
@@ -166,7 +162,7 @@ export async function getAndSetValuesForActivityInCal(c: HistoryController, load
     }
     await batch.store().catch((err: unknown) => console.log(`The window's days could not be recomputed: ${String(err)}`));
   }
-  if (load?.isCurrent() ?? true) await reload(c);
+  if (load?.isCurrent() ?? true) await c.reloadShown();
 }
 
 function recomputeDay(batch: ActivityBatch, day: string, title: 'Calories' | 'Total min per day'): void {

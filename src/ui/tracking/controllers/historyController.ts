@@ -94,6 +94,11 @@ export class HistoryController extends Controller {
     return runWithOneRedraw(this, edit);
   }
 
+  /** Builds the shown window again from the store, its expanded weeks kept; fetches nothing. */
+  reloadShown(): Promise<void> {
+    return this.getAndSetWeeksData(this.selectedDate, { isRefresh: false, expandedWeeks: this.weekLevelDataList, isFromAPICall: true });
+  }
+
   /** The batch of the commit this view of the controller runs; none outside a commit. */
   get writes(): ActivityBatch | undefined {
     return undefined;

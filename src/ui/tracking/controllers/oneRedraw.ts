@@ -1,4 +1,5 @@
 import { ActivityBatch } from '../../../db_helper';
+import { nextTurn } from '../../../platform/state';
 import type { HistoryController } from './historyController';
 
 // An edit run on a view of the chart's controller whose redraws wait for the edit to end and then make
@@ -39,10 +40,15 @@ export async function runWithOneRedraw<T>(c: HistoryController, edit: (c: Histor
     set: (target, key, value) => Reflect.set(target, key, value),
   });
   let stored = false;
+  const shown = c.weekLevelDataList;
   try {
     const result = await edit(view);
+    // The write, and what it notes to send, take a turn of their own.
+    await nextTurn();
     await writes.store();
     stored = true;
+    // The window was built from the store again while the edit ran, without it: once more, with it.
+    if (c.weekLevelDataList !== shown) await c.reloadShown();
     return result;
   } catch (err) {
     writes.discard();
