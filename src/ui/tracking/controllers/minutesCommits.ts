@@ -9,6 +9,7 @@ import {
   mayReplacePart,
 } from '../../../db_helper';
 import { addMissingServerDetails } from '../../../healthData/activityRows';
+import { nextTurn } from '../../../platform/state';
 import { sendStored } from '../../../sync/uploadScheduler';
 import { Preference, Utils } from '../../../utils';
 import type { DayLevelData, WeekLevelData } from '../datamodel/rowModel';
@@ -357,6 +358,8 @@ async function storeDayMinutes(c: HistoryController, w: ChartWindow, week: numbe
 
 /** After a day's minutes are stored: its month's measures, and the day's minute values sent. */
 async function dayMinutesFollowUps(c: HistoryController, dayRow: DayLevelData, title: DayTitle, value: number): Promise<void> {
+  // The month is summed on a turn of its own, as the week is: frames and taps get through between.
+  await nextTurn();
   await storeMonthMinutes(c, dayRow.dateTime);
   // The day's values go up after the commit, as stored then.
   c.sendAfterStore(() => sendStored());
@@ -378,7 +381,11 @@ async function commitDay(
   const dayRow = w.weekLevelDataList[week]?.days[day];
   if (!dayRow) return;
   await storeDayMinutes(c, w, week, day, manual);
-  if (resum) await resumWeek(c, w, week, { ...resum, dayFollows: true });
+  // The day's cells show the new total on the frame before the week is summed.
+  if (resum) {
+    await nextTurn();
+    await resumWeek(c, w, week, { ...resum, dayFollows: true });
+  }
   await dayMinutesFollowUps(c, dayRow, title, value);
 }
 
