@@ -48,7 +48,9 @@ export async function runWithOneRedraw<T>(c: HistoryController, edit: (c: Histor
     await writes.store();
     stored = true;
     // The window was built from the store again while the edit ran, without it: once more, with it.
-    if (c.weekLevelDataList !== shown) await c.reloadShown();
+    if (c.weekLevelDataList !== shown) {
+      await c.reloadShown().catch((err: unknown) => console.log(`The chart could not be drawn again after an edit: ${String(err)}`));
+    }
     return result;
   } catch (err) {
     writes.discard();
