@@ -29,6 +29,12 @@ const todayText = format(today, 'yyyy-MM-dd');
 const at = (h: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h).getTime();
 
 /** What holds the keyboard's focus: its spoken name, whether it lies in the chart, and whether it is drawn whole where it can be seen. */
+/** The focused control once drawn whole: the header row follows the values' scroll on the next frame. */
+async function focusedInView(page: Page) {
+  await expect.poll(async () => (await focused(page)).whole, { message: `${(await focused(page)).name} never came whole into view` }).toBe(true);
+  return focused(page);
+}
+
 function focused(page: Page) {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
@@ -87,7 +93,7 @@ test('by keyboard the chart is one tab stop; the arrow keys move between its cel
     const along: string[] = [];
     for (let i = 0; i < TITLES.length; i++) {
       await page.keyboard.press('ArrowRight');
-      const f = await focused(page);
+      const f = await focusedInView(page);
       expect(f, f.name).toMatchObject({ inTable: true, whole: true });
       along.push(f.name.split(' ')[0]!);
     }
@@ -114,13 +120,13 @@ test('by keyboard the chart is one tab stop; the arrow keys move between its cel
     const headers: string[] = [];
     for (let i = 0; i < TITLES.length; i++) {
       await page.keyboard.press('ArrowRight');
-      const f = await focused(page);
+      const f = await focusedInView(page);
       expect(f, f.name).toMatchObject({ inTable: true, whole: true });
       headers.push(f.name);
     }
     expect(headers).toEqual(['Total Mins Column', 'Mod Mins Column', 'Vig Mins Column', 'Notes Column', 'Days Str. Column', 'Calories Column', 'Steps Column', 'Rest Heart Rate Column', 'Peak Heart Rate Column', 'Experience Column']);
     await page.keyboard.press('ArrowDown');
-    expect(await focused(page)).toMatchObject({ inTable: true, whole: true });
+    expect(await focusedInView(page)).toMatchObject({ inTable: true, whole: true });
   } finally {
     await context.close();
   }
