@@ -236,13 +236,18 @@ export async function reachAndType(page: Page, area: Locator, field: Locator, te
   await typeInto(page, field, text);
 }
 
+/** Taps a chart cell's tap area (which lies over the field) once within reach on `area`, and waits for the field's focus. */
+export async function tapIntoCell(page: Page, area: Locator, cell: Locator): Promise<void> {
+  await reachAndTap(page, area, cell.locator('xpath=..'));
+  await expect.poll(() => cell.evaluate((el) => el === document.activeElement)).toBe(true);
+}
+
 /**
  * Types into a chart cell as a patient does: brings its tap area (which lies over the field) within reach on
  * `area` and taps it, waits for the field to take the focus, replaces what it holds and presses "done".
  */
 export async function typeInCell(page: Page, area: Locator, cell: Locator, text: string): Promise<void> {
-  await reachAndTap(page, area, cell.locator('xpath=..'));
-  await expect.poll(() => cell.evaluate((el) => el === document.activeElement)).toBe(true);
+  await tapIntoCell(page, area, cell);
   await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.type(text);
   await page.keyboard.press('Enter');

@@ -10,7 +10,7 @@ import { openChartTab, storedConnection } from './app';
 import { collectConsole, newPhoneWithPrefs } from './chromium';
 import { testNow } from './testClock';
 import { reachChartCell } from './chart';
-import { expectImagesLoaded, isTappable, reachAndTap, tap, typeInCell } from './touch';
+import { expectImagesLoaded, isTappable, tap, tapIntoCell, typeInCell } from './touch';
 import { createObservationCaloriesPerDay } from '../src/resources/observationBuilders';
 import { SyncMonthlyActivityData } from '../src/resources/models/syncMonthlyActivityData';
 
@@ -116,8 +116,7 @@ test('by touch, the chart\'s download held while the patient types: it brings an
     const steps = named(page, 'textbox', `Steps ${day}`);
     const calories = named(page, 'textbox', `Calories ${day}`);
     await reachChartCell(page, 'Steps', steps);
-    await reachAndTap(page, values, steps.locator('xpath=..'));
-    await expect.poll(() => steps.evaluate((el) => el === document.activeElement)).toBe(true);
+    await tapIntoCell(page, values, steps);
     await page.keyboard.type('5000');
     release();
     // The download has been stored and the chart drawn from the store again, the patient still in the cell.

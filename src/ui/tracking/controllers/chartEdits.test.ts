@@ -152,9 +152,6 @@ describe('a commit stays on the day it was typed on', () => {
 });
 
 describe('the window built again while the patient is in a cell', () => {
-  /** What the chart's load does after a download stored something: the same weeks built from the store again. */
-  const reload = (c: HistoryController) => c.getAndSetWeeksData(c.selectedDate, { isRefresh: false, expandedWeeks: c.weekLevelDataList, isFromAPICall: true });
-
   test('a total being typed into an entry stays on screen and is stored when the patient leaves the cell', async () => {
     await open();
     await entry(15, 'Walking', 9, { total: 30, value1: 30 });
@@ -164,7 +161,7 @@ describe('the window built again while the patient is in a cell', () => {
     walk.totalController.setText('45');
     // Another phone's entry arrives on another day and the window is built from the store again.
     await entry(16, 'Running', 18, { total: 20, value2: 20 });
-    await reload(c);
+    await c.reloadShown();
     const shown = c.weekLevelDataList[4]!.days[3]!.activityList[0]!;
     expect(shown).not.toBe(walk);
     expect([shown.totalController.text, shown.totalFocusNode.hasFocus]).toEqual(['45', true]);
@@ -183,7 +180,7 @@ describe('the window built again while the patient is in a cell', () => {
     // A download stores another phone's entry and builds the window again, just before the edit's write.
     vi.spyOn(ActivityBatch.prototype, 'store').mockImplementationOnce(async function (this: ActivityBatch) {
       await entry(16, 'Running', 18, { total: 20, value2: 20 });
-      await reload(c);
+      await c.reloadShown();
       return write.call(this);
     });
     const walk = c.weekLevelDataList[4]!.days[3]!.activityList[0]!;
@@ -202,7 +199,7 @@ describe('the window built again while the patient is in a cell', () => {
     // The download brings this entry's minutes as another phone changed them.
     Object.assign(walk!, { total: 50, value1: 50 });
     await DataBaseHelper.shared.updateActivityData(walk!);
-    await reload(c);
+    await c.reloadShown();
     const shown = c.weekLevelDataList[4]!.days[3]!.activityList[0]!;
     expect([shown.totalController.text, shown.totalFocusNode.hasFocus]).toEqual(['50', true]);
     const before = new Map(rows().map((r) => [r.key, r.total]));
