@@ -9,6 +9,8 @@ import { selectFileSystem } from '../platform/fs';
 import { nodeFileSystem } from '../platform/fs/node';
 import { openTempPrefs, type TempPrefs } from '../../test/support/testPrefs';
 import { failingFs } from '../../test/support/failingFs';
+import { Preference } from '../prefs/preference';
+import { ServerModelJson } from '../common/storedLists';
 import { ActivityBatch, ActivityTable, DataBaseHelper, isStorageFull, makeServerDetail, MonthlyLogTableData, ServerDetailDataTable } from '.';
 
 let dir: string;
@@ -55,6 +57,27 @@ test('the lookups see the rows the batch adds; stored, they are in the file afte
   await Kiln.close();
   await DataBaseHelper.initialize({ directory: dir });
   expect(db.activityRowsOfDay('2024-05-15').map((r) => r.total).sort()).toEqual([20, 50]);
+});
+
+test("every row of the patient is read again once a row is stored, the patient changes or the stretch of work ends", async () => {
+  const primary = (patientId: string) => Preference.shared.setServerList([new ServerModelJson({ url: 'https://a.example/fhir', isSelected: true, isPrimary: true, patientId })]);
+  await primary('p1');
+  await stored({ type: 1, date: '2024-05-15', total: 30, patientId: 'p1' });
+  const batch = new ActivityBatch();
+  const totals = () => batch.rows().map((r) => r.total);
+  expect(totals()).toEqual([30]);
+  // Read as held within the stretch; a caller's change to the list reaches no later reader.
+  batch.rows().length = 0;
+  expect(totals()).toEqual([30]);
+  await stored({ type: 1, date: '2024-05-16', total: 40, patientId: 'p1' });
+  expect(totals()).toEqual([30, 40]);
+  await primary('p2');
+  expect(totals()).toEqual([]);
+  await primary('p1');
+  const first = batch.rows()[0]!;
+  first.patientId = 'p2';
+  await Promise.resolve();
+  expect(totals()).toEqual([40]);
 });
 
 test('a refused write keeps nothing, in the file or in memory, and leaves what others changed meanwhile', async () => {

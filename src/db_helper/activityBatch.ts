@@ -5,6 +5,7 @@ import { MonthlyLogTableData, monthlyLogLayout } from './box/monthlyLogTableData
 import type { RecordLayout } from './box/recordLayout';
 import { DataBaseHelper } from './dataBaseHelper';
 import { Outbox } from './outbox';
+import { ServerUtils } from '../prefs/serverUtils';
 
 /** A record's stored fields as they were at one moment: values (lists by identity) and each list's items. */
 interface RecordState {
@@ -161,9 +162,22 @@ export class ActivityBatch {
     return added.length === 0 ? [...stored] : [...stored, ...added];
   }
 
+  // Every stored row of the patient, read once for a stretch of work with no wait in it: a download
+  // looks its members up one after another, and no row can be stored before the stretch ends.
+  #stored: { version: number; patient: string; rows: readonly ActivityTable[] } | undefined;
+
   /** The current patient's rows, the new ones last. */
   rows(): ActivityTable[] {
-    return this.#with(DataBaseHelper.shared.currentPatientActivityRows(), () => true);
+    const version = DataBaseHelper.shared.activityRowsVersion;
+    const patient = ServerUtils.getPatientId();
+    const held = this.#stored;
+    if (held && held.version === version && held.patient === patient) return this.#with(held.rows, () => true);
+    const rows = DataBaseHelper.shared.currentPatientActivityRows();
+    const stored = (this.#stored = { version, patient, rows });
+    queueMicrotask(() => {
+      if (this.#stored === stored) this.#stored = undefined;
+    });
+    return this.#with(rows, () => true);
   }
 
   /** As `DataBaseHelper.activityRowsOfDay`. */
@@ -178,6 +192,11 @@ export class ActivityBatch {
       return day !== null && day >= from && day <= to;
     };
     return this.#with(DataBaseHelper.shared.activityRowsOfDays(from, to, field), inRange);
+  }
+
+  /** As `DataBaseHelper.activityRowsOfTitle`. */
+  rowsOfTitle(title: string): ActivityTable[] {
+    return this.#with(DataBaseHelper.shared.activityRowsOfTitle(title), (r) => r.title === title);
   }
 
   /** As `DataBaseHelper.activityRowsOfWeek`. */

@@ -23,7 +23,7 @@ import {
   joinedPatientName,
   makeDetail,
   codeOf,
-  minuteOf,
+  sameMinute,
   numberValue,
   observationsWithId,
   parseExperience,
@@ -107,7 +107,7 @@ function heartRateOrNone(n: number | null): number | null {
 }
 
 function sameEntry(row: ActivityTable, name: string, start: Date | null | undefined, end: Date | null | undefined): boolean {
-  return row.displayLabel === name && minuteOf(row.activityStartDate) === minuteOf(start) && minuteOf(row.activityEndDate) === minuteOf(end);
+  return row.displayLabel === name && sameMinute(row.activityStartDate, start) && sameMinute(row.activityEndDate, end);
 }
 
 /**
@@ -224,9 +224,10 @@ export class ActivityPanelStore {
     // The Activity Type row.
     const typeId = ids('activityTypeObjectId');
     if (typeId !== '') {
+      const types = batch.rowsOfTitle('Activity Type');
       const typeRow = batch.change(
-        rows.find((r) => r.type === 2 && r.title === 'Activity Type' && sameEntry(r, v.activityName, v.start, v.end)) ??
-          rows.find((r) => r.displayLabel === v.activityName && r.title === 'Activity Type' && holdsId(r.serverDetailList, v.matchServerUrl, typeId)),
+        types.find((r) => r.type === 2 && sameEntry(r, v.activityName, v.start, v.end)) ??
+          types.find((r) => r.displayLabel === v.activityName && holdsId(r.serverDetailList, v.matchServerUrl, typeId)),
       );
       const own = v.kindLabel === 'Activity type' ? toIdentifierTables(v.identifiers) : undefined;
       if (!typeRow) {
@@ -372,15 +373,17 @@ export class ActivityPanelStore {
     const oldStart = minutesRow.activityStartDate;
     const oldEnd = minutesRow.activityEndDate;
     const others = [
-      { id: v.caloriesObjectId, label: 'Calories', match: (r: ActivityTable) => r.title === 'Calories', write: (r: ActivityTable) => void (r.total = v.calories), exported: true },
-      { id: v.peakHeartRateObjectId, label: 'Peak Heart Rate', match: (r: ActivityTable) => r.title === 'Heart Rate Peak', write: (r: ActivityTable) => void (r.total = v.peakHeartRate), exported: true },
-      { id: v.stepsObjectId, label: 'Steps', match: (r: ActivityTable) => r.title === 'Steps', write: (r: ActivityTable) => void (r.total = v.steps), exported: false },
-      { id: v.exObjectId, label: 'Experience', match: isExperienceRow, write: (r: ActivityTable) => void (v.experience !== null && (r.smileyType = v.experience)), exported: false },
+      { id: v.caloriesObjectId, label: 'Calories', title: 'Calories', match: (r: ActivityTable) => r.title === 'Calories', write: (r: ActivityTable) => void (r.total = v.calories), exported: true },
+      { id: v.peakHeartRateObjectId, label: 'Peak Heart Rate', title: 'Heart Rate Peak', match: (r: ActivityTable) => r.title === 'Heart Rate Peak', write: (r: ActivityTable) => void (r.total = v.peakHeartRate), exported: true },
+      { id: v.stepsObjectId, label: 'Steps', title: 'Steps', match: (r: ActivityTable) => r.title === 'Steps', write: (r: ActivityTable) => void (r.total = v.steps), exported: false },
+      { id: v.exObjectId, label: 'Experience', title: null, match: isExperienceRow, write: (r: ActivityTable) => void (v.experience !== null && (r.smileyType = v.experience)), exported: false },
     ];
     for (const o of others) {
       const id = o.id ?? '';
       if (id === '') continue;
-      const row = batch.change(batch.rows().find((r) => r.type === 2 && o.match(r) && sameEntry(r, v.activityName, oldStart, oldEnd)));
+      // A titled row is looked for among the rows of its title only.
+      const among = o.title === null ? batch.rows() : batch.rowsOfTitle(o.title);
+      const row = batch.change(among.find((r) => r.type === 2 && o.match(r) && sameEntry(r, v.activityName, oldStart, oldEnd)));
       if (!row) continue;
       const takes = replaces && mayReplace(row, 'download');
       if (replaces) {

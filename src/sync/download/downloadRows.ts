@@ -95,9 +95,17 @@ export function minuteOf(date: Date | null | undefined): number {
   return DateUtils.changeDateFormatBasedOnDBDate(date ?? new Date()).getTime();
 }
 
+/** Whether two date-times are the same to the minute, as `minuteOf` cuts them. */
+export function sameMinute(a: Date | null | undefined, b: Date | null | undefined): boolean {
+  // Each cut takes less than a minute off its instant, so instants a minute or more apart never meet;
+  // most rows a download compares are told apart so, without working out their local seconds.
+  if (a instanceof Date && b instanceof Date && !(Math.abs(a.getTime() - b.getTime()) < 60_000)) return false;
+  return minuteOf(a) === minuteOf(b);
+}
+
 /** Two periods are the same when both ends are the same instants to the minute (the hour the clocks go back holds two). */
 export function sameMinutePeriod(aStart: Date, aEnd: Date, bStart: Date, bEnd: Date): boolean {
-  return minuteOf(aStart) === minuteOf(bStart) && minuteOf(aEnd) === minuteOf(bEnd);
+  return sameMinute(aStart, bStart) && sameMinute(aEnd, bEnd);
 }
 
 export { isExperienceRow, isMinutesRow } from '../../db_helper';

@@ -87,6 +87,17 @@ function freshDayRow(date: Date, title: string | null, total: number | null, ser
   return row;
 }
 
+/**
+ * Of the rows a lookup of the batch gives, those among the rows as read before the member: every stored
+ * row of the patient, then the batch's new rows of that moment (the last of them, still without a key).
+ * Looked up rather than read through, as they hold every row of the history.
+ */
+function asReadBefore(before: readonly ActivityTable[], found: readonly ActivityTable[]): ActivityTable[] {
+  const newThen = new Set<ActivityTable>();
+  for (let i = before.length - 1; i >= 0 && before[i]!.key === undefined; i--) newThen.add(before[i]!);
+  return found.filter((r) => r.key !== undefined || newThen.has(r));
+}
+
 /** The day and week roll-ups of downloaded activity entries. */
 export class EntryRollups {
   /** Brings the date's day rows in line with its activity entries, then the week rows. */
@@ -99,10 +110,12 @@ export class EntryRollups {
     const key = weekKey(v.date);
     const entries = batch.rowsOfDay(day).filter((r) => r.type === 2);
     const servers = serversWithPatient();
-    const dayRow = (match: (r: ActivityTable) => boolean) => batch.change(v.rows.find((r) => r.type === 1 && r.date === day && match(r)));
+    const ofDay = asReadBefore(v.rows, batch.rowsOfDay(day));
+    const dayRows = ofDay.filter((r) => r.type === 1);
+    const dayRow = (match: (r: ActivityTable) => boolean) => batch.change(dayRows.find(match));
     const freshDay = (title: string | null, total: number | null) => freshDayRow(v.date, title, total, servers);
     // A day value typed by hand keeps its value; a value the roll-up changed is still to be sent.
-    const before = new Map(v.rows.filter((r) => r.type === 1 && r.date === day).map((r) => [r, JSON.stringify([r.total, r.value1, r.value2])]));
+    const before = new Map(dayRows.map((r) => [r, JSON.stringify([r.total, r.value1, r.value2])]));
     // Only a row the download could already write counts as its own after the roll-up: an unsent value
     // stays unsent, so no server's older copy goes over it.
     const downloadMay = new Set([...before.keys()].filter((r) => mayReplace(r, 'download')));
@@ -147,8 +160,8 @@ export class EntryRollups {
     }
 
     // The peak is taken from the rows as read before this member; 0 or less is no heart rate.
-    const peaks = v.rows
-      .filter((r) => r.type === 2 && r.date === day && r.title === 'Heart Rate Peak' && (r.total ?? 0) > 0)
+    const peaks = ofDay
+      .filter((r) => r.type === 2 && r.title === 'Heart Rate Peak' && (r.total ?? 0) > 0)
       .map((r) => Math.trunc(r.total!));
     const peak = peaks.length === 0 ? 0 : Math.max(...peaks);
     const peakRow = dayRow((r) => r.title === 'Heart Rate Peak');
@@ -172,7 +185,8 @@ export class EntryRollups {
   static storeWeekOfDays(batch: ActivityBatch, v: WeekRollupValues): void {
     const key = v.weekKey;
     const days = batch.rowsOfWeek(key).filter((r) => r.type === 1);
-    const weekRow = (match: (r: ActivityTable) => boolean) => v.rows.find((r) => r.type === 0 && r.weeksDate === key && match(r));
+    const weekRows = asReadBefore(v.rows, batch.rowsOfWeek(key)).filter((r) => r.type === 0);
+    const weekRow = (match: (r: ActivityTable) => boolean) => weekRows.find(match);
     const freshWeek = (title: string | null): ActivityTable => {
       const row = new ActivityTable();
       if (title !== null) row.title = title;

@@ -18,7 +18,7 @@ import {
   entryRowSynced,
   joinedPatientName,
   makeDetail,
-  minuteOf,
+  sameMinute,
   numberValue,
   observationOf,
   observationsWithId,
@@ -206,14 +206,14 @@ function configureActivity(name: string, code: string): void {
 
 /** Makes or refreshes the entry's "Parent" row, which carries the panel's id and identifiers. */
 function storeParentRow(entries: readonly BundleEntry[], member: HasMemberListData, name: string, period: Period, primaryUrl: string, batch: ActivityBatch): void {
-  const rows = batch.rows();
+  const rows = batch.rowsOfTitle('Parent');
   const panel = inPanel(entries, member.parentId, period)[0];
   const identifiers = toIdentifierTables(panel?.identifier);
   const healthStore = panel ? fromHealthStore(panel) : false;
   const servers = serversWithPatient();
   const isParent = (r: ActivityTable) => r.displayLabel === name && r.type === 2 && r.title === 'Parent';
   const atTimes = rows.find(
-    (r) => isParent(r) && minuteOf(r.activityStartDate) === minuteOf(period.start) && minuteOf(r.activityEndDate) === minuteOf(period.end),
+    (r) => isParent(r) && sameMinute(r.activityStartDate, period.start) && sameMinute(r.activityEndDate, period.end),
   );
   // An entry moved locally keeps its panel's id; it is the same entry, not a second one.
   const byId = atTimes ? undefined : rows.find((r) => isParent(r) && r.serverDetailList.some((d) => d.url === primaryUrl && d.objectId === member.parentId));
