@@ -11,6 +11,7 @@ import { openTempPrefs, type TempPrefs } from '../../test/support/testPrefs';
 import { failingFs } from '../../test/support/failingFs';
 import { Preference } from '../prefs/preference';
 import { ServerModelJson } from '../common/storedLists';
+import { isOfEntry } from './entryTimes';
 import { ActivityBatch, ActivityTable, DataBaseHelper, isStorageFull, makeServerDetail, MonthlyLogTableData, ServerDetailDataTable } from '.';
 
 let dir: string;
@@ -78,6 +79,36 @@ test("every row of the patient is read again once a row is stored, the patient c
   first.patientId = 'p2';
   await Promise.resolve();
   expect(totals()).toEqual([40]);
+});
+
+test("an entry's rows are those of every row with its name and times to the minute, rows taken into the batch and moved since among them", async () => {
+  await Preference.shared.setServerList([new ServerModelJson({ url: 'https://a.example/fhir', isSelected: true, isPrimary: true, patientId: 'p1' })]);
+  const at = (iso: string) => new Date(iso);
+  const end = at('2024-05-15T08:00:00Z');
+  const timed = (row: ActivityTable, start: string, to = end) => Object.assign(row, { activityStartDate: at(start), activityEndDate: to });
+  const entry = async (start: string, fields: ConstructorParameters<typeof ActivityTable>[0] = {}) => {
+    const row = timed(new ActivityTable({ type: 2, displayLabel: 'Walking', weeksDate: WEEK, patientId: 'p1', ...fields }), start);
+    await db.insertActivityData(row);
+    return row;
+  };
+  await entry('2024-05-15T07:00:10Z', { title: 'Parent' });
+  // In the clock minute after its entry's start: a row of the same entry to the minute it is not.
+  await entry('2024-05-15T07:01:05Z', { title: 'Steps' });
+  await entry('2024-05-15T07:00:50Z', { title: 'Calories' });
+  await entry('2024-05-15T07:00:20Z', { displayLabel: 'Running' });
+  const moved = await entry('2024-05-15T09:00:00Z', { title: 'Heart Rate Peak' });
+  const away = await entry('2024-05-15T07:00:30Z', { title: 'Activity Type' });
+  const batch = new ActivityBatch();
+  // Looked up once before the change, in the same stretch of work as the lookups after it.
+  expect(batch.entryRows('Walking', at('2024-05-15T07:00:00Z'), end).map((r) => r.title)).toEqual(['Parent', 'Calories', 'Activity Type']);
+  batch.change(moved)!.activityStartDate = at('2024-05-15T07:00:01Z');
+  batch.change(away)!.activityStartDate = at('2024-05-15T07:30:00Z');
+  batch.add(timed(new ActivityTable({ type: 2, displayLabel: 'Walking', title: 'New' }), '2024-05-15T07:00:00Z', at('2024-05-15T08:00:30Z')));
+  for (const start of ['2024-05-15T07:00:00Z', '2024-05-15T07:00:59.999Z', '2024-05-15T07:01:00Z', '2024-05-15T06:59:30Z']) {
+    const expected = batch.rows().filter((r) => isOfEntry(r, 'Walking', at(start), end));
+    expect(batch.entryRows('Walking', at(start), end), start).toEqual(expected);
+  }
+  expect(batch.entryRows('Walking', at('2024-05-15T07:00:00Z'), end).map((r) => r.title)).toEqual(['Parent', 'Calories', 'Heart Rate Peak', 'New']);
 });
 
 test('a refused write keeps nothing, in the file or in memory, and leaves what others changed meanwhile', async () => {

@@ -1,9 +1,10 @@
-import type { KilnObject } from '../kiln';
+import { defaultKeyComparator, type KilnObject } from '../kiln';
 import { dayOfRow, monthPrefix, recordDayOf, type DayField } from './rowDays';
 import { ActivityTable, activityTableLayout } from './box/activityTable';
 import { MonthlyLogTableData, monthlyLogLayout } from './box/monthlyLogTableData';
 import type { RecordLayout } from './box/recordLayout';
 import { DataBaseHelper } from './dataBaseHelper';
+import { isOfEntry, utcMinuteOf } from './entryTimes';
 import { Outbox } from './outbox';
 import { ServerUtils } from '../prefs/serverUtils';
 
@@ -103,6 +104,30 @@ class Changes<T extends KilnObject> {
   }
 }
 
+interface StoredRows {
+  version: number;
+  patient: string;
+  rows: readonly ActivityTable[];
+  byStartMinute?: { rows: Map<number, ActivityTable[]>; odd: ActivityTable[] };
+}
+
+/** Rows that may be an entry's, by the clock minute of their start; those with a start that is no instant apart. */
+function byStartMinute(rows: readonly ActivityTable[]): NonNullable<StoredRows['byStartMinute']> {
+  const byMinute = new Map<number, ActivityTable[]>();
+  const odd: ActivityTable[] = [];
+  for (const r of rows) {
+    if (typeof r.displayLabel !== 'string') continue;
+    const minute = utcMinuteOf(r.activityStartDate);
+    if (minute === undefined) odd.push(r);
+    else {
+      const list = byMinute.get(minute);
+      if (list) list.push(r);
+      else byMinute.set(minute, [r]);
+    }
+  }
+  return { rows: byMinute, odd };
+}
+
 /**
  * Everything one change of the tracking data stores (a chart edit, a home save, an import, a download),
  * written together: the rows of box "activity" it adds and changes in one write, all of it or none, with
@@ -163,21 +188,44 @@ export class ActivityBatch {
   }
 
   // Every stored row of the patient, read once for a stretch of work with no wait in it: a download
-  // looks its members up one after another, and no row can be stored before the stretch ends.
-  #stored: { version: number; patient: string; rows: readonly ActivityTable[] } | undefined;
+  // looks its members up one after another, and no row can be stored before the stretch ends. Rows
+  // change meanwhile only once taken into the batch.
+  #stored: StoredRows | undefined;
 
-  /** The current patient's rows, the new ones last. */
-  rows(): ActivityTable[] {
+  #storedRows(): StoredRows {
     const version = DataBaseHelper.shared.activityRowsVersion;
     const patient = ServerUtils.getPatientId();
     const held = this.#stored;
-    if (held && held.version === version && held.patient === patient) return this.#with(held.rows, () => true);
-    const rows = DataBaseHelper.shared.currentPatientActivityRows();
-    const stored = (this.#stored = { version, patient, rows });
+    if (held && held.version === version && held.patient === patient) return held;
+    const stored: StoredRows = (this.#stored = { version, patient, rows: DataBaseHelper.shared.currentPatientActivityRows() });
     queueMicrotask(() => {
       if (this.#stored === stored) this.#stored = undefined;
     });
-    return this.#with(rows, () => true);
+    return stored;
+  }
+
+  /** The current patient's rows, the new ones last. */
+  rows(): ActivityTable[] {
+    return this.#with(this.#storedRows().rows, () => true);
+  }
+
+  /** As `rows()`, of the entry of that name and times to the minute (`isOfEntry`). */
+  entryRows(name: string, start: Date | null | undefined, end: Date | null | undefined): ActivityTable[] {
+    const stored = this.#storedRows();
+    const of = (r: ActivityTable) => isOfEntry(r, name, start, end);
+    const minute = utcMinuteOf(start);
+    let found: ActivityTable[];
+    if (minute === undefined) {
+      found = stored.rows.filter(of);
+    } else {
+      // A row of the entry starts less than a minute from it: in its clock minute or one beside it.
+      const byMinute = (stored.byStartMinute ??= byStartMinute(stored.rows));
+      const near = new Set([minute - 1, minute, minute + 1].flatMap((m) => byMinute.rows.get(m) ?? []));
+      for (const r of [...byMinute.odd, ...this.#rows.changed]) near.add(r);
+      found = [...near].filter((r) => r.key !== undefined && (r.patientId ?? null) === stored.patient && of(r));
+      found.sort((a, b) => defaultKeyComparator(a.key!, b.key!));
+    }
+    return this.#with(found, of);
   }
 
   /** As `DataBaseHelper.activityRowsOfDay`. */

@@ -15,6 +15,7 @@ import { inDownloadBatch } from './downloadBatch';
 import { WorkoutTables } from '../../healthData';
 import type { HasMemberListData } from './hasMemberListData';
 import {
+  asReadBefore,
   dayText,
   detailForServer,
   entryRowSynced,
@@ -23,7 +24,6 @@ import {
   joinedPatientName,
   makeDetail,
   codeOf,
-  sameMinute,
   numberValue,
   observationsWithId,
   parseExperience,
@@ -106,16 +106,12 @@ function heartRateOrNone(n: number | null): number | null {
   return n !== null && n > 0 ? n : null;
 }
 
-function sameEntry(row: ActivityTable, name: string, start: Date | null | undefined, end: Date | null | undefined): boolean {
-  return row.displayLabel === name && sameMinute(row.activityStartDate, start) && sameMinute(row.activityEndDate, end);
-}
-
 /**
  * The day a downloaded entry is rolled up into: the day the device holds it on (its date text, fixed
  * when it was saved, in whatever zone), else the day of its start here.
  */
-function entryDay(rows: readonly ActivityTable[], v: ActivityLevelValue): Date {
-  const held = rows.find((r) => r.type === 2 && sameEntry(r, v.activityName, v.start, v.end));
+function entryDay(batch: ActivityBatch, rows: readonly ActivityTable[], v: ActivityLevelValue): Date {
+  const held = asReadBefore(rows, batch.entryRows(v.activityName, v.start, v.end)).find((r) => r.type === 2);
   const day = held ? savedDayOf(held) : null;
   const midnight = new Date(`${day}T00:00:00`);
   return day === null || Number.isNaN(midnight.getTime()) ? v.start : midnight;
@@ -224,10 +220,9 @@ export class ActivityPanelStore {
     // The Activity Type row.
     const typeId = ids('activityTypeObjectId');
     if (typeId !== '') {
-      const types = batch.rowsOfTitle('Activity Type');
       const typeRow = batch.change(
-        types.find((r) => r.type === 2 && sameEntry(r, v.activityName, v.start, v.end)) ??
-          types.find((r) => r.displayLabel === v.activityName && holdsId(r.serverDetailList, v.matchServerUrl, typeId)),
+        batch.entryRows(v.activityName, v.start, v.end).find((r) => r.type === 2 && r.title === 'Activity Type') ??
+          batch.rowsOfTitle('Activity Type').find((r) => r.displayLabel === v.activityName && holdsId(r.serverDetailList, v.matchServerUrl, typeId)),
       );
       const own = v.kindLabel === 'Activity type' ? toIdentifierTables(v.identifiers) : undefined;
       if (!typeRow) {
@@ -250,7 +245,7 @@ export class ActivityPanelStore {
     const totalId = ids('totalMinObjectId');
     if (totalId !== '') {
       const minutesRow = batch.change(
-        rows.find((r) => r.type === 2 && isMinutesRow(r) && sameEntry(r, v.activityName, v.start, v.end)) ??
+        batch.entryRows(v.activityName, v.start, v.end).find((r) => r.type === 2 && isMinutesRow(r)) ??
           rows.find((r) => r.type === 2 && isMinutesRow(r) && r.displayLabel === v.activityName && holdsId(r.serverDetailList, v.matchServerUrl, totalId)),
       );
 
@@ -283,7 +278,7 @@ export class ActivityPanelStore {
     }
 
     EntryRollups.storeDayOfEntries(batch, {
-      date: entryDay(rows, v),
+      date: entryDay(batch, rows, v),
       rows,
       totalMin: Math.trunc(v.totalMin ?? 0),
       modMin: Math.trunc(v.modMin ?? 0),
@@ -373,17 +368,15 @@ export class ActivityPanelStore {
     const oldStart = minutesRow.activityStartDate;
     const oldEnd = minutesRow.activityEndDate;
     const others = [
-      { id: v.caloriesObjectId, label: 'Calories', title: 'Calories', match: (r: ActivityTable) => r.title === 'Calories', write: (r: ActivityTable) => void (r.total = v.calories), exported: true },
-      { id: v.peakHeartRateObjectId, label: 'Peak Heart Rate', title: 'Heart Rate Peak', match: (r: ActivityTable) => r.title === 'Heart Rate Peak', write: (r: ActivityTable) => void (r.total = v.peakHeartRate), exported: true },
-      { id: v.stepsObjectId, label: 'Steps', title: 'Steps', match: (r: ActivityTable) => r.title === 'Steps', write: (r: ActivityTable) => void (r.total = v.steps), exported: false },
-      { id: v.exObjectId, label: 'Experience', title: null, match: isExperienceRow, write: (r: ActivityTable) => void (v.experience !== null && (r.smileyType = v.experience)), exported: false },
+      { id: v.caloriesObjectId, label: 'Calories', match: (r: ActivityTable) => r.title === 'Calories', write: (r: ActivityTable) => void (r.total = v.calories), exported: true },
+      { id: v.peakHeartRateObjectId, label: 'Peak Heart Rate', match: (r: ActivityTable) => r.title === 'Heart Rate Peak', write: (r: ActivityTable) => void (r.total = v.peakHeartRate), exported: true },
+      { id: v.stepsObjectId, label: 'Steps', match: (r: ActivityTable) => r.title === 'Steps', write: (r: ActivityTable) => void (r.total = v.steps), exported: false },
+      { id: v.exObjectId, label: 'Experience', match: isExperienceRow, write: (r: ActivityTable) => void (v.experience !== null && (r.smileyType = v.experience)), exported: false },
     ];
     for (const o of others) {
       const id = o.id ?? '';
       if (id === '') continue;
-      // A titled row is looked for among the rows of its title only.
-      const among = o.title === null ? batch.rows() : batch.rowsOfTitle(o.title);
-      const row = batch.change(among.find((r) => r.type === 2 && o.match(r) && sameEntry(r, v.activityName, oldStart, oldEnd)));
+      const row = batch.change(batch.entryRows(v.activityName, oldStart, oldEnd).find((r) => r.type === 2 && o.match(r)));
       if (!row) continue;
       const takes = replaces && mayReplace(row, 'download');
       if (replaces) {

@@ -10,7 +10,9 @@ import {
   isExperienceRow,
   isMinutesRow,
   makeServerDetail,
+  minuteOf,
   partCopies,
+  sameMinute,
   sendsValue,
   type ActivityTable,
   type AnyServerDetail as AnyDetail,
@@ -90,18 +92,7 @@ export function weekKey(date: Date): string {
   return `${dayText(DateUtils.findFirstDateOfTheWeekImport(date))}-${dayText(DateUtils.findLastDateOfTheWeekImport(date))}`;
 }
 
-/** A date-time cut to the minute; an absent one counts as now. */
-export function minuteOf(date: Date | null | undefined): number {
-  return DateUtils.changeDateFormatBasedOnDBDate(date ?? new Date()).getTime();
-}
-
-/** Whether two date-times are the same to the minute, as `minuteOf` cuts them. */
-export function sameMinute(a: Date | null | undefined, b: Date | null | undefined): boolean {
-  // Each cut takes less than a minute off its instant, so instants a minute or more apart never meet;
-  // most rows a download compares are told apart so, without working out their local seconds.
-  if (a instanceof Date && b instanceof Date && !(Math.abs(a.getTime() - b.getTime()) < 60_000)) return false;
-  return minuteOf(a) === minuteOf(b);
-}
+export { minuteOf, sameMinute };
 
 /** Two periods are the same when both ends are the same instants to the minute (the hour the clocks go back holds two). */
 export function sameMinutePeriod(aStart: Date, aEnd: Date, bStart: Date, bEnd: Date): boolean {
@@ -207,4 +198,15 @@ export function observationsWithId(entries: readonly BundleEntry[], id: string):
 
 export function codeOf(obs: Observation): string | undefined {
   return obs.code?.coding?.[0]?.code;
+}
+
+/**
+ * Of the rows a lookup of the batch gives, those among the rows as read before the member: every stored
+ * row of the patient, then the batch's new rows of that moment (the last of them, still without a key).
+ * Looked up rather than read through, as they hold every row of the history.
+ */
+export function asReadBefore(before: readonly ActivityTable[], found: readonly ActivityTable[]): ActivityTable[] {
+  const newThen = new Set<ActivityTable>();
+  for (let i = before.length - 1; i >= 0 && before[i]!.key === undefined; i--) newThen.add(before[i]!);
+  return found.filter((r) => r.key !== undefined || newThen.has(r));
 }

@@ -10,6 +10,7 @@ import {
 } from '../../db_helper';
 import { inDownloadBatch } from './downloadBatch';
 import {
+  asReadBefore,
   dayText,
   detailForServer,
   isMinutesRow,
@@ -85,17 +86,6 @@ function freshDayRow(date: Date, title: string | null, total: number | null, ser
   row.serverDetailList.push(...newDetails(ServerDetailDataTable, servers));
   markDownloaded(row);
   return row;
-}
-
-/**
- * Of the rows a lookup of the batch gives, those among the rows as read before the member: every stored
- * row of the patient, then the batch's new rows of that moment (the last of them, still without a key).
- * Looked up rather than read through, as they hold every row of the history.
- */
-function asReadBefore(before: readonly ActivityTable[], found: readonly ActivityTable[]): ActivityTable[] {
-  const newThen = new Set<ActivityTable>();
-  for (let i = before.length - 1; i >= 0 && before[i]!.key === undefined; i--) newThen.add(before[i]!);
-  return found.filter((r) => r.key !== undefined || newThen.has(r));
 }
 
 /** The day and week roll-ups of downloaded activity entries. */

@@ -18,7 +18,6 @@ import {
   entryRowSynced,
   joinedPatientName,
   makeDetail,
-  sameMinute,
   numberValue,
   observationOf,
   observationsWithId,
@@ -206,17 +205,16 @@ function configureActivity(name: string, code: string): void {
 
 /** Makes or refreshes the entry's "Parent" row, which carries the panel's id and identifiers. */
 function storeParentRow(entries: readonly BundleEntry[], member: HasMemberListData, name: string, period: Period, primaryUrl: string, batch: ActivityBatch): void {
-  const rows = batch.rowsOfTitle('Parent');
   const panel = inPanel(entries, member.parentId, period)[0];
   const identifiers = toIdentifierTables(panel?.identifier);
   const healthStore = panel ? fromHealthStore(panel) : false;
   const servers = serversWithPatient();
   const isParent = (r: ActivityTable) => r.displayLabel === name && r.type === 2 && r.title === 'Parent';
-  const atTimes = rows.find(
-    (r) => isParent(r) && sameMinute(r.activityStartDate, period.start) && sameMinute(r.activityEndDate, period.end),
-  );
+  const atTimes = batch.entryRows(name, period.start, period.end).find(isParent);
   // An entry moved locally keeps its panel's id; it is the same entry, not a second one.
-  const byId = atTimes ? undefined : rows.find((r) => isParent(r) && r.serverDetailList.some((d) => d.url === primaryUrl && d.objectId === member.parentId));
+  const byId = atTimes
+    ? undefined
+    : batch.rowsOfTitle('Parent').find((r) => isParent(r) && r.serverDetailList.some((d) => d.url === primaryUrl && d.objectId === member.parentId));
   const found = batch.change(atTimes ?? byId);
   if (!found) {
     const row = new ActivityTable();
