@@ -55,6 +55,11 @@ class Changes<T extends KilnObject> {
     return [...this.#before.keys()];
   }
 
+  /** The changed records, without a list made of them. */
+  changedRecords(): IterableIterator<T> {
+    return this.#before.keys();
+  }
+
   add(record: T): T {
     if (!this.added.includes(record)) this.added.push(record);
     return record;
@@ -221,7 +226,8 @@ export class ActivityBatch {
       // A row of the entry starts less than a minute from it: in its clock minute or one beside it.
       const byMinute = (stored.byStartMinute ??= byStartMinute(stored.rows));
       const near = new Set([minute - 1, minute, minute + 1].flatMap((m) => byMinute.rows.get(m) ?? []));
-      for (const r of [...byMinute.odd, ...this.#rows.changed]) near.add(r);
+      for (const r of byMinute.odd) near.add(r);
+      for (const r of this.#rows.changedRecords()) if (r.displayLabel === name) near.add(r);
       found = [...near].filter((r) => r.key !== undefined && (r.patientId ?? null) === stored.patient && of(r));
       found.sort((a, b) => defaultKeyComparator(a.key!, b.key!));
     }
