@@ -41,6 +41,8 @@ const FIGURES = [
   'long tasks in the launch wait',
   'home drawn after launch wait',
   'Tracking Chart tab',
+  'chart: its download stored',
+  'chart: longest task behind the drawn chart',
   'chart table drawn',
   'chart cells built',
   'chart cells beyond the view',
@@ -273,12 +275,17 @@ async function oneRun(context: BrowserContext, appUrl: string, server: PatientSe
 
     const hitTestsBefore = (await probes(page)).hitTests;
     if (process.env.HISTORY_TIMELINE) await page.evaluate('window.benchTimeline_ = true');
-    const chart = await profiling.around(cdp, 'chart', () =>
-      tapToSettled(page, 'Tracking Chart Button', () => page.getByRole('heading', { name: 'Tracking Chart' }).waitFor(long)),
-    );
+    const chart = await profiling.around(cdp, 'chart', async () => {
+      const drawn = await tapToSettled(page, 'Tracking Chart Button', () => page.getByRole('heading', { name: 'Tracking Chart' }).waitFor(long));
+      // The chart's download goes on behind the drawn chart: what it stores, a tap meanwhile waits for.
+      const downloaded = await settledSince(page, (await probes(page)).taps.at(-1)!, "the chart's download", { answered: true });
+      return { ...drawn, downloaded };
+    });
     const tapAt = (await probes(page)).taps.at(-1)!;
+    const behind = longTasksBetween((await probes(page)).longTasks, tapAt + chart.settled, tapAt + chart.downloaded + 1).longest;
     if (process.env.HISTORY_TIMELINE) printTimeline((await page.evaluate('window.timeline_()')) as [number, string][], (await probes(page)).longTasks, tapAt, chart.settled);
-    const draws = (await probes(page)).tableDraws.filter((t) => t >= tapAt).length;
+    // Drawn per load: to the chart settled, before its download (which draws again what it changed).
+    const draws = (await probes(page)).tableDraws.filter((t) => t >= tapAt && t <= tapAt + chart.settled + 1).length;
     const cells = (await page.evaluate(CELLS_BUILT)) as { built: number; beyond: number };
     const scrolled = await profiling.around(cdp, 'scroll', () => scrollChart(page, server, hitTestsBefore));
     // No history, no entry to edit; an edit that fails leaves the run's other figures.
@@ -308,6 +315,8 @@ async function oneRun(context: BrowserContext, appUrl: string, server: PatientSe
       'long tasks in the launch wait': wait.total,
       'home drawn after launch wait': home,
       'Tracking Chart tab': chart.settled,
+      'chart: its download stored': chart.downloaded,
+      'chart: longest task behind the drawn chart': behind,
       'chart table drawn': draws,
       'chart cells built': cells.built,
       'chart cells beyond the view': cells.beyond,

@@ -39,6 +39,22 @@ export const PROBES = `(() => {
       return gaps;
     },
   };
+  // Requests to the servers (other origins) not answered yet: a screen whose download is still on its
+  // way has more work coming, the download's store among it.
+  m.requestsOpen = 0;
+  const nativeFetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+    if (url.origin === location.origin) return nativeFetch(input, init);
+    m.requestsOpen++;
+    const answered = () => {
+      m.requestsOpen--;
+      m.lastChange = Math.max(m.lastChange, performance.now());
+    };
+    const sent = nativeFetch(input, init);
+    sent.then(answered, answered);
+    return sent;
+  };
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
     constructor(url, options) {
@@ -115,12 +131,12 @@ export const PROBES = `(() => {
     for (const e of list.getEntries()) if (e.interactionId) m.events.push([e.startTime, e.duration]);
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   addEventListener('touchstart', (e) => m.taps.push(e.timeStamp), { capture: true, passive: true });
-  window.settle_ = (since, quiet, limit) =>
+  window.settle_ = (since, quiet, limit, answered) =>
     new Promise((resolve) => {
       const check = () => {
         const last = Math.max(m.lastChange, since);
         const now = performance.now();
-        if (now - last >= quiet) resolve(last - since);
+        if (now - last >= quiet && !(answered && m.requestsOpen > 0)) resolve(last - since);
         else if (now - since > limit) resolve(-1);
         else nativeSetTimeout(check, 50);
       };
@@ -144,8 +160,8 @@ export interface Probes {
 export const probes = (page: Page) => page.evaluate('window.bench_') as Promise<Probes>;
 
 /** Milliseconds from `since` (page clock) to settled; fails when the page never settles. */
-export async function settledSince(page: Page, since: number, what: string): Promise<number> {
-  const ms = (await page.evaluate(`window.settle_(${since}, ${QUIET_MS}, ${STATE_WAIT_MS})`)) as number;
+export async function settledSince(page: Page, since: number, what: string, options: { answered?: boolean } = {}): Promise<number> {
+  const ms = (await page.evaluate(`window.settle_(${since}, ${QUIET_MS}, ${STATE_WAIT_MS}, ${Boolean(options.answered)})`)) as number;
   if (ms < 0) throw new Error(`${what} did not settle within ${STATE_WAIT_MS / 1000} s`);
   return ms;
 }
