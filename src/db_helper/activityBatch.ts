@@ -214,6 +214,11 @@ export class ActivityBatch {
     return this.#with(this.#storedRows().rows, () => true);
   }
 
+  /** The rows the batch adds, so far. */
+  newRows(): ActivityTable[] {
+    return [...this.#rows.added];
+  }
+
   /** As `rows()`, of the entry of that name and times to the minute (`isOfEntry`). */
   entryRows(name: string, start: Date | null | undefined, end: Date | null | undefined): ActivityTable[] {
     const stored = this.#storedRows();

@@ -213,7 +213,8 @@ export class ActivityPanelStore {
   static storeMemberValue(input: ActivityLevelValue, batch: ActivityBatch): void {
     const v = { ...input };
     v.peakHeartRate = heartRateOrNone(v.peakHeartRate);
-    const rows = batch.rows();
+    // The rows as read before this member: the stored ones are looked up, so only the new ones are kept.
+    const rows = batch.newRows();
     const key = weekKey(v.start);
     const ids = (name: keyof PanelMemberIds) => v[name] ?? '';
 
@@ -246,7 +247,7 @@ export class ActivityPanelStore {
     if (totalId !== '') {
       const minutesRow = batch.change(
         batch.entryRows(v.activityName, v.start, v.end).find((r) => r.type === 2 && isMinutesRow(r)) ??
-          rows.find((r) => r.type === 2 && isMinutesRow(r) && r.displayLabel === v.activityName && holdsId(r.serverDetailList, v.matchServerUrl, totalId)),
+          batch.rows().find((r) => r.type === 2 && isMinutesRow(r) && r.displayLabel === v.activityName && holdsId(r.serverDetailList, v.matchServerUrl, totalId)),
       );
 
       // The total-minutes call stores the whole entry: it reads the other members' ids and values.

@@ -22,7 +22,8 @@ import type { ServerModelJson } from '../../common/storedLists';
 
 /**
  * What a stored panel member hands to the roll-ups, in the order they take it: the entry's
- * start, the patient's rows as read before the member was stored, then the total, moderate and
+ * start, the patient's rows as read before the member was stored (of which only the batch's new ones, at
+ * the end without a key, are read: every stored row is looked up), then the total, moderate and
  * vigorous minutes (fractions dropped), calories and steps.
  */
 export interface EntryRollupValues {
