@@ -255,6 +255,24 @@ async function editEntry(page: Page, server: PatientServer): Promise<Edited> {
   return { tapTask: longTasksBetween(longTasks, tapAt, tapAt + focused + 1).longest, drawn, longestTask: longTasksBetween(longTasks, enterAt, enterAt + settled + 1).longest };
 }
 
+/** The chart's tab tapped: settled, then its download stored behind it; its table's draws and cells. */
+async function openChart(page: Page, cdp: CDPSession, profiling: Profiling) {
+  if (process.env.HISTORY_TIMELINE) await page.evaluate('window.benchTimeline_ = true');
+  const chart = await profiling.around(cdp, 'chart', async () => {
+    const drawn = await tapToSettled(page, 'Tracking Chart Button', () => page.getByRole('heading', { name: 'Tracking Chart' }).waitFor({ timeout: STATE_WAIT_MS }));
+    // The chart's download goes on behind the drawn chart: what it stores, a tap meanwhile waits for.
+    const downloaded = await settledSince(page, (await probes(page)).taps.at(-1)!, "the chart's download", { answered: true });
+    return { ...drawn, downloaded };
+  });
+  const tapAt = (await probes(page)).taps.at(-1)!;
+  const behind = longTasksBetween((await probes(page)).longTasks, tapAt + chart.settled, tapAt + chart.downloaded + 1).longest;
+  if (process.env.HISTORY_TIMELINE) printTimeline((await page.evaluate('window.timeline_()')) as [number, string][], (await probes(page)).longTasks, tapAt, chart.settled);
+  // Drawn per load: to the chart settled, before its download (which draws again what it changed).
+  const draws = (await probes(page)).tableDraws.filter((t) => t >= tapAt && t <= tapAt + chart.settled + 1).length;
+  const cells = (await page.evaluate(CELLS_BUILT)) as { built: number; beyond: number };
+  return { chart, behind, draws, cells };
+}
+
 /** One start of the app with every figure of a run. */
 async function oneRun(context: BrowserContext, appUrl: string, server: PatientServer, hasEntries: boolean, profiling: Profiling = none): Promise<Record<Figure, number>> {
   const page = await context.newPage();
@@ -274,19 +292,7 @@ async function oneRun(context: BrowserContext, appUrl: string, server: PatientSe
     const idle = await settledSince(page, idleFrom, 'the idle home tab');
 
     const hitTestsBefore = (await probes(page)).hitTests;
-    if (process.env.HISTORY_TIMELINE) await page.evaluate('window.benchTimeline_ = true');
-    const chart = await profiling.around(cdp, 'chart', async () => {
-      const drawn = await tapToSettled(page, 'Tracking Chart Button', () => page.getByRole('heading', { name: 'Tracking Chart' }).waitFor(long));
-      // The chart's download goes on behind the drawn chart: what it stores, a tap meanwhile waits for.
-      const downloaded = await settledSince(page, (await probes(page)).taps.at(-1)!, "the chart's download", { answered: true });
-      return { ...drawn, downloaded };
-    });
-    const tapAt = (await probes(page)).taps.at(-1)!;
-    const behind = longTasksBetween((await probes(page)).longTasks, tapAt + chart.settled, tapAt + chart.downloaded + 1).longest;
-    if (process.env.HISTORY_TIMELINE) printTimeline((await page.evaluate('window.timeline_()')) as [number, string][], (await probes(page)).longTasks, tapAt, chart.settled);
-    // Drawn per load: to the chart settled, before its download (which draws again what it changed).
-    const draws = (await probes(page)).tableDraws.filter((t) => t >= tapAt && t <= tapAt + chart.settled + 1).length;
-    const cells = (await page.evaluate(CELLS_BUILT)) as { built: number; beyond: number };
+    const { chart, behind, draws, cells } = await openChart(page, cdp, profiling);
     const scrolled = await profiling.around(cdp, 'scroll', () => scrollChart(page, server, hitTestsBefore));
     // No history, no entry to edit; an edit that fails leaves the run's other figures.
     const edited = (hasEntries && (await orMissing('the chart edit', () => profiling.around(cdp, 'edit', () => editEntry(page, server))))) || { tapTask: Number.NaN, drawn: Number.NaN, longestTask: Number.NaN };

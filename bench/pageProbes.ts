@@ -42,6 +42,7 @@ export const PROBES = `(() => {
   // Requests to the servers (other origins) not answered yet: a screen whose download is still on its
   // way has more work coming, the download's store among it.
   m.requestsOpen = 0;
+  m.lastAnswer = 0;
   const nativeFetch = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input), location.href);
@@ -49,7 +50,7 @@ export const PROBES = `(() => {
     m.requestsOpen++;
     const answered = () => {
       m.requestsOpen--;
-      m.lastChange = Math.max(m.lastChange, performance.now());
+      m.lastAnswer = performance.now();
     };
     const sent = nativeFetch(input, init);
     sent.then(answered, answered);
@@ -134,7 +135,7 @@ export const PROBES = `(() => {
   window.settle_ = (since, quiet, limit, answered) =>
     new Promise((resolve) => {
       const check = () => {
-        const last = Math.max(m.lastChange, since);
+        const last = Math.max(m.lastChange, answered ? m.lastAnswer : 0, since);
         const now = performance.now();
         if (now - last >= quiet && !(answered && m.requestsOpen > 0)) resolve(last - since);
         else if (now - since > limit) resolve(-1);
