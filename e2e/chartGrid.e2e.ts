@@ -29,12 +29,6 @@ const todayText = format(today, 'yyyy-MM-dd');
 const at = (h: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h).getTime();
 
 /** What holds the keyboard's focus: its spoken name, whether it lies in the chart, and whether it is drawn whole where it can be seen. */
-/** The focused control once drawn whole: the header row follows the values' scroll on the next frame. */
-async function focusedInView(page: Page) {
-  await expect.poll(async () => (await focused(page)).whole, { message: `${(await focused(page)).name} never came whole into view` }).toBe(true);
-  return focused(page);
-}
-
 function focused(page: Page) {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
@@ -52,6 +46,12 @@ function focused(page: Page) {
     const name = el.getAttribute('aria-label') ?? el.closest('[aria-label]')?.getAttribute('aria-label') ?? '';
     return { name, inTable: !!el.closest('[data-testid="tracking-table"]'), whole };
   });
+}
+
+/** The focused control once drawn whole: the header row follows the values' scroll on the next frame. */
+async function focusedInView(page: Page) {
+  await expect.poll(async () => (await focused(page)).whole, { message: `${(await focused(page)).name} never came whole into view` }).toBe(true);
+  return focused(page);
 }
 
 test('by keyboard the chart is one tab stop; the arrow keys move between its cells and headers, each brought into view', async () => {

@@ -1,8 +1,9 @@
-import { defaultKeyComparator, type KilnObject } from '../kiln';
+import type { KilnObject } from '../kiln';
 import { dayOfRow, monthPrefix, recordDayOf, type DayField } from './rowDays';
 import { ActivityTable, activityTableLayout } from './box/activityTable';
 import { MonthlyLogTableData, monthlyLogLayout } from './box/monthlyLogTableData';
 import type { RecordLayout } from './box/recordLayout';
+import { inKeyOrder } from './activityRowIndex';
 import { DataBaseHelper } from './dataBaseHelper';
 import { isOfEntry, utcMinuteOf } from './entryTimes';
 import { Outbox } from './outbox';
@@ -233,8 +234,7 @@ export class ActivityBatch {
       const near = new Set([minute - 1, minute, minute + 1].flatMap((m) => byMinute.rows.get(m) ?? []));
       for (const r of byMinute.odd) near.add(r);
       for (const r of this.#rows.changedRecords()) if (r.displayLabel === name) near.add(r);
-      found = [...near].filter((r) => r.key !== undefined && (r.patientId ?? null) === stored.patient && of(r));
-      found.sort((a, b) => defaultKeyComparator(a.key!, b.key!));
+      found = inKeyOrder([...near].filter((r) => r.key !== undefined && (r.patientId ?? null) === stored.patient && of(r)));
     }
     return this.#with(found, of);
   }

@@ -3,7 +3,7 @@ export { LOG_ENTRY_LIMIT, LOG_REPLY_CHARS } from './diagnosticsLog';
 export { BoxNames } from './storeBoxes';
 export { DAMAGE_NOTICE, isStorageFull, notSavedText } from './storeNotices';
 export { ActivityBatch } from './activityBatch';
-export { minuteOf, sameMinute } from './entryTimes';
+export { isOfEntry, minuteOf, sameMinute } from './entryTimes';
 export { ActivityRowIndex, inKeyOrder } from './activityRowIndex';
 export { localDayText, recordDayOf, savedDayOf, type DayField } from './rowDays';
 export { isExperienceRow, isMinutesRow, untitled as isUntitledRow } from './activityRowKinds';

@@ -10,7 +10,6 @@ import {
   isExperienceRow,
   isMinutesRow,
   makeServerDetail,
-  minuteOf,
   partCopies,
   sameMinute,
   sendsValue,
@@ -92,7 +91,7 @@ export function weekKey(date: Date): string {
   return `${dayText(DateUtils.findFirstDateOfTheWeekImport(date))}-${dayText(DateUtils.findLastDateOfTheWeekImport(date))}`;
 }
 
-export { minuteOf, sameMinute };
+export { minuteOf, sameMinute } from '../../db_helper';
 
 /** Two periods are the same when both ends are the same instants to the minute (the hour the clocks go back holds two). */
 export function sameMinutePeriod(aStart: Date, aEnd: Date, bStart: Date, bEnd: Date): boolean {

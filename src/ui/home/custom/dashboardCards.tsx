@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import Popover from '@mui/material/Popover';
 import { observer } from 'mobx-react-lite';
 import { useMemo, useState, type ReactNode } from 'react';
-import type { ActivityTable } from '../../../db_helper';
+import { sameMinute, type ActivityTable } from '../../../db_helper';
 import { useFocusNode, type FocusNode } from '../../../platform/state';
 import { ActivityImage, AppFontStyle, CColor, Constant, FontSize, infoPopupPaper, Sizes, Utils, withVisibleWords, type DialogHandle } from '../../../utils';
 import { animationSetting } from '../controllers/animationSetting';
@@ -149,8 +149,6 @@ interface CompletedWorkout {
   peakHeartRate: number;
 }
 
-const minuteOf = (d: Date | null | undefined) => Utils.changeDateFormatBasedOnDBDate(d ?? new Date()).getTime();
-
 /** One line per entry of the day: its activity, length, steps, calories and peak. */
 export function completedWorkouts(rows: readonly ActivityTable[]): CompletedWorkout[] {
   return rows
@@ -161,8 +159,8 @@ export function completedWorkouts(rows: readonly ActivityTable[]): CompletedWork
           (r) =>
             r.type === 2 &&
             r.title === title &&
-            minuteOf(r.activityStartDate) === minuteOf(entry.activityStartDate) &&
-            minuteOf(r.activityEndDate) === minuteOf(entry.activityEndDate),
+            sameMinute(r.activityStartDate, entry.activityStartDate) &&
+            sameMinute(r.activityEndDate, entry.activityEndDate),
         )?.total ?? 0;
       let duration = '0 Mins';
       try {

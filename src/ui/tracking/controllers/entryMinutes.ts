@@ -1,5 +1,5 @@
 import { addDays } from 'date-fns';
-import { ActivityTable, DataBaseHelper, ServerDetailDataModMinTable, ServerDetailDataVigMinTable, isMinutesRow } from '../../../db_helper';
+import { ActivityTable, DataBaseHelper, ServerDetailDataModMinTable, ServerDetailDataVigMinTable, isMinutesRow, isOfEntry } from '../../../db_helper';
 import { GetSetHealthData } from '../../../healthData';
 import { healthStore } from '../../../platform/health';
 import { sendStored } from '../../../sync/uploadScheduler';
@@ -20,9 +20,6 @@ import { writesOf } from './chartCommit';
 type Part = 'mod' | 'vig';
 
 type Send = () => Promise<void>;
-
-/** A date-time cut to the minute; an unset one counts as now. */
-const minuteOf = (d: Date | null | undefined): number => Utils.changeDateFormatBasedOnDBDate(d ?? new Date()).getTime();
 
 /** The kinds of an entry's records, in the order they are moved. */
 const ENTRY_KINDS = ['minutes', 'Activity Type', 'Calories', 'Heart Rate Peak', 'Heart Rate Rest', 'Steps', 'Days Strength', 'experience', 'Parent'] as const;
@@ -56,9 +53,7 @@ export function entryRowsAround(c: HistoryController, at: Date): ActivityTable[]
 
 /** The current patient's records of an entry: its label, and its start and end to the minute. */
 export function entryRecords(c: HistoryController, name: string, start: Date, end: Date): ActivityTable[] {
-  const s = minuteOf(start);
-  const e = minuteOf(end);
-  return entryRowsAround(c, start).filter((r) => r.type === 2 && r.displayLabel === name && minuteOf(r.activityStartDate) === s && minuteOf(r.activityEndDate) === e);
+  return entryRowsAround(c, start).filter((r) => r.type === 2 && isOfEntry(r, name, start, end));
 }
 
 /** An entry's moderate or vigorous minutes typed in its cell. */
