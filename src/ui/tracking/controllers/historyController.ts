@@ -1,5 +1,5 @@
 import { ActivityBatch, ActivityTable, BoxNames, DataBaseHelper, MonthlyLogTableData } from '../../../db_helper';
-import { Controller, FocusNode, ScrollController } from '../../../platform/state';
+import { Controller, FocusNode, nextTurn, ScrollController } from '../../../platform/state';
 import { Syncing } from '../../../sync/upload';
 import { UploadsInFlight } from '../../../resources';
 import { Debug, Constant, RefreshController, Utils, type DialogHandle, type TrackingPref } from '../../../utils';
@@ -117,8 +117,9 @@ export class HistoryController extends Controller {
    * What a server fails to take stays unsynced, and the next catch-up sends it again.
    */
   sendAfterStore(work: () => Promise<unknown>): void {
+    // A turn after the edit's redraw, so that drawing it and building the first upload are not one task.
     void UploadsInFlight.track(
-      Promise.resolve()
+      nextTurn()
         .then(work)
         .catch((err: unknown) => console.log(`An upload after a chart edit failed: ${String(err)}`)),
     );

@@ -42,6 +42,9 @@ export async function runWithOneRedraw<T>(c: HistoryController, edit: (c: Histor
   let stored = false;
   const shown = c.weekLevelDataList;
   try {
+    // The edit starts on a turn after the tap or key that asked for it, so their own redraw and the
+    // edit's steps are not one long task.
+    await nextTurn();
     const result = await edit(view);
     // The write, and what it notes to send, take a turn of their own.
     await nextTurn();
