@@ -2,7 +2,7 @@
 // rows and their weeks, and each workout into an activity entry with its day and week totals. One import
 // is one batch: it reads what it made so far, and it is stored in one write, with what it leaves to send.
 import { addDays } from 'date-fns';
-import { ActivityBatch, ActivityTable, mayReplace } from '../db_helper';
+import { ActivityBatch, ActivityTable, isOfEntry, mayReplace } from '../db_helper';
 import type { HealthDataPoint } from '../platform/health';
 import { Constant } from '../common/constant';
 import { DateUtils } from '../common/dateUtils';
@@ -26,11 +26,6 @@ export function kindOf(row: ActivityTable): Kind {
   return row.smileyType === undefined || row.smileyType === null ? MINUTES : EXPERIENCE;
 }
 
-function sameMinute(a: Date | null | undefined, b: Date): boolean {
-  const cut = (d: Date) => DateUtils.changeDateFormatBasedOnDBDate(d).getTime();
-  return cut(a ?? new Date()) === cut(b);
-}
-
 function sameInstant(a: Date | null | undefined, b: Date): boolean {
   return a instanceof Date && a.getTime() === b.getTime();
 }
@@ -46,9 +41,7 @@ function sumOfKind(rows: readonly ActivityTable[], kind: Kind): number {
 
 /** The first row of kind K of the entry of that name whose start and end fall in the workout's minutes. */
 function findEntryRow(rows: readonly ActivityTable[], kind: Kind, name: string, start: Date, end: Date): ActivityTable | undefined {
-  return rows.find(
-    (r) => r.type === 2 && kindOf(r) === kind && r.displayLabel === name && sameMinute(r.activityStartDate, start) && sameMinute(r.activityEndDate, end),
-  );
+  return rows.find((r) => r.type === 2 && kindOf(r) === kind && isOfEntry(r, name, start, end));
 }
 
 /**

@@ -91,8 +91,6 @@ export function weekKey(date: Date): string {
   return `${dayText(DateUtils.findFirstDateOfTheWeekImport(date))}-${dayText(DateUtils.findLastDateOfTheWeekImport(date))}`;
 }
 
-export { minuteOf, sameMinute } from '../../db_helper';
-
 /** Two periods are the same when both ends are the same instants to the minute (the hour the clocks go back holds two). */
 export function sameMinutePeriod(aStart: Date, aEnd: Date, bStart: Date, bEnd: Date): boolean {
   return sameMinute(aStart, bStart) && sameMinute(aEnd, bEnd);

@@ -1,8 +1,8 @@
 // Entry times are matched to the minute; the quick test of two instants must agree with their cuts
 // everywhere, also where a zone's offset once had seconds and where the clocks go back.
 import { expect, test } from 'vitest';
-import { inZone } from '../../../test/support/timeZone';
-import { minuteOf, sameMinute } from './downloadRows';
+import { inZone } from '../../test/support/timeZone';
+import { minuteOf, sameMinute } from './entryTimes';
 
 test('two date-times are the same to the minute exactly when their cuts are', async () => {
   // Amsterdam kept +00:19:32 until 1937, and set its clocks back at 01:00 UTC that October night.
